@@ -47,6 +47,7 @@ import { ensureStudentTables } from './routes/students/schema.js'
 import { ensureTempLessonTables } from './routes/deduct/tempLessons.js'
 import { ensureTopupTables } from './routes/finance/topups.js'
 import { ensureUploadTables } from './routes/uploads/storage.js'
+import { ensureLeagueKeyTables } from './routes/leagues/unitKeys.js'
 import { ensureVersionTables } from './routes/version/index.js'
 import { ensureWechatTables } from './routes/wechat/index.js'
 import { ensureWithdrawalTables } from './routes/payouts/withdrawals.js'
@@ -127,6 +128,7 @@ export const TABLE_SETUPS: readonly ((db: Db) => void)[] = [
   ensureListIndexes,
   ensureSaleCommissionTables,
   ensureFirstSignInColumns,
+  ensureLeagueKeyTables,
 ]
 
 /** Sets up every domain's tables, in the declared order. */

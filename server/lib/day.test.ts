@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isDay, readDay } from './day.js'
+import { isDay, isInstant, readDay } from './day.js'
 
 describe('the day reader', () => {
   it('takes real calendar days only', () => {
@@ -17,6 +17,23 @@ describe('the day reader', () => {
       [null, false],
     ]
     expect(cases.map(([v]) => [v, isDay(v)])).toEqual(cases)
+  })
+
+  it('takes an instant only on a real calendar day, with its time and zone', () => {
+    const cases: [unknown, boolean][] = [
+      ['2027-02-28T15:59:00.000Z', true],
+      ['2028-02-29T00:00:00+08:00', true],
+      // Date.parse takes these as early March
+      ['2027-02-30T15:59:00.000Z', false],
+      ['2027-02-29T00:00:00Z', false],
+      ['2027-13-01T00:00:00Z', false],
+      ['2027-02-28T25:00:00Z', false],
+      ['2027-02-28', false],
+      [`2027-02-28T00:00:00Z${' '.repeat(40)}`, false],
+      [1803830340000, false],
+      [null, false],
+    ]
+    for (const [value, want] of cases) expect([value, isInstant(value)]).toEqual([value, want])
   })
 
   it('refuses a field at its place, clears only where it may', () => {

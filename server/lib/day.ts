@@ -17,6 +17,20 @@ export function isDay(value: unknown): value is string {
 }
 
 /**
+ * Whether the value is an ISO instant ("YYYY-MM-DDTHH:MM…", with its zone) on a real calendar day:
+ * `Date.parse` takes 2027-02-30T00:00Z as March 2nd, so its written day is read as a day first.
+ */
+export function isInstant(value: unknown): value is string {
+  return (
+    typeof value === 'string' &&
+    value.length <= 40 &&
+    /^\d{4}-\d{2}-\d{2}T/.test(value) &&
+    isDay(value.slice(0, 10)) &&
+    Number.isFinite(Date.parse(value))
+  )
+}
+
+/**
  * A day field of a body, trimmed: missing is `undefined` unless `required`; `""` or null clear (answer "")
  * only with `clearable`; anything else that is no real day is refused 400 (`invalid`, or the route's own
  * `code`) with `{ fields: { [field]: 'not_a_day' } }`.

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js'
 import { policySettingsFromEnv } from '../../shared/pagePolicy.js'
 import { IMAGE_TYPES } from '../routes/uploads/fileTypes.js'
+import { PRIVATE_KINDS } from '../routes/uploads/storage.js'
 import { invalid } from './envelope.js'
 
 /**
@@ -28,7 +29,7 @@ export function shownImageOrigins(env: Record<string, string | undefined> = proc
 
 /** What a field that stores an upload takes. */
 export interface UploadSpec {
-  /** the upload kinds the field takes (any, when left out) */
+  /** the upload kinds the field takes (any kind but the private ones, when left out) */
   kinds?: readonly string[]
   /** upload kinds the field never takes (private files on a page anyone sees) */
   exceptKinds?: readonly string[]
@@ -44,10 +45,25 @@ interface StoredUpload {
   mime: string
 }
 
+/** Who is told of each address a file field reads, with what the field takes (tests walking the fields). */
+const fileReads = new WeakMap<Db, (address: string, spec: UploadSpec) => void>()
+
 /**
- * The stored upload an address names when it is a file of this organisation of a kind the field takes, else
- * null. A path that leaves the uploads (`/api/v1/uploads/files/../..`), a made-up key, another organisation's
- * file or one of another kind is no such file.
+ * Tells `listener` of every address the file fields of this database's routes read from now on, so that a
+ * walk over the write routes finds the fields that name files by sending each field an upload; null stops.
+ */
+export function watchFileReads(db: Db, listener: ((address: string, spec: UploadSpec) => void) | null): void {
+  if (listener) fileReads.set(db, listener)
+  else fileReads.delete(db)
+}
+
+/**
+ * The one check behind every field that names a stored file, and behind every signed address handed out
+ * for one: the stored upload an address names when it was uploaded in this organisation and is of a kind
+ * the field takes, else null. A path that leaves the uploads (`/api/v1/uploads/files/../..`), a made-up key,
+ * another organisation's file, one uploaded in no organisation, or one of another kind is no such file. A
+ * field that names no kinds never takes a private one (identity documents, receipts, contracts): it shows
+ * its file to whoever opens the page.
  */
 export function ownUpload(
   db: Db,
@@ -55,22 +71,18 @@ export function ownUpload(
   address: string,
   spec: UploadSpec = {},
 ): StoredUpload | null {
+  fileReads.get(db)?.(address, spec)
   if (address.length > IMAGE_ADDRESS_MAX) return null
   const stored = STORED.exec(address)
   if (!stored) return null
   const row = db
-    .prepare('SELECT key, user_id, kind, mime, org_id FROM upload_objects WHERE key = ?')
-    .get(stored[1]) as (StoredUpload & { user_id: number; org_id: number | null }) | undefined
-  if (!row) return null
-  if (spec.kinds && !spec.kinds.includes(row.kind)) return null
+    .prepare('SELECT key, kind, mime, org_id FROM upload_objects WHERE key = ?')
+    .get(stored[1]) as (StoredUpload & { org_id: number | null }) | undefined
+  if (!row || row.org_id !== orgId) return null
+  if (spec.kinds ? !spec.kinds.includes(row.kind) : PRIVATE_KINDS.has(row.kind)) return null
   if (spec.exceptKinds?.includes(row.kind)) return null
   if (spec.pictures && !IMAGE_TYPES.has(row.mime)) return null
-  const mine =
-    row.org_id !== null
-      ? row.org_id === orgId
-      : // uploaded outside any organisation: it is this one's when one of its members uploaded it
-        !!db.prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?').get(orgId, row.user_id)
-  return mine ? { key: row.key, kind: row.kind, mime: row.mime } : null
+  return { key: row.key, kind: row.kind, mime: row.mime }
 }
 
 /** An https address on a shown origin, with no credentials in it. */
@@ -190,6 +202,9 @@ export function refuseForeignImage(
   if (address && address !== kept && !isOwnImageAddress(db, orgId, address, opts))
     throw invalid({ [field]: 'image_address' }, '图片须为本机构上传的文件')
 }
+
+/** What a sale contract field takes: a file of this organisation uploaded as a contract. */
+export const CONTRACT_FILE: UploadSpec = { kinds: ['contract'] }
 
 /** The kinds a receipt photo is uploaded as. */
 const RECEIPT = { kinds: ['receipt'], pictures: true, reason: 'file_not_allowed' }

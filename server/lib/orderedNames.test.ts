@@ -55,6 +55,12 @@ describe('ordered name lists', () => {
       [PLAIN, { items: [{ name: 'x'.repeat(41) }] }, [400, 'invalid_request']],
       [PLAIN, { items: [{ id: '07', name: 'A' }] }, [400, 'invalid_request']],
       [PLAIN, { items: [{ name: 'A', sort: 'later' }] }, [400, 'invalid_request']],
+      // a place is a whole number from 0, never its text, a fraction, a negative or beyond any list
+      ...[-1, 1.5, '5', 1e300, null, true].map((sort): [OrderedNameList, unknown, unknown] => [
+        ARCHIVING,
+        { items: [{ name: 'A', sort }] },
+        [400, 'invalid_request'],
+      ]),
       [PLAIN, { items: 'A' }, [400, 'invalid_request']],
       [PLAIN, null, [400, 'invalid_request']],
     ]

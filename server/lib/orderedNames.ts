@@ -13,6 +13,8 @@ import { fromRow, insertRecord, updateRecord, type RecordRow, type StoredRecord 
 /** The longest name (code points) and the most entries of one list; the import of such a list keeps both. */
 export const ORDERED_NAME_MAX = 40
 export const ORDERED_NAMES_MAX = 200
+/** The furthest place an entry takes in its list. */
+export const ORDERED_SORT_MAX = 1_000_000
 const ID_SHAPE = /^[1-9]\d{0,15}$/
 
 export interface OrderedNameList {
@@ -87,8 +89,10 @@ export function readOrderedNameItems(list: OrderedNameList, body: unknown): Orde
       if (!ID_SHAPE.test(String(id))) throw invalidRequest(list, `items.${index}.id`)
       entryId = Number(id)
     }
-    const order = sort === undefined ? (index + 1) * 10 : Number(sort)
-    if (!Number.isFinite(order)) throw invalidRequest(list, `items.${index}.sort`)
+    // a place is a whole number from 0: a negative, a fraction or text is refused, never stored
+    const order: unknown = sort === undefined ? (index + 1) * 10 : sort
+    if (typeof order !== 'number' || !Number.isSafeInteger(order) || order < 0 || order > ORDERED_SORT_MAX)
+      throw invalidRequest(list, `items.${index}.sort`)
     if (!list.archivable) return { id: entryId, name: text, sort: order, archived: false }
     if (archived !== undefined && typeof archived !== 'boolean')
       throw invalidRequest(list, `items.${index}.archived`)

@@ -118,6 +118,7 @@ describe('loose inputs', () => {
       for (const body of [
         { name: '街舞', cover_url: url },
         { name: '街舞', preview_media: [{ type: 'image', url }] },
+        { name: '街舞', preview_media: [{ type: 'video', url }] },
       ]) {
         const r = await school.as(owner, 'POST', C, body)
         expect([JSON.stringify(body), r.status, r.code]).toEqual([

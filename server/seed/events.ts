@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js'
+import { opaqueUnitKey } from '../routes/leagues/unitKeys.js'
 import { insertRecord, updateRecord, type RecordData } from '../lib/records.js'
 import { DIVISION_DEFAULTS } from '../routes/divisions/model.js'
 import { PRESET_FORM_TEMPLATES } from '../routes/formTemplates/model.js'
@@ -147,7 +148,8 @@ export function seedEventsDemo(db: Db, orgs: { dance: number; rehab: number }, o
       stage_id: 'final',
       stage_name: '决赛',
       division_id: divisionId,
-      unit_key: key,
+      // the key the season's identity rule (name and phone) gives the entrant
+      unit_key: opaqueUnitKey(db, `${name}|${key}`),
       unit_name: name,
       rank,
       finalized: true,
@@ -165,7 +167,8 @@ export function seedEventsDemo(db: Db, orgs: { dance: number; rehab: number }, o
       stage_id: 'encore',
       stage_name: '加赛',
       division_id: cupSolo.id,
-      unit_key: key,
+      // the key the season's identity rule (name and phone) gives the entrant
+      unit_key: opaqueUnitKey(db, `${name}|${key}`),
       unit_name: name,
       rank,
       scored,

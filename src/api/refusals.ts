@@ -90,6 +90,7 @@ export const REFUSAL_KEYS: Readonly<Record<string, string>> = Object.assign(
     competition_off: 'common.refusal.competition_off',
     confirm_code_mismatch: 'common.refusal.confirm_code_mismatch',
     confirm_code_required: 'common.refusal.confirm_code_required',
+    contract_invalid: 'common.refusal.contract_invalid',
     coupon_new_user: 'common.refusal.coupon_new_user',
     coupon_not_found: 'common.refusal.coupon_not_found',
     course_in_use: 'common.refusal.course_in_use',

@@ -1,13 +1,14 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { insertRecord } from '../../lib/records.js'
 import { storageOf } from '../uploads/storage.js'
 
-const { app, owner, teacher, as, addStudent, addBoughtCard, userId } = await danceSchool()
+const { app, owner, teacher, as, addStudent, addBoughtCard, userId, dance, rehab } = await danceSchool()
 afterAll(() => app.close())
 
-const stored = (kind: string, mime: string) => {
+const stored = (kind: string, mime: string, org: number | null = dance) => {
   const storage = storageOf(app.db)
-  return storage.urlOf(storage.put(userId('owner@demo.test'), kind, mime, Buffer.from('%PDF-1.4\n')).key)
+  return storage.urlOf(storage.put(userId('owner@demo.test'), kind, mime, Buffer.from('%PDF-1.4\n'), org).key)
 }
 
 describe('the sale contracts of a card', () => {
@@ -39,11 +40,30 @@ describe('the sale contracts of a card', () => {
     ['an address outside the uploads', () => 'https://elsewhere.example/a.pdf'],
     ['a file uploaded as something else', () => stored('media', 'image/png')],
     ['an unknown file', () => '/api/v1/uploads/files/0123456789abcdef0123456789abcdef'],
-  ])('refuses %s', async (_, url) => {
+    ["another organisation's contract", () => stored('contract', 'application/pdf', rehab)],
+    ['a contract uploaded in no organisation', () => stored('contract', 'application/pdf', null)],
+  ])('refuses %s, and stores nothing', async (_, url) => {
     const card = addBoughtCard(addStudent())
     const [order] = (await as(owner, 'GET', `/org/institution/accounts/${card}/contracts`)).data.items
     const put = await as(owner, 'PUT', `/org/institution/card-orders/${order.id}/contract`, { url: url() })
-    expect(put.code).toBe('contract_invalid')
+    expect([put.status, put.code]).toEqual([400, 'contract_invalid'])
+    expect((await as(owner, 'GET', `/org/institution/card-orders/${order.id}/contract`)).data.contract).toBe(
+      null,
+    )
+  })
+
+  it("signs no address for a stored contract that names another organisation's file", async () => {
+    const card = addBoughtCard(addStudent())
+    const [order] = (await as(owner, 'GET', `/org/institution/accounts/${card}/contracts`)).data.items
+    // a row kept from before the field checked whose file it names
+    const foreign = stored('contract', 'application/pdf', rehab)
+    insertRecord(app.db, 'sale_contract', dance, null, {
+      url: foreign,
+      doc_type: 'card_order',
+      doc_id: Number(order.id),
+    })
+    const read = (await as(owner, 'GET', `/org/institution/card-orders/${order.id}/contract`)).data.contract
+    expect([read.url, read.signed_url]).toEqual([foreign, ''])
   })
 
   it('refuses a file name or address that is not text, and keeps the contract it had', async () => {

@@ -5,7 +5,8 @@ import { can, type OrgContext } from '../../lib/guards.js'
 import { getRecord, insertRecord, updateRecord, type RecordData } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { mustReach } from '../students/index.js'
-import { FILES_PATH, storageOf } from '../uploads/storage.js'
+import { storageOf } from '../uploads/storage.js'
+import { CONTRACT_FILE, ownUpload } from '../../lib/imageAddress.js'
 import { PDF_TYPE } from '../uploads/fileTypes.js'
 import { accountRow, CHANGE_KIND } from '../cards/changes.js'
 import { memberName } from '../cards/ledger.js'
@@ -22,7 +23,7 @@ import { bodyOf, idOf, institutionCtx } from '../../lib/request.js'
  *   PUT the same two                                      { url, file_name } -> the same, with `backfill`
  *
  * Reading needs `accounts.read` or `cashier.read`, writing `cashier.write`. A contract names a file of
- * `/uploads/contract`: its type is the one the upload read from the file's bytes, never its name's end, and
+ * `/uploads/contract` made in this organisation: its type is the one the upload read from the file's bytes, never its name's end, and
  * any other address is refused (400 `contract_invalid`). Every answer gives the file as a short-lived signed
  * address (`signed_url`), the only address a private file opens from.
  */
@@ -47,16 +48,12 @@ function contractOf(db: Db, doc: Doc) {
   return row ? getRecord(db, CONTRACT_KIND, doc.orgId, row.id) : null
 }
 
-const keyOf = (url: string): string => {
-  const at = url.indexOf(FILES_PATH)
-  const key = at >= 0 ? url.slice(at + FILES_PATH.length).split(/[?#]/)[0] : ''
-  return /^[0-9a-f]{32}$/.test(key) ? key : ''
-}
-
 function contractState(db: Db, doc: Doc) {
   const stored = contractOf(db, doc)
   const d = stored?.data
-  const key = d ? keyOf(String(d.url ?? '')) : ''
+  // only the document's own organisation's file is signed: an address kept from before that names
+  // another's reads back as stored and opens nothing
+  const key = d ? (ownUpload(db, doc.orgId, String(d.url ?? ''), CONTRACT_FILE)?.key ?? '') : ''
   return {
     contract_required: false,
     contract_missing: false,
@@ -103,16 +100,14 @@ function putContract(db: Db, ctx: OrgContext, doc: Doc, body: RecordData) {
     if (body[field] !== undefined && body[field] !== null && typeof body[field] !== 'string')
       throw fail(400, 'contract_invalid', '合同文件无效，请重新上传', { fields: { [field]: 'invalid' } })
   const url = trimmed(body.url)
-  const key = keyOf(url)
-  const found = key ? storageOf(db).locate(key) : null
-  if (!found || found.object.kind !== 'contract')
-    throw fail(400, 'contract_invalid', '合同文件无效，请重新上传', { fields: { url: 'invalid' } })
+  const found = ownUpload(db, ctx.org.id, url, CONTRACT_FILE)
+  if (!found) throw fail(400, 'contract_invalid', '合同文件无效，请重新上传', { fields: { url: 'invalid' } })
   const now = new Date().toISOString()
   const data = {
     url,
     file_name: trimmed(body.file_name).slice(0, 200),
     // the type the upload read from the bytes, so a renamed file is shown as what it is
-    file_type: found.object.mime === PDF_TYPE ? 'pdf' : 'image',
+    file_type: found.mime === PDF_TYPE ? 'pdf' : 'image',
     uploaded_by: String(ctx.user.id),
     uploaded_by_name: memberName(db, ctx.org.id, ctx.user.id),
     uploaded_at: now,

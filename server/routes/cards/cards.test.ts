@@ -140,6 +140,7 @@ describe('contract uploads', () => {
       url: '/api/v1/uploads/contract',
       headers: {
         authorization: `Bearer ${owner}`,
+        'x-org-id': String(dance),
         'content-type': `multipart/form-data; boundary=${boundary}`,
       },
       payload: Buffer.concat([

@@ -161,7 +161,7 @@ describe("a paid order's receipt photos", () => {
       items: [{ sku_id: water.sku_id, qty: 1 }],
       idempotency_key: `sale-${++keyed}`,
     })
-    const url = storeUpload(app.db, 1, PNG, 'image/png', 'receipt')
+    const url = storeUpload(app.db, 1, PNG, 'image/png', 'receipt', dance)
     const paid = await as(
       admin,
       'POST',

@@ -111,6 +111,26 @@ describe('creating a card order', () => {
       expect([res.status, res.code]).toEqual([status, code])
     }
   })
+
+  it("takes as the sale's contract only a contract this organisation uploaded, selling nothing else", async () => {
+    const student = String(addStudent({ name: '孙合同' }))
+    const base = { product_id: String(piano()), student_id: student }
+    for (const url of [
+      school.addUpload('contract', school.rehab),
+      school.addUpload('receipt'),
+      '/api/v1/uploads/files/0123456789abcdef0123456789abcdef',
+      'https://elsewhere.example/c.pdf',
+    ]) {
+      const res = await create(admin, { ...base, contract: { url, file_name: 'c.pdf' } })
+      expect([url, res.status, res.code]).toEqual([url, 400, 'contract_invalid'])
+    }
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM card_orders WHERE student_id = ?').get(student)).toEqual(
+      { n: 0 },
+    )
+    const own = school.addUpload('contract')
+    const made = await create(admin, { ...base, contract: { url: own, file_name: 'c.pdf' } })
+    expect(made.status).toBe(200)
+  })
 })
 
 describe('a card sold per lesson', () => {

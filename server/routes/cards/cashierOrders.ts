@@ -1,7 +1,7 @@
 import { refuseServiceTeacher } from '../students/serviceTeachers.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { readText } from '../../lib/bodyFields.js'
-import { receiptPhotosOf } from '../../lib/imageAddress.js'
+import { CONTRACT_FILE, ownUpload, receiptPhotosOf } from '../../lib/imageAddress.js'
 import { effectiveStatus } from './cardStatus.js'
 import { refuseEndedCard } from './cardLife.js'
 import type { Db } from '../../db/index.js'
@@ -162,6 +162,9 @@ function createOrder(req: FastifyRequest) {
   const body = bodyOf(req)
   const scope = branchScope(req, 'one')
   const input = readCreate(body)
+  // a sale's contract is a file uploaded as one in this organisation, as on the contract's own field
+  if (input.contract && !ownUpload(db, ctx.org.id, input.contract.url, CONTRACT_FILE))
+    throw fail(400, 'contract_invalid', '合同文件无效，请重新上传', { fields: { 'contract.url': 'invalid' } })
   // the service teacher is one the forms would take: a teaching member of the order's branch
   if (input.teacherId)
     refuseServiceTeacher(

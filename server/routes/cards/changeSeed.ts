@@ -97,7 +97,7 @@ export function seedCardChangesDemo(db: Db, orgId: number, cashierId: number): v
   const merged = '芭蕾 30 课时'
   const mergedInto = card(merged, 'times', [3000, 3000, 0], [0, 0, 0], 'active')
   const photos = [180, 60].map((shade) => ({
-    url: storeUpload(db, cashierId, receiptPng(shade), 'image/png', 'receipt'),
+    url: storeUpload(db, cashierId, receiptPng(shade), 'image/png', 'receipt', orgId),
     kind: 'image',
   }))
   change({

@@ -320,7 +320,7 @@ describe('collecting what a change leaves to pay', () => {
 
   it('lets the till settle with a pay method and receipt photos', async () => {
     const id = change({ receivable_cents: 5000, payment_status: 'pending' })
-    const url = storeUpload(app.db, 1, PNG, 'image/png', 'receipt')
+    const url = storeUpload(app.db, 1, PNG, 'image/png', 'receipt', dance)
     const res = await as(cashier, 'POST', path(id, '/settle'), {
       pay_channel: 'offline_transfer',
       note: '',
@@ -504,13 +504,13 @@ describe('collecting what a change leaves to pay', () => {
 describe('receipt photos of a settled change', () => {
   it('replaces the photos of a paid change, and only of a paid one, within five of our own receipts', async () => {
     const id = change({ payment_status: 'paid', receivable_cents: 900 })
-    const url = storeUpload(app.db, 1, PNG, 'image/png', 'receipt')
+    const url = storeUpload(app.db, 1, PNG, 'image/png', 'receipt', dance)
     const saved = await as(cashier, 'PATCH', path(id, '/media'), { media: [{ url, kind: 'image' }] })
     expect(saved.status).toBe(200)
     expect(saved.data.change.settled_media).toHaveLength(1)
     const six = Array.from({ length: 6 }, () => ({ url, kind: 'image' }))
     expect((await as(cashier, 'PATCH', path(id, '/media'), { media: six })).code).toBe('invalid_media')
-    const publicPicture = storeUpload(app.db, 1, PNG, 'image/png', 'event')
+    const publicPicture = storeUpload(app.db, 1, PNG, 'image/png', 'event', dance)
     const notReceipt = await as(cashier, 'PATCH', path(id, '/media'), { media: [{ url: publicPicture }] })
     expect(notReceipt.code).toBe('invalid_media')
     expect((await as(teacher, 'PATCH', path(id, '/media'), { media: [] })).status).toBe(403)

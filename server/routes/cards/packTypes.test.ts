@@ -59,6 +59,22 @@ describe('card pack types', () => {
     expect([reply.status, reply.code]).toEqual([status, code])
   })
 
+  it('refuses a place that is no whole number from 0 on pack types and course types, naming it, storing nothing', async () => {
+    for (const list of [TYPES, '/org/institution/course-types'])
+      for (const sort of [-1, 2.5, '3']) {
+        const before = (await as(owner, 'GET', list, undefined, dance)).data.items
+        const reply = await as(owner, 'PUT', list, { items: [{ name: '新类型', sort }] }, dance)
+        expect([list, sort, reply.status, reply.code, reply.data?.field]).toEqual([
+          list,
+          sort,
+          400,
+          'invalid_request',
+          'items.0.sort',
+        ])
+        expect((await as(owner, 'GET', list, undefined, dance)).data.items).toEqual(before)
+      }
+  })
+
   it('lets only members with the settings right change the list', async () => {
     const put = await as(teacher, 'PUT', TYPES, { items: [{ name: 'x' }] }, dance)
     expect([put.status, put.code]).toEqual([403, 'forbidden'])

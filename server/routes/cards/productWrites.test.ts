@@ -1,11 +1,12 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { updateRecord } from '../../lib/records.js'
+import { insertRecord, updateRecord } from '../../lib/records.js'
+import { PACK_TYPE_KIND } from './packTypes.js'
 import { idByName } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
 import { loadProduct } from './products.js'
 import { saveSettings } from './settings.js'
 
-const { app, owner, admin, cashier, dance, as } = await danceSchool()
+const { app, owner, admin, cashier, dance, rehab, as, addUpload } = await danceSchool()
 afterAll(() => app.close())
 
 const PRODUCTS = '/org/institution/card-products'
@@ -205,5 +206,89 @@ describe('the fields of a card product', () => {
     const named =
       "SELECT COUNT(*) AS n FROM records WHERE kind = 'card_product' AND json_extract(data, '$.name') = ?"
     expect(app.db.prepare(named).get('另一张')).toEqual({ n: 0 })
+  })
+
+  it("keeps only the form's fields, each id of this organisation and of its kind, and a real deadline", async () => {
+    // off the shelf, so that an early-bird price applies at once whatever the price review setting
+    const { id } = (await as(owner, 'POST', PRODUCTS, times('归属卡', { status: 'off_shelf' }))).data
+    const stored = () =>
+      JSON.parse(
+        (app.db.prepare('SELECT data FROM records WHERE id = ?').get(Number(id)) as { data: string }).data,
+      ) as Record<string, unknown>
+    const kept = stored()
+    const ownType = insertRecord(app.db, PACK_TYPE_KIND, dance, null, { name: '常规卡包', sort: 0 }).id
+    const theirType = insertRecord(app.db, PACK_TYPE_KIND, rehab, null, { name: '别家卡包', sort: 0 }).id
+    const payment = insertRecord(app.db, 'payment_record', dance, null, { amount_cents: 100 }).id
+    const theirBranch = (
+      app.db.prepare('SELECT id FROM branches WHERE org_id = ? LIMIT 1').get(rehab) as { id: number }
+    ).id
+    const cases: [string, Record<string, unknown>, string, string][] = [
+      ['an organisation', { org_id: rehab }, 'invalid', 'org_id'],
+      ['an owner', { owner: { role: 'admin' } }, 'invalid', 'owner'],
+      ['a request key', { idempotency_key: 'k-1' }, 'invalid', 'idempotency_key'],
+      [
+        'a payment record as pack type',
+        { pack_type_id: String(payment) },
+        'pack_type_invalid',
+        'pack_type_id',
+      ],
+      ["another organisation's pack type", { pack_type_id: theirType }, 'pack_type_invalid', 'pack_type_id'],
+      [
+        "another organisation's branch",
+        { branch_mode: 'branches', branch_ids: [String(theirBranch)] },
+        'invalid',
+        'branch_ids',
+      ],
+      ["another organisation's poster", { poster_url: addUpload('promo', rehab) }, 'invalid', 'poster_url'],
+      ['a receipt as poster', { poster_url: addUpload('receipt') }, 'invalid', 'poster_url'],
+      [
+        'a deadline on a day that is none',
+        { early_bird_price_cents: 50000, early_bird_deadline: '2027-02-30T15:59:00.000Z' },
+        'invalid',
+        'early_bird_deadline',
+      ],
+      [
+        'a deadline in month 13',
+        { early_bird_deadline: '2027-13-01T00:00:00.000Z' },
+        'invalid',
+        'early_bird_deadline',
+      ],
+    ]
+    for (const [label, body, code, field] of cases) {
+      for (const [method, url, sent] of [
+        ['PATCH', `${PRODUCTS}/${id}`, body],
+        ['POST', PRODUCTS, times('另一张归属卡', body)],
+      ] as const) {
+        const r = await as(owner, method, url, sent)
+        expect([label, method, r.status, r.code, r.data?.fields?.[field]]).toEqual([
+          label,
+          method,
+          400,
+          code,
+          expect.any(String),
+        ])
+      }
+    }
+    expect(stored()).toEqual(kept)
+    const named =
+      "SELECT COUNT(*) AS n FROM records WHERE kind = 'card_product' AND json_extract(data, '$.name') = ?"
+    expect(app.db.prepare(named).get('另一张归属卡')).toEqual({ n: 0 })
+
+    // the pack type's name is read from the type, never from the body; figures the product reads back
+    // are taken back without being stored
+    const own = await as(owner, 'PATCH', `${PRODUCTS}/${id}`, {
+      pack_type_id: String(ownType),
+      pack_type_name: '编造的名字',
+      total_cents: 1,
+      early_bird_price_cents: 50000,
+      early_bird_deadline: '2027-02-28T15:59:00.000Z',
+    })
+    expect(own.status).toBe(200)
+    expect(own.data.product).toMatchObject({ pack_type_id: String(ownType), pack_type_name: '常规卡包' })
+    expect(stored()).toMatchObject({
+      pack_type_name: '常规卡包',
+      early_bird_deadline: '2027-02-28T15:59:00.000Z',
+    })
+    expect(stored()).not.toHaveProperty('total_cents')
   })
 })

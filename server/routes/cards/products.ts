@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
-import { amountIssue, CENTS_MAX, TIMES_X100_MAX } from '../../lib/amounts.js'
 import { branchScope, requireOrg, requirePerm } from '../../lib/guards.js'
 import {
   getRecord,
@@ -16,16 +15,9 @@ import { PRICE_REVIEW_KIND, pendingPriceReview, priceReviewView } from './priceR
 import { auditProductChange, auditProductCreate } from './productAudit.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { requiredBodyOf } from '../../lib/request.js'
+import { productFields } from './productFields.js'
 
 export const CARD_PRODUCT_KIND = 'card_product'
-const KINDS = new Set(['times', 'value', 'period', 'combo'])
-const STATUSES = new Set(['on_shelf', 'off_shelf'])
-const BRANCH_MODES = new Set(['universal', 'branches'])
-const NAME_MAX = 60
-/** A record id as the product form sends it: a positive whole number or its digits. */
-const isIdText = (v: unknown): boolean =>
-  (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) ||
-  (typeof v === 'string' && /^[1-9]\d{0,15}$/.test(v))
 
 /**
  * Card products of an organisation, stored as records.
@@ -87,145 +79,6 @@ export const productView = (record: StoredRecord) => ({
   created_at: record.created_at,
   updated_at: record.updated_at,
 })
-
-/** A whole amount of at least 0 and within what a school could hold; lessons and days have their own most. */
-const wholeAtLeast0 = (value: unknown, max = CENTS_MAX) => amountIssue(value, 0, max) === ''
-const FIELD_MAX: Record<string, number> = {
-  buy_times_x100: TIMES_X100_MAX,
-  gift_times_x100: TIMES_X100_MAX,
-  // a hundred years
-  valid_days: 36_500,
-}
-const TIMES_UNITS = new Set(['lesson', 'minute', 'point'])
-/** The form's note, in characters. */
-const NOTE_MAX = 200
-/** A place in the list the form's sort field takes. */
-const SORT_MAX = 1_000_000
-/** A profile review every so many lessons, at most. */
-const REVIEW_EVERY_MAX = 10_000
-/** A teaching commission per lesson, at most 10,000 yuan. */
-const UNIT_CENTS_MAX = 1_000_000
-const MONEY_FIELDS = [
-  'price_cents',
-  'buy_cents',
-  'gift_cents',
-  'unit_price_cents',
-  'buy_times_x100',
-  'gift_times_x100',
-  'valid_days',
-]
-
-function check(input: RecordData, mode: 'create' | 'update'): RecordData {
-  const issues: Record<string, string> = {}
-  if (mode === 'create' || 'kind' in input) if (!KINDS.has(String(input.kind))) issues.kind = 'invalid'
-  if (mode === 'create' || 'name' in input)
-    if (typeof input.name !== 'string' || !input.name.trim()) issues.name = 'required'
-  if ('status' in input && !STATUSES.has(String(input.status))) issues.status = 'invalid'
-  for (const field of MONEY_FIELDS)
-    if (field in input && !wholeAtLeast0(input[field], FIELD_MAX[field])) issues[field] = 'whole_number'
-  if ('early_bird_price_cents' in input && input.early_bird_price_cents !== null) {
-    if (!wholeAtLeast0(input.early_bird_price_cents)) issues.early_bird_price_cents = 'whole_number'
-    else if (Number.isNaN(Date.parse(String(input.early_bird_deadline ?? ''))))
-      issues.early_bird_deadline = 'required'
-  }
-  if ('early_bird_quota' in input && !wholeAtLeast0(input.early_bird_quota))
-    issues.early_bird_quota = 'whole_number'
-  if ('combo_item_ids' in input && !Array.isArray(input.combo_item_ids)) issues.combo_item_ids = 'list'
-  // the other form fields in their own types: a number, a list or an object is never stored as a name,
-  // a scope or a rate
-  if (typeof input.name === 'string' && [...input.name.trim()].length > NAME_MAX) issues.name = 'too_long'
-  if ('branch_mode' in input && !BRANCH_MODES.has(String(input.branch_mode))) issues.branch_mode = 'invalid'
-  if ('branch_ids' in input && !(Array.isArray(input.branch_ids) && input.branch_ids.every(isIdText)))
-    issues.branch_ids = 'list'
-  if ('archived' in input && typeof input.archived !== 'boolean') issues.archived = 'boolean'
-  if ('times_unit' in input && !TIMES_UNITS.has(input.times_unit as string)) issues.times_unit = 'invalid'
-  // the scope of a product saved before branch modes: a branch id or none, never another value
-  if (
-    'branch_id' in input &&
-    !(input.branch_id === null || input.branch_id === '' || isIdText(input.branch_id))
-  )
-    issues.branch_id = 'invalid'
-  if (
-    'pack_type_id' in input &&
-    !(input.pack_type_id === null || input.pack_type_id === '' || isIdText(input.pack_type_id))
-  )
-    issues.pack_type_id = 'invalid'
-  if (
-    'pack_type_name' in input &&
-    !(typeof input.pack_type_name === 'string' && [...input.pack_type_name].length <= NAME_MAX)
-  )
-    issues.pack_type_name = 'text'
-  for (const field of ['teaching_commission_bp', 'sales_commission_bp'])
-    if (field in input && input[field] !== null && amountIssue(input[field], 0, 10_000) !== '')
-      issues[field] = 'bp'
-  // the rest of the form, each in the one type it is kept in
-  if ('note' in input && !(typeof input.note === 'string' && [...input.note].length <= NOTE_MAX))
-    issues.note = 'text'
-  for (const field of ['is_promo_package', 'branch_credit', 'teaching_commission_unit_gift'])
-    if (field in input && typeof input[field] !== 'boolean') issues[field] = 'boolean'
-  if ('sort' in input && amountIssue(input.sort, 0, SORT_MAX) !== '') issues.sort = 'whole_number'
-  if ('review_every_n' in input && amountIssue(input.review_every_n, 0, REVIEW_EVERY_MAX) !== '')
-    issues.review_every_n = 'whole_number'
-  for (const field of ['qty_step_x100', 'qty_min_x100', 'qty_max_x100'])
-    if (field in input && amountIssue(input[field], 0, TIMES_X100_MAX) !== '') issues[field] = 'whole_number'
-  if ('sale_mode' in input && input.sale_mode !== 'fixed' && input.sale_mode !== 'per_lesson')
-    issues.sale_mode = 'invalid'
-  if (
-    'teaching_commission_unit_cents' in input &&
-    input.teaching_commission_unit_cents !== null &&
-    amountIssue(input.teaching_commission_unit_cents, 1, UNIT_CENTS_MAX) !== ''
-  )
-    issues.teaching_commission_unit_cents = 'whole_number'
-  if (
-    'sales_payout_tiers' in input &&
-    !(
-      Array.isArray(input.sales_payout_tiers) &&
-      input.sales_payout_tiers.every(
-        (t) =>
-          !!t &&
-          typeof t === 'object' &&
-          [(t as RecordData).progress_bp, (t as RecordData).payout_bp].every(
-            (n) => amountIssue(n, 0, 10_000) === '',
-          ),
-      )
-    )
-  )
-    issues.sales_payout_tiers = 'tiers'
-  // a deadline is a date-time or none, never any text kept beside the price
-  const deadline = input.early_bird_deadline
-  if (
-    'early_bird_deadline' in input &&
-    deadline !== null &&
-    !(
-      typeof deadline === 'string' &&
-      deadline.length <= 40 &&
-      (deadline === '' || !Number.isNaN(Date.parse(deadline)))
-    )
-  )
-    issues.early_bird_deadline = 'invalid'
-  if (Object.keys(issues).length) throw invalid(issues)
-  const out: RecordData = { ...input }
-  // what the server keeps on its own: counts, locks, settings with their own calls
-  for (const reserved of [
-    'id',
-    'created_at',
-    'updated_at',
-    'untyped_sold_accounts',
-    'early_bird_used',
-    'early_bird_active',
-    'times_unit_locked',
-    'combo_items_locked',
-    'combo_items',
-    'allow_installment',
-    'installment_max_periods',
-    'exclude_from_store_bonus',
-    'sale_review_required',
-    'price_review_pending',
-  ])
-    delete out[reserved]
-  if (typeof out.name === 'string') out.name = out.name.trim()
-  return out
-}
 
 function productId(req: FastifyRequest): number {
   const raw = (req.params as { id?: string }).id ?? ''
@@ -296,7 +149,7 @@ export default async function cardProductRoutes(app: FastifyInstance): Promise<v
     const ctx = requireOrg(req)
     requirePerm(ctx, 'cashier.productWrite')
     const record = db.transaction(() => {
-      const made = createOne(ctx.org.id, check(requiredBodyOf(req), 'create'))
+      const made = createOne(ctx.org.id, productFields(db, ctx.org.id, requiredBodyOf(req), 'create'))
       auditProductCreate(db, ctx, String(made.data.name ?? ''), null)
       return made
     })()
@@ -310,7 +163,7 @@ export default async function cardProductRoutes(app: FastifyInstance): Promise<v
     requirePerm(ctx, 'cashier.productWrite')
     const { branch_ids: rawIds, ...body } = requiredBodyOf(req)
     if (!Array.isArray(rawIds) || rawIds.length === 0) throw invalid({ branch_ids: 'required' })
-    const data = check({ ...body, branch_mode: 'branches' }, 'create')
+    const data = productFields(db, ctx.org.id, { ...body, branch_mode: 'branches' }, 'create')
     const { branchIds: allowed } = branchScope(req, 'any', '')
     const names = new Map(
       (
@@ -356,9 +209,8 @@ export default async function cardProductRoutes(app: FastifyInstance): Promise<v
     const ctx = requireOrg(req)
     requirePerm(ctx, 'cashier.productWrite')
     const record = loadProduct(db, ctx.org.id, productId(req))
-    const body = requiredBodyOf(req)
-    const data = check(body, 'update')
     const current = record.data
+    const data = productFields(db, ctx.org.id, requiredBodyOf(req), 'update', current)
     if (
       current.times_unit_locked === true &&
       'times_unit' in data &&

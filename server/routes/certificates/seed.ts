@@ -22,7 +22,7 @@ export function seedCertificatesDemo(db: Db, orgId: number, userId: number): voi
     fillRect(bg, inset, inset, 4, H - 2 * inset, gold)
     fillRect(bg, W - inset - 4, inset, 4, H - 2 * inset, gold)
   }
-  const url = storeUpload(db, userId, encodePng(bg), 'image/png', 'event')
+  const url = storeUpload(db, userId, encodePng(bg), 'image/png', 'event', orgId)
   const text = (id: string, source: string, y: number, size: number, extra: object = {}) => ({
     id,
     source,

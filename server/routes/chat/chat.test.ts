@@ -5,7 +5,8 @@ import { danceSchool } from '../../testBed.js'
 import { CLOSE_FORBIDDEN, CLOSE_UNAUTHORIZED } from '../live/index.js'
 import { dropChatSockets } from './index.js'
 
-const { app, owner, teacher, door, cashier, newbie: stranger, dance, as, grantPerms } = await danceSchool()
+const school = await danceSchool()
+const { app, owner, teacher, door, cashier, newbie: stranger, dance, as, grantPerms } = school
 afterAll(() => app.close())
 
 const ev = String((await as(owner, 'POST', '/org/events', { title: 'Chat Cup' })).data.id)
@@ -128,10 +129,17 @@ describe('event chat', () => {
   it('posts announcements with a stored image only', async () => {
     const url = `/org/events/${ev}/chat/announcements`
     expect((await as(owner, 'POST', url, { body: '  ', image_url: '' })).code).toBe('empty_body')
-    expect((await as(owner, 'POST', url, { image_url: 'https://evil.example/x.png' })).code).toBe(
-      'invalid_image',
-    )
-    const r = await as(owner, 'POST', url, { body: '', image_url: '/api/v1/uploads/files/a.png' })
+    for (const image of [
+      'https://evil.example/x.png',
+      '/api/v1/uploads/files/a.png',
+      school.addUpload('event', school.rehab),
+      school.addUpload('receipt'),
+    ])
+      expect([image, (await as(owner, 'POST', url, { image_url: image })).code]).toEqual([
+        image,
+        'invalid_image',
+      ])
+    const r = await as(owner, 'POST', url, { body: '', image_url: school.addUpload('event') })
     expect(r.status).toBe(200)
   })
 

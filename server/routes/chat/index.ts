@@ -6,7 +6,7 @@ import { hubOf } from '../../lib/liveHub.js'
 import { eventCaller, eventCallerById, pathId, type EventCaller } from '../eventAccess/access.js'
 import { CLOSE_FORBIDDEN, CLOSE_UNAUTHORIZED, takeTicket } from '../live/index.js'
 import { auditState } from '../messaging/store.js'
-import { FILES_PATH } from '../uploads/storage.js'
+import { ownUpload } from '../../lib/imageAddress.js'
 import {
   addMessage,
   groupById,
@@ -180,14 +180,15 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post<{ Params: { id: string } }>('/org/events/:id/chat/announcements', async (req) => {
-    const { group } = openGroupOf(app, req, MANAGE)
+    const { c, group } = openGroupOf(app, req, MANAGE)
     const b = objectOf(req.body)
     const text = textOf(b.body).trim()
     const image = textOf(b.image_url).trim()
     if (!text && !image) throw fail(400, 'empty_body', '公告需要文字或图片')
     if (length(text) > ANNOUNCE_MAX) throw fail(400, 'body_too_long', `公告不能超过 ${ANNOUNCE_MAX} 字`)
-    // a stored upload of this server, never an outside address the members' apps would load
-    if (image && !image.startsWith(FILES_PATH)) throw fail(400, 'invalid_image', '图片地址无效')
+    // a picture this organisation uploaded, never an outside address the members' apps would load
+    if (image && !ownUpload(db, c.orgId, image, { pictures: true }))
+      throw fail(400, 'invalid_image', '图片地址无效')
     const row = addMessage(db, group.id, { type: 'announcement', body: text, media_url: image })
     publishChat(db, group.id, { type: 'message', message: messageView(row) })
     return ok({ id: String(row.id) })

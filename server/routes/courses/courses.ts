@@ -194,8 +194,8 @@ function checkCourseMedia(db: Db, orgId: number, input: RecordData, kept: Record
     const m = item && typeof item === 'object' ? (item as RecordData) : {}
     if ((m.type !== 'image' && m.type !== 'video') || typeof m.url !== 'string') throw refuse('preview_media')
     const url = m.url.trim()
-    if (m.type === 'image' && !before.has(url) && !isOwnImageAddress(db, orgId, url))
-      throw refuse('preview_media')
+    // a picture or a video, each this organisation's upload (or an address the pages show)
+    if (!before.has(url) && !isOwnImageAddress(db, orgId, url)) throw refuse('preview_media')
   }
 }
 
@@ -284,6 +284,11 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     const type = /^\d{1,15}$/.test(typeId)
       ? getRecord(db, COURSE_TYPE_KIND, ctx.org.id, Number(typeId))
       : null
+    // a type is one of this organisation's course types; the one a course already holds stays
+    if (typeId && !type && typeId !== text(before?.course_type_id))
+      throw fail(400, COURSE_REFUSAL.code, COURSE_REFUSAL.message, {
+        fields: { course_type_id: 'not_found' },
+      })
     data.course_type_name = type ? String(type.data.name ?? '') : ''
   }
 

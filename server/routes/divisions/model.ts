@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { isInstant } from '../../lib/day.js'
 import { amountIssue } from '../../lib/amounts.js'
 import { fail, invalid } from '../../lib/envelope.js'
 import { listRecords, type RecordData, type StoredRecord } from '../../lib/records.js'
@@ -50,7 +51,7 @@ export const FLOW_TEMPLATES = [
   },
 ].map((f) => ({ ...f, stage_count: f.stages.length, is_preset: true }))
 
-const isIso = (v: string) => /^\d{4}-\d{2}-\d{2}T/.test(v) && Number.isFinite(Date.parse(v))
+const isIso = isInstant
 // 1e300 is an integer too: a count is a safe one
 const isInt = (v: unknown, min: number): v is number =>
   typeof v === 'number' && Number.isSafeInteger(v) && v >= min

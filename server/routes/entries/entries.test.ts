@@ -3,7 +3,8 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { setCredits } from '../frame/index.js'
 
-const { app, owner, teacher, dance, as } = await danceSchool()
+const school = await danceSchool()
+const { app, owner, teacher, dance, as } = school
 afterAll(() => app.close())
 
 type M = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
@@ -387,7 +388,7 @@ describe('photo batch', () => {
     ])
     expect(none.status).toBe('none')
     expect(match.data.scope_people).toBe(3)
-    const url = '/api/v1/uploads/files/0123456789abcdef0123456789abcdef'
+    const url = school.addUpload('kyc')
     const write = (overwrite: boolean, extra: object[] = []) =>
       own('POST', `/org/events/${ev}/participants/photo-batch`, {
         items: [{ entry_id: a, member_index: 0, url }, ...extra],
@@ -397,17 +398,45 @@ describe('photo batch', () => {
       { entry_id: a, member_index: 3, url },
       { entry_id: '999999', member_index: 0, url },
       { entry_id: a, member_index: 0, url: 'javascript:x' },
+      // a made-up file, another organisation's, one of another kind
+      { entry_id: a, member_index: 0, url: '/api/v1/uploads/files/0123456789abcdef0123456789abcdef' },
+      { entry_id: a, member_index: 0, url: school.addUpload('kyc', school.rehab) },
+      { entry_id: a, member_index: 0, url: school.addUpload('receipt') },
     ])
     expect(first.data.results.map((r: { status: string; code?: string }) => r.code ?? r.status)).toEqual([
       'ok',
       'index_out_of_range',
       'not_found',
       'bad_url',
+      'bad_url',
+      'bad_url',
+      'bad_url',
     ])
     expect((await write(false)).data.results[0].status).toBe('skipped')
     expect((await write(true)).data.results[0].status).toBe('ok')
     const row = (await own('GET', `/org/events/${ev}/participants?q=%E6%9D%8E`)).data.items[0]
     expect(row.photo).toBe(url)
+
+    // the photo answer of a member's own edit takes the same pictures only; the one held stays
+    const memberOf = () =>
+      (
+        JSON.parse(
+          (app.db.prepare('SELECT data FROM records WHERE id = ?').get(Number(a)) as { data: string }).data,
+        ) as { members: Record<string, unknown>[] }
+      ).members[0]
+    const photoKey = Object.keys(memberOf()).find((k) => memberOf()[k] === url)!
+    for (const foreign of [
+      school.addUpload('kyc', school.rehab),
+      school.addUpload('receipt'),
+      'https://x.test/a.png',
+    ]) {
+      const r = await own('PATCH', `/org/entries/${a}/members/0`, { fields: { [photoKey]: foreign } })
+      expect([foreign, r.status, r.data?.fields?.[photoKey]]).toEqual([foreign, 400, 'image_address'])
+    }
+    expect(memberOf()[photoKey]).toBe(url)
+    expect((await own('PATCH', `/org/entries/${a}/members/0`, { fields: { [photoKey]: url } })).status).toBe(
+      200,
+    )
   })
 })
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, invalid, notFound } from '../../lib/envelope.js'
 import { readText } from '../../lib/bodyFields.js'
+import { ownUpload } from '../../lib/imageAddress.js'
 import { readIdList } from '../../lib/bodyIds.js'
 import { recordAnyOrg, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { eventCallerById, pathId, type EventCaller } from '../eventAccess/access.js'
@@ -27,6 +28,11 @@ export const EXPORT = 'event.entriesExport'
 export const CHECKIN = 'event.checkin'
 
 export type Raw = RecordData
+
+/** The kinds of form field whose answer is a photo. */
+const PHOTO_FIELD_TYPES: ReadonlySet<string> = new Set(['image', 'avatar', 'avatar_nocrop'])
+/** What a participant's photo takes: a picture of this organisation uploaded as an identity file. */
+export const MEMBER_PHOTO = { kinds: ['kyc'], pictures: true }
 /** The longest answer an entry form's box takes. */
 const ANSWER_MAX = 500
 /** The largest number an answer holds (an age, a height, a score): far above any, far below 1e300. */
@@ -97,8 +103,19 @@ export function entryKit(app: FastifyInstance) {
     }
     return out
   }
-  const checkPersonAnswers = (blocks: FormBlock[], a: Raw) => {
+  const checkPersonAnswers = (blocks: FormBlock[], a: Raw, orgId: number, before: Raw = {}) => {
     const fields = blockFields(blocks, 'member')
+    // a photo answer is a picture this organisation uploaded for its rosters; one the person holds stays
+    for (const f of fields.filter((x) => PHOTO_FIELD_TYPES.has(x.type))) {
+      const v = a[f.key]
+      if (
+        typeof v === 'string' &&
+        v.trim() &&
+        v !== before[f.key] &&
+        !ownUpload(db, orgId, v.trim(), MEMBER_PHOTO)
+      )
+        throw invalid({ [f.key]: 'image_address' }, '照片须为本机构上传的图片')
+    }
     const nameKey = fields.find((f) => f.role === 'name')?.key
     if (nameKey && (a[nameKey] === undefined || a[nameKey] === null || String(a[nameKey]).trim() === ''))
       throw fail(400, 'name_required', '请填写姓名')

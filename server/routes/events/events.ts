@@ -1,4 +1,5 @@
 import { AWARD_DESCRIPTION_MAX, AWARD_NAME_MAX } from '../../../shared/awardLimits.js'
+import { isInstant } from '../../lib/day.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomInt } from 'node:crypto'
 import { nowIso } from '../../db/index.js'
@@ -62,7 +63,7 @@ const VIDEO_ADDRESS_MAX = 1000
 /** A hero video runs at most a day. */
 const VIDEO_SECONDS_MAX = 86_400
 
-const isIso = (v: string) => v === '' || (/^\d{4}-\d{2}-\d{2}T/.test(v) && Number.isFinite(Date.parse(v)))
+const isIso = (v: string) => v === '' || isInstant(v)
 
 /**
  * Keeps the fields the event form may write, and checks them; field -> issue code on refusal. Pictures

@@ -6,7 +6,7 @@ let s: DanceSchool
 const N = '/org/institution/notes'
 const R = '/org/institution/growth-reports'
 const TEST_TOKEN = 'growth-test'
-const photo = { url: '/uploads/content/a.jpg', type: 'image', name: 'a.jpg' }
+let photo: { url: string; type: string; name: string }
 const yesterday = businessToday(Date.now() - 86_400_000)
 let lesson: { id: number; class_id: number }
 let pupils: string[]
@@ -18,6 +18,7 @@ const publicGet = async (token: string) => {
 
 beforeAll(async () => {
   s = await danceSchool({ testToken: TEST_TOKEN, demoContent: true })
+  photo = { url: s.addUpload('content'), type: 'image', name: 'a.jpg' }
   lesson = s.app.db
     .prepare(
       `SELECT l.id, l.class_id FROM lessons l WHERE l.org_id = ? AND l.branch_id = ? AND substr(l.starts_at, 1, 10) = ?
@@ -44,6 +45,17 @@ describe('growth notes', () => {
         400,
         'invalid',
       ],
+      ...[
+        '/uploads/content/a.jpg',
+        'https://elsewhere.example/a.jpg',
+        s.addUpload('content', s.rehab),
+        s.addUpload('receipt'),
+      ].map((url): [string, Record<string, unknown>, number, string] => [
+        `a photo that is not this organisation's own: ${url.slice(0, 30)}`,
+        { student_ids: [pupils[0]], media: [{ type: 'image', url }] },
+        400,
+        'invalid',
+      ]),
       ['a student of no one', { student_ids: ['99999999'], body: 'x' }, 400, 'invalid'],
       ['a lesson of no one', { student_ids: [pupils[0]], body: 'x', lesson_id: '99999999' }, 400, 'invalid'],
       [

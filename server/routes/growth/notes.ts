@@ -119,7 +119,7 @@ export default async function growthNoteRoutes(app: FastifyInstance): Promise<vo
     // a note is text: a number is not kept as its digits
     const text500 = readText(body, 'body', { nullable: true }) ?? ''
     if (codePointLength(text500) > NOTE_BODY_MAX) throw invalid({ body: 'too_long' }, '内容太长')
-    const media = checkMedia(body.media)
+    const media = checkMedia(db, ctx.org.id, body.media)
     if (!text500 && !media.length) throw fail(400, 'empty_note', '请填写内容或上传照片、视频')
     const visible = visibleBranchIds(db, ctx)
     const students = studentsById(

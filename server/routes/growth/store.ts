@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid } from '../../lib/envelope.js'
+import { ownUpload } from '../../lib/imageAddress.js'
 import { placeholders, type StoredRecord } from '../../lib/records.js'
 
 export const NOTE_KIND = 'growth_note'
@@ -39,13 +40,15 @@ export interface MediaItem {
   name: string
 }
 
-export function checkMedia(value: unknown): MediaItem[] {
+export function checkMedia(db: Db, orgId: number, value: unknown): MediaItem[] {
   if (value === undefined || value === null) return []
   if (!Array.isArray(value)) throw invalid({ media: 'list_required' })
   return value.map((m, i) => {
     const r = isRecord(m) ? m : {}
     const url = text(r.url).trim()
     if (!url || url.length > 1000) throw invalid({ [`media.${i}.url`]: 'required' })
+    // a note's photos and videos are this organisation's uploads: the family's page opens them
+    if (!ownUpload(db, orgId, url)) throw invalid({ [`media.${i}.url`]: 'image_address' })
     if (r.type !== 'image' && r.type !== 'video') throw invalid({ [`media.${i}.type`]: 'invalid' })
     return { url, type: r.type, name: text(r.name).slice(0, 200) }
   })

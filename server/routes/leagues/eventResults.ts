@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { opaqueUnitKey } from './unitKeys.js'
 import { fromRow, type RecordData, type RecordRow, type StoredRecord } from '../../lib/records.js'
 import { eventDivisions, recordsWhere } from '../divisions/model.js'
 import { isActive } from '../entries/model.js'
@@ -27,7 +28,7 @@ import { listAll } from '../events/store.js'
  *
  * Who a result belongs to across events follows the league's identity rule (`subject`, `parts`): a
  * member league gives every member of an entry the entry's result, a team league the entry as one unit.
- * The unit key is the values of the rule's roles, joined; a role without a value leaves the member out
+ * The unit key is the opaque key of the values of the rule's roles, joined (unitKeys.ts); a role without a value leaves the member out
  * with `missing_role`. A rule without roles reads a member by name and phone, a team by its name.
  */
 export interface StageResult extends RecordData {
@@ -71,8 +72,11 @@ export interface Unit {
   missing_role?: string
 }
 
-/** The units an entry stands for under the league's identity rule. */
-export function unitsOfEntry(entry: RecordData, rule: IdentityRule): Unit[] {
+/**
+ * The units an entry stands for under the league's identity rule, each known by the opaque key of its
+ * identity values (never the values themselves: a phone number is no key to hand out).
+ */
+export function unitsOfEntry(db: Db, entry: RecordData, rule: IdentityRule): Unit[] {
   const people = (Array.isArray(entry.people) ? entry.people : []).filter(isObj)
   const team = text(entry.team_name) || text(isObj(entry.team_data) ? entry.team_data.team_name : '')
   const valueOf = (person: Raw, role: string): string => (role === 'team_name' ? team : text(person[role]))
@@ -80,7 +84,7 @@ export function unitsOfEntry(entry: RecordData, rule: IdentityRule): Unit[] {
     const values = rule.parts.map((role) => [role, valueOf(person, role)] as const)
     const missing = values.find(([, v]) => !v)
     if (missing) return { key: '', name, missing_role: missing[0] }
-    return { key: values.map(([, v]) => v).join('|'), name }
+    return { key: opaqueUnitKey(db, values.map(([, v]) => v).join('|')), name }
   }
   if (rule.subject === 'team') {
     const names = people.map((p) => text(p.name)).filter(Boolean)
@@ -164,7 +168,7 @@ export function stageResultsOf(
       }
       for (const r of reRanked(items)) {
         const entry = byId.get(r.entry_id)!
-        for (const unit of unitsOfEntry(entry.data, rule))
+        for (const unit of unitsOfEntry(db, entry.data, rule))
           out.push({
             ...base,
             entry_id: entry.id,
@@ -186,7 +190,7 @@ export function stageResultsOf(
               ...base,
               entry_id: e.id,
               unit_key: '',
-              unit_name: unitsOfEntry(e.data, rule)[0]?.name ?? '',
+              unit_name: unitsOfEntry(db, e.data, rule)[0]?.name ?? '',
               rank: 0,
               score: 0,
               scored: false,

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { getRecord, insertRecord, updateRecord } from '../../lib/records.js'
 import { identityOf, unitsOfEntry } from './eventResults.js'
+import { opaqueUnitKey } from './unitKeys.js'
 
 const { app, owner, dance, rehab, as } = await danceSchool({ demoContent: true })
 afterAll(() => app.close())
@@ -104,10 +105,12 @@ describe('an event joining a season', () => {
     expect(
       counted.items.map((r: Row) => [r.unit_name, r.unit_key, r.rank, r.total_points, r.stage_count]),
     ).toEqual([
-      ['林一', '林一|13900000001', 1, 10, 1],
-      ['林二', '林二|13900000002', 2, 8, 1],
-      ['林三', '林三|13900000003', 3, 6, 1],
+      ['林一', opaqueUnitKey(app.db, '林一|13900000001'), 1, 10, 1],
+      ['林二', opaqueUnitKey(app.db, '林二|13900000002'), 2, 8, 1],
+      ['林三', opaqueUnitKey(app.db, '林三|13900000003'), 3, 6, 1],
     ])
+    // the key a door reads says nothing of the phone it stands for
+    for (const r of counted.items as Row[]) expect(r.unit_key).toMatch(/^u_[A-Za-z0-9_-]{22}$/)
     expect(counted.unfinalized_stage_count).toBe(0)
     const byDivision = await step('GET', `${standings}?scope=season&division_id=duo`)
     expect(byDivision.items).toEqual([])
@@ -271,32 +274,32 @@ describe('who a result belongs to', () => {
       'every member of a member league',
       { subject: 'member', parts: ['name', 'phone'] },
       [
-        { key: '甲|1', name: '甲' },
-        { key: '乙|2', name: '乙' },
+        { key: opaqueUnitKey(app.db, '甲|1'), name: '甲' },
+        { key: opaqueUnitKey(app.db, '乙|2'), name: '乙' },
       ],
     ],
     [
       'a member without the role left out',
       { subject: 'member', parts: ['gender'] },
       [
-        { key: '女', name: '甲' },
+        { key: opaqueUnitKey(app.db, '女'), name: '甲' },
         { key: '', name: '乙', missing_role: 'gender' },
       ],
     ],
     [
       'the team of a team league',
       { subject: 'team', parts: ['team_name', 'phone'] },
-      [{ key: '星星队|1', name: '星星队' }],
+      [{ key: opaqueUnitKey(app.db, '星星队|1'), name: '星星队' }],
     ],
     [
       'a rule without roles by name and phone',
       { subject: 'member', parts: [] },
       [
-        { key: '甲|1', name: '甲' },
-        { key: '乙|2', name: '乙' },
+        { key: opaqueUnitKey(app.db, '甲|1'), name: '甲' },
+        { key: opaqueUnitKey(app.db, '乙|2'), name: '乙' },
       ],
     ],
   ])('%s', (_, rule, units) => {
-    expect(unitsOfEntry(duo, identityOf(league(rule)))).toEqual(units)
+    expect(unitsOfEntry(app.db, duo, identityOf(league(rule)))).toEqual(units)
   })
 })

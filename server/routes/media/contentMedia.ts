@@ -125,12 +125,12 @@ export async function mountContentMedia(
     if (!t || t.orgId !== ctx.org.id || t.ownerId !== ownerId || !file)
       throw fail(400, 'upload_put_failed', '文件尚未上传完成')
     tickets.delete(key)
-    const url = adoptUpload(app.db, ctx.user.id, file.path, file.mime)
+    const url = adoptUpload(app.db, ctx.user.id, file.path, file.mime, 'media', ctx.org.id)
     if (t.media === 'pdf') return ok({ url, size_bytes: file.size })
     const failing = failingJobs.get(app.db) ?? 0
     if (failing > 0) failingJobs.set(app.db, failing - 1)
     const jobId = randomBytes(8).toString('hex')
-    const cover = storeUpload(app.db, ctx.user.id, COVER_PNG, 'image/png')
+    const cover = storeUpload(app.db, ctx.user.id, COVER_PNG, 'image/png', 'media', ctx.org.id)
     jobs.set(jobId, {
       failed: failing > 0,
       orgId: ctx.org.id,

@@ -32,6 +32,7 @@ const COVER = Buffer.from(
 interface Ticket extends PutTicket {
   scope: string
   userId: number
+  orgId: number
 }
 
 interface Job {
@@ -63,6 +64,8 @@ export interface MediaOwner {
   /** The caller's scope (e.g. organisation and record); tickets and jobs answer only within it. */
   scope: string
   userId: number
+  /** The organisation the file is uploaded in: its fields alone take it. */
+  orgId: number
 }
 
 export interface DirectMediaOptions {
@@ -96,6 +99,7 @@ export function mountDirectMedia(app: FastifyInstance, opts: DirectMediaOptions)
     state.tickets.set(ticket, {
       scope: owner.scope,
       userId: owner.userId,
+      orgId: owner.orgId,
       media,
       size,
       expires: Date.now() + TICKET_TTL_MS,
@@ -115,14 +119,14 @@ export function mountDirectMedia(app: FastifyInstance, opts: DirectMediaOptions)
     const file = t.file
     if (!file) throw fail(400, 'upload_incomplete', '文件尚未上传完成')
     state.tickets.delete(key)
-    const url = adoptUpload(app.db, t.userId, file.path, file.mime, t.media)
+    const url = adoptUpload(app.db, t.userId, file.path, file.mime, t.media, t.orgId)
     if (t.media === 'pdf') return ok({ url, size_bytes: file.size })
     const jobId = randomBytes(9).toString('base64url')
     state.jobs.set(jobId, {
       scope: owner.scope,
       polls: 0,
       url,
-      cover: storeUpload(app.db, t.userId, COVER, 'image/png', 'media'),
+      cover: storeUpload(app.db, t.userId, COVER, 'image/png', 'media', t.orgId),
       // a stand-in has no decoder: a second of video per megabyte, at least one
       duration: Math.max(1, Math.round(file.size / (1024 * 1024))),
       size: file.size,

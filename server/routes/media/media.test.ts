@@ -22,7 +22,11 @@ beforeAll(async () => {
         base: '/org/things/:id/media',
         authorize: (req) => {
           const ctx = requireOrg(req)
-          return { scope: `${ctx.org.id}:${(req.params as { id: string }).id}`, userId: ctx.user.id }
+          return {
+            scope: `${ctx.org.id}:${(req.params as { id: string }).id}`,
+            userId: ctx.user.id,
+            orgId: ctx.org.id,
+          }
         },
       }),
     { prefix: '/api/v1' },
@@ -68,6 +72,14 @@ describe('direct media upload', () => {
     const finished = (await call(app, 'GET', job, { token, org })).data
     expect(finished).toMatchObject({ status: 'done', duration: 1, size_bytes: SAMPLE.mp4.length })
     expect(finished.url).toMatch(/^\/api\/v1\/uploads\/files\//)
+    // the video and its cover are files of the organisation and member that uploaded them
+    const madeBy = (url: string) =>
+      app.db
+        .prepare('SELECT org_id, user_id FROM upload_objects WHERE key = ?')
+        .get(url.split('/').pop()) as { org_id: number; user_id: number }
+    const me = (await call(app, 'GET', '/me', { token })).data
+    for (const url of [finished.url, finished.cover])
+      expect(madeBy(url)).toEqual({ org_id: org, user_id: Number(me.id ?? me.user?.id) })
     // served as what its bytes are, whatever the name said
     const served = await app.inject({ method: 'GET', url: finished.url })
     expect([served.headers['content-type'], served.rawPayload.equals(SAMPLE.mp4)]).toEqual([

@@ -120,7 +120,10 @@ function subjectBody(
   else if (code && !creditCodeFits(type, code)) fields.credit_code ??= 'format'
   if (!licence) fields.license_image_url ??= 'required'
   // the picture kept as it was stays; a new one is this organisation's upload
-  else if (licence !== text(existing?.data.license_image_url) && !isOwnImageAddress(db, orgId, licence))
+  else if (
+    licence !== text(existing?.data.license_image_url) &&
+    !isOwnImageAddress(db, orgId, licence, { kind: 'kyc' })
+  )
     fields.license_image_url = 'image_address'
   for (const [key, max] of Object.entries(LIMITS)) if ([...own(key)].length > max) fields[key] ??= 'too_long'
   if (Object.keys(fields).length) throw fail(400, 'invalid', '请完整填写收款主体信息', { fields })

@@ -67,7 +67,7 @@ describe('institution promotions', () => {
       [{ starts_at: '2026-05-02', ends_at: '2026-05-01' }, 400, 'promotion_window'],
       [{ poster_url: 'https://elsewhere.example/p.png' }, 400, 'poster_url'],
       [
-        { poster_url: storeUpload(app.db, userId('admin@demo.test'), PNG, 'image/png', 'event') },
+        { poster_url: storeUpload(app.db, userId('admin@demo.test'), PNG, 'image/png', 'event', dance) },
         400,
         'poster_url',
       ],
@@ -83,7 +83,7 @@ describe('institution promotions', () => {
       starts_at: '2026-05-01',
       ends_at: '2026-05-01',
       description: '😀'.repeat(2000),
-      poster_url: storeUpload(app.db, userId('admin@demo.test'), PNG, 'image/png', 'promo'),
+      poster_url: storeUpload(app.db, userId('admin@demo.test'), PNG, 'image/png', 'promo', dance),
     })
     expect(ok.status).toBe(200)
     expect(ok.data.promotion).toMatchObject({ starts_at: '2026-05-01', claim_open: false })

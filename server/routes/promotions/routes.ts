@@ -7,7 +7,7 @@ import { getRecord, placeholders } from '../../lib/records.js'
 import { isCalendarDate } from '../../../shared/profileValue.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { COUPON_KIND } from '../coupons/institutionCoupons.js'
-import { FILES_PATH, storageOf } from '../uploads/storage.js'
+import { ownUpload } from '../../lib/imageAddress.js'
 import { type PromotionRow } from './store.js'
 import { requiredBodyOf } from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
@@ -110,21 +110,10 @@ function canChange(ctx: OrgContext): void {
   if (ctx.memberBranchIds.length > 0) throw fail(403, 'branch_forbidden', '只有总部能修改营销活动')
 }
 
-/** An address the console got from an upload of a picture with the kind `promo`. */
-function isPromoPoster(db: Db, url: string): boolean {
-  if (!url.startsWith(FILES_PATH)) return false
-  const raw = url.slice(FILES_PATH.length).split(/[?#]/)[0]
-  let key: string
-  try {
-    key = decodeURIComponent(raw)
-  } catch {
-    return false
-  }
-  const found = storageOf(db).locate(key)
-  return !!found && found.object.kind === 'promo' && found.object.mime.startsWith('image/')
-}
+/** What a promotion's poster takes: a picture this organisation uploaded with the kind `promo`. */
+const PROMO_POSTER = { kinds: ['promo'], pictures: true }
 
-function promotionFields(db: Db, b: Body) {
+function promotionFields(db: Db, orgId: number, b: Body, keptPoster = '') {
   const name = textOf(b.name, 'name').trim()
   if (name === '') throw invalid({ name: 'required' })
   if (codePoints(name) > NAME_MAX) throw invalid({ name: 'too_long' })
@@ -139,7 +128,7 @@ function promotionFields(db: Db, b: Body) {
   if (startsAt && endsAt && startsAt > endsAt)
     throw fail(400, 'promotion_window', '活动的开始日期晚于结束日期')
   const posterUrl = textOf(b.poster_url, 'poster_url').trim()
-  if (posterUrl !== '' && !isPromoPoster(db, posterUrl))
+  if (posterUrl !== '' && posterUrl !== keptPoster && !ownUpload(db, orgId, posterUrl, PROMO_POSTER))
     throw fail(400, 'poster_url', '海报只能用本站上传的图片')
   return {
     name,
@@ -347,7 +336,7 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
   app.post(BASE, async (req) => {
     const ctx = requireOrg(req)
     canChange(ctx)
-    const f = promotionFields(db, requiredBodyOf(req))
+    const f = promotionFields(db, ctx.org.id, requiredBodyOf(req))
     const at = new Date().toISOString()
     const id = Number(
       db
@@ -384,7 +373,12 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
     const ctx = requireOrg(req)
     canChange(ctx)
     const row = loadPromotion(req, ctx)
-    const f = promotionFields(db, { ...kept(row, PROMOTION_FIELDS), ...requiredBodyOf(req) })
+    const f = promotionFields(
+      db,
+      ctx.org.id,
+      { ...kept(row, PROMOTION_FIELDS), ...requiredBodyOf(req) },
+      row.poster_url,
+    )
     db.prepare(
       `UPDATE promotions SET name = ?, poster_url = ?, description = ?, display_org_name = ?, starts_at = ?,
          ends_at = ?, status = ?, note = ?, sort = ?, updated_at = ? WHERE id = ?`,

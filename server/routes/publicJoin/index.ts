@@ -1,4 +1,5 @@
 import { writeAudit } from '../../lib/auditLog.js'
+import { isInstant } from '../../lib/day.js'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
@@ -44,7 +45,7 @@ import { pageNumber } from '../../lib/pageQuery.js'
  * a new league becomes the joining organisation's own.
  */
 const str = (v: unknown): string => (typeof v === 'string' ? v : '')
-const isIso = (v: string) => /^\d{4}-\d{2}-\d{2}T/.test(v) && Number.isFinite(Date.parse(v))
+const isIso = isInstant
 
 function balanceOf(db: Db, orgId: number): number {
   return creditsOf(db, orgId).balance

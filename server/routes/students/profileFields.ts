@@ -1,4 +1,4 @@
-import { readFlag, readObject, readText } from '../../lib/bodyFields.js'
+import { readFlag, readId, readObject, readText } from '../../lib/bodyFields.js'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
@@ -135,9 +135,12 @@ export default async function profileFieldRoutes(app: FastifyInstance): Promise<
         if (live.has(key)) throw fail(409, 'profile_field_key_taken', '字段标识已被使用', { key })
         live.add(key)
       }
-      const id = String(r.id ?? '')
+      // an item without an id is a new field; an id names one of this organisation's fields, never a
+      // new one in place of the field it meant (which the save would then archive)
+      const id = readId(r, 'id', { optional: true, clearable: true, path }) ?? null
+      if (id !== null && !existing.has(String(id))) throw invalid({ [`${path}.id`]: 'not_found' })
       return {
-        id: existing.has(id) ? Number(id) : null,
+        id,
         key,
         label,
         type,

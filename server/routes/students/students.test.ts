@@ -373,6 +373,26 @@ describe('profile fields', () => {
       items: [...items, { ...items[0], id: '' }],
     })
     expect(taken.code).toBe('profile_field_key_taken')
+    // an id that names no field of the list is refused, and the field it meant is kept as it was
+    const before = (await own('GET', '/org/institution/profile-fields')).data.items
+    const wrongIds: [unknown, string][] = [
+      [{ n: 1 }, 'invalid'],
+      [[items[0].id], 'invalid'],
+      [true, 'invalid'],
+      [-3, 'invalid'],
+      ['99999999', 'not_found'],
+    ]
+    for (const [wrong, reason] of wrongIds) {
+      const r = await own('PUT', '/org/institution/profile-fields', {
+        items: [{ ...items[0], id: wrong }, ...items.slice(1)],
+      })
+      expect([JSON.stringify(wrong), r.status, r.data?.fields?.['items.0.id']]).toEqual([
+        JSON.stringify(wrong),
+        400,
+        reason,
+      ])
+    }
+    expect((await own('GET', '/org/institution/profile-fields')).data.items).toEqual(before)
     const id = await addStudent()
     const num = items.find((f: { field_type: string }) => f.field_type === 'number').id
     const date = items.find((f: { field_type: string }) => f.field_type === 'date').id

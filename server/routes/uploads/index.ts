@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createReadStream } from 'node:fs'
 import type { Db } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
-import { requireUser } from '../../lib/guards.js'
+import { requireOrg, requireUser } from '../../lib/guards.js'
 import {
   PDF_TYPE,
   allowedTypes,
@@ -30,31 +30,43 @@ const KIND = /^[a-z][a-z_]{0,31}$/
 const MAX_BYTES = 20 * 1024 * 1024
 const CONTRACT_TYPES: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'image/webp', PDF_TYPE])
 
-/** Stores bytes for another domain (a finished media upload) and gives the plain address. */
+/**
+ * Stores bytes for another domain (a finished media upload, a seeded picture) as made by `userId` in
+ * `orgId`, and gives the plain address.
+ */
 export function storeUpload(
   db: Db,
   userId: number,
   bytes: Buffer,
   mime: string,
-  kind = 'media',
-  orgId: number | null = null,
+  kind: string,
+  orgId: number | null,
 ): string {
   const storage = storageOf(db)
   return storage.urlOf(storage.put(userId, kind, mime, bytes, orgId).key)
 }
 
-/** The organisation an upload is made in: the one the request names, when the uploader is its member. */
-function uploadOrg(db: Db, userId: number, header: unknown): number | null {
-  const id = typeof header === 'string' && /^[1-9]\d{0,15}$/.test(header) ? Number(header) : 0
-  if (!id) return null
-  const member = db.prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?').get(id, userId)
-  return member ? id : null
+/**
+ * The organisation an upload is made in: the one the request names, which the uploader must be a member
+ * of (403 `NOT_MEMBER` else); null when the request names none (a file of the person alone, which no
+ * organisation's field takes).
+ */
+function uploadOrg(req: FastifyRequest): number | null {
+  const named = req.headers['x-org-id']
+  return named === undefined || named === '' ? null : requireOrg(req).org.id
 }
 
 /** Stores a file received into the upload folder (a media ticket's PUT) by moving it; gives the address. */
-export function adoptUpload(db: Db, userId: number, path: string, mime: string, kind = 'media'): string {
+export function adoptUpload(
+  db: Db,
+  userId: number,
+  path: string,
+  mime: string,
+  kind: string,
+  orgId: number | null,
+): string {
   const storage = storageOf(db)
-  return storage.urlOf(storage.adopt(userId, kind, mime, path).key)
+  return storage.urlOf(storage.adopt(userId, kind, mime, path, orgId).key)
 }
 
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
@@ -73,6 +85,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
 
   app.post('/uploads', async (req) => {
     const user = requireUser(req)
+    const org = uploadOrg(req)
     const kind = String((req.query as Record<string, unknown> | undefined)?.kind ?? 'misc')
     if (!KIND.test(kind)) throw fail(400, 'invalid_kind', '上传类型不正确')
     const { bytes, mime } = await receiveFile(req)
@@ -85,7 +98,6 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
         })
       throw fail(400, 'unsupported_type', '只支持图片、视频或 PDF 文件', { accepts: 'any' })
     }
-    const org = uploadOrg(app.db, user.id, req.headers['x-org-id'])
     const object = storage.put(user.id, kind, mime, bytes, org)
     return ok({
       url: storage.urlOf(object.key),
@@ -97,14 +109,15 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
 
   // A sale contract: one PDF, JPEG, PNG or WebP image of at most 20 MiB, typed by its bytes and kept
   // private (it is read through signed addresses only).
+  // A contract belongs to a sale of one organisation: it is uploaded in it or not at all.
   app.post('/uploads/contract', async (req) => {
-    const user = requireUser(req)
+    const ctx = requireOrg(req)
     const { bytes, name, mime } = await receiveFile(req)
     if (!CONTRACT_TYPES.has(mime))
       throw fail(400, 'unsupported_type', '合同只能是 1 个 PDF 或 1 张图片（JPG / PNG / WebP）', {
         accepts: 'contract',
       })
-    const object = storage.put(user.id, 'contract', mime, bytes)
+    const object = storage.put(ctx.user.id, 'contract', mime, bytes, ctx.org.id)
     return ok({
       url: storage.urlOf(object.key),
       signed_url: storage.signedUrlOf(object.key),

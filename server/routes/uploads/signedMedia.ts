@@ -25,7 +25,7 @@ export function signedMedia(
   return media.flatMap((m) => {
     const url = trimmed((m as Record<string, unknown> | null)?.url)
     if (!url) return []
-    const own = storage ? ownUpload(db, orgId, url) : null
+    const own = storage ? ownUpload(db, orgId, url, { kinds: ['receipt'] }) : null
     const signed = storage && own ? storage.signedUrlOf(own.key) : ''
     return [{ url, kind: 'image' as const, ...(signed ? { signed_url: signed } : {}) }]
   })

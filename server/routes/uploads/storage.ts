@@ -31,11 +31,12 @@ export interface StoredObject {
 
 export interface Storage {
   dir: string
-  put(userId: number, kind: string, mime: string, bytes: Buffer, orgId?: number | null): StoredObject
+  /** Stores bytes uploaded by `userId` in organisation `orgId` (null: outside any, e.g. before one existed). */
+  put(userId: number, kind: string, mime: string, bytes: Buffer, orgId: number | null): StoredObject
   /** A fresh path inside the folder for bytes still arriving; `adopt` makes it a stored object. */
   tempPath(): string
   /** Stores the finished file at `path` (from `tempPath`) by moving it, without reading it. */
-  adopt(userId: number, kind: string, mime: string, path: string): StoredObject
+  adopt(userId: number, kind: string, mime: string, path: string, orgId: number | null): StoredObject
   /** The facts and the file path of a stored object, for sending it as a stream. */
   locate(key: string): { object: StoredObject; path: string } | null
   urlOf(key: string): string
@@ -70,6 +71,10 @@ const UPLOAD_STEPS: readonly string[] = [
      )`,
   // the organisation the file was uploaded in (null: uploaded outside any, e.g. before one existed)
   `ALTER TABLE upload_objects ADD COLUMN org_id INTEGER`,
+  // files stored before every upload named its organisation: one whose uploader belongs to one
+  // organisation alone is that organisation's; the others stay no organisation's, which no field takes
+  `UPDATE upload_objects SET org_id = (SELECT m.org_id FROM memberships m WHERE m.user_id = upload_objects.user_id)
+     WHERE org_id IS NULL AND (SELECT COUNT(*) FROM memberships m WHERE m.user_id = upload_objects.user_id) = 1`,
 ]
 
 export const ensureUploadTables = (db: Db): void => migrate(db, 'uploads', UPLOAD_STEPS)
@@ -97,7 +102,7 @@ export function openStorage(db: Db, env: NodeJS.ProcessEnv = process.env): Stora
 
   const storage: Storage = {
     dir,
-    put(userId, kind, mime, bytes, orgId = null) {
+    put(userId, kind, mime, bytes, orgId) {
       const key = randomBytes(16).toString('hex')
       writeFileSync(join(dir, key), bytes, { flag: 'wx' })
       db.prepare(
@@ -107,13 +112,14 @@ export function openStorage(db: Db, env: NodeJS.ProcessEnv = process.env): Stora
       return { key, kind, mime, size: bytes.length }
     },
     tempPath: () => join(dir, `.part-${randomBytes(12).toString('hex')}`),
-    adopt(userId, kind, mime, path) {
+    adopt(userId, kind, mime, path, orgId) {
       const key = randomBytes(16).toString('hex')
       const size = statSync(path).size
       renameSync(path, join(dir, key))
       db.prepare(
-        'INSERT INTO upload_objects (key, user_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(key, userId, kind, mime, size, nowIso())
+        `INSERT INTO upload_objects (key, user_id, kind, mime, size, created_at, org_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(key, userId, kind, mime, size, nowIso(), orgId)
       return { key, kind, mime, size }
     },
     locate(key) {

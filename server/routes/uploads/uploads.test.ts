@@ -7,10 +7,16 @@ import { testApp } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
 import { storageOf } from './storage.js'
 
-const { app, owner: token } = await danceSchool()
+const { app, owner: token, dance, rehab, userId } = await danceSchool()
 afterAll(() => app.close())
 
-function upload(kind: string, filename: string, type = 'image/png', bytes: Buffer = SAMPLE.png) {
+function upload(
+  kind: string,
+  filename: string,
+  type = 'image/png',
+  bytes: Buffer = SAMPLE.png,
+  opts: { path?: string; org?: number } = {},
+) {
   const boundary = 'B0UNDARY'
   const payload = Buffer.concat([
     Buffer.from(
@@ -21,10 +27,11 @@ function upload(kind: string, filename: string, type = 'image/png', bytes: Buffe
   ])
   return app.inject({
     method: 'POST',
-    url: `/api/v1/uploads?kind=${encodeURIComponent(kind)}`,
+    url: opts.path ?? `/api/v1/uploads?kind=${encodeURIComponent(kind)}`,
     headers: {
       authorization: `Bearer ${token}`,
       'content-type': `multipart/form-data; boundary=${boundary}`,
+      ...(opts.org !== undefined ? { 'x-org-id': String(opts.org) } : {}),
     },
     payload,
   })
@@ -60,6 +67,57 @@ describe('uploads', () => {
     expect((await app.inject({ method: 'GET', url })).statusCode).toBe(200)
     const missing = await app.inject({ method: 'GET', url: '/api/v1/uploads/files/..%2F..%2Fapp.ts' })
     expect(missing.statusCode).toBe(404)
+  })
+})
+
+describe('who made an upload', () => {
+  const madeBy = (url: string) =>
+    app.db
+      .prepare('SELECT org_id, user_id, kind FROM upload_objects WHERE key = ?')
+      .get(url.split('/').pop()) ?? null
+  const count = () => (app.db.prepare('SELECT COUNT(*) AS n FROM upload_objects').get() as { n: number }).n
+  const owner = userId('owner@demo.test')
+  const CONTRACT = '/api/v1/uploads/contract'
+  // the owner belongs to the school and the clinic, and to no organisation of this number
+  const ELSEWHERE = 9999
+
+  it('is recorded with the organisation the upload was made in', async () => {
+    const cases: [string, string | undefined, Buffer, number | undefined, unknown][] = [
+      [
+        'a picture of the clinic',
+        undefined,
+        SAMPLE.png,
+        rehab,
+        { org_id: rehab, user_id: owner, kind: 'event' },
+      ],
+      ['a picture', undefined, SAMPLE.png, dance, { org_id: dance, user_id: owner, kind: 'event' }],
+      ['a contract', CONTRACT, SAMPLE.pdf, dance, { org_id: dance, user_id: owner, kind: 'contract' }],
+      // a file of the person alone, which no organisation's field takes
+      [
+        'a picture outside any organisation',
+        undefined,
+        SAMPLE.png,
+        undefined,
+        { org_id: null, user_id: owner, kind: 'event' },
+      ],
+    ]
+    for (const [label, path, bytes, org, want] of cases) {
+      const res = await upload('event', 'x', 'image/png', bytes, { path, org })
+      expect([label, madeBy(res.json().data.url as string)]).toEqual([label, want])
+    }
+  })
+
+  it('is refused, storing nothing, in an organisation the uploader is no member of, or none for a contract', async () => {
+    const cases: [string, string | undefined, Buffer, number | undefined, number, string][] = [
+      ['a picture elsewhere', undefined, SAMPLE.png, ELSEWHERE, 403, 'NOT_MEMBER'],
+      ['a contract elsewhere', CONTRACT, SAMPLE.pdf, ELSEWHERE, 403, 'NOT_MEMBER'],
+      ['a contract of no organisation', CONTRACT, SAMPLE.pdf, undefined, 400, 'org_required'],
+    ]
+    for (const [label, path, bytes, org, status, code] of cases) {
+      const before = count()
+      const res = await upload('event', 'x', 'image/png', bytes, { path, org })
+      expect([label, res.statusCode, res.json().code, count()]).toEqual([label, status, code, before])
+    }
   })
 })
 

@@ -83,7 +83,7 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
     const fields = cleanAnswers(readObject(objectOf(req.body), 'fields'))
     const before = members[index] ?? {}
     const next = { ...before, ...fields }
-    checkPersonAnswers(blocks, next)
+    checkPersonAnswers(blocks, next, entry.org_id, before)
     const log = Array.isArray(entry.data.change_log) ? [...entry.data.change_log] : []
     for (const [k, v] of Object.entries(fields))
       if (before[k] !== v) log.push(logRow('member', k, index, ctx.user.id, before[k], v))
@@ -124,7 +124,7 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
     const blocks = blocksOf(division)
     const fields = cleanAnswers(readObject(objectOf(req.body), 'fields'))
     if (Object.keys(fields).length === 0) throw invalid({ fields: 'required' }, '请至少填写一项')
-    checkPersonAnswers(blocks, fields)
+    checkPersonAnswers(blocks, fields, orgId)
     const { seat_charge } = charged(db, orgId, event, 1, isConfirmed(req), () => {
       const at = nowIso()
       const log = Array.isArray(entry.data.change_log) ? [...entry.data.change_log] : []

@@ -77,7 +77,7 @@ export function manualAddRoutes(app: FastifyInstance, kit: EntryKit): void {
     const body = objectOf(req.body)
     const members = readList(body, 'members', { max: 100 }).map((m, i) => cleanAnswers(m, `members.${i}`))
     requireTeamSize(teamSizes(c.division), members.length)
-    members.forEach((m) => checkPersonAnswers(form.blocks, m))
+    members.forEach((m) => checkPersonAnswers(form.blocks, m, c.orgId))
     const team = cleanAnswers(body.team, 'team')
     if (blockFields(form.blocks, 'team').some((f) => f.required && !str(team[f.key]).trim()))
       throw invalid({ team: 'required' }, '请填写队伍名称')

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { randomInt } from 'node:crypto'
 import { invalid, ok } from '../../../lib/envelope.js'
-import { refuseForeignImage } from '../../../lib/imageAddress.js'
+import { ownUpload, refuseForeignImage } from '../../../lib/imageAddress.js'
 import { readFlag, readList } from '../../../lib/bodyFields.js'
 import { insertRecord, recordAnyOrg, updateRecord, type StoredRecord } from '../../../lib/records.js'
 import { eventCaller, type EventCaller } from '../../eventAccess/access.js'
 import { recordsWhere } from '../../divisions/model.js'
 import { blockFields, divisionLabels, isActive, str, withDerived } from '../model.js'
 import { parseFilter, rosterAll } from '../roster.js'
-import { ENTRIES, isObj, type EntryKit, type Raw } from '../shared.js'
+import { ENTRIES, isObj, MEMBER_PHOTO, type EntryKit, type Raw } from '../shared.js'
 import { objectOf, queryOf } from '../../../lib/request.js'
 
 /** The batch of member photos matched by file name, and the settings of the participant query page. */
@@ -134,8 +134,8 @@ export function photoAndQueryRoutes(app: FastifyInstance, kit: EntryKit): void {
         const key = blockFields(blocks, 'member').find((x) => x.type === 'image')?.key
         if (!key) return out('failed', 'no_photo_field')
         const url = str(it.url)
-        if (!/^(https?:\/\/|\/api\/v1\/uploads\/files\/)/.test(url) || url.length > 500)
-          return out('failed', 'bad_url')
+        // a participant's photo is one this organisation uploaded for its rosters, as the batch drawer does
+        if (!ownUpload(db, c.orgId, url, MEMBER_PHOTO)) return out('failed', 'bad_url')
         if (str(members[index][key]) && !overwrite) return out('skipped')
         members[index] = { ...members[index], [key]: url }
         const current = recordAnyOrg(db, 'entry', e.id)!
