@@ -199,3 +199,29 @@ describe('revoking a leave of a lesson with a roll call', () => {
     }
   })
 })
+
+describe('moving a booked lesson to a time gone by', () => {
+  it('names the booked students it will charge, each once, and moves only once the member confirms', async () => {
+    const { lessonId, students } = lessonWith(['约课甲', '约课乙'], 6)
+    const [a, b] = students
+    // one student booked twice (a booking and its rebooking), the other once
+    for (const s of [a, a, b])
+      db.prepare(
+        "INSERT INTO bookings (org_id, lesson_id, student_id, status, created_at) VALUES (?, ?, ?, 'confirmed', ?)",
+      ).run(dance, lessonId, s.id, stamp)
+    const yesterday = daysFromToday(-1)
+    const move = (extra: Row = {}) =>
+      as(owner, 'PUT', `/org/lessons/${lessonId}`, {
+        starts_at: `${yesterday}T09:00:00+08:00`,
+        ends_at: `${yesterday}T10:00:00+08:00`,
+        ...extra,
+      })
+    const asked = await move()
+    expect([asked.status, asked.code]).toEqual([409, 'lesson_move_charges'])
+    expect(asked.data.students.map((s: Row) => s.name)).toEqual(['约课甲', '约课乙'])
+    const still = db.prepare('SELECT starts_at FROM lessons WHERE id = ?').get(lessonId) as Row
+    expect(still.starts_at.startsWith(yesterday)).toBe(false)
+    const moved = await move({ confirm_charges: true })
+    expect(moved.status, JSON.stringify(moved)).toBe(200)
+  })
+})
