@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { addBusinessDays } from '../../lib/businessClock.js'
+import { DEFAULT_PAY_METHODS } from './payMethods.js'
 
 const school = await danceSchool()
 const { app, admin, cashier, teacher, xuhui, jingan, as } = school
@@ -270,6 +271,13 @@ describe('the demo books', () => {
         )
         .get(today) as { n: number }
       expect(unbooked.n).toBe(0)
+      // every channel the demo took money through is one the pages word by its code
+      const channels = db
+        .prepare("SELECT DISTINCT pay_channel AS c FROM card_orders WHERE pay_channel <> ''")
+        .all() as { c: string }[]
+      expect(
+        channels.map((r) => r.c).filter((c) => !(DEFAULT_PAY_METHODS as readonly string[]).includes(c)),
+      ).toEqual([])
       const shifts = db.prepare('SELECT closed_at FROM cashier_shifts').all() as {
         closed_at: string | null
       }[]
