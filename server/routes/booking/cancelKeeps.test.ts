@@ -225,3 +225,22 @@ describe('moving a booked lesson to a time gone by', () => {
     expect(moved.status, JSON.stringify(moved)).toBe(200)
   })
 })
+
+describe('a roll call with an archived student left on the roster', () => {
+  it('marks him without charging his card and says why, while the others are charged', async () => {
+    const { lessonId, students } = lessonWith(['归档甲', '在读乙'], 2)
+    const [gone, here] = students
+    db.prepare('UPDATE students SET archived = 1 WHERE id = ?').run(gone.id)
+    const r = await as(teacher, 'POST', '/org/institution/deduct/attendance', {
+      lesson_id: String(lessonId),
+      items: students.map((s) => ({ student_id: String(s.id), status: 'present' })),
+      backfill_note: '提前点名',
+      idempotency_key: freshKey(),
+    })
+    expect(r.status, JSON.stringify(r)).toBe(200)
+    const row = (id: number) => (r.data.this_time as Row[]).find((t) => t.student_id === String(id))
+    expect([row(gone.id)?.outcome, row(gone.id)?.reason]).toEqual(['short', 'student_archived'])
+    expect(row(here.id)?.outcome).toBe('charged')
+    expect([remaining(gone.card), remaining(here.card)]).toEqual([1500, 1400])
+  })
+})
