@@ -201,14 +201,15 @@ export interface KeptCharge {
  * What calling a lesson off does to its charges, in the caller's transaction: every standing charge is given
  * back through the undo, except a student's whose charge took from a card refunded since. That card was
  * paid out as it stood after the lesson, so nothing can go back on it: the lesson stays earned, its
- * commission kept, and the charge is answered as kept, with the card. Answers the students given back and
- * the charges kept.
+ * commission kept, and the charge is answered as kept, with the card. Of the named students only, when given
+ * (a booking's). Answers the students given back and the charges kept.
  */
 export function cancelLessonCharges(
   db: Db,
   ctx: OrgContext,
   lessonId: number,
   reason: string,
+  only?: ReadonlySet<number>,
 ): { reversed: number[]; kept: KeptCharge[] } {
   const charged = (
     db
@@ -216,7 +217,9 @@ export function cancelLessonCharges(
         "SELECT student_id FROM lesson_students WHERE lesson_id = ? AND charge_status IN ('charged', 'covered')",
       )
       .all(lessonId) as { student_id: number }[]
-  ).map((r) => r.student_id)
+  )
+    .map((r) => r.student_id)
+    .filter((id) => !only || only.has(id))
   if (!charged.length) return { reversed: [], kept: [] }
   const refunded = db
     .prepare(
