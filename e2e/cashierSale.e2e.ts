@@ -195,6 +195,8 @@ test('a member who may only propose a price sees the proposal waiting for review
   const made = await apiAs(page, 'POST', `/org/institution/card-orders?branch_id=${seed.branches.xuhui}`, {
     product_id: String(dance.id),
     student_id: String(student.data.id),
+    // the product pays a sales commission: the sale names its seller, the student's service teacher
+    service_teacher_id: String(seed.users.teacher.id),
     idempotency_key: 'e2e-propose',
   })
   const id = String((made.data.order as Rec).id)
@@ -231,6 +233,7 @@ test('a sale waiting for its review is approved on the order page and then settl
   const made = await apiAs(page, 'POST', `/org/institution/card-orders?branch_id=${seed.branches.xuhui}`, {
     product_id: String(summer.id),
     student_id: String(student.data.id),
+    service_teacher_id: String(seed.users.teacher.id),
     idempotency_key: 'e2e-sale-review',
   })
   const id = String((made.data.order as Rec).id)

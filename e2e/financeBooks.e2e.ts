@@ -49,6 +49,8 @@ async function cardSoldByQr(
   const made = await apiAs(page, 'POST', `/org/institution/card-orders?branch_id=${xuhui}`, {
     product_id: String(product.id),
     student_id: String(student.data.id),
+    // the product pays a sales commission: the sale names its seller, the student's service teacher
+    service_teacher_id: String(seed.users.teacher.id),
     idempotency_key: `books-sale${tag}`,
   })
   const order = made.data.order as Rec

@@ -176,6 +176,8 @@ export const REFUSAL_KEYS: Readonly<Record<string, string>> = Object.assign(
     roster_too_small: 'common.refusal.roster_too_small',
     sales_teacher_batch_empty: 'common.refusal.sales_teacher_batch_empty',
     sales_teacher_invalid: 'common.refusal.sales_teacher_invalid',
+    sales_teacher_required: 'common.refusal.sales_teacher_required',
+    teacher_not_teaching: 'common.refusal.teacher_not_teaching',
     sales_teacher_not_candidate: 'common.refusal.sales_teacher_not_candidate',
     seat_taken: 'common.refusal.seat_taken',
     server_closing: 'common.refusal.server_closing',

@@ -198,7 +198,7 @@ export function seedInstallmentDemo(
             `INSERT INTO card_orders (org_id, student_id, account_id, name, amount_cents, status, created_at,
                branch_id, kind, times_unit, times_x100, gift_times_x100, list_amount_cents, pay_channel, paid_at,
                installment_seq, installment_upto_seq, installment_periods)
-             VALUES (?, ?, ?, ?, ?, 'paid', ?, ?, 'times', 'lesson', ?, ?, ?, 'cash', ?, ?, ?, ?)`,
+             VALUES (?, ?, ?, ?, ?, 'paid', ?, ?, 'times', 'lesson', ?, ?, ?, 'offline_cash', ?, ?, ?, ?)`,
           )
           .run(
             orgId,

@@ -3,6 +3,7 @@ import { parseJson } from '../../db/index.js'
 import { insertRecord } from '../../lib/records.js'
 import { memberName } from '../cards/ledger.js'
 import { ratesOf } from './batchCommissionRate.js'
+import { moveSaleEarners } from '../commission/saleEarners.js'
 
 /**
  * The sales teachers of a card as the card records read them: the user ids in `sales_teacher_ids`, in
@@ -92,7 +93,8 @@ interface SellerShare {
  * Gives a card these sales teachers and shares, and keeps what it had and what it has now as one
  * `card_seller_change` record: who changed it and when, each side's teachers with their shares, and the
  * card's sales commission rate at the time (`payout_bp`, null without one). Nothing is kept when nothing
- * changed.
+ * changed. What the card's sales commission has paid out moves to the teachers it has now, in the same
+ * transaction as the change.
  */
 export function writeSellers(
   db: Db,
@@ -120,6 +122,8 @@ export function writeSellers(
   const side = (list: CardSeller[]) =>
     list.map((t) => ({ user_id: t.user_id, name: t.name, commission_bp: t.share_bp }))
   if (JSON.stringify(side(before)) === JSON.stringify(side(after))) return
+  const changedAt = new Date().toISOString()
+  moveSaleEarners(db, accountId, changedAt)
   const bp = ratesOf(db, a.org_id, [accountId]).get(accountId)?.data.sales_commission_bp
   insertRecord(db, SELLER_CHANGE_KIND, a.org_id, a.branch_id, {
     account_id: String(accountId),
@@ -128,7 +132,7 @@ export function writeSellers(
     payout_bp: typeof bp === 'number' ? bp : null,
     actor_id: actorId,
     actor_name: actorId ? memberName(db, a.org_id, actorId) : '',
-    changed_at: new Date().toISOString(),
+    changed_at: changedAt,
   })
 }
 

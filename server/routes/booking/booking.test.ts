@@ -3,9 +3,10 @@ import { danceSchool } from '../../testBed.js'
 import { freshKey } from '../../testkit.js'
 import { slotSeatsDrift } from './slotSeats.js'
 
-const { app, owner, teacher, dance, xuhui, jingan, as, userId, addCard, grantPerms } = await danceSchool({
-  demoContent: true,
-})
+const { app, owner, teacher, cashier, dance, xuhui, jingan, as, userId, addCard, grantPerms } =
+  await danceSchool({
+    demoContent: true,
+  })
 afterAll(() => app.close())
 
 const teacherId = userId('teacher@demo.test')
@@ -205,6 +206,23 @@ describe('booking policy', () => {
     })
     expect(long.code).toBe('invalid')
     expect((await as(teacher, 'PUT', '/org/institution/booking/policy', put.data.policy)).status).toBe(403)
+  })
+
+  it("is the organisation's rule: the front desk books by it, and neither rewrites it nor lifts a suspension", async () => {
+    const before = (await as(owner, 'GET', '/org/institution/booking/policy')).data.policy
+    const student = q<{ id: number }>(
+      'SELECT id FROM students WHERE org_id = ? ORDER BY id LIMIT 1',
+      dance,
+    ).id
+    const cases: [string, string, Record<string, unknown> | undefined][] = [
+      ['PUT', '/org/institution/booking/policy', { ...before, noshow_max_count: 0 }],
+      ['POST', `/org/institution/students/${student}/booking-suspension/clear`, undefined],
+    ]
+    for (const [method, url, body] of cases) {
+      const r = await as(cashier, method as 'PUT' | 'POST', url, body)
+      expect([url, r.status]).toEqual([url, 403])
+    }
+    expect((await as(owner, 'GET', '/org/institution/booking/policy')).data.policy).toEqual(before)
   })
 })
 

@@ -6,7 +6,7 @@ import { readWord } from '../../lib/bodyIds.js'
 import { readFlag, readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { businessNow } from '../classes/model.js'
-import { undoLessonCharges } from '../deduct/chargeUndo.js'
+import { cancelLessonCharges } from '../deduct/chargeUndo.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { lessonFacts } from '../classes/scheduleAudit.js'
 import { bookedTotal, listedBookingsPage } from './bookedLessons.js'
@@ -379,7 +379,7 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
           )
         const reversed =
           changed && action === 'reject'
-            ? undoLessonCharges(db, ctx, b.lesson_id, '', new Set([b.student_id])).length
+            ? cancelLessonCharges(db, ctx, b.lesson_id, '', new Set([b.student_id])).reversed.length
             : 0
         if (changed)
           auditBooking(ctx, b, action === 'confirm' ? 'booking_confirm' : 'booking_reject', reversed)
@@ -428,7 +428,8 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
       revokeLessonLeaves(db, leaves)
       if (b.makeup_credit_id)
         db.prepare("UPDATE makeup_credits SET status = 'available' WHERE id = ?").run(b.makeup_credit_id)
-      const reversed = undoLessonCharges(db, ctx, b.lesson_id, '', new Set([b.student_id])).length
+      // a charge on a card refunded since stays: the lesson was paid for as the card stood after it
+      const reversed = cancelLessonCharges(db, ctx, b.lesson_id, '', new Set([b.student_id])).reversed.length
       auditBooking(ctx, b, 'booking_cancel', reversed)
       return reversed
     })()

@@ -24,7 +24,8 @@ import { addBusinessDays, businessDayOf, businessTimeOf } from '../../lib/busine
  *    number of days (0: never).
  * A leave on a lesson that has started, is done or was cancelled, or of a student its roll call already
  * charged, is refused with `leave_rejected` and the reason. Revoking takes the leave back together with its credit, unless that credit already booked a lesson
- * (`credit_in_use`); only an approved leave of a lesson not yet done can be revoked (`not_revocable`).
+ * (`credit_in_use`); only an approved leave of a lesson not yet done or cancelled, whose own student the roll
+ * call has not charged, can be revoked (`not_revocable`).
  */
 const STEPS: readonly string[] = [
   `
@@ -407,7 +408,13 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
       : undefined
     if (!leave || !visibleBranchIds(db, ctx).includes(Number(leave.branch_id)))
       throw notFound('请假记录不存在')
-    if (leave.status !== 'approved' || leave.lesson_status === 'done' || leave.attended === 1)
+    // another student's roll call ahead of the lesson does not hold this leave: only its own student's charge
+    if (
+      leave.status !== 'approved' ||
+      leave.lesson_status === 'done' ||
+      leave.lesson_status === 'cancelled' ||
+      chargedOnLesson(db, Number(leave.lesson_id), Number(leave.student_id))
+    )
       throw fail(409, 'not_revocable', '这条请假已不能撤销')
     if (leave.credit_status === 'reserved' || leave.credit_status === 'used')
       throw fail(409, 'credit_in_use', '这次请假的补课资格已经用来约课，不能撤销')

@@ -13,12 +13,27 @@ import { auditBinMove } from '../../lib/binAudit.js'
 import { lessonClash } from '../classes/clashes.js'
 import { type Body, institutionCtx, one } from '../../lib/request.js'
 import type { OrgContext } from '../../lib/guards.js'
-import { undoLessonCharges } from '../deduct/chargeUndo.js'
+import { cancelLessonCharges, type KeptCharge } from '../deduct/chargeUndo.js'
 import { namedLessonTeachers, notTeaching } from '../deduct/rollOptions.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { lessonFacts } from '../classes/scheduleAudit.js'
 import { memberName } from '../cards/ledger.js'
 import { businessMinute, businessZoned } from '../../lib/businessClock.js'
+
+/** What a lesson's cancel wrote: the charges given back, those kept, the makeup credits withdrawn. */
+interface CancelOutcome {
+  reversed: number
+  kept: KeptCharge[]
+  withdrawn: number
+}
+
+/** A cancel's reply and audit figures: counts are what it wrote. */
+const cancelFacts = (done: CancelOutcome) => ({
+  reversed_charges: done.reversed,
+  kept_charges: done.kept.length,
+  kept_students: done.kept,
+  makeup_credits_withdrawn: done.withdrawn,
+})
 
 // The lessons of a date range (the schedule's week or day, or one class or slot) with their teacher, room,
 // branch and booking counts, cut at a limit the answer names; one lesson with its roster (roll-call marks and
@@ -104,6 +119,21 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
     if (!row || !visibleBranchIds(db, ctx).includes(Number(row.branch_id))) throw notFound('课次不存在')
     return row
   }
+
+  /** The students holding a confirmed booking of the lesson, each once, that no roll call marked yet. */
+  const bookedStudents = (lessonId: number): { student_id: string; name: string }[] =>
+    (
+      db
+        .prepare(
+          `SELECT DISTINCT b.student_id, COALESCE(s.name, '') AS name FROM bookings b
+             LEFT JOIN students s ON s.id = b.student_id
+            WHERE b.lesson_id = ? AND b.status = 'confirmed'
+              AND NOT EXISTS (SELECT 1 FROM lesson_students ls WHERE ls.lesson_id = b.lesson_id
+                    AND ls.student_id = b.student_id AND COALESCE(ls.attendance, '') <> '')
+            ORDER BY b.student_id`,
+        )
+        .all(lessonId) as { student_id: number; name: string }[]
+    ).map((r) => ({ student_id: String(r.student_id), name: r.name }))
 
   /** A lesson as the schedule reads it, after `reachLesson` let the member reach it. */
   const readLesson = (ctx: ReturnType<typeof institutionCtx>, id: unknown): Record<string, unknown> => {
@@ -202,6 +232,13 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
         if (starts !== row.starts_at || ends !== row.ends_at) {
           if (row.attended || row.charged || row.status === 'done')
             throw fail(409, 'lesson_marked', '这节课已经点过名，不能改时间')
+          // a lesson moved to a time already gone charges its bookings as its course promises: the move is sent
+          // only once the member has seen whom it will charge
+          const charged = Date.parse(starts) <= Date.now() ? bookedStudents(Number(row.id)) : []
+          if (charged.length && body.confirm_charges !== true)
+            throw fail(409, 'lesson_move_charges', '改到已经过去的时间会按约课扣这些学员的课时', {
+              students: charged,
+            })
           sets.push('starts_at = ?', 'ends_at = ?', 'manual_time = 1')
           params.push(starts, ends)
         }
@@ -278,10 +315,12 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
     })
 
   /**
-   * Calls a lesson off: its open bookings are cancelled (makeup credits given back) and every standing charge
-   * given back through the charge undo, card, commission and ledger alike; answers how many students' charges.
+   * Calls a lesson off: its open bookings are cancelled (makeup credits given back), the makeup credits its
+   * leaves earned and nobody used yet are withdrawn (the lesson they stood in for no longer happens), and every
+   * standing charge is given back through the charge undo, card, commission and ledger alike, or kept where its
+   * card was refunded since (`cancelLessonCharges`). Answers what it wrote.
    */
-  const cancelOne = (ctx: OrgContext, lessonId: number, reason: string): number => {
+  const cancelOne = (ctx: OrgContext, lessonId: number, reason: string): CancelOutcome => {
     const bookings = db
       .prepare(
         "SELECT id, makeup_credit_id FROM bookings WHERE lesson_id = ? AND status IN ('pending', 'confirmed')",
@@ -295,9 +334,20 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
       if (b.makeup_credit_id)
         db.prepare("UPDATE makeup_credits SET status = 'available' WHERE id = ?").run(b.makeup_credit_id)
     }
-    const reversed = undoLessonCharges(db, ctx, lessonId, reason).length
-    db.prepare("UPDATE lessons SET status = 'cancelled', charged = 0 WHERE id = ?").run(lessonId)
-    return reversed
+    const withdrawn = db
+      .prepare(
+        `UPDATE makeup_credits SET status = 'revoked'
+          WHERE status IN ('available', 'expired') AND id IN (SELECT makeup_credit_id FROM lesson_leaves
+                WHERE lesson_id = ? AND status = 'approved' AND makeup_credit_id IS NOT NULL)`,
+      )
+      .run(lessonId).changes
+    const { reversed, kept } = cancelLessonCharges(db, ctx, lessonId, reason)
+    // a kept charge still stands on the lesson: it was taught for a card paid out as it stood after it
+    db.prepare("UPDATE lessons SET status = 'cancelled', charged = ? WHERE id = ?").run(
+      kept.length > 0 ? 1 : 0,
+      lessonId,
+    )
+    return { reversed: reversed.length, kept, withdrawn }
   }
 
   /** Moves a lesson nobody was marked in to the recycle bin; its open bookings are cancelled. */
@@ -363,9 +413,9 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
       const answer = db.transaction(() => {
         claimKey(db, at)
         const facts = lessonFacts(db, Number(row.id))
-        const reversed = cancelOne(ctx, Number(row.id), reason)
-        writeAudit(db, ctx, 'schedule', 'lesson_cancel', { ...facts, reason, reversed_charges: reversed })
-        const out = { lesson: readLesson(ctx, row.id), reversed_charges: reversed }
+        const done = cancelOne(ctx, Number(row.id), reason)
+        writeAudit(db, ctx, 'schedule', 'lesson_cancel', { ...facts, reason, ...cancelFacts(done) })
+        const out = { lesson: readLesson(ctx, row.id), ...cancelFacts(done) }
         db.prepare(
           'INSERT INTO lesson_cancel_keys (org_id, key, lesson_id, answer_json) VALUES (?, ?, ?, ?)',
         ).run(ctx.org.id, key, row.id, JSON.stringify(out))
@@ -469,29 +519,37 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
       const skipped: { id: string; reason: string; starts_at: string; class_name: string }[] = []
       const todo: typeof rows = []
       for (const r of rows) {
-        const reason = r.attended
-          ? 'has_attendance'
-          : r.charged
-            ? 'has_charges'
-            : action !== 'reassign'
-              ? ''
-              : !memberInBranch(db, ctx.org.id, Number(target), r.branch_id)
-                ? 'teacher_not_in_branch'
-                : busy(r)
-                  ? 'teacher_busy'
-                  : ''
+        // a cancel gives a lesson's charges back as the single cancel does; a move or a delete leaves a lesson
+        // with a roll call where it is
+        const reason =
+          action !== 'cancel' && r.attended
+            ? 'has_attendance'
+            : action !== 'cancel' && r.charged
+              ? 'has_charges'
+              : action !== 'reassign'
+                ? ''
+                : !memberInBranch(db, ctx.org.id, Number(target), r.branch_id)
+                  ? 'teacher_not_in_branch'
+                  : busy(r)
+                    ? 'teacher_busy'
+                    : ''
         if (reason)
           skipped.push({ id: String(r.id), reason, starts_at: r.starts_at, class_name: r.class_name })
         else todo.push(r)
       }
       if (readFlag(body, 'dry_run', { optional: true }) !== false)
         return ok({ matched, affected: todo.length, skipped, remaining_after: skipped.length, dry_run: true })
+      const cancelled: CancelOutcome = { reversed: 0, kept: [], withdrawn: 0 }
       db.transaction(() => {
         for (const r of todo) {
           if (action === 'reassign')
             db.prepare('UPDATE lessons SET teacher_id = ? WHERE id = ?').run(Number(target), r.id)
-          else if (action === 'cancel') cancelOne(ctx, r.id, '')
-          else recycleOne(ctx, r)
+          else if (action === 'cancel') {
+            const done = cancelOne(ctx, r.id, '')
+            cancelled.reversed += done.reversed
+            cancelled.kept.push(...done.kept)
+            cancelled.withdrawn += done.withdrawn
+          } else recycleOne(ctx, r)
         }
         // lessons moved to the recycle bin are each told by the bin's own entry
         if (todo.length && action !== 'delete')
@@ -499,9 +557,17 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
             bulk_action: action,
             count: todo.length,
             ...(action === 'reassign' ? { teacher_name: memberName(db, ctx.org.id, Number(target)) } : {}),
+            ...(action === 'cancel' ? cancelFacts(cancelled) : {}),
           })
       })()
-      return ok({ matched, affected: todo.length, skipped, remaining_after: skipped.length, dry_run: false })
+      return ok({
+        matched,
+        affected: todo.length,
+        skipped,
+        remaining_after: skipped.length,
+        dry_run: false,
+        ...(action === 'cancel' ? cancelFacts(cancelled) : {}),
+      })
     })
 
   await app.register(lessonScoreRoutes)

@@ -64,6 +64,8 @@ export default async function policyRoutes(app: FastifyInstance): Promise<void> 
   app.put('/org/institution/booking/policy', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'booking.write')
+    // the policy is the organisation's own rule for every booking: the desk books by it, it does not rewrite it
+    requirePerm(ctx, 'settings.write')
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
     if (typeof body.booking_auto_confirm !== 'boolean') throw invalid({ booking_auto_confirm: 'invalid' })
     const lead = whole(body, 'leave_lead_minutes', LEAD_MINUTES_MAX)

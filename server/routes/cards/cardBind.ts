@@ -1,4 +1,5 @@
 import { refuseServiceTeacher } from '../students/serviceTeachers.js'
+import { refuseSaleWithoutSeller } from './saleSeller.js'
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
@@ -154,11 +155,25 @@ function bindOrder(db: Db, req: FastifyRequest, ctx: OrgContext, id: number, bod
     const boundAt = new Date().toISOString()
     // the service teacher is one the forms would take, at the order's branch; none keeps the order's own
     const teacherId = readId(body, 'service_teacher_id', { optional: true, clearable: true })
-    const orderBranch = (
-      db.prepare('SELECT branch_id FROM card_orders WHERE id = ?').get(id) as { branch_id: number | null }
-    ).branch_id
+    const sold = db
+      .prepare(
+        `SELECT branch_id, product_id, account_id,
+           COALESCE(json_extract(detail_json, '$.service_teacher_id'), '') AS seller FROM card_orders WHERE id = ?`,
+      )
+      .get(id) as {
+      branch_id: number | null
+      product_id: number | null
+      account_id: number | null
+      seller: unknown
+    }
+    const orderBranch = sold.branch_id
     if (teacherId)
       refuseServiceTeacher(db, ctx.org.id, teacherId, String(orderBranch ?? ''), 'service_teacher_id')
+    refuseSaleWithoutSeller(db, ctx.org.id, {
+      productId: sold.product_id,
+      sellerId: teacherId ? String(teacherId) : String(sold.seller ?? ''),
+      topupAccountId: sold.account_id,
+    })
     const teacher = teacherId ? String(teacherId) : ''
     const taken = db
       .prepare(

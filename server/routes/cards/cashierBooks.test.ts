@@ -1,5 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { addBusinessDays } from '../../lib/businessClock.js'
+import { DEFAULT_PAY_METHODS } from './payMethods.js'
 
 const school = await danceSchool()
 const { app, admin, cashier, teacher, xuhui, jingan, as } = school
@@ -138,6 +140,16 @@ describe('day closes', () => {
       const res = await as(admin, 'POST', CLOSES, body([...items]))
       expect(res.code).toBe(code)
     }
+    // a day that has not come is not closed, and nothing is stored for it
+    const tomorrow = addBusinessDays(today, 1)
+    const ahead = await as(admin, 'POST', CLOSES, {
+      ...body([{ code: 'offline_transfer', counted_cents: 0 }]),
+      close_date: tomorrow,
+    })
+    expect([ahead.status, ahead.code, ahead.data?.close_date]).toEqual([409, 'dayclose_future_day', tomorrow])
+    expect(
+      (await as(admin, 'GET', `${CLOSES}${query({ branch_id: String(jingan), date: tomorrow })}`)).data.items,
+    ).toEqual([])
 
     const done = await as(
       admin,
@@ -231,7 +243,7 @@ describe('day closes', () => {
 })
 
 describe('the demo books', () => {
-  it('hold the paid card orders of days before today and a closed shift of yesterday, nothing of today', async () => {
+  it("hold the paid card orders of days before today, a closed shift of yesterday, and of today only the platform's payments", async () => {
     const { testApp } = await import('../../testkit.js')
     const demo = await testApp({ demoContent: true })
     try {
@@ -243,7 +255,29 @@ describe('the demo books', () => {
         )
         .get(today) as { n: number; today: number; in_shift: number }
       expect(booked.n).toBeGreaterThan(0)
-      expect(booked.today).toBe(0)
+      // a parent's QR payment in the app today is in the day's books, as the day close reads them; the desk's
+      // own takings of today are left to the desk
+      const todayChannels = db
+        .prepare(
+          `SELECT DISTINCT pay_channel AS c FROM cashier_settlements WHERE date(settled_at, '+8 hours') >= ?`,
+        )
+        .all(today) as { c: string }[]
+      expect(todayChannels.every((r) => r.c.startsWith('huifu_'))).toBe(true)
+      const unbooked = db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM card_orders o WHERE o.status = 'paid' AND o.pay_channel = 'huifu_qr'
+              AND o.paid_at <> '' AND date(o.paid_at, '+8 hours') >= ? AND NOT EXISTS (SELECT 1 FROM cashier_settlements s
+                    WHERE s.doc_type = 'card_order' AND s.doc_id = o.id)`,
+        )
+        .get(today) as { n: number }
+      expect(unbooked.n).toBe(0)
+      // every channel the demo took money through is one the pages word by its code
+      const channels = db
+        .prepare("SELECT DISTINCT pay_channel AS c FROM card_orders WHERE pay_channel <> ''")
+        .all() as { c: string }[]
+      expect(
+        channels.map((r) => r.c).filter((c) => !(DEFAULT_PAY_METHODS as readonly string[]).includes(c)),
+      ).toEqual([])
       const shifts = db.prepare('SELECT closed_at FROM cashier_shifts').all() as {
         closed_at: string | null
       }[]

@@ -16,6 +16,7 @@ import {
 import { type CloseRow, closeFilter, closeOut, closeItemsOf, CLOSE_SELECT } from './dayCloses.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { bodyOf, institutionCtx } from '../../lib/request.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 /**
  * The cashier's books: every settlement the till books, what each pay channel should hold for a range of
@@ -115,6 +116,10 @@ export default async function cashierBooksRoutes(app: FastifyInstance): Promise<
     if (!branchId) throw notFound('校区不存在')
     const day = dayOf(body.close_date)
     if (!day) throw invalid({ close_date: 'invalid' })
+    // a day is closed once it has come: a close of a later day would stand for takings not yet taken
+    const today = businessToday()
+    if (day > today)
+      throw fail(409, 'dayclose_future_day', '这一天还没到，不能日结', { close_date: day, today })
     const cashierId = trimmed(body.cashier_user_id) ? idOf(body.cashier_user_id) : null
     const shiftId = trimmed(body.shift_id) ? idOf(body.shift_id) : null
     if ((trimmed(body.cashier_user_id) && cashierId === null) || (trimmed(body.shift_id) && shiftId === null))

@@ -3,9 +3,10 @@ import { memberName } from './ledger.js'
 import { businessDayOf, businessToday, businessDaySql } from '../../lib/businessClock.js'
 
 /**
- * The demo's books before today: the paid card orders booked at their branch by the front desk, and a
- * closed shift of 徐汇 yesterday holding that branch's takings of the day. Nothing is booked for today, so
- * today's reconciliation and day close start empty.
+ * The demo's books: the paid card orders before today booked at their branch by the front desk, a closed
+ * shift of 徐汇 yesterday holding that branch's takings of the day, and today's payments through the platform
+ * (a parent paying a card in the app by QR) as they came, with no shift. The desk's own takings of today are
+ * left to the desk, so today's drawer starts empty while the day close reads every channel that took money.
  */
 export function seedCashierBooksDemo(db: Db, orgId: number, cashierId: number, xuhui: number): void {
   const name = memberName(db, orgId, cashierId)
@@ -31,6 +32,16 @@ export function seedCashierBooksDemo(db: Db, orgId: number, cashierId: number, x
             o.paid_at
        FROM card_orders o LEFT JOIN students s ON s.id = o.student_id
       WHERE o.org_id = @org AND o.status = 'paid' AND o.pay_channel <> '' AND o.paid_at <> ''
-        AND ${businessDaySql('o.paid_at')} < @today`,
-  ).run({ org: orgId, cashier: cashierId, name, xuhui, yesterday, shift: shiftId, today })
+        AND (${businessDaySql('o.paid_at')} < @today OR o.pay_channel IN ('huifu_qr', 'huifu_box'))
+        AND o.paid_at <= @now`,
+  ).run({
+    org: orgId,
+    cashier: cashierId,
+    name,
+    xuhui,
+    yesterday,
+    shift: shiftId,
+    today,
+    now: new Date().toISOString(),
+  })
 }

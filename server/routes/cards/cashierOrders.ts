@@ -19,6 +19,7 @@ import type { InstallmentDraft } from '../accounts/installmentDraft.js'
 import { memberName } from './ledger.js'
 import { CARD_ORDER_SELECT, cardOrderOut, frontDeskOrder, parseDetail, type CardOrderRow } from './orders.js'
 import { CARD_PRODUCT_KIND } from './products.js'
+import { refuseSaleWithoutSeller } from './saleSeller.js'
 import { SALE_REVIEW_KIND } from './reviews.js'
 import { discountTiersOf } from './settings.js'
 import {
@@ -59,7 +60,8 @@ import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js
  * them, 2 up to its most periods (`installment_not_allowed`, `installment_periods_invalid`); typed amounts
  * and lessons are checked by the shared split (its codes with 400) and kept as the order's draft, editable
  * until the order is paid. A product that needs a sale review files one (`sale_review_id` on the order).
- * A product sold per lesson takes `buy_times_x100` within its smallest and largest quantity and in its steps
+ * A product that pays a sales commission needs its seller, `service_teacher_id` (400 `sales_teacher_required`,
+ * see saleSeller.ts). A product sold per lesson takes `buy_times_x100` within its smallest and largest quantity and in its steps
  * (400 `invalid` with `fields.buy_times_x100`: `required`, `below_min`, `above_max`, `off_step`), priced
  * at its lesson price times the lessons.
  * `idempotency_key` (one per form) makes a replay answer the order already created, `replayed: true`.
@@ -218,6 +220,11 @@ function createOrder(req: FastifyRequest) {
         throw fail(409, 'account_not_topup', '只能给学员在用的储值卡充值')
       if (card.branch_id !== scope.branchId) throw fail(409, 'cross_branch', '这张卡不是本校区售出的')
     }
+    refuseSaleWithoutSeller(db, ctx.org.id, {
+      productId: product.id,
+      sellerId: input.teacherId,
+      topupAccountId: input.accountId,
+    })
     const perLesson = p.sale_mode === 'per_lesson'
     const buyTimes = perLesson ? (input.buyTimes ?? 0) : Number(p.buy_times_x100 ?? 0)
     if (perLesson) {

@@ -415,6 +415,23 @@ describe('batches', () => {
     )
   })
 
+  it('takes only teaching members into a lineup, on the class and on the batch road, and saves nothing else', async () => {
+    const deskId = String(userId('cashier@demo.test'))
+    const id = await newClass()
+    const lineup = [{ user_id: deskId, role: 'lead', share_bp: 5000 }]
+    const one = await as(owner, 'PUT', `/org/institution/classes/${id}/teacher-shares`, { items: lineup })
+    expect([one.status, one.code, one.data?.user_ids]).toEqual([400, 'teacher_not_teaching', [deskId]])
+    const batch = await as(owner, 'POST', '/org/classes/teacher-shares/batch', {
+      class_ids: [id],
+      items: lineup,
+    })
+    expect(batch.data.items).toEqual([
+      expect.objectContaining({ class_id: id, ok: false, error: 'teacher_not_teaching' }),
+    ])
+    const kept = await as(owner, 'GET', `/org/institution/classes/${id}/teacher-shares`)
+    expect(kept.data.items).toEqual([])
+  })
+
   it('sets shares and consumption on many classes with per-class results', async () => {
     const a = await newClass()
     const shares = await as(owner, 'POST', '/org/classes/teacher-shares/batch', {

@@ -278,3 +278,53 @@ export function generateLessons(db: Db, cls: ClassRow, from: string, to: string)
   }
   return { created, skipped }
 }
+
+/** What a slot's new teacher or room did to its lessons: each lesson rewritten, each left as it was and why. */
+export interface PlaceReport {
+  rewritten: (Skip & { fields: string[] })[]
+  skipped: Skip[]
+}
+
+/**
+ * A slot's lessons after its teacher or room changed, in the save's transaction (after `refusePlaceClash`): a
+ * coming lesson still to be held takes the new teacher, and the new room unless it has one of its own; a lesson
+ * with attendance or charges keeps both (skipped, with the reason). A lesson that has passed, or is no longer
+ * scheduled, is not rewritten at all: it keeps the room it was held in, written onto it before the slot's
+ * room moves. Answers each lesson rewritten and each skipped.
+ */
+export function slotPlaceSync(
+  db: Db,
+  cls: ClassRow,
+  change: { teacherId: number | null; roomId: string; roomName: string },
+): PlaceReport {
+  const report: PlaceReport = { rewritten: [], skipped: [] }
+  const teacherMoves = change.teacherId !== cls.teacher_id
+  const roomMoves = change.roomId !== (cls.room_id ?? '') || change.roomName !== (cls.room_name ?? '')
+  if (!teacherMoves && !roomMoves) return report
+  const now = businessNow()
+  if (roomMoves)
+    db.prepare(
+      `UPDATE lessons SET room_id = ?, room_name = ?
+        WHERE class_id = ? AND COALESCE(room_id, '') = '' AND COALESCE(room_name, '') = ''
+          AND (status <> 'scheduled' OR starts_at <= ? OR attended = 1 OR charged = 1)`,
+    ).run(cls.room_id ?? '', cls.room_name ?? '', cls.id, now)
+  const setTeacher = db.prepare('UPDATE lessons SET teacher_id = ? WHERE id = ?')
+  for (const l of futureLessons(db, cls.id)) {
+    const own = db.prepare('SELECT room_id, room_name FROM lessons WHERE id = ?').get(l.id) as {
+      room_id: string | null
+      room_name: string | null
+    }
+    const fields = [
+      ...(teacherMoves && l.teacher_id !== change.teacherId ? ['teacher'] : []),
+      ...(roomMoves && !own.room_id && !own.room_name ? ['room'] : []),
+    ]
+    if (!fields.length) continue
+    if (l.attended || l.charged) {
+      report.skipped.push(skipOf(l, cls, l.attended ? 'has_attendance' : 'has_charges'))
+      continue
+    }
+    if (fields.includes('teacher')) setTeacher.run(change.teacherId, l.id)
+    report.rewritten.push({ ...skipOf(l, cls, ''), fields })
+  }
+  return report
+}

@@ -4,6 +4,7 @@ import { fail, invalid, notFound } from '../../lib/envelope.js'
 import { visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { type Body, one } from '../../lib/request.js'
 import { businessDateTime, businessZoned } from '../../lib/businessClock.js'
+import { notTeaching } from '../deduct/rollOptions.js'
 
 export interface ClassRow {
   id: number
@@ -334,6 +335,29 @@ export function parseLineup(db: Db, ctx: OrgContext, items: unknown, branchId: n
       .filter((s) => !memberInBranch(db, ctx.org.id, s.user_id, branchId))
       .map((s) => String(s.user_id))
     if (outside.length) throw fail(400, 'teacher_not_in_branch', '有老师不在本校区', { user_ids: outside })
+    refuseNotTeaching(db, ctx.org.id, branchId, out)
   }
   return out
+}
+
+/**
+ * A class's lineup gives its lessons their teachers, so it takes only members who teach at the class's branch:
+ * the one rule of the roll call and of a lesson's own teacher (the front desk or the door never gives a lesson).
+ * 400 `teacher_not_teaching` with `data.user_ids`.
+ */
+export function refuseNotTeaching(
+  db: Db,
+  orgId: number,
+  branchId: number,
+  lineup: readonly { user_id: number }[],
+): void {
+  const desk = notTeaching(
+    db,
+    orgId,
+    branchId,
+    lineup.map((s) => s.user_id),
+    [],
+  )
+  if (desk.length)
+    throw fail(400, 'teacher_not_teaching', '只有授课的成员可以做上课老师', { user_ids: desk.map(String) })
 }

@@ -77,7 +77,7 @@ export const cardOf = (db: Db, id: number): Card | undefined =>
   db.prepare(`${CARD_SELECT} WHERE id = ?`).get(id) as Card | undefined
 
 /** The earners of a pot now: the card's sales teachers and their shares; one without a share holds all. */
-function earnersOf(db: Db, c: Card): { userId: number; shareBp: number }[] {
+export function earnersOf(db: Db, c: Card): { userId: number; shareBp: number }[] {
   const ids = parseJson<unknown[]>(c.sales_teacher_ids, [])
   const shares = parseJson<Record<string, unknown>>(c.sales_teacher_shares || '{}', {})
   const list = (Array.isArray(ids) ? ids : [])
@@ -92,7 +92,7 @@ function earnersOf(db: Db, c: Card): { userId: number; shareBp: number }[] {
   }))
 }
 
-const potCents = (p: Pick<Pot, 'net_cents' | 'rate_bp'>): number => share(p.net_cents, p.rate_bp)
+export const potCents = (p: Pick<Pot, 'net_cents' | 'rate_bp'>): number => share(p.net_cents, p.rate_bp)
 
 /** What was paid for the card across the sales behind its pots. */
 export function paidCentsOf(db: Db, accountId: number): number {
@@ -138,6 +138,70 @@ function cumulative(db: Db, accountId: number, axis: string, userId: number): nu
   return row.cents
 }
 
+interface EntryStep {
+  userId: number
+  shareBp: number
+  /** the payout share the entry pays up to, and the one it starts from */
+  payoutBp: number
+  prevPayoutBp: number
+  progressBp: number
+  amount: number
+}
+
+/** Writes one sales-commission entry of a pot: a teacher's part between two payout shares. */
+export function writePotEntry(
+  db: Db,
+  pot: Pot,
+  c: Card,
+  step: EntryStep,
+  month: string,
+  at: string,
+  extra: Record<string, unknown> = {},
+): void {
+  const facts = parseJson<Record<string, unknown>>(pot.facts_json, {})
+  const prev = cumulative(db, c.id, pot.axis, step.userId)
+  const { amount } = step
+  insertEntry(db, {
+    orgId: pot.org_id,
+    branchId: pot.branch_id,
+    userId: step.userId,
+    month,
+    axis: pot.axis,
+    kind: amount > 0 ? 'charge' : 'reversal',
+    amountCents: amount,
+    createdAt: at,
+    facts: {
+      ...facts,
+      booked_by: SALE_BOOKED_BY,
+      business_axis: pot.axis,
+      pot_id: pot.id,
+      account_id: String(c.id),
+      card_name: c.name,
+      student_id: c.student_id === null ? '' : String(c.student_id),
+      student_name: studentName(db, c.student_id),
+      net_cents: pot.net_cents,
+      revenue_cents: pot.net_cents,
+      card_paid_cents: pot.net_cents,
+      applied_bp: pot.rate_bp,
+      rate_from: pot.rate_from,
+      share_bp: step.shareBp,
+      ...(pot.axis === 'sales'
+        ? {
+            progress_bp: step.progressBp,
+            payout_bp: step.payoutBp,
+            prev_payout_bp: step.prevPayoutBp,
+            sales_payout_bp: step.payoutBp,
+            sales_cum_cents: prev + amount,
+            sales_prev_cum_cents: prev,
+            sale_source: { kind: 'self', sharer_name: '' },
+            ...(pot.kind === 'newcomer' ? { sales_newcomer_bp: pot.rate_bp, student_kind: 'newcomer' } : {}),
+          }
+        : { renewal_cum_cents: prev + amount }),
+      ...extra,
+    },
+  })
+}
+
 /** Pays a pot from the payout share it reached to `payoutBp`, one entry per earner; answers the entries written. */
 function payPot(
   db: Db,
@@ -149,52 +213,18 @@ function payPot(
   at: string,
 ): number {
   const cents = potCents(pot)
-  const facts = parseJson<Record<string, unknown>>(pot.facts_json, {})
   let written = 0
   for (const earner of earnersOf(db, c)) {
     const amount = dueCents(cents, earner.shareBp, payoutBp) - dueCents(cents, earner.shareBp, pot.payout_bp)
     if (amount === 0) continue
-    const prev = cumulative(db, c.id, pot.axis, earner.userId)
-    insertEntry(db, {
-      orgId: pot.org_id,
-      branchId: pot.branch_id,
-      userId: earner.userId,
+    writePotEntry(
+      db,
+      pot,
+      c,
+      { ...earner, payoutBp, prevPayoutBp: pot.payout_bp, progressBp, amount },
       month,
-      axis: pot.axis,
-      kind: amount > 0 ? 'charge' : 'reversal',
-      amountCents: amount,
-      createdAt: at,
-      facts: {
-        ...facts,
-        booked_by: SALE_BOOKED_BY,
-        business_axis: pot.axis,
-        pot_id: pot.id,
-        account_id: String(c.id),
-        card_name: c.name,
-        student_id: c.student_id === null ? '' : String(c.student_id),
-        student_name: studentName(db, c.student_id),
-        net_cents: pot.net_cents,
-        revenue_cents: pot.net_cents,
-        card_paid_cents: pot.net_cents,
-        applied_bp: pot.rate_bp,
-        rate_from: pot.rate_from,
-        share_bp: earner.shareBp,
-        ...(pot.axis === 'sales'
-          ? {
-              progress_bp: progressBp,
-              payout_bp: payoutBp,
-              prev_payout_bp: pot.payout_bp,
-              sales_payout_bp: payoutBp,
-              sales_cum_cents: prev + amount,
-              sales_prev_cum_cents: prev,
-              sale_source: { kind: 'self', sharer_name: '' },
-              ...(pot.kind === 'newcomer'
-                ? { sales_newcomer_bp: pot.rate_bp, student_kind: 'newcomer' }
-                : {}),
-            }
-          : { renewal_cum_cents: prev + amount }),
-      },
-    })
+      at,
+    )
     written += 1
   }
   db.prepare('UPDATE card_sale_commissions SET payout_bp = ? WHERE id = ?').run(payoutBp, pot.id)

@@ -12,7 +12,7 @@ import { branchScope, requireOrg, requirePerm, visibleBranchIds, type OrgContext
 import { getRecord, type StoredRecord } from '../../lib/records.js'
 import { memberInBranch, parseSchedule } from '../classes/model.js'
 import { consumeUnits } from '../classes/shared.js'
-import { refusePlaceClash, slotSync } from '../classes/lessons.js'
+import { refusePlaceClash, slotPlaceSync, slotSync } from '../classes/lessons.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { COURSE_KIND } from './courses.js'
 import {
@@ -232,10 +232,11 @@ export default async function slotRoutes(app: FastifyInstance): Promise<void> {
       const sync = slotSync(db, slot, f.schedule, true)
       // the slot's lessons at their new times take its new room and teacher: none may land in a clash
       refusePlaceClash(db, slot, { roomId: f.room_id, teacherId: f.teacher_id })
-      if (f.teacher_id !== slot.teacher_id)
-        db.prepare(
-          "UPDATE lessons SET teacher_id = ? WHERE class_id = ? AND status = 'scheduled' AND attended = 0 AND charged = 0",
-        ).run(f.teacher_id, slot.id)
+      const place = slotPlaceSync(db, slot, {
+        teacherId: f.teacher_id,
+        roomId: f.room_id,
+        roomName: f.room_name,
+      })
       db.prepare(
         `UPDATE classes SET branch_id = ?, name = ?, room_id = ?, room_name = ?, teacher_id = ?, schedule_json = ?,
            capacity = ?, note = ?, consume_times_x100 = ?, consume_units_json = ?, updated_at = ? WHERE id = ?`,
@@ -272,9 +273,10 @@ export default async function slotRoutes(app: FastifyInstance): Promise<void> {
           'schedule',
         ]),
         lessons_moved: sync.affected,
-        lessons_skipped: sync.skipped.length,
+        lessons_skipped: sync.skipped.length + place.skipped.length,
+        lessons_rewritten: place.rewritten.length,
       })
-      return sync
+      return { ...sync, place }
     })()
     return ok({
       slot: slotView(db, slotRow(db, ctx.org.id, slot.id)!),
@@ -284,6 +286,8 @@ export default async function slotRoutes(app: FastifyInstance): Promise<void> {
         skipped: report.skipped,
         reason: report.reason,
       },
+      // the lessons the new teacher or room rewrote, and those it left as they were
+      place_sync: report.place,
     })
   })
 

@@ -198,3 +198,62 @@ export function chargedOnLesson(db: Db, lessonId: number, studentId: number): bo
     .get(lessonId, studentId)
   return !!row
 }
+
+/** A charge a cancel keeps: the student's card was refunded since, so the lesson stays earned and paid for. */
+export interface KeptCharge {
+  student_id: string
+  student_name: string
+  account_names: string[]
+  reason: 'card_refunded'
+}
+
+/**
+ * What calling a lesson off does to its charges, in the caller's transaction: every standing charge is given
+ * back through the undo, except a student's whose charge took from a card refunded since. That card was
+ * paid out as it stood after the lesson, so nothing can go back on it: the lesson stays earned, its
+ * commission kept, and the charge is answered as kept, with the card. Of the named students only, when given
+ * (a booking's). Answers the students given back and the charges kept.
+ */
+export function cancelLessonCharges(
+  db: Db,
+  ctx: OrgContext,
+  lessonId: number,
+  reason: string,
+  only?: ReadonlySet<number>,
+): { reversed: number[]; kept: KeptCharge[] } {
+  const charged = (
+    db
+      .prepare(
+        "SELECT student_id FROM lesson_students WHERE lesson_id = ? AND charge_status IN ('charged', 'covered')",
+      )
+      .all(lessonId) as { student_id: number }[]
+  )
+    .map((r) => r.student_id)
+    .filter((id) => !only || only.has(id))
+  if (!charged.length) return { reversed: [], kept: [] }
+  const refunded = db
+    .prepare(
+      `SELECT lc.student_id, a.name AS account_name, COALESCE(s.name, '') AS student_name
+         FROM lesson_charges lc JOIN card_accounts a ON a.id = lc.account_id
+         LEFT JOIN students s ON s.id = lc.student_id
+        WHERE lc.lesson_id = ? AND lc.reversed_at IS NULL AND a.status = 'refunded'
+          AND (lc.times_x100 > 0 OR lc.cents > 0)
+        ORDER BY lc.student_id, lc.id`,
+    )
+    .all(lessonId) as { student_id: number; account_name: string; student_name: string }[]
+  const kept = new Map<number, KeptCharge>()
+  for (const r of refunded) {
+    if (!charged.includes(r.student_id)) continue
+    const k = kept.get(r.student_id) ?? {
+      student_id: String(r.student_id),
+      student_name: r.student_name,
+      account_names: [],
+      reason: 'card_refunded' as const,
+    }
+    if (!k.account_names.includes(r.account_name)) k.account_names.push(r.account_name)
+    kept.set(r.student_id, k)
+  }
+  const give = new Set(charged.filter((id) => !kept.has(id)))
+  const reversed = give.size ? undoLessonCharges(db, ctx, lessonId, reason, give) : []
+  return { reversed, kept: [...kept.values()] }
+}

@@ -358,8 +358,10 @@ export function markAttendance(
   for (const item of items) {
     const sid = item.student_id
     const student = db
-      .prepare('SELECT id, branch_id FROM students WHERE id = ? AND org_id = ? AND deleted_at IS NULL')
-      .get(sid, ctx.org.id)
+      .prepare(
+        'SELECT id, branch_id, archived FROM students WHERE id = ? AND org_id = ? AND deleted_at IS NULL',
+      )
+      .get(sid, ctx.org.id) as { id: number; branch_id: number | null; archived: number } | undefined
     if (!student) throw fail(404, 'student_not_found', '学员不存在')
     const prev = db
       .prepare(
@@ -398,6 +400,12 @@ export function markAttendance(
         record('', 0, 0, '')
         thisTime.push({ ...base, outcome: 'skipped' })
       }
+      continue
+    }
+    // a student archived since is left on the roster: marked, never charged unseen, and the reply says so
+    if (student.archived === 1 && !wasCharged) {
+      record('', 0, 0, '', 'student_archived')
+      thisTime.push({ ...base, outcome: 'short', reason: 'student_archived', parts: [] })
       continue
     }
     // charged (again): an earlier charge of a repeat is given back first, so the card pays the new amount

@@ -33,6 +33,7 @@ school.addCardOrder({
   amount_cents: 240000,
   times_x100: 2000,
   branch_id: xuhui,
+  paid_at: ago(30),
 })
 // 5 lessons left and nothing used: stalled
 const idle = school.addStudent({ name: '不来', phone: '', guardian_phone: '' })

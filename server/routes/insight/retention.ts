@@ -4,7 +4,7 @@ import { branchScope, requirePerm } from '../../lib/guards.js'
 import { reachViaSql } from './actions.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { businessDayOf } from '../../lib/businessClock.js'
-import { liabilityNow, revenueRows } from './books.js'
+import { CASH_ROWS, REFUND_ROWS, liabilityNow, revenueRows } from './books.js'
 import { churnRiskOfToday } from './churnRisk.js'
 import { institutionCtx, queryOf, one } from '../../lib/request.js'
 
@@ -240,14 +240,20 @@ export function registerRetentionRoutes(app: FastifyInstance): void {
     const branches = db
       .prepare(`SELECT id, name FROM branches WHERE org_id = ? AND id IN (${inList(ids)}) ORDER BY sort, id`)
       .all(ctx.org.id, ...ids) as { id: number; name: string }[]
+    // what the branch took for cards, less what went back from it: a card refund leaves its order `paid`, so
+    // the order's status says nothing of the money; the refund's own row does, on the branch it left from
     const cash = new Map(
       (
         db
           .prepare(
-            `SELECT branch_id, SUM(amount_cents) AS c FROM card_orders WHERE org_id = ? AND status = 'paid'
-              AND branch_id IN (${inList(ids)}) GROUP BY branch_id`,
+            `SELECT branch_id, SUM(amount_cents) AS c FROM (
+               SELECT f.org_id, f.branch_id, f.amount_cents FROM (${CASH_ROWS}) f WHERE f.order_type = 'card'
+               UNION ALL
+               SELECT f.org_id, f.branch_id, -f.amount_cents FROM (${REFUND_ROWS}) f
+                WHERE f.doc_type = 'card_refund' AND f.excluded = 0
+             ) WHERE branch_id IN (${inList(ids)}) AND org_id = ? GROUP BY branch_id`,
           )
-          .all(ctx.org.id, ...ids) as { branch_id: number; c: number }[]
+          .all(...ids, ctx.org.id) as { branch_id: number; c: number }[]
       ).map((r) => [r.branch_id, r.c]),
     )
     // the same valuation as the cash flow's, branch by branch

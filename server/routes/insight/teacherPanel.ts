@@ -178,7 +178,9 @@ const SORTS: Record<string, (r: Row) => number> = {
   consume_value: (r) => r.consume.value ?? 0,
   recognized: (r) => r.recognized_cents,
   perf_sales: (r) => r.perf_sales_cents,
-  commission_total: (r) => Object.values(r.commission).reduce((s, v) => s + v, 0),
+  // the total the page shows: the store bonus stands apart from it
+  commission_total: (r) =>
+    Object.entries(r.commission).reduce((s, [k, v]) => (k === 'store_bonus_cents' ? s : s + v), 0),
   primary_students: (r) => r.primary_students,
   primary_at_risk: (r) => r.primary_at_risk,
   primary_renewal: (r) => r.primary_renewal_cents,

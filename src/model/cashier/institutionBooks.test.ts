@@ -10,6 +10,7 @@ import {
   dayCloseRowsFrom,
   dayCloseState,
   isReconEmpty,
+  isFutureCloseDay,
   localDayText,
   normalizeBranchDim,
   normalizeReconTotals,
@@ -167,6 +168,20 @@ describe('the day-close form', () => {
     // 17:30 UTC is already the next day in Shanghai
     expect(localDayText(new Date('2026-12-28T17:30:00Z'))).toBe('2026-12-29')
     expect(localDayText(new Date('2026-12-28T15:59:00Z'))).toBe('2026-12-28')
+  })
+
+  it('offers only days that have come, and words the refusal of a later one', () => {
+    // the picker's days are local midnights, whatever the device's zone
+    const cases: [Date, boolean][] = [
+      [new Date(2026, 11, 28), false],
+      [new Date(2026, 11, 29), false],
+      [new Date(2026, 11, 30), true],
+      [new Date(2027, 0, 9), true],
+    ]
+    for (const [shown, future] of cases) expect(isFutureCloseDay(shown, '2026-12-29')).toBe(future)
+    expect(dayCloseFailKey('dayclose_future_day')).toBe(
+      'institutionCashier.dayclose.fail.dayclose_future_day',
+    )
   })
 })
 

@@ -476,6 +476,7 @@ export const DAY_CLOSE_FAIL_CODES = Object.freeze([
   'not_found',
   'diff_note_required',
   'dayclose_dim_conflict',
+  'dayclose_future_day',
   'already_closed',
   'already_reopened',
   'invalid_request',
@@ -491,3 +492,13 @@ export const dayCloseFailKey = (code: unknown): string =>
  * is set to, so a close typed late in the evening abroad still names the day the money was taken.
  */
 export const localDayText = (at?: Date): string => businessToday(at ? at.getTime() : Date.now())
+
+/**
+ * Whether the date picker's calendar day comes after the business day `today`: a day is closed once it has
+ * come. The picker hands the day as a local midnight, so its calendar fields are the day it shows.
+ */
+export function isFutureCloseDay(shown: Date, today: string): boolean {
+  const pad = (n: number) => String(n).padStart(2, '0')
+  const day = `${shown.getFullYear()}-${pad(shown.getMonth() + 1)}-${pad(shown.getDate())}`
+  return day > today
+}

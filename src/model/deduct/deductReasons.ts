@@ -20,6 +20,7 @@ export const DEDUCT_REASON_KEYS: Readonly<Record<string, string>> = Object.freez
   closed: 'institutionDeductLesson.invalidCard.closed',
   unknown: 'institutionDeductLesson.invalidCard.unknown',
   installment_due: 'institutionInstallment.deduct.reason',
+  student_archived: 'institutionDeductLesson.reason.studentArchived',
 })
 
 export const deductReasonKey = (code: unknown): string => {

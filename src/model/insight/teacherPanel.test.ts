@@ -23,6 +23,7 @@ import {
   choosePanelRange,
   rangeLabelKey,
   teacherCommissionAxes,
+  commissionTotal,
   teacherPanelFooter,
   teacherPanelQuery,
   teacherStatCards,
@@ -230,6 +231,8 @@ describe('commission', () => {
       cents: 800,
     })
     expect(teacherCommissionAxes(null).map((a) => a.cents)).toEqual([0, 0, 0, 0])
+    // the total leaves the store bonus apart, as the page's note says
+    expect([commissionTotal(c), commissionTotal({ ...c, store_bonus_cents: 800 })]).toEqual([1400, 1400])
     expect(commissionNegativeText({ adjust_cents: 0 }, t)).toBe('')
   })
 

@@ -399,8 +399,9 @@ export function teacherCommissionAxes(
   return axes
 }
 
+/** The commission a row totals: its axes, the store bonus apart (the page's note says it is listed on its own). */
 export const commissionTotal = (c: Partial<TeacherCommission> | null | undefined): number =>
-  teacherCommissionAxes(c).reduce((s, a) => s + a.cents, 0)
+  teacherCommissionAxes(c).reduce((s, a) => (a.axis === 'store_bonus' ? s : s + a.cents), 0)
 
 const AXIS_LABELS: Record<string, string> = {
   teaching: 'insightTeacher.commissionTeaching',

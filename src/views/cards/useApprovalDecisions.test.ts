@@ -31,6 +31,7 @@ vi.mock('@/api/reviewRequests', () => reviews)
 
 import {
   approvalFailText,
+  approveConfirmKey,
   approveOne,
   decisionKeyStore,
   rejectOne,
@@ -205,6 +206,18 @@ describe('a retried approval whose answer was lost', () => {
     expect([keys.keyFor('1'), keys.keyFor(1), keys.keyFor('2')]).toEqual(['k1', 'k1', 'k2'])
     keys.answered('1')
     expect(keys.keyFor('1')).toBe('k3')
+  })
+})
+
+describe('the question before an approval', () => {
+  it('asks a sale whether it may be paid, a price whether it takes effect, an adjustment whether it is booked', () => {
+    const cases: [string, string][] = [
+      ['sale', 'approvalCenter.approveConfirmSaleText'],
+      ['order_price', 'approvalCenter.approveConfirmText'],
+      ['product_price', 'approvalCenter.approveConfirmText'],
+      ['commission_adjust', 'approvalCenter.approveConfirmCommissionText'],
+    ]
+    for (const [kind, key] of cases) expect(approveConfirmKey(kind)).toBe(key)
   })
 })
 

@@ -202,25 +202,25 @@ export async function rejectOne(row: Row, note: string): Promise<Raw | null> {
 
 const PRICE_KINDS: ReadonlySet<string> = new Set(['sale', 'order_price', 'product_price', 'offer_quote'])
 
+/** The question before approving a kind: a sale's review lets the sale be paid, a price review sets a price. */
+export const approveConfirmKey = (kind: string): string =>
+  kind === 'commission_adjust'
+    ? 'approvalCenter.approveConfirmCommissionText'
+    : kind === 'sale'
+      ? 'approvalCenter.approveConfirmSaleText'
+      : 'approvalCenter.approveConfirmText'
+
 /** Single approve and reject of every kind but card operations, with their toasts. */
 export function useApprovalDecisions(t: Lookup, cb: DecisionCallbacks) {
   async function approve(row: Row): Promise<void> {
     // a price or a commission adjustment takes effect once approved: the reviewer confirms it first
     if (PRICE_KINDS.has(row.kind) || row.kind === 'commission_adjust')
       try {
-        await ElMessageBox.confirm(
-          t(
-            row.kind === 'commission_adjust'
-              ? 'approvalCenter.approveConfirmCommissionText'
-              : 'approvalCenter.approveConfirmText',
-          ),
-          t('approvalCenter.approveConfirmTitle'),
-          {
-            confirmButtonText: t('approvalCenter.approveConfirmOk'),
-            cancelButtonText: t('common.cancel'),
-            type: 'warning',
-          },
-        )
+        await ElMessageBox.confirm(t(approveConfirmKey(row.kind)), t('approvalCenter.approveConfirmTitle'), {
+          confirmButtonText: t('approvalCenter.approveConfirmOk'),
+          cancelButtonText: t('common.cancel'),
+          type: 'warning',
+        })
       } catch {
         return
       }

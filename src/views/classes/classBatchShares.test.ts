@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { ApiError } from '@/api/errors'
 import {
   batchEditAllOk,
+  batchRowErrorKind,
   batchSharesBlocker,
   batchSharesErrorKind,
   canSubmitBatchEdit,
@@ -47,6 +48,16 @@ describe('batch shares and consumption', () => {
       class_id: 's1',
       class_name: 'Slot',
     })
+  })
+
+  it('words a refused row by its code, a lineup with a non-teaching member among them', () => {
+    const cases: [string, string][] = [
+      ['not_found', 'not_found'],
+      ['branch_forbidden', 'branch_forbidden'],
+      ['teacher_not_teaching', 'not_teaching'],
+      ['class_kind_mismatch', 'other'],
+    ]
+    for (const [error, kind] of cases) expect(batchRowErrorKind(error)).toBe(kind)
   })
 
   it.each<[number, ClassShareRow[], string]>([

@@ -93,8 +93,14 @@ export const consumeErrorKind = (err: unknown): { kind: 'no_perm' } | { kind: 'o
     ? { kind: 'no_perm' }
     : { kind: 'other', message: (err as Error | null)?.message ?? '' }
 
-export const batchRowErrorKind = (error: string): 'not_found' | 'branch_forbidden' | 'internal' | 'other' =>
-  error === 'not_found' || error === 'branch_forbidden' || error === 'internal' ? error : 'other'
+export const batchRowErrorKind = (
+  error: string,
+): 'not_found' | 'branch_forbidden' | 'internal' | 'not_teaching' | 'other' =>
+  error === 'not_found' || error === 'branch_forbidden' || error === 'internal'
+    ? error
+    : error === 'teacher_not_teaching'
+      ? 'not_teaching'
+      : 'other'
 
 export const defaultTeacherIssueKind = (
   error: unknown,

@@ -15,6 +15,7 @@ import {
   slotFormProblem,
   slotGenerateResults,
   slotSavedMessage,
+  slotPlaceMessages,
   slotScheduleText,
   slotSharesSummaryText,
   slotToForm,
@@ -183,6 +184,21 @@ describe('slot schedule, ranges and generation', () => {
     [undefined, { key: 'saved', n: 0, m: 0 }],
   ])('saved message of %j', (sync, message) => {
     expect(slotSavedMessage(sync)).toEqual(message)
+  })
+
+  it('names the lessons a new teacher or room rewrote, and those it left', () => {
+    const cases: [unknown, { key: string; n: number }[]][] = [
+      [undefined, []],
+      [{ rewritten: [], skipped: [] }, []],
+      [
+        { rewritten: [{ id: '1' }, { id: '2' }], skipped: [{ id: '3' }] },
+        [
+          { key: 'placeRewritten', n: 2 },
+          { key: 'placeKept', n: 1 },
+        ],
+      ],
+    ]
+    for (const [place, lines] of cases) expect(slotPlaceMessages(place)).toEqual(lines)
   })
 })
 

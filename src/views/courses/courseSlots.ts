@@ -356,6 +356,20 @@ export function slotSavedMessage(sync: unknown): { key: SlotSavedKey; n: number;
   return { key: s.reason === 'restructured' ? 'savedRestructured' : 'saved', n: 0, m: 0 }
 }
 
+/**
+ * The lines of what a slot's new teacher or room did to its lessons, as the save reported it: the coming lessons
+ * it rewrote and those it left (a roll call or charges on them); none when it changed no lesson's place.
+ */
+export function slotPlaceMessages(place: unknown): { key: 'placeRewritten' | 'placeKept'; n: number }[] {
+  const p = recordOf(place)
+  const rewritten = Array.isArray(p.rewritten) ? p.rewritten.length : 0
+  const kept = Array.isArray(p.skipped) ? p.skipped.length : 0
+  return [
+    ...(rewritten > 0 ? [{ key: 'placeRewritten' as const, n: rewritten }] : []),
+    ...(kept > 0 ? [{ key: 'placeKept' as const, n: kept }] : []),
+  ]
+}
+
 // ---------------------------------------------------------------------------------------------
 // Teacher shares of a slot
 

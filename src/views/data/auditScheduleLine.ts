@@ -68,6 +68,10 @@ export function scheduleDetailParts(t: Lookup, kind: string, action: string, raw
   const figures = [
     action === 'lessons_generate' ? t('institutionAuditLog.sch_generated', { n: count(d.created), m: count(d.skipped) }) : '',
     count(d.reversed_charges) > 0 ? t('institutionAuditLog.sch_reversed', { n: count(d.reversed_charges) }) : '',
+    count(d.kept_charges) > 0 ? t('institutionAuditLog.sch_chargesKept', { m: count(d.kept_charges) }) : '',
+    count(d.makeup_credits_withdrawn) > 0
+      ? t('institutionAuditLog.sch_creditsWithdrawn', { n: count(d.makeup_credits_withdrawn) })
+      : '',
     count(d.lessons_skipped) > 0 ? t('institutionAuditLog.sch_lessonsKept', { n: count(d.lessons_skipped) }) : '',
     count(d.no_shows_cleared) > 0 ? t('institutionAuditLog.sch_noShowsCleared', { n: count(d.no_shows_cleared) }) : '',
     action === 'lesson_bulk' ? t('institutionAuditLog.sch_lessonsN', { n: count(d.count) }) : '',

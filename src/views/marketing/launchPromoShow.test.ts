@@ -77,6 +77,11 @@ describe('the desk the popup never covers', () => {
       ['/cashiers', false],
       ['/institution/cashier/recon', false],
       ['/institution/home', false],
+      // the owner's week and the desk's leave form are work the popup waits behind
+      ['/institution/schedule', true],
+      ['/institution/booking/leaves/new', true],
+      ['/institution/booking/leaves', false],
+      ['/institution/schedules', false],
     ]
     expect(cases.map(([p]) => [p, isDeskPath(p)])).toEqual(cases)
   })

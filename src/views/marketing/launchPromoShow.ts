@@ -46,14 +46,20 @@ export function launchPromoPhase(i: PhaseInputs): LaunchPromoPhase {
   return 'show'
 }
 
+/** The schedule's working screens: the week an owner plans in and the leave a desk files for a student. */
+const WORK_PATHS: readonly string[] = ['/institution/schedule', '/institution/booking/leaves/new']
+
 /**
- * Whether a route is the front desk's work: the till, the roll call and the desk's other screens, where a
- * sale or a scan may come at any moment. The automatic popup, a mask over the whole window, never opens
+ * Whether a route is work the popup must not cover: the till, the roll call and the desk's other screens,
+ * where a sale or a scan may come at any moment, and the schedule's week and leave form, where a member is
+ * in the middle of placing a lesson or a leave. The automatic popup, a mask over the whole window, never opens
  * there; it waits until the member opens another screen (the float, which keeps clear of the desk's
  * buttons, may still offer it).
  */
 export const isDeskPath = (path: string): boolean =>
-  path === CASHIER_PATH || path.startsWith(`${CASHIER_PATH}/`)
+  path === CASHIER_PATH ||
+  path.startsWith(`${CASHIER_PATH}/`) ||
+  WORK_PATHS.some((p) => path === p || path.startsWith(`${p}/`))
 
 export interface FloatInputs {
   updateUi: UpdateUiKind

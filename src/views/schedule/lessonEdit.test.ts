@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { cancelKeys, lessonEditBody, lessonEditForm, lessonRoomChoices, movesIntoPast } from './lessonEdit'
+import {
+  cancelKeys,
+  lessonEditBody,
+  lessonEditForm,
+  lessonRoomChoices,
+  movesIntoPast,
+  pastMoveCharged,
+  refusedMoveCharged,
+} from './lessonEdit'
 
 describe('the lesson edit form', () => {
   const lesson = {
@@ -90,5 +98,24 @@ describe('a lesson moved into the past', () => {
     ['with a date that is no date', { date: '', start: '10:00' }, held, false],
   ])('%s', (_, form, startsAt, asks) => {
     expect(movesIntoPast(form, startsAt, today)).toBe(asks)
+  })
+})
+
+describe('the students a move to a time gone by will charge', () => {
+  it('names the booked students not yet marked, each once, from the roster or from the refusal', () => {
+    const roster = [
+      { booked: true, mark: 'unmarked', name: '甲' },
+      { booked: true, mark: 'unmarked', name: '甲' },
+      { booked: true, mark: 'present', name: '乙' },
+      { booked: false, mark: 'unmarked', name: '丙' },
+      { booked: true, mark: 'unmarked', name: '丁' },
+    ]
+    expect(pastMoveCharged(roster)).toEqual(['甲', '丁'])
+    const refused = {
+      code: 'lesson_move_charges',
+      data: { students: [{ name: '甲' }, { name: '戊' }, { name: '甲' }] },
+    }
+    expect(refusedMoveCharged(refused)).toEqual(['甲', '戊'])
+    expect(refusedMoveCharged({ code: 'lesson_marked' })).toBeNull()
   })
 })

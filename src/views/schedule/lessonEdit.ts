@@ -132,3 +132,27 @@ export function movesIntoPast(
   const was = typeof startsAt === 'string' ? startsAt : ''
   return `${form.date}T${form.start}` !== was.slice(0, 16)
 }
+
+/**
+ * The students a move to a time gone by will charge: the booked ones no roll call marked yet (the course charges
+ * its bookings once their lesson has passed), each once, by name. The drawer's question names them.
+ */
+export function pastMoveCharged(
+  roster: readonly { booked: boolean; mark: string; name: string }[],
+): string[] {
+  return [...new Set(roster.filter((r) => r.booked && r.mark === 'unmarked' && r.name).map((r) => r.name))]
+}
+
+/** The students a refused move names (`lesson_move_charges`): the server's list, each once. */
+export function refusedMoveCharged(err: unknown): string[] | null {
+  const e = err && typeof err === 'object' ? (err as Record<string, unknown>) : {}
+  if (e.code !== 'lesson_move_charges') return null
+  // a refusal carries its figures as the error's payload
+  const raw = e.payload ?? e.data
+  const data = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
+  const list = Array.isArray(data.students) ? data.students : []
+  const names = list.map((s) =>
+    s && typeof s === 'object' ? String((s as Record<string, unknown>).name ?? '') : '',
+  )
+  return [...new Set(names.filter(Boolean))]
+}

@@ -17,6 +17,7 @@ import {
   rosterBookable,
   rosterWritable,
   slotCancelOkKey,
+  lessonCancelOkText,
   slotRosterCounts,
   slotRosterView,
   studentOptionLabel,
@@ -190,6 +191,19 @@ describe('the booking list of a slot', () => {
     expect(slotCancelOkKey({ reversed_charges: 2 })).toEqual({ key: 'slotDrawer.cancelOkReversed', n: 2 })
     expect(slotCancelOkKey({ reversed_charges: 0 })).toEqual({ key: 'slotDrawer.cancelOk', n: 0 })
     expect(slotCancelOkKey({})).toEqual({ key: 'slotDrawer.cancelOk', n: 0 })
+  })
+
+  it("words a lesson's cancel by what it wrote: charges given back, and those kept with their students", () => {
+    const kept = [{ student_name: '甲' }, { student_name: '乙' }]
+    const cases: [unknown, string][] = [
+      [{ reversed_charges: 0, kept_charges: 0 }, 'teaching.lessonCancelled'],
+      [{ reversed_charges: 3 }, 'teaching.lessonCancelledBack({"n":3})'],
+      [
+        { reversed_charges: 1, kept_charges: 2, kept_students: kept },
+        'teaching.lessonCancelledKept({"n":1,"m":2,"names":"甲、乙"})',
+      ],
+    ]
+    for (const [answer, text] of cases) expect(lessonCancelOkText(t, answer)).toBe(text)
   })
 
   it('names the slot of a proxy booking with its place', () => {

@@ -180,6 +180,26 @@ export function slotCancelOkKey(answer: unknown): { key: string; n: number } {
     : { key: 'slotDrawer.cancelOk', n: 0 }
 }
 
+/**
+ * The toast of a cancelled lesson: the charges it gave back, and those it kept because their cards were
+ * refunded since (naming the students), as the server counted what it wrote.
+ */
+export function lessonCancelOkText(t: T, answer: unknown): string {
+  const a = rec(answer)
+  const count = (v: unknown) => (Number.isFinite(Number(v)) && Number(v) > 0 ? Math.trunc(Number(v)) : 0)
+  const n = count(a.reversed_charges)
+  const m = count(a.kept_charges)
+  if (m > 0) {
+    const kept = Array.isArray(a.kept_students) ? a.kept_students : []
+    const names = kept
+      .map((k) => str(rec(k).student_name))
+      .filter(Boolean)
+      .join('、')
+    return t('teaching.lessonCancelledKept', { n, m, names })
+  }
+  return n > 0 ? t('teaching.lessonCancelledBack', { n }) : t('teaching.lessonCancelled')
+}
+
 /** "2024-05-04 09:30–11:00". */
 export function slotWhenText(row: Pick<ScheduleRow, 'date' | 'startTime' | 'endTime'> | null): string {
   if (!row) return ''

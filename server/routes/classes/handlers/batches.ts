@@ -13,6 +13,7 @@ import {
   classViews,
   parseCapSubsidy,
   parseLineup,
+  refuseNotTeaching,
   scheduleOf,
   type ClassRow,
 } from '../model.js'
@@ -229,6 +230,11 @@ export function classBatchRoutes(app: FastifyInstance, kit: ClassKit): void {
       if (!visible.has(cls.branch_id)) return { ...base, ok: false, error: 'branch_forbidden', message: '' }
       if (cls.share_kind === 'special')
         return { ...base, ok: false, error: 'class_kind_mismatch', message: '特殊班使用分成档位' }
+      try {
+        refuseNotTeaching(db, ctx.org.id, cls.branch_id, lineup)
+      } catch {
+        return { ...base, ok: false, error: 'teacher_not_teaching', message: '' }
+      }
       const outside = lineup.filter((s) => !memberInBranchOf(s.user_id, cls.branch_id))
       const lead = lineup.find((s) => s.role === 'lead')
       const saved = saveLineup(ctx, cls, lineup, cap)

@@ -218,14 +218,17 @@ describe('renewal, suspension and card orders', () => {
     expect(log.data.items.map((i: { type: string }) => i.type)).toEqual(['revoked', 'registered'])
   })
 
-  it('clears a suspension for staff who may write; a teacher may read but not clear', async () => {
+  it('clears a suspension for who sets the no-show rule; a teacher may read it, neither he nor the desk clears it', async () => {
     expect(
       (await as(teacher)('GET', `/org/institution/students/${first}/booking-suspension`)).data.suspended,
     ).toBe(true)
     expect(
       (await as(teacher)('POST', `/org/institution/students/${first}/booking-suspension/clear`)).status,
     ).toBe(403)
-    const cleared = await as(cashier)('POST', `/org/institution/students/${first}/booking-suspension/clear`)
+    expect(
+      (await as(cashier)('POST', `/org/institution/students/${first}/booking-suspension/clear`)).status,
+    ).toBe(403)
+    const cleared = await as(owner)('POST', `/org/institution/students/${first}/booking-suspension/clear`)
     expect(cleared.data).toMatchObject({ suspended: false, count: 0 })
     expect(cleared.data.cleared_at).toBeTruthy()
   })

@@ -58,6 +58,8 @@ export default async function suspensionRoutes(app: FastifyInstance): Promise<vo
   app.post('/org/institution/students/:id/booking-suspension/clear', async (req) => {
     const { ctx, student } = studentOf(req)
     requirePerm(ctx, 'students.write')
+    // lifting a suspension sets the no-show rule aside for one student: it is for who may set the rule
+    requirePerm(ctx, 'settings.write')
     const now = nowIso()
     db.transaction(() => {
       const before = stateOf(db, ctx.org.id, student.id) as Record<string, unknown>
