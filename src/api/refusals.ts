@@ -39,6 +39,10 @@ export const REFUSAL_KEYS: Readonly<Record<string, string>> = Object.assign(
     dayclose_dim_conflict: 'common.refusal.dayclose_dim_conflict',
     exceeds_withdrawable: 'common.refusal.exceeds_withdrawable',
     paid_event_end_early: 'common.refusal.paid_event_end_early',
+    event_not_ended_paid: 'common.refusal.event_not_ended_paid',
+    paid_event_end_required: 'common.refusal.paid_event_end_required',
+    paid_event_ended: 'common.refusal.paid_event_ended',
+    event_not_started: 'common.refusal.event_not_started',
     entry_in_matches: 'common.refusal.entry_in_matches',
     move_in_matches: 'common.refusal.move_in_matches',
     not_onboarded: 'common.refusal.not_onboarded',
@@ -232,6 +236,7 @@ export const REFUSAL_FIGURES: Readonly<Record<string, readonly string[]>> = {
   file_too_large: ['max_mb'],
   course_in_use: ['slot_count', 'lesson_count', 'booking_count'],
   card_refund_above_paid: ['refund_after_cents', 'ceiling_cents'],
+  event_not_ended_paid: ['paid_count', 'held_cents'],
 }
 
 /** Codes whose words depend on what the refusal names: the key is `<key>.<value of that field>`. */
