@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { payWaitingFromEvent } from './refunds.js'
 import type { Db } from '../../db/index.js'
 import { migrate, nowIso, parseJson } from '../../db/index.js'
 import { bookEventIncome } from '../payouts/books.js'
@@ -219,6 +220,8 @@ export function insertOrder(db: Db, o: NewOrder): OrderRow {
     issueTickets(db, row, [...items, ...(bundle.items ?? [])])
     // paid online, the money passed through the platform: the event's income, in the same transaction
     bookEventIncome(db, row)
+    // the event holds more now: a refund of it waiting for the reserve is paid from its own money first
+    payWaitingFromEvent(db, o.orgId, o.eventId)
   }
   return row
 }
