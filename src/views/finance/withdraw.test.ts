@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
+  eventWithdrawRoom,
   applyWithdrawalRefresh,
   canRefreshWithdrawal,
   normalizeWithdrawal,
@@ -170,6 +171,32 @@ describe('withdraw amounts and totals', () => {
     expect([k.keyFor('a'), k.keyFor('a'), k.keyFor('b'), k.keyFor('b')]).toEqual(['k1', 'k1', 'k2', 'k2'])
     k.done()
     expect(k.keyFor('b')).toBe('k3')
+  })
+})
+
+describe('the room an event withdraw offers', () => {
+  it('offers what the server would accept: the event money within its account room, naming what is owed', () => {
+    // [event available, account (event room, owed), offered, owed named]
+    const cases: [
+      number,
+      { eventWithdrawableCents?: number; refundOwedCents?: number } | null,
+      number,
+      number,
+    ][] = [
+      [210664, null, 210664, 0],
+      [210664, { eventWithdrawableCents: 4064, refundOwedCents: 206600 }, 4064, 206600],
+      [210664, { eventWithdrawableCents: 500000, refundOwedCents: 0 }, 210664, 0],
+      // owed, but the account's room still covers the event: nothing to name
+      [10000, { eventWithdrawableCents: 40000, refundOwedCents: 3000 }, 10000, 0],
+      [10000, { eventWithdrawableCents: 0, refundOwedCents: 3000 }, 0, 3000],
+      [-4000, { eventWithdrawableCents: 9000, refundOwedCents: 0 }, 0, 0],
+    ]
+    for (const [available, pool, max, owed] of cases)
+      expect([available, pool, eventWithdrawRoom(available, pool)]).toEqual([
+        available,
+        pool,
+        { maxCents: max, owedCents: owed },
+      ])
   })
 })
 

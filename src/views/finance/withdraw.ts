@@ -21,6 +21,24 @@ export function withdrawIssue(cents: number | null, maxCents: number, minCents =
 export const withdrawTextIssue = (text: string, maxCents: number, minCents = 0): WithdrawIssue =>
   hasTooManyDecimals(text) ? 'tooManyDecimals' : withdrawIssue(withdrawAmountCents(text), maxCents, minCents)
 
+/**
+ * What an event's withdraw dialog offers: the event's own money, within the room its account leaves for its
+ * events once the refunds it owes are made up (the server's cap is the smaller of the two). `owedCents` names
+ * what the account owes when that is what holds the event back, else 0. An account not known leaves the
+ * event's money as it stands.
+ */
+export function eventWithdrawRoom(
+  eventAvailableCents: number,
+  pool: { eventWithdrawableCents?: number; refundOwedCents?: number } | null,
+): { maxCents: number; owedCents: number } {
+  const own = Math.max(0, eventAvailableCents)
+  if (!pool) return { maxCents: own, owedCents: 0 }
+  const room = Math.max(0, pool.eventWithdrawableCents ?? own)
+  const maxCents = Math.min(own, room)
+  const owed = Math.max(0, pool.refundOwedCents ?? 0)
+  return { maxCents, owedCents: maxCents < own && owed > 0 ? owed : 0 }
+}
+
 export interface WithdrawPlan {
   settleCents: number
   encashCents: number
