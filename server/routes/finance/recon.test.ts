@@ -241,3 +241,52 @@ describe('the refunds sheet names whose money went back', () => {
     expect(rows.find((r) => r[4] === 20)?.[2]).toBe('退款学员')
   })
 })
+
+describe('the refunds sheet counts every refund the cash flow counts', () => {
+  it('a card refund of withdrawn money paid by the reserve, in its list and its day', async () => {
+    const student = school.addStudent({ name: '补款退款学员', branch_id: school.xuhui })
+    const cardOrder = school.addCardOrder({
+      student_id: student,
+      branch_id: school.xuhui,
+      name: '20 课时',
+      amount_cents: 5200,
+      status: 'paid',
+      kind: 'times',
+      times_unit: 'lesson',
+      times_x100: 2000,
+    })
+    addCardPayment(db, dance, {
+      poolId: pool,
+      branchId: school.xuhui,
+      paidAt: '2026-12-13T02:00:00Z',
+      grossCents: 5200,
+      state: 'withdrawn',
+      cardOrderId: cardOrder,
+    })
+    // the refund went back from the reserve: its payment's own books carry no refund of it
+    const refund = Number(
+      db
+        .prepare(
+          `INSERT INTO card_refunds (org_id, student_id, source, order_id, refundable_cents, status, created_at,
+             settle_mode, settled_at) VALUES (?, ?, 'order', ?, 2600, 'settled', ?, 'original', ?)`,
+        )
+        .run(dance, student, cardOrder, '2026-12-14T02:00:00Z', '2026-12-14T03:00:00Z').lastInsertRowid,
+    )
+    insertRecord(db, 'org_topup_use', dance, null, {
+      amount_cents: 2600,
+      reason: 'refund',
+      used_at: '2026-12-14T03:00:00Z',
+      ref: `card_refund:${refund}`,
+    })
+    const { wb } = await exportOf('from=2026-12&to=2026-12&sheets=refunds,daily')
+    const listed = rowsOf(wb!.getWorksheet(1)!).find((r) => r[4] === 26)
+    expect([listed?.[1], listed?.[2], listed?.[3]]).toEqual(['徐汇校区收款账户', '补款退款学员', '20 课时'])
+    const day = rowsOf(wb!.getWorksheet(2)!).find(
+      (r) => r[0] instanceof Date && (r[0] as Date).toISOString().startsWith('2026-12-14'),
+    )
+    expect(day?.[4]).toBe(26)
+    // narrowed to another account, it is not that account's
+    const elsewhere = await exportOf(`from=2026-12&to=2026-12&sheets=refunds&account_id=${other}`)
+    expect(rowsOf(elsewhere.wb!.getWorksheet(1)!).some((r) => r[4] === 26)).toBe(false)
+  })
+})

@@ -217,6 +217,39 @@ export async function reconWorkbook(
         netted_cents: 0,
         status: r.state === 'refunding' ? 'pending' : 'success',
       })
+    // a card refund of money already withdrawn went back from the refund reserve, not from its payment: it
+    // is a refund the cash flow counts all the same, under the account its card was paid into
+    if (hasTable('card_refunds'))
+      for (const r of db
+        .prepare(
+          `SELECT COALESCE(NULLIF(c.settled_at, ''), json_extract(u.data, '$.used_at')) AS at,
+                  json_extract(u.data, '$.amount_cents') AS amount_cents, s.name AS student_name,
+                  COALESCE(o.name, '') AS item_name,
+                  (SELECT p.name FROM card_settlement_payments x JOIN payout_pools p ON p.id = x.pool_id
+                    WHERE x.org_id = c.org_id AND x.card_order_id = c.order_id ORDER BY x.id LIMIT 1) AS pool_name,
+                  (SELECT x.pool_id FROM card_settlement_payments x
+                    WHERE x.org_id = c.org_id AND x.card_order_id = c.order_id ORDER BY x.id LIMIT 1) AS pool_id
+             FROM records u
+             JOIN card_refunds c ON c.org_id = u.org_id
+                  AND json_extract(u.data, '$.ref') = 'card_refund:' || c.id
+             LEFT JOIN students s ON s.id = c.student_id
+             LEFT JOIN card_orders o ON o.id = c.order_id
+            WHERE u.kind = 'org_topup_use' AND u.org_id = ?
+              AND json_extract(u.data, '$.ref') LIKE 'card_refund:%'`,
+        )
+        .all(orgId) as Row[]) {
+        const month = str(r.at) ? bizMonthOf(str(r.at)) : ''
+        if (month < from || month > to || (poolId !== null && Number(r.pool_id) !== poolId)) continue
+        rows.push({
+          created_at: r.at,
+          pool_name: r.pool_name ?? '',
+          student_name: r.student_name ?? '',
+          item_name: r.item_name,
+          amount_cents: num(r.amount_cents),
+          netted_cents: 0,
+          status: 'success',
+        })
+      }
     return rows.sort((a, b) => Date.parse(str(a.created_at)) - Date.parse(str(b.created_at)))
   }
   const withdrawals = () =>
