@@ -69,6 +69,7 @@ describe('the moves of an event', () => {
       [[150, 151, 'published', true], 'start', 'event_not_started', 'published'],
       [[-1, 3, 'published', true], 'start', 'ok', 'published'],
       [[-1, 3, 'draft', true], 'start', 'invalid_status', 'draft'],
+      [[-20, -10, 'published', true], 'start', 'invalid_status', 'published'],
       [[150, 151, 'published', true], 'end', 'event_not_started', 'published'],
       [[-1, 3, 'published', true], 'end', 'ok', 'published'],
       [[-20, -10, 'published', true], 'end', 'invalid_status', 'published'],

@@ -119,7 +119,8 @@ function refusalOf(db: Db, rec: StoredRecord, move: EventMove, now: number) {
   const status = str(rec.data.status)
   if (!rule.from.includes(status)) return fail(409, 'invalid_status', rule.message, { status, move })
   if (move === 'start') {
-    if (rec.data.event_started === true) return fail(409, 'invalid_status', '赛事已经开始', { status, move })
+    if (rec.data.event_started === true || eventHasEnded(rec.data, now))
+      return fail(409, 'invalid_status', '赛事已经开始', { status, move })
     const start = instantMs(rec.data.starts_at)
     if (!Number.isFinite(start) || start > now)
       return fail(409, EVENT_NOT_STARTED, '赛事的开始时间还没到', { starts_at: str(rec.data.starts_at) })

@@ -17,7 +17,7 @@ import { countEventOrders } from '../orders/store.js'
 import { pageNumber } from '../../lib/pageQuery.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { isOwnImageAddress } from '../../lib/imageAddress.js'
-import { checkEventDates, eventPhase, moveEvent, type EventMove } from './eventLife.js'
+import { allowedMoves, checkEventDates, eventPhase, moveEvent, type EventMove } from './eventLife.js'
 
 export { eventView, seasonOfEvent } from './eventList.js'
 import {
@@ -265,8 +265,9 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.get<{ Params: { id: string } }>('/org/events/:id', async (req) => {
-    const { rec, orgId } = eventAt(app, req, req.params.id, READ)
-    return ok(eventView(db, orgId, rec))
+    const { rec, orgId, byGrant } = eventAt(app, req, req.params.id, READ)
+    // the moves its life allows now, so the page offers only those; a grant's holder makes none
+    return ok({ ...eventView(db, orgId, rec), allowed_moves: byGrant ? [] : allowedMoves(db, rec) })
   })
 
   app.patch<{ Params: { id: string } }>('/org/events/:id', async (req) => {

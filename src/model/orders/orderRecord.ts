@@ -665,7 +665,7 @@ export function refundTierLine(p: RefundTierProposal): {
   if (!p.tier) return { key: 'order.refundTierNone', values: { days: p.daysBefore } }
   // a tier already partly given back says so, with what it leaves
   const less = p.refundedCents > 0
-  const given = less ? { given: groupedYuanText(p.refundedCents) } : {}
+  const given: Record<string, string> = less ? { given: groupedYuanText(p.refundedCents) } : {}
   if (p.tier.kind === 'amount')
     return {
       key: less ? 'order.refundTierAmountLess' : 'order.refundTierAmount',
