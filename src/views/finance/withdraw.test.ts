@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   eventWithdrawRoom,
+  withdrawDialogRoom,
   applyWithdrawalRefresh,
   canRefreshWithdrawal,
   normalizeWithdrawal,
@@ -15,6 +16,7 @@ import {
   withdrawTotals,
   type WithdrawPlan,
 } from './withdraw'
+import { normalizePayoutPoolRow } from '@/model/finance/payoutSplit'
 
 afterEach(() => vi.useRealTimers())
 
@@ -197,6 +199,27 @@ describe('the room an event withdraw offers', () => {
         pool,
         { maxCents: max, owedCents: owed },
       ])
+  })
+})
+
+describe('the room the withdraw dialog offers', () => {
+  it('reads an event by the account it is paid into, and an account by its own money', () => {
+    const account = (accountId: string, eventRoom: number, owed: number) =>
+      normalizePayoutPoolRow({
+        account_id: accountId,
+        withdrawable_cents: 9000,
+        event_share_cents: 5000,
+        event_withdrawable_cents: eventRoom,
+        refund_owed_cents: owed,
+      })
+    const pools = [account('1', 500000, 0), account('2', 4064, 206600)]
+    const event = (accountId: string) => ({ available_cents: 210664, account_id: accountId })
+    expect(withdrawDialogRoom(event('2'), pools, pools[0])).toEqual({ maxCents: 4064, owedCents: 206600 })
+    expect(withdrawDialogRoom(event('1'), pools, pools[1])).toEqual({ maxCents: 210664, owedCents: 0 })
+    // an account the list does not hold: the one whose detail is open
+    expect(withdrawDialogRoom(event('9'), pools, pools[1])).toEqual({ maxCents: 4064, owedCents: 206600 })
+    // an account's own button: its card and product money, the events' share aside
+    expect(withdrawDialogRoom(null, pools, pools[0])).toEqual({ maxCents: 4000, owedCents: 0 })
   })
 })
 
