@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { recordAnyOrg, updateRecord } from '../../lib/records.js'
-import { signUpPrice } from './signUpPrice.js'
+import { couponDiscountCents, couponRefusal, signUpPrice } from './signUpPrice.js'
 
 // The entrant's own road: a sign-up for a division makes its entry and its order through the order writer,
 // at the early-bird price while it stands, and paying it books the event's income as any paid order does.
@@ -62,6 +62,37 @@ const signUp = (div: string, key: string, token = newbie) =>
     idempotency_key: key,
   })
 
+describe('a coupon on a sign-up', () => {
+  it('takes its part off the fee, never more, and only where and when it may be used', () => {
+    // [coupon, amount, off]
+    const off: [Record<string, unknown>, number, number][] = [
+      [{ discount_type: 'flat', discount_value: 2000 }, 12800, 2000],
+      [{ discount_type: 'flat', discount_value: 20000 }, 12800, 12800],
+      [{ discount_type: 'full_reduction', discount_value: 3000, threshold_cents: 15000 }, 12800, 0],
+      [{ discount_type: 'full_reduction', discount_value: 3000, threshold_cents: 12800 }, 12800, 3000],
+      [{ discount_type: 'percent', discount_value: 15 }, 12801, 1920],
+      [{ discount_type: 'percent', discount_value: 50, max_discount_cents: 5000 }, 16800, 5000],
+      [{ discount_type: 'gift', discount_value: 50 }, 16800, 0],
+    ]
+    for (const [coupon, amount, want] of off)
+      expect([coupon, couponDiscountCents(coupon, amount)]).toEqual([coupon, want])
+    const now = Date.parse('2027-03-01T02:00:00Z')
+    const ok = { event_id: '7', status: 'active', target_type: 'division', target_id: '9' }
+    const refusals: [Record<string, unknown>, string][] = [
+      [ok, ''],
+      [{ ...ok, target_type: '', target_id: '' }, ''],
+      [{ ...ok, event_id: '8' }, 'other_event'],
+      [{ ...ok, status: 'paused' }, 'inactive'],
+      [{ ...ok, valid_to: '2027-03-01T01:00:00Z' }, 'out_of_time'],
+      [{ ...ok, valid_from: '2027-03-01T11:00' }, 'out_of_time'],
+      [{ ...ok, target_id: '10' }, 'other_target'],
+      [{ ...ok, target_type: 'merch', target_id: '9' }, 'other_target'],
+    ]
+    for (const [coupon, why] of refusals)
+      expect([coupon, couponRefusal(coupon, 7, 9, now)]).toEqual([coupon, why])
+  })
+})
+
 describe('the entrant signs up and pays', () => {
   it('makes the order at the early-bird price, and paying it is the event income and the approved entry', async () => {
     const { ev, div } = await eventWithDivision({})
@@ -99,6 +130,40 @@ describe('the entrant signs up and pays', () => {
       idempotency_key: 'su-refund',
     })
     expect(refund.code, refund.message).toBe('ok')
+  })
+
+  it('uses a coupon the entrant holds once, taking its part off the order', async () => {
+    const { ev, div } = await eventWithDivision({})
+    expect((await as(owner, 'POST', `/org/events/${ev}/publish`)).code).toBe('ok')
+    school.addStudent({ name: '小明', branch_id: school.xuhui, guardian_phone: '13900001111' })
+    const coupon = await as(owner, 'POST', `/org/events/${ev}/coupons`, {
+      name: '报名立减',
+      discount_type: 'flat',
+      discount_value: 2000,
+      target_type: 'division',
+      target_id: div,
+    })
+    expect(coupon.code, coupon.message).toBe('ok')
+    const id = String(coupon.data.coupon.id)
+    const granted = await as(owner, 'POST', `/org/coupons/${id}/grant`, {
+      user_id: '13900001111',
+      idempotency_key: 'grant-1',
+    })
+    expect(granted.code, granted.message).toBe('ok')
+    const withCoupon = (key: string) =>
+      as(newbie, 'POST', `/me/divisions/${div}/sign-up`, {
+        members: [{ name: '小明', phone: '13900001111' }],
+        coupon_id: id,
+        idempotency_key: key,
+      })
+    const used = await withCoupon('cp-1')
+    expect([used.code, used.data.amount_cents, used.data.discount_cents], used.message).toEqual([
+      'ok',
+      10800,
+      2000,
+    ])
+    const again = await withCoupon('cp-2')
+    expect([again.code, again.data?.reason]).toEqual(['coupon_not_usable', 'not_held'])
   })
 
   it('refuses a sign-up the division or its event does not take, writing nothing', async () => {

@@ -12,19 +12,23 @@ import { isActive } from '../entries/model.js'
 import { charged, chargedSeatFields } from '../entries/seat.js'
 import { syncEntryRefundFacts } from './refunds.js'
 import { insertOrder, orderData, payOrderOnline } from './store.js'
-import { signUpPrice } from './signUpPrice.js'
+import { couponDiscountCents, couponRefusal, signUpPrice } from './signUpPrice.js'
+import { EVENT_COUPON_GRANT_KIND, EVENT_COUPON_KIND } from '../marketing/eventCoupons.js'
 
 /**
  * The entrant's road, as the platform's entrant app calls it (a signed-in platform account, not a member of
  * the organisation):
  *
- *   POST /me/divisions/:id/sign-up   { members: [{ name, phone }], idempotency_key }
- *        -> { entry_id, order_id, order_no, amount_cents, unit_cents, early_bird, status }
+ *   POST /me/divisions/:id/sign-up   { members: [{ name, phone }], coupon_id?, idempotency_key }
+ *        -> { entry_id, order_id, order_no, amount_cents, unit_cents, early_bird, discount_cents, status }
  *        a division of a published event that has not ended, open for sign-up (its deadline and the event's
  *        not passed, places left, not kept for the organiser's own adds); the fee at the early-bird price
  *        while it stands; the organisation's seat credits are charged as for any entrant. A fee makes an
  *        order waiting for payment and an entry waiting for it (`pending_pay`); a free division's entry
- *        comes in at once. Refusals: 404 `not_found`; 409 `sign_up_closed` { reason: `event_not_open`,
+ *        comes in at once. A coupon of the event (the whole event or this division) that the first member holds
+ *        (a grant to that phone, not used yet) takes its part off the fee and is used by the sign-up; else 409
+ *        `coupon_not_usable` { reason: `not_held`, `other_event`, `inactive`, `out_of_time`, `other_target` }.
+ *        Refusals: 404 `not_found`; 409 `sign_up_closed` { reason: `event_not_open`,
  *        `event_ended`, `deadline_passed`, `division_full`, `organiser_only` }; 402 seat balance negative.
  *   POST /me/orders/:id/pay          { pay_channel: 'wechat' | 'alipay' } -> { status: 'paid', order_no }
  *        the provider pays the entrant's own order (the stand-in pays at once): the order is paid by the
@@ -97,12 +101,21 @@ export default function entrantSignUpRoutes(app: FastifyInstance): void {
               .get(division.org_id, event.id, division.id) as { n: number }
           ).n
           const price = signUpPrice(division.data, members.length, now, early)
+          const coupon = couponOf(body.coupon_id, division.org_id, members[0].phone)
+          if (coupon) {
+            const refused = coupon.grant
+              ? couponRefusal(coupon.coupon.data, event.id, division.id, now)
+              : 'not_held'
+            if (refused) throw fail(409, 'coupon_not_usable', '这张券不能用于本次报名', { reason: refused })
+          }
+          const discount = coupon ? couponDiscountCents(coupon.coupon.data, price.amount_cents) : 0
+          const amount = price.amount_cents - discount
           const settled = division.data.require_review === true ? 'pending' : 'approved'
           const { result } = charged(db, division.org_id, event, members.length, true, () => {
             const data = {
               event_id: event.id,
               division_id: division.id,
-              status: price.amount_cents > 0 ? 'pending_pay' : settled,
+              status: amount > 0 ? 'pending_pay' : settled,
               source: 'app',
               entrant_user_id: user.id,
               members,
@@ -114,34 +127,49 @@ export default function entrantSignUpRoutes(app: FastifyInstance): void {
               score: null,
               start_stage_id: '',
               invited_guest: false,
-              has_order: price.amount_cents > 0,
+              has_order: amount > 0,
               change_log: [],
             }
             const entry = insertRecord(db, 'entry', division.org_id, null, {
               ...data,
               ...chargedSeatFields(event, data),
             })
-            if (price.amount_cents === 0) return { entry, order: null }
+            if (coupon?.grant) {
+              // the coupon is used by this sign-up, once
+              updateRecord(db, coupon.grant, {
+                ...coupon.grant.data,
+                used_at: nowIso(),
+                used_entry_id: entry.id,
+              })
+              updateRecord(db, coupon.coupon, {
+                ...coupon.coupon.data,
+                used_qty: Number(coupon.coupon.data.used_qty ?? 0) + 1,
+                discounted_gmv_cents: Number(coupon.coupon.data.discounted_gmv_cents ?? 0) + amount,
+              })
+            }
+            if (amount === 0) return { entry, order: null }
             const order = insertOrder(db, {
               orgId: division.org_id,
               eventId: event.id,
               entryId: entry.id,
               kind: 'registration',
               status: 'pending_pay',
-              amountCents: price.amount_cents,
+              amountCents: amount,
               source: 'app',
               user: { name: members[0].name, phone: members[0].phone },
               data: {
                 entrant_user_id: user.id,
                 division_id: division.id,
                 early_bird: price.early_bird,
+                coupon_id: coupon ? String(coupon.coupon.id) : '',
+                discount_cents: discount,
                 items: [
                   {
                     id: 'registration',
                     kind: 'registration',
                     qty: 1,
                     title: String(division.data.title ?? ''),
-                    unit_price_cents: price.amount_cents,
+                    unit_price_cents: amount,
                   },
                 ],
               },
@@ -152,9 +180,10 @@ export default function entrantSignUpRoutes(app: FastifyInstance): void {
             entry_id: String(result.entry.id),
             order_id: result.order ? String(result.order.id) : '',
             order_no: result.order?.order_no ?? '',
-            amount_cents: price.amount_cents,
+            amount_cents: amount,
             unit_cents: price.unit_cents,
             early_bird: price.early_bird,
+            discount_cents: discount,
             status: String(result.entry.data.status),
           }
         },
@@ -196,6 +225,26 @@ export default function entrantSignUpRoutes(app: FastifyInstance): void {
       })(),
     )
   })
+
+  /** The coupon a sign-up names, with the unused grant of it to `phone` (null when none is held). */
+  const couponOf = (raw: unknown, orgId: number, phone: string) => {
+    if (raw === undefined || raw === null || raw === '') return null
+    const id = typeof raw === 'string' && /^[1-9]\d{0,15}$/.test(raw) ? Number(raw) : 0
+    if (!id) throw invalid({ coupon_id: 'id' })
+    const coupon = recordAnyOrg(db, EVENT_COUPON_KIND, id)
+    if (!coupon || coupon.org_id !== orgId)
+      throw fail(409, 'coupon_not_usable', '这张券不能用于本次报名', { reason: 'not_held' })
+    const grant = (
+      db
+        .prepare(
+          `SELECT id FROM records WHERE kind = ? AND org_id = ? AND json_extract(data, '$.coupon_id') = ?
+             AND json_extract(data, '$.user_id') = ? AND COALESCE(json_extract(data, '$.used_at'), '') = ''
+           ORDER BY id LIMIT 1`,
+        )
+        .get(EVENT_COUPON_GRANT_KIND, orgId, String(id), phone) as { id: number } | undefined
+    )?.id
+    return { coupon, grant: grant ? recordAnyOrg(db, EVENT_COUPON_GRANT_KIND, grant) : null }
+  }
 
   /** The entrant's own order: another account's order is not found. */
   const payableOrder = (orgId: number, orderId: number, userId: number) => {

@@ -42,3 +42,39 @@ export function signUpPrice(
     amount_cents: division.fee_mode === 'per_person' ? unit * count : unit,
   }
 }
+
+/**
+ * What a coupon takes off a sign-up of `amount` cents: an amount off, an amount off from its threshold on, or a
+ * share off (at most its cap), never more than the amount. Whether the coupon may be used at all is the
+ * caller's (`couponRefusal`).
+ */
+export function couponDiscountCents(coupon: RecordData, amount: number): number {
+  const value = cents(coupon.discount_value)
+  const off =
+    coupon.discount_type === 'flat'
+      ? value
+      : coupon.discount_type === 'full_reduction'
+        ? amount >= cents(coupon.threshold_cents)
+          ? value
+          : 0
+        : coupon.discount_type === 'percent'
+          ? Math.min(
+              Math.floor((amount * Math.min(value, 99)) / 100 + 0.5),
+              cents(coupon.max_discount_cents) || Number.MAX_SAFE_INTEGER,
+            )
+          : 0
+  return Math.max(0, Math.min(amount, off))
+}
+
+/** Why a coupon may not be used on a sign-up for this division of this event now; "" when it may. */
+export function couponRefusal(coupon: RecordData, eventId: number, divisionId: number, now: number): string {
+  if (String(coupon.event_id ?? '') !== String(eventId)) return 'other_event'
+  if (coupon.status !== 'active') return 'inactive'
+  const from = instantMs(coupon.valid_from)
+  const to = instantMs(coupon.valid_to)
+  if ((Number.isFinite(from) && now < from) || (Number.isFinite(to) && now > to)) return 'out_of_time'
+  const target = String(coupon.target_type ?? '')
+  if (target && !(target === 'division' && String(coupon.target_id) === String(divisionId)))
+    return 'other_target'
+  return ''
+}
