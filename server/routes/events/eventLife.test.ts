@@ -137,6 +137,15 @@ describe('the moves of an event', () => {
     expect((await as(owner, 'POST', `/org/events/${running}/end`)).code).toBe('ok')
     const settled = await finance(running)
     expect([settled.ended, settled.available_cents > 0]).toEqual([true, true])
+    // a copy of the ended event starts its own life: it has not happened
+    const copy = await as(owner, 'POST', `/org/events/${running}/copy`, {
+      title: '副本',
+      starts_at: at(40),
+      ends_at: at(41),
+    })
+    expect(copy.code, copy.message).toBe('ok')
+    const copied = JSON.parse(eventRow(String(copy.data.id)))
+    expect([eventHasEnded(copied), copied.event_started]).toEqual([false, false])
   })
 
   it('reads a time without a zone on the business clock, whatever the machine zone', () => {

@@ -536,6 +536,10 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
         bigscreen_code: newBigscreenCode(db),
         copied_from: ev.id,
         settled: false,
+        // a copy has not happened: it starts its own life
+        event_started: false,
+        started_at: '',
+        ended_at: '',
       }
       const rec = insertRecord(db, 'event', ctx.org.id, null, copy)
       const key = { event_id: String(ev.id) }
