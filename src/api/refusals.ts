@@ -43,6 +43,9 @@ export const REFUSAL_KEYS: Readonly<Record<string, string>> = Object.assign(
     paid_event_end_required: 'common.refusal.paid_event_end_required',
     paid_event_ended: 'common.refusal.paid_event_ended',
     event_not_started: 'common.refusal.event_not_started',
+    event_move_not_allowed: 'common.refusal.event_move_not_allowed',
+    sign_up_closed: 'common.refusal.sign_up_closed',
+    coupon_not_usable: 'common.refusal.coupon_not_usable',
     entry_in_matches: 'common.refusal.entry_in_matches',
     move_in_matches: 'common.refusal.move_in_matches',
     not_onboarded: 'common.refusal.not_onboarded',
@@ -240,7 +243,12 @@ export const REFUSAL_FIGURES: Readonly<Record<string, readonly string[]>> = {
 }
 
 /** Codes whose words depend on what the refusal names: the key is `<key>.<value of that field>`. */
-export const REFUSAL_VARIANTS: Readonly<Record<string, string>> = { unsupported_type: 'accepts' }
+export const REFUSAL_VARIANTS: Readonly<Record<string, string>> = {
+  unsupported_type: 'accepts',
+  event_move_not_allowed: 'move',
+  sign_up_closed: 'reason',
+  coupon_not_usable: 'reason',
+}
 
 /**
  * The member's words for a refusal code, "" when the console has none (or its texts are not there yet),

@@ -62,17 +62,17 @@ describe('the moves of an event', () => {
       [[150, 151, 'published', false], 'archive', 'ok', 'archived'],
       [[-20, -10, 'published', true], 'archive', 'ok', 'archived'],
       [[150, 151, 'draft', true], 'publish', 'ok', 'published'],
-      [[150, 151, 'archived', true], 'publish', 'invalid_status', 'archived'],
-      [[150, 151, 'taken_down', true], 'publish', 'invalid_status', 'taken_down'],
+      [[150, 151, 'archived', true], 'publish', 'event_move_not_allowed', 'archived'],
+      [[150, 151, 'taken_down', true], 'publish', 'event_move_not_allowed', 'taken_down'],
       [[150, 151, 'archived', true], 'unarchive', 'ok', 'draft'],
-      [[150, 151, 'published', true], 'unarchive', 'invalid_status', 'published'],
+      [[150, 151, 'published', true], 'unarchive', 'event_move_not_allowed', 'published'],
       [[150, 151, 'published', true], 'start', 'event_not_started', 'published'],
       [[-1, 3, 'published', true], 'start', 'ok', 'published'],
-      [[-1, 3, 'draft', true], 'start', 'invalid_status', 'draft'],
-      [[-20, -10, 'published', true], 'start', 'invalid_status', 'published'],
+      [[-1, 3, 'draft', true], 'start', 'event_move_not_allowed', 'draft'],
+      [[-20, -10, 'published', true], 'start', 'event_move_not_allowed', 'published'],
       [[150, 151, 'published', true], 'end', 'event_not_started', 'published'],
       [[-1, 3, 'published', true], 'end', 'ok', 'published'],
-      [[-20, -10, 'published', true], 'end', 'invalid_status', 'published'],
+      [[-20, -10, 'published', true], 'end', 'event_move_not_allowed', 'published'],
     ]
     for (const [[s, e, status, paid], move, code, after] of cases) {
       const id = paidEvent(s, e, status, paid)

@@ -46,6 +46,8 @@ export const EVENT_NOT_ENDED_PAID = 'event_not_ended_paid'
 export const PAID_EVENT_END_REQUIRED = 'paid_event_end_required'
 /** The refusal of moving the end of an event with paid orders once it has ended. */
 export const PAID_EVENT_ENDED = 'paid_event_ended'
+/** The refusal of a move its life does not allow from where the event is, with the move and the status. */
+export const EVENT_MOVE_NOT_ALLOWED = 'event_move_not_allowed'
 /** The refusal of a start before the event's start time, or an end of an event that is not running. */
 export const EVENT_NOT_STARTED = 'event_not_started'
 
@@ -117,16 +119,17 @@ export const platformActor = (orgId: number): EventActor =>
 function refusalOf(db: Db, rec: StoredRecord, move: EventMove, now: number) {
   const rule = EVENT_MOVES[move]
   const status = str(rec.data.status)
-  if (!rule.from.includes(status)) return fail(409, 'invalid_status', rule.message, { status, move })
+  if (!rule.from.includes(status)) return fail(409, EVENT_MOVE_NOT_ALLOWED, rule.message, { status, move })
   if (move === 'start') {
     if (rec.data.event_started === true || eventHasEnded(rec.data, now))
-      return fail(409, 'invalid_status', '赛事已经开始', { status, move })
+      return fail(409, EVENT_MOVE_NOT_ALLOWED, '赛事已经开始', { status, move })
     const start = instantMs(rec.data.starts_at)
     if (!Number.isFinite(start) || start > now)
       return fail(409, EVENT_NOT_STARTED, '赛事的开始时间还没到', { starts_at: str(rec.data.starts_at) })
   }
   if (move === 'end') {
-    if (eventHasEnded(rec.data, now)) return fail(409, 'invalid_status', '赛事已经结束', { status, move })
+    if (eventHasEnded(rec.data, now))
+      return fail(409, EVENT_MOVE_NOT_ALLOWED, '赛事已经结束', { status, move })
     if (!eventHasStarted(rec.data, now))
       return fail(409, EVENT_NOT_STARTED, '赛事还没开始，不能结束', { starts_at: str(rec.data.starts_at) })
   }
