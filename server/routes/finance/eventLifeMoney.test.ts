@@ -5,7 +5,7 @@ import { insertOrder, orderById, setReserveBalance } from '../orders/store.js'
 import { moveWithdrawal } from '../payouts/withdrawals.js'
 import { creditTopup } from './topups.js'
 
-// An event's life walked with random steps (publish, sell, refunds on every road, withdrawals and their
+// An event's life walked with random steps (publish, sell, entrants' sign-ups and payments, refunds on every road, withdrawals and their
 // failures, archive, unarchive, date changes, the organiser ending it, top-ups), checking after each step that
 // nothing left the event beyond what it received, that its income settled only after its real end, and that
 // its tab and its finance row read the same money.
@@ -81,6 +81,17 @@ describe('an event walked through its life at random', () => {
         ends_at: at(30),
         registration_deadline: at(10),
       }).id
+      // entrants sign up on its division and pay through their own road
+      const division = insertRecord(db, 'division', dance, null, {
+        event_id: ev,
+        title: '随机组',
+        fee_mode: 'fixed',
+        price_cents: 8800,
+        early_bird_price_cents: 6600,
+        early_bird_quota: 2,
+        team_size_min: 1,
+        team_size_max: 1,
+      }).id
       const orders: number[] = []
       const withdrawals: number[] = []
       let ended = false
@@ -92,6 +103,7 @@ describe('an event walked through its life at random', () => {
           'publish',
           'sell',
           'sell',
+          'signup',
           'refund',
           'cancel',
           'batch',
@@ -121,7 +133,21 @@ describe('an event walked through its life at random', () => {
               data: {},
             }).id,
           )
-        else if ((step === 'refund' || step === 'cancel') && paidOrders.length) {
+        else if (step === 'signup') {
+          const made = await as(s.newbie, 'POST', `/me/divisions/${division}/sign-up`, {
+            members: [{ name: '报名人', phone: `1390000${String(key).padStart(4, '0')}` }],
+            idempotency_key: `s-${seed}-${key++}`,
+          })
+          const open = recordAnyOrg(db, 'event', ev)?.data.status === 'published' && !ended
+          expect([label, made.code === 'ok'], made.message).toEqual([label, open])
+          if (made.code === 'ok') {
+            const paid = await as(s.newbie, 'POST', `/me/orders/${made.data.order_id}/pay`, {
+              pay_channel: 'wechat',
+            })
+            expect(paid.code, label).toBe('ok')
+            orders.push(Number(made.data.order_id))
+          }
+        } else if ((step === 'refund' || step === 'cancel') && paidOrders.length) {
           const o = pick(paidOrders)
           const left = o.amount_cents - o.refunded_cents
           const cents = step === 'cancel' ? left : 1 + Math.floor(next() * left)
