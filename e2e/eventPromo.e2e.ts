@@ -92,10 +92,24 @@ test('promotion tab: one short link, display applied and reviewed, the app QR sa
   await expect.poll(() => page.getByTestId('promo-sharer').count()).toBe(3)
 })
 
+/** A published demo event whose life allows an archive now: one holding no paid money, or one that ended. */
+async function archivable(page: Page): Promise<string> {
+  const r = await apiAs(page, 'GET', '/org/events?page=1&page_size=100')
+  for (const row of (r.data?.items ?? []) as { id: number | string; status: string }[]) {
+    if (row.status !== 'published') continue
+    const one = await apiAs(page, 'GET', `/org/events/${String(row.id)}`)
+    if ((one.data?.allowed_moves as string[] | undefined)?.includes('archive')) return String(row.id)
+  }
+  throw new Error('no demo event may be archived')
+}
+
 test('an event gone back to draft is refused display, in the domain words', async ({ page, server }) => {
   await server.testApi('reset', { content: true })
   await signIn(page, DEMO.admin, DEMO.password)
-  const ev = await contest(page)
+  // the contest holds paid money and has not happened: its archive is refused, as the next event's is not
+  const held = await contest(page)
+  expect((await apiAs(page, 'POST', `/org/events/${held}/archive`, {})).code).toBe('event_not_ended_paid')
+  const ev = await archivable(page)
   await page.goto(`#/events/${ev}?tab=promo`)
   await expect.poll(() => chip(page, 'app').textContent()).toContain(zh('promo', 'applyNone'))
 

@@ -51,8 +51,8 @@ export const setEventRefund = (id: string, enabled: boolean): Promise<unknown> =
 export const publishEvent = async (id: string): Promise<void> => {
   await api('POST', eventPath(id, '/publish'))
 }
-/** Archives an event, or takes it out of the archive. */
-export const setEventArchived = async (id: string, op: 'archive' | 'unarchive'): Promise<void> => {
+/** Archives an event, takes it out of the archive, or ends it once it has run. */
+export const setEventArchived = async (id: string, op: 'archive' | 'unarchive' | 'end'): Promise<void> => {
   await api('POST', eventPath(id, `/${op}`))
 }
 export const deleteEvent = (id: string): Promise<unknown> => api('DELETE', eventPath(id))

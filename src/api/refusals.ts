@@ -39,6 +39,13 @@ export const REFUSAL_KEYS: Readonly<Record<string, string>> = Object.assign(
     dayclose_dim_conflict: 'common.refusal.dayclose_dim_conflict',
     exceeds_withdrawable: 'common.refusal.exceeds_withdrawable',
     paid_event_end_early: 'common.refusal.paid_event_end_early',
+    event_not_ended_paid: 'common.refusal.event_not_ended_paid',
+    paid_event_end_required: 'common.refusal.paid_event_end_required',
+    paid_event_ended: 'common.refusal.paid_event_ended',
+    event_not_started: 'common.refusal.event_not_started',
+    event_move_not_allowed: 'common.refusal.event_move_not_allowed',
+    sign_up_closed: 'common.refusal.sign_up_closed',
+    coupon_not_usable: 'common.refusal.coupon_not_usable',
     entry_in_matches: 'common.refusal.entry_in_matches',
     move_in_matches: 'common.refusal.move_in_matches',
     not_onboarded: 'common.refusal.not_onboarded',
@@ -243,6 +250,7 @@ export const REFUSAL_FIGURES: Readonly<Record<string, readonly string[]>> = {
   file_too_large: ['max_mb'],
   course_in_use: ['slot_count', 'lesson_count', 'booking_count'],
   card_refund_above_paid: ['refund_after_cents', 'ceiling_cents'],
+  event_not_ended_paid: ['paid_count', 'held_cents'],
 }
 
 /** Codes whose words depend on what the refusal names: the key is `<key>.<value of that field>`. */
@@ -250,6 +258,9 @@ export const REFUSAL_VARIANTS: Readonly<Record<string, string>> = {
   unsupported_type: 'accepts',
   // why an invitation no longer holds: its maker left, lost the right, or withdrew it
   invite_withdrawn: 'reason',
+  event_move_not_allowed: 'move',
+  sign_up_closed: 'reason',
+  coupon_not_usable: 'reason',
 }
 
 /**

@@ -257,12 +257,17 @@ describe('the refund tier of an entrant', () => {
       { days_before: 7, kind: 'percent', percent: 100 },
       { days_before: 3, kind: 'percent', percent: 50 },
     ]
-    const cases: [number, number | null, number][] = [
-      [30, 7, 16800],
-      [5, 3, 8400],
-      [1, null, 0],
+    // [days before, tier applied, refunded before, proposed]: what went back already counts toward the tier
+    const cases: [number, number | null, number, number][] = [
+      [30, 7, 0, 16800],
+      [5, 3, 0, 8400],
+      [1, null, 0, 0],
+      [30, 7, 8400, 8400],
+      [5, 3, 8400, 0],
+      [5, 3, 10000, 0],
+      [5, 3, 2000, 6400],
     ]
-    for (const [days, applied, proposed] of cases) {
+    for (const [days, applied, before, proposed] of cases) {
       const ev = (await own('POST', '/org/events', { title: `Tier ${days}`, starts_at: at(days) })).data.id
       const div = (
         await own('POST', `/org/events/${ev}/divisions`, {
@@ -285,16 +290,23 @@ describe('the refund tier of an entrant', () => {
         user: { name: 'T' },
         data: { items: [] },
       })
+      if (before) {
+        const r = await own('POST', `/org/orders/${order.id}/refund`, {
+          amount_cents: before,
+          cancel_registration: false,
+          idempotency_key: `tier-${days}-${before}`,
+        })
+        expect(r.code, JSON.stringify(r)).toBe('ok')
+      }
       const detail = (await own('GET', `/org/orders/${order.id}`)).data
       const tier = detail.refund_tier ?? detail.order?.refund_tier
-      expect([days, tier?.tier?.days_before ?? null, tier?.proposed_cents], JSON.stringify(detail)).toEqual([
-        days,
-        applied,
-        proposed,
-      ])
+      expect(
+        [days, before, tier?.tier?.days_before ?? null, tier?.proposed_cents],
+        JSON.stringify(detail),
+      ).toEqual([days, before, applied, proposed])
       // the roster's cancel dialog starts from the same proposal
       const info = (await own('GET', `/org/entries/${entry}/cancel-info`)).data
-      expect([days, info.refund_tier?.proposed_cents]).toEqual([days, proposed])
+      expect([days, before, info.refund_tier?.proposed_cents]).toEqual([days, before, proposed])
     }
   })
 })

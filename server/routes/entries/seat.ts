@@ -2,7 +2,8 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
-import { updateRecord, type StoredRecord } from '../../lib/records.js'
+import type { StoredRecord } from '../../lib/records.js'
+import { moveEvent, platformActor } from '../events/eventLife.js'
 import { canRepublish, setCredits } from '../frame/index.js'
 import { isActive } from './model.js'
 
@@ -178,7 +179,8 @@ export function charged<T>(
     const stored = parseJson<{ events?: unknown[] }>(row.negative_json, {})
     const events = Array.isArray(stored.events) ? [...stored.events] : []
     if (willUnpublish) {
-      updateRecord(db, event, { ...event.data, status: 'draft', auto_unpublished: true })
+      // the debt takes the event off sale by the platform's own rule, through the event's life
+      moveEvent(db, platformActor(orgId), event, 'unpublish', () => ({ auto_unpublished: true }))
       events.push({
         id: String(event.id),
         title: String(event.data.title ?? ''),

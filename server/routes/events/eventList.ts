@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { eventHasStarted, eventPhase } from './eventLife.js'
 import type { OrgContext } from '../../lib/guards.js'
 import { STATUS_COLUMN, fromRow, listRecords, refColumn, type RecordRow } from '../../lib/records.js'
 import { serializeRecord, str, type RecordData, type StoredRecord } from './store.js'
@@ -111,6 +112,9 @@ export function eventViews(db: Db, orgId: number, recs: readonly StoredRecord[])
     out.brand_name = str(brandId ? brands.get(brandId)?.data.name : undefined)
     out.public_state = listings.get(rec.id) ?? 'none'
     out.new_activity = 0
+    // whether it has happened is its own fact, read on the business clock, beside the status
+    out.event_started = eventHasStarted(rec.data)
+    out.phase = eventPhase(rec.data)
     return out
   })
 }

@@ -18,6 +18,7 @@ import { countEventOrders } from '../orders/store.js'
 import { pageNumber } from '../../lib/pageQuery.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { isOwnImageAddress } from '../../lib/imageAddress.js'
+import { allowedMoves, checkEventDates, eventPhase, moveEvent, type EventMove } from './eventLife.js'
 
 export { eventView, seasonOfEvent } from './eventList.js'
 import {
@@ -171,40 +172,6 @@ function checkTimes(data: RecordData): void {
   if (Number.isFinite(s) && Number.isFinite(e) && e < s) throw invalid({ ends_at: 'before_start' })
 }
 
-/**
- * The dates of an event whose orders were paid: its income becomes withdrawable once it has ended, so it may
- * not be moved to end before now, nor before its registration closes (409 `paid_event_end_early` with the
- * figure it may not precede, nothing written). Answers whether the event holds paid orders.
- */
-function checkPaidEventDates(
-  db: Db,
-  orgId: number,
-  eventId: number,
-  was: RecordData,
-  next: RecordData,
-): boolean {
-  const paid = db
-    .prepare(
-      "SELECT 1 FROM orders WHERE org_id = ? AND event_id = ? AND status IN ('paid', 'refunded') LIMIT 1",
-    )
-    .get(orgId, eventId)
-  if (!paid) return false
-  const end = Date.parse(str(next.ends_at))
-  if (!Number.isFinite(end) || str(next.ends_at) === str(was.ends_at)) return true
-  const deadline = Date.parse(str(next.registration_deadline))
-  if (end < Date.now())
-    throw fail(409, 'paid_event_end_early', '赛事已有付款订单，结束时间不能早于现在', {
-      field: 'ends_at',
-      not_before: new Date().toISOString(),
-    })
-  if (Number.isFinite(deadline) && end < deadline)
-    throw fail(409, 'paid_event_end_early', '赛事已有付款订单，结束时间不能早于报名截止时间', {
-      field: 'ends_at',
-      not_before: str(next.registration_deadline),
-    })
-  return true
-}
-
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 /** A fresh big-screen code. It is also the event's join key, so it names one event alone. */
 export function newBigscreenCode(db: Db): string {
@@ -299,8 +266,9 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.get<{ Params: { id: string } }>('/org/events/:id', async (req) => {
-    const { rec, orgId } = eventAt(app, req, req.params.id, READ)
-    return ok(eventView(db, orgId, rec))
+    const { rec, orgId, byGrant } = eventAt(app, req, req.params.id, READ)
+    // the moves its life allows now, so the page offers only those; a grant's holder makes none
+    return ok({ ...eventView(db, orgId, rec), allowed_moves: byGrant ? [] : allowedMoves(db, rec) })
   })
 
   app.patch<{ Params: { id: string } }>('/org/events/:id', async (req) => {
@@ -308,7 +276,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     const input = cleanEventInput(db, ctx.org.id, bodyOf(req), 'update', rec.data)
     const next = { ...rec.data, ...input }
     checkTimes(next)
-    const paid = checkPaidEventDates(db, ctx.org.id, rec.id, rec.data, next)
+    const paid = checkEventDates(db, ctx.org.id, rec.id, rec.data, next)
     if (input.group_qr_url !== undefined && input.group_qr_url !== rec.data.group_qr_url) {
       next.group_qr_updated_at = input.group_qr_url ? nowIso() : ''
     }
@@ -335,21 +303,19 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     return ok({ refund_enabled: enabled })
   })
 
+  // every move of the event's life goes through its one module, which refuses what its life does not allow
   const move = (
     path: string,
-    from: string[],
-    to: string,
-    message: string,
-    before: (rec: StoredRecord, ctx: OrgContext) => RecordData = () => ({}),
+    which: EventMove,
+    extra: (rec: StoredRecord, ctx: OrgContext) => RecordData = () => ({}),
   ) =>
     app.post<{ Params: { id: string } }>(`/org/events/:id/${path}`, async (req) => {
       const { rec, ctx } = eventAt(app, req, req.params.id, WRITE)
-      if (!from.includes(str(rec.data.status))) throw fail(409, 'invalid_status', message)
-      updateRecord(db, rec, { ...rec.data, ...before(rec, ctx), status: to })
-      return ok({ status: to })
+      const saved = moveEvent(db, ctx, rec, which, (r) => extra(r, ctx))
+      return ok({ status: str(saved.data.status), phase: eventPhase(saved.data) })
     })
   // An organisation in debt publishes nothing until it has topped up; publishing fixes the charge mode.
-  move('publish', ['draft', 'published'], 'published', '当前状态不能发布', (rec, ctx) => {
+  move('publish', 'publish', (rec, ctx) => {
     if (creditsOf(db, ctx.org.id).balance < 0)
       throw fail(
         402,
@@ -360,8 +326,10 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     republished(db, ctx.org.id, rec.id)
     return { charge_mode_locked: true }
   })
-  move('archive', ['draft', 'published'], 'archived', '当前状态不能归档')
-  move('unarchive', ['archived'], 'draft', '只有已归档的赛事可以恢复')
+  move('start', 'start')
+  move('end', 'end')
+  move('archive', 'archive')
+  move('unarchive', 'unarchive')
 
   /** An administrator holds every right of an event's work, and the page shows it so. */
   const ADMIN_EVENT_PERMS = [
@@ -569,6 +537,10 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
         bigscreen_code: newBigscreenCode(db),
         copied_from: ev.id,
         settled: false,
+        // a copy has not happened: it starts its own life
+        event_started: false,
+        started_at: '',
+        ended_at: '',
       }
       const rec = insertRecord(db, 'event', ctx.org.id, null, copy)
       const key = { event_id: String(ev.id) }

@@ -3,6 +3,8 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { takeDownEventContent } from './content.js'
 import { failNextVideoJobs } from './media.js'
 import { insertRecord } from './store.js'
+import { recordAnyOrg } from '../../lib/records.js'
+import { moveEvent, platformActor } from './eventLife.js'
 import { bodyOf } from '../../lib/request.js'
 
 /**
@@ -12,6 +14,7 @@ import { bodyOf } from '../../lib/request.js'
  *                                `data`, every item in one transaction -> { ids }
  *
  *   POST /__test/content/take-down  { event_id }   the platform takes the event's content page down
+ *   POST /__test/events/take-down   { event_id }   the platform takes the event itself down
  *   POST /__test/media/fail-jobs    { count }      the next `count` video jobs of events end failed
  *
  * Kinds: entry, order and product (with `event_id`), league, league_preset, season, brand, division,
@@ -55,6 +58,14 @@ export default async function eventTestRoutes(app: FastifyInstance): Promise<voi
     if (!Number.isInteger(id) || id <= 0) throw invalid({ event_id: 'id' })
     takeDownEventContent(app.db, id)
     return ok(null)
+  })
+
+  app.post('/__test/events/take-down', async (req) => {
+    const id = Number(bodyOf(req).event_id)
+    const rec = Number.isInteger(id) && id > 0 ? recordAnyOrg(app.db, 'event', id) : null
+    if (!rec) throw invalid({ event_id: 'id' })
+    const saved = moveEvent(app.db, platformActor(rec.org_id), rec, 'take_down')
+    return ok({ status: saved.data.status })
   })
 
   app.post('/__test/media/fail-jobs', async (req) => {

@@ -10,6 +10,7 @@ import { creditTopup } from './topups.js'
 import { feeBpOf } from '../payouts/books.js'
 import { eventAvailableCents, eventIncomes, splitByItems } from '../payouts/eventIncome.js'
 import { UNDER_WAY } from '../payouts/schema.js'
+import { eventHasEnded } from '../events/eventLife.js'
 
 export { feeBpOf }
 
@@ -57,9 +58,7 @@ export function eventFinance(db: Db, orgId: number, event: { id: number; data: R
           .get(orgId, event.id, ...UNDER_WAY) as { c: number }
       ).c
     : 0
-  const ends = Date.parse(String(event.data.ends_at ?? ''))
-  const ended =
-    ['ended', 'archived'].includes(String(event.data.status ?? '')) || (Number.isFinite(ends) && ends < now)
+  const ended = eventHasEnded(event.data, now)
   if (!income)
     return {
       gross_cents: 0,

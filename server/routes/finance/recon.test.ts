@@ -241,3 +241,98 @@ describe('the refunds sheet names whose money went back', () => {
     expect(rows.find((r) => r[4] === 20)?.[2]).toBe('退款学员')
   })
 })
+
+describe('the refunds sheet counts every refund the cash flow counts', () => {
+  /** A card refund of withdrawn money the reserve paid: its payment's own books carry no refund of it. */
+  const cardPaidByReserve = () => {
+    const student = school.addStudent({ name: '补款退卡学员', branch_id: school.xuhui })
+    const cardOrder = school.addCardOrder({
+      student_id: student,
+      branch_id: school.xuhui,
+      name: '20 课时',
+      amount_cents: 5200,
+      status: 'paid',
+      kind: 'times',
+      times_unit: 'lesson',
+      times_x100: 2000,
+    })
+    addCardPayment(db, dance, {
+      poolId: pool,
+      branchId: school.xuhui,
+      paidAt: '2026-12-13T02:00:00Z',
+      grossCents: 5200,
+      state: 'withdrawn',
+      cardOrderId: cardOrder,
+    })
+    return Number(
+      db
+        .prepare(
+          `INSERT INTO card_refunds (org_id, student_id, source, order_id, refundable_cents, status, created_at,
+             settle_mode, settled_at) VALUES (?, ?, 'order', ?, 2600, 'settled', ?, 'original', ?)`,
+        )
+        .run(dance, student, cardOrder, '2026-12-14T02:00:00Z', '2026-12-14T03:00:00Z').lastInsertRowid,
+    )
+  }
+  /** A refund of the till's goods whose money was withdrawn, paid by the reserve. */
+  const goodsPaidByReserve = () => {
+    const student = school.addStudent({ name: '补款退货学员', branch_id: school.xuhui })
+    const order = Number(
+      db
+        .prepare(
+          `INSERT INTO cashier_merch_orders (org_id, branch_id, out_trade_no, title, status, amount_cents, created_at,
+             student_id) VALUES (?, ?, 'M-RESERVE', '舞鞋', 'paid', 4800, '2026-12-15T02:00:00Z', ?)`,
+        )
+        .run(dance, school.xuhui, student).lastInsertRowid,
+    )
+    bookProductIncome(db, {
+      orgId: dance,
+      branchId: school.xuhui,
+      category: 'merch',
+      docType: 'merch_order',
+      docId: order,
+      orderNo: 'M-RESERVE',
+      title: '舞鞋',
+      grossCents: 4800,
+      at: '2026-12-15T02:00:00Z',
+      poolId: pool,
+    })
+    return Number(
+      db
+        .prepare(
+          `INSERT INTO cashier_merch_refunds (org_id, order_id, method, status, amount_cents, from_balance, created_at,
+             done_at) VALUES (?, ?, 'original', 'success', 1900, 1, ?, ?)`,
+        )
+        .run(dance, order, '2026-12-16T02:00:00Z', '2026-12-16T03:00:00Z').lastInsertRowid,
+    )
+  }
+
+  it('a refund of withdrawn money the reserve paid, card or goods, in its list and its day', async () => {
+    // [the refund, its reserve reference, cents, whose, what, its business day]
+    const cases: [() => number, string, number, string, string, string][] = [
+      [cardPaidByReserve, 'card_refund', 2600, '补款退卡学员', '20 课时', '2026-12-14'],
+      [goodsPaidByReserve, 'merch_refund', 1900, '补款退货学员', '舞鞋', '2026-12-16'],
+    ]
+    for (const [make, ref, cents, whose, what, day] of cases) {
+      const id = make()
+      insertRecord(db, 'org_topup_use', dance, null, {
+        amount_cents: cents,
+        reason: 'refund',
+        used_at: `${day}T03:00:00Z`,
+        ref: `${ref}:${id}`,
+      })
+      const { wb } = await exportOf('from=2026-12&to=2026-12&sheets=refunds,daily')
+      const listed = rowsOf(wb!.getWorksheet(1)!).find((r) => r[4] === cents / 100)
+      expect([ref, listed?.[1], listed?.[2], listed?.[3]]).toEqual([ref, '徐汇校区收款账户', whose, what])
+      const daily = rowsOf(wb!.getWorksheet(2)!).find(
+        (r) => r[0] instanceof Date && (r[0] as Date).toISOString().startsWith(day),
+      )
+      expect([ref, daily?.[4]]).toEqual([ref, cents / 100])
+      // narrowed to another account, it is not that account's
+      const elsewhere = await exportOf(`from=2026-12&to=2026-12&sheets=refunds&account_id=${other}`)
+      expect([ref, rowsOf(elsewhere.wb!.getWorksheet(1)!).some((r) => r[4] === cents / 100)]).toEqual([
+        ref,
+        false,
+      ])
+    }
+  })
+})

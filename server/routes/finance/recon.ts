@@ -217,6 +217,52 @@ export async function reconWorkbook(
         netted_cents: 0,
         status: r.state === 'refunding' ? 'pending' : 'success',
       })
+    // a refund of money already withdrawn went back from the refund reserve, not from its payment: it is a
+    // refund the cash flow counts all the same, under the account its sale was paid into
+    const reservePaid: string[] = []
+    if (hasTable('card_refunds'))
+      reservePaid.push(
+        `SELECT COALESCE(NULLIF(c.settled_at, ''), json_extract(u.data, '$.used_at')) AS at,
+                json_extract(u.data, '$.amount_cents') AS amount_cents, s.name AS student_name,
+                COALESCE(o.name, '') AS item_name, x.pool_id, p.name AS pool_name
+           FROM records u
+           JOIN card_refunds c ON c.org_id = u.org_id AND json_extract(u.data, '$.ref') = 'card_refund:' || c.id
+           LEFT JOIN students s ON s.id = c.student_id
+           LEFT JOIN card_orders o ON o.id = c.order_id
+           LEFT JOIN card_settlement_payments x ON x.id = (SELECT MIN(y.id) FROM card_settlement_payments y
+                WHERE y.org_id = c.org_id AND y.card_order_id = c.order_id)
+           LEFT JOIN payout_pools p ON p.id = x.pool_id
+          WHERE u.kind = 'org_topup_use' AND u.org_id = ? AND json_extract(u.data, '$.ref') LIKE 'card_refund:%'`,
+      )
+    if (hasTable('cashier_merch_refunds'))
+      reservePaid.push(
+        `SELECT COALESCE(NULLIF(g.done_at, ''), json_extract(u.data, '$.used_at')) AS at,
+                json_extract(u.data, '$.amount_cents') AS amount_cents, COALESCE(s.name, '') AS student_name,
+                COALESCE(x.event_title, m.title) AS item_name, x.pool_id, p.name AS pool_name
+           FROM records u
+           JOIN cashier_merch_refunds g ON g.org_id = u.org_id
+                AND json_extract(u.data, '$.ref') = 'merch_refund:' || g.id
+           JOIN cashier_merch_orders m ON m.id = g.order_id
+           LEFT JOIN students s ON s.id = m.student_id
+           LEFT JOIN product_income_shares x ON x.id = (SELECT MIN(y.id) FROM product_income_shares y
+                WHERE y.org_id = g.org_id AND y.doc_type = 'merch_order' AND y.doc_id = g.order_id)
+           LEFT JOIN payout_pools p ON p.id = x.pool_id
+          WHERE u.kind = 'org_topup_use' AND u.org_id = ? AND json_extract(u.data, '$.ref') LIKE 'merch_refund:%'`,
+      )
+    for (const sql of reservePaid)
+      for (const r of db.prepare(sql).all(orgId) as Row[]) {
+        const month = str(r.at) ? bizMonthOf(str(r.at)) : ''
+        if (month < from || month > to || (poolId !== null && Number(r.pool_id) !== poolId)) continue
+        rows.push({
+          created_at: r.at,
+          pool_name: r.pool_name ?? '',
+          student_name: r.student_name ?? '',
+          item_name: r.item_name ?? '',
+          amount_cents: num(r.amount_cents),
+          netted_cents: 0,
+          status: 'success',
+        })
+      }
     return rows.sort((a, b) => Date.parse(str(a.created_at)) - Date.parse(str(b.created_at)))
   }
   const withdrawals = () =>

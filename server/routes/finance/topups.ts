@@ -17,7 +17,7 @@ import {
 import { trimmed } from '../../lib/trimmed.js'
 import { originOf } from '../billing/platformOrders.js'
 import { orderById, reserveBalance } from '../orders/store.js'
-import { refundOrder, reserveNeedOfRefusal } from '../orders/refunds.js'
+import { refundOrder, reserveNeedOf, reserveNeedOfRefusal } from '../orders/refunds.js'
 import { payWaitingCardRefund } from '../refunds/requests.js'
 import { payWaitingMerchRefund } from '../cards/cashierMerchRefunds.js'
 import { writeAudit } from '../../lib/auditLog.js'
@@ -121,6 +121,9 @@ function resolveBlockedRefunds(
     if (!Number.isSafeInteger(orderId) || orderId <= 0 || !Number.isSafeInteger(amount) || amount < 0)
       continue
     try {
+      // the top-up tells what the reserve paid: a part the event's own money carried is not its
+      const order = orderById(db, orgId, orderId)
+      const part = order ? reserveNeedOf(db, order, amount) : 0
       refundOrder(db, orgId, orderId, {
         amount,
         reason: '',
@@ -128,8 +131,10 @@ function resolveBlockedRefunds(
         key: `topup:${topupId}:${b.id}`,
         actorUserId,
       })
-      paid.count += 1
-      paid.cents += amount
+      if (part > 0) {
+        paid.count += 1
+        paid.cents += part
+      }
     } catch (err) {
       const need = reserveNeedOfRefusal(db, orgId, err)
       if (need !== null) {

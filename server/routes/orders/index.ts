@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { orderCount } from './orderTally.js'
+import entrantSignUpRoutes from './entrantSignUp.js'
 import { nowIso } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { claimKey, requestOf, requireKey } from '../../lib/idempotentReply.js'
@@ -89,6 +90,8 @@ function orgCaller(req: FastifyRequest): OrgContext {
 
 export default async function ordersRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
+  // the entrant's own sign-up and payment, which make the orders the console then works on
+  entrantSignUpRoutes(app)
 
   const orderOf = (ctx: OrgContext, raw: unknown): OrderRow => {
     const order = orderById(db, ctx.org.id, pathId(raw))

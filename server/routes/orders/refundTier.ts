@@ -1,19 +1,23 @@
 import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { businessDayOf, businessToday } from '../../lib/businessClock.js'
-import type { OrderRow } from './store.js'
+import { orderData, type OrderRow } from './store.js'
 
 /**
  * The refund an entrant's order is proposed by its division's refund policy: the tier of the business day the
  * refund is filed, counted in whole days before the event's first business day. A tier applies from its
  * `days_before` on, and the one with the most days that the day reaches is the one applied; a day nearer the
  * event than every tier applies none and proposes nothing. No policy (the event's default rules) proposes
- * nothing either, and the drawer then starts from what is left of what was paid.
+ * nothing either, and the drawer then starts from what is left of what was paid. A tier is the share of the
+ * whole order the entrant gets back in all: what was refunded already counts toward it, so the proposal is
+ * the tier's share less that, never more than the order still holds.
  */
 export interface RefundTierProposal {
   days_before_event: number
   tier: { days_before: number; kind: 'percent' | 'amount'; percent?: number; amount_cents?: number } | null
   proposed_cents: number
+  /** What of the order went back already, and counts toward the tier. */
+  refunded_cents: number
 }
 
 const DAY_MS = 86_400_000
@@ -51,5 +55,14 @@ export function refundTierOf(
     : tier.kind === 'amount'
       ? Number(tier.amount_cents ?? 0)
       : Math.floor((o.amount_cents * Number(tier.percent ?? 0)) / 100 + 0.5)
-  return { days_before_event: days, tier, proposed_cents: Math.max(0, Math.min(refundable, wanted)) }
+  // a refund still with the provider is on its way back: it counts as given
+  const going = Number(orderData(o).refunding_cents)
+  const given =
+    o.refunded_cents + (o.refund_state === 'refunding' && Number.isInteger(going) && going > 0 ? going : 0)
+  return {
+    days_before_event: days,
+    tier,
+    proposed_cents: Math.max(0, Math.min(refundable, wanted - given)),
+    refunded_cents: given,
+  }
 }

@@ -14,7 +14,7 @@ import {
   useReserve,
   type OrderRow,
 } from './store.js'
-import { eventIncomes } from '../payouts/eventIncome.js'
+import { eventIncomes, type EventIncome } from '../payouts/eventIncome.js'
 import { headsOf, heldCredits, refundSeats } from '../entries/seat.js'
 import { isActive } from '../entries/model.js'
 import { withdrawFromStages } from '../stages/withdrawal.js'
@@ -155,12 +155,20 @@ export function reserveNeedOf(db: Db, order: OrderRow, amount: number, spent = 0
   const income = eventIncomes(db, order.org_id, Date.now(), { eventId: order.event_id, kinds: false }).find(
     (e) => e.eventId === order.event_id && e.poolId === booked.pool_id,
   )
-  if (!income || !income.ended) return 0
-  // what the event's money still holds; refunds still waiting for the reserve are not taken from it yet
-  // `spent`: what earlier refunds of the same batch already take from it
-  const held = income.netCents - income.withdrawnCents + income.reserveCents - spent
-  return Math.max(0, amount - Math.max(0, held))
+  if (!income) return 0
+  return Math.max(0, amount - Math.max(0, eventHeldCents(income) - spent))
 }
+
+/**
+ * What the event still holds with the provider in one account, whatever its status: before its end all it
+ * received less what went back (the platform's fee is taken as its income settles), after it the settled net;
+ * less what was withdrawn, plus what the reserve carried of its refunds. Refunds still waiting for the reserve
+ * are not taken from it yet. `spent`, in `reserveNeedOf`: what earlier refunds of the same batch take from it.
+ */
+export const eventHeldCents = (income: EventIncome): number =>
+  (income.ended ? income.netCents : income.grossCents - income.refundedCents) -
+  income.withdrawnCents +
+  income.reserveCents
 
 /** Runs one refund of one order (synchronous: one refund at a time, as SQLite writes are). */
 export function refundOrder(
@@ -282,6 +290,53 @@ export function stopWaiting(db: Db, orgId: number, ref: string): void {
       WHERE kind = 'org_topup_blocked' AND org_id = ? AND json_extract(data, '$.ref') = ?
         AND COALESCE(json_extract(data, '$.resolved'), 0) = 0`,
   ).run(nowIso(), orgId, ref)
+}
+
+/**
+ * The refunds of the event's orders waiting for the reserve, paid from the event's own money as soon as it
+ * holds enough (a new payment, a withdrawal that failed and gave its money back), oldest first; one it still
+ * cannot carry keeps waiting with what it needs of the reserve now, so the top-up proposal follows. Answers
+ * how many went through.
+ */
+export function payWaitingFromEvent(db: Db, orgId: number, eventId: number): number {
+  const waiting = db
+    .prepare(
+      `SELECT b.id, b.data FROM records b
+         JOIN orders o ON o.id = CAST(json_extract(b.data, '$.order_id') AS INTEGER)
+        WHERE b.kind = 'org_topup_blocked' AND b.org_id = ? AND o.org_id = b.org_id AND o.event_id = ?
+          AND COALESCE(json_extract(b.data, '$.resolved'), 0) = 0
+        ORDER BY b.id`,
+    )
+    .all(orgId, eventId) as { id: number; data: string }[]
+  let paid = 0
+  for (const row of waiting) {
+    const b = JSON.parse(row.data) as Record<string, unknown>
+    const order = orderById(db, orgId, Number(b.order_id))
+    const amount = Number(b.amount_cents)
+    if (!order || order.status !== 'paid' || !Number.isSafeInteger(amount) || amount < 0) continue
+    if (amount > refundableOf(order)) continue
+    const need = reserveNeedOf(db, order, amount)
+    if (need > 0) {
+      if (need !== Number(b.need_cents))
+        db.prepare(
+          "UPDATE records SET data = json_set(data, '$.need_cents', CAST(? AS INTEGER)) WHERE id = ?",
+        ).run(need, row.id)
+      continue
+    }
+    try {
+      refundOrder(db, orgId, order.id, {
+        amount,
+        reason: '',
+        cancel: false,
+        key: `held:${row.id}`,
+        actorUserId: Number(b.actor_user_id) || 0,
+      })
+      paid++
+    } catch {
+      // one that cannot run now (a refund still with the provider, a closed event) keeps waiting
+    }
+  }
+  return paid
 }
 
 /** A refund waiting for the reserve, once per order and amount. */
@@ -413,8 +468,33 @@ export function refreshRefund(
   })()
 }
 
-/** Refunds each order in full; nothing at all when the withdrawn ones need more than the reserve. */
+/**
+ * Refunds each order in full; nothing at all when the withdrawn ones need more than the reserve. Refused so
+ * (by the whole batch's check before its parts too: the member asked for those refunds), each order the
+ * reserve must carry is listed as waiting with what it needs of it, as a single refund refused for the same
+ * want is, so the top-up tab proposes what the batch needs and a top-up pays them.
+ */
 export function refundBatch(
+  db: Db,
+  orgId: number,
+  ids: number[],
+  cancel: boolean,
+  actorUserId: number,
+  checkOnly = false,
+): { succeeded: number; failed: number; results: { id: string; ok: boolean; code?: string }[] } {
+  try {
+    return runBatch(db, orgId, ids, cancel, actorUserId, checkOnly)
+  } catch (err) {
+    const e = err as { code?: string; waiting?: { id: number; amount: number; need: number }[] }
+    if (e?.code === 'batch_refund_needs_topup')
+      db.transaction(() => {
+        for (const b of e.waiting ?? []) blockRefund(db, orgId, b.id, b.amount, b.need)
+      })()
+    throw err
+  }
+}
+
+function runBatch(
   db: Db,
   orgId: number,
   ids: number[],
@@ -427,7 +507,7 @@ export function refundBatch(
     // each order takes its share of its event's money in turn, so the need is what the whole batch leaves
     const spent = new Map<number, number>()
     let need = 0
-    let blocked = 0
+    const blocked: { id: number; amount: number; need: number }[] = []
     for (const o of orders) {
       if (!o || o.status !== 'paid' || o.refund_state === 'refunding') continue
       const amount = refundableOf(o)
@@ -438,17 +518,21 @@ export function refundBatch(
         .get(o.org_id, o.id)
       if (booked && orderData(o).withdrawn !== true)
         spent.set(o.event_id, (spent.get(o.event_id) ?? 0) + amount - own)
-      if (own > 0) blocked++
+      if (own > 0) blocked.push({ id: o.id, amount, need: own })
       need += own
     }
     // the refunds already waiting for the reserve come first, bar those of this batch's own orders
     const ownWaiting = orders.reduce((sum, o) => sum + (o ? waitingNeedOfOrder(db, orgId, o.id) : 0), 0)
     const reserve = Math.max(0, reserveFreeCents(db, orgId) + ownWaiting)
     if (need > reserve)
-      throw fail(409, 'batch_refund_needs_topup', '这批订单里有已提现的订单，平台账户余额不足', {
-        blocked_count: blocked,
-        need_cents: need - reserve,
-      })
+      // the orders that will wait ride on the refusal, outside its reply, to be listed once it rolled back
+      throw Object.assign(
+        fail(409, 'batch_refund_needs_topup', '这批订单里有已提现的订单，平台账户余额不足', {
+          blocked_count: blocked.length,
+          need_cents: need - reserve,
+        }),
+        { waiting: blocked },
+      )
     if (checkOnly) return { succeeded: 0, failed: 0, results: [] }
     const results = ids.map((id, i) => {
       const o = orders[i]

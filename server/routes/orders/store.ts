@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { payWaitingFromEvent } from './refunds.js'
 import type { Db } from '../../db/index.js'
 import { migrate, nowIso, parseJson } from '../../db/index.js'
 import { bookEventIncome } from '../payouts/books.js'
@@ -184,7 +185,6 @@ export function newOrderNo(): string {
 /** Stores an order; a paid order with ticket items gets its tickets at once. */
 export function insertOrder(db: Db, o: NewOrder): OrderRow {
   const items = Array.isArray(o.data.items) ? (o.data.items as Record<string, unknown>[]) : []
-  const bundle = (o.data.bundle ?? {}) as { items?: Record<string, unknown>[] }
   const kinds = [...items.map((i) => String(i.kind ?? '')), ...(o.kind === 'bundle' ? ['bundle'] : [])]
   const at = o.createdAt ?? nowIso()
   const fType = o.fulfillmentType ?? ''
@@ -215,12 +215,42 @@ export function insertOrder(db: Db, o: NewOrder): OrderRow {
       JSON.stringify(o.data),
     )
   const row = orderById(db, o.orgId, Number(info.lastInsertRowid))!
-  if (o.status === 'paid') {
-    issueTickets(db, row, [...items, ...(bundle.items ?? [])])
-    // paid online, the money passed through the platform: the event's income, in the same transaction
-    bookEventIncome(db, row)
-  }
+  if (o.status === 'paid') paidNow(db, row)
   return row
+}
+
+/** What a paid order brings with it, in the transaction that pays it. */
+function paidNow(db: Db, row: OrderRow): void {
+  const d = orderData(row)
+  const items = Array.isArray(d.items) ? (d.items as Record<string, unknown>[]) : []
+  const bundle = (d.bundle ?? {}) as { items?: Record<string, unknown>[] }
+  issueTickets(db, row, [...items, ...(bundle.items ?? [])])
+  // paid online, the money passed through the platform: the event's income, in the same transaction
+  bookEventIncome(db, row)
+  // the event holds more now: a refund of it waiting for the reserve is paid from its own money first
+  payWaitingFromEvent(db, row.org_id, row.event_id)
+}
+
+/**
+ * The provider's notice that an order waiting for payment was paid online: the order is paid once, with its
+ * tickets and the event's income, by the same writer as an order stored paid. Told again, it changes nothing;
+ * an order that no longer waits is `null`.
+ */
+export function payOrderOnline(db: Db, orgId: number, orderId: number, payMethod: string): OrderRow | null {
+  return db.transaction(() => {
+    const order = orderById(db, orgId, orderId)
+    if (!order) return null
+    if (order.status === 'paid') return order
+    if (order.status !== 'pending_pay') return null
+    db.prepare("UPDATE orders SET status = 'paid', pay_method = ?, paid_at = ? WHERE id = ?").run(
+      payMethod,
+      nowIso(),
+      order.id,
+    )
+    const row = orderById(db, orgId, orderId)!
+    paidNow(db, row)
+    return row
+  })()
 }
 
 function ticketCode(): string {

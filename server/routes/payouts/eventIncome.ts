@@ -6,6 +6,7 @@ import { UNDER_WAY } from './schema.js'
 import { INCOME_TOTALS_SQL } from './keptTotals.js'
 import { migrate } from '../../db/migrate.js'
 import { incomeByKind } from './incomeParts.js'
+import { eventHasEnded } from '../events/eventLife.js'
 
 /**
  * The income of competition events held by payout accounts: each paid order of an event is one payment into
@@ -132,9 +133,8 @@ export function eventIncomes(db: Db, orgId: number, now = Date.now(), only: Inco
   }
   return rows.map((r) => {
     const data = parseJson<Record<string, unknown>>(r.event_data ?? '{}', {})
-    const ends = Date.parse(String(data.ends_at ?? ''))
-    const ended =
-      ['ended', 'archived'].includes(String(data.status ?? '')) || (Number.isFinite(ends) && ends < now)
+    // income settles by the event's real end, never by a status some road set
+    const ended = eventHasEnded(data, now)
     return {
       eventId: r.event_id,
       poolId: r.pool_id,

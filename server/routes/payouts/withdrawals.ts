@@ -18,6 +18,7 @@ import { accountMinCents, checkManualWithdrawal } from './withdrawModes.js'
 import { UNDER_WAY } from './schema.js'
 import { WITHDRAWAL_TOTALS_SQL } from './keptTotals.js'
 import { drawForWithdrawal, netDeductions, poolBooks, withdrawalMoved } from './books.js'
+import { payWaitingFromEvent } from '../orders/refunds.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { objectOf } from '../../lib/request.js'
 
@@ -215,6 +216,12 @@ export function moveWithdrawal(db: Db, id: number, to: string, failReason = ''):
       id,
     )
     withdrawalMoved(db, id, failed)
+    // a failed payout gives the event its money back: a refund of it waiting for the reserve is paid first
+    if (failed) {
+      const w = db.prepare('SELECT org_id, event_id FROM withdrawals WHERE id = ?').get(id) as
+        { org_id: number; event_id: number | null } | undefined
+      if (w?.event_id) payWaitingFromEvent(db, w.org_id, w.event_id)
+    }
   })()
   return true
 }

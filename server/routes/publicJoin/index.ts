@@ -195,6 +195,10 @@ export default async function publicJoinRoutes(app: FastifyInstance): Promise<vo
         ...times,
         title,
         status: 'draft',
+        // the joining event has not happened, whatever the one it copies went through
+        event_started: false,
+        started_at: '',
+        ended_at: '',
         public_copy_from: l.id,
         public_participation: {
           charge_kind: points > 0 ? 'points' : 'free',

@@ -71,6 +71,10 @@ export interface Event {
   appeal_reason: string
   appeal_reply: string
   event_started: boolean
+  /** whether it has happened, read on the business clock: upcoming, running or ended ("" when not told) */
+  phase: string
+  /** the moves its life allows now (publish, start, end, archive, unarchive); null when the reply names none */
+  allowed_moves: string[] | null
   title: string
   subtitle: string
   city: string
@@ -150,6 +154,10 @@ export function normalizeEvent(input: unknown): Event {
     appeal_reason: text(raw.appeal_reason).trim(),
     appeal_reply: text(raw.appeal_reply).trim(),
     event_started: raw.event_started === true,
+    phase: text(raw.phase),
+    allowed_moves: Array.isArray(raw.allowed_moves)
+      ? raw.allowed_moves.filter((m): m is string => typeof m === 'string')
+      : null,
     title: text(raw.title),
     subtitle: text(raw.subtitle),
     city: text(raw.city),

@@ -421,6 +421,26 @@ describe('the refund tier an order is proposed by', () => {
       { days: 4, n: 3, tier: '50.00', amount: '50.00' },
     ],
     [{ days_before_event: 1, tier: null, proposed_cents: 0 }, 'order.refundTierNone', { days: 1 }],
+    [
+      {
+        days_before_event: 5,
+        tier: { days_before: 3, kind: 'percent', percent: 50 },
+        proposed_cents: 0,
+        refunded_cents: 8400,
+      },
+      'order.refundTierPercentLess',
+      { days: 5, n: 3, percent: 50, amount: '0.00', given: '84.00' },
+    ],
+    [
+      {
+        days_before_event: 4,
+        tier: { days_before: 3, kind: 'amount', amount_cents: 5000 },
+        proposed_cents: 3000,
+        refunded_cents: 2000,
+      },
+      'order.refundTierAmountLess',
+      { days: 4, n: 3, tier: '50.00', amount: '30.00', given: '20.00' },
+    ],
   ])('%j reads as its tier', (raw, key, values) => {
     const p = refundTierProposal(raw)
     expect(p ? refundTierLine(p) : null).toEqual(key ? { key, values } : null)

@@ -632,6 +632,8 @@ export interface RefundTierProposal {
   daysBefore: number
   tier: { daysBefore: number; kind: 'percent' | 'amount'; percent: number; amountCents: number } | null
   proposedCents: number
+  /** What went back of the order already: it counts toward the tier, so the proposal is the rest. */
+  refundedCents: number
 }
 
 /** The order detail's `refund_tier`; null where the division follows the event's default rules. */
@@ -650,6 +652,7 @@ export function refundTierProposal(raw: unknown): RefundTierProposal | null {
         }
       : null,
     proposedCents: Math.max(0, Math.round(num(r.proposed_cents))),
+    refundedCents: Math.max(0, Math.round(num(r.refunded_cents))),
   }
 }
 
@@ -660,14 +663,23 @@ export function refundTierLine(p: RefundTierProposal): {
 } {
   const amount = groupedYuanText(p.proposedCents)
   if (!p.tier) return { key: 'order.refundTierNone', values: { days: p.daysBefore } }
+  // a tier already partly given back says so, with what it leaves
+  const less = p.refundedCents > 0
+  const given: Record<string, string> = less ? { given: groupedYuanText(p.refundedCents) } : {}
   if (p.tier.kind === 'amount')
     return {
-      key: 'order.refundTierAmount',
-      values: { days: p.daysBefore, n: p.tier.daysBefore, tier: groupedYuanText(p.tier.amountCents), amount },
+      key: less ? 'order.refundTierAmountLess' : 'order.refundTierAmount',
+      values: {
+        days: p.daysBefore,
+        n: p.tier.daysBefore,
+        tier: groupedYuanText(p.tier.amountCents),
+        amount,
+        ...given,
+      },
     }
   return {
-    key: 'order.refundTierPercent',
-    values: { days: p.daysBefore, n: p.tier.daysBefore, percent: p.tier.percent, amount },
+    key: less ? 'order.refundTierPercentLess' : 'order.refundTierPercent',
+    values: { days: p.daysBefore, n: p.tier.daysBefore, percent: p.tier.percent, amount, ...given },
   }
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   eventBackPath,
+  lifeButtons,
   createPanelRetry,
   takedownBox,
   memberContact,
@@ -231,5 +232,28 @@ describe('the event page back button', () => {
     ['an ordinary event', {}, { is_template: false }, '/home'],
   ])('from %s', (_, query, ev, path) => {
     expect(eventBackPath(query, ev, '/home')).toBe(path)
+  })
+})
+
+describe('the moves of its life the page offers', () => {
+  it('offers what the server allows, and without its word only what the status allows', () => {
+    const none = { publish: false, archive: false, unarchive: false, end: false }
+    const cases: [string, string[] | null, typeof none][] = [
+      // a paid event not yet ended: the server allows no archive
+      ['published', ['publish', 'start'], { ...none }],
+      ['published', ['publish', 'end', 'archive'], { ...none, end: true, archive: true }],
+      ['draft', ['publish', 'archive'], { ...none, publish: true, archive: true }],
+      ['archived', ['unarchive'], { ...none, unarchive: true }],
+      ['taken_down', [], none],
+      ['draft', null, { ...none, publish: true, archive: true }],
+      ['published', null, { ...none, archive: true }],
+      ['archived', null, { ...none, unarchive: true }],
+    ]
+    for (const [status, allowed, want] of cases)
+      expect([status, allowed, lifeButtons({ status, allowed_moves: allowed })]).toEqual([
+        status,
+        allowed,
+        want,
+      ])
   })
 })

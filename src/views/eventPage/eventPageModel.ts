@@ -307,3 +307,27 @@ export function eventBackPath(
   }
   return landing
 }
+
+/** The moves of an event's life the page offers. */
+export interface LifeButtons {
+  publish: boolean
+  archive: boolean
+  unarchive: boolean
+  end: boolean
+}
+
+/**
+ * The page offers the moves the server says the event's life allows now (an archive of an event that has
+ * not ended while it holds paid money, for one, is not offered); a reply that names none falls back on the
+ * status alone, and ending, which depends on the event having run, is then not offered.
+ */
+export function lifeButtons(ev: { status: string; allowed_moves: readonly string[] | null }): LifeButtons {
+  const allowed = ev.allowed_moves
+  const may = (move: string, byStatus: boolean) => (allowed ? allowed.includes(move) : byStatus)
+  return {
+    publish: ev.status === 'draft' && may('publish', true),
+    archive: may('archive', ev.status === 'draft' || ev.status === 'published'),
+    unarchive: may('unarchive', ev.status === 'archived'),
+    end: may('end', false),
+  }
+}

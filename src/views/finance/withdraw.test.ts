@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
+  eventWithdrawRoom,
+  withdrawDialogRoom,
   applyWithdrawalRefresh,
   canRefreshWithdrawal,
   normalizeWithdrawal,
@@ -14,6 +16,7 @@ import {
   withdrawTotals,
   type WithdrawPlan,
 } from './withdraw'
+import { normalizePayoutPoolRow } from '@/model/finance/payoutSplit'
 
 afterEach(() => vi.useRealTimers())
 
@@ -170,6 +173,53 @@ describe('withdraw amounts and totals', () => {
     expect([k.keyFor('a'), k.keyFor('a'), k.keyFor('b'), k.keyFor('b')]).toEqual(['k1', 'k1', 'k2', 'k2'])
     k.done()
     expect(k.keyFor('b')).toBe('k3')
+  })
+})
+
+describe('the room an event withdraw offers', () => {
+  it('offers what the server would accept: the event money within its account room, naming what is owed', () => {
+    // [event available, account (event room, owed), offered, owed named]
+    const cases: [
+      number,
+      { eventWithdrawableCents?: number; refundOwedCents?: number } | null,
+      number,
+      number,
+    ][] = [
+      [210664, null, 210664, 0],
+      [210664, { eventWithdrawableCents: 4064, refundOwedCents: 206600 }, 4064, 206600],
+      [210664, { eventWithdrawableCents: 500000, refundOwedCents: 0 }, 210664, 0],
+      // owed, but the account's room still covers the event: nothing to name
+      [10000, { eventWithdrawableCents: 40000, refundOwedCents: 3000 }, 10000, 0],
+      [10000, { eventWithdrawableCents: 0, refundOwedCents: 3000 }, 0, 3000],
+      [-4000, { eventWithdrawableCents: 9000, refundOwedCents: 0 }, 0, 0],
+    ]
+    for (const [available, pool, max, owed] of cases)
+      expect([available, pool, eventWithdrawRoom(available, pool)]).toEqual([
+        available,
+        pool,
+        { maxCents: max, owedCents: owed },
+      ])
+  })
+})
+
+describe('the room the withdraw dialog offers', () => {
+  it('reads an event by the account it is paid into, and an account by its own money', () => {
+    const account = (accountId: string, eventRoom: number, owed: number) =>
+      normalizePayoutPoolRow({
+        account_id: accountId,
+        withdrawable_cents: 9000,
+        event_share_cents: 5000,
+        event_withdrawable_cents: eventRoom,
+        refund_owed_cents: owed,
+      })
+    const pools = [account('1', 500000, 0), account('2', 4064, 206600)]
+    const event = (accountId: string) => ({ available_cents: 210664, account_id: accountId })
+    expect(withdrawDialogRoom(event('2'), pools, pools[0])).toEqual({ maxCents: 4064, owedCents: 206600 })
+    expect(withdrawDialogRoom(event('1'), pools, pools[1])).toEqual({ maxCents: 210664, owedCents: 0 })
+    // an account the list does not hold: the one whose detail is open
+    expect(withdrawDialogRoom(event('9'), pools, pools[1])).toEqual({ maxCents: 4064, owedCents: 206600 })
+    // an account's own button: its card and product money, the events' share aside
+    expect(withdrawDialogRoom(null, pools, pools[0])).toEqual({ maxCents: 4000, owedCents: 0 })
   })
 })
 

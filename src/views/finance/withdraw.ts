@@ -2,6 +2,7 @@
 // the payout statuses and how a row reads. No Vue, store or request client here.
 import { hasTooManyDecimals, yuanTextToCents } from '@/utils/money'
 import { numberOnly as cents, text } from '@/utils/record'
+import { payoutPoolSplit, type PayoutPoolRow } from '@/model/finance/payoutSplit'
 
 /** Typed yuan as whole cents; null when it is not an amount (never read through floating yuan). */
 export const withdrawAmountCents = (text: unknown): number | null => yuanTextToCents(text)
@@ -20,6 +21,42 @@ export function withdrawIssue(cents: number | null, maxCents: number, minCents =
 /** The issue of typed text: more than two decimals first, then the amount's own issue. */
 export const withdrawTextIssue = (text: string, maxCents: number, minCents = 0): WithdrawIssue =>
   hasTooManyDecimals(text) ? 'tooManyDecimals' : withdrawIssue(withdrawAmountCents(text), maxCents, minCents)
+
+/**
+ * What an event's withdraw dialog offers: the event's own money, within the room its account leaves for its
+ * events once the refunds it owes are made up (the server's cap is the smaller of the two). `owedCents` names
+ * what the account owes when that is what holds the event back, else 0. An account not known leaves the
+ * event's money as it stands.
+ */
+export function eventWithdrawRoom(
+  eventAvailableCents: number,
+  pool: { eventWithdrawableCents?: number; refundOwedCents?: number } | null,
+): { maxCents: number; owedCents: number } {
+  const own = Math.max(0, eventAvailableCents)
+  if (!pool) return { maxCents: own, owedCents: 0 }
+  const room = Math.max(0, pool.eventWithdrawableCents ?? own)
+  const maxCents = Math.min(own, room)
+  const owed = Math.max(0, pool.refundOwedCents ?? 0)
+  return { maxCents, owedCents: maxCents < own && owed > 0 ? owed : 0 }
+}
+
+/**
+ * What the withdraw dialog offers: for an event, its money within the room of the account it is paid into
+ * (`eventWithdrawRoom`); for an account, its own card and product money.
+ */
+export function withdrawDialogRoom(
+  event: { available_cents: number; account_id: string } | null,
+  pools: readonly PayoutPoolRow[],
+  pool: PayoutPoolRow | null,
+): { maxCents: number; owedCents: number } {
+  if (event)
+    return eventWithdrawRoom(
+      event.available_cents,
+      pools.find((p) => p.accountId === event.account_id) ?? pool,
+    )
+  const split = payoutPoolSplit(pool)
+  return { maxCents: split.branchCents + split.productCents, owedCents: 0 }
+}
 
 export interface WithdrawPlan {
   settleCents: number

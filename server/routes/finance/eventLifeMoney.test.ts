@@ -1,0 +1,223 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { danceSchool, type DanceSchool } from '../../testBed.js'
+import { insertRecord, recordAnyOrg } from '../../lib/records.js'
+import { insertOrder, orderById, setReserveBalance } from '../orders/store.js'
+import { moveWithdrawal } from '../payouts/withdrawals.js'
+import { creditTopup } from './topups.js'
+
+// An event's life walked with random steps (publish, sell, entrants' sign-ups and payments, refunds on every road, withdrawals and their
+// failures, archive, unarchive, date changes, the organiser ending it, top-ups), checking after each step that
+// nothing left the event beyond what it received, that its income settled only after its real end, and that
+// its tab and its finance row read the same money.
+
+let s: DanceSchool
+beforeAll(async () => {
+  s = await danceSchool({ testToken: 't' })
+  await s.as(s.owner, 'PUT', '/org/payout-subject', {
+    subject_type: 'ent',
+    subject_name: '上海星跃文化艺术有限公司',
+    legal_person: '周星',
+    credit_code: '91310104MA1FL7XQ2K',
+    license_image_url: '/uploads/kyc/licence.png',
+  })
+  await s.app.inject({
+    method: 'POST',
+    url: '/api/v1/__test/payout-subjects/review',
+    headers: { 'x-test-token': 't' },
+    payload: { org_id: s.dance, audit_status: 'approved' },
+  })
+})
+afterAll(() => s.app.close())
+
+/** A small seeded generator, so a failing run can be replayed. */
+function rng(seed: number) {
+  let x = seed
+  return () => {
+    x = (x * 1103515245 + 12345) % 2147483648
+    return x / 2147483648
+  }
+}
+
+type Row = Record<string, number>
+const one = (sql: string, ...args: unknown[]) => s.app.db.prepare(sql).get(...args) as Row
+const DAY = 86_400_000
+const at = (days: number) => new Date(Date.now() + days * DAY).toISOString()
+
+/** The money of the event as its raw rows give it. */
+function raw(eventId: number) {
+  const sum = (sql: string, key: unknown = eventId) => one(sql, s.dance, key).c
+  return {
+    received: sum(
+      'SELECT COALESCE(SUM(gross_cents), 0) AS c FROM event_income_payments WHERE org_id = ? AND event_id = ?',
+    ),
+    refunded: sum(
+      `SELECT COALESCE(SUM(r.amount_cents), 0) AS c FROM order_refunds r JOIN orders o ON o.id = r.order_id
+        WHERE o.org_id = ? AND o.event_id = ? AND r.state IN ('done', 'refunding')`,
+    ),
+    withdrawn: sum(
+      "SELECT COALESCE(SUM(amount_cents), 0) AS c FROM withdrawals WHERE org_id = ? AND event_id = ? AND status <> 'failed'",
+    ),
+    reserve: sum(
+      `SELECT COALESCE(SUM(json_extract(data, '$.amount_cents')), 0) AS c FROM records
+        WHERE kind = 'org_topup_use' AND org_id = ? AND json_extract(data, '$.event_id') = ?`,
+      String(eventId),
+    ),
+  }
+}
+
+describe('an event walked through its life at random', () => {
+  it('never pays out beyond what it received, settles only after its real end, and reads one sum everywhere', async () => {
+    const { as, owner, dance, app } = s
+    const db = app.db
+    for (const seed of [7, 11, 29, 36, 2027, 4242]) {
+      const next = rng(seed)
+      const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]
+      setReserveBalance(db, dance, 0)
+      // a running event: it started yesterday and ends in a month, unless the organiser ends it first
+      const ev = insertRecord(db, 'event', dance, null, {
+        title: `随机赛事 ${seed}`,
+        status: 'draft',
+        starts_at: at(-1),
+        ends_at: at(30),
+        registration_deadline: at(10),
+      }).id
+      // entrants sign up on its division and pay through their own road
+      const division = insertRecord(db, 'division', dance, null, {
+        event_id: ev,
+        title: '随机组',
+        fee_mode: 'fixed',
+        price_cents: 8800,
+        early_bird_price_cents: 6600,
+        early_bird_quota: 2,
+        team_size_min: 1,
+        team_size_max: 1,
+      }).id
+      const orders: number[] = []
+      const withdrawals: number[] = []
+      let ended = false
+      let key = 0
+      const steps: string[] = []
+      let heldBefore = 0
+      for (let i = 0; i < 60; i++) {
+        const step = pick([
+          'publish',
+          'sell',
+          'sell',
+          'signup',
+          'refund',
+          'cancel',
+          'batch',
+          'withdraw',
+          'withdraw',
+          'fail',
+          'archive',
+          'unarchive',
+          'dates',
+          'end',
+          'topup',
+        ] as const)
+        steps.push(step)
+        const label = `seed ${seed} step ${i} ${step} (${steps.join(' ')})`
+        const paidOrders = orders.map((id) => orderById(db, dance, id)!).filter((o) => o.status === 'paid')
+        if (step === 'publish') await as(owner, 'POST', `/org/events/${ev}/publish`)
+        else if (step === 'sell' && !ended)
+          orders.push(
+            insertOrder(db, {
+              orgId: dance,
+              eventId: ev,
+              kind: 'registration',
+              status: 'paid',
+              amountCents: 1000 + Math.floor(next() * 40) * 500,
+              payMethod: 'wechat',
+              user: { name: '家长' },
+              data: {},
+            }).id,
+          )
+        else if (step === 'signup') {
+          const made = await as(s.newbie, 'POST', `/me/divisions/${division}/sign-up`, {
+            members: [{ name: '报名人', phone: `1390000${String(key).padStart(4, '0')}` }],
+            idempotency_key: `s-${seed}-${key++}`,
+          })
+          const open = recordAnyOrg(db, 'event', ev)?.data.status === 'published' && !ended
+          expect([label, made.code === 'ok'], made.message).toEqual([label, open])
+          if (made.code === 'ok') {
+            const paid = await as(s.newbie, 'POST', `/me/orders/${made.data.order_id}/pay`, {
+              pay_channel: 'wechat',
+            })
+            expect(paid.code, label).toBe('ok')
+            orders.push(Number(made.data.order_id))
+          }
+        } else if ((step === 'refund' || step === 'cancel') && paidOrders.length) {
+          const o = pick(paidOrders)
+          const left = o.amount_cents - o.refunded_cents
+          const cents = step === 'cancel' ? left : 1 + Math.floor(next() * left)
+          await as(owner, 'POST', `/org/orders/${o.id}/refund`, {
+            amount_cents: cents,
+            cancel_registration: step === 'cancel',
+            idempotency_key: `p-${seed}-${key++}`,
+          })
+        } else if (step === 'batch' && paidOrders.length) {
+          await as(owner, 'POST', '/org/orders/refund-batch', {
+            ids: paidOrders.filter(() => next() < 0.5).map((o) => o.id),
+          })
+        } else if (step === 'withdraw') {
+          const tab = (await as(owner, 'GET', `/org/events/${ev}/finance`)).data
+          const cents = Math.max(1, Math.floor(tab.available_cents * (0.3 + next() * 0.7)))
+          const r = await as(owner, 'POST', '/org/withdrawals', {
+            amount_cents: cents,
+            event_id: String(ev),
+            idempotency_key: `w-${seed}-${key++}`,
+          })
+          // income leaves only once the event has really ended
+          if (r.code === 'ok') {
+            expect(ended, label).toBe(true)
+            withdrawals.push(Number(r.data.withdrawal.id))
+          }
+        } else if (step === 'fail' && withdrawals.length) moveWithdrawal(db, pick(withdrawals), 'failed', 'x')
+        else if (step === 'archive') await as(owner, 'POST', `/org/events/${ev}/archive`)
+        else if (step === 'unarchive') await as(owner, 'POST', `/org/events/${ev}/unarchive`)
+        else if (step === 'dates')
+          await as(owner, 'PATCH', `/org/events/${ev}`, {
+            ends_at: pick(['', at(-2), at(20 + Math.floor(next() * 40))]),
+          })
+        else if (step === 'end') {
+          const r = await as(owner, 'POST', `/org/events/${ev}/end`)
+          if (r.code === 'ok') ended = true
+        } else if (step === 'topup') {
+          const made = await as(owner, 'POST', '/org/topups', {
+            amount_cents: 500 + Math.floor(next() * 20000),
+            idempotency_key: `t-${seed}-${key++}`,
+          })
+          const paid = await as(owner, 'POST', `/org/topups/${made.data.id}/pay`, {
+            pay_sub_channel: 'alipay',
+          })
+          creditTopup(db, String(paid.data.out_trade_no))
+        }
+
+        const m = raw(ev)
+        // nothing left the event beyond what it received: what the reserve carried came from elsewhere
+        expect(m.withdrawn + m.refunded - m.reserve, label).toBeLessThanOrEqual(m.received)
+        const tab = (await as(owner, 'GET', `/org/events/${ev}/finance`)).data
+        // settled only after the real end, whatever the status some move left
+        expect([label, tab.ended]).toEqual([label, ended])
+        // a refund is paid from what the event still holds, then the reserve: none takes it below zero (the
+        // platform's fee on what it received is settled at the end, even on money that went back before it)
+        const held = (ended ? tab.net_cents : m.received - m.refunded) - m.withdrawn + m.reserve
+        if (['refund', 'cancel', 'batch', 'topup'].includes(step))
+          expect(held, label).toBeGreaterThanOrEqual(Math.min(0, heldBefore))
+        heldBefore = held
+        const row = (
+          (await as(owner, 'GET', '/org/finance/settlements')).data.pending as Record<string, unknown>[]
+        ).find((r) => r.event_id === String(ev))
+        if (row)
+          expect([label, row.net_cents, row.available_cents]).toEqual([
+            label,
+            tab.net_cents,
+            tab.available_cents,
+          ])
+        else expect([label, tab.available_cents]).toEqual([label, 0])
+        expect(recordAnyOrg(db, 'event', ev)?.data.status, label).toMatch(/^(draft|published|archived)$/)
+      }
+    }
+  })
+})
