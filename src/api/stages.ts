@@ -203,6 +203,9 @@ export const recordMatchResult = (matchId: string, winner: string, correct = fal
   })
 export const clearMatchResult = (matchId: string): Promise<unknown> =>
   api('DELETE', `/org/matches/${seg(matchId)}/result`)
+/** Takes back a Swiss round's pairings (its latest, none of it played) -> { round, removed }. */
+export const takeBackRound = (id: string, round: number): Promise<unknown> =>
+  api('DELETE', stagePath(id, `/rounds/${round}`))
 export const saveJudgeScores = (id: string, body: Raw): Promise<unknown> =>
   api('POST', stagePath(id, '/scores'), body)
 /** Finalizes a stage; `body` settles a tie at a cut (`tie_choice`, `tie_passed`) the server refused. */

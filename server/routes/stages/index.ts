@@ -8,6 +8,7 @@ import invitedGuestRoutes from './invitedGuests.js'
 import awardRoutes from './awards.js'
 import execRoutes from './exec.js'
 import matchRoutes from './matches.js'
+import swissRoundRoutes from './swissRounds.js'
 import { stageKit } from './stageViews.js'
 import { stageRecordRoutes } from './handlers/stageRecords.js'
 import { stageScoringRoutes } from './handlers/scoring.js'
@@ -27,6 +28,7 @@ import { stageStaffRoutes } from './handlers/staff.js'
  *   award scenarios, the default award rule, stage divisions  see awards.ts
  *   roster import, matches, finalize, a stage's awards          see exec.ts
  *   matches with votes, the stage chain, judges per match        see matches.ts
+ *   DELETE /org/stages/:id/rounds/:round   a Swiss round's pairings taken back, see swissRounds.ts
  *   GET    /org/stages/:id/roster                 { items: StageRosterRow[] }; `seed` is the entrant's seed (see
  *                                                 seeds.ts), `bib` its bib
  *   POST   /org/stages/:id/draw                   { confirm_code? }: a drawn stage needs the stage's name as
@@ -65,6 +67,7 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
   await app.register(awardRoutes)
   await app.register(execRoutes)
   await app.register(matchRoutes)
+  await app.register(swissRoundRoutes)
 
   const kit = stageKit(app)
   stageRecordRoutes(app, kit)

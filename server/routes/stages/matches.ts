@@ -6,7 +6,7 @@ import { recordAnyOrg, updateRecord, type RecordData, type StoredRecord } from '
 import { pathId } from '../eventAccess/access.js'
 import { recordsWhere } from '../divisions/model.js'
 import { STAGE, eventStaff, eventStages, eventView, stageCaller, type EventView } from './model.js'
-import { clearableMatchIds } from './clearable.js'
+import { resultMoves } from './clearable.js'
 import { swissTeamName, teamsOf } from './formats/swissTeams.js'
 import { objectOf } from '../../lib/request.js'
 
@@ -33,7 +33,8 @@ import { objectOf } from '../../lib/request.js'
  *
  * MatchRow: `id`, `no`, `round`, `bracket` (W | L | GF | ''), `group`, `label`, `entry_a`, `entry_b`,
  * `winner`, `a` and `b` ({ entry_id, bib, name } or null for an empty side), `vote_count`, `arbitrated`,
- * `arbitrated_by_name`, `clearable` (its result can be cleared now, see clearable.ts); in a capture race also `crew_a` and `crew_b` (the entry ids on either side).
+ * `arbitrated_by_name`, `clearable` (its result can be cleared now, see clearable.ts), `correctable` (turned to the other side
+ * now), `held_by_round` (in a Swiss, the later round paired that must be taken back before it clears, else 0); in a capture race also `crew_a` and `crew_b` (the entry ids on either side).
  */
 const READ = 'event.read'
 const STAFF_PERM = 'event.staff'
@@ -111,7 +112,7 @@ function matchSource(db: Db, s: StoredRecord): { source: StoredRecord; level: nu
 function matchRows(db: Db, v: EventView, stage: StoredRecord): RecordData[] {
   const { source: s, level } = matchSource(db, stage)
   const sideOf = (id: string) => sideIn(v, s, id)
-  const clearable = clearableMatchIds(s)
+  const moves = resultMoves(s)
   const withdrawn = new Set(Array.isArray(s.data.withdrawn) ? s.data.withdrawn.map(str) : [])
   return matchesOf(s).flatMap((m, i) => {
     if (level !== null && Number(m.point_level) !== level) return []
@@ -137,7 +138,9 @@ function matchRows(db: Db, v: EventView, stage: StoredRecord): RecordData[] {
       vote_count: votes.rounds.reduce((n, r) => n + (Array.isArray(r.votes) ? r.votes.length : 0), 0),
       arbitrated: !!votes.arbitration,
       arbitrated_by_name: votes.arbitration ? str(votes.arbitration.staff_name) : '',
-      clearable: clearable.has(m.id),
+      clearable: moves.clearable.has(m.id),
+      correctable: moves.correctable.has(m.id),
+      held_by_round: moves.heldBy.get(m.id) ?? 0,
     }
   })
 }
