@@ -33,8 +33,10 @@ import { objectOf } from '../../lib/request.js'
  *
  * MatchRow: `id`, `no`, `round`, `bracket` (W | L | GF | ''), `group`, `label`, `entry_a`, `entry_b`,
  * `winner`, `a` and `b` ({ entry_id, bib, name } or null for an empty side), `vote_count`, `arbitrated`,
- * `arbitrated_by_name`, `clearable` (its result can be cleared now, see clearable.ts), `correctable` (turned to the other side
- * now), `held_by_round` (in a Swiss, the later round paired that must be taken back before it clears, else 0); in a capture race also `crew_a` and `crew_b` (the entry ids on either side).
+ * `arbitrated_by_name`, `clearable` (its result can be cleared now, see clearable.ts), `correctable`
+ * (turned to the other side now), `held_by_round` (in a Swiss, the later round paired that must be taken
+ * back before it clears, else 0); in a capture race also `crew_a` and `crew_b` (the entry ids on either
+ * side).
  */
 const READ = 'event.read'
 const STAFF_PERM = 'event.staff'
