@@ -8,6 +8,7 @@ import {
   eventStages,
   heatOfEntries,
   heatsOf,
+  liveRankingOf,
   rankingOf,
   rosterOf,
   type EventView,
@@ -158,9 +159,12 @@ export function stageFinisher(db: Db) {
       finalized_at: new Date().toISOString(),
       ...(ranked ? { bracket_places: ranked } : {}),
     }
+    const roster = rosterOf(v, stage)
+    // the ranking stands as finalized, whatever later changes of judges, roles or entries would make of it
+    const ranking = liveRankingOf({ ...stage, data: next }, v.staff, new Set(roster.map((e) => String(e.id))))
+    const { finalized: _f, ...frozen } = ranking
+    next.final_ranking = frozen
     if (isAwardStage(db, stage)) {
-      const roster = rosterOf(v, stage)
-      const ranking = rankingOf(stage, v.staff, new Set(roster.map((e) => String(e.id))))
       next.awards = (ranking.items as { entry_id: string; score: number; rank: number }[])
         .filter((r) => r.rank >= 1 && r.rank <= 3)
         .map((r) => {

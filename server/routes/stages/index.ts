@@ -54,6 +54,8 @@ import { stageStaffRoutes } from './handlers/staff.js'
  *   GET    /org/stages/:id/swiss-teams            { teams }
  *   GET|POST /org/events/:id/staff                list / add { name, role, phone, weight? } -> { id, invite_code }
  *   PATCH|DELETE /org/staff/:id
+ *   (these, PUT /org/staff/:id/stages and PUT /org/stages/:id/staff: a judge whose marks in an open stage
+ *   would stop counting is refused without `drop_marks`, 409 judge_marks_dropped, see judgeMarks.ts)
  *   POST   /org/staff/:id/invite | unbind
  *   GET|PUT /org/staff/:id/stages                 { stage_ids }
  *

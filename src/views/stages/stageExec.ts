@@ -31,6 +31,8 @@ export interface ExecRankRow {
   figures: Record<string, number | string>
   /** Matches won by walkover, the other side having withdrawn. */
   walkover_wins: number
+  /** The entrant left after the stage was finalized: it keeps its place, marked. */
+  withdrawn: boolean
 }
 
 /** An entrant who withdrew from the stage: no longer on its roster, named by the ranking. */
@@ -140,6 +142,7 @@ export function execRanking(
       shared: x.shared === true,
       figures: figuresOf(x.figures),
       walkover_wins: Math.max(0, Math.floor(num(x.walkover_wins) ?? 0)),
+      withdrawn: x.withdrawn === true,
     })),
     withdrawn: (isObj(r) && Array.isArray(r.withdrawn) ? r.withdrawn.filter(isObj) : [])
       .map((w) => ({ entry_id: text(w.entry_id), name: text(w.name) }))
@@ -427,6 +430,7 @@ const REFUSAL_KEYS: Record<string, string> = {
   round_paired: 'stage.se.roundPaired',
   round_not_last: 'stage.se.roundNotLast',
   round_played: 'stage.se.roundPlayed',
+  not_round_paired: 'stage.se.notRoundPaired',
 }
 export const execRefusalKey = (code: unknown): string | null =>
   typeof code === 'string' ? (REFUSAL_KEYS[code] ?? null) : null
