@@ -131,10 +131,18 @@ export function stageFinisher(db: Db) {
       }),
       entries: t.entry_ids.map((id) => {
         const e = v.entries.find((x) => String(x.id) === id)
+        const team = teams.get(id)
         return {
           entry_id: id,
           bib: typeof e?.data.bib === 'number' ? e.data.bib : null,
           name: nameOf(id),
+          // a team apart, so that the page words it in the member's language
+          ...(team
+            ? {
+                team_no: team.team_no,
+                member_names: team.member_ids.map((m) => entryLabel(v, m)).filter(Boolean),
+              }
+            : {}),
           score: places.find((p) => p.entry_id === id)?.score ?? null,
         }
       }),
