@@ -60,7 +60,10 @@ try {
       started = performance.now()
       await must('check-in', as(owner, 'POST', `/org/entries/${entry.id}/checkin`, { present: true }))
       // the first call of a size warms its statements
-      if (i) (adds.push(addMs), checkins.push(performance.now() - started))
+      if (i) {
+        adds.push(addMs)
+        checkins.push(performance.now() - started)
+      }
     }
     const [a, c] = [median(adds), median(checkins)]
     if (!base.length) base.push(a, c)
