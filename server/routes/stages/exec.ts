@@ -74,7 +74,10 @@ import { formTeams, swissSettingsOf, SWISS_TOO_FEW } from './formats/swissTeams.
  *                                           by the finalize
  *   DELETE /org/matches/:id/result          clears a result, dropping the undecided match its winner went
  *                                           on to; 409 match_locked when that match is decided (in a
- *                                           format stage: when any decided match was made from it); the
+ *                                           format stage: when any decided match was made from it); in a
+ *                                           Swiss, whose shown rounds stand, 409 round_paired { round,
+ *                                           paired_round } while a later round is paired (see
+ *                                           swissRounds.ts to take it back); the
  *                                           match rows' `clearable` says which results clear now
  *   GET  /org/stages/:id/awards             { finalized, items: [{ bib, unit, entry_id, score, award }] };
  *                                           404 not_award_stage unless a scored stage that feeds nothing
