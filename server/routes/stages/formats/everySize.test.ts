@@ -7,6 +7,7 @@ import { groupKnockout } from './groupKnockout.js'
 import { roundRobin } from './roundRobin.js'
 import { sevenToSmoke } from './sevenToSmoke.js'
 import { swiss } from './swiss.js'
+import { swissSettingsOf, swissTeams } from './swissTeams.js'
 import type { FormatBuild, FormatMatch } from './types.js'
 
 // Every format played out at every field size a stage takes, with seeded random results (the better seed
@@ -173,6 +174,28 @@ describe('every format at every size a stage takes', () => {
           expect(wins.get(m.entry_a) ?? 0, `${label}: ${m.id}`).toBe(least)
         }
         for (const m of ms.filter((x) => x.entry_b)) {
+          expect(met.has(pairKey(m.entry_a, m.entry_b)), `${label}: ${m.id}`).toBe(false)
+          met.add(pairKey(m.entry_a, m.entry_b))
+        }
+        for (const m of ms) wins.set(m.winner, (wins.get(m.winner) ?? 0) + 1)
+      }
+    }
+  })
+
+  it('team Swiss, 2 to 64 teams: the rounds its count sets, each match at the level its first team brought, no rematch, every team placed once', () => {
+    for (const n of sizes(2, 64, 6)) {
+      const settings = { team_count: n }
+      const state = playOut(swissTeams, n, 5, settings)
+      const label = `${n} teams`
+      expectPlacedOnce(n, state, label)
+      expect(Math.max(...state.matches.map((m) => m.round)), label).toBe(swissSettingsOf(settings).rounds)
+      const wins = new Map<string, number>()
+      const met = new Set<string>()
+      for (const round of [...new Set(state.matches.map((m) => m.round))].sort((a, b) => a - b)) {
+        const ms = state.matches.filter((m) => m.round === round)
+        for (const m of ms) {
+          expect(m.point_level, `${label}: ${m.id}`).toBe((wins.get(m.entry_a) ?? 0) * 3)
+          if (!m.entry_b) continue
           expect(met.has(pairKey(m.entry_a, m.entry_b)), `${label}: ${m.id}`).toBe(false)
           met.add(pairKey(m.entry_a, m.entry_b))
         }
