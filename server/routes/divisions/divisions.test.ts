@@ -167,6 +167,23 @@ describe('division changes', () => {
           [pairs[1], '队1', 2],
           [pairs[0], '队2', 2],
         ])
+        if (name === 'a trio only') {
+          // the refusal's message follows the reader's language; Chinese keeps the server's own sentence
+          const say = (lang: string) =>
+            call(app, 'PATCH', `/org/divisions/${id}`, {
+              token: owner,
+              org: dance,
+              body,
+              headers: { 'accept-language': lang },
+            })
+          const [en, ja, zh] = [await say('en-US,en;q=0.9'), await say('ja'), await say('zh-CN')]
+          expect(en.message).toBe(
+            '2 entries have a team size outside 3–3 (#1 队1, #2 队2); change or move them before changing the team size',
+          )
+          expect(ja.message).toContain('2 件のエントリー')
+          expect(zh.message).toBe(r.message)
+          expect(r.message).toMatch(/^有 2 个报名/)
+        }
         const kept = (await own('GET', `/org/events/${ev}/divisions`)).data.items.find(
           (d: { id: number }) => d.id === id,
         )
