@@ -28,6 +28,7 @@ import { setDemoProvider, type DemoProvider } from './routes/cards/standInProvid
 import { BODY_DEPTH_MAX, jsonDeeperThan } from './lib/jsonDepth.js'
 import { undoRunningRefusal } from './routes/dataImport/undoRun.js'
 import { inIndustryWords } from './lib/industryWords.js'
+import { catalogLang, refusalInLanguage } from './lib/catalogText.js'
 import { trackRouteSides } from './lib/routeSide.js'
 import { watchRightsChanges } from './routes/members/rightsWatch.js'
 import './lib/types.js'
@@ -188,7 +189,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (err instanceof ApiFail) {
       // a clinic reads 用户 and 康复师 where the message was written with the dance school's words
       const industry = req.orgCtx?.org.industry
-      const message = industry ? inIndustryWords(err.message, industry) : err.message
+      // a reader who asked in another language reads the console's words for the code, where it has them
+      const worded = refusalInLanguage(
+        catalogLang(req.headers['accept-language']),
+        err.code,
+        err.data,
+        industry,
+      )
+      const message = worded ?? (industry ? inIndustryWords(err.message, industry) : err.message)
       return reply.status(err.status).send({ code: err.code, message, data: err.data })
     }
     if (err.validation) {

@@ -52,6 +52,17 @@ export function roundsToPlay(n: number, hasDownstream: boolean): number {
   return Math.round(Math.log2(Math.max(2, bracketSize(n)) / winners))
 }
 
+/** The team counts a Swiss stage takes, on its own page and in a flow template alike: any field from two
+ *  teams (an odd count gives one team a bye each round) up to 64. */
+export const SWISS_TEAMS_MIN = 2
+export const SWISS_TEAMS_MAX = 64
+
+/** A team count as typed or sent, or null when it is not a whole number in range (refused, never clamped). */
+export function swissTeamCount(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
+  return Number.isInteger(n) && n >= SWISS_TEAMS_MIN && n <= SWISS_TEAMS_MAX ? n : null
+}
+
 /** The Swiss rounds that leave one entrant unbeaten in a field of `n`: log₂ n rounded up (five teams
  *  need three rounds, not two), at least one. */
 export const swissFullRounds = (n: number): number => Math.max(1, Math.ceil(Math.log2(Math.max(2, n))))

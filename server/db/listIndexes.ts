@@ -46,7 +46,8 @@ import { BOOK_DAY_INDEXES_SQL } from '../routes/insight/books.js'
 import { TRANSFER_ORIGINS_SQL } from '../routes/cards/origin.js'
 import { CARD_DAYS_SQL } from '../routes/payouts/cardDays.js'
 import { SLOT_SEATS_SQL } from '../routes/booking/slotSeats.js'
-import { STUDENT_EVENTS_SQL } from '../routes/insight/studentEvents.js'
+import { STUDENT_EVENTS_ON_INDEX_SQL, STUDENT_EVENTS_SQL } from '../routes/insight/studentEvents.js'
+import { ENTRY_BIB_INDEX_SQL } from '../routes/entries/model.js'
 import { REPORT_TALLY_SQL } from '../routes/tracking/reportTally.js'
 import { TASK_PAGE_INDEX_SQL } from '../routes/tracking/store.js'
 import { JOIN_TALLY_SQL } from '../routes/publicJoin/joinTally.js'
@@ -342,6 +343,10 @@ const STEPS: readonly string[] = [
   CARD_SCOPE_TALLY_SQL,
   // each live card's part of the prepaid liability, per branch and per day of the period cards' validity
   KEPT_LIABILITY_SQL,
+  // each student's entries per event counted again on the entries' index by student, one entry at a time
+  STUDENT_EVENTS_ON_INDEX_SQL,
+  // the bibs of the entries holding their place per division and start stage, for the next bib and a bib's owner
+  ENTRY_BIB_INDEX_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

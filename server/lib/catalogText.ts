@@ -106,3 +106,31 @@ export const wordsOfRequest = (
   req: { headers: Record<string, string | string[] | undefined> },
   industry: string,
 ): Words => readerWords(catalogLang(req.headers['accept-language']), industry)
+
+/**
+ * A refusal's words in the reader's language, as the console words it (`common.refusal.<code>`, its
+ * figures from the refusal's data), for any client that asked in English, Japanese or Korean; null where
+ * the catalog has no plain text for the code, or the refusal lacks a figure the text names (the server's
+ * own sentence stands then). Chinese readers keep the server's sentence.
+ */
+export function refusalInLanguage(
+  lang: CatalogLang,
+  code: string,
+  data: unknown,
+  industry = 'dance',
+): string | null {
+  if (lang === 'zh-CN' || !/^[a-z_]+$/.test(code)) return null
+  const key = `common.refusal.${code}`
+  const text = catalogText(lang, key, industry)
+  if (text === key) return null
+  const figures =
+    data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {}
+  let whole = true
+  const out = text.replace(/\{(\w+)\}/g, (_, name: string) => {
+    const v = Object.hasOwn(figures, name) ? figures[name] : undefined
+    // an amount in cents reads as money on the page: the server's own sentence says it better than cents
+    if ((typeof v !== 'number' && typeof v !== 'string') || name.endsWith('_cents')) whole = false
+    return String(v)
+  })
+  return whole ? out : null
+}

@@ -72,6 +72,10 @@ describe('the competition side of a clinic', () => {
       ['DELETE', '/org/products/:id/events/:eventId', 'competition'],
       ['GET', '/org/merch-shop', 'competition'],
       ['PUT', '/org/merch-shop', 'competition'],
+      // competition points buy nothing but the competition side
+      ['POST', '/org/credits/orders', 'competition'],
+      ['POST', '/org/credits/orders/:id/pay', 'competition'],
+      ['GET', '/org/credits/packages', 'own'],
       // the organisation's own work
       ['GET', '/org/students/:id', 'own'],
       ['GET', '/org/students/:id/claim', 'own'],
@@ -121,6 +125,16 @@ describe('the competition side of a clinic', () => {
       body: { title: '康复赛' },
     })
     expect([made.status, made.code, eventCount(rehab)]).toEqual([403, 'competition_off', before])
+
+    // the clinic is offered no competition points and buys none; the dance school is offered its packs
+    const packs = (org: number) => call(app, 'GET', '/org/credits/packages', { token: owner, org })
+    expect([(await packs(rehab)).data.items, (await packs(dance)).data.items.length > 0]).toEqual([[], true])
+    const bought = await call(app, 'POST', '/org/credits/orders', {
+      token: owner,
+      org: rehab,
+      body: { package_id: 'p1', pay_sub_channel: 'wechat_native', idempotency_key: 'clinic-points' },
+    })
+    expect([bought.status, bought.code]).toEqual([403, 'competition_off'])
 
     for (const url of ['/org/events', '/org/orders', '/org/orders/summary', '/org/coupons'])
       expect((await call(app, 'GET', url, { token: owner, org: dance })).status, url).toBe(200)

@@ -63,6 +63,8 @@ export const REFUSAL_KEYS: Readonly<Record<string, string>> = Object.assign(
     extra_lesson_charged: 'common.refusal.extra_lesson_charged',
     forbidden: 'common.refusal.forbidden',
     team_size_mismatch: 'common.refusal.team_size_mismatch',
+    team_size_strands_entries: 'common.refusal.team_size_strands_entries',
+    judge_marks_dropped: 'common.refusal.judge_marks_dropped',
     account_not_topup: 'common.refusal.account_not_topup',
     account_not_usable: 'common.refusal.account_not_usable',
     adjust_too_many: 'common.refusal.adjust_too_many',
@@ -241,6 +243,8 @@ export const REFUSAL_KEYS: Readonly<Record<string, string>> = Object.assign(
  */
 export const REFUSAL_FIGURES: Readonly<Record<string, readonly string[]>> = {
   team_size_mismatch: ['team_size_min', 'team_size_max'],
+  team_size_strands_entries: ['count', 'team_size_min', 'team_size_max', 'names'],
+  judge_marks_dropped: ['judge_name'],
   at_min: ['min'],
   team_full: ['max'],
   adjust_too_many: ['max'],

@@ -17,11 +17,11 @@ const newKey = (): string => `rm-${globalThis.crypto.randomUUID()}`
 /** The reply of a removal: the few figures it tells (`demoted`, `service_students`), or null. */
 export type RemovalReply = Record<string, unknown> | null
 
-export async function removeWithKey(path: string): Promise<RemovalReply> {
+export async function removeWithKey(path: string, query: Record<string, string> = {}): Promise<RemovalReply> {
   const key = waiting.get(path) ?? newKey()
   waiting.set(path, key)
   try {
-    const reply = await api<RemovalReply>('DELETE', withQuery(path, { idempotency_key: key }))
+    const reply = await api<RemovalReply>('DELETE', withQuery(path, { ...query, idempotency_key: key }))
     waiting.delete(path)
     return reply
   } catch (err) {

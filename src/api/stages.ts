@@ -101,8 +101,12 @@ export async function addStaff(eventId: string, body: Raw): Promise<{ id: string
     invite_code: typeof r?.invite_code === 'string' ? r.invite_code : '',
   }
 }
-export const updateStaff = (id: string, body: Raw): Promise<unknown> => api('PATCH', staffPath(id), body)
-export const removeStaff = (id: string): Promise<unknown> => removeWithKey(staffPath(id))
+/** `dropMarks` (here and below) says yes to a change that takes a judge's marks out of an open stage's
+ *  ranking, refused `judge_marks_dropped` without it. */
+export const updateStaff = (id: string, body: Raw, dropMarks = false): Promise<unknown> =>
+  api('PATCH', staffPath(id), dropMarks ? { ...body, drop_marks: true } : body)
+export const removeStaff = (id: string, dropMarks = false): Promise<unknown> =>
+  removeWithKey(staffPath(id), dropMarks ? { drop_marks: '1' } : {})
 export async function createStaffInvite(id: string): Promise<string> {
   const r = await api<Raw>('POST', staffPath(id, '/invite'))
   return typeof r?.invite_code === 'string' ? r.invite_code : ''
@@ -115,8 +119,8 @@ export async function staffStageIds(id: string): Promise<string[]> {
   const r = await api<Raw>('GET', staffPath(id, '/stages'))
   return Array.isArray(r?.stage_ids) ? r.stage_ids.map(String) : []
 }
-export const setStaffStages = (id: string, stageIds: string[]): Promise<unknown> =>
-  api('PUT', staffPath(id, '/stages'), { stage_ids: stageIds })
+export const setStaffStages = (id: string, stageIds: string[], dropMarks = false): Promise<unknown> =>
+  api('PUT', staffPath(id, '/stages'), { stage_ids: stageIds, ...(dropMarks ? { drop_marks: true } : {}) })
 
 // ---- clearing results ----
 const clearBase = (scope: 'event' | 'stage', id: string): string =>
@@ -203,6 +207,9 @@ export const recordMatchResult = (matchId: string, winner: string, correct = fal
   })
 export const clearMatchResult = (matchId: string): Promise<unknown> =>
   api('DELETE', `/org/matches/${seg(matchId)}/result`)
+/** Takes back a Swiss round's pairings (its latest, none of it played) -> { round, removed }. */
+export const takeBackRound = (id: string, round: number): Promise<unknown> =>
+  api('DELETE', stagePath(id, `/rounds/${round}`))
 export const saveJudgeScores = (id: string, body: Raw): Promise<unknown> =>
   api('POST', stagePath(id, '/scores'), body)
 /** Finalizes a stage; `body` settles a tie at a cut (`tie_choice`, `tie_passed`) the server refused. */

@@ -1,3 +1,4 @@
+import { hasCompetitionFeatures } from '../../../shared/competitionSide.js'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
@@ -57,6 +58,8 @@ import { listOffset } from '../../lib/pageQuery.js'
  * GET  /org/credits/cost-table                   -> the cost table: tiers, packages with their costs per tier,
  *                                                    the offers and worked examples from the organisation's divisions
  * POST /org/credits/orders { package_id, pay_sub_channel, idempotency_key } -> the order with `pay`
+ *                                                (this and its pay: the competition side, 403
+ *                                                `competition_off` for a clinic, whose packages list is empty)
  * GET  /org/credits/orders                       -> { items } (newest 50)
  * GET  /org/credits/orders/:id                   -> the order
  * POST /org/credits/orders/:id/pay { pay_sub_channel? } -> the pending order with fresh `pay`; 409 otherwise
@@ -285,7 +288,8 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
         ? { tier_id: tier.tier_id, name: tier.name, credits_discount_bp: tier.credits_discount_bp }
         : null,
       unit_cost_scale: UNIT_COST_SCALE,
-      items: packView(tier.credits_discount_bp),
+      // an organisation without the competition side is offered no points to buy
+      items: hasCompetitionFeatures(ctx.org.industry) ? packView(tier.credits_discount_bp) : [],
     })
   })
 
@@ -369,7 +373,8 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
     return { ...orderView(row), pay, out_trade_no: row.out_trade_no, paid: row.status === 'paid' }
   }
 
-  app.post('/org/credits/orders', async (req) => {
+  // competition points buy nothing but the competition side: a clinic, which has none, buys none
+  app.post('/org/credits/orders', { config: { side: 'competition' } }, async (req) => {
     const ctx = requireOrg(req)
     requireAdmin(ctx)
     const body = (req.body ?? {}) as Record<string, unknown>
@@ -420,7 +425,7 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
     return ok({ items: rows.map(orderView) })
   })
 
-  app.get('/org/credits/orders/:id', async (req) => {
+  app.get('/org/credits/orders/:id', { config: { side: 'competition' } }, async (req) => {
     const ctx = requireOrg(req)
     requireAdmin(ctx)
     const row = orderById(db, ctx.org.id, 'credits', (req.params as { id?: string }).id)
@@ -428,7 +433,7 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
     return ok(orderView(row))
   })
 
-  app.post('/org/credits/orders/:id/pay', async (req) => {
+  app.post('/org/credits/orders/:id/pay', { config: { side: 'competition' } }, async (req) => {
     const ctx = requireOrg(req)
     requireAdmin(ctx)
     const row = orderById(db, ctx.org.id, 'credits', (req.params as { id?: string }).id)

@@ -164,6 +164,75 @@ describe('division changes', () => {
     expect((await own('PATCH', `/org/divisions/${id}`, { early_bird_price_cents: 10000 })).status).toBe(200)
   })
 
+  it('refuses team sizes that would strand entries already in the division, naming them, on its own edit and in bulk', async () => {
+    const ev = await newEvent()
+    const id = await newDivision(ev, { team_size_min: 2, team_size_max: 2 })
+    const entry = (bib: number, members: number, status = 'approved') =>
+      String(
+        insertRecord(app.db, 'entry', dance, null, {
+          event_id: ev,
+          division_id: id,
+          status,
+          bib,
+          members_count: members,
+          team_name: `队${bib}`,
+        }).id,
+      )
+    const pairs = [entry(2, 2), entry(1, 2)]
+    entry(3, 3, 'cancelled')
+    const cases: [string, Record<string, unknown>, number][] = [
+      ['a trio only', { team_size_min: 3, team_size_max: 3 }, 2],
+      ['solos only', { team_size_max: 1, team_size_min: 1 }, 2],
+      ['two to four', { team_size_min: 2, team_size_max: 4 }, 0],
+    ]
+    for (const [name, body, stranded] of cases) {
+      for (const send of [
+        () => own('PATCH', `/org/divisions/${id}`, body),
+        () => own('POST', '/org/division-bulk-update', { division_ids: [id], ...body }),
+      ]) {
+        const r = await send()
+        if (!stranded) {
+          expect(r.status, name).toBe(200)
+          continue
+        }
+        expect([r.status, r.code, r.data.count], name).toEqual([409, 'team_size_strands_entries', stranded])
+        // by bib, with their names and sizes; the cancelled trio is no entry of the division any more
+        expect(
+          r.data.entries.map((e: { entry_id: string; name: string; members: number }) => [
+            e.entry_id,
+            e.name,
+            e.members,
+          ]),
+          name,
+        ).toEqual([
+          [pairs[1], '队1', 2],
+          [pairs[0], '队2', 2],
+        ])
+        if (name === 'a trio only') {
+          // the refusal's message follows the reader's language; Chinese keeps the server's own sentence
+          const say = (lang: string) =>
+            call(app, 'PATCH', `/org/divisions/${id}`, {
+              token: owner,
+              org: dance,
+              body,
+              headers: { 'accept-language': lang },
+            })
+          const [en, ja, zh] = [await say('en-US,en;q=0.9'), await say('ja'), await say('zh-CN')]
+          expect(en.message).toBe(
+            '2 entries have a team size outside 3–3 (#1 队1, #2 队2); change or move them before changing the team size',
+          )
+          expect(ja.message).toContain('2 件のエントリー')
+          expect(zh.message).toBe(r.message)
+          expect(r.message).toMatch(/^有 2 个报名/)
+        }
+        const kept = (await own('GET', `/org/events/${ev}/divisions`)).data.items.find(
+          (d: { id: number }) => d.id === id,
+        )
+        expect([kept.team_size_min, kept.team_size_max], name).toEqual([2, 2])
+      }
+    }
+  })
+
   it('reorders siblings, counts entries on parents, and explains a refused delete', async () => {
     const ev = await newEvent()
     const a = await newDivision(ev, { title: 'A' })

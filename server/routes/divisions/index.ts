@@ -24,6 +24,7 @@ import {
   eventDivisions,
   recordsWhere,
 } from './model.js'
+import { refuseStrandedTeams } from './strandedTeams.js'
 import {
   DEFAULT_FORM_TEMPLATE_ID,
   findFormTemplate,
@@ -73,7 +74,9 @@ const BULK_FIELDS: ReadonlySet<string> = new Set([
  * through `divisionTreeItems`):
  *
  *   POST   /org/events/:id/divisions                 create (`parent_id` makes a child of a top-level division)
- *   PATCH  /org/divisions/:id                        change; explicit null/"" clears (see model.ts)
+ *   PATCH  /org/divisions/:id                        change; explicit null/"" clears (see model.ts); team
+ *                                                    sizes that would strand its entries: 409
+ *                                                    team_size_strands_entries (see strandedTeams.ts)
  *   DELETE /org/divisions/:id                        409 in_use { entries, entries_by_status, bundle_items }
  *   POST   /org/divisions/:id/copy                   { id, league_link_dropped }
  *   POST   /org/divisions/reorder                    { parent_id, ordered_ids }: every sibling, once
@@ -195,6 +198,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     if (body.refund_policy !== undefined) input.refund_policy = body.refund_policy
     const next: RecordData = { ...DIVISION_DEFAULTS, ...c.division.data, ...input }
     checkDivision(next, c.event.data.starts_at)
+    refuseStrandedTeams(c.division, next, entriesOf(c.orgId, [c.division.id]))
     withFormCopy(c.division.data, next, formOf(c.orgId))
     if (input.group_qr_url !== undefined && input.group_qr_url !== c.division.data.group_qr_url)
       next.group_qr_updated_at = input.group_qr_url ? nowIso() : ''
@@ -316,6 +320,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
         // refund tiers set in bulk are stored as given (the amount cap is the division's own business);
         // a bulk price below a division's early-bird price is refused with the rest, nothing written
         checkEarlyBird(next)
+        refuseStrandedTeams(c.division, next, entriesOf(c.orgId, [c.division.id]))
         updateRecord(db, c.division, next)
         auditRefundPolicy(c, c.division.data, next)
       }

@@ -115,6 +115,12 @@ const MESSAGES = {
     ja: 'このディビジョンは 1 チーム {min}～{max} 人です。同じチームのメンバーには「队伍名称」列に同じチーム名を記入してください',
     ko: '이 디비전은 팀당 {min}~{max}명입니다. 같은 팀 멤버에게 “队伍名称” 열에 같은 팀 이름을 적으세요',
   },
+  team_bibs_differ: {
+    'zh-CN': '队伍“{team}”的成员行填了不同的编号（{bibs}），同一队只能有一个编号',
+    en: 'The rows of the team “{team}” give different bibs ({bibs}); a team has one bib',
+    ja: 'チーム「{team}」の行に異なるゼッケン（{bibs}）があります。1 チームのゼッケンは 1 つです',
+    ko: '팀 “{team}”의 행에 서로 다른 번호({bibs})가 있습니다. 한 팀의 번호는 하나입니다',
+  },
   bib_taken: {
     'zh-CN': '编号 {bib} 已被该组别的其他报名占用',
     en: 'Bib {bib} is already held by another entry of the division',

@@ -152,6 +152,53 @@ export function takenBibs(db: Db, orgId: number, division: StoredRecord, stageId
   return rows.map((r) => r.bib)
 }
 
+// An entry's start stage and bib as the index by bib holds them ('' for an entry in the division's first stage).
+const START_COLUMN = "COALESCE(json_extract(data, '$.start_stage_id'), '')"
+const BIB_COLUMN = "json_extract(data, '$.bib')"
+
+/**
+ * The bibs of the entries that hold their place, per division and start stage, so that the next bib and a
+ * bib's owner are read from the index (the highest one, or one number) instead of every entry of the
+ * division: a hand entry, a check-in or a move stays as quick at 10,000 entries as at 100.
+ */
+export const ENTRY_BIB_INDEX_SQL = `
+  CREATE INDEX IF NOT EXISTS records_entry_bib ON records
+    (org_id, ${refColumn('division_id')}, ${START_COLUMN}, ${BIB_COLUMN})
+    WHERE kind = 'entry' AND ${STATUS_COLUMN} IN (${ACTIVE_STATUSES.map((s) => `'${s}'`).join(', ')});`
+
+/** The starts an entry of `stageId` may carry: the stage's id, and '' too when it is the division's first. */
+const startsOf = (division: StoredRecord, stageId: string): string[] =>
+  (stagesOf(division)[0]?.id ?? '') === stageId ? [stageId, ''] : [stageId]
+
+/** The highest bib given in one stage of a division, 0 before the first (read from the index by bib). */
+export function highestBib(db: Db, orgId: number, division: StoredRecord, stageId: string): number {
+  let top = 0
+  const read = db.prepare(
+    `SELECT MAX(${BIB_COLUMN}) AS bib FROM records INDEXED BY records_entry_bib WHERE ${DIVISION_ACTIVE}
+       AND ${START_COLUMN} = ? AND json_type(data, '$.bib') IN ('integer', 'real')`,
+  )
+  for (const start of startsOf(division, stageId)) {
+    const row = read.get(orgId, division.id, start) as { bib: number | null }
+    if (typeof row.bib === 'number' && row.bib > top) top = row.bib
+  }
+  return top
+}
+
+/** Whether an entry of one stage of a division holds the bib (read from the index by bib). */
+export function bibHeld(
+  db: Db,
+  orgId: number,
+  division: StoredRecord,
+  stageId: string,
+  bib: number,
+): boolean {
+  const read = db.prepare(
+    `SELECT 1 FROM records INDEXED BY records_entry_bib WHERE ${DIVISION_ACTIVE}
+       AND ${START_COLUMN} = ? AND ${BIB_COLUMN} = ? LIMIT 1`,
+  )
+  return startsOf(division, stageId).some((start) => !!read.get(orgId, division.id, start, bib))
+}
+
 /** How many entries of a division that still hold their place came in as invited guests. */
 export function invitedGuestCount(db: Db, orgId: number, divisionId: number): number {
   const row = db

@@ -11,7 +11,7 @@ import { orderData, orderOfEntry, saveOrderData, type OrderRow } from '../orders
 import { refundTierOf } from '../orders/refundTier.js'
 import { syncEntryRefundFacts } from '../orders/refunds.js'
 import { stageCaller } from '../stages/index.js'
-import { isActive, stagesOf, takenBibs } from './model.js'
+import { highestBib, isActive, stagesOf } from './model.js'
 import { headsOf, heldCredits, refundSeats } from './seat.js'
 import { bodyOf } from '../../lib/request.js'
 
@@ -71,8 +71,7 @@ function nextBib(db: Db, e: StoredRecord): number {
   const division = recordAnyOrg(db, 'division', Number(e.data.division_id))
   if (!division) return 1
   const stageId = str(e.data.start_stage_id) || stagesOf(division)[0]?.id || ''
-  const taken = takenBibs(db, e.org_id, division, stageId)
-  return taken.length ? Math.max(...taken) + 1 : 1
+  return highestBib(db, e.org_id, division, stageId) + 1
 }
 
 /** The entry's data after a check-in or its undo; a check-in through the bib gate takes its bib. */

@@ -195,6 +195,28 @@ describe('one bib per stage of a division', () => {
     expect([...(await entriesOf(ev, ids[0])).values()].sort((a, b) => a! - b!)).toEqual([7, 9, 107])
   })
 
+  it('an import names a team whose rows give different bibs, and takes a team whose rows agree or leave it blank', async () => {
+    const { ev, ids } = await event([{ title: 'Pairs', team_size_min: 2, team_size_max: 2 }])
+    const split = await importSheet(ev, ids[0], [
+      ['星光', 'A', 11],
+      ['星光', 'B', 12],
+      ['晨曦', 'C', 21],
+      ['晨曦', 'D', ''],
+    ])
+    expect([split.status, split.errors!.map((e) => e.row)]).toEqual([400, [2, 3]])
+    expect(split.errors![0].msg).toContain('星光')
+    expect(split.errors![0].msg).toMatch(/11.*12/)
+    expect((await entriesOf(ev, ids[0])).size).toBe(0)
+    const agreed = await importSheet(ev, ids[0], [
+      ['星光', 'A', 11],
+      ['星光', 'B', 11],
+      ['晨曦', 'C', 21],
+      ['晨曦', 'D', ''],
+    ])
+    expect(agreed.status, JSON.stringify(agreed)).toBe(200)
+    expect([...(await entriesOf(ev, ids[0])).values()].sort((a, b) => a! - b!)).toEqual([11, 21])
+  })
+
   it('a move gives an entry whose bib the target holds the next free one, and keeps a free bib', async () => {
     const { ev, ids } = await event([{ title: 'A' }, { title: 'B' }])
     const clash = (await handAdd(ids[0], 1, { bib: 3 })).data.id

@@ -196,6 +196,24 @@ describe('flow template graph', () => {
         expect((await own('PUT', `${base(id)}/stages/${sw}`, body)).status).toBe(200)
       expect(await swiss(), JSON.stringify(body)).toMatchObject({ rounds, target_points: target })
     }
+    // the template takes the team counts the stage takes, 2 to 64, odd ones too, and refuses the rest by range
+    const counts: [unknown, number][] = [
+      [5, 200],
+      [2, 200],
+      [63, 200],
+      [1, 400],
+      [65, 400],
+      [256, 400],
+      [12.5, 400],
+      ['8', 400],
+    ]
+    for (const [n, status] of counts) {
+      const r = await own('PUT', `${base(id)}/stages/${sw}`, { team_count: n })
+      expect([r.status, r.status === 400 ? r.data.fields.team_count : 'ok'], String(n)).toEqual([
+        status,
+        status === 400 ? 'range' : 'ok',
+      ])
+    }
   })
 
   it('makes points containers of a Swiss stage that ends at target points, and holds them once started', async () => {

@@ -1,3 +1,4 @@
+import { SWISS_TEAMS_MAX, SWISS_TEAMS_MIN, swissTeamCount } from '../../../shared/bracket.js'
 import { fail, invalid } from '../../lib/envelope.js'
 import { NAME_MAX, type TemplateEdge, type TemplateStage } from './templateModel.js'
 
@@ -20,7 +21,6 @@ export const STAGE_TYPES = [
 export const SWISS_CONTAINER = 'swiss_container'
 export const MATCH_MODES = ['snake', 'manual', 'random'] as const
 export const TALLY_MODES = ['total_votes', 'round_wins'] as const
-export const SWISS_TEAM_COUNTS = [4, 8, 16, 32, 64] as const
 export const ONSTAGE_MAX = 6
 export const HEATS_MAX = 26
 const CONTAINERS_MAX = 32
@@ -104,8 +104,9 @@ export function cleanStageFields(body: Raw): Partial<TemplateStage> {
     out.objective_metric = v
   }
   if (has('team_count')) {
-    if (!(SWISS_TEAM_COUNTS as readonly unknown[]).includes(body.team_count))
-      throw invalid({ team_count: 'power_of_two' }, '队伍数需为 2 的幂')
+    // the template takes what the stage takes
+    if (typeof body.team_count !== 'number' || swissTeamCount(body.team_count) === null)
+      throw invalid({ team_count: 'range' }, `队伍数应为 ${SWISS_TEAMS_MIN} 到 ${SWISS_TEAMS_MAX} 的整数`)
     out.team_count = body.team_count
   }
   if (has('team_size')) out.team_size = body.team_size as number

@@ -105,6 +105,43 @@ export const STUDENT_EVENTS_SQL = `
   END;
 `
 
+/**
+ * The same count of one student's entries of one event, found on the entries' index by student: the
+ * planner, left to itself, walked every live entry of the organisation by status, so each entry written
+ * cost a walk of the whole school's entries (7 ms at 10,000). An entry without a student counts nowhere
+ * and is not counted at all.
+ */
+const pairOnIndex = (k: 'NEW' | 'OLD') => {
+  const student = `CAST(${field(k, '$.student_id')} AS INTEGER)`
+  const event = `COALESCE(CAST(${field(k, '$.event_id')} AS INTEGER), 0)`
+  return `
+    DELETE FROM student_event_entries WHERE org_id = ${k}.org_id AND student_id = ${student} AND event_id = ${event};
+    INSERT INTO student_event_entries (org_id, student_id, event_id, entries, awarded)
+      ${COUNTED(
+        `${student} IS NOT NULL AND r.org_id = ${k}.org_id AND ${STUDENT} = ${student} AND ${EVENT} = ${event}`,
+        ofEvent(k, event),
+        'records_entry_student',
+      )};`
+}
+
+/** The entry triggers again, each counting on the index by student. */
+export const STUDENT_EVENTS_ON_INDEX_SQL = `
+  DROP TRIGGER student_event_entries_insert;
+  DROP TRIGGER student_event_entries_update;
+  DROP TRIGGER student_event_entries_delete;
+  CREATE TRIGGER student_event_entries_insert AFTER INSERT ON records WHEN NEW.kind = 'entry' BEGIN
+    ${pairOnIndex('NEW')}
+  END;
+  CREATE TRIGGER student_event_entries_update AFTER UPDATE OF kind, org_id, data ON records
+    WHEN OLD.kind = 'entry' OR NEW.kind = 'entry' BEGIN
+    ${pairOnIndex('OLD')}
+    ${pairOnIndex('NEW')}
+  END;
+  CREATE TRIGGER student_event_entries_delete AFTER DELETE ON records WHEN OLD.kind = 'entry' BEGIN
+    ${pairOnIndex('OLD')}
+  END;
+`
+
 /** Students' events whose kept entries and a recount from the records disagree: none when the triggers hold. */
 export const studentEventsDrift = keptDrift([
   {

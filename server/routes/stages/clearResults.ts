@@ -204,6 +204,7 @@ export default async function clearResultsRoutes(app: FastifyInstance): Promise<
           delete data.awards
           delete data.aggregated
           delete data.bracket_places
+          delete data.final_ranking
           if (Array.isArray(data.heats)) data.heats = heatsOf(fresh).map((h) => ({ ...h, status: 'pending' }))
           if (!keepsRoster(fresh, stageId)) {
             delete data.roster_entry_ids

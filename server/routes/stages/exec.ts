@@ -26,6 +26,8 @@ import {
   recordResult,
   winnersOf,
   withdrawnOf,
+  ROUND_PAIRED,
+  type ResultOutcome,
 } from './formats/index.js'
 import { battleWalkovers } from './withdrawal.js'
 import { entryLabel, matchesOf, seedOrderOf, stageFinisher } from './finish.js'
@@ -72,7 +74,10 @@ import { formTeams, swissSettingsOf, SWISS_TOO_FEW } from './formats/swissTeams.
  *                                           by the finalize
  *   DELETE /org/matches/:id/result          clears a result, dropping the undecided match its winner went
  *                                           on to; 409 match_locked when that match is decided (in a
- *                                           format stage: when any decided match was made from it); the
+ *                                           format stage: when any decided match was made from it); in a
+ *                                           Swiss, whose shown rounds stand, 409 round_paired { round,
+ *                                           paired_round } while a later round is paired (see
+ *                                           swissRounds.ts to take it back); the
  *                                           match rows' `clearable` says which results clear now
  *   GET  /org/stages/:id/awards             { finalized, items: [{ bib, unit, entry_id, score, award }] };
  *                                           404 not_award_stage unless a scored stage that feeds nothing
@@ -131,6 +136,17 @@ function openingOf(stageId: string, type: string, data: RecordData, order: reado
       .map((m) => `${rr ? '' : typeof m.group === 'string' ? m.group : m.id}:${pair(m.entry_a, m.entry_b)}`)
       .sort(),
   )
+}
+
+/** A result change a format refuses, with its figures: the matches to clear first, or the Swiss rounds
+ *  paired after the match's own. */
+function refusalOf(out: Exclude<ResultOutcome, { ok: true }>, lockedMessage: string) {
+  return out.code === ROUND_PAIRED
+    ? fail(409, out.code, `第 ${out.paired_round} 轮已排出对阵，请先清除第 ${out.round + 1} 轮起的对阵`, {
+        round: out.round,
+        paired_round: out.paired_round,
+      })
+    : fail(409, out.code, lockedMessage, { matches: out.moved })
 }
 
 export default async function execRoutes(app: FastifyInstance): Promise<void> {
@@ -263,8 +279,7 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     if (format) {
       const seeds = Array.isArray(c.stage.data.format_seeds) ? c.stage.data.format_seeds.map(str) : []
       const out = recordResult(format, String(c.stage.id), seeds, matches, raw, winner, c.stage.data)
-      if (!out.ok)
-        throw fail(409, out.code, '后续对阵已按原结果赛出，请先清除这些对阵的结果', { matches: out.moved })
+      if (!out.ok) throw refusalOf(out, '后续对阵已按原结果赛出，请先清除这些对阵的结果')
       updateRecord(db, c.stage, { ...c.stage.data, matches: out.state.matches })
       // the groups are played but a group's cut is tied: the organiser settles it through the finalize
       if (out.state.cutTies?.length)
@@ -327,8 +342,7 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     if (format) {
       const seeds = Array.isArray(c.stage.data.format_seeds) ? c.stage.data.format_seeds.map(str) : []
       const out = clearResult(format, String(c.stage.id), seeds, matches, raw, c.stage.data)
-      if (!out.ok)
-        throw fail(409, out.code, '后续对阵已有结果，请先清除后续对阵的结果', { matches: out.moved })
+      if (!out.ok) throw refusalOf(out, '后续对阵已有结果，请先清除后续对阵的结果')
       updateRecord(db, c.stage, { ...c.stage.data, matches: out.state.matches })
       return ok({ cleared: true })
     }

@@ -8,6 +8,7 @@ import {
   eventStages,
   heatOfEntries,
   heatsOf,
+  liveRankingOf,
   rankingOf,
   rosterOf,
   type EventView,
@@ -130,10 +131,18 @@ export function stageFinisher(db: Db) {
       }),
       entries: t.entry_ids.map((id) => {
         const e = v.entries.find((x) => String(x.id) === id)
+        const team = teams.get(id)
         return {
           entry_id: id,
           bib: typeof e?.data.bib === 'number' ? e.data.bib : null,
           name: nameOf(id),
+          // a team apart, so that the page words it in the member's language
+          ...(team
+            ? {
+                team_no: team.team_no,
+                member_names: team.member_ids.map((m) => entryLabel(v, m)).filter(Boolean),
+              }
+            : {}),
           score: places.find((p) => p.entry_id === id)?.score ?? null,
         }
       }),
@@ -158,9 +167,12 @@ export function stageFinisher(db: Db) {
       finalized_at: new Date().toISOString(),
       ...(ranked ? { bracket_places: ranked } : {}),
     }
+    const roster = rosterOf(v, stage)
+    // the ranking stands as finalized, whatever later changes of judges, roles or entries would make of it
+    const ranking = liveRankingOf({ ...stage, data: next }, v.staff, new Set(roster.map((e) => String(e.id))))
+    const { finalized: _f, ...frozen } = ranking
+    next.final_ranking = frozen
     if (isAwardStage(db, stage)) {
-      const roster = rosterOf(v, stage)
-      const ranking = rankingOf(stage, v.staff, new Set(roster.map((e) => String(e.id))))
       next.awards = (ranking.items as { entry_id: string; score: number; rank: number }[])
         .filter((r) => r.rank >= 1 && r.rank <= 3)
         .map((r) => {

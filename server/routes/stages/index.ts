@@ -8,6 +8,7 @@ import invitedGuestRoutes from './invitedGuests.js'
 import awardRoutes from './awards.js'
 import execRoutes from './exec.js'
 import matchRoutes from './matches.js'
+import swissRoundRoutes from './swissRounds.js'
 import { stageKit } from './stageViews.js'
 import { stageRecordRoutes } from './handlers/stageRecords.js'
 import { stageScoringRoutes } from './handlers/scoring.js'
@@ -27,6 +28,7 @@ import { stageStaffRoutes } from './handlers/staff.js'
  *   award scenarios, the default award rule, stage divisions  see awards.ts
  *   roster import, matches, finalize, a stage's awards          see exec.ts
  *   matches with votes, the stage chain, judges per match        see matches.ts
+ *   DELETE /org/stages/:id/rounds/:round   a Swiss round's pairings taken back, see swissRounds.ts
  *   GET    /org/stages/:id/roster                 { items: StageRosterRow[] }; `seed` is the entrant's seed (see
  *                                                 seeds.ts), `bib` its bib
  *   POST   /org/stages/:id/draw                   { confirm_code? }: a drawn stage needs the stage's name as
@@ -52,6 +54,8 @@ import { stageStaffRoutes } from './handlers/staff.js'
  *   GET    /org/stages/:id/swiss-teams            { teams }
  *   GET|POST /org/events/:id/staff                list / add { name, role, phone, weight? } -> { id, invite_code }
  *   PATCH|DELETE /org/staff/:id
+ *   (these, PUT /org/staff/:id/stages and PUT /org/stages/:id/staff: a judge whose marks in an open stage
+ *   would stop counting is refused without `drop_marks`, 409 judge_marks_dropped, see judgeMarks.ts)
  *   POST   /org/staff/:id/invite | unbind
  *   GET|PUT /org/staff/:id/stages                 { stage_ids }
  *
@@ -65,6 +69,7 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
   await app.register(awardRoutes)
   await app.register(execRoutes)
   await app.register(matchRoutes)
+  await app.register(swissRoundRoutes)
 
   const kit = stageKit(app)
   stageRecordRoutes(app, kit)

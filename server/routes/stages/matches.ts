@@ -6,7 +6,7 @@ import { recordAnyOrg, updateRecord, type RecordData, type StoredRecord } from '
 import { pathId } from '../eventAccess/access.js'
 import { recordsWhere } from '../divisions/model.js'
 import { STAGE, eventStaff, eventStages, eventView, stageCaller, type EventView } from './model.js'
-import { clearableMatchIds } from './clearable.js'
+import { resultMoves } from './clearable.js'
 import { swissTeamName, teamsOf } from './formats/swissTeams.js'
 import { objectOf } from '../../lib/request.js'
 
@@ -33,7 +33,10 @@ import { objectOf } from '../../lib/request.js'
  *
  * MatchRow: `id`, `no`, `round`, `bracket` (W | L | GF | ''), `group`, `label`, `entry_a`, `entry_b`,
  * `winner`, `a` and `b` ({ entry_id, bib, name } or null for an empty side), `vote_count`, `arbitrated`,
- * `arbitrated_by_name`, `clearable` (its result can be cleared now, see clearable.ts); in a capture race also `crew_a` and `crew_b` (the entry ids on either side).
+ * `arbitrated_by_name`, `clearable` (its result can be cleared now, see clearable.ts), `correctable`
+ * (turned to the other side now), `held_by_round` (in a Swiss, the later round paired that must be taken
+ * back before it clears, else 0); in a capture race also `crew_a` and `crew_b` (the entry ids on either
+ * side).
  */
 const READ = 'event.read'
 const STAFF_PERM = 'event.staff'
@@ -77,9 +80,10 @@ const votesOf = (s: StoredRecord, matchId: string): MatchVotes => {
 const overridesOf = (s: StoredRecord): Record<string, string[]> =>
   isObj(s.data.match_judges) ? (s.data.match_judges as Record<string, string[]>) : {}
 
-function side(v: EventView, id: string) {
+function side(v: EventView, id: string, left: (id: string) => StoredRecord | undefined) {
   if (!id) return null
-  const e = v.entries.find((x) => String(x.id) === id)
+  // an entrant who left the event since stays named in the matches it played
+  const e = v.entries.find((x) => String(x.id) === id) ?? left(id)
   const people = Array.isArray(e?.data.people) ? (e.data.people as Raw[]) : []
   const name =
     str(e?.data.team_name) ||
@@ -91,11 +95,15 @@ function side(v: EventView, id: string) {
 }
 
 /** One side of a stage's match: an entry, or on a Swiss stage one of its teams. */
-function sideIn(v: EventView, s: StoredRecord, id: string) {
+function sideIn(db: Db, v: EventView, s: StoredRecord, id: string) {
   const team = teamsOf(s.data).find((t) => t.id === id)
+  const left = (entryId: string) => {
+    const e = recordAnyOrg(db, 'entry', Number(entryId))
+    return e && e.org_id === s.org_id && String(e.data.event_id) === String(s.data.event_id) ? e : undefined
+  }
   return team
     ? { entry_id: id, bib: null, name: swissTeamName(team.team_no), team_no: team.team_no }
-    : side(v, id)
+    : side(v, id, left)
 }
 
 /** The stage whose matches a stage shows: a Swiss points container shows its parent's. */
@@ -110,8 +118,8 @@ function matchSource(db: Db, s: StoredRecord): { source: StoredRecord; level: nu
 
 function matchRows(db: Db, v: EventView, stage: StoredRecord): RecordData[] {
   const { source: s, level } = matchSource(db, stage)
-  const sideOf = (id: string) => sideIn(v, s, id)
-  const clearable = clearableMatchIds(s)
+  const sideOf = (id: string) => sideIn(db, v, s, id)
+  const moves = resultMoves(s)
   const withdrawn = new Set(Array.isArray(s.data.withdrawn) ? s.data.withdrawn.map(str) : [])
   return matchesOf(s).flatMap((m, i) => {
     if (level !== null && Number(m.point_level) !== level) return []
@@ -137,7 +145,9 @@ function matchRows(db: Db, v: EventView, stage: StoredRecord): RecordData[] {
       vote_count: votes.rounds.reduce((n, r) => n + (Array.isArray(r.votes) ? r.votes.length : 0), 0),
       arbitrated: !!votes.arbitration,
       arbitrated_by_name: votes.arbitration ? str(votes.arbitration.staff_name) : '',
-      clearable: clearable.has(m.id),
+      clearable: moves.clearable.has(m.id),
+      correctable: moves.correctable.has(m.id),
+      held_by_round: moves.heldBy.get(m.id) ?? 0,
     }
   })
 }
@@ -242,7 +252,7 @@ export default async function matchRoutes(app: FastifyInstance): Promise<void> {
       const who = new Map(judges.map((j) => [j.id, j]))
       const votes = votesOf(source, m.id)
       return ok({
-        match: { a: sideIn(v, source, m.entry_a), b: sideIn(v, source, m.entry_b) },
+        match: { a: sideIn(db, v, source, m.entry_a), b: sideIn(db, v, source, m.entry_b) },
         arbitration: votes.arbitration,
         total_judges: judges.length,
         rounds: votes.rounds.map((r, i) => ({
@@ -279,8 +289,8 @@ export default async function matchRoutes(app: FastifyInstance): Promise<void> {
         label: str(m.label),
         round: m.round,
         number: i + 1,
-        a_name: side(v, m.entry_a)?.name ?? '',
-        b_name: side(v, m.entry_b)?.name ?? '',
+        a_name: sideIn(db, v, c.stage, m.entry_a)?.name ?? '',
+        b_name: sideIn(db, v, c.stage, m.entry_b)?.name ?? '',
         source,
         judges: inEffect,
         judge_count: inEffect.length,

@@ -323,6 +323,38 @@ export function withdrawnEntries(stage: StoredRecord): string[] {
  *  matches ranks by the places its bracket gave once it ended (see places.ts). `finalized` tells that the
  *  ranking no longer changes. */
 export function rankingOf(stage: StoredRecord, staff: StoredRecord[], rosterIds: Set<string>): RecordData {
+  const frozen = frozenRankingOf(stage, rosterIds)
+  if (frozen) return frozen
+  return liveRankingOf(stage, staff, rosterIds)
+}
+
+/**
+ * A finalized stage's ranking as it was finalized (`final_ranking`, written by the finalize): a judge
+ * removed or made staff, or an entrant cancelled afterwards, moves none of its places. An entrant who has
+ * left the stage since keeps its place, marked `withdrawn`. Null for a stage not finalized, or finalized
+ * before rankings were kept.
+ */
+function frozenRankingOf(stage: StoredRecord, rosterIds: Set<string>): RecordData | null {
+  const kept = stage.data.final_ranking
+  if (!isFinalized(stage) || !isObj(kept) || !Array.isArray(kept.items)) return null
+  const items = (kept.items as RecordData[]).map((r) =>
+    rosterIds.has(str(r.entry_id)) ? r : { ...r, withdrawn: true },
+  )
+  return { ...kept, items, finalized: true }
+}
+
+/** The entrants a finalized stage still places that have left it since (cancelled after it closed). */
+export const leftAfterClose = (stage: StoredRecord, rosterIds: Set<string>): string[] =>
+  ((frozenRankingOf(stage, rosterIds)?.items ?? []) as RecordData[])
+    .filter((r) => r.withdrawn === true)
+    .map((r) => str(r.entry_id))
+
+/** The ranking a stage's marks, places or imported ranks give now (the finalize keeps it). */
+export function liveRankingOf(
+  stage: StoredRecord,
+  staff: StoredRecord[],
+  rosterIds: Set<string>,
+): RecordData {
   // a Swiss stage ranks its teams, and each entrant takes its team's place (see formats/swissTeams.ts)
   // an entrant's wins by walkover (the other side withdrew) are told apart
   const walked = walkoverWins(

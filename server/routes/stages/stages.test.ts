@@ -180,7 +180,15 @@ describe('draw, bibs and ranking', () => {
     // a judge taken off the stage no longer counts: his mark stays out of the average
     await mark(b, 10)
     expect((await score()).score).toBe(8.5)
-    await own('PUT', `/org/staff/${b}/stages`, { stage_ids: [] })
+    // taking a judge off asks first, naming the marks that drop out
+    const asked = await own('PUT', `/org/staff/${b}/stages`, { stage_ids: [] })
+    expect([asked.status, asked.code, asked.data.stages]).toEqual([
+      409,
+      'judge_marks_dropped',
+      [{ stage_id: String(prelim), stage_name: expect.any(String), marks: 1 }],
+    ])
+    expect((await score()).score).toBe(8.5)
+    await own('PUT', `/org/staff/${b}/stages`, { stage_ids: [], drop_marks: true })
     const after = await score()
     expect([after.score, after.judges.map((j: { staff_id: string }) => j.staff_id)]).toEqual([7, [String(a)]])
   })

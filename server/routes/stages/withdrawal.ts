@@ -141,9 +141,13 @@ export interface WithdrawnEntrant {
 }
 
 /** The entrants who withdrew from a stage, named: they have left its roster, so its ranking lists them
- *  apart. */
-export const withdrawnEntrants = (db: Db, stage: StoredRecord): WithdrawnEntrant[] =>
-  withdrawnEntries(stage).flatMap((id) => {
+ *  apart; `after` adds those a finalized stage still places who left it once it had closed. */
+export const withdrawnEntrants = (
+  db: Db,
+  stage: StoredRecord,
+  after: readonly string[] = [],
+): WithdrawnEntrant[] =>
+  [...new Set([...withdrawnEntries(stage), ...after])].flatMap((id) => {
     const e = recordAnyOrg(db, 'entry', Number(id))
     if (!e || e.org_id !== stage.org_id) return []
     return [{ entry_id: id, bib: typeof e.data.bib === 'number' ? e.data.bib : null, name: entryNameOf(e) }]

@@ -214,7 +214,14 @@ describe('stage settings', () => {
 
   it('saves the Swiss stage with its heats, or warns', () => {
     const cases: [Partial<StageForm>, unknown][] = [
-      [{ team_count: 12 }, { warning: { key: 'stage.ff.swissTeamCountHint' } }],
+      // the template takes what the stage takes: 2 to 64 teams, odd counts too
+      [{ team_count: 5 }, { body: { team_count: 5 } }],
+      [{ team_count: 12 }, { body: { team_count: 12 } }],
+      [{ team_count: 1 }, { warning: { key: 'stage.ff.swissTeamCountRange', params: { min: 2, max: 64 } } }],
+      [
+        { team_count: 256 },
+        { warning: { key: 'stage.ff.swissTeamCountRange', params: { min: 2, max: 64 } } },
+      ],
       [{ heat_count: 3, heat_advance_count: 5 }, { warning: { key: 'stage.ff.heatTotalTooSmall' } }],
       [{ heat_count: 4, heat_advance_count: 0 }, { warning: { key: 'stage.ff.heatAdvanceRequired' } }],
       [{ heat_count: 4, heat_advance_count: 4 }, { body: { heat_count: 4, heat_advance_count: 4 } }],

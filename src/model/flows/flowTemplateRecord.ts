@@ -1,7 +1,13 @@
 // Flow templates: the record as the server sends it, the library's filters and labels, the canvas's
 // palette, the bodies of new stages, edges and edge rules, what a stage card shows, and the settings
 // drawer's form and save body. Pure: no Vue, no store, no request client.
-import { followSwissTeamCount, swissFullRounds } from '../../../shared/bracket'
+import {
+  followSwissTeamCount,
+  swissFullRounds,
+  swissTeamCount,
+  SWISS_TEAMS_MAX,
+  SWISS_TEAMS_MIN,
+} from '../../../shared/bracket'
 import {
   edgeFrom,
   edgeTo,
@@ -215,7 +221,6 @@ export const paletteEntryDisabled = (
 export const SWISS_DEFAULT_TALLY = 'round_wins'
 export const GENERAL_DEFAULT_TALLY = 'total_votes'
 export const TALLY_MODES = ['total_votes', 'round_wins'] as const
-export const SWISS_TEAM_COUNTS = [4, 8, 16, 32, 64] as const
 
 /** The body of a stage dropped from the palette; `label` is the entry's text. */
 export function newStageBody(entry: PaletteEntry, label: string): Raw {
@@ -478,9 +483,7 @@ export function stageForm(
     round_aggregation: pick(s.round_aggregation, ['sum', 'best', 'drop_worst'], 'sum'),
     result_mode: pick(s.result_mode, ['judge_score', 'objective', 'vote'], 'judge_score'),
     objective_metric: pick(s.objective_metric, ['time', 'count', 'score'], 'time'),
-    team_count: (SWISS_TEAM_COUNTS as readonly number[]).includes(Number(s.team_count))
-      ? Number(s.team_count)
-      : 16,
+    team_count: swissTeamCount(s.team_count) ?? 16,
     onstage_count: numOr(s.onstage_count, 6),
     points_per_win: numOr(s.points_per_win, 3),
     termination_mode: s.termination_mode === 'target_points' ? 'target_points' : 'fixed_rounds',
@@ -517,9 +520,14 @@ export function stageSaveBody(type: string, f: StageForm): SaveResult {
     return { body }
   }
   if (type === 'swiss') {
-    const teams = Number(f.team_count)
-    if (!(SWISS_TEAM_COUNTS as readonly number[]).includes(teams))
-      return { warning: { key: 'stage.ff.swissTeamCountHint' } }
+    const teams = swissTeamCount(f.team_count)
+    if (teams === null)
+      return {
+        warning: {
+          key: 'stage.ff.swissTeamCountRange',
+          params: { min: SWISS_TEAMS_MIN, max: SWISS_TEAMS_MAX },
+        },
+      }
     const ppw = num(f.points_per_win) || 3
     const onstage = num(f.onstage_count) ?? 6
     const h = Math.min(26, Math.max(1, num(f.heat_count) || 1))
@@ -594,10 +602,9 @@ export function followTeamCount(f: StageForm, before: number, after: number): Pa
  *  can play without a rematch), and whether they make one unbeaten champion (as many rounds as log₂ of
  *  the teams), may leave several level (fewer), or may part the unbeaten again (more). */
 export function swissSummary(f: StageForm): TextRef {
-  const teams = (SWISS_TEAM_COUNTS as readonly number[]).includes(Number(f.team_count))
-    ? Number(f.team_count)
-    : 16
-  const perRound = teams / 2
+  const teams = swissTeamCount(f.team_count) ?? 16
+  // an odd field sits one team out each round
+  const perRound = Math.floor(teams / 2)
   const full = log2(teams)
   if (f.termination_mode === 'target_points') {
     const ppw = num(f.points_per_win) || 3

@@ -6,6 +6,9 @@ export interface CutTieEntry {
   entry_id: string
   bib: number | null
   name: string
+  /** A Swiss team: its number and its members' names, for the page to word (its `name` is the server's). */
+  team_no?: number
+  member_names?: string[]
   score: number | null
 }
 
@@ -48,6 +51,12 @@ export function cutTiesOf(payload: unknown): CutTie[] {
           entry_id: text(e.entry_id),
           bib: typeof e.bib === 'number' ? e.bib : null,
           name: text(e.name),
+          ...(typeof e.team_no === 'number' && e.team_no > 0
+            ? {
+                team_no: e.team_no,
+                member_names: (Array.isArray(e.member_names) ? e.member_names : []).map(text).filter(Boolean),
+              }
+            : {}),
           score: typeof e.score === 'number' && Number.isFinite(e.score) ? e.score : null,
         }))
         .filter((e) => e.entry_id),

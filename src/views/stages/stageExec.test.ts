@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
+  execRefusalParams,
+  offersCorrection,
+  roundToTakeBack,
   execHeadLine,
   showsPlaces,
   bracketLanes,
@@ -110,6 +113,38 @@ describe('stage execution model', () => {
       'stage.se.matchLocked',
       null,
     ])
+  })
+
+  it('in a Swiss corrects any result, offers taking back the latest round until it is played, and words a refusal with its figures', () => {
+    const r1 = { ...m(1, 'a', 'b', 'a'), clearable: false, correctable: true, held_by_round: 2 }
+    const r2 = { ...m(2, 'a', 'c'), clearable: false }
+    const walked = { ...m(2, 'b', 'd', 'b'), walkover: true, clearable: true }
+    // a correction where the server turns it, else where it clears
+    expect([
+      offersCorrection(r1, 'b', false),
+      offersCorrection(r1, 'a', false),
+      offersCorrection(r1, 'b', true),
+      offersCorrection({ ...r1, correctable: undefined }, 'b', false),
+    ]).toEqual([true, false, false, false])
+    const cases: [string, ExecMatch[], boolean, number][] = [
+      ['swiss', [r1, r2, walked], false, 2],
+      ['swiss_container', [r1, r2], false, 2],
+      ['swiss', [r1, { ...r2, winner: 'a' }], false, 0],
+      ['swiss', [r1, r2], true, 0],
+      // round 1 is the bracket itself
+      ['swiss', [r1], false, 0],
+      ['double_elim', [r1, r2], false, 0],
+    ]
+    for (const [type, ms, finalized, round] of cases)
+      expect(roundToTakeBack(type, ms, finalized), `${type} ${ms.length}`).toBe(round)
+    expect(execMatches({ items: [{ id: 'x', held_by_round: 3, correctable: true }] })[0]).toMatchObject({
+      held_by_round: 3,
+      correctable: true,
+    })
+    expect([
+      execRefusalKey('round_paired'),
+      execRefusalParams({ round: 1, paired_round: 2, x: [1] }),
+    ]).toEqual(['stage.se.roundPaired', { round: 1, paired_round: 2 }])
   })
 
   it('lays a double elimination out in lanes: winners, losers, grand final; a group stage by group', () => {

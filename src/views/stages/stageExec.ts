@@ -31,6 +31,8 @@ export interface ExecRankRow {
   figures: Record<string, number | string>
   /** Matches won by walkover, the other side having withdrawn. */
   walkover_wins: number
+  /** The entrant left after the stage was finalized: it keeps its place, marked. */
+  withdrawn: boolean
 }
 
 /** An entrant who withdrew from the stage: no longer on its roster, named by the ranking. */
@@ -93,6 +95,11 @@ export interface ExecMatch {
   crew_b?: string[]
   /** The server clears this result now: nothing decided after it was made from it. */
   clearable?: boolean
+  /** The server turns this result to the other side now (absent: where it clears). */
+  correctable?: boolean
+  /** In a Swiss, the later round paired on this result: it stands as paired, and it must be taken back
+   *  before this result clears; 0 when none. */
+  held_by_round?: number
 }
 export interface ExecAward {
   bib: number | null
@@ -135,6 +142,7 @@ export function execRanking(
       shared: x.shared === true,
       figures: figuresOf(x.figures),
       walkover_wins: Math.max(0, Math.floor(num(x.walkover_wins) ?? 0)),
+      withdrawn: x.withdrawn === true,
     })),
     withdrawn: (isObj(r) && Array.isArray(r.withdrawn) ? r.withdrawn.filter(isObj) : [])
       .map((w) => ({ entry_id: text(w.entry_id), name: text(w.name) }))
@@ -171,6 +179,8 @@ export const execMatches = (r: unknown): ExecMatch[] =>
       ? { crew_a: x.crew_a.map(text).filter(Boolean), crew_b: x.crew_b.map(text).filter(Boolean) }
       : {}),
     clearable: x.clearable === true,
+    ...(typeof x.correctable === 'boolean' ? { correctable: x.correctable } : {}),
+    held_by_round: Math.max(0, Math.floor(num(x.held_by_round) ?? 0)),
   }))
 
 /** The entries on one side of a match: its crew in a capture race, else the side's one entry (none for a bye). */
@@ -361,9 +371,31 @@ export const offersWinner = (m: ExecMatch, finalized = false): boolean =>
 /** Undoing a result: on a decided match the server clears now (the last decided one of its path). */
 export const offersClear = (m: ExecMatch, finalized: boolean): boolean =>
   !finalized && !!m.clearable && !!m.entry_a && !!m.entry_b && !!m.winner
-/** Correcting a result to the other side, in one step: offered on the losing side wherever an undo is. */
+/** Correcting a result to the other side, in one step: offered on the losing side wherever the server
+ *  turns it (where it clears, unless it says otherwise). */
 export const offersCorrection = (m: ExecMatch, side: 'a' | 'b', finalized: boolean): boolean =>
-  offersClear(m, finalized) && !isWinnerSide(m, side)
+  !finalized &&
+  (m.correctable ?? m.clearable) === true &&
+  !!m.entry_a &&
+  !!m.entry_b &&
+  !!m.winner &&
+  !isWinnerSide(m, side)
+
+/**
+ * The Swiss round whose pairings the organiser may take back now: the latest paired after the first,
+ * while none of its matches was played (a bye or a walkover is no result anyone typed); 0 for none.
+ */
+export function roundToTakeBack(
+  stageType: string,
+  matches: readonly ExecMatch[],
+  finalized: boolean,
+): number {
+  if (finalized || (stageType !== 'swiss' && stageType !== 'swiss_container')) return 0
+  const last = matches.reduce((r, m) => Math.max(r, m.round), 0)
+  if (last < 2) return 0
+  const played = matches.some((m) => m.round === last && m.entry_b && m.winner && !m.walkover)
+  return played ? 0 : last
+}
 export const isWinnerSide = (m: ExecMatch, side: 'a' | 'b'): boolean => {
   const id = side === 'a' ? m.entry_a : m.entry_b
   return !!id && m.winner === id
@@ -395,9 +427,21 @@ const REFUSAL_KEYS: Record<string, string> = {
   bracket_finalizes_itself: 'stage.se.bracketUnplayed',
   judge_not_assigned: 'stage.se.judgeNotAssigned',
   matches_exist: 'stage.se.rosterMatchesMade',
+  round_paired: 'stage.se.roundPaired',
+  round_not_last: 'stage.se.roundNotLast',
+  round_played: 'stage.se.roundPlayed',
+  not_round_paired: 'stage.se.notRoundPaired',
 }
 export const execRefusalKey = (code: unknown): string | null =>
   typeof code === 'string' ? (REFUSAL_KEYS[code] ?? null) : null
+
+/** The figures of a refusal (its data's numbers and texts) for its catalog text. */
+export function execRefusalParams(data: unknown): Record<string, string | number> {
+  if (!isObj(data)) return {}
+  const out: Record<string, string | number> = {}
+  for (const [k, v] of Object.entries(data)) if (typeof v === 'number' || typeof v === 'string') out[k] = v
+  return out
+}
 
 /** The finalize confirmation's own line: downstream rosters are named only where the stage has edges
  *  (or where its flow could not be read, so they may exist). */

@@ -1,3 +1,4 @@
+import { SWISS_TEAMS_MAX, swissTeamCount } from '../../../shared/bracket'
 // The settings side of the stage page: round count, team size, the standings of a Swiss points stage,
 // the stage's judges with its head judge, and how a judges change touched the judges set per match.
 import { isTeamSizeError, teamSizeOf, TEAM_SIZE_MAX, TEAM_SIZE_MIN } from '@/model/stages/teamSize'
@@ -89,15 +90,8 @@ export function normalizeSwissTeams(reply: unknown): SwissTeam[] {
   )
 }
 
-/** The team counts a Swiss stage takes: any field from two teams up to the server's 64. */
-export const SWISS_TEAMS_MIN = 2
-export const SWISS_TEAMS_MAX = 64
-
 /** A typed team count, or null when it is not a whole number in range (refused, never clamped). */
-export function swissTeamCountInput(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
-  return Number.isInteger(n) && n >= SWISS_TEAMS_MIN && n <= SWISS_TEAMS_MAX ? n : null
-}
+export const swissTeamCountInput = (v: unknown): number | null => swissTeamCount(v)
 
 /** What the team count field shows: the stage's count, its entrants so far (a count that follows them,
  *  where that is a count the stage takes), and whether the teams are dealt (the count is theirs then). */

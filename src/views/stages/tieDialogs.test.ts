@@ -120,6 +120,27 @@ describe('the tie lines in another language', () => {
         expect(line, id).not.toContain('、')
         wrapper.unmount()
       }
+      // a Swiss team is worded in the language shown, whatever name the server gave it
+      const teams: CutTie = {
+        ...cutTie,
+        stages: ['Final'],
+        entries: [
+          {
+            entry_id: 't2',
+            bib: null,
+            name: '第2队（乙四）',
+            team_no: 2,
+            member_names: ['Amy', 'Ben'],
+            score: 6,
+          },
+          { entry_id: 't3', bib: null, name: '第3队', team_no: 3, member_names: [], score: 6 },
+        ],
+      }
+      const wrapper = await opened(StageTieDialog, [teams])
+      const line = byTestId('exec-tie-line')[0]?.textContent ?? ''
+      expect(line).toContain('Team 2 (Amy, Ben), Team 3')
+      expect(line).not.toMatch(/[第队（]/)
+      wrapper.unmount()
     } finally {
       await setLocale('zh-CN')
     }

@@ -129,6 +129,13 @@ export function entryImportRoutes(app: FastifyInstance, kit: EntryKit): void {
       }
       const bibRow = g.rows.find((r) => r.bib)
       if (!bibRow) continue
+      // a team has one bib: rows of one team that disagree are named, never settled by the first row
+      const given = [...new Set(g.rows.filter((r) => r.bib).map((r) => Number(r.bib)))]
+      if (given.length > 1) {
+        const msg = tx('team_bibs_differ', { team: g.team, bibs: given.join(tx('separator')) })
+        for (const r of g.rows.filter((x) => x.bib)) errors.push({ row: r.row, msg })
+        continue
+      }
       const key = `${g.division.id}|${bibStage(g.division, g.startStageId)}`
       const held = bibs.get(key) ?? bibsHeld(db, c.orgId, g.division, g.startStageId)
       bibs.set(key, held)

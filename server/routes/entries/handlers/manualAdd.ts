@@ -3,7 +3,16 @@ import { invalid, ok } from '../../../lib/envelope.js'
 import { readFlag, readList, readWhole } from '../../../lib/bodyFields.js'
 import { insertRecord, recordAnyOrg, updateRecord, type StoredRecord } from '../../../lib/records.js'
 import { divisionCaller, eventCaller, type EventCaller } from '../../eventAccess/access.js'
-import { blockFields, requireForm, stagesOf, str, takenBibs, activeDivisionEntries } from '../model.js'
+import {
+  activeDivisionEntries,
+  bibHeld,
+  blockFields,
+  highestBib,
+  requireForm,
+  stagesOf,
+  str,
+  takenBibs,
+} from '../model.js'
 import { charged, isConfirmed, preview } from '../seat.js'
 import { requireTeamSize } from '../teamRule.js'
 import { ENTRIES, readStageId, type EntryKit, type Raw } from '../shared.js'
@@ -54,9 +63,9 @@ export function manualAddRoutes(app: FastifyInstance, kit: EntryKit): void {
     const stage = stageId || stages[0]?.id || ''
     // a division without a flow numbers nobody by itself, but a bib typed there is still its own
     if (!stage && want === null) return { bib: null, shifted: 0 }
-    const taken = takenBibs(db, c.orgId, c.division, stage)
-    if (want === null) return { bib: taken.length ? taken[taken.length - 1] + 1 : 1, shifted: 0 }
-    if (!taken.includes(want)) return { bib: want, shifted: 0 }
+    // the highest bib and a bib's owner come from the index by bib, not from every entry of the division
+    if (want === null) return { bib: highestBib(db, c.orgId, c.division, stage) + 1, shifted: 0 }
+    if (!bibHeld(db, c.orgId, c.division, stage, want)) return { bib: want, shifted: 0 }
     // a number another entry holds is never given twice: the entry comes in without one, and the page says so
     if (!insert) return { bib: null, shifted: 0 }
     const first = stages[0]?.id ?? ''

@@ -3,25 +3,46 @@ import { playSlots, type Slot } from './slots.js'
 import { placed, type FormatBuild, type FormatMatch } from './types.js'
 
 /**
+ * How the losers of each winners' round after the first are turned as they drop into the losers' bracket,
+ * by bracket size: the losers of W match `j` land in L slot `j ^ turn` (W2's drop first). A turn of
+ * `drops - 1` reverses the drop, `drops / 2` swaps its halves, 1 swaps neighbours. Every drop is turned
+ * against the ones before it, so that a loser meets survivors from a part of the field it has not played;
+ * the last drops, where the few left have met most of the field, stay as they are. The turns were chosen
+ * by playing seeded random results at every field size of each bracket: one turn per bracket size for
+ * every drop (always reversed) brought W2's losers back against their victims in L4 from 17 entrants on,
+ * and no turn after W4 brought W4's losers back against theirs in L8 from 65 on.
+ */
+const DROP_TURNS: Readonly<Record<number, readonly number[]>> = {
+  4: [0],
+  8: [1, 0],
+  16: [3, 0, 0],
+  32: [7, 2, 0, 0],
+  64: [15, 4, 1, 1, 0],
+  128: [31, 8, 1, 1, 1, 0],
+}
+
+/**
  * The order in which the losers of the `k`th winners' round after the first (k = 0 for W2) drop into the
- * losers' bracket: the losers of W match `order[i]` land in L slot `i`. The first drop is turned round, so
- * that each loser of W2 meets a survivor from the other half of the field; the second has its halves
- * swapped (a drop of two stays as it is: swapping two would send each back to its own quarter); the later
- * ones stay as they are, the earlier turns having already sent every survivor across. One turn for every
- * drop (always reversed) brought W2's losers back against their victims in L4 from 17 entrants on.
+ * losers' bracket: the losers of W match `order[i]` land in L slot `i`. A bracket larger than the turns
+ * kept above reverses and swaps halves in turn.
  */
 export function dropOrder(drops: number, k: number): number[] {
-  const at = Array.from({ length: drops }, (_, i) => i)
-  if (k === 0) return at.reverse()
-  if (k === 1 && drops > 2) return at.map((i) => (i + drops / 2) % drops)
-  return at
+  const size = drops * 2 ** (k + 2)
+  const turn = Object.hasOwn(DROP_TURNS, size)
+    ? DROP_TURNS[size]![k]!
+    : drops === 1
+      ? 0
+      : k % 2 === 0
+        ? drops - 1
+        : drops / 2
+  return Array.from({ length: drops }, (_, i) => i ^ turn)
 }
 
 /**
  * Double elimination. The winners' bracket (W) is a knockout with byes for the top seeds; a loser drops
  * into the losers' bracket (L) and is out after a second loss. L round 1 pairs the losers of W round 1;
  * each even L round meets the losers dropping from the next W round (in the order of `dropOrder`, so a
- * pair from one W half does not meet again at once); each odd L round after the first halves the field. The grand
+ * loser does not meet again at once someone it beat); each odd L round after the first halves the field. The grand
  * final (GF) sets the W champion against the L champion; when the L champion wins it, a reset match
  * decides (unless the stage sets `grand_final_reset` to false). Entrants who lose twice are ranked by the
  * L round they reached, those knocked out in one L round sharing a place. Every entrant but the champion loses twice: 2N-2 matches, one more with a reset.

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { capture } from './capture.js'
 import { doubleElim } from './doubleElim.js'
 import { groupCountFor, groupKnockout } from './groupKnockout.js'
-import { clearResult, formatOf, recordResult, winnersOf, withdrawnState } from './index.js'
+import { clearResult, formatOf, recordResult, ROUND_PAIRED, withdrawnState } from './index.js'
 import { roundRobin } from './roundRobin.js'
 import { seedOrder } from '../../../../shared/bracket.js'
 import { firstRoundPairs } from './seeding.js'
@@ -472,7 +472,7 @@ describe('clearing a result', () => {
     expect(find(row.later)).toBeUndefined()
   })
 
-  it('in a Swiss keeps the rounds played as paired and pairs the rounds to come from the corrected table', () => {
+  it('in a Swiss keeps every round shown as paired: a correction moves the table, a clear waits for the later rounds to go', () => {
     const build = formatOf('swiss_container')!
     const seeds = seedsOf(8)
     let matches = build('st', seeds, new Map(), {}).matches
@@ -486,32 +486,33 @@ describe('clearing a result', () => {
     }
     playRound(1)
     playRound(2)
-    const twoRounds = pairsOf(matches.filter((m) => m.round <= 2))
+    const shown = pairsOf(matches)
     const first = matches.find((m) => m.id === 'st.1.1')!
     const upset = first.winner === first.entry_a ? first.entry_b : first.entry_a
-    // round 3 is paired but not played: it follows the corrected table
+    // round 3 is paired and shown, not played: it stands as the floor was given it
     decide('st.1.1', upset)
-    expect(pairsOf(matches.filter((m) => m.round <= 2))).toEqual(twoRounds)
-    const third = build(
-      'st',
-      seeds,
-      winnersOf(matches),
-      {},
-      matches.filter((m) => m.round <= 2),
-    )
-    expect(pairsOf(matches)).toEqual(pairsOf(third.matches))
+    expect(pairsOf(matches)).toEqual(shown)
+    expect(matches.find((m) => m.id === 'st.1.1')!.winner).toBe(upset)
+    // a clear in round 1 or 2 would leave round 3 paired on a table without that result
+    for (const id of ['st.1.1', 'st.2.1'])
+      expect(clearResult(build, 'st', seeds, matches, id, {})).toMatchObject({
+        ok: false,
+        code: ROUND_PAIRED,
+        paired_round: 3,
+      })
     playRound(3)
     const played = pairsOf(matches)
-    // corrected again and cleared once every round is played: every pairing stands, the table moves
-    decide('st.1.1', first.winner)
-    expect(pairsOf(matches)).toEqual(played)
-    expect(matches.find((m) => m.id === 'st.1.1')!.winner).toBe(first.winner)
-    const cleared = clearResult(build, 'st', seeds, matches, 'st.1.1', {})
+    // in the last round paired a result clears and the round stays as paired
+    const cleared = clearResult(build, 'st', seeds, matches, 'st.3.1', {})
     expect(cleared.ok && pairsOf(cleared.state.matches)).toEqual(played)
     expect(cleared.ok && cleared.state.ranking).toBeNull()
+    // with round 3 taken back, round 2 clears; decided again, round 3 is paired afresh from the table
+    const two = matches.filter((m) => m.round <= 2)
+    const back = clearResult(build, 'st', seeds, two, 'st.2.1', {})
+    expect(back.ok && back.state.matches.filter((m) => !m.winner).map((m) => m.id)).toEqual(['st.2.1'])
   })
 
-  it('in a Swiss pairs a withdrawn entrant no more and counts no opponent’s points from a walkover', () => {
+  it('in a Swiss gives a withdrawn entrant’s open match away, keeps the other pairs shown, and pairs it no more', () => {
     const build = formatOf('swiss_container')!
     const seeds = seedsOf(8)
     let matches = build('st', seeds, new Map(), {}).matches
@@ -519,24 +520,33 @@ describe('clearing a result', () => {
       const out = recordResult(build, 'st', seeds, matches, m.id, betterSeed(m), {})
       if (out.ok) matches = out.state.matches
     }
-    // s1 won round 1 and withdraws: round 2 is paired without it, seven entrants and a bye
+    // s1 won round 1 and withdraws before round 2's first result: round 2 stands as shown, s1's match a
+    // walkover to its opponent, no bye made
     const settings = { withdrawn: ['s1'] }
     const state = withdrawnState(build, 'st', seeds, matches, settings)
     const second = state.matches.filter((m) => m.round === 2)
-    expect(second.flatMap((m) => [m.entry_a, m.entry_b])).not.toContain('s1')
-    expect(second.filter((m) => !m.entry_b)).toHaveLength(1)
-    // once round 2 is under way with it, its match there is a walkover that meets nobody
-    const other = matches.find((m) => m.round === 2 && ![m.entry_a, m.entry_b].includes('s1'))!
-    const begun = recordResult(build, 'st', seeds, matches, other.id, other.entry_a, {})
-    const late = withdrawnState(build, 'st', seeds, begun.ok ? begun.state.matches : [], settings).matches
-    const walk = late.find((m) => m.round === 2 && [m.entry_a, m.entry_b].includes('s1'))!
-    expect(walk).toMatchObject({ walkover: true })
-    const rest = late.filter((m) => m !== walk)
+    expect(pairsOf(second)).toEqual(pairsOf(matches.filter((m) => m.round === 2)))
+    const walk = second.find((m) => [m.entry_a, m.entry_b].includes('s1'))!
+    expect(walk).toMatchObject({
+      walkover: true,
+      winner: walk.entry_a === 's1' ? walk.entry_b : walk.entry_a,
+    })
+    expect(second.filter((m) => m !== walk).every((m) => !m.winner && m.entry_b)).toBe(true)
+    // round 3 is paired without it, seven entrants and a bye
+    let late = state.matches
+    for (const m of late.filter((x) => x.round === 2 && !x.winner)) {
+      const out = recordResult(build, 'st', seeds, late, m.id, betterSeed(m), settings)
+      if (out.ok) late = out.state.matches
+    }
+    const third = late.filter((m) => m.round === 3)
+    expect(third.flatMap((m) => [m.entry_a, m.entry_b])).not.toContain('s1')
+    expect(third.filter((m) => !m.entry_b)).toHaveLength(1)
+    // the walkover meets nobody: the winner's opponents' points leave it out
     const table = swissTable(seeds, late).rows.find((r) => r.id === walk.winner)!
     expect(table.opponents_points).toBe(
       swissTable(
         seeds,
-        rest.filter((m) => m.entry_b),
+        late.filter((m) => m !== late.find((x) => x.id === walk.id) && m.entry_b),
       ).rows.find((r) => r.id === walk.winner)!.opponents_points,
     )
   })

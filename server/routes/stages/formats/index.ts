@@ -3,7 +3,7 @@ import { doubleElim } from './doubleElim.js'
 import { groupFigures, groupKnockout } from './groupKnockout.js'
 import { roundRobin, roundRobinFigures } from './roundRobin.js'
 import { sevenToSmoke } from './sevenToSmoke.js'
-import { swiss } from './swiss.js'
+import { lastPairedRound, swiss } from './swiss.js'
 import { swissTeams } from './swissTeams.js'
 import type { FormatBuild, FormatMatch, FormatSettings, FormatState, TableFigures } from './types.js'
 
@@ -49,6 +49,22 @@ export const formatOf = (stageType: string): FormatBuild | null =>
 
 /** The refusal of a result change that would move matches already made from the old result. */
 export const RESULT_LOCKED = 'match_locked'
+
+/** The refusal of a clear in a round of a Swiss while a later round is paired: the later round was shown
+ *  on the table with this result, so its pairings must be cleared first. */
+export const ROUND_PAIRED = 'round_paired'
+
+/** The formats that pair round by round from the table, each shown round standing as paired. */
+const BY_ROUND = new Set<FormatBuild>([swiss, swissTeams])
+export const pairsByRound = (build: FormatBuild): boolean => BY_ROUND.has(build)
+
+/** In a format paired round by round, the latest round paired after the match's own, else 0. */
+export function pairedAfter(build: FormatBuild, matches: readonly FormatMatch[], matchId: string): number {
+  if (!BY_ROUND.has(build)) return 0
+  const own = matches.find((m) => m.id === matchId)
+  const last = lastPairedRound(matches)
+  return own && last > own.round ? last : 0
+}
 
 /** Winners recorded on the matches, by match id. */
 export const winnersOf = (matches: readonly FormatMatch[]): Map<string, string> =>
@@ -111,6 +127,8 @@ export type ResultOutcome =
   | { ok: true; state: FormatState }
   /** `moved`: the played matches the change would move or undo, which must be cleared first */
   | { ok: false; code: typeof RESULT_LOCKED; moved: string[] }
+  /** `round`: the match's own round; `paired_round`: the latest round paired after it */
+  | { ok: false; code: typeof ROUND_PAIRED; round: number; paired_round: number }
 
 /** Whether a kept match is no longer there, or no longer between the same two, in the rebuilt matches. */
 const movedIn = (now: ReadonlyMap<string, FormatMatch>, m: FormatMatch): boolean => {
@@ -161,7 +179,8 @@ export function recordResult(
 /**
  * Clears one result. The matches made from it go with it while they are undecided; a decided one locks
  * the result (its own result must be cleared first), since clearing would silently undo it. Byes made
- * along the way are not results anyone recorded and never lock; a Swiss's played rounds stand.
+ * along the way are not results anyone recorded and never lock. A Swiss's paired rounds stand, so a
+ * result there clears only while no later round is paired (the later round's pairings go first).
  */
 export function clearResult(
   build: FormatBuild,
@@ -171,6 +190,14 @@ export function clearResult(
   matchId: string,
   settings: FormatSettings,
 ): ResultOutcome {
+  const later = pairedAfter(build, matches, matchId)
+  if (later)
+    return {
+      ok: false,
+      code: ROUND_PAIRED,
+      round: matches.find((m) => m.id === matchId)!.round,
+      paired_round: later,
+    }
   const winners = winnersOf(matches)
   winners.delete(matchId)
   const typed = matches.map((m) => (m.id === matchId ? { ...m, walkover: false } : m))

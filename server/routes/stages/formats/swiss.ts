@@ -166,17 +166,17 @@ function byeOf(field: readonly Standing[]): Standing {
  * Swiss rounds: round 1 pairs the seeds top half against bottom half; each later round is paired when the
  * one before is decided, by points inside score groups and without rematches. With an odd field the
  * lowest-standing entrant without a bye so far sits out and takes the point. Ids `<stage>.<round>.<n>`.
- * A round with a result among the `kept` matches stands as paired, so a corrected result moves the table
- * and the rounds not yet paired, never the pairings played.
+ * A round among the `kept` matches stands as paired, results or not, so a corrected result or a withdrawal
+ * moves the table and the rounds not yet paired, never the pairings shown.
  * Played out, its places are those of `swissTable`: a tie its figures cannot break shares the place.
  */
 export const swiss: FormatBuild = (stageId, seeds, winners, settings, kept = []) => {
   const rounds = swissRoundsFor(seeds.length, settings.rounds)
   const gone = new Set(Array.isArray(settings.withdrawn) ? settings.withdrawn.map(String) : [])
   const matches: FormatMatch[] = []
-  // a round with a result in it stands as it was paired
+  // a round stands as it was paired once it is shown: the floor plays the pairs it was given
   const played = (round: number) => kept.filter((m) => m.round === round && m.id.startsWith(`${stageId}.`))
-  const standing = (round: number) => played(round).some((m) => m.entry_b && m.winner)
+  const standing = (round: number) => played(round).length > 0
   for (let round = 1; round <= rounds; round++) {
     if (standing(round)) {
       const made = played(round).map((m) => {
@@ -202,3 +202,7 @@ export const swiss: FormatBuild = (stageId, seeds, winners, settings, kept = [])
   if (!matches.every((m) => m.winner)) return { matches, ranking: null }
   return { matches, ...placed(swissTable(seeds, matches).tiers) }
 }
+
+/** The latest round of a Swiss stage's matches that is paired, 0 before the first. */
+export const lastPairedRound = (matches: readonly FormatMatch[]): number =>
+  matches.reduce((r, m) => Math.max(r, m.round), 0)

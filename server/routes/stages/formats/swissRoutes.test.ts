@@ -278,6 +278,70 @@ describe('the Swiss points stage through the routes', () => {
     expect(roster.map((r) => r.entry_id).filter((id) => members.includes(id))).toEqual([])
   })
 
+  it('keeps a shown round as paired: a withdrawal walks its match over, an earlier clear waits until the later round is taken back', async () => {
+    const { swiss, entries } = await swissEvent(4, 4, { termination_mode: 'fixed_rounds', rounds: 3 })
+    await must('POST', `/org/stages/${swiss}/matches/generate`)
+    for (const m of await matchesOf(swiss))
+      await must('POST', `/org/matches/${m.id}/result`, { winner_entry_id: m.entry_a })
+    const second = (await matchesOf(swiss)).filter((m) => m.round === 2)
+    expect(second.map((m) => [m.entry_a, m.entry_b])).toEqual([
+      ['t1', 't2'],
+      ['t3', 't4'],
+    ])
+    // round 2 is shown: round 1's results no longer clear, and the page is told so
+    const rows = (await matchesOf(swiss)) as (Row & { clearable: boolean })[]
+    expect(rows.map((m) => [m.round, m.clearable])).toEqual([
+      [1, false],
+      [1, false],
+      [2, false],
+      [2, false],
+    ])
+    const first = rows[0]!
+    const refused = await own('DELETE', `/org/matches/${first.id}/result`)
+    expect([refused.status, refused.code, refused.data]).toEqual([
+      409,
+      'round_paired',
+      { round: 1, paired_round: 2 },
+    ])
+    // t2's one member leaves before round 2's first result: its match goes to t1, the other pair stays
+    const data = JSON.parse(
+      (app.db.prepare('SELECT data FROM records WHERE id = ?').get(Number(swiss)) as { data: string }).data,
+    ) as { swiss_teams: { id: string; member_ids: string[] }[] }
+    const member = data.swiss_teams.find((t) => t.id === 't2')!.member_ids.map(String)[0]!
+    expect(entries).toContain(member)
+    await must('POST', `/org/entries/${member}/cancel`, {
+      scope: 'team',
+      idempotency_key: crypto.randomUUID(),
+    })
+    const after = await matchesOf(swiss)
+    expect(after.map((m) => [m.round, m.entry_a, m.entry_b, m.winner])).toEqual([
+      [1, 't1', 't3', 't1'],
+      [1, 't2', 't4', 't2'],
+      [2, 't1', 't2', 't1'],
+      [2, 't3', 't4', ''],
+    ])
+    // round 3 is paired from the table without t2: three teams, one bye
+    await must('POST', `/org/matches/${after[3]!.id}/result`, { winner_entry_id: 't3' })
+    const third = (await matchesOf(swiss)).filter((m) => m.round === 3)
+    expect(third.flatMap((m) => [m.entry_a, m.entry_b]).sort()).toEqual(['', 't1', 't3', 't4'])
+    // the organiser takes back what follows, latest round first, once nothing in it was played (a bye or
+    // a walkover is no result anyone typed)
+    const back = (round: number) => own('DELETE', `/org/stages/${swiss}/rounds/${round}`)
+    const notLast = await back(2)
+    expect([notLast.code, notLast.data]).toEqual(['round_not_last', { last_round: 3 }])
+    expect((await back(3)).data).toEqual({ round: 3, removed: 2 })
+    const played = await back(2)
+    expect([played.code, played.data]).toEqual(['round_played', { matches: [after[3]!.id] }])
+    await must('DELETE', `/org/matches/${after[3]!.id}/result`)
+    expect((await back(2)).data).toEqual({ round: 2, removed: 2 })
+    // round 1's results clear again
+    await must('DELETE', `/org/matches/${first.id}/result`)
+    expect((await matchesOf(swiss)).map((m) => [m.round, m.winner])).toEqual([
+      [1, ''],
+      [1, 't2'],
+    ])
+  })
+
   it('says before the start that too few have come for its teams, and plays its fixed rounds in the parent', async () => {
     const short = await swissEvent(8, 7)
     const refused = await own('POST', `/org/stages/${short.swiss}/matches/generate`)

@@ -45,10 +45,6 @@ export function swissSettingsOf(d: Record<string, unknown>): SwissSettings {
   return { teamCount, pointsPerWin, mode, target, rounds: Math.min(wanted, Math.max(1, teamCount - 1)) }
 }
 
-/** The team counts a stage may set: any field from two teams up (odd fields give a bye a round). */
-export const SWISS_TEAMS_MIN = 2
-export const SWISS_TEAMS_MAX = 64
-
 /**
  * The settings of a Swiss stage given another team count: rounds and target points that were the old
  * count's defaults move to the new count's, so that eight teams play three rounds and not the four of

@@ -10,6 +10,7 @@ import {
   assertOpen,
   marksOf,
   rankingOf,
+  leftAfterClose,
   rosterOf,
   stageCaller,
   stageJudgeIds,
@@ -40,8 +41,12 @@ export function stageScoringRoutes(app: FastifyInstance): void {
     const c = stageCaller(db, req, req.params.id, READ)
     const v = eventView(db, c)
     const ids = new Set(rosterOf(v, c.stage).map((e) => String(e.id)))
-    // those who withdrew have left the roster: the ranking names them apart
-    return ok({ ...rankingOf(c.stage, v.staff, ids), withdrawn: withdrawnEntrants(db, c.stage) })
+    // those who withdrew have left the roster: the ranking names them apart, and a finalized stage keeps
+    // the places of those who left after it closed
+    return ok({
+      ...rankingOf(c.stage, v.staff, ids),
+      withdrawn: withdrawnEntrants(db, c.stage, leftAfterClose(c.stage, ids)),
+    })
   })
 
   app.get<{ Params: { id: string } }>('/org/stages/:id/objective-board', async (req) => {

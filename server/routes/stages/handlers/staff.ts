@@ -30,6 +30,7 @@ import {
 import { objectOf } from '../../../lib/request.js'
 import { removeOnce } from '../../../lib/idempotentReply.js'
 import { requireUser } from '../../../lib/guards.js'
+import { askBeforeDroppingMarks } from '../judgeMarks.js'
 
 /** The judges of a stage, its Swiss teams, and the staff of an event with their invites and stages. */
 export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
@@ -67,6 +68,12 @@ export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
     const head = body.head_judge_staff_id === undefined ? undefined : str(body.head_judge_staff_id)
     if (head && !want.has(head)) throw invalid({ head_judge_staff_id: 'not_selected' })
     const id = String(c.stage.id)
+    // a judge leaving the stage takes their marks out of its ranking: asked first
+    for (const s of staff) {
+      const ids = ((s.data.stage_ids as unknown[] | undefined) ?? []).map(str)
+      if (ids.includes(id) && !want.has(String(s.id)))
+        askBeforeDroppingMarks(db, req, s, { ...s.data, stage_ids: ids.filter((x) => x !== id) })
+    }
     // judges set per match lose the members who leave the stage
     const overrides = isObj(c.stage.data.match_judges)
       ? (c.stage.data.match_judges as Record<string, string[]>)
@@ -194,6 +201,7 @@ export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
     refuseForeignImage(db, c.orgId, 'avatar_url', str(input.avatar_url), str(c.member.data.avatar_url))
     const next: RecordData = { ...c.member.data, ...input }
     if (next.role !== 'head_judge') next.is_chief = false
+    askBeforeDroppingMarks(db, req, c.member, next)
     db.transaction(() => {
       assertUnique(c, next, c.member.id)
       assertChief(c, next, c.member.id)
@@ -209,6 +217,7 @@ export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
     return ok(
       removeOnce(db, req, who, 'event-staff-remove', () => {
         const c = staffCaller(db, req, req.params.id)
+        askBeforeDroppingMarks(db, req, c.member, null)
         deleteRecord(db, c.member)
         writeAudit(db, c.ctx, 'competition', 'event_staff_remove', {
           event_title: str(c.event.data.title),
@@ -250,6 +259,7 @@ export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
     const ids = idList(objectOf(req.body).stage_ids, 'stage_ids')
     const stages = stageMap(c)
     if (ids.some((id) => !stages.has(id))) throw invalid({ stage_ids: 'unknown' })
+    askBeforeDroppingMarks(db, req, c.member, { ...c.member.data, stage_ids: ids })
     updateRecord(db, c.member, { ...c.member.data, stage_ids: ids })
     return ok({ stage_ids: ids })
   })

@@ -1,3 +1,4 @@
+import { swissTeamCount } from '../../../../shared/bracket.js'
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { fail, invalid, notFound, ok } from '../../../lib/envelope.js'
@@ -19,13 +20,7 @@ import {
   stageCaller,
 } from '../model.js'
 import { seedsOf } from '../seeds.js'
-import {
-  SWISS_TEAMS_MAX,
-  SWISS_TEAMS_MIN,
-  swissSettingsOf,
-  teamsOf,
-  withTeamCount,
-} from '../formats/swissTeams.js'
+import { swissSettingsOf, teamsOf, withTeamCount } from '../formats/swissTeams.js'
 import {
   READ,
   FLOW,
@@ -128,8 +123,7 @@ export function stageRecordRoutes(app: FastifyInstance, kit: StageKit): void {
     if (body.team_count !== undefined) {
       const n = body.team_count
       if (str(c.stage.data.stage_type) !== 'swiss') throw invalid({ team_count: 'not_swiss' })
-      if (typeof n !== 'number' || !Number.isInteger(n) || n < SWISS_TEAMS_MIN || n > SWISS_TEAMS_MAX)
-        throw invalid({ team_count: 'range' })
+      if (typeof n !== 'number' || swissTeamCount(n) === null) throw invalid({ team_count: 'range' })
       // the teams are dealt when the stage starts; after that its count is theirs
       if (teamsOf(c.stage.data).length && n !== swissSettingsOf(c.stage.data).teamCount)
         throw fail(409, 'team_count_locked', '队伍已经组好，队伍数不能再改')

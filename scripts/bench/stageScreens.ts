@@ -1,0 +1,128 @@
+// `npm run bench`, the referee's screen at full size: the matches list of a Swiss stage and of a double
+// elimination with a round open (some of its results in), and one result typed into that round, through
+// their routes (median of 7, beside its goal and its ratio to the 8-entrant figure). The server answers one
+// call at a time, so every millisecond here holds every other screen.
+// `node --import tsx scripts/bench/stageScreens.ts` runs it alone.
+import { danceSchool } from '../../server/testBed.js'
+
+const CALLS = 7
+const LIST_GOAL_MS = 20
+const RESULT_GOAL_MS = 50
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+
+const { app, as, owner, addFlowEvent } = await danceSchool()
+
+interface Row {
+  id: string
+  round: number
+  entry_a: string
+  entry_b: string
+  winner: string
+}
+
+async function must(what: string, r: Promise<{ status: number; code: string; data: unknown }>) {
+  const reply = await r
+  if (reply.status !== 200) throw new Error(`${what}: ${reply.status} ${reply.code}`)
+  return reply.data as Record<string, unknown>
+}
+const matches = async (stage: string) =>
+  (await must('matches', as(owner, 'GET', `/org/stages/${stage}/matches`))).items as Row[]
+
+let events = 0
+/** A one-stage event of `n` entrants whose stage is of the given type, its first round made. */
+async function stageOf(type: string, n: number): Promise<string> {
+  const flow = await addFlowEvent({
+    event: `裁判台 ${++events}`,
+    division: 'Solo',
+    flow: 'flow-final',
+    entries: 0,
+    phone: '',
+  })
+  for (let i = 0; i < n; i++)
+    await must(
+      'entry',
+      as(owner, 'POST', `/org/divisions/${flow.div}/entries?confirmed=1`, {
+        members: [
+          { name: `选手${i}`, phone: `135${String(events).padStart(3, '0')}${String(i).padStart(5, '0')}` },
+        ],
+      }),
+    )
+  const stage = String(flow.stages[0].id)
+  const rec = app.db.prepare('SELECT data FROM records WHERE id = ?').get(Number(stage)) as { data: string }
+  app.db
+    .prepare('UPDATE records SET data = ? WHERE id = ?')
+    .run(JSON.stringify({ ...JSON.parse(rec.data), stage_type: type }), Number(stage))
+  await must('generate', as(owner, 'POST', `/org/stages/${stage}/matches/generate`))
+  return stage
+}
+
+/** Plays the stage until the open round is its second (a Swiss) or a third of the way (a bracket), with
+ *  half of that round's matches decided. */
+async function openRound(type: string, stage: string): Promise<void> {
+  const decide = (m: Row) =>
+    must('result', as(owner, 'POST', `/org/matches/${m.id}/result`, { winner_entry_id: m.entry_a }))
+  const open = (ms: Row[]) => ms.filter((m) => m.entry_b && !m.winner)
+  if (type === 'swiss_container') {
+    for (const m of open(await matches(stage))) await decide(m)
+  } else {
+    const total = (await matches(stage)).length
+    for (let played = 0; played < total / 2; played++) {
+      const next = open(await matches(stage))[0]
+      if (!next) break
+      await decide(next)
+      played++
+    }
+  }
+  const left = open(await matches(stage))
+  for (const m of left.slice(0, Math.floor(left.length / 2))) await decide(m)
+}
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  await run()
+  const times: number[] = []
+  for (let i = 0; i < CALLS; i++) {
+    const started = performance.now()
+    await run()
+    times.push(performance.now() - started)
+  }
+  return median(times)
+}
+
+const FIELDS: [string, string, number[]][] = [
+  ['Swiss', 'swiss_container', [8, 64]],
+  ['double elimination', 'double_elim', [8, 128]],
+]
+
+console.log(`\nThe referee's screen with a round open (median of ${CALLS}; ratio to 8 entrants):`)
+try {
+  for (const [name, type, sizes] of FIELDS) {
+    const base: number[] = []
+    for (const n of sizes) {
+      const stage = await stageOf(type, n)
+      await openRound(type, stage)
+      const list = await timed(() => matches(stage))
+      // a result typed into the open round, cleared again untimed so each call types the same
+      const target = (await matches(stage)).find((m) => m.entry_b && !m.winner)!
+      const times: number[] = []
+      for (let i = 0; i <= CALLS; i++) {
+        const started = performance.now()
+        await must(
+          'result',
+          as(owner, 'POST', `/org/matches/${target.id}/result`, { winner_entry_id: target.entry_a }),
+        )
+        if (i) times.push(performance.now() - started)
+        await must('clear', as(owner, 'DELETE', `/org/matches/${target.id}/result`))
+      }
+      const result = median(times)
+      if (!base.length) base.push(list, result)
+      const verdict = (ms: number, goal: number) => `goal < ${goal}${ms < goal ? '' : ' OVER GOAL'}`
+      console.log(
+        `  ${name} of ${String(n).padStart(3)}: matches list ${list.toFixed(1)} ms ` +
+          `(${verdict(list, LIST_GOAL_MS)}; ${(list / base[0]!).toFixed(1)}x), a result ${result.toFixed(1)} ms ` +
+          `(${verdict(result, RESULT_GOAL_MS)}; ${(result / base[1]!).toFixed(1)}x)`,
+      )
+    }
+  }
+} finally {
+  await app.close()
+}
