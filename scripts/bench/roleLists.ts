@@ -1,5 +1,5 @@
 // `npm run bench`, the lists as each role reads them, on the local server in process: every call as the owner
-// (no branch sent) and as the front desk (its branch sent, as its screens always do), at 100, 10,000 and
+// (no branch sent), as the front desk (its branch sent, as its screens always do) and as a teacher, at 100, 10,000 and
 // 100,000 rows of the school grown by SQL of the writers' shapes, median of 11, each printed beside its goal
 // and with its ratio to the 100-row figure.
 //   - the lesson-charge ledger over two years, its last page, keywords (a student's, a card name's, one
@@ -35,9 +35,10 @@ interface Bench {
   branches: number[]
   owner: Record<string, string>
   desk: Record<string, string>
+  teacher: Record<string, string>
 }
 
-async function open(): Promise<Bench> {
+export async function open(): Promise<Bench> {
   const app = await buildApp({ dbPath: ':memory:' })
   await app.ready()
   const db = app.db
@@ -56,6 +57,7 @@ async function open(): Promise<Bench> {
     branches,
     owner: await headers('owner@demo.test'),
     desk: await headers('cashier@demo.test'),
+    teacher: await headers('teacher@demo.test'),
   }
 }
 
@@ -89,8 +91,9 @@ const dayOf = (ms: number) => businessDayOf(ms)
 const NOW = Date.now()
 const classes = new Map<number, number>()
 
+let giant = false
 /** Students of the demo's shapes, one lesson card each, until the school holds `total`, over its branches. */
-function growStudents(b: Bench, total: number) {
+export function growStudents(b: Bench, total: number) {
   const have = (
     b.db.prepare('SELECT COUNT(*) AS n FROM students WHERE org_id = ?').get(b.org) as { n: number }
   ).n
@@ -113,7 +116,10 @@ function growStudents(b: Bench, total: number) {
         student.run(b.org, branch, name, `R${i}`, `136${String(i).padStart(8, '0')}`, at, at).lastInsertRowid,
       )
       const value = i % 5 === 2
-      const left = (i % 30) * 100
+      // the first student grown holds far more than anyone else: the range that finds one card
+      const here = !giant && !value
+      giant ||= here
+      const left = here ? 77_700 : (i % 30) * 100
       card.run(
         b.org,
         id,
@@ -276,6 +282,7 @@ async function benchList(
       for (const [role, headers, branch] of [
         ['owner', b.owner, ''],
         ['front desk', b.desk, `&branch_id=${b.branches[0]}`],
+        ['teacher', b.teacher, ''],
       ] as const) {
         const parts: string[] = []
         for (const c of calls) {
@@ -322,6 +329,45 @@ const CARDS: Call[] = [
     goal: large,
   },
   { name: 'phone 7 digits', url: () => 'hide_used_up=1&q=0004321&limit=20&offset=0', goal: large },
+  // a range and a keyword by how many they find: none, one, a few in a hundred, nearly all
+  {
+    name: 'lessons 600-700 (none)',
+    url: () => 'kind=times&min_remaining=600&max_remaining=700&limit=20&offset=0',
+    goal: large,
+  },
+  {
+    name: 'lessons 700-800 (one)',
+    url: () => 'kind=times&min_remaining=700&max_remaining=800&limit=20&offset=0',
+    goal: large,
+  },
+  {
+    name: 'lessons 27-29 (middle)',
+    url: () => 'kind=times&min_remaining=27&max_remaining=29&limit=20&offset=0',
+    goal: large,
+  },
+  {
+    name: 'lessons 0-100 (dense)',
+    url: () => 'kind=times&min_remaining=0&max_remaining=100&limit=20&offset=0',
+    goal: large,
+  },
+  {
+    name: 'at most 1 lesson (sparse)',
+    url: () => 'kind=times&hide_used_up=1&max_remaining=1&limit=20&offset=0',
+    goal: large,
+  },
+  // a character of the cards' names that most phones hold too, and one no student's name holds
+  { name: 'keyword 4', url: () => 'hide_used_up=1&q=4&limit=20&offset=0', goal: large },
+  {
+    name: 'keyword 舞',
+    url: () => `hide_used_up=1&q=${encodeURIComponent('舞')}&limit=20&offset=0`,
+    goal: large,
+  },
+  {
+    name: 'keyword 课 lessons 700-800',
+    url: () =>
+      `kind=times&q=${encodeURIComponent('课')}&min_remaining=700&max_remaining=800&limit=20&offset=0`,
+    goal: large,
+  },
 ]
 
 let rosterLesson = 0

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { tableScans } from '../../testkit.js'
 import { keptTotalsDrift } from '../../lib/keptDrift.js'
+import { rangeRoads } from './list.js'
 
 const { app, owner, cashier, dance, xuhui, jingan, as, addStudent, addCard, userId } = await danceSchool()
 afterAll(() => app.close())
@@ -194,7 +195,21 @@ async function rangesAgree(step: string) {
 
 describe('the students’ kept card totals', () => {
   it('answer every range as the cards do, in name order with ties kept apart, page by page', async () => {
-    await rangesAgree('as filled')
+    // its students gathered and sorted, the names walked, and a walk cut short that gathers them after all
+    const roads: [string, typeof rangeRoads][] = [
+      ['gathered', { fewPeople: 3000, walkSteps: 4000 }],
+      ['walked', { fewPeople: 0, walkSteps: 4000 }],
+      ['walk cut short', { fewPeople: 0, walkSteps: 3 }],
+    ]
+    const saved = { ...rangeRoads }
+    try {
+      for (const [road, set] of roads) {
+        Object.assign(rangeRoads, set)
+        await rangesAgree(`as filled, ${road}`)
+      }
+    } finally {
+      Object.assign(rangeRoads, saved)
+    }
   })
 
   it('follow every change of a card and of its student', async () => {

@@ -31,7 +31,9 @@ import { likeContaining } from '../../lib/likeText.js'
  *                     an administrator sees only cards of students of the member's own branches, the ones the
  *                     card's page opens for the member
  *
- * A bound that is no number is refused with 400 `invalid_range`, a reversed pair with `min_gt_max`.
+ * A bound that is no number or negative is refused with 400 `invalid_range`, one past what any card holds
+ * with `range_too_large` (and its `max`), a reversed pair with `min_gt_max`; each names its field
+ * (`data.field`).
  */
 
 export type Axis = 'lesson' | 'minute' | 'point' | 'value' | 'period'
@@ -118,13 +120,31 @@ export const EFFECTIVE_STATUS = `CASE WHEN a.status = 'active' AND a.valid_until
 /** When the card last paid for a lesson, kept on the card as its ledger and its charges are written. */
 export const LAST_USE = 'a.last_use_at'
 
-/** A bound in the axis's stored unit (hundredths, cents or days), null for blank; throws on a bad text. */
-function bound(axis: Axis, raw: string): number | null {
+/**
+ * The largest bound each axis takes: no card holds more, so a larger one is a typing slip rather than a filter
+ * (lessons, minutes and points and yuan in whole units, days of a period card).
+ */
+const BOUND_MAX: Record<Axis, number> = {
+  lesson: 100_000,
+  minute: 10_000_000,
+  point: 10_000_000,
+  value: 100_000_000,
+  period: 36_600,
+}
+
+/**
+ * A bound in the axis's stored unit (hundredths, cents or days), null for blank; a bound that is no number of
+ * the axis (negative, or with more decimals than it keeps) is refused with `invalid_range`, one past what any
+ * card holds with `range_too_large`, each naming its field.
+ */
+function bound(axis: Axis, raw: string, field: 'min_remaining' | 'max_remaining'): number | null {
   if (raw === '') return null
   const re = axis === 'period' ? /^\d{1,6}$/ : /^\d{1,12}(?:\.\d{1,2})?$/
-  if (!re.test(raw)) throw fail(400, 'invalid_range', '剩余范围应为数字')
-  if (axis === 'period') return Number(raw)
+  if (!re.test(raw)) throw fail(400, 'invalid_range', '剩余范围应为数字', { field })
   const [int, frac = ''] = raw.split('.')
+  if (Number(int) > BOUND_MAX[axis])
+    throw fail(400, 'range_too_large', '剩余范围超出了任何卡的额度', { field, max: BOUND_MAX[axis] })
+  if (axis === 'period') return Number(raw)
   return Number(int) * 100 + Number(frac.padEnd(2, '0'))
 }
 
@@ -266,9 +286,10 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
   let people: string | undefined
   let kept: KeptRange | undefined
   if (axis) {
-    const min = bound(axis, one(q.min_remaining))
-    const max = bound(axis, one(q.max_remaining))
-    if (min !== null && max !== null && min > max) throw fail(400, 'min_gt_max', '最少不能大于最多')
+    const min = bound(axis, one(q.min_remaining), 'min_remaining')
+    const max = bound(axis, one(q.max_remaining), 'max_remaining')
+    if (min !== null && max !== null && min > max)
+      throw fail(400, 'min_gt_max', '最少不能大于最多', { field: 'min_remaining' })
     if (min !== null || max !== null) {
       byPerson = true
       const having: string[] = []
@@ -367,13 +388,23 @@ export interface People {
   get(id: number): Person | undefined
   /** The number of cards of all of them, the list's count. */
   cards: number
+  /** How many students they are. */
+  students: number
   /** Reads them all at once, for a walk past many of them. */
   load(): void
+  /** Every one of them, in no order: a range few students fall in has its page read from these. */
+  ids(): number[]
 }
 
 function peopleOf(rows: Person[]): People {
   const map = new Map(rows.map((r) => [r.id, r]))
-  return { get: (id) => map.get(id), cards: rows.reduce((sum, r) => sum + r.n, 0), load: () => {} }
+  return {
+    get: (id) => map.get(id),
+    cards: rows.reduce((sum, r) => sum + r.n, 0),
+    students: rows.length,
+    load: () => {},
+    ids: () => rows.map((r) => r.id),
+  }
 }
 
 const outsideMemo = new WeakMap<AccountFilter, CardsOnly | null>()
@@ -503,18 +534,19 @@ function keptPeople(db: Db, kept: KeptRange, params: Record<string, unknown>, to
   params.people = JSON.stringify(recounted.map((r) => r.id))
   const some = new Set(touched)
   const again = new Map(recounted.map((r) => [r.id, r]))
-  const { cards } = db
+  const counted = db
     .prepare(
-      `SELECT COALESCE(SUM(${n}), 0) AS cards FROM card_person_totals
+      `SELECT COALESCE(SUM(${n}), 0) AS cards, COUNT(*) AS students FROM card_person_totals
         WHERE ${keptWithin(kept)} AND student_id NOT IN (SELECT value FROM json_each(@touched))`,
     )
-    .get(params) as { cards: number }
+    .get(params) as { cards: number; students: number }
   const one = db.prepare(
     `SELECT student_id AS id, ${t} AS t, ${n} AS n FROM card_person_totals WHERE ${keptWithin(kept)} AND student_id = @id`,
   )
   let all: Map<number, Person> | null = null
   return {
-    cards: cards + recounted.reduce((sum, r) => sum + r.n, 0),
+    cards: counted.cards + recounted.reduce((sum, r) => sum + r.n, 0),
+    students: counted.students + recounted.length,
     get(id) {
       if (again.has(id) || some.has(id)) return again.get(id)
       if (all) return all.get(id)
@@ -530,6 +562,10 @@ function keptPeople(db: Db, kept: KeptRange, params: Record<string, unknown>, to
             .all(params) as Person[]
         ).map((r) => [r.id, r]),
       )
+    },
+    ids() {
+      this.load()
+      return [...all!.keys()].filter((id) => !some.has(id) && !again.has(id)).concat([...again.keys()])
     },
   }
 }
