@@ -69,6 +69,7 @@ import { DAY_SCORES_SQL } from '../routes/tracking/dayScores.js'
 import { JOIN_STARTS_SQL } from '../routes/publicJoin/joinStarts.js'
 import { TASK_TALLY_SQL } from '../routes/insight/taskTally.js'
 import { CARD_SCOPE_TALLY_SQL } from '../routes/accounts/cardScopeTally.js'
+import { CARD_NAME_TALLY_SQL } from '../routes/accounts/cardNameTally.js'
 import { KEPT_LIABILITY_SQL } from '../routes/insight/keptLiability.js'
 
 /**
@@ -342,6 +343,8 @@ const STEPS: readonly string[] = [
   CARD_SCOPE_TALLY_SQL,
   // each live card's part of the prepaid liability, per branch and per day of the period cards' validity
   KEPT_LIABILITY_SQL,
+  // the cards per name, student's and selling branch, deleted student and used-up, for a card-name keyword
+  CARD_NAME_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -9,6 +9,7 @@ import { DIGIT_HOLDERS, digitRange } from '../students/digitRuns.js'
 import { businessToday } from '../../lib/businessClock.js'
 import { one } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
+import { talliedNames } from './cardNameTally.js'
 
 /**
  * The filters of the card account list, shared by the list and its export, as one SQL condition over
@@ -63,6 +64,8 @@ export interface AccountFilter {
     kept?: KeptRange
     /** Where the filter is the branch scope alone (used-up cards hidden or not): its count from the kept tally. */
     tallied?: { where: string; hideUsedUp: boolean }
+    /** Where it is the branch scope and a keyword alone: the cards of the names it matches from the kept tally. */
+    namesTallied?: { where: string; hideUsedUp: boolean }
   }
 }
 
@@ -97,6 +100,11 @@ const NAMED_ONLY = `(a.id IN (SELECT n.id FROM card_accounts n WHERE n.org_id = 
   AND a.student_id NOT IN (SELECT value FROM json_each(@matched)))`
 /** Students a keyword may match for its cards to be looked up one student at a time rather than read in order. */
 const FEW_MATCHED = 200
+/**
+ * Most cards a keyword may match by their names for them to be looked up rather than read in order (tests
+ * move it to take either road over a small school).
+ */
+export const keywordRoads = { fewNamed: 2000 }
 /** Most distinct card names read one by one through their index; a school past it has its names scanned. */
 const NAMES_MAX = 2000
 /**
@@ -346,6 +354,12 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
   const scopeOnly =
     cardParts.length === scopeParts.length + (hideUsedUp ? 1 : 0) &&
     scopeParts.every((p, i) => cardParts[i] === p)
+  const bare = cardParts.filter((p) => p !== KEYWORD_ON_CARDS)
+  const keywordScope =
+    !!matched &&
+    bare.length === cardParts.length - 1 &&
+    bare.length === scopeParts.length + (hideUsedUp ? 1 : 0) &&
+    scopeParts.every((p, i) => bare[i] === p)
   return {
     where: where.join(' AND '),
     params: [params],
@@ -361,10 +375,13 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
       people,
       matched,
       kept,
-      // the deleted students, whose cards the kept totals still hold (a range of the index of what cards keep)
-      outside: `SELECT DISTINCT a.student_id AS id FROM card_accounts a
-        WHERE a.org_id = @org AND a.student_deleted <> 0`,
+      // the deleted students, whose cards the kept totals still hold (a range of the index of what cards keep:
+      // the mark is 1 or 0, and an equality reads only the marked cards, where an inequality, or the order of
+      // the students' index the distinct ids would otherwise take, reads them all)
+      outside: `SELECT DISTINCT a.student_id AS id FROM card_accounts a INDEXED BY card_accounts_sold_in
+        WHERE a.org_id = @org AND a.student_deleted = 1`,
       tallied: scopeOnly && !people && !matched ? { where: scopeParts.join(' AND '), hideUsedUp } : undefined,
+      namesTallied: keywordScope && !people ? { where: scopeParts.join(' AND '), hideUsedUp } : undefined,
     },
   }
 }
@@ -439,25 +456,41 @@ export function cardsOnly(db: Db, f: AccountFilter): CardsOnly | null {
       }
       const matched = [...new Set(read(f.cards.matched, params))]
       params.matched = JSON.stringify(matched)
+      // the cards the names match, of the whole organisation, from their kept tally
+      const namedAll = keyword === KEYWORD_ON_NAMES && names.length ? talliedNames(db, params) : 0
       // (with a range, the students within it give the count instead)
       if (keyword === KEYWORD_ON_NAMES && !peopleSql) {
         // the list's count: the cards the rest of the filter keeps of each student it matches, looked up
-        // through the card index, and the cards it matches by their name alone
+        // through the card index, and the cards it matches by their name alone: from the names' kept tally
+        // less those of the students it matched, or counted where the filter holds more than the scope (each
+        // student's cards through the index of their student, which a test of the name would otherwise trade
+        // for a scan of the scope)
         const rest = where.split(KEYWORD_ON_NAMES)
         const count = (sql: string) => (db.prepare(sql).get(params) as { n: number }).n
-        total = count(`SELECT COUNT(*) AS n FROM json_each(@matched) m CROSS JOIN card_accounts a
-          ON a.org_id = @org AND a.student_id = m.value WHERE ${rest.join('1')}`)
-        if (names.length)
+        const tally = f.cards.namesTallied
+        const held = db
+          .prepare(
+            `SELECT COUNT(*) AS n, COALESCE(SUM(a.name IN (SELECT value FROM json_each(@names))), 0) AS named
+               FROM json_each(@matched) m CROSS JOIN card_accounts a INDEXED BY card_accounts_count
+                 ON a.org_id = @org AND a.student_id = m.value WHERE ${rest.join('1')}`,
+          )
+          .get(params) as { n: number; named: number }
+        total = held.n
+        if (names.length && tally) total += talliedNames(db, params, tally) - held.named
+        else if (names.length)
           total += count(`SELECT COUNT(*) AS n FROM card_accounts a WHERE ${rest.join(NAMED_ONLY)}`)
       }
       ordered = where
-      // a keyword most students match has its page read from the cards in the list's order, stopping once
-      // the page is full (the leading `+` keeps SQLite from looking up every match through the indexes
-      // first)
-      if (matched.length > FEW_MATCHED)
-        ordered = where
-          .split(keyword)
-          .join(keyword.replace('(a.student_id', '(+a.student_id').replace('OR a.id', 'OR +a.id'))
+      // a keyword that matches most students or most cards by their name has its page read from the cards in
+      // the list's order, each tested as it comes, stopping once the page is full (the leading `+` keeps
+      // SQLite from looking up every match through the indexes first)
+      if (matched.length > FEW_MATCHED || namedAll > keywordRoads.fewNamed)
+        ordered = where.split(keyword).join(
+          keyword === KEYWORD_ON_NAMES
+            ? `(+a.student_id IN (SELECT value FROM json_each(@matched))
+                  OR +a.name IN (SELECT value FROM json_each(@names)))`
+            : keyword.replace('(a.student_id', '(+a.student_id').replace('OR a.id', 'OR +a.id'),
+        )
     }
     let people: People | undefined
     if (peopleSql && f.cards.kept) {
