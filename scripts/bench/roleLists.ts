@@ -16,7 +16,8 @@
 //   - the withdrawable summary and the pending event settlements, as many paid event orders as the size, one in
 //     ten refunded in part.
 //   - the open member invitations (first and last page), as many unanswered invitations as the size.
-// BENCH_ROLE_LISTS=ledger, =cards, =roster, =bin, =door, =finance or =invites only those lists.
+//   - the students (first, middle and last page): one student per row of the size.
+// BENCH_ROLE_LISTS=ledger, =cards, =students, =roster, =bin, =door, =finance or =invites only those lists.
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/app.js'
 import type { Db } from '../../server/db/index.js'
@@ -370,6 +371,20 @@ const CARDS: Call[] = [
   },
 ]
 
+const STUDENTS: Call[] = [
+  { name: 'first page', url: () => 'limit=20&offset=0', goal: large },
+  {
+    name: 'last page',
+    url: (_b, total) => `limit=20&offset=${Math.max(0, Math.floor((total - 1) / 20) * 20)}`,
+    goal: large,
+  },
+  {
+    name: 'a middle page',
+    url: (_b, total) => `limit=20&offset=${Math.floor(total / 40) * 20}`,
+    goal: large,
+  },
+]
+
 let rosterLesson = 0
 /** The school grown as the card accounts are, and a class of 63 of its students with a lesson today. */
 function growRoster(b: Bench, size: number) {
@@ -582,11 +597,13 @@ const INVITES: Call[] = [
   },
 ]
 
-const only = process.env.BENCH_ROLE_LISTS ?? 'ledger,cards,roster,bin,door,finance,invites'
+const only = process.env.BENCH_ROLE_LISTS ?? 'ledger,cards,students,roster,bin,door,finance,invites'
 if (only.includes('ledger'))
   await benchList('The lesson-charge ledger as each role', '/org/institution/charges', LEDGER, growLedger)
 if (only.includes('cards'))
   await benchList('Card accounts as each role', '/org/institution/accounts', CARDS, growStudents)
+if (only.includes('students'))
+  await benchList('The students as each role', '/org/students', STUDENTS, growStudents)
 if (only.includes('roster'))
   await benchList('The roll call roster as each role', '/org/institution/deduct/roster', ROSTER, growRoster)
 if (only.includes('bin'))
