@@ -385,7 +385,7 @@ const STUDENTS: Call[] = [
   },
 ]
 
-let rosterLesson = 0
+export let rosterLesson = 0
 /** The school grown as the card accounts are, and a class of 63 of its students with a lesson today. */
 function growRoster(b: Bench, size: number) {
   growStudents(b, size)
@@ -416,6 +416,30 @@ function growRoster(b: Bench, size: number) {
   db.exec('ANALYZE')
 }
 const ROSTER: Call[] = [{ name: 'a class of 63', url: () => `lesson_id=${rosterLesson}`, goal: () => 15 }]
+
+/** The roster's school with each student of the class holding 125 usable lesson cards (a stress fill). */
+export function growManyCards(b: Bench, size: number) {
+  growRoster(b, size)
+  const card = b.db.prepare(
+    `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
+       total_times_x100, status, created_at)
+     VALUES (?, ?, ?, ?, 'times', 'lesson', 2000, 2000, 'active', ?)`,
+  )
+  const students = b.db
+    .prepare(
+      'SELECT student_id FROM class_students cs JOIN lessons l ON l.class_id = cs.class_id WHERE l.id = ?',
+    )
+    .all(rosterLesson) as { student_id: number }[]
+  const stamp = new Date(NOW).toISOString()
+  b.db.transaction(() => {
+    for (const s of students)
+      for (let k = 0; k < 124; k++) card.run(b.org, s.student_id, b.branches[0], `次卡 ${k}`, stamp)
+  })()
+  b.db.exec('ANALYZE')
+}
+const ROSTER_MANY: Call[] = [
+  { name: 'a class of 63, 125 cards each', url: () => `lesson_id=${rosterLesson}`, goal: () => 30 },
+]
 
 /** The school grown as the card accounts are, with as many of its students deleted into the recycle bin. */
 function growBin(b: Bench, size: number) {
@@ -606,6 +630,13 @@ if (only.includes('students'))
   await benchList('The students as each role', '/org/students', STUDENTS, growStudents)
 if (only.includes('roster'))
   await benchList('The roll call roster as each role', '/org/institution/deduct/roster', ROSTER, growRoster)
+if (only.includes('roster'))
+  await benchList(
+    'The roll call roster as each role, every student with 125 usable cards',
+    '/org/institution/deduct/roster',
+    ROSTER_MANY,
+    growManyCards,
+  )
 if (only.includes('bin'))
   await benchList(
     'The recycle bin as each role (deletions of the size)',
