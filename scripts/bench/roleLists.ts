@@ -5,6 +5,7 @@
 //   - the lesson-charge ledger over two years, its last page, keywords (a student's, a card name's, one
 //     character and its middle page), one teacher, a middle page, and this month (the screen's default):
 //     one student per row of the size, 1.7 charged lines each over two years of lessons.
+//   - the ledger again with every lesson moved into this month (its first, middle and last page).
 //   - the card accounts (first and late page, the balance sort, expired, no pack type, a range of lessons, 7
 //     digits of a phone): one student and card per row of the size.
 // `node --import tsx scripts/bench/roleLists.ts [sizes...]` runs only the sizes named (100 10000 100000);
@@ -139,7 +140,7 @@ export function growStudents(b: Bench, total: number) {
 }
 
 /** Classes of about 50 students with a lead teacher, their lessons over two years and 1.7 charged lines a student. */
-function growLedger(b: Bench, students: number) {
+export function growLedger(b: Bench, students: number) {
   growStudents(b, students)
   const db = b.db
   const teacher = (
@@ -262,6 +263,37 @@ const LEDGER: Call[] = [
     url: (_b, total) =>
       `${twoYears()}&limit=20&offset=${Math.floor(total / 40) * 20}&q=${encodeURIComponent('王')}`,
     goal: (n) => (n >= 100_000 ? 50 : 15),
+  },
+]
+/**
+ * The ledger's school with every lesson moved into the first two days of this month, its classes at the same
+ * hours: a month that holds all of its charges, many lessons starting at one time.
+ */
+let monthSchool: Bench | null = null
+function growMonth(b: Bench, size: number) {
+  // a school of its own: the classes of the first ledger's school are not in it
+  if (monthSchool !== b) [monthSchool] = [b, classes.clear()]
+  growLedger(b, size)
+  const month = dayOf(NOW).slice(0, 8)
+  const moved = (column: string) => `'${month}' || printf('%02d', 1 + id % 2) || substr(${column}, 11)`
+  b.db
+    .prepare(
+      `UPDATE lessons SET starts_at = ${moved('starts_at')}, ends_at = ${moved('ends_at')} WHERE org_id = ?`,
+    )
+    .run(b.org)
+  b.db.exec('ANALYZE')
+}
+const MONTH: Call[] = [
+  { name: 'this month', url: () => 'limit=20&offset=0', goal: () => 15 },
+  {
+    name: 'its last page',
+    url: (_b, total) => `limit=20&offset=${Math.max(0, Math.floor((total - 1) / 20) * 20)}`,
+    goal: () => 15,
+  },
+  {
+    name: 'a middle page',
+    url: (_b, total) => `limit=20&offset=${Math.floor(total / 40) * 20}`,
+    goal: () => 15,
   },
 ]
 const ownerIdOf = (b: Bench) =>
@@ -624,6 +656,13 @@ const INVITES: Call[] = [
 const only = process.env.BENCH_ROLE_LISTS ?? 'ledger,cards,students,roster,bin,door,finance,invites'
 if (only.includes('ledger'))
   await benchList('The lesson-charge ledger as each role', '/org/institution/charges', LEDGER, growLedger)
+if (only.includes('ledger'))
+  await benchList(
+    'The lesson-charge ledger as each role, every lesson in this month',
+    '/org/institution/charges',
+    MONTH,
+    growMonth,
+  )
 if (only.includes('cards'))
   await benchList('Card accounts as each role', '/org/institution/accounts', CARDS, growStudents)
 if (only.includes('students'))
