@@ -3,7 +3,8 @@
 //     screen) at 100, 10,000 and 100,000 cards;
 //   - the recycle bin beside 100,000 students;
 //   - the event list's keyword search and last page at 100,000 events;
-//   - the undo of a 20,000-row import (time, memory, the longest wait of another call meanwhile);
+//   - the undo of a 20,000-row import (time, memory, the longest wait of another call meanwhile, and during its
+//     uploads); UNDO_ROWS and UNDO_SCHOOL (the students beside it) change its sizes;
 //   - a course of 200 chapters with real content, opened.
 // The fill follows the shapes a school makes: about two cards per student, lessons charged over many lessons
 // and students, consumptions spread over the year, deletions of one student each among many students.
@@ -183,20 +184,52 @@ async function uploadRoster(b: Bench, run: string, from: number, n: number) {
   return (res.json() as { data: { batch_id: string } }).data.batch_id
 }
 
+/**
+ * Runs `work` while another member works meanwhile: the student list every few milliseconds, each call's wait
+ * counted from when it was due to when its answer was in (a call due during a slice waits for the slice's
+ * end). Answers the work's own answer with the longest wait and the number of calls.
+ */
+async function whileBusy<T>(b: Bench, work: () => Promise<T>) {
+  let busy = true
+  let longest = 0
+  let calls = 0
+  const other = (async () => {
+    while (busy) {
+      const due = performance.now() + 3
+      await new Promise((resolve) => setTimeout(resolve, 3))
+      await timed(b, 'GET', '/org/students?limit=20&offset=0')
+      longest = Math.max(longest, performance.now() - due)
+      calls++
+    }
+  })()
+  try {
+    return { result: await work(), longest: () => longest, calls: () => calls }
+  } finally {
+    busy = false
+    await other
+  }
+}
+
+/** The school's students beside the import (UNDO_SCHOOL, 10,000 unless set). */
+const UNDO_SCHOOL = Number(process.env.UNDO_SCHOOL ?? 10_000)
+
 async function benchUndo() {
   console.log(
-    `\nUndo of a ${UNDO_ROWS.toLocaleString('en')}-row roster import (goals: other calls wait under ` +
-      `${STALL_GOAL_MS} ms, memory grows under ${MEMORY_GOAL_MIB} MiB):`,
+    `\nUndo of a ${UNDO_ROWS.toLocaleString('en')}-row roster import beside ${UNDO_SCHOOL.toLocaleString('en')} ` +
+      `students (goals: other calls wait under ${STALL_GOAL_MS} ms, memory grows under ${MEMORY_GOAL_MIB} MiB):`,
   )
   const b = await open()
   try {
-    growStudents(b, 10_000)
+    growStudents(b, UNDO_SCHOOL)
     const run = 'bench-run-0001'
     let last = ''
     const sent = performance.now()
-    for (let at = 0; at < UNDO_ROWS; at += UPLOAD_ROWS) last = await uploadRoster(b, run, at, UPLOAD_ROWS)
+    const uploads = await whileBusy(b, async () => {
+      for (let at = 0; at < UNDO_ROWS; at += UPLOAD_ROWS) last = await uploadRoster(b, run, at, UPLOAD_ROWS)
+    })
     console.log(
-      `  imported in ${UNDO_ROWS / UPLOAD_ROWS} uploads in ${((performance.now() - sent) / 1000).toFixed(1)} s`,
+      `  imported in ${UNDO_ROWS / UPLOAD_ROWS} uploads in ${((performance.now() - sent) / 1000).toFixed(1)} s; ` +
+        `longest wait of another call ${verdict(uploads.longest(), STALL_GOAL_MS)} over ${uploads.calls()} calls`,
     )
     global.gc?.()
     const before = process.memoryUsage().rss
@@ -204,25 +237,10 @@ async function benchUndo() {
     const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10)
     const loop = monitorEventLoopDelay({ resolution: 5 })
     loop.enable()
-    // another member works meanwhile: the student list every few milliseconds, each call's wait counted from
-    // when it was due to when its answer was in (a call due during a slice waits for the slice's end)
-    let undoing = true
-    let longest = 0
-    let calls = 0
-    const other = (async () => {
-      while (undoing) {
-        const due = performance.now() + 3
-        await new Promise((resolve) => setTimeout(resolve, 3))
-        await timed(b, 'GET', '/org/students?limit=20&offset=0')
-        longest = Math.max(longest, performance.now() - due)
-        calls++
-      }
-    })()
     const started = performance.now()
-    const done = await timed(b, 'POST', `/org/institution/imports/${last}/undo`)
+    const undo = await whileBusy(b, () => timed(b, 'POST', `/org/institution/imports/${last}/undo`))
     const ms = performance.now() - started
-    undoing = false
-    await other
+    const done = undo.result
     loop.disable()
     clearInterval(sampler)
     const left = (
@@ -232,7 +250,7 @@ async function benchUndo() {
       `  undone ${String(done.body.data?.undone)} records of ${String(done.body.data?.batches)} batches ` +
         `(${left} left) in ${(ms / 1000).toFixed(1)} s; memory +${((peak - before) / 2 ** 20).toFixed(0)} MiB ` +
         `(${peak - before < MEMORY_GOAL_MIB * 2 ** 20 ? 'within goal' : 'OVER GOAL'}); ` +
-        `longest wait of another call ${verdict(longest, STALL_GOAL_MS)} over ${calls} calls; ` +
+        `longest wait of another call ${verdict(undo.longest(), STALL_GOAL_MS)} over ${undo.calls()} calls; ` +
         `longest event-loop delay ${(loop.max / 1e6).toFixed(1)} ms`,
     )
   } finally {

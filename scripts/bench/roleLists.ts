@@ -1,10 +1,11 @@
 // `npm run bench`, the lists as each role reads them, on the local server in process: every call as the owner
-// (no branch sent) and as the front desk (its branch sent, as its screens always do), at 100, 10,000 and
+// (no branch sent), as the front desk (its branch sent, as its screens always do) and as a teacher, at 100, 10,000 and
 // 100,000 rows of the school grown by SQL of the writers' shapes, median of 11, each printed beside its goal
 // and with its ratio to the 100-row figure.
 //   - the lesson-charge ledger over two years, its last page, keywords (a student's, a card name's, one
 //     character and its middle page), one teacher, a middle page, and this month (the screen's default):
 //     one student per row of the size, 1.7 charged lines each over two years of lessons.
+//   - the ledger again with every lesson moved into this month (its first, middle and last page).
 //   - the card accounts (first and late page, the balance sort, expired, no pack type, a range of lessons, 7
 //     digits of a phone): one student and card per row of the size.
 // `node --import tsx scripts/bench/roleLists.ts [sizes...]` runs only the sizes named (100 10000 100000);
@@ -16,7 +17,8 @@
 //   - the withdrawable summary and the pending event settlements, as many paid event orders as the size, one in
 //     ten refunded in part.
 //   - the open member invitations (first and last page), as many unanswered invitations as the size.
-// BENCH_ROLE_LISTS=ledger, =cards, =roster, =bin, =door, =finance or =invites only those lists.
+//   - the students (first, middle and last page): one student per row of the size.
+// BENCH_ROLE_LISTS=ledger, =cards, =students, =roster, =bin, =door, =finance or =invites only those lists.
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/app.js'
 import type { Db } from '../../server/db/index.js'
@@ -24,6 +26,7 @@ import { login } from '../../server/testkit.js'
 import { setCredits } from '../../server/routes/frame/index.js'
 import { copyRows } from './schoolLists.js'
 import { businessDayOf } from '../../server/lib/businessClock.js'
+import { CARDS, STUDENTS, large, type Call as SchoolCall } from './roleCalls.js'
 
 const CALLS = 11
 const SIZES = process.argv.slice(2).map(Number).filter(Boolean)
@@ -35,9 +38,10 @@ interface Bench {
   branches: number[]
   owner: Record<string, string>
   desk: Record<string, string>
+  teacher: Record<string, string>
 }
 
-async function open(): Promise<Bench> {
+export async function open(): Promise<Bench> {
   const app = await buildApp({ dbPath: ':memory:' })
   await app.ready()
   const db = app.db
@@ -56,6 +60,7 @@ async function open(): Promise<Bench> {
     branches,
     owner: await headers('owner@demo.test'),
     desk: await headers('cashier@demo.test'),
+    teacher: await headers('teacher@demo.test'),
   }
 }
 
@@ -89,8 +94,9 @@ const dayOf = (ms: number) => businessDayOf(ms)
 const NOW = Date.now()
 const classes = new Map<number, number>()
 
+let giant = false
 /** Students of the demo's shapes, one lesson card each, until the school holds `total`, over its branches. */
-function growStudents(b: Bench, total: number) {
+export function growStudents(b: Bench, total: number) {
   const have = (
     b.db.prepare('SELECT COUNT(*) AS n FROM students WHERE org_id = ?').get(b.org) as { n: number }
   ).n
@@ -113,7 +119,10 @@ function growStudents(b: Bench, total: number) {
         student.run(b.org, branch, name, `R${i}`, `136${String(i).padStart(8, '0')}`, at, at).lastInsertRowid,
       )
       const value = i % 5 === 2
-      const left = (i % 30) * 100
+      // the first student grown holds far more than anyone else: the range that finds one card
+      const here = !giant && !value
+      giant ||= here
+      const left = here ? 77_700 : (i % 30) * 100
       card.run(
         b.org,
         id,
@@ -132,7 +141,7 @@ function growStudents(b: Bench, total: number) {
 }
 
 /** Classes of about 50 students with a lead teacher, their lessons over two years and 1.7 charged lines a student. */
-function growLedger(b: Bench, students: number) {
+export function growLedger(b: Bench, students: number) {
   growStudents(b, students)
   const db = b.db
   const teacher = (
@@ -209,11 +218,7 @@ function growLedger(b: Bench, students: number) {
   db.exec('ANALYZE')
 }
 
-interface Call {
-  name: string
-  url: (b: Bench, total: number) => string
-  goal: (size: number) => number
-}
+type Call = SchoolCall<Bench>
 
 const twoYears = () => `from=${dayOf(NOW - 730 * 86_400_000)}&to=${dayOf(NOW)}`
 const LEDGER: Call[] = [
@@ -257,6 +262,37 @@ const LEDGER: Call[] = [
     goal: (n) => (n >= 100_000 ? 50 : 15),
   },
 ]
+/**
+ * The ledger's school with every lesson moved into the first two days of this month, its classes at the same
+ * hours: a month that holds all of its charges, many lessons starting at one time.
+ */
+let monthSchool: Bench | null = null
+function growMonth(b: Bench, size: number) {
+  // a school of its own: the classes of the first ledger's school are not in it
+  if (monthSchool !== b) [monthSchool] = [b, classes.clear()]
+  growLedger(b, size)
+  const month = dayOf(NOW).slice(0, 8)
+  const moved = (column: string) => `'${month}' || printf('%02d', 1 + id % 2) || substr(${column}, 11)`
+  b.db
+    .prepare(
+      `UPDATE lessons SET starts_at = ${moved('starts_at')}, ends_at = ${moved('ends_at')} WHERE org_id = ?`,
+    )
+    .run(b.org)
+  b.db.exec('ANALYZE')
+}
+const MONTH: Call[] = [
+  { name: 'this month', url: () => 'limit=20&offset=0', goal: () => 15 },
+  {
+    name: 'its last page',
+    url: (_b, total) => `limit=20&offset=${Math.max(0, Math.floor((total - 1) / 20) * 20)}`,
+    goal: () => 15,
+  },
+  {
+    name: 'a middle page',
+    url: (_b, total) => `limit=20&offset=${Math.floor(total / 40) * 20}`,
+    goal: () => 15,
+  },
+]
 const ownerIdOf = (b: Bench) =>
   (b.db.prepare("SELECT id FROM users WHERE email = 'owner@demo.test'").get() as { id: number }).id
 
@@ -276,6 +312,7 @@ async function benchList(
       for (const [role, headers, branch] of [
         ['owner', b.owner, ''],
         ['front desk', b.desk, `&branch_id=${b.branches[0]}`],
+        ['teacher', b.teacher, ''],
       ] as const) {
         const parts: string[] = []
         for (const c of calls) {
@@ -305,26 +342,7 @@ async function benchList(
   }
 }
 
-const large = (n: number) => (n >= 100_000 ? 50 : 15)
-const CARDS: Call[] = [
-  { name: 'first page', url: () => 'hide_used_up=1&limit=20&offset=0', goal: large },
-  {
-    name: 'late page',
-    url: (_b, total) => `hide_used_up=1&limit=20&offset=${Math.max(0, Math.floor(total * 0.8) - 20)}`,
-    goal: large,
-  },
-  { name: 'balance sort', url: () => 'hide_used_up=1&sort=balance_desc&limit=20&offset=0', goal: large },
-  { name: 'expired', url: () => 'hide_used_up=1&status=expired&limit=20&offset=0', goal: large },
-  { name: 'pack type none', url: () => 'hide_used_up=1&pack_type_id=none&limit=20&offset=0', goal: large },
-  {
-    name: 'lessons 5-20',
-    url: () => 'kind=times&min_remaining=5&max_remaining=20&limit=20&offset=0',
-    goal: large,
-  },
-  { name: 'phone 7 digits', url: () => 'hide_used_up=1&q=0004321&limit=20&offset=0', goal: large },
-]
-
-let rosterLesson = 0
+export let rosterLesson = 0
 /** The school grown as the card accounts are, and a class of 63 of its students with a lesson today. */
 function growRoster(b: Bench, size: number) {
   growStudents(b, size)
@@ -355,6 +373,30 @@ function growRoster(b: Bench, size: number) {
   db.exec('ANALYZE')
 }
 const ROSTER: Call[] = [{ name: 'a class of 63', url: () => `lesson_id=${rosterLesson}`, goal: () => 15 }]
+
+/** The roster's school with each student of the class holding 125 usable lesson cards (a stress fill). */
+export function growManyCards(b: Bench, size: number) {
+  growRoster(b, size)
+  const card = b.db.prepare(
+    `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
+       total_times_x100, status, created_at)
+     VALUES (?, ?, ?, ?, 'times', 'lesson', 2000, 2000, 'active', ?)`,
+  )
+  const students = b.db
+    .prepare(
+      'SELECT student_id FROM class_students cs JOIN lessons l ON l.class_id = cs.class_id WHERE l.id = ?',
+    )
+    .all(rosterLesson) as { student_id: number }[]
+  const stamp = new Date(NOW).toISOString()
+  b.db.transaction(() => {
+    for (const s of students)
+      for (let k = 0; k < 124; k++) card.run(b.org, s.student_id, b.branches[0], `次卡 ${k}`, stamp)
+  })()
+  b.db.exec('ANALYZE')
+}
+const ROSTER_MANY: Call[] = [
+  { name: 'a class of 63, 125 cards each', url: () => `lesson_id=${rosterLesson}`, goal: () => 30 },
+]
 
 /** The school grown as the card accounts are, with as many of its students deleted into the recycle bin. */
 function growBin(b: Bench, size: number) {
@@ -536,13 +578,29 @@ const INVITES: Call[] = [
   },
 ]
 
-const only = process.env.BENCH_ROLE_LISTS ?? 'ledger,cards,roster,bin,door,finance,invites'
+const only = process.env.BENCH_ROLE_LISTS ?? 'ledger,cards,students,roster,bin,door,finance,invites'
 if (only.includes('ledger'))
   await benchList('The lesson-charge ledger as each role', '/org/institution/charges', LEDGER, growLedger)
+if (only.includes('ledger'))
+  await benchList(
+    'The lesson-charge ledger as each role, every lesson in this month',
+    '/org/institution/charges',
+    MONTH,
+    growMonth,
+  )
 if (only.includes('cards'))
   await benchList('Card accounts as each role', '/org/institution/accounts', CARDS, growStudents)
+if (only.includes('students'))
+  await benchList('The students as each role', '/org/students', STUDENTS, growStudents)
 if (only.includes('roster'))
   await benchList('The roll call roster as each role', '/org/institution/deduct/roster', ROSTER, growRoster)
+if (only.includes('roster'))
+  await benchList(
+    'The roll call roster as each role, every student with 125 usable cards',
+    '/org/institution/deduct/roster',
+    ROSTER_MANY,
+    growManyCards,
+  )
 if (only.includes('bin'))
   await benchList(
     'The recycle bin as each role (deletions of the size)',

@@ -70,6 +70,8 @@ import { DAY_SCORES_SQL } from '../routes/tracking/dayScores.js'
 import { JOIN_STARTS_SQL } from '../routes/publicJoin/joinStarts.js'
 import { TASK_TALLY_SQL } from '../routes/insight/taskTally.js'
 import { CARD_SCOPE_TALLY_SQL } from '../routes/accounts/cardScopeTally.js'
+import { CARD_NAME_TALLY_SQL } from '../routes/accounts/cardNameTally.js'
+import { TEACHER_SALES_DAYS_SQL } from '../routes/insight/teacherSalesDays.js'
 import { KEPT_LIABILITY_SQL } from '../routes/insight/keptLiability.js'
 
 /**
@@ -347,6 +349,10 @@ const STEPS: readonly string[] = [
   STUDENT_EVENTS_ON_INDEX_SQL,
   // the bibs of the entries holding their place per division and start stage, for the next bib and a bib's owner
   ENTRY_BIB_INDEX_SQL,
+  // the cards per name, student's and selling branch, deleted student and used-up, for a card-name keyword
+  CARD_NAME_TALLY_SQL,
+  // what each sales teacher sold per day and branch, refunds on the day they were paid back, for the panel
+  TEACHER_SALES_DAYS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -14,8 +14,10 @@ export interface Settings {
   importByteLimit: number
   /** Days an import batch can be undone. */
   importUndoDays: number
-  /** Records an import's undo takes back in one slice at most (each slice also stops at a few milliseconds). */
+  /** Records an import's undo takes back in one slice at most (each slice also stops at its time below). */
   importUndoSliceRows: number
+  /** Milliseconds of work after which a slice of an import's undo commits and lets other requests in. */
+  importUndoSliceMs: number
   /** Awaited between two slices of an import's undo (tests stop the server there). */
   importUndoBetweenSlices?: (phase: 'checking' | 'taking', done: number) => Promise<void> | void
   /** Rows one sheet of the institution export may hold; a larger sheet is refused before it is built. */
@@ -38,6 +40,7 @@ export function readSettings(overrides: Partial<Settings> = {}): Settings {
     importByteLimit: num(env.IMPORT_BYTE_LIMIT, 2 * 1024 * 1024),
     importUndoDays: num(env.IMPORT_UNDO_DAYS, 7),
     importUndoSliceRows: 500,
+    importUndoSliceMs: 20,
     exportRowLimit: num(env.EXPORT_ROW_LIMIT, 50000),
     ...overrides,
   }

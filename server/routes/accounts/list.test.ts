@@ -56,11 +56,30 @@ describe('card account list', () => {
     expect([...students].sort()).toEqual(['安娜', '无校区'].sort())
     expect((range.data.person_totals as Record<string, number>)[String(ana)]).toBe(400)
     expect(range.data.total).toBe((range.data.items as Item[]).length)
+  })
 
-    const bad = await list(owner, 'kind=times&min_remaining=8&max_remaining=2')
-    expect([bad.status, bad.code]).toEqual([400, 'min_gt_max'])
-    const junk = await list(owner, 'kind=value&min_remaining=1e3')
-    expect([junk.status, junk.code]).toEqual([400, 'invalid_range'])
+  it('refuses bounds out of order, negative, unreadable or past any card, naming the field', async () => {
+    const cases: [query: string, code: string, field: string][] = [
+      ['kind=times&min_remaining=8&max_remaining=2', 'min_gt_max', 'min_remaining'],
+      ['kind=value&min_remaining=1e3', 'invalid_range', 'min_remaining'],
+      ['kind=times&max_remaining=-5', 'invalid_range', 'max_remaining'],
+      ['kind=times&min_remaining=1&max_remaining=2.005', 'invalid_range', 'max_remaining'],
+      ['kind=period&max_remaining=1.5', 'invalid_range', 'max_remaining'],
+      ['kind=times&max_remaining=999999999999', 'range_too_large', 'max_remaining'],
+      ['kind=period&min_remaining=99999', 'range_too_large', 'min_remaining'],
+      ['kind=value&min_remaining=100000001&max_remaining=100000002', 'range_too_large', 'min_remaining'],
+    ]
+    for (const [query, code, field] of cases) {
+      const r = await list(owner, query)
+      expect([r.status, r.code, (r.data as { field?: string } | null)?.field], query).toEqual([
+        400,
+        code,
+        field,
+      ])
+    }
+    // the largest bound of the axis is still a filter
+    const top = await list(owner, 'kind=times&min_remaining=100000')
+    expect([top.status, top.data.total]).toEqual([200, 0])
   })
 
   it('lists one student’s cards when asked, and none for an id that does not read', async () => {

@@ -109,6 +109,13 @@ export function selectAccounts(
  */
 /** The offset up to which a page of a range looks its students' totals up one by one. */
 const PEOPLE_ONE_BY_ONE = 400
+/**
+ * How a range's page finds its students: `fewPeople` is the most students within a range whose page is read
+ * from them, put in name order, rather than from a walk of every student by name (a walk finds few of them
+ * and passes most of the school first); `walkSteps` the most students a first page's walk passes before it
+ * gathers the range's students instead. Tests move them to take each road over a small school.
+ */
+export const rangeRoads = { fewPeople: 3000, walkSteps: 4000 }
 
 function personPage(
   db: Db,
@@ -117,27 +124,51 @@ function personPage(
   page: { limit: number; offset: number },
 ): number[] {
   const people = alone.people!
-  // a walk past many students reads the range's totals at once rather than one student at a time
-  if (page.offset > PEOPLE_ONE_BY_ONE) people.load()
+  // the count came first: nothing within the range reads nothing more
+  if (!people.cards || page.offset >= people.cards) return []
+  const gathered = () => {
+    people.load()
+    return db
+      .prepare(
+        `SELECT s.id FROM json_each(@ids) w CROSS JOIN students s ON s.id = w.value
+          WHERE s.deleted_at IS NULL ORDER BY s.name, s.id`,
+      )
+      .pluck()
+      .iterate({ ids: JSON.stringify(people.ids()) }) as IterableIterator<number>
+  }
   // a student listed has no deletion (the cards of deleted students are left out), so the names' index gives
   // the order by name and then id
-  const walk = db
-    .prepare(
-      `SELECT id FROM students WHERE org_id = @org AND deleted_at IS NULL ORDER BY name, deleted_at, id`,
-    )
-    .pluck()
-    .iterate({ org: alone.params.org }) as IterableIterator<number>
-  const chosen: number[] = []
-  let before = 0
-  let seen = 0
-  for (const id of walk) {
-    const p = people.get(id)
-    if (!p) continue
-    if (seen + p.n > page.offset) chosen.push(id)
-    else before += p.n
-    seen += p.n
-    if (seen >= page.offset + page.limit) break
+  const walked = () =>
+    db
+      .prepare(
+        `SELECT id FROM students WHERE org_id = @org AND deleted_at IS NULL ORDER BY name, deleted_at, id`,
+      )
+      .pluck()
+      .iterate({ org: alone.params.org }) as IterableIterator<number>
+  // the students up to the page, in the list's order, or null once `steps` students passed without filling it
+  const pick = (order: IterableIterator<number>, steps: number) => {
+    const chosen: number[] = []
+    let before = 0
+    let seen = 0
+    let passed = 0
+    for (const id of order) {
+      if (++passed > steps) return null
+      const p = people.get(id)
+      if (!p) continue
+      if (seen + p.n > page.offset) chosen.push(id)
+      else before += p.n
+      seen += p.n
+      if (seen >= page.offset + page.limit) break
+    }
+    return { chosen, before }
   }
+  // a range few students fall in puts just its own students in name order; one most of them do walks the
+  // names, which meets the page soon, unless its students sit late in that order: then it gathers them too
+  const deep = page.offset > PEOPLE_ONE_BY_ONE
+  if (deep) people.load()
+  const { chosen, before } =
+    (people.students > rangeRoads.fewPeople && pick(walked(), deep ? Infinity : rangeRoads.walkSteps)) ||
+    pick(gathered(), Infinity)!
   if (!chosen.length) return []
   const ids = db
     .prepare(

@@ -2,6 +2,8 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { tableScans } from '../../testkit.js'
 import { keptTotalsDrift } from '../../lib/keptDrift.js'
+import { rangeRoads } from './list.js'
+import { keywordRoads } from './query.js'
 
 const { app, owner, cashier, dance, xuhui, jingan, as, addStudent, addCard, userId } = await danceSchool()
 afterAll(() => app.close())
@@ -194,7 +196,21 @@ async function rangesAgree(step: string) {
 
 describe('the students’ kept card totals', () => {
   it('answer every range as the cards do, in name order with ties kept apart, page by page', async () => {
-    await rangesAgree('as filled')
+    // its students gathered and sorted, the names walked, and a walk cut short that gathers them after all
+    const roads: [string, typeof rangeRoads][] = [
+      ['gathered', { fewPeople: 3000, walkSteps: 4000 }],
+      ['walked', { fewPeople: 0, walkSteps: 4000 }],
+      ['walk cut short', { fewPeople: 0, walkSteps: 3 }],
+    ]
+    const saved = { ...rangeRoads }
+    try {
+      for (const [road, set] of roads) {
+        Object.assign(rangeRoads, set)
+        await rangesAgree(`as filled, ${road}`)
+      }
+    } finally {
+      Object.assign(rangeRoads, saved)
+    }
   })
 
   it('follow every change of a card and of its student', async () => {
@@ -308,6 +324,14 @@ describe('the card list’s keyword', () => {
       return { ids: cards.map((c) => String(c.id)), total: cards.length, totals: {} }
     }
     const check = async () => {
+      // the names' cards looked up, and read in order as a keyword most cards' names hold is
+      for (const fewNamed of [2000, 0]) {
+        keywordRoads.fewNamed = fewNamed
+        await checkRoad()
+      }
+      keywordRoads.fewNamed = 2000
+    }
+    const checkRoad = async () => {
       for (const [text, hide] of [
         ['1391111', true],
         ['139', false],
@@ -315,6 +339,9 @@ describe('the card list’s keyword', () => {
         ['同名', true],
         ['课时', true],
         ['无此卡', false],
+        // a character most phones and most card names hold, the same card matched both ways
+        ['1', true],
+        ['0', false],
       ] as const) {
         const got = await paged(`q=${encodeURIComponent(text)}${hide ? '&hide_used_up=1' : ''}`, 40)
         expect(got, text).toEqual(expected(text, hide))

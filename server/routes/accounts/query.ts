@@ -9,6 +9,7 @@ import { DIGIT_HOLDERS, digitRange } from '../students/digitRuns.js'
 import { businessToday } from '../../lib/businessClock.js'
 import { one } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
+import { talliedNames } from './cardNameTally.js'
 
 /**
  * The filters of the card account list, shared by the list and its export, as one SQL condition over
@@ -31,7 +32,9 @@ import { likeContaining } from '../../lib/likeText.js'
  *                     an administrator sees only cards of students of the member's own branches, the ones the
  *                     card's page opens for the member
  *
- * A bound that is no number is refused with 400 `invalid_range`, a reversed pair with `min_gt_max`.
+ * A bound that is no number or negative is refused with 400 `invalid_range`, one past what any card holds
+ * with `range_too_large` (and its `max`), a reversed pair with `min_gt_max`; each names its field
+ * (`data.field`).
  */
 
 export type Axis = 'lesson' | 'minute' | 'point' | 'value' | 'period'
@@ -61,6 +64,8 @@ export interface AccountFilter {
     kept?: KeptRange
     /** Where the filter is the branch scope alone (used-up cards hidden or not): its count from the kept tally. */
     tallied?: { where: string; hideUsedUp: boolean }
+    /** Where it is the branch scope and a keyword alone: the cards of the names it matches from the kept tally. */
+    namesTallied?: { where: string; hideUsedUp: boolean }
   }
 }
 
@@ -95,6 +100,11 @@ const NAMED_ONLY = `(a.id IN (SELECT n.id FROM card_accounts n WHERE n.org_id = 
   AND a.student_id NOT IN (SELECT value FROM json_each(@matched)))`
 /** Students a keyword may match for its cards to be looked up one student at a time rather than read in order. */
 const FEW_MATCHED = 200
+/**
+ * Most cards a keyword may match by their names for them to be looked up rather than read in order (tests
+ * move it to take either road over a small school).
+ */
+export const keywordRoads = { fewNamed: 2000 }
 /** Most distinct card names read one by one through their index; a school past it has its names scanned. */
 const NAMES_MAX = 2000
 /**
@@ -118,13 +128,31 @@ export const EFFECTIVE_STATUS = `CASE WHEN a.status = 'active' AND a.valid_until
 /** When the card last paid for a lesson, kept on the card as its ledger and its charges are written. */
 export const LAST_USE = 'a.last_use_at'
 
-/** A bound in the axis's stored unit (hundredths, cents or days), null for blank; throws on a bad text. */
-function bound(axis: Axis, raw: string): number | null {
+/**
+ * The largest bound each axis takes: no card holds more, so a larger one is a typing slip rather than a filter
+ * (lessons, minutes and points and yuan in whole units, days of a period card).
+ */
+const BOUND_MAX: Record<Axis, number> = {
+  lesson: 100_000,
+  minute: 10_000_000,
+  point: 10_000_000,
+  value: 100_000_000,
+  period: 36_600,
+}
+
+/**
+ * A bound in the axis's stored unit (hundredths, cents or days), null for blank; a bound that is no number of
+ * the axis (negative, or with more decimals than it keeps) is refused with `invalid_range`, one past what any
+ * card holds with `range_too_large`, each naming its field.
+ */
+function bound(axis: Axis, raw: string, field: 'min_remaining' | 'max_remaining'): number | null {
   if (raw === '') return null
   const re = axis === 'period' ? /^\d{1,6}$/ : /^\d{1,12}(?:\.\d{1,2})?$/
-  if (!re.test(raw)) throw fail(400, 'invalid_range', '剩余范围应为数字')
-  if (axis === 'period') return Number(raw)
+  if (!re.test(raw)) throw fail(400, 'invalid_range', '剩余范围应为数字', { field })
   const [int, frac = ''] = raw.split('.')
+  if (Number(int) > BOUND_MAX[axis])
+    throw fail(400, 'range_too_large', '剩余范围超出了任何卡的额度', { field, max: BOUND_MAX[axis] })
+  if (axis === 'period') return Number(raw)
   return Number(int) * 100 + Number(frac.padEnd(2, '0'))
 }
 
@@ -266,9 +294,10 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
   let people: string | undefined
   let kept: KeptRange | undefined
   if (axis) {
-    const min = bound(axis, one(q.min_remaining))
-    const max = bound(axis, one(q.max_remaining))
-    if (min !== null && max !== null && min > max) throw fail(400, 'min_gt_max', '最少不能大于最多')
+    const min = bound(axis, one(q.min_remaining), 'min_remaining')
+    const max = bound(axis, one(q.max_remaining), 'max_remaining')
+    if (min !== null && max !== null && min > max)
+      throw fail(400, 'min_gt_max', '最少不能大于最多', { field: 'min_remaining' })
     if (min !== null || max !== null) {
       byPerson = true
       const having: string[] = []
@@ -325,6 +354,12 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
   const scopeOnly =
     cardParts.length === scopeParts.length + (hideUsedUp ? 1 : 0) &&
     scopeParts.every((p, i) => cardParts[i] === p)
+  const bare = cardParts.filter((p) => p !== KEYWORD_ON_CARDS)
+  const keywordScope =
+    !!matched &&
+    bare.length === cardParts.length - 1 &&
+    bare.length === scopeParts.length + (hideUsedUp ? 1 : 0) &&
+    scopeParts.every((p, i) => bare[i] === p)
   return {
     where: where.join(' AND '),
     params: [params],
@@ -340,10 +375,13 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
       people,
       matched,
       kept,
-      // the deleted students, whose cards the kept totals still hold (a range of the index of what cards keep)
-      outside: `SELECT DISTINCT a.student_id AS id FROM card_accounts a
-        WHERE a.org_id = @org AND a.student_deleted <> 0`,
+      // the deleted students, whose cards the kept totals still hold (a range of the index of what cards keep:
+      // the mark is 1 or 0, and an equality reads only the marked cards, where an inequality, or the order of
+      // the students' index the distinct ids would otherwise take, reads them all)
+      outside: `SELECT DISTINCT a.student_id AS id FROM card_accounts a INDEXED BY card_accounts_sold_in
+        WHERE a.org_id = @org AND a.student_deleted = 1`,
       tallied: scopeOnly && !people && !matched ? { where: scopeParts.join(' AND '), hideUsedUp } : undefined,
+      namesTallied: keywordScope && !people ? { where: scopeParts.join(' AND '), hideUsedUp } : undefined,
     },
   }
 }
@@ -367,13 +405,23 @@ export interface People {
   get(id: number): Person | undefined
   /** The number of cards of all of them, the list's count. */
   cards: number
+  /** How many students they are. */
+  students: number
   /** Reads them all at once, for a walk past many of them. */
   load(): void
+  /** Every one of them, in no order: a range few students fall in has its page read from these. */
+  ids(): number[]
 }
 
 function peopleOf(rows: Person[]): People {
   const map = new Map(rows.map((r) => [r.id, r]))
-  return { get: (id) => map.get(id), cards: rows.reduce((sum, r) => sum + r.n, 0), load: () => {} }
+  return {
+    get: (id) => map.get(id),
+    cards: rows.reduce((sum, r) => sum + r.n, 0),
+    students: rows.length,
+    load: () => {},
+    ids: () => rows.map((r) => r.id),
+  }
 }
 
 const outsideMemo = new WeakMap<AccountFilter, CardsOnly | null>()
@@ -408,25 +456,41 @@ export function cardsOnly(db: Db, f: AccountFilter): CardsOnly | null {
       }
       const matched = [...new Set(read(f.cards.matched, params))]
       params.matched = JSON.stringify(matched)
+      // the cards the names match, of the whole organisation, from their kept tally
+      const namedAll = keyword === KEYWORD_ON_NAMES && names.length ? talliedNames(db, params) : 0
       // (with a range, the students within it give the count instead)
       if (keyword === KEYWORD_ON_NAMES && !peopleSql) {
         // the list's count: the cards the rest of the filter keeps of each student it matches, looked up
-        // through the card index, and the cards it matches by their name alone
+        // through the card index, and the cards it matches by their name alone: from the names' kept tally
+        // less those of the students it matched, or counted where the filter holds more than the scope (each
+        // student's cards through the index of their student, which a test of the name would otherwise trade
+        // for a scan of the scope)
         const rest = where.split(KEYWORD_ON_NAMES)
         const count = (sql: string) => (db.prepare(sql).get(params) as { n: number }).n
-        total = count(`SELECT COUNT(*) AS n FROM json_each(@matched) m CROSS JOIN card_accounts a
-          ON a.org_id = @org AND a.student_id = m.value WHERE ${rest.join('1')}`)
-        if (names.length)
+        const tally = f.cards.namesTallied
+        const held = db
+          .prepare(
+            `SELECT COUNT(*) AS n, COALESCE(SUM(a.name IN (SELECT value FROM json_each(@names))), 0) AS named
+               FROM json_each(@matched) m CROSS JOIN card_accounts a INDEXED BY card_accounts_count
+                 ON a.org_id = @org AND a.student_id = m.value WHERE ${rest.join('1')}`,
+          )
+          .get(params) as { n: number; named: number }
+        total = held.n
+        if (names.length && tally) total += talliedNames(db, params, tally) - held.named
+        else if (names.length)
           total += count(`SELECT COUNT(*) AS n FROM card_accounts a WHERE ${rest.join(NAMED_ONLY)}`)
       }
       ordered = where
-      // a keyword most students match has its page read from the cards in the list's order, stopping once
-      // the page is full (the leading `+` keeps SQLite from looking up every match through the indexes
-      // first)
-      if (matched.length > FEW_MATCHED)
-        ordered = where
-          .split(keyword)
-          .join(keyword.replace('(a.student_id', '(+a.student_id').replace('OR a.id', 'OR +a.id'))
+      // a keyword that matches most students or most cards by their name has its page read from the cards in
+      // the list's order, each tested as it comes, stopping once the page is full (the leading `+` keeps
+      // SQLite from looking up every match through the indexes first)
+      if (matched.length > FEW_MATCHED || namedAll > keywordRoads.fewNamed)
+        ordered = where.split(keyword).join(
+          keyword === KEYWORD_ON_NAMES
+            ? `(+a.student_id IN (SELECT value FROM json_each(@matched))
+                  OR +a.name IN (SELECT value FROM json_each(@names)))`
+            : keyword.replace('(a.student_id', '(+a.student_id').replace('OR a.id', 'OR +a.id'),
+        )
     }
     let people: People | undefined
     if (peopleSql && f.cards.kept) {
@@ -503,18 +567,19 @@ function keptPeople(db: Db, kept: KeptRange, params: Record<string, unknown>, to
   params.people = JSON.stringify(recounted.map((r) => r.id))
   const some = new Set(touched)
   const again = new Map(recounted.map((r) => [r.id, r]))
-  const { cards } = db
+  const counted = db
     .prepare(
-      `SELECT COALESCE(SUM(${n}), 0) AS cards FROM card_person_totals
+      `SELECT COALESCE(SUM(${n}), 0) AS cards, COUNT(*) AS students FROM card_person_totals
         WHERE ${keptWithin(kept)} AND student_id NOT IN (SELECT value FROM json_each(@touched))`,
     )
-    .get(params) as { cards: number }
+    .get(params) as { cards: number; students: number }
   const one = db.prepare(
     `SELECT student_id AS id, ${t} AS t, ${n} AS n FROM card_person_totals WHERE ${keptWithin(kept)} AND student_id = @id`,
   )
   let all: Map<number, Person> | null = null
   return {
-    cards: cards + recounted.reduce((sum, r) => sum + r.n, 0),
+    cards: counted.cards + recounted.reduce((sum, r) => sum + r.n, 0),
+    students: counted.students + recounted.length,
     get(id) {
       if (again.has(id) || some.has(id)) return again.get(id)
       if (all) return all.get(id)
@@ -530,6 +595,10 @@ function keptPeople(db: Db, kept: KeptRange, params: Record<string, unknown>, to
             .all(params) as Person[]
         ).map((r) => [r.id, r]),
       )
+    },
+    ids() {
+      this.load()
+      return [...all!.keys()].filter((id) => !some.has(id) && !again.has(id)).concat([...again.keys()])
     },
   }
 }

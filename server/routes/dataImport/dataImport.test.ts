@@ -191,6 +191,48 @@ describe('roster import', () => {
   })
 })
 
+describe('a roster written in slices', () => {
+  it('writes a slice at a time, and takes back the slices written when a later one fails', async () => {
+    // each student's write slower than a slice's time, so each slice writes one; the last row refused
+    app.db.function('roster_nap', () => {
+      const end = performance.now() + 25
+      while (performance.now() < end);
+      return 0
+    })
+    app.db.exec(`CREATE TEMP TRIGGER roster_slow BEFORE INSERT ON students BEGIN SELECT roster_nap(); END;
+      CREATE TEMP TRIGGER roster_refused BEFORE INSERT ON students WHEN NEW.name = '切片丁'
+      BEGIN SELECT RAISE(ABORT, 'refused in the test'); END;`)
+    const batches = () =>
+      (
+        app.db.prepare('SELECT COUNT(*) AS n FROM import_batches WHERE org_id = ?').get(dance) as {
+          n: number
+        }
+      ).n
+    const before = batches()
+    try {
+      const names = ['切片甲', '切片乙', '切片丙']
+      const refused = await send(
+        '/org/students/import',
+        await roster([...names, '切片丁'].map((n, i) => [n, `1390000120${i}`])),
+      )
+      expect(refused.status).not.toBe(200)
+      expect([...names, '切片丁'].flatMap(students)).toEqual([])
+      expect(batches()).toBe(before)
+      const whole = await send(
+        '/org/students/import',
+        await roster(names.map((n, i) => [n, `1390000120${i}`])),
+      )
+      expect([whole.status, whole.data.imported]).toEqual([200, 3])
+      const tracked = app.db
+        .prepare('SELECT COUNT(*) AS n FROM import_batch_rows WHERE batch_id = ?')
+        .get(Number(whole.data.batch_id)) as { n: number }
+      expect([names.flatMap(students).length, tracked.n, batches()]).toEqual([3, 3, before + 1])
+    } finally {
+      app.db.exec('DROP TRIGGER temp.roster_slow; DROP TRIGGER temp.roster_refused;')
+    }
+  })
+})
+
 describe('history and undo', () => {
   it('lists batches newest first and undoes exactly what a batch wrote, once', async () => {
     const up = await send(

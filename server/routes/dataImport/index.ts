@@ -302,6 +302,7 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
   })
   const runner: UndoRunner = {
     sliceRows: app.settings.importUndoSliceRows,
+    sliceMs: app.settings.importUndoSliceMs,
     betweenSlices: app.settings.importUndoBetweenSlices,
     stopped: () => closing,
   }

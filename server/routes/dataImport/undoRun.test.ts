@@ -19,7 +19,9 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }))
 const stop = { phase: '', after: 0, reached: (): void => undefined }
 const settings: Partial<Settings> = {
   importRowLimit: 1000,
+  // slices of two records, however slow the machine (the time of a slice is the last test's)
   importUndoSliceRows: 2,
+  importUndoSliceMs: 60_000,
   importUndoBetweenSlices: (phase, done) => {
     if (phase !== stop.phase || done < stop.after) return
     stop.phase = ''
@@ -131,5 +133,34 @@ describe('an import undone in slices', () => {
     const done = await as('POST', `/org/institution/imports/${batch}/undo`)
     expect(done.data).toMatchObject({ undone: 12, imported: 12, batches: 1 })
     expect(left('乙')).toBe(0)
+  })
+
+  it('ends a slice once its work took its time, however many records a slice may take', async () => {
+    // many records a slice, a few milliseconds each, and each student's removal slower than that
+    Object.assign(settings, { importUndoSliceRows: 500, importUndoSliceMs: 5 })
+    await restart()
+    const slow = () => {
+      const end = performance.now() + 8
+      while (performance.now() < end);
+      return 0
+    }
+    app.db.function('undo_bench_nap', slow)
+    app.db.exec(
+      'CREATE TEMP TRIGGER slow_removal BEFORE DELETE ON students BEGIN SELECT undo_bench_nap(); END',
+    )
+    const batch = await importRoster(names('丙'))
+    const reached = stopAt('taking', 1)
+    void as('POST', `/org/institution/imports/${batch}/undo`)
+    await reached
+    // the first slice took one student: its time was spent on it, not on gathering the slice's rows
+    expect(left('丙')).toBe(11)
+    expect((await as('GET', `/org/institution/imports/${batch}/undo`)).data).toMatchObject({
+      state: 'taking',
+      done: 1,
+    })
+    Object.assign(settings, { importUndoSliceRows: 2, importUndoSliceMs: 60_000 })
+    await restart()
+    expect(await settled(batch)).toMatchObject({ state: 'undone', done: 12, total: 12 })
+    expect(left('丙')).toBe(0)
   })
 })

@@ -28,9 +28,6 @@ import { blockedRefusal, type BatchRow } from './undo.js'
 
 export const UNDO_RUNNING = 'import_undo_running'
 
-/** Work of one slice before it commits and lets other requests in. */
-const SLICE_MS = 20
-
 /** The progress of a run being undone, as a refused write and the page read it. */
 export interface UndoState {
   state: 'checking' | 'taking' | 'undone' | 'active'
@@ -208,6 +205,8 @@ function actorCtx(db: Db, orgId: number, text: string): OrgContext {
 /** What runs the undo in slices: the slice's size and a pause between slices (tests stop a run there). */
 export interface UndoRunner {
   sliceRows: number
+  /** Milliseconds of work of one slice before it commits and lets other requests in. */
+  sliceMs: number
   betweenSlices?: (phase: 'checking' | 'taking', done: number) => Promise<void> | void
   /** Set once the server closes: a slice under way finishes, no further one starts. */
   stopped: () => boolean
@@ -225,22 +224,38 @@ function rowsLeft(db: Db, b: RunRow): (TrackedRow & { rowid: number })[] {
     .all(b.id, b.undo_cursor ?? Number.MAX_SAFE_INTEGER) as (TrackedRow & { rowid: number })[]
 }
 
-/** Works through `items` in slices of at most `sliceRows` and SLICE_MS each, pausing between them. */
+/**
+ * Works through `items` in slices of at most `sliceRows` and `sliceMs` each, pausing between them. A slice is
+ * handed its items one at a time as it works (`part`, read once), the clock read before each: so a slice ends
+ * once its work, not the gathering of its items, has taken its time, however long one item takes at the
+ * school's size. `taken` holds the items handed so far (at least one a slice).
+ */
 async function inSlices<T>(
   items: readonly T[],
   runner: UndoRunner,
   phase: 'checking' | 'taking',
-  slice: (part: readonly T[]) => void,
+  slice: (part: Iterable<T>, taken: readonly T[]) => void,
 ): Promise<boolean> {
   let at = 0
   while (at < items.length) {
     const started = performance.now()
-    let end = at
-    const part: T[] = []
-    while (end < items.length && part.length < runner.sliceRows && performance.now() - started < SLICE_MS)
-      part.push(items[end++])
-    slice(part)
-    at = end
+    const taken: T[] = []
+    const from = at
+    const part = (function* () {
+      while (
+        from + taken.length < items.length &&
+        taken.length < runner.sliceRows &&
+        (taken.length === 0 || performance.now() - started < runner.sliceMs)
+      ) {
+        const item = items[from + taken.length]
+        taken.push(item)
+        yield item
+      }
+    })()
+    slice(part, taken)
+    // each slice reads its items to the end of its budget; one that read none would never move on
+    if (!taken.length) throw new Error('an undo slice read none of its items')
+    at = from + taken.length
     await runner.betweenSlices?.(phase, at)
     await pause()
     if (runner.stopped()) return false
@@ -294,7 +309,7 @@ async function takeRun(
   )
   for (const b of run) {
     const rows = rowsLeft(db, b)
-    const whole = await inSlices(rows, runner, 'taking', (part) =>
+    const whole = await inSlices(rows, runner, 'taking', (part, handed) =>
       db.transaction(() => {
         let taken = 0
         for (const r of part) {
@@ -304,7 +319,8 @@ async function takeRun(
           undo.take(db, ctx, r, now)
           taken++
         }
-        move.run(part[part.length - 1].rowid, taken, b.id)
+        // the cursor moves with the slice's own transaction, so a restart goes on past what it took
+        move.run(handed[handed.length - 1].rowid, taken, b.id)
       })(),
     )
     if (!whole) return false

@@ -292,9 +292,11 @@ export function pageOf(
   const fromEnd = offset > total / 2
   const skip = fromEnd ? Math.max(0, total - offset - limit) : offset
   const take = fromEnd ? total - offset - skip : limit
+  // the lesson's id from the lessons' own time index (whose rows end in it), so lessons that start at one time
+  // come in order from the index instead of being sorted together on every page
   const order = fromEnd
-    ? 'l.starts_at, ls.lesson_id, ls.student_id DESC'
-    : 'l.starts_at DESC, ls.lesson_id DESC, ls.student_id'
+    ? 'l.starts_at, l.id, ls.student_id DESC'
+    : 'l.starts_at DESC, l.id DESC, ls.student_id'
   if (f.named) return linesOf(db, keywordPage(db, orgId, f, f.named, { skip, take, fromEnd, order }), fromEnd)
   const start = skip > 0 ? dayOfLine(db, orgId, f, skip, fromEnd) : null
   const keys = db

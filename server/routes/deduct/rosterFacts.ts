@@ -55,10 +55,16 @@ const CARD_OF = `SELECT a.id, a.org_id, a.student_id, a.branch_id, a.name, a.kin
 function rosterCards(db: Db, l: DeductLesson, studentIds: readonly number[]): Map<number, CardWithValid[]> {
   const day = businessDayOf(l.starts_at)
   const out = new Map<number, CardWithValid[]>(studentIds.map((sid) => [sid, []]))
+  // each student's cards through the index of their student: the organisation's index of its active cards
+  // would walk every card of the school to find a class's
   const payers = statementOf(
     db,
-    `${CARD_OF} WHERE a.student_id IN (SELECT value FROM json_each(@students)) AND a.org_id = @org
-        AND a.status = 'active' AND ${MAY_PAY} = 1`,
+    `SELECT a.id, a.org_id, a.student_id, a.branch_id, a.name, a.kind, a.times_unit, a.remaining_times_x100,
+        a.balance_cents, a.valid_from, a.valid_until, a.status, a.price_locked, a.review_kind, a.installment_json,
+        br.name AS branch_name
+      FROM json_each(@students) j CROSS JOIN card_accounts a ON a.student_id = j.value
+      LEFT JOIN branches br ON br.id = a.branch_id
+     WHERE a.org_id = @org AND a.status = 'active' AND ${MAY_PAY} = 1`,
   ).all({ students: JSON.stringify(studentIds), org: l.org_id, day }) as CardWithValid[]
   for (const c of payers) out.get(c.student_id)?.push(c)
   const spent = statementOf(

@@ -8,6 +8,7 @@ import { lessonTaughtSql } from '../../lib/lessonTaught.js'
 import { BUSINESS_AXIS_SQL } from '../commission/store.js'
 import { institutionCtx, one } from '../../lib/request.js'
 import { addBusinessDays, businessToday, businessDaySql } from '../../lib/businessClock.js'
+import { teacherSalesSql } from './teacherSalesDays.js'
 
 /**
  * The teachers' performance over a window of business days:
@@ -21,8 +22,9 @@ import { addBusinessDays, businessToday, businessDaySql } from '../../lib/busine
  * hundredths, minutes whole, stored value in cents. Recognised revenue is what the charges were worth, by
  * the one worth the lesson-charge ledger, the cash flow's revenue and the teaching commission read (a
  * charge keeps what its card's worth fell by when it was taken). Sales are the paid card orders of
- * the window whose card names the teacher among its sales teachers; commission the entries of the settle
- * months the window touches. A student's primary teacher is the one they were present with most in the
+ * the window whose card names the teacher among its sales teachers, less the refunds of those cards paid
+ * back in the window (a refund counts on the day its money went back, never on its sale's day);
+ * commission the entries of the settle months the window touches. A student's primary teacher is the one they were present with most in the
  * last 90 days; at risk when their times cards hold two lessons or fewer.
  */
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
@@ -267,17 +269,8 @@ export function teacherPanel(
     )
     .all(...bind()) as { teacher_id: number | null; unit: string; qty: number; cents: number }[]
 
-  const sales = db
-    .prepare(
-      scoped(
-        `SELECT CAST(j.value AS INTEGER) AS teacher_id, SUM(o.amount_cents) AS cents
-         FROM card_orders o JOIN card_accounts a ON a.id = o.account_id, json_each(a.sales_teacher_ids) j
-         WHERE o.org_id = @org AND o.status = 'paid' AND a.branch_id IN (@scope)
-           AND ${businessDaySql('o.created_at')} BETWEEN @from AND @to
-         GROUP BY CAST(j.value AS INTEGER)`,
-      ),
-    )
-    .all(...bind()) as { teacher_id: number; cents: number }[]
+  // what each sales teacher sold, refunds taken off on the day their money went back, from the kept days
+  const sales = db.prepare(teacherSalesSql(scope)).all(...bind()) as { teacher_id: number; cents: number }[]
 
   const months = monthsOf(w)
   const commission = db

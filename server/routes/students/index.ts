@@ -26,6 +26,7 @@ import {
 import { checkLineup, writeLineup, serviceTeacherRoutes } from './serviceTeachers.js'
 import { recordStudentArchive, recordStudentEdit } from './profile/historyWrites.js'
 import { type Body, bodyOf, idOf, institutionCtx, one } from '../../lib/request.js'
+import { pageRows } from '../../lib/pagedIds.js'
 
 export default async function studentRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -38,9 +39,21 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
     const limit = Math.min(200, Math.max(1, Number(one(q.limit)) || 20))
     const offset = listOffset(one(q.offset))
     const total = countStudents(db, f)
-    const rows = db
-      .prepare(`SELECT s.* FROM students s WHERE ${f.sql} ORDER BY s.id DESC LIMIT ? OFFSET ?`)
-      .all(...f.params, limit, offset) as StudentRow[]
+    // a late page is read from the other end of the order, so the last page walks no more than the first
+    const rows = pageRows<StudentRow>(
+      db,
+      {
+        from: 'FROM students s',
+        where: f.sql,
+        params: f.params,
+        order: [['s.id', 'DESC']],
+        id: 's.id',
+        total,
+        offset,
+        limit,
+      },
+      's.*',
+    )
     const names = branchNames(db, ctx.org.id)
     return ok({ items: studentViews(db, ctx, rows, names, f.scope), total, limit, offset })
   })

@@ -85,14 +85,24 @@ function rosterTeacher(
   return fallback && teaching.some((m) => m.user_id === fallback.user_id) ? fallback.user_id : null
 }
 
-/** The student roster: new students by name and phone, the ones already there skipped. */
-export function importRoster(
+/** Work of one slice of a roster's writes before it commits and lets other requests in. */
+const WRITE_SLICE_MS = 20
+
+/**
+ * The student roster: new students by name and phone, the ones already there skipped. The students are written
+ * in slices of a few milliseconds, each its own transaction with the batch's record of what it wrote, letting
+ * other requests in between (a thousand students with all they keep beside them hold the database for longer
+ * than another call should wait); a slice that fails takes back what the slices before it wrote, so an upload
+ * is still written whole or not at all. A server that stops between two slices leaves the batch with the
+ * students written so far, each tracked, which its undo takes back.
+ */
+export async function importRoster(
   app: FastifyInstance,
   req: FastifyRequest,
   ctx: OrgContext,
   bytes: Buffer,
   fileName: string,
-): Reply {
+): Promise<Reply> {
   const db = app.db
   const scope = branchScope(req, 'any')
   const { rows, headerRow, at } = readUpload(app, bytes, ROSTER_SHEET, ROSTER_NEEDS)
@@ -185,59 +195,82 @@ export function importRoster(
   if (errors.length)
     throw fail(400, 'import_invalid', `有 ${errors.length} 行无法导入，请修改后重新上传`, { errors })
 
-  return db.transaction(() => {
-    const batchId = newBatch(db, app, ctx, 'students', scope.branchId, fileName)
-    const now = nowIso()
-    const insert = db.prepare(
-      `INSERT INTO students (org_id, branch_id, member_no, name, phone, gender, birthday, guardian_name, guardian_phone,
-         note, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  const batchId = newBatch(db, app, ctx, 'students', scope.branchId, fileName)
+  const now = nowIso()
+  const insert = db.prepare(
+    `INSERT INTO students (org_id, branch_id, member_no, name, phone, gender, birthday, guardian_name, guardian_phone,
+       note, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const track = db.prepare(
+    `INSERT INTO import_batch_rows (batch_id, entity, entity_id, action, stamp, label) VALUES (?, 'student', ?, 'created', ?, ?)`,
+  )
+  const written: number[] = []
+  const write = (s: (typeof fresh)[number]) => {
+    const d = s.phone
+    const info = insert.run(
+      ctx.org.id,
+      d.branch_id as number | null,
+      newMemberNo(db, ctx.org.id),
+      s.name,
+      d.phone as string,
+      d.gender as string,
+      d.birthday as string,
+      d.guardian_name as string,
+      d.guardian_phone as string,
+      d.note as string,
+      now,
+      now,
     )
-    const track = db.prepare(
-      `INSERT INTO import_batch_rows (batch_id, entity, entity_id, action, stamp, label) VALUES (?, 'student', ?, 'created', ?, ?)`,
-    )
-    for (const s of fresh) {
-      const d = s.phone
-      const info = insert.run(
-        ctx.org.id,
-        d.branch_id as number | null,
-        newMemberNo(db, ctx.org.id),
-        s.name,
-        d.phone as string,
-        d.gender as string,
-        d.birthday as string,
-        d.guardian_name as string,
-        d.guardian_phone as string,
-        d.note as string,
-        now,
-        now,
+    const id = Number(info.lastInsertRowid)
+    // a sole teacher takes the whole share, as the forms give it
+    if (s.teacher !== null)
+      writeLineup(
+        db,
+        ctx,
+        id,
+        branchKey(d.branch_id as number | null),
+        [{ user_id: s.teacher, commission_bp: MAX_BP }],
+        'import',
       )
-      const id = Number(info.lastInsertRowid)
-      // a sole teacher takes the whole share, as the forms give it
-      if (s.teacher !== null)
-        writeLineup(
-          db,
-          ctx,
-          id,
-          branchKey(d.branch_id as number | null),
-          [{ user_id: s.teacher, commission_bp: MAX_BP }],
-          'import',
-        )
-      track.run(batchId, id, now, s.name)
+    track.run(batchId, id, now, s.name)
+    return id
+  }
+  try {
+    let next = 0
+    while (next < fresh.length) {
+      const started = performance.now()
+      const slice = db.transaction(() => {
+        const ids: number[] = []
+        do ids.push(write(fresh[next + ids.length]))
+        while (next + ids.length < fresh.length && performance.now() - started < WRITE_SLICE_MS)
+        return ids
+      })()
+      written.push(...slice)
+      next += slice.length
+      if (next < fresh.length) await new Promise<void>((resolve) => setImmediate(resolve))
     }
-    closeBatch(db, ctx, batchId, fresh.length, skippedRows.length)
-    return {
-      batch_id: String(batchId),
-      imported: fresh.length,
-      skipped_existing: skippedRows.length,
-      skipped_rows: skippedRows,
-      skipped_codes: skippedCodes,
-      updated: 0,
-      updated_rows: [],
-      updated_codes: [],
-      match: { auto: 0, suspect: 0 },
-      match_ok: true,
-    }
-  })()
+    db.transaction(() => closeBatch(db, ctx, batchId, fresh.length, skippedRows.length))()
+  } catch (err) {
+    db.transaction(() => {
+      const gone = db.prepare('DELETE FROM students WHERE id = ?')
+      for (const id of written) gone.run(id)
+      db.prepare('DELETE FROM import_batch_rows WHERE batch_id = ?').run(batchId)
+      db.prepare('DELETE FROM import_batches WHERE id = ?').run(batchId)
+    })()
+    throw err
+  }
+  return {
+    batch_id: String(batchId),
+    imported: fresh.length,
+    skipped_existing: skippedRows.length,
+    skipped_rows: skippedRows,
+    skipped_codes: skippedCodes,
+    updated: 0,
+    updated_rows: [],
+    updated_codes: [],
+    match: { auto: 0, suspect: 0 },
+    match_ok: true,
+  }
 }
 
 export const studentUndo: EntityUndo = {

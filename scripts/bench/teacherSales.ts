@@ -1,0 +1,144 @@
+// `npm run bench`, the insight teacher panel as the school's card sales grow to 100, 10,000 and 100,000 (one
+// card a sale, each naming one or two of 40 sales teachers, sold over the last 60 days in two branches, one in
+// ten paid back in part since), over 30 days as the owner over every branch and as one branch, and sorted by
+// sales; median of 5, beside its goal (under 15 ms) and its ratio to 100 sales. Beside them, the writes that
+// move the kept sales days: a sale, a refund paid back and a card's sales teachers changed.
+// `node --import tsx scripts/bench/teacherSales.ts [sizes...]` runs only the sizes named.
+import { danceSchool } from '../../server/testBed.js'
+import { insertRow } from '../../server/testkit.js'
+
+const CALLS = 5
+const SIZES = process.argv.slice(2).map(Number).filter(Boolean)
+const TEACHERS = 40
+const GOAL = 15
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+const { app, as, owner, dance, xuhui, jingan } = await danceSchool()
+const db = app.db
+const NOW = Date.now()
+const stamp = new Date(NOW).toISOString()
+const teachers = Array.from({ length: TEACHERS }, (_, i) => {
+  const user = insertRow(db, 'users', {
+    email: `seller${i}@bench.test`,
+    password_hash: 'x',
+    display_name: `销售${i}`,
+    created_at: stamp,
+  })
+  const m = insertRow(db, 'memberships', { org_id: dance, user_id: user, role: 'teacher', created_at: stamp })
+  insertRow(db, 'member_branches', { membership_id: m, branch_id: i % 2 ? jingan : xuhui })
+  return user
+})
+
+let made = 0
+/** Sales up to `size`, each a student, a card naming its sales teachers and its paid order; a refund in ten. */
+function grow(size: number) {
+  const student = db.prepare(
+    `INSERT INTO students (org_id, branch_id, name, member_no, phone, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const card = db.prepare(
+    `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
+       total_times_x100, status, sales_teacher_ids, created_at)
+     VALUES (?, ?, ?, '少儿中国舞 40 课时', 'times', 'lesson', 4000, 4000, 'active', ?, ?)`,
+  )
+  const order = db.prepare(
+    `INSERT INTO card_orders (org_id, student_id, account_id, name, amount_cents, status, created_at)
+     VALUES (?, ?, ?, '少儿中国舞 40 课时', ?, 'paid', ?)`,
+  )
+  const refund = db.prepare(
+    `INSERT INTO card_refunds (org_id, student_id, account_id, refundable_cents, status, settled_at, created_at)
+     VALUES (?, ?, ?, ?, 'settled', ?, ?)`,
+  )
+  db.transaction(() => {
+    for (; made < size; made++) {
+      const i = made
+      const branch = i % 2 ? jingan : xuhui
+      const at = new Date(NOW - (i % 60) * 86_400_000).toISOString()
+      const s = Number(
+        student.run(dance, branch, `销售学员${i}`, `S${i}`, `137${String(i).padStart(8, '0')}`, at, at)
+          .lastInsertRowid,
+      )
+      const sellers =
+        i % 3 ? [teachers[i % TEACHERS]] : [teachers[i % TEACHERS], teachers[(i * 7 + 1) % TEACHERS]]
+      const a = Number(card.run(dance, s, branch, JSON.stringify(sellers), at).lastInsertRowid)
+      order.run(dance, s, a, 200_000 + (i % 7) * 10_000, at)
+      if (i % 10 === 3) {
+        const back = new Date(NOW - (i % 20) * 86_400_000).toISOString()
+        refund.run(dance, s, a, 50_000, back, back)
+      }
+    }
+  })()
+}
+
+async function timed(url: string): Promise<number> {
+  const times: number[] = []
+  for (let i = 0; i < CALLS; i++) {
+    const t = performance.now()
+    const res = await as(owner, 'GET', url)
+    times.push(performance.now() - t)
+    if (res.status !== 200) throw new Error(`${url}: ${res.status}`)
+  }
+  return median(times)
+}
+
+function writeTimed(write: (i: number) => void): number {
+  const times: number[] = []
+  for (let i = 0; i < 7; i++) {
+    const t = performance.now()
+    write(i)
+    times.push(performance.now() - t)
+  }
+  return median(times)
+}
+
+console.log('\nThe insight teacher panel as card sales grow (median of 5; ratio to 100 sales):')
+const base = new Map<string, number>()
+for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
+  const t0 = performance.now()
+  grow(size)
+  const grown = ((performance.now() - t0) / 1000).toFixed(1)
+  const lines: string[] = []
+  for (const [name, q] of [
+    ['owner, 30 days', 'range=30d'],
+    ['one branch, 30 days', `range=30d&branch_id=${xuhui}`],
+    ['owner, by sales', 'range=30d&sort=perf_sales&order=desc'],
+    ['owner, 90 days', 'range=90d'],
+  ] as const) {
+    const ms = await timed(`/org/institution/insight/teacher-panel?${q}`)
+    const first = base.get(name) ?? ms
+    base.set(name, first)
+    const ratio = Math.max(ms, 1) / Math.max(first, 1)
+    lines.push(
+      `${name} ${ms.toFixed(1)} ms (goal < ${GOAL}${ms >= GOAL ? ' OVER GOAL' : ''}; ${ratio.toFixed(1)}x)`,
+    )
+  }
+  const last = db.prepare('SELECT MAX(id) AS id, MAX(student_id) AS s FROM card_accounts').get() as {
+    id: number
+    s: number
+  }
+  const sale = writeTimed((i) =>
+    db
+      .prepare(
+        `INSERT INTO card_orders (org_id, student_id, account_id, name, amount_cents, status, created_at)
+        VALUES (?, ?, ?, '续费', ?, 'paid', ?)`,
+      )
+      .run(dance, last.s, last.id, 100_000 + i, stamp),
+  )
+  const back = writeTimed((i) =>
+    db
+      .prepare(
+        `INSERT INTO card_refunds (org_id, student_id, account_id, refundable_cents, status, settled_at, created_at)
+        VALUES (?, ?, ?, ?, 'settled', ?, ?)`,
+      )
+      .run(dance, last.s, last.id, 1_000 + i, stamp, stamp),
+  )
+  const moved = writeTimed((i) =>
+    db
+      .prepare('UPDATE card_accounts SET sales_teacher_ids = ? WHERE id = ?')
+      .run(JSON.stringify([teachers[i % TEACHERS]]), last.id),
+  )
+  lines.push(
+    `a sale ${sale.toFixed(2)} ms, a refund ${back.toFixed(2)} ms, sales teachers changed ${moved.toFixed(2)} ms`,
+  )
+  console.log(`  ${size} sales (grown in ${grown} s): ${lines.join(', ')}`)
+}
+await app.close()
