@@ -34,6 +34,9 @@ const products = [
   addCardProduct({ name: '6 课时', price_cents: 60000, buy_times_x100: 600, gift_times_x100: 0 }),
 ].map(String)
 
+/** What adjust cuts took from each card's refund and no raise has put back yet. */
+const cutLoss = new Map<number, number>()
+
 const acc = (id: number | string, op = '') => `/org/institution/accounts/${id}${op ? `/${op}` : ''}`
 const inList = (ids: number[]) => ids.map(() => '?').join(',')
 
@@ -278,7 +281,19 @@ const OPS: Record<string, { kinds?: string[]; step: Step }> = {
         note: '补课时',
         idempotency_key: key(),
       })
-      if (done.status === 200 && delta > 0) expect(await gross(a.id)).toBe(before)
+      if (done.status !== 200) return
+      // a cut lowers the refund; a raise puts back what cuts took, and only that: the rest comes as gift
+      const after = await gross(a.id)
+      const back = cutLoss.get(a.id) ?? 0
+      if (delta < 0) cutLoss.set(a.id, back + before - after)
+      else {
+        expect({
+          log: `adjust +${delta} ${a.id}`,
+          rose: after >= before,
+          within: after - before <= back,
+        }).toEqual({ log: `adjust +${delta} ${a.id}`, rose: true, within: true })
+        cutLoss.set(a.id, back - (after - before))
+      }
     },
   },
   '/org/institution/accounts/:id/gift': {

@@ -1,0 +1,137 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+import { addBusinessDays as addDays, businessToday } from '../../lib/businessClock.js'
+import { ledgerGaps } from './ledger.js'
+
+// A card's own accounts on the roads the card's page sends: a school's ordinary work (a gift after use, a
+// correction put back, an end day moved and moved back, the refund of a card never started) is done and lands
+// where it started; only what would take paid money is refused, naming the figure.
+
+const school = await danceSchool()
+const { app, owner, dance, xuhui, as, addStudent, addBoughtCard } = school
+afterAll(() => app.close())
+
+const acc = (id: number | string, op = '') => `/org/institution/accounts/${id}${op ? `/${op}` : ''}`
+const quote = async (id: number) => (await as(owner, 'GET', acc(id, 'refund-quote'))).data.quote.breakdown
+const gross = async (id: number): Promise<number> => (await quote(id)).gross_cents
+const card = (id: number) =>
+  app.db.prepare('SELECT * FROM card_accounts WHERE id = ?').get(id) as Record<string, number | string>
+let keys = 0
+const key = () => `books-${++keys}`
+const today = businessToday()
+const valid = { branch_id: xuhui, valid_from: addDays(today, -100), valid_until: addDays(today, 100) }
+
+describe('a period card whose days start at its first use', () => {
+  it.each([87000, 261000])('refunds the %i cents paid for it, as quoted and as typed', async (paid) => {
+    const id = addBoughtCard(addStudent({ branch_id: xuhui }), {
+      kind: 'period',
+      paidCents: paid,
+      card: { branch_id: xuhui, valid_from: '', valid_until: '' },
+    })
+    const b = await quote(id)
+    expect([b.gross_cents, b.paid_in_cents, b.used_paid_cents]).toEqual([paid, paid, 0])
+    expect(b.notes).toContain('period_not_started')
+    const typed = await as(owner, 'POST', acc(id, 'refund'), {
+      manual_refund_cents: 1000,
+      note: '家长要求',
+      idempotency_key: key(),
+    })
+    expect([typed.status, typed.data?.refund?.refundable_cents]).toEqual([200, 1000])
+  })
+})
+
+describe('an end day moved', () => {
+  const end = valid.valid_until
+  const extend = (id: number, to: string) =>
+    as(owner, 'POST', acc(id, 'extend'), { valid_to: to, reason: '改期', idempotency_key: key() })
+
+  it('forward and back leaves the gift days and the refund where they were', async () => {
+    const id = addBoughtCard(addStudent({ branch_id: xuhui }), {
+      kind: 'period',
+      paidCents: 500000,
+      card: valid,
+    })
+    const start = await gross(id)
+    expect(start).toBeGreaterThan(0)
+    for (const [to, giftDays] of [
+      [addDays(end, 31), 31],
+      [addDays(end, 10), 10],
+      [end, 0],
+    ] as const) {
+      expect((await extend(id, to)).status).toBe(200)
+      expect([card(id).valid_until, card(id).gift_days, await gross(id)]).toEqual([to, giftDays, start])
+    }
+  })
+
+  it('earlier takes the gift days first, then is refused naming the earliest day it may be', async () => {
+    const id = addBoughtCard(addStudent({ branch_id: xuhui }), {
+      kind: 'period',
+      paidCents: 500000,
+      card: valid,
+    })
+    const start = await gross(id)
+    expect((await extend(id, addDays(end, 5))).status).toBe(200)
+    const refused = await extend(id, addDays(end, -1))
+    expect([refused.code, refused.data?.earliest_valid_to]).toEqual(['valid_to_before_paid', end])
+    expect([card(id).valid_until, card(id).gift_days, await gross(id)]).toEqual([addDays(end, 5), 5, start])
+    // a card with no gift days has nothing to give up
+    const bare = addBoughtCard(addStudent({ branch_id: xuhui }), {
+      kind: 'period',
+      paidCents: 500000,
+      card: valid,
+    })
+    const none = await extend(bare, addDays(end, -30))
+    expect([none.code, none.data?.earliest_valid_to]).toEqual(['valid_to_before_paid', end])
+  })
+})
+
+describe('a gift after use', () => {
+  it.each([
+    // the later gift is not counted as used: only it is left of the gift on a card that used its own
+    ['spends its gift first and used it', 1, 300],
+    ['spends its paid lessons first', 0, 500],
+  ])('is given on a card that %s and leaves the refund as it was', async (_, giftFirst, giftLeft) => {
+    // 20 paid lessons and 2 gift; 12 used, so a gift-first card used its 2 gift and 10 paid
+    const id = addBoughtCard(addStudent({ branch_id: xuhui }), {
+      card: {
+        ...valid,
+        gift_first: giftFirst,
+        total_times_x100: 2200,
+        gift_times_x100: 200,
+        remaining_times_x100: 1000,
+      },
+    })
+    const start = await gross(id)
+    const given = await as(owner, 'POST', acc(id, 'gift'), {
+      times_x100: 300,
+      reason: '活动赠送',
+      idempotency_key: key(),
+    })
+    expect(given.status, given.code).toBe(200)
+    expect([card(id).remaining_times_x100, await gross(id)]).toEqual([1300, start])
+    expect((await quote(id)).remaining_gift_shares).toBe(giftLeft)
+  })
+})
+
+describe('a correction put back', () => {
+  it.each([
+    ['a lesson card', 'times', 'delta_times_x100', 100],
+    ['a value card', 'value', 'delta_cents', 10000],
+  ] as const)('on %s: down then up lands where it started; more up is gift', async (_, kind, field, step) => {
+    const id = addBoughtCard(addStudent({ branch_id: xuhui }), { kind, card: valid })
+    const start = await gross(id)
+    const adjust = (delta: number) =>
+      as(owner, 'POST', acc(id, 'adjust'), { [field]: delta, note: '更正', idempotency_key: key() })
+    expect((await adjust(-step)).status).toBe(200)
+    expect(await gross(id)).toBeLessThan(start)
+    expect((await adjust(step)).status).toBe(200)
+    expect(await gross(id)).toBe(start)
+    // a raise beyond what cuts took comes without payment: gift, worth nothing in a refund
+    const giftBefore = kind === 'value' ? card(id).gift_cents : card(id).gift_times_x100
+    expect((await adjust(step)).status).toBe(200)
+    expect(await gross(id)).toBe(start)
+    const giftAfter = kind === 'value' ? card(id).gift_cents : card(id).gift_times_x100
+    expect(Number(giftAfter) - Number(giftBefore)).toBe(step)
+    expect(ledgerGaps(app.db, dance)).toEqual([])
+  })
+})
