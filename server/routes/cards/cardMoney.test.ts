@@ -399,15 +399,16 @@ const cardRoutes = () =>
   ['POST', 'PUT', 'PATCH', 'DELETE'].flatMap((m) => orgRoutes(app, m)).filter((u) => CARD_ROUTE.test(u))
 
 /** One operation on a card, drawn from the app's card routes. */
-async function step(r: Random, students: number[], log: string[]): Promise<void> {
+async function step(r: Random, students: number[], log: string[]): Promise<string> {
   const open = liveCards(students)
   const route = r.pick(cardRoutes().filter((u) => u in OPS))
   const op = OPS[route]
   const fit = op.kinds ? open.filter((c) => op.kinds?.includes(c.kind)) : open
-  if (!fit.length) return
+  if (!fit.length) return ''
   const a = r.pick(fit)
   log.push(`${route.replace('/org/institution/', '')} ${a.id}`)
   await op.step(r, a, open, students, log)
+  return route
 }
 
 /**
@@ -467,8 +468,91 @@ const bookReads = async () => {
   return out
 }
 
+/**
+ * Every live card's accounts as its refund reads them, against its orders, refunds and ledger: what came in,
+ * what its uses took of the paid and the gift part, and a refund that never passes what the accounts leave.
+ */
+async function expectAccounts(students: number[], log: string[]) {
+  const one = (sql: string, ...args: unknown[]) => (app.db.prepare(sql).get(...args) as { n: number }).n
+  for (const c of liveCards(students)) {
+    const b = (await send('GET', acc(c.id, 'refund-quote'))).data.quote.breakdown as Record<string, number>
+    const orders = one(
+      `SELECT COALESCE(SUM(amount_cents), 0) AS n FROM card_orders WHERE account_id = ? AND status = 'paid'`,
+      c.id,
+    )
+    const ledger = one(
+      `SELECT COALESCE(SUM(${c.kind === 'value' ? 'delta_cents' : 'delta_times_x100'}), 0) AS n FROM card_ledger
+        WHERE account_id = ?`,
+      c.id,
+    )
+    const refunded = one(
+      `SELECT COALESCE(SUM(refundable_cents), 0) AS n FROM card_refunds
+        WHERE account_id = ? AND status <> 'cancelled'`,
+      c.id,
+    )
+    const total = c.kind === 'value' ? Number(c.total_cents) : c.total_times_x100
+    const offsets = Number(c.paid_offset_cents) - Number(c.revalue_offset_cents)
+    const seen = {
+      log,
+      card: c.id,
+      // what came in is the card's paid orders, with what changes moved of them
+      paidIn: orders > 0 ? b.paid_in_cents === Math.max(0, orders + offsets) : true,
+      // a live card holds no refund; its uses are what its ledger took off what it was given
+      refunded: [b.refunded_cents, refunded],
+      used: c.kind === 'period' ? true : b.used_shares === total - ledger,
+      split: c.kind === 'period' ? true : b.used_paid_shares + b.used_gift_shares === b.used_shares,
+      giftUsed: b.used_gift_shares <= b.gift_shares,
+      refund: b.gross_cents >= 0 && b.gross_cents <= b.paid_in_cents - b.refunded_cents - b.owed_back_cents,
+      accounts:
+        b.used_paid_cents >= 0 &&
+        b.gross_cents <= b.paid_in_cents - b.used_paid_cents - b.refunded_cents - b.owed_back_cents,
+    }
+    expect(seen).toEqual({
+      ...seen,
+      paidIn: true,
+      refunded: [0, 0],
+      used: true,
+      split: true,
+      giftUsed: true,
+      refund: true,
+      accounts: true,
+    })
+  }
+}
+
+/** How far today's books were out of balance after the cards the run starts with were opened. */
+let dayApart: number | undefined
+type DayBooks = Record<string, Record<string, number>>
+const dayOutOfBalance = (day: DayBooks) =>
+  day.liability.delta_cents -
+  day.totals.cash_in_cents +
+  day.totals.revenue_cents +
+  day.totals.refund_total_cents +
+  day.identity.refunded_period_cents
+/**
+ * The card routes after which today's books still balance: what they move of the liability came in as cash,
+ * was earned or was refunded. The others re-value what a card holds (a revalue, a correction, an upgrade, an
+ * extension, a delete, a conversion, a merge or a transfer with its fee) and the cash flow books none of that
+ * as a flow of its own yet: after them the run takes the day's balance as it stands.
+ */
+const KEEPS_BOOKS = new Set(
+  [
+    'accounts/:id/refund',
+    'accounts/:id/freeze',
+    'accounts/:id/unfreeze',
+    'accounts/:id/gift',
+    'card-changes/:id/transfer-revoke',
+    'card-changes/:id/withdraw',
+  ].map((u) => `/org/institution/${u}`),
+)
+
 async function expectBooksPlain(log: string[]) {
   const kept = await bookReads()
+  // the day's books hold: what the liability moved is what came in, less what was earned and refunded (the
+  // cards the run starts with are opened without a taking: what they put out of balance stays as it was)
+  const apart = dayOutOfBalance(kept[0] as DayBooks)
+  dayApart ??= apart
+  expect({ log, apart }).toEqual({ log, apart: dayApart })
   expect({ log, plain: await withPlainPaidSums(app.db, bookReads) }).toEqual({ log, plain: kept })
   expect({ log, drift: cardPaidTotalsDrift(app.db) }).toEqual({ log, drift: [] })
 }
@@ -501,11 +585,17 @@ describe('card money over operations in random order', () => {
       addBoughtCard(students[1], { kind: 'period', paidCents: 500000, card: valid })
       addBoughtCard(students[0], { paidCents: 0, card: valid })
       const log: string[] = []
+      dayApart = undefined
       const till = random(seed + 1000)
       for (let i = 0; i < 30; i++) {
-        await step(r, students, log)
+        const route = await step(r, students, log)
+        if (route && !KEEPS_BOOKS.has(route)) {
+          const [day] = (await bookReads()) as DayBooks[]
+          dayApart = dayOutOfBalance(day)
+        }
         await tillStep(till, students, log)
         await expectBooksPlain(log)
+        await expectAccounts(students, log)
         const { paidIn, out } = books(students)
         const refundable = (await Promise.all(liveCards(students).map((c) => gross(c.id)))).reduce(
           (n, g) => n + g,
