@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { addBusinessDays as addDays, businessToday } from '../../lib/businessClock.js'
 import { ledgerGaps } from './ledger.js'
+import { cardMoney, refundAfter, writeCard } from './cardMoney.js'
 
 // A card's own accounts on the roads the card's page sends: a school's ordinary work (a gift after use, a
 // correction put back, an end day moved and moved back, the refund of a card never started) is done and lands
@@ -133,5 +134,71 @@ describe('a correction put back', () => {
     const giftAfter = kind === 'value' ? card(id).gift_cents : card(id).gift_times_x100
     expect(Number(giftAfter) - Number(giftBefore)).toBe(step)
     expect(ledgerGaps(app.db, dance)).toEqual([])
+  })
+})
+
+describe('the rule of the one writer on the accounts', () => {
+  /** What the writer answers to `write`: '' when it kept it, else its refusal with the ceiling it named. */
+  const tried = (write: () => void) => {
+    try {
+      write()
+      return { code: '', ceiling: null }
+    } catch (e) {
+      const f = e as { code?: string; data?: { ceiling_cents?: number } }
+      return { code: f.code ?? String(e), ceiling: f.data?.ceiling_cents ?? null }
+    }
+  }
+  const lessons = () => addBoughtCard(addStudent({ branch_id: xuhui }), { card: valid })
+
+  it.each([
+    [
+      'paid lessons added without a payment',
+      (a: number) => writeCard(app.db, a, { add: { total_times_x100: 1000, remaining_times_x100: 1000 } }),
+    ],
+    [
+      'money paid out that no card gives up',
+      (a: number) => cardMoney(app.db, { paidOutCents: 5000 }, (w) => w.update(a, {})),
+    ],
+    [
+      'a card credited more than the card it came from gave',
+      (a: number, b: number, gave: number) =>
+        cardMoney(app.db, {}, (w) => {
+          w.update(a, { add: { remaining_times_x100: -500 } })
+          w.update(b, { add: { paid_offset_cents: gave + 100 } })
+        }),
+    ],
+  ] as const)('refuses %s, naming the ceiling, and keeps nothing', async (_, write) => {
+    const a = lessons()
+    const b = lessons()
+    const start = await gross(a)
+    // what 5 lessons of the first card are worth, as a use would take them
+    const gave =
+      start -
+      (refundAfter(app.db, a, () => writeCard(app.db, a, { add: { remaining_times_x100: -500 } })) ?? 0)
+    const before = [card(a), card(b)]
+    const out = tried(() => write(a, b, gave))
+    expect(out.code).toBe('card_refund_above_paid')
+    expect(typeof out.ceiling).toBe('number')
+    expect([card(a), card(b)]).toEqual(before)
+    expect(await gross(a)).toBe(start)
+  })
+
+  it('keeps a use, its undo, and a card credited what the other gave', async () => {
+    const a = lessons()
+    const b = lessons()
+    const [startA, startB] = [await gross(a), await gross(b)]
+    writeCard(app.db, a, { add: { remaining_times_x100: -500 } })
+    const gave = startA - (await gross(a))
+    expect(gave).toBeGreaterThan(0)
+    writeCard(app.db, a, { add: { remaining_times_x100: 500 } }, { restores: true })
+    expect(await gross(a)).toBe(startA)
+    const moved = tried(() =>
+      cardMoney(app.db, {}, (w) => {
+        w.update(a, { add: { remaining_times_x100: -500 } })
+        w.update(b, { add: { paid_offset_cents: gave } })
+      }),
+    )
+    expect(moved.code).toBe('')
+    expect((await gross(a)) + (await gross(b))).toBeLessThanOrEqual(startA + startB)
   })
 })
