@@ -69,7 +69,7 @@ import { DAY_SCORES_SQL } from '../routes/tracking/dayScores.js'
 import { JOIN_STARTS_SQL } from '../routes/publicJoin/joinStarts.js'
 import { TASK_TALLY_SQL } from '../routes/insight/taskTally.js'
 import { CARD_SCOPE_TALLY_SQL } from '../routes/accounts/cardScopeTally.js'
-import { KEPT_LIABILITY_SQL } from '../routes/insight/keptLiability.js'
+import { KEPT_LIABILITY_PAID_VALUE_SQL, KEPT_LIABILITY_SQL } from '../routes/insight/keptLiability.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -342,6 +342,8 @@ const STEPS: readonly string[] = [
   CARD_SCOPE_TALLY_SQL,
   // each live card's part of the prepaid liability, per branch and per day of the period cards' validity
   KEPT_LIABILITY_SQL,
+  // a value card's part of it is its paid balance: its gift was never money received
+  KEPT_LIABILITY_PAID_VALUE_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -9,7 +9,7 @@ import { cardMoney, refundAfter, writeCard } from './cardMoney.js'
 // where it started; only what would take paid money is refused, naming the figure.
 
 const school = await danceSchool()
-const { app, owner, dance, xuhui, as, addStudent, addBoughtCard } = school
+const { app, owner, dance, xuhui, as, addStudent, addBoughtCard, addCardProduct } = school
 afterAll(() => app.close())
 
 const acc = (id: number | string, op = '') => `/org/institution/accounts/${id}${op ? `/${op}` : ''}`
@@ -200,5 +200,70 @@ describe('the rule of the one writer on the accounts', () => {
     )
     expect(moved.code).toBe('')
     expect((await gross(a)) + (await gross(b))).toBeLessThanOrEqual(startA + startB)
+  })
+})
+
+describe('a stored-value card sold with a gift', () => {
+  it('books only what was paid into the liability, and its refund earns nothing of the gift', async () => {
+    const product = String(
+      addCardProduct({
+        kind: 'value',
+        name: '储值卡 2000 元',
+        price_cents: 200000,
+        buy_cents: 200000,
+        gift_cents: 20000,
+      }),
+    )
+    const student = addStudent({ branch_id: xuhui })
+    const books = async () => {
+      const day = (await as(owner, 'GET', '/org/institution/insight/cashflow?range=today')).data
+      return {
+        liability: day.liability.total_cents as number,
+        cash: day.totals.cash_in_cents as number,
+        revenue: day.totals.revenue_cents as number,
+        filed: (day.totals.refund_total_cents as number) + (day.identity.refunded_period_cents as number),
+      }
+    }
+    const start = await books()
+    const made = await as(owner, 'POST', `/org/institution/card-orders?branch_id=${xuhui}`, {
+      product_id: product,
+      student_id: String(student),
+      idempotency_key: key(),
+    })
+    expect(made.status, made.code).toBe(200)
+    const paid = await as(
+      owner,
+      'POST',
+      `/org/institution/cashier/docs/card_order/${made.data.order.id}/settle`,
+      {
+        pay_channel: 'offline_cash',
+        note: '现金',
+        branch_id: String(xuhui),
+        idempotency_key: key(),
+      },
+    )
+    expect(paid.status, paid.code).toBe(200)
+    const id = Number(
+      (
+        app.db.prepare('SELECT account_id FROM card_orders WHERE id = ?').get(Number(made.data.order.id)) as {
+          account_id: number
+        }
+      ).account_id,
+    )
+    expect([card(id).balance_cents, card(id).gift_cents]).toEqual([220000, 20000])
+    const sold = await books()
+    expect([sold.cash - start.cash, sold.liability - start.liability, sold.revenue - start.revenue]).toEqual([
+      200000, 200000, 0,
+    ])
+    const b = await quote(id)
+    expect([b.paid_in_cents, b.gross_cents]).toEqual([200000, 200000])
+    const refund = await as(owner, 'POST', acc(id, 'refund'), { note: '家长要求', idempotency_key: key() })
+    expect([refund.status, refund.data?.refund?.refundable_cents]).toEqual([200, 200000])
+    const after = await books()
+    expect([
+      after.liability - sold.liability,
+      after.revenue - sold.revenue,
+      after.filed - sold.filed,
+    ]).toEqual([-200000, 0, 200000])
   })
 })
