@@ -257,6 +257,14 @@ describe('a stored-value card sold with a gift', () => {
     ])
     const b = await quote(id)
     expect([b.paid_in_cents, b.gross_cents]).toEqual([200000, 200000])
+    // the card's page shows the accounts a member decides on: paid, gift, used, refundable
+    expect((await as(owner, 'GET', acc(id))).data.card_accounts).toMatchObject({
+      paid_in_cents: 200000,
+      share_unit: 'cents',
+      gift_shares: 20000,
+      used_paid_cents: 0,
+      refundable_cents: 200000,
+    })
     const refund = await as(owner, 'POST', acc(id, 'refund'), { note: '家长要求', idempotency_key: key() })
     expect([refund.status, refund.data?.refund?.refundable_cents]).toEqual([200, 200000])
     const after = await books()
