@@ -287,7 +287,12 @@ describe('what a revalue may value a card at', () => {
       [ask(1200, 'amount', 77777), ask(1200, 'amount', 180000), 'odd'],
     ] as const) {
       expect((await revalue(id, down, `${key}-down`)).reply.status).toBe(200)
-      expect(await refundable(id)).toBeLessThan(start)
+      const lowered = await refundable(id)
+      expect(lowered).toBeLessThan(start)
+      // the same figure typed again is no change, whatever its unit price rounds to
+      const again = await revalue(id, down, `${key}-again`)
+      expect([again.quote.code, await refundable(id)]).toEqual([again.reply.code ?? '', lowered])
+      expect(['', 'revalue_unchanged']).toContain(again.quote.code)
       const up = await revalue(id, back, `${key}-back`)
       expect([up.quote.code, up.reply.status]).toEqual(['', 200])
       expect(await refundable(id)).toBe(start)
