@@ -275,3 +275,35 @@ describe('a stored-value card sold with a gift', () => {
     ]).toEqual([-200000, 0, 200000])
   })
 })
+
+describe('a transfer and its revoke', () => {
+  it('leave the card and its accounts where they were', async () => {
+    const source = addBoughtCard(addStudent({ branch_id: xuhui }), { card: valid })
+    const start = await quote(source)
+    const body = {
+      account_id: String(source),
+      to: [{ student_id: String(addStudent({ branch_id: xuhui })), times_x100: 1200 }],
+    }
+    const q = await as(owner, 'POST', '/org/institution/card-transfers/quote', body)
+    const done = await as(owner, 'POST', '/org/institution/card-transfers/execute', {
+      ...body,
+      quote_digest: q.data.quote.quote_digest,
+      fee_cents: 5000,
+      note: '',
+      idempotency_key: key(),
+    })
+    expect(done.status, done.code).toBe(200)
+    const change = Number(done.data.change_id)
+    const revoked = await as(owner, 'POST', `/org/institution/card-changes/${change}/transfer-revoke`, {
+      reason: '转错了',
+      idempotency_key: key(),
+    })
+    expect(revoked.status, revoked.code).toBe(200)
+    const back = await quote(source)
+    const accounts = (b: Record<string, unknown>) =>
+      ['gross_cents', 'paid_in_cents', 'used_paid_cents', 'used_paid_shares', 'used_gift_shares'].map(
+        (k) => b[k],
+      )
+    expect(accounts(back)).toEqual(accounts(start))
+  })
+})
