@@ -5,6 +5,7 @@ import { orgRoutes } from '../../routeWalk.js'
 import { addBusinessDays as addDays, businessToday } from '../../lib/businessClock.js'
 import { freshKey, withPlainPaidSums } from '../../testkit.js'
 import { cardPaidTotalsDrift } from './cardPaidTotals.js'
+import { cardMoney, writeCard } from './cardMoney.js'
 
 const school = await danceSchool()
 const { app, owner, dance, xuhui, as, addStudent, addBoughtCard, addCardProduct } = school
@@ -459,6 +460,62 @@ async function tillStep(r: Random, students: number[], log: string[]): Promise<v
   }
 }
 
+/**
+ * Writes no route may make, tried straight on the writer against the cards as the run left them: each is
+ * refused with the writer's code and keeps nothing, whatever the cards went through before.
+ */
+const CHEATS: Record<
+  string,
+  (cards: Card[], gross: (id: number) => Promise<number>) => Promise<(() => void) | null>
+> = {
+  // money paid out that no card gives up
+  'pays out what no card gives up':
+    async ([a]) =>
+    () =>
+      cardMoney(app.db, { paidOutCents: 1000 }, (w) => w.update(a.id, {})),
+  // one card credited more than another gave up
+  'credits a card above what another gave': async ([a, b], worth) => {
+    if (!b || a.kind !== 'times' || a.remaining_times_x100 < 100) return null
+    const start = await worth(a.id)
+    return () =>
+      cardMoney(app.db, {}, (w) => {
+        w.update(a.id, { add: { remaining_times_x100: -100 } })
+        w.update(b.id, { add: { paid_offset_cents: start + 100 } })
+      })
+  },
+  // paid lessons put on a card that used some of its paid ones, without a payment
+  'adds paid lessons without a payment': async ([a], worth) => {
+    if (a.kind !== 'times' || a.total_times_x100 - a.remaining_times_x100 <= a.gift_times_x100) return null
+    if ((await worth(a.id)) === 0) return null
+    return () => writeCard(app.db, a.id, { add: { total_times_x100: 1000, remaining_times_x100: 1000 } })
+  },
+}
+
+async function cheatStep(r: Random, students: number[], log: string[]): Promise<void> {
+  const open = liveCards(students).filter((c) => c.kind !== 'period')
+  if (!open.length) return
+  const name = r.pick(Object.keys(CHEATS))
+  const a = r.pick(open)
+  const cards = [a, ...open.filter((c) => c.id !== a.id)]
+  const cheat = await CHEATS[name](cards, (id) => gross(id))
+  if (!cheat) return
+  const before = cards.map((c) => card(c.id))
+  let code = ''
+  try {
+    cheat()
+  } catch (e) {
+    code = String((e as { code?: unknown }).code ?? e)
+  }
+  expect({ log, cheat: `${name} ${a.id}`, code }).toEqual({
+    log,
+    cheat: `${name} ${a.id}`,
+    code: 'card_refund_above_paid',
+  })
+  expect(cards.map((c) => card(c.id))).toEqual(before)
+  cheated.add(name)
+}
+const cheated = new Set<string>()
+
 const bookReads = async () => {
   const today = businessToday()
   const out: unknown[] = []
@@ -587,6 +644,7 @@ describe('card money over operations in random order', () => {
       const log: string[] = []
       dayApart = undefined
       const till = random(seed + 1000)
+      const cheats = random(seed + 2000)
       for (let i = 0; i < 30; i++) {
         const route = await step(r, students, log)
         if (route && !KEEPS_BOOKS.has(route)) {
@@ -594,6 +652,7 @@ describe('card money over operations in random order', () => {
           dayApart = dayOutOfBalance(day)
         }
         await tillStep(till, students, log)
+        await cheatStep(cheats, students, log)
         await expectBooksPlain(log)
         await expectAccounts(students, log)
         const { paidIn, out } = books(students)
@@ -612,5 +671,6 @@ describe('the random runs above', () => {
   it('applied every operation they walk at least once', () => {
     expect(Object.keys(OPS).filter((u) => !walked.has(u))).toEqual([])
     expect([...tillDone].sort()).toEqual(['sale', 'undo'])
+    expect([...cheated].sort()).toEqual(Object.keys(CHEATS).sort())
   })
 })
