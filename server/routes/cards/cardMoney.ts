@@ -1,18 +1,11 @@
 import type { Db } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
 import type { AccountRow } from './cardAccounts.js'
-import { refundBreakdown, REFUNDABLE_STATUSES } from '../refunds/breakdown.js'
+import { booksOf, prorata, refundBreakdown, REFUNDABLE_STATUSES } from '../refunds/breakdown.js'
 import { fundedCents, paidCents } from './cardPaid.js'
-import {
-  clampGift,
-  dropBooks,
-  keepBooks,
-  measure,
-  movedUsedGift,
-  openingUsedGift,
-  storedBooks,
-  type StoredBooks,
-} from './cardBooks.js'
+import { clampGift, dropBooks, keepBooks, measure, movedUsedGift, type StoredBooks } from './cardBooks.js'
+
+export { booksOf }
 
 /**
  * The one writer of a card's money: its lessons, value, validity and what it was paid. Every route that moves
@@ -151,42 +144,6 @@ function keepHigh(db: Db, id: number): void {
     `INSERT INTO card_account_ids (one, high) VALUES (1, ?)
        ON CONFLICT (one) DO UPDATE SET high = MAX(high, excluded.high)`,
   ).run(id)
-}
-
-/** Pro rata in whole cents, halves up, as the refund reads a share of what was paid. */
-const prorata = (cents: number, part: number, whole: number): number =>
-  whole > 0 ? Math.floor((cents * part) / whole + 0.5) : 0
-
-/** What a card's accounts hold now: its stored accounts, or as it stands for a card whose accounts are not open. */
-export function booksOf(db: Db, a: AccountRow): StoredBooks {
-  const kept = storedBooks(db, a.id)
-  if (kept) return kept
-  // a live card has no refund standing (a cancelled one gave back what it took); an ended one its refunds
-  const live = REFUNDABLE_STATUSES.includes(a.status)
-  const refunded = live
-    ? 0
-    : (
-        db
-          .prepare(
-            `SELECT COALESCE(SUM(refundable_cents), 0) AS n FROM card_refunds
-          WHERE account_id = ? AND source = 'account' AND status <> 'cancelled'`,
-          )
-          .get(a.id) as { n: number }
-      ).n
-  // what the paid part used so far consumed, at the card's price: read from its shares, so a card whose
-  // lessons or value are still to come (an order paid before they are put on it) has used nothing
-  const m = measure(a)
-  const paidShares = m ? m.total - m.gift : 0
-  const paid = paidCents(db, a)
-  const usedPaid = m ? Math.min(paidShares, m.used - clampGift(openingUsedGift(a), m)) : 0
-  const used = live && paidShares > 0 ? paid - prorata(paid, paidShares - usedPaid, paidShares) : 0
-  return {
-    used_gift_shares: openingUsedGift(a),
-    used_paid_cents: used,
-    cut_shares: 0,
-    refunded_cents: refunded,
-    owed_back_cents: 0,
-  }
 }
 
 /** The most a card may refund by its accounts: paid in, less the paid part used, refunded and owed back. */

@@ -1,8 +1,15 @@
 import type { Db } from '../../db/index.js'
 import { businessToday } from '../../lib/businessClock.js'
 import type { AccountRow } from '../cards/cardAccounts.js'
-import { cardValue, fundedCents } from '../cards/cardPaid.js'
-import { storedBooks, usedGiftShares } from '../cards/cardBooks.js'
+import { cardValue, fundedCents, paidCents } from '../cards/cardPaid.js'
+import {
+  clampGift,
+  measure,
+  openingUsedGift,
+  storedBooks,
+  usedGiftShares,
+  type StoredBooks,
+} from '../cards/cardBooks.js'
 
 // What a card's refund pays before its holds are read: the shares paid and given, what is left of each and the
 // amount. Read by the refund quote and by the one writer of a card's money.
@@ -97,8 +104,40 @@ function shares(a: AccountRow, today: string, usedGift: number) {
 }
 
 /** Pro rata in whole cents, halves up; no share paid gives 0. */
-const prorata = (cents: number, part: number, whole: number): number =>
+export const prorata = (cents: number, part: number, whole: number): number =>
   whole > 0 ? Math.floor((cents * part) / whole + 0.5) : 0
+
+/** What a card's accounts hold now: its stored accounts, or as it stands for a card whose accounts are not open. */
+export function booksOf(db: Db, a: AccountRow): StoredBooks {
+  const kept = storedBooks(db, a.id)
+  if (kept) return kept
+  // a live card has no refund standing (a cancelled one gave back what it took); an ended one its refunds
+  const live = REFUNDABLE_STATUSES.includes(a.status)
+  const refunded = live
+    ? 0
+    : (
+        db
+          .prepare(
+            `SELECT COALESCE(SUM(refundable_cents), 0) AS n FROM card_refunds
+          WHERE account_id = ? AND source = 'account' AND status <> 'cancelled'`,
+          )
+          .get(a.id) as { n: number }
+      ).n
+  // what the paid part used so far consumed, at the card's price: read from its shares, so a card whose
+  // lessons or value are still to come (an order paid before they are put on it) has used nothing
+  const m = measure(a)
+  const paidShares = m ? m.total - m.gift : 0
+  const paid = paidCents(db, a)
+  const usedPaid = m ? Math.min(paidShares, m.used - clampGift(openingUsedGift(a), m)) : 0
+  const used = live && paidShares > 0 ? paid - prorata(paid, paidShares - usedPaid, paidShares) : 0
+  return {
+    used_gift_shares: openingUsedGift(a),
+    used_paid_cents: used,
+    cut_shares: 0,
+    refunded_cents: refunded,
+    owed_back_cents: 0,
+  }
+}
 
 export function refundBreakdown(
   db: Db,
@@ -122,12 +161,12 @@ export function refundBreakdown(
   if (s.total > 0 && remainingPaid === 0) notes.push('fully_used')
   if (notes.includes('period_missing_range')) gross = 0
   // never more than the card's accounts leave: what came in, less what its uses took, refunds and what is owed
-  const books = storedBooks(db, a.id)
+  const books = booksOf(db, a)
   const paidIn = fundedCents(db, a)
-  const usedPaid = books ? books.used_paid_cents : Math.max(0, paidIn - gross)
-  const refunded = books?.refunded_cents ?? 0
-  const owed = books?.owed_back_cents ?? 0
-  if (books && !sharesOnly) {
+  const usedPaid = books.used_paid_cents
+  const refunded = books.refunded_cents
+  const owed = books.owed_back_cents
+  if (!sharesOnly && REFUNDABLE_STATUSES.includes(a.status)) {
     const ceiling = Math.max(0, paidIn - (a.kind === 'period' ? 0 : usedPaid) - refunded - owed)
     if (gross > ceiling) {
       gross = ceiling
