@@ -3,6 +3,7 @@ import { danceSchool } from '../../testBed.js'
 import { addBusinessDays as addDays, businessToday } from '../../lib/businessClock.js'
 import { ledgerGaps } from './ledger.js'
 import { cardMoney, refundAfter, writeCard } from './cardMoney.js'
+import { cardBooksDrift } from './cardBooks.js'
 
 // A card's own accounts on the roads the card's page sends: a school's ordinary work (a gift after use, a
 // correction put back, an end day moved and moved back, the refund of a card never started) is done and lands
@@ -181,6 +182,17 @@ describe('the rule of the one writer on the accounts', () => {
     expect(typeof out.ceiling).toBe('number')
     expect([card(a), card(b)]).toEqual(before)
     expect(await gross(a)).toBe(start)
+  })
+
+  it('has its recount name accounts no write could leave', async () => {
+    const a = lessons()
+    writeCard(app.db, a, { add: { remaining_times_x100: -100 } })
+    expect(cardBooksDrift(app.db)).toEqual([])
+    // the card used 11 lessons of its 20 paid and 2 gift: more than 2 gift used is no split it can hold
+    app.db.prepare('UPDATE card_books SET used_gift_shares = 300 WHERE account_id = ?').run(a)
+    expect(cardBooksDrift(app.db)).toEqual([expect.objectContaining({ table: 'card_books', account_id: a })])
+    app.db.prepare('UPDATE card_books SET used_gift_shares = 0 WHERE account_id = ?').run(a)
+    expect(cardBooksDrift(app.db)).toEqual([])
   })
 
   it('keeps a use, its undo, and a card credited what the other gave', async () => {

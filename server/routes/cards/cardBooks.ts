@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
+import { keptCheck } from '../../lib/keptDrift.js'
 import { remainingSplit } from '../accounts/remainingSplit.js'
 import type { AccountRow } from './cardAccounts.js'
 
@@ -146,3 +147,27 @@ export function movedUsedGift(before: AccountRow, after: AccountRow, usedGift: n
   }
   return clampGift(next, a)
 }
+
+/** A card's (alias `a`) shares as `measure` reads them, in SQL. */
+const TOTAL = `MAX(0, CASE a.kind WHEN 'times' THEN a.total_times_x100 ELSE a.total_cents END)`
+const GIFT = `MIN(MAX(0, CASE a.kind WHEN 'times' THEN a.gift_times_x100 ELSE a.gift_cents END), ${TOTAL})`
+const USED = `MAX(0, ${TOTAL} - CASE a.kind WHEN 'times' THEN a.remaining_times_x100 ELSE a.balance_cents END)`
+
+/**
+ * The accounts no write could have left: of a card of another organisation, a figure below nothing, or a live
+ * card's gift part used beyond what its shares hold (more than its gift or its use, or less than the use its
+ * paid part cannot hold). None when every write went through the writer.
+ */
+export const cardBooksDrift = keptCheck(['card_books'], (db) =>
+  db
+    .prepare(
+      `SELECT 'card_books' AS "table", 'kept' AS side, b.* FROM card_books b
+         JOIN card_accounts a ON a.id = b.account_id
+        WHERE a.org_id <> b.org_id OR b.used_paid_cents < 0 OR b.cut_shares < 0 OR b.refunded_cents < 0
+           OR b.owed_back_cents < 0
+           OR (a.status IN ('active', 'frozen', 'expired') AND a.kind IN ('times', 'value')
+               AND (b.used_gift_shares < MAX(0, ${USED} - (${TOTAL} - ${GIFT}))
+                    OR b.used_gift_shares > MIN(${USED}, ${GIFT})))`,
+    )
+    .all(),
+)

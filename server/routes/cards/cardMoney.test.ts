@@ -6,6 +6,7 @@ import { addBusinessDays as addDays, businessToday } from '../../lib/businessClo
 import { freshKey, withPlainPaidSums } from '../../testkit.js'
 import { cardPaidTotalsDrift } from './cardPaidTotals.js'
 import { cardMoney, writeCard } from './cardMoney.js'
+import { cardBooksDrift } from './cardBooks.js'
 
 const school = await danceSchool()
 const { app, owner, dance, xuhui, as, addStudent, addBoughtCard, addCardProduct } = school
@@ -612,6 +613,7 @@ async function expectBooksPlain(log: string[]) {
   expect({ log, apart }).toEqual({ log, apart: dayApart })
   expect({ log, plain: await withPlainPaidSums(app.db, bookReads) }).toEqual({ log, plain: kept })
   expect({ log, drift: cardPaidTotalsDrift(app.db) }).toEqual({ log, drift: [] })
+  expect({ log, drift: cardBooksDrift(app.db) }).toEqual({ log, drift: [] })
 }
 
 describe('the card routes a random run walks', () => {
