@@ -72,7 +72,7 @@ import { TASK_TALLY_SQL } from '../routes/insight/taskTally.js'
 import { CARD_SCOPE_TALLY_SQL } from '../routes/accounts/cardScopeTally.js'
 import { CARD_NAME_TALLY_SQL } from '../routes/accounts/cardNameTally.js'
 import { TEACHER_SALES_DAYS_SQL } from '../routes/insight/teacherSalesDays.js'
-import { KEPT_LIABILITY_SQL } from '../routes/insight/keptLiability.js'
+import { KEPT_LIABILITY_PAID_VALUE_SQL, KEPT_LIABILITY_SQL } from '../routes/insight/keptLiability.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -353,6 +353,8 @@ const STEPS: readonly string[] = [
   CARD_NAME_TALLY_SQL,
   // what each sales teacher sold per day and branch, refunds on the day they were paid back, for the panel
   TEACHER_SALES_DAYS_SQL,
+  // a value card's part of it is its paid balance: its gift was never money received
+  KEPT_LIABILITY_PAID_VALUE_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -1,6 +1,7 @@
 // Students' card accounts: the list, its export and the pack type of one card.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { normalizeCardAccount, type CardAccount } from '@/model/accounts/accountRecord'
+import { readCardAccounts, type CardAccounts } from '@/model/accounts/cardAccounts'
 import {
   parseAccountRates,
   parseRateChanges,
@@ -112,6 +113,8 @@ export interface AccountDetailAnswer {
   sales_teacher_changes: unknown[] | null
   /** A change of the card's sales teachers waits for review. */
   sales_teachers_pending: boolean
+  /** The card's own accounts its refund is read from; null when not sent. */
+  card_accounts?: CardAccounts | null
 }
 
 export function normalizeLedgerRow(raw: unknown): AccountLedgerRow {
@@ -159,6 +162,7 @@ export async function getAccountDetail(id: string): Promise<AccountDetailAnswer>
     installment: Object.keys(plan).length > 0 ? plan : null,
     pending_refund: account.pending_refund === true,
     origin: normalizeOrigin(r.origin),
+    card_accounts: readCardAccounts(r.card_accounts),
     transfer_trace: (Array.isArray(r.transfer_trace) ? r.transfer_trace : []).map((t) => ({
       student_name: str(recOf(t).student_name),
       student_member_no: str(recOf(t).student_member_no),

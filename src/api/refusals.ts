@@ -221,6 +221,7 @@ export const REFUSAL_KEYS: Readonly<Record<string, string>> = Object.assign(
     upload_incomplete: 'common.refusal.upload_incomplete',
     valid_days_required: 'common.refusal.valid_days_required',
     valid_to_past: 'common.refusal.valid_to_past',
+    valid_to_before_paid: 'common.refusal.valid_to_before_paid',
     version_conflict: 'common.refusal.version_conflict',
     withdrawal_not_found: 'common.refusal.withdrawal_not_found',
     wrong_password: 'common.refusal.wrong_password',
@@ -257,6 +258,7 @@ export const REFUSAL_FIGURES: Readonly<Record<string, readonly string[]>> = {
   course_in_use: ['slot_count', 'lesson_count', 'booking_count'],
   card_refund_above_paid: ['refund_after_cents', 'ceiling_cents'],
   event_not_ended_paid: ['paid_count', 'held_cents'],
+  valid_to_before_paid: ['earliest_valid_to'],
 }
 
 /** Codes whose words depend on what the refusal names: the key is `<key>.<value of that field>`. */

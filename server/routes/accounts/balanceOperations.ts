@@ -9,6 +9,7 @@ import { writeAudit } from '../../lib/auditLog.js'
 import { accountRow, recordChange, type AccountRow } from '../cards/changes.js'
 import { EXTEND_MAX_DAYS, moveBalance } from './operationRules.js'
 import { writeCard } from '../cards/cardMoney.js'
+import { storedBooks } from '../cards/cardBooks.js'
 
 const dayGap = (from: string, to: string) =>
   Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000)
@@ -76,14 +77,25 @@ export function applyAdjust(
   reason: string,
 ): RecordData {
   const m = readAdjust(a, p)
-  // a raise comes without payment: it adds gift, worth nothing in a refund; a cut only takes from what is left
-  const raise = { times: Math.max(0, m.times), cents: Math.max(0, m.cents) }
+  // a cut takes from what is left, and the card's accounts remember it; a raise first puts back what earlier
+  // cuts took (the paid part they took is paid again), and only the rest comes as gift, worth nothing in a refund
+  const delta = m.times + m.cents
+  const cut = storedBooks(db, a.id)?.cut_shares ?? 0
+  const putBack = delta > 0 ? Math.min(delta, cut) : 0
+  const gift = Math.max(0, delta - putBack)
+  const value = a.kind === 'value'
   moveBalance(
     db,
     ctx,
     a,
     'adjust',
-    { ...m, giftTimes: raise.times, giftCents: raise.cents, totalTimes: raise.times },
+    {
+      ...m,
+      giftTimes: value ? 0 : gift,
+      giftCents: value ? gift : 0,
+      totalTimes: value ? 0 : gift,
+      cut: delta < 0 ? -delta : -putBack,
+    },
     reason || '余额调整',
   )
   auditBalance(db, ctx, a, 'adjust', reason)
@@ -119,21 +131,40 @@ export function applyGift(db: Db, ctx: OrgContext, a: AccountRow, p: RecordData,
 
 // ---- validity
 
+/**
+ * What a new end day does to a period card's gift days: days added come without payment and are gift; days
+ * taken come off the gift days first, and an end day that would take paid days is refused with the earliest
+ * day it may be. Moved and moved back, the card holds the gift days it held.
+ */
+export function giftDaysMoved(a: AccountRow, validTo: string): number {
+  if (a.kind !== 'period' || !a.valid_until) return 0
+  const gap = dayGap(a.valid_until.slice(0, 10), validTo)
+  if (gap >= 0) return gap
+  const gift = Math.max(0, a.gift_days ?? 0)
+  if (-gap <= gift) return gap
+  const earliest = addBusinessDays(a.valid_until.slice(0, 10), -gift)
+  throw fail(409, 'valid_to_before_paid', '到期日不能早于已付费的天数', {
+    earliest_valid_to: earliest,
+    fields: { valid_to: 'before_paid' },
+  })
+}
+
 export function readExtend(
   a: AccountRow,
   p: RecordData,
-): { validTo: string; days: number; setExpiry: boolean } {
+): { validTo: string; days: number; setExpiry: boolean; giftDays: number } {
   const to = readText(p, 'valid_to', { nullable: true })
   if (to) {
     if (!isDay(to)) throw invalid({ valid_to: 'not_a_day' }, '日期不正确')
     if (to < businessToday()) throw fail(400, 'valid_to_past', '到期日不能早于今天')
-    return { validTo: to, days: 0, setExpiry: true }
+    return { validTo: to, days: 0, setExpiry: true, giftDays: giftDaysMoved(a, to) }
   }
   const days = readAmount(p.days ?? 0, { field: 'days', code: 'invalid', max: EXTEND_MAX_DAYS })
   if (days <= 0) throw fail(400, 'amount_required', '请填写延期天数')
   const today = businessToday()
   const from = a.valid_until && a.valid_until >= today ? a.valid_until : addBusinessDays(today, -1)
-  return { validTo: addBusinessDays(from, days), days, setExpiry: false }
+  const validTo = addBusinessDays(from, days)
+  return { validTo, days, setExpiry: false, giftDays: giftDaysMoved(a, validTo) }
 }
 
 export function applyExtend(
@@ -147,11 +178,7 @@ export function applyExtend(
   // an expired card given time again is usable again; a frozen or ended one keeps its status
   const status = a.status === 'expired' ? 'active' : a.status
   // the days added come without payment: a period card's refund is spread over its paid days only
-  const added = a.valid_until ? Math.max(0, dayGap(a.valid_until.slice(0, 10), e.validTo)) : 0
-  writeCard(db, a.id, {
-    set: { valid_until: e.validTo, status },
-    add: { gift_days: a.kind === 'period' ? added : 0 },
-  })
+  writeCard(db, a.id, { set: { valid_until: e.validTo, status }, add: { gift_days: e.giftDays } })
   const change = recordChange(db, ctx, a, {
     change_type: 'extend',
     before_valid_to: a.valid_until,

@@ -8,7 +8,7 @@ import { trimmed } from '../../lib/trimmed.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { effectiveStatus } from '../refunds/quote.js'
 import { cardValue, fundedCents, pendingRequest, type AccountRow } from '../cards/changes.js'
-import { cardMoney } from '../cards/cardMoney.js'
+import { accountsCeiling, booksOf, cardMoney } from '../cards/cardMoney.js'
 import { RECOUNT_MAX_DELTA_X100, installmentRunning, moveBalance } from './operationRules.js'
 import { readSigned, cardSubject } from './balanceOperations.js'
 
@@ -208,15 +208,22 @@ export function revalueQuote(db: Db, a: AccountRow, ask: RevalueAsk, held = fals
   else if (remainingPaid <= 0) code = 'revalue_no_paid'
   const unit =
     ask.mode === 'price' ? ask.unit : remainingPaid > 0 ? Math.floor((ask.amount * 100) / remainingPaid) : 0
-  const paidAfter = Math.round((unit * paidTimes) / 100)
+  // the card's paid value is what its refund is read from: it never rises above what came in for the card
+  const funded = fundedCents(db, a)
+  // nor may it value what is left above what its accounts leave of what was paid: what came in less what the
+  // uses took; a revalue down may so be put back, lessons added come without payment
+  const leftCeiling = Math.max(before.remaining_cents, accountsCeiling(db, a, booksOf(db, a)))
+  let paidAfter = Math.round((unit * paidTimes) / 100)
+  // an amount typed within what is allowed is honoured whole, whatever the unit price rounds to
+  if (ask.mode === 'amount' && ask.amount <= leftCeiling && remainingPaid > 0) {
+    paidAfter = Math.min(paidAfter, funded, Math.floor(((leftCeiling + 1) * paidTimes) / remainingPaid))
+    const worth = (paid: number) => (paidTimes > 0 ? Math.round((paid * remainingPaid) / paidTimes) : 0)
+    while (paidAfter > 0 && worth(paidAfter) > leftCeiling) paidAfter -= 1
+  }
   const after = code ? before : revalueSide(db, moved, paidAfter)
   if (!code && after.remaining_times_x100 === before.remaining_times_x100 && unit === before.unit_price_cents)
     code = 'revalue_unchanged'
-  // the card's paid value is what its refund is read from: it never rises above what came in for the card
-  const funded = fundedCents(db, a)
   if (!code && paidAfter > funded) code = 'revalue_above_paid'
-  // nor may it value what is left above what was paid for it: added lessons come without payment
-  const leftCeiling = before.remaining_cents
   if (!code && after.remaining_cents > leftCeiling) code = 'revalue_above_paid'
   return {
     quote: {
@@ -231,8 +238,11 @@ export function revalueQuote(db: Db, a: AccountRow, ask: RevalueAsk, held = fals
         paidTimes > 0 ? Math.floor((funded * 100) / paidTimes) : 0,
         remainingPaid > 0 ? Math.floor((leftCeiling * 100) / remainingPaid) : 0,
       ),
-      // the most the lessons left may be worth: what was paid for what is left
-      max_remaining_cents: leftCeiling,
+      // the most the lessons left may be worth: what the accounts leave, at no more than the price paid
+      max_remaining_cents: Math.min(
+        leftCeiling,
+        paidTimes > 0 ? Math.floor((funded * remainingPaid) / paidTimes) : 0,
+      ),
     },
     paidAfter,
   }

@@ -9,13 +9,18 @@ import { accountDetailFacts } from './detailFacts.js'
 import { listedAccount } from './list.js'
 import { accountPackType } from './packType.js'
 import { pendingRequestKinds, sellerChangesOf, sellersPending } from './sellers.js'
+import { refundBreakdown } from '../refunds/breakdown.js'
 
 /**
  * The page of one card account:
  *
  *   GET /org/institution/accounts/:id  { account (with its pack type and its sales teachers' shares), origin,
  *       transfer_trace, refunds, review_due, review_every_n, review_count, sales_teacher_changes,
- *       sales_teachers_pending, commission_rates, commission_rate_changes }
+ *       sales_teachers_pending, commission_rates, commission_rate_changes, card_accounts }
+ *
+ * `card_accounts` are the card's own accounts its refund is read from: { paid_in_cents, used_paid_cents,
+ * refunded_cents, owed_back_cents, gift_shares, used_gift_shares, share_unit, refundable_cents } (before any
+ * penalty).
  *
  * A card opened by a combo pack also carries `combo_pack` { order_id, name, siblings: [{ id, name }] } (the
  * pack's other cards, of any status) and `combo_share_cents`; other cards carry `combo_pack` null.
@@ -46,6 +51,20 @@ function comboPackOf(db: FastifyInstance['db'], a: ComboColumns) {
       siblings: siblings.map((x) => ({ id: String(x.id), name: x.name })),
     },
     combo_share_cents: a.combo_share_cents ?? 0,
+  }
+}
+
+function cardAccountsOut(db: FastifyInstance['db'], a: Parameters<typeof refundBreakdown>[1]) {
+  const b = refundBreakdown(db, a, { permille: 0, cents: 0 })
+  return {
+    paid_in_cents: b.paid_in_cents,
+    used_paid_cents: b.used_paid_cents,
+    refunded_cents: b.refunded_cents,
+    owed_back_cents: b.owed_back_cents,
+    share_unit: b.share_unit,
+    gift_shares: b.gift_shares,
+    used_gift_shares: b.used_gift_shares,
+    refundable_cents: b.gross_cents,
   }
 }
 
@@ -84,6 +103,7 @@ export function registerAccountDetailRoute(app: FastifyInstance): void {
       sales_teachers_pending: sellersPending(pendingRequestKinds(db, ctx.org.id, [a.id]), a.id),
       commission_rates: accountRatesOut(db, ctx.org.id, a),
       commission_rate_changes: rateChangesOf(db, ctx.org.id, a.id),
+      card_accounts: cardAccountsOut(db, a),
     })
   })
 }

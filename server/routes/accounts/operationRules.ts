@@ -106,7 +106,15 @@ export function moveBalance(
   ctx: OrgContext,
   a: AccountRow,
   type: LedgerType,
-  move: { times: number; cents: number; giftTimes?: number; giftCents?: number; totalTimes?: number },
+  move: {
+    times: number
+    cents: number
+    giftTimes?: number
+    giftCents?: number
+    totalTimes?: number
+    /** what a correction takes (positive) or puts back (negative) of the card's shares */
+    cut?: number
+  },
   note: string,
   terms: MoneyTerms = {},
 ): void {
@@ -125,6 +133,7 @@ export function moveBalance(
         total_times_x100: move.totalTimes ?? 0,
         total_cents: move.giftCents ?? 0,
       },
+      cut: move.cut ?? 0,
     },
     terms,
   )

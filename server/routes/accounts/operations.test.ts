@@ -261,17 +261,46 @@ describe('what a revalue may value a card at', () => {
       applied: true,
     })
     expect(await refundable(id)).toBe(100000)
-    // what was given up stays given up: no payment comes with a revalue, so ¥1000 is the ceiling
+    // a revalue may put back what it lowered, never value a paid lesson above what came in for the card:
+    // ¥3600 over the 14 paid lessons now is ¥257.14 each, so the 4 left are worth at most ¥1028.57
     const { quote } = await revalue(id, ask(600, 'price', 25800), 'r-up')
     expect(quote).toMatchObject({
       code: 'revalue_above_paid',
-      max_unit_price_cents: 25000,
-      max_remaining_cents: 100000,
+      max_unit_price_cents: 25714,
+      max_remaining_cents: 102857,
     })
     // lessons added by a revalue spread the same money thinner, never more of it
     const more = await revalue(id, ask(1000, 'price', 25000), 'r-more')
     expect([more.quote.code, more.reply.code]).toEqual(['revalue_above_paid', 'revalue_above_paid'])
     expect(await refundable(id)).toBe(100000)
+    expect(ledgerGaps(app.db, dance)).toEqual([])
+  })
+
+  it('lands where it started when a revalue down is put back, by price or by the same amount typed again', async () => {
+    const id = lessonCard()
+    const start = await refundable(id)
+    expect(start).toBe(180000)
+    for (const [down, back, key] of [
+      [ask(1200, 'price', 10000), ask(1200, 'price', 18000), 'price'],
+      [ask(1200, 'amount', 100000), ask(1200, 'amount', 180000), 'amount'],
+      // an amount that does not divide into whole cents a lesson, typed again as it was
+      [ask(1200, 'amount', 77777), ask(1200, 'amount', 180000), 'odd'],
+    ] as const) {
+      expect((await revalue(id, down, `${key}-down`)).reply.status).toBe(200)
+      const lowered = await refundable(id)
+      expect(lowered).toBeLessThan(start)
+      // the same figure typed again is no change, whatever its unit price rounds to
+      const again = await revalue(id, down, `${key}-again`)
+      expect([again.quote.code, await refundable(id)]).toEqual([again.reply.code ?? '', lowered])
+      expect(['', 'revalue_unchanged']).toContain(again.quote.code)
+      const up = await revalue(id, back, `${key}-back`)
+      expect([up.quote.code, up.reply.status]).toEqual(['', 200])
+      expect(await refundable(id)).toBe(start)
+    }
+    // never above where it started
+    const above = await revalue(id, ask(1200, 'price', 18100), 'above')
+    expect([above.quote.code, above.reply.code]).toEqual(['revalue_above_paid', 'revalue_above_paid'])
+    expect(await refundable(id)).toBe(start)
     expect(ledgerGaps(app.db, dance)).toEqual([])
   })
 })

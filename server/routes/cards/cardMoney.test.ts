@@ -5,6 +5,8 @@ import { orgRoutes } from '../../routeWalk.js'
 import { addBusinessDays as addDays, businessToday } from '../../lib/businessClock.js'
 import { freshKey, withPlainPaidSums } from '../../testkit.js'
 import { cardPaidTotalsDrift } from './cardPaidTotals.js'
+import { cardMoney, writeCard } from './cardMoney.js'
+import { cardBooksDrift } from './cardBooks.js'
 
 const school = await danceSchool()
 const { app, owner, dance, xuhui, as, addStudent, addBoughtCard, addCardProduct } = school
@@ -33,6 +35,9 @@ const products = [
   addCardProduct({ name: '14 课时', price_cents: 252000, buy_times_x100: 1200, gift_times_x100: 200 }),
   addCardProduct({ name: '6 课时', price_cents: 60000, buy_times_x100: 600, gift_times_x100: 0 }),
 ].map(String)
+
+/** What adjust cuts took from each card's refund and no raise has put back yet. */
+const cutLoss = new Map<number, number>()
 
 const acc = (id: number | string, op = '') => `/org/institution/accounts/${id}${op ? `/${op}` : ''}`
 const inList = (ids: number[]) => ids.map(() => '?').join(',')
@@ -278,7 +283,19 @@ const OPS: Record<string, { kinds?: string[]; step: Step }> = {
         note: '补课时',
         idempotency_key: key(),
       })
-      if (done.status === 200 && delta > 0) expect(await gross(a.id)).toBe(before)
+      if (done.status !== 200) return
+      // a cut lowers the refund; a raise puts back what cuts took, and only that: the rest comes as gift
+      const after = await gross(a.id)
+      const back = cutLoss.get(a.id) ?? 0
+      if (delta < 0) cutLoss.set(a.id, back + before - after)
+      else {
+        expect({
+          log: `adjust +${delta} ${a.id}`,
+          rose: after >= before,
+          within: after - before <= back,
+        }).toEqual({ log: `adjust +${delta} ${a.id}`, rose: true, within: true })
+        cutLoss.set(a.id, back - (after - before))
+      }
     },
   },
   '/org/institution/accounts/:id/gift': {
@@ -384,15 +401,16 @@ const cardRoutes = () =>
   ['POST', 'PUT', 'PATCH', 'DELETE'].flatMap((m) => orgRoutes(app, m)).filter((u) => CARD_ROUTE.test(u))
 
 /** One operation on a card, drawn from the app's card routes. */
-async function step(r: Random, students: number[], log: string[]): Promise<void> {
+async function step(r: Random, students: number[], log: string[]): Promise<string> {
   const open = liveCards(students)
   const route = r.pick(cardRoutes().filter((u) => u in OPS))
   const op = OPS[route]
   const fit = op.kinds ? open.filter((c) => op.kinds?.includes(c.kind)) : open
-  if (!fit.length) return
+  if (!fit.length) return ''
   const a = r.pick(fit)
   log.push(`${route.replace('/org/institution/', '')} ${a.id}`)
   await op.step(r, a, open, students, log)
+  return route
 }
 
 /**
@@ -443,6 +461,62 @@ async function tillStep(r: Random, students: number[], log: string[]): Promise<v
   }
 }
 
+/**
+ * Writes no route may make, tried straight on the writer against the cards as the run left them: each is
+ * refused with the writer's code and keeps nothing, whatever the cards went through before.
+ */
+const CHEATS: Record<
+  string,
+  (cards: Card[], gross: (id: number) => Promise<number>) => Promise<(() => void) | null>
+> = {
+  // money paid out that no card gives up
+  'pays out what no card gives up':
+    async ([a]) =>
+    () =>
+      cardMoney(app.db, { paidOutCents: 1000 }, (w) => w.update(a.id, {})),
+  // one card credited more than another gave up
+  'credits a card above what another gave': async ([a, b], worth) => {
+    if (!b || a.kind !== 'times' || a.remaining_times_x100 < 100) return null
+    const start = await worth(a.id)
+    return () =>
+      cardMoney(app.db, {}, (w) => {
+        w.update(a.id, { add: { remaining_times_x100: -100 } })
+        w.update(b.id, { add: { paid_offset_cents: start + 100 } })
+      })
+  },
+  // paid lessons put on a card that used some of its paid ones, without a payment
+  'adds paid lessons without a payment': async ([a], worth) => {
+    if (a.kind !== 'times' || a.total_times_x100 - a.remaining_times_x100 <= a.gift_times_x100) return null
+    if ((await worth(a.id)) === 0) return null
+    return () => writeCard(app.db, a.id, { add: { total_times_x100: 1000, remaining_times_x100: 1000 } })
+  },
+}
+
+async function cheatStep(r: Random, students: number[], log: string[]): Promise<void> {
+  const open = liveCards(students).filter((c) => c.kind !== 'period')
+  if (!open.length) return
+  const name = r.pick(Object.keys(CHEATS))
+  const a = r.pick(open)
+  const cards = [a, ...open.filter((c) => c.id !== a.id)]
+  const cheat = await CHEATS[name](cards, (id) => gross(id))
+  if (!cheat) return
+  const before = cards.map((c) => card(c.id))
+  let code = ''
+  try {
+    cheat()
+  } catch (e) {
+    code = String((e as { code?: unknown }).code ?? e)
+  }
+  expect({ log, cheat: `${name} ${a.id}`, code }).toEqual({
+    log,
+    cheat: `${name} ${a.id}`,
+    code: 'card_refund_above_paid',
+  })
+  expect(cards.map((c) => card(c.id))).toEqual(before)
+  cheated.add(name)
+}
+const cheated = new Set<string>()
+
 const bookReads = async () => {
   const today = businessToday()
   const out: unknown[] = []
@@ -452,10 +526,94 @@ const bookReads = async () => {
   return out
 }
 
+/**
+ * Every live card's accounts as its refund reads them, against its orders, refunds and ledger: what came in,
+ * what its uses took of the paid and the gift part, and a refund that never passes what the accounts leave.
+ */
+async function expectAccounts(students: number[], log: string[]) {
+  const one = (sql: string, ...args: unknown[]) => (app.db.prepare(sql).get(...args) as { n: number }).n
+  for (const c of liveCards(students)) {
+    const b = (await send('GET', acc(c.id, 'refund-quote'))).data.quote.breakdown as Record<string, number>
+    const orders = one(
+      `SELECT COALESCE(SUM(amount_cents), 0) AS n FROM card_orders WHERE account_id = ? AND status = 'paid'`,
+      c.id,
+    )
+    const ledger = one(
+      `SELECT COALESCE(SUM(${c.kind === 'value' ? 'delta_cents' : 'delta_times_x100'}), 0) AS n FROM card_ledger
+        WHERE account_id = ?`,
+      c.id,
+    )
+    const refunded = one(
+      `SELECT COALESCE(SUM(refundable_cents), 0) AS n FROM card_refunds
+        WHERE account_id = ? AND status <> 'cancelled'`,
+      c.id,
+    )
+    const total = c.kind === 'value' ? Number(c.total_cents) : c.total_times_x100
+    const offsets = Number(c.paid_offset_cents) - Number(c.revalue_offset_cents)
+    const seen = {
+      log,
+      card: c.id,
+      // what came in is the card's paid orders, with what changes moved of them
+      paidIn: orders > 0 ? b.paid_in_cents === Math.max(0, orders + offsets) : true,
+      // a live card holds no refund; its uses are what its ledger took off what it was given
+      refunded: [b.refunded_cents, refunded],
+      used: c.kind === 'period' ? true : b.used_shares === total - ledger,
+      split: c.kind === 'period' ? true : b.used_paid_shares + b.used_gift_shares === b.used_shares,
+      giftUsed: b.used_gift_shares <= b.gift_shares,
+      refund: b.gross_cents >= 0 && b.gross_cents <= b.paid_in_cents - b.refunded_cents - b.owed_back_cents,
+      accounts:
+        b.used_paid_cents >= 0 &&
+        b.gross_cents <= b.paid_in_cents - b.used_paid_cents - b.refunded_cents - b.owed_back_cents,
+    }
+    expect(seen).toEqual({
+      ...seen,
+      paidIn: true,
+      refunded: [0, 0],
+      used: true,
+      split: true,
+      giftUsed: true,
+      refund: true,
+      accounts: true,
+    })
+  }
+}
+
+/** How far today's books were out of balance after the cards the run starts with were opened. */
+let dayApart: number | undefined
+type DayBooks = Record<string, Record<string, number>>
+const dayOutOfBalance = (day: DayBooks) =>
+  day.liability.delta_cents -
+  day.totals.cash_in_cents +
+  day.totals.revenue_cents +
+  day.totals.refund_total_cents +
+  day.identity.refunded_period_cents
+/**
+ * The card routes after which today's books still balance: what they move of the liability came in as cash,
+ * was earned or was refunded. The others re-value what a card holds (a revalue, a correction, an upgrade, an
+ * extension, a delete, a conversion, a merge or a transfer with its fee) and the cash flow books none of that
+ * as a flow of its own yet: after them the run takes the day's balance as it stands.
+ */
+const KEEPS_BOOKS = new Set(
+  [
+    'accounts/:id/refund',
+    'accounts/:id/freeze',
+    'accounts/:id/unfreeze',
+    'accounts/:id/gift',
+    'card-changes/:id/transfer-revoke',
+    'card-changes/:id/withdraw',
+  ].map((u) => `/org/institution/${u}`),
+)
+
 async function expectBooksPlain(log: string[]) {
   const kept = await bookReads()
+  // the day's books hold: what the liability moved is what came in, less what was earned and refunded (the
+  // cards the run starts with are opened without a taking: what they put out of balance stays as it was)
+  const apart = dayOutOfBalance(kept[0] as DayBooks)
+  dayApart ??= apart
+  expect({ log, apart }).toEqual({ log, apart: dayApart })
   expect({ log, plain: await withPlainPaidSums(app.db, bookReads) }).toEqual({ log, plain: kept })
   expect({ log, drift: cardPaidTotalsDrift(app.db) }).toEqual({ log, drift: [] })
+  expect({ log, drift: cardBooksDrift(app.db) }).toEqual({ log, drift: [] })
 }
 
 describe('the card routes a random run walks', () => {
@@ -486,11 +644,19 @@ describe('card money over operations in random order', () => {
       addBoughtCard(students[1], { kind: 'period', paidCents: 500000, card: valid })
       addBoughtCard(students[0], { paidCents: 0, card: valid })
       const log: string[] = []
+      dayApart = undefined
       const till = random(seed + 1000)
+      const cheats = random(seed + 2000)
       for (let i = 0; i < 30; i++) {
-        await step(r, students, log)
+        const route = await step(r, students, log)
+        if (route && !KEEPS_BOOKS.has(route)) {
+          const [day] = (await bookReads()) as DayBooks[]
+          dayApart = dayOutOfBalance(day)
+        }
         await tillStep(till, students, log)
+        await cheatStep(cheats, students, log)
         await expectBooksPlain(log)
+        await expectAccounts(students, log)
         const { paidIn, out } = books(students)
         const refundable = (await Promise.all(liveCards(students).map((c) => gross(c.id)))).reduce(
           (n, g) => n + g,
@@ -507,5 +673,6 @@ describe('the random runs above', () => {
   it('applied every operation they walk at least once', () => {
     expect(Object.keys(OPS).filter((u) => !walked.has(u))).toEqual([])
     expect([...tillDone].sort()).toEqual(['sale', 'undo'])
+    expect([...cheated].sort()).toEqual(Object.keys(CHEATS).sort())
   })
 })

@@ -1,24 +1,27 @@
 import type { Db } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
 import type { AccountRow } from './cardAccounts.js'
-import { refundBreakdown, REFUNDABLE_STATUSES } from '../refunds/breakdown.js'
+import { booksOf, prorata, refundBreakdown, REFUNDABLE_STATUSES } from '../refunds/breakdown.js'
+import { fundedCents, paidCents } from './cardPaid.js'
+import { clampGift, dropBooks, keepBooks, measure, movedUsedGift, type StoredBooks } from './cardBooks.js'
+
+export { booksOf }
 
 /**
  * The one writer of a card's money: its lessons, value, validity and what it was paid. Every route that moves
- * them writes through `cardMoney` (or `writeCard` for one card), which holds one rule over all the cards the
- * write touches:
+ * them writes through `cardMoney` (or `writeCard` for one card), which moves each touched card's accounts
+ * (`cardBooks.ts`: the paid part used and the gift part used, refunded, owed back) and holds two rules on them:
  *
- *   what the touched cards would refund after  +  what the write pays out or owes back
- *     never exceeds
- *   what they would refund before  +  the money that came in with the write
+ *   - no card refunds more than its accounts leave: paid in, less what its uses took of the paid part, less
+ *     what was refunded and is owed back; a write that raises a card's refund above that is refused;
+ *   - what all the touched cards may still refund grows only by the money that came in with the write, less
+ *     what it pays out or owes back, and by uses given back (a card made from another holds no more than the
+ *     other gave).
  *
- * A card's refund is what was paid for what is left of it (the refund quote), so the rule says that no write
- * makes money nobody paid: what an operation adds without a payment (an extension, added lessons, a typed
- * amount above what is left) has to be gift, worth nothing in a refund. A write that would break the rule is
+ * So what an operation adds without a payment (an extension, added lessons, a typed amount above what is left)
+ * has to be gift, worth nothing in a refund, while a correction put back, a revalue back up to what was paid or
+ * a gift after use is never refused: their accounts say what they may refund. A write that would break a rule is
  * refused with `card_refund_above_paid` and its ceiling, and nothing of it is kept.
- *
- * The undo of a use (a lesson charge or a deduction given back) restores what the use took: it declares
- * `restores` and may raise the refund, but never above what the card was paid.
  *
  * Ids: a card id is given once. A removed card leaves its id behind as the highest ever given, and every new
  * card takes the next one above it, so a change record keeps pointing at the card it made.
@@ -55,6 +58,8 @@ export interface CardWrite {
   add?: Partial<Record<NumberColumn, number>>
   /** Columns set to a value: any column of the card, the money columns among them. */
   set?: Record<string, string | number | null>
+  /** What a school's correction takes (a cut, positive) or puts back (negative) of the card's shares. */
+  cut?: number
 }
 
 export interface MoneyTerms {
@@ -90,10 +95,13 @@ const row = (db: Db, id: number) =>
   db.prepare('SELECT * FROM card_accounts WHERE id = ?').get(id) as AccountRow | undefined
 
 /** What the card would refund now before any penalty; 0 for a card ended or with a refund under way. */
-export function liveRefundCents(db: Db, a: AccountRow | undefined): number {
+export function liveRefundCents(db: Db, a: AccountRow | undefined, sharesOnly = false): number {
   if (!a || a.pending_refund === 1 || !REFUNDABLE_STATUSES.includes(a.status)) return 0
-  return refundBreakdown(db, a, { permille: 0, cents: 0 }).gross_cents
+  return refundBreakdown(db, a, { permille: 0, cents: 0 }, undefined, sharesOnly).gross_cents
 }
+
+/** What the card's paid shares left would refund, its accounts left out: what the writer holds to them. */
+const shareRefund = (db: Db, a: AccountRow | undefined) => liveRefundCents(db, a, true)
 
 /** Ledger rows that say a card's value came from another card (a conversion, merge, transfer or move). */
 const DERIVED_FROM = ['convert_in', 'merge_in', 'transfer_in', 'move_in']
@@ -138,6 +146,50 @@ function keepHigh(db: Db, id: number): void {
   ).run(id)
 }
 
+/** The most a card may refund by its accounts: paid in, less the paid part used, refunded and owed back. */
+export function accountsCeiling(db: Db, a: AccountRow, b: StoredBooks): number {
+  if (!REFUNDABLE_STATUSES.includes(a.status)) return 0
+  const used = a.kind === 'period' ? 0 : b.used_paid_cents
+  return Math.max(0, fundedCents(db, a) - used - b.refunded_cents - b.owed_back_cents)
+}
+
+/**
+ * The card's accounts after a write moved it from `b` to `a`: a use books what it took of the paid part at
+ * the price it was used at, a use given back returns it; a card that ends by a refund books what it paid out,
+ * one whose refund is cancelled takes it back.
+ */
+function movedBooks(
+  db: Db,
+  b: AccountRow | undefined,
+  kept: StoredBooks | null,
+  a: AccountRow,
+  terms: MoneyTerms,
+  cut: number,
+): StoredBooks {
+  if (!b || !kept) return { ...booksOf(db, a), cut_shares: Math.max(0, cut) }
+  const next: StoredBooks = { ...kept, cut_shares: Math.max(0, kept.cut_shares + cut) }
+  const wasLive = REFUNDABLE_STATUSES.includes(b.status)
+  const isLive = REFUNDABLE_STATUSES.includes(a.status)
+  const out = terms.paidOutCents ?? 0
+  if (wasLive && a.status === 'refunded') next.refunded_cents += Math.max(0, out)
+  if (!wasLive && isLive && out < 0) next.refunded_cents = Math.max(0, next.refunded_cents + out)
+  const mb = measure(b)
+  const ma = measure(a)
+  // only a use moves the split: a card that ends (or comes back from a cancelled refund) keeps it as it stood
+  if (wasLive && isLive) next.used_gift_shares = movedUsedGift(b, a, kept.used_gift_shares)
+  if (wasLive && isLive && mb && ma && mb.used !== ma.used) {
+    const paidShares = mb.total - mb.gift
+    const paid = paidCents(db, b)
+    const usedPaidBefore = Math.min(paidShares, mb.used - clampGift(kept.used_gift_shares, mb))
+    const usedPaidAfter = Math.min(paidShares, Math.max(0, ma.used - next.used_gift_shares))
+    const took =
+      prorata(paid, paidShares - usedPaidBefore, paidShares) -
+      prorata(paid, paidShares - usedPaidAfter, paidShares)
+    next.used_paid_cents = Math.max(0, next.used_paid_cents + took)
+  }
+  return next
+}
+
 /**
  * Runs `fn` with the writer in one transaction and holds the rule over every card it touched. Returns what
  * `fn` returned; throws (and keeps nothing) when the rule is broken.
@@ -151,11 +203,28 @@ export function cardMoney<T>(db: Db, terms: MoneyTerms, fn: (w: CardMoneyWriter)
     outer.terms.paidOutCents = (outer.terms.paidOutCents ?? 0) + (terms.paidOutCents ?? 0)
     if (terms.restores) outer.terms.restores = true
     if (terms.field && !outer.terms.field) outer.terms.field = terms.field
+    if (terms.excessAsGift && !outer.terms.excessAsGift) outer.terms.excessAsGift = terms.excessAsGift
     return fn(outer.writer)
   }
-  const before = new Map<number, number>()
+  interface Touched {
+    row: AccountRow | undefined
+    books: StoredBooks | null
+    refund: number
+    ceiling: number
+    cut: number
+  }
+  const before = new Map<number, Touched>()
   const touch = (id: number) => {
-    if (!before.has(id)) before.set(id, liveRefundCents(db, row(db, id)))
+    if (before.has(id)) return
+    const r = row(db, id)
+    const books = r ? booksOf(db, r) : null
+    before.set(id, {
+      row: r,
+      books,
+      refund: shareRefund(db, r),
+      ceiling: r && books ? accountsCeiling(db, r, books) : 0,
+      cut: 0,
+    })
   }
   const writer: CardMoneyWriter = {
     update(id, write) {
@@ -173,6 +242,7 @@ export function cardMoney<T>(db: Db, terms: MoneyTerms, fn: (w: CardMoneyWriter)
         parts.push(`${col} = ?`)
         args.push(v)
       }
+      ;(before.get(id) as Touched).cut += write.cut ?? 0
       if (!parts.length) return
       db.prepare(`UPDATE card_accounts SET ${parts.join(', ')} WHERE id = ?`).run(...args, id)
     },
@@ -183,7 +253,7 @@ export function cardMoney<T>(db: Db, terms: MoneyTerms, fn: (w: CardMoneyWriter)
       db.prepare(
         `INSERT INTO card_accounts (id, ${cols.join(', ')}) VALUES (?, ${cols.map(() => '?').join(', ')})`,
       ).run(id, ...cols.map((c) => values[c]))
-      before.set(id, 0)
+      before.set(id, { row: undefined, books: null, refund: 0, ceiling: 0, cut: 0 })
       return id
     },
     remove(id) {
@@ -206,19 +276,42 @@ export function cardMoney<T>(db: Db, terms: MoneyTerms, fn: (w: CardMoneyWriter)
       open.delete(db)
     }
     terms = session.terms
-    let was = 0
-    let now = 0
-    for (const [id, cents] of before) {
-      was += cents
-      now += liveRefundCents(db, row(db, id))
+    // the rule on the accounts: no card refunds more than its accounts leave, and what all the cards may
+    // still refund grows only by the money that came in (less what went out), or by uses given back
+    let grew = 0
+    let released = 0
+    let ceilingBefore = 0
+    for (const [id, t] of before) {
+      ceilingBefore += t.ceiling
+      const a = row(db, id)
+      if (!a) {
+        dropBooks(db, id)
+        grew -= t.ceiling
+        continue
+      }
+      const books = movedBooks(db, t.row, t.books, a, terms, t.cut)
+      keepBooks(db, a, books)
+      if (t.books && t.row && REFUNDABLE_STATUSES.includes(a.status))
+        released += Math.max(0, t.books.used_paid_cents - books.used_paid_cents)
+      let now = shareRefund(db, a)
+      let ceiling = accountsCeiling(db, a, books)
+      if (now > t.refund && now > ceiling && terms.excessAsGift === id) {
+        now += keepAsGift(db, id, now - ceiling)
+        ceiling = accountsCeiling(db, row(db, id) as AccountRow, books)
+      }
+      if (!terms.restores && now > t.refund && now > ceiling)
+        throw fail(409, 'card_refund_above_paid', '这次变更会让卡可退的钱多于所付的钱', {
+          ceiling_cents: Math.max(t.refund, ceiling),
+          refund_after_cents: now,
+          ...(terms.field ? { fields: { [terms.field]: 'above_paid' } } : {}),
+        })
+      grew += ceiling - t.ceiling
     }
-    const ceiling = was + (terms.paidInCents ?? 0) - (terms.paidOutCents ?? 0)
-    if (!terms.restores && now > ceiling && terms.excessAsGift)
-      now += keepAsGift(db, terms.excessAsGift, now - ceiling)
-    if (!terms.restores && now > ceiling)
+    const allowed = (terms.paidInCents ?? 0) - (terms.paidOutCents ?? 0) + released
+    if (!terms.restores && grew > allowed)
       throw fail(409, 'card_refund_above_paid', '这次变更会让卡可退的钱多于所付的钱', {
-        ceiling_cents: Math.max(0, ceiling),
-        refund_after_cents: now,
+        ceiling_cents: Math.max(0, ceilingBefore + allowed),
+        refund_after_cents: ceilingBefore + grew,
         ...(terms.field ? { fields: { [terms.field]: 'above_paid' } } : {}),
       })
     return out
@@ -232,8 +325,8 @@ export function cardMoney<T>(db: Db, terms: MoneyTerms, fn: (w: CardMoneyWriter)
 function keepAsGift(db: Db, id: number, excess: number): number {
   const a = row(db, id)
   if (!a || a.kind !== 'times') return 0
-  const start = liveRefundCents(db, a)
-  const at = (gift: number) => liveRefundCents(db, { ...a, gift_times_x100: gift })
+  const start = shareRefund(db, a)
+  const at = (gift: number) => shareRefund(db, { ...a, gift_times_x100: gift })
   let low = a.gift_times_x100
   let high = a.total_times_x100
   if (start - at(high) < excess) return 0

@@ -57,4 +57,17 @@ describe('the one writer of a card money', () => {
       )
     expect(found).toEqual([])
   })
+
+  it('is the only file that moves a card accounts', () => {
+    const found = files
+      .filter((f) => f.file !== WRITER && f.file !== 'routes/cards/cardBooks.ts')
+      .flatMap((f) =>
+        statements(f.text, /(INSERT\s+INTO|DELETE\s+FROM|UPDATE)\s+card_books\b/g).map(
+          (s) => `${f.file}: ${s.slice(0, 60)}`,
+        ),
+      )
+    expect(found).toEqual([])
+    // the check reads real statements: the accounts' own module writes them
+    expect(files.some((f) => /INSERT INTO card_books/.test(f.text))).toBe(true)
+  })
 })

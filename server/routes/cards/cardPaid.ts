@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js'
-import { remainingSplit } from '../accounts/remainingSplit.js'
+import { usedGiftShares } from './cardBooks.js'
 import type { AccountRow } from './cardAccounts.js'
 
 // What a card was paid and what of it is still on the card: read by the refund, the changes and the one writer
@@ -42,10 +42,15 @@ export function fundedCents(db: Db, a: AccountRow): number {
  */
 export function cardValue(db: Db, a: AccountRow) {
   const paid = paidCents(db, a)
-  const giftFirst = a.gift_first === 1
+  // what is left of the gift is the gift less what the uses took of it, as the card's accounts hold it
+  const usedGift = usedGiftShares(db, a)
+  const splitLeft = (left: number, gift: number) => {
+    const g = Math.max(0, Math.min(left, gift - usedGift))
+    return { paid: left - g, gift: g }
+  }
   if (a.kind === 'times') {
     const paidTimes = Math.max(0, a.total_times_x100 - a.gift_times_x100)
-    const split = remainingSplit(a.remaining_times_x100, a.total_times_x100, a.gift_times_x100, giftFirst)
+    const split = splitLeft(a.remaining_times_x100, Math.min(a.gift_times_x100, a.total_times_x100))
     const remainingGift = split.gift
     const remainingPaid = split.paid
     const unit = paidTimes > 0 ? Math.round((paid * 100) / paidTimes) : 0
@@ -55,7 +60,7 @@ export function cardValue(db: Db, a: AccountRow) {
   if (a.kind === 'value') {
     // a value card's total holds what was paid and the gift on top of it
     const paidPart = Math.max(0, a.total_cents - a.gift_cents)
-    const split = remainingSplit(a.balance_cents, a.total_cents, a.gift_cents, giftFirst)
+    const split = splitLeft(a.balance_cents, Math.min(a.gift_cents, a.total_cents))
     const remaining = paidPart > 0 ? Math.round((paid * split.paid) / paidPart) : 0
     // `remainingPaid` and `remainingGift` of a value card are cents of its balance
     return {

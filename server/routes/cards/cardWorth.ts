@@ -45,15 +45,38 @@ const PAID_REMAINING_X100 = `(a.remaining_times_x100 - CASE
     ELSE MIN(MIN(a.gift_times_x100, a.total_times_x100), a.remaining_times_x100) END)`
 
 /**
+ * The part of a value card's (alias `a`) balance that was paid for: its balance less the gift still on it (a
+ * card that spends its gift first holds what is left of the gift, one that spends its paid value first all of
+ * it until the paid part is spent). The gift is worth nothing in the books: it was never money received.
+ */
+const PAID_BALANCE_CENTS = `(a.balance_cents - CASE
+    WHEN a.gift_first = 1 THEN MAX(0, MIN(a.balance_cents,
+      MIN(MAX(0, a.gift_cents), a.total_cents) - (a.total_cents - a.balance_cents)))
+    ELSE MAX(0, MIN(MIN(MAX(0, a.gift_cents), a.total_cents), a.balance_cents)) END)`
+
+/**
  * What a live card still holds at the end of the business day `today`, the one valuation of the prepaid
- * liability: a value card's balance; a lesson card's paid lessons left at the price paid for them (its paid
- * orders, as the lesson charges value them), gift lessons at nothing; a period card's price less what its
- * validity has earned up to that day (all of it while its validity has not started or never ends).
+ * liability: a value card's paid balance (its gift left at nothing); a lesson card's paid lessons left at the
+ * price paid for them (its paid orders, as the lesson charges value them), gift lessons at nothing; a period
+ * card's price less what its validity has earned up to that day (all of it while its validity has not started
+ * or never ends).
  */
 export function cardLiabilitySql(today: string, paidOrders = KEPT_PAID_ORDERS_CENTS): string {
+  return liabilityOf(today, paidOrders, PAID_BALANCE_CENTS)
+}
+
+/**
+ * The valuation as the kept liability's first set-up step ran it, a value card at its whole balance: that
+ * step's text stays as it shipped; a later step keeps the cards by `cardLiabilitySql`.
+ */
+export function cardLiabilitySqlAsShipped(today: string, paidOrders = KEPT_PAID_ORDERS_CENTS): string {
+  return liabilityOf(today, paidOrders, 'a.balance_cents')
+}
+
+function liabilityOf(today: string, paidOrders: string, valueCents: string): string {
   const PAID_TIMES_CENTS = paidTimesCents(paidOrders)
   const earnedDays = `MIN(${PERIOD_DAYS_SQL}, MAX(0, CAST(julianday('${dayText(today)}') - julianday(substr(a.valid_from, 1, 10)) AS INTEGER) + 1))`
-  return `CASE WHEN a.kind = 'value' THEN a.balance_cents
+  return `CASE WHEN a.kind = 'value' THEN ${valueCents}
     WHEN a.kind = 'times' AND a.total_times_x100 - a.gift_times_x100 > 0
       THEN CAST(MAX(0, ${PAID_REMAINING_X100}) * ${PAID_TIMES_CENTS} / (a.total_times_x100 - a.gift_times_x100) AS INTEGER)
     WHEN a.kind = 'period' THEN CASE WHEN ${PERIOD_DAYS_SQL} = 0 THEN ${PAID_TIMES_CENTS}

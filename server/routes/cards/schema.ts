@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
+import { ensureCardBooks } from './cardBooks.js'
 
 /**
  * The card tables: the cards a student holds (`card_accounts`), the orders that sold them (`card_orders`), what
@@ -281,4 +282,5 @@ const CARD_BIND_STEPS: readonly string[] = [
 export function ensureCardTables(db: Db): void {
   migrate(db, 'account_list', CARD_LIST_STEPS)
   migrate(db, 'card_bind', CARD_BIND_STEPS)
+  ensureCardBooks(db)
 }

@@ -2,7 +2,12 @@ import type { Db } from '../../db/index.js'
 import { keptCheck, rowsApart } from '../../lib/keptDrift.js'
 import { businessDayOf } from '../../lib/businessClock.js'
 import { JOINED_PAID_ORDERS_CENTS, PAID_TOTALS_JOIN } from '../cards/cardPaidTotals.js'
-import { KEPT_PAID_TIMES_CENTS, PERIOD_DAYS_SQL, cardLiabilitySql } from '../cards/cardWorth.js'
+import {
+  KEPT_PAID_TIMES_CENTS,
+  PERIOD_DAYS_SQL,
+  cardLiabilitySql,
+  cardLiabilitySqlAsShipped,
+} from '../cards/cardWorth.js'
 
 /**
  * Today's prepaid liability read from kept sums instead of valuing every live card, to the cent of the
@@ -24,11 +29,14 @@ export const SPREAD_DAYS = 1100
 
 const LIVE = "a.status IN ('active', 'frozen')"
 
+/** A card's worth as the books value it (`cardLiabilitySql`, or as the first step ran it). */
+type Valuation = (today: string) => string
+
 /** Each card (alias `a`, its student `s`) as its kept row holds it. */
-const CARD_PARTS = `
+const cardParts = (worth: Valuation) => `
   SELECT a.id AS account_id, a.org_id, COALESCE(a.branch_id, s.branch_id) AS branch_id, a.kind,
          a.remaining_times_x100 AS times_x100, ${PERIOD_DAYS_SQL} AS n, ${KEPT_PAID_TIMES_CENTS} AS price,
-         substr(a.valid_from, 1, 10) AS v0, ${cardLiabilitySql('2000-01-01')} AS worth
+         substr(a.valid_from, 1, 10) AS v0, ${worth('2000-01-01')} AS worth
     FROM card_accounts a LEFT JOIN students s ON s.id = a.student_id`
 
 const SPREAD = `CASE
@@ -40,14 +48,14 @@ const SPREAD = `CASE
     ELSE 'card' END`
 
 /** The kept rows of the live cards `where` picks, as the cards are now. */
-const keptRowsOf = (where: string) => `
+const keptRowsOf = (where: string, worth: Valuation = cardLiabilitySql) => `
   SELECT c.account_id, c.org_id, c.branch_id, c.spread, c.times_x100,
          CASE WHEN c.spread = 'fixed' THEN c.worth ELSE 0 END AS fixed_cents,
          CASE WHEN c.spread = 'days' THEN c.price ELSE 0 END AS price_cents,
          CASE WHEN c.spread = 'days' THEN c.v0 ELSE '' END AS first_day,
          CASE WHEN c.spread = 'days' THEN date(c.v0, '+' || (c.n - 1) || ' days') ELSE '' END AS last_day,
          CASE WHEN c.spread = 'days' THEN c.n ELSE 0 END AS n
-    FROM (SELECT c.*, ${SPREAD} AS spread FROM (${CARD_PARTS} WHERE ${LIVE} AND (${where})) c) c`
+    FROM (SELECT c.*, ${SPREAD} AS spread FROM (${cardParts(worth)} WHERE ${LIVE} AND (${where})) c) c`
 
 const COLS =
   'account_id, org_id, branch_id, spread, times_x100, fixed_cents, price_cents, first_day, last_day, n'
@@ -61,8 +69,8 @@ const CHANGED = COLS.split(', ')
   .join(' OR ')
 
 /** Keeps the rows of the cards `where` picks (alias `a`) as they are now: a live card's written, any other's gone. */
-const refresh = (where: string) => `
-    INSERT INTO card_book_worths (${COLS}) SELECT * FROM (${keptRowsOf(where)}) WHERE true
+const refresh = (where: string, worth: Valuation = cardLiabilitySql) => `
+    INSERT INTO card_book_worths (${COLS}) SELECT * FROM (${keptRowsOf(where, worth)}) WHERE true
     ON CONFLICT (account_id) DO UPDATE SET ${SET} WHERE ${CHANGED};
     DELETE FROM card_book_worths WHERE account_id IN (SELECT a.id FROM card_accounts a WHERE (${where}) AND NOT ${LIVE});`
 
@@ -94,6 +102,9 @@ const CARD_COLUMNS = `id, org_id, student_id, branch_id, kind, status, remaining
   gift_times_x100, balance_cents, valid_from, valid_until, gift_first, paid_offset_cents, combo_order_id,
   combo_share_cents`
 
+/** As the first step ran: a value card at its whole balance. */
+const shipped: Valuation = (today) => cardLiabilitySqlAsShipped(today)
+
 export const KEPT_LIABILITY_SQL = `
   CREATE TABLE book_day_steps (k INTEGER PRIMARY KEY);
   WITH RECURSIVE s (k) AS (SELECT 0 UNION ALL SELECT k + 1 FROM s WHERE k + 1 < ${SPREAD_DAYS})
@@ -121,12 +132,40 @@ export const KEPT_LIABILITY_SQL = `
   CREATE TRIGGER card_book_worths_update_days AFTER UPDATE ON card_book_worths
    WHEN (${DAYS_KEY('OLD')}) IS NOT (${DAYS_KEY('NEW')})
   BEGIN ${daysPart(-1, 'OLD')} ${daysPart(1, 'NEW')} END;
-  INSERT INTO card_book_worths (${COLS}) ${keptRowsOf('1')};
-  CREATE TRIGGER card_book_worths_card_insert AFTER INSERT ON card_accounts BEGIN ${refresh('a.id = NEW.id')} END;
+  INSERT INTO card_book_worths (${COLS}) ${keptRowsOf('1', cardLiabilitySqlAsShipped)};
+  CREATE TRIGGER card_book_worths_card_insert AFTER INSERT ON card_accounts BEGIN ${refresh('a.id = NEW.id', shipped)} END;
   CREATE TRIGGER card_book_worths_card_update AFTER UPDATE OF ${CARD_COLUMNS} ON card_accounts
-  BEGIN ${refresh('a.id = NEW.id')} DELETE FROM card_book_worths WHERE account_id = OLD.id AND OLD.id <> NEW.id; END;
+  BEGIN ${refresh('a.id = NEW.id', shipped)} DELETE FROM card_book_worths WHERE account_id = OLD.id AND OLD.id <> NEW.id; END;
   CREATE TRIGGER card_book_worths_card_delete AFTER DELETE ON card_accounts
   BEGIN DELETE FROM card_book_worths WHERE account_id = OLD.id; END;
+  CREATE TRIGGER card_book_worths_paid_insert AFTER INSERT ON card_paid_totals
+  BEGIN ${refresh('a.id = NEW.account_id', shipped)} END;
+  CREATE TRIGGER card_book_worths_paid_update AFTER UPDATE ON card_paid_totals
+  BEGIN ${refresh('a.id = NEW.account_id', shipped)} END;
+  CREATE TRIGGER card_book_worths_paid_delete AFTER DELETE ON card_paid_totals
+  BEGIN ${refresh('a.id = OLD.account_id', shipped)} END;
+  CREATE TRIGGER card_book_worths_student_branch AFTER UPDATE OF branch_id ON students
+  BEGIN ${refresh('a.student_id = NEW.id AND a.branch_id IS NULL', shipped)} END;
+  CREATE TRIGGER card_book_worths_student_delete AFTER DELETE ON students
+  BEGIN ${refresh('a.student_id = OLD.id', shipped)} END;
+`
+
+/**
+ * The cards' triggers again, valuing a value card at its paid balance only (its gift was never money
+ * received), following the total and gift a value card's paid part is read from; every kept row then again.
+ */
+export const KEPT_LIABILITY_PAID_VALUE_SQL = `
+  DROP TRIGGER card_book_worths_card_insert;
+  DROP TRIGGER card_book_worths_card_update;
+  DROP TRIGGER card_book_worths_paid_insert;
+  DROP TRIGGER card_book_worths_paid_update;
+  DROP TRIGGER card_book_worths_paid_delete;
+  DROP TRIGGER card_book_worths_student_branch;
+  DROP TRIGGER card_book_worths_student_delete;
+  CREATE TRIGGER card_book_worths_card_insert AFTER INSERT ON card_accounts BEGIN ${refresh('a.id = NEW.id')} END;
+  CREATE TRIGGER card_book_worths_card_update AFTER UPDATE OF ${CARD_COLUMNS}, total_cents, gift_cents
+    ON card_accounts
+  BEGIN ${refresh('a.id = NEW.id')} DELETE FROM card_book_worths WHERE account_id = OLD.id AND OLD.id <> NEW.id; END;
   CREATE TRIGGER card_book_worths_paid_insert AFTER INSERT ON card_paid_totals
   BEGIN ${refresh('a.id = NEW.account_id')} END;
   CREATE TRIGGER card_book_worths_paid_update AFTER UPDATE ON card_paid_totals
@@ -137,6 +176,7 @@ export const KEPT_LIABILITY_SQL = `
   BEGIN ${refresh('a.student_id = NEW.id AND a.branch_id IS NULL')} END;
   CREATE TRIGGER card_book_worths_student_delete AFTER DELETE ON students
   BEGIN ${refresh('a.student_id = OLD.id')} END;
+  ${refresh('1')}
 `
 
 const dayText = (day: string): string => {

@@ -1,8 +1,15 @@
 import type { Db } from '../../db/index.js'
 import { businessToday } from '../../lib/businessClock.js'
-import { remainingSplit } from '../accounts/remainingSplit.js'
 import type { AccountRow } from '../cards/cardAccounts.js'
-import { cardValue } from '../cards/cardPaid.js'
+import { cardValue, fundedCents, paidCents } from '../cards/cardPaid.js'
+import {
+  clampGift,
+  measure,
+  openingUsedGift,
+  storedBooks,
+  usedGiftShares,
+  type StoredBooks,
+} from '../cards/cardBooks.js'
 
 // What a card's refund pays before its holds are read: the shares paid and given, what is left of each and the
 // amount. Read by the refund quote and by the one writer of a card's money.
@@ -22,6 +29,11 @@ export interface Breakdown {
   gross_cents: number
   penalty_cents: number
   refundable_cents: number
+  /** The card's accounts the amount is read from: what came in, what the uses took of it, refunded, owed. */
+  paid_in_cents: number
+  used_paid_cents: number
+  refunded_cents: number
+  owed_back_cents: number
   notes: string[]
 }
 
@@ -31,27 +43,41 @@ export const REFUNDABLE_STATUSES = ['active', 'frozen', 'expired']
 
 const dayNumber = (day: string): number => Math.floor(Date.parse(`${day.slice(0, 10)}T00:00:00Z`) / DAY_MS)
 
-function shares(a: AccountRow, today: string) {
-  // what is left splits into paid and gift parts as the card's page and its value read it
-  const giftFirst = a.gift_first === 1
+function shares(a: AccountRow, today: string, usedGift: number) {
+  // what is left splits into paid and gift parts by what the uses took of the gift (the card's accounts)
+  const left = (gift: number, remaining: number) => Math.max(0, Math.min(remaining, gift - usedGift))
   if (a.kind === 'times') {
     const total = a.total_times_x100
     const gift = Math.min(a.gift_times_x100, total)
     const remaining = a.remaining_times_x100
-    const remainingGift = remainingSplit(remaining, total, gift, giftFirst).gift
+    const remainingGift = left(gift, remaining)
     return { unit: 'times' as const, total, gift, remaining, remainingGift, notes: [] as string[] }
   }
   if (a.kind === 'value') {
     const total = a.total_cents
     const gift = Math.min(a.gift_cents, total)
     const remaining = a.balance_cents
-    const remainingGift = remainingSplit(remaining, total, gift, giftFirst).gift
+    const remainingGift = left(gift, remaining)
     return { unit: 'cents' as const, total, gift, remaining, remainingGift, notes: [] as string[] }
   }
   // a period card: the days of its validity, and those still ahead
   const from = a.valid_from.slice(0, 10)
   const to = a.valid_until.slice(0, 10)
-  if (!from || !to || dayNumber(to) < dayNumber(from))
+  // days that start at the first use: none has passed, every paid day is still ahead
+  if (!from) {
+    const pending = a as AccountRow & { pending_valid_days?: number }
+    const total = Math.max(0, pending.pending_valid_days ?? 0)
+    const gift = Math.min(total, Math.max(0, a.gift_days ?? 0))
+    return {
+      unit: 'days' as const,
+      total,
+      gift,
+      remaining: total,
+      remainingGift: gift,
+      notes: ['period_not_started'],
+    }
+  }
+  if (!to || dayNumber(to) < dayNumber(from))
     return {
       unit: 'days' as const,
       total: 0,
@@ -78,26 +104,75 @@ function shares(a: AccountRow, today: string) {
 }
 
 /** Pro rata in whole cents, halves up; no share paid gives 0. */
-const prorata = (cents: number, part: number, whole: number): number =>
+export const prorata = (cents: number, part: number, whole: number): number =>
   whole > 0 ? Math.floor((cents * part) / whole + 0.5) : 0
+
+/** What a card's accounts hold now: its stored accounts, or as it stands for a card whose accounts are not open. */
+export function booksOf(db: Db, a: AccountRow): StoredBooks {
+  const kept = storedBooks(db, a.id)
+  if (kept) return kept
+  // a live card has no refund standing (a cancelled one gave back what it took); an ended one its refunds
+  const live = REFUNDABLE_STATUSES.includes(a.status)
+  const refunded = live
+    ? 0
+    : (
+        db
+          .prepare(
+            `SELECT COALESCE(SUM(refundable_cents), 0) AS n FROM card_refunds
+          WHERE account_id = ? AND source = 'account' AND status <> 'cancelled'`,
+          )
+          .get(a.id) as { n: number }
+      ).n
+  // what the paid part used so far consumed, at the card's price: read from its shares, so a card whose
+  // lessons or value are still to come (an order paid before they are put on it) has used nothing
+  const m = measure(a)
+  const paidShares = m ? m.total - m.gift : 0
+  const paid = paidCents(db, a)
+  const usedPaid = m ? Math.min(paidShares, m.used - clampGift(openingUsedGift(a), m)) : 0
+  const used = live && paidShares > 0 ? paid - prorata(paid, paidShares - usedPaid, paidShares) : 0
+  return {
+    used_gift_shares: openingUsedGift(a),
+    used_paid_cents: used,
+    cut_shares: 0,
+    refunded_cents: refunded,
+    owed_back_cents: 0,
+  }
+}
 
 export function refundBreakdown(
   db: Db,
   a: AccountRow,
   penalty: { permille: number; cents: number },
   today = businessToday(),
+  /** leaves the card's accounts out: what its shares alone would refund, as the writer's rule reads it */
+  sharesOnly = false,
 ): Breakdown {
   const paid = cardValue(db, a).paid
-  const s = shares(a, today)
+  const s = shares(a, today, usedGiftShares(db, a))
   const notes = [...s.notes]
   const paidShares = Math.max(0, s.total - s.gift)
   const remainingPaid = Math.max(0, s.remaining - s.remainingGift)
   let gross = prorata(paid, remainingPaid, paidShares)
+  // a period card never started has used nothing: what was paid is left, whatever its days
+  if (a.kind === 'period' && !a.valid_from.slice(0, 10)) gross = paid
   if (s.gift > 0) notes.push('gift_not_refundable')
   if (paidShares === 0 && s.total > 0) notes.push('all_gift_prorata_fallback')
   if (paid === 0) notes.push('no_paid_amount')
   if (s.total > 0 && remainingPaid === 0) notes.push('fully_used')
   if (notes.includes('period_missing_range')) gross = 0
+  // never more than the card's accounts leave: what came in, less what its uses took, refunds and what is owed
+  const books = booksOf(db, a)
+  const paidIn = fundedCents(db, a)
+  const usedPaid = books.used_paid_cents
+  const refunded = books.refunded_cents
+  const owed = books.owed_back_cents
+  if (!sharesOnly && REFUNDABLE_STATUSES.includes(a.status)) {
+    const ceiling = Math.max(0, paidIn - (a.kind === 'period' ? 0 : usedPaid) - refunded - owed)
+    if (gross > ceiling) {
+      gross = ceiling
+      notes.push('accounts_ceiling')
+    }
+  }
   const wanted = prorata(gross, penalty.permille, 1000) + penalty.cents
   const penaltyCents = Math.min(wanted, gross)
   if (wanted > gross) notes.push('penalty_clamped')
@@ -116,6 +191,10 @@ export function refundBreakdown(
     gross_cents: gross,
     penalty_cents: penaltyCents,
     refundable_cents: gross - penaltyCents,
+    paid_in_cents: paidIn,
+    used_paid_cents: a.kind === 'period' ? Math.max(0, paidIn - refunded - owed - gross) : usedPaid,
+    refunded_cents: refunded,
+    owed_back_cents: owed,
     notes,
   }
 }

@@ -71,10 +71,23 @@ describe('the refund quote of a card', () => {
       gross_cents: 50000,
       remaining_shares: 50000,
     })
+    // a period card whose days start at its first use has used nothing: it refunds what was paid for it
     const period = addBoughtCard(addStudent(), { kind: 'period', card: { valid_from: '', valid_until: '' } })
     const p = await as(admin, 'GET', `/org/institution/accounts/${period}/refund-quote`)
-    expect(p.data.quote.breakdown).toMatchObject({ share_unit: 'days', gross_cents: 0 })
-    expect(p.data.quote.breakdown.notes).toContain('period_missing_range')
+    expect(p.data.quote.breakdown).toMatchObject({
+      share_unit: 'days',
+      gross_cents: 360000,
+      paid_cents: 360000,
+    })
+    expect(p.data.quote.breakdown.notes).toContain('period_not_started')
+    // one that started but names no end has no days to spread its price over
+    const open = addBoughtCard(addStudent(), {
+      kind: 'period',
+      card: { valid_from: '2026-01-01', valid_until: '' },
+    })
+    const o = await as(admin, 'GET', `/org/institution/accounts/${open}/refund-quote`)
+    expect(o.data.quote.breakdown).toMatchObject({ share_unit: 'days', gross_cents: 0 })
+    expect(o.data.quote.breakdown.notes).toContain('period_missing_range')
   })
 })
 

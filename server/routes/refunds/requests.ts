@@ -522,7 +522,8 @@ function applyCancel(db: Db, ctx: OrgContext, r: RefundRow, reason: string) {
       add: { remaining_times_x100: r.cleared_times_x100, balance_cents: r.cleared_cents },
       set: { status: r.prev_status || 'active', pending_refund: 0 },
     },
-    { restores: true },
+    // what the refund booked as paid out comes back off the card's accounts
+    { restores: true, paidOutCents: -r.refundable_cents },
   )
   // what the refund ended on the card waits for its money again
   reopenEndedOnCard(db, a, r.created_at)

@@ -173,7 +173,7 @@ export function seedRefundsDemo(db: Db, orgId: number, branches: { xuhui: number
           },
         },
         // the demo's refunds are written with the amounts they name
-        { restores: true },
+        { restores: true, paidOutCents: r.refundable },
       )
       ledger.run(orgId, c.student, id, 'refund', -times, -cents, r.note ?? '', at, null)
     } else {

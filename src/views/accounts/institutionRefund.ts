@@ -1,6 +1,7 @@
 // Refunds of cards and of card orders: the quote of a card's refund and its request body, the refund
 // requests of the refunds list (settling, the payment's own route, cancelling), and refunding a card order
 // that was paid before its buyer was a student. Pure rules: no Vue, no store, no request client.
+import { readCardAccounts, type CardAccounts } from '@/model/accounts/cardAccounts'
 import { num, rec } from '@/utils/record'
 import { seg } from '@/api/paths'
 import { formatTimesX100, timesUnitKey } from '@/model/deduct/lessonConsume'
@@ -162,6 +163,8 @@ export interface RefundQuote {
   warnings: RefundItem[]
   warnings_truncated: boolean
   breakdown: RefundBreakdown | null
+  /** the card's accounts the refund is read from */
+  accounts?: CardAccounts | null
 }
 
 const finiteOr = (v: unknown, fallback: number): number =>
@@ -221,6 +224,7 @@ export function readRefundQuote(raw: unknown): RefundQuote | null {
     warnings: Array.isArray(r.warnings) ? r.warnings.map(readItem) : [],
     warnings_truncated: r.warnings_truncated === true,
     breakdown: readRefundBreakdown(r.breakdown),
+    accounts: readCardAccounts(r.breakdown),
   }
 }
 
@@ -233,6 +237,7 @@ const NOTE_CODES: readonly string[] = [
   'no_paid_amount',
   'fully_used',
   'penalty_clamped',
+  'accounts_ceiling',
 ]
 export const refundNoteKey = (code: unknown): string => {
   const c = trimmed(code)
