@@ -28,7 +28,8 @@ import { setDemoProvider, type DemoProvider } from './routes/cards/standInProvid
 import { BODY_DEPTH_MAX, jsonDeeperThan } from './lib/jsonDepth.js'
 import { undoRunningRefusal } from './routes/dataImport/undoRun.js'
 import { inIndustryWords } from './lib/industryWords.js'
-import { catalogLang, refusalInLanguage } from './lib/catalogText.js'
+import { catalogLang } from './lib/catalogText.js'
+import { refusalText } from './lib/refusalText.js'
 import { trackRouteSides } from './lib/routeSide.js'
 import { watchRightsChanges } from './routes/members/rightsWatch.js'
 import './lib/types.js'
@@ -189,15 +190,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (err instanceof ApiFail) {
       // a clinic reads 用户 and 康复师 where the message was written with the dance school's words
       const industry = req.orgCtx?.org.industry
-      // a reader who asked in another language reads the console's words for the code, where it has them
-      const worded = refusalInLanguage(
-        catalogLang(req.headers['accept-language']),
-        err.code,
-        err.data,
-        industry,
-      )
-      const message = worded ?? (industry ? inIndustryWords(err.message, industry) : err.message)
-      return reply.status(err.status).send({ code: err.code, message, data: err.data })
+      const message = industry ? inIndustryWords(err.message, industry) : err.message
+      return reply.status(err.status).send({
+        code: err.code,
+        message:
+          refusalText(catalogLang(req.headers['accept-language']), err.code, err.data, industry) ?? message,
+        data: err.data,
+      })
     }
     if (err.validation) {
       return reply.status(400).send({
@@ -209,7 +208,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // a write refused by the database because an import that made its record is being undone
     const undoing = undoRunningRefusal(db, err)
     if (undoing)
-      return reply.status(409).send({ code: undoing.code, message: undoing.message, data: undoing.data })
+      return reply.status(409).send({
+        code: undoing.code,
+        message:
+          refusalText(catalogLang(req.headers['accept-language']), undoing.code, undoing.data) ??
+          undoing.message,
+        data: undoing.data,
+      })
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500
     if (status >= 400 && status < 500) {
       // Framework refusals (unreadable JSON, wrong content type, body too large) in the same envelope.

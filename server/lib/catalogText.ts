@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
 /**
  * Texts of the console's own catalog, for files the server writes for a member to read (an export's
@@ -16,6 +18,9 @@ export function catalogLang(header: string | string[] | undefined): CatalogLang 
   return 'zh-CN'
 }
 
+// the repository's root, named by path so a bundler reading this module does not take the catalogs for assets
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
+
 const files = new Map<string, Record<string, unknown>>()
 
 function catalogFile(lang: CatalogLang, namespace: string, industry: string): Record<string, unknown> {
@@ -27,15 +32,15 @@ function catalogFile(lang: CatalogLang, namespace: string, industry: string): Re
   if (!file) {
     try {
       if (terms) {
-        const url = new URL('../../src/locale/industryTerms.json', import.meta.url)
-        const all = JSON.parse(readFileSync(url, 'utf8')) as Record<
-          string,
-          Record<string, Record<string, unknown>>
-        >
+        const all = JSON.parse(
+          readFileSync(join(ROOT, 'src', 'locale', 'industryTerms.json'), 'utf8'),
+        ) as Record<string, Record<string, Record<string, unknown>>>
         file = (Object.hasOwn(all, industry) ? all[industry] : all.dance)?.[lang] ?? {}
       } else {
-        const url = new URL(`../../locales/${lang}/${namespace}.json`, import.meta.url)
-        file = JSON.parse(readFileSync(url, 'utf8')) as Record<string, unknown>
+        file = JSON.parse(readFileSync(join(ROOT, 'locales', lang, `${namespace}.json`), 'utf8')) as Record<
+          string,
+          unknown
+        >
       }
     } catch {
       file = {}
@@ -53,6 +58,12 @@ function at(file: Record<string, unknown>, path: string): unknown {
     v = (v as Record<string, unknown>)[part]
   }
   return v
+}
+
+/** What the catalog of one language holds at `namespace.key` (a text, a group of texts), with no fallback. */
+export function catalogEntry(lang: CatalogLang, fullKey: string): unknown {
+  const dot = fullKey.indexOf('.')
+  return at(catalogFile(lang, fullKey.slice(0, dot), 'dance'), fullKey.slice(dot + 1))
 }
 
 const LINK = /@:\{'([^']+)'\}/g
@@ -106,31 +117,3 @@ export const wordsOfRequest = (
   req: { headers: Record<string, string | string[] | undefined> },
   industry: string,
 ): Words => readerWords(catalogLang(req.headers['accept-language']), industry)
-
-/**
- * A refusal's words in the reader's language, as the console words it (`common.refusal.<code>`, its
- * figures from the refusal's data), for any client that asked in English, Japanese or Korean; null where
- * the catalog has no plain text for the code, or the refusal lacks a figure the text names (the server's
- * own sentence stands then). Chinese readers keep the server's sentence.
- */
-export function refusalInLanguage(
-  lang: CatalogLang,
-  code: string,
-  data: unknown,
-  industry = 'dance',
-): string | null {
-  if (lang === 'zh-CN' || !/^[a-z_]+$/.test(code)) return null
-  const key = `common.refusal.${code}`
-  const text = catalogText(lang, key, industry)
-  if (text === key) return null
-  const figures =
-    data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {}
-  let whole = true
-  const out = text.replace(/\{(\w+)\}/g, (_, name: string) => {
-    const v = Object.hasOwn(figures, name) ? figures[name] : undefined
-    // an amount in cents reads as money on the page: the server's own sentence says it better than cents
-    if ((typeof v !== 'number' && typeof v !== 'string') || name.endsWith('_cents')) whole = false
-    return String(v)
-  })
-  return whole ? out : null
-}

@@ -52,6 +52,16 @@ describe('message instance', () => {
     expect(t('terms.teacher')).toBe('강사')
   })
 
+  it("names a dance school's guardian with the Korean word for a pupil's parent, a clinic's with its own", async () => {
+    await setLocale('ko')
+    applyIndustryTerms(i18n, 'dance')
+    expect(t('common.sheet.guardian')).toContain('학부모')
+    expect(t('common.sheet.guardian')).not.toContain('보호자')
+    applyIndustryTerms(i18n, 'rehab')
+    expect(t('common.sheet.guardian')).toContain('보호자')
+    applyIndustryTerms(i18n, 'dance')
+  })
+
   it('starts with the words of the industry remembered for the stored organisation', async () => {
     await setLocale('en')
     localStorage.setItem('org_id', '12')

@@ -130,7 +130,7 @@ describe('summaries', () => {
         listCents: 100000,
         newCents: 90000,
       }),
-    ).toBe('summary.upgradePrice(name=年卡,a=1000.00,b=900.00)')
+    ).toBe('summary.upgradePrice(name=年卡,a=1,000.00,b=900.00)')
     expect(cardOpKindSummary(t, 'upgrade', {})).toBe('kind.upgrade')
   })
 })
@@ -250,7 +250,7 @@ describe('change lines', () => {
     })
     expect(lines).toEqual([
       'revalue.batchPrice(price=80.00,n=5)',
-      'revalue.batchTotal(from=1000.00,to=900.00)',
+      'revalue.batchTotal(from=1,000.00,to=900.00)',
       'revalue.batchLowered(n=1)',
       'revalue.batchSkipped(n=3,detail=revalue.batchSkipItem(reason=cardRevalue.skip.locked,n=2)revalue.batchSkipSeprevalue.batchSkipItem(reason=cardRevalue.skip.same_price,n=1))',
     ])
@@ -520,9 +520,9 @@ describe('an operation of the account page before it is sent', () => {
 describe('the summary of a refund under review', () => {
   it.each<[string, boolean, number | null, number | null, string]>([
     // ¥3600 left, ¥300 penalty: the refund pays ¥3300, and the summary says so
-    ['after a penalty', false, 330000, 360000, 'summary.refund(v=3300.00)'],
-    ['typed by hand', true, 200000, 360000, 'summary.refundManual(v=2000.00,s=3600.00)'],
-    ['with no figure yet but the suggested one', false, null, 360000, 'summary.refund(v=3600.00)'],
+    ['after a penalty', false, 330000, 360000, 'summary.refund(v=3,300.00)'],
+    ['typed by hand', true, 200000, 360000, 'summary.refundManual(v=2,000.00,s=3,600.00)'],
+    ['with no figure yet but the suggested one', false, null, 360000, 'summary.refund(v=3,600.00)'],
   ])('names what it pays back %s', (_, manual, refundableCents, suggestedCents, text) => {
     expect(refundSummaryText(t, { reversal: false, manual, refundableCents, suggestedCents })).toBe(text)
   })

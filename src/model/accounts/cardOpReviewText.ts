@@ -2,7 +2,7 @@
 // the refund lines, the approve confirmations, the submit dialog, the rejected-request bar and the
 // balance change of an approval row. Every builder takes the catalog lookup first and returns texts.
 import { hundredthsCount } from '@/locale/plural'
-import { centsToYuan } from '@/utils/money'
+import { groupedYuanText } from '@/utils/money'
 import { discountPercentText, formatDiscountX10 } from '@/utils/discount'
 import { formatTimesX100, timesUnitWord } from '@/model/deduct/lessonConsume'
 import {
@@ -44,7 +44,7 @@ const str = (value: unknown): string =>
       ? String(value)
       : ''
 
-const money = (cents: unknown): string => centsToYuan(num(cents))
+const money = (cents: unknown): string => groupedYuanText(num(cents))
 const times = (x100: unknown): string => formatTimesX100(num(x100)) || '0'
 const JOIN = ' · '
 

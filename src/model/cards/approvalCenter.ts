@@ -1,7 +1,7 @@
 // The approval inbox: six kinds of change that wait for a second member, each kept by the server in its
 // own review records. This module holds what the kinds share — their names, statuses, the list entry and
 // the row the inbox draws from it. Nothing here calls the server.
-import { centsToYuan } from '@/utils/money'
+import { groupedYuanText } from '@/utils/money'
 import { normalizeCardOpRequest, type CardOpRequest } from '@/model/accounts/cardOpRequest'
 import {
   cardOpBalanceChange,
@@ -327,7 +327,7 @@ export function approvalRowView(t: Lookup, entry: ApprovalItem | null | undefine
 }
 
 /** Yuan text of a row amount, for the inbox's "¥before → ¥after". */
-export const rowMoney = (value: number | null): string => (value === null ? '' : centsToYuan(value))
+export const rowMoney = (value: number | null): string => (value === null ? '' : groupedYuanText(value))
 
 /** The short description of a kind in the kind list. */
 export const approvalKindDescription = (t: Lookup, kind: ApprovalKind): string =>

@@ -3,6 +3,7 @@ import {
   changeFailText,
   convertBody,
   convertDonePath,
+  convertQuoteRows,
   isQuoteFresh,
   mergeCanSubmit,
   mergeReviewPath,
@@ -41,6 +42,39 @@ describe('upgrade quote rows', () => {
       value: 5,
       kind: 'cents',
     })
+  })
+})
+
+describe('convert quote rows', () => {
+  // the server's quote of a value card, whose count fields hold its money in cents
+  const quote = {
+    code: 'not_times_card',
+    paid_cents: 100000,
+    total_times_x100: 100000,
+    paid_times_x100: 100000,
+    remaining_times_x100: 76000,
+    remaining_paid_times_x100: 76000,
+    forfeited_gift_times_x100: 0,
+    transfer_cents: 76000,
+  }
+  const lessonRows = [
+    'paidCents',
+    'totalTimes',
+    'paidTimes',
+    'remainingTimes',
+    'remainingPaidTimes',
+    'forfeitedGiftTimes',
+    'transferCents',
+  ]
+  it.each([
+    ['a lesson card', { kind: 'times' }, lessonRows],
+    ['a card not loaded yet', null, lessonRows],
+    ['a value card', { kind: 'value' }, ['paidCents', 'transferCents']],
+  ])('lists for %s only what it holds', (_, account, keys) => {
+    const rows = convertQuoteRows(quote, account)
+    expect(rows.map((r) => r.key)).toEqual(keys)
+    // money reads as money: "760" of a value card is ¥760.00, never 760 lessons
+    if (account?.kind === 'value') expect(rows.every((r) => r.kind === 'cents')).toBe(true)
   })
 })
 

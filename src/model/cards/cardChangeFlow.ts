@@ -58,9 +58,12 @@ export function upgradeQuoteRows(quote: unknown): QuoteRow[] {
   ])
 }
 
-export function convertQuoteRows(quote: unknown): QuoteRow[] {
+export function convertQuoteRows(quote: unknown, account?: unknown): QuoteRow[] {
   if (typeof quote !== 'object' || quote === null) return []
-  return rowsOf(quote, [
+  // a card that holds money, not lessons, has no lesson counts: its quote's count fields are its money, and
+  // only its amounts are listed
+  const money = account !== undefined && text(rec(account).kind) !== '' && text(rec(account).kind) !== 'times'
+  const rows = rowsOf(quote, [
     ['paidCents', 'paid_cents', 'cents'],
     ['totalTimes', 'total_times_x100', 'times'],
     ['paidTimes', 'paid_times_x100', 'times'],
@@ -69,6 +72,7 @@ export function convertQuoteRows(quote: unknown): QuoteRow[] {
     ['forfeitedGiftTimes', 'forfeited_gift_times_x100', 'times'],
     ['transferCents', 'transfer_cents', 'cents'],
   ])
+  return money ? rows.filter((row) => row.kind === 'cents') : rows
 }
 
 /** The upgrade body before a price change and a rounding; none until a target is picked. */

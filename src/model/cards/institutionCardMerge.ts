@@ -3,7 +3,7 @@
 // student into one new card. The server computes every amount of a merge in its quote; the screens read the
 // quote, send the typed amounts and the target, and tell the direction of the net difference from its sign.
 // Pure: nothing here calls the server or throws.
-import { centsToYuan } from '@/utils/money'
+import { groupedYuanText } from '@/utils/money'
 import { accountBalanceBreakdown, type AccountBalanceBreakdown } from '@/model/accounts/accountBalance'
 import { isCardOpBlockedByInstallment } from '@/model/accounts/installment'
 import { salesTeachersCleared } from '@/model/students/institutionServiceTeacher'
@@ -380,7 +380,7 @@ export const netDiffKey = (cents: unknown): string =>
   `institutionCardChange.netDiff.${netDiffDirection(cents)}`
 export function netDiffYuan(cents: unknown): string {
   const n = finiteOrNaN(cents)
-  return Number.isFinite(n) ? centsToYuan(Math.abs(n)) : '0.00'
+  return Number.isFinite(n) ? groupedYuanText(Math.abs(n)) : '0.00'
 }
 
 export type RefundState = 'pending' | 'settled' | 'none'
@@ -407,7 +407,7 @@ export function cardChangeCollectible(change: unknown): boolean {
 export function changeCentsText(cents: unknown): string {
   if (typeof cents === 'string' && cents.trim() === '') return ''
   if (cents === null || cents === undefined) return ''
-  return centsToYuan(cents)
+  return groupedYuanText(cents)
 }
 
 // ---- the merge body

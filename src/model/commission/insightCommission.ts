@@ -1,5 +1,6 @@
 // Settle months: the month text, month ranges of at most 24 months, the current month in business time,
 // and the address of the commission insight page.
+import { groupedYuanText } from '@/utils/money'
 import { INSIGHT_COMMISSION_PATH } from '@/model/commission/recalcHint'
 import { numberOnly as cents, rec } from '@/utils/record'
 import { businessMonthOf } from '@/utils/businessClock'
@@ -165,12 +166,10 @@ export function parseCommissionSummary(answer: unknown): {
   return { rows, totals }
 }
 
-/** 123456 -> "1234.56", -5 -> "-0.05"; no separators, so the figures line up in the table. */
+/** 123456 -> "1,234.56", -5 -> "-0.05": money as every screen shows it. */
 export function centsFixed2(v: unknown): string {
   if (typeof v !== 'number' || !Number.isFinite(v)) return '0.00'
-  const n = Math.round(v)
-  const abs = Math.abs(n)
-  return `${n < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+  return groupedYuanText(Math.round(v))
 }
 
 // White space and the characters no file system takes in a name.

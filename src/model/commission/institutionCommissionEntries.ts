@@ -3,6 +3,7 @@
 // the groups of one tab. The server's `amount_cents` is what counts; recomputed amounts only explain it.
 // Pure; malformed fields read as absent and nothing throws.
 
+import { groupedYuanText } from '@/utils/money'
 import { businessMinuteOf } from '@/utils/businessClock'
 import { splitDateTime } from '@/utils/teaching'
 import { DASH } from '@/utils/emptyText'
@@ -684,7 +685,7 @@ export function renewalHitInfo(e: Entry): RenewalHit | null {
     case 'period':
       return { basis, unit: 'day', value: String(t), cardName }
     case 'value':
-      return { basis, unit: 'yuan', value: (t / 100).toFixed(2), cardName }
+      return { basis, unit: 'yuan', value: groupedYuanText(t), cardName }
     default:
       return { basis, unit: '', value: String(t), cardName }
   }

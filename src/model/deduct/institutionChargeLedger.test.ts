@@ -19,6 +19,7 @@ import {
   sameLedgerFilters,
   statusKey,
   teacherCell,
+  chargeNoteText,
   chargeTimingTags,
   type LessonCharge,
 } from './institutionChargeLedger'
@@ -271,6 +272,33 @@ describe('chargeTimingTags', () => {
       ],
     ]
     for (const [name, over, want] of cases) expect(chargeTimingTags(row(over)), name).toEqual(want)
+  })
+})
+
+describe('the note of a charge', () => {
+  it("words the server's own charge of a booking by its code in each language, and shows a member's note as written", async () => {
+    const { ensureLocaleLoaded, i18n } = await import('@/locale')
+    const auto = {
+      backfill_note: '预约自动扣课',
+      backfill_reason_code: 'booking_auto_deduct',
+    } as LessonCharge
+    const typed = { backfill_note: '停电补录', backfill_reason_code: '' } as LessonCharge
+    try {
+      for (const [lang, words] of [
+        ['zh-CN', '预约自动扣课'],
+        ['en', 'Charged automatically for a booking'],
+        ['ja', '予約の自動消化'],
+        ['ko', '예약 자동 차감'],
+      ] as const) {
+        await ensureLocaleLoaded(lang)
+        i18n.global.locale.value = lang
+        const t = (key: string) => i18n.global.t(key)
+        expect(chargeNoteText(auto, t)).toBe(words)
+        expect(chargeNoteText(typed, t)).toBe('停电补录')
+      }
+    } finally {
+      i18n.global.locale.value = 'zh-CN'
+    }
   })
 })
 

@@ -383,6 +383,16 @@ export const ledgerExportFileName = (
 ): string => `${t('institutionChargeLedger.exportFileName', { from, to })}.xlsx`
 
 /**
+ * The note a row's roll call gave, in the reader's words: the server's own charge of a booking that fell due
+ * is worded by its reason code, a member's note is shown as written.
+ */
+export function chargeNoteText(row: LessonCharge, t: (key: MessageKey) => string): string {
+  if (text(row.backfill_reason_code) === 'booking_auto_deduct')
+    return t('institutionChargeLedger.autoDeductNote')
+  return text(row.backfill_note)
+}
+
+/**
  * The timing tags of a row: charged after its lesson's day (backfilled) or before it (early), each with the
  * note its roll call gave; a backfilled charge whose reason is a holiday make-up also says so.
  */

@@ -1,6 +1,7 @@
 // Pure rules of card deductions that pay competition entries, shared by proxy enrolment, the deduction
 // audit and the queue of skipped reversals.
 
+import { groupedYuanText } from '@/utils/money'
 import { businessMinuteOf } from '@/utils/businessClock'
 import { numOrNull as finite } from '@/utils/record'
 
@@ -19,9 +20,7 @@ export function deductDay(createdAt: unknown): string {
 export function deductYuanText(cents: unknown): string {
   const n = finite(cents)
   if (n === null) return '0.00'
-  const whole = Math.round(n)
-  const abs = Math.abs(whole)
-  return `${whole < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+  return groupedYuanText(Math.round(n))
 }
 
 export const DEDUCT_REASONS = [

@@ -1,5 +1,6 @@
 // The inputs of the cost figures as typed into the settings form (amounts, clock times, business hours)
 // and the capacity answers as the page shows them (heat levels, loads, loss reasons, texts). Pure.
+import { groupedYuanText } from '@/utils/money'
 import { text as str } from '@/utils/record'
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
@@ -91,7 +92,8 @@ export function unconfiguredItems(
   return out
 }
 
-export const capacityCentsText = (cents: unknown): string => ((finite(cents) ? cents : 0) / 100).toFixed(2)
+export const capacityCentsText = (cents: unknown): string =>
+  groupedYuanText(finite(cents) ? Math.round(cents) : 0)
 
 export function capacityBpText(bp: unknown, ok: unknown = true): string {
   if (ok === false || !finite(bp)) return ''

@@ -90,6 +90,25 @@ describe('pay methods', () => {
     ])
     expect(cashByPayMethod({ cash_pay: {} })).toEqual([])
   })
+
+  it('reads an older record that names cash by its bare word as the cash method, in one row', () => {
+    const rows = cashByPayMethod({
+      cash_pay: {
+        channels: [
+          { code: 'offline_cash', name: '', cents: 500000 },
+          { code: 'cash', name: '', cents: 120000 },
+          { code: 'huifu_qr', name: '', cents: 100 },
+        ],
+      },
+    })
+    expect(rows).toEqual([
+      { code: 'offline_cash', nameKey: 'institutionCashier.panel.method.offline_cash', cents: 620000 },
+      { code: 'huifu_qr', nameKey: 'institutionCashier.panel.method.huifu_qr', cents: 100 },
+    ])
+    expect(cashByPayMethod({ cash_pay: { channels: [{ code: 'cash', name: '', cents: 7 }] } })).toEqual([
+      { code: 'offline_cash', nameKey: 'institutionCashier.panel.method.offline_cash', cents: 7 },
+    ])
+  })
 })
 
 describe('liability and reconciliation', () => {

@@ -155,13 +155,25 @@ export interface PayMethodRow {
   cents: number
 }
 
+// Older records name a built-in method by a bare word; they are paid through that method and read as it.
+const CHANNEL_ALIASES: Readonly<Record<string, string>> = Object.freeze(
+  Object.assign(Object.create(null) as Record<string, string>, { cash: 'offline_cash' }),
+)
+
 export function cashByPayMethod(totals: CashflowFigures['totals'] | null | undefined): PayMethodRow[] {
   const channels = totals?.cash_pay?.channels
   if (!Array.isArray(channels)) return []
   const out: PayMethodRow[] = []
   for (const c of channels) {
     if (!c || !finite(c.cents)) continue
-    const code = typeof c.code === 'string' ? c.code.trim() : ''
+    const raw = typeof c.code === 'string' ? c.code.trim() : ''
+    const code = CHANNEL_ALIASES[raw] ?? raw
+    // a method met twice (under its code and under its older word) is one row
+    const same = code ? out.find((r) => r.code === code) : undefined
+    if (same) {
+      same.cents += c.cents
+      continue
+    }
     const name = typeof c.name === 'string' ? c.name.trim() : ''
     const key = payMethodKey(code)
     if (key) out.push({ code, nameKey: key, cents: c.cents })

@@ -1,6 +1,7 @@
 // The rows behind one insight figure: the query a page of them is asked with, the text and marks of
 // each typed cell, totals, column widths, the export's name and limit, and which refund rows may be
 // left out of the books. The server decides the metrics and their columns; these rules only show them.
+import { groupedYuanText } from '@/utils/money'
 import { payMethodKey } from '@/model/cashier/institutionCashier'
 import { formatTimesX100 } from '@/model/deduct/lessonConsume'
 import { businessMinuteOf, clockUtc8 } from '@/utils/businessClock'
@@ -99,7 +100,7 @@ export interface DrillCell {
 const NUMERIC_TYPES = new Set(['cents', 'int', 'times'])
 const COMMISSION_COLUMNS = new Set(['sales_commission_cents', 'renewal_commission_cents'])
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
-const yuan = (cents: unknown): string => ((isNum(cents) ? cents : 0) / 100).toFixed(2)
+const yuan = (cents: unknown): string => groupedYuanText(isNum(cents) ? Math.round(cents) : 0)
 const text = (t: string, numeric = false, negative = false): DrillCell => ({ text: t, numeric, negative })
 const key = (k: string): DrillCell => ({ key: k, numeric: false, negative: false })
 

@@ -2,7 +2,7 @@
 // codes the server answers and the helpers for granting one coupon to one person. Amounts are typed as
 // yuan text and read digit by digit into cents; a percent is rounded to a whole number before it is
 // checked, so what passes the check is exactly what is sent.
-import { decimalTextToHundredths, yuanTextToCents } from '@/utils/money'
+import { decimalTextToHundredths, groupedYuanText, yuanTextToCents } from '@/utils/money'
 import { pickerToIso, toPickerDateTime } from '@/utils/businessClock'
 import { centsToYuan, formatCents } from '@/utils/money'
 import { numberOnly as count0, trimmedText as text } from '@/utils/record'
@@ -383,9 +383,9 @@ export function couponDescText(c: Coupon): MessageRef {
   if (c.discount_type === 'full_reduction')
     return {
       key: 'coupon.descFull',
-      params: { threshold: formatCents(count0(c.threshold_cents)), value: formatCents(value) },
+      params: { threshold: groupedYuanText(count0(c.threshold_cents)), value: groupedYuanText(value) },
     }
-  return { key: 'coupon.descFlat', params: { value: formatCents(value) } }
+  return { key: 'coupon.descFlat', params: { value: groupedYuanText(value) } }
 }
 
 const TARGET_KEYS: Record<string, string> = {

@@ -1,6 +1,7 @@
 // Institution promotions: one poster campaign of the whole organisation, its window, the card products that
 // take part, the coupons granted after a purchase (benefits) and the coupons guardians claim before buying.
 // Form defaults, request bodies, limits, checks, date texts and the map from server codes to messages.
+import { groupedYuanText } from '@/utils/money'
 
 export type PromotionStatus = 'active' | 'paused'
 
@@ -352,7 +353,7 @@ export const targetKindKey = (type: unknown): string => {
   return key ? NS + key : ''
 }
 
-const yuan = (cents: unknown): string => (num(cents) / 100).toFixed(2)
+const yuan = (cents: unknown): string => groupedYuanText(Math.round(num(cents)))
 
 export function couponOptionName(t: Translate, o: Partial<PromotionCouponOption>): string {
   const name = text(o.name).trim()

@@ -1,6 +1,7 @@
 // A student's service teachers: one lineup per branch, each teacher with a commission share in basis
 // points. The rules here are shared by every screen that shows, checks or saves a lineup; they take no
 // toolkit, store or request client, so classes, card sales and the cashier reuse them as they stand.
+import { groupedYuanText } from '@/utils/money'
 import { bpPercentLabel, bpToPercent } from '@/utils/percent'
 import { rec, text } from '@/utils/record'
 
@@ -522,7 +523,7 @@ export function branchTransferTeacherLines(
     sales += t('institutionCardTransfer.branchPreview.sentenceSep')
     sales += t('institutionCardTransfer.branchPreview.salesPaid', {
       who: who(paid),
-      amount: (sum / 100).toFixed(2),
+      amount: groupedYuanText(sum),
     })
   } else if (hidden.length) {
     sales += t('institutionCardTransfer.branchPreview.sentenceSep')

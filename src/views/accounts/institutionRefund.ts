@@ -2,6 +2,7 @@
 // requests of the refunds list (settling, the payment's own route, cancelling), and refunding a card order
 // that was paid before its buyer was a student. Pure rules: no Vue, no store, no request client.
 import { readCardAccounts, type CardAccounts } from '@/model/accounts/cardAccounts'
+import { groupedYuanText } from '@/utils/money'
 import { num, rec } from '@/utils/record'
 import { seg } from '@/api/paths'
 import { formatTimesX100, timesUnitKey } from '@/model/deduct/lessonConsume'
@@ -284,7 +285,7 @@ export function refundShareUnitKey(unit: unknown, timesUnit: unknown): string {
 export function refundShareText(value: unknown, unit: unknown): string {
   const u = trimmed(unit)
   if (typeof value !== 'number' || !Number.isFinite(value)) return u === 'cents' ? '0.00' : '0'
-  if (u === 'cents') return (value / 100).toFixed(2)
+  if (u === 'cents') return groupedYuanText(value)
   if (u === 'times') return formatTimesX100(value)
   return String(value)
 }

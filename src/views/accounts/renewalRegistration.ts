@@ -1,6 +1,7 @@
 // A student's renewal registration: its reading, which card operations it blocks while it holds, and the
 // texts the profile, the card account page and the card-sale wizard show about it and about expired cards
 // that still hold a balance.
+import { groupedYuanText } from '@/utils/money'
 import { RENEWAL_BLOCKED_OPS } from '../../../shared/renewalOps'
 import { formatDateTime } from '@/utils/dateTimeText'
 import { list, num, rec, text } from '@/utils/record'
@@ -210,7 +211,7 @@ export const renewalMergeWhy = (tr: Tr, state: RenewalState | null | undefined):
 export function expiredCardWarning(tr: Tr, card: ExpiredRemainingCard): string {
   let left: string
   if (card.kind === 'value')
-    left = tr.t('renewalRegistration.expiredWarn.cents', { n: (card.balance_cents / 100).toFixed(2) })
+    left = tr.t('renewalRegistration.expiredWarn.cents', { n: groupedYuanText(card.balance_cents) })
   else {
     const n = quantityText(card.remaining_times_x100)
     const count = hundredthsCount(Number(card.remaining_times_x100) || 0)

@@ -1,6 +1,6 @@
 // The credits cost table and the charge-mode comparison: readers of the server's figures. The server works
 // out every price, the cheaper mode and whether a saving matters; these only read and match them. Pure.
-import { formatCents } from '@/utils/money'
+import { groupedYuanText } from '@/utils/money'
 import { unitCostText } from './credits'
 import { rec as obj, text } from '@/utils/record'
 
@@ -28,11 +28,11 @@ export function tierCostMatrix(tiers: unknown, packages: unknown, scale: unknown
       id: text(p.id),
       credits: int(p.credits),
       bonus: int(p.bonus_credits),
-      price: formatCents(int(p.price_cents)),
+      price: groupedYuanText(int(p.price_cents)),
       cells: ts.map((tier) => {
         const entry = costs.find((c) => text(c.tier_id) === tier.id)
         const unitCost = entry ? unitCostText(entry.unit_cost_micros, scale) : ''
-        return { unitCost, pay: entry && unitCost ? formatCents(int(entry.pay_cents)) : '' }
+        return { unitCost, pay: entry && unitCost ? groupedYuanText(int(entry.pay_cents)) : '' }
       }),
     }
   })
@@ -82,10 +82,10 @@ export function topupOfferRows(candidates: unknown, scale: unknown): OfferRow[] 
         credits: int(c.credits),
         bonus: int(c.bonus_credits),
         granted: int(c.granted_credits),
-        pay: formatCents(int(c.pay_cents)),
+        pay: groupedYuanText(int(c.pay_cents)),
         unitCost: unitCostText(c.unit_cost_micros, scale),
-        seatCostPerHead: formatCents(int(c.seat_cost_per_head_cents)),
-        threshold: c.threshold_available === true ? formatCents(int(c.threshold_cents)) : '',
+        seatCostPerHead: groupedYuanText(int(c.seat_cost_per_head_cents)),
+        threshold: c.threshold_available === true ? groupedYuanText(int(c.threshold_cents)) : '',
       },
     ]
   })
@@ -108,8 +108,8 @@ export function chargeCompareVerdict(quote: unknown): Verdict {
   if (q.negligible === true) return NONE('even')
   if (!(int(q.saving_cents) > 0)) return NONE('even')
   if (int(q.saving_per_head_cents) > 0)
-    return { kind: q.cheaper, saving: formatCents(int(q.saving_per_head_cents)), savingBasis: 'perHead' }
-  return { kind: q.cheaper, saving: formatCents(int(q.saving_cents)), savingBasis: 'perEntry' }
+    return { kind: q.cheaper, saving: groupedYuanText(int(q.saving_per_head_cents)), savingBasis: 'perHead' }
+  return { kind: q.cheaper, saving: groupedYuanText(int(q.saving_cents)), savingBasis: 'perEntry' }
 }
 
 export interface CompareRow {
@@ -148,13 +148,13 @@ export function chargeCompareRows(
         firstOfDivision: ci === 0,
         members,
         free: d.free === true,
-        entryFee: formatCents(int(c.entry_fee_cents)),
-        commissionPerHead: quote ? formatCents(int(quote.commission_per_head_cents)) : '',
-        creditsPerHead: quote ? formatCents(int(quote.credits_per_head_cents)) : '',
+        entryFee: groupedYuanText(int(c.entry_fee_cents)),
+        commissionPerHead: quote ? groupedYuanText(int(quote.commission_per_head_cents)) : '',
+        creditsPerHead: quote ? groupedYuanText(int(quote.credits_per_head_cents)) : '',
         commissionSeatPoints: int(c.commission_seat_points),
         seatPoints: int(c.seat_points),
-        commissionTotal: many ? formatCents(int(quote.commission_cents)) : '',
-        creditsTotal: many ? formatCents(int(quote.credits_cents)) : '',
+        commissionTotal: many ? groupedYuanText(int(quote.commission_cents)) : '',
+        creditsTotal: many ? groupedYuanText(int(quote.credits_cents)) : '',
         verdict: chargeCompareVerdict(quote),
       }
     })

@@ -89,6 +89,11 @@ describe('packs, tier hints and arrivals', () => {
       showMemberPrice: true,
       unitCost: '0.815',
     })
+    // a pack above a thousand yuan reads grouped, as every other amount of the console
+    expect(packViews({ items: [{ id: 'b', credits: 2000, price_cents: 180000 }] })[0]).toMatchObject({
+      price: '1,800.00',
+      pay: '1,800.00',
+    })
     expect(unitCostText(1_000_000, 1_000_000)).toBe('1.00')
     expect(unitCostText(0, 1_000_000)).toBe('')
     expect(formatCredits(-12800)).toBe('-12,800')

@@ -1,6 +1,6 @@
 // The organisation's platform credits: the ledger's kinds and texts, the spend rules, the packs on sale with
 // their prices for the organisation's tier, the orders and the arrival notice of a paid one. Pure.
-import { formatCents } from '@/utils/money'
+import { groupedYuanText } from '@/utils/money'
 import { discountBpView } from './membershipTerms'
 import { text } from '@/utils/record'
 import { businessDayOf } from '@/utils/businessClock'
@@ -215,8 +215,8 @@ export function packViews(reply: unknown): PackView[] {
       bonus,
       granted,
       showBonus: bonus > 0,
-      price: formatCents(priceCents),
-      pay: formatCents(payCents),
+      price: groupedYuanText(priceCents),
+      pay: groupedYuanText(payCents),
       payCents,
       showMemberPrice: payCents < priceCents,
       unitCost: unitCostText(p.unit_cost_micros, r.unit_cost_scale),

@@ -1,6 +1,6 @@
 // Membership tiers as the tiers overview and the purchase page read them: the tier list, its price options
 // and their previews, the cards' figures, the server clock and the carry-over timeline. Pure.
-import { formatCents } from '@/utils/money'
+import { groupedYuanText } from '@/utils/money'
 import { numOrNull as bpOrNull, rec as obj, text } from '@/utils/record'
 import { businessDayOf } from '@/utils/businessClock'
 
@@ -167,9 +167,9 @@ export function tierCard(tier: TierItem): TierCard {
   const low = tier.prices.reduce((a, b) => (b.price_cents < a.price_cents ? b : a))
   const promo = optionOnSale(low)
   return {
-    lowYuan: formatCents(low.price_cents),
+    lowYuan: groupedYuanText(low.price_cents),
     promo,
-    wasYuan: promo ? formatCents(low.original_price_cents) : '',
+    wasYuan: promo ? groupedYuanText(low.original_price_cents) : '',
     savePct: promo ? savingPercent(low) : 0,
     maxGift: Math.max(0, ...tier.prices.map((p) => p.gift_credits)),
   }
@@ -182,7 +182,7 @@ export const savingPercent = (o: PriceOption): number =>
 
 /** The price of one month of an option, as yuan. */
 export const perMonthYuan = (o: PriceOption): string =>
-  formatCents(o.duration_months > 0 ? Math.round(o.price_cents / o.duration_months) : o.price_cents)
+  groupedYuanText(o.duration_months > 0 ? Math.round(o.price_cents / o.duration_months) : o.price_cents)
 
 /** The recommended option of a tier: the one cheapest per month (the longer among equals). */
 export function bestOption(tier: TierItem | null): number {

@@ -128,7 +128,7 @@ describe('the card refund page', () => {
     await amount.setValue('1800.01')
     await flushPromises()
     expect(wrapper.find('[data-testid="account-refund-issue"]').text()).toBe(
-      '最多可退 ¥1800.00（实付中剩余未用的部分）',
+      '最多可退 ¥1,800.00（实付中剩余未用的部分）',
     )
     await submit()
     expect(api.submitCardRefund).not.toHaveBeenCalled()

@@ -100,7 +100,7 @@ describe('refund of an unbound order', () => {
     expect((input.element as HTMLInputElement).value).toBe('5000')
     // the refusal names the most that may be refunded and what it is reckoned from
     expect(wrapper.find('[data-testid="card-order-refund-issue"]').text()).toBe(
-      '最多可退 ¥3600.00（按订单金额计算）',
+      '最多可退 ¥3,600.00（按订单金额计算）',
     )
     await submit()
     expect(api.refundPendingBindOrder).not.toHaveBeenCalled()

@@ -1,7 +1,7 @@
 // The rules of deciding requests in the approval inbox: who reviews which kind, the status tabs, the
 // address of the page, the reject note, what an approve reply says, how a decision changes a row, the
 // batch split and its summary, and the facts the detail drawer lists. Pure: no Vue, no store, no server.
-import { centsToYuan, yuanText } from '@/utils/money'
+import { groupedYuanText, yuanText } from '@/utils/money'
 import { formatDiscountX10 } from '@/utils/discount'
 import { formatDateTime } from '@/utils/dateTimeText'
 import { formatTimesX100 } from '@/model/deduct/lessonConsume'
@@ -278,7 +278,7 @@ export function approvalAmountLine(
 ): string {
   if (row.before === null || row.after === null) return ''
   if (row.amountLabel)
-    return t(row.amountLabel, { before: centsToYuan(row.before), after: centsToYuan(row.after) })
+    return t(row.amountLabel, { before: groupedYuanText(row.before), after: groupedYuanText(row.after) })
   return `${yuanSignText(row.before)} → ${yuanSignText(row.after)}`
 }
 

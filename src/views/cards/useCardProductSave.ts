@@ -14,7 +14,7 @@ import {
   setStoreBonusExclude,
   updateCardProduct,
 } from '@/api/cards'
-import { centsToYuan, groupedYuanText } from '@/utils/money'
+import { groupedYuanText } from '@/utils/money'
 import { installmentPlanPatch, isValidInstallmentPeriods } from '@/model/accounts/installment'
 import { pricingUnitWarnings } from '@/views/commission/pricingUnit'
 import { cardProductTeachingCommission } from '@/model/commission/institutionCardCommissionUnit'
@@ -164,7 +164,7 @@ export function useCardProductSave(state: CardProductFormBase) {
     )
     if (warnings.length === 0) return true
     const v = unitView.value
-    const unit = centsToYuan(v.unitCents)
+    const unit = groupedYuanText(v.unitCents)
     const pct = String((v.teachingBp ?? 0) / 100)
     const lead =
       (v.teachingBp ?? 0) > 0

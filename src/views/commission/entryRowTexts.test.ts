@@ -313,7 +313,7 @@ describe('formula of an entry', () => {
         sales_cum_cents: 300000,
         sales_prev_cum_cents: 280000,
       },
-      `${ic('formulaSales')} {"paid":"0.00","payout":"8%","rate":"5%","share":"100%","cum":"3000.00","prev":"2800.00","amount":"200.00"}`,
+      `${ic('formulaSales')} {"paid":"0.00","payout":"8%","rate":"5%","share":"100%","cum":"3,000.00","prev":"2,800.00","amount":"200.00"}`,
     ],
     [
       'a returned clawback shows the amount unsigned',

@@ -2,6 +2,7 @@
 // formula behind its amount, where the sale came from, and for teaching lessons the cap or subsidy and
 // the per-lesson pricing. Pure functions of the entries; a missing value prints as a dash.
 
+import { groupedYuanText } from '@/utils/money'
 import { rec } from '@/utils/record'
 import { formatDateTime } from '@/utils/dateTimeText'
 import { capSubsidyOutcome } from '@/model/deduct/capSubsidy'
@@ -66,9 +67,7 @@ const text = (v: unknown): string => (finite(v) ? String(v) : trimmed(v))
 /** Whole cents as yuan with two decimals (a fraction of a cent cut off); `DASH` for anything that is not a number. */
 export function plainMoneyText(cents: unknown): string {
   if (!finite(cents)) return DASH
-  const whole = Math.trunc(cents)
-  const abs = Math.abs(whole)
-  return `${whole < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+  return groupedYuanText(cents)
 }
 
 /** Money with its direction: "+" before a gain, "−" before a loss, nothing for zero. */

@@ -1,6 +1,7 @@
 // The sales teachers of a sold card: who shares the card's sales commission, at which share, and whether
 // each is still active on it; the check and body of a change, what its answer means, and the texts of the
 // commission already paid out. Pure: no Vue, no store, no request.
+import { groupedYuanText } from '@/utils/money'
 import {
   MAX_SERVICE_TEACHERS,
   STOP_REASON_BRANCH_MOVED,
@@ -185,7 +186,7 @@ const paidWho = (t: Translate, s: SalesPaid): string =>
     .map((p) =>
       t('institutionCardSalesTeacher.paid.item', {
         name: p.name.trim() || '—',
-        amount: (p.paid_cents / 100).toFixed(2),
+        amount: groupedYuanText(p.paid_cents),
       }),
     )
     .join(t('institutionCardSalesTeacher.paid.sep'))

@@ -3,6 +3,7 @@
 // Pure: a lookup and records in, texts out.
 import { formatDateTime } from '@/utils/dateTimeText'
 import { numOrNull as num, trimmedText as text } from '@/utils/record'
+import { groupedYuanText } from '@/utils/money'
 
 type Lookup = (key: string, values?: Record<string, unknown>) => string
 type Raw = Record<string, unknown>
@@ -13,7 +14,7 @@ export const recalcPercentText = (bp: unknown): string => `${Math.round(num(bp) 
 /** Hundredths as a plain number with at most two decimals: 150 is 1.5. */
 export const recalcX100Text = (v: unknown): string => String(Math.round(num(v) ?? 0) / 100)
 const ruleRate = (bp: unknown): string => (num(bp) === null ? '—' : `${(num(bp) as number) / 100}%`)
-const ruleYuan = (cents: unknown): string => (Math.round(num(cents) ?? 0) / 100).toFixed(2)
+const ruleYuan = (cents: unknown): string => groupedYuanText(Math.round(num(cents) ?? 0))
 const signedRuleYuan = (cents: unknown): string => `${(num(cents) ?? 0) > 0 ? '+' : ''}${ruleYuan(cents)}`
 
 export type RecalcLineKind =

@@ -1,5 +1,6 @@
 // What branches owe each other for lessons taught across branches: pairs, ledger rows, settlements, the
 // settle and revert bodies, failure keys, the export ceiling and file name. No Vue here.
+import { groupedYuanText } from '@/utils/money'
 import { list as listOf, rec, text } from '@/utils/record'
 import { businessToday } from '@/utils/businessClock'
 
@@ -163,9 +164,7 @@ export function crossBranchRowKind(source: unknown): CrossBranchRowKind {
 export function crossBranchAmountText(cents: unknown): string {
   const n = typeof cents === 'number' ? cents : Number.NaN
   if (!Number.isFinite(n)) return '0.00'
-  const whole = Math.trunc(n)
-  const abs = Math.abs(whole)
-  return `${whole < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+  return groupedYuanText(n)
 }
 
 export function signedCount(value: unknown): string {

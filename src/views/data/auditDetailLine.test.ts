@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { auditDetailLine } from './auditDetailLine'
 import { keyT } from '@/testing/keyT'
 
-// keys with their values, so a case reads which line was chosen and what it was given
-const t = keyT({ strip: 'institutionAuditLog.' })
+// keys with their values, so a case reads which line was chosen and what it was given; a quoted name in the
+// Chinese marks
+const keys = keyT({ strip: 'institutionAuditLog.' })
+const t = (key: string, values?: Record<string, unknown>) =>
+  key === 'common.quoted' ? `「${String(values?.name)}」` : keys(key, values)
 
 const line = (kind: string, action: string, detail?: unknown) => auditDetailLine({ kind, action, detail }, t)
 
@@ -40,7 +43,7 @@ describe('audit detail lines', () => {
       'shift',
       'day_close',
       { branch_name: '徐汇校区', close_date: '2027-01-01', receivable_cents: 320500, float_cents: 50000, counted_cents: 370500, diff_cents: 0 },
-      '徐汇校区 · 2027-01-01 · d_receivable{"yuan":"3205.00"} · d_float{"yuan":"500.00"} · d_counted{"yuan":"3705.00"} · d_diff{"yuan":"0.00"}',
+      '徐汇校区 · 2027-01-01 · d_receivable{"yuan":"3,205.00"} · d_float{"yuan":"500.00"} · d_counted{"yuan":"3,705.00"} · d_diff{"yuan":"0.00"}',
     ],
     ['shift', 'day_close', { close_date: '2027-01-01', receivable_cents: 100, counted_cents: 90, diff_cents: -10 }, '2027-01-01 · d_receivable{"yuan":"1.00"} · d_counted{"yuan":"0.90"} · d_diff{"yuan":"-0.10"}'],
     [
@@ -54,7 +57,7 @@ describe('audit detail lines', () => {
       'refund',
       'card_refund_request',
       { refund_id: '7', account_id: '3', student_name: '小明', account_name: '十次卡', amount_cents: 177660, branch_name: '东校区', note: '家长要求' },
-      '小明 「十次卡」 · d_amount{"yuan":"1776.60"} · 东校区 · d_note{"text":"家长要求"}',
+      '小明 「十次卡」 · d_amount{"yuan":"1,776.60"} · 东校区 · d_note{"text":"家长要求"}',
     ],
     [
       'refund',
@@ -84,7 +87,7 @@ describe('audit detail lines', () => {
         remaining_after_cents: 120050,
         remainder_cents: 0,
       },
-      '小红 「二十次卡」 · d_revalueTimesKeep{"n":"10"} · d_revaluePrice{"from":"150.00","to":"150.00"} · d_revalueAmount{"from":"1500.00","to":"1200.50"}',
+      '小红 「二十次卡」 · d_revalueTimesKeep{"n":"10"} · d_revaluePrice{"from":"150.00","to":"150.00"} · d_revalueAmount{"from":"1,500.00","to":"1,200.50"}',
     ],
     [
       'card_adjust',
@@ -198,5 +201,26 @@ describe('audit detail lines', () => {
       'd_packs{"n":2} · pricingUnit.auditUnitCleared',
     )
     expect(line('product', 'product_commission_batch', { count: 2 })).toBe('d_packs{"n":2}')
+  })
+})
+
+describe('names in the reader language', () => {
+  it('quotes a name with the marks of each catalog', async () => {
+    const { ensureLocaleLoaded, i18n } = await import('@/locale')
+    const entry = { kind: 'refund', action: 'card_refund_cancel', detail: { student_name: '小明', account_name: '十次卡' } }
+    try {
+      for (const [lang, quoted] of [
+        ['zh-CN', '「十次卡」'],
+        ['en', '"十次卡"'],
+        ['ja', '「十次卡」'],
+        ['ko', '「十次卡」'],
+      ] as const) {
+        await ensureLocaleLoaded(lang)
+        i18n.global.locale.value = lang
+        expect(auditDetailLine(entry, (key, values) => i18n.global.t(key, values ?? {}))).toBe(`小明 ${quoted}`)
+      }
+    } finally {
+      i18n.global.locale.value = 'zh-CN'
+    }
   })
 })

@@ -11,6 +11,7 @@ import { freeRuleKindLabel, freeRuleUnitLabel, freeRuleValueText } from '@/views
 import { stepOfKind } from './importSteps'
 import { scheduleDetailParts } from './auditScheduleLine'
 import { isPresetRoleKey } from '@/api/memberOptions'
+import { groupedYuanText } from '@/utils/money'
 
 type Raw = Record<string, unknown>
 
@@ -39,10 +40,8 @@ const above0 = (v: unknown): boolean => n0(v) > 0
 export const auditCentsText = (v: unknown): string => {
   const n = numOf(v)
   if (n === null) return ''
-  const cents = Math.round(n)
-  // whole cents kept as integers: the sign and two decimals come from integer arithmetic, not float formatting
-  const abs = Math.abs(cents)
-  return `${cents < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+  // money reads as everywhere else in the console: grouped in threes, two decimals
+  return groupedYuanText(Math.round(n))
 }
 export const lessonText = (v: unknown): string => {
   const n = numOf(v)
@@ -60,7 +59,8 @@ function makeParts(t: Lookup) {
     const n = numOf(v)
     return n === null ? k('d_empty') : `${Math.round(n) / 100}%`
   }
-  const bracket = (name: unknown) => (txt(name) ? `「${txt(name)}」` : '')
+  // a name is quoted with the reader's language's own marks
+  const bracket = (name: unknown) => (txt(name) ? t('common.quoted', { name: txt(name) }) : '')
   // names and values in a list are joined as the reader's language joins them
   const sep = t('institutionAuditLog.d_listSep')
   const nameList = (v: unknown): string =>

@@ -17,7 +17,10 @@ import { emptyBatchTotals, mergeBatchResult, parseHistoryCards, type ImportResul
 import { keyT } from '@/testing/keyT'
 
 const mapped = (key: string) => `<${key.replace('institutionImport.', '')}>`
-const t = keyT({ strip: /^\w+\./ })
+const keys = keyT({ strip: /^\w+\./ })
+// a quoted name in the Chinese marks
+const t = (key: string, values?: Record<string, unknown>) =>
+  key === 'common.quoted' ? `「${String(values?.name)}」` : keys(key, values)
 const refusal = (code: string, message: string, body: unknown = {}) => new ApiFormError(400, code, message, body)
 
 describe('the general text of a failed import', () => {
@@ -159,7 +162,7 @@ describe('the result of an upload', () => {
     expect(rows[0][3].split('\n')).toEqual([
       'cardLessons{"total":"5","history":"6","remaining":"0","unit":"次"}',
       'cardGap{"n":"-1","unit":"次"}',
-      'cardPaid{"paid":"1234.56","left":"0.05"}',
+      'cardPaid{"paid":"1,234.56","left":"0.05"}',
     ])
     expect(rows[1][3]).toBe('cardLessons{"total":"10","history":"2.5","remaining":"7.5","unit":"课时"}')
     // the unit code the server sends is named in words

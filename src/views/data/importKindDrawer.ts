@@ -17,6 +17,7 @@ import {
 import { sizeText, type Shown } from './importView'
 import { normalizeTimesUnit, timesUnitWord } from '@/model/deduct/lessonConsume'
 import { numberOnly as num } from '@/utils/record'
+import { groupedYuanText } from '@/utils/money'
 
 /** Days an import batch can be undone; the server's own window (`IMPORT_UNDO_DAYS`), the deadline shown is ours. */
 export const IMPORT_UNDO_DAYS = 7
@@ -195,11 +196,7 @@ const LEVEL_KEYS: Record<string, string> = {
 const LEVEL_ORDER: Record<string, number> = { warn: 0, info: 1 }
 
 const hundredths = (v: number): string => String(Math.round(v) / 100)
-const yuanOf = (cents: number): string => {
-  const c = Math.round(cents)
-  const a = Math.abs(c)
-  return `${c < 0 ? '-' : ''}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
-}
+const yuanOf = (cents: number): string => groupedYuanText(Math.round(cents))
 
 /**
  * The cards of an import that need a look (warnings first, then notes, each in row order), as the table's
@@ -229,7 +226,7 @@ export function historyCardCells(
       ].filter((s) => s)
       return [
         t('institutionImport.rowLabel', { row: sheetRowOf(c.row) }),
-        [c.student, c.card_name ? `「${c.card_name}」` : ''].filter((s) => s).join(' '),
+        [c.student, c.card_name ? t('common.quoted', { name: c.card_name }) : ''].filter((s) => s).join(' '),
         t(LEVEL_KEYS[c.level]),
         lines.join('\n'),
       ]

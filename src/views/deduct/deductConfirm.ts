@@ -13,7 +13,7 @@ import {
   type DeductRosterStudent,
   type SubmitBlockers,
 } from '@/model/deduct/institutionDeductLesson'
-import { centsToYuan } from '@/utils/money'
+import { groupedYuanText } from '@/utils/money'
 import type { BackfillMergePlan, ChargeGroup } from '@/model/deduct/deductBackfillNote'
 import { formatTimesX100 } from '@/model/deduct/lessonConsume'
 
@@ -222,7 +222,7 @@ export function chargedTypesChip(
           n: formatTimesX100(g.timesX100),
           u: unitWord(unit, g.timesX100),
         })
-      if (g.cents > 0) return t(`${K}.chargedTypeItemCents`, { type, v: centsToYuan(g.cents) })
+      if (g.cents > 0) return t(`${K}.chargedTypeItemCents`, { type, v: groupedYuanText(g.cents) })
       return type
     })
     .join(' · ')

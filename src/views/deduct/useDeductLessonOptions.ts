@@ -7,7 +7,7 @@ import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import { apiSwitchTempLessonRuleSet, type DeductRosterReply } from '@/api/deduct'
 import { ApiError } from '@/api/errors'
-import { formatCents } from '@/utils/money'
+import { groupedYuanText } from '@/utils/money'
 import { readDeductX100 } from '@/model/deduct/lessonConsume'
 import { clearTierIds, parseRuleSetOptions, tempRuleSetPicker } from '@/model/deduct/tempRuleSets'
 import { walkInTeacher, walkInTeachers, type WalkInStudent } from './walkInTeacher'
@@ -76,7 +76,7 @@ export function useDeductLessonOptions(o: DeductLessonOptionsInput) {
       tier.role === 'lead' ? t('institutionShareTiers.roleLead') : t('institutionShareTiers.roleAssistant')
     const value =
       tier.share_mode === 'fixed'
-        ? `${formatCents(tier.fixed_cents ?? 0)}${t('institutionShareTiers.fixedUnit')}`
+        ? `${groupedYuanText(tier.fixed_cents ?? 0)}${t('institutionShareTiers.fixedUnit')}`
         : `${(tier.share_bp ?? 0) / 100}%`
     return [tier.label, role, value].filter(Boolean).join(' · ')
   }

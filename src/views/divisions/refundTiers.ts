@@ -1,4 +1,5 @@
 // Refund tiers of a division: the editing form, the check, the two converters and the summary sentence.
+import { groupedYuanText } from '@/utils/money'
 import type { MessageKey } from '@/locale/messageKeys'
 import { yuanToCents, type RefundPolicy, type RefundTierServer } from '@/model/divisions/divisionRecord'
 
@@ -43,7 +44,7 @@ export function validateRefundTiers(tiers: EditingTier[], capCents?: number | nu
       if (!Number.isFinite(cents) || cents < 0 || (hasCap && cents > (capCents as number)))
         return {
           key: 'division.refundPolicyErrAmount',
-          params: { max: hasCap ? ((capCents as number) / 100).toFixed(2) : 0 },
+          params: { max: hasCap ? groupedYuanText(capCents as number) : 0 },
         }
     } else return { key: 'division.refundPolicyErrKind', params: {} }
   }
@@ -97,7 +98,7 @@ type T = (key: string, params?: Record<string, unknown>, plural?: number) => str
 
 function actText(t: T, tier: RefundTierServer): string {
   if (tier.kind === 'amount')
-    return t('division.refundPolicyActAmount', { amount: ((tier.amount_cents ?? 0) / 100).toFixed(2) })
+    return t('division.refundPolicyActAmount', { amount: groupedYuanText(tier.amount_cents ?? 0) })
   const p = Number(tier.percent ?? 0)
   if (p >= 100) return t('division.refundPolicyActFull')
   if (p <= 0) return t('division.refundPolicyActNone')

@@ -1,5 +1,6 @@
 // The roster of one lesson as the lesson drawer shows it: each student's roll-call mark and how the lesson
 // was charged to the student's card, and the teacher shares frozen on the lesson.
+import { groupedYuanText } from '@/utils/money'
 import { attendanceMark, type AttendanceMark } from '@/utils/teaching'
 import { classShareFromServer, shareAmountText } from '@/model/classes/institutionClassShares'
 import { fromTimesX100 } from '@/model/deduct/lessonConsume'
@@ -93,7 +94,7 @@ export function chargeLine(charge: LessonCharge, zeroText: (c: LessonCharge) => 
   else if (charge.status === 'charged' && charge.times_x100 > 0)
     main = { key: 'institutionConsume.amountTimes', params: { n: fromTimesX100(charge.times_x100) } }
   else if (charge.status === 'charged' && charge.cents > 0)
-    main = { key: 'institutionConsume.amountCents', params: { v: (charge.cents / 100).toFixed(2) } }
+    main = { key: 'institutionConsume.amountCents', params: { v: groupedYuanText(charge.cents) } }
   else main = { key: `institutionConsume.status.${charge.status}` }
   const tone: ChargeTone =
     charge.status === 'charged'

@@ -1,7 +1,7 @@
 // The rules of the profile's orders tab: card orders, the ledger of the student's cards and refunds.
 import { seg } from '@/api/paths'
 import { formatDateTime } from '@/utils/dateTimeText'
-import { centsToYuan } from '@/utils/money'
+import { groupedYuanText } from '@/utils/money'
 import { isOrderClosed, orderEffectiveStatus } from '@/model/cashier/institutionCashierOrder'
 import { codeText, num, rec, text, unitWord, type Tr, type Tone } from './texts'
 
@@ -67,7 +67,7 @@ export function ledgerDeltaRaw(times: number, cents: number): string {
       .replace(/0+$/, '')
     return `${times > 0 ? '+' : '-'}${Math.floor(abs / 100)}${frac ? `.${frac}` : ''}`
   }
-  if (cents !== 0) return `${cents > 0 ? '+' : '-'}${centsToYuan(Math.abs(cents))}`
+  if (cents !== 0) return `${cents > 0 ? '+' : '-'}${groupedYuanText(Math.abs(cents))}`
   return '—'
 }
 

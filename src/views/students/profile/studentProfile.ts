@@ -1,4 +1,5 @@
 // The rules of the student profile page: its tabs, its head's summaries and the accounts tab.
+import { groupedYuanText } from '@/utils/money'
 import { joinParts, list, num, quantityText, rec, text, unitWord, type Tr } from './texts'
 import {
   installmentRemainingRatio,
@@ -248,7 +249,7 @@ export function accountBalanceText(tr: Tr, a: CardAccount): string {
     return tr.t('institutionAccount.balanceTimes', { n: quantityText(a.remaining_times_x100), unit })
   if (a.kind === 'period') return tr.t('institutionAccount.balancePeriod')
   if (a.balance_hidden) return tr.t('institutionAccount.balanceHiddenOtherBranch')
-  return tr.t('institutionAccount.balanceValue', { v: (a.balance_cents / 100).toFixed(2) })
+  return tr.t('institutionAccount.balanceValue', { v: groupedYuanText(a.balance_cents) })
 }
 
 /** Whether the card's sales teachers differ from the service teachers that apply to it. */
