@@ -338,17 +338,18 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     path: string,
     from: string[],
     to: string,
+    code: string,
     message: string,
     before: (rec: StoredRecord, ctx: OrgContext) => RecordData = () => ({}),
   ) =>
     app.post<{ Params: { id: string } }>(`/org/events/:id/${path}`, async (req) => {
       const { rec, ctx } = eventAt(app, req, req.params.id, WRITE)
-      if (!from.includes(str(rec.data.status))) throw fail(409, 'invalid_status', message)
+      if (!from.includes(str(rec.data.status))) throw fail(409, code, message)
       updateRecord(db, rec, { ...rec.data, ...before(rec, ctx), status: to })
       return ok({ status: to })
     })
   // An organisation in debt publishes nothing until it has topped up; publishing fixes the charge mode.
-  move('publish', ['draft', 'published'], 'published', '当前状态不能发布', (rec, ctx) => {
+  move('publish', ['draft', 'published'], 'published', 'event_not_publishable', '当前状态不能发布', (rec, ctx) => {
     if (creditsOf(db, ctx.org.id).balance < 0)
       throw fail(
         402,
@@ -359,8 +360,8 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     republished(db, ctx.org.id, rec.id)
     return { charge_mode_locked: true }
   })
-  move('archive', ['draft', 'published'], 'archived', '当前状态不能归档')
-  move('unarchive', ['archived'], 'draft', '只有已归档的赛事可以恢复')
+  move('archive', ['draft', 'published'], 'archived', 'event_not_archivable', '当前状态不能归档')
+  move('unarchive', ['archived'], 'draft', 'event_not_archived', '只有已归档的赛事可以恢复')
 
   /** An administrator holds every right of an event's work, and the page shows it so. */
   const ADMIN_EVENT_PERMS = [
