@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isDay, readDay } from './day.js'
+import { isDay, isInstant, readDay } from './day.js'
 
 describe('the day reader', () => {
   it('takes real calendar days only', () => {
@@ -35,5 +35,23 @@ describe('the day reader', () => {
     expect(readDay({ on: '' }, 'on', { clearable: true })).toBe('')
     expect(readDay({ on: ' 2027-03-01 ' }, 'on')).toBe('2027-03-01')
     expect(readDay({}, 'on')).toBeUndefined()
+  })
+})
+
+describe('the instant reader', () => {
+  it('takes an instant only on a real day at a real time', () => {
+    const cases: [unknown, boolean][] = [
+      ['2027-03-01T09:00:00+08:00', true],
+      ['2027-03-01T01:00:00.000Z', true],
+      ['2027-03-01T09:00', true],
+      ['2027-02-30T09:00:00+08:00', false],
+      ['2027-13-01T09:00:00Z', false],
+      ['2027-03-01T24:00:00Z', false],
+      ['2027-03-01T09:60:00Z', false],
+      ['2027-03-01', false],
+      ['2027-03-01T09:00:00 trailing', false],
+      [1803949200000, false],
+    ]
+    expect(cases.map(([v]) => [v, isInstant(v)])).toEqual(cases)
   })
 })

@@ -38,3 +38,16 @@ export function readDay(
   if (!isDay(text)) return refuse(text === '' || text === null ? 'required' : 'not_a_day')
   return text
 }
+
+const INSTANT =
+  /^(\d{4}-\d{2}-\d{2})T([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d{1,3})?)?(Z|[+-](?:[01]\d|2[0-3]):[0-5]\d)?$/
+
+/**
+ * Whether the value is an instant "YYYY-MM-DDTHH:mm[:ss[.sss]][zone]" on a real calendar day: `Date.parse`
+ * alone takes 2027-02-30T09:00 and rolls it into March.
+ */
+export function isInstant(value: unknown): value is string {
+  if (typeof value !== 'string') return false
+  const m = INSTANT.exec(value)
+  return !!m && isDay(m[1]) && Number.isFinite(Date.parse(value))
+}

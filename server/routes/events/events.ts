@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomInt } from 'node:crypto'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
+import { isInstant } from '../../lib/day.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { GRANTEE_PERMS } from '../../lib/grantScope.js'
 import type { Db } from '../../db/index.js'
@@ -62,7 +63,7 @@ const VIDEO_ADDRESS_MAX = 1000
 /** A hero video runs at most a day. */
 const VIDEO_SECONDS_MAX = 86_400
 
-const isIso = (v: string) => v === '' || (/^\d{4}-\d{2}-\d{2}T/.test(v) && Number.isFinite(Date.parse(v)))
+const isIso = (v: string) => v === '' || isInstant(v)
 
 /**
  * Keeps the fields the event form may write, and checks them; field -> issue code on refusal. Pictures
@@ -168,6 +169,9 @@ function checkTimes(data: RecordData): void {
   const s = Date.parse(str(data.starts_at))
   const e = Date.parse(str(data.ends_at))
   if (Number.isFinite(s) && Number.isFinite(e) && e < s) throw invalid({ ends_at: 'before_start' })
+  // registration closes by the time the event ends
+  const d = Date.parse(str(data.registration_deadline))
+  if (Number.isFinite(d) && Number.isFinite(e) && d > e) throw invalid({ registration_deadline: 'after_end' })
 }
 
 /**
@@ -306,8 +310,9 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     const { rec, ctx } = eventAt(app, req, req.params.id, WRITE)
     const input = cleanEventInput(db, ctx.org.id, bodyOf(req), 'update', rec.data)
     const next = { ...rec.data, ...input }
-    checkTimes(next)
+    // an event with paid orders names the figure its end may not precede before the general order of dates
     const paid = checkPaidEventDates(db, ctx.org.id, rec.id, rec.data, next)
+    checkTimes(next)
     if (input.group_qr_url !== undefined && input.group_qr_url !== rec.data.group_qr_url) {
       next.group_qr_updated_at = input.group_qr_url ? nowIso() : ''
     }
@@ -349,17 +354,24 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
       return ok({ status: to })
     })
   // An organisation in debt publishes nothing until it has topped up; publishing fixes the charge mode.
-  move('publish', ['draft', 'published'], 'published', 'event_not_publishable', '当前状态不能发布', (rec, ctx) => {
-    if (creditsOf(db, ctx.org.id).balance < 0)
-      throw fail(
-        402,
-        SEAT_BALANCE_NEGATIVE,
-        '赛点余额为负，充值后才能发布赛事',
-        negativeRecord(db, ctx.org.id),
-      )
-    republished(db, ctx.org.id, rec.id)
-    return { charge_mode_locked: true }
-  })
+  move(
+    'publish',
+    ['draft', 'published'],
+    'published',
+    'event_not_publishable',
+    '当前状态不能发布',
+    (rec, ctx) => {
+      if (creditsOf(db, ctx.org.id).balance < 0)
+        throw fail(
+          402,
+          SEAT_BALANCE_NEGATIVE,
+          '赛点余额为负，充值后才能发布赛事',
+          negativeRecord(db, ctx.org.id),
+        )
+      republished(db, ctx.org.id, rec.id)
+      return { charge_mode_locked: true }
+    },
+  )
   move('archive', ['draft', 'published'], 'archived', 'event_not_archivable', '当前状态不能归档')
   move('unarchive', ['archived'], 'draft', 'event_not_archived', '只有已归档的赛事可以恢复')
 
