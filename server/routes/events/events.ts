@@ -343,7 +343,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     path: string,
     from: string[],
     to: string,
-    code: string,
+    code: 'event_not_publishable' | 'event_not_archivable' | 'event_not_archived',
     message: string,
     before: (rec: StoredRecord, ctx: OrgContext) => RecordData = () => ({}),
   ) =>
