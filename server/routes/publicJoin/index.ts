@@ -1,4 +1,5 @@
 import { writeAudit } from '../../lib/auditLog.js'
+import { isInstant } from '../../lib/day.js'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
@@ -44,7 +45,6 @@ import { pageNumber } from '../../lib/pageQuery.js'
  * a new league becomes the joining organisation's own.
  */
 const str = (v: unknown): string => (typeof v === 'string' ? v : '')
-const isIso = (v: string) => /^\d{4}-\d{2}-\d{2}T/.test(v) && Number.isFinite(Date.parse(v))
 
 function balanceOf(db: Db, orgId: number): number {
   return creditsOf(db, orgId).balance
@@ -173,7 +173,7 @@ export default async function publicJoinRoutes(app: FastifyInstance): Promise<vo
     for (const k of ['starts_at', 'ends_at', 'registration_deadline']) {
       const v = body[k]
       if (v === undefined || v === null || v === '') times[k] = str(src.data[k])
-      else if (typeof v !== 'string' || !isIso(v)) throw invalid({ [k]: 'instant' })
+      else if (typeof v !== 'string' || !isInstant(v)) throw invalid({ [k]: 'instant' })
       else times[k] = v
     }
     // the league choice is checked before anything is charged
