@@ -404,6 +404,7 @@ export const REFUSAL_KEYS: Readonly<Record<string, string>> = Object.assign(
     need_event: 'common.refusal.need_event',
     need_promo: 'common.refusal.need_promo',
     need_title: 'common.refusal.need_title',
+    no_judges: 'common.refusal.no_judges',
   },
 )
 

@@ -174,7 +174,6 @@ export const SEVERAL_MEANINGS_LEFT: ReadonlySet<string> = new Set([
   'file_required',
   'nothing_to_adjust',
   'member_owned',
-  'too_few_judges',
   'refund_closed',
   'pending_pay',
   'not_manageable',
