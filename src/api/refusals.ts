@@ -405,6 +405,7 @@ export const REFUSAL_KEYS: Readonly<Record<string, string>> = Object.assign(
     need_promo: 'common.refusal.need_promo',
     need_title: 'common.refusal.need_title',
     no_judges: 'common.refusal.no_judges',
+    preset_apply_blocked: 'common.refusal.preset_apply_blocked',
   },
 )
 
@@ -430,6 +431,8 @@ export const REFUSAL_VARIANTS: Readonly<Record<string, string>> = {
   unsupported_type: 'accepts',
   // why an invitation no longer holds: its maker left, lost the right, or withdrew it
   invite_withdrawn: 'reason',
+  // why the league's preset divisions cannot be taken: no league, or divisions with entries
+  preset_apply_blocked: 'reason',
 }
 
 /**

@@ -169,7 +169,6 @@ export const SEVERAL_MEANINGS_LEFT: ReadonlySet<string> = new Set([
   'insufficient_balance',
   'status_conflict',
   'grant_not_found',
-  'preset_apply_blocked',
   'too_large',
   'file_required',
   'nothing_to_adjust',

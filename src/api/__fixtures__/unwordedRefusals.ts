@@ -213,7 +213,6 @@ export const AWAITING_WORDS: ReadonlySet<string> = new Set([
   'perm_not_held',
   'phone_invalid',
   'poster_url',
-  'preset_apply_blocked',
   'preset_in_use',
   'preset_not_editable',
   'preset_readonly',
