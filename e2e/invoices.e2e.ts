@@ -148,7 +148,7 @@ test('an account switched to automatic with a minimum of 150.50 refuses a withdr
     account_id: pool.account_id,
     idempotency_key: 'by-hand-1',
   })
-  expect([byHand.code, byHand.data?.blocked_reason]).toEqual(['auto_withdraw_blocked', 'auto_mode'])
+  expect(byHand.code).toBe('manual_withdraw_auto_mode')
 
   // back to manual; switched to automatic elsewhere while the dialog is open, the withdrawal is refused
   await mode.getByTestId('withdraw-mode-manual').click()

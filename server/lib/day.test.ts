@@ -54,3 +54,21 @@ describe('the day reader', () => {
     expect(readDay({}, 'on')).toBeUndefined()
   })
 })
+
+describe('the instant reader', () => {
+  it('takes an instant only on a real day at a real time', () => {
+    const cases: [unknown, boolean][] = [
+      ['2027-03-01T09:00:00+08:00', true],
+      ['2027-03-01T01:00:00.000Z', true],
+      ['2027-03-01T09:00', true],
+      ['2027-02-30T09:00:00+08:00', false],
+      ['2027-13-01T09:00:00Z', false],
+      ['2027-03-01T24:00:00Z', false],
+      ['2027-03-01T09:60:00Z', false],
+      ['2027-03-01', false],
+      ['2027-03-01T09:00:00 trailing', false],
+      [1803949200000, false],
+    ]
+    expect(cases.map(([v]) => [v, isInstant(v)])).toEqual(cases)
+  })
+})

@@ -17,20 +17,6 @@ export function isDay(value: unknown): value is string {
 }
 
 /**
- * Whether the value is an ISO instant ("YYYY-MM-DDTHH:MM…", with its zone) on a real calendar day:
- * `Date.parse` takes 2027-02-30T00:00Z as March 2nd, so its written day is read as a day first.
- */
-export function isInstant(value: unknown): value is string {
-  return (
-    typeof value === 'string' &&
-    value.length <= 40 &&
-    /^\d{4}-\d{2}-\d{2}T/.test(value) &&
-    isDay(value.slice(0, 10)) &&
-    Number.isFinite(Date.parse(value))
-  )
-}
-
-/**
  * A day field of a body, trimmed: missing is `undefined` unless `required`; `""` or null clear (answer "")
  * only with `clearable`; anything else that is no real day is refused 400 (`invalid`, or the route's own
  * `code`) with `{ fields: { [field]: 'not_a_day' } }`.
@@ -51,4 +37,17 @@ export function readDay(
   const text = typeof raw === 'string' ? raw.trim() : raw
   if (!isDay(text)) return refuse(text === '' || text === null ? 'required' : 'not_a_day')
   return text
+}
+
+const INSTANT =
+  /^(\d{4}-\d{2}-\d{2})T([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d{1,3})?)?(Z|[+-](?:[01]\d|2[0-3]):[0-5]\d)?$/
+
+/**
+ * Whether the value is an instant "YYYY-MM-DDTHH:mm[:ss[.sss]][zone]" on a real calendar day: `Date.parse`
+ * alone takes 2027-02-30T09:00 and rolls it into March.
+ */
+export function isInstant(value: unknown): value is string {
+  if (typeof value !== 'string') return false
+  const m = INSTANT.exec(value)
+  return !!m && isDay(m[1]) && Number.isFinite(Date.parse(value))
 }

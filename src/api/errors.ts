@@ -70,6 +70,8 @@ export const GRANTEE_QUERY_TOO_SHORT = 'grantee_query_too_short'
 export const INSUFFICIENT_BALANCE = 'insufficient_balance'
 export const SETTLE_NAME_MISMATCH = 'settle_name_mismatch'
 export const SUBJECT_NOT_APPROVED = 'subject_not_approved'
+/** An invoice asked while the payee is not approved (the withdrawal's refusal is `subject_not_approved`). */
+export const SUBJECT_NOT_APPROVED_INVOICE = 'subject_not_approved_invoice'
 export const QR_ACCOUNT_NOT_FOUND = 'qr_account_not_found'
 export const QR_ACCOUNT_WECHAT_BOUND = 'qr_account_wechat_bound'
 export const QR_BIND_TICKET_INVALID = 'qr_bind_ticket_invalid'
@@ -92,4 +94,8 @@ export function isSettleNameMismatch(err: unknown): boolean {
 
 export function isSubjectNotApproved(err: unknown): boolean {
   return codeOf(err) === SUBJECT_NOT_APPROVED
+}
+
+export function isSubjectNotApprovedForInvoice(err: unknown): boolean {
+  return codeOf(err) === SUBJECT_NOT_APPROVED_INVOICE
 }

@@ -145,6 +145,7 @@ export {
   isInsufficientBalance,
   isSettleNameMismatch,
   isSubjectNotApproved,
+  isSubjectNotApprovedForInvoice,
   submerchantApply,
   submerchantUploadMedia,
 } from './client'

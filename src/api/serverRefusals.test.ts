@@ -1,5 +1,3 @@
-import { readFileSync, readdirSync, statSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ensureLocaleLoaded, i18n } from '@/locale'
 import { api } from './client'
@@ -7,50 +5,14 @@ import type { ApiError } from './errors'
 import { fail, installFetch } from './__fixtures__/fetchStub'
 import { REFUSAL_FIGURES, REFUSAL_KEYS, REFUSAL_VARIANTS, refusalWords } from './refusals'
 import { refusalText } from '../../server/lib/refusalText'
+import { COMPUTED_SITES, SAME_MEANING, SEVERAL_MEANINGS_LEFT } from './__fixtures__/refusalLedger'
+import { serverFailSites, type FailSite } from './__fixtures__/serverFailSites'
+import { AWAITING_WORDS } from './__fixtures__/unwordedRefusals'
 
 // Every refusal the local server builds with a sentence of its own reaches the page as a code: the page
 // words it in the member's language, in the one funnel, or on the screen that knows it. This walks the
 // server's own refusals, so a new code without words fails here instead of showing Chinese to an English
 // reader.
-
-function filesUnder(dir: string, ext: RegExp): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name)
-    if (statSync(path).isDirectory()) return filesUnder(path, ext)
-    return ext.test(name) && !/\.test\.ts$/.test(name) ? [path] : []
-  })
-}
-
-/**
- * The codes of the server's refusals that carry a sentence: written in place (`fail(409, 'code', '…')`) or
- * through a named constant (`const TIE_AT_CUT = 'tie_at_cut'` … `fail(409, TIE_AT_CUT, '…')`), which a
- * reader of the call alone would miss.
- */
-function serverRefusalCodes(): Set<string> {
-  const texts = filesUnder('server', /\.ts$/).map((file) => readFileSync(file, 'utf8'))
-  const constants = new Map<string, string>()
-  for (const text of texts)
-    for (const m of text.matchAll(/const ([A-Z][A-Z0-9_]+)\s*(?::\s*\w+\s*)?=\s*'([a-z_]+)'/g))
-      constants.set(m[1], m[2])
-  const codes = new Set<string>()
-  for (const text of texts) {
-    for (const m of text.matchAll(/fail\(\s*\d{3}\s*,\s*'([A-Za-z_]+)'\s*,\s*[`'"]/g)) codes.add(m[1])
-    for (const m of text.matchAll(/fail\(\s*\d{3}\s*,\s*([A-Z][A-Z0-9_]+)\s*,\s*[`'"]/g)) {
-      const code = constants.get(m[1])
-      expect(code, `${m[1]} names no code the server defines`).toBeTruthy()
-      codes.add(code as string)
-    }
-  }
-  return codes
-}
-
-/** Codes a screen names itself, outside the funnel: it words them where it shows them. */
-function screenCodes(): string {
-  return filesUnder('src', /\.(ts|vue)$/)
-    .filter((f) => !f.endsWith(join('api', 'refusals.ts')))
-    .map((f) => readFileSync(f, 'utf8'))
-    .join('\n')
-}
 
 // Refusals whose sentence the server already builds in the caller's language (a workbook's faults), or
 // which pass on the words of a payment provider outside the console.
@@ -64,13 +26,60 @@ afterEach(() => {
 })
 
 describe('the server sends codes, the page words them', () => {
-  it('has words for every refusal the server builds that no screen words itself', () => {
-    const screens = screenCodes()
-    const named = (code: string) => new RegExp(`['"\`.]${code}['"\`:]|\\b${code}:`).test(screens)
-    const unworded = [...serverRefusalCodes()].filter(
-      (code) => !(code in REFUSAL_KEYS) && !WORDED_BY_SERVER.has(code) && !named(code),
+  // every `fail(…)` of the server, read once: the type checker resolves named and narrowed codes
+  let walked: FailSite[] | undefined
+  const sites = () => (walked ??= serverFailSites())
+  /** The codes the server may send: resolved at their sites, or listed for a computed site. */
+  const sentCodes = () =>
+    new Set(
+      sites().flatMap((site) => {
+        const listed = COMPUTED_SITES[`${site.file} ${site.expr}`]
+        return site.codes.length ? site.codes : Array.isArray(listed) ? listed : []
+      }),
     )
-    expect(unworded).toEqual([])
+
+  it('knows the code of every refusal site, a computed one included', { timeout: 120_000 }, () => {
+    const unknown = sites()
+      .filter((site) => site.codes.length === 0 && !COMPUTED_SITES[`${site.file} ${site.expr}`])
+      .map((site) => `${site.at} ${site.expr}`)
+    expect(unknown).toEqual([])
+  })
+
+  it(
+    'has words in each catalog language, in the funnel, for every code the server sends',
+    { timeout: 120_000 },
+    async () => {
+      const faults: string[] = []
+      for (const lang of LANGS) {
+        await ensureLocaleLoaded(lang)
+        const messages = i18n.global.getLocaleMessage(lang) as unknown as Record<string, unknown>
+        // a code worded by what it names holds its variants under its key
+        const held = (key: string) =>
+          key
+            .split('.')
+            .reduce<unknown>((at, part) => (at as Record<string, unknown> | undefined)?.[part], messages)
+        for (const code of sentCodes()) {
+          if (WORDED_BY_SERVER.has(code) || AWAITING_WORDS.has(code)) continue
+          const key = REFUSAL_KEYS[code]
+          if (!key) faults.push(`${code}: not in the funnel`)
+          else if (held(key) === undefined) faults.push(`${lang} ${code}: no words`)
+        }
+      }
+      expect([...new Set(faults)]).toEqual([])
+    },
+  )
+
+  it('gives each code one meaning: its sites say the same thing', { timeout: 120_000 }, () => {
+    const sentences = new Map<string, Set<string>>()
+    for (const site of sites())
+      for (const code of site.codes)
+        if (site.message !== null) sentences.set(code, (sentences.get(code) ?? new Set()).add(site.message))
+    const several = [...sentences]
+      .filter(([code, said]) => said.size > 1 && !SAME_MEANING.has(code) && !SEVERAL_MEANINGS_LEFT.has(code))
+      // a code worded by the variant it names says one thing per variant
+      .filter(([code]) => !(code in REFUSAL_VARIANTS))
+      .map(([code, said]) => `${code}: ${[...said].join(' | ')}`)
+    expect(several).toEqual([])
   })
 
   it('renders every code of the funnel in each catalog language, with its figures and no Chinese', async () => {

@@ -11,6 +11,35 @@ const execute = (body: Record<string, unknown>, who = owner) =>
   as(who, 'POST', '/org/institution/account-commission-fill/execute', body)
 const detail = async (id: number) => (await as(owner, 'GET', `/org/institution/accounts/${id}`)).data
 
+describe('the products a fill names', () => {
+  it('are a list of ids: another shape is refused at its place, and nothing is filled', async () => {
+    const changes = () =>
+      app.db.prepare("SELECT COUNT(*) AS n FROM records WHERE kind = 'card_account_rates'").get()
+    const before = changes()
+    const cases: [unknown, string][] = [
+      [{}, 'product_ids'],
+      [{ product_ids: { id: '1' } }, 'product_ids'],
+      [{ product_ids: '1,2' }, 'product_ids'],
+      [{ product_ids: [] }, 'product_ids'],
+      [{ product_ids: ['1', { id: '2' }] }, 'product_ids.1'],
+      [{ product_ids: [['1']] }, 'product_ids.0'],
+    ]
+    for (const [body, field] of cases)
+      for (const r of [
+        await as(owner, 'POST', '/org/institution/account-commission-fill/counts', body),
+        await execute({ ...(body as object), teaching_commission_bp: 500 }),
+      ]) {
+        expect([r.status, r.code, Object.keys(r.data?.fields ?? {})], JSON.stringify(body)).toEqual([
+          400,
+          'invalid',
+          [field],
+        ])
+        expect(JSON.stringify(r)).not.toContain('[object Object]')
+      }
+    expect(changes()).toEqual(before)
+  })
+})
+
 describe('filling product rates into the sold cards that lack them', () => {
   const product = String(addCardProduct({ name: '补填课 20 次' }))
   const sold = (card: Record<string, unknown> = {}) =>

@@ -563,6 +563,26 @@ describe("students' cards and class members", () => {
     '有效期至',
   ]
   const pastHeader = ['卡编号', '上课日期', '上课时间', '消耗课时', '老师']
+  it('names the row of a card or past lesson whose day no calendar holds, and opens no card of the file', async () => {
+    await sendRoster(await roster([['导入月十三', '13500000061', '徐汇校区']]))
+    const r = await send(
+      'student-cards',
+      await book({
+        学员历史剩余课时: [
+          cardHeader,
+          ['K131', '导入月十三', '13500000061', '20次卡', 20, 12, 3000, '2099-12-31'],
+          ['K132', '导入月十三', '13500000061', '10次卡', 10, 10, 0, '2099-13-01'],
+        ],
+        学员历史上课记录: [pastHeader, ['K131', '2025-13-02', '10:00', 8, '']],
+      }),
+    )
+    expect([r.status, r.code]).toEqual([400, 'import_invalid'])
+    expect(r.data.errors).toEqual([{ row: 2, msg: expect.stringContaining('有效期至') }])
+    expect(r.data.history_errors).toEqual([{ row: 1, msg: expect.stringContaining('上课日期') }])
+    const student = one<{ id: number }>("SELECT id FROM students WHERE name = '导入月十三'").id
+    expect(all('SELECT id FROM card_accounts WHERE student_id = ?', student)).toEqual([])
+  })
+
   it('opens each card with its opening ledger row, checks it against its past lessons, and refuses orphan lessons', async () => {
     await sendRoster(
       await roster([
@@ -720,6 +740,8 @@ describe('cells as spreadsheet programs save them', () => {
       ['day text with slashes', dayOf({ kind: 'text', text: '2025/9/1' }), '2025-09-01'],
       ['day full-width', dayOf({ kind: 'text', text: '２０２５-０２-２８' }), '2025-02-28'],
       ['day that does not exist', dayOf({ kind: 'text', text: '2025-02-30' }), null],
+      ['day in month 13', dayOf({ kind: 'text', text: '2025-13-01' }), null],
+      ['day cell no calendar holds', dayOf({ kind: 'date', wall: new Date(NaN), hasTime: false }), null],
       [
         'day as a date cell',
         dayOf({ kind: 'date', wall: new Date(Date.UTC(2099, 11, 31)), hasTime: false }),

@@ -387,7 +387,7 @@ export async function undoRun(
   }
   mark('taking')
   if (!(await takeRun(db, ctx, run, undoers, runner)))
-    throw fail(503, 'server_closing', '服务器正在关闭，撤销将在重启后继续')
+    throw fail(503, 'undo_resumes_after_restart', '服务器正在关闭，撤销将在重启后继续')
   const state = undoState(db, ctx.org.id, id)
   return {
     undone: state?.done ?? 0,

@@ -128,6 +128,8 @@ describe('division changes', () => {
     [{ price_cents: 1e300 }, 'price_cents'],
     [{ price_cents: 100.5 }, 'price_cents'],
     [{ early_bird_price_cents: 1e300 }, 'early_bird_price_cents'],
+    [{ registration_deadline: '2027-02-30T10:00:00.000Z' }, 'registration_deadline'],
+    [{ early_bird_price_cents: 100, early_bird_deadline: '2027-13-01T10:00:00.000Z' }, 'early_bird_deadline'],
   ])('refuses %j', async (body, field) => {
     const ev = await newEvent()
     const r = await own('POST', `/org/events/${ev}/divisions`, { title: 'A', price_cents: 20000, ...body })

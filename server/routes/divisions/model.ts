@@ -51,7 +51,6 @@ export const FLOW_TEMPLATES = [
   },
 ].map((f) => ({ ...f, stage_count: f.stages.length, is_preset: true }))
 
-const isIso = isInstant
 // 1e300 is an integer too: a count is a safe one
 const isInt = (v: unknown, min: number): v is number =>
   typeof v === 'number' && Number.isSafeInteger(v) && v >= min
@@ -152,7 +151,7 @@ export function cleanDivisionInput(
   if (has('registration_deadline')) {
     const v = body.registration_deadline
     if (v === null || v === '') out.registration_deadline = ''
-    else if (typeof v !== 'string' || !isIso(v)) issues.registration_deadline = 'instant'
+    else if (typeof v !== 'string' || !isInstant(v)) issues.registration_deadline = 'instant'
     else out.registration_deadline = v
   }
   if (has('early_bird_price_cents')) {
@@ -170,7 +169,7 @@ export function cleanDivisionInput(
   if (has('early_bird_deadline') && out.early_bird_price_cents !== null) {
     const v = body.early_bird_deadline
     if (v === null || v === '') out.early_bird_deadline = null
-    else if (typeof v !== 'string' || !isIso(v)) issues.early_bird_deadline = 'instant'
+    else if (typeof v !== 'string' || !isInstant(v)) issues.early_bird_deadline = 'instant'
     else out.early_bird_deadline = v
   }
   for (const k of ['require_review', 'admin_only'] as const) {

@@ -106,7 +106,8 @@ export default async function eventAccessRoutes(app: FastifyInstance): Promise<v
     const reason = typeof body.reason === 'string' ? body.reason.trim() : ''
     if (!reason) throw invalid({ reason: 'required' })
     if (reason.length > 500) throw invalid({ reason: 'too_long' })
-    if (event.data.status !== 'taken_down') throw fail(409, 'invalid_status', '只有被下架的赛事可以申诉')
+    if (event.data.status !== 'taken_down')
+      throw fail(409, 'appeal_not_taken_down', '只有被下架的赛事可以申诉')
     if (event.data.appeal_status === 'pending') throw fail(409, 'appeal_pending', '申诉正在处理中')
     // the answer to an earlier appeal does not belong to this one
     updateRecord(db, event, {

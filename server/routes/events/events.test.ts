@@ -51,11 +51,56 @@ describe('events', () => {
     [{ title: 'X', starts_at: '2026-05-02T00:00:00.000Z', ends_at: '2026-05-01T00:00:00.000Z' }, 'ends_at'],
     [{ title: 'X', starts_at: 'soon' }, 'starts_at'],
     [{ title: 'X', brand_id: 999 }, 'brand_id'],
+    [{ title: 'X', starts_at: '2027-02-30T09:00:00+08:00' }, 'starts_at'],
+    [{ title: 'X', ends_at: '2027-13-01T09:00:00+08:00' }, 'ends_at'],
+    [{ title: 'X', registration_deadline: '2027-02-29T09:00' }, 'registration_deadline'],
+    [{ title: 'X', starts_at: '2027-03-01T24:30:00+08:00' }, 'starts_at'],
+    [
+      {
+        title: 'X',
+        starts_at: '2027-03-01T01:00:00.000Z',
+        ends_at: '2027-03-02T01:00:00.000Z',
+        registration_deadline: '2027-03-03T01:00:00.000Z',
+      },
+      'registration_deadline',
+    ],
   ])('refuses %j with invalid on %s', async (body, field) => {
     const r = await asOwner('POST', '/org/events', body)
     expect(r.status).toBe(400)
     expect(r.code).toBe('invalid')
     expect(r.data.fields).toHaveProperty(field)
+  })
+
+  it('keeps an event as it was when a change gives an impossible day or a deadline after its end', async () => {
+    const made = await asOwner('POST', '/org/events', {
+      title: 'Dated',
+      starts_at: '2027-03-01T01:00:00.000Z',
+      ends_at: '2027-03-02T01:00:00.000Z',
+      registration_deadline: '2027-02-28T01:00:00.000Z',
+    })
+    expect(made.status).toBe(200)
+    const url = `/org/events/${made.data.id}`
+    const cases: [Record<string, unknown>, string][] = [
+      [{ starts_at: '2027-02-30T01:00:00.000Z' }, 'starts_at'],
+      [{ registration_deadline: '2027-03-05T01:00:00.000Z' }, 'registration_deadline'],
+      [
+        { ends_at: '2027-02-27T01:00:00.000Z', starts_at: '2027-02-26T01:00:00.000Z' },
+        'registration_deadline',
+      ],
+    ]
+    for (const [body, field] of cases) {
+      const r = await asOwner('PATCH', url, body)
+      expect([r.status, r.code, Object.keys(r.data?.fields ?? {})], JSON.stringify(body)).toEqual([
+        400,
+        'invalid',
+        [field],
+      ])
+    }
+    expect((await asOwner('GET', url)).data).toMatchObject({
+      starts_at: '2027-03-01T01:00:00.000Z',
+      ends_at: '2027-03-02T01:00:00.000Z',
+      registration_deadline: '2027-02-28T01:00:00.000Z',
+    })
   })
 
   it('needs event.settings to create; members without it get 403 forbidden', async () => {

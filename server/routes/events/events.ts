@@ -1,9 +1,9 @@
 import { AWARD_DESCRIPTION_MAX, AWARD_NAME_MAX } from '../../../shared/awardLimits.js'
-import { isInstant } from '../../lib/day.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomInt } from 'node:crypto'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
+import { isInstant } from '../../lib/day.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { GRANTEE_PERMS } from '../../lib/grantScope.js'
 import type { Db } from '../../db/index.js'
@@ -170,6 +170,9 @@ function checkTimes(data: RecordData): void {
   const s = Date.parse(str(data.starts_at))
   const e = Date.parse(str(data.ends_at))
   if (Number.isFinite(s) && Number.isFinite(e) && e < s) throw invalid({ ends_at: 'before_start' })
+  // registration closes by the time the event ends
+  const d = Date.parse(str(data.registration_deadline))
+  if (Number.isFinite(d) && Number.isFinite(e) && d > e) throw invalid({ registration_deadline: 'after_end' })
 }
 
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -275,8 +278,9 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     const { rec, ctx } = eventAt(app, req, req.params.id, WRITE)
     const input = cleanEventInput(db, ctx.org.id, bodyOf(req), 'update', rec.data)
     const next = { ...rec.data, ...input }
-    checkTimes(next)
+    // an event with paid orders names the figure its end may not precede before the general order of dates
     const paid = checkEventDates(db, ctx.org.id, rec.id, rec.data, next)
+    checkTimes(next)
     if (input.group_qr_url !== undefined && input.group_qr_url !== rec.data.group_qr_url) {
       next.group_qr_updated_at = input.group_qr_url ? nowIso() : ''
     }

@@ -144,9 +144,10 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
   app.post<{ Params: { id: string } }>('/org/events/:id/inherit-league-divisions', async (req) => {
     const { rec: ev, ctx } = eventAt(app, req, req.params.id, 'event.settings')
     const link = seasonOfEvent(db, ctx.org.id, ev.id)
-    if (!link?.league) throw fail(409, 'preset_apply_blocked', '赛事不在任何联赛赛季中')
+    if (!link?.league)
+      throw fail(409, 'preset_apply_blocked', '赛事不在任何联赛赛季中', { reason: 'no_league' })
     if (inheritBlocked(db, ctx.org.id, ev.id))
-      throw fail(409, 'preset_apply_blocked', '已有报名的组别不能套用联赛预设')
+      throw fail(409, 'preset_apply_blocked', '已有报名的组别不能套用联赛预设', { reason: 'has_entries' })
     return ok({ added: inheritPresetDivisions(db, ctx.org.id, ev.id, link.league) })
   })
 

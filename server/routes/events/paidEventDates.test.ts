@@ -75,7 +75,11 @@ describe('the dates of an event with paid orders', () => {
 
   it('leave an event without paid orders free to move, unaudited', async () => {
     const id = await eventWith(false)
-    const r = await as(owner, 'PATCH', `/org/events/${id}`, { starts_at: at(-160), ends_at: at(-150) })
+    const r = await as(owner, 'PATCH', `/org/events/${id}`, {
+      starts_at: at(-160),
+      ends_at: at(-150),
+      registration_deadline: at(-170),
+    })
     expect(r.status, r.message).toBe(200)
     expect(audits(id)).toEqual([])
   })

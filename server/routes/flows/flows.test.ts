@@ -249,7 +249,7 @@ describe('flow template graph', () => {
     app.db.prepare('UPDATE records SET data = ? WHERE id = ?').run(JSON.stringify(data), Number(id))
     const locked = await put({ target_points: 6 })
     expect([locked.status, locked.code]).toEqual([409, 'swiss_containers_started'])
-    expect((await own('DELETE', `${base(id)}/stages/${kept}`)).code).toBe('swiss_container_derived')
+    expect((await own('DELETE', `${base(id)}/stages/${kept}`)).code).toBe('swiss_container_not_deletable')
     await own('DELETE', `${base(id)}/stages/${sw}`)
     expect((await load(id)).stages).toEqual([])
   })

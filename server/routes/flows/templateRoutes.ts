@@ -245,7 +245,7 @@ export default async function flowTemplateRoutes(app: FastifyInstance): Promise<
       change(req, req.params.id, (t, next) => {
         const s = stageIn(t, req.params.sid)
         if (s.stage_type === SWISS_CONTAINER)
-          throw fail(400, 'swiss_container_derived', '积分容器随父场次自动生成，不能单独编辑')
+          throw fail(400, 'swiss_container_not_editable', '积分容器随父场次自动生成，不能单独编辑')
         const fields = cleanStageFields(body)
         const merged: TemplateStage = { ...s, ...fields }
         // a new team count takes the rounds and target that stood at the old count's defaults along
@@ -272,7 +272,7 @@ export default async function flowTemplateRoutes(app: FastifyInstance): Promise<
       change(req, req.params.id, (t) => {
         const s = stageIn(t, req.params.sid)
         if (s.stage_type === SWISS_CONTAINER)
-          throw fail(400, 'swiss_container_derived', '积分容器随父场次自动生成，不能单独删除')
+          throw fail(400, 'swiss_container_not_deletable', '积分容器随父场次自动生成，不能单独删除')
         // a Swiss stage takes its containers with it; the edges of both go in `change`
         t.stages = t.stages.filter((x) => x.id !== s.id && x.swiss_parent_id !== s.id)
         return { deleted: true }

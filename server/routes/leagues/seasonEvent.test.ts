@@ -205,7 +205,11 @@ describe('an event joining a season', () => {
     ).toEqual([ev])
     expect((await step('GET', `/org/events/${ev}/divisions`)).items).toHaveLength(1)
     const offered = await as(owner, 'POST', `/org/events/${ev}/inherit-league-divisions`)
-    expect([offered.status, offered.code]).toEqual([409, 'preset_apply_blocked'])
+    expect([offered.status, offered.code, offered.data?.reason]).toEqual([
+      409,
+      'preset_apply_blocked',
+      'has_entries',
+    ])
   })
 })
 

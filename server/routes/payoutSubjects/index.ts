@@ -349,7 +349,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
     const target = subjects.find((s) => String(s.id) === req.params.id)
     if (!target) throw notFound('收款主体不存在')
     if (text(target.data.audit_status) !== 'approved')
-      throw fail(409, 'subject_not_approved', '收款主体审核通过后才能设为默认')
+      throw fail(409, 'subject_not_approved_default', '收款主体审核通过后才能设为默认')
     db.transaction(() => {
       for (const s of subjects) updateRecord(db, s, { ...s.data, is_default: s.id === target.id })
       if (target.data.is_default !== true)
@@ -382,7 +382,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
   function approvedSubject(orgId: number, body: Data): StoredRecord {
     const subject = subjectFor(db, orgId, body.subject_id)
     if (!subject || text(subject.data.audit_status) !== 'approved')
-      throw fail(409, 'subject_not_approved', '收款主体审核通过后才能开通收款')
+      throw fail(409, 'subject_not_approved_onboard', '收款主体审核通过后才能开通收款')
     if (text(body.subject_type) !== text(subject.data.subject_type))
       throw fail(400, 'invalid', '主体类型与收款主体不一致', { fields: { subject_type: 'mismatch' } })
     return subject
@@ -410,7 +410,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
     const current = merchantOf(db, ctx.org.id, subjectKey(subject))
     const state = text(current?.data.audit_status)
     if (!current || current.data.onboarded !== true || (state !== 'active' && state !== 'pending'))
-      throw fail(409, 'not_onboarded', '尚未开通收款，无法修改')
+      throw fail(409, 'not_onboarded_edit', '尚未开通收款，无法修改')
     if (text(objectOf(current.data.reonboard_application).audit_status) === 'pending')
       throw fail(409, 'reonboard_in_progress', '已有一笔重新开户申请在审核中，请等待结果后再修改')
     const previous = objectOf(current.data.onboard_snapshot)
@@ -456,7 +456,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
     const main = mainSubjectOf(db, ctx.org.id)
     const current = main ? merchantOf(db, ctx.org.id, '') : undefined
     if (!main || !current || current.data.onboarded !== true || !text(current.data.huifu_id))
-      throw fail(409, 'not_onboarded', '尚未开通收款，无法更换主体')
+      throw fail(409, 'not_onboarded_replace', '尚未开通收款，无法更换主体')
     const snap = objectOf(current.data.onboard_snapshot)
     const identity = (d: Data) =>
       text(d.subject_type) === 'ent'
@@ -594,7 +594,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
     requirePayoutWrite(ctx)
     const accountId = boundAccountId(bodyOf(req))
     if (accountId && accountsOf(db, ctx.org.id).get(accountId)?.usable !== true)
-      throw fail(409, 'account_not_usable', '该收款账户尚未开通，不能用于活动收款')
+      throw fail(409, 'account_not_usable_for_event', '该收款账户尚未开通，不能用于活动收款')
     const row = singleOf(db, EVENT_PAYOUT, ctx.org.id, () => true)
     db.transaction(() => {
       if (row) updateRecord(db, row, { account_id: accountId })

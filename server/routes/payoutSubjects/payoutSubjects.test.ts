@@ -105,7 +105,7 @@ describe('payout subjects', () => {
     const extra = await clinic('POST', '/org/payout-subjects/extra', { ...SUBJECT, subject_type: 'indv' })
     expect(extra.data).toMatchObject({ subject_type: 'ent', is_primary: false })
     expect((await clinic('POST', `/org/payout-subjects/${extra.data.id}/default`)).code).toBe(
-      'subject_not_approved',
+      'subject_not_approved_default',
     )
     await testCall('/__test/payout-subjects/review', { subject_id: extra.data.id, audit_status: 'approved' })
     expect((await clinic('POST', `/org/payout-subjects/${extra.data.id}/default`)).status).toBe(200)
@@ -144,7 +144,7 @@ describe('payout subjects', () => {
 describe('merchant onboarding', () => {
   it('takes an application of an approved subject, checks the card holder, and keeps only tails of secrets', async () => {
     await testCall('/__test/payout-subjects/review', { audit_status: 'pending' })
-    expect((await clinic('POST', '/org/huifu/onboard', ENT_BODY)).code).toBe('subject_not_approved')
+    expect((await clinic('POST', '/org/huifu/onboard', ENT_BODY)).code).toBe('subject_not_approved_onboard')
     await testCall('/__test/payout-subjects/review', { audit_status: 'approved' })
 
     const refusals: [Record<string, unknown>, string][] = [

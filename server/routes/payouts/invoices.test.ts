@@ -98,7 +98,7 @@ describe('invoice requests', () => {
     // the payee back under the platform's review: no invoice in its name until it is approved again
     await testCall('payout-subjects/review', { org_id: s.dance, audit_status: 'pending' })
     const review = await ask({ ...good, pool_id: String(pool) })
-    expect([review.status, review.code]).toEqual([409, 'subject_not_approved'])
+    expect([review.status, review.code]).toEqual([409, 'subject_not_approved_invoice'])
     await testCall('payout-subjects/review', { org_id: s.dance, audit_status: 'approved' })
 
     const made = await ask({ ...good, pool_id: String(pool) })

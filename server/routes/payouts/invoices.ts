@@ -199,7 +199,7 @@ function createRequest(db: Db, ctx: OrgContext, body: Body) {
   if (!subject) throw fail(409, 'subject_unresolved', '找不到这个收款账户的收款主体，暂不能开票')
   // the platform invoices in the name of a payee it approved; one under review cannot be invoiced yet
   if (text(subject.data.audit_status) !== 'approved')
-    throw fail(409, 'subject_not_approved', '收款主体还没通过审核，暂不能开票')
+    throw fail(409, 'subject_not_approved_invoice', '收款主体还没通过审核，暂不能开票')
   if (!taxNo && invoiceNeedsTaxNo(titleType as 'personal' | 'company'))
     throw fail(400, 'tax_no_required', '单位抬头需要填写税号')
   const free = Math.max(0, row.earned - row.held)

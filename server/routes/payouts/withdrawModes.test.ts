@@ -92,11 +92,7 @@ describe('withdraw modes', () => {
   it('refuses a withdrawal by hand of an automatic account, then of one whose bound subject is not approved', async () => {
     await put(pool, { mode: 'auto' })
     const auto = await withdraw()
-    expect([auto.status, auto.code, auto.data?.blocked_reason]).toEqual([
-      409,
-      'auto_withdraw_blocked',
-      'auto_mode',
-    ])
+    expect([auto.status, auto.code]).toEqual([409, 'manual_withdraw_auto_mode'])
     await put(pool, { mode: 'manual' })
     // the main subject back under review: its account pays out nothing, by hand or by itself
     await testCall('payout-subjects/review', { org_id: s.dance, audit_status: 'pending' })

@@ -153,14 +153,12 @@ export function accountMinCents(db: Db, orgId: number, poolId: number): number {
 /**
  * The refusals of a withdrawal asked by hand that the account gives: its subject not approved
  * (409 `subject_not_approved`), its onboarding not active (409 `not_onboarded`), an account in automatic mode
- * (409 `auto_withdraw_blocked`).
+ * (409 `manual_withdraw_auto_mode`).
  */
 export function checkManualWithdrawal(db: Db, orgId: number, poolId: number): void {
   const s = accountSettings(db, orgId, poolId)
   if (s.mode === 'auto')
-    throw fail(409, 'auto_withdraw_blocked', '这个收款账户已设为自动提现，不能手动提现', {
-      blocked_reason: 'auto_mode',
-    })
+    throw fail(409, 'manual_withdraw_auto_mode', '这个收款账户已设为自动提现，不能手动提现')
   const gate = poolGate(db, orgId, poolId)
   if (gate === 'subject_not_approved')
     throw fail(409, 'subject_not_approved', '收款主体还没通过审核，暂不能提现')

@@ -2,7 +2,8 @@ import { refuseForeignImage } from '../../lib/imageAddress.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { readId, readList } from '../../lib/bodyFields.js'
 import { readIdList } from '../../lib/bodyIds.js'
-import { fail, invalid, ok } from '../../lib/envelope.js'
+import { ApiFail, fail, invalid, ok } from '../../lib/envelope.js'
+import { isInstant } from '../../lib/day.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import {
   deleteRecord,
@@ -64,9 +65,6 @@ const IMAGE_ADDRESS_MAX = 1000
 const STOCK_MAX = 100_000_000
 const IMAGES_MAX = 9
 const PAGE_SIZE_MAX = 200
-
-const isInstant = (v: unknown) =>
-  typeof v === 'string' && /^\d{4}-\d{2}-\d{2}T/.test(v) && Number.isFinite(Date.parse(v))
 
 function writer(req: FastifyRequest): OrgContext {
   const ctx = requireOrg(req)
@@ -163,6 +161,9 @@ function cleanSku(body: RecordData): SkuInput {
     issues.early_bird_deadline = 'instant'
   const early = body.early_bird === false ? null : (body.early_bird_price_cents ?? null)
   if (early !== null && amountIssue(early)) issues.early_bird_price_cents = 'cents'
+  // an early bird pays less than the price, or the same; never more
+  else if (early !== null && !issues.price_cents && (early as number) > (price as number))
+    issues.early_bird_price_cents = 'above_price'
   const deadline = early === null ? null : (body.early_bird_deadline ?? null)
   if (deadline !== null && !isInstant(deadline)) issues.early_bird_deadline = 'instant'
   if (Object.keys(issues).length) throw invalid(issues)
@@ -464,12 +465,15 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     const rawRows = listed as RecordData[]
     const issue = checkSkuAxes(axes) || checkSkuRows(axes, rawRows.map(rowOfBody))
     if (issue) throw fail(422, issue, '规格设置有误，本次没有保存任何改动')
-    let rows: SkuInput[]
-    try {
-      rows = rawRows.map(cleanSku)
-    } catch {
-      throw fail(422, 'axes_row_invalid', '规格设置有误，本次没有保存任何改动')
-    }
+    // a bad row is named with its field, as the single SKU's refusal names it
+    const rows: SkuInput[] = rawRows.map((r, row) => {
+      try {
+        return cleanSku(r)
+      } catch (e) {
+        const fields = e instanceof ApiFail ? (e.data as { fields?: unknown } | null)?.fields : undefined
+        throw fail(422, 'axes_row_invalid', '规格设置有误，本次没有保存任何改动', { row, fields })
+      }
+    })
     const result = db.transaction(() => {
       const existing = skusOf(db, ctx.org.id, [p.id]).get(p.id) ?? []
       const byKey = new Map<string, StoredRecord>()

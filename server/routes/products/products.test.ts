@@ -209,6 +209,41 @@ describe('SKU batch', () => {
   })
 })
 
+describe('SKU early-bird price', () => {
+  it('is never above the price, on one SKU, a change of it, or a row of the matrix, and nothing is kept', async () => {
+    const id = await product({ type: 'merch', fulfillment: 'both' })
+    const early = (price: number, early_bird_price_cents: number) => ({
+      attrs: { 尺码: 'S' },
+      price_cents: price,
+      early_bird: true,
+      early_bird_price_cents,
+      early_bird_deadline: '2027-03-01T00:00:00.000Z',
+    })
+    const above = await own('POST', `/org/products/${id}/skus`, early(3000, 5000))
+    expect([above.status, above.code, above.data?.fields]).toEqual([
+      400,
+      'invalid',
+      { early_bird_price_cents: 'above_price' },
+    ])
+    const same = await own('POST', `/org/products/${id}/skus`, early(3000, 3000))
+    expect(same.status, same.message).toBe(200)
+    const lowered = await own('PATCH', `/org/skus/${same.data.id}`, { price_cents: 2000 })
+    expect([lowered.status, lowered.data?.fields]).toEqual([400, { early_bird_price_cents: 'above_price' }])
+    const axes = [{ name: '尺码', values: ['S', 'M'] }]
+    const matrix = await own('POST', `/org/products/${id}/skus/batch`, {
+      axes,
+      rows: [early(3000, 2000), { ...early(1000, 1500), attrs: { 尺码: 'M' } }],
+    })
+    expect([matrix.status, matrix.code, matrix.data]).toEqual([
+      422,
+      'axes_row_invalid',
+      { row: 1, fields: { early_bird_price_cents: 'above_price' } },
+    ])
+    const skus = (await own('GET', `/org/products/${id}`)).data.skus
+    expect(skus.map((s: { price_cents: number }) => s.price_cents)).toEqual([3000])
+  })
+})
+
 describe('ticket desk', () => {
   it('checks a ticket once, refuses the repeat with who checked it, revokes, and counts', async () => {
     const ev = await event()

@@ -45,7 +45,6 @@ import { pageNumber } from '../../lib/pageQuery.js'
  * a new league becomes the joining organisation's own.
  */
 const str = (v: unknown): string => (typeof v === 'string' ? v : '')
-const isIso = isInstant
 
 function balanceOf(db: Db, orgId: number): number {
   return creditsOf(db, orgId).balance
@@ -174,7 +173,7 @@ export default async function publicJoinRoutes(app: FastifyInstance): Promise<vo
     for (const k of ['starts_at', 'ends_at', 'registration_deadline']) {
       const v = body[k]
       if (v === undefined || v === null || v === '') times[k] = str(src.data[k])
-      else if (typeof v !== 'string' || !isIso(v)) throw invalid({ [k]: 'instant' })
+      else if (typeof v !== 'string' || !isInstant(v)) throw invalid({ [k]: 'instant' })
       else times[k] = v
     }
     // the league choice is checked before anything is charged

@@ -126,7 +126,7 @@ function checked(body: unknown, industry: string): Raw {
   const b = isRecord(body) ? body : {}
   const kind = b.kind as string
   if (typeof kind !== 'string' || !KINDS.includes(kind) || !industryHasPushKind(industry, kind))
-    throw fail(400, 'invalid_kind', '推送类型无效')
+    throw fail(400, 'push_kind_invalid', '推送类型无效')
   const audience = isRecord(b.audience) ? b.audience : {}
   const type = audience.type as string
   if (typeof type !== 'string' || !AUDIENCES.includes(type) || !industryHasPushAudience(industry, type))

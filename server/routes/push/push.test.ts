@@ -33,7 +33,7 @@ describe('push campaigns', () => {
   it.each([
     ['59 s ahead', { scheduled_at: new Date(Date.now() + 59_000).toISOString() }, 'schedule_in_past'],
     ['a title of 31 code points', { title: '😀'.repeat(31) }, 'title_too_long'],
-    ['an unknown kind', { kind: 'spam' }, 'invalid_kind'],
+    ['an unknown kind', { kind: 'spam' }, 'push_kind_invalid'],
     ['an unknown audience', { audience: { type: 'everyone' } }, 'invalid_audience'],
     ['an event push without its event', { kind: 'event', content: {} }, 'need_event'],
     ['a promotion push without a promotion', { kind: 'promo', content: { event_id: '1' } }, 'need_promo'],
@@ -43,7 +43,7 @@ describe('push campaigns', () => {
       'promo_coupon_and_bundle',
     ],
     // what a campaign keeps beside its words is what the page sends: ids, lists of ids, one yes/no
-    ['a kind that is no word', { kind: ['notice'] }, 'invalid_kind'],
+    ['a kind that is no word', { kind: ['notice'] }, 'push_kind_invalid'],
     ['a body that is no text', { body: 1e300 }, 'invalid'],
     ['a schedule that is no time', { scheduled_at: 1e300 }, 'invalid'],
     ['content that is no object', { content: 'x' }, 'invalid'],
@@ -161,9 +161,9 @@ describe('a clinic’s push', () => {
   it('is a notice to members it picks: the kinds and audiences of events are refused, as the school may send them', async () => {
     const cases: [Record<string, unknown>, string, string][] = [
       [{}, 'ok', 'ok'],
-      [{ kind: 'event', content: { event_id: '1' } }, 'invalid_kind', 'ok'],
-      [{ kind: 'promo', content: { event_id: '1', coupon_id: '1' } }, 'invalid_kind', 'ok'],
-      [{ kind: 'product', content: { event_id: '1', product_id: '1' } }, 'invalid_kind', 'ok'],
+      [{ kind: 'event', content: { event_id: '1' } }, 'push_kind_invalid', 'ok'],
+      [{ kind: 'promo', content: { event_id: '1', coupon_id: '1' } }, 'push_kind_invalid', 'ok'],
+      [{ kind: 'product', content: { event_id: '1', product_id: '1' } }, 'push_kind_invalid', 'ok'],
       [{ audience: { type: 'past_entrants' } }, 'invalid_audience', 'ok'],
       [{ audience: { type: 'event_entrants', event_id: '1' } }, 'invalid_audience', 'ok'],
       [{ audience: { type: 'coupon_holders' } }, 'invalid_audience', 'ok'],

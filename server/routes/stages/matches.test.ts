@@ -52,6 +52,13 @@ describe('voted matches', () => {
 })
 
 describe('judges per match', () => {
+  it('says a stage has no judges apart from too few for the group size asked', async () => {
+    const bare = String(stages.find((s) => s.data.name === '双败淘汰赛')!.id)
+    const auto = async (size: number) =>
+      (await own('POST', `/org/stages/${bare}/match-judges/auto`, { size })).code
+    expect([await auto(0), await auto(2)]).toEqual(['no_judges', 'too_few_judges'])
+  })
+
   it('tells where each match’s judges come from, and sets, restores and groups them', async () => {
     const view = async () => (await own('GET', `/org/stages/${opening}/match-judges`)).data
     const first = await view()

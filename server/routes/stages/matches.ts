@@ -384,7 +384,7 @@ export default async function matchRoutes(app: FastifyInstance): Promise<void> {
       groups = Array.from({ length: count }, (_, g) => judges.slice(g * size, (g + 1) * size))
     } else {
       const count = Math.min(eligible.length, judges.length)
-      if (count === 0) throw fail(409, 'too_few_judges', '本场次还没有评委')
+      if (count === 0) throw fail(409, 'no_judges', '本场次还没有评委')
       groups = Array.from({ length: count }, () => [] as string[])
       judges.forEach((id, i) => groups[i % count]!.push(id))
     }

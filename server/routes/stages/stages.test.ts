@@ -81,8 +81,8 @@ describe('draw, bibs and ranking', () => {
     const bibs = (await own('GET', `/org/stages/${id}/roster`)).data.items.map((r: { bib: number }) => r.bib)
     expect([...bibs].sort()).toEqual([1, 2, 3])
     const cases: [unknown, number, string][] = [
-      [{}, 400, 'confirm_code_required'],
-      [{ confirm_code: 'nope' }, 400, 'confirm_code_mismatch'],
+      [{}, 400, 'redraw_confirm_required'],
+      [{ confirm_code: 'nope' }, 400, 'confirm_stage_name_mismatch'],
       [{ confirm_code: ' 初赛 ' }, 200, 'ok'],
     ]
     for (const [body, status, code] of cases) {

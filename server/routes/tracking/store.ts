@@ -230,7 +230,7 @@ export function taskView(
 }
 
 export function requireStatus(task: StoredRecord, status: string): void {
-  if (task.data.status !== status) throw fail(409, 'invalid_status', '任务当前状态不能进行此操作')
+  if (task.data.status !== status) throw fail(409, 'task_status_changed', '任务当前状态不能进行此操作')
 }
 
 export interface Candidate {

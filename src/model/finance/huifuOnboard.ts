@@ -311,7 +311,7 @@ export function replaceFailure(code: string, body: unknown): ReplaceFailure {
       return { kind: 'key', key: 'huifu.errSameSubject', warn: true }
     case 'balance_query_failed':
       return { kind: 'key', key: 'huifu.errBalanceQueryFailed' }
-    case 'not_onboarded':
+    case 'not_onboarded_replace':
       return { kind: 'key', key: 'huifu.errNotOnboarded' }
     case 'settle_name_mismatch':
       return { kind: 'key', key: 'huifu.settleNameMismatch' }

@@ -1,4 +1,5 @@
 import { fail } from '../../../lib/envelope.js'
+import { isDay } from '../../../lib/day.js'
 import { cardMoney } from '../../cards/cardMoney.js'
 import { requirePerm, visibleBranchIds } from '../../../lib/guards.js'
 import { insertRecord } from '../../../lib/records.js'
@@ -45,13 +46,14 @@ const TIMES_MAX_X100 = 99_999_00
 /** A day YYYY-MM-DD from a date cell or text such as 2025-09-01, 2025/9/1 or 2025.9.1. */
 export function dayOf(c: SheetCell | undefined): string | null | undefined {
   if (!c) return undefined
-  if (c.kind === 'date') return c.wall.toISOString().slice(0, 10)
+  // a date cell whose serial no calendar holds has no day: a row refusal, not a crash of the batch
+  if (c.kind === 'date') return Number.isFinite(c.wall.getTime()) ? c.wall.toISOString().slice(0, 10) : null
   const text = cellPlain(c)
   if (!text) return undefined
   const m = /^(\d{4})[-/.年](\d{1,2})[-/.月](\d{1,2})日?$/.exec(text)
   if (!m) return null
   const day = `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}`
-  return new Date(`${day}T00:00:00Z`).toISOString().slice(0, 10) === day ? day : null
+  return isDay(day) ? day : null
 }
 
 /**

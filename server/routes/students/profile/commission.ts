@@ -5,6 +5,7 @@ import { fail, ok } from '../../../lib/envelope.js'
 import { branchScope, requirePerm, type OrgContext } from '../../../lib/guards.js'
 import { pageNumber } from '../../../lib/pageQuery.js'
 import { writeAudit } from '../../../lib/auditLog.js'
+import { has, readId, readList, readObject, type Body } from '../../../lib/bodyFields.js'
 import { bodyOf, institutionCtx, one, queryOf } from '../../../lib/request.js'
 
 /**
@@ -48,6 +49,33 @@ function soleTeacherName(db: Db, orgId: number, studentId: number, key: string):
       )
       .all(orgId, studentId, key) as { name: string }[]
   ).map((r) => r.name)
+}
+
+type Pick = { student_id: string; branch_id: string | null }
+
+/**
+ * The picks of a fill: `items` of `{ student_id, branch_id }` (no branch: the unassigned block) or
+ * `student_ids` (each in its student's own branch). A list that is none, a pick that is no object or an id
+ * that is no id is refused at its place (`items.2.student_id`), never read as text of an object.
+ */
+function picksOf(body: Body): Pick[] {
+  const field = !has(body, 'items') && has(body, 'student_ids') ? 'student_ids' : 'items'
+  const list = readList(body, field)
+  if (list.length > FILL_MAX) throw fail(400, 'too_many', `每次最多补全 ${FILL_MAX} 条`, { max: FILL_MAX })
+  if (field === 'student_ids')
+    return list.map((raw, i) => ({
+      student_id: String(readId({ [i]: raw }, String(i), { path: field })),
+      branch_id: null,
+    }))
+  return list.map((raw, i) => {
+    const at = `${field}.${i}`
+    const item = readObject(raw, at)
+    const branch = readId(item, 'branch_id', { path: at, optional: true, clearable: true })
+    return {
+      student_id: String(readId(item, 'student_id', { path: at })),
+      branch_id: typeof branch === 'number' ? String(branch) : '',
+    }
+  })
 }
 
 export default async function commissionRoutes(app: FastifyInstance): Promise<void> {
@@ -112,15 +140,7 @@ export default async function commissionRoutes(app: FastifyInstance): Promise<vo
   app.post('/org/students/service-teacher-commission', async (req) => {
     const ctx = adminCtx(req)
     const body = bodyOf(req)
-    const picks: { student_id: string; branch_id: string | null }[] = Array.isArray(body.items)
-      ? body.items.map((i) => {
-          const r = i && typeof i === 'object' ? (i as Record<string, unknown>) : {}
-          return { student_id: one(r.student_id), branch_id: one(r.branch_id) }
-        })
-      : Array.isArray(body.student_ids)
-        ? body.student_ids.map((s) => ({ student_id: one(s), branch_id: null }))
-        : []
-    if (picks.length > FILL_MAX) throw fail(400, 'too_many', `每次最多补全 ${FILL_MAX} 条`, { max: FILL_MAX })
+    const picks = picksOf(body)
     const keys = new Set(blockKeys(req))
     const results = db.transaction(() => {
       const done = picks.map((pick) => {

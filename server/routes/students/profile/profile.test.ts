@@ -273,6 +273,30 @@ describe('service-teacher fill and mismatches', () => {
     expect([over.status, over.code, over.data?.max]).toEqual([400, 'too_many', 200])
   })
 
+  it('refuses a fill whose picks are of the wrong shape, naming the field, and fills nothing', async () => {
+    const changes = () => app.db.prepare('SELECT COUNT(*) AS n FROM student_teacher_changes').get()
+    const before = changes()
+    const cases: [unknown, string][] = [
+      [{}, 'items'],
+      [{ items: { student_id: '1' } }, 'items'],
+      [{ student_ids: 'all' }, 'student_ids'],
+      [{ items: ['1'] }, 'items.0'],
+      [{ items: [{ student_id: '1', branch_id: '' }, { student_id: { id: 1 } }] }, 'items.1.student_id'],
+      [{ items: [{ student_id: '1', branch_id: [2] }] }, 'items.0.branch_id'],
+      [{ student_ids: ['1', {}] }, 'student_ids.1'],
+    ]
+    for (const [body, field] of cases) {
+      const r = await as(owner)('POST', '/org/students/service-teacher-commission', body)
+      expect([r.status, r.code, Object.keys(r.data?.fields ?? {})], JSON.stringify(body)).toEqual([
+        400,
+        'invalid',
+        [field],
+      ])
+      expect(JSON.stringify(r)).not.toContain('[object Object]')
+    }
+    expect(changes()).toEqual(before)
+  })
+
   it('lists a teacher serving a branch she is not staff of', async () => {
     const res = await as(owner)('GET', '/org/institution/service-teacher-branch-mismatches')
     expect(res.data.total).toBe(1)

@@ -1,0 +1,83 @@
+// Reads the local server's refusal sites from its source: every call of `fail(status, code, message, …)`,
+// with its code resolved where the source names it (a literal, a named constant, a choice of two literals,
+// a spread refusal tuple) and its Chinese message as written, so a test can hold each code to one meaning.
+import { relative } from 'node:path'
+import ts from 'typescript'
+
+export interface FailSite {
+  /** file and line, as `server/routes/x.ts:12` */
+  at: string
+  file: string
+  /** the codes the site may send; empty when the source computes the code */
+  codes: string[]
+  /** the code expression as written, for a computed code */
+  expr: string
+  /** the message as written, `{}` for each interpolated value; null when computed */
+  message: string | null
+}
+
+const textOf = (n: ts.Node): string | null => {
+  if (ts.isStringLiteral(n) || ts.isNoSubstitutionTemplateLiteral(n)) return n.text
+  if (ts.isTemplateExpression(n))
+    return n.head.text + n.templateSpans.map((s) => `{}${s.literal.text}`).join('')
+  return null
+}
+
+/** The codes a type allows when it is a literal or a union of literals ('' left out); empty for any text. */
+function literalCodes(type: ts.Type): string[] {
+  const parts = type.isUnion() ? type.types : [type]
+  if (!parts.every((p) => p.isStringLiteral())) return []
+  return parts.map((p) => (p as ts.StringLiteralType).value).filter((v) => v !== '')
+}
+
+/**
+ * Every `fail(…)` call of the server's own source (tests left out). The code is read from its type, so a
+ * named constant, a choice of literals, or a variable narrowed by `if (code === 'x')` resolves to its
+ * literals; a code typed as any text is left for the caller to name.
+ */
+export function serverFailSites(root = 'server'): FailSite[] {
+  const cfg = ts.getParsedCommandLineOfConfigFile(
+    'tsconfig.server.json',
+    {},
+    {
+      ...ts.sys,
+      onUnRecoverableConfigFileDiagnostic: (d) => {
+        throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n'))
+      },
+    },
+  )
+  if (!cfg) throw new Error('tsconfig.server.json unreadable')
+  const own = (f: string) => {
+    const rel = relative('.', f)
+    return rel.startsWith(`${root}/`) && !/\.(test|e2e)\.ts$/.test(rel) && rel !== `${root}/lib/envelope.ts`
+  }
+  const program = ts.createProgram(cfg.fileNames.filter(own), cfg.options)
+  const checker = program.getTypeChecker()
+  const sites: FailSite[] = []
+  for (const src of program.getSourceFiles()) {
+    if (!own(src.fileName)) continue
+    const file = relative('.', src.fileName)
+    const visit = (n: ts.Node): void => {
+      if (ts.isCallExpression(n) && ts.isIdentifier(n.expression) && n.expression.text === 'fail') {
+        const line = src.getLineAndCharacterOfPosition(n.getStart(src)).line + 1
+        const [, code, message] = n.arguments
+        let codes: string[] = []
+        let text: string | null = null
+        if (code && ts.isSpreadElement(code)) {
+          // `fail(409, ...REFUSAL)`: a tuple of code and message
+          const type = checker.getTypeAtLocation(code.expression)
+          const [c, m] = checker.isTupleType(type) ? checker.getTypeArguments(type as ts.TypeReference) : []
+          codes = c ? literalCodes(c) : []
+          text = m?.isStringLiteral() ? m.value : null
+        } else if (code) {
+          codes = literalCodes(checker.getTypeAtLocation(code))
+          text = message ? textOf(message) : null
+        }
+        sites.push({ at: `${file}:${line}`, file, codes, expr: code ? code.getText(src) : '', message: text })
+      }
+      ts.forEachChild(n, visit)
+    }
+    visit(src)
+  }
+  return sites
+}
