@@ -175,7 +175,13 @@ export const REFUSAL_KEYS: Readonly<Record<string, string>> = Object.assign(
     product_no_sku: 'common.refusal.product_no_sku',
     product_single_event: 'common.refusal.product_single_event',
     rank_range_reversed: 'common.refusal.rank_range_reversed',
-    range_too_large: 'common.refusal.range_too_large',
+    remaining_above_any_card: 'common.refusal.remaining_above_any_card',
+    dayclose_future_day: 'common.refusal.dayclose_future_day',
+    round_paired: 'common.refusal.round_paired',
+    round_not_last: 'common.refusal.round_not_last',
+    round_played: 'common.refusal.round_played',
+    not_round_paired: 'common.refusal.not_round_paired',
+    lesson_move_charges: 'common.refusal.lesson_move_charges',
     reject_reason_required: 'common.refusal.reject_reason_required',
     renewal_already_active: 'common.refusal.renewal_already_active',
     renewal_blocked: 'common.refusal.renewal_blocked',
@@ -482,6 +488,9 @@ export const REFUSAL_FIGURES: Readonly<Record<string, readonly string[]>> = {
   card_refund_above_paid: ['refund_after_cents', 'ceiling_cents'],
   event_not_ended_paid: ['paid_count', 'held_cents'],
   valid_to_before_paid: ['earliest_valid_to'],
+  round_paired: ['paired_round'],
+  remaining_above_any_card: ['max'],
+  round_not_last: ['last_round'],
 }
 
 /** Codes whose words depend on what the refusal names: the key is `<key>.<value of that field>`. */

@@ -33,7 +33,7 @@ import { talliedNames } from './cardNameTally.js'
  *                     card's page opens for the member
  *
  * A bound that is no number or negative is refused with 400 `invalid_range`, one past what any card holds
- * with `range_too_large` (and its `max`), a reversed pair with `min_gt_max`; each names its field
+ * with `remaining_above_any_card` (and its `max`), a reversed pair with `min_gt_max`; each names its field
  * (`data.field`).
  */
 
@@ -143,7 +143,7 @@ const BOUND_MAX: Record<Axis, number> = {
 /**
  * A bound in the axis's stored unit (hundredths, cents or days), null for blank; a bound that is no number of
  * the axis (negative, or with more decimals than it keeps) is refused with `invalid_range`, one past what any
- * card holds with `range_too_large`, each naming its field.
+ * card holds with `remaining_above_any_card`, each naming its field.
  */
 function bound(axis: Axis, raw: string, field: 'min_remaining' | 'max_remaining'): number | null {
   if (raw === '') return null
@@ -151,7 +151,7 @@ function bound(axis: Axis, raw: string, field: 'min_remaining' | 'max_remaining'
   if (!re.test(raw)) throw fail(400, 'invalid_range', '剩余范围应为数字', { field })
   const [int, frac = ''] = raw.split('.')
   if (Number(int) > BOUND_MAX[axis])
-    throw fail(400, 'range_too_large', '剩余范围超出了任何卡的额度', { field, max: BOUND_MAX[axis] })
+    throw fail(400, 'remaining_above_any_card', '剩余范围超出了任何卡的额度', { field, max: BOUND_MAX[axis] })
   if (axis === 'period') return Number(raw)
   return Number(int) * 100 + Number(frac.padEnd(2, '0'))
 }

@@ -55,6 +55,8 @@ export const COMPUTED_SITES: Readonly<Record<string, readonly string[] | { passe
  * what happened (the page's words for them name no action).
  */
 export const SAME_MEANING: ReadonlySet<string> = new Set([
+  // not yet begun: refused a start before its time and an end before it started
+  'event_not_started',
   'unauthorized',
   'idempotency_key_reused',
   'too_many_class_share_tiers',
