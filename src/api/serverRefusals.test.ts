@@ -4,7 +4,6 @@ import { api } from './client'
 import type { ApiError } from './errors'
 import { fail, installFetch } from './__fixtures__/fetchStub'
 import { REFUSAL_FIGURES, REFUSAL_KEYS, REFUSAL_VARIANTS, refusalWords } from './refusals'
-import { refusalText } from '../../server/lib/refusalText'
 import { COMPUTED_SITES, SAME_MEANING, SEVERAL_MEANINGS_LEFT } from './__fixtures__/refusalLedger'
 import { serverFailSites, type FailSite } from './__fixtures__/serverFailSites'
 import { AWAITING_WORDS } from './__fixtures__/unwordedRefusals'
@@ -119,31 +118,6 @@ describe('the server sends codes, the page words them', () => {
       }
     }
     expect(faults).toEqual([])
-  })
-
-  it('reads as the server answers it to a client that asked in the same language', async () => {
-    const differ: string[] = []
-    for (const lang of ['en', 'ja', 'ko'] as const) {
-      await ensureLocaleLoaded(lang)
-      i18n.global.locale.value = lang
-      for (const code of Object.keys(REFUSAL_KEYS)) {
-        const field = REFUSAL_VARIANTS[code]
-        const zh = i18n.global.getLocaleMessage('zh-CN') as unknown as {
-          common: { refusal: Record<string, object> }
-        }
-        for (const variant of field ? Object.keys(zh.common.refusal[code]) : ['']) {
-          const figures: Record<string, string | number> = Object.fromEntries(
-            (REFUSAL_FIGURES[code] ?? []).map((f, i) => [f, 123456 + i]),
-          )
-          if (field) figures[field] = variant
-          const page = refusalWords(code, figures)
-          const server = refusalText(lang, code, figures) ?? ''
-          if (page !== server)
-            differ.push(`${lang} ${code}${variant && `.${variant}`}: "${page}" / "${server}"`)
-        }
-      }
-    }
-    expect(differ).toEqual([])
   })
 
   it('keeps the server sentence when a refusal lacks a figure its words need', async () => {

@@ -67,7 +67,11 @@ describe('card account list', () => {
       ['kind=period&max_remaining=1.5', 'invalid_range', 'max_remaining'],
       ['kind=times&max_remaining=999999999999', 'remaining_above_any_card', 'max_remaining'],
       ['kind=period&min_remaining=99999', 'remaining_above_any_card', 'min_remaining'],
-      ['kind=value&min_remaining=100000001&max_remaining=100000002', 'remaining_above_any_card', 'min_remaining'],
+      [
+        'kind=value&min_remaining=100000001&max_remaining=100000002',
+        'remaining_above_any_card',
+        'min_remaining',
+      ],
     ]
     for (const [query, code, field] of cases) {
       const r = await list(owner, query)

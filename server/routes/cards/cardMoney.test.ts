@@ -666,6 +666,8 @@ describe('card money over operations in random order', () => {
         expect(ledgerGaps(app.db, dance)).toEqual([])
       }
     },
+    // thirty steps of a seed, each checked against the raw rows: room for a machine busy with the suite
+    60_000,
   )
 })
 

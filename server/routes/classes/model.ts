@@ -4,7 +4,7 @@ import { fail, invalid, notFound } from '../../lib/envelope.js'
 import { visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { type Body, one } from '../../lib/request.js'
 import { businessDateTime, businessZoned } from '../../lib/businessClock.js'
-import { notTeaching } from '../deduct/rollOptions.js'
+import { notTeaching } from '../students/studentRecords.js'
 
 export interface ClassRow {
   id: number

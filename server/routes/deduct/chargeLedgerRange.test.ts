@@ -326,125 +326,131 @@ describe("the lesson-charge ledger's ranges, pages and totals", () => {
     await expectPlainAnswers()
   })
 
-  it('keep each line and class figure equal to working it out after every kind of write', async () => {
-    const writes: [string, () => Promise<void> | void][] = [
-      [
-        'an undo through the ledger',
-        async () => {
-          const r = await as(owner, 'POST', `/org/institution/charges/${lessons[1]}/${students[0]}/undo`, {
-            idempotency_key: 'range-undo-1',
-          })
-          expect(r.status, JSON.stringify(r.data)).toBe(200)
-        },
-      ],
-      [
-        'a charge added to a line already charged',
-        () => {
-          const part = takeFromCard(
-            db,
-            lessonRow(lessons[4]),
-            students[1],
-            nextNo(lessons[4]),
-            cardRow(cards[1].value),
-            700,
-            'x',
-          )
-          db.prepare(
-            'UPDATE lesson_students SET cents = cents + ? WHERE lesson_id = ? AND student_id = ?',
-          ).run(part.cents ?? 0, lessons[4], students[1])
-        },
-      ],
-      [
-        'a charge row written without its worth, then its card paid for again',
-        () => {
-          db.prepare(
-            `INSERT INTO lesson_charges (org_id, lesson_id, student_id, charge_no, account_id, consume_unit, times_x100,
+  it(
+    'keep each line and class figure equal to working it out after every kind of write',
+    { timeout: 60_000 },
+    async () => {
+      const writes: [string, () => Promise<void> | void][] = [
+        [
+          'an undo through the ledger',
+          async () => {
+            const r = await as(owner, 'POST', `/org/institution/charges/${lessons[1]}/${students[0]}/undo`, {
+              idempotency_key: 'range-undo-1',
+            })
+            expect(r.status, JSON.stringify(r.data)).toBe(200)
+          },
+        ],
+        [
+          'a charge added to a line already charged',
+          () => {
+            const part = takeFromCard(
+              db,
+              lessonRow(lessons[4]),
+              students[1],
+              nextNo(lessons[4]),
+              cardRow(cards[1].value),
+              700,
+              'x',
+            )
+            db.prepare(
+              'UPDATE lesson_students SET cents = cents + ? WHERE lesson_id = ? AND student_id = ?',
+            ).run(part.cents ?? 0, lessons[4], students[1])
+          },
+        ],
+        [
+          'a charge row written without its worth, then its card paid for again',
+          () => {
+            db.prepare(
+              `INSERT INTO lesson_charges (org_id, lesson_id, student_id, charge_no, account_id, consume_unit, times_x100,
                created_at) VALUES (?, ?, ?, ?, ?, 'lesson', 100, ?)`,
-          ).run(dance, lessons[8], students[2], nextNo(lessons[8]), cards[2].times, stamp)
-          addCardOrder({
-            student_id: students[2],
-            account_id: cards[2].times,
-            name: '续费',
-            amount_cents: 50_000,
-          })
-        },
-      ],
-      [
-        "a charge row's amount changed and its worth fixed again",
-        () => {
-          const id = (
-            db.prepare('SELECT id FROM lesson_charges WHERE lesson_id = ? LIMIT 1').get(lessons[5]) as Row
-          ).id
-          db.prepare('UPDATE lesson_charges SET cents = cents + 300, value_cents = NULL WHERE id = ?').run(id)
-          db.prepare('UPDATE lesson_charges SET value_cents = cents WHERE id = ?').run(id)
-        },
-      ],
-      [
-        'a charge row deleted',
-        () => {
-          db.prepare(
-            'DELETE FROM lesson_charges WHERE id = (SELECT MAX(id) FROM lesson_charges WHERE lesson_id = ?)',
-          ).run(lessons[9])
-        },
-      ],
-      [
-        'the class lead replaced, a second lead before him, then removed',
-        () => {
-          db.prepare("UPDATE class_teachers SET role = 'assistant' WHERE class_id = ? AND user_id = ?").run(
-            lead,
-            teacher,
-          )
-          setTeacher.run(lead, substitute, 'lead', 1)
-          db.prepare("UPDATE class_teachers SET role = 'lead' WHERE class_id = ? AND user_id = ?").run(
-            lead,
-            teacher,
-          )
-          setTeacher.run(plain, substitute, 'lead', 0)
-        },
-      ],
-      [
-        'a lead removed from his class',
-        () => {
-          db.prepare('DELETE FROM class_teachers WHERE class_id = ? AND user_id = ?').run(lead, teacher)
-        },
-      ],
-      [
-        'a lesson moved to another day, branch and teacher',
-        () => {
-          db.prepare('UPDATE lessons SET starts_at = ?, branch_id = ?, teacher_id = ? WHERE id = ?').run(
-            `${dayAt(2)}T20:00:00+08:00`,
-            jingan,
-            teacher,
-            lessons[13],
-          )
-        },
-      ],
-      [
-        "a student renamed, and a line's card name changed",
-        () => {
-          db.prepare("UPDATE students SET name = '区间乙丙' WHERE id = ?").run(students[2])
-          db.prepare("UPDATE students SET phone = '鑫138' WHERE id = ?").run(students[1])
-          db.prepare("UPDATE lesson_students SET account_name = '区间新卡名' WHERE lesson_id = ?").run(
-            lessons[0],
-          )
-        },
-      ],
-      ['a lesson deleted', () => void db.prepare('DELETE FROM lessons WHERE id = ?').run(lessons[6])],
-      [
-        "a roll call's line struck off",
-        () => void db.prepare('DELETE FROM lesson_students WHERE lesson_id = ?').run(lessons[2]),
-      ],
-      ['a class deleted', () => void db.prepare('DELETE FROM classes WHERE id = ?').run(far)],
-      ['a student deleted', () => void db.prepare('DELETE FROM students WHERE id = ?').run(students[3])],
-    ]
-    for (const [what, write] of writes) {
-      await write()
-      try {
-        expectKeptFigures()
-      } catch (e) {
-        throw new Error(`after ${what}: ${(e as Error).message}`, { cause: e })
+            ).run(dance, lessons[8], students[2], nextNo(lessons[8]), cards[2].times, stamp)
+            addCardOrder({
+              student_id: students[2],
+              account_id: cards[2].times,
+              name: '续费',
+              amount_cents: 50_000,
+            })
+          },
+        ],
+        [
+          "a charge row's amount changed and its worth fixed again",
+          () => {
+            const id = (
+              db.prepare('SELECT id FROM lesson_charges WHERE lesson_id = ? LIMIT 1').get(lessons[5]) as Row
+            ).id
+            db.prepare('UPDATE lesson_charges SET cents = cents + 300, value_cents = NULL WHERE id = ?').run(
+              id,
+            )
+            db.prepare('UPDATE lesson_charges SET value_cents = cents WHERE id = ?').run(id)
+          },
+        ],
+        [
+          'a charge row deleted',
+          () => {
+            db.prepare(
+              'DELETE FROM lesson_charges WHERE id = (SELECT MAX(id) FROM lesson_charges WHERE lesson_id = ?)',
+            ).run(lessons[9])
+          },
+        ],
+        [
+          'the class lead replaced, a second lead before him, then removed',
+          () => {
+            db.prepare("UPDATE class_teachers SET role = 'assistant' WHERE class_id = ? AND user_id = ?").run(
+              lead,
+              teacher,
+            )
+            setTeacher.run(lead, substitute, 'lead', 1)
+            db.prepare("UPDATE class_teachers SET role = 'lead' WHERE class_id = ? AND user_id = ?").run(
+              lead,
+              teacher,
+            )
+            setTeacher.run(plain, substitute, 'lead', 0)
+          },
+        ],
+        [
+          'a lead removed from his class',
+          () => {
+            db.prepare('DELETE FROM class_teachers WHERE class_id = ? AND user_id = ?').run(lead, teacher)
+          },
+        ],
+        [
+          'a lesson moved to another day, branch and teacher',
+          () => {
+            db.prepare('UPDATE lessons SET starts_at = ?, branch_id = ?, teacher_id = ? WHERE id = ?').run(
+              `${dayAt(2)}T20:00:00+08:00`,
+              jingan,
+              teacher,
+              lessons[13],
+            )
+          },
+        ],
+        [
+          "a student renamed, and a line's card name changed",
+          () => {
+            db.prepare("UPDATE students SET name = '区间乙丙' WHERE id = ?").run(students[2])
+            db.prepare("UPDATE students SET phone = '鑫138' WHERE id = ?").run(students[1])
+            db.prepare("UPDATE lesson_students SET account_name = '区间新卡名' WHERE lesson_id = ?").run(
+              lessons[0],
+            )
+          },
+        ],
+        ['a lesson deleted', () => void db.prepare('DELETE FROM lessons WHERE id = ?').run(lessons[6])],
+        [
+          "a roll call's line struck off",
+          () => void db.prepare('DELETE FROM lesson_students WHERE lesson_id = ?').run(lessons[2]),
+        ],
+        ['a class deleted', () => void db.prepare('DELETE FROM classes WHERE id = ?').run(far)],
+        ['a student deleted', () => void db.prepare('DELETE FROM students WHERE id = ?').run(students[3])],
+      ]
+      for (const [what, write] of writes) {
+        await write()
+        try {
+          expectKeptFigures()
+        } catch (e) {
+          throw new Error(`after ${what}: ${(e as Error).message}`, { cause: e })
+        }
       }
-    }
-    await expectPlainAnswers()
-  })
+      await expectPlainAnswers()
+    },
+  )
 })

@@ -1,4 +1,4 @@
-import { teachingMembers } from '../students/studentRecords.js'
+import { notTeaching, teachingMembers } from '../students/studentRecords.js'
 import { clashFail, lessonClash } from '../classes/clashes.js'
 import { deductX100Issue } from '../../../shared/deductAmount.js'
 import { writeCard } from '../cards/cardMoney.js'
@@ -101,21 +101,6 @@ export function teacherOptions(
   return rows
     .filter((r) => teaching.has(r.user_id) || keep.includes(r.user_id))
     .map((r) => ({ user_id: String(r.user_id), display_name: r.name }))
-}
-
-/**
- * The members of `ids` who may not give a lesson of the branch: neither teaching there (the front desk, the
- * door) nor named by the lesson already. Every road that gives a lesson a teacher asks this one rule.
- */
-export function notTeaching(
-  db: Db,
-  orgId: number,
-  branchId: number,
-  ids: readonly number[],
-  keep: readonly number[],
-) {
-  const teaching = new Set(teachingMembers(db, orgId, branchId).map((m) => m.user_id))
-  return ids.filter((id) => !teaching.has(id) && !keep.includes(id))
 }
 
 /** The teachers a lesson names already: its lead and the teachers its roll call recorded. */

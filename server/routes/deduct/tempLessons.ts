@@ -16,7 +16,7 @@ import { chargedCount } from './lessonCharges.js'
 import { liveSets, TEMP_RULE_SET_KIND } from './tempRuleSets.js'
 import { institutionCtx } from '../../lib/request.js'
 import { clashFail, lessonClash } from '../classes/clashes.js'
-import { notTeaching } from './rollOptions.js'
+import { notTeaching } from '../students/studentRecords.js'
 
 /**
  * Temporary classes: a lesson taught outside the schedule gets a class of its own, marked in

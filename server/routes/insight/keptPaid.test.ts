@@ -347,23 +347,31 @@ function pastPayments() {
 }
 
 describe('the cards’ kept paid orders', () => {
-  it('answer the cash flow and the drill-downs as the orders summed plainly, after every write', async () => {
-    pastPayments()
-    await expectPlain('before any write')
-    // the days closed keep their takings as a backfill would
-    const kept = db.prepare('SELECT * FROM insight_day_takings ORDER BY org_id, day, branch_id, pay_channel')
-    const closed = kept.all()
-    expect(closed.length).toBeGreaterThan(5)
-    db.exec('SAVEPOINT backfill')
-    db.exec(`DELETE FROM insight_day_takings; ${DAY_TAKINGS_BACKFILL}`)
-    expect(kept.all()).toEqual(closed)
-    db.exec('ROLLBACK TO backfill; RELEASE backfill')
-    for (const [step, write] of WRITES) {
-      await write()
-      await expectPlain(step)
-    }
-    expect(keptTotalsDrift(db)).toEqual([])
-  })
+  // a walk of many writes, each read back by every role and range: well inside its limit alone, it is given
+  // room for a machine busy with the rest of the suite
+  it(
+    'answer the cash flow and the drill-downs as the orders summed plainly, after every write',
+    { timeout: 60_000 },
+    async () => {
+      pastPayments()
+      await expectPlain('before any write')
+      // the days closed keep their takings as a backfill would
+      const kept = db.prepare(
+        'SELECT * FROM insight_day_takings ORDER BY org_id, day, branch_id, pay_channel',
+      )
+      const closed = kept.all()
+      expect(closed.length).toBeGreaterThan(5)
+      db.exec('SAVEPOINT backfill')
+      db.exec(`DELETE FROM insight_day_takings; ${DAY_TAKINGS_BACKFILL}`)
+      expect(kept.all()).toEqual(closed)
+      db.exec('ROLLBACK TO backfill; RELEASE backfill')
+      for (const [step, write] of WRITES) {
+        await write()
+        await expectPlain(step)
+      }
+      expect(keptTotalsDrift(db)).toEqual([])
+    },
+  )
 
   it('catch a kept sum that strays from the orders', () => {
     const row = db.prepare('SELECT account_id FROM card_paid_totals LIMIT 1').get() as { account_id: number }

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { businessDayOf, businessToday } from '../../lib/businessClock.js'
-import { orderData, type OrderRow } from './store.js'
+import { orderData, type OrderRow } from './orderRows.js'
 
 /**
  * The refund an entrant's order is proposed by its division's refund policy: the tier of the business day the

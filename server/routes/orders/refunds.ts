@@ -5,15 +5,8 @@ import { readText } from '../../lib/bodyFields.js'
 import { readIdempotencyKey } from '../../lib/idempotentReply.js'
 import { getRecord, insertRecord, recordAnyOrg, updateRecord } from '../../lib/records.js'
 import { refundableOf } from './query.js'
-import {
-  orderById,
-  orderData,
-  reserveBalance,
-  reserveFreeCents,
-  saveOrderData,
-  useReserve,
-  type OrderRow,
-} from './store.js'
+import { orderById, orderData, saveOrderData, type OrderRow } from './orderRows.js'
+import { reserveBalance, reserveFreeCents, useReserve } from './reserve.js'
 import { eventIncomes, type EventIncome } from '../payouts/eventIncome.js'
 import { headsOf, heldCredits, refundSeats } from '../entries/seat.js'
 import { isActive } from '../entries/model.js'

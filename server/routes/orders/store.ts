@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { payWaitingFromEvent } from './refunds.js'
+import { orderById, orderData, type OrderData, type OrderRow, type TicketRow } from './orderRows.js'
 import type { Db } from '../../db/index.js'
-import { migrate, nowIso, parseJson } from '../../db/index.js'
+import { migrate, nowIso } from '../../db/index.js'
 import { bookEventIncome } from '../payouts/books.js'
-import { insertRecord } from '../../lib/records.js'
 import { businessToday } from '../../lib/businessClock.js'
 
 /**
@@ -115,38 +115,6 @@ export function ensureOrderTables(db: Db): void {
   migrate(db, 'orders', STEPS)
 }
 
-export interface OrderRow {
-  id: number
-  org_id: number
-  event_id: number
-  entry_id: number | null
-  order_no: string
-  kind: string
-  status: string
-  refund_state: string
-  fulfillment_type: string
-  fulfillment_status: string
-  amount_cents: number
-  refunded_cents: number
-  pay_method: string
-  source: string
-  user_name: string
-  user_email: string
-  user_phone: string
-  item_kinds: string
-  created_at: string
-  paid_at: string | null
-  data: string
-}
-
-export type OrderData = Record<string, unknown>
-
-export const orderData = (row: OrderRow): OrderData => parseJson<OrderData>(row.data, {})
-
-export function orderById(db: Db, orgId: number, id: number): OrderRow | null {
-  return (db.prepare('SELECT * FROM orders WHERE id = ? AND org_id = ?').get(id, orgId) as OrderRow) ?? null
-}
-
 /** The order of an entry (its registration order), for the roster's refund and review. */
 export function orderOfEntry(db: Db, orgId: number, entryId: number): OrderRow | null {
   return (
@@ -154,10 +122,6 @@ export function orderOfEntry(db: Db, orgId: number, entryId: number): OrderRow |
       .prepare('SELECT * FROM orders WHERE org_id = ? AND entry_id = ? ORDER BY id DESC LIMIT 1')
       .get(orgId, entryId) as OrderRow) ?? null
   )
-}
-
-export function saveOrderData(db: Db, id: number, data: OrderData): void {
-  db.prepare('UPDATE orders SET data = ? WHERE id = ?').run(JSON.stringify(data), id)
 }
 
 const kindsText = (kinds: string[]): string => (kinds.length ? `,${[...new Set(kinds)].join(',')},` : '')
@@ -286,30 +250,6 @@ export function issueTickets(db: Db, order: OrderRow, items: Record<string, unkn
   }
 }
 
-export interface TicketRow {
-  id: number
-  org_id: number
-  event_id: number
-  order_id: number
-  item_id: string
-  seq: number
-  code: string
-  used_at: string | null
-  refunded: number
-  holder: string
-}
-
-export function ticketJson(t: TicketRow): Record<string, unknown> {
-  return {
-    seq: t.seq,
-    code: t.code,
-    used: t.used_at !== null,
-    used_at: t.used_at ?? '',
-    refunded: t.refunded === 1,
-    holder: parseJson<unknown[]>(t.holder, []),
-  }
-}
-
 /** A ticket of an event by its code (codes are stored upper case; the desk may type lower case). */
 export function ticketByCode(db: Db, orgId: number, eventId: number, code: string): TicketRow | null {
   return (
@@ -363,89 +303,6 @@ export function logChange(
   ).run(orgId, orderId, c.field, c.old, c.new, c.reason, c.actor, c.platform ? 1 : 0, nowIso())
 }
 
-/**
- * What of the reserve a refund may take now. Refunds already waiting for the reserve are paid first, oldest
- * first, so a new refund (of an order, the till's merchandise or a card) takes only what the waiting ones
- * leave; a waiting refund retried takes what the ones older than it leave. `orderId`: the event order being
- * refunded, `ref`: the card refund being paid (`card_refund:<id>`), whose own waiting entry is not ahead of
- * itself.
- */
-export function reserveFreeCents(db: Db, orgId: number, orderId?: number, ref?: string): number {
-  // a key no entry carries stands for "none": every waiting entry is then ahead
-  const order = orderId ? String(orderId) : '\u0000'
-  const own = ref ?? '\u0000'
-  const mine = (
-    db
-      .prepare(
-        `SELECT MIN(id) AS id FROM records WHERE kind = 'org_topup_blocked' AND org_id = ?
-            AND (json_extract(data, '$.order_id') = ? OR json_extract(data, '$.ref') = ?)
-            AND COALESCE(json_extract(data, '$.resolved'), 0) = 0`,
-      )
-      .get(orgId, order, own) as { id: number | null }
-  ).id
-  const ahead = db
-    .prepare(
-      `SELECT COALESCE(SUM(MAX(0, CAST(json_extract(data, '$.need_cents') AS INTEGER))), 0) AS c FROM records
-        WHERE kind = 'org_topup_blocked' AND org_id = ? AND COALESCE(json_extract(data, '$.resolved'), 0) = 0
-          AND (? IS NULL OR id < ?) AND COALESCE(json_extract(data, '$.order_id'), '') <> ?
-          AND COALESCE(json_extract(data, '$.ref'), '') <> ?`,
-    )
-    .get(orgId, mine, mine, order, own) as { c: number }
-  return reserveBalance(db, orgId) - ahead.c
-}
-
-/**
- * The organisation's refund reserve: its paid top-ups less its uses, both records the top-up tab lists
- * (`org_topup` with status `paid`, `org_topup_use`), so the balance always explains itself.
- */
-export function reserveBalance(db: Db, orgId: number): number {
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(CASE WHEN kind = 'org_topup' AND json_extract(data, '$.status') = 'paid'
-                                THEN json_extract(data, '$.amount_cents') ELSE 0 END), 0)
-            - COALESCE(SUM(CASE WHEN kind = 'org_topup_use' THEN json_extract(data, '$.amount_cents') ELSE 0 END), 0)
-              AS balance
-         FROM records WHERE org_id = ? AND kind IN ('org_topup', 'org_topup_use')`,
-    )
-    .get(orgId) as { balance: number | null }
-  return Math.round(row.balance ?? 0)
-}
-
-/** A use of the reserve for a refund of money already withdrawn, in the refund's transaction. */
-export function useReserve(
-  db: Db,
-  orgId: number,
-  cents: number,
-  of: { reason?: string; eventId?: number | null; orderId?: number | null; ref?: string } = {},
-): void {
-  if (cents <= 0) return
-  insertRecord(db, 'org_topup_use', orgId, null, {
-    amount_cents: cents,
-    reason: of.reason ?? 'refund',
-    used_at: nowIso(),
-    ...(of.eventId ? { event_id: String(of.eventId) } : {}),
-    ...(of.orderId ? { order_id: String(of.orderId) } : {}),
-    ...(of.ref ? { ref: of.ref } : {}),
-  })
-}
-
-/**
- * Sets the reserve to `cents` by a record of the difference (a top-up or a use marked `adjust`), so that a
- * balance set by a test run or the demo still equals its records.
- */
-export function setReserveBalance(db: Db, orgId: number, cents: number): void {
-  const diff = cents - reserveBalance(db, orgId)
-  if (diff > 0)
-    insertRecord(db, 'org_topup', orgId, null, {
-      amount_cents: diff,
-      status: 'paid',
-      reason: 'adjust',
-      created_at: nowIso(),
-      paid_at: nowIso(),
-    })
-  else if (diff < 0) useReserve(db, orgId, -diff, { reason: 'adjust' })
-}
-
 /** Orders of one event, for the refusals that keep an event with orders. */
 export function countEventOrders(db: Db, orgId: number, eventId: number): number {
   return (
@@ -454,3 +311,16 @@ export function countEventOrders(db: Db, orgId: number, eventId: number): number
     }
   ).n
 }
+
+// the rows of an order and the reserve live in their own modules, below the refunds that read them; the
+// order's writers here pay waiting refunds, so their readers must not reach back into this module
+export {
+  orderById,
+  orderData,
+  saveOrderData,
+  ticketJson,
+  type OrderData,
+  type OrderRow,
+  type TicketRow,
+} from './orderRows.js'
+export { reserveBalance, reserveFreeCents, setReserveBalance, useReserve } from './reserve.js'

@@ -260,3 +260,18 @@ export function teachingMembers(db: Db, orgId: number, branchId: number | null) 
     return (own ?? rolePermsOf(db, orgId, m.role) ?? []).includes('growth.write')
   })
 }
+
+/**
+ * The members of `ids` who may not give a lesson of the branch: neither teaching there (the front desk, the
+ * door) nor named by the lesson already. Every road that gives a lesson a teacher asks this one rule.
+ */
+export function notTeaching(
+  db: Db,
+  orgId: number,
+  branchId: number,
+  ids: readonly number[],
+  keep: readonly number[],
+) {
+  const teaching = new Set(teachingMembers(db, orgId, branchId).map((m) => m.user_id))
+  return ids.filter((id) => !teaching.has(id) && !keep.includes(id))
+}

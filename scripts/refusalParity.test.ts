@@ -1,0 +1,40 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { applyIndustryTerms, ensureLocaleLoaded, i18n } from '@/locale'
+import { REFUSAL_FIGURES, REFUSAL_KEYS, REFUSAL_VARIANTS, refusalWords } from '@/api/refusals'
+import { refusalText } from '../server/lib/refusalText'
+
+// The page and the server word a refusal from the same catalogs: a client other than the page that asked in
+// English, Japanese or Korean reads what the page would show. The check stands outside both, since neither
+// side imports the other.
+// a dance school's words, as the server words a refusal without an organisation's own
+beforeAll(() => applyIndustryTerms(i18n, 'dance'))
+afterEach(() => {
+  i18n.global.locale.value = 'zh-CN'
+})
+
+describe("a refusal in the reader's language", () => {
+  it('reads as the server answers it to a client that asked in the same language', async () => {
+    const differ: string[] = []
+    for (const lang of ['en', 'ja', 'ko'] as const) {
+      await ensureLocaleLoaded(lang)
+      i18n.global.locale.value = lang
+      for (const code of Object.keys(REFUSAL_KEYS)) {
+        const field = REFUSAL_VARIANTS[code]
+        const zh = i18n.global.getLocaleMessage('zh-CN') as unknown as {
+          common: { refusal: Record<string, object> }
+        }
+        for (const variant of field ? Object.keys(zh.common.refusal[code]) : ['']) {
+          const figures: Record<string, string | number> = Object.fromEntries(
+            (REFUSAL_FIGURES[code] ?? []).map((f, i) => [f, 123456 + i]),
+          )
+          if (field) figures[field] = variant
+          const page = refusalWords(code, figures)
+          const server = refusalText(lang, code, figures) ?? ''
+          if (page !== server)
+            differ.push(`${lang} ${code}${variant && `.${variant}`}: "${page}" / "${server}"`)
+        }
+      }
+    }
+    expect(differ).toEqual([])
+  })
+})
