@@ -23,6 +23,7 @@ export {
 } from '@/model/deduct/lessonConsume'
 import { normalizeTimesUnit, type TimesUnit } from '@/model/deduct/lessonConsume'
 import { text } from '@/utils/record'
+import { joinList } from '@/locale/punctuation'
 
 export type CardKind = 'times' | 'value' | 'period' | 'combo'
 /** Hundredths of one unit of a card: 100 is one lesson (or minute, or point). */
@@ -285,7 +286,7 @@ export function branchScopeText(
       Array.isArray(r.branch_names) ? r.branch_names : [],
       options,
     )
-    return names.length ? { kind: 'branches', text: names.join('、') } : { kind: 'none', text: '' }
+    return names.length ? { kind: 'branches', text: joinList(names) } : { kind: 'none', text: '' }
   }
   if (mode === 'universal') return { kind: 'universal', text: '' }
   const id = trimmed(r.branch_id)

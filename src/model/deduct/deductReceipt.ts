@@ -1,6 +1,7 @@
 // The receipt of a deduction: who was charged and how much, from which cards, who was not and why, and the
 // totals per unit, read from the roll call's answer and the names the roster showed before it.
 import { numberOnly as num, rec, trimmedText as text } from '@/utils/record'
+import { joinList } from '@/locale/punctuation'
 export type ReceiptUnit = 'lesson' | 'minute' | 'point' | 'value'
 const UNIT_ORDER: readonly ReceiptUnit[] = ['lesson', 'minute', 'point', 'value']
 const DONE = new Set(['charged', 'covered', 'reversed'])
@@ -225,7 +226,7 @@ export function lessonTeacherNames(
   const teachers = (Array.isArray(l.attendance_teachers) ? l.attendance_teachers : [])
     .map((x) => text(rec(x).display_name))
     .filter(Boolean)
-  return teachers.length ? teachers.join('、') : text(l.teacher_name)
+  return teachers.length ? joinList(teachers) : text(l.teacher_name)
 }
 
 /** The subtitle of the receipt: class, day and time, teachers. */

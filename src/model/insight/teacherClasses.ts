@@ -6,6 +6,7 @@ import { num, rec, text, trimmedText, list } from '@/utils/record'
 import { sanitizeFileName } from '@/utils/fileName'
 import { SHEET_NAME_MAX, type WorkbookSheet } from '@/utils/workbook'
 import { DASH } from '@/utils/emptyText'
+import { joinList, listJoiner } from '@/locale/punctuation'
 
 /** A verdict ratio: a rate with the size of its sample and the sample it needs. */
 export interface VerdictRatio {
@@ -210,7 +211,7 @@ export function teacherDisplayName(row: Pick<TeacherClassLoadRow, 'name' | 'depa
 }
 
 export function teacherBranchText(row: TeacherClassLoadRow, t: T): string {
-  if (row.branch_names.length) return row.branch_names.join('、')
+  if (row.branch_names.length) return joinList(row.branch_names)
   if (row.unbound) return t(K('branchUnbound'))
   if (row.other_branches) return t(K('branchOther'))
   return DASH
@@ -224,7 +225,7 @@ export function scheduleBrief(schedule: TeacherClassEntry['schedule'], t: T): st
   const shown = sorted
     .slice(0, 2)
     .map((s) => `${t(`teaching.weekday.${s.weekday}`)} ${s.start}`)
-    .join('，')
+    .join(listJoiner())
   return sorted.length > 2 ? `${shown} +${sorted.length - 2}` : shown
 }
 
@@ -281,7 +282,7 @@ const tagsOf = (row: TeacherClassLoadRow, t: T): string[] => [
 
 /** The rows of the class-load workbook: title, scope, headers, a row per teacher, the totals, the note. */
 export function teacherPanelSheetRows(load: TeacherClassLoad, t: T): WorkbookSheet['rows'] {
-  const names = load.branch_names.join('、') || DASH
+  const names = joinList(load.branch_names) || DASH
   const scope = t(K(load.all_branches ? 'exportScopeAll' : 'exportScopeBranch'), {
     names,
     from: load.month_from,

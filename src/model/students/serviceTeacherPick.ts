@@ -3,6 +3,7 @@
 import { PERMS } from '@/permissions'
 import type { LineupGap, ServiceTeacherRow } from './institutionServiceTeacher'
 import { rec, text } from '@/utils/record'
+import { listJoiner } from '@/locale/punctuation'
 
 export interface ServiceTeacherOption {
   id: string
@@ -20,7 +21,8 @@ export interface ServiceTeacherOptions {
 
 export const SERVICE_TEACHER_ALREADY_SET = 'service_teacher_already_set'
 export const EMPTY_TEACHER_TEXT = '—'
-export const TEACHER_NAME_SEPARATOR = '、'
+/** What joins teachers' names: the reader's language's list mark. */
+export const teacherNameSeparator = (): string => listJoiner()
 export const BRANCHES_PAGE_PATH = '/institution/branches'
 
 export const emptyServiceTeacherOptions = (): ServiceTeacherOptions => ({
@@ -161,7 +163,7 @@ export const isServiceTeacherAlreadySet = (err: unknown): boolean =>
 
 export function joinServiceTeacherNames(
   rows: readonly ServiceTeacherRow[],
-  separator = TEACHER_NAME_SEPARATOR,
+  separator = teacherNameSeparator(),
 ): string {
   return rows
     .map((r) => (r.display_name || r.user_id || '').trim())
@@ -179,12 +181,12 @@ export function serviceTeachersText(
   const names = namesOf(rows)
   if (names.length === 0) return EMPTY_TEACHER_TEXT
   if (names.length === 1) return names[0]
-  return format ? format(names[0], names.length) : names.join(TEACHER_NAME_SEPARATOR)
+  return format ? format(names[0], names.length) : names.join(teacherNameSeparator())
 }
 
 export function serviceTeachersTooltip(rows: readonly ServiceTeacherRow[]): string {
   const names = namesOf(rows)
-  return names.length >= 2 ? names.join(TEACHER_NAME_SEPARATOR) : ''
+  return names.length >= 2 ? names.join(teacherNameSeparator()) : ''
 }
 
 type Can = (keys: string | string[]) => boolean
