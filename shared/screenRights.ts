@@ -138,6 +138,14 @@ export const SCREEN_RIGHTS: readonly ScreenRight[] = [
   // the award rules are read with the event, but the form exists to compute and confirm awards, which
   // only those who score may do
   { screen: '/events/:id/award-rules', perms: ['event.scoring'], reads: [] },
+  // an event's coupons, campaigns and bundles are made and changed with the coupon right
+  { screen: '/events/:id/coupons', perms: ['event.coupon'], reads: [] },
+  { screen: '/events/:id/campaigns', perms: ['event.coupon'], reads: [] },
+  { screen: '/events/:id/bundles', perms: ['event.coupon'], reads: [] },
+  // a new product of an event is saved with the event's settings right
+  { screen: '/events/:id/products/new', exact: true, perms: ['event.settings'], reads: [] },
+  // tickets are checked, or their check undone, by those at the door or who handle the orders
+  { screen: '/events/:id/ticket-verify', perms: ['event.checkin', 'event.orders'], reads: [] },
   { screen: '/partner/apply', admin: true, reads: ['GET /org/partner/application'] },
   { screen: '/partner/members', admin: true, reads: ['GET /org/partner/members'] },
   { screen: '/partner/share', admin: true, reads: ['GET /org/partner/share-statements'] },

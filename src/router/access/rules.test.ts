@@ -345,8 +345,15 @@ describe('an event’s moderation and award pages, by their address', () => {
     ['/events/13/chat/reports', moderator, undefined],
     ['/events/13/award-rules/Final', scorerCtx, undefined],
     ['/events/13/chat/reports', admin, undefined],
-    // the event itself stays open to whoever reads events
+    ['/events/13/coupons/new', desk, '/cashier'],
+    ['/events/13/bundles/4/edit', desk, '/cashier'],
+    ['/events/13/campaigns/new', { ...desk, can: holding('event.read', 'event.coupon') }, undefined],
+    ['/events/13/products/new', desk, '/cashier'],
+    ['/events/13/ticket-verify', desk, '/cashier'],
+    ['/events/13/ticket-verify', { role: 'staff', can: holding('event.read', 'event.checkin') }, undefined],
+    // the event itself and a product of it stay open to whoever reads events
     ['/events/13', desk, undefined],
+    ['/events/13/products/9', desk, undefined],
   ])('%s', (path, ctx, want) => {
     expect(accessRedirect(path, ctx)).toBe(want)
   })
