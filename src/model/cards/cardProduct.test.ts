@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { englishTexts, UNIT_WORDS } from '@/locale/__fixtures__/englishTexts'
 import {
   branchScopeNames,
@@ -15,10 +15,6 @@ import {
   validateCardProductForm,
   type CardProductForm,
 } from './cardProduct'
-
-// read as a Chinese reader sees them: lists join with the enumeration comma, asides in full-width parentheses
-beforeEach(() => localStorage.setItem('lang', 'zh-CN'))
-afterEach(() => localStorage.removeItem('lang'))
 
 const noRates = { commissionRateWrite: false }
 const rates = { commissionRateWrite: true }

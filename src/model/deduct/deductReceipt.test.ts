@@ -1,9 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { buildDeductReceipt, lessonTeacherNames, receiptSubtitle, receiptValidityLine } from './deductReceipt'
-
-// read as a Chinese reader sees them: lists join with the enumeration comma, asides in full-width parentheses
-beforeEach(() => localStorage.setItem('lang', 'zh-CN'))
-afterEach(() => localStorage.removeItem('lang'))
 
 const names = { '1': { name: '艾米', phone: '138****0001' }, '2': { name: '本' } }
 const part = (over: Record<string, unknown> = {}) => ({

@@ -1,7 +1,6 @@
 // The receipt of a deduction: who was charged and how much, from which cards, who was not and why, and the
 // totals per unit, read from the roll call's answer and the names the roster showed before it.
 import { numberOnly as num, rec, trimmedText as text } from '@/utils/record'
-import { joinList } from '@/locale/punctuation'
 export type ReceiptUnit = 'lesson' | 'minute' | 'point' | 'value'
 const UNIT_ORDER: readonly ReceiptUnit[] = ['lesson', 'minute', 'point', 'value']
 const DONE = new Set(['charged', 'covered', 'reversed'])
@@ -221,12 +220,13 @@ export const receiptFailStateKey = (outcome: string): string =>
  */
 export function lessonTeacherNames(
   lesson: { attendance_teachers?: unknown; teacher_name?: unknown } | null | undefined,
+  joiner = '、',
 ): string {
   const l = lesson ?? {}
   const teachers = (Array.isArray(l.attendance_teachers) ? l.attendance_teachers : [])
     .map((x) => text(rec(x).display_name))
     .filter(Boolean)
-  return teachers.length ? joinList(teachers) : text(l.teacher_name)
+  return teachers.length ? teachers.join(joiner) : text(l.teacher_name)
 }
 
 /** The subtitle of the receipt: class, day and time, teachers. */

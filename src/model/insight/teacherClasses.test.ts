@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   arrivalWholePercentText,
   arrivalTip,
@@ -17,10 +17,6 @@ import {
   teacherDisplayName,
   teacherPanelSheet,
 } from './teacherClasses'
-
-// read as a Chinese reader sees them: lists join with the enumeration comma, asides in full-width parentheses
-beforeEach(() => localStorage.setItem('lang', 'zh-CN'))
-afterEach(() => localStorage.removeItem('lang'))
 
 // the key with its values, so a test reads which text was chosen and with what
 const t = (key: string, values?: Record<string, unknown>) =>
@@ -136,7 +132,7 @@ describe('teacher and class texts', () => {
       { weekday: 1, start: '18:30' },
       { weekday: 1, start: '09:00' },
     ]
-    expect(scheduleBrief(schedule, t)).toBe('teaching.weekday.1 09:00、teaching.weekday.1 18:30 +1')
+    expect(scheduleBrief(schedule, t)).toBe('teaching.weekday.1 09:00，teaching.weekday.1 18:30 +1')
     expect(scheduleBrief(schedule.slice(0, 1), t)).toBe('teaching.weekday.2 19:00')
     expect(scheduleBrief([], t)).toBe('')
   })

@@ -6,7 +6,6 @@ import { num, rec, text, trimmedText, list } from '@/utils/record'
 import { sanitizeFileName } from '@/utils/fileName'
 import { SHEET_NAME_MAX, type WorkbookSheet } from '@/utils/workbook'
 import { DASH } from '@/utils/emptyText'
-import { joinList, listJoiner } from '@/locale/punctuation'
 
 /** A verdict ratio: a rate with the size of its sample and the sample it needs. */
 export interface VerdictRatio {
@@ -210,22 +209,22 @@ export function teacherDisplayName(row: Pick<TeacherClassLoadRow, 'name' | 'depa
   return row.departed ? t(K('departedName')) : t(K('unnamed'))
 }
 
-export function teacherBranchText(row: TeacherClassLoadRow, t: T): string {
-  if (row.branch_names.length) return joinList(row.branch_names)
+export function teacherBranchText(row: TeacherClassLoadRow, t: T, joiner = '、'): string {
+  if (row.branch_names.length) return row.branch_names.join(joiner)
   if (row.unbound) return t(K('branchUnbound'))
   if (row.other_branches) return t(K('branchOther'))
   return DASH
 }
 
 /** The first two teaching times by weekday and start, and how many more there are. */
-export function scheduleBrief(schedule: TeacherClassEntry['schedule'], t: T): string {
+export function scheduleBrief(schedule: TeacherClassEntry['schedule'], t: T, joiner = '，'): string {
   const sorted = [...schedule].sort((a, b) =>
     a.weekday !== b.weekday ? a.weekday - b.weekday : a.start < b.start ? -1 : a.start > b.start ? 1 : 0,
   )
   const shown = sorted
     .slice(0, 2)
     .map((s) => `${t(`teaching.weekday.${s.weekday}`)} ${s.start}`)
-    .join(listJoiner())
+    .join(joiner)
   return sorted.length > 2 ? `${shown} +${sorted.length - 2}` : shown
 }
 
@@ -282,7 +281,7 @@ const tagsOf = (row: TeacherClassLoadRow, t: T): string[] => [
 
 /** The rows of the class-load workbook: title, scope, headers, a row per teacher, the totals, the note. */
 export function teacherPanelSheetRows(load: TeacherClassLoad, t: T): WorkbookSheet['rows'] {
-  const names = joinList(load.branch_names) || DASH
+  const names = load.branch_names.join('、') || DASH
   const scope = t(K(load.all_branches ? 'exportScopeAll' : 'exportScopeBranch'), {
     names,
     from: load.month_from,

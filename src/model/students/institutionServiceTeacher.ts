@@ -277,7 +277,7 @@ export function isUnassignedBlock(
   return !!view && !view.single && !!block && block.branch_id === ''
 }
 
-export function joinTeacherNames(rows: readonly ServiceTeacherRow[], separator = listJoiner()): string {
+export function joinTeacherNames(rows: readonly ServiceTeacherRow[], separator = '、'): string {
   return rows
     .map((r) => (text(r.display_name) || text(r.user_id)).trim())
     .filter(Boolean)
@@ -426,7 +426,6 @@ export {
   normalizePendingServiceTeachers,
   type PendingServiceTeacherRow,
 } from '@/model/cashier/serviceTeacherPending'
-import { listJoiner } from '@/locale/punctuation'
 
 // ---- moving cards to another branch
 

@@ -3,7 +3,6 @@
 import { PERMS } from '@/permissions'
 import type { LineupGap, ServiceTeacherRow } from './institutionServiceTeacher'
 import { rec, text } from '@/utils/record'
-import { listJoiner } from '@/locale/punctuation'
 
 export interface ServiceTeacherOption {
   id: string
@@ -21,8 +20,7 @@ export interface ServiceTeacherOptions {
 
 export const SERVICE_TEACHER_ALREADY_SET = 'service_teacher_already_set'
 export const EMPTY_TEACHER_TEXT = '—'
-/** What joins teachers' names: the reader's language's list mark. */
-export const teacherNameSeparator = (): string => listJoiner()
+export const TEACHER_NAME_SEPARATOR = '、'
 export const BRANCHES_PAGE_PATH = '/institution/branches'
 
 export const emptyServiceTeacherOptions = (): ServiceTeacherOptions => ({
@@ -163,7 +161,7 @@ export const isServiceTeacherAlreadySet = (err: unknown): boolean =>
 
 export function joinServiceTeacherNames(
   rows: readonly ServiceTeacherRow[],
-  separator = teacherNameSeparator(),
+  separator = TEACHER_NAME_SEPARATOR,
 ): string {
   return rows
     .map((r) => (r.display_name || r.user_id || '').trim())
@@ -177,16 +175,20 @@ const namesOf = (rows: readonly ServiceTeacherRow[]) =>
 export function serviceTeachersText(
   rows: readonly ServiceTeacherRow[],
   format?: (first: string, count: number) => string,
+  separator = TEACHER_NAME_SEPARATOR,
 ): string {
   const names = namesOf(rows)
   if (names.length === 0) return EMPTY_TEACHER_TEXT
   if (names.length === 1) return names[0]
-  return format ? format(names[0], names.length) : names.join(teacherNameSeparator())
+  return format ? format(names[0], names.length) : names.join(separator)
 }
 
-export function serviceTeachersTooltip(rows: readonly ServiceTeacherRow[]): string {
+export function serviceTeachersTooltip(
+  rows: readonly ServiceTeacherRow[],
+  separator = TEACHER_NAME_SEPARATOR,
+): string {
   const names = namesOf(rows)
-  return names.length >= 2 ? names.join(teacherNameSeparator()) : ''
+  return names.length >= 2 ? names.join(separator) : ''
 }
 
 type Can = (keys: string | string[]) => boolean
