@@ -12,8 +12,20 @@ const SCREENS = [
   '/institution/students',
   '/finance',
   '/institution/insight/cashflow',
+  '/institution/card-sales/products',
+  '/institution/approvals',
+  '/institution/lesson-charges',
+  '/institution/card-sales/orders',
+  '/institution/courses',
+  '/institution/deductions',
+  '/institution/tasks',
 ]
-const WIDTHS = [1280, 1400]
+// a desk's smaller screen with the sidebar open, a laptop, a common monitor
+const SIZES = [
+  { width: 1024, height: 768 },
+  { width: 1280, height: 720 },
+  { width: 1400, height: 900 },
+]
 
 interface Findings {
   /** Texts below their contrast as drawn: ratio, colours and the text. */
@@ -111,13 +123,34 @@ function measure(page: Page): Promise<Findings> {
       const fixed = table.querySelector('.el-table__body td.el-table-fixed-column--right')
       if (!fixed) continue
       const edge = fixed.getBoundingClientRect().left
-      const under = [...table.querySelectorAll<HTMLElement>('.el-table__body tr:first-child td')].some(
-        (td) =>
-          !td.classList.contains('el-table-fixed-column--right') &&
-          td.getBoundingClientRect().right > edge + 1,
-      )
+      const heads = [...table.querySelectorAll<HTMLElement>('.el-table__header tr:last-child th')]
+      const under = [...table.querySelectorAll<HTMLElement>('.el-table__body tr:first-child td')]
+        .map((td, i) => ({ td, head: heads[i]?.innerText.trim() || `#${i + 1}` }))
+        .filter(
+          ({ td }) =>
+            !td.classList.contains('el-table-fixed-column--right') &&
+            td.getBoundingClientRect().right > edge + 1,
+        )
       // every column fits beside the fixed ones: none starts out lying under them, shadow or not
-      if (under) hidden.push(table.innerText.split('\n')[0])
+      if (under.length) {
+        const body = table.querySelector<HTMLElement>('.el-table__body')
+        const box = table.getBoundingClientRect().width
+        hidden.push(
+          `${under.map((u) => u.head).join(' | ')} (${body?.offsetWidth ?? 0} in ${Math.round(box)})`,
+        )
+      }
+    }
+    // a table too wide scrolls inside its own box, never the page
+    const page = document.scrollingElement
+    if (page && page.scrollWidth > innerWidth + 1) {
+      // name the boxes that start the overflow: wider than the window inside a parent that is not
+      const out = [...document.body.querySelectorAll<HTMLElement>('*')].filter(
+        (e) =>
+          e.getBoundingClientRect().right > innerWidth + 1 &&
+          (e.parentElement?.getBoundingClientRect().right ?? 0) <= innerWidth + 1,
+      )
+      const names = out.slice(0, 3).map((e) => `${e.tagName.toLowerCase()}.${[...e.classList].join('.')}`)
+      hidden.push(`the page scrolls sideways (${page.scrollWidth}): ${names.join(', ')}`)
     }
     const lit = document.querySelector('[data-sidebar] [aria-current="page"]') !== null
     return {
@@ -130,7 +163,8 @@ function measure(page: Page): Promise<Findings> {
   })
 }
 
-for (const lang of ['zh-CN', 'en'])
+// Japanese and English carry the longest words of the four languages
+for (const lang of ['zh-CN', 'en', 'ja'])
   for (const theme of ['light', 'dark'])
     test(`the daily screens in ${lang}, ${theme}: readable, one font, nothing hidden under a fixed column, no value broken`, async ({
       page,
@@ -148,8 +182,8 @@ for (const lang of ['zh-CN', 'en'])
         [seed.orgs.dance, seed.branches.xuhui, lang, theme],
       )
       const found: Record<string, Findings> = {}
-      for (const width of WIDTHS) {
-        await page.setViewportSize({ width, height: width === 1280 ? 720 : 900 })
+      for (const size of SIZES) {
+        await page.setViewportSize(size)
         for (const path of SCREENS) {
           await page.goto(`#${path}`)
           await page.reload()
@@ -166,7 +200,7 @@ for (const lang of ['zh-CN', 'en'])
             f.fonts.length ||
             (!f.lit && !path.startsWith('/cashier'))
           )
-            found[`${width} ${path}`] = f
+            found[`${size.width} ${path}`] = f
         }
       }
       expect(found).toEqual({})

@@ -1,6 +1,6 @@
 import { apiAs, DEMO, expect, signIn, test, type Page } from './harness.js'
 
-// Solid amber fills and links in table rows, drawn with the console's own styles on the dark surface: each
+// Solid amber, red, blue, green and grey fills and links in table rows, drawn with the console's own styles on the dark surface: each
 // text must read at 4.5:1 against what is painted behind it.
 const CASES: { name: string; html: string; text: string }[] = [
   {
@@ -18,6 +18,22 @@ const CASES: { name: string; html: string; text: string }[] = [
     html: '<div class="el-badge"><sup class="el-badge__content el-badge__content--warning" data-text>3</sup></div>',
     text: '[data-text]',
   },
+  // white on the solid red, blue, green and grey fills (Delete, Refund card, a count, a chosen chip)
+  {
+    name: 'a danger button',
+    html: '<button class="el-button el-button--danger el-button--small"><span data-text>x</span></button>',
+    text: '[data-text]',
+  },
+  {
+    name: 'a danger badge',
+    html: '<div class="el-badge"><sup class="el-badge__content el-badge__content--danger" data-text>9</sup></div>',
+    text: '[data-text]',
+  },
+  ...['danger', 'primary', 'success', 'info'].map((type) => ({
+    name: `a dark ${type} tag`,
+    html: `<span class="el-tag el-tag--${type} el-tag--dark"><span class="el-tag__content" data-text>x</span></span>`,
+    text: '[data-text]',
+  })),
   {
     name: 'a link in a table row',
     html: '<div class="el-table"><table><tbody><tr class="el-table__row"><td class="el-table__cell"><a href="#/finance" data-text>x</a></td></tr></tbody></table></div>',

@@ -265,7 +265,8 @@ test('a teacher is offered no access-code management and cannot open the event o
     `/division/new?eventId=${ev}`,
   ]) {
     await page.goto(`#${path}`)
-    await routeBecomes(page, '/events')
+    // a page she may not use sends her home, to her roll call
+    await routeBecomes(page, '/cashier/deduct')
   }
 })
 

@@ -64,9 +64,10 @@ test('a teacher cannot open an administrator page by typing its address', async 
   expect(await navEntry(page, '/orders').count()).toBe(0)
   expect(await navEntry(page, '/credits').count()).toBe(0)
 
+  // each sends her home, to her roll call
   for (const path of ['/orders', '/dashboard', '/credits/topup']) {
     await page.goto(`#${path}`)
-    await routeBecomes(page, '/events')
+    await routeBecomes(page, '/cashier/deduct')
   }
   // pages the role does hold still open by address
   await page.goto('#/institution/classes')

@@ -2,7 +2,8 @@
 // tabs offer a screen only to a member who holds it, and the server refuses the screen's reads to anyone who
 // does not (its hook reads this table), so no member is shown a page whose first call answers 403.
 //
-// A screen is an address prefix; the longest prefix that covers an address decides. `perms` opens the screen
+// A screen is an address prefix, whose `:name` segments stand for any one segment (an event's id); the
+// longest prefix that covers an address decides. `perms` opens the screen
 // when the member holds any one of them; `admin` opens it to the organisation's administrators only. `reads`
 // are the server calls the screen cannot show anything without (method and pattern, under /api/v1).
 
@@ -126,6 +127,25 @@ export const SCREEN_RIGHTS: readonly ScreenRight[] = [
     perms: ['students.serviceTeachersWrite'],
     reads: ['GET /org/institution/service-teacher-branch-mismatches'],
   },
+  // an event's chat moderation: the announcement form posts and the reports list reads with the moderator's
+  // right, which reading the event or its chat does not give
+  { screen: '/events/:id/chat/announce', perms: ['event.chatManage'], reads: [] },
+  {
+    screen: '/events/:id/chat/reports',
+    perms: ['event.chatManage'],
+    reads: ['GET /org/events/:id/chat/reports'],
+  },
+  // the award rules are read with the event, but the form exists to compute and confirm awards, which
+  // only those who score may do
+  { screen: '/events/:id/award-rules', perms: ['event.scoring'], reads: [] },
+  // an event's coupons, campaigns and bundles are made and changed with the coupon right
+  { screen: '/events/:id/coupons', perms: ['event.coupon'], reads: [] },
+  { screen: '/events/:id/campaigns', perms: ['event.coupon'], reads: [] },
+  { screen: '/events/:id/bundles', perms: ['event.coupon'], reads: [] },
+  // a new product of an event is saved with the event's settings right
+  { screen: '/events/:id/products/new', exact: true, perms: ['event.settings'], reads: [] },
+  // tickets are checked, or their check undone, by those at the door or who handle the orders
+  { screen: '/events/:id/ticket-verify', perms: ['event.checkin', 'event.orders'], reads: [] },
   { screen: '/partner/apply', admin: true, reads: ['GET /org/partner/application'] },
   { screen: '/partner/members', admin: true, reads: ['GET /org/partner/members'] },
   { screen: '/partner/share', admin: true, reads: ['GET /org/partner/share-statements'] },
@@ -142,7 +162,12 @@ export const SCREEN_RIGHTS: readonly ScreenRight[] = [
 ]
 
 function covers(entry: ScreenRight, path: string): boolean {
-  return path === entry.screen || (!entry.exact && path.startsWith(entry.screen + '/'))
+  if (!entry.screen.includes('/:'))
+    return path === entry.screen || (!entry.exact && path.startsWith(entry.screen + '/'))
+  const want = entry.screen.split('/')
+  const have = path.split('/')
+  if (have.length < want.length || (entry.exact && have.length !== want.length)) return false
+  return want.every((part, i) => (part.startsWith(':') ? have[i] !== '' : part === have[i]))
 }
 
 /** The entry that decides an address: the longest screen prefix covering it. */

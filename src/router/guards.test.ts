@@ -121,4 +121,21 @@ describe('installGuards', () => {
     // one page view per completed navigation, of the page actually opened
     expect(pageViews).toEqual(['/login', '/onboarding'])
   })
+
+  it('sends the bare address to the home known once the member’s rights are in, not the early guess', async () => {
+    const Page = { template: '<div />' }
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/', redirect: '/events' },
+        ...['/events', '/cashier'].map((path) => ({ path, component: Page })),
+      ],
+    })
+    installGuards(router, () => member, { ...rules(), landingPathWhenReady: async () => '/cashier' })
+    await router.push('/')
+    expect(router.currentRoute.value.path).toBe('/cashier')
+    // typed by its address, the event list still opens for a member who may read it
+    await router.push('/events')
+    expect(router.currentRoute.value.path).toBe('/events')
+  })
 })

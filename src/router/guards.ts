@@ -22,10 +22,15 @@ export interface GuardRules {
   leavesRouteRedirect(path: string): string | undefined
   rehabRouteRedirect(path: string): string | undefined
   checkEventRouteAccess(path: string): Promise<string | undefined>
+  /** The member's first page once their rights are known (the bare address lands there). */
+  landingPathWhenReady?(): Promise<string>
 }
 
 /** The rules that read the navigation model and the member's context. */
-type AccessRules = Pick<GuardRules, 'leavesRouteRedirect' | 'rehabRouteRedirect' | 'checkEventRouteAccess'>
+type AccessRules = Pick<
+  GuardRules,
+  'leavesRouteRedirect' | 'rehabRouteRedirect' | 'checkEventRouteAccess' | 'landingPathWhenReady'
+>
 
 /**
  * Before anyone signs in these rules never get to answer (every page they guard sends a visitor without
@@ -93,7 +98,14 @@ export async function guardRedirect(
 export function installGuards(router: Router, session: () => GuardSession, rules?: GuardRules): void {
   router.beforeEach(async (to) => {
     const current = session()
-    const target = await guardRedirect(to.path, current, rules ?? (await defaultRulesFor(current)))
+    const active = rules ?? (await defaultRulesFor(current))
+    // the bare address was sent on before the member's rights had loaded (a desk would land on the events
+    // instead of the till): now that the guard may wait, ask again where this member starts
+    if (to.redirectedFrom?.path === '/' && current.token !== '' && current.orgId !== '') {
+      const home = await active.landingPathWhenReady?.()
+      if (home && home !== to.path) return home
+    }
+    const target = await guardRedirect(to.path, current, active)
     // a redirect onto the page already requested would loop; let it through instead
     if (target && target !== to.path && target !== to.fullPath) return target
     return true

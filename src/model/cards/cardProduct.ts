@@ -276,6 +276,8 @@ export function branchScopeNames(
 export function branchScopeText(
   record: unknown,
   options: readonly BranchOption[] = [],
+  /** What joins the branch names: the reader's language's list mark. */
+  joiner = '、',
 ): { kind: 'branches' | 'universal' | 'none'; text: string } {
   const r = recordOf(record)
   const mode = trimmed(r.branch_mode)
@@ -285,7 +287,7 @@ export function branchScopeText(
       Array.isArray(r.branch_names) ? r.branch_names : [],
       options,
     )
-    return names.length ? { kind: 'branches', text: names.join('、') } : { kind: 'none', text: '' }
+    return names.length ? { kind: 'branches', text: names.join(joiner) } : { kind: 'none', text: '' }
   }
   if (mode === 'universal') return { kind: 'universal', text: '' }
   const id = trimmed(r.branch_id)

@@ -220,12 +220,13 @@ export const receiptFailStateKey = (outcome: string): string =>
  */
 export function lessonTeacherNames(
   lesson: { attendance_teachers?: unknown; teacher_name?: unknown } | null | undefined,
+  joiner = '、',
 ): string {
   const l = lesson ?? {}
   const teachers = (Array.isArray(l.attendance_teachers) ? l.attendance_teachers : [])
     .map((x) => text(rec(x).display_name))
     .filter(Boolean)
-  return teachers.length ? teachers.join('、') : text(l.teacher_name)
+  return teachers.length ? teachers.join(joiner) : text(l.teacher_name)
 }
 
 /** The subtitle of the receipt: class, day and time, teachers. */

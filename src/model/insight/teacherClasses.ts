@@ -209,22 +209,22 @@ export function teacherDisplayName(row: Pick<TeacherClassLoadRow, 'name' | 'depa
   return row.departed ? t(K('departedName')) : t(K('unnamed'))
 }
 
-export function teacherBranchText(row: TeacherClassLoadRow, t: T): string {
-  if (row.branch_names.length) return row.branch_names.join('、')
+export function teacherBranchText(row: TeacherClassLoadRow, t: T, joiner = '、'): string {
+  if (row.branch_names.length) return row.branch_names.join(joiner)
   if (row.unbound) return t(K('branchUnbound'))
   if (row.other_branches) return t(K('branchOther'))
   return DASH
 }
 
 /** The first two teaching times by weekday and start, and how many more there are. */
-export function scheduleBrief(schedule: TeacherClassEntry['schedule'], t: T): string {
+export function scheduleBrief(schedule: TeacherClassEntry['schedule'], t: T, joiner = '，'): string {
   const sorted = [...schedule].sort((a, b) =>
     a.weekday !== b.weekday ? a.weekday - b.weekday : a.start < b.start ? -1 : a.start > b.start ? 1 : 0,
   )
   const shown = sorted
     .slice(0, 2)
     .map((s) => `${t(`teaching.weekday.${s.weekday}`)} ${s.start}`)
-    .join('，')
+    .join(joiner)
   return sorted.length > 2 ? `${shown} +${sorted.length - 2}` : shown
 }
 

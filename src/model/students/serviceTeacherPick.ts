@@ -175,16 +175,20 @@ const namesOf = (rows: readonly ServiceTeacherRow[]) =>
 export function serviceTeachersText(
   rows: readonly ServiceTeacherRow[],
   format?: (first: string, count: number) => string,
+  separator = TEACHER_NAME_SEPARATOR,
 ): string {
   const names = namesOf(rows)
   if (names.length === 0) return EMPTY_TEACHER_TEXT
   if (names.length === 1) return names[0]
-  return format ? format(names[0], names.length) : names.join(TEACHER_NAME_SEPARATOR)
+  return format ? format(names[0], names.length) : names.join(separator)
 }
 
-export function serviceTeachersTooltip(rows: readonly ServiceTeacherRow[]): string {
+export function serviceTeachersTooltip(
+  rows: readonly ServiceTeacherRow[],
+  separator = TEACHER_NAME_SEPARATOR,
+): string {
   const names = namesOf(rows)
-  return names.length >= 2 ? names.join(TEACHER_NAME_SEPARATOR) : ''
+  return names.length >= 2 ? names.join(separator) : ''
 }
 
 type Can = (keys: string | string[]) => boolean

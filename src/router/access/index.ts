@@ -7,11 +7,10 @@ import { useOrgMe } from '@/stores/orgMe'
 import { hasCompetitionFeatures } from '../../../shared/competitionSide'
 import {
   LANDING_DEFAULT,
-  institutionRouteRedirect,
+  accessRedirect,
   isEventGroupRoute,
-  isInstitutionRightsRoute,
   isRehabHiddenRoute,
-  restrictedRouteRedirect,
+  needsAccessWait,
   routeRedirectFor,
   workLandingPath,
   type AccessContext,
@@ -71,24 +70,13 @@ export function rehabRouteRedirect(path: string): string | undefined {
   return routeRedirectFor(path, accessContext(industry))
 }
 
-function needsWaitingCheck(path: string): boolean {
-  return (
-    isEventGroupRoute(path) ||
-    isInstitutionRightsRoute(path) ||
-    restrictedRouteRedirect(path, { admin: false, platformAdmin: false }) !== undefined
-  )
-}
-
 /**
  * Waiting check of the guard: competition routes by role and keys, the administrator-only pages by the
  * administrator flags, and the institution forms and card sales pages by the member's rights. Waits for
  * the member context and the institution flag first.
  */
 export async function checkEventRouteAccess(path: string): Promise<string | undefined> {
-  if (!needsWaitingCheck(path)) return undefined
+  if (!needsAccessWait(path)) return undefined
   await settleStores()
-  const ctx = accessContext(useOrgMe().industry)
-  return (
-    routeRedirectFor(path, ctx) ?? restrictedRouteRedirect(path, ctx) ?? institutionRouteRedirect(path, ctx)
-  )
+  return accessRedirect(path, accessContext(useOrgMe().industry))
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
+  accessRedirect,
   firstAllowedNavPath,
+  homePath,
   institutionRouteRedirect,
   isEventGroupRoute,
   isLeavesPageEnabled,
@@ -255,8 +257,8 @@ describe('institution forms and card sales pages', () => {
     can: holding('salaryPlan.read'),
     institutionEnabled: true,
   }
-  /** The member's first page, where an address with no list of its own leads. */
-  const FIRST = 'first page'
+  /** The member's home (the desk's till), where an address with no list of its own leads. */
+  const FIRST = 'home'
   it.each<[string, AccessContext, string | undefined]>([
     ['/institution/courses/new', schoolTeacher, '/institution/courses'],
     ['/institution/courses/7/edit', schoolTeacher, '/institution/courses'],
@@ -281,6 +283,8 @@ describe('institution forms and card sales pages', () => {
     ['/institution/salary-plans/new', planReader, '/institution/salary-plans'],
     ['/institution/salary-plans/4/edit', planReader, undefined],
     ['/institution/salary-plans/4/edit', desk, FIRST],
+    // the list the new-plan form leads back to is closed to the desk as well
+    ['/institution/salary-plans/new', desk, FIRST],
     // a typed address of a form the member cannot save leads back to its list
     ['/institution/growth/reports/new', growthReader, '/institution/growth/reports'],
     ['/institution/growth/reports/new', { ...desk, can: holding('growth.read', 'growth.write') }, undefined],
@@ -305,6 +309,52 @@ describe('institution forms and card sales pages', () => {
       undefined,
     ],
   ])('%s', (path, ctx, want) => {
-    expect(institutionRouteRedirect(path, ctx)).toBe(want === FIRST ? firstAllowedNavPath(ctx) : want)
+    expect(institutionRouteRedirect(path, ctx)).toBe(want === FIRST ? homePath(ctx) : want)
+  })
+
+  it.each<[string, AccessContext, string]>([
+    ['the desk is sent to the till', desk, '/cashier'],
+    ['a teacher who cannot take the roll call, to the first entry', schoolTeacher, '/institution/home'],
+    // the till's write right without its read right would be refused the till as well
+    [
+      'a seller without the till’s read right, not to the till',
+      { ...desk, can: holding('cashier.write') },
+      '/profile',
+    ],
+  ])('%s', (_who, ctx, want) => {
+    expect(homePath(ctx)).toBe(want)
+  })
+})
+
+describe('an event’s moderation and award pages, by their address', () => {
+  const desk: AccessContext = {
+    role: 'staff',
+    can: holding('event.read', 'event.chat', 'cashier.read', 'cashier.write'),
+    institutionEnabled: true,
+  }
+  const moderator: AccessContext = { role: 'staff', can: holding('event.read', 'event.chatManage') }
+  const scorerCtx: AccessContext = { role: 'scorer', can: holding('event.read', 'event.scoring') }
+  it.each<[string, AccessContext, string | undefined]>([
+    ['/events/13/chat/announce', desk, '/cashier'],
+    ['/events/13/chat/reports', desk, '/cashier'],
+    ['/events/13/chat/reports/', desk, '/cashier'],
+    ['/events/13/award-rules', desk, '/cashier'],
+    ['/events/13/award-rules/Final', desk, '/cashier'],
+    ['/events/13/award-rules/Final', teacher, '/events'],
+    ['/events/13/chat/announce', moderator, undefined],
+    ['/events/13/chat/reports', moderator, undefined],
+    ['/events/13/award-rules/Final', scorerCtx, undefined],
+    ['/events/13/chat/reports', admin, undefined],
+    ['/events/13/coupons/new', desk, '/cashier'],
+    ['/events/13/bundles/4/edit', desk, '/cashier'],
+    ['/events/13/campaigns/new', { ...desk, can: holding('event.read', 'event.coupon') }, undefined],
+    ['/events/13/products/new', desk, '/cashier'],
+    ['/events/13/ticket-verify', desk, '/cashier'],
+    ['/events/13/ticket-verify', { role: 'staff', can: holding('event.read', 'event.checkin') }, undefined],
+    // the event itself and a product of it stay open to whoever reads events
+    ['/events/13', desk, undefined],
+    ['/events/13/products/9', desk, undefined],
+  ])('%s', (path, ctx, want) => {
+    expect(accessRedirect(path, ctx)).toBe(want)
   })
 })

@@ -58,9 +58,17 @@ export function workLandingPath(ctx: AccessContext): string | undefined {
   return undefined
 }
 
+/** Where a member is sent from a page they may not open: their work's first screen, else the first entry. */
+export function homePath(ctx: AccessContext): string {
+  const work = workLandingPath(ctx)
+  const can = ctx.can
+  if (work && can && mayOpenScreen(work, { admin: false, has: (key) => can([key]) })) return work
+  return firstAllowedNavPath(ctx)
+}
+
 function elsewhere(path: string, ctx: AccessContext): string | undefined {
-  const first = firstAllowedNavPath(ctx)
-  return first === path ? undefined : first
+  const home = homePath(ctx)
+  return home === path ? undefined : home
 }
 
 /**
@@ -205,7 +213,29 @@ export function institutionRouteRedirect(path: string, ctx: AccessContext): stri
   if (!mayOpenScreen(path, { admin: false, has: (key) => can([key]) })) return elsewhere(path, ctx)
   for (const rule of INSTITUTION_ROUTE_RIGHTS) {
     if (!rule.re.test(path) || ctx.can(rule.perms)) continue
-    return rule.to ?? elsewhere(path, ctx)
+    // the list a form leads back to may itself be closed to the member: then their home
+    return rule.to && institutionRouteRedirect(rule.to, ctx) === undefined ? rule.to : elsewhere(path, ctx)
   }
   return undefined
+}
+
+/** Whether the guard must wait for the member's context to decide the address. */
+export function needsAccessWait(path: string): boolean {
+  return (
+    isEventGroupRoute(path) ||
+    isInstitutionRightsRoute(path) ||
+    restrictedRouteRedirect(path, { admin: false, platformAdmin: false }) !== undefined
+  )
+}
+
+/**
+ * The guard's answer for a member's address once their context is known: competition routes by role and
+ * keys, the administrator-only pages by the administrator flags, the institution forms and screens by the
+ * member's rights. Where to send them instead, or nothing to open it.
+ */
+export function accessRedirect(path: string, ctx: AccessContext): string | undefined {
+  if (!needsAccessWait(path)) return undefined
+  return (
+    routeRedirectFor(path, ctx) ?? restrictedRouteRedirect(path, ctx) ?? institutionRouteRedirect(path, ctx)
+  )
 }

@@ -2,3 +2,4 @@
 export { checkEventRouteAccess } from './eventAccess'
 export { rehabRouteRedirect } from './industry'
 export { leavesRouteRedirect } from '@/router/access/rules'
+export { landingPathWhenReady } from '@/router/access'

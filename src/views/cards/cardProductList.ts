@@ -4,6 +4,7 @@
 import { cardProductUnitApplies } from '@/model/commission/institutionCardCommissionUnit'
 import { branchScopeText, CARD_PRODUCT_KINDS, type CardKind } from '@/model/cards/cardProduct'
 import { numberOnly as num0, trimmedText as text } from '@/utils/record'
+import { listJoiner } from '@/locale/punctuation'
 
 export const CARD_PRODUCT_PAGE_SIZE = 20
 /** Id prefix of group rows; never a product id. */
@@ -252,7 +253,7 @@ export function groupBranchText(
   branches: readonly { id: string | number; name: string }[] = [],
 ): string {
   return childrenOf(row)
-    .map((c) => branchScopeText(c, branches).text)
+    .map((c) => branchScopeText(c, branches, listJoiner()).text)
     .filter((t) => t !== '')
     .join('、')
 }

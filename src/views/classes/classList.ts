@@ -4,6 +4,7 @@
 import { isRegularShare } from './classShareKind'
 import { sortSchedule, type WeeklyScheduleEntry } from '@/utils/teaching'
 import { text as textOf } from '@/utils/record'
+import { listJoiner } from '@/locale/punctuation'
 
 export const CLASS_STATUSES = ['active', 'archived', 'all'] as const
 export type ClassStatus = (typeof CLASS_STATUSES)[number]
@@ -29,14 +30,14 @@ export function classListQuery(f: ClassListFilters, branchId: string): Record<st
   return out
 }
 
-/** The first two weekly times as "周一 09:00-10:00，…" with "+n" for the rest; "" when there are none. */
+/** The first two weekly times as "周一 09:00-10:00、…" (in the reader's list marks) with "+n" for the rest; "" when there are none. */
 export function scheduleCellText(schedule: unknown, weekdayLabel: (d: number) => string): string {
   const entries = sortSchedule<WeeklyScheduleEntry>(Array.isArray(schedule) ? schedule : [])
   if (!entries.length) return ''
   const shown = entries
     .slice(0, 2)
     .map((e) => `${weekdayLabel(e.weekday)} ${e.start}-${e.end}`)
-    .join('，')
+    .join(listJoiner())
   return entries.length > 2 ? `${shown} +${entries.length - 2}` : shown
 }
 

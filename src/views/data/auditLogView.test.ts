@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   auditActionText,
   auditActorText,
@@ -8,6 +8,10 @@ import {
   auditTimeText,
   nextAuditKinds,
 } from './auditLogView'
+
+// read as a Chinese reader sees them: lists join with the enumeration comma, asides in full-width parentheses
+beforeEach(() => localStorage.setItem('lang', 'zh-CN'))
+afterEach(() => localStorage.removeItem('lang'))
 
 const known = new Set(['institutionAuditLog.act_card_adjust_gift', 'institutionAuditLog.kind_refund'])
 const t = (key: string) => `T:${key}`

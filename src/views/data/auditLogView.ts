@@ -1,6 +1,7 @@
 // The rows of the institution audit log as the page shows them: time, action, kind and actor texts, and the
 // page number. Pure.
 import { DASH } from '@/utils/emptyText'
+import { withAside } from '@/locale/punctuation'
 
 export const AUDIT_PAGE_SIZE = 50
 
@@ -30,7 +31,7 @@ export function auditKindText(t: Translate, te: Has, kind: unknown): string {
 export function auditActorText(name: unknown, email: unknown): string {
   const n = txt(name)
   const e = txt(email)
-  if (n && e) return `${n}（${e}）`
+  if (n && e) return withAside(n, e)
   return n || e || DASH
 }
 

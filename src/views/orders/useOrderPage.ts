@@ -33,7 +33,7 @@ export function useOrderPage(opts: OrderPageOptions) {
   const total = ref(0)
   const loading = ref(true)
   const page = ref(1)
-  const table = ref<{ clearSelection: () => void } | null>(null)
+  const table = ref<{ clearSelection: () => void; $el?: unknown } | null>(null)
   let seq = 0
 
   async function load(): Promise<Row[]> {

@@ -1,0 +1,23 @@
+// The marks a reader's language writes lists and asides with: Chinese and Japanese join a list with the
+// enumeration comma and put an aside in full-width parentheses; English and Korean join with a comma and
+// a space and open a parenthesis after a space. One joiner per language, so a list never mixes them.
+import type { Locale } from './choice'
+import { activeLocale } from './namespaces'
+
+const WIDE: ReadonlySet<Locale> = new Set<Locale>(['zh-CN', 'ja'])
+
+/** What joins the items of a list in the language (the current one unless named). */
+export function listJoiner(locale: Locale = activeLocale()): string {
+  return WIDE.has(locale) ? '、' : ', '
+}
+
+/** The items as one list in the language's marks; empty items are left out. */
+export function joinList(items: readonly string[], locale: Locale = activeLocale()): string {
+  return items.filter((item) => item !== '').join(listJoiner(locale))
+}
+
+/** `text` followed by `aside` in the language's parentheses; the text alone when there is no aside. */
+export function withAside(text: string, aside: string, locale: Locale = activeLocale()): string {
+  if (!aside) return text
+  return WIDE.has(locale) ? `${text}（${aside}）` : `${text} (${aside})`
+}
