@@ -5,6 +5,7 @@ import { readText } from '../../lib/bodyFields.js'
 import { readIdempotencyKey } from '../../lib/idempotentReply.js'
 import { getRecord, insertRecord, recordAnyOrg, updateRecord } from '../../lib/records.js'
 import { refundableOf } from './query.js'
+import { feeBackOf } from './refundFee.js'
 import {
   orderById,
   orderData,
@@ -406,13 +407,14 @@ function runRefund(
     const inFlight = order.pay_method === 'huifu' && req.amount > 0
     const info = db
       .prepare(
-        `INSERT INTO order_refunds (org_id, order_id, amount_cents, reason, cancel_registration, idem_key, state,
-           actor_user_id, created_at, settled_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO order_refunds (org_id, order_id, amount_cents, fee_back_cents, reason, cancel_registration,
+           idem_key, state, actor_user_id, created_at, settled_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         orgId,
         order.id,
         req.amount,
+        feeBackOf(db, order, req.amount),
         req.reason,
         req.cancel ? 1 : 0,
         req.key,
