@@ -17,6 +17,11 @@ import { fitsTeam, teamBounds } from '../entries/teamRule.js'
 import { institutionCtx, one, optionalIdOf } from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
 import { ENROLL_DEDUCTION_COLUMNS } from '../refunds/schema.js'
+import { insertOrder } from '../orders/store.js'
+import { syncEntryRefundFacts } from '../orders/refunds.js'
+
+/** The pay method of an event order a student's card paid. */
+export const CARD_PAY_METHOD = 'card'
 
 /**
  * Proxy enrolment paid from students' cards, and the audit of those deductions.
@@ -349,7 +354,38 @@ function enroll(db: Db, ctx: OrgContext, branchIds: number[], body: Body) {
         operator,
         at,
       )
+      // the card paid the fee: the entry's order, by the writer of every event order, so the order lists,
+      // the refund roads and the reconcile of deductions (which reads the order's state) work on it. The money
+      // never passed through the platform, so it books no event income; a refund of it gives the card back
+      // through the reconcile.
+      const order = insertOrder(db, {
+        orgId: ctx.org.id,
+        eventId: event.id,
+        entryId: entry.id,
+        kind: 'registration',
+        status: 'paid',
+        amountCents: fee,
+        payMethod: CARD_PAY_METHOD,
+        source: 'institution',
+        user: { name: student.name, phone: student.phone },
+        data: {
+          division_id: division.id,
+          paid_by_account_id: String(card.id),
+          items: [
+            {
+              id: 'registration',
+              kind: 'registration',
+              qty: 1,
+              title: String(division.data.title ?? ''),
+              unit_price_cents: fee,
+            },
+          ],
+        },
+      })
+      syncEntryRefundFacts(db, ctx.org.id, order.id)
     }
+    // with card deduction off, the institution collects a fee by its own means, and a free division has none:
+    // no money order either way, and the roster's refund has nothing to give back
     return {
       student_id: String(sid),
       ok: true,
