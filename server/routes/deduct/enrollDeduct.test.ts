@@ -164,6 +164,13 @@ describe('proxy enrolment paid from cards', () => {
           "SELECT id FROM records WHERE kind = 'entry' AND json_extract(data, '$.student_id') = ? ORDER BY id DESC",
         )
         .get(String(sid)) as { id: number }
+    // the cancelled entry's card got its lessons back by the reconcile: its order reads refunded, once
+    const amyOrder = orderOfEntry(db, dance, entryOf(amy).id)!
+    expect([amyOrder.pay_method, amyOrder.status, amyOrder.refunded_cents]).toEqual([
+      'card',
+      'refunded',
+      5000,
+    ])
     const order = orderOfEntry(db, dance, entryOf(ben).id)!
     // paid from the card, not through the platform: an order of the fee, and no income of the event
     expect(order).toMatchObject({

@@ -17,8 +17,9 @@ import { fitsTeam, teamBounds } from '../entries/teamRule.js'
 import { institutionCtx, one, optionalIdOf } from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
 import { ENROLL_DEDUCTION_COLUMNS } from '../refunds/schema.js'
-import { insertOrder } from '../orders/store.js'
-import { syncEntryRefundFacts } from '../orders/refunds.js'
+import { insertOrder, orderData, orderOfEntry } from '../orders/store.js'
+import { refundOrder, syncEntryRefundFacts } from '../orders/refunds.js'
+import { refundableOf } from '../orders/query.js'
 
 /** The pay method of an event order a student's card paid. */
 export const CARD_PAY_METHOD = 'card'
@@ -456,6 +457,26 @@ interface AuditRow {
  * card's branch; an administrator's all) goes back to its card with an `enroll_reverse` row, or, when the card
  * has been refunded meanwhile, becomes a reversal skip. The caller runs it in one transaction.
  */
+/**
+ * The card paid an entry's order and has its money back: what the order still shows as paid is refunded by
+ * the order's refund writer, so the order lists read what the card holds. Nothing leaves the platform for
+ * it: a card-paid order booked no event income.
+ */
+function closeCardOrder(db: Db, ctx: OrgContext, entryId: number): void {
+  const order = orderOfEntry(db, ctx.org.id, entryId)
+  if (!order || order.pay_method !== CARD_PAY_METHOD || order.status !== 'paid') return
+  if (order.refund_state === 'refunding' || orderData(order).settled === true) return
+  const left = refundableOf(order)
+  if (left <= 0) return
+  refundOrder(db, ctx.org.id, order.id, {
+    amount: left,
+    reason: '报名扣卡已退回',
+    cancel: false,
+    key: `card-reconcile:${order.id}`,
+    actorUserId: ctx.user.id,
+  })
+}
+
 export function reconcileEnrollDeductions(
   db: Db,
   ctx: OrgContext,
@@ -515,6 +536,7 @@ export function reconcileEnrollDeductions(
         at,
       })
     }
+    if (d.entry_id !== null) closeCardOrder(db, ctx, d.entry_id)
   }
   return { reversed: stale.length }
 }
