@@ -859,7 +859,9 @@ export function checkCatalogs(root: string, options: CheckOptions = {}): Fault[]
     const uses = scanFolder(options.src)
     faults.push(...pageColonFaults(options.src))
     faults.push(...codeKeyFaults(reference, uses, options.ignore))
-    if (options.lists) faults.push(...unreadOwnFaults(options.lists, uses))
+    // code shared with the server is page code too: a key only it names is read
+    const sharedUses = options.shared ? scanFolder(options.shared) : []
+    if (options.lists) faults.push(...unreadOwnFaults(options.lists, [...uses, ...sharedUses]))
     faults.push(...familyKeyFaults(reference, options.src, 'src', options.ignore))
   }
   if (options.shared) faults.push(...familyKeyFaults(reference, options.shared, 'shared', options.ignore))

@@ -15,6 +15,7 @@ export const ORDER_STATUS_KEYS: Record<string, string> = {
 export const ORDER_CHANNEL_KEYS: Record<string, string> = {
   free: 'order.channelFree',
   offline: 'order.channelOffline',
+  card: 'order.channelCard',
   wechat: 'order.channelWechat',
   alipay: 'order.channelAlipay',
   huifu: 'order.channelHuifu',

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { ledgerGaps } from '../cards/ledger.js'
+import { orderOfEntry } from '../orders/store.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
@@ -154,5 +155,58 @@ describe('proxy enrolment paid from cards', () => {
     const after = (await as(owner, 'GET', '/org/institution/deductions')).data.items as Row[]
     expect(after.filter((d) => d.stale && d.status === 'applied')).toEqual([])
     expect(ledgerGaps(db, dance)).toEqual([])
+  })
+
+  it('makes a card-paid entry its order, which the order refund road refunds and the reconcile gives back to the card', async () => {
+    const entryOf = (sid: number) =>
+      db
+        .prepare(
+          "SELECT id FROM records WHERE kind = 'entry' AND json_extract(data, '$.student_id') = ? ORDER BY id DESC",
+        )
+        .get(String(sid)) as { id: number }
+    // the cancelled entry's card got its lessons back by the reconcile: its order reads refunded, once
+    const amyOrder = orderOfEntry(db, dance, entryOf(amy).id)!
+    expect([amyOrder.pay_method, amyOrder.status, amyOrder.refunded_cents]).toEqual([
+      'card',
+      'refunded',
+      5000,
+    ])
+    const order = orderOfEntry(db, dance, entryOf(ben).id)!
+    // paid from the card, not through the platform: an order of the fee, and no income of the event
+    expect(order).toMatchObject({
+      status: 'paid',
+      pay_method: 'card',
+      amount_cents: 5000,
+      source: 'institution',
+    })
+    expect(db.prepare('SELECT 1 FROM event_income_payments WHERE order_id = ?').get(order.id)).toBeUndefined()
+    const refunded = await as(owner, 'POST', `/org/orders/${order.id}/refund`, {
+      amount_cents: 5000,
+      reason: '退赛',
+      idempotency_key: 'card-order-refund',
+    })
+    expect([refunded.status, refunded.code], refunded.message).toEqual([200, 'ok'])
+    expect(orderOfEntry(db, dance, entryOf(ben).id)!.status).toBe('refunded')
+    const audit = (await as(owner, 'GET', '/org/institution/deductions')).data.items as Row[]
+    expect(audit.find((d) => d.student_id === String(ben))).toMatchObject({ status: 'applied', stale: true })
+    const done = await as(owner, 'POST', '/org/institution/deductions/reconcile', {
+      idempotency_key: 'rec-3',
+    })
+    expect(done.data.reversed).toBe(1)
+    expect(left(benValue).c).toBe(20000)
+    expect(ledgerGaps(db, dance)).toEqual([])
+
+    // with deduction off the institution collects the fee by its own means: the entry comes with no order
+    expect(
+      (await as(owner, 'PUT', '/org/institution/settings', { enroll_deduct_enabled: false })).status,
+    ).toBe(200)
+    const dan = addStudent({ name: '报名丹' })
+    const made = await as(owner, 'POST', '/org/institution/enroll', {
+      division_id: div,
+      items: [{ student_id: dan }],
+      idempotency_key: 'enrol-off',
+    })
+    expect(made.data.items.map((i: Row) => [i.ok, i.deduct_cents])).toEqual([[true, 0]])
+    expect(orderOfEntry(db, dance, entryOf(dan).id)).toBeNull()
   })
 })

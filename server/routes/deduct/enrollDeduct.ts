@@ -17,6 +17,12 @@ import { fitsTeam, teamBounds } from '../entries/teamRule.js'
 import { institutionCtx, one, optionalIdOf } from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
 import { ENROLL_DEDUCTION_COLUMNS } from '../refunds/schema.js'
+import { insertOrder, orderData, orderOfEntry } from '../orders/store.js'
+import { refundOrder, syncEntryRefundFacts } from '../orders/refunds.js'
+import { refundableOf } from '../orders/query.js'
+
+/** The pay method of an event order a student's card paid. */
+export const CARD_PAY_METHOD = 'card'
 
 /**
  * Proxy enrolment paid from students' cards, and the audit of those deductions.
@@ -349,7 +355,38 @@ function enroll(db: Db, ctx: OrgContext, branchIds: number[], body: Body) {
         operator,
         at,
       )
+      // the card paid the fee: the entry's order, by the writer of every event order, so the order lists,
+      // the refund roads and the reconcile of deductions (which reads the order's state) work on it. The money
+      // never passed through the platform, so it books no event income; a refund of it gives the card back
+      // through the reconcile.
+      const order = insertOrder(db, {
+        orgId: ctx.org.id,
+        eventId: event.id,
+        entryId: entry.id,
+        kind: 'registration',
+        status: 'paid',
+        amountCents: fee,
+        payMethod: CARD_PAY_METHOD,
+        source: 'institution',
+        user: { name: student.name, phone: student.phone },
+        data: {
+          division_id: division.id,
+          paid_by_account_id: String(card.id),
+          items: [
+            {
+              id: 'registration',
+              kind: 'registration',
+              qty: 1,
+              title: String(division.data.title ?? ''),
+              unit_price_cents: fee,
+            },
+          ],
+        },
+      })
+      syncEntryRefundFacts(db, ctx.org.id, order.id)
     }
+    // with card deduction off, the institution collects a fee by its own means, and a free division has none:
+    // no money order either way, and the roster's refund has nothing to give back
     return {
       student_id: String(sid),
       ok: true,
@@ -420,6 +457,26 @@ interface AuditRow {
  * card's branch; an administrator's all) goes back to its card with an `enroll_reverse` row, or, when the card
  * has been refunded meanwhile, becomes a reversal skip. The caller runs it in one transaction.
  */
+/**
+ * The card paid an entry's order and has its money back: what the order still shows as paid is refunded by
+ * the order's refund writer, so the order lists read what the card holds. Nothing leaves the platform for
+ * it: a card-paid order booked no event income.
+ */
+function closeCardOrder(db: Db, ctx: OrgContext, entryId: number): void {
+  const order = orderOfEntry(db, ctx.org.id, entryId)
+  if (!order || order.pay_method !== CARD_PAY_METHOD || order.status !== 'paid') return
+  if (order.refund_state === 'refunding' || orderData(order).settled === true) return
+  const left = refundableOf(order)
+  if (left <= 0) return
+  refundOrder(db, ctx.org.id, order.id, {
+    amount: left,
+    reason: '报名扣卡已退回',
+    cancel: false,
+    key: `card-reconcile:${order.id}`,
+    actorUserId: ctx.user.id,
+  })
+}
+
 export function reconcileEnrollDeductions(
   db: Db,
   ctx: OrgContext,
@@ -479,6 +536,7 @@ export function reconcileEnrollDeductions(
         at,
       })
     }
+    if (d.entry_id !== null) closeCardOrder(db, ctx, d.entry_id)
   }
   return { reversed: stale.length }
 }

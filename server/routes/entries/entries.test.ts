@@ -106,6 +106,29 @@ describe('seat charges of a manual add', () => {
   })
 })
 
+describe('entries the organiser adds', () => {
+  it('pay nothing through the platform: a manual add and an import into a division with a fee make no order', async () => {
+    const { ev, ids } = await setup([{ title: 'Paid' }])
+    app.db
+      .prepare("UPDATE records SET data = json_set(data, '$.price_cents', 8800) WHERE id = ?")
+      .run(Number(ids[0]))
+    const manual = await add(ids[0], [{ name: '手工甲' }])
+    // the seat charge counts the head as paying nothing online
+    expect(manual.seat_charge).toMatchObject({ credits: 1 })
+    const url = `/org/events/${ev}/participants/import?division_id=${ids[0]}&confirmed=1`
+    expect((await upload(url, [['', '', '', '导入乙', '2015-01-01', '13800000009']])).data).toMatchObject({
+      imported: 1,
+    })
+    const entries = app.db
+      .prepare(
+        "SELECT json_extract(data, '$.has_order') AS has_order FROM records WHERE kind = 'entry' AND json_extract(data, '$.event_id') = ?",
+      )
+      .all(ev) as { has_order: number }[]
+    expect(entries.map((e) => e.has_order)).toEqual([0, 0])
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE event_id = ?').get(ev)).toEqual({ n: 0 })
+  })
+})
+
 describe('roster', () => {
   it('filters by division, search, status and ages, and counts ages in SQL', async () => {
     const { ev, ids } = await setup([{ title: 'A' }, { title: 'B' }])

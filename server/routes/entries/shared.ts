@@ -145,6 +145,10 @@ export function entryKit(app: FastifyInstance) {
         score: null,
         start_stage_id: '',
         invited_guest: false,
+        // an entry the organiser adds by hand or from a file pays nothing through the platform, by design:
+        // the seat charge counts its heads as paying nothing online, and a fee the organiser collects is
+        // collected off the platform. It comes with no money order, so no refund road gives anything back
+        // for it; an entrant who pays signs up on the entrant's own road, which makes the order
         has_order: false,
         change_log: [],
       },

@@ -64,20 +64,22 @@ describe('event finance', () => {
     expect(batchRun.data.succeeded).toBe(1)
 
     const running = await tab(id)
-    // offline money never passed through the platform; the fee is 3 % per order, rounded per order
+    // offline money never passed through the platform; the fee is 3 % per order, rounded per order, and a
+    // refund before the end gives its share back: all of it for the three full refunds, 0.24 of the 8.00
     expect(running).toMatchObject({
       gross_cents: 26_500,
-      service_fee_cents: 300 + 150 + 120 + 60 + 120 + 45,
+      service_fee_cents: 300 + 150 + 120 + 60 + 120 + 45 - (150 + 24 + 60 + 45),
       refunded_cents: 5_000 + 800 + 2_000 + 1_500,
       withdrawable_cents: 0,
       ended: false,
     })
     // each refund comes off the kinds its order sold, in proportion: the part refund of the mixed order
-    // is 6.00 of merchandise and 2.00 of the ticket, and the kinds add up to the net
+    // is 6.00 of merchandise and 2.00 of the ticket (its fee given back 0.18 and 0.06), and the kinds add up
+    // to the net
     expect(running.by_kind).toEqual({
-      registration: { gross_cents: 15_000, service_fee_cents: 450, refunded_cents: 5_000, net_cents: 9_550 },
-      merch: { gross_cents: 4_500, service_fee_cents: 135, refunded_cents: 2_100, net_cents: 2_265 },
-      ticket: { gross_cents: 3_000, service_fee_cents: 90, refunded_cents: 2_200, net_cents: 710 },
+      registration: { gross_cents: 15_000, service_fee_cents: 300, refunded_cents: 5_000, net_cents: 9_700 },
+      merch: { gross_cents: 4_500, service_fee_cents: 72, refunded_cents: 2_100, net_cents: 2_328 },
+      ticket: { gross_cents: 3_000, service_fee_cents: 24, refunded_cents: 2_200, net_cents: 776 },
       masterclass: { gross_cents: 4_000, service_fee_cents: 120, refunded_cents: 0, net_cents: 3_880 },
     })
     const kindNets = (tabData: { by_kind: Record<string, { net_cents: number }> }) =>

@@ -7,8 +7,9 @@ import { creditTopup } from './topups.js'
 
 // An event's life walked with random steps (publish, sell, entrants' sign-ups and payments, refunds on every road, withdrawals and their
 // failures, archive, unarchive, date changes, the organiser ending it, top-ups), checking after each step that
-// nothing left the event beyond what it received, that its income settled only after its real end, and that
-// its tab and its finance row read the same money.
+// nothing left the event beyond what it received, that it never held less than nothing, that its income
+// settled only after its real end, that the platform's fee was charged on what it kept (a refund before the
+// end gives its share back), and that its tab and its finance row read the same money.
 
 let s: DanceSchool
 beforeAll(async () => {
@@ -42,6 +43,32 @@ type Row = Record<string, number>
 const one = (sql: string, ...args: unknown[]) => s.app.db.prepare(sql).get(...args) as Row
 const DAY = 86_400_000
 const at = (days: number) => new Date(Date.now() + days * DAY).toISOString()
+
+/**
+ * The platform's fee on what the event kept: each payment's fee less the share of it that the refunds made
+ * before the event's end took back (rounded half up on everything refunded of the order by then).
+ */
+function feeKept(eventId: number, beforeEnd: ReadonlySet<number>): number {
+  let fee = 0
+  const payments = s.app.db
+    .prepare(
+      'SELECT order_id, gross_cents, fee_cents FROM event_income_payments WHERE org_id = ? AND event_id = ?',
+    )
+    .all(s.dance, eventId) as Row[]
+  for (const p of payments) {
+    const refunds = s.app.db
+      .prepare(
+        "SELECT id, amount_cents FROM order_refunds WHERE order_id = ? AND state IN ('done', 'refunding')",
+      )
+      .all(p.order_id) as Row[]
+    const early = Math.min(
+      p.gross_cents,
+      refunds.filter((r) => beforeEnd.has(r.id)).reduce((n, r) => n + r.amount_cents, 0),
+    )
+    fee += p.fee_cents - Math.floor((2 * p.fee_cents * early + p.gross_cents) / (2 * p.gross_cents))
+  }
+  return fee
+}
 
 /** The money of the event as its raw rows give it. */
 function raw(eventId: number) {
@@ -97,7 +124,8 @@ describe('an event walked through its life at random', () => {
       let ended = false
       let key = 0
       const steps: string[] = []
-      let heldBefore = 0
+      // the refunds made while the event had not ended yet
+      const beforeEnd = new Set<number>()
       for (let i = 0; i < 60; i++) {
         const step = pick([
           'publish',
@@ -194,18 +222,31 @@ describe('an event walked through its life at random', () => {
           creditTopup(db, String(paid.data.out_trade_no))
         }
 
+        if (!ended)
+          for (const r of db
+            .prepare(
+              `SELECT r.id FROM order_refunds r JOIN orders o ON o.id = r.order_id
+                WHERE o.org_id = ? AND o.event_id = ? AND r.state IN ('done', 'refunding')`,
+            )
+            .all(dance, ev) as Row[])
+            beforeEnd.add(r.id)
         const m = raw(ev)
         // nothing left the event beyond what it received: what the reserve carried came from elsewhere
         expect(m.withdrawn + m.refunded - m.reserve, label).toBeLessThanOrEqual(m.received)
         const tab = (await as(owner, 'GET', `/org/events/${ev}/finance`)).data
         // settled only after the real end, whatever the status some move left
         expect([label, tab.ended]).toEqual([label, ended])
-        // a refund is paid from what the event still holds, then the reserve: none takes it below zero (the
-        // platform's fee on what it received is settled at the end, even on money that went back before it)
-        const held = (ended ? tab.net_cents : m.received - m.refunded) - m.withdrawn + m.reserve
-        if (['refund', 'cancel', 'batch', 'topup'].includes(step))
-          expect(held, label).toBeGreaterThanOrEqual(Math.min(0, heldBefore))
-        heldBefore = held
+        // the fee is charged on what the event kept, so its net is what it received less what went back and
+        // that fee: an event whose sales all went back before its end nets nothing
+        const fee = feeKept(ev, beforeEnd)
+        expect([label, tab.service_fee_cents, tab.net_cents]).toEqual([
+          label,
+          fee,
+          m.received - m.refunded - fee,
+        ])
+        // a refund is paid from what the event still holds, then the reserve, and a withdrawal takes only
+        // what it holds: the event never holds less than nothing, before its end or after it
+        expect(tab.net_cents - m.withdrawn + m.reserve, label).toBeGreaterThanOrEqual(0)
         const row = (
           (await as(owner, 'GET', '/org/finance/settlements')).data.pending as Record<string, unknown>[]
         ).find((r) => r.event_id === String(ev))

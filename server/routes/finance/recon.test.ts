@@ -336,3 +336,40 @@ describe('the refunds sheet counts every refund the cash flow counts', () => {
     }
   })
 })
+
+describe('the fee a refund gave back', () => {
+  it('lands on the day of its refund, and the day of the sale keeps its figures', async () => {
+    const order = insertOrder(db, {
+      orgId: dance,
+      eventId: show.id,
+      kind: 'registration',
+      status: 'pending_pay',
+      amountCents: 10_000,
+      user: { name: '退赛家长' },
+      data: {},
+    }).id
+    addEventPayment(db, dance, {
+      poolId: other,
+      eventId: show.id,
+      orderId: order,
+      paidAt: '2026-09-05T02:00:00Z',
+      grossCents: 10_000,
+      feeBp: 600,
+    })
+    // refunded in full before the event's end: all of its fee went back with it
+    db.prepare(
+      `INSERT INTO order_refunds (org_id, order_id, amount_cents, fee_back_cents, state, created_at, settled_at)
+       VALUES (?, ?, 10000, 600, 'done', '2026-09-20T02:00:00Z', '2026-09-20T02:00:00Z')`,
+    ).run(dance, order)
+    const { wb } = await exportOf('from=2026-09&to=2026-09&sheets=daily')
+    const days = rowsOf(wb!.getWorksheet(1)!).map(([day, ...figures]) => [
+      (day as Date).toISOString().slice(0, 10),
+      ...figures,
+    ])
+    // [day, gross, fee, net, refunds, withdrawals]
+    expect(days).toEqual([
+      ['2026-09-05', 100, 6, 94, 0, 0],
+      ['2026-09-20', 0, -6, 6, 100, 0],
+    ])
+  })
+})

@@ -197,7 +197,7 @@ export async function reconWorkbook(
     }
     const orderRefunds = db
       .prepare(
-        `SELECT r.created_at, r.amount_cents, r.state, p.name AS pool_name, o.user_name,
+        `SELECT r.created_at, r.amount_cents, r.fee_back_cents, r.state, p.name AS pool_name, o.user_name,
                 json_extract(ev.data, '$.title') AS item_name
            FROM order_refunds r JOIN event_income_payments x ON x.order_id = r.order_id AND x.org_id = r.org_id
            JOIN orders o ON o.id = r.order_id
@@ -215,6 +215,8 @@ export async function reconWorkbook(
         item_name: r.item_name,
         amount_cents: num(r.amount_cents),
         netted_cents: 0,
+        // the platform's fee that a refund before the event's end gave back
+        fee_back_cents: num(r.fee_back_cents),
         status: r.state === 'refunding' ? 'pending' : 'success',
       })
     // a refund of money already withdrawn went back from the refund reserve, not from its payment: it is a
@@ -423,7 +425,13 @@ export async function reconWorkbook(
         add(day, 1, r.fee)
         add(day, 2, r.net)
       }
-      for (const r of refunds()) add(bizDay(str(r.created_at)), 3, num(r.amount_cents))
+      for (const r of refunds()) {
+        const day = bizDay(str(r.created_at))
+        add(day, 3, num(r.amount_cents))
+        // a fee given back lands on the day of its refund, so the day of the sale keeps its figures
+        add(day, 1, -num(r.fee_back_cents))
+        add(day, 2, num(r.fee_back_cents))
+      }
       for (const x of withdrawals())
         if (x.status !== 'failed') add(bizDay(str(x.applied_at)), 4, num(x.amount_cents))
       for (const [day, d] of [...days.entries()].sort(([a], [b]) => a.localeCompare(b)))

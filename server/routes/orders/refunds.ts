@@ -7,6 +7,7 @@ import { getRecord, insertRecord, recordAnyOrg, updateRecord } from '../../lib/r
 import { refundableOf } from './query.js'
 import { orderById, orderData, saveOrderData, type OrderRow } from './orderRows.js'
 import { reserveBalance, reserveFreeCents, useReserve } from './reserve.js'
+import { feeBackOf } from './refundFee.js'
 import { eventIncomes, type EventIncome } from '../payouts/eventIncome.js'
 import { headsOf, heldCredits, refundSeats } from '../entries/seat.js'
 import { isActive } from '../entries/model.js'
@@ -399,13 +400,14 @@ function runRefund(
     const inFlight = order.pay_method === 'huifu' && req.amount > 0
     const info = db
       .prepare(
-        `INSERT INTO order_refunds (org_id, order_id, amount_cents, reason, cancel_registration, idem_key, state,
-           actor_user_id, created_at, settled_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO order_refunds (org_id, order_id, amount_cents, fee_back_cents, reason, cancel_registration,
+           idem_key, state, actor_user_id, created_at, settled_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         orgId,
         order.id,
         req.amount,
+        feeBackOf(db, order, req.amount),
         req.reason,
         req.cancel ? 1 : 0,
         req.key,

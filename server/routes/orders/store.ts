@@ -109,6 +109,12 @@ const STEPS = [
     balance_cents INTEGER NOT NULL DEFAULT 0
   );
   `,
+  // what of the platform's fee a refund gave back: a refund made before its event's income settled takes
+  // its share of the fee with it (see refundFee.ts); the few refunds that did are indexed for the sums
+  `
+  ALTER TABLE order_refunds ADD COLUMN fee_back_cents INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX order_refunds_fee_back ON order_refunds (org_id, order_id) WHERE fee_back_cents <> 0;
+  `,
 ]
 
 export function ensureOrderTables(db: Db): void {

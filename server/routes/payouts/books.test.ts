@@ -123,8 +123,9 @@ function eventNet(eventId: number, bp: number) {
     "SELECT id, amount_cents FROM orders WHERE event_id = ? AND pay_method = 'wechat' AND status IN ('paid', 'refunded')",
     eventId,
   )) {
+    // a refund made before the event's end took its share of the fee back with it
     const refunded = one(
-      "SELECT COALESCE(SUM(amount_cents), 0) AS c FROM order_refunds WHERE order_id = ? AND state IN ('done', 'refunding')",
+      "SELECT COALESCE(SUM(amount_cents - fee_back_cents), 0) AS c FROM order_refunds WHERE order_id = ? AND state IN ('done', 'refunding')",
       o.id,
     ).c
     net += o.amount_cents - feeOf(o.amount_cents, bp) - refunded

@@ -7,11 +7,12 @@ import { INCOME_TOTALS_SQL } from './keptTotals.js'
 import { migrate } from '../../db/migrate.js'
 import { incomeByKind } from './incomeParts.js'
 import { eventHasEnded } from '../events/eventLife.js'
+import { feeBackSql } from '../orders/refundFee.js'
 
 /**
  * The income of competition events held by payout accounts: each paid order of an event is one payment into
  * the account that collects the events' money, less the platform fee at the event's rate and what was
- * refunded since. An event's income is settled to its account once the event has ended; before that it is
+ * refunded since; a refund made before the event's income settled gave back its share of the fee. An event's income is settled to its account once the event has ended; before that it is
  * pending and cannot be withdrawn. What may be withdrawn for an event is its net less the event's
  * withdrawals that are not failed.
  */
@@ -80,6 +81,8 @@ export function eventIncomes(db: Db, orgId: number, now = Date.now(), only: Inco
                   AND x.event_id = t.event_id AND x.pool_id = t.pool_id AND x.payments > 0) AS bp_min,
               (SELECT MAX(x.fee_bp) FROM event_income_rates x WHERE x.org_id = t.org_id
                   AND x.event_id = t.event_id AND x.pool_id = t.pool_id AND x.payments > 0) AS bp_max,
+              -- the fee that refunds made before the event's income settled gave back
+              ${feeBackSql('t')} AS fee_back,
               r.data AS event_data,
               -- what was withdrawn of the event from this account: an event paid into two accounts draws
               -- on each apart
@@ -108,6 +111,7 @@ export function eventIncomes(db: Db, orgId: number, now = Date.now(), only: Inco
     pool_id: number
     gross: number
     fee: number
+    fee_back: number
     refunded: number
     bp_min: number
     bp_max: number
@@ -132,6 +136,8 @@ export function eventIncomes(db: Db, orgId: number, now = Date.now(), only: Inco
     }
   }
   return rows.map((r) => {
+    // the fee is charged on what the event keeps
+    const fee = r.fee - r.fee_back
     const data = parseJson<Record<string, unknown>>(r.event_data ?? '{}', {})
     // income settles by the event's real end, never by a status some road set
     const ended = eventHasEnded(data, now)
@@ -142,9 +148,9 @@ export function eventIncomes(db: Db, orgId: number, now = Date.now(), only: Inco
       ended,
       chargeMode: data.charge_mode === 'credits' ? 'credits' : r.event_data ? 'commission' : '',
       grossCents: r.gross,
-      feeCents: r.fee,
+      feeCents: fee,
       refundedCents: r.refunded,
-      netCents: r.gross - r.fee - r.refunded,
+      netCents: r.gross - fee - r.refunded,
       feeBpMin: r.bp_min,
       feeBpMax: r.bp_max,
       withdrawnCents: r.withdrawn,

@@ -213,6 +213,12 @@ describe('the invoiceable base', () => {
       idempotency_key: 'invoice-base-refund',
     })
     expect(filed.data.state).toBe('refunding')
-    expect(Number((await base(poolId)).invoiceable_cents)).toBe(before - 8_000)
+    // the event has not ended: the refund takes its share of the platform's fee back, off the base too
+    const { fee_cents: fee } = s.app.db
+      .prepare('SELECT fee_cents FROM event_income_payments WHERE order_id = ?')
+      .get(order.id) as { fee_cents: number }
+    expect(Number((await base(poolId)).invoiceable_cents)).toBe(
+      before - 8_000 + Math.round((fee * 8_000) / 20_000),
+    )
   })
 })

@@ -99,7 +99,7 @@ function baseRows(db: Db, orgId: number, poolId?: number): BaseRow[] {
             + COALESCE((SELECT SUM(s.net_cents) FROM product_income_shares s
                          WHERE s.org_id = p.org_id AND s.pool_id = p.id), 0)
             + COALESCE((SELECT SUM(e.gross_cents - e.fee_cents
-                                   - COALESCE((SELECT SUM(r.amount_cents) FROM order_refunds r
+                                   - COALESCE((SELECT SUM(r.amount_cents - r.fee_back_cents) FROM order_refunds r
                                                 WHERE r.order_id = e.order_id AND r.state IN ('done', 'refunding')), 0))
                           FROM event_income_payments e WHERE e.org_id = p.org_id AND e.pool_id = p.id), 0) AS earned,
               COALESCE((SELECT SUM(r.amount_cents) FROM invoice_requests r

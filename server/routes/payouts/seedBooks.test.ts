@@ -137,8 +137,9 @@ describe('the demo books', () => {
           net +=
             Number(o.gross_cents) -
             feeOf(Number(o.gross_cents), Number(o.fee_bp)) -
+            // a refund made before the event's end took its share of the fee back with it
             sum(
-              "SELECT SUM(amount_cents) AS c FROM order_refunds WHERE order_id = ? AND state IN ('done', 'refunding')",
+              "SELECT SUM(amount_cents - fee_back_cents) AS c FROM order_refunds WHERE order_id = ? AND state IN ('done', 'refunding')",
               o.order_id,
             )
         if (row) {

@@ -171,6 +171,8 @@ describe('addresses and people', () => {
     expect(orderChannelLabel({ pay_method: 'offline', pay_channel: 'wechat' }, t)).toBe(
       'order.channelOffline',
     )
+    // an entry's order that a card paid by proxy enrolment
+    expect(orderChannelLabel({ pay_method: 'card' }, t)).toBe('order.channelCard')
     expect(orderChannelLabel({}, t)).toBe('order.channelNone')
     expect(orderChannelLabel({ pay_channel: 'unionpay' }, t)).toBe('unionpay')
   })
