@@ -40,15 +40,23 @@ export function bookCardMove<T>(
   return db.transaction((): T => {
     const today = businessDayOf()
     const before = dayApart(db, orgId, today)
+    // read before `fn`: a delete takes the card away
+    const student = accountId
+      ? (
+          db.prepare('SELECT student_id FROM card_accounts WHERE id = ?').get(accountId) as
+            { student_id: number | null } | undefined
+        )?.student_id
+      : null
     const out = fn()
     const after = dayApart(db, orgId, today)
     const put = db.prepare(
-      'INSERT INTO card_book_moves (org_id, branch_id, account_id, type, at, cents) VALUES (?, ?, ?, ?, ?, ?)',
+      `INSERT INTO card_book_moves (org_id, branch_id, account_id, student_id, type, at, cents)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
     const at = nowIso()
     for (const [branch, c] of after) {
       const moved = c - (before.get(branch) ?? 0)
-      if (moved !== 0) put.run(orgId, branch, accountId, type, at, moved)
+      if (moved !== 0) put.run(orgId, branch, accountId, student ?? null, type, at, moved)
     }
     return out
   })()

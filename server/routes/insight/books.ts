@@ -158,7 +158,7 @@ export const REFUND_FILED_ROWS = `
  */
 export const REPRICE_ROWS = `
   SELECT m.id, m.org_id, m.branch_id, ${DAY_OF('m.at')} AS day, m.at, m.cents AS amount_cents, m.type,
-         m.account_id
+         m.account_id, m.student_id
     FROM card_book_moves m`
 
 /** What a period card (alias `a`) was paid, as every card's paid value is read. */

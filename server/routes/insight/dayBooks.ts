@@ -83,6 +83,7 @@ ${CARD_REFUND_COLUMNS.held}  CREATE INDEX card_refunds_account ON card_refunds (
     org_id INTEGER NOT NULL,
     branch_id INTEGER NOT NULL,
     account_id INTEGER,
+    student_id INTEGER,
     type TEXT NOT NULL,
     at TEXT NOT NULL,
     cents INTEGER NOT NULL
