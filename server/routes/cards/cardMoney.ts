@@ -392,6 +392,18 @@ function keepAsGift(db: Db, id: number, excess: number): number {
   return at(low) - start
 }
 
+/**
+ * Money that arrived for a card after it ended (a payment already under way at the provider) is owed back to
+ * the payer: `cents` more of it (or less, negative, once it was sent back) on the card's accounts, where its
+ * refund reads it. Nothing of the card's lessons, value or paid orders moves.
+ */
+export function oweBack(db: Db, accountId: number, cents: number): void {
+  const a = row(db, accountId)
+  if (!a || !cents) return
+  const b = booksOf(db, a)
+  keepBooks(db, a, { ...b, owed_back_cents: Math.max(0, b.owed_back_cents + cents) })
+}
+
 /** One write of one card under the rule. */
 export function writeCard(db: Db, id: number, write: CardWrite, terms: MoneyTerms = {}): void {
   cardMoney(db, terms, (w) => w.update(id, write))
