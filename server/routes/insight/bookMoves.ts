@@ -38,7 +38,9 @@ export function bookCardMove<T>(
   fn: () => T,
 ): T {
   return db.transaction((): T => {
-    const today = businessDayOf()
+    // one instant for the whole operation: its move is booked on the day it was measured on
+    const at = nowIso()
+    const today = businessDayOf(at)
     const before = dayApart(db, orgId, today)
     // read before `fn`: a delete takes the card away
     const student = accountId
@@ -53,7 +55,6 @@ export function bookCardMove<T>(
       `INSERT INTO card_book_moves (org_id, branch_id, account_id, student_id, type, at, cents)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
-    const at = nowIso()
     for (const [branch, c] of after) {
       const moved = c - (before.get(branch) ?? 0)
       if (moved !== 0) put.run(orgId, branch, accountId, student ?? null, type, at, moved)
