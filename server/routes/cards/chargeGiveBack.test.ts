@@ -94,10 +94,11 @@ async function charge(student: number): Promise<{ lesson: number; worth: number 
 // a lesson card of 20 paid lessons for 3,600 yuan (180 a lesson) and 2 given
 describe('a charge given back', () => {
   it.each([
-    ['after a revalue down', [], [9000]],
-    ['after a revalue down and back up', [9000], [18000]],
-    ['at an unchanged price', [], []],
-  ] as const)('%s returns what it took', async (_case, beforeCharge, afterCharge) => {
+    ['after a revalue down', [], [9000], 'undo'],
+    ['after a revalue down and back up', [9000], [18000], 'undo'],
+    ['at an unchanged price', [], [], 'undo'],
+    ['by marking the student on leave after a revalue down', [], [9000], 'roll'],
+  ] as const)('%s returns what it took', async (_case, beforeCharge, afterCharge, road) => {
     const student = addStudent({ branch_id: xuhui })
     const card = addBoughtCard(student, { card: { branch_id: xuhui } })
     for (const unit of beforeCharge) await revalue(card, unit)
@@ -105,9 +106,16 @@ describe('a charge given back', () => {
     for (const unit of afterCharge) await revalue(card, unit)
     const before = await gross(card)
     const apart = await dayApart()
-    const undo = await as(owner, 'POST', `/org/institution/charges/${lesson}/${student}/undo`, {
-      idempotency_key: key(),
-    })
+    const undo =
+      road === 'undo'
+        ? await as(owner, 'POST', `/org/institution/charges/${lesson}/${student}/undo`, {
+            idempotency_key: key(),
+          })
+        : await as(teacher, 'POST', '/org/institution/deduct/attendance', {
+            lesson_id: String(lesson),
+            items: [{ student_id: student, status: 'leave' }],
+            idempotency_key: key(),
+          })
     expect(undo.status).toBe(200)
     expect(worth).toBeGreaterThan(0)
     // within the cent a share of a price rounds to
