@@ -20,6 +20,16 @@ const revalueRows = (id: number) =>
       .get(id) as { n: number }
   ).n
 
+/** Today's liability, repricing and reconciliation, as the cash flow answers them. */
+async function dayBooks() {
+  const d = (await as(owner, 'GET', '/org/institution/insight/cashflow?range=today')).data
+  return {
+    liability: d.liability.total_cents,
+    reprice: d.identity.reprice_cents,
+    balanced: d.identity.balanced,
+  }
+}
+
 describe('batch revalue of card groups', () => {
   const a = addBoughtCard(addStudent(), { card: { name: NAME } })
   const b = addBoughtCard(addStudent(), { card: { name: NAME } })
@@ -70,8 +80,14 @@ describe('batch revalue of card groups', () => {
       expect([bare.status, bare.code]).toEqual([400, 'idempotency_key_required'])
     }
     expect([unitOf(a), revalueRows(a)]).toEqual([unitBefore, 0])
+    const booksBefore = await dayBooks()
     const done = await as(owner, 'POST', BASE, submit)
     expect(done.status).toBe(200)
+    // the day's books carry what the new prices moved of the liability as its repricing, and still reconcile
+    const booksAfter = await dayBooks()
+    expect(booksAfter.liability - booksBefore.liability).toBeLessThan(0)
+    expect(booksAfter.reprice - booksBefore.reprice).toBe(booksAfter.liability - booksBefore.liability)
+    expect(booksAfter.balanced).toBe(booksBefore.balanced)
     expect(done.data.summary).toMatchObject({ applied: 2, remaining_cents_after: 340000 })
     expect([unitOf(a), unitOf(b), revalueRows(a), revalueRows(b), revalueRows(used)]).toEqual([
       17000, 17000, 1, 1, 0,

@@ -21,6 +21,7 @@ import {
 import { memberName, postLedger } from '../cards/ledger.js'
 import { type Body, bodyOf, institutionCtx } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
+import { bookCardMove } from '../insight/bookMoves.js'
 
 /**
  * One new unit price for the lesson cards of chosen product-name groups. A card keeps its remaining lessons;
@@ -186,6 +187,11 @@ function summaryOf(plan: Plan, batchId = ''): RecordData {
 
 /** Gives every planned card its new price, each with its ledger row; the caller holds the transaction. */
 function applyPlan(db: Db, orgId: number, operator: string, plan: Plan, reason: string): void {
+  // what the new prices move of the liability is booked once for the batch, as the single revalue books it
+  bookCardMove(db, orgId, 'revalue', null, () => revalueCards(db, orgId, operator, plan, reason))
+}
+
+function revalueCards(db: Db, orgId: number, operator: string, plan: Plan, reason: string): void {
   for (const c of plan.changes) {
     const v = cardValue(db, c.card)
     // the paid amount the card's worth is read from, at the new price per paid lesson

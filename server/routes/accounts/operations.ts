@@ -59,6 +59,7 @@ import {
 } from './countOperations.js'
 import { type Body, bodyOf, institutionCtx, queryOf } from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
+import { bookCardMove } from '../insight/bookMoves.js'
 
 /**
  * The operations on one card account, and its ledger:
@@ -116,7 +117,7 @@ function registerAppliers(): void {
       return { auto_reject_code: charged ? 'card_has_charges' : 'card_refund_pending' }
     const refusal = removeRefusal(db, a)
     if (refusal) return { auto_reject_code: refusal }
-    deleteCard(db, a)
+    bookCardMove(db, request.org_id, 'delete', a.id, () => deleteCard(db, a))
     return { change: { account_id: String(a.id), deleted: true } }
   })
   const appliers: Record<
@@ -140,7 +141,10 @@ function registerAppliers(): void {
       if ((op === 'recount' || op === 'revalue') && params.version !== cardVersion(db, a))
         return { auto_reject_code: `${op}_stale` }
       try {
-        return { change: appliers[op](db, ctx, a, params, String(request.data.reason ?? '')) }
+        const reason = String(request.data.reason ?? '')
+        return {
+          change: bookCardMove(db, ctx.org.id, op, a.id, () => appliers[op](db, ctx, a, params, reason)),
+        }
       } catch (e) {
         const code = (e as { code?: unknown }).code
         if (typeof code === 'string') return { auto_reject_code: code }
@@ -213,7 +217,8 @@ export function registerAccountOperations(app: FastifyInstance): void {
         const route = routeOf(ctx, op, raises)
         // an adjustment says why, as its dialog asks, whether or not it goes to review
         const reason = readReason(body, route === 'review' || op === 'adjust')
-        if (route === 'direct') return apply(db, ctx, card, body, reason)
+        if (route === 'direct')
+          return bookCardMove(db, ctx.org.id, op, card.id, () => apply(db, ctx, card, body, reason))
         const params: RecordData = { ...body, idempotency_key: undefined, client_token: undefined }
         const request = fileRequest(db, ctx, card, op, { reason, params })
         return { request, pending_review: true }
@@ -500,7 +505,7 @@ export function registerAccountOperations(app: FastifyInstance): void {
         const request = fileRequest(db, ctx, card, 'delete', { reason, params: {} })
         return { request, pending_review: true, submitted_for_review: true }
       }
-      deleteCard(db, card)
+      bookCardMove(db, ctx.org.id, 'delete', card.id, () => deleteCard(db, card))
       writeAudit(db, ctx, 'card_adjust', 'card_delete', { ...cardSubject(db, card), reason })
       return { account_id: String(card.id), deleted: true }
     })

@@ -318,5 +318,17 @@ describe('money already on its way when the card ended', () => {
       reason: 'card_ended',
       block: '',
     })
+    // the card's accounts owe it back until it has gone back to the payer
+    const owedBack = async () =>
+      (await as(admin, 'GET', `/org/institution/accounts/${usedUp}/refund-quote`)).data.quote.breakdown
+        .owed_back_cents
+    expect(await owedBack()).toBe(order.data.order.amount_cents)
+    const item = owed.data.items[0].id
+    app.db.prepare(`UPDATE qrpay_refunds SET provider_script = '["success"]' WHERE id = ?`).run(Number(item))
+    const sent = await as(admin, 'POST', `/org/institution/cashier/qrpay/refunds/${item}/refund-original`, {
+      idempotency_key: key('back'),
+    })
+    expect(sent.data.original_refund.status).toBe('success')
+    expect(await owedBack()).toBe(0)
   })
 })

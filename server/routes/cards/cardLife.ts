@@ -156,16 +156,23 @@ export function changeCardId(db: Db, orgId: number, d: Record<string, unknown>):
   return 0
 }
 
-/** Refuses a payment for a till document (a card order, a card change) whose card has ended. */
-export function refuseEndedDoc(db: Db, orgId: number, type: string, id: number): void {
+/** The card a till document (a card order, a card change) pays into; 0 when none. */
+export function docCardId(db: Db, orgId: number, type: string, id: number): number {
   if (type === 'card_order') {
     const o = db.prepare('SELECT account_id FROM card_orders WHERE id = ? AND org_id = ?').get(id, orgId) as
       { account_id: number | null } | undefined
-    refuseEndedCard(db, orgId, o?.account_id)
-  } else if (type === 'card_change') {
-    const change = getRecord(db, CHANGE_KIND, orgId, id)
-    if (change) refuseEndedCard(db, orgId, changeCardId(db, orgId, change.data))
+    return o?.account_id ?? 0
   }
+  if (type === 'card_change') {
+    const change = getRecord(db, CHANGE_KIND, orgId, id)
+    return change ? changeCardId(db, orgId, change.data) : 0
+  }
+  return 0
+}
+
+/** Refuses a payment for a till document (a card order, a card change) whose card has ended. */
+export function refuseEndedDoc(db: Db, orgId: number, type: string, id: number): void {
+  refuseEndedCard(db, orgId, docCardId(db, orgId, type, id))
 }
 
 /**

@@ -586,24 +586,8 @@ const dayOutOfBalance = (day: DayBooks) =>
   day.totals.cash_in_cents +
   day.totals.revenue_cents +
   day.totals.refund_total_cents +
-  day.identity.refunded_period_cents
-/**
- * The card routes after which today's books still balance: what they move of the liability came in as cash,
- * was earned or was refunded. The others re-value what a card holds (a revalue, a correction, an upgrade, an
- * extension, a delete, a conversion, a merge or a transfer with its fee) and the cash flow books none of that
- * as a flow of its own yet: after them the run takes the day's balance as it stands.
- */
-const KEEPS_BOOKS = new Set(
-  [
-    'accounts/:id/refund',
-    'accounts/:id/freeze',
-    'accounts/:id/unfreeze',
-    'accounts/:id/gift',
-    'card-changes/:id/transfer-revoke',
-    'card-changes/:id/withdraw',
-  ].map((u) => `/org/institution/${u}`),
-)
-
+  day.identity.refunded_period_cents -
+  day.identity.reprice_cents
 async function expectBooksPlain(log: string[]) {
   const kept = await bookReads()
   // the day's books hold: what the liability moved is what came in, less what was earned and refunded (the
@@ -648,11 +632,7 @@ describe('card money over operations in random order', () => {
       const till = random(seed + 1000)
       const cheats = random(seed + 2000)
       for (let i = 0; i < 30; i++) {
-        const route = await step(r, students, log)
-        if (route && !KEEPS_BOOKS.has(route)) {
-          const [day] = (await bookReads()) as DayBooks[]
-          dayApart = dayOutOfBalance(day)
-        }
+        await step(r, students, log)
         await tillStep(till, students, log)
         await cheatStep(cheats, students, log)
         await expectBooksPlain(log)

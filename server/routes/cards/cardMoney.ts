@@ -69,6 +69,11 @@ export interface MoneyTerms {
   paidOutCents?: number
   /** The write gives back a use (a charge or deduction undone): it may raise the refund up to the paid value. */
   restores?: boolean
+  /**
+   * What each given-back use took when it was taken (a charge row's worth), by card: the give-back returns
+   * that, not the lessons at the card's price now, which a revalue since may have moved.
+   */
+  returned?: { id: number; cents: number }[]
   /** The field a refusal names, so the page shows the ceiling there. */
   field?: string
   /**
@@ -165,6 +170,7 @@ function movedBooks(
   a: AccountRow,
   terms: MoneyTerms,
   cut: number,
+  returned = 0,
 ): StoredBooks {
   if (!b || !kept) return { ...booksOf(db, a), cut_shares: Math.max(0, cut) }
   const next: StoredBooks = { ...kept, cut_shares: Math.max(0, kept.cut_shares + cut) }
@@ -182,9 +188,12 @@ function movedBooks(
     const paid = paidCents(db, b)
     const usedPaidBefore = Math.min(paidShares, mb.used - clampGift(kept.used_gift_shares, mb))
     const usedPaidAfter = Math.min(paidShares, Math.max(0, ma.used - next.used_gift_shares))
+    // a use given back returns what it took of the paid part, at the price it was taken at
     const took =
-      prorata(paid, paidShares - usedPaidBefore, paidShares) -
-      prorata(paid, paidShares - usedPaidAfter, paidShares)
+      returned > 0 && ma.used < mb.used
+        ? -prorata(returned, Math.max(0, usedPaidBefore - usedPaidAfter), mb.used - ma.used)
+        : prorata(paid, paidShares - usedPaidBefore, paidShares) -
+          prorata(paid, paidShares - usedPaidAfter, paidShares)
     next.used_paid_cents = Math.max(0, next.used_paid_cents + took)
   }
   return next
@@ -202,6 +211,7 @@ export function cardMoney<T>(db: Db, terms: MoneyTerms, fn: (w: CardMoneyWriter)
     outer.terms.paidInCents = (outer.terms.paidInCents ?? 0) + (terms.paidInCents ?? 0)
     outer.terms.paidOutCents = (outer.terms.paidOutCents ?? 0) + (terms.paidOutCents ?? 0)
     if (terms.restores) outer.terms.restores = true
+    if (terms.returned) outer.terms.returned = [...(outer.terms.returned ?? []), ...terms.returned]
     if (terms.field && !outer.terms.field) outer.terms.field = terms.field
     if (terms.excessAsGift && !outer.terms.excessAsGift) outer.terms.excessAsGift = terms.excessAsGift
     return fn(outer.writer)
@@ -289,8 +299,10 @@ export function cardMoney<T>(db: Db, terms: MoneyTerms, fn: (w: CardMoneyWriter)
         grew -= t.ceiling
         continue
       }
-      const books = movedBooks(db, t.row, t.books, a, terms, t.cut)
+      const back = (terms.returned ?? []).filter((r) => r.id === id).reduce((n, r) => n + r.cents, 0)
+      const books = movedBooks(db, t.row, t.books, a, terms, t.cut, back)
       keepBooks(db, a, books)
+      if (back > 0 && t.books && t.row) returnAsTaken(db, t.row, a, t.refund, t.books, books)
       if (t.books && t.row && REFUNDABLE_STATUSES.includes(a.status))
         released += Math.max(0, t.books.used_paid_cents - books.used_paid_cents)
       let now = shareRefund(db, a)
@@ -318,6 +330,47 @@ export function cardMoney<T>(db: Db, terms: MoneyTerms, fn: (w: CardMoneyWriter)
   })()
 }
 
+/** Rounding of a lesson's worth and of a refund's share, which a give-back at an unchanged price stays within. */
+const ROUNDING_CENTS = 2
+
+/**
+ * A lesson card whose uses were given back refunds what those uses took of its paid part more than before,
+ * not the lessons at its price now: a revalue since the use may have moved that price. Its paid value is
+ * re-spread over what it has left (both offsets move, so what came in stays what it was), within what came in.
+ */
+function returnAsTaken(
+  db: Db,
+  b: AccountRow,
+  a: AccountRow,
+  refundBefore: number,
+  kept: StoredBooks,
+  books: StoredBooks,
+): void {
+  if (a.kind !== 'times' || !REFUNDABLE_STATUSES.includes(a.status)) return
+  const target = refundBefore + Math.max(0, kept.used_paid_cents - books.used_paid_cents)
+  const now = shareRefund(db, a)
+  if (Math.abs(now - target) <= ROUNDING_CENTS || !REFUNDABLE_STATUSES.includes(b.status)) return
+  const at = (d: number) =>
+    shareRefund(db, {
+      ...a,
+      paid_offset_cents: a.paid_offset_cents + d,
+      revalue_offset_cents: (a.revalue_offset_cents ?? 0) + d,
+    })
+  // the paid value never rises above what came in for the card
+  let low = -paidCents(db, a)
+  let high = Math.max(0, fundedCents(db, a) - paidCents(db, a))
+  if (at(high) < target) low = high
+  while (low < high) {
+    const mid = Math.floor((low + high) / 2)
+    if (at(mid) >= target) high = mid
+    else low = mid + 1
+  }
+  if (low !== 0)
+    db.prepare(
+      'UPDATE card_accounts SET paid_offset_cents = paid_offset_cents + ?, revalue_offset_cents = revalue_offset_cents + ? WHERE id = ?',
+    ).run(low, low, a.id)
+}
+
 /**
  * Turns the fewest paid lessons of a lesson card into gift so that it refunds `excess` less; answers by how
  * much its refund moved (0 or less).
@@ -337,6 +390,18 @@ function keepAsGift(db: Db, id: number, excess: number): number {
   }
   db.prepare('UPDATE card_accounts SET gift_times_x100 = ? WHERE id = ?').run(low, id)
   return at(low) - start
+}
+
+/**
+ * Money that arrived for a card after it ended (a payment already under way at the provider) is owed back to
+ * the payer: `cents` more of it (or less, negative, once it was sent back) on the card's accounts, where its
+ * refund reads it. Nothing of the card's lessons, value or paid orders moves.
+ */
+export function oweBack(db: Db, accountId: number, cents: number): void {
+  const a = row(db, accountId)
+  if (!a || !cents) return
+  const b = booksOf(db, a)
+  keepBooks(db, a, { ...b, owed_back_cents: Math.max(0, b.owed_back_cents + cents) })
 }
 
 /** One write of one card under the rule. */

@@ -4,6 +4,7 @@ import type { RecordData, StoredRecord } from '../../lib/records.js'
 import { renewalBlocksOp } from '../students/profile/renewal.js'
 import { liveRefundCents, refundAfter } from './cardMoney.js'
 import type { AccountRow } from './cardAccounts.js'
+import { bookCardMove } from '../insight/bookMoves.js'
 
 /**
  * What an approved card-operation request does. A request stores what the applicant asked (`kind`, `params`,
@@ -43,7 +44,11 @@ export function cardOpApplier(kind: unknown): CardOpApplier | null {
     const student = Number(request.data.student_id)
     if (Number.isInteger(student) && student > 0 && renewalBlocksOp(db, student, String(kind)))
       return { auto_reject_code: 'renewal_registered' }
-    return apply(db, approver, request)
+    // what the operation moves of the liability on its own is booked with it, as on its direct route
+    const card = Number(request.data.account_id)
+    return bookCardMove(db, request.org_id, String(kind), Number.isSafeInteger(card) ? card : null, () =>
+      apply(db, approver, request),
+    )
   }
 }
 

@@ -11,6 +11,8 @@ import { tillDocument, tillDocumentToSettle } from './cashier.js'
 import { ensureCashierPayTables, TILL_KEY_KIND } from './cashierAttempts.js'
 import { openShiftOf, settleShift } from './cashierBooks.js'
 import { queueProviderRefund } from '../refunds/providerQueue.js'
+import { docCardId } from './cardLife.js'
+import { oweBack } from './cardMoney.js'
 import { checkPayMethod, settleBranchOf } from './payMethods.js'
 import { getRecord } from '../../lib/records.js'
 import { CHANGE_KIND } from './changes.js'
@@ -283,6 +285,9 @@ function keepForRefund(db: Db, row: AttemptRow, hfSeqId: string, reason: string)
           : '单据已无法结算，款项需退回',
     retryable: 0,
   })
+  // money that came for a card that has ended is owed back on the card's accounts until it is sent back
+  if (reason === 'card_ended')
+    oweBack(db, docCardId(db, row.org_id, row.doc_type, row.doc_id), row.amount_cents)
   queueProviderRefund(db, {
     orgId: row.org_id,
     branchId: row.branch_id,

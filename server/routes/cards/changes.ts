@@ -232,7 +232,10 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
       const mode = reviewMode(ctx, quote)
       if (mode === 'review' && !note && !quote.price_changed)
         throw fail(400, 'card_op_reason_required', '提交审核需要填写原因')
-      if (mode === 'direct') return { change: applyUpgrade(db, ctx, a, quote, note) }
+      if (mode === 'direct')
+        return {
+          change: bookCardMove(db, ctx.org.id, 'upgrade', a.id, () => applyUpgrade(db, ctx, a, quote, note)),
+        }
       const request = fileRequest(db, ctx, a, 'upgrade', {
         reason: note || String(quote.price_reason ?? ''),
         price_review: quote.price_route === 'review',
@@ -267,7 +270,12 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
       if (quote.code) throw fail(409, quote.code, '这张卡现在不能转换')
       const name =
         readText(body, 'new_name', { nullable: true, max: CONVERT_NAME_MAX }) || `${a.name}（储值）`
-      if (reviewMode(ctx, quote) === 'direct') return { change: applyConvert(db, ctx, a, quote, note, name) }
+      if (reviewMode(ctx, quote) === 'direct')
+        return {
+          change: bookCardMove(db, ctx.org.id, 'convert', a.id, () =>
+            applyConvert(db, ctx, a, quote, note, name),
+          ),
+        }
       if (!note) throw fail(400, 'card_op_reason_required', '提交审核需要填写原因')
       const request = fileRequest(db, ctx, a, 'convert', { reason: note, new_name: name, change: quote })
       return { request, pending_review: true }
@@ -313,7 +321,12 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
         throw fail(409, code, '这些卡现在不能合并')
       }
       const first = sources[0].a
-      if (skipsReview(ctx)) return { change: applyMerge(db, ctx, sources, product, quote, note) }
+      if (skipsReview(ctx))
+        return {
+          change: bookCardMove(db, ctx.org.id, 'merge', first.id, () =>
+            applyMerge(db, ctx, sources, product, quote, note),
+          ),
+        }
       if (!note) throw fail(400, 'card_op_reason_required', '提交审核需要填写原因')
       const request = fileRequest(db, ctx, first, 'merge', {
         reason: note,
@@ -348,3 +361,4 @@ export {
   noteOf,
   refuseLocked,
 } from './cardAccounts.js'
+import { bookCardMove } from '../insight/bookMoves.js'

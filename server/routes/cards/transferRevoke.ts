@@ -21,6 +21,7 @@ import {
   type AccountRow,
 } from './changes.js'
 import { bodyOf, idOf, institutionCtx } from '../../lib/request.js'
+import { bookCardMove } from '../insight/bookMoves.js'
 
 /**
  * Revoking a transfer of a card to other students while its cash fee is still unpaid: the giving student's
@@ -452,7 +453,11 @@ export default async function transferRevokeRoutes(app: FastifyInstance): Promis
         })
         reply = { request, pending_review: true }
       } else {
-        reply = { change: applyRevoke(db, ctx, t, reason, null) }
+        reply = {
+          change: bookCardMove(db, ctx.org.id, 'transfer_revoke', t.source?.id ?? null, () =>
+            applyRevoke(db, ctx, t, reason, null),
+          ),
+        }
       }
       return reply
     })

@@ -31,6 +31,7 @@ import {
 } from './changes.js'
 import { bodyOf, institutionCtx, one, queryOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
+import { bookCardMove } from '../insight/bookMoves.js'
 
 /**
  * Giving a card to other students: the source card is closed and every recipient gets a new card holding
@@ -555,7 +556,10 @@ export default async function cardTransferRoutes(app: FastifyInstance): Promise<
       if (digest !== outcome.quote.quote_digest || !outcome.plan)
         throw fail(409, 'transfer_quote_stale', STALE_MESSAGE)
       const plan = outcome.plan
-      if (can(ctx, REVIEW_SKIP)) return { ...applyTransfer(db, ctx, a, { ...outcome, plan }, fee, note) }
+      if (can(ctx, REVIEW_SKIP))
+        return bookCardMove(db, ctx.org.id, 'transfer', a.id, () => ({
+          ...applyTransfer(db, ctx, a, { ...outcome, plan }, fee, note),
+        }))
       if (!note) throw fail(400, 'card_op_reason_required', '提交审核需要填写原因')
       const params: RecordData = {
         account_id: String(a.id),

@@ -10,6 +10,7 @@ import { CHANGE_KIND, IDEMPOTENT_KIND, accountRow } from './cardAccounts.js'
 import { changeOfMember } from './changeSettle.js'
 import { writeCard } from './cardMoney.js'
 import { memberName, postLedger } from './ledger.js'
+import { bookCardMove } from '../insight/bookMoves.js'
 
 /**
  * The withdrawal of an upgrade left unpaid: the card gets back the package it had, the order that waited for the
@@ -45,7 +46,7 @@ export default async function upgradeWithdrawRoutes(app: FastifyInstance): Promi
     // the withdrawal moves the card's lessons back: without its key it is refused before anything runs
     requireKey(at)
     const reply = answerOnce(db, at, (): RecordData =>
-      db.transaction(() => {
+      bookCardMove(db, ctx.org.id, 'upgrade_withdraw', int(change.data.account_id) || null, () => {
         const fresh = getRecord(db, CHANGE_KIND, ctx.org.id, change.id) ?? change
         const d = fresh.data
         const before = d.card_before as RecordData | undefined
@@ -106,7 +107,7 @@ export default async function upgradeWithdrawRoutes(app: FastifyInstance): Promi
           withdraw_reason: reason,
         })
         return { change: { id: String(saved.id), ...saved.data } }
-      })(),
+      }),
     )
     return ok(reply)
   })

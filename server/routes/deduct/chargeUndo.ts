@@ -18,6 +18,8 @@ interface OpenSplit {
   charge_no: number
   times_x100: number
   cents: number
+  /** what the charge took when it was taken; null on rows older than that worth */
+  value_cents: number | null
   card_name: string | null
   card_status: string | null
   card_student: number | null
@@ -42,7 +44,7 @@ export function undoCharge(db: Db, ctx: OrgContext, l: DeductLesson, studentId: 
   const open = (
     db
       .prepare(
-        `SELECT lc.id, lc.account_id, lc.charge_no, lc.times_x100, lc.cents, a.name AS card_name,
+        `SELECT lc.id, lc.account_id, lc.charge_no, lc.times_x100, lc.cents, lc.value_cents, a.name AS card_name,
            a.status AS card_status, a.student_id AS card_student, a.valid_from, a.valid_until, a.pending_refund
          FROM lesson_charges lc LEFT JOIN card_accounts a ON a.id = lc.account_id AND a.org_id = lc.org_id
          WHERE lc.lesson_id = ? AND lc.student_id = ? AND lc.reversed_at IS NULL ORDER BY lc.id`,
@@ -88,7 +90,7 @@ export function undoCharge(db: Db, ctx: OrgContext, l: DeductLesson, studentId: 
         db,
         s.account_id,
         { add: { remaining_times_x100: s.times_x100, balance_cents: s.cents } },
-        { restores: true },
+        { restores: true, returned: s.value_cents ? [{ id: s.account_id, cents: s.value_cents }] : [] },
       )
       postLedger(
         db,

@@ -265,12 +265,14 @@ export interface OpenCharge {
   consume_unit: string
   times_x100: number
   cents: number
+  /** what the charge took when it was taken; null on rows older than that worth */
+  value_cents: number | null
 }
 
 export const openCharges = (db: Db, lessonId: number, studentId: number): OpenCharge[] =>
   db
     .prepare(
-      `SELECT id, account_id, consume_unit, times_x100, cents FROM lesson_charges
+      `SELECT id, account_id, consume_unit, times_x100, cents, value_cents FROM lesson_charges
         WHERE lesson_id = ? AND student_id = ? AND reversed_at IS NULL ORDER BY id`,
     )
     .all(lessonId, studentId) as OpenCharge[]
@@ -308,7 +310,7 @@ export function reverseCharges(db: Db, l: DeductLesson, studentId: number, opera
       db,
       r.account_id,
       { add: { remaining_times_x100: r.times_x100, balance_cents: r.cents } },
-      { restores: true },
+      { restores: true, returned: r.value_cents ? [{ id: r.account_id, cents: r.value_cents }] : [] },
     )
     postLedger(db, { id: r.account_id, org_id: l.org_id, student_id: studentId }, 'lesson_refund', {
       times: r.times_x100,

@@ -151,6 +151,16 @@ export const REFUND_FILED_ROWS = `
   SELECT g.id, g.org_id, m.branch_id, ${DAY_OF(MERCH_REFUND_AT)}, g.amount_cents, 0
     ${MERCH_REFUNDS}`
 
+/**
+ * What card operations moved the liability by beyond what came in, was earned or was refunded (a revalue, a
+ * correction, an extension, a delete, a conversion, a merge, an upgrade, a transfer), on the day they did:
+ * kept by the operation itself, so the day's books reconcile with the move stated apart.
+ */
+export const REPRICE_ROWS = `
+  SELECT m.id, m.org_id, m.branch_id, ${DAY_OF('m.at')} AS day, m.at, m.cents AS amount_cents, m.type,
+         m.account_id, m.student_id
+    FROM card_book_moves m`
+
 /** What a period card (alias `a`) was paid, as every card's paid value is read. */
 const PERIOD_PRICE_SQL = PAID_TIMES_CENTS
 
@@ -359,7 +369,15 @@ export interface DayFlows {
   /** refunds filed that day: what left the cards, and so the liability */
   filed: number
   revenue: number
+  /** what card operations moved the liability by on their own (up positive) */
+  reprice: number
 }
+
+const NO_FLOWS: DayFlows = { cash: 0, refund: 0, filed: 0, revenue: 0, reprice: 0 }
+
+/** What a day's flows move the liability by. */
+export const liabilityMove = (f: DayFlows | undefined): number =>
+  f ? f.cash - f.revenue - f.filed + f.reprice : 0
 
 type Branches = readonly number[] | null
 const branchTest = (branchIds: Branches) =>
@@ -385,7 +403,7 @@ function rowFlows(
       .all(orgId, ...(branchIds ?? []), from, to) as { day: string; branch_id: number; c: number }[]
     for (const r of list) {
       const day = out.get(r.day) ?? new Map<number, DayFlows>()
-      const d = day.get(r.branch_id) ?? { cash: 0, refund: 0, filed: 0, revenue: 0 }
+      const d = day.get(r.branch_id) ?? { ...NO_FLOWS }
       d[field] = r.c
       day.set(r.branch_id, d)
       out.set(r.day, day)
@@ -395,6 +413,7 @@ function rowFlows(
   read(REFUND_ROWS, 'refund', 'AND f.excluded = 0')
   read(REFUND_FILED_ROWS, 'filed', 'AND f.excluded = 0')
   read(revenueRows(today, from, to, false), 'revenue')
+  read(REPRICE_ROWS, 'reprice')
   return out
 }
 
@@ -428,23 +447,27 @@ export function keepDayFlows(
   while (first <= last && kept.has(first)) first = addBusinessDays(first, 1)
   if (first > last) return
   const put = db.prepare(
-    `INSERT INTO insight_day_flows (org_id, branch_id, day, cash_cents, refund_cents, filed_cents, revenue_cents)
-     VALUES (?, ?, ?, ?, ?, ?, ?)
+    `INSERT INTO insight_day_flows (org_id, branch_id, day, cash_cents, refund_cents, filed_cents, revenue_cents,
+       reprice_cents)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (org_id, day, branch_id) DO UPDATE SET cash_cents = excluded.cash_cents,
-       refund_cents = excluded.refund_cents, filed_cents = excluded.filed_cents, revenue_cents = excluded.revenue_cents`,
+       refund_cents = excluded.refund_cents, filed_cents = excluded.filed_cents, revenue_cents = excluded.revenue_cents,
+       reprice_cents = excluded.reprice_cents`,
   )
   db.transaction(() => {
     // kept again: a branch the books no longer give anything that day holds nothing
     if (again)
       db.prepare(
-        `UPDATE insight_day_flows SET cash_cents = 0, refund_cents = 0, filed_cents = 0, revenue_cents = 0
+        `UPDATE insight_day_flows SET cash_cents = 0, refund_cents = 0, filed_cents = 0, revenue_cents = 0,
+           reprice_cents = 0
           WHERE org_id = ? AND day >= ? AND day <= ?`,
       ).run(orgId, first, last)
     for (const [day, branches] of rowFlows(db, orgId, null, first, last, today))
       if (!kept.has(day))
-        for (const [branch, f] of branches) put.run(orgId, branch, day, f.cash, f.refund, f.filed, f.revenue)
+        for (const [branch, f] of branches)
+          put.run(orgId, branch, day, f.cash, f.refund, f.filed, f.revenue, f.reprice)
     for (let d = first; d <= last; d = addBusinessDays(d, 1))
-      if (!kept.has(d)) put.run(orgId, 0, d, 0, 0, 0, 0)
+      if (!kept.has(d)) put.run(orgId, 0, d, 0, 0, 0, 0, 0)
   })()
 }
 
@@ -463,11 +486,12 @@ export function flowsByDay(
 ): Map<string, DayFlows> {
   const out = new Map<string, DayFlows>()
   const add = (day: string, f: DayFlows) => {
-    const d = out.get(day) ?? { cash: 0, refund: 0, filed: 0, revenue: 0 }
+    const d = out.get(day) ?? { ...NO_FLOWS }
     d.cash += f.cash
     d.refund += f.refund
     d.filed += f.filed
     d.revenue += f.revenue
+    d.reprice += f.reprice
     out.set(day, d)
   }
   const kept = fromRows
@@ -475,14 +499,15 @@ export function flowsByDay(
     : (db
         .prepare(
           `SELECT m.day, COALESCE(SUM(k.cash_cents), 0) AS cash, COALESCE(SUM(k.refund_cents), 0) AS refund,
-              COALESCE(SUM(k.filed_cents), 0) AS filed, COALESCE(SUM(k.revenue_cents), 0) AS revenue
+              COALESCE(SUM(k.filed_cents), 0) AS filed, COALESCE(SUM(k.revenue_cents), 0) AS revenue,
+              COALESCE(SUM(k.reprice_cents), 0) AS reprice
          FROM insight_day_flows m LEFT JOIN insight_day_flows k ON k.org_id = m.org_id AND k.day = m.day
           AND k.branch_id IN (${inList(s.branchIds)})
         WHERE m.org_id = ? AND m.branch_id = 0 AND m.day >= ? AND m.day <= ? GROUP BY m.day`,
         )
         .all(...s.branchIds, s.orgId, from, to) as ({ day: string } & DayFlows)[])
   const keptDays = new Set(kept.map((r) => r.day))
-  for (const r of kept) if (r.cash || r.refund || r.filed || r.revenue) add(r.day, r)
+  for (const r of kept) if (r.cash || r.refund || r.filed || r.revenue || r.reprice) add(r.day, r)
   let first = from
   let last = to < today ? to : today
   while (first <= last && keptDays.has(first)) first = addBusinessDays(first, 1)
@@ -490,14 +515,13 @@ export function flowsByDay(
   if (first <= last)
     for (const [day, branches] of rowFlows(db, s.orgId, s.branchIds, first, last, today))
       if (!keptDays.has(day)) for (const f of branches.values()) add(day, f)
-  for (const [day, c] of periodSharesByDay(db, s, from, to, today))
-    add(day, { cash: 0, refund: 0, filed: 0, revenue: c })
+  for (const [day, c] of periodSharesByDay(db, s, from, to, today)) add(day, { ...NO_FLOWS, revenue: c })
   return out
 }
 
 /**
  * What each day of [from, to] moved the liability of each branch by, from the books' rows: its cash in less
- * its revenue (period cards' shares included) and the refunds filed.
+ * its revenue (period cards' shares included) and the refunds filed, with what card operations moved of it.
  */
 export function liabilityMoves(
   db: Db,
@@ -513,7 +537,7 @@ export function liabilityMoves(
     out.set(day, d)
   }
   for (const [day, branches] of rowFlows(db, orgId, null, from, to, today))
-    for (const [branch, f] of branches) add(day, branch, f.cash - f.revenue - f.filed)
+    for (const [branch, f] of branches) add(day, branch, liabilityMove(f))
   for (const r of periodSharesOfCards(db, orgId, null, from, to, today)) add(r.day, r.branch_id, -r.c)
   return out
 }
@@ -602,6 +626,6 @@ export function periodSharesByDay(
  */
 export function liabilityAtEnd(now: number, flows: ReadonlyMap<string, DayFlows>, day: string): number {
   let v = now
-  for (const [d, f] of flows) if (d > day) v -= f.cash - f.revenue - f.filed
+  for (const [d, f] of flows) if (d > day) v -= liabilityMove(f)
   return v
 }

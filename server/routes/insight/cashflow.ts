@@ -11,6 +11,8 @@ interface Day {
   refund: number
   filed: number
   revenue: number
+  /** what card operations moved the liability by on their own */
+  reprice: number
   /** the liability at the end of the day */
   close: number
 }
@@ -38,6 +40,7 @@ function daysOfRange(db: Db, s: Scope, from: string, to: string, today: string):
       refund: f?.refund ?? 0,
       filed: f?.filed ?? 0,
       revenue: f?.revenue ?? 0,
+      reprice: f?.reprice ?? 0,
       close: d >= today ? now : (closes.get(d) ?? 0),
     })
   }
@@ -53,17 +56,19 @@ function closeOf(db: Db, s: Scope, day: string, today: string): number {
 /**
  * The cash flow of a range: its takings, refunds and revenue, the prepaid liability at its start (the close of
  * the day before), at its end and a month before its end, each past day's as it stood when that day closed;
- * the identity "open + cash in - revenue - refunds filed = close" checked on every day of the range against
+ * the identity "open + cash in - revenue - refunds filed + repricing = close" checked on every day of the range against
  * those frozen days, never assumed.
  */
 export function cashflowFigures(db: Db, s: Scope, range: string, from: string, to: string, today: string) {
   closePassedDays(db, s.orgId, today)
   const days = daysOfRange(db, s, from, to, today)
-  const at = (d: string): Day => days.get(d) ?? { cash: 0, refund: 0, filed: 0, revenue: 0, close: 0 }
+  const at = (d: string): Day =>
+    days.get(d) ?? { cash: 0, refund: 0, filed: 0, revenue: 0, reprice: 0, close: 0 }
   let cash = 0
   let refund = 0
   let filed = 0
   let rev = 0
+  let reprice = 0
   const unbalanced: string[] = []
   const series: Record<'cash_in' | 'revenue' | 'liability', { date: string; value: number }[]> = {
     cash_in: [],
@@ -76,7 +81,9 @@ export function cashflowFigures(db: Db, s: Scope, range: string, from: string, t
     refund += day.refund
     filed += day.filed
     rev += day.revenue
-    if (at(shift(d, -1)).close + day.cash - day.revenue - day.filed !== day.close) unbalanced.push(d)
+    reprice += day.reprice
+    if (at(shift(d, -1)).close + day.cash - day.revenue - day.filed + day.reprice !== day.close)
+      unbalanced.push(d)
     series.cash_in.push({ date: d, value: day.cash })
     series.revenue.push({ date: d, value: day.revenue })
     series.liability.push({ date: d, value: day.close })
@@ -128,7 +135,8 @@ export function cashflowFigures(db: Db, s: Scope, range: string, from: string, t
       ok: cash > 0,
     },
     series,
-    // every day of the range: the close of the day before + cash in - revenue - refunds filed = its close
+    // every day of the range: the close of the day before + cash in - revenue - refunds filed + what card
+    // operations moved on their own (a revalue, a correction, a conversion...) = its close
     identity: {
       checkable: true,
       exact: true,
@@ -136,7 +144,7 @@ export function cashflowFigures(db: Db, s: Scope, range: string, from: string, t
       unbalanced_days: unbalanced.slice(0, UNBALANCED_SHOWN),
       approx_accounts_n: 0,
       approx_until: '',
-      reprice_cents: 0,
+      reprice_cents: reprice,
       pending_bind_cents: 0,
       refund_unplanned_cents: 0,
       refunded_period_cents: refundedPeriod,

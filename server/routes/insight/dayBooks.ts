@@ -9,6 +9,7 @@ import {
   inList,
   keepDayFlows,
   keepPeriodShares,
+  liabilityMove,
   liabilityMoves,
   liabilityNow,
   liabilityRows,
@@ -74,6 +75,21 @@ ${CARD_REFUND_COLUMNS.held}  CREATE INDEX card_refunds_account ON card_refunds (
     revenue_cents INTEGER NOT NULL,
     PRIMARY KEY (org_id, day, branch_id)
   );
+  `,
+  // what card operations moved the liability by on their own, kept by each operation, and the day's sum
+  `
+  CREATE TABLE card_book_moves (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL,
+    branch_id INTEGER NOT NULL,
+    account_id INTEGER,
+    student_id INTEGER,
+    type TEXT NOT NULL,
+    at TEXT NOT NULL,
+    cents INTEGER NOT NULL
+  );
+  CREATE INDEX card_book_moves_day ON card_book_moves (org_id, date(at, '+8 hours'));
+  ALTER TABLE insight_day_flows ADD COLUMN reprice_cents INTEGER NOT NULL DEFAULT 0;
   `,
 ]
 
@@ -214,7 +230,7 @@ export function liabilityAtDayEnds(
         : flowsByDay(db, s, need, anchorDay, today, fromRows)
   const move = (d: string) => {
     const f = flows.get(d)
-    return f ? f.cash - f.revenue - f.filed : 0
+    return liabilityMove(f)
   }
   let v = anchor
   for (let d = anchorDay; d > to; d = shift(d, -1)) v -= move(d)

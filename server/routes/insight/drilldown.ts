@@ -23,6 +23,7 @@ import {
   keepDayFlows,
   liabilityRows,
   REFUND_ROWS,
+  REPRICE_ROWS,
   revenueRows,
   inList,
   type Scope,
@@ -198,11 +199,24 @@ METRICS.churn_risk = {
   order: 'score DESC, id',
   sums: [],
 }
+// what card operations moved of the liability on their own, each on the day and branch it did
+METRICS.reprice = {
+  label: '调价调整',
+  columns: [
+    col('day', '日期'),
+    col('student_name', '学员'),
+    col('branch_name', '校区'),
+    col('card_name', '卡名称'),
+    col('amount_cents', '金额', 'cents'),
+  ],
+  rows: `SELECT f.id, f.org_id, f.branch_id, f.day, f.at, ${STUDENT} AS student_name, ${BRANCH} AS branch_name,
+           (SELECT name FROM card_accounts WHERE id = f.account_id) AS card_name, f.amount_cents
+      FROM (${REPRICE_ROWS}) f`,
+  order: 'at DESC, id DESC',
+  sums: ['amount_cents'],
+}
 // figures the local server keeps no rows for: asked, they answer an empty page of their columns
-for (const [key, label] of [
-  ['reprice', '调价调整'],
-  ['enroll_deduct', '报名扣卡'],
-] as const)
+for (const [key, label] of [['enroll_deduct', '报名扣卡']] as const)
   METRICS[key] = {
     label,
     columns: [col('day', '日期'), col('student_name', '学员'), col('amount_cents', '金额', 'cents')],

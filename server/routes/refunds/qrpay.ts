@@ -9,6 +9,8 @@ import { paging } from '../students/profile/common.js'
 import { replayOf, REPLY_KIND } from './cardRefunds.js'
 import { askProvider, refundSeq } from './provider.js'
 import { auditRefund } from './refundAudit.js'
+import { docCardId } from '../cards/cardLife.js'
+import { oweBack } from '../cards/cardMoney.js'
 import { bodyOf, idOf, institutionCtx } from '../../lib/request.js'
 
 /**
@@ -140,7 +142,9 @@ export default async function qrpayRefundRoutes(app: FastifyInstance): Promise<v
         'UPDATE qrpay_refunds SET status = ?, refund_req_seq_id = ?, refund_fail_reason = ? WHERE id = ?',
       ).run(status, seq, answer === 'failed' ? '渠道退款失败，请稍后重试' : row.refund_fail_reason, id)
       const item = db.prepare('SELECT * FROM qrpay_refunds WHERE id = ?').get(id) as QrRow
-      // the money is back with the payer only once the provider says so
+      // the money is back with the payer only once the provider says so: then the card owes it no more
+      if (status === 'refunded' && row.status !== 'refunded' && row.reason === 'card_ended')
+        oweBack(db, docCardId(db, row.org_id, row.doc_type, Number(row.doc_id)), -row.amount_cents)
       if (status === 'refunded' && row.status !== 'refunded')
         auditRefund(db, ctx, 'order_refund', {
           studentName: row.student_name,
