@@ -9,7 +9,8 @@
 //   - the card accounts (first and late page, the balance sort, expired, no pack type, a range of lessons, 7
 //     digits of a phone): one student and card per row of the size.
 // `node --import tsx scripts/bench/roleLists.ts [sizes...]` runs only the sizes named (100 10000 100000);
-//   - the roll call's roster of a class of 63 students (the teacher's landing), on a school of that size.
+//   - the roll call's roster of a class of 63 students (the teacher's landing), on a school of that size; again
+//     with each of them holding 125 usable cards, and one row's card picker reading one student's cards.
 //   - the recycle bin (first and last page, searches of one, two and four characters and the last page of the
 //     first), as many students deleted into it as the size.
 //   - the door's check-in counts of an event and of a division, as many entries on the roster as the size, and
@@ -392,10 +393,20 @@ export function growManyCards(b: Bench, size: number) {
     for (const s of students)
       for (let k = 0; k < 124; k++) card.run(b.org, s.student_id, b.branches[0], `次卡 ${k}`, stamp)
   })()
+  rosterStudent = students[0]?.student_id ?? 0
   b.db.exec('ANALYZE')
 }
+let rosterStudent = 0
 const ROSTER_MANY: Call[] = [
   { name: 'a class of 63, 125 cards each', url: () => `lesson_id=${rosterLesson}`, goal: () => 30 },
+]
+// what a row's card picker reads when it opens: every card of one of those students
+const ROSTER_CARDS: Call[] = [
+  {
+    name: "one student's 125 cards",
+    url: () => `lesson_id=${rosterLesson}&student_id=${rosterStudent}`,
+    goal: () => 15,
+  },
 ]
 
 /** The school grown as the card accounts are, with as many of its students deleted into the recycle bin. */
@@ -599,6 +610,13 @@ if (only.includes('roster'))
     'The roll call roster as each role, every student with 125 usable cards',
     '/org/institution/deduct/roster',
     ROSTER_MANY,
+    growManyCards,
+  )
+if (only.includes('roster'))
+  await benchList(
+    "A roll call row's card picker as each role, its student with 125 usable cards",
+    '/org/institution/deduct/roster-cards',
+    ROSTER_CARDS,
     growManyCards,
   )
 if (only.includes('bin'))

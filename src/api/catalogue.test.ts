@@ -79,6 +79,17 @@ describe('server API catalogue', () => {
     expect(q.get('consumes[1]=0&lesson_id=99&x[]')).toBe('150')
   })
 
+  it("one roster student's cards carry his own amount under his key, and a crafted id adds no key", async () => {
+    const calls = installFetch(() => ok({}))
+    await deduct.apiDeductRosterCards({ lesson_id: '7', student_id: '12', consume_times_x100: 150, own: 50 })
+    await deduct.apiDeductRosterCards({ lesson_id: '7', student_id: '1&lesson_id=99' })
+    expect(decodeURIComponent(calls[0].path)).toBe(
+      '/org/institution/deduct/roster-cards?lesson_id=7&student_id=12&consume_times_x100=150&consumes[12]=50',
+    )
+    const q = new URLSearchParams(calls[1].path.split('?')[1])
+    expect([q.getAll('lesson_id'), q.get('student_id')]).toEqual([['7'], '1&lesson_id=99'])
+  })
+
   it('reads siblings only from a duplicate-phone refusal', () => {
     const err = new Err(409, students.DUPLICATE_PHONE_CONFIRM, 'x', { students: [{ id: 3, name: '小明' }] })
     expect(students.duplicatePhoneSiblings(err)).toEqual([

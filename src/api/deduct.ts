@@ -5,7 +5,12 @@ import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
 import type { DeductAnswer } from '@/model/deduct/deductReceipt'
 import type { DayLesson } from '@/model/deduct/deductScreen'
-import type { ChargeRules, DeductPickRow, DeductRosterStudent } from '@/model/deduct/institutionDeductLesson'
+import type {
+  ChargeRules,
+  DeductCardCandidate,
+  DeductPickRow,
+  DeductRosterStudent,
+} from '@/model/deduct/institutionDeductLesson'
 import type { TempRuleSetUpdate } from '@/model/deduct/tempRuleSets'
 import type { JoinCall, JoinTarget } from '@/model/deduct/adhocJoin'
 
@@ -143,6 +148,27 @@ export function apiDeductRoster(input: DeductRosterInput): Promise<DeductRosterR
   }
   const text = q.toString()
   return api<DeductRosterReply>('GET', `/org/institution/deduct/roster${text ? `?${text}` : ''}`)
+}
+
+/**
+ * Every card of one roster student that may pay the lesson, judged at the amounts asked (`own`: his own typed
+ * amount); the roster lists only his first few and counts the rest in `candidates_more`.
+ */
+export const apiDeductRosterCards = (query: {
+  lesson_id: string
+  student_id: string
+  branch_id?: string
+  consume_times_x100?: number
+  own?: number
+}): Promise<{ student_id?: string; candidates?: DeductCardCandidate[] }> => {
+  const { own, ...rest } = query
+  return api<{ student_id?: string; candidates?: DeductCardCandidate[] }>(
+    'GET',
+    withQuery('/org/institution/deduct/roster-cards', {
+      ...rest,
+      ...(own === undefined ? {} : { [`consumes[${query.student_id}]`]: own }),
+    }),
+  )
 }
 
 export type DeductLookupStudent = NonNullable<DeductRosterReply['students']>[number] & {

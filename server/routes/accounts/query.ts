@@ -454,8 +454,14 @@ export function cardsOnly(db: Db, f: AccountFilter): CardsOnly | null {
         peopleSql = peopleSql?.split(KEYWORD_ON_CARDS).join(KEYWORD_ON_NAMES)
         keyword = KEYWORD_ON_NAMES
       }
-      const matched = [...new Set(read(f.cards.matched, params))]
-      params.matched = JSON.stringify(matched)
+      // the students it matches, bound as one JSON array built in SQL: a keyword most phones hold matches tens
+      // of thousands, and a JavaScript object for each costs more than the search itself
+      const matched = db
+        .prepare(
+          `SELECT json_group_array(id) AS ids, COUNT(*) AS n FROM (SELECT DISTINCT id FROM (${f.cards.matched}))`,
+        )
+        .get(params) as { ids: string; n: number }
+      params.matched = matched.ids
       // the cards the names match, of the whole organisation, from their kept tally
       const namedAll = keyword === KEYWORD_ON_NAMES && names.length ? talliedNames(db, params) : 0
       // (with a range, the students within it give the count instead)
@@ -484,7 +490,7 @@ export function cardsOnly(db: Db, f: AccountFilter): CardsOnly | null {
       // a keyword that matches most students or most cards by their name has its page read from the cards in
       // the list's order, each tested as it comes, stopping once the page is full (the leading `+` keeps
       // SQLite from looking up every match through the indexes first)
-      if (matched.length > FEW_MATCHED || namedAll > keywordRoads.fewNamed)
+      if (matched.n > FEW_MATCHED || namedAll > keywordRoads.fewNamed)
         ordered = where.split(keyword).join(
           keyword === KEYWORD_ON_NAMES
             ? `(+a.student_id IN (SELECT value FROM json_each(@matched))

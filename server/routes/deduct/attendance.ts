@@ -15,6 +15,7 @@ import {
   reachLesson,
   studentEntry,
   rosterAnswer,
+  studentCardsAnswer,
 } from './attendanceLessons.js'
 import { markAttendance } from './rollCall.js'
 import { dayBookings, dayLessons } from './dayLessons.js'
@@ -31,6 +32,11 @@ import { likeContaining } from '../../lib/likeText.js'
  *   GET    /org/institution/deduct/day-bookings?date=&branch_id=    { items, truncated }
  *          (the pending and confirmed bookings of the day's lessons, with the lesson's times and state)
  *   GET    /org/institution/deduct/roster?class_id|lesson_id&date=&consume_times_x100=&consumes[<student_id>]=
+ *          (each student's first few cards that may pay, his booked one among them, and `candidates_more`
+ *          counting the rest)
+ *   GET    /org/institution/deduct/roster-cards?lesson_id=&student_id=&consume_times_x100=&consumes[<student_id>]=
+ *          { student_id, candidates }   (every card of one student that may pay, as the roster judges them;
+ *          a student neither on the lesson nor of the member's branches is 404 `student_not_found`)
  *   GET    /org/institution/deduct/roster-search?lesson_id=&q=      { student_ids }
  *   GET    /org/institution/deduct/student-lookup?lesson_id=&q=&consume_times_x100=   { items, truncated }
  *          (students of the member's branches by name, phone or member number, with their cards judged for
@@ -94,6 +100,25 @@ export default async function deductAttendanceRoutes(app: FastifyInstance): Prom
       lessonId = first.id
     }
     return ok(rosterAnswer(db, reachLesson(db, req, ctx, lessonId), q))
+  })
+
+  app.get(`${base}/roster-cards`, async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, READ)
+    const q = req.query as Body
+    const l = reachLesson(db, req, ctx, posInt(q.lesson_id))
+    const sid = posInt(q.student_id)
+    if (!sid) throw invalid({ student_id: 'required' })
+    const student = db
+      .prepare('SELECT branch_id FROM students WHERE id = ? AND org_id = ? AND deleted_at IS NULL')
+      .get(sid, ctx.org.id) as { branch_id: number | null } | undefined
+    // the desk reads the cards of a student of the lesson, or of one it may add from its branches
+    const reachable =
+      student &&
+      (branchScope(req, 'any').branchIds.includes(student.branch_id as number) ||
+        lessonRoster(db, l.id, l.class_id).some((r) => r.student_id === sid))
+    if (!reachable) throw fail(404, 'student_not_found', '学员不存在')
+    return ok(studentCardsAnswer(db, l, sid, q))
   })
 
   app.get(`${base}/student-lookup`, async (req) => {

@@ -149,7 +149,12 @@ function askedAmounts(
 
 type Amounts = { lesson: number; own: Map<string, number> }
 /** How the roster reads its students' cards and holds (one grouped read each, unless a test asks otherwise). */
-export type FactsOf = (db: Db, l: DeductLesson, studentIds: readonly number[]) => RosterFacts
+export type FactsOf = (
+  db: Db,
+  l: DeductLesson,
+  studentIds: readonly number[],
+  opts?: { first?: boolean },
+) => RosterFacts
 const rosterStudents = (db: Db, l: DeductLesson, amounts: Amounts, factsOf: FactsOf) => {
   // each student with the leave he filed from the lesson: the roll call marks him on leave by it
   const leaves = standingLeaves(db, l.id)
@@ -158,6 +163,7 @@ const rosterStudents = (db: Db, l: DeductLesson, amounts: Amounts, factsOf: Fact
     db,
     l,
     roster.map((r) => r.student_id),
+    { first: true },
   )
   return roster.map((r) => ({
     ...studentEntry(db, l, r, amounts, facts),
@@ -179,13 +185,25 @@ function instalmentOf(
 }
 
 /** One student as the deduct screen lists him: his cards judged for the amount asked of him. */
-export function studentEntry(db: Db, l: DeductLesson, r: RosterRow, amounts: Amounts, facts: RosterFacts) {
+export function studentEntry(db: Db, l: DeductLesson, r: RosterRow, amounts: Amounts, first: RosterFacts) {
   const sid = String(r.student_id)
   const x100 = amounts.own.get(sid) ?? amounts.lesson
-  const booked = facts.bookedCard(r.student_id)
-  const cards = facts.cards(r.student_id)
+  let facts = first
+  let candidates = judgedCards(db, l, r.student_id, x100, facts)
+  // the first few cards hold the one the roll call would charge, unless none of them can pay: then the
+  // student's every card is judged, so the roster never says "no usable card" of one who has
+  if (facts.moreCards(r.student_id) > 0 && !candidates.some((c) => c.usable)) {
+    facts = first.whole(r.student_id)
+    candidates = judgedCards(db, l, r.student_id, x100, facts)
+  }
+  return entryOf(r, x100, candidates, facts)
+}
+
+/** The student's cards of `facts` judged at the amount `x100`, the card of his booking first. */
+function judgedCards(db: Db, l: DeductLesson, studentId: number, x100: number, facts: RosterFacts) {
+  const booked = facts.bookedCard(studentId)
   const minutes = lessonMinutesBetween(l.starts_at, l.ends_at)
-  const candidates = cards.map((c) => {
+  const candidates = facts.cards(studentId).map((c) => {
     const need = needOf(l, c, x100, minutes)
     const refusal = cardRefusal(db, l, c, need, facts.freeTimes)
     // a card of a running instalment plan that cannot pay is waiting for its next period to be paid
@@ -213,6 +231,12 @@ export function studentEntry(db: Db, l: DeductLesson, r: RosterRow, amounts: Amo
   })
   // the card of the student's booking first: the booked lesson is paid by its hold
   candidates.sort((a, b) => Number(b.booked) - Number(a.booked))
+  return candidates
+}
+
+/** A roster row with his judged cards, as the screen reads it. */
+function entryOf(r: RosterRow, x100: number, candidates: JudgedCard[], facts: RosterFacts) {
+  const sid = String(r.student_id)
   const anyUsable = candidates.some((c) => c.usable)
   const short = !anyUsable && candidates.some((c) => c.reason_code === 'insufficient')
   const charged = r.charge_status === 'charged' || r.charge_status === 'covered'
@@ -241,6 +265,8 @@ export function studentEntry(db: Db, l: DeductLesson, r: RosterRow, amounts: Amo
     // cards that cannot pay any lesson now are listed apart, never offered: the newest of them, and whether
     // there are more
     candidates: candidates.filter((c) => !INVALID_REASONS.has(c.reason_code)),
+    // the cards that may pay beyond `candidates`: the row's card picker reads them when it opens
+    candidates_more: facts.moreCards(r.student_id),
     invalid_cards: outCards.slice(-OUT_CARD_LIMIT).map((c) => ({
       account_id: c.account_id,
       name: c.name,
@@ -258,6 +284,19 @@ export function studentEntry(db: Db, l: DeductLesson, r: RosterRow, amounts: Amo
     lessons_short_by_x100: { [String(x100)]: short },
   }
 }
+
+/** Every card of one student that may pay the lesson, judged as the roster judges its first few. */
+export function studentCardsAnswer(db: Db, l: DeductLesson, studentId: number, q: Record<string, unknown>) {
+  const amounts = askedAmounts(q, l)
+  const x100 = amounts.own.get(String(studentId)) ?? amounts.lesson
+  const cards = judgedCards(db, l, studentId, x100, rosterFacts(db, l, [studentId]))
+  return {
+    student_id: String(studentId),
+    candidates: cards.filter((c) => !INVALID_REASONS.has(c.reason_code)),
+  }
+}
+
+type JudgedCard = ReturnType<typeof judgedCards>[number]
 
 /** The class as the screen joins students to it: a course slot through its course, a class by its kind. */
 function classOut(db: Db, l: DeductLesson) {

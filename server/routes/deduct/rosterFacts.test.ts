@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { rosterAnswer, type FactsOf } from './attendanceLessons.js'
+import { FIRST_CARD_LIMIT, rosterFacts } from './rosterFacts.js'
 import {
   LESSON_SELECT,
   bookedCardId,
@@ -14,7 +15,7 @@ import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
 
-const { app, owner, as, dance, xuhui, jingan, addStudent, addCard } = await danceSchool()
+const { app, owner, cashier, as, dance, xuhui, jingan, addStudent, addCard } = await danceSchool()
 afterAll(() => app.close())
 const db = app.db
 
@@ -182,7 +183,12 @@ const onePerStudent: FactsOf = (database, l) => ({
     return row ? String(row.user_id) : ''
   },
   chargeUnit: (sid) => openCharges(database, l.id, sid)[0]?.consume_unit ?? 'lesson',
+  moreCards: () => 0,
+  whole: (sid) => onePerStudent(database, l, [sid]),
 })
+
+/** The grouped reads with every card that may pay, as the roster read them before it read the first few. */
+const everyCard: FactsOf = (database, l, ids) => rosterFacts(database, l, ids)
 
 const lessonRow = (id: number) => db.prepare(`${LESSON_SELECT} WHERE l.id = ?`).get(id) as DeductLesson
 
@@ -196,7 +202,7 @@ describe("the deduct roster's grouped reads", () => {
       [past, { consume_times_x100: '50' }],
     ] as const) {
       const l = lessonRow(id)
-      expect(rosterAnswer(db, l, q), `lesson ${id} ${JSON.stringify(q)}`).toEqual(
+      expect(rosterAnswer(db, l, q, everyCard), `lesson ${id} ${JSON.stringify(q)}`).toEqual(
         rosterAnswer(db, l, q, onePerStudent),
       )
     }
@@ -255,6 +261,118 @@ describe("the deduct roster's grouped reads", () => {
       )
       expect(r.status, q).toBe(200)
       expect(r.data.student_ids, q).toEqual(want.map(String))
+    }
+  })
+})
+
+// Students holding more cards that may pay than the roster lists at first.
+const many = classOf('多卡班')
+const manyLesson = lessonOf(many, dayAt(0))
+const manyLater = lessonOf(many, dayAt(2))
+const manyStudent = (name: string) => {
+  const sid = addStudent({ name })
+  run('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)', many, sid, stamp)
+  return sid
+}
+// seven good cards
+const rich = manyStudent('多卡')
+const richCards = Array.from({ length: 7 }, () => times(rich, 1000))
+// his lesson booked on his sixth card
+const bookedRich = manyStudent('多卡已约')
+const bookedRichCards = Array.from({ length: 6 }, () => times(bookedRich, 1000))
+book(manyLesson, bookedRich, bookedRichCards[5])
+// his first cards cannot pay yet (not started, held by a later lesson), the fifth and sixth can
+const blocked = manyStudent('多卡前几张不可用')
+const blockedCards = [
+  times(blocked, 1000, { valid_from: dayAt(3) }),
+  times(blocked, 100),
+  times(blocked, 1000, { valid_from: dayAt(4) }),
+  times(blocked, 1000, { valid_from: dayAt(5) }),
+  times(blocked, 1000),
+  times(blocked, 1000),
+]
+book(manyLater, blocked, blockedCards[1])
+// a used-up card of a plan already paid off is spent, however many cards may pay
+const paidOff = manyStudent('多卡分期已结清')
+const paidOffCards = [
+  ...Array.from({ length: 5 }, () => times(paidOff, 1000)),
+  times(paidOff, 0, { installment_json: '{"status":"paid_off","periods":2}' }),
+]
+
+describe("the deduct roster's first cards", () => {
+  const ids = (list: Row[]) => list.map((c) => Number(c.account_id))
+  const firstOf = async () => {
+    const r = await as(owner, 'GET', `/org/institution/deduct/roster?lesson_id=${manyLesson}`)
+    expect(r.status).toBe(200)
+    return (sid: number) => (r.data.students as Row[]).find((s) => s.student_id === String(sid))!
+  }
+  const cardsOf = (who: string, sid: number, query = '') =>
+    as(
+      who === 'owner' ? owner : cashier,
+      'GET',
+      `/org/institution/deduct/roster-cards?lesson_id=${manyLesson}&student_id=${sid}${query}`,
+    )
+
+  it('lists the card the roll call charges and counts the rest, which the card route answers in full', async () => {
+    const of = await firstOf()
+    for (const [sid, shown, more, whole] of [
+      [rich, richCards.slice(0, FIRST_CARD_LIMIT), 4, richCards],
+      // the booked card first, beside the first few
+      [bookedRich, [bookedRichCards[5], ...bookedRichCards.slice(0, FIRST_CARD_LIMIT)], 2, bookedRichCards],
+      // none of the first few can pay: every card is listed, and the roll call's pick is among them
+      [blocked, blockedCards, 0, blockedCards],
+      [paidOff, paidOffCards.slice(0, FIRST_CARD_LIMIT), 2, paidOffCards.slice(0, 5)],
+    ] as const) {
+      const row = of(sid)
+      expect(ids(row.candidates), row.name).toEqual(shown)
+      expect(row.candidates_more, row.name).toBe(more)
+      expect(row.pick_reason, row.name).toBe('')
+      const r = await cardsOf('owner', sid)
+      expect(r.status, row.name).toBe(200)
+      const all = r.data.candidates as Row[]
+      expect(
+        ids(all).sort((a, b) => a - b),
+        row.name,
+      ).toEqual([...whole].sort((a, b) => a - b))
+      // the full list judges the listed cards as the roster did
+      for (const c of row.candidates as Row[])
+        expect(
+          all.find((x) => x.account_id === c.account_id),
+          row.name,
+        ).toEqual(c)
+    }
+    expect(
+      ids(of(blocked).candidates as Row[]).filter((_, i) => (of(blocked).candidates as Row[])[i].usable),
+    ).toEqual(blockedCards.slice(4))
+    expect((of(paidOff).invalid_cards as Row[]).map((c) => [Number(c.account_id), c.reason_code])).toEqual([
+      [paidOffCards[5], 'used_up'],
+    ])
+  })
+
+  it('judges the full list at the amount asked of the student', async () => {
+    const r = await cardsOf('cashier', rich, `&consume_times_x100=1500&consumes[${rich}]=500`)
+    expect((r.data.candidates as Row[]).map((c) => c.reason_code)).toEqual(richCards.map(() => ''))
+    const over = await cardsOf('owner', rich, '&consume_times_x100=1500')
+    expect((over.data.candidates as Row[]).map((c) => c.reason_code)).toEqual(
+      richCards.map(() => 'insufficient'),
+    )
+  })
+
+  it('refuses a student the desk cannot reach', async () => {
+    const gone = addStudent({ name: '已删除', deleted_at: stamp })
+    const elsewhere = addStudent({ name: '静安学员', branch_id: jingan })
+    for (const [name, sid, query, status, code] of [
+      ['missing id', 0, '', 400, 'invalid'],
+      ['unknown', 999_999, '', 404, 'student_not_found'],
+      ['deleted', gone, '', 404, 'student_not_found'],
+      ['of a branch outside the scope asked', elsewhere, `&branch_id=${xuhui}`, 404, 'student_not_found'],
+    ] as const) {
+      const r = await as(
+        cashier,
+        'GET',
+        `/org/institution/deduct/roster-cards?lesson_id=${manyLesson}&student_id=${sid}${query}`,
+      )
+      expect([r.status, r.data?.code ?? r.code], name).toEqual([status, code])
     }
   })
 })

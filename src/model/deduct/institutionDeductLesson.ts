@@ -53,6 +53,8 @@ export interface DeductRosterStudent {
   charge?: DeductCharge | null
   leave?: { charged?: unknown } | null
   candidates?: DeductCardCandidate[] | null
+  /** the cards that may pay beyond `candidates`, read when the row's card picker opens */
+  candidates_more?: number
   pick_reason?: string | null
   lessons_short?: boolean
   lessons_short_by_x100?: FlagMap

@@ -4,6 +4,7 @@
 // else the lesson's.
 import { computed, ref, type Ref } from 'vue'
 import type { DeductLookupStudent, DeductRosterReply } from '@/api/deduct'
+import type { DeductCardCandidate } from '@/model/deduct/institutionDeductLesson'
 import { EMPTY_SPLIT, validateDeductSplit, type SplitDraft } from './deductSplit'
 import {
   defaultDeductCard,
@@ -21,6 +22,28 @@ export interface DeductRollInput {
   roster: Ref<DeductRosterReply | null>
   /** the lesson-level amount typed: null for the lesson's own, -1 when it does not read */
   lessonAmount: Ref<number | null>
+  /**
+   * Every card of one student that may pay, judged at the amounts now asked; null when it cannot be asked.
+   * The roster lists each student's first few cards and counts the rest.
+   */
+  cardsOf?: (sid: string) => Promise<DeductCardCandidate[] | null>
+}
+
+/**
+ * The student with the full card list his picker read, each card as the latest roster judged it where the
+ * roster lists it: a quiet reload lists only his first few again, and the card the desk chose from the
+ * others must stay his card.
+ */
+export function withWholeCards(
+  s: RollStudent,
+  whole: readonly DeductCardCandidate[] | undefined,
+): RollStudent {
+  if (!whole) return s
+  const fresh = new Map((s.candidates ?? []).map((c) => [String(c.account_id), c]))
+  const listed = new Set(whole.map((c) => String(c.account_id)))
+  const cards = whole.map((c) => fresh.get(String(c.account_id)) ?? c)
+  for (const c of s.candidates ?? []) if (!listed.has(String(c.account_id))) cards.push(c)
+  return { ...s, candidates: cards, candidates_more: 0 }
 }
 
 export function useDeductRoll(o: DeductRollInput) {
@@ -43,8 +66,35 @@ export function useDeductRoll(o: DeductRollInput) {
   const joinPicks = ref<Record<string, boolean>>({})
   const joinError = ref('')
 
+  // the full card lists read when a row's picker opened, by student; a list read for an earlier lesson or
+  // overtaken by a newer read of the same student is dropped
+  const wholeCards = ref<Record<string, DeductCardCandidate[]>>({})
+  let cardsGen = 0
+  const cardsRun: Record<string, number> = {}
+  let runs = 0
+  const reading = new Set<string>()
+  async function readWholeCards(sid: string): Promise<void> {
+    if (!o.cardsOf) return
+    const gen = cardsGen
+    const run = ++runs
+    cardsRun[sid] = run
+    reading.add(sid)
+    // a failed read leaves the row the first few cards the roster listed: the roll call can still charge them
+    const list = await o.cardsOf(sid).catch(() => null)
+    if (gen !== cardsGen || cardsRun[sid] !== run) return
+    reading.delete(sid)
+    if (list) wholeCards.value = { ...wholeCards.value, [sid]: list }
+  }
+  /** The row's card picker opened: the student's cards beyond his first few are read, once. */
+  function openCards(s: RollStudent): void {
+    const sid = s.student_id
+    if ((s.candidates_more ?? 0) > 0 && !wholeCards.value[sid] && !reading.has(sid)) void readWholeCards(sid)
+  }
+
   const students = computed<RollStudent[]>(() => {
-    const list = o.roster.value?.students ?? []
+    const list = (o.roster.value?.students ?? []).map((s) =>
+      withWholeCards(s, wholeCards.value[s.student_id]),
+    )
     const on = new Set(list.map((s) => s.student_id))
     return [...list, ...adhoc.value.filter((s) => !on.has(s.student_id))]
   })
@@ -109,6 +159,7 @@ export function useDeductRoll(o: DeductRollInput) {
     const next = { ...splits.value }
     if (next[s.student_id]) delete next[s.student_id]
     else {
+      openCards(s)
       next[s.student_id] = EMPTY_SPLIT
       if (!selected.value.includes(s.student_id)) selected.value = [...selected.value, s.student_id]
     }
@@ -144,6 +195,9 @@ export function useDeductRoll(o: DeductRollInput) {
     splits.value = {}
     cursor.value = -1
     search.value = ''
+    cardsGen++
+    reading.clear()
+    wholeCards.value = {}
   }
   /** The same lesson read again: choices of students no longer on it go. */
   function pruneToRoster(): void {
@@ -155,6 +209,20 @@ export function useDeductRoll(o: DeductRollInput) {
     pins.value = keep(pins.value)
     amountText.value = keep(amountText.value)
     splits.value = keep(splits.value)
+    // the full lists are read again at the amounts now asked; until they come, the ones read before keep the
+    // desk's chosen card on offer. A student whose cards all fit in the roster again needs none.
+    const more = new Map((o.roster.value?.students ?? []).map((s) => [s.student_id, s.candidates_more ?? 0]))
+    const whole = keep(wholeCards.value)
+    for (const sid of new Set([...Object.keys(wholeCards.value), ...reading])) {
+      if ((more.get(sid) ?? 0) > 0) void readWholeCards(sid)
+      else {
+        // a read still on its way is overtaken
+        cardsRun[sid] = ++runs
+        reading.delete(sid)
+        delete whole[sid]
+      }
+    }
+    wholeCards.value = whole
   }
   /** What a successful roll call leaves behind: the students stay, the choices of them go. */
   function clearChoices(): void {
@@ -194,6 +262,7 @@ export function useDeductRoll(o: DeductRollInput) {
     needOf,
     toggle,
     toggleSplit,
+    openCards,
     splitChecks,
     splitBlocked,
     resetRoll,
