@@ -14,7 +14,7 @@ import { visibleBranchIds } from '../../../lib/guards.js'
 import { hasCompetitionFeatures } from '../../../../shared/competitionSide.js'
 import { CARD_READ, paging, requireAny, scopeBranchOf, studentOf, studentOfQuery } from './common.js'
 import { one, queryOf } from '../../../lib/request.js'
-import { businessDateTime, businessJulianSql } from '../../../lib/businessClock.js'
+import { businessDateTime, businessJulianSql, businessMs } from '../../../lib/businessClock.js'
 
 interface AccountRow {
   id: number
@@ -40,21 +40,20 @@ interface AccountRow {
   gift_first?: number
 }
 
-/** A card account as the profile reads it at the branch in view (null: every branch). */
+/** The moment a lesson starts as a Julian day, a wall-clock start without a zone read on the business clock. */
+const startDay = businessJulianSql
+
 /**
  * A lesson's start as one form whichever road kept it: a UTC instant. A roll-call lesson stores an instant or
  * a zoned time; a kept lesson may store the business clock's wall time without a zone.
  */
-/** The moment a lesson starts as a Julian day, a wall-clock start without a zone read on the business clock. */
-const startDay = businessJulianSql
-
 function instantOf(text: string | null): string {
   if (!text) return ''
-  const zoned = /(?:[zZ]|[+-]\d{2}:?\d{2})$/.test(text)
-  const ms = Date.parse(zoned ? text : `${text.replace(' ', 'T').slice(0, 19)}+08:00`)
+  const ms = businessMs(text)
   return Number.isFinite(ms) ? new Date(ms).toISOString() : text
 }
 
+/** A card account as the profile reads it at the branch in view (null: every branch). */
 export function accountOut(
   db: Db,
   ctx: OrgContext,
