@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { slotSeatsDrift } from './slotSeats.js'
+import { businessZoned } from '../../lib/businessClock.js'
 
 const { app, owner, teacher, dance, xuhui, jingan, as } = await danceSchool({ demoContent: true })
 afterAll(() => app.close())
@@ -27,7 +28,7 @@ for (const id of fixed.slice(0, 2))
 
 /** A lesson of the test class starting that many minutes from now, in the business zone's text. */
 function lessonIn(minutes: number, status = 'scheduled'): string {
-  const text = (ms: number) => `${new Date(ms + 8 * 3_600_000).toISOString().slice(0, 16)}:00+08:00`
+  const text = (ms: number) => businessZoned(ms, 'min')
   const start = Date.now() + minutes * 60_000
   return String(
     app.db

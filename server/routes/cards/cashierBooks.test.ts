@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
-import { addBusinessDays } from '../../lib/businessClock.js'
+import { addBusinessDays, businessDaySql, businessToday } from '../../lib/businessClock.js'
 import { DEFAULT_PAY_METHODS } from './payMethods.js'
 
 const school = await danceSchool()
@@ -46,7 +46,7 @@ const settle = (token: string, id: string, body: Record<string, unknown>, path =
   as(token, 'POST', path, { note: '', idempotency_key: `settle-${id}-${seq++}`, ...body })
 
 const query = (q: Record<string, string>) => `?${new URLSearchParams(q).toString()}`
-const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+const today = businessToday()
 
 describe('the books of a shift and of a range of days', () => {
   it('books a till settle under its shift, channel, cashier and both branch dimensions', async () => {
@@ -250,7 +250,7 @@ describe('the demo books', () => {
       const db = demo.db
       const booked = db
         .prepare(
-          `SELECT COUNT(*) AS n, SUM(date(settled_at, '+8 hours') >= ?) AS today, COUNT(shift_id) AS in_shift
+          `SELECT COUNT(*) AS n, SUM(${businessDaySql('settled_at')} >= ?) AS today, COUNT(shift_id) AS in_shift
              FROM cashier_settlements`,
         )
         .get(today) as { n: number; today: number; in_shift: number }
@@ -259,14 +259,14 @@ describe('the demo books', () => {
       // own takings of today are left to the desk
       const todayChannels = db
         .prepare(
-          `SELECT DISTINCT pay_channel AS c FROM cashier_settlements WHERE date(settled_at, '+8 hours') >= ?`,
+          `SELECT DISTINCT pay_channel AS c FROM cashier_settlements WHERE ${businessDaySql('settled_at')} >= ?`,
         )
         .all(today) as { c: string }[]
       expect(todayChannels.every((r) => r.c.startsWith('huifu_'))).toBe(true)
       const unbooked = db
         .prepare(
           `SELECT COUNT(*) AS n FROM card_orders o WHERE o.status = 'paid' AND o.pay_channel = 'huifu_qr'
-              AND o.paid_at <> '' AND date(o.paid_at, '+8 hours') >= ? AND NOT EXISTS (SELECT 1 FROM cashier_settlements s
+              AND o.paid_at <> '' AND ${businessDaySql('o.paid_at')} >= ? AND NOT EXISTS (SELECT 1 FROM cashier_settlements s
                     WHERE s.doc_type = 'card_order' AND s.doc_id = o.id)`,
         )
         .get(today) as { n: number }

@@ -4,6 +4,7 @@ import { buildApp } from '../../app.js'
 import { demoPassword } from '../../seed/demo.js'
 import { insertRecord } from '../../lib/records.js'
 import { storeUpload } from '../uploads/index.js'
+import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 
 let app: FastifyInstance
 const TEST_TOKEN = 'partner-test-token'
@@ -269,7 +270,7 @@ describe('the partner lists and mail', () => {
     makePartner(dance)
     const owner = await signIn('owner@demo.test')
     const made = await testCall('/partner/orgs', { name: '远山街舞', owner_email: 'teacher@demo.test' })
-    const day = (n: number) => new Date(Date.now() + 8 * 3600_000 + n * 86_400_000).toISOString().slice(0, 10)
+    const day = (n: number) => addBusinessDays(businessToday(), n)
     const assigned = await testCall('/partner/memberships', {
       partner_org_id: dance,
       member_org_id: made.data.id,
