@@ -52,7 +52,7 @@ describe('the lint of names defined twice', () => {
 })
 
 describe('the lint of server helpers written again', () => {
-  it('finds a route that defines a toolbox name again, exported or not, and passes one that imports it', () => {
+  it('finds a route or a test that defines a toolbox name again, exported or not, and passes one that imports it', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'toolbox-'))
     const put = (file: string, text: string) => {
       mkdirSync(path.dirname(path.join(dir, file)), { recursive: true })
@@ -72,13 +72,14 @@ describe('the lint of server helpers written again', () => {
       toolboxCopies(dir, ['server/lib/request.ts', 'server/lib/businessClock.ts'], { one: 'x' }),
     ).toEqual([
       { name: 'bodyOf', modules: ['server/lib/request.ts', 'server/routes/a/copy.ts'] },
+      { name: 'bodyOf', modules: ['server/lib/request.ts', 'server/routes/e/copy.test.ts'] },
       { name: 'businessToday', modules: ['server/lib/businessClock.ts', 'server/routes/b/clock.ts'] },
     ])
   })
 })
 
 describe("the lint of the page's business clock written again", () => {
-  it('finds a page module or a setup block that defines a clock name again, and passes importers', () => {
+  it('finds a page module, a test or a setup block that defines a clock name again, and passes importers', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'page-clock-'))
     const put = (file: string, text: string) => {
       mkdirSync(path.dirname(path.join(dir, file)), { recursive: true })
@@ -102,6 +103,7 @@ describe("the lint of the page's business clock written again", () => {
     expect(toolboxCopies(dir, ['src/utils/businessClock.ts'], {}, PAGE_TREE)).toEqual([
       { name: 'businessStamp', modules: ['src/utils/businessClock.ts', 'src/views/b/Day.vue'] },
       { name: 'businessToday', modules: ['src/utils/businessClock.ts', 'src/views/a/own.ts'] },
+      { name: 'businessToday', modules: ['src/utils/businessClock.ts', 'src/views/e/own.test.ts'] },
     ])
   })
 })

@@ -50,7 +50,7 @@ export interface TwiceDefined {
 export const isCheckedModule = (file: string): boolean =>
   /\.(ts|vue)$/.test(file) && !/\.(test|spec|e2e)\.ts$|\.d\.ts$/.test(file)
 
-function modulesUnder(baseDir: string, root: string): string[] {
+function modulesUnder(baseDir: string, root: string, tests = false): string[] {
   const dir = path.join(baseDir, root)
   let names: string[]
   try {
@@ -61,8 +61,8 @@ function modulesUnder(baseDir: string, root: string): string[] {
   return names.flatMap((name) => {
     const rel = `${root}/${name}`
     if (statSync(path.join(baseDir, rel)).isDirectory())
-      return name === '__fixtures__' ? [] : modulesUnder(baseDir, rel)
-    return isCheckedModule(name) ? [rel] : []
+      return name === '__fixtures__' ? [] : modulesUnder(baseDir, rel, tests)
+    return isCheckedModule(name) || (tests && /\.(test|e2e)\.ts$/.test(name)) ? [rel] : []
   })
 }
 
@@ -192,7 +192,8 @@ export const PAGE_TREE: ToolboxTree = { root: 'src', home: 'src/utils/businessCl
 
 /**
  * Each module of the tree (outside the toolbox's home) that defines a name of the toolbox again, with the
- * names: by default the server's modules outside `server/lib`.
+ * names: by default the server's modules outside `server/lib`. Tests are read too: a test that works out the
+ * business day with its own helper agrees with a wrong clock instead of catching it.
  */
 export function toolboxCopies(
   baseDir: string,
@@ -205,7 +206,7 @@ export function toolboxCopies(
     for (const name of definedNames(file, readFileSync(path.join(baseDir, file), 'utf8')))
       if (!Object.hasOwn(pending, name)) owner.set(name, file)
   const found: TwiceDefined[] = []
-  for (const file of modulesUnder(baseDir, tree.root)) {
+  for (const file of modulesUnder(baseDir, tree.root, true)) {
     if (file.startsWith(tree.home) || toolbox.includes(file)) continue
     if (file.endsWith('.vue') && tree === SERVER_TREE) continue
     for (const name of declaredNames(file, readFileSync(path.join(baseDir, file), 'utf8'))) {
