@@ -135,9 +135,15 @@ export function twiceDefinedNames(
 /**
  * The server's toolbox: the modules of `server/lib` whose names no other server module may define again, even
  * unexported. A route that writes its own `bodyOf` or `businessToday` is how two rules come to disagree (one
- * reads a time without a zone in the machine's zone, the other on the business clock).
+ * reads a time without a zone in the machine's zone, the other on the business clock); one with its own
+ * `requireAnyPerm` or `mustReach` is how a member comes to reach what the others refuse.
  */
-export const SERVER_TOOLBOX: readonly string[] = ['server/lib/request.ts', 'server/lib/businessClock.ts']
+export const SERVER_TOOLBOX: readonly string[] = [
+  'server/lib/request.ts',
+  'server/lib/businessClock.ts',
+  'server/lib/guards.ts',
+  'server/lib/studentReach.ts',
+]
 
 /**
  * Toolbox names still defined with other meanings by some routes, each with the reason; to be emptied. The

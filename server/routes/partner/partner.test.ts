@@ -39,7 +39,7 @@ async function signIn(email: string): Promise<string> {
   return res.json().data.token as string
 }
 
-const userOf = (email: string): number =>
+const userIdOf = (email: string): number =>
   (app.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id
 const orgId = (name: string): number =>
   (app.db.prepare('SELECT id FROM organizations WHERE name = ?').get(name) as { id: number }).id
@@ -357,7 +357,7 @@ describe('the application and the share statements', () => {
     )
     // attachments are the clinic's own identity uploads, nothing else
     const upload = (kind: string, org: number) =>
-      storeUpload(app.db, userOf('owner@demo.test'), Buffer.from('x'), 'image/png', kind, org)
+      storeUpload(app.db, userIdOf('owner@demo.test'), Buffer.from('x'), 'image/png', kind, org)
     for (const foreign of [
       upload('kyc', orgId('星跃舞蹈')),
       upload('media', rehab),

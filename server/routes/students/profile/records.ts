@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../../db/index.js'
 import { parseJson } from '../../../db/index.js'
 import { ok } from '../../../lib/envelope.js'
-import { can, requirePerm, type OrgContext } from '../../../lib/guards.js'
+import { can, requirePerm, type OrgContext, requireAnyPerm } from '../../../lib/guards.js'
 import { branchNames, studentView, type StudentRow } from '../model.js'
 import { listCardOrders } from '../../cards/orders.js'
 import { listScopedTasks } from '../../insight/index.js'
@@ -12,7 +12,8 @@ import { effectiveStatus } from '../../cards/cardStatus.js'
 import { cardMoves, cardState } from '../../cards/cardLife.js'
 import { visibleBranchIds } from '../../../lib/guards.js'
 import { hasCompetitionFeatures } from '../../../../shared/competitionSide.js'
-import { CARD_READ, paging, requireAny, scopeBranchOf, studentOf, studentOfQuery } from './common.js'
+import { paging } from '../../../lib/pageQuery.js'
+import { CARD_READ, scopeBranchOf, studentOf, studentOfQuery } from './common.js'
 import { one, queryOf } from '../../../lib/request.js'
 import { businessDateTime, businessJulianSql, businessMs } from '../../../lib/businessClock.js'
 
@@ -251,7 +252,7 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
 
   app.get('/org/students/:id/accounts', async (req) => {
     const { ctx, student } = studentOf(req)
-    requireAny(ctx, CARD_READ)
+    requireAnyPerm(ctx, CARD_READ)
     const scope = scopeBranchOf(req)
     const names = branchNames(db, ctx.org.id)
     const rows = db
@@ -279,7 +280,7 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
     // without a student it is the organisation's order list of the card sales pages
     if (!one(queryOf(req).student_id)) return listCardOrders(req)
     const { ctx, student } = studentOfQuery(req)
-    requireAny(ctx, CARD_READ)
+    requireAnyPerm(ctx, CARD_READ)
     const { limit, offset } = paging(req, 50, 200)
     const status = one(queryOf(req).status)
     const where = ['o.org_id = ?', 'o.student_id = ?']
@@ -316,7 +317,7 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
 
   app.get('/org/institution/ledger', async (req) => {
     const { ctx, student } = studentOfQuery(req)
-    requireAny(ctx, CARD_READ)
+    requireAnyPerm(ctx, CARD_READ)
     const { limit, offset } = paging(req, 50, 200)
     const total = (
       db
