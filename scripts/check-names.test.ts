@@ -8,6 +8,7 @@ import {
   isCheckedModule,
   reportOf,
   toolboxCopies,
+  backDoorImports,
   twiceDefinedNames,
 } from './check-names'
 
@@ -105,5 +106,36 @@ describe("the lint of the page's business clock written again", () => {
       { name: 'businessToday', modules: ['src/utils/businessClock.ts', 'src/views/a/own.ts'] },
       { name: 'businessToday', modules: ['src/utils/businessClock.ts', 'src/views/e/own.test.ts'] },
     ])
+  })
+})
+
+describe('the lint of modules reached past their door', () => {
+  it('finds an import or re-export of the context past the guards, in code or tests, and passes the door', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'doors-'))
+    const put = (file: string, text: string) => {
+      mkdirSync(path.dirname(path.join(dir, file)), { recursive: true })
+      writeFileSync(path.join(dir, file), text)
+    }
+    put('server/lib/requestContext.ts', 'export interface OrgContext { id: number }')
+    put(
+      'server/lib/guards.ts',
+      "import type { OrgContext } from './requestContext.js'\nexport type { OrgContext }",
+    )
+    put('server/lib/rule.ts', "import type { OrgContext } from './guards.js'\nexport const n = 1")
+    put('server/routes/a/side.ts', "import type { OrgContext } from '../../lib/requestContext.js'")
+    put('server/routes/b/again.ts', "export type { OrgContext } from '../../lib/requestContext.js'")
+    put('server/routes/c/side.test.ts', "import type { OrgContext } from '../../lib/requestContext.js'")
+    put('server/routes/d/other.ts', "import { n } from '../../lib/rule.js'\nexport const m = n")
+    put('scripts/bench/run.ts', "import type { OrgContext } from '../../server/lib/requestContext.js'")
+    const door = 'server/lib/guards.ts'
+    const passed = 'server/lib/requestContext.ts'
+    expect(backDoorImports(dir)).toEqual(
+      [
+        'scripts/bench/run.ts',
+        'server/routes/a/side.ts',
+        'server/routes/b/again.ts',
+        'server/routes/c/side.test.ts',
+      ].map((file) => ({ name: passed, modules: [door, file] })),
+    )
   })
 })

@@ -225,6 +225,50 @@ export function toolboxCopies(
   )
 }
 
+/**
+ * Modules that every other module reaches through one door: the request context's types (`OrgContext`,
+ * `AuthUser`, `OrgRow`) are declared apart so that the guards and the rules the guards import share them
+ * without a cycle, and everything else takes them from the guards, so that a reader finds one import of them.
+ */
+export const ONE_DOOR: Readonly<Record<string, string>> = {
+  'server/lib/requestContext.ts': 'server/lib/guards.ts',
+}
+
+/** The trees whose modules (tests too) are held to the doors: the server and the scripts that run it. */
+export const DOOR_ROOTS: readonly string[] = ['server', 'scripts']
+
+/**
+ * Each module that imports (or re-exports) one of `doors` other than through its door, as `{ name: the module
+ * passed by, modules: [its door, the importer] }`.
+ */
+export function backDoorImports(
+  baseDir: string,
+  doors: Readonly<Record<string, string>> = ONE_DOOR,
+  roots: readonly string[] = DOOR_ROOTS,
+): TwiceDefined[] {
+  const found: TwiceDefined[] = []
+  for (const file of roots.flatMap((root) => modulesUnder(baseDir, root, true))) {
+    const source = ts.createSourceFile(
+      file,
+      readFileSync(path.join(baseDir, file), 'utf8'),
+      ts.ScriptTarget.Latest,
+    )
+    for (const s of source.statements) {
+      const spec =
+        (ts.isImportDeclaration(s) || ts.isExportDeclaration(s)) &&
+        s.moduleSpecifier &&
+        ts.isStringLiteral(s.moduleSpecifier)
+          ? s.moduleSpecifier.text
+          : ''
+      if (!spec.startsWith('.')) continue
+      const target = path.posix.join(path.posix.dirname(file), spec).replace(/\.js$/, '.ts')
+      const door = doors[target]
+      if (door && door !== file) found.push({ name: target, modules: [door, file] })
+    }
+  }
+  return found.sort((a, b) => (a.modules[1]! < b.modules[1]! ? -1 : 1))
+}
+
 export function reportOf(found: readonly TwiceDefined[]): string {
   return found.map((f) => `${f.name}\n${f.modules.map((m) => `  ${m}`).join('\n')}`).join('\n')
 }
@@ -242,6 +286,14 @@ function main(): void {
     )
     process.exit(1)
   }
+  const backDoors = backDoorImports(process.cwd())
+  if (backDoors.length > 0) {
+    console.error(reportOf(backDoors))
+    console.error(
+      `\nmodules reached past their door (${backDoors.length}): import from the first module named instead`,
+    )
+    process.exit(1)
+  }
   const found = twiceDefinedNames(process.cwd())
   if (found.length > 0) {
     console.error(reportOf(found))
@@ -252,7 +304,8 @@ function main(): void {
     process.exit(1)
   }
   console.log(
-    'names: each exported name is defined once, and neither toolbox (server, page clock) has copies',
+    'names: each exported name is defined once, neither toolbox (server, page clock) has copies, and ' +
+      'the request context is imported through the guards',
   )
 }
 
