@@ -5,7 +5,7 @@ import { DEFAULT_PAY_METHODS } from './payMethods.js'
 
 const school = await danceSchool()
 const { app, admin, cashier, teacher, xuhui, jingan, as } = school
-const { addStudent, addCard, addCardOrder, addCardProduct } = school
+const { addPendingChange } = school
 afterAll(() => app.close())
 
 const SHIFTS = '/org/institution/cashier/shifts'
@@ -17,29 +17,8 @@ let seq = 0
 /** A card upgraded through its own route: a pending change with an amount to collect at the till. */
 async function pendingChange(name: string, branch = xuhui) {
   seq += 1
-  const student = addStudent({ name, phone: `1381111${String(1000 + seq)}`, branch_id: branch })
-  const accountId = addCard({
-    student_id: student,
-    branch_id: branch,
-    name: '10 课时',
-    remaining_times_x100: 600,
-    total_times_x100: 1000,
-  })
-  addCardOrder({ student_id: student, account_id: accountId, name: '10 课时', amount_cents: 100000 })
-  const product = addCardProduct({
-    name: '30 课时',
-    price_cents: 300000,
-    buy_times_x100: 3000,
-    times_unit: 'lesson',
-  })
-  const res = await as(admin, 'POST', `/org/institution/accounts/${accountId}/upgrade`, {
-    mode: 'full',
-    product_id: String(product),
-    note: '',
-    idempotency_key: `books-up-${accountId}`,
-  })
-  expect(res.status).toBe(200)
-  return { id: String(res.data.change.id), cents: Number(res.data.change.receivable_cents) }
+  const made = await addPendingChange({ name, phone: `1381111${String(1000 + seq)}`, branch_id: branch })
+  return { id: made.changeId, cents: made.receivableCents }
 }
 
 const settle = (token: string, id: string, body: Record<string, unknown>, path = settlePath(id)) =>
