@@ -8,6 +8,7 @@ import {
   isCheckedModule,
   reportOf,
   toolboxCopies,
+  backDoorImports,
   twiceDefinedNames,
 } from './check-names'
 
@@ -52,7 +53,7 @@ describe('the lint of names defined twice', () => {
 })
 
 describe('the lint of server helpers written again', () => {
-  it('finds a route that defines a toolbox name again, exported or not, and passes one that imports it', () => {
+  it('finds a route or a test that defines a toolbox name again, exported or not, and passes one that imports it', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'toolbox-'))
     const put = (file: string, text: string) => {
       mkdirSync(path.dirname(path.join(dir, file)), { recursive: true })
@@ -72,13 +73,14 @@ describe('the lint of server helpers written again', () => {
       toolboxCopies(dir, ['server/lib/request.ts', 'server/lib/businessClock.ts'], { one: 'x' }),
     ).toEqual([
       { name: 'bodyOf', modules: ['server/lib/request.ts', 'server/routes/a/copy.ts'] },
+      { name: 'bodyOf', modules: ['server/lib/request.ts', 'server/routes/e/copy.test.ts'] },
       { name: 'businessToday', modules: ['server/lib/businessClock.ts', 'server/routes/b/clock.ts'] },
     ])
   })
 })
 
 describe("the lint of the page's business clock written again", () => {
-  it('finds a page module or a setup block that defines a clock name again, and passes importers', () => {
+  it('finds a page module, a test or a setup block that defines a clock name again, and passes importers', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'page-clock-'))
     const put = (file: string, text: string) => {
       mkdirSync(path.dirname(path.join(dir, file)), { recursive: true })
@@ -102,6 +104,38 @@ describe("the lint of the page's business clock written again", () => {
     expect(toolboxCopies(dir, ['src/utils/businessClock.ts'], {}, PAGE_TREE)).toEqual([
       { name: 'businessStamp', modules: ['src/utils/businessClock.ts', 'src/views/b/Day.vue'] },
       { name: 'businessToday', modules: ['src/utils/businessClock.ts', 'src/views/a/own.ts'] },
+      { name: 'businessToday', modules: ['src/utils/businessClock.ts', 'src/views/e/own.test.ts'] },
     ])
+  })
+})
+
+describe('the lint of modules reached past their door', () => {
+  it('finds an import or re-export of the context past the guards, in code or tests, and passes the door', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'doors-'))
+    const put = (file: string, text: string) => {
+      mkdirSync(path.dirname(path.join(dir, file)), { recursive: true })
+      writeFileSync(path.join(dir, file), text)
+    }
+    put('server/lib/requestContext.ts', 'export interface OrgContext { id: number }')
+    put(
+      'server/lib/guards.ts',
+      "import type { OrgContext } from './requestContext.js'\nexport type { OrgContext }",
+    )
+    put('server/lib/rule.ts', "import type { OrgContext } from './guards.js'\nexport const n = 1")
+    put('server/routes/a/side.ts', "import type { OrgContext } from '../../lib/requestContext.js'")
+    put('server/routes/b/again.ts', "export type { OrgContext } from '../../lib/requestContext.js'")
+    put('server/routes/c/side.test.ts', "import type { OrgContext } from '../../lib/requestContext.js'")
+    put('server/routes/d/other.ts', "import { n } from '../../lib/rule.js'\nexport const m = n")
+    put('scripts/bench/run.ts', "import type { OrgContext } from '../../server/lib/requestContext.js'")
+    const door = 'server/lib/guards.ts'
+    const passed = 'server/lib/requestContext.ts'
+    expect(backDoorImports(dir)).toEqual(
+      [
+        'scripts/bench/run.ts',
+        'server/routes/a/side.ts',
+        'server/routes/b/again.ts',
+        'server/routes/c/side.test.ts',
+      ].map((file) => ({ name: passed, modules: [door, file] })),
+    )
   })
 })

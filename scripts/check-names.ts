@@ -50,7 +50,7 @@ export interface TwiceDefined {
 export const isCheckedModule = (file: string): boolean =>
   /\.(ts|vue)$/.test(file) && !/\.(test|spec|e2e)\.ts$|\.d\.ts$/.test(file)
 
-function modulesUnder(baseDir: string, root: string): string[] {
+function modulesUnder(baseDir: string, root: string, tests = false): string[] {
   const dir = path.join(baseDir, root)
   let names: string[]
   try {
@@ -61,8 +61,8 @@ function modulesUnder(baseDir: string, root: string): string[] {
   return names.flatMap((name) => {
     const rel = `${root}/${name}`
     if (statSync(path.join(baseDir, rel)).isDirectory())
-      return name === '__fixtures__' ? [] : modulesUnder(baseDir, rel)
-    return isCheckedModule(name) ? [rel] : []
+      return name === '__fixtures__' ? [] : modulesUnder(baseDir, rel, tests)
+    return isCheckedModule(name) || (tests && /\.(test|e2e)\.ts$/.test(name)) ? [rel] : []
   })
 }
 
@@ -135,9 +135,15 @@ export function twiceDefinedNames(
 /**
  * The server's toolbox: the modules of `server/lib` whose names no other server module may define again, even
  * unexported. A route that writes its own `bodyOf` or `businessToday` is how two rules come to disagree (one
- * reads a time without a zone in the machine's zone, the other on the business clock).
+ * reads a time without a zone in the machine's zone, the other on the business clock); one with its own
+ * `requireAnyPerm` or `mustReach` is how a member comes to reach what the others refuse.
  */
-export const SERVER_TOOLBOX: readonly string[] = ['server/lib/request.ts', 'server/lib/businessClock.ts']
+export const SERVER_TOOLBOX: readonly string[] = [
+  'server/lib/request.ts',
+  'server/lib/businessClock.ts',
+  'server/lib/guards.ts',
+  'server/lib/studentReach.ts',
+]
 
 /**
  * Toolbox names still defined with other meanings by some routes, each with the reason; to be emptied. The
@@ -192,7 +198,8 @@ export const PAGE_TREE: ToolboxTree = { root: 'src', home: 'src/utils/businessCl
 
 /**
  * Each module of the tree (outside the toolbox's home) that defines a name of the toolbox again, with the
- * names: by default the server's modules outside `server/lib`.
+ * names: by default the server's modules outside `server/lib`. Tests are read too: a test that works out the
+ * business day with its own helper agrees with a wrong clock instead of catching it.
  */
 export function toolboxCopies(
   baseDir: string,
@@ -205,7 +212,7 @@ export function toolboxCopies(
     for (const name of definedNames(file, readFileSync(path.join(baseDir, file), 'utf8')))
       if (!Object.hasOwn(pending, name)) owner.set(name, file)
   const found: TwiceDefined[] = []
-  for (const file of modulesUnder(baseDir, tree.root)) {
+  for (const file of modulesUnder(baseDir, tree.root, true)) {
     if (file.startsWith(tree.home) || toolbox.includes(file)) continue
     if (file.endsWith('.vue') && tree === SERVER_TREE) continue
     for (const name of declaredNames(file, readFileSync(path.join(baseDir, file), 'utf8'))) {
@@ -216,6 +223,50 @@ export function toolboxCopies(
   return found.sort((a, b) =>
     a.name < b.name ? -1 : a.name > b.name ? 1 : a.modules[1]! < b.modules[1]! ? -1 : 1,
   )
+}
+
+/**
+ * Modules that every other module reaches through one door: the request context's types (`OrgContext`,
+ * `AuthUser`, `OrgRow`) are declared apart so that the guards and the rules the guards import share them
+ * without a cycle, and everything else takes them from the guards, so that a reader finds one import of them.
+ */
+export const ONE_DOOR: Readonly<Record<string, string>> = {
+  'server/lib/requestContext.ts': 'server/lib/guards.ts',
+}
+
+/** The trees whose modules (tests too) are held to the doors: the server and the scripts that run it. */
+export const DOOR_ROOTS: readonly string[] = ['server', 'scripts']
+
+/**
+ * Each module that imports (or re-exports) one of `doors` other than through its door, as `{ name: the module
+ * passed by, modules: [its door, the importer] }`.
+ */
+export function backDoorImports(
+  baseDir: string,
+  doors: Readonly<Record<string, string>> = ONE_DOOR,
+  roots: readonly string[] = DOOR_ROOTS,
+): TwiceDefined[] {
+  const found: TwiceDefined[] = []
+  for (const file of roots.flatMap((root) => modulesUnder(baseDir, root, true))) {
+    const source = ts.createSourceFile(
+      file,
+      readFileSync(path.join(baseDir, file), 'utf8'),
+      ts.ScriptTarget.Latest,
+    )
+    for (const s of source.statements) {
+      const spec =
+        (ts.isImportDeclaration(s) || ts.isExportDeclaration(s)) &&
+        s.moduleSpecifier &&
+        ts.isStringLiteral(s.moduleSpecifier)
+          ? s.moduleSpecifier.text
+          : ''
+      if (!spec.startsWith('.')) continue
+      const target = path.posix.join(path.posix.dirname(file), spec).replace(/\.js$/, '.ts')
+      const door = doors[target]
+      if (door && door !== file) found.push({ name: target, modules: [door, file] })
+    }
+  }
+  return found.sort((a, b) => (a.modules[1]! < b.modules[1]! ? -1 : 1))
 }
 
 export function reportOf(found: readonly TwiceDefined[]): string {
@@ -235,6 +286,14 @@ function main(): void {
     )
     process.exit(1)
   }
+  const backDoors = backDoorImports(process.cwd())
+  if (backDoors.length > 0) {
+    console.error(reportOf(backDoors))
+    console.error(
+      `\nmodules reached past their door (${backDoors.length}): import from the first module named instead`,
+    )
+    process.exit(1)
+  }
   const found = twiceDefinedNames(process.cwd())
   if (found.length > 0) {
     console.error(reportOf(found))
@@ -245,7 +304,8 @@ function main(): void {
     process.exit(1)
   }
   console.log(
-    'names: each exported name is defined once, and neither toolbox (server, page clock) has copies',
+    'names: each exported name is defined once, neither toolbox (server, page clock) has copies, and ' +
+      'the request context is imported through the guards',
   )
 }
 

@@ -4,7 +4,7 @@ import { insertRecord } from './lib/records.js'
 import { createSession } from './lib/sessions.js'
 import { CARD_PRODUCT_KIND } from './routes/cards/products.js'
 import { storeUpload } from './routes/uploads/index.js'
-import { call, idByName, insertRow, testApp, type Reply, type Row } from './testkit.js'
+import { call, freshKey, idByName, insertRow, testApp, type Reply, type Row } from './testkit.js'
 
 /** The seeded demo accounts, by the part of their e-mail before the @. */
 export type DemoMember = 'owner' | 'admin' | 'teacher' | 'cashier' | 'door' | 'platform' | 'newbie'
@@ -92,6 +92,21 @@ export interface DanceSchool extends Readonly<Record<DemoMember, string>> {
     studentId: number,
     opts?: { kind?: 'times' | 'value' | 'period'; paidCents?: number; card?: Row },
   ): number
+  /**
+   * A card change the till still has to collect: a new student (`student` fills in the row, 徐汇校区 unless
+   * named) with a 10-lesson card of 6 left, paid 1000 yuan, upgraded by the admin through its route to a
+   * 30-lesson product of 3000 yuan, which leaves 2400 yuan on a pending order. A refused upgrade throws.
+   */
+  addPendingChange(student?: Row): Promise<PendingChange>
+}
+
+/** What `addPendingChange` made: the student, the card, the change, its pending order and what it asks. */
+export interface PendingChange {
+  student: number
+  accountId: number
+  changeId: string
+  orderId: number
+  receivableCents: number
 }
 
 /** The bytes of a one-pixel PNG, for pictures a test uploads. */
@@ -156,6 +171,41 @@ export async function danceSchool(options: DanceSchoolOptions = {}): Promise<Dan
     })
   const addCardOrder = (row: Row) =>
     insertRow(db, 'card_orders', { org_id: dance, status: 'paid', created_at: now(), ...row })
+
+  const addPendingChange: DanceSchool['addPendingChange'] = async (row = {}) => {
+    const student = addStudent(row)
+    const branch = row.branch_id ?? xuhui
+    const accountId = addCard({
+      student_id: student,
+      branch_id: branch,
+      name: '10 课时',
+      remaining_times_x100: 600,
+      total_times_x100: 1000,
+    })
+    addCardOrder({ student_id: student, account_id: accountId, name: '10 课时', amount_cents: 100000 })
+    const product = insertRecord(db, CARD_PRODUCT_KIND, dance, null, {
+      kind: 'times',
+      status: 'on_shelf',
+      name: '30 课时',
+      price_cents: 300000,
+      buy_times_x100: 3000,
+      times_unit: 'lesson',
+    }).id
+    const res = await call(app, 'POST', `/org/institution/accounts/${accountId}/upgrade`, {
+      token: tokenOf('admin@demo.test'),
+      org: dance,
+      body: { mode: 'full', product_id: String(product), note: '', idempotency_key: freshKey() },
+    })
+    if (res.status !== 200) throw new Error(`the upgrade was refused: ${res.status} ${res.code ?? ''}`)
+    const change = res.data.change as Record<string, unknown>
+    return {
+      student,
+      accountId,
+      changeId: String(change.id),
+      orderId: Number(change.card_order_id),
+      receivableCents: Number(change.receivable_cents),
+    }
+  }
 
   const addFlowEvent: DanceSchool['addFlowEvent'] = async ({
     event,
@@ -229,6 +279,7 @@ export async function danceSchool(options: DanceSchoolOptions = {}): Promise<Dan
     addCardProduct: (data = {}) =>
       insertRecord(db, CARD_PRODUCT_KIND, dance, null, { kind: 'times', status: 'on_shelf', ...data }).id,
     addFlowEvent,
+    addPendingChange,
     addBoughtCard: (studentId, { kind = 'times', paidCents, card = {} } = {}) => {
       const times = kind === 'times'
       const id = addCard({

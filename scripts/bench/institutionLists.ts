@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../server/db/index.js'
 import { buildApp } from '../../server/app.js'
 import { writeAudit } from '../../server/lib/auditLog.js'
-import type { OrgContext } from '../../server/lib/requestContext.js'
+import type { OrgContext } from '../../server/lib/guards.js'
 import { login } from '../../server/testkit.js'
 import { copyRows } from './schoolLists.js'
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js'
-import type { OrgContext } from './requestContext.js'
+import type { OrgContext } from './guards.js'
 import type { RecordData } from './records.js'
 import { businessZoned } from './businessClock.js'
 

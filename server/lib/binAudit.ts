@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js'
 import { writeAudit } from './auditLog.js'
-import type { OrgContext } from './requestContext.js'
+import type { OrgContext } from './guards.js'
 
 /** The bin's collections by the entity kind the audit log names. */
 const ENTITY_KIND: Record<string, string> = {

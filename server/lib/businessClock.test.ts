@@ -6,6 +6,7 @@ import {
   businessDayStartMs,
   businessInstant,
   businessWall,
+  businessWallTime,
   businessZoned,
 } from './businessClock.js'
 
@@ -32,6 +33,18 @@ describe('the business clock', () => {
     expect(businessZoned('no time')).toBe('')
     // what it writes reads back as the same instant
     expect(Date.parse(businessZoned(EARLY))).toBe(EARLY)
+  })
+
+  it("writes a business day's wall time as the instant of that wall time in the zone", () => {
+    expect(businessWallTime('2025-03-01', '01:30')).toBe('2025-03-01T01:30:00+08:00')
+    expect(businessWallTime('2025-03-01', '23:59:59')).toBe('2025-03-01T23:59:59+08:00')
+    expect(businessWallTime('2025-03-01T09:00:00Z')).toBe('2025-03-01T00:00:00+08:00')
+    // the early-morning wall time is the instant the clock reads back, not the UTC evening before
+    expect(Date.parse(businessWallTime('2025-03-01', '01:30'))).toBe(EARLY)
+    expect(businessDateTime(businessWallTime('2025-03-01', '01:30'))).toEqual({
+      date: '2025-03-01',
+      time: '01:30',
+    })
   })
 
   it('bounds a business day by its own midnight, not UTC midnight', () => {

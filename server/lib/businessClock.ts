@@ -30,6 +30,7 @@ export function businessDateCell(text: string): Date | null {
 }
 
 const BUSINESS_OFFSET_MS = 8 * 3600_000
+const BUSINESS_OFFSET = '+08:00'
 const DAY_MS = 86_400_000
 
 /**
@@ -85,7 +86,15 @@ export function businessZoned(moment: string | number, unit: 'ms' | 's' | 'min' 
   const wall = new Date(ms + BUSINESS_OFFSET_MS).toISOString()
   const cut =
     unit === 'ms' ? wall.slice(0, 23) : unit === 'min' ? `${wall.slice(0, 16)}:00` : wall.slice(0, 19)
-  return `${cut}+08:00`
+  return `${cut}${BUSINESS_OFFSET}`
+}
+
+/**
+ * A wall time of a business day as a zoned time: "YYYY-MM-DDTHH:mm:ss+08:00" from a day ("YYYY-MM-DD") and a
+ * clock ("HH:mm", or "HH:mm:ss" where the seconds matter, as a day's last second does).
+ */
+export function businessWallTime(day: string, clock = '00:00'): string {
+  return `${day.slice(0, 10)}T${clock.length === 5 ? `${clock}:00` : clock}${BUSINESS_OFFSET}`
 }
 
 /**

@@ -15,11 +15,11 @@ const UTC_CUTS: [string, RegExp][] = [
 ]
 const LESSON_TIMES = /\b(?:starts_at|ends_at|startsAt)\b/
 
-function serverFiles(dir: string): string[] {
+function serverFiles(dir: string, tests = false): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name)
-    if (statSync(path).isDirectory()) return serverFiles(path)
-    return name.endsWith('.ts') && !name.endsWith('.test.ts') ? [path] : []
+    if (statSync(path).isDirectory()) return serverFiles(path, tests)
+    return name.endsWith('.ts') && (tests || !name.endsWith('.test.ts')) ? [path] : []
   })
 }
 
@@ -43,7 +43,8 @@ describe('the server cuts no day out of a UTC instant', () => {
 })
 
 // The eight hours of the business zone are written once, in the business clock: a second copy of the offset
-// (milliseconds added by hand, a day's start parsed with "+08:00") is where the next wrong day comes from.
+// (milliseconds added by hand, a day's start parsed with "+08:00") is where the next wrong day comes from. Tests
+// are held to it too: a test that works out "today" by hand agrees with a wrong clock instead of catching it.
 const SHIFTS: [string, RegExp][] = [
   ['eight hours in milliseconds', /\b8 \* 3_?600(?:_?000| \* 1_?000)\b|\b8 \* 60 \* 60\b|\b28_?800_?000\b/],
   ['a business midnight parsed by hand', /T00:00:00(?:\.000)?\+08:00`\)/],
@@ -57,7 +58,7 @@ describe('the server shifts no moment into the business zone itself', () => {
   it('leaves every eight-hour shift to the business clock', () => {
     const root = new URL('..', import.meta.url).pathname
     const found: string[] = []
-    for (const file of serverFiles(root)) {
+    for (const file of serverFiles(root, true)) {
       if (file.endsWith(join('lib', 'businessClock.ts'))) continue
       const lines = readFileSync(file, 'utf8').split('\n')
       lines.forEach((line, i) => {

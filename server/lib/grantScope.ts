@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { fail } from './envelope.js'
 import { refColumn } from './recordColumns.js'
-import type { AuthUser, OrgContext, OrgRow } from './requestContext.js'
+import type { AuthUser, OrgContext, OrgRow } from './guards.js'
 
 /**
  * Requests under an event grant. A user who joined another organiser's event by its access code sends

@@ -7,7 +7,7 @@ import type { Db } from '../db/index.js'
 import type { TypeListItem, Wire } from '../../shared/wireBodies.js'
 import { listChanges, writeAudit } from './auditLog.js'
 import { fail, notFound } from './envelope.js'
-import type { OrgContext } from './requestContext.js'
+import type { OrgContext } from './guards.js'
 import { fromRow, insertRecord, updateRecord, type RecordRow, type StoredRecord } from './records.js'
 
 /** The longest name (code points) and the most entries of one list; the import of such a list keeps both. */

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.js'
 import { parseJson } from '../db/index.js'
 import { fail } from './envelope.js'
-import type { OrgContext } from './requestContext.js'
+import type { OrgContext } from './guards.js'
 import { isPermKey, NON_GRANTABLE, PRESET_ROLES, ROLE_DEFAULTS, type PresetRole } from './perms.js'
 
 /**

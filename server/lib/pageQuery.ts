@@ -1,4 +1,6 @@
+import type { FastifyRequest } from 'fastify'
 import { invalid } from './envelope.js'
+import { one, queryOf } from './request.js'
 
 /** A whole number from the query within its range; absent or empty gives the fallback, else 400 `out_of_range`. */
 export function rangeParam(raw: unknown, fallback: number, min: number, max: number, key: string): number {
@@ -27,4 +29,15 @@ export function pageOf(
   const page = pageNumber(query.page)
   const pageSize = rangeParam(query.page_size, 20, 1, maxSize, 'page_size')
   return { page, pageSize, offset: (page - 1) * pageSize }
+}
+
+/**
+ * `limit` (the fallback unless asked, clamped to 1..`max`) and `offset` of a list read by `limit`/`offset`,
+ * from the request's query.
+ */
+export function paging(req: FastifyRequest, fallback: number, max = 200): { limit: number; offset: number } {
+  const q = queryOf(req)
+  const limit = Math.min(max, Math.max(1, Number(one(q.limit)) || fallback))
+  const offset = listOffset(one(q.offset))
+  return { limit, offset }
 }

@@ -1,5 +1,5 @@
 import { fail } from './envelope.js'
-import type { OrgContext } from './requestContext.js'
+import type { OrgContext } from './guards.js'
 import type { Db } from '../db/index.js'
 import { standingOf } from './standing.js'
 

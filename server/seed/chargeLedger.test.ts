@@ -1,11 +1,12 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../testBed.js'
+import { addBusinessDays, businessToday } from '../lib/businessClock.js'
 
 const { app, owner, as, xuhui, dance } = await danceSchool({ demoContent: true })
 afterAll(() => app.close())
 
 type Rec = Record<string, unknown>
-const day = (ago: number) => new Date(Date.now() + 8 * 3600_000 - ago * 86_400_000).toISOString().slice(0, 10)
+const day = (ago: number) => addBusinessDays(businessToday(), -ago)
 
 describe('the demo ledger', () => {
   it('holds a roll call’s charges that undo whole or by batch, their cards moved with their ledger rows', async () => {

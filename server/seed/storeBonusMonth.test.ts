@@ -1,6 +1,7 @@
 import { afterAll, expect, it } from 'vitest'
 import { danceSchool } from '../testBed.js'
 import { seedStoreBonusMonthDemo } from './salaryPlans.js'
+import { businessWall } from '../lib/businessClock.js'
 
 const { app, owner, dance, xuhui, jingan, as, userId, addStudent } = await danceSchool()
 afterAll(() => app.close())
@@ -13,7 +14,7 @@ it('leaves last month reached and unsettled in both branches, then settles both'
     { xuhui, jingan },
     { owner: userId('owner@demo.test'), teacher: userId('teacher@demo.test') },
   )
-  const d = new Date(Date.now() + 8 * 3600_000)
+  const d = businessWall()
   const month = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - 1, 15)).toISOString().slice(0, 7)
   const progress = await as(owner, 'GET', `/org/institution/store-bonus/progress?month=${month}`)
   expect(

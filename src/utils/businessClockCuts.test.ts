@@ -14,12 +14,18 @@ const SHIFTS: [string, RegExp][] = [
   ['the zone by name', /'Asia\/Shanghai'/],
   ['the offset written into a time', /\+08:?00['`]/],
 ]
+// Tests are read too, for every rule but the offset: a test's fixed instants are written in the zone they show
+// (`'2025-03-01T10:00:00+08:00'`), while a test that adds the eight hours itself agrees with a wrong clock
+// instead of catching it. The clock's own tests hold the zone by name as the oracle they compare it with.
+const TEST_SHIFTS = SHIFTS.filter(([what]) => what !== 'the offset written into a time')
+const isTest = (file: string): boolean => /\.test\.ts$/.test(file)
+const isClockTest = (file: string): boolean => /[\\/]utils[\\/]businessClock\w*\.test\.ts$/.test(file)
 
 function pageFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name)
     if (statSync(path).isDirectory()) return name === '__fixtures__' ? [] : pageFiles(path)
-    return /\.(ts|vue)$/.test(name) && !/\.(test|d)\.ts$/.test(name) ? [path] : []
+    return /\.(ts|vue)$/.test(name) && !/\.d\.ts$/.test(name) ? [path] : []
   })
 }
 
@@ -31,11 +37,12 @@ describe('the page shifts no moment into the business zone itself', () => {
     const root = 'src/'
     const found: string[] = []
     for (const file of pageFiles(root)) {
-      if (file === join('src', 'utils', 'businessClock.ts')) continue
+      if (file === join('src', 'utils', 'businessClock.ts') || isClockTest(file)) continue
+      const rules = isTest(file) ? TEST_SHIFTS : SHIFTS
       readFileSync(file, 'utf8')
         .split('\n')
         .forEach((line, i) => {
-          for (const [what, re] of SHIFTS)
+          for (const [what, re] of rules)
             if (re.test(code(line))) found.push(`${file.slice(root.length)}:${i + 1} ${what}`)
         })
     }

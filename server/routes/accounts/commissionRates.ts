@@ -4,7 +4,7 @@ import { fail, notFound, ok } from '../../lib/envelope.js'
 import { can, type OrgContext } from '../../lib/guards.js'
 import { fromRow, insertRecord, updateRecord, type RecordData } from '../../lib/records.js'
 import { readText } from '../../lib/bodyFields.js'
-import { mustReach } from '../students/index.js'
+import { mustReach } from '../../lib/studentReach.js'
 import { accountRow, cardValue, type AccountRow } from '../cards/changes.js'
 import {
   ACCOUNT_RATES_KIND,

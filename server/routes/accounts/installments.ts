@@ -3,13 +3,13 @@ import type { Db } from '../../db/index.js'
 import { nowIso, parseJson } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { readFlag } from '../../lib/bodyFields.js'
-import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
+import { branchScope, requirePerm, type OrgContext, requireAnyPerm } from '../../lib/guards.js'
 import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import { placeholders } from '../../lib/records.js'
 import { inPageOrder, pageIds } from '../../lib/pagedIds.js'
 import { CARD_ORDER_SELECT, cardOrderOut, type CardOrderRow } from '../cards/orders.js'
 import { memberName } from '../cards/ledger.js'
-import { paging, requireAny } from '../students/profile/common.js'
+import { paging } from '../../lib/pageQuery.js'
 import { INSTALLMENT_MAX_PERIODS, splitInstallmentPlan } from '../../../shared/installmentSplit.js'
 import { draftOf, type InstallmentDraft } from './installmentDraft.js'
 import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
@@ -423,7 +423,7 @@ export default async function installmentRoutes(app: FastifyInstance): Promise<v
 
   app.get('/org/institution/accounts/:id/installment', async (req) => {
     const ctx = institutionCtx(req)
-    requireAny(ctx, ['cashier.read', 'accounts.read'])
+    requireAnyPerm(ctx, ['cashier.read', 'accounts.read'])
     const card = cardOf(db, ctx, idOf((req.params as { id: unknown }).id, '卡不存在'))
     const plan = readPlan(card.installment_json)
     return ok({ installment: plan ? planOut(card, plan) : null })

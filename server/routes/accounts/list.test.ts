@@ -4,6 +4,7 @@ import { danceSchool } from '../../testBed.js'
 import { testApp } from '../../testkit.js'
 import { ledgerGaps } from '../cards/ledger.js'
 import { remainingSplit } from './remainingSplit.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 const { app, owner, cashier, teacher, dance, xuhui, jingan, as, addStudent, addCard, grantPerms } =
   await danceSchool()
@@ -168,7 +169,7 @@ describe('card account list', () => {
     })
     grantPerms('cashier@demo.test', null)
     expect(res.statusCode).toBe(200)
-    const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '')
+    const day = businessToday().replace(/-/g, '')
     expect(res.headers['content-disposition']).toContain(day)
     const wb = new ExcelJS.Workbook()
     await wb.xlsx.load(res.rawPayload as unknown as Parameters<typeof wb.xlsx.load>[0])

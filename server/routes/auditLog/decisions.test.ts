@@ -3,6 +3,7 @@ import { insertRecord } from '../../lib/records.js'
 import { danceSchool, FORTY_LESSONS } from '../../testBed.js'
 import { addCardPayment, addPool } from '../payouts/seed.js'
 import { finishAttempt, scriptProvider } from '../cards/cashierPay.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 /** A fresh request key for each call that moves money. */
 let keyed = 0
@@ -54,7 +55,7 @@ describe('the audit log tells every decision', () => {
     expect(refused.status).toBe(400)
     const closed = await as(cashier, 'POST', `${SHIFTS}/${shiftId}/close`, { items: [], note: '交班' })
     expect(closed.status).toBe(200)
-    const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+    const day = businessToday()
     const close = await as(admin, 'POST', '/org/institution/cashier/day-closes', {
       branch_id: String(xuhui),
       close_date: day,

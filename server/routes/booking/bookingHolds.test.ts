@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
-import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
+import { addBusinessDays, businessJulianSql, businessToday, businessZoned } from '../../lib/businessClock.js'
 import { generateLessons } from '../classes/lessons.js'
 import type { ClassRow } from '../classes/model.js'
 
@@ -28,9 +28,10 @@ const slotLessons = (days = 13) => {
   const lessons = rows<{ id: number; consume: number }>(
     `SELECT l.id, c.consume_times_x100 AS consume FROM lessons l
        JOIN course_slots s ON s.class_id = l.class_id JOIN classes c ON c.id = l.class_id
-      WHERE l.org_id = ? AND c.branch_id = ? AND l.status = 'scheduled' AND l.starts_at BETWEEN ? AND ?
+      WHERE l.org_id = ? AND c.branch_id = ? AND l.status = 'scheduled'
+        AND ${businessJulianSql('l.starts_at')} BETWEEN julianday(?) AND julianday(?)
         AND s.booking_open = 1
-      ORDER BY l.starts_at, l.id`,
+      ORDER BY ${businessJulianSql('l.starts_at')}, l.id`,
     dance,
     xuhui,
     new Date(Date.now() + day).toISOString(),
@@ -185,8 +186,8 @@ describe('a booking is cancelled in time or not at all', () => {
     const booked = await book(student, lesson.id)
     expect(booked.status).toBe(200)
     // the lesson is brought to the time the case needs, as a move of the lesson would
-    const at = new Date(Date.now() + 8 * 3_600_000 + minutesAhead * 60_000).toISOString().slice(0, 16)
-    app.db.prepare('UPDATE lessons SET starts_at = ? WHERE id = ?').run(`${at}:00+08:00`, lesson.id)
+    const at = businessZoned(Date.now() + minutesAhead * 60_000, 'min')
+    app.db.prepare('UPDATE lessons SET starts_at = ? WHERE id = ?').run(at, lesson.id)
     const reply = await as(owner, 'POST', `/org/institution/bookings/${booked.data.id}/cancel`)
     expect([reply.status, reply.status === 200 ? '' : reply.code]).toEqual([status, code])
     const left = rows<{ status: string }>('SELECT status FROM bookings WHERE id = ?', Number(booked.data.id))

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { slotSeatsDrift } from './slotSeats.js'
+import { addBusinessDays, businessInstant, businessToday, businessZoned } from '../../lib/businessClock.js'
 
 const { app, owner, teacher, dance, xuhui, jingan, as } = await danceSchool({ demoContent: true })
 afterAll(() => app.close())
@@ -27,7 +28,7 @@ for (const id of fixed.slice(0, 2))
 
 /** A lesson of the test class starting that many minutes from now, in the business zone's text. */
 function lessonIn(minutes: number, status = 'scheduled'): string {
-  const text = (ms: number) => `${new Date(ms + 8 * 3_600_000).toISOString().slice(0, 16)}:00+08:00`
+  const text = (ms: number) => businessZoned(ms, 'min')
   const start = Date.now() + minutes * 60_000
   return String(
     app.db
@@ -176,6 +177,24 @@ describe('the leave list', () => {
       lesson_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
     })
     expect((await as(owner, 'GET', '/org/institution/leaves?page_size=500')).code).toBe('invalid_request')
+  })
+
+  it("gives a lesson kept as a UTC instant on its business day and clock, not the UTC evening's", async () => {
+    const lesson = lessonIn(3 * 24 * 60)
+    const filed = await as(owner, 'POST', '/org/institution/leaves', {
+      lesson_id: lesson,
+      student_id: String(fixed[0]),
+      reason: '早课',
+    })
+    expect(filed.status).toBe(200)
+    // 06:30 in Shanghai is 22:30 UTC the evening before
+    const day = addBusinessDays(businessToday(), 3)
+    app.db
+      .prepare('UPDATE lessons SET starts_at = ?, ends_at = ? WHERE id = ?')
+      .run(businessInstant(day, '06:30'), businessInstant(day, '08:00'), Number(lesson))
+    const list = await as(owner, 'GET', `/org/institution/leaves?student_id=${fixed[0]}&page_size=100`)
+    const row = (list.data.items as Record<string, unknown>[]).find((l) => l.id === filed.data.leave.id)
+    expect(row).toMatchObject({ lesson_date: day, lesson_time: '06:30-08:00' })
   })
 
   it('leaves the seats kept per lesson equal to its bookings after every write above', () => {

@@ -12,7 +12,13 @@ import { policyOf } from './policy.js'
 import { lessonSlot, slotCounts } from './store.js'
 import { chargedOnLesson } from '../deduct/chargeUndo.js'
 import { type Body, bodyOf, institutionCtx, one, optionalIdOf } from '../../lib/request.js'
-import { addBusinessDays, businessDayOf, businessTimeOf } from '../../lib/businessClock.js'
+import {
+  addBusinessDays,
+  businessDateTime,
+  businessDayOf,
+  businessTimeOf,
+  businessWallTime,
+} from '../../lib/businessClock.js'
 
 /**
  * Leaves students take from single lessons, and the makeup credits they earn. Staff file a leave on a
@@ -184,7 +190,7 @@ export function fileLeave(
     let creditId: number | null = null
     if (policy.makeup_credit_enabled) {
       const days = policy.makeup_credit_days
-      const expires = days > 0 ? `${addBusinessDays(today, days)}T23:59:59+08:00` : ''
+      const expires = days > 0 ? businessWallTime(addBusinessDays(today, days), '23:59:59') : ''
       creditId = Number(
         db
           .prepare(
@@ -236,15 +242,15 @@ const LEAVE_SELECT = `SELECT lv.*, st.name AS student_name, l.starts_at, l.ends_
   ${LEAVE_FROM}`
 
 function leaveOut(r: Record<string, unknown>): Record<string, unknown> {
-  const starts = String(r.starts_at ?? '')
+  const starts = businessDateTime(String(r.starts_at ?? ''))
   return {
     id: String(r.id),
     student_id: String(r.student_id),
     student_name: r.student_name,
     source: r.source,
     lesson_id: String(r.lesson_id),
-    lesson_date: starts.slice(0, 10),
-    lesson_time: `${starts.slice(11, 16)}-${String(r.ends_at ?? '').slice(11, 16)}`,
+    lesson_date: starts.date,
+    lesson_time: `${starts.time}-${businessTimeOf(String(r.ends_at ?? ''))}`,
     class_name: r.class_name ?? '',
     lesson_source: r.temp_lesson === 1 ? 'adhoc' : '',
     lead_minutes: r.lead_minutes,

@@ -85,8 +85,9 @@ describe('one lesson', () => {
       ends_at: before.ends_at,
     })
     // the same start and end written with a Los Angeles offset name the same instants: nothing moves
+    const LOS_ANGELES_HOURS = -8
     const shift = (s: string) => {
-      const ms = Date.parse(s) - 8 * 3_600_000
+      const ms = Date.parse(s) + LOS_ANGELES_HOURS * 3_600_000
       return `${new Date(ms).toISOString().slice(0, 19)}-08:00`
     }
     const same = await as(owner, 'PUT', `/org/lessons/${id}`, {

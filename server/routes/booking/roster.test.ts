@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { businessMs } from '../../lib/businessClock.js'
 
 const { app, owner, teacher, as } = await danceSchool({ demoContent: true })
 afterAll(() => app.close())
@@ -16,13 +17,13 @@ function slotLessons(): { upcoming: number[]; fixed: number[] } {
     "SELECT id, starts_at FROM lessons WHERE class_id = ? AND status = 'scheduled' ORDER BY starts_at",
     cls,
   )
-  const now = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 16)
+  const now = Date.now()
   const fixed = rows<{ student_id: number }>(
     'SELECT student_id FROM class_students WHERE class_id = ?',
     cls,
   ).map((r) => r.student_id)
   return {
-    upcoming: lessons.filter((l) => l.starts_at.slice(0, 16) > now).map((l) => l.id),
+    upcoming: lessons.filter((l) => businessMs(l.starts_at) > now).map((l) => l.id),
     fixed,
   }
 }

@@ -7,14 +7,14 @@ import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { ApiFail, fail, notFound, ok } from '../../lib/envelope.js'
 import { readOptionalList } from '../../lib/bodyIds.js'
-import { can, requirePerm, type OrgContext } from '../../lib/guards.js'
+import { can, requirePerm, type OrgContext, requireAnyPerm } from '../../lib/guards.js'
 import { type RecordData, type StoredRecord } from '../../lib/records.js'
 import { memberName, postLedger } from './ledger.js'
 import { answerOnce } from '../../lib/idempotentReply.js'
 import { branchNames } from '../students/model.js'
-import { requireAny, CARD_READ } from '../students/profile/common.js'
+import { CARD_READ } from '../students/profile/common.js'
 import { refuseRenewalBlocked } from '../students/profile/renewal.js'
-import { mustReach } from '../students/index.js'
+import { mustReach } from '../../lib/studentReach.js'
 import {
   accountRow,
   cardValue,
@@ -520,7 +520,7 @@ export default async function branchTransferRoutes(app: FastifyInstance): Promis
 
   app.post('/org/institution/card-transfers/branch/quote', async (req) => {
     const ctx = institutionCtx(req)
-    requireAny(ctx, CARD_READ)
+    requireAnyPerm(ctx, CARD_READ)
     const body = bodyOf(req)
     const a = loadCard(db, ctx, body.account_id)
     const outcome = quoteMove(db, ctx, { a }, body.to_branch_id)

@@ -7,7 +7,7 @@ import { finishAttempt, scriptProvider } from './cashierPay.js'
 
 const school = await danceSchool()
 const { app, admin, dance, xuhui, jingan, as } = school
-const { addStudent, addCard, addCardOrder, addCardProduct, addBoughtCard } = school
+const { addStudent, addCardOrder, addCardProduct, addBoughtCard, addPendingChange } = school
 afterAll(() => app.close())
 
 let keyed = 0
@@ -69,23 +69,8 @@ const cardRow = (id: number) =>
 
 /** A lesson card upgraded through its own route, its 2 400 yuan difference still to pay. */
 async function upgradedCard(): Promise<{ card: number; changeId: string; orderId: number }> {
-  const student = addStudent({ name: `升小${++keyed}`, branch_id: xuhui })
-  const card = addCard({
-    student_id: student,
-    name: '10 课时',
-    remaining_times_x100: 600,
-    total_times_x100: 1000,
-  })
-  addCardOrder({ student_id: student, account_id: card, name: '10 课时', amount_cents: 100000 })
-  const product = addCardProduct({ name: '30 课时', price_cents: 300000, buy_times_x100: 3000 })
-  const res = await as(admin, 'POST', `/org/institution/accounts/${card}/upgrade`, {
-    mode: 'full',
-    product_id: String(product),
-    note: '',
-    idempotency_key: key('up'),
-  })
-  expect(res.status).toBe(200)
-  return { card, changeId: String(res.data.change.id), orderId: Number(res.data.change.card_order_id) }
+  const made = await addPendingChange({ name: `升小${++keyed}`, branch_id: xuhui })
+  return { card: made.accountId, changeId: made.changeId, orderId: made.orderId }
 }
 
 // the cards the walk below pays for, each refunded with what was open on it

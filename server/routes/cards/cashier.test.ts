@@ -5,7 +5,7 @@ import { insertRecord } from '../../lib/records.js'
 
 const school = await danceSchool()
 const { app, admin, cashier, teacher, dance, xuhui, jingan, as } = school
-const { addStudent, addCard, addCardOrder, addCardProduct } = school
+const { addStudent, addCardOrder, addPendingChange } = school
 afterAll(() => app.close())
 
 const PENDING = '/org/institution/cashier/pending'
@@ -14,40 +14,8 @@ const doc = (type: string, id: string | number, tail = '') =>
 
 let upgrades = 0
 /** A card upgraded through its own route: 2 400 yuan more to pay, carried by a pending order. */
-async function upgraded(name: string, branch = xuhui) {
-  const student = addStudent({
-    name,
-    phone: `1390007${String(++upgrades).padStart(4, '0')}`,
-    branch_id: branch,
-  })
-  const accountId = addCard({
-    student_id: student,
-    branch_id: branch,
-    name: '10 课时',
-    remaining_times_x100: 600,
-    total_times_x100: 1000,
-  })
-  addCardOrder({ student_id: student, account_id: accountId, name: '10 课时', amount_cents: 100000 })
-  const product = addCardProduct({
-    name: '30 课时',
-    price_cents: 300000,
-    buy_times_x100: 3000,
-    times_unit: 'lesson',
-  })
-  const res = await as(admin, 'POST', `/org/institution/accounts/${accountId}/upgrade`, {
-    mode: 'full',
-    product_id: String(product),
-    note: '',
-    idempotency_key: `up-${accountId}`,
-  })
-  expect(res.status).toBe(200)
-  return {
-    student,
-    accountId,
-    changeId: String(res.data.change.id),
-    orderId: Number(res.data.change.card_order_id),
-  }
-}
+const upgraded = (name: string, branch = xuhui) =>
+  addPendingChange({ name, phone: `1390007${String(++upgrades).padStart(4, '0')}`, branch_id: branch })
 
 const settleRows = (orderId: number) =>
   (

@@ -1,11 +1,11 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
-import { addBusinessDays } from '../../lib/businessClock.js'
+import { addBusinessDays, businessDaySql, businessToday } from '../../lib/businessClock.js'
 import { DEFAULT_PAY_METHODS } from './payMethods.js'
 
 const school = await danceSchool()
 const { app, admin, cashier, teacher, xuhui, jingan, as } = school
-const { addStudent, addCard, addCardOrder, addCardProduct } = school
+const { addPendingChange } = school
 afterAll(() => app.close())
 
 const SHIFTS = '/org/institution/cashier/shifts'
@@ -17,36 +17,15 @@ let seq = 0
 /** A card upgraded through its own route: a pending change with an amount to collect at the till. */
 async function pendingChange(name: string, branch = xuhui) {
   seq += 1
-  const student = addStudent({ name, phone: `1381111${String(1000 + seq)}`, branch_id: branch })
-  const accountId = addCard({
-    student_id: student,
-    branch_id: branch,
-    name: '10 课时',
-    remaining_times_x100: 600,
-    total_times_x100: 1000,
-  })
-  addCardOrder({ student_id: student, account_id: accountId, name: '10 课时', amount_cents: 100000 })
-  const product = addCardProduct({
-    name: '30 课时',
-    price_cents: 300000,
-    buy_times_x100: 3000,
-    times_unit: 'lesson',
-  })
-  const res = await as(admin, 'POST', `/org/institution/accounts/${accountId}/upgrade`, {
-    mode: 'full',
-    product_id: String(product),
-    note: '',
-    idempotency_key: `books-up-${accountId}`,
-  })
-  expect(res.status).toBe(200)
-  return { id: String(res.data.change.id), cents: Number(res.data.change.receivable_cents) }
+  const made = await addPendingChange({ name, phone: `1381111${String(1000 + seq)}`, branch_id: branch })
+  return { id: made.changeId, cents: made.receivableCents }
 }
 
 const settle = (token: string, id: string, body: Record<string, unknown>, path = settlePath(id)) =>
   as(token, 'POST', path, { note: '', idempotency_key: `settle-${id}-${seq++}`, ...body })
 
 const query = (q: Record<string, string>) => `?${new URLSearchParams(q).toString()}`
-const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+const today = businessToday()
 
 describe('the books of a shift and of a range of days', () => {
   it('books a till settle under its shift, channel, cashier and both branch dimensions', async () => {
@@ -250,7 +229,7 @@ describe('the demo books', () => {
       const db = demo.db
       const booked = db
         .prepare(
-          `SELECT COUNT(*) AS n, SUM(date(settled_at, '+8 hours') >= ?) AS today, COUNT(shift_id) AS in_shift
+          `SELECT COUNT(*) AS n, SUM(${businessDaySql('settled_at')} >= ?) AS today, COUNT(shift_id) AS in_shift
              FROM cashier_settlements`,
         )
         .get(today) as { n: number; today: number; in_shift: number }
@@ -259,14 +238,14 @@ describe('the demo books', () => {
       // own takings of today are left to the desk
       const todayChannels = db
         .prepare(
-          `SELECT DISTINCT pay_channel AS c FROM cashier_settlements WHERE date(settled_at, '+8 hours') >= ?`,
+          `SELECT DISTINCT pay_channel AS c FROM cashier_settlements WHERE ${businessDaySql('settled_at')} >= ?`,
         )
         .all(today) as { c: string }[]
       expect(todayChannels.every((r) => r.c.startsWith('huifu_'))).toBe(true)
       const unbooked = db
         .prepare(
           `SELECT COUNT(*) AS n FROM card_orders o WHERE o.status = 'paid' AND o.pay_channel = 'huifu_qr'
-              AND o.paid_at <> '' AND date(o.paid_at, '+8 hours') >= ? AND NOT EXISTS (SELECT 1 FROM cashier_settlements s
+              AND o.paid_at <> '' AND ${businessDaySql('o.paid_at')} >= ? AND NOT EXISTS (SELECT 1 FROM cashier_settlements s
                     WHERE s.doc_type = 'card_order' AND s.doc_id = o.id)`,
         )
         .get(today) as { n: number }

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it, onTestFinished } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { seedCashierMerchDemo, setMerchStock } from './cashierMerch.js'
 import { finishAttempt, scriptProvider } from './cashierPay.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 // The drawer of a shift and the books of a day, after a random run of what a front desk does: every
 // settle, pay-code and QR taking names its shift, every refund paid out leaves it, and a payment that
@@ -17,7 +18,7 @@ const RECON = '/org/institution/cashier/reconciliation'
 const MICROPAY = '/org/institution/cashier/micropay'
 const QRPAY = '/org/institution/cashier/qrpay'
 const MERCH = '/org/institution/cashier/merch'
-const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+const today = businessToday()
 const branch = String(xuhui)
 
 /** A small, fixed pseudo-random sequence, so a failing run can be replayed from its seed. */

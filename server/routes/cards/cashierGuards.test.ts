@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { insertRow } from '../../testkit.js'
 import { finishAttempt, scriptProvider } from './cashierPay.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 const school = await danceSchool()
 const { app, admin, cashier, dance, xuhui, jingan, as, addStudent, addCardOrder, addBoughtCard } = school
@@ -12,7 +13,7 @@ const RECON = '/org/institution/cashier/reconciliation'
 const MICROPAY = '/org/institution/cashier/micropay'
 const QUEUE = '/org/institution/cashier/qrpay/refunds'
 const RECONS = '/org/institution/cashier/recons'
-const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+const today = businessToday()
 const settlePath = (id: string) => `/org/institution/cashier/docs/card_order/${id}/settle`
 
 let keys = 0

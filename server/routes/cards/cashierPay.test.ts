@@ -4,38 +4,14 @@ import { finishAttempt, scriptProvider } from './cashierPay.js'
 
 const school = await danceSchool()
 const { app, admin, cashier, dance, xuhui, as } = school
-const { addStudent, addCard, addCardOrder, addCardProduct } = school
+const { addStudent, addCardOrder, addPendingChange } = school
 afterAll(() => app.close())
 
 let seq = 0
 /** A fresh request key for each collection. */
 let keyed = 0
 /** A card upgraded through its own route: 2 400 yuan more to pay, carried by a pending order. */
-async function upgraded() {
-  seq += 1
-  const student = addStudent({ name: `付小${seq}`, branch_id: xuhui })
-  const accountId = addCard({
-    student_id: student,
-    name: '10 课时',
-    remaining_times_x100: 600,
-    total_times_x100: 1000,
-  })
-  addCardOrder({ student_id: student, account_id: accountId, name: '10 课时', amount_cents: 100000 })
-  const product = addCardProduct({
-    name: '30 课时',
-    price_cents: 300000,
-    buy_times_x100: 3000,
-    times_unit: 'lesson',
-  })
-  const res = await as(admin, 'POST', `/org/institution/accounts/${accountId}/upgrade`, {
-    mode: 'full',
-    product_id: String(product),
-    note: '',
-    idempotency_key: `pay-up-${accountId}`,
-  })
-  expect(res.status).toBe(200)
-  return { changeId: String(res.data.change.id), orderId: Number(res.data.change.card_order_id) }
-}
+const upgraded = () => addPendingChange({ name: `付小${++seq}`, branch_id: xuhui })
 
 const orderOf = (id: number) =>
   app.db

@@ -9,7 +9,7 @@ import { getRecord, updateRecord, type RecordData, type StoredRecord } from '../
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { receiptPhotosOf } from '../../lib/imageAddress.js'
 import { signedMedia } from '../uploads/signedMedia.js'
-import { mustReach } from '../students/index.js'
+import { mustReach } from '../../lib/studentReach.js'
 import { CHANGE_KIND, accountRow, cardValue, changeRecord } from './changes.js'
 import { DEFAULT_PAY_METHODS, checkPayMethod, settleBranchOf } from './payMethods.js'
 import { revokeWaiting } from './transferRevoke.js'

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 // Counting the drawer at a shift's close and a day's close: the cash is compared with what the drawer
 // should hold, float + cash takings - cash refunds paid out of it, the figure the shift page shows.
@@ -9,7 +10,7 @@ afterAll(() => app.close())
 
 const SHIFTS = '/org/institution/cashier/shifts'
 const branch = String(xuhui)
-const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+const today = businessToday()
 let keys = 0
 const key = (what: string) => `${what}-${++keys}`
 

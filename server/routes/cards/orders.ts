@@ -4,10 +4,10 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { readText } from '../../lib/bodyFields.js'
-import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
+import { branchScope, requirePerm, type OrgContext, requireAnyPerm } from '../../lib/guards.js'
 import { readAmount } from '../../lib/amounts.js'
 import { claimKey, refuseReusedKey, requestOf, sameRequest, requireKey } from '../../lib/idempotentReply.js'
-import { paging, requireAny } from '../students/profile/common.js'
+import { paging } from '../../lib/pageQuery.js'
 import { draftOf } from '../accounts/installmentDraft.js'
 import { getRecord, placeholders, type StoredRecord } from '../../lib/records.js'
 import { SALE_REVIEW_KIND } from './reviews.js'
@@ -390,7 +390,7 @@ export default async function cardOrderRoutes(app: FastifyInstance): Promise<voi
 
   app.get('/org/institution/card-orders/:id', async (req) => {
     const ctx = institutionCtx(req)
-    requireAny(ctx, ['cashier.read', 'refund.read'])
+    requireAnyPerm(ctx, ['cashier.read', 'refund.read'])
     const row = orderOf(db, ctx, idOf((req.params as { id: unknown }).id, '订单不存在'), req)
     return ok({
       order: { ...frontDeskOrder(db, ctx, row), ...orderCrossBranch(db, ctx, req, row) },

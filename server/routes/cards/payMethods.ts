@@ -2,9 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { migrate, nowIso, parseJson } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
-import { branchScope, can, type OrgContext } from '../../lib/guards.js'
+import { branchScope, can, type OrgContext, requireAnyPerm } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
-import { requireAny } from '../students/profile/common.js'
 import { listChanges, writeAudit } from '../../lib/auditLog.js'
 import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
 
@@ -285,7 +284,7 @@ function saveList(db: Db, orgId: number, branchId: number, items: CleanItem[]): 
 export default async function payMethodRoutes(app: FastifyInstance): Promise<void> {
   app.get('/org/institution/cashier/pay-methods', async (req) => {
     const ctx = institutionCtx(req)
-    requireAny(ctx, READ)
+    requireAnyPerm(ctx, READ)
     const branchId = branchOf(req, queryOf(req).branch_id)
     return ok(payMethodList(req.server.db, ctx.org.id, branchId))
   })

@@ -3,38 +3,14 @@ import { danceSchool } from '../../testBed.js'
 import { DEMO_WAIT_MS, demoOutcome, nextOutcome, scriptProvider, setDemoProvider } from './standInProvider.js'
 
 const school = await danceSchool()
-const { app, admin, cashier, dance, xuhui, as } = school
-const { addStudent, addCard, addCardOrder, addCardProduct } = school
+const { app, cashier, dance, xuhui, as } = school
+const { addPendingChange } = school
 afterAll(() => app.close())
 afterEach(() => setDemoProvider(app.db, null))
 
 let seq = 0
 /** A card upgraded through its own route, leaving 2 400 yuan to collect. */
-async function upgraded() {
-  seq += 1
-  const student = addStudent({ name: `演小${seq}`, branch_id: xuhui })
-  const accountId = addCard({
-    student_id: student,
-    name: '10 课时',
-    remaining_times_x100: 600,
-    total_times_x100: 1000,
-  })
-  addCardOrder({ student_id: student, account_id: accountId, name: '10 课时', amount_cents: 100000 })
-  const product = addCardProduct({
-    name: '30 课时',
-    price_cents: 300000,
-    buy_times_x100: 3000,
-    times_unit: 'lesson',
-  })
-  const res = await as(admin, 'POST', `/org/institution/accounts/${accountId}/upgrade`, {
-    mode: 'full',
-    product_id: String(product),
-    note: '',
-    idempotency_key: `demo-up-${accountId}`,
-  })
-  expect(res.status).toBe(200)
-  return String(res.data.change.id)
-}
+const upgraded = async () => (await addPendingChange({ name: `演小${++seq}`, branch_id: xuhui })).changeId
 
 const docBody = (changeId: string) => ({
   doc_type: 'card_change',

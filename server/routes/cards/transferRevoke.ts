@@ -4,10 +4,10 @@ import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { carryCardBookings, type BookingsCarried } from './cardBookings.js'
 import { readText } from '../../lib/bodyFields.js'
-import { branchScope, can, requirePerm, type OrgContext } from '../../lib/guards.js'
+import { branchScope, can, requirePerm, type OrgContext, requireAnyPerm } from '../../lib/guards.js'
 import { getRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { answerOnce } from '../../lib/idempotentReply.js'
-import { CARD_READ, requireAny } from '../students/profile/common.js'
+import { CARD_READ } from '../students/profile/common.js'
 import { registerCardOpApply } from './cardOpApply.js'
 import { auditCardChange } from './cardChangeAudit.js'
 import {
@@ -402,14 +402,14 @@ export default async function transferRevokeRoutes(app: FastifyInstance): Promis
 
   app.get('/org/institution/card-changes/:id/transfer-revoke', async (req) => {
     const ctx = institutionCtx(req)
-    requireAny(ctx, CARD_READ)
+    requireAnyPerm(ctx, CARD_READ)
     const quote = quoteOf(db, readTransfer(db, loadChange(req, ctx)))
     return ok({ quote, review_mode: reviewMode(ctx, quote.code) })
   })
 
   app.get('/org/institution/accounts/:id/transfer-revoke', async (req) => {
     const ctx = institutionCtx(req)
-    requireAny(ctx, CARD_READ)
+    requireAnyPerm(ctx, CARD_READ)
     const accountId = idOf((req.params as { id?: unknown }).id, '卡不存在')
     if (!accountRow(db, ctx.org.id, accountId)) throw notFound('卡不存在')
     // the card that was given away, or a new card the transfer made

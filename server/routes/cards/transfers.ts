@@ -5,16 +5,16 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { ApiFail, fail, notFound, ok } from '../../lib/envelope.js'
 import { readWord } from '../../lib/bodyIds.js'
-import { can, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
+import { can, requirePerm, visibleBranchIds, type OrgContext, requireAnyPerm } from '../../lib/guards.js'
 import { type RecordData } from '../../lib/records.js'
 import { amountIssue } from '../../lib/amounts.js'
 import { memberName, postLedger } from './ledger.js'
 import { answerOnce } from '../../lib/idempotentReply.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { branchNames } from '../students/model.js'
-import { requireAny, CARD_READ } from '../students/profile/common.js'
+import { CARD_READ } from '../students/profile/common.js'
 import { refuseRenewalBlocked } from '../students/profile/renewal.js'
-import { mustReach } from '../students/index.js'
+import { mustReach } from '../../lib/studentReach.js'
 import { bookingsNotice, carryCardBookings } from './cardBookings.js'
 import { registerCardOpApply } from './cardOpApply.js'
 import {
@@ -491,7 +491,7 @@ export default async function cardTransferRoutes(app: FastifyInstance): Promise<
 
   app.get('/org/institution/card-transfers/student-lookup', async (req) => {
     const ctx = institutionCtx(req)
-    requireAny(ctx, CARD_READ)
+    requireAnyPerm(ctx, CARD_READ)
     const q = one(queryOf(req).q).slice(0, KEYWORD_MAX)
     if (!q) return ok({ items: [], truncated: false })
     const like = likeContaining(q)
@@ -527,7 +527,7 @@ export default async function cardTransferRoutes(app: FastifyInstance): Promise<
 
   app.post('/org/institution/card-transfers/quote', async (req) => {
     const ctx = institutionCtx(req)
-    requireAny(ctx, CARD_READ)
+    requireAnyPerm(ctx, CARD_READ)
     const body = bodyOf(req)
     const a = sourceOf(ctx, body.account_id)
     const { quote, notice } = transferQuote(db, a, body, null)

@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs'
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { fileLeave } from '../booking/leaves.js'
+import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 
 const school = await danceSchool()
 const { app, owner, teacher, dance, xuhui, jingan, as, userId, addStudent } = school
@@ -10,8 +11,7 @@ afterAll(() => app.close())
 const teacherId = String(userId('teacher@demo.test'))
 const ownerId = String(userId('owner@demo.test'))
 
-const day = (offset: number) =>
-  new Date(Date.now() + 8 * 3600_000 + offset * 86_400_000).toISOString().slice(0, 10)
+const day = (offset: number) => addBusinessDays(businessToday(), offset)
 const weekday = (date: string) => new Date(`${date}T00:00:00Z`).getUTCDay() || 7
 
 async function newClass(over: Record<string, unknown> = {}) {

@@ -3,7 +3,7 @@ import { parseJson } from '../../db/index.js'
 import { fail, invalid, notFound } from '../../lib/envelope.js'
 import { visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { type Body, one } from '../../lib/request.js'
-import { businessDateTime, businessZoned } from '../../lib/businessClock.js'
+import { businessDateTime, businessWallTime, businessZoned } from '../../lib/businessClock.js'
 import { notTeaching } from '../students/studentRecords.js'
 
 export interface ClassRow {
@@ -67,7 +67,6 @@ export const MAX_TIERS = 8
 export const MAX_TIER_LABEL = 20
 export const CLASS_BATCH_MAX = 50
 export const MAX_GENERATE_DAYS = 366
-export const BUSINESS_OFFSET = '+08:00'
 
 export const classIdOf = (raw: unknown): number => {
   const t = one(raw)
@@ -124,7 +123,7 @@ export function weekdayOf(date: string): number {
   return d === 0 ? 7 : d
 }
 
-export const lessonTime = (date: string, clock: string): string => `${date}T${clock}:00${BUSINESS_OFFSET}`
+export const lessonTime = (date: string, clock: string): string => businessWallTime(date, clock)
 export const lessonDate = (startsAt: string): string => businessDateTime(startsAt).date
 export const lessonClock = (startsAt: string): string => businessDateTime(startsAt).time
 

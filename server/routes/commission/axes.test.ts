@@ -3,6 +3,7 @@ import { danceSchool } from '../../testBed.js'
 import { seedCommissionDemo } from './seed.js'
 import { currentMonth } from './store.js'
 import { freshKey } from '../../testkit.js'
+import { businessWall } from '../../lib/businessClock.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
@@ -19,7 +20,7 @@ const ids = {
 }
 seedCommissionDemo(app.db, dance, { xuhui, jingan }, ids)
 const last = (() => {
-  const d = new Date(Date.now() + 8 * 3600_000)
+  const d = businessWall()
   return new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - 1, 1)).toISOString().slice(0, 7)
 })()
 const AXES = ['teaching', 'sales', 'transfer_fee', 'renewal', 'store_bonus', 'adjust']

@@ -3,6 +3,7 @@ import { danceSchool } from '../../testBed.js'
 import { seedCommissionDemo } from './seed.js'
 import { currentMonth, insertEntry } from './store.js'
 import { freshKey } from '../../testkit.js'
+import { businessWall } from '../../lib/businessClock.js'
 
 /** A fresh request key for each call that moves money. */
 let keyed = 0
@@ -40,7 +41,7 @@ const classId = (name: string) =>
     ).id,
   )
 
-const d = new Date(Date.now() + 8 * 3600_000)
+const d = businessWall()
 const monthBack = (n: number) =>
   new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - n, 1)).toISOString().slice(0, 7)
 const last = monthBack(1)

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { clawbackCents, payoutAt, renewalTierHit } from './saleRules.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
@@ -19,7 +20,7 @@ db.prepare(
 ).run(jingan, dance, teacherId)
 const ownerId = userId('owner@demo.test')
 const stamp = new Date().toISOString()
-const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+const day = businessToday()
 const month = day.slice(0, 7)
 let keys = 0
 const key = (p: string) => `${p}-${++keys}`

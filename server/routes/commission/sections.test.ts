@@ -5,6 +5,7 @@ import { seedCommissionDemo } from './seed.js'
 import { insertEntry } from './store.js'
 import { insertRecord } from '../../lib/records.js'
 import { ACCOUNT_RATES_KIND } from '../accounts/batchCommissionRate.js'
+import { businessWall } from '../../lib/businessClock.js'
 
 const school = await danceSchool()
 const { app, owner, teacher, dance, xuhui, jingan, as, userId, addStudent, addBoughtCard, addCard } = school
@@ -17,7 +18,7 @@ const ids = {
 }
 seedCommissionDemo(db, dance, { xuhui, jingan }, ids)
 
-const d = new Date(Date.now() + 8 * 3600_000)
+const d = businessWall()
 const monthBack = (n: number) =>
   new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - n, 1)).toISOString().slice(0, 7)
 const last = monthBack(1)

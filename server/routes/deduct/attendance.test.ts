@@ -3,6 +3,7 @@ import { danceSchool } from '../../testBed.js'
 import { keptTotalsDrift } from '../../lib/keptDrift.js'
 import { ledgerGaps } from '../cards/ledger.js'
 import { freshKey } from '../../testkit.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
@@ -13,7 +14,7 @@ afterAll(() => app.close())
 const db = app.db
 
 const stamp = new Date().toISOString()
-const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+const day = businessToday()
 
 function addClass(name: string, branch = xuhui): number {
   return Number(

@@ -4,6 +4,7 @@ import { ledgerGaps } from '../cards/ledger.js'
 import { currentMonth } from './chargeLedgerFilter.js'
 import { recordReversalSkip } from './reversalSkips.js'
 import { freshKey } from '../../testkit.js'
+import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
@@ -12,7 +13,7 @@ const { app, owner, cashier, dance, xuhui, as, addStudent, addCard, addLedger } 
 afterAll(() => app.close())
 const db = app.db
 const stamp = new Date().toISOString()
-const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+const day = businessToday()
 const range = `from=${day}&to=${day}`
 
 const classId = Number(
@@ -288,8 +289,7 @@ describe('the course-type batch', () => {
   })
 
   it("tells a line charged on another day than its lesson's by the day it was charged and its roll call's note", async () => {
-    const shift = (days: number) =>
-      new Date(Date.now() + 8 * 3600_000 + days * 86_400_000).toISOString().slice(0, 10)
+    const shift = (days: number) => addBusinessDays(businessToday(), days)
     const cases: [string, number, string, string][] = [
       // name, the lesson's day from today, the note its roll call gives, its reason code
       ['backfilled', -2, '上周六停电，今天补录', ''],

@@ -3,6 +3,7 @@ import { danceSchool } from '../../testBed.js'
 import { ledgerGaps } from '../cards/ledger.js'
 import { insertRecord } from '../../lib/records.js'
 import { ACCOUNT_RATES_KIND } from '../accounts/batchCommissionRate.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
@@ -27,7 +28,7 @@ afterAll(() => app.close())
 const db = app.db
 
 const stamp = new Date().toISOString()
-const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+const day = businessToday()
 const month = day.slice(0, 7)
 const teacherId = userId('teacher@demo.test')
 const ownerId = userId('owner@demo.test')

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js'
-import type { OrgContext } from '../../lib/requestContext.js'
+import type { OrgContext } from '../../lib/guards.js'
 import { fail, invalid } from '../../lib/envelope.js'
 import { readOptionalList } from '../../lib/bodyIds.js'
 import { readFlag } from '../../lib/bodyFields.js'

@@ -12,7 +12,7 @@ afterAll(() => app.close())
 const db = app.db
 
 const stamp = new Date().toISOString()
-const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+const day = businessToday()
 const MINUTE = 60_000
 
 let seq = 0

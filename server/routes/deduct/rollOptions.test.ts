@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { ledgerGaps } from '../cards/ledger.js'
 import { seedTempRuleSetsDemo } from './seed.js'
+import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
@@ -14,8 +15,7 @@ const db = app.db
 const ownerToken = owner
 
 const stamp = new Date().toISOString()
-const dayOf = (ago: number) =>
-  new Date(Date.now() + 8 * 3600_000 - ago * 86_400_000).toISOString().slice(0, 10)
+const dayOf = (ago: number) => addBusinessDays(businessToday(), -ago)
 const today = dayOf(0)
 let seq = 0
 

@@ -5,10 +5,11 @@ import { fileLeave } from '../booking/leaves.js'
 import { freshKey, tableScans } from '../../testkit.js'
 import { insertRecord, recordsOfKind } from '../../lib/records.js'
 import { TEMP_RULE_SET_KIND } from './tempRuleSets.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 const { app, owner, cashier, dance, xuhui, as, userId, addStudent, addCard, addLedger } = await danceSchool()
 afterAll(() => app.close())
-const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+const day = businessToday()
 const base = '/org/institution/deduct'
 
 const open = (body: Record<string, unknown>) =>

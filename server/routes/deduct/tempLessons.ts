@@ -10,7 +10,7 @@ import { branchScope, requirePerm } from '../../lib/guards.js'
 import { getRecord } from '../../lib/records.js'
 import { memberName } from '../cards/ledger.js'
 import { writeAudit } from '../../lib/auditLog.js'
-import { businessDayOf, businessTimeOf, businessZoned } from '../../lib/businessClock.js'
+import { businessDayOf, businessTimeOf, businessWallTime, businessZoned } from '../../lib/businessClock.js'
 import { businessNow } from '../classes/model.js'
 import { chargedCount } from './lessonCharges.js'
 import { liveSets, TEMP_RULE_SET_KIND } from './tempRuleSets.js'
@@ -172,12 +172,13 @@ export default async function tempLessonRoutes(app: FastifyInstance): Promise<vo
       db.prepare(
         'INSERT INTO temp_classes (class_id, org_id, rule_set_id, created_at) VALUES (?, ?, ?, ?)',
       ).run(classId, ctx.org.id, set ? Number(set.id) : null, now)
-      const end = businessZoned(Date.parse(startsAt) + 3600_000, 'min').slice(0, 16)
+      const starts = businessWallTime(day, clock)
+      const ends = businessZoned(Date.parse(starts) + 3600_000, 'min')
       // its teacher is not in another lesson then
       const clash = lessonClash(db, {
         orgId: ctx.org.id,
-        startsAt: `${day}T${clock}:00+08:00`,
-        endsAt: `${end}:00+08:00`,
+        startsAt: starts,
+        endsAt: ends,
         teacherId: lead,
         roomId: '',
       })
@@ -188,8 +189,7 @@ export default async function tempLessonRoutes(app: FastifyInstance): Promise<vo
             `INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, teacher_id, manual_time, created_at)
              VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
           )
-          .run(ctx.org.id, classId, branchId, `${day}T${clock}:00+08:00`, `${end}:00+08:00`, lead, now)
-          .lastInsertRowid,
+          .run(ctx.org.id, classId, branchId, starts, ends, lead, now).lastInsertRowid,
       )
       writeAudit(db, ctx, 'schedule', 'temp_lesson_create', { ...lessonFacts(db, lessonId), reason: note })
       return { lesson_id: String(lessonId), class_id: String(classId), class_name: name }

@@ -3,6 +3,7 @@ import { danceSchool } from '../../testBed.js'
 import { insertRow } from '../../testkit.js'
 import { classifyChurnRisk, highRiskAtDayEnds } from './churnRisk.js'
 import { businessDay, DAY_MS, shift } from './days.js'
+import { businessDayStartMs } from '../../lib/businessClock.js'
 
 // The live churn list and the day-end classification the daily figures count must judge a student alike:
 // the same cards holding something, the same marks counted, the same days away.
@@ -19,7 +20,7 @@ describe('the churn risk at a day end', () => {
     const today = businessDay()
     const at = (n: number) => `${shift(today, -n)}T02:00:00.000Z`
     // the live list classified at the last moment of the business day the day end reads
-    const endMs = Date.parse(`${today}T00:00:00Z`) + DAY_MS - 8 * 3600_000 - 1
+    const endMs = businessDayStartMs(today) + DAY_MS - 1
     const branch = insertRow(db, 'branches', { org_id: dance, name: '对账校区', created_at: at(400) })
     const classId = insertRow(db, 'classes', {
       org_id: dance,

@@ -1,11 +1,12 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { insertRecord } from '../../lib/records.js'
+import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 
 const school = await danceSchool()
 const { app, owner, teacher, dance, xuhui, jingan, as } = school
 afterAll(() => app.close())
-const day = (n: number) => new Date(Date.now() + n * 86_400_000 + 8 * 3600_000).toISOString().slice(0, 10)
+const day = (n: number) => addBusinessDays(businessToday(), n)
 
 // the events, divisions and entries as the events, the proxy enrolment and a finished stage write them
 const rec = (kind: string, data: Record<string, unknown>) => insertRecord(app.db, kind, dance, null, data).id

@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { tableScans } from '../../testkit.js'
 import { deleteRecord, getRecord, insertRecord, updateRecord } from '../../lib/records.js'
-import { businessDayOf } from '../../lib/businessClock.js'
+import { businessDayOf, businessMinuteSql } from '../../lib/businessClock.js'
 import { studentEventsDrift } from './studentEvents.js'
 
 const school = await danceSchool()
@@ -35,7 +35,7 @@ function plain(branchIds: number[], group: (typeof GROUPS)[number], range: keyof
   const dayOf = (starts: unknown) =>
     (
       db
-        .prepare("SELECT substr(COALESCE(strftime('%Y-%m-%dT%H:%M', ?, '+8 hours'), ''), 1, 10) AS d")
+        .prepare(`SELECT substr(COALESCE(${businessMinuteSql('?')}, ''), 1, 10) AS d`)
         .get(starts ?? null) as { d: string }
     ).d
   const events = new Map(

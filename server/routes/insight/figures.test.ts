@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { insertRow } from '../../testkit.js'
 import { businessDay, shift } from './days.js'
+import { businessDateCell } from '../../lib/businessClock.js'
 import { catalogText } from '../../lib/catalogText.js'
 import {
   drillColumnKey,
@@ -197,7 +198,7 @@ describe('drill-down', () => {
     const first = ws.getRow(2)
     expect(first.getCell(1).value).toBeInstanceOf(Date)
     const shown = (first.getCell(1).value as Date).toISOString().slice(0, 16)
-    const stored = drill.map((r) => new Date(Date.parse(r.paid_at) + 8 * 3600_000).toISOString().slice(0, 16))
+    const stored = drill.map((r) => businessDateCell(r.paid_at)?.toISOString().slice(0, 16))
     expect(stored).toContain(shown)
     expect(typeof first.getCell(6).value).toBe('number')
     expect(first.getCell(5).value).toBe('购卡')

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 // The owner's recognised revenue holds the lessons the roll call charged today, at the worth the
 // lesson-charge ledger gives them, and lets go of a charge that was undone.
@@ -8,7 +9,7 @@ const { app, owner, cashier, dance, xuhui, as, addStudent, addBoughtCard } = awa
 afterAll(() => app.close())
 const db = app.db
 const stamp = new Date().toISOString()
-const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+const today = businessToday()
 
 function lessonWith(students: number[]): string {
   const classId = Number(

@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js'
 import { danceSchool } from '../../testBed.js'
 import { keptTotalsDrift } from '../../lib/keptDrift.js'
 import { insertRow, tableScans } from '../../testkit.js'
-import { addBusinessDays, businessInstant } from '../../lib/businessClock.js'
+import { addBusinessDays, businessDaySql, businessInstant } from '../../lib/businessClock.js'
 import { recordReferralCode, recordReferralConversion, recordReferralInvitee } from './referralBooks.js'
 import { SHARE_CONTENTS_MAX } from './referrals.js'
 
@@ -165,7 +165,7 @@ describe('the referral sharers summed from kept day totals', () => {
       .all(dance)
     db.exec('DELETE FROM referral_sharer_days')
     const rebuilt = db.prepare(
-      `SELECT org_id, COALESCE(ref_user_id, 0) AS ref, date(at, '+8 hours') AS day, COALESCE(event_id, 0) AS ev
+      `SELECT org_id, COALESCE(ref_user_id, 0) AS ref, ${businessDaySql('at')} AS day, COALESCE(event_id, 0) AS ev
        FROM (SELECT org_id, ref_user_id, referred_at AS at, event_id FROM referral_invitees
              UNION ALL SELECT org_id, ref_user_id, created_at, event_id FROM referral_conversions)
        WHERE org_id = ? GROUP BY 1, 2, 3, 4 ORDER BY 2, 3, 4`,

@@ -20,7 +20,7 @@ const banner = (over: Record<string, unknown> = {}) => ({
   enabled: true,
   ...over,
 })
-const userOf = (email: string) =>
+const userIdOf = (email: string) =>
   (app.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id
 
 describe('mini-program banners', () => {
@@ -139,7 +139,7 @@ describe('mini-program recommendations and therapist cards', () => {
   })
 
   it('edits a therapist card within the limits, and 404s a member who is not a therapist', async () => {
-    const uid = userOf('kang.wang@demo.test')
+    const uid = userIdOf('kang.wang@demo.test')
     const body = {
       mini_visible: true,
       mini_sort: 2,
@@ -163,7 +163,7 @@ describe('mini-program recommendations and therapist cards', () => {
     expect((await as(owner, 'PUT', `/therapists/${uid}`, { ...body, mini_specialties: many })).status).toBe(
       400,
     )
-    for (const id of [String(userOf('kang.desk@demo.test')), '..%2Fbanners', '999999'])
+    for (const id of [String(userIdOf('kang.desk@demo.test')), '..%2Fbanners', '999999'])
       expect((await as(owner, 'GET', `/therapists/${id}`)).code).toBe('not_found')
     const list = (await as(owner, 'GET', '/therapists')).data.items
     expect(list.map((t: { name: string }) => t.name)).toEqual(['李静怡', '王建国'])
@@ -173,7 +173,7 @@ describe('mini-program recommendations and therapist cards', () => {
 describe('mini-program home access', () => {
   it('lets a member without settings.write read but refuses every write with 403', async () => {
     expect((await as(desk, 'GET', '/banners')).status).toBe(200)
-    const uid = userOf('kang.li@demo.test')
+    const uid = userIdOf('kang.li@demo.test')
     for (const [method, url] of [
       ['POST', '/banners'],
       ['PUT', '/banner-order'],

@@ -4,6 +4,7 @@ import { buildApp } from '../../app.js'
 import { demoPassword } from '../../seed/demo.js'
 import { insertRecord } from '../../lib/records.js'
 import { storeUpload } from '../uploads/index.js'
+import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 
 let app: FastifyInstance
 const TEST_TOKEN = 'partner-test-token'
@@ -38,7 +39,7 @@ async function signIn(email: string): Promise<string> {
   return res.json().data.token as string
 }
 
-const userOf = (email: string): number =>
+const userIdOf = (email: string): number =>
   (app.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id
 const orgId = (name: string): number =>
   (app.db.prepare('SELECT id FROM organizations WHERE name = ?').get(name) as { id: number }).id
@@ -269,7 +270,7 @@ describe('the partner lists and mail', () => {
     makePartner(dance)
     const owner = await signIn('owner@demo.test')
     const made = await testCall('/partner/orgs', { name: '远山街舞', owner_email: 'teacher@demo.test' })
-    const day = (n: number) => new Date(Date.now() + 8 * 3600_000 + n * 86_400_000).toISOString().slice(0, 10)
+    const day = (n: number) => addBusinessDays(businessToday(), n)
     const assigned = await testCall('/partner/memberships', {
       partner_org_id: dance,
       member_org_id: made.data.id,
@@ -356,7 +357,7 @@ describe('the application and the share statements', () => {
     )
     // attachments are the clinic's own identity uploads, nothing else
     const upload = (kind: string, org: number) =>
-      storeUpload(app.db, userOf('owner@demo.test'), Buffer.from('x'), 'image/png', kind, org)
+      storeUpload(app.db, userIdOf('owner@demo.test'), Buffer.from('x'), 'image/png', kind, org)
     for (const foreign of [
       upload('kyc', orgId('星跃舞蹈')),
       upload('media', rehab),

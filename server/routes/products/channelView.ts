@@ -7,7 +7,7 @@ import {
   type StoredRecord,
   firstRecordOfKind,
 } from '../../lib/records.js'
-import type { OrgRow } from '../../lib/requestContext.js'
+import type { OrgRow } from '../../lib/guards.js'
 
 // The sales-channel fields of a product view and the organisation's merchandise shop (the contract: channels.ts).
 const str = (v: unknown): string => (typeof v === 'string' ? v : '')

@@ -7,7 +7,7 @@ import {
   type RecordData,
   type StoredRecord,
 } from '../../lib/records.js'
-import type { OrgRow } from '../../lib/requestContext.js'
+import type { OrgRow } from '../../lib/guards.js'
 import { channelFields, merchShopEvent } from './channelView.js'
 
 /**

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { keptTotalsDrift } from '../../lib/keptDrift.js'
 import { freshKey } from '../../testkit.js'
+import { businessWall } from '../../lib/businessClock.js'
 
 const school = await danceSchool()
 const { app, owner, teacher, dance, xuhui, as } = school
@@ -206,7 +207,7 @@ describe('recycle bin', () => {
     expect((await as(owner, 'DELETE', `/org/institution/entities/classes/${id}`)).status).toBe(200)
     await newClass('Bin Same')
     // deleted at 23:30 business time the day before yesterday: two business days ago, whatever the hour now
-    const deleted = new Date(Date.now() + 8 * 3600_000)
+    const deleted = businessWall()
     deleted.setUTCDate(deleted.getUTCDate() - 2)
     const day = deleted.toISOString().slice(0, 10)
     app.db

@@ -2,7 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { writeCard } from '../cards/cardMoney.js'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
-import { can, branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
+import {
+  can,
+  branchScope,
+  requirePerm,
+  visibleBranchIds,
+  type OrgContext,
+  requireAnyPerm,
+} from '../../lib/guards.js'
 import { CENTS_MAX, amountIssue, readAmount } from '../../lib/amounts.js'
 import { answerOnce, requestOf, requireKey, storedReply, type ReplyKey } from '../../lib/idempotentReply.js'
 import type { RecordData } from '../../lib/records.js'
@@ -12,9 +19,8 @@ import { accountRow, fileRequest, type AccountRow } from '../cards/changes.js'
 import { registerCardOpApply } from '../cards/cardOpApply.js'
 import { endOpenOnCard } from '../cards/cardLife.js'
 import { memberName, postLedger } from '../cards/ledger.js'
-import { mustReach } from '../students/index.js'
+import { mustReach } from '../../lib/studentReach.js'
 import { reconcileEnrollDeductions } from '../deduct/enrollDeduct.js'
-import { requireAny } from '../students/profile/common.js'
 import { refundBreakdown, refundQuote, refundRefusal } from './quote.js'
 import { auditRefund } from './refundAudit.js'
 import { clawBackSaleCommission } from '../commission/saleEntries.js'
@@ -248,7 +254,7 @@ export default async function cardRefundRoutes(app: FastifyInstance): Promise<vo
 
   app.get('/org/institution/accounts/:id/refund-quote', async (req) => {
     const { ctx, a } = loadCard(req)
-    requireAny(ctx, ['refund.read', 'refund.write'])
+    requireAnyPerm(ctx, ['refund.read', 'refund.write'])
     const q = queryOf(req)
     // a penalty is at most the whole amount: more than 1000 per mille is refused, not cut down unseen
     const permille = wholeIn(one(q.penalty_permille), 1000, 'penalty_permille')
@@ -303,7 +309,7 @@ export default async function cardRefundRoutes(app: FastifyInstance): Promise<vo
   // the deductions of event enrolment
   app.post('/org/institution/deductions/reconcile', { config: { side: 'competition' } }, async (req) => {
     const ctx = institutionCtx(req)
-    requireAny(ctx, ['accounts.write', 'refund.write'])
+    requireAnyPerm(ctx, ['accounts.write', 'refund.write'])
     const branches = visibleBranchIds(db, ctx)
     const body = bodyOf(req)
     const at = requestOf(

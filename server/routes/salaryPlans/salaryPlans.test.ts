@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { businessMonthOf, businessWall } from '../../lib/businessClock.js'
 
 const {
   app,
@@ -167,7 +168,7 @@ describe('the contract gate', () => {
 
 describe('store bonus', () => {
   const lastMonth = (() => {
-    const d = new Date(Date.now() + 8 * 3600_000)
+    const d = businessWall()
     return new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - 1, 15)).toISOString().slice(0, 7)
   })()
   const midMonth = `${lastMonth}-10T04:00:00.000Z`
@@ -232,7 +233,7 @@ describe('store bonus', () => {
     expect(
       (await as(teacher, 'POST', '/org/institution/store-bonus/settle', { month: lastMonth })).status,
     ).toBe(403)
-    const current = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 7)
+    const current = businessMonthOf()
     expect((await as(owner, 'POST', '/org/institution/store-bonus/settle', { month: current })).code).toBe(
       'month_not_closed',
     )
@@ -271,7 +272,7 @@ describe('store bonus', () => {
   })
 
   it('answers a replayed settle with its first reply, names a disabled branch, and asks for salaryPlan.write', async () => {
-    const d = new Date(Date.now() + 8 * 3600_000)
+    const d = businessWall()
     const month = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - 3, 15)).toISOString().slice(0, 7)
     const off = await as(
       owner,

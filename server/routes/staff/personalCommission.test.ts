@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { insertRecord } from '../../lib/records.js'
 import { ACCOUNT_RATES_KIND } from '../accounts/batchCommissionRate.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 const school = await danceSchool()
 const { app, owner, teacher, cashier, dance, xuhui, as, userId } = school
@@ -112,7 +113,7 @@ describe('a month of lessons taken through the roll call', () => {
     const doorId = userId('door@demo.test')
     const db = app.db
     const stamp = new Date().toISOString()
-    const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+    const day = businessToday()
     await as(owner, 'PUT', path(doorId), {
       ...body,
       base_hours: 1,

@@ -10,15 +10,13 @@ import profileFieldRoutes from './profileFields.js'
 import { auditBinMove } from '../../lib/binAudit.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { listOffset } from '../../lib/pageQuery.js'
+import { getStudentRow, reachable, mustReach } from '../../lib/studentReach.js'
 import {
   READ,
   WRITE,
   BULK_MAX,
   filterWhere,
   countStudents,
-  getStudentRow,
-  reachable,
-  mustReach,
   cleanStudent,
   phoneSiblings,
   teachingMembers,
@@ -338,6 +336,3 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
 
   await app.register(profileFieldRoutes)
 }
-
-// Other routes reach a student through this module.
-export { mustReach } from './studentRecords.js'

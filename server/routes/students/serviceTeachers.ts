@@ -13,6 +13,7 @@ import {
   type OrgContext,
 } from '../../lib/guards.js'
 import { branchKey, branchNames, lineup, memberName, teacherOut, type StudentRow } from './model.js'
+import { reachable, mustReach } from '../../lib/studentReach.js'
 import {
   READ,
   WRITE,
@@ -23,8 +24,6 @@ import {
   PENDING_MAX,
   WAITING_CARD,
   scopeWhere,
-  reachable,
-  mustReach,
   branchMembers,
   teachingMembers,
 } from './studentRecords.js'

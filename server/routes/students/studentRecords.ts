@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
-import { fail, invalid, notFound } from '../../lib/envelope.js'
+import { fail, invalid } from '../../lib/envelope.js'
 import { readWord } from '../../lib/bodyIds.js'
 import { branchScope, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { profileValueProblem } from '../../../shared/profileValue.js'
@@ -127,26 +127,6 @@ export function countStudents(db: Db, f: ReturnType<typeof filterWhere>): number
         .get(...f.tally.params)
     : db.prepare(`SELECT COUNT(*) AS n FROM students s WHERE ${f.sql}`).get(...f.params)
   return (row as { n: number }).n
-}
-
-export function getStudentRow(db: Db, ctx: OrgContext, id: number): StudentRow {
-  const row = db
-    .prepare('SELECT * FROM students WHERE id = ? AND org_id = ? AND deleted_at IS NULL')
-    .get(id, ctx.org.id) as StudentRow | undefined
-  if (!row) throw notFound('学员不存在')
-  return row
-}
-
-/** A student the member may act on: one of the member's branches, or any for administrators. */
-export function reachable(db: Db, ctx: OrgContext, s: StudentRow): boolean {
-  if (ctx.is_admin) return true
-  return s.branch_id !== null && visibleBranchIds(db, ctx).includes(s.branch_id)
-}
-
-export function mustReach(db: Db, ctx: OrgContext, id: number): StudentRow {
-  const s = getStudentRow(db, ctx, id)
-  if (!reachable(db, ctx, s)) throw notFound('学员不存在')
-  return s
 }
 
 export const LIMITS: Record<string, number> = STUDENT_TEXT_LIMITS

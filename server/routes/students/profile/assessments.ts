@@ -7,7 +7,7 @@ import { readWord } from '../../../lib/bodyIds.js'
 import { readFlag } from '../../../lib/bodyFields.js'
 import { requirePerm, type OrgContext } from '../../../lib/guards.js'
 import { profileValueProblem } from '../../../../shared/profileValue.js'
-import { mustReach } from '../index.js'
+import { mustReach } from '../../../lib/studentReach.js'
 import { studentOf } from './common.js'
 import { type Body, bodyOf, idOf, institutionCtx } from '../../../lib/request.js'
 

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../../testBed.js'
 import { insertRecord } from '../../../lib/records.js'
+import { businessMinute } from '../../../lib/businessClock.js'
 import { insertRow, freshKey } from '../../../testkit.js'
 
 // A student's profile shows the student's own work: the events she entered and the lessons she took.
@@ -134,7 +135,7 @@ describe('the student profile', () => {
     const student = school.addStudent({ name: '旧课生' })
     // a kept lesson an hour ago, its start written as the business clock's wall time without a zone
     const hourAgo = Date.now() - 3600_000
-    const wall = new Date(hourAgo + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
+    const wall = businessMinute(new Date(hourAgo).toISOString())
     insertRow(db, 'student_lessons', {
       org_id: dance,
       student_id: student,

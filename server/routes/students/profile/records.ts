@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../../db/index.js'
 import { parseJson } from '../../../db/index.js'
 import { ok } from '../../../lib/envelope.js'
-import { can, requirePerm, type OrgContext } from '../../../lib/guards.js'
+import { can, requirePerm, type OrgContext, requireAnyPerm } from '../../../lib/guards.js'
 import { branchNames, studentView, type StudentRow } from '../model.js'
 import { listCardOrders } from '../../cards/orders.js'
 import { listScopedTasks } from '../../insight/index.js'
@@ -12,9 +12,10 @@ import { effectiveStatus } from '../../cards/cardStatus.js'
 import { cardMoves, cardState } from '../../cards/cardLife.js'
 import { visibleBranchIds } from '../../../lib/guards.js'
 import { hasCompetitionFeatures } from '../../../../shared/competitionSide.js'
-import { CARD_READ, paging, requireAny, scopeBranchOf, studentOf, studentOfQuery } from './common.js'
+import { paging } from '../../../lib/pageQuery.js'
+import { CARD_READ, scopeBranchOf, studentOf, studentOfQuery } from './common.js'
 import { one, queryOf } from '../../../lib/request.js'
-import { businessDateTime, businessJulianSql } from '../../../lib/businessClock.js'
+import { businessDateTime, businessJulianSql, businessMs } from '../../../lib/businessClock.js'
 
 interface AccountRow {
   id: number
@@ -40,21 +41,20 @@ interface AccountRow {
   gift_first?: number
 }
 
-/** A card account as the profile reads it at the branch in view (null: every branch). */
+/** The moment a lesson starts as a Julian day, a wall-clock start without a zone read on the business clock. */
+const startDay = businessJulianSql
+
 /**
  * A lesson's start as one form whichever road kept it: a UTC instant. A roll-call lesson stores an instant or
  * a zoned time; a kept lesson may store the business clock's wall time without a zone.
  */
-/** The moment a lesson starts as a Julian day, a wall-clock start without a zone read on the business clock. */
-const startDay = businessJulianSql
-
 function instantOf(text: string | null): string {
   if (!text) return ''
-  const zoned = /(?:[zZ]|[+-]\d{2}:?\d{2})$/.test(text)
-  const ms = Date.parse(zoned ? text : `${text.replace(' ', 'T').slice(0, 19)}+08:00`)
+  const ms = businessMs(text)
   return Number.isFinite(ms) ? new Date(ms).toISOString() : text
 }
 
+/** A card account as the profile reads it at the branch in view (null: every branch). */
 export function accountOut(
   db: Db,
   ctx: OrgContext,
@@ -252,7 +252,7 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
 
   app.get('/org/students/:id/accounts', async (req) => {
     const { ctx, student } = studentOf(req)
-    requireAny(ctx, CARD_READ)
+    requireAnyPerm(ctx, CARD_READ)
     const scope = scopeBranchOf(req)
     const names = branchNames(db, ctx.org.id)
     const rows = db
@@ -280,7 +280,7 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
     // without a student it is the organisation's order list of the card sales pages
     if (!one(queryOf(req).student_id)) return listCardOrders(req)
     const { ctx, student } = studentOfQuery(req)
-    requireAny(ctx, CARD_READ)
+    requireAnyPerm(ctx, CARD_READ)
     const { limit, offset } = paging(req, 50, 200)
     const status = one(queryOf(req).status)
     const where = ['o.org_id = ?', 'o.student_id = ?']
@@ -317,7 +317,7 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
 
   app.get('/org/institution/ledger', async (req) => {
     const { ctx, student } = studentOfQuery(req)
-    requireAny(ctx, CARD_READ)
+    requireAnyPerm(ctx, CARD_READ)
     const { limit, offset } = paging(req, 50, 200)
     const total = (
       db

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../../testBed.js'
 import { redeemRenewal } from './renewal.js'
+import { businessToday } from '../../../lib/businessClock.js'
 
 /** A fresh request key for each call that moves money. */
 let keyed = 0
@@ -11,7 +12,7 @@ afterAll(() => app.close())
 let seq = 0
 
 const base = (id: number) => `/org/students/${id}/renewal-registration`
-const today = new Date(Date.now() + 8 * 3600000).toISOString().slice(0, 10)
+const today = businessToday()
 const dayFrom = (n: number) =>
   new Date(Date.parse(`${today}T00:00:00Z`) + n * 86400000).toISOString().slice(0, 10)
 

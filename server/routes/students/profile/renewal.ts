@@ -4,11 +4,11 @@ import type { Db } from '../../../db/index.js'
 import { nowIso } from '../../../db/index.js'
 import { fail, ok } from '../../../lib/envelope.js'
 import { readText } from '../../../lib/bodyFields.js'
-import { requirePerm, type OrgContext } from '../../../lib/guards.js'
+import { requirePerm, type OrgContext, requireAnyPerm } from '../../../lib/guards.js'
 import { renewalGraceOfBranch } from '../../salaryPlans/plans.js'
 import type { StudentRow } from '../model.js'
 import { historyEntry } from './claim.js'
-import { CARD_READ, requireAny, studentOf } from './common.js'
+import { CARD_READ, studentOf } from './common.js'
 import { bodyOf } from '../../../lib/request.js'
 import { addBusinessDays, businessToday } from '../../../lib/businessClock.js'
 
@@ -160,7 +160,7 @@ export default async function renewalRoutes(app: FastifyInstance): Promise<void>
 
   app.get('/org/students/:id/renewal-registration', async (req) => {
     const { ctx, student } = studentOf(req)
-    requireAny(ctx, CARD_READ)
+    requireAnyPerm(ctx, CARD_READ)
     return ok(stateOf(db, ctx, student))
   })
 
