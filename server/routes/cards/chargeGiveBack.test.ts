@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 // A charge given back returns what it took when it was taken, whatever a revalue did to the card's price
 // since: the card's refund rises by the charge's worth, and the day's books take back the same revenue.
@@ -9,7 +10,7 @@ afterAll(() => app.close())
 const db = app.db
 
 const stamp = new Date().toISOString()
-const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+const day = businessToday()
 const teacherId = userId('teacher@demo.test')
 let keys = 0
 const key = () => `give-back-${++keys}`
