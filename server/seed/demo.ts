@@ -30,7 +30,7 @@ import { seedCardOrderListDemo } from '../routes/cards/orderListSeed.js'
 import { seedApprovalsDemo, seedWaiverRequestDemo } from '../routes/approvals/seed.js'
 import { seedCardChangesDemo } from '../routes/cards/changeSeed.js'
 import { seedPayMethodsDemo } from '../routes/cards/payMethods.js'
-import { seedCashierBooksDemo } from '../routes/cards/cashierBooksSeed.js'
+import { bookTodaysPlatformPaymentsDemo, seedCashierBooksDemo } from '../routes/cards/cashierBooksSeed.js'
 import { seedCashierMerchOrdersDemo } from '../routes/cards/cashierMerchSeed.js'
 import { seedBranchTransferDemo } from '../routes/cards/branchTransferSeed.js'
 import { seedTransferToRevokeDemo } from '../routes/cards/transferRevokeSeed.js'
@@ -317,6 +317,7 @@ export async function seedDemo(
       seedAccountListDemo(db, dance, { xuhui, jingan })
       seedInstallmentDemo(db, dance, { xuhui, jingan })
       seedRefundsDemo(db, dance, { xuhui, jingan })
+      bookTodaysPlatformPaymentsDemo(db, dance, users.cashier.id)
       // after every seed that pays card orders: each online payment settles one of them
       seedPayoutsDemo(db, dance, { xuhui, jingan })
       // the events' account: the ended winter show's paid registrations

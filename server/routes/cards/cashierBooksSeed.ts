@@ -33,7 +33,7 @@ export function seedCashierBooksDemo(db: Db, orgId: number, cashierId: number, x
        FROM card_orders o LEFT JOIN students s ON s.id = o.student_id
       WHERE o.org_id = @org AND o.status = 'paid' AND o.pay_channel <> '' AND o.paid_at <> ''
         AND (${businessDaySql('o.paid_at')} < @today OR o.pay_channel IN ('huifu_qr', 'huifu_box'))
-        AND o.paid_at <= @now`,
+        AND julianday(o.paid_at) <= julianday(@now)`,
   ).run({
     org: orgId,
     cashier: cashierId,
@@ -42,6 +42,28 @@ export function seedCashierBooksDemo(db: Db, orgId: number, cashierId: number, x
     yesterday,
     shift: shiftId,
     today,
+    now: new Date().toISOString(),
+  })
+}
+
+/**
+ * Today's payments through the platform that the seeds after the books paid (a refund waiting on a card a
+ * parent paid by QR this morning): booked as they came, with no shift, as the books above book theirs.
+ */
+export function bookTodaysPlatformPaymentsDemo(db: Db, orgId: number, cashierId: number): void {
+  db.prepare(
+    `INSERT OR IGNORE INTO cashier_settlements (org_id, doc_type, doc_id, branch_id, student_branch_id, pay_channel,
+       amount_cents, cashier_id, cashier_name, shift_id, settled_at)
+     SELECT o.org_id, 'card_order', o.id, COALESCE(o.branch_id, s.branch_id), s.branch_id, o.pay_channel,
+            o.amount_cents, @cashier, @name, NULL, o.paid_at
+       FROM card_orders o LEFT JOIN students s ON s.id = o.student_id
+      WHERE o.org_id = @org AND o.status = 'paid' AND o.pay_channel IN ('huifu_qr', 'huifu_box') AND o.paid_at <> ''
+        AND ${businessDaySql('o.paid_at')} >= @today AND julianday(o.paid_at) <= julianday(@now)`,
+  ).run({
+    org: orgId,
+    cashier: cashierId,
+    name: memberName(db, orgId, cashierId),
+    today: businessToday(),
     now: new Date().toISOString(),
   })
 }
