@@ -1,8 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../testBed.js'
 
-// The demo reads as its own school: the commission it shows names the classes and students the school has,
-// and every lesson is written on the business clock, as every road that places a lesson writes it.
+// The demo's lessons are written on the business clock, as every road that places a lesson writes them.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows are read as the JSON they are
 type Row = Record<string, any>
@@ -12,36 +11,6 @@ afterAll(() => app.close())
 const db = app.db
 
 describe('the demo school', () => {
-  it('names only its own classes and students in the commission entries', () => {
-    const named = db
-      .prepare(
-        `SELECT DISTINCT json_extract(f.data, '$.class_id') AS class_id, json_extract(f.data, '$.class_name') AS class_name,
-                json_extract(f.data, '$.student_id') AS student_id, json_extract(f.data, '$.student_name') AS student_name
-           FROM commission_entry_facts f JOIN commission_entries e ON e.id = f.entry_id WHERE e.org_id = ?`,
-      )
-      .all(dance) as Row[]
-    const classes = new Map(
-      (db.prepare('SELECT id, name FROM classes WHERE org_id = ?').all(dance) as Row[]).map((c) => [
-        String(c.id),
-        c.name,
-      ]),
-    )
-    const students = new Map(
-      (db.prepare('SELECT id, name FROM students WHERE org_id = ?').all(dance) as Row[]).map((s) => [
-        String(s.id),
-        s.name,
-      ]),
-    )
-    const strangers = named.filter(
-      (r) =>
-        (r.class_name && classes.get(String(r.class_id ?? '')) !== r.class_name) ||
-        (r.student_name && r.student_id && students.get(String(r.student_id)) !== r.student_name),
-    )
-    expect(strangers).toEqual([])
-    // an entry naming a student names which one
-    expect(named.filter((r) => r.student_name && !r.student_id && r.class_name)).toEqual([])
-  })
-
   it('writes every lesson on the business clock', () => {
     const utc = db
       .prepare(

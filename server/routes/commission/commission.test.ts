@@ -31,15 +31,6 @@ const ids = {
   cashier: userId('cashier@demo.test'),
 }
 seedCommissionDemo(app.db, dance, { xuhui, jingan }, ids)
-// the demo's entries name the school's own classes: their ids are the class records'
-const classId = (name: string) =>
-  String(
-    (
-      app.db.prepare('SELECT id FROM classes WHERE org_id = ? AND name = ?').get(dance, name) as {
-        id: number
-      }
-    ).id,
-  )
 
 const d = businessWall()
 const monthBack = (n: number) =>
@@ -55,7 +46,7 @@ describe('reading entries', () => {
   it('answers a teacher and month, filtered in SQL, and a teacher only their own', async () => {
     const all = await entriesOf(owner, ids.teacher)
     expect(all.length).toBeGreaterThan(5)
-    const ballet = await entriesOf(owner, ids.teacher, last, `&class_id=${classId('芭蕾基础班')}`)
+    const ballet = await entriesOf(owner, ids.teacher, last, '&class_id=C-Ballet-Basic')
     expect(ballet.length).toBeGreaterThan(0)
     expect(ballet.every((e) => e.class_name === '芭蕾基础班')).toBe(true)
     const byKeyword = await entriesOf(owner, ids.teacher, last, `&keyword=${encodeURIComponent('%')}`)
@@ -120,9 +111,7 @@ describe('reading entries', () => {
   it('lists every class and course type of the months whatever the filter, and filters by them', async () => {
     const reply = await as(owner, 'GET', `${member(ids.cashier)}?month=${last}&class_id=nothing-here`)
     expect(reply.data.entries).toEqual([])
-    expect(reply.data.class_options).toEqual([
-      { id: classId('街舞体验班'), name: '街舞体验班', deleted: true },
-    ])
+    expect(reply.data.class_options).toEqual([{ id: 'c-hiphop-trial', name: '街舞体验班', deleted: true }])
     expect(reply.data.course_type_options).toEqual([{ key: '__none__', name: '', deleted: false }])
     const untyped = await entriesOf(owner, ids.cashier, last, '&course_type=__NONE__')
     expect(untyped.map((e) => e.class_name)).toEqual(['街舞体验班'])
@@ -169,7 +158,7 @@ describe('reading entries', () => {
       axis: 'teaching',
       kind: 'charge',
       amountCents: 12000,
-      facts: { lesson_id: lessonId, revenue_cents: 15000, share_bp: 8000, class_id: classId('芭蕾基础班') },
+      facts: { lesson_id: lessonId, revenue_cents: 15000, share_bp: 8000, class_id: 'c-ballet-basic' },
     })
     const over = await as(owner, 'GET', `${member(ids.teacher)}?month=${last}`)
     expect(lesson?.amount_cents).toBe(4500)
@@ -235,12 +224,7 @@ describe('adjust actions', () => {
     const waives = (await entriesOf(owner, ids.teacher)).filter((e) => e.adjust_type === 'waive')
     expect(waives.map((w) => w.amount_cents)).toEqual([2250])
     // the waive stays in view under its lesson's class and course type
-    const ballet = await entriesOf(
-      owner,
-      ids.teacher,
-      last,
-      `&class_id=${classId('芭蕾基础班')}&course_type=ballet`,
-    )
+    const ballet = await entriesOf(owner, ids.teacher, last, '&class_id=c-ballet-basic&course_type=ballet')
     expect(ballet.filter((e) => e.adjust_type === 'waive').map((w) => w.amount_cents)).toEqual([2250])
     const reused = await as(owner, 'POST', `${base}/${rev.id}/waive`, {
       ...body,

@@ -10,65 +10,6 @@ import { addBusinessMonths, businessMonthOf } from '../../lib/businessClock.js'
 const monthBack = (n: number): string => addBusinessMonths(businessMonthOf(), -n)
 
 /**
- * A class of the branch the demo's entries name: the branch's own class of that kind (`like`, the start of its
- * name) where it has one, else one of that name made for them; the trial class (`like` null) was removed since.
- */
-function demoClass(
-  db: Db,
-  orgId: number,
-  branchId: number,
-  name: string,
-  like: string | null,
-): { id: string; name: string } {
-  const own = like
-    ? (db
-        .prepare(
-          `SELECT id, name FROM classes WHERE org_id = ? AND branch_id = ? AND deleted_at IS NULL AND archived = 0
-             AND substr(name, 1, ?) = ? ORDER BY id LIMIT 1`,
-        )
-        .get(orgId, branchId, like.length, like) as { id: number; name: string } | undefined)
-    : undefined
-  if (own) return { id: String(own.id), name: own.name }
-  const now = nowIso()
-  const id = db
-    .prepare(
-      `INSERT INTO classes (org_id, branch_id, name, consume_times_x100, created_at, updated_at, deleted_at)
-       VALUES (?, ?, ?, 100, ?, ?, ?)`,
-    )
-    .run(orgId, branchId, name, now, now, like ? null : now).lastInsertRowid
-  return { id: String(id), name }
-}
-
-/**
- * The students the demo's entries name, by the name they were written for: the branch's own students in their
- * order where it has enough, else those names enrolled at the branch.
- */
-function demoStudents(
-  db: Db,
-  orgId: number,
-  branchId: number,
-  names: readonly string[],
-): Map<string, { id: string; name: string }> {
-  const roster = db
-    .prepare(
-      'SELECT id, name FROM students WHERE org_id = ? AND branch_id = ? AND deleted_at IS NULL ORDER BY id LIMIT ?',
-    )
-    .all(orgId, branchId, names.length) as { id: number; name: string }[]
-  const now = nowIso()
-  const enrol = db.prepare(
-    `INSERT INTO students (org_id, branch_id, name, phone, member_no, created_at, updated_at)
-     VALUES (?, ?, ?, '', ?, ?, ?)`,
-  )
-  return new Map(
-    names.map((n, i) => {
-      if (roster.length === names.length) return [n, { id: String(roster[i].id), name: roster[i].name }]
-      const id = Number(enrol.run(orgId, branchId, n, `CM${orgId}-${i + 1}`, now, now).lastInsertRowid)
-      return [n, { id: String(id), name: n }]
-    }),
-  )
-}
-
-/**
  * Commission entries of three earners of 星跃舞蹈 at 徐汇校区 for the three months before the current one
  * (never the current month, which the insight figures read): lessons of three classes, a reversal with its
  * clawback to waive, sales of one card shared by two teachers (a flip group), a renewal, a store bonus, a
@@ -103,29 +44,12 @@ export function seedCommissionDemo(
       facts,
       createdAt: `${month}-${String(day).padStart(2, '0')}T12:00:00.000Z`,
     })
-  // the school's own classes the entries name, the trial class removed since (its lessons had no course type)
-  const CLASSES = {
-    芭蕾基础班: demoClass(db, orgId, xuhui, '芭蕾基础班', '芭蕾基础'),
-    爵士进阶班: demoClass(db, orgId, xuhui, '爵士进阶班', '爵士'),
-    街舞体验班: demoClass(db, orgId, xuhui, '街舞体验班', null),
-  } as Record<string, { id: string; name: string }>
-  const CLASS_IDS: Record<string, string> = Object.fromEntries(
-    Object.entries(CLASSES).map(([k, v]) => [k, v.id]),
-  )
-  const classNameOf = (name: string): string => CLASSES[name]?.name ?? name
-  // and its own students: those its roster at the branch shows, or, in a school without them yet, the
-  // students the entries were written for, enrolled there
-  const STUDENTS = demoStudents(db, orgId, xuhui, [
-    '李小雨',
-    '周安安',
-    '王一诺',
-    '赵可',
-    '陈朵朵',
-    '孙悦',
-    '钱多多',
-  ])
-  const studentIdOf = (name: string): string => STUDENTS.get(name)?.id ?? ''
-  const nameOf = (name: string): string => STUDENTS.get(name)?.name ?? name
+  // the classes' codes; the trial class was removed since, and its lessons had no course type
+  const CLASS_IDS: Record<string, string> = {
+    芭蕾基础班: 'c-ballet-basic',
+    爵士进阶班: 'c-jazz-adv',
+    街舞体验班: 'c-hiphop-trial',
+  }
   const courseType = (cls: string) =>
     cls.includes('芭蕾')
       ? { course_type_key: 'ballet', course_type_name: '芭蕾' }
@@ -144,10 +68,9 @@ export function seedCommissionDemo(
     lesson_id: `L-${cls}-${month}-${day}`,
     lesson_starts_at: `${month}-${String(day).padStart(2, '0')}T10:00:00+08:00`,
     class_id: CLASS_IDS[cls] ?? '',
-    class_name: classNameOf(cls),
+    class_name: cls,
     ...courseType(cls),
-    student_id: studentIdOf(student),
-    student_name: nameOf(student),
+    student_name: student,
     card_name: '48 课时卡',
     revenue_cents: revenue,
     share_bp: share,
@@ -215,8 +138,7 @@ export function seedCommissionDemo(
       'charge',
       4000,
       {
-        student_id: studentIdOf('孙悦'),
-        student_name: nameOf('孙悦'),
+        student_name: '孙悦',
         card_name: '96 课时卡',
         account_id: 'demo-card-96',
         net_cents: 50000,
@@ -240,8 +162,7 @@ export function seedCommissionDemo(
   insertRecord(db, RATE_CHANGES_KIND, orgId, xuhui, {
     account_id: 'demo-card-96',
     card_name: '96 课时卡',
-    student_id: studentIdOf('孙悦'),
-    student_name: nameOf('孙悦'),
+    student_name: '孙悦',
     field: 'sales_commission_bp',
     old_bp: 800,
     new_bp: 1000,
@@ -257,8 +178,7 @@ export function seedCommissionDemo(
     'charge',
     3000,
     {
-      student_id: studentIdOf('李小雨'),
-      student_name: nameOf('李小雨'),
+      student_name: '李小雨',
       card_name: '48 课时卡',
       net_cents: 60000,
       revenue_cents: 60000,
@@ -305,12 +225,11 @@ export function seedCommissionDemo(
     lesson_id: `L-爵士进阶班-${m}-13`,
     adjust_reason: '代课',
     adjusted_by_name: '林星',
-    class_id: CLASS_IDS['爵士进阶班'],
-    class_name: classNameOf('爵士进阶班'),
+    class_id: 'c-jazz-adv',
+    class_name: '爵士进阶班',
     course_type_key: 'jazz',
     course_type_name: '爵士',
-    student_id: studentIdOf('钱多多'),
-    student_name: nameOf('钱多多'),
+    student_name: '钱多多',
   }
   add(
     users.owner,
@@ -373,12 +292,11 @@ export function seedCommissionDemo(
         adjusted_by_name: '林星',
         lesson_id: `L-芭蕾基础班-${l.month}-${l.day}`,
         lesson_starts_at: `${l.month}-${String(l.day).padStart(2, '0')}T10:00:00+08:00`,
-        class_name: classNameOf('芭蕾基础班'),
-        class_id: CLASS_IDS['芭蕾基础班'],
+        class_name: '芭蕾基础班',
+        class_id: 'c-ballet-basic',
         course_type_key: 'ballet',
         course_type_name: '芭蕾',
-        student_id: studentIdOf(l.student),
-        student_name: nameOf(l.student),
+        student_name: l.student,
         recalc_batch_id: batchId,
         recalc_batch: batch,
       },
@@ -498,7 +416,6 @@ export function seedCommissionLessonsDemo(
       lesson_id: String(shared.id),
       // entries keep the lesson's time as China's clock reads it, like every other entry of the ledger
       lesson_starts_at: `${month}-20T19:00:00+08:00`,
-      class_id: String(cls.id),
       class_name: cls.name,
       student_id: String(payers[0].student_id),
       student_name: payers[0].name,
