@@ -128,7 +128,7 @@ test('an order paid before its buyer was a student is refunded by a manual amoun
   await amount.press('Tab')
   await page
     .getByTestId('card-order-refund-issue')
-    .filter({ hasText: tx('institutionRefund', 'pendingBind.aboveOrder', { v: '3600.00' }) })
+    .filter({ hasText: tx('institutionRefund', 'pendingBind.aboveOrder', { v: '3,600.00' }) })
     .waitFor()
   expect(await submit.isDisabled()).toBe(true)
   await amount.fill('1200')
@@ -144,7 +144,7 @@ test('an order paid before its buyer was a student is refunded by a manual amoun
 
   await submit.click()
   const box = page.locator('.el-message-box')
-  await box.filter({ hasText: rf('confirmMsg', { name: '20 次课时卡', v: '1200.00' }) }).waitFor()
+  await box.filter({ hasText: rf('confirmMsg', { name: '20 次课时卡', v: '1,200.00' }) }).waitFor()
   await box.getByRole('button', { name: rf('submit') }).click()
   await toast(page, rf('done')).waitFor()
   await expect.poll(() => routeOf(page)).toBe('/institution/refunds')

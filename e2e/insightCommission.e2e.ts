@@ -7,7 +7,8 @@ const sb = (key: string) => message('zh-CN', 'storeBonus', key)
 const business = new Date(Date.now() + 8 * 3600_000)
 const monthBack = (n: number) =>
   new Date(Date.UTC(business.getUTCFullYear(), business.getUTCMonth() - n, 1)).toISOString().slice(0, 7)
-const fixed2 = (cents: unknown) => (Number(cents) / 100).toFixed(2)
+// money as the page shows it: two decimals, grouped in threes
+const fixed2 = (cents: unknown) => (Number(cents) / 100).toFixed(2).replace(/\B(?=(\d{3})+(?!\d))/g, ',')
 
 /** Opens the page (choosing 徐汇校区 when the frame asks first) and waits for one of the views. */
 async function openInsight(page: Page, query: string, ready: string) {

@@ -163,6 +163,7 @@ test('an account switched to automatic with a minimum of 150.50 refuses a withdr
   )
   await dialog.getByTestId('withdraw-submit').click()
   await page.locator('.el-message-box .el-button--primary').click()
-  await toast(page, wm('blocked.auto_mode')).waitFor()
+  // the server's own refusal, worded by its code: a manual withdrawal from an automatic account
+  await toast(page, message('zh-CN', 'common', 'refusal.manual_withdraw_auto_mode')).waitFor()
   expect(await dialog.isVisible()).toBe(true)
 })

@@ -58,7 +58,7 @@ test('a card is refunded with a per-mille penalty: the quote follows the figure 
 
   await page.getByTestId('account-refund-submit').click()
   const box = page.locator('.el-message-box')
-  await box.filter({ hasText: rf('confirmMsg', { name: '退费演示 20 次课时卡', v: '1776.60' }) }).waitFor()
+  await box.filter({ hasText: rf('confirmMsg', { name: '退费演示 20 次课时卡', v: '1,776.60' }) }).waitFor()
   await box.getByRole('button', { name: rf('submit') }).click()
   await toast(page, rf('done')).waitFor()
   await expect.poll(() => routeOf(page)).toBe('/institution/refunds')

@@ -3,7 +3,15 @@ import { fail } from '../../lib/envelope.js'
 import type { AccountRow } from './cardAccounts.js'
 import { booksOf, prorata, refundBreakdown, REFUNDABLE_STATUSES } from '../refunds/breakdown.js'
 import { fundedCents, paidCents } from './cardPaid.js'
-import { clampGift, dropBooks, keepBooks, measure, movedUsedGift, type StoredBooks } from './cardBooks.js'
+import {
+  clampGift,
+  dropBooks,
+  keepBooks,
+  measure,
+  movedUsedGift,
+  storedBooks,
+  type StoredBooks,
+} from './cardBooks.js'
 
 export { booksOf }
 
@@ -98,6 +106,16 @@ const open = new WeakMap<Db, { terms: MoneyTerms; writer: CardMoneyWriter }>()
 
 const row = (db: Db, id: number) =>
   db.prepare('SELECT * FROM card_accounts WHERE id = ?').get(id) as AccountRow | undefined
+
+/**
+ * Opens a card's accounts from the card as it stands, before a payment for it is recorded: an order marked
+ * paid ahead of the write that puts its lessons on the card would otherwise price the lessons already used at
+ * the new money over the old lessons.
+ */
+export function openCardBooks(db: Db, id: number): void {
+  const a = row(db, id)
+  if (a && !storedBooks(db, id)) keepBooks(db, a, booksOf(db, a))
+}
 
 /** What the card would refund now before any penalty; 0 for a card ended or with a refund under way. */
 export function liveRefundCents(db: Db, a: AccountRow | undefined, sharesOnly = false): number {

@@ -1,5 +1,5 @@
 import { comboAllocation } from '../../../shared/comboAllocation.js'
-import { cardMoney, writeCard } from './cardMoney.js'
+import { cardMoney, openCardBooks, writeCard } from './cardMoney.js'
 import { auditPayment } from '../refunds/refundAudit.js'
 import type { Db } from '../../db/index.js'
 import { bookSettlement } from './cashierBooks.js'
@@ -392,6 +392,8 @@ export function collectCardOrder(
     if (orderExpired(o, at)) throw fail(409, 'order_expired', '订单已过期，请重新下单')
     if (o.status !== 'pending') throw fail(409, 'order_not_pending', '该单据不是待收款状态')
     refuseHeldOrder(db, ctx.org.id, o.id)
+    // the card's accounts open as the card stood before this payment, which is about to count as paid in
+    if (o.account_id) openCardBooks(db, o.account_id)
     const who = memberName(db, ctx.org.id, ctx.user.id)
     const paid = db
       .prepare(
