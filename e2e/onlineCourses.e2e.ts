@@ -110,7 +110,11 @@ test('a course is created with a cover, outlined, written and published', async 
     ])
 
   // the new section is selected: write its content and save the draft
-  await page.getByTestId('online-course-section').filter({ hasText: '站姿' }).click()
+  await page
+    .getByTestId('online-course-section')
+    .filter({ hasText: '站姿' })
+    .getByText('站姿', { exact: true })
+    .click()
   await expect.poll(() => page.getByTestId('online-course-crumb').textContent()).toBe('热身 · 站姿')
   await page.getByTestId('content-add').click()
   await page.getByTestId('content-add-text').click()
