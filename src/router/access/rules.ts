@@ -5,6 +5,7 @@ import {
   CASHIER_ENTRY,
   DEDUCT_ENTRY,
   canAccessEventRoute,
+  EVENT_ROUTE_PERMS,
   isRehabHidden,
   isScorerBlockedRoute,
   isUnder,
@@ -238,4 +239,36 @@ export function accessRedirect(path: string, ctx: AccessContext): string | undef
   return (
     routeRedirectFor(path, ctx) ?? restrictedRouteRedirect(path, ctx) ?? institutionRouteRedirect(path, ctx)
   )
+}
+
+/** What opening an address asks of a member, read from the tables the guard decides by. */
+export interface RouteRights {
+  /** Sets of keys, each met by holding any one of its keys; every set must be met. */
+  keys: (readonly string[])[]
+  /** Only the organisation's administrators (or the platform's) open it. */
+  admin: boolean
+}
+
+/**
+ * The rights the guard asks for an address: the competition route's keys, the screen's right, the forms' and
+ * screens' own keys, and the pages only administrators see. The generated table of screens prints it; a test
+ * holds it to `accessRedirect`'s answers, so the table cannot say one thing while the guard does another.
+ */
+export function routeRightsOf(path: string): RouteRights {
+  const keys: (readonly string[])[] = []
+  if (isEventGroupRoute(path)) {
+    const owner = activeNavPath(path)
+    const perms = Object.hasOwn(EVENT_ROUTE_PERMS, owner) ? EVENT_ROUTE_PERMS[owner] : undefined
+    if (perms) keys.push(perms)
+    if (isEventFormRoute(path)) keys.push(EVENT_FORM_PERMS)
+  }
+  const screen = screenRightOf(path)
+  if (screen?.perms?.length) keys.push(screen.perms)
+  for (const rule of INSTITUTION_ROUTE_RIGHTS) if (rule.re.test(path)) keys.push(rule.perms)
+  const admin =
+    screen?.admin === true ||
+    (restrictedRouteRedirect(path, { admin: false, platformAdmin: false }) !== undefined &&
+      restrictedRouteRedirect(path, { admin: true, platformAdmin: true }) === undefined)
+  const seen = new Set<string>()
+  return { keys: keys.filter((set) => !seen.has(set.join()) && !!seen.add(set.join())), admin }
 }

@@ -1,13 +1,12 @@
-import { defineAsyncComponent } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
 import { landingPath } from '@/router/access'
 import RouteKeyed from '@/views/events/RouteKeyed.vue'
 import { framed } from './frame'
-import { screensFrom } from '@/router/screens'
+import { asyncScreen, screensFrom } from '@/router/screens'
 // the screens' code, and the list of files each needs, come with the domain's table on first use
 const screen = screensFrom(() => import('@/router/screens/brands'))
 
-const BrandEditor = defineAsyncComponent(screen('BrandEditor'))
+const BrandEditor = asyncScreen(screen('BrandEditor'))
 
 // The brand page, for a new brand and for an existing one; each address starts it afresh, so a brand just
 // created, or another brand opened from this one, never shows what the previous address held.

@@ -1,29 +1,28 @@
-import { defineAsyncComponent } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
 import { landingPath } from '@/router/access'
 import RouteKeyed from '@/views/events/RouteKeyed.vue'
 import { framed } from './frame'
-import { screensFrom } from '@/router/screens'
+import { asyncScreen, screensFrom } from '@/router/screens'
 // the screens' code, and the list of files each needs, come with the domain's table on first use
 const screen = screensFrom(() => import('@/router/screens/events'))
 // an event's products open the merchandise screens, from that domain's table
 const merchScreen = screensFrom(() => import('@/router/screens/merchProducts'))
 
-const EventForm = defineAsyncComponent(screen('EventForm'))
-const EventCopy = defineAsyncComponent(screen('EventCopy'))
-const EventDetail = defineAsyncComponent(screen('EventDetail'))
-const StageDetail = defineAsyncComponent(screen('StageDetail'))
-const ProductCreate = defineAsyncComponent(merchScreen('ProductCreate'))
-const ProductDetail = defineAsyncComponent(merchScreen('ProductDetail'))
-const TicketVerify = defineAsyncComponent(screen('TicketVerify'))
-const AwardRuleForm = defineAsyncComponent(screen('AwardRuleForm'))
-const StageExec = defineAsyncComponent(screen('StageExec'))
-const MatchJudges = defineAsyncComponent(screen('MatchJudges'))
-const CouponForm = defineAsyncComponent(screen('CouponForm'))
-const CampaignForm = defineAsyncComponent(screen('CampaignForm'))
-const BundleForm = defineAsyncComponent(screen('BundleForm'))
-const ChatAnnounceForm = defineAsyncComponent(screen('ChatAnnounceForm'))
-const ChatReports = defineAsyncComponent(screen('ChatReports'))
+const EventForm = asyncScreen(screen('EventForm'))
+const EventCopy = asyncScreen(screen('EventCopy'))
+const EventDetail = asyncScreen(screen('EventDetail'))
+const StageDetail = asyncScreen(screen('StageDetail'))
+const ProductCreate = asyncScreen(merchScreen('ProductCreate'))
+const ProductDetail = asyncScreen(merchScreen('ProductDetail'))
+const TicketVerify = asyncScreen(screen('TicketVerify'))
+const AwardRuleForm = asyncScreen(screen('AwardRuleForm'))
+const StageExec = asyncScreen(screen('StageExec'))
+const MatchJudges = asyncScreen(screen('MatchJudges'))
+const CouponForm = asyncScreen(screen('CouponForm'))
+const CampaignForm = asyncScreen(screen('CampaignForm'))
+const BundleForm = asyncScreen(screen('BundleForm'))
+const ChatAnnounceForm = asyncScreen(screen('ChatAnnounceForm'))
+const ChatReports = asyncScreen(screen('ChatReports'))
 
 // The event domain inside the frame (the bare address still lands as the frame decides). Screens that
 // serve several addresses are keyed by the path, so each address starts them afresh.

@@ -1,13 +1,12 @@
-import { defineAsyncComponent } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
 import RouteKeyed from '@/views/events/RouteKeyed.vue'
 import { framed } from './frame'
-import { screensFrom } from '@/router/screens'
+import { asyncScreen, screensFrom } from '@/router/screens'
 // the screens' code, and the list of files each needs, come with the domain's table on first use
 const screen = screensFrom(() => import('@/router/screens/flows'))
 
-const FlowCanvas = defineAsyncComponent(screen('FlowCanvas'))
-const FlowTemplateEditor = defineAsyncComponent(screen('FlowTemplateEditor'))
+const FlowCanvas = asyncScreen(screen('FlowCanvas'))
+const FlowTemplateEditor = asyncScreen(screen('FlowTemplateEditor'))
 
 // A division's flow canvas inside its event, and the flow template library with its canvas (in place of
 // the navigation entry's placeholder).

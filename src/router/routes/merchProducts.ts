@@ -1,15 +1,14 @@
-import { defineAsyncComponent } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
 import { landingPath } from '@/router/access'
 import RouteKeyed from '@/views/events/RouteKeyed.vue'
 import { framed } from './frame'
-import { screensFrom } from '@/router/screens'
+import { asyncScreen, screensFrom } from '@/router/screens'
 // the screens' code, and the list of files each needs, come with the domain's table on first use
 const screen = screensFrom(() => import('@/router/screens/merchProducts'))
 
 // The merchandise lists, and the product pages opened from them without an event of their own.
-const ProductCreate = defineAsyncComponent(screen('ProductCreate'))
-const ProductDetail = defineAsyncComponent(screen('ProductDetail'))
+const ProductCreate = asyncScreen(screen('ProductCreate'))
+const ProductDetail = asyncScreen(screen('ProductDetail'))
 const MerchProducts = screen('MerchProducts')
 export const routes: RouteRecordRaw[] = [
   framed(

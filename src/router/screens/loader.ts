@@ -1,4 +1,4 @@
-import type { Component } from 'vue'
+import { defineAsyncComponent, type Component } from 'vue'
 
 /** A screen's code, fetched the first time its route renders; the module system keeps it afterwards. */
 export type ScreenLoader = () => Promise<Component | { default: Component }>
@@ -13,7 +13,31 @@ export type ScreenLoader = () => Promise<Component | { default: Component }>
 export function screensFrom<M extends { readonly [K in keyof M]: ScreenLoader }>(
   table: () => Promise<M>,
 ): (name: keyof M & string) => ScreenLoader {
-  return (name) => () => table().then((screens) => screens[name]())
+  return (name) => namedScreen(() => table().then((screens) => screens[name]()), name)
+}
+
+// The screen a table's loader stands for, by the name its table gives it: the generated table of screens
+// reads it to name each address's component without fetching any screen's code.
+const SCREEN_NAMES = new WeakMap<object, string>()
+
+/** Marks a loader that goes through a screen table with the name it asks the table for. */
+export function namedScreen(loader: ScreenLoader, name: string): ScreenLoader {
+  SCREEN_NAMES.set(loader, name)
+  return loader
+}
+
+/** The table name a loader asks for, when it goes through a screen table. */
+export const screenNameOf = (loader: unknown): string | undefined =>
+  typeof loader === 'function' || (typeof loader === 'object' && loader !== null)
+    ? SCREEN_NAMES.get(loader)
+    : undefined
+
+/** A table's screen as a component of its own (a route that keys one screen by its address), still named. */
+export function asyncScreen(loader: ScreenLoader): Component {
+  const component = defineAsyncComponent(loader)
+  const name = SCREEN_NAMES.get(loader)
+  if (name) SCREEN_NAMES.set(component, name)
+  return component
 }
 
 /** Screens of domains still to come open the shared placeholder, which names the route it stands for. */
