@@ -4,6 +4,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import {
   PAGE_TREE,
+  SERVER_TREE,
   definedNames,
   isCheckedModule,
   reportOf,
@@ -68,13 +69,25 @@ describe('the lint of server helpers written again', () => {
     put('server/routes/b/clock.ts', 'export function businessToday() { return "x" }')
     put('server/routes/c/uses.ts', "import { bodyOf } from '../../lib/request.js'\nexport const x = bodyOf")
     put('server/routes/d/pending.ts', 'const one = (v: unknown) => String(v)')
+    // the pending list names a file: the same copy in another file fails
+    put('server/routes/d/newCopy.ts', 'const one = (v: unknown) => String(v)')
     put('server/routes/e/copy.test.ts', 'const bodyOf = 1')
+    // a retired name fails wherever it is defined, though no toolbox module defines it
+    put('server/routes/f/retired.ts', 'export const str = (v: unknown) => String(v)')
     expect(
-      toolboxCopies(dir, ['server/lib/request.ts', 'server/lib/businessClock.ts'], { one: 'x' }),
+      toolboxCopies(
+        dir,
+        ['server/lib/request.ts', 'server/lib/businessClock.ts'],
+        { 'server/routes/d/pending.ts': ['one'] },
+        SERVER_TREE,
+        { str: 'server/lib/looseText.ts' },
+      ),
     ).toEqual([
       { name: 'bodyOf', modules: ['server/lib/request.ts', 'server/routes/a/copy.ts'] },
       { name: 'bodyOf', modules: ['server/lib/request.ts', 'server/routes/e/copy.test.ts'] },
       { name: 'businessToday', modules: ['server/lib/businessClock.ts', 'server/routes/b/clock.ts'] },
+      { name: 'one', modules: ['server/lib/request.ts', 'server/routes/d/newCopy.ts'] },
+      { name: 'str', modules: ['server/lib/looseText.ts', 'server/routes/f/retired.ts'] },
     ])
   })
 })

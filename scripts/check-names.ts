@@ -143,20 +143,27 @@ export const SERVER_TOOLBOX: readonly string[] = [
   'server/lib/businessClock.ts',
   'server/lib/guards.ts',
   'server/lib/studentReach.ts',
+  'server/lib/trimmed.ts',
+  'server/lib/looseText.ts',
 ]
 
 /**
- * Toolbox names still defined with other meanings by some routes, each with the reason; to be emptied. The
- * routes' `one` and `idOf` differ from the toolbox's (a number read as text or not; a bad id refused or read as
- * none), so each copy is renamed for what it does or moved to the toolbox's rule as its route is next changed.
+ * Names no server module may define at all, with the toolbox module that says what to use instead. `str` read
+ * a value as text in two ways under one name (a number taken or not); its readers now say which
+ * (`textOf`, `textOrNumberOf`).
  */
-export const SERVER_NAMES_PENDING: Readonly<Record<string, string>> = {
-  // body readers that refuse a list, a flag or an object as text where the toolbox's reads its first value or
-  // its digits; folding them would let such a body through
-  one: 'body readers (temporary lessons, the product list) refuse lists, flags and objects',
-  // id readers whose callers rely on their answer: 0 for none (the mini shop), an id given as a number refused
-  // (the till's reconciliation, events), zero taken (competition insight), the request itself read
-  idOf: 'id readers answer 0, refuse numbers, take 0 or read the request',
+export const SERVER_RETIRED_NAMES: Readonly<Record<string, string>> = {
+  str: 'server/lib/looseText.ts',
+}
+
+/**
+ * Modules still defining a toolbox name with another meaning, each with the names and the reason; to be
+ * emptied. Listed by file, not by name: a new copy anywhere else fails at once. Two event money tests keep a
+ * row reader named `one` (a query's first row, not the request's first value) until they are next changed.
+ */
+export const SERVER_NAMES_PENDING: Readonly<Record<string, readonly string[]>> = {
+  'server/routes/finance/eventLifeMoney.test.ts': ['one'],
+  'server/routes/payouts/books.test.ts': ['one'],
 }
 
 /**
@@ -167,7 +174,7 @@ export const SERVER_NAMES_PENDING: Readonly<Record<string, string>> = {
 export const PAGE_TOOLBOX: readonly string[] = ['src/utils/businessClock.ts']
 
 /** Page toolbox names still defined with other meanings, each with the reason; to be kept empty. */
-export const PAGE_NAMES_PENDING: Readonly<Record<string, string>> = {}
+export const PAGE_NAMES_PENDING: Readonly<Record<string, readonly string[]>> = {}
 
 /** Every script block of a `.vue` file, the setup block too; a module's whole text. */
 const allScriptsOf = (file: string, text: string): string =>
@@ -204,20 +211,21 @@ export const PAGE_TREE: ToolboxTree = { root: 'src', home: 'src/utils/businessCl
 export function toolboxCopies(
   baseDir: string,
   toolbox: readonly string[] = SERVER_TOOLBOX,
-  pending: Readonly<Record<string, string>> = SERVER_NAMES_PENDING,
+  pending: Readonly<Record<string, readonly string[]>> = SERVER_NAMES_PENDING,
   tree: ToolboxTree = SERVER_TREE,
+  retired: Readonly<Record<string, string>> = tree === SERVER_TREE ? SERVER_RETIRED_NAMES : {},
 ): TwiceDefined[] {
-  const owner = new Map<string, string>()
+  const owner = new Map<string, string>(Object.entries(retired))
   for (const file of toolbox)
     for (const name of definedNames(file, readFileSync(path.join(baseDir, file), 'utf8')))
-      if (!Object.hasOwn(pending, name)) owner.set(name, file)
+      owner.set(name, file)
   const found: TwiceDefined[] = []
   for (const file of modulesUnder(baseDir, tree.root, true)) {
     if (file.startsWith(tree.home) || toolbox.includes(file)) continue
     if (file.endsWith('.vue') && tree === SERVER_TREE) continue
     for (const name of declaredNames(file, readFileSync(path.join(baseDir, file), 'utf8'))) {
       const home = owner.get(name)
-      if (home) found.push({ name, modules: [home, file] })
+      if (home && !(pending[file] ?? []).includes(name)) found.push({ name, modules: [home, file] })
     }
   }
   return found.sort((a, b) =>

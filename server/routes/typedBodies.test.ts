@@ -7,7 +7,7 @@ afterAll(() => app.close())
 
 type Method = 'POST' | 'PUT' | 'PATCH'
 const teacherId = userId('teacher@demo.test')
-const one = <T>(sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as T
+const rowOf = <T>(sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as T
 
 // a class of the school with its teachers' shares, a student in it with an owner teacher, and a card with a pack type
 const classId = Number(
@@ -45,28 +45,30 @@ const madeId = (
 ).data.user_id as string
 
 const rows = () => ({
-  made: one<{ n: string }>('SELECT display_name AS n FROM users WHERE id = ?', Number(madeId)).n,
-  query: one<{ data: string }>(
+  made: rowOf<{ n: string }>('SELECT display_name AS n FROM users WHERE id = ?', Number(madeId)).n,
+  query: rowOf<{ data: string }>(
     "SELECT data FROM records WHERE kind = 'query_config' AND json_extract(data, '$.event_id') = ?",
     Number(eventId),
   ).data,
-  shares: one<{ n: number }>('SELECT COUNT(*) AS n FROM class_teachers WHERE class_id = ?', classId).n,
-  owner: one<{ o: number | null }>(
+  shares: rowOf<{ n: number }>('SELECT COUNT(*) AS n FROM class_teachers WHERE class_id = ?', classId).n,
+  owner: rowOf<{ o: number | null }>(
     'SELECT owner_teacher_id AS o FROM class_students WHERE class_id = ? AND student_id = ?',
     classId,
     studentId,
   ).o,
-  pack: one<{ p: string }>('SELECT pack_type_id AS p FROM card_accounts WHERE id = ?', cardId).p,
-  name: one<{ n: string }>(
+  pack: rowOf<{ p: string }>('SELECT pack_type_id AS p FROM card_accounts WHERE id = ?', cardId).p,
+  name: rowOf<{ n: string }>(
     'SELECT display_name AS n FROM memberships WHERE org_id = ? AND user_id = ?',
     dance,
     teacherId,
   ).n,
-  branches: one<{ n: number }>('SELECT COUNT(*) AS n FROM branches WHERE org_id = ?', dance).n,
-  classes: one<{ n: number }>('SELECT COUNT(*) AS n FROM classes WHERE org_id = ?', dance).n,
-  users: one<{ n: number }>('SELECT COUNT(*) AS n FROM users').n,
-  courses: one<{ n: number }>("SELECT COUNT(*) AS n FROM records WHERE org_id = ? AND kind = 'course'", dance)
-    .n,
+  branches: rowOf<{ n: number }>('SELECT COUNT(*) AS n FROM branches WHERE org_id = ?', dance).n,
+  classes: rowOf<{ n: number }>('SELECT COUNT(*) AS n FROM classes WHERE org_id = ?', dance).n,
+  users: rowOf<{ n: number }>('SELECT COUNT(*) AS n FROM users').n,
+  courses: rowOf<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM records WHERE org_id = ? AND kind = 'course'",
+    dance,
+  ).n,
 })
 
 describe('typed bodies', () => {
@@ -135,10 +137,10 @@ describe('typed bodies', () => {
   })
 
   it('still clear on an explicit empty value, and keep what a body leaves out', async () => {
-    const intro = one<{ intro: string }>('SELECT intro FROM branches WHERE id = ?', xuhui).intro
+    const intro = rowOf<{ intro: string }>('SELECT intro FROM branches WHERE id = ?', xuhui).intro
     app.db.prepare("UPDATE branches SET intro = '老校区' WHERE id = ?").run(xuhui)
     expect((await school.as(owner, 'PUT', `/org/branches/${xuhui}`, { name: '徐汇校区' })).status).toBe(200)
-    expect(one<{ intro: string }>('SELECT intro FROM branches WHERE id = ?', xuhui).intro).toBe('老校区')
+    expect(rowOf<{ intro: string }>('SELECT intro FROM branches WHERE id = ?', xuhui).intro).toBe('老校区')
     app.db.prepare('UPDATE branches SET intro = ? WHERE id = ?').run(intro, xuhui)
 
     const owned = `/org/classes/${classId}/students/${studentId}/owner-teacher`
@@ -170,10 +172,10 @@ describe('typed bodies', () => {
       booking_notice: '请提前到',
     })
     const stored = () => ({
-      product: one<{ data: string }>('SELECT data FROM records WHERE id = ?', Number(pid)).data,
-      notice: one<{ notice: string }>('SELECT notice FROM booking_policy_settings WHERE org_id = ?', dance)
+      product: rowOf<{ data: string }>('SELECT data FROM records WHERE id = ?', Number(pid)).data,
+      notice: rowOf<{ notice: string }>('SELECT notice FROM booking_policy_settings WHERE org_id = ?', dance)
         .notice,
-      awards: one<{ n: number }>(
+      awards: rowOf<{ n: number }>(
         "SELECT COUNT(*) AS n FROM records WHERE kind = 'award' AND org_id = ?",
         dance,
       ).n,
@@ -203,12 +205,15 @@ describe('typed bodies', () => {
     }
     expect(stored()).toEqual(before)
     // a partner's public event costs whole points within bounds
-    const features = one<{ f: string }>('SELECT features_json AS f FROM organizations WHERE id = ?', dance).f
+    const features = rowOf<{ f: string }>(
+      'SELECT features_json AS f FROM organizations WHERE id = ?',
+      dance,
+    ).f
     app.db
       .prepare('UPDATE organizations SET features_json = ? WHERE id = ?')
       .run(JSON.stringify({ ...JSON.parse(features), partner: true }), dance)
     const listings = () =>
-      one<{ n: number }>(
+      rowOf<{ n: number }>(
         "SELECT COUNT(*) AS n FROM records WHERE kind = 'public_event' AND org_id = ?",
         dance,
       ).n

@@ -207,7 +207,7 @@ function revalueCards(db: Db, orgId: number, operator: string, plan: Plan, reaso
   }
 }
 
-function textOf(body: Body, field: 'reason' | 'note', max: number): string {
+function boundedTextField(body: Body, field: 'reason' | 'note', max: number): string {
   const v = trimmed(body[field])
   if (v.length > max) throw invalid({ [field]: 'too_long' }, field === 'reason' ? '原因过长' : '备注过长')
   return v
@@ -278,8 +278,8 @@ export function registerBatchRevalue(app: FastifyInstance): void {
       db,
       at,
       (): RecordData => {
-        const reason = textOf(body, 'reason', REASON_MAX)
-        const note = textOf(body, 'note', NOTE_MAX)
+        const reason = boundedTextField(body, 'reason', REASON_MAX)
+        const note = boundedTextField(body, 'note', NOTE_MAX)
         if (!reason) throw fail(400, 'card_op_reason_required', '请填写调价原因')
         const plan = planOf(db, ctx, body)
         if (plan.changes.length === 0) throw fail(409, 'revalue_batch_empty', '没有可以调价的卡')

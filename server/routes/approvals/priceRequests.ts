@@ -155,7 +155,7 @@ const KINDS: readonly PriceKind[] = [
   },
 ]
 
-function idOf(req: FastifyRequest): number {
+function requestIdOf(req: FastifyRequest): number {
   const raw = String((req.params as { id?: unknown }).id ?? '')
   if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('申请不存在')
   return Number(raw)
@@ -168,7 +168,7 @@ export default async function priceRequestRoutes(app: FastifyInstance): Promise<
     const load = (req: FastifyRequest) => {
       const ctx = requireOrg(req)
       const { branchIds } = branchScope(req, 'any')
-      const record = getRecord(db, k.kind, ctx.org.id, idOf(req))
+      const record = getRecord(db, k.kind, ctx.org.id, requestIdOf(req))
       if (!record || (record.branch_id !== null && !ctx.is_admin && !branchIds.includes(record.branch_id)))
         throw notFound('申请不存在')
       return { ctx, record }

@@ -11,7 +11,6 @@ import {
   mustGet,
   pathId,
   serializeRecord,
-  str,
   updateRecord,
   type RecordData,
   type StoredRecord,
@@ -19,6 +18,7 @@ import {
 import { readText } from '../../lib/bodyFields.js'
 import { SLUG_ISSUE_TEXT, normalizeSlug, slugIssue } from './slug.js'
 import { bodyOf } from '../../lib/request.js'
+import { textOf } from '../../lib/looseText.js'
 
 /**
  * One brand of the organisation (the list, GET /org/brands, stays with the event centre's calls):
@@ -59,20 +59,21 @@ const PUBLIC_FIELDS = ['name', 'description', 'logo_url', 'cover_url', 'theme'] 
 
 const PROMOTION_STATES = new Set(['none', 'pending', 'promoted', 'rejected'])
 const promotionOf = (b: StoredRecord): string => {
-  const p = str(b.data.promotion_status)
+  const p = textOf(b.data.promotion_status)
   return PROMOTION_STATES.has(p) ? p : 'none'
 }
-const statusOf = (b: StoredRecord): string => str(b.data.status) || 'active'
+const statusOf = (b: StoredRecord): string => textOf(b.data.status) || 'active'
 
 /**
  * A brand body, field by field: text is text and within its form's length; a field the body leaves out keeps
  * what the brand holds (a new brand's is empty), and only an explicit "" clears it.
  */
 function checkBody(body: RecordData, before: RecordData | null = null): RecordData {
-  const name = readText(body, 'name', { max: NAME_MAX, required: !before }) ?? str(before?.name)
+  const name = readText(body, 'name', { max: NAME_MAX, required: !before }) ?? textOf(before?.name)
   if (!name) throw invalid({ name: 'required' })
   // null is no text: only "" clears, so a null sent never empties a field nor sends a promotion back
-  const kept = (field: string, max: number) => readText(body, field, { max }) ?? str(before?.[field]).trim()
+  const kept = (field: string, max: number) =>
+    readText(body, field, { max }) ?? textOf(before?.[field]).trim()
   const out: RecordData = { name, description: kept('description', DESC_MAX) }
   for (const field of ['logo_url', 'cover_url'] as const) out[field] = kept(field, URL_MAX)
   const theme = body.theme === undefined ? (before?.theme ?? {}) : body.theme
@@ -130,28 +131,28 @@ function brandView(db: Db, ctx: OrgContext, b: StoredRecord): RecordData {
   return {
     ...o,
     id: String(b.id),
-    name: str(b.data.name),
-    description: str(b.data.description),
-    logo_url: str(b.data.logo_url),
-    cover_url: str(b.data.cover_url),
-    theme: { ...theme, color: str(theme.color) || DEFAULT_THEME_COLOR },
-    slug: str(b.data.slug),
-    slug_pending: str(b.data.slug_pending),
+    name: textOf(b.data.name),
+    description: textOf(b.data.description),
+    logo_url: textOf(b.data.logo_url),
+    cover_url: textOf(b.data.cover_url),
+    theme: { ...theme, color: textOf(theme.color) || DEFAULT_THEME_COLOR },
+    slug: textOf(b.data.slug),
+    slug_pending: textOf(b.data.slug_pending),
     status: statusOf(b),
     promotion_status: promotionOf(b),
-    promotion_note: str(b.data.promotion_note),
+    promotion_note: textOf(b.data.promotion_note),
     event_count: events.total,
     league_count: countLeagues(db, b.id),
     events: events.items.map((e) => ({
       id: String(e.id),
-      title: str(e.data.title),
-      starts_at: str(e.data.starts_at),
-      status: str(e.data.status),
+      title: textOf(e.data.title),
+      starts_at: textOf(e.data.starts_at),
+      status: textOf(e.data.status),
     })),
     leagues: leagues.rows.map((l, i) => ({
       id: String(l.id),
-      name: str(l.data.name),
-      status: str(l.data.status) || 'active',
+      name: textOf(l.data.name),
+      status: textOf(l.data.status) || 'active',
       is_mine: l.org_id === ctx.org.id,
       organizer_name: leagues.names[i],
     })),
@@ -160,7 +161,7 @@ function brandView(db: Db, ctx: OrgContext, b: StoredRecord): RecordData {
 
 const blockedList = (total: number, items: StoredRecord[], name: (r: StoredRecord) => string) => ({
   total,
-  items: items.map((r) => ({ id: String(r.id), name: name(r), status: str(r.data.status) || 'active' })),
+  items: items.map((r) => ({ id: String(r.id), name: name(r), status: textOf(r.data.status) || 'active' })),
 })
 
 export default async function brandRoutes(app: FastifyInstance): Promise<void> {
@@ -186,7 +187,8 @@ export default async function brandRoutes(app: FastifyInstance): Promise<void> {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.settings')
     const body = checkBody(bodyOf(req))
-    for (const field of ['logo_url', 'cover_url']) refuseForeignImage(db, ctx.org.id, field, str(body[field]))
+    for (const field of ['logo_url', 'cover_url'])
+      refuseForeignImage(db, ctx.org.id, field, textOf(body[field]))
     const b = insertRecord(db, 'brand', ctx.org.id, null, {
       ...body,
       slug: '',
@@ -204,7 +206,7 @@ export default async function brandRoutes(app: FastifyInstance): Promise<void> {
     const b = brandAt(ctx, req.params.id)
     const next = checkBody(bodyOf(req), b.data)
     for (const field of ['logo_url', 'cover_url'])
-      refuseForeignImage(db, ctx.org.id, field, str(next[field]), str(b.data[field]))
+      refuseForeignImage(db, ctx.org.id, field, textOf(next[field]), textOf(b.data[field]))
     const before = promotionOf(b)
     const changed = PUBLIC_FIELDS.some((f) => JSON.stringify(b.data[f] ?? '') !== JSON.stringify(next[f]))
     // the platform reviewed what the public sees; a change of it needs a new review
@@ -230,8 +232,8 @@ export default async function brandRoutes(app: FastifyInstance): Promise<void> {
     if (events.total || leagueTotal) {
       const leagues = brandLeagues(db, b.id, BLOCKED_LISTED).rows
       throw fail(409, 'brand_in_use', '品牌下还有联赛或赛事，不能删除', {
-        blocked_events: blockedList(events.total, events.items, (e) => str(e.data.title)),
-        blocked_leagues: blockedList(leagueTotal, leagues, (l) => str(l.data.name)),
+        blocked_events: blockedList(events.total, events.items, (e) => textOf(e.data.title)),
+        blocked_leagues: blockedList(leagueTotal, leagues, (l) => textOf(l.data.name)),
       })
     }
     db.transaction(() => {
@@ -246,7 +248,7 @@ export default async function brandRoutes(app: FastifyInstance): Promise<void> {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.settings')
     const b = brandAt(ctx, req.params.id)
-    if (str(b.data.slug)) throw fail(409, 'slug_locked', '子域名分配后不能修改')
+    if (textOf(b.data.slug)) throw fail(409, 'slug_locked', '子域名分配后不能修改')
     const slug = normalizeSlug(bodyOf(req).slug)
     const issue = slugIssue(slug)
     if (issue) throw fail(400, 'invalid_slug', SLUG_ISSUE_TEXT[issue], { fields: { slug: issue } })
@@ -309,7 +311,7 @@ export default async function brandRoutes(app: FastifyInstance): Promise<void> {
 
   const presetView = (p: StoredRecord): RecordData => ({
     id: String(p.id),
-    name: str(p.data.name),
+    name: textOf(p.data.name),
     brand_id: String(p.data.brand_id ?? ''),
     template_event_id: p.data.template_event_id ? String(p.data.template_event_id) : '',
     division_count: p.data.template_event_id
@@ -324,7 +326,7 @@ export default async function brandRoutes(app: FastifyInstance): Promise<void> {
       : 0,
   })
   const presetName = (body: RecordData): string => {
-    const name = str(body.name).trim()
+    const name = textOf(body.name).trim()
     if (!name || [...name].length > NAME_MAX) throw invalid({ name: 'required' })
     return name
   }
@@ -332,7 +334,7 @@ export default async function brandRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: Record<string, string> }>('/org/public-event-presets', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.read')
-    const b = brandAt(ctx, str(req.query?.brand_id))
+    const b = brandAt(ctx, textOf(req.query?.brand_id))
     return ok({
       items: listAll(db, 'public_event_preset', ctx.org.id, { brand_id: String(b.id) }).map(presetView),
     })

@@ -8,7 +8,7 @@ import {
   type ReconFilter,
   drawerExpectations,
   reconTotals,
-  idOf,
+  textIdOrNull,
   readBranches,
   dayOf,
   queryDayOf,
@@ -68,8 +68,8 @@ export default async function cashierBooksRoutes(app: FastifyInstance): Promise<
       to: queryDayOf(q.to, 'to'),
       branches: readBranches(req, ctx, q.branch_id),
       dim: trimmed(q.branch_dim) === 'settled' ? 'settled' : 'student',
-      cashierId: idOf(q.cashier_user_id),
-      shiftId: idOf(q.shift_id),
+      cashierId: textIdOrNull(q.cashier_user_id),
+      shiftId: textIdOrNull(q.shift_id),
     }
     return ok(reconTotals(db, ctx.org.id, filter))
   })
@@ -90,12 +90,12 @@ export default async function cashierBooksRoutes(app: FastifyInstance): Promise<
       where.push(`branch_id IN (${branches.map((_, i) => `@b${i}`).join(', ') || 'NULL'})`)
       branches.forEach((b, i) => (params[`b${i}`] = b))
     }
-    const cashier = idOf(q.cashier_user_id)
+    const cashier = textIdOrNull(q.cashier_user_id)
     if (cashier !== null) {
       where.push('cashier_user_id = @cashier')
       params.cashier = cashier
     }
-    const shift = idOf(q.shift_id)
+    const shift = textIdOrNull(q.shift_id)
     if (shift !== null) {
       where.push('shift_id = @shift')
       params.shift = shift
@@ -120,8 +120,8 @@ export default async function cashierBooksRoutes(app: FastifyInstance): Promise<
     const today = businessToday()
     if (day > today)
       throw fail(409, 'dayclose_future_day', '这一天还没到，不能日结', { close_date: day, today })
-    const cashierId = trimmed(body.cashier_user_id) ? idOf(body.cashier_user_id) : null
-    const shiftId = trimmed(body.shift_id) ? idOf(body.shift_id) : null
+    const cashierId = trimmed(body.cashier_user_id) ? textIdOrNull(body.cashier_user_id) : null
+    const shiftId = trimmed(body.shift_id) ? textIdOrNull(body.shift_id) : null
     if ((trimmed(body.cashier_user_id) && cashierId === null) || (trimmed(body.shift_id) && shiftId === null))
       throw fail(400, 'invalid_request', '日结内容不正确')
     if (shiftId !== null) {
@@ -222,7 +222,7 @@ export default async function cashierBooksRoutes(app: FastifyInstance): Promise<
   app.post('/org/institution/cashier/day-closes/:id/reopen', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.dayClose')
-    const id = idOf((req.params as { id?: string }).id)
+    const id = textIdOrNull((req.params as { id?: string }).id)
     const row = id
       ? (db.prepare(`${CLOSE_SELECT} WHERE id = ? AND org_id = ?`).get(id, ctx.org.id) as
           CloseRow | undefined)

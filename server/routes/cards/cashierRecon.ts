@@ -312,7 +312,7 @@ export function reconTotals(db: Db, orgId: number, f: ReconFilter) {
   }
 }
 
-export function idOf(raw: unknown): number | null {
+export function textIdOrNull(raw: unknown): number | null {
   const text = trimmed(raw)
   return /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null
 }

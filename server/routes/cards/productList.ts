@@ -32,16 +32,16 @@ import { likeContaining } from '../../lib/likeText.js'
  *   DELETE /org/institution/card-products/:id                        { product }   (archives it)
  *   POST   /org/institution/card-products/:id/restore                { product }   (back, off the shelf)
  *
- * Products of one group share kind, name and price: the same product made for several branches.
+ * Products of queryText group share kind, name and price: the same product made for several branches.
  * Archived products are left out unless `include_archived=1`. A branch (named, or the member's own
  * branches for a member who is no administrator) keeps products for all branches and those naming it.
- * Deleting refuses a product that an unarchived combo card holds (409 `card_product_in_combo`) and one
+ * Deleting refuses a product that an unarchived combo card holds (409 `card_product_in_combo`) and queryText
  * that coupons still point at (409 `card_product_has_coupons`); changes need `cashier.productWrite`.
  */
 const MAX_LIMIT = 200
 /** Matching products above this are listed flat: the grouped reply says `truncated`. */
 export const GROUP_SCAN_MAX = 5000
-/** Most ids one select-all answers; more gives `truncated`. */
+/** Most ids queryText select-all answers; more gives `truncated`. */
 export const IDS_MAX = 1000
 const KINDS = ['times', 'value', 'period', 'combo']
 const STATUSES = ['on_shelf', 'off_shelf']
@@ -53,14 +53,14 @@ const GROUP_KEY =
   "COALESCE(json_extract(data, '$.price_cents'), '')"
 
 type Query = Record<string, unknown>
-const one = (q: Query, key: string): string => {
+const queryText = (q: Query, key: string): string => {
   const raw = q[key]
   const v = Array.isArray(raw) ? raw[0] : raw
   return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
 }
 
 function intParam(q: Query, key: string, fallback: number, max: number): number {
-  const text = one(q, key)
+  const text = queryText(q, key)
   if (text === '') return fallback
   if (!/^\d{1,9}$/.test(text) || Number(text) > max) throw invalid({ [key]: 'out_of_range' })
   return Number(text)
@@ -78,7 +78,7 @@ export function productBranchIds(record: StoredRecord): number[] | null {
   return null
 }
 
-/** A list row: the product as read, with `branch_id` set for a product of exactly one branch. */
+/** A list row: the product as read, with `branch_id` set for a product of exactly queryText branch. */
 export function listView(record: StoredRecord) {
   const branches = productBranchIds(record)
   return {
@@ -94,7 +94,7 @@ interface Filter {
   kept: { archived: boolean; branches: number[] | null } | null
 }
 
-/** A product sold in one of the branches: its kept branch rows, read by the product's key. */
+/** A product sold in queryText of the branches: its kept branch rows, read by the product's key. */
 const inBranches = (branches: readonly number[]) =>
   `EXISTS (SELECT 1 FROM card_product_scope k WHERE k.product_id = records.id
      AND (k.every = 1 OR k.branch_id IN (${placeholders(branches)})))`
@@ -104,29 +104,29 @@ function productFilter(req: FastifyRequest, ctx: OrgContext, q: Query, archived:
   const where = ['kind = ?', 'org_id = ?']
   const params: unknown[] = [CARD_PRODUCT_KIND, ctx.org.id]
   let plain = true
-  const status = one(q, 'status')
+  const status = queryText(q, 'status')
   if (status) {
     if (!STATUSES.includes(status)) throw invalid({ status: 'invalid' })
     where.push("json_extract(data, '$.status') = ?")
     params.push(status)
     plain = false
   }
-  const kind = one(q, 'kind')
+  const kind = queryText(q, 'kind')
   if (kind) {
     if (!KINDS.includes(kind)) throw invalid({ kind: 'invalid' })
     where.push("json_extract(data, '$.kind') = ?")
     params.push(kind)
     plain = false
   }
-  const hideArchived = archived === 'hide' || one(q, 'include_archived') !== '1'
+  const hideArchived = archived === 'hide' || queryText(q, 'include_archived') !== '1'
   if (hideArchived) where.push("COALESCE(json_extract(data, '$.archived'), 0) = 0")
-  if (one(q, 'pack_type') === 'none') {
+  if (queryText(q, 'pack_type') === 'none') {
     where.push(
       "json_extract(data, '$.kind') <> 'combo' AND COALESCE(json_extract(data, '$.pack_type_id'), '') = ''",
     )
     plain = false
   }
-  const text = one(q, 'q')
+  const text = queryText(q, 'q')
   if (text) {
     where.push("CAST(json_extract(data, '$.name') AS TEXT) LIKE ? ESCAPE '\\'")
     params.push(likeContaining(text))
@@ -146,8 +146,8 @@ function productFilter(req: FastifyRequest, ctx: OrgContext, q: Query, archived:
 }
 
 /**
- * The count and one page of ids (newest first) of a list held by its shelf and branches alone, from the
- * kept branch rows: their key walks the organisation's products in id order without opening one.
+ * The count and queryText page of ids (newest first) of a list held by its shelf and branches alone, from the
+ * kept branch rows: their key walks the organisation's products in id order without opening queryText.
  */
 function keptPage(db: Db, orgId: number, kept: NonNullable<Filter['kept']>, limit: number, offset: number) {
   const where = ['org_id = ?', ...(kept.archived ? [] : ['archived = 0'])]
@@ -176,7 +176,7 @@ function keptPage(db: Db, orgId: number, kept: NonNullable<Filter['kept']>, limi
   return { total, ids }
 }
 
-/** The count and one page of the flat list, newest first. */
+/** The count and queryText page of the flat list, newest first. */
 function flatPage(db: Db, orgId: number, filter: Filter, limit: number, offset: number) {
   if (filter.kept) {
     const { total, ids } = keptPage(db, orgId, filter.kept, limit, offset)
@@ -297,7 +297,7 @@ export default async function cardProductListRoutes(app: FastifyInstance): Promi
     const tiers = discountTiersOf(app.db, ctx.org.id)
     // the sale wizard tells the seller when the sale's commission will wait for its contract
     const contract = settingsOf(app.db, ctx.org.id).contract_required_for_commission === true
-    if (one(q, 'group') === 'spec')
+    if (queryText(q, 'group') === 'spec')
       return ok({ ...groupedList(app.db, filter, limit, offset), limit, offset, discount_tiers_x10: tiers })
     const { total, rows } = flatPage(app.db, ctx.org.id, filter, limit, offset)
     return ok({

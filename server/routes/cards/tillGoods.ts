@@ -9,6 +9,7 @@ import {
 } from '../../lib/records.js'
 import { BRANCH_MODE_BRANCHES } from '../products/channelView.js'
 import { skusOf } from '../products/model.js'
+import { textOf } from '../../lib/looseText.js'
 
 /**
  * The goods of the front desk are the organisation's own merchandise products whose till channel is on
@@ -22,8 +23,6 @@ const TILL_PRODUCTS = `SELECT * FROM records WHERE kind = 'product' AND org_id =
   AND json_extract(data, '$.type') = 'merch' AND json_extract(data, '$.cashier_enabled') = 1
   AND COALESCE(json_extract(data, '$.status'), '') <> 'archived'`
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : '')
-
 /** Whether the product's till channel reaches one of the branches. */
 function reaches(p: StoredRecord, branchIds: readonly number[]): boolean {
   if (p.data.cashier_branch_mode !== BRANCH_MODE_BRANCHES) return true
@@ -34,7 +33,7 @@ function reaches(p: StoredRecord, branchIds: readonly number[]): boolean {
 /** Not for sale today: a draft, or past its sale deadline. */
 function saleClosed(p: StoredRecord, now = Date.now()): boolean {
   if (p.data.status !== 'published') return true
-  const deadline = Date.parse(str(p.data.sale_deadline_at))
+  const deadline = Date.parse(textOf(p.data.sale_deadline_at))
   return Number.isFinite(deadline) && deadline <= now
 }
 
@@ -62,8 +61,8 @@ export function tillCatalogue(db: Db, orgId: number, branchIds: readonly number[
   const now = Date.now()
   return products.map((p) => ({
     product_id: String(p.id),
-    title: str(p.data.title),
-    cover: Array.isArray(p.data.images) ? str(p.data.images[0]) : '',
+    title: textOf(p.data.title),
+    cover: Array.isArray(p.data.images) ? textOf(p.data.images[0]) : '',
     sale_closed: saleClosed(p, now),
     skus: (skus.get(p.id) ?? []).filter(activeSku).map((s) => ({
       sku_id: String(s.id),
@@ -94,7 +93,7 @@ export function tillSku(db: Db, orgId: number, skuId: number, branchId: number):
   return {
     id: sku.id,
     productId: product.id,
-    title: str(product.data.title),
+    title: textOf(product.data.title),
     attrs: attrsOf(sku.data),
     unitPriceCents: Number(sku.data.price_cents) || 0,
     stock: stockOf(sku.data),

@@ -18,6 +18,7 @@ import {
 } from './store.js'
 import { objectOf } from '../../lib/request.js'
 import { removeOnce } from '../../lib/idempotentReply.js'
+import { textOf } from '../../lib/looseText.js'
 
 /**
  * The group chat of an event, as the organiser takes part in it.
@@ -77,7 +78,6 @@ export function dropChatSockets(db: Db, groupId: number): number {
 }
 
 type Raw = Record<string, unknown>
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
 const length = (s: string) => Array.from(s).length
 
 /** The key reading needs: `event.chat`, or `event.chatManage` for a moderator who does not chat. */

@@ -44,7 +44,7 @@ export type AdjustKind = 'waive' | 'revoke' | 'reassign' | 'amend' | 'manual' | 
 type Body = Record<string, unknown>
 
 const int = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) ? v : null)
-const idOf = (v: unknown): number | null => {
+const positiveIdOrNull = (v: unknown): number | null => {
   const n = typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : int(v)
   return n !== null && n > 0 ? n : null
 }
@@ -273,7 +273,7 @@ function planRevoke(db: Db, ctx: OrgContext, entry: EntryRow, reason: string): P
 }
 
 function teacherOf(db: Db, ctx: OrgContext, v: unknown, field: string): number {
-  const id = idOf(v)
+  const id = positiveIdOrNull(v)
   if (!id) throw invalid({ [field]: 'required' }, '请选择老师')
   if (!isMember(db, ctx.org.id, id)) throw fail(400, 'teacher_left', '这位老师已不在机构')
   return id
@@ -420,7 +420,7 @@ function teacherBranch(db: Db, orgId: number, teacher: number, branchIds: readon
 function planManual(db: Db, ctx: OrgContext, body: Body, reason: string, branchIds: readonly number[]): Plan {
   const teacher = teacherOf(db, ctx, body.teacher_id, 'teacher_id')
   const cents = amountIn(body.amount_cents, 'amount_cents')
-  const branch = idOf(body.branch_id)
+  const branch = positiveIdOrNull(body.branch_id)
   if (branch !== null && !branchIds.includes(branch)) throw fail(403, 'branch_forbidden', '无权访问该校区')
   const link: Facts = {}
   // a card, order or student named by the adjustment is one of the organisation's, in a branch the member
@@ -429,7 +429,7 @@ function planManual(db: Db, ctx: OrgContext, body: Body, reason: string, branchI
   for (const [k, table] of LINK_TABLES) {
     const raw = trimmed(body[k])
     if (!raw) continue
-    const id = idOf(raw)
+    const id = positiveIdOrNull(raw)
     const row =
       id === null
         ? undefined
@@ -479,7 +479,9 @@ function planBatch(db: Db, ctx: OrgContext, body: Body, reason: string, branchId
   for (const raw of items) {
     const item = raw && typeof raw === 'object' ? (raw as Body) : {}
     const expected = int(item.expected_cents) ?? 0
-    const entry = idOf(item.entry_id) ? entryById(db, ctx.org.id, idOf(item.entry_id)!) : null
+    const entry = positiveIdOrNull(item.entry_id)
+      ? entryById(db, ctx.org.id, positiveIdOrNull(item.entry_id)!)
+      : null
     if (!entry || entry.user_id !== from || !branchIds.includes(entry.branch_id ?? -1) || expected <= 0)
       continue
     const originId = adjustOf(entry) === 'reassign_in' ? int(entry.facts.adjust_origin_entry_id) : entry.id
@@ -652,9 +654,11 @@ export function applyFiledAdjust(
       db,
       applicant,
       kind,
-      idOf(record.data.target_entry_id),
+      positiveIdOrNull(record.data.target_entry_id),
       body,
-      kind === 'manual' ? [...branches, ...(idOf(body.branch_id) ? [idOf(body.branch_id)!] : [])] : branches,
+      kind === 'manual'
+        ? [...branches, ...(positiveIdOrNull(body.branch_id) ? [positiveIdOrNull(body.branch_id)!] : [])]
+        : branches,
     )
     // what the reviewer approved is the change as filed: an entry that holds another amount now has moved on
     const filed = (record.data.quote ?? {}) as Facts

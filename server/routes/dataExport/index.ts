@@ -128,7 +128,7 @@ function preview(db: Db, ctx: OrgContext, scope: Scope, limit: number) {
 }
 
 type Row = Record<string, unknown>
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+const shownText = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 type Cell = string | number | Date | null
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
 
@@ -153,7 +153,7 @@ async function writeWorkbook(
   const branchName = new Map(
     (db.prepare('SELECT id, name FROM branches WHERE org_id = ?').all(ctx.org.id) as Row[]).map((r) => [
       r.id as number,
-      str(r.name),
+      shownText(r.name),
     ]),
   )
   // a lesson's state in the member's words, as the schedule shows it; an unknown code stays as sent
@@ -211,19 +211,19 @@ async function writeWorkbook(
   textColumns(ws, [1, 4])
   dateTimeColumns(ws, [5])
   await rows(ws, branchHead, `SELECT b.* ${sheetFrom('branches', scope)} ORDER BY b.sort, b.id`, (r) => [
-    str(r.id),
-    str(r.name),
-    str(r.address),
-    str(r.contact),
-    businessDateCell(str(r.created_at)),
+    shownText(r.id),
+    shownText(r.name),
+    shownText(r.address),
+    shownText(r.contact),
+    businessDateCell(shownText(r.created_at)),
   ])
 
   const roomHead = heads.rooms
   ws = sheet(w('institutionExport.sheetRooms'), roomHead)
   textColumns(ws, [1])
   await rows(ws, roomHead, `SELECT r.* ${sheetFrom('rooms', scope)} ORDER BY r.branch_id, r.id`, (r) => [
-    str(r.id),
-    str(r.name),
+    shownText(r.id),
+    shownText(r.name),
     bname(r.branch_id),
     num(r.capacity),
   ])
@@ -238,17 +238,17 @@ async function writeWorkbook(
     studentHead,
     `SELECT s.* ${sheetFrom('students', scope)}`,
     (r) => [
-      str(r.id),
-      str(r.member_no),
-      str(r.name),
-      str(r.phone),
-      str(r.gender),
-      dayCell(str(r.birthday)),
-      str(r.guardian_name),
-      str(r.guardian_phone),
+      shownText(r.id),
+      shownText(r.member_no),
+      shownText(r.name),
+      shownText(r.phone),
+      shownText(r.gender),
+      dayCell(shownText(r.birthday)),
+      shownText(r.guardian_name),
+      shownText(r.guardian_phone),
       bname(r.branch_id),
-      str(r.note),
-      businessDateCell(str(r.created_at)),
+      shownText(r.note),
+      businessDateCell(shownText(r.created_at)),
     ],
     's.id',
   )
@@ -262,13 +262,13 @@ async function writeWorkbook(
     classHead,
     `SELECT c.* ${sheetFrom('classes', scope)}`,
     (r) => [
-      str(r.id),
-      str(r.name),
+      shownText(r.id),
+      shownText(r.name),
       bname(r.branch_id),
-      str(r.room_name),
+      shownText(r.room_name),
       num(r.capacity),
       centsValue(num(r.unit_price_cents)),
-      str(r.note),
+      shownText(r.note),
     ],
     'c.id',
   )
@@ -282,13 +282,13 @@ async function writeWorkbook(
     lessonHead,
     `SELECT l.*, c.name AS class_name ${sheetFrom('lessons', scope)} ORDER BY l.starts_at, l.id`,
     (r) => [
-      str(r.id),
-      str(r.class_name),
+      shownText(r.id),
+      shownText(r.class_name),
       bname(r.branch_id),
-      businessDateCell(str(r.starts_at)),
-      businessDateCell(str(r.ends_at)),
-      lessonStatus(str(r.status)),
-      str(r.room_name),
+      businessDateCell(shownText(r.starts_at)),
+      businessDateCell(shownText(r.ends_at)),
+      lessonStatus(shownText(r.status)),
+      shownText(r.room_name),
     ],
   )
 
@@ -302,12 +302,12 @@ async function writeWorkbook(
     `SELECT cs.class_id, c.name AS class_name, cs.student_id, s.name AS student_name, s.phone, cs.joined_at
      ${sheetFrom('class_students', scope)} ORDER BY cs.class_id, cs.student_id`,
     (r) => [
-      str(r.class_id),
-      str(r.class_name),
-      str(r.student_id),
-      str(r.student_name),
-      str(r.phone),
-      businessDateCell(str(r.joined_at)),
+      shownText(r.class_id),
+      shownText(r.class_name),
+      shownText(r.student_id),
+      shownText(r.student_name),
+      shownText(r.phone),
+      businessDateCell(shownText(r.joined_at)),
     ],
   )
   await wb.commit()

@@ -40,7 +40,7 @@ async function book(sheets: Record<string, unknown[][]>): Promise<Buffer> {
   return Buffer.from(await wb.xlsx.writeBuffer())
 }
 const undo = (batch: string) => as(owner, 'POST', `/org/institution/imports/${batch}/undo`)
-const one = <T>(sql: string, ...p: unknown[]) => app.db.prepare(sql).get(...p) as T
+const rowOf = <T>(sql: string, ...p: unknown[]) => app.db.prepare(sql).get(...p) as T
 const all = <T>(sql: string, ...p: unknown[]) => app.db.prepare(sql).all(...p) as T[]
 
 describe('branches step', () => {
@@ -56,7 +56,7 @@ describe('branches step', () => {
       'import_invalid',
       [{ row: 1, msg: '地址最多 200 个字' }],
     ])
-    expect(one('SELECT COUNT(*) AS n FROM branches WHERE name = ?', '导入好校区')).toEqual({ n: 0 })
+    expect(rowOf('SELECT COUNT(*) AS n FROM branches WHERE name = ?', '导入好校区')).toEqual({ n: 0 })
   })
 
   it('reads branch and card names as their forms keep them: a tab or a line break inside is one space', async () => {
@@ -107,7 +107,7 @@ describe('branches step', () => {
       }),
     )
     expect(cards.status).toBe(200)
-    const student = one<{ id: number; guardian_name: string }>(
+    const student = rowOf<{ id: number; guardian_name: string }>(
       'SELECT id, guardian_name FROM students WHERE phone = ?',
       '13500000091',
     )
@@ -123,7 +123,7 @@ describe('branches step', () => {
       await book({ 校区: [header, ['导入滨江校区', '滨江路 1 号', '0571-1234']] }),
     )
     expect(up.status).toBe(200)
-    const branch = one<{ id: number; address: string; contact: string }>(
+    const branch = rowOf<{ id: number; address: string; contact: string }>(
       'SELECT id, address, contact FROM branches WHERE name = ?',
       '导入滨江校区',
     )
@@ -145,7 +145,7 @@ describe('branches step', () => {
         created_at: at,
         updated_at: at,
       })
-    const membership = one<{ id: number }>('SELECT id FROM memberships WHERE org_id = ? LIMIT 1', dance).id
+    const membership = rowOf<{ id: number }>('SELECT id FROM memberships WHERE org_id = ? LIMIT 1', dance).id
     const refs: [string, () => () => void][] = [
       [
         '班级',
@@ -216,7 +216,7 @@ describe('branches step', () => {
         'undo_conflict',
         [{ label: '导入滨江校区', reason: 'conflict', detail: expect.stringContaining(`1 个${what}`) }],
       ])
-      expect(one('SELECT COUNT(*) AS n FROM branches WHERE id = ?', branch.id)).toEqual({ n: 1 })
+      expect(rowOf('SELECT COUNT(*) AS n FROM branches WHERE id = ?', branch.id)).toEqual({ n: 1 })
       remove()
     }
     const done = await undo(up.data.batch_id)
@@ -226,7 +226,7 @@ describe('branches step', () => {
     expect(Number(made.data.id)).toBeGreaterThan(branch.id)
     const again = await send('branches', await book({ 校区: [header, ['导入滨江校区']] }))
     expect(
-      Number(one<{ id: number }>('SELECT id FROM branches WHERE name = ?', '导入滨江校区').id),
+      Number(rowOf<{ id: number }>('SELECT id FROM branches WHERE name = ?', '导入滨江校区').id),
     ).toBeGreaterThan(Number(made.data.id))
     expect(again.data.imported).toBe(1)
   })
@@ -263,7 +263,7 @@ describe('classes step', () => {
     const [a] = classes('导入芭蕾A班')
     expect(a).toMatchObject({ branch_id: xuhui, capacity: 12 })
     expect(a.teacher_id).toBeTruthy()
-    expect(one('SELECT role FROM class_teachers WHERE class_id = ?', a.id)).toEqual({ role: 'lead' })
+    expect(rowOf('SELECT role FROM class_teachers WHERE class_id = ?', a.id)).toEqual({ role: 'lead' })
     const listed = await as(owner, 'GET', `/org/classes?branch_id=${xuhui}`)
     expect(listed.data.items.map((c: { name: string }) => c.name)).toContain('导入芭蕾A班')
 
@@ -354,7 +354,7 @@ describe('members step', () => {
     expect([r.code, r.data.errors]).toEqual(['import_invalid', [{ row: 3, msg: '手机号应为 11 位数字' }]])
     const teacherPhone = '13600000009'
     app.db.prepare("UPDATE users SET phone = ? WHERE email = 'teacher@demo.test'").run(teacherPhone)
-    const teacherId = one<{ id: number }>("SELECT id FROM users WHERE email = 'teacher@demo.test'").id
+    const teacherId = rowOf<{ id: number }>("SELECT id FROM users WHERE email = 'teacher@demo.test'").id
     const bindings = () =>
       all<{ branch_id: number }>(
         `SELECT mb.branch_id FROM member_branches mb JOIN memberships m ON m.id = mb.membership_id
@@ -398,7 +398,7 @@ describe('members step', () => {
     expect(bindings()).toHaveLength(2)
     const done = await undo(ok.data.batch_id)
     expect(done.data).toMatchObject({ undone: 4 })
-    expect(one('SELECT id FROM users WHERE phone = ?', '13700000001')).toBeUndefined()
+    expect(rowOf('SELECT id FROM users WHERE phone = ?', '13700000001')).toBeUndefined()
     // the demo teacher keeps the branch they had; only the binding the batch added is gone
     expect(bindings()).toEqual([xuhui])
   })
@@ -420,7 +420,7 @@ describe('card products step', () => {
     )
     expect(r.data).toMatchObject({ imported: 2, skipped_codes: [{ row: 3, code: 'duplicate_in_file' }] })
     const product = (name: string) =>
-      one<{ id: number; data: string }>(
+      rowOf<{ id: number; data: string }>(
         "SELECT id, data FROM records WHERE kind = 'card_product' AND json_extract(data, '$.name') = ?",
         name,
       )
@@ -534,7 +534,7 @@ describe('courses, slots and their lessons', () => {
     const held = await undo(c.data.batch_id)
     expect([held.code, held.data.blocked[0].reason]).toEqual(['undo_conflict', 'conflict'])
     // a lesson of the slots in the recycle bin blocks their undo by name
-    const lesson = one<{ id: number }>(
+    const lesson = rowOf<{ id: number }>(
       `SELECT l.id FROM lessons l JOIN course_slots s ON s.class_id = l.class_id ORDER BY l.starts_at DESC LIMIT 1`,
     )
     app.db
@@ -546,7 +546,7 @@ describe('courses, slots and their lessons', () => {
     expect(binned.code).toBe('undo_blocked_recycled_lesson')
     app.db.prepare("DELETE FROM recycle_bin WHERE kind = 'lessons' AND entity_id = ?").run(lesson.id)
     expect((await undo(slots.data.batch_id)).data.undone).toBe(2)
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM course_slots').n).toBe(0)
+    expect(rowOf<{ n: number }>('SELECT COUNT(*) AS n FROM course_slots').n).toBe(0)
     expect((await undo(c.data.batch_id)).data.undone).toBe(1)
   })
 })
@@ -579,7 +579,7 @@ describe("students' cards and class members", () => {
     expect([r.status, r.code]).toEqual([400, 'import_invalid'])
     expect(r.data.errors).toEqual([{ row: 2, msg: expect.stringContaining('有效期至') }])
     expect(r.data.history_errors).toEqual([{ row: 1, msg: expect.stringContaining('上课日期') }])
-    const student = one<{ id: number }>("SELECT id FROM students WHERE name = '导入月十三'").id
+    const student = rowOf<{ id: number }>("SELECT id FROM students WHERE name = '导入月十三'").id
     expect(all('SELECT id FROM card_accounts WHERE student_id = ?', student)).toEqual([])
   })
 
@@ -638,9 +638,9 @@ describe("students' cards and class members", () => {
       history_teacher_linked_rows: 1,
       history_teacher_misses: [{ text: '路人甲', rows: 1 }],
     })
-    const ming = one<{ id: number }>("SELECT id FROM students WHERE name = '导入小明'").id
+    const ming = rowOf<{ id: number }>("SELECT id FROM students WHERE name = '导入小明'").id
     const cards = (await as(owner, 'GET', `/org/students/${ming}/accounts`)).data
-    const card = one<{
+    const card = rowOf<{
       id: number
       remaining_times_x100: number
       total_times_x100: number
@@ -651,7 +651,7 @@ describe("students' cards and class members", () => {
       total_times_x100: 2000,
       paid_offset_cents: 300000,
     })
-    expect(one('SELECT type, delta_times_x100 FROM card_ledger WHERE account_id = ?', card.id)).toEqual({
+    expect(rowOf('SELECT type, delta_times_x100 FROM card_ledger WHERE account_id = ?', card.id)).toEqual({
       type: 'opening',
       delta_times_x100: 1250,
     })
@@ -712,9 +712,9 @@ describe("students' cards and class members", () => {
     app.db.prepare("DELETE FROM card_ledger WHERE account_id = ? AND type = 'deduct'").run(card.id)
     expect((await undo(joined.data.batch_id)).data.undone).toBe(1)
     expect((await undo(r.data.batch_id)).data.undone).toBe(2)
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM card_ledger WHERE account_id = ?', card.id).n).toBe(
-      0,
-    )
+    expect(
+      rowOf<{ n: number }>('SELECT COUNT(*) AS n FROM card_ledger WHERE account_id = ?', card.id).n,
+    ).toBe(0)
   })
 })
 
@@ -770,9 +770,9 @@ describe('cells as spreadsheet programs save them', () => {
       ]),
     )
     expect(r.data).toMatchObject({ imported: 1, expired_count: 0 })
-    const student = one<{ id: number }>("SELECT id FROM students WHERE name = '导入小钱'").id
+    const student = rowOf<{ id: number }>("SELECT id FROM students WHERE name = '导入小钱'").id
     expect(
-      one('SELECT remaining_times_x100, valid_until FROM card_accounts WHERE student_id = ?', student),
+      rowOf('SELECT remaining_times_x100, valid_until FROM card_accounts WHERE student_id = ?', student),
     ).toEqual({ remaining_times_x100: 3050, valid_until: '2099-06-30' })
   })
 })
@@ -789,7 +789,7 @@ describe('rights of the steps', () => {
       ['student-cards', '学员历史剩余课时', ['卡编号', '学员姓名', '手机号']],
       ['class-students', '在班关系', ['班级名称', '学员姓名']],
     ]
-    const before = one<{ n: number }>('SELECT COUNT(*) AS n FROM import_batches').n
+    const before = rowOf<{ n: number }>('SELECT COUNT(*) AS n FROM import_batches').n
     const got: [string, number][] = []
     for (const [kind, sheet, header] of kinds)
       got.push([
@@ -798,6 +798,6 @@ describe('rights of the steps', () => {
       ])
     grantPerms('teacher@demo.test', null)
     expect(got).toEqual(kinds.map(([kind]) => [kind, 403]))
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM import_batches').n).toBe(before)
+    expect(rowOf<{ n: number }>('SELECT COUNT(*) AS n FROM import_batches').n).toBe(before)
   })
 })

@@ -28,7 +28,7 @@ import { notTeaching } from '../students/studentRecords.js'
  *   PATCH /org/institution/deduct/temp-classes/:id { name }               { class_id, class_name }
  *   PUT   /org/institution/deduct/temp-lessons/:id/rule-set { rule_set_id }   { temp_rule_set: { id, name } }
  *
- * Names are unique among the temporary classes of one branch and day: a taken name is refused with 409
+ * Names are unique among the temporary classes of bodyText branch and day: a taken name is refused with 409
  * `class_name_duplicate` and `data.suggested_name` (the name with the next free `#n`); sent again with
  * `allow_suffix` the suggestion is used. `starts_at` is a business-zone time `YYYY-MM-DDTHH:MM:SS+08:00`
  * (now when absent). A lesson that has charged a student keeps its rule set (409 `temp_rule_set_locked`);
@@ -52,7 +52,7 @@ const STARTS_AT = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2})(?::\d{2})?\+08:00$/
 const READ = 'lessons.read'
 const WRITE = 'lessons.markAttendance'
 type Body = Record<string, unknown>
-const one = (v: unknown): string =>
+const bodyText = (v: unknown): string =>
   typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
 
 export function ensureTempLessonTables(db: Db): void {
@@ -98,7 +98,7 @@ export default async function tempLessonRoutes(app: FastifyInstance): Promise<vo
   app.get(`${base}/adhoc-temp-lessons`, async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, READ)
-    const day = one((req.query as Body).date)
+    const day = bodyText((req.query as Body).date)
     if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) throw invalid({ date: 'invalid' })
     const ids = branchScope(req, 'any').branchIds
     const sets = liveRuleSets(db, ctx.org.id)

@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js'
 import { updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { heatLabel, heatOfEntries, heatsOf, type Heat, type TemplateStage } from '../stages/model.js'
 import { recordsWhere } from './model.js'
+import { textOrNumberOf } from '../../lib/looseText.js'
 
 /**
  * The plan of binding a flow template to a division: what the server would do, computed without changing
@@ -64,7 +65,6 @@ export interface HeatRow extends RecordData {
   moved_in: number
 }
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const bibOf = (e: StoredRecord): number | null => (typeof e.data.bib === 'number' ? e.data.bib : null)
 type Marks = Record<string, Record<string, unknown>>
 const marksOf = (s: StoredRecord): Marks =>
@@ -77,9 +77,9 @@ const markCount = (s: StoredRecord, entryIds: Set<string>): number =>
 export function entryName(e: StoredRecord): string {
   const people = Array.isArray(e.data.people) ? (e.data.people as RecordData[]) : []
   return (
-    str(e.data.team_name) ||
+    textOrNumberOf(e.data.team_name) ||
     people
-      .map((p) => str(p?.name))
+      .map((p) => textOrNumberOf(p?.name))
       .filter(Boolean)
       .join('、')
   )
@@ -91,8 +91,8 @@ const sameShape = (a: TemplateStage[], b: TemplateStage[]) =>
 /** The stages a division runs now, in flow order, read as template stages (heats from the records). */
 function currentStages(stages: StoredRecord[]): TemplateStage[] {
   return stages.map((s) => ({
-    name: str(s.data.name),
-    stage_type: str(s.data.stage_type),
+    name: textOrNumberOf(s.data.name),
+    stage_type: textOrNumberOf(s.data.stage_type),
     is_entry: s.data.is_entry === true,
     heat_count: heatsOf(s).length,
   }))
@@ -143,7 +143,7 @@ export interface PlanInput {
 
 export function planFlow(p: PlanInput): FlowPlan {
   const d = p.division.data
-  const hasFlow = !!str(d.flow_id)
+  const hasFlow = !!textOrNumberOf(d.flow_id)
   const old = currentStages(p.stages)
   const ids = new Set(p.entries.map((e) => String(e.id)))
   const scoresTotal = p.stages.reduce((n, s) => n + markCount(s, ids), 0)
@@ -157,7 +157,10 @@ export function planFlow(p: PlanInput): FlowPlan {
   else if (!sameShape(old, p.template)) kind = 'structural'
   else if (old.some((s, i) => s.heat_count !== p.template[i]!.heat_count)) kind = 'heat_count'
   // the same stages with other settings (a changed template bound again) take the new settings
-  else if (str(d.flow_template_id) === p.templateId && !settingChanges(p.stages, p.template).length)
+  else if (
+    textOrNumberOf(d.flow_template_id) === p.templateId &&
+    !settingChanges(p.stages, p.template).length
+  )
     kind = 'no_change'
   else kind = 'config_only'
 
@@ -186,9 +189,9 @@ export function planFlow(p: PlanInput): FlowPlan {
 
   // later stages of the old flow: what they already hold
   for (const s of p.stages.slice(1)) {
-    const passed = Array.isArray(s.data.roster_entry_ids) ? s.data.roster_entry_ids.map(str) : []
+    const passed = Array.isArray(s.data.roster_entry_ids) ? s.data.roster_entry_ids.map(textOrNumberOf) : []
     plan.downstream.qualified_entries += passed.filter((id) => ids.has(id)).length
-    if (str(s.data.stage_type) === 'battle' && Number(s.data.team_size) > 1)
+    if (textOrNumberOf(s.data.stage_type) === 'battle' && Number(s.data.team_size) > 1)
       plan.downstream.team_matches += Array.isArray(s.data.matches) ? s.data.matches.length : 0
   }
 
@@ -297,7 +300,7 @@ export function planFlow(p: PlanInput): FlowPlan {
 
 /** The division's current flow stages, in its flow order. */
 export function divisionStages(db: Db, division: StoredRecord): StoredRecord[] {
-  const ids = (Array.isArray(division.data.stage_ids) ? division.data.stage_ids : []).map(str)
+  const ids = (Array.isArray(division.data.stage_ids) ? division.data.stage_ids : []).map(textOrNumberOf)
   if (!ids.length) return []
   const all = recordsWhere(db, 'stage', division.org_id, 'event_id', Number(division.data.event_id))
   const byId = new Map(all.map((s) => [String(s.id), s]))

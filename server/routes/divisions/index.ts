@@ -47,6 +47,7 @@ import { readDivisionWorkbook, templateWorkbook } from './workbook.js'
 import { scoringTemplateById, scoringTemplatesOf } from '../scoringTemplates/store.js'
 import { uploadedFile } from '../../lib/uploadedFile.js'
 import { objectOf } from '../../lib/request.js'
+import { textOrNumberOf } from '../../lib/looseText.js'
 
 /** The members of a division a bulk edit may set. */
 const BULK_FIELDS: ReadonlySet<string> = new Set([
@@ -103,8 +104,6 @@ const READ = 'event.read'
 const IDS_MAX = 1000
 /** A flow's name prefix: the division's title and a separator, as a flow's name field takes it. */
 const FLOW_PREFIX_MAX = 100
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export default async function divisionRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -447,13 +446,16 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
       // a stage under way keeps its settings: its teams, matches or marks were made with them
       const started = changes.filter(
         ({ stage }) =>
-          (str(stage.data.status) || 'pending') !== 'pending' ||
+          (textOrNumberOf(stage.data.status) || 'pending') !== 'pending' ||
           (Array.isArray(stage.data.matches) && stage.data.matches.length > 0) ||
           (Array.isArray(stage.data.swiss_teams) && stage.data.swiss_teams.length > 0),
       )
       if (started.length)
         throw fail(409, 'stage_settings_locked', '部分场次已经开始，不能再按模板改设置', {
-          stages: started.map(({ stage }) => ({ stage_id: String(stage.id), name: str(stage.data.name) })),
+          stages: started.map(({ stage }) => ({
+            stage_id: String(stage.id),
+            name: textOrNumberOf(stage.data.name),
+          })),
         })
       db.transaction(() => {
         for (const { stage, settings } of changes) updateRecord(db, stage, { ...stage.data, ...settings })

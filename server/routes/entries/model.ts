@@ -10,6 +10,7 @@ import {
 } from '../../lib/records.js'
 import { FLOW_TEMPLATES, eventDivisions } from '../divisions/model.js'
 import { PRESET_FORM_TEMPLATES } from '../formTemplates/model.js'
+import { textOf } from '../../lib/looseText.js'
 
 /**
  * Entries (`entry` records, in the event's organisation):
@@ -45,7 +46,6 @@ export interface FormBlock {
   fields: FormField[]
 }
 
-export const str = (v: unknown): string => (typeof v === 'string' ? v : '')
 const isObj = (v: unknown): v is RecordData => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /**
@@ -69,7 +69,7 @@ export const keyOfRole = (fields: FormField[], role: string): string =>
 
 /** "YYYY-MM-DD" of a date answer (text or a date), or "" when it is not a real day. */
 export function dayOf(v: unknown): string {
-  const s = v instanceof Date ? v.toISOString().slice(0, 10) : str(v).trim().replace(/[/.]/g, '-')
+  const s = v instanceof Date ? v.toISOString().slice(0, 10) : textOf(v).trim().replace(/[/.]/g, '-')
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(s)
   if (!m) return ''
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
@@ -87,13 +87,13 @@ export function peopleOf(blocks: FormBlock[], members: RecordData[], previous: u
   return members.map((m, i) => {
     const ageN = Number(m[by('age', 'age')])
     return {
-      name: str(m[by('name', 'name')]).trim(),
-      phone: str(m[by('phone', 'phone')]).trim(),
-      idcard: str(m[by('idcard', 'idcard')]).trim(),
-      gender: str(m[by('gender', 'gender')]).trim(),
+      name: textOf(m[by('name', 'name')]).trim(),
+      phone: textOf(m[by('phone', 'phone')]).trim(),
+      idcard: textOf(m[by('idcard', 'idcard')]).trim(),
+      gender: textOf(m[by('gender', 'gender')]).trim(),
       birthday: dayOf(m[by('birthday', 'birthday')]),
       age: Number.isInteger(ageN) && ageN >= 0 && ageN < 150 && m[by('age', 'age')] !== '' ? ageN : null,
-      photo: str(m[photoKey]),
+      photo: textOf(m[photoKey]),
       attendance: isObj(prev[i]) && prev[i].attendance === 'present' ? 'present' : 'pending',
     }
   })
@@ -107,7 +107,7 @@ export function withDerived(data: RecordData, blocks: FormBlock[]): RecordData {
     ...data,
     members,
     members_count: members.length,
-    team_name: str(team.team_name).trim(),
+    team_name: textOf(team.team_name).trim(),
     people: peopleOf(blocks, members, data.people),
   }
 }
@@ -122,7 +122,7 @@ export function stagesOf(division: StoredRecord): Stage[] {
   const ids = Array.isArray(division.data.stage_ids) ? (division.data.stage_ids as string[]) : []
   const tpl = FLOW_TEMPLATES.find((f) => f.id === division.data.flow_template_id)
   const names = Array.isArray(division.data.stage_names) ? (division.data.stage_names as unknown[]) : []
-  return ids.map((id, i) => ({ id, name: str(names[i]) || tpl?.stages[i] || `场次 ${i + 1}` }))
+  return ids.map((id, i) => ({ id, name: textOf(names[i]) || tpl?.stages[i] || `场次 ${i + 1}` }))
 }
 
 // An entry of one division (through the division index) that still holds its place.
@@ -223,9 +223,9 @@ export function divisionLabels(
   eventId: number,
 ): Map<number, { name: string; parent: string }> {
   const all = eventDivisions(db, orgId, eventId)
-  const title = new Map(all.map((d) => [d.id, str(d.data.title)]))
+  const title = new Map(all.map((d) => [d.id, textOf(d.data.title)]))
   return new Map(
-    all.map((d) => [d.id, { name: str(d.data.title), parent: title.get(Number(d.data.parent_id)) ?? '' }]),
+    all.map((d) => [d.id, { name: textOf(d.data.title), parent: title.get(Number(d.data.parent_id)) ?? '' }]),
   )
 }
 

@@ -2,9 +2,10 @@ import type { Db } from '../../db/index.js'
 import { invalid } from '../../lib/envelope.js'
 import type { RecordData, StoredRecord } from '../../lib/records.js'
 import { eventDivisions } from '../divisions/model.js'
-import { str } from './model.js'
+
 import { businessDayOf } from '../../lib/businessClock.js'
 import { likeContaining } from '../../lib/likeText.js'
+import { textOf } from '../../lib/looseText.js'
 
 /**
  * The roster of an event, one row per person, filtered, counted and paged in SQL over the `people` of the
@@ -29,7 +30,7 @@ export const MAX_PAGE_SIZE = 200
 const beijingDay = (ms: number): string => businessDayOf(ms)
 
 export function ageBasis(event: StoredRecord, now = Date.now()): { basis: string; date: string } {
-  const starts = Date.parse(str(event.data.starts_at))
+  const starts = Date.parse(textOf(event.data.starts_at))
   return Number.isFinite(starts)
     ? { basis: 'event_start', date: beijingDay(starts) }
     : { basis: 'today', date: beijingDay(now) }
@@ -37,7 +38,7 @@ export function ageBasis(event: StoredRecord, now = Date.now()): { basis: string
 
 export function parseFilter(db: Db, orgId: number, eventId: number, q: RecordData): RosterFilter {
   let divisionIds: number[] | null = null
-  const div = str(q.division_id)
+  const div = textOf(q.division_id)
   if (div) {
     if (!/^\d{1,15}$/.test(div)) throw invalid({ division_id: 'invalid' })
     const id = Number(div)
@@ -48,7 +49,7 @@ export function parseFilter(db: Db, orgId: number, eventId: number, q: RecordDat
         .map((d) => d.id),
     ]
   }
-  const ids = str(q.division_ids)
+  const ids = textOf(q.division_ids)
   if (ids) {
     if (!/^\d{1,15}(,\d{1,15})*$/.test(ids)) throw invalid({ division_ids: 'invalid' })
     const picked = ids.split(',').map(Number)
@@ -60,13 +61,13 @@ export function parseFilter(db: Db, orgId: number, eventId: number, q: RecordDat
       ]),
     ]
   }
-  const agesText = str(q.ages)
+  const agesText = textOf(q.ages)
   if (agesText && !/^\d{1,3}(,\d{1,3})*$/.test(agesText)) throw invalid({ ages: 'invalid' })
   return {
     divisionIds,
-    q: str(q.q).trim().slice(0, 100),
-    status: str(q.status) || 'active',
-    attendance: str(q.attendance),
+    q: textOf(q.q).trim().slice(0, 100),
+    status: textOf(q.status) || 'active',
+    attendance: textOf(q.attendance),
     ages: agesText ? agesText.split(',').map(Number) : [],
     ageUnknown: q.age_unknown === '1',
   }

@@ -14,6 +14,7 @@ import { stageCaller } from '../stages/index.js'
 import { highestBib, isActive, stagesOf } from './model.js'
 import { headsOf, heldCredits, refundSeats } from './seat.js'
 import { bodyOf } from '../../lib/request.js'
+import { textOf } from '../../lib/looseText.js'
 
 /**
  * The roster's state changes of entries:
@@ -52,8 +53,6 @@ const REVIEW_COMMENT_MAX = 200
 const BATCH_MAX = 5000
 
 type Raw = RecordData
-const str = (v: unknown): string => (typeof v === 'string' ? v : '')
-
 const hasBib = (e: StoredRecord): boolean => typeof e.data.bib === 'number'
 
 /** Whether the door hands out the event's bibs (the gate reads as on unless the event turned it off). */
@@ -70,7 +69,7 @@ export function canCheckIn(e: StoredRecord, gate: boolean): boolean {
 function nextBib(db: Db, e: StoredRecord): number {
   const division = recordAnyOrg(db, 'division', Number(e.data.division_id))
   if (!division) return 1
-  const stageId = str(e.data.start_stage_id) || stagesOf(division)[0]?.id || ''
+  const stageId = textOf(e.data.start_stage_id) || stagesOf(division)[0]?.id || ''
   return highestBib(db, e.org_id, division, stageId) + 1
 }
 
@@ -169,9 +168,9 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
 
   const stageNote = (entry: StoredRecord) => {
     const division = recordAnyOrg(db, 'division', Number(entry.data.division_id))
-    const firstStage = Array.isArray(division?.data.stage_ids) ? str(division?.data.stage_ids[0]) : ''
+    const firstStage = Array.isArray(division?.data.stage_ids) ? textOf(division?.data.stage_ids[0]) : ''
     const stage = firstStage ? recordAnyOrg(db, 'stage', Number(firstStage)) : null
-    return stage ? { stage_note: { kind: 'assigned', stage: str(stage.data.name) } } : {}
+    return stage ? { stage_note: { kind: 'assigned', stage: textOf(stage.data.name) } } : {}
   }
 
   app.post<{ Params: { id: string } }>('/org/entries/:id/review', async (req) => {
@@ -282,9 +281,9 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
       return [
         {
           entry_id: String(e.id),
-          name: str(people[0]?.name),
-          division_name: str(d?.data.title),
-          division_parent_title: str(parent?.data.title),
+          name: textOf(people[0]?.name),
+          division_name: textOf(d?.data.title),
+          division_parent_title: textOf(parent?.data.title),
           bib: e.data.bib ?? null,
           can_checkin: canCheckIn(e, c.event.data.bib_after_checkin !== false),
           attendance:

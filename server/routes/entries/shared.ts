@@ -11,12 +11,12 @@ import {
   formOfDivision,
   isActive,
   leafDivisions,
-  str,
   withDerived,
   type FormBlock,
 } from './model.js'
 import { chargedSeatFields } from './seat.js'
 import { teamBounds } from './teamRule.js'
+import { textOf } from '../../lib/looseText.js'
 
 // What the entry routes share: their permissions, body readers and the lookups of an entry, its form and its
 // division.
@@ -158,7 +158,7 @@ export function entryKit(app: FastifyInstance) {
     return { ...data, ...chargedSeatFields(c.event, data) }
   }
   const chosenDivision = (c: EventCaller, raw: unknown): StoredRecord | null => {
-    const s = str(raw)
+    const s = textOf(raw)
     if (!s) return null
     const d = leafDivisions(db, c.orgId, c.event.id).find((x) => String(x.id) === s)
     if (!d) throw invalid({ division_id: 'unknown' }, '请选择不含子组别的组别')

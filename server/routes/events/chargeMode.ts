@@ -9,7 +9,8 @@ import { headsOf, heldCredits, offlineHeadsOf, seatCostOf, unitCostIn } from '..
 import { isActive } from '../entries/model.js'
 import { creditsOf, moveCredits } from '../frame/index.js'
 import { eventAt } from './events.js'
-import { str, type RecordData, type StoredRecord } from './store.js'
+import { type RecordData, type StoredRecord } from './store.js'
+import { textOf } from '../../lib/looseText.js'
 
 /**
  * The charge mode of an event, as the platform bills it:
@@ -46,7 +47,8 @@ export const chargeModeOf = (ev: StoredRecord): 'commission' | 'credits' =>
 
 /** Published once, the mode is fixed: a later archive or takedown does not open it again. */
 export const chargeModeLocked = (ev: StoredRecord): boolean =>
-  ev.data.charge_mode_locked === true || ['published', 'archived', 'taken_down'].includes(str(ev.data.status))
+  ev.data.charge_mode_locked === true ||
+  ['published', 'archived', 'taken_down'].includes(textOf(ev.data.status))
 
 export const CHARGE_MODE_CONFIRM_REQUIRED = 'charge_mode_confirm_required'
 export const CHARGE_MODE_LOCKED = 'charge_mode_locked'

@@ -3,7 +3,8 @@ import { nowIso } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import type { OrgContext } from '../../lib/guards.js'
-import { str, updateRecord, type RecordData, type StoredRecord } from './store.js'
+import { updateRecord, type RecordData, type StoredRecord } from './store.js'
+import { textOf } from '../../lib/looseText.js'
 
 /**
  * The one life of an event. Its status (`draft`, `published`, `archived`, `taken_down`) says where it is shown;
@@ -118,20 +119,20 @@ export const platformActor = (orgId: number): EventActor =>
 /** Why a move is not allowed now, as the refusal the route answers; null when it is. */
 function refusalOf(db: Db, rec: StoredRecord, move: EventMove, now: number) {
   const rule = EVENT_MOVES[move]
-  const status = str(rec.data.status)
+  const status = textOf(rec.data.status)
   if (!rule.from.includes(status)) return fail(409, EVENT_MOVE_NOT_ALLOWED, rule.message, { status, move })
   if (move === 'start') {
     if (rec.data.event_started === true || eventHasEnded(rec.data, now))
       return fail(409, EVENT_MOVE_NOT_ALLOWED, '赛事已经开始', { status, move })
     const start = instantMs(rec.data.starts_at)
     if (!Number.isFinite(start) || start > now)
-      return fail(409, EVENT_NOT_STARTED, '赛事的开始时间还没到', { starts_at: str(rec.data.starts_at) })
+      return fail(409, EVENT_NOT_STARTED, '赛事的开始时间还没到', { starts_at: textOf(rec.data.starts_at) })
   }
   if (move === 'end') {
     if (eventHasEnded(rec.data, now))
       return fail(409, EVENT_MOVE_NOT_ALLOWED, '赛事已经结束', { status, move })
     if (!eventHasStarted(rec.data, now))
-      return fail(409, EVENT_NOT_STARTED, '赛事还没开始，不能结束', { starts_at: str(rec.data.starts_at) })
+      return fail(409, EVENT_NOT_STARTED, '赛事还没开始，不能结束', { starts_at: textOf(rec.data.starts_at) })
   }
   if (move === 'archive' && !eventHasEnded(rec.data, now)) {
     const held = paidHeld(db, rec.org_id, rec.id)
@@ -139,7 +140,7 @@ function refusalOf(db: Db, rec: StoredRecord, move: EventMove, now: number) {
       return fail(409, EVENT_NOT_ENDED_PAID, '赛事还没结束且有已付款的订单，结束后才能归档', {
         paid_count: held.count,
         held_cents: held.cents,
-        ends_at: str(rec.data.ends_at),
+        ends_at: textOf(rec.data.ends_at),
       })
   }
   return null
@@ -175,9 +176,9 @@ export function moveEvent(
     const saved = updateRecord(db, rec, next)
     writeAudit(db, actor, 'event', move, {
       event_id: String(rec.id),
-      title: str(rec.data.title),
-      from: str(rec.data.status),
-      to: str(next.status),
+      title: textOf(rec.data.title),
+      from: textOf(rec.data.status),
+      to: textOf(next.status),
     })
     return saved
   })()
@@ -198,15 +199,15 @@ export function checkEventDates(
   now = Date.now(),
 ): boolean {
   if (!hasPaidOrders(db, orgId, eventId)) return false
-  if (str(next.ends_at) === str(was.ends_at)) return true
-  if (str(was.ends_at) && eventHasEnded({ ends_at: was.ends_at }, now))
+  if (textOf(next.ends_at) === textOf(was.ends_at)) return true
+  if (textOf(was.ends_at) && eventHasEnded({ ends_at: was.ends_at }, now))
     throw fail(409, PAID_EVENT_ENDED, '赛事已结束且有付款订单，结束时间不能再改', {
       field: 'ends_at',
-      ends_at: str(was.ends_at),
+      ends_at: textOf(was.ends_at),
     })
   const end = instantMs(next.ends_at)
   if (!Number.isFinite(end)) {
-    if (!str(was.ends_at)) return true
+    if (!textOf(was.ends_at)) return true
     throw fail(409, PAID_EVENT_END_REQUIRED, '赛事已有付款订单，结束时间不能清空', { field: 'ends_at' })
   }
   if (end < now)
@@ -218,7 +219,7 @@ export function checkEventDates(
   if (Number.isFinite(deadline) && end < deadline)
     throw fail(409, 'paid_event_end_early', '赛事已有付款订单，结束时间不能早于报名截止时间', {
       field: 'ends_at',
-      not_before: str(next.registration_deadline),
+      not_before: textOf(next.registration_deadline),
     })
   return true
 }

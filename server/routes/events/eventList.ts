@@ -2,7 +2,8 @@ import type { Db } from '../../db/index.js'
 import { eventHasStarted, eventPhase } from './eventLife.js'
 import type { OrgContext } from '../../lib/guards.js'
 import { STATUS_COLUMN, fromRow, listRecords, refColumn, type RecordRow } from '../../lib/records.js'
-import { serializeRecord, str, type RecordData, type StoredRecord } from './store.js'
+import { serializeRecord, type RecordData, type StoredRecord } from './store.js'
+import { textOf } from '../../lib/looseText.js'
 
 /**
  * The event centre's list and the event as the console reads it. Every filter, the count and the paging run
@@ -28,7 +29,8 @@ interface Link {
 }
 
 const ids = (recs: readonly StoredRecord[]) => recs.map((r) => r.id)
-const idOf = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null)
+const numberIdOrNull = (v: unknown): number | null =>
+  typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null
 
 /** The season (and its league) each event is attached to: the oldest season naming it wins. */
 export function seasonsOfEvents(db: Db, orgId: number, eventIds: readonly number[]): Map<number, Link> {
@@ -45,7 +47,9 @@ export function seasonsOfEvents(db: Db, orgId: number, eventIds: readonly number
     .all(orgId, JSON.stringify(eventIds)) as { season_id: number; event_id: number }[]
   const seasonIds = [...new Set(rows.map((r) => r.season_id))]
   const seasons = new Map(byIds(db, 'season', orgId, seasonIds).map((s) => [s.id, s]))
-  const leagueIds = [...seasons.values()].map((s) => idOf(Number(s.data.league_id))).filter((i) => i !== null)
+  const leagueIds = [...seasons.values()]
+    .map((s) => numberIdOrNull(Number(s.data.league_id)))
+    .filter((i) => i !== null)
   const leagues = new Map(byIds(db, 'league', orgId, leagueIds).map((l) => [l.id, l]))
   for (const row of rows) {
     const season = seasons.get(row.season_id)
@@ -89,7 +93,7 @@ function listingStates(db: Db, orgId: number, eventIds: readonly number[]): Map<
     ).map((r) => [r.id, r.state]),
   )
   const states = new Map<number, string>()
-  for (const row of listed) states.set(row.event_id, str(state.get(row.id!)) || 'none')
+  for (const row of listed) states.set(row.event_id, textOf(state.get(row.id!)) || 'none')
   return states
 }
 
@@ -97,7 +101,7 @@ function listingStates(db: Db, orgId: number, eventIds: readonly number[]): Map<
 export function eventViews(db: Db, orgId: number, recs: readonly StoredRecord[]): RecordData[] {
   if (recs.length === 0) return []
   const links = seasonsOfEvents(db, orgId, ids(recs))
-  const brandIds = recs.map((r) => idOf(r.data.brand_id)).filter((i) => i !== null)
+  const brandIds = recs.map((r) => numberIdOrNull(r.data.brand_id)).filter((i) => i !== null)
   const brands = new Map(byIds(db, 'brand', orgId, brandIds).map((b) => [b.id, b]))
   const listings = listingStates(db, orgId, ids(recs))
   return recs.map((rec) => {
@@ -105,11 +109,11 @@ export function eventViews(db: Db, orgId: number, recs: readonly StoredRecord[])
     delete out.branch_id
     const link = links.get(rec.id)
     out.league_id = link?.league?.id ?? ''
-    out.league_name = str(link?.league?.data.name)
-    out.season_name = str(link?.season.data.name)
+    out.league_name = textOf(link?.league?.data.name)
+    out.season_name = textOf(link?.season.data.name)
     const brandId = typeof rec.data.brand_id === 'number' ? rec.data.brand_id : null
     out.brand_id = brandId ?? ''
-    out.brand_name = str(brandId ? brands.get(brandId)?.data.name : undefined)
+    out.brand_name = textOf(brandId ? brands.get(brandId)?.data.name : undefined)
     out.public_state = listings.get(rec.id) ?? 'none'
     out.new_activity = 0
     // whether it has happened is its own fact, read on the business clock, beside the status

@@ -29,12 +29,12 @@ import {
   mustGet,
   pathId,
   serializeRecord,
-  str,
   updateRecord,
   type RecordData,
   type StoredRecord,
 } from './store.js'
 import { bodyOf } from '../../lib/request.js'
+import { textOf } from '../../lib/looseText.js'
 
 const READ = 'event.read'
 const WRITE = 'event.settings'
@@ -160,18 +160,18 @@ function cleanEventInput(
   if (Array.isArray(out.poster_urls) && out.poster_urls.some(foreign)) issues.poster_urls = 'image_address'
   if (Object.keys(issues).length) throw invalid(issues)
   // the content entry's wording has codes of its own, which the content tab reads
-  const entryIssue = validateContentEntry(str(out.content_entry_title), str(out.content_entry_hint))
+  const entryIssue = validateContentEntry(textOf(out.content_entry_title), textOf(out.content_entry_hint))
   if (entryIssue === 'title_too_long') throw fail(400, 'content_entry_title_too_long', '入口标题过长')
   if (entryIssue === 'hint_too_long') throw fail(400, 'content_entry_hint_too_long', '入口说明过长')
   return out
 }
 
 function checkTimes(data: RecordData): void {
-  const s = Date.parse(str(data.starts_at))
-  const e = Date.parse(str(data.ends_at))
+  const s = Date.parse(textOf(data.starts_at))
+  const e = Date.parse(textOf(data.ends_at))
   if (Number.isFinite(s) && Number.isFinite(e) && e < s) throw invalid({ ends_at: 'before_start' })
   // registration closes by the time the event ends
-  const d = Date.parse(str(data.registration_deadline))
+  const d = Date.parse(textOf(data.registration_deadline))
   if (Number.isFinite(d) && Number.isFinite(e) && d > e) throw invalid({ registration_deadline: 'after_end' })
 }
 
@@ -226,8 +226,8 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     const { items, total } = listOwnEvents(db, ctx, {
       page,
       pageSize,
-      keyword: str(q.q).trim(),
-      status: str(q.status),
+      keyword: textOf(q.q).trim(),
+      status: textOf(q.status),
       favOnly: q.fav_only === '1',
       favFirst: q.fav_first === '1',
     })
@@ -284,14 +284,14 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     if (input.group_qr_url !== undefined && input.group_qr_url !== rec.data.group_qr_url) {
       next.group_qr_updated_at = input.group_qr_url ? nowIso() : ''
     }
-    const moved = TIME_FIELDS.filter((f) => str(next[f]) !== str(rec.data[f]))
+    const moved = TIME_FIELDS.filter((f) => textOf(next[f]) !== textOf(rec.data[f]))
     const saved = db.transaction(() => {
       // a date change of an event holding paid money decides when that money may leave: it is audited
       if (paid && moved.length)
         writeAudit(db, ctx, 'event', 'dates_change', {
           event_id: String(rec.id),
-          title: str(rec.data.title),
-          ...Object.fromEntries(moved.map((f) => [f, { from: str(rec.data[f]), to: str(next[f]) }])),
+          title: textOf(rec.data.title),
+          ...Object.fromEntries(moved.map((f) => [f, { from: textOf(rec.data[f]), to: textOf(next[f]) }])),
         })
       return updateRecord(db, rec, next)
     })()
@@ -316,7 +316,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     app.post<{ Params: { id: string } }>(`/org/events/:id/${path}`, async (req) => {
       const { rec, ctx } = eventAt(app, req, req.params.id, WRITE)
       const saved = moveEvent(db, ctx, rec, which, (r) => extra(r, ctx))
-      return ok({ status: str(saved.data.status), phase: eventPhase(saved.data) })
+      return ok({ status: textOf(saved.data.status), phase: eventPhase(saved.data) })
     })
   // An organisation in debt publishes nothing until it has topped up; publishing fixes the charge mode.
   move('publish', 'publish', (rec, ctx) => {
@@ -403,7 +403,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     else if ([...name].length > AWARD_NAME_MAX) issues.name = 'too_long'
     if (body.description !== undefined && body.description !== null && typeof body.description !== 'string')
       issues.description = 'string'
-    else if ([...str(body.description)].length > AWARD_DESCRIPTION_MAX) issues.description = 'too_long'
+    else if ([...textOf(body.description)].length > AWARD_DESCRIPTION_MAX) issues.description = 'too_long'
     for (const f of ['rank', 'sort'])
       if (
         body[f] !== undefined &&
@@ -431,7 +431,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
       division_id: typeof div === 'number' ? div : null,
       rank: typeof body.rank === 'number' ? Math.trunc(body.rank) : 0,
       sort: typeof body.sort === 'number' ? Math.trunc(body.sort) : 0,
-      description: str(body.description),
+      description: textOf(body.description),
     }
   }
   const awardView = (r: StoredRecord) => {
@@ -497,7 +497,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
       },
       unlimited_stock_items: products
         .filter((p) => p.data.stock === null || p.data.stock === undefined)
-        .map((p) => ({ id: p.id, name: str(p.data.name) })),
+        .map((p) => ({ id: p.id, name: textOf(p.data.name) })),
     }
   }
 
@@ -505,13 +505,13 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     const { rec: ev, ctx } = eventAt(app, req, req.params.id, WRITE)
     const d = ev.data
     return ok({
-      default_title: `${str(d.title)}（副本）`.slice(0, 120),
+      default_title: `${textOf(d.title)}（副本）`.slice(0, 120),
       source: {
-        title: str(d.title),
-        status: str(d.status),
-        starts_at: str(d.starts_at),
-        ends_at: str(d.ends_at),
-        registration_deadline: str(d.registration_deadline),
+        title: textOf(d.title),
+        status: textOf(d.status),
+        starts_at: textOf(d.starts_at),
+        ends_at: textOf(d.ends_at),
+        registration_deadline: textOf(d.registration_deadline),
       },
       ...copyCounts(ctx, ev),
     })

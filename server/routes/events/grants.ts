@@ -3,17 +3,9 @@ import { markFailed, releaseAttempt, reserveAttempt, type Ladder } from '../../l
 import { fail, ok } from '../../lib/envelope.js'
 import { requireUser } from '../../lib/guards.js'
 import { recordsByIds } from '../../lib/records.js'
-import {
-  deleteRecord,
-  eventByCode,
-  grantsOfUser,
-  insertRecord,
-  orgName,
-  orgNames,
-  pathId,
-  str,
-} from './store.js'
+import { deleteRecord, eventByCode, grantsOfUser, insertRecord, orgName, orgNames, pathId } from './store.js'
 import { bodyOf } from '../../lib/request.js'
+import { textOf } from '../../lib/looseText.js'
 
 /**
  * Access-code grants of the signed-in user: an event's big-screen code lets a user of another
@@ -57,9 +49,9 @@ export default async function grantRoutes(app: FastifyInstance): Promise<void> {
       return [
         {
           id: ev.id,
-          title: str(ev.data.title),
-          subtitle: str(ev.data.subtitle),
-          status: str(ev.data.status),
+          title: textOf(ev.data.title),
+          subtitle: textOf(ev.data.subtitle),
+          status: textOf(ev.data.status),
           organizer_id: ev.org_id,
           owner_org_name: names.get(ev.org_id) ?? '',
         },
@@ -76,7 +68,7 @@ export default async function grantRoutes(app: FastifyInstance): Promise<void> {
       throw fail(429, 'rate_limited', '尝试次数过多，请稍后再试', { retry_after: reserved.retryAfter })
     }
     // Compared as typed on any keyboard: full-width folded, upper case, letters and digits only.
-    const code = str(bodyOf(req).code)
+    const code = textOf(bodyOf(req).code)
       .normalize('NFKC')
       .toUpperCase()
       .replace(/[^A-Z0-9]/g, '')
@@ -94,7 +86,7 @@ export default async function grantRoutes(app: FastifyInstance): Promise<void> {
     insertRecord(db, 'event_grant', ev.org_id, null, { user_id: user.id, event_id: ev.id })
     return ok({
       event_id: ev.id,
-      title: str(ev.data.title),
+      title: textOf(ev.data.title),
       organizer_id: ev.org_id,
       owner_org_name: orgName(db, ev.org_id),
     })

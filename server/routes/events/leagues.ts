@@ -13,12 +13,12 @@ import {
   orgNames,
   pathId,
   serializeRecord,
-  str,
   updateRecord,
   type RecordData,
   type StoredRecord,
 } from './store.js'
 import { bodyOf } from '../../lib/request.js'
+import { textOf } from '../../lib/looseText.js'
 
 /**
  * Leagues, seasons and brands as far as the event screens use them: lists, the season of an event,
@@ -64,8 +64,8 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
     )
     const events = all.map((e) => ({
       id: e.id,
-      title: str(e.data.title),
-      status: str(e.data.status),
+      title: textOf(e.data.title),
+      status: textOf(e.data.status),
       division_count: listAll(db, 'division', e.org_id, { event_id: String(e.id) }).length,
       ...(e.org_id !== ctx.org.id
         ? { from_other_org: true, organizer_name: others.get(e.org_id) ?? '' }
@@ -92,7 +92,7 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
     const plans = events.map((e) => ({
       e,
       divisions: presetPlan(db, ctx.org.id, e.id, league).map(({ preset: p, parent }) => ({
-        title: str(p.title),
+        title: textOf(p.title),
         is_child: parent !== null,
         price_cents: Number(p.price_cents) || 0,
         quota: Number(p.quota) || 0,
@@ -106,8 +106,8 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
     return ok({
       needs_confirm: open.length > 0,
       divisions_added: taking.reduce((n, p) => n + p.divisions.length, 0),
-      events: taking.map(({ e, divisions }) => ({ id: e.id, title: str(e.data.title), divisions })),
-      skipped_events: skipping.map(({ e }) => ({ id: e.id, title: str(e.data.title) })),
+      events: taking.map(({ e, divisions }) => ({ id: e.id, title: textOf(e.data.title), divisions })),
+      skipped_events: skipping.map(({ e }) => ({ id: e.id, title: textOf(e.data.title) })),
       public_events: [],
       brand_to_name: '',
     })
@@ -197,7 +197,7 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
         public_league: {
           league_name: picked.league.name,
           season_name: picked.season.name,
-          organizer_name: str(join.organizer_name),
+          organizer_name: textOf(join.organizer_name),
         },
       })
       return ok(null)

@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js'
 import { fail, invalid } from '../../lib/envelope.js'
 import { getRecord, insertRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { recordsWhere } from '../divisions/model.js'
+import { textOf } from '../../lib/looseText.js'
 
 /**
  * The league side of a public listing, shared by joining a listing and by the later choice on the event
@@ -33,8 +34,6 @@ export interface ListingLeagues {
   brand_leagues: BrandLeague[]
 }
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : '')
-
 export function listingLeagues(
   db: Db,
   publisherOrgId: number,
@@ -45,13 +44,13 @@ export function listingLeagues(
   if (!brand) return { brand: null, brand_leagues: [] }
   const leagues = recordsWhere(db, 'league', publisherOrgId, 'brand_id', brand.id).map((l) => ({
     id: l.id,
-    name: str(l.data.name),
+    name: textOf(l.data.name),
     seasons: recordsWhere(db, 'season', publisherOrgId, 'league_id', l.id).map((s) => ({
       id: s.id,
-      name: str(s.data.name),
+      name: textOf(s.data.name),
     })),
   }))
-  return { brand: { id: brand.id, name: str(brand.data.name) }, brand_leagues: leagues }
+  return { brand: { id: brand.id, name: textOf(brand.data.name) }, brand_leagues: leagues }
 }
 
 export type CheckedChoice =
@@ -67,7 +66,7 @@ export function checkLeagueChoice(body: RecordData, leagues: ListingLeagues): Ch
   if (choice !== 'join' && choice !== 'new') throw invalid({ choice: 'none_join_or_new' })
   if (!leagues.brand) throw fail(400, 'league_needs_brand', '该公开赛事没有品牌，不能加入联赛')
   if (choice === 'join') {
-    const sid = typeof body.season_id === 'number' ? String(body.season_id) : str(body.season_id).trim()
+    const sid = typeof body.season_id === 'number' ? String(body.season_id) : textOf(body.season_id).trim()
     if (!sid) throw fail(400, 'season_required', '请选择要加入的赛季')
     for (const league of leagues.brand_leagues) {
       const season = league.seasons.find((s) => String(s.id) === sid)
@@ -75,12 +74,12 @@ export function checkLeagueChoice(body: RecordData, leagues: ListingLeagues): Ch
     }
     throw fail(400, 'invalid_season', '所选赛季已不可用')
   }
-  const name = str(body.league_name).trim()
+  const name = textOf(body.league_name).trim()
   if (!name) throw fail(400, 'league_name_required', '请填写联赛名称')
   if (Array.from(name).length > PUBLIC_LEAGUE_NAME_MAX) throw invalid({ league_name: 'too_long' })
   if (body.season_name !== undefined && body.season_name !== null && typeof body.season_name !== 'string')
     throw invalid({ season_name: 'string' })
-  const seasonName = str(body.season_name).trim()
+  const seasonName = textOf(body.season_name).trim()
   if (Array.from(seasonName).length > 100) throw invalid({ season_name: 'too_long' })
   return { choice: 'new', league_name: name, season_name: seasonName }
 }

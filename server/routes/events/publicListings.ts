@@ -4,16 +4,9 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { eventAt } from './events.js'
 import { fromRow, placeholders, refColumn, type RecordRow } from '../../lib/records.js'
-import {
-  insertRecord,
-  listAll,
-  orgNames,
-  str,
-  updateRecord,
-  type RecordData,
-  type StoredRecord,
-} from './store.js'
+import { insertRecord, listAll, orgNames, updateRecord, type RecordData, type StoredRecord } from './store.js'
 import { bodyOf } from '../../lib/request.js'
+import { textOf } from '../../lib/looseText.js'
 
 /**
  * Public listings. An own event's listing is a `public_event` record of the owner's organisation:
@@ -41,8 +34,8 @@ function settingView(db: Db, ctx: OrgContext, ev: StoredRecord): RecordData {
   const copy = ev.data.public_copy_from ? (ev.data.public_participation as RecordData | undefined) : undefined
   return {
     enabled: l?.data.state === 'promoted',
-    state: l ? str(l.data.state) : 'none',
-    level: l ? str(l.data.level) : '',
+    state: l ? textOf(l.data.state) : 'none',
+    level: l ? textOf(l.data.level) : '',
     public_event_id: l ? String(l.id) : '',
     is_partner: isPartner(ctx),
     nonmember_price_points:
@@ -57,8 +50,8 @@ function cleanBenefits(v: unknown): { kind: string; text: string }[] {
   if (v === undefined) return []
   if (!Array.isArray(v) || v.length > 6) throw fail(400, 'benefits_invalid', '权益填写不正确')
   return v.map((b) => {
-    const kind = b && typeof b === 'object' ? str((b as RecordData).kind) : ''
-    const text = b && typeof b === 'object' ? str((b as RecordData).text).trim() : ''
+    const kind = b && typeof b === 'object' ? textOf((b as RecordData).kind) : ''
+    const text = b && typeof b === 'object' ? textOf((b as RecordData).text).trim() : ''
     if (!BENEFIT_KINDS.has(kind) || !text || Array.from(text).length > 40)
       throw fail(400, 'benefits_invalid', '权益填写不正确')
     return { kind, text }
@@ -107,7 +100,7 @@ export default async function publicListingRoutes(app: FastifyInstance): Promise
           : cleanBenefits(body.benefits)
       next.state = 'promoted'
       next.level = platform ? 'platform' : 'member'
-      next.name = str(existing?.data.name) || str(ev.data.title)
+      next.name = textOf(existing?.data.name) || textOf(ev.data.title)
     } else {
       if (!existing) return ok(settingView(db, ctx, ev))
       next.state = 'withdrawn'
@@ -125,7 +118,7 @@ export default async function publicListingRoutes(app: FastifyInstance): Promise
   app.get('/org/public-events', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.read')
-    const scope = str((req.query as RecordData | undefined)?.scope)
+    const scope = textOf((req.query as RecordData | undefined)?.scope)
     if (scope !== 'mine' && scope !== 'joinable') throw invalid({ scope: 'mine_or_joinable' })
     // one more than the limit tells whether the list was cut
     const cap = PUBLIC_LIST_LIMIT + 1
@@ -150,12 +143,12 @@ export default async function publicListingRoutes(app: FastifyInstance): Promise
         return {
           id: l.id,
           event_id: l.data.event_id,
-          name: str(l.data.name),
+          name: textOf(l.data.name),
           is_mine: true,
-          public_state: str(l.data.state),
-          level: str(l.data.level),
+          public_state: textOf(l.data.state),
+          level: textOf(l.data.level),
           event_published: ev?.data.status === 'published',
-          event_title: str(ev?.data.title),
+          event_title: textOf(ev?.data.title),
           nonmember_price_points: l.data.nonmember_price_points ?? 0,
           benefits: l.data.benefits ?? [],
         }
@@ -194,16 +187,16 @@ export default async function publicListingRoutes(app: FastifyInstance): Promise
         const price = typeof l.data.nonmember_price_points === 'number' ? l.data.nonmember_price_points : 0
         return {
           id: l.id,
-          name: str(l.data.name) || str(ev.title),
+          name: textOf(l.data.name) || textOf(ev.title),
           organizer_name: names.get(l.org_id) ?? '',
           public_state: 'promoted',
-          level: str(l.data.level),
+          level: textOf(l.data.level),
           nonmember_price_points: price,
           benefits: l.data.benefits ?? [],
           event: {
-            poster_url: str(ev.poster_url),
-            starts_at: str(ev.starts_at),
-            ends_at: str(ev.ends_at),
+            poster_url: textOf(ev.poster_url),
+            starts_at: textOf(ev.starts_at),
+            ends_at: textOf(ev.ends_at),
           },
           charge_preview: price > 0 ? { charge_kind: 'points', points: price } : { charge_kind: 'free' },
           my_state: joined.has(l.id) ? 'participated' : '',

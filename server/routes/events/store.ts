@@ -98,5 +98,3 @@ export function orgName(db: Db, orgId: number): string {
     { name: string } | undefined
   return row?.name ?? ''
 }
-
-export const str = (v: unknown): string => (typeof v === 'string' ? v : '')

@@ -9,7 +9,7 @@ const { app, dance, owner, as } = school
 afterAll(() => app.close())
 
 type Row = Record<string, unknown>
-const one = (sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as Row
+const rowOf = (sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as Row
 const waitingRows = () =>
   app.db
     .prepare(
@@ -24,14 +24,14 @@ describe('the demo refund reserve', () => {
     const tab = (await as(owner, 'GET', '/org/topups')).data
     const [waiting] = waitingRows()
     expect(waitingRows()).toHaveLength(1)
-    const order = one('SELECT * FROM orders WHERE id = ?', Number(waiting.order_id))
+    const order = rowOf('SELECT * FROM orders WHERE id = ?', Number(waiting.order_id))
     expect(order).toMatchObject({ status: 'paid', org_id: dance })
     // its event's income went out to the bank, so the reserve must carry the whole refund
-    const income = one(
+    const income = rowOf(
       'SELECT COALESCE(SUM(gross_cents - fee_cents), 0) AS c FROM event_income_payments WHERE event_id = ?',
       order.event_id,
     ).c
-    const withdrawn = one(
+    const withdrawn = rowOf(
       "SELECT COALESCE(SUM(amount_cents), 0) AS c FROM withdrawals WHERE event_id = ? AND status <> 'failed'",
       order.event_id,
     ).c
@@ -65,7 +65,7 @@ describe('the demo refund reserve', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: '',
     })
-    const order = one(
+    const order = rowOf(
       'SELECT status, refunded_cents, amount_cents FROM orders WHERE id = ?',
       Number(waiting.order_id),
     )
@@ -76,14 +76,14 @@ describe('the demo refund reserve', () => {
       blocked_need_cents: 0,
       suggested_cents: 0,
     })
-    const use = one(
+    const use = rowOf(
       "SELECT json_extract(data, '$.amount_cents') AS c, json_extract(data, '$.order_id') AS o FROM records WHERE kind = 'org_topup_use' AND org_id = ?",
       dance,
     )
     expect([use.c, String(use.o)]).toEqual([order.amount_cents, waiting.order_id])
     // the tab's list of uses names the refunded order
     const listed = (await as(owner, 'GET', '/org/topups')).data.consumptions as Row[]
-    const no = one('SELECT order_no FROM orders WHERE id = ?', Number(waiting.order_id)).order_no
+    const no = rowOf('SELECT order_no FROM orders WHERE id = ?', Number(waiting.order_id)).order_no
     expect(listed[0]).toMatchObject({ order_kind: 'event_order', order_id: waiting.order_id, order_no: no })
     expect(String(listed[0].order_title)).not.toBe('')
   })

@@ -81,7 +81,7 @@ export function readReconQuery(q: Query): {
 
 type Row = Record<string, unknown>
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+const shownText = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 const bizDay = (iso: string): string => businessDayOf(iso)
 // the business month of an instant in SQL (instants are ISO texts, zoned)
 const bizMonthSql = businessMonthSql
@@ -178,9 +178,11 @@ export async function reconWorkbook(
         )
         .all(orgId, ...(poolId === null ? [] : [poolId])) as Row[]
       for (const pay of payments) {
-        const list = (JSON.parse(str(pay.refunds_json) || '[]') as Row[]).filter((e) => e.status !== 'failed')
+        const list = (JSON.parse(shownText(pay.refunds_json) || '[]') as Row[]).filter(
+          (e) => e.status !== 'failed',
+        )
         list.forEach((e, i) => {
-          const at = str(e.created_at)
+          const at = shownText(e.created_at)
           const month = at ? bizMonthOf(at) : ''
           if (month < from || month > to) return
           rows.push({
@@ -253,7 +255,7 @@ export async function reconWorkbook(
       )
     for (const sql of reservePaid)
       for (const r of db.prepare(sql).all(orgId) as Row[]) {
-        const month = str(r.at) ? bizMonthOf(str(r.at)) : ''
+        const month = shownText(r.at) ? bizMonthOf(shownText(r.at)) : ''
         if (month < from || month > to || (poolId !== null && Number(r.pool_id) !== poolId)) continue
         rows.push({
           created_at: r.at,
@@ -265,7 +267,7 @@ export async function reconWorkbook(
           status: 'success',
         })
       }
-    return rows.sort((a, b) => Date.parse(str(a.created_at)) - Date.parse(str(b.created_at)))
+    return rows.sort((a, b) => Date.parse(shownText(a.created_at)) - Date.parse(shownText(b.created_at)))
   }
   const withdrawals = () =>
     db
@@ -284,10 +286,10 @@ export async function reconWorkbook(
    */
   const receipts = () => [
     ...cardPayments().map((p) => ({
-      at: str(p.paid_at),
+      at: shownText(p.paid_at),
       kind: w('common.sheet.cardSale'),
-      pool: str(p.pool_name),
-      what: [str(p.branch_name), str(p.order_name)].filter(Boolean).join(' · '),
+      pool: shownText(p.pool_name),
+      what: [shownText(p.branch_name), shownText(p.order_name)].filter(Boolean).join(' · '),
       gross: num(p.gross_cents),
       fee: num(p.fee_cents),
       net: num(p.settled_cents),
@@ -297,28 +299,28 @@ export async function reconWorkbook(
     ...eventPayments().flatMap((p) =>
       splitByItems({
         event_id: num(p.event_id),
-        kind: str(p.kind),
+        kind: shownText(p.kind),
         gross_cents: num(p.gross_cents),
         fee_cents: num(p.fee_cents),
-        order_kind: p.order_kind === null || p.order_kind === undefined ? null : str(p.order_kind),
-        data: p.order_data === null || p.order_data === undefined ? null : str(p.order_data),
+        order_kind: p.order_kind === null || p.order_kind === undefined ? null : shownText(p.order_kind),
+        data: p.order_data === null || p.order_data === undefined ? null : shownText(p.order_data),
       }).map((part) => ({
-        at: str(p.paid_at),
+        at: shownText(p.paid_at),
         kind: w(
           `common.sheet.eventKind.${Object.hasOwn(EVENT_KINDS, part.kind) ? part.kind : 'registration'}`,
         ),
-        pool: str(p.pool_name),
-        what: str(p.event_title),
+        pool: shownText(p.pool_name),
+        what: shownText(p.event_title),
         gross: part.gross,
         fee: part.fee,
         net: part.gross - part.fee,
       })),
     ),
     ...productShares().map((p) => ({
-      at: str(p.paid_at),
-      kind: codeWord(w, 'common.sheet.product', str(p.category)),
-      pool: str(p.pool_name),
-      what: [str(p.order_no), str(p.event_title)].filter(Boolean).join(' · '),
+      at: shownText(p.paid_at),
+      kind: codeWord(w, 'common.sheet.product', shownText(p.category)),
+      pool: shownText(p.pool_name),
+      what: [shownText(p.order_no), shownText(p.event_title)].filter(Boolean).join(' · '),
       gross: num(p.gross_cents),
       fee: num(p.fee_cents),
       // what the sale brought in; its refunds are the refunds sheet's, counted once there
@@ -340,11 +342,11 @@ export async function reconWorkbook(
         { day: string; branch: string; pool: string; n: number; g: number; f: number; s: number }
       >()
       for (const p of cardPayments()) {
-        const key = `${str(p.income_date)}|${str(p.branch_id)}|${str(p.pool_id)}`
+        const key = `${shownText(p.income_date)}|${shownText(p.branch_id)}|${shownText(p.pool_id)}`
         const d = days.get(key) ?? {
-          day: str(p.income_date),
-          branch: str(p.branch_name),
-          pool: str(p.pool_name),
+          day: shownText(p.income_date),
+          branch: shownText(p.branch_name),
+          pool: shownText(p.pool_name),
           n: 0,
           g: 0,
           f: 0,
@@ -386,13 +388,13 @@ export async function reconWorkbook(
       header(RECON_HEADS.refunds)
       for (const r of refunds())
         addTextRow(ws, [
-          businessDateCell(str(r.created_at)),
-          str(r.pool_name),
-          str(r.student_name),
-          str(r.item_name),
+          businessDateCell(shownText(r.created_at)),
+          shownText(r.pool_name),
+          shownText(r.student_name),
+          shownText(r.item_name),
           centsValue(num(r.amount_cents)),
           centsValue(num(r.netted_cents)),
-          codeWord(w, 'common.sheet.refund', str(r.status)),
+          codeWord(w, 'common.sheet.refund', shownText(r.status)),
         ])
       dateTimeColumns(ws, [1])
       moneyColumns(ws, [5, 6])
@@ -400,13 +402,13 @@ export async function reconWorkbook(
       header(RECON_HEADS.withdrawals)
       for (const x of withdrawals())
         addTextRow(ws, [
-          businessDateCell(str(x.applied_at)),
-          str(x.pool_name),
-          str(x.event_title),
+          businessDateCell(shownText(x.applied_at)),
+          shownText(x.pool_name),
+          shownText(x.event_title),
           centsValue(num(x.amount_cents)),
-          codeWord(w, 'common.sheet.withdrawal', str(x.status)),
-          businessDateCell(str(x.executed_at)),
-          str(x.fail_reason),
+          codeWord(w, 'common.sheet.withdrawal', shownText(x.status)),
+          businessDateCell(shownText(x.executed_at)),
+          shownText(x.fail_reason),
         ])
       dateTimeColumns(ws, [1, 6])
       moneyColumns(ws, [4])
@@ -426,14 +428,14 @@ export async function reconWorkbook(
         add(day, 2, r.net)
       }
       for (const r of refunds()) {
-        const day = bizDay(str(r.created_at))
+        const day = bizDay(shownText(r.created_at))
         add(day, 3, num(r.amount_cents))
         // a fee given back lands on the day of its refund, so the day of the sale keeps its figures
         add(day, 1, -num(r.fee_back_cents))
         add(day, 2, num(r.fee_back_cents))
       }
       for (const x of withdrawals())
-        if (x.status !== 'failed') add(bizDay(str(x.applied_at)), 4, num(x.amount_cents))
+        if (x.status !== 'failed') add(bizDay(shownText(x.applied_at)), 4, num(x.amount_cents))
       for (const [day, d] of [...days.entries()].sort(([a], [b]) => a.localeCompare(b)))
         addTextRow(ws, [dayCell(day), ...d.map((c) => centsValue(c))])
       dateColumns(ws, [1])
@@ -457,14 +459,14 @@ export async function reconWorkbook(
         : []
       for (const c of closes)
         addTextRow(ws, [
-          dayCell(str(c.close_date)),
-          str(c.branch_name),
-          codeWord(w, 'common.sheet.payWay', str(c.pay_method_code)),
+          dayCell(shownText(c.close_date)),
+          shownText(c.branch_name),
+          codeWord(w, 'common.sheet.payWay', shownText(c.pay_method_code)),
           centsValue(num(c.receivable_cents)),
           c.counted_cents === null ? null : centsValue(num(c.counted_cents)),
           num(c.order_count),
-          str(c.diff_note),
-          businessDateCell(str(c.closed_at)),
+          shownText(c.diff_note),
+          businessDateCell(shownText(c.closed_at)),
         ])
       dateColumns(ws, [1])
       moneyColumns(ws, [4, 5])

@@ -16,6 +16,7 @@ import { EDGE, FINALIZED_REFUSAL, STAGE, eventStages, syncDivisionStages } from 
 import { cleanEdgeRule, cleanLayout } from './templateStages.js'
 import type { TemplateEdge } from './templateModel.js'
 import { objectOf } from '../../lib/request.js'
+import { textOrNumberOf } from '../../lib/looseText.js'
 
 /**
  * A division's flow as one drawing: its stages (records of kind `stage` with its `flow_id`), its edges
@@ -51,7 +52,6 @@ export const BRACKET_TYPES = new Set([
   'swiss',
 ])
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const numOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
 /** A place of a ranking: a whole number from `min`, no larger than a ranking holds. */
 const isInt = (v: unknown, min: number): v is number =>
@@ -67,7 +67,7 @@ export default async function flowRoutes(app: FastifyInstance): Promise<void> {
 
   /** The caller of the flow's event, with the divisions that run the flow (at least one). */
   function flowCaller(req: FastifyRequest, raw: unknown, perm: string): FlowCaller {
-    const flowId = str(raw)
+    const flowId = textOrNumberOf(raw)
     if (!FLOW_ID.test(flowId)) throw notFound('赛制不存在')
     const row = db
       .prepare(
@@ -90,11 +90,12 @@ export default async function flowRoutes(app: FastifyInstance): Promise<void> {
 
   function stageView(c: FlowCaller, s: StoredRecord): RecordData {
     const d = s.data
-    const type = str(d.stage_type)
-    const tpl = str(d.scoring_template_id) || str(c.divisions[0]?.data.scoring_template_id)
+    const type = textOrNumberOf(d.stage_type)
+    const tpl =
+      textOrNumberOf(d.scoring_template_id) || textOrNumberOf(c.divisions[0]?.data.scoring_template_id)
     return {
       id: String(s.id),
-      name: str(d.name),
+      name: textOrNumberOf(d.name),
       kind:
         d.kind === 'bracket' || d.kind === 'scoring'
           ? d.kind
@@ -103,27 +104,27 @@ export default async function flowRoutes(app: FastifyInstance): Promise<void> {
             : 'scoring',
       stage_type: type,
       is_entry: d.is_entry === true,
-      status: str(d.status) || 'pending',
+      status: textOrNumberOf(d.status) || 'pending',
       in_count: numOrNull(d.in_count),
       out_count: numOrNull(d.out_count) ?? numOrNull(d.promote_count),
       scoring_template_id: tpl,
       scoring_template_deleted: d.scoring_template_deleted === true,
       team_size: typeof d.team_size === 'number' ? d.team_size : 1,
-      match_mode: str(d.match_mode),
+      match_mode: textOrNumberOf(d.match_mode),
       // a points container names its Swiss stage and the points level its teams play at
-      ...(type === 'swiss_container' && str(d.swiss_parent_id)
-        ? { swiss_parent_id: str(d.swiss_parent_id), point_level: Number(d.point_level) || 0 }
+      ...(type === 'swiss_container' && textOrNumberOf(d.swiss_parent_id)
+        ? { swiss_parent_id: textOrNumberOf(d.swiss_parent_id), point_level: Number(d.point_level) || 0 }
         : {}),
     }
   }
   const edgeView = (e: StoredRecord): RecordData => ({
     id: String(e.id),
-    from_stage_id: str(e.data.from_stage),
-    to_stage_id: str(e.data.to_stage),
+    from_stage_id: textOrNumberOf(e.data.from_stage),
+    to_stage_id: textOrNumberOf(e.data.to_stage),
     rank_from: numOrNull(e.data.rank_from),
     rank_to: numOrNull(e.data.rank_to),
     source_side: e.data.source_side === 'loser' ? 'loser' : 'winner',
-    rule: str(e.data.rule) || 'by_rank',
+    rule: textOrNumberOf(e.data.rule) || 'by_rank',
     threshold_score: numOrNull(e.data.threshold_score),
     group_rank_n: numOrNull(e.data.group_rank_n),
   })
@@ -133,7 +134,7 @@ export default async function flowRoutes(app: FastifyInstance): Promise<void> {
     const layout = layoutRecord(c)?.data.layout
     return ok({
       id: c.flowId,
-      name: str(c.divisions[0]?.data.flow_name),
+      name: textOrNumberOf(c.divisions[0]?.data.flow_name),
       event_id: String(c.event.id),
       stages: flowStages(c).map((s) => stageView(c, s)),
       edges: flowEdges(c).map(edgeView),
@@ -155,7 +156,7 @@ export default async function flowRoutes(app: FastifyInstance): Promise<void> {
     const body = objectOf(req.body)
     if (body.name !== undefined && typeof body.name !== 'string')
       throw invalid({ name: 'type' }, '请填写场次名称')
-    const name = str(body.name).trim()
+    const name = textOrNumberOf(body.name).trim()
     if (!name) throw invalid({ name: 'required' }, '请填写场次名称')
     if ([...name].length > 60) throw invalid({ name: 'too_long' }, '场次名称最多 60 个字')
     const kind = body.kind === undefined ? 'scoring' : body.kind
@@ -185,7 +186,7 @@ export default async function flowRoutes(app: FastifyInstance): Promise<void> {
         heats: [],
       })
       for (const d of c.divisions) {
-        const ids = Array.isArray(d.data.stage_ids) ? (d.data.stage_ids as unknown[]).map(str) : []
+        const ids = Array.isArray(d.data.stage_ids) ? (d.data.stage_ids as unknown[]).map(textOrNumberOf) : []
         updateRecord(db, d, { ...d.data, stage_ids: [...ids, String(r.id)] })
       }
       syncDivisionStages(db, c.orgId, c.event.id)
@@ -198,8 +199,8 @@ export default async function flowRoutes(app: FastifyInstance): Promise<void> {
     const c = flowCaller(req, req.params.id, FLOW)
     const body = objectOf(req.body)
     const ids = new Set(flowStages(c).map((s) => String(s.id)))
-    const from = str(body.from_stage_id)
-    const to = str(body.to_stage_id)
+    const from = textOrNumberOf(body.from_stage_id)
+    const to = textOrNumberOf(body.to_stage_id)
     if (!ids.has(from)) throw invalid({ from_stage_id: 'unknown' })
     if (!ids.has(to)) throw invalid({ to_stage_id: 'unknown' })
     if (from === to) throw invalid({ to_stage_id: 'same_stage' }, '不能连到自身')
@@ -227,7 +228,7 @@ export default async function flowRoutes(app: FastifyInstance): Promise<void> {
   function openEdge(c: FlowCaller, eid: string): StoredRecord {
     const edge = flowEdges(c).find((e) => String(e.id) === eid)
     if (!edge) throw notFound('连线不存在')
-    const from = flowStages(c).find((s) => String(s.id) === str(edge.data.from_stage))
+    const from = flowStages(c).find((s) => String(s.id) === textOrNumberOf(edge.data.from_stage))
     if (from?.data.status === 'finalized') throw fail(409, ...FINALIZED_REFUSAL)
     return edge
   }
@@ -238,8 +239,8 @@ export default async function flowRoutes(app: FastifyInstance): Promise<void> {
     const d = edge.data
     const now: TemplateEdge = {
       id: String(edge.id),
-      from_stage: str(d.from_stage),
-      to_stage: str(d.to_stage),
+      from_stage: textOrNumberOf(d.from_stage),
+      to_stage: textOrNumberOf(d.to_stage),
       source_side: d.source_side === 'loser' ? 'loser' : 'winner',
       rule: d.rule === 'by_threshold' || d.rule === 'by_group_rank' ? d.rule : 'by_rank',
       rank_from: numOrNull(d.rank_from) ?? 0,

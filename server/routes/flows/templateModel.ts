@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound } from '../../lib/envelope.js'
 import { recordAnyOrg, recordsOfKind, type RecordData, type StoredRecord } from '../../lib/records.js'
+import { textOrNumberOf } from '../../lib/looseText.js'
 
 /**
  * Flow templates: the platform's presets (fixed here, `is_preset`, read-only) and each organisation's own
@@ -136,7 +137,6 @@ export const FLOW_TEMPLATE_PRESETS: readonly FlowTemplate[] = [
 ]
 
 type Raw = Record<string, unknown>
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 const intOr = (v: unknown, d: number): number => (typeof v === 'number' && Number.isInteger(v) ? v : d)
 
@@ -144,12 +144,14 @@ const intOr = (v: unknown, d: number): number => (typeof v === 'number' && Numbe
 export function templateOfRecord(rec: StoredRecord): FlowTemplate {
   const d = rec.data
   const stages = Array.isArray(d.stages) ? (d.stages as TemplateStage[]) : []
-  const types = Array.isArray(d.applicable_types) ? d.applicable_types.map(str).filter(Boolean) : []
+  const types = Array.isArray(d.applicable_types)
+    ? d.applicable_types.map(textOrNumberOf).filter(Boolean)
+    : []
   return {
     id: String(rec.id),
-    name: str(d.name),
-    description: str(d.description),
-    category: str(d.category),
+    name: textOrNumberOf(d.name),
+    description: textOrNumberOf(d.description),
+    category: textOrNumberOf(d.category),
     applicable_types: types,
     is_preset: false,
     stage_count: stages.length,
@@ -168,7 +170,7 @@ const OWN_ID = /^[1-9]\d{0,15}$/
  * for an unknown id and for another organisation's template. Apply-flow and the event lists read here.
  */
 export function readFlowTemplate(db: Db, orgId: number, id: unknown): FlowTemplate | null {
-  const key = str(id)
+  const key = textOrNumberOf(id)
   const p = FLOW_TEMPLATE_PRESETS.find((t) => t.id === key)
   if (p) return structuredClone(p)
   if (!OWN_ID.test(key)) return null
@@ -204,7 +206,7 @@ export function templateListItem(t: FlowTemplate): RecordData {
  * organisation's template too (403 `forbidden`), an unknown id is 404.
  */
 export function writableTemplate(db: Db, orgId: number, id: unknown): StoredRecord {
-  const key = str(id)
+  const key = textOrNumberOf(id)
   if (FLOW_TEMPLATE_PRESETS.some((t) => t.id === key))
     throw fail(403, 'preset_readonly', '平台预设模板不能修改，请先复制一份')
   if (!OWN_ID.test(key)) throw notFound('模板不存在')
@@ -218,7 +220,7 @@ export function writableTemplate(db: Db, orgId: number, id: unknown): StoredReco
 export function readableTemplate(db: Db, orgId: number, id: unknown): FlowTemplate {
   const t = readFlowTemplate(db, orgId, id)
   if (t) return t
-  const key = str(id)
+  const key = textOrNumberOf(id)
   if (OWN_ID.test(key) && recordAnyOrg(db, FLOW_TEMPLATE, Number(key)))
     throw fail(403, 'forbidden', '不能查看其他机构的模板')
   throw notFound('模板不存在')
@@ -230,7 +232,7 @@ export const DESC_MAX = 500
 export function cleanName(v: unknown, field = 'name'): string {
   // a name is text: a number is refused, never stored as "-1" or "1e+300"
   if (v !== undefined && v !== null && typeof v !== 'string') throw invalid({ [field]: 'type' })
-  const name = str(v).trim()
+  const name = textOrNumberOf(v).trim()
   if (!name) throw invalid({ [field]: 'required' }, '请填写名称')
   if ([...name].length > NAME_MAX) throw invalid({ [field]: 'too_long' })
   return name

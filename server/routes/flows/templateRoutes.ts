@@ -30,6 +30,7 @@ import {
 } from './templateStages.js'
 import { objectOf } from '../../lib/request.js'
 import { followSwissTeamCount } from '../../../shared/bracket.js'
+import { textOrNumberOf } from '../../lib/looseText.js'
 
 /**
  * Flow templates of the caller's organisation beside the platform's presets (see templateModel.ts):
@@ -55,8 +56,6 @@ import { followSwissTeamCount } from '../../../shared/bracket.js'
  */
 const READ = 'event.templatesRead'
 const WRITE = 'event.flow'
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 function callerOrg(req: FastifyRequest, perm: string): number {
   const ctx = requireOrg(req)
@@ -124,12 +123,12 @@ export default async function flowTemplateRoutes(app: FastifyInstance): Promise<
     })()
   }
   const stageIn = (t: FlowTemplate, sid: unknown): TemplateStage => {
-    const s = t.stages.find((x) => x.id === str(sid))
+    const s = t.stages.find((x) => x.id === textOrNumberOf(sid))
     if (!s) throw notFound('场次不存在')
     return s
   }
   const edgeIn = (t: FlowTemplate, eid: unknown): TemplateEdge => {
-    const e = t.edges.find((x) => x.id === str(eid))
+    const e = t.edges.find((x) => x.id === textOrNumberOf(eid))
     if (!e) throw notFound('连线不存在')
     return e
   }

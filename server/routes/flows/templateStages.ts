@@ -1,6 +1,7 @@
 import { SWISS_TEAMS_MAX, SWISS_TEAMS_MIN, swissTeamCount } from '../../../shared/bracket.js'
 import { fail, invalid } from '../../lib/envelope.js'
 import { NAME_MAX, type TemplateEdge, type TemplateStage } from './templateModel.js'
+import { textOrNumberOf } from '../../lib/looseText.js'
 
 /**
  * What a flow template's stages and edges may hold, checked field by field. A stage is created from a
@@ -34,7 +35,6 @@ const PRESET_KEY_MAX = 40
 const AWARD_MODES = ['', 'percent', 'range'] as const
 /** The largest score a threshold names: what a judge's manual score may reach. */
 const SCORE_MAX = 1_000_000
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const isInt = (v: unknown, min: number, max: number): v is number =>
   typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max
 const oneOf = <T extends string>(v: unknown, list: readonly T[]): v is T =>
@@ -205,8 +205,8 @@ export function containerLevels(s: TemplateStage): number[] {
 
 /** An edge body: both ends stages of the template (never the same), a side and a valid range. */
 export function cleanNewEdge(body: Raw, stages: readonly TemplateStage[]): Omit<TemplateEdge, 'id'> {
-  const from = str(body.from_stage_id)
-  const to = str(body.to_stage_id)
+  const from = textOrNumberOf(body.from_stage_id)
+  const to = textOrNumberOf(body.to_stage_id)
   const ids = new Set(stages.map((s) => s.id))
   if (!ids.has(from)) throw invalid({ from_stage_id: 'unknown' })
   if (!ids.has(to)) throw invalid({ to_stage_id: 'unknown' })

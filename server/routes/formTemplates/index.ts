@@ -23,6 +23,7 @@ import {
   ownFormTemplate,
   type FormTemplateView,
 } from './model.js'
+import { textOf } from '../../lib/looseText.js'
 
 /**
  * Entry form templates of the organisation (presets listed with them, see model.ts):
@@ -73,8 +74,6 @@ function enrolledOf(db: Db, orgId: number, divisionIds: number[]): Map<number, n
   return new Map(rows.map((r) => [r.d, r.n]))
 }
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : '')
-
 /** A copy is stale when it asks other questions than the template does now. */
 const isStale = (copy: unknown, t: FormTemplateView): boolean => !sameFormFields(copy, t.blocks)
 
@@ -84,7 +83,9 @@ function usagesOf(db: Db, orgId: number, t: FormTemplateView) {
   const eventIds = [...new Set(divisions.map((d) => Number(d.data.event_id)))]
   const events = recordsByIds(db, 'event', eventIds).filter((e) => e.org_id === orgId)
   const parentIds = [...new Set(divisions.map((d) => Number(d.data.parent_id)).filter((n) => n > 0))]
-  const parentTitle = new Map(recordsByIds(db, 'division', parentIds).map((p) => [p.id, str(p.data.title)]))
+  const parentTitle = new Map(
+    recordsByIds(db, 'division', parentIds).map((p) => [p.id, textOf(p.data.title)]),
+  )
   const enrolled = enrolledOf(
     db,
     orgId,
@@ -93,18 +94,18 @@ function usagesOf(db: Db, orgId: number, t: FormTemplateView) {
   const now = Date.now()
   return {
     events: events.map((e) => {
-      const ends = Date.parse(str(e.data.ends_at))
+      const ends = Date.parse(textOf(e.data.ends_at))
       return {
         event_id: String(e.id),
-        title: str(e.data.title),
-        status: str(e.data.status),
+        title: textOf(e.data.title),
+        status: textOf(e.data.status),
         ended: Number.isFinite(ends) && ends < now,
         is_template: e.data.is_template === true,
         divisions: divisions
           .filter((d) => Number(d.data.event_id) === e.id)
           .map((d) => ({
             id: String(d.id),
-            title: str(d.data.title),
+            title: textOf(d.data.title),
             parent_title: parentTitle.get(Number(d.data.parent_id)) ?? '',
             stale: isStale(d.data.form_blocks, t),
             enrolled: enrolled.get(d.id) ?? 0,
@@ -114,7 +115,7 @@ function usagesOf(db: Db, orgId: number, t: FormTemplateView) {
     }),
     products: products.map((p) => ({
       id: String(p.id),
-      title: str(p.data.title),
+      title: textOf(p.data.title),
       stale: isStale(p.data.form_blocks, t),
     })),
   }

@@ -103,7 +103,7 @@ const pageOf = (req: FastifyRequest) => {
   const offset = listOffset(one(q.offset))
   return { limit, offset }
 }
-const idOf = (v: unknown): number | null => (/^\d{1,15}$/.test(one(v)) ? Number(one(v)) : null)
+const wholeNumberOrNull = (v: unknown): number | null => (/^\d{1,15}$/.test(one(v)) ? Number(one(v)) : null)
 
 export function registerCompetitionRoutes(app: FastifyInstance): void {
   const { db } = app
@@ -280,7 +280,7 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
     const { ctx, scope } = scoped(req)
     const q = queryOf(req)
     const events = upcomingEvents(db, ctx.org.id, businessDayOf(Date.now()))
-    const eventId = idOf(q.event_id)
+    const eventId = wholeNumberOrNull(q.event_id)
     const reply = {
       events: events.map((e) => ({ ...e, id: String(e.id) })),
       divisions: [],
@@ -292,7 +292,7 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
     const divisions = db
       .prepare(`${WITH_BOOKS} SELECT id, title FROM school_divisions WHERE event_id = ? ORDER BY id`)
       .all(eventId) as { id: number; title: string }[]
-    const divisionId = idOf(q.division_id)
+    const divisionId = wholeNumberOrNull(q.division_id)
     const page = pageOf(req)
     const { rows, total, registered } = unenteredPage(
       db,

@@ -53,7 +53,7 @@ type Settings = typeof DEFAULTS
 const inList = (ids: readonly unknown[]): string => (ids.length ? ids.map(() => '?').join(', ') : 'NULL')
 const text = (v: unknown): string =>
   typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
-const idOf = (v: unknown): number | null => (/^\d{1,15}$/.test(text(v)) ? Number(text(v)) : null)
+const wholeNumberOrNull = (v: unknown): number | null => (/^\d{1,15}$/.test(text(v)) ? Number(text(v)) : null)
 const branchKey = (scope: BranchScope) => (scope.branchId === null ? 'all' : String(scope.branchId))
 
 /** A saved body: flags as booleans, numbers whole and inside their bounds, or refused. */
@@ -114,7 +114,7 @@ export function registerOutreachRoutes(app: FastifyInstance): void {
         .prepare(`${select} AND s.branch_id = ? ORDER BY s.id`)
         .all(ctx.org.id, one.branchId) as Target[]
     } else if (mode === 'class') {
-      const classId = idOf(a.class_id)
+      const classId = wholeNumberOrNull(a.class_id)
       const klass = db
         .prepare(
           `SELECT id FROM classes WHERE id = ? AND org_id = ? AND branch_id IN (${inList(scope.branchIds)})`,
@@ -128,7 +128,7 @@ export function registerOutreachRoutes(app: FastifyInstance): void {
         .all(ctx.org.id, classId) as Target[]
     } else if (mode === 'students') {
       const ids = (Array.isArray(a.student_ids) ? a.student_ids : [])
-        .map(idOf)
+        .map(wholeNumberOrNull)
         .filter((n): n is number => n !== null)
       if (ids.length > OUTREACH_AUDIENCE_MAX) throw fail(400, 'too_many', '收件人过多，请缩小范围')
       rows = db
@@ -153,7 +153,7 @@ export function registerOutreachRoutes(app: FastifyInstance): void {
   }
 
   const messageInScope = (req: FastifyRequest, ctx: OrgContext) => {
-    const id = idOf((req.params as { id: string }).id)
+    const id = wholeNumberOrNull((req.params as { id: string }).id)
     const scope = branchScope(req, 'any')
     const m = db
       .prepare(

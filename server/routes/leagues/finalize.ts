@@ -3,8 +3,9 @@ import type { Db } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
 import { updateRecord, type StoredRecord } from '../../lib/records.js'
-import { listAll, mustGet, pathId, str } from '../events/store.js'
+import { listAll, mustGet, pathId } from '../events/store.js'
 import { eventResults, stageResultsOf, type StageResult } from './eventResults.js'
+import { textOf } from '../../lib/looseText.js'
 
 /**
  * Finalising a season's scored stages, so that their results count for the standings.
@@ -27,7 +28,7 @@ import { eventResults, stageResultsOf, type StageResult } from './eventResults.j
  * Both need `event.scoring`; 403 otherwise. A stage of an event outside the season is 404.
  */
 const SCORING = 'event.scoring'
-const text = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? String(v) : str(v))
+const text = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? String(v) : textOf(v))
 
 function seasonEvents(db: Db, orgId: number, seasonId: string): { ids: number[]; league?: StoredRecord } {
   const season = mustGet(db, 'season', orgId, pathId(seasonId), '赛季不存在')
@@ -42,8 +43,8 @@ function stageName(db: Db, orgId: number, eventId: number, stageId: string, resu
   const byId = /^\d+$/.test(stageId)
     ? listAll(db, 'stage', orgId, undefined, [Number(stageId)])[0]
     : undefined
-  if (byId && Number(byId.data.event_id) === eventId && str(byId.data.name)) return str(byId.data.name)
-  return results.map((r) => str(r.stage_name)).find(Boolean) || stageId
+  if (byId && Number(byId.data.event_id) === eventId && textOf(byId.data.name)) return textOf(byId.data.name)
+  return results.map((r) => textOf(r.stage_name)).find(Boolean) || stageId
 }
 
 function stagesOf(db: Db, orgId: number, eventId: number, league?: StoredRecord) {
@@ -55,14 +56,14 @@ function stagesOf(db: Db, orgId: number, eventId: number, league?: StoredRecord)
   }
   return [...groups.entries()].map(([sid, results]) => {
     const unfinished = results.filter((r) => r.scored === false)
-    const stamps = results.map((r) => str(r.finalized_at)).filter(Boolean)
+    const stamps = results.map((r) => textOf(r.finalized_at)).filter(Boolean)
     return {
       id: `${eventId}:${sid}`,
       name: stageName(db, orgId, eventId, sid, results),
       finalized: results.every((r) => r.finalized === true),
       finalized_at: stamps.sort().at(-1) ?? '',
       unfinished_count: unfinished.length,
-      unfinished: unfinished.map((r) => ({ entry_id: text(r.entry_id), name: str(r.unit_name) })),
+      unfinished: unfinished.map((r) => ({ entry_id: text(r.entry_id), name: textOf(r.unit_name) })),
       entry_count: new Set(results.map((r, i) => text(r.entry_id) || text(r.unit_key) || `#${i}`)).size,
     }
   })
@@ -84,7 +85,7 @@ export default async function seasonFinalizeRoutes(app: FastifyInstance): Promis
       return ok({
         events: events.map((e) => ({
           id: String(e.id),
-          title: str(e.data.title),
+          title: textOf(e.data.title),
           stages: stagesOf(db, ctx.org.id, e.id, season.league),
         })),
       })

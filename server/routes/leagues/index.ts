@@ -9,7 +9,6 @@ import {
   mustGet,
   pathId,
   serializeRecord,
-  str,
   updateRecord,
   type RecordData,
   type StoredRecord,
@@ -19,6 +18,7 @@ import standingsRoutes from './standings.js'
 import seasonFinalizeRoutes from './finalize.js'
 import seasonPointsCodeRoutes from './pointsCode.js'
 import { bodyOf } from '../../lib/request.js'
+import { textOf } from '../../lib/looseText.js'
 
 /**
  * Leagues as the league form edits them, and league presets. A league record holds `name`,
@@ -76,16 +76,16 @@ function checkPointRule(v: unknown): RecordData {
       if (o.min !== null && (typeof o.min !== 'number' || o.min < 0))
         throw invalid({ point_rule: 'score_bands' })
       if (!nonNegInt(o.points)) throw invalid({ point_rule: 'score_bands' })
-      return { min: o.min, points: o.points, award: str(o.award).trim().slice(0, 30) }
+      return { min: o.min, points: o.points, award: textOf(o.award).trim().slice(0, 30) }
     })
   }
   if (Array.isArray(r.honors) && r.honors.length) {
     rule.honors = r.honors.map((h) => {
       const o = (h && typeof h === 'object' ? h : {}) as RecordData
-      if (!nonNegInt(o.min) || !str(o.title).trim()) throw invalid({ point_rule: 'honors' })
-      return { min: o.min, title: str(o.title).trim().slice(0, 30) }
+      if (!nonNegInt(o.min) || !textOf(o.title).trim()) throw invalid({ point_rule: 'honors' })
+      return { min: o.min, title: textOf(o.title).trim().slice(0, 30) }
     })
-    if (str(r.honor_below).trim()) rule.honor_below = str(r.honor_below).trim().slice(0, 30)
+    if (textOf(r.honor_below).trim()) rule.honor_below = textOf(r.honor_below).trim().slice(0, 30)
   }
   return rule
 }
@@ -123,13 +123,13 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
     if (eventId)
       return listAll(db, 'division', ctx.org.id, { event_id: eventId }).map((d) => ({
         id: String(d.id),
-        title: str(d.data.title),
+        title: textOf(d.data.title),
         price_cents: typeof d.data.price_cents === 'number' ? d.data.price_cents : 0,
         // what an event taking the division over takes with it: its quota, team size and entry form
         quota: typeof d.data.quota === 'number' ? d.data.quota : 0,
         team_size_min: typeof d.data.team_size_min === 'number' ? d.data.team_size_min : 1,
         team_size_max: typeof d.data.team_size_max === 'number' ? d.data.team_size_max : 1,
-        form_template_id: str(d.data.form_template_id),
+        form_template_id: textOf(d.data.form_template_id),
       }))
     return Array.isArray(p.data.divisions) ? (p.data.divisions as RecordData[]) : []
   }
@@ -154,11 +154,11 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
     return {
       ...o,
       brand_id: brand ? String(brand.id) : '',
-      brand_name: brand ? str(brand.data.name) : '',
+      brand_name: brand ? textOf(brand.data.name) : '',
       brand_owner_name: brand ? ctx.org.name : '',
       brand_locked: locked && !!brand,
       preset_id: preset ? String(preset.id) : '',
-      preset_name: preset ? str(preset.data.name) : '',
+      preset_name: preset ? textOf(preset.data.name) : '',
       identity_rule: league.data.identity_rule ?? { subject: 'member', parts: [] },
       seasons,
       league_division_count: Array.isArray(league.data.preset_divisions)
@@ -332,7 +332,7 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
 
   const presetView = (ctx: OrgContext, p: StoredRecord): RecordData => ({
     id: String(p.id),
-    name: str(p.data.name),
+    name: textOf(p.data.name),
     division_count: divisionsOf(ctx, p).length,
     template_event_id: idOrEmpty(p.data.template_event_id),
     brand_id: idOrEmpty(p.data.brand_id),
@@ -383,8 +383,8 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
           total: users.length,
           items: users.slice(0, BLOCKED_LISTED).map((l) => ({
             id: String(l.id),
-            name: str(l.data.name),
-            status: str(l.data.status) || 'active',
+            name: textOf(l.data.name),
+            status: textOf(l.data.status) || 'active',
           })),
         },
       })
@@ -409,7 +409,7 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
         .map((role) => ({
           role,
           reason: 'field_absent',
-          missing_divisions: divisions.map((d) => ({ title: str(d.title) })),
+          missing_divisions: divisions.map((d) => ({ title: textOf(d.title) })),
         })),
       unbound_divisions: [],
     })

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg } from '../../lib/guards.js'
-import { mustGet, pathId, serializeRecord, str, updateRecord } from '../events/store.js'
+import { mustGet, pathId, serializeRecord, updateRecord } from '../events/store.js'
 import { uploadAddressOf } from '../../lib/imageAddress.js'
 import { PRIVATE_KINDS } from '../uploads/storage.js'
 import { bodyOf } from '../../lib/request.js'
+import { textOf } from '../../lib/looseText.js'
 
 /**
  * The season's background pictures, each the stored path of an upload on the season record: the one of its
@@ -32,7 +33,7 @@ export default async function posterBackgroundRoutes(app: FastifyInstance): Prom
   const seasonView = (season: ReturnType<typeof adminSeason>, field: string) => {
     const v = serializeRecord(mustGet(db, 'season', season.org_id, season.id))
     delete v.branch_id
-    return { ...v, [field]: str(v[field]) }
+    return { ...v, [field]: textOf(v[field]) }
   }
 
   /** A picture this organisation uploaded, of a kind anyone may see: the page shows it to every visitor. */

@@ -8,12 +8,12 @@ import {
   listAll,
   mustGet,
   pathId,
-  str,
   updateRecord,
   type RecordData,
   type StoredRecord,
 } from '../events/store.js'
 import { bodyOf } from '../../lib/request.js'
+import { textOf } from '../../lib/looseText.js'
 
 /**
  * Season standings, computed on request from the stage results of the season's events.
@@ -70,8 +70,8 @@ export interface Institution {
 /** The institution a result was entered under, from its entry, else from the result itself. */
 export function institutionOf(entry: RecordData | undefined, result: RecordData): Institution {
   const from = entry && (entry.institution_kind || entry.institution_name) ? entry : result
-  const name = str(from.institution_name).trim()
-  const kind = str(from.institution_kind)
+  const name = textOf(from.institution_name).trim()
+  const kind = textOf(from.institution_kind)
   if (kind === 'other_blank' || (kind === 'other' && !name))
     return { key: 'other_blank', kind: 'other_blank', name: '' }
   if (kind === 'other') return { key: `other:${name}`, kind: 'other', name }
@@ -119,7 +119,7 @@ const num = (v: unknown): number | null => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
   return Number.isFinite(n) ? n : null
 }
-const text = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? String(v) : str(v))
+const text = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? String(v) : textOf(v))
 const recordOf = (v: unknown): RecordData | null =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as RecordData) : null
 
@@ -159,7 +159,7 @@ export function honorFor(rule: RecordData | null, points: number): string {
     .sort((a, b) => (num(b.min) ?? 0) - (num(a.min) ?? 0))
   if (!honors.length) return ''
   const hit = honors.find((h) => points >= (num(h.min) ?? 0))
-  return hit ? str(hit.title) : str(rule.honor_below)
+  return hit ? textOf(hit.title) : textOf(rule.honor_below)
 }
 
 /** Sums each unit's results and ranks the units by points; equal points share a place. */
@@ -225,7 +225,7 @@ const outUnits = (season: StoredRecord): OutUnit[] =>
   (Array.isArray(season.data.excluded_units) ? season.data.excluded_units : [])
     .map(recordOf)
     .filter((u): u is RecordData => !!u && !!text(u.unit_key))
-    .map((u) => ({ unit_key: text(u.unit_key), set_by: str(u.set_by), set_at: str(u.set_at) }))
+    .map((u) => ({ unit_key: text(u.unit_key), set_by: textOf(u.set_by), set_at: textOf(u.set_at) }))
 const aliasesOf = (season: StoredRecord): Record<string, string> => {
   const a = recordOf(season.data.division_aliases) ?? {}
   return Object.fromEntries(Object.entries(a).filter(([, v]) => typeof v === 'string')) as Record<
@@ -259,10 +259,14 @@ export default async function standingsRoutes(app: FastifyInstance): Promise<voi
     const divisions = events.flatMap((e) =>
       listAll(db, 'division', e.org_id, { event_id: String(e.id) })
         .filter((d) => d.data.is_parent !== true)
-        .map((d) => ({ id: String(d.id), event_id: String(e.id), title: str(d.data.title) })),
+        .map((d) => ({ id: String(d.id), event_id: String(e.id), title: textOf(d.data.title) })),
     )
     return ok({
-      events: events.map((e) => ({ id: String(e.id), title: str(e.data.title), status: str(e.data.status) })),
+      events: events.map((e) => ({
+        id: String(e.id),
+        title: textOf(e.data.title),
+        status: textOf(e.data.status),
+      })),
       divisions,
       league_divisions: leagueDivisions(league).map((d) => ({ ...d, alias: aliasesOf(season)[d.id] ?? '' })),
     })
@@ -312,16 +316,16 @@ export default async function standingsRoutes(app: FastifyInstance): Promise<voi
           if (!unitKey || r.missing_role) {
             excluded.push({
               entry_id: text(r.entry_id),
-              unit_name: str(r.unit_name),
-              event_title: str(ev.data.title),
-              division: str(div?.data.title),
-              missing_role: str(r.missing_role),
+              unit_name: textOf(r.unit_name),
+              event_title: textOf(ev.data.title),
+              division: textOf(div?.data.title),
+              missing_role: textOf(r.missing_role),
             })
             continue
           }
           results.push({
             unitKey,
-            unitName: str(r.unit_name),
+            unitName: textOf(r.unit_name),
             eventId: eid,
             stageId,
             rank: num(r.rank) ?? 0,
@@ -400,10 +404,10 @@ export default async function standingsRoutes(app: FastifyInstance): Promise<voi
       const person = recordOf(Array.isArray(e?.data.people) ? e?.data.people[0] : null) ?? {}
       const leader = recordOf(e?.data.leader_data) ?? {}
       return {
-        id_card: str(person.idcard),
-        phone: str(person.phone),
-        teacher: str(leader.leader_name),
-        institution: str(e?.data.institution_name),
+        id_card: textOf(person.idcard),
+        phone: textOf(person.phone),
+        teacher: textOf(leader.leader_name),
+        institution: textOf(e?.data.institution_name),
       }
     }
     return ok({

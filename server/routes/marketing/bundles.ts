@@ -36,7 +36,7 @@ export const BUNDLE_KIND = 'event_bundle'
 const SKU_KINDS = ['merch', 'ticket', 'masterclass']
 const isInstant = (v: unknown) => typeof v === 'string' && Number.isFinite(Date.parse(v))
 const whole = (v: unknown, min: number) => amountIssue(v, min) === ''
-const idOf = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
+const idText = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
 
 interface Refs {
   divisions: Map<string, { title: string; isParent: boolean }>
@@ -113,7 +113,7 @@ function cleanBundle(body: RecordData, refs: Refs, before: RecordData = {}): Rec
       const kind = String(it?.item_kind ?? '')
       const at = `groups.${gi}.items.${ii}`
       if (kind === 'enrollment') {
-        const id = idOf(it.division_id)
+        const id = idText(it.division_id)
         const d = refs.divisions.get(id)
         const cat = it.is_category === true
         if (!d || d.isParent !== cat) issues[at] = 'division'
@@ -127,7 +127,7 @@ function cleanBundle(body: RecordData, refs: Refs, before: RecordData = {}): Rec
         }
         return out
       }
-      const id = idOf(it?.sku_id)
+      const id = idText(it?.sku_id)
       const s = refs.skus.get(id)
       if (!SKU_KINDS.includes(kind) || !s || s.kind !== kind) issues[at] = 'sku'
       return { item_kind: kind, is_category: false, sku_id: id }

@@ -34,7 +34,7 @@ export const CAMPAIGN_KIND = 'event_campaign'
 const MODES = ['share', 'invite', 'boost']
 const TARGET_TYPES = ['division', 'ticket', 'merch', 'masterclass', 'enrollment']
 const isInstant = (v: unknown) => typeof v === 'string' && Number.isFinite(Date.parse(v))
-const idOf = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
+const idText = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
 
 function rulesOf(mode: string, rules: unknown): RecordData {
   const r = rules && typeof rules === 'object' && !Array.isArray(rules) ? (rules as RecordData) : null
@@ -103,10 +103,10 @@ export default async function campaignRoutes(app: FastifyInstance): Promise<void
     if (!MODES.includes(mode)) throw fail(400, 'invalid_mode', '活动类型不正确')
     const type = String(body.target_type ?? '')
     if (!TARGET_TYPES.includes(type)) throw fail(400, 'invalid_target_type', '活动对象类型不正确')
-    const targetId = idOf(body.target_id)
+    const targetId = idText(body.target_id)
     if (!targetFits(db, c.orgId, c.event.id, type, targetId))
       throw fail(400, 'target_mismatch', '活动对象与所选类型不符')
-    const rewardId = idOf(body.reward_coupon_id)
+    const rewardId = idText(body.reward_coupon_id)
     const reward = /^[1-9]\d{0,15}$/.test(rewardId)
       ? getRecord(db, EVENT_COUPON_KIND, c.orgId, Number(rewardId))
       : null

@@ -5,6 +5,7 @@ import { requireOrg } from '../../lib/guards.js'
 import { dropReceived, mountTicketPut, type PutTicket } from './ticketPut.js'
 import { adoptUpload, storeUpload } from '../uploads/index.js'
 import { bodyOf } from '../../lib/request.js'
+import { trimmed } from '../../lib/trimmed.js'
 
 /**
  * Direct media upload of a content document's videos and PDF files, for every owner of such documents (an
@@ -64,8 +65,6 @@ interface Job {
   size: number
 }
 
-const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
-
 /** The upload routes of one owner type, with a PUT address of its own (`putPath`, outside /org). */
 export async function mountContentMedia(
   app: FastifyInstance,
@@ -84,7 +83,7 @@ export async function mountContentMedia(
     const ownerId = owner.ticketOwner(req)
     const ctx = requireOrg(req)
     const body = bodyOf(req)
-    const filename = str(body.filename)
+    const filename = trimmed(body.filename)
     const size = Number(body.size)
     const media = body.media === 'video' || body.media === 'pdf' ? body.media : null
     if (!media) throw invalid({ media: 'unknown' })
@@ -119,7 +118,7 @@ export async function mountContentMedia(
   app.post(`${owner.base}/complete`, async (req) => {
     const ctx = requireOrg(req)
     const ownerId = owner.pathOwner(req)
-    const key = str(bodyOf(req).ticket)
+    const key = trimmed(bodyOf(req).ticket)
     const t = tickets.get(key)
     const file = t?.file
     if (!t || t.orgId !== ctx.org.id || t.ownerId !== ownerId || !file)

@@ -8,11 +8,11 @@ const TT = 'account-owner'
 const { app, owner, newbie, dance, rehab, xuhui, as, userId } = await danceSchool({ testToken: TT })
 afterAll(() => app.close())
 
-const one = <T>(sql: string, ...p: unknown[]) => app.db.prepare(sql).get(...p) as T
+const rowOf = <T>(sql: string, ...p: unknown[]) => app.db.prepare(sql).get(...p) as T
 const usersWithPhone = (phone: string) =>
-  (one<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE phone = ?', phone) ?? { n: 0 }).n
+  (rowOf<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE phone = ?', phone) ?? { n: 0 }).n
 const memberOf = (org: number, user: number) =>
-  one<{ role: string } | undefined>(
+  rowOf<{ role: string } | undefined>(
     'SELECT role FROM memberships WHERE org_id = ? AND user_id = ?',
     org,
     user,
@@ -118,7 +118,7 @@ describe('accounts an organisation makes', () => {
 
     const done = await importMembers(s.token, s.org, [fresh, known])
     expect([done.status, done.data.created, done.data.linked]).toEqual([200, 1, 1])
-    const made = one<{ id: number; email: string }>('SELECT id, email FROM users WHERE phone = ?', fresh)
+    const made = rowOf<{ id: number; email: string }>('SELECT id, email FROM users WHERE phone = ?', fresh)
     // the word the console shows for the front desk's role reads as that role
     expect(memberOf(s.org, made.id)).toEqual({ role: 'staff' })
 
@@ -140,7 +140,7 @@ describe('accounts an organisation makes', () => {
       const added = await as(owner, 'POST', url, body)
       expect([url, added.status, String(added.data.result).startsWith('created')]).toEqual([url, 200, true])
       const ours = Number(added.data.user_id)
-      expect(one<{ m: number }>('SELECT made_by_org_id AS m FROM users WHERE id = ?', ours).m).toBe(dance)
+      expect(rowOf<{ m: number }>('SELECT made_by_org_id AS m FROM users WHERE id = ?', ours).m).toBe(dance)
       expect(memberOf(dance, ours)).toBeTruthy()
     }
     expect(memberOf(dance, made.id)).toBeUndefined()
@@ -179,7 +179,7 @@ describe('accounts an organisation makes', () => {
     // and from then on the proved owner is the one asked, never the accounts made for the number
     const asked = await s.as('POST', '/org/members', { identifier: fresh, channel: 'phone', role: 'staff' })
     expect([asked.status, asked.data?.invited]).toEqual([200, true])
-    const invited = one<{ user_id: number }>(
+    const invited = rowOf<{ user_id: number }>(
       "SELECT user_id FROM member_invites WHERE org_id = ? AND status = 'pending' ORDER BY id DESC",
       s.org,
     )
@@ -191,7 +191,7 @@ describe('accounts an organisation makes', () => {
     resetLookups()
     const phone = '13750000001'
     expect((await importMembers(s.token, s.org, [phone])).data.created).toBe(1)
-    const made = one<{ id: number }>('SELECT id FROM users WHERE phone = ?', phone)
+    const made = rowOf<{ id: number }>('SELECT id FROM users WHERE phone = ?', phone)
     // the maker puts its own address on the account it made, and proves that address by a reset code
     const mail = 'mine@stranger.test'
     const put = await s.as('PUT', `/org/members/${made.id}/profile`, { email: mail })
@@ -202,7 +202,7 @@ describe('accounts an organisation makes', () => {
     })
     expect(reset.status).toBe(200)
     expect(
-      one(
+      rowOf(
         'SELECT email_unproved AS e, phone_unproved AS p, made_by_org_id AS m FROM users WHERE id = ?',
         made.id,
       ),
@@ -260,7 +260,7 @@ describe('accounts an organisation makes', () => {
       },
     })
     expect(registered.status).toBe(200)
-    expect(one<{ email: string }>('SELECT email FROM users WHERE id = ?', ours).email).not.toBe(email)
+    expect(rowOf<{ email: string }>('SELECT email FROM users WHERE id = ?', ours).email).not.toBe(email)
     expect(memberOf(dance, ours)).toEqual({ role: 'staff' })
     // from then on the school asks the owner
     resetLookups()

@@ -199,7 +199,7 @@ interface InviteRow {
 }
 
 const ID = /^[1-9]\d{0,15}$/
-const idOf = (req: FastifyRequest): number => {
+const inviteIdOf = (req: FastifyRequest): number => {
   const raw = (req.params as Record<string, unknown>).id
   return typeof raw === 'string' && ID.test(raw) ? Number(raw) : 0
 }
@@ -265,7 +265,7 @@ export default async function memberInviteRoutes(app: FastifyInstance): Promise<
       .prepare(
         "UPDATE member_invites SET status = 'withdrawn', withdrawn_reason = 'withdrawn', answered_at = ? WHERE id = ? AND org_id = ? AND status = 'pending'",
       )
-      .run(nowIso(), idOf(req), ctx.org.id)
+      .run(nowIso(), inviteIdOf(req), ctx.org.id)
     if (!done.changes) throw fail(404, 'not_found', '邀请不存在或已处理')
     return ok({})
   })
@@ -297,7 +297,7 @@ export default async function memberInviteRoutes(app: FastifyInstance): Promise<
 
   const mine = (req: FastifyRequest) => {
     const user = requireUser(req)
-    const row = openOf('id = ? AND user_id = ?', idOf(req), user.id)[0]
+    const row = openOf('id = ? AND user_id = ?', inviteIdOf(req), user.id)[0]
     if (!row) throw fail(404, 'not_found', '邀请不存在或已处理')
     return { user, row }
   }
@@ -308,7 +308,7 @@ export default async function memberInviteRoutes(app: FastifyInstance): Promise<
       .prepare(
         "SELECT withdrawn_reason FROM member_invites WHERE id = ? AND user_id = ? AND status = 'withdrawn'",
       )
-      .get(idOf(req), user.id) as { withdrawn_reason: string | null } | undefined
+      .get(inviteIdOf(req), user.id) as { withdrawn_reason: string | null } | undefined
     if (gone)
       throw fail(409, 'invite_withdrawn', '该邀请已撤回', { reason: gone.withdrawn_reason ?? 'withdrawn' })
     const { row } = mine(req)

@@ -27,6 +27,7 @@ import {
 } from '../../../shared/miniHome.js'
 import { type Body, bodyOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
+import { textOrNumberOf } from '../../lib/looseText.js'
 
 export const MINI_BANNER_KIND = 'mini_banner'
 export const MINI_RECOMMENDED_KIND = 'mini_recommended'
@@ -56,11 +57,9 @@ const SORT_MAX = 9999
  * Therapists are the organisation's members of the teacher role.
  */
 
-const str = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const length = (s: string) => Array.from(s).length
-const idOf = (raw: unknown): number => {
-  const t = str(raw).trim()
+const idOrZero = (raw: unknown): number => {
+  const t = textOrNumberOf(raw).trim()
   return /^[1-9]\d{0,15}$/.test(t) ? Number(t) : 0
 }
 
@@ -77,11 +76,11 @@ export function writerOf(req: FastifyRequest): OrgContext {
 
 const bannerView = (r: StoredRecord) => ({
   id: String(r.id),
-  image_url: str(r.data.image_url),
-  title: str(r.data.title),
-  subtitle: str(r.data.subtitle),
-  link_kind: str(r.data.link_kind) || 'none',
-  link_target: str(r.data.link_target),
+  image_url: textOrNumberOf(r.data.image_url),
+  title: textOrNumberOf(r.data.title),
+  subtitle: textOrNumberOf(r.data.subtitle),
+  link_kind: textOrNumberOf(r.data.link_kind) || 'none',
+  link_target: textOrNumberOf(r.data.link_target),
   enabled: r.data.enabled !== false,
 })
 
@@ -95,7 +94,7 @@ function bannerFields(body: Body, before: Body = {}): MiniBannerFields {
   // out keeps what the banner holds, and only an explicit "" or null clears it
   const textOf = (field: string): string => {
     const v = body[field]
-    if (v === undefined) return str(before[field])
+    if (v === undefined) return textOrNumberOf(before[field])
     if (v === null) return ''
     if (typeof v !== 'string') throw invalid({ [field]: 'string' })
     return v
@@ -128,7 +127,7 @@ function bannerFields(body: Body, before: Body = {}): MiniBannerFields {
 function checkBannerTarget(db: Db, orgId: number, fields: MiniBannerFields): void {
   const kind = fields.link_kind
   if (kind !== 'course' && kind !== 'product' && kind !== 'store') return
-  const id = idOf(fields.link_target)
+  const id = idOrZero(fields.link_target)
   const known =
     id > 0 &&
     (kind === 'course'
@@ -141,7 +140,7 @@ function checkBannerTarget(db: Db, orgId: number, fields: MiniBannerFields): voi
 }
 
 function mustBanner(db: Db, orgId: number, raw: unknown): StoredRecord {
-  const r = getRecord(db, MINI_BANNER_KIND, orgId, idOf(raw))
+  const r = getRecord(db, MINI_BANNER_KIND, orgId, idOrZero(raw))
   if (!r) throw fail(404, 'not_found', '轮播图不存在')
   return r
 }
@@ -150,7 +149,7 @@ function mustBanner(db: Db, orgId: number, raw: unknown): StoredRecord {
 
 const recommendedOf = (db: Db, orgId: number): { course_ids: string[]; product_ids: string[] } => {
   const r = firstRecordOfKind(db, MINI_RECOMMENDED_KIND, orgId)
-  const ids = (v: unknown) => (Array.isArray(v) ? v.map(str).filter(Boolean) : [])
+  const ids = (v: unknown) => (Array.isArray(v) ? v.map(textOrNumberOf).filter(Boolean) : [])
   return { course_ids: ids(r?.data.course_ids), product_ids: ids(r?.data.product_ids) }
 }
 
@@ -271,7 +270,7 @@ const productView = (p: ProductRow) => ({
 
 function recommendedIds(raw: unknown, field: string, knownOf: (ids: number[]) => Set<string>): string[] {
   if (!Array.isArray(raw)) throw invalid({ [field]: 'list' })
-  const ids = raw.map((v) => str(v).trim())
+  const ids = raw.map((v) => textOrNumberOf(v).trim())
   if (ids.length > MINI_TEXT_LIMITS.recommendedEach) throw invalid({ [field]: 'too_many' })
   if (new Set(ids).size !== ids.length) throw invalid({ [field]: 'duplicate' })
   const known = knownOf(numericIds(ids))
@@ -295,7 +294,7 @@ const therapistsOf = (db: Db, orgId: number) =>
     .all(orgId) as TherapistRow[]
 
 const cardsByUser = (db: Db, orgId: number) =>
-  new Map(recordsOfKind(db, MINI_THERAPIST_KIND, orgId).map((r) => [str(r.data.user_id), r]))
+  new Map(recordsOfKind(db, MINI_THERAPIST_KIND, orgId).map((r) => [textOrNumberOf(r.data.user_id), r]))
 
 function cardView(t: TherapistRow, card: StoredRecord | undefined) {
   const d = card?.data ?? {}
@@ -305,15 +304,15 @@ function cardView(t: TherapistRow, card: StoredRecord | undefined) {
     avatar_url: '',
     mini_visible: d.mini_visible === true,
     mini_sort: Number(d.mini_sort ?? 0),
-    mini_title: str(d.mini_title),
-    mini_specialties: Array.isArray(d.mini_specialties) ? d.mini_specialties.map(str) : [],
-    mini_intro: str(d.mini_intro),
-    mini_portrait_url: str(d.mini_portrait_url),
+    mini_title: textOrNumberOf(d.mini_title),
+    mini_specialties: Array.isArray(d.mini_specialties) ? d.mini_specialties.map(textOrNumberOf) : [],
+    mini_intro: textOrNumberOf(d.mini_intro),
+    mini_portrait_url: textOrNumberOf(d.mini_portrait_url),
   }
 }
 
 function mustTherapist(db: Db, orgId: number, raw: unknown): TherapistRow {
-  const id = idOf(raw)
+  const id = idOrZero(raw)
   const t = therapistsOf(db, orgId).find((row) => row.user_id === id)
   if (!t) throw fail(404, 'not_found', '康复师不存在')
   return t
@@ -324,7 +323,7 @@ function cardFields(body: Body, before: Body = {}) {
   // texts are text; one the body leaves out keeps what the card holds
   for (const f of ['mini_title', 'mini_intro'])
     if (body[f] !== undefined && body[f] !== null && typeof body[f] !== 'string') issues[f] = 'string'
-  const textOf = (f: string) => (body[f] === undefined ? str(before[f]) : str(body[f]))
+  const textOf = (f: string) => (body[f] === undefined ? textOrNumberOf(before[f]) : textOrNumberOf(body[f]))
   if (typeof body.mini_visible !== 'boolean') issues.mini_visible = 'boolean'
   const sort = body.mini_sort
   if (!Number.isInteger(sort) || (sort as number) < 0 || (sort as number) > SORT_MAX)
@@ -334,7 +333,7 @@ function cardFields(body: Body, before: Body = {}) {
   const intro = textOf('mini_intro').trim()
   if (length(intro) > MINI_TEXT_LIMITS.therapistIntro) issues.mini_intro = 'too_long'
   const list = body.mini_specialties
-  const specialties = Array.isArray(list) ? list.map((s) => str(s).trim()).filter(Boolean) : null
+  const specialties = Array.isArray(list) ? list.map((s) => textOrNumberOf(s).trim()).filter(Boolean) : null
   if (!specialties || specialtiesIssue(specialties)) issues.mini_specialties = 'invalid'
   if (body.mini_portrait_url !== undefined && typeof body.mini_portrait_url !== 'string')
     issues.mini_portrait_url = 'string'
@@ -345,7 +344,7 @@ function cardFields(body: Body, before: Body = {}) {
     mini_title: title,
     mini_specialties: specialties as string[],
     mini_intro: intro,
-    mini_portrait_url: str(body.mini_portrait_url).trim(),
+    mini_portrait_url: textOrNumberOf(body.mini_portrait_url).trim(),
   }
 }
 
@@ -377,7 +376,7 @@ export default async function miniHomeRoutes(app: FastifyInstance): Promise<void
     const r = mustBanner(db, ctx.org.id, req.params.id)
     const fields = bannerFields(bodyOf(req), r.data)
     checkBannerTarget(db, ctx.org.id, fields)
-    refuseForeignImage(db, ctx.org.id, 'image_url', fields.image_url, str(r.data.image_url))
+    refuseForeignImage(db, ctx.org.id, 'image_url', fields.image_url, textOrNumberOf(r.data.image_url))
     return ok(bannerView(updateRecord(db, r, { ...r.data, ...fields })))
   })
 
@@ -391,7 +390,7 @@ export default async function miniHomeRoutes(app: FastifyInstance): Promise<void
     const ctx = writerOf(req)
     const raw = bodyOf(req).ids
     const list = bannersOf(db, ctx.org.id)
-    const ids = Array.isArray(raw) ? raw.map((v) => idOf(v)) : []
+    const ids = Array.isArray(raw) ? raw.map((v) => idOrZero(v)) : []
     const known = new Set(list.map((r) => r.id))
     // the order names every banner once: a list made before another editor's add or delete is refused
     if (ids.length !== list.length || new Set(ids).size !== ids.length || ids.some((id) => !known.has(id)))
@@ -413,8 +412,8 @@ export default async function miniHomeRoutes(app: FastifyInstance): Promise<void
     const saved = recommendedOf(db, ctx.org.id)
     const linked = (kind: string) =>
       bannersOf(db, ctx.org.id)
-        .filter((b) => str(b.data.link_kind) === kind)
-        .map((b) => str(b.data.link_target))
+        .filter((b) => textOrNumberOf(b.data.link_kind) === kind)
+        .map((b) => textOrNumberOf(b.data.link_target))
     const place = (ids: string[], id: string) => {
       const at = ids.indexOf(id)
       return { recommended: at >= 0, sort: at >= 0 ? at : 0 }
@@ -439,10 +438,10 @@ export default async function miniHomeRoutes(app: FastifyInstance): Promise<void
   app.get(`${B}/choices`, async (req) => {
     const ctx = readerOf(req)
     const query = (req.query ?? {}) as Body
-    const kind = str(query.kind)
+    const kind = textOrNumberOf(query.kind)
     if (kind !== 'course' && kind !== 'product') throw invalid({ kind: 'invalid' })
     const { pageSize, offset } = pageOf(query, MINI_CHOICES_PAGE_MAX)
-    const paging = { q: str(query.q), limit: pageSize, offset }
+    const paging = { q: textOrNumberOf(query.q), limit: pageSize, offset }
     if (kind === 'course') {
       const page = coursesOf(db, ctx.org.id, paging)
       return ok({ items: page.rows.map(courseView), total: page.total })
@@ -496,7 +495,7 @@ export default async function miniHomeRoutes(app: FastifyInstance): Promise<void
       ctx.org.id,
       'mini_portrait_url',
       fields.mini_portrait_url,
-      str(card?.data.mini_portrait_url),
+      textOrNumberOf(card?.data.mini_portrait_url),
     )
     const data = { user_id: String(t.user_id), ...fields }
     const saved = card

@@ -5,9 +5,7 @@ import type { OrgContext } from '../../lib/guards.js'
 import { getRecord, type RecordData } from '../../lib/records.js'
 import { MINI_TEXT_LIMITS } from '../../../shared/miniTextLimits.js'
 import { MINI_SHOP_CATEGORY_KIND } from './shop.js'
-
-const str = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+import { trimmedTextOrNumberOf } from '../../lib/looseText.js'
 
 /**
  * The mini-program fields of a product change (PATCH /org/products/:id), each only when the body names it:
@@ -36,7 +34,7 @@ export function miniProductFields(db: Db, ctx: OrgContext, body: Record<string, 
   if (body.recommend_text !== undefined) {
     if (body.recommend_text !== null && typeof body.recommend_text !== 'string')
       throw invalid({ recommend_text: 'string' })
-    const text = str(body.recommend_text)
+    const text = trimmedTextOrNumberOf(body.recommend_text)
     if (Array.from(text).length > MINI_TEXT_LIMITS.recommendText)
       throw invalid({ recommend_text: 'too_long' })
     out.recommend_text = text

@@ -14,6 +14,7 @@ import { MINI_SHOP_LIMITS, checkShopCategory, isShippingCents } from '../../../s
 import { readerOf, writerOf } from './home.js'
 import { refuseForeignImage } from '../../lib/imageAddress.js'
 import { type Body, bodyOf } from '../../lib/request.js'
+import { textOrNumberOf } from '../../lib/looseText.js'
 
 export const MINI_SHOP_CATEGORY_KIND = 'mini_shop_category'
 export const MINI_SHOP_SHIPPING_KIND = 'mini_shop_shipping'
@@ -35,10 +36,8 @@ export const MINI_SHOP_SHIPPING_KIND = 'mini_shop_shipping'
  * the field, 404 `not_found` an unknown category.
  */
 
-const str = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-const idOf = (raw: unknown): number => {
-  const t = str(raw).trim()
+const idOrZero = (raw: unknown): number => {
+  const t = textOrNumberOf(raw).trim()
   return /^[1-9]\d{0,15}$/.test(t) ? Number(t) : 0
 }
 
@@ -63,24 +62,25 @@ function tree(db: Db, orgId: number) {
   const counts = productCounts(db, orgId)
   const view = (r: StoredRecord) => ({
     id: String(r.id),
-    name: str(r.data.name),
-    image_url: str(r.data.image_url),
-    parent_id: str(r.data.parent_id),
+    name: textOrNumberOf(r.data.name),
+    image_url: textOrNumberOf(r.data.image_url),
+    parent_id: textOrNumberOf(r.data.parent_id),
     sort: Number(r.data.sort ?? 0),
     product_count: counts.get(String(r.id)) ?? 0,
   })
   return all
-    .filter((r) => !str(r.data.parent_id))
+    .filter((r) => !textOrNumberOf(r.data.parent_id))
     .map((top) => ({
       ...view(top),
-      children: all.filter((c) => str(c.data.parent_id) === String(top.id)).map(view),
+      children: all.filter((c) => textOrNumberOf(c.data.parent_id) === String(top.id)).map(view),
     }))
 }
 
 function categoryBody(db: Db, orgId: number, body: Body, editing: StoredRecord | null) {
   // a change that leaves a field out keeps it: no missing sort or parent reads as 0 or "top level"
   if (body.name !== undefined && typeof body.name !== 'string') throw invalid({ name: 'length' })
-  const name = body.name === undefined ? str(editing?.data.name).trim() : str(body.name).trim()
+  const name =
+    body.name === undefined ? textOrNumberOf(editing?.data.name).trim() : textOrNumberOf(body.name).trim()
   if (checkShopCategory({ name })) throw invalid({ name: 'length' })
   const sort = body.sort === undefined ? (editing ? Number(editing.data.sort ?? 0) : 0) : body.sort
   if (!Number.isInteger(sort) || (sort as number) < 0 || (sort as number) > MINI_SHOP_LIMITS.sortMax)
@@ -95,24 +95,27 @@ function categoryBody(db: Db, orgId: number, body: Body, editing: StoredRecord |
     !(typeof p === 'number' && Number.isSafeInteger(p))
   )
     throw invalid({ parent_id: 'not_top_level' })
-  const parentId = p === undefined ? str(editing?.data.parent_id).trim() : str(p).trim()
+  const parentId = p === undefined ? textOrNumberOf(editing?.data.parent_id).trim() : textOrNumberOf(p).trim()
   if (parentId) {
-    const parent = getRecord(db, MINI_SHOP_CATEGORY_KIND, orgId, idOf(parentId))
+    const parent = getRecord(db, MINI_SHOP_CATEGORY_KIND, orgId, idOrZero(parentId))
     // two levels and no more: the parent is top-level, and a category with children cannot move under one
-    if (!parent || str(parent.data.parent_id) || (editing && parent.id === editing.id))
+    if (!parent || textOrNumberOf(parent.data.parent_id) || (editing && parent.id === editing.id))
       throw invalid({ parent_id: 'not_top_level' })
-    if (editing && categoriesOf(db, orgId).some((c) => str(c.data.parent_id) === String(editing.id)))
+    if (
+      editing &&
+      categoriesOf(db, orgId).some((c) => textOrNumberOf(c.data.parent_id) === String(editing.id))
+    )
       throw invalid({ parent_id: 'has_children' })
   }
   // a picture this organisation may show; one the category holds stays, a body without it keeps it
-  const kept = editing ? str(editing.data.image_url) : ''
-  const image = body.image_url === undefined ? kept : str(body.image_url).trim()
+  const kept = editing ? textOrNumberOf(editing.data.image_url) : ''
+  const image = body.image_url === undefined ? kept : textOrNumberOf(body.image_url).trim()
   refuseForeignImage(db, orgId, 'image_url', image, kept)
   return { name, image_url: image, parent_id: parentId, sort: sort as number }
 }
 
 function mustCategory(db: Db, orgId: number, raw: unknown): StoredRecord {
-  const r = getRecord(db, MINI_SHOP_CATEGORY_KIND, orgId, idOf(raw))
+  const r = getRecord(db, MINI_SHOP_CATEGORY_KIND, orgId, idOrZero(raw))
   if (!r) throw fail(404, 'not_found', '分类不存在')
   return r
 }
@@ -149,12 +152,16 @@ export default async function miniShopRoutes(app: FastifyInstance): Promise<void
   app.delete<{ Params: { id: string } }>(`${S}/categories/:id`, async (req) => {
     const ctx = writerOf(req)
     const r = mustCategory(db, ctx.org.id, req.params.id)
-    const gone = [r, ...categoriesOf(db, ctx.org.id).filter((c) => str(c.data.parent_id) === String(r.id))]
+    const gone = [
+      r,
+      ...categoriesOf(db, ctx.org.id).filter((c) => textOrNumberOf(c.data.parent_id) === String(r.id)),
+    ]
     const ids = gone.map((c) => String(c.id))
     db.transaction(() => {
       for (const c of gone) deleteRecord(db, c)
       for (const p of recordsOfKind(db, 'product', ctx.org.id))
-        if (ids.includes(str(p.data.category_id))) updateRecord(db, p, { ...p.data, category_id: '' })
+        if (ids.includes(textOrNumberOf(p.data.category_id)))
+          updateRecord(db, p, { ...p.data, category_id: '' })
     })()
     return ok({})
   })

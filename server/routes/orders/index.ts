@@ -46,6 +46,7 @@ import {
 import { pageNumber } from '../../lib/pageQuery.js'
 import { auditExport } from '../../lib/auditLog.js'
 import { type Body, bodyOf } from '../../lib/request.js'
+import { trimmed } from '../../lib/trimmed.js'
 
 /**
  * Orders of the organisation's events.
@@ -78,7 +79,6 @@ const PAGE_SIZE = 20
 const MAX_PAGE_SIZE = 100
 const MAX_IDS = 5000
 
-const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
 const chars = (s: string): number => [...s].length
 
 function orgCaller(req: FastifyRequest): OrgContext {
@@ -378,10 +378,16 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     if (o.fulfillment_status !== 'pending') throw fail(409, 'fulfill_already_done', '该订单已完成履约')
     const d = orderData(o)
     const prior = (d.address ?? {}) as Record<string, unknown>
-    if (str(prior.receiver) && str(prior.detail)) throw fail(409, 'address_already_set', '收货信息已经填过了')
+    if (trimmed(prior.receiver) && trimmed(prior.detail))
+      throw fail(409, 'address_already_set', '收货信息已经填过了')
     const b = bodyOf(req)
-    const region = Array.isArray(b.region) ? b.region.map(str) : []
-    const address = { receiver: str(b.receiver), phone: str(b.phone), region, detail: str(b.detail) }
+    const region = Array.isArray(b.region) ? b.region.map(trimmed) : []
+    const address = {
+      receiver: trimmed(b.receiver),
+      phone: trimmed(b.phone),
+      region,
+      detail: trimmed(b.detail),
+    }
     const fields: Record<string, string> = {}
     if (chars(address.receiver) < 1 || chars(address.receiver) > 30) fields.receiver = 'invalid'
     if (!/^(?:1[3-9]\d{9}|0\d{2,3}-?\d{7,8})$/.test(address.phone)) fields.phone = 'invalid'
@@ -405,7 +411,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     if (!gate.allowed) throw fail(409, gate.code, '该订单当前不可修改')
   }
   const reasonOf = (b: Body): string => {
-    const reason = str(b.reason)
+    const reason = trimmed(b.reason)
     if (!reason) throw fail(400, 'reason_required', '请填写修改原因')
     if (chars(reason) > 200) throw fail(400, 'reason_too_long', '修改原因最多 200 个字')
     return reason
@@ -425,7 +431,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
           ? 'org_remark'
           : ''
     if (!field) throw fail(400, 'invalid', '没有要修改的备注')
-    const value = str(b[field])
+    const value = trimmed(b[field])
     if (field === 'buyer_remark' && chars(value) > 200)
       throw fail(400, 'buyer_remark_too_long', '买家备注最多 200 个字')
     if (field === 'org_remark' && chars(value) > 500)
@@ -582,7 +588,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     const c = eventCaller(app, req, req.params.id, null)
     if (!can(c.ctx, 'event.checkin') && !can(c.ctx, 'event.orders'))
       throw fail(403, 'forbidden', '没有撤销核销的权限', { perm: 'event.checkin' })
-    const ticket = ticketByCode(db, c.orgId, c.event.id, str(bodyOf(req).code))
+    const ticket = ticketByCode(db, c.orgId, c.event.id, trimmed(bodyOf(req).code))
     if (!ticket) throw fail(404, 'ticket_not_found', '票码不存在')
     if (ticket.refunded === 1) throw fail(409, 'ticket_refunded', '这张票已退款')
     if (ticket.used_at === null) throw fail(409, 'ticket_not_used', '这张票还没有核销')

@@ -4,6 +4,7 @@ import { fail, notFound } from '../../lib/envelope.js'
 import { requireOrg } from '../../lib/guards.js'
 import { deliverCode } from '../register/mailer.js'
 import { addBusinessDays } from '../../lib/businessClock.js'
+import { trimmed } from '../../lib/trimmed.js'
 
 export const INVITE = 'partner_invite'
 export const MEMBERSHIP = 'partner_member'
@@ -35,7 +36,7 @@ export function idParam(req: FastifyRequest): number {
   return Number(text)
 }
 
-export const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
+export { trimmed }
 
 export function contactKind(contact: string): 'email' | 'phone' | 'invalid' {
   if (contact.includes('@')) return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(contact) ? 'email' : 'invalid'

@@ -11,8 +11,8 @@ afterAll(() => app.close())
 
 type Row = Record<string, number | string | null>
 const all = (sql: string, ...args: unknown[]) => app.db.prepare(sql).all(...args) as Row[]
-const one = (sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as Row
-const sum = (sql: string, ...args: unknown[]) => Number(one(sql, ...args).c ?? 0)
+const rowOf = (sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as Row
+const sum = (sql: string, ...args: unknown[]) => Number(rowOf(sql, ...args).c ?? 0)
 
 describe('the demo books', () => {
   it('hold a settlement row for every payment through the provider, and refunds only of refunds paid', () => {

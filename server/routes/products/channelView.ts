@@ -8,9 +8,9 @@ import {
   firstRecordOfKind,
 } from '../../lib/records.js'
 import type { OrgRow } from '../../lib/guards.js'
+import { textOf } from '../../lib/looseText.js'
 
 // The sales-channel fields of a product view and the organisation's merchandise shop (the contract: channels.ts).
-const str = (v: unknown): string => (typeof v === 'string' ? v : '')
 const isObj = (v: unknown): v is RecordData => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export const BRANCH_MODE_UNIVERSAL = 'universal'
@@ -26,7 +26,7 @@ export function shopRecord(db: Db, orgId: number): StoredRecord | null {
 }
 
 function eventRef(e: StoredRecord): { id: string; title: string; status: string } {
-  return { id: String(e.id), title: str(e.data.title), status: str(e.data.status) }
+  return { id: String(e.id), title: textOf(e.data.title), status: textOf(e.data.status) }
 }
 
 /** The organisation's shop event, when one is set and still exists. */
@@ -52,7 +52,7 @@ export function appListingOf(d: RecordData, org: OrgRow): RecordData {
   if (onLegacyShop(org)) return { status: 'legacy', reviewed_at: null, review_note: '' }
   const l = isObj(d.app_listing) ? d.app_listing : {}
   const status = (LISTING_STATES as readonly unknown[]).includes(l.status) ? String(l.status) : 'none'
-  return { status, reviewed_at: str(l.reviewed_at) || null, review_note: str(l.review_note) }
+  return { status, reviewed_at: textOf(l.reviewed_at) || null, review_note: textOf(l.review_note) }
 }
 
 /** The channel fields of a product view; `shop` is the organisation's shop event, read once per list. */

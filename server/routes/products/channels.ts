@@ -14,9 +14,10 @@ import {
   shopCandidates,
   shopRecord,
 } from './channelView.js'
-import { eventIdsOf, eventTitles, mustProduct, productBlockers, str } from './model.js'
+import { eventIdsOf, eventTitles, mustProduct, productBlockers } from './model.js'
 import type { AppListingBody, CashierChannelBody, MerchShopBody, Wire } from '../../../shared/wireBodies.js'
 import { bodyOf } from '../../lib/request.js'
+import { textOf } from '../../lib/looseText.js'
 
 /**
  * Sales channels of a product besides its events: the branch cashiers, the participant app's listing, and
@@ -60,7 +61,7 @@ export default async function channelRoutes(
     return ctx
   }
   const published = (p: StoredRecord) => {
-    if (str(p.data.status) !== 'published') throw fail(409, 'product_draft', '请先上架商品')
+    if (textOf(p.data.status) !== 'published') throw fail(409, 'product_draft', '请先上架商品')
   }
 
   app.put<{ Params: { id: string } }>('/org/products/:id/cashier', async (req) => {
@@ -156,7 +157,7 @@ export default async function channelRoutes(
       const others = eventIdsOf(p).filter((id) => id !== Number(shop.id))
       if (others.length) {
         const titles = eventTitles(db, ctx.org.id, others)
-        const events = others.map((id) => ({ id: String(id), title: str(titles.get(id)?.data.title) }))
+        const events = others.map((id) => ({ id: String(id), title: textOf(titles.get(id)?.data.title) }))
         throw fail(409, 'product_on_other_event', '这件周边还挂在其他赛事上，请先移出', { events })
       }
       updateRecord(db, p, { ...p.data, app_visible: true })

@@ -42,7 +42,6 @@ import {
   skuView,
   soldCount,
   soldInBundle,
-  str,
 } from './model.js'
 import channelRoutes from './channels.js'
 import ticketRoutes from './tickets.js'
@@ -52,6 +51,7 @@ import { amountIssue } from '../../lib/amounts.js'
 import { industryHasProductType } from '../../../shared/competitionSide.js'
 import { bodyOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
+import { textOf } from '../../lib/looseText.js'
 
 const READ = 'event.read'
 const WRITE = 'event.settings'
@@ -88,7 +88,7 @@ function cleanProduct(body: RecordData, type: string, mode: 'create' | 'update')
     else out[f] = f === 'description' ? body[f] : (body[f] as string).trim()
   }
   if (mode === 'create' || out.title !== undefined) {
-    const t = str(out.title)
+    const t = textOf(out.title)
     if (!t) issues.title = 'required'
     else if ([...t].length > TITLE_MAX) issues.title = 'too_long'
   }
@@ -117,7 +117,7 @@ function cleanProduct(body: RecordData, type: string, mode: 'create' | 'update')
   if (body.form_template_id !== undefined) {
     if (body.form_template_id !== null && typeof body.form_template_id !== 'string')
       issues.form_template_id = 'string'
-    else out.form_template_id = str(body.form_template_id)
+    else out.form_template_id = textOf(body.form_template_id)
   }
   if (body.sort !== undefined) {
     // a place in a list: a whole number from 0, as the form's sort field takes
@@ -258,7 +258,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
   /** A holder form named by a create or change must be one the organisation has; the product copies it. */
   const bindHolderForm = (orgId: number, prev: RecordData | null, fields: RecordData) => {
     if (fields.form_template_id === undefined) return
-    const id = str(fields.form_template_id)
+    const id = textOf(fields.form_template_id)
     if (id && !findFormTemplate(db, orgId, id)) throw invalid({ form_template_id: 'unknown' })
     withFormCopy(prev, fields, (x) => findFormTemplate(db, orgId, x), true)
   }
@@ -266,7 +266,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
   app.post('/org/products', async (req) => {
     const ctx = writer(req)
     const body = bodyOf(req)
-    const type = str(body.type)
+    const type = textOf(body.type)
     if (
       !(PRODUCT_TYPES as readonly string[]).includes(type) ||
       !industryHasProductType(ctx.org.industry, type)
@@ -306,11 +306,15 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     const ctx = writer(req)
     const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
     const body = bodyOf(req)
-    const fields = { ...cleanProduct(body, str(p.data.type), 'update'), ...miniProductFields(db, ctx, body) }
+    const fields = {
+      ...cleanProduct(body, textOf(p.data.type), 'update'),
+      ...miniProductFields(db, ctx, body),
+    }
     refuseForeignImages(ctx.org.id, fields.images, p.data.images)
     bindHolderForm(ctx.org.id, p.data, fields)
     if (body.status !== undefined) {
-      if (!['draft', 'published', 'archived'].includes(str(body.status))) throw invalid({ status: 'invalid' })
+      if (!['draft', 'published', 'archived'].includes(textOf(body.status)))
+        throw invalid({ status: 'invalid' })
       if (body.status === 'published' && !(skusOf(db, ctx.org.id, [p.id]).get(p.id) ?? []).length)
         throw fail(409, 'product_no_sku', '请先添加至少一个规格再上架')
       fields.status = body.status

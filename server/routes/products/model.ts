@@ -9,6 +9,7 @@ import {
 } from '../../lib/records.js'
 import type { OrgRow } from '../../lib/guards.js'
 import { channelFields, merchShopEvent } from './channelView.js'
+import { textOf } from '../../lib/looseText.js'
 
 /**
  * Products of an organisation and their SKUs, on the generic records table (organisation-scoped):
@@ -32,7 +33,6 @@ import { channelFields, merchShopEvent } from './channelView.js'
 export const PRODUCT_TYPES = ['ticket', 'merch', 'masterclass'] as const
 export const FULFILLMENTS = ['pickup', 'shipping', 'both'] as const
 
-export const str = (v: unknown): string => (typeof v === 'string' ? v : '')
 export const isObj = (v: unknown): v is RecordData => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** The organisation's switch that lets a product other than a ticket be on several events. */
@@ -83,7 +83,7 @@ export function skuView(s: StoredRecord): RecordData {
     price_cents: Number(d.price_cents) || 0,
     stock: typeof d.stock === 'number' ? d.stock : null,
     early_bird_price_cents: typeof d.early_bird_price_cents === 'number' ? d.early_bird_price_cents : null,
-    early_bird_deadline: str(d.early_bird_deadline) || null,
+    early_bird_deadline: textOf(d.early_bird_deadline) || null,
     sort: Number(d.sort) || 0,
     status: d.status === 'inactive' ? 'inactive' : 'active',
   }
@@ -113,8 +113,8 @@ export function productView(
       ? [
           {
             id: String(id),
-            title: str(e.data.title),
-            status: str(e.data.status),
+            title: textOf(e.data.title),
+            status: textOf(e.data.status),
             starts_at: e.data.starts_at ?? null,
           },
         ]
@@ -124,24 +124,24 @@ export function productView(
   const prices = views.filter((s) => s.status === 'active').map((s) => Number(s.price_cents))
   return {
     id: String(p.id),
-    type: str(d.type),
-    title: str(d.title),
-    subtitle: str(d.subtitle),
-    description: str(d.description),
+    type: textOf(d.type),
+    title: textOf(d.title),
+    subtitle: textOf(d.subtitle),
+    description: textOf(d.description),
     delivery: d.delivery === 'online' ? 'online' : 'offline',
-    fulfillment: str(d.fulfillment) || null,
+    fulfillment: textOf(d.fulfillment) || null,
     sort: Number(d.sort) || 0,
-    status: str(d.status) || 'draft',
+    status: textOf(d.status) || 'draft',
     images: Array.isArray(d.images) ? d.images : [],
-    sale_deadline_at: str(d.sale_deadline_at) || null,
+    sale_deadline_at: textOf(d.sale_deadline_at) || null,
     sku_axes: Array.isArray(d.sku_axes) ? d.sku_axes : [],
-    form_template_id: str(d.form_template_id),
+    form_template_id: textOf(d.form_template_id),
     form_blocks: Array.isArray(d.form_blocks) ? d.form_blocks : null,
     // how the customer mini-program presents the product (see ../miniprogram/productFields.ts)
-    recommend_teacher_user_id: str(d.recommend_teacher_user_id),
-    recommend_teacher_name: str(d.recommend_teacher_name),
-    recommend_text: str(d.recommend_text),
-    category_id: str(d.category_id),
+    recommend_teacher_user_id: textOf(d.recommend_teacher_user_id),
+    recommend_teacher_name: textOf(d.recommend_teacher_name),
+    recommend_text: textOf(d.recommend_text),
+    category_id: textOf(d.category_id),
     events: linked,
     skus: views,
     price_cents_min: prices.length ? Math.min(...prices) : 0,
@@ -195,13 +195,16 @@ export function productBlockers(db: Db, orgId: number, productId: number, eventI
   const rows = (list: { id: number; data: string }[]) =>
     list.map((r) => ({ id: String(r.id), d: JSON.parse(r.data) as RecordData }))
   const out = {
-    coupons: rows(aimed('event_coupon')).map(({ id, d }) => ({ id, title: str(d.name) || str(d.title) })),
+    coupons: rows(aimed('event_coupon')).map(({ id, d }) => ({
+      id,
+      title: textOf(d.name) || textOf(d.title),
+    })),
     campaigns: rows(aimed('event_campaign')).map(({ id, d }) => ({
       id,
-      mode: str(d.mode),
-      status: str(d.status),
+      mode: textOf(d.mode),
+      status: textOf(d.status),
     })),
-    bundles: rows(bundles).map(({ id, d }) => ({ id, title: str(d.title) })),
+    bundles: rows(bundles).map(({ id, d }) => ({ id, title: textOf(d.title) })),
   }
   return out.coupons.length + out.campaigns.length + out.bundles.length ? out : null
 }

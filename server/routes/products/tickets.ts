@@ -5,7 +5,8 @@ import { can } from '../../lib/guards.js'
 import type { RecordData } from '../../lib/records.js'
 import { eventCaller, eventCallerById, pathId } from '../eventAccess/access.js'
 import { logRedeem, orderById, orderData, ticketByCode, type TicketRow } from '../orders/store.js'
-import { isObj, str } from './model.js'
+import { isObj } from './model.js'
+import { textOf } from '../../lib/looseText.js'
 
 /**
  * The ticket desk of an event and the progress figures of its products, on the orders domain's tickets:
@@ -22,7 +23,7 @@ import { isObj, str } from './model.js'
  */
 
 const codeOf = (raw: unknown): string => {
-  const c = str(raw).trim().toUpperCase()
+  const c = textOf(raw).trim().toUpperCase()
   return /^TK[0-9A-Z]{10}$/.test(c) ? c.slice(2) : c
 }
 
@@ -44,7 +45,7 @@ export default async function ticketRoutes(app: FastifyInstance): Promise<void> 
       ...(Array.isArray(d.items) ? d.items : []),
       ...(Array.isArray(bundle.items) ? bundle.items : []),
     ].filter(isObj)
-    const item = items.find((i) => str(i.id) === t.item_id)
+    const item = items.find((i) => textOf(i.id) === t.item_id)
     const siblings = db
       .prepare('SELECT seq FROM order_tickets WHERE order_id = ? AND item_id = ? ORDER BY seq')
       .all(t.order_id, t.item_id) as { seq: number }[]
@@ -52,7 +53,7 @@ export default async function ticketRoutes(app: FastifyInstance): Promise<void> 
       code: t.code,
       seq: siblings.findIndex((s) => s.seq === t.seq) + 1,
       qty: siblings.length,
-      product_title: str(item?.title),
+      product_title: textOf(item?.title),
       order_no: order?.order_no ?? '',
       order_id: String(t.order_id),
       buyer_masked: maskName(order?.user_name ?? ''),

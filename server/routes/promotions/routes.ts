@@ -75,20 +75,20 @@ const CLAIM_FIELDS = ['coupon_id', 'title', 'status', 'sort'] as const
 
 /** A benefit's or claim row's title: text of at most 200 characters, refused beyond rather than cut. */
 const rowTitleOf = (v: unknown): string => {
-  const t = textOf(v, 'title')
+  const t = fieldText(v, 'title')
   if (codePoints(t) > ROW_TITLE_MAX) throw invalid({ title: 'too_long' })
   return t
 }
 const ROW_TITLE_MAX = 200
 
-const textOf = (v: unknown, field: string): string => {
+const fieldText = (v: unknown, field: string): string => {
   if (v === undefined || v === null) return ''
   if (typeof v !== 'string') throw invalid({ [field]: 'text' })
   return v
 }
 
 const dayOf = (v: unknown, field: string): string => {
-  const s = textOf(v, field).trim()
+  const s = fieldText(v, field).trim()
   if (s !== '' && !isCalendarDate(s)) throw invalid({ [field]: 'date' })
   return s
 }
@@ -114,20 +114,20 @@ function canChange(ctx: OrgContext): void {
 const PROMO_POSTER = { kinds: ['promo'], pictures: true }
 
 function promotionFields(db: Db, orgId: number, b: Body, keptPoster = '') {
-  const name = textOf(b.name, 'name').trim()
+  const name = fieldText(b.name, 'name').trim()
   if (name === '') throw invalid({ name: 'required' })
   if (codePoints(name) > NAME_MAX) throw invalid({ name: 'too_long' })
-  const description = textOf(b.description, 'description').trim()
+  const description = fieldText(b.description, 'description').trim()
   if (codePoints(description) > DESCRIPTION_MAX) throw invalid({ description: 'too_long' })
-  const displayOrgName = textOf(b.display_org_name, 'display_org_name').trim()
+  const displayOrgName = fieldText(b.display_org_name, 'display_org_name').trim()
   if (codePoints(displayOrgName) > TEXT_MAX) throw invalid({ display_org_name: 'too_long' })
-  const note = textOf(b.note, 'note')
+  const note = fieldText(b.note, 'note')
   if (codePoints(note) > NOTE_MAX) throw invalid({ note: 'too_long' })
   const startsAt = dayOf(b.starts_at, 'starts_at')
   const endsAt = dayOf(b.ends_at, 'ends_at')
   if (startsAt && endsAt && startsAt > endsAt)
     throw fail(400, 'promotion_window', '活动的开始日期晚于结束日期')
-  const posterUrl = textOf(b.poster_url, 'poster_url').trim()
+  const posterUrl = fieldText(b.poster_url, 'poster_url').trim()
   if (posterUrl !== '' && posterUrl !== keptPoster && !ownUpload(db, orgId, posterUrl, PROMO_POSTER))
     throw fail(400, 'poster_url', '海报只能用本站上传的图片')
   return {

@@ -3,7 +3,7 @@ import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { COUPON_KIND } from '../coupons/institutionCoupons.js'
 import { insertPromotion } from './store.js'
 
-const idOf = (db: Db, kind: string, orgId: number, name: string): number | null => {
+const recordIdByName = (db: Db, kind: string, orgId: number, name: string): number | null => {
   const row = db
     .prepare(
       `SELECT id FROM records WHERE kind = ? AND org_id = ? AND json_extract(data, '$.name') = ? LIMIT 1`,
@@ -32,8 +32,8 @@ export function seedPromotionsDemo(db: Db, orgId: number): void {
     display_org_name: '星跃舞蹈·总部',
     sort: 20,
   })
-  const summer = idOf(db, CARD_PRODUCT_KIND, orgId, '暑期集训 10 课时')
-  const coupon = idOf(db, COUPON_KIND, orgId, '暑期集训立减券')
+  const summer = recordIdByName(db, CARD_PRODUCT_KIND, orgId, '暑期集训 10 课时')
+  const coupon = recordIdByName(db, COUPON_KIND, orgId, '暑期集训立减券')
   if (summer)
     db.prepare('INSERT INTO promotion_products (promotion_id, product_id, added_at) VALUES (?, ?, ?)').run(
       autumn,

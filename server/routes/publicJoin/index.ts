@@ -17,6 +17,7 @@ import { checkLeagueChoice, listingLeagues, startOwnLeague } from '../events/pub
 import { listingFigures, participationPage } from './participations.js'
 import { creditsOf, moveCredits } from '../frame/index.js'
 import { pageNumber } from '../../lib/pageQuery.js'
+import { textOf } from '../../lib/looseText.js'
 
 /**
  * One public listing, joining it, and who joined (listing records are `public_event` of the owner, see the
@@ -44,8 +45,6 @@ import { pageNumber } from '../../lib/pageQuery.js'
  * its league can be chosen again later; a season chosen at the join is kept there and in `public_league`,
  * a new league becomes the joining organisation's own.
  */
-const str = (v: unknown): string => (typeof v === 'string' ? v : '')
-
 function balanceOf(db: Db, orgId: number): number {
   return creditsOf(db, orgId).balance
 }
@@ -72,7 +71,7 @@ function listingStats(db: Db, l: StoredRecord): RecordData {
 /** The name an entry goes by: its first entrant's (as the roster keeps them), else a name it carries itself. */
 function entrantName(e: StoredRecord): string {
   const people = Array.isArray(e.data.people) ? (e.data.people as RecordData[]) : []
-  return str(people[0]?.name).trim() || str(e.data.name)
+  return textOf(people[0]?.name).trim() || textOf(e.data.name)
 }
 
 const orgName = (db: Db, id: number): string =>
@@ -84,12 +83,12 @@ function listingView(db: Db, ctx: OrgContext, l: StoredRecord): RecordData {
   const base = {
     id: l.id,
     event_id: l.data.event_id,
-    name: str(l.data.name) || str(ev?.data.title),
-    public_state: str(l.data.state),
-    level: str(l.data.level),
+    name: textOf(l.data.name) || textOf(ev?.data.title),
+    public_state: textOf(l.data.state),
+    level: textOf(l.data.level),
     nonmember_price_points: price(l),
     benefits: Array.isArray(l.data.benefits) ? l.data.benefits : [],
-    event_title: str(ev?.data.title),
+    event_title: textOf(ev?.data.title),
     event_published: ev?.data.status === 'published',
     organizer_name: orgName(db, l.org_id),
     stats: listingStats(db, l),
@@ -99,7 +98,7 @@ function listingView(db: Db, ctx: OrgContext, l: StoredRecord): RecordData {
   const leagues = listingLeagues(db, l.org_id, ev)
   const divisions = ev
     ? eventDivisions(db, ev.org_id, ev.id).map((d) => ({
-        title: str(d.data.title),
+        title: textOf(d.data.title),
         parent_id: d.data.parent_id ?? '',
         price_cents: d.data.price_cents ?? 0,
       }))
@@ -108,11 +107,11 @@ function listingView(db: Db, ctx: OrgContext, l: StoredRecord): RecordData {
     ...base,
     is_mine: false,
     event: {
-      title: str(ev?.data.title),
-      poster_url: str(ev?.data.poster_url),
-      starts_at: str(ev?.data.starts_at),
-      ends_at: str(ev?.data.ends_at),
-      registration_deadline: str(ev?.data.registration_deadline),
+      title: textOf(ev?.data.title),
+      poster_url: textOf(ev?.data.poster_url),
+      starts_at: textOf(ev?.data.starts_at),
+      ends_at: textOf(ev?.data.ends_at),
+      registration_deadline: textOf(ev?.data.registration_deadline),
     },
     sections: [{ key: 'enrollment', divisions }],
     brand: leagues.brand,
@@ -150,7 +149,7 @@ export default async function publicJoinRoutes(app: FastifyInstance): Promise<vo
     const l = listing(req.params.id)
     if (l.org_id !== ctx.org.id) throw notFound('公开赛事不存在')
     if (!ctx.is_admin) throw fail(403, 'forbidden', '只有管理员可以修改公开赛事名称', { perm: 'admin' })
-    const name = str((req.body as RecordData | undefined)?.name).trim()
+    const name = textOf((req.body as RecordData | undefined)?.name).trim()
     if (!name) throw fail(400, 'name_required', '请填写名称')
     if (name.length > 60) throw invalid({ name: 'too_long' })
     updateRecord(db, l, { ...l.data, name })
@@ -167,12 +166,12 @@ export default async function publicJoinRoutes(app: FastifyInstance): Promise<vo
       throw fail(409, 'source_not_published', '该公开赛事已停止参与')
     if (joinedCopy(db, ctx.org.id, l.id)) throw fail(409, 'already_participated', '本机构已参与过该公开赛事')
     const body = (req.body ?? {}) as RecordData
-    const title = str(body.title).trim() || str(src.data.title)
+    const title = textOf(body.title).trim() || textOf(src.data.title)
     if (title.length > 120) throw invalid({ title: 'too_long' })
     const times: RecordData = {}
     for (const k of ['starts_at', 'ends_at', 'registration_deadline']) {
       const v = body[k]
-      if (v === undefined || v === null || v === '') times[k] = str(src.data[k])
+      if (v === undefined || v === null || v === '') times[k] = textOf(src.data[k])
       else if (typeof v !== 'string' || !isInstant(v)) throw invalid({ [k]: 'instant' })
       else times[k] = v
     }
@@ -202,7 +201,7 @@ export default async function publicJoinRoutes(app: FastifyInstance): Promise<vo
         public_participation: {
           charge_kind: points > 0 ? 'points' : 'free',
           count: points,
-          name: str(l.data.name),
+          name: textOf(l.data.name),
         },
         bigscreen_code: '',
         public_join: {
@@ -235,7 +234,7 @@ export default async function publicJoinRoutes(app: FastifyInstance): Promise<vo
       }
       if (points > 0) charge(db, ctx.org.id, points, { id: ev.id, title: String(ev.data.title ?? '') })
       writeAudit(db, ctx, 'competition', 'listing_join', {
-        listing_name: str(l.data.name),
+        listing_name: textOf(l.data.name),
         organizer_name: publisher,
         event_title: title,
         price_points: points,
@@ -306,11 +305,11 @@ export default async function publicJoinRoutes(app: FastifyInstance): Promise<vo
         return {
           id: e.id,
           core: { name: entrantName(e) },
-          team_name: str(e.data.team_name),
-          division_parent_title: str(parent?.data.title),
-          division_name: str(d?.data.title),
-          bib: typeof e.data.bib === 'number' ? String(e.data.bib) : str(e.data.bib),
-          status: str(e.data.status),
+          team_name: textOf(e.data.team_name),
+          division_parent_title: textOf(parent?.data.title),
+          division_name: textOf(d?.data.title),
+          bib: typeof e.data.bib === 'number' ? String(e.data.bib) : textOf(e.data.bib),
+          status: textOf(e.data.status),
         }
       })
       return ok({ items, total })

@@ -7,8 +7,7 @@ import { refColumn } from '../../lib/recordColumns.js'
 import { heldJoins } from './joinStarts.js'
 import type { RecordData } from '../../lib/records.js'
 import { joinFigure, listingTotals } from './joinTally.js'
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : '')
+import { textOf } from '../../lib/looseText.js'
 
 // The joins of one listing (the listing's organisation keeps them), through the listing index.
 const JOINS = `FROM records p
@@ -58,14 +57,14 @@ export function participationPage(
     return {
       id: row.id,
       organizer_name: row.organizer_name ?? '',
-      charge_kind: str(p.charge_kind),
+      charge_kind: textOf(p.charge_kind),
       points_charged: Number(p.points_charged) || 0,
       member_count_charged: 0,
       created_at: row.created_at,
       copied_event_deleted: !ev,
-      copied_starts_at: str(ev?.starts_at),
-      copied_venue: str(ev?.venue),
-      copied_status: str(ev?.status),
+      copied_starts_at: textOf(ev?.starts_at),
+      copied_venue: textOf(ev?.venue),
+      copied_status: textOf(ev?.status),
       entry_count: row.entry_count,
       income: { net_cents: row.net_cents },
     }

@@ -6,6 +6,7 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { hashPassword } from '../../lib/passwords.js'
 import { emailProved, phoneProvedElsewhere, releaseUnprovedEmail } from '../../lib/accountOwner.js'
 import { deliverCode } from './mailer.js'
+import { textOf } from '../../lib/looseText.js'
 
 /**
  * Organiser self-registration (public):
@@ -35,8 +36,6 @@ const PHONE = /^\+[1-9]\d{6,14}$/
 export const LOOKUP_WINDOW_MS = 15 * 60 * 1000
 export const LOOKUP_MAX = 20
 const LOOKUP_LADDER: Ladder = { scope: 'register_lookup', windowMs: LOOKUP_WINDOW_MS, max: LOOKUP_MAX }
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 export default async function registerRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -86,8 +85,8 @@ export default async function registerRoutes(app: FastifyInstance): Promise<void
     },
     async (req) => {
       countLookup(req.ip)
-      const email = str(req.body.email).trim()
-      const phone = str(req.body.phone).trim()
+      const email = textOf(req.body.email).trim()
+      const phone = textOf(req.body.phone).trim()
       return ok({ email_taken: email !== '' && emailTaken(email), phone_taken: phoneTaken(phone) })
     },
   )

@@ -14,6 +14,7 @@ import { divisionsOf, eventStages, eventView, rankingOf, rosterOf } from './mode
 import { awardByPlace, placesByScore } from './awardPlaces.js'
 import { syncEntryResults } from './entryResults.js'
 import { objectOf } from '../../lib/request.js'
+import { textOrNumberOf } from '../../lib/looseText.js'
 
 /**
  * Award scenarios of an event: named rules that turn stage results into awards.
@@ -66,8 +67,6 @@ const RANKED = new Set([
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
 interface Tier {
   name: string
   percent?: number
@@ -89,7 +88,7 @@ interface Scope extends RecordData {
 function cleanRule(
   b: Raw,
 ): Pick<Scope, 'award_mode' | 'cross_stage_merge' | 'tiers' | 'special_awards' | 'base'> {
-  const mode = str(b.award_mode)
+  const mode = textOrNumberOf(b.award_mode)
   if (mode !== 'percent' && mode !== 'range') throw invalid({ award_mode: 'unknown' })
   const list = (field: string): Raw[] => {
     if (b[field] === undefined) return []
@@ -163,7 +162,7 @@ export default async function awardRoutes(app: FastifyInstance): Promise<void> {
   const byName = (c: EventCaller, name: string) => scenarios(c).find((s) => s.data.name === name)
   const view = (s: StoredRecord) => ({
     id: String(s.id),
-    name: str(s.data.name),
+    name: textOrNumberOf(s.data.name),
     updated_at: s.updated_at,
     scope: s.data.scope ?? {},
   })
@@ -231,10 +230,10 @@ export default async function awardRoutes(app: FastifyInstance): Promise<void> {
     const all = eventStages(db, c.orgId, c.event.id)
     const chosen = scope.stage_ids.length
       ? all.filter((s) => scope.stage_ids.includes(String(s.id)))
-      : all.filter((s) => RANKED.has(str(s.data.stage_type)))
+      : all.filter((s) => RANKED.has(textOrNumberOf(s.data.stage_type)))
     if (scope.stage_ids.length && chosen.length !== scope.stage_ids.length)
       throw invalid({ stage_ids: 'unknown' })
-    const divisionOf = new Map(v.entries.map((e) => [String(e.id), str(e.data.division_id)]))
+    const divisionOf = new Map(v.entries.map((e) => [String(e.id), textOrNumberOf(e.data.division_id)]))
     const keep = (entryId: string) =>
       !scope.division_filter.length || scope.division_filter.includes(divisionOf.get(entryId) ?? '')
     const pools: { stage: string; rows: { entry_id: string; score: number; rank: number }[] }[] = []

@@ -2,8 +2,7 @@ import type { StoredRecord } from '../../lib/records.js'
 import { clearResult, formatOf, pairsByRound, type FormatMatch } from './formats/index.js'
 import { lastPairedRound } from './formats/swiss.js'
 import { dependentOf, type BracketMatch } from './singleElim.js'
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+import { textOrNumberOf } from '../../lib/looseText.js'
 
 /**
  * The results of a stage that can be cleared now (DELETE /org/matches/:id/result answers them 200): a
@@ -16,8 +15,8 @@ export function clearableMatchIds(stage: StoredRecord): Set<string> {
   if (stage.data.status === 'finalized') return out
   const matches = Array.isArray(stage.data.matches) ? (stage.data.matches as FormatMatch[]) : []
   const decided = matches.filter((m) => m.entry_a && m.entry_b && m.winner)
-  const format = formatOf(str(stage.data.stage_type))
-  const seeds = Array.isArray(stage.data.format_seeds) ? stage.data.format_seeds.map(str) : []
+  const format = formatOf(textOrNumberOf(stage.data.stage_type))
+  const seeds = Array.isArray(stage.data.format_seeds) ? stage.data.format_seeds.map(textOrNumberOf) : []
   // a Swiss's shown rounds stand: a result clears while no later round is paired, with no replay needed
   if (format && pairsByRound(format)) {
     const last = lastPairedRound(matches)
@@ -45,7 +44,7 @@ export function resultMoves(stage: StoredRecord): {
   heldBy: Map<string, number>
 } {
   const clearable = clearableMatchIds(stage)
-  const format = formatOf(str(stage.data.stage_type))
+  const format = formatOf(textOrNumberOf(stage.data.stage_type))
   if (!format || !pairsByRound(format) || stage.data.status === 'finalized')
     return { clearable, correctable: clearable, heldBy: new Map() }
   const matches = Array.isArray(stage.data.matches) ? (stage.data.matches as FormatMatch[]) : []

@@ -13,6 +13,7 @@ import {
 } from './model.js'
 import { walkoverWins, type FormatMatch } from './formats/index.js'
 import { teamMembers } from './formats/swissTeams.js'
+import { textOrNumberOf } from '../../lib/looseText.js'
 
 /**
  * Where each entry of an event stands after its stages, kept on the entry as `final_result` so the roster
@@ -43,16 +44,15 @@ export interface FinalResult extends RecordData {
 }
 
 type Raw = Record<string, unknown>
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** The stages of a division's flow in flow order. A points container of a Swiss stage only shows that
  *  stage's matches of one level and finishes with it, so it is no stage an entry ends in. */
 const flowStages = (d: StoredRecord, stages: Map<string, StoredRecord>): StoredRecord[] =>
   (Array.isArray(d.data.stage_ids) ? d.data.stage_ids : [])
-    .map((id) => stages.get(str(id)))
+    .map((id) => stages.get(textOrNumberOf(id)))
     .filter((s): s is StoredRecord => !!s)
-    .filter((s) => !(s.data.stage_type === 'swiss_container' && str(s.data.swiss_parent_id)))
+    .filter((s) => !(s.data.stage_type === 'swiss_container' && textOrNumberOf(s.data.swiss_parent_id)))
 
 /** A division's results are final once the last stage of its flow is finalized. */
 export function divisionFinal(d: StoredRecord, stages: Map<string, StoredRecord>): boolean | null {
@@ -65,13 +65,14 @@ export function divisionFinal(d: StoredRecord, stages: Map<string, StoredRecord>
 function scenarioAwards(db: Db, orgId: number, eventId: number): Map<string, string> {
   const out = new Map<string, string>()
   const scenarios = recordsWhere(db, 'award_scenario', orgId, 'event_id', eventId).sort(
-    (a, b) => str(b.data.confirmed_at).localeCompare(str(a.data.confirmed_at)) || b.id - a.id,
+    (a, b) =>
+      textOrNumberOf(b.data.confirmed_at).localeCompare(textOrNumberOf(a.data.confirmed_at)) || b.id - a.id,
   )
   for (const s of scenarios)
     for (const r of Array.isArray(s.data.results) ? s.data.results : []) {
-      if (!isObj(r) || !str(r.award)) continue
-      const key = `${str(r.entry_id)}#${str(r.stage_id)}`
-      if (!out.has(key)) out.set(key, str(r.award))
+      if (!isObj(r) || !textOrNumberOf(r.award)) continue
+      const key = `${textOrNumberOf(r.entry_id)}#${textOrNumberOf(r.stage_id)}`
+      if (!out.has(key)) out.set(key, textOrNumberOf(r.award))
     }
   return out
 }
@@ -90,7 +91,10 @@ export function entryResultsOf(db: Db, orgId: number, eventId: number): Map<stri
       rankings.set(
         String(s.id),
         new Map(
-          rows.map((r) => [str(r.entry_id), { rank: Number(r.rank) || 0, score: Number(r.score) || 0 }]),
+          rows.map((r) => [
+            textOrNumberOf(r.entry_id),
+            { rank: Number(r.rank) || 0, score: Number(r.score) || 0 },
+          ]),
         ),
       )
     }
@@ -116,7 +120,7 @@ export function entryResultsOf(db: Db, orgId: number, eventId: number): Map<stri
         if (!e || Number(e.data.division_id) !== d.id) continue
         out.set(id, {
           stage_id: String(s.id),
-          stage_name: str(s.data.name),
+          stage_name: textOrNumberOf(s.data.name),
           finalized: s.data.status === 'finalized',
           last: list.indexOf(s) === list.length - 1,
           rank: null,
@@ -139,16 +143,16 @@ export function entryResultsOf(db: Db, orgId: number, eventId: number): Map<stri
     for (const [entryId, { stage, roster, at }] of reached) {
       const finalized = stage.data.status === 'finalized'
       const row = finalized ? rankingIn(stage, roster).get(entryId) : undefined
-      const type = str(stage.data.stage_type)
+      const type = textOrNumberOf(stage.data.stage_type)
       const own = (Array.isArray(stage.data.awards) ? stage.data.awards : []).find(
-        (a) => isObj(a) && str(a.entry_id) === entryId,
+        (a) => isObj(a) && textOrNumberOf(a.entry_id) === entryId,
       ) as Raw | undefined
       const award = row
-        ? awards.get(`${entryId}#${stage.id}`) || awards.get(`${entryId}#`) || str(own?.award)
+        ? awards.get(`${entryId}#${stage.id}`) || awards.get(`${entryId}#`) || textOrNumberOf(own?.award)
         : ''
       out.set(entryId, {
         stage_id: String(stage.id),
-        stage_name: str(stage.data.name),
+        stage_name: textOrNumberOf(stage.data.name),
         finalized,
         last: at === list.length - 1,
         rank: row && row.rank > 0 ? row.rank : null,
@@ -183,7 +187,7 @@ export function syncEntryResults(db: Db, orgId: number, eventId: number): void {
 export function resultText(data: Raw): string {
   const r = isObj(data.final_result) ? data.final_result : null
   const place = r && r.finalized === true && typeof r.rank === 'number' ? `第${r.rank}名` : ''
-  const text = [place, r ? str(r.award) : ''].filter(Boolean).join(' ')
+  const text = [place, r ? textOrNumberOf(r.award) : ''].filter(Boolean).join(' ')
   if (text) return text
   return data.score === null || data.score === undefined ? '' : String(data.score)
 }

@@ -35,6 +35,7 @@ import { settleGroupCut } from './groupCut.js'
 import { GROUP_LETTERS } from './formats/groupKnockout.js'
 import { placesOf } from './places.js'
 import { formTeams, swissSettingsOf, SWISS_TOO_FEW } from './formats/swissTeams.js'
+import { textOrNumberOf } from '../../lib/looseText.js'
 
 /**
  * Running a stage:
@@ -111,8 +112,6 @@ const FLOW = 'event.flow'
 const SCORING = 'event.scoring'
 
 type Raw = Record<string, unknown>
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
 /** What a bracket opens with for a seed order, to tell whether the order among tied seeds matters: a
  *  battle's shape (see seedTies.ts); a format's matches, each pair by its id (its place in the bracket)
  *  or, in a round robin, by group only, since all of a group meet; a Swiss stage's teams. */
@@ -176,7 +175,9 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     assertOpen(c.stage)
     if (matchesOf(c.stage).length) throw fail(409, 'matches_exist', '对阵已生成，名单不能再导入')
     const v = eventView(db, c)
-    const had = new Set(Array.isArray(c.stage.data.imported_ids) ? c.stage.data.imported_ids.map(str) : [])
+    const had = new Set(
+      Array.isArray(c.stage.data.imported_ids) ? c.stage.data.imported_ids.map(textOrNumberOf) : [],
+    )
     const ids = rosterOf(v, c.stage).map((e) => String(e.id))
     const added = ids.filter((id) => !had.has(id)).length
     updateRecord(db, c.stage, { ...c.stage.data, imported_ids: ids })
@@ -185,8 +186,8 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string } }>('/org/stages/:id/matches/generate', async (req) => {
     const c = stageCaller(db, req, req.params.id, FLOW)
-    const format = formatOf(str(c.stage.data.stage_type))
-    if (!format && str(c.stage.data.stage_type) !== 'battle')
+    const format = formatOf(textOrNumberOf(c.stage.data.stage_type))
+    if (!format && textOrNumberOf(c.stage.data.stage_type) !== 'battle')
       throw fail(409, 'not_bracket', '只有晋级场次可以生成对阵')
     // a finalized stage stands until its results are cleared: a new bracket must not reopen it
     assertOpen(c.stage)
@@ -194,8 +195,8 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     const v = eventView(db, c)
     const roster = rosterOf(v, c.stage)
     const ids = byBib(roster)
-    const type = str(c.stage.data.stage_type)
-    if (type === 'swiss_container' && str(c.stage.data.swiss_parent_id))
+    const type = textOrNumberOf(c.stage.data.stage_type)
+    if (type === 'swiss_container' && textOrNumberOf(c.stage.data.swiss_parent_id))
       throw fail(409, 'swiss_container_derived', '积分容器的对阵由群雄积分父场次排出')
     const swissField = type === 'swiss' ? swissSettingsOf(c.stage.data).teamCount : 0
     if (ids.length < swissField)
@@ -210,7 +211,7 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     // a random battle pairs in the order of its draw (the bibs it gave), drawing now when it was not
     // drawn; the others seed from their feeders, else by bib
     const seeded =
-      str(c.stage.data.match_mode) === 'random'
+      textOrNumberOf(c.stage.data.match_mode) === 'random'
         ? { order: c.stage.data.drawn === true ? ids : drawn(ids), basis: '' as const }
         : feederSeeds(db, c.stage, roster)
     const stageId = String(c.stage.id)
@@ -260,7 +261,7 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post<{ Params: { id: string } }>('/org/matches/:id/result', async (req) => {
-    const raw = str(req.params.id)
+    const raw = textOrNumberOf(req.params.id)
     const stageId = raw.split('.')[0] ?? ''
     const stage = recordAnyOrg(db, STAGE, pathId(stageId))
     if (!stage) throw notFound('对阵不存在')
@@ -269,15 +270,17 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     const match = matches.find((m) => m.id === raw)
     if (!match) throw notFound('对阵不存在')
     assertOpen(c.stage)
-    const winner = str((req.body as Raw | undefined)?.winner_entry_id)
+    const winner = textOrNumberOf((req.body as Raw | undefined)?.winner_entry_id)
     if (!match.entry_b || (winner !== match.entry_a && winner !== match.entry_b))
       throw invalid({ winner_entry_id: 'not_in_match' })
     // a decided result changes only by a correction: a stale page must not overwrite another's result
     if (match.winner && match.winner !== winner && readCorrect(req.body) !== true)
       throw fail(409, 'match_decided', '这场对阵已有结果；如需改判，请使用改判')
-    const format = formatOf(str(c.stage.data.stage_type))
+    const format = formatOf(textOrNumberOf(c.stage.data.stage_type))
     if (format) {
-      const seeds = Array.isArray(c.stage.data.format_seeds) ? c.stage.data.format_seeds.map(str) : []
+      const seeds = Array.isArray(c.stage.data.format_seeds)
+        ? c.stage.data.format_seeds.map(textOrNumberOf)
+        : []
       const out = recordResult(format, String(c.stage.id), seeds, matches, raw, winner, c.stage.data)
       if (!out.ok) throw refusalOf(out, '后续对阵已按原结果赛出，请先清除这些对阵的结果')
       updateRecord(db, c.stage, { ...c.stage.data, matches: out.state.matches })
@@ -329,7 +332,7 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.delete<{ Params: { id: string } }>('/org/matches/:id/result', async (req) => {
-    const raw = str(req.params.id)
+    const raw = textOrNumberOf(req.params.id)
     const stageId = raw.split('.')[0] ?? ''
     if (!recordAnyOrg(db, STAGE, pathId(stageId))) throw notFound('对阵不存在')
     const c = stageCaller(db, req, stageId, SCORING)
@@ -338,9 +341,11 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     if (!match) throw notFound('对阵不存在')
     assertOpen(c.stage)
     if (!match.entry_b) throw invalid({ id: 'bye' }, '轮空对阵没有可清除的结果')
-    const format = formatOf(str(c.stage.data.stage_type))
+    const format = formatOf(textOrNumberOf(c.stage.data.stage_type))
     if (format) {
-      const seeds = Array.isArray(c.stage.data.format_seeds) ? c.stage.data.format_seeds.map(str) : []
+      const seeds = Array.isArray(c.stage.data.format_seeds)
+        ? c.stage.data.format_seeds.map(textOrNumberOf)
+        : []
       const out = clearResult(format, String(c.stage.id), seeds, matches, raw, c.stage.data)
       if (!out.ok) throw refusalOf(out, '后续对阵已有结果，请先清除后续对阵的结果')
       updateRecord(db, c.stage, { ...c.stage.data, matches: out.state.matches })
@@ -369,8 +374,10 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     const ms = matchesOf(c.stage)
     if (ms.length) {
       // a bracket ends by its last result; played out but still open, it waits on a tie at a cut
-      const format = formatOf(str(c.stage.data.stage_type))
-      const seeds = Array.isArray(c.stage.data.format_seeds) ? c.stage.data.format_seeds.map(str) : []
+      const format = formatOf(textOrNumberOf(c.stage.data.stage_type))
+      const seeds = Array.isArray(c.stage.data.format_seeds)
+        ? c.stage.data.format_seeds.map(textOrNumberOf)
+        : []
       const state = format ? format(String(c.stage.id), seeds, winnersOf(ms), c.stage.data, ms) : null
       const battleDone = !format && isComplete(ms, roundsOf(c.stage, seedOrderOf(c.stage, ms).length))
       if (format && state?.cutTies?.length)
@@ -388,7 +395,7 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     const roster = rosterOf(v, c.stage)
     // a battle left with one entrant has no match to play: that entrant is its winner
     const lone: Place[] | undefined =
-      str(c.stage.data.stage_type) === 'battle' && roster.length === 1
+      textOrNumberOf(c.stage.data.stage_type) === 'battle' && roster.length === 1
         ? [{ entry_id: String(roster[0]!.id), winner: true, score: null, group: '' }]
         : undefined
     // a stage decided by its matches ends with its last match; before its bracket is made and played it

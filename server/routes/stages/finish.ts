@@ -28,6 +28,7 @@ import { withdrawnOf, type FormatState } from './formats/index.js'
 import { runsOf } from './formats/types.js'
 import { placesOf, type StagePlace } from './places.js'
 import { swissStandings, swissTeamName, teamMembers, teamsOf } from './formats/swissTeams.js'
+import { textOrNumberOf } from '../../lib/looseText.js'
 
 /**
  * How a stage ends: it freezes, its places pass on along its edges to the next stages' rosters (with a
@@ -38,7 +39,6 @@ import { swissStandings, swissTeamName, teamMembers, teamsOf } from './formats/s
 const AWARD_NAMES = ['冠军', '亚军', '季军']
 
 type Raw = Record<string, unknown>
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 export type Match = BracketMatch & RecordData
 export const matchesOf = (s: StoredRecord): Match[] =>
@@ -46,19 +46,19 @@ export const matchesOf = (s: StoredRecord): Match[] =>
 
 function outgoing(db: Parameters<typeof recordsWhere>[0], s: StoredRecord): StoredRecord[] {
   return recordsWhere(db, 'stage_edge', s.org_id, 'event_id', Number(s.data.event_id)).filter(
-    (e) => str(e.data.from_stage) === String(s.id),
+    (e) => textOrNumberOf(e.data.from_stage) === String(s.id),
   )
 }
 
 const isAwardStage = (db: Parameters<typeof recordsWhere>[0], s: StoredRecord) =>
-  str(s.data.stage_type) === 'scoring' && outgoing(db, s).length === 0
+  textOrNumberOf(s.data.stage_type) === 'scoring' && outgoing(db, s).length === 0
 
 const numOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
 
 /** The seed order a bracket was made in; older brackets without one read it from round 1. */
 export const seedOrderOf = (s: StoredRecord, ms: readonly Match[]): string[] =>
   Array.isArray(s.data.seed_order)
-    ? s.data.seed_order.map(str)
+    ? s.data.seed_order.map(textOrNumberOf)
     : ms.filter((m) => m.round === 1).flatMap((m) => [m.entry_a, m.entry_b].filter(Boolean))
 
 /** An entry as a refusal names it: its team name, else its people. */
@@ -71,9 +71,9 @@ export function entryLabel(v: EventView, id: string): string {
 export function entryNameOf(e: StoredRecord): string {
   const people = Array.isArray(e.data.people) ? (e.data.people as Raw[]) : []
   return (
-    str(e.data.team_name) ||
+    textOrNumberOf(e.data.team_name) ||
     people
-      .map((p) => str(isObj(p) ? p.name : ''))
+      .map((p) => textOrNumberOf(isObj(p) ? p.name : ''))
       .filter(Boolean)
       .join('、')
   )
@@ -84,9 +84,10 @@ export function stageFinisher(db: Db) {
   /** How a scored stage's scores compare with another's: same aggregation, full mark and template. */
   const scaleOf = (v: EventView, s: StoredRecord) =>
     [
-      str(s.data.scoring_aggregation) || 'mean',
-      str(s.data.score_full),
-      str(s.data.scoring_template_id) || str(divisionsOf(v, s)[0]?.data.scoring_template_id),
+      textOrNumberOf(s.data.scoring_aggregation) || 'mean',
+      textOrNumberOf(s.data.score_full),
+      textOrNumberOf(s.data.scoring_template_id) ||
+        textOrNumberOf(divisionsOf(v, s)[0]?.data.scoring_template_id),
     ].join('|')
 
   /** The places of a scored stage: its ranking, the heat of each entrant as its group. */
@@ -126,8 +127,8 @@ export function stageFinisher(db: Db) {
       place: t.place,
       slots: t.slots,
       edges: t.edge_ids.map((id) => {
-        const to = str(edges.find((e) => String(e.id) === id)?.data.to_stage)
-        return { edge_id: id, to_stage: to, to_stage_name: str(stages.get(to)?.data.name) }
+        const to = textOrNumberOf(edges.find((e) => String(e.id) === id)?.data.to_stage)
+        return { edge_id: id, to_stage: to, to_stage_name: textOrNumberOf(stages.get(to)?.data.name) }
       }),
       entries: t.entry_ids.map((id) => {
         const e = v.entries.find((x) => String(x.id) === id)
@@ -240,7 +241,7 @@ export function stageFinisher(db: Db) {
     // what each target receives from this stage, over all the edges between the two
     const byTarget = new Map<string, string[]>()
     for (const e of edges) {
-      const to = str(e.data.to_stage)
+      const to = textOrNumberOf(e.data.to_stage)
       const ids = taken.get(String(e.id)) ?? []
       byTarget.set(to, [...new Set([...(byTarget.get(to) ?? []), ...ids])])
     }
@@ -254,7 +255,7 @@ export function stageFinisher(db: Db) {
         // a stage fed by several stages keeps what the others sent; this stage's share is replaced
         const before = new Set((fed[source]?.rows ?? []).map((r) => r.entry_id))
         const kept = (Array.isArray(target.data.roster_entry_ids) ? target.data.roster_entry_ids : [])
-          .map(str)
+          .map(textOrNumberOf)
           .filter((id) => !before.has(id))
         const report: FeederReport = {
           scored,
@@ -291,7 +292,7 @@ export function stageFinisher(db: Db) {
   function finishFormat(stage: StoredRecord, v: EventView, state: FormatState, choice: TieChoice | null) {
     // a Swiss team's score is its points, as its table shows them
     const points = new Map(
-      str(stage.data.stage_type) === 'swiss'
+      textOrNumberOf(stage.data.stage_type) === 'swiss'
         ? swissStandings(stage.data, () => '').map((t) => [t.team_id, t.points] as const)
         : [],
     )
@@ -300,7 +301,7 @@ export function stageFinisher(db: Db) {
       v,
       formatPlaces(state).map((p) => ({ ...p, score: points.get(p.entry_id) ?? null })),
       // a Swiss stage ranks its teams by their points itself (formats/swissTeams.ts)
-      str(stage.data.stage_type) === 'swiss'
+      textOrNumberOf(stage.data.stage_type) === 'swiss'
         ? undefined
         : placesOf(state.tiers ?? (state.ranking ?? []).map((id) => [id]), state.matches),
       choice,

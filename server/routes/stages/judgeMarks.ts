@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
 import type { RecordData, StoredRecord } from '../../lib/records.js'
 import { eventStages, isFinalized, JUDGING, marksOf } from './model.js'
+import { textOrNumberOf } from '../../lib/looseText.js'
 
 /**
  * A judge who stops judging a stage (removed from the event, unassigned from the stage, or given a role
@@ -14,8 +15,8 @@ import { eventStages, isFinalized, JUDGING, marksOf } from './model.js'
  */
 export const JUDGE_MARKS_DROPPED = 'judge_marks_dropped'
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const stageIdsOf = (d: RecordData): string[] => (Array.isArray(d.stage_ids) ? d.stage_ids.map(str) : [])
+const stageIdsOf = (d: RecordData): string[] =>
+  Array.isArray(d.stage_ids) ? d.stage_ids.map(textOrNumberOf) : []
 
 export interface DroppedMarks {
   stage_id: string
@@ -26,15 +27,16 @@ export interface DroppedMarks {
 /** The open stages where a judge's marks stop counting when the member becomes `after` (null: removed). */
 export function marksDropped(db: Db, member: StoredRecord, after: RecordData | null): DroppedMarks[] {
   const id = String(member.id)
-  const judged = JUDGING.has(str(member.data.role)) ? stageIdsOf(member.data) : []
+  const judged = JUDGING.has(textOrNumberOf(member.data.role)) ? stageIdsOf(member.data) : []
   if (!judged.length) return []
-  const still = after && JUDGING.has(str(after.role)) ? new Set(stageIdsOf(after)) : new Set<string>()
+  const still =
+    after && JUDGING.has(textOrNumberOf(after.role)) ? new Set(stageIdsOf(after)) : new Set<string>()
   const out: DroppedMarks[] = []
   for (const s of eventStages(db, member.org_id, Number(member.data.event_id))) {
     const sid = String(s.id)
     if (!judged.includes(sid) || still.has(sid) || isFinalized(s)) continue
     const marks = Object.values(marksOf(s)).filter((m) => typeof m?.[id] === 'number').length
-    if (marks) out.push({ stage_id: sid, stage_name: str(s.data.name), marks })
+    if (marks) out.push({ stage_id: sid, stage_name: textOrNumberOf(s.data.name), marks })
   }
   return out
 }
@@ -59,7 +61,7 @@ export function askBeforeDroppingMarks(
   throw fail(
     409,
     JUDGE_MARKS_DROPPED,
-    `${str(member.data.name)} 已在 ${dropped.length} 个场次打了 ${total} 个分，这些分将不再计入排名`,
-    { judge_id: String(member.id), judge_name: str(member.data.name), stages: dropped },
+    `${textOrNumberOf(member.data.name)} 已在 ${dropped.length} 个场次打了 ${total} 个分，这些分将不再计入排名`,
+    { judge_id: String(member.id), judge_name: textOrNumberOf(member.data.name), stages: dropped },
   )
 }

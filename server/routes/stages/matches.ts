@@ -9,6 +9,7 @@ import { STAGE, eventStaff, eventStages, eventView, stageCaller, type EventView 
 import { resultMoves } from './clearable.js'
 import { swissTeamName, teamsOf } from './formats/swissTeams.js'
 import { objectOf } from '../../lib/request.js'
+import { textOrNumberOf } from '../../lib/looseText.js'
 
 /**
  * Matches of battle stages as their judges vote on them, and which judges judge each match.
@@ -43,7 +44,6 @@ const STAFF_PERM = 'event.staff'
 const JUDGING = new Set(['judge', 'head_judge', 'scorer'])
 
 type Raw = Record<string, unknown>
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 
 interface Match extends RecordData {
@@ -86,9 +86,9 @@ function side(v: EventView, id: string, left: (id: string) => StoredRecord | und
   const e = v.entries.find((x) => String(x.id) === id) ?? left(id)
   const people = Array.isArray(e?.data.people) ? (e.data.people as Raw[]) : []
   const name =
-    str(e?.data.team_name) ||
+    textOrNumberOf(e?.data.team_name) ||
     people
-      .map((p) => str(p?.name))
+      .map((p) => textOrNumberOf(p?.name))
       .filter(Boolean)
       .join('、')
   return { entry_id: id, bib: typeof e?.data.bib === 'number' ? e.data.bib : null, name }
@@ -108,8 +108,8 @@ function sideIn(db: Db, v: EventView, s: StoredRecord, id: string) {
 
 /** The stage whose matches a stage shows: a Swiss points container shows its parent's. */
 function matchSource(db: Db, s: StoredRecord): { source: StoredRecord; level: number | null } {
-  const parent = str(s.data.swiss_parent_id)
-  if (str(s.data.stage_type) !== 'swiss_container' || !parent) return { source: s, level: null }
+  const parent = textOrNumberOf(s.data.swiss_parent_id)
+  if (textOrNumberOf(s.data.stage_type) !== 'swiss_container' || !parent) return { source: s, level: null }
   const p = recordAnyOrg(db, STAGE, pathId(parent))
   return p && p.org_id === s.org_id
     ? { source: p, level: Number(s.data.point_level) || 0 }
@@ -120,7 +120,7 @@ function matchRows(db: Db, v: EventView, stage: StoredRecord): RecordData[] {
   const { source: s, level } = matchSource(db, stage)
   const sideOf = (id: string) => sideIn(db, v, s, id)
   const moves = resultMoves(s)
-  const withdrawn = new Set(Array.isArray(s.data.withdrawn) ? s.data.withdrawn.map(str) : [])
+  const withdrawn = new Set(Array.isArray(s.data.withdrawn) ? s.data.withdrawn.map(textOrNumberOf) : [])
   return matchesOf(s).flatMap((m, i) => {
     if (level !== null && Number(m.point_level) !== level) return []
     const votes = votesOf(s, m.id)
@@ -128,9 +128,9 @@ function matchRows(db: Db, v: EventView, stage: StoredRecord): RecordData[] {
       id: m.id,
       no: i + 1,
       round: m.round,
-      bracket: str(m.bracket),
-      group: str(m.group),
-      label: str(m.label) || `#${i + 1}`,
+      bracket: textOrNumberOf(m.bracket),
+      group: textOrNumberOf(m.group),
+      label: textOrNumberOf(m.label) || `#${i + 1}`,
       entry_a: m.entry_a,
       entry_b: m.entry_b,
       winner: m.winner,
@@ -144,7 +144,7 @@ function matchRows(db: Db, v: EventView, stage: StoredRecord): RecordData[] {
       ...(typeof m.point_level === 'number' ? { point_level: m.point_level } : {}),
       vote_count: votes.rounds.reduce((n, r) => n + (Array.isArray(r.votes) ? r.votes.length : 0), 0),
       arbitrated: !!votes.arbitration,
-      arbitrated_by_name: votes.arbitration ? str(votes.arbitration.staff_name) : '',
+      arbitrated_by_name: votes.arbitration ? textOrNumberOf(votes.arbitration.staff_name) : '',
       clearable: moves.clearable.has(m.id),
       correctable: moves.correctable.has(m.id),
       held_by_round: moves.heldBy.get(m.id) ?? 0,
@@ -155,16 +155,16 @@ function matchRows(db: Db, v: EventView, stage: StoredRecord): RecordData[] {
 /** The stage's judges: judging staff assigned to it, with their weight and the head judge marked. */
 function stageJudges(db: Db, s: StoredRecord) {
   const id = String(s.id)
-  const head = str(s.data.head_judge_staff_id)
+  const head = textOrNumberOf(s.data.head_judge_staff_id)
   return eventStaff(db, s.org_id, Number(s.data.event_id))
     .filter(
       (m) =>
-        JUDGING.has(str(m.data.role)) &&
-        ((m.data.stage_ids as unknown[] | undefined) ?? []).map(str).includes(id),
+        JUDGING.has(textOrNumberOf(m.data.role)) &&
+        ((m.data.stage_ids as unknown[] | undefined) ?? []).map(textOrNumberOf).includes(id),
     )
     .map((m) => ({
       id: String(m.id),
-      name: str(m.data.name),
+      name: textOrNumberOf(m.data.name),
       weight: Number(m.data.weight) || 1,
       is_head: String(m.id) === head,
     }))
@@ -176,25 +176,29 @@ function chainOf(db: Db, stage: StoredRecord): StoredRecord[] {
   const stages = new Map(eventStages(db, stage.org_id, eventId).map((s) => [String(s.id), s]))
   const edges = recordsWhere(db, 'stage_edge', stage.org_id, 'event_id', eventId).filter(
     (e) =>
-      stages.get(str(e.data.from_stage))?.data.stage_type === 'battle' &&
-      stages.get(str(e.data.to_stage))?.data.stage_type === 'battle',
+      stages.get(textOrNumberOf(e.data.from_stage))?.data.stage_type === 'battle' &&
+      stages.get(textOrNumberOf(e.data.to_stage))?.data.stage_type === 'battle',
   )
-  const prev = (id: string) => edges.find((e) => str(e.data.to_stage) === id)
-  const next = (id: string) => edges.find((e) => str(e.data.from_stage) === id)
+  const prev = (id: string) => edges.find((e) => textOrNumberOf(e.data.to_stage) === id)
+  const next = (id: string) => edges.find((e) => textOrNumberOf(e.data.from_stage) === id)
   const seen = new Set<string>([String(stage.id)])
   const before: StoredRecord[] = []
   for (
     let e = prev(String(stage.id));
-    e && !seen.has(str(e.data.from_stage));
-    e = prev(str(e.data.from_stage))
+    e && !seen.has(textOrNumberOf(e.data.from_stage));
+    e = prev(textOrNumberOf(e.data.from_stage))
   ) {
-    seen.add(str(e.data.from_stage))
-    before.unshift(stages.get(str(e.data.from_stage))!)
+    seen.add(textOrNumberOf(e.data.from_stage))
+    before.unshift(stages.get(textOrNumberOf(e.data.from_stage))!)
   }
   const after: StoredRecord[] = []
-  for (let e = next(String(stage.id)); e && !seen.has(str(e.data.to_stage)); e = next(str(e.data.to_stage))) {
-    seen.add(str(e.data.to_stage))
-    after.push(stages.get(str(e.data.to_stage))!)
+  for (
+    let e = next(String(stage.id));
+    e && !seen.has(textOrNumberOf(e.data.to_stage));
+    e = next(textOrNumberOf(e.data.to_stage))
+  ) {
+    seen.add(textOrNumberOf(e.data.to_stage))
+    after.push(stages.get(textOrNumberOf(e.data.to_stage))!)
   }
   return [...before, stage, ...after]
 }
@@ -219,8 +223,8 @@ export default async function matchRoutes(app: FastifyInstance): Promise<void> {
       items: matchRows(db, v, c.stage),
       stage: {
         id: String(c.stage.id),
-        name: str(c.stage.data.name),
-        judge_mode: str(c.stage.data.judge_mode),
+        name: textOrNumberOf(c.stage.data.name),
+        judge_mode: textOrNumberOf(c.stage.data.judge_mode),
       },
     })
   })
@@ -228,11 +232,11 @@ export default async function matchRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: string } }>('/org/stages/:id/chain', async (req) => {
     const c = stageCaller(db, req, req.params.id, READ)
     const v = eventView(db, c)
-    const chain = str(c.stage.data.stage_type) === 'battle' ? chainOf(db, c.stage) : [c.stage]
+    const chain = textOrNumberOf(c.stage.data.stage_type) === 'battle' ? chainOf(db, c.stage) : [c.stage]
     return ok({
       stages: chain.map((s) => ({
         id: String(s.id),
-        name: str(s.data.name),
+        name: textOrNumberOf(s.data.name),
         event_id: String(s.data.event_id),
         matches: matchRows(db, v, s),
       })),
@@ -245,7 +249,7 @@ export default async function matchRoutes(app: FastifyInstance): Promise<void> {
       const c = stageCaller(db, req, req.params.id, READ)
       // a points container's matches, and their votes, are kept on its Swiss stage
       const { source } = matchSource(db, c.stage)
-      const m = matchesOf(source).find((x) => x.id === str(req.params.matchId))
+      const m = matchesOf(source).find((x) => x.id === textOrNumberOf(req.params.matchId))
       if (!m) throw notFound('对阵不存在')
       const v = eventView(db, c)
       const judges = stageJudges(db, c.stage)
@@ -260,10 +264,10 @@ export default async function matchRoutes(app: FastifyInstance): Promise<void> {
           overtime: r.overtime === true,
           closed: r.closed === true,
           votes: (Array.isArray(r.votes) ? r.votes : []).map((x) => ({
-            judge_id: str(x.judge_id),
-            judge_name: str(who.get(str(x.judge_id))?.name),
-            weight: who.get(str(x.judge_id))?.weight ?? 1,
-            is_head: who.get(str(x.judge_id))?.is_head === true,
+            judge_id: textOrNumberOf(x.judge_id),
+            judge_name: textOrNumberOf(who.get(textOrNumberOf(x.judge_id))?.name),
+            weight: who.get(textOrNumberOf(x.judge_id))?.weight ?? 1,
+            is_head: who.get(textOrNumberOf(x.judge_id))?.is_head === true,
             side: x.side === 'a' || x.side === 'b' ? x.side : 'abstain',
           })),
         })),
@@ -280,13 +284,13 @@ export default async function matchRoutes(app: FastifyInstance): Promise<void> {
     const own = overridesOf(c.stage)
     const matches = matchesOf(c.stage).map((m, i) => {
       const list = own[m.id]
-      const mine = Array.isArray(list) ? list.map(str).filter((id) => byId.has(id)) : null
+      const mine = Array.isArray(list) ? list.map(textOrNumberOf).filter((id) => byId.has(id)) : null
       const source = mine === null ? 'stage' : mine.length ? 'match' : 'match_empty_fallback'
       const inEffect = source === 'match' ? mine!.map((id) => byId.get(id)!) : judges
       return {
         match_id: m.id,
         // a match without a name of its own is named by the page from its round and number
-        label: str(m.label),
+        label: textOrNumberOf(m.label),
         round: m.round,
         number: i + 1,
         a_name: sideIn(db, v, c.stage, m.entry_a)?.name ?? '',
@@ -314,12 +318,12 @@ export default async function matchRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.put<{ Params: { id: string } }>('/org/matches/:id/judges', async (req) => {
-    const c = matchCaller(db, req, str(req.params.id), STAFF_PERM)
+    const c = matchCaller(db, req, textOrNumberOf(req.params.id), STAFF_PERM)
     const raw = objectOf(req.body).staff_ids
     if (!Array.isArray(raw) || !raw.length || raw.some((x) => typeof x !== 'string' && typeof x !== 'number'))
       throw invalid({ staff_ids: 'list' })
     const allowed = new Set(stageJudges(db, c.stage).map((j) => j.id))
-    const wanted = [...new Set(raw.map(str))]
+    const wanted = [...new Set(raw.map(textOrNumberOf))]
     const kept = wanted.filter((id) => allowed.has(id))
     if (!kept.length) throw invalid({ staff_ids: 'not_stage_judges' }, '所选评委都不是本场次的评委')
     updateRecord(db, c.stage, {
@@ -330,7 +334,7 @@ export default async function matchRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.delete<{ Params: { id: string } }>('/org/matches/:id/judges', async (req) => {
-    const c = matchCaller(db, req, str(req.params.id), STAFF_PERM)
+    const c = matchCaller(db, req, textOrNumberOf(req.params.id), STAFF_PERM)
     const own = { ...overridesOf(c.stage) }
     delete own[c.match.id]
     updateRecord(db, c.stage, { ...c.stage.data, match_judges: own })
@@ -371,7 +375,7 @@ export default async function matchRoutes(app: FastifyInstance): Promise<void> {
     const eligible: Match[] = []
     matchesOf(c.stage).forEach((m, i) => {
       const started = votesOf(c.stage, m.id).rounds.some((r) => Array.isArray(r.votes) && r.votes.length)
-      const named = { match_id: m.id, label: str(m.label), round: m.round, number: i + 1 }
+      const named = { match_id: m.id, label: textOrNumberOf(m.label), round: m.round, number: i + 1 }
       if (m.winner) skipped.push({ ...named, reason: 'decided' })
       else if (started && !force) skipped.push({ ...named, reason: 'has_votes' })
       else eligible.push(m)

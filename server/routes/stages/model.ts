@@ -16,6 +16,7 @@ import { eventCallerById, pathId, type EventCaller } from '../eventAccess/access
 import { stagePlacesOf } from './places.js'
 import { swissRankingIn, teamMembers } from './formats/swissTeams.js'
 import { formatOf, tableFiguresOf, walkoverWins, type FormatMatch } from './formats/index.js'
+import { textOrNumberOf } from '../../lib/looseText.js'
 
 /**
  * Stages are records of kind `stage` of the event's organisation: `event_id`, `flow_id` (empty for a
@@ -33,8 +34,6 @@ import { formatOf, tableFiguresOf, walkoverWins, type FormatMatch } from './form
 export const STAGE = 'stage'
 export const EDGE = 'stage_edge'
 export const STAFF = 'event_staff'
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export const eventStages = (db: Db, orgId: number, eventId: number): StoredRecord[] =>
   recordsWhere(db, STAGE, orgId, 'event_id', eventId).sort(
@@ -84,8 +83,8 @@ export function heatsOf(stage: StoredRecord): Heat[] {
       ? [
           {
             heat_index: (h as Heat).heat_index,
-            heat_label: str((h as Heat).heat_label),
-            status: str((h as Heat).status) || 'pending',
+            heat_label: textOrNumberOf((h as Heat).heat_label),
+            status: textOrNumberOf((h as Heat).status) || 'pending',
           },
         ]
       : [],
@@ -140,8 +139,10 @@ export function buildFlow(
 ): string[] {
   const orgId = division.org_id
   const eventId = Number(division.data.event_id)
-  const oldFlow = str(division.data.flow_id)
-  const oldIds = new Set((Array.isArray(division.data.stage_ids) ? division.data.stage_ids : []).map(str))
+  const oldFlow = textOrNumberOf(division.data.flow_id)
+  const oldIds = new Set(
+    (Array.isArray(division.data.stage_ids) ? division.data.stage_ids : []).map(textOrNumberOf),
+  )
   const base = eventStages(db, orgId, eventId).reduce((m, s) => Math.max(m, Number(s.data.sort ?? 0)), 0)
   const recs = specs.map((s, i) =>
     insertRecord(db, STAGE, orgId, null, {
@@ -210,7 +211,8 @@ export function buildFlow(
     stage_names: specs.map((s) => s.name),
   })
   for (const e of recordsWhere(db, 'entry', orgId, 'division_id', division.id))
-    if (oldIds.has(str(e.data.start_stage_id))) updateRecord(db, e, { ...e.data, start_stage_id: '' })
+    if (oldIds.has(textOrNumberOf(e.data.start_stage_id)))
+      updateRecord(db, e, { ...e.data, start_stage_id: '' })
   if (oldFlow && oldFlow !== flowId) dropFlowIfOrphan(db, orgId, eventId, oldFlow)
   return ids
 }
@@ -220,8 +222,8 @@ export function syncDivisionStages(db: Db, orgId: number, eventId: number): void
   const stages = new Map(eventStages(db, orgId, eventId).map((s) => [String(s.id), s]))
   for (const d of eventDivisions(db, orgId, eventId)) {
     if (!Array.isArray(d.data.stage_ids) || !d.data.flow_id) continue
-    const ids = (d.data.stage_ids as unknown[]).map(str).filter((id) => stages.has(id))
-    const names = ids.map((id) => str(stages.get(id)!.data.name))
+    const ids = (d.data.stage_ids as unknown[]).map(textOrNumberOf).filter((id) => stages.has(id))
+    const names = ids.map((id) => textOrNumberOf(stages.get(id)!.data.name))
     updateRecord(db, d, { ...d.data, stage_ids: ids, stage_names: names } satisfies RecordData)
   }
 }
@@ -230,7 +232,7 @@ export function syncDivisionStages(db: Db, orgId: number, eventId: number): void
  *  the champion. */
 export const passesPlaces = (db: Db, stage: StoredRecord): boolean =>
   recordsWhere(db, EDGE, stage.org_id, 'event_id', Number(stage.data.event_id)).some(
-    (e) => str(e.data.from_stage) === String(stage.id),
+    (e) => textOrNumberOf(e.data.from_stage) === String(stage.id),
   )
 
 export const stagesByIds = (db: Db, ids: readonly number[]): StoredRecord[] => recordsByIds(db, STAGE, ids)
@@ -256,15 +258,18 @@ export const divisionsOf = (v: EventView, stage: StoredRecord) =>
 export function rosterOf(v: EventView, stage: StoredRecord): StoredRecord[] {
   const id = String(stage.id)
   const first = new Map(
-    divisionsOf(v, stage).map((d) => [d.id, str((d.data.stage_ids as unknown[] | undefined)?.[0])]),
+    divisionsOf(v, stage).map((d) => [
+      d.id,
+      textOrNumberOf((d.data.stage_ids as unknown[] | undefined)?.[0]),
+    ]),
   )
   // a later stage holds the entries its upstream stage passed on when it was finalized
   const passed = new Set(
-    Array.isArray(stage.data.roster_entry_ids) ? stage.data.roster_entry_ids.map(str) : [],
+    Array.isArray(stage.data.roster_entry_ids) ? stage.data.roster_entry_ids.map(textOrNumberOf) : [],
   )
   return v.entries.filter((e) => {
     if (passed.has(String(e.id))) return true
-    const start = str(e.data.start_stage_id)
+    const start = textOrNumberOf(e.data.start_stage_id)
     if (start) return start === id
     return first.get(Number(e.data.division_id)) === id
   })
@@ -283,8 +288,10 @@ export const stageJudgeIds = (stage: StoredRecord, staff: readonly StoredRecord[
     staff
       .filter(
         (s) =>
-          JUDGING.has(str(s.data.role)) &&
-          (Array.isArray(s.data.stage_ids) ? s.data.stage_ids.map(str) : []).includes(String(stage.id)),
+          JUDGING.has(textOrNumberOf(s.data.role)) &&
+          (Array.isArray(s.data.stage_ids) ? s.data.stage_ids.map(textOrNumberOf) : []).includes(
+            String(stage.id),
+          ),
       )
       .map((s) => String(s.id)),
   )
@@ -305,7 +312,7 @@ export function carryJudges(
   stage: StoredRecord,
 ): void {
   for (const s of eventStaff(db, orgId, eventId)) {
-    const had = Array.isArray(s.data.stage_ids) ? s.data.stage_ids.map(str) : []
+    const had = Array.isArray(s.data.stage_ids) ? s.data.stage_ids.map(textOrNumberOf) : []
     if (ids.has(String(s.id)) && !had.includes(String(stage.id)))
       updateRecord(db, s, { ...s.data, stage_ids: [...had, String(stage.id)] })
   }
@@ -314,7 +321,7 @@ export function carryJudges(
 /** The entries that withdrew from a stage: a withdrawn team of a team Swiss stands for its members. */
 export function withdrawnEntries(stage: StoredRecord): string[] {
   const teams = teamMembers(stage.data)
-  const sides = Array.isArray(stage.data.withdrawn) ? stage.data.withdrawn.map(str) : []
+  const sides = Array.isArray(stage.data.withdrawn) ? stage.data.withdrawn.map(textOrNumberOf) : []
   return [...new Set(sides.flatMap((id) => teams.get(id) ?? [id]))]
 }
 
@@ -338,7 +345,7 @@ function frozenRankingOf(stage: StoredRecord, rosterIds: Set<string>): RecordDat
   const kept = stage.data.final_ranking
   if (!isFinalized(stage) || !isObj(kept) || !Array.isArray(kept.items)) return null
   const items = (kept.items as RecordData[]).map((r) =>
-    rosterIds.has(str(r.entry_id)) ? r : { ...r, withdrawn: true },
+    rosterIds.has(textOrNumberOf(r.entry_id)) ? r : { ...r, withdrawn: true },
   )
   return { ...kept, items, finalized: true }
 }
@@ -347,7 +354,7 @@ function frozenRankingOf(stage: StoredRecord, rosterIds: Set<string>): RecordDat
 export const leftAfterClose = (stage: StoredRecord, rosterIds: Set<string>): string[] =>
   ((frozenRankingOf(stage, rosterIds)?.items ?? []) as RecordData[])
     .filter((r) => r.withdrawn === true)
-    .map((r) => str(r.entry_id))
+    .map((r) => textOrNumberOf(r.entry_id))
 
 /** The ranking a stage's marks, places or imported ranks give now (the finalize keeps it). */
 export function liveRankingOf(
@@ -362,7 +369,9 @@ export function liveRankingOf(
     teamMembers(stage.data),
   )
   const marked = (r: RecordData) =>
-    walked.has(str(r.entry_id)) ? { ...r, walkover_wins: walked.get(str(r.entry_id)) } : r
+    walked.has(textOrNumberOf(r.entry_id))
+      ? { ...r, walkover_wins: walked.get(textOrNumberOf(r.entry_id)) }
+      : r
   if (stage.data.stage_type === 'swiss') {
     const swiss = swissRankingIn(stage.data, rosterIds)
     return {
@@ -381,8 +390,8 @@ export function liveRankingOf(
     const items = places.filter((p) => rosterIds.has(p.entry_id))
     // a place its table could not part is shared, and the figures that ordered the table come along
     const figures = tableFiguresOf(
-      str(stage.data.stage_type),
-      Array.isArray(stage.data.format_seeds) ? stage.data.format_seeds.map(str) : [],
+      textOrNumberOf(stage.data.stage_type),
+      Array.isArray(stage.data.format_seeds) ? stage.data.format_seeds.map(textOrNumberOf) : [],
       Array.isArray(stage.data.matches) ? (stage.data.matches as FormatMatch[]) : [],
     )
     return {
@@ -409,7 +418,7 @@ export function liveRankingOf(
       ...advance,
       sim_mode: false,
     }
-  const agg = str(stage.data.scoring_aggregation) || 'mean'
+  const agg = textOrNumberOf(stage.data.scoring_aggregation) || 'mean'
   const who = new Map(staff.map((s) => [String(s.id), s]))
   const own = stageJudgeIds(stage, staff)
   const rows = Object.entries(marksOf(stage))
@@ -419,7 +428,7 @@ export function liveRankingOf(
         .filter(([sid, v]) => own.has(sid) && typeof v === 'number' && Number.isFinite(v))
         .map(([sid, score]) => ({
           staff_id: sid,
-          name: str(who.get(sid)?.data.name),
+          name: textOrNumberOf(who.get(sid)?.data.name),
           score,
           weight: Number(who.get(sid)?.data.weight) || 1,
           trimmed: '',
@@ -451,7 +460,7 @@ export function liveRankingOf(
 
 /** Stages decided by their matches: a battle bracket or one of the bracket formats. */
 export const isBracketStage = (s: StoredRecord): boolean =>
-  str(s.data.stage_type) === 'battle' || !!formatOf(str(s.data.stage_type))
+  textOrNumberOf(s.data.stage_type) === 'battle' || !!formatOf(textOrNumberOf(s.data.stage_type))
 /** The refusal of finalizing a bracket stage whose bracket is not played to its end. */
 export const BRACKET_UNPLAYED = 'bracket_unplayed'
 

@@ -6,6 +6,7 @@ import { recordsWhere } from '../divisions/model.js'
 import { assertOpen } from './model.js'
 import { scoringTemplateById } from '../scoringTemplates/store.js'
 import type { EventCaller } from '../eventAccess/access.js'
+import { textOrNumberOf } from '../../lib/looseText.js'
 
 /**
  * The objective board of a stage scored with record templates, and the attempts behind it.
@@ -32,8 +33,6 @@ const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.i
 const RAW_MAX = 1_000_000_000
 /** The longest reason of an override. */
 const REASON_MAX = 200
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
 export function objectiveSpecOf(db: Db, orgId: number, templateId: unknown): Raw | null {
   const t = scoringTemplateById(db, orgId, templateId)
   return t && isObj(t.objective_spec) ? t.objective_spec : null
@@ -41,13 +40,13 @@ export function objectiveSpecOf(db: Db, orgId: number, templateId: unknown): Raw
 
 const attemptsOf = (db: Db, c: EventCaller, stage: StoredRecord) =>
   recordsWhere(db, OBJECTIVE_ATTEMPT, c.orgId, 'event_id', c.event.id).filter(
-    (a) => str(a.data.stage_id) === String(stage.id),
+    (a) => textOrNumberOf(a.data.stage_id) === String(stage.id),
   )
 
 function members(entry: StoredRecord): { key: string; name: string }[] {
   const people = Array.isArray(entry.data.people) ? (entry.data.people as unknown[]) : []
   return people.length > 1
-    ? people.map((p, i) => ({ key: `m${i + 1}`, name: str(isObj(p) ? p.name : '') }))
+    ? people.map((p, i) => ({ key: `m${i + 1}`, name: textOrNumberOf(isObj(p) ? p.name : '') }))
     : []
 }
 
@@ -67,7 +66,7 @@ export function objectiveBoard(
   const attempts = attemptsOf(db, c, stage)
   const byEntry = new Map<string, StoredRecord[]>()
   for (const a of attempts) {
-    const id = str(a.data.entry_id)
+    const id = textOrNumberOf(a.data.entry_id)
     byEntry.set(id, [...(byEntry.get(id) ?? []), a])
   }
   const results = new Map<string, RecordData>()
@@ -77,8 +76,8 @@ export function objectiveBoard(
       .map((e) => ({
         entry_id: String(e.id),
         attempts: (byEntry.get(String(e.id)) ?? []).map((a) => ({
-          section_key: str(a.data.section_key),
-          member_key: str(a.data.member_key),
+          section_key: textOrNumberOf(a.data.section_key),
+          member_key: textOrNumberOf(a.data.member_key),
           attempt_no: Number(a.data.attempt_no),
           raw: isObj(a.data.raw) ? a.data.raw : {},
         })),
@@ -95,22 +94,25 @@ export function objectiveBoard(
         const scores = new Map<string, { score: number; voided: boolean }>()
         for (const s of (result?.sections as RecordData[] | undefined) ?? [])
           for (const a of (s.attempt_scores as RecordData[]) ?? [])
-            scores.set(`${str(s.key)}|${str(a.member_key)}|${str(a.attempt_no)}`, {
-              score: Number(a.score),
-              voided: a.voided === true,
-            })
+            scores.set(
+              `${textOrNumberOf(s.key)}|${textOrNumberOf(a.member_key)}|${textOrNumberOf(a.attempt_no)}`,
+              {
+                score: Number(a.score),
+                voided: a.voided === true,
+              },
+            )
         return {
           entry_id: String(e.id),
           bib: typeof e.data.bib === 'number' ? e.data.bib : 0,
           name:
-            str(e.data.team_name) ||
-            str(isObj((e.data.people as unknown[])?.[0]) ? (e.data.people as Raw[])[0].name : ''),
-          org_name: str(e.data.org_name),
+            textOrNumberOf(e.data.team_name) ||
+            textOrNumberOf(isObj((e.data.people as unknown[])?.[0]) ? (e.data.people as Raw[])[0].name : ''),
+          org_name: textOrNumberOf(e.data.org_name),
           division_id: String(e.data.division_id),
           members: members(e),
           attempts: (byEntry.get(String(e.id)) ?? []).map((a) => {
             const scored = scores.get(
-              `${str(a.data.section_key)}|${str(a.data.member_key)}|${str(a.data.attempt_no)}`,
+              `${textOrNumberOf(a.data.section_key)}|${textOrNumberOf(a.data.member_key)}|${textOrNumberOf(a.data.attempt_no)}`,
             )
             return { id: String(a.id), ...a.data, score: scored?.score ?? 0, voided: scored?.voided ?? false }
           }),
@@ -140,9 +142,9 @@ export interface AttemptWrite {
 const findAttempt = (db: Db, c: EventCaller, stage: StoredRecord, w: Omit<AttemptWrite, 'raw'>) =>
   attemptsOf(db, c, stage).find(
     (a) =>
-      str(a.data.entry_id) === String(w.entry.id) &&
+      textOrNumberOf(a.data.entry_id) === String(w.entry.id) &&
       a.data.section_key === w.section.key &&
-      str(a.data.member_key) === w.memberKey &&
+      textOrNumberOf(a.data.member_key) === w.memberKey &&
       Number(a.data.attempt_no) === w.attemptNo,
   )
 
@@ -222,7 +224,7 @@ export function attemptTarget(
 ): { entry: StoredRecord; section: Raw; attemptNo: number; raw: Raw; memberKey: string } {
   assertOpen(stage)
   if (stage.data.scoring_locked === true) throw fail(409, 'scoring_locked', '评分已锁定')
-  const entry = roster.find((e) => String(e.id) === str(b.entry_id))
+  const entry = roster.find((e) => String(e.id) === textOrNumberOf(b.entry_id))
   if (!entry) throw notFound('参赛者不在这个场次')
   const division = divisions.find((d) => d.id === Number(entry.data.division_id))
   const spec = objectiveSpecOf(db, stage.org_id, division?.data.scoring_template_id)
@@ -242,7 +244,7 @@ export function attemptTarget(
       throw invalid({ [`raw.${k}`]: 'value' })
     raw[k] = v
   }
-  return { entry, section, attemptNo: no, raw, memberKey: str(b.member_key) }
+  return { entry, section, attemptNo: no, raw, memberKey: textOrNumberOf(b.member_key) }
 }
 
 /** Records one attempt, or overrides a recorded one with a reason and the version the caller saw. */
@@ -260,13 +262,18 @@ export function recordAttempt(
   // a reason is text within the dialog's length, never a number's text or a cut one
   if (b.reason !== undefined && b.reason !== null && typeof b.reason !== 'string')
     throw invalid({ reason: 'type' })
-  const reason = str(b.reason).trim()
+  const reason = textOrNumberOf(b.reason).trim()
   if ([...reason].length > REASON_MAX) throw invalid({ reason: 'too_long' })
   const existing = findAttempt(db, c, stage, { ...target, source: 'manual', reason, actorName })
   if (existing && !reason) throw fail(400, 'reason_required', '请填写修改原因')
   return writeAttempt(db, c, stage, {
     ...target,
-    source: str(b.source) === 'import' ? 'import' : str(b.source) === 'timer' ? 'timer' : 'manual',
+    source:
+      textOrNumberOf(b.source) === 'import'
+        ? 'import'
+        : textOrNumberOf(b.source) === 'timer'
+          ? 'timer'
+          : 'manual',
     reason,
     version: existing ? (b.version ?? -1) : undefined,
     actorName,

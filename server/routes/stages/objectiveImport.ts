@@ -5,6 +5,7 @@ import { addTextRow } from '../../lib/sheetExport.js'
 import { cellNumber, cellPlain, readSheet, SheetRefusal, type SheetCell } from '../../lib/sheetImport.js'
 import type { ImportLang } from '../divisions/importMessages.js'
 import { objectiveText as say, type ObjectiveText } from './objectiveTexts.js'
+import { textOrNumberOf } from '../../lib/looseText.js'
 
 /**
  * The results sheet of a stage scored with record templates.
@@ -26,8 +27,6 @@ const MAX_COLUMNS = 400
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
 export interface ValueColumn {
   key: string
   label: string
@@ -68,10 +67,10 @@ export function valueColumns(entries: readonly SheetEntry[], lang: ImportLang = 
       for (const member of memberKeys)
         for (let no = 1; no <= attempts; no++)
           for (const item of itemsOf(section)) {
-            const key = columnKey(str(section.key), str(item.key), no, member)
+            const key = columnKey(textOrNumberOf(section.key), textOrNumberOf(item.key), no, member)
             if (columns.has(key)) continue
             const label =
-              `${str(section.name) || str(section.key)}·${str(item.name) || str(item.key)}` +
+              `${textOrNumberOf(section.name) || textOrNumberOf(section.key)}·${textOrNumberOf(item.name) || textOrNumberOf(item.key)}` +
               (attempts > 1 ? say(lang, 'attempt', { no }) : '') +
               (member ? ` (${member})` : '')
             columns.set(key, { key, label, section, item, attemptNo: no, memberKey: member })
@@ -108,7 +107,9 @@ export async function templateWorkbook(
         sectionsOf(e.spec).includes(c.section)
           ? cellOut(
               c.item,
-              e.recorded.get(slotKey(str(c.section.key), c.memberKey, c.attemptNo))?.[str(c.item.key)],
+              e.recorded.get(slotKey(textOrNumberOf(c.section.key), c.memberKey, c.attemptNo))?.[
+                textOrNumberOf(c.item.key)
+              ],
               lang,
             )
           : null,
@@ -262,12 +263,12 @@ export function judgeResultsSheet(
         continue
       }
       const before = found.recorded.get(
-        slotKey(str(column.section.key), column.memberKey, column.attemptNo),
-      )?.[str(column.item.key)]
+        slotKey(textOrNumberOf(column.section.key), column.memberKey, column.attemptNo),
+      )?.[textOrNumberOf(column.item.key)]
       if (JSON.stringify(before) === JSON.stringify(read.value)) continue
       row.changes.push({
-        section_key: str(column.section.key),
-        item_key: str(column.item.key),
+        section_key: textOrNumberOf(column.section.key),
+        item_key: textOrNumberOf(column.item.key),
         attempt_no: column.attemptNo,
         member_key: column.memberKey,
         before: before ?? null,

@@ -17,6 +17,7 @@ import { uploadedFile } from '../../lib/uploadedFile.js'
 import { entryNameOf } from './finish.js'
 import { withdrawnEntrants } from './withdrawal.js'
 import { auditExport } from '../../lib/auditLog.js'
+import { textOrNumberOf } from '../../lib/looseText.js'
 
 /**
  * Ranks of an event's stages through a workbook (see ranksWorkbook.ts for its columns).
@@ -33,8 +34,6 @@ import { auditExport } from '../../lib/auditLog.js'
 const READ = 'event.read'
 const SCORING = 'event.scoring'
 type Raw = Record<string, unknown>
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
 function refusal(reply: FastifyReply, status: number, code: string, message: string, extra: Raw) {
   return reply.status(status).send({ code, message, data: extra, ...extra })
 }
@@ -55,11 +54,11 @@ export default async function stageRanksRoutes(app: FastifyInstance): Promise<vo
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Raw
     const raw = body.stage_ids
     if (!Array.isArray(raw) || !raw.length) throw invalid({ stage_ids: 'required' })
-    const wanted = new Set(raw.map(str))
+    const wanted = new Set(raw.map(textOrNumberOf))
     const stages = eventStages(db, c.orgId, c.event.id).filter((s) => wanted.has(String(s.id)))
     if (stages.length !== wanted.size) throw invalid({ stage_ids: 'unknown' })
     const v = eventView(db, c)
-    const titles = new Map(v.divisions.map((d) => [d.id, str(d.data.title)]))
+    const titles = new Map(v.divisions.map((d) => [d.id, textOrNumberOf(d.data.title)]))
     const rows: RankExportRow[] = []
     for (const s of stages) {
       const roster = rosterOf(v, s)
@@ -73,7 +72,7 @@ export default async function stageRanksRoutes(app: FastifyInstance): Promise<vo
         const r = ranked.get(String(e.id))
         return {
           stageId: String(s.id),
-          stageName: str(s.data.name),
+          stageName: textOrNumberOf(s.data.name),
           division: titles.get(Number(e.data.division_id)) ?? '',
           entryId: String(e.id),
           bib: typeof e.data.bib === 'number' ? e.data.bib : null,
@@ -89,7 +88,7 @@ export default async function stageRanksRoutes(app: FastifyInstance): Promise<vo
         const e = recordAnyOrg(db, 'entry', Number(w.entry_id))
         lines.push({
           stageId: String(s.id),
-          stageName: str(s.data.name),
+          stageName: textOrNumberOf(s.data.name),
           division: titles.get(Number(e?.data.division_id)) ?? '',
           entryId: w.entry_id,
           bib: w.bib,
@@ -135,7 +134,8 @@ export default async function stageRanksRoutes(app: FastifyInstance): Promise<vo
     const stages = eventStages(db, c.orgId, c.event.id)
     const byId = new Map(stages.map((s) => [String(s.id), s]))
     const byName = new Map<string, StoredRecord[]>()
-    for (const s of stages) byName.set(str(s.data.name), [...(byName.get(str(s.data.name)) ?? []), s])
+    for (const s of stages)
+      byName.set(textOrNumberOf(s.data.name), [...(byName.get(textOrNumberOf(s.data.name)) ?? []), s])
     const v = eventView(db, c)
     const rosters = new Map<string, Set<string>>()
     const rosterIds = (s: StoredRecord) => {
@@ -153,7 +153,7 @@ export default async function stageRanksRoutes(app: FastifyInstance): Promise<vo
       if (r.rank === '') continue
       const named = byName.get(r.stageName) ?? []
       const stage = r.stageId ? byId.get(r.stageId) : named.length === 1 ? named[0] : undefined
-      const label = stage ? str(stage.data.name) : r.stageName
+      const label = stage ? textOrNumberOf(stage.data.name) : r.stageName
       const bad = (message: string) => errors.push({ stage: label, row: r.row, message })
       if (!stage) {
         bad(r.stageId || named.length === 0 ? '赛事中没有这个场次' : '有多个同名场次，请填写“场次ID”')

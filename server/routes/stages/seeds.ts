@@ -3,8 +3,8 @@ import type { StoredRecord } from '../../lib/records.js'
 import { eventStages } from './model.js'
 import { seedFromFeeders, type FeederReport, type SeedBasis } from './passOn.js'
 import { seedTies, type SeedTie } from './seedTies.js'
+import { textOrNumberOf } from '../../lib/looseText.js'
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** A stage's entrants by bib (those without one last, then by id). */
@@ -42,9 +42,9 @@ export function seedsOf(db: Db, stage: StoredRecord, roster: readonly StoredReco
     stage.data.stage_type === 'swiss'
       ? null
       : Array.isArray(stage.data.format_seeds)
-        ? stage.data.format_seeds.map(str)
+        ? stage.data.format_seeds.map(textOrNumberOf)
         : Array.isArray(stage.data.seed_order)
-          ? stage.data.seed_order.map(str)
+          ? stage.data.seed_order.map(textOrNumberOf)
           : null
   const order = made ?? feederSeeds(db, stage, roster).order
   return new Map(order.map((id, i) => [id, i + 1]))

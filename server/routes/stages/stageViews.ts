@@ -20,6 +20,7 @@ import {
 } from './model.js'
 import { objectiveSpecOf } from './objectiveBoard.js'
 import { swissSettingsOf } from './formats/swissTeams.js'
+import { textOrNumberOf } from '../../lib/looseText.js'
 
 // What the stage routes share: their permissions and roles, the body readers, the views of a stage, its heats,
 // roster and staff, the checks of a staff record and of a team size, and the scoring template's items.
@@ -33,13 +34,11 @@ export { JUDGING } from './model.js'
 export const AGGREGATIONS = ['mean', 'trimmed', 'sum']
 
 export type Raw = Record<string, unknown>
-export const str = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
 export const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 export const idList = (v: unknown, field: string): string[] => {
   if (!Array.isArray(v) || v.some((x) => typeof x !== 'string' && typeof x !== 'number'))
     throw invalid({ [field]: 'list' })
-  return [...new Set(v.map(str))]
+  return [...new Set(v.map(textOrNumberOf))]
 }
 
 export function staffCaller(db: Db, req: FastifyRequest, rawId: unknown) {
@@ -68,28 +67,28 @@ export function stageView(v: EventView, stage: StoredRecord, boardOf: BoardOf): 
   const d = stage.data
   const divs = divisionsOf(v, stage)
   const byId = new Map(v.divisions.map((x) => [x.id, x]))
-  const parentTitle = (x: StoredRecord) => str(byId.get(Number(x.data.parent_id))?.data.title)
+  const parentTitle = (x: StoredRecord) => textOrNumberOf(byId.get(Number(x.data.parent_id))?.data.title)
   const own = divs[0]
   const judges = v.staff
     .filter(
       (s) =>
-        JUDGING.has(str(s.data.role)) &&
-        (s.data.stage_ids as unknown[] | undefined)?.map(str).includes(String(stage.id)),
+        JUDGING.has(textOrNumberOf(s.data.role)) &&
+        (s.data.stage_ids as unknown[] | undefined)?.map(textOrNumberOf).includes(String(stage.id)),
     )
-    .map((s) => ({ id: String(s.id), name: str(s.data.name), weight: Number(s.data.weight) || 1 }))
+    .map((s) => ({ id: String(s.id), name: textOrNumberOf(s.data.name), weight: Number(s.data.weight) || 1 }))
   return {
     id: String(stage.id),
-    name: str(d.name),
-    stage_type: str(d.stage_type),
-    status: str(d.status) || 'pending',
-    match_mode: str(d.match_mode),
-    flow_id: str(d.flow_id),
+    name: textOrNumberOf(d.name),
+    stage_type: textOrNumberOf(d.stage_type),
+    status: textOrNumberOf(d.status) || 'pending',
+    match_mode: textOrNumberOf(d.match_mode),
+    flow_id: textOrNumberOf(d.flow_id),
     division_id: own ? String(own.id) : '',
-    division_title: own ? str(own.data.title) : '',
+    division_title: own ? textOrNumberOf(own.data.title) : '',
     division_parent_title: own ? parentTitle(own) : '',
     divisions: divs.map((x) => ({
       id: String(x.id),
-      title: str(x.data.title),
+      title: textOrNumberOf(x.data.title),
       parent_id: x.data.parent_id ? String(x.data.parent_id) : '',
       parent_title: parentTitle(x),
     })),
@@ -102,21 +101,23 @@ export function stageView(v: EventView, stage: StoredRecord, boardOf: BoardOf): 
     // a stage has an objective board when a division of it is scored with a record template
     objective_board: divs.some(boardOf),
     judges,
-    seed_basis: str(d.seed_basis),
+    seed_basis: textOrNumberOf(d.seed_basis),
     round_count: typeof d.round_count === 'number' ? d.round_count : null,
-    round_count_locked: (str(d.status) || 'pending') !== 'pending' || Object.keys(marksOf(stage)).length > 0,
-    head_judge_staff_id: str(d.head_judge_staff_id),
+    round_count_locked:
+      (textOrNumberOf(d.status) || 'pending') !== 'pending' || Object.keys(marksOf(stage)).length > 0,
+    head_judge_staff_id: textOrNumberOf(d.head_judge_staff_id),
     team_size: typeof d.team_size === 'number' ? d.team_size : 1,
     out_count: typeof d.out_count === 'number' ? d.out_count : null,
-    promote_to: str(d.promote_to),
+    promote_to: textOrNumberOf(d.promote_to),
     promote_count: typeof d.promote_count === 'number' ? d.promote_count : null,
     total_seats: Number(d.total_seats ?? 0),
     qual_seats: Number(d.qual_seats ?? 0),
     invited_seats: Number(d.invited_seats ?? 0),
     drawn: d.drawn === true,
-    scoring_aggregation: str(d.scoring_aggregation) || 'mean',
+    scoring_aggregation: textOrNumberOf(d.scoring_aggregation) || 'mean',
     scoring_locked: d.scoring_locked === true,
-    scoring_template_id: str(d.scoring_template_id) || (own ? str(own.data.scoring_template_id) : ''),
+    scoring_template_id:
+      textOrNumberOf(d.scoring_template_id) || (own ? textOrNumberOf(own.data.scoring_template_id) : ''),
     heats: heatList(v, stage),
     ...swissFields(d),
   }
@@ -124,7 +125,7 @@ export function stageView(v: EventView, stage: StoredRecord, boardOf: BoardOf): 
 
 /** A Swiss stage's settings, and a points container's parent and level. */
 function swissFields(d: RecordData): RecordData {
-  if (str(d.stage_type) === 'swiss') {
+  if (textOrNumberOf(d.stage_type) === 'swiss') {
     const s = swissSettingsOf(d)
     return {
       team_count: s.teamCount,
@@ -134,10 +135,10 @@ function swissFields(d: RecordData): RecordData {
       rounds: s.rounds,
     }
   }
-  if (str(d.stage_type) !== 'swiss_container' || !str(d.swiss_parent_id)) return {}
+  if (textOrNumberOf(d.stage_type) !== 'swiss_container' || !textOrNumberOf(d.swiss_parent_id)) return {}
   return {
-    swiss_parent_id: str(d.swiss_parent_id),
-    swiss_parent_name: str(d.swiss_parent_name),
+    swiss_parent_id: textOrNumberOf(d.swiss_parent_id),
+    swiss_parent_name: textOrNumberOf(d.swiss_parent_name),
     point_level: Number(d.point_level) || 0,
   }
 }
@@ -163,11 +164,12 @@ export function rosterRow(
     bib: typeof e.data.bib === 'number' ? e.data.bib : 0,
     // a one-person entry is a unit named by its person
     team_name:
-      str(e.data.team_name) || (people.length === 1 ? str(isObj(people[0]) ? people[0].name : '') : ''),
-    members: people.map((p) => str(isObj(p) ? p.name : '')).filter(Boolean),
+      textOrNumberOf(e.data.team_name) ||
+      (people.length === 1 ? textOrNumberOf(isObj(people[0]) ? people[0].name : '') : ''),
+    members: people.map((p) => textOrNumberOf(isObj(p) ? p.name : '')).filter(Boolean),
     division_id: div ? String(div.id) : '',
-    division_title: div ? str(div.data.title) : '',
-    division_parent_title: div ? str(byId.get(Number(div.data.parent_id))?.data.title) : '',
+    division_title: div ? textOrNumberOf(div.data.title) : '',
+    division_parent_title: div ? textOrNumberOf(byId.get(Number(div.data.parent_id))?.data.title) : '',
     invited_guest: e.data.invited_guest === true,
     invited_guest_seed: Number(e.data.invited_guest_seed ?? 0) || 0,
     seed,
@@ -178,18 +180,18 @@ export function rosterRow(
 
 export const staffView = (s: StoredRecord, stages: Map<string, StoredRecord>): RecordData => ({
   id: String(s.id),
-  name: str(s.data.name),
-  role: str(s.data.role),
-  phone: str(s.data.phone),
+  name: textOrNumberOf(s.data.name),
+  role: textOrNumberOf(s.data.role),
+  phone: textOrNumberOf(s.data.phone),
   weight: Number(s.data.weight) || 1,
-  avatar_url: str(s.data.avatar_url),
+  avatar_url: textOrNumberOf(s.data.avatar_url),
   is_chief: s.data.is_chief === true,
-  invite_code: str(s.data.invite_code),
+  invite_code: textOrNumberOf(s.data.invite_code),
   bound: s.data.bound === true,
   stages: ((s.data.stage_ids as unknown[] | undefined) ?? [])
-    .map(str)
+    .map(textOrNumberOf)
     .filter((id) => stages.has(id))
-    .map((id) => ({ id, name: str(stages.get(id)!.data.name) })),
+    .map((id) => ({ id, name: textOrNumberOf(stages.get(id)!.data.name) })),
 })
 
 export function cleanStaff(body: Raw, partial: boolean): RecordData {
@@ -201,13 +203,13 @@ export function cleanStaff(body: Raw, partial: boolean): RecordData {
     out.name = name
   }
   if (!partial || body.role !== undefined) {
-    if (!ROLES.includes(str(body.role))) throw invalid({ role: 'unknown' })
-    out.role = str(body.role)
+    if (!ROLES.includes(textOrNumberOf(body.role))) throw invalid({ role: 'unknown' })
+    out.role = textOrNumberOf(body.role)
   }
   if (!partial || body.phone !== undefined) {
     if (body.phone !== undefined && body.phone !== null && typeof body.phone !== 'string')
       throw invalid({ phone: 'format' })
-    const phone = str(body.phone).trim()
+    const phone = textOrNumberOf(body.phone).trim()
     if (phone && !/^\+?\d{5,20}$/.test(phone)) throw invalid({ phone: 'format' })
     out.phone = phone
   }
@@ -250,8 +252,8 @@ export function teamSizeRefusal(
     })
   const stages = new Map(eventStages(db, c.orgId, c.event.id).map((s) => [String(s.id), s]))
   const up = recordsWhere(db, 'stage_edge', c.orgId, 'event_id', c.event.id)
-    .filter((e) => str(e.data.to_stage) === String(c.stage.id))
-    .map((e) => stages.get(str(e.data.from_stage)))
+    .filter((e) => textOrNumberOf(e.data.to_stage) === String(c.stage.id))
+    .map((e) => stages.get(textOrNumberOf(e.data.from_stage)))
     .filter((s): s is StoredRecord => !!s && s.data.stage_type === 'battle')
     .reduce((m, s) => Math.max(m, typeof s.data.team_size === 'number' ? s.data.team_size : 1), 0)
   if (up > 1 && size < up)
@@ -261,7 +263,7 @@ export function teamSizeRefusal(
 
 type TemplateItem = { name: string; kind: string; max_score: number }
 export function templateItemsOf(db: Db, orgId: number, divisions: StoredRecord[]): TemplateItem[] {
-  const t = scoringTemplateById(db, orgId, str(divisions[0]?.data.scoring_template_id))
+  const t = scoringTemplateById(db, orgId, textOrNumberOf(divisions[0]?.data.scoring_template_id))
   return t && Array.isArray(t.items) ? (t.items as TemplateItem[]) : []
 }
 export function templateScore(scores: Raw, items: TemplateItem[]): number {

@@ -5,6 +5,7 @@ import { matchesOf } from './finish.js'
 import { formatOf, pairsByRound } from './formats/index.js'
 import { lastPairedRound } from './formats/swiss.js'
 import { assertOpen, stageCaller } from './model.js'
+import { textOrNumberOf } from '../../lib/looseText.js'
 
 /**
  * Taking back the pairings of a Swiss round, the organiser's way back behind a shown round:
@@ -20,15 +21,13 @@ import { assertOpen, stageCaller } from './model.js'
  * table once the round before is decided.
  */
 const FLOW = 'event.flow'
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
 export default async function swissRoundRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
   app.delete<{ Params: { id: string; round: string } }>('/org/stages/:id/rounds/:round', async (req) => {
     const c = stageCaller(db, req, req.params.id, FLOW)
     assertOpen(c.stage)
-    const format = formatOf(str(c.stage.data.stage_type))
+    const format = formatOf(textOrNumberOf(c.stage.data.stage_type))
     if (!format || !pairsByRound(format)) throw fail(409, 'not_round_paired', '只有瑞士轮场次按轮排对阵')
     const matches = matchesOf(c.stage)
     const round = Number(req.params.round)

@@ -9,11 +9,11 @@ import { eventStages, eventViewAt, isFinalized, STAGE, withdrawnEntries, type Ev
 import { syncEntryResults } from './entryResults.js'
 import { isActive } from '../entries/model.js'
 import { advance, isComplete, type BracketMatch } from './singleElim.js'
+import { textOrNumberOf } from '../../lib/looseText.js'
 
 /** The refusal of a delete of an entry that matches still name. */
 export const ENTRY_IN_MATCHES = 'entry_in_matches'
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const matchesOf = (s: StoredRecord): FormatMatch[] =>
   Array.isArray(s.data.matches) ? (s.data.matches as FormatMatch[]) : []
 
@@ -87,16 +87,16 @@ export function withdrawFromStages(
     if (isFinalized(stage)) continue
     const side = sideOf(stage, entryId)
     if (!side.members.every((id) => id === entryId || gone(id))) continue
-    const was = Array.isArray(stage.data.withdrawn) ? stage.data.withdrawn.map(str) : []
+    const was = Array.isArray(stage.data.withdrawn) ? stage.data.withdrawn.map(textOrNumberOf) : []
     if (was.includes(side.id)) continue
     const withdrawn = [...was, side.id]
     const settings = { ...stage.data, withdrawn }
-    const format = formatOf(str(stage.data.stage_type))
+    const format = formatOf(textOrNumberOf(stage.data.stage_type))
     const stageId = String(stage.id)
     let matches: unknown[]
     let ended: ((finish: ReturnType<typeof stageFinisher>, v: EventView) => void) | null = null
     if (format) {
-      const seeds = Array.isArray(stage.data.format_seeds) ? stage.data.format_seeds.map(str) : []
+      const seeds = Array.isArray(stage.data.format_seeds) ? stage.data.format_seeds.map(textOrNumberOf) : []
       const state: FormatState = withdrawnState(format, stageId, seeds, matchesOf(stage), settings)
       matches = state.matches
       // a tie at a group's cut waits for the organiser's finalize, as after a result

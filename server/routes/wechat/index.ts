@@ -6,6 +6,7 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { createSession } from '../../lib/sessions.js'
 import { markProved } from '../../lib/accountOwner.js'
 import { deliverCode } from '../register/mailer.js'
+import { trimmed } from '../../lib/trimmed.js'
 
 /**
  * WeChat QR sign-in (public). This stand-in has no WeChat behind it: a scan is simulated through the test
@@ -46,7 +47,6 @@ export interface WechatState {
   tickets: Map<string, BindTicket>
 }
 
-const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
 const token = (): string => randomBytes(18).toString('base64url')
 
 /** A mainland number typed without its dial code is taken as +86. */
@@ -129,7 +129,7 @@ export default async function wechatRoutes(app: FastifyInstance): Promise<void> 
   })
 
   app.post<{ Body: { scene?: unknown; remember?: unknown } }>('/wechat/qr/poll', async (req) => {
-    const sceneId = str(req.body?.scene)
+    const sceneId = trimmed(req.body?.scene)
     const scene = state.scenes.get(sceneId)
     if (!scene || scene.expiresAt <= Date.now()) return ok({ status: 'expired' })
     const outcome = scene.outcome
@@ -152,9 +152,9 @@ export default async function wechatRoutes(app: FastifyInstance): Promise<void> 
     '/wechat/qr/bind-code',
     async (req) => {
       const channel = channelOf(req.body?.channel)
-      const account = str(req.body?.account)
+      const account = trimmed(req.body?.account)
       if (!account) throw invalid({ account: 'required' })
-      liveTicket(str(req.body?.ticket))
+      liveTicket(trimmed(req.body?.ticket))
       accountUser(channel, account)
       const key = channel === 'email' ? account : phoneKey(account)
       const issued = issueEmailCode(db, key, 'wechat_bind')
@@ -169,11 +169,11 @@ export default async function wechatRoutes(app: FastifyInstance): Promise<void> 
     Body: { ticket?: unknown; channel?: unknown; account?: unknown; code?: unknown; remember?: unknown }
   }>('/wechat/qr/bind', async (req) => {
     const channel = channelOf(req.body?.channel)
-    const account = str(req.body?.account)
-    const code = str(req.body?.code)
+    const account = trimmed(req.body?.account)
+    const code = trimmed(req.body?.code)
     if (!account || !code)
       throw invalid({ ...(account ? {} : { account: 'required' }), ...(code ? {} : { code: 'required' }) })
-    const ticketId = str(req.body?.ticket)
+    const ticketId = trimmed(req.body?.ticket)
     const ticket = liveTicket(ticketId)
     const userId = accountUser(channel, account)
     const linked = db.prepare('SELECT unionid FROM wechat_links WHERE user_id = ?').get(userId) as

@@ -5,7 +5,7 @@ import { readFlag, readWhole } from '../../../lib/bodyFields.js'
 import { answerOnce, requestOf } from '../../../lib/idempotentReply.js'
 import { recordAnyOrg, updateRecord, type StoredRecord } from '../../../lib/records.js'
 import type { EventCaller } from '../../eventAccess/access.js'
-import { blockFields, isActive, logRow, stagesOf, str, withDerived, invitedGuestCount } from '../model.js'
+import { blockFields, isActive, logRow, stagesOf, withDerived, invitedGuestCount } from '../model.js'
 import {
   charged,
   headsOf,
@@ -20,6 +20,7 @@ import { hasUnpaidOrder, recordOfflineRefund } from '../rosterActions.js'
 import { withdrawFromStages } from '../../stages/withdrawal.js'
 import { isObj, readObject, readStageId, type EntryKit, type Raw } from '../shared.js'
 import { objectOf } from '../../../lib/request.js'
+import { textOf } from '../../../lib/looseText.js'
 
 /** One entry: its detail, its team, leader and members, its cancel and its invited-guest seat. */
 export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
@@ -50,8 +51,8 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
     const sizes = teamSizes(division)
     return ok({
       id: String(entry.id),
-      status: str(d.status),
-      source: str(d.source),
+      status: textOf(d.status),
+      source: textOf(d.source),
       division_id: String(d.division_id ?? ''),
       members: d.members ?? [],
       member_fields: blockFields(blocks, 'member'),
@@ -129,7 +130,7 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
       const at = nowIso()
       const log = Array.isArray(entry.data.change_log) ? [...entry.data.change_log] : []
       log.push(
-        logRow('member', '__member_added', members.length, ctx.user.id, null, str(fields.name) || null),
+        logRow('member', '__member_added', members.length, ctx.user.id, null, textOf(fields.name) || null),
       )
       members.push({ ...fields, __org_added_at: at })
       // the added head paid nothing online: it costs the event's head price in either mode
@@ -178,7 +179,9 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
               throw fail(409, 'cert_member_locked', '证书已按成员顺序发放，只能移除最后一位成员')
             const log = Array.isArray(entry.data.change_log) ? [...entry.data.change_log] : []
             const [gone] = members.splice(index, 1)
-            log.push(logRow('member', '__member_removed', index, ctx.user.id, str(gone?.name) || null, null))
+            log.push(
+              logRow('member', '__member_removed', index, ctx.user.id, textOf(gone?.name) || null, null),
+            )
             const people = Array.isArray(entry.data.people) ? [...entry.data.people] : []
             people.splice(index, 1)
             const claimed = Number(entry.data.claimed_member_index)
@@ -249,7 +252,7 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
         is_derived: s.id === derived,
         has_scores: false,
       })),
-      effective_start_stage_id: str(c.entry.data.start_stage_id) || derived,
+      effective_start_stage_id: textOf(c.entry.data.start_stage_id) || derived,
       derived_start_stage_id: derived,
       seed: c.entry.data.invited_guest === true ? (c.entry.data.seed ?? null) : null,
     })
@@ -262,7 +265,7 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
     const want = readFlag(body, 'invited_guest') as boolean
     if (c.entry.data.scored === true)
       throw fail(409, 'invited_guest_locked_scored', '已有场次打分，不能再更改特邀状态', {
-        scored_stages: [str(c.entry.data.start_stage_id) || 'stage'],
+        scored_stages: [textOf(c.entry.data.start_stage_id) || 'stage'],
       })
     const seats = seatsOf(c)
     if (

@@ -12,7 +12,6 @@ import {
   leafDivisions,
   requireForm,
   stagesOf,
-  str,
   withDerived,
   activeDivisionEntries,
 } from '../model.js'
@@ -24,6 +23,7 @@ import { entryImportText, type EntryImportMessage } from '../importTexts.js'
 import { entryTemplate, lostDigitsText, readEntryWorkbook, XLSX, type SheetRow } from '../workbook.js'
 import { ENTRIES, PHONE, formRefusal, type EntryKit, type Raw } from '../shared.js'
 import { queryOf } from '../../../lib/request.js'
+import { textOf } from '../../../lib/looseText.js'
 
 /** The entry workbook: its template, the import of new entries and the import that overwrites entered ones. */
 export function entryImportRoutes(app: FastifyInstance, kit: EntryKit): void {
@@ -60,7 +60,7 @@ export function entryImportRoutes(app: FastifyInstance, kit: EntryKit): void {
       entryImportText(lang, key, params)
     const leaves = leafDivisions(db, c.orgId, c.event.id)
     const all = eventDivisions(db, c.orgId, c.event.id)
-    const title = new Map(all.map((d) => [d.id, str(d.data.title)]))
+    const title = new Map(all.map((d) => [d.id, textOf(d.data.title)]))
     const errors: { row: number; msg: string }[] = []
     const mismatches: { division: string; reason: string }[] = []
     const noDivision: number[] = []
@@ -78,15 +78,15 @@ export function entryImportRoutes(app: FastifyInstance, kit: EntryKit): void {
         const hit = leaves.filter((d) => {
           const parent = title.get(Number(d.data.parent_id))
           return parent
-            ? parent === r.division && str(d.data.title) === r.subDivision
-            : str(d.data.title) === r.division && !r.subDivision
+            ? parent === r.division && textOf(d.data.title) === r.subDivision
+            : textOf(d.data.title) === r.division && !r.subDivision
         })
         if (hit.length !== 1) {
           const label = r.subDivision ? `${r.division} / ${r.subDivision}` : r.division
           if (!mismatches.some((m) => m.division === label))
             mismatches.push({
               division: label,
-              reason: all.some((d) => str(d.data.title) === r.division)
+              reason: all.some((d) => textOf(d.data.title) === r.division)
                 ? tx('division_has_children')
                 : tx('division_unknown'),
             })
@@ -168,7 +168,7 @@ export function entryImportRoutes(app: FastifyInstance, kit: EntryKit): void {
     if (plan.noForm.length)
       return formRefusal(reply, 409, 'no_entry_form', '该组别还没有选择报名表', {
         division_id: plan.noForm[0]!.id,
-        divisions: plan.noForm.map((d) => ({ division_id: d.id, title: str(d.data.title) })),
+        divisions: plan.noForm.map((d) => ({ division_id: d.id, title: textOf(d.data.title) })),
       })
     if (!chosen && plan.noDivision.length)
       return formRefusal(reply, 400, 'import_rows_no_division', entryImportText(lang, 'rows_no_division'), {
@@ -217,7 +217,7 @@ export function entryImportRoutes(app: FastifyInstance, kit: EntryKit): void {
         index = new Map()
         for (const e of activeDivisionEntries(db, c.orgId, g.division.id))
           for (const p of (Array.isArray(e.data.people) ? e.data.people : []) as Raw[])
-            for (const k of keysOf(str(p.name).trim(), str(p.phone).trim(), str(p.idcard).trim()))
+            for (const k of keysOf(textOf(p.name).trim(), textOf(p.phone).trim(), textOf(p.idcard).trim()))
               index.set(k, e.id)
         known.set(g.division.id, index)
       }
@@ -248,7 +248,7 @@ export function entryImportRoutes(app: FastifyInstance, kit: EntryKit): void {
     plan: ReturnType<typeof planInsert>,
     lang: ImportLang,
   ): { refused: FastifyReply | null; skipped: number } => {
-    const decision = str(queryOf(req).duplicates)
+    const decision = textOf(queryOf(req).duplicates)
     const duplicates = duplicateRows(c, plan)
     if (duplicates.length && decision !== 'skip' && decision !== 'keep')
       return {
@@ -396,7 +396,7 @@ export function entryImportRoutes(app: FastifyInstance, kit: EntryKit): void {
         // the entry itself, so edits of them are named instead of passing as done
         const l = labels.get(Number(e.data.division_id)) ?? { name: '', parent: '' }
         const fields: string[] = []
-        if (columns.has('队伍名称') && r.team !== str(e.data.team_name).trim()) fields.push('队伍名称')
+        if (columns.has('队伍名称') && r.team !== textOf(e.data.team_name).trim()) fields.push('队伍名称')
         const [division, sub] = l.parent ? [l.parent, l.name] : [l.name, '']
         if (
           (columns.has('组别') && r.division !== division) ||

@@ -10,13 +10,13 @@ import {
   highestBib,
   requireForm,
   stagesOf,
-  str,
   takenBibs,
 } from '../model.js'
 import { charged, isConfirmed, preview } from '../seat.js'
 import { requireTeamSize } from '../teamRule.js'
 import { ENTRIES, readStageId, type EntryKit, type Raw } from '../shared.js'
 import { objectOf, queryOf } from '../../../lib/request.js'
+import { textOf } from '../../../lib/looseText.js'
 
 /** The highest bib a form takes. */
 const BIB_MAX = 99_999
@@ -71,7 +71,7 @@ export function manualAddRoutes(app: FastifyInstance, kit: EntryKit): void {
     const first = stages[0]?.id ?? ''
     let shifted = 0
     for (const e of activeDivisionEntries(db, c.orgId, c.division.id)) {
-      if ((str(e.data.start_stage_id) || first) !== stage) continue
+      if ((textOf(e.data.start_stage_id) || first) !== stage) continue
       if (typeof e.data.bib === 'number' && e.data.bib >= want) {
         updateRecord(db, e, { ...e.data, bib: e.data.bib + 1 })
         shifted++
@@ -88,7 +88,7 @@ export function manualAddRoutes(app: FastifyInstance, kit: EntryKit): void {
     requireTeamSize(teamSizes(c.division), members.length)
     members.forEach((m) => checkPersonAnswers(form.blocks, m, c.orgId))
     const team = cleanAnswers(body.team, 'team')
-    if (blockFields(form.blocks, 'team').some((f) => f.required && !str(team[f.key]).trim()))
+    if (blockFields(form.blocks, 'team').some((f) => f.required && !textOf(team[f.key]).trim()))
       throw invalid({ team: 'required' }, '请填写队伍名称')
     const stageId = readStageId(body) ?? ''
     const stages = stagesOf(c.division)
@@ -135,7 +135,12 @@ export function manualAddRoutes(app: FastifyInstance, kit: EntryKit): void {
     const no = (reason: string) => ok({ ok: false, stage_id: '', stage_name: name, reason })
     if (!first || !stage || stage.org_id !== c.orgId) return no('该组别还没有赛制，不能导入名次')
     if (stage.data.scoring_locked === true) return no('该场次评分已锁定，不能导入名次')
-    return ok({ ok: true, stage_id: String(stage.id), stage_name: str(stage.data.name) || name, reason: '' })
+    return ok({
+      ok: true,
+      stage_id: String(stage.id),
+      stage_name: textOf(stage.data.name) || name,
+      reason: '',
+    })
   })
 
   app.get<{ Params: { id: string } }>('/org/events/:id/seat-charge/preview', async (req) => {

@@ -6,10 +6,11 @@ import { readFlag, readList } from '../../../lib/bodyFields.js'
 import { insertRecord, recordAnyOrg, updateRecord, type StoredRecord } from '../../../lib/records.js'
 import { eventCaller, type EventCaller } from '../../eventAccess/access.js'
 import { recordsWhere } from '../../divisions/model.js'
-import { blockFields, divisionLabels, isActive, str, withDerived } from '../model.js'
+import { blockFields, divisionLabels, isActive, withDerived } from '../model.js'
 import { parseFilter, rosterAll } from '../roster.js'
 import { ENTRIES, isObj, MEMBER_PHOTO, type EntryKit, type Raw } from '../shared.js'
 import { objectOf, queryOf } from '../../../lib/request.js'
+import { textOf } from '../../../lib/looseText.js'
 
 /** The batch of member photos matched by file name, and the settings of the participant query page. */
 export function photoAndQueryRoutes(app: FastifyInstance, kit: EntryKit): void {
@@ -30,9 +31,9 @@ export function photoAndQueryRoutes(app: FastifyInstance, kit: EntryKit): void {
   app.post<{ Params: { id: string } }>('/org/events/:id/participants/photo-match', async (req) => {
     const c = eventCaller(app, req, req.params.id, ENTRIES)
     const body = objectOf(req.body)
-    const names = Array.isArray(body.names) ? body.names.map((n) => str(n)).slice(0, 200) : []
-    const mode = ['auto', 'name', 'cert_no', 'idcard', 'phone', 'bib'].includes(str(body.mode))
-      ? str(body.mode)
+    const names = Array.isArray(body.names) ? body.names.map((n) => textOf(n)).slice(0, 200) : []
+    const mode = ['auto', 'name', 'cert_no', 'idcard', 'phone', 'bib'].includes(textOf(body.mode))
+      ? textOf(body.mode)
       : 'auto'
     const f = parseFilter(db, c.orgId, c.event.id, queryOf(req))
     const labels = divisionLabels(db, c.orgId, c.event.id)
@@ -56,8 +57,8 @@ export function photoAndQueryRoutes(app: FastifyInstance, kit: EntryKit): void {
           division_id: String(d.division_id ?? ''),
           division_name: l.name,
           division_parent_title: l.parent,
-          team_name: str(d.team_name),
-          has_photo: !!str(p.photo),
+          team_name: textOf(d.team_name),
+          has_photo: !!textOf(p.photo),
           block: !hasField ? 'no_photo_field' : isActive(d.status) ? '' : 'status_locked',
         },
       }
@@ -66,19 +67,19 @@ export function photoAndQueryRoutes(app: FastifyInstance, kit: EntryKit): void {
       const { by, value } = identityOf(file, mode)
       const hits = value
         ? people.filter((x) =>
-            by === 'bib' ? x.bib === value : by === 'cert_no' ? false : str(x.person[by]).trim() === value,
+            by === 'bib' ? x.bib === value : by === 'cert_no' ? false : textOf(x.person[by]).trim() === value,
           )
         : []
       const groups = new Map<string, typeof hits>()
       for (const h of hits) {
-        const key = [str(h.person.name), str(h.person.phone), str(h.person.idcard)].join('|')
+        const key = [textOf(h.person.name), textOf(h.person.phone), textOf(h.person.idcard)].join('|')
         groups.set(key, [...(groups.get(key) ?? []), h])
       }
       const candidates = [...groups.values()].map((g) => ({
-        name: str(g[0].person.name),
+        name: textOf(g[0].person.name),
         cert_no: '',
-        idcard: str(g[0].person.idcard),
-        phone: str(g[0].person.phone),
+        idcard: textOf(g[0].person.idcard),
+        phone: textOf(g[0].person.phone),
         bib: g[0].bib,
         targets: g.map((h) => h.target),
       }))
@@ -133,10 +134,10 @@ export function photoAndQueryRoutes(app: FastifyInstance, kit: EntryKit): void {
         const blocks = blocksOf(division)
         const key = blockFields(blocks, 'member').find((x) => x.type === 'image')?.key
         if (!key) return out('failed', 'no_photo_field')
-        const url = str(it.url)
+        const url = textOf(it.url)
         // a participant's photo is one this organisation uploaded for its rosters, as the batch drawer does
         if (!ownUpload(db, c.orgId, url, MEMBER_PHOTO)) return out('failed', 'bad_url')
-        if (str(members[index][key]) && !overwrite) return out('skipped')
+        if (textOf(members[index][key]) && !overwrite) return out('skipped')
         members[index] = { ...members[index], [key]: url }
         const current = recordAnyOrg(db, 'entry', e.id)!
         updateRecord(db, current, withDerived({ ...current.data, members }, blocks))
@@ -151,8 +152,8 @@ export function photoAndQueryRoutes(app: FastifyInstance, kit: EntryKit): void {
     recordsWhere(db, 'query_config', c.orgId, 'event_id', c.event.id)[0] ?? null
   const configView = (r: StoredRecord | null) => ({
     query_open: r?.data.query_open === true,
-    query_code: str(r?.data.query_code),
-    query_bg_url: str(r?.data.query_bg_url),
+    query_code: textOf(r?.data.query_code),
+    query_bg_url: textOf(r?.data.query_bg_url),
     query_fields: Array.isArray(r?.data.query_fields) ? r?.data.query_fields : [],
   })
   const newQueryCode = (): string => {
@@ -192,24 +193,24 @@ export function photoAndQueryRoutes(app: FastifyInstance, kit: EntryKit): void {
     )
       throw invalid({ query_fields: 'type' })
     const fields = raw.filter(isObj).map((f) => ({
-      key: str(f.key).slice(0, 64),
-      label: str(f.label).slice(0, 40),
+      key: textOf(f.key).slice(0, 64),
+      label: textOf(f.label).slice(0, 40),
       required: f.required === true,
     }))
     if (fields.some((f) => !f.key)) throw invalid({ query_fields: 'key' })
     const existing = queryConfigOf(c)
-    const keptBg = str(existing?.data.query_bg_url)
+    const keptBg = textOf(existing?.data.query_bg_url)
     if (
       body.query_bg_url !== undefined &&
       body.query_bg_url !== null &&
       typeof body.query_bg_url !== 'string'
     )
       throw invalid({ query_bg_url: 'image_address' })
-    const bg = body.query_bg_url === undefined ? keptBg : str(body.query_bg_url).trim()
+    const bg = body.query_bg_url === undefined ? keptBg : textOf(body.query_bg_url).trim()
     // the participants' query page shows it: a picture of the organisation's own, or the one it holds
     refuseForeignImage(app.db, c.orgId, 'query_bg_url', bg, keptBg)
     const open = body.query_open === undefined ? existing?.data.query_open === true : body.query_open === true
-    const code = str(existing?.data.query_code) || (open ? newQueryCode() : '')
+    const code = textOf(existing?.data.query_code) || (open ? newQueryCode() : '')
     const data = {
       event_id: c.event.id,
       query_open: open,

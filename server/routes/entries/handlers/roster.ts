@@ -3,7 +3,7 @@ import { nowIso } from '../../../db/index.js'
 import { ApiFail, fail, ok } from '../../../lib/envelope.js'
 import { deleteRecord, recordAnyOrg, updateRecord } from '../../../lib/records.js'
 import { divisionCaller, eventCaller, type EventCaller } from '../../eventAccess/access.js'
-import { blockFields, divisionLabels, isActive, leafDivisions, stagesOf, str, withDerived } from '../model.js'
+import { blockFields, divisionLabels, isActive, leafDivisions, stagesOf, withDerived } from '../model.js'
 import {
   ageFacets,
   checkinCounts,
@@ -23,6 +23,7 @@ import { pageNumber } from '../../../lib/pageQuery.js'
 import { CHECKIN, ENTRIES, EXPORT, isObj, maskMiddle, type EntryKit, type Raw } from '../shared.js'
 import { auditExport } from '../../../lib/auditLog.js'
 import { objectOf, queryOf } from '../../../lib/request.js'
+import { textOf } from '../../../lib/looseText.js'
 
 /** The roster of an event: its page, ids, age facets and export, and its batch delete, cancel and move. */
 export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
@@ -60,10 +61,10 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
     return {
       entry_id: String(r.entry_id),
       member_index: r.member_index,
-      status: str(d.status),
+      status: textOf(d.status),
       core: { ...p, age: r.age },
-      team_name: str(d.team_name),
-      is_individual: Number(d.team_size_max ?? 1) <= 1 && !str(d.team_name),
+      team_name: textOf(d.team_name),
+      is_individual: Number(d.team_size_max ?? 1) <= 1 && !textOf(d.team_name),
       division_id: String(d.division_id ?? ''),
       division_name: division.name,
       division_title: division.name,
@@ -83,15 +84,15 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
             ? d.points
             : null,
       has_order: d.has_order === true,
-      order_status: str(d.order_status),
-      refund_state: str(d.refund_state),
-      award: str(result?.award) || str(d.award),
+      order_status: textOf(d.order_status),
+      refund_state: textOf(d.refund_state),
+      award: textOf(result?.award) || textOf(d.award),
       final_standing: standingOf(result) ?? (isObj(d.final_standing) ? d.final_standing : null),
       // matches won by walkover on the way, told apart from those played
       walkover_wins: typeof result?.walkover_wins === 'number' ? result.walkover_wins : 0,
-      source: str(d.source),
-      photo: str(p.photo),
-      stage_name: str(result?.stage_name) || stageName(c, d),
+      source: textOf(d.source),
+      photo: textOf(p.photo),
+      stage_name: textOf(result?.stage_name) || stageName(c, d),
     }
   }
   /** The place, award and points of an exported row, as its roster row shows them: the place as a
@@ -106,7 +107,7 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
       typeof result?.points === 'number' ? result.points : typeof d.points === 'number' ? d.points : null
     return {
       place,
-      award: str(result?.award) || str(d.award) || named,
+      award: textOf(result?.award) || textOf(d.award) || named,
       points: Number.isFinite(points) ? points : null,
     }
   }
@@ -114,17 +115,17 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
    *  their names, any other place with its stage. */
   const standingOf = (r: Partial<FinalResult> | null): Raw | null => {
     // who withdrew from a stage ends there without a place
-    if (r?.withdrawn === true) return { kind: 'withdrawn', name: str(r.stage_name) }
+    if (r?.withdrawn === true) return { kind: 'withdrawn', name: textOf(r.stage_name) }
     if (!r?.finalized || typeof r.rank !== 'number') return null
     if (r.last && r.rank === 1) return { kind: 'champion', rank: 1 }
     if (r.last && r.rank === 2) return { kind: 'runner_up', rank: 2 }
-    return { kind: 'place', rank: r.rank, name: str(r.stage_name) }
+    return { kind: 'place', rank: r.rank, name: textOf(r.stage_name) }
   }
   const stageName = (c: EventCaller, d: Raw): string => {
     const division = recordAnyOrg(db, 'division', Number(d.division_id))
     if (!division || division.org_id !== c.orgId) return ''
     const stages = stagesOf(division)
-    const id = str(d.start_stage_id) || stages[0]?.id || ''
+    const id = textOf(d.start_stage_id) || stages[0]?.id || ''
     return stages.find((s) => s.id === id)?.name ?? ''
   }
 
@@ -148,8 +149,8 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
     const page = pageNumber(q.page)
     const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(q.page_size) || 20)))
     const { rows, total } = rosterPage(db, c.orgId, c.event, f, {
-      sort: str(q.sort),
-      order: str(q.order),
+      sort: textOf(q.sort),
+      order: textOf(q.order),
       limit: size,
       offset: (page - 1) * size,
     })
@@ -197,14 +198,14 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
         memberIndex: r.member_index,
         division: l.parent || l.name,
         subDivision: l.parent ? l.name : '',
-        team: str(d.team_name),
+        team: textOf(d.team_name),
         person: JSON.parse(r.pv) as Raw,
         age: r.age,
         bib: d.bib,
         score:
           isObj(d.final_result) && typeof d.final_result.score === 'number' ? d.final_result.score : d.score,
         ...resultCells(d),
-        status: str(d.status),
+        status: textOf(d.status),
         invited: d.invited_guest === true,
         createdAt: r.created_at,
       }

@@ -25,13 +25,13 @@ import {
   SCORING,
   JUDGING,
   AGGREGATIONS,
-  str,
   isObj,
   templateItemsOf,
   templateScore,
 } from '../stageViews.js'
 import { objectOf } from '../../../lib/request.js'
 import { withdrawnEntrants } from '../withdrawal.js'
+import { textOrNumberOf } from '../../../lib/looseText.js'
 
 /** A stage's ranking, objective board and attempts, its scoring settings and lock, its scores and its heats. */
 export function stageScoringRoutes(app: FastifyInstance): void {
@@ -68,16 +68,18 @@ export function stageScoringRoutes(app: FastifyInstance): void {
       req.body,
       actor,
     )
-    publishStage(db, c.stage.id, 'objective.attempt', { entry_id: str(objectOf(req.body).entry_id) })
+    publishStage(db, c.stage.id, 'objective.attempt', {
+      entry_id: textOrNumberOf(objectOf(req.body).entry_id),
+    })
     return ok(saved)
   })
 
   app.patch<{ Params: { id: string } }>('/org/stages/:id/scoring', async (req) => {
     const c = stageCaller(db, req, req.params.id, FLOW)
-    const agg = str(objectOf(req.body).scoring_aggregation)
+    const agg = textOrNumberOf(objectOf(req.body).scoring_aggregation)
     if (!AGGREGATIONS.includes(agg)) throw invalid({ scoring_aggregation: 'unknown' })
     // another aggregation would rank a finalized stage anew behind what it passed on
-    if (agg !== (str(c.stage.data.scoring_aggregation) || 'mean')) assertOpen(c.stage)
+    if (agg !== (textOrNumberOf(c.stage.data.scoring_aggregation) || 'mean')) assertOpen(c.stage)
     updateRecord(db, c.stage, { ...c.stage.data, scoring_aggregation: agg })
     return ok({ scoring_aggregation: agg })
   })
@@ -102,11 +104,11 @@ export function stageScoringRoutes(app: FastifyInstance): void {
       : body.score
     if (typeof score !== 'number' || !Number.isFinite(score) || score < 0 || score > 1000)
       throw invalid({ score: 'range' })
-    const entryId = str(body.entry_id)
-    const staffId = str(body.staff_id ?? body.judge_staff_id)
+    const entryId = textOrNumberOf(body.entry_id)
+    const staffId = textOrNumberOf(body.staff_id ?? body.judge_staff_id)
     if (!rosterOf(v, c.stage).some((e) => String(e.id) === entryId)) throw notFound('该报名不在本场次')
     const judge = v.staff.find((s) => String(s.id) === staffId)
-    if (!judge || !JUDGING.has(str(judge.data.role))) throw invalid({ staff_id: 'not_judge' })
+    if (!judge || !JUDGING.has(textOrNumberOf(judge.data.role))) throw invalid({ staff_id: 'not_judge' })
     // only the judges assigned to the stage count: a mark of anyone else is refused, not stored
     if (!stageJudgeIds(c.stage, v.staff).has(staffId))
       throw fail(409, JUDGE_NOT_ASSIGNED, '该评委未分配到本场次，不能评分')
@@ -120,7 +122,7 @@ export function stageScoringRoutes(app: FastifyInstance): void {
 
   app.post<{ Params: { id: string } }>('/org/stages/:id/scores/clear', async (req) => {
     const c = stageCaller(db, req, req.params.id, FLOW)
-    if ((str(c.stage.data.status) || 'pending') !== 'pending')
+    if ((textOrNumberOf(c.stage.data.status) || 'pending') !== 'pending')
       throw fail(409, 'stage_started', '场次已开始，不能清空评分')
     updateRecord(db, c.stage, { ...c.stage.data, scores: {}, manual_ranks: {} })
     return ok({ cleared: true })
@@ -165,7 +167,9 @@ export function stageScoringRoutes(app: FastifyInstance): void {
         shortfalls.push({ heat_label: h.heat_label, configured: want, actual: taken.length })
     })
     const next = eventStages(db, c.orgId, c.event.id).find(
-      (s) => s.data.flow_id === c.stage.data.flow_id && str(s.data.name) === str(c.stage.data.promote_to),
+      (s) =>
+        s.data.flow_id === c.stage.data.flow_id &&
+        textOrNumberOf(s.data.name) === textOrNumberOf(c.stage.data.promote_to),
     )
     const teamSize =
       next && typeof next.data.team_size === 'number' && next.data.team_size > 1 ? next.data.team_size : 1
@@ -180,7 +184,7 @@ export function stageScoringRoutes(app: FastifyInstance): void {
     const c = stageCaller(db, req, req.params.id, FLOW)
     const heats = heatsOf(c.stage)
     const index = Number(req.params.index)
-    const status = str(objectOf(req.body).status)
+    const status = textOrNumberOf(objectOf(req.body).status)
     if (!['pending', 'running', 'finalized'].includes(status)) throw invalid({ status: 'unknown' })
     if (!heats.some((h) => h.heat_index === index)) throw notFound('分圈不存在')
     updateRecord(db, c.stage, {

@@ -17,7 +17,6 @@ import {
   STAFF_PERM,
   JUDGING,
   type Raw,
-  str,
   isObj,
   idList,
   staffCaller,
@@ -31,6 +30,7 @@ import { objectOf } from '../../../lib/request.js'
 import { removeOnce } from '../../../lib/idempotentReply.js'
 import { requireUser } from '../../../lib/guards.js'
 import { askBeforeDroppingMarks } from '../judgeMarks.js'
+import { textOrNumberOf } from '../../../lib/looseText.js'
 
 /** The judges of a stage, its Swiss teams, and the staff of an event with their invites and stages. */
 export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
@@ -39,19 +39,19 @@ export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
 
   const judgeView = (m: StoredRecord, head: string) => ({
     id: String(m.id),
-    name: str(m.data.name),
-    role: str(m.data.role),
+    name: textOrNumberOf(m.data.name),
+    role: textOrNumberOf(m.data.role),
     weight: Number(m.data.weight) || 1,
     is_head_judge: String(m.id) === head,
   })
   app.get<{ Params: { id: string } }>('/org/stages/:id/staff', async (req) => {
     const c = stageCaller(db, req, req.params.id, READ)
     const id = String(c.stage.id)
-    const judges = eventStaff(db, c.orgId, c.event.id).filter((s) => JUDGING.has(str(s.data.role)))
-    const head = str(c.stage.data.head_judge_staff_id)
+    const judges = eventStaff(db, c.orgId, c.event.id).filter((s) => JUDGING.has(textOrNumberOf(s.data.role)))
+    const head = textOrNumberOf(c.stage.data.head_judge_staff_id)
     return ok({
       assigned: judges
-        .filter((s) => ((s.data.stage_ids as unknown[] | undefined) ?? []).map(str).includes(id))
+        .filter((s) => ((s.data.stage_ids as unknown[] | undefined) ?? []).map(textOrNumberOf).includes(id))
         .map((s) => judgeView(s, head)),
       assignable: judges.map((s) => judgeView(s, head)),
       head_judge_staff_id: head || null,
@@ -65,12 +65,12 @@ export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
     const staff = eventStaff(db, c.orgId, c.event.id)
     const known = new Set(staff.map((s) => String(s.id)))
     if ([...want].some((id) => !known.has(id))) throw invalid({ staff_ids: 'unknown' })
-    const head = body.head_judge_staff_id === undefined ? undefined : str(body.head_judge_staff_id)
+    const head = body.head_judge_staff_id === undefined ? undefined : textOrNumberOf(body.head_judge_staff_id)
     if (head && !want.has(head)) throw invalid({ head_judge_staff_id: 'not_selected' })
     const id = String(c.stage.id)
     // a judge leaving the stage takes their marks out of its ranking: asked first
     for (const s of staff) {
-      const ids = ((s.data.stage_ids as unknown[] | undefined) ?? []).map(str)
+      const ids = ((s.data.stage_ids as unknown[] | undefined) ?? []).map(textOrNumberOf)
       if (ids.includes(id) && !want.has(String(s.id)))
         askBeforeDroppingMarks(db, req, s, { ...s.data, stage_ids: ids.filter((x) => x !== id) })
     }
@@ -80,8 +80,8 @@ export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
       : {}
     const labels = new Map(
       (Array.isArray(c.stage.data.matches) ? (c.stage.data.matches as Raw[]) : []).map((m) => [
-        str(m.id),
-        str(m.label),
+        textOrNumberOf(m.id),
+        textOrNumberOf(m.label),
       ]),
     )
     const shrunk: { label: string; before: number; after: number }[] = []
@@ -100,13 +100,13 @@ export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
     }
     db.transaction(() => {
       for (const s of staff) {
-        const ids = ((s.data.stage_ids as unknown[] | undefined) ?? []).map(str)
+        const ids = ((s.data.stage_ids as unknown[] | undefined) ?? []).map(textOrNumberOf)
         const has = ids.includes(id)
         const should = want.has(String(s.id))
         if (has !== should)
           updateRecord(db, s, { ...s.data, stage_ids: should ? [...ids, id] : ids.filter((x) => x !== id) })
       }
-      const prevHead = str(c.stage.data.head_judge_staff_id)
+      const prevHead = textOrNumberOf(c.stage.data.head_judge_staff_id)
       const nextHead = head === undefined ? (want.has(prevHead) ? prevHead : '') : head
       updateRecord(db, c.stage, {
         ...c.stage.data,
@@ -128,7 +128,7 @@ export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
     const names = new Map(v.entries.map((e) => [String(e.id), rosterRow(v, e, 0)]))
     const nameOf = (id: string) => {
       const r = names.get(id)
-      return r ? str(r.team_name) || (r.members as string[]).join('、') : ''
+      return r ? textOrNumberOf(r.team_name) || (r.members as string[]).join('、') : ''
     }
     const settings = swissSettingsOf(c.stage.data)
     return ok({
@@ -157,20 +157,22 @@ export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
       if (s.id !== selfId && s.data.is_chief === true) updateRecord(db, s, { ...s.data, is_chief: false })
   }
   const assertUnique = (c: EventCaller, data: RecordData, selfId: number | null) => {
-    const phone = str(data.phone)
-    const name = str(data.name)
+    const phone = textOrNumberOf(data.phone)
+    const name = textOrNumberOf(data.name)
     const clash = eventStaff(db, c.orgId, c.event.id).find(
       (s) =>
         s.id !== selfId &&
-        (phone ? str(s.data.phone) === phone : !str(s.data.phone) && str(s.data.name) === name),
+        (phone
+          ? textOrNumberOf(s.data.phone) === phone
+          : !textOrNumberOf(s.data.phone) && textOrNumberOf(s.data.name) === name),
     )
-    if (clash) throw fail(409, 'staff_exists', `${str(clash.data.name)} 已在工作人员名单中`)
+    if (clash) throw fail(409, 'staff_exists', `${textOrNumberOf(clash.data.name)} 已在工作人员名单中`)
   }
 
   app.post<{ Params: { id: string } }>('/org/events/:id/staff', async (req) => {
     const c = eventCaller(app, req, req.params.id, STAFF_PERM)
     const input = cleanStaff(objectOf(req.body), false)
-    refuseForeignImage(db, c.orgId, 'avatar_url', str(input.avatar_url))
+    refuseForeignImage(db, c.orgId, 'avatar_url', textOrNumberOf(input.avatar_url))
     const data: RecordData = {
       weight: 1,
       avatar_url: '',
@@ -181,14 +183,14 @@ export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
       bound: false,
       stage_ids: [],
     }
-    if (!JUDGING.has(str(data.role))) data.weight = 1
+    if (!JUDGING.has(textOrNumberOf(data.role))) data.weight = 1
     const rec = db.transaction(() => {
       assertUnique(c, data, null)
       assertChief(c, data, null)
       writeAudit(db, c.ctx, 'competition', 'event_staff_add', {
-        event_title: str(c.event.data.title),
-        staff_name: str(data.name),
-        role: str(data.role),
+        event_title: textOrNumberOf(c.event.data.title),
+        staff_name: textOrNumberOf(data.name),
+        role: textOrNumberOf(data.role),
       })
       return insertRecord(db, STAFF, c.orgId, null, data)
     })()
@@ -198,7 +200,13 @@ export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
   app.patch<{ Params: { id: string } }>('/org/staff/:id', async (req) => {
     const c = staffCaller(db, req, req.params.id)
     const input = cleanStaff(objectOf(req.body), true)
-    refuseForeignImage(db, c.orgId, 'avatar_url', str(input.avatar_url), str(c.member.data.avatar_url))
+    refuseForeignImage(
+      db,
+      c.orgId,
+      'avatar_url',
+      textOrNumberOf(input.avatar_url),
+      textOrNumberOf(c.member.data.avatar_url),
+    )
     const next: RecordData = { ...c.member.data, ...input }
     if (next.role !== 'head_judge') next.is_chief = false
     askBeforeDroppingMarks(db, req, c.member, next)
@@ -220,9 +228,9 @@ export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
         askBeforeDroppingMarks(db, req, c.member, null)
         deleteRecord(db, c.member)
         writeAudit(db, c.ctx, 'competition', 'event_staff_remove', {
-          event_title: str(c.event.data.title),
-          staff_name: str(c.member.data.name),
-          role: str(c.member.data.role),
+          event_title: textOrNumberOf(c.event.data.title),
+          staff_name: textOrNumberOf(c.member.data.name),
+          role: textOrNumberOf(c.member.data.role),
         })
         return { deleted: true }
       }),
@@ -249,7 +257,7 @@ export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
     const stages = stageMap(c)
     return ok({
       stage_ids: ((c.member.data.stage_ids as unknown[] | undefined) ?? [])
-        .map(str)
+        .map(textOrNumberOf)
         .filter((id) => stages.has(id)),
     })
   })

@@ -21,17 +21,9 @@ import {
 } from '../model.js'
 import { seedsOf } from '../seeds.js'
 import { swissSettingsOf, teamsOf, withTeamCount } from '../formats/swissTeams.js'
-import {
-  READ,
-  FLOW,
-  str,
-  idList,
-  stageView,
-  rosterRow,
-  teamSizeRefusal,
-  type StageKit,
-} from '../stageViews.js'
+import { READ, FLOW, idList, stageView, rosterRow, teamSizeRefusal, type StageKit } from '../stageViews.js'
 import { objectOf } from '../../../lib/request.js'
+import { textOrNumberOf } from '../../../lib/looseText.js'
 
 /** The stages of an event: their list, order, create, change and delete, one stage, its roster, draw and bibs. */
 export function stageRecordRoutes(app: FastifyInstance, kit: StageKit): void {
@@ -48,7 +40,8 @@ export function stageRecordRoutes(app: FastifyInstance, kit: StageKit): void {
     for (const s of items)
       if (s.swiss_parent_id) {
         s.status = status.get(s.swiss_parent_id) ?? s.status
-        s.swiss_parent_name = str(items.find((p) => p.id === s.swiss_parent_id)?.name) || s.swiss_parent_name
+        s.swiss_parent_name =
+          textOrNumberOf(items.find((p) => p.id === s.swiss_parent_id)?.name) || s.swiss_parent_name
       }
     return ok({ items })
   })
@@ -107,7 +100,8 @@ export function stageRecordRoutes(app: FastifyInstance, kit: StageKit): void {
       next.name = name
     }
     const started =
-      (str(c.stage.data.status) || 'pending') !== 'pending' || Object.keys(marksOf(c.stage)).length > 0
+      (textOrNumberOf(c.stage.data.status) || 'pending') !== 'pending' ||
+      Object.keys(marksOf(c.stage)).length > 0
     if (body.round_count !== undefined) {
       const n = body.round_count
       if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > 20)
@@ -122,7 +116,7 @@ export function stageRecordRoutes(app: FastifyInstance, kit: StageKit): void {
     }
     if (body.team_count !== undefined) {
       const n = body.team_count
-      if (str(c.stage.data.stage_type) !== 'swiss') throw invalid({ team_count: 'not_swiss' })
+      if (textOrNumberOf(c.stage.data.stage_type) !== 'swiss') throw invalid({ team_count: 'not_swiss' })
       if (typeof n !== 'number' || swissTeamCount(n) === null) throw invalid({ team_count: 'range' })
       // the teams are dealt when the stage starts; after that its count is theirs
       if (teamsOf(c.stage.data).length && n !== swissSettingsOf(c.stage.data).teamCount)
@@ -133,7 +127,7 @@ export function stageRecordRoutes(app: FastifyInstance, kit: StageKit): void {
       updateRecord(db, c.stage, next)
       if (next.name !== c.stage.data.name) syncDivisionStages(db, c.orgId, c.event.id)
     })()
-    return ok({ id: String(c.stage.id), name: str(next.name) })
+    return ok({ id: String(c.stage.id), name: textOrNumberOf(next.name) })
   })
 
   app.delete<{ Params: { id: string } }>('/org/stages/:id', async (req) => {
@@ -146,11 +140,12 @@ export function stageRecordRoutes(app: FastifyInstance, kit: StageKit): void {
       for (const e of recordsWhere(db, 'stage_edge', c.orgId, 'event_id', c.event.id))
         if (e.data.from_stage === id || e.data.to_stage === id) deleteRecord(db, e)
       for (const s of eventStaff(db, c.orgId, c.event.id)) {
-        const ids = ((s.data.stage_ids as unknown[] | undefined) ?? []).map(str)
+        const ids = ((s.data.stage_ids as unknown[] | undefined) ?? []).map(textOrNumberOf)
         if (ids.includes(id)) updateRecord(db, s, { ...s.data, stage_ids: ids.filter((x) => x !== id) })
       }
       for (const e of recordsWhere(db, 'entry', c.orgId, 'event_id', c.event.id))
-        if (str(e.data.start_stage_id) === id) updateRecord(db, e, { ...e.data, start_stage_id: '' })
+        if (textOrNumberOf(e.data.start_stage_id) === id)
+          updateRecord(db, e, { ...e.data, start_stage_id: '' })
       syncDivisionStages(db, c.orgId, c.event.id)
     })()
     return ok({ deleted: true })
@@ -162,15 +157,15 @@ export function stageRecordRoutes(app: FastifyInstance, kit: StageKit): void {
     const c = stageCaller(db, req, req.params.id, READ)
     const v = eventView(db, c)
     const view = stageView(v, c.stage, boardOf(c))
-    const parent = str(c.stage.data.swiss_parent_id)
-    if (parent) view.status = str(stageMap(c).get(parent)?.data.status) || view.status
+    const parent = textOrNumberOf(c.stage.data.swiss_parent_id)
+    if (parent) view.status = textOrNumberOf(stageMap(c).get(parent)?.data.status) || view.status
     const feeds = recordsWhere(db, 'stage_edge', c.orgId, 'event_id', c.event.id).some(
-      (e) => str(e.data.from_stage) === String(c.stage.id),
+      (e) => textOrNumberOf(e.data.from_stage) === String(c.stage.id),
     )
     return ok({
       ...view,
       event_id: String(c.event.id),
-      is_award: str(c.stage.data.stage_type) === 'scoring' && !feeds,
+      is_award: textOrNumberOf(c.stage.data.stage_type) === 'scoring' && !feeds,
     })
   })
 
@@ -192,9 +187,9 @@ export function stageRecordRoutes(app: FastifyInstance, kit: StageKit): void {
     if (d.stage_type === 'battle' && d.match_mode === 'snake')
       throw fail(409, 'snake_no_draw', '蛇形对阵按排名生成，无需抽签')
     if (d.drawn === true) {
-      const code = str(objectOf(req.body).confirm_code).trim()
+      const code = textOrNumberOf(objectOf(req.body).confirm_code).trim()
       if (!code) throw fail(400, 'redraw_confirm_required', '重新抽签需要输入确认码')
-      if (code !== str(d.name).trim())
+      if (code !== textOrNumberOf(d.name).trim())
         throw fail(400, 'confirm_stage_name_mismatch', '确认码不正确，请输入场次名称')
     }
     const v = eventView(db, c)
@@ -222,7 +217,7 @@ export function stageRecordRoutes(app: FastifyInstance, kit: StageKit): void {
       throw invalid({ bib: 'range' })
     const v = eventView(db, c)
     const roster = rosterOf(v, c.stage)
-    const entry = roster.find((e) => String(e.id) === str(body.entry_id))
+    const entry = roster.find((e) => String(e.id) === textOrNumberOf(body.entry_id))
     if (!entry) throw notFound('该报名不在本场次')
     const holder = roster.find((e) => e !== entry && e.data.bib === bib)
     db.transaction(() => {
