@@ -171,7 +171,13 @@ export const SERVER_NAMES_PENDING: Readonly<Record<string, readonly string[]>> =
  * a component's setup block. The business clock is the one place the page writes the eight hours of the
  * business zone; a screen's own `businessToday` is how a day comes to be read in the machine's zone again.
  */
-export const PAGE_TOOLBOX: readonly string[] = ['src/utils/businessClock.ts']
+export const PAGE_TOOLBOX: readonly string[] = ['src/utils/businessClock.ts', 'src/utils/record.ts']
+
+/**
+ * Toolbox modules of readers: a module copies one of their names only by defining a function under it. A
+ * component's `const text = ref('')` is its own state, not a second reader of a record's text.
+ */
+export const READER_MODULES: readonly string[] = ['src/utils/record.ts', 'server/lib/looseText.ts']
 
 /** Page toolbox names still defined with other meanings, each with the reason; to be kept empty. */
 export const PAGE_NAMES_PENDING: Readonly<Record<string, readonly string[]>> = {}
@@ -183,13 +189,17 @@ const allScriptsOf = (file: string, text: string): string =>
     : text
 
 /** The names a module declares at its top level, exported or not: its functions, classes and variables. */
-export function declaredNames(file: string, text: string): string[] {
+export function declaredNames(file: string, text: string, functionsOnly = false): string[] {
   const source = ts.createSourceFile(file, allScriptsOf(file, text), ts.ScriptTarget.Latest, false)
   const names: string[] = []
+  const isFunction = (e: ts.Expression | undefined) =>
+    !!e && (ts.isArrowFunction(e) || ts.isFunctionExpression(e))
   for (const s of source.statements) {
-    if ((ts.isFunctionDeclaration(s) || ts.isClassDeclaration(s)) && s.name) names.push(s.name.text)
+    if (ts.isFunctionDeclaration(s) && s.name) names.push(s.name.text)
+    else if (ts.isClassDeclaration(s) && s.name && !functionsOnly) names.push(s.name.text)
     else if (ts.isVariableStatement(s))
-      for (const d of s.declarationList.declarations) if (ts.isIdentifier(d.name)) names.push(d.name.text)
+      for (const d of s.declarationList.declarations)
+        if (ts.isIdentifier(d.name) && (!functionsOnly || isFunction(d.initializer))) names.push(d.name.text)
   }
   return names
 }
@@ -216,14 +226,20 @@ export function toolboxCopies(
   retired: Readonly<Record<string, string>> = tree === SERVER_TREE ? SERVER_RETIRED_NAMES : {},
 ): TwiceDefined[] {
   const owner = new Map<string, string>(Object.entries(retired))
+  const readers = new Set<string>()
   for (const file of toolbox)
-    for (const name of definedNames(file, readFileSync(path.join(baseDir, file), 'utf8')))
+    for (const name of definedNames(file, readFileSync(path.join(baseDir, file), 'utf8'))) {
       owner.set(name, file)
+      if (READER_MODULES.includes(file)) readers.add(name)
+    }
   const found: TwiceDefined[] = []
   for (const file of modulesUnder(baseDir, tree.root, true)) {
     if (file.startsWith(tree.home) || toolbox.includes(file)) continue
     if (file.endsWith('.vue') && tree === SERVER_TREE) continue
-    for (const name of declaredNames(file, readFileSync(path.join(baseDir, file), 'utf8'))) {
+    const text = readFileSync(path.join(baseDir, file), 'utf8')
+    const functions = new Set(declaredNames(file, text, true))
+    for (const name of declaredNames(file, text)) {
+      if (readers.has(name) && !functions.has(name)) continue
       const home = owner.get(name)
       if (home && !(pending[file] ?? []).includes(name)) found.push({ name, modules: [home, file] })
     }

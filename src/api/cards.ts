@@ -23,6 +23,7 @@ import type {
   transferBranchExecuteBody,
   transferBranchQuoteBody,
 } from '@/model/cards/institutionCardTransfer'
+import { numberFrom } from '@/utils/record'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -155,11 +156,6 @@ export async function listCardProductPriceReviews(
   }
 }
 
-const num = (v: unknown): number => {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
-}
-
 export interface PromoPackagePreview {
   will_change_products: number
   skipped_already_same: number
@@ -179,12 +175,12 @@ export async function previewCardProductPromoPackage(
     request,
   )
   return {
-    will_change_products: num(r?.will_change_products),
-    skipped_already_same: num(r?.skipped_already_same),
-    sold_accounts_total: num(r?.sold_accounts_total),
-    sold_accounts_live: num(r?.sold_accounts_live),
-    backfill_will_change: num(r?.backfill_will_change),
-    backfill_skipped_declared: num(r?.backfill_skipped_declared),
+    will_change_products: numberFrom(r?.will_change_products),
+    skipped_already_same: numberFrom(r?.skipped_already_same),
+    sold_accounts_total: numberFrom(r?.sold_accounts_total),
+    sold_accounts_live: numberFrom(r?.sold_accounts_live),
+    backfill_will_change: numberFrom(r?.backfill_will_change),
+    backfill_skipped_declared: numberFrom(r?.backfill_skipped_declared),
     note: typeof r?.note === 'string' ? r.note : '',
   }
 }
@@ -203,10 +199,10 @@ export async function previewCardProductPackType(request: PackTypeBatchBody): Pr
     request,
   )
   return {
-    will_change_products: num(r?.will_change_products),
-    skipped_already_same: num(r?.skipped_already_same),
-    sold_accounts_total: num(r?.sold_accounts_total),
-    sold_will_change: num(r?.sold_will_change),
+    will_change_products: numberFrom(r?.will_change_products),
+    skipped_already_same: numberFrom(r?.skipped_already_same),
+    sold_accounts_total: numberFrom(r?.sold_accounts_total),
+    sold_will_change: numberFrom(r?.sold_will_change),
   }
 }
 
@@ -228,7 +224,7 @@ export async function listCardProducts(query: Query = {}): Promise<CardProductLi
   )
   return {
     items: Array.isArray(r?.items) ? r.items : [],
-    total: num(r?.total),
+    total: numberFrom(r?.total),
     has_more: r?.has_more === true,
     discount_tiers_x10: r?.discount_tiers_x10,
   }
@@ -282,7 +278,7 @@ export async function listCardSaleReviews(
     'GET',
     withQuery(SALE_REVIEWS, { status, page, page_size: pageSize, branch_id: branchId }),
   )
-  return { items: Array.isArray(r?.items) ? r.items : [], total: num(r?.total) }
+  return { items: Array.isArray(r?.items) ? r.items : [], total: numberFrom(r?.total) }
 }
 
 export const pendingCardSaleReviewCount = async (branchId: string | number = ''): Promise<number> =>
@@ -383,13 +379,13 @@ export const listCardProductsPage = (query: string): Promise<Record<string, unkn
 
 /** How many products lack a pack type; callers treat a failure as 0. */
 export async function countUntypedCardProducts(): Promise<number> {
-  return num((await listCardProducts({ pack_type: 'none', limit: 1 })).total)
+  return numberFrom((await listCardProducts({ pack_type: 'none', limit: 1 })).total)
 }
 
 /** On-shelf products without a commission rate. */
 export async function countNoCommissionProducts(): Promise<number> {
   const reply = await countNoCommissionOnShelfProducts()
-  return num(reply?.count)
+  return numberFrom(reply?.count)
 }
 
 export const setCardProductShelf = (productId: string | number, on: boolean): Promise<unknown> =>

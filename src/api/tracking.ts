@@ -10,6 +10,7 @@ import {
 } from '@/model/tracking/tracking'
 import type { SubtaskBody } from '@/model/tracking/trackingSubtasks'
 import { wordedPreset } from './presetWords'
+import { shownText } from '@/utils/record'
 
 const BASE = '/org/institution/tracking'
 const taskPath = (id: string, rest = ''): string => `${BASE}/tasks/${seg(id)}${rest}`
@@ -91,15 +92,14 @@ export interface MemberCandidate {
   selected: boolean
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 export function normalizeMemberCandidate(raw: unknown): MemberCandidate {
   const r = (raw && typeof raw === 'object' ? raw : {}) as Raw
   return {
-    user_id: text(r.user_id),
-    display_name: text(r.display_name),
-    role: text(r.role),
-    role_name: text(r.role_name),
-    phone: text(r.phone),
+    user_id: shownText(r.user_id),
+    display_name: shownText(r.display_name),
+    role: shownText(r.role),
+    role_name: shownText(r.role_name),
+    phone: shownText(r.phone),
     selected: r.selected === true,
   }
 }
@@ -198,5 +198,5 @@ export const setTrackingTemplateEnabled = (id: string, enabled: boolean): Promis
 export const deleteTrackingTemplate = (id: string): Promise<unknown> => api('DELETE', templatePath(id))
 export async function cloneTrackingTemplate(id: string): Promise<{ id: string }> {
   const reply = await api<Raw>('POST', templatePath(id, '/clone'), {})
-  return { id: text(reply?.id) }
+  return { id: shownText(reply?.id) }
 }

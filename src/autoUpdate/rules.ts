@@ -1,3 +1,4 @@
+import { shownText } from '@/utils/record'
 // The update banner's decisions: which of the three update roads (version contract, automatic
 // channel, legacy hint) the page shows, and what the automatic card says in each phase. Pure.
 
@@ -44,10 +45,8 @@ export const DEFAULT_STATE: AutoUpdateState = { phase: 'idle', version: '', perc
 
 export type UpdateUiKind = 'force' | 'native' | 'legacy-soft' | 'win7-hint' | 'none'
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-
 function triple(v: unknown): [number, number, number] {
-  let s = text(v).trim()
+  let s = shownText(v).trim()
   if (s.startsWith('v') || s.startsWith('V')) s = s.slice(1)
   const dash = s.indexOf('-')
   if (dash >= 0) s = s.slice(0, dash)
@@ -73,11 +72,16 @@ export function compareVersions(a: unknown, b: unknown): -1 | 0 | 1 {
 
 export function decide(contract: VersionContract | null | undefined): ContractDecision {
   if (!contract || typeof contract !== 'object') return { ...EMPTY_DECISION }
-  const current = text(contract.current_version)
+  const current = shownText(contract.current_version)
   if (!current) return { ...EMPTY_DECISION }
-  const latest = text(contract.latest_version)
-  const min = text(contract.min_version) || '0.0.0'
-  const base = { notes: text(contract.notes), downloadUrl: text(contract.download_url), latest, current }
+  const latest = shownText(contract.latest_version)
+  const min = shownText(contract.min_version) || '0.0.0'
+  const base = {
+    notes: shownText(contract.notes),
+    downloadUrl: shownText(contract.download_url),
+    latest,
+    current,
+  }
   if (contract.force === true || compareVersions(current, min) < 0) return { kind: 'force', ...base }
   if (latest && compareVersions(current, latest) < 0) return { kind: 'soft', ...base }
   return { ...EMPTY_DECISION }
@@ -90,11 +94,11 @@ export function effectiveNativePhase(
   dismissedDownloadedVersion: string | null,
 ): string {
   if (phase === 'downloaded') {
-    return dismissedDownloadedVersion !== null && dismissedDownloadedVersion === text(version)
+    return dismissedDownloadedVersion !== null && dismissedDownloadedVersion === shownText(version)
       ? 'idle'
       : 'downloaded'
   }
-  return transientDismissed ? 'idle' : text(phase)
+  return transientDismissed ? 'idle' : shownText(phase)
 }
 
 const CARD_PHASES = ['available', 'downloading', 'downloaded', 'error', 'up-to-date']
@@ -128,12 +132,12 @@ export function pickWin7Hint(manifest: unknown, current: unknown): string {
   if (!manifest || typeof manifest !== 'object') return ''
   const m = manifest as Record<string, unknown>
   if (m.platform !== 'win7') return ''
-  const version = text(m.version).trim()
+  const version = shownText(m.version).trim()
   if (!/^\d+\.\d+\.\d+$/.test(version)) return ''
   const downloads = m.downloads
   if (!downloads || typeof downloads !== 'object' || !isHttpsUrl((downloads as Record<string, unknown>).x64))
     return ''
-  const cur = text(current).trim()
+  const cur = shownText(current).trim()
   if (!cur || compareVersions(cur, version) >= 0) return ''
   return version
 }
@@ -168,7 +172,7 @@ export interface NativeCard {
 /** What the automatic channel's card says in each phase; texts are message keys. */
 export function nativeCard(state: AutoUpdateState): NativeCard | null {
   const installer = state.mode === 'installer'
-  const v = { version: `v${text(state.version)}` }
+  const v = { version: `v${shownText(state.version)}` }
   const firstHint = installer ? 'update.installer.fullHint' : 'update.auto.firstFullHint'
   const percent = typeof state.percent === 'number' && Number.isFinite(state.percent) ? state.percent : 0
   switch (state.phase) {

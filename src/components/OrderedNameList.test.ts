@@ -74,7 +74,7 @@ const LISTS = {
 } as const
 type ListName = keyof typeof LISTS
 
-async function list(name: ListName, over: { load?: () => Promise<unknown[]> } = {}) {
+async function mountList(name: ListName, over: { load?: () => Promise<unknown[]> } = {}) {
   const { rows, ...config } = LISTS[name]
   const calls = {
     load: vi.fn(over.load ?? (async () => rows())),
@@ -108,7 +108,7 @@ describe('ordered name list', () => {
       ['courseTypes', 'institutionCourseType.title', 2, 'course-type-delete', 'hintDeleteTitle'],
     ]
     for (const [name, title, shown, action, note] of cases) {
-      const { wrapper, all, find } = await list(name)
+      const { wrapper, all, find } = await mountList(name)
       expect(wrapper.find('h1').text(), name).toBe(t(title))
       expect(all(`${LISTS[name].rowTestId}-row`), name).toHaveLength(shown)
       expect(all(action), name).toHaveLength(shown)
@@ -138,7 +138,7 @@ describe('ordered name list', () => {
       ],
     ]
     for (const [name, items] of cases) {
-      const { wrapper, calls, all, find } = await list(name)
+      const { wrapper, calls, all, find } = await mountList(name)
       if (LISTS[name].archivable)
         await find(`${LISTS[name].testId}-show-archived`).find('input').setValue(true)
       await all(`${LISTS[name].rowTestId}-down`)[0].trigger('click')
@@ -155,7 +155,7 @@ describe('ordered name list', () => {
 
   it('blocks a save on a repeated or empty name, and names the repeat', async () => {
     for (const name of Object.keys(LISTS) as ListName[]) {
-      const { wrapper, calls, all, find } = await list(name)
+      const { wrapper, calls, all, find } = await mountList(name)
       await all(`${LISTS[name].testId}-add`)[0].trigger('click')
       const inputs = wrapper.findAll(`input[data-testid="${LISTS[name].rowTestId}-name"]`)
       await inputs[inputs.length - 1].setValue('常规')
@@ -174,7 +174,7 @@ describe('ordered name list', () => {
       ['courseTypes', 'course-type-delete', 'deletedOk', 'course_type_name_taken'],
     ]
     for (const [name, action, done, code] of cases) {
-      const { calls, find } = await list(name)
+      const { calls, find } = await mountList(name)
       await find(action).trigger('click')
       await flushPromises()
       expect(calls.drop.mock.calls[0]?.[0], name).toMatchObject({ id: '1' })
@@ -194,7 +194,7 @@ describe('ordered name list', () => {
     ]
     for (const name of Object.keys(LISTS) as ListName[])
       for (const [err, kind] of cases) {
-        const { find, wrapper } = await list(name, { load: async () => Promise.reject(err) })
+        const { find, wrapper } = await mountList(name, { load: async () => Promise.reject(err) })
         expect(find(`${LISTS[name].testId}-error`).exists(), `${name} ${kind}`).toBe(kind === 'error')
         if (kind === 'error') expect(wrapper.text()).toContain('网络断了')
         else expect(stores.institution.markDisabled).toHaveBeenCalled()

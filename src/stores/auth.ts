@@ -19,6 +19,7 @@ import {
   readToken,
   writeSession,
 } from '@/utils/storage'
+import { numOrNull } from '@/utils/record'
 
 export interface OrgSummary {
   id: number | string
@@ -75,10 +76,6 @@ const DAY_MS = 86400000
 
 function orNull<T>(value: T | undefined | null): T | null {
   return value === undefined || value === null ? null : value
-}
-
-function numOrNull(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null
 }
 
 /** Builds the membership record from `/org/membership`; every missing field becomes none. */

@@ -10,6 +10,7 @@ import { joinEventGrant } from '@/api/eventAccess'
 import { listMyEventGrants } from '@/api/events'
 import { loadNamespaces, translate } from '@/locale'
 import { localGet, localRemove, localSet } from '@/utils/storage'
+import { text } from '@/utils/record'
 
 export const GRANT_CODE_LENGTH = 6
 export const GRANTS_STORAGE_KEY = 'cv_event_grants'
@@ -87,12 +88,6 @@ export function joinErrorMessage(err: unknown, t: (key: string) => string): stri
   if (cls) return t(JOIN_ERROR_KEYS[cls])
   const message = (err as { message?: unknown } | null)?.message
   return typeof message === 'string' && message !== '' ? message : t('eventGrant.joinFailed')
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
 }
 
 export function normalizeEventGrant(raw: unknown): EventGrant {

@@ -1,9 +1,7 @@
 // Extra lessons: further lessons of one class at the same start time, each with its own sequence number,
 // so staff can tell "lesson 2" of a crowded class from the first one.
-import { trimmedText as str } from '@/utils/record'
-type Raw = Record<string, unknown>
+import { recOrNull, trimmedText as str } from '@/utils/record'
 
-const rec = (v: unknown): Raw | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : null)
 const finite = (v: unknown): number | null => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? n : null
@@ -11,7 +9,7 @@ const finite = (v: unknown): number | null => {
 
 /** The sequence number a lesson shows: one more than its stored `extra_seq`, 1 when it has none. */
 export function nextExtraSeq(lesson: unknown): number {
-  const seq = finite(rec(lesson)?.extra_seq)
+  const seq = finite(recOrNull(lesson)?.extra_seq)
   return seq !== null && seq > 0 ? Math.trunc(seq) + 1 : 1
 }
 
@@ -24,11 +22,11 @@ export interface ExtraGroupEntry {
 }
 
 export function parseExtraGroup(lesson: unknown): ExtraGroupEntry[] {
-  const group = rec(lesson)?.extra_group
+  const group = recOrNull(lesson)?.extra_group
   if (!Array.isArray(group)) return []
   const out: ExtraGroupEntry[] = []
   for (const item of group) {
-    const r = rec(item)
+    const r = recOrNull(item)
     if (!r || typeof r.lesson_id !== 'string' || !r.lesson_id.trim()) continue
     out.push({
       lesson_id: r.lesson_id.trim(),
@@ -43,7 +41,7 @@ export function parseExtraGroup(lesson: unknown): ExtraGroupEntry[] {
 
 /** Charged counts the other lessons of the group recorded under one lesson number. */
 export function extraPeerCharged(lesson: unknown, lessonNo: number): number[] {
-  const byNo = rec(rec(lesson)?.extra_peer_charged)
+  const byNo = recOrNull(recOrNull(lesson)?.extra_peer_charged)
   const counts = byNo?.[String(lessonNo)]
   if (!Array.isArray(counts)) return []
   return counts.filter((n): n is number => typeof n === 'number' && Number.isFinite(n) && n > 0)
@@ -51,12 +49,12 @@ export function extraPeerCharged(lesson: unknown, lessonNo: number): number[] {
 
 /** Students the server refused because they already sit in another lesson of the group. */
 export function duplicateExtraStudents(error: unknown): { student_id: string; nos: number[] }[] | null {
-  const e = rec(error)
+  const e = recOrNull(error)
   if (!e || e.code !== 'extra_lesson_duplicate_students') return null
-  const students = rec(e.payload)?.students
+  const students = recOrNull(e.payload)?.students
   if (!Array.isArray(students)) return []
   return students.flatMap((s) => {
-    const r = rec(s)
+    const r = recOrNull(s)
     const id = r ? str(r.student_id) : ''
     if (!r || !id) return []
     const nos = Array.isArray(r.lesson_nos)
@@ -75,7 +73,7 @@ export function lessonNosText(nos: readonly number[]): string {
 export function overlappingLessonIds(lessons: unknown): Set<string> {
   const groups = new Map<string, string[]>()
   for (const l of Array.isArray(lessons) ? lessons : []) {
-    const r = rec(l)
+    const r = recOrNull(l)
     if (!r || !str(r.id) || !str(r.class_id) || str(r.status) === 'cancelled') continue
     const key = `${str(r.class_id)}\u0000${typeof r.starts_at === 'string' ? r.starts_at : ''}`
     const ids = groups.get(key)
@@ -91,7 +89,7 @@ export function extraSeqMap(lessons: unknown): Map<string, number> {
   const overlapping = overlappingLessonIds(lessons)
   const out = new Map<string, number>()
   for (const l of Array.isArray(lessons) ? lessons : []) {
-    const r = rec(l)
+    const r = recOrNull(l)
     if (!r || !str(r.starts_at) || !overlapping.has(str(r.id))) continue
     out.set(str(r.id), nextExtraSeq(r))
   }

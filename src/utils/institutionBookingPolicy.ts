@@ -2,13 +2,9 @@
 // hours, validation and the save body), a student's no-show state, and the close reasons of bookings.
 // No server calls; the student profile reads the no-show state and the timeline rule from here too.
 import { formatDateTime } from '@/utils/dateTimeText'
-import { rec, text } from '@/utils/record'
+import { num, rec, text } from '@/utils/record'
 
 type Rec = Record<string, unknown>
-const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : 0
-}
 
 export interface BookingPolicy {
   booking_auto_confirm: boolean

@@ -3,10 +3,7 @@
 // clock and the server calls come in.
 import { hundredthsCount } from '@/locale/plural'
 import { formatTimesX100 } from '@/model/deduct/lessonConsume'
-
-type Rec = Record<string, unknown>
-const rec = (v: unknown): Rec | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null)
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+import { recOrNull, shownText } from '@/utils/record'
 
 export interface PendingBooking {
   id: string
@@ -33,27 +30,27 @@ export const INBOX_PAGE_SIZE = 100
 export function normalizePendingBookings(answer: unknown): PendingBooking[] {
   const list = Array.isArray(answer)
     ? answer
-    : Array.isArray(rec(answer)?.items)
-      ? (rec(answer)!.items as unknown[])
+    : Array.isArray(recOrNull(answer)?.items)
+      ? (recOrNull(answer)!.items as unknown[])
       : []
   const out: PendingBooking[] = []
   for (const raw of list) {
-    const r = rec(raw)
-    if (!r || text(r.id) === '' || text(r.status) !== 'pending') continue
-    const source = text(r.source)
+    const r = recOrNull(raw)
+    if (!r || shownText(r.id) === '' || shownText(r.status) !== 'pending') continue
+    const source = shownText(r.source)
     const consume = Number(r.consume_times_x100)
     out.push({
-      id: text(r.id),
-      student_name: text(r.student_name),
+      id: shownText(r.id),
+      student_name: shownText(r.student_name),
       status: 'pending',
       source: source === 'parent' || source === 'org' ? source : '',
-      date: text(r.date),
-      start_time: text(r.start_time),
-      end_time: text(r.end_time),
-      starts_at: text(r.starts_at),
-      branch_name: text(r.branch_name),
-      teacher_name: text(r.teacher_name),
-      room_name: text(r.room_name),
+      date: shownText(r.date),
+      start_time: shownText(r.start_time),
+      end_time: shownText(r.end_time),
+      starts_at: shownText(r.starts_at),
+      branch_name: shownText(r.branch_name),
+      teacher_name: shownText(r.teacher_name),
+      room_name: shownText(r.room_name),
       consume_times_x100: Number.isFinite(consume) ? consume : 0,
       free_makeup: r.free_makeup === true,
     })

@@ -14,6 +14,7 @@ import {
   type NavGroup,
   type PermTest,
 } from '@/frame/navModel'
+import { text } from '@/utils/record'
 
 export type PaletteKind = 'feature' | 'student' | 'class' | 'event'
 
@@ -186,10 +187,6 @@ export function remoteSources(ctx: PaletteContext): RemoteSources {
 /** Whether the member may open the route of a remote result (the same tests as the sources). */
 export function mayOpenRemote(item: PaletteItem, sources: RemoteSources): boolean {
   return item.kind === 'event' ? sources.event : item.kind === 'class' ? sources.class : sources.student
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
 const joinParts = (...parts: string[]) => parts.filter((p) => p !== '').join(' · ')

@@ -1,3 +1,4 @@
+import { num } from '@/utils/record'
 // The paid and gift parts of a card account's remaining balance, as every card screen shows them. A card
 // bought with a gift (extra lessons or money on top of what was paid) spends one part before the other;
 // the screens show both only when a gift part is left. Pure: reads one record, never calls the server.
@@ -16,12 +17,6 @@ export interface AccountBalanceBreakdown {
   show: boolean
   showGiftFirstHint: boolean
   hasPaidUnitPrice: boolean
-}
-
-function num(value: unknown): number {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
 }
 
 export function accountBalanceBreakdown(card: unknown): AccountBalanceBreakdown {

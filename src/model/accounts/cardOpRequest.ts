@@ -181,13 +181,13 @@ const recordOf = (value: unknown): Raw =>
   value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Raw) : {}
 const isRecord = (value: unknown): value is Raw =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
-const text = (value: unknown): string =>
+const scalarText = (value: unknown): string =>
   typeof value === 'string'
     ? value
     : (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'boolean'
       ? String(value)
       : ''
-const numOrNull = (value: unknown): number | null => {
+const numericOrNull = (value: unknown): number | null => {
   if (value === null || value === undefined || (typeof value === 'string' && value.trim() === '')) return null
   const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN
   return Number.isFinite(n) ? n : null
@@ -196,71 +196,73 @@ const numOrNull = (value: unknown): number | null => {
 export function normalizeCardSnapshot(value: unknown): CardSnapshot | null {
   if (!isRecord(value)) return null
   return {
-    valid_to: text(value.valid_to),
-    balance_cents: numOrNull(value.balance_cents),
-    remaining_times_x100: numOrNull(value.remaining_times_x100),
-    total_times_x100: numOrNull(value.total_times_x100),
-    status: text(value.status),
+    valid_to: scalarText(value.valid_to),
+    balance_cents: numericOrNull(value.balance_cents),
+    remaining_times_x100: numericOrNull(value.remaining_times_x100),
+    total_times_x100: numericOrNull(value.total_times_x100),
+    status: scalarText(value.status),
   }
 }
 
 export function normalizeCardOpRefundQuote(value: unknown): CardOpRefundQuote | null {
   if (!isRecord(value)) return null
   return {
-    refund_id: text(value.refund_id),
-    refundable_cents: numOrNull(value.refundable_cents),
-    suggested_cents: numOrNull(value.suggested_cents),
-    amount_source: text(value.amount_source),
-    penalty_cents: numOrNull(value.penalty_cents),
-    paid_cents: numOrNull(value.paid_cents),
-    cleared_times_x100: numOrNull(value.cleared_times_x100),
-    cleared_cents: numOrNull(value.cleared_cents),
+    refund_id: scalarText(value.refund_id),
+    refundable_cents: numericOrNull(value.refundable_cents),
+    suggested_cents: numericOrNull(value.suggested_cents),
+    amount_source: scalarText(value.amount_source),
+    penalty_cents: numericOrNull(value.penalty_cents),
+    paid_cents: numericOrNull(value.paid_cents),
+    cleared_times_x100: numericOrNull(value.cleared_times_x100),
+    cleared_cents: numericOrNull(value.cleared_cents),
     reversal: value.reversal === true,
   }
 }
 
 export function normalizeCardOpRequest(value: unknown): CardOpRequest | null {
   if (!isRecord(value)) return null
-  const id = text(value.id).trim()
+  const id = scalarText(value.id).trim()
   if (!id) return null
   const quote = recordOf(value.quote)
   return {
     id,
-    kind: text(value.kind),
+    kind: scalarText(value.kind),
     // the local server's review records keep the status as `state`
-    status: text(value.status) || text(value.state),
+    status: scalarText(value.status) || scalarText(value.state),
     locks_card: value.locks_card === true,
-    account_id: text(value.account_id),
-    account_name: text(value.account_name),
-    account_kind: text(value.account_kind),
-    times_unit: text(value.times_unit) || 'lesson',
-    student_id: text(value.student_id),
-    student_name: text(value.student_name),
-    branch_id: text(value.branch_id),
-    branch_name: text(value.branch_name),
+    account_id: scalarText(value.account_id),
+    account_name: scalarText(value.account_name),
+    account_kind: scalarText(value.account_kind),
+    times_unit: scalarText(value.times_unit) || 'lesson',
+    student_id: scalarText(value.student_id),
+    student_name: scalarText(value.student_name),
+    branch_id: scalarText(value.branch_id),
+    branch_name: scalarText(value.branch_name),
     params: isRecord(value.params) ? value.params : {},
     quote: {
       before: normalizeCardSnapshot(quote.before),
       after: normalizeCardSnapshot(quote.after),
-      amount: numOrNull(quote.amount),
-      count_so_far: numOrNull(quote.count_so_far),
+      amount: numericOrNull(quote.amount),
+      count_so_far: numericOrNull(quote.count_so_far),
       refund: normalizeCardOpRefundQuote(quote.refund),
       change: isRecord(quote.change) ? quote.change : null,
-      migrated_from: text(quote.migrated_from).trim(),
+      migrated_from: scalarText(quote.migrated_from).trim(),
     },
-    reason: text(value.reason),
-    applied_by: text(value.applied_by),
-    applied_by_name: text(value.applied_by_name),
-    applied_by_role: text(value.applied_by_role),
-    applied_by_role_name: text(value.applied_by_role_name),
-    applied_by_branches: Array.isArray(value.applied_by_branches) ? value.applied_by_branches.map(text) : [],
-    applied_at: text(value.applied_at),
-    reviewed_by: text(value.reviewed_by),
-    reviewed_by_name: text(value.reviewed_by_name),
-    reviewed_at: text(value.reviewed_at),
-    note: text(value.note),
-    auto_reject_code: text(value.auto_reject_code),
-    result_ref: text(value.result_ref),
+    reason: scalarText(value.reason),
+    applied_by: scalarText(value.applied_by),
+    applied_by_name: scalarText(value.applied_by_name),
+    applied_by_role: scalarText(value.applied_by_role),
+    applied_by_role_name: scalarText(value.applied_by_role_name),
+    applied_by_branches: Array.isArray(value.applied_by_branches)
+      ? value.applied_by_branches.map(scalarText)
+      : [],
+    applied_at: scalarText(value.applied_at),
+    reviewed_by: scalarText(value.reviewed_by),
+    reviewed_by_name: scalarText(value.reviewed_by_name),
+    reviewed_at: scalarText(value.reviewed_at),
+    note: scalarText(value.note),
+    auto_reject_code: scalarText(value.auto_reject_code),
+    result_ref: scalarText(value.result_ref),
   }
 }
 
@@ -272,8 +274,8 @@ export function normalizeCardOpRecheck(value: unknown): CardOpRecheck | null {
   if (!isRecord(value)) return null
   return {
     ok: value.ok !== false,
-    rejectCode: text(value.reject_code ?? value.rejectCode),
-    rejectMessage: text(value.reject_message ?? value.rejectMessage),
+    rejectCode: scalarText(value.reject_code ?? value.rejectCode),
+    rejectMessage: scalarText(value.reject_message ?? value.rejectMessage),
     changed: value.changed === true,
     before: normalizeCardSnapshot(value.before),
     after: normalizeCardSnapshot(value.after),
@@ -295,9 +297,9 @@ function dateOf(value: string): string {
 
 const FIELD_VALUE: Record<DiffField, (s: CardSnapshot) => string> = {
   validTo: (s) => dateOf(s.valid_to),
-  balance: (s) => text(s.balance_cents),
-  remaining: (s) => text(s.remaining_times_x100),
-  total: (s) => text(s.total_times_x100),
+  balance: (s) => scalarText(s.balance_cents),
+  remaining: (s) => scalarText(s.remaining_times_x100),
+  total: (s) => scalarText(s.total_times_x100),
   status: (s) => s.status,
 }
 
@@ -360,7 +362,7 @@ export const storedCardOpDiffs = (request: CardOpRequest): CardOpDiff[] =>
   cardOpDiffFields(request.kind, request.account_kind, request.quote.before, request.quote.after)
 
 const nonZero = (value: unknown): number | null => {
-  const n = numOrNull(value)
+  const n = numericOrNull(value)
   return n === null || n === 0 ? null : n
 }
 
@@ -460,30 +462,30 @@ export function normalizeCardOpFreeRules(reply: unknown): CardOpFreeRules {
   const r = recordOf(reply)
   const specs = (Array.isArray(r.specs) ? r.specs : []).flatMap((entry) => {
     const s = recordOf(entry)
-    const kind = text(s.kind).trim()
+    const kind = scalarText(s.kind).trim()
     if (!kind) return []
     return [
       {
         kind,
-        unit: text(s.unit).trim(),
-        minAmount: numOrNull(s.min_amount),
-        maxAmount: numOrNull(s.max_amount),
-        minCount: numOrNull(s.min_count),
-        maxCount: numOrNull(s.max_count),
+        unit: scalarText(s.unit).trim(),
+        minAmount: numericOrNull(s.min_amount),
+        maxAmount: numericOrNull(s.max_amount),
+        minCount: numericOrNull(s.min_count),
+        maxCount: numericOrNull(s.max_count),
       },
     ]
   })
   const rules: Record<string, CardOpFreeRule> = {}
   for (const [kind, value] of Object.entries(recordOf(r.rules))) {
     const rule = recordOf(value)
-    rules[kind] = { maxAmount: numOrNull(rule.max_amount), maxCount: numOrNull(rule.max_count) }
+    rules[kind] = { maxAmount: numericOrNull(rule.max_amount), maxCount: numericOrNull(rule.max_count) }
   }
   return { specs, rules, canEdit: r.can_edit === true, discountTiersX10: r.discount_tiers_x10 }
 }
 
 export function cardOpFreeRulesChanged(a: EditedFreeRules, b: EditedFreeRules): boolean {
   const kinds = new Set([...Object.keys(a), ...Object.keys(b)])
-  const t = (v: unknown) => text(v).trim()
+  const t = (v: unknown) => scalarText(v).trim()
   for (const kind of kinds) {
     if (t(a[kind]?.amount) !== t(b[kind]?.amount) || t(a[kind]?.count) !== t(b[kind]?.count)) return true
   }
@@ -561,7 +563,7 @@ export function cardOpAutoRejectResult(reply: unknown): AutoRejectResult {
     autoRejected,
     decision: autoRejected ? 'rejected' : 'approved',
     reasonCode: autoRejected && typeof r.reason_code === 'string' ? r.reason_code : '',
-    note: autoRejected ? text(review?.note) : '',
+    note: autoRejected ? scalarText(review?.note) : '',
     review,
   }
 }
@@ -575,7 +577,7 @@ export function cardOpAutoRejectResult(reply: unknown): AutoRejectResult {
 export function quoteReviewMode(reply: unknown): 'direct' | 'review' {
   const r = recordOf(reply)
   if (!isRecord(r.quote)) return 'direct'
-  const mode = text(r.review_mode ?? r.quote.review_mode).trim()
+  const mode = scalarText(r.review_mode ?? r.quote.review_mode).trim()
   if (mode === 'review' || r.requires_review === true || r.quote.requires_review === true) return 'review'
   return 'direct'
 }
@@ -585,7 +587,7 @@ export const cardOpReviewNotice = (t: (key: string) => string): string =>
 
 /** The review route always asks why; the direct route leaves the note optional. */
 export const isReasonMissing = (route: SubmitRoute, note: unknown): boolean =>
-  route === 'review' && text(note).trim() === ''
+  route === 'review' && scalarText(note).trim() === ''
 
 /** A submit reply that filed a request carries it (`request` with an id) or `submitted_for_review` true. */
 export function isSubmittedForReview(reply: unknown): boolean {
@@ -602,4 +604,5 @@ const SERVER_MESSAGE_CODES = new Set([
   'insufficient_balance',
   'card_not_active',
 ])
-export const showsServerMessage = (code: unknown): boolean => SERVER_MESSAGE_CODES.has(text(code).trim())
+export const showsServerMessage = (code: unknown): boolean =>
+  SERVER_MESSAGE_CODES.has(scalarText(code).trim())

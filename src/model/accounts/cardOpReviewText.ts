@@ -25,18 +25,11 @@ import {
 } from './cardOpRequest'
 import { revalueChangeRecord } from './cardRevalue'
 import { loweredCardCount, parseRevalueBatchResult, revalueSkipReasonText } from './revalueBatch'
+import { num, rec, recsOf } from '@/utils/record'
 
 export type Lookup = (key: string, values?: Record<string, unknown>, count?: number) => string
 
 type Raw = Record<string, unknown>
-const rec = (value: unknown): Raw =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Raw) : {}
-const list = (value: unknown): Raw[] => (Array.isArray(value) ? value.map(rec) : [])
-const num = (value: unknown): number => {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
-}
 const str = (value: unknown): string =>
   typeof value === 'string'
     ? value.trim()
@@ -188,7 +181,7 @@ export function cardOpChangeDigest(kind: string, params: unknown, change: unknow
     case 'transfer_revoke':
       return {
         revokeFrom: str(rec(c.source).student_name),
-        recipients: list(c.targets).map((r) => str(r.student_name)),
+        recipients: recsOf(c.targets).map((r) => str(r.student_name)),
       }
     case 'delete':
       return { deleteCharges: num(c.reversed_charges) }
@@ -417,7 +410,7 @@ export function convertChangeLines(t: Lookup, change: unknown, unit: unknown): s
 export function mergeChangeLines(t: Lookup, change: unknown): string[] {
   const c = rec(change)
   const names = rec(c.source_names)
-  const lines = list(c.sources).map((s) => {
+  const lines = recsOf(c.sources).map((s) => {
     const name = str(names[str(s.account_id)]) || t('institutionCardOpReview.change.unknownCard')
     const key =
       str(s.amount_source) === 'manual'
@@ -446,7 +439,7 @@ export function transferChangeLines(t: Lookup, change: unknown, requestUnit: unk
   const from = rec(c.from)
   const unit = str(from.times_unit) ? from.times_unit : requestUnit
   const valueCard = str(from.kind) === 'value'
-  const to = list(c.to)
+  const to = recsOf(c.to)
   const lines: string[] = []
   if (to.length >= 2)
     lines.push(t('institutionCardOpReview.change.transferSplitHead', { n: to.length }, to.length))
@@ -501,7 +494,7 @@ export function transferBranchChangeLines(t: Lookup, change: unknown): string[] 
   else if (num(c.cross_branch_debt_cents) > 0)
     lines.push(t('institutionCardOpReview.change.debt', { v: money(c.cross_branch_debt_cents) }))
   else lines.push(t('institutionCardOpReview.change.noDebt'))
-  const extra = list(c.extra_cards)
+  const extra = recsOf(c.extra_cards)
   if (extra.length > 0) {
     const names = extra
       .map((e) => {
@@ -599,7 +592,7 @@ export function transferRevokeChangeLines(t: Lookup, change: unknown): string[] 
     })
   const lines = [
     line('institutionCardOpReview.change.revokeSource', rec(c.source)),
-    ...list(c.targets).map((tg) => line('institutionCardOpReview.change.revokeTarget', tg)),
+    ...recsOf(c.targets).map((tg) => line('institutionCardOpReview.change.revokeTarget', tg)),
   ]
   if (num(c.fee_cents) > 0)
     lines.push(t('institutionCardOpReview.change.revokeFee', { v: money(c.fee_cents) }))

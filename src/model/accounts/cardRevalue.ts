@@ -3,7 +3,7 @@
 // to quote it, and shows the server's figures; a quote counts only while it answers the form as it stands.
 import { decimalTextToHundredths } from '@/utils/money'
 import { parseTimesX100 } from '@/model/deduct/lessonConsume'
-import { text } from '@/utils/record'
+import { num, text } from '@/utils/record'
 
 export const REVALUE_MAX_TIMES_X100 = 9999_00
 export const REVALUE_REASON_MAX = 200
@@ -51,11 +51,6 @@ const recordOf = (value: unknown): Raw =>
 const isRecord = (value: unknown): value is Raw =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
 /** A number field that is missing or not a number reads as 0. */
-const num = (value: unknown): number => {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
-}
 const length = (value: string): number => Array.from(value).length
 
 /** The highest unit price or remaining amount the server takes for a revalue. */

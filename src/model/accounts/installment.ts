@@ -16,7 +16,7 @@ import {
   type InstallmentSplit,
   type InstallmentSplitPart,
 } from '../../../shared/installmentSplit'
-import { rec } from '@/utils/record'
+import { rec, trimmedOnly } from '@/utils/record'
 
 type Translate = (key: string, params?: Record<string, unknown>) => string
 
@@ -67,8 +67,8 @@ export interface InstallmentPlan {
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
-const idText = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? String(v) : text(v))
+const idText = (v: unknown): string =>
+  typeof v === 'number' && Number.isFinite(v) ? String(v) : trimmedOnly(v)
 
 /**
  * A count, amount or quantity of a server record: a number, or a text holding a decimal number, cut toward
@@ -239,7 +239,7 @@ export const installmentMaxPeriods = (record: unknown): number => {
 }
 
 export const isTimesCardProduct = (productOrForm: unknown): boolean =>
-  text(rec(productOrForm).kind) === 'times'
+  trimmedOnly(rec(productOrForm).kind) === 'times'
 
 /** The period counts a sale of the product may choose; none unless it is a times card allowing instalments. */
 export function installmentPeriodOptions(product: unknown): number[] {
@@ -263,7 +263,7 @@ export function installmentPlanPatch(
   current: InstallmentSetting & { kind: unknown },
   saved: InstallmentSetting,
 ): { allow: boolean; max_periods?: number } | null {
-  if (text(current.kind) !== 'times') return saved.allow ? { allow: false } : null
+  if (trimmedOnly(current.kind) !== 'times') return saved.allow ? { allow: false } : null
   const periods = isValidInstallmentPeriods(current.maxPeriods)
     ? current.maxPeriods
     : INSTALLMENT_DEFAULT_MAX_PERIODS
@@ -292,7 +292,7 @@ export const INSTALLMENT_FAIL_CODES = [
 
 /** The text of a code this domain knows, else "" (the caller shows the server's message). */
 export function installmentFailText(t: Translate, code: unknown): string {
-  const c = text(code)
+  const c = trimmedOnly(code)
   return (INSTALLMENT_FAIL_CODES as readonly string[]).includes(c)
     ? t(`institutionInstallment.fail.${c}`)
     : ''
@@ -303,14 +303,15 @@ export function installmentFailText(t: Translate, code: unknown): string {
 /** The plan of a card record: an object with at least 2 periods and a status; null when it holds none. */
 export function accountInstallment(account: unknown): Record<string, unknown> | null {
   const plan = rec(account).installment
-  if (!isObject(plan) || wholeOf(plan.periods) < INSTALLMENT_MIN_PERIODS || !text(plan.status)) return null
+  if (!isObject(plan) || wholeOf(plan.periods) < INSTALLMENT_MIN_PERIODS || !trimmedOnly(plan.status))
+    return null
   return plan
 }
 
 export const isInstallmentActive = (account: unknown): boolean =>
-  text(accountInstallment(account)?.status) === INSTALLMENT_ACTIVE
+  trimmedOnly(accountInstallment(account)?.status) === INSTALLMENT_ACTIVE
 export const isInstallmentPaidOff = (account: unknown): boolean =>
-  text(accountInstallment(account)?.status) === INSTALLMENT_PAID_OFF
+  trimmedOnly(accountInstallment(account)?.status) === INSTALLMENT_PAID_OFF
 export const isInstallmentUsedUp = (account: unknown): boolean =>
   isInstallmentActive(account) && accountInstallment(account)?.lessons_used_up === true
 
@@ -335,7 +336,7 @@ export function installmentRemainingRatio(account: unknown): number | null {
 export const INSTALLMENT_FREE_OPS: readonly string[] = ['extend', 'gift', 'refund', 'freeze', 'unfreeze']
 
 export const isCardOpBlockedByInstallment = (account: unknown, op: unknown): boolean =>
-  isInstallmentActive(account) && !INSTALLMENT_FREE_OPS.includes(text(op))
+  isInstallmentActive(account) && !INSTALLMENT_FREE_OPS.includes(trimmedOnly(op))
 
 // ---- commission of the sale
 
@@ -345,9 +346,9 @@ export function commissionPostStatus(plan: unknown): CommissionPostStatus {
   if (!isObject(plan)) return 'unknown'
   const fields = ['commission_status', 'commission_posted', 'commission_posted_at']
   if (!fields.some((f) => f in plan)) return 'unknown'
-  const status = text(plan.commission_status)
+  const status = trimmedOnly(plan.commission_status)
   if (status === 'void') return 'void'
-  if (plan.commission_posted === true || status === 'posted' || text(plan.commission_posted_at) !== '')
+  if (plan.commission_posted === true || status === 'posted' || trimmedOnly(plan.commission_posted_at) !== '')
     return 'posted'
   return 'pending'
 }
@@ -357,7 +358,7 @@ const POSTED_AT = /^\d{4}-(\d{2})-\d{2}/
 /** The month (1..12) the commission was posted in; 0 when not posted or the time does not read. */
 export function commissionPostMonth(plan: unknown): number {
   if (commissionPostStatus(plan) !== 'posted') return 0
-  const m = POSTED_AT.exec(text(rec(plan).commission_posted_at))
+  const m = POSTED_AT.exec(trimmedOnly(rec(plan).commission_posted_at))
   const month = m ? Number(m[1]) : 0
   return month >= 1 && month <= 12 ? month : 0
 }
@@ -372,7 +373,7 @@ export interface InstallmentCommissionHold {
 export function installmentCommissionHold(plan: unknown): InstallmentCommissionHold {
   const p = rec(plan)
   const status = commissionPostStatus(plan)
-  if (text(p.status) !== INSTALLMENT_ACTIVE || status === 'posted' || status === 'void')
+  if (trimmedOnly(p.status) !== INSTALLMENT_ACTIVE || status === 'posted' || status === 'void')
     return { held: false, frozenCents: 0, frozenPending: false }
   const frozen = wholeOf(p.renewal_frozen_cents)
   return {
@@ -444,7 +445,7 @@ export function installmentSeqText(t: Translate, from: number, upto: number): st
 }
 
 export function installmentLineTitle(t: Translate, title: unknown, line: unknown): string {
-  const name = text(title)
+  const name = trimmedOnly(title)
   const r = installmentLineSeq(line)
   if (!r) return name
   const seq = installmentSeqText(t, r.from, r.upto)
@@ -460,7 +461,7 @@ export function installmentSeqTag(t: Translate, line: unknown): string {
     : t('institutionInstallment.seqTag.one', { n: r.from, periods: r.periods })
 }
 
-export const cardTimesUnit = (record: unknown): string => text(rec(record).times_unit)
+export const cardTimesUnit = (record: unknown): string => trimmedOnly(rec(record).times_unit)
 
 /** The word of a card's unit (lessons, minutes, points), in the form the amount in hundredths takes. */
 export const timesUnitText = (t: Parameters<typeof timesUnitWord>[0], unit: unknown, x100?: number): string =>
@@ -501,11 +502,11 @@ export interface InstallmentPayQuote {
  */
 export function installmentPayQuote(plan: unknown, line: unknown): InstallmentPayQuote | null {
   const r = installmentLineSeq(line)
-  if (!isObject(plan) || !r || r.from < 2 || text(plan.status) !== INSTALLMENT_ACTIVE) return null
+  if (!isObject(plan) || !r || r.from < 2 || trimmedOnly(plan.status) !== INSTALLMENT_ACTIVE) return null
   const pending = (Array.isArray(plan.items) ? plan.items.map(rec) : [])
     .map((i) => ({
       seq: wholeOf(i.seq),
-      pending: text(i.status) === 'pending',
+      pending: trimmedOnly(i.status) === 'pending',
       amount: wholeOf(i.amount_cents),
       times: wholeOf(i.buy_times_x100) + wholeOf(i.gift_times_x100),
     }))
@@ -555,7 +556,7 @@ export function installmentPayQuote(plan: unknown, line: unknown): InstallmentPa
 export function installmentPayBlockText(t: Translate, record: unknown): string {
   const r = rec(record)
   if (r.can_pay_next !== false) return ''
-  const code = text(r.pay_block_code)
+  const code = trimmedOnly(r.pay_block_code)
   if (code === 'account_unusable') return t('institutionInstallment.pending.blockUnusable')
   if (code === 'card_price_review_pending') return t('institutionInstallment.pending.blockReview')
   return t('institutionInstallment.account.cannotPay')
@@ -587,7 +588,7 @@ export function installmentAccountFromPending(row: unknown): InstallmentPayAccou
 export type InstallmentCreateFailKind = 'cross_branch' | 'branch_required' | 'conflict' | 'other'
 
 export function installmentCreateFailKind(code: unknown): InstallmentCreateFailKind {
-  const c = text(code)
+  const c = trimmedOnly(code)
   if (c === 'topup_cross_branch') return 'cross_branch'
   if (c === 'order_branch_required' || c === 'branch_required') return 'branch_required'
   if (c === 'installment_pending_order_conflict') return 'conflict'
@@ -614,7 +615,7 @@ export function cashierOrderDocRoute(orderId: unknown, branchId: unknown): Cashi
 
 /** A route query value naming one of the listed records; "" otherwise. */
 export function routeIdInList(value: unknown, list: readonly unknown[]): string {
-  const v = text(Array.isArray(value) ? value[0] : value)
+  const v = trimmedOnly(Array.isArray(value) ? value[0] : value)
   return v && list.some((e) => idText(rec(e).id) === v) ? v : ''
 }
 
@@ -665,23 +666,23 @@ export function readPendingInstallment(raw: unknown): PendingInstallment {
   const r = rec(raw)
   return {
     account_id: idText(r.account_id),
-    account_name: text(r.account_name),
+    account_name: trimmedOnly(r.account_name),
     student_id: idText(r.student_id),
-    student_name: text(r.student_name),
-    student_phone: text(r.student_phone),
+    student_name: trimmedOnly(r.student_name),
+    student_phone: trimmedOnly(r.student_phone),
     branch_id: idText(r.branch_id),
-    branch_name: text(r.branch_name),
+    branch_name: trimmedOnly(r.branch_name),
     periods: wholeOf(r.periods),
     paid_periods: wholeOf(r.paid_periods),
     due_amount_cents: wholeOf(r.due_amount_cents),
     next_seq: wholeOf(r.next_seq),
     next_amount_cents: wholeOf(r.next_amount_cents),
     remaining_times_x100: wholeOf(r.remaining_times_x100),
-    times_unit: text(r.times_unit),
+    times_unit: trimmedOnly(r.times_unit),
     lessons_used_up: r.lessons_used_up === true,
     pending_order_id: idText(r.pending_order_id),
     can_pay_next: typeof r.can_pay_next === 'boolean' ? r.can_pay_next : null,
-    pay_block_code: text(r.pay_block_code),
+    pay_block_code: trimmedOnly(r.pay_block_code),
   }
 }
 
@@ -706,12 +707,12 @@ export function readInstallmentPlan(raw: unknown): InstallmentPlan | null {
   if (!plan) return null
   return {
     plan_id: idText(plan.plan_id),
-    status: text(plan.status),
+    status: trimmedOnly(plan.status),
     periods: wholeOf(plan.periods),
     paid_periods: wholeOf(plan.paid_periods),
     items: (Array.isArray(plan.items) ? plan.items.map(rec) : []).map((i) => ({
       seq: wholeOf(i.seq),
-      status: text(i.status),
+      status: trimmedOnly(i.status),
       amount_cents: wholeOf(i.amount_cents),
       buy_times_x100: wholeOf(i.buy_times_x100),
       gift_times_x100: wholeOf(i.gift_times_x100),
@@ -724,9 +725,9 @@ export function readInstallmentPlan(raw: unknown): InstallmentPlan | null {
     can_pay_next: plan.can_pay_next === true,
     pending_order_id: idText(plan.pending_order_id),
     lessons_used_up: plan.lessons_used_up === true,
-    commission_status: text(plan.commission_status),
+    commission_status: trimmedOnly(plan.commission_status),
     commission_posted: plan.commission_posted === true,
-    commission_posted_at: text(plan.commission_posted_at),
+    commission_posted_at: trimmedOnly(plan.commission_posted_at),
     renewal_frozen_cents: wholeOf(plan.renewal_frozen_cents),
     renewal_frozen_pending: plan.renewal_frozen_pending === true,
   }

@@ -2,7 +2,7 @@
 // The console computes no value of a revalue: it reads the typed inputs into a body, checks it, and shows
 // the server's groups, previews and results.
 import { decimalTextToHundredths, yuanText } from '@/utils/money'
-import { text } from '@/utils/record'
+import { num, text } from '@/utils/record'
 
 /** The most eligible cards one batch may change; the server refuses more with `too_many`. */
 export const REVALUE_BATCH_MAX_CARDS = 2000
@@ -13,11 +13,6 @@ const recordOf = (value: unknown): Raw =>
 const isRecord = (value: unknown): value is Raw =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
 /** A number field that is missing or not a number reads as 0. */
-const num = (value: unknown): number => {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
-}
 
 export interface RevalueBatchGroup {
   name: string

@@ -1,3 +1,4 @@
+import { numberFrom } from '@/utils/record'
 // Seat charges: the records of a write that charges or refunds credits for entrant seats, and the texts
 // built from them. Pure; the dialogs that show them live in seatChargeDialogs.ts.
 export { normalizeSeatNegativeState, type SeatNegativeState } from '@/model/billing/creditsOwed'
@@ -115,10 +116,6 @@ export interface SeatPreview {
   warn: string
 }
 const NO_PREVIEW: SeatPreview = { kind: '', text: '', warn: '' }
-const num = (v: unknown): number => {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
-}
 
 /** The owed amount of a preview or seat-status record: whole credits. */
 export const owedOf = (r: Raw): number => Math.max(0, int(r.owed))
@@ -127,14 +124,14 @@ export function seatChargePreview(p: unknown, t: T): SeatPreview {
   if (!isObj(p)) return NO_PREVIEW
   if (p.blocked === true)
     return { kind: 'blocked', text: t('seatCharge.negative.body', { owed: owedOf(p) }), warn: '' }
-  if (p.charges !== true || !(num(p.credits) > 0)) return NO_PREVIEW
-  const after = num(p.balance_after)
+  if (p.charges !== true || !(numberFrom(p.credits) > 0)) return NO_PREVIEW
+  const after = numberFrom(p.balance_after)
   return {
     kind: 'charge',
     text: t('seatCharge.preview.charge', {
-      seats: num(p.seats),
-      credits: num(p.credits),
-      balance: num(p.balance),
+      seats: numberFrom(p.seats),
+      credits: numberFrom(p.credits),
+      balance: numberFrom(p.balance),
       after,
     }),
     warn:
@@ -150,10 +147,10 @@ export function seatChargePreview(p: unknown, t: T): SeatPreview {
 export function seatChargeImportNotice(p: unknown, t: T): { kind: '' | 'blocked' | 'charge'; text: string } {
   if (!isObj(p)) return { kind: '', text: '' }
   if (p.blocked === true) return { kind: 'blocked', text: t('seatCharge.negative.body', { owed: owedOf(p) }) }
-  if (p.charges !== true || !(num(p.credits) > 0)) return { kind: '', text: '' }
+  if (p.charges !== true || !(numberFrom(p.credits) > 0)) return { kind: '', text: '' }
   return {
     kind: 'charge',
-    text: t('seatCharge.zeroPrice.import', { n: num(p.credits), balance: num(p.balance) }),
+    text: t('seatCharge.zeroPrice.import', { n: numberFrom(p.credits), balance: numberFrom(p.balance) }),
   }
 }
 
@@ -212,8 +209,8 @@ export function divisionSeatHint(
   p: unknown,
   t: T,
 ): string {
-  if (!isObj(p) || p.charges !== true || !(num(p.credits) > 0)) return ''
-  const n = num(p.credits)
+  if (!isObj(p) || p.charges !== true || !(numberFrom(p.credits) > 0)) return ''
+  const n = numberFrom(p.credits)
   if (!(v.priceYuan > 0)) return t('seatCharge.zeroPrice.division', { n })
   if (v.earlyBirdOn && !(v.earlyBirdPriceYuan > 0)) return t('seatCharge.zeroPrice.divisionEarlyBird', { n })
   return ''

@@ -30,7 +30,7 @@ import {
   type CertificateLayer,
 } from './certLayer'
 
-const text = (over: Partial<CertificateLayer> = {}): CertificateLayer => ({
+const textLayer = (over: Partial<CertificateLayer> = {}): CertificateLayer => ({
   ...createCertLayer([], 'name'),
   ...over,
 })
@@ -98,7 +98,7 @@ describe('reading layers from the server', () => {
       w: 0.14,
       photo_ratio: 0.7143,
     })
-    const field = serializeCertLayer({ ...text({ text: 'stale', style_default: true }) })
+    const field = serializeCertLayer({ ...textLayer({ text: 'stale', style_default: true }) })
     expect([field.style_default, field.text, field.date_format]).toEqual([true, '', ''])
     expect(Object.keys(field)[0]).toBe('style_default')
   })
@@ -106,7 +106,12 @@ describe('reading layers from the server', () => {
 
 describe('validating layers', () => {
   it.each([
-    ['31 layers', Array.from({ length: 31 }, (_, i) => text({ id: `x${i}`, color: 'bad' })), 'tooMany', ''],
+    [
+      '31 layers',
+      Array.from({ length: 31 }, (_, i) => textLayer({ id: `x${i}`, color: 'bad' })),
+      'tooMany',
+      '',
+    ],
     [
       'six seals',
       Array.from({ length: 6 }, (_, i) => ({
@@ -116,7 +121,7 @@ describe('validating layers', () => {
       'tooManyImages',
       '',
     ],
-    ['repeated id', [text({ id: 'a' }), text({ id: 'a' })], 'duplicateId', 'a'],
+    ['repeated id', [textLayer({ id: 'a' }), textLayer({ id: 'a' })], 'duplicateId', 'a'],
     [
       'seal without picture',
       [{ ...createImageLayer([], { url: '', width: 1, height: 1 }, undefined, 1, 1) }],
@@ -124,15 +129,15 @@ describe('validating layers', () => {
       'l1',
     ],
     ['photo field of 31', [{ ...createPhotoLayer([]), photo_field: 'x'.repeat(31) }], 'photo', 'l1'],
-    ['blank fixed text', [text({ source: 'text', text: '   ' })], 'emptyText', 'l1'],
-    ['font too large', [text({ size: 0.31 })], 'range', 'l1'],
-    ['bad colour', [text({ color: '#12345' })], 'color', 'l1'],
+    ['blank fixed text', [textLayer({ source: 'text', text: '   ' })], 'emptyText', 'l1'],
+    ['font too large', [textLayer({ size: 0.31 })], 'range', 'l1'],
+    ['bad colour', [textLayer({ color: '#12345' })], 'color', 'l1'],
   ])('%s', (_name, layers, issue, layerId) => {
     expect(validateCertLayers(layers as CertificateLayer[])).toEqual({ issue, layerId })
   })
 
-  it('passes a field layer with empty text and honours given limits', () => {
-    expect(validateCertLayers([text()])).toBeNull()
+  it('passes a field layer with empty textLayer and honours given limits', () => {
+    expect(validateCertLayers([textLayer()])).toBeNull()
     const photos = [createPhotoLayer([]), { ...createPhotoLayer([]), id: 'p2' }]
     expect(
       validateCertLayers(photos, { max_layers: 30, size_min: 0.008, size_max: 0.3, max_photos: 1 })?.issue,
@@ -141,28 +146,28 @@ describe('validating layers', () => {
 })
 
 describe('boxes', () => {
-  it('places text by its anchor and pictures by their centre', () => {
-    expect(layerBox(text({ x: 0.5, y: 0.5, w: 0.4, size: 0.1, align: 'left' }), 1000, 500)).toEqual({
+  it('places textLayer by its anchor and pictures by their centre', () => {
+    expect(layerBox(textLayer({ x: 0.5, y: 0.5, w: 0.4, size: 0.1, align: 'left' }), 1000, 500)).toEqual({
       left: 500,
       top: 250 - 32.5,
       width: 400,
       height: 65,
       fontPx: 50,
     })
-    expect(layerBox(text({ x: 0.5, w: 0.4, align: 'right' }), 1000, 500).left).toBe(100)
+    expect(layerBox(textLayer({ x: 0.5, w: 0.4, align: 'right' }), 1000, 500).left).toBe(100)
     const square = { ...createImageLayer([], { url: 'u', width: 0, height: 0 }, undefined, 1, 1), w: 0.1 }
     expect(layerBox(square, 1000, 500)).toMatchObject({ width: 100, height: 100, left: 450 })
     const photo = { ...createPhotoLayer([]), photo_ratio: 0, w: 0.1 }
     expect(layerBox(photo, 1000, 500).height).toBeCloseTo(140)
-    expect(layerBox(text(), 0, 500).width).toBe(0)
+    expect(layerBox(textLayer(), 0, 500).width).toBe(0)
   })
 
   it('paints photos first and seals last', () => {
     const layers = [
       { ...createImageLayer([], { url: 'u', width: 1, height: 1 }, undefined, 1, 1), id: 's' },
-      text({ id: 't' }),
+      textLayer({ id: 't' }),
       { ...createPhotoLayer([]), id: 'p' },
-      text({ id: 't2' }),
+      textLayer({ id: 't2' }),
     ]
     expect(certLayerPaintOrder(layers).map((l) => l.id)).toEqual(['p', 't', 't2', 's'])
   })
@@ -171,7 +176,7 @@ describe('boxes', () => {
 describe('moving and snapping', () => {
   const W = 1000
   const H = 600
-  const start = text({ x: 0.3, y: 0.3, w: 0.2, align: 'center' })
+  const start = textLayer({ x: 0.3, y: 0.3, w: 0.2, align: 'center' })
 
   it.each([
     [5, true],
@@ -202,12 +207,12 @@ describe('moving and snapping', () => {
 })
 
 describe('resizing', () => {
-  it('keeps the far edge of an anchored text and grows a centred one on both sides', () => {
-    const left = text({ x: 0.5, w: 0.2, align: 'left' })
+  it('keeps the far edge of an anchored textLayer and grows a centred one on both sides', () => {
+    const left = textLayer({ x: 0.5, w: 0.2, align: 'left' })
     const r = resizeTextLayer(left, 'left', -20, 1000)
     expect(r).toEqual({ w: 0.22, x: 0.48 })
     expect(r.x + r.w).toBeCloseTo(left.x + left.w)
-    expect(resizeTextLayer(text({ w: 0.2 }), 'right', 20, 1000)).toEqual({ w: 0.24, x: 0.5 })
+    expect(resizeTextLayer(textLayer({ w: 0.2 }), 'right', 20, 1000)).toEqual({ w: 0.24, x: 0.5 })
   })
 
   it('keeps a seal aspect and lets a photo change its ratio with Shift', () => {
@@ -224,11 +229,11 @@ describe('resizing', () => {
   })
 
   it('re-aligns without moving the text', () => {
-    expect(realignTextLayer(text({ x: 0.5, w: 0.2, align: 'center' }), 'left')).toEqual({
+    expect(realignTextLayer(textLayer({ x: 0.5, w: 0.2, align: 'center' }), 'left')).toEqual({
       align: 'left',
       x: 0.4,
     })
-    expect(realignTextLayer(text({ x: 0.4, w: 0.2, align: 'left' }), 'right')).toEqual({
+    expect(realignTextLayer(textLayer({ x: 0.4, w: 0.2, align: 'left' }), 'right')).toEqual({
       align: 'right',
       x: 0.6,
     })
@@ -237,15 +242,15 @@ describe('resizing', () => {
 
 describe('keyboard and conversions', () => {
   it('nudges by 1 or 10 px and tells keys apart', () => {
-    expect(nudgeCertLayer(text({ x: 0.5, y: 0.5 }), 'ArrowLeft', 1000, 500, true)).toEqual({
+    expect(nudgeCertLayer(textLayer({ x: 0.5, y: 0.5 }), 'ArrowLeft', 1000, 500, true)).toEqual({
       x: 0.49,
       y: 0.5,
     })
-    expect(nudgeCertLayer(text({ x: 0.5, y: 0.5 }), 'ArrowDown', 1000, 500, false)).toEqual({
+    expect(nudgeCertLayer(textLayer({ x: 0.5, y: 0.5 }), 'ArrowDown', 1000, 500, false)).toEqual({
       x: 0.5,
       y: 0.502,
     })
-    expect(nudgeCertLayer(text({ x: 0.5 }), 'a', 1000, 500, false).x).toBe(0.5)
+    expect(nudgeCertLayer(textLayer({ x: 0.5 }), 'a', 1000, 500, false).x).toBe(0.5)
     expect(
       ['ArrowUp', 'Delete', 'Backspace', 'Escape', 'Enter'].map((k) => canvasKeyAction(k, false)),
     ).toEqual(['nudge', 'remove', 'remove', 'deselect', null])
@@ -282,14 +287,14 @@ describe('new layers and the style default', () => {
   })
 
   it('keeps at most one style default and takes new styles from it first', () => {
-    const layers = [text({ id: 'a', style_default: true }), text({ id: 'b', size: 0.1 })]
+    const layers = [textLayer({ id: 'a', style_default: true }), textLayer({ id: 'b', size: 0.1 })]
     const next = setStyleDefault(layers, 'b', true)
     expect(next.map((l) => l.style_default === true)).toEqual([false, true])
     expect(setStyleDefault(layers, 'zz', true)).toBe(layers)
     expect(styleForNewLayer(next, null)?.size).toBe(0.1)
     const last = { font: 'song', weight: 'bold' as const, size: 0.05, color: '#000000' }
-    expect(styleForNewLayer([text({ size: 0.07 })], last)).toEqual(last)
-    expect(styleForNewLayer([text({ size: 0.07 })], null)?.size).toBe(0.07)
+    expect(styleForNewLayer([textLayer({ size: 0.07 })], last)).toEqual(last)
+    expect(styleForNewLayer([textLayer({ size: 0.07 })], null)?.size).toBe(0.07)
     expect(styleForNewLayer([], null)).toBeNull()
   })
 })

@@ -1,7 +1,7 @@
 // Certificate layers: the record, how it is read from the server, written into requests and validated,
 // and the geometry the canvas and the designer use. Positions are fractions of the background, so a
 // template draws the same at any size. Pure functions of plain records and numbers.
-import { numOrNull as num } from '@/utils/record'
+import { numOrNull as num, textOnly } from '@/utils/record'
 
 export const CERT_SYSTEM_FIELDS = ['sys:event_date', 'sys:issue_date'] as const
 export const CERT_SEAL_TYPES = ['image/png', 'image/jpeg'] as const
@@ -97,8 +97,6 @@ type Raw = Record<string, unknown>
 export const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v))
 /** Four decimals, half up. */
 export const round4 = (v: number): number => Math.round(v * 10000) / 10000
-const text = (v: unknown): string => (typeof v === 'string' ? v : '')
-
 export const isImageLayer = (l: { source: string }): boolean => l.source === 'image'
 export const isPhotoLayer = (l: { source: string }): boolean => l.source === 'photo'
 export const isTextLike = (l: { source: string }): boolean => !isImageLayer(l) && !isPhotoLayer(l)
@@ -131,8 +129,8 @@ const FIXED_STYLE = {
 
 export function normalizeCertLayer(raw: unknown, position: number): CertificateLayer {
   const r = (raw && typeof raw === 'object' ? raw : {}) as Raw
-  const id = text(r.id) || `l${position + 1}`
-  const source = text(r.source)
+  const id = textOnly(r.id) || `l${position + 1}`
+  const source = textOnly(r.source)
   const pos = (v: unknown) => {
     const n = num(v)
     return n === null ? 0.5 : clamp(n, 0, 1)
@@ -149,14 +147,14 @@ export function normalizeCertLayer(raw: unknown, position: number): CertificateL
       ...base,
       ...FIXED_STYLE,
       text: '',
-      image_url: text(r.image_url),
+      image_url: textOnly(r.image_url),
       image_w: px(r.image_w),
       image_h: px(r.image_h),
     }
   }
   if (source === 'photo') {
     const layer: CertificateLayer = { ...base, ...FIXED_STYLE, text: '', photo_ratio: photoRatioOf(r) }
-    const field = text(r.photo_field).trim()
+    const field = textOnly(r.photo_field).trim()
     if (field) layer.photo_field = field
     return layer
   }
@@ -164,14 +162,14 @@ export function normalizeCertLayer(raw: unknown, position: number): CertificateL
   const spacing = num(r.letter_spacing)
   const layer: CertificateLayer = {
     ...base,
-    font: text(r.font) || CERT_DEFAULT_FONT,
+    font: textOnly(r.font) || CERT_DEFAULT_FONT,
     size: size === null ? DEFAULT_SIZE : clamp(size, CERT_SIZE_MIN, CERT_SIZE_MAX),
     weight: r.weight === 'bold' ? 'bold' : 'regular',
     color: isCertColor(r.color) ? (r.color as string) : CERT_DEFAULT_COLOR,
     align: r.align === 'left' || r.align === 'right' ? r.align : 'center',
     letter_spacing: spacing === null ? 0 : clamp(spacing, 0, 1),
-    fallback: text(r.fallback),
-    text: text(r.text),
+    fallback: textOnly(r.fallback),
+    text: textOnly(r.text),
   }
   if (isSystemDate(source)) layer.date_format = r.date_format === 'dot' ? 'dot' : ''
   if (r.style_default === true) layer.style_default = true

@@ -194,7 +194,7 @@ const SERVER_CODES: Record<string, ClassShareIssue> = {
   class_share_mode_conflict: 'mode_conflict',
 }
 
-const numberOr = (value: unknown, fallback: number): number => {
+const amountOr = (value: unknown, fallback: number): number => {
   const n = amountOf(value)
   return n === null ? fallback : n
 }
@@ -208,11 +208,11 @@ export function classShareServerError(error: unknown): ClassShareRefusal {
   const details = pick(e.data) ?? pick(e.payload) ?? {}
   const out: ClassShareRefusal = { code, max: 0, count: 0, totalBp: 0, overBp: 0 }
   if (code === 'too_many') {
-    out.max = numberOr(details.max, MAX_CLASS_TEACHERS)
-    out.count = numberOr(details.count, 0)
+    out.max = amountOr(details.max, MAX_CLASS_TEACHERS)
+    out.count = amountOr(details.count, 0)
   } else if (code === 'over_limit') {
-    out.totalBp = numberOr(details.total_bp, 0)
-    out.overBp = numberOr(details.over_bp, 0)
+    out.totalBp = amountOr(details.total_bp, 0)
+    out.overBp = amountOr(details.over_bp, 0)
   }
   return out
 }

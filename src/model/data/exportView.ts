@@ -1,5 +1,6 @@
 // The institution export: the scope the user chose and the preview the server answers for it.
 import { downloadFileName } from '@/utils/download'
+import { shownText } from '@/utils/record'
 
 export type ExportScope = 'org' | 'branch'
 
@@ -35,8 +36,6 @@ const count = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
 }
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
-
 /** The server's preview with every sheet present (a missing count is 0). */
 export function normalizeExportPreview(raw: unknown): ExportPreview {
   const r = (raw ?? {}) as Record<string, unknown>
@@ -47,8 +46,8 @@ export function normalizeExportPreview(raw: unknown): ExportPreview {
   >
   return {
     scope: r.scope === 'branch' ? 'branch' : 'org',
-    branch_id: text(r.branch_id),
-    branch_name: text(r.branch_name),
+    branch_id: shownText(r.branch_id),
+    branch_name: shownText(r.branch_name),
     total_rows: count(r.total_rows),
     rows,
     unknown_branch_rows: count(r.unknown_branch_rows),

@@ -1,7 +1,7 @@
 // The course-type groups of a lesson charge and the plan for charging a charged student again, the keys and
 // undo selectors of ledger rows, the note a backfilled charge needs, and the backfill / early and
 // holiday-makeup tags. Shared by the charge ledger, its course-type batch and the deduct screen.
-import { numberOnly as num } from '@/utils/record'
+import { numberOnly as num, shownText } from '@/utils/record'
 export const BACKFILL_NOTE_MAX = 200
 
 export interface ChargeGroup {
@@ -20,13 +20,12 @@ export interface CourseTypeRef {
 
 type Row = Record<string, unknown>
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 const stripHashes = (key: string): string => key.replace(/#+$/, '')
 
 function typeIdByName(types: readonly CourseTypeRef[], name: string): string {
   if (!name) return ''
-  const hits = types.filter((t) => text(t.id) !== '' && text(t.name) === name)
-  return hits.length === 1 ? text(hits[0]!.id) : ''
+  const hits = types.filter((t) => shownText(t.id) !== '' && shownText(t.name) === name)
+  return hits.length === 1 ? shownText(hits[0]!.id) : ''
 }
 
 export function chargeGroups(
@@ -38,16 +37,16 @@ export function chargeGroups(
   if (listed.length > 0) {
     const anyMain = listed.some((g) => g?.main === true)
     const groups = listed.map((g, i) => ({
-      key: text(g?.group_key),
-      typeId: text(g?.course_type_id),
-      typeName: text(g?.course_type_name),
+      key: shownText(g?.group_key),
+      typeId: shownText(g?.course_type_id),
+      typeName: shownText(g?.course_type_name),
       timesX100: num(g?.times_x100),
       cents: num(g?.cents),
       main: anyMain ? g?.main === true : i === 0,
     }))
     return [...groups.filter((g) => g.main), ...groups.filter((g) => !g.main)]
   }
-  const name = text(charge.course_type_name)
+  const name = shownText(charge.course_type_name)
   const splits = Array.isArray(charge.splits) ? (charge.splits as Row[]) : []
   if (splits.length === 0)
     return [
@@ -55,7 +54,7 @@ export function chargeGroups(
     ]
   const byKey = new Map<string, { seq: number; times: number; cents: number }>()
   for (const s of splits) {
-    const key = text(s?.group_key)
+    const key = shownText(s?.group_key)
     const seq = Number.isInteger(s?.seq) && (s.seq as number) >= 0 ? (s.seq as number) : 0
     const at = byKey.get(key) ?? { seq, times: 0, cents: 0 }
     at.seq = Math.min(at.seq, seq)
@@ -78,7 +77,7 @@ export function chargeGroups(
         main: true,
       }
     const typeId = stripHashes(key)
-    const typeName = text(types.find((t) => text(t.id) !== '' && text(t.id) === typeId)?.name)
+    const typeName = shownText(types.find((t) => shownText(t.id) !== '' && shownText(t.id) === typeId)?.name)
     return { key, typeId, typeName, timesX100: at.times, cents: at.cents, main: false }
   })
 }
@@ -97,9 +96,9 @@ export interface BackfillMergePlan {
 
 export function backfillMergePlan(students: readonly BackfillStudent[], typeId: unknown): BackfillMergePlan {
   const plan: BackfillMergePlan = { newNames: [], merges: [] }
-  const chosen = text(typeId)
+  const chosen = shownText(typeId)
   for (const s of students) {
-    const name = text(s.name) || text(s.student_id)
+    const name = shownText(s.name) || shownText(s.student_id)
     const target =
       s.groups.length === 0
         ? undefined
@@ -120,14 +119,14 @@ export function backfillMergePlan(students: readonly BackfillStudent[], typeId: 
 const hasGroup = (row: Row): boolean => row.has_group === true
 
 export const chargeRowKey = (row: Row): string =>
-  `${text(row.lesson_id)}::${text(row.student_id)}${hasGroup(row) ? `::${text(row.group_key)}` : ''}`
+  `${shownText(row.lesson_id)}::${shownText(row.student_id)}${hasGroup(row) ? `::${shownText(row.group_key)}` : ''}`
 
 export function chargeRowIdentity(row: Row): { lesson_id: string; student_id: string; group_key?: string } {
   const identity: { lesson_id: string; student_id: string; group_key?: string } = {
-    lesson_id: text(row.lesson_id),
-    student_id: text(row.student_id),
+    lesson_id: shownText(row.lesson_id),
+    student_id: shownText(row.student_id),
   }
-  if (hasGroup(row)) identity.group_key = text(row.group_key)
+  if (hasGroup(row)) identity.group_key = shownText(row.group_key)
   return identity
 }
 
@@ -140,8 +139,8 @@ export function isGroupContinuation(rows: readonly Row[], index: number): boolea
   return (
     hasMultipleGroups(a) &&
     hasMultipleGroups(b) &&
-    text(a.lesson_id) === text(b.lesson_id) &&
-    text(a.student_id) === text(b.student_id)
+    shownText(a.lesson_id) === shownText(b.lesson_id) &&
+    shownText(a.student_id) === shownText(b.student_id)
   )
 }
 
@@ -151,18 +150,18 @@ export function chargeGroupSelector(
   seq: number | null | undefined,
 ): { seq?: number; group_key?: string } {
   if (seq !== null && seq !== undefined) return { seq }
-  if (hasMultipleGroups(row)) return { group_key: text(row.group_key) }
+  if (hasMultipleGroups(row)) return { group_key: shownText(row.group_key) }
   return {}
 }
 
 export function isBackfillNoteValid(forToday: boolean, note: unknown): boolean {
   if (forToday) return true
-  const n = text(note).trim().length
+  const n = shownText(note).trim().length
   return n >= 1 && n <= BACKFILL_NOTE_MAX
 }
 
 export const backfillNotePayload = (note: unknown, forToday = false): string =>
-  forToday ? '' : text(note).trim()
+  forToday ? '' : shownText(note).trim()
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/
 
@@ -171,9 +170,9 @@ export function backfillTimingFlag(
   chargeDay: unknown,
   marker: unknown,
 ): '' | 'backfill' | 'early' {
-  if (text(marker).trim() === '') return ''
-  const lesson = text(lessonDay).slice(0, 10)
-  const charged = text(chargeDay).slice(0, 10)
+  if (shownText(marker).trim() === '') return ''
+  const lesson = shownText(lessonDay).slice(0, 10)
+  const charged = shownText(chargeDay).slice(0, 10)
   if (!DAY.test(lesson) || !DAY.test(charged) || lesson < charged) return 'backfill'
   return lesson > charged ? 'early' : ''
 }
@@ -185,6 +184,6 @@ export function holidayMakeupTag(
   textB: unknown,
 ): '' | 'holiday_makeup' {
   if (flagA !== true || flagB === true) return ''
-  const a = text(textA).trim()
-  return a !== '' && a === text(textB).trim() ? 'holiday_makeup' : ''
+  const a = shownText(textA).trim()
+  return a !== '' && a === shownText(textB).trim() ? 'holiday_makeup' : ''
 }

@@ -3,7 +3,7 @@
 import { yuanTextToCents } from '@/utils/money'
 import { formatCentsYuan, parseCapSubsidy, type CapSubsidyRule } from './capSubsidy'
 import { parseTimesX100, TIMES_UNITS, type TimesUnit } from './lessonConsume'
-import { rec as rowOf } from '@/utils/record'
+import { rec as rowOf, shownText } from '@/utils/record'
 
 export type ShareRole = 'lead' | 'assistant'
 export type ShareMode = 'percent' | 'fixed'
@@ -43,21 +43,20 @@ export const SHARE_TIER_LIMITS: Readonly<ShareTierLimits> = Object.freeze({
 export type ShareTierIssue = '' | 'too_many' | 'bad_label' | 'bad_fixed' | 'bad_share'
 export type ShareTierField = 'label' | 'fixed' | 'percent'
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
-const numOrNull = (v: unknown): number | null => (v === null || v === undefined ? null : Number(v))
+const numberOrNull = (v: unknown): number | null => (v === null || v === undefined ? null : Number(v))
 
 export function parseShareTiers(value: unknown): ShareTier[] {
   if (!Array.isArray(value)) return []
   return value.map((raw) => {
     const r = rowOf(raw)
-    const fixed = numOrNull(r.fixed_cents)
+    const fixed = numberOrNull(r.fixed_cents)
     return {
-      id: text(r.id),
-      role: text(r.role) === 'lead' ? 'lead' : 'assistant',
-      share_mode: text(r.share_mode) === 'fixed' ? 'fixed' : 'percent',
-      share_bp: numOrNull(r.share_bp),
+      id: shownText(r.id),
+      role: shownText(r.role) === 'lead' ? 'lead' : 'assistant',
+      share_mode: shownText(r.share_mode) === 'fixed' ? 'fixed' : 'percent',
+      share_bp: numberOrNull(r.share_bp),
       fixed_cents: fixed,
-      label: text(r.label),
+      label: shownText(r.label),
       in_use: r.in_use === true,
       fixedDraft: formatCentsYuan(fixed),
     }
@@ -148,8 +147,9 @@ export const SHARE_TIER_ERRORS: readonly string[] = Object.freeze([
   'class_share_mode_conflict',
 ])
 
-export const isShareTierError = (code: unknown): boolean => SHARE_TIER_ERRORS.includes(text(code).trim())
-export const shareTierErrorCode = (code: unknown): string => (isShareTierError(code) ? text(code).trim() : '')
+export const isShareTierError = (code: unknown): boolean => SHARE_TIER_ERRORS.includes(shownText(code).trim())
+export const shareTierErrorCode = (code: unknown): string =>
+  isShareTierError(code) ? shownText(code).trim() : ''
 
 // ---- temporary rule sets ----
 
@@ -175,10 +175,10 @@ export function parseTempRuleSets(value: unknown): TempRuleSet[] {
   if (!Array.isArray(value)) return []
   return value
     .map(rowOf)
-    .filter((r) => text(r.id) !== '')
+    .filter((r) => shownText(r.id) !== '')
     .map((r) => ({
-      id: text(r.id),
-      name: text(r.name),
+      id: shownText(r.id),
+      name: shownText(r.name),
       is_default: r.is_default === true,
       in_use: r.in_use === true,
       tiers: parseShareTiers(r.tiers),
@@ -190,8 +190,8 @@ export function parseRuleSetOptions(value: unknown): RuleSetOption[] {
   if (!Array.isArray(value)) return []
   return value
     .map(rowOf)
-    .filter((r) => text(r.id) !== '')
-    .map((r) => ({ id: text(r.id), name: text(r.name), is_default: r.is_default === true }))
+    .filter((r) => shownText(r.id) !== '')
+    .map((r) => ({ id: shownText(r.id), name: shownText(r.name), is_default: r.is_default === true }))
 }
 
 type SetLike = Pick<RuleSetOption, 'id' | 'is_default'>
@@ -200,7 +200,7 @@ export const defaultTempRuleSetId = (sets: readonly SetLike[]): string =>
   sets.find((s) => s.is_default)?.id ?? ''
 
 export function pickTempRuleSetId(sets: readonly SetLike[], wanted: unknown): string {
-  const id = text(wanted)
+  const id = shownText(wanted)
   if (id && sets.some((s) => s.id === id)) return id
   return defaultTempRuleSetId(sets) || (sets[0]?.id ?? '')
 }
@@ -213,8 +213,8 @@ export interface LessonRuleSet {
 }
 
 export function tempRuleSetLabel(sets: readonly SetLike[], lesson: LessonRuleSet): string {
-  const id = text(lesson.id)
-  const name = text(lesson.name).trim()
+  const id = shownText(lesson.id)
+  const name = shownText(lesson.name).trim()
   if (!id || !name) return ''
   if (hasMultipleRuleSets(sets)) return name
   return sets.some((s) => s.id === id) ? '' : name
@@ -232,12 +232,12 @@ export function tempRuleSetPicker(
   lesson: LessonRuleSet,
   locked: unknown,
 ): RuleSetPicker {
-  const value = text(lesson.id)
+  const value = shownText(lesson.id)
   const hidden: RuleSetPicker = { show: false, disabled: true, value, options: [] }
   if (!value || typeof locked !== 'boolean' || !hasMultipleRuleSets(sets)) return hidden
   const options = sets.map((s) => ({ id: s.id, name: s.name, is_default: s.is_default }))
   if (!sets.some((s) => s.id === value))
-    options.unshift({ id: value, name: text(lesson.name), is_default: false })
+    options.unshift({ id: value, name: shownText(lesson.name), is_default: false })
   return { show: true, disabled: locked, value, options }
 }
 
@@ -245,7 +245,7 @@ export const clearTierIds = <T extends { tier_id?: unknown }>(picks: readonly T[
   picks.map((p) => ({ ...p, tier_id: '' }))
 
 export function isValidTempRuleSetName(name: unknown, maxLen: number = TEMP_RULE_SET_NAME_MAX): boolean {
-  const trimmed = text(name).trim()
+  const trimmed = shownText(name).trim()
   return trimmed !== '' && [...trimmed].length <= maxLen
 }
 
@@ -257,7 +257,7 @@ export interface TempRuleSetUpdate {
 /** With a set selected, the temporary-class tiers and cap / subsidy leave the settings body for the set. */
 export function splitTempClassRules(body: Record<string, unknown>, setId: unknown): TempRuleSetUpdate {
   const out: TempRuleSetUpdate = {}
-  if (!text(setId)) return out
+  if (!shownText(setId)) return out
   if ('temp_class_share_tiers' in body) {
     out.tiers = body.temp_class_share_tiers
     delete body.temp_class_share_tiers
@@ -277,7 +277,8 @@ export const TEMP_RULE_SET_ERRORS: readonly string[] = Object.freeze([
   'too_many_temp_rule_sets',
 ])
 
-export const isTempRuleSetError = (code: unknown): boolean => TEMP_RULE_SET_ERRORS.includes(text(code).trim())
+export const isTempRuleSetError = (code: unknown): boolean =>
+  TEMP_RULE_SET_ERRORS.includes(shownText(code).trim())
 
 // ---- quick deduct units ----
 

@@ -1,3 +1,4 @@
+import { textOnly } from '@/utils/record'
 // Rules of entries and roster people: which statuses may be edited, when members may be added or removed,
 // how the change trail reads, how refusals become message keys. Pure: results and keys, never exceptions.
 
@@ -68,8 +69,6 @@ export const isImageField = (f: { type?: unknown } | undefined | null): boolean 
   (IMAGE_FIELD_TYPES as readonly string[]).includes(f.type.trim().toLowerCase())
 
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v : '')
-
 export const personKey = (entryId: string | number, memberIndex: number): string =>
   `${String(entryId)}#${memberIndex}`
 
@@ -101,9 +100,9 @@ export type FieldLabelKind =
   | { kind: 'unnamedNoKey' }
 
 export function fieldLabelKind(label: unknown, key: unknown): FieldLabelKind {
-  const l = text(label).trim()
+  const l = textOnly(label).trim()
   if (l) return { kind: 'label', text: l }
-  const k = text(key)
+  const k = textOnly(key)
   if (k && isReservedKey(k)) return { kind: 'reserved', key: k }
   if (k) return { kind: 'unnamed', key: k }
   return { kind: 'unnamedNoKey' }
@@ -141,7 +140,7 @@ const EDIT_LOCK: Record<string, string> = {
 const LIVE_STATUSES = new Set(['pending_pay', 'pending', 'approved'])
 
 export function rosterEditGate(status: unknown): { editable: boolean; reasonKey: string } {
-  const s = text(status).trim()
+  const s = textOnly(status).trim()
   if (LIVE_STATUSES.has(s)) return { editable: true, reasonKey: '' }
   return { editable: false, reasonKey: EDIT_LOCK[s] ?? 'entry.rosterEditLockedUnknown' }
 }
@@ -248,8 +247,8 @@ export function parseMemberEditLog(
   if (!Array.isArray(log)) return []
   const rows = log.map((raw, pos) => {
     const r = (isObj(raw) ? raw : {}) as RawLogEntry
-    const path = text(r.path)
-    const field = text(r.field)
+    const path = textOnly(r.path)
+    const field = textOnly(r.field)
     const desc = blockFields(path, member, team, leader).find((f) => f.key === field)
     const image = isImageField(desc)
     const by = r.by === undefined || r.by === null ? '' : String(r.by)
@@ -257,11 +256,11 @@ export function parseMemberEditLog(
     return {
       pos,
       row: {
-        at: text(r.at),
+        at: textOnly(r.at),
         actorName: typeof name === 'string' ? name : '',
         path,
         index: typeof r.index === 'number' && Number.isFinite(r.index) ? r.index : -1,
-        fieldLabel: desc ? text(desc.label) : '',
+        fieldLabel: desc ? textOnly(desc.label) : '',
         fieldKey: field,
         before: editLogValue(r.before, image),
         after: editLogValue(r.after, image),
@@ -499,7 +498,7 @@ const wholeCents = (v: unknown): number =>
 export const offlineRefundBody = (cents: unknown, note: unknown) => ({
   refund_cents: wholeCents(cents),
   offline_refunded: true as const,
-  note: text(note).trim(),
+  note: textOnly(note).trim(),
 })
 export const offlineCancelBody = (cents: unknown, note: unknown) => ({
   scope: 'team' as const,
@@ -604,9 +603,9 @@ export function invitedGuestError(
   fallbackKey: string,
 ): InvitedGuestError {
   const e = isObj(err) ? err : {}
-  const code = text(e.code)
+  const code = textOnly(e.code)
   const data = (isObj(e.data) ? e.data : isObj(e.payload) ? e.payload : {}) as Raw
-  const message = text(e.message)
+  const message = textOnly(e.message)
   const fallback = message || t(fallbackKey)
   if (code === 'invited_guest_locked_scored' || code === 'invited_guest_locked_bracket') {
     const list = Array.isArray(data.scored_stages) ? data.scored_stages : []
@@ -652,8 +651,8 @@ export function candidateIdentityBits(c: PhotoCandidateLike): string[] {
 export function candidateDivisionLabels(c: PhotoCandidateLike, sep = ' · '): string[] {
   const out: string[] = []
   for (const t of c.targets ?? []) {
-    const name = text(t.division_name)
-    const parent = text(t.division_parent_title)
+    const name = textOnly(t.division_name)
+    const parent = textOnly(t.division_parent_title)
     const label = parent ? `${parent}${sep}${name}` : name
     if (label && !out.includes(label)) out.push(label)
   }
@@ -670,9 +669,9 @@ const SAVE_REFUSALS: Record<string, string> = {
 
 export function saveErrorText(err: unknown, t: (key: string) => string, fallbackKey: string): string {
   const e = isObj(err) ? err : {}
-  const key = SAVE_REFUSALS[text(e.code)]
+  const key = SAVE_REFUSALS[textOnly(e.code)]
   if (key) return t(key)
-  return text(e.message) || t(fallbackKey)
+  return textOnly(e.message) || t(fallbackKey)
 }
 
 // ---- standing of a row ----

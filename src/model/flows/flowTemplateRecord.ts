@@ -22,10 +22,10 @@ import {
   teamSizeOf,
   type AutoTeamRecord,
 } from '@/model/stages/teamSize'
+import { text } from '@/utils/record'
 
 export type { TextRef }
 type Raw = Record<string, unknown>
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export interface TemplateStage extends FlowStage {
@@ -442,7 +442,7 @@ export interface StageForm {
 
 const pick = <T extends string>(v: unknown, list: readonly T[], d: T): T =>
   typeof v === 'string' && (list as readonly string[]).includes(v) ? (v as T) : d
-const num = (v: unknown): number | null => flowNumber(v)
+const flowNum = (v: unknown): number | null => flowNumber(v)
 const numOr = (v: unknown, d: number): number => flowNumber(v) ?? d
 
 /** Why a template stage's settings open only to be read: a preset is nobody's to change, and a member
@@ -464,8 +464,8 @@ export function stageForm(
   const ppw = flowNumber(s.points_per_win) || 3
   return {
     name: s.name,
-    in_count: num(s.in_count),
-    out_count: num(s.out_count),
+    in_count: flowNum(s.in_count),
+    out_count: flowNum(s.out_count),
     match_mode: text(s.match_mode) || 'snake',
     team_size: teamSizeOf(s.team_size),
     judge_mode: text(s.judge_mode) || 'inherit',
@@ -478,8 +478,8 @@ export function stageForm(
     score_full: numOr(s.score_full, 100),
     scoring_aggregation: text(s.scoring_aggregation) || 'mean',
     best_of: [1, 3, 5, 7].includes(Number(s.best_of)) ? Number(s.best_of) : 1,
-    group_count: num(s.group_count) ?? defaultGroupCount(num(s.in_count)),
-    rounds: (num(s.rounds) ?? 0) >= 1 ? num(s.rounds) : 1,
+    group_count: flowNum(s.group_count) ?? defaultGroupCount(flowNum(s.in_count)),
+    rounds: (flowNum(s.rounds) ?? 0) >= 1 ? flowNum(s.rounds) : 1,
     round_aggregation: pick(s.round_aggregation, ['sum', 'best', 'drop_worst'], 'sum'),
     result_mode: pick(s.result_mode, ['judge_score', 'objective', 'vote'], 'judge_score'),
     objective_metric: pick(s.objective_metric, ['time', 'count', 'score'], 'time'),
@@ -487,8 +487,8 @@ export function stageForm(
     onstage_count: numOr(s.onstage_count, 6),
     points_per_win: numOr(s.points_per_win, 3),
     termination_mode: s.termination_mode === 'target_points' ? 'target_points' : 'fixed_rounds',
-    swiss_rounds: num(s.rounds) ?? log2(teams),
-    target_points: num(s.target_points) ?? ppw * log2(teams),
+    swiss_rounds: flowNum(s.rounds) ?? log2(teams),
+    target_points: flowNum(s.target_points) ?? ppw * log2(teams),
     heat_count: t.heat_count || 1,
     heat_advance_count: t.heat_advance_count || 0,
   }
@@ -505,7 +505,7 @@ function resultFields(f: StageForm): Raw {
 export function stageSaveBody(type: string, f: StageForm): SaveResult {
   const name = f.name.trim()
   if (type === 'scoring' || type === 'qual') {
-    const rounds = Math.max(1, num(f.rounds) || 1)
+    const rounds = Math.max(1, flowNum(f.rounds) || 1)
     const agg = pick(f.round_aggregation, ['sum', 'best', 'drop_worst'], 'sum')
     const body: Raw = {
       name,
@@ -516,7 +516,7 @@ export function stageSaveBody(type: string, f: StageForm): SaveResult {
     }
     if (type === 'scoring')
       Object.assign(body, { out_count: null, award_mode: null, percent_base: null, award_tiers: [] })
-    else body.out_count = num(f.out_count)
+    else body.out_count = flowNum(f.out_count)
     return { body }
   }
   if (type === 'swiss') {
@@ -528,10 +528,10 @@ export function stageSaveBody(type: string, f: StageForm): SaveResult {
           params: { min: SWISS_TEAMS_MIN, max: SWISS_TEAMS_MAX },
         },
       }
-    const ppw = num(f.points_per_win) || 3
-    const onstage = num(f.onstage_count) ?? 6
-    const h = Math.min(26, Math.max(1, num(f.heat_count) || 1))
-    const a = h > 1 ? (num(f.heat_advance_count) ?? 0) : 0
+    const ppw = flowNum(f.points_per_win) || 3
+    const onstage = flowNum(f.onstage_count) ?? 6
+    const h = Math.min(26, Math.max(1, flowNum(f.heat_count) || 1))
+    const a = h > 1 ? (flowNum(f.heat_advance_count) ?? 0) : 0
     if (h > 1 && a < 1) return { warning: { key: 'stage.ff.heatAdvanceRequired' } }
     if (h > 1 && h * a < teams) return { warning: { key: 'stage.ff.heatTotalTooSmall' } }
     return {
@@ -541,8 +541,8 @@ export function stageSaveBody(type: string, f: StageForm): SaveResult {
         onstage_count: onstage,
         points_per_win: ppw,
         termination_mode: f.termination_mode === 'target_points' ? 'target_points' : 'fixed_rounds',
-        rounds: num(f.swiss_rounds) ?? log2(teams),
-        target_points: num(f.target_points) ?? ppw * log2(teams),
+        rounds: flowNum(f.swiss_rounds) ?? log2(teams),
+        target_points: flowNum(f.target_points) ?? ppw * log2(teams),
         vote_tally_mode: pick(f.vote_tally_mode, TALLY_MODES, SWISS_DEFAULT_TALLY),
         round_count: onstage,
         heat_count: h,
@@ -550,8 +550,8 @@ export function stageSaveBody(type: string, f: StageForm): SaveResult {
       },
     }
   }
-  const inC = num(f.in_count)
-  const outC = num(f.out_count)
+  const inC = flowNum(f.in_count)
+  const outC = flowNum(f.out_count)
   if (inC !== null && outC !== null && outC > inC) return { warning: { key: 'stage.ff.outCountExceedsIn' } }
   const body: Raw = { name, in_count: inC, out_count: outC, match_mode: f.match_mode }
   if (type === 'battle') {
@@ -562,13 +562,13 @@ export function stageSaveBody(type: string, f: StageForm): SaveResult {
   }
   const judge = f.judge_mode === 'inherit' ? '' : f.judge_mode
   body.judge_mode = judge
-  body.round_count = num(f.round_count) ?? 1
+  body.round_count = flowNum(f.round_count) ?? 1
   if (judge === 'vote') body.vote_tally_mode = pick(f.vote_tally_mode, TALLY_MODES, GENERAL_DEFAULT_TALLY)
-  if (judge === 'score') body.score_full = num(f.score_full) ?? 100
+  if (judge === 'score') body.score_full = flowNum(f.score_full) ?? 100
   body.best_of = [1, 3, 5, 7].includes(Number(f.best_of)) ? Number(f.best_of) : 1
   Object.assign(body, resultFields(f))
   if (type === 'group_knockout') {
-    const g = num(f.group_count)
+    const g = flowNum(f.group_count)
     body.group_count = g !== null && g >= 1 ? g : null
   }
   return { body }
@@ -585,9 +585,9 @@ export function targetPointOptions(teams: number, ppw: number): number[] {
 export function followTeamCount(f: StageForm, before: number, after: number): Partial<StageForm> {
   const follow = followSwissTeamCount(
     {
-      rounds: num(f.swiss_rounds),
-      target_points: num(f.target_points),
-      points_per_win: num(f.points_per_win),
+      rounds: flowNum(f.swiss_rounds),
+      target_points: flowNum(f.target_points),
+      points_per_win: flowNum(f.points_per_win),
     },
     before,
     after,
@@ -607,8 +607,8 @@ export function swissSummary(f: StageForm): TextRef {
   const perRound = Math.floor(teams / 2)
   const full = log2(teams)
   if (f.termination_mode === 'target_points') {
-    const ppw = num(f.points_per_win) || 3
-    const target = num(f.target_points) ?? ppw * full
+    const ppw = flowNum(f.points_per_win) || 3
+    const target = flowNum(f.target_points) ?? ppw * full
     const rounds = Math.min(Math.max(1, Math.ceil(target / ppw)), Math.max(1, teams - 1))
     const params = { target, rounds, matches: rounds * perRound, teams, perRound, full }
     const key = byLength(rounds, full, [
@@ -618,7 +618,7 @@ export function swissSummary(f: StageForm): TextRef {
     ])
     return { key, params }
   }
-  const rounds = Math.min(Math.max(1, num(f.swiss_rounds) ?? full), Math.max(1, teams - 1))
+  const rounds = Math.min(Math.max(1, flowNum(f.swiss_rounds) ?? full), Math.max(1, teams - 1))
   const params = { rounds, matches: rounds * perRound, teams, perRound, full }
   const key = byLength(rounds, full, [
     'stage.ff.swissRoundsDescEarly',
@@ -643,20 +643,20 @@ export function defaultGroupCount(n: number | null): number {
 /** The group count and field of a group knockout stage whose groups would put nobody out (every group
  *  no larger than the two who go through); null when somebody is out or the field is unknown. */
 export function groupsPutNoneOut(f: StageForm): { groups: number; in: number } | null {
-  const n = num(f.in_count)
+  const n = flowNum(f.in_count)
   if (n === null || n <= GROUP_THROUGH) return null
-  const g = num(f.group_count)
+  const g = flowNum(f.group_count)
   const groups = g !== null && g >= 1 ? Math.max(1, Math.min(g, Math.floor(n / 2))) : defaultGroupCount(n)
   return Math.ceil(n / groups) <= GROUP_THROUGH ? { groups, in: n } : null
 }
 
 /** The heats a split qualifier makes, by letter, and how many go on to team forming. */
 export function heatPreview(f: StageForm): { heats: string; total: number } | null {
-  const h = Math.min(26, Math.max(1, num(f.heat_count) || 1))
+  const h = Math.min(26, Math.max(1, flowNum(f.heat_count) || 1))
   if (h <= 1) return null
   const letters = Array.from({ length: h }, (_, i) => String.fromCharCode(65 + i))
   return {
     heats: h > 2 ? `${letters[0]}–${letters[h - 1]}` : letters.join('、'),
-    total: h * (num(f.heat_advance_count) ?? 0),
+    total: h * (flowNum(f.heat_advance_count) ?? 0),
   }
 }

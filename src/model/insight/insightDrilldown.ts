@@ -101,49 +101,53 @@ const NUMERIC_TYPES = new Set(['cents', 'int', 'times'])
 const COMMISSION_COLUMNS = new Set(['sales_commission_cents', 'renewal_commission_cents'])
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 const yuan = (cents: unknown): string => groupedYuanText(isNum(cents) ? Math.round(cents) : 0)
-const text = (t: string, numeric = false, negative = false): DrillCell => ({ text: t, numeric, negative })
+const textCell = (t: string, numeric = false, negative = false): DrillCell => ({ text: t, numeric, negative })
 const key = (k: string): DrillCell => ({ key: k, numeric: false, negative: false })
 
 export function drillCell(column: DrilldownColumn, row: DrilldownRow): DrillCell {
   const value = row?.[column.key]
   if (column.key === 'reason_code') {
-    if (value === undefined || value === null) return text(EMPTY_CELL)
+    if (value === undefined || value === null) return textCell(EMPTY_CELL)
     if (value === '') return key('insightDrilldown.reasonLegacy')
     const code = String(value)
     const reason = drillReasonKey(code)
-    return reason ? key(reason) : text(code)
+    return reason ? key(reason) : textCell(code)
   }
   if (DRILL_ENUM_COLUMN_SET.has(column.key)) {
-    if (value === undefined || value === null) return text(EMPTY_CELL)
+    if (value === undefined || value === null) return textCell(EMPTY_CELL)
     if (value === '')
-      return column.key === 'settle_mode' ? key('insightDrilldown.settleModeUnset') : text(EMPTY_CELL)
+      return column.key === 'settle_mode' ? key('insightDrilldown.settleModeUnset') : textCell(EMPTY_CELL)
     const code = String(value)
     const k = drillEnumKey(column.key, code, payMethodKey)
     if (k) return key(k)
     const payName = typeof row.pay_name === 'string' ? row.pay_name.trim() : ''
-    if (column.key === 'pay_channel' && payName) return text(payName)
-    return text(code)
+    if (column.key === 'pay_channel' && payName) return textCell(payName)
+    return textCell(code)
   }
   const negative = NUMERIC_TYPES.has(column.type ?? '') && isNum(value) && value < 0
   switch (column.type) {
     case 'cents':
-      if (COMMISSION_COLUMNS.has(column.key) && !isNum(value)) return text(EMPTY_CELL, true)
-      return text(yuan(value), true, negative)
+      if (COMMISSION_COLUMNS.has(column.key) && !isNum(value)) return textCell(EMPTY_CELL, true)
+      return textCell(yuan(value), true, negative)
     case 'int':
-      return isNum(value) ? text(String(value), true, negative) : text(EMPTY_CELL, true)
+      return isNum(value) ? textCell(String(value), true, negative) : textCell(EMPTY_CELL, true)
     case 'times':
-      return isNum(value) ? text(formatTimesX100(value), true, negative) : text(EMPTY_CELL, true)
+      return isNum(value) ? textCell(formatTimesX100(value), true, negative) : textCell(EMPTY_CELL, true)
     case 'bool':
       return key(value === true ? 'insightDrilldown.yes' : 'insightDrilldown.no')
     case 'datetime': {
       // a moment reads on the business clock, as every list shows it: a 05:40 payment is that morning's
       const minute = businessMinuteOf(value)
-      return text(minute || EMPTY_CELL)
+      return textCell(minute || EMPTY_CELL)
     }
     case 'list':
-      return Array.isArray(value) && value.length ? text(value.map(String).join(' / ')) : text(EMPTY_CELL)
+      return Array.isArray(value) && value.length
+        ? textCell(value.map(String).join(' / '))
+        : textCell(EMPTY_CELL)
     default:
-      return value === undefined || value === null || value === '' ? text(EMPTY_CELL) : text(String(value))
+      return value === undefined || value === null || value === ''
+        ? textCell(EMPTY_CELL)
+        : textCell(String(value))
   }
 }
 

@@ -50,17 +50,18 @@ export interface SettingsForm {
   rooms: Array<RoomCostRow & { input: string }>
 }
 
-const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined)
+const numOrUndefined = (v: unknown): number | undefined =>
+  typeof v === 'number' && Number.isFinite(v) ? v : undefined
 /** A stored amount's input; a configured 0 shows empty, like one never set. */
-const amountInput = (v: unknown): string => (num(v) === undefined ? '' : capacityCentsInput(v))
+const amountInput = (v: unknown): string => (numOrUndefined(v) === undefined ? '' : capacityCentsInput(v))
 
 export function settingsForm(answer: InsightCostSettings | null | undefined): SettingsForm {
   const s = answer?.settings ?? {}
   const hours = Array.isArray(s.business_hours) ? (s.business_hours as BusinessHoursEntry[]) : []
-  const bpPercent = (v: unknown, fallback: number) => (num(v) ?? fallback) / 100
+  const bpPercent = (v: unknown, fallback: number) => (numOrUndefined(v) ?? fallback) / 100
   return {
     hours: hours.map((h) => ({ weekday: h.weekday, start: h.start, end: h.end })),
-    fullLoad: num(s.teacher_full_load_per_week) ?? 20,
+    fullLoad: numOrUndefined(s.teacher_full_load_per_week) ?? 20,
     monthly: amountInput(s.monthly_fixed_cost_cents),
     cash: amountInput(s.cash_on_hand_cents),
     renewal: amountInput(s.standard_renewal_cents),
@@ -68,9 +69,9 @@ export function settingsForm(answer: InsightCostSettings | null | undefined): Se
     classFull: bpPercent(s.class_load_full_bp, 9000),
     classIdle: bpPercent(s.class_load_idle_bp, 5000),
     divergence: bpPercent(s.divergence_threshold_bp, 15000),
-    ageLine: num(s.churn_age_line) || null,
-    grace: num(s.churn_grace_days) ?? 30,
-    silent: num(s.churn_silent_days) ?? 60,
+    ageLine: numOrUndefined(s.churn_age_line) || null,
+    grace: numOrUndefined(s.churn_grace_days) ?? 30,
+    silent: numOrUndefined(s.churn_silent_days) ?? 60,
     teachers: (answer?.teacher_rates ?? []).map((r) => ({
       ...r,
       unit: r.unit || 'per_lesson',
@@ -109,10 +110,10 @@ export interface LoadedAmounts {
 export function loadedAmounts(answer: InsightCostSettings | null | undefined): LoadedAmounts {
   const s = answer?.settings ?? {}
   return {
-    monthly: num(s.monthly_fixed_cost_cents) ?? null,
-    renewal: num(s.standard_renewal_cents) ?? null,
-    largePayment: num(s.large_payment_alert_cents) ?? null,
-    cash: num(s.cash_on_hand_cents) ?? null,
+    monthly: numOrUndefined(s.monthly_fixed_cost_cents) ?? null,
+    renewal: numOrUndefined(s.standard_renewal_cents) ?? null,
+    largePayment: numOrUndefined(s.large_payment_alert_cents) ?? null,
+    cash: numOrUndefined(s.cash_on_hand_cents) ?? null,
   }
 }
 

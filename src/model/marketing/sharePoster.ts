@@ -282,7 +282,7 @@ export function artworkExtension(address: string): string {
   return match ? match[1].toLowerCase() : 'png'
 }
 
-function text(
+function posterText(
   value: string,
   x: number,
   y: number,
@@ -341,7 +341,7 @@ export function layoutSharePoster(input: PosterLayoutInput): PosterLayout {
   const blockTop = top + (brandBlock - brandBlockLines) / 2
   const brandX = L.leftPad + L.logoSize + L.logoGap
   const brandMax = textColumn - L.logoSize - L.logoGap
-  const brandName = text(
+  const brandName = posterText(
     POSTER_BRAND_NAME,
     brandX,
     blockTop + line(S.brandName) / 2,
@@ -350,7 +350,7 @@ export function layoutSharePoster(input: PosterLayoutInput): PosterLayout {
     'left',
     brandMax,
   )
-  const brandSub = text(
+  const brandSub = posterText(
     POSTER_BRAND_SUB,
     brandX,
     blockTop + line(S.brandName) + L.brandLineGap + line(S.brandSub) / 2,
@@ -360,7 +360,7 @@ export function layoutSharePoster(input: PosterLayoutInput): PosterLayout {
     brandMax,
   )
   const guide = fitted.lines.map((value, i) =>
-    text(
+    posterText(
       value,
       L.leftPad,
       top + brandBlock + L.titleGap + titleLine * i + titleLine / 2,
@@ -392,7 +392,7 @@ export function layoutSharePoster(input: PosterLayoutInput): PosterLayout {
         h: tagH,
         radius: L.tagRadius,
         color: palette.accent,
-        text: text(
+        text: posterText(
           input.recommendLabel,
           groupLeft + tagW / 2,
           labelY,
@@ -402,7 +402,7 @@ export function layoutSharePoster(input: PosterLayoutInput): PosterLayout {
           tagW,
         ),
       }
-      label = text(
+      label = posterText(
         slot.label,
         groupLeft + tagW + L.tagLabelGap + labelW / 2,
         labelY,
@@ -412,7 +412,15 @@ export function layoutSharePoster(input: PosterLayoutInput): PosterLayout {
         groupW,
       )
     } else {
-      label = text(slot.label, left + L.slotWidth / 2, labelY, S.codeLabel, color, 'center', L.slotWidth)
+      label = posterText(
+        slot.label,
+        left + L.slotWidth / 2,
+        labelY,
+        S.codeLabel,
+        color,
+        'center',
+        L.slotWidth,
+      )
     }
     return {
       kind: slot.kind,

@@ -2,6 +2,7 @@
 // take part, the coupons granted after a purchase (benefits) and the coupons guardians claim before buying.
 // Form defaults, request bodies, limits, checks, date texts and the map from server codes to messages.
 import { groupedYuanText } from '@/utils/money'
+import { num, objectsIn, shownText } from '@/utils/record'
 
 export type PromotionStatus = 'active' | 'paused'
 
@@ -107,24 +108,19 @@ export const newClaimCoupon = (): ClaimForm => ({ coupon_id: '', title: '', stat
 
 type Loose = Record<string, unknown>
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : 0
-}
 const statusOf = (v: unknown): PromotionStatus => (v === 'paused' ? 'paused' : 'active')
 
 export function promotionPayload(form: Partial<PromotionForm> | Loose) {
   const f = form as Loose
   return {
-    name: text(f.name).trim(),
-    poster_url: text(f.poster_url).trim(),
-    description: text(f.description).trim(),
-    display_org_name: text(f.display_org_name).trim(),
-    starts_at: text(f.starts_at),
-    ends_at: text(f.ends_at),
+    name: shownText(f.name).trim(),
+    poster_url: shownText(f.poster_url).trim(),
+    description: shownText(f.description).trim(),
+    display_org_name: shownText(f.display_org_name).trim(),
+    starts_at: shownText(f.starts_at),
+    ends_at: shownText(f.ends_at),
     status: statusOf(f.status),
-    note: text(f.note),
+    note: shownText(f.note),
     sort: num(f.sort),
   }
 }
@@ -133,10 +129,10 @@ export type PromotionBody = ReturnType<typeof promotionPayload>
 export function promotionBenefitPayload(form: Partial<BenefitForm> | Loose) {
   const f = form as Loose
   return {
-    coupon_id: text(f.coupon_id).trim(),
+    coupon_id: shownText(f.coupon_id).trim(),
     grant_qty: num(f.grant_qty),
-    title: text(f.title),
-    ends_at: text(f.ends_at),
+    title: shownText(f.title),
+    ends_at: shownText(f.ends_at),
     status: statusOf(f.status),
     sort: num(f.sort),
   }
@@ -146,8 +142,8 @@ export type BenefitBody = ReturnType<typeof promotionBenefitPayload>
 export function claimCouponPayload(form: Partial<ClaimForm> | Loose) {
   const f = form as Loose
   return {
-    coupon_id: text(f.coupon_id).trim(),
-    title: text(f.title),
+    coupon_id: shownText(f.coupon_id).trim(),
+    title: shownText(f.title),
     status: statusOf(f.status),
     sort: num(f.sort),
   }
@@ -155,13 +151,13 @@ export function claimCouponPayload(form: Partial<ClaimForm> | Loose) {
 export type ClaimBody = ReturnType<typeof claimCouponPayload>
 
 /** Code points of the trimmed text: an emoji outside the basic plane counts once. */
-export const trimmedCodePointLength = (value: unknown): number => [...text(value).trim()].length
+export const trimmedCodePointLength = (value: unknown): number => [...shownText(value).trim()].length
 
 export const isDescriptionTooLong = (value: unknown): boolean =>
   trimmedCodePointLength(value) > PROMOTION_DESCRIPTION_MAX
 
 /** The day of a stored date or time: its first ten characters, "" when blank. */
-export const promotionDateText = (value: unknown): string => text(value).trim().slice(0, 10)
+export const promotionDateText = (value: unknown): string => shownText(value).trim().slice(0, 10)
 
 /** A start day after the end day; an open end on either side is never inverted, one day is a window. */
 export function isWindowInverted(start: unknown, end: unknown): boolean {
@@ -170,14 +166,14 @@ export function isWindowInverted(start: unknown, end: unknown): boolean {
   return a !== '' && b !== '' && a > b
 }
 
-export const isNonBlank = (value: unknown): boolean => text(value).trim() !== ''
+export const isNonBlank = (value: unknown): boolean => shownText(value).trim() !== ''
 
 type Translate = (key: string, values?: Record<string, unknown>) => string
 
 const NS = 'institutionPromotion.'
 
 export function displayOrgNamePlaceholder(t: Translate, orgName: unknown): string {
-  const name = text(orgName).trim()
+  const name = shownText(orgName).trim()
   return name ? t(`${NS}fDisplayOrgNamePlaceholder`, { name }) : t(`${NS}fDisplayOrgNameFallback`)
 }
 
@@ -238,21 +234,18 @@ export function promotionSaveIssue(
 
 // ---- records from the server ----
 
-const list = (v: unknown): Loose[] =>
-  Array.isArray(v) ? v.filter((x): x is Loose => !!x && typeof x === 'object') : []
-
 /** The basic form of a read promotion. */
 export function promotionFormOf(p: unknown): PromotionForm {
   const r = (p && typeof p === 'object' ? p : {}) as Loose
   return {
-    name: text(r.name),
-    poster_url: text(r.poster_url),
-    description: text(r.description),
-    display_org_name: text(r.display_org_name),
+    name: shownText(r.name),
+    poster_url: shownText(r.poster_url),
+    description: shownText(r.description),
+    display_org_name: shownText(r.display_org_name),
     starts_at: promotionDateText(r.starts_at),
     ends_at: promotionDateText(r.ends_at),
-    status: r.status === undefined || r.status === null || r.status === '' ? 'active' : text(r.status),
-    note: text(r.note),
+    status: r.status === undefined || r.status === null || r.status === '' ? 'active' : shownText(r.status),
+    note: shownText(r.note),
     sort: num(r.sort),
   }
 }
@@ -269,29 +262,29 @@ export function promotionDetailOf(answer: unknown): {
   return {
     form: promotionFormOf(p),
     claimOpen: p.claim_open === true,
-    products: list(a.products) as unknown as PromotionProduct[],
-    benefits: list(a.benefits) as unknown as PromotionBenefit[],
-    claims: list(a.claim_coupons) as unknown as PromotionClaimCoupon[],
+    products: objectsIn(a.products) as unknown as PromotionProduct[],
+    benefits: objectsIn(a.benefits) as unknown as PromotionBenefit[],
+    claims: objectsIn(a.claim_coupons) as unknown as PromotionClaimCoupon[],
   }
 }
 
 /** The benefit form of an existing row. */
 export function benefitFormOf(row: Partial<PromotionBenefit>): BenefitForm {
   return {
-    coupon_id: text(row.coupon_id),
+    coupon_id: shownText(row.coupon_id),
     grant_qty: row.grant_qty === undefined || row.grant_qty === null ? 1 : num(row.grant_qty),
-    title: text(row.title),
+    title: shownText(row.title),
     ends_at: promotionDateText(row.ends_at),
-    status: row.status ? text(row.status) : 'active',
+    status: row.status ? shownText(row.status) : 'active',
     sort: num(row.sort),
   }
 }
 
 export function claimFormOf(row: Partial<PromotionClaimCoupon>): ClaimForm {
   return {
-    coupon_id: text(row.coupon_id),
-    title: text(row.title),
-    status: row.status ? text(row.status) : 'active',
+    coupon_id: shownText(row.coupon_id),
+    title: shownText(row.title),
+    status: row.status ? shownText(row.status) : 'active',
     sort: num(row.sort),
   }
 }
@@ -305,8 +298,8 @@ export function chosenCouponOption(
   options: readonly PromotionCouponOption[],
   couponId: unknown,
 ): PromotionCouponOption | null {
-  const id = text(couponId)
-  return id === '' ? null : (options.find((o) => text(o.id) === id) ?? null)
+  const id = shownText(couponId)
+  return id === '' ? null : (options.find((o) => shownText(o.id) === id) ?? null)
 }
 
 /** A quantity above the chosen coupon's per-user limit; without a chosen coupon nothing is over. */
@@ -330,7 +323,7 @@ export function quotaHint(
 export function benefitCanSave(option: PromotionCouponOption | null, form: BenefitForm): boolean {
   const qty = num(form.grant_qty)
   return (
-    text(form.coupon_id).trim() !== '' &&
+    shownText(form.coupon_id).trim() !== '' &&
     Number.isInteger(qty) &&
     qty >= GRANT_QTY_MIN &&
     qty <= GRANT_QTY_MAX &&
@@ -349,34 +342,34 @@ const TARGET_KIND_KEYS: Record<string, string> = {
 
 /** The message key of a coupon's target kind; "" for a kind outside the list. */
 export const targetKindKey = (type: unknown): string => {
-  const key = TARGET_KIND_KEYS[text(type).trim()]
+  const key = TARGET_KIND_KEYS[shownText(type).trim()]
   return key ? NS + key : ''
 }
 
 const yuan = (cents: unknown): string => groupedYuanText(Math.round(num(cents)))
 
 export function couponOptionName(t: Translate, o: Partial<PromotionCouponOption>): string {
-  const name = text(o.name).trim()
+  const name = shownText(o.name).trim()
   if (name) return name
   if (o.discount_type === 'percent') return t(`${NS}offPercent`, { n: num(o.discount_value) })
   return t(`${NS}offYuan`, { v: yuan(o.discount_value) })
 }
 
 export function couponTargetText(t: Translate, o: Partial<PromotionCouponOption>): string {
-  if (text(o.target_type).trim() === '') return t(`${NS}targetBlank`)
-  return text(o.target_name).trim() || t(`${NS}targetGone`)
+  if (shownText(o.target_type).trim() === '') return t(`${NS}targetBlank`)
+  return shownText(o.target_name).trim() || t(`${NS}targetGone`)
 }
 
 export function couponOptionLabel(t: Translate, o: Partial<PromotionCouponOption>): string {
   const parts = [couponOptionName(t, o), couponTargetText(t, o)]
-  const event = text(o.event_name).trim()
+  const event = shownText(o.event_name).trim()
   if (event) parts.push(event)
   return parts.join(' · ')
 }
 
 /** The title of a benefit or claim row: its own line, else the coupon's name, else the unnamed text. */
 export function rowTitle(t: Translate, row: { title?: unknown; coupon_name?: unknown }): string {
-  return text(row.title).trim() || text(row.coupon_name).trim() || t(`${NS}unnamedCoupon`)
+  return shownText(row.title).trim() || shownText(row.coupon_name).trim() || t(`${NS}unnamedCoupon`)
 }
 
 /** The card products not yet attached. */
@@ -384,8 +377,8 @@ export function addableProducts<T extends { id: unknown }>(
   options: readonly T[],
   attached: readonly { product_id: unknown }[],
 ): T[] {
-  const taken = new Set(attached.map((p) => text(p.product_id)))
-  return options.filter((o) => !taken.has(text(o.id)))
+  const taken = new Set(attached.map((p) => shownText(p.product_id)))
+  return options.filter((o) => !taken.has(shownText(o.id)))
 }
 
 /** The window text of a list row, as a key and its values. */

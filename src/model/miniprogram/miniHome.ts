@@ -9,7 +9,7 @@ import {
   type MiniBannerLinkKind,
 } from '../../../shared/miniHome'
 import { MINI_TEXT_LIMITS } from '../../../shared/miniTextLimits'
-import { rec as obj, text } from '@/utils/record'
+import { numberFrom, rec as obj, text } from '@/utils/record'
 
 export { MINI_BANNER_LINK_KINDS, MINI_TEXT_LIMITS, checkMiniBanner, trimMiniBanner }
 export type { MiniBannerFields, MiniBannerIssue, MiniBannerLinkKind }
@@ -48,7 +48,6 @@ export interface MiniTherapistCard {
   mini_portrait_url: string
 }
 
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
 const isKind = (v: string): v is MiniBannerLinkKind =>
   (MINI_BANNER_LINK_KINDS as readonly string[]).includes(v)
 
@@ -74,7 +73,7 @@ export function normalizeMiniCourse(raw: unknown): MiniCourse {
     cover_url: text(r.cover_url),
     branch_name: text(r.branch_name),
     recommended: r.recommended === true,
-    sort: num(r.sort),
+    sort: numberFrom(r.sort),
   }
 }
 
@@ -86,7 +85,7 @@ export function normalizeMiniProduct(raw: unknown): MiniProduct {
     image_url: text(r.image_url),
     status: text(r.status),
     recommended: r.recommended === true,
-    sort: num(r.sort),
+    sort: numberFrom(r.sort),
   }
 }
 
@@ -97,7 +96,7 @@ export function normalizeMiniTherapist(raw: unknown): MiniTherapistCard {
     name: text(r.name),
     avatar_url: text(r.avatar_url),
     mini_visible: r.mini_visible === true,
-    mini_sort: num(r.mini_sort),
+    mini_sort: numberFrom(r.mini_sort),
     mini_title: text(r.mini_title),
     mini_specialties: Array.isArray(r.mini_specialties) ? r.mini_specialties.map(text) : [],
     mini_intro: text(r.mini_intro),

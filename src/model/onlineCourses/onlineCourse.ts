@@ -1,7 +1,7 @@
 // Online courses as the console holds them: a course with its outline of chapters and sections, one
 // student's assignment with progress counts, and the pure moves on the outline the editor sends back as
 // the new order. Nothing here keeps state or talks to the server.
-import { list, rec as obj, text as idText } from '@/utils/record'
+import { list, num, rec as obj, text as idText, textOnly } from '@/utils/record'
 
 export type OnlineCourseStatus = 'draft' | 'published' | 'archived'
 export const ONLINE_COURSE_STATUSES: readonly OnlineCourseStatus[] = ['published', 'draft', 'archived']
@@ -94,18 +94,13 @@ export interface CourseAssignBody {
   note?: string
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null)
-const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : 0
-}
 
 export function normalizeCourseSection(raw: unknown): OnlineCourseSection {
   const r = obj(raw)
   return {
     id: idText(r.id),
-    title: text(r.title),
+    title: textOnly(r.title),
     sort: num(r.sort),
     has_draft: r.has_draft === true,
     has_published: r.has_published === true,
@@ -117,7 +112,7 @@ export function normalizeCourseChapters(raw: unknown): OnlineCourseChapter[] {
     const r = obj(c)
     return {
       id: idText(r.id),
-      title: text(r.title),
+      title: textOnly(r.title),
       sort: num(r.sort),
       sections: list(r.sections).map(normalizeCourseSection),
     }
@@ -131,13 +126,13 @@ export function normalizeOnlineCourse(raw: unknown): OnlineCourse {
     : 'draft'
   return {
     id: idText(r.id),
-    title: text(r.title),
-    cover_url: text(r.cover_url),
-    intro: text(r.intro),
+    title: textOnly(r.title),
+    cover_url: textOnly(r.cover_url),
+    intro: textOnly(r.intro),
     status,
     published_at: textOrNull(r.published_at),
-    created_at: text(r.created_at),
-    updated_at: text(r.updated_at),
+    created_at: textOnly(r.created_at),
+    updated_at: textOnly(r.updated_at),
     chapter_count: num(r.chapter_count),
     section_count: num(r.section_count),
     assign_count: num(r.assign_count),
@@ -151,12 +146,12 @@ export function normalizeCourseAssignment(raw: unknown): OnlineCourseAssignment 
   return {
     id: idText(r.id),
     student_id: idText(r.student_id),
-    student_name: text(r.student_name),
+    student_name: textOnly(r.student_name),
     class_id: classId === '' ? null : classId,
-    class_name: text(r.class_name),
-    assigned_at: text(r.assigned_at),
+    class_name: textOnly(r.class_name),
+    assigned_at: textOnly(r.assigned_at),
     due_on: textOrNull(r.due_on),
-    note: text(r.note),
+    note: textOnly(r.note),
     done_count: num(r.done_count),
     total_count: num(r.total_count),
     last_completed_at: textOrNull(r.last_completed_at),

@@ -13,6 +13,7 @@ import {
 import { maskPhone } from '@/utils/phone'
 import { groupedYuanText } from '@/utils/money'
 import { BUSINESS_OFFSET, businessStamp } from '@/utils/businessClock'
+import { list, numberOnly } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 export type Tone = 'success' | 'warning' | 'info' | 'danger' | 'primary'
@@ -21,8 +22,6 @@ const obj = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const trim = (v: unknown): string => str(v).trim()
-const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 /** Characters as a person counts them: code points, so an emoji is one. */
 const charCount = (s: string): number => [...s].length
 
@@ -398,7 +397,7 @@ export function skuOptions(product: unknown, itemSkuId: unknown, qty: unknown): 
     out.push({
       id,
       attrs: attrsOf(s.attrs),
-      price_cents: num(s.price_cents),
+      price_cents: numberOnly(s.price_cents),
       stock,
       status: 'active',
       current: id === str(itemSkuId),
@@ -601,7 +600,7 @@ export const redeemTargetKindKey = (kind: unknown): string =>
 export function redeemTargetText(row: unknown, t: Translate): string {
   const r = obj(row)
   if (r.target_kind === 'ticket' && trim(r.ticket_code))
-    return t('redeem.targetTicketText', { seq: num(r.ticket_seq) || '—', code: trim(r.ticket_code) })
+    return t('redeem.targetTicketText', { seq: numberOnly(r.ticket_seq) || '—', code: trim(r.ticket_code) })
   return trim(r.target_title) || trim(r.ticket_code)
 }
 
@@ -642,17 +641,17 @@ export function refundTierProposal(raw: unknown): RefundTierProposal | null {
   const r = obj(raw)
   const t = typeof r.tier === 'object' && r.tier !== null ? obj(r.tier) : null
   return {
-    daysBefore: Math.trunc(num(r.days_before_event)),
+    daysBefore: Math.trunc(numberOnly(r.days_before_event)),
     tier: t
       ? {
-          daysBefore: Math.trunc(num(t.days_before)),
+          daysBefore: Math.trunc(numberOnly(t.days_before)),
           kind: t.kind === 'amount' ? 'amount' : 'percent',
-          percent: Math.trunc(num(t.percent)),
-          amountCents: Math.max(0, Math.round(num(t.amount_cents))),
+          percent: Math.trunc(numberOnly(t.percent)),
+          amountCents: Math.max(0, Math.round(numberOnly(t.amount_cents))),
         }
       : null,
-    proposedCents: Math.max(0, Math.round(num(r.proposed_cents))),
-    refundedCents: Math.max(0, Math.round(num(r.refunded_cents))),
+    proposedCents: Math.max(0, Math.round(numberOnly(r.proposed_cents))),
+    refundedCents: Math.max(0, Math.round(numberOnly(r.refunded_cents))),
   }
 }
 
@@ -692,10 +691,11 @@ export function refundableCents(row: unknown): number {
   if (typeof r.refundable_cents === 'number' && Number.isFinite(r.refundable_cents))
     return Math.max(0, Math.round(r.refundable_cents))
   if (r.status !== 'paid') return 0
-  return Math.max(0, Math.round(num(r.amount_cents) - num(r.refunded_cents)))
+  return Math.max(0, Math.round(numberOnly(r.amount_cents) - numberOnly(r.refunded_cents)))
 }
 
-export const refundedCents = (row: unknown): number => Math.max(0, Math.round(num(obj(row).refunded_cents)))
+export const refundedCents = (row: unknown): number =>
+  Math.max(0, Math.round(numberOnly(obj(row).refunded_cents)))
 
 /** Typed yuan as whole cents, rounded; unreadable input counts as 0. */
 export function yuanInputCents(text: unknown): number {
@@ -735,7 +735,10 @@ export const isBatchTopupBlockedCode = (code: unknown): boolean => code === BATC
 /** Blocked orders and the reserve still missing, from the batch refusal's data. */
 export function batchTopupNeed(payload: unknown): { count: number; cents: number } {
   const p = obj(payload)
-  return { count: Math.max(0, num(p.blocked_count)), cents: Math.max(0, Math.round(num(p.need_cents))) }
+  return {
+    count: Math.max(0, numberOnly(p.blocked_count)),
+    cents: Math.max(0, Math.round(numberOnly(p.need_cents))),
+  }
 }
 
 /** A ticked row a batch refund would act on: paid, not mid-refund, with money left to return. */

@@ -1,3 +1,4 @@
+import { trimmedText } from '@/utils/record'
 // Rules of entering an organisation: which page a pending purchase leads to, who may consume it, and
 // where a user without a current organisation goes. Pure.
 
@@ -14,17 +15,11 @@ export interface PurchaseIntent {
   package_id?: unknown
 }
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value.trim()
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
 export function purchaseIntentPath(intent: PurchaseIntent | null | undefined): string | undefined {
   if (!intent || typeof intent !== 'object') return undefined
   switch (intent.target) {
     case 'membership_buy': {
-      const tier = text(intent.tier_id)
+      const tier = trimmedText(intent.tier_id)
       const months = intent.months
       if (tier && typeof months === 'number' && Number.isInteger(months) && months > 0) {
         const q = new URLSearchParams({ tier, months: String(months) })
@@ -35,7 +30,7 @@ export function purchaseIntentPath(intent: PurchaseIntent | null | undefined): s
     case 'membership_tiers':
       return '/membership/renew'
     case 'credits_topup': {
-      const pack = text(intent.package_id)
+      const pack = trimmedText(intent.package_id)
       if (!pack) return '/credits/topup'
       return `/credits/topup?${new URLSearchParams({ [TOPUP_PACK_PARAM]: pack }).toString()}`
     }

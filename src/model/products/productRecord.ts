@@ -12,14 +12,11 @@ import {
   type SkuRow,
 } from '../../../shared/skuAxes'
 import { campaignModeLabel, campaignStatusLabel, merchListPath } from '@/utils/commerce'
-import { numOrNull, numberOnly as num } from '@/utils/record'
+import { numberOnly as num, numOrNull, shownText } from '@/utils/record'
 import { BUSINESS_OFFSET } from '@/utils/businessClock'
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
-
 // ---- types ----
 
 export const PRODUCT_TYPES = ['ticket', 'merch', 'masterclass'] as const
@@ -115,15 +112,15 @@ export interface Product {
 function attrsOf(v: unknown): Record<string, string> {
   if (!isObj(v)) return {}
   const out: Record<string, string> = {}
-  for (const [k, val] of Object.entries(v)) out[k] = text(val)
+  for (const [k, val] of Object.entries(v)) out[k] = shownText(val)
   return out
 }
 
 export function normalizeSku(raw: unknown): Sku {
   const r = isObj(raw) ? raw : {}
-  const deadline = text(r.early_bird_deadline).trim()
+  const deadline = shownText(r.early_bird_deadline).trim()
   return {
-    id: text(r.id),
+    id: shownText(r.id),
     attrs: attrsOf(r.attrs),
     price_cents: num(r.price_cents),
     stock: numOrNull(r.stock),
@@ -137,7 +134,7 @@ export function normalizeSku(raw: unknown): Sku {
 /** Image URLs of a reply: texts as they are, objects by their `url`; blanks dropped. */
 export function normalizeProductImages(v: unknown): string[] {
   if (!Array.isArray(v)) return []
-  return v.map((i) => (isObj(i) ? text(i.url) : text(i)).trim()).filter(Boolean)
+  return v.map((i) => (isObj(i) ? shownText(i.url) : shownText(i)).trim()).filter(Boolean)
 }
 
 /** Linked events of a reply: its `events`, else the older single `event_id` with `event_title`. */
@@ -145,32 +142,39 @@ export function productEventsOf(raw: unknown): LinkedEvent[] {
   const r = isObj(raw) ? raw : {}
   if (Array.isArray(r.events))
     return r.events.filter(isObj).flatMap((e) => {
-      const id = text(e.id).trim()
+      const id = shownText(e.id).trim()
       return id
-        ? [{ id, title: text(e.title), status: text(e.status), starts_at: text(e.starts_at).trim() || null }]
+        ? [
+            {
+              id,
+              title: shownText(e.title),
+              status: shownText(e.status),
+              starts_at: shownText(e.starts_at).trim() || null,
+            },
+          ]
         : []
     })
-  const id = text(r.event_id).trim()
-  return id ? [{ id, title: text(r.event_title), status: '', starts_at: null }] : []
+  const id = shownText(r.event_id).trim()
+  return id ? [{ id, title: shownText(r.event_title), status: '', starts_at: null }] : []
 }
 
 export function normalizeProduct(raw: unknown): Product {
   const r = isObj(raw) ? raw : {}
   return {
-    id: text(r.id),
-    type: text(r.type),
-    title: text(r.title),
-    subtitle: text(r.subtitle),
-    description: text(r.description),
+    id: shownText(r.id),
+    type: shownText(r.type),
+    title: shownText(r.title),
+    subtitle: shownText(r.subtitle),
+    description: shownText(r.description),
     delivery: r.delivery === 'online' ? 'online' : 'offline',
     fulfillment: normalizeFulfillment(r.fulfillment),
     sort: num(r.sort),
-    status: text(r.status) || 'draft',
+    status: shownText(r.status) || 'draft',
     images: normalizeProductImages(r.images),
-    sale_deadline_at: text(r.sale_deadline_at).trim() || null,
+    sale_deadline_at: shownText(r.sale_deadline_at).trim() || null,
     skus: Array.isArray(r.skus) ? r.skus.map(normalizeSku) : [],
     sku_axes: normalizeSkuAxes(r.sku_axes),
-    form_template_id: text(r.form_template_id),
+    form_template_id: shownText(r.form_template_id),
     form_blocks: Array.isArray(r.form_blocks) ? r.form_blocks : null,
     events: productEventsOf(r),
     multi_event_enabled: r.multi_event_enabled === true,
@@ -205,15 +209,15 @@ export function parseProductList(reply: unknown): {
     return [
       {
         id: p.id,
-        type: text(p.type),
-        title: text(p.title),
-        subtitle: text(p.subtitle),
-        status: text(p.status),
+        type: shownText(p.type),
+        title: shownText(p.title),
+        subtitle: shownText(p.subtitle),
+        status: shownText(p.status),
         price_cents_min: num(p.price_cents_min),
         sale_deadline_at: typeof p.sale_deadline_at === 'string' ? p.sale_deadline_at : null,
         events: productEventsOf(p),
-        event_id: text(p.event_id),
-        event_title: text(p.event_title),
+        event_id: shownText(p.event_id),
+        event_title: shownText(p.event_title),
         cashier_enabled: p.cashier_enabled === true,
         app_visible: p.app_visible === true,
       },
@@ -256,14 +260,14 @@ export const skuAttrsLabel = (sku: { attrs: Record<string, string> }, t: (key: s
 
 /** A picker value (business time, no zone) as an ISO instant in UTC; null when blank or unreadable. */
 export function businessInputToIso(v: unknown): string | null {
-  const s = text(v).trim()
+  const s = shownText(v).trim()
   const m = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2})(:\d{2})?$/.exec(s)
   if (!m) return null
   const t = Date.parse(`${m[1]}T${m[2]}${m[3] ?? ':00'}${BUSINESS_OFFSET}`)
   return Number.isFinite(t) ? new Date(t).toISOString() : null
 }
 /** A server instant as the picker's business-time value; "" for none. */
-export const deadlineInput = (v: unknown): string => toLocalDateTimeText(text(v).trim() || null)
+export const deadlineInput = (v: unknown): string => toLocalDateTimeText(shownText(v).trim() || null)
 export const deadlineValue = (v: unknown): string | null => businessInputToIso(v)
 
 // ---- SKU axes ----
@@ -423,7 +427,7 @@ export const blankSkuForm = (): SkuForm => ({
 })
 
 export function skuFormOf(s: Sku): SkuForm {
-  const attrs = Object.entries(s.attrs).map(([key, value]) => ({ key, value: text(value) }))
+  const attrs = Object.entries(s.attrs).map(([key, value]) => ({ key, value: shownText(value) }))
   return { ...rowOfSku({}, s), attrs: attrs.length ? attrs : [{ key: '', value: '' }] }
 }
 
@@ -522,7 +526,7 @@ export function linkStepFailure(
     title: t(step.op === 'attach' ? 'productEventsForm.attachFailed' : 'productEventsForm.detachFailed', {
       title,
     }),
-    message: text(e.message) || t('common.loadFailed'),
+    message: shownText(e.message) || t('common.loadFailed'),
     lines: blockers.length ? [t('productEventsForm.blockedLead'), ...blockers] : [],
   }
 }
@@ -540,11 +544,11 @@ export function eventOptionsList(reply: unknown): EventOption[] {
   const out: EventOption[] = []
   for (const e of items) {
     if (!isObj(e)) continue
-    const id = text(e.id).trim()
+    const id = shownText(e.id).trim()
     if (!id || seen.has(id)) continue
     seen.add(id)
-    const starts = text(e.starts_at).trim()
-    out.push({ id, title: text(e.title), status: text(e.status), starts_at: starts || null })
+    const starts = shownText(e.starts_at).trim()
+    out.push({ id, title: shownText(e.title), status: shownText(e.status), starts_at: starts || null })
   }
   return out
 }
@@ -630,7 +634,7 @@ export function parseTicketSummary(reply: unknown): {
   }
   const byProduct = new Map<string, TicketProgress>()
   for (const p of Array.isArray(r.products) ? r.products : [])
-    if (isObj(p) && text(p.product_id)) byProduct.set(text(p.product_id), counts(p))
+    if (isObj(p) && shownText(p.product_id)) byProduct.set(shownText(p.product_id), counts(p))
   return { total: counts(r.total), byProduct }
 }
 export const ticketProgressOf = (m: Map<string, TicketProgress>, id: string): TicketProgress =>
@@ -640,8 +644,8 @@ export function parseMerchRedeemSummary(reply: unknown): Map<string, { redeemed:
   const r = isObj(reply) ? reply : {}
   const out = new Map<string, { redeemed: number; total: number }>()
   for (const p of Array.isArray(r.products) ? r.products : [])
-    if (isObj(p) && text(p.product_id))
-      out.set(text(p.product_id), { redeemed: num(p.redeemed), total: num(p.total) })
+    if (isObj(p) && shownText(p.product_id))
+      out.set(shownText(p.product_id), { redeemed: num(p.redeemed), total: num(p.total) })
   return out
 }
 export const merchRedeemOf = (m: Map<string, { redeemed: number; total: number }>, id: string) =>
@@ -658,9 +662,13 @@ export function parseProductBlockers(payload: unknown): ProductBlockers {
   const p = isObj(payload) ? payload : {}
   const list = (k: string) => (Array.isArray(p[k]) ? (p[k] as unknown[]).filter(isObj) : [])
   return {
-    coupons: list('coupons').map((c) => ({ id: text(c.id), title: text(c.title) })),
-    campaigns: list('campaigns').map((c) => ({ id: text(c.id), mode: text(c.mode), status: text(c.status) })),
-    bundles: list('bundles').map((b) => ({ id: text(b.id), title: text(b.title) })),
+    coupons: list('coupons').map((c) => ({ id: shownText(c.id), title: shownText(c.title) })),
+    campaigns: list('campaigns').map((c) => ({
+      id: shownText(c.id),
+      mode: shownText(c.mode),
+      status: shownText(c.status),
+    })),
+    bundles: list('bundles').map((b) => ({ id: shownText(b.id), title: shownText(b.title) })),
   }
 }
 

@@ -2,11 +2,10 @@
 // sign-in bindings and the role labels. Pure.
 import { clockUtc8 } from '@/utils/businessClock'
 import { presetRoleKey } from '@/model/org/orgEntry'
+import { textOnly } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v : '')
-
 export type BadgeTone = 'success' | 'warning' | 'danger' | 'info'
 export interface Badge {
   tone: BadgeTone
@@ -16,11 +15,11 @@ export interface Badge {
 
 /** The payment provider's onboarding state: its `audit_status` once `onboarded`, else "". */
 export const huifuStateOf = (answer: unknown): string =>
-  isObj(answer) && answer.onboarded === true ? text(answer.audit_status) : ''
+  isObj(answer) && answer.onboarded === true ? textOnly(answer.audit_status) : ''
 
 /** The main payout subject's state: its `audit_status` when it `exists`, else "". */
 export const subjectStateOf = (answer: unknown): string =>
-  isObj(answer) && answer.exists === true ? text(answer.audit_status) : ''
+  isObj(answer) && answer.exists === true ? textOnly(answer.audit_status) : ''
 
 export function huifuBadge(state: string): Badge {
   if (state === 'active') return { tone: 'success', key: 'profile.huifuBadgeActive' }
@@ -68,7 +67,7 @@ export interface Bindings {
 /** `/me/bindings`: the phone as text ("" when none); a password counts as set unless it says `false`. */
 export function normalizeBindings(answer: unknown): Bindings {
   const r = isObj(answer) ? answer : {}
-  const phone = typeof r.phone === 'number' ? String(r.phone) : text(r.phone).trim()
+  const phone = typeof r.phone === 'number' ? String(r.phone) : textOnly(r.phone).trim()
   return { phone, hasPassword: r.has_password !== false }
 }
 

@@ -11,6 +11,7 @@ import {
   type PushCampaignDraft,
   type PushKind,
 } from './pushCampaign'
+import { textOnly } from '@/utils/record'
 
 export const PUSH_ESTIMATE_DELAY_MS = 400
 export const PUSH_USER_SEARCH_DELAY_MS = 300
@@ -25,14 +26,16 @@ export interface PushAudienceUser {
 
 type Raw = Record<string, unknown>
 const isRecord = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v : '')
-
 /** The hits of a user search: items with a text id, the other fields as text. */
 export function parseAudienceUsers(reply: unknown): PushAudienceUser[] {
   const items = isRecord(reply) && Array.isArray(reply.items) ? reply.items : []
   return items
     .filter((u): u is Raw => isRecord(u) && typeof u.user_id === 'string' && u.user_id !== '')
-    .map((u) => ({ user_id: u.user_id as string, display_name: text(u.display_name), phone: text(u.phone) }))
+    .map((u) => ({
+      user_id: u.user_id as string,
+      display_name: textOnly(u.display_name),
+      phone: textOnly(u.phone),
+    }))
 }
 
 /** Cents as yuan with two decimals, a whole amount without its ".00" (1250 gives 12.50, 1200 gives 12). */
@@ -47,7 +50,7 @@ export interface PushCouponLike {
 
 /** A coupon as its pickers name it: its own name, else what it takes off. */
 export function pushCouponLabel(c: PushCouponLike, t: Translate): string {
-  const name = text(c.name).trim()
+  const name = textOnly(c.name).trim()
   if (name) return name
   if (c.discount_type === 'percent')
     return t('pushCampaign.form.couponPercent', { pct: Number(c.discount_value) || 0 })

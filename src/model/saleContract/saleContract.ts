@@ -2,6 +2,7 @@
 // one contract file, a PDF or an image. The organisation can hold the sales and renewal commission of a
 // document until its contract is uploaded; a contract is replaced, never removed.
 import { groupedYuanText } from '@/utils/money'
+import { trimmedOnly } from '@/utils/record'
 
 export const SALE_CONTRACT_MAX_MB = 20
 export const SALE_CONTRACT_MAX_BYTES = SALE_CONTRACT_MAX_MB * 1024 * 1024
@@ -40,7 +41,6 @@ export interface UploadedContract {
 type Raw = Record<string, unknown>
 const isRecord = (value: unknown): value is Raw =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
-const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
 const typeByAddress = (url: string): ContractFileType =>
   /\.pdf$/i.test(url.split(/[?#]/)[0]) ? 'pdf' : 'image'
 
@@ -103,21 +103,21 @@ export function checkContractFile(
 
 export function parseContractRecord(record: unknown): SaleContract | null {
   if (!isRecord(record)) return null
-  const url = text(record.url)
+  const url = trimmedOnly(record.url)
   if (!url) return null
-  const stated = text(record.file_type)
+  const stated = trimmedOnly(record.file_type)
   const count = typeof record.replace_count === 'number' ? Math.trunc(record.replace_count) : 0
   return {
-    id: typeof record.id === 'number' ? String(record.id) : text(record.id),
+    id: typeof record.id === 'number' ? String(record.id) : trimmedOnly(record.id),
     url,
-    signed_url: text(record.signed_url),
-    file_name: text(record.file_name),
+    signed_url: trimmedOnly(record.signed_url),
+    file_name: trimmedOnly(record.file_name),
     file_type: stated === 'pdf' || stated === 'image' ? stated : typeByAddress(url),
     uploaded_by:
-      typeof record.uploaded_by === 'number' ? String(record.uploaded_by) : text(record.uploaded_by),
-    uploaded_by_name: text(record.uploaded_by_name),
-    uploaded_at: text(record.uploaded_at),
-    first_uploaded_at: text(record.first_uploaded_at),
+      typeof record.uploaded_by === 'number' ? String(record.uploaded_by) : trimmedOnly(record.uploaded_by),
+    uploaded_by_name: trimmedOnly(record.uploaded_by_name),
+    uploaded_at: trimmedOnly(record.uploaded_at),
+    first_uploaded_at: trimmedOnly(record.first_uploaded_at),
     replace_count: Number.isFinite(count) && count > 0 ? count : 0,
   }
 }
@@ -133,13 +133,13 @@ export function parseContractState(reply: unknown): ContractState {
 
 export function parseUploadedContract(reply: unknown, fallbackName: string): UploadedContract | null {
   if (!isRecord(reply)) return null
-  const url = text(reply.url)
+  const url = trimmedOnly(reply.url)
   if (!url) return null
-  const stated = text(reply.file_type)
+  const stated = trimmedOnly(reply.file_type)
   return {
     url,
-    signedUrl: text(reply.signed_url),
-    fileName: text(reply.file_name) || fallbackName,
+    signedUrl: trimmedOnly(reply.signed_url),
+    fileName: trimmedOnly(reply.file_name) || fallbackName,
     fileType: stated === 'pdf' ? 'pdf' : stated ? 'image' : typeByAddress(url),
   }
 }
@@ -158,7 +158,7 @@ type Lookup = (key: string, values?: Record<string, unknown>) => string
 
 /** The text of a contract refusal code; "" when the caller shows the server's message instead. */
 export function contractErrorText(t: Lookup, code: unknown): string {
-  switch (text(code)) {
+  switch (trimmedOnly(code)) {
     case 'unsupported_type':
       return t('saleContract.err.unsupportedType')
     case 'too_large':
@@ -239,20 +239,20 @@ export interface CardSaleReview {
 
 export function normalizeCardSaleReview(record: unknown): CardSaleReview | null {
   if (!isRecord(record)) return null
-  const id = typeof record.id === 'number' ? String(record.id) : text(record.id)
+  const id = typeof record.id === 'number' ? String(record.id) : trimmedOnly(record.id)
   if (!id) return null
   const amount =
     typeof record.amount_cents === 'number' && Number.isFinite(record.amount_cents) ? record.amount_cents : 0
   return {
     id,
-    kind: text(record.kind) || 'order',
-    student_name: text(record.student_name),
-    product_name: text(record.product_name),
+    kind: trimmedOnly(record.kind) || 'order',
+    student_name: trimmedOnly(record.student_name),
+    product_name: trimmedOnly(record.product_name),
     amount_cents: amount,
-    offer_code: text(record.offer_code),
-    applied_by_name: text(record.applied_by_name),
-    note: text(record.note),
-    status: text(record.status),
+    offer_code: trimmedOnly(record.offer_code),
+    applied_by_name: trimmedOnly(record.applied_by_name),
+    note: trimmedOnly(record.note),
+    status: trimmedOnly(record.status),
   }
 }
 

@@ -1,6 +1,7 @@
 // Entry form templates: the record as the server sends it, the field types and roles with their labels,
 // and (from the shared module) the reader and the change list that the editor and the sync panel compare with.
 import { FIELD_KEY_PATTERN, isFieldKey } from '../../../shared/formFields'
+import { shownText } from '@/utils/record'
 
 export {
   diffFormTemplate,
@@ -93,26 +94,23 @@ export const blockTitleKey = (key: unknown): string | null =>
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
-
 export function normalizeFormField(raw: unknown): FormField {
   const r = isObj(raw) ? raw : {}
   return {
-    key: text(r.key),
-    label: text(r.label),
-    type: text(r.type) || 'text',
+    key: shownText(r.key),
+    label: shownText(r.label),
+    type: shownText(r.type) || 'text',
     required: r.required === true,
-    role: text(r.role),
-    options: Array.isArray(r.options) ? r.options.map(text) : [],
+    role: shownText(r.role),
+    options: Array.isArray(r.options) ? r.options.map(shownText) : [],
   }
 }
 
 export function normalizeFormBlocks(raw: unknown): FormBlock[] {
   if (!Array.isArray(raw)) return []
   return raw.filter(isObj).map((b) => ({
-    key: text(b.key),
-    label: text(b.label),
+    key: shownText(b.key),
+    label: shownText(b.label),
     enabled: b.enabled === true,
     fields: Array.isArray(b.fields) ? b.fields.filter(isObj).map(normalizeFormField) : [],
   }))
@@ -121,8 +119,8 @@ export function normalizeFormBlocks(raw: unknown): FormBlock[] {
 export function normalizeFormTemplate(raw: unknown): FormTemplate {
   const r = isObj(raw) ? raw : {}
   return {
-    id: text(r.id),
-    name: text(r.name),
+    id: shownText(r.id),
+    name: shownText(r.name),
     is_preset: r.is_preset === true,
     blocks: normalizeFormBlocks(r.blocks),
   }

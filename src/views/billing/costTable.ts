@@ -2,10 +2,9 @@
 // out every price, the cheaper mode and whether a saving matters; these only read and match them. Pure.
 import { groupedYuanText } from '@/utils/money'
 import { unitCostText } from './credits'
-import { rec as obj, text } from '@/utils/record'
+import { recsOf, text } from '@/utils/record'
 
 type Raw = Record<string, unknown>
-const list = (v: unknown): Raw[] => (Array.isArray(v) ? v.map(obj) : [])
 const int = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) ? Math.trunc(n) : 0
@@ -21,9 +20,13 @@ export interface CostMatrix {
 }
 
 export function tierCostMatrix(tiers: unknown, packages: unknown, scale: unknown): CostMatrix {
-  const ts = list(tiers).map((t) => ({ id: text(t.id), name: text(t.name), current: t.is_current === true }))
-  const rows = list(packages).map((p) => {
-    const costs = list(p.costs)
+  const ts = recsOf(tiers).map((t) => ({
+    id: text(t.id),
+    name: text(t.name),
+    current: t.is_current === true,
+  }))
+  const rows = recsOf(packages).map((p) => {
+    const costs = recsOf(p.costs)
     return {
       id: text(p.id),
       credits: int(p.credits),
@@ -62,7 +65,7 @@ export interface OfferRow {
 }
 
 export function topupOfferRows(candidates: unknown, scale: unknown): OfferRow[] {
-  const all = list(candidates)
+  const all = recsOf(candidates)
   const best = all.find((c) => c.key === 'current_best')
   const bestPack =
     best && best.package_id !== undefined && best.package_id !== null ? text(best.package_id) : ''
@@ -133,11 +136,11 @@ export function chargeCompareRows(
   examples: unknown,
   offer: { key: string; tierId: string } | null | undefined,
 ): CompareRow[] {
-  return list(examples).flatMap((d, di) => {
+  return recsOf(examples).flatMap((d, di) => {
     const divisionKey = d.id !== undefined && d.id !== null && text(d.id) !== '' ? text(d.id) : `d${di}`
-    return list(d.cases).map((c, ci) => {
+    return recsOf(d.cases).map((c, ci) => {
       const quote = offer
-        ? list(c.quotes).find((q) => text(q.key) === offer.key && text(q.tier_id) === offer.tierId)
+        ? recsOf(c.quotes).find((q) => text(q.key) === offer.key && text(q.tier_id) === offer.tierId)
         : undefined
       const members = Math.max(1, int(c.members))
       const many = quote !== undefined && members > 1

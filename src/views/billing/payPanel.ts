@@ -1,6 +1,7 @@
 // Platform orders paid by QR: what the QR encodes, its image, the web pay page of deferred WeChat payments,
 // and the one order poll every page that takes such a payment runs. No Vue, no store, no request client.
 import QRCode from 'qrcode'
+import { textOnly } from '@/utils/record'
 
 export type PaySubChannel = 'alipay' | 'wechat'
 export const PAY_SUB_CHANNELS: readonly PaySubChannel[] = ['alipay', 'wechat']
@@ -16,8 +17,6 @@ export interface PayInfo {
   deferred?: unknown
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '')
-
 /** The pay information of an order reply: `pay`, else `pay_params`, else none. */
 export function payInfoOf(reply: unknown): PayInfo | null {
   const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>
@@ -31,9 +30,9 @@ export function payInfoOf(reply: unknown): PayInfo | null {
  */
 export function payQrPayload(pay: PayInfo | null | undefined, sub: string, deferredLink: string): string {
   if (sub === 'wechat' && pay?.deferred === true) return deferredLink
-  const code = text(pay?.qr_code_url)
+  const code = textOnly(pay?.qr_code_url)
   if (code) return code
-  if (sub === 'alipay') return text(pay?.pay_url)
+  if (sub === 'alipay') return textOnly(pay?.pay_url)
   return ''
 }
 

@@ -17,6 +17,7 @@ import {
 import { changeFeeDeduct, transferFeeTotal } from '@/model/cards/institutionCardTransfer'
 import { isRevokePending } from './transferRevoke'
 import { num, rec, trimmedText as text, type Rec } from '@/model/cards/readRecord'
+import { recsOf } from '@/utils/record'
 
 export const CHANGE_SETTLE_NOTE_MAX = 200
 
@@ -95,15 +96,13 @@ export interface ChangeDetailReply {
   amountChanges: Rec[]
 }
 
-const list = (value: unknown): Rec[] => (Array.isArray(value) ? value.map(rec) : [])
-
 export function parseChangeDetail(reply: unknown): ChangeDetailReply {
   const r = rec(reply)
   const change =
     typeof r.change === 'object' && r.change !== null && !Array.isArray(r.change)
       ? (rec(r.change) as CardChange)
       : null
-  return { change, sources: list(r.sources), amountChanges: list(r.amount_changes) }
+  return { change, sources: recsOf(r.sources), amountChanges: recsOf(r.amount_changes) }
 }
 
 // ---- what the page shows and offers

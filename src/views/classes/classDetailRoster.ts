@@ -2,6 +2,7 @@
 // ticks and picks kept across reloads, the names carried for picked students, and what stops a lesson
 // generation before it asks the server. Pure: nothing here calls the server or changes its arguments.
 import { daysInclusive } from '@/utils/teaching'
+import { shownText } from '@/utils/record'
 
 export interface ClassStudentRow {
   student_id: string
@@ -15,19 +16,17 @@ export interface ClassStudentRow {
   service_teachers: { display_name?: string; user_id?: string }[]
 }
 
-const text = (v: unknown): string => String(v ?? '')
-
 /** One roster row; a row that names its student by `id` only still keys on it. */
 export function normalizeClassStudent(x: Record<string, unknown>): ClassStudentRow {
   return {
-    student_id: text(x.student_id ?? x.id),
-    name: text(x.name),
-    phone: text(x.phone),
-    joined_at: text(x.joined_at),
-    left_at: text(x.left_at),
-    owner_teacher_id: text(x.owner_teacher_id),
-    source_branch_id: text(x.source_branch_id),
-    source_branch_name: text(x.source_branch_name),
+    student_id: shownText(x.student_id ?? x.id),
+    name: shownText(x.name),
+    phone: shownText(x.phone),
+    joined_at: shownText(x.joined_at),
+    left_at: shownText(x.left_at),
+    owner_teacher_id: shownText(x.owner_teacher_id),
+    source_branch_id: shownText(x.source_branch_id),
+    source_branch_name: shownText(x.source_branch_name),
     service_teachers: Array.isArray(x.service_teachers)
       ? (x.service_teachers as ClassStudentRow['service_teachers'])
       : [],

@@ -56,12 +56,12 @@ const view = (patch: Record<string, unknown> = {}) =>
     props: { statement: statement(patch) },
     global: { plugins: [i18n] },
   })
-const text = (w: ReturnType<typeof view>, id: string) => w.find(`[data-testid="${id}"]`).text()
+const textAt = (w: ReturnType<typeof view>, id: string) => w.find(`[data-testid="${id}"]`).text()
 
 describe('the personal commission statement', () => {
   it('reached: hours, picked lessons, a chip per tier, the amount, the hours picked over, then its lessons', async () => {
     const w = view()
-    const summary = text(w, 'pcm-summary')
+    const summary = textAt(w, 'pcm-summary')
     for (const part of [
       t('personalCommission.sumTotal', { h: '64' }),
       t('personalCommission.sumBase', { h: '40' }),
@@ -74,7 +74,7 @@ describe('the personal commission statement', () => {
       `${t('personalCommission.tierName', { n: 1 })} ${t('personalCommission.barTierHeadcount', { unit: '50' })}`,
       `${t('personalCommission.tierName', { n: 2 })} ${t('personalCommission.barTierHeadcount', { unit: '60' })}`,
     ])
-    expect(text(w, 'pcm-over')).toBe(t('personalCommission.sumOver', { h: '1.5' }))
+    expect(textAt(w, 'pcm-over')).toBe(t('personalCommission.sumOver', { h: '1.5' }))
 
     expect(w.find('[data-testid="pcm-table"]').exists()).toBe(false)
     await w.find('[data-testid="pcm-toggle"]').trigger('click')
@@ -101,7 +101,7 @@ describe('the personal commission statement', () => {
       effective_hours: 24,
       tiers: [{ from_hours: 40, unit_cents: 5000 }],
     })
-    const summary = text(w, 'pcm-summary')
+    const summary = textAt(w, 'pcm-summary')
     expect(summary).toContain(t('personalCommission.sumAuto', { h: '24' }))
     expect(summary).toContain(t('personalCommission.sumUnitHourly', { unit: '50' }))
     expect(summary).not.toContain(t('personalCommission.sumPickable', { h: '24' }))
@@ -112,16 +112,16 @@ describe('the personal commission statement', () => {
 
   it('short: the hours against the base, and the lessons still open', async () => {
     const w = view({ reached: false, total_hours: 12, lessons: [] })
-    expect(text(w, 'pcm-summary')).toContain(t('personalCommission.sumShort', { total: '12', base: '40' }))
+    expect(textAt(w, 'pcm-summary')).toContain(t('personalCommission.sumShort', { total: '12', base: '40' }))
     expect(w.find('[data-testid="pcm-amount"]').exists()).toBe(false)
     await w.find('[data-testid="pcm-toggle"]').trigger('click')
-    expect(text(w, 'pcm-empty')).toBe(t('personalCommission.lessonsEmpty'))
+    expect(textAt(w, 'pcm-empty')).toBe(t('personalCommission.lessonsEmpty'))
   })
 
   it('off: says so and offers no lessons', () => {
     const w = view({ enabled: false })
     expect(t('personalCommission.sumOff')).not.toBe('personalCommission.sumOff')
-    expect(text(w, 'pcm-summary')).toContain(t('personalCommission.sumOff'))
+    expect(textAt(w, 'pcm-summary')).toContain(t('personalCommission.sumOff'))
     expect(w.find('[data-testid="pcm-toggle"]').exists()).toBe(false)
     expect(w.find('[data-testid="pcm-amount"]').exists()).toBe(false)
   })

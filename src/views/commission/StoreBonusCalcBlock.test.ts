@@ -41,22 +41,22 @@ const open = (snapshot: Record<string, unknown>) =>
     props: { snapshot, personLinks: true },
     global: { plugins: [i18n, router] },
   })
-const text = (w: ReturnType<typeof open>, id: string) =>
+const textAt = (w: ReturnType<typeof open>, id: string) =>
   w.get(`[data-testid="${id}"]`).text().replace(/\s+/g, ' ')
 
 describe('the store bonus calculation', () => {
   it('reads whole: title, counted line, threshold with counted × rate, people and each share', () => {
     const w = open(settled)
-    expect(text(w, 'store-bonus-calc-title')).toBe('徐汇校区 · 2024年1月 · 方案：门店奖金')
-    expect(text(w, 'store-bonus-calc-line')).toBe(
+    expect(textAt(w, 'store-bonus-calc-title')).toBe('徐汇校区 · 2024年1月 · 方案：门店奖金')
+    expect(textAt(w, 'store-bonus-calc-line')).toBe(
       '当月收款 ¥12000.00 − 当月退费 ¥1000.00 − 不计入的卡项 ¥500.00 + 窗口期外退费 ¥300.00 = 计入业绩 ¥10800.00'.replace(
         /¥(\d+)\.(\d\d)/g,
         (_, y: string, c: string) => `¥${Number(y).toLocaleString('en-US')}.${c}`,
       ),
     )
-    expect(text(w, 'store-bonus-calc-threshold')).toContain('已达标 ⇒ 奖金')
-    expect(text(w, 'store-bonus-calc-threshold')).toContain('× 1%')
-    expect(text(w, 'store-bonus-calc-people')).toContain('2 人分配 ⇒ 每人')
+    expect(textAt(w, 'store-bonus-calc-threshold')).toContain('已达标 ⇒ 奖金')
+    expect(textAt(w, 'store-bonus-calc-threshold')).toContain('× 1%')
+    expect(textAt(w, 'store-bonus-calc-people')).toContain('2 人分配 ⇒ 每人')
     const people = w.findAll('[data-testid="store-bonus-calc-person"]').map((p) => p.text())
     expect(people.find((p) => p.includes('未命名成员'))).toContain('含尾差')
     expect(people.find((p) => p.includes('陈老师'))).not.toContain('含尾差')
@@ -72,8 +72,8 @@ describe('the store bonus calculation', () => {
       received_cents: 1_020_000,
       status: 'below_threshold',
     })
-    expect(text(w, 'store-bonus-calc-threshold')).toContain('未达标')
-    expect(text(w, 'store-bonus-calc-threshold')).not.toContain('⇒')
+    expect(textAt(w, 'store-bonus-calc-threshold')).toContain('未达标')
+    expect(textAt(w, 'store-bonus-calc-threshold')).not.toContain('⇒')
     expect(w.find('[data-testid="store-bonus-calc-status"]').exists()).toBe(true)
   })
 })

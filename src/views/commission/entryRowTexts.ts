@@ -62,7 +62,7 @@ type Lookup = (key: string, values?: Record<string, unknown>) => string
 const NS = 'institutionCommission'
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
-const text = (v: unknown): string => (finite(v) ? String(v) : trimmed(v))
+const cellText = (v: unknown): string => (finite(v) ? String(v) : trimmed(v))
 
 /** Whole cents as yuan with two decimals (a fraction of a cent cut off); `DASH` for anything that is not a number. */
 export function plainMoneyText(cents: unknown): string {
@@ -815,7 +815,7 @@ export function fixedDetailRows(e: CommissionEntry | null | undefined): Commissi
   const state = d.state
   if (!(FIXED_DETAIL_STATES as readonly unknown[]).includes(state)) return []
   // detail rows carry a key of their own, never an entry id: selecting or adjusting acts on the host
-  const key = (tail: string | number) => `fixed:${text(e.id)}:${tail}`
+  const key = (tail: string | number) => `fixed:${cellText(e.id)}:${tail}`
   const base = { fixed_detail_row: true, fixed_host: e, share_mode: 'fixed', lesson_id: e.lesson_id }
   const students = (Array.isArray(d.rows) ? d.rows : []).filter(
     (r): r is Record<string, unknown> => !!r && typeof r === 'object' && !Array.isArray(r),
@@ -886,7 +886,7 @@ export function lessonCapSubsidyTotals(
   const byLesson = new Map<string, CommissionEntry[]>()
   for (const e of entries) {
     if (!e || entryBusinessAxis(e) !== 'teaching') continue
-    const lesson = text(e.lesson_id)
+    const lesson = cellText(e.lesson_id)
     if (!lesson) continue
     const list = byLesson.get(lesson) ?? []
     list.push(e)

@@ -25,12 +25,13 @@ export type PersonalCommissionSummary =
   | { kind: 'personal'; base: string; mode: 'hourly' | 'headcount'; tierCount: number; unit: string }
 
 type Rec = Record<string, unknown>
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number.NaN)
+const numberOrNaN = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number.NaN)
 const atLeast0 = (v: unknown): number => {
-  const n = num(v)
+  const n = numberOrNaN(v)
   return Number.isFinite(n) && n > 0 ? n : 0
 }
-const cents = (v: unknown): number => atLeast0(Number.isFinite(num(v)) ? Math.trunc(num(v)) : 0)
+const cents = (v: unknown): number =>
+  atLeast0(Number.isFinite(numberOrNaN(v)) ? Math.trunc(numberOrNaN(v)) : 0)
 
 export function normalizePersonalTiers(list: unknown, base: number, unit: number): PersonalTier[] {
   const tiers = (Array.isArray(list) ? list : [])

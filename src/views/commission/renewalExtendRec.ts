@@ -2,14 +2,12 @@
 // orders, so that it counts for renewal commission: the answers read, the picks made first, and the texts.
 // Pure: no Vue, no request.
 import { shortTradeNo } from '@/model/commission/institutionCommissionEntries'
-import { rec, text } from '@/utils/record'
+import { rec, recsOf, text } from '@/utils/record'
 
 export { shortTradeNo }
 
 type Translate = (key: string, values?: Record<string, unknown>) => string
-type Raw = Record<string, unknown>
 
-const list = (v: unknown): Raw[] => (Array.isArray(v) ? v.map(rec) : [])
 const asSent = (v: unknown): string | null => (v === undefined || v === null ? null : text(v))
 
 export interface RenewalExtension {
@@ -47,7 +45,7 @@ export function parseRenewalExtendRecs(answer: unknown): {
 } {
   const a = rec(answer)
   return {
-    extends: list(a.extends)
+    extends: recsOf(a.extends)
       .filter((e) => text(e.change_id) !== '')
       .map((e) => ({
         change_id: text(e.change_id),
@@ -55,7 +53,7 @@ export function parseRenewalExtendRecs(answer: unknown): {
         before_valid_to: asSent(e.before_valid_to),
         after_valid_to: asSent(e.after_valid_to),
       })),
-    items: list(a.items)
+    items: recsOf(a.items)
       .filter((i) => text(i.id) !== '')
       .map((i) => ({
         id: text(i.id),
@@ -73,7 +71,7 @@ export function parseRenewalExtendRecs(answer: unknown): {
 
 export function parseRenewalExtendCandidates(answer: unknown): RenewalCandidate[] {
   const whole = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0)
-  return list(rec(answer).candidates)
+  return recsOf(rec(answer).candidates)
     .filter((c) => text(c.order_id) !== '')
     .map((c) => ({
       order_id: text(c.order_id),
@@ -126,7 +124,7 @@ export interface RenewalExtendRecLine {
 
 /** The recognitions a record lists under `renewal_extend_recs`. */
 export const parseRenewalExtendRecList = (record: unknown): RenewalExtendRecLine[] =>
-  list(rec(record).renewal_extend_recs).map((r) => ({
+  recsOf(rec(record).renewal_extend_recs).map((r) => ({
     card_name: text(r.card_name).trim(),
     extend_day: text(r.extend_day).trim(),
     operator_name: text(r.operator_name).trim(),

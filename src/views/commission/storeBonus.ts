@@ -14,12 +14,12 @@ export const STORE_BONUS_PERSON_LINK_PERMS: readonly string[] = ['salary.read', 
 type Rec = Record<string, unknown>
 type Translate = (key: string, values?: Record<string, unknown>) => string
 
-const numOrNull = (v: unknown): number | null => {
+const numericOrNull = (v: unknown): number | null => {
   if (v === null || v === undefined || v === '') return null
   const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : Number.NaN
   return Number.isFinite(n) ? n : null
 }
-const num = (v: unknown): number => numOrNull(v) ?? 0
+const numericOrZero = (v: unknown): number => numericOrNull(v) ?? 0
 /** Whole number, halves upward (2.5 -> 3, -2.5 -> -2); the decimal text decides, not its binary neighbour. */
 export const roundHalfUp = (n: number): number => Math.floor(Number((n + 0.5).toFixed(6)))
 const hundredths = (v: number | null): number | null =>
@@ -52,8 +52,8 @@ export const refundWindowDefaults = (): RefundWindowForm => ({
 
 export function storeBonusFormFromPlan(plan: unknown): StoreBonusForm {
   const p = rec(plan)
-  const threshold = numOrNull(p.store_bonus_threshold_cents)
-  const rate = numOrNull(p.store_bonus_rate_bp)
+  const threshold = numericOrNull(p.store_bonus_threshold_cents)
+  const rate = numericOrNull(p.store_bonus_rate_bp)
   return {
     store_bonus_enabled: p.store_bonus_enabled === true,
     store_bonus_threshold_yuan: threshold === null ? null : threshold / 100,
@@ -61,8 +61,8 @@ export function storeBonusFormFromPlan(plan: unknown): StoreBonusForm {
   }
 }
 
-const thresholdCentsOf = (f: StoreBonusForm) => hundredths(numOrNull(f.store_bonus_threshold_yuan))
-const rateBpOf = (f: StoreBonusForm) => percentToBp(numOrNull(f.store_bonus_rate_pct))
+const thresholdCentsOf = (f: StoreBonusForm) => hundredths(numericOrNull(f.store_bonus_threshold_yuan))
+const rateBpOf = (f: StoreBonusForm) => percentToBp(numericOrNull(f.store_bonus_rate_pct))
 
 /** A filled-in threshold or rate is checked even while the bonus is off; blanks pass while it is off. */
 export function storeBonusProblem(f: StoreBonusForm): 'threshold' | 'rate' | '' {
@@ -91,7 +91,7 @@ export function storeBonusBody(f: StoreBonusForm): {
 
 export function refundWindowFormFromPlan(plan: unknown): RefundWindowForm {
   const p = rec(plan)
-  const days = numOrNull(p.store_bonus_refund_window_days)
+  const days = numericOrNull(p.store_bonus_refund_window_days)
   return {
     store_bonus_refund_window_days: days === null || days <= 0 ? null : days,
     store_bonus_refund_below_consumed: p.store_bonus_refund_below_consumed === true,
@@ -99,7 +99,7 @@ export function refundWindowFormFromPlan(plan: unknown): RefundWindowForm {
 }
 
 export function refundWindowProblem(f: RefundWindowForm): 'window' | '' {
-  const days = numOrNull(f.store_bonus_refund_window_days)
+  const days = numericOrNull(f.store_bonus_refund_window_days)
   if (days === null) return ''
   return Number.isInteger(days) && days >= 1 && days <= MAX_REFUND_WINDOW_DAYS ? '' : 'window'
 }
@@ -108,7 +108,7 @@ export function refundWindowBody(f: RefundWindowForm): {
   store_bonus_refund_window_days: number
   store_bonus_refund_below_consumed: boolean
 } {
-  const days = numOrNull(f.store_bonus_refund_window_days)
+  const days = numericOrNull(f.store_bonus_refund_window_days)
   return {
     store_bonus_refund_window_days: days === null ? 0 : roundHalfUp(days),
     store_bonus_refund_below_consumed: f.store_bonus_refund_below_consumed === true,
@@ -120,7 +120,7 @@ export function refundWindowBody(f: RefundWindowForm): {
 
 /** 1234567 -> "12,345.67"; -5 -> "-0.05". The pages put "¥" in front. */
 export function bonusMoneyText(cents: unknown): string {
-  const n = roundHalfUp(num(cents))
+  const n = roundHalfUp(numericOrZero(cents))
   const abs = BigInt(Math.abs(n))
   const yuan = (abs / 100n).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',')
   return `${n < 0 ? '-' : ''}${yuan}.${(abs % 100n).toString().padStart(2, '0')}`
@@ -128,20 +128,20 @@ export function bonusMoneyText(cents: unknown): string {
 
 /** 250 -> "2.5%", 10000 -> "100%". */
 export function storeBonusRateText(bp: unknown): string {
-  return `${Math.round(num(bp)) / 100}%`
+  return `${Math.round(numericOrZero(bp)) / 100}%`
 }
 
 /** floor(counted × rate / 10000) in exact integers: the product of large sales and a rate passes 2^53. */
 export function storeBonusRawCents(countedCents: unknown, rateBp: unknown): number {
-  const counted = Math.trunc(num(countedCents))
-  const rate = Math.trunc(num(rateBp))
+  const counted = Math.trunc(numericOrZero(countedCents))
+  const rate = Math.trunc(numericOrZero(rateBp))
   if (counted <= 0 || rate <= 0) return 0
   return Number((BigInt(counted) * BigInt(rate)) / 10000n)
 }
 
 export function storeBonusProgressPct(countedCents: unknown, thresholdCents: unknown): number {
-  const counted = Math.trunc(num(countedCents))
-  const threshold = Math.trunc(num(thresholdCents))
+  const counted = Math.trunc(numericOrZero(countedCents))
+  const threshold = Math.trunc(numericOrZero(thresholdCents))
   if (counted <= 0 || threshold <= 0) return 0
   return Math.min(100, Number((BigInt(counted) * 100n) / BigInt(threshold)))
 }
@@ -210,27 +210,27 @@ export interface StoreBonusCalcView {
 
 export function storeBonusCalcView(record: unknown, locale = 'zh-CN'): StoreBonusCalcView {
   const r = rec(record)
-  const receivedCents = num(r.received_cents)
-  const refundCents = num(r.refund_cents)
-  const excludedReceivedCents = num(r.excluded_received_cents)
-  const excludedRefundCents = num(r.excluded_refund_cents)
+  const receivedCents = numericOrZero(r.received_cents)
+  const refundCents = numericOrZero(r.refund_cents)
+  const excludedReceivedCents = numericOrZero(r.excluded_received_cents)
+  const excludedRefundCents = numericOrZero(r.excluded_refund_cents)
   const excludedCents = excludedReceivedCents - excludedRefundCents
-  const exemptCents = num(r.exempt_refund_cents)
-  const countedCents = num(r.counted_cents)
-  const thresholdCents = num(r.threshold_cents)
-  const rateBp = num(r.rate_bp)
+  const exemptCents = numericOrZero(r.exempt_refund_cents)
+  const countedCents = numericOrZero(r.counted_cents)
+  const thresholdCents = numericOrZero(r.threshold_cents)
+  const rateBp = numericOrZero(r.rate_bp)
   const exempt = Array.isArray(r.exempt_refunds) ? r.exempt_refunds.map(rec) : []
   const below = exempt.filter((e) => e.reason === 'below_consumed')
   const outside = exempt.filter((e) => e.reason !== 'below_consumed')
-  const sum = (list: Rec[]) => list.reduce((s, e) => s + num(e.cents), 0)
+  const sum = (list: Rec[]) => list.reduce((s, e) => s + numericOrZero(e.cents), 0)
   const collator = new Intl.Collator(locale)
   const participants = (Array.isArray(r.participants) ? r.participants : [])
     .map(rec)
     .map((p) => ({
       user_id: text(p.user_id),
       name: text(p.name),
-      sales_cents: num(p.sales_cents),
-      cents: num(p.cents),
+      sales_cents: numericOrZero(p.sales_cents),
+      cents: numericOrZero(p.cents),
       remainder: p.remainder === true,
     }))
     .sort((a, b) => b.cents - a.cents || collator.compare(a.name, b.name))
@@ -244,7 +244,7 @@ export function storeBonusCalcView(record: unknown, locale = 'zh-CN'): StoreBonu
     excludedCents,
     excludedReceivedCents,
     excludedRefundCents,
-    windowDays: numOrNull(r.refund_window_days),
+    windowDays: numericOrNull(r.refund_window_days),
     exemptCents,
     windowExemptCount: outside.length,
     windowExemptCents: sum(outside),
@@ -254,7 +254,7 @@ export function storeBonusCalcView(record: unknown, locale = 'zh-CN'): StoreBonu
     thresholdCents,
     rateBp,
     reached: thresholdCents >= 1 && countedCents >= thresholdCents,
-    bonusCents: num(r.bonus_cents),
+    bonusCents: numericOrZero(r.bonus_cents),
     rawBonusCents: storeBonusRawCents(countedCents, rateBp),
     status: text(r.status),
     participants,
@@ -283,17 +283,17 @@ export interface StoreBonusBoardRow {
 
 export function storeBonusProgressRow(item: unknown): StoreBonusBoardRow {
   const r = rec(item)
-  const thresholdCents = numOrNull(r.threshold_cents)
+  const thresholdCents = numericOrNull(r.threshold_cents)
   return {
     branchId: text(r.branch_id),
     branchName: text(r.branch_name),
     planName: text(r.plan_name),
     enabled: r.enabled === true,
     thresholdCents,
-    rateBp: numOrNull(r.rate_bp),
-    countedCents: num(r.counted_cents),
+    rateBp: numericOrNull(r.rate_bp),
+    countedCents: numericOrZero(r.counted_cents),
     reached: r.reached === true,
-    bonusCents: num(r.estimated_bonus_cents),
+    bonusCents: numericOrZero(r.estimated_bonus_cents),
     progressPct: storeBonusProgressPct(r.counted_cents, thresholdCents),
     settlement: null,
     orphan: false,
@@ -372,7 +372,7 @@ export function tallyStoreBonusSettle(items: unknown): {
     const r = rec(raw)
     if (r.result === 'settled') {
       out.settled++
-      out.paidCents += num(r.bonus_cents)
+      out.paidCents += numericOrZero(r.bonus_cents)
     } else if (r.result === 'already') out.already++
     else if (r.result === 'disabled') out.disabled++
   }
@@ -402,7 +402,7 @@ export function storeBonusWindowNote(progressItems: unknown, settlements: unknow
     ...(Array.isArray(settlements) ? settlements : []),
   ].map(rec)
   const days = [
-    ...new Set(all.map((r) => numOrNull(r.refund_window_days)).filter((d) => d !== null && d !== 0)),
+    ...new Set(all.map((r) => numericOrNull(r.refund_window_days)).filter((d) => d !== null && d !== 0)),
   ]
   const parts: string[] = []
   if (days.length === 1) parts.push(t('storeBonus.board.refundWindowNote', { days: days[0] }))
@@ -430,16 +430,16 @@ export function storeBonusSnapshot(
     month,
     threshold_cents: row.thresholdCents,
     rate_bp: row.rateBp,
-    received_cents: num(item.received_cents),
-    excluded_received_cents: num(item.excluded_received_cents),
-    refund_cents: num(item.refund_cents),
-    excluded_refund_cents: num(item.excluded_refund_cents),
-    refund_window_days: numOrNull(item.refund_window_days),
+    received_cents: numericOrZero(item.received_cents),
+    excluded_received_cents: numericOrZero(item.excluded_received_cents),
+    refund_cents: numericOrZero(item.refund_cents),
+    excluded_refund_cents: numericOrZero(item.excluded_refund_cents),
+    refund_window_days: numericOrNull(item.refund_window_days),
     refund_below_consumed: item.refund_below_consumed === true,
-    exempt_refund_cents: num(item.exempt_refund_cents),
+    exempt_refund_cents: numericOrZero(item.exempt_refund_cents),
     exempt_refunds: Array.isArray(item.exempt_refunds) ? item.exempt_refunds : [],
-    counted_cents: num(item.counted_cents),
-    bonus_cents: num(item.estimated_bonus_cents),
+    counted_cents: numericOrZero(item.counted_cents),
+    bonus_cents: numericOrZero(item.estimated_bonus_cents),
     status: '',
     participants: [],
     trigger: '',

@@ -8,6 +8,7 @@ import {
   splitDateTime,
   type WeeklyScheduleEntry,
 } from '@/utils/teaching'
+import { trimmedOnly } from '@/utils/record'
 
 export type AutoDeductMode = 'off' | 'after_end' | 'daily_time' | 'next_midnight'
 export type AutoDeductOnMode = Exclude<AutoDeductMode, 'off'>
@@ -33,10 +34,8 @@ export interface AutoDeductEditor {
 
 const recordOf = (value: unknown): Record<string, unknown> =>
   value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {}
-const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
-
 export function autoDeductModeOf(value: unknown): AutoDeductMode {
-  const mode = text(value)
+  const mode = trimmedOnly(value)
   return (AUTO_DEDUCT_ON_MODES as readonly string[]).includes(mode) ? (mode as AutoDeductOnMode) : 'off'
 }
 
@@ -82,7 +81,7 @@ const KNOWN_SERVER_MESSAGES = new Set([
 /** The server's own words for a refused timing, which the course form shows as they come. */
 export function knownAutoDeductServerMessage(error: unknown): string {
   const e = recordOf(error)
-  const message = text(e.message)
+  const message = trimmedOnly(e.message)
   return e.status === 400 && e.code === 'invalid_request' && KNOWN_SERVER_MESSAGES.has(message) ? message : ''
 }
 
@@ -94,7 +93,10 @@ export function autoDeductSummary(course: unknown): { key: string; params: Recor
     case 'next_midnight':
       return { key: 'bookingAutoDeduct.summary.nextMidnight', params: {} }
     case 'daily_time':
-      return { key: 'bookingAutoDeduct.summary.dailyTime', params: { time: text(c.auto_deduct_time) || '—' } }
+      return {
+        key: 'bookingAutoDeduct.summary.dailyTime',
+        params: { time: trimmedOnly(c.auto_deduct_time) || '—' },
+      }
     default:
       return null
   }
@@ -110,9 +112,9 @@ export function autoDeductSummaryText(
 }
 
 export const autoDeductModeLabel = (mode: unknown): string =>
-  text(mode) === 'after_end'
+  trimmedOnly(mode) === 'after_end'
     ? 'bookingAutoDeduct.course.modeAfterEnd'
-    : text(mode) === 'next_midnight'
+    : trimmedOnly(mode) === 'next_midnight'
       ? 'bookingAutoDeduct.course.modeNextMidnight'
       : 'bookingAutoDeduct.course.modeDailyTime'
 
@@ -127,7 +129,7 @@ export function autoDeductWeekdayLabel(weekday: unknown): string {
 
 /** Minutes of a leading "H:MM" or "HH:MM" of a lesson clock, or null. */
 function lessonClock(value: unknown): number | null {
-  const m = /^(\d{1,2}:\d{2})/.exec(text(value))
+  const m = /^(\d{1,2}:\d{2})/.exec(trimmedOnly(value))
   return m ? parseClock(m[1]) : null
 }
 
@@ -146,7 +148,7 @@ export function autoDeductDueForSlot(
 ): AutoDeductDue | null {
   const endMinutes = lessonClock(end)
   if (!editor.enabled || endMinutes === null) return null
-  const base = { start: text(start), end: text(end) }
+  const base = { start: trimmedOnly(start), end: trimmedOnly(end) }
   if (editor.mode === 'after_end') return { ...base, due: base.end, nextDay: false, atEnd: true }
   if (editor.mode === 'next_midnight') return { ...base, due: '00:00', nextDay: true, atEnd: false }
   if (!isSettingClock(editor.time)) return null
@@ -173,7 +175,7 @@ export function nextScheduleDay(
     const entries = all
       .filter((e) => normalizeWeekday(e.weekday) === weekday)
       .filter((e) => {
-        const key = `${text(e.start)}-${text(e.end)}`
+        const key = `${trimmedOnly(e.start)}-${trimmedOnly(e.end)}`
         if (seen.has(key)) return false
         seen.add(key)
         return true
@@ -204,14 +206,14 @@ export type BookingAutoDeductState =
 
 export function bookingAutoDeductState(booking: unknown): BookingAutoDeductState {
   const b = recordOf(booking)
-  const outcome = text(b.auto_deduct_outcome)
+  const outcome = trimmedOnly(b.auto_deduct_outcome)
   if (outcome === 'deducted') return { kind: 'deducted' }
   if (outcome === 'skipped_marked') return { kind: 'skippedMarked' }
   if (outcome === 'skipped_leave') return { kind: 'skippedLeave' }
   if (outcome === 'no_card' || outcome === 'needs_teacher') return { kind: 'needsTeacher' }
-  const status = text(b.status)
+  const status = trimmedOnly(b.status)
   if (status !== 'confirmed' && status !== 'pending') return { kind: 'none' }
-  const rel = autoDeductDueRelative(b.auto_deduct_due_at, text(b.date) || text(b.starts_at))
+  const rel = autoDeductDueRelative(b.auto_deduct_due_at, trimmedOnly(b.date) || trimmedOnly(b.starts_at))
   return rel ? { kind: 'due', rel: rel.kind, clock: rel.clock, md: rel.md } : { kind: 'none' }
 }
 
@@ -223,8 +225,8 @@ export const isSlotBooking = (booking: unknown): boolean => {
 
 export function canChangeBookingCard(booking: unknown, nowMs: number = Date.now()): boolean {
   const b = recordOf(booking)
-  const status = text(b.status)
-  const starts = Date.parse(text(b.starts_at))
+  const status = trimmedOnly(b.status)
+  const starts = Date.parse(trimmedOnly(b.starts_at))
   return isSlotBooking(b) && (status === 'pending' || status === 'confirmed') && starts > nowMs
 }
 
@@ -232,12 +234,12 @@ export function bookingDeductSource(
   booking: unknown,
 ): { kind: 'card'; name: string } | { kind: 'auto' | 'none' } {
   const b = recordOf(booking)
-  if (String(b.account_id ?? '').trim()) return { kind: 'card', name: text(b.account_name) }
+  if (String(b.account_id ?? '').trim()) return { kind: 'card', name: trimmedOnly(b.account_name) }
   return isSlotBooking(b) ? { kind: 'auto' } : { kind: 'none' }
 }
 
 export function chargeAutoDeductInfo(charge: unknown): { auto: boolean; clock: string } {
   const c = recordOf(charge)
-  if (text(c.deduct_source) !== 'auto') return { auto: false, clock: '' }
+  if (trimmedOnly(c.deduct_source) !== 'auto') return { auto: false, clock: '' }
   return { auto: true, clock: splitDateTime(c.auto_deducted_at).time }
 }

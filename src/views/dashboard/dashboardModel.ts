@@ -1,12 +1,10 @@
 // The organiser dashboard: the reply as the page reads it, its key figures, finance cells, empty test and
 // the chart options.
 import { groupedYuanText, yuanText } from '@/utils/money'
-import { numberOnly as n } from '@/utils/record'
+import { numberOnly as n, objectsIn } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
-const list = (v: unknown): Raw[] => (Array.isArray(v) ? v.filter(isObj) : [])
-
 export interface Dashboard {
   kpi: Raw
   enroll_trend: { date: string; value: number }[]
@@ -20,17 +18,20 @@ export function normalizeDashboard(input: unknown): Dashboard {
   const r = isObj(input) ? input : {}
   return {
     kpi: isObj(r.kpi) ? r.kpi : {},
-    enroll_trend: list(r.enroll_trend).map((x) => ({ date: String(x.date ?? ''), value: n(x.value) })),
-    per_event: list(r.per_event).map((x) => ({
+    enroll_trend: objectsIn(r.enroll_trend).map((x) => ({ date: String(x.date ?? ''), value: n(x.value) })),
+    per_event: objectsIn(r.per_event).map((x) => ({
       title: String(x.title ?? ''),
       participants: n(x.participants),
     })),
-    income_composition: list(r.income_composition).map((x) => ({
+    income_composition: objectsIn(r.income_composition).map((x) => ({
       kind: String(x.kind ?? ''),
       amount_cents: n(x.amount_cents),
     })),
     finance: isObj(r.finance) ? r.finance : {},
-    event_status: list(r.event_status).map((x) => ({ status: String(x.status ?? ''), count: n(x.count) })),
+    event_status: objectsIn(r.event_status).map((x) => ({
+      status: String(x.status ?? ''),
+      count: n(x.count),
+    })),
   }
 }
 

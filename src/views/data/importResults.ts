@@ -1,7 +1,7 @@
 // What an import upload answers, and how the answers of several batches add up to one result of a step.
 // A batch file lists its rows in its own order, so every row number a reply names is turned back into the
 // row of the user's sheet before anyone sees it. Pure: no Vue, no store, no request client.
-import { numberOnly as num } from '@/utils/record'
+import { numberOnly as num, shownText } from '@/utils/record'
 
 export interface RowNote {
   row: number
@@ -104,8 +104,6 @@ export interface FailedRowEntry {
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
-
 export function emptyBatchTotals(batches = 0): BatchTotals {
   return {
     batchesDone: 0,
@@ -156,7 +154,7 @@ export function importRowNotes(list: unknown): RowNote[] {
     if (!isObj(item)) continue
     const row = Number(item.row)
     if (!Number.isFinite(row)) continue
-    out.push({ row, msg: text(item.msg ?? item.message ?? item.reason) })
+    out.push({ row, msg: shownText(item.msg ?? item.message ?? item.reason) })
   }
   return out
 }
@@ -166,8 +164,8 @@ export function mergeTeacherMisses(earlier: unknown, added: unknown): TeacherMis
   const byKey = new Map<string, TeacherMiss>()
   for (const item of all) {
     if (!isObj(item)) continue
-    const t = text(item.text).trim()
-    const reason = text(item.reason)
+    const t = shownText(item.text).trim()
+    const reason = shownText(item.reason)
     const rows = Number(item.rows)
     if (!t || !Number.isFinite(rows) || rows <= 0) continue
     const key = `${t}\u0000${reason}`
@@ -293,10 +291,10 @@ export function parseHistoryCards(reply: unknown): HistoryCard[] {
   const list = isObj(reply) && Array.isArray(reply.history_cards) ? reply.history_cards : []
   return list.filter(isObj).map((c) => ({
     row: num(c.row),
-    student: text(c.student),
-    card_name: text(c.card_name),
-    unit: text(c.unit),
-    level: text(c.level),
+    student: shownText(c.student),
+    card_name: shownText(c.card_name),
+    unit: shownText(c.unit),
+    level: shownText(c.level),
     total_x100: num(c.total_x100),
     remaining_x100: num(c.remaining_x100),
     history_x100: num(c.history_x100),
@@ -309,7 +307,7 @@ export function parseHistoryCards(reply: unknown): HistoryCard[] {
     history_rows: num(c.history_rows),
     same_day_max: num(c.same_day_max),
     axes: Array.isArray(c.axes)
-      ? c.axes.filter(isObj).map((a) => ({ axis: text(a.axis), level: text(a.level) }))
+      ? c.axes.filter(isObj).map((a) => ({ axis: shownText(a.axis), level: shownText(a.level) }))
       : [],
   }))
 }

@@ -137,7 +137,7 @@ export const slotSteps = (slot: Slot): ImportStep[] => IMPORT_STEPS.filter((s) =
 export const stepRowLimit = (key: string): number => stepOf(key)?.batch?.max ?? ROW_LIMIT_COMMON
 
 type Raw = Record<string, unknown>
-const list = (v: unknown): never[] => (Array.isArray(v) ? (v as never[]) : [])
+const looseList = (v: unknown): never[] => (Array.isArray(v) ? (v as never[]) : [])
 
 export function normalizeRosterStepResult(key: string, reply: unknown): ImportResult {
   if (key !== 'students') return reply as ImportResult
@@ -148,9 +148,9 @@ export function normalizeRosterStepResult(key: string, reply: unknown): ImportRe
     imported: count(r.imported),
     skipped_existing: count(r.skipped_existing),
     updated: count(r.updated),
-    skipped_rows: list(r.skipped_rows),
-    updated_rows: list(r.updated_rows),
-    updated_codes: list(r.updated_codes),
+    skipped_rows: looseList(r.skipped_rows),
+    updated_rows: looseList(r.updated_rows),
+    updated_codes: looseList(r.updated_codes),
     skipped_codes: [],
   }
 }

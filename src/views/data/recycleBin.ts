@@ -38,11 +38,11 @@ const count = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
 }
-const rec = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {})
+const objectOf = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {})
 
 export function normalizeBinRow(raw: unknown, index = 0): BinRow {
-  const r = rec(raw)
-  const counts = rec(r.counts)
+  const r = objectOf(raw)
+  const counts = objectOf(r.counts)
   const days = r.deleted_days
   return {
     key: text(r.key) || `row-${index}`,
@@ -57,17 +57,17 @@ export function normalizeBinRow(raw: unknown, index = 0): BinRow {
     deleted_days: typeof days === 'number' && Number.isFinite(days) ? days : null,
     same_name_hint: text(r.same_name_hint),
     entries: (Array.isArray(r.entries) ? r.entries : [])
-      .map((e) => ({ entity_kind: text(rec(e).entity_kind), entity_id: text(rec(e).entity_id) }))
+      .map((e) => ({ entity_kind: text(objectOf(e).entity_kind), entity_id: text(objectOf(e).entity_id) }))
       .filter((e) => e.entity_kind && e.entity_id),
   }
 }
 
 export function normalizeBinDetail(raw: unknown): BinDetailItem[] {
-  const items = rec(raw).items
+  const items = objectOf(raw).items
   return (Array.isArray(items) ? items : []).map((i) => ({
-    entity_kind: text(rec(i).entity_kind),
-    entity_id: text(rec(i).entity_id),
-    label: text(rec(i).label),
+    entity_kind: text(objectOf(i).entity_kind),
+    entity_id: text(objectOf(i).entity_id),
+    label: text(objectOf(i).label),
   }))
 }
 
@@ -131,8 +131,8 @@ export function rowHints(row: BinRow): Msg[] {
 
 /** The line of the refusal banner for a failed restore. */
 export function restoreRefusal(err: unknown): Msg {
-  const e = rec(err)
-  const data = rec(e.data)
+  const e = objectOf(err)
+  const data = objectOf(e.data)
   const or = (v: unknown) => text(v) || '-'
   if (e.code === 'restore_conflict')
     return {

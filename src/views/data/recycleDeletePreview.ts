@@ -1,6 +1,7 @@
 // What a deletion into the recycle bin still touches, read from the server's previews and laid out as the
 // blocks of the confirmation: one block per concern, lines inside a block, blocks apart by a blank line.
 import type { DeletePreviewItem } from './classBatchDelete'
+import { trimmedOnly } from '@/utils/record'
 
 type Translate = (key: string, params?: Record<string, unknown>) => string
 
@@ -28,8 +29,6 @@ const count = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : 0
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
 }
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
-
 export function parseBranchDeletePreview(raw: unknown): BranchDeletePreview {
   const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
   const l = r.liability && typeof r.liability === 'object' ? (r.liability as Record<string, unknown>) : {}
@@ -37,7 +36,7 @@ export function parseBranchDeletePreview(raw: unknown): BranchDeletePreview {
   for (const [field] of LIABILITY_LABELS) liability[field] = count(l[field])
   const lockedOut = (Array.isArray(r.locked_out) ? r.locked_out : []).map((m) => {
     const o = m && typeof m === 'object' ? (m as Record<string, unknown>) : {}
-    return { display_name: text(o.display_name), email: text(o.email) }
+    return { display_name: trimmedOnly(o.display_name), email: trimmedOnly(o.email) }
   })
   return { liability, lockedOut }
 }

@@ -4,7 +4,7 @@
 // today nothing is ongoing or done. Pure: nothing here calls the server or throws.
 import { minutesOfDay } from '@/utils/businessClock'
 import { extraSeqMap } from '@/utils/extraLesson'
-import { numberOnly as nowMinute, trimmedText as text } from '@/utils/record'
+import { numberOnly as nowMinute, recOrNull, trimmedText as text } from '@/utils/record'
 
 export type DeductCellKind = 'slot' | 'class' | 'booking'
 
@@ -65,7 +65,6 @@ export interface DeductBookingGroup {
 }
 
 type Raw = Record<string, unknown>
-const rec = (v: unknown): Raw | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : null)
 const count = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? n : 0
@@ -100,7 +99,7 @@ export function toDeductGridCell(
   isToday: boolean,
   extraNo = 0,
 ): DeductGridCell {
-  const row = rec(lesson) ?? {}
+  const row = recOrNull(lesson) ?? {}
   const id = text(row.id) || text(row.lesson_id)
   const kind = kindOf(row)
   const start = text(row.start_time)
@@ -156,7 +155,7 @@ export function buildDeductDayGrid(
   const taken = new Set<string>()
   const cells: DeductGridCell[] = []
   for (const raw of list) {
-    const row = rec(raw)
+    const row = recOrNull(raw)
     if (!row) continue
     const id = text(row.id) || text(row.lesson_id)
     if (!id || taken.has(id) || skip.has(id) || text(row.status) === 'cancelled') continue
@@ -204,7 +203,7 @@ export function groupBookingsByLesson(
   const minute = nowMinute(now)
   const groups = new Map<string, { group: DeductBookingGroup; names: string[] }>()
   for (const raw of Array.isArray(bookings) ? bookings : []) {
-    const b = rec(raw)
+    const b = recOrNull(raw)
     if (!b || text(b.status) !== 'confirmed') continue
     const lessonId = text(b.lesson_id)
     if (!lessonId) continue

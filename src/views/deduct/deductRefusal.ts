@@ -15,7 +15,7 @@ export type DeductRefusal =
   | { kind: 'notTeacher' | 'notInBranch'; userIds: string[] }
   | null
 
-const text = (key: string, reload = false, clearCourseType = false): DeductRefusal => ({
+const textRefusal = (key: string, reload = false, clearCourseType = false): DeductRefusal => ({
   kind: 'text',
   key,
   reload,
@@ -31,39 +31,39 @@ function userIdsOf(payload: unknown): string[] {
 export function deductRefusal(code: string, payload: unknown, adhocLesson: boolean): DeductRefusal {
   switch (code) {
     case 'share_picks_required':
-      return text('institutionShareTiers.deductErrRequired')
+      return textRefusal('institutionShareTiers.deductErrRequired')
     case 'share_tier_required':
-      return text('institutionShareTiers.deductErrTierRequired')
+      return textRefusal('institutionShareTiers.deductErrTierRequired')
     case 'share_tier_not_found':
-      return text(
+      return textRefusal(
         adhocLesson
           ? 'institutionShareTiers.deductErrTierNotFoundAdhoc'
           : 'institutionShareTiers.deductErrTierNotFound',
         true,
       )
     case 'share_picks_not_allowed':
-      return text(
+      return textRefusal(
         adhocLesson
           ? 'institutionShareTiers.deductErrNotAllowedAdhoc'
           : 'institutionShareTiers.deductErrNotAllowed',
       )
     case 'share_picks_frozen':
-      return text('institutionShareTiers.deductErrFrozen', true)
+      return textRefusal('institutionShareTiers.deductErrFrozen', true)
     // the teacher options are part of the roster: reading it again brings the branch's members up to date
     case 'share_pick_not_teacher':
       return { kind: 'notTeacher', userIds: userIdsOf(payload) }
     case 'course_type_not_found':
-      return text('institutionDeductLesson.courseTypeRequired', true, true)
+      return textRefusal('institutionDeductLesson.courseTypeRequired', true, true)
     case 'lesson_lead_required':
-      return text('institutionDeductLesson.leadRequired')
+      return textRefusal('institutionDeductLesson.leadRequired')
     case 'backfill_note_required':
-      return text('institutionDeductLesson.backfillNoteMissing')
+      return textRefusal('institutionDeductLesson.backfillNoteMissing')
     case 'adhoc_consume_required':
-      return text('institutionDeductLesson.tempTab.consumeRequired')
+      return textRefusal('institutionDeductLesson.tempTab.consumeRequired')
     case 'attendance_teacher_not_in_branch':
       return { kind: 'notInBranch', userIds: userIdsOf(payload) }
     case 'attendance_teacher_not_teaching':
-      return text('institutionDeductLesson.teacherNotTeaching')
+      return textRefusal('institutionDeductLesson.teacherNotTeaching')
     default:
       return null
   }

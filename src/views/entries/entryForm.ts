@@ -1,11 +1,10 @@
 // The entry form of a division as the manual add and the member add fill it in: field kinds, select
 // options, the required-field check, the on-site bib rules and the body of a new entry. Pure.
 import { isImageField, type FieldDescriptor } from '@/model/entries/entryRules'
+import { textOnly } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v : '')
-
 export interface FormBlock {
   key: 'team' | 'leader' | 'member' | string
   enabled?: boolean
@@ -34,23 +33,23 @@ export function normalizeEntryForm(raw: unknown): EntryForm {
   const r = isObj(raw) ? raw : {}
   const blocks = (Array.isArray(r.blocks) ? r.blocks : [])
     .filter(isObj)
-    .filter((b) => ['team', 'leader', 'member'].includes(text(b.key)) && b.enabled !== false)
+    .filter((b) => ['team', 'leader', 'member'].includes(textOnly(b.key)) && b.enabled !== false)
     .map((b) => ({
-      key: text(b.key),
+      key: textOnly(b.key),
       enabled: true,
-      label: text(b.label),
+      label: textOnly(b.label),
       fields: (Array.isArray(b.fields) ? b.fields : []).filter(isObj).map((f) => ({
-        key: text(f.key),
-        label: text(f.label),
-        type: text(f.type),
+        key: textOnly(f.key),
+        label: textOnly(f.label),
+        type: textOnly(f.type),
         required: f.required === true,
-        role: text(f.role),
+        role: textOnly(f.role),
         options: f.options,
       })),
     }))
   const stages = (Array.isArray(r.stages) ? r.stages : []).filter(isObj).map((s) => ({
     id: String(s.id ?? ''),
-    name: text(s.name),
+    name: textOnly(s.name),
     taken_bibs: (Array.isArray(s.taken_bibs) ? s.taken_bibs : []).filter(
       (b): b is number => typeof b === 'number' && Number.isInteger(b),
     ),
@@ -63,7 +62,7 @@ export type FieldKind = 'image' | 'number' | 'date' | 'select' | 'text'
 
 export function fieldKind(f: { type?: unknown }): FieldKind {
   if (isImageField(f)) return 'image'
-  const t = text(f.type).trim().toLowerCase()
+  const t = textOnly(f.type).trim().toLowerCase()
   if (t === 'number' || t === 'date' || t === 'select') return t
   return 'text'
 }
@@ -143,7 +142,7 @@ export const issueName = (i: MissingIssue, t: (k: string, p?: Raw) => string): s
 // ---- on-site bib ----
 
 export function wantedBib(bibText: unknown): number | null {
-  const s = text(bibText).trim()
+  const s = textOnly(bibText).trim()
   if (!s || !/^\d+$/.test(s)) return null
   const n = Number(s)
   return Number.isInteger(n) && n > 0 ? n : null
@@ -217,9 +216,9 @@ export function stageAssignNote(
   if (!note)
     return opts.autoWhenMissing ? { warn: true, key: 'entry.rosterStageUnassigned', params: {} } : null
   if (note.kind === 'assigned')
-    return { warn: false, key: 'entry.lateStageAssigned', params: { stage: text(note.stage) } }
+    return { warn: false, key: 'entry.lateStageAssigned', params: { stage: textOnly(note.stage) } }
   if (note.kind === 'finalized')
-    return { warn: true, key: 'entry.lateStageFinalized', params: { stage: text(note.stage) } }
+    return { warn: true, key: 'entry.lateStageFinalized', params: { stage: textOnly(note.stage) } }
   if (note.kind === 'unsupported') return { warn: true, key: 'entry.lateStageUnsupported', params: {} }
   if (note.kind === 'failed') return { warn: true, key: 'entry.lateStageFailed', params: {} }
   return null

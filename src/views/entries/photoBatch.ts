@@ -2,12 +2,10 @@
 // what needs a decision, and the outcome of one file's write. Pure.
 import { runInTurn } from '@/utils/runInTurn'
 import { candidateDivisionLabels, candidateIdentityBits, personKey } from '@/model/entries/entryRules'
+import { shownText } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown): string =>
-  v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v)
-
 export const PHOTO_ROWS_SHOWN = 200
 export const PHOTO_MODES = ['auto', 'name', 'cert_no', 'idcard', 'phone', 'bib'] as const
 export type PhotoMode = (typeof PHOTO_MODES)[number]
@@ -19,7 +17,7 @@ const MODE_KEYS: Record<string, string> = {
   phone: 'entry.photoBatchModePhone',
   bib: 'entry.photoBatchModeBib',
 }
-export const photoModeKey = (mode: unknown): string => MODE_KEYS[text(mode)] ?? MODE_KEYS.auto
+export const photoModeKey = (mode: unknown): string => MODE_KEYS[shownText(mode)] ?? MODE_KEYS.auto
 
 export interface PhotoTarget {
   entry_id: string
@@ -48,18 +46,18 @@ export interface PhotoMatch {
 
 export function parsePhotoTarget(raw: unknown): PhotoTarget | null {
   if (!isObj(raw)) return null
-  const id = text(raw.entry_id)
+  const id = shownText(raw.entry_id)
   const idx = raw.member_index
   if (!id || typeof idx !== 'number' || !Number.isInteger(idx) || idx < 0) return null
   return {
     entry_id: id,
     member_index: idx,
-    division_id: text(raw.division_id),
-    division_name: text(raw.division_name),
-    division_parent_title: text(raw.division_parent_title),
-    team_name: text(raw.team_name),
+    division_id: shownText(raw.division_id),
+    division_name: shownText(raw.division_name),
+    division_parent_title: shownText(raw.division_parent_title),
+    team_name: shownText(raw.team_name),
     has_photo: raw.has_photo === true,
-    block: text(raw.block),
+    block: shownText(raw.block),
   }
 }
 
@@ -69,11 +67,11 @@ export function parsePhotoMatches(raw: unknown): PhotoMatch[] {
     const candidates = (Array.isArray(o.candidates) ? o.candidates : [])
       .filter(isObj)
       .map((c) => ({
-        name: text(c.name),
-        cert_no: text(c.cert_no),
-        idcard: text(c.idcard),
-        phone: text(c.phone),
-        bib: text(c.bib),
+        name: shownText(c.name),
+        cert_no: shownText(c.cert_no),
+        idcard: shownText(c.idcard),
+        phone: shownText(c.phone),
+        bib: shownText(c.bib),
         targets: (Array.isArray(c.targets) ? c.targets : [])
           .map(parsePhotoTarget)
           .filter((t): t is PhotoTarget => t !== null),
@@ -81,7 +79,7 @@ export function parsePhotoMatches(raw: unknown): PhotoMatch[] {
       .filter((c) => c.targets.length > 0)
     const status: PhotoMatch['status'] =
       candidates.length === 1 && o.status === 'matched' ? 'matched' : candidates.length ? 'ambiguous' : 'none'
-    return { file: text(o.file), candidates, status, by: status === 'none' ? '' : text(o.by) }
+    return { file: shownText(o.file), candidates, status, by: status === 'none' ? '' : shownText(o.by) }
   })
 }
 
@@ -193,7 +191,7 @@ export interface WriteOutcome {
 export function summarizePhotoWrite(sent: readonly PhotoTarget[], raw: unknown): WriteOutcome {
   const byKey = new Map<string, Raw>()
   for (const r of Array.isArray(raw) ? raw : [])
-    if (isObj(r)) byKey.set(personKey(text(r.entry_id), Number(r.member_index)), r)
+    if (isObj(r)) byKey.set(personKey(shownText(r.entry_id), Number(r.member_index)), r)
   let ok = 0
   let skipped = 0
   let code = ''
@@ -203,7 +201,7 @@ export function summarizePhotoWrite(sent: readonly PhotoTarget[], raw: unknown):
     if (r?.status === 'ok') ok++
     else if (r?.status === 'skipped') skipped++
     else {
-      if (!code) code = r && text(r.code) ? text(r.code) : 'no_result'
+      if (!code) code = r && shownText(r.code) ? shownText(r.code) : 'no_result'
       failedTargets.push(t)
     }
   }
@@ -219,7 +217,8 @@ const FAIL_KEYS: Record<string, string> = {
   no_photo_field: 'entry.photoBatchFailNoField',
   bad_url: 'entry.photoBatchFailBadUrl',
 }
-export const photoFailKey = (code: unknown): string => FAIL_KEYS[text(code)] ?? 'entry.photoBatchFailUnknown'
+export const photoFailKey = (code: unknown): string =>
+  FAIL_KEYS[shownText(code)] ?? 'entry.photoBatchFailUnknown'
 
 /** The label of a candidate: name, division labels, identity bits and, for several targets, their count. */
 export function candidateLabel(c: PhotoCandidate, t: (k: string, p?: Raw, n?: number) => string): string {

@@ -1,12 +1,11 @@
 // The participant query page settings: which fields a participant may be asked for, their saved states, and
 // whether entrants just imported can find and claim their entries. Pure.
 import { isImageField } from '@/model/entries/entryRules'
+import { textOnly } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 type T = (key: string) => string
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v : '')
-
 export const QUERY_RESERVED_FIELDS = [
   { key: '__import_bib', group: 'import', labelKey: 'query.importBibLabel' },
   { key: '__import_score', group: 'import', labelKey: 'query.importScoreLabel' },
@@ -36,7 +35,8 @@ export function savedFields(config: unknown): Map<string, SavedField> {
   const list = isObj(config) && Array.isArray(config.query_fields) ? config.query_fields : []
   const out = new Map<string, SavedField>()
   for (const f of list)
-    if (isObj(f) && text(f.key)) out.set(text(f.key), { label: text(f.label), required: f.required === true })
+    if (isObj(f) && textOnly(f.key))
+      out.set(textOnly(f.key), { label: textOnly(f.label), required: f.required === true })
   return out
 }
 
@@ -46,7 +46,7 @@ export function usedFormTemplateIds(divisions: unknown[]): Set<string> {
   const walk = (list: unknown[]) => {
     for (const d of list) {
       if (!isObj(d)) continue
-      if (text(d.form_template_id)) out.add(text(d.form_template_id))
+      if (textOnly(d.form_template_id)) out.add(textOnly(d.form_template_id))
       if (Array.isArray(d.children)) walk(d.children)
     }
   }
@@ -73,16 +73,21 @@ export function buildQueryOptions(
     if (used.size && !used.has(String(tpl.id ?? ''))) continue
     for (const b of Array.isArray(tpl.blocks) ? tpl.blocks : []) {
       if (!isObj(b)) continue
-      const key = text(b.key)
+      const key = textOnly(b.key)
       const title = BLOCK_KEYS[key] ? t(BLOCK_KEYS[key]) : key
       for (const f of Array.isArray(b.fields) ? b.fields : []) {
-        if (!isObj(f) || !text(f.key) || isImageField(f as { type?: unknown }) || taken.has(text(f.key)))
+        if (
+          !isObj(f) ||
+          !textOnly(f.key) ||
+          isImageField(f as { type?: unknown }) ||
+          taken.has(textOnly(f.key))
+        )
           continue
-        taken.add(text(f.key))
+        taken.add(textOnly(f.key))
         options.push({
-          key: text(f.key),
-          label: `${title} · ${text(f.label)}`,
-          rawLabel: text(f.label),
+          key: textOnly(f.key),
+          label: `${title} · ${textOnly(f.label)}`,
+          rawLabel: textOnly(f.label),
           group: 'form',
         })
       }
@@ -126,7 +131,7 @@ export function claimState(
     if (!isObj(tpl) || (used.size && !used.has(String(tpl.id ?? '')))) continue
     for (const b of Array.isArray(tpl.blocks) ? tpl.blocks : [])
       for (const f of isObj(b) && Array.isArray(b.fields) ? b.fields : [])
-        if (isObj(f) && f.role === 'phone' && text(f.key)) phoneKeys.add(text(f.key))
+        if (isObj(f) && f.role === 'phone' && textOnly(f.key)) phoneKeys.add(textOnly(f.key))
   }
   const asked = [...savedFields(config).keys()]
   return asked.some((k) => phoneKeys.has(k)) ? '' : 'no_phone'

@@ -2,7 +2,7 @@
 // leads there, with the amount to suggest. Also which tabs of the finance page a member sees.
 import { withQuery } from '@/api/paths'
 import { canAccessEventRoute, normalizeRole, type EventRouteContext } from '@/frame/navModel'
-import { intOnly as num } from '@/utils/record'
+import { intOnly as num, trimmedOnly } from '@/utils/record'
 
 export const TOPUP_PATH = '/billing/topup'
 
@@ -110,16 +110,14 @@ export const topupStatusKey = (status: unknown): string =>
 export const topupUseKey = (reason: unknown): string =>
   reason === 'legacy_per_order' ? 'finance.topupUseLegacy' : 'finance.topupUseRefund'
 
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
-
 /**
  * The order whose refund a use of the reserve paid, as the use's reason is followed by it (" · EO2026… 冬季展演",
  * " · #12 20 课时卡" for an order without a number); "" for a use that names none.
  */
 export function topupUseOrder(use: Record<string, unknown>): string {
-  const id = text(use.order_id)
-  const name = text(use.order_no) || (id ? `#${id}` : '')
-  const title = text(use.order_title)
+  const id = trimmedOnly(use.order_id)
+  const name = trimmedOnly(use.order_no) || (id ? `#${id}` : '')
+  const title = trimmedOnly(use.order_title)
   const parts = [name, title].filter(Boolean).join(' ')
   return parts ? ` · ${parts}` : ''
 }

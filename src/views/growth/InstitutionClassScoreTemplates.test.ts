@@ -69,7 +69,7 @@ beforeEach(async () => {
   ui.confirm.mockResolvedValue('confirm')
 })
 
-async function list() {
+async function mountList() {
   const wrapper = mount(InstitutionClassScoreTemplates, { global: { plugins: [i18n] } })
   await flushPromises()
   const row = (id: string) => wrapper.find(`[data-template="${id}"]`)
@@ -78,7 +78,7 @@ async function list() {
 
 describe('the template list', () => {
   it('asks for disabled templates too and offers a preset only its clone', async () => {
-    const { wrapper, row } = await list()
+    const { wrapper, row } = await mountList()
     expect(api.listScoreTemplates).toHaveBeenCalledWith(true)
     expect(
       row('preset-basic')
@@ -91,7 +91,7 @@ describe('the template list', () => {
 
   it('shows a teacher the list read-only', async () => {
     me.role = 'teacher'
-    const { wrapper } = await list()
+    const { wrapper } = await mountList()
     expect(wrapper.find('[data-testid="class-score-template-new"]').exists()).toBe(false)
     expect(wrapper.findAll('[data-testid="class-score-template-clone"]')).toHaveLength(0)
     expect(wrapper.text()).toContain(tx('list.readonly'))
@@ -100,7 +100,7 @@ describe('the template list', () => {
   it('runs one row action at a time', async () => {
     const cloning = held<{ id: string }>()
     api.cloneScoreTemplate.mockReturnValue(cloning.promise)
-    const { row } = await list()
+    const { row } = await mountList()
     await row('preset-basic').find('[data-testid="class-score-template-clone"]').trigger('click')
     await row('1').find('[data-testid="class-score-template-toggle"]').trigger('click')
     await row('1').find('[data-testid="class-score-template-delete"]').trigger('click')
@@ -121,7 +121,7 @@ describe('the template list', () => {
     if (stop) ui.confirm.mockResolvedValueOnce('confirm')
     else ui.confirm.mockRejectedValueOnce('cancel')
     api.setScoreTemplateEnabled.mockResolvedValue(null)
-    const { row } = await list()
+    const { row } = await mountList()
     await row('1').find('[data-testid="class-score-template-delete"]').trigger('click')
     await flushPromises()
     expect(ui.confirm.mock.calls[1][0]).toBe(tx('err.inUse'))
@@ -132,7 +132,7 @@ describe('the template list', () => {
   })
 
   it('keeps only the answer to the latest load', async () => {
-    const { wrapper } = await list()
+    const { wrapper } = await mountList()
     const first = held<{ items: ClassScoreTemplate[] }>()
     const second = held<{ items: ClassScoreTemplate[] }>()
     api.listScoreTemplates.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)

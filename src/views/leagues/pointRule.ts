@@ -1,9 +1,8 @@
 // A league's point rule: points by finishing place (a rank table) or by the score reached (score bands),
 // with optional honours by league points. The server computes the standings; the console reads the rule
 // into an editing model, checks it, sends it back and describes it in one line.
-import { text } from '@/utils/record'
+import { recOrNull, text } from '@/utils/record'
 
-type Raw = Record<string, unknown>
 /** The message formatter as these rules need it. */
 export type Translate = (key: string, params?: Record<string, unknown>, count?: number) => string
 
@@ -60,7 +59,6 @@ export interface RankPart {
 export const DEFAULT_RANK_TABLE: readonly number[] = [10, 7, 5, 3, 1]
 export const DEFAULT_RANK_POINTS = 0
 
-const rec = (v: unknown): Raw | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : null)
 function maybeNumber(v: unknown): MaybeNumber {
   if (v === null || v === undefined) return null
   if (typeof v === 'string' && v.trim() === '') return null
@@ -73,12 +71,12 @@ const byMin = <T extends { min: MaybeNumber }>(a: T, b: T): number =>
   (a.min ?? Number.POSITIVE_INFINITY) - (b.min ?? Number.POSITIVE_INFINITY)
 
 export function parsePointRule(stored: unknown): PointRuleModel {
-  const r = rec(stored)
+  const r = recOrNull(stored)
   const model: PointRuleModel = { mode: 'rank', bands: [], fallback: null, honors: [], honorBelow: '' }
   if (!r) return model
   model.mode = r.mode === 'score' ? 'score' : 'rank'
   for (const item of Array.isArray(r.score_bands) ? r.score_bands : []) {
-    const b = rec(item)
+    const b = recOrNull(item)
     if (!b) continue
     const band = { min: maybeNumber(b.min), points: maybeNumber(b.points), award: text(b.award) }
     if (band.min === null) {
@@ -87,7 +85,7 @@ export function parsePointRule(stored: unknown): PointRuleModel {
     } else model.bands.push(band)
   }
   for (const item of Array.isArray(r.honors) ? r.honors : []) {
-    const h = rec(item)
+    const h = recOrNull(item)
     if (h) model.honors.push({ min: maybeNumber(h.min), title: text(h.title) })
   }
   model.bands.sort(byMin)
@@ -265,7 +263,7 @@ export function scoreRuleSummary(t: Translate, stored: unknown): string {
 }
 
 export function pointRuleSummary(t: Translate, stored: unknown): string {
-  const r = rec(stored)
+  const r = recOrNull(stored)
   if (r?.mode === 'score') return scoreRuleSummary(t, r)
   const table = r && Array.isArray(r.table) ? r.table : []
   if (table.length === 0) return t('league.ruleNone')
@@ -397,7 +395,7 @@ export function rankEditorState(
   t: Translate,
   stored: unknown,
 ): { ranges: RankRange[]; defaultPoints: number } {
-  const r = rec(stored)
+  const r = recOrNull(stored)
   const compact = compactRankTable(t, r?.table, r?.labels)
   return {
     ranges: compact.length

@@ -3,10 +3,9 @@
 // the member's own membership card. No Vue, no requests.
 import { DATE_YMD_PATTERN, partnerInviteStateKey } from '@/api/partner'
 import { failureOf, isWholeQuota, type Reaction } from './partnerMemberForm'
-import { rec as obj, text } from '@/utils/record'
+import { rec as obj, recsOf, text } from '@/utils/record'
 
 type Raw = Record<string, unknown>
-const list = (v: unknown): Raw[] => (Array.isArray(v) ? v.map(obj) : [])
 const count = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) ? n : 0
@@ -115,12 +114,12 @@ export function normalizeSentInvite(raw: unknown): SentPartnerInvite {
 export function normalizePartnerMemberList(reply: unknown): PartnerMemberList {
   const r = obj(reply)
   const kpi = obj(r.kpi)
-  const items = list(r.items).map(normalizePartnerMembership)
+  const items = recsOf(r.items).map(normalizePartnerMembership)
   return {
     items,
     // an older server sent one unpaged list
     total: typeof r.total === 'number' && Number.isFinite(r.total) ? r.total : items.length,
-    invites: list(r.invites).map(normalizeSentInvite),
+    invites: recsOf(r.invites).map(normalizeSentInvite),
     kpi: {
       total: count(kpi.total),
       active: count(kpi.active),
@@ -132,7 +131,7 @@ export function normalizePartnerMemberList(reply: unknown): PartnerMemberList {
 }
 
 export const normalizeParticipations = (reply: unknown): PartnerMemberParticipation[] =>
-  list(obj(reply).items).map((r) => ({
+  recsOf(obj(reply).items).map((r) => ({
     source_title: text(r.source_title),
     copied_event_id: text(r.copied_event_id),
     copied_title: text(r.copied_title),
@@ -144,7 +143,7 @@ export const normalizeParticipations = (reply: unknown): PartnerMemberParticipat
   }))
 
 export const normalizeChanges = (reply: unknown): PartnerMemberChange[] =>
-  list(obj(reply).items).map((r) => ({
+  recsOf(obj(reply).items).map((r) => ({
     created_at: text(r.created_at),
     action: text(r.action),
     ...('before' in r && r.before != null ? { before: r.before } : {}),

@@ -3,13 +3,11 @@
 // texts of refused saves. Pure: no Vue, no store, no request client.
 import { productBlockerMessages } from '@/model/products/productRecord'
 import type { CashierChannelBody } from '../../../shared/wireBodies'
+import { shownText } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 type Translate = (key: string, params?: Record<string, unknown>) => string
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
-
 /** The two branch modes, shared with the branch scope of card products. */
 export const BRANCH_MODE_UNIVERSAL = 'universal'
 export const BRANCH_MODE_BRANCHES = 'branches'
@@ -52,28 +50,28 @@ export const newCashierChoice = (): CashierChoice => ({
 })
 
 const branchModeOf = (v: unknown): CashierBranchMode =>
-  text(v).trim() === BRANCH_MODE_BRANCHES ? BRANCH_MODE_BRANCHES : BRANCH_MODE_UNIVERSAL
+  shownText(v).trim() === BRANCH_MODE_BRANCHES ? BRANCH_MODE_BRANCHES : BRANCH_MODE_UNIVERSAL
 
 /** Branch ids as texts, blanks and repeats dropped, in their order. */
 function branchIdsOf(v: unknown): string[] {
   if (!Array.isArray(v)) return []
-  const ids = v.map((x) => text(x).trim()).filter(Boolean)
+  const ids = v.map((x) => shownText(x).trim()).filter(Boolean)
   return [...new Set(ids)]
 }
 
 export function normalizeAppListing(v: unknown): AppListing {
   const r = isObj(v) ? v : {}
   return {
-    status: text(r.status).trim() || 'none',
-    reviewed_at: text(r.reviewed_at).trim() || null,
-    review_note: text(r.review_note),
+    status: shownText(r.status).trim() || 'none',
+    reviewed_at: shownText(r.reviewed_at).trim() || null,
+    review_note: shownText(r.review_note),
   }
 }
 
 function shopEventOf(v: unknown): ShopEvent | null {
   if (!isObj(v)) return null
-  const id = text(v.id).trim()
-  return id ? { id, title: text(v.title), status: text(v.status) } : null
+  const id = shownText(v.id).trim()
+  return id ? { id, title: shownText(v.title), status: shownText(v.status) } : null
 }
 
 /** The channels of a product record or of a cashier reply; anything not an object counts as empty. */
@@ -118,9 +116,10 @@ export function cashierChoiceChanged(
   return a.branch_mode !== b.branch_mode || a.branch_ids.join(',') !== b.branch_ids.join(',')
 }
 
-const codeOf = (err: unknown): string => (isObj(err) || err instanceof Error ? text((err as Raw).code) : '')
+const codeOf = (err: unknown): string =>
+  isObj(err) || err instanceof Error ? shownText((err as Raw).code) : ''
 const messageOf = (err: unknown): string =>
-  isObj(err) || err instanceof Error ? text((err as Raw).message) : ''
+  isObj(err) || err instanceof Error ? shownText((err as Raw).message) : ''
 const payloadOf = (err: unknown): Raw => {
   if (!(isObj(err) || err instanceof Error)) return {}
   const e = err as Raw
@@ -154,7 +153,7 @@ export type AppListingView = 'hidden' | 'legacy' | 'pending' | 'shown' | 'takend
  * of an organisation still on the merchandise shop reaches the app through it.
  */
 export function appListingView(type: unknown, listing: AppListing): AppListingView {
-  if ((text(type) || 'merch') === 'ticket') return 'hidden'
+  if ((shownText(type) || 'merch') === 'ticket') return 'hidden'
   const s = listing.status
   if (s === 'legacy' || s === 'pending' || s === 'shown' || s === 'takendown') return s
   return 'off'
@@ -183,7 +182,7 @@ export function merchChannelError(err: unknown, t: Translate): MerchChannelError
   const payload = payloadOf(err)
   const fallback = () => messageOf(err) || t('merchCashierConfig.saveFailed')
   if (code === 'product_on_other_event') {
-    const events = listOf(payload.events).map((e) => ({ id: text(e.id), title: text(e.title) }))
+    const events = listOf(payload.events).map((e) => ({ id: shownText(e.id), title: shownText(e.title) }))
     const names = events.map((e) => e.title || e.id).join(' / ')
     return {
       kind: 'other_event',

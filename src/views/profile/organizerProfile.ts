@@ -1,3 +1,4 @@
+import { textOnly } from '@/utils/record'
 // The organiser's public profile as the page edits it: the form read from GET /org/profile and the
 // body of its save. Pure.
 
@@ -8,8 +9,6 @@ export interface OrganizerProfileForm {
   logoUrl: string
   intro: string
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 /**
  * The largest logo: what the upload route takes, and what the page's refusal text says (20 MB). The
@@ -22,11 +21,11 @@ export const isLogoSizeOk = (bytes: number): boolean => bytes > 0 && bytes <= LO
 export function organizerProfileForm(answer: unknown): OrganizerProfileForm {
   const a = (answer && typeof answer === 'object' ? answer : {}) as Record<string, unknown>
   return {
-    contactName: text(a.contact_name),
-    contactPhone: text(a.contact_phone),
-    contactEmail: text(a.contact_email),
-    logoUrl: text(a.logo_url),
-    intro: text(a.intro),
+    contactName: textOnly(a.contact_name),
+    contactPhone: textOnly(a.contact_phone),
+    contactEmail: textOnly(a.contact_email),
+    logoUrl: textOnly(a.logo_url),
+    intro: textOnly(a.intro),
   }
 }
 

@@ -3,7 +3,7 @@
 import { formatCentsYuan, moneyText, yuanTextToCents } from '@/utils/money'
 import { readInstant, businessStamp } from '@/utils/businessClock'
 import { divisionPathLabel } from '@/model/divisions/divisionRecord'
-import { numberOnly as num } from '@/utils/record'
+import { numberOnly as num, trimmedOnly } from '@/utils/record'
 
 export const REFERRAL_PAGE_SIZE = 20
 export const SHARE_CONTENT_PREVIEW = 2
@@ -14,8 +14,6 @@ export type ReferralTab = (typeof REFERRAL_TABS)[number]
 
 type Translate = (key: string, named?: Record<string, unknown>) => string
 type Row = Record<string, unknown>
-
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
 
 export interface ReferralShareContent {
   kind: string
@@ -28,10 +26,10 @@ export const shareContentsOf = (row: Row): ReferralShareContent[] =>
   (Array.isArray(row.share_contents) ? row.share_contents : []).map((c) => {
     const r = (c && typeof c === 'object' ? c : {}) as Row
     return {
-      kind: text(r.kind),
-      title: text(r.title),
+      kind: trimmedOnly(r.kind),
+      title: trimmedOnly(r.title),
       deleted: r.deleted === true,
-      event_title: text(r.event_title),
+      event_title: trimmedOnly(r.event_title),
     }
   })
 
@@ -66,14 +64,14 @@ export function sharerFilterParams(f: SharerFilters): [string, string][] {
 }
 
 /** The key of a balance row: its `ref_key`, else its sharer's id. */
-export const referralRowKey = (row: Row): string => text(row.ref_key) || text(row.ref_user_id)
+export const referralRowKey = (row: Row): string => trimmedOnly(row.ref_key) || trimmedOnly(row.ref_user_id)
 
 /**
  * Whether a balance row may be settled. Money is booked against the sharer's user id, so a row whose
  * account is gone or that names no user cannot take a settlement.
  */
 export function settleEligibility(row: Row): { allowed: boolean; reasonKey: string } {
-  if (row.ref_deleted === true || !text(row.ref_user_id))
+  if (row.ref_deleted === true || !trimmedOnly(row.ref_user_id))
     return { allowed: false, reasonKey: 'referral.settleBlockedDeleted' }
   return { allowed: true, reasonKey: '' }
 }
@@ -83,7 +81,7 @@ export function settleEligibility(row: Row): { allowed: boolean; reasonKey: stri
  * apart on screen; sending it as the sharer would book money for another or an unknown person.
  */
 export const settleTargetUserId = (row: Row): string =>
-  settleEligibility(row).allowed ? text(row.ref_user_id) : ''
+  settleEligibility(row).allowed ? trimmedOnly(row.ref_user_id) : ''
 export const settleTargetKey = (row: Row): string =>
   settleEligibility(row).allowed ? referralRowKey(row) : ''
 export const isSettleRowOpen = (openKey: string, row: Row): boolean => {
@@ -130,7 +128,7 @@ export function referralTimeText(value: unknown): string {
 
 /** The division a registration went to, "parent / division", or "-" when the row names none. */
 export const entryDivisionText = (row: Row): string =>
-  divisionPathLabel(text(row.division_parent_title), text(row.division_name)) || '-'
+  divisionPathLabel(trimmedOnly(row.division_parent_title), trimmedOnly(row.division_name)) || '-'
 
 export interface OrderContent {
   /** the content's title; empty when `deleted` */
@@ -144,16 +142,19 @@ export interface OrderContent {
 
 /** What an order bought, for its content cell; null when the order names no content. */
 export function orderContent(row: Row): OrderContent | null {
-  const kind = text(row.content_kind)
+  const kind = trimmedOnly(row.content_kind)
   if (!kind) return null
   const deleted = row.content_deleted === true || row.content_deleted === 1
   const count = Math.trunc(num(row.content_item_count))
   return {
-    title: deleted ? '' : text(row.content_title),
-    deleted: deleted || !text(row.content_title),
+    title: deleted ? '' : trimmedOnly(row.content_title),
+    deleted: deleted || !trimmedOnly(row.content_title),
     division:
       kind === 'enrollment'
-        ? divisionPathLabel(text(row.content_division_parent_title), text(row.content_division_title))
+        ? divisionPathLabel(
+            trimmedOnly(row.content_division_parent_title),
+            trimmedOnly(row.content_division_title),
+          )
         : '',
     moreItems: count > 1 ? count : 0,
   }

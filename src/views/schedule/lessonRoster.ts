@@ -7,11 +7,9 @@ import { fromTimesX100 } from '@/model/deduct/lessonConsume'
 import { isZeroCharge, zeroChargeKind } from '@/model/deduct/zeroCharge'
 import type { Msg } from './scheduleCards'
 import { CHARGE_STATUSES, type ChargeStatus } from '@/model/deduct/institutionChargeLedger'
-import { rec, trimmedText as text } from '@/utils/record'
+import { numberFrom, rec, trimmedText as text } from '@/utils/record'
 
 type Rec = Record<string, unknown>
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
-
 // the statuses of a lesson charge belong to the lesson-charge ledger
 export { CHARGE_STATUSES, type ChargeStatus }
 export type ChargeTone = 'zero' | 'charged' | 'covered' | 'skipped' | 'reversed' | 'warn' | 'none'
@@ -40,8 +38,8 @@ export function chargeOf(raw: unknown): LessonCharge {
   const status = text(r.status)
   return {
     status: (CHARGE_STATUSES as readonly string[]).includes(status) ? (status as ChargeStatus) : '',
-    times_x100: num(r.times_x100),
-    cents: num(r.cents),
+    times_x100: numberFrom(r.times_x100),
+    cents: numberFrom(r.cents),
     account_name: text(r.account_name),
     reason: text(r.reason),
     zero_kind: zeroChargeKind(r),
@@ -171,6 +169,6 @@ export function lessonState(lesson: unknown, rows: readonly RosterRow[]): Lesson
   const status = text(l.status)
   if (status === 'cancelled') return 'cancelled'
   if (rows.some((r) => r.charge.status === 'charged' || r.charge.status === 'covered')) return 'charged'
-  if (status === 'done' || num(l.marked_count) > 0) return 'done'
+  if (status === 'done' || numberFrom(l.marked_count) > 0) return 'done'
   return 'scheduled'
 }

@@ -4,16 +4,11 @@
 import { dateWeekday, splitDateTime } from '@/utils/teaching'
 import { adhocSourceTag, lessonSourceTag } from '@/views/students/profile/lessonRules'
 import { isMidnightClock } from './lessonSourceLabel'
-import { trimmedText as str } from '@/utils/record'
+import { num, recOrNull, trimmedText as str } from '@/utils/record'
 import { businessNowMinute } from '@/utils/businessClock'
 
 type Raw = Record<string, unknown>
 
-const rec = (v: unknown): Raw | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : null)
-const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : 0
-}
 const atLeast0 = (v: unknown): number => Math.max(0, num(v))
 const present = <T>(items: readonly (T | null | undefined)[] | unknown): T[] =>
   Array.isArray(items) ? (items as (T | null | undefined)[]).filter((x): x is T => x != null) : []
@@ -120,7 +115,7 @@ function clockOf(dateTime: unknown): string {
 }
 
 export function lessonRow(raw: unknown): ScheduleRow | null {
-  const r = rec(raw)
+  const r = recOrNull(raw)
   const id = r ? str(r.id) : ''
   if (!r || !id) return null
   const source = str(r.source)
@@ -150,7 +145,7 @@ export function lessonRow(raw: unknown): ScheduleRow | null {
 }
 
 export function slotRow(raw: unknown): ScheduleRow | null {
-  const r: BookingSlot | null = rec(raw)
+  const r: BookingSlot | null = recOrNull(raw)
   const id = r ? str(r.id) : ''
   if (!r || !id) return null
   return {
@@ -184,9 +179,9 @@ export function slotRow(raw: unknown): ScheduleRow | null {
 /** Slot items that are not lessons: a course-slot lesson and its booking slot share one id, and the lesson
  *  wins; an item the server marks as a lesson is never a slot row. */
 export function slotsWithoutLessons(slots: unknown, lessons: unknown): unknown[] {
-  const lessonIds = new Set(present<unknown>(lessons).map((l) => str(rec(l)?.id)))
+  const lessonIds = new Set(present<unknown>(lessons).map((l) => str(recOrNull(l)?.id)))
   return present<unknown>(slots).filter((s) => {
-    const r = rec(s)
+    const r = recOrNull(s)
     return !!r && str(r.source) !== 'lesson' && !lessonIds.has(str(r.id))
   })
 }
@@ -198,7 +193,7 @@ export const lessonsNotInSlots = slotsWithoutLessons
 export function deepLinkedLessonId(lessons: unknown, wanted: unknown): string {
   const id = str(wanted).trim()
   if (!id) return ''
-  return present<unknown>(lessons).some((l) => str(rec(l)?.id) === id) ? id : ''
+  return present<unknown>(lessons).some((l) => str(recOrNull(l)?.id) === id) ? id : ''
 }
 
 const LAST = '~~~~~'
@@ -241,7 +236,7 @@ export function foldSlotLessons(rows: readonly (ScheduleRow | null | undefined)[
 export function slotStateById(lessons: unknown): Map<string, SlotLessonState> {
   const states = new Map<string, SlotLessonState>()
   for (const l of present<unknown>(lessons)) {
-    const r = rec(l)
+    const r = recOrNull(l)
     if (!r || !str(r.id) || !str(r.course_id)) continue
     states.set(str(r.id), {
       courseId: str(r.course_id),
@@ -260,7 +255,7 @@ export function slotStateById(lessons: unknown): Map<string, SlotLessonState> {
 export function expectedCountsById(lessons: unknown): Map<string, number> {
   const counts = new Map<string, number>()
   for (const l of present<unknown>(lessons)) {
-    const r = rec(l)
+    const r = recOrNull(l)
     if (r && str(r.id)) counts.set(str(r.id), atLeast0(r.expected_count))
   }
   return counts

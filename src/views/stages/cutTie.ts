@@ -1,6 +1,6 @@
 // A tie at a cut as the finalize refusal names it, and the body that settles it: every tied entrant
 // passes, or the organiser names who keeps the tied place, exactly as many as each tie has slots.
-import { text } from '@/utils/record'
+import { objectsIn, text } from '@/utils/record'
 
 export interface CutTieEntry {
   entry_id: string
@@ -29,24 +29,23 @@ export const TIE_AT_CUT = 'tie_at_cut'
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-const list = (v: unknown): Raw[] => (Array.isArray(v) ? v.filter(isObj) : [])
 const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0)
 
 /** The ties of a `tie_at_cut` refusal's details; none for anything else. */
 export function cutTiesOf(payload: unknown): CutTie[] {
-  const ties = isObj(payload) ? list(payload.ties) : []
+  const ties = isObj(payload) ? objectsIn(payload.ties) : []
   return ties
     .map((t) => ({
       place: count(t.place),
       slots: count(t.slots),
       stages: [
         ...new Set(
-          list(t.edges)
+          objectsIn(t.edges)
             .map((e) => text(e.to_stage_name))
             .filter(Boolean),
         ),
       ],
-      entries: list(t.entries)
+      entries: objectsIn(t.entries)
         .map((e) => ({
           entry_id: text(e.entry_id),
           bib: typeof e.bib === 'number' ? e.bib : null,

@@ -11,6 +11,7 @@ import {
   type ObjectiveSpec,
   type RawValue,
 } from '@/model/templates/objectiveSpec'
+import { list, shownText } from '@/utils/record'
 
 export interface EvidencePhoto {
   id: string
@@ -99,9 +100,7 @@ export interface ObjectiveBoardData {
 
 type Rec = Record<string, unknown>
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-const list = <T = unknown>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
-const num = (v: unknown, fallback = 0) => {
+const numericOr = (v: unknown, fallback = 0) => {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
   return typeof n === 'number' && Number.isFinite(n) ? n : fallback
 }
@@ -111,28 +110,28 @@ const num = (v: unknown, fallback = 0) => {
 export function normalizeObjectiveAttempt(value: unknown): ObjectiveAttempt {
   const a = isRec(value) ? value : {}
   return {
-    section_key: text(a.section_key),
-    member_key: text(a.member_key),
-    attempt_no: Math.max(0, Math.trunc(num(a.attempt_no))),
+    section_key: shownText(a.section_key),
+    member_key: shownText(a.member_key),
+    attempt_no: Math.max(0, Math.trunc(numericOr(a.attempt_no))),
     raw: isRec(a.raw) ? { ...a.raw } : {},
     raw_source: isRec(a.raw_source) ? ({ ...a.raw_source } as Record<string, string>) : {},
-    score: num(a.score),
+    score: numericOr(a.score),
     voided: a.voided === true,
     evidence: list<Rec>(a.evidence)
       .filter(isRec)
-      .map((p) => ({ id: text(p.id), url: text(p.url), thumb_url: text(p.thumb_url) })),
+      .map((p) => ({ id: shownText(p.id), url: shownText(p.url), thumb_url: shownText(p.thumb_url) })),
     version: a.version,
     logs: list<Rec>(a.logs)
       .filter(isRec)
       .map((l) => ({
-        id: text(l.id),
-        created_at: text(l.created_at),
-        actor_name: text(l.actor_name),
+        id: shownText(l.id),
+        created_at: shownText(l.created_at),
+        actor_name: shownText(l.actor_name),
         raw_before: isRec(l.raw_before) ? l.raw_before : null,
         raw_after: isRec(l.raw_after) ? l.raw_after : null,
         score_before: typeof l.score_before === 'number' ? l.score_before : null,
         score_after: typeof l.score_after === 'number' ? l.score_after : null,
-        reason: text(l.reason),
+        reason: shownText(l.reason),
       })),
   }
 }
@@ -140,14 +139,14 @@ export function normalizeObjectiveAttempt(value: unknown): ObjectiveAttempt {
 function normalizeEntry(value: unknown): ObjectiveEntryRow {
   const e = isRec(value) ? value : {}
   return {
-    entry_id: text(e.entry_id),
-    bib: num(e.bib),
-    name: text(e.name),
-    org_name: text(e.org_name),
-    division_id: text(e.division_id),
+    entry_id: shownText(e.entry_id),
+    bib: numericOr(e.bib),
+    name: shownText(e.name),
+    org_name: shownText(e.org_name),
+    division_id: shownText(e.division_id),
     members: list<Rec>(e.members)
       .filter(isRec)
-      .map((m) => ({ key: text(m.key), name: text(m.name) })),
+      .map((m) => ({ key: shownText(m.key), name: shownText(m.name) })),
     attempts: list(e.attempts).map(normalizeObjectiveAttempt),
     result: isRec(e.result)
       ? { ...e.result, tiebreak_values: list(e.result.tiebreak_values), sections: list(e.result.sections) }
@@ -161,12 +160,12 @@ export function normalizeObjectiveBoard(reply: unknown): ObjectiveBoardData {
   if (isRec(r.specs))
     for (const [id, spec] of Object.entries(r.specs)) specs[id] = normalizeObjectiveSpec(spec)
   return {
-    kind: text(r.kind),
+    kind: shownText(r.kind),
     specs,
     entries: list(r.entries).map(normalizeEntry),
     timers: list<ObjectiveTimer>(r.timers).filter(isRec),
     locked: r.locked === true,
-    server_now: text(r.server_now),
+    server_now: shownText(r.server_now),
   }
 }
 
@@ -209,13 +208,16 @@ export function attemptSlots(entry: ObjectiveEntryRow, spec: ObjectiveSpec | und
           attemptNo: no,
           attempt,
           counted:
-            !!result && !!attempt && result.counted_attempt === no && text(result.member_key) === person.key,
+            !!result &&
+            !!attempt &&
+            result.counted_attempt === no &&
+            shownText(result.member_key) === person.key,
         })
       }
     return {
       section,
       score: result ? (result.score ?? null) : null,
-      countedNo: num(result?.counted_attempt),
+      countedNo: numericOr(result?.counted_attempt),
       slots,
     }
   })
@@ -275,7 +277,7 @@ export function objectiveProgress(board: ObjectiveBoardData): ObjectiveProgress 
 const LAST_BIB = Number.MAX_SAFE_INTEGER
 
 function rankOf(e: ObjectiveEntryRow): number {
-  const rank = num(e.result?.rank)
+  const rank = numericOr(e.result?.rank)
   return rank > 0 && e.attempts.length > 0 ? rank : 0
 }
 
@@ -316,7 +318,7 @@ const instant = (v: unknown) => {
 
 /** Whole seconds a running or paused timer shows at `nowMs` (server time). */
 export function timerElapsedSeconds(timer: ObjectiveTimer, nowMs: number): number {
-  const before = num(timer.accumulated_ms)
+  const before = numericOr(timer.accumulated_ms)
   let ms = before
   if (timer.state === 'running') {
     const from = instant(timer.resumed_at) ?? instant(timer.started_at)
@@ -333,13 +335,13 @@ export function runningTimerSummary(
   if (live.length === 0) return null
   const start = (tm: ObjectiveTimer) => instant(tm.started_at) ?? Number.MAX_SAFE_INTEGER
   const oldest = live.reduce((a, b) => (start(b) < start(a) ? b : a))
-  const entry = board.entries.find((e) => e.entry_id === text(oldest.entry_id))
+  const entry = board.entries.find((e) => e.entry_id === shownText(oldest.entry_id))
   const section = entry
     ? board.specs[entry.division_id]?.sections.find((s) => s.key === oldest.section_key)
     : undefined
   return {
     count: live.length,
-    sectionName: section?.name || text(oldest.section_key),
+    sectionName: section?.name || shownText(oldest.section_key),
     elapsedSec: timerElapsedSeconds(oldest, nowMs),
   }
 }
@@ -398,7 +400,7 @@ export function parseAttemptRaw(
       raw[item.key] = v === true
       continue
     }
-    const s = text(v).trim()
+    const s = shownText(v).trim()
     if (s === '') continue
     if (item.type === 'time') {
       const secs = parseTimeText(s)
@@ -486,7 +488,7 @@ export function importChangeColumns(
         : `${change.section_key}.${change.item_key}`
       if (found && found.section.attempts > 1)
         label += ' ' + t('template.objective.side.attemptN', { n: change.attempt_no })
-      const member = text(change.member_key)
+      const member = shownText(change.member_key)
       if (member) label += ` (${member})`
       columns.push({
         id,
@@ -496,7 +498,7 @@ export function importChangeColumns(
         section_key: change.section_key,
         attempt_no: change.attempt_no,
         item_key: change.item_key,
-        weight: (pos >= 0 ? pos : NOT_CATALOGUED) * 100 + num(change.attempt_no),
+        weight: (pos >= 0 ? pos : NOT_CATALOGUED) * 100 + numericOr(change.attempt_no),
       })
     }
   return columns.sort(
@@ -512,7 +514,7 @@ export function importCellValue(
   const change = (row.changes ?? []).find((c) => importChangeId(c) === column.id)
   if (change) return { changed: true, before: change.before, after: change.after }
   const attempt = board?.entries
-    .find((e) => e.entry_id === text(row.entry_id))
+    .find((e) => e.entry_id === shownText(row.entry_id))
     ?.attempts.find(
       (a) =>
         a.member_key === column.member_key &&

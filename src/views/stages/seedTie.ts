@@ -1,6 +1,6 @@
 // Tied seeds of a bracket as the generate refusal names them, and the body that settles them: a draw
 // among each tie, or the order the organiser puts them in. The server never orders them by their rows.
-import { text } from '@/utils/record'
+import { objectsIn, text } from '@/utils/record'
 
 export interface SeedTieEntry {
   entry_id: string
@@ -24,17 +24,16 @@ export const SEED_TIE = 'seed_tie'
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-const list = (v: unknown): Raw[] => (Array.isArray(v) ? v.filter(isObj) : [])
 const whole = (v: unknown): number => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0)
 
 /** The ties of a `seed_tie` refusal's details; none for anything else. */
 export function seedTiesOf(payload: unknown): SeedTie[] {
-  return (isObj(payload) ? list(payload.ties) : [])
+  return (isObj(payload) ? objectsIn(payload.ties) : [])
     .map((t) => ({
       seed: whole(t.seed),
       place: whole(t.place),
       score: typeof t.score === 'number' && Number.isFinite(t.score) ? t.score : null,
-      entries: list(t.entries)
+      entries: objectsIn(t.entries)
         .map((e) => ({
           entry_id: text(e.entry_id),
           bib: typeof e.bib === 'number' ? e.bib : null,

@@ -5,9 +5,9 @@ type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 import { edgeFrom, edgeTo, type FlowEdge } from '@/model/stages/flowTopology'
 import { formatTypeKey } from '@/model/stages/stageRecord'
+import { text } from '@/utils/record'
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const num = (v: unknown): number | null => {
+const numericOrNull = (v: unknown): number | null => {
   const n = Number(v)
   return v !== null && v !== '' && v !== undefined && Number.isFinite(n) ? n : null
 }
@@ -117,9 +117,9 @@ export interface TemplateItem {
 export const execRoster = (r: unknown): ExecRosterRow[] =>
   itemsOf(r).map((x) => ({
     entry_id: text(x.entry_id),
-    seed: num(x.seed) ?? 0,
+    seed: numericOrNull(x.seed) ?? 0,
     team_name: text(x.team_name),
-    member_count: num(x.member_count) ?? 0,
+    member_count: numericOrNull(x.member_count) ?? 0,
     heat_label: text(x.heat_label),
   }))
 
@@ -133,15 +133,15 @@ export function execRanking(
   tiebreaks: string[]
   withdrawn: ExecWithdrawn[]
 } {
-  const p = isObj(r) ? num(r.precision) : null
+  const p = isObj(r) ? numericOrNull(r.precision) : null
   return {
     rows: itemsOf(r).map((x) => ({
-      rank: num(x.rank) ?? 0,
+      rank: numericOrNull(x.rank) ?? 0,
       entry_id: text(x.entry_id),
-      score: num(x.score),
+      score: numericOrNull(x.score),
       shared: x.shared === true,
       figures: figuresOf(x.figures),
-      walkover_wins: Math.max(0, Math.floor(num(x.walkover_wins) ?? 0)),
+      walkover_wins: Math.max(0, Math.floor(numericOrNull(x.walkover_wins) ?? 0)),
       withdrawn: x.withdrawn === true,
     })),
     withdrawn: (isObj(r) && Array.isArray(r.withdrawn) ? r.withdrawn.filter(isObj) : [])
@@ -154,7 +154,7 @@ export function execRanking(
   }
 }
 
-const teamNo = (side: unknown): number | null => (isObj(side) ? num(side.team_no) : null)
+const teamNo = (side: unknown): number | null => (isObj(side) ? numericOrNull(side.team_no) : null)
 function teamSides(x: Record<string, unknown>): Pick<ExecMatch, 'team_a' | 'team_b'> {
   const a = teamNo(x.a)
   const b = teamNo(x.b)
@@ -164,7 +164,7 @@ function teamSides(x: Record<string, unknown>): Pick<ExecMatch, 'team_a' | 'team
 export const execMatches = (r: unknown): ExecMatch[] =>
   itemsOf(r).map((x) => ({
     id: text(x.id),
-    round: num(x.round) ?? 0,
+    round: numericOrNull(x.round) ?? 0,
     entry_a: text(x.entry_a),
     entry_b: text(x.entry_b),
     winner: text(x.winner),
@@ -180,7 +180,7 @@ export const execMatches = (r: unknown): ExecMatch[] =>
       : {}),
     clearable: x.clearable === true,
     ...(typeof x.correctable === 'boolean' ? { correctable: x.correctable } : {}),
-    held_by_round: Math.max(0, Math.floor(num(x.held_by_round) ?? 0)),
+    held_by_round: Math.max(0, Math.floor(numericOrNull(x.held_by_round) ?? 0)),
   }))
 
 /** The entries on one side of a match: its crew in a capture race, else the side's one entry (none for a bye). */
@@ -195,10 +195,10 @@ export function execAwards(r: unknown): { finalized: boolean; rows: ExecAward[] 
   return {
     finalized: isObj(r) && r.finalized === true,
     rows: itemsOf(r).map((x) => ({
-      bib: num(x.bib),
+      bib: numericOrNull(x.bib),
       unit: text(x.unit),
       entry_id: text(x.entry_id),
-      score: num(x.score),
+      score: numericOrNull(x.score),
       award: text(x.award),
     })),
   }
@@ -208,7 +208,7 @@ export const execTemplateItems = (t: unknown): TemplateItem[] =>
   (isObj(t) && Array.isArray(t.items) ? t.items.filter(isObj) : []).map((i) => ({
     name: text(i.name),
     kind: i.kind === 'subtract' ? 'subtract' : 'add',
-    max_score: num(i.max_score) ?? 0,
+    max_score: numericOrNull(i.max_score) ?? 0,
   }))
 
 export type ExecLayout = 'award' | 'bracket' | 'ranking'
@@ -465,11 +465,14 @@ export function finalizePassOn(
       const stage = nameOf(edgeTo(e))
       const loser = e.source_side === 'loser'
       if (e.rule === 'by_threshold')
-        return { key: 'stage.se.passThreshold', params: { stage, score: num(e.threshold_score) ?? 0 } }
+        return {
+          key: 'stage.se.passThreshold',
+          params: { stage, score: numericOrNull(e.threshold_score) ?? 0 },
+        }
       if (e.rule === 'by_group_rank')
-        return { key: 'stage.se.passGroupRank', params: { stage, n: num(e.group_rank_n) ?? 0 } }
-      const from = num(e.rank_from)
-      const to = num(e.rank_to)
+        return { key: 'stage.se.passGroupRank', params: { stage, n: numericOrNull(e.group_rank_n) ?? 0 } }
+      const from = numericOrNull(e.rank_from)
+      const to = numericOrNull(e.rank_to)
       if (from === null || to === null)
         return { key: loser ? 'stage.se.passLosers' : 'stage.se.passRanked', params: { stage } }
       // one place passes on as that place, not as a range of one

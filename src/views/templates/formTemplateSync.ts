@@ -8,6 +8,7 @@ import {
   roleKey,
   type FormTemplateChange,
 } from '@/model/templates/formTemplateRecord'
+import { objectsIn, shownText } from '@/utils/record'
 
 export interface UsageDivision {
   id: string
@@ -40,31 +41,29 @@ export interface FormTemplateUsage {
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-const list = (v: unknown): Raw[] => (Array.isArray(v) ? v.filter(isObj) : [])
 const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0)
 
 export function normalizeUsage(raw: unknown): FormTemplateUsage {
   const r = isObj(raw) ? raw : {}
   return {
-    events: list(r.events).map((e) => ({
-      event_id: text(e.event_id),
-      title: text(e.title),
-      status: text(e.status),
+    events: objectsIn(r.events).map((e) => ({
+      event_id: shownText(e.event_id),
+      title: shownText(e.title),
+      status: shownText(e.status),
       ended: e.ended === true,
       is_template: e.is_template === true,
-      divisions: list(e.divisions).map((d) => ({
-        id: text(d.id),
-        title: text(d.title),
-        parent_title: text(d.parent_title),
+      divisions: objectsIn(e.divisions).map((d) => ({
+        id: shownText(d.id),
+        title: shownText(d.title),
+        parent_title: shownText(d.parent_title),
         stale: d.stale === true,
         enrolled: count(d.enrolled),
         form_blocks: Array.isArray(d.form_blocks) ? d.form_blocks : null,
       })),
     })),
-    products: list(r.products).map((p) => ({
-      id: text(p.id),
-      title: text(p.title),
+    products: objectsIn(r.products).map((p) => ({
+      id: shownText(p.id),
+      title: shownText(p.title),
       stale: p.stale === true,
     })),
   }
@@ -203,11 +202,11 @@ export function syncChanges(
 export type Label = { key: string } | { raw: string }
 const typeLabel = (v: unknown): Label => {
   const key = fieldTypeKey(v)
-  return key ? { key } : { raw: text(v) }
+  return key ? { key } : { raw: shownText(v) }
 }
 const roleLabel = (v: unknown): Label => {
   const key = roleKey(v ?? '')
-  return key ? { key } : { raw: text(v) }
+  return key ? { key } : { raw: shownText(v) }
 }
 
 /** The text of one change, with its type or role label still to be put in by the page. */

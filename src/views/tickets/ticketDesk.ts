@@ -1,12 +1,10 @@
 // The ticket desk's rules: the outcome of a check (card colour, texts, retry), which outcomes a revoke can
 // undo, the history of recent checks, and the holder answers of a checked ticket. Pure.
 import { businessStamp } from '@/utils/businessClock'
+import { shownText } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
-
 export type OutcomeTone = 'success' | 'info' | 'warning' | 'danger'
 
 export interface TicketOutcome {
@@ -36,7 +34,7 @@ export const TICKET_MISS_OUTCOMES: Readonly<Record<string, TicketOutcome>> = {
 }
 
 export function ticketMissInfo(err: { code?: unknown; status?: unknown }): TicketOutcome {
-  const code = text(err.code)
+  const code = shownText(err.code)
   if (Object.prototype.hasOwnProperty.call(TICKET_MISS_OUTCOMES, code)) return TICKET_MISS_OUTCOMES[code]
   const status = Number(err.status)
   if (status === 0 || status >= 500) return outcome('unknown', 'danger', 'missTransient', true)
@@ -56,7 +54,7 @@ const USED_BY_KEYS: Record<string, string> = {
   self: 'ticketVerify.usedBySelf',
 }
 export const usedByLineKey = (kind: unknown): string =>
-  USED_BY_KEYS[text(kind)] ?? 'ticketVerify.usedByUnknown'
+  USED_BY_KEYS[shownText(kind)] ?? 'ticketVerify.usedByUnknown'
 
 export interface TicketHolderItem {
   label: string
@@ -67,13 +65,13 @@ export interface TicketHolderItem {
 export function normalizeTicketHolder(raw: unknown): TicketHolderItem[] {
   if (Array.isArray(raw))
     return raw.filter(isObj).flatMap((i) => {
-      const label = text(i.label ?? i.key).trim()
-      const value = text(i.value).trim()
+      const label = shownText(i.label ?? i.key).trim()
+      const value = shownText(i.value).trim()
       return label && value ? [{ label, value }] : []
     })
   if (isObj(raw))
     return Object.entries(raw).flatMap(([label, v]) => {
-      const value = text(v).trim()
+      const value = shownText(v).trim()
       return label.trim() && value ? [{ label: label.trim(), value }] : []
     })
   return []
@@ -126,13 +124,13 @@ export function ticketFactsOf(raw: unknown): TicketFacts {
   return {
     seq: n(r.seq),
     qty: n(r.qty),
-    title: text(r.product_title),
-    orderNo: text(r.order_no),
-    buyer: text(r.buyer_masked),
-    usedAtRaw: text(r.used_at),
+    title: shownText(r.product_title),
+    orderNo: shownText(r.order_no),
+    buyer: shownText(r.buyer_masked),
+    usedAtRaw: shownText(r.used_at),
     holder: normalizeTicketHolder(r.holder),
-    usedByName: text(r.used_by_name),
-    usedByKind: text(r.used_by_kind),
+    usedByName: shownText(r.used_by_name),
+    usedByKind: shownText(r.used_by_kind),
   }
 }
 

@@ -4,13 +4,9 @@ import { splitDateTime } from '@/utils/teaching'
 import { yuanText } from '@/utils/money'
 import { formatTimesX100 } from '@/model/deduct/lessonConsume'
 import { timesUnitWord } from '@/model/deduct/lessonConsume'
-import { rec, trimmedText as text } from '@/utils/record'
+import { num, rec, trimmedText as text } from '@/utils/record'
 
 type T = (key: string, params?: Record<string, unknown>, count?: number) => string
-const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : 0
-}
 
 // ---------------------------------------------------------------------------------------------
 // After the slot is saved

@@ -10,13 +10,9 @@ import {
 import { timesUnitWord } from '@/model/deduct/lessonConsume'
 import { deductReasonKey } from '@/model/deduct/deductReasons'
 import { centsText, formatTimesX100 } from '@/model/deduct/lessonConsume'
-import { rec, trimmedText as trim } from '@/utils/record'
+import { num, rec, trimmedText as trim } from '@/utils/record'
 
 type T = (key: string, params?: Record<string, unknown>, count?: number) => string
-const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : 0
-}
 
 export type PickerState = 'idle' | 'loading' | 'ready' | 'unsupported' | 'error'
 
