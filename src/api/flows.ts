@@ -4,12 +4,11 @@ import { api } from './client'
 import { seg } from './paths'
 import type { Flow } from '@/model/stages/flowTopology'
 import { normalizeFlowTemplate, type FlowTemplate } from '@/model/flows/flowTemplateRecord'
-import { list, text } from '@/utils/record'
+import { isObj, list, text } from '@/utils/record'
 import { presetName, presetWord } from './presetWords'
 
 type Raw = Record<string, unknown>
 type Layout = Record<string, { x: number; y: number }>
-const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 const idOf = (r: unknown): string => (isObj(r) ? text(r.id) : '')
 
 // ---- a division's flow ----

@@ -12,6 +12,7 @@ import {
   type LaunchPromo,
   type LaunchPromoArticle,
 } from '@/model/marketing/launchPromo'
+import { isObj } from '@/utils/record'
 
 /** The failure of a public read: `status` 0 with `timeout` or `network` when no reply came. */
 export class LaunchPromoRequestError extends Error {
@@ -27,9 +28,6 @@ export class LaunchPromoRequestError extends Error {
 /** The list is read behind the console's start: it waits little. The article page may wait longer. */
 export const ACTIVE_LIST_TIMEOUT_MS = 6000
 export const ARTICLE_TIMEOUT_MS = 12000
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** GETs a public path; the reply's `data`, or undefined when the body is not JSON. */
 export async function launchPromoPublicGet(path: string, timeoutMs: number): Promise<unknown> {
@@ -55,10 +53,10 @@ export async function launchPromoPublicGet(path: string, timeoutMs: number): Pro
       body = undefined
     }
     if (res.status < 200 || res.status > 299) {
-      const code = isRecord(body) && typeof body.code === 'string' && body.code ? body.code : 'error'
+      const code = isObj(body) && typeof body.code === 'string' && body.code ? body.code : 'error'
       throw new LaunchPromoRequestError(res.status, code)
     }
-    return isRecord(body) ? body.data : undefined
+    return isObj(body) ? body.data : undefined
   } finally {
     clearTimeout(timer)
   }

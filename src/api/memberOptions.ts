@@ -2,7 +2,7 @@
 import { ApiError } from './errors'
 import { api } from './client'
 import { industryHasRole } from '../../shared/competitionSide'
-import { text, text as textOf } from '@/utils/record'
+import { isObj, text, text as textOf } from '@/utils/record'
 
 export interface MemberOption {
   id: string
@@ -319,12 +319,10 @@ export interface NotifyToggle {
   scopeText: string
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v)
 const tri = (v: unknown): boolean | null => (v === true ? true : v === false ? false : null)
 
 export function normalizeMemberNotify(raw: unknown): MemberNotify | undefined {
-  if (!isRecord(raw)) return undefined
+  if (!isObj(raw)) return undefined
   return {
     message: raw.message === true,
     message_is_default: raw.message_is_default === true,
@@ -434,7 +432,7 @@ export function normalizeRoleOptions(answer: unknown): RoleOption[] {
   const out: RoleOption[] = []
   const seen = new Set<string>()
   for (const raw of list) {
-    if (!isRecord(raw)) continue
+    if (!isObj(raw)) continue
     const key = textOf(raw.key)
     const accepted = isValidRoleKey(key) || (raw.is_preset === true && PRESET_FORM.test(key))
     if (!accepted || seen.has(key)) continue
@@ -506,10 +504,10 @@ const count = (v: unknown): number => {
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(textOf) : [])
 
 export function normalizeBulkRemoveResult(answer: unknown): BulkRemoveResult {
-  const a = isRecord(answer) ? answer : {}
+  const a = isObj(answer) ? answer : {}
   const results: BulkRemoveRow[] = []
   for (const raw of Array.isArray(a.results) ? a.results : []) {
-    if (!isRecord(raw)) continue
+    if (!isObj(raw)) continue
     const userId = idText(raw.user_id)
     if (!userId) continue
     results.push({
@@ -549,7 +547,7 @@ export interface MemberIdentity {
 }
 
 export function normalizeMemberIdentity(answer: unknown): MemberIdentity {
-  const a = isRecord(answer) ? answer : {}
+  const a = isObj(answer) ? answer : {}
   const isSelf = a.is_self === true
   const shared = a.shared_with_other_organizers === true
   const organizerAccount = a.organizer_account !== false
@@ -602,8 +600,8 @@ const STAT_FIELDS: readonly [keyof MemberStats, string][] = [
 
 /** The server's counters when all five are sound, else a count over the rows at hand. */
 export function memberStats(answer: unknown, members: readonly StatRow[]): MemberStats {
-  const stats = isRecord(answer) ? answer.stats : undefined
-  if (isRecord(stats)) {
+  const stats = isObj(answer) ? answer.stats : undefined
+  if (isObj(stats)) {
     const values = STAT_FIELDS.map(([, wire]) => stats[wire])
     if (values.every((v) => typeof v === 'number' && Number.isFinite(v) && v >= 0))
       return Object.fromEntries(

@@ -9,6 +9,7 @@ import {
   pickWin7Hint,
   win7DownloadPageUrl,
 } from './rules'
+import { isObj } from '@/utils/record'
 
 interface UpdateBridge {
   checkVersion?: () => Promise<unknown>
@@ -34,16 +35,13 @@ export function siteUrl(): string {
   return (import.meta.env.VITE_SITE_URL as string | undefined) || 'https://www.corvela.com'
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v)
-
 /** The version contract as the host read it, or null (no bridge, no member, a failure, no object). */
 export async function fetchVersionContract(): Promise<VersionContract | null> {
   const fn = bridge()?.checkVersion
   if (typeof fn !== 'function') return null
   try {
     const answer = await fn()
-    return isObject(answer) ? answer : null
+    return isObj(answer) ? answer : null
   } catch {
     return null
   }
@@ -65,9 +63,7 @@ export async function getAutoUpdateState(): Promise<AutoUpdateState> {
   if (typeof fn !== 'function') return { ...DEFAULT_STATE }
   try {
     const s = await fn()
-    return isObject(s) && typeof s.phase === 'string'
-      ? (s as unknown as AutoUpdateState)
-      : { ...DEFAULT_STATE }
+    return isObj(s) && typeof s.phase === 'string' ? (s as unknown as AutoUpdateState) : { ...DEFAULT_STATE }
   } catch {
     return { ...DEFAULT_STATE }
   }
@@ -98,9 +94,7 @@ export async function autoUpdateCheck(): Promise<AutoUpdateState> {
   if (typeof fn !== 'function') return { ...DEFAULT_STATE }
   try {
     const s = await fn()
-    return isObject(s) && typeof s.phase === 'string'
-      ? (s as unknown as AutoUpdateState)
-      : { ...DEFAULT_STATE }
+    return isObj(s) && typeof s.phase === 'string' ? (s as unknown as AutoUpdateState) : { ...DEFAULT_STATE }
   } catch {
     return { ...DEFAULT_STATE }
   }
@@ -126,7 +120,7 @@ export async function checkWin7Hint(): Promise<string> {
   if (typeof fn !== 'function') return ''
   try {
     const answer = await fn()
-    if (!isObject(answer)) return ''
+    if (!isObj(answer)) return ''
     return pickWin7Hint(answer.manifest, answer.current_version)
   } catch {
     return ''

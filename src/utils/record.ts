@@ -2,6 +2,10 @@
 // Never throws.
 export type Rec = Record<string, unknown>
 
+/** Whether a value is a record: an object that is not a list. */
+export const isObj = (value: unknown): value is Rec =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
 export const rec = (value: unknown): Rec =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Rec) : {}
 

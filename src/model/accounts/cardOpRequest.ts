@@ -1,3 +1,4 @@
+import { isObj } from '@/utils/record'
 // Card-operation requests: a change to a sold card that is applied at once or filed for a second person
 // to review. The console keeps a normalised copy of each request, compares a pending request with the
 // card's present state before anyone approves it, and estimates whether an operation will go to review.
@@ -179,8 +180,6 @@ export type SubmitRoute = 'direct' | 'review' | 'unknown'
 type Raw = Record<string, unknown>
 const recordOf = (value: unknown): Raw =>
   value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Raw) : {}
-const isRecord = (value: unknown): value is Raw =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
 const scalarText = (value: unknown): string =>
   typeof value === 'string'
     ? value
@@ -194,7 +193,7 @@ const numericOrNull = (value: unknown): number | null => {
 }
 
 export function normalizeCardSnapshot(value: unknown): CardSnapshot | null {
-  if (!isRecord(value)) return null
+  if (!isObj(value)) return null
   return {
     valid_to: scalarText(value.valid_to),
     balance_cents: numericOrNull(value.balance_cents),
@@ -205,7 +204,7 @@ export function normalizeCardSnapshot(value: unknown): CardSnapshot | null {
 }
 
 export function normalizeCardOpRefundQuote(value: unknown): CardOpRefundQuote | null {
-  if (!isRecord(value)) return null
+  if (!isObj(value)) return null
   return {
     refund_id: scalarText(value.refund_id),
     refundable_cents: numericOrNull(value.refundable_cents),
@@ -220,7 +219,7 @@ export function normalizeCardOpRefundQuote(value: unknown): CardOpRefundQuote | 
 }
 
 export function normalizeCardOpRequest(value: unknown): CardOpRequest | null {
-  if (!isRecord(value)) return null
+  if (!isObj(value)) return null
   const id = scalarText(value.id).trim()
   if (!id) return null
   const quote = recordOf(value.quote)
@@ -238,14 +237,14 @@ export function normalizeCardOpRequest(value: unknown): CardOpRequest | null {
     student_name: scalarText(value.student_name),
     branch_id: scalarText(value.branch_id),
     branch_name: scalarText(value.branch_name),
-    params: isRecord(value.params) ? value.params : {},
+    params: isObj(value.params) ? value.params : {},
     quote: {
       before: normalizeCardSnapshot(quote.before),
       after: normalizeCardSnapshot(quote.after),
       amount: numericOrNull(quote.amount),
       count_so_far: numericOrNull(quote.count_so_far),
       refund: normalizeCardOpRefundQuote(quote.refund),
-      change: isRecord(quote.change) ? quote.change : null,
+      change: isObj(quote.change) ? quote.change : null,
       migrated_from: scalarText(quote.migrated_from).trim(),
     },
     reason: scalarText(value.reason),
@@ -271,7 +270,7 @@ export function normalizeCardOpRequest(value: unknown): CardOpRequest | null {
  * `changed`, `before`, `after`, `refund` and `change` (camel-case names are read too).
  */
 export function normalizeCardOpRecheck(value: unknown): CardOpRecheck | null {
-  if (!isRecord(value)) return null
+  if (!isObj(value)) return null
   return {
     ok: value.ok !== false,
     rejectCode: scalarText(value.reject_code ?? value.rejectCode),
@@ -280,7 +279,7 @@ export function normalizeCardOpRecheck(value: unknown): CardOpRecheck | null {
     before: normalizeCardSnapshot(value.before),
     after: normalizeCardSnapshot(value.after),
     refund: normalizeCardOpRefundQuote(value.refund),
-    change: isRecord(value.change) ? value.change : null,
+    change: isObj(value.change) ? value.change : null,
   }
 }
 
@@ -557,7 +556,7 @@ export interface AutoRejectResult {
 
 export function cardOpAutoRejectResult(reply: unknown): AutoRejectResult {
   const r = recordOf(reply)
-  const review = isRecord(r.review) ? r.review : null
+  const review = isObj(r.review) ? r.review : null
   const autoRejected = r.auto_rejected === true || review?.status === 'rejected'
   return {
     autoRejected,
@@ -576,7 +575,7 @@ export function cardOpAutoRejectResult(reply: unknown): AutoRejectResult {
  */
 export function quoteReviewMode(reply: unknown): 'direct' | 'review' {
   const r = recordOf(reply)
-  if (!isRecord(r.quote)) return 'direct'
+  if (!isObj(r.quote)) return 'direct'
   const mode = scalarText(r.review_mode ?? r.quote.review_mode).trim()
   if (mode === 'review' || r.requires_review === true || r.quote.requires_review === true) return 'review'
   return 'direct'

@@ -3,7 +3,7 @@
 // to quote it, and shows the server's figures; a quote counts only while it answers the form as it stands.
 import { decimalTextToHundredths } from '@/utils/money'
 import { parseTimesX100 } from '@/model/deduct/lessonConsume'
-import { num, text } from '@/utils/record'
+import { isObj, num, text } from '@/utils/record'
 
 export const REVALUE_MAX_TIMES_X100 = 9999_00
 export const REVALUE_REASON_MAX = 200
@@ -48,8 +48,6 @@ export interface RevalueQuote {
 type Raw = Record<string, unknown>
 const recordOf = (value: unknown): Raw =>
   value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Raw) : {}
-const isRecord = (value: unknown): value is Raw =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
 /** A number field that is missing or not a number reads as 0. */
 const length = (value: string): number => Array.from(value).length
 
@@ -98,7 +96,7 @@ export function normalizeRevalueSide(side: unknown): RevalueSide {
 }
 
 export function normalizeRevalueQuote(quote: unknown): RevalueQuote | null {
-  if (!isRecord(quote)) return null
+  if (!isObj(quote)) return null
   return {
     before: normalizeRevalueSide(quote.before),
     after: normalizeRevalueSide(quote.after),
@@ -144,7 +142,7 @@ export function revalueChangeRecord(change: unknown): {
   after: { remaining_times_x100: number; unit_price_cents: number; remaining_cents: number }
   remainder_cents: number | null
 } | null {
-  if (!isRecord(change) || !isRecord(change.before) || !isRecord(change.after)) return null
+  if (!isObj(change) || !isObj(change.before) || !isObj(change.after)) return null
   const side = (s: Raw) => ({
     remaining_times_x100: num(s.remaining_times_x100),
     unit_price_cents: num(s.unit_price_cents),

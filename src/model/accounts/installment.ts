@@ -16,7 +16,7 @@ import {
   type InstallmentSplit,
   type InstallmentSplitPart,
 } from '../../../shared/installmentSplit'
-import { rec, trimmedOnly } from '@/utils/record'
+import { isObj, rec, trimmedOnly } from '@/utils/record'
 
 type Translate = (key: string, params?: Record<string, unknown>) => string
 
@@ -65,8 +65,6 @@ export interface InstallmentPlan {
   renewal_frozen_pending: boolean
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v)
 const idText = (v: unknown): string =>
   typeof v === 'number' && Number.isFinite(v) ? String(v) : trimmedOnly(v)
 
@@ -303,7 +301,7 @@ export function installmentFailText(t: Translate, code: unknown): string {
 /** The plan of a card record: an object with at least 2 periods and a status; null when it holds none. */
 export function accountInstallment(account: unknown): Record<string, unknown> | null {
   const plan = rec(account).installment
-  if (!isObject(plan) || wholeOf(plan.periods) < INSTALLMENT_MIN_PERIODS || !trimmedOnly(plan.status))
+  if (!isObj(plan) || wholeOf(plan.periods) < INSTALLMENT_MIN_PERIODS || !trimmedOnly(plan.status))
     return null
   return plan
 }
@@ -343,7 +341,7 @@ export const isCardOpBlockedByInstallment = (account: unknown, op: unknown): boo
 export type CommissionPostStatus = 'unknown' | 'void' | 'posted' | 'pending'
 
 export function commissionPostStatus(plan: unknown): CommissionPostStatus {
-  if (!isObject(plan)) return 'unknown'
+  if (!isObj(plan)) return 'unknown'
   const fields = ['commission_status', 'commission_posted', 'commission_posted_at']
   if (!fields.some((f) => f in plan)) return 'unknown'
   const status = trimmedOnly(plan.commission_status)
@@ -502,7 +500,7 @@ export interface InstallmentPayQuote {
  */
 export function installmentPayQuote(plan: unknown, line: unknown): InstallmentPayQuote | null {
   const r = installmentLineSeq(line)
-  if (!isObject(plan) || !r || r.from < 2 || trimmedOnly(plan.status) !== INSTALLMENT_ACTIVE) return null
+  if (!isObj(plan) || !r || r.from < 2 || trimmedOnly(plan.status) !== INSTALLMENT_ACTIVE) return null
   const pending = (Array.isArray(plan.items) ? plan.items.map(rec) : [])
     .map((i) => ({
       seq: wholeOf(i.seq),

@@ -2,7 +2,7 @@
 // The console computes no value of a revalue: it reads the typed inputs into a body, checks it, and shows
 // the server's groups, previews and results.
 import { decimalTextToHundredths, yuanText } from '@/utils/money'
-import { num, text } from '@/utils/record'
+import { isObj, num, text } from '@/utils/record'
 
 /** The most eligible cards one batch may change; the server refuses more with `too_many`. */
 export const REVALUE_BATCH_MAX_CARDS = 2000
@@ -10,8 +10,6 @@ export const REVALUE_BATCH_MAX_CARDS = 2000
 type Raw = Record<string, unknown>
 const recordOf = (value: unknown): Raw =>
   value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Raw) : {}
-const isRecord = (value: unknown): value is Raw =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
 /** A number field that is missing or not a number reads as 0. */
 
 export interface RevalueBatchGroup {
@@ -136,8 +134,8 @@ export function revalueSkippedCounts(skipped: unknown): Record<string, number> {
 }
 
 export function parseRevalueBatchResult(summary: unknown): RevalueBatchSummary | null {
-  if (!isRecord(summary)) return null
-  const objects = (v: unknown) => (Array.isArray(v) ? v.filter(isRecord) : [])
+  if (!isObj(summary)) return null
+  const objects = (v: unknown) => (Array.isArray(v) ? v.filter(isObj) : [])
   return {
     batch_id: text(summary.batch_id),
     unit_price_cents: num(summary.unit_price_cents),

@@ -1,4 +1,4 @@
-import { numberFrom } from '@/utils/record'
+import { isObj, numberFrom } from '@/utils/record'
 // Seat charges: the records of a write that charges or refunds credits for entrant seats, and the texts
 // built from them. Pure; the dialogs that show them live in seatChargeDialogs.ts.
 export { normalizeSeatNegativeState, type SeatNegativeState } from '@/model/billing/creditsOwed'
@@ -29,7 +29,6 @@ export interface SeatChargeResult {
   unpublished: boolean
 }
 
-const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 const int = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) ? Math.trunc(n) : 0

@@ -72,8 +72,6 @@ export interface ApprovalItem {
 
 type Raw = Record<string, unknown>
 
-const isRecord = (value: unknown): value is Raw =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
 const cents = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null
 
@@ -82,7 +80,7 @@ const keepsAutoRejectCode = (kind: string): boolean => kind === 'card_op' || kin
 
 /** A list entry as the server sends it; none for an entry of no known kind or without an id. */
 export function normalizeApprovalItem(value: unknown): ApprovalItem | null {
-  if (!isRecord(value) || !isApprovalKind(value.kind)) return null
+  if (!isObj(value) || !isApprovalKind(value.kind)) return null
   const id = textOf(value.id).trim()
   if (!id) return null
   return {
@@ -91,7 +89,7 @@ export function normalizeApprovalItem(value: unknown): ApprovalItem | null {
     status: textOf(value.status),
     branch_name: textOf(value.branch_name),
     applied_at: textOf(value.applied_at),
-    item: isRecord(value.item) ? value.item : {},
+    item: isObj(value.item) ? value.item : {},
   }
 }
 
@@ -101,7 +99,7 @@ export function approvalItemFromRequest(
   id: unknown,
   record: unknown,
 ): ApprovalItem | null {
-  if (!isRecord(record)) return null
+  if (!isObj(record)) return null
   const own = textOf(record.id).trim()
   if (!own || own !== textOf(id).trim()) return null
   let status = textOf(record.status)
@@ -120,7 +118,7 @@ export function approvalItemFromRequest(
 // ---- product price reviews ----
 
 import { PRICE_REVIEW_FIELDS, type PriceReviewField } from '../../../shared/cardPriceReview'
-import { text as textOf } from '@/utils/record'
+import { isObj, text as textOf } from '@/utils/record'
 export { PRICE_REVIEW_FIELDS, type PriceReviewField }
 
 export interface PriceDiffLine {
@@ -131,8 +129,8 @@ export interface PriceDiffLine {
 
 /** The covered fields whose value differs between the product before and after the change. */
 export function priceReviewDiffLines(oldValues: unknown, newValues: unknown): PriceDiffLine[] {
-  const before = isRecord(oldValues) ? oldValues : {}
-  const after = isRecord(newValues) ? newValues : {}
+  const before = isObj(oldValues) ? oldValues : {}
+  const after = isObj(newValues) ? newValues : {}
   return PRICE_REVIEW_FIELDS.flatMap((field) => {
     if (!(field in after)) return []
     const from = cents(before[field])
@@ -311,7 +309,7 @@ function rowTexts(
 /** What the inbox draws for one entry; none for an entry of no known kind. */
 export function approvalRowView(t: Lookup, entry: ApprovalItem | null | undefined): ApprovalRowView | null {
   if (!entry || !isApprovalKind(entry.kind)) return null
-  const raw = isRecord(entry.item) ? entry.item : {}
+  const raw = isObj(entry.item) ? entry.item : {}
   const request = entry.kind === 'card_op' ? normalizeCardOpRequest(raw) : null
   return {
     kind: entry.kind,

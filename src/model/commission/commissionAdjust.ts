@@ -1,7 +1,7 @@
 // Commission adjustments: what the entries page's adjust forms accept and send (amounts, reasons, the entry
 // a change acts on, bulk plans), and how a reviewer sees a request (its kind, the entry or cards it is about,
 // the amounts before and after). Pure; the entries page and the approval inbox draw on these.
-import { trimmedText as textOf, numOrNull as finite } from '@/utils/record'
+import { isObj, numOrNull as finite, trimmedText as textOf } from '@/utils/record'
 import { yuanTextToCents } from '@/utils/money'
 import {
   isPartlyWaived,
@@ -13,9 +13,6 @@ import {
 
 type Lookup = (key: string, values?: Record<string, unknown>, count?: number) => string
 type Raw = Record<string, unknown>
-
-const isRecord = (value: unknown): value is Raw =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
 
 /**
  * A request to adjust commission entries, with the fields a reviewer reads. The server sends it as it is
@@ -54,7 +51,7 @@ const isPartialWaive = (quote: Raw): boolean => {
 }
 
 export function commissionAdjustKindText(t: Lookup, kind: unknown, quote: unknown): string {
-  const q = isRecord(quote) ? quote : {}
+  const q = isObj(quote) ? quote : {}
   switch (kind) {
     case 'waive':
       return t(
@@ -84,20 +81,20 @@ export function commissionAdjustKindText(t: Lookup, kind: unknown, quote: unknow
  * teachers is about that student ("—" when the record names none). Entry-bound requests have none ("").
  */
 export function commissionAdjustSubjectLabel(_t: Lookup, request: unknown): string {
-  const r = isRecord(request) ? request : {}
+  const r = isObj(request) ? request : {}
   if (!isSalesTeachersKind(r.kind)) return ''
   return textOf(r.student_name) || '—'
 }
 
 /** The line beside the subject: the teachers the change hands the cards to. */
 export function commissionAdjustSubjectDetail(_t: Lookup, request: unknown): string {
-  const r = isRecord(request) ? request : {}
+  const r = isObj(request) ? request : {}
   return isSalesTeachersKind(r.kind) ? textOf(r.to_teacher_name) || textOf(r.teacher_name) : ''
 }
 
 /** The entry a request is about: the store-bonus tag, else the lesson day and class with the student. */
 export function commissionEntryLabel(request: unknown, storeBonusTag = ''): string {
-  const r = isRecord(request) ? request : {}
+  const r = isObj(request) ? request : {}
   if (storeBonusTag && r.entry_axis === 'store_bonus') return storeBonusTag
   const student = textOf(r.student_name)
   const lesson = /^\d{4}-(\d{2})-(\d{2})T/.exec(textOf(r.lesson_at))
@@ -111,8 +108,8 @@ export function commissionEntryLabel(request: unknown, storeBonusTag = ''): stri
 export type CommissionAdjustAmounts = { before: number; after: number } | { delta: number } | null
 
 export function commissionAdjustAmounts(request: unknown): CommissionAdjustAmounts {
-  const r = isRecord(request) ? request : {}
-  if (isSalesTeachersKind(r.kind) || !isRecord(r.quote)) return null
+  const r = isObj(request) ? request : {}
+  if (isSalesTeachersKind(r.kind) || !isObj(r.quote)) return null
   const before = finite(r.quote.before_cents)
   const after = finite(r.quote.after_cents)
   if (before !== null && after !== null) return { before, after }
@@ -124,7 +121,7 @@ export function commissionAdjustAmounts(request: unknown): CommissionAdjustAmoun
 
 const names = (value: unknown): string[] =>
   Array.isArray(value)
-    ? value.map((v) => (isRecord(v) ? textOf(v.name) : textOf(v))).filter((n) => n !== '')
+    ? value.map((v) => (isObj(v) ? textOf(v.name) : textOf(v))).filter((n) => n !== '')
     : []
 
 export interface SalesTeacherLine {
@@ -136,9 +133,9 @@ export interface SalesTeacherLine {
 
 /** One line per card a change of sales teachers covers (cards the quote skipped left out). */
 export function salesTeacherChangeLines(request: unknown): SalesTeacherLine[] {
-  const r = isRecord(request) ? request : {}
-  if (!isSalesTeachersKind(r.kind) || !isRecord(r.quote) || !Array.isArray(r.quote.sales_cards)) return []
-  return r.quote.sales_cards.filter(isRecord).flatMap((c) =>
+  const r = isObj(request) ? request : {}
+  if (!isSalesTeachersKind(r.kind) || !isObj(r.quote) || !Array.isArray(r.quote.sales_cards)) return []
+  return r.quote.sales_cards.filter(isObj).flatMap((c) =>
     c.skipped === true || textOf(c.skip_reason)
       ? []
       : [
@@ -161,9 +158,9 @@ export const salesTeacherLineTeachers = (line: SalesTeacherLine, fallback: strin
 
 /** The entries a batch reassign moves, with their amounts. */
 export function batchReassignItems(request: unknown): { entryId: string; cents: number }[] {
-  const r = isRecord(request) ? request : {}
-  if (r.kind !== 'batch_reassign' || !isRecord(r.quote) || !Array.isArray(r.quote.items)) return []
-  return r.quote.items.filter(isRecord).flatMap((i) => {
+  const r = isObj(request) ? request : {}
+  if (r.kind !== 'batch_reassign' || !isObj(r.quote) || !Array.isArray(r.quote.items)) return []
+  return r.quote.items.filter(isObj).flatMap((i) => {
     const id = finite(i.entry_id)
     return id !== null && id > 0 ? [{ entryId: String(id), cents: Math.trunc(finite(i.cents) ?? 0) }] : []
   })
@@ -171,8 +168,8 @@ export function batchReassignItems(request: unknown): { entryId: string; cents: 
 
 /** An approval the server turned into a rejection: the record's status or the reply's flag says so. */
 export function commissionAdjustApproveOutcome(reply: unknown): 'auto' | 'approved' {
-  const r = isRecord(reply) ? reply : {}
-  const request = isRecord(r.request) ? r.request : {}
+  const r = isObj(reply) ? reply : {}
+  const request = isObj(r.request) ? r.request : {}
   const status = textOf(request.status) || textOf(request.state)
   return r.auto_rejected === true || status === 'rejected' ? 'auto' : 'approved'
 }
@@ -263,8 +260,8 @@ export function parseAmendTarget(text: unknown, currentCents: number): AmendTarg
 
 /** How an entry stands after its adjustments, from the fold the server sends with it. */
 export function commissionAdjustState(entry: unknown): '' | 'waived' | 'adjusted' | 'reassigned' {
-  const e = isRecord(entry) ? entry : {}
-  const s = isRecord(e.adjust_summary) ? e.adjust_summary : null
+  const e = isObj(entry) ? entry : {}
+  const s = isObj(e.adjust_summary) ? e.adjust_summary : null
   if (!s) return ''
   if (s.waived === true) {
     const waived = finite(e.waived_cents) ?? 0
@@ -455,7 +452,7 @@ export function bulkReassignPlan(
  * `status`: `applied` (with the `settle_month` it was booked in) or `pending_review` (with the `request`).
  */
 export function adjustOutcome(reply: unknown): { queued: boolean; settleMonth: string } {
-  const r = isRecord(reply) ? reply : {}
+  const r = isObj(reply) ? reply : {}
   const month = textOf(r.settle_month)
   return {
     queued: r.status === 'pending_review',
@@ -492,7 +489,7 @@ export function reassignTargetOptions(
   branchId: string,
 ): { value: string; label: string }[] {
   const bonus = entry?.business_axis === 'store_bonus' || entry?.axis === 'store_bonus'
-  const store = isRecord(entry?.store_bonus) ? textOf(entry.store_bonus.branch_id) : ''
+  const store = isObj(entry?.store_bonus) ? textOf(entry.store_bonus.branch_id) : ''
   if (bonus && !store) return []
   const branch = bonus ? store : branchId
   return members
@@ -582,7 +579,7 @@ export function foldNote(entry: unknown): FoldNote | null {
   if (!state) return null
   const e = entry as Raw
   const s = e.adjust_summary as Raw
-  const history = (Array.isArray(s.items) ? s.items : []).filter(isRecord).map((i) => ({
+  const history = (Array.isArray(s.items) ? s.items : []).filter(isObj).map((i) => ({
     name: textOf(i.adjusted_by_name),
     time: noteTime(i.created_at),
     cents: Math.trunc(finite(i.amount_cents) ?? 0),
@@ -631,7 +628,7 @@ export interface PendingNote {
 
 /** The request waiting for review under an entry, as the entries answer carries it (`pending_request`). */
 export function pendingNote(entry: unknown): PendingNote | null {
-  const p = isRecord(entry) && isRecord(entry.pending_request) ? entry.pending_request : null
+  const p = isObj(entry) && isObj(entry.pending_request) ? entry.pending_request : null
   const requestId = p ? textOf(typeof p.request_id === 'number' ? String(p.request_id) : p.request_id) : ''
   if (!p || !requestId) return null
   const after = finite(p.after_cents)
@@ -701,6 +698,6 @@ export function bulkReassignProblem(
 
 /** The text of a refused adjustment: its code's text, else the server's message, else the fallback. */
 export function adjustFailureText(t: Lookup, err: unknown, fallbackKey: string): string {
-  const e = isRecord(err) || err instanceof Error ? (err as unknown as Raw) : {}
+  const e = isObj(err) || err instanceof Error ? (err as unknown as Raw) : {}
   return commissionAdjustFailText(t, e.code) || textOf(e.message) || t(fallbackKey)
 }

@@ -7,12 +7,10 @@ import { routeWithQuery } from '@/utils/routeWindow'
 import { COMMISSION_ENTRIES_PATH } from '@/model/commission/recalcHint'
 import { currentMonthShanghai } from '@/model/commission/insightCommission'
 import { parseRateChanges, type RateChangeLine } from './institutionCardCommissionRates'
-import { numOrNull as finite, trimmedText as plainText } from '@/utils/record'
+import { isObj, numOrNull as finite, trimmedText as plainText } from '@/utils/record'
 import { businessDayOf } from '@/utils/businessClock'
 
 type Raw = Record<string, unknown>
-const isRecord = (v: unknown): v is Raw => v !== null && typeof v === 'object' && !Array.isArray(v)
-
 export const RECALC_RANGE_MONTHS = 3
 export { RECALC_WINDOW_PATH }
 export const RECALC_DONE_KEY = 'corvela:commission-recalc-done'
@@ -124,9 +122,9 @@ export interface RecalcPreview extends Raw {
 const keyOf = (line: RecalcLine): string => (typeof line.row_key === 'string' ? line.row_key.trim() : '')
 const diffOf = (line: RecalcLine): number => finite(line.diff_cents) ?? 0
 export const previewTeachers = (p: RecalcPreview | null | undefined): RecalcTeacher[] =>
-  Array.isArray(p?.teachers) ? p.teachers.filter(isRecord) : []
+  Array.isArray(p?.teachers) ? p.teachers.filter(isObj) : []
 export const teacherLines = (t: RecalcTeacher): RecalcLine[] =>
-  Array.isArray(t.lines) ? t.lines.filter(isRecord) : []
+  Array.isArray(t.lines) ? t.lines.filter(isObj) : []
 const allLines = (p: RecalcPreview | null | undefined): RecalcLine[] =>
   previewTeachers(p).flatMap(teacherLines)
 
@@ -260,8 +258,8 @@ export function appliedRecalcMonth(
   p: RecalcPreview | null,
   now: Date | number = Date.now(),
 ): string {
-  const a = isRecord(answer) ? answer : {}
-  const months = Array.isArray(a.settle_months) ? a.settle_months.filter(isRecord) : []
+  const a = isObj(answer) ? answer : {}
+  const months = Array.isArray(a.settle_months) ? a.settle_months.filter(isObj) : []
   const last = months.length ? months[months.length - 1].month : undefined
   const pick = a.settle_target === 'lesson' ? last : a.settle_month
   for (const m of [pick, p?.settle_month]) if (typeof m === 'string' && MONTH_RE.test(m)) return m
@@ -270,7 +268,7 @@ export function appliedRecalcMonth(
 
 /** The server refused the preview's version as out of date. */
 export function isRecalcStale(err: unknown): boolean {
-  const e = isRecord(err) || err instanceof Error ? (err as unknown as Raw) : {}
+  const e = isObj(err) || err instanceof Error ? (err as unknown as Raw) : {}
   const code = typeof e.code === 'string' ? e.code : ''
   return code === 'commission_recalc_stale' || (e.status === 409 && code === '')
 }
@@ -340,7 +338,7 @@ export function readRecalcDone(event: { key?: string | null; newValue?: string |
   if (event.key !== RECALC_DONE_KEY || !event.newValue) return null
   try {
     const v: unknown = JSON.parse(event.newValue)
-    const month = isRecord(v) ? v.month : undefined
+    const month = isObj(v) ? v.month : undefined
     return typeof month === 'string' && /^\d{4}-\d{2}$/.test(month) ? month : null
   } catch {
     return null
@@ -348,7 +346,7 @@ export function readRecalcDone(event: { key?: string | null; newValue?: string |
 }
 
 export const isRecalcRevertEntry = (entry: unknown): boolean =>
-  isRecord(entry) && entry.adjust_type === 'recalc' && entry.reason_code === 'commission_recalc_revert'
+  isObj(entry) && entry.adjust_type === 'recalc' && entry.reason_code === 'commission_recalc_revert'
 
 export interface RecalcOtherMonth {
   lesson_month: string
@@ -361,7 +359,7 @@ export interface RecalcOtherMonth {
 
 export function normalizeRecalcOtherMonths(list: unknown): RecalcOtherMonth[] {
   if (!Array.isArray(list)) return []
-  return list.filter(isRecord).flatMap((r) => {
+  return list.filter(isObj).flatMap((r) => {
     const amount = finite(r.amount_cents)
     if (typeof r.lesson_month !== 'string' || typeof r.settle_month !== 'string') return []
     if (!/^\d{4}-\d{2}$/.test(r.lesson_month) || !/^\d{4}-\d{2}$/.test(r.settle_month) || !amount) return []
@@ -405,7 +403,7 @@ const PAIRS_SHOWN = 3
 
 /** Lessons whose commission the recalculation moves between teachers; null when it moves none. */
 export function reassignSummary(p: RecalcPreview | null | undefined): ReassignSummary | null {
-  const r = isRecord(p?.reassign) ? p.reassign : null
+  const r = isObj(p?.reassign) ? p.reassign : null
   if (!r) return null
   const count = (v: unknown): number => {
     const n = finite(v)
@@ -414,7 +412,7 @@ export function reassignSummary(p: RecalcPreview | null | undefined): ReassignSu
   const rows = count(r.row_count)
   if (!rows) return null
   const name = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
-  const pairs = (Array.isArray(r.pairs) ? r.pairs.filter(isRecord) : []).map((x) => ({
+  const pairs = (Array.isArray(r.pairs) ? r.pairs.filter(isObj) : []).map((x) => ({
     from: name(x.from_name),
     to: name(x.to_name),
     lessons: count(x.lesson_count),
@@ -536,7 +534,7 @@ export function previewNotes(
   )
   const noTeacher = (
     Array.isArray(p.renewal_no_service_teacher_orders) ? p.renewal_no_service_teacher_orders : []
-  ).filter(isRecord)
+  ).filter(isObj)
   const text = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : '—')
   add(
     'tce-recalc-renewal-no-teacher-note',
@@ -623,7 +621,7 @@ export function rateChangeRows(p: RecalcPreview | null | undefined): RateChangeR
   const raw = Array.isArray(p?.rate_changes) ? p.rate_changes : []
   const lines = parseRateChanges(raw) ?? []
   return lines.map((line, i) => {
-    const r = isRecord(raw[i]) ? raw[i] : {}
+    const r = isObj(raw[i]) ? raw[i] : {}
     return {
       ...line,
       account_id: plainText(r.account_id),
@@ -643,7 +641,7 @@ export const hasRateChanges = (p: RecalcPreview | null | undefined): boolean =>
 export function lineReassign(line: RecalcLine, unnamed: string): { dir: 'out' | 'in'; peers: string } | null {
   if (line.reassign !== 'out' && line.reassign !== 'in') return null
   const names = (Array.isArray(line.reassign_peers) ? line.reassign_peers : [])
-    .map((x) => (typeof x === 'string' ? x : isRecord(x) && typeof x.name === 'string' ? x.name : ''))
+    .map((x) => (typeof x === 'string' ? x : isObj(x) && typeof x.name === 'string' ? x.name : ''))
     .map((x) => x.trim())
   return {
     dir: line.reassign,
@@ -655,5 +653,5 @@ export function lineReassign(line: RecalcLine, unnamed: string): { dir: 'out' | 
 export const hasMatrixLines = (p: RecalcPreview | null | undefined): boolean =>
   allLines(p).some((l) => {
     const r = l.recalc_reason
-    return isRecord(r) && typeof r.code === 'string' && r.code.startsWith('matrix_')
+    return isObj(r) && typeof r.code === 'string' && r.code.startsWith('matrix_')
   })

@@ -3,11 +3,9 @@
 import type { MessageKey } from '@/locale/messageKeys'
 import { pluralCount } from '@/locale/plural'
 import { pickerToIso } from '@/utils/businessClock'
-import { numberOnly as num, numberOr, text } from '@/utils/record'
+import { isObj, numberOnly as num, numberOr, text } from '@/utils/record'
 
 type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 export interface RefundTierServer {
   days_before: number
   kind: 'percent' | 'amount'

@@ -1,4 +1,4 @@
-import { textOnly } from '@/utils/record'
+import { isObj, textOnly } from '@/utils/record'
 // Rules of entries and roster people: which statuses may be edited, when members may be added or removed,
 // how the change trail reads, how refusals become message keys. Pure: results and keys, never exceptions.
 
@@ -68,7 +68,6 @@ export const isImageField = (f: { type?: unknown } | undefined | null): boolean 
   typeof f.type === 'string' &&
   (IMAGE_FIELD_TYPES as readonly string[]).includes(f.type.trim().toLowerCase())
 
-const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 export const personKey = (entryId: string | number, memberIndex: number): string =>
   `${String(entryId)}#${memberIndex}`
 

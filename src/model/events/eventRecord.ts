@@ -1,6 +1,6 @@
 // The event record as the console reads and writes it, its statuses and the bodies of its calls.
 import type { MessageKey } from '@/locale/messageKeys'
-import { text, intOnly as wholeOr0 } from '@/utils/record'
+import { intOnly as wholeOr0, isObj, text } from '@/utils/record'
 import { normalizePublicJoinState, type PublicJoinState } from './publicListing'
 
 export const EVENT_STATUSES = ['draft', 'published', 'archived', 'taken_down'] as const
@@ -113,8 +113,6 @@ export interface Event {
 }
 
 type Raw = Record<string, unknown>
-
-const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** Posters: `poster_urls` without empty elements, else the one `poster_url`. */
 export function readPosters(raw: Raw): string[] {

@@ -1,10 +1,8 @@
 // Public listing records: what an own listing promises and what joining another organiser's costs.
 // Every key returned here lives in the `publicEvent` namespace unless it says otherwise.
-import { numberOnly as num, text } from '@/utils/record'
+import { isObj, numberOnly as num, text } from '@/utils/record'
 
 type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 export interface PublicBenefit {
   kind: string
   text: string

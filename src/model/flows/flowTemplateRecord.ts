@@ -22,12 +22,10 @@ import {
   teamSizeOf,
   type AutoTeamRecord,
 } from '@/model/stages/teamSize'
-import { text } from '@/utils/record'
+import { isObj, text } from '@/utils/record'
 
 export type { TextRef }
 type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-
 export interface TemplateStage extends FlowStage {
   id: string
   name: string

@@ -1,7 +1,7 @@
 // The inputs of the cost figures as typed into the settings form (amounts, clock times, business hours)
 // and the capacity answers as the page shows them (heat levels, loads, loss reasons, texts). Pure.
 import { groupedYuanText } from '@/utils/money'
-import { text as str } from '@/utils/record'
+import { isObj, text as str } from '@/utils/record'
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 
@@ -136,13 +136,10 @@ export interface CapacityHeatMap {
   uncapped_lessons: number
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v)
-
 export function normalizeClassFill(answer: unknown): CapacityHeatMap | null {
-  const fill = isRecord(answer) ? answer.class_fill : undefined
-  if (!isRecord(fill)) return null
-  const cells = (Array.isArray(fill.cells) ? fill.cells : []).filter(isRecord).map((c) => ({
+  const fill = isObj(answer) ? answer.class_fill : undefined
+  if (!isObj(fill)) return null
+  const cells = (Array.isArray(fill.cells) ? fill.cells : []).filter(isObj).map((c) => ({
     weekday: truncInt(c.weekday),
     hour: truncInt(c.hour),
     lessons: truncInt(c.lessons),
@@ -151,7 +148,7 @@ export function normalizeClassFill(answer: unknown): CapacityHeatMap | null {
     fill_bp: truncInt(c.fill_bp),
   }))
   const uncapped = (Array.isArray(fill.uncapped_classes) ? fill.uncapped_classes : [])
-    .filter(isRecord)
+    .filter(isObj)
     .filter((c) => str(c.id) !== '')
     .map((c) => ({
       id: str(c.id),

@@ -1,7 +1,7 @@
 // Churn by teacher: the rows of the table (each teacher, the students without a teacher, the total), the
 // period labels, the line under a churned student, the mark form's rules and the two workbooks. The server
 // classifies students and computes every count and rate; these helpers read its answer and lay it out.
-import { num, rec, text, trimmedText, numOrNull as rateOf } from '@/utils/record'
+import { isObj, num, numOrNull as rateOf, rec, text, trimmedText } from '@/utils/record'
 import { sanitizeFileName } from '@/utils/fileName'
 import { SHEET_NAME_MAX, type WorkbookSheet } from '@/utils/workbook'
 import {
@@ -86,8 +86,6 @@ export interface ChurnStudentList {
 }
 
 const int = (v: unknown): number => Math.trunc(num(v))
-const isRecord = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 function normalizeRow(value: unknown): ChurnTeacherRow {
   const r = rec(value)
   const reasons = rec(r.reasons)
@@ -123,8 +121,8 @@ export function normalizeTeacherChurn(value: unknown): TeacherChurnAnswer {
   const silent = int(params.silent_days)
   return {
     rows: (Array.isArray(r.rows) ? r.rows : []).map(normalizeRow),
-    unattributed: isRecord(r.unattributed) ? normalizeRow(r.unattributed) : null,
-    no_lead: isRecord(r.no_lead) ? normalizeRow(r.no_lead) : null,
+    unattributed: isObj(r.unattributed) ? normalizeRow(r.unattributed) : null,
+    no_lead: isObj(r.no_lead) ? normalizeRow(r.no_lead) : null,
     total: normalizeRow(r.total),
     period: { from: trimmedText(period.from), to: trimmedText(period.to) },
     params: {
@@ -149,7 +147,7 @@ function normalizeStudent(value: unknown): ChurnStudent {
     no_birthday: r.no_birthday === true,
     age: typeof r.age === 'number' && Number.isFinite(r.age) ? r.age : null,
     overage: r.overage === true,
-    remaining_hint: isRecord(r.remaining_hint)
+    remaining_hint: isObj(r.remaining_hint)
       ? {
           unit: text(hint.unit),
           remaining_cents: int(hint.remaining_cents),
@@ -157,7 +155,7 @@ function normalizeStudent(value: unknown): ChurnStudent {
         }
       : null,
     mark:
-      isRecord(r.mark) && trimmedText(m.id)
+      isObj(r.mark) && trimmedText(m.id)
         ? {
             id: trimmedText(m.id),
             kind: m.kind === 'normal' ? 'normal' : 'institution_reason',

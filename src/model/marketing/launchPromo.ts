@@ -1,7 +1,7 @@
 // Launch promotions as the platform's public feed sends them: the records, their parsers, and which
 // addresses may be shown or opened. Everything that comes from the feed is read defensively: a malformed
 // element is dropped on its own, never the whole list.
-import { numberOnly as num, text } from '@/utils/record'
+import { isObj, numberOnly as num, text } from '@/utils/record'
 
 export const LAUNCH_PROMO_STYLES = ['card', 'ticket', 'image'] as const
 export type LaunchPromoStyle = (typeof LAUNCH_PROMO_STYLES)[number]
@@ -63,9 +63,6 @@ export interface LaunchPromoArticle {
   cta_url: string
 }
 
-type Rec = Record<string, unknown>
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
-
 /** A strict https address with a host, or null. */
 function httpsUrl(value: string): URL | null {
   try {
@@ -110,13 +107,13 @@ function tagsOf(value: unknown): string[] {
 function infoRowsOf(value: unknown): LaunchPromoInfoRow[] {
   if (!Array.isArray(value)) return []
   return value
-    .filter(isRecord)
+    .filter(isObj)
     .map((r) => ({ label: text(r.label), value: text(r.value) }))
     .filter((r) => r.label !== '' || r.value !== '')
 }
 
 function brandOf(value: unknown): LaunchPromoBrand | null {
-  if (!isRecord(value) || !isAllowedWebUrl(value.web_url)) return null
+  if (!isObj(value) || !isAllowedWebUrl(value.web_url)) return null
   return {
     id: text(value.id),
     slug: text(value.slug),
@@ -126,7 +123,7 @@ function brandOf(value: unknown): LaunchPromoBrand | null {
 }
 
 function parseOne(raw: unknown, onServer: ServerAsset): LaunchPromo | null {
-  if (!isRecord(raw)) return null
+  if (!isObj(raw)) return null
   const id = text(raw.id)
   const image = acceptedImageUrl(raw.image_url, onServer)
   const style = raw.style as LaunchPromoStyle
@@ -162,7 +159,7 @@ function parseOne(raw: unknown, onServer: ServerAsset): LaunchPromo | null {
 
 /** The active promotions of a list reply, in the server's order, at most `ACTIVE_LIST_MAX`. */
 export function parseLaunchPromos(reply: unknown, onServer: ServerAsset): LaunchPromo[] {
-  if (!isRecord(reply) || !Array.isArray(reply.items)) return []
+  if (!isObj(reply) || !Array.isArray(reply.items)) return []
   const out: LaunchPromo[] = []
   for (const raw of reply.items) {
     const promo = parseOne(raw, onServer)
@@ -181,7 +178,7 @@ function blocksOf(value: unknown, onServer: ServerAsset): LaunchPromoBlock[] {
   if (!Array.isArray(value)) return []
   const out: LaunchPromoBlock[] = []
   for (const raw of value) {
-    if (!isRecord(raw)) continue
+    if (!isObj(raw)) continue
     if (raw.type === 'text' && typeof raw.text === 'string') out.push({ type: 'text', text: raw.text })
     else if (raw.type === 'image') {
       const url = acceptedImageUrl(raw.url, onServer)
@@ -199,7 +196,7 @@ function blocksOf(value: unknown, onServer: ServerAsset): LaunchPromoBlock[] {
 
 /** The article of an article reply, or null when the reply is not one. */
 export function parseLaunchPromoArticle(reply: unknown, onServer: ServerAsset): LaunchPromoArticle | null {
-  if (!isRecord(reply)) return null
+  if (!isObj(reply)) return null
   const id = text(reply.id)
   if (id === '') return null
   const published = text(reply.published_on)

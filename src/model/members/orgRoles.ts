@@ -3,7 +3,7 @@
 // editor's drafts and request bodies, and the refusal codes of role requests as message keys.
 import { PERMS } from '@/permissions'
 import { businessMinuteOf } from '@/utils/businessClock'
-import { numOrNull as finite, text as str } from '@/utils/record'
+import { isObj, numOrNull as finite, text as str } from '@/utils/record'
 
 export const MAX_CUSTOM_ROLES = 30
 export const CUSTOM_ROLE_PREFIX = 'custom:'
@@ -72,7 +72,6 @@ export interface PermDiff {
 }
 
 type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 const trimmed = (v: unknown): string => str(v).trim()
 const textList = (v: unknown): string[] => (Array.isArray(v) ? v.map(str) : [])
 const itemsOf = (answer: unknown): unknown[] =>

@@ -13,13 +13,12 @@ import {
 import { maskPhone } from '@/utils/phone'
 import { groupedYuanText } from '@/utils/money'
 import { BUSINESS_OFFSET, businessStamp } from '@/utils/businessClock'
-import { list, numberOnly } from '@/utils/record'
+import { isObj, list, numberOnly } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 export type Tone = 'success' | 'warning' | 'info' | 'danger' | 'primary'
 
 const obj = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
-const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const trim = (v: unknown): string => str(v).trim()
 /** Characters as a person counts them: code points, so an emoji is one. */

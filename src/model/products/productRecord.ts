@@ -12,11 +12,10 @@ import {
   type SkuRow,
 } from '../../../shared/skuAxes'
 import { campaignModeLabel, campaignStatusLabel, merchListPath } from '@/utils/commerce'
-import { numberOnly as num, numOrNull, shownText } from '@/utils/record'
+import { isObj, numberOnly as num, numOrNull, shownText } from '@/utils/record'
 import { BUSINESS_OFFSET } from '@/utils/businessClock'
 
 type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 // ---- types ----
 
 export const PRODUCT_TYPES = ['ticket', 'merch', 'masterclass'] as const

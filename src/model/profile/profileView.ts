@@ -2,10 +2,9 @@
 // sign-in bindings and the role labels. Pure.
 import { clockUtc8 } from '@/utils/businessClock'
 import { presetRoleKey } from '@/model/org/orgEntry'
-import { textOnly } from '@/utils/record'
+import { isObj, textOnly } from '@/utils/record'
 
 type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
 export type BadgeTone = 'success' | 'warning' | 'danger' | 'info'
 export interface Badge {
   tone: BadgeTone

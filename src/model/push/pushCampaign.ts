@@ -8,7 +8,7 @@ import {
 import { formatDateTime } from '@/utils/dateTimeText'
 import { PUSH_BODY_MAX, PUSH_TITLE_MAX } from '../../../shared/pushLimits'
 import { codePointLength } from '@/utils/typeNames'
-import { intOnly as count } from '@/utils/record'
+import { intOnly as count, isObj } from '@/utils/record'
 import { BUSINESS_OFFSET } from '@/utils/businessClock'
 
 export const PUSH_KINDS = ['event', 'promo', 'product', 'notice'] as const
@@ -196,7 +196,6 @@ export function applyPromoContentKey(c: PushContent, key: string): PushContent {
 }
 
 type Raw = Record<string, unknown>
-const isRecord = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 const textOr = (v: unknown, fallback: string): string => (typeof v === 'string' ? v : fallback)
 const timeOrNull = (v: unknown): string | null => (typeof v === 'string' && v ? v : null)
 
@@ -223,8 +222,8 @@ export function parsePushCampaign(r: Raw): PushCampaignRecord {
     kind: (PUSH_KINDS as readonly string[]).includes(r.kind as string) ? (r.kind as PushKind) : 'notice',
     title: textOr(r.title, ''),
     body: textOr(r.body, ''),
-    content: isRecord(r.content) ? r.content : {},
-    audience: isRecord(r.audience) ? r.audience : { type: 'past_entrants' },
+    content: isObj(r.content) ? r.content : {},
+    audience: isObj(r.audience) ? r.audience : { type: 'past_entrants' },
     status: (PUSH_STATUSES as readonly string[]).includes(r.status as string)
       ? (r.status as PushStatus)
       : 'failed',
@@ -239,8 +238,8 @@ export function parsePushCampaign(r: Raw): PushCampaignRecord {
 }
 
 export function parsePushCampaigns(reply: unknown): PushCampaignRecord[] {
-  const items = isRecord(reply) && Array.isArray(reply.items) ? reply.items : []
-  return items.filter((i): i is Raw => isRecord(i) && typeof i.id === 'string').map(parsePushCampaign)
+  const items = isObj(reply) && Array.isArray(reply.items) ? reply.items : []
+  return items.filter((i): i is Raw => isObj(i) && typeof i.id === 'string').map(parsePushCampaign)
 }
 
 export function pushListState(loading: boolean, error: string, records: readonly unknown[]) {
@@ -317,7 +316,7 @@ export interface PushEstimate {
 }
 
 export function parsePushEstimate(raw: unknown): PushEstimate {
-  const r = isRecord(raw) ? raw : {}
+  const r = isObj(raw) ? raw : {}
   return {
     target_count: count(r.target_count),
     deliverable_count: count(r.deliverable_count),
@@ -331,7 +330,7 @@ export function inboxOnlyCount(e: PushEstimate | null | undefined): number {
 }
 
 const itemsOf = (reply: unknown, field = 'items'): Raw[] =>
-  isRecord(reply) && Array.isArray(reply[field]) ? (reply[field] as unknown[]).filter(isRecord) : []
+  isObj(reply) && Array.isArray(reply[field]) ? (reply[field] as unknown[]).filter(isObj) : []
 
 export interface PushEventOption {
   id: string
@@ -356,7 +355,7 @@ export function pushDivisionOptions(reply: unknown): { id: string; title: string
   const out: { id: string; title: string }[] = []
   for (const d of itemsOf(reply)) {
     if (typeof d.id !== 'string') continue
-    const children = Array.isArray(d.children) ? d.children.filter(isRecord) : []
+    const children = Array.isArray(d.children) ? d.children.filter(isObj) : []
     if (children.length) {
       for (const c of children)
         if (typeof c.id === 'string')

@@ -11,7 +11,7 @@ import {
   type PushCampaignDraft,
   type PushKind,
 } from './pushCampaign'
-import { textOnly } from '@/utils/record'
+import { isObj, textOnly } from '@/utils/record'
 
 export const PUSH_ESTIMATE_DELAY_MS = 400
 export const PUSH_USER_SEARCH_DELAY_MS = 300
@@ -25,12 +25,11 @@ export interface PushAudienceUser {
 }
 
 type Raw = Record<string, unknown>
-const isRecord = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 /** The hits of a user search: items with a text id, the other fields as text. */
 export function parseAudienceUsers(reply: unknown): PushAudienceUser[] {
-  const items = isRecord(reply) && Array.isArray(reply.items) ? reply.items : []
+  const items = isObj(reply) && Array.isArray(reply.items) ? reply.items : []
   return items
-    .filter((u): u is Raw => isRecord(u) && typeof u.user_id === 'string' && u.user_id !== '')
+    .filter((u): u is Raw => isObj(u) && typeof u.user_id === 'string' && u.user_id !== '')
     .map((u) => ({
       user_id: u.user_id as string,
       display_name: textOnly(u.display_name),

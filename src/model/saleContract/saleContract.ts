@@ -2,7 +2,7 @@
 // one contract file, a PDF or an image. The organisation can hold the sales and renewal commission of a
 // document until its contract is uploaded; a contract is replaced, never removed.
 import { groupedYuanText } from '@/utils/money'
-import { trimmedOnly } from '@/utils/record'
+import { isObj, trimmedOnly } from '@/utils/record'
 
 export const SALE_CONTRACT_MAX_MB = 20
 export const SALE_CONTRACT_MAX_BYTES = SALE_CONTRACT_MAX_MB * 1024 * 1024
@@ -38,9 +38,6 @@ export interface UploadedContract {
   fileType: ContractFileType
 }
 
-type Raw = Record<string, unknown>
-const isRecord = (value: unknown): value is Raw =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
 const typeByAddress = (url: string): ContractFileType =>
   /\.pdf$/i.test(url.split(/[?#]/)[0]) ? 'pdf' : 'image'
 
@@ -102,7 +99,7 @@ export function checkContractFile(
 }
 
 export function parseContractRecord(record: unknown): SaleContract | null {
-  if (!isRecord(record)) return null
+  if (!isObj(record)) return null
   const url = trimmedOnly(record.url)
   if (!url) return null
   const stated = trimmedOnly(record.file_type)
@@ -123,7 +120,7 @@ export function parseContractRecord(record: unknown): SaleContract | null {
 }
 
 export function parseContractState(reply: unknown): ContractState {
-  const r = isRecord(reply) ? reply : {}
+  const r = isObj(reply) ? reply : {}
   return {
     contractRequired: r.contract_required === true,
     contract: parseContractRecord(r.contract),
@@ -132,7 +129,7 @@ export function parseContractState(reply: unknown): ContractState {
 }
 
 export function parseUploadedContract(reply: unknown, fallbackName: string): UploadedContract | null {
-  if (!isRecord(reply)) return null
+  if (!isObj(reply)) return null
   const url = trimmedOnly(reply.url)
   if (!url) return null
   const stated = trimmedOnly(reply.file_type)
@@ -150,7 +147,7 @@ export const contractPayload = (
   file && file.url ? { url: file.url, file_name: file.fileName } : null
 
 export function contractBackfillCents(reply: unknown): number {
-  const cents = isRecord(reply) && isRecord(reply.backfill) ? reply.backfill.cents : null
+  const cents = isObj(reply) && isObj(reply.backfill) ? reply.backfill.cents : null
   return typeof cents === 'number' && Number.isFinite(cents) && cents > 0 ? Math.round(cents) : 0
 }
 
@@ -180,16 +177,16 @@ export function contractCheckText(t: Lookup, issue: 'empty' | 'type' | 'size'): 
 }
 
 export const isContractBackfill = (entry: unknown): boolean =>
-  isRecord(entry) && entry.reason_code === 'contract_backfill'
+  isObj(entry) && entry.reason_code === 'contract_backfill'
 
 export function contractHeldCents(entry: unknown): number | null {
-  if (!isRecord(entry) || entry.zero_reason_code !== 'contract_missing') return null
+  if (!isObj(entry) || entry.zero_reason_code !== 'contract_missing') return null
   const cents = entry.contract_held_cents
   return typeof cents === 'number' && Number.isFinite(cents) && cents > 0 ? Math.round(cents) : null
 }
 
 export function contractSkippedCounts(summary: unknown): { cards: number; orders: number; any: boolean } {
-  const r = isRecord(summary) ? summary : {}
+  const r = isObj(summary) ? summary : {}
   const whole = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.trunc(v) : 0)
   const cards = whole(r.contract_skipped_card_count)
   const orders = whole(r.contract_skipped_order_count)
@@ -238,7 +235,7 @@ export interface CardSaleReview {
 }
 
 export function normalizeCardSaleReview(record: unknown): CardSaleReview | null {
-  if (!isRecord(record)) return null
+  if (!isObj(record)) return null
   const id = typeof record.id === 'number' ? String(record.id) : trimmedOnly(record.id)
   if (!id) return null
   const amount =
@@ -258,7 +255,7 @@ export function normalizeCardSaleReview(record: unknown): CardSaleReview | null 
 
 /** `auto` when an approval came back as the system's rejection (the reply flags it, or the review is rejected). */
 export function saleReviewApproveOutcome(reply: unknown): 'auto' | 'approved' {
-  const r = isRecord(reply) ? reply : {}
-  const review = isRecord(r.review) ? r.review : {}
+  const r = isObj(reply) ? reply : {}
+  const review = isObj(r.review) ? r.review : {}
   return r.auto_rejected === true || review.status === 'rejected' ? 'auto' : 'approved'
 }

@@ -1,9 +1,7 @@
 // The event's staff: roles and what they allow, the batch lines and their outcomes, the chief mark, invite
 // codes copied in bulk, and the stage chips of a member.
-import { text } from '@/utils/record'
+import { isObj, text } from '@/utils/record'
 type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-
 export const STAFF_ROLES = ['judge', 'head_judge', 'scorer', 'host', 'staff', 'checkin'] as const
 export type StaffRole = (typeof STAFF_ROLES)[number]
 /** Roles members may still hold but may no longer be saved with. */

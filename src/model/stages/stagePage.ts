@@ -1,11 +1,9 @@
 // Rules of the stage page: its roster rows, search and sort, the ranking reply and its dropped judge scores,
 // who advances, when clearing scores is offered, and how the heats' refusals and shortfalls read.
 import { isPromotionFamily, type Stage } from './stageRecord'
-import { numberOnly as num0, text } from '@/utils/record'
+import { isObj, numberOnly as num0, text } from '@/utils/record'
 
 type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-
 export interface StageRosterRow {
   entry_id: string
   bib: number

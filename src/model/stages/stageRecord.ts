@@ -1,10 +1,9 @@
 // The stage record as the console reads it, its type families and labels, and the pure helpers that name,
 // classify and list stages for every screen of the competition side.
 import { teamSizeOf } from '@/model/stages/teamSize'
-import { numOrNull, text } from '@/utils/record'
+import { isObj, numOrNull, text } from '@/utils/record'
 
 type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 const int0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.floor(v) : 0)
 
 export type StageStatus = 'pending' | 'running' | 'finalized'

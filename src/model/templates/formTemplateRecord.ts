@@ -1,7 +1,7 @@
 // Entry form templates: the record as the server sends it, the field types and roles with their labels,
 // and (from the shared module) the reader and the change list that the editor and the sync panel compare with.
 import { FIELD_KEY_PATTERN, isFieldKey } from '../../../shared/formFields'
-import { shownText } from '@/utils/record'
+import { isObj, shownText } from '@/utils/record'
 
 export {
   diffFormTemplate,
@@ -92,8 +92,6 @@ export const BLOCK_TITLE_KEYS: Record<BlockKey, string> = {
 export const blockTitleKey = (key: unknown): string | null =>
   key === 'team' || key === 'leader' || key === 'member' ? BLOCK_TITLE_KEYS[key] : null
 
-type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 export function normalizeFormField(raw: unknown): FormField {
   const r = isObj(raw) ? raw : {}
   return {

@@ -5,6 +5,7 @@ import { codePointLength } from '../../../shared/textLength'
 import { businessStamp } from '@/utils/businessClock'
 import { toLocalDateTimeText } from '@/utils/dateTimeText'
 import { presetRoleKey } from '@/model/org/orgEntry'
+import { isObj } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 export type Translate = (key: string, values?: Record<string, unknown>) => string
@@ -20,7 +21,6 @@ export const MAX_REPORT_SCORE = 1000
 
 const DAY_MS = 86_400_000
 
-const isRecord = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
 const asText = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 const len = (text: string): number => codePointLength(text)
 
@@ -64,9 +64,9 @@ const count = (v: unknown): number => {
 
 /** A task as the server sends it, with every field the pages read in a fixed form. */
 export function normalizeTrackingTask(raw: unknown): TrackingTask {
-  const r = isRecord(raw) ? raw : {}
-  const c = isRecord(r.completion) ? r.completion : null
-  const p = isRecord(r.period) ? r.period : null
+  const r = isObj(raw) ? raw : {}
+  const c = isObj(r.completion) ? r.completion : null
+  const p = isObj(r.period) ? r.period : null
   return {
     id: asText(r.id),
     title: asText(r.title),
@@ -81,7 +81,7 @@ export function normalizeTrackingTask(raw: unknown): TrackingTask {
     report_count: count(r.report_count),
     completion: c ? { done: count(c.done), due: count(c.due) } : null,
     subtasks: Array.isArray(r.subtasks) ? r.subtasks : [],
-    members: (Array.isArray(r.members) ? r.members : []).filter(isRecord).map((m) => ({
+    members: (Array.isArray(r.members) ? r.members : []).filter(isObj).map((m) => ({
       user_id: asText(m.user_id),
       display_name: asText(m.display_name),
       active: m.active === true,
@@ -188,10 +188,10 @@ export function oneDecimalText(value: unknown): string {
 
 export function normalizeTrackingItems(items: unknown, freeze = false): TrackingItem[] {
   if (!Array.isArray(items)) return []
-  return items.filter(isRecord).map((raw) => {
+  return items.filter(isObj).map((raw) => {
     const type = raw.type === undefined || raw.type === null ? 'check' : String(raw.type)
     const options = Array.isArray(raw.options) ? raw.options.map((o) => asText(o)) : []
-    const points = isRecord(raw.option_points) ? raw.option_points : {}
+    const points = isObj(raw.option_points) ? raw.option_points : {}
     const rules = rulesOf(type)
     const key = asText(raw.key)
     const target = Number(raw.score_target)
@@ -349,7 +349,7 @@ const numOr0 = (v: unknown): number => {
 const imagesOf = (v: unknown): string[] =>
   Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : []
 function videoOf(v: unknown): AnswerVideo | null {
-  if (!isRecord(v) || typeof v.url !== 'string' || v.url === '') return null
+  if (!isObj(v) || typeof v.url !== 'string' || v.url === '') return null
   return { url: v.url, thumb: typeof v.thumb === 'string' ? v.thumb : '', duration_ms: numOr0(v.duration_ms) }
 }
 
@@ -357,14 +357,14 @@ export function answerView(item: Pick<TrackingItem, 'type'>, value: unknown): An
   const type = item?.type
   if (type === 'check') return { kind: 'check', ok: value === true }
   if (type === 'check_count') {
-    const v = isRecord(value) ? value : {}
+    const v = isObj(value) ? value : {}
     return { kind: 'check_count', ok: v.ok === true, done: numOr0(v.done), total: numOr0(v.total) }
   }
   if (value === undefined || value === null || value === '') return { kind: 'empty' }
   if (type === 'image')
     return typeof value === 'string' ? { kind: 'media', images: [value], video: null } : { kind: 'empty' }
   if (type === 'image_text' || type === 'media_text') {
-    const v = isRecord(value) ? value : {}
+    const v = isObj(value) ? value : {}
     const text = typeof v.text === 'string' ? v.text : ''
     const images =
       type === 'image_text'
@@ -377,7 +377,7 @@ export function answerView(item: Pick<TrackingItem, 'type'>, value: unknown): An
     return { kind: 'media', images, video, text }
   }
   if (type === 'media') {
-    const v = isRecord(value) ? value : {}
+    const v = isObj(value) ? value : {}
     const images = imagesOf(v.images)
     const video = videoOf(v.video)
     return images.length || video ? { kind: 'media', images, video } : { kind: 'empty' }
@@ -388,7 +388,7 @@ export function answerView(item: Pick<TrackingItem, 'type'>, value: unknown): An
 /** The video of one answer, fetched afresh each time it is played (its address is signed for a while). */
 export async function answerVideoUrl(loadReport: () => Promise<unknown>, itemKey: string): Promise<string> {
   const report = await loadReport()
-  const answers = isRecord(report) && isRecord(report.answers) ? report.answers : {}
+  const answers = isObj(report) && isObj(report.answers) ? report.answers : {}
   const view = answerView({ type: 'media' }, answers[itemKey])
   return view.kind === 'media' && view.video ? view.video.url : ''
 }
@@ -444,7 +444,7 @@ export function reviewPatch(
   }
   const why = asText(reason).trim()
   if ('score' in body && why) body.reason = why
-  const stored = isRecord(report?.review) ? asText(report.review.comment).trim() : ''
+  const stored = isObj(report?.review) ? asText(report.review.comment).trim() : ''
   const next = asText(comment).trim()
   if (next !== stored) body.comment = next
   return 'score' in body || 'comment' in body ? body : null
@@ -492,7 +492,7 @@ export function normalizeWeekdays(list: unknown): number[] {
 }
 
 export function serverTodayDate(record: unknown): string {
-  const r = isRecord(record) ? record : {}
+  const r = isObj(record) ? record : {}
   if (isIsoDate(r.today_date)) return r.today_date
   return isIsoDate(r.today) ? r.today : ''
 }

@@ -17,9 +17,9 @@ import {
   type TrackingItemBody,
   type Translate,
 } from './tracking'
+import { isObj } from '@/utils/record'
 
 type Raw = Record<string, unknown>
-const isRecord = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
 const asText = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 export const MAX_SUBTASKS = 30
@@ -118,7 +118,7 @@ function pointsOf(v: unknown): number {
 
 export function normalizeSubtask(raw: unknown, freeze = false): TrackingSubtask {
   const s = newSubtask()
-  if (!isRecord(raw)) return s
+  if (!isObj(raw)) return s
   s.id = asText(raw.id)
   s.title = asText(raw.title)
   s.frequency = isSubtaskFrequency(raw.frequency) ? raw.frequency : 'daily'
@@ -374,7 +374,7 @@ const num0 = (v: unknown): number => {
 const NA_VIEW = (): CellView => ({ kind: 'na', tone: 'na', text: '/', state: '', clickable: false })
 
 function overviewCellView(cell: unknown): CellView {
-  if (!isRecord(cell)) return NA_VIEW()
+  if (!isObj(cell)) return NA_VIEW()
   if (cell.kind === 'continuous')
     return {
       kind: 'continuous',
@@ -410,7 +410,7 @@ function overviewCellView(cell: unknown): CellView {
 }
 
 function cellScoreMarks(cell: unknown): ScoreMarks | null {
-  if (!isRecord(cell) || cell.kind === 'na') return null
+  if (!isObj(cell) || cell.kind === 'na') return null
   const plus = num0(cell.plus)
   const minus = Math.abs(num0(cell.minus))
   if (!(plus > 0) && !(minus > 0)) return null
@@ -448,7 +448,7 @@ export function filterOverviewGroups<G extends OverviewGroup>(
     const rows = (Array.isArray(g.rows) ? g.rows : []).filter(
       (r) =>
         !q ||
-        asText(isRecord(r) ? r.name : '')
+        asText(isObj(r) ? r.name : '')
           .toLowerCase()
           .includes(q),
     )
@@ -459,9 +459,7 @@ export function filterOverviewGroups<G extends OverviewGroup>(
 
 export function rankOverviewRows(groups: readonly OverviewGroup[]): (Raw & { groupLabel: string })[] {
   const all: (Raw & { groupLabel: string })[] = groups.flatMap((g) =>
-    (Array.isArray(g.rows) ? g.rows : [])
-      .filter(isRecord)
-      .map((r) => ({ ...r, groupLabel: asText(g.label) })),
+    (Array.isArray(g.rows) ? g.rows : []).filter(isObj).map((r) => ({ ...r, groupLabel: asText(g.label) })),
   )
   const rate = (r: Raw) => (finite(r.rate) ? r.rate : -1)
   return all
@@ -482,7 +480,7 @@ export interface RecordDay {
 }
 
 export function recordsLayout(records: Raw): 'list' | 'weeks' | 'once' | 'calendar' {
-  const f = isRecord(records?.subtask) ? records.subtask.frequency : undefined
+  const f = isObj(records?.subtask) ? records.subtask.frequency : undefined
   if (isContinuousFrequency(f)) return 'list'
   if (f === 'weekly_n') return 'weeks'
   if (Array.isArray(records?.weeks) && records.weeks.length > 0 && !isOnceFrequency(f)) return 'weeks'
@@ -493,7 +491,7 @@ export function recordsLayout(records: Raw): 'list' | 'weeks' | 'once' | 'calend
 export function recordCalendarWeeks(days: unknown): (RecordDay | null)[][] {
   const byDay = new Map<string, RecordDay>()
   for (const d of Array.isArray(days) ? days : []) {
-    if (!isRecord(d) || !isIsoDate(d.day)) continue
+    if (!isObj(d) || !isIsoDate(d.day)) continue
     const kept = byDay.get(d.day)
     if (!kept || (!kept.report_id && d.report_id)) byDay.set(d.day, d as unknown as RecordDay)
   }
@@ -518,10 +516,10 @@ const addDay = (d: string): string =>
 function reportedDays(records: Raw): RecordDay[] {
   const all: RecordDay[] = []
   for (const d of Array.isArray(records?.days) ? records.days : [])
-    if (isRecord(d)) all.push(d as unknown as RecordDay)
+    if (isObj(d)) all.push(d as unknown as RecordDay)
   for (const w of Array.isArray(records?.weeks) ? records.weeks : [])
-    if (isRecord(w) && Array.isArray(w.days))
-      for (const d of w.days) if (isRecord(d)) all.push(d as unknown as RecordDay)
+    if (isObj(w) && Array.isArray(w.days))
+      for (const d of w.days) if (isObj(d)) all.push(d as unknown as RecordDay)
   return all
     .filter((d) => d.report_id !== undefined && d.report_id !== null && d.report_id !== '')
     .map((d, i) => ({ d, i }))
@@ -597,8 +595,8 @@ export function stepDay(records: Raw | null, reportId: string, previous = ''): s
 }
 
 export function createdTaskId(reply: unknown): string {
-  const r = isRecord(reply) ? reply : {}
+  const r = isObj(reply) ? reply : {}
   if (typeof r.id === 'string' && r.id) return r.id
   const first = Array.isArray(r.items) ? r.items[0] : undefined
-  return isRecord(first) && typeof first.id === 'string' ? first.id : ''
+  return isObj(first) && typeof first.id === 'string' ? first.id : ''
 }

@@ -1,10 +1,8 @@
 // The charge mode of an event as the platform bills it: the summary of the server's record and the lines
 // the publish confirmation shows for it. Pure.
-import { intOnly as int, text } from '@/utils/record'
+import { intOnly as int, isObj, text } from '@/utils/record'
 type Raw = Record<string, unknown>
 type T = (key: string, params?: Raw, plural?: number) => string
-
-const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export type ChargeModeKind = 'commission' | 'credits' | 'unknown'
 

@@ -39,12 +39,10 @@ import {
   type ApprovalRowView,
   type PriceDiffLine,
 } from '@/model/cards/approvalCenter'
-import { text as textOf } from '@/utils/record'
+import { isObj, text as textOf } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 
-const isRecord = (value: unknown): value is Raw =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
 const cents = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null
 
@@ -84,7 +82,7 @@ export const approvalsKindPath = (kind: ApprovalKind): string => approvalCenterP
 
 /** An offer quote can be decided while it waits, was not used for an order, and has not expired. */
 export function isOfferQuoteDecidable(record: unknown, now: number): boolean {
-  const r = isRecord(record) ? record : {}
+  const r = isObj(record) ? record : {}
   if (textOf(r.status) && textOf(r.status) !== 'pending') return false
   if (r.used === true || textOf(r.order_id).trim()) return false
   const expires = Date.parse(textOf(r.expires_at))
@@ -142,8 +140,8 @@ export interface ApproveOutcome {
 
 /** Sale reviews, order price reviews and offer quotes: the record under `field`, auto when rejected. */
 function recordOutcome(reply: unknown, field: 'review' | 'quote'): ApproveOutcome {
-  const r = isRecord(reply) ? reply : {}
-  const record = isRecord(r[field]) ? r[field] : null
+  const r = isObj(reply) ? reply : {}
+  const record = isObj(r[field]) ? r[field] : null
   const auto = r.auto_rejected === true || textOf(record?.status) === 'rejected'
   return { record, auto, note: auto ? textOf(record?.note).trim() : '' }
 }
@@ -191,7 +189,7 @@ export function decidedRowStatus(
   decision: Decision,
   auto: boolean,
 ): ApprovalStatus {
-  const r = isRecord(record) ? record : null
+  const r = isObj(record) ? record : null
   if (r) {
     const status = textOf(r.status) || textOf(r.state)
     if (status === 'rejected' && keepsAutoRejectCode(kind) && textOf(r.auto_reject_code).trim())
@@ -442,7 +440,7 @@ const fieldValue = (line: PriceDiffLine, value: number | null): string => {
 
 /** One line per product field a price review changes: "售价：¥2000.00 → ¥1800.00". */
 export function productPriceLines(t: Lookup, item: unknown): string[] {
-  const r = isRecord(item) ? item : {}
+  const r = isObj(item) ? item : {}
   return priceReviewDiffLines(r.old, r.new).map((line) =>
     t('common.labelled', {
       label: t(`approvalCenter.field.${line.field}`),

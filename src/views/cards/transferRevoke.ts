@@ -10,6 +10,7 @@ import { groupedYuanText } from '@/utils/money'
 import { isSubmittedForReview, quoteReviewMode } from '@/model/accounts/cardOpRequest'
 import { num, rec, trimmedText as text } from '@/model/cards/readRecord'
 import type { TillReviewingOp } from '../../../shared/tillWire'
+import { isObj } from '@/utils/record'
 
 export type Lookup = (key: string, values?: Record<string, unknown>, count?: number) => string
 
@@ -45,11 +46,8 @@ export interface TransferRevokeQuote {
   pending_request_id: string
 }
 
-const isObject = (value: unknown): boolean =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
 export function parseRevokeAccount(value: unknown): TransferRevokeAccount | null {
-  if (!isObject(value)) return null
+  if (!isObj(value)) return null
   const a = rec(value)
   return {
     account_id: text(a.account_id),
@@ -68,7 +66,7 @@ export function parseRevokeAccount(value: unknown): TransferRevokeAccount | null
 }
 
 export function parseTransferRevokeQuote(value: unknown): TransferRevokeQuote | null {
-  if (!isObject(value)) return null
+  if (!isObj(value)) return null
   const q = rec(value)
   const targets = Array.isArray(q.targets)
     ? q.targets.map(parseRevokeAccount).filter((t): t is TransferRevokeAccount => t !== null)
@@ -243,7 +241,7 @@ export function parseReviewingCardOps(reply: unknown): ReviewingCardOp[] {
   const raw = rec(reply).reviewing
   if (!Array.isArray(raw)) return []
   return raw.flatMap((entry): ReviewingCardOp[] => {
-    if (!isObject(entry)) return []
+    if (!isObj(entry)) return []
     const r = rec(entry)
     const op: ReviewingCardOp = {
       request_id: text(r.request_id),

@@ -46,6 +46,7 @@ import {
   cardChangeRoute,
   transferFeeCollectTarget,
 } from '@/model/cards/institutionCardTransfer'
+import { isObj } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 type Row = Pick<ApprovalRowView, 'kind' | 'id' | 'item'>
@@ -64,8 +65,6 @@ export interface DecisionCallbacks {
   closed: (row: Row) => void
 }
 
-const isRecord = (value: unknown): value is Raw =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
 const codeOf = (err: unknown): string => String((err as { code?: unknown } | null)?.code ?? '')
 const statusOf = (err: unknown): number => Number((err as { status?: unknown } | null)?.status ?? 0)
 const messageOf = (err: unknown): string =>
@@ -73,8 +72,8 @@ const messageOf = (err: unknown): string =>
 
 /** The record the reply of a decision carries under the kind's field. */
 const recordOf = (reply: unknown, field: string): Raw | null => {
-  const r = isRecord(reply) ? reply : {}
-  return isRecord(r[field]) ? r[field] : null
+  const r = isObj(reply) ? reply : {}
+  return isObj(r[field]) ? r[field] : null
 }
 
 /** A request id made from the time and a random part, for one approval and its retries. */

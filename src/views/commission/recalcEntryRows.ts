@@ -2,11 +2,9 @@
 // like a charge, and where that line came from. Pure; the fields are the ones the server keeps on the
 // adjustment when it applies a recalculation (`recalc_line`, `source`).
 import type { CommissionEntry } from '@/model/commission/institutionCommissionEntries'
-import { numOrNull as num, trimmedText as text } from '@/utils/record'
+import { isObj, numOrNull as num, trimmedText as text } from '@/utils/record'
 
 type Raw = Record<string, unknown>
-const isRecord = (v: unknown): v is Raw => v !== null && typeof v === 'object' && !Array.isArray(v)
-
 /** What the teacher earns of a line's net: the share the server sent, else the net times the share. */
 function teacherNetCents(line: Raw): number | null {
   const own = num(line.teacher_net_cents)
@@ -23,7 +21,7 @@ function teacherNetCents(line: Raw): number | null {
  * renewal row. Anything else comes back as it was.
  */
 export function recalcMirrorRow(entry: CommissionEntry): CommissionEntry {
-  const line = entry.adjust_type === 'recalc' && isRecord(entry.recalc_line) ? entry.recalc_line : null
+  const line = entry.adjust_type === 'recalc' && isObj(entry.recalc_line) ? entry.recalc_line : null
   if (!line) return entry
   const axis = text(line.business_axis) || text(entry.adjust_axis) || text(entry.axis)
   const row: CommissionEntry = {
@@ -65,7 +63,7 @@ export interface RecalcSource {
 
 /** Where a recalculated difference came from; null when the adjustment keeps no source. */
 export function recalcSource(entry: CommissionEntry | null | undefined): RecalcSource | null {
-  const s = entry && isRecord(entry.source) ? entry.source : null
+  const s = entry && isObj(entry.source) ? entry.source : null
   if (!s) return null
   const studentNames = (Array.isArray(s.student_names) ? s.student_names : []).map(text).filter(Boolean)
   const count = num(s.student_count)

@@ -2,13 +2,11 @@
 // the amount moved. The server sends codes and numbers; these turn them into texts of the page's catalog.
 // Pure: a lookup and records in, texts out.
 import { formatDateTime } from '@/utils/dateTimeText'
-import { numOrNull as num, trimmedText as text } from '@/utils/record'
+import { isObj, numOrNull as num, trimmedText as text } from '@/utils/record'
 import { groupedYuanText } from '@/utils/money'
 
 type Lookup = (key: string, values?: Record<string, unknown>) => string
 type Raw = Record<string, unknown>
-const isRecord = (v: unknown): v is Raw => v !== null && typeof v === 'object' && !Array.isArray(v)
-
 /** Basis points as the shortest percentage: 1250 is 12.5%; a missing value counts as 0. */
 export const recalcPercentText = (bp: unknown): string => `${Math.round(num(bp) ?? 0) / 100}%`
 /** Hundredths as a plain number with at most two decimals: 150 is 1.5. */
@@ -66,7 +64,7 @@ export function flipSalesRates(flip: unknown): {
   total: string
   card: string
 } {
-  const f = isRecord(flip) ? flip : {}
+  const f = isObj(flip) ? flip : {}
   const sales = num(f.sales_bp) ?? 0
   const newcomer =
     f.newcomer_rate_bp === null || f.newcomer_rate_bp === undefined ? 10000 : (num(f.newcomer_rate_bp) ?? 0)
@@ -171,7 +169,7 @@ export function recalcReasonText(
   diffCents: number,
   yuan: (cents: number) => string,
 ): string {
-  const r = isRecord(reason) ? reason : {}
+  const r = isObj(reason) ? reason : {}
   const prefix = t(diffCents < 0 ? 'institutionCommission.reasonDown' : 'institutionCommission.reasonUp', {
     amount: yuan(Math.abs(diffCents)),
   })
@@ -236,7 +234,7 @@ export function recalcReasonText(
             was: rates.was,
           })
         : t('institutionCommission.reasonRenewalHitWasNoType', { card, was: rates.was })
-      const judged = num(isRecord(r.judge) ? r.judge.judged_x100 : null) ?? 0
+      const judged = num(isObj(r.judge) ? r.judge.judged_x100 : null) ?? 0
       const nowPart = text(r.now_hit_account_id)
         ? t('institutionCommission.reasonRenewalHitLeftNow', {
             type,
@@ -287,7 +285,7 @@ export function recalcReasonText(
       body = t('institutionCommission.reasonMatrixAdded', { teacher, now })
       break
     case 'matrix_removed': {
-      const peers = Array.isArray(r.peers) ? r.peers.filter(isRecord) : []
+      const peers = Array.isArray(r.peers) ? r.peers.filter(isObj) : []
       body = peers.length
         ? t('institutionCommission.reasonMatrixRemovedPeers', {
             teacher,
@@ -349,7 +347,7 @@ export type FlipSalesStatus =
 
 /** Where filling a flip group's sales rate stands; empty without a record. */
 export function flipSalesStatus(flip: unknown): FlipSalesStatus {
-  if (!isRecord(flip) || !text(flip.status)) return ''
+  if (!isObj(flip) || !text(flip.status)) return ''
   switch (flip.status) {
     case 'fill':
       // a fill at the newcomer rate says so: the card then pays less than the product's full rate
@@ -419,7 +417,7 @@ export function renewalRemainingText(t: Lookup, line: Raw): { main: string; reas
     to: recalcX100Text(line.renewal_remaining_recalc_x100),
     anchor,
   })
-  const late = Array.isArray(line.renewal_late_lessons) ? line.renewal_late_lessons.filter(isRecord) : []
+  const late = Array.isArray(line.renewal_late_lessons) ? line.renewal_late_lessons.filter(isObj) : []
   if (!late.length) return { main, reason: '' }
   const items = late.slice(0, LATE_SHOWN).map((l) => {
     const item = t('institutionCommission.recalcRenewalLateItem', {
@@ -440,10 +438,10 @@ export function renewalRemainingText(t: Lookup, line: Raw): { main: string; reas
 
 /** Which cards the renewal judged and which tier it reached. */
 export function renewalJudgeText(t: Lookup, line: Raw): { scope: string; tier: string } | null {
-  if (line.axis !== 'renewal' || !isRecord(line.renewal_judge)) return null
+  if (line.axis !== 'renewal' || !isObj(line.renewal_judge)) return null
   const j = line.renewal_judge
   const n = recalcX100Text(j.judged_x100)
-  const cards = Array.isArray(j.left_cards) ? j.left_cards.filter(isRecord) : []
+  const cards = Array.isArray(j.left_cards) ? j.left_cards.filter(isObj) : []
   const left = Math.max(Math.trunc(num(j.left_total) ?? 0), cards.length)
   let scope = ''
   if (left > 0) {
@@ -498,7 +496,7 @@ export function recalcReasonWithJudge(
   yuan: (cents: number) => string,
 ): string {
   const base = recalcReasonText(t, reason, diffCents, yuan)
-  const judge = isRecord(reason) && isRecord(reason.judge) ? reason.judge : null
+  const judge = isObj(reason) && isObj(reason.judge) ? reason.judge : null
   if (!judge) return base
   const j = renewalJudgeText(t, {
     axis: 'renewal',
@@ -523,7 +521,7 @@ export type RecalcOrigin =
  * entry on an axis the entries page has no tab for, or without its settle month, cannot be located.
  */
 export function recalcLineOrigin(line: Raw): RecalcOrigin {
-  const o = isRecord(line.origin) ? line.origin : null
+  const o = isObj(line.origin) ? line.origin : null
   const id = o ? text(typeof o.entry_id === 'number' ? String(o.entry_id) : o.entry_id) : ''
   const originalCents = num(o?.amount_cents) ?? num(line.original_cents)
   if (!o || !id) return { state: text(line.lesson_id) ? 'noneLesson' : 'none', originalCents }

@@ -1,10 +1,9 @@
 // The organiser dashboard: the reply as the page reads it, its key figures, finance cells, empty test and
 // the chart options.
 import { groupedYuanText, yuanText } from '@/utils/money'
-import { numberOnly as n, objectsIn } from '@/utils/record'
+import { isObj, numberOnly as n, objectsIn } from '@/utils/record'
 
 type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
 export interface Dashboard {
   kpi: Raw
   enroll_trend: { date: string; value: number }[]

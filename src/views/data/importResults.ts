@@ -1,7 +1,7 @@
 // What an import upload answers, and how the answers of several batches add up to one result of a step.
 // A batch file lists its rows in its own order, so every row number a reply names is turned back into the
 // row of the user's sheet before anyone sees it. Pure: no Vue, no store, no request client.
-import { numberOnly as num, shownText } from '@/utils/record'
+import { isObj, numberOnly as num, shownText } from '@/utils/record'
 
 export interface RowNote {
   row: number
@@ -103,7 +103,6 @@ export interface FailedRowEntry {
 }
 
 type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
 export function emptyBatchTotals(batches = 0): BatchTotals {
   return {
     batchesDone: 0,

@@ -1,12 +1,10 @@
 import type { MessageKey } from '@/locale/messageKeys'
 import { integrityAlarm, splitReport, unbibbedHeats } from './flowReapply'
-import { text } from '@/utils/record'
+import { isObj, text } from '@/utils/record'
 // Applying flow templates to divisions: the several-division run, the reading of a dry run, the messages
 // of a finished apply and the known refusal codes.
 
 type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 export type FlowMode = 'separate' | 'merge'
 
 export interface FlowCalls {

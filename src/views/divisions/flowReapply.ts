@@ -1,11 +1,8 @@
 import type { MessageKey } from '@/locale/messageKeys'
-import { intOnly as int, text } from '@/utils/record'
+import { intOnly as int, isObj, text } from '@/utils/record'
 // The re-apply confirmation's rules: the heat plan rows, the dialog's title, and the entry-split and
 // bib-integrity report read from the dry run's records (their form is written beside the server's
 // apply-flow handler, in server/routes/divisions/flowPlan.ts).
-
-type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export interface HeatPlanRow {
   heat_index: number

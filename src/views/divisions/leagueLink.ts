@@ -1,8 +1,5 @@
 // The league link of a division in the editor: the server's reply as read, and which state the block shows.
-import { text } from '@/utils/record'
-type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
-
+import { isObj, text } from '@/utils/record'
 export interface LeagueLinkOption {
   id: string
   title: string

@@ -1,10 +1,9 @@
 // The entry form of a division as the manual add and the member add fill it in: field kinds, select
 // options, the required-field check, the on-site bib rules and the body of a new entry. Pure.
 import { isImageField, type FieldDescriptor } from '@/model/entries/entryRules'
-import { textOnly } from '@/utils/record'
+import { isObj, textOnly } from '@/utils/record'
 
 type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 export interface FormBlock {
   key: 'team' | 'leader' | 'member' | string
   enabled?: boolean

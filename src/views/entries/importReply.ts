@@ -1,9 +1,8 @@
+import { isObj } from '@/utils/record'
 // What the entry import drawer reads from the server's answers and refusals beyond rows and mismatches:
 // people already entered, columns an overwrite needs, edits an overwrite leaves, and the files it takes.
 
 type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-
 /** Only workbooks in the Office Open XML form are read; a CSV or an old .xls is refused before sending. */
 export const isXlsxName = (name: string): boolean => /\.xlsx$/i.test(name.trim())
 

@@ -2,10 +2,9 @@
 // what needs a decision, and the outcome of one file's write. Pure.
 import { runInTurn } from '@/utils/runInTurn'
 import { candidateDivisionLabels, candidateIdentityBits, personKey } from '@/model/entries/entryRules'
-import { shownText } from '@/utils/record'
+import { isObj, shownText } from '@/utils/record'
 
 type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 export const PHOTO_ROWS_SHOWN = 200
 export const PHOTO_MODES = ['auto', 'name', 'cert_no', 'idcard', 'phone', 'bib'] as const
 export type PhotoMode = (typeof PHOTO_MODES)[number]

@@ -1,11 +1,9 @@
 // The participant query page settings: which fields a participant may be asked for, their saved states, and
 // whether entrants just imported can find and claim their entries. Pure.
 import { isImageField } from '@/model/entries/entryRules'
-import { textOnly } from '@/utils/record'
+import { isObj, textOnly } from '@/utils/record'
 
-type Raw = Record<string, unknown>
 type T = (key: string) => string
-const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 export const QUERY_RESERVED_FIELDS = [
   { key: '__import_bib', group: 'import', labelKey: 'query.importBibLabel' },
   { key: '__import_score', group: 'import', labelKey: 'query.importScoreLabel' },

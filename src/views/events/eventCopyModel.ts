@@ -1,9 +1,8 @@
 // The copy page: what the server says a copy takes over, and the body of the copy.
 import { pickerToIso } from '@/utils/businessClock'
+import { isObj } from '@/utils/record'
 export { toPickerDateTime } from '@/utils/businessClock'
 
-type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
 const count = (v: unknown): number =>
   typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0
 

@@ -1,8 +1,7 @@
+import { isObj } from '@/utils/record'
 // What the event form says when deleting an event or switching its refunds fails.
 
 type Raw = Record<string, unknown>
-
-const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export interface ErrorLike {
   status?: number

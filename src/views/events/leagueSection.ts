@@ -1,9 +1,6 @@
 // The league, season and brand section of the event form.
 import { groupedYuanText } from '@/utils/money'
-import { text } from '@/utils/record'
-
-type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
+import { isObj, text } from '@/utils/record'
 
 export interface LeagueRef {
   id: string

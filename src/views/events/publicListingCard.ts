@@ -8,10 +8,7 @@ import {
   type ChargeKey,
   type PublicBenefit,
 } from '@/model/events/publicListing'
-import { numberOnly as num, text } from '@/utils/record'
-
-type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
+import { isObj, numberOnly as num, text } from '@/utils/record'
 
 export const PUBLIC_BENEFIT_MAX = 6
 export const PUBLIC_BENEFIT_TEXT_MAX = 40

@@ -1,8 +1,8 @@
+import { isObj } from '@/utils/record'
 // The money figures of one event as the finance panel shows them, and the rows of events whose income is
 // not settled yet. Amounts are integer cents; rates basis points. Pure.
 type Raw = Record<string, unknown>
 
-const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
 const cents = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? Math.round(n) : 0

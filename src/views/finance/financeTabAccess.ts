@@ -2,7 +2,7 @@
 // leads there, with the amount to suggest. Also which tabs of the finance page a member sees.
 import { withQuery } from '@/api/paths'
 import { canAccessEventRoute, normalizeRole, type EventRouteContext } from '@/frame/navModel'
-import { intOnly as num, trimmedOnly } from '@/utils/record'
+import { intOnly as num, isObj, trimmedOnly } from '@/utils/record'
 
 export const TOPUP_PATH = '/billing/topup'
 
@@ -79,8 +79,6 @@ export interface TopupState {
   suggested_cents: number
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
 const objects = (v: unknown): Record<string, unknown>[] => (Array.isArray(v) ? v.filter(isObj) : [])
 
 export const EMPTY_TOPUPS: TopupState = {

@@ -9,18 +9,18 @@ export interface RoleActor {
   holds: (key: string) => boolean
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null
+const isObjectOrList = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null
 
 /** The keys each role of GET /org/roles grants, by role key; a role without a key list is left out. */
 export function rolePermsByKey(answer: unknown): Map<string, string[]> {
   const items = Array.isArray(answer)
     ? answer
-    : isRecord(answer) && Array.isArray(answer.items)
+    : isObjectOrList(answer) && Array.isArray(answer.items)
       ? answer.items
       : []
   const out = new Map<string, string[]>()
   for (const raw of items) {
-    if (!isRecord(raw) || typeof raw.key !== 'string' || !Array.isArray(raw.perms)) continue
+    if (!isObjectOrList(raw) || typeof raw.key !== 'string' || !Array.isArray(raw.perms)) continue
     if (!out.has(raw.key))
       out.set(
         raw.key,
@@ -65,12 +65,12 @@ export const startingRole = (preferred: string, offered: readonly string[]): str
 export function membersWithOwnKeys(answer: unknown): Set<string> {
   const items = Array.isArray(answer)
     ? answer
-    : isRecord(answer) && Array.isArray(answer.items)
+    : isObjectOrList(answer) && Array.isArray(answer.items)
       ? answer.items
       : []
   const out = new Set<string>()
   for (const raw of items)
-    if (isRecord(raw) && raw.own_perms === true && (raw.user_id ?? raw.id) !== undefined)
+    if (isObjectOrList(raw) && raw.own_perms === true && (raw.user_id ?? raw.id) !== undefined)
       out.add(String(raw.user_id ?? raw.id))
   return out
 }

@@ -3,11 +3,10 @@
 // texts of refused saves. Pure: no Vue, no store, no request client.
 import { productBlockerMessages } from '@/model/products/productRecord'
 import type { CashierChannelBody } from '../../../shared/wireBodies'
-import { shownText } from '@/utils/record'
+import { isObj, shownText } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 type Translate = (key: string, params?: Record<string, unknown>) => string
-const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 /** The two branch modes, shared with the branch scope of card products. */
 export const BRANCH_MODE_UNIVERSAL = 'universal'
 export const BRANCH_MODE_BRANCHES = 'branches'

@@ -9,11 +9,9 @@ import {
   validatePublicLeagueChoice,
   type PublicLeagueChoice,
 } from '@/views/events/publicLeagueChoice'
-import { numberOnly as num, text } from '@/utils/record'
+import { isObj, numberOnly as num, text } from '@/utils/record'
 
 type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 export interface Perk {
   key: string
   text: string

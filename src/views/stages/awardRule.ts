@@ -2,10 +2,9 @@
 // division choices the chosen stages offer, and the results grouped by award.
 import { divisionPathLabel } from '@/model/divisions/divisionRecord'
 import { isBracketFamily, isScoreFamily } from '@/model/stages/stageRecord'
-import { text } from '@/utils/record'
+import { isObj, text } from '@/utils/record'
 
 type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 const ids = (v: unknown): string[] => (Array.isArray(v) ? v.map(text).filter(Boolean) : [])
 
 export type AwardMode = 'percent' | 'range'

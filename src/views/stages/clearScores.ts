@@ -1,9 +1,7 @@
 // Clearing an event's or a stage's results: the server's preview read as the console shows it, the split
 // into the target's own stages and those it feeds, the clear's result, and the refusals as message keys.
-import { text } from '@/utils/record'
+import { isObj, text } from '@/utils/record'
 type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-
 export type ClearScope = 'event' | 'stage'
 export const DOWNSTREAM_ROLES: readonly string[] = ['downstream', 'swiss_child']
 export const LISTED_WARNINGS: readonly string[] = [

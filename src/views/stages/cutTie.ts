@@ -1,6 +1,6 @@
 // A tie at a cut as the finalize refusal names it, and the body that settles it: every tied entrant
 // passes, or the organiser names who keeps the tied place, exactly as many as each tie has slots.
-import { objectsIn, text } from '@/utils/record'
+import { isObj, objectsIn, text } from '@/utils/record'
 
 export interface CutTieEntry {
   entry_id: string
@@ -27,8 +27,6 @@ export type TieBody = { tie_choice: 'all' } | { tie_choice: 'decide'; tie_passed
 /** The refusal code of a finalize that would split a tie. */
 export const TIE_AT_CUT = 'tie_at_cut'
 
-type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0)
 
 /** The ties of a `tie_at_cut` refusal's details; none for anything else. */

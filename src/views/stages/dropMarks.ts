@@ -1,3 +1,4 @@
+import { isObj } from '@/utils/record'
 /** The refusal of a change that takes a judge's marks out of an open stage's ranking. */
 export const JUDGE_MARKS_DROPPED = 'judge_marks_dropped'
 
@@ -5,8 +6,6 @@ export interface DroppedMarks {
   judge: string
   stages: { name: string; marks: number }[]
 }
-
-const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** The judge and the marks a refused change would drop, from the refusal; null for any other failure. */
 export function droppedMarksOf(e: unknown): DroppedMarks | null {

@@ -1,10 +1,7 @@
 import type { MessageKey } from '@/locale/messageKeys'
-import { intOnly as int, text } from '@/utils/record'
+import { intOnly as int, isObj, text } from '@/utils/record'
 // The match judges page's rules: the overview read from the server, each match's source tag and action,
 // which matches automatic grouping may take, and the texts chosen from a grouping's reply.
-
-type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export interface Judge {
   id: string

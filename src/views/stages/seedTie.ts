@@ -1,6 +1,6 @@
 // Tied seeds of a bracket as the generate refusal names them, and the body that settles them: a draw
 // among each tie, or the order the organiser puts them in. The server never orders them by their rows.
-import { objectsIn, text } from '@/utils/record'
+import { isObj, objectsIn, text } from '@/utils/record'
 
 export interface SeedTieEntry {
   entry_id: string
@@ -22,8 +22,6 @@ export type SeedBody = { seed_choice: 'draw' } | { seed_choice: 'decide'; seed_o
 /** The refusal code of a bracket whose seeds tie where their order matters. */
 export const SEED_TIE = 'seed_tie'
 
-type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 const whole = (v: unknown): number => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0)
 
 /** The ties of a `seed_tie` refusal's details; none for anything else. */

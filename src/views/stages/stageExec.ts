@@ -2,10 +2,9 @@
 // as, which layout the page takes, and how entries and scores are labelled.
 
 type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 import { edgeFrom, edgeTo, type FlowEdge } from '@/model/stages/flowTopology'
 import { formatTypeKey } from '@/model/stages/stageRecord'
-import { text } from '@/utils/record'
+import { isObj, text } from '@/utils/record'
 
 const numericOrNull = (v: unknown): number | null => {
   const n = Number(v)

@@ -1,11 +1,8 @@
 import type { MessageKey } from '@/locale/messageKeys'
-import { intOnly as int, text } from '@/utils/record'
+import { intOnly as int, isObj, text } from '@/utils/record'
 // The match view of a battle stage: rows read from the server's match records (their form is written
 // beside the handlers in server/routes/stages/matches.ts), their status, sides and winner, sections and
 // groups of the stage and of its chain, and the rounds of one match's votes.
-
-type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export type Side = 'a' | 'b'
 export interface MatchSide {

@@ -2,10 +2,9 @@ import { SWISS_TEAMS_MAX, swissTeamCount } from '../../../shared/bracket'
 // The settings side of the stage page: round count, team size, the standings of a Swiss points stage,
 // the stage's judges with its head judge, and how a judges change touched the judges set per match.
 import { isTeamSizeError, teamSizeOf, TEAM_SIZE_MAX, TEAM_SIZE_MIN } from '@/model/stages/teamSize'
-import { text } from '@/utils/record'
+import { isObj, text } from '@/utils/record'
 
 type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 const num0 = (v: unknown): number => {
   const n = Number(v)
   return v !== null && v !== '' && Number.isFinite(n) ? n : 0

@@ -7,10 +7,9 @@ import {
   fieldKeyNotice,
   fieldTypeKey,
 } from '@/model/templates/formTemplateRecord'
+import { isObj } from '@/utils/record'
 
 type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-
 /** Item types of tracking templates, which the preview draws beside the form field types. */
 export const TRACKING_TYPE_KEYS: Readonly<Record<string, string>> = {
   check: 'institutionTracking.type.check',

@@ -8,7 +8,7 @@ import {
   roleKey,
   type FormTemplateChange,
 } from '@/model/templates/formTemplateRecord'
-import { objectsIn, shownText } from '@/utils/record'
+import { isObj, objectsIn, shownText } from '@/utils/record'
 
 export interface UsageDivision {
   id: string
@@ -39,8 +39,6 @@ export interface FormTemplateUsage {
   products: UsageProduct[]
 }
 
-type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0)
 
 export function normalizeUsage(raw: unknown): FormTemplateUsage {

@@ -1,10 +1,8 @@
 // The ticket desk's rules: the outcome of a check (card colour, texts, retry), which outcomes a revoke can
 // undo, the history of recent checks, and the holder answers of a checked ticket. Pure.
 import { businessStamp } from '@/utils/businessClock'
-import { shownText } from '@/utils/record'
+import { isObj, shownText } from '@/utils/record'
 
-type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 export type OutcomeTone = 'success' | 'info' | 'warning' | 'danger'
 
 export interface TicketOutcome {

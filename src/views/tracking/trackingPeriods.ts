@@ -11,9 +11,8 @@ import {
   weekStart,
 } from '@/model/tracking/tracking'
 import { subtaskProgress, type CellView } from '@/model/tracking/trackingSubtasks'
+import { isObj } from '@/utils/record'
 
-type Raw = Record<string, unknown>
-const isRecord = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
 const asText = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 export type TrackingPeriod = 'week' | 'month' | 'all'
@@ -119,15 +118,15 @@ export interface BucketView extends CellView {
 }
 
 function cellScore(cell: unknown): number {
-  if (!isRecord(cell) || cell.kind === 'na') return 0
+  if (!isObj(cell) || cell.kind === 'na') return 0
   const n = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
   return Math.round((n(cell.plus) - Math.abs(n(cell.minus))) * 10) / 10
 }
 
 export function bucketCellView(kind: unknown, bucket: unknown): BucketView {
-  if (isRecord(bucket) && bucket.state === 'future')
+  if (isObj(bucket) && bucket.state === 'future')
     return { kind: 'na', tone: 'na', text: '—', state: '', clickable: false, future: true }
-  if (!isRecord(bucket) || bucket.state === 'na') return { ...subtaskProgress(null), future: false }
+  if (!isObj(bucket) || bucket.state === 'na') return { ...subtaskProgress(null), future: false }
   const k = kind === 'once' ? 'once' : kind === 'continuous' ? 'continuous' : 'ratio'
   const cell = {
     kind: k,
@@ -174,15 +173,13 @@ export function overviewMemberLines(
   picked: readonly string[],
 ): OverviewMemberLine[] {
   const pick = new Set(picked)
-  const subs = (Array.isArray(subtasks) ? subtasks : [])
-    .filter(isRecord)
-    .filter((s) => pick.has(asText(s.id)))
+  const subs = (Array.isArray(subtasks) ? subtasks : []).filter(isObj).filter((s) => pick.has(asText(s.id)))
   const out: OverviewMemberLine[] = []
   for (const g of Array.isArray(groups) ? groups : []) {
-    if (!isRecord(g)) continue
+    if (!isObj(g)) continue
     for (const row of Array.isArray(g.rows) ? g.rows : []) {
-      if (!isRecord(row)) continue
-      const cells = isRecord(row.cells) ? row.cells : {}
+      if (!isObj(row)) continue
+      const cells = isObj(row.cells) ? row.cells : {}
       let done = 0
       let due = 0
       let hasOngoing = false
@@ -190,8 +187,8 @@ export function overviewMemberLines(
       const lines = subs.map((s) => {
         const sid = asText(s.id)
         const cell = cells[sid]
-        const kind = isRecord(cell) ? cell.kind : undefined
-        if (isRecord(cell) && (kind === 'ratio' || kind === 'once')) {
+        const kind = isObj(cell) ? cell.kind : undefined
+        if (isObj(cell) && (kind === 'ratio' || kind === 'once')) {
           done += Number(cell.done) || 0
           due += Number(cell.due) || 0
           if (cell.has_ongoing === true) hasOngoing = true
@@ -199,11 +196,11 @@ export function overviewMemberLines(
         const lineScore = cellScore(cell)
         score += lineScore
         const buckets =
-          isRecord(cell) && Array.isArray(cell.buckets)
+          isObj(cell) && Array.isArray(cell.buckets)
             ? cell.buckets.map((b) => ({
                 ...bucketCellView(kind, b),
-                start: isRecord(b) ? asText(b.start) : '',
-                end: isRecord(b) ? asText(b.end) : '',
+                start: isObj(b) ? asText(b.start) : '',
+                end: isObj(b) ? asText(b.end) : '',
               }))
             : []
         return {
