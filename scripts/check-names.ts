@@ -179,6 +179,12 @@ export const PAGE_TOOLBOX: readonly string[] = ['src/utils/businessClock.ts', 's
  */
 export const READER_MODULES: readonly string[] = ['src/utils/record.ts', 'server/lib/looseText.ts']
 
+/** Names of the page's record test that no module defines again: the record module's `isObj` is the one. */
+export const PAGE_RETIRED_NAMES: Readonly<Record<string, string>> = {
+  isRecord: 'src/utils/record.ts',
+  isObject: 'src/utils/record.ts',
+}
+
 /** Page toolbox names still defined with other meanings, each with the reason; to be kept empty. */
 export const PAGE_NAMES_PENDING: Readonly<Record<string, readonly string[]>> = {}
 
@@ -226,7 +232,8 @@ export function toolboxCopies(
   retired: Readonly<Record<string, string>> = tree === SERVER_TREE ? SERVER_RETIRED_NAMES : {},
 ): TwiceDefined[] {
   const owner = new Map<string, string>(Object.entries(retired))
-  const readers = new Set<string>()
+  // a retired name was a reader's: only a function under it brings the second rule back
+  const readers = new Set<string>(Object.keys(retired))
   for (const file of toolbox)
     for (const name of definedNames(file, readFileSync(path.join(baseDir, file), 'utf8'))) {
       owner.set(name, file)
@@ -300,7 +307,7 @@ export function reportOf(found: readonly TwiceDefined[]): string {
 function main(): void {
   const copies = [
     ...toolboxCopies(process.cwd()),
-    ...toolboxCopies(process.cwd(), PAGE_TOOLBOX, PAGE_NAMES_PENDING, PAGE_TREE),
+    ...toolboxCopies(process.cwd(), PAGE_TOOLBOX, PAGE_NAMES_PENDING, PAGE_TREE, PAGE_RETIRED_NAMES),
   ]
   if (copies.length > 0) {
     console.error(reportOf(copies))
