@@ -1,5 +1,6 @@
 import ExcelJS from 'exceljs'
 import { DEMO, apiAs, expect, message, signIn, test, type Page } from './harness.js'
+import { businessToday } from '../src/utils/businessClock.js'
 
 const ia = (key: string, values: Record<string, string | number> = {}) =>
   Object.entries(values).reduce(
@@ -61,7 +62,7 @@ test('lessons remaining 0-5 filters per student, stays saved across a reload, an
   const download = page.waitForEvent('download')
   await page.getByTestId('accounts-export').click()
   const saved = await download
-  const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '')
+  const day = businessToday().replace(/-/g, '')
   expect(saved.suggestedFilename()).toBe(`${ia('exportFileName', { d: day })}.xlsx`)
   const wb = new ExcelJS.Workbook()
   await wb.xlsx.readFile(await saved.path())

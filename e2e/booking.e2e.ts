@@ -1,14 +1,13 @@
 import { DEMO, apiAs, expect, message, signIn, test, type Page } from './harness.js'
+import { toast } from './support/toast.js'
+import { businessDayOf } from '../src/utils/businessClock.js'
 
 const tx = (ns: string, key: string, values: Record<string, string | number> = {}) =>
   Object.entries(values).reduce(
     (text, [k, v]) => text.replaceAll(`{${k}}`, String(v)),
     message('zh-CN', ns, key),
   )
-const toast = (page: Page, text: string, kind = 'success') =>
-  page.locator(`.el-message--${kind}`, { hasText: text }).first()
-const day = (offset: number) =>
-  new Date(Date.now() + 8 * 3600_000 + offset * 86_400_000).toISOString().slice(0, 10)
+const day = (offset: number) => businessDayOf(Date.now() + offset * 86_400_000)
 
 type Rec = Record<string, unknown>
 const items = (r: { data: Rec }) => (r.data.items ?? []) as Rec[]

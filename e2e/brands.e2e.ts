@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core'
 import { DEMO, expect, message, signIn, test } from './harness.js'
+import { anyToast } from './support/toast.js'
 
 const zh = (ns: string, key: string) => message('zh-CN', ns, key)
-const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
@@ -44,14 +44,14 @@ test('a brand made with a logo and a theme colour applies for a subdomain and, t
   const body = ((await (await created).json()) as { data: Record<string, unknown> }).data
   expect(body).toMatchObject({ name: '律动城市赛', theme: { color: '#E8774A' } })
   expect(String(body.logo_url)).toContain('/uploads/files/')
-  await toast(page, zh('brand', 'brandCreated')).waitFor()
+  await anyToast(page, zh('brand', 'brandCreated')).waitFor()
   await page.waitForURL((u) => u.hash === `#/brands/${body.id}`)
   await page.locator('.brand-editor h2').getByText('律动城市赛').waitFor()
   await page.locator('[data-test="brand-logo"] img').waitFor()
 
   await page.locator('[data-test="brand-slug"]').fill('groove-city')
   await page.locator('[data-test="brand-slug-apply"]').click()
-  await toast(page, zh('brand', 'subdomainApplied')).waitFor()
+  await anyToast(page, zh('brand', 'subdomainApplied')).waitFor()
   await page.locator('[data-test="brand-slug-pending"]').getByText('groove-city').waitFor()
 
   // a second window on the same brand, read before the first application
@@ -64,14 +64,14 @@ test('a brand made with a logo and a theme colour applies for a subdomain and, t
   const action = page.locator('[data-test="brand-promotion-action"]')
   await action.click()
   await confirmBox(page, zh('brand', 'applyPromotionBtn'))
-  await toast(page, zh('brand', 'applyPromotionSuccess')).waitFor()
+  await anyToast(page, zh('brand', 'applyPromotionSuccess')).waitFor()
   await page.locator('[data-test="brand-promotion"]').getByText(zh('brand', 'promoPending')).waitFor()
   await expect.poll(() => action.count()).toBe(0)
 
   // the other window still offers to apply; the server says a request is already waiting
   await otherAction.click()
   await confirmBox(other, zh('brand', 'applyPromotionBtn'))
-  await toast(other, zh('brand', 'promoAlreadyPending')).waitFor()
+  await anyToast(other, zh('brand', 'promoAlreadyPending')).waitFor()
   await other.locator('[data-test="brand-promotion"]').getByText(zh('brand', 'promoPending')).waitFor()
   await expect.poll(() => otherAction.count()).toBe(0)
   await other.close()
@@ -101,7 +101,7 @@ test('a brand that a league still belongs to is not deleted, and the league is l
 
   await page.locator('[data-test="brand-delete"]').click()
   await confirmBox(page, zh('brand', 'deleteBtn'))
-  await toast(page, zh('brand', 'deleteInUse')).waitFor()
+  await anyToast(page, zh('brand', 'deleteInUse')).waitFor()
   const blockers = page.locator('[data-test="brand-blockers"]')
   await blockers.getByText('夏日街舞联赛').waitFor()
   await blockers.getByRole('button', { name: zh('brand', 'deleteBlockedGoUnbind') }).click()

@@ -1,4 +1,5 @@
 import { DEMO, apiAs, expect, message, routeOf, signIn, test, type DemoSeed, type Page } from './harness.js'
+import { toast } from './support/toast.js'
 
 const tx = (ns: string, key: string, values: Record<string, string | number> = {}) =>
   Object.entries(values).reduce(
@@ -9,8 +10,6 @@ const cs = (key: string) => tx('institutionCardSales', key)
 const rf = (key: string, values: Record<string, string | number> = {}) =>
   tx('institutionRefund', `pendingBind.${key}`, values)
 
-const toast = (page: Page, text: string, kind = 'success') =>
-  page.locator(`.el-message--${kind}`, { hasText: text }).first()
 const row = (page: Page, text: string) =>
   page.getByTestId('card-orders-table').locator('tr.el-table__row', { hasText: text }).first()
 

@@ -1,4 +1,5 @@
 import { DEMO, apiAs, expect, message, signIn, test, type Page } from './harness.js'
+import { toast } from './support/toast.js'
 
 const tx = (ns: string, key: string, values: Record<string, string | number> = {}) =>
   Object.entries(values).reduce(
@@ -7,9 +8,6 @@ const tx = (ns: string, key: string, values: Record<string, string | number> = {
   )
 const cs = (key: string, values: Record<string, string | number> = {}) =>
   tx('institutionCardSales', key, values)
-
-const toast = (page: Page, text: string, kind = 'success') =>
-  page.locator(`.el-message--${kind}`, { hasText: text }).first()
 
 const row = (page: Page, name: string) =>
   page.getByTestId('card-products-table').locator('tr.el-table__row', { hasText: name }).first()

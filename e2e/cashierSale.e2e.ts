@@ -1,5 +1,6 @@
 import { DEMO, apiAs, expect, message, routeOf, signIn, test, type DemoSeed, type Page } from './harness.js'
 import { pickTillMenu } from './support/tillMenu.js'
+import { toast } from './support/toast.js'
 
 type Rec = Record<string, unknown>
 const PNG = Buffer.from(
@@ -13,8 +14,6 @@ const tx = (ns: string, key: string, values: Record<string, string | number> = {
   )
 const inst = (key: string, values: Record<string, string | number> = {}) =>
   tx('institutionInstallment', key, values)
-const toast = (page: Page, text: string, kind = 'success') =>
-  page.locator(`.el-message--${kind}`, { hasText: text }).first()
 
 const STAFF = [
   'branch.read',

@@ -9,6 +9,7 @@ import {
   type DemoSeed,
   type Page,
 } from './harness.js'
+import { businessDayOf } from '../src/utils/businessClock.js'
 
 type Rec = Record<string, unknown>
 const en = (ns: string, key: string) => message('en', ns, key)
@@ -43,7 +44,7 @@ test('under English a charged lesson names what each card paid, and the card it 
   await server.testApi('reset', { content: true })
   await signInEnglish(page)
   // the demo's lesson whose roll took lessons off the cards five days ago (business days, UTC+8)
-  const day = new Date(Date.now() + 8 * 3600_000 - 5 * 86_400_000).toISOString().slice(0, 10)
+  const day = businessDayOf(Date.now() - 5 * 86_400_000)
   const lessons = (await apiAs(page, 'GET', `/org/lessons?from=${day}&to=${day}`)).data.items as Rec[]
   let charged: { lesson: Rec; students: Rec[] } | null = null
   for (const lesson of lessons) {

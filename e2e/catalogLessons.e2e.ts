@@ -9,11 +9,12 @@ import {
   type Page,
   type RunningServer,
 } from './harness.js'
+import { businessToday } from '../src/utils/businessClock.js'
 
 type Rec = Record<string, unknown>
 type RosterStudent = { student_id: string; candidates: { kind: string; usable: boolean }[] }
 const BRANCH = '徐汇校区'
-const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+const today = businessToday()
 
 /** Opens an address of the console, answering the frame's branch gate when it asks first. */
 async function open(page: Page, address: string, ready: string): Promise<void> {

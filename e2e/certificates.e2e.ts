@@ -1,10 +1,9 @@
-import type { Page } from './harness.js'
 import { apiAs, DEMO, expect, message, routeOf, signIn, test, uploadAs } from './harness.js'
 import { encodePng, fillRect, raster, ring } from '../server/routes/certificates/png.js'
+import { anyToast } from './support/toast.js'
 
 const zh = (ns: string, key: string, params: Record<string, string | number> = {}) =>
   Object.entries(params).reduce((s, [k, v]) => s.split(`{${k}}`).join(String(v)), message('zh-CN', ns, key))
-const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
 
 function background(): Buffer {
   const bg = raster(1600, 1131, [250, 246, 236])
@@ -30,7 +29,7 @@ test('a template with a background, a name and a transparent seal is designed, s
 
   // nothing goes on the certificate before its background
   await page.locator('[data-palette="name"]').click()
-  await toast(page, zh('certificate', 'needBgFirst')).waitFor()
+  await anyToast(page, zh('certificate', 'needBgFirst')).waitFor()
 
   await page
     .getByTestId('cert-bg-input')
@@ -99,7 +98,7 @@ test('a template with a background, a name and a transparent seal is designed, s
   await page.getByTestId('cert-back-edit').click()
 
   await page.getByTestId('cert-save').click()
-  await toast(page, zh('template', 'saved')).waitFor()
+  await anyToast(page, zh('template', 'saved')).waitFor()
   await expect.poll(() => routeOf(page)).toBe('/templates')
   // the gallery of the templates page shows it with a thumbnail of its background and layers
   const card = page.getByTestId('cert-card').filter({ hasText: '春季赛获奖证书' })
@@ -216,7 +215,7 @@ test('an event publishes certificates against credits, once, and previews a real
   await expect.poll(() => dropped).toBe(true)
   await expect.poll(() => page.getByTestId('cert-publish-confirm').isEnabled()).toBe(true)
   await page.getByTestId('cert-publish-confirm').click()
-  await toast(page, zh('certificate', 'published')).waitFor()
+  await anyToast(page, zh('certificate', 'published')).waitFor()
   const statuses = await page.getByTestId('cert-row-status').allInnerTexts()
   expect(statuses).toEqual([zh('certificate', 'statusPublished'), zh('certificate', 'statusPublished')])
   expect((await apiAs(page, 'GET', '/org/credits/status')).data.balance).toBe(70)
@@ -237,7 +236,7 @@ test('an event publishes certificates against credits, once, and previews a real
   await editor.locator('[data-style="night"]').click()
   await expect.poll(() => page.getByTestId('cert-lookup-phone-title').innerText()).toBe('春季少儿舞蹈赛')
   await page.getByTestId('cert-lookup-save').click()
-  await toast(page, zh('certificate', 'lookupPageSaved')).waitFor()
+  await anyToast(page, zh('certificate', 'lookupPageSaved')).waitFor()
   await page.reload()
   await expect.poll(() => page.getByTestId('cert-lookup-phone').getAttribute('data-style')).toBe('night')
   await expect.poll(() => page.getByTestId('cert-code').getAttribute('data-state')).toBe('ready')

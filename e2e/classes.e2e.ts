@@ -1,13 +1,12 @@
 import { DEMO, apiAs, expect, message, signIn, test, type Page } from './harness.js'
+import { toast } from './support/toast.js'
+import { businessDayOf } from '../src/utils/businessClock.js'
 
 const tx = (ns: string, key: string, values: Record<string, string | number> = {}) =>
   Object.entries(values).reduce(
     (text, [k, v]) => text.replaceAll(`{${k}}`, String(v)),
     message('zh-CN', ns, key),
   )
-
-const toast = (page: Page, text: string, kind = 'success') =>
-  page.locator(`.el-message--${kind}`, { hasText: text }).first()
 
 /** Picks an option of a toolkit select opened by clicking the given element. */
 async function choose(page: Page, select: ReturnType<Page['locator']>, label: string) {
@@ -75,8 +74,8 @@ test('a class with an overlapping time is refused, then saved; its lineup over 1
   ).waitFor()
 
   // lessons for the coming weeks, then only the clock changes: the save previews and moves them
-  const from = new Date(Date.now() + 8 * 3600_000 + 86_400_000).toISOString().slice(0, 10)
-  const to = new Date(Date.now() + 8 * 3600_000 + 15 * 86_400_000).toISOString().slice(0, 10)
+  const from = businessDayOf(Date.now() + 86_400_000)
+  const to = businessDayOf(Date.now() + 15 * 86_400_000)
   const generated = await apiAs(page, 'POST', '/org/classes/lessons/generate-batch', {
     class_ids: [classId],
     from,
@@ -125,8 +124,7 @@ test('classes picked on two pages get their lessons; a class with an open leave 
   await page.getByTestId('class-batch-generate').click()
   const drawer = page.getByTestId('class-generate-drawer')
   await expect.poll(() => drawer.getByTestId('generate-pick').count()).toBe(2)
-  const day = (offset: number) =>
-    new Date(Date.now() + 8 * 3600_000 + offset * 86_400_000).toISOString().slice(0, 10)
+  const day = (offset: number) => businessDayOf(Date.now() + offset * 86_400_000)
   const fromInput = drawer.getByPlaceholder(tx('teaching', 'generateFrom'))
   const toInput = drawer.getByPlaceholder(tx('teaching', 'generateTo'))
   await fromInput.fill(day(15))

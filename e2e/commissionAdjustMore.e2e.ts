@@ -1,4 +1,5 @@
 import { DEMO, expect, message, signIn, test, type DemoSeed, type Page } from './harness.js'
+import { anyToast } from './support/toast.js'
 
 const ic = (key: string) => message('zh-CN', 'institutionCommission', key)
 /** A message as a pattern: its text as written, each placeholder the pattern given for it. */
@@ -40,15 +41,13 @@ async function clerkOpens(page: Page, server: { testApi: <T>(p: string, b?: unkn
   return group.getByTestId('tce-row').first()
 }
 
-const toast = (page: Page, text: string) => page.locator('.el-message', { hasText: text }).first()
-
 /** Revokes through the drawer the row opened, under the title it shows. */
 async function revokeInDrawer(page: Page, title: string, reason: string) {
   const drawer = page.getByTestId('tce-adjust-drawer')
   await expect.poll(() => drawer.locator('.el-drawer__title').innerText()).toBe(title)
   await drawer.getByTestId('tce-adjust-reason').fill(reason)
   await drawer.getByTestId('tce-adjust-submit').click()
-  await toast(page, ic('adjustSaved')).waitFor()
+  await anyToast(page, ic('adjustSaved')).waitFor()
 }
 
 test('a whole waive revoked puts the clawback back whole, ready to waive again', async ({ page, server }) => {
@@ -57,7 +56,7 @@ test('a whole waive revoked puts the clawback back whole, ready to waive again',
   const drawer = page.getByTestId('tce-adjust-drawer')
   await drawer.getByTestId('tce-adjust-reason').fill('老师临时停课')
   await drawer.getByTestId('tce-adjust-submit').click()
-  await toast(page, ic('adjustSaved')).waitFor()
+  await anyToast(page, ic('adjustSaved')).waitFor()
   await clawback.getByTestId('tce-waived-tag').waitFor()
   await expect.poll(() => clawback.getByTestId('tce-fold-note').innerText()).toMatch(/45\.00/)
   await expect.poll(() => clawback.getByTestId('tce-action-waive').count()).toBe(0)
@@ -89,7 +88,7 @@ test('a clawback lowered in place, then its change revoked', async ({ page, serv
     .toMatch(ic('clawEditAmountInvalid'))
   await editor.getByTestId('tce-claw-amount').fill('10')
   await editor.getByTestId('tce-claw-submit').click()
-  await toast(page, ic('adjustSaved')).waitFor()
+  await anyToast(page, ic('adjustSaved')).waitFor()
 
   await clawback.getByTestId('tce-claw-amended-tag').waitFor()
   await expect.poll(() => clawback.getByTestId('tce-fold-note').innerText()).toMatch(/35\.00/)

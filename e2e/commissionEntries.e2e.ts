@@ -1,4 +1,5 @@
 import { apiAs, DEMO, expect, message, signIn, test, type DemoSeed, type Page } from './harness.js'
+import { anyToast } from './support/toast.js'
 
 type Rec = Record<string, unknown>
 const ic = (key: string) => message('zh-CN', 'institutionCommission', key)
@@ -45,7 +46,6 @@ async function openEntries(page: Page, query: string) {
 }
 
 const groupOf = (page: Page, text: string) => page.getByTestId('tce-group').filter({ hasText: text })
-const toast = (page: Page, text: string) => page.locator('.el-message', { hasText: text }).first()
 
 async function fillRange(page: Page, from: string, to: string) {
   const inputs = page.getByTestId('tce-recalc-drawer').locator('.el-range-input')
@@ -97,11 +97,11 @@ test('a teacher tab filtered by class; half a clawback waived once though its an
   // the request client may send it again by itself; otherwise the editor keeps its values for a retry
   const failure = editor.getByTestId('tce-claw-failure')
   await failure
-    .or(toast(page, ic('adjustSaved')))
+    .or(anyToast(page, ic('adjustSaved')))
     .first()
     .waitFor()
   if (await failure.isVisible()) await editor.getByTestId('tce-claw-submit').click()
-  await toast(page, ic('adjustSaved')).waitFor()
+  await anyToast(page, ic('adjustSaved')).waitFor()
   await expect
     .poll(() => page.getByTestId('tce-adjust-type').allInnerTexts())
     .toEqual(expect.arrayContaining([ic('adjustTypeClawbackAmend')]))
@@ -133,7 +133,7 @@ test('a teacher tab filtered by class; half a clawback waived once though its an
   await move.locator('.el-date-editor input').fill(monthBack(2))
   await move.locator('.el-date-editor input').press('Enter')
   await move.getByTestId('tce-move-submit').click()
-  await toast(page, monthBack(2)).waitFor()
+  await anyToast(page, monthBack(2)).waitFor()
   await expect.poll(() => page.getByTestId('tce-row').count()).toBeLessThan(rows)
 })
 
@@ -163,13 +163,13 @@ test('a bulk reassignment filed for review waits under its entries and is withdr
   await drawer.getByTestId('tce-bulk-reason').fill('离职交接')
   await drawer.getByTestId('tce-bulk-submit').click()
   await page.locator('.el-message-box .el-button--primary').click()
-  await toast(page, car('submitted')).waitFor()
+  await anyToast(page, car('submitted')).waitFor()
 
   const pending = page.getByTestId('tce-fold-pending').first()
   await pending.waitFor()
   await pending.getByTestId('tce-fold-withdraw').click()
   await page.locator('.el-message-box .el-button--primary').click()
-  await toast(page, car('withdrawDone')).waitFor()
+  await anyToast(page, car('withdrawDone')).waitFor()
   await expect.poll(() => page.getByTestId('tce-fold-pending').count()).toBe(0)
 })
 

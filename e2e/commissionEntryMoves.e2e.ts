@@ -1,4 +1,5 @@
 import { apiAs, DEMO, expect, message, signIn, test, type DemoSeed, type Page } from './harness.js'
+import { anyToast } from './support/toast.js'
 
 type Rec = Record<string, unknown>
 const ic = (key: string) => message('zh-CN', 'institutionCommission', key)
@@ -42,7 +43,6 @@ async function openEntries(page: Page, query: string) {
 }
 
 const groupOf = (page: Page, text: string) => page.getByTestId('tce-group').filter({ hasText: text })
-const toast = (page: Page, text: string) => page.locator('.el-message', { hasText: text }).first()
 
 test('a lesson moved with its reversal offered and added; the other teacher’s half goes along', async ({
   page,
@@ -78,7 +78,7 @@ test('a lesson moved with its reversal offered and added; the other teacher’s 
   await move.getByTestId('tce-move-submit').click()
   // the other teacher's half of the reassignment and its charge moved along
   const done = filled('moveDone', { n: 3, month: target }) + filled('moveDonePaired', { n: 2 })
-  await toast(page, done).waitFor()
+  await anyToast(page, done).waitFor()
   await expect.poll(() => groupOf(page, '陈朵朵').count()).toBe(0)
 
   await openEntries(page, `user_id=${seed.users.teacher.id}&month=${target}`)
@@ -136,7 +136,7 @@ test("a reversal's source link scrolls to its charge and highlights it", async (
   expect(page.url()).not.toContain('origin_entry')
   // an entry that is not on that tab only warns
   await page.goto(at(999999))
-  await toast(page, ic('recalcOriginNotFound')).waitFor()
+  await anyToast(page, ic('recalcOriginNotFound')).waitFor()
 })
 
 test('a recalculation booked in this month opens from the lessons’ month as a batch view, and is left again', async ({

@@ -1,4 +1,5 @@
 import { DEMO, apiAs, expect, message, routeOf, signIn, test, type Page } from './harness.js'
+import { toast } from './support/toast.js'
 
 const tx = (ns: string, key: string, values: Record<string, string | number> = {}) =>
   Object.entries(values).reduce(
@@ -10,9 +11,6 @@ const ic = (key: string, values: Record<string, string | number> = {}) => tx('in
 /** The native input of a toolkit field, whether the test id sits on the input or on its wrapper. */
 const field = (scope: Page | ReturnType<Page['locator']>, id: string) =>
   scope.locator(`input[data-testid="${id}"], [data-testid="${id}"] input`).first()
-
-const toast = (page: Page, text: string, kind = 'success') =>
-  page.locator(`.el-message--${kind}`, { hasText: text }).first()
 
 test('a card coupon is created after a refused 99.5 %, paused, resumed and granted to one parent', async ({
   page,

@@ -1,12 +1,11 @@
 import { DEMO, apiAs, expect, message, signIn, test, type DemoSeed, type Page } from './harness.js'
+import { toast } from './support/toast.js'
 
 const tx = (ns: string, key: string, values: Record<string, string | number> = {}) =>
   Object.entries(values).reduce(
     (text, [k, v]) => text.replaceAll(`{${k}}`, String(v)),
     message('zh-CN', ns, key),
   )
-const toast = (page: Page, text: string, kind = 'success') =>
-  page.locator(`.el-message--${kind}`, { hasText: text }).first()
 
 type Rec = Record<string, unknown>
 const items = (r: { data: Rec }) => (r.data.items ?? []) as Rec[]

@@ -1,4 +1,5 @@
 import { DEMO, apiAs, expect, message, routeOf, signIn, test, type Page } from './harness.js'
+import { toast } from './support/toast.js'
 
 const TERMS: Record<string, string> = { student: '学员', teacher: '老师', guardian: '家长' }
 const tx = (ns: string, key: string, values: Record<string, string | number> = {}) =>
@@ -6,8 +7,6 @@ const tx = (ns: string, key: string, values: Record<string, string | number> = {
     (text, [k, v]) => text.replaceAll(`{${k}}`, String(v)),
     message('zh-CN', ns, key).replace(/@:\{'terms\.(\w+)'\}/g, (_, w: string) => TERMS[w] ?? w),
   )
-const toast = (page: Page, text: string, kind = 'success') =>
-  page.locator(`.el-message--${kind}`, { hasText: text }).first()
 async function choose(page: Page, select: ReturnType<Page['locator']>, label: string) {
   await select.click()
   await page

@@ -1,6 +1,7 @@
 import { DEMO, apiAs, expect, message, signIn, test, type DemoSeed, type Page } from './harness.js'
 import { scanWhileOpening } from './support/scanWhileOpening.js'
 import { scanAsWedge } from './support/wedgeScan.js'
+import { businessDayOf } from '../src/utils/businessClock.js'
 
 type Rec = Record<string, unknown>
 type Cand = {
@@ -15,8 +16,7 @@ type Cand = {
 type Stu = { student_id: string; name: string; phone: string; candidates: Cand[]; lessons_short: boolean }
 const zh = (ns: string, key: string) => message('zh-CN', ns, key)
 const BRANCH = '徐汇校区'
-const day = (offset: number) =>
-  new Date(Date.now() + 8 * 3600_000 + offset * 86_400_000).toISOString().slice(0, 10)
+const day = (offset: number) => businessDayOf(Date.now() + offset * 86_400_000)
 
 /** The deduct screen with the frame's branch gate answered. */
 async function openDeduct(page: Page): Promise<void> {

@@ -1,8 +1,7 @@
-import type { Page } from 'playwright-core'
 import { DEMO, expect, message, routeOf, signIn, test } from './harness.js'
+import { anyToast } from './support/toast.js'
 
 const zh = (ns: string, key: string) => message('zh-CN', ns, key)
-const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
 
 test('a division of a league event links to a league division, after a failed load and its retry', async ({
   page,
@@ -54,7 +53,7 @@ test('a division of a league event links to a league division, after a failed lo
   await expect.poll(() => taken.getAttribute('class')).toContain('is-disabled')
   await page.locator('.el-select-dropdown__item').filter({ hasText: '独舞' }).first().click()
   await page.locator('[data-testid="division-save"]').click()
-  await toast(page, zh('division', 'leagueLinkSaved')).waitFor()
+  await anyToast(page, zh('division', 'leagueLinkSaved')).waitFor()
   // the save goes back to the event after its message; opening the editor before that lands would be undone
   await expect.poll(() => routeOf(page)).toBe(`/events/${ev}`)
 

@@ -11,6 +11,7 @@ import {
   type Page,
   type RunningServer,
 } from './harness.js'
+import { anyToast } from './support/toast.js'
 
 // The door of a competition day: entrants without the app's check-in code are found and checked in by the
 // account that only works the door; and an import that names one person twice charges nothing until asked.
@@ -24,7 +25,6 @@ const zh = (ns: string, key: string, params: Record<string, string | number> = {
     (text, [k, v]) => text.split(`{${k}}`).join(String(v)),
     message('zh-CN', ns, key),
   )
-const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
 const rosterNames = (page: Page) => page.getByTestId('roster-row-name').allInnerTexts()
 
 /** An event whose bibs are handed out at the door (the gate a new event has), with one solo division. */
@@ -107,7 +107,7 @@ test('the door account finds an imported entrant by name in the scan bar and che
   await expect.poll(() => rosterNames(page)).toEqual(['韩梅梅'])
   const row = page.getByTestId('roster-table').locator('tr', { hasText: '韩梅梅' }).first()
   await row.getByTestId('roster-row-checkin').click()
-  await toast(page, zh('entry', 'checkinDone')).waitFor()
+  await anyToast(page, zh('entry', 'checkinDone')).waitFor()
   await expect.poll(() => row.innerText()).toContain(zh('entry', 'checkinPresentTag'))
   await expect.poll(() => count.innerText()).toBe(zh('entry', 'checkinCountEvent', { present: 1, total: 2 }))
   // the door gave her the first bib of the stage, and the row shows it at once
@@ -187,8 +187,8 @@ test('an import naming one person twice is refused before any credit is taken, t
   await ask.getByRole('button', { name: zh('entry', 'importDuplicatesSkip') }).click()
   const confirm = page.locator('.el-message-box').filter({ hasText: zh('seatCharge', 'confirm.title') })
   await confirm.getByRole('button', { name: zh('seatCharge', 'confirm.ok') }).click()
-  await toast(page, zh('entry', 'importDone', { n: 2 })).waitFor()
-  await toast(page, zh('entry', 'importSkipped', { n: 1 })).waitFor()
+  await anyToast(page, zh('entry', 'importDone', { n: 2 })).waitFor()
+  await anyToast(page, zh('entry', 'importSkipped', { n: 1 })).waitFor()
   expect(await balance()).toBe(before - 2)
 
   // an imported entry has no order: its dialog only cancels, offering no refund to choose
@@ -203,7 +203,7 @@ test('an import naming one person twice is refused before any credit is taken, t
   expect(await dialog.getByTestId('cancel-amount').count()).toBe(0)
   await page.screenshot({ path: join(ARTIFACTS, 'door-cancel-no-order.png') })
   await dialog.getByTestId('cancel-submit').click()
-  await toast(page, zh('entry', 'cancelEntryDone')).waitFor()
+  await anyToast(page, zh('entry', 'cancelEntryDone')).waitFor()
   await expect.poll(() => rosterNames(page)).toEqual(['张三'])
   // the cancelled seat's credit came back
   expect(await balance()).toBe(before - 1)

@@ -1,5 +1,6 @@
 import ExcelJS from 'exceljs'
 import { apiAs, DEMO, expect, message, signIn, test, type Page, type RunningServer } from './harness.js'
+import { anyToast } from './support/toast.js'
 
 interface Seed {
   orgs: { dance: number }
@@ -10,7 +11,6 @@ const zh = (ns: string, key: string, params: Record<string, string | number> = {
     (text, [k, v]) => text.split(`{${k}}`).join(String(v)),
     message('zh-CN', ns, key),
   )
-const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
 
 /** An event starting on 2027-06-01 with an individual division and a duo division. */
 async function eventWithDivisions(server: RunningServer) {
@@ -81,8 +81,8 @@ test('an entry added by hand is charged after confirming, found by search and ag
     .toContain(zh('seatCharge', 'preview.charge', { seats: 1, credits: 1, balance: 1280, after: 1279 }))
   await page.getByTestId('manual-add-submit').click()
   await confirmSeatCharge(page)
-  await toast(page, zh('entry', 'manualAddOk', { name: '李雷' })).waitFor()
-  await toast(page, zh('seatCharge', 'done.charged', { credits: 1, after: 1279 })).waitFor()
+  await anyToast(page, zh('entry', 'manualAddOk', { name: '李雷' })).waitFor()
+  await anyToast(page, zh('seatCharge', 'done.charged', { credits: 1, after: 1279 })).waitFor()
   await expect.poll(() => rosterNames(page)).toEqual(['李雷'])
 
   // a second entrant, of another age, added through the server
@@ -120,7 +120,7 @@ test('an entry added by hand is charged after confirming, found by search and ag
     .fill('王小明')
   await person.getByTestId('add-member-submit').click()
   await confirmSeatCharge(page)
-  await toast(page, zh('entry', 'addMemberDone')).waitFor()
+  await anyToast(page, zh('entry', 'addMemberDone')).waitFor()
   await expect.poll(() => person.getByTestId('team-member-row').allInnerTexts()).toHaveLength(2)
   await expect
     .poll(() => person.getByTestId('roster-trail').innerText())
@@ -160,7 +160,7 @@ test('an import with a bad row names that row and imports nothing; mended, it im
     ]),
   })
   await confirmSeatCharge(page)
-  await toast(page, zh('entry', 'importDone', { n: 2 })).waitFor()
+  await anyToast(page, zh('entry', 'importDone', { n: 2 })).waitFor()
   // the query page is still closed, so the drawer says the imported entrants cannot claim yet
   await page.getByTestId('import-claim-panel').getByText(zh('entry', 'importClaimClosed')).waitFor()
   await page.getByTestId('import-claim-panel').getByText(zh('entry', 'importClaimDismiss')).click()
@@ -192,7 +192,7 @@ test('the query page is opened, gets its code and QR image, and keeps the chosen
   await panel.getByText(zh('query', 'codePendingSave')).waitFor()
   await page.getByTestId('query-field-name').click()
   await page.getByTestId('query-save').click()
-  await toast(page, zh('query', 'saved')).waitFor()
+  await anyToast(page, zh('query', 'saved')).waitFor()
   await expect.poll(() => page.getByTestId('query-code').innerText()).toMatch(/^[A-Z2-9]{6}$/)
   await expect
     .poll(() => page.getByTestId('query-qr').getAttribute('src'))
@@ -259,13 +259,13 @@ test('a second file with people already entered asks before the charge and skips
   const file = page.getByTestId('import-file-input')
   await file.setInputFiles(await xlsx([['', '', '', '张三', '男', '2016-03-01', '13800000001']]))
   await confirmSeatCharge(page)
-  await toast(page, zh('entry', 'importDone', { n: 1 })).waitFor()
+  await anyToast(page, zh('entry', 'importDone', { n: 1 })).waitFor()
   await page.getByTestId('import-claim-panel').getByText(zh('entry', 'importClaimDismiss')).click()
   await expect.poll(() => rosterNames(page)).toEqual(['张三'])
 
   await openImport()
   await file.setInputFiles({ name: 'entries.csv', mimeType: 'text/csv', buffer: Buffer.from('姓名\n王五\n') })
-  await toast(page, zh('entry', 'importOnlyXlsx')).waitFor()
+  await anyToast(page, zh('entry', 'importOnlyXlsx')).waitFor()
 
   await file.setInputFiles(
     await xlsx([
@@ -282,10 +282,10 @@ test('a second file with people already entered asks before the charge and skips
   await quote.waitFor()
   await quote.getByRole('button', { name: zh('seatCharge', 'confirm.ok') }).click()
   // the first import's toast may still be showing
-  await toast(page, zh('entry', 'importDone', { n: 1 }))
+  await anyToast(page, zh('entry', 'importDone', { n: 1 }))
     .last()
     .waitFor()
-  await toast(page, zh('entry', 'importSkipped', { n: 1 })).waitFor()
+  await anyToast(page, zh('entry', 'importSkipped', { n: 1 })).waitFor()
   await page.getByTestId('import-claim-panel').getByText(zh('entry', 'importClaimDismiss')).click()
   await expect.poll(async () => (await rosterNames(page)).sort()).toEqual(['张三', '王五'].sort())
 })

@@ -1,7 +1,7 @@
 import { DEMO, apiAs, expect, message, signIn, test, type DemoSeed, type Page } from './harness.js'
+import { anyToast } from './support/toast.js'
 
 const zh = (ns: string, key: string) => message('zh-CN', ns, key)
-const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
 const confirmBox = (page: Page, name: string) =>
   page.locator('.el-message-box').getByRole('button', { name }).click()
 
@@ -44,7 +44,7 @@ test('a message sent in one page arrives in the other, goes from both when delet
 
   await messageOf(other, '大家好，欢迎参赛！').getByTestId('chat-delete').click()
   await confirmBox(other, zh('chat', 'msgDelete'))
-  await toast(other, zh('chat', 'deleted')).waitFor()
+  await anyToast(other, zh('chat', 'deleted')).waitFor()
   await expect.poll(() => messageOf(page, '大家好，欢迎参赛！').count()).toBe(0)
   await expect.poll(() => messageOf(other, '大家好，欢迎参赛！').count()).toBe(0)
 
@@ -85,7 +85,7 @@ test('an announcement with a picture is posted into the chat, and a report is di
   await page.getByTestId('announce-image').waitFor()
   await page.locator('.form textarea').fill('请各位选手带好身份证件')
   await page.getByTestId('announce-send').click()
-  await toast(page, zh('chat', 'announceSent')).waitFor()
+  await anyToast(page, zh('chat', 'announceSent')).waitFor()
   const posted = messageOf(page, '请各位选手带好身份证件')
   await posted.waitFor()
   await expect.poll(() => posted.locator('.el-image img').count()).toBe(1)
@@ -94,7 +94,7 @@ test('an announcement with a picture is posted into the chat, and a report is di
   const rows = page.getByTestId('report-table').locator('.el-table__body tr')
   await expect.poll(() => rows.count()).toBe(2)
   await rows.filter({ hasText: '一直发广告' }).getByTestId('report-dismiss').click()
-  await toast(page, zh('chat', 'reportDone')).waitFor()
+  await anyToast(page, zh('chat', 'reportDone')).waitFor()
   await expect.poll(() => rows.count()).toBe(1)
   await page.getByTestId('report-filter').getByText(zh('chat', 'reportStateDismissed')).click()
   await rows.filter({ hasText: '一直发广告' }).waitFor()

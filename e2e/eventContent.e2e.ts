@@ -1,8 +1,7 @@
 import { DEMO, apiAs, expect, message, signIn, test, type Page } from './harness.js'
+import { toast } from './support/toast.js'
 
 const zh = (ns: string, key: string) => message('zh-CN', ns, key)
-const toast = (page: Page, text: string, kind = 'success') =>
-  page.locator(`.el-message--${kind}`, { hasText: text }).first()
 const field = (page: Page, id: string) =>
   page
     .locator(

@@ -1,12 +1,11 @@
 import { DEMO, apiAs, expect, message, routeOf, signIn, test, type Page } from './harness.js'
+import { toast } from './support/toast.js'
 
 const zh = (ns: string, key: string, values: Record<string, string | number> = {}) =>
   Object.entries(values).reduce(
     (text, [k, v]) => text.replaceAll(`{${k}}`, String(v)),
     message('zh-CN', ns, key),
   )
-const toast = (page: Page, text: string, kind = 'success') =>
-  page.locator(`.el-message--${kind}`, { hasText: text }).first()
 const field = (scope: Page | ReturnType<Page['locator']>, id: string) =>
   scope.locator(`input[data-testid="${id}"], [data-testid="${id}"] input`).first()
 

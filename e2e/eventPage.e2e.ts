@@ -1,12 +1,11 @@
-import type { Page } from 'playwright-core'
 import { DEMO, expect, message, signIn, test } from './harness.js'
+import { anyToast } from './support/toast.js'
 
 const zh = (ns: string, key: string, params: Record<string, string | number> = {}) =>
   Object.entries(params).reduce(
     (text, [k, v]) => text.replace(`{${k}}`, String(v)),
     message('zh-CN', ns, key),
   )
-const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
 
 test('publishing says how the event is charged, names the free divisions, and a debt stops it', async ({
   page,
@@ -57,7 +56,7 @@ test('publishing says how the event is charged, names the free divisions, and a 
 
   await publish.click()
   await box.getByRole('button', { name: zh('event', 'publishEvent') }).click()
-  await toast(page, zh('event', 'published')).waitFor()
+  await anyToast(page, zh('event', 'published')).waitFor()
   await expect
     .poll(() => page.locator('[data-testid="event-status"]').innerText())
     .toBe(zh('event', 'statusPublished'))
@@ -92,10 +91,10 @@ test('a taken-down event shows why, the answer to the last appeal, and takes a n
 
   await box.getByRole('button', { name: zh('event', 'reappeal') }).click()
   await box.getByRole('button', { name: zh('event', 'submitAppeal') }).click()
-  await toast(page, zh('event', 'appealReasonRequired')).waitFor()
+  await anyToast(page, zh('event', 'appealReasonRequired')).waitFor()
   await box.locator('textarea').fill('海报已重新设计，去掉了商标')
   await box.getByRole('button', { name: zh('event', 'submitAppeal') }).click()
-  await toast(page, zh('event', 'appealSubmitted')).waitFor()
+  await anyToast(page, zh('event', 'appealSubmitted')).waitFor()
   await box.getByText(zh('event', 'appealPendingText')).waitFor()
   await box.getByText('海报已重新设计，去掉了商标').waitFor()
   expect(await box.getByRole('button', { name: zh('event', 'reappeal') }).count()).toBe(0)

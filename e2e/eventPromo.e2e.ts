@@ -1,13 +1,12 @@
 import { readFileSync } from 'node:fs'
 import { DEMO, apiAs, expect, message, signIn, test, type Page } from './harness.js'
+import { toast } from './support/toast.js'
 
 const zh = (ns: string, key: string, values: Record<string, string | number> = {}) =>
   Object.entries(values).reduce(
     (text, [k, v]) => text.replaceAll(`{${k}}`, String(v)),
     message('zh-CN', ns, key),
   )
-const toast = (page: Page, text: string, kind = 'success') =>
-  page.locator(`.el-message--${kind}`, { hasText: text }).first()
 const pngSize = (bytes: Buffer) => ({
   png: bytes.subarray(1, 4).toString('ascii'),
   width: bytes.readUInt32BE(16),

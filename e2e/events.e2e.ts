@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { DEMO, expect, message, routeOf, signIn, test } from './harness.js'
+import { anyToast } from './support/toast.js'
 
 interface Seed {
   orgs: { dance: number; rehab: number }
@@ -17,7 +18,6 @@ const PNG = Buffer.from(
   'base64',
 )
 
-const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
 const eventIdOf = (page: Page) => routeOf(page).split('/')[2]
 
 async function routeMatches(page: Page, pattern: RegExp) {
@@ -41,7 +41,7 @@ test('an organiser creates an event with a poster, finds it, edits, copies and d
     .setInputFiles({ name: 'poster.png', mimeType: 'image/png', buffer: PNG })
   await page.locator('[data-test="event-poster"]').first().waitFor()
   await page.locator('[data-test="event-save"]').click()
-  await toast(page, zh('event', 'createSuccess')).waitFor()
+  await anyToast(page, zh('event', 'createSuccess')).waitFor()
   await routeMatches(page, /^\/events\/\d+$/)
   const sourceId = eventIdOf(page)
 
@@ -67,7 +67,7 @@ test('an organiser creates an event with a poster, finds it, edits, copies and d
   await expect.poll(() => page.locator('[data-test="event-poster"]').count()).toBe(1)
   await page.locator('input[data-test="event-subtitle"]').fill('少儿组 · 成人组')
   await page.locator('[data-test="event-save"]').click()
-  await toast(page, zh('event', 'saveSuccess')).waitFor()
+  await anyToast(page, zh('event', 'saveSuccess')).waitFor()
   await routeMatches(page, new RegExp(`^/events/${sourceId}$`))
 
   // copy with a new title; the copy opens as its own event
@@ -76,7 +76,7 @@ test('an organiser creates an event with a poster, finds it, edits, copies and d
   await expect.poll(() => copyTitle.inputValue()).toBe('春季街舞公开赛（副本）')
   await copyTitle.fill('秋季街舞公开赛')
   await page.locator('[data-test="copy-submit"]').click()
-  await toast(page, zh('eventCopy', 'success')).waitFor()
+  await anyToast(page, zh('eventCopy', 'success')).waitFor()
   await routeMatches(page, /^\/events\/\d+$/)
   const copyId = eventIdOf(page)
   expect(copyId).not.toBe(sourceId)
@@ -99,7 +99,7 @@ test('an organiser creates an event with a poster, finds it, edits, copies and d
     .locator('.el-message-box')
     .getByRole('button', { name: zh('event', 'deleteConfirmBtn') })
     .click()
-  await toast(page, zh('event', 'deleteNotEmptyEntries', { entries: 2 })).waitFor()
+  await anyToast(page, zh('event', 'deleteNotEmptyEntries', { entries: 2 })).waitFor()
   expect(routeOf(page)).toBe(`/events/${sourceId}/edit`)
 
   // the copy has none: it goes, and the centre no longer lists it
@@ -110,7 +110,7 @@ test('an organiser creates an event with a poster, finds it, edits, copies and d
     .locator('.el-message-box')
     .getByRole('button', { name: zh('event', 'deleteConfirmBtn') })
     .click()
-  await toast(page, zh('event', 'deleted')).waitFor()
+  await anyToast(page, zh('event', 'deleted')).waitFor()
   await routeMatches(page, /^\/events$/)
   await page.locator('[data-test="center-event-card"]').filter({ hasText: '春季街舞公开赛' }).waitFor()
   expect(
@@ -143,7 +143,7 @@ test('a new event whose group QR cannot be saved still opens as created, posted 
     .setInputFiles({ name: 'qr.png', mimeType: 'image/png', buffer: PNG })
   await page.locator('.gq img').first().waitFor()
   await page.locator('[data-test="event-save"]').click()
-  await toast(page, zh('groupQr', 'createSaveFailed')).waitFor()
+  await anyToast(page, zh('groupQr', 'createSaveFailed')).waitFor()
   await routeMatches(page, /^\/events\/\d+$/)
   expect(creates).toBe(1)
 })
@@ -158,7 +158,7 @@ test('a partner lists a new event on the platform as it creates it', async ({ pa
   await page.locator('[data-test="public-switch"]').click()
   await page.locator('[data-test="public-price"] input').fill('30')
   await page.locator('[data-test="event-save"]').click()
-  await toast(page, zh('event', 'createSuccess')).waitFor()
+  await anyToast(page, zh('event', 'createSuccess')).waitFor()
   await routeMatches(page, /^\/events\/\d+$/)
   const login = await server.call<{ token: string }>('/auth/login', {
     method: 'POST',

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { DEMO, apiAs, expect, message, signIn, test, type DemoSeed } from './harness.js'
+import { businessToday } from '../src/utils/businessClock.js'
 
 // Money followed from the till to the finance page: a card sold by QR is income of its branch's account the
 // same business day, a refund by the payment's own route lowers what may be withdrawn, a withdrawal draws on
@@ -18,7 +19,7 @@ const fin = (key: string) => message('zh-CN', 'finance', key)
 // money as the console writes it: ¥, yuan grouped in threes, two decimals
 const yuan = (cents: number) =>
   `¥${(cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`
-const today = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+const today = () => businessToday()
 
 /** The finance page's account that the payout accounts page names for a branch's income. */
 async function branchPool(page: Page, branchId: number): Promise<Pool> {

@@ -1,11 +1,12 @@
 import ExcelJS from 'exceljs'
 import { DEMO, expect, message, signIn, test } from './harness.js'
+import { businessWall } from '../src/utils/businessClock.js'
 
 const fin = (key: string) => message('zh-CN', 'finance', key)
 
 /** The business month `back` months before now, `YYYY-MM`. */
 const monthBack = (back: number) => {
-  const d = new Date(Date.now() + 8 * 3600_000)
+  const d = businessWall()
   const m = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - back, 1))
   return m.toISOString().slice(0, 7)
 }

@@ -1,5 +1,6 @@
 import type { Locator } from 'playwright-core'
 import { apiAs, DEMO, expect, message, signIn, test, type Page, type RunningServer } from './harness.js'
+import { anyToast } from './support/toast.js'
 
 interface Seed {
   orgs: { dance: number }
@@ -10,7 +11,6 @@ const zh = (ns: string, key: string, params: Record<string, string | number> = {
     (text, [k, v]) => text.split(`{${k}}`).join(String(v)),
     message('zh-CN', ns, key),
   )
-const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
 
 async function eventOf(server: RunningServer) {
   const seed = await server.testApi<Seed>('reset')
@@ -137,7 +137,7 @@ test('a re-apply over judged entries shows the split and bib report, and goes ah
   await page.getByTestId('flow-reapply-agree').click()
   await page.getByTestId('flow-reapply-code').fill(' 少儿组 ')
   await confirm.click()
-  await toast(page, zh('division', 'stageGenerated')).waitFor()
-  await toast(page, zh('stage', 'reapplyScoresMoved', { n: 1 })).waitFor()
+  await anyToast(page, zh('division', 'stageGenerated')).waitFor()
+  await anyToast(page, zh('stage', 'reapplyScoresMoved', { n: 1 })).waitFor()
   await expect.poll(() => row.textContent()).toContain('一轮决赛')
 })

@@ -1,9 +1,9 @@
-import { apiAs, DEMO, expect, message, signIn, test, type Page } from './harness.js'
+import { apiAs, DEMO, expect, message, signIn, test } from './harness.js'
 import { addDivision, addEvent, eventOnStagesTab } from './support/stageSetup.js'
+import { anyToast } from './support/toast.js'
 
 const zh = (ns: string, key: string, params: Record<string, string | number> = {}) =>
   Object.entries(params).reduce((s, [k, v]) => s.split(`{${k}}`).join(String(v)), message('zh-CN', ns, key))
-const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
 
 test("a division's flow on its canvas: a stage and an edge added, the chips follow, a stage deleted after asking", async ({
   page,
@@ -28,7 +28,7 @@ test("a division's flow on its canvas: a stage and an edge added, the chips foll
   // a stage of its own: the flow has edges, so it shows as not connected
   await page.getByTestId('flow-add-stage').click()
   await page.getByTestId('flow-stage-submit').click()
-  await toast(page, zh('stage', 'fc.stageNameRequired')).waitFor()
+  await anyToast(page, zh('stage', 'fc.stageNameRequired')).waitFor()
   await page.getByTestId('flow-stage-name').fill('加赛')
   await page.getByTestId('flow-stage-submit').click()
   await expect.poll(() => boxes.count()).toBe(3)
@@ -47,7 +47,7 @@ test("a division's flow on its canvas: a stage and an edge added, the chips foll
   await page.getByTestId('flow-edge-rank-from').locator('input').fill('9')
   await page.getByTestId('flow-edge-rank-to').locator('input').fill('3')
   await page.getByTestId('flow-edge-submit').click()
-  await toast(page, '结束名次不能小于起始名次').waitFor()
+  await anyToast(page, '结束名次不能小于起始名次').waitFor()
   await page.getByTestId('flow-edge-rank-to').locator('input').fill('12')
   await page.getByTestId('flow-edge-submit').click()
   await expect
@@ -186,7 +186,7 @@ test('a flow template is made on its canvas: two stages dragged in, linked, the 
   await drawer.getByTestId('flow-stage-out').locator('input').fill('8')
   await drawer.getByTestId('flow-stage-mode').getByText(zh('stage', 'ff.modeManual')).click()
   await page.getByTestId('flow-stage-save').click()
-  await toast(page, zh('common', 'saved')).first().waitFor()
+  await anyToast(page, zh('common', 'saved')).first().waitFor()
   const tpl = await apiAs(page, 'GET', `/org/flow-templates/${encodeURIComponent(id)}`)
   const stages = tpl.data.stages as { stage_type: string; match_mode: string; out_count: number }[]
   expect(stages.find((s) => s.stage_type === 'battle')).toMatchObject({ match_mode: 'manual', out_count: 8 })
@@ -225,7 +225,7 @@ test('a flow template is made on its canvas: two stages dragged in, linked, the 
     .click()
   await page.getByTestId('flow-template-option').filter({ hasText: '街舞 Battle 赛制' }).click()
   await page.getByTestId('flow-picker-confirm').click()
-  await toast(page, zh('division', 'stageGenerated')).waitFor()
+  await anyToast(page, zh('division', 'stageGenerated')).waitFor()
   const made = (await apiAs(page, 'GET', `/org/events/${eventId}/stages`)).data.items as { name: string }[]
   expect(made.map((x) => x.name)).toEqual([zh('stage', 'ff.presetQual'), zh('stage', 'ff.presetR16')])
 })

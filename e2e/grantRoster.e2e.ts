@@ -1,9 +1,9 @@
 import { apiAs, DEMO, expect, message, signIn, test, type Page } from './harness.js'
+import { anyToast } from './support/toast.js'
 
 // The roster at the door: a helper who joined the event by its access code reviews an entry, opens a person
 // and checks people in by scanning their codes; and the columns and views the organiser reads it by.
 const zh = (ns: string, key: string) => message('zh-CN', ns, key)
-const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
 const box = (page: Page) => page.locator('.el-message-box')
 /** A keyboard-wedge scanner's burst: every key of the code and Enter, fired at once on the focused element. */
 const burst = (page: Page, code: string) =>
@@ -55,7 +55,7 @@ test('a grantee reviews an entry, opens a person and checks a participant in by 
   await box(page)
     .getByRole('button', { name: zh('common', 'confirm') })
     .click()
-  await toast(page, zh('entry', 'reviewApproved')).waitFor()
+  await anyToast(page, zh('entry', 'reviewApproved')).waitFor()
 
   // at the door: a scanned check-in code checks the person in
   await page.getByTestId('roster-status').getByText(zh('entry', 'rosterStatusActive')).click()

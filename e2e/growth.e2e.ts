@@ -1,12 +1,12 @@
 import { DEMO, expect, message, signIn, test, type Page } from './harness.js'
+import { businessDayOf } from '../src/utils/businessClock.js'
 
 type Rec = Record<string, unknown>
 const zh = (key: string) => message('zh-CN', 'institutionGrowth', key)
 const options = (page: Page) => page.locator('.el-select-dropdown:visible .el-select-dropdown__item')
 const toast = (page: Page, kind: 'success' | 'error', text: string) =>
   page.locator(`.el-message--${kind}`, { hasText: text }).first()
-const businessDay = (agoDays: number) =>
-  new Date(Date.now() + 8 * 3600_000 - agoDays * 86_400_000).toISOString().slice(0, 10)
+const businessDay = (agoDays: number) => businessDayOf(Date.now() - agoDays * 86_400_000)
 
 // a 1x1 PNG, the smallest photo the upload service takes
 const PHOTO = Buffer.from(

@@ -3,6 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { DEMO, apiAs, expect, message, signIn, test, type Page } from './harness.js'
+import { businessDayOf } from '../src/utils/businessClock.js'
 
 const ii = (key: string, values: Record<string, string | number> = {}) =>
   Object.entries(values).reduce(
@@ -98,7 +99,7 @@ test('classes through their own drawer: one bad row refused and exported, the fi
   const fixed = await classesBook(await template.path(), [rows[0], rows[2]], 'classes-fixed.xlsx')
   await page.getByTestId('kind-upload').setInputFiles(fixed)
   await expect.poll(() => drawer.getByTestId('kind-result-title').innerText()).toBe(ii('doneTitle', { n: 2 }))
-  const deadline = new Date(Date.now() + 8 * 3600_000 + 7 * 86_400_000).toISOString().slice(0, 10)
+  const deadline = businessDayOf(Date.now() + 7 * 86_400_000)
   await expect
     .poll(() => drawer.getByTestId('kind-undo-window').innerText())
     .toBe(ii('undoWindow', { days: 7, deadline }))

@@ -1,5 +1,6 @@
 import ExcelJS from 'exceljs'
 import { apiAs, DEMO, expect, message, signIn, test, type DemoSeed, type Page } from './harness.js'
+import { businessToday } from '../src/utils/businessClock.js'
 
 const cf = (key: string) => message('zh-CN', 'insightCashflow', key)
 const dd = (key: string) => message('zh-CN', 'insightDrilldown', key)
@@ -137,7 +138,7 @@ test('the refund drill-down pops out into its own window and exports its rows', 
   const download = page.waitForEvent('download')
   await panel.getByTestId('drilldown-export').click()
   const saved = await download
-  const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+  const day = businessToday()
   expect(saved.suggestedFilename()).toBe(`退费-${day}.xlsx`)
   const wb = new ExcelJS.Workbook()
   await wb.xlsx.readFile(await saved.path())

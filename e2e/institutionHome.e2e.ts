@@ -1,14 +1,14 @@
 import { apiAs, DEMO, expect, message, signIn, test, type DemoSeed, type Page } from './harness.js'
+import { businessDayOf, businessWall } from '../src/utils/businessClock.js'
 
 const home = (key: string) => message('zh-CN', 'institutionHome', key)
 const insight = (key: string) => message('zh-CN', 'insight', key)
 const fill = (text: string, values: Record<string, string | number>) =>
   Object.entries(values).reduce((s, [k, v]) => s.replace(`{${k}}`, String(v)), text)
 
-const businessDay = (offset = 0) =>
-  new Date(Date.now() + 8 * 3600_000 + offset * 86_400_000).toISOString().slice(0, 10)
+const businessDay = (offset = 0) => businessDayOf(Date.now() + offset * 86_400_000)
 const nowMinutes = () => {
-  const d = new Date(Date.now() + 8 * 3600_000)
+  const d = businessWall()
   return d.getUTCHours() * 60 + d.getUTCMinutes()
 }
 

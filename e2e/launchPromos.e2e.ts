@@ -1,6 +1,7 @@
 import { DEMO, apiAs, expect, message, routeOf, signIn, test, type DemoSeed, type Page } from './harness.js'
 import type { Locator } from 'playwright-core'
 import { scanAsWedge } from './support/wedgeScan.js'
+import { businessToday } from '../src/utils/businessClock.js'
 
 const lp = (key: string) => message('zh-CN', 'launchPromo', key)
 const ARTICLE_PROMO = 'summer-camp-2027'
@@ -181,7 +182,7 @@ const WINDOWS = [
   { width: 1360, height: 860 },
   { width: 1280, height: 720 },
 ]
-const today = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+const today = () => businessToday()
 
 for (const size of WINDOWS)
   test(`on the roll call at ${size.width}x${size.height} the float never covers 提交扣课 or the roll’s rows, nor the receipt over them`, async ({

@@ -1,8 +1,7 @@
-import type { Page } from 'playwright-core'
 import { DEMO, expect, message, signIn, test } from './harness.js'
+import { anyToast } from './support/toast.js'
 
 const zh = (ns: string, key: string) => message('zh-CN', ns, key)
-const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
 
 type Server = { testApi<T>(path: string, body: unknown): Promise<T> }
 const recorder = (server: Server, org: number) => async (kind: string, data: Record<string, unknown>) =>
@@ -41,7 +40,7 @@ test('the league page switches the preset of a league, and a refused switch show
 
   await picker.click()
   await page.locator('.el-select-dropdown__item:visible').filter({ hasText: '秋季预设' }).click()
-  await toast(page, zh('league', 'presetSwitched')).waitFor()
+  await anyToast(page, zh('league', 'presetSwitched')).waitFor()
   await page.reload()
   await expect.poll(() => shown.innerText()).toContain('秋季预设')
   // the switch sent the preset alone: the league kept its brand
@@ -59,7 +58,7 @@ test('the league page switches the preset of a league, and a refused switch show
   )
   await picker.click()
   await page.locator('.el-select-dropdown__item:visible').filter({ hasText: '冬季预设' }).click()
-  await toast(page, '联赛正在更新，请稍后再试').waitFor()
+  await anyToast(page, '联赛正在更新，请稍后再试').waitFor()
   await expect.poll(() => shown.innerText()).toContain('秋季预设')
 })
 
@@ -101,7 +100,7 @@ test('the standings rank again after the season rule is saved', async ({ page, s
   await page.locator('[data-test="season-rule-edit"]').click()
   await page.locator('[data-test="season-tie-mode"]').getByText(zh('league', 'tieModeDense')).click()
   await page.locator('[data-test="season-rule-save"]').click()
-  await toast(page, zh('league', 'seasonRuleSaved')).waitFor()
+  await anyToast(page, zh('league', 'seasonRuleSaved')).waitFor()
   // no place is skipped now, without reloading the page
   await expect.poll(() => ranks.allInnerTexts()).toEqual(['1', '1', '2'])
 })

@@ -1,8 +1,7 @@
-import type { Page } from 'playwright-core'
 import { DEMO, expect, message, signIn, test } from './harness.js'
+import { anyToast } from './support/toast.js'
 
 const zh = (ns: string, key: string) => message('zh-CN', ns, key)
-const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
 
 test('a league made from the event form, with the place table 10, 10, 5, comes back to the form', async ({
   page,
@@ -29,7 +28,7 @@ test('a league made from the event form, with the place table 10, 10, 5, comes b
   // creating without a preset is refused before anything is sent
   await page.locator('[data-test="league-name"]').fill('秋季城市联赛')
   await page.locator('[data-test="league-save"]').click()
-  await toast(page, zh('league', 'presetRequiredOnCreate')).waitFor()
+  await anyToast(page, zh('league', 'presetRequiredOnCreate')).waitFor()
 
   await page.locator('[data-test="league-preset"]').click()
   await page.locator('.el-select-dropdown__item').filter({ hasText: '秋季组别预设' }).click()
@@ -61,7 +60,7 @@ test('a league made from the event form, with the place table 10, 10, 5, comes b
   await page.locator('[data-test="league-save"]').click()
   const body = (await (await created).json()) as { data: { id: number; point_rule: { table: number[] } } }
   expect(body.data.point_rule.table).toEqual([10, 10, 5])
-  await toast(page, zh('league', 'leagueCreated')).waitFor()
+  await anyToast(page, zh('league', 'leagueCreated')).waitFor()
 
   // back on the event form, which takes the new league up (it has no season yet, and says so)
   await page.waitForURL((u) => u.hash.startsWith(`#/events/${ev}/edit`))
@@ -95,7 +94,7 @@ test('a season whose end date is cleared stays without one after a reload', asyn
   await page.locator('[data-test="season-end"] input').first().fill('2027-03-20')
   await page.keyboard.press('Enter')
   await page.locator('[data-test="season-save"]').click()
-  await toast(page, zh('league', 'seasonCreated')).waitFor()
+  await anyToast(page, zh('league', 'seasonCreated')).waitFor()
   await page.locator('[data-test="season-panel"]').waitFor()
 
   const row = page.locator('[data-test="season-row"]').filter({ hasText: '2027 冬季赛' })
@@ -109,7 +108,7 @@ test('a season whose end date is cleared stays without one after a reload', asyn
   const body = (await saved).postDataJSON()
   expect(body).toMatchObject({ starts_at: '2027-01-09T16:00:00.000Z' })
   expect(body).not.toHaveProperty('ends_at')
-  await toast(page, zh('league', 'seasonUpdated')).waitFor()
+  await anyToast(page, zh('league', 'seasonUpdated')).waitFor()
 
   await page.reload()
   await row.getByRole('button', { name: zh('league', 'editSeason') }).click()
@@ -128,7 +127,7 @@ test('a preset still in use is not deleted, and the leagues that hold it are lis
   await page.locator('[data-test="preset-new"]').click()
   await page.locator('[data-test="preset-name"]').fill('夏季组别预设')
   await page.locator('[data-test="preset-create"]').click()
-  await toast(page, zh('publicEvent', 'presetCreated')).waitFor()
+  await anyToast(page, zh('publicEvent', 'presetCreated')).waitFor()
   await page.locator('[data-test="preset-row"]').filter({ hasText: '夏季组别预设' }).waitFor()
 
   const used = page.locator('[data-test="preset-row"]').filter({ hasText: '星跃城市联赛组别预设' })

@@ -3,9 +3,9 @@ import { unzipSync } from 'fflate'
 import type { Page } from './harness.js'
 import { apiAs, DEMO, expect, message, signIn, test } from './harness.js'
 import { decodePng, encodePng, raster } from '../server/routes/certificates/png.js'
+import { anyToast } from './support/toast.js'
 
 const zh = (ns: string, key: string) => message('zh-CN', ns, key)
-const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
 
 type Server = { testApi<T>(path: string, body: unknown): Promise<T> }
 
@@ -89,7 +89,7 @@ test('posters of two divisions are saved as one ZIP of two 720 x 1280 PNG files'
   await drawer.locator('[data-test="poster-generate"]').click()
   const saved = await download
   expect(saved.suggestedFilename()).toMatch(/\.zip$/)
-  await toast(page, zh('leaguePoster', 'saved').replace('{n}', '2')).waitFor()
+  await anyToast(page, zh('leaguePoster', 'saved').replace('{n}', '2')).waitFor()
 
   const files = unzipSync(new Uint8Array(readFileSync(await saved.path())))
   const names = Object.keys(files)
@@ -126,7 +126,7 @@ test('template F is saved on the background the administrator uploads for the se
   await drawer
     .locator('[data-test="poster-bg-input"]')
     .setInputFiles({ name: 'bg.webp', mimeType: 'image/webp', buffer: Buffer.from('RIFF0000WEBP') })
-  await toast(page, zh('leaguePoster', 'bgFormatError')).waitFor()
+  await anyToast(page, zh('leaguePoster', 'bgFormatError')).waitFor()
 
   // a wide green picture: the poster takes its middle
   await drawer.locator('[data-test="poster-bg-input"]').setInputFiles({
@@ -134,7 +134,7 @@ test('template F is saved on the background the administrator uploads for the se
     mimeType: 'image/png',
     buffer: encodePng(raster(1600, 1200, [30, 160, 90])),
   })
-  await toast(page, zh('leaguePoster', 'bgSaved')).waitFor()
+  await anyToast(page, zh('leaguePoster', 'bgSaved')).waitFor()
   await drawer.locator('[data-test="poster-bg-thumb"]').waitFor()
   await drawer.locator('[data-test="poster-preview-picture"]').waitFor()
   const stored = await apiAs(page, 'GET', `/org/seasons/${season}`)

@@ -1,4 +1,5 @@
 import { DEMO, apiAs, expect, message, signIn, test, type DemoSeed, type Page } from './harness.js'
+import { businessDayOf, businessToday } from '../src/utils/businessClock.js'
 
 type Rec = Record<string, unknown>
 const zh = (ns: string, key: string) => message('zh-CN', ns, key)
@@ -18,7 +19,7 @@ test('a leave is revoked with its credit; one whose credit booked a lesson is re
   // the credit of one approved leave books a lesson of another slot, so that leave is no longer revocable
   const [inUse, free] = (await approvedLeaves(page)).filter((l) => l.makeup_credit_id)
   expect(free).toBeTruthy()
-  const from = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10)
+  const from = businessToday()
   const slots = (await apiAs(page, 'GET', `/org/institution/booking/slots?from=${from}&to=2100-12-31`)).data
     .items as Rec[]
   let booked = false
@@ -76,7 +77,7 @@ test('a leave filed for a student tells its verdict and returns to the leave lis
   await signIn(page, DEMO.admin, DEMO.password)
 
   // a lesson two days or more ahead, with a student on it who has not left it yet
-  const from = new Date(Date.now() + 2 * 86_400_000 + 8 * 3_600_000).toISOString().slice(0, 10)
+  const from = businessDayOf(Date.now() + 2 * 86_400_000)
   const to = new Date(Date.now() + 9 * 86_400_000).toISOString().slice(0, 10)
   const lessons = (await apiAs(page, 'GET', `/org/lessons?from=${from}&to=${to}`)).data.items as Rec[]
   const leaves = await approvedLeaves(page)
@@ -140,7 +141,7 @@ test("the front desk books a student from its schedule in the till's branch, not
   const { xuhui, jingan } = seed.branches
   await signIn(page, DEMO.cashier, DEMO.password)
 
-  const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10)
+  const today = businessToday()
   const slots = (
     await apiAs(page, 'GET', `/org/institution/booking/slots?from=${today}&to=2100-12-31&branch_id=${xuhui}`)
   ).data.items as Rec[]

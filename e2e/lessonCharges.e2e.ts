@@ -1,4 +1,5 @@
 import { DEMO, apiAs, expect, message, signIn, test, type DemoSeed, type Page } from './harness.js'
+import { businessDayOf, businessWall } from '../src/utils/businessClock.js'
 
 type Rec = Record<string, unknown>
 const zh = (key: string, values: Record<string, string | number> = {}) =>
@@ -7,8 +8,7 @@ const zh = (key: string, values: Record<string, string | number> = {}) =>
     message('zh-CN', 'institutionChargeLedger', key),
   )
 const BRANCH = '徐汇校区'
-const day = (offset: number) =>
-  new Date(Date.now() + 8 * 3600_000 + offset * 86_400_000).toISOString().slice(0, 10)
+const day = (offset: number) => businessDayOf(Date.now() + offset * 86_400_000)
 
 /** The ledger at an address, with the frame's branch gate answered. */
 async function openLedger(page: Page, query: string): Promise<void> {
@@ -95,7 +95,7 @@ test('the roll call’s charge shows in the ledger; batch 2 is undone and a repl
   ).data as { items: Rec[]; summary: { total_amount_cents: number } }
   const line = listed.items[0]
   const yuan = (c: number) => (c / 100).toFixed(2)
-  const chargedAt = new Date(Date.parse(String(line.charged_at)) + 8 * 3600_000)
+  const chargedAt = businessWall(Date.parse(String(line.charged_at)))
     .toISOString()
     .slice(0, 16)
     .replace('T', ' ')

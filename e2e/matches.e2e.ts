@@ -1,11 +1,11 @@
 import { apiAs, DEMO, expect, message, signIn, test, type Page, type RunningServer } from './harness.js'
+import { anyToast } from './support/toast.js'
 
 const zh = (ns: string, key: string, params: Record<string, string | number> = {}) =>
   Object.entries(params).reduce(
     (text, [k, v]) => text.split(`{${k}}`).join(String(v)),
     message('zh-CN', ns, key),
   )
-const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
 
 /** The demo event with its voted battles: the battle of twelve and the battle of its eight winners. */
 async function demoBattles(server: RunningServer, page: Page) {
@@ -111,13 +111,13 @@ test('judges per match: own judges set and restored, a grouping refused for too 
   await expect.poll(() => picker.locator('.el-checkbox.is-checked').count()).toBe(2)
   for (const _ of [0, 1]) await picker.locator('.el-checkbox.is-checked').first().click()
   await page.getByTestId('match-judges-pick-save').click()
-  await toast(page, zh('matchJudges', 'pickAtLeastOne')).waitFor()
+  await anyToast(page, zh('matchJudges', 'pickAtLeastOne')).waitFor()
   await picker.locator('.el-checkbox').first().click()
   await page.getByTestId('match-judges-pick-save').click()
-  await toast(page, zh('matchJudges', 'assignDone', { n: 1 })).waitFor()
+  await anyToast(page, zh('matchJudges', 'assignDone', { n: 1 })).waitFor()
   await expect.poll(() => rows.nth(7).textContent()).toContain(zh('matchJudges', 'tagAssigned', { n: 1 }))
   await rows.nth(7).getByTestId('match-judges-restore').click()
-  await toast(page, zh('matchJudges', 'restoreDone')).waitFor()
+  await anyToast(page, zh('matchJudges', 'restoreDone')).waitFor()
   await expect.poll(() => rows.nth(7).textContent()).toContain(zh('matchJudges', 'tagInherited', { n: 3 }))
 
   // grouping: groups of five cannot be made from three judges; the panel stays open
@@ -128,19 +128,19 @@ test('judges per match: own judges set and restored, a grouping refused for too 
   await panel.getByText(zh('matchJudges', 'autoGroupEligible', { n: 2 })).waitFor()
   await page.getByTestId('match-judges-auto-size').locator('input').fill('5')
   await page.getByTestId('match-judges-auto-run').click()
-  await toast(page, zh('matchJudges', 'errTooFewJudges')).waitFor()
+  await anyToast(page, zh('matchJudges', 'errTooFewJudges')).waitFor()
   expect(await panel.isVisible()).toBe(true)
 
   await page.getByTestId('match-judges-auto-size').locator('input').fill('0')
   await page.getByTestId('match-judges-auto-run').click()
-  await toast(
+  await anyToast(
     page,
     zh('matchJudges', 'autoGroupDone', {
       grouped: zh('matchJudges', 'groupCount', { n: 2 }),
       assigned: zh('matchJudges', 'matchCount', { n: 2 }),
     }),
   ).waitFor()
-  await toast(page, zh('matchJudges', 'warnUneven', { sizes: '2 / 1' })).waitFor()
+  await anyToast(page, zh('matchJudges', 'warnUneven', { sizes: '2 / 1' })).waitFor()
   const skipped = page.getByTestId('match-judges-skipped')
   await expect.poll(() => skipped.locator('p').count()).toBe(6)
   await expect
@@ -158,7 +158,7 @@ test('judges per match: own judges set and restored, a grouping refused for too 
   const box = page.locator('.el-message-box')
   await box.getByText(zh('matchJudges', 'confirmRestoreAll', { n: 2 })).waitFor()
   await box.getByRole('button', { name: zh('common', 'confirm') }).click()
-  await toast(page, zh('matchJudges', 'restoreAllDone', { n: 2 })).waitFor()
+  await anyToast(page, zh('matchJudges', 'restoreAllDone', { n: 2 })).waitFor()
   // the skipped list stays through the reload until dismissed
   await expect
     .poll(() => summary.textContent())

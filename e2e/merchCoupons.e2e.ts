@@ -1,8 +1,7 @@
 import { DEMO, apiAs, expect, message, routeOf, signIn, test, type Page } from './harness.js'
+import { toast } from './support/toast.js'
 
 const zh = (ns: string, key: string) => message('zh-CN', ns, key)
-const toast = (page: Page, text: string, kind = 'success') =>
-  page.locator(`.el-message--${kind}`, { hasText: text }).first()
 const dropdownItem = (page: Page, text?: string) =>
   page.locator('.el-select-dropdown:visible .el-select-dropdown__item', text ? { hasText: text } : {}).first()
 

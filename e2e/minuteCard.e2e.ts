@@ -1,9 +1,10 @@
 import { DEMO, apiAs, expect, message, routeOf, signIn, test, type DemoSeed, type Page } from './harness.js'
+import { businessToday } from '../src/utils/businessClock.js'
 
 type Rec = Record<string, unknown>
 const zh = (ns: string, key: string) => message('zh-CN', ns, key)
 const BRANCH = '徐汇校区'
-const today = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+const today = () => businessToday()
 const CARD = '手动分钟卡'
 
 /** The deduct screen with the frame's branch gate answered. */

@@ -11,13 +11,13 @@ import {
   type Page,
   type RunningServer,
 } from './harness.js'
+import { anyToast } from './support/toast.js'
 
 const zh = (ns: string, key: string, params: Record<string, string | number> = {}) =>
   Object.entries(params).reduce(
     (text, [k, v]) => text.split(`{${k}}`).join(String(v)),
     message('zh-CN', ns, key),
   )
-const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
 const shot = (page: Page, name: string) =>
   process.env.E2E_SHOTS
     ? page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: true })
@@ -158,7 +158,7 @@ test('an attempt is overridden with a reason, and a concurrent change reloads th
   // a whole count saves; the log names the change and the reason, the board shows the new score
   await slot.getByTestId('objective-input-hits').fill('2')
   await slot.getByTestId('objective-save').click()
-  await toast(page, zh('objective', 'saved')).waitFor()
+  await anyToast(page, zh('objective', 'saved')).waitFor()
   await expect.poll(() => cell(page, top.entry_id, 'throw').innerText()).toBe('8')
   await expect.poll(() => drawer.getByTestId('objective-log').first().innerText()).toContain('裁判复核')
   await expect.poll(() => drawer.getByTestId('objective-log').first().innerText()).toContain('命中')
@@ -183,7 +183,7 @@ test('an attempt is overridden with a reason, and a concurrent change reloads th
   })
   expect(other.code).toBe('ok')
   await slot.getByTestId('objective-save').click()
-  await toast(page, zh('objective', 'conflictRefreshed')).waitFor()
+  await anyToast(page, zh('objective', 'conflictRefreshed')).waitFor()
   await expect.poll(() => slot.getByTestId('objective-value-hits').innerText()).toBe('5')
   await expect.poll(() => cell(page, top.entry_id, 'throw').innerText()).toBe('20')
   await expect.poll(() => drawer.getByTestId('objective-log').first().innerText()).toContain('另一台电脑')
@@ -249,7 +249,7 @@ test('results are imported from a sheet: a bad row blocks the commit, the mended
   await expect.poll(() => commit.isDisabled()).toBe(false)
   expect(await commit.innerText()).toBe(zh('objective', 'commitN', { n: 2 }))
   await commit.click()
-  await toast(page, zh('objective', 'importDone', { n: 4 })).waitFor()
+  await anyToast(page, zh('objective', 'importDone', { n: 4 })).waitFor()
   await drawer.waitFor({ state: 'hidden' })
   await expect.poll(() => cell(page, a.entry_id, 'throw').innerText()).toBe('24')
   await expect.poll(() => cell(page, b.entry_id, 'run').innerText()).toBe('50')
@@ -286,7 +286,7 @@ test('a division is given a record template through the picker', async ({ page, 
     .toBe('跳绳计数（两次取最好）')
   await expect.poll(() => page.getByTestId('scoring-template-summary').innerText()).toContain('一分钟跳绳')
   await page.getByTestId('division-save').click()
-  await toast(page, zh('common', 'saved')).waitFor()
+  await anyToast(page, zh('common', 'saved')).waitFor()
   const list = await apiAs(page, 'GET', `/org/events/${eventId}/divisions`)
   const saved = (list.data.items as { id: unknown; scoring_template_id?: string }[]).find(
     (d) => String(d.id) === id,

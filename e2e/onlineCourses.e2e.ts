@@ -1,12 +1,11 @@
 import { DEMO, apiAs, expect, message, routeOf, signIn, test, type Page } from './harness.js'
+import { toast } from './support/toast.js'
 
 const oc = (key: string, values: Record<string, string | number> = {}) =>
   Object.entries(values).reduce(
     (text, [k, v]) => text.replaceAll(`{${k}}`, String(v)),
     message('zh-CN', 'institutionOnlineCourse', key),
   )
-const toast = (page: Page, text: string, kind = 'success') =>
-  page.locator(`.el-message--${kind}`, { hasText: text }).first()
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',

@@ -1,5 +1,6 @@
 import ExcelJS from 'exceljs'
 import { apiAs, DEMO, expect, message, signIn, test, type Page, type RunningServer } from './harness.js'
+import { anyToast } from './support/toast.js'
 
 interface Seed {
   orgs: { dance: number }
@@ -10,7 +11,6 @@ const zh = (ns: string, key: string, params: Record<string, string | number> = {
     (text, [k, v]) => text.split(`{${k}}`).join(String(v)),
     message('zh-CN', ns, key),
   )
-const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
 const confirmBox = (page: Page, button: string) =>
   page.locator('.el-message-box').getByRole('button', { name: button }).click()
 
@@ -45,7 +45,7 @@ test('a paid courier order is shipped from its drawer and refunded in part once,
   await drawer.getByText(zh('order', 'fulfillTrackingRequired')).waitFor()
   await drawer.getByTestId('fulfill-tracking').fill('SF9988776655')
   await drawer.getByTestId('fulfill-ship').click()
-  await toast(page, zh('order', 'fulfillShipSuccess')).waitFor()
+  await anyToast(page, zh('order', 'fulfillShipSuccess')).waitFor()
   await expect
     .poll(() => drawer.getByTestId('fulfillment-status').innerText())
     .toBe(zh('order', 'fulfillStatusShipped'))
@@ -64,7 +64,7 @@ test('a paid courier order is shipped from its drawer and refunded in part once,
   await refund.getByTestId('refund-reason').fill('尺码不合适')
   // without a mode nothing is sent
   await refund.getByTestId('refund-submit').click()
-  await toast(page, zh('order', 'refundModeRequired')).waitFor()
+  await anyToast(page, zh('order', 'refundModeRequired')).waitFor()
   expect(tries).toBe(0)
   await refund.getByText(zh('order', 'refundModeRefundOnly')).click()
   await refund.getByTestId('refund-submit').click()
@@ -75,7 +75,7 @@ test('a paid courier order is shipped from its drawer and refunded in part once,
   // the user tries again: the same refund, the same key, answered from the first refund
   await refund.getByTestId('refund-submit').click()
   await confirmBox(page, zh('order', 'refundConfirmBtn'))
-  await toast(page, zh('order', 'refundSuccess')).waitFor()
+  await anyToast(page, zh('order', 'refundSuccess')).waitFor()
   expect(tries).toBe(2)
   const detail = await apiAs(page, 'GET', `/org/orders/${orderId}`)
   expect([detail.data.refunded_cents, detail.data.refund_state]).toEqual([5000, 'partial'])
@@ -106,7 +106,7 @@ test('every order of the filters is selected across pages and exported', async (
 
   // a filter change drops the selection across pages
   await panel.getByTestId('orders-quick-pending-ship').click()
-  await toast(page, zh('order', 'selectAllStale')).waitFor()
+  await anyToast(page, zh('order', 'selectAllStale')).waitFor()
   await expect.poll(() => panel.getByTestId('orders-batch-bar').count()).toBe(0)
 })
 

@@ -1,4 +1,5 @@
 import { apiAs, DEMO, expect, message, signIn, test, type Page } from './harness.js'
+import { anyToast } from './support/toast.js'
 
 const zh = (ns: string, key: string, params: Record<string, string | number> = {}) =>
   Object.entries(params).reduce(
@@ -8,7 +9,6 @@ const zh = (ns: string, key: string, params: Record<string, string | number> = {
 /** The text box of a toolkit input, whichever element carries the test id. */
 const field = (page: Page, id: string) =>
   page.locator(`[data-testid="${id}"] input, input[data-testid="${id}"]`).first()
-const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
 const shot = (page: Page, name: string) =>
   process.env.E2E_SHOTS
     ? page.screenshot({ path: `e2e/.artifacts/${name}.png`, fullPage: true })
@@ -38,15 +38,15 @@ test('a new ticket gets two SKUs from an axis, is published and shows on the pro
   await page.getByTestId('products-new-ticket').click()
   await page.getByTestId('product-create').waitFor()
   await page.getByTestId('product-create-save').click()
-  await toast(page, zh('product', 'titleRequired')).waitFor()
+  await anyToast(page, zh('product', 'titleRequired')).waitFor()
   await field(page, 'product-title').fill('亲子观赛票')
   await page.getByTestId('product-create-save').click()
-  await toast(page, zh('product', 'createdSuccess')).waitFor()
+  await anyToast(page, zh('product', 'createdSuccess')).waitFor()
   await page.getByTestId('product-detail').waitFor()
 
   // publishing without a SKU is refused before anything is sent
   await page.getByTestId('product-publish').click()
-  await toast(page, zh('product', 'skuNeedPublish')).waitFor()
+  await anyToast(page, zh('product', 'skuNeedPublish')).waitFor()
 
   // the matrix: one axis of two values, generated, a bulk price, saved in one batch
   await page.getByTestId('sku-mode-matrix').click()
@@ -66,10 +66,10 @@ test('a new ticket gets two SKUs from an axis, is published and shows on the pro
   await page.getByTestId('bulk-price-apply').click()
   await shot(page, 'product-matrix')
   await page.getByTestId('axes-save').click()
-  await toast(page, zh('product', 'axesSaved', { created: 2, updated: 0 })).waitFor()
+  await anyToast(page, zh('product', 'axesSaved', { created: 2, updated: 0 })).waitFor()
 
   await page.getByTestId('product-publish').click()
-  await toast(page, zh('product', 'publishedSuccess')).waitFor()
+  await anyToast(page, zh('product', 'publishedSuccess')).waitFor()
   await shot(page, 'product-detail')
 
   // back on the tab: published, two SKUs, from ¥88.00
@@ -164,7 +164,7 @@ test('merchandise is sold at one chosen branch from its creation, and its branch
   await page.locator('.el-select-dropdown__item:visible', { hasText: '静安校区' }).click()
   await expect.poll(() => save.isDisabled()).toBe(false)
   await save.click()
-  await toast(page, zh('product', 'createdSuccess')).waitFor()
+  await anyToast(page, zh('product', 'createdSuccess')).waitFor()
   await page.getByTestId('product-detail').waitFor()
 
   // the page shows the channel as saved
@@ -178,7 +178,7 @@ test('merchandise is sold at one chosen branch from its creation, and its branch
   // every branch instead: saved with its own button
   await panel.getByText(zh('merchCashierConfig', 'modeUniversal')).click()
   await panel.getByTestId('cashier-save-branches').click()
-  await toast(page, zh('merchCashierConfig', 'branchesSaved')).waitFor()
+  await anyToast(page, zh('merchCashierConfig', 'branchesSaved')).waitFor()
   const after = await apiAs(page, 'GET', `/org/products/${id}`)
   expect(after.data).toMatchObject({ cashier_branch_mode: 'universal', cashier_branch_ids: [] })
 

@@ -1,4 +1,5 @@
 import { apiAs, DEMO, expect, message, signIn, test, type Page } from './harness.js'
+import { anyToast } from './support/toast.js'
 
 // The roster's review, check-in and refund roads of the products and orders subsystem.
 const zh = (ns: string, key: string, params: Record<string, string | number> = {}) =>
@@ -6,7 +7,6 @@ const zh = (ns: string, key: string, params: Record<string, string | number> = {
     (text, [k, v]) => text.split(`{${k}}`).join(String(v)),
     message('zh-CN', ns, key),
   )
-const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
 const field = (page: Page, id: string) =>
   page.locator(`[data-testid="${id}"] input, input[data-testid="${id}"]`).first()
 const box = (page: Page) => page.locator('.el-message-box')
@@ -54,7 +54,7 @@ test('a pending entry is approved, a participant is checked in by a typed scan b
   await box(page)
     .getByRole('button', { name: zh('common', 'confirm') })
     .click()
-  await toast(page, zh('entry', 'reviewApproved')).waitFor()
+  await anyToast(page, zh('entry', 'reviewApproved')).waitFor()
   await expect.poll(pending).toBeLessThan(before)
 
   // scan mode: a keyboard-wedge burst of the participant's check-in code checks the person in
@@ -120,7 +120,7 @@ test('a refund through the platform that timed out is retried with the same key 
   await expect.poll(() => tries).toBe(1)
   await expect.poll(() => dialog.getByTestId('cancel-submit').isEnabled()).toBe(true)
   await dialog.getByTestId('cancel-submit').click()
-  await toast(page, zh('entry', 'refundOnlyDone')).waitFor()
+  await anyToast(page, zh('entry', 'refundOnlyDone')).waitFor()
   expect(keys).toHaveLength(2)
   expect(keys[0]).toBe(keys[1])
   const after = await apiAs(page, 'GET', `/org/orders/${order!.id}`)

@@ -1,12 +1,11 @@
-import type { Page } from 'playwright-core'
 import { DEMO, expect, message, routeOf, signIn, test } from './harness.js'
+import { anyToast } from './support/toast.js'
 
 const zh = (ns: string, key: string, params: Record<string, string | number> = {}) =>
   Object.entries(params).reduce(
     (text, [k, v]) => text.replace(`{${k}}`, String(v)),
     message('zh-CN', ns, key),
   )
-const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
 
 test('an organiser joins another organiser’s public event into a season of its brand league', async ({
   page,
@@ -45,7 +44,7 @@ test('an organiser joins another organiser’s public event into a season of its
   // joining a season without picking one is stopped here, before anything is sent
   await dialog.getByText(zh('publicEvent', 'leagueChoiceJoin', { brand: '律动' })).click()
   await dialog.locator('[data-testid="public-join-confirm"]').click()
-  await toast(page, zh('publicEvent', 'leagueErrSeasonRequired')).waitFor()
+  await anyToast(page, zh('publicEvent', 'leagueErrSeasonRequired')).waitFor()
 
   await dialog.locator('.el-select').click()
   await page.locator('.el-select-dropdown__item').filter({ hasText: '城市联赛 · 2027 赛季' }).click()

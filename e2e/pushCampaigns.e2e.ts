@@ -1,7 +1,8 @@
 import { DEMO, apiAs, expect, message, routeOf, signIn, test, type Page } from './harness.js'
+import { anyToast } from './support/toast.js'
+import { businessStamp } from '../src/utils/businessClock.js'
 
 const zh = (key: string) => message('zh-CN', 'pushCampaign', key)
-const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
 
 test('the push tab shows campaigns of every status, opens a sent one and cancels a scheduled one', async ({
   page,
@@ -31,7 +32,7 @@ test('the push tab shows campaigns of every status, opens a sent one and cancels
     .locator('.el-message-box')
     .getByRole('button', { name: zh('cancel') })
     .click()
-  await toast(page, zh('cancelled')).waitFor()
+  await anyToast(page, zh('cancelled')).waitFor()
   await expect.poll(() => page.locator('[data-status="cancelled"]').count()).toBe(2)
   expect(await page.getByTestId('push-cancel').count()).toBe(0)
 })
@@ -69,7 +70,7 @@ test('an event push is sent from the event page and its recipients open', async 
 })
 
 /** A moment as the schedule picker is typed: business date and time to the minute. */
-const pickerText = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ')
+const pickerText = (ms: number) => businessStamp(ms).slice(0, 16)
 
 /** Opens a select and picks its first option; the option's title. */
 async function pickFirst(page: Page, select: string): Promise<string> {
@@ -119,7 +120,7 @@ test('a push to past entrants is counted, refused a minute ahead, scheduled late
   await picker.fill(pickerText(Date.now() + 59_000))
   await picker.press('Enter')
   await page.getByTestId('push-send').click()
-  await toast(page, zh('issue.scheduleInPast')).waitFor()
+  await anyToast(page, zh('issue.scheduleInPast')).waitFor()
   expect(await page.locator('.el-message-box').count()).toBe(0)
 
   await picker.fill(pickerText(Date.now() + 2 * 3_600_000))
@@ -129,7 +130,7 @@ test('a push to past entrants is counted, refused a minute ahead, scheduled late
     .locator('.el-message-box')
     .getByRole('button', { name: zh('confirmOk') })
     .click()
-  await toast(page, zh('scheduledOk')).waitFor()
+  await anyToast(page, zh('scheduledOk')).waitFor()
   await expect.poll(() => routeOf(page)).toBe('/messages/push')
 
   const row = page.getByTestId('push-row').filter({ hasText: '周末赛前提醒' })
@@ -139,7 +140,7 @@ test('a push to past entrants is counted, refused a minute ahead, scheduled late
     .locator('.el-message-box')
     .getByRole('button', { name: zh('cancel') })
     .click()
-  await toast(page, zh('cancelled')).waitFor()
+  await anyToast(page, zh('cancelled')).waitFor()
   await expect.poll(() => row.getAttribute('data-status')).toBe('cancelled')
 })
 
@@ -167,7 +168,7 @@ test('a push to users found by search goes out now; a member without the push ri
     .locator('.el-message-box')
     .getByRole('button', { name: zh('confirmOk') })
     .click()
-  await toast(page, zh('sentOk')).waitFor()
+  await anyToast(page, zh('sentOk')).waitFor()
   const row = page.getByTestId('push-row').filter({ hasText: '场馆临时调整' })
   await expect.poll(() => row.getAttribute('data-status')).toBe('sent')
 

@@ -1,4 +1,5 @@
 import { DEMO, apiAs, expect, message, routeOf, signIn, test, type Page } from './harness.js'
+import { businessDayOf } from '../src/utils/businessClock.js'
 
 const tx = (key: string, values: Record<string, string | number> = {}) =>
   Object.entries(values).reduce(
@@ -6,8 +7,7 @@ const tx = (key: string, values: Record<string, string | number> = {}) =>
     message('zh-CN', 'institutionRecycleBin', key),
   )
 const toast = (page: Page, text: string) => page.locator('.el-message--success', { hasText: text }).first()
-const day = (offset: number) =>
-  new Date(Date.now() + 8 * 3600_000 + offset * 86_400_000).toISOString().slice(0, 10)
+const day = (offset: number) => businessDayOf(Date.now() + offset * 86_400_000)
 const weekday = (date: string) => new Date(`${date}T00:00:00Z`).getUTCDay() || 7
 const binRow = (page: Page, text: string) => page.getByTestId('recycle-bin-row').filter({ hasText: text })
 

@@ -1,5 +1,6 @@
 import ExcelJS from 'exceljs'
 import { DEMO, apiAs, expect, message, signIn, test, type Page } from './harness.js'
+import { businessToday } from '../src/utils/businessClock.js'
 
 const tx = (key: string, values: Record<string, string | number> = {}) =>
   Object.entries(values).reduce(
@@ -74,7 +75,7 @@ test('the sharers export is a workbook named by the business day', async ({ page
   const download = page.waitForEvent('download')
   await byTest(page, 'referral-export').click()
   const saved = await download
-  const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '')
+  const day = businessToday().replace(/-/g, '')
   expect(saved.suggestedFilename()).toBe(`referral-sharers-${day}.xlsx`)
   const wb = new ExcelJS.Workbook()
   await wb.xlsx.readFile(await saved.path())

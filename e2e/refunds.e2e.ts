@@ -1,4 +1,5 @@
 import { DEMO, apiAs, expect, message, routeOf, signIn, test, type Page } from './harness.js'
+import { toast } from './support/toast.js'
 
 const tx = (ns: string, key: string, values: Record<string, string | number> = {}) =>
   Object.entries(values).reduce(
@@ -7,8 +8,6 @@ const tx = (ns: string, key: string, values: Record<string, string | number> = {
   )
 const rf = (key: string, values: Record<string, string | number> = {}) => tx('institutionRefund', key, values)
 const qr = (key: string, values: Record<string, string | number> = {}) => tx('qrpayRefund', key, values)
-const toast = (page: Page, text: string, kind = 'success') =>
-  page.locator(`.el-message--${kind}`, { hasText: text }).first()
 const refundRow = (page: Page, text: string) =>
   page.getByTestId('refunds-table').locator('tr.el-table__row', { hasText: text }).first()
 

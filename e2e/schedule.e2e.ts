@@ -1,4 +1,5 @@
 import { DEMO, apiAs, expect, signIn, test } from './harness.js'
+import { businessWall } from '../src/utils/businessClock.js'
 
 type Rec = Record<string, unknown>
 
@@ -137,6 +138,9 @@ test('a time typed in the lesson drawer is the time saved: Enter keeps it, lette
   await drawer.getByTestId('lesson-save').click()
   await expect.poll(() => drawer.getByTestId('lesson-fact-lessonTime').innerText()).toContain('19:00')
   const after = (await apiAs(page, 'GET', `/org/lessons/${id}`)).data.lesson as Rec
-  const clock = (iso: unknown) => new Date(Date.parse(String(iso)) + 8 * 3600_000).toISOString().slice(11, 16)
+  const clock = (iso: unknown) =>
+    businessWall(Date.parse(String(iso)))
+      .toISOString()
+      .slice(11, 16)
   expect([clock(after.starts_at), clock(after.ends_at)]).toEqual(['19:00', '21:30'])
 })

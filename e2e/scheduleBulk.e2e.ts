@@ -1,4 +1,5 @@
 import { DEMO, apiAs, expect, message, signIn, test, type DemoSeed } from './harness.js'
+import { businessDayOf, businessToday } from '../src/utils/businessClock.js'
 
 type Rec = Record<string, unknown>
 const zh = (ns: string, key: string) => message('zh-CN', ns, key)
@@ -79,8 +80,8 @@ test('a present student of a held lesson is scored from the lesson drawer', asyn
   await server.testApi('reset', { content: true })
   await signIn(page, DEMO.admin, DEMO.password)
   // a lesson of the last days whose roll was taken
-  const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
-  const weekAgo = new Date(Date.now() + 8 * 3600_000 - 8 * 86_400_000).toISOString().slice(0, 10)
+  const today = businessToday()
+  const weekAgo = businessDayOf(Date.now() - 8 * 86_400_000)
   const list = (await apiAs(page, 'GET', `/org/lessons?from=${weekAgo}&to=${today}`)).data.items as Rec[]
   const held = list.find((l) => l.status === 'done')
   expect(held).toBeTruthy()

@@ -1,8 +1,9 @@
 import { DEMO, apiAs, expect, signIn, test, type Page } from './harness.js'
+import { businessToday } from '../src/utils/businessClock.js'
 
 type Rec = Record<string, unknown>
 
-const today = (): string => new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10)
+const today = (): string => businessToday()
 const messages = (page: Page) => page.locator('.el-message')
 
 test("in a slot lesson's roster a pending booking is confirmed and a fixed student is marked absent", async ({

@@ -1,5 +1,7 @@
 import type { BrowserContext } from 'playwright-core'
 import { DEMO, apiAs, expect, message, routeOf, signIn, test, type DemoSeed, type Page } from './harness.js'
+import { toast } from './support/toast.js'
+import { businessToday } from '../src/utils/businessClock.js'
 
 // A Saturday at 徐汇校区, walked by the members who do it: the front desk sells a card at a discount the
 // owner approves and takes it in cash, the teacher takes the roll call of a lesson with one student absent,
@@ -15,11 +17,9 @@ const tx = (ns: string, key: string, values: Record<string, string | number> = {
     message('zh-CN', ns, key),
   )
 const ic = (key: string) => tx('institutionCashier', key)
-const toast = (page: Page, text: string, kind = 'success') =>
-  page.locator(`.el-message--${kind}`, { hasText: text }).first()
 const money = (cents: number) =>
   `¥${String(Math.floor(Math.abs(cents) / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${String(Math.abs(cents) % 100).padStart(2, '0')}`
-const today = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+const today = () => businessToday()
 
 // the rights this school gives its front desk besides the preset ones: card account work, and filing card
 // refunds (which a second member approves) and paying them out of the drawer

@@ -1,7 +1,7 @@
 import { DEMO, apiAs, expect, message, signIn, test, type Page } from './harness.js'
+import { anyToast } from './support/toast.js'
 
 const zh = (key: string) => message('zh-CN', 'template', key)
-const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
 const query = (page: Page) => new URL(new URL(page.url()).hash.slice(1), 'http://x').searchParams
 
 type Template = {
@@ -22,7 +22,7 @@ test('a preset judge template is cloned once from the hub and its copy changed',
   // the preset offers clone only; a quick second press makes no second copy
   await expect.poll(() => preset.getByTestId('card-edit').count()).toBe(0)
   await preset.getByTestId('card-clone').dblclick()
-  await toast(page, zh('cloned')).waitFor()
+  await anyToast(page, zh('cloned')).waitFor()
   await expect
     .poll(async () => (await templates(page)).filter((t) => t.name === '百分制评分 副本').length)
     .toBe(1)
@@ -43,7 +43,7 @@ test('a preset judge template is cloned once from the hub and its copy changed',
   await expect.poll(() => first.inputValue()).toBe('技术')
   await first.fill('技术难度')
   await page.getByTestId('template-save').click()
-  await toast(page, zh('saved')).waitFor()
+  await anyToast(page, zh('saved')).waitFor()
   await expect.poll(() => query(page).get('tab')).toBe('scoring')
   const saved = (await templates(page)).find((t) => t.name === '百分制评分 副本')
   expect(saved?.items?.map((i) => i.name)).toEqual(['技术难度', '艺术表现', '编排', '失误'])
@@ -72,7 +72,7 @@ test('a record template with a time item scores a sample before it is saved', as
   await expect.poll(() => preview.getByTestId('preview-total').textContent(), { timeout: 10_000 }).toBe('9')
 
   await page.getByTestId('template-save').click()
-  await toast(page, zh('saved')).waitFor()
+  await anyToast(page, zh('saved')).waitFor()
   const made = (await templates(page)).find((t) => t.name === '计时赛')
   expect(made?.objective_spec).toMatchObject({
     sections: [{ key: 'section', items: [{ key: 'time', name: '用时', type: 'time' }] }],

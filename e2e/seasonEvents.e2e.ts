@@ -1,9 +1,8 @@
-import type { Page } from 'playwright-core'
 import ExcelJS from 'exceljs'
 import { apiAs, DEMO, expect, message, signIn, test } from './harness.js'
+import { anyToast } from './support/toast.js'
 
 const zh = (ns: string, key: string) => message('zh-CN', ns, key)
-const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
 
 type Server = { testApi<T>(path: string, body: unknown): Promise<T> }
 /** Records of the dancing organisation, and a league with one solo division and the given place table. */
@@ -39,7 +38,7 @@ test('a new season takes two events after the preview, finalises the stage still
   await page.locator('[data-test="season-add"]').click()
   await page.locator('[data-test="season-name"]').fill('2027 春季赛')
   await page.locator('[data-test="season-save"]').click()
-  await toast(page, zh('league', 'seasonCreated')).waitFor()
+  await anyToast(page, zh('league', 'seasonCreated')).waitFor()
   await page.getByText(zh('league', 'seasonNoEvents')).waitFor()
   await expect
     .poll(() => page.locator('[data-test="standings-empty"]').innerText())
@@ -50,7 +49,7 @@ test('a new season takes two events after the preview, finalises the stage still
   const pick = page.locator('[data-test="attach-pick"]')
   await pick.getByText('春季联赛 · 一站').waitFor()
   await page.locator('[data-test="attach-next"]').click()
-  await toast(page, zh('league', 'pickEventsRequired')).waitFor()
+  await anyToast(page, zh('league', 'pickEventsRequired')).waitFor()
 
   await pick.getByText('春季联赛 · 一站').click()
   await pick.getByText('春季联赛 · 二站').click()
@@ -59,7 +58,7 @@ test('a new season takes two events after the preview, finalises the stage still
   await confirm.getByText(zh('league', 'attachWillInheritTitle')).waitFor()
   await expect.poll(() => confirm.getByText('独舞').count()).toBe(2)
   await page.locator('[data-test="attach-confirm-btn"]').click()
-  await toast(page, zh('league', 'attached')).waitFor()
+  await anyToast(page, zh('league', 'attached')).waitFor()
 
   // confirmed once: both events took the preset division, and no takeover is offered again
   const listed = page.locator('[data-test="season-event"]')
@@ -126,7 +125,7 @@ test('a new season takes two events after the preview, finalises the stage still
     .locator('.el-message-box')
     .getByRole('button', { name: zh('seasonFinalize', 'confirmOk') })
     .click()
-  await toast(page, zh('seasonFinalize', 'batchDone').replace('{n}', '1')).waitFor()
+  await anyToast(page, zh('seasonFinalize', 'batchDone').replace('{n}', '1')).waitFor()
   await expect.poll(() => drawer.locator('[data-test="finalize-at"]').count()).toBe(1)
   await page.keyboard.press('Escape')
   // 林小雨 now has 10 + 10, ahead of 陈思思
@@ -240,7 +239,7 @@ test('the standings by division export as one workbook with a sheet per division
   // the administrator may export entries, so the contact columns are there
   expect(first.getRow(1).getCell(3).value).toBe(zh('leaguePoster', 'colIdCard'))
   expect(first.getRow(2).getCell(2).value).toBe('林小雨')
-  await toast(page, zh('leaguePoster', 'exported')).waitFor()
+  await anyToast(page, zh('leaguePoster', 'exported')).waitFor()
 
   // the season's points query code is there to scan
   const code = page.locator('[data-test="points-code-img"]')

@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs'
 import { apiAs, DEMO, expect, message, signIn, test, type Page, type RunningServer } from './harness.js'
 import { addDivision, addEvent, eventOnStagesTab } from './support/stageSetup.js'
+import { anyToast } from './support/toast.js'
 
 interface Seed {
   orgs: { dance: number }
@@ -11,7 +12,6 @@ const zh = (ns: string, key: string, params: Record<string, string | number> = {
     (text, [k, v]) => text.split(`{${k}}`).join(String(v)),
     message('zh-CN', ns, key),
   )
-const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
 
 const EVENT = {
   event: '秋季街舞赛',
@@ -58,7 +58,7 @@ test('a flow applied to a division shows its stages; a stage is reordered, drawn
   await cards.nth(2).dispatchEvent('dragstart', { dataTransfer: transfer })
   await cards.nth(1).dispatchEvent('dragenter', { dataTransfer: transfer })
   await cards.nth(1).dispatchEvent('drop', { dataTransfer: transfer })
-  await toast(page, zh('stage', 'orderSaved')).waitFor()
+  await anyToast(page, zh('stage', 'orderSaved')).waitFor()
   await expect.poll(() => cardNames(page)).toEqual(['预赛', '决赛', '复赛'])
   await page.reload()
   await page.getByTestId('stage-card').first().waitFor()
@@ -112,7 +112,7 @@ test('a flow applied to a division shows its stages; a stage is reordered, drawn
   await row.getByTestId('stage-row-set-bib').click()
   await page.getByTestId('stage-bib-input').locator('input').fill(String(target))
   await page.getByTestId('stage-bib-save').click()
-  await toast(page, zh('stage', 'sd.swapDone')).waitFor()
+  await anyToast(page, zh('stage', 'sd.swapDone')).waitFor()
   await expect.poll(() => row.getByTestId('stage-row-bib').innerText()).toBe(String(target))
   await expect
     .poll(async () => (await page.getByTestId('stage-row-bib').allInnerTexts()).sort())
@@ -154,7 +154,7 @@ test('a flow applied to a division shows its stages; a stage is reordered, drawn
   await page.getByTestId('stage-marks-all').click()
   await expect.poll(() => page.getByTestId('stage-row-marks').count()).toBe(3)
   await page.getByTestId('stage-scoring-lock').click()
-  await toast(page, zh('stage', 'sd.scoringLockDone')).waitFor()
+  await anyToast(page, zh('stage', 'sd.scoringLockDone')).waitFor()
   const refused = await apiAs(page, 'POST', `/org/stages/${stageId}/scores`, {
     entry_id: roster[0]!.entry_id,
     staff_id: judge,
@@ -203,7 +203,7 @@ test('three staff added in one batch; one made chief; two given the same stages 
   await page.locator('.el-select-dropdown__item:visible', { hasText: zh('staff', 'roleHeadJudge') }).click()
   await page.getByTestId('staff-batch-text').fill('韩雪 13700000001\n陶然 13700000002\n苏念')
   await page.getByTestId('staff-batch-add').click()
-  await toast(page, zh('staff', 'batchAllOk', { n: 3 })).waitFor()
+  await anyToast(page, zh('staff', 'batchAllOk', { n: 3 })).waitFor()
   await page.keyboard.press('Escape')
   await expect
     .poll(() => page.getByTestId('staff-row-name').allInnerTexts())
@@ -213,9 +213,9 @@ test('three staff added in one batch; one made chief; two given the same stages 
   // the chief mark moves: making a second chief clears the first at once
   const row = (name: string) => page.locator('.el-table__row').filter({ hasText: name })
   await row('韩雪').getByTestId('staff-row-chief').click()
-  await toast(page, zh('staff', 'chiefSet', { name: '韩雪' })).waitFor()
+  await anyToast(page, zh('staff', 'chiefSet', { name: '韩雪' })).waitFor()
   await row('陶然').getByTestId('staff-row-chief').click()
-  await toast(page, zh('staff', 'chiefSet', { name: '陶然' })).waitFor()
+  await anyToast(page, zh('staff', 'chiefSet', { name: '陶然' })).waitFor()
   const chiefs = async () =>
     (await apiAs(page, 'GET', `/org/events/${eventId}/staff`)).data.items as {
       name: string
@@ -232,7 +232,7 @@ test('three staff added in one batch; one made chief; two given the same stages 
   await page.getByTestId('staff-stage-option').first().waitFor()
   await page.getByRole('button', { name: zh('staff', 'stagesSelectAll') }).click()
   await page.getByTestId('staff-stages-save').click()
-  await toast(page, zh('staff', 'batchStagesDone', { n: 2 })).waitFor()
+  await anyToast(page, zh('staff', 'batchStagesDone', { n: 2 })).waitFor()
   await expect.poll(() => row('韩雪').getByTestId('staff-row-stages').innerText()).toContain('初赛')
   await expect.poll(() => row('苏念').getByTestId('staff-row-stages').innerText()).toContain('决赛')
   await expect
@@ -295,7 +295,7 @@ test('ranks imported from a workbook with one bad row show that row and import n
       [qual, '初赛', '', ids[1]!, '', '林二', 1, 9.4],
     ]),
   })
-  await toast(page, zh('stage', 'ranksDrawer.importDone', { n: 2 })).waitFor()
+  await anyToast(page, zh('stage', 'ranksDrawer.importDone', { n: 2 })).waitFor()
   const after = await apiAs(page, 'GET', `/org/stages/${qual}/ranking`)
   expect((after.data.items as { entry_id: string }[]).map((r) => r.entry_id)).toEqual([ids[1], ids[0]])
 })

@@ -1,11 +1,12 @@
 import ExcelJS from 'exceljs'
 import { apiAs, DEMO, expect, message, signIn, test, type DemoSeed, type Page } from './harness.js'
+import { businessToday } from '../src/utils/businessClock.js'
 
 const churn = (key: string) => message('zh-CN', 'insightChurn', key)
 
 /** The quarter `back` quarters before the running one, in business time, as the tab lists them (the running first). */
 function quarter(back = 0) {
-  const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+  const today = businessToday()
   const n = Number(today.slice(0, 4)) * 4 + Math.floor((Number(today.slice(5, 7)) - 1) / 3) - back
   const y = Math.floor(n / 4)
   const q = n % 4

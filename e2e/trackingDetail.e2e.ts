@@ -11,6 +11,7 @@ import {
   type DemoSeed,
   type Page,
 } from './harness.js'
+import { businessDayOf } from '../src/utils/businessClock.js'
 
 const tx = (key: string, values: Record<string, string | number> = {}) =>
   Object.entries(values).reduce(
@@ -21,8 +22,7 @@ const toast = (page: Page, text: string) => page.locator('.el-message--success',
 const records = (page: Page) => page.locator('.el-drawer:visible')
 const shot = (page: Page, name: string) =>
   process.env.E2E_SHOTS ? page.screenshot({ path: `e2e/.artifacts/${name}.png`, fullPage: true }) : null
-const day = (offset: number) =>
-  new Date(Date.now() + 8 * 3600_000 + offset * 86_400_000).toISOString().slice(0, 10)
+const day = (offset: number) => businessDayOf(Date.now() + offset * 86_400_000)
 
 async function taskIdOf(page: Page, title: string): Promise<string> {
   const found = await apiAs(page, 'GET', `/org/institution/tracking/tasks?q=${encodeURIComponent(title)}`)

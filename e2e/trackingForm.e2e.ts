@@ -1,12 +1,11 @@
 import { DEMO, apiAs, expect, message, routeOf, signIn, test, type Page } from './harness.js'
+import { toast } from './support/toast.js'
 
 const tx = (key: string, values: Record<string, string | number> = {}) =>
   Object.entries(values).reduce(
     (text, [k, v]) => text.replaceAll(`{${k}}`, String(v)),
     message('zh-CN', 'institutionTracking', key),
   )
-const toast = (page: Page, text: string, kind = 'success') =>
-  page.locator(`.el-message--${kind}`, { hasText: text }).first()
 const drawer = (page: Page) => page.locator('.el-drawer:visible')
 const shot = (page: Page, name: string) =>
   process.env.E2E_SHOTS ? page.screenshot({ path: `e2e/.artifacts/${name}.png`, fullPage: true }) : null
