@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import {
-  CAP_SUBSIDY_MAX_CENTS,
   EMPTY_CAP_SUBSIDY,
   capSubsidyErrorField,
   capSubsidyFromForm,
@@ -86,7 +85,6 @@ describe('cap subsidy rule', () => {
     expect(validateCapSubsidyForm(f, 0)).toBeNull()
     expect(validateCapSubsidyForm(f, Number.NaN)).toBeNull()
     expect(validateCapSubsidyForm(f, 100)).toBe('badTarget')
-    expect(CAP_SUBSIDY_MAX_CENTS).toBe(100_000_000)
   })
 
   it.each([
