@@ -190,7 +190,6 @@ export async function participantPage(
 
 // ---- stage execution ----
 export const stageRosterRaw = (id: string): Promise<unknown> => api('GET', stagePath(id, '/roster'))
-export const stageRankingRaw = (id: string): Promise<unknown> => api('GET', stagePath(id, '/ranking'))
 export const stageMatches = (id: string): Promise<unknown> => api('GET', stagePath(id, '/matches'))
 export const stageAwards = (id: string): Promise<unknown> => api('GET', stagePath(id, '/awards'))
 export async function initStageRoster(id: string): Promise<number> {

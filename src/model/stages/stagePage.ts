@@ -62,13 +62,65 @@ export interface RankingEntry {
   judges: JudgeScore[]
 }
 
+/** A row of a stage's ranking as the execution page lists it. */
+export interface RankRow {
+  rank: number
+  entry_id: string
+  score: number | null
+  /** Another entrant holds the same place: the table could not part them. */
+  shared: boolean
+  /** The figures a table stage ordered its places by, by figure name. */
+  figures: Record<string, number | string>
+  /** Matches won by walkover, the other side having withdrawn. */
+  walkover_wins: number
+  /** The entrant left after the stage was finalized: it keeps its place, marked. */
+  withdrawn: boolean
+}
+
+/** An entrant who withdrew from the stage: no longer on its roster, named by the ranking. */
+export interface RankWithdrawn {
+  entry_id: string
+  name: string
+}
+
+const figuresOf = (v: unknown): Record<string, number | string> =>
+  isObj(v)
+    ? Object.fromEntries(
+        Object.entries(v).filter(
+          (e): e is [string, number | string] => typeof e[1] === 'number' || typeof e[1] === 'string',
+        ),
+      )
+    : {}
+
+/** A number or numeric text as its value; missing, empty or anything else null. */
+const numericOrNull = (v: unknown): number | null => {
+  const n = Number(v)
+  return v !== null && v !== '' && v !== undefined && Number.isFinite(n) ? n : null
+}
+
+/** A stage's ranking reply, read once for both pages: the stage page's scores by entry, the execution page's rows. */
 export interface Ranking {
   byEntry: Map<string, RankingEntry>
   advanceCount: number | null
   simMode: boolean
+  rows: RankRow[]
+  withdrawn: RankWithdrawn[]
+  tiebreaks: string[]
+  /** The decimals the stage shows its scores with, when the reply says. */
+  precision: number | null
+  finalized: boolean
 }
 
-export const emptyRanking = (): Ranking => ({ byEntry: new Map(), advanceCount: null, simMode: false })
+export const emptyRanking = (): Ranking => ({
+  byEntry: new Map(),
+  advanceCount: null,
+  simMode: false,
+  rows: [],
+  withdrawn: [],
+  tiebreaks: [],
+  precision: null,
+  finalized: false,
+})
 
 export function normalizeRanking(input: unknown): Ranking {
   const r: Raw = isObj(input) ? input : {}
@@ -87,10 +139,26 @@ export function normalizeRanking(input: unknown): Ranking {
     })
   }
   const ac = r.advance_count
+  const p = numericOrNull(r.precision)
   return {
     byEntry,
     advanceCount: typeof ac === 'number' && Number.isFinite(ac) ? ac : null,
     simMode: r.sim_mode === true,
+    rows: (Array.isArray(r.items) ? r.items : []).filter(isObj).map((x) => ({
+      rank: numericOrNull(x.rank) ?? 0,
+      entry_id: text(x.entry_id),
+      score: numericOrNull(x.score),
+      shared: x.shared === true,
+      figures: figuresOf(x.figures),
+      walkover_wins: Math.max(0, Math.floor(numericOrNull(x.walkover_wins) ?? 0)),
+      withdrawn: x.withdrawn === true,
+    })),
+    withdrawn: (Array.isArray(r.withdrawn) ? r.withdrawn.filter(isObj) : [])
+      .map((w) => ({ entry_id: text(w.entry_id), name: text(w.name) }))
+      .filter((w) => w.entry_id),
+    tiebreaks: Array.isArray(r.tiebreaks) ? r.tiebreaks.map(text).filter(Boolean) : [],
+    precision: p !== null && p >= 0 ? Math.floor(p) : null,
+    finalized: r.finalized === true,
   }
 }
 

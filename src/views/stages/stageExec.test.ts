@@ -29,6 +29,7 @@ import {
   offersGenerate,
   scoringHint,
 } from './stageExec'
+import { normalizeRanking } from '@/model/stages/stagePage'
 import { normalizeStage } from '@/model/stages/stageRecord'
 
 const m = (round: number, a: string, b: string, winner = ''): ExecMatch => ({
@@ -105,8 +106,8 @@ describe('stage execution model', () => {
       execMatches({ items: [{ id: 'x', clearable: true }, { id: 'y' }] }).map((x) => x.clearable),
     ).toEqual([true, false])
     expect([
-      execRanking({ items: [], finalized: true }, 2).finalized,
-      execRanking({ items: [] }, 2).finalized,
+      execRanking(normalizeRanking({ items: [], finalized: true }), 2).finalized,
+      execRanking(normalizeRanking({ items: [] }), 2).finalized,
     ]).toEqual([true, false])
     expect([execRefusalKey('stage_finalized'), execRefusalKey('match_locked'), execRefusalKey('x')]).toEqual([
       'stage.se.stageFinalized',
@@ -174,21 +175,21 @@ describe('stage execution model', () => {
     expect(entryLabel(roster, 'zzzzzzzzzz', team)).toBe('zzzzzzzz')
     // who withdrew has left the roster: the ranking's list still names it
     const ranked = execRanking(
-      {
+      normalizeRanking({
         items: [
           { entry_id: 'x', rank: 1, walkover_wins: 2 },
           { entry_id: 'abcdef123', rank: 2 },
         ],
         withdrawn: [{ entry_id: 'gone1', name: '李四' }, { name: 'no id' }, 'junk'],
-      },
+      }),
       2,
     )
     expect(ranked.rows.map((r) => r.walkover_wins)).toEqual([2, 0])
     expect(ranked.withdrawn).toEqual([{ entry_id: 'gone1', name: '李四' }])
     expect(entryLabel(roster, 'gone1', team, ranked.withdrawn)).toBe('李四')
     expect(entryLabel(roster, 'x', team, [{ entry_id: 'x', name: '别名' }])).toBe('火焰队')
-    expect(execRanking({ items: [] }, 3).precision).toBe(3)
-    expect(execRanking({ items: [], precision: 1 }, 3).precision).toBe(1)
+    expect(execRanking(normalizeRanking({ items: [] }), 3).precision).toBe(3)
+    expect(execRanking(normalizeRanking({ items: [], precision: 1 }), 3).precision).toBe(1)
     expect([execScoreText(null, 2), execScoreText(9.5, 2), execScoreText(9, 0)]).toEqual(['—', '9.50', '9'])
   })
 

@@ -4,6 +4,7 @@
 type Raw = Record<string, unknown>
 import { edgeFrom, edgeTo, type FlowEdge } from '@/model/stages/flowTopology'
 import { formatTypeKey } from '@/model/stages/stageRecord'
+import type { Ranking, RankRow, RankWithdrawn } from '@/model/stages/stagePage'
 import { isObj, text } from '@/utils/record'
 
 const numericOrNull = (v: unknown): number | null => {
@@ -20,26 +21,6 @@ export interface ExecRosterRow {
   /** the heat the entry runs in, when the stage runs in several */
   heat_label: string
 }
-export interface ExecRankRow {
-  rank: number
-  entry_id: string
-  score: number | null
-  /** Another entrant holds the same place: the table could not part them. */
-  shared: boolean
-  /** The figures a table stage ordered its places by, by figure name. */
-  figures: Record<string, number | string>
-  /** Matches won by walkover, the other side having withdrawn. */
-  walkover_wins: number
-  /** The entrant left after the stage was finalized: it keeps its place, marked. */
-  withdrawn: boolean
-}
-
-/** An entrant who withdrew from the stage: no longer on its roster, named by the ranking. */
-export interface ExecWithdrawn {
-  entry_id: string
-  name: string
-}
-
 /** The figures a table stage breaks its ties by, with the catalog key of each column's header. */
 const FIGURE_TITLES: Record<string, string> = {
   group: 'stage.se.figureGroup',
@@ -56,19 +37,11 @@ export const figureColumns = (tiebreaks: readonly string[]): { key: string; titl
     .map((key) => ({ key, titleKey: FIGURE_TITLES[key]! }))
 
 /** A figure as its cell shows it: a dash where the entrant has none. */
-export const figureText = (row: ExecRankRow, key: string): string => {
+export const figureText = (row: RankRow, key: string): string => {
   const v = row.figures[key]
   return v === undefined || v === '' ? '—' : String(v)
 }
 
-const figuresOf = (v: unknown): Record<string, number | string> =>
-  isObj(v)
-    ? Object.fromEntries(
-        Object.entries(v).filter(
-          (e): e is [string, number | string] => typeof e[1] === 'number' || typeof e[1] === 'string',
-        ),
-      )
-    : {}
 export interface ExecMatch {
   id: string
   round: number
@@ -123,33 +96,22 @@ export const execRoster = (r: unknown): ExecRosterRow[] =>
   }))
 
 export function execRanking(
-  r: unknown,
+  r: Ranking,
   precision: number,
 ): {
-  rows: ExecRankRow[]
+  rows: RankRow[]
   precision: number
   finalized: boolean
   tiebreaks: string[]
-  withdrawn: ExecWithdrawn[]
+  withdrawn: RankWithdrawn[]
 } {
-  const p = isObj(r) ? numericOrNull(r.precision) : null
   return {
-    rows: itemsOf(r).map((x) => ({
-      rank: numericOrNull(x.rank) ?? 0,
-      entry_id: text(x.entry_id),
-      score: numericOrNull(x.score),
-      shared: x.shared === true,
-      figures: figuresOf(x.figures),
-      walkover_wins: Math.max(0, Math.floor(numericOrNull(x.walkover_wins) ?? 0)),
-      withdrawn: x.withdrawn === true,
-    })),
-    withdrawn: (isObj(r) && Array.isArray(r.withdrawn) ? r.withdrawn.filter(isObj) : [])
-      .map((w) => ({ entry_id: text(w.entry_id), name: text(w.name) }))
-      .filter((w) => w.entry_id),
-    tiebreaks: isObj(r) && Array.isArray(r.tiebreaks) ? r.tiebreaks.map(text).filter(Boolean) : [],
-    precision: p !== null && p >= 0 ? Math.floor(p) : precision,
+    rows: r.rows,
+    withdrawn: r.withdrawn,
+    tiebreaks: r.tiebreaks,
+    precision: r.precision ?? precision,
     // the ranking of a finalized stage no longer changes
-    finalized: isObj(r) && r.finalized === true,
+    finalized: r.finalized,
   }
 }
 
@@ -269,7 +231,7 @@ export function entryLabel(
   roster: readonly Pick<ExecRosterRow, 'entry_id' | 'team_name' | 'member_count'>[],
   id: string,
   teamLabel: (count: number, short: string) => string,
-  withdrawn: readonly ExecWithdrawn[] = [],
+  withdrawn: readonly RankWithdrawn[] = [],
 ): string {
   const row = roster.find((r) => r.entry_id === id)
   // who withdrew has left the roster; the ranking still names it

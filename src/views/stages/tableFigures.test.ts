@@ -3,6 +3,7 @@ import zh from '../../../locales/zh-CN/stage.json'
 import en from '../../../locales/en/stage.json'
 import ja from '../../../locales/ja/stage.json'
 import ko from '../../../locales/ko/stage.json'
+import { normalizeRanking } from '@/model/stages/stagePage'
 import { execRanking, figureColumns, figureText } from './stageExec'
 
 // the places of a group stage as the server answers them: two share the fifth place out of the groups
@@ -38,7 +39,7 @@ const reply = {
 
 describe('the places of a table stage show its tiebreak figures', () => {
   it('reads the figures, the shared places and the tiebreaks in the order the format applies them', () => {
-    const r = execRanking(reply, 2)
+    const r = execRanking(normalizeRanking(reply), 2)
     expect(r.tiebreaks).toEqual(['group', 'group_place', 'wins', 'head_to_head'])
     const cols = figureColumns(r.tiebreaks)
     expect(
@@ -60,7 +61,7 @@ describe('the places of a table stage show its tiebreak figures', () => {
       keys: ['wins'],
     },
   ])('$name', ({ tiebreaks, keys }) => {
-    const r = execRanking({ items: [], ...(tiebreaks ? { tiebreaks } : {}) }, 2)
+    const r = execRanking(normalizeRanking({ items: [], ...(tiebreaks ? { tiebreaks } : {}) }), 2)
     expect(figureColumns(r.tiebreaks).map((c) => c.key)).toEqual(keys)
   })
 
