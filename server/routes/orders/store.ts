@@ -214,15 +214,21 @@ function paidNow(db: Db, row: OrderRow): void {
 /**
  * The provider's notice that an order waiting for payment was paid online: the order is paid once, with its
  * tickets and the event's income, by the same writer as an order stored paid. Told again, it changes nothing;
- * an order that no longer waits is `null`.
+ * an order that no longer waits is `null`. `at` is the provider's time of the payment (now by default).
  */
-export function payOrderOnline(db: Db, orgId: number, orderId: number, payMethod: string): OrderRow | null {
+export function payOrderOnline(
+  db: Db,
+  orgId: number,
+  orderId: number,
+  payMethod: string,
+  at?: string,
+): OrderRow | null {
   return db.transaction(() => {
     const order = orderById(db, orgId, orderId)
     if (!order) return null
     if (order.status === 'paid') return order
     if (!orderMoveAllowed(order, 'pay')) return null
-    const row = moveOrder(db, orgId, orderId, { move: 'pay', payMethod })
+    const row = moveOrder(db, orgId, orderId, { move: 'pay', payMethod, at })
     paidNow(db, row)
     return row
   })()
