@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { recordAnyOrg, updateRecord, type StoredRecord } from '../../lib/records.js'
+import { objectOf } from '../../lib/request.js'
 import { syncEntryRefundFacts } from './refunds.js'
 import { insertOrder, payOrderOnline, type OrderRow } from './store.js'
 
@@ -25,8 +26,6 @@ export interface RegistrationOrder {
 
 const text = (v: unknown): string =>
   typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v)
-const objectOf = (v: unknown): Record<string, unknown> =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 
 /** Makes the order of an entry waiting for its payment, and names it on the entry. */
 export function registrationOrder(db: Db, r: RegistrationOrder): OrderRow {
