@@ -84,17 +84,19 @@ export function eventFinance(db: Db, orgId: number, event: { id: number; data: R
     withdrawing_cents: withdrawing,
     pending_settle_cents: income.ended ? 0 : total((e) => e.netCents),
     ended: income.ended,
-    by_kind: Object.fromEntries(
-      Object.entries(income.byKind).map(([kind, k]) => [
-        kind,
-        {
-          gross_cents: k.gross_cents,
-          service_fee_cents: k.fee_cents,
-          refunded_cents: k.refunded_cents,
-          net_cents: k.net_cents,
-        },
-      ]),
-    ),
+    // an event paid into two accounts adds the kinds of both
+    by_kind: rows.reduce<Record<string, Record<string, number>>>((out, e) => {
+      for (const [kind, k] of Object.entries(e.byKind)) {
+        const was = out[kind] ?? { gross_cents: 0, service_fee_cents: 0, refunded_cents: 0, net_cents: 0 }
+        out[kind] = {
+          gross_cents: was.gross_cents + k.gross_cents,
+          service_fee_cents: was.service_fee_cents + k.fee_cents,
+          refunded_cents: was.refunded_cents + k.refunded_cents,
+          net_cents: was.net_cents + k.net_cents,
+        }
+      }
+      return out
+    }, {}),
   }
 }
 

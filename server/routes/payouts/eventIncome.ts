@@ -6,7 +6,7 @@ import { splitByItems } from './incomeSplit.js'
 import { UNDER_WAY } from './schema.js'
 import { INCOME_TOTALS_SQL } from './keptTotals.js'
 import { migrate } from '../../db/migrate.js'
-import { incomeByKind } from './incomeParts.js'
+import { incomeByKind, type KindSums } from './incomeParts.js'
 import { eventHasEnded } from '../events/eventLife.js'
 import { feeBackSql } from '../orders/refundFee.js'
 
@@ -79,8 +79,8 @@ interface KindRefunds {
 }
 
 /**
- * The refunds of orders paid through the platform (done or still with the provider), by event and kind
- * (`<event>:<kind>`): each split over the kinds of what its order sold in proportion to their prices, as the
+ * The refunds of orders paid through the platform (done or still with the provider), by event, account and
+ * kind (`<event>:<account>:<kind>`): each split over the kinds of what its order sold in proportion to their prices, as the
  * order's income is, with the fee it gave back split the same way. Read from the refunds, fewer than the
  * payments, each finding its payment through the order's index.
  */
@@ -88,22 +88,37 @@ function refundsByKind(db: Db, orgId: number, eventId: number | undefined): Map<
   const oneEvent = eventId === undefined ? '' : ' AND e.event_id = @event'
   const rows = db
     .prepare(
-      `SELECT e.event_id, e.kind, r.amount_cents AS gross_cents, r.fee_back_cents AS fee_cents,
+      `SELECT e.event_id, e.pool_id, e.kind, r.amount_cents AS gross_cents, r.fee_back_cents AS fee_cents,
               o.kind AS order_kind, o.data
          FROM order_refunds r
          JOIN event_income_payments e ON e.org_id = r.org_id AND e.order_id = r.order_id
          LEFT JOIN orders o ON o.id = r.order_id
         WHERE r.org_id = @org${oneEvent} AND r.state IN ('done', 'refunding') AND r.amount_cents > 0`,
     )
-    .all({ org: orgId, event: eventId }) as (Parameters<typeof splitByItems>[0] & { event_id: number })[]
+    .all({ org: orgId, event: eventId }) as (Parameters<typeof splitByItems>[0] & {
+    event_id: number
+    pool_id: number
+  })[]
   const out = new Map<string, KindRefunds>()
   for (const row of rows)
     for (const part of splitByItems(row)) {
-      const key = `${row.event_id}:${part.kind}`
+      const key = `${row.event_id}:${row.pool_id}:${part.kind}`
       const kind = out.get(key) ?? { refunded: 0, feeBack: 0 }
       out.set(key, { refunded: kind.refunded + part.gross, feeBack: kind.feeBack + part.fee })
     }
   return out
+}
+
+/** One event's income per account and kind, from its payments' parts, in the order the kinds first appear. */
+function kindsByAccount(db: Db, orgId: number, eventId: number): (KindSums & { pool_id: number })[] {
+  return db
+    .prepare(
+      `SELECT p.event_id, e.pool_id, p.kind, SUM(p.gross_cents) AS gross, SUM(p.fee_cents) AS fee, COUNT(*) AS count
+         FROM event_income_parts p JOIN event_income_payments e ON e.id = p.payment_id
+        WHERE p.org_id = ? AND p.event_id = ? GROUP BY e.pool_id, p.kind
+        ORDER BY e.pool_id, MIN(p.payment_id * 4096 + p.seq)`,
+    )
+    .all(orgId, eventId) as (KindSums & { pool_id: number })[]
 }
 
 /** Which figures a caller reads: one event's only, and whether the split by the kind of each order's items. */
@@ -171,14 +186,27 @@ export function eventIncomes(db: Db, orgId: number, now = Date.now(), only: Inco
     reserve: number
     blocked: number
   }[]
-  const byEvent = new Map<number, EventIncome['byKind']>()
-  // the split by kind is kept per payment (see incomeParts.ts) and summed per event and kind through its index
-  const sums = only.kinds === false ? [] : incomeByKind(db, orgId, only.eventId)
+  // each row's kinds, by `<event>:<account>`
+  const byRow = new Map<string, EventIncome['byKind']>()
+  // the split by kind is kept per payment (see incomeParts.ts) and summed per event and kind through its index;
+  // an event paid into two accounts splits its kinds per account from its payments' parts
+  const pools = new Map<number, number[]>()
+  for (const r of rows) pools.set(r.event_id, [...(pools.get(r.event_id) ?? []), r.pool_id])
+  const kept = only.kinds === false ? [] : incomeByKind(db, orgId, only.eventId)
+  const sums = [
+    ...kept
+      .filter((k) => pools.get(k.event_id)?.length === 1)
+      .map((k) => ({ ...k, pool_id: pools.get(k.event_id)![0] })),
+    ...(only.kinds === false
+      ? []
+      : [...pools].filter(([, p]) => p.length > 1).flatMap(([event]) => kindsByAccount(db, orgId, event))),
+  ]
   const refunds = sums.length ? refundsByKind(db, orgId, only.eventId) : new Map<string, KindRefunds>()
   for (const row of sums) {
-    const kinds = byEvent.get(row.event_id) ?? {}
-    byEvent.set(row.event_id, kinds)
-    const back = refunds.get(`${row.event_id}:${row.kind}`) ?? { refunded: 0, feeBack: 0 }
+    const at = `${row.event_id}:${row.pool_id}`
+    const kinds = byRow.get(at) ?? {}
+    byRow.set(at, kinds)
+    const back = refunds.get(`${at}:${row.kind}`) ?? { refunded: 0, feeBack: 0 }
     kinds[row.kind] = {
       gross_cents: row.gross,
       fee_cents: row.fee - back.feeBack,
@@ -210,7 +238,7 @@ export function eventIncomes(db: Db, orgId: number, now = Date.now(), only: Inco
       goingCents: r.going,
       reserveCents: r.first_pool ? Math.round(r.reserve) : 0,
       blockedCents: r.first_pool ? Math.round(r.blocked) : 0,
-      byKind: byEvent.get(r.event_id) ?? {},
+      byKind: byRow.get(`${r.event_id}:${r.pool_id}`) ?? {},
     }
   })
 }
