@@ -9,6 +9,7 @@ import { recordAnyOrg, updateRecord, type RecordData, type StoredRecord } from '
 import { eventCaller, eventCallerById, pathId } from '../eventAccess/access.js'
 import { orderData, orderOfEntry, saveOrderData, type OrderRow } from '../orders/store.js'
 import { refundTierOf } from '../orders/refundTier.js'
+import { closeUnpaidOrderOfEntry, moveOrder } from '../orders/orderLife.js'
 import { syncEntryRefundFacts } from '../orders/refunds.js'
 import { stageCaller } from '../stages/index.js'
 import { highestBib, isActive, stagesOf } from './model.js'
@@ -140,18 +141,10 @@ export function recordOfflineRefund(db: Db, entry: StoredRecord, body: Raw): voi
   if (order.status !== 'paid') throw fail(409, 'refund_closed', '这笔订单未支付或已退款，不能登记退款')
   const left = Math.max(0, order.amount_cents - order.refunded_cents)
   if ((cents as number) > left) throw fail(409, 'amount_exceeds', `最多还能退 ${(left / 100).toFixed(2)} 元`)
-  const refunded = order.refunded_cents + (cents as number)
-  const full = refunded >= order.amount_cents
   const d = orderData(order)
   const notes = Array.isArray(d.offline_refunds) ? d.offline_refunds : []
-  d.offline_refunds = [...notes, { cents, note, at: nowIso() }]
-  db.prepare('UPDATE orders SET refunded_cents = ?, refund_state = ?, status = ? WHERE id = ?').run(
-    refunded,
-    full ? 'refunded' : 'partial',
-    full ? 'refunded' : order.status,
-    order.id,
-  )
-  saveOrderData(db, order.id, d)
+  saveOrderData(db, order.id, { ...d, offline_refunds: [...notes, { cents, note, at: nowIso() }] })
+  moveOrder(db, order.org_id, order.id, { move: 'refund_offline', amount: cents as number })
   syncEntryRefundFacts(db, order.org_id, order.id)
 }
 
@@ -182,9 +175,7 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
       if (!comment) throw fail(422, 'reject_reason_required', '请填写驳回原因')
       const held = heldCredits(event, entry.data)
       // a rejected entry is not paid for: its order waiting for payment closes
-      const order = hasTable(db, 'orders') ? orderOfEntry(db, entry.org_id, entry.id) : null
-      if (order && (order.status === 'pending_pay' || order.status === 'pending'))
-        db.prepare("UPDATE orders SET status = 'closed' WHERE id = ?").run(order.id)
+      closeUnpaidOrderOfEntry(db, entry.org_id, entry.id)
       updateRecord(db, entry, {
         ...entry.data,
         status: 'rejected',

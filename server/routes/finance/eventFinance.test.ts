@@ -106,6 +106,32 @@ describe('event finance', () => {
     ]).toEqual([row.gross_cents, row.fee_cents, row.refund_cents, row.net_cents, row.available_cents])
     expect(ended.withdrawable_cents).toBe(ended.net_cents - 10_000)
     expect(Object.keys(ended.by_kind).sort()).toEqual(Object.keys(row.by_kind as object).sort())
+    // the settlements row splits its money by kind as the tab does, net of the refunds and the fee they gave
+    // back: its kinds add up to its own fee, refunds and net
+    const rowKinds = (r: Record<string, unknown>) =>
+      Object.entries(
+        r.by_kind as Record<string, { fee_cents: number; refunded_cents: number; net_cents: number }>,
+      )
+    const sumOf = (r: Record<string, unknown>) =>
+      rowKinds(r).reduce(
+        (n, [, k]) => [n[0] + k.fee_cents, n[1] + k.refunded_cents, n[2] + k.net_cents],
+        [0, 0, 0],
+      )
+    for (const r of [row, (await rowOf(id))!]) {
+      expect(sumOf(r)).toEqual([r.fee_cents, r.refund_cents, r.net_cents])
+      expect(
+        Object.fromEntries(
+          rowKinds(r).map(([kind, k]) => [kind, [k.fee_cents, k.refunded_cents, k.net_cents]]),
+        ),
+      ).toEqual(
+        Object.fromEntries(
+          Object.entries(ended.by_kind as Record<string, Record<string, number>>).map(([kind, k]) => [
+            kind,
+            [k.service_fee_cents, k.refunded_cents, k.net_cents],
+          ]),
+        ),
+      )
+    }
     expect([ended.withdrawing_cents, row.withdrawing_cents]).toEqual([10_000, 10_000])
 
     // a refund after the withdrawal, larger than what is left: the event's money pays part, the reserve must
@@ -143,6 +169,7 @@ describe('event finance', () => {
       after.net_cents,
     ])
     expect(kindNets(after)).toBe(after.net_cents)
+    expect(sumOf(afterRow)).toEqual([afterRow.fee_cents, afterRow.refund_cents, afterRow.net_cents])
   })
 
   it('splits by kind again a paid order whose items change after the books were read, and a new one', async () => {

@@ -8,7 +8,7 @@ import { eventAt } from '../events/events.js'
 import { reserveBalance } from '../orders/store.js'
 import { creditTopup } from './topups.js'
 import { feeBpOf } from '../payouts/books.js'
-import { eventAvailableCents, eventIncomes, splitByItems } from '../payouts/eventIncome.js'
+import { eventAvailableCents, eventIncomes } from '../payouts/eventIncome.js'
 import { UNDER_WAY } from '../payouts/schema.js'
 import { eventHasEnded } from '../events/eventLife.js'
 
@@ -48,7 +48,6 @@ export function eventFinance(db: Db, orgId: number, event: { id: number; data: R
   const rows = eventIncomes(db, orgId, now, { eventId: event.id }).filter((e) => e.eventId === event.id)
   const income = rows[0]
   const total = (f: (e: (typeof rows)[number]) => number) => rows.reduce((n, e) => n + f(e), 0)
-  const refundedByKind = income ? eventRefundsByKind(db, orgId, event.id) : new Map<string, KindRefunds>()
   const withdrawing = income
     ? (
         db
@@ -85,53 +84,20 @@ export function eventFinance(db: Db, orgId: number, event: { id: number; data: R
     withdrawing_cents: withdrawing,
     pending_settle_cents: income.ended ? 0 : total((e) => e.netCents),
     ended: income.ended,
-    by_kind: Object.fromEntries(
-      Object.entries(income.byKind).map(([kind, k]) => {
-        const { refunded, feeBack } = refundedByKind.get(kind) ?? { refunded: 0, feeBack: 0 }
-        return [
-          kind,
-          {
-            gross_cents: k.gross_cents,
-            service_fee_cents: k.fee_cents - feeBack,
-            refunded_cents: refunded,
-            net_cents: k.net_cents - refunded + feeBack,
-          },
-        ]
-      }),
-    ),
+    // an event paid into two accounts adds the kinds of both
+    by_kind: rows.reduce<Record<string, Record<string, number>>>((out, e) => {
+      for (const [kind, k] of Object.entries(e.byKind)) {
+        const was = out[kind] ?? { gross_cents: 0, service_fee_cents: 0, refunded_cents: 0, net_cents: 0 }
+        out[kind] = {
+          gross_cents: was.gross_cents + k.gross_cents,
+          service_fee_cents: was.service_fee_cents + k.fee_cents,
+          refunded_cents: was.refunded_cents + k.refunded_cents,
+          net_cents: was.net_cents + k.net_cents,
+        }
+      }
+      return out
+    }, {}),
   }
-}
-
-/** What went back of one kind's sales, and the platform's fee that went back with it. */
-interface KindRefunds {
-  refunded: number
-  feeBack: number
-}
-
-/**
- * The refunds of an event's orders paid through the platform (done or still with the provider), each split
- * over the kinds of what its order sold in proportion to their prices, as the order's income is, with the
- * fee each gave back split the same way: read from the event's own payments through their index, then each
- * order's refunds through theirs.
- */
-function eventRefundsByKind(db: Db, orgId: number, eventId: number): Map<string, KindRefunds> {
-  const rows = db
-    .prepare(
-      `SELECT e.event_id, e.kind, r.amount_cents AS gross_cents, r.fee_back_cents AS fee_cents,
-              o.kind AS order_kind, o.data
-         FROM event_income_payments e
-         CROSS JOIN order_refunds r ON r.org_id = e.org_id AND r.order_id = e.order_id
-         LEFT JOIN orders o ON o.id = r.order_id
-        WHERE r.org_id = ? AND e.event_id = ? AND r.state IN ('done', 'refunding') AND r.amount_cents > 0`,
-    )
-    .all(orgId, eventId) as Parameters<typeof splitByItems>[0][]
-  const out = new Map<string, KindRefunds>()
-  for (const row of rows)
-    for (const part of splitByItems(row)) {
-      const kind = out.get(part.kind) ?? { refunded: 0, feeBack: 0 }
-      out.set(part.kind, { refunded: kind.refunded + part.gross, feeBack: kind.feeBack + part.fee })
-    }
-  return out
 }
 
 const kindRows = (db: Db, kind: string, orgId: number): RecordData[] =>

@@ -1,15 +1,18 @@
+import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { danceSchool, type DanceSchool } from '../../testBed.js'
 import { insertRecord, recordAnyOrg } from '../../lib/records.js'
 import { insertOrder, orderById, setReserveBalance } from '../orders/store.js'
 import { moveWithdrawal } from '../payouts/withdrawals.js'
 import { creditTopup } from './topups.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 // An event's life walked with random steps (publish, sell, entrants' sign-ups and payments, refunds on every road, withdrawals and their
 // failures, archive, unarchive, date changes, the organiser ending it, top-ups), checking after each step that
 // nothing left the event beyond what it received, that it never held less than nothing, that its income
 // settled only after its real end, that the platform's fee was charged on what it kept (a refund before the
-// end gives its share back), and that its tab and its finance row read the same money.
+// end gives its share back), that its tab and its finance row read the same money, and that the
+// reconciliation workbook lists the money the event's books count, its daily sums agreeing with its rows.
 
 let s: DanceSchool
 beforeAll(async () => {
@@ -92,6 +95,35 @@ function raw(eventId: number) {
   }
 }
 
+/** Yuan in a workbook cell back to cents. */
+const cellCents = (v: unknown): number => Math.round(Number(v) * 100)
+
+/**
+ * The reconciliation workbook of the month before and this one (the steps happen now, at any hour), as the
+ * finance page exports it: its receipts, refunds, withdrawals and daily sheets, as rows of cells.
+ */
+async function workbook(): Promise<Record<'receipts' | 'refunds' | 'withdrawals' | 'daily', unknown[][]>> {
+  const [y, m] = businessToday().split('-').map(Number)
+  const month = (yy: number, mm: number) => `${yy}-${String(mm).padStart(2, '0')}`
+  const from = m === 1 ? month(y - 1, 12) : month(y, m - 1)
+  const res = await s.app.inject({
+    method: 'GET',
+    url: `/api/v1/org/finance/recon-export?from=${from}&to=${month(y, m)}&sheets=receipts,refunds,withdrawals,daily`,
+    headers: { authorization: `Bearer ${s.owner}`, 'x-org-id': String(s.dance) },
+  })
+  expect(res.statusCode, res.body.slice(0, 200)).toBe(200)
+  const wb = new ExcelJS.Workbook()
+  await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
+  const rows = (i: number) => {
+    const out: unknown[][] = []
+    wb.worksheets[i].eachRow((r, n) => {
+      if (n > 1) out.push((r.values as unknown[]).slice(1))
+    })
+    return out
+  }
+  return { receipts: rows(0), refunds: rows(1), withdrawals: rows(2), daily: rows(3) }
+}
+
 describe('an event walked through its life at random', () => {
   it('never pays out beyond what it received, settles only after its real end, and reads one sum everywhere', async () => {
     const { as, owner, dance, app } = s
@@ -143,6 +175,7 @@ describe('an event walked through its life at random', () => {
           'dates',
           'end',
           'topup',
+          'ask',
         ] as const)
         steps.push(step)
         const label = `seed ${seed} step ${i} ${step} (${steps.join(' ')})`
@@ -156,7 +189,8 @@ describe('an event walked through its life at random', () => {
               kind: 'registration',
               status: 'paid',
               amountCents: 1000 + Math.floor(next() * 40) * 500,
-              payMethod: 'wechat',
+              // the aggregator's refunds stay with the provider until asked about
+              payMethod: pick(['wechat', 'wechat', 'huifu']),
               user: { name: '家长' },
               data: {},
             }).id,
@@ -211,6 +245,11 @@ describe('an event walked through its life at random', () => {
         else if (step === 'end') {
           const r = await as(owner, 'POST', `/org/events/${ev}/end`)
           if (r.code === 'ok') ended = true
+        } else if (step === 'ask') {
+          const asked = orders
+            .map((id) => orderById(db, dance, id)!)
+            .filter((o) => o.refund_state === 'refunding')
+          if (asked.length) await as(owner, 'POST', `/org/orders/${pick(asked).id}/refund/refresh`)
         } else if (step === 'topup') {
           const made = await as(owner, 'POST', '/org/topups', {
             amount_cents: 500 + Math.floor(next() * 20000),
@@ -258,6 +297,77 @@ describe('an event walked through its life at random', () => {
           ])
         else expect([label, tab.available_cents]).toEqual([label, 0])
         expect(recordAnyOrg(db, 'event', ev)?.data.status, label).toMatch(/^(draft|published|archived)$/)
+
+        // each order stands where its life put it: what it gave back is its settled refunds, never more than
+        // it was paid, and it reads refunded exactly when all of it went back
+        for (const o of db
+          .prepare(
+            `SELECT o.status, o.refund_state, o.amount_cents, o.refunded_cents,
+                    (SELECT COALESCE(SUM(r.amount_cents), 0) FROM order_refunds r
+                      WHERE r.order_id = o.id AND r.state = 'done') AS settled
+               FROM orders o WHERE o.org_id = ? AND o.event_id = ?`,
+          )
+          .all(dance, ev) as Record<string, unknown>[]) {
+          const whole =
+            o.status === 'paid' || o.status === 'refunded' ? o.amount_cents === o.refunded_cents : false
+          expect([label, o.refunded_cents, o.status === 'refunded']).toEqual([
+            label,
+            o.settled,
+            whole && o.amount_cents !== 0,
+          ])
+          expect(o.status, label).toMatch(/^(pending_pay|paid|refunded|closed)$/)
+        }
+
+        // the workbook lists every refund the event's books count, whatever paid it (its own money or the
+        // reserve), every receipt and every withdrawal, under the event's name
+        const title = `随机赛事 ${seed}`
+        const book = await workbook()
+        const ofEvent = (rows: unknown[][], col: number) => rows.filter((r) => r[col] === title)
+        const total = (rows: unknown[][], col: number) => rows.reduce((n, r) => n + cellCents(r[col]), 0)
+        const counted = one(
+          `SELECT COUNT(*) AS n, COALESCE(SUM(r.fee_back_cents), 0) AS back FROM order_refunds r
+             JOIN orders o ON o.id = r.order_id
+            WHERE o.org_id = ? AND o.event_id = ? AND r.state IN ('done', 'refunding') AND r.amount_cents > 0`,
+          dance,
+          ev,
+        )
+        const refundRows = ofEvent(book.refunds, 3)
+        expect([label, refundRows.length, total(refundRows, 4)]).toEqual([label, counted.n, m.refunded])
+        expect([label, total(refundRows, 4)]).toEqual([label, tab.refunded_cents])
+        const receiptRows = ofEvent(book.receipts, 3)
+        expect([label, total(receiptRows, 4), total(receiptRows, 5) - counted.back]).toEqual([
+          label,
+          m.received,
+          tab.service_fee_cents,
+        ])
+        const outRows = ofEvent(book.withdrawals, 2)
+        expect([label, outRows.length]).toEqual([label, withdrawals.length])
+        // the daily sheet sums the rows of the others, the fee less what refunds gave back, the withdrawals
+        // that did not fail
+        const orgBack = one(
+          `SELECT COALESCE(SUM(fee_back_cents), 0) AS c FROM order_refunds
+            WHERE org_id = ? AND state IN ('done', 'refunding') AND amount_cents > 0`,
+          dance,
+        ).c
+        const going = one(
+          "SELECT COALESCE(SUM(amount_cents), 0) AS c FROM withdrawals WHERE org_id = ? AND status <> 'failed'",
+          dance,
+        ).c
+        expect([
+          label,
+          total(book.daily, 1),
+          total(book.daily, 2),
+          total(book.daily, 3),
+          total(book.daily, 4),
+          total(book.daily, 5),
+        ]).toEqual([
+          label,
+          total(book.receipts, 4),
+          total(book.receipts, 5) - orgBack,
+          total(book.receipts, 6) + orgBack,
+          total(book.refunds, 4),
+          going,
+        ])
       }
     }
   })

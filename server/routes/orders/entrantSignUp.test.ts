@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { recordAnyOrg, updateRecord } from '../../lib/records.js'
 import { couponDiscountCents, couponRefusal, signUpPrice } from './signUpPrice.js'
+import { orderById, orderData } from './store.js'
 
 // The entrant's own road: a sign-up for a division makes its entry and its order through the order writer,
 // at the early-bird price while it stands, and paying it books the event's income as any paid order does.
@@ -115,6 +116,16 @@ describe('the entrant signs up and pays', () => {
       'paid',
     )
 
+    // the order names what the order screens show of a registration, and its entry names the order
+    const made = orderById(app.db, school.dance, Number(order))!
+    const d = orderData(made)
+    expect([made.kind, d.division_title, d.enrollee_name, d.entrant_user_id === undefined]).toEqual([
+      'registration',
+      '少儿组',
+      '小明',
+      false,
+    ])
+    expect(recordAnyOrg(app.db, 'entry', Number(first.data.entry_id))?.data.order_id).toBe(String(order))
     const seen = (await as(owner, 'GET', `/org/orders/${order}`)).data
     expect([seen.status ?? seen.order?.status, seen.amount_cents ?? seen.order?.amount_cents]).toEqual([
       'paid',

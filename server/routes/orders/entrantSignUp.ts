@@ -10,8 +10,8 @@ import { trimmed } from '../../lib/trimmed.js'
 import { eventHasEnded, instantMs } from '../events/eventLife.js'
 import { isActive } from '../entries/model.js'
 import { charged, chargedSeatFields } from '../entries/seat.js'
-import { syncEntryRefundFacts } from './refunds.js'
-import { insertOrder, orderData, payOrderOnline } from './store.js'
+import { orderData, type OrderRow } from './store.js'
+import { payEntrantOrder, registrationOrder } from './entrantOrder.js'
 import { couponDiscountCents, couponRefusal, signUpPrice } from './signUpPrice.js'
 import { EVENT_COUPON_GRANT_KIND, EVENT_COUPON_KIND } from '../marketing/eventCoupons.js'
 
@@ -148,31 +148,15 @@ export default function entrantSignUpRoutes(app: FastifyInstance): void {
               })
             }
             if (amount === 0) return { entry, order: null }
-            const order = insertOrder(db, {
-              orgId: division.org_id,
-              eventId: event.id,
-              entryId: entry.id,
-              kind: 'registration',
-              status: 'pending_pay',
+            const order = registrationOrder(db, {
+              entry,
+              division,
               amountCents: amount,
-              source: 'app',
+              earlyBird: price.early_bird,
+              couponId: coupon ? String(coupon.coupon.id) : '',
+              discountCents: discount,
+              entrantUserId: user.id,
               user: { name: members[0].name, phone: members[0].phone },
-              data: {
-                entrant_user_id: user.id,
-                division_id: division.id,
-                early_bird: price.early_bird,
-                coupon_id: coupon ? String(coupon.coupon.id) : '',
-                discount_cents: discount,
-                items: [
-                  {
-                    id: 'registration',
-                    kind: 'registration',
-                    qty: 1,
-                    title: String(division.data.title ?? ''),
-                    unit_price_cents: amount,
-                  },
-                ],
-              },
             })
             return { entry, order }
           })
@@ -209,18 +193,8 @@ export default function entrantSignUpRoutes(app: FastifyInstance): void {
         // nothing is paid into an event that has ended
         const event = recordAnyOrg(db, 'event', order.event_id)
         if (!event || eventHasEnded(event.data)) throw closed('event_ended')
-        const paid = payOrderOnline(db, order.org_id, order.id, channel)
+        const paid = payEntrantOrder(db, order as OrderRow, channel)
         if (!paid) throw fail(409, 'order_not_pending', '订单已不能支付')
-        const entry = order.entry_id === null ? null : recordAnyOrg(db, 'entry', order.entry_id)
-        if (entry && entry.data.status === 'pending_pay') {
-          const division = recordAnyOrg(db, 'division', Number(entry.data.division_id))
-          updateRecord(db, entry, {
-            ...entry.data,
-            status: division?.data.require_review === true ? 'pending' : 'approved',
-            paid_at: nowIso(),
-          })
-        }
-        syncEntryRefundFacts(db, order.org_id, order.id)
         return { status: 'paid', order_no: paid.order_no }
       })(),
     )

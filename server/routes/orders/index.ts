@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { orderCount } from './orderTally.js'
+import { moveOrder } from './orderLife.js'
 import entrantSignUpRoutes from './entrantSignUp.js'
 import { nowIso } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
@@ -277,11 +278,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
       seats,
       isConfirmed(req),
       () => {
-        const at = nowIso()
-        db.prepare("UPDATE orders SET status = 'paid', pay_method = 'offline', paid_at = ? WHERE id = ?").run(
-          at,
-          o.id,
-        )
+        moveOrder(db, ctx.org.id, o.id, { move: 'pay', payMethod: 'offline' })
         syncEntryRefundFacts(
           db,
           ctx.org.id,

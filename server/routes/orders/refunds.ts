@@ -6,6 +6,7 @@ import { readIdempotencyKey } from '../../lib/idempotentReply.js'
 import { getRecord, insertRecord, recordAnyOrg, updateRecord } from '../../lib/records.js'
 import { refundableOf } from './query.js'
 import { orderById, orderData, saveOrderData, type OrderRow } from './orderRows.js'
+import { moveOrder } from './orderLife.js'
 import { reserveBalance, reserveFreeCents, useReserve } from './reserve.js'
 import { feeBackOf } from './refundFee.js'
 import { eventIncomes, type EventIncome } from '../payouts/eventIncome.js'
@@ -74,21 +75,8 @@ export function parseRefundBody(body: Record<string, unknown>): Omit<RefundReque
 }
 
 /** Applies a refund that left the provider: the money is back with the buyer. */
-function settle(db: Db, order: OrderRow, amount: number): void {
-  const refunded = order.refunded_cents + amount
-  const full = refunded >= order.amount_cents
-  const d = orderData(order)
-  d.refunded_at = nowIso()
-  d.refund_initiator = 'organizer'
-  delete d.refunding_cents
-  db.prepare('UPDATE orders SET refunded_cents = ?, refund_state = ?, status = ?, data = ? WHERE id = ?').run(
-    refunded,
-    full ? 'refunded' : 'partial',
-    full ? 'refunded' : order.status,
-    JSON.stringify(d),
-    order.id,
-  )
-  if (full) db.prepare('UPDATE order_tickets SET refunded = 1 WHERE order_id = ?').run(order.id)
+const settle = (db: Db, order: OrderRow, amount: number): void => {
+  moveOrder(db, order.org_id, order.id, { move: 'refund_settle', amount })
 }
 
 /**
@@ -416,11 +404,7 @@ function runRefund(
         nowIso(),
         inFlight ? null : nowIso(),
       )
-    if (inFlight)
-      db.prepare("UPDATE orders SET refund_state = 'refunding', data = ? WHERE id = ?").run(
-        JSON.stringify({ ...orderData(order), refunding_cents: req.amount }),
-        order.id,
-      )
+    if (inFlight) moveOrder(db, orgId, order.id, { move: 'refund_start', amount: req.amount })
     else if (req.amount > 0) settle(db, order, req.amount)
     syncEntryRefundFacts(db, orgId, order.id)
     if (req.cancel) {

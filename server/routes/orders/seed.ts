@@ -1,8 +1,8 @@
 import type { Db } from '../../db/index.js'
-import { parseJson } from '../../db/index.js'
-import { updateRecord, fromRow, type RecordRow } from '../../lib/records.js'
+import { fromRow, recordAnyOrg, type RecordRow } from '../../lib/records.js'
 import { insertOrder, logRedeem, setReserveBalance } from './store.js'
 import { refundOrder } from './refunds.js'
+import { payEntrantOrder, registrationOrder } from './entrantOrder.js'
 
 /**
  * Demo orders of the roster event: the registration orders of its entries that have one (the entry keeps
@@ -25,22 +25,6 @@ export function seedOrdersDemo(db: Db, orgId: number): void {
   }
   const day = (n: number, h = 10) =>
     new Date(Date.UTC(2026, 10, 1 + n, h - 8, Math.floor(rand() * 60))).toISOString()
-  const divisions = new Map<number, { title: string; parent: string }>()
-  for (const d of db
-    .prepare("SELECT * FROM records WHERE kind = 'division' AND org_id = ?")
-    .all(orgId) as RecordRow[]) {
-    const data = parseJson<Record<string, unknown>>(d.data, {})
-    divisions.set(d.id, {
-      title: String(data.title ?? data.name ?? ''),
-      parent: String(data.parent_id ?? ''),
-    })
-  }
-  const divisionTitle = (id: unknown) => divisions.get(Number(id))?.title ?? ''
-  const parentTitle = (id: unknown) => {
-    const parent = divisions.get(Number(id))?.parent
-    return parent ? divisionTitle(parent) : ''
-  }
-
   // registration orders of the first entries with an order
   const entries = (
     db
@@ -50,52 +34,35 @@ export function seedOrdersDemo(db: Db, orgId: number): void {
       )
       .all(orgId, eventId) as RecordRow[]
   ).map(fromRow)
+  // each signed up on the entrant's road: its order made waiting for payment by the registration-order
+  // writer, then paid through the provider at the time it was placed
   entries.forEach((entry, n) => {
     const d = entry.data
+    const division = recordAnyOrg(db, 'division', Number(d.division_id))
+    if (!division) return
     const members = Array.isArray(d.members) ? (d.members as Record<string, unknown>[]) : []
     const first = members[0] ?? {}
     const name = String(first.name ?? first['姓名'] ?? '参赛者')
     const team = String(((d.team_data ?? {}) as Record<string, unknown>).team_name ?? '')
-    const leader = String(((d.leader_data ?? {}) as Record<string, unknown>).leader_name ?? '')
     const paid = d.status === 'approved' || d.has_paid_order === true
-    const fee = team ? 38000 : 16800
-    const order = insertOrder(db, {
-      orgId,
-      eventId,
-      entryId: entry.id,
-      status: paid ? 'paid' : 'pending_pay',
-      amountCents: fee,
-      payMethod: paid ? (n % 5 === 0 ? 'huifu' : n % 3 === 0 ? 'alipay' : 'wechat') : '',
+    const createdAt = day(n % 28)
+    const order = registrationOrder(db, {
+      entry,
+      division,
+      amountCents: team ? 38000 : 16800,
+      earlyBird: false,
+      couponId: '',
+      discountCents: 0,
+      entrantUserId: null,
       source: n % 4 === 0 ? 'app' : 'miniapp',
       user: {
         name: `${name}家长`,
         email: `parent${n + 1}@demo.test`,
         phone: `1380000${String(1000 + n).slice(-4)}`,
       },
-      createdAt: day(n % 28),
-      data: {
-        items: [
-          {
-            id: 'reg',
-            kind: 'registration',
-            qty: 1,
-            title: '报名费',
-            unit_price_cents: fee,
-            attrs: {},
-            attrs_snapshot: Object.fromEntries(Object.entries(first).map(([k, v]) => [k, String(v ?? '')])),
-          },
-        ],
-        division_title: divisionTitle(d.division_id),
-        division_parent_title: parentTitle(d.division_id),
-        team_name: team,
-        leader_name: leader,
-        enrollee_name: name,
-        registration: { division_title: divisionTitle(d.division_id), bib: d.bib ?? '', team, leader },
-        buyer_remark: '',
-        org_remark: '',
-      },
+      createdAt,
     })
-    updateRecord(db, entry, { ...d, order_id: String(order.id), order_status: order.status })
+    if (paid) payEntrantOrder(db, order, n % 5 === 0 ? 'huifu' : n % 3 === 0 ? 'alipay' : 'wechat', createdAt)
   })
   seedShopOrders(db, orgId, eventId, day)
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { payWaitingFromEvent } from './refunds.js'
+import { moveOrder, orderMoveAllowed } from './orderLife.js'
 import { orderById, orderData, type OrderData, type OrderRow, type TicketRow } from './orderRows.js'
 import type { Db } from '../../db/index.js'
 import { migrate, nowIso } from '../../db/index.js'
@@ -152,8 +153,17 @@ export function newOrderNo(): string {
   return `E${day}${randomBytes(4).toString('hex').toUpperCase()}`
 }
 
+const NEW_ORDER_STATES = new Set(['pending_pay', 'pending', 'paid'])
+
 /** Stores an order; a paid order with ticket items gets its tickets at once. */
 export function insertOrder(db: Db, o: NewOrder): OrderRow {
+  // an order starts its life waiting for payment, or paid at once; every later state is a move of its life,
+  // so an order kept closed (an older demo one) is opened and closed through it
+  if (o.status === 'closed') {
+    const opened = insertOrder(db, { ...o, status: 'pending_pay' })
+    return moveOrder(db, o.orgId, opened.id, { move: 'close' })
+  }
+  if (!NEW_ORDER_STATES.has(o.status)) throw new Error(`an order cannot start as ${o.status}`)
   const items = Array.isArray(o.data.items) ? (o.data.items as Record<string, unknown>[]) : []
   const kinds = [...items.map((i) => String(i.kind ?? '')), ...(o.kind === 'bundle' ? ['bundle'] : [])]
   const at = o.createdAt ?? nowIso()
@@ -204,20 +214,21 @@ function paidNow(db: Db, row: OrderRow): void {
 /**
  * The provider's notice that an order waiting for payment was paid online: the order is paid once, with its
  * tickets and the event's income, by the same writer as an order stored paid. Told again, it changes nothing;
- * an order that no longer waits is `null`.
+ * an order that no longer waits is `null`. `at` is the provider's time of the payment (now by default).
  */
-export function payOrderOnline(db: Db, orgId: number, orderId: number, payMethod: string): OrderRow | null {
+export function payOrderOnline(
+  db: Db,
+  orgId: number,
+  orderId: number,
+  payMethod: string,
+  at?: string,
+): OrderRow | null {
   return db.transaction(() => {
     const order = orderById(db, orgId, orderId)
     if (!order) return null
     if (order.status === 'paid') return order
-    if (order.status !== 'pending_pay') return null
-    db.prepare("UPDATE orders SET status = 'paid', pay_method = ?, paid_at = ? WHERE id = ?").run(
-      payMethod,
-      nowIso(),
-      order.id,
-    )
-    const row = orderById(db, orgId, orderId)!
+    if (!orderMoveAllowed(order, 'pay')) return null
+    const row = moveOrder(db, orgId, orderId, { move: 'pay', payMethod, at })
     paidNow(db, row)
     return row
   })()

@@ -2,10 +2,11 @@ import type { Db } from '../../db/index.js'
 import { negativeRecord } from '../entries/seat.js'
 import { parseJson } from '../../db/index.js'
 export { splitByItems } from './incomeSplit.js'
+import { splitByItems } from './incomeSplit.js'
 import { UNDER_WAY } from './schema.js'
 import { INCOME_TOTALS_SQL } from './keptTotals.js'
 import { migrate } from '../../db/migrate.js'
-import { incomeByKind } from './incomeParts.js'
+import { incomeByKind, type KindSums } from './incomeParts.js'
 import { eventHasEnded } from '../events/eventLife.js'
 import { feeBackSql } from '../orders/refundFee.js'
 
@@ -38,7 +39,21 @@ export interface EventIncome {
    * event's own money pays its part when the refund goes through.
    */
   blockedCents: number
-  byKind: Record<string, { gross_cents: number; fee_cents: number; net_cents: number; count: number }>
+  /**
+   * Its income per kind of what its orders sold, net of refunds as the row is: each refund comes off the kinds
+   * its order sold in proportion to their prices, with the fee it gave back, so the kinds add up to the row.
+   */
+  byKind: Record<string, KindIncome>
+}
+
+export interface KindIncome {
+  gross_cents: number
+  /** the fee charged on what the kind kept: its fee less what its refunds gave back */
+  fee_cents: number
+  refunded_cents: number
+  fee_back_cents: number
+  net_cents: number
+  count: number
 }
 
 /**
@@ -55,6 +70,55 @@ export const eventAvailableCents = (e: EventIncome): number =>
  */
 export function ensureIncomeTotals(db: Db): void {
   migrate(db, 'payout_totals', [INCOME_TOTALS_SQL])
+}
+
+/** What went back of one kind's sales, and the platform's fee that went back with it. */
+interface KindRefunds {
+  refunded: number
+  feeBack: number
+}
+
+/**
+ * The refunds of orders paid through the platform (done or still with the provider), by event, account and
+ * kind (`<event>:<account>:<kind>`): each split over the kinds of what its order sold in proportion to their prices, as the
+ * order's income is, with the fee it gave back split the same way. Read from the refunds, fewer than the
+ * payments, each finding its payment through the order's index.
+ */
+function refundsByKind(db: Db, orgId: number, eventId: number | undefined): Map<string, KindRefunds> {
+  const oneEvent = eventId === undefined ? '' : ' AND e.event_id = @event'
+  const rows = db
+    .prepare(
+      `SELECT e.event_id, e.pool_id, e.kind, r.amount_cents AS gross_cents, r.fee_back_cents AS fee_cents,
+              o.kind AS order_kind, o.data
+         FROM order_refunds r
+         JOIN event_income_payments e ON e.org_id = r.org_id AND e.order_id = r.order_id
+         LEFT JOIN orders o ON o.id = r.order_id
+        WHERE r.org_id = @org${oneEvent} AND r.state IN ('done', 'refunding') AND r.amount_cents > 0`,
+    )
+    .all({ org: orgId, event: eventId }) as (Parameters<typeof splitByItems>[0] & {
+    event_id: number
+    pool_id: number
+  })[]
+  const out = new Map<string, KindRefunds>()
+  for (const row of rows)
+    for (const part of splitByItems(row)) {
+      const key = `${row.event_id}:${row.pool_id}:${part.kind}`
+      const kind = out.get(key) ?? { refunded: 0, feeBack: 0 }
+      out.set(key, { refunded: kind.refunded + part.gross, feeBack: kind.feeBack + part.fee })
+    }
+  return out
+}
+
+/** One event's income per account and kind, from its payments' parts, in the order the kinds first appear. */
+function kindsByAccount(db: Db, orgId: number, eventId: number): (KindSums & { pool_id: number })[] {
+  return db
+    .prepare(
+      `SELECT p.event_id, e.pool_id, p.kind, SUM(p.gross_cents) AS gross, SUM(p.fee_cents) AS fee, COUNT(*) AS count
+         FROM event_income_parts p JOIN event_income_payments e ON e.id = p.payment_id
+        WHERE p.org_id = ? AND p.event_id = ? GROUP BY e.pool_id, p.kind
+        ORDER BY e.pool_id, MIN(p.payment_id * 4096 + p.seq)`,
+    )
+    .all(orgId, eventId) as (KindSums & { pool_id: number })[]
 }
 
 /** Which figures a caller reads: one event's only, and whether the split by the kind of each order's items. */
@@ -122,16 +186,33 @@ export function eventIncomes(db: Db, orgId: number, now = Date.now(), only: Inco
     reserve: number
     blocked: number
   }[]
-  const byEvent = new Map<number, EventIncome['byKind']>()
-  // the split by kind is kept per payment (see incomeParts.ts) and summed per event and kind through its index
-  const sums = only.kinds === false ? [] : incomeByKind(db, orgId, only.eventId)
+  // each row's kinds, by `<event>:<account>`
+  const byRow = new Map<string, EventIncome['byKind']>()
+  // the split by kind is kept per payment (see incomeParts.ts) and summed per event and kind through its index;
+  // an event paid into two accounts splits its kinds per account from its payments' parts
+  const pools = new Map<number, number[]>()
+  for (const r of rows) pools.set(r.event_id, [...(pools.get(r.event_id) ?? []), r.pool_id])
+  const kept = only.kinds === false ? [] : incomeByKind(db, orgId, only.eventId)
+  const sums = [
+    ...kept
+      .filter((k) => pools.get(k.event_id)?.length === 1)
+      .map((k) => ({ ...k, pool_id: pools.get(k.event_id)![0] })),
+    ...(only.kinds === false
+      ? []
+      : [...pools].filter(([, p]) => p.length > 1).flatMap(([event]) => kindsByAccount(db, orgId, event))),
+  ]
+  const refunds = sums.length ? refundsByKind(db, orgId, only.eventId) : new Map<string, KindRefunds>()
   for (const row of sums) {
-    const kinds = byEvent.get(row.event_id) ?? {}
-    byEvent.set(row.event_id, kinds)
+    const at = `${row.event_id}:${row.pool_id}`
+    const kinds = byRow.get(at) ?? {}
+    byRow.set(at, kinds)
+    const back = refunds.get(`${at}:${row.kind}`) ?? { refunded: 0, feeBack: 0 }
     kinds[row.kind] = {
       gross_cents: row.gross,
-      fee_cents: row.fee,
-      net_cents: row.gross - row.fee,
+      fee_cents: row.fee - back.feeBack,
+      refunded_cents: back.refunded,
+      fee_back_cents: back.feeBack,
+      net_cents: row.gross - row.fee + back.feeBack - back.refunded,
       count: row.count,
     }
   }
@@ -157,7 +238,7 @@ export function eventIncomes(db: Db, orgId: number, now = Date.now(), only: Inco
       goingCents: r.going,
       reserveCents: r.first_pool ? Math.round(r.reserve) : 0,
       blockedCents: r.first_pool ? Math.round(r.blocked) : 0,
-      byKind: byEvent.get(r.event_id) ?? {},
+      byKind: byRow.get(`${r.event_id}:${r.pool_id}`) ?? {},
     }
   })
 }

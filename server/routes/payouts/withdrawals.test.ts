@@ -387,5 +387,26 @@ describe('withdrawals', () => {
     expect((await take(3000, 'two-4', second)).status).toBe(200)
     const page = await s.as(s.owner, 'GET', `/org/events/${ev.id}/finance`)
     expect(page.data).toMatchObject({ net_cents: 20000, withdrawable_cents: 4000 })
+    // each account's row splits its own money by kind, and the event's tab adds both
+    const kinds = (
+      (await s.as(s.owner, 'GET', '/org/finance/settlements')).data.pending as Record<string, unknown>[]
+    )
+      .filter((r) => r.event_id === String(ev.id))
+      .map((r) => [r.account_id, r.net_cents, r.by_kind])
+    expect(kinds).toEqual([
+      [
+        String(first),
+        10000,
+        { registration: expect.objectContaining({ gross_cents: 10000, net_cents: 10000 }) },
+      ],
+      [
+        String(second),
+        10000,
+        { registration: expect.objectContaining({ gross_cents: 10000, net_cents: 10000 }) },
+      ],
+    ])
+    expect(page.data.by_kind).toEqual({
+      registration: { gross_cents: 20000, service_fee_cents: 0, refunded_cents: 0, net_cents: 20000 },
+    })
   })
 })

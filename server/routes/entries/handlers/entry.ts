@@ -4,6 +4,7 @@ import { fail, invalid, notFound, ok } from '../../../lib/envelope.js'
 import { readFlag, readWhole } from '../../../lib/bodyFields.js'
 import { answerOnce, requestOf } from '../../../lib/idempotentReply.js'
 import { recordAnyOrg, updateRecord, type StoredRecord } from '../../../lib/records.js'
+import { closeUnpaidOrderOfEntry } from '../../orders/orderLife.js'
 import type { EventCaller } from '../../eventAccess/access.js'
 import { blockFields, isActive, logRow, stagesOf, withDerived, invitedGuestCount } from '../model.js'
 import {
@@ -221,6 +222,8 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
           const now = recordAnyOrg(db, 'entry', entry.id) ?? entry
           const held = heldCredits(event, now.data)
           updateRecord(db, now, { ...now.data, status: 'cancelled', cancelled_at: nowIso(), seat_credits: 0 })
+          // a cancelled entry is not paid for: its order waiting for payment closes with it
+          closeUnpaidOrderOfEntry(db, orgId, entry.id)
           // the entrant withdraws from the stages running with it: no new pairing, its open matches walkovers
           const withdrawn = withdrawFromStages(db, orgId, event.id, String(entry.id))
           return {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { nowIso } from '../../../db/index.js'
 import { ApiFail, fail, ok } from '../../../lib/envelope.js'
 import { deleteRecord, recordAnyOrg, updateRecord } from '../../../lib/records.js'
+import { closeUnpaidOrderOfEntry } from '../../orders/orderLife.js'
 import { divisionCaller, eventCaller, type EventCaller } from '../../eventAccess/access.js'
 import { blockFields, divisionLabels, isActive, leafDivisions, stagesOf, withDerived } from '../model.js'
 import {
@@ -255,6 +256,7 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
         seats += headsOf(e.data)
         held += heldCredits(c.event, e.data)
         updateRecord(db, e, { ...e.data, status: 'cancelled', cancelled_at: nowIso(), seat_credits: 0 })
+        closeUnpaidOrderOfEntry(db, c.orgId, e.id)
         // as a single cancel: the entrant withdraws from the stages running with it
         withdrawFromStages(db, c.orgId, c.event.id, String(e.id))
         n++

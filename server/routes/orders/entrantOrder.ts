@@ -1,0 +1,101 @@
+import type { Db } from '../../db/index.js'
+import { nowIso } from '../../db/index.js'
+import { recordAnyOrg, updateRecord, type StoredRecord } from '../../lib/records.js'
+import { objectOf } from '../../lib/request.js'
+import { syncEntryRefundFacts } from './refunds.js'
+import { insertOrder, payOrderOnline, type OrderRow } from './store.js'
+
+/**
+ * The order of an entrant's registration and its payment: the entrant's own sign-up and the demo's entrants
+ * make and pay their orders here, so every registration order carries what the order screens show of it (the
+ * division, the team, the entrant) and is paid by the one order writer with the event's income.
+ */
+export interface RegistrationOrder {
+  entry: StoredRecord
+  division: StoredRecord
+  amountCents: number
+  earlyBird: boolean
+  couponId: string
+  discountCents: number
+  /** who pays: the entrant app's account, or none for an entrant the platform does not know */
+  entrantUserId: number | null
+  user: { name: string; phone: string; email?: string }
+  source?: string
+  createdAt?: string
+}
+
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v)
+
+/** Makes the order of an entry waiting for its payment, and names it on the entry. */
+export function registrationOrder(db: Db, r: RegistrationOrder): OrderRow {
+  const d = r.entry.data
+  const members = Array.isArray(d.members) ? (d.members as unknown[]).map(objectOf) : []
+  const first = members[0] ?? {}
+  const enrollee = text(first.name ?? first['姓名']) || r.user.name
+  const team = text(objectOf(d.team_data).team_name)
+  const leader = text(objectOf(d.leader_data).leader_name)
+  const divisionTitle = text(r.division.data.title ?? r.division.data.name)
+  const parentId = Number(r.division.data.parent_id)
+  const parent = parentId ? recordAnyOrg(db, 'division', parentId) : null
+  const order = insertOrder(db, {
+    orgId: r.entry.org_id,
+    eventId: Number(d.event_id),
+    entryId: r.entry.id,
+    kind: 'registration',
+    status: 'pending_pay',
+    amountCents: r.amountCents,
+    source: r.source ?? 'app',
+    user: r.user,
+    createdAt: r.createdAt,
+    data: {
+      entrant_user_id: r.entrantUserId,
+      division_id: r.division.id,
+      early_bird: r.earlyBird,
+      coupon_id: r.couponId,
+      discount_cents: r.discountCents,
+      items: [
+        {
+          id: 'registration',
+          kind: 'registration',
+          qty: 1,
+          title: '报名费',
+          unit_price_cents: r.amountCents,
+          attrs: {},
+          attrs_snapshot: Object.fromEntries(Object.entries(first).map(([k, v]) => [k, text(v)])),
+        },
+      ],
+      division_title: divisionTitle,
+      division_parent_title: parent ? text(parent.data.title ?? parent.data.name) : '',
+      team_name: team,
+      leader_name: leader,
+      enrollee_name: enrollee,
+      registration: { division_title: divisionTitle, bib: d.bib ?? '', team, leader },
+      buyer_remark: '',
+      org_remark: '',
+    },
+  })
+  updateRecord(db, r.entry, { ...d, order_id: String(order.id), order_status: order.status })
+  return order
+}
+
+/**
+ * Pays an entrant's order through the provider, at `at` (now by default): the order is paid by the order
+ * writer, and its entry, waiting for the payment, then waits for review or is approved. An order that no
+ * longer waits is `null`.
+ */
+export function payEntrantOrder(db: Db, order: OrderRow, channel: string, at?: string): OrderRow | null {
+  const paid = payOrderOnline(db, order.org_id, order.id, channel, at)
+  if (!paid) return null
+  const entry = order.entry_id === null ? null : recordAnyOrg(db, 'entry', order.entry_id)
+  if (entry && entry.data.status === 'pending_pay') {
+    const division = recordAnyOrg(db, 'division', Number(entry.data.division_id))
+    updateRecord(db, entry, {
+      ...entry.data,
+      status: division?.data.require_review === true ? 'pending' : 'approved',
+      paid_at: at ?? nowIso(),
+    })
+  }
+  syncEntryRefundFacts(db, order.org_id, order.id)
+  return paid
+}
