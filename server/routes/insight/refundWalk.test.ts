@@ -11,7 +11,8 @@ import { insertRow } from '../../testkit.js'
 const SOLD = '2026-02-27'
 const ASKED = '2026-03-03'
 const PAID_BACK = '2026-03-04'
-const at = (day: string) => Date.parse(`${day}T10:00:00+08:00`)
+// just after midnight on the business clock: the evening before by the clock of the world
+const at = (day: string) => Date.parse(`${day}T00:20:00+08:00`)
 vi.useFakeTimers({ toFake: ['Date'], now: at(SOLD) })
 const { danceSchool } = await import('../../testBed.js')
 const school = await danceSchool()
