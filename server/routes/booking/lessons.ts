@@ -121,14 +121,17 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
     return row
   }
 
-  /** The students holding a confirmed booking of the lesson, each once, that no roll call marked yet. */
+  /**
+   * The students holding a confirmed booking of the lesson, each once, that no roll call marked yet: those a
+   * move into the past charges. A makeup its late leave already paid for charges nothing, so it is not named.
+   */
   const bookedStudents = (lessonId: number): { student_id: string; name: string }[] =>
     (
       db
         .prepare(
           `SELECT DISTINCT b.student_id, COALESCE(s.name, '') AS name FROM bookings b
              LEFT JOIN students s ON s.id = b.student_id
-            WHERE b.lesson_id = ? AND b.status = 'confirmed'
+            WHERE b.lesson_id = ? AND b.status = 'confirmed' AND b.free_makeup = 0
               AND NOT EXISTS (SELECT 1 FROM lesson_students ls WHERE ls.lesson_id = b.lesson_id
                     AND ls.student_id = b.student_id AND COALESCE(ls.attendance, '') <> '')
             ORDER BY b.student_id`,

@@ -6,6 +6,7 @@ import { danceSchool } from '../../testBed.js'
 import { testApp, freshKey } from '../../testkit.js'
 import { fileLeave } from '../booking/leaves.js'
 import { runDueAutoDeductions } from './autoDeduct.js'
+import { businessDayOf, businessZoned } from '../../lib/businessClock.js'
 
 const folder = mkdtempSync(join(tmpdir(), 'auto-deduct-'))
 const dbPath = join(folder, 'school.sqlite')
@@ -187,5 +188,141 @@ describe('a booking deducted by itself', () => {
       await again.close()
     }
     expect(remaining(s.card)).toBe(1500 - past.consume)
+  })
+})
+
+describe('a makeup booking and the leave it came from', () => {
+  it('charges the lesson once, at the leave when it was late, at the makeup when it was in good time, on either road', async () => {
+    // the first two lessons ahead belong to the tests above
+    const ahead = slotLessons(Date.now() + DAY, Date.now() + 90 * DAY).slice(2)
+    const left = ahead[0]
+    // four more lessons of another bookable class, one a day three weeks ahead, for the makeups
+    const other = ahead.find((l) => l.class_id !== left.class_id)!
+    const makeups = [0, 1, 2, 3].map((i) => {
+      const starts = businessZoned(Date.parse(other.starts_at) + (21 + i) * DAY)
+      const ends = businessZoned(Date.parse(other.ends_at) + (21 + i) * DAY)
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO lessons (org_id, class_id, branch_id, teacher_id, starts_at, ends_at, created_at)
+             SELECT org_id, class_id, branch_id, teacher_id, ?, ?, created_at FROM lessons WHERE id = ?`,
+          )
+          .run(starts, ends, other.id).lastInsertRowid,
+      )
+      return { ...other, id, starts_at: starts, ends_at: ends }
+    })
+    for (const l of [left, ...makeups]) deductAtEnd(l.course_id)
+    const yesterday = businessDayOf(Date.now() - DAY)
+    const cases: {
+      label: string
+      late: boolean
+      road: 'auto' | 'desk'
+      atLeave: number
+      atMakeup: number
+    }[] = [
+      {
+        label: 'a late leave, its makeup deducted by itself',
+        late: true,
+        road: 'auto',
+        atLeave: 1,
+        atMakeup: 0,
+      },
+      {
+        label: 'a late leave, its makeup marked at the desk',
+        late: true,
+        road: 'desk',
+        atLeave: 1,
+        atMakeup: 0,
+      },
+      {
+        label: 'a leave in good time, its makeup deducted by itself',
+        late: false,
+        road: 'auto',
+        atLeave: 0,
+        atMakeup: 1,
+      },
+      {
+        label: 'a leave in good time, its makeup marked at the desk',
+        late: false,
+        road: 'desk',
+        atLeave: 0,
+        atMakeup: 1,
+      },
+    ]
+    const charges = (lesson: number, student: number) =>
+      (
+        db
+          .prepare(
+            'SELECT COUNT(*) AS n FROM lesson_charges WHERE lesson_id = ? AND student_id = ? AND reversed_at IS NULL',
+          )
+          .get(lesson, student) as { n: number }
+      ).n
+    const roll = async (lesson: number, student: number, status: string) => {
+      const r = await as(owner, 'POST', '/org/institution/deduct/attendance', {
+        idempotency_key: freshKey(),
+        lesson_id: String(lesson),
+        items: [{ student_id: String(student), status }],
+        backfill_note: '补点名',
+      })
+      expect(r.status, JSON.stringify(r)).toBe(200)
+      return r.data.this_time[0] as { outcome: string; reason?: string }
+    }
+    const seen: unknown[] = []
+    for (const [i, c] of cases.entries()) {
+      const s = withCard(`补课${i + 1}`)
+      db.prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)').run(
+        left.class_id,
+        s.student,
+        new Date().toISOString(),
+      )
+      const leave = fileLeave(db, {
+        orgId: dance,
+        lesson: left,
+        studentId: s.student,
+        reason: '',
+        source: 'org',
+        userId: null,
+        nowMs: c.late ? Date.parse(left.starts_at) - 30 * 60_000 : Date.now(),
+      })
+      const makeup = makeups[i]
+      const booked = await as(owner, 'POST', '/org/institution/bookings', {
+        slot_id: String(makeup.id),
+        student_id: String(s.student),
+        account_id: String(s.card),
+        makeup_credit_id: String(leave.creditId),
+      })
+      expect(booked.status, JSON.stringify(booked)).toBe(200)
+      // the makeup is moved to a time gone by: only a makeup that will charge is named before it moves
+      const to = {
+        starts_at: `${yesterday}T0${5 + i}:00:00+08:00`,
+        ends_at: `${yesterday}T0${5 + i}:30:00+08:00`,
+      }
+      const asked = await as(owner, 'PUT', `/org/lessons/${makeup.id}`, to)
+      const named = asked.status === 409 ? (asked.data.students as { student_id: string }[]) : []
+      const moved = await as(owner, 'PUT', `/org/lessons/${makeup.id}`, { ...to, confirm_charges: true })
+      expect(moved.status, JSON.stringify(moved)).toBe(200)
+      const marked = c.road === 'desk' ? await roll(makeup.id, s.student, 'present') : null
+      runDueAutoDeductions(db)
+      // the leave's own lesson is marked at the desk, the student on leave
+      await roll(left.id, s.student, 'leave')
+      seen.push([
+        c.label,
+        named.some((n) => n.student_id === String(s.student)),
+        marked?.reason ?? '',
+        charges(left.id, s.student),
+        charges(makeup.id, s.student),
+        remaining(s.card),
+      ])
+    }
+    expect(seen).toEqual(
+      cases.map((c) => [
+        c.label,
+        c.atMakeup === 1,
+        c.road === 'desk' && c.atMakeup === 0 ? 'free_makeup' : '',
+        c.atLeave,
+        c.atMakeup,
+        1500 - (c.atLeave ? left.consume : makeups[cases.indexOf(c)].consume),
+      ]),
+    )
   })
 })

@@ -16,7 +16,8 @@ import { businessDayOf, businessToday } from '../../lib/businessClock.js'
 // server runs it on start (for what fell due while it was down) and then every minute.
 
 /** The settled states of a booking's automatic deduction. */
-export type AutoDeductOutcome = 'deducted' | 'skipped_marked' | 'skipped_leave' | 'no_card' | 'needs_teacher'
+export type AutoDeductOutcome =
+  'deducted' | 'skipped_marked' | 'skipped_leave' | 'free_makeup' | 'no_card' | 'needs_teacher'
 
 /** Marks the settling roll undone: a refused charge leaves no mark of the student on the lesson. */
 class Undo extends Error {
@@ -35,8 +36,10 @@ const BACKFILL = { backfill_note: '预约自动扣课', backfill_reason_code: 'b
 
 function settle(
   db: Db,
-  b: { id: number; org_id: number; lesson_id: number; student_id: number },
+  b: { id: number; org_id: number; lesson_id: number; student_id: number; free_makeup: number },
 ): AutoDeductOutcome {
+  // a makeup its late leave already paid for charges nothing: the leave's lesson took the student's lesson
+  if (b.free_makeup === 1) return 'free_makeup'
   const l = db.prepare(`${LESSON_SELECT} WHERE l.id = ? AND l.org_id = ?`).get(b.lesson_id, b.org_id) as
     DeductLesson | undefined
   if (!l) return 'skipped_marked'
@@ -81,11 +84,17 @@ export function runDueAutoDeductions(db: Db, nowMs = Date.now()): number {
   // a deduction falls due at the lesson's end at the earliest, so only lessons of today and before
   const open = db
     .prepare(
-      `SELECT b.id, b.org_id, b.lesson_id, b.student_id FROM bookings b JOIN lessons l ON l.id = b.lesson_id
+      `SELECT b.id, b.org_id, b.lesson_id, b.student_id, b.free_makeup FROM bookings b JOIN lessons l ON l.id = b.lesson_id
         WHERE b.status = 'confirmed' AND b.auto_deduct_outcome = '' AND l.status <> 'cancelled'
           AND substr(l.starts_at, 1, 10) <= ? ORDER BY l.starts_at, b.id`,
     )
-    .all(now.slice(0, 10)) as { id: number; org_id: number; lesson_id: number; student_id: number }[]
+    .all(now.slice(0, 10)) as {
+    id: number
+    org_id: number
+    lesson_id: number
+    student_id: number
+    free_makeup: number
+  }[]
   const keep = db.prepare(
     "UPDATE bookings SET auto_deduct_outcome = ? WHERE id = ? AND auto_deduct_outcome = ''",
   )
