@@ -45,6 +45,19 @@ const slotLessons = (from: number, to: number) =>
         ORDER BY l.starts_at, l.id`,
     )
     .all(dance, xuhui, new Date(from).toISOString(), new Date(to).toISOString()) as SlotLesson[]
+/** Another lesson of the class of `of`, as long and with its teacher, starting at `starts`. */
+const lessonLike = (of: SlotLesson, starts: number): SlotLesson => {
+  const ends = starts + Date.parse(of.ends_at) - Date.parse(of.starts_at)
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO lessons (org_id, class_id, branch_id, teacher_id, starts_at, ends_at, created_at)
+         SELECT org_id, class_id, branch_id, teacher_id, ?, ?, created_at FROM lessons WHERE id = ?`,
+      )
+      .run(businessZoned(starts), businessZoned(ends), of.id).lastInsertRowid,
+  )
+  return { ...of, id, starts_at: businessZoned(starts), ends_at: businessZoned(ends) }
+}
 /** The course deducts its bookings by itself at the lesson's end. */
 const deductAtEnd = (courseId: number) =>
   db
@@ -198,19 +211,7 @@ describe('a makeup booking and the leave it came from', () => {
     const left = ahead[0]
     // four more lessons of another bookable class, one a day three weeks ahead, for the makeups
     const other = ahead.find((l) => l.class_id !== left.class_id)!
-    const makeups = [0, 1, 2, 3].map((i) => {
-      const starts = businessZoned(Date.parse(other.starts_at) + (21 + i) * DAY)
-      const ends = businessZoned(Date.parse(other.ends_at) + (21 + i) * DAY)
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO lessons (org_id, class_id, branch_id, teacher_id, starts_at, ends_at, created_at)
-             SELECT org_id, class_id, branch_id, teacher_id, ?, ?, created_at FROM lessons WHERE id = ?`,
-          )
-          .run(starts, ends, other.id).lastInsertRowid,
-      )
-      return { ...other, id, starts_at: starts, ends_at: ends }
-    })
+    const makeups = [0, 1, 2, 3].map((i) => lessonLike(other, Date.parse(other.starts_at) + (21 + i) * DAY))
     for (const l of [left, ...makeups]) deductAtEnd(l.course_id)
     const yesterday = businessDayOf(Date.now() - DAY)
     const cases: {
@@ -324,5 +325,56 @@ describe('a makeup booking and the leave it came from', () => {
         1500 - (c.atLeave ? left.consume : makeups[cases.indexOf(c)].consume),
       ]),
     )
+  })
+})
+
+describe('a booked lesson moved onto a time its student was charged at', () => {
+  it('leaves the student to the roll call that charged him then, and charges one moved beside it', async () => {
+    // lessons like those of two bookable classes: the lessons the test books are its own
+    const slots = slotLessons(Date.now() - 30 * DAY, Date.now() + 90 * DAY)
+    const [a, b] = [slots[0], slots.find((l) => l.class_id !== slots[0].class_id)!]
+    deductAtEnd(b.course_id)
+    const yesterday = businessDayOf(Date.now() - DAY)
+    const at = (hhmm: string) => Date.parse(`${yesterday}T${hhmm}:00+08:00`)
+    const cases: [string, string, string, number][] = [
+      ['moved onto the lesson he was marked at', '10:30', 'skipped_marked', 0],
+      ['moved to after it', '12:00', 'deducted', 1],
+    ]
+    const seen: unknown[] = []
+    for (const [i, [label, starts]] of cases.entries()) {
+      const s = withCard(`同时${i + 1}`)
+      // the desk marked him at a lesson of his class yesterday at ten
+      const held = lessonLike(a, at('10:00'))
+      db.prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)').run(
+        a.class_id,
+        s.student,
+        new Date().toISOString(),
+      )
+      const marked = await as(owner, 'POST', '/org/institution/deduct/attendance', {
+        idempotency_key: freshKey(),
+        lesson_id: String(held.id),
+        items: [{ student_id: String(s.student), status: 'present' }],
+        backfill_note: '补点名',
+      })
+      expect(marked.status, JSON.stringify(marked)).toBe(200)
+      // a booked lesson of another class is moved into the past, confirmed
+      const booked = lessonLike(b, Date.parse(b.starts_at) + (30 + i) * DAY)
+      const r = await as(owner, 'POST', '/org/institution/bookings', {
+        slot_id: String(booked.id),
+        student_id: String(s.student),
+        account_id: String(s.card),
+      })
+      expect(r.status, JSON.stringify(r)).toBe(200)
+      const length = Date.parse(b.ends_at) - Date.parse(b.starts_at)
+      const moved = await as(owner, 'PUT', `/org/lessons/${booked.id}`, {
+        starts_at: businessZoned(at(starts)),
+        ends_at: businessZoned(at(starts) + length),
+        confirm_charges: true,
+      })
+      expect(moved.status, JSON.stringify(moved)).toBe(200)
+      runDueAutoDeductions(db)
+      seen.push([label, outcome(r.data.id), 1500 - remaining(s.card)])
+    }
+    expect(seen).toEqual(cases.map(([label, , o, n]) => [label, o, a.consume + n * b.consume]))
   })
 })

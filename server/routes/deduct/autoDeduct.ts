@@ -7,7 +7,7 @@ import { LESSON_SELECT, type DeductLesson } from './lessonCharges.js'
 import { markAttendance } from './rollCall.js'
 import { standingLeaves } from './rollLeaves.js'
 import { weighStartedNoShows } from '../booking/noShows.js'
-import { businessDayOf, businessToday } from '../../lib/businessClock.js'
+import { addBusinessDays, businessDayOf, businessToday } from '../../lib/businessClock.js'
 
 // The deduction a course promises for its bookings ("deducted by itself at 20:00 of the day"): once the time
 // it names has come, each confirmed booking not yet settled is charged through the roll call's own writer,
@@ -34,6 +34,24 @@ export const AUTO_CHARGED = 'auto_charged'
 /** The note a roll call of another day than today must carry, with its reason code. */
 const BACKFILL = { backfill_note: '预约自动扣课', backfill_reason_code: 'booking_auto_deduct' }
 
+/** Whether a roll call charged the student on another lesson, not called off, whose time overlaps this one's. */
+function chargedElsewhereMeanwhile(db: Db, l: DeductLesson, studentId: number): boolean {
+  const from = Date.parse(l.starts_at)
+  const to = Date.parse(l.ends_at)
+  const day = businessDayOf(l.starts_at)
+  const others = db
+    .prepare(
+      `SELECT o.starts_at, o.ends_at FROM lesson_students ls JOIN lessons o ON o.id = ls.lesson_id
+        WHERE ls.student_id = ? AND ls.charge_status IN ('charged', 'covered') AND o.org_id = ? AND o.id <> ?
+          AND o.status <> 'cancelled' AND substr(o.starts_at, 1, 10) BETWEEN ? AND ?`,
+    )
+    .all(studentId, l.org_id, l.id, addBusinessDays(day, -1), addBusinessDays(day, 1)) as {
+    starts_at: string
+    ends_at: string
+  }[]
+  return others.some((o) => Date.parse(o.starts_at) < to && Date.parse(o.ends_at) > from)
+}
+
 function settle(
   db: Db,
   b: { id: number; org_id: number; lesson_id: number; student_id: number; free_makeup: number },
@@ -49,6 +67,9 @@ function settle(
     )
     .get(l.id, b.student_id, '')
   if (marked) return 'skipped_marked'
+  // charged on another lesson at the same time (a lesson moved onto one he was marked at): nobody is at two
+  // lessons at once, and nobody saw him come to this one
+  if (chargedElsewhereMeanwhile(db, l, b.student_id)) return 'skipped_marked'
   const leave = standingLeaves(db, l.id).get(b.student_id)
   if (leave && !leave.charged) return 'skipped_leave'
   if (!attendanceTeachers(db, l).length) return 'needs_teacher'
