@@ -99,6 +99,40 @@ function settle(
   }
 }
 
+/**
+ * The students whose bookings the automatic deduction would charge once the lesson stood at the times given
+ * (a move into the past): a course that deducts by itself, a confirmed booking not settled yet, and none of
+ * what `settle` leaves alone (a makeup its leave paid for, a roll-call mark, a leave in good time, a charge on
+ * another lesson at that time). Each student once, by id.
+ */
+export function chargedByMove(
+  db: Db,
+  lessonId: number,
+  at: { starts_at: string; ends_at: string },
+): { student_id: string; name: string }[] {
+  const l = db.prepare(`${LESSON_SELECT} WHERE l.id = ?`).get(lessonId) as DeductLesson | undefined
+  const slot = lessonSlot(db, l?.org_id ?? 0, lessonId)
+  if (!l || !slot || !autoDeductDueAt({ ...slot, ...at })) return []
+  const moved = { ...l, ...at }
+  const leaves = standingLeaves(db, lessonId)
+  const rows = db
+    .prepare(
+      `SELECT DISTINCT b.student_id, COALESCE(s.name, '') AS name FROM bookings b
+         LEFT JOIN students s ON s.id = b.student_id
+        WHERE b.lesson_id = ? AND b.status = 'confirmed' AND b.auto_deduct_outcome = '' AND b.free_makeup = 0
+          AND NOT EXISTS (SELECT 1 FROM lesson_students ls WHERE ls.lesson_id = b.lesson_id
+                AND ls.student_id = b.student_id AND COALESCE(ls.attendance, '') <> '')
+        ORDER BY b.student_id`,
+    )
+    .all(lessonId) as { student_id: number; name: string }[]
+  return rows
+    .filter((r) => {
+      const leave = leaves.get(r.student_id)
+      return !(leave && !leave.charged) && !chargedElsewhereMeanwhile(db, moved, r.student_id)
+    })
+    .map((r) => ({ student_id: String(r.student_id), name: r.name }))
+}
+
 /** Settles every booking whose automatic deduction is due by `nowMs`; answers how many were settled. */
 export function runDueAutoDeductions(db: Db, nowMs = Date.now()): number {
   const now = businessNow(nowMs).slice(0, 16).replace('T', ' ')
