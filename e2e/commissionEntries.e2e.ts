@@ -75,10 +75,12 @@ test('a teacher tab filtered by class; half a clawback waived once though its an
   await page.getByTestId('tce-group').first().waitFor()
 
   await page.getByTestId('tce-filter-class').click()
-  await page.locator('.el-select-dropdown__item', { hasText: '芭蕾基础班' }).click()
-  await expect.poll(() => page.url()).toContain('class_id=c-ballet-basic')
-  await expect.poll(() => page.getByTestId('tce-group-class').allInnerTexts()).not.toContain('爵士进阶班')
-  expect(new Set(await page.getByTestId('tce-group-class').allInnerTexts())).toEqual(new Set(['芭蕾基础班']))
+  await page.locator('.el-select-dropdown__item', { hasText: '芭蕾基础启蒙班' }).click()
+  await expect.poll(() => page.url()).toMatch(/class_id=\d+/)
+  await expect.poll(() => page.getByTestId('tce-group-class').allInnerTexts()).not.toContain('爵士舞启蒙班')
+  expect(new Set(await page.getByTestId('tce-group-class').allInnerTexts())).toEqual(
+    new Set(['芭蕾基础启蒙班']),
+  )
 
   // the first answer of the waive is lost on its way back: the retry sends the same key
   await groupOf(page, ic('kindReversalCancel')).locator('.tce-group-head').click()
@@ -111,7 +113,7 @@ test('a teacher tab filtered by class; half a clawback waived once though its an
 
   // amending a lesson to the amount it already has says so and sends nothing
   await page.getByTestId('tce-filter-clear').click()
-  await groupOf(page, '爵士进阶班').first().locator('.tce-group-head').click()
+  await groupOf(page, '爵士舞启蒙班').first().locator('.tce-group-head').click()
   await page.getByTestId('tce-action-amend').first().click()
   const drawer = page.getByTestId('tce-adjust-drawer')
   const current = (await drawer.getByTestId('tce-amend-current').innerText()).match(/[\d.]+/)?.[0] ?? ''
@@ -202,7 +204,7 @@ test('recalculation: four months refused; three months previewed in the window, 
   await win.getByTestId('tce-recalc-summary').waitFor()
   const lines = win.getByTestId('tce-recalc-line')
   await expect.poll(() => lines.count()).toBeGreaterThan(2)
-  const flip = lines.filter({ hasText: '孙悦' })
+  const flip = lines.filter({ hasText: '沈雨桐' })
   await expect.poll(() => flip.count()).toBe(2)
   await flip.first().getByTestId('tce-recalc-line-tick').click()
   // leaving one line of the group out leaves the other, under another teacher, out as well

@@ -54,10 +54,10 @@ test('a lesson moved with its reversal offered and added; the other teacher’s 
   await openEntries(page, `user_id=${seed.users.teacher.id}&month=${lastMonth}`)
 
   // the cancelled lesson's charge, and the lesson taken over from another teacher
-  const charge = groupOf(page, '陈朵朵').filter({ hasText: ic('kindCharge') })
+  const charge = groupOf(page, '宋雨桐').filter({ hasText: ic('kindCharge') })
   await charge.locator('.tce-group-head').click()
   await charge.getByTestId('tce-row-select').click()
-  const takenOver = groupOf(page, '钱多多')
+  const takenOver = groupOf(page, '冯子墨')
   await takenOver.locator('.tce-group-head').click()
   await takenOver.getByTestId('tce-row-select').click()
 
@@ -65,7 +65,7 @@ test('a lesson moved with its reversal offered and added; the other teacher’s 
   const move = page.getByTestId('tce-move-drawer')
   // the reversal of that lesson would stay behind: it is offered and joins the choice
   await expect.poll(() => move.getByTestId('tce-move-related-row').allInnerTexts()).toHaveLength(1)
-  expect(await move.getByTestId('tce-move-related-row').innerText()).toContain('陈朵朵')
+  expect(await move.getByTestId('tce-move-related-row').innerText()).toContain('宋雨桐')
   await move.getByTestId('tce-move-related-add').click()
   await expect
     .poll(() => page.getByTestId('tce-batch-bar').innerText())
@@ -79,7 +79,7 @@ test('a lesson moved with its reversal offered and added; the other teacher’s 
   // the other teacher's half of the reassignment and its charge moved along
   const done = filled('moveDone', { n: 3, month: target }) + filled('moveDonePaired', { n: 2 })
   await anyToast(page, done).waitFor()
-  await expect.poll(() => groupOf(page, '陈朵朵').count()).toBe(0)
+  await expect.poll(() => groupOf(page, '宋雨桐').count()).toBe(0)
 
   await openEntries(page, `user_id=${seed.users.teacher.id}&month=${target}`)
   const from = Number(lastMonth.slice(5))
@@ -88,7 +88,7 @@ test('a lesson moved with its reversal offered and added; the other teacher’s 
       ? filled('movedTag', { month: from })
       : filled('movedTagYear', { year: lastMonth.slice(0, 4), month: from })
   await expect
-    .poll(() => groupOf(page, '陈朵朵').getByTestId('tce-moved-tag').allInnerTexts())
+    .poll(() => groupOf(page, '宋雨桐').getByTestId('tce-moved-tag').allInnerTexts())
     .toEqual([tag, tag])
 })
 
@@ -109,7 +109,7 @@ test("a reversal's source link scrolls to its charge and highlights it", async (
   })
 
   const reversal = groupOf(page, ic('kindReversalCancel'))
-  const charge = groupOf(page, '陈朵朵').filter({ hasText: ic('kindCharge') })
+  const charge = groupOf(page, '宋雨桐').filter({ hasText: ic('kindCharge') })
   await reversal.getByTestId('tce-jump').click()
   await expect.poll(() => charge.getAttribute('data-highlighted')).toBe('true')
   await charge.getByTestId('tce-row').first().waitFor()
@@ -131,7 +131,7 @@ test("a reversal's source link scrolls to its charge and highlights it", async (
     `#/institution/commission-entries?user_id=${seed.users.teacher.id}&month=${lastMonth}&origin_axis=renewal&origin_entry=${String(entry)}`
   await page.goto(at(renewal.id))
   const lit = page.locator('[data-testid="tce-group"][data-highlighted="true"]')
-  await expect.poll(() => lit.innerText()).toContain('李小雨')
+  await expect.poll(() => lit.innerText()).toContain('韩雨桐')
   await expect.poll(() => page.url()).toContain('tab=renewal')
   expect(page.url()).not.toContain('origin_entry')
   // an entry that is not on that tab only warns

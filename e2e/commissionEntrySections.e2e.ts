@@ -66,11 +66,8 @@ test('a teacher month: the lessons without commission, the personal statement an
     .poll(() => page.getByTestId('pcm-state').allInnerTexts())
     .toEqual(Array.from({ length: 3 + heldBack.length + rolledBack }, () => pc('tagBase')))
 
-  // the booked lesson's group carries the gifted lesson as a zero row
-  const booked = page
-    .getByTestId('tce-group')
-    .filter({ hasText: `${monthBack(1)}-20` })
-    .filter({ hasNotText: '芭蕾基础班' })
+  // the booked lesson's group (the evening one of that day) carries the gifted lesson as a zero row
+  const booked = page.getByTestId('tce-group').filter({ hasText: `${monthBack(1)}-20 19:00` })
   await booked.locator('.tce-group-head').click()
   await expect.poll(() => booked.getByTestId('tce-gift-row').innerText()).toContain('赠送体验课')
 

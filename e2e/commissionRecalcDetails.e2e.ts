@@ -35,7 +35,7 @@ test('a recalculation in its window lists the card rate changed in the range, un
   const row = page.getByTestId('tce-recalc-rate-row')
   await expect.poll(() => row.count()).toBe(1)
   const cells = await row.locator('td').allInnerTexts()
-  expect(cells[0]).toContain('96 课时卡 · 孙悦')
+  expect(cells[0]).toContain('96 课时卡 · 沈雨桐')
   expect(cells[0]).toContain('10%')
   expect(cells.slice(1)).toEqual([expect.stringMatching(new RegExp(`^${lastMonth}-16 11:30$`)), '林星'])
   await expect
@@ -43,7 +43,7 @@ test('a recalculation in its window lists the card rate changed in the range, un
     .toBe(ic('recalcRateChangedHide'))
 
   // a sale of that card, unfolded: the amount first booked, and the way to it
-  const sale = page.getByTestId('tce-recalc-line').filter({ hasText: '孙悦' }).first()
+  const sale = page.getByTestId('tce-recalc-line').filter({ hasText: '沈雨桐' }).first()
   await expect
     .poll(() => sale.getByTestId('tce-recalc-line-when').innerText())
     .toMatch(/^\d{2}-\d{2} \d{2}:\d{2}/)

@@ -267,13 +267,6 @@ export async function seedDemo(
       seedPromotionsDemo(db, dance)
       seedMarketingDemo(db, dance)
       seedInsightDemo(db, dance, { xuhui, jingan }, { teacher: users.teacher.id, owner: users.owner.id })
-      seedCommissionDemo(
-        db,
-        dance,
-        { xuhui, jingan },
-        { teacher: users.teacher.id, owner: users.owner.id, cashier: users.cashier.id },
-      )
-      seedWaiverRequestDemo(db, dance, xuhui, { applicant: users.cashier.id, earner: users.owner.id })
       seedChatDemo(db, dance)
       seedPushDemo(db, dance)
       seedTrackingDemo(db, dance, xuhui, {
@@ -288,6 +281,14 @@ export async function seedDemo(
         { xuhui, jingan },
         { owner: users.owner.id, teacher: users.teacher.id, cashier: users.cashier.id },
       )
+      // the commission of the months before names the school's own classes and students, so it follows them
+      seedCommissionDemo(
+        db,
+        dance,
+        { xuhui, jingan },
+        { teacher: users.teacher.id, owner: users.owner.id, cashier: users.cashier.id },
+      )
+      seedWaiverRequestDemo(db, dance, xuhui, { applicant: users.cashier.id, earner: users.owner.id })
       if (opts.deductDay !== false) placeDeductDayLessons(db, dance, xuhui, users.teacher.id, users.admin.id)
       seedBookingDemo(db, dance, xuhui, { owner: users.owner.id, teacher: users.teacher.id })
       seedLeavesDemo(db, dance, xuhui, users.owner.id)

@@ -228,11 +228,28 @@ export function seedWaiverRequestDemo(
   const applicant = memberOf(db, people.applicant)
   if (!applicant || !memberOf(db, people.earner)) return
   const month = addBusinessMonths(businessMonthOf(), -1)
+  // the lesson's class and student are the school's own: a jazz class of the branch and one of its students
+  const cls = db
+    .prepare(
+      `SELECT id, name FROM classes WHERE org_id = ? AND branch_id = ? AND deleted_at IS NULL AND substr(name, 1, 2) = '爵士'
+        ORDER BY id LIMIT 1`,
+    )
+    .get(orgId, branchId) as { id: number; name: string } | undefined
+  const student = cls
+    ? (db
+        .prepare(
+          `SELECT s.id, s.name FROM class_students cs JOIN students s ON s.id = cs.student_id
+            WHERE cs.class_id = ? AND cs.left_at IS NULL AND s.deleted_at IS NULL ORDER BY s.id DESC LIMIT 1`,
+        )
+        .get(cls.id) as { id: number; name: string } | undefined)
+    : undefined
   const facts = {
-    lesson_id: `L-爵士进阶班-${month}-24`,
+    lesson_id: `L-${cls?.name ?? '爵士进阶班'}-${month}-24`,
     lesson_starts_at: `${month}-24T10:00:00+08:00`,
-    class_name: '爵士进阶班',
-    student_name: '张梓萱',
+    ...(cls ? { class_id: String(cls.id) } : {}),
+    class_name: cls?.name ?? '爵士进阶班',
+    ...(student ? { student_id: String(student.id) } : {}),
+    student_name: student?.name ?? '张梓萱',
     card_name: '48 课时卡',
     revenue_cents: 20000,
     share_bp: 2500,

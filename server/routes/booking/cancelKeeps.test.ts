@@ -2,6 +2,8 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { daysFromToday, freshKey } from '../../testkit.js'
 import { businessToday } from '../../lib/businessClock.js'
+import { insertRecord } from '../../lib/records.js'
+import { COURSE_KIND } from '../courses/courses.js'
 
 // An undo undoes what it may: a lesson called off gives each charge back, or keeps one whose card was refunded
 // since (that card was paid out as it stood after the lesson), and says which; its leaves' makeup credits go
@@ -201,27 +203,60 @@ describe('revoking a leave of a lesson with a roll call', () => {
 })
 
 describe('moving a booked lesson to a time gone by', () => {
-  it('names the booked students it will charge, each once, and moves only once the member confirms', async () => {
-    const { lessonId, students } = lessonWith(['约课甲', '约课乙'], 6)
-    const [a, b] = students
-    // one student booked twice (a booking and its rebooking), the other once
-    for (const s of [a, a, b])
+  /** A lesson of a bookable class whose course deducts its bookings by itself (or not), booked by four. */
+  async function bookedLesson(mode: string) {
+    const { lessonId, students } = lessonWith(['约课甲', '约课乙', '补课丙', '请假丁'], 6)
+    const classId = (db.prepare('SELECT class_id FROM lessons WHERE id = ?').get(lessonId) as Row).class_id
+    const course = insertRecord(db, COURSE_KIND, dance, xuhui, { name: '约课', auto_deduct_mode: mode }).id
+    db.prepare('INSERT INTO course_slots (class_id, org_id, course_id) VALUES (?, ?, ?)').run(
+      classId,
+      dance,
+      course,
+    )
+    const [a, b, makeup, away] = students
+    // one student booked twice (a booking and its rebooking), one on a makeup its late leave paid for, one
+    // on leave in good time
+    for (const [s, free] of [
+      [a, 0],
+      [a, 0],
+      [b, 0],
+      [makeup, 1],
+      [away, 0],
+    ] as const)
       db.prepare(
-        "INSERT INTO bookings (org_id, lesson_id, student_id, status, created_at) VALUES (?, ?, ?, 'confirmed', ?)",
-      ).run(dance, lessonId, s.id, stamp)
-    const yesterday = daysFromToday(-1)
-    const move = (extra: Row = {}) =>
-      as(owner, 'PUT', `/org/lessons/${lessonId}`, {
-        starts_at: `${yesterday}T09:00:00+08:00`,
-        ends_at: `${yesterday}T10:00:00+08:00`,
-        ...extra,
-      })
-    const asked = await move()
+        `INSERT INTO bookings (org_id, lesson_id, student_id, status, free_makeup, created_at)
+         VALUES (?, ?, ?, 'confirmed', ?, ?)`,
+      ).run(dance, lessonId, s.id, free, stamp)
+    const leave = await as(owner, 'POST', '/org/institution/leaves', {
+      lesson_id: String(lessonId),
+      student_id: String(away.id),
+    })
+    expect(leave.status, JSON.stringify(leave)).toBe(200)
+    return lessonId
+  }
+  const yesterday = daysFromToday(-1)
+  // each lesson to an hour of its own yesterday morning, so the teacher's lessons do not clash
+  const move = (lessonId: number, hour: string, extra: Row = {}) =>
+    as(owner, 'PUT', `/org/lessons/${lessonId}`, {
+      starts_at: `${yesterday}T${hour}:00:00+08:00`,
+      ends_at: `${yesterday}T${hour}:30:00+08:00`,
+      ...extra,
+    })
+
+  it('names the booked students it will charge, each once, and moves only once the member confirms', async () => {
+    const lessonId = await bookedLesson('after_end')
+    const asked = await move(lessonId, '07')
     expect([asked.status, asked.code]).toEqual([409, 'lesson_move_charges'])
     expect(asked.data.students.map((s: Row) => s.name)).toEqual(['约课甲', '约课乙'])
     const still = db.prepare('SELECT starts_at FROM lessons WHERE id = ?').get(lessonId) as Row
     expect(still.starts_at.startsWith(yesterday)).toBe(false)
-    const moved = await move({ confirm_charges: true })
+    const moved = await move(lessonId, '07', { confirm_charges: true })
+    expect(moved.status, JSON.stringify(moved)).toBe(200)
+  })
+
+  it('moves without asking where the course leaves its bookings to the roll call', async () => {
+    const lessonId = await bookedLesson('off')
+    const moved = await move(lessonId, '08')
     expect(moved.status, JSON.stringify(moved)).toBe(200)
   })
 })

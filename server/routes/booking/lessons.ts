@@ -14,6 +14,7 @@ import { lessonClash } from '../classes/clashes.js'
 import { type Body, institutionCtx, one } from '../../lib/request.js'
 import type { OrgContext } from '../../lib/guards.js'
 import { cancelLessonCharges, type KeptCharge } from '../deduct/chargeUndo.js'
+import { chargedByMove } from '../deduct/autoDeduct.js'
 import { namedLessonTeachers } from '../deduct/rollOptions.js'
 import { notTeaching } from '../students/studentRecords.js'
 import { writeAudit } from '../../lib/auditLog.js'
@@ -121,21 +122,6 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
     return row
   }
 
-  /** The students holding a confirmed booking of the lesson, each once, that no roll call marked yet. */
-  const bookedStudents = (lessonId: number): { student_id: string; name: string }[] =>
-    (
-      db
-        .prepare(
-          `SELECT DISTINCT b.student_id, COALESCE(s.name, '') AS name FROM bookings b
-             LEFT JOIN students s ON s.id = b.student_id
-            WHERE b.lesson_id = ? AND b.status = 'confirmed'
-              AND NOT EXISTS (SELECT 1 FROM lesson_students ls WHERE ls.lesson_id = b.lesson_id
-                    AND ls.student_id = b.student_id AND COALESCE(ls.attendance, '') <> '')
-            ORDER BY b.student_id`,
-        )
-        .all(lessonId) as { student_id: number; name: string }[]
-    ).map((r) => ({ student_id: String(r.student_id), name: r.name }))
-
   /** A lesson as the schedule reads it, after `reachLesson` let the member reach it. */
   const readLesson = (ctx: ReturnType<typeof institutionCtx>, id: unknown): Record<string, unknown> => {
     const lesson = lessonAsRead(db, ctx.org.id, Number(id))
@@ -235,7 +221,10 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
             throw fail(409, 'lesson_marked', '这节课已经点过名，不能改时间')
           // a lesson moved to a time already gone charges its bookings as its course promises: the move is sent
           // only once the member has seen whom it will charge
-          const charged = Date.parse(starts) <= Date.now() ? bookedStudents(Number(row.id)) : []
+          const charged =
+            Date.parse(starts) <= Date.now()
+              ? chargedByMove(db, Number(row.id), { starts_at: starts, ends_at: ends })
+              : []
           if (charged.length && body.confirm_charges !== true)
             throw fail(409, 'lesson_move_charges', '改到已经过去的时间会按约课扣这些学员的课时', {
               students: charged,

@@ -283,7 +283,9 @@ export function bookingOut(db: Db, b: BookingRow, slot?: LessonSlotRow): Record<
   const row = slot ?? lessonSlot(db, b.org_id, b.lesson_id)
   // a leave in good time leaves nothing to deduct; a late one is deducted as a leave
   const open = b.status === 'pending' || b.status === 'confirmed'
-  const due = row && open && bookingLeave(db, b)?.charged !== false ? autoDeductDueAt(row) : ''
+  // nothing falls due for a leave in good time, nor for a makeup its late leave already paid for
+  const due =
+    row && open && !b.free_makeup && bookingLeave(db, b)?.charged !== false ? autoDeductDueAt(row) : ''
   return {
     id: String(b.id),
     status: b.status,

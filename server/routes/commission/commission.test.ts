@@ -31,6 +31,15 @@ const ids = {
   cashier: userId('cashier@demo.test'),
 }
 seedCommissionDemo(app.db, dance, { xuhui, jingan }, ids)
+// the demo's entries name the school's own classes: their ids are the class records'
+const classId = (name: string) =>
+  String(
+    (
+      app.db.prepare('SELECT id FROM classes WHERE org_id = ? AND name = ?').get(dance, name) as {
+        id: number
+      }
+    ).id,
+  )
 
 const d = businessWall()
 const monthBack = (n: number) =>
@@ -46,7 +55,7 @@ describe('reading entries', () => {
   it('answers a teacher and month, filtered in SQL, and a teacher only their own', async () => {
     const all = await entriesOf(owner, ids.teacher)
     expect(all.length).toBeGreaterThan(5)
-    const ballet = await entriesOf(owner, ids.teacher, last, '&class_id=C-Ballet-Basic')
+    const ballet = await entriesOf(owner, ids.teacher, last, `&class_id=${classId('芭蕾基础班')}`)
     expect(ballet.length).toBeGreaterThan(0)
     expect(ballet.every((e) => e.class_name === '芭蕾基础班')).toBe(true)
     const byKeyword = await entriesOf(owner, ids.teacher, last, `&keyword=${encodeURIComponent('%')}`)
@@ -65,8 +74,9 @@ describe('reading entries', () => {
   })
 
   it('folds the moves of an entry into its summary and history, on both sides of the move', async () => {
+    // the lesson taken over by a substitute, whichever of the school's students it was of
     const origin = (await entriesOf(owner, ids.owner)).find(
-      (e) => e.student_name === '钱多多' && e.kind === 'charge',
+      (e) => e.lesson_id === `L-爵士进阶班-${last}-13` && e.kind === 'charge',
     ) as E
     expect(origin.adjust_summary).toMatchObject({
       adjusted_net_cents: (origin.amount_cents as number) - 2000,
@@ -111,7 +121,9 @@ describe('reading entries', () => {
   it('lists every class and course type of the months whatever the filter, and filters by them', async () => {
     const reply = await as(owner, 'GET', `${member(ids.cashier)}?month=${last}&class_id=nothing-here`)
     expect(reply.data.entries).toEqual([])
-    expect(reply.data.class_options).toEqual([{ id: 'c-hiphop-trial', name: '街舞体验班', deleted: true }])
+    expect(reply.data.class_options).toEqual([
+      { id: classId('街舞体验班'), name: '街舞体验班', deleted: true },
+    ])
     expect(reply.data.course_type_options).toEqual([{ key: '__none__', name: '', deleted: false }])
     const untyped = await entriesOf(owner, ids.cashier, last, '&course_type=__NONE__')
     expect(untyped.map((e) => e.class_name)).toEqual(['街舞体验班'])
@@ -158,7 +170,7 @@ describe('reading entries', () => {
       axis: 'teaching',
       kind: 'charge',
       amountCents: 12000,
-      facts: { lesson_id: lessonId, revenue_cents: 15000, share_bp: 8000, class_id: 'c-ballet-basic' },
+      facts: { lesson_id: lessonId, revenue_cents: 15000, share_bp: 8000, class_id: classId('芭蕾基础班') },
     })
     const over = await as(owner, 'GET', `${member(ids.teacher)}?month=${last}`)
     expect(lesson?.amount_cents).toBe(4500)
@@ -224,7 +236,12 @@ describe('adjust actions', () => {
     const waives = (await entriesOf(owner, ids.teacher)).filter((e) => e.adjust_type === 'waive')
     expect(waives.map((w) => w.amount_cents)).toEqual([2250])
     // the waive stays in view under its lesson's class and course type
-    const ballet = await entriesOf(owner, ids.teacher, last, '&class_id=c-ballet-basic&course_type=ballet')
+    const ballet = await entriesOf(
+      owner,
+      ids.teacher,
+      last,
+      `&class_id=${classId('芭蕾基础班')}&course_type=ballet`,
+    )
     expect(ballet.filter((e) => e.adjust_type === 'waive').map((w) => w.amount_cents)).toEqual([2250])
     const reused = await as(owner, 'POST', `${base}/${rev.id}/waive`, {
       ...body,
@@ -759,11 +776,14 @@ describe('recalculation', () => {
   it('lists the card rate changes of the range and branch, and gives each line the entry it recalculates', async () => {
     const p = await preview()
     expect(p.rate_changed_cards).toBe(1)
+    // the card's student is the one its sale names
+    const sold = (await entriesOf(owner, ids.teacher)).find((e) => e.card_name === '96 课时卡') as E
+    expect(sold.student_name).toBeTruthy()
     expect(p.rate_changes).toEqual([
       expect.objectContaining({
         account_id: 'demo-card-96',
         card_name: '96 课时卡',
-        student_name: '孙悦',
+        student_name: sold.student_name,
         field: 'sales_commission_bp',
         old_bp: 800,
         new_bp: 1000,

@@ -19,6 +19,9 @@ const ids = {
   cashier: userId('cashier@demo.test'),
 }
 seedCommissionDemo(db, dance, { xuhui, jingan }, ids)
+const ballet = (
+  db.prepare("SELECT id FROM classes WHERE org_id = ? AND name = '芭蕾基础班'").get(dance) as { id: number }
+).id
 type E = Record<string, unknown>
 const base = '/org/institution/commission/entries'
 const months = (
@@ -105,7 +108,7 @@ describe("a teacher's month", () => {
       for (const q of [
         `month=${month}`,
         `from=${months[0]}&to=${month}`,
-        `month=${month}&class_id=c-ballet-basic`,
+        `month=${month}&class_id=${ballet}`,
         `month=${month}&course_type=__none__`,
         `month=${month}&keyword=${encodeURIComponent('钱')}`,
         `month=${month}&lesson_from=${month}-01&lesson_to=${month}-28`,

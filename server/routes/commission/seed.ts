@@ -10,6 +10,85 @@ import { addBusinessMonths, businessMonthOf } from '../../lib/businessClock.js'
 const monthBack = (n: number): string => addBusinessMonths(businessMonthOf(), -n)
 
 /**
+ * A class of the branch the demo's entries name: the branch's own class of that kind (`like`, the start of its
+ * name) where it has one, else one of that name made for them; the trial class (`like` null) was removed since.
+ */
+function demoClass(
+  db: Db,
+  orgId: number,
+  branchId: number,
+  name: string,
+  like: string | null,
+): { id: string; name: string } {
+  const own = like
+    ? (db
+        .prepare(
+          `SELECT id, name FROM classes WHERE org_id = ? AND branch_id = ? AND deleted_at IS NULL AND archived = 0
+             AND substr(name, 1, ?) = ? ORDER BY id LIMIT 1`,
+        )
+        .get(orgId, branchId, like.length, like) as { id: number; name: string } | undefined)
+    : undefined
+  if (own) return { id: String(own.id), name: own.name }
+  const now = nowIso()
+  const id = db
+    .prepare(
+      `INSERT INTO classes (org_id, branch_id, name, consume_times_x100, created_at, updated_at, deleted_at)
+       VALUES (?, ?, ?, 100, ?, ?, ?)`,
+    )
+    .run(orgId, branchId, name, now, now, like ? null : now).lastInsertRowid
+  return { id: String(id), name }
+}
+
+/**
+ * The students the demo's entries name, by the name they were written for: the class's own roster in its
+ * order (the branch's, for a class that has none), else those names enrolled at the branch. A name stands
+ * for one place in that roster, so the same name in two classes is two of the school's students.
+ */
+function demoStudents(
+  db: Db,
+  orgId: number,
+  branchId: number,
+  classId: string | null,
+  names: readonly string[],
+): Map<string, { id: string; name: string }> {
+  const inClass = classId
+    ? (db
+        .prepare(
+          `SELECT s.id, s.name FROM class_students cs JOIN students s ON s.id = cs.student_id
+            WHERE cs.class_id = ? AND cs.left_at IS NULL AND s.org_id = ? AND s.deleted_at IS NULL
+            ORDER BY s.id LIMIT ?`,
+        )
+        .all(Number(classId), orgId, names.length) as { id: number; name: string }[])
+    : []
+  const roster =
+    inClass.length === names.length
+      ? inClass
+      : (db
+          .prepare(
+            'SELECT id, name FROM students WHERE org_id = ? AND branch_id = ? AND deleted_at IS NULL ORDER BY id LIMIT ?',
+          )
+          .all(orgId, branchId, names.length) as { id: number; name: string }[])
+  const now = nowIso()
+  const enrol = db.prepare(
+    `INSERT INTO students (org_id, branch_id, name, phone, member_no, created_at, updated_at)
+     VALUES (?, ?, ?, '', ?, ?, ?)`,
+  )
+  return new Map(
+    names.map((n, i) => {
+      if (roster.length === names.length) return [n, { id: String(roster[i].id), name: roster[i].name }]
+      const found = db
+        .prepare(
+          'SELECT id FROM students WHERE org_id = ? AND branch_id = ? AND name = ? AND deleted_at IS NULL',
+        )
+        .get(orgId, branchId, n) as { id: number } | undefined
+      const id =
+        found?.id ?? Number(enrol.run(orgId, branchId, n, `CM${orgId}-${n}`, now, now).lastInsertRowid)
+      return [n, { id: String(id), name: n }]
+    }),
+  )
+}
+
+/**
  * Commission entries of three earners of 星跃舞蹈 at 徐汇校区 for the three months before the current one
  * (never the current month, which the insight figures read): lessons of three classes, a reversal with its
  * clawback to waive, sales of one card shared by two teachers (a flip group), a renewal, a store bonus, a
@@ -44,12 +123,27 @@ export function seedCommissionDemo(
       facts,
       createdAt: `${month}-${String(day).padStart(2, '0')}T12:00:00.000Z`,
     })
-  // the classes' codes; the trial class was removed since, and its lessons had no course type
-  const CLASS_IDS: Record<string, string> = {
-    芭蕾基础班: 'c-ballet-basic',
-    爵士进阶班: 'c-jazz-adv',
-    街舞体验班: 'c-hiphop-trial',
+  // the school's own classes the entries name, the trial class removed since (its lessons had no course type)
+  const CLASSES = {
+    芭蕾基础班: demoClass(db, orgId, xuhui, '芭蕾基础班', '芭蕾基础'),
+    爵士进阶班: demoClass(db, orgId, xuhui, '爵士进阶班', '爵士'),
+    街舞体验班: demoClass(db, orgId, xuhui, '街舞体验班', null),
+  } as Record<string, { id: string; name: string }>
+  const CLASS_IDS: Record<string, string> = Object.fromEntries(
+    Object.entries(CLASSES).map(([k, v]) => [k, v.id]),
+  )
+  const classNameOf = (name: string): string => CLASSES[name]?.name ?? name
+  // and its own students: a lesson's from its class's roster, a sale's from the branch's (in a school without
+  // them yet, the students the entries were written for, enrolled there)
+  const ROSTERS: Record<string, Map<string, { id: string; name: string }>> = {
+    芭蕾基础班: demoStudents(db, orgId, xuhui, CLASS_IDS['芭蕾基础班'], ['李小雨', '周安安', '陈朵朵']),
+    爵士进阶班: demoStudents(db, orgId, xuhui, CLASS_IDS['爵士进阶班'], ['李小雨', '王一诺', '钱多多']),
+    '': demoStudents(db, orgId, xuhui, null, ['赵可', '孙悦']),
   }
+  const studentOf = (cls: string, name: string) =>
+    (ROSTERS[cls] ?? ROSTERS['']).get(name) ?? ROSTERS[''].get(name) ?? { id: '', name }
+  const studentIdOf = (name: string, cls = ''): string => studentOf(cls, name).id
+  const nameOf = (name: string, cls = ''): string => studentOf(cls, name).name
   const courseType = (cls: string) =>
     cls.includes('芭蕾')
       ? { course_type_key: 'ballet', course_type_name: '芭蕾' }
@@ -68,9 +162,10 @@ export function seedCommissionDemo(
     lesson_id: `L-${cls}-${month}-${day}`,
     lesson_starts_at: `${month}-${String(day).padStart(2, '0')}T10:00:00+08:00`,
     class_id: CLASS_IDS[cls] ?? '',
-    class_name: cls,
+    class_name: classNameOf(cls),
     ...courseType(cls),
-    student_name: student,
+    student_id: studentIdOf(student, cls),
+    student_name: nameOf(student, cls),
     card_name: '48 课时卡',
     revenue_cents: revenue,
     share_bp: share,
@@ -138,7 +233,8 @@ export function seedCommissionDemo(
       'charge',
       4000,
       {
-        student_name: '孙悦',
+        student_id: studentIdOf('孙悦'),
+        student_name: nameOf('孙悦'),
         card_name: '96 课时卡',
         account_id: 'demo-card-96',
         net_cents: 50000,
@@ -162,7 +258,8 @@ export function seedCommissionDemo(
   insertRecord(db, RATE_CHANGES_KIND, orgId, xuhui, {
     account_id: 'demo-card-96',
     card_name: '96 课时卡',
-    student_name: '孙悦',
+    student_id: studentIdOf('孙悦'),
+    student_name: nameOf('孙悦'),
     field: 'sales_commission_bp',
     old_bp: 800,
     new_bp: 1000,
@@ -178,7 +275,9 @@ export function seedCommissionDemo(
     'charge',
     3000,
     {
-      student_name: '李小雨',
+      // the ballet student renews her card
+      student_id: studentIdOf('李小雨', '芭蕾基础班'),
+      student_name: nameOf('李小雨', '芭蕾基础班'),
       card_name: '48 课时卡',
       net_cents: 60000,
       revenue_cents: 60000,
@@ -225,11 +324,12 @@ export function seedCommissionDemo(
     lesson_id: `L-爵士进阶班-${m}-13`,
     adjust_reason: '代课',
     adjusted_by_name: '林星',
-    class_id: 'c-jazz-adv',
-    class_name: '爵士进阶班',
+    class_id: CLASS_IDS['爵士进阶班'],
+    class_name: classNameOf('爵士进阶班'),
     course_type_key: 'jazz',
     course_type_name: '爵士',
-    student_name: '钱多多',
+    student_id: studentIdOf('钱多多', '爵士进阶班'),
+    student_name: nameOf('钱多多', '爵士进阶班'),
   }
   add(
     users.owner,
@@ -292,11 +392,12 @@ export function seedCommissionDemo(
         adjusted_by_name: '林星',
         lesson_id: `L-芭蕾基础班-${l.month}-${l.day}`,
         lesson_starts_at: `${l.month}-${String(l.day).padStart(2, '0')}T10:00:00+08:00`,
-        class_name: '芭蕾基础班',
-        class_id: 'c-ballet-basic',
+        class_name: classNameOf('芭蕾基础班'),
+        class_id: CLASS_IDS['芭蕾基础班'],
         course_type_key: 'ballet',
         course_type_name: '芭蕾',
-        student_name: l.student,
+        student_id: studentIdOf(l.student, '芭蕾基础班'),
+        student_name: nameOf(l.student, '芭蕾基础班'),
         recalc_batch_id: batchId,
         recalc_batch: batch,
       },
@@ -416,6 +517,7 @@ export function seedCommissionLessonsDemo(
       lesson_id: String(shared.id),
       // entries keep the lesson's time as China's clock reads it, like every other entry of the ledger
       lesson_starts_at: `${month}-20T19:00:00+08:00`,
+      class_id: String(cls.id),
       class_name: cls.name,
       student_id: String(payers[0].student_id),
       student_name: payers[0].name,

@@ -6,6 +6,7 @@ import { danceSchool } from '../../testBed.js'
 import { testApp, freshKey } from '../../testkit.js'
 import { fileLeave } from '../booking/leaves.js'
 import { runDueAutoDeductions } from './autoDeduct.js'
+import { businessDayOf, businessZoned } from '../../lib/businessClock.js'
 
 const folder = mkdtempSync(join(tmpdir(), 'auto-deduct-'))
 const dbPath = join(folder, 'school.sqlite')
@@ -44,6 +45,19 @@ const slotLessons = (from: number, to: number) =>
         ORDER BY l.starts_at, l.id`,
     )
     .all(dance, xuhui, new Date(from).toISOString(), new Date(to).toISOString()) as SlotLesson[]
+/** Another lesson of the class of `of`, as long and with its teacher, starting at `starts`. */
+const lessonLike = (of: SlotLesson, starts: number): SlotLesson => {
+  const ends = starts + Date.parse(of.ends_at) - Date.parse(of.starts_at)
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO lessons (org_id, class_id, branch_id, teacher_id, starts_at, ends_at, created_at)
+         SELECT org_id, class_id, branch_id, teacher_id, ?, ?, created_at FROM lessons WHERE id = ?`,
+      )
+      .run(businessZoned(starts), businessZoned(ends), of.id).lastInsertRowid,
+  )
+  return { ...of, id, starts_at: businessZoned(starts), ends_at: businessZoned(ends) }
+}
 /** The course deducts its bookings by itself at the lesson's end. */
 const deductAtEnd = (courseId: number) =>
   db
@@ -187,5 +201,180 @@ describe('a booking deducted by itself', () => {
       await again.close()
     }
     expect(remaining(s.card)).toBe(1500 - past.consume)
+  })
+})
+
+describe('a makeup booking and the leave it came from', () => {
+  it('charges the lesson once, at the leave when it was late, at the makeup when it was in good time, on either road', async () => {
+    // the first two lessons ahead belong to the tests above
+    const ahead = slotLessons(Date.now() + DAY, Date.now() + 90 * DAY).slice(2)
+    const left = ahead[0]
+    // four more lessons of another bookable class, one a day three weeks ahead, for the makeups
+    const other = ahead.find((l) => l.class_id !== left.class_id)!
+    const makeups = [0, 1, 2, 3].map((i) => lessonLike(other, Date.parse(other.starts_at) + (21 + i) * DAY))
+    for (const l of [left, ...makeups]) deductAtEnd(l.course_id)
+    const yesterday = businessDayOf(Date.now() - DAY)
+    const cases: {
+      label: string
+      late: boolean
+      road: 'auto' | 'desk'
+      atLeave: number
+      atMakeup: number
+    }[] = [
+      {
+        label: 'a late leave, its makeup deducted by itself',
+        late: true,
+        road: 'auto',
+        atLeave: 1,
+        atMakeup: 0,
+      },
+      {
+        label: 'a late leave, its makeup marked at the desk',
+        late: true,
+        road: 'desk',
+        atLeave: 1,
+        atMakeup: 0,
+      },
+      {
+        label: 'a leave in good time, its makeup deducted by itself',
+        late: false,
+        road: 'auto',
+        atLeave: 0,
+        atMakeup: 1,
+      },
+      {
+        label: 'a leave in good time, its makeup marked at the desk',
+        late: false,
+        road: 'desk',
+        atLeave: 0,
+        atMakeup: 1,
+      },
+    ]
+    const charges = (lesson: number, student: number) =>
+      (
+        db
+          .prepare(
+            'SELECT COUNT(*) AS n FROM lesson_charges WHERE lesson_id = ? AND student_id = ? AND reversed_at IS NULL',
+          )
+          .get(lesson, student) as { n: number }
+      ).n
+    const roll = async (lesson: number, student: number, status: string) => {
+      const r = await as(owner, 'POST', '/org/institution/deduct/attendance', {
+        idempotency_key: freshKey(),
+        lesson_id: String(lesson),
+        items: [{ student_id: String(student), status }],
+        backfill_note: '补点名',
+      })
+      expect(r.status, JSON.stringify(r)).toBe(200)
+      return r.data.this_time[0] as { outcome: string; reason?: string }
+    }
+    const seen: unknown[] = []
+    for (const [i, c] of cases.entries()) {
+      const s = withCard(`补课${i + 1}`)
+      db.prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)').run(
+        left.class_id,
+        s.student,
+        new Date().toISOString(),
+      )
+      const leave = fileLeave(db, {
+        orgId: dance,
+        lesson: left,
+        studentId: s.student,
+        reason: '',
+        source: 'org',
+        userId: null,
+        nowMs: c.late ? Date.parse(left.starts_at) - 30 * 60_000 : Date.now(),
+      })
+      const makeup = makeups[i]
+      const booked = await as(owner, 'POST', '/org/institution/bookings', {
+        slot_id: String(makeup.id),
+        student_id: String(s.student),
+        account_id: String(s.card),
+        makeup_credit_id: String(leave.creditId),
+      })
+      expect(booked.status, JSON.stringify(booked)).toBe(200)
+      // the makeup is moved to a time gone by: only a makeup that will charge is named before it moves
+      const to = {
+        starts_at: `${yesterday}T0${5 + i}:00:00+08:00`,
+        ends_at: `${yesterday}T0${5 + i}:30:00+08:00`,
+      }
+      const asked = await as(owner, 'PUT', `/org/lessons/${makeup.id}`, to)
+      const named = asked.status === 409 ? (asked.data.students as { student_id: string }[]) : []
+      const moved = await as(owner, 'PUT', `/org/lessons/${makeup.id}`, { ...to, confirm_charges: true })
+      expect(moved.status, JSON.stringify(moved)).toBe(200)
+      const marked = c.road === 'desk' ? await roll(makeup.id, s.student, 'present') : null
+      runDueAutoDeductions(db)
+      // the leave's own lesson is marked at the desk, the student on leave
+      await roll(left.id, s.student, 'leave')
+      seen.push([
+        c.label,
+        named.some((n) => n.student_id === String(s.student)),
+        marked?.reason ?? '',
+        charges(left.id, s.student),
+        charges(makeup.id, s.student),
+        remaining(s.card),
+      ])
+    }
+    expect(seen).toEqual(
+      cases.map((c) => [
+        c.label,
+        c.atMakeup === 1,
+        c.road === 'desk' && c.atMakeup === 0 ? 'free_makeup' : '',
+        c.atLeave,
+        c.atMakeup,
+        1500 - (c.atLeave ? left.consume : makeups[cases.indexOf(c)].consume),
+      ]),
+    )
+  })
+})
+
+describe('a booked lesson moved onto a time its student was charged at', () => {
+  it('leaves the student to the roll call that charged him then, and charges one moved beside it', async () => {
+    // lessons like those of two bookable classes: the lessons the test books are its own
+    const slots = slotLessons(Date.now() - 30 * DAY, Date.now() + 90 * DAY)
+    const [a, b] = [slots[0], slots.find((l) => l.class_id !== slots[0].class_id)!]
+    deductAtEnd(b.course_id)
+    const yesterday = businessDayOf(Date.now() - DAY)
+    const at = (hhmm: string) => Date.parse(`${yesterday}T${hhmm}:00+08:00`)
+    const cases: [string, string, string, number][] = [
+      ['moved onto the lesson he was marked at', '10:30', 'skipped_marked', 0],
+      ['moved to after it', '12:00', 'deducted', 1],
+    ]
+    const seen: unknown[] = []
+    for (const [i, [label, starts]] of cases.entries()) {
+      const s = withCard(`同时${i + 1}`)
+      // the desk marked him at a lesson of his class yesterday at ten
+      const held = lessonLike(a, at('10:00'))
+      db.prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)').run(
+        a.class_id,
+        s.student,
+        new Date().toISOString(),
+      )
+      const marked = await as(owner, 'POST', '/org/institution/deduct/attendance', {
+        idempotency_key: freshKey(),
+        lesson_id: String(held.id),
+        items: [{ student_id: String(s.student), status: 'present' }],
+        backfill_note: '补点名',
+      })
+      expect(marked.status, JSON.stringify(marked)).toBe(200)
+      // a booked lesson of another class is moved into the past, confirmed
+      const booked = lessonLike(b, Date.parse(b.starts_at) + (30 + i) * DAY)
+      const r = await as(owner, 'POST', '/org/institution/bookings', {
+        slot_id: String(booked.id),
+        student_id: String(s.student),
+        account_id: String(s.card),
+      })
+      expect(r.status, JSON.stringify(r)).toBe(200)
+      const length = Date.parse(b.ends_at) - Date.parse(b.starts_at)
+      const moved = await as(owner, 'PUT', `/org/lessons/${booked.id}`, {
+        starts_at: businessZoned(at(starts)),
+        ends_at: businessZoned(at(starts) + length),
+        confirm_charges: true,
+      })
+      expect(moved.status, JSON.stringify(moved)).toBe(200)
+      runDueAutoDeductions(db)
+      seen.push([label, outcome(r.data.id), 1500 - remaining(s.card)])
+    }
+    expect(seen).toEqual(cases.map(([label, , o, n]) => [label, o, a.consume + n * b.consume]))
   })
 })

@@ -7,7 +7,7 @@ import { LESSON_SELECT, type DeductLesson } from './lessonCharges.js'
 import { markAttendance } from './rollCall.js'
 import { standingLeaves } from './rollLeaves.js'
 import { weighStartedNoShows } from '../booking/noShows.js'
-import { businessDayOf, businessToday } from '../../lib/businessClock.js'
+import { addBusinessDays, businessDayOf, businessToday } from '../../lib/businessClock.js'
 
 // The deduction a course promises for its bookings ("deducted by itself at 20:00 of the day"): once the time
 // it names has come, each confirmed booking not yet settled is charged through the roll call's own writer,
@@ -16,7 +16,8 @@ import { businessDayOf, businessToday } from '../../lib/businessClock.js'
 // server runs it on start (for what fell due while it was down) and then every minute.
 
 /** The settled states of a booking's automatic deduction. */
-export type AutoDeductOutcome = 'deducted' | 'skipped_marked' | 'skipped_leave' | 'no_card' | 'needs_teacher'
+export type AutoDeductOutcome =
+  'deducted' | 'skipped_marked' | 'skipped_leave' | 'free_makeup' | 'no_card' | 'needs_teacher'
 
 /** Marks the settling roll undone: a refused charge leaves no mark of the student on the lesson. */
 class Undo extends Error {
@@ -33,10 +34,30 @@ export const AUTO_CHARGED = 'auto_charged'
 /** The note a roll call of another day than today must carry, with its reason code. */
 const BACKFILL = { backfill_note: '预约自动扣课', backfill_reason_code: 'booking_auto_deduct' }
 
+/** Whether a roll call charged the student on another lesson, not called off, whose time overlaps this one's. */
+function chargedElsewhereMeanwhile(db: Db, l: DeductLesson, studentId: number): boolean {
+  const from = Date.parse(l.starts_at)
+  const to = Date.parse(l.ends_at)
+  const day = businessDayOf(l.starts_at)
+  const others = db
+    .prepare(
+      `SELECT o.starts_at, o.ends_at FROM lesson_students ls JOIN lessons o ON o.id = ls.lesson_id
+        WHERE ls.student_id = ? AND ls.charge_status IN ('charged', 'covered') AND o.org_id = ? AND o.id <> ?
+          AND o.status <> 'cancelled' AND substr(o.starts_at, 1, 10) BETWEEN ? AND ?`,
+    )
+    .all(studentId, l.org_id, l.id, addBusinessDays(day, -1), addBusinessDays(day, 1)) as {
+    starts_at: string
+    ends_at: string
+  }[]
+  return others.some((o) => Date.parse(o.starts_at) < to && Date.parse(o.ends_at) > from)
+}
+
 function settle(
   db: Db,
-  b: { id: number; org_id: number; lesson_id: number; student_id: number },
+  b: { id: number; org_id: number; lesson_id: number; student_id: number; free_makeup: number },
 ): AutoDeductOutcome {
+  // a makeup its late leave already paid for charges nothing: the leave's lesson took the student's lesson
+  if (b.free_makeup === 1) return 'free_makeup'
   const l = db.prepare(`${LESSON_SELECT} WHERE l.id = ? AND l.org_id = ?`).get(b.lesson_id, b.org_id) as
     DeductLesson | undefined
   if (!l) return 'skipped_marked'
@@ -46,6 +67,9 @@ function settle(
     )
     .get(l.id, b.student_id, '')
   if (marked) return 'skipped_marked'
+  // charged on another lesson at the same time (a lesson moved onto one he was marked at): nobody is at two
+  // lessons at once, and nobody saw him come to this one
+  if (chargedElsewhereMeanwhile(db, l, b.student_id)) return 'skipped_marked'
   const leave = standingLeaves(db, l.id).get(b.student_id)
   if (leave && !leave.charged) return 'skipped_leave'
   if (!attendanceTeachers(db, l).length) return 'needs_teacher'
@@ -75,17 +99,57 @@ function settle(
   }
 }
 
+/**
+ * The students whose bookings the automatic deduction would charge once the lesson stood at the times given
+ * (a move into the past): a course that deducts by itself, a confirmed booking not settled yet, and none of
+ * what `settle` leaves alone (a makeup its leave paid for, a roll-call mark, a leave in good time, a charge on
+ * another lesson at that time). Each student once, by id.
+ */
+export function chargedByMove(
+  db: Db,
+  lessonId: number,
+  at: { starts_at: string; ends_at: string },
+): { student_id: string; name: string }[] {
+  const l = db.prepare(`${LESSON_SELECT} WHERE l.id = ?`).get(lessonId) as DeductLesson | undefined
+  const slot = lessonSlot(db, l?.org_id ?? 0, lessonId)
+  if (!l || !slot || !autoDeductDueAt({ ...slot, ...at })) return []
+  const moved = { ...l, ...at }
+  const leaves = standingLeaves(db, lessonId)
+  const rows = db
+    .prepare(
+      `SELECT DISTINCT b.student_id, COALESCE(s.name, '') AS name FROM bookings b
+         LEFT JOIN students s ON s.id = b.student_id
+        WHERE b.lesson_id = ? AND b.status = 'confirmed' AND b.auto_deduct_outcome = '' AND b.free_makeup = 0
+          AND NOT EXISTS (SELECT 1 FROM lesson_students ls WHERE ls.lesson_id = b.lesson_id
+                AND ls.student_id = b.student_id AND COALESCE(ls.attendance, '') <> '')
+        ORDER BY b.student_id`,
+    )
+    .all(lessonId) as { student_id: number; name: string }[]
+  return rows
+    .filter((r) => {
+      const leave = leaves.get(r.student_id)
+      return !(leave && !leave.charged) && !chargedElsewhereMeanwhile(db, moved, r.student_id)
+    })
+    .map((r) => ({ student_id: String(r.student_id), name: r.name }))
+}
+
 /** Settles every booking whose automatic deduction is due by `nowMs`; answers how many were settled. */
 export function runDueAutoDeductions(db: Db, nowMs = Date.now()): number {
   const now = businessNow(nowMs).slice(0, 16).replace('T', ' ')
   // a deduction falls due at the lesson's end at the earliest, so only lessons of today and before
   const open = db
     .prepare(
-      `SELECT b.id, b.org_id, b.lesson_id, b.student_id FROM bookings b JOIN lessons l ON l.id = b.lesson_id
+      `SELECT b.id, b.org_id, b.lesson_id, b.student_id, b.free_makeup FROM bookings b JOIN lessons l ON l.id = b.lesson_id
         WHERE b.status = 'confirmed' AND b.auto_deduct_outcome = '' AND l.status <> 'cancelled'
           AND substr(l.starts_at, 1, 10) <= ? ORDER BY l.starts_at, b.id`,
     )
-    .all(now.slice(0, 10)) as { id: number; org_id: number; lesson_id: number; student_id: number }[]
+    .all(now.slice(0, 10)) as {
+    id: number
+    org_id: number
+    lesson_id: number
+    student_id: number
+    free_makeup: number
+  }[]
   const keep = db.prepare(
     "UPDATE bookings SET auto_deduct_outcome = ? WHERE id = ? AND auto_deduct_outcome = ''",
   )

@@ -288,6 +288,9 @@ export function markAttendance(
      ON CONFLICT (lesson_id, student_id) DO UPDATE SET attendance = @attendance, charge_status = @status,
        times_x100 = @times, cents = @cents, account_name = @account, reason = @reason`,
   )
+  const freeMakeup = db.prepare(
+    "SELECT 1 FROM bookings WHERE lesson_id = ? AND student_id = ? AND status = 'confirmed' AND free_makeup = 1",
+  )
   const thisTime: Record<string, unknown>[] = []
   const chargeOne = (sid: number, attendance: string, wasCharged: boolean): Record<string, unknown> => {
     const prior = wasCharged ? reverseCharges(db, l, sid, operator) : []
@@ -406,6 +409,12 @@ export function markAttendance(
     if (student.archived === 1 && !wasCharged) {
       record('', 0, 0, '', 'student_archived')
       thisTime.push({ ...base, outcome: 'short', reason: 'student_archived', parts: [] })
+      continue
+    }
+    // a makeup its late leave already paid for: the student takes the lesson without a second charge
+    if (!wasCharged && freeMakeup.get(l.id, sid)) {
+      record('', 0, 0, '', 'free_makeup')
+      thisTime.push({ ...base, outcome: 'skipped', reason: 'free_makeup' })
       continue
     }
     // charged (again): an earlier charge of a repeat is given back first, so the card pays the new amount

@@ -21,6 +21,7 @@ export const DEDUCT_REASON_KEYS: Readonly<Record<string, string>> = Object.freez
   unknown: 'institutionDeductLesson.invalidCard.unknown',
   installment_due: 'institutionInstallment.deduct.reason',
   student_archived: 'institutionDeductLesson.reason.studentArchived',
+  free_makeup: 'institutionDeductLesson.reason.freeMakeup',
 })
 
 export const deductReasonKey = (code: unknown): string => {

@@ -32,6 +32,7 @@ describe('building the receipt', () => {
           { student_id: '2', outcome: 'insufficient', attendance: 'present', reason: 'insufficient' },
           { student_id: '3', outcome: 'skipped', attendance: 'present' },
           { student_id: '4', outcome: 'skipped', attendance: 'absent' },
+          { student_id: '10', outcome: 'skipped', attendance: 'present', reason: 'free_makeup' },
           { student_id: '8', outcome: 'charged', attendance: 'absent', times_x100: 100, parts: [part()] },
           { student_id: '9', outcome: 'reversed', attendance: 'absent', times_x100: 100, parts: [] },
           { student_id: '5', outcome: 'unchanged', kept_other_types: true },
@@ -48,14 +49,16 @@ describe('building the receipt', () => {
       ['2', 'insufficient'],
       ['7', 'weird'],
     ])
-    // an absent student charged by the rules is named as absent; one given his charge back is not
+    // an absent student charged by the rules is named as absent; one given his charge back is not; a makeup
+    // its leave paid for is named apart, not as a leave
     expect([
       r.leaveNames,
       r.absentNames,
+      r.freeMakeupNames,
       r.absentChargedNames,
       r.keptOtherTypeNames,
       r.unchangedNames,
-    ]).toEqual([['3'], ['4'], ['8'], ['5', '6'], []])
+    ]).toEqual([['3'], ['4'], ['10'], ['8'], ['5', '6'], []])
     expect(r.done[3].zeroKind).toBe('exempt')
     expect(r.totals).toEqual([{ unit: 'lesson', amount: 200 }])
     expect([r.timesDiffFailed, r.verdict]).toEqual([2, 'partial'])

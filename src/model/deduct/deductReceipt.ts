@@ -37,6 +37,8 @@ export interface DeductReceipt {
   failed: DeductReceiptRow[]
   leaveNames: string[]
   absentNames: string[]
+  /** students on a makeup their late leave already paid for, charged nothing */
+  freeMakeupNames: string[]
   /** absent students whom the charge rules charged all the same */
   absentChargedNames: string[]
   unchangedNames: string[]
@@ -87,6 +89,7 @@ export function buildDeductReceipt(
     failed: [],
     leaveNames: [],
     absentNames: [],
+    freeMakeupNames: [],
     absentChargedNames: [],
     unchangedNames: [],
     keptOtherTypeNames: [],
@@ -140,7 +143,8 @@ export function buildDeductReceipt(
       continue
     }
     if (outcome === 'skipped' || outcome === '') {
-      ;(attendance === 'absent' ? out.absentNames : out.leaveNames).push(name)
+      if (text(r.reason) === 'free_makeup') out.freeMakeupNames.push(name)
+      else (attendance === 'absent' ? out.absentNames : out.leaveNames).push(name)
       continue
     }
     const parts = (Array.isArray(r.parts) ? r.parts : []).map(toReceiptPart)

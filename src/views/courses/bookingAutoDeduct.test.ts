@@ -118,6 +118,7 @@ describe('bookings', () => {
   it.each<[object, string]>([
     [{ auto_deduct_outcome: 'deducted', status: 'confirmed' }, 'deducted'],
     [{ auto_deduct_outcome: 'skipped_leave' }, 'skippedLeave'],
+    [{ auto_deduct_outcome: 'free_makeup', status: 'confirmed' }, 'freeMakeup'],
     [{ auto_deduct_outcome: 'no_card', status: 'cancelled' }, 'needsTeacher'],
     [{ status: 'cancelled', auto_deduct_due_at: '2024-03-05 22:00', date: '2024-03-05' }, 'none'],
     [{ status: 'pending', auto_deduct_due_at: '2024-03-06 00:00', date: '2024-03-05' }, 'due'],

@@ -201,7 +201,7 @@ export function autoDeductDueRelative(
 }
 
 export type BookingAutoDeductState =
-  | { kind: 'deducted' | 'skippedMarked' | 'skippedLeave' | 'needsTeacher' | 'none' }
+  | { kind: 'deducted' | 'skippedMarked' | 'skippedLeave' | 'freeMakeup' | 'needsTeacher' | 'none' }
   | { kind: 'due'; rel: 'same' | 'next' | 'other'; clock: string; md: string }
 
 export function bookingAutoDeductState(booking: unknown): BookingAutoDeductState {
@@ -210,6 +210,7 @@ export function bookingAutoDeductState(booking: unknown): BookingAutoDeductState
   if (outcome === 'deducted') return { kind: 'deducted' }
   if (outcome === 'skipped_marked') return { kind: 'skippedMarked' }
   if (outcome === 'skipped_leave') return { kind: 'skippedLeave' }
+  if (outcome === 'free_makeup') return { kind: 'freeMakeup' }
   if (outcome === 'no_card' || outcome === 'needs_teacher') return { kind: 'needsTeacher' }
   const status = trimmedOnly(b.status)
   if (status !== 'confirmed' && status !== 'pending') return { kind: 'none' }

@@ -160,6 +160,8 @@ export function autoDeductRowText(t: T, booking: unknown): { text: string; tone:
       return { text: t('bookingAutoDeduct.row.skippedMarked'), tone: 'mute' }
     case 'skippedLeave':
       return { text: t('bookingAutoDeduct.row.skippedLeave'), tone: 'mute' }
+    case 'freeMakeup':
+      return { text: t('bookingAutoDeduct.row.freeMakeup'), tone: 'mute' }
     case 'needsTeacher':
       return { text: t('bookingAutoDeduct.row.needsTeacher'), tone: 'warn' }
     case 'due':
