@@ -1,5 +1,6 @@
 import { DEMO, expect, message, signIn, test, type DemoSeed, type Page } from './harness.js'
 import { anyToast } from './support/toast.js'
+import { businessWall } from '../src/utils/businessClock.js'
 
 const ic = (key: string) => message('zh-CN', 'institutionCommission', key)
 /** A message as a pattern: its text as written, each placeholder the pattern given for it. */
@@ -11,7 +12,7 @@ const pattern = (text: string, values: Record<string, string>) =>
       .join(''),
   )
 
-const business = new Date(Date.now() + 8 * 3600_000)
+const business = businessWall()
 const lastMonth = new Date(Date.UTC(business.getUTCFullYear(), business.getUTCMonth() - 1, 1))
   .toISOString()
   .slice(0, 7)

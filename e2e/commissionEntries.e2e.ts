@@ -1,11 +1,12 @@
 import { apiAs, DEMO, expect, message, signIn, test, type DemoSeed, type Page } from './harness.js'
 import { anyToast } from './support/toast.js'
+import { businessWall } from '../src/utils/businessClock.js'
 
 type Rec = Record<string, unknown>
 const ic = (key: string) => message('zh-CN', 'institutionCommission', key)
 const car = (key: string) => message('zh-CN', 'commissionAdjustReview', key)
 
-const business = new Date(Date.now() + 8 * 3600_000)
+const business = businessWall()
 const monthBack = (n: number) =>
   new Date(Date.UTC(business.getUTCFullYear(), business.getUTCMonth() - n, 1)).toISOString().slice(0, 7)
 const lastMonth = monthBack(1)

@@ -1,4 +1,5 @@
 import { apiAs, DEMO, expect, message, signIn, test, type DemoSeed, type Page } from './harness.js'
+import { businessWall } from '../src/utils/businessClock.js'
 
 const pc = (key: string) => message('zh-CN', 'personalCommission', key)
 const sb = (key: string) => message('zh-CN', 'storeBonus', key)
@@ -6,7 +7,7 @@ const cu = (key: string) => message('zh-CN', 'commissionUnaccrued', key)
 const fill = (text: string, values: Record<string, string | number>) =>
   Object.entries(values).reduce((s, [k, v]) => s.replaceAll(`{${k}}`, String(v)), text)
 
-const business = new Date(Date.now() + 8 * 3600_000)
+const business = businessWall()
 const monthBack = (n: number) =>
   new Date(Date.UTC(business.getUTCFullYear(), business.getUTCMonth() - n, 1)).toISOString().slice(0, 7)
 // the demo's roll call of five days ago falls in last month during a month's first five days: its three charges

@@ -1,8 +1,9 @@
 import { DEMO, expect, message, signIn, test, type DemoSeed } from './harness.js'
+import { businessWall } from '../src/utils/businessClock.js'
 
 const ic = (key: string) => message('zh-CN', 'institutionCommission', key)
 
-const business = new Date(Date.now() + 8 * 3600_000)
+const business = businessWall()
 const monthBack = (n: number) =>
   new Date(Date.UTC(business.getUTCFullYear(), business.getUTCMonth() - n, 1)).toISOString().slice(0, 7)
 const lastMonth = monthBack(1)

@@ -1,10 +1,11 @@
 import { apiAs, DEMO, expect, message, routeOf, signIn, test, type DemoSeed, type Page } from './harness.js'
+import { businessWall } from '../src/utils/businessClock.js'
 
 type Rec = Record<string, unknown>
 const icm = (key: string) => message('zh-CN', 'insightCommission', key)
 const sb = (key: string) => message('zh-CN', 'storeBonus', key)
 
-const business = new Date(Date.now() + 8 * 3600_000)
+const business = businessWall()
 const monthBack = (n: number) =>
   new Date(Date.UTC(business.getUTCFullYear(), business.getUTCMonth() - n, 1)).toISOString().slice(0, 7)
 // money as the page shows it: two decimals, grouped in threes

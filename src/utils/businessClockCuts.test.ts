@@ -52,14 +52,7 @@ describe('the page shifts no moment into the business zone itself', () => {
 
 // The browser tests read the day the page shows through the same clock: one that adds the eight hours itself
 // agrees with a page that reads the machine's zone instead of catching it.
-const E2E_PENDING: readonly string[] = [
-  // the commission screens' tests read the demo's commission month, whose rows move with the demo
-  'e2e/commissionAdjustMore.e2e.ts',
-  'e2e/commissionEntries.e2e.ts',
-  'e2e/commissionEntryMoves.e2e.ts',
-  'e2e/commissionEntrySections.e2e.ts',
-  'e2e/commissionRecalcDetails.e2e.ts',
-  'e2e/insightCommission.e2e.ts',
+const E2E_ORACLES: readonly string[] = [
   // an oracle, as the clock's own tests: it reads Shanghai's minutes through the platform's zone data to
   // check the times the console writes
   'e2e/studentProfile.e2e.ts',
@@ -69,7 +62,7 @@ describe('the browser tests shift no moment into the business zone themselves', 
   it('read every business day and wall time through the business clock', () => {
     const found: string[] = []
     for (const file of pageFiles('e2e')) {
-      if (E2E_PENDING.includes(file)) continue
+      if (E2E_ORACLES.includes(file)) continue
       readFileSync(file, 'utf8')
         .split('\n')
         .forEach((line, i) => {
