@@ -425,11 +425,6 @@ export function oweBack(db: Db, accountId: number, cents: number): void {
   keepBooks(db, a, { ...b, owed_back_cents: Math.max(0, b.owed_back_cents + cents) })
 }
 
-/** Marks a pending card order paid under the rule (see `payOrder`); answers whether it was pending. */
-export function payCardOrder(db: Db, orderId: number, set: Record<string, string | number | null>): boolean {
-  return cardMoney(db, {}, (w) => w.payOrder(orderId, set))
-}
-
 /** One write of one card under the rule. */
 export function writeCard(db: Db, id: number, write: CardWrite, terms: MoneyTerms = {}): void {
   cardMoney(db, terms, (w) => w.update(id, write))

@@ -342,7 +342,13 @@ export function settleLessonAmount(
     // a charge of a day gone by moves the card's liability today while its revenue stays on its own day:
     // what that moves beyond today's flows is booked as today's repricing
     bookCardMove(db, l.org_id, 'charge_amount', card.id, () =>
-      retakeCharge(db, l, sid, row.id, card.id, times, cents, diff, operator, note),
+      retakeCharge(
+        db,
+        l,
+        { studentId: sid, chargeId: row.id, cardId: card.id, times, cents },
+        operator,
+        note,
+      ),
     )
   }
   return out
@@ -352,15 +358,12 @@ export function settleLessonAmount(
 function retakeCharge(
   db: Db,
   l: DeductLesson,
-  sid: number,
-  chargeId: number,
-  cardId: number,
-  times: number,
-  cents: number,
-  diff: number,
+  c: { studentId: number; chargeId: number; cardId: number; times: number; cents: number },
   operator: string,
   note: string,
 ): void {
+  const { studentId: sid, chargeId, cardId, times, cents } = c
+  const diff = times + cents
   writeCard(
     db,
     cardId,
