@@ -141,6 +141,24 @@ export function endOpenOnCard(
   }
 }
 
+/**
+ * An order (alias `o`) whose money came for a card already refunded: paid after the card's refund was filed,
+ * so that refund never counted it. Before every road refused such a payment, the till took some; the money
+ * is owed back to the payer, as the order's own refund (`owed_back`).
+ */
+export const OWED_BACK_ORDER_SQL = `o.status = 'paid' AND o.account_id IS NOT NULL AND o.amount_cents > 0
+    AND o.paid_at > (SELECT MIN(r.created_at) FROM card_refunds r
+                      WHERE r.account_id = o.account_id AND r.source = 'account' AND r.status <> 'cancelled')
+    AND EXISTS (SELECT 1 FROM card_accounts a WHERE a.id = o.account_id AND a.status = 'refunded')`
+
+/** The sources of an order's own refund: an order paid before it had a student, money owed back for a card. */
+export const ORDER_REFUND_SOURCES: readonly string[] = ['pending_bind', 'owed_back']
+
+/** Whether the order's money came for a card already refunded, and is owed back. */
+export function isOwedBackOrder(db: Db, orderId: number): boolean {
+  return !!db.prepare(`SELECT 1 FROM card_orders o WHERE o.id = ? AND ${OWED_BACK_ORDER_SQL}`).get(orderId)
+}
+
 /** The card a change's money is paid for: the card its order credits, the card a merge made; 0 for none. */
 export function changeCardId(db: Db, orgId: number, d: Record<string, unknown>): number {
   const orderId = Number(d.card_order_id) || 0

@@ -366,7 +366,32 @@ const OPS: Record<string, { kinds?: string[]; step: Step }> = {
 }
 
 /** Card routes the run leaves out, each with why its money is proved elsewhere or does not move. */
+/**
+ * What an upgrade left to pay, collected later at the till, drawn by the till beside the
+ * operations: the money comes in for lessons the card may have used since, so the day books what it moves of
+ * the liability beyond the cash as repricing, and the card's accounts open from the card before the money.
+ */
+async function pendingUpgrade(): Promise<string | undefined> {
+  for (let id = upgrades.pop(); id; id = upgrades.pop()) {
+    const res = await send('GET', `/org/institution/card-changes/${id}`)
+    if (res.data?.change?.payment_status === 'pending') return id
+  }
+  return undefined
+}
+const TILL_OPS: Record<string, (id: string) => Promise<void>> = {
+  '/org/institution/card-changes/:id/settle': async (id) => {
+    await send('POST', `/org/institution/card-changes/${id}/settle`, {
+      pay_channel: 'offline_cash',
+      note: '现金',
+      branch_id: String(xuhui),
+      idempotency_key: key(),
+    })
+  },
+}
+
 const NOT_WALKED: Record<string, string> = {
+  '/org/institution/card-changes/:id/settle-offline':
+    'the same collection as the till settle, marked paid off the till; its books are walked by their own test',
   '/org/institution/accounts/:id/upgrade-quote': 'a quote',
   '/org/institution/accounts/:id/recount-quote': 'a quote',
   '/org/institution/accounts/:id/revalue-quote': 'a quote',
@@ -383,8 +408,6 @@ const NOT_WALKED: Record<string, string> = {
   '/org/institution/card-op-requests/:id/approve': 'applies the same operation as its direct route',
   '/org/institution/card-op-requests/:id/reject': 'writes nothing of the card',
   '/org/institution/card-op-requests/:id/withdraw': 'writes nothing of the card',
-  '/org/institution/card-changes/:id/settle': 'money comes in for what a change left to pay',
-  '/org/institution/card-changes/:id/settle-offline': 'money comes in for what a change left to pay',
   '/org/institution/card-changes/:id/refund-settle': 'pays out what a merge already owed back',
   '/org/institution/card-changes/:id/renewal-extend-recognitions': 'no money of the card',
   '/org/institution/card-changes/:id/contract': 'no money',
@@ -458,6 +481,12 @@ async function tillStep(r: Random, students: number[], log: string[]): Promise<v
       idempotency_key: freshKey(),
     })
     if (undone.status === 200) tillDone.add('undo')
+  } else if (pick < 0.6) {
+    const id = await pendingUpgrade()
+    if (!id) return
+    const route = '/org/institution/card-changes/:id/settle'
+    log.push(`${route.replace('/org/institution/', '')} ${id}`)
+    await TILL_OPS[route](id)
   }
 }
 
@@ -603,8 +632,8 @@ async function expectBooksPlain(log: string[]) {
 describe('the card routes a random run walks', () => {
   it('are every card route of the app that moves money', () => {
     const routes = cardRoutes()
-    expect(routes.filter((u) => !(u in OPS) && !(u in NOT_WALKED))).toEqual([])
-    expect(Object.keys(OPS).filter((u) => !routes.includes(u))).toEqual([])
+    expect(routes.filter((u) => !(u in OPS) && !(u in TILL_OPS) && !(u in NOT_WALKED))).toEqual([])
+    expect([...Object.keys(OPS), ...Object.keys(TILL_OPS)].filter((u) => !routes.includes(u))).toEqual([])
   })
 })
 
@@ -653,7 +682,7 @@ describe('card money over operations in random order', () => {
 
 describe('the random runs above', () => {
   it('applied every operation they walk at least once', () => {
-    expect(Object.keys(OPS).filter((u) => !walked.has(u))).toEqual([])
+    expect([...Object.keys(OPS), ...Object.keys(TILL_OPS)].filter((u) => !walked.has(u))).toEqual([])
     expect([...tillDone].sort()).toEqual(['sale', 'undo'])
     expect([...cheated].sort()).toEqual(Object.keys(CHEATS).sort())
   })

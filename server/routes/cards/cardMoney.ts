@@ -3,15 +3,7 @@ import { fail } from '../../lib/envelope.js'
 import type { AccountRow } from './cardAccounts.js'
 import { booksOf, prorata, refundBreakdown, REFUNDABLE_STATUSES } from '../refunds/breakdown.js'
 import { fundedCents, paidCents } from './cardPaid.js'
-import {
-  clampGift,
-  dropBooks,
-  keepBooks,
-  measure,
-  movedUsedGift,
-  storedBooks,
-  type StoredBooks,
-} from './cardBooks.js'
+import { clampGift, dropBooks, keepBooks, measure, movedUsedGift, type StoredBooks } from './cardBooks.js'
 
 export { booksOf }
 
@@ -97,6 +89,11 @@ export interface CardMoneyWriter {
   insert(row: Record<string, string | number | null>): number
   /** Removes a card row (with its ledger); its id is never given again. */
   remove(id: number): void
+  /**
+   * Marks a pending card order paid, with `set` columns beside its status; answers whether it was pending.
+   * The card it pays for is touched first, so its accounts open as the card stood before this money.
+   */
+  payOrder(orderId: number, set: Record<string, string | number | null>): boolean
 }
 
 const COLUMN = /^[a-z_][a-z0-9_]*$/
@@ -106,16 +103,6 @@ const open = new WeakMap<Db, { terms: MoneyTerms; writer: CardMoneyWriter }>()
 
 const row = (db: Db, id: number) =>
   db.prepare('SELECT * FROM card_accounts WHERE id = ?').get(id) as AccountRow | undefined
-
-/**
- * Opens a card's accounts from the card as it stands, before a payment for it is recorded: an order marked
- * paid ahead of the write that puts its lessons on the card would otherwise price the lessons already used at
- * the new money over the old lessons.
- */
-export function openCardBooks(db: Db, id: number): void {
-  const a = row(db, id)
-  if (a && !storedBooks(db, id)) keepBooks(db, a, booksOf(db, a))
-}
 
 /** What the card would refund now before any penalty; 0 for a card ended or with a refund under way. */
 export function liveRefundCents(db: Db, a: AccountRow | undefined, sharesOnly = false): number {
@@ -292,6 +279,22 @@ export function cardMoney<T>(db: Db, terms: MoneyTerms, fn: (w: CardMoneyWriter)
       keepHigh(db, id)
       db.prepare('DELETE FROM card_ledger WHERE account_id = ?').run(id)
       db.prepare('DELETE FROM card_accounts WHERE id = ?').run(id)
+    },
+    payOrder(orderId, set) {
+      const o = db.prepare('SELECT account_id, amount_cents FROM card_orders WHERE id = ?').get(orderId) as
+        { account_id: number | null; amount_cents: number } | undefined
+      // an order's money is the write's own: the accounts of its card open from the card before it counts,
+      // and what it brings in counts with the write (an order for a card still to open brings it in there)
+      if (o?.account_id) touch(o.account_id)
+      const cols = Object.keys(set)
+      for (const c of cols) if (!COLUMN.test(c)) throw new Error(`bad column ${c}`)
+      const assign = cols.map((c) => `, ${c} = ?`).join('')
+      const paid =
+        db
+          .prepare(`UPDATE card_orders SET status = 'paid'${assign} WHERE id = ? AND status = 'pending'`)
+          .run(...cols.map((c) => set[c]), orderId).changes === 1
+      if (paid && o?.account_id) session.terms.paidInCents = (session.terms.paidInCents ?? 0) + o.amount_cents
+      return paid
     },
   }
   const session = { terms: { ...terms }, writer }

@@ -70,4 +70,20 @@ describe('the one writer of a card money', () => {
     // the check reads real statements: the accounts' own module writes them
     expect(files.some((f) => /INSERT INTO card_books/.test(f.text))).toBe(true)
   })
+
+  it('is the only file outside the demo seeds that marks a card order paid', () => {
+    // a road that marked an order paid before the writer opened its card's accounts would price the card's
+    // used lessons at the new money: the writer touches the card first, so every road pays through it
+    const found = files
+      .filter((f) => f.file !== WRITER && !isSeed(f.file))
+      .flatMap((f) =>
+        statements(f.text, /UPDATE\s+card_orders\b/g)
+          .filter((sql) => /\bstatus\s*=\s*'paid\b/.test(sql.split(/\bWHERE\b/)[0]))
+          .map((s) => `${f.file}: ${s.replace(/\s+/g, ' ').slice(0, 80)}`),
+      )
+    expect(found).toEqual([])
+    expect(
+      files.some((f) => f.file === WRITER && /UPDATE card_orders SET status = 'paid'/.test(f.text)),
+    ).toBe(true)
+  })
 })

@@ -421,7 +421,7 @@ export default async function cashierOrderRoutes(app: FastifyInstance): Promise<
     return db.transaction(() => {
       const refund = db
         .prepare(
-          `SELECT id FROM card_refunds WHERE org_id = ? AND order_id = ? AND source = 'pending_bind'
+          `SELECT id FROM card_refunds WHERE org_id = ? AND order_id = ? AND source IN ('pending_bind', 'owed_back')
              AND status = 'pending' ORDER BY id DESC LIMIT 1`,
         )
         .get(ctx.org.id, row.id) as { id: number } | undefined

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { writeCard } from './cardMoney.js'
+import { cardMoney, writeCard } from './cardMoney.js'
+import { bookCardMove } from '../insight/bookMoves.js'
 import type { Db } from '../../db/index.js'
 import { ApiFail, fail, ok } from '../../lib/envelope.js'
 import { trimmed } from '../../lib/trimmed.js'
@@ -305,8 +306,20 @@ interface Collect {
   shiftId?: unknown
 }
 
+/**
+ * Collects what a change left to pay. What the money moves of the card's liability beyond the cash itself (an
+ * upgrade's lessons used since are now priced at what the card was finally paid) is booked as the day's
+ * repricing, so the day's books still reconcile.
+ */
 function collect(db: Db, ctx: OrgContext, change: Change, how: Collect): Change {
-  return db.transaction(() => {
+  const cardId = changeCardId(db, change.org_id, change.data) || null
+  const type = `${trimmed(change.data.type) || 'change'}_settle`
+  return bookCardMove(db, change.org_id, type, cardId, () => collectMoney(db, ctx, change, how))
+}
+
+function collectMoney(db: Db, ctx: OrgContext, change: Change, how: Collect): Change {
+  // in one write of the card's money: the card a change's order pays for opens its accounts before the money
+  return cardMoney(db, {}, (w) => {
     // read again inside the transaction: a second settle that raced the first finds it paid
     const fresh = getRecord(db, CHANGE_KIND, change.org_id, change.id) ?? change
     // what a change costs is not collected once the card it paid for has ended
@@ -352,10 +365,8 @@ function collect(db: Db, ctx: OrgContext, change: Change, how: Collect): Change 
         { paidInCents: int(fresh.data.receivable_cents) },
       )
     if (order) {
-      const paid = db
-        .prepare("UPDATE card_orders SET status = 'paid', operator = ? WHERE id = ? AND status = 'pending'")
-        .run(who, order.id)
-      if (paid.changes !== 1) throw fail(409, 'not_pending_payment', '该变更没有待收款项')
+      if (!w.payOrder(order.id, { operator: who }))
+        throw fail(409, 'not_pending_payment', '该变更没有待收款项')
       // the collected order's posting: it moves no lessons or value (the change itself did), so the card's
       // ledger still adds up to what it holds, and reconciling paid orders finds the order posted once
       const card = order.account_id !== null ? accountRow(db, ctx.org.id, order.account_id) : null
@@ -378,7 +389,7 @@ function collect(db: Db, ctx: OrgContext, change: Change, how: Collect): Change 
       settled_note: how.note,
       settled_media: how.media,
     })
-  })()
+  })
 }
 
 function studentBranchOf(db: Db, change: Change): number | null {

@@ -1,5 +1,5 @@
 import { comboAllocation } from '../../../shared/comboAllocation.js'
-import { cardMoney, openCardBooks, writeCard } from './cardMoney.js'
+import { cardMoney, writeCard } from './cardMoney.js'
 import { auditPayment } from '../refunds/refundAudit.js'
 import type { Db } from '../../db/index.js'
 import { bookSettlement } from './cashierBooks.js'
@@ -382,7 +382,8 @@ export function collectCardOrder(
   orderId: number,
   how: OrderCollect,
 ): { orderId: number; accountId: number } {
-  return db.transaction(() => {
+  // in one write of the card's money: the order's card opens its accounts before the order counts as paid
+  return cardMoney(db, {}, (w) => {
     // read again inside the transaction: a second settle that raced the first finds it paid
     const o = orderForSettle(db, ctx.org.id, orderId)
     const at = new Date().toISOString()
@@ -392,30 +393,20 @@ export function collectCardOrder(
     if (orderExpired(o, at)) throw fail(409, 'order_expired', '订单已过期，请重新下单')
     if (o.status !== 'pending') throw fail(409, 'order_not_pending', '该单据不是待收款状态')
     refuseHeldOrder(db, ctx.org.id, o.id)
-    // the card's accounts open as the card stood before this payment, which is about to count as paid in
-    if (o.account_id) openCardBooks(db, o.account_id)
     const who = memberName(db, ctx.org.id, ctx.user.id)
-    const paid = db
-      .prepare(
-        `UPDATE card_orders SET status = 'paid', pay_channel = ?, paid_at = ?, settled_by = ?, settled_note = ?,
-           out_trade_no = CASE WHEN ? <> '' THEN ? ELSE out_trade_no END, detail_json = ?
-         WHERE id = ? AND status = 'pending'`,
-      )
-      .run(
-        how.channel,
-        at,
-        who,
-        how.note,
-        how.tradeNo ?? '',
-        how.tradeNo ?? '',
-        JSON.stringify({
-          ...(JSON.parse(o.detail_json || '{}') as object),
-          settled_media: how.media,
-          ...(how.shiftId ? { shift_id: String(how.shiftId) } : {}),
-        }),
-        o.id,
-      )
-    if (paid.changes !== 1) throw fail(409, 'order_not_pending', '该单据不是待收款状态')
+    const paid = w.payOrder(o.id, {
+      pay_channel: how.channel,
+      paid_at: at,
+      settled_by: who,
+      settled_note: how.note,
+      ...(how.tradeNo ? { out_trade_no: how.tradeNo } : {}),
+      detail_json: JSON.stringify({
+        ...(JSON.parse(o.detail_json || '{}') as object),
+        settled_media: how.media,
+        ...(how.shiftId ? { shift_id: String(how.shiftId) } : {}),
+      }),
+    })
+    if (!paid) throw fail(409, 'order_not_pending', '该单据不是待收款状态')
     // the takings enter the till's books with the order, so shifts and the reconciliation count them
     const studentBranch = o.student_id
       ? ((
@@ -474,20 +465,15 @@ export function collectCardOrder(
         cents: 0,
         giftCents: 0,
       }
-      writeCard(
-        db,
-        card.id,
-        {
-          add: {
-            remaining_times_x100: credit.times + credit.gift,
-            total_times_x100: credit.times + credit.gift,
-            gift_times_x100: credit.gift,
-            total_cents: o.amount_cents,
-          },
-          set: { installment_json: JSON.stringify(next) },
+      writeCard(db, card.id, {
+        add: {
+          remaining_times_x100: credit.times + credit.gift,
+          total_times_x100: credit.times + credit.gift,
+          gift_times_x100: credit.gift,
+          total_cents: o.amount_cents,
         },
-        { paidInCents: o.amount_cents },
-      )
+        set: { installment_json: JSON.stringify(next) },
+      })
       post(db, card, 'times', credit, o.id, who, at)
       releaseHeldSaleCommission(db, card.id, at)
       return { orderId: o.id, accountId: card.id }
@@ -502,21 +488,16 @@ export function collectCardOrder(
         .get(o.account_id, ctx.org.id) as CardState | undefined
       if (!card || card.status !== 'active') throw fail(409, 'account_unusable', '这张卡当前不能充值')
       const value = card.kind === 'value'
-      writeCard(
-        db,
-        card.id,
-        {
-          add: {
-            remaining_times_x100: value ? 0 : full.times + full.gift,
-            total_times_x100: value ? 0 : full.times + full.gift,
-            gift_times_x100: value ? 0 : full.gift,
-            balance_cents: value ? full.cents + full.giftCents : 0,
-            total_cents: value ? full.cents + full.giftCents : o.amount_cents,
-            gift_cents: value ? full.giftCents : 0,
-          },
+      writeCard(db, card.id, {
+        add: {
+          remaining_times_x100: value ? 0 : full.times + full.gift,
+          total_times_x100: value ? 0 : full.times + full.gift,
+          gift_times_x100: value ? 0 : full.gift,
+          balance_cents: value ? full.cents + full.giftCents : 0,
+          total_cents: value ? full.cents + full.giftCents : o.amount_cents,
+          gift_cents: value ? full.giftCents : 0,
         },
-        { paidInCents: o.amount_cents },
-      )
+      })
       post(db, card, card.kind, full, o.id, who, at)
       bookSaleCommission(db, o.id, 'topup', at)
       return { orderId: o.id, accountId: card.id }
@@ -529,7 +510,7 @@ export function collectCardOrder(
     }
 
     return { orderId: o.id, accountId: openSoldCards(db, o, who, at) }
-  })()
+  })
 }
 
 /**

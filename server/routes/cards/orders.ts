@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { isOwedBackOrder } from './cardLife.js'
 import { auditPayment } from '../refunds/refundAudit.js'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
@@ -455,7 +456,10 @@ export default async function cardOrderRoutes(app: FastifyInstance): Promise<voi
     }
     if (row.refund_status || row.status === 'refunded')
       throw fail(409, 'already_refunded', '这笔订单已申请过退款')
-    if (row.status !== 'paid' || row.pending_bind !== 1 || row.bound_at || row.student_id !== null)
+    // an order paid before it had a student, or money that came for a card already refunded: each is the
+    // order's own refund
+    const owed = isOwedBackOrder(db, row.id)
+    if (!owed && (row.status !== 'paid' || row.pending_bind !== 1 || row.bound_at || row.student_id !== null))
       throw fail(409, 'not_pending_bind', '订单已绑定学员或不是待绑定的已支付订单')
     const sold = row.sold_branch_id as number | null
     if (sold === null) throw fail(409, 'refund_branch_unknown', '无法确定这笔订单的售卡校区')
@@ -480,11 +484,14 @@ export default async function cardOrderRoutes(app: FastifyInstance): Promise<voi
           .prepare(
             `INSERT INTO card_refunds (org_id, student_id, source, order_id, account_id, refundable_cents, status,
                operator, created_at, branch_id, manual, note, idem_key, idem_member_id, idem_digest)
-             VALUES (?, NULL, 'pending_bind', ?, NULL, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?)`,
+             VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
             ctx.org.id,
+            owed ? row.student_id : null,
+            owed ? 'owed_back' : 'pending_bind',
             row.id,
+            owed ? row.account_id : null,
             input.cents,
             operator ?? '',
             at,

@@ -2,6 +2,7 @@ import { notTeaching, teachingMembers } from '../students/studentRecords.js'
 import { clashFail, lessonClash } from '../classes/clashes.js'
 import { deductX100Issue } from '../../../shared/deductAmount.js'
 import { writeCard } from '../cards/cardMoney.js'
+import { bookCardMove } from '../insight/bookMoves.js'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
@@ -338,33 +339,56 @@ export function settleLessonAmount(
     }
     const times = lessonUnit ? diff : 0
     const cents = lessonUnit ? 0 : diff
-    writeCard(
-      db,
-      card.id,
-      { add: { remaining_times_x100: -times, balance_cents: -cents } },
-      { restores: diff < 0 },
-    )
-    // the row's worth follows its new amount
-    db.prepare(
-      'UPDATE lesson_charges SET times_x100 = times_x100 + ?, cents = cents + ?, value_cents = NULL WHERE id = ?',
-    ).run(times, cents, row.id)
-    fixChargeValue(db, row.id)
-    db.prepare(
-      'UPDATE lesson_students SET times_x100 = times_x100 + ?, cents = cents + ? WHERE lesson_id = ? AND student_id = ?',
-    ).run(times, cents, l.id, sid)
-    postLedger(
-      db,
-      { id: card.id, org_id: l.org_id, student_id: sid },
-      diff > 0 ? 'lesson_charge' : 'lesson_refund',
-      {
-        times: -times,
-        cents: -cents,
+    // a charge of a day gone by moves the card's liability today while its revenue stays on its own day:
+    // what that moves beyond today's flows is booked as today's repricing
+    bookCardMove(db, l.org_id, 'charge_amount', card.id, () =>
+      retakeCharge(
+        db,
+        l,
+        { studentId: sid, chargeId: row.id, cardId: card.id, times, cents },
         operator,
         note,
-      },
+      ),
     )
   }
   return out
+}
+
+/** Takes (or gives back) the difference of one charge on its card, with its rows and its ledger posting. */
+function retakeCharge(
+  db: Db,
+  l: DeductLesson,
+  c: { studentId: number; chargeId: number; cardId: number; times: number; cents: number },
+  operator: string,
+  note: string,
+): void {
+  const { studentId: sid, chargeId, cardId, times, cents } = c
+  const diff = times + cents
+  writeCard(
+    db,
+    cardId,
+    { add: { remaining_times_x100: -times, balance_cents: -cents } },
+    { restores: diff < 0 },
+  )
+  // the row's worth follows its new amount
+  db.prepare(
+    'UPDATE lesson_charges SET times_x100 = times_x100 + ?, cents = cents + ?, value_cents = NULL WHERE id = ?',
+  ).run(times, cents, chargeId)
+  fixChargeValue(db, chargeId)
+  db.prepare(
+    'UPDATE lesson_students SET times_x100 = times_x100 + ?, cents = cents + ? WHERE lesson_id = ? AND student_id = ?',
+  ).run(times, cents, l.id, sid)
+  postLedger(
+    db,
+    { id: cardId, org_id: l.org_id, student_id: sid },
+    diff > 0 ? 'lesson_charge' : 'lesson_refund',
+    {
+      times: -times,
+      cents: -cents,
+      operator,
+      note,
+    },
+  )
 }
 
 interface StoredTier {

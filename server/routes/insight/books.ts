@@ -134,19 +134,20 @@ export const BOOK_DAY_INDEXES_SQL = `
 
 /**
  * Every refund document on the day it was filed: the day its card was emptied, which is when the prepaid
- * liability drops, whether or not the money has left yet. A refund cancelled later puts its card back on the
+ * liability drops, whether or not the money has left yet. Money owed back for a card already refunded was
+ * never on the card, so filing it moves no liability. A refund cancelled later puts its card back on the
  * day of the cancel, as a row of its own: the day it was filed keeps what it was.
  */
 export const REFUND_FILED_ROWS = `
   SELECT r.id, r.org_id, COALESCE(r.branch_id, s.branch_id) AS branch_id, ${DAY_OF('r.created_at')} AS day,
          r.refundable_cents AS amount_cents, CASE WHEN x.doc_id IS NULL THEN 0 ELSE 1 END AS excluded
     ${REFUND_FROM}
-   WHERE r.status <> 'cancelled' OR r.cancelled_at <> ''
+   WHERE (r.status <> 'cancelled' OR r.cancelled_at <> '') AND r.source <> 'owed_back'
   UNION ALL
   SELECT r.id, r.org_id, COALESCE(r.branch_id, s.branch_id), ${DAY_OF('r.cancelled_at')},
          -r.refundable_cents, CASE WHEN x.doc_id IS NULL THEN 0 ELSE 1 END
     ${REFUND_FROM}
-   WHERE r.status = 'cancelled' AND r.cancelled_at <> ''
+   WHERE r.status = 'cancelled' AND r.cancelled_at <> '' AND r.source <> 'owed_back'
   UNION ALL
   SELECT g.id, g.org_id, m.branch_id, ${DAY_OF(MERCH_REFUND_AT)}, g.amount_cents, 0
     ${MERCH_REFUNDS}`

@@ -28,7 +28,8 @@ import { keepDayTakings } from './dayTakings.js'
  * - `card_refunds.held_cents`: what the card held in the books when its refund emptied it; what of that the
  *   school did not pay back (a partial refund, a penalty) is earned on the refund's day;
  * - `insight_daily.refund_filed_cents`: the refunds filed that day, the day's drop of the liability by refund,
- *   so a frozen day carries every term of its identity.
+ *   and `insight_daily.reprice_cents`, what card operations moved it by on their own, so a frozen day carries
+ *   every term of its identity.
  */
 const STEPS: readonly string[] = [
   `
@@ -90,6 +91,15 @@ ${CARD_REFUND_COLUMNS.held}  CREATE INDEX card_refunds_account ON card_refunds (
   );
   CREATE INDEX card_book_moves_day ON card_book_moves (org_id, date(at, '+8 hours'));
   ALTER TABLE insight_day_flows ADD COLUMN reprice_cents INTEGER NOT NULL DEFAULT 0;
+  `,
+  // a frozen day keeps its repricing beside its other figures; the days frozen before take it from the
+  // moves the operations kept on them
+  `
+  ALTER TABLE insight_daily ADD COLUMN reprice_cents INTEGER NOT NULL DEFAULT 0;
+  UPDATE insight_daily SET reprice_cents = COALESCE((
+    SELECT SUM(m.cents) FROM card_book_moves m
+     WHERE m.org_id = insight_daily.org_id AND m.branch_id = insight_daily.branch_id
+       AND date(m.at, '+8 hours') = insight_daily.day), 0);
   `,
 ]
 

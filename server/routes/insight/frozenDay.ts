@@ -314,6 +314,7 @@ export function freezeDays(
     'computed_at',
     'refund_filed_cents',
     'refund_kept_cents',
+    'reprice_cents',
   ]
   const put = db.prepare(
     `INSERT INTO insight_daily (org_id, branch_id, day, ${FIGURES.join(', ')})
@@ -348,6 +349,7 @@ export function freezeDays(
       at,
       f?.filed ?? 0,
       x.kept.get(d) ?? 0,
+      f?.reprice ?? 0,
     )
   }
 }

@@ -71,6 +71,27 @@ describe('the frozen days', () => {
 })
 
 describe('a frozen day', () => {
+  it('keeps what card operations moved the cards by on their own that day', async () => {
+    const day = shift(businessDay(), -150)
+    const move = (cents: number, hhmm: string) =>
+      insertRow(db, 'card_book_moves', {
+        org_id: dance,
+        branch_id: jingan,
+        account_id: null,
+        student_id: null,
+        type: 'revalue',
+        at: `${day}T${hhmm}:00.000Z`,
+        cents,
+      })
+    const read = async () =>
+      (await as(owner, 'GET', `/org/institution/insight/daily?day=${day}&branch_id=${jingan}`)).data.snapshot
+    move(-12_345, '03:00')
+    expect((await read()).reprice_cents).toBe(-12_345)
+    // a move kept later on that day leaves the frozen day as it was
+    move(-5, '04:00')
+    expect((await read()).reprice_cents).toBe(-12_345)
+  })
+
   it('holds its anomalies and who stood at high churn risk at its end, from the roll call and the money', async () => {
     const today = businessDay()
     const day = (n: number) => shift(today, -n)

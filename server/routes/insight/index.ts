@@ -193,7 +193,8 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
       SUM(deferred_cents) AS deferred_cents, SUM(unamortizable_cents) AS unamortizable_cents,
       SUM(enroll_deduct_cents) AS enroll_deduct_cents, SUM(lessons_done) AS lessons_done, SUM(att_present) AS att_present,
       SUM(att_absent) AS att_absent, SUM(att_leave) AS att_leave, SUM(expected) AS expected,
-      SUM(new_students) AS new_students, SUM(churn_high) AS churn_high, MAX(computed_at) AS computed_at`
+      SUM(new_students) AS new_students, SUM(churn_high) AS churn_high, SUM(reprice_cents) AS reprice_cents,
+      MAX(computed_at) AS computed_at`
 
   /** Attendance over the marks given, arrival over the students expected; no marks, no ratio. */
   const ratesOf = (r: Record<string, number | null> | undefined) => {
@@ -232,6 +233,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
         deferred_cents: sumRow(r, 'deferred_cents'),
         unamortizable_cents: sumRow(r, 'unamortizable_cents'),
         enroll_deduct_cents: sumRow(r, 'enroll_deduct_cents'),
+        reprice_cents: sumRow(r, 'reprice_cents'),
         lessons_done: sumRow(r, 'lessons_done'),
         att_present: sumRow(r, 'att_present'),
         att_absent: sumRow(r, 'att_absent'),

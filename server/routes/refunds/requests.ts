@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { reopenEndedOnCard } from '../cards/cardLife.js'
+import { ORDER_REFUND_SOURCES, reopenEndedOnCard } from '../cards/cardLife.js'
 import { writeCard } from '../cards/cardMoney.js'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
@@ -118,7 +118,8 @@ const SELECT = `
     LEFT JOIN card_orders o ON o.id = r.order_id
     LEFT JOIN students s ON s.id = r.student_id`
 
-const isBind = (r: RefundRow) => r.source === 'pending_bind'
+/** An order's own refund: of an order paid before it had a student, or of money owed back for an ended card. */
+const isBind = (r: Pick<RefundRow, 'source'>) => ORDER_REFUND_SOURCES.includes(r.source)
 /** The key a card refund waits for the reserve under, and its use of the reserve names. */
 const waitRef = (r: Pick<RefundRow, 'id'>): string => `card_refund:${r.id}`
 const byProvider = (channel: string | null) => (channel ?? '').startsWith('huifu_')
@@ -160,7 +161,7 @@ export function cancelRefusal(
 ): '' | 'refund_not_pending' | 'account_touched' | 'original_refund_in_flight' {
   // a zero refund is settled at once with no money out and no way it left
   const zero = r.status === 'settled' && r.refundable_cents === 0 && !r.settle_mode
-  if (r.source === 'pending_bind' || !(r.status === 'pending' || zero)) return 'refund_not_pending'
+  if (isBind(r) || !(r.status === 'pending' || zero)) return 'refund_not_pending'
   if (r.account_status !== 'refunded') return 'account_touched'
   if (r.original_status === 'pending') return 'original_refund_in_flight'
   return ''
@@ -258,7 +259,7 @@ const orderRefundOf = (req: FastifyRequest, db: Db, ctx: OrgContext): RefundRow 
   refundOf(
     db,
     ctx,
-    "r.order_id = @value AND r.source = 'pending_bind' AND r.status <> 'cancelled'",
+    "r.order_id = @value AND r.source IN ('pending_bind', 'owed_back') AND r.status <> 'cancelled'",
     idOf((req.params as { id?: unknown }).id, '订单不存在'),
   )
 

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { CARD_REFUND_COLUMNS } from '../cards/schema.js'
+import { OWED_BACK_ORDER_SQL } from '../cards/cardLife.js'
 import { migrate } from '../../db/migrate.js'
 
 /**
@@ -103,6 +104,18 @@ ${CARD_REFUND_COLUMNS.scope}  CREATE INDEX IF NOT EXISTS card_refunds_order ON c
   CREATE INDEX card_refunds_branch_page ON card_refunds (org_id, scope_branch, created_at, id, status);
   CREATE INDEX card_refunds_status_page ON card_refunds (org_id, status, created_at, id, scope_branch);
   CREATE INDEX card_refunds_student_page ON card_refunds (org_id, student_id, created_at, id, scope_branch, status);
+  `,
+  // money the till took for a card already refunded, before every road refused it: each such order is filed
+  // once as its own refund, owed back to the payer, where the refunds list settles it
+  `
+  INSERT INTO card_refunds (org_id, student_id, source, order_id, account_id, refundable_cents, status, operator,
+                            created_at, branch_id, note)
+  SELECT o.org_id, o.student_id, 'owed_back', o.id, o.account_id, o.amount_cents, 'pending', '',
+         strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), o.branch_id, '卡退费后收到的款项，需退回'
+    FROM card_orders o
+   WHERE ${OWED_BACK_ORDER_SQL} AND o.refund_status = '';
+  UPDATE card_orders SET refund_status = 'pending'
+   WHERE refund_status = '' AND id IN (SELECT order_id FROM card_refunds WHERE source = 'owed_back');
   `,
 ]
 

@@ -1,6 +1,7 @@
 import { fail } from '../../../lib/envelope.js'
 import { isDay } from '../../../lib/day.js'
 import { cardMoney } from '../../cards/cardMoney.js'
+import { bookCardMove } from '../../insight/bookMoves.js'
 import { requirePerm, visibleBranchIds } from '../../../lib/guards.js'
 import { insertRecord } from '../../../lib/records.js'
 import { cellName, SheetRefusal, cellPlain, type SheetCell, type SheetRow } from '../../../lib/sheetImport.js'
@@ -324,7 +325,9 @@ export function importStudentCards(s: StepInput): Reply {
     }
   })
 
-  return db.transaction(() => {
+  // the cards carried over hold what the old books still owed their students, with no money coming in
+  // today: what they add to the liability is booked as the day's repricing, and taken back by their undo
+  return bookCardMove(db, ctx.org.id, 'import', null, () => {
     const batchId = newBatch(db, app, ctx, 'student-cards', s.branchId, s.fileName)
     const operator = memberName(db, ctx.org.id, ctx.user.id)
     const now = new Date().toISOString()
@@ -387,7 +390,7 @@ export function importStudentCards(s: StepInput): Reply {
       history_teacher_linked_rows: linked,
       history_teacher_misses: [...misses].map(([text, n]) => ({ text, reason: 'not_found', rows: n })),
     })
-  })()
+  })
 }
 
 export const studentCardUndo: EntityUndo = {
@@ -412,7 +415,9 @@ export const studentCardUndo: EntityUndo = {
     db.prepare(
       "DELETE FROM records WHERE kind = ? AND org_id = ? AND json_extract(data, '$.account_id') = ?",
     ).run(OPENING_KIND, ctx.org.id, String(r.entity_id))
-    // the writer removes the card with its ledger and keeps its id from being given again
-    cardMoney(db, {}, (w) => w.remove(Number(r.entity_id)))
+    // the writer removes the card with its ledger and keeps its id from being given again; what the card
+    // held leaves the liability as the day's repricing, as it came in
+    const id = Number(r.entity_id)
+    bookCardMove(db, ctx.org.id, 'import_undo', id, () => cardMoney(db, {}, (w) => w.remove(id)))
   },
 }
