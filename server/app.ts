@@ -1,3 +1,4 @@
+import { gateSignInRoutes } from './lib/signInGate.js'
 import { closeDaysBeforeWrite } from './routes/insight/dayBooks.js'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
@@ -182,6 +183,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : []
     route.onRequest = [guard, ...existing]
   })
+  // every sign-in and code route counts its failed tries and its codes per client and per address
+  gateSignInRoutes(app, API_PREFIX)
 
   app.setErrorHandler((err: FastifyError | ApiFail, req, reply) => {
     // Refused before its body was read (a guard, a ticket, a limit): the connection closes after the reply,
