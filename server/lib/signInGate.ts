@@ -19,7 +19,16 @@ import { markFailed, releaseAttempt, reserveAttempt, type Ladder, type Reservati
  * A try is counted when it starts (and taken back when it goes through), so a burst of simultaneous calls
  * meets the limit as a row of calls would.
  */
-export const SIGN_IN_PREFIXES = ['/auth/', '/register/', '/wechat/', '/me/first-password', '/me/bind-phone']
+export const SIGN_IN_PREFIXES = [
+  '/auth/',
+  '/register/',
+  '/wechat/',
+  '/me/first-password',
+  '/me/bind-phone',
+  // the codes and passwords asked of a signed-in member: leaving an organisation, a password changed
+  '/org/member-leave',
+  '/org/profile/password',
+]
 
 export const GUESS_LIMITS = {
   clientHour: 60,

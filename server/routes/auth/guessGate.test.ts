@@ -17,6 +17,16 @@ const account = Number(
     .run().lastInsertRowid,
 )
 
+// a member of the school, for the codes and passwords asked inside an organisation
+const school = (
+  app.db.prepare("SELECT id FROM organizations WHERE name = '星跃舞蹈'").get() as { id: number }
+).id
+app.db
+  .prepare(
+    "INSERT INTO memberships (org_id, user_id, role, display_name, created_at) VALUES (?, ?, 'staff', '猜', '')",
+  )
+  .run(school, account)
+
 /** Every sign-in and code route of the app: under the sign-in prefixes, as registered. */
 const routes = [
   ...new Map(
@@ -38,7 +48,10 @@ function guess(method: string, path: string, client: string, n: number, address:
     method: method as 'POST',
     url: `${API}${path}`,
     remoteAddress: client,
-    headers: { authorization: `Bearer ${createSession(app.db, app.settings, account, true).token}` },
+    headers: {
+      authorization: `Bearer ${createSession(app.db, app.settings, account, true).token}`,
+      'x-org-id': String(school),
+    },
     payload: {
       email: address,
       account: address,
