@@ -1,3 +1,4 @@
+import { refuseWithdrawnGrant } from './lib/accessCodeMaker.js'
 import { gateSignInRoutes } from './lib/signInGate.js'
 import { closeDaysBeforeWrite } from './routes/insight/dayBooks.js'
 import fastifyStatic from '@fastify/static'
@@ -173,6 +174,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const guard = async (req: FastifyRequest) => {
       if (level === 'org') {
         const ctx = requireOrg(req)
+        // a grant of an event holds only while the access code that opened it does
+        if (ctx.grantEventId !== undefined) refuseWithdrawnGrant(req.server.db, ctx.org.id, ctx.grantEventId)
         if (screen) requireScreenRight(ctx, screen)
       } else requireUser(req)
     }

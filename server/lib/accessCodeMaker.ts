@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js'
+import { fail } from './envelope.js'
 import { holds, standingOf } from './standing.js'
 
 /**
@@ -33,4 +34,10 @@ export function accessCodeWithdrawnFor(db: Db, orgId: number, eventId: number): 
     .prepare("SELECT data FROM records WHERE kind = 'event' AND org_id = ? AND id = ?")
     .get(orgId, eventId) as { data: string } | undefined
   return row ? accessCodeWithdrawn(db, orgId, JSON.parse(row.data) as Record<string, unknown>) : ''
+}
+
+/** 403 `grant_invalid` with the `reason` when the code that opened the grant was withdrawn. */
+export function refuseWithdrawnGrant(db: Db, orgId: number, eventId: number): void {
+  const withdrawn = accessCodeWithdrawnFor(db, orgId, eventId)
+  if (withdrawn) throw fail(403, 'grant_invalid', '该赛事的访问码已被收回', { reason: withdrawn })
 }

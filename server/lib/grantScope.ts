@@ -1,6 +1,5 @@
 import type { FastifyRequest } from 'fastify'
 import { fail } from './envelope.js'
-import { accessCodeWithdrawnFor } from './accessCodeMaker.js'
 import { refColumn } from './recordColumns.js'
 import type { AuthUser, OrgContext, OrgRow } from './guards.js'
 
@@ -9,8 +8,9 @@ import type { AuthUser, OrgContext, OrgRow } from './guards.js'
  * `X-Org-Id: <owner organisation>` and `X-Event-Grant: <event id>`; without a membership the request runs as
  * a grantee of that one event:
  * - the grant must still exist (an `event_grant` record of the organisation for this user and event), and
- *   the access code that opened it must still hold (accessCodeMaker.ts), else `403 grant_invalid` (with the
- *   `reason` when the code was withdrawn), which makes the console drop the grant and leave the event's pages;
+ *   the access code that opened it must still hold (accessCodeMaker.ts, checked by the org guard of the
+ *   app), else `403 grant_invalid` (with the `reason` when the code was withdrawn), which makes the console
+ *   drop the grant and leave the event's pages;
  * - only the event's own paths (`/org/events/:id` and below, with that id) and the calls on a record of an
  *   event (division, stage, entry) are open; those resolve the record's event and refuse one outside the
  *   grant, and each still needs the permission of its own (a grantee reviews and checks in, but records no
@@ -49,9 +49,6 @@ export function grantContext(req: FastifyRequest, user: AuthUser, org: OrgRow, h
       )
       .get(eventId, org.id, user.id, eventId)
   if (!held) throw fail(403, 'grant_invalid', '该赛事的访问权限已失效')
-  // a grant holds only while the access code that opened it does: its maker still belongs and holds the right
-  const withdrawn = accessCodeWithdrawnFor(req.server.db, org.id, eventId)
-  if (withdrawn) throw fail(403, 'grant_invalid', '该赛事的访问码已被收回', { reason: withdrawn })
   const route = req.routeOptions?.url ?? ''
   const id = String((req.params as Record<string, unknown> | undefined)?.id ?? '')
   const onEvent = (route === EVENT_PATH || route.startsWith(`${EVENT_PATH}/`)) && id === String(eventId)

@@ -6,7 +6,7 @@ import { recordAnyOrg, refColumn, type StoredRecord } from '../../lib/records.js
 
 export { recordAnyOrg }
 import { GRANTEE_PERMS } from '../../lib/grantScope.js'
-import { accessCodeWithdrawn } from '../../lib/accessCodeMaker.js'
+import { refuseWithdrawnGrant } from '../../lib/accessCodeMaker.js'
 
 /**
  * Who may act on an event. The console hides tabs by the access record, but that is not the lock: every
@@ -72,8 +72,7 @@ export function eventCallerById(
   }
   if (hasEventGrant(db, event.org_id, ctx.user.id, event.id)) {
     // the grant holds only while its access code does
-    const withdrawn = accessCodeWithdrawn(db, event.org_id, event.data)
-    if (withdrawn) throw fail(403, 'grant_invalid', '该赛事的访问码已被收回', { reason: withdrawn })
+    refuseWithdrawnGrant(db, event.org_id, event.id)
     if (opts.ownerOnly) throw outsideGrant()
     // a grant reached from the user's own organisation holds what a grantee holds, no more
     if (perm && !GRANTEE_PERMS.includes(perm)) throw fail(403, 'forbidden', '访问码不包含该权限', { perm })
