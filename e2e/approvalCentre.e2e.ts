@@ -101,9 +101,9 @@ test('a batch rejects two requests with one note, and a batch approval leaves ca
   // approving a selection leaves its card operations to their own confirmation
   await page.getByTestId('approval-batch-result').locator('button').click()
   const quote = rowOf(page, ac('kind.offer_quote'))
-  const gift = rowOf(page, '赠课')
+  const conversion = rowOf(page, '转储值卡')
   await quote.locator('.el-checkbox').click()
-  await gift.locator('.el-checkbox').click()
+  await conversion.locator('.el-checkbox').click()
   await bar.getByTestId('approval-batch-approve').click()
   await box.getByText(ac('batch.manualNote', { n: 1 })).waitFor()
   await box.locator('.el-button--primary').click()
@@ -112,7 +112,7 @@ test('a batch rejects two requests with one note, and a batch approval leaves ca
     .getByText(ac('batch.resultTitle', { ok: 1, fail: 0 }))
     .waitFor()
   await expect.poll(() => quote.count()).toBe(0)
-  expect(await gift.count()).toBe(1)
+  expect(await conversion.count()).toBe(1)
 
   await page.getByTestId('approval-status-rejected').click()
   await rowOf(page, '王子涵').getByTestId('approval-row-title').click()

@@ -1,3 +1,5 @@
+import { refuseWithdrawnGrant } from './lib/accessCodeMaker.js'
+import { gateSignInRoutes } from './lib/signInGate.js'
 import { closeDaysBeforeWrite } from './routes/insight/dayBooks.js'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
@@ -172,6 +174,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const guard = async (req: FastifyRequest) => {
       if (level === 'org') {
         const ctx = requireOrg(req)
+        // a grant of an event holds only while the access code that opened it does
+        if (ctx.grantEventId !== undefined) refuseWithdrawnGrant(req.server.db, ctx.org.id, ctx.grantEventId)
         if (screen) requireScreenRight(ctx, screen)
       } else requireUser(req)
     }
@@ -182,6 +186,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : []
     route.onRequest = [guard, ...existing]
   })
+  // every sign-in and code route counts its failed tries and its codes per client and per address
+  gateSignInRoutes(app, API_PREFIX)
 
   app.setErrorHandler((err: FastifyError | ApiFail, req, reply) => {
     // Refused before its body was read (a guard, a ticket, a limit): the connection closes after the reply,

@@ -7,8 +7,10 @@ import type { AuthUser, OrgContext, OrgRow } from './guards.js'
  * Requests under an event grant. A user who joined another organiser's event by its access code sends
  * `X-Org-Id: <owner organisation>` and `X-Event-Grant: <event id>`; without a membership the request runs as
  * a grantee of that one event:
- * - the grant must still exist (an `event_grant` record of the organisation for this user and event), else
- *   `403 grant_invalid`, which makes the console drop the grant and leave the event's pages;
+ * - the grant must still exist (an `event_grant` record of the organisation for this user and event), and
+ *   the access code that opened it must still hold (accessCodeMaker.ts, checked by the org guard of the
+ *   app), else `403 grant_invalid` (with the `reason` when the code was withdrawn), which makes the console
+ *   drop the grant and leave the event's pages;
  * - only the event's own paths (`/org/events/:id` and below, with that id) and the calls on a record of an
  *   event (division, stage, entry) are open; those resolve the record's event and refuse one outside the
  *   grant, and each still needs the permission of its own (a grantee reviews and checks in, but records no

@@ -14,6 +14,8 @@ declare module 'fastify' {
     outbox: Outbox | null
     /** Every route as registered (method and full address), so tests can walk them all. */
     routeList: { method: string; url: string }[]
+    /** How each sign-in and code route counts guesses ('failed' unless it declared otherwise), by method and path. */
+    guessModes: Map<string, 'captcha' | 'every' | 'none' | 'failed'>
   }
   interface FastifyRequest {
     /** Set for routes of level 'user' and 'org'. */
@@ -23,5 +25,11 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     auth?: AuthLevel
+    /**
+     * How a sign-in or code route counts guesses (see signInGate.ts): 'captcha' keeps its own captcha ladder
+     * instead of the gate's refusal, 'every' counts every call (a look-up), 'none' takes no guess (it needs
+     * a valid session first).
+     */
+    guessLimit?: 'captcha' | 'every' | 'none'
   }
 }

@@ -250,7 +250,7 @@ export async function seedDemo(
       seedFlowTemplatesDemo(db, dance)
       seedObjectiveDemo(db, dance, fitness)
       seedCoursesDemo(db, dance, xuhui)
-      seedCardsDemo(db, dance, xuhui, users.cashier.id)
+      seedCardsDemo(db, dance, xuhui, users.admin.id)
       seedCashierMerchDemo(db, dance)
       seedCardListDemo(db, dance, { xuhui, jingan })
       seedCardOrderLedgerDemo(db, dance)
@@ -288,7 +288,7 @@ export async function seedDemo(
         { xuhui, jingan },
         { teacher: users.teacher.id, owner: users.owner.id, cashier: users.cashier.id },
       )
-      seedWaiverRequestDemo(db, dance, xuhui, { applicant: users.cashier.id, earner: users.owner.id })
+      seedWaiverRequestDemo(db, dance, xuhui, { applicant: users.admin.id, earner: users.owner.id })
       if (opts.deductDay !== false) placeDeductDayLessons(db, dance, xuhui, users.teacher.id, users.admin.id)
       seedBookingDemo(db, dance, xuhui, { owner: users.owner.id, teacher: users.teacher.id })
       seedLeavesDemo(db, dance, xuhui, users.owner.id)

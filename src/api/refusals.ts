@@ -236,6 +236,8 @@ export const REFUSAL_KEYS: Readonly<Record<string, string>> = Object.assign(
     first_password_done: 'common.refusal.first_password_done',
     invite_withdrawn: 'common.refusal.invite_withdrawn',
     applicant_left: 'common.refusal.applicant_left',
+    applicant_lacks_right: 'common.refusal.applicant_lacks_right',
+    access_code_withdrawn: 'common.refusal.access_code_withdrawn',
     unsupported_type: 'common.refusal.unsupported_type',
     brand_locked: 'common.refusal.brand_locked',
     lesson_marked: 'common.refusal.lesson_marked',

@@ -292,14 +292,23 @@ function seedCardSellers(db: Db, orgId: number, now: number): void {
     else if (i % 29 === 11) set.run(JSON.stringify([second]), '{}', c.id)
   })
   const waiting = cards.find((c, i) => i % 7 === 2 && c.status === 'active')
-  if (!waiting) return
+  // filed by a member who may change a card's sellers: an administrator (else the owner)
+  const keeper = (
+    db
+      .prepare(
+        `SELECT user_id FROM memberships WHERE org_id = ? AND (role = 'admin' OR is_owner = 1)
+          ORDER BY is_owner, id LIMIT 1`,
+      )
+      .get(orgId) as { user_id: number } | undefined
+  )?.user_id
+  if (!waiting || !keeper) return
   insertRecord(db, REQUEST_KIND, orgId, null, {
     kind: 'sales_teacher_batch',
     state: 'pending',
     account_ids: [waiting.id],
     account_name: waiting.name,
-    applicant_id: second,
-    applied_by_name: memberName(db, orgId, second),
+    applicant_id: keeper,
+    applied_by_name: memberName(db, orgId, keeper),
     applied_at: iso(now - DAY),
     locks_card: true,
     params: { account_ids: [String(waiting.id)], user_id: String(second) },

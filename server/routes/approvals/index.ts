@@ -16,7 +16,7 @@ import { foldAudit } from '../../lib/auditLog.js'
 import priceRequestRoutes from './priceRequests.js'
 import { applyFiledAdjust, auditAdjustRequest } from '../commission/adjust.js'
 import { likeContaining } from '../../lib/likeText.js'
-import { standingOf } from '../../lib/standing.js'
+import { unheldRequest } from '../../lib/filingRights.js'
 
 /**
  * Review requests that wait for a second person: card operations (`card_op_request`) and commission
@@ -121,11 +121,12 @@ const inState = (data: RecordData, state: string): RecordData => ({
 })
 
 /**
- * Withdraws the waiting card operations and adjustments of applicants who are no longer in the
- * organisation (a removal ends what they left waiting, and frees the cards their requests held); each
- * withdrawal is audited under the member whose change caused it. Answers how many were withdrawn.
+ * Withdraws the waiting card operations and adjustments whose applicant is no longer in the organisation
+ * or no longer holds the right the request needs (a removal or a right taken away ends what they left
+ * waiting, and frees the cards their requests held); each withdrawal is audited under the member whose
+ * change caused it, with the reason on the request. Answers how many were withdrawn.
  */
-export function withdrawRequestsOfLeft(db: Db, ctx: OrgContext): number {
+export function withdrawUnheldRequests(db: Db, ctx: OrgContext): number {
   let n = 0
   for (const k of [CARD_OP, ADJUST]) {
     const waiting = db
@@ -135,12 +136,13 @@ export function withdrawRequestsOfLeft(db: Db, ctx: OrgContext): number {
       )
       .all(k.kind, ctx.org.id) as { id: number; applicant: number | null }[]
     for (const w of waiting) {
-      if (!w.applicant || standingOf(db, ctx.org.id, w.applicant)) continue
+      if (!w.applicant) continue
       const record = getRecord(db, k.kind, ctx.org.id, w.id)
-      if (!record) continue
+      const why = record ? unheldRequest(db, ctx.org.id, record) : ''
+      if (!record || !why) continue
       const stored = updateRecord(db, record, {
         ...inState(record.data, 'withdrawn'),
-        withdrawn_reason: 'applicant_left',
+        withdrawn_reason: why,
       })
       if (k === CARD_OP) auditCardReview(db, ctx, 'withdrawn', stored)
       else auditAdjustRequest(db, ctx, 'withdrawn', stored)
@@ -198,6 +200,19 @@ function recheck(db: Db, ctx: OrgContext, record: StoredRecord): RecordData | nu
   }
 }
 
+/** The re-check of a request whose applicant left or lost its right: approving it would reject it. */
+function unheldCheck(db: Db, record: StoredRecord): RecordData | null {
+  const code = unheldRequest(db, record.org_id, record)
+  if (!code) return null
+  return {
+    ok: false,
+    reject_code: code,
+    reject_message: AUTO_REJECT_NOTES[code],
+    changed: false,
+    change: null,
+  }
+}
+
 /** The system's note of an automatic rejection, for the codes a person can act on. */
 const AUTO_REJECT_NOTES: Record<string, string> = {
   card_changed: '提交后卡的余额或课时已变化，系统已自动驳回，请按卡的当前状态重新提交',
@@ -211,6 +226,7 @@ const AUTO_REJECT_NOTES: Record<string, string> = {
   entry_changed: '提交后这条提成记录已有变化，系统已自动驳回，请按当前金额重新提交',
   teacher_left: '目标老师已不在机构，系统已自动驳回',
   applicant_left: '申请人已不在机构，系统已自动驳回',
+  applicant_lacks_right: '申请人已没有提交该申请所需的权限，系统已自动驳回',
 }
 
 const IDEMPOTENT_KIND = 'approval_decision'
@@ -441,7 +457,7 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
         request: view(record),
         can_approve: pending && can(ctx, k.perm) && !isApplicant(ctx, record),
         can_withdraw: pending && isApplicant(ctx, record),
-        current: pending ? recheck(db, ctx, record) : null,
+        current: pending ? (unheldCheck(db, record) ?? recheck(db, ctx, record)) : null,
         commission_review: record.data.commission_review ?? null,
       })
     })
@@ -501,12 +517,11 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
         // never disagree, and a refusal of the operation leaves both as they were.
         const reply = db.transaction(() => {
           const apply = k === CARD_OP ? cardOpApplier(record.data.kind) : null
-          // a request holds only while the member who filed it is still one: a removal ends what they left
-          const applicant = Number(record.data.applicant_id)
-          const left = Number.isInteger(applicant) && applicant > 0 && !standingOf(db, ctx.org.id, applicant)
+          // a request holds only while the member who filed it is still one and still holds its right
+          const unheld = unheldRequest(db, ctx.org.id, record)
           // the approval is the one entry of this step: the operation it runs writes none of its own
-          const result: CardOpApplied = left
-            ? { auto_reject_code: 'applicant_left' }
+          const result: CardOpApplied = unheld
+            ? { auto_reject_code: unheld }
             : apply
               ? foldAudit(db, () => apply(db, ctx, record))
               : k === ADJUST

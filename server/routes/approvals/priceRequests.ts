@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { getRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
-import { refuseLeftApplicant, refuseOwnReview, reviewedBy } from '../../lib/reviewStamp.js'
+import { refuseOwnReview, reviewedBy } from '../../lib/reviewStamp.js'
+import { refuseUnheldRequest } from '../../lib/filingRights.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { applyOrderPrice, auditOrderPrice, closeFiledPriceChange } from '../cards/orderPrice.js'
 import { writeAudit } from '../../lib/auditLog.js'
@@ -191,7 +192,7 @@ export default async function priceRequestRoutes(app: FastifyInstance): Promise<
 
     app.post(`${k.base}/:id/approve`, async (req) => {
       const { ctx, record, decided } = decidable(req)
-      refuseLeftApplicant(db, ctx, record.data.applicant_id)
+      refuseUnheldRequest(db, ctx, record)
       const reply = db.transaction(() => {
         const stale = k.stale(req, ctx, record)
         k.decidedBy?.(req, ctx, record, stale ? (k.staleCode?.(req, ctx, record) ?? 'stale') : '')

@@ -36,6 +36,21 @@ function deskCtx(applicant: Member, orgId: number, branchId: number): OrgContext
   }
 }
 
+/** A second administrator of the organisation (else its owner): a member who may give lessons. */
+function keeperOf(db: Db, orgId: number): Member | null {
+  const row = db
+    .prepare(
+      `SELECT user_id FROM memberships WHERE org_id = ? AND (role = 'admin' OR is_owner = 1)
+        ORDER BY is_owner, id LIMIT 1`,
+    )
+    .get(orgId) as { user_id: number } | undefined
+  return row ? memberOf(db, row.user_id) : null
+}
+
+function keeperCtx(keeper: Member, orgId: number, branchId: number): OrgContext {
+  return { ...deskCtx(keeper, orgId, branchId), role: 'admin', is_admin: true }
+}
+
 /** An active times card of a student of the branch, by the student's name. */
 function cardOf(db: Db, orgId: number, branchId: number, student: string): number | null {
   const row = db
@@ -191,10 +206,15 @@ export function seedApprovalsDemo(db: Db, orgId: number, branchId: number, appli
       applied_by_name: applicant.display_name,
       note: '',
     })
+  // a gift of lessons is filed by a member who may give lessons (the front desk may not): an administrator
   const giftCard = freeCardOf(db, orgId, branchId)
   const giftAccount = giftCard ? accountRow(db, orgId, giftCard) : null
-  if (giftAccount)
-    fileRequest(db, ctx, giftAccount, 'gift', { reason: '续费赠课', params: { times_x100: 200 } })
+  const keeper = keeperOf(db, orgId)
+  if (giftAccount && keeper)
+    fileRequest(db, keeperCtx(keeper, orgId, branchId), giftAccount, 'gift', {
+      reason: '续费赠课',
+      params: { times_x100: 200 },
+    })
 
   insertRecord(db, 'card_offer_quote', orgId, branchId, {
     status: 'pending',
@@ -214,7 +234,7 @@ export function seedApprovalsDemo(db: Db, orgId: number, branchId: number, appli
 }
 
 /**
- * The front desk asks to waive a clawback, filed through the adjustment's own writer on a clawback the
+ * An administrator asks to waive a clawback, filed through the adjustment's own writer on a clawback the
  * commission books hold for it: a lesson last month whose cancellation took its commission back (the charge
  * and its reversal net to nothing). The demo's other clawback stays free for the commission page to waive.
  * Runs after the commission seed.

@@ -62,13 +62,18 @@ describe('every decision of the approval centre is in the audit log', () => {
   it('walks each approve and reject route over the requests waiting in the demo', async () => {
     const inbox = await as(owner, 'GET', '/org/institution/approvals?status=pending&page_size=100')
     expect(inbox.status).toBe(200)
-    // the owner filed none of them; the desk that filed them is told each is hers, so she is offered no decision
+    // the owner filed none of them; the desk is told each she filed is hers, so she is offered no decision on
+    // it (the requests the front desk may not file, an administrator filed)
     expect((inbox.data.items as { item: { mine: unknown } }[]).map((i) => i.item.mine)).not.toContain(true)
     school.grantPerms('cashier@demo.test', ['cashier.read', 'cashier.priceChange'])
     const desk = await as(school.cashier, 'GET', '/org/institution/approvals?status=pending&page_size=100')
     school.grantPerms('cashier@demo.test', null)
-    expect(desk.data.items.length).toBeGreaterThan(0)
-    expect((desk.data.items as { item: { mine: unknown } }[]).filter((i) => i.item.mine !== true)).toEqual([])
+    const cashierId = school.userId('cashier@demo.test')
+    const items = desk.data.items as { item: { mine: unknown; applicant_id: unknown } }[]
+    expect(items.filter((i) => i.item.mine === true).length).toBeGreaterThan(0)
+    expect(
+      items.filter((i) => (i.item.mine === true) !== (Number(i.item.applicant_id) === cashierId)),
+    ).toEqual([])
     // each waiting request, and a copy of it to reject: a request of any kind is a record of its own kind
     const waiting = (inbox.data.items as { id: string }[]).map((i) => {
       const row = app.db

@@ -58,57 +58,62 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
    * whose phone is not proved, signs in with `password_change_required` (and `phone_proof_required`): the
    * session reaches nothing but /me/first-password (see firstSignIn.ts) until that is done.
    */
-  app.post<{ Body: LoginBody }>('/auth/login', { schema: { body: loginBody } }, async (req) => {
-    const {
-      email,
-      password,
-      remember = true,
-      captcha_token: captchaToken,
-      captcha_code: captchaCode,
-    } = req.body
-    if (!email.trim() || !password) {
-      throw invalid({
-        ...(email.trim() ? {} : { email: 'required' }),
-        ...(password ? {} : { password: 'required' }),
-      })
-    }
-    // Everything up to the reservation runs without a pause, so simultaneous calls see each other's attempts.
-    const client = req.ip
-    if (captchaNeeded(db, email, client)) {
-      if (!captchaToken || !captchaCode) {
-        throw fail(400, 'captcha_required', '请输入图形验证码', { captcha_required: true })
+  app.post<{ Body: LoginBody }>(
+    '/auth/login',
+    // wrong passwords cost a captcha, never a refusal: its own ladder, not the gate's
+    { schema: { body: loginBody }, config: { guessLimit: 'captcha' } },
+    async (req) => {
+      const {
+        email,
+        password,
+        remember = true,
+        captcha_token: captchaToken,
+        captcha_code: captchaCode,
+      } = req.body
+      if (!email.trim() || !password) {
+        throw invalid({
+          ...(email.trim() ? {} : { email: 'required' }),
+          ...(password ? {} : { password: 'required' }),
+        })
       }
-      if (!checkCaptcha(db, captchaToken, captchaCode)) {
-        throw fail(400, 'captcha_invalid', '图形验证码错误，请重新输入', { captcha_required: true })
+      // Everything up to the reservation runs without a pause, so simultaneous calls see each other's attempts.
+      const client = req.ip
+      if (captchaNeeded(db, email, client)) {
+        if (!captchaToken || !captchaCode) {
+          throw fail(400, 'captcha_required', '请输入图形验证码', { captcha_required: true })
+        }
+        if (!checkCaptcha(db, captchaToken, captchaCode)) {
+          throw fail(400, 'captcha_invalid', '图形验证码错误，请重新输入', { captcha_required: true })
+        }
       }
-    }
-    const reserved = reserveSignIn(db, email, client)
-    const row = db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email.trim()) as
-      { id: number; password_hash: string } | undefined
-    let good = false
-    try {
-      good = await verifyPassword(password, row?.password_hash)
-    } finally {
-      if (!row || !good) failSignIn(db, reserved)
-    }
-    if (!row || !good) {
-      throw fail(401, 'invalid_credentials', '邮箱或密码错误', {
-        captcha_required: captchaNeeded(db, email, client),
+      const reserved = reserveSignIn(db, email, client)
+      const row = db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email.trim()) as
+        { id: number; password_hash: string } | undefined
+      let good = false
+      try {
+        good = await verifyPassword(password, row?.password_hash)
+      } finally {
+        if (!row || !good) failSignIn(db, reserved)
+      }
+      if (!row || !good) {
+        throw fail(401, 'invalid_credentials', '邮箱或密码错误', {
+          captcha_required: captchaNeeded(db, email, client),
+        })
+      }
+      // Failures that ended before this attempt began are forgotten; those of a burst it ran inside are not.
+      passSignIn(db, reserved)
+      // a first password nobody replaced in time signs in no more: the member asks for a new one
+      if (initialPasswordExpired(db, row.id))
+        throw fail(401, 'initial_password_expired', '初始密码已过期，请联系机构管理员重新发放')
+      const session = createSession(db, settings, row.id, remember)
+      const pending = pendingSteps(db, row.id)
+      return ok({
+        ...session,
+        user: userView(db, row.id),
+        ...(pending ? { password_change_required: true, phone_proof_required: pending.provePhone } : {}),
       })
-    }
-    // Failures that ended before this attempt began are forgotten; those of a burst it ran inside are not.
-    passSignIn(db, reserved)
-    // a first password nobody replaced in time signs in no more: the member asks for a new one
-    if (initialPasswordExpired(db, row.id))
-      throw fail(401, 'initial_password_expired', '初始密码已过期，请联系机构管理员重新发放')
-    const session = createSession(db, settings, row.id, remember)
-    const pending = pendingSteps(db, row.id)
-    return ok({
-      ...session,
-      user: userView(db, row.id),
-      ...(pending ? { password_change_required: true, phone_proof_required: pending.provePhone } : {}),
-    })
-  })
+    },
+  )
 
   app.post<{ Body: { refresh_token?: string } }>(
     '/auth/refresh',
@@ -132,7 +137,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post('/auth/logout', { config: { auth: 'user' } }, async (req) => {
+  app.post('/auth/logout', { config: { auth: 'user', guessLimit: 'none' } }, async (req) => {
     revokeSession(db, requireUser(req).sessionId)
     return ok(null)
   })

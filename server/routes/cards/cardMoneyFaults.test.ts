@@ -95,7 +95,6 @@ describe('what comes without payment', () => {
       reason: '补偿',
       idempotency_key: key(),
     })
-    grantPerms('cashier@demo.test', null)
     expect(filed.data).toMatchObject({ pending_review: true })
     expect(filed.data.request).toMatchObject({ refund_before_cents: before, refund_after_cents: before })
     const id = filed.data.request.id
@@ -104,6 +103,8 @@ describe('what comes without payment', () => {
     const approved = await as(owner, 'POST', `/org/institution/card-op-requests/${id}/approve`, {
       idempotency_key: `approve-${++keyed}`,
     })
+    // the desk keeps the right it filed with until the review is decided
+    grantPerms('cashier@demo.test', null)
     expect([approved.status, approved.data.auto_rejected]).toEqual([200, false])
     expect(await gross(period)).toBe(before)
   })

@@ -33,6 +33,9 @@ export function registerCardOpApply(kind: string, apply: CardOpApplier): void {
   appliers.set(kind, apply)
 }
 
+/** Every operation kind a request may carry, as the operations registered them. */
+export const cardOpKinds = (): string[] => [...appliers.keys()]
+
 /**
  * The applier of a request kind, or null when no operation of that kind registered one. A request filed
  * before the student was registered for renewal no longer applies while the registration holds the cards.

@@ -3,7 +3,8 @@ import { fail, notFound, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
 import { getRecord, listRecords, updateRecord } from '../../lib/records.js'
 import { pageOf } from '../../lib/pageQuery.js'
-import { refuseLeftApplicant, refuseOwnReview, reviewedBy } from '../../lib/reviewStamp.js'
+import { refuseOwnReview, reviewedBy } from '../../lib/reviewStamp.js'
+import { refuseUnheldRequest } from '../../lib/filingRights.js'
 import { CARD_PRODUCT_KIND, PRICE_FIELDS } from './products.js'
 import { PRICE_REVIEW_KIND, priceReviewView } from './priceReviewStore.js'
 import { readText } from '../../lib/bodyFields.js'
@@ -97,7 +98,7 @@ export default async function priceReviewRoutes(app: FastifyInstance): Promise<v
 
   app.post(`${BASE}/:id/approve`, async (req) => {
     const { ctx, record, decided } = decide(req)
-    refuseLeftApplicant(db, ctx, record.data.applicant_id)
+    refuseUnheldRequest(db, ctx, record)
     const product = getRecord(db, CARD_PRODUCT_KIND, ctx.org.id, Number(record.data.product_id))
     const before = (record.data.old ?? {}) as Record<string, unknown>
     const after = (record.data.new ?? {}) as Record<string, unknown>

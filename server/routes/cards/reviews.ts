@@ -3,7 +3,8 @@ import { fail, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, can, requireOrg, requirePerm } from '../../lib/guards.js'
 import { getRecord, listRecords, updateRecord, type StoredRecord } from '../../lib/records.js'
 import { pageOf } from '../../lib/pageQuery.js'
-import { refuseLeftApplicant, refuseOwnReview, reviewedBy } from '../../lib/reviewStamp.js'
+import { refuseOwnReview, reviewedBy } from '../../lib/reviewStamp.js'
+import { refuseUnheldRequest } from '../../lib/filingRights.js'
 import { discountTiersOf, saveSettings, settingsOf } from './settings.js'
 import { readText } from '../../lib/bodyFields.js'
 import { writeAudit } from '../../lib/auditLog.js'
@@ -93,7 +94,7 @@ export default async function cardReviewRoutes(app: FastifyInstance): Promise<vo
     if (record.data.status !== 'pending') throw fail(409, 'sale_review_closed', '该审核已处理，请刷新后查看')
     // a sale is reviewed by a second person: whoever filed it never approves or rejects it
     refuseOwnReview(ctx, record.data.applicant_id)
-    if (status === 'approved') refuseLeftApplicant(app.db, ctx, record.data.applicant_id)
+    if (status === 'approved') refuseUnheldRequest(app.db, ctx, record)
     // the decision and its audit entry stand or fall together
     return app.db.transaction(() => {
       const decided = updateRecord(app.db, record, {

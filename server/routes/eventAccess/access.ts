@@ -6,6 +6,7 @@ import { recordAnyOrg, refColumn, type StoredRecord } from '../../lib/records.js
 
 export { recordAnyOrg }
 import { GRANTEE_PERMS } from '../../lib/grantScope.js'
+import { refuseWithdrawnGrant } from '../../lib/accessCodeMaker.js'
 
 /**
  * Who may act on an event. The console hides tabs by the access record, but that is not the lock: every
@@ -70,6 +71,8 @@ export function eventCallerById(
     return { event, orgId: event.org_id, viaGrant: grantee, ctx }
   }
   if (hasEventGrant(db, event.org_id, ctx.user.id, event.id)) {
+    // the grant holds only while its access code does
+    refuseWithdrawnGrant(db, event.org_id, event.id)
     if (opts.ownerOnly) throw outsideGrant()
     // a grant reached from the user's own organisation holds what a grantee holds, no more
     if (perm && !GRANTEE_PERMS.includes(perm)) throw fail(403, 'forbidden', '访问码不包含该权限', { perm })

@@ -41,11 +41,12 @@ export default async function eventAccessRoutes(app: FastifyInstance): Promise<v
   })
 
   app.post<{ Params: { id: string } }>('/org/events/:id/bigscreen-code', async (req) => {
-    const { event, orgId } = eventCaller(app, req, req.params.id, SETTINGS, { ownerOnly: true })
+    const { event, orgId, ctx } = eventCaller(app, req, req.params.id, SETTINGS, { ownerOnly: true })
     const code = newBigscreenCode(db)
     const had = typeof event.data.bigscreen_code === 'string' && event.data.bigscreen_code !== ''
     const removed = db.transaction(() => {
-      updateRecord(db, event, { ...event.data, bigscreen_code: code })
+      // the code is the act of whoever made it: it holds while they hold the right they made it with
+      updateRecord(db, event, { ...event.data, bigscreen_code: code, bigscreen_code_by: ctx.user.id })
       const grants = had ? grantsOf(orgId, event.id) : []
       for (const g of grants) deleteRecord(db, g)
       return grants.length

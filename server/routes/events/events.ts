@@ -539,6 +539,8 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
         ...input,
         status: 'draft',
         bigscreen_code: newBigscreenCode(db),
+        // the copy's code is its copier's, not the code maker's of the original
+        bigscreen_code_by: ctx.user.id,
         copied_from: ev.id,
         settled: false,
         // a copy has not happened: it starts its own life

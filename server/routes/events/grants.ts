@@ -6,6 +6,7 @@ import { recordsByIds } from '../../lib/records.js'
 import { deleteRecord, eventByCode, grantsOfUser, insertRecord, orgName, orgNames, pathId } from './store.js'
 import { bodyOf } from '../../lib/request.js'
 import { textOf } from '../../lib/looseText.js'
+import { accessCodeWithdrawn } from '../../lib/accessCodeMaker.js'
 
 /**
  * Access-code grants of the signed-in user: an event's big-screen code lets a user of another
@@ -15,7 +16,8 @@ import { textOf } from '../../lib/looseText.js'
  *   GET  /me/event-grants        the user's grants: id (event id), title, subtitle, status, organizer_id, owner_org_name
  *   POST /me/event-grants        { code } -> event_id, title, organizer_id, owner_org_name; refused with
  *                                404 grant_code_invalid, 409 already_member (a member of the owner) or
- *                                409 already_joined; after JOIN_MAX_FAILURES wrong codes within
+ *                                409 already_joined, 409 access_code_withdrawn { reason } (its maker left or
+ *                                lost the right to hand it out); after JOIN_MAX_FAILURES wrong codes within
  *                                JOIN_WINDOW_MS a user waits: 429 rate_limited { retry_after }
  *   DELETE /me/event-grants/:id  leaves the granted event (its id); 404 grant_not_found when already gone
  */
@@ -44,8 +46,8 @@ export default async function grantRoutes(app: FastifyInstance): Promise<void> {
     )
     const items = grants.flatMap((g) => {
       const ev = events.get(Number(g.data.event_id))
-      // a grant belongs to the event's own organisation
-      if (!ev || ev.org_id !== g.org_id) return []
+      // a grant belongs to the event's own organisation, and lasts while its access code holds
+      if (!ev || ev.org_id !== g.org_id || accessCodeWithdrawn(db, ev.org_id, ev.data)) return []
       return [
         {
           id: ev.id,
@@ -78,6 +80,12 @@ export default async function grantRoutes(app: FastifyInstance): Promise<void> {
       throw fail(404, 'grant_code_invalid', '访问码无效或已重置')
     }
     releaseAttempt(db, reserved)
+    // a code whose maker left or lost the right to hand it out opens nothing
+    const withdrawn = accessCodeWithdrawn(db, ev.org_id, ev.data)
+    if (withdrawn)
+      throw fail(409, 'access_code_withdrawn', '访问码已被收回，请向主办方索取新的访问码', {
+        reason: withdrawn,
+      })
     const member = db
       .prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?')
       .get(ev.org_id, user.id)

@@ -3,6 +3,7 @@ import { hashPassword } from '../../lib/passwords.js'
 import { createSession, type IssuedSession } from '../../lib/sessions.js'
 import { danceSchool } from '../../testBed.js'
 import { call, freshKey } from '../../testkit.js'
+import { insertRecord } from '../../lib/records.js'
 import { RIGHTS_ROUTES } from './rightsWatch.js'
 
 const { app, owner, dance, as } = await danceSchool({ testToken: 'rights-held' })
@@ -227,5 +228,103 @@ describe('the other sessions of an account', () => {
     expect(await alive(other)).toEqual([true, true])
     const routes = new Set(app.routeList.map((r) => `${r.method} ${r.url}`))
     expect([...RIGHTS_ROUTES.keys()].filter((r) => !routes.has(r))).toEqual([])
+  })
+})
+
+describe('an access code and the grants it opened', () => {
+  /** An event of the school whose access code `maker` made; a stranger who joined with it, and their token. */
+  async function codeOf(maker: number, code: string) {
+    const event = insertRecord(app.db, 'event', dance, null, {
+      title: `开放赛${code}`,
+      status: 'published',
+      bigscreen_code: code,
+      bigscreen_code_by: maker,
+    }).id
+    const guest = account(null)
+    const token = session(guest.id).token
+    const joined = await call(app, 'POST', '/me/event-grants', { token, body: { code } })
+    expect(joined.status).toBe(200)
+    return { event, token }
+  }
+  /** A call inside the granted event, and one reached from the guest's own account. */
+  const use = (token: string, event: number) =>
+    Promise.all([
+      call(app, 'GET', `/org/events/${event}`, {
+        token,
+        org: dance,
+        headers: { 'x-event-grant': String(event) },
+      }),
+      call(app, 'GET', '/me/event-grants', { token }),
+    ])
+
+  it('holds while its maker belongs and holds the right to hand it out, and is withdrawn at use otherwise', async () => {
+    const cases: [string, (maker: number) => Promise<void> | void, string][] = [
+      [
+        'the maker removed',
+        async (maker) => {
+          const r = await as(owner, 'DELETE', `/org/members/${maker}?idempotency_key=${freshKey()}`)
+          expect(r.status).toBe(200)
+        },
+        'code_maker_left',
+      ],
+      [
+        'the right taken from the maker',
+        (maker) => {
+          app.db
+            .prepare('UPDATE memberships SET perms_json = ? WHERE org_id = ? AND user_id = ?')
+            .run(JSON.stringify(['event.read', 'event.entries']), dance, maker)
+        },
+        'code_maker_lacks_right',
+      ],
+    ]
+    const wrong: unknown[] = []
+    for (const [i, [road, take, reason]] of cases.entries()) {
+      const maker = account('staff').id
+      app.db
+        .prepare('UPDATE memberships SET perms_json = ? WHERE org_id = ? AND user_id = ?')
+        .run(JSON.stringify(['event.read', 'event.settings']), dance, maker)
+      const code = `WDR${i}0A`
+      const { event, token } = await codeOf(maker, code)
+      const [inside, listed] = await use(token, event)
+      if (inside.status !== 200 || listed.data.items.length !== 1) wrong.push({ road, before: inside.status })
+      await take(maker)
+      const [refused, gone] = await use(token, event)
+      const late = await call(app, 'POST', '/me/event-grants', {
+        token: session(account(null).id).token,
+        body: { code },
+      })
+      const seen = [
+        refused.status,
+        refused.code,
+        refused.data?.reason,
+        gone.data.items.length,
+        late.status,
+        late.code,
+      ]
+      const expected = [403, 'grant_invalid', reason, 0, 409, 'access_code_withdrawn']
+      if (JSON.stringify(seen) !== JSON.stringify(expected)) wrong.push({ road, seen })
+      // a new code made by one who holds the right opens the event again
+      const reset = await as(owner, 'POST', `/org/events/${event}/bigscreen-code`)
+      const fresh = await call(app, 'POST', '/me/event-grants', {
+        token: session(account(null).id).token,
+        body: { code: reset.data.code },
+      })
+      if (fresh.status !== 200) wrong.push({ road, reset: fresh.status })
+    }
+    expect(wrong).toEqual([])
+  })
+})
+
+describe('acting as the organisation', () => {
+  it('holds only while the platform administrator still is one', async () => {
+    const helper = account(null)
+    app.db.prepare('UPDATE users SET is_platform_admin = 1 WHERE id = ?').run(helper.id)
+    const s = session(helper.id)
+    const assist = () =>
+      call(app, 'GET', '/org/members', { token: s.token, org: dance, headers: { 'x-assist-mode': '1' } })
+    expect((await assist()).status).toBe(200)
+    app.db.prepare('UPDATE users SET is_platform_admin = 0 WHERE id = ?').run(helper.id)
+    const after = await assist()
+    expect([after.status, after.code]).toEqual([403, 'NOT_MEMBER'])
   })
 })

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endSessionsOfLost, orgStandings, type Standing } from '../../lib/standing.js'
 import { withdrawStaleInvites } from './invites.js'
-import { withdrawRequestsOfLeft } from '../approvals/index.js'
+import { withdrawUnheldRequests } from '../approvals/index.js'
 
 /**
  * The routes that take a member out, change a member's role, or change what a role holds: method and
@@ -35,7 +35,7 @@ const before = new WeakMap<
  * What a member was given holds only while they hold it: after a removal or a role taken away, every
  * member who lost something has their sessions ended (the changer's own session stays, as when a member
  * leaves), and after any change of rights what waits on a maker who could no longer make it (an
- * invitation, a card operation or adjustment a member who left filed) is withdrawn.
+ * invitation, a card operation or adjustment its applicant could no longer file) is withdrawn.
  */
 export function watchRightsChanges(app: FastifyInstance): void {
   app.addHook('preHandler', async (req) => {
@@ -54,7 +54,7 @@ export function watchRightsChanges(app: FastifyInstance): void {
       if (was.endsSessions)
         endSessionsOfLost(db, was.orgId, was.standings, req.orgCtx?.user.sessionId ?? null)
       withdrawStaleInvites(db, was.orgId)
-      if (req.orgCtx) withdrawRequestsOfLeft(db, req.orgCtx)
+      if (req.orgCtx) withdrawUnheldRequests(db, req.orgCtx)
     })()
     return payload
   })

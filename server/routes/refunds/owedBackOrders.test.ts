@@ -19,7 +19,7 @@ const valid = {
   valid_from: addBusinessDays(today, -100),
   valid_until: addBusinessDays(today, 200),
 }
-const one = <T>(sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as T
+const rowOf = <T>(sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as T
 
 /** A card refunded through its route, then ¥1,200 taken for it at the till, as a stored database holds it. */
 async function paidAfterRefund() {
@@ -45,7 +45,7 @@ async function paidAfterRefund() {
 async function paidBeforeRefund() {
   const student = addStudent({ branch_id: xuhui })
   const card = addBoughtCard(student, { card: valid })
-  const order = one<{ id: number }>('SELECT id FROM card_orders WHERE account_id = ?', card).id
+  const order = rowOf<{ id: number }>('SELECT id FROM card_orders WHERE account_id = ?', card).id
   const refunded = await as(owner, 'POST', `/org/institution/accounts/${card}/refund`, {
     note: '退费',
     idempotency_key: freshKey(),
@@ -55,7 +55,7 @@ async function paidBeforeRefund() {
 }
 
 const orderRefund = (order: number) =>
-  one<{ source: string; refundable_cents: number; status: string; student_id: number | null } | undefined>(
+  rowOf<{ source: string; refundable_cents: number; status: string; student_id: number | null } | undefined>(
     "SELECT source, refundable_cents, status, student_id FROM card_refunds WHERE order_id = ? AND source <> 'account'",
     order,
   )
@@ -91,7 +91,7 @@ describe('money taken for a card already refunded', () => {
       idempotency_key: freshKey(),
     })
     expect(settled.status, settled.message).toBe(200)
-    expect(one('SELECT status, refund_status FROM card_orders WHERE id = ?', late.order)).toEqual({
+    expect(rowOf('SELECT status, refund_status FROM card_orders WHERE id = ?', late.order)).toEqual({
       status: 'refunded',
       refund_status: 'settled',
     })

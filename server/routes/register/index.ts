@@ -76,6 +76,8 @@ export default async function registerRoutes(app: FastifyInstance): Promise<void
   app.post<{ Body: { email?: string; phone?: string } }>(
     '/register/check',
     {
+      // every look-up counts, whatever it finds
+      config: { guessLimit: 'every' },
       schema: {
         body: {
           type: 'object',

@@ -1,3 +1,4 @@
+import { countAsMissed } from '../../lib/signInGate.js'
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { migrate, nowIso, type Db } from '../../db/index.js'
@@ -131,7 +132,11 @@ export default async function wechatRoutes(app: FastifyInstance): Promise<void> 
   app.post<{ Body: { scene?: unknown; remember?: unknown } }>('/wechat/qr/poll', async (req) => {
     const sceneId = trimmed(req.body?.scene)
     const scene = state.scenes.get(sceneId)
-    if (!scene || scene.expiresAt <= Date.now()) return ok({ status: 'expired' })
+    if (!scene || scene.expiresAt <= Date.now()) {
+      // a scene nobody made is a guess, and costs one
+      if (!scene) countAsMissed(req)
+      return ok({ status: 'expired' })
+    }
     const outcome = scene.outcome
     if (!outcome) return ok({ status: 'pending' })
     // A settled scan answers once; the QR cannot be replayed for a second session.

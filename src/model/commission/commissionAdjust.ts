@@ -179,6 +179,7 @@ const AUTO_REJECT_KEYS: Record<string, string> = {
   entry_settled: 'commissionAdjustReview.autoReject.entry_settled',
   teacher_left: 'commissionAdjustReview.autoReject.teacher_left',
   applicant_left: 'commissionAdjustReview.autoReject.applicant_left',
+  applicant_lacks_right: 'commissionAdjustReview.autoReject.applicant_lacks_right',
 }
 const FAIL_KEYS: Record<string, string> = {
   request_closed: 'commissionAdjustReview.fail.request_closed',
