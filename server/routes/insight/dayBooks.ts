@@ -3,7 +3,7 @@ import { CARD_REFUND_COLUMNS } from '../cards/schema.js'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
-import { businessDayOf } from '../../lib/businessClock.js'
+import { businessDayOf, businessDaySql } from '../../lib/businessClock.js'
 import {
   flowsByDay,
   inList,
@@ -99,7 +99,7 @@ ${CARD_REFUND_COLUMNS.held}  CREATE INDEX card_refunds_account ON card_refunds (
   UPDATE insight_daily SET reprice_cents = COALESCE((
     SELECT SUM(m.cents) FROM card_book_moves m
      WHERE m.org_id = insight_daily.org_id AND m.branch_id = insight_daily.branch_id
-       AND date(m.at, '+8 hours') = insight_daily.day), 0);
+       AND ${businessDaySql('m.at')} = insight_daily.day), 0);
   `,
 ]
 
