@@ -164,8 +164,9 @@ test("a request on a card shows the card's accounts on its row and in its review
     'GET',
     `/org/institution/accounts/${String(listed[at].account_id)}/refund-quote`,
   )
-  expect(books.refundable_cents).toBe(quote.data.quote.breakdown.refundable_cents)
-  expect(books.paid_in_cents).toBe(quote.data.quote.breakdown.paid_in_cents)
+  const breakdown = (quote.data.quote as { breakdown: Record<string, number> }).breakdown
+  expect(books.refundable_cents).toBe(breakdown.refundable_cents)
+  expect(books.paid_in_cents).toBe(breakdown.paid_in_cents)
 
   const row = page.getByTestId('approval-table').locator('.el-table__body .el-table__row').nth(at)
   const line = row.getByTestId('approval-row-books')
