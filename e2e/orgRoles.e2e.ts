@@ -183,6 +183,13 @@ for (const lang of ['zh-CN', 'en'])
       for (const m of text.matchAll(RAW_KEY)) found.push(`${where}: ${m[0]}`)
     }
     await look('roles list')
+    // the presets read in the clinic's own words: its teacher preset is a therapist
+    const presets = page.locator('[data-test="preset-roles"]')
+    await presets
+      .getByText(message(lang, 'members', 'roles.teacher', 'rehab'))
+      .first()
+      .waitFor()
+    if (lang === 'zh-CN') expect(await presets.innerText()).not.toContain('老师')
     const roles = await rolesOf(page)
     expect(roles.length).toBeGreaterThan(0)
     for (const role of roles) {
