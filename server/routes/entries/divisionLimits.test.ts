@@ -45,16 +45,18 @@ const stored = async (ev: number, id: number) =>
     (d) => d.id === id,
   )!
 
-async function importRows(ev: number, division: number, rows: unknown[][], lang = 'zh-CN') {
+async function importRows(ev: number, division: number, rows: unknown[][], lang = 'zh-CN', update = false) {
   const wb = new ExcelJS.Workbook()
   const ws = wb.addWorksheet('s')
-  ws.addRow(['姓名*', '出生日期', '编号'])
+  ws.addRow(update ? ['报名ID', '成员序号', '姓名*', '出生日期', '编号'] : ['姓名*', '出生日期', '编号'])
   for (const r of rows) ws.addRow(r)
   const file = Buffer.from(await wb.xlsx.writeBuffer())
   const b = 'XB0UNDARY'
   const res = await app.inject({
     method: 'POST',
-    url: `/api/v1/org/events/${ev}/participants/import?division_id=${division}&confirmed=1`,
+    url: update
+      ? `/api/v1/org/events/${ev}/participants/import-update`
+      : `/api/v1/org/events/${ev}/participants/import?division_id=${division}&confirmed=1`,
     headers: {
       authorization: `Bearer ${owner}`,
       'x-org-id': String(dance),
@@ -164,6 +166,33 @@ describe('a division keeps its bib range and age bounds', () => {
       ['丁', '', 12],
     ])
     expect(fine.status, JSON.stringify(fine)).toBe(200)
+  })
+
+  it('refuses an overwrite that gives a bib or a birthday outside, and keeps a bib the range left behind', async () => {
+    const { ev, id } = await setup({ bib_min: 10, bib_max: 20, age_min: 8, age_max: 10 })
+    const kept = (await add(id, [{ name: '甲', birthday: '2017-06-01' }], { bib: 12 })).data.id
+    const d = recordAnyOrg(app.db, 'division', id)!
+    updateRecord(app.db, d, { ...d.data, bib_min: 13 })
+    const r = await importRows(
+      ev,
+      id,
+      [
+        [kept, 0, '甲', '2017-06-01', 21],
+        [kept, 0, '甲', '2019-06-02', 12],
+      ],
+      'zh-CN',
+      true,
+    )
+    expect([r.status, r.data?.errors]).toEqual([
+      400,
+      [
+        { row: 2, msg: '编号 21 不在该组别的号段 13-20 内' },
+        { row: 3, msg: '甲 7 岁，不在该组别的年龄范围 8-10 岁内' },
+      ],
+    ])
+    // the entry's own bib 12, from before the range moved, is no number the file gives
+    const same = await importRows(ev, id, [[kept, 0, '甲乙', '2017-06-01', 12]], 'zh-CN', true)
+    expect([same.status, same.data?.updated]).toEqual([200, 1])
   })
 
   it('moves an entry only where its people are of the ages, renumbering a bib outside the target range', async () => {
