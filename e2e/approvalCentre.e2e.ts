@@ -139,3 +139,57 @@ test('a link to a request older than the newest 100 opens its drawer, and the ad
   // the list itself pages through the backlog: 121 waiting, 20 a page
   await page.locator('.el-pagination').getByText('121').waitFor()
 })
+
+/** Cents as the console shows money: "¥3,600.00". */
+const yuan = (cents: number) =>
+  `¥${String(Math.floor(Math.abs(cents) / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${String(Math.abs(cents) % 100).padStart(2, '0')}`
+
+test("a request on a card shows the card's accounts on its row and in its review, fitting a 1024 x 768 screen", async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  await page.setViewportSize({ width: 1024, height: 768 })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await openCentre(page)
+  await page.getByTestId('approval-kind-card_op').click()
+  await expect.poll(() => new URL(page.url()).hash).toContain('kind=card_op')
+  const listed = await cardOps(page, seed.branches.xuhui)
+  const at = listed.findIndex((r) => r.card_books && r.account_id)
+  expect(at).toBeGreaterThanOrEqual(0)
+  const books = listed[at].card_books as Record<string, number>
+  // the figures are the card's own accounts, as its refund quote reads them
+  const quote = await apiAs(
+    page,
+    'GET',
+    `/org/institution/accounts/${String(listed[at].account_id)}/refund-quote`,
+  )
+  const breakdown = (quote.data.quote as { breakdown: Record<string, number> }).breakdown
+  expect(books.refundable_cents).toBe(breakdown.refundable_cents)
+  expect(books.paid_in_cents).toBe(breakdown.paid_in_cents)
+
+  const row = page.getByTestId('approval-table').locator('.el-table__body .el-table__row').nth(at)
+  const line = row.getByTestId('approval-row-books')
+  await line.waitFor()
+  const text = await line.innerText()
+  for (const [key, cents] of [
+    ['paidIn', books.paid_in_cents],
+    ['usedPaid', books.used_paid_cents],
+    ['refundable', books.refundable_cents],
+  ] as const)
+    expect(text).toContain(`${ac(`books.${key}`)} ${yuan(cents)}`)
+  expect(text).toContain(ac('books.gift'))
+  // at this width the table folds columns instead of scrolling, and no figure is cut by a line break
+  const fit = await page.getByTestId('approval-table').evaluate((table) => {
+    const body = table.querySelector('.el-table__body-wrapper .el-scrollbar__wrap') ?? table
+    const cut = [...table.querySelectorAll('.ac-book')].filter((s) => s.getClientRects().length > 1)
+    return { over: body.scrollWidth - body.clientWidth, cut: cut.map((s) => s.textContent) }
+  })
+  expect(fit).toEqual({ over: 0, cut: [] })
+  await expect.poll(() => row.getByTestId('approval-row-folded').count()).toBe(1)
+
+  await row.getByTestId('approval-row-title').click()
+  const drawer = page.getByTestId('approval-drawer')
+  await drawer.getByTestId('approval-books-refundable').getByText(yuan(books.refundable_cents)).waitFor()
+  await drawer.getByTestId('approval-books-paidIn').getByText(yuan(books.paid_in_cents)).waitFor()
+})

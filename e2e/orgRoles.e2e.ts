@@ -158,3 +158,47 @@ test('without members.write the roles read only, and a save sent by hand is refu
   for (const [method, path, body] of refusals)
     expect([path, (await apiAs(page, method, path, body)).code]).toEqual([path, 'forbidden'])
 })
+
+/** A right's key as the server names it ("students.read"), shown where its words should be. */
+const RAW_KEY = /\b[a-z][a-zA-Z]*\.[a-z][a-zA-Z]*(?:\.[a-z][a-zA-Z]*)*\b/g
+
+for (const lang of ['zh-CN', 'en'])
+  test(`the clinic's roles and every right of its roles read as words (${lang})`, async ({ page }) => {
+    await page.goto('#/login')
+    await page.evaluate((l) => localStorage.setItem('lang', l), lang)
+    await page.reload()
+    await signIn(page, DEMO.owner, DEMO.password)
+    const org = page.locator('[data-org-picker] [data-org-id]').filter({ hasText: '康途康复中心' })
+    const frame = page.locator('.cv-layout')
+    await org.or(frame).first().waitFor()
+    if (await org.isVisible()) await org.click()
+    await frame.waitFor()
+    await page.goto('#/profile/roles')
+    await page.locator('[data-test^="copy-"]').first().waitFor()
+    const found: string[] = []
+    // a right's key is shown beside its words as a hint, in its own code tag: its words are read without it
+    const look = async (where: string) => {
+      await page.addStyleTag({ content: 'code.cv-role-code { display: none !important; }' })
+      const text = await page.locator('.cv-layout').innerText()
+      for (const m of text.matchAll(RAW_KEY)) found.push(`${where}: ${m[0]}`)
+    }
+    await look('roles list')
+    // the presets read in the clinic's own words: its teacher preset is a therapist
+    const presets = page.locator('[data-test="preset-roles"]')
+    await presets
+      .getByText(message(lang, 'members', 'roles.teacher', 'rehab'))
+      .first()
+      .waitFor()
+    if (lang === 'zh-CN') expect(await presets.innerText()).not.toContain('老师')
+    const roles = await rolesOf(page)
+    expect(roles.length).toBeGreaterThan(0)
+    for (const role of roles) {
+      await page.goto(`#/profile/roles/preset/${role.key}/edit`)
+      // the member's own role opens read-only as a notice, with no rights to read
+      const own = page.getByText(message(lang, 'orgRoles', 'ownRoleTitle', 'rehab'))
+      await page.locator('[data-test^="perm-"]').first().or(own).waitFor()
+      if (await own.isVisible()) continue
+      await look(role.key)
+    }
+    expect(found).toEqual([])
+  })

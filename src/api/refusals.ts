@@ -64,6 +64,11 @@ export const REFUSAL_KEYS: Readonly<Record<string, string>> = Object.assign(
     forbidden: 'common.refusal.forbidden',
     team_size_mismatch: 'common.refusal.team_size_mismatch',
     team_size_strands_entries: 'common.refusal.team_size_strands_entries',
+    bib_out_of_range: 'common.refusal.bib_out_of_range',
+    age_out_of_range: 'common.refusal.age_out_of_range',
+    bib_range_full: 'common.refusal.bib_range_full',
+    bib_range_strands_entries: 'common.refusal.bib_range_strands_entries',
+    age_bounds_strand_entries: 'common.refusal.age_bounds_strand_entries',
     judge_marks_dropped: 'common.refusal.judge_marks_dropped',
     account_not_topup: 'common.refusal.account_not_topup',
     account_not_usable: 'common.refusal.account_not_usable',
@@ -475,6 +480,11 @@ export const REFUSAL_KEYS: Readonly<Record<string, string>> = Object.assign(
 export const REFUSAL_FIGURES: Readonly<Record<string, readonly string[]>> = {
   team_size_mismatch: ['team_size_min', 'team_size_max'],
   team_size_strands_entries: ['count', 'team_size_min', 'team_size_max', 'names'],
+  bib_out_of_range: ['bib', 'limit'],
+  age_out_of_range: ['name', 'age', 'limit'],
+  bib_range_full: ['bib_max'],
+  bib_range_strands_entries: ['count', 'names'],
+  age_bounds_strand_entries: ['count', 'names'],
   judge_marks_dropped: ['judge_name'],
   at_min: ['min'],
   team_full: ['max'],
@@ -500,6 +510,9 @@ export const REFUSAL_VARIANTS: Readonly<Record<string, string>> = {
   event_move_not_allowed: 'move',
   sign_up_closed: 'reason',
   coupon_not_usable: 'reason',
+  // which bound of the division's range or ages the entry breaks
+  bib_out_of_range: 'field',
+  age_out_of_range: 'field',
   // why the league's preset divisions cannot be taken: no league, or divisions with entries
   preset_apply_blocked: 'reason',
 }

@@ -17,6 +17,8 @@ import priceRequestRoutes from './priceRequests.js'
 import { applyFiledAdjust, auditAdjustRequest } from '../commission/adjust.js'
 import { likeContaining } from '../../lib/likeText.js'
 import { unheldRequest } from '../../lib/filingRights.js'
+import { standingOf } from '../../lib/standing.js'
+import { cardBooksOf } from './cardBooksView.js'
 
 /**
  * Review requests that wait for a second person: card operations (`card_op_request`) and commission
@@ -27,7 +29,8 @@ import { unheldRequest } from '../../lib/filingRights.js'
  *   GET  <base>/pending-count?branch_id=   { pending }
  *   GET  /org/institution/approvals?kind=&status=&q=&page=&page_size=&branch_id=
  *                                         { items: [{ kind, id, status, branch_name, applied_at, item }], total, kinds }
- *                                         every kind of reviewed request in one list, newest first
+ *                                         every kind of reviewed request in one list, newest first; a
+ *                                         request on a card carries item.card_books (cardBooksView.ts)
  *   GET  /org/institution/approvals/counts?branch_id=   { total, by_kind: { <kind>: n } }
  *                                         the pending counts of every kind, for the sidebar's badge
  *   GET  /org/institution/approvals/:kind/:id?branch_id=   { item }   one request as the list carries it
@@ -343,6 +346,8 @@ function inboxEntry(db: Db, ctx: OrgContext, kindName: string, record: StoredRec
     applied_at: record.created_at,
     branch_name: branch?.name ?? '',
     mine: isApplicant(ctx, record),
+    // a request on a card shows the card's accounts beside it
+    card_books: cardBooksOf(db, record),
   }
   return {
     kind: kindName,

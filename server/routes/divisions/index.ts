@@ -19,12 +19,14 @@ import {
   DIVISION_DEFAULTS,
   checkDivision,
   checkEarlyBird,
+  checkLimits,
   cleanDivisionInput,
   cleanRefundPolicy,
   eventDivisions,
   recordsWhere,
 } from './model.js'
-import { refuseStrandedTeams } from './strandedTeams.js'
+import { refuseStrandedLimits, refuseStrandedTeams } from './strandedTeams.js'
+import { ageBasis } from '../entries/roster.js'
 import {
   DEFAULT_FORM_TEMPLATE_ID,
   findFormTemplate,
@@ -55,6 +57,10 @@ const BULK_FIELDS: ReadonlySet<string> = new Set([
   'subtitle',
   'team_size_min',
   'team_size_max',
+  'bib_min',
+  'bib_max',
+  'age_min',
+  'age_max',
   'fee_mode',
   'quota',
   'early_bird_quota',
@@ -77,7 +83,9 @@ const BULK_FIELDS: ReadonlySet<string> = new Set([
  *   POST   /org/events/:id/divisions                 create (`parent_id` makes a child of a top-level division)
  *   PATCH  /org/divisions/:id                        change; explicit null/"" clears (see model.ts); team
  *                                                    sizes that would strand its entries: 409
- *                                                    team_size_strands_entries (see strandedTeams.ts)
+ *                                                    team_size_strands_entries, a bib range or age bounds
+ *                                                    bib_range_strands_entries / age_bounds_strand_entries
+ *                                                    (see strandedTeams.ts)
  *   DELETE /org/divisions/:id                        409 in_use { entries, entries_by_status, bundle_items }
  *   POST   /org/divisions/:id/copy                   { id, league_link_dropped }
  *   POST   /org/divisions/reorder                    { parent_id, ordered_ids }: every sibling, once
@@ -197,7 +205,9 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     if (body.refund_policy !== undefined) input.refund_policy = body.refund_policy
     const next: RecordData = { ...DIVISION_DEFAULTS, ...c.division.data, ...input }
     checkDivision(next, c.event.data.starts_at)
-    refuseStrandedTeams(c.division, next, entriesOf(c.orgId, [c.division.id]))
+    const held = entriesOf(c.orgId, [c.division.id])
+    refuseStrandedTeams(c.division, next, held)
+    refuseStrandedLimits(c.division, next, held, ageBasis(c.event).date)
     withFormCopy(c.division.data, next, formOf(c.orgId))
     if (input.group_qr_url !== undefined && input.group_qr_url !== c.division.data.group_qr_url)
       next.group_qr_updated_at = input.group_qr_url ? nowIso() : ''
@@ -319,7 +329,10 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
         // refund tiers set in bulk are stored as given (the amount cap is the division's own business);
         // a bulk price below a division's early-bird price is refused with the rest, nothing written
         checkEarlyBird(next)
-        refuseStrandedTeams(c.division, next, entriesOf(c.orgId, [c.division.id]))
+        checkLimits(next)
+        const held = entriesOf(c.orgId, [c.division.id])
+        refuseStrandedTeams(c.division, next, held)
+        refuseStrandedLimits(c.division, next, held, ageBasis(c.event).date)
         updateRecord(db, c.division, next)
         auditRefundPolicy(c, c.division.data, next)
       }

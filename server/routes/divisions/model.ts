@@ -4,10 +4,12 @@ import { amountIssue } from '../../lib/amounts.js'
 import { fail, invalid } from '../../lib/envelope.js'
 import { listRecords, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { formTemplatesOf, type FormTemplateView } from '../formTemplates/model.js'
+import { AGE_LIMIT, BIB_LIMIT, divisionLimits } from '../entries/limitRule.js'
 
 /**
  * Division records (`division`, in the event's organisation): `event_id`, `parent_id` (number or null),
- * `sort`, `title`, `subtitle`, `team_size_min`, `team_size_max`, `fee_mode`, `price_cents`, `quota`,
+ * `sort`, `title`, `subtitle`, `team_size_min`, `team_size_max`, `bib_min`, `bib_max`, `age_min`, `age_max`
+ * (whole numbers, null for no bound), `fee_mode`, `price_cents`, `quota`,
  * `registration_deadline` ("" for none), `early_bird_price_cents` (null: no early bird), `early_bird_deadline`
  * (null for none), `early_bird_quota`, `require_review`, `admin_only`, `form_template_id`,
  * `scoring_template_id`, `refund_policy` (null or `{ tiers: [{ days_before, kind: "percent", percent } |
@@ -54,6 +56,14 @@ export const FLOW_TEMPLATES = [
 // 1e300 is an integer too: a count is a safe one
 const isInt = (v: unknown, min: number): v is number =>
   typeof v === 'number' && Number.isSafeInteger(v) && v >= min
+
+/** The members of a division's bib range and age bounds, with the whole numbers each takes. */
+const LIMIT_RANGES: readonly (readonly [string, number, number])[] = [
+  ['bib_min', 1, BIB_LIMIT],
+  ['bib_max', 1, BIB_LIMIT],
+  ['age_min', 0, AGE_LIMIT],
+  ['age_max', 0, AGE_LIMIT],
+]
 
 export type CleanMode = 'create' | 'update' | 'bulk'
 
@@ -133,6 +143,14 @@ export function cleanDivisionInput(
     if (!isInt(body[k], 1) || (body[k] as number) > 100) issues[k] = 'integer_1_100'
     else out[k] = body[k]
   }
+  // a bib range and age bounds: each a whole number, or null for no bound
+  for (const [k, lo, hi] of LIMIT_RANGES) {
+    if (!has(k)) continue
+    const v = body[k]
+    if (v === null) out[k] = null
+    else if (!isInt(v, lo) || v > hi) issues[k] = `integer_${lo}_${hi}`
+    else out[k] = v
+  }
   if (has('fee_mode')) {
     if (body.fee_mode !== 'fixed' && body.fee_mode !== 'per_person') issues.fee_mode = 'fixed_or_per_person'
     else out.fee_mode = body.fee_mode
@@ -201,6 +219,7 @@ export function checkDivision(next: RecordData, eventStartsAt: unknown = ''): vo
   const min = Number(next.team_size_min ?? 1)
   const max = Number(next.team_size_max ?? 1)
   if (min > max) throw invalid({ team_size_max: 'below_min' })
+  checkLimits(next)
   checkEarlyBird(next)
   // an early bird ends before the event begins: a deadline after the start would sell the discount on the day
   const deadline = typeof next.early_bird_deadline === 'string' ? Date.parse(next.early_bird_deadline) : NaN
@@ -217,6 +236,15 @@ export function checkDivision(next: RecordData, eventStartsAt: unknown = ''): vo
   }
 }
 
+/** A bib range and age bounds run upward: a lower end above the upper one is refused on the upper. */
+export function checkLimits(next: RecordData): void {
+  const l = divisionLimits(next)
+  if (l.bib_min !== null && l.bib_max !== null && l.bib_min > l.bib_max)
+    throw invalid({ bib_max: 'below_min' })
+  if (l.age_min !== null && l.age_max !== null && l.age_min > l.age_max)
+    throw invalid({ age_max: 'below_min' })
+}
+
 /** An early-bird price is a discount: it may equal the price, never exceed it. */
 export function checkEarlyBird(next: RecordData): void {
   const eb = next.early_bird_price_cents
@@ -230,6 +258,10 @@ export const DIVISION_DEFAULTS: RecordData = {
   subtitle: '',
   team_size_min: 1,
   team_size_max: 1,
+  bib_min: null,
+  bib_max: null,
+  age_min: null,
+  age_max: null,
   fee_mode: 'fixed',
   price_cents: 0,
   quota: 0,

@@ -127,6 +127,18 @@ const MESSAGES = {
     ja: 'ゼッケン {bib} はこのディビジョンの別のエントリーが使っています',
     ko: '번호 {bib}은(는) 이 디비전의 다른 참가가 이미 쓰고 있습니다',
   },
+  bib_out_of_range: {
+    'zh-CN': '编号 {bib} 不在该组别的号段 {min}-{max} 内',
+    en: "Bib {bib} is outside the division's range {min}–{max}",
+    ja: 'ゼッケン {bib} はこのディビジョンの番号範囲 {min}～{max} の外です',
+    ko: '번호 {bib}은(는) 이 디비전의 번호 범위 {min}~{max}를 벗어납니다',
+  },
+  age_out_of_range: {
+    'zh-CN': '{name} {age} 岁，不在该组别的年龄范围 {min}-{max} 岁内',
+    en: "{name} is {age}, outside the division's ages {min}–{max}",
+    ja: '{name} は {age} 歳で、このディビジョンの年齢範囲 {min}～{max} 歳の外です',
+    ko: '{name}은(는) {age}세로 이 디비전의 나이 범위 {min}~{max}세를 벗어납니다',
+  },
   division_has_children: {
     'zh-CN': '该组别下还有子组别，请在“子组别”列填写',
     en: 'This division has sub-divisions; name one in the “子组别” column',

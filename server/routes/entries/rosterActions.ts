@@ -14,6 +14,7 @@ import { syncEntryRefundFacts } from '../orders/refunds.js'
 import { stageCaller } from '../stages/index.js'
 import { highestBib, isActive, stagesOf } from './model.js'
 import { headsOf, heldCredits, refundSeats } from './seat.js'
+import { divisionLimits, nextBibWithin } from './limitRule.js'
 import { bodyOf } from '../../lib/request.js'
 import { textOf } from '../../lib/looseText.js'
 
@@ -66,12 +67,12 @@ export function canCheckIn(e: StoredRecord, gate: boolean): boolean {
   return e.data.status === 'approved' && (gate || hasBib(e))
 }
 
-/** The next bib of the entry's start stage in its division (1 for the first). */
+/** The next bib of the entry's start stage in its division (its range's first, else 1, for the first). */
 function nextBib(db: Db, e: StoredRecord): number {
   const division = recordAnyOrg(db, 'division', Number(e.data.division_id))
   if (!division) return 1
   const stageId = textOf(e.data.start_stage_id) || stagesOf(division)[0]?.id || ''
-  return highestBib(db, e.org_id, division, stageId) + 1
+  return nextBibWithin(divisionLimits(division.data), highestBib(db, e.org_id, division, stageId))
 }
 
 /** The entry's data after a check-in or its undo; a check-in through the bib gate takes its bib. */
@@ -196,7 +197,10 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
           WHERE kind = 'entry' AND org_id = ? AND CAST(json_extract(data, '$.event_id') AS INTEGER) = ?`,
       )
       .get(entry.org_id, Number(entry.data.event_id)) as { n: number | null }
-    const bib = hasBib(entry) ? entry.data.bib : (bibs.n ?? 0) + 1
+    // a division with a bib range numbers its own entries within it
+    const division = recordAnyOrg(db, 'division', Number(entry.data.division_id))
+    const ranged = division && divisionLimits(division.data).bib_min !== null
+    const bib = hasBib(entry) ? entry.data.bib : ranged ? nextBib(db, entry) : (bibs.n ?? 0) + 1
     updateRecord(db, entry, { ...entry.data, status: 'approved', bib })
     return ok({ status: 'approved', bib, ...stageNote(entry) })
   })

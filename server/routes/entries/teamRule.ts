@@ -61,6 +61,3 @@ export function bibsHeld(
   if (own !== null) held.delete(own)
   return held
 }
-
-/** The next free bib after those held: one above the highest, 1 for the first. */
-export const nextFreeBib = (held: ReadonlySet<number>): number => (held.size ? Math.max(...held) + 1 : 1)

@@ -91,6 +91,38 @@ describe('draw, bibs and ranking', () => {
     }
   })
 
+  it("draws and sets bibs within the division's bib range, refusing a number outside it", async () => {
+    const { div, stages, entries } = await flowEvent(3)
+    const id = stages[0].id
+    const bibs = async () =>
+      Object.fromEntries(
+        (await own('GET', `/org/stages/${id}/roster`)).data.items.map(
+          (r: { entry_id: string; bib: number }) => [r.entry_id, r.bib],
+        ),
+      )
+    // the entries came numbered 1-3: the edit is refused while they hold those numbers
+    const edit = await own('PATCH', `/org/divisions/${div}`, { bib_min: 100, bib_max: 102 })
+    expect([edit.status, edit.code, edit.data.count]).toEqual([409, 'bib_range_strands_entries', 3])
+    setStage(String(div), { bib_min: 100, bib_max: 102 })
+    expect((await own('POST', `/org/stages/${id}/draw`)).status).toBe(200)
+    expect(Object.values(await bibs()).sort()).toEqual([100, 101, 102])
+    const drawn = await bibs()
+    const cases: [string, number, unknown[]][] = [
+      ['below the range', 99, [409, 'bib_out_of_range', 'bib_min']],
+      ['above the range', 103, [409, 'bib_out_of_range', 'bib_max']],
+    ]
+    for (const [name, bib, want] of cases) {
+      const r = await own('POST', `/org/stages/${id}/bib-set`, { entry_id: entries[0], bib })
+      expect([r.status, r.code, r.data?.field], name).toEqual(want)
+    }
+    expect(await bibs()).toEqual(drawn)
+    // a range too short for the stage's entries refuses the draw and keeps the bibs drawn before
+    setStage(String(div), { bib_max: 101 })
+    const short = await own('POST', `/org/stages/${id}/draw`, { confirm_code: '初赛' })
+    expect([short.status, short.code, short.data?.field]).toEqual([409, 'bib_out_of_range', 'bib_max'])
+    expect(await bibs()).toEqual(drawn)
+  })
+
   it('swaps bibs so two entries never share one', async () => {
     const { stages, entries } = await flowEvent(2)
     const id = stages[0].id

@@ -2,6 +2,7 @@
 // own review records. This module holds what the kinds share — their names, statuses, the list entry and
 // the row the inbox draws from it. Nothing here calls the server.
 import { groupedYuanText } from '@/utils/money'
+import { normalizeCardBooks, type CardBooks } from '@/model/cards/approvalCardBooks'
 import { normalizeCardOpRequest, type CardOpRequest } from '@/model/accounts/cardOpRequest'
 import {
   cardOpBalanceChange,
@@ -157,6 +158,8 @@ export interface ApprovalRowView {
   after: number | null
   single: number | null
   amountLabel: string
+  /** the accounts of the card a request names, as they stand now; none for a request on no card */
+  books: CardBooks | null
 }
 
 const joinParts = (parts: readonly string[]): string =>
@@ -320,6 +323,7 @@ export function approvalRowView(t: Lookup, entry: ApprovalItem | null | undefine
     item: request ?? raw,
     mine: raw.mine === true,
     applicant: textOf(raw.applied_by_name),
+    books: normalizeCardBooks(raw.card_books),
     ...rowTexts(t, entry.kind, raw, request),
   }
 }

@@ -3,6 +3,7 @@ import {
   buildDivisionBody,
   earlyBirdAbovePrice,
   divisionDeleteError,
+  limitsUpsideDown,
   emptyDivisionForm,
   entryCountLabel,
   filterDivisionTree,
@@ -57,6 +58,41 @@ describe('buildDivisionBody', () => {
       early_bird_deadline: null,
       early_bird_quota: 5,
     })
+  })
+})
+
+describe('bib range and ages', () => {
+  it('sends a bound as typed, an emptied one as null on edit and not at all on create', () => {
+    const v = { ...emptyDivisionForm(), title: 'U10', bibMin: 100, bibMax: null, ageMin: 0, ageMax: null }
+    const pick = (b: Record<string, unknown>) =>
+      Object.fromEntries(
+        ['bib_min', 'bib_max', 'age_min', 'age_max'].filter((k) => k in b).map((k) => [k, b[k]]),
+      )
+    // an age bound of 0 is a bound, not an empty field
+    expect(pick(buildDivisionBody(v, { isEdit: true, parentId: '' }))).toEqual({
+      bib_min: 100,
+      bib_max: null,
+      age_min: 0,
+      age_max: null,
+    })
+    expect(pick(buildDivisionBody(v, { isEdit: false, parentId: '' }))).toEqual({ bib_min: 100, age_min: 0 })
+  })
+
+  it('reads the bounds a division stores and refuses an upside-down range before sending', () => {
+    expect(normalizeDivision({ bib_min: 10, bib_max: '20', age_min: 8.5, age_max: 12 })).toMatchObject({
+      bib_min: 10,
+      bib_max: null,
+      age_min: null,
+      age_max: 12,
+    })
+    const cases: [Partial<ReturnType<typeof emptyDivisionForm>>, string][] = [
+      [{ bibMin: 20, bibMax: 10 }, 'division.bibRangeUpsideDown'],
+      [{ ageMin: 12, ageMax: 8 }, 'division.ageRangeUpsideDown'],
+      [{ bibMin: 10, bibMax: 10, ageMin: 8, ageMax: 8 }, ''],
+      [{ bibMin: 20, ageMax: 3 }, ''],
+    ]
+    for (const [bounds, key] of cases)
+      expect(limitsUpsideDown({ ...emptyDivisionForm(), ...bounds }), JSON.stringify(bounds)).toBe(key)
   })
 })
 

@@ -25,6 +25,11 @@ export interface Division {
   subtitle: string
   team_size_min: number
   team_size_max: number
+  /** the division's bib range and ages: whole numbers, null for no bound */
+  bib_min: number | null
+  bib_max: number | null
+  age_min: number | null
+  age_max: number | null
   fee_mode: 'fixed' | 'per_person'
   price_cents: number
   quota: number
@@ -52,6 +57,8 @@ export interface Division {
   pending_members_count?: number
 }
 
+const bound = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) ? v : null)
+
 function normalizePolicy(v: unknown): RefundPolicy | null {
   if (!isObj(v) || !Array.isArray(v.tiers)) return null
   return { tiers: v.tiers.filter(isObj).map((t) => ({ ...(t as Raw) }) as unknown as RefundTierServer) }
@@ -68,6 +75,10 @@ export function normalizeDivision(input: unknown): Division {
     subtitle: text(r.subtitle),
     team_size_min: numberOr(r.team_size_min, 1),
     team_size_max: numberOr(r.team_size_max, 1),
+    bib_min: bound(r.bib_min),
+    bib_max: bound(r.bib_max),
+    age_min: bound(r.age_min),
+    age_max: bound(r.age_max),
     fee_mode: r.fee_mode === 'per_person' ? 'per_person' : 'fixed',
     price_cents: num(r.price_cents),
     quota: num(r.quota),
@@ -129,6 +140,11 @@ export interface DivisionFormValues {
   subtitle: string
   teamSizeMin: number
   teamSizeMax: number
+  /** empty (null) for no bound */
+  bibMin: number | null
+  bibMax: number | null
+  ageMin: number | null
+  ageMax: number | null
   feeMode: 'fixed' | 'per_person'
   priceYuan: number
   quota: number
@@ -149,6 +165,10 @@ export function emptyDivisionForm(): DivisionFormValues {
     subtitle: '',
     teamSizeMin: 1,
     teamSizeMax: 1,
+    bibMin: null,
+    bibMax: null,
+    ageMin: null,
+    ageMax: null,
     feeMode: 'fixed',
     priceYuan: 0,
     quota: 0,
@@ -167,6 +187,15 @@ export function emptyDivisionForm(): DivisionFormValues {
 /** An early bird is a discount: switched on, its price may equal the division's price, never exceed it. */
 export const earlyBirdAbovePrice = (v: DivisionFormValues): boolean =>
   v.earlyBirdOn && yuanToCents(v.earlyBirdPriceYuan) > yuanToCents(v.priceYuan)
+
+const filled = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v)
+
+/** The message key of a bib range or ages whose lower end lies above the upper one, else "". */
+export function limitsUpsideDown(v: DivisionFormValues): string {
+  if (filled(v.bibMin) && filled(v.bibMax) && v.bibMin > v.bibMax) return 'division.bibRangeUpsideDown'
+  if (filled(v.ageMin) && filled(v.ageMax) && v.ageMin > v.ageMax) return 'division.ageRangeUpsideDown'
+  return ''
+}
 
 /** The server's refusals of a division save that the editor words itself. */
 export const DIVISION_SAVE_ERRORS: Readonly<Record<string, string>> = {
@@ -191,6 +220,16 @@ export function buildDivisionBody(v: DivisionFormValues, opts: { isEdit: boolean
     admin_only: v.adminOnly === true,
     form_template_id: v.formTemplateId || null,
     scoring_template_id: v.scoringTemplateId || null,
+  }
+  // an emptied bound is sent as null on an edit, so the server drops it; a create leaves it out
+  for (const [key, value] of [
+    ['bib_min', v.bibMin],
+    ['bib_max', v.bibMax],
+    ['age_min', v.ageMin],
+    ['age_max', v.ageMax],
+  ] as const) {
+    if (filled(value)) body[key] = value
+    else if (opts.isEdit) body[key] = null
   }
   if (!opts.isEdit && opts.parentId) body.parent_id = opts.parentId
   const deadline = pickerToIso(v.registrationDeadline)

@@ -43,6 +43,66 @@ describe('approval drawer', () => {
     expect(drawer.find('.ad-note').exists()).toBe(false)
   })
 
+  it("shows the accounts of the card a request names, in the card's own unit, and none for a request on no card", async () => {
+    const books = (over: Record<string, unknown>) => ({
+      share_unit: 'times',
+      times_unit: 'lesson',
+      paid_in_cents: 360000,
+      gift_shares: 200,
+      used_paid_cents: 163636,
+      refunded_cents: 0,
+      owed_back_cents: 0,
+      refundable_cents: 196364,
+      ...over,
+    })
+    const cases: [string, Record<string, unknown> | undefined, Record<string, string> | null][] = [
+      [
+        'a lesson card',
+        books({}),
+        { paidIn: '¥3,600.00', gift: '2 课时', usedPaid: '¥1,636.36', refundable: '¥1,963.64' },
+      ],
+      [
+        'a value card with money owed back',
+        books({ share_unit: 'cents', gift_shares: 20000, owed_back_cents: 5000 }),
+        {
+          paidIn: '¥3,600.00',
+          gift: '¥200.00',
+          usedPaid: '¥1,636.36',
+          owedBack: '¥50.00',
+          refundable: '¥1,963.64',
+        },
+      ],
+      ['a period card', books({ share_unit: 'days', gift_shares: 30 }), { gift: '30 天' }],
+      ['no card', undefined, null],
+      ['a figure missing', books({ refundable_cents: null }), null],
+    ]
+    for (const [name, cardBooks, want] of cases) {
+      const drawer = mount(ApprovalDetailDrawer, {
+        props: {
+          open: true,
+          row: row('card_op', { kind: 'refund', account_id: 5, card_books: cardBooks }),
+          decidable: true,
+          acting: false,
+          rejectFirst: false,
+        },
+        global,
+      })
+      const shown = drawer.find('[data-testid="approval-drawer-books"]')
+      if (!want) {
+        expect(shown.exists(), name).toBe(false)
+        continue
+      }
+      const facts = Object.fromEntries(
+        shown
+          .findAll('dd')
+          .map((d) => [d.attributes('data-testid')!.replace('approval-books-', ''), d.text()]),
+      )
+      expect(facts, name).toMatchObject(want)
+      // refunded shows only once there is some
+      expect('refunded' in facts, name).toBe(false)
+    }
+  })
+
   it('shows the commission a pending refund would claw back', async () => {
     api.getCardOpRequest.mockResolvedValue({
       request: null,

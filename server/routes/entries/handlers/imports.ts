@@ -17,6 +17,8 @@ import {
 } from '../model.js'
 import { charged, isConfirmed } from '../seat.js'
 import { bibStage, bibsHeld, fitsTeam, teamBounds } from '../teamRule.js'
+import { AGE_LIMIT, BIB_LIMIT, ageBreaks, ageOn, bibBreaks, divisionLimits } from '../limitRule.js'
+import { ageBasis } from '../roster.js'
 import { uploadedFile } from '../../../lib/uploadedFile.js'
 import { importLang, type ImportLang } from '../../divisions/importMessages.js'
 import { entryImportText, type EntryImportMessage } from '../importTexts.js'
@@ -54,11 +56,40 @@ export function entryImportRoutes(app: FastifyInstance, kit: EntryKit): void {
     return file.bytes
   }
 
+  /**
+   * The words of a row whose bib lies outside its division's range, or whose person's age (from the
+   * row's birthday) lies outside its bounds, as the hand form refuses them; null when it fits.
+   */
+  const limitIssue = (
+    division: StoredRecord,
+    r: SheetRow,
+    basis: string,
+    lang: ImportLang,
+  ): string | null => {
+    const limits = divisionLimits(division.data)
+    if (r.bib && /^[1-9]\d{0,5}$/.test(r.bib) && bibBreaks(limits, Number(r.bib)))
+      return entryImportText(lang, 'bib_out_of_range', {
+        bib: r.bib,
+        min: limits.bib_min ?? 1,
+        max: limits.bib_max ?? BIB_LIMIT,
+      })
+    const age = ageOn({ birthday: dayOf(r.birthday) }, basis)
+    if (age !== null && ageBreaks(limits, age))
+      return entryImportText(lang, 'age_out_of_range', {
+        name: r.name,
+        age,
+        min: limits.age_min ?? 0,
+        max: limits.age_max ?? AGE_LIMIT,
+      })
+    return null
+  }
+
   /** Groups the rows of one import into new entries, checking each row; refusals are thrown. */
   const planInsert = (c: EventCaller, rows: SheetRow[], chosen: StoredRecord | null, lang: ImportLang) => {
     const tx = (key: EntryImportMessage, params: Record<string, string | number> = {}) =>
       entryImportText(lang, key, params)
     const leaves = leafDivisions(db, c.orgId, c.event.id)
+    const basis = ageBasis(c.event).date
     const all = eventDivisions(db, c.orgId, c.event.id)
     const title = new Map(all.map((d) => [d.id, textOf(d.data.title)]))
     const errors: { row: number; msg: string }[] = []
@@ -104,6 +135,8 @@ export function entryImportRoutes(app: FastifyInstance, kit: EntryKit): void {
       // the start stage by its name in the division's flow (its id is taken too, as a stage page shows it)
       const stage = r.stage ? stagesOf(division).find((s) => s.name === r.stage || s.id === r.stage) : null
       if (r.stage && !stage) issues.push(tx('stage_unknown', { stage: r.stage }))
+      const outside = limitIssue(division, r, basis, lang)
+      if (outside) issues.push(outside)
       if (issues.length) {
         errors.push({ row: r.row, msg: issues.join(tx('separator')) })
         continue
@@ -349,6 +382,13 @@ export function entryImportRoutes(app: FastifyInstance, kit: EntryKit): void {
     // a bib an overwrite gives must be free in the entry's stage, of the entries there and of the file's
     // earlier rows; the entry's own number stays its own
     const given = new Map<string, Map<number, number>>()
+    const basis = ageBasis(c.event).date
+    const outsideOf = (e: StoredRecord, r: SheetRow): string | null => {
+      const division = recordAnyOrg(db, 'division', Number(e.data.division_id))
+      // an unchanged bib stays, whatever the range: only a number the file gives is held to it
+      const row = r.bib && Number(r.bib) === e.data.bib ? { ...r, bib: '' } : r
+      return division ? limitIssue(division, row, basis, lang) : null
+    }
     const bibClash = (e: StoredRecord, bib: number): boolean => {
       if (bib === e.data.bib) return false
       const division = recordAnyOrg(db, 'division', Number(e.data.division_id))
@@ -388,6 +428,7 @@ export function entryImportRoutes(app: FastifyInstance, kit: EntryKit): void {
       else if (r.bib && !/^[1-9]\d{0,5}$/.test(r.bib)) errors.push({ row: r.row, msg: tx('bib_format') })
       else if (r.score && typeof typedNumber(r.score) !== 'number')
         errors.push({ row: r.row, msg: tx('score_format') })
+      else if (outsideOf(e, r) !== null) errors.push({ row: r.row, msg: outsideOf(e, r)! })
       else if (r.bib && bibClash(e, Number(r.bib)))
         errors.push({ row: r.row, msg: entryImportText(lang, 'bib_taken', { bib: r.bib }) })
       else {

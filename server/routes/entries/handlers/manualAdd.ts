@@ -8,12 +8,15 @@ import {
   bibHeld,
   blockFields,
   highestBib,
+  peopleOf,
   requireForm,
   stagesOf,
   takenBibs,
 } from '../model.js'
 import { charged, isConfirmed, preview } from '../seat.js'
 import { requireTeamSize } from '../teamRule.js'
+import { divisionLimits, nextBibWithin, requireWithinLimits } from '../limitRule.js'
+import { ageBasis } from '../roster.js'
 import { ENTRIES, readStageId, type EntryKit, type Raw } from '../shared.js'
 import { objectOf, queryOf } from '../../../lib/request.js'
 import { textOf } from '../../../lib/looseText.js'
@@ -64,10 +67,14 @@ export function manualAddRoutes(app: FastifyInstance, kit: EntryKit): void {
     // a division without a flow numbers nobody by itself, but a bib typed there is still its own
     if (!stage && want === null) return { bib: null, shifted: 0 }
     // the highest bib and a bib's owner come from the index by bib, not from every entry of the division
-    if (want === null) return { bib: highestBib(db, c.orgId, c.division, stage) + 1, shifted: 0 }
+    const limits = divisionLimits(c.division.data)
+    if (want === null)
+      return { bib: nextBibWithin(limits, highestBib(db, c.orgId, c.division, stage)), shifted: 0 }
     if (!bibHeld(db, c.orgId, c.division, stage, want)) return { bib: want, shifted: 0 }
     // a number another entry holds is never given twice: the entry comes in without one, and the page says so
     if (!insert) return { bib: null, shifted: 0 }
+    // the later bibs move up by one: the range must hold one more above its highest
+    nextBibWithin(limits, highestBib(db, c.orgId, c.division, stage))
     const first = stages[0]?.id ?? ''
     let shifted = 0
     for (const e of activeDivisionEntries(db, c.orgId, c.division.id)) {
@@ -98,6 +105,9 @@ export function manualAddRoutes(app: FastifyInstance, kit: EntryKit): void {
     const score = readScore(body)
     const insertBib = readFlag(body, 'insert_bib', { optional: true }) === true
     const invitedGuest = readFlag(body, 'invited_guest', { optional: true }) === true
+    // the division's bib range and age bounds, before a seat is charged or a bib moved
+    const people = peopleOf(form.blocks, members, [])
+    requireWithinLimits(divisionLimits(c.division.data), { people }, want, ageBasis(c.event).date)
     const { result, seat_charge } = charged(db, c.orgId, c.event, members.length, isConfirmed(req), () => {
       const placed = placeBib(c, stageId, want, insertBib)
       const data = newEntryData(c, form.blocks, {

@@ -6,6 +6,7 @@ import { closeUnpaidOrderOfEntry } from '../../orders/orderLife.js'
 import { divisionCaller, eventCaller, type EventCaller } from '../../eventAccess/access.js'
 import { blockFields, divisionLabels, isActive, leafDivisions, stagesOf, withDerived } from '../model.js'
 import {
+  ageBasis,
   ageFacets,
   checkinCounts,
   MAX_PAGE_SIZE,
@@ -15,7 +16,8 @@ import {
   rosterPage,
 } from '../roster.js'
 import { headsOf, heldCredits, refundSeats } from '../seat.js'
-import { bibsHeld, boundsData, fitsTeam, nextFreeBib, teamBounds } from '../teamRule.js'
+import { bibsHeld, boundsData, fitsTeam, teamBounds } from '../teamRule.js'
+import { ageMisfit, ageRefusal, bibBreaks, divisionLimits, nextBibWithin } from '../limitRule.js'
 import type { FinalResult } from '../../stages/entryResults.js'
 import { eventStages } from '../../stages/model.js'
 import { ENTRY_IN_MATCHES, stagesNaming, withdrawFromStages } from '../../stages/withdrawal.js'
@@ -299,6 +301,14 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
         entries: misfits,
         ...boundsData(bounds),
       })
+    // and where its people are of the target's ages
+    const limits = divisionLimits(c.division.data)
+    const basis = ageBasis(c.event).date
+    const tooOld = leaving.flatMap((e) => {
+      const m = ageMisfit(limits, e.data, basis)
+      return m ? [{ entry_id: String(e.id), ...m }] : []
+    })
+    if (tooOld.length) throw ageRefusal(limits, tooOld[0], { entries: tooOld })
     const moved = db.transaction(() => {
       let n = 0
       const renumbered: { entry_id: string; from: number; to: number }[] = []
@@ -309,7 +319,11 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
         const e = eventEntry(c, id)
         if (!e || Number(e.data.division_id) === c.division.id) continue
         const had = typeof e.data.bib === 'number' ? e.data.bib : null
-        const bib = had !== null && held.has(had) ? nextFreeBib(held) : had
+        // a number taken there, or outside the target's range, gives way to the next free one within it
+        const bib =
+          had !== null && (held.has(had) || bibBreaks(limits, had))
+            ? nextBibWithin(limits, held.size ? Math.max(...held) : 0)
+            : had
         if (bib !== null) held.add(bib)
         if (had !== null && bib !== had) renumbered.push({ entry_id: String(e.id), from: had, to: bib! })
         const data = withDerived(

@@ -1,8 +1,16 @@
 import { swissTeamCount } from '../../../../shared/bracket.js'
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../../lib/envelope.js'
-import { deleteRecord, insertRecord, updateRecord, type RecordData } from '../../../lib/records.js'
+import {
+  deleteRecord,
+  insertRecord,
+  recordAnyOrg,
+  updateRecord,
+  type RecordData,
+} from '../../../lib/records.js'
+import { divisionLimits, firstBib, requireWithinLimits } from '../../entries/limitRule.js'
 import { eventCaller } from '../../eventAccess/access.js'
 import { recordsWhere } from '../../divisions/model.js'
 import {
@@ -26,6 +34,10 @@ import { objectOf } from '../../../lib/request.js'
 import { textOrNumberOf } from '../../../lib/looseText.js'
 
 /** The stages of an event: their list, order, create, change and delete, one stage, its roster, draw and bibs. */
+/** The bib range of the division an entry (its data) is in. */
+const limitsOf = (db: Db, e: RecordData) =>
+  divisionLimits(recordAnyOrg(db, 'division', Number(e.division_id))?.data)
+
 export function stageRecordRoutes(app: FastifyInstance, kit: StageKit): void {
   const { db } = app
   const { boardOf, stageMap } = kit
@@ -200,8 +212,13 @@ export function stageRecordRoutes(app: FastifyInstance, kit: StageKit): void {
       const j = randomInt(i + 1)
       ;[order[i], order[j]] = [order[j]!, order[i]!]
     }
+    // a division with a bib range numbers from its start; a draw its range cannot hold, or a stage of
+    // several divisions whose range a number would leave, is refused before any bib moves
+    const divisionIds = new Set(order.map((e) => Number(e.data.division_id)))
+    const first = divisionIds.size === 1 && order.length ? firstBib(limitsOf(db, order[0]!.data)) : 1
+    for (const [i, e] of order.entries()) requireWithinLimits(limitsOf(db, e.data), {}, first + i, '')
     db.transaction(() => {
-      order.forEach((e, i) => updateRecord(db, e, { ...e.data, bib: i + 1 }))
+      order.forEach((e, i) => updateRecord(db, e, { ...e.data, bib: first + i }))
       updateRecord(db, c.stage, { ...d, drawn: true })
     })()
     return ok({ drawn: order.length })
@@ -220,6 +237,9 @@ export function stageRecordRoutes(app: FastifyInstance, kit: StageKit): void {
     const entry = roster.find((e) => String(e.id) === textOrNumberOf(body.entry_id))
     if (!entry) throw notFound('该报名不在本场次')
     const holder = roster.find((e) => e !== entry && e.data.bib === bib)
+    // the bib stays within the entry's division's range, and the one a swap hands over within the holder's
+    requireWithinLimits(limitsOf(db, entry.data), {}, bib, '')
+    if (holder) requireWithinLimits(limitsOf(db, holder.data), {}, entry.data.bib, '')
     db.transaction(() => {
       // the entry holding the wanted bib takes the old one, so two entries never share a bib
       if (holder)
