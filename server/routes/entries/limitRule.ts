@@ -1,5 +1,6 @@
 import { fail } from '../../lib/envelope.js'
 import type { RecordData } from '../../lib/records.js'
+import { textOf } from '../../lib/looseText.js'
 
 /**
  * A division's bib range and age bounds, held on every road into it (the hand form, the import, a move)
@@ -24,7 +25,6 @@ export const BIB_LIMIT = 99_999
 /** The highest age a division's bounds name. */
 export const AGE_LIMIT = 150
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : '')
 /** A derived person's birthday is stored as "YYYY-MM-DD" or "" (the entry's write reads it as a day). */
 const DAY = /^\d{4}-\d{2}-\d{2}$/
 
@@ -61,7 +61,7 @@ export function ageBreaks(l: DivisionLimits, age: number | null): 'age_min' | 'a
 
 /** Whole years on `basis` ("YYYY-MM-DD") of a person born on `birthday`; the stated age without one. */
 export function ageOn(person: { birthday?: unknown; age?: unknown }, basis: string): number | null {
-  const born = str(person.birthday)
+  const born = textOf(person.birthday)
   if (DAY.test(born) && basis) {
     const years = Number(basis.slice(0, 4)) - Number(born.slice(0, 4))
     return basis.slice(5) < born.slice(5) ? years - 1 : years
@@ -81,7 +81,7 @@ export function ageMisfit(
   for (const p of peopleOf(data)) {
     const age = ageOn(p, basis)
     const field = ageBreaks(l, age)
-    if (field) return { name: str(p.name).trim(), age: age!, field }
+    if (field) return { name: textOf(p.name).trim(), age: age!, field }
   }
   return null
 }
