@@ -295,9 +295,9 @@ export function teacherPanel(
            GROUP BY ls.student_id, l.teacher_id
          ), ranked AS (
            SELECT student_id, teacher_id, ROW_NUMBER() OVER (PARTITION BY student_id ORDER BY n DESC, teacher_id) AS k FROM seen
-         ), mine AS (
+         ), mine AS MATERIALIZED (
            SELECT r.student_id, r.teacher_id,
-             (SELECT COALESCE(SUM(a.remaining_times_x100), 0) FROM card_accounts a
+             (SELECT COALESCE(SUM(a.remaining_times_x100), 0) FROM card_accounts a INDEXED BY card_accounts_student
                WHERE a.org_id = @org AND a.student_id = r.student_id AND a.kind = 'times' AND a.status = 'active') AS left_x100,
              (SELECT COALESCE(SUM(o.amount_cents), 0) FROM card_orders o
                WHERE o.org_id = @org AND o.student_id = r.student_id AND o.status = 'paid'
