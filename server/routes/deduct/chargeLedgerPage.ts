@@ -298,7 +298,7 @@ export function pageOf(
     const past = pastEdge(LEDGER_ORDER, edge, back)
     const keys = db
       .prepare(
-        `SELECT ls.lesson_id, ls.student_id ${f.from_sql} WHERE ${f.sql} AND (${past.sql})
+        `SELECT ls.lesson_id, ls.student_id ${f.from_sql} WHERE (${f.sql}) AND (${past.sql})
           ORDER BY ${back ? 'l.starts_at, l.id, ls.student_id DESC' : 'l.starts_at DESC, l.id DESC, ls.student_id'}
           LIMIT ?`,
       )
