@@ -5,7 +5,8 @@
 //   - the lesson-charge ledger over two years, its last page, keywords (a student's, a card name's, one
 //     character and its middle page), one teacher, a middle page, and this month (the screen's default):
 //     one student per row of the size, 1.7 charged lines each over two years of lessons.
-//   - the ledger again with every lesson moved into this month (its first, middle and last page).
+//   - the ledger again with every lesson moved into this month (its first, middle and last page, and the
+//     page after the middle asked on from its edge, as the screen steps).
 //   - the card accounts (first and late page, the balance sort, expired, no pack type, a range of lessons, 7
 //     digits of a phone): one student and card per row of the size.
 // `node --import tsx scripts/bench/roleLists.ts [sizes...]` runs only the sizes named (100 10000 100000);
@@ -18,7 +19,7 @@
 //   - the withdrawable summary and the pending event settlements, as many paid event orders as the size, one in
 //     ten refunded in part.
 //   - the open member invitations (first and last page), as many unanswered invitations as the size.
-//   - the students (first, middle and last page): one student per row of the size.
+//   - the students (first, middle and last page, and the page after the middle asked on from its edge).
 // BENCH_ROLE_LISTS=ledger, =cards, =students, =roster, =bin, =door, =finance or =invites only those lists.
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/app.js'
@@ -293,6 +294,30 @@ const MONTH: Call[] = [
     url: (_b, total) => `limit=20&offset=${Math.floor(total / 40) * 20}`,
     goal: () => 15,
   },
+]
+/** The page after a middle page, asked on from that page's last row as the screens do (`edge` reads it). */
+const stepped = (edge: string, goal: (n: number) => number): Call => ({
+  name: 'the page after a middle page',
+  url: (b, total) => {
+    const at = Math.floor(total / 40) * 20 + 20
+    const row = b.db
+      .prepare(`${edge} LIMIT 1 OFFSET ?`)
+      .raw()
+      .get(b.org, Math.max(0, at - 1))
+    return `limit=20&offset=${at}&after=${Buffer.from(JSON.stringify(row ?? [])).toString('base64url')}`
+  },
+  goal,
+})
+MONTH.push(
+  stepped(
+    `SELECT l.starts_at, l.id, ls.student_id FROM lesson_students ls JOIN lessons l ON l.id = ls.lesson_id
+      WHERE l.org_id = ? ORDER BY l.starts_at DESC, l.id DESC, ls.student_id`,
+    () => 15,
+  ),
+)
+const STEPPED_STUDENTS = [
+  ...STUDENTS,
+  stepped('SELECT id FROM students WHERE org_id = ? AND deleted_at IS NULL ORDER BY id DESC', large),
 ]
 const ownerIdOf = (b: Bench) =>
   (b.db.prepare("SELECT id FROM users WHERE email = 'owner@demo.test'").get() as { id: number }).id
@@ -602,7 +627,7 @@ if (only.includes('ledger'))
 if (only.includes('cards'))
   await benchList('Card accounts as each role', '/org/institution/accounts', CARDS, growStudents)
 if (only.includes('students'))
-  await benchList('The students as each role', '/org/students', STUDENTS, growStudents)
+  await benchList('The students as each role', '/org/students', STEPPED_STUDENTS, growStudents)
 if (only.includes('roster'))
   await benchList('The roll call roster as each role', '/org/institution/deduct/roster', ROSTER, growRoster)
 if (only.includes('roster'))

@@ -17,7 +17,18 @@ describe('a page read on from its neighbour’s edge', () => {
   const read = (order: OrderTerm[], offset: number, limit: number, step: PageStep | null = null) =>
     pageRows<{ id: number; day: string | null; n: number | null }>(
       db as never,
-      { from: 'FROM t', where: '1', params: [], order, id: 'id', total, offset, limit, step },
+      {
+        from: 'FROM t',
+        where: '1',
+        params: [],
+        order,
+        id: 'id',
+        total,
+        offset,
+        limit,
+        step,
+        nullable: ['day', 'n'],
+      },
       'id, day, n',
     )
   const edgeOf = (cursor: string) => pageStep({ after: cursor }, 3)?.after ?? []

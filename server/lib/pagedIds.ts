@@ -23,6 +23,8 @@ export interface PageRead {
    * `after`, or just before the one starting at `before`, is read from that row on through the index.
    */
   step?: PageStep | null
+  /** The terms of the order that may be missing (a step must then keep those rows); others never are. */
+  nullable?: readonly string[]
 }
 
 /** A page read on from its neighbour's edge: the edge row's values of the order's terms. */
@@ -54,7 +56,7 @@ export function pageRows<T>(db: Db, p: PageRead, select: string): T[] {
   if (step) {
     // from the neighbour's edge on, however deep the page: the terms past the edge, then the page's rows
     const back = !p.step?.after
-    const past = pastEdge(p.order, step, back)
+    const past = pastEdge(p.order, step, back, p.nullable)
     const rows = db
       .prepare(
         `SELECT ${select} ${p.from} WHERE (${p.where}) AND (${past.sql}) ORDER BY ${orderSql(p.order, back)} LIMIT ?`,
@@ -82,12 +84,14 @@ export function inPageOrder<T extends { id: unknown }>(ids: readonly number[], r
 /**
  * The rows strictly past an edge row in a list's order (before it, `back`), term by term: equal on the terms
  * before, past it on this one. A missing value sorts first, as the database sorts it, so it is past any value
- * going down and before any going up.
+ * going down and before any going up; only the `nullable` terms are asked for one, so a term that is never
+ * missing keeps its plain range over the index.
  */
 export function pastEdge(
   order: readonly OrderTerm[],
   edge: readonly KeyValue[],
   back = false,
+  nullable: readonly string[] = [],
 ): { sql: string; params: KeyValue[] } {
   const params: KeyValue[] = []
   const parts = order.map(([sql, dir], i) => {
@@ -102,7 +106,7 @@ export function pastEdge(
     if (v === null) beyond = up ? `${sql} IS NOT NULL` : '0'
     else {
       params.push(v)
-      beyond = up ? `${sql} > ?` : `(${sql} < ? OR ${sql} IS NULL)`
+      beyond = up ? `${sql} > ?` : nullable.includes(sql) ? `(${sql} < ? OR ${sql} IS NULL)` : `${sql} < ?`
     }
     return [...same, beyond].join(' AND ')
   })
