@@ -8,12 +8,12 @@ import { CARD_PRODUCT_KIND } from '../../cards/products.js'
 import { COURSE_KIND } from '../../courses/courses.js'
 import { RowBook, cellAt, countOf, readUpload, writeCreated, type EntityUndo, type Reply } from '../shared.js'
 
-export function importBranches(
+export async function importBranches(
   app: FastifyInstance,
   ctx: OrgContext,
   bytes: Buffer,
   fileName: string,
-): Reply {
+): Promise<Reply> {
   if (!ctx.is_admin) throw fail(403, 'forbidden', '只有管理员可以导入校区', { perm: 'org.admin' })
   const db = app.db
   const { rows, headerRow, at } = readUpload(app, bytes, '校区', ['校区名称'])
@@ -58,6 +58,7 @@ export function importBranches(
     { app, ctx, branchId: null, fileName },
     'branches',
     'branch',
+    branchUndo,
     fresh,
     book,
     (b, now) => ({

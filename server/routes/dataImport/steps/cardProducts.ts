@@ -41,7 +41,7 @@ const KINDS = new Set(['times', 'value', 'period'])
  * A product named for a branch is sold there only; one without a branch everywhere. A product of the same name
  * in the same scope is skipped.
  */
-export function importCardProducts(s: StepInput): Reply {
+export async function importCardProducts(s: StepInput): Promise<Reply> {
   const { app, ctx } = s
   requirePerm(ctx, 'cashier.productWrite')
   const db = app.db
@@ -136,7 +136,7 @@ export function importCardProducts(s: StepInput): Reply {
     })
   }
   book.refuseIfAny()
-  return writeCreated(s, 'card-products', 'card_product', fresh, book, (f) => {
+  return writeCreated(s, 'card-products', 'card_product', cardProductUndo, fresh, book, (f) => {
     const rec = insertRecord(db, CARD_PRODUCT_KIND, ctx.org.id, null, { ...CARD_PRODUCT_DEFAULTS, ...f.data })
     return { id: rec.id, stamp: rec.updated_at, label: String(f.data.name) }
   })

@@ -21,7 +21,7 @@ const COLUMNS = ['班级名称', '学员姓名', '手机号'] as const
  * Class members: a student of the roster joins a class by name, as adding students to a class does. A student
  * already in the class is skipped; a class whose members need an owning teacher is left to the class page.
  */
-export function importClassStudents(s: StepInput): Reply {
+export async function importClassStudents(s: StepInput): Promise<Reply> {
   const { app, ctx } = s
   requirePerm(ctx, 'classes.write')
   const db = app.db
@@ -116,7 +116,7 @@ export function importClassStudents(s: StepInput): Reply {
     `INSERT INTO class_students (class_id, student_id, joined_at, owner_teacher_id, source_branch_id)
      VALUES (?, ?, ?, NULL, ?)`,
   )
-  return writeCreated(s, 'class-students', 'class_student', fresh, book, (f, now) => ({
+  return writeCreated(s, 'class-students', 'class_student', classStudentUndo, fresh, book, (f, now) => ({
     id: Number(insert.run(f.classId, f.studentId, now, f.source).lastInsertRowid),
     stamp: now,
     label: f.label,

@@ -18,12 +18,12 @@ import {
   type Reply,
 } from '../shared.js'
 
-export function importCourseTypes(
+export async function importCourseTypes(
   app: FastifyInstance,
   ctx: OrgContext,
   bytes: Buffer,
   fileName: string,
-): Reply {
+): Promise<Reply> {
   requirePerm(ctx, 'settings.write')
   const db = app.db
   const { rows, headerRow, at } = readUpload(app, bytes, '课程类型', ['课程类型'])
@@ -54,6 +54,7 @@ export function importCourseTypes(
     { app, ctx, branchId: null, fileName },
     'course-types',
     'course_type',
+    courseTypeUndo,
     fresh,
     book,
     (t) => {

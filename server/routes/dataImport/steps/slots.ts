@@ -80,7 +80,7 @@ interface FreshSlot {
  * Course slots: one weekly time of a course per row, with its teacher and room, made as the slot form makes one
  * and put on the timetable for the coming weeks. The same course at the same weekday and start is skipped.
  */
-export function importSlots(s: StepInput): Reply {
+export async function importSlots(s: StepInput): Promise<Reply> {
   const { app, ctx } = s
   requirePerm(ctx, 'booking.write')
   const db = app.db
@@ -197,6 +197,7 @@ export function importSlots(s: StepInput): Reply {
     s,
     'booking-slots',
     'course_slot',
+    slotUndo,
     fresh,
     book,
     (f) => {
