@@ -9,12 +9,10 @@ import {
   RowBook,
   blankRow,
   cellAt,
-  closeBatch,
   heldByActiveBatch,
   nameKey,
-  newBatch,
   readUpload,
-  trackCreated,
+  writeCreated,
   type EntityUndo,
   type Reply,
   type StepInput,
@@ -28,7 +26,7 @@ const NAME_MAX = 60
  * Courses: a course by name in its branch, or of the whole organisation when the row names no branch, with the
  * course type the sheet names; written as the course form writes one (not bookable, no automatic deduction).
  */
-export function importCourses(s: StepInput): Reply {
+export async function importCourses(s: StepInput): Promise<Reply> {
   const { app, ctx } = s
   requirePerm(ctx, 'booking.write')
   const db = app.db
@@ -106,15 +104,10 @@ export function importCourses(s: StepInput): Reply {
     })
   }
   book.refuseIfAny()
-  return db.transaction(() => {
-    const batchId = newBatch(db, app, ctx, 'courses', s.branchId, s.fileName)
-    for (const data of fresh) {
-      const rec = insertRecord(db, COURSE_KIND, ctx.org.id, null, data)
-      trackCreated(db, batchId, 'course', rec.id, rec.updated_at, String(data.name))
-    }
-    closeBatch(db, ctx, batchId, fresh.length, book.skippedRows.length)
-    return book.reply(batchId, fresh.length)
-  })()
+  return writeCreated(s, 'courses', 'course', courseUndo, fresh, book, (data) => {
+    const rec = insertRecord(db, COURSE_KIND, ctx.org.id, null, data)
+    return { id: rec.id, stamp: rec.updated_at, label: String(data.name) }
+  })
 }
 
 export const courseUndo: EntityUndo = {
