@@ -14,13 +14,11 @@ import {
   RowBook,
   blankRow,
   cellAt,
-  closeBatch,
   countOf,
   headerOf,
-  newBatch,
   readSheetInAnyWords,
   readUpload,
-  trackCreated,
+  writeCreated,
   type EntityUndo,
   type Reply,
   type RowNote,
@@ -126,7 +124,7 @@ function pastLessons(bytes: Buffer, limit: number) {
  * lessons of the companion sheet are checked against what the card used; a card number opened before is
  * skipped.
  */
-export function importStudentCards(s: StepInput): Reply {
+export async function importStudentCards(s: StepInput): Promise<Reply> {
   const { app, ctx } = s
   requirePerm(ctx, OPEN_CARD_PERMISSION)
   const db = app.db
@@ -324,11 +322,17 @@ export function importStudentCards(s: StepInput): Reply {
     }
   })
 
-  return db.transaction(() => {
-    const batchId = newBatch(db, app, ctx, 'student-cards', s.branchId, s.fileName)
-    const operator = memberName(db, ctx.org.id, ctx.user.id)
-    const now = new Date().toISOString()
-    for (const { c } of cards) {
+  const operator = memberName(db, ctx.org.id, ctx.user.id)
+  const now = new Date().toISOString()
+  const level = (l: string) => cards.filter((x) => x.level === l).length
+  return writeCreated(
+    s,
+    'student-cards',
+    'student_card',
+    studentCardUndo,
+    cards,
+    book,
+    ({ c }) => {
       // an imported card is worth what the file says was paid for it
       const id = cardMoney(db, { paidInCents: c.paid }, (w) =>
         w.insert({
@@ -369,11 +373,9 @@ export function importStudentCards(s: StepInput): Reply {
           teacher_id: h.teacherId === null ? '' : String(h.teacherId),
         })),
       })
-      trackCreated(db, batchId, 'student_card', id, String(c.remaining), `${c.studentName} ${c.name}`)
-    }
-    closeBatch(db, ctx, batchId, cards.length, book.skippedRows.length)
-    const level = (l: string) => cards.filter((x) => x.level === l).length
-    return book.reply(batchId, cards.length, {
+      return { id, stamp: String(c.remaining), label: `${c.studentName} ${c.name}` }
+    },
+    () => ({
       expired_count: expiredRows.length,
       expired_rows: expiredRows,
       paid_zero_count: cards.filter((x) => x.c.paid === 0).length,
@@ -386,8 +388,8 @@ export function importStudentCards(s: StepInput): Reply {
       daily_backfill_queued: false,
       history_teacher_linked_rows: linked,
       history_teacher_misses: [...misses].map(([text, n]) => ({ text, reason: 'not_found', rows: n })),
-    })
-  })()
+    }),
+  )
 }
 
 export const studentCardUndo: EntityUndo = {
