@@ -297,6 +297,21 @@ export interface MadeRecord {
 export const WRITE_SLICE_MS = 20
 
 /**
+ * The rows of a sheet handed out in turns of a few milliseconds, letting other requests in between: checking a
+ * thousand rows against the school's records holds the server longer than another call should wait.
+ */
+export async function* inTurns<T>(items: readonly T[]): AsyncGenerator<T> {
+  let started = performance.now()
+  for (const item of items) {
+    if (performance.now() - started >= WRITE_SLICE_MS) {
+      await new Promise<void>((resolve) => setImmediate(resolve))
+      started = performance.now()
+    }
+    yield item
+  }
+}
+
+/**
  * Writes `items` in slices of a few milliseconds, each its own transaction, letting other requests in between
  * (a large upload with all that is kept beside its rows holds the database longer than another call should
  * wait). A slice that fails takes back what the slices before it wrote (`takeBack`, in its own transaction),

@@ -6,7 +6,16 @@ import { BRANCH_LIMITS } from '../../branches/model.js'
 import { NEXT_BRANCH_ID } from '../../branches/schema.js'
 import { CARD_PRODUCT_KIND } from '../../cards/products.js'
 import { COURSE_KIND } from '../../courses/courses.js'
-import { RowBook, cellAt, countOf, readUpload, writeCreated, type EntityUndo, type Reply } from '../shared.js'
+import {
+  inTurns,
+  RowBook,
+  cellAt,
+  countOf,
+  readUpload,
+  writeCreated,
+  type EntityUndo,
+  type Reply,
+} from '../shared.js'
 
 export async function importBranches(
   app: FastifyInstance,
@@ -24,7 +33,7 @@ export async function importBranches(
   )
   const fresh: { row: number; name: string; address: string; contact: string }[] = []
   const book = new RowBook()
-  for (const r of rows) {
+  for await (const r of inTurns(rows)) {
     const row = r.row - headerRow
     const name = cellName(cellAt(r, at, '校区名称'))
     if (!name) {

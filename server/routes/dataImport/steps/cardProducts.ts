@@ -4,6 +4,7 @@ import { cellName, cellPlain } from '../../../lib/sheetImport.js'
 import { CARD_PRODUCT_DEFAULTS, CARD_PRODUCT_KIND } from '../../cards/products.js'
 import { branchPicker, cellHundredths } from '../lookups.js'
 import {
+  inTurns,
   RowBook,
   blankRow,
   cellAt,
@@ -70,7 +71,7 @@ export async function importCardProducts(s: StepInput): Promise<Reply> {
   )
   const book = new RowBook()
   const fresh: { data: Record<string, unknown> }[] = []
-  for (const r of rows) {
+  for await (const r of inTurns(rows)) {
     if (blankRow(r, at, COLUMNS)) continue
     const row = r.row - headerRow
     const name = cellName(cellAt(r, at, '卡名称'))

@@ -2,6 +2,7 @@ import { fail } from '../../../lib/envelope.js'
 import { requirePerm, visibleBranchIds } from '../../../lib/guards.js'
 import { cellName, cellPlain } from '../../../lib/sheetImport.js'
 import {
+  inTurns,
   RowBook,
   blankRow,
   cellAt,
@@ -49,7 +50,7 @@ export async function importClassStudents(s: StepInput): Promise<Reply> {
   const member = db.prepare('SELECT 1 FROM class_students WHERE class_id = ? AND student_id = ?')
   const book = new RowBook()
   const fresh: { classId: number; studentId: number; source: number | null; label: string }[] = []
-  for (const r of rows) {
+  for await (const r of inTurns(rows)) {
     if (blankRow(r, at, COLUMNS)) continue
     const row = r.row - headerRow
     const className = nameKey(cellName(cellAt(r, at, '班级名称')))

@@ -2,6 +2,7 @@ import { requirePerm } from '../../../lib/guards.js'
 import { cellName, cellPlain } from '../../../lib/sheetImport.js'
 import { branchPicker, cellWhole, memberPicker } from '../lookups.js'
 import {
+  inTurns,
   RowBook,
   blankRow,
   cellAt,
@@ -46,7 +47,7 @@ export async function importClasses(s: StepInput): Promise<Reply> {
     teacherId: number | null
     capacity: number | null
   }[] = []
-  for (const r of rows) {
+  for await (const r of inTurns(rows)) {
     if (blankRow(r, at, COLUMNS)) continue
     const row = r.row - headerRow
     const name = cellName(cellAt(r, at, '班级名称'))

@@ -7,6 +7,7 @@ import { cellText } from '../../../lib/sheetImport.js'
 import { COURSE_TYPE_KIND, courseTypesOf } from '../../courses/courseTypes.js'
 import { COURSE_KIND } from '../../courses/courses.js'
 import {
+  inTurns,
   RowBook,
   cellAt,
   heldByActiveBatch,
@@ -31,7 +32,7 @@ export async function importCourseTypes(
   const taken = new Set(existing.map((r) => nameKey(String(r.data.name ?? ''))))
   const fresh: { row: number; name: string }[] = []
   const book = new RowBook()
-  for (const r of rows) {
+  for await (const r of inTurns(rows)) {
     const row = r.row - headerRow
     // read as the course-type form reads a name: blanks collapsed, at most its length
     const name = nameKey(normalizeOrderedName(cellText(cellAt(r, at, '课程类型'))))

@@ -6,6 +6,7 @@ import { courseTypesOf } from '../../courses/courseTypes.js'
 import { COURSE_KIND } from '../../courses/courses.js'
 import { branchPicker } from '../lookups.js'
 import {
+  inTurns,
   RowBook,
   blankRow,
   cellAt,
@@ -54,7 +55,7 @@ export async function importCourses(s: StepInput): Promise<Reply> {
   const inFile = new Set<string>()
   const book = new RowBook()
   const fresh: Record<string, unknown>[] = []
-  for (const r of rows) {
+  for await (const r of inTurns(rows)) {
     if (blankRow(r, at, COLUMNS)) continue
     const row = r.row - headerRow
     const name = cellName(cellAt(r, at, '课程名称'))

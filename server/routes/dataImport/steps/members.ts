@@ -9,6 +9,7 @@ import { branchPicker } from '../lookups.js'
 import { industryHasRole } from '../../../../shared/competitionSide.js'
 import { spendMemberLookups, inviteAccount } from '../../members/invites.js'
 import {
+  inTurns,
   RowBook,
   blankRow,
   cellAt,
@@ -108,7 +109,7 @@ export async function importMembers(s: StepInput): Promise<Reply> {
   const book = new RowBook()
   const seen = new Set<string>()
   const fresh: FreshMember[] = []
-  for (const r of rows) {
+  for await (const r of inTurns(rows)) {
     if (blankRow(r, at, COLUMNS)) continue
     const row = r.row - headerRow
     const name = cellName(cellAt(r, at, '姓名'))

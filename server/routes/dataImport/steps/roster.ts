@@ -9,6 +9,7 @@ import { MAX_BP, teachingMembers } from '../../students/studentRecords.js'
 import { writeLineup } from '../../students/serviceTeachers.js'
 import { ROSTER_NEEDS, ROSTER_SHEET } from '../sheets.js'
 import {
+  inTurns,
   cellAt,
   closeBatch,
   countOf,
@@ -122,7 +123,7 @@ export async function importRoster(
   const exists = db.prepare(
     'SELECT id FROM students WHERE org_id = ? AND name = ? AND phone = ? AND deleted_at IS NULL LIMIT 1',
   )
-  for (const r of rows) {
+  for await (const r of inTurns(rows)) {
     const row = r.row - headerRow
     const name = cellName(cellAt(r, at, '姓名'))
     const phone = cellDigits(cellAt(r, at, '手机号'))

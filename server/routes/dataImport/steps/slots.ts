@@ -7,6 +7,7 @@ import { COURSE_KIND } from '../../courses/courses.js'
 import { insertSlot } from '../../courses/slotStore.js'
 import { branchPicker, memberPicker } from '../lookups.js'
 import {
+  inTurns,
   RowBook,
   blankRow,
   cellAt,
@@ -116,7 +117,7 @@ export async function importSlots(s: StepInput): Promise<Reply> {
   )
   const book = new RowBook()
   const fresh: FreshSlot[] = []
-  for (const r of rows) {
+  for await (const r of inTurns(rows)) {
     if (blankRow(r, at, COLUMNS)) continue
     const row = r.row - headerRow
     const courseName = nameKey(cellName(cellAt(r, at, '课程名称')))

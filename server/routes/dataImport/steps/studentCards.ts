@@ -11,6 +11,7 @@ import { sheetNameForms } from '../../../../shared/sheetWords.js'
 import { clockOf } from './slots.js'
 import { cellHundredths, memberPicker } from '../lookups.js'
 import {
+  inTurns,
   RowBook,
   blankRow,
   cellAt,
@@ -149,7 +150,7 @@ export async function importStudentCards(s: StepInput): Promise<Reply> {
   const inFile = new Map<string, FreshCard>()
   const fresh: FreshCard[] = []
   const expiredRows: RowNote[] = []
-  for (const r of rows) {
+  for await (const r of inTurns(rows)) {
     if (blankRow(r, at, COLUMNS)) continue
     const row = r.row - headerRow
     const cardNo = cellPlain(cellAt(r, at, '卡编号'))
