@@ -110,7 +110,20 @@ export function pastEdge(
     }
     return [...same, beyond].join(' AND ')
   })
-  return { sql: parts.map((part) => `(${part})`).join(' OR '), params }
+  // the leading terms that run one way, none missing, bound the walk as one range the index starts from
+  const lead: number[] = []
+  for (const [i, [sql, dir]] of order.entries()) {
+    if (edge[i] === null || nullable.includes(sql) || dir !== order[0][1]) break
+    lead.push(i)
+  }
+  const past = parts.map((part) => `(${part})`).join(' OR ')
+  if (!lead.length) return { sql: past, params }
+  const up = (order[0][1] === 'ASC') !== back
+  const cols = lead.map((i) => order[i][0]).join(', ')
+  return {
+    sql: `(${cols}) ${up ? '>=' : '<='} (${lead.map(() => '?').join(', ')}) AND (${past})`,
+    params: [...lead.map((i) => edge[i]), ...params],
+  }
 }
 
 /** The order's values of a page's first and last rows, as the cursors the next read of a neighbour sends. */

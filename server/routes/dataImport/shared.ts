@@ -296,6 +296,9 @@ export interface MadeRecord {
 /** Work of one slice of an upload's writes before it commits and lets other requests in. */
 export const WRITE_SLICE_MS = 20
 
+/** Lets the requests waiting meanwhile in before the upload's work goes on. */
+export const giveTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
 /**
  * The rows of a sheet handed out in turns of a few milliseconds, letting other requests in between: checking a
  * thousand rows against the school's records holds the server longer than another call should wait.
@@ -304,7 +307,7 @@ export async function* inTurns<T>(items: readonly T[]): AsyncGenerator<T> {
   let started = performance.now()
   for (const item of items) {
     if (performance.now() - started >= WRITE_SLICE_MS) {
-      await new Promise<void>((resolve) => setImmediate(resolve))
+      await giveTurn()
       started = performance.now()
     }
     yield item
@@ -333,7 +336,7 @@ export async function writeInSlices<T>(
         while (at < items.length && performance.now() - started < WRITE_SLICE_MS)
         return at
       })()
-      if (next < items.length) await new Promise<void>((resolve) => setImmediate(resolve))
+      if (next < items.length) await giveTurn()
     }
   } catch (err) {
     db.transaction(takeBack)()

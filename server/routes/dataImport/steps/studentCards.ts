@@ -11,6 +11,7 @@ import { sheetNameForms } from '../../../../shared/sheetWords.js'
 import { clockOf } from './slots.js'
 import { cellHundredths, memberPicker } from '../lookups.js'
 import {
+  giveTurn,
   inTurns,
   RowBook,
   blankRow,
@@ -130,7 +131,10 @@ export async function importStudentCards(s: StepInput): Promise<Reply> {
   requirePerm(ctx, OPEN_CARD_PERMISSION)
   const db = app.db
   const { rows, headerRow, at } = readUpload(app, s.bytes, SHEET, ['卡编号', '学员姓名', '手机号'])
+  // the workbook is read twice, its cards and its past lessons: other calls get in between
+  await giveTurn()
   const history = pastLessons(s.bytes, app.settings.importRowLimit * 10)
+  await giveTurn()
   const visible = new Set(visibleBranchIds(db, ctx))
   const today = businessToday()
   const studentsOf = db.prepare(
