@@ -20,7 +20,7 @@
 //     ten refunded in part.
 //   - the open member invitations (first and last page), as many unanswered invitations as the size.
 //   - the students (first, middle and last page, and the page after the middle asked on from its edge).
-// BENCH_ROLE_LISTS=ledger, =cards, =students, =roster, =bin, =door, =finance or =invites only those lists.
+// BENCH_ROLE_LISTS=ledger, =month-ledger (the second alone), =cards, =students, =roster, =bin, =door, =finance or =invites only those lists.
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/app.js'
 import type { Db } from '../../server/db/index.js'
@@ -28,7 +28,7 @@ import { login } from '../../server/testkit.js'
 import { setCredits } from '../../server/routes/frame/index.js'
 import { copyRows } from './schoolLists.js'
 import { businessDayOf } from '../../server/lib/businessClock.js'
-import { CARDS, STUDENTS, large, type Call as SchoolCall } from './roleCalls.js'
+import { CARDS, STUDENTS, large, stepped, type Call as SchoolCall } from './roleCalls.js'
 
 const CALLS = 11
 const SIZES = process.argv.slice(2).map(Number).filter(Boolean)
@@ -295,19 +295,6 @@ const MONTH: Call[] = [
     goal: () => 15,
   },
 ]
-/** The page after a middle page, asked on from that page's last row as the screens do (`edge` reads it). */
-const stepped = (edge: string, goal: (n: number) => number): Call => ({
-  name: 'the page after a middle page',
-  url: (b, total) => {
-    const at = Math.floor(total / 40) * 20 + 20
-    const row = b.db
-      .prepare(`${edge} LIMIT 1 OFFSET ?`)
-      .raw()
-      .get(b.org, Math.max(0, at - 1))
-    return `limit=20&offset=${at}&after=${Buffer.from(JSON.stringify(row ?? [])).toString('base64url')}`
-  },
-  goal,
-})
 MONTH.push(
   stepped(
     `SELECT l.starts_at, l.id, ls.student_id FROM lesson_students ls JOIN lessons l ON l.id = ls.lesson_id
@@ -315,10 +302,6 @@ MONTH.push(
     () => 15,
   ),
 )
-const STEPPED_STUDENTS = [
-  ...STUDENTS,
-  stepped('SELECT id FROM students WHERE org_id = ? AND deleted_at IS NULL ORDER BY id DESC', large),
-]
 const ownerIdOf = (b: Bench) =>
   (b.db.prepare("SELECT id FROM users WHERE email = 'owner@demo.test'").get() as { id: number }).id
 
@@ -615,7 +598,7 @@ const INVITES: Call[] = [
 ]
 
 const only = process.env.BENCH_ROLE_LISTS ?? 'ledger,cards,students,roster,bin,door,finance,invites'
-if (only.includes('ledger'))
+if (only.split(',').includes('ledger'))
   await benchList('The lesson-charge ledger as each role', '/org/institution/charges', LEDGER, growLedger)
 if (only.includes('ledger'))
   await benchList(
@@ -627,7 +610,7 @@ if (only.includes('ledger'))
 if (only.includes('cards'))
   await benchList('Card accounts as each role', '/org/institution/accounts', CARDS, growStudents)
 if (only.includes('students'))
-  await benchList('The students as each role', '/org/students', STEPPED_STUDENTS, growStudents)
+  await benchList('The students as each role', '/org/students', STUDENTS, growStudents)
 if (only.includes('roster'))
   await benchList('The roll call roster as each role', '/org/institution/deduct/roster', ROSTER, growRoster)
 if (only.includes('roster'))

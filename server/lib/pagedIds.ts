@@ -116,7 +116,9 @@ export function pastEdge(
     if (edge[i] === null || nullable.includes(sql) || dir !== order[0][1]) break
     lead.push(i)
   }
-  const past = parts.map((part) => `(${part})`).join(' OR ')
+  // kept one term (not an OR the planner would answer from several indexes and sort), so the walk follows the
+  // order's own index from the bound on
+  const past = `(${parts.map((part) => `(${part})`).join(' OR ')}) = 1`
   if (!lead.length) return { sql: past, params }
   const up = (order[0][1] === 'ASC') !== back
   const cols = lead.map((i) => order[i][0]).join(', ')
