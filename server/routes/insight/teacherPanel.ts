@@ -292,6 +292,8 @@ export function teacherPanel(
            SELECT ls.student_id, l.teacher_id, COUNT(*) AS n FROM lesson_students ls JOIN lessons l ON l.id = ls.lesson_id
            WHERE l.org_id = @org AND l.branch_id IN (@scope) AND l.teacher_id IS NOT NULL AND l.status <> 'cancelled'
              AND ls.attendance = 'present' AND substr(l.starts_at, 1, 10) BETWEEN @lookback AND @now
+             -- the same days as a range the lessons' time index walks, not every lesson the school ever held
+             AND l.starts_at >= @lookback AND l.starts_at < @pastNow
            GROUP BY ls.student_id, l.teacher_id
          ), ranked AS (
            SELECT student_id, teacher_id, ROW_NUMBER() OVER (PARTITION BY student_id ORDER BY n DESC, teacher_id) AS k FROM seen
@@ -309,7 +311,7 @@ export function teacherPanel(
          FROM mine GROUP BY teacher_id`,
       ),
     )
-    .all(...bind({ lookback: lookbackFrom, now })) as {
+    .all(...bind({ lookback: lookbackFrom, now, pastNow: dayAfterText(now) })) as {
     teacher_id: number
     students: number
     at_risk: number
