@@ -101,14 +101,23 @@ function upload(kind: string, file: Buffer) {
 }
 
 const n = (f: (i: number) => (string | number)[]) => Array.from({ length: ROWS }, (_, i) => f(i))
-// students of the classes' branch, read once the school has grown
+// students of the classes' branch with names of their own (the grown school's names repeat), as a roster
+// upload would have left them
 const students = () =>
-  db
-    .prepare(
-      `SELECT name, phone FROM students WHERE org_id = ? AND branch_id = ? AND length(phone) = 11
-        ORDER BY id DESC LIMIT ?`,
-    )
-    .all(org, branch.id, ROWS) as { name: string; phone: string }[]
+  Array.from({ length: ROWS }, (_, i) => ({
+    name: `卡班学员${i}`,
+    phone: `135${String(i).padStart(8, '0')}`,
+  }))
+function addStudents() {
+  const put = db.prepare(
+    `INSERT INTO students (org_id, branch_id, name, member_no, phone, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const at = new Date().toISOString()
+  db.transaction(() =>
+    students().forEach((s, i) => put.run(org, branch.id, s.name, `KB${i}`, s.phone, at, at)),
+  )()
+}
 const KINDS: [string, string, string[], () => (string | number)[][]][] = [
   ['branches', '校区', ['校区名称', '地址', '电话'], () => n((i) => [`导入校区${i}`, `导入路${i}号`, ''])],
   [
@@ -149,6 +158,7 @@ const KINDS: [string, string, string[], () => (string | number)[][]][] = [
 
 const t0 = performance.now()
 growStudents(b, SCHOOL)
+addStudents()
 db.exec('ANALYZE')
 console.log(
   `\nEach kind of the import, ${ROWS} rows a sheet, beside ${SCHOOL.toLocaleString('en')} students ` +
