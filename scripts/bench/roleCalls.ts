@@ -9,6 +9,25 @@ export interface Call<School = unknown> {
 }
 
 export const large = (n: number) => (n >= 100_000 ? 50 : 15)
+
+/** The school a step's edge is read from. */
+interface Rows {
+  db: { prepare(sql: string): { raw(): { get(...args: unknown[]): unknown } } }
+  org: number
+}
+/** The page after a middle page, asked on from that page's last row as the screens do (`edge` reads it). */
+export const stepped = <School extends Rows>(edge: string, goal: (n: number) => number): Call<School> => ({
+  name: 'the page after a middle page',
+  url: (b, total) => {
+    const at = Math.floor(total / 40) * 20 + 20
+    const row = b.db
+      .prepare(`${edge} LIMIT 1 OFFSET ?`)
+      .raw()
+      .get(b.org, Math.max(0, at - 1))
+    return `limit=20&offset=${at}&after=${Buffer.from(JSON.stringify(row ?? [])).toString('base64url')}`
+  },
+  goal,
+})
 export const CARDS: Call[] = [
   { name: 'first page', url: () => 'hide_used_up=1&limit=20&offset=0', goal: large },
   {
@@ -66,7 +85,7 @@ export const CARDS: Call[] = [
   },
 ]
 
-export const STUDENTS: Call[] = [
+export const STUDENTS: Call<Rows>[] = [
   { name: 'first page', url: () => 'limit=20&offset=0', goal: large },
   {
     name: 'last page',
@@ -79,3 +98,6 @@ export const STUDENTS: Call[] = [
     goal: large,
   },
 ]
+STUDENTS.push(
+  stepped('SELECT id FROM students WHERE org_id = ? AND deleted_at IS NULL ORDER BY id DESC', large),
+)

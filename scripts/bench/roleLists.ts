@@ -5,7 +5,8 @@
 //   - the lesson-charge ledger over two years, its last page, keywords (a student's, a card name's, one
 //     character and its middle page), one teacher, a middle page, and this month (the screen's default):
 //     one student per row of the size, 1.7 charged lines each over two years of lessons.
-//   - the ledger again with every lesson moved into this month (its first, middle and last page).
+//   - the ledger again with every lesson moved into this month (its first, middle and last page, and the
+//     page after the middle asked on from its edge, as the screen steps).
 //   - the card accounts (first and late page, the balance sort, expired, no pack type, a range of lessons, 7
 //     digits of a phone): one student and card per row of the size.
 // `node --import tsx scripts/bench/roleLists.ts [sizes...]` runs only the sizes named (100 10000 100000);
@@ -18,8 +19,8 @@
 //   - the withdrawable summary and the pending event settlements, as many paid event orders as the size, one in
 //     ten refunded in part.
 //   - the open member invitations (first and last page), as many unanswered invitations as the size.
-//   - the students (first, middle and last page): one student per row of the size.
-// BENCH_ROLE_LISTS=ledger, =cards, =students, =roster, =bin, =door, =finance or =invites only those lists.
+//   - the students (first, middle and last page, and the page after the middle asked on from its edge).
+// BENCH_ROLE_LISTS=ledger, =month-ledger (the second alone), =cards, =students, =roster, =bin, =door, =finance or =invites only those lists.
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/app.js'
 import type { Db } from '../../server/db/index.js'
@@ -27,7 +28,7 @@ import { login } from '../../server/testkit.js'
 import { setCredits } from '../../server/routes/frame/index.js'
 import { copyRows } from './schoolLists.js'
 import { businessDayOf } from '../../server/lib/businessClock.js'
-import { CARDS, STUDENTS, large, type Call as SchoolCall } from './roleCalls.js'
+import { CARDS, STUDENTS, large, stepped, type Call as SchoolCall } from './roleCalls.js'
 
 const CALLS = 11
 const SIZES = process.argv.slice(2).map(Number).filter(Boolean)
@@ -294,6 +295,13 @@ const MONTH: Call[] = [
     goal: () => 15,
   },
 ]
+MONTH.push(
+  stepped(
+    `SELECT l.starts_at, l.id, ls.student_id FROM lesson_students ls JOIN lessons l ON l.id = ls.lesson_id
+      WHERE l.org_id = ? ORDER BY l.starts_at DESC, l.id DESC, ls.student_id`,
+    () => 15,
+  ),
+)
 const ownerIdOf = (b: Bench) =>
   (b.db.prepare("SELECT id FROM users WHERE email = 'owner@demo.test'").get() as { id: number }).id
 
@@ -590,7 +598,7 @@ const INVITES: Call[] = [
 ]
 
 const only = process.env.BENCH_ROLE_LISTS ?? 'ledger,cards,students,roster,bin,door,finance,invites'
-if (only.includes('ledger'))
+if (only.split(',').includes('ledger'))
   await benchList('The lesson-charge ledger as each role', '/org/institution/charges', LEDGER, growLedger)
 if (only.includes('ledger'))
   await benchList(

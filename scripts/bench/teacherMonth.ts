@@ -4,7 +4,8 @@
 //   - the roll call of a class of 60 written through its route (every charge, ledger line, commission entry
 //     and trigger), as the teacher, on a fresh lesson of the class each time;
 //   - one teacher's commission month, as the owner (the member's entries) and as the teacher (his own);
-//   - a leave filed by the front desk, as the school's leaves grow to the same size.
+//   - a leave filed by the front desk, as the school's leaves grow to the same size;
+//   - at the end, the roll call of a class of 60 whose students each hold 125 cards that may pay.
 // The teacher's month holds what he taught in it (the rolls called here and those measured before), one entry
 // in ten moved in part to another teacher; the school's other entries, copied from those, are other teachers'
 // lessons over two years, so the month reads only its own rows at any size. Before the copies, the school's
@@ -372,6 +373,17 @@ try {
     ).n
     console.log(`  ${String(total).padStart(7)} entries: ${parts.join(', ')}`)
   }
+  // a class whose students each hold 125 cards that may pay: the roll call still charges one each
+  const many = { ...classOf(b.school, b.teacherId, '多卡', 1000), teacherId: b.teacherId, lessons: 0 }
+  for (const s of many.students)
+    for (let i = 1; i < 125; i++)
+      b.school.addBoughtCard(s, { card: { remaining_times_x100: 1000 * 100, total_times_x100: 1000 * 100 } })
+  await callRoll(b.school, b.school.teacher, many, b.day)
+  const manyRolls: number[] = []
+  for (let i = 0; i < CALLS; i++) manyRolls.push(await callRoll(b.school, b.school.teacher, many, b.day))
+  console.log(
+    `  ${line('roll call of 60 holding 125 cards each (teacher)', median(manyRolls), 30, base.get('roll')!)}`,
+  )
 } finally {
   await b.school.app.close()
 }

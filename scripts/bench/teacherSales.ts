@@ -80,6 +80,87 @@ async function timed(url: string): Promise<number> {
   return median(times)
 }
 
+let attended = 0
+let lessonsMade = 0
+/**
+ * Held lessons of the last 90 days with their students present: every `every`-th student of the first `size`
+ * sits in two lessons of his branch's teachers, so `every` 1 is a school where everyone came and a large one
+ * a school where almost no one did.
+ */
+function attend(size: number, every: number) {
+  const lesson = db.prepare(
+    `INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, teacher_id, status, attended, created_at)
+     VALUES (?, 0, ?, ?, ?, ?, 'done', 1, ?)`,
+  )
+  const seat = db.prepare(
+    `INSERT OR IGNORE INTO lesson_students (lesson_id, student_id, attendance) VALUES (?, ?, 'present')`,
+  )
+  const first = (
+    db.prepare('SELECT MIN(id) AS id FROM students WHERE org_id = ?').get(dance) as { id: number }
+  ).id
+  db.transaction(() => {
+    // one lesson per teacher every other day: 40 x 45
+    const ids: number[] = []
+    for (let d = 0; d < 45 && lessonsMade === 0; d++)
+      for (let t = 0; t < TEACHERS; t++) {
+        const at = new Date(NOW - (d * 2 + 1) * 86_400_000)
+        const end = new Date(at.getTime() + 3_600_000)
+        ids.push(
+          Number(
+            lesson.run(dance, t % 2 ? jingan : xuhui, at.toISOString(), end.toISOString(), teachers[t], stamp)
+              .lastInsertRowid,
+          ),
+        )
+      }
+    if (ids.length) lessonsMade = ids.length
+    const all = db
+      .prepare('SELECT id FROM lessons WHERE org_id = ? AND class_id = 0 ORDER BY id')
+      .pluck()
+      .all(dance) as number[]
+    for (; attended < size; attended++) {
+      if (attended % every) continue
+      const branchOdd = attended % 2
+      // two lessons among the student's branch's teachers, the second with another teacher
+      for (const k of [attended, attended * 7 + 3]) {
+        let t = k % TEACHERS
+        if (t % 2 !== branchOdd) t = (t + 1) % TEACHERS
+        const d = (k >> 3) % 45
+        seat.run(all[d * TEACHERS + t], first + attended)
+      }
+    }
+  })()
+}
+
+const tabCases: [string, string][] = [
+  ['owner', 'range=30d&sort=primary_students&order=desc'],
+  ['one branch', `range=30d&branch_id=${xuhui}&sort=primary_students&order=desc`],
+]
+/** The panel with its students tab as one in 1,000 students came (sparse) and as every student came (dense). */
+async function studentsTab(size: number): Promise<string[]> {
+  const out: string[] = []
+  for (const [density, every] of [
+    ['sparse', 1000],
+    ['dense', 1],
+  ] as const) {
+    if (density === 'dense') {
+      attended = 0
+      db.prepare(
+        'DELETE FROM lesson_students WHERE lesson_id IN (SELECT id FROM lessons WHERE org_id = ? AND class_id = 0)',
+      ).run(dance)
+    }
+    attend(size, every)
+    for (const [name, q] of tabCases) {
+      const ms = await timed(`/org/institution/insight/teacher-panel?${q}`)
+      out.push(`${density} ${name} ${ms.toFixed(1)} ms${ms >= GOAL ? ' OVER GOAL' : ''}`)
+    }
+  }
+  attended = 0
+  db.prepare(
+    'DELETE FROM lesson_students WHERE lesson_id IN (SELECT id FROM lessons WHERE org_id = ? AND class_id = 0)',
+  ).run(dance)
+  return out
+}
+
 function writeTimed(write: (i: number) => void): number {
   const times: number[] = []
   for (let i = 0; i < 7; i++) {
@@ -140,5 +221,6 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
     `a sale ${sale.toFixed(2)} ms, a refund ${back.toFixed(2)} ms, sales teachers changed ${moved.toFixed(2)} ms`,
   )
   console.log(`  ${size} sales (grown in ${grown} s): ${lines.join(', ')}`)
+  console.log(`    students tab: ${(await studentsTab(size)).join(', ')}`)
 }
 await app.close()

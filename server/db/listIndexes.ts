@@ -355,6 +355,11 @@ const STEPS: readonly string[] = [
   TEACHER_SALES_DAYS_SQL,
   // a value card's part of it is its paid balance: its gift was never money received
   KEPT_LIABILITY_PAID_VALUE_SQL,
+  `
+  -- the students present at each lesson, read without the seat's row, for each student's primary teacher
+  CREATE INDEX IF NOT EXISTS lesson_students_present ON lesson_students (lesson_id, student_id)
+    WHERE attendance = 'present';
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js'
+import { invalid } from './envelope.js'
 
 /** One term of a list's order: its SQL and its direction. */
 export type OrderTerm = readonly [sql: string, direction: 'ASC' | 'DESC']
@@ -17,7 +18,21 @@ export interface PageRead {
   total: number
   offset: number
   limit: number
+  /**
+   * The page's neighbour as the page last read it (`keysetOf`): the page just after the one ending at
+   * `after`, or just before the one starting at `before`, is read from that row on through the index.
+   */
+  step?: PageStep | null
+  /** The terms of the order that may be missing (a step must then keep those rows); others never are. */
+  nullable?: readonly string[]
 }
+
+/** A page read on from its neighbour's edge: the edge row's values of the order's terms. */
+export interface PageStep {
+  after?: readonly KeyValue[]
+  before?: readonly KeyValue[]
+}
+type KeyValue = string | number | null
 
 const orderSql = (order: readonly OrderTerm[], flip: boolean) =>
   order.map(([sql, dir]) => `${sql} ${(dir === 'DESC') !== flip ? 'DESC' : 'ASC'}`).join(', ')
@@ -37,6 +52,18 @@ export function pageIds<K = number>(db: Db, p: PageRead): K[] {
  */
 export function pageRows<T>(db: Db, p: PageRead, select: string): T[] {
   if (p.offset >= p.total || p.limit <= 0) return []
+  const step = p.step?.after ?? p.step?.before
+  if (step) {
+    // from the neighbour's edge on, however deep the page: the terms past the edge, then the page's rows
+    const back = !p.step?.after
+    const past = pastEdge(p.order, step, back, p.nullable)
+    const rows = db
+      .prepare(
+        `SELECT ${select} ${p.from} WHERE (${p.where}) AND (${past.sql}) ORDER BY ${orderSql(p.order, back)} LIMIT ?`,
+      )
+      .all(...p.params, ...past.params, p.limit) as T[]
+    return back ? rows.reverse() : rows
+  }
   const late = p.offset > p.total / 2
   const limit = Math.min(p.limit, p.total - p.offset)
   const offset = late ? p.total - p.offset - limit : p.offset
@@ -52,4 +79,88 @@ export function pageRows<T>(db: Db, p: PageRead, select: string): T[] {
 export function inPageOrder<T extends { id: unknown }>(ids: readonly number[], rows: readonly T[]): T[] {
   const at = new Map(ids.map((id, i) => [id, i]))
   return [...rows].sort((a, b) => (at.get(Number(a.id)) ?? 0) - (at.get(Number(b.id)) ?? 0))
+}
+
+/**
+ * The rows strictly past an edge row in a list's order (before it, `back`), term by term: equal on the terms
+ * before, past it on this one. A missing value sorts first, as the database sorts it, so it is past any value
+ * going down and before any going up; only the `nullable` terms are asked for one, so a term that is never
+ * missing keeps its plain range over the index.
+ */
+export function pastEdge(
+  order: readonly OrderTerm[],
+  edge: readonly KeyValue[],
+  back = false,
+  nullable: readonly string[] = [],
+): { sql: string; params: KeyValue[] } {
+  const params: KeyValue[] = []
+  const parts = order.map(([sql, dir], i) => {
+    const same = order.slice(0, i).map(([prior], j) => {
+      if (edge[j] === null) return `${prior} IS NULL`
+      params.push(edge[j])
+      return `${prior} = ?`
+    })
+    const up = (dir === 'ASC') !== back
+    const v = edge[i]
+    let beyond: string
+    if (v === null) beyond = up ? `${sql} IS NOT NULL` : '0'
+    else {
+      params.push(v)
+      beyond = up ? `${sql} > ?` : nullable.includes(sql) ? `(${sql} < ? OR ${sql} IS NULL)` : `${sql} < ?`
+    }
+    return [...same, beyond].join(' AND ')
+  })
+  // the leading terms that run one way, none missing, bound the walk as one range the index starts from
+  const lead: number[] = []
+  for (const [i, [sql, dir]] of order.entries()) {
+    if (edge[i] === null || nullable.includes(sql) || dir !== order[0][1]) break
+    lead.push(i)
+  }
+  // kept one term (not an OR the planner would answer from several indexes and sort), so the walk follows the
+  // order's own index from the bound on
+  const past = `(${parts.map((part) => `(${part})`).join(' OR ')}) = 1`
+  if (!lead.length) return { sql: past, params }
+  const up = (order[0][1] === 'ASC') !== back
+  const cols = lead.map((i) => order[i][0]).join(', ')
+  return {
+    sql: `(${cols}) ${up ? '>=' : '<='} (${lead.map(() => '?').join(', ')}) AND (${past})`,
+    params: [...lead.map((i) => edge[i]), ...params],
+  }
+}
+
+/** The order's values of a page's first and last rows, as the cursors the next read of a neighbour sends. */
+export function keysetOf(rows: readonly Record<string, unknown>[], keys: readonly string[]) {
+  const edge = (row: Record<string, unknown> | undefined) =>
+    row ? Buffer.from(JSON.stringify(keys.map((k) => row[k] ?? null))).toString('base64url') : ''
+  return { first: edge(rows[0]), last: edge(rows[rows.length - 1]) }
+}
+
+/**
+ * The step a list's query asks for: `after` (the last row of the page before) or `before` (the first row of
+ * the page after), each a cursor `keysetOf` gave, holding one value per term of the order. A cursor that is no
+ * such thing is refused naming its field; neither asked reads the page by its offset.
+ */
+export function pageStep(query: Record<string, unknown>, terms: number): PageStep | null {
+  for (const field of ['after', 'before'] as const) {
+    const raw = query[field]
+    if (raw === undefined || raw === '') continue
+    let values: unknown
+    try {
+      values =
+        typeof raw === 'string' && raw.length <= 512 && /^[A-Za-z0-9_-]+$/.test(raw)
+          ? JSON.parse(Buffer.from(raw, 'base64url').toString('utf8'))
+          : undefined
+    } catch {
+      values = undefined
+    }
+    const fits =
+      Array.isArray(values) &&
+      values.length === terms &&
+      values.every(
+        (v) => v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)),
+      )
+    if (!fits) throw invalid({ [field]: 'invalid' })
+    return { [field]: values as KeyValue[] }
+  }
+  return null
 }

@@ -15,6 +15,8 @@ export interface LessonChargeList {
   course_types: NamedOption[] | null
   from: string
   to: string
+  /** the edges of the page, for the step to its neighbour (`pageSteps`) */
+  cursor?: unknown
 }
 
 export async function listLessonCharges(query: Query): Promise<LessonChargeList> {
@@ -26,6 +28,7 @@ export async function listLessonCharges(query: Query): Promise<LessonChargeList>
       course_types?: unknown
       from?: string
       to?: string
+      cursor?: unknown
     } | null>('GET', withQuery('/org/institution/charges', query))) ?? {}
   return {
     items: Array.isArray(r.items) ? r.items : [],
@@ -34,6 +37,7 @@ export async function listLessonCharges(query: Query): Promise<LessonChargeList>
     course_types: Array.isArray(r.course_types) ? namedOptions(r.course_types) : null,
     from: typeof r.from === 'string' ? r.from : '',
     to: typeof r.to === 'string' ? r.to : '',
+    cursor: r.cursor,
   }
 }
 

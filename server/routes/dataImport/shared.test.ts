@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { OrgContext } from '../../lib/guards.js'
 import { danceSchool } from '../../testBed.js'
-import { RowBook, writeCreated } from './shared.js'
+import { RowBook, WRITE_SLICE_MS, writeCreated, type EntityUndo } from './shared.js'
+import { branchUndo } from './steps/branches.js'
 
 const { app, dance, xuhui, userId } = await danceSchool()
 afterAll(() => app.close())
@@ -41,14 +42,18 @@ describe('writeCreated', () => {
   const at = { app, ctx, branchId: xuhui, fileName: 'shared.xlsx' }
   const batches = () => (app.db.prepare('SELECT COUNT(*) AS n FROM import_batches').get() as { n: number }).n
 
-  it('writes the batch, one tracked row a record and the counts, and answers the step reply', () => {
+  const taken: number[] = []
+  const noted: EntityUndo = { check: () => null, take: (_db, _ctx, r) => void taken.push(r.entity_id) }
+
+  it('writes the batch, one tracked row a record and the counts, and answers the step reply', async () => {
     const book = new RowBook()
     book.skip(3, 'already_exists', '已存在')
     let made = 0
-    const reply = writeCreated(
+    const reply = await writeCreated(
       at,
       'branches',
       'branch',
+      noted,
       ['甲', '乙'],
       book,
       (name, now) => ({ id: 9000 + ++made, stamp: `${now}#${name}`, label: name }),
@@ -85,13 +90,57 @@ describe('writeCreated', () => {
     expect(rows.map((r) => r.stamp)).toEqual([`${clock}#甲`, `${clock}#乙`])
   })
 
-  it('leaves no batch behind when a record cannot be made', () => {
+  it('leaves no batch behind when a record cannot be made', async () => {
     const before = batches()
-    expect(() =>
-      writeCreated(at, 'branches', 'branch', ['甲'], new RowBook(), () => {
+    await expect(
+      writeCreated(at, 'branches', 'branch', noted, ['甲'], new RowBook(), () => {
         throw new Error('refused')
       }),
-    ).toThrow('refused')
+    ).rejects.toThrow('refused')
     expect(batches()).toBe(before)
+  })
+
+  // each record below takes longer than a slice, so each is written in a slice of its own
+  const slow = () => {
+    const until = performance.now() + WRITE_SLICE_MS + 2
+    while (performance.now() < until);
+  }
+  const branchNamed = (name: string) =>
+    app.db.prepare('SELECT id FROM branches WHERE org_id = ? AND name = ?').get(dance, name) as
+      { id: number } | undefined
+  const makeBranch = (name: string, now: string) => {
+    slow()
+    if (name.endsWith('坏')) throw new Error(`refused ${name}`)
+    const id = Number(
+      app.db.prepare('INSERT INTO branches (org_id, name, created_at) VALUES (?, ?, ?)').run(dance, name, now)
+        .lastInsertRowid,
+    )
+    return { id, stamp: now, label: name }
+  }
+
+  it('lets other calls in between its slices and takes every slice back when a later one fails', async () => {
+    const cases: [string, string[], string | null][] = [
+      ['every slice written', ['分片甲', '分片乙', '分片丙'], null],
+      ['the third slice fails', ['分片丁', '分片戊', '分片坏'], 'refused 分片坏'],
+      ['the first slice fails', ['分片坏'], 'refused 分片坏'],
+    ]
+    for (const [name, names, refusal] of cases) {
+      const before = batches()
+      let madeWhenOtherRan = -1
+      let made = 0
+      setImmediate(() => (madeWhenOtherRan = made))
+      const writing = writeCreated(at, 'branches', 'branch', branchUndo, names, new RowBook(), (n, now) => {
+        const r = makeBranch(n, now)
+        made++
+        return r
+      })
+      if (refusal) await expect(writing, name).rejects.toThrow(refusal)
+      else await writing
+      // another call ran while the upload was under way, once its first slice was written
+      if (names.length > 1) expect(madeWhenOtherRan, name).toBe(1)
+      const left = names.filter((n) => branchNamed(n))
+      expect(left, name).toEqual(refusal ? [] : names)
+      expect(batches() - before, name).toBe(refusal ? 0 : 1)
+    }
   })
 })

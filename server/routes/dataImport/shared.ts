@@ -293,31 +293,115 @@ export interface MadeRecord {
   label: string
 }
 
+/** Work of one slice of an upload's writes before it commits and lets other requests in. */
+export const WRITE_SLICE_MS = 20
+
+/** Lets the requests waiting meanwhile in before the upload's work goes on. */
+export const giveTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
 /**
- * Writes an accepted upload that only creates records, in one transaction: its batch, each new record (`make`,
- * given the batch's clock) with the row that tracks it, and the batch's counts; answers the step's reply, with
- * the step's own figures (`extra`, read once every record is made).
+ * The rows of a sheet handed out in turns of a few milliseconds, letting other requests in between: checking a
+ * thousand rows against the school's records holds the server longer than another call should wait.
  */
-export function writeCreated<T>(
+export async function* inTurns<T>(items: readonly T[]): AsyncGenerator<T> {
+  let started = performance.now()
+  for (const item of items) {
+    if (performance.now() - started >= WRITE_SLICE_MS) {
+      await giveTurn()
+      started = performance.now()
+    }
+    yield item
+  }
+}
+
+/**
+ * Writes `items` in slices of a few milliseconds, each its own transaction, letting other requests in between
+ * (a large upload with all that is kept beside its rows holds the database longer than another call should
+ * wait). A slice that fails takes back what the slices before it wrote (`takeBack`, in its own transaction),
+ * so the upload is still written whole or not at all.
+ */
+export async function writeInSlices<T>(
+  db: Db,
+  items: readonly T[],
+  write: (item: T) => void,
+  takeBack: () => void,
+): Promise<void> {
+  try {
+    let next = 0
+    while (next < items.length) {
+      const started = performance.now()
+      next = db.transaction(() => {
+        let at = next
+        do write(items[at++])
+        while (at < items.length && performance.now() - started < WRITE_SLICE_MS)
+        return at
+      })()
+      if (next < items.length) await giveTurn()
+    }
+  } catch (err) {
+    db.transaction(takeBack)()
+    throw err
+  }
+}
+
+/**
+ * Takes back what an upload's batch wrote before a later slice failed: each record it tracks through its
+ * kind's own undo, the last made first, then the batch itself.
+ */
+export function dropBatch(
+  db: Db,
+  ctx: OrgContext,
+  batchId: number,
+  undoers: Readonly<Record<string, EntityUndo>>,
+): void {
+  const rows = db
+    .prepare(
+      'SELECT entity, entity_id, action, stamp, label FROM import_batch_rows WHERE batch_id = ? ORDER BY rowid DESC',
+    )
+    .all(batchId) as TrackedRow[]
+  const now = nowIso()
+  for (const r of rows) undoers[r.entity]?.take(db, ctx, r, now)
+  db.prepare('DELETE FROM import_batch_rows WHERE batch_id = ?').run(batchId)
+  db.prepare('DELETE FROM import_batches WHERE id = ?').run(batchId)
+}
+
+/**
+ * Writes an accepted upload that only creates records: its batch, each new record (`make`, given the batch's
+ * clock) with the row that tracks it, in slices (`writeInSlices`), a failure taking every record back through
+ * the kind's undo; then the batch's counts. Answers the step's reply, with the step's own figures (`extra`,
+ * read once every record is made).
+ */
+export async function writeCreated<T>(
   at: BatchTarget,
   kind: string,
   entity: string,
+  undo: EntityUndo,
   fresh: readonly T[],
   book: RowBook,
   make: (item: T, now: string) => MadeRecord,
   extra: () => Reply = () => ({}),
-): Reply {
+): Promise<Reply> {
   const db = at.app.db
-  return db.transaction(() => {
-    const batchId = newBatch(db, at.app, at.ctx, kind, at.branchId, at.fileName)
-    const now = nowIso()
-    for (const item of fresh) {
+  const batchId = db.transaction(() => newBatch(db, at.app, at.ctx, kind, at.branchId, at.fileName))()
+  const now = nowIso()
+  await writeInSlices(
+    db,
+    fresh,
+    (item) => {
       const made = make(item, now)
       trackCreated(db, batchId, entity, made.id, made.stamp, made.label)
-    }
-    closeBatch(db, at.ctx, batchId, fresh.length, book.skippedRows.length)
-    return book.reply(batchId, fresh.length, extra())
-  })()
+    },
+    () => dropBatch(db, at.ctx, batchId, { [entity]: undo }),
+  )
+  try {
+    return db.transaction(() => {
+      closeBatch(db, at.ctx, batchId, fresh.length, book.skippedRows.length)
+      return book.reply(batchId, fresh.length, extra())
+    })()
+  } catch (err) {
+    db.transaction(() => dropBatch(db, at.ctx, batchId, { [entity]: undo }))()
+    throw err
+  }
 }
 
 /** Whether a sheet row holds nothing in the named columns: blank rows are passed over, never refused. */

@@ -324,6 +324,64 @@ describe('the roll call', () => {
   })
 })
 
+describe('a roll call of students holding many cards', () => {
+  it('charges each from his first card that may pay however many come before it, or says why none may', async () => {
+    const lesson = addLesson(addClass('多卡班'), '15:00')
+    const many = (sid: number, x100s: number[], status = 'active') =>
+      x100s.map((x100) => {
+        const id = lessonCard(sid, x100)
+        db.prepare('UPDATE card_accounts SET status = ? WHERE id = ?').run(status, id)
+        return id
+      })
+    // [name, his cards, what the roll call answers, the card charged, a card picked]
+    const cases: [string, (sid: number) => number[], Record<string, unknown>, number, number?][] = [
+      [
+        'the twelfth card the first that may pay',
+        (s) => [...many(s, Array(11).fill(0)), ...many(s, [500])],
+        { outcome: 'charged' },
+        11,
+      ],
+      [
+        'after frozen cards',
+        (s) => [...many(s, Array(10).fill(800), 'frozen'), ...many(s, [300, 900])],
+        { outcome: 'charged' },
+        10,
+      ],
+      ['a picked card behind many', (s) => many(s, Array(12).fill(700)), { outcome: 'charged' }, 11, 11],
+      [
+        'only short cards',
+        (s) => [...many(s, Array(10).fill(0)), ...many(s, [50])],
+        { reason: 'insufficient' },
+        -1,
+      ],
+      ['only spent cards', (s) => many(s, Array(12).fill(0)), { reason: 'no_usable_card' }, -1],
+      ['no card', () => [], { reason: 'no_card' }, -1],
+    ]
+    const held = cases.map(([name, cards]) => {
+      const sid = addStudent({ name: `多卡${name}` })
+      return { sid, cards: cards(sid) }
+    })
+    const before = held.map((h) => h.cards.map(remaining))
+    const r = await roll({
+      lesson_id: lesson,
+      items: held.map((h) => ({ student_id: String(h.sid), status: 'present' })),
+      picks: cases.flatMap(([, , , , pick], i) =>
+        pick === undefined
+          ? []
+          : [{ student_id: String(held[i].sid), account_id: String(held[i].cards[pick]) }],
+      ),
+    })
+    expect(r.status).toBe(200)
+    const out = new Map(r.data.this_time.map((t: Row) => [t.student_id, t]))
+    cases.forEach(([name, , answer, charged], i) => {
+      const { sid, cards } = held[i]
+      expect(out.get(String(sid)), name).toMatchObject(answer)
+      // only the card charged moved, by one lesson
+      expect(cards.map(remaining), name).toEqual(before[i].map((x, k) => (k === charged ? x - 100 : x)))
+    })
+  })
+})
+
 describe('finding a student to add to the lesson', () => {
   it('finds by name, phone or member number with cards judged for the lesson, a wildcard matching only itself', async () => {
     const outsider = addStudent({ name: '插班生%', phone: '13700009999' })

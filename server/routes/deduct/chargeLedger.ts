@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { keysetOf, pageStep } from '../../lib/pagedIds.js'
 import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { readFlag } from '../../lib/bodyFields.js'
@@ -17,6 +18,8 @@ import {
   backfillNotesOf,
   lineOut,
   pageOf,
+  LEDGER_ORDER,
+  LEDGER_KEYS,
   paidTeachersOf,
   splitsOf,
   summaryOf,
@@ -151,6 +154,7 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
       total,
       count(q.limit, 20, LEDGER_PAGE_MAX),
       listOffset(one(q.offset)),
+      pageStep(q, LEDGER_ORDER.length),
     )
     // names of the page's course types only; the screen reads the filter's options from the course types
     const types = typeNamesOf(
@@ -177,6 +181,7 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
       summary,
       from: f.from,
       to: f.to,
+      cursor: keysetOf(lines as unknown as Record<string, unknown>[], LEDGER_KEYS),
     })
   })
 

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { pastEdge, type OrderTerm, type PageStep } from '../../lib/pagedIds.js'
 import { businessParts } from '../../lib/businessClock.js'
 import { memberName } from '../cards/ledger.js'
 import { COURSE_TYPE_KIND, courseTypesOf } from '../courses/courseTypes.js'
@@ -287,8 +288,23 @@ export function pageOf(
   total: number,
   limit: number,
   offset: number,
+  step: PageStep | null = null,
 ): LineRow[] {
   if (limit === 0 || offset >= total) return []
+  const edge = step?.after ?? step?.before
+  if (edge && !f.named) {
+    // the page next to the one last shown, read on from that page's edge line through the time index
+    const back = !step?.after
+    const past = pastEdge(LEDGER_ORDER, edge, back)
+    const keys = db
+      .prepare(
+        `SELECT ls.lesson_id, ls.student_id ${f.from_sql} WHERE (${f.sql}) AND (${past.sql})
+          ORDER BY ${back ? 'l.starts_at, l.id, ls.student_id DESC' : 'l.starts_at DESC, l.id DESC, ls.student_id'}
+          LIMIT ?`,
+      )
+      .all(...f.params, ...past.params, limit) as LineKey[]
+    return linesOf(db, keys, back)
+  }
   const fromEnd = offset > total / 2
   const skip = fromEnd ? Math.max(0, total - offset - limit) : offset
   const take = fromEnd ? total - offset - skip : limit
@@ -313,6 +329,15 @@ export function pageOf(
     ) as LineKey[]
   return linesOf(db, keys, fromEnd)
 }
+
+/** The ledger's order, newest lesson first, as the terms a page's edge line is read on from. */
+export const LEDGER_ORDER: readonly OrderTerm[] = [
+  ['l.starts_at', 'DESC'],
+  ['l.id', 'DESC'],
+  ['ls.student_id', 'ASC'],
+]
+/** The keys of a page's edge lines in the ledger's order, for the cursors of its neighbours. */
+export const LEDGER_KEYS = ['starts_at', 'lesson_id', 'student_id']
 
 /** The lines of a page's keys, in the page's order (keys read from the oldest end are turned round). */
 function linesOf(db: Db, keys: LineKey[], fromEnd: boolean): LineRow[] {

@@ -5,6 +5,7 @@ import { nowIso } from '../../db/index.js'
 import { businessDayOf, businessTimeOf } from '../../lib/businessClock.js'
 import { migrate } from '../../db/migrate.js'
 import { heldTimesX100, studentCards, type CardRow } from '../booking/store.js'
+import { statementOf } from '../booking/lessonList.js'
 import { postLedger } from '../cards/ledger.js'
 import { cardState, type CardLifeRow } from '../cards/cardLife.js'
 import { recordReversalSkip } from './reversalSkips.js'
@@ -174,6 +175,38 @@ export interface CardWithValid extends CardRow {
 
 export function cardsOf(db: Db, orgId: number, studentId: number): CardWithValid[] {
   return studentCards(db, orgId, studentId).filter((c) => c.status !== 'refunded') as CardWithValid[]
+}
+
+const CARDS_FROM = `SELECT a.*, br.name AS branch_name FROM card_accounts a LEFT JOIN branches br ON br.id = a.branch_id
+  WHERE a.org_id = ? AND a.student_id = ? AND a.status <> 'refunded'`
+
+/** One of the student's cards as `cardsOf` lists it, by its id: none when it is not his or was refunded. */
+export function cardOf(db: Db, orgId: number, studentId: number, id: number): CardWithValid | undefined {
+  return statementOf(db, `${CARDS_FROM} AND a.id = ?`).get(orgId, studentId, id) as CardWithValid | undefined
+}
+
+/**
+ * The student's cards in `cardsOf`'s order, read a few at a time: the first that `fits` and every card read
+ * before it. A student holding a hundred cards is charged from his first that may pay without reading the
+ * rest; only when none fits are they all read (and answered, for the refusal's reason).
+ */
+export function firstCardThat(
+  db: Db,
+  orgId: number,
+  studentId: number,
+  fits: (c: CardWithValid) => boolean,
+): { card: CardWithValid | undefined; read: CardWithValid[] } {
+  const read: CardWithValid[] = []
+  const page = statementOf(db, `${CARDS_FROM} AND a.id > ? ORDER BY a.id LIMIT ?`)
+  for (let after = 0, size = 8; ; size = -1) {
+    const cards = page.all(orgId, studentId, after, size) as CardWithValid[]
+    for (const c of cards) {
+      read.push(c)
+      if (fits(c)) return { card: c, read }
+    }
+    if (size < 0 || cards.length < size) return { card: undefined, read }
+    after = cards[cards.length - 1].id
+  }
 }
 
 /** The card of the student's open booking of this lesson, if any: a booked lesson is paid by that card. */

@@ -21,7 +21,8 @@ import {
 import {
   bookedCardId,
   cardRefusal,
-  cardsOf,
+  cardOf,
+  firstCardThat,
   chargedCount,
   lessonConsumeX100,
   lessonGroup,
@@ -295,7 +296,6 @@ export function markAttendance(
   const chargeOne = (sid: number, attendance: string, wasCharged: boolean): Record<string, unknown> => {
     const prior = wasCharged ? reverseCharges(db, l, sid, operator) : []
     const x100 = consumes.get(sid) ?? lessonX100
-    const cards = cardsOf(db, ctx.org.id, sid)
     const pick = picks.get(sid)
     const chargeNo = (nextNo.get(l.id) as { n: number }).n
     const chosen: { card: CardWithValid; need: number }[] = []
@@ -306,7 +306,10 @@ export function markAttendance(
       chosen.push({ card, need: need! })
     }
     const wants = (card: CardWithValid | undefined) => (card ? needOf(l, card, x100, minutes) : null)
+    // the cards named are read by id, else the student's cards in order until one may pay
+    const named = (id: number) => cardOf(db, ctx.org.id, sid, id)
     if (pick?.parts) {
+      const cards = pick.parts.flatMap((p) => named(p.account_id) ?? [])
       checkSplit(l, pick, cards, x100, minutes)
       // each part is already in the unit of its card
       for (const p of pick.parts)
@@ -317,14 +320,19 @@ export function markAttendance(
     } else {
       const wanted = pick?.account_id ?? bookedCardId(db, l, sid)
       if (wanted) {
-        const card = cards.find((c) => c.id === wanted)
+        const card = named(wanted)
         add(card, wants(card))
       } else {
-        const card = cards.find((c) => cardRefusal(db, l, c, wants(c)) === '')
+        const { card, read } = firstCardThat(
+          db,
+          ctx.org.id,
+          sid,
+          (c) => cardRefusal(db, l, c, wants(c)) === '',
+        )
         if (!card) {
-          const reasons = cards.map((c) => cardRefusal(db, l, c, wants(c)))
+          const reasons = read.map((c) => cardRefusal(db, l, c, wants(c)))
           throw new Refused(
-            reasons.includes('insufficient') ? 'insufficient' : cards.length ? 'no_usable_card' : 'no_card',
+            reasons.includes('insufficient') ? 'insufficient' : read.length ? 'no_usable_card' : 'no_card',
           )
         }
         add(card, wants(card))

@@ -244,6 +244,29 @@ describe('the teacher performance panel', () => {
     ])
   })
 
+  it('reads a student’s primary teacher from the lessons of the 90 days up to today, both end days whole', () => {
+    // [today, each teacher's primary students]: the lessons are on the 6th, 8th, 13th and 15th of the month
+    const cases: [string, Record<string, number>][] = [
+      [`${MONTH}-05`, {}],
+      // a lesson at six in the evening of today counts
+      [`${MONTH}-06`, { [busy]: 2 }],
+      // the 90 days start on the 6th: its lessons count
+      ['2031-08-03', { [busy]: 2 }],
+      // they start on the 7th: the first student's two lessons with the quiet teacher outweigh his one left
+      ['2031-08-04', { [quiet]: 1 }],
+      ['2031-08-14', {}],
+    ]
+    for (const [today, want] of cases) {
+      const data = teacherPanel(db, dance, [xuhui, jingan], { month: MONTH }, today)
+      const got = Object.fromEntries(
+        data.student_items
+          .filter((r) => r.teacher_id === String(busy) || r.teacher_id === String(quiet))
+          .map((r) => [r.teacher_id, r.primary_students]),
+      )
+      expect(got, today).toEqual(want)
+    }
+  })
+
   it('keeps to the branch in scope', async () => {
     const data = await panel(`&branch_id=${xuhui}`)
     expect(rowOf(data, quiet)).toBeUndefined()

@@ -292,12 +292,14 @@ export function teacherPanel(
            SELECT ls.student_id, l.teacher_id, COUNT(*) AS n FROM lesson_students ls JOIN lessons l ON l.id = ls.lesson_id
            WHERE l.org_id = @org AND l.branch_id IN (@scope) AND l.teacher_id IS NOT NULL AND l.status <> 'cancelled'
              AND ls.attendance = 'present' AND substr(l.starts_at, 1, 10) BETWEEN @lookback AND @now
+             -- the same days as a range the lessons' time index walks, not every lesson the school ever held
+             AND l.starts_at >= @lookback AND l.starts_at < @pastNow
            GROUP BY ls.student_id, l.teacher_id
          ), ranked AS (
            SELECT student_id, teacher_id, ROW_NUMBER() OVER (PARTITION BY student_id ORDER BY n DESC, teacher_id) AS k FROM seen
-         ), mine AS (
+         ), mine AS MATERIALIZED (
            SELECT r.student_id, r.teacher_id,
-             (SELECT COALESCE(SUM(a.remaining_times_x100), 0) FROM card_accounts a
+             (SELECT COALESCE(SUM(a.remaining_times_x100), 0) FROM card_accounts a INDEXED BY card_accounts_student
                WHERE a.org_id = @org AND a.student_id = r.student_id AND a.kind = 'times' AND a.status = 'active') AS left_x100,
              (SELECT COALESCE(SUM(o.amount_cents), 0) FROM card_orders o
                WHERE o.org_id = @org AND o.student_id = r.student_id AND o.status = 'paid'
@@ -309,7 +311,7 @@ export function teacherPanel(
          FROM mine GROUP BY teacher_id`,
       ),
     )
-    .all(...bind({ lookback: lookbackFrom, now })) as {
+    .all(...bind({ lookback: lookbackFrom, now, pastNow: dayAfterText(now) })) as {
     teacher_id: number
     students: number
     at_risk: number

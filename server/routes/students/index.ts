@@ -24,7 +24,7 @@ import {
 import { checkLineup, writeLineup, serviceTeacherRoutes } from './serviceTeachers.js'
 import { recordStudentArchive, recordStudentEdit } from './profile/historyWrites.js'
 import { type Body, bodyOf, idOf, institutionCtx, one } from '../../lib/request.js'
-import { pageRows } from '../../lib/pagedIds.js'
+import { keysetOf, pageRows, pageStep } from '../../lib/pagedIds.js'
 
 export default async function studentRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -37,7 +37,9 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
     const limit = Math.min(200, Math.max(1, Number(one(q.limit)) || 20))
     const offset = listOffset(one(q.offset))
     const total = countStudents(db, f)
-    // a late page is read from the other end of the order, so the last page walks no more than the first
+    // the page next to the one the list last showed is read on from that page's edge row through the index;
+    // a page picked by number from the nearer end of the order, so the last page walks no more than the first
+    const step = pageStep(q, 1)
     const rows = pageRows<StudentRow>(
       db,
       {
@@ -49,11 +51,18 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
         total,
         offset,
         limit,
+        step,
       },
       's.*',
     )
     const names = branchNames(db, ctx.org.id)
-    return ok({ items: studentViews(db, ctx, rows, names, f.scope), total, limit, offset })
+    return ok({
+      items: studentViews(db, ctx, rows, names, f.scope),
+      total,
+      limit,
+      offset,
+      cursor: keysetOf(rows as unknown as Record<string, unknown>[], ['id']),
+    })
   })
 
   app.get('/org/students/:id', async (req) => {

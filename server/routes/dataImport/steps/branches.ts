@@ -6,14 +6,23 @@ import { BRANCH_LIMITS } from '../../branches/model.js'
 import { NEXT_BRANCH_ID } from '../../branches/schema.js'
 import { CARD_PRODUCT_KIND } from '../../cards/products.js'
 import { COURSE_KIND } from '../../courses/courses.js'
-import { RowBook, cellAt, countOf, readUpload, writeCreated, type EntityUndo, type Reply } from '../shared.js'
+import {
+  inTurns,
+  RowBook,
+  cellAt,
+  countOf,
+  readUpload,
+  writeCreated,
+  type EntityUndo,
+  type Reply,
+} from '../shared.js'
 
-export function importBranches(
+export async function importBranches(
   app: FastifyInstance,
   ctx: OrgContext,
   bytes: Buffer,
   fileName: string,
-): Reply {
+): Promise<Reply> {
   if (!ctx.is_admin) throw fail(403, 'forbidden', '只有管理员可以导入校区', { perm: 'org.admin' })
   const db = app.db
   const { rows, headerRow, at } = readUpload(app, bytes, '校区', ['校区名称'])
@@ -24,7 +33,7 @@ export function importBranches(
   )
   const fresh: { row: number; name: string; address: string; contact: string }[] = []
   const book = new RowBook()
-  for (const r of rows) {
+  for await (const r of inTurns(rows)) {
     const row = r.row - headerRow
     const name = cellName(cellAt(r, at, '校区名称'))
     if (!name) {
@@ -58,6 +67,7 @@ export function importBranches(
     { app, ctx, branchId: null, fileName },
     'branches',
     'branch',
+    branchUndo,
     fresh,
     book,
     (b, now) => ({

@@ -4,6 +4,7 @@ import { cellName, cellPlain } from '../../../lib/sheetImport.js'
 import { CARD_PRODUCT_DEFAULTS, CARD_PRODUCT_KIND } from '../../cards/products.js'
 import { branchPicker, cellHundredths } from '../lookups.js'
 import {
+  inTurns,
   RowBook,
   blankRow,
   cellAt,
@@ -41,7 +42,7 @@ const KINDS = new Set(['times', 'value', 'period'])
  * A product named for a branch is sold there only; one without a branch everywhere. A product of the same name
  * in the same scope is skipped.
  */
-export function importCardProducts(s: StepInput): Reply {
+export async function importCardProducts(s: StepInput): Promise<Reply> {
   const { app, ctx } = s
   requirePerm(ctx, 'cashier.productWrite')
   const db = app.db
@@ -70,7 +71,7 @@ export function importCardProducts(s: StepInput): Reply {
   )
   const book = new RowBook()
   const fresh: { data: Record<string, unknown> }[] = []
-  for (const r of rows) {
+  for await (const r of inTurns(rows)) {
     if (blankRow(r, at, COLUMNS)) continue
     const row = r.row - headerRow
     const name = cellName(cellAt(r, at, '卡名称'))
@@ -136,7 +137,7 @@ export function importCardProducts(s: StepInput): Reply {
     })
   }
   book.refuseIfAny()
-  return writeCreated(s, 'card-products', 'card_product', fresh, book, (f) => {
+  return writeCreated(s, 'card-products', 'card_product', cardProductUndo, fresh, book, (f) => {
     const rec = insertRecord(db, CARD_PRODUCT_KIND, ctx.org.id, null, { ...CARD_PRODUCT_DEFAULTS, ...f.data })
     return { id: rec.id, stamp: rec.updated_at, label: String(f.data.name) }
   })

@@ -2,6 +2,7 @@ import { fail } from '../../../lib/envelope.js'
 import { requirePerm, visibleBranchIds } from '../../../lib/guards.js'
 import { cellName, cellPlain } from '../../../lib/sheetImport.js'
 import {
+  inTurns,
   RowBook,
   blankRow,
   cellAt,
@@ -21,7 +22,7 @@ const COLUMNS = ['班级名称', '学员姓名', '手机号'] as const
  * Class members: a student of the roster joins a class by name, as adding students to a class does. A student
  * already in the class is skipped; a class whose members need an owning teacher is left to the class page.
  */
-export function importClassStudents(s: StepInput): Reply {
+export async function importClassStudents(s: StepInput): Promise<Reply> {
   const { app, ctx } = s
   requirePerm(ctx, 'classes.write')
   const db = app.db
@@ -49,7 +50,7 @@ export function importClassStudents(s: StepInput): Reply {
   const member = db.prepare('SELECT 1 FROM class_students WHERE class_id = ? AND student_id = ?')
   const book = new RowBook()
   const fresh: { classId: number; studentId: number; source: number | null; label: string }[] = []
-  for (const r of rows) {
+  for await (const r of inTurns(rows)) {
     if (blankRow(r, at, COLUMNS)) continue
     const row = r.row - headerRow
     const className = nameKey(cellName(cellAt(r, at, '班级名称')))
@@ -116,7 +117,7 @@ export function importClassStudents(s: StepInput): Reply {
     `INSERT INTO class_students (class_id, student_id, joined_at, owner_teacher_id, source_branch_id)
      VALUES (?, ?, ?, NULL, ?)`,
   )
-  return writeCreated(s, 'class-students', 'class_student', fresh, book, (f, now) => ({
+  return writeCreated(s, 'class-students', 'class_student', classStudentUndo, fresh, book, (f, now) => ({
     id: Number(insert.run(f.classId, f.studentId, now, f.source).lastInsertRowid),
     stamp: now,
     label: f.label,

@@ -1,18 +1,16 @@
-import { nowIso } from '../../../db/index.js'
 import { requirePerm } from '../../../lib/guards.js'
 import { cellName, cellPlain } from '../../../lib/sheetImport.js'
 import { branchPicker, cellWhole, memberPicker } from '../lookups.js'
 import {
+  inTurns,
   RowBook,
   blankRow,
   cellAt,
-  closeBatch,
   countOf,
   heldByActiveBatch,
   nameKey,
-  newBatch,
   readUpload,
-  trackCreated,
+  writeCreated,
   type EntityUndo,
   type Reply,
   type StepInput,
@@ -27,7 +25,7 @@ const CAPACITY_MAX = 100000
  * Classes: a class by name in its branch, with its room, lead teacher and capacity, written as the class form
  * writes one. A class of the same name in the same branch is skipped.
  */
-export function importClasses(s: StepInput): Reply {
+export async function importClasses(s: StepInput): Promise<Reply> {
   const { app, ctx } = s
   requirePerm(ctx, 'classes.write')
   const db = app.db
@@ -49,7 +47,7 @@ export function importClasses(s: StepInput): Reply {
     teacherId: number | null
     capacity: number | null
   }[] = []
-  for (const r of rows) {
+  for await (const r of inTurns(rows)) {
     if (blankRow(r, at, COLUMNS)) continue
     const row = r.row - headerRow
     const name = cellName(cellAt(r, at, '班级名称'))
@@ -104,28 +102,22 @@ export function importClasses(s: StepInput): Reply {
     })
   }
   book.refuseIfAny()
-  return db.transaction(() => {
-    const batchId = newBatch(db, app, ctx, 'classes', s.branchId, s.fileName)
-    const now = nowIso()
-    const insert = db.prepare(
-      `INSERT INTO classes (org_id, branch_id, name, room_id, room_name, capacity, note, schedule_json, consume_times_x100,
-         consume_units_json, unit_price_cents, share_kind, owner_teacher_required, teacher_id, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, '', '[]', 100, '{}', 0, 'regular', 0, ?, ?, ?)`,
+  const insert = db.prepare(
+    `INSERT INTO classes (org_id, branch_id, name, room_id, room_name, capacity, note, schedule_json, consume_times_x100,
+       consume_units_json, unit_price_cents, share_kind, owner_teacher_required, teacher_id, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, '', '[]', 100, '{}', 0, 'regular', 0, ?, ?, ?)`,
+  )
+  const lead = db.prepare(
+    "INSERT INTO class_teachers (class_id, user_id, role, share_mode, share_bp, fixed_cents, pos) VALUES (?, ?, 'lead', 'percent', NULL, NULL, 0)",
+  )
+  return writeCreated(s, 'classes', 'class', classUndo, fresh, book, (c, now) => {
+    const id = Number(
+      insert.run(ctx.org.id, c.branchId, c.name, c.room.id, c.room.name, c.capacity, c.teacherId, now, now)
+        .lastInsertRowid,
     )
-    const lead = db.prepare(
-      "INSERT INTO class_teachers (class_id, user_id, role, share_mode, share_bp, fixed_cents, pos) VALUES (?, ?, 'lead', 'percent', NULL, NULL, 0)",
-    )
-    for (const c of fresh) {
-      const id = Number(
-        insert.run(ctx.org.id, c.branchId, c.name, c.room.id, c.room.name, c.capacity, c.teacherId, now, now)
-          .lastInsertRowid,
-      )
-      if (c.teacherId !== null) lead.run(id, c.teacherId)
-      trackCreated(db, batchId, 'class', id, now, c.name)
-    }
-    closeBatch(db, ctx, batchId, fresh.length, book.skippedRows.length)
-    return book.reply(batchId, fresh.length)
-  })()
+    if (c.teacherId !== null) lead.run(id, c.teacherId)
+    return { id, stamp: now, label: c.name }
+  })
 }
 
 export const classUndo: EntityUndo = {

@@ -7,6 +7,7 @@ import { cellText } from '../../../lib/sheetImport.js'
 import { COURSE_TYPE_KIND, courseTypesOf } from '../../courses/courseTypes.js'
 import { COURSE_KIND } from '../../courses/courses.js'
 import {
+  inTurns,
   RowBook,
   cellAt,
   heldByActiveBatch,
@@ -18,12 +19,12 @@ import {
   type Reply,
 } from '../shared.js'
 
-export function importCourseTypes(
+export async function importCourseTypes(
   app: FastifyInstance,
   ctx: OrgContext,
   bytes: Buffer,
   fileName: string,
-): Reply {
+): Promise<Reply> {
   requirePerm(ctx, 'settings.write')
   const db = app.db
   const { rows, headerRow, at } = readUpload(app, bytes, '课程类型', ['课程类型'])
@@ -31,7 +32,7 @@ export function importCourseTypes(
   const taken = new Set(existing.map((r) => nameKey(String(r.data.name ?? ''))))
   const fresh: { row: number; name: string }[] = []
   const book = new RowBook()
-  for (const r of rows) {
+  for await (const r of inTurns(rows)) {
     const row = r.row - headerRow
     // read as the course-type form reads a name: blanks collapsed, at most its length
     const name = nameKey(normalizeOrderedName(cellText(cellAt(r, at, '课程类型'))))
@@ -54,6 +55,7 @@ export function importCourseTypes(
     { app, ctx, branchId: null, fileName },
     'course-types',
     'course_type',
+    courseTypeUndo,
     fresh,
     book,
     (t) => {

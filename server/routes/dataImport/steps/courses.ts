@@ -6,15 +6,14 @@ import { courseTypesOf } from '../../courses/courseTypes.js'
 import { COURSE_KIND } from '../../courses/courses.js'
 import { branchPicker } from '../lookups.js'
 import {
+  inTurns,
   RowBook,
   blankRow,
   cellAt,
-  closeBatch,
   heldByActiveBatch,
   nameKey,
-  newBatch,
   readUpload,
-  trackCreated,
+  writeCreated,
   type EntityUndo,
   type Reply,
   type StepInput,
@@ -28,7 +27,7 @@ const NAME_MAX = 60
  * Courses: a course by name in its branch, or of the whole organisation when the row names no branch, with the
  * course type the sheet names; written as the course form writes one (not bookable, no automatic deduction).
  */
-export function importCourses(s: StepInput): Reply {
+export async function importCourses(s: StepInput): Promise<Reply> {
   const { app, ctx } = s
   requirePerm(ctx, 'booking.write')
   const db = app.db
@@ -56,7 +55,7 @@ export function importCourses(s: StepInput): Reply {
   const inFile = new Set<string>()
   const book = new RowBook()
   const fresh: Record<string, unknown>[] = []
-  for (const r of rows) {
+  for await (const r of inTurns(rows)) {
     if (blankRow(r, at, COLUMNS)) continue
     const row = r.row - headerRow
     const name = cellName(cellAt(r, at, '课程名称'))
@@ -106,15 +105,10 @@ export function importCourses(s: StepInput): Reply {
     })
   }
   book.refuseIfAny()
-  return db.transaction(() => {
-    const batchId = newBatch(db, app, ctx, 'courses', s.branchId, s.fileName)
-    for (const data of fresh) {
-      const rec = insertRecord(db, COURSE_KIND, ctx.org.id, null, data)
-      trackCreated(db, batchId, 'course', rec.id, rec.updated_at, String(data.name))
-    }
-    closeBatch(db, ctx, batchId, fresh.length, book.skippedRows.length)
-    return book.reply(batchId, fresh.length)
-  })()
+  return writeCreated(s, 'courses', 'course', courseUndo, fresh, book, (data) => {
+    const rec = insertRecord(db, COURSE_KIND, ctx.org.id, null, data)
+    return { id: rec.id, stamp: rec.updated_at, label: String(data.name) }
+  })
 }
 
 export const courseUndo: EntityUndo = {

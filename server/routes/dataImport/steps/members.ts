@@ -9,6 +9,7 @@ import { branchPicker } from '../lookups.js'
 import { industryHasRole } from '../../../../shared/competitionSide.js'
 import { spendMemberLookups, inviteAccount } from '../../members/invites.js'
 import {
+  inTurns,
   RowBook,
   blankRow,
   cellAt,
@@ -19,6 +20,8 @@ import {
   newBatch,
   readUpload,
   trackCreated,
+  writeInSlices,
+  dropBatch,
   type EntityUndo,
   type Reply,
   type StepInput,
@@ -106,7 +109,7 @@ export async function importMembers(s: StepInput): Promise<Reply> {
   const book = new RowBook()
   const seen = new Set<string>()
   const fresh: FreshMember[] = []
-  for (const r of rows) {
+  for await (const r of inTurns(rows)) {
     if (blankRow(r, at, COLUMNS)) continue
     const row = r.row - headerRow
     const name = cellName(cellAt(r, at, '姓名'))
@@ -173,23 +176,30 @@ export async function importMembers(s: StepInput): Promise<Reply> {
   const password = creates ? runPassword(app, ctx.org.id, s.run ?? '') : ''
   const hash = creates ? await hashPassword(password) : ''
   const until = Math.floor(Date.now() / 1000) + INITIAL_PASSWORD_SEC
-  return db.transaction(() => {
-    // spent in the sheet's own transaction: a sheet refused later leaves its look-ups unspent
-    spendMemberLookups(db, ctx, revealing.size)
-    const batchId = newBatch(db, app, ctx, 'members', s.branchId, s.fileName)
-    const now = nowIso()
-    let created = 0
-    let linked = 0
-    const users = new Map<string, number>()
-    const memberships = new Map<number, number>()
-    const invites = new Map<number, { role: string; name: string; branchIds: number[] }>()
-    for (const f of fresh) {
+  const batchId = db.transaction(() => newBatch(db, app, ctx, 'members', s.branchId, s.fileName))()
+  const now = nowIso()
+  let created = 0
+  let linked = 0
+  const users = new Map<string, number>()
+  const memberships = new Map<number, number>()
+  const invites = new Map<number, { role: string; name: string; branchIds: number[] }>()
+  // a failure of a later slice, or of the close, takes back what the slices before it made, the last first
+  const drop = () =>
+    dropBatch(db, ctx, batchId, {
+      member_user: memberUserUndo,
+      membership: membershipUndo,
+      member_branch: memberBranchUndo,
+    })
+  await writeInSlices(
+    db,
+    fresh,
+    (f) => {
       if (f.userId !== null && f.membershipId === null) {
         // someone else's account: it is asked, never joined
         const offer = invites.get(f.userId) ?? { role: f.role, name: f.name, branchIds: [] }
         offer.branchIds.push(f.branchId)
         invites.set(f.userId, offer)
-        continue
+        return
       }
       let userId = f.userId ?? users.get(f.phone) ?? null
       if (userId === null) {
@@ -197,7 +207,7 @@ export async function importMembers(s: StepInput): Promise<Reply> {
           db
             .prepare(
               `INSERT INTO users (email, password_hash, display_name, phone, made_by_org_id, created_at,
-                 initial_password_until) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+               initial_password_until) VALUES (?, ?, ?, ?, ?, ?, ?)`,
             )
             .run(phoneOnlyEmail(db, f.phone, ctx.org.id), hash, f.name, f.phone, ctx.org.id, now, until)
             .lastInsertRowid,
@@ -222,24 +232,34 @@ export async function importMembers(s: StepInput): Promise<Reply> {
         .prepare('INSERT OR IGNORE INTO member_branches (membership_id, branch_id) VALUES (?, ?)')
         .run(membershipId, f.branchId)
       if (bind.changes) trackCreated(db, batchId, 'member_branch', Number(bind.lastInsertRowid), now, f.name)
-    }
-    for (const [userId, offer] of invites) {
-      inviteAccount(app, ctx, userId, {
-        role: offer.role,
-        branchIds: offer.branchIds,
-        memberName: offer.name,
-        source: 'branch_staff',
+    },
+    drop,
+  )
+  try {
+    return db.transaction(() => {
+      // spent in the sheet's closing transaction: a sheet refused leaves its look-ups unspent
+      spendMemberLookups(db, ctx, revealing.size)
+      for (const [userId, offer] of invites) {
+        inviteAccount(app, ctx, userId, {
+          role: offer.role,
+          branchIds: offer.branchIds,
+          memberName: offer.name,
+          source: 'branch_staff',
+        })
+        linked++
+      }
+      closeBatch(db, ctx, batchId, fresh.length, book.skippedRows.length)
+      return book.reply(batchId, fresh.length, {
+        created,
+        linked,
+        phone_only_count: created,
+        ...(created ? { initial_password: password, initial_password_days: INITIAL_PASSWORD_DAYS } : {}),
       })
-      linked++
-    }
-    closeBatch(db, ctx, batchId, fresh.length, book.skippedRows.length)
-    return book.reply(batchId, fresh.length, {
-      created,
-      linked,
-      phone_only_count: created,
-      ...(created ? { initial_password: password, initial_password_days: INITIAL_PASSWORD_DAYS } : {}),
-    })
-  })()
+    })()
+  } catch (err) {
+    db.transaction(drop)()
+    throw err
+  }
 }
 
 /** A member the batch made is used once they teach a class or a lesson. */

@@ -9,6 +9,7 @@ import { MAX_BP, teachingMembers } from '../../students/studentRecords.js'
 import { writeLineup } from '../../students/serviceTeachers.js'
 import { ROSTER_NEEDS, ROSTER_SHEET } from '../sheets.js'
 import {
+  inTurns,
   cellAt,
   closeBatch,
   countOf,
@@ -16,6 +17,7 @@ import {
   ids,
   newBatch,
   readUpload,
+  writeInSlices,
   type EntityUndo,
   type Reply,
   type RowNote,
@@ -85,9 +87,6 @@ function rosterTeacher(
   return fallback && teaching.some((m) => m.user_id === fallback.user_id) ? fallback.user_id : null
 }
 
-/** Work of one slice of a roster's writes before it commits and lets other requests in. */
-const WRITE_SLICE_MS = 20
-
 /**
  * The student roster: new students by name and phone, the ones already there skipped. The students are written
  * in slices of a few milliseconds, each its own transaction with the batch's record of what it wrote, letting
@@ -124,7 +123,7 @@ export async function importRoster(
   const exists = db.prepare(
     'SELECT id FROM students WHERE org_id = ? AND name = ? AND phone = ? AND deleted_at IS NULL LIMIT 1',
   )
-  for (const r of rows) {
+  for await (const r of inTurns(rows)) {
     const row = r.row - headerRow
     const name = cellName(cellAt(r, at, '姓名'))
     const phone = cellDigits(cellAt(r, at, '手机号'))
@@ -235,28 +234,19 @@ export async function importRoster(
     track.run(batchId, id, now, s.name)
     return id
   }
+  // what the slices wrote, taken back when a later slice or the close fails (a slice that failed took its
+  // own students back with its transaction, and nothing was written in between)
+  const takeBack = () => {
+    const gone = db.prepare('DELETE FROM students WHERE id = ?')
+    for (const id of written) gone.run(id)
+    db.prepare('DELETE FROM import_batch_rows WHERE batch_id = ?').run(batchId)
+    db.prepare('DELETE FROM import_batches WHERE id = ?').run(batchId)
+  }
+  await writeInSlices(db, fresh, (s) => void written.push(write(s)), takeBack)
   try {
-    let next = 0
-    while (next < fresh.length) {
-      const started = performance.now()
-      const slice = db.transaction(() => {
-        const ids: number[] = []
-        do ids.push(write(fresh[next + ids.length]))
-        while (next + ids.length < fresh.length && performance.now() - started < WRITE_SLICE_MS)
-        return ids
-      })()
-      written.push(...slice)
-      next += slice.length
-      if (next < fresh.length) await new Promise<void>((resolve) => setImmediate(resolve))
-    }
     db.transaction(() => closeBatch(db, ctx, batchId, fresh.length, skippedRows.length))()
   } catch (err) {
-    db.transaction(() => {
-      const gone = db.prepare('DELETE FROM students WHERE id = ?')
-      for (const id of written) gone.run(id)
-      db.prepare('DELETE FROM import_batch_rows WHERE batch_id = ?').run(batchId)
-      db.prepare('DELETE FROM import_batches WHERE id = ?').run(batchId)
-    })()
+    db.transaction(takeBack)()
     throw err
   }
   return {

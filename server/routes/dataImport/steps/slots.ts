@@ -7,6 +7,7 @@ import { COURSE_KIND } from '../../courses/courses.js'
 import { insertSlot } from '../../courses/slotStore.js'
 import { branchPicker, memberPicker } from '../lookups.js'
 import {
+  inTurns,
   RowBook,
   blankRow,
   cellAt,
@@ -80,7 +81,7 @@ interface FreshSlot {
  * Course slots: one weekly time of a course per row, with its teacher and room, made as the slot form makes one
  * and put on the timetable for the coming weeks. The same course at the same weekday and start is skipped.
  */
-export function importSlots(s: StepInput): Reply {
+export async function importSlots(s: StepInput): Promise<Reply> {
   const { app, ctx } = s
   requirePerm(ctx, 'booking.write')
   const db = app.db
@@ -116,7 +117,7 @@ export function importSlots(s: StepInput): Reply {
   )
   const book = new RowBook()
   const fresh: FreshSlot[] = []
-  for (const r of rows) {
+  for await (const r of inTurns(rows)) {
     if (blankRow(r, at, COLUMNS)) continue
     const row = r.row - headerRow
     const courseName = nameKey(cellName(cellAt(r, at, '课程名称')))
@@ -197,6 +198,7 @@ export function importSlots(s: StepInput): Reply {
     s,
     'booking-slots',
     'course_slot',
+    slotUndo,
     fresh,
     book,
     (f) => {

@@ -1,7 +1,7 @@
+import { bookCardMove } from '../../insight/bookMoves.js'
 import { fail } from '../../../lib/envelope.js'
 import { isDay } from '../../../lib/day.js'
 import { cardMoney } from '../../cards/cardMoney.js'
-import { bookCardMove } from '../../insight/bookMoves.js'
 import { requirePerm, visibleBranchIds } from '../../../lib/guards.js'
 import { insertRecord } from '../../../lib/records.js'
 import { cellName, SheetRefusal, cellPlain, type SheetCell, type SheetRow } from '../../../lib/sheetImport.js'
@@ -12,16 +12,16 @@ import { sheetNameForms } from '../../../../shared/sheetWords.js'
 import { clockOf } from './slots.js'
 import { cellHundredths, memberPicker } from '../lookups.js'
 import {
+  giveTurn,
+  inTurns,
   RowBook,
   blankRow,
   cellAt,
-  closeBatch,
   countOf,
   headerOf,
-  newBatch,
   readSheetInAnyWords,
   readUpload,
-  trackCreated,
+  writeCreated,
   type EntityUndo,
   type Reply,
   type RowNote,
@@ -127,12 +127,15 @@ function pastLessons(bytes: Buffer, limit: number) {
  * lessons of the companion sheet are checked against what the card used; a card number opened before is
  * skipped.
  */
-export function importStudentCards(s: StepInput): Reply {
+export async function importStudentCards(s: StepInput): Promise<Reply> {
   const { app, ctx } = s
   requirePerm(ctx, OPEN_CARD_PERMISSION)
   const db = app.db
   const { rows, headerRow, at } = readUpload(app, s.bytes, SHEET, ['卡编号', '学员姓名', '手机号'])
+  // the workbook is read twice, its cards and its past lessons: other calls get in between
+  await giveTurn()
   const history = pastLessons(s.bytes, app.settings.importRowLimit * 10)
+  await giveTurn()
   const visible = new Set(visibleBranchIds(db, ctx))
   const today = businessToday()
   const studentsOf = db.prepare(
@@ -152,7 +155,7 @@ export function importStudentCards(s: StepInput): Reply {
   const inFile = new Map<string, FreshCard>()
   const fresh: FreshCard[] = []
   const expiredRows: RowNote[] = []
-  for (const r of rows) {
+  for await (const r of inTurns(rows)) {
     if (blankRow(r, at, COLUMNS)) continue
     const row = r.row - headerRow
     const cardNo = cellPlain(cellAt(r, at, '卡编号'))
@@ -325,58 +328,63 @@ export function importStudentCards(s: StepInput): Reply {
     }
   })
 
-  // the cards carried over hold what the old books still owed their students, with no money coming in
-  // today: what they add to the liability is booked as the day's repricing, and taken back by their undo
-  return bookCardMove(db, ctx.org.id, 'import', null, () => {
-    const batchId = newBatch(db, app, ctx, 'student-cards', s.branchId, s.fileName)
-    const operator = memberName(db, ctx.org.id, ctx.user.id)
-    const now = new Date().toISOString()
-    for (const { c } of cards) {
-      // an imported card is worth what the file says was paid for it
-      const id = cardMoney(db, { paidInCents: c.paid }, (w) =>
-        w.insert({
-          org_id: ctx.org.id,
-          student_id: c.studentId,
-          branch_id: c.branchId,
-          name: c.name,
-          kind: 'times',
-          times_unit: 'lesson',
-          remaining_times_x100: c.remaining,
-          total_times_x100: c.total,
-          valid_from: c.until ? today : '',
-          valid_until: c.until,
-          status: 'active',
-          paid_offset_cents: c.paid,
-          created_at: now,
-        }),
-      )
-      // the card carries over what remains: its ledger opens with exactly that
-      postLedger(db, { id, org_id: ctx.org.id, student_id: c.studentId }, 'opening', {
-        times: c.remaining,
-        operator,
-        note: `导入历史剩余课时（卡编号 ${c.cardNo}）`,
-      })
-      insertRecord(db, OPENING_KIND, ctx.org.id, c.branchId, {
-        account_id: String(id),
-        unit_price_cents: c.total ? Math.round((c.paid * 100) / c.total) : 0,
-        paid_cents: c.paid,
-        note: '',
-        pack_type_id: '',
-        operator,
-        import_card_no: c.cardNo,
-        history: c.history.map((h) => ({
-          day: h.day,
-          clock: h.clock,
-          times_x100: h.times,
-          teacher: h.teacher,
-          teacher_id: h.teacherId === null ? '' : String(h.teacherId),
-        })),
-      })
-      trackCreated(db, batchId, 'student_card', id, String(c.remaining), `${c.studentName} ${c.name}`)
-    }
-    closeBatch(db, ctx, batchId, cards.length, book.skippedRows.length)
-    const level = (l: string) => cards.filter((x) => x.level === l).length
-    return book.reply(batchId, cards.length, {
+  const operator = memberName(db, ctx.org.id, ctx.user.id)
+  const now = new Date().toISOString()
+  const level = (l: string) => cards.filter((x) => x.level === l).length
+  return writeCreated(
+    s,
+    'student-cards',
+    'student_card',
+    studentCardUndo,
+    cards,
+    book,
+    // the cards carried over hold what the old books still owed their students, with no money coming in
+    // today: what each adds to the liability is booked as the day's repricing, and taken back by its undo
+    ({ c }) =>
+      bookCardMove(db, ctx.org.id, 'import', null, () => {
+        // an imported card is worth what the file says was paid for it
+        const id = cardMoney(db, { paidInCents: c.paid }, (w) =>
+          w.insert({
+            org_id: ctx.org.id,
+            student_id: c.studentId,
+            branch_id: c.branchId,
+            name: c.name,
+            kind: 'times',
+            times_unit: 'lesson',
+            remaining_times_x100: c.remaining,
+            total_times_x100: c.total,
+            valid_from: c.until ? today : '',
+            valid_until: c.until,
+            status: 'active',
+            paid_offset_cents: c.paid,
+            created_at: now,
+          }),
+        )
+        // the card carries over what remains: its ledger opens with exactly that
+        postLedger(db, { id, org_id: ctx.org.id, student_id: c.studentId }, 'opening', {
+          times: c.remaining,
+          operator,
+          note: `导入历史剩余课时（卡编号 ${c.cardNo}）`,
+        })
+        insertRecord(db, OPENING_KIND, ctx.org.id, c.branchId, {
+          account_id: String(id),
+          unit_price_cents: c.total ? Math.round((c.paid * 100) / c.total) : 0,
+          paid_cents: c.paid,
+          note: '',
+          pack_type_id: '',
+          operator,
+          import_card_no: c.cardNo,
+          history: c.history.map((h) => ({
+            day: h.day,
+            clock: h.clock,
+            times_x100: h.times,
+            teacher: h.teacher,
+            teacher_id: h.teacherId === null ? '' : String(h.teacherId),
+          })),
+        })
+        return { id, stamp: String(c.remaining), label: `${c.studentName} ${c.name}` }
+      }),
+    () => ({
       expired_count: expiredRows.length,
       expired_rows: expiredRows,
       paid_zero_count: cards.filter((x) => x.c.paid === 0).length,
@@ -389,8 +397,8 @@ export function importStudentCards(s: StepInput): Reply {
       daily_backfill_queued: false,
       history_teacher_linked_rows: linked,
       history_teacher_misses: [...misses].map(([text, n]) => ({ text, reason: 'not_found', rows: n })),
-    })
-  })
+    }),
+  )
 }
 
 export const studentCardUndo: EntityUndo = {
