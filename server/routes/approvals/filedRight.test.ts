@@ -138,6 +138,35 @@ describe('a waiting request holds only while its applicant holds the right it ne
     expect(wrong).toEqual([])
   })
 
+  it('marks in the approval centre every waiting request that can only be rejected, and only those', async () => {
+    const student = addStudent({ name: '只能驳回', phone: '13900000079', member_no: '990079' })
+    const filed: { id: string; want: string }[] = []
+    for (const kind of INBOX_KINDS) {
+      const k = KINDS[kind]
+      const right = filingRightOf(kind, k.data.kind)
+      for (const [perms, want] of [
+        [PERM_KEYS.filter((key) => key !== right), 'applicant_lacks_right'],
+        [[right], ''],
+      ] as const) {
+        const account = kind === 'card_op_request' ? { account_id: addBoughtCard(student) } : {}
+        const id = insertRecord(app.db, kind, dance, xuhui, {
+          ...k.data,
+          ...account,
+          applicant_id: member([...perms]),
+        }).id
+        filed.push({ id: String(id), want })
+      }
+    }
+    const listed = await as(owner, 'GET', '/org/institution/approvals?status=pending&page_size=100')
+    const shown = new Map(
+      (listed.data.items as { id: string; item: { reject_only?: string } }[]).map((e) => [
+        e.id,
+        e.item.reject_only,
+      ]),
+    )
+    expect(filed.map((f) => [f.id, shown.get(f.id)])).toEqual(filed.map((f) => [f.id, f.want]))
+  })
+
   it('shows a card operation as one approval would reject, and withdraws it when its applicant loses the right', async () => {
     const student = addStudent({ name: '收回权限', phone: '13900000078', member_no: '990078' })
     const target = addCardProduct(FORTY_LESSONS)

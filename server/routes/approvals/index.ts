@@ -348,6 +348,9 @@ function inboxEntry(db: Db, ctx: OrgContext, kindName: string, record: StoredRec
     mine: isApplicant(ctx, record),
     // a request on a card shows the card's accounts beside it
     card_books: cardBooksOf(db, record),
+    // a waiting request whose applicant left or lost its right can only be rejected: the console says so
+    // before anyone presses approve
+    reject_only: status === 'pending' ? unheldRequest(db, ctx.org.id, record) : '',
   }
   return {
     kind: kindName,

@@ -160,6 +160,8 @@ export interface ApprovalRowView {
   amountLabel: string
   /** the accounts of the card a request names, as they stand now; none for a request on no card */
   books: CardBooks | null
+  /** why a waiting request can only be rejected (its applicant left or lost its right); '' when it may pass */
+  rejectOnly: '' | 'applicant_left' | 'applicant_lacks_right'
 }
 
 const joinParts = (parts: readonly string[]): string =>
@@ -324,6 +326,10 @@ export function approvalRowView(t: Lookup, entry: ApprovalItem | null | undefine
     mine: raw.mine === true,
     applicant: textOf(raw.applied_by_name),
     books: normalizeCardBooks(raw.card_books),
+    rejectOnly:
+      raw.reject_only === 'applicant_left' || raw.reject_only === 'applicant_lacks_right'
+        ? raw.reject_only
+        : '',
     ...rowTexts(t, entry.kind, raw, request),
   }
 }
