@@ -17,7 +17,6 @@ import priceRequestRoutes from './priceRequests.js'
 import { applyFiledAdjust, auditAdjustRequest } from '../commission/adjust.js'
 import { likeContaining } from '../../lib/likeText.js'
 import { unheldRequest } from '../../lib/filingRights.js'
-import { standingOf } from '../../lib/standing.js'
 import { cardBooksOf } from './cardBooksView.js'
 
 /**
