@@ -463,6 +463,12 @@ export const REFUSAL_KEYS: Readonly<Record<string, string>> = Object.assign(
     branch_scope_empty: 'common.refusal.branch_scope_empty',
     admin_only: 'common.refusal.admin_only',
     restore_conflict: 'common.refusal.restore_conflict',
+    card_ended_sellers: 'common.refusal.card_ended_sellers',
+    card_ended_commission: 'common.refusal.card_ended_commission',
+    paid_event_end_before_deadline: 'common.refusal.paid_event_end_before_deadline',
+    rate_limited: 'common.refusal.rate_limited',
+    member_lookups_over_limit: 'common.refusal.member_lookups_over_limit',
+    student_not_found: 'common.refusal.student_not_found',
   },
 )
 
@@ -488,6 +494,8 @@ export const REFUSAL_FIGURES: Readonly<Record<string, readonly string[]>> = {
   round_paired: ['paired_round'],
   remaining_above_any_card: ['max'],
   round_not_last: ['last_round'],
+  rate_limited: ['retry_after'],
+  member_lookups_over_limit: ['lookups', 'limit'],
 }
 
 /** Codes whose words depend on what the refusal names: the key is `<key>.<value of that field>`. */

@@ -390,7 +390,7 @@ export function collectCardOrder(
     // a card that has ended takes no money: not a period of its plan, not a top-up
     refuseEndedCard(db, ctx.org.id, o.account_id)
     if (orderExpired(o, at)) throw fail(409, 'order_expired', '订单已过期，请重新下单')
-    if (o.status !== 'pending') throw fail(409, 'order_not_pending', '该单据不是待收款状态')
+    if (o.status !== 'pending') throw fail(409, 'order_not_pending', '这笔订单已不是待支付状态')
     refuseHeldOrder(db, ctx.org.id, o.id)
     // the card's accounts open as the card stood before this payment, which is about to count as paid in
     if (o.account_id) openCardBooks(db, o.account_id)
@@ -415,7 +415,7 @@ export function collectCardOrder(
         }),
         o.id,
       )
-    if (paid.changes !== 1) throw fail(409, 'order_not_pending', '该单据不是待收款状态')
+    if (paid.changes !== 1) throw fail(409, 'order_not_pending', '这笔订单已不是待支付状态')
     // the takings enter the till's books with the order, so shifts and the reconciliation count them
     const studentBranch = o.student_id
       ? ((

@@ -271,7 +271,7 @@ export function settleDoc(req: FastifyRequest, type: string, rawId: unknown) {
     } catch (e) {
       // the change settle calls it "nothing to collect"; the till's word for it is the document's
       if (e instanceof ApiFail && e.code === 'not_pending_payment')
-        throw fail(409, 'order_not_pending', '该单据不是待收款状态')
+        throw fail(409, 'order_not_pending', '这笔订单已不是待支付状态')
       throw e
     }
   }
@@ -292,7 +292,7 @@ export function settleDoc(req: FastifyRequest, type: string, rawId: unknown) {
       const fresh = docOf(req, ctx, merch ? type : 'card_order', id, undefined)
       refuseWhilePayCodeRuns(db, ctx.org.id, type, id, changeId)
       if (fresh.status === 'expired') throw fail(409, 'order_expired', '订单已过期，请重新下单')
-      if (fresh.status !== 'pending') throw fail(409, 'order_not_pending', '该单据不是待收款状态')
+      if (fresh.status !== 'pending') throw fail(409, 'order_not_pending', '这笔订单已不是待支付状态')
       const branchId = settleBranchOf(req, body.branch_id)
       const channel = orderChannel(db, ctx, branchId, body.pay_channel, fresh.amount_cents)
       const note = readText(body, 'note', { nullable: true }) ?? ''

@@ -73,7 +73,9 @@ export default async function grantRoutes(app: FastifyInstance): Promise<void> {
     // The try is counted before the code is looked up; a code that names an event takes it back.
     const reserved = reserveAttempt(db, JOIN_LADDER, user.id)
     if ('retryAfter' in reserved) {
-      throw fail(429, 'rate_limited', '尝试次数过多，请稍后再试', { retry_after: reserved.retryAfter })
+      throw fail(429, 'rate_limited', `操作过于频繁，请 ${reserved.retryAfter} 秒后再试`, {
+        retry_after: reserved.retryAfter,
+      })
     }
     // Compared as typed on any keyboard: full-width folded, upper case, letters and digits only.
     const code = str(bodyOf(req).code)

@@ -256,7 +256,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     requireOrderWrite(ctx)
     const o = orderOf(ctx, req.params.id)
     if (o.status !== 'pending_pay' && o.status !== 'pending')
-      throw fail(409, 'order_not_pending', '该订单不是待支付状态')
+      throw fail(409, 'order_not_pending', '这笔订单已不是待支付状态')
     const event = recordAnyOrg(db, 'event', o.event_id)
     if (!event) throw notFound('赛事不存在')
     // a registration paid offline puts its entrants on the roster: that is where seats are charged
