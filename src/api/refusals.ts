@@ -720,6 +720,35 @@ export const REFUSAL_KEYS: Readonly<Record<string, string>> = Object.assign(
     team_size_decrease: 'common.refusal.team_size_decrease',
     team_size_range: 'common.refusal.team_size_range',
     team_size_requires_manual: 'common.refusal.team_size_requires_manual',
+    leave_rejected: 'common.refusal.leave_rejected',
+    installment_not_found: 'common.refusal.installment_not_found',
+    installment_order_locked: 'common.refusal.installment_order_locked',
+    not_installment_order: 'common.refusal.not_installment_order',
+    installment_order_not_editable: 'common.refusal.installment_order_not_editable',
+    free_amount_mismatch: 'common.refusal.free_amount_mismatch',
+    zero_amount_needs_free: 'common.refusal.zero_amount_needs_free',
+    amount_exceeds: 'common.refusal.amount_exceeds',
+    invoice_above_invoiceable: 'common.refusal.invoice_above_invoiceable',
+    insufficient_balance: 'common.refusal.insufficient_balance',
+    not_manageable: 'common.refusal.not_manageable',
+    org_owner_protected: 'common.refusal.org_owner_protected',
+    not_member: 'common.refusal.not_member',
+    not_event_participant: 'common.refusal.not_event_participant',
+    refund_closed: 'common.refusal.refund_closed',
+    entry_not_active: 'common.refusal.entry_not_active',
+    invalid_period: 'common.refusal.invalid_period',
+    invalid_report_period: 'common.refusal.invalid_report_period',
+    fixed_student_no_booking: 'common.refusal.fixed_student_no_booking',
+    member_already_at_branches: 'common.refusal.member_already_at_branches',
+    already_member: 'common.refusal.already_member',
+    amount_required: 'common.refusal.amount_required',
+    teacher_not_in_branch: 'common.refusal.teacher_not_in_branch',
+    pending_pay: 'common.refusal.pending_pay',
+    status_conflict: 'common.refusal.status_conflict',
+    fulfill_wrong_type: 'common.refusal.fulfill_wrong_type',
+    too_many: 'common.refusal.too_many',
+    nothing_to_adjust: 'common.refusal.nothing_to_adjust',
+    class_kind_mismatch: 'common.refusal.class_kind_mismatch',
   },
 )
 
@@ -766,6 +795,9 @@ export const REFUSAL_FIGURES: Readonly<Record<string, readonly string[]>> = {
   too_many_banners: ['max'],
   insufficient_credits: ['shortfall_points'],
   team_size_decrease: ['want'],
+  amount_exceeds: ['refundable_cents'],
+  invoice_above_invoiceable: ['invoiceable_cents'],
+  too_many: ['max'],
 }
 
 /** Codes whose words depend on what the refusal names: the key is `<key>.<value of that field>`. */
@@ -778,6 +810,8 @@ export const REFUSAL_VARIANTS: Readonly<Record<string, string>> = {
   coupon_not_usable: 'reason',
   // why the league's preset divisions cannot be taken: no league, or divisions with entries
   preset_apply_blocked: 'reason',
+  // why a leave cannot be asked for: charged already, the lesson cancelled, or begun
+  leave_rejected: 'reason',
 }
 
 /**

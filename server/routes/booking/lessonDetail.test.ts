@@ -263,7 +263,7 @@ describe('bulk changes of one teacher', () => {
       dry_run: true,
     })
     expect([refused.status, refused.code]).toEqual([400, 'too_many'])
-    expect(refused.data).toEqual({ matched: BULK_LIMIT + 1, limit: BULK_LIMIT })
+    expect(refused.data).toEqual({ matched: BULK_LIMIT + 1, limit: BULK_LIMIT, max: BULK_LIMIT })
   })
 
   it.each([

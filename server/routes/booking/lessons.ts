@@ -490,7 +490,11 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
         }
       ).n
       if (matched > BULK_LIMIT)
-        throw fail(400, 'too_many', `一次最多处理 ${BULK_LIMIT} 节课`, { matched, limit: BULK_LIMIT })
+        throw fail(400, 'too_many', `一次最多处理 ${BULK_LIMIT} 节课`, {
+          matched,
+          limit: BULK_LIMIT,
+          max: BULK_LIMIT,
+        })
       const rows = db
         .prepare(
           `SELECT l.id, l.branch_id, l.starts_at, l.ends_at, l.attended, l.charged, c.name AS class_name

@@ -283,7 +283,7 @@ function readMedia(db: Db, orgId: number, raw: unknown): RecordData[] {
 
 function readChannel(body: RecordData): string {
   const channel = trimmed(body.pay_channel)
-  if (channel === 'free') throw fail(400, 'free_amount_mismatch', '这笔变更需要收款，不能选免费')
+  if (channel === 'free') throw fail(400, 'free_amount_mismatch', '这笔订单需要收款，不能选免费')
   if (!OFFLINE_CHANNELS.has(channel) && !CUSTOM_CHANNEL.test(channel))
     throw fail(400, 'invalid_pay_channel', '收款方式不正确')
   return channel

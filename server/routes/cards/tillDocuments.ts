@@ -210,11 +210,9 @@ function orderChannel(db: Db, ctx: OrgContext, branchId: number, raw: unknown, d
   if (!OFFLINE_CHANNEL.test(channel)) throw fail(400, 'invalid_pay_channel', '收款方式不正确')
   // nothing to pay is settled as free, and free settles only nothing
   if ((channel === 'free') !== (dueCents === 0))
-    throw fail(
-      400,
-      'free_amount_mismatch',
-      channel === 'free' ? '这笔订单需要收款，不能选免费' : '金额为 0 的订单请选免费',
-    )
+    throw channel === 'free'
+      ? fail(400, 'free_amount_mismatch', '这笔订单需要收款，不能选免费')
+      : fail(400, 'zero_amount_needs_free', '金额为 0 的订单请选免费')
   checkPayMethod(db, ctx, branchId, channel)
   return channel
 }

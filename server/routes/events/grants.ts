@@ -91,7 +91,7 @@ export default async function grantRoutes(app: FastifyInstance): Promise<void> {
     const member = db
       .prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?')
       .get(ev.org_id, user.id)
-    if (member) throw fail(409, 'already_member', '你已是该主办方的成员，可直接进入机构')
+    if (member) throw fail(409, 'already_member', '该账号已是本机构成员')
     if (grantsOfUser(db, user.id, ev.id).length > 0) throw fail(409, 'already_joined', '你已加入过这场赛事')
     insertRecord(db, 'event_grant', ev.org_id, null, { user_id: user.id, event_id: ev.id })
     return ok({

@@ -374,7 +374,8 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     const ctx = orgCaller(req)
     requireOrderWrite(ctx)
     const o = orderOf(ctx, req.params.id)
-    if (o.fulfillment_type !== 'shipping') throw fail(409, 'fulfill_wrong_type', '该订单不是快递寄送')
+    if (o.fulfillment_type !== 'shipping')
+      throw fail(409, 'fulfill_wrong_type', '该订单的履约方式与本操作不符')
     if (o.fulfillment_status !== 'pending') throw fail(409, 'fulfill_already_done', '该订单已完成履约')
     const d = orderData(o)
     const prior = (d.address ?? {}) as Record<string, unknown>

@@ -479,7 +479,7 @@ function refundOriginal(req: FastifyRequest, db: Db, ctx: OrgContext, r: RefundR
   refuseFrozen(db, r)
   const recheck = r.original_status === 'pending'
   const reason = originalReason(r)
-  if (!recheck && reason) throw fail(409, 'status_conflict', '这笔退费不能原路退回', { reason })
+  if (!recheck && reason) throw fail(409, 'status_conflict', '这笔款项现在不能原路退回', { reason })
   // money the organisation already withdrew goes back from its balance
   const fromBalance = isBind(r) && withdrawn(r)
   if (fromBalance && !recheck) {
