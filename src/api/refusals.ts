@@ -749,6 +749,25 @@ export const REFUSAL_KEYS: Readonly<Record<string, string>> = Object.assign(
     too_many: 'common.refusal.too_many',
     nothing_to_adjust: 'common.refusal.nothing_to_adjust',
     class_kind_mismatch: 'common.refusal.class_kind_mismatch',
+    card_already_refunded: 'common.refusal.card_already_refunded',
+    coupon_target_invalid: 'common.refusal.coupon_target_invalid',
+    coupon_card_product_invalid: 'common.refusal.coupon_card_product_invalid',
+    card_kind_unknown: 'common.refusal.card_kind_unknown',
+    personal_subject_corporate_account: 'common.refusal.personal_subject_corporate_account',
+    bad_discount: 'common.refusal.bad_discount',
+    too_large: 'common.refusal.too_large',
+    file_larger_than_declared: 'common.refusal.file_larger_than_declared',
+    file_empty: 'common.refusal.file_empty',
+    member_owned: 'common.refusal.member_owned',
+    restore_parent_deleted: 'common.refusal.restore_parent_deleted',
+    free_rule_bad_value: 'common.refusal.free_rule_bad_value',
+    settlement_forbidden: 'common.refusal.settlement_forbidden',
+    invalid_branch: 'common.refusal.invalid_branch',
+    preset_readonly: 'common.refusal.preset_readonly',
+    import_header_stale: 'common.refusal.import_header_stale',
+    grant_invalid: 'common.refusal.grant_invalid',
+    grant_not_found: 'common.refusal.grant_not_found',
+    left_event_grants: 'common.refusal.left_event_grants',
   },
 )
 
@@ -812,6 +831,8 @@ export const REFUSAL_VARIANTS: Readonly<Record<string, string>> = {
   preset_apply_blocked: 'reason',
   // why a leave cannot be asked for: charged already, the lesson cancelled, or begun
   leave_rejected: 'reason',
+  // the class or the branch a restored thing belongs to, still in the recycle bin
+  restore_parent_deleted: 'parent',
 }
 
 /**

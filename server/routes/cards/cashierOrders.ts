@@ -426,7 +426,7 @@ export default async function cashierOrderRoutes(app: FastifyInstance): Promise<
         )
         .get(ctx.org.id, row.id) as { id: number } | undefined
       if (row.refund_status !== 'pending' || !refund)
-        throw fail(409, 'refund_not_pending', '退款已处理或不存在')
+        throw fail(409, 'refund_not_pending', '这笔退费已处理，请刷新后查看')
       db.prepare("UPDATE card_refunds SET status = 'revoked', note = ? WHERE id = ?").run(reason, refund.id)
       db.prepare("UPDATE card_orders SET refund_status = '' WHERE id = ?").run(row.id)
       return ok({ order: frontDeskOrder(db, ctx, orderRow(db, ctx, req, row.id)) })

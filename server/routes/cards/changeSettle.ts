@@ -461,7 +461,7 @@ export default async function changeSettleRoutes(app: FastifyInstance): Promise<
       return db.transaction(() => {
         const fresh = getRecord(db, CHANGE_KIND, change.org_id, change.id) ?? change
         if (trimmed(fresh.data.refund_status) !== 'pending')
-          throw fail(409, 'refund_not_pending', '该变更没有待退款项')
+          throw fail(409, 'refund_not_pending', '这笔退费已处理，请刷新后查看')
         if (int(fresh.data.refundable_cents ?? fresh.data.refund_cents) <= 0)
           throw fail(409, 'no_refund_due', '该变更无需退款')
         auditRefund(db, ctx, 'card_change_refund_settle', {

@@ -106,7 +106,7 @@ export default async function grantRoutes(app: FastifyInstance): Promise<void> {
     const user = requireUser(req)
     const eventId = pathId(req.params.id)
     const grants = grantsOfUser(db, user.id, eventId)
-    if (!grants.length) throw fail(404, 'grant_not_found', '你已不在这场赛事中')
+    if (!grants.length) throw fail(404, 'left_event_grants', '你已不在这场赛事中')
     db.transaction(() => grants.forEach((g) => deleteRecord(db, g)))()
     return ok({ event_id: eventId, left: true })
   })

@@ -132,6 +132,12 @@ export const SAME_MEANING: ReadonlySet<string> = new Set([
   'too_many',
   'amount_required',
   'nothing_to_adjust',
+  'lesson_not_found',
+  'settlement_forbidden',
+  'invalid_branch',
+  'preset_readonly',
+  'import_header_stale',
+  'grant_invalid',
 ])
 
 /**
@@ -139,29 +145,12 @@ export const SAME_MEANING: ReadonlySet<string> = new Set([
  * the variant the page reads): the generic ones (`not_found`, `invalid_request`, `forbidden`, …) above all.
  */
 export const SEVERAL_MEANINGS_LEFT: ReadonlySet<string> = new Set([
-  'grant_invalid',
   'forbidden',
   'branch_required',
   'branch_forbidden',
-  'free_rule_bad_value',
-  'already_refunded',
   'invalid_request',
-  'coupon_target_invalid',
   'not_found',
   'invalid',
   'import_invalid',
-  'import_header_stale',
-  'preset_readonly',
-  'card_kind_unknown',
-  'bad_price',
-  'refund_not_pending',
   'invalid_transition',
-  'lesson_not_found',
-  'grant_not_found',
-  'too_large',
-  'file_required',
-  'member_owned',
-  'settlement_forbidden',
-  'restore_parent_deleted',
-  'invalid_branch',
 ])
