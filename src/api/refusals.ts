@@ -768,6 +768,9 @@ export const REFUSAL_KEYS: Readonly<Record<string, string>> = Object.assign(
     grant_invalid: 'common.refusal.grant_invalid',
     grant_not_found: 'common.refusal.grant_not_found',
     left_event_grants: 'common.refusal.left_event_grants',
+    brand_not_active: 'common.refusal.brand_not_active',
+    brand_not_promoted: 'common.refusal.brand_not_promoted',
+    invalid_transition: 'common.refusal.invalid_transition',
   },
 )
 

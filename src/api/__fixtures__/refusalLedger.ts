@@ -152,5 +152,4 @@ export const SEVERAL_MEANINGS_LEFT: ReadonlySet<string> = new Set([
   'not_found',
   'invalid',
   'import_invalid',
-  'invalid_transition',
 ])

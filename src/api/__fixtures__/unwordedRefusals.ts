@@ -7,6 +7,5 @@ export const AWAITING_WORDS: ReadonlySet<string> = new Set([
   'import_invalid',
   'invalid',
   'invalid_request',
-  'invalid_transition',
   'not_found',
 ])
