@@ -771,6 +771,8 @@ export const REFUSAL_KEYS: Readonly<Record<string, string>> = Object.assign(
     brand_not_active: 'common.refusal.brand_not_active',
     brand_not_promoted: 'common.refusal.brand_not_promoted',
     invalid_transition: 'common.refusal.invalid_transition',
+    branch_required: 'common.refusal.branch_required',
+    branch_forbidden: 'common.refusal.branch_forbidden',
   },
 )
 

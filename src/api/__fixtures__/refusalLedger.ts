@@ -138,6 +138,10 @@ export const SAME_MEANING: ReadonlySet<string> = new Set([
   'preset_readonly',
   'import_header_stale',
   'grant_invalid',
+  // the branch the sentence names (none yet, none chosen, one outside the member's) differs; the words say
+  // what every one of them means
+  'branch_required',
+  'branch_forbidden',
 ])
 
 /**
@@ -146,8 +150,6 @@ export const SAME_MEANING: ReadonlySet<string> = new Set([
  */
 export const SEVERAL_MEANINGS_LEFT: ReadonlySet<string> = new Set([
   'forbidden',
-  'branch_required',
-  'branch_forbidden',
   'invalid_request',
   'not_found',
   'invalid',

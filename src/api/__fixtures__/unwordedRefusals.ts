@@ -2,8 +2,6 @@
 // word it where it shows it, every other screen shows the server's own (Chinese) sentence. A code leaves
 // this list when its words reach the funnel in every catalog language; a new code never joins it.
 export const AWAITING_WORDS: ReadonlySet<string> = new Set([
-  'branch_forbidden',
-  'branch_required',
   'import_invalid',
   'invalid',
   'invalid_request',
