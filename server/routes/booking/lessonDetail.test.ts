@@ -275,6 +275,15 @@ describe('bulk changes of one teacher', () => {
     const got = await bulk(token(), { teacher_id: String(teacherId), dry_run: true, ...body })
     expect(got.status).toBe(status)
   })
+
+  it.each([
+    ['a range from a day the calendar has not', range('2027-02-30', '2027-03-05'), { from: 'invalid' }],
+    ['a range to month 13', range('2027-03-01', '2027-13-01'), { to: 'invalid' }],
+    ['a range that ends before it starts', range('2027-03-05', '2027-03-01'), { to: 'before_from' }],
+  ])('refuses %s, naming the field', async (_name, scope, fields) => {
+    const got = await bulk(owner, { action: 'cancel', teacher_id: String(teacherId), ...scope })
+    expect([got.status, got.data?.fields]).toEqual([400, fields])
+  })
 })
 
 describe('class scores of a lesson', () => {
