@@ -82,7 +82,7 @@ test('the leave code waits between sends, and leaving with it ends on onboarding
   await page.getByTestId('profile-leave-open').click()
   await send.click()
   await page
-    .locator('.el-message--error', { hasText: /秒后再发送/ })
+    .locator('.el-message--error', { hasText: /秒后再试/ })
     .first()
     .waitFor()
   await expect.poll(() => send.isDisabled()).toBe(true)

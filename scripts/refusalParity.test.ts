@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { applyIndustryTerms, ensureLocaleLoaded, i18n } from '@/locale'
-import { REFUSAL_FIGURES, REFUSAL_KEYS, REFUSAL_VARIANTS, refusalWords } from '@/api/refusals'
+import { REFUSAL_FIGURES, REFUSAL_VARIANTS, refusalWords } from '@/api/refusals'
+import { REFUSAL_KEYS } from '@/api/refusalKeys'
 import { refusalText } from '../server/lib/refusalText'
 
 // The page and the server word a refusal from the same catalogs: a client other than the page that asked in

@@ -87,7 +87,9 @@ function reserve(db: Db, req: FastifyRequest, tries: [Ladder, string][]): void {
   for (const [ladder, subject] of tries) {
     const r = reserveAttempt(db, ladder, subject)
     if ('retryAfter' in r)
-      throw fail(429, 'rate_limited', '尝试次数过多，请稍后再试', { retry_after: r.retryAfter })
+      throw fail(429, 'rate_limited', `操作过于频繁，请 ${r.retryAfter} 秒后再试`, {
+        retry_after: r.retryAfter,
+      })
     mine.push(r)
   }
 }

@@ -9,7 +9,7 @@ import {
   apiForm,
   apiWithStatus,
   assetUrl,
-  isInsufficientBalance,
+  isInsufficientCredits,
   publicGet,
   publicPost,
   rememberSignedUrl,
@@ -421,8 +421,8 @@ describe('small helpers', () => {
   })
 
   it('code tests compare the error code', () => {
-    expect(isInsufficientBalance(new ApiError(400, 'insufficient_balance', 'x'))).toBe(true)
-    expect(isInsufficientBalance(new ApiError(400, 'invalid', 'x'))).toBe(false)
-    expect(isInsufficientBalance(null)).toBe(false)
+    expect(isInsufficientCredits(new ApiError(402, 'insufficient_credits', 'x'))).toBe(true)
+    expect(isInsufficientCredits(new ApiError(400, 'invalid', 'x'))).toBe(false)
+    expect(isInsufficientCredits(null)).toBe(false)
   })
 })

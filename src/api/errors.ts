@@ -67,7 +67,8 @@ export function isInstitutionDisabledError(err: unknown): boolean {
 }
 export const DUPLICATE_PHONE_CONFIRM = 'duplicate_phone_confirm'
 export const GRANTEE_QUERY_TOO_SHORT = 'grantee_query_too_short'
-export const INSUFFICIENT_BALANCE = 'insufficient_balance'
+/** An event's points balance short of what a switch of its charging takes. */
+export const INSUFFICIENT_CREDITS = 'insufficient_credits'
 export const SETTLE_NAME_MISMATCH = 'settle_name_mismatch'
 export const SUBJECT_NOT_APPROVED = 'subject_not_approved'
 /** An invoice asked while the payee is not approved (the withdrawal's refusal is `subject_not_approved`). */
@@ -84,8 +85,8 @@ function codeOf(err: unknown): unknown {
   return typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined
 }
 
-export function isInsufficientBalance(err: unknown): boolean {
-  return codeOf(err) === INSUFFICIENT_BALANCE
+export function isInsufficientCredits(err: unknown): boolean {
+  return codeOf(err) === INSUFFICIENT_CREDITS
 }
 
 export function isSettleNameMismatch(err: unknown): boolean {

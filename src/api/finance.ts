@@ -138,11 +138,11 @@ export const listWithdrawals = (page: number, pageSize: number): Promise<unknown
   api('GET', withQuery('/org/withdrawals', { page, page_size: pageSize, include_offline: 1 }))
 
 export {
-  INSUFFICIENT_BALANCE,
+  INSUFFICIENT_CREDITS,
   SETTLE_NAME_MISMATCH,
   SUBJECT_NOT_APPROVED,
   huifuReplaceSubject,
-  isInsufficientBalance,
+  isInsufficientCredits,
   isSettleNameMismatch,
   isSubjectNotApproved,
   isSubjectNotApprovedForInvoice,

@@ -69,6 +69,7 @@ describe('media checks and formatters', () => {
   it.each([
     ['unsupported_type', false],
     ['too_large', false],
+    ['file_larger_than_declared', false],
     ['media_type_mismatch', false],
     ['video_too_long', false],
     ['video_compress_too_large', false],

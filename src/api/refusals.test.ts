@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { ApiError, api } from './client'
 import { fail, installFetch } from './__fixtures__/fetchStub'
-import { REFUSAL_KEYS, REFUSAL_VARIANTS } from './refusals'
+import { REFUSAL_VARIANTS } from './refusals'
+import { REFUSAL_KEYS } from './refusalKeys'
 import { failureMessage } from '@/views/auth/handledError'
 import { ensureLocaleLoaded, i18n } from '@/locale'
 

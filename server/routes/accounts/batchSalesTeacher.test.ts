@@ -60,7 +60,7 @@ describe('batch sales teacher of selected cards', () => {
       user_id: String(cashierId),
       dry_run: true,
     })
-    expect([reply.status, reply.code]).toEqual([409, 'card_ended'])
+    expect([reply.status, reply.code]).toEqual([409, 'card_ended_sellers'])
     expect(reply.data).toMatchObject({ account_id: String(ended) })
   })
 

@@ -101,7 +101,9 @@ function reachCard(db: Db, ctx: OrgContext, id: number, except = 0): AccountRow 
     throw fail(409, 'card_op_request_pending', '这张卡有待审核的操作申请', { account_id: String(id) })
   // an ended card keeps the sellers it ended with: the list offers no change for it either
   if (a.status === 'refunded' || a.status === 'closed')
-    throw fail(409, 'card_ended', '这张卡已退卡或已关闭，不能再修改销售老师', { account_id: String(id) })
+    throw fail(409, 'card_ended_sellers', '这张卡已退卡或已关闭，不能再修改销售老师', {
+      account_id: String(id),
+    })
   return a
 }
 

@@ -52,7 +52,7 @@ describe('the commission rates of one card', () => {
     expect((await put(value, { teaching_commission_unit_cents: 8000 })).code).toBe('unit_not_lesson')
     app.db.prepare("UPDATE card_accounts SET status = 'refunded' WHERE id = ?").run(id)
     expect(await rates(id)).toMatchObject({ teaching_block: 'card_ended', sales_block: 'card_ended' })
-    expect((await put(id, { teaching_commission_bp: 1000 })).code).toBe('card_ended')
+    expect((await put(id, { teaching_commission_bp: 1000 })).code).toBe('card_ended_commission')
   })
 
   it('keeps a history line per changed field, newest first, with the reason and who changed it', async () => {

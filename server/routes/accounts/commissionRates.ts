@@ -68,7 +68,7 @@ export function registerCommissionRateRoutes(app: FastifyInstance): void {
     const a = accountRow(db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在'))
     if (!a) throw notFound('卡不存在')
     mustReach(db, ctx, a.student_id)
-    if (ENDED.has(a.status)) throw fail(409, 'card_ended', '这张卡已结束，不能修改提成')
+    if (ENDED.has(a.status)) throw fail(409, 'card_ended_commission', '这张卡已退卡或已关闭，不能再修改提成')
     const body = bodyOf(req)
     const set = readRateFields(body)
     if (('unit' in set || 'unit_gift' in set) && !isLessonCard(a))

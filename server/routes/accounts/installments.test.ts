@@ -253,6 +253,6 @@ describe('the amounts of an unpaid order sold on instalments', () => {
         installment_amounts_cents: [1],
       },
     )
-    expect([plain.status, plain.code]).toEqual([409, 'installment_not_found'])
+    expect([plain.status, plain.code]).toEqual([409, 'not_installment_order'])
   })
 })

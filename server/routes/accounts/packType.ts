@@ -31,7 +31,7 @@ export function registerPackTypeRoute(app: FastifyInstance): void {
     const own = (a as { pack_type_id?: string }).pack_type_id ?? ''
     const type = types.find((t) => String(t.id) === wanted)
     if (wanted && (!type || (type.archived && wanted !== own)))
-      throw fail(400, 'pack_type_invalid', '卡包类型不存在或已归档')
+      throw fail(400, 'pack_type_invalid', '请选择一个在用的卡包类型')
     db.prepare('UPDATE card_accounts SET pack_type_id = ? WHERE id = ?').run(wanted, a.id)
     return ok({ pack_type_id: wanted, pack_type_name: type?.name ?? '' })
   })

@@ -130,7 +130,7 @@ describe('the sales teachers of one card', () => {
     for (const status of ['refunded', 'closed']) {
       app.db.prepare('UPDATE card_accounts SET status = ? WHERE id = ?').run(status, card)
       const r = await as(owner, 'PUT', url(card), { items: [{ user_id: b.user_id, commission_bp: 10000 }] })
-      expect([r.status, r.code, r.data], status).toEqual([409, 'card_ended', { field: 'status' }])
+      expect([r.status, r.code, r.data], status).toEqual([409, 'card_ended_sellers', { field: 'status' }])
     }
     const after = (await as(owner, 'GET', `/org/institution/accounts/${card}`)).data
     expect(after.account.sales_teachers.map((t: { user_id: string }) => t.user_id)).toEqual([

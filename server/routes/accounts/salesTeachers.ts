@@ -63,7 +63,7 @@ function sellersOf(db: Db, orgId: number, accountId: number): CardSeller[] {
 
 const ENDED = new Set(['refunded', 'closed'])
 const endedRefusal = () =>
-  fail(409, 'card_ended', '这张卡已退卡或已关闭，不能再修改销售老师', { field: 'status' })
+  fail(409, 'card_ended_sellers', '这张卡已退卡或已关闭，不能再修改销售老师', { field: 'status' })
 
 export function registerSalesTeacherRoutes(app: FastifyInstance): void {
   const { db } = app

@@ -168,10 +168,13 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw invalid({ email: 'format' })
       // one client asking codes for many addresses meets its own limit
       const wait = spendAttempt(db, CLIENT_CODE_SENDS, req.ip)
-      if (wait > 0) throw fail(429, 'rate_limited', '发送过于频繁，请稍后再试', { retry_after: wait })
+      if (wait > 0)
+        throw fail(429, 'rate_limited', `操作过于频繁，请 ${wait} 秒后再试`, { retry_after: wait })
       const issued = issueEmailCode(db, email, req.body.purpose)
       if ('retryAfter' in issued) {
-        throw fail(429, 'rate_limited', '发送过于频繁，请稍后再试', { retry_after: issued.retryAfter })
+        throw fail(429, 'rate_limited', `操作过于频繁，请 ${issued.retryAfter} 秒后再试`, {
+          retry_after: issued.retryAfter,
+        })
       }
       const known = db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) !== undefined
       const deliver = req.body.purpose === 'reset_password' ? known : true
@@ -207,7 +210,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         { id: number } | undefined
       // one client guessing codes at many addresses meets its own limit, whatever each address allows
       const wait = waitSeconds(db, CLIENT_CODE_GUESSES, req.ip)
-      if (wait > 0) throw fail(429, 'rate_limited', '尝试次数过多，请稍后再试', { retry_after: wait })
+      if (wait > 0)
+        throw fail(429, 'rate_limited', `操作过于频繁，请 ${wait} 秒后再试`, { retry_after: wait })
       if (!consumeEmailCode(db, email, 'reset_password', code) || !user) {
         spendAttempt(db, CLIENT_CODE_GUESSES, req.ip)
         throw fail(400, 'code_invalid', '验证码错误或已过期', { fields: { code: 'invalid' } })

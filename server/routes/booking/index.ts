@@ -269,7 +269,7 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
         .prepare('SELECT 1 FROM class_students WHERE class_id = ? AND student_id = ?')
         .get(slot.class_id, student.id)
     )
-      throw fail(409, 'already_member', '这位学员是这个时段的固定学员，不用预约')
+      throw fail(409, 'fixed_student_no_booking', '这位学员是这个时段的固定学员，不用预约')
     if (
       db
         .prepare(

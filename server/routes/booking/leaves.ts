@@ -109,6 +109,12 @@ export interface LeaveVerdict {
 }
 
 /** Why a leave from the lesson is refused now, or "" when it may be taken. */
+/** What a refused leave says, by the reason it carries. */
+const LEAVE_REFUSED_SAID: Readonly<Record<string, string>> = {
+  lesson_cancelled: '这节课已取消，不能请假',
+  lesson_started: '这节课已经开始或结束，不能请假',
+}
+
 export function leaveRefusal(lesson: Pick<LessonRow, 'status' | 'starts_at'>, nowMs: number): string {
   if (lesson.status === 'cancelled') return 'lesson_cancelled'
   if (lesson.status === 'done' || Date.parse(lesson.starts_at) <= nowMs) return 'lesson_started'
@@ -366,7 +372,10 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
       .get(studentId, ctx.org.id, lesson.class_id, lesson.id)
     if (!onRoster) throw notFound('这位学员不在这节课上')
     const refusal = leaveRefusal(lesson, Date.now())
-    if (refusal) throw fail(409, 'leave_rejected', '这节课现在不能请假', { reason: refusal })
+    if (refusal)
+      throw fail(409, 'leave_rejected', LEAVE_REFUSED_SAID[refusal] ?? '这节课现在不能请假', {
+        reason: refusal,
+      })
     if (
       db
         .prepare("SELECT 1 FROM lesson_leaves WHERE lesson_id = ? AND student_id = ? AND status = 'approved'")

@@ -263,7 +263,7 @@ describe('bulk changes of one teacher', () => {
       dry_run: true,
     })
     expect([refused.status, refused.code]).toEqual([400, 'too_many'])
-    expect(refused.data).toEqual({ matched: BULK_LIMIT + 1, limit: BULK_LIMIT })
+    expect(refused.data).toEqual({ matched: BULK_LIMIT + 1, limit: BULK_LIMIT, max: BULK_LIMIT })
   })
 
   it.each([
@@ -274,6 +274,15 @@ describe('bulk changes of one teacher', () => {
   ])('refuses %s', async (_name, token, body, status) => {
     const got = await bulk(token(), { teacher_id: String(teacherId), dry_run: true, ...body })
     expect(got.status).toBe(status)
+  })
+
+  it.each([
+    ['a range from a day the calendar has not', range('2027-02-30', '2027-03-05'), { from: 'invalid' }],
+    ['a range to month 13', range('2027-03-01', '2027-13-01'), { to: 'invalid' }],
+    ['a range that ends before it starts', range('2027-03-05', '2027-03-01'), { to: 'before_from' }],
+  ])('refuses %s, naming the field', async (_name, scope, fields) => {
+    const got = await bulk(owner, { action: 'cancel', teacher_id: String(teacherId), ...scope })
+    expect([got.status, got.data?.fields]).toEqual([400, fields])
   })
 })
 

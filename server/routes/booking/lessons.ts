@@ -21,6 +21,7 @@ import { writeAudit } from '../../lib/auditLog.js'
 import { lessonFacts } from '../classes/scheduleAudit.js'
 import { memberName } from '../cards/ledger.js'
 import { businessMinute, businessZoned } from '../../lib/businessClock.js'
+import { isDay } from '../../lib/day.js'
 
 /** What a lesson's cancel wrote: the charges given back, those kept, the makeup credits withdrawn. */
 interface CancelOutcome {
@@ -41,7 +42,6 @@ const cancelFacts = (done: CancelOutcome) => ({
 // branch and booking counts, cut at a limit the answer names; one lesson with its roster (roll-call marks and
 // charges) and frozen teacher shares, its edit and its cancellation; moving a lesson nobody was marked in to
 // the recycle bin; and acting on one teacher's pending lessons at once, after a dry run.
-const YMD = /^\d{4}-\d{2}-\d{2}$/
 /** Most lessons one call answers; a longer range is read page by page, each from where the last ended. */
 const LIMIT = 1000
 /** Lessons of one page when the caller names no size. */
@@ -80,7 +80,7 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
       const q = (req.query ?? {}) as Body
       const from = one(q.from)
       const to = one(q.to)
-      if (!YMD.test(from) || !YMD.test(to) || to < from) throw invalid({ from: 'invalid' }, '日期范围不正确')
+      if (!isDay(from) || !isDay(to) || to < from) throw invalid({ from: 'invalid' }, '日期范围不正确')
       const scope = branchScope(req, 'any')
       // the days as a range of the times themselves (any time of the last day sorts before "<day>~"), so the
       // schedule is read through the lessons' time index in the order it is shown
@@ -465,8 +465,9 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
       if (scope === 'range') {
         const from = readWord(body, 'from')
         const to = readWord(body, 'to')
-        if (!YMD.test(from) || !YMD.test(to) || to < from)
-          throw invalid({ from: 'invalid' }, '日期范围不正确')
+        if (!isDay(from)) throw invalid({ from: 'invalid' }, '日期范围不正确')
+        if (!isDay(to)) throw invalid({ to: 'invalid' }, '日期范围不正确')
+        if (to < from) throw invalid({ to: 'before_from' }, '日期范围不正确')
         where.push('substr(l.starts_at, 1, 10) BETWEEN ? AND ?')
         params.push(from, to)
       } else {
@@ -479,7 +480,11 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
         }
       ).n
       if (matched > BULK_LIMIT)
-        throw fail(400, 'too_many', `一次最多处理 ${BULK_LIMIT} 节课`, { matched, limit: BULK_LIMIT })
+        throw fail(400, 'too_many', `一次最多处理 ${BULK_LIMIT} 节课`, {
+          matched,
+          limit: BULK_LIMIT,
+          max: BULK_LIMIT,
+        })
       const rows = db
         .prepare(
           `SELECT l.id, l.branch_id, l.starts_at, l.ends_at, l.attended, l.charged, c.name AS class_name

@@ -145,7 +145,7 @@ describe('status and promotion', () => {
 
     expect((await apply()).data.promotion_status).toBe('pending')
     expect(await apply()).toMatchObject({ status: 409, code: 'already_pending' })
-    expect(await withdraw()).toMatchObject({ status: 409, code: 'invalid_transition' })
+    expect(await withdraw()).toMatchObject({ status: 409, code: 'brand_not_promoted' })
 
     platformSets(id, { promotion_status: 'promoted' })
     expect(await apply()).toMatchObject({ status: 409, code: 'already_promoted' })
@@ -168,7 +168,7 @@ describe('status and promotion', () => {
     platformSets(id, { promotion_status: 'none' })
     expect(await as(owner, 'POST', `/org/brands/${id}/promotion`)).toMatchObject({
       status: 409,
-      code: 'invalid_transition',
+      code: 'brand_not_active',
     })
     platformSets(id, { promotion_status: 'rejected' })
     const on = await as(owner, 'PUT', `/org/brands/${id}/status`, { status: 'active' })

@@ -164,7 +164,7 @@ describe('contract uploads', () => {
   it.each<[string, string, Buffer, number, string]>([
     ['a GIF', 'image/gif', SAMPLE.gif, 400, 'unsupported_type'],
     ['HTML named as a PDF', 'application/pdf', SAMPLE.html, 400, 'unsupported_type'],
-    ['an empty file', 'application/pdf', Buffer.alloc(0), 400, 'file_required'],
+    ['an empty file', 'application/pdf', Buffer.alloc(0), 400, 'file_empty'],
     [
       'a file above 20 MiB',
       'application/pdf',

@@ -385,7 +385,7 @@ export function collectMerchOrder(
         how.tradeNo ?? '',
         o.id,
       )
-    if (paid.changes !== 1) throw fail(409, 'order_not_pending', '该单据不是待收款状态')
+    if (paid.changes !== 1) throw fail(409, 'order_not_pending', '这笔订单已不是待支付状态')
     const studentBranch = o.student_id
       ? ((
           db.prepare('SELECT branch_id FROM students WHERE id = ?').get(o.student_id) as
@@ -500,7 +500,7 @@ export default async function cashierMerchRoutes(app: FastifyInstance): Promise<
       const now = db.prepare('SELECT status FROM cashier_merch_orders WHERE id = ?').get(row.id) as {
         status: string
       }
-      if (now.status !== 'pending') throw fail(409, 'order_not_pending', '订单已不是待支付状态')
+      if (now.status !== 'pending') throw fail(409, 'order_not_pending', '这笔订单已不是待支付状态')
       db.prepare("UPDATE cashier_merch_orders SET status = 'closed', closed_at = ? WHERE id = ?").run(
         nowIso(),
         row.id,

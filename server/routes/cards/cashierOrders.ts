@@ -345,7 +345,7 @@ function changePrice(req: FastifyRequest) {
   return db.transaction(() => {
     const now = nowIso()
     if (row.status !== 'pending' || cardOrderOut(row, now).effective_status !== 'pending')
-      throw fail(409, 'order_not_pending', '订单已不是待支付状态')
+      throw fail(409, 'order_not_pending', '这笔订单已不是待支付状态')
     if (row.kind === 'value') throw fail(400, 'price_change_not_allowed_value', '储值卡按面值销售，不能改价')
     if (pendingOrderPriceReview(db, ctx.org.id, row.id))
       throw fail(409, 'price_review_pending', '改价正在审核中')
@@ -426,7 +426,7 @@ export default async function cashierOrderRoutes(app: FastifyInstance): Promise<
         )
         .get(ctx.org.id, row.id) as { id: number } | undefined
       if (row.refund_status !== 'pending' || !refund)
-        throw fail(409, 'refund_not_pending', '退款已处理或不存在')
+        throw fail(409, 'refund_not_pending', '这笔退费已处理，请刷新后查看')
       db.prepare("UPDATE card_refunds SET status = 'revoked', note = ? WHERE id = ?").run(reason, refund.id)
       db.prepare("UPDATE card_orders SET refund_status = '' WHERE id = ?").run(row.id)
       return ok({ order: frontDeskOrder(db, ctx, orderRow(db, ctx, req, row.id)) })

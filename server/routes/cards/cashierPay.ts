@@ -372,11 +372,11 @@ function targetOf(req: FastifyRequest, body: RecordData, method: 'huifu_box' | '
   // collected in the document's own branch, as the till's settle is
   const { doc, changeId, id } = tillDocumentToSettle(req, ctx, docType, body.doc_id, body.branch_id)
   if (doc.status === 'expired') throw fail(409, 'order_expired', '订单已过期，请重新下单')
-  if (doc.status !== 'pending') throw fail(409, 'order_not_pending', '该单据不是待收款状态')
+  if (doc.status !== 'pending') throw fail(409, 'order_not_pending', '这笔订单已不是待支付状态')
   if (doc.collect_paused) throw fail(409, 'change_revoke_pending', '转让撤销审核中，暂停收取手续费')
   if (docType === 'card_order') refuseHeldOrder(req.server.db, ctx.org.id, id)
   if (changeId) changeOfMember(req, changeId)
-  else if (doc.amount_cents <= 0) throw fail(400, 'free_amount_mismatch', '金额为 0 的订单请选免费')
+  else if (doc.amount_cents <= 0) throw fail(400, 'zero_amount_needs_free', '金额为 0 的订单请选免费')
   const branchId = settleBranchOf(req, body.branch_id)
   checkPayMethod(req.server.db, ctx, branchId, method)
   // the till the money lands in: the one named, else the document's own

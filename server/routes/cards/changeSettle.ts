@@ -284,7 +284,7 @@ function readMedia(db: Db, orgId: number, raw: unknown): RecordData[] {
 
 function readChannel(body: RecordData): string {
   const channel = trimmed(body.pay_channel)
-  if (channel === 'free') throw fail(400, 'free_amount_mismatch', '这笔变更需要收款，不能选免费')
+  if (channel === 'free') throw fail(400, 'free_amount_mismatch', '这笔订单需要收款，不能选免费')
   if (!OFFLINE_CHANNELS.has(channel) && !CUSTOM_CHANNEL.test(channel))
     throw fail(400, 'invalid_pay_channel', '收款方式不正确')
   return channel
@@ -472,7 +472,7 @@ export default async function changeSettleRoutes(app: FastifyInstance): Promise<
       return db.transaction(() => {
         const fresh = getRecord(db, CHANGE_KIND, change.org_id, change.id) ?? change
         if (trimmed(fresh.data.refund_status) !== 'pending')
-          throw fail(409, 'refund_not_pending', '该变更没有待退款项')
+          throw fail(409, 'refund_not_pending', '这笔退费已处理，请刷新后查看')
         if (int(fresh.data.refundable_cents ?? fresh.data.refund_cents) <= 0)
           throw fail(409, 'no_refund_due', '该变更无需退款')
         auditRefund(db, ctx, 'card_change_refund_settle', {

@@ -73,7 +73,7 @@ describe('a sale quoted at a changed price', () => {
       ],
       ['above the list price', admin, { amount_cents: 30001, reason: '加价' }, 400, 'price_above_list'],
       ['without a reason', admin, { discount_x10: 85, reason: ' ' }, 400, 'price_reason_required'],
-      ['a discount out of range', admin, { discount_x10: 100, reason: '全价' }, 400, 'bad_price'],
+      ['a discount out of range', admin, { discount_x10: 100, reason: '全价' }, 400, 'bad_discount'],
       ['cents that are not whole', admin, { amount_cents: 100.5, reason: '零头' }, 400, 'bad_price'],
       ['not a change at all', admin, [85] as unknown as Record<string, unknown>, 400, 'invalid'],
     ]

@@ -57,7 +57,7 @@ export function readPrice(body: Record<string, unknown>, listCents: number, coup
   if (body.discount_x10 !== undefined) {
     const d = body.discount_x10
     if (!Number.isInteger(d) || (d as number) < 1 || (d as number) > 99)
-      throw fail(400, 'bad_price', '折扣不正确')
+      throw fail(400, 'bad_discount', '折扣不正确')
     discount = d as number
     cents = discountedCents(listCents, discount, couponCents)
   } else {

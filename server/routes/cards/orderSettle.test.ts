@@ -164,7 +164,7 @@ describe('settling a sale order at the till', () => {
     const cases: [string, Record<string, unknown>, Record<string, unknown>, number, string][] = [
       ['no note', {}, { note: ' ' }, 400, 'note_required'],
       ['free for an amount', {}, { pay_channel: 'free' }, 400, 'free_amount_mismatch'],
-      ['a method for nothing to pay', { amount_cents: 0 }, {}, 400, 'free_amount_mismatch'],
+      ['a method for nothing to pay', { amount_cents: 0 }, {}, 400, 'zero_amount_needs_free'],
       ['the provider through the offline road', {}, { pay_channel: 'huifu_box' }, 400, 'invalid_pay_channel'],
       ['past its deadline', { pending_expires_at: past }, {}, 409, 'order_expired'],
       ['a shift of another branch', {}, { shift_id: shift.data.shift.id }, 409, 'shift_branch_mismatch'],

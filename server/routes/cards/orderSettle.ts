@@ -391,7 +391,7 @@ export function collectCardOrder(
     // a card that has ended takes no money: not a period of its plan, not a top-up
     refuseEndedCard(db, ctx.org.id, o.account_id)
     if (orderExpired(o, at)) throw fail(409, 'order_expired', '订单已过期，请重新下单')
-    if (o.status !== 'pending') throw fail(409, 'order_not_pending', '该单据不是待收款状态')
+    if (o.status !== 'pending') throw fail(409, 'order_not_pending', '这笔订单已不是待支付状态')
     refuseHeldOrder(db, ctx.org.id, o.id)
     const who = memberName(db, ctx.org.id, ctx.user.id)
     const paid = w.payOrder(o.id, {
@@ -406,7 +406,7 @@ export function collectCardOrder(
         ...(how.shiftId ? { shift_id: String(how.shiftId) } : {}),
       }),
     })
-    if (!paid) throw fail(409, 'order_not_pending', '该单据不是待收款状态')
+    if (!paid) throw fail(409, 'order_not_pending', '这笔订单已不是待支付状态')
     // the takings enter the till's books with the order, so shifts and the reconciliation count them
     const studentBranch = o.student_id
       ? ((

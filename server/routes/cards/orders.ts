@@ -405,7 +405,7 @@ export default async function cardOrderRoutes(app: FastifyInstance): Promise<voi
     const row = orderOf(db, ctx, idOf((req.params as { id: unknown }).id, '订单不存在'), req)
     // stored pending, also past its deadline: an expired order is closed so that nobody collects it later
     if (row.status !== 'pending' && row.status !== 'expired')
-      throw fail(409, 'order_not_pending', '订单已不是待支付状态')
+      throw fail(409, 'order_not_pending', '这笔订单已不是待支付状态')
     // what an approved change costs is not waived at the order list: the student would keep the new
     // package and the money would never be collected
     if (row.card_change_id !== null && row.card_change_id !== undefined)

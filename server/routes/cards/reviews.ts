@@ -42,7 +42,7 @@ type Rules = Record<string, { max_amount: number | null; max_count: number | nul
 function readRules(body: unknown): Rules {
   const rules = (body as { rules?: unknown } | null)?.rules
   if (!rules || typeof rules !== 'object' || Array.isArray(rules))
-    throw fail(400, 'free_rule_bad_value', '规则格式不正确')
+    throw fail(400, 'free_rule_bad_value', '免审规则不正确')
   const out: Rules = {}
   for (const [kind, value] of Object.entries(rules as Record<string, unknown>)) {
     const spec = FREE_RULE_SPECS.find((s) => s.kind === kind)
@@ -51,7 +51,7 @@ function readRules(body: unknown): Rules {
     const limit = (raw: unknown, min: number, max: number) => {
       if (raw === null || raw === undefined || raw === '') return null
       if (!Number.isInteger(raw) || (raw as number) < min || (raw as number) > max)
-        throw fail(400, 'free_rule_bad_value', '免审额度超出范围', { kind })
+        throw fail(400, 'free_rule_bad_value', '免审规则不正确', { kind })
       return raw as number
     }
     const rule = {

@@ -210,11 +210,9 @@ function orderChannel(db: Db, ctx: OrgContext, branchId: number, raw: unknown, d
   if (!OFFLINE_CHANNEL.test(channel)) throw fail(400, 'invalid_pay_channel', '收款方式不正确')
   // nothing to pay is settled as free, and free settles only nothing
   if ((channel === 'free') !== (dueCents === 0))
-    throw fail(
-      400,
-      'free_amount_mismatch',
-      channel === 'free' ? '这笔订单需要收款，不能选免费' : '金额为 0 的订单请选免费',
-    )
+    throw channel === 'free'
+      ? fail(400, 'free_amount_mismatch', '这笔订单需要收款，不能选免费')
+      : fail(400, 'zero_amount_needs_free', '金额为 0 的订单请选免费')
   checkPayMethod(db, ctx, branchId, channel)
   return channel
 }
@@ -271,7 +269,7 @@ export function settleDoc(req: FastifyRequest, type: string, rawId: unknown) {
     } catch (e) {
       // the change settle calls it "nothing to collect"; the till's word for it is the document's
       if (e instanceof ApiFail && e.code === 'not_pending_payment')
-        throw fail(409, 'order_not_pending', '该单据不是待收款状态')
+        throw fail(409, 'order_not_pending', '这笔订单已不是待支付状态')
       throw e
     }
   }
@@ -292,7 +290,7 @@ export function settleDoc(req: FastifyRequest, type: string, rawId: unknown) {
       const fresh = docOf(req, ctx, merch ? type : 'card_order', id, undefined)
       refuseWhilePayCodeRuns(db, ctx.org.id, type, id, changeId)
       if (fresh.status === 'expired') throw fail(409, 'order_expired', '订单已过期，请重新下单')
-      if (fresh.status !== 'pending') throw fail(409, 'order_not_pending', '该单据不是待收款状态')
+      if (fresh.status !== 'pending') throw fail(409, 'order_not_pending', '这笔订单已不是待支付状态')
       const branchId = settleBranchOf(req, body.branch_id)
       const channel = orderChannel(db, ctx, branchId, body.pay_channel, fresh.amount_cents)
       const note = readText(body, 'note', { nullable: true }) ?? ''

@@ -345,7 +345,7 @@ export default async function classStudentRoutes(app: FastifyInstance): Promise<
     const owner = readId(bodyOf(req), 'owner_teacher_id', { clearable: true }) ?? null
     if (owner !== null) {
       if (!memberNames(db, ctx.org.id, [owner]).has(owner))
-        throw fail(400, 'not_member', '该老师已不是机构成员')
+        throw fail(400, 'not_member', '该成员不是本机构成员')
     }
     db.prepare('UPDATE class_students SET owner_teacher_id = ? WHERE class_id = ? AND student_id = ?').run(
       owner,

@@ -37,7 +37,11 @@ describe('card coupons', () => {
       { discount_type: 'flat', discount_value: 100, max_discount_cents: 50 },
       'coupon_max_discount_percent_only',
     ],
-    ['no product', { discount_type: 'flat', discount_value: 100, target_id: '' }, 'coupon_target_invalid'],
+    [
+      'no product',
+      { discount_type: 'flat', discount_value: 100, target_id: '' },
+      'coupon_card_product_invalid',
+    ],
     // a flat coupon worth more than the card it is for, or more than any sum at all
     [
       'a flat coupon above the price',

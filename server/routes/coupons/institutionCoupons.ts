@@ -194,7 +194,7 @@ function createData(req: FastifyRequest, ctx: OrgContext, body: RecordData): Rec
     ? getRecord(req.server.db, CARD_PRODUCT_KIND, ctx.org.id, Number(body.target_id))
     : null
   if (!target || target.data.archived === true)
-    throw fail(400, 'coupon_target_invalid', '请选择一个在售的课时卡商品')
+    throw fail(400, 'coupon_card_product_invalid', '请选择一个在售的课时卡商品')
   const value = body.discount_value
   if (type === 'percent' ? !whole(value, 1) || (value as number) > 99 : !whole(value, 1))
     throw fail(400, type === 'percent' ? 'coupon_percent_range' : 'coupon_value_invalid', '券的面额不正确')

@@ -9,7 +9,6 @@ import {
   READ,
   WRITE,
   LOOKUP_LIMIT,
-  DATE,
   type Body,
   posInt,
   reachLesson,
@@ -18,6 +17,7 @@ import {
   studentCardsAnswer,
 } from './attendanceLessons.js'
 import { markAttendance } from './rollCall.js'
+import { isDay } from '../../lib/day.js'
 import { dayBookings, dayLessons } from './dayLessons.js'
 import { rosterFacts } from './rosterFacts.js'
 import { institutionCtx, one } from '../../lib/request.js'
@@ -69,7 +69,7 @@ export default async function deductAttendanceRoutes(app: FastifyInstance): Prom
     const ctx = institutionCtx(req)
     requirePerm(ctx, READ)
     const date = one((req.query as Body).date)
-    if (!DATE.test(date)) throw invalid({ date: 'invalid' })
+    if (!isDay(date)) throw invalid({ date: 'invalid' })
     return ok(dayLessons(db, ctx.org.id, branchScope(req, 'any').branchIds, date, ctx.user.id))
   })
 
@@ -77,7 +77,7 @@ export default async function deductAttendanceRoutes(app: FastifyInstance): Prom
     const ctx = institutionCtx(req)
     requirePerm(ctx, READ)
     const date = one((req.query as Body).date)
-    if (!DATE.test(date)) throw invalid({ date: 'invalid' })
+    if (!isDay(date)) throw invalid({ date: 'invalid' })
     return ok(dayBookings(db, ctx.org.id, branchScope(req, 'any').branchIds, date))
   })
 
@@ -89,7 +89,7 @@ export default async function deductAttendanceRoutes(app: FastifyInstance): Prom
     if (!lessonId) {
       const classId = posInt(q.class_id)
       const date = one(q.date)
-      if (!classId || !DATE.test(date)) throw invalid({ lesson_id: 'required' })
+      if (!classId || !isDay(date)) throw invalid({ lesson_id: 'required' })
       const first = db
         .prepare(
           `SELECT id FROM lessons WHERE org_id = ? AND class_id = ? AND status <> 'cancelled' AND starts_at >= ? AND starts_at < ?

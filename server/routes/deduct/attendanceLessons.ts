@@ -39,7 +39,6 @@ export const READ = 'lessons.read'
 export const WRITE = 'lessons.markAttendance'
 export const DAY_LESSON_LIMIT = 200
 export const LOOKUP_LIMIT = 20
-export const DATE = /^\d{4}-\d{2}-\d{2}$/
 
 export type Body = Record<string, unknown>
 export const posInt = (v: unknown): number | null => {

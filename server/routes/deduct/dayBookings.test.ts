@@ -201,3 +201,15 @@ describe('the deduct screen’s bookings of a day', () => {
 const lessonBranch = (id: string) =>
   (db.prepare('SELECT branch_id FROM lessons WHERE id = ?').get(Number(id)) as { branch_id: number })
     .branch_id
+
+describe('the day of the roll call', () => {
+  it.each([['2027-02-30'], ['2027-13-01'], ['2027-2-3'], ['']])(
+    'refuses %j as the day of its lessons and bookings, naming the field',
+    async (date) => {
+      for (const list of ['day-lessons', 'day-bookings']) {
+        const r = await as(owner, 'GET', `/org/institution/deduct/${list}?date=${date}`)
+        expect([list, r.status, r.data?.fields], date).toEqual([list, 400, { date: 'invalid' }])
+      }
+    },
+  )
+})

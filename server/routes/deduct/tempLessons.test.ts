@@ -31,6 +31,11 @@ describe('temporary lessons', () => {
       { backfill_note: {} },
       { backfill_note: 'x'.repeat(100_000) },
       { name: '周末体验', allow_suffix: 'yes' },
+      // a start on no day of the calendar, or at no time of a day
+      { starts_at: '2027-02-30T10:00+08:00' },
+      { starts_at: '2027-13-01T10:00+08:00' },
+      { starts_at: '2027-03-01T24:30+08:00' },
+      { starts_at: '2027-03-01T10:75+08:00' },
     ]) {
       const r = await open(body)
       expect([JSON.stringify(body).slice(0, 40), r.status, r.code]).toEqual([
@@ -38,6 +43,7 @@ describe('temporary lessons', () => {
         400,
         'invalid',
       ])
+      if ('starts_at' in body) expect(r.data.fields).toEqual({ starts_at: 'invalid' })
     }
     expect(classes()).toEqual(before)
   })

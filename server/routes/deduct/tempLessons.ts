@@ -5,6 +5,7 @@ import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { readWord } from '../../lib/bodyIds.js'
+import { isDay } from '../../lib/day.js'
 import { readFlag, readId, readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
 import { getRecord } from '../../lib/records.js'
@@ -142,7 +143,8 @@ export default async function tempLessonRoutes(app: FastifyInstance): Promise<vo
     const branchId = branchScope(req, 'one', body.branch_id ?? (req.query as Body).branch_id).branchId!
     const startsAt = readWord(body, 'starts_at') || businessNow()
     const m = STARTS_AT.exec(startsAt)
-    if (!m) throw invalid({ starts_at: 'invalid' })
+    // a real day of the calendar at a time the day has
+    if (!m || !isDay(m[1]) || Number(m[2]) > 23 || Number(m[3]) > 59) throw invalid({ starts_at: 'invalid' })
     const day = m[1]
     const clock = `${m[2]}:${m[3]}`
     const allowSuffix = readFlag(body, 'allow_suffix', { optional: true }) === true

@@ -141,7 +141,8 @@ export function recordOfflineRefund(db: Db, entry: StoredRecord, body: Raw): voi
     throw fail(409, 'refund_in_flight', '这一单有退款正在处理中，请等它完成')
   if (order.status !== 'paid') throw fail(409, 'refund_closed', '这笔订单未支付或已退款，不能登记退款')
   const left = Math.max(0, order.amount_cents - order.refunded_cents)
-  if ((cents as number) > left) throw fail(409, 'amount_exceeds', `最多还能退 ${(left / 100).toFixed(2)} 元`)
+  if ((cents as number) > left)
+    throw fail(409, 'amount_exceeds', '退款金额超过可退余额', { refundable_cents: left })
   const d = orderData(order)
   const notes = Array.isArray(d.offline_refunds) ? d.offline_refunds : []
   saveOrderData(db, order.id, { ...d, offline_refunds: [...notes, { cents, note, at: nowIso() }] })
@@ -313,7 +314,7 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
   app.post<{ Params: { id: string } }>('/org/entries/:id/offline-refund', async (req) => {
     const { entry, ctx } = entryAt(req, req.params.id, ENTRIES)
     if (!ctx.is_admin && !ctx.perms.has('event.orders')) throw fail(403, 'forbidden', '没有登记退款的权限')
-    if (!isActive(entry.data.status)) throw fail(409, 'refund_closed', '这条报名已取消')
+    if (!isActive(entry.data.status)) throw fail(409, 'entry_not_active', '这条报名已取消')
     db.transaction(() => recordOfflineRefund(db, entry, bodyOf(req)))()
     return ok({ refunded: true })
   })

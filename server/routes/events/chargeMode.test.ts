@@ -178,7 +178,7 @@ describe('switching the charge mode', () => {
       'charge_mode_locked',
     ],
     ['a bad mode', {}, 0, { charge_mode: 'free' }, 400, undefined],
-    ['too few credits', {}, 4, { charge_mode: 'credits', confirmed: true }, 402, 'insufficient_balance'],
+    ['too few credits', {}, 4, { charge_mode: 'credits', confirmed: true }, 402, 'insufficient_credits'],
   ])('refuses %s and leaves mode and credits', async (_n, data, seats, body, status, code) => {
     setCredits(app.db, dance, { balance: 2 })
     const id = withEntrants(seats, data)

@@ -131,10 +131,11 @@ function switchMode(
   if ((credits > 0 || refunded > 0) && !confirmed)
     throw fail(409, CHARGE_MODE_CONFIRM_REQUIRED, '切换收费方式会变动赛点，请确认', quote)
   if (quote.balance_after < 0 && credits > refunded)
-    throw fail(402, 'insufficient_balance', '赛点余额不足，请先充值', {
+    throw fail(402, 'insufficient_credits', '赛点余额不足', {
       ...quote,
       need: credits - refunded,
       balance: before,
+      shortfall_points: -quote.balance_after,
     })
   updateRecord(db, rec, { ...rec.data, charge_mode: mode })
   for (const e of entries)

@@ -217,7 +217,7 @@ export function checkEventDates(
     })
   const deadline = instantMs(next.registration_deadline)
   if (Number.isFinite(deadline) && end < deadline)
-    throw fail(409, 'paid_event_end_early', '赛事已有付款订单，结束时间不能早于报名截止时间', {
+    throw fail(409, 'paid_event_end_before_deadline', '赛事已有付款订单，结束时间不能早于报名截止时间', {
       field: 'ends_at',
       not_before: textOf(next.registration_deadline),
     })

@@ -335,7 +335,7 @@ describe('hero video upload', () => {
     ).data
     const put = (payload: Buffer) =>
       app.inject({ method: 'PUT', url: ticket.put_url, headers: { 'content-type': 'video/webm' }, payload })
-    expect((await put(SAMPLE.html)).json().code).toBe('too_large')
+    expect((await put(SAMPLE.html)).json().code).toBe('file_larger_than_declared')
     expect((await put(SAMPLE.html.subarray(0, 30))).json().code).toBe('media_type_mismatch')
     expect((await asOwner('POST', `${base}/complete`, { ticket: ticket.ticket })).code).toBe(
       'upload_put_failed',

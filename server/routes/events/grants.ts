@@ -67,7 +67,9 @@ export default async function grantRoutes(app: FastifyInstance): Promise<void> {
     // The try is counted before the code is looked up; a code that names an event takes it back.
     const reserved = reserveAttempt(db, JOIN_LADDER, user.id)
     if ('retryAfter' in reserved) {
-      throw fail(429, 'rate_limited', '尝试次数过多，请稍后再试', { retry_after: reserved.retryAfter })
+      throw fail(429, 'rate_limited', `操作过于频繁，请 ${reserved.retryAfter} 秒后再试`, {
+        retry_after: reserved.retryAfter,
+      })
     }
     // Compared as typed on any keyboard: full-width folded, upper case, letters and digits only.
     const code = textOf(bodyOf(req).code)
@@ -89,7 +91,7 @@ export default async function grantRoutes(app: FastifyInstance): Promise<void> {
     const member = db
       .prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?')
       .get(ev.org_id, user.id)
-    if (member) throw fail(409, 'already_member', '你已是该主办方的成员，可直接进入机构')
+    if (member) throw fail(409, 'already_member', '该账号已是本机构成员')
     if (grantsOfUser(db, user.id, ev.id).length > 0) throw fail(409, 'already_joined', '你已加入过这场赛事')
     insertRecord(db, 'event_grant', ev.org_id, null, { user_id: user.id, event_id: ev.id })
     return ok({
@@ -104,7 +106,7 @@ export default async function grantRoutes(app: FastifyInstance): Promise<void> {
     const user = requireUser(req)
     const eventId = pathId(req.params.id)
     const grants = grantsOfUser(db, user.id, eventId)
-    if (!grants.length) throw fail(404, 'grant_not_found', '你已不在这场赛事中')
+    if (!grants.length) throw fail(404, 'left_event_grants', '你已不在这场赛事中')
     db.transaction(() => grants.forEach((g) => deleteRecord(db, g)))()
     return ok({ event_id: eventId, left: true })
   })

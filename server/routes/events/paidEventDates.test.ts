@@ -46,16 +46,12 @@ describe('the dates of an event with paid orders', () => {
   it('refuse an end before now or before registration closes, with the figure, and write nothing', async () => {
     const id = await eventWith(true)
     const before = (await as(owner, 'GET', `/org/events/${id}`)).data
-    for (const [body, notBefore] of [
-      [{ starts_at: at(-160), ends_at: at(-150) }, 'now'],
-      [{ starts_at: at(2), ends_at: at(5) }, 'deadline'],
+    for (const [body, notBefore, code] of [
+      [{ starts_at: at(-160), ends_at: at(-150) }, 'now', 'paid_event_end_early'],
+      [{ starts_at: at(2), ends_at: at(5) }, 'deadline', 'paid_event_end_before_deadline'],
     ] as const) {
       const r = await as(owner, 'PATCH', `/org/events/${id}`, body)
-      expect([r.status, r.code, r.data.field], JSON.stringify(body)).toEqual([
-        409,
-        'paid_event_end_early',
-        'ends_at',
-      ])
+      expect([r.status, r.code, r.data.field], JSON.stringify(body)).toEqual([409, code, 'ends_at'])
       expect(r.data.not_before).toEqual(
         notBefore === 'deadline' ? before.registration_deadline : expect.any(String),
       )

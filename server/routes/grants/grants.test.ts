@@ -67,7 +67,7 @@ describe('event grants', () => {
     expect(left.status).toBe(200)
     expect((await call(app, 'GET', `/org/events/${eventId}`, asGrantee(eventId))).code).toBe('grant_invalid')
     const again = await call(app, 'DELETE', `/me/event-grants/${eventId}`, { token: newbie })
-    expect([again.status, again.code]).toEqual([404, 'grant_not_found'])
+    expect([again.status, again.code]).toEqual([404, 'left_event_grants'])
   })
 
   it('stops a user who keeps trying wrong codes, and only that user', async () => {

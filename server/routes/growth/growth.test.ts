@@ -190,7 +190,12 @@ describe('growth reports and their share link', () => {
         period_start: start,
         period_end: end,
       })
-      expect([start, end, preview.code, made.code]).toEqual([start, end, 'invalid_period', 'invalid_period'])
+      expect([start, end, preview.code, made.code]).toEqual([
+        start,
+        end,
+        'invalid_report_period',
+        'invalid_report_period',
+      ])
     }
     const numbered = await s.as(s.teacher, 'POST', R, {
       student_id: pupils[0],

@@ -27,7 +27,7 @@ export { isDay }
 export function checkPeriod(startRaw: unknown, endRaw: unknown): { start: string; end: string } {
   const start = text(startRaw).trim()
   const end = text(endRaw).trim()
-  const refuse = () => fail(400, 'invalid_period', '报告周期不正确')
+  const refuse = () => fail(400, 'invalid_report_period', '报告周期不正确')
   if (!isDay(start) || !isDay(end) || start > end) throw refuse()
   const days = (Date.parse(`${end}T00:00:00Z`) - Date.parse(`${start}T00:00:00Z`)) / 86_400_000 + 1
   if (days > PERIOD_MAX_DAYS) throw refuse()

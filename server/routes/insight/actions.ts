@@ -55,7 +55,8 @@ export const reachViaSql = (alias = 's') => VIA_SQL.replaceAll('s.', `${alias}.`
 /** The picked students that exist in the call's branch scope, in the order picked, with how each is reached. */
 export function reachOf(req: FastifyRequest, ctx: OrgContext, rawIds: unknown): ReachRow[] {
   if (!Array.isArray(rawIds)) throw invalid({ student_ids: 'list' }, '请选择学员')
-  if (rawIds.length > ACTION_MAX_STUDENTS) throw fail(400, 'too_many', '一次最多选 500 人')
+  if (rawIds.length > ACTION_MAX_STUDENTS)
+    throw fail(400, 'too_many', `一次最多选 ${ACTION_MAX_STUDENTS} 人`, { max: ACTION_MAX_STUDENTS })
   const ids = [
     ...new Set(
       rawIds

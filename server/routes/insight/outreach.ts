@@ -130,14 +130,16 @@ export function registerOutreachRoutes(app: FastifyInstance): void {
       const ids = (Array.isArray(a.student_ids) ? a.student_ids : [])
         .map(wholeNumberOrNull)
         .filter((n): n is number => n !== null)
-      if (ids.length > OUTREACH_AUDIENCE_MAX) throw fail(400, 'too_many', '收件人过多，请缩小范围')
+      if (ids.length > OUTREACH_AUDIENCE_MAX)
+        throw fail(400, 'too_many', '收件人过多，请缩小范围', { max: OUTREACH_AUDIENCE_MAX })
       rows = db
         .prepare(
           `${select} AND s.id IN (${inList(ids)}) AND s.branch_id IN (${inList(scope.branchIds)}) ORDER BY s.id`,
         )
         .all(ctx.org.id, ...ids, ...scope.branchIds) as Target[]
     } else throw invalid({ 'audience.mode': 'invalid' }, '请选择发送对象')
-    if (rows.length > OUTREACH_AUDIENCE_MAX) throw fail(400, 'too_many', '收件人过多，请缩小范围')
+    if (rows.length > OUTREACH_AUDIENCE_MAX)
+      throw fail(400, 'too_many', '收件人过多，请缩小范围', { max: OUTREACH_AUDIENCE_MAX })
     return rows
   }
 

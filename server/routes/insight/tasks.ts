@@ -274,7 +274,7 @@ export function registerTaskRoutes(app: FastifyInstance): void {
     let branchId: number | null
     if (sid) {
       const found = scopedStudentIds(req, ctx, [sid])
-      if (found.size === 0) throw fail(404, 'student_not_found', '找不到这位学员')
+      if (found.size === 0) throw fail(404, 'student_not_found', '学员不存在')
       ;[[studentId, branchId]] = [...found.entries()]
     } else {
       const scope = branchScope(req, 'any', body.branch_id)

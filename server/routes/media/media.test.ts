@@ -142,7 +142,7 @@ describe('the storage PUT of a ticket', () => {
       padded(SAMPLE.mp4),
       'length',
       413,
-      'too_large',
+      'file_larger_than_declared',
     ],
     [
       'more bytes than declared, sent without a length',
@@ -151,7 +151,7 @@ describe('the storage PUT of a ticket', () => {
       padded(SAMPLE.mp4),
       'stream',
       413,
-      'too_large',
+      'file_larger_than_declared',
     ],
     ['a web page as a video', 'video', SAMPLE.mp4, SAMPLE.html, 'length', 400, 'media_type_mismatch'],
     [
@@ -169,7 +169,8 @@ describe('the storage PUT of a ticket', () => {
   ] as const)(
     'refuses %s and keeps the file received before',
     async (_label, media, good, bad, how, status, code) => {
-      const declared = code === 'too_large' ? good.length + 8 : Math.max(good.length, bad.length) + 8
+      const declared =
+        code === 'file_larger_than_declared' ? good.length + 8 : Math.max(good.length, bad.length) + 8
       const t = await ticketFor(media, declared)
       expect((await put(t.put_url, good)).statusCode).toBe(200)
       const before = stored()

@@ -60,7 +60,7 @@ function receive(src: Readable, path: string, limit: number): Promise<number> {
     const broken = () => stop(fail(400, 'upload_incomplete', '文件没有传完'))
     src.on('data', (chunk: Buffer) => {
       size += chunk.length
-      if (size > limit) stop(fail(413, 'too_large', '文件比申请时大'))
+      if (size > limit) stop(fail(413, 'file_larger_than_declared', '文件比申请时大'))
     })
     src.on('error', broken)
     src.on('close', () => {
@@ -93,7 +93,8 @@ export async function mountTicketPut(
           const t = live(req.params.ticket)
           if (!t) throw fail(404, 'not_found', '上传凭证无效')
           const declared = Number(req.headers['content-length'])
-          if (Number.isFinite(declared) && declared > t.size) throw fail(413, 'too_large', '文件比申请时大')
+          if (Number.isFinite(declared) && declared > t.size)
+            throw fail(413, 'file_larger_than_declared', '文件比申请时大')
         },
       },
       async (req) => {

@@ -96,10 +96,11 @@ describe('accounts an organisation makes', () => {
         )
         .run(`reg${i}@people.test`, `注册${i}`, phone)
     const refused = await importMembers(s.token, s.org, [fresh, ...registered])
-    expect([refused.status, refused.code, refused.data.lookups]).toEqual([
-      429,
-      'rate_limited',
-      MEMBER_LOOKUP.max + 1,
+    // more than the limit ever allows is no matter of waiting: the refusal names the batch and the limit
+    expect([refused.status, refused.code, refused.data]).toEqual([
+      400,
+      'member_lookups_over_limit',
+      { lookups: MEMBER_LOOKUP.max + 1, limit: MEMBER_LOOKUP.max },
     ])
     expect(usersWithPhone(fresh)).toBe(0)
     // nothing was spent: the add form still looks up

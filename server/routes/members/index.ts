@@ -273,7 +273,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     const t = requireTarget(db, ctx.org.id, (req.params as Body).userId)
     const role = roleBody(db, ctx, bodyOf(req).role)
     if (t.user_id === ctx.user.id) throw fail(403, 'self', '不能修改自己的角色')
-    if (t.is_owner === 1) throw fail(403, 'not_manageable', '不能修改机构创建者的角色')
+    if (t.is_owner === 1) throw fail(403, 'org_owner_protected', '不能移除或修改机构创建者')
     if (role === t.role) return ok({ role })
     if (t.role === 'admin' && adminCount(db, ctx.org.id) <= 1)
       throw fail(409, 'last_admin', '机构至少需要一名管理员')

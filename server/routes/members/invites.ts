@@ -71,19 +71,29 @@ export const MEMBER_LOOKUP: Ladder = { scope: 'member_lookup', windowMs: 10 * 60
 /** Counts one look-up of the acting member; past the limit 429 `rate_limited` with `retry_after`. */
 export function countMemberLookup(db: Db, ctx: OrgContext): void {
   const wait = spendAttempt(db, MEMBER_LOOKUP, ctx.user.id)
-  if (wait > 0) throw fail(429, 'rate_limited', '操作过于频繁，请稍后再试', { retry_after: wait })
+  if (wait > 0) throw fail(429, 'rate_limited', `操作过于频繁，请 ${wait} 秒后再试`, { retry_after: wait })
 }
 
 /**
  * Spends the look-ups of a whole batch before anything of it is written, or none: past the limit 429
- * `rate_limited` with `retry_after` (null when the batch asks more than the limit ever allows), the
- * look-ups it needs and the limit.
+ * `rate_limited` with `retry_after`, the look-ups it needs and the limit. A batch asking more than the limit
+ * ever allows is no matter of waiting: 400 `member_lookups_over_limit`.
  */
 export function spendMemberLookups(db: Db, ctx: OrgContext, n: number): void {
   const wait = spendAttempts(db, MEMBER_LOOKUP, ctx.user.id, n)
+  if (wait > 0 && !Number.isFinite(wait))
+    throw fail(
+      400,
+      'member_lookups_over_limit',
+      `这一批要查找 ${n} 个账号，每次最多 ${MEMBER_LOOKUP.max} 个`,
+      {
+        lookups: n,
+        limit: MEMBER_LOOKUP.max,
+      },
+    )
   if (wait > 0)
-    throw fail(429, 'rate_limited', '操作过于频繁，请稍后再试', {
-      retry_after: Number.isFinite(wait) ? wait : null,
+    throw fail(429, 'rate_limited', `操作过于频繁，请 ${wait} 秒后再试`, {
+      retry_after: wait,
       lookups: n,
       limit: MEMBER_LOOKUP.max,
     })
@@ -146,6 +156,13 @@ const INVITE_RIGHT: Record<string, string> = {
 }
 
 export type InviteStale = 'maker_removed' | 'maker_lacks_right'
+
+/** What a withdrawn invitation says, by why it was withdrawn. */
+const WITHDRAWN_SAID: Readonly<Record<string, string>> & Record<InviteStale | 'withdrawn', string> = {
+  maker_removed: '邀请人已不在该机构，邀请已撤回',
+  maker_lacks_right: '邀请人已无权发出这份邀请，邀请已撤回',
+  withdrawn: '该邀请已被机构撤回',
+}
 
 /**
  * Whether the invitation's maker could still make it: still in the organisation (or a platform
@@ -309,8 +326,10 @@ export default async function memberInviteRoutes(app: FastifyInstance): Promise<
         "SELECT withdrawn_reason FROM member_invites WHERE id = ? AND user_id = ? AND status = 'withdrawn'",
       )
       .get(inviteIdOf(req), user.id) as { withdrawn_reason: string | null } | undefined
-    if (gone)
-      throw fail(409, 'invite_withdrawn', '该邀请已撤回', { reason: gone.withdrawn_reason ?? 'withdrawn' })
+    if (gone) {
+      const reason = gone.withdrawn_reason ?? 'withdrawn'
+      throw fail(409, 'invite_withdrawn', WITHDRAWN_SAID[reason] ?? WITHDRAWN_SAID.withdrawn, { reason })
+    }
     const { row } = mine(req)
     const org = loadOrg(db, row.org_id)
     if (!org) throw fail(404, 'not_found', '邀请不存在或已处理')
@@ -320,7 +339,7 @@ export default async function memberInviteRoutes(app: FastifyInstance): Promise<
       db.prepare(
         "UPDATE member_invites SET status = 'withdrawn', withdrawn_reason = ?, answered_at = ? WHERE id = ?",
       ).run(stale, nowIso(), row.id)
-      throw fail(409, 'invite_withdrawn', '邀请人已无权发出该邀请，邀请已撤回', { reason: stale })
+      throw fail(409, 'invite_withdrawn', WITHDRAWN_SAID[stale], { reason: stale })
     }
     db.transaction(() => {
       // a custom role deleted since the offer leaves the newcomer unassigned; a deleted branch falls away

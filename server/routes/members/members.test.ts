@@ -87,7 +87,7 @@ describe('members page writes', () => {
     // the owner cannot be changed, so the other administrator is the only one whose role may go
     expect(
       (await as(admin, 'PUT', `/org/members/${userId('owner@demo.test')}/role`, { role: 'staff' })).code,
-    ).toBe('not_manageable')
+    ).toBe('org_owner_protected')
     grantPerms('cashier@demo.test', ['members.read'])
     const reader = await as(cashier, 'PUT', `/org/members/${adminId}/role`, { role: 'staff' })
     expect([reader.status, reader.code]).toEqual([403, 'forbidden'])

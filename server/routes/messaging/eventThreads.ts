@@ -95,7 +95,7 @@ export default async function eventThreadRoutes(app: FastifyInstance): Promise<v
     const ctx = requireOrg(req)
     const t = threadOf(req)
     if (t.closed === 1) throw fail(409, 'event_closed', '活动已结束，不能再回复')
-    if (t.participant !== 1) throw fail(409, 'not_member', '该用户已不在活动中')
+    if (t.participant !== 1) throw fail(409, 'not_event_participant', '该用户已不在活动中')
     const text = replyText(objectOf(req.body), 'invalid_type')
     const state = auditState(db, text)
     const id = db.transaction(() =>

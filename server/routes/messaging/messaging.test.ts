@@ -232,7 +232,7 @@ describe('event threads', () => {
       .prepare(`UPDATE msg_threads SET participant = 0 WHERE area = 'event' AND user_id = ?`)
       .run(open.user_id)
     expect((await as(owner, 'POST', `${path(open)}/reply`, { type: 'text', body: 'x' })).code).toBe(
-      'not_member',
+      'not_event_participant',
     )
 
     grantPerms('teacher@demo.test', ['event.read'])

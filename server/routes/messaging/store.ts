@@ -221,6 +221,6 @@ export function memberIdOf(db: Db, orgId: number, raw: unknown): number | null {
   const member = db
     .prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?')
     .get(orgId, Number(text))
-  if (!member) throw fail(400, 'not_member', '该成员不在本机构')
+  if (!member) throw fail(400, 'not_member', '该成员不是本机构成员')
   return Number(text)
 }

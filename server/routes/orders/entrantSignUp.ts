@@ -189,12 +189,12 @@ export default function entrantSignUpRoutes(app: FastifyInstance): void {
         const order = found ? payableOrder(found.org_id, id, user.id) : null
         if (!order) throw notFound('订单不存在')
         if (order.status === 'paid') return { status: 'paid', order_no: order.order_no }
-        if (order.status !== 'pending_pay') throw fail(409, 'order_not_pending', '订单已不能支付')
+        if (order.status !== 'pending_pay') throw fail(409, 'order_not_pending', '这笔订单已不是待支付状态')
         // nothing is paid into an event that has ended
         const event = recordAnyOrg(db, 'event', order.event_id)
         if (!event || eventHasEnded(event.data)) throw closed('event_ended')
         const paid = payEntrantOrder(db, order as OrderRow, channel)
-        if (!paid) throw fail(409, 'order_not_pending', '订单已不能支付')
+        if (!paid) throw fail(409, 'order_not_pending', '这笔订单已不是待支付状态')
         return { status: 'paid', order_no: paid.order_no }
       })(),
     )

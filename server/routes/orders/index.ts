@@ -257,7 +257,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     requireOrderWrite(ctx)
     const o = orderOf(ctx, req.params.id)
     if (o.status !== 'pending_pay' && o.status !== 'pending')
-      throw fail(409, 'order_not_pending', '该订单不是待支付状态')
+      throw fail(409, 'order_not_pending', '这笔订单已不是待支付状态')
     const event = recordAnyOrg(db, 'event', o.event_id)
     if (!event) throw notFound('赛事不存在')
     // a registration paid offline puts its entrants on the roster: that is where seats are charged
@@ -371,7 +371,8 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     const ctx = orgCaller(req)
     requireOrderWrite(ctx)
     const o = orderOf(ctx, req.params.id)
-    if (o.fulfillment_type !== 'shipping') throw fail(409, 'fulfill_wrong_type', '该订单不是快递寄送')
+    if (o.fulfillment_type !== 'shipping')
+      throw fail(409, 'fulfill_wrong_type', '该订单的履约方式与本操作不符')
     if (o.fulfillment_status !== 'pending') throw fail(409, 'fulfill_already_done', '该订单已完成履约')
     const d = orderData(o)
     const prior = (d.address ?? {}) as Record<string, unknown>

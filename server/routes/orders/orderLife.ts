@@ -50,7 +50,7 @@ export const allowedOrderMoves = (o: OrderState): OrderMove[] =>
 
 function refuse(o: OrderRow, move: OrderMove): never {
   if (move === 'pay' || move === 'close')
-    throw fail(409, 'order_not_pending', '订单已不能支付', { phase: orderPhase(o) })
+    throw fail(409, 'order_not_pending', '这笔订单已不是待支付状态', { phase: orderPhase(o) })
   throw fail(409, 'not_refundable', '该订单当前不可退款', { phase: orderPhase(o) })
 }
 

@@ -36,7 +36,7 @@ export default async function partnerTestRoutes(app: FastifyInstance): Promise<v
     const member = num(b.member_org_id)
     if (!db.prepare('SELECT 1 FROM organizations WHERE id = ?').get(partner))
       throw notFound('partner not found')
-    if (memberOwner(db, member) !== null) throw fail(409, 'member_owned', 'already a member organisation')
+    if (memberOwner(db, member) !== null) throw fail(409, 'member_owned', '该机构已是合作机构')
     if (
       typeof b.valid_from !== 'string' ||
       !YMD.test(b.valid_from) ||

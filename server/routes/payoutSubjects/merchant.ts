@@ -124,7 +124,7 @@ export function checkApplication(body: Data, previous: Data): void {
     throw fail(400, 'invalid', '主体类型不正确', { fields: { subject_type: 'invalid' } })
   const kind = cardKindOf(body)
   if (kind === 'public' && type !== 'ent')
-    throw fail(400, 'card_kind_unknown', '个人主体不能使用对公结算账户')
+    throw fail(400, 'personal_subject_corporate_account', '个人主体不能使用对公结算账户')
   const card = objectOf(body.card_info)
   const holder = text(card.card_name)
   const owner =

@@ -78,7 +78,8 @@ export default async function payoutSubjectTestRoutes(app: FastifyInstance): Pro
     } else {
       // the provider decides a pending application, or closes an active merchant (decision "rejected")
       const closing = text(d.audit_status) === 'active' && !active
-      if (text(d.audit_status) !== 'pending' && !closing) throw fail(409, 'not_pending', 'nothing to decide')
+      if (text(d.audit_status) !== 'pending' && !closing)
+        throw fail(409, 'application_not_pending', '这份申请已不在审核中')
       if (active && text(d.previous_huifu_id)) retire()
       next = active
         ? {

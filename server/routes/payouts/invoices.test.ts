@@ -70,10 +70,10 @@ describe('invoice requests', () => {
     expect(await base(orphan)).toMatchObject({ can_apply: false })
 
     for (const [body, status, code] of [
-      [{ ...good, pool_id: String(pool), amount_cents: 19881 }, 409, 'amount_exceeds'],
+      [{ ...good, pool_id: String(pool), amount_cents: 19881 }, 409, 'invoice_above_invoiceable'],
       [{ ...good, pool_id: String(pool), tax_no: '' }, 400, 'tax_no_required'],
       [{ ...good, pool_id: String(orphan) }, 409, 'subject_unresolved'],
-      [{ ...good, pool_id: '' }, 409, 'amount_exceeds'],
+      [{ ...good, pool_id: '' }, 409, 'invoice_above_invoiceable'],
       [{ ...good, pool_id: String(pool), recipient_email: 'nobody' }, 400, 'invalid'],
       [{ ...good, pool_id: String(pool), title: '  ' }, 400, 'invalid'],
       [{ ...good, pool_id: String(pool), amount_cents: 12.5 }, 400, 'invalid'],
@@ -110,7 +110,7 @@ describe('invoice requests', () => {
       pool_id: String(pool),
       amount_cents: 14881,
     })
-    expect(twice.code).toBe('amount_exceeds')
+    expect(twice.code).toBe('invoice_above_invoiceable')
   })
 
   it('issues a request with its file and send record; a rejected one gives its amount back', async () => {

@@ -191,7 +191,8 @@ function createRequest(db: Db, ctx: OrgContext, body: Body) {
   if (Object.keys(fields).length) throw invalid(fields)
   const poolText = text(body.pool_id)
   // the organisation's own base collects nothing here: no account, nothing to invoice
-  if (!poolText) throw fail(409, 'amount_exceeds', '开票金额超过可开票金额', { invoiceable_cents: 0 })
+  if (!poolText)
+    throw fail(409, 'invoice_above_invoiceable', '开票金额超过可开票金额', { invoiceable_cents: 0 })
   const poolId = /^[1-9]\d{0,15}$/.test(poolText) ? Number(poolText) : 0
   const row = baseRows(db, ctx.org.id, poolId)[0]
   if (!row) throw fail(404, 'pool_not_found', '收款账户不存在')
@@ -204,7 +205,7 @@ function createRequest(db: Db, ctx: OrgContext, body: Body) {
     throw fail(400, 'tax_no_required', '单位抬头需要填写税号')
   const free = Math.max(0, row.earned - row.held)
   if ((cents as number) > free)
-    throw fail(409, 'amount_exceeds', '开票金额超过可开票金额', { invoiceable_cents: free })
+    throw fail(409, 'invoice_above_invoiceable', '开票金额超过可开票金额', { invoiceable_cents: free })
   const id = Number(
     db
       .prepare(
@@ -345,7 +346,8 @@ export async function invoiceTestRoutes(app: FastifyInstance): Promise<void> {
       .prepare('SELECT id, status, recipient_email FROM invoice_requests WHERE id = ?')
       .get(id) as { id: number; status: string; recipient_email: string } | undefined
     if (!row) throw notFound('invoice request not found')
-    if (row.status !== 'pending') throw fail(409, 'invalid_transition', `${row.status} -> issued`)
+    if (row.status !== 'pending')
+      throw fail(409, 'invalid_transition', '当前状态不能这样变更', { from: row.status, to: 'issued' })
     const reason = text(objectOf(req.body).reject_reason)
     const at = nowIso()
     db.transaction(() => {

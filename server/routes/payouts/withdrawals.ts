@@ -375,7 +375,7 @@ export async function withdrawalTestRoutes(app: FastifyInstance): Promise<void> 
     if (!row) throw notFound('withdrawal not found')
     const to = String(body.to ?? '')
     if (!moveWithdrawal(db, id, to, String(body.fail_reason ?? '')))
-      throw fail(409, 'invalid_transition', `${row.status} -> ${to}`)
+      throw fail(409, 'invalid_transition', '当前状态不能这样变更', { from: row.status, to })
     return ok({ id: String(id), status: to })
   })
 }

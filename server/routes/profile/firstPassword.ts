@@ -43,7 +43,7 @@ export default async function firstPasswordRoutes(app: FastifyInstance): Promise
     if (!phone) throw fail(400, 'no_phone', '账号未绑定手机号，无法发送验证码')
     const issued = issueEmailCode(db, smsAddress(phone), firstPurpose(user.id))
     if ('retryAfter' in issued)
-      throw fail(429, 'rate_limited', `请 ${issued.retryAfter} 秒后再发送`, {
+      throw fail(429, 'rate_limited', `操作过于频繁，请 ${issued.retryAfter} 秒后再试`, {
         retry_after: issued.retryAfter,
       })
     deliverCode(app, phone, 'first_password', issued.code)

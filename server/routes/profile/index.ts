@@ -126,7 +126,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     const purpose = leavePurpose(ctx.org.id)
     const issued = issueEmailCode(db, smsAddress(phone), purpose)
     if ('retryAfter' in issued)
-      throw fail(429, 'rate_limited', `请 ${issued.retryAfter} 秒后再发送`, {
+      throw fail(429, 'rate_limited', `操作过于频繁，请 ${issued.retryAfter} 秒后再试`, {
         retry_after: issued.retryAfter,
       })
     deliverCode(app, phone, purpose, issued.code)

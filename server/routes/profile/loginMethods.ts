@@ -54,7 +54,7 @@ export default async function loginMethodRoutes(app: FastifyInstance): Promise<v
     if (phoneHolder(phone, user.id)) throw fail(409, 'phone_taken', PHONE_TAKEN)
     const issued = issueEmailCode(db, smsAddress(phone), bindPurpose(user.id))
     if ('retryAfter' in issued)
-      throw fail(429, 'rate_limited', `请 ${issued.retryAfter} 秒后再发送`, {
+      throw fail(429, 'rate_limited', `操作过于频繁，请 ${issued.retryAfter} 秒后再试`, {
         retry_after: issued.retryAfter,
       })
     deliverCode(app, phone, 'bind_phone', issued.code)

@@ -267,6 +267,7 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
       if (!lesson) throw notFound('这节课已不存在，无法恢复')
       if (lesson.class_name === null || lesson.class_deleted)
         throw fail(409, 'restore_parent_deleted', '所属班级仍在回收站中，请先恢复班级', {
+          parent: 'class',
           parent_name: lesson.class_name ?? '',
         })
       const clash = db
@@ -290,6 +291,7 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
         .get(id) as { name: string; deleted_at: string | null } | undefined
       if (parent?.deleted_at)
         throw fail(409, 'restore_parent_deleted', '所属校区仍在回收站中，请先恢复校区', {
+          parent: 'branch',
           parent_name: parent.name,
         })
       db.prepare(`UPDATE ${table} SET deleted_at = NULL WHERE id = ?`).run(id)

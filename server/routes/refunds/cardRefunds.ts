@@ -277,7 +277,7 @@ export default async function cardRefundRoutes(app: FastifyInstance): Promise<vo
     refuseOtherBranch(req, db, a)
     const reply = answerOnce(db, at, (): RecordData => {
       const code = refundRefusal(db, a)
-      if (code === 'already_refunded') throw fail(409, code, '这张卡已经退过费了')
+      if (code === 'already_refunded') throw fail(409, 'card_already_refunded', '这张卡已经退过费了')
       if (code === 'card_terminal') throw fail(409, code, '这张卡已经结束，不能退费')
       if (code === 'unsettled_items') throw fail(409, code, '这张卡还有未处理的扣费，请先处理')
       if (code) throw fail(409, code, '这张卡现在不能退费')

@@ -133,7 +133,8 @@ export default async function qrpayRefundRoutes(app: FastifyInstance): Promise<v
     const again = replayOf(db, at)
     if (again) return ok(again)
     const startable = (row.status === 'pending' || row.status === 'failed') && row.block === ''
-    if (!startable && row.status !== 'refunding') throw fail(409, 'status_conflict', '这笔款项现在不能退回')
+    if (!startable && row.status !== 'refunding')
+      throw fail(409, 'status_conflict', '这笔款项现在不能原路退回')
     const answer = askProvider(db, 'qrpay_refunds', id)
     const reply = answerOnce(db, at, (): RecordData => {
       const seq = row.refund_req_seq_id || refundSeq('RF', id)

@@ -27,7 +27,7 @@ describe('the audit entries of card refunds', () => {
       note: '',
       idempotency_key: 'ra-2',
     })
-    expect(twice.code).toBe('already_refunded')
+    expect(twice.code).toBe('card_already_refunded')
     const refund = first.data.refund.id as string
     const settle = { settle_mode: 'offline', note: '现金退回', idempotency_key: 'ra-s' }
     const blank = await as(admin, 'POST', `/org/institution/refunds/${refund}/settle`, {

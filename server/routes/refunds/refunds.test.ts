@@ -131,7 +131,7 @@ describe('submitting a card refund', () => {
       note: '',
       idempotency_key: 'k-2',
     })
-    expect([twice.status, twice.code]).toEqual([409, 'already_refunded'])
+    expect([twice.status, twice.code]).toEqual([409, 'card_already_refunded'])
     expect(ledgerGaps(app.db, dance)).toEqual([])
   })
 

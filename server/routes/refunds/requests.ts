@@ -412,7 +412,7 @@ function settle(req: FastifyRequest, db: Db, ctx: OrgContext, r: RefundRow, rout
     db,
     at,
     (): RecordData => {
-      if (r.status !== 'pending') throw fail(409, 'refund_not_pending', '这笔退费已不是待处理状态')
+      if (r.status !== 'pending') throw fail(409, 'refund_not_pending', '这笔退费已处理，请刷新后查看')
       refuseFrozen(db, r)
       if (r.original_status === 'pending')
         throw fail(409, 'original_refund_in_flight', '原路退款正在处理中，不能线下结算')
@@ -476,11 +476,11 @@ function refundOriginal(req: FastifyRequest, db: Db, ctx: OrgContext, r: RefundR
   requireKey(at)
   const again = replayOf(db, at)
   if (again) return again
-  if (r.status !== 'pending') throw fail(409, 'refund_not_pending', '这笔退费已不是待处理状态')
+  if (r.status !== 'pending') throw fail(409, 'refund_not_pending', '这笔退费已处理，请刷新后查看')
   refuseFrozen(db, r)
   const recheck = r.original_status === 'pending'
   const reason = originalReason(r)
-  if (!recheck && reason) throw fail(409, 'status_conflict', '这笔退费不能原路退回', { reason })
+  if (!recheck && reason) throw fail(409, 'status_conflict', '这笔款项现在不能原路退回', { reason })
   // money the organisation already withdrew goes back from its balance
   const fromBalance = isBind(r) && withdrawn(r)
   if (fromBalance && !recheck) {
@@ -664,7 +664,12 @@ export default async function refundRequestRoutes(app: FastifyInstance): Promise
     const refused = cancelRefusal(r)
     if (refused === 'account_touched') throw fail(409, refused, '这张卡在退费后有过变动，不能撤销')
     if (refused === 'original_refund_in_flight') throw fail(409, refused, '原路退款正在处理中')
-    if (refused) throw fail(409, refused, '这笔退费已不能撤销')
+    if (refused)
+      throw fail(
+        409,
+        refused,
+        refused === 'refund_not_pending' ? '这笔退费已处理，请刷新后查看' : '这笔退费已不能撤销',
+      )
     if (!skipsRefundReview(ctx)) {
       const a = r.account_id === null ? null : accountRow(db, ctx.org.id, r.account_id)
       if (!a) throw notFound('卡不存在')

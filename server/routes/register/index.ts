@@ -47,7 +47,7 @@ export default async function registerRoutes(app: FastifyInstance): Promise<void
   /** Counts one look-up of the caller; every look-up counts, whatever it finds. */
   const countLookup = (ip: string) => {
     const wait = spendAttempt(db, LOOKUP_LADDER, ip)
-    if (wait > 0) throw fail(429, 'rate_limited', '操作过于频繁，请稍后再试', { retry_after: wait })
+    if (wait > 0) throw fail(429, 'rate_limited', `操作过于频繁，请 ${wait} 秒后再试`, { retry_after: wait })
   }
 
   app.post<{ Body: { email: string } }>(
@@ -66,7 +66,9 @@ export default async function registerRoutes(app: FastifyInstance): Promise<void
       if (!EMAIL.test(email)) throw invalid({ email: 'format' }, '邮箱格式不正确')
       const issued = issueEmailCode(db, email, 'register')
       if ('retryAfter' in issued) {
-        throw fail(429, 'rate_limited', '发送过于频繁，请稍后再试', { retry_after: issued.retryAfter })
+        throw fail(429, 'rate_limited', `操作过于频繁，请 ${issued.retryAfter} 秒后再试`, {
+          retry_after: issued.retryAfter,
+        })
       }
       deliverCode(app, email, 'register', issued.code)
       return ok({ sent: true, resend_after: 60 })

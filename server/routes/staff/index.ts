@@ -261,7 +261,8 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
             }[]
           ).map((r) => r.branch_id),
         )
-        if (branchIds.every((b) => have.has(b))) throw fail(409, 'already_member', '该成员已在所选校区')
+        if (branchIds.every((b) => have.has(b)))
+          throw fail(409, 'member_already_at_branches', '该成员已在所选校区')
         db.transaction(() => bind(m.id))()
         return ok({ result: 'bound', user_id: String(existing.id), role: m.role })
       }
@@ -376,7 +377,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   function removeMember(ctx: OrgContext, req: FastifyRequest) {
     const target = memberOf(db, ctx.org.id, (req.params as Body).userId)
     if (target.user_id === ctx.user.id) throw fail(403, 'self', '不能移除自己')
-    if (target.is_owner === 1) throw fail(403, 'not_manageable', '不能移除机构创建者')
+    if (target.is_owner === 1) throw fail(403, 'org_owner_protected', '不能移除或修改机构创建者')
     if (target.role === 'admin' && adminCount(db, ctx.org.id) <= 1)
       throw fail(409, 'last_admin', '机构至少需要一名管理员')
     if (target.role === 'admin') requireAdminStanding(ctx)

@@ -83,7 +83,7 @@ describe('branch staff', () => {
       `/org/institution/branch-staff?branch_id=${xuhui}&page=1&page_size=20&q=13900001111`,
     )
     expect(list.data.items[0]).toMatchObject({ display_name: '新老师', email: '', phone: '13900001111' })
-    expect((await add({ phone: '13900001111' })).code).toBe('already_member')
+    expect((await add({ phone: '13900001111' })).code).toBe('member_already_at_branches')
     expect((await add({ phone: '13900001111', branch_ids: [String(jingan)] })).data).toMatchObject({
       result: 'bound',
       role: 'teacher',

@@ -172,7 +172,7 @@ export default async function clearResultsRoutes(app: FastifyInstance): Promise<
       const purpose = purposeOf(kind, stageId ?? c.event.id)
       const issued = issueEmailCode(db, email, purpose)
       if ('retryAfter' in issued)
-        throw fail(429, 'rate_limited', `请 ${issued.retryAfter} 秒后再发送`, {
+        throw fail(429, 'rate_limited', `操作过于频繁，请 ${issued.retryAfter} 秒后再试`, {
           retry_after: issued.retryAfter,
         })
       deliverCode(app, email, purpose, issued.code)

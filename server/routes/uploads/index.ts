@@ -79,7 +79,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     const file = await uploadedFile(req, () => fail(413, 'too_large', '文件过大'))
     if (!file) throw fail(400, 'file_required', '请选择文件')
     const { bytes } = file
-    if (bytes.length === 0) throw fail(400, 'file_required', '文件是空的')
+    if (bytes.length === 0) throw fail(400, 'file_empty', '文件是空的')
     return { bytes, name: file.filename, mime: await detectType(bytes) }
   }
 

@@ -164,7 +164,9 @@ export default async function wechatRoutes(app: FastifyInstance): Promise<void> 
       const key = channel === 'email' ? account : phoneKey(account)
       const issued = issueEmailCode(db, key, 'wechat_bind')
       if ('retryAfter' in issued)
-        throw fail(429, 'rate_limited', '发送过于频繁，请稍后再试', { retry_after: issued.retryAfter })
+        throw fail(429, 'rate_limited', `操作过于频繁，请 ${issued.retryAfter} 秒后再试`, {
+          retry_after: issued.retryAfter,
+        })
       deliverCode(app, key, 'wechat_bind', issued.code)
       return ok({ sent: true })
     },

@@ -12,6 +12,7 @@ import {
   resolveSubjectType,
   restoreDraft,
   subjectGate,
+  submitFailure,
 } from './huifuOnboard'
 import { emptyOnboardForm } from './huifuOnboardForm'
 
@@ -142,4 +143,14 @@ describe('refusals of a subject replacement', () => {
     expect(replaceFailure('settle_legal_card_mismatch', {})).toEqual({ kind: 'server' })
     expect(replaceFailure('boom', {})).toEqual({ kind: 'failed', key: 'huifu.changeSubjectFailed' })
   })
+})
+
+describe('refusals of an application', () => {
+  it.each([
+    ['settle_name_mismatch', { kind: 'key', key: 'huifu.settleNameMismatch' }],
+    ['card_kind_unknown', { kind: 'server' }],
+    ['personal_subject_corporate_account', { kind: 'server' }],
+    ['settle_legal_card_mismatch', { kind: 'server' }],
+    ['boom', { kind: 'failed', key: 'huifu.submitFailed' }],
+  ])('%s reads as %j', (code, want) => expect(submitFailure(code)).toEqual(want))
 })

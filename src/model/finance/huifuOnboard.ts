@@ -293,8 +293,14 @@ export type SubmitFailure =
 /** How a refused application or modification reads. */
 export function submitFailure(code: string): SubmitFailure {
   if (code === 'settle_name_mismatch') return { kind: 'key', key: 'huifu.settleNameMismatch' }
-  if (['settle_legal_card_mismatch', 'card_kind_unknown', 'reonboard_in_progress'].includes(code))
-    return { kind: 'server' }
+  // the server's words name the account at fault
+  const named = [
+    'settle_legal_card_mismatch',
+    'card_kind_unknown',
+    'personal_subject_corporate_account',
+    'reonboard_in_progress',
+  ]
+  if (named.includes(code)) return { kind: 'server' }
   return { kind: 'failed', key: 'huifu.submitFailed' }
 }
 

@@ -538,7 +538,7 @@ export function overviewFigures(
 
 /** The refusal text of a period the server turned down; "" for other failures. */
 export const periodErrorKey = (code: unknown): string =>
-  code === 'invalid_period' ? 'institutionGrowth.invalidPeriodErr' : ''
+  code === 'invalid_report_period' ? 'institutionGrowth.invalidPeriodErr' : ''
 
 /** Tone to the toolkit's tag type. */
 export const toneTagType = (tone: GrowthTone): 'success' | 'warning' | 'danger' | 'info' =>

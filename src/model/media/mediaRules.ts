@@ -94,6 +94,8 @@ export function checkMediaKindFile(kind: MediaKind, file: { name: string; size: 
 const FINAL_CODES = new Set([
   'unsupported_type',
   'too_large',
+  // bytes past what the ticket declared fail again on any retry
+  'file_larger_than_declared',
   'media_type_mismatch',
   'video_too_long',
   'video_compress_too_large',

@@ -153,11 +153,13 @@ describe('branch staff records', () => {
   })
 
   it('staffErrorText prefers the server message', () => {
-    expect(staffErrorText({ code: 'already_member', message: '已是成员' })).toEqual({
+    expect(staffErrorText({ code: 'member_already_at_branches', message: '已在所选校区' })).toEqual({
       key: '',
-      raw: '已是成员',
+      raw: '已在所选校区',
     })
-    expect(staffErrorText({ code: 'already_member' })).toEqual({ key: 'instStaff.errAlreadyMember' })
+    expect(staffErrorText({ code: 'member_already_at_branches' })).toEqual({
+      key: 'instStaff.errAlreadyMember',
+    })
   })
 
   it.each([

@@ -15,6 +15,7 @@ import {
   refundBody,
   refundDetailRoute,
   refundFailKey,
+  REFUND_RELOAD_CODES,
   refundNoteKey,
   refundOriginalOutcomeKey,
   refundOriginalReasonKey,
@@ -249,10 +250,21 @@ describe('the refund quote of a card', () => {
     expect(refundShareUnitKey('cents', '')).toBe('institutionRefund.unitCents')
     expect(refundShareUnitKey('times', 'minute')).toBe('institutionCardChange.unit.minute')
     expect(refundShareUnitKey('weeks', '')).toBe('')
-    expect(refundFailKey('manual_amount_with_penalty')).toBe(
+    expect(
+      [
+        'manual_amount_with_penalty',
+        'card_already_refunded',
+        'already_refunded',
+        'refund_branch_mismatch',
+      ].map(refundFailKey),
+    ).toEqual([
       'institutionRefund.fail.manual_amount_with_penalty',
-    )
-    expect(refundFailKey('refund_branch_mismatch')).toBe('')
+      'institutionRefund.fail.already_refunded',
+      // an order's refund asked already is no card's
+      '',
+      '',
+    ])
+    expect(REFUND_RELOAD_CODES).toContain('card_already_refunded')
   })
 })
 

@@ -335,7 +335,7 @@ export const hasMissingPeriodRange = (b: Pick<RefundBreakdown, 'notes'> | null):
   !!b && b.notes.includes('period_missing_range')
 
 const REFUND_FAIL_CODES: readonly string[] = [
-  'already_refunded',
+  'card_already_refunded',
   'card_terminal',
   'unsettled_items',
   'status_conflict',
@@ -348,11 +348,13 @@ const REFUND_FAIL_CODES: readonly string[] = [
 ]
 export const refundFailKey = (code: unknown): string => {
   const c = trimmed(code)
-  return REFUND_FAIL_CODES.includes(c) ? `institutionRefund.fail.${c}` : ''
+  // a card refunded already reads the words the refund form has for it
+  const key = c === 'card_already_refunded' ? 'already_refunded' : c
+  return REFUND_FAIL_CODES.includes(c) ? `institutionRefund.fail.${key}` : ''
 }
 /** Submit failures after which the card and its quote are read again: the card moved meanwhile. */
 export const REFUND_RELOAD_CODES: readonly string[] = [
-  'already_refunded',
+  'card_already_refunded',
   'card_terminal',
   'unsettled_items',
   'status_conflict',

@@ -67,6 +67,14 @@ describe('a refusal that names a card', () => {
       },
     ],
     [
+      'names an ended card it may not change',
+      new ApiError(409, 'card_ended_sellers', '已退卡', { account_id: '7' }),
+      {
+        text: 'orderServiceTeacher.batch.cardError {"student":"林一","card":"十次卡","message":"已退卡"}',
+        accountId: '7',
+      },
+    ],
+    [
       'names a card without names',
       new ApiError(404, 'card_not_found', '', { account_id: '8' }),
       {

@@ -87,7 +87,12 @@ export const teacherResultKey = (result: string): string =>
   RESULT_KEYS[result] ?? 'orderServiceTeacher.batch.result.unknown'
 
 /** Refusals that stop the batch at one card, which they name in `payload.account_id`. */
-const CARD_CODES = new Set(['card_not_found', 'branch_forbidden', 'card_op_request_pending', 'card_ended'])
+const CARD_CODES = new Set([
+  'card_not_found',
+  'branch_forbidden',
+  'card_op_request_pending',
+  'card_ended_sellers',
+])
 
 /**
  * The text of a failed run, and the selected card it names when the refusal names one of them. A card the

@@ -105,7 +105,7 @@ describe('the brand page', () => {
     const w = await open({ promotion_status: 'promoted' })
     box.confirm.mockResolvedValue('confirm')
     brands.getBrand.mockResolvedValue({ id: '4', name: '律动', promotion_status: 'none' })
-    brands.withdrawBrandPromotion.mockRejectedValueOnce(new ApiError(409, 'invalid_transition', '不在推广中'))
+    brands.withdrawBrandPromotion.mockRejectedValueOnce(new ApiError(409, 'brand_not_promoted', '不在推广中'))
     await w.find('[data-test="brand-promotion-action"]').trigger('click')
     await flushPromises()
     expect(msg.warning).toHaveBeenCalledWith(t('brand.promoNotPromoted'))

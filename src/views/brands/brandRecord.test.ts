@@ -166,7 +166,12 @@ describe('what the page offers', () => {
       ],
       [new ApiError(409, 'already_pending', 'x'), { level: 'warning', key: 'brand.promoAlreadyPending' }],
       [new ApiError(409, 'already_promoted', 'x'), { level: 'warning', key: 'brand.promoAlreadyPromoted' }],
-      [new ApiError(409, 'invalid_transition', 'x'), { level: 'warning', key: 'brand.promoNotPromoted' }],
+      [new ApiError(409, 'brand_not_promoted', 'x'), { level: 'warning', key: 'brand.promoNotPromoted' }],
+      // a disabled brand asking to be shown is told so, not that it is not shown
+      [
+        new ApiError(409, 'brand_not_active', '停用的品牌不能申请推广'),
+        { level: 'error', text: '停用的品牌不能申请推广' },
+      ],
       [
         new ApiError(404, 'not_found', '记录不存在'),
         { level: 'error', key: 'brand.brandGone', reload: true },

@@ -289,7 +289,7 @@ const CONFLICT_KEYS: Record<string, MessageKey> = {
   suspended_by_platform: 'brand.suspendedByPlatform',
   already_pending: 'brand.promoAlreadyPending',
   already_promoted: 'brand.promoAlreadyPromoted',
-  invalid_transition: 'brand.promoNotPromoted',
+  brand_not_promoted: 'brand.promoNotPromoted',
 }
 
 /** How a refused status switch or promotion action is shown, and whether the brand is read again. */

@@ -103,7 +103,7 @@ export const eventMessageReplyBody = (text: string): EventMessageReplyBody => ({
 
 const ERROR_KEYS: Record<string, string> = {
   not_found: 'errNotFound',
-  not_member: 'errNotMember',
+  not_event_participant: 'errNotMember',
   event_closed: 'errClosed',
   empty_body: 'errEmptyBody',
   body_too_long: 'errTooLong',

@@ -221,7 +221,9 @@ describe('event message threads', () => {
   it('trims the reply body and maps refusals', () => {
     expect(eventMessageReplyBody(' a ')).toEqual({ type: 'text', body: 'a' })
     expect(
-      ['event_closed', 'invalid_media', 'not_member', 'blocked', 'nope', null].map(eventMessageErrorKey),
+      ['event_closed', 'invalid_media', 'not_event_participant', 'blocked', 'nope', null].map(
+        eventMessageErrorKey,
+      ),
     ).toEqual(['errClosed', 'errBadMedia', 'errNotMember', 'errBlocked', '', ''])
   })
 })

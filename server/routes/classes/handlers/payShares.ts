@@ -80,7 +80,7 @@ export function payShareRoutes(app: FastifyInstance, kit: ClassKit): void {
     requirePerm(ctx, RATE)
     const cls = reach(ctx, req)
     if (cls.share_kind === 'special')
-      throw fail(400, 'class_kind_mismatch', '特殊班使用分成档位，不设授课分成')
+      throw fail(400, 'class_kind_mismatch', '分成档位只用于特殊班，特殊班不设授课分成')
     const body = bodyOf(req)
     // the whole lineup each time: an explicit [] takes every share away, a body without the list nothing
     const lineup = parseLineup(
@@ -121,7 +121,8 @@ export function payShareRoutes(app: FastifyInstance, kit: ClassKit): void {
     const ctx = institutionCtx(req)
     requirePerm(ctx, RATE)
     const cls = reach(ctx, req)
-    if (cls.share_kind !== 'special') throw fail(400, 'class_kind_mismatch', '只有特殊班可以设置分成档位')
+    if (cls.share_kind !== 'special')
+      throw fail(400, 'class_kind_mismatch', '分成档位只用于特殊班，特殊班不设授课分成')
     const items = readList(bodyOf(req), 'items', { message: '请提交分成档位列表' })
     if (items.length > MAX_TIERS)
       throw fail(400, 'too_many_class_share_tiers', `最多 ${MAX_TIERS} 个档位`, {

@@ -119,7 +119,8 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
   app.post<{ Params: { id: string } }>('/org/entries/:id/members', async (req) => {
     const { entry, division, ctx, orgId, event } = entryAt(req, req.params.id)
     requireEditable(entry)
-    if (entry.data.status === 'pending_pay') throw fail(409, 'pending_pay', '报名待支付，暂不能添加成员')
+    if (entry.data.status === 'pending_pay')
+      throw fail(409, 'pending_pay', '报名有待支付的订单，暂不能增减成员')
     const members = Array.isArray(entry.data.members) ? [...(entry.data.members as Raw[])] : []
     const { max } = teamSizes(division)
     if (max <= 1 || members.length >= max) throw fail(409, 'team_full', `每队最多 ${max} 人`, { max })
@@ -173,7 +174,7 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
               entry.data.pending_unpaid_order === true ||
               hasUnpaidOrder(db, entry)
             )
-              throw fail(409, 'pending_pay', '报名有待支付的订单，暂不能移除成员')
+              throw fail(409, 'pending_pay', '报名有待支付的订单，暂不能增减成员')
             if (max <= 1 || members.length <= 1) throw fail(409, 'last_member', '这是唯一的成员，不能移除')
             if (members.length - 1 < min) throw fail(409, 'at_min', `每队至少 ${min} 人`, { min })
             if (entry.data.cert_member_locked === true && index !== members.length - 1)

@@ -223,7 +223,10 @@ describe('proxy booking and leave', () => {
     ],
     [{ code: 'slot_unavailable', payload: { reason: 'odd' } }, 'institutionProxy.bookFail.slotUnavailable'],
     [{ code: 'duplicate_booking' }, 'institutionProxy.bookFail.duplicateBooking'],
-    [{ code: 'already_member' }, 'institutionScheduleBooking.fail.already_member'],
+    [{ code: 'fixed_student_no_booking' }, 'institutionScheduleBooking.fail.already_member'],
+    [{ code: 'not_pending' }, 'institutionScheduleBooking.fail.not_pending'],
+    // an account already in the organisation is no roster refusal
+    [{ code: 'already_member' }, ''],
     [{ code: 'boom' }, ''],
   ])('refusal %j shows %s', (err, key) => expect(proxyBookFailMessageKey(err)).toBe(key))
 

@@ -75,7 +75,12 @@ const LEAVE_FAIL: Record<string, string> = {
   duplicate_leave: 'institutionProxy.leaveFail.duplicateLeave',
   leave_rejected: 'institutionProxy.leaveFail.leaveRejected',
 }
-const ROSTER_FAIL = new Set(['already_member', 'already_marked', 'not_pending'])
+/** The roster's own refusals, by the key of their words under `institutionScheduleBooking.fail`. */
+const ROSTER_FAIL: Readonly<Record<string, string>> = {
+  fixed_student_no_booking: 'already_member',
+  already_marked: 'already_marked',
+  not_pending: 'not_pending',
+}
 
 export const proxyBookFailKey = (code: unknown): string =>
   Object.hasOwn(BOOK_FAIL, trim(code)) ? BOOK_FAIL[trim(code)] : ''
@@ -84,7 +89,9 @@ export const proxyLeaveFailKey = (code: unknown): string =>
 
 /** The roster's own refusals first, then those of a booking. */
 export const rosterFailKey = (code: unknown): string =>
-  ROSTER_FAIL.has(trim(code)) ? `institutionScheduleBooking.fail.${trim(code)}` : proxyBookFailKey(code)
+  Object.hasOwn(ROSTER_FAIL, trim(code))
+    ? `institutionScheduleBooking.fail.${ROSTER_FAIL[trim(code)]}`
+    : proxyBookFailKey(code)
 
 /** The message key of a refused booking (after the card refusals): a slot refusal names its reason. */
 export function proxyBookFailMessageKey(err: unknown): string {
