@@ -199,8 +199,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const message = industry ? inIndustryWords(err.message, industry) : err.message
       return reply.status(err.status).send({
         code: err.code,
-        message:
-          refusalText(catalogLang(req.headers['accept-language']), err.code, err.data, industry) ?? message,
+        message: err.inReaderLanguage
+          ? message
+          : (refusalText(catalogLang(req.headers['accept-language']), err.code, err.data, industry) ??
+            message),
         data: err.data,
       })
     }

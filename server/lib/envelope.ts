@@ -18,6 +18,11 @@ export class ApiFail extends Error {
   readonly status: number
   readonly code: string
   readonly data: unknown
+  /**
+   * The message is already in the reader's language and says more than the code's catalog words (an import
+   * naming the columns its sheet lacks): the reply keeps it instead of the catalog's sentence.
+   */
+  inReaderLanguage = false
 
   constructor(status: number, code: string, message: string, data: unknown = null) {
     super(message)

@@ -617,8 +617,14 @@ export function localizeBody<T>(lang: ImportLang, body: T): T {
 
 /** A refusal in the language: its message and the notes of its body. */
 export function localizeFail(lang: ImportLang, err: unknown): unknown {
-  if (lang === 'zh-CN' || !(err instanceof ApiFail)) return err
-  return new ApiFail(err.status, err.code, importText(lang, err.message), localizeBody(lang, err.data))
+  if (!(err instanceof ApiFail)) return err
+  const out =
+    lang === 'zh-CN'
+      ? err
+      : new ApiFail(err.status, err.code, importText(lang, err.message), localizeBody(lang, err.data))
+  // a sentence of the import's own table names what the sheet got wrong: it stands over the code's words
+  if (PATTERNS.some((p) => p.re.test(err.message))) out.inReaderLanguage = true
+  return out
 }
 
 /** Runs an import call and answers it, or refuses it, in the language. */
