@@ -1,7 +1,7 @@
 // Texts of card-operation requests: the one-line summary, the change lines of a structural operation,
 // the refund lines, the approve confirmations, the submit dialog, the rejected-request bar and the
 // balance change of an approval row. Every builder takes the catalog lookup first and returns texts.
-import { listJoiner } from '@/locale/punctuation'
+import { listJoiner, withAside } from '@/locale/punctuation'
 import { hundredthsCount } from '@/locale/plural'
 import { groupedYuanText } from '@/utils/money'
 import { discountPercentText, formatDiscountX10 } from '@/utils/discount'
@@ -507,7 +507,7 @@ export function transferBranchChangeLines(t: Lookup, change: unknown): string[] 
     const names = extra
       .map((e) => {
         const branch = str(e.purchased_branch_name)
-        return branch ? `${str(e.name)}（${branch}）` : str(e.name)
+        return branch ? withAside(str(e.name), branch) : str(e.name)
       })
       .join(listJoiner())
     lines.push(t('institutionCardOpReview.change.branchExtraCards', { n: extra.length, names }, extra.length))

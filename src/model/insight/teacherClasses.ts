@@ -2,7 +2,7 @@
 // classes hold, the average headcount, the fill and the lessons of the month. The server decides what counts
 // and computes every figure; these helpers read its answer, turn figures into texts and bar widths, and lay
 // out the workbook of the table.
-import { listJoiner } from '@/locale/punctuation'
+import { listJoiner, withAside } from '@/locale/punctuation'
 import { num, rec, text, trimmedText, list } from '@/utils/record'
 import { sanitizeFileName } from '@/utils/fileName'
 import { SHEET_NAME_MAX, type WorkbookSheet } from '@/utils/workbook'
@@ -299,7 +299,7 @@ export function teacherPanelSheetRows(load: TeacherClassLoad, t: T): WorkbookShe
   for (const row of load.items) {
     const tags = tagsOf(row, t)
     rows.push([
-      teacherDisplayName(row, t) + (tags.length ? `（${tags.join(listJoiner())}）` : ''),
+      withAside(teacherDisplayName(row, t), tags.join(listJoiner())),
       teacherBranchText(row, t),
       row.main_classes,
       row.co_classes,
