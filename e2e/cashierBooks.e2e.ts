@@ -162,8 +162,12 @@ test('a shift opened with a float takes cash at the till, pays a refund out of t
   // close the day: the counted cash matches the books
   await page.getByTestId('recon-to-dayclose').click()
   await page.getByTestId('cashier-dayclose').waitFor()
-  await page.getByTestId('dayclose-branch').click()
-  await page.locator('.el-select-dropdown__item:visible', { hasText: '徐汇校区' }).last().click()
+  // a day closes for one branch, chosen in the console's switcher
+  await page.locator('[data-branch-switcher]:visible').first().click()
+  await page
+    .locator('.cv-branch-popper .el-select-dropdown__item:visible', { hasText: '徐汇校区' })
+    .last()
+    .click()
   const row = page.getByTestId('dayclose-row-offline_cash')
   await row.waitFor()
   expect(await row.getByTestId('dayclose-refunded').textContent()).toBe(money(refunded))

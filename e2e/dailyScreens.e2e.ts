@@ -19,6 +19,11 @@ const SCREENS = [
   '/institution/courses',
   '/institution/deductions',
   '/institution/tasks',
+  '/institution/home',
+  '/institution/cashier/recon',
+  '/cashier/shifts',
+  '/institution/commission-entries',
+  '/institution/growth/notes',
 ]
 // a desk's smaller screen with the sidebar open, a laptop, a common monitor
 const SIZES = [
@@ -163,8 +168,9 @@ function measure(page: Page): Promise<Findings> {
   })
 }
 
-// Japanese and English carry the longest words of the four languages
-for (const lang of ['zh-CN', 'en', 'ja'])
+// Japanese and English carry the longest words of the four languages, Korean breaks between words only; the
+// widths are measured in the light theme, the dark one for its colours at the common monitor's size
+for (const lang of ['zh-CN', 'en', 'ja', 'ko'])
   for (const theme of ['light', 'dark'])
     test(`the daily screens in ${lang}, ${theme}: readable, one font, nothing hidden under a fixed column, no value broken`, async ({
       page,
@@ -182,7 +188,7 @@ for (const lang of ['zh-CN', 'en', 'ja'])
         [seed.orgs.dance, seed.branches.xuhui, lang, theme],
       )
       const found: Record<string, Findings> = {}
-      for (const size of SIZES) {
+      for (const size of theme === 'light' ? SIZES : SIZES.slice(-1)) {
         await page.setViewportSize(size)
         for (const path of SCREENS) {
           await page.goto(`#${path}`)
@@ -204,4 +210,4 @@ for (const lang of ['zh-CN', 'en', 'ja'])
         }
       }
       expect(found).toEqual({})
-    }, 240_000)
+    }, 300_000)

@@ -23,6 +23,12 @@ async function floatOver(page: Page, target: Locator): Promise<boolean> {
   }, box)
 }
 
+/** Goes on from the page the console opened on, which no popup covers, to the member's profile. */
+async function moveOn(page: Page) {
+  await page.goto('#/profile')
+  await expect.poll(() => routeOf(page)).toBe('/profile')
+}
+
 /** Counts the impressions and clicks the page sends. */
 function watchHits(page: Page): string[] {
   const hits: string[] = []
@@ -41,6 +47,10 @@ test('the launch popup shows once, is muted for today, and a reload offers only 
   const hits = watchHits(page)
   await signIn(page, DEMO.admin, DEMO.password)
   const landing = routeOf(page)
+  // the page the console opened on is left to the member's work; the popup comes on the next one
+  await page.locator('.cv-layout').waitFor()
+  expect(await popup(page).count()).toBe(0)
+  await moveOn(page)
 
   await expect.poll(() => popup(page).getAttribute('aria-label')).toBe('2027 夏季舞蹈集训营')
   await popup(page).getByText('上海 · 徐汇').waitFor()
@@ -53,6 +63,7 @@ test('the launch popup shows once, is muted for today, and a reload offers only 
     .click()
   await expect.poll(() => popup(page).count()).toBe(0)
   // the brand's float waits on the landing page
+  await page.goto(`#${landing}`)
   await float(page)
     .getByRole('button', { name: `${lp('floatOpen')} · Stride 舞鞋 新品上市` })
     .waitFor()
@@ -87,6 +98,7 @@ test('a member who signs in again the same day sees no second popup, only the fl
   await server.testApi('reset', { launch_promos: true })
   const hits = watchHits(page)
   await signIn(page, DEMO.admin, DEMO.password)
+  await moveOn(page)
   await expect.poll(() => popup(page).getAttribute('aria-label')).toBe('2027 夏季舞蹈集训营')
   await popup(page)
     .getByRole('button', { name: lp('later') })
@@ -116,6 +128,7 @@ test('the popup opens its article: texts as text, pictures in the viewer, the ca
   await server.testApi('reset', { launch_promos: true })
   const hits = watchHits(page)
   await signIn(page, DEMO.admin, DEMO.password)
+  await moveOn(page)
   await popup(page)
     .getByRole('button', { name: lp('viewDetail') })
     .click()
@@ -152,6 +165,7 @@ test('an unknown promotion is gone without retry; a failed read offers a retry t
 }) => {
   await server.testApi('reset', { launch_promos: true })
   await signIn(page, DEMO.admin, DEMO.password)
+  await moveOn(page)
   await popup(page)
     .getByRole('button', { name: lp('later') })
     .click()

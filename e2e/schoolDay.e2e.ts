@@ -77,6 +77,12 @@ async function choose(page: Page, select: string, text: string) {
   await page.locator('.el-select-dropdown__item:visible', { hasText: text }).last().click()
 }
 
+/** Chooses the console's branch in the frame's switcher. */
+async function chooseBranch(page: Page, text: string) {
+  await page.locator('[data-branch-switcher]:visible').first().click()
+  await page.locator('.cv-branch-popper .el-select-dropdown__item:visible', { hasText: text }).last().click()
+}
+
 /** Settles the document open in the settlement panel in cash, with a note. */
 async function settleCash(page: Page, note: string) {
   await page
@@ -299,7 +305,7 @@ test('a school day closes: every lesson earns its commission, every refund is in
 
     // ---- and the day: the counted cash is what the books expect ----
     await openIn(desk, '#/institution/cashier/dayclose', 'cashier-dayclose')
-    await choose(desk, 'dayclose-branch', BRANCH)
+    await chooseBranch(desk, BRANCH)
     const cashRow = desk.getByTestId('dayclose-row-offline_cash')
     await expect.poll(() => cashRow.textContent()).toContain(money(drawerCash))
     expect(await cashRow.getByTestId('dayclose-refunded').textContent()).toBe(money(10000))
@@ -362,7 +368,7 @@ test('a school day closes: every lesson earns its commission, every refund is in
     }
     // the refund on the day close
     await openIn(owner, '#/institution/cashier/dayclose', 'cashier-dayclose')
-    await choose(owner, 'dayclose-branch', BRANCH)
+    await chooseBranch(owner, BRANCH)
     await expect.poll(() => owner.getByTestId('dayclose-refunds-line').textContent()).toContain(money(10000))
     // the audit log tells the refund's application by the desk and its approval by the owner apart
     const log = (await apiAs(owner, 'GET', '/org/institution/audit-log?kind=card_review&limit=50&offset=0'))

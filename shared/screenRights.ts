@@ -146,6 +146,13 @@ export const SCREEN_RIGHTS: readonly ScreenRight[] = [
   { screen: '/events/:id/products/new', exact: true, perms: ['event.settings'], reads: [] },
   // tickets are checked, or their check undone, by those at the door or who handle the orders
   { screen: '/events/:id/ticket-verify', perms: ['event.checkin', 'event.orders'], reads: [] },
+  // a stage is read with the event; its settings and the division's flow canvas show read-only to a reader
+  { screen: '/events/:id/stages/:id', perms: ['event.read'], reads: [] },
+  { screen: '/events/:id/flows/:id', perms: ['event.read'], reads: [] },
+  // running a stage generates, scores and finalizes its matches: the flow right or the scoring right
+  { screen: '/stages/:id', exact: true, perms: ['event.flow', 'event.scoring'], reads: [] },
+  // the judges of each match are the event's staff work
+  { screen: '/stages/:id/match-judges', perms: ['event.staff'], reads: [] },
   { screen: '/partner/apply', admin: true, reads: ['GET /org/partner/application'] },
   { screen: '/partner/members', admin: true, reads: ['GET /org/partner/members'] },
   { screen: '/partner/share', admin: true, reads: ['GET /org/partner/share-statements'] },

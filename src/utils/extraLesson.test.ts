@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, beforeAll } from 'vitest'
+import { setLocale } from '@/locale'
 import {
   duplicateExtraStudents,
   extraPeerCharged,
@@ -8,6 +9,9 @@ import {
   overlappingLessonIds,
   parseExtraGroup,
 } from './extraLesson'
+
+// the texts are read as a Chinese reader sees them, lists joined with 、
+beforeAll(() => setLocale('zh-CN'))
 
 describe('extra lessons', () => {
   it.each([

@@ -1,5 +1,6 @@
 // Extra lessons: further lessons of one class at the same start time, each with its own sequence number,
 // so staff can tell "lesson 2" of a crowded class from the first one.
+import { listJoiner } from '@/locale/punctuation'
 import { recOrNull, trimmedText as str } from '@/utils/record'
 
 const finite = (v: unknown): number | null => {
@@ -66,7 +67,7 @@ export function duplicateExtraStudents(error: unknown): { student_id: string; no
 
 /** Distinct lesson numbers, ascending, joined by the ideographic comma. */
 export function lessonNosText(nos: readonly number[]): string {
-  return [...new Set(nos.filter((n) => Number.isFinite(n)))].sort((a, b) => a - b).join('、')
+  return [...new Set(nos.filter((n) => Number.isFinite(n)))].sort((a, b) => a - b).join(listJoiner())
 }
 
 /** Ids of class lessons that share their class and start with another lesson that is not cancelled. */

@@ -415,6 +415,31 @@ describe('what the page of a card reads beside it', () => {
     expect((await detail()).refunds.pending_refund).toMatchObject({ cancel_review_pending: false })
     expect((await detail()).refunds.zero_refund).toEqual(zero)
   })
+
+  it('says a refund of nothing may be cancelled only where the cancel route would take it', async () => {
+    const student = addStudent()
+    const id = addBoughtCard(student)
+    const zero = async () =>
+      (await as(owner, 'GET', `/org/institution/accounts/${id}`)).data.refunds.zero_refund
+    const refundId = insertRow(app.db, 'card_refunds', {
+      org_id: dance,
+      student_id: student,
+      account_id: id,
+      refundable_cents: 0,
+      status: 'settled',
+      created_at: '2026-03-05T02:00:00.000Z',
+    })
+    const table: [string, string, string, boolean][] = [
+      ['the card is still refunded', 'refunded', '', true],
+      ['the card has been in use since', 'active', '', false],
+      ['the nothing was settled by hand', 'refunded', 'offline_cash', false],
+    ]
+    for (const [name, cardStatus, settleMode, want] of table) {
+      app.db.prepare('UPDATE card_accounts SET status = ? WHERE id = ?').run(cardStatus, id)
+      app.db.prepare('UPDATE card_refunds SET settle_mode = ? WHERE id = ?').run(settleMode, refundId)
+      expect((await zero())?.cancellable, name).toBe(want)
+    }
+  })
 })
 
 describe('a card whose validity has ended', () => {

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, beforeAll } from 'vitest'
+import { setLocale } from '@/locale'
 import {
   categoryOptionGroups,
   recommendBody,
@@ -7,6 +8,9 @@ import {
   teacherOptionLabel,
 } from './productPanels'
 import { normalizeShopCategory } from '@/model/miniprogram/miniShop'
+
+// the texts are read as a Chinese reader sees them, lists joined with 、
+beforeAll(() => setLocale('zh-CN'))
 
 describe('product recommendation panel rules', () => {
   it.each([

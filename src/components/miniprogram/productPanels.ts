@@ -1,5 +1,6 @@
 // Rules of the two mini-program panels of a product: their saved values, option labels and whether the
 // chosen values differ from the saved ones.
+import { withAside } from '@/locale/punctuation'
 import type { MiniShopCategory } from '@/model/miniprogram/miniShop'
 import { text } from '@/utils/record'
 
@@ -36,7 +37,7 @@ export function recommendBody(chosen: RecommendValues) {
 /** "name（phone）", or the name alone; `unnamed` stands in for an empty name. */
 export function teacherOptionLabel(o: { name: string; phoneMasked: string }, unnamed: string): string {
   const name = o.name || unnamed
-  return o.phoneMasked ? `${name}（${o.phoneMasked}）` : name
+  return o.phoneMasked ? withAside(name, o.phoneMasked) : name
 }
 
 /** One group per top-level category: the category itself, then each child as "parent · child". */

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, beforeAll } from 'vitest'
+import { setLocale } from '@/locale'
 import { englishTexts, UNIT_WORDS } from '@/locale/__fixtures__/englishTexts'
 import { normalizeCardOpRecheck, normalizeCardOpRequest, type CardOpRequest } from './cardOpRequest'
 import {
@@ -38,6 +39,9 @@ const request = (raw: Record<string, unknown>): CardOpRequest => {
   if (!r) throw new Error('no request')
   return r
 }
+
+// the texts are read as a Chinese reader sees them, lists joined with 、
+beforeAll(() => setLocale('zh-CN'))
 
 describe('summaries', () => {
   it.each<[string, Record<string, unknown>, string]>([

@@ -1,6 +1,7 @@
 // Texts of card-operation requests: the one-line summary, the change lines of a structural operation,
 // the refund lines, the approve confirmations, the submit dialog, the rejected-request bar and the
 // balance change of an approval row. Every builder takes the catalog lookup first and returns texts.
+import { listJoiner, withAside } from '@/locale/punctuation'
 import { hundredthsCount } from '@/locale/plural'
 import { groupedYuanText } from '@/utils/money'
 import { discountPercentText, formatDiscountX10 } from '@/utils/discount'
@@ -499,9 +500,9 @@ export function transferBranchChangeLines(t: Lookup, change: unknown): string[] 
     const names = extra
       .map((e) => {
         const branch = str(e.purchased_branch_name)
-        return branch ? `${str(e.name)}（${branch}）` : str(e.name)
+        return branch ? withAside(str(e.name), branch) : str(e.name)
       })
-      .join('、')
+      .join(listJoiner())
     lines.push(t('institutionCardOpReview.change.branchExtraCards', { n: extra.length, names }, extra.length))
   }
   lines.push(t('institutionCardOpReview.change.branchSalesStop'))

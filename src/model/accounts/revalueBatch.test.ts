@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, beforeAll } from 'vitest'
+import { setLocale } from '@/locale'
 import { ApiError } from '@/api/errors'
 import {
   parseRevalueBatchResult,
@@ -15,6 +16,9 @@ import {
 import { keyT } from '@/testing/keyT'
 
 const t = keyT({ sep: ' ' })
+
+// the texts are read as a Chinese reader sees them, lists joined with 、
+beforeAll(() => setLocale('zh-CN'))
 
 describe('a batch revalue preview belongs to the body that asked for it', () => {
   const body = (names: string[], price: string) =>

@@ -1,6 +1,7 @@
 // The batch revalue of card groups: one new unit price for the eligible cards of chosen product-name groups.
 // The console computes no value of a revalue: it reads the typed inputs into a body, checks it, and shows
 // the server's groups, previews and results.
+import { listJoiner } from '@/locale/punctuation'
 import { decimalTextToHundredths, yuanText } from '@/utils/money'
 import { isObj, num, text } from '@/utils/record'
 
@@ -264,5 +265,5 @@ export function revalueFailText(
 /** A group's prices as text, most common first: "¥180.00 × 2、¥200.00 × 1"; "—" when none. */
 export function revaluePriceDistText(dist: RevalueBatchGroup['price_dist']): string {
   if (dist.length === 0) return '—'
-  return dist.map((d) => `${yuanText(d.unit_price_cents)} × ${d.count}`).join('、')
+  return dist.map((d) => `${yuanText(d.unit_price_cents)} × ${d.count}`).join(listJoiner())
 }

@@ -1,6 +1,7 @@
 // Commission adjustments: what the entries page's adjust forms accept and send (amounts, reasons, the entry
 // a change acts on, bulk plans), and how a reviewer sees a request (its kind, the entry or cards it is about,
 // the amounts before and after). Pure; the entries page and the approval inbox draw on these.
+import { listJoiner } from '@/locale/punctuation'
 import { isObj, numOrNull as finite, trimmedText as textOf } from '@/utils/record'
 import { yuanTextToCents } from '@/utils/money'
 import {
@@ -154,7 +155,7 @@ export const salesTeacherLineLabel = (line: SalesTeacherLine): string =>
 
 /** "张老师、李老师 → 王老师", each side the fallback when it names nobody. */
 export const salesTeacherLineTeachers = (line: SalesTeacherLine, fallback: string): string =>
-  `${line.from.join('、') || fallback} → ${line.to.join('、') || fallback}`
+  `${line.from.join(listJoiner()) || fallback} → ${line.to.join(listJoiner()) || fallback}`
 
 /** The entries a batch reassign moves, with their amounts. */
 export function batchReassignItems(request: unknown): { entryId: string; cents: number }[] {

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, beforeAll } from 'vitest'
+import { setLocale } from '@/locale'
 import { ApiError } from '@/api/client'
 import {
   RECALC_DONE_KEY,
@@ -30,6 +31,9 @@ import {
   rateChangeRows,
   recalcLocateRoute,
 } from './commissionRecalc'
+
+// the texts are read as a Chinese reader sees them, lists joined with 、
+beforeAll(() => setLocale('zh-CN'))
 
 describe('the recalculation range', () => {
   it.each([

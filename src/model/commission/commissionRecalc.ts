@@ -1,6 +1,7 @@
 // Commission recalculation: the range and form a preview is asked for, what the preview counts when lines
 // are left out, the apply request bound to the preview it was shown from, the route window's query and the
 // done signal between windows. Pure; the drawer and the window page wire these to the server and storage.
+import { listJoiner } from '@/locale/punctuation'
 import { contractSkippedCounts } from '@/model/saleContract/saleContract'
 import { RECALC_WINDOW_PATH } from '@/model/commission/recalcHint'
 import { routeWithQuery } from '@/utils/routeWindow'
@@ -562,7 +563,7 @@ export function previewNotes(
     notes.push({
       id: 'tce-recalc-personal-note',
       key: ic('recalcPersonalNote'),
-      values: { n: personalNames.length, names: personalNames.join('、') },
+      values: { n: personalNames.length, names: personalNames.join(listJoiner()) },
       warning: true,
       tail: [],
       items: [],
@@ -645,7 +646,7 @@ export function lineReassign(line: RecalcLine, unnamed: string): { dir: 'out' | 
     .map((x) => x.trim())
   return {
     dir: line.reassign,
-    peers: names.length ? names.map((n) => n || unnamed).join('、') : unnamed,
+    peers: names.length ? names.map((n) => n || unnamed).join(listJoiner()) : unnamed,
   }
 }
 

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, beforeAll } from 'vitest'
+import { setLocale } from '@/locale'
 import {
   accountRateChangeBody,
   accountRatesForm,
@@ -29,6 +30,9 @@ const change = (formPatch: Partial<AccountRatesForm>, ratesPatch: Record<string,
   const r = rates(ratesPatch)
   return accountRateChangeBody({ ...accountRatesForm(r), ...formPatch }, r)
 }
+
+// the texts are read as a Chinese reader sees them, lists joined with 、
+beforeAll(() => setLocale('zh-CN'))
 
 describe('reading a card\u2019s rates', () => {
   it('reads a missing unit block as the unit not applying, and the payout state in its order', () => {

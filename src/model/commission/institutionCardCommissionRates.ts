@@ -1,6 +1,7 @@
 // The commission rates of one sold card: what the server says about them, the form of the card's rates
 // drawer, the body of a change (only the fields that move), and the texts of the card's rate history.
 // Rates are basis points on the wire and percent texts in the form. Pure: no Vue, no store, no request.
+import { withAside } from '@/locale/punctuation'
 import { rec, text as plainText } from '@/utils/record'
 import { bpPercentLabel } from '@/model/students/institutionServiceTeacher'
 import {
@@ -276,7 +277,7 @@ export function payoutValueText(t: Translate, value: PayoutValue | null): string
   if (!value) return t('institutionCardCommissionRate.unsetShort')
   if (value.mode === 'on_sale') return t('institutionCardCommissionRate.payout.on_sale')
   if (value.tiers.length > 0)
-    return `${t('institutionCardCommissionRate.payout.tiers')}（${payoutTiersText(t, value.tiers)}）`
+    return withAside(t('institutionCardCommissionRate.payout.tiers'), payoutTiersText(t, value.tiers))
   return t('institutionCardCommissionRate.payout.progress')
 }
 

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, beforeAll } from 'vitest'
+import { setLocale } from '@/locale'
 import { duplicateStudents, joinLessonNos, maskPhone, nextExtraNo, submitCheck } from './deductScreen'
+
+// the texts are read as a Chinese reader sees them, lists joined with 、
+beforeAll(() => setLocale('zh-CN'))
 
 describe('the submit checks', () => {
   const clean = {

@@ -1,5 +1,6 @@
 // Rules of the deduct screen around its roster: the checks a submit
 // passes in order, the extra-lesson numbers and the duplicate-student question. Pure functions.
+import { listJoiner } from '@/locale/punctuation'
 import { trimmedText as text } from '@/utils/record'
 /**
  * One lesson of the day as the deduct day answers it; the panels read it through `toDeductGridCell`.
@@ -68,13 +69,13 @@ export function submitCheck(i: SubmitCheckInput): CheckFailure | null {
   if (i.amountTextErrors.length)
     return {
       key: 'institutionDeductLesson.optTimesInvalid',
-      params: { names: i.amountTextErrors.join('、') },
+      params: { names: i.amountTextErrors.join(listJoiner()) },
     }
   if (i.lessonAmount !== null && i.lessonAmount === 0) return { key: 'zeroDeduct.inputZero', params: {} }
   if (i.lessonAmount !== null && i.lessonAmount < 0)
     return { key: 'institutionDeductLesson.optTimesInvalid', params: {} }
   if (i.zeroNames.length)
-    return { key: 'zeroDeduct.inputZeroNamed', params: { names: i.zeroNames.join('、') } }
+    return { key: 'zeroDeduct.inputZeroNamed', params: { names: i.zeroNames.join(listJoiner()) } }
   if (i.probing > 0) return { key: 'institutionDeductLesson.courseTier.probingBlockSubmit', params: {} }
   if (i.timesProbing) return { key: 'institutionDeductLesson.courseTier.timesProbingBlockSubmit', params: {} }
   if (i.leadMissing) return { key: 'institutionDeductLesson.leadRequired', params: {} }
@@ -106,7 +107,7 @@ export function duplicateStudents(payload: unknown): DuplicateStudent[] {
 
 /** The other lessons' numbers, in order, once each, joined for the question. */
 export const joinLessonNos = (list: readonly DuplicateStudent[]): string =>
-  [...new Set(list.flatMap((s) => s.lesson_nos))].sort((a, b) => a - b).join('、')
+  [...new Set(list.flatMap((s) => s.lesson_nos))].sort((a, b) => a - b).join(listJoiner())
 
 /** A phone as the receipt shows it: the first three and last four digits, as every list masks it. */
 export { maskPhone } from '@/utils/phone'

@@ -1,6 +1,7 @@
 // Flow templates: the record as the server sends it, the library's filters and labels, the canvas's
 // palette, the bodies of new stages, edges and edge rules, what a stage card shows, and the settings
 // drawer's form and save body. Pure: no Vue, no store, no request client.
+import { listJoiner } from '@/locale/punctuation'
 import {
   followSwissTeamCount,
   swissFullRounds,
@@ -654,7 +655,7 @@ export function heatPreview(f: StageForm): { heats: string; total: number } | nu
   if (h <= 1) return null
   const letters = Array.from({ length: h }, (_, i) => String.fromCharCode(65 + i))
   return {
-    heats: h > 2 ? `${letters[0]}–${letters[h - 1]}` : letters.join('、'),
+    heats: h > 2 ? `${letters[0]}–${letters[h - 1]}` : letters.join(listJoiner()),
     total: h * (flowNum(f.heat_advance_count) ?? 0),
   }
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, beforeAll } from 'vitest'
+import { setLocale } from '@/locale'
 import { churnPeriods } from './insightChurn'
 import {
   churnPeriodLabel,
@@ -41,6 +42,9 @@ const answer = (over: Record<string, unknown> = {}) =>
     params: { age_line: 18 },
     ...over,
   })
+
+// the texts are read as a Chinese reader sees them, lists joined with 、
+beforeAll(() => setLocale('zh-CN'))
 
 describe('churn table rows', () => {
   it('shows the rows without a teacher only when they hold students, and the total last', () => {

@@ -1,6 +1,7 @@
 // Churn by teacher: the rows of the table (each teacher, the students without a teacher, the total), the
 // period labels, the line under a churned student, the mark form's rules and the two workbooks. The server
 // classifies students and computes every count and rate; these helpers read its answer and lay it out.
+import { withAside } from '@/locale/punctuation'
 import { isObj, num, numOrNull as rateOf, rec, text, trimmedText } from '@/utils/record'
 import { sanitizeFileName } from '@/utils/fileName'
 import { SHEET_NAME_MAX, type WorkbookSheet } from '@/utils/workbook'
@@ -378,7 +379,7 @@ export function teacherChurnSheet(
   for (const r of churnTableRows(answer)) {
     const x = r.row
     rows.push([
-      churnRowName(r, t) + (r.kind === 'teacher' && x.departed ? `（${t(K('tagDeparted'))}）` : ''),
+      withAside(churnRowName(r, t), r.kind === 'teacher' && x.departed ? t(K('tagDeparted')) : ''),
       x.start,
       x.churned,
       ...CHURN_REASONS.map((k) => x.reasons[k] ?? 0),

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, beforeAll } from 'vitest'
+import { setLocale } from '@/locale'
 import {
   arrivalWholePercentText,
   arrivalTip,
@@ -55,6 +56,9 @@ const answer = {
     { teacher_id: 8, name: '', departed: true, external: true, co_classes: 1, students: 6, lessons_month: 4 },
   ],
 }
+
+// the texts are read as a Chinese reader sees them, lists joined with 、
+beforeAll(() => setLocale('zh-CN'))
 
 describe('the class-load answer', () => {
   it('fills every field, counts the rows when total is missing, and is empty without classes', () => {

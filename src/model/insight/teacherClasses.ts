@@ -2,6 +2,7 @@
 // classes hold, the average headcount, the fill and the lessons of the month. The server decides what counts
 // and computes every figure; these helpers read its answer, turn figures into texts and bar widths, and lay
 // out the workbook of the table.
+import { listJoiner, withAside } from '@/locale/punctuation'
 import { num, rec, text, trimmedText, list } from '@/utils/record'
 import { sanitizeFileName } from '@/utils/fileName'
 import { SHEET_NAME_MAX, type WorkbookSheet } from '@/utils/workbook'
@@ -281,7 +282,7 @@ const tagsOf = (row: TeacherClassLoadRow, t: T): string[] => [
 
 /** The rows of the class-load workbook: title, scope, headers, a row per teacher, the totals, the note. */
 export function teacherPanelSheetRows(load: TeacherClassLoad, t: T): WorkbookSheet['rows'] {
-  const names = load.branch_names.join('、') || DASH
+  const names = load.branch_names.join(listJoiner()) || DASH
   const scope = t(K(load.all_branches ? 'exportScopeAll' : 'exportScopeBranch'), {
     names,
     from: load.month_from,
@@ -298,7 +299,7 @@ export function teacherPanelSheetRows(load: TeacherClassLoad, t: T): WorkbookShe
   for (const row of load.items) {
     const tags = tagsOf(row, t)
     rows.push([
-      teacherDisplayName(row, t) + (tags.length ? `（${tags.join('、')}）` : ''),
+      withAside(teacherDisplayName(row, t), tags.join(listJoiner())),
       teacherBranchText(row, t),
       row.main_classes,
       row.co_classes,
@@ -335,7 +336,7 @@ export function teacherPanelSheet(load: TeacherClassLoad, t: T): WorkbookSheet {
 
 /** `<base>_<scope>_<month>.xlsx`, each part cleaned of the characters file names may not hold. */
 export function classLoadFileName(base: string, load: TeacherClassLoad, allName: string): string {
-  const scope = load.all_branches ? allName : load.branch_names.join('、') || allName
+  const scope = load.all_branches ? allName : load.branch_names.join(listJoiner()) || allName
   const parts = [base, scope, load.month].map((p) => sanitizeFileName(p)).filter(Boolean)
   return `${parts.join('_')}.xlsx`
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, beforeAll } from 'vitest'
+import { setLocale } from '@/locale'
 import {
   canChangeItemSku,
   enrolleeLabel,
@@ -33,6 +34,9 @@ import {
 import { fakeT } from '@/testing/keyT'
 
 const t = fakeT
+
+// the texts are read as a Chinese reader sees them, lists joined with 、
+beforeAll(() => setLocale('zh-CN'))
 
 describe('fulfilment', () => {
   it.each([

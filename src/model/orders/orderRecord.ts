@@ -3,6 +3,7 @@
 // shipping-address check and the refund helpers the roster uses too. Pure: records in, values or message
 // keys out; nothing here throws.
 
+import { listJoiner } from '@/locale/punctuation'
 import {
   fulfillmentHidden,
   fulfillmentStatusKey,
@@ -280,7 +281,7 @@ export function goodsSummary(row: unknown, t: Translate): string {
     .slice(0, 2)
     .map(normalizeOrderItem)
     .map((i) => `${i.title.trim() || '—'} ×${i.qty}`)
-    .join('、')
+    .join(listJoiner())
   return items.length > 2 ? t('order.goodsSummaryMore', { text, count: items.length }) : text
 }
 

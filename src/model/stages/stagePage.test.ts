@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, beforeAll } from 'vitest'
+import { setLocale } from '@/locale'
 import { normalizeStage } from './stageRecord'
 import {
   drawResults,
@@ -17,6 +18,9 @@ import {
 
 const row = (id: string, over: Record<string, unknown> = {}) =>
   normalizeRosterRow({ entry_id: id, members: [`P${id}`], ...over })
+
+// the texts are read as a Chinese reader sees them, lists joined with 、
+beforeAll(() => setLocale('zh-CN'))
 
 describe('stage roster', () => {
   const rows = [row('a', { bib: 3 }), row('b'), row('c', { bib: 1, team_name: 'Crew' }), row('d', { bib: 0 })]

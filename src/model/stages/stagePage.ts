@@ -1,5 +1,6 @@
 // Rules of the stage page: its roster rows, search and sort, the ranking reply and its dropped judge scores,
 // who advances, when clearing scores is offered, and how the heats' refusals and shortfalls read.
+import { listJoiner } from '@/locale/punctuation'
 import { isPromotionFamily, type Stage } from './stageRecord'
 import { isObj, numberOnly as num0, text } from '@/utils/record'
 
@@ -303,7 +304,7 @@ export function heatAggregateRefusal(code: string, data: unknown): Notice | null
       .filter(isObj)
       .map((h) => text(h.heat_label).trim())
       .filter(Boolean)
-      .join('、')
+      .join(listJoiner())
     return { key: 'stage.sd.heatNotReadyMsg', params: { heats }, tone: 'warning' }
   }
   if (code === 'not_multi_heat') return { key: 'stage.sd.heatNotMultiMsg', tone: 'info' }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, beforeAll } from 'vitest'
+import { setLocale } from '@/locale'
 import { englishTexts } from '@/locale/__fixtures__/englishTexts'
 import {
   bpPercentLabel,
@@ -28,6 +29,9 @@ const row = (user_id: string, commission_bp: number | null): ServiceTeacherRow =
   commission_bp,
 })
 const t = fakeT
+
+// the texts are read as a Chinese reader sees them, lists joined with 、
+beforeAll(() => setLocale('zh-CN'))
 
 describe('shares in basis points', () => {
   it('converts percents and labels', () => {

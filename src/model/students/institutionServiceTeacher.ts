@@ -1,6 +1,7 @@
 // A student's service teachers: one lineup per branch, each teacher with a commission share in basis
 // points. The rules here are shared by every screen that shows, checks or saves a lineup; they take no
 // toolkit, store or request client, so classes, card sales and the cashier reuse them as they stand.
+import { listJoiner } from '@/locale/punctuation'
 import { groupedYuanText } from '@/utils/money'
 import { bpPercentLabel, bpToPercent } from '@/utils/percent'
 import { rec, text } from '@/utils/record'
@@ -365,7 +366,7 @@ export function replaceConfirmTexts(
   const from = input.stop.teachers
     .map((s) => s.name || s.user_id)
     .filter(Boolean)
-    .join('、')
+    .join(listJoiner())
   const beforeIds = new Set(input.before.map((r) => r.user_id))
   const to = joinTeacherNames(input.after.filter((r) => !beforeIds.has(r.user_id)))
   let change = to
@@ -514,7 +515,7 @@ export function branchTransferTeacherLines(
 
   const paid = input.stops.filter((s) => s.paid_cents !== null && s.paid_cents > 0)
   const hidden = input.stops.filter((s) => s.paid_cents === null)
-  const who = (list: readonly SalesStop[]) => list.map((s) => s.name || '—').join('、')
+  const who = (list: readonly SalesStop[]) => list.map((s) => s.name || '—').join(listJoiner())
   let sales = targetNames
     ? t('institutionCardTransfer.branchPreview.salesStopTarget', { branch: toName, names: targetNames })
     : t('institutionCardTransfer.branchPreview.salesStop')
@@ -548,7 +549,7 @@ export function branchTransferTeacherLines(
       key: 'home',
       label: t('institutionCardTransfer.branchPreview.allStayLabel'),
       text: t('institutionCardTransfer.branchPreview.allStay', {
-        branch: sources.map((s) => s.name).join('、'),
+        branch: sources.map((s) => s.name).join(listJoiner()),
       }),
     })
     return lines

@@ -354,6 +354,17 @@ describe('an event’s moderation and award pages, by their address', () => {
     // the event itself and a product of it stay open to whoever reads events
     ['/events/13', desk, undefined],
     ['/events/13/products/9', desk, undefined],
+    // a stage's settings and the flow canvas read with the event; running a stage and its match judges
+    // need the right that does that work
+    ['/events/13/stages/5', desk, undefined],
+    ['/events/13/flows/2', desk, undefined],
+    ['/stages/5', desk, '/cashier'],
+    ['/stages/5', scorerCtx, undefined],
+    ['/stages/5', { role: 'staff', can: holding('event.read', 'event.flow') }, undefined],
+    ['/stages/5/match-judges', desk, '/cashier'],
+    ['/stages/5/match-judges', scorerCtx, '/events'],
+    ['/stages/5/match-judges', { role: 'staff', can: holding('event.read', 'event.staff') }, undefined],
+    ['/stages/5/match-judges', admin, undefined],
   ])('%s', (path, ctx, want) => {
     expect(accessRedirect(path, ctx)).toBe(want)
   })

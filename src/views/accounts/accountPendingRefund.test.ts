@@ -38,14 +38,28 @@ describe('the refund a card waits on', () => {
     expect(pendingRefundLink({ pending_refund: { id: 'R7', cancel_review_pending: true } })).toBeNull()
   })
 
+  it('offers a zero refund only where the server says it may still be cancelled', () => {
+    const table: [string, unknown, string][] = [
+      ['cancellable', { id: 'Z', cancellable: true }, 'zero'],
+      ['the card moved on since', { id: 'Z', cancellable: false }, 'none'],
+      ['a reply that does not say', { id: 'Z' }, 'none'],
+      [
+        'its cancel waits for review',
+        { id: 'Z', cancellable: false, cancel_review_pending: true },
+        'cancel_review',
+      ],
+      ['none', null, 'none'],
+    ]
+    for (const [name, zero, want] of table) expect(zeroRefundState({ zero_refund: zero }), name).toBe(want)
+    expect(zeroRefundLink({ zero_refund: { id: 'Z1', cancellable: false } })).toBeNull()
+  })
+
   it('links a zero refund with its student when the card has one', () => {
-    expect(zeroRefundState({ zero_refund: { id: 'Z' } })).toBe('zero')
-    expect(zeroRefundState({ zero_refund: { id: 'Z', cancel_review_pending: true } })).toBe('cancel_review')
-    expect(zeroRefundLink({ zero_refund: { id: ' Z1 ' }, student_id: 'S2' })).toEqual({
+    expect(zeroRefundLink({ zero_refund: { id: ' Z1 ', cancellable: true }, student_id: 'S2' })).toEqual({
       path: '/institution/refunds',
       query: { status: 'settled', refund_id: 'Z1', student_id: 'S2' },
     })
-    expect(zeroRefundLink({ zero_refund: { id: 'Z1' } })?.query).toEqual({
+    expect(zeroRefundLink({ zero_refund: { id: 'Z1', cancellable: true } })?.query).toEqual({
       status: 'settled',
       refund_id: 'Z1',
     })

@@ -6,12 +6,24 @@ import { rec, trimmedText as trimmed } from '@/utils/record'
 export type PendingRefundState = 'none' | 'pending' | 'cancel_review'
 export type ZeroRefundState = 'none' | 'zero' | 'cancel_review'
 
-function refundOf(value: unknown): { id: string; review: boolean; created_at: string } | null {
+interface RefundFact {
+  id: string
+  review: boolean
+  created_at: string
+  cancellable: boolean
+}
+
+function refundOf(value: unknown): RefundFact | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
   const r = rec(value)
   const id = trimmed(r.id)
   if (!id) return null
-  return { id, review: r.cancel_review_pending === true, created_at: trimmed(r.created_at) }
+  return {
+    id,
+    review: r.cancel_review_pending === true,
+    created_at: trimmed(r.created_at),
+    cancellable: r.cancellable === true,
+  }
 }
 
 export function pendingRefundState(account: unknown): PendingRefundState {
@@ -40,10 +52,15 @@ export function pendingRefundLink(account: unknown): RefundLink | null {
   return r ? { path: '/institution/refunds', query: { status: 'pending', refund_id: r.id } } : null
 }
 
+/**
+ * A refund of nothing is offered for cancelling only where the server says its cancel would be taken: once
+ * the card has moved on (used, reopened) or the nothing was settled by hand, the card shows no such offer.
+ */
 export function zeroRefundState(account: unknown): ZeroRefundState {
   const r = refundOf(rec(account).zero_refund)
   if (!r) return 'none'
-  return r.review ? 'cancel_review' : 'zero'
+  if (r.review) return 'cancel_review'
+  return r.cancellable ? 'zero' : 'none'
 }
 
 export function zeroRefundLink(account: unknown): RefundLink | null {

@@ -293,7 +293,9 @@ describe('refund requests of the refunds list', () => {
 
   it('offers cancel to card rows only, and the own route to holders of the right', () => {
     const table: [Partial<typeof card>, boolean, boolean][] = [
-      [{ status: 'pending', cancellable: false }, true, false],
+      [{ status: 'pending', cancellable: true }, true, false],
+      // a pending refund of a card used since, or whose money is on its way back: the server refuses its cancel
+      [{ status: 'pending', cancellable: false }, false, false],
       [{ status: 'settled', cancellable: true }, true, true],
       [{ status: 'settled', cancellable: false }, false, false],
       [{ status: 'cancelled', cancellable: false }, false, false],

@@ -578,8 +578,9 @@ export function refundDetailRoute(row: Pick<CardRefund, 'source' | 'order_id' | 
   return ''
 }
 
+/** Cancel is offered where the server's own rule says the cancel would be taken, pending or a zero refund. */
 export const canCancelRefund = (row: Pick<CardRefund, 'source' | 'status' | 'cancellable'>): boolean =>
-  isCardRefundRow(row) && (row.status === 'pending' || row.cancellable)
+  isCardRefundRow(row) && row.cancellable
 export const isZeroRefund = (row: Pick<CardRefund, 'source' | 'status' | 'cancellable'>): boolean =>
   isCardRefundRow(row) && row.status === 'settled' && row.cancellable
 export const refundSubject = (row: Pick<CardRefund, 'source' | 'order_name' | 'account_name'>): string =>

@@ -65,6 +65,8 @@ const row = (patch: Record<string, unknown>) =>
     id: 'R7',
     source: 'card_refund',
     status: 'pending',
+    // as the server answers a pending refund of a card still refunded
+    cancellable: true,
     account_id: 'A1',
     account_name: '爵士 10 次卡',
     ...patch,

@@ -1,6 +1,7 @@
 // The rules of deciding requests in the approval inbox: who reviews which kind, the status tabs, the
 // address of the page, the reject note, what an approve reply says, how a decision changes a row, the
 // batch split and its summary, and the facts the detail drawer lists. Pure: no Vue, no store, no server.
+import { listJoiner } from '@/locale/punctuation'
 import { groupedYuanText, yuanText } from '@/utils/money'
 import { formatDiscountX10 } from '@/utils/discount'
 import { formatDateTime } from '@/utils/dateTimeText'
@@ -383,7 +384,7 @@ export function approvalFacts(t: Lookup, row: Pick<ApprovalRowView, 'kind' | 'it
         'approvalCenter.detail.batchItems',
         batchReassignItems(r)
           .map((i) => `#${i.entryId} ${yuanSignText(i.cents)}`)
-          .join('、'),
+          .join(listJoiner()),
       )
       add('approvalCenter.detail.reason', textOf(r.reason))
       break

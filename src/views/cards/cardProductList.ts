@@ -255,7 +255,7 @@ export function groupBranchText(
   return childrenOf(row)
     .map((c) => branchScopeText(c, branches, listJoiner()).text)
     .filter((t) => t !== '')
-    .join('、')
+    .join(listJoiner())
 }
 
 type PendingByProduct = { has(id: string): boolean } | Record<string, unknown>

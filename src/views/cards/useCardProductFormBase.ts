@@ -1,6 +1,7 @@
 // The state of the card product form: the product and its side settings as loaded, the branch scope of a
 // new product, what the kind and sale mode imply, and the poster upload. Its save (useCardProductSave)
 // reads this state, and useCardProductForm joins the two.
+import { listJoiner } from '@/locale/punctuation'
 import { computed, onMounted, reactive, ref, watch } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { useRoute, useRouter } from 'vue-router'
@@ -154,7 +155,7 @@ export function useCardProductFormBase() {
   const scope = computed(() => branchFieldOptions(branches.value, branch.managed, branch.currentId))
   const forcedScope = computed(() => !editing.value && scope.value.scoped)
   const modeChoice = computed(() => !editing.value && !scope.value.scoped && scope.value.options.length > 0)
-  const forcedNames = computed(() => scope.value.options.map((o) => o.name).join('、'))
+  const forcedNames = computed(() => scope.value.options.map((o) => o.name).join(listJoiner()))
 
   watch(
     [() => scope.value.options, forcedScope],

@@ -24,18 +24,22 @@ const books = vi.hoisted(() => ({
 }))
 vi.mock('@/api/cashierBooks', () => books)
 vi.mock('@/api/cashier', () => ({ listPayMethods: async () => ({ items: [], source: '' }) }))
-const stores = vi.hoisted(() => ({
-  branch: {
-    ensure: async () => undefined,
-    currentId: '1',
-    options: [
-      { id: '1', name: '徐汇校区' },
-      { id: '2', name: '静安校区' },
-    ],
-  },
-  orgMe: { ready: true, state: 'ready', can: () => true, ensure: async () => [] },
-  institution: { markEnabled: vi.fn(), markDisabled: vi.fn() },
-}))
+const stores = await vi.hoisted(async () => {
+  const { reactive } = await import('vue')
+  return {
+    // the console's branch, which the frame's switcher sets
+    branch: reactive({
+      ensure: async () => undefined,
+      currentId: '1',
+      options: [
+        { id: '1', name: '徐汇校区' },
+        { id: '2', name: '静安校区' },
+      ],
+    }),
+    orgMe: { ready: true, state: 'ready', can: () => true, ensure: async () => [] },
+    institution: { markEnabled: vi.fn(), markDisabled: vi.fn() },
+  }
+})
 vi.mock('@/stores/branch', () => ({ useBranch: () => stores.branch }))
 vi.mock('@/stores/orgMe', () => ({ useOrgMe: () => stores.orgMe }))
 vi.mock('@/stores/institution', async (original) => ({
@@ -67,7 +71,9 @@ async function mountPage() {
     history: createMemoryHistory(),
     routes: [{ path: '/:p(.*)*', component: { template: '<div />' } }],
   })
-  const w = mount(InstitutionDayClose, { global: { plugins: [i18n, router] } })
+  const w = mount(InstitutionDayClose, {
+    global: { plugins: [i18n, router], stubs: { PageHeadBranchSwitcher: true } },
+  })
   await flushPromises()
   return w
 }
@@ -77,14 +83,15 @@ const rowCodes = (w: Page) =>
     .findAll('[data-testid^="dayclose-row-"]')
     .map((r) => r.attributes('data-testid')!.slice('dayclose-row-'.length))
 const submit = (w: Page) => w.find('[data-testid="dayclose-submit"]')
-// the branch the page's own filter holds; the select's dropdown is the toolkit's
-const pickBranch = async (w: Page, id: string) => {
-  ;(w.vm as unknown as { branchId: string }).branchId = id
+// the branch is the console's, chosen in the frame's switcher
+const pickBranch = async (_w: Page, id: string) => {
+  stores.branch.currentId = id
   await flushPromises()
 }
 
 beforeEach(async () => {
   await setLocale('zh-CN')
+  stores.branch.currentId = '1'
   vi.clearAllMocks()
   books.listCashierShifts.mockResolvedValue({ items: [] })
   books.listDayCloses.mockResolvedValue({ items: [] })
@@ -148,6 +155,25 @@ describe('the day close keeps its rows to the filter on screen', () => {
     expect(w.find('[data-testid="dayclose-block"]').text()).toBe(
       i18n.global.t('institutionCashier.dayclose.block.diff_note_required'),
     )
+  })
+
+  it('closes a day of one branch only, asking for it in the console’s switcher when every branch is chosen', async () => {
+    books.cashierRecon.mockResolvedValue({
+      branch_dim: 'settled',
+      channels: [{ code: 'offline_cash', receivable_cents: 5000, order_count: 1 }],
+      cashiers: [],
+    })
+    stores.branch.currentId = ''
+    const w = await mountPage()
+    // no picker of the page's own beside the frame's
+    expect(w.find('[data-testid="dayclose-branch"]').exists()).toBe(false)
+    expect(w.text()).toContain(i18n.global.t('institutionCashier.dayclose.branchRequired'))
+    await w.find('[data-testid="dayclose-counted"]').setValue('50.00')
+    expect(submit(w).attributes('disabled')).toBeDefined()
+
+    await pickBranch(w, '1')
+    expect(books.cashierRecon).toHaveBeenLastCalledWith(expect.objectContaining({ branch_id: '1' }))
+    expect(w.text()).not.toContain(i18n.global.t('institutionCashier.dayclose.branchRequired'))
   })
 })
 

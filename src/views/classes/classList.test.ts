@@ -1,5 +1,12 @@
-import { describe, expect, it } from 'vitest'
-import { classStudentsBatchBody, parseClassStudentsBatch, withTargetBranch } from './classList'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { setLocale } from '@/locale'
+import {
+  classStudentsBatchBody,
+  parseClassStudentsBatch,
+  scheduleCellText,
+  scheduleWholeText,
+  withTargetBranch,
+} from './classList'
 
 describe('the students of the picked classes', () => {
   it('asks for each class once, trimmed, the first one kept', () => {
@@ -29,5 +36,30 @@ describe('the students of the picked classes', () => {
       { ...students[0], target_branch_id: 'b1', target_branch_name: '徐汇校区' },
     ])
     expect(withTargetBranch(students, '', 'x')).toEqual(students)
+  })
+})
+
+describe('a class’s week in its cell and its hover', () => {
+  // read as a Chinese reader sees it: the list joins with 、
+  beforeAll(() => setLocale('zh-CN'))
+  const day = (d: number) => ['', '周一', '周二', '周三', '周四', '周五', '周六', '周日'][d]
+  const slot = (weekday: number, start: string, end: string) => ({ weekday, start, end })
+  it.each<[string, unknown, string, string]>([
+    ['no slot', [], '', ''],
+    [
+      'two slots, both shown',
+      [slot(4, '11:00', '12:30'), slot(1, '13:00', '13:50')],
+      '周一 13:00-13:50、周四 11:00-12:30',
+      '周一 13:00-13:50、周四 11:00-12:30',
+    ],
+    [
+      'a third slot the cell counts and the hover names',
+      [slot(5, '09:00', '09:50'), slot(1, '13:00', '13:50'), slot(4, '11:00', '12:30')],
+      '周一 13:00-13:50、周四 11:00-12:30 +1',
+      '周一 13:00-13:50、周四 11:00-12:30、周五 09:00-09:50',
+    ],
+    ['not a list', null, '', ''],
+  ])('%s', (_name, schedule, cell, whole) => {
+    expect([scheduleCellText(schedule, day), scheduleWholeText(schedule, day)]).toEqual([cell, whole])
   })
 })

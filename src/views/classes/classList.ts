@@ -41,6 +41,13 @@ export function scheduleCellText(schedule: unknown, weekdayLabel: (d: number) =>
   return entries.length > 2 ? `${shown} +${entries.length - 2}` : shown
 }
 
+/** Every slot of the week in order, for the hover of a cell that shows the first two and a count. */
+export function scheduleWholeText(schedule: unknown, weekdayLabel: (d: number) => string): string {
+  return sortSchedule<WeeklyScheduleEntry>(Array.isArray(schedule) ? schedule : [])
+    .map((e) => `${weekdayLabel(e.weekday)} ${e.start}-${e.end}`)
+    .join(listJoiner())
+}
+
 export const showsTeacherColumns = (row: { share_kind?: unknown }): boolean =>
   isRegularShare(row.share_kind ?? '')
 

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, beforeAll } from 'vitest'
+import { setLocale } from '@/locale'
 import {
   GROUP_COLUMNS,
   backfillTagText,
@@ -47,6 +48,9 @@ import { keyT } from '@/testing/keyT'
 const t = keyT({ sep: ' ' })
 const ic = (k: string) => `institutionCommission.${k}`
 const firstGroup = (entries: CommissionEntry[], axis = 'teaching') => groupEntries(entries, axis)[0]
+
+// the texts are read as a Chinese reader sees them, lists joined with 、
+beforeAll(() => setLocale('zh-CN'))
 
 describe('number texts', () => {
   it.each<[unknown, string]>([

@@ -2,6 +2,7 @@
 // formula behind its amount, where the sale came from, and for teaching lessons the cap or subsidy and
 // the per-lesson pricing. Pure functions of the entries; a missing value prints as a dash.
 
+import { listJoiner } from '@/locale/punctuation'
 import { groupedYuanText } from '@/utils/money'
 import { rec } from '@/utils/record'
 import { formatDateTime } from '@/utils/dateTimeText'
@@ -138,7 +139,7 @@ export function recalcAdjustSourceText(t: Lookup, e: CommissionEntry | null | un
   const s = recalcSource(e)
   if (!s) return ''
   const hours = s.lessonStart && s.lessonEnd ? `${s.lessonStart}–${s.lessonEnd}` : s.lessonStart
-  const names = s.studentNames.slice(0, 3).join('、')
+  const names = s.studentNames.slice(0, 3).join(listJoiner())
   const students =
     s.studentCount > s.studentNames.slice(0, 3).length && names
       ? t(`${NS}.recalcSourceStudents`, { names, n: s.studentCount })
@@ -626,8 +627,8 @@ const NAMES_SHOWN = 2
 /** The students (or cards) of a group: a few names, then how many there are in all. */
 export function namesText(t: Lookup, names: readonly string[]): string {
   if (!names.length) return DASH
-  if (names.length <= NAMES_SHOWN) return names.join('、')
-  return t(`${NS}.studentsMore`, { names: names.slice(0, NAMES_SHOWN).join('、'), n: names.length })
+  if (names.length <= NAMES_SHOWN) return names.join(listJoiner())
+  return t(`${NS}.studentsMore`, { names: names.slice(0, NAMES_SHOWN).join(listJoiner()), n: names.length })
 }
 
 /** The teacher's share of a group: one rate or fixed amount, or every one of them when rows differ. */
@@ -637,7 +638,7 @@ export function groupShareText(t: Lookup, g: Pick<CommissionEntryGroup, 'shareBp
     ...g.fixedCents.map((c) => t(`${NS}.shareFixed`, { amount: plainMoneyText(c) })),
   ]
   if (!values.length) return DASH
-  return values.length === 1 ? values[0] : t(`${NS}.shareMultiple`, { list: values.join('、') })
+  return values.length === 1 ? values[0] : t(`${NS}.shareMultiple`, { list: values.join(listJoiner()) })
 }
 
 const sumOf = (rows: readonly CommissionEntry[], field: string): number | null => {

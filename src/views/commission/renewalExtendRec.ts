@@ -1,6 +1,7 @@
 // Recognising an extension of a card's validity as a renewal, by linking it to one of the student's
 // orders, so that it counts for renewal commission: the answers read, the picks made first, and the texts.
 // Pure: no Vue, no request.
+import { listJoiner } from '@/locale/punctuation'
 import { shortTradeNo } from '@/model/commission/institutionCommissionEntries'
 import { rec, recsOf, text } from '@/utils/record'
 
@@ -95,7 +96,7 @@ export const renewalExtendOrdersText = (items: readonly { out_trade_no: string }
   items
     .map((i) => shortTradeNo(i.out_trade_no))
     .filter(Boolean)
-    .join('、')
+    .join(listJoiner())
 
 /** "+¥10.50", "−¥10.50" (U+2212) or "¥0.00"; "" when the server could not work the difference out. */
 export function renewalExtendDiffText(c: { diff_ok: boolean; diff_cents: number }): string {

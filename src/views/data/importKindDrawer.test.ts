@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, beforeAll } from 'vitest'
+import { setLocale } from '@/locale'
 import { ApiError, ApiFormError } from '@/api/errors'
 import { ImportGroupLimitError, ImportLocalError } from './importBatching'
 import {
@@ -22,6 +23,9 @@ const keys = keyT({ strip: /^\w+\./ })
 const t = (key: string, values?: Record<string, unknown>) =>
   key === 'common.quoted' ? `「${String(values?.name)}」` : keys(key, values)
 const refusal = (code: string, message: string, body: unknown = {}) => new ApiFormError(400, code, message, body)
+
+// the texts are read as a Chinese reader sees them, lists joined with 、
+beforeAll(() => setLocale('zh-CN'))
 
 describe('the general text of a failed import', () => {
   it.each<[string, unknown, unknown]>([

@@ -1,6 +1,7 @@
 // What the drawer of one import kind shows: the general text of a failure, which rows a refusal names, the
 // reason of a skipped row, the undo window and the entries an undo was stopped by. Pure: message keys with
 // their values, no Vue, no store, no request client.
+import { withAside } from '@/locale/punctuation'
 import { ApiError } from '@/api/errors'
 import { businessStamp } from '@/utils/businessClock'
 import { ImportGroupLimitError, ImportLocalError, ImportSizeError, isMaybeAppliedFailure } from './importBatching'
@@ -56,7 +57,7 @@ export function generalErrorText(err: unknown, mapped: (key: string) => string):
   const key = CODE_KEYS[code]
   if (key) {
     const text = mapped(key)
-    return { text: message && message !== text ? `${text}（${message}）` : text }
+    return { text: message && message !== text ? withAside(text, message) : text }
   }
   return message ? { text: message } : { key: 'institutionImport.import_invalid' }
 }
@@ -148,7 +149,7 @@ export function undoEntryCells(entry: unknown, t: (key: string) => string): [str
   const reason = raw ? (REASON_KEYS[raw] ? t(REASON_KEYS[raw]) : raw) : ''
   const detail = pick(e.detail)
   // a detail that only repeats the reason is not said twice
-  if (reason && detail && detail !== reason) return [who, `${reason}（${detail}）`]
+  if (reason && detail && detail !== reason) return [who, withAside(reason, detail)]
   if (reason || detail) return [who, reason || detail]
   return [who, JSON.stringify(entry)]
 }

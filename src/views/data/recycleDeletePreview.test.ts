@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, beforeAll } from 'vitest'
+import { setLocale } from '@/locale'
 import { branchDeleteBlocks, classDeleteBlocks, deleteMessage, parseBranchDeletePreview } from './recycleDeletePreview'
 
 // the labelled form reads as the Chinese catalog writes it
@@ -8,6 +9,9 @@ const t = (key: string, params?: Record<string, unknown>) =>
     : params && Object.keys(params).length
       ? `${key}${JSON.stringify(params)}`
       : key
+
+// the texts are read as a Chinese reader sees them, lists joined with 、
+beforeAll(() => setLocale('zh-CN'))
 
 describe('branch deletion preview', () => {
   it('lists open counts above 0 in the fixed order, whatever the reply order, and always the name hint', () => {

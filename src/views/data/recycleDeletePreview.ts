@@ -1,5 +1,6 @@
 // What a deletion into the recycle bin still touches, read from the server's previews and laid out as the
 // blocks of the confirmation: one block per concern, lines inside a block, blocks apart by a blank line.
+import { listJoiner } from '@/locale/punctuation'
 import type { DeletePreviewItem } from './classBatchDelete'
 import { trimmedOnly } from '@/utils/record'
 
@@ -52,7 +53,7 @@ export function branchDeleteBlocks(p: BranchDeletePreview, t: Translate): { bloc
   if (lockout)
     blocks.push([
       t('institutionRecycleBin.previewLockoutTitle'),
-      p.lockedOut.map((m) => m.display_name || m.email || '-').join('、'),
+      p.lockedOut.map((m) => m.display_name || m.email || '-').join(listJoiner()),
       t('institutionRecycleBin.previewLockoutDesc'),
     ])
   blocks.push([t('institutionRecycleBin.branchNameKeptHint')])

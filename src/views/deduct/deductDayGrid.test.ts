@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, beforeAll } from 'vitest'
+import { setLocale } from '@/locale'
 import {
   buildDeductDayGrid,
   cellHint,
@@ -20,6 +21,9 @@ const lesson = (over: Record<string, unknown>) => ({
   marked_count: 0,
   ...over,
 })
+
+// the texts are read as a Chinese reader sees them, lists joined with 、
+beforeAll(() => setLocale('zh-CN'))
 
 describe('a lesson as a cell of the day', () => {
   it.each([

@@ -2,6 +2,7 @@
 // (its kind, counts and the tones of now), the grid of rooms by start time with the row of now, and the
 // confirmed bookings grouped by lesson. Now is a minute of the business day (UTC+8); on any other day than
 // today nothing is ongoing or done. Pure: nothing here calls the server or throws.
+import { listJoiner } from '@/locale/punctuation'
 import { minutesOfDay } from '@/utils/businessClock'
 import { extraSeqMap } from '@/utils/extraLesson'
 import { numberOnly as nowMinute, recOrNull, trimmedText as text } from '@/utils/record'
@@ -231,7 +232,10 @@ export function groupBookingsByLesson(
       },
     })
   }
-  const list = [...groups.values()].map(({ group, names }) => ({ ...group, student_names: names.join('、') }))
+  const list = [...groups.values()].map(({ group, names }) => ({
+    ...group,
+    student_names: names.join(listJoiner()),
+  }))
   const rank = (g: DeductBookingGroup) => minuteOf(g.start_time) ?? Number.MAX_SAFE_INTEGER
   return list.sort((a, b) => Number(a.done) - Number(b.done) || rank(a) - rank(b))
 }

@@ -2,6 +2,7 @@
 // about students who would not be charged as the desk may think, the one call that records the roll and
 // charges the cards, the class join of students added by hand, the refusals in the desk's words, and the
 // receipt that closes itself after a few seconds when all went well.
+import { listJoiner } from '@/locale/punctuation'
 import { computed, onBeforeUnmount, ref, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { useI18n } from 'vue-i18n'
@@ -167,7 +168,7 @@ export function useDeductSubmit(o: DeductSubmitInput) {
   const unpaidHint = computed(() => {
     const ids = unpaidTeacherIds(lesson.value, teacherIds.value, sharePicks.value)
     return ids.length
-      ? t('institutionDeductLesson.unpaidTeachers', { names: ids.map(teacherName).join('、') })
+      ? t('institutionDeductLesson.unpaidTeachers', { names: ids.map(teacherName).join(listJoiner()) })
       : ''
   })
 
@@ -252,7 +253,7 @@ export function useDeductSubmit(o: DeductSubmitInput) {
         try {
           await ElMessageBox.confirm(
             t('extraLesson.dupAsk', {
-              names: dup.map((d) => d.name || d.student_id).join('、'),
+              names: dup.map((d) => d.name || d.student_id).join(listJoiner()),
               nos: joinLessonNos(dup),
             }),
             t('extraLesson.dupTitle'),
@@ -289,7 +290,7 @@ export function useDeductSubmit(o: DeductSubmitInput) {
       o.reloadRoster()
       return refusal.userIds.length
         ? t('institutionShareTiers.deductErrNotTeacher', {
-            names: refusal.userIds.map(teacherName).join('、'),
+            names: refusal.userIds.map(teacherName).join(listJoiner()),
           })
         : t('institutionShareTiers.deductErrNotTeacherAnon')
     }
@@ -297,7 +298,7 @@ export function useDeductSubmit(o: DeductSubmitInput) {
       const name = teacherName(id)
       return name === id ? t('institutionDeductLesson.unnamedMember') : name
     })
-    return t('institutionDeductLesson.teacherNotInBranchSubmit', { names: names.join('、') })
+    return t('institutionDeductLesson.teacherNotInBranchSubmit', { names: names.join(listJoiner()) })
   }
   /** What a successful roll call leaves behind: the lesson and its teachers stay, the choices of it go. */
   function clearAfterSubmit(): void {
@@ -321,7 +322,7 @@ export function useDeductSubmit(o: DeductSubmitInput) {
     const plan = joinPlan(cls, ids, sourceOf)
     joinError.value = plan.missingSource.length
       ? t('institutionDeductLesson.adhoc.joinSourceMissing', {
-          names: plan.missingSource.map(nameOf).join('、'),
+          names: plan.missingSource.map(nameOf).join(listJoiner()),
         })
       : ''
     try {

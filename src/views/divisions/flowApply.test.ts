@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, beforeAll } from 'vitest'
+import { setLocale } from '@/locale'
 import {
   appliedNotes,
   applyFlowToMany,
@@ -27,6 +28,9 @@ function recorder(fail: Record<string, Error> = {}, reply: unknown = { entry_sta
     },
   }
 }
+
+// the texts are read as a Chinese reader sees them, lists joined with 、
+beforeAll(() => setLocale('zh-CN'))
 
 describe('applyFlowToMany', () => {
   it('merge: one apply then use-stage with the first entry stage', async () => {

@@ -1,3 +1,4 @@
+import { listJoiner } from '@/locale/punctuation'
 import type { MessageKey } from '@/locale/messageKeys'
 import { integrityAlarm, splitReport, unbibbedHeats } from './flowReapply'
 import { isObj, text } from '@/utils/record'
@@ -245,7 +246,7 @@ export function knownApplyFailure(err: unknown): KnownFailure | null {
     const heats = (Array.isArray(data.heats) ? data.heats : [])
       .map((h) => text(isObj(h) ? h.heat_label : '').trim())
       .filter(Boolean)
-      .join('、')
+      .join(listJoiner())
     return {
       alert: {
         key: 'division.reapplyBlockedMsg',
@@ -257,7 +258,7 @@ export function knownApplyFailure(err: unknown): KnownFailure | null {
   if (code === 'duplicate_bibs') {
     const list = (Array.isArray(data.duplicate_bibs) ? data.duplicate_bibs : [])
       .map((b) => text(isObj(b) ? b.bib : b))
-      .join('、')
+      .join(listJoiner())
     return {
       alert: {
         key: 'stage.reapplyDuplicateBibs',
@@ -279,7 +280,7 @@ export function knownApplyFailure(err: unknown): KnownFailure | null {
     const stages = (Array.isArray(data.stages) ? data.stages : [])
       .map((x) => text(isObj(x) ? x.name : '').trim())
       .filter(Boolean)
-      .join('、')
+      .join(listJoiner())
     return {
       alert: {
         key: 'division.reapplyStartedMsg',

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, beforeAll } from 'vitest'
+import { setLocale } from '@/locale'
 import {
   canConfirmReapply,
   heatRowView,
@@ -21,6 +22,9 @@ const row = (over: Partial<HeatPlanRow>): HeatPlanRow => ({
   moved_in: 0,
   ...over,
 })
+
+// the texts are read as a Chinese reader sees them, lists joined with 、
+beforeAll(() => setLocale('zh-CN'))
 
 describe('heat plan rows', () => {
   it.each([

@@ -1,3 +1,4 @@
+import { listJoiner } from '@/locale/punctuation'
 import type { MessageKey } from '@/locale/messageKeys'
 import { intOnly as int, isObj, text } from '@/utils/record'
 // The re-apply confirmation's rules: the heat plan rows, the dialog's title, and the entry-split and
@@ -61,7 +62,7 @@ export function heatRowView(row: HeatPlanRow, toHeatCount: number): HeatRowView 
 
 /** Distinct non-empty heat labels of the unbibbed entries, in first-seen order. */
 export const unbibbedHeats = (list: readonly { heat_label: string }[]): string =>
-  [...new Set(list.map((u) => u.heat_label).filter(Boolean))].join('、')
+  [...new Set(list.map((u) => u.heat_label).filter(Boolean))].join(listJoiner())
 
 // ---- the report ----
 
@@ -102,7 +103,7 @@ export function splitReport(split: unknown): SplitReport {
     basis: !raw ? 'none' : raw === 'bib' ? 'bib' : raw === 'random' ? 'random' : 'other',
     basisText: raw,
     degraded: dups.length > 0,
-    duplicates: dups.join('、'),
+    duplicates: dups.join(listJoiner()),
     rows,
     hasUnbibbed: total > 0,
     unbibbedTotal: total,

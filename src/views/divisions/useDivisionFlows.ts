@@ -1,6 +1,7 @@
 // Binding flows to divisions: one division through a dry run that may ask about dropped scores or a
 // rebalance before it applies, or the ticked divisions one after another with their progress and a report
 // of what changed and what not; clearing a division's flow. The tree is read again after each.
+import { listJoiner } from '@/locale/punctuation'
 import { computed, ref, type Ref, type ShallowRef } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { ElMessage, ElMessageBox } from 'element-plus'
@@ -101,7 +102,9 @@ export function useDivisionFlows(deps: {
     if (!r.notChanged.length) return void ElMessage.success(t('division.flowApplied'))
     const lines = [
       r.changed.length
-        ? t('division.flowChangedList', { list: r.changed.map((id) => names.get(id) ?? id).join('、') })
+        ? t('division.flowChangedList', {
+            list: r.changed.map((id) => names.get(id) ?? id).join(listJoiner()),
+          })
         : t('division.flowChangedNone'),
       ...r.notChanged.map((n) => {
         const key = notChangedKey(n.reason)

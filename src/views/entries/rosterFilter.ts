@@ -1,4 +1,5 @@
 // The roster filter and the query texts it becomes (list, age facets, export). Pure.
+import { listJoiner } from '@/locale/punctuation'
 
 export type RosterStatus = 'active' | 'pending' | 'pending_pay' | 'cancelled'
 export type CheckinFilter = 'all' | 'present' | 'pending'
@@ -82,7 +83,7 @@ export function ageFilterSummary(
 ): string {
   const parts = sortedAges(f.ages).map((a) => t('rosterMoreFilter.ageShort', { age: a }))
   if (f.ageUnknown) parts.push(t('rosterMoreFilter.ageUnknownShort'))
-  return parts.join('、')
+  return parts.join(listJoiner())
 }
 
 /** The suffix of the export file name: the parts that are not empty, joined with "_". */

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, beforeAll } from 'vitest'
+import { setLocale } from '@/locale'
 import { finalizedAtText, pendingStages, readFinalizeList, unfinishedLines } from './seasonFinalize'
+
+// the texts are read as a Chinese reader sees them, lists joined with 、
+beforeAll(() => setLocale('zh-CN'))
 
 describe('the finalisation list', () => {
   // The server stamps finalisations as UTC instants ("...Z"). Read "as written", 22:05 in Shanghai would

@@ -1,5 +1,6 @@
 // Finalising a season's scored stages: the list as the server gives it, the stages still pending, the
 // finalisation time as business time, and what the confirmation says.
+import { listJoiner } from '@/locale/punctuation'
 import { formatBizDateTime } from '@/utils/businessClock'
 import { count, rec, records, text } from './seasonView'
 
@@ -71,6 +72,6 @@ export function unfinishedLines(stages: FinalizeStage[]): ConfirmLine[] {
       names: s.unfinished
         .map((u) => u.name)
         .filter(Boolean)
-        .join('、'),
+        .join(listJoiner()),
     }))
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, beforeAll } from 'vitest'
+import { setLocale } from '@/locale'
 import {
   attachableEvents,
   changeEvent,
@@ -31,6 +32,9 @@ const options = readStandingsOptions({
   ],
   league_divisions: [{ id: 'p1', title: 'Kids' }],
 })
+
+// the texts are read as a Chinese reader sees them, lists joined with 、
+beforeAll(() => setLocale('zh-CN'))
 
 describe('the standings filter', () => {
   it('takes the first event when the scope turns to event, and clears the division', () => {

@@ -2,6 +2,7 @@
 // the attach preview as the confirmation step shows it.
 // Readers of server records shared by the season modules: a value that is not what is expected reads as empty.
 export type Raw = Record<string, unknown>
+import { listJoiner } from '@/locale/punctuation'
 import { rec, text, numberOnly as number } from '@/utils/record'
 
 export { rec, text }
@@ -111,7 +112,7 @@ export function institutionLabel(tr: Tr, i: Pick<InstitutionRecord, 'kind' | 'na
   return i.name
 }
 export const institutionsText = (tr: Tr, list: readonly InstitutionRecord[]): string =>
-  list.map((i) => institutionLabel(tr, i)).join('、')
+  list.map((i) => institutionLabel(tr, i)).join(listJoiner())
 /** The filter ends with a note on "other" institutions when any choice is one. */
 export const hasOtherInstitution = (options: readonly InstitutionOption[]): boolean =>
   options.some((o) => o.kind === 'other' || o.kind === 'other_blank')

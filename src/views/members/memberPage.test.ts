@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, beforeAll } from 'vitest'
+import { setLocale } from '@/locale'
 import { ApiError } from '@/api/errors'
 import { normalizeMemberIdentity, roleChoices, type OrgMember } from '@/api/memberOptions'
 import {
@@ -44,6 +45,9 @@ const member = (userId: string, role = 'staff', extra: Partial<OrgMember> = {}):
   serviceStudentCount: 0,
   ...extra,
 })
+
+// the texts are read as a Chinese reader sees them, lists joined with 、
+beforeAll(() => setLocale('zh-CN'))
 
 describe('guards before any request', () => {
   it('stop oneself and the last administrator, and leaving only for the last administrator', () => {

@@ -1,6 +1,7 @@
 // Rules of the members page: who may read and change members, the guards that stop a change before any
 // request, the bodies of the member requests, the add form's checks, the picks of a bulk removal and the
 // mapping of the server's refusal codes to message keys (namespace `members`). Pure: no Vue, no store.
+import { listJoiner } from '@/locale/punctuation'
 import { ApiError } from '@/api/errors'
 import type { MemberIdentity, MemberNotify, NotifyKind, OrgMember, RoleChoice } from '@/api/memberOptions'
 import { hasLessonsCount } from './leaveOrg'
@@ -303,10 +304,16 @@ export function bulkFailText(
   if (!key) return row.code
   if (key === 'bulkFailHasLessons') return t('members.bulkFailHasLessons', { n: row.lessons })
   if (key === 'bulkFailInClassShares')
-    return t('members.bulkFailInClassShares', { n: row.classNames.length, names: row.classNames.join('、') })
+    return t('members.bulkFailInClassShares', {
+      n: row.classNames.length,
+      names: row.classNames.join(listJoiner()),
+    })
   if (key === 'bulkFailInCourseShares')
     return row.courseNames.length
-      ? t('members.bulkFailInCourseShares', { n: row.courseNames.length, names: row.courseNames.join('、') })
+      ? t('members.bulkFailInCourseShares', {
+          n: row.courseNames.length,
+          names: row.courseNames.join(listJoiner()),
+        })
       : t('members.bulkFailInCourseSharesAny')
   return t(`members.${key}`)
 }

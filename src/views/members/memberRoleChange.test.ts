@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, beforeAll } from 'vitest'
+import { setLocale } from '@/locale'
 import {
   memberChangeActorText,
   changeSideText,
@@ -9,6 +10,9 @@ import {
 
 const t = (key: string, named?: Record<string, unknown>) => (named ? `${key}:${String(named.name)}` : key)
 const roleText = (key: string) => `role(${key})`
+
+// the texts are read as a Chinese reader sees them, lists joined with 、
+beforeAll(() => setLocale('zh-CN'))
 
 describe('member change log', () => {
   it('reads entries field by field, null sides kept apart from headquarters', () => {

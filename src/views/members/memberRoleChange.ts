@@ -1,5 +1,6 @@
 // The member change log: its entries as the server sends them, the query of one page, and how an entry's
 // time, actor and sides read. Pure: no Vue, no store.
+import { listJoiner } from '@/locale/punctuation'
 import { businessStamp, readInstant } from '@/utils/businessClock'
 import { text } from '@/utils/record'
 
@@ -117,7 +118,7 @@ export function changeSideText(
     parts.push(
       branches.length === 0
         ? t('memberRoleLog.hq')
-        : branches.map((b) => b.name.trim() || t('memberRoleLog.deletedBranch')).join('、'),
+        : branches.map((b) => b.name.trim() || t('memberRoleLog.deletedBranch')).join(listJoiner()),
     )
   return parts.join(' · ')
 }

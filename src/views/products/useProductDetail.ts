@@ -1,6 +1,7 @@
 // The state of one product after it is created and what its detail page does with it: reading it, saving
 // its basics and images, publishing, its SKUs one by one or as an axis matrix, its holder form, its sales
 // channels and the events it is linked to. The page and its SKU dialog read the same instance.
+import { withAside } from '@/locale/punctuation'
 import { computed, onMounted, reactive, ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { useRoute, useRouter } from 'vue-router'
@@ -418,7 +419,7 @@ export function useProductDetail() {
     } catch (err) {
       batchError.value =
         err instanceof ApiError && err.status === 422
-          ? `${t(skuIssueKey(err.code))}（${t('product.axesRollbackNote')}）`
+          ? withAside(t(skuIssueKey(err.code)), t('product.axesRollbackNote'))
           : msgOf(err, 'product.axesErrUnknown')
       ElMessage.error(batchError.value)
     } finally {

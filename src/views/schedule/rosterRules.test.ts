@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, beforeAll } from 'vitest'
+import { setLocale } from '@/locale'
 import {
   rosterAttendanceKey,
   bookingCardLine,
@@ -28,6 +29,9 @@ import { slotRow, type ScheduleRow, type SlotLessonState } from './scheduleView'
 // the translation echoes the key and its parameters, so a test sees which text was chosen with what
 const t = (key: string, params?: Record<string, unknown>): string =>
   params && Object.keys(params).length ? `${key}(${JSON.stringify(params)})` : key
+
+// the texts are read as a Chinese reader sees them, lists joined with 、
+beforeAll(() => setLocale('zh-CN'))
 
 describe('what a roster entry offers', () => {
   const fixed = { student_id: 's1', status: 'unmarked', left: false }

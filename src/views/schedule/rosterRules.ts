@@ -1,6 +1,7 @@
 // What the schedule's drawers show and offer: the roster of one course-slot lesson (fixed students beside
 // its bookings), the booking list of one slot, and the line a proxy booking names its slot by. Rules only;
 // texts come through the translation function given.
+import { listJoiner } from '@/locale/punctuation'
 import { bookingDeductSource, canChangeBookingCard } from '@/views/courses/bookingAutoDeduct'
 import { AUTO_CHARGED_MARK, attendanceKey, attendanceMark, datePart, timeRangeText } from '@/utils/teaching'
 import { formatPhone } from '@/utils/phone'
@@ -194,7 +195,7 @@ export function lessonCancelOkText(t: T, answer: unknown): string {
     const names = kept
       .map((k) => str(rec(k).student_name))
       .filter(Boolean)
-      .join('、')
+      .join(listJoiner())
     return t('teaching.lessonCancelledKept', { n, m, names })
   }
   return n > 0 ? t('teaching.lessonCancelledBack', { n }) : t('teaching.lessonCancelled')

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, beforeAll } from 'vitest'
+import { setLocale } from '@/locale'
 import {
   branchTransferTeacherLines,
   normalizeBranchTeachers,
@@ -49,6 +50,9 @@ const lines = (patch: Partial<BranchTransferLinesInput>) =>
   branchTransferTeacherLines(t, { ...base, ...patch }).map((l) =>
     [l.key, l.text, l.tag].filter(Boolean).join(' '),
   )
+
+// the texts are read as a Chinese reader sees them, lists joined with 、
+beforeAll(() => setLocale('zh-CN'))
 
 describe('teacher lines of a branch move', () => {
   it('tells who stops, where the home goes and whose teachers go or stay', () => {

@@ -1,4 +1,5 @@
 // Entries of the change log of a student's lineups and their texts.
+import { withAside } from '@/locale/punctuation'
 import { bpPercentLabel } from '@/model/students/institutionServiceTeacher'
 import { rec, text } from '@/utils/record'
 
@@ -43,7 +44,7 @@ export function changeLineupText(
   return list
     .map((e) =>
       e.commission_bp === null
-        ? `${e.name}（${words.unset}）`
+        ? withAside(e.name, words.unset)
         : `${e.name} ${bpPercentLabel(e.commission_bp)}`,
     )
     .join(' · ')

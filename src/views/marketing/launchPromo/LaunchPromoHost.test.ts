@@ -81,18 +81,24 @@ async function settle() {
   }
 }
 
-async function mountHost(path = '/events') {
+/** Mounts the host on the page the console opened on (`first`), then goes on to `path`. */
+async function mountHost(path = '/events', first = '/start') {
   router = createRouter({
     history: createMemoryHistory(),
     routes: [
+      { path: '/start', component: { render: () => null } },
       { path: '/events', component: { render: () => null } },
       { path: '/other', component: { render: () => null } },
       { path: '/promos/:id', component: { render: () => null } },
     ],
   })
-  await router.push(path)
+  await router.push(first)
   wrapper = mount(LaunchPromoHost, { global: { plugins: [router, i18n] }, attachTo: document.body })
   await settle()
+  if (path !== first) {
+    await router.push(path)
+    await settle()
+  }
 }
 
 const popup = () => document.body.querySelector('[data-launch-promo-popup]')
@@ -223,6 +229,15 @@ describe('LaunchPromoHost', () => {
     expect(hitsOf('click')).toEqual(['stride'])
     expect(feed.openExternalUrl).toHaveBeenCalledWith('https://stride.example.com/')
     expect(router.currentRoute.value.path).toBe('/events')
+  })
+
+  it('never covers the page the console opened on, and pops up once the member moves on', async () => {
+    await mountHost('/events', '/events')
+    expect(popup()).toBeNull()
+    expect(memory()).toEqual({})
+    await router.push('/other')
+    await settle()
+    expect(popup()?.querySelector('[role=dialog]')?.getAttribute('aria-label')).toBe('Camp')
   })
 
   it('shows the float on the landing page only, and nothing at all after a failed read', async () => {
