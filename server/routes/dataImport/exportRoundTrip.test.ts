@@ -30,7 +30,7 @@ describe('every import kind', () => {
     expect(kinds.filter((k) => readBack.has(k) && Object.hasOwn(NO_EXPORT, k))).toEqual([])
   })
 
-  it('reads each export head it names from the sheet the export writes', () => {
+  it('points only columns its import reads at the export heads', () => {
     for (const [sheet, r] of Object.entries(READ_BACK)) {
       const own = sheet === ROSTER_SHEET ? null : INST_SHEETS.find((s) => s.sheet === sheet)
       expect(own === undefined, sheet).toBe(false)
