@@ -268,6 +268,7 @@ export const DATA_EXPORT_HEADS = {
     'capacity',
     'lessonPriceYuan',
     'remark',
+    'teacher',
   ]),
   lessons: sheetKeys('common.sheet', ['lessonId', 'class', 'branch', 'startsAt', 'endsAt', 'status', 'room']),
   class_students: sheetKeys('common.sheet', [

@@ -260,7 +260,10 @@ async function writeWorkbook(
   await rows(
     ws,
     classHead,
-    `SELECT c.* ${sheetFrom('classes', scope)}`,
+    // the lead teacher by the name the classes import finds a member by
+    `SELECT c.*, (SELECT COALESCE(NULLIF(m.display_name, ''), u.display_name) FROM users u
+       LEFT JOIN memberships m ON m.user_id = u.id AND m.org_id = c.org_id WHERE u.id = c.teacher_id) AS teacher_name
+     ${sheetFrom('classes', scope)}`,
     (r) => [
       shownText(r.id),
       shownText(r.name),
@@ -269,6 +272,7 @@ async function writeWorkbook(
       num(r.capacity),
       centsValue(num(r.unit_price_cents)),
       shownText(r.note),
+      shownText(r.teacher_name),
     ],
     'c.id',
   )

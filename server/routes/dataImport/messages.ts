@@ -256,10 +256,20 @@ const TEXTS: Record<string, Texts> = {
     ja: '曜日は 1～7、または周一～周日にしてください',
     ko: '요일은 1~7 또는 周一~周日로 적으세요',
   },
-  '开始和结束时间应为 HH:MM，且结束晚于开始': {
-    en: 'Start and end should be HH:MM, the end after the start',
-    ja: '開始と終了は HH:MM で、終了は開始より後にしてください',
-    ko: '시작과 종료는 HH:MM이며 종료가 시작보다 늦어야 합니다',
+  '开始时间应为 HH:MM': {
+    en: 'The start time should be HH:MM',
+    ja: '開始時刻は HH:MM にしてください',
+    ko: '시작 시간은 HH:MM이어야 합니다',
+  },
+  '结束时间应为 HH:MM': {
+    en: 'The end time should be HH:MM',
+    ja: '終了時刻は HH:MM にしてください',
+    ko: '종료 시간은 HH:MM이어야 합니다',
+  },
+  结束时间应晚于开始时间: {
+    en: 'The end time should be after the start time',
+    ja: '終了時刻は開始時刻より後にしてください',
+    ko: '종료 시간은 시작 시간보다 늦어야 합니다',
   },
   '类型「{kind}」不正确，可填次卡、储值卡或期限卡': {
     en: 'The kind “{kind}” is not one of 次卡 (lessons), 储值卡 (value) or 期限卡 (period)',

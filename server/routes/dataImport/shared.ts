@@ -6,17 +6,18 @@ import { requirePerm, type OrgContext } from '../../lib/guards.js'
 import { SheetRefusal, cellPlain, readSheet, type SheetRow } from '../../lib/sheetImport.js'
 import { SHEET_WORDS, sheetNameForms } from '../../../shared/sheetWords.js'
 import { institutionCtx } from '../../lib/request.js'
+import { exportSheetNames, readBackHeads } from './readBack.js'
 
 /**
- * The sheet of that name in any industry's words (学员 or 用户), as `readSheet` reads it: the first form the
- * workbook has; a workbook of one sheet is read whatever its name.
+ * The sheet of that name in any industry's words (学员 or 用户), or as the data export names it, as `readSheet`
+ * reads it: the first form the workbook has; a workbook of one sheet is read whatever its name.
  */
 export function readSheetInAnyWords(
   bytes: Buffer,
   sheetName: string,
   maxRows: number,
 ): ReturnType<typeof readSheet> {
-  const forms = sheetNameForms(sheetName)
+  const forms = [...new Set([...sheetNameForms(sheetName), ...exportSheetNames(sheetName)])]
   for (const [i, name] of forms.entries()) {
     try {
       return readSheet(bytes, { sheetName: name, maxRows, maxColumns: 40 })
@@ -88,6 +89,7 @@ export function readUpload(
     throw err
   }
   const { header, at } = headerOf(rows)
+  readBackHeads(sheetName, at)
   const missing = needs.filter((n) => !at.has(n.normalize('NFKC')))
   if (!header || missing.length)
     throw fail(400, 'import_header_stale', `表头缺少列：${missing.join('、') || needs.join('、')}`, {

@@ -50,7 +50,7 @@ export const INST_SHEETS: SheetSpec[] = [
   {
     kind: 'classes',
     sheet: '班级',
-    columns: ['班级名称', '校区', '教室', '老师', '容量'],
+    columns: ['班级名称', '校区', '教室', '老师', '容量', '课时单价（元）', '备注'],
     needs: ['班级名称'],
   },
   { kind: 'course-types', sheet: '课程类型', columns: ['课程类型'], needs: ['课程类型'] },

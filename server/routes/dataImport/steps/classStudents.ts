@@ -1,6 +1,7 @@
 import { fail } from '../../../lib/envelope.js'
 import { requirePerm, visibleBranchIds } from '../../../lib/guards.js'
-import { cellName, cellPlain } from '../../../lib/sheetImport.js'
+import { cellDigits, cellName } from '../../../lib/sheetImport.js'
+import { isStudentPhone } from '../../../../shared/studentFields.js'
 import {
   inTurns,
   RowBook,
@@ -16,6 +17,8 @@ import {
 } from '../shared.js'
 
 const SHEET = '在班关系'
+/** The phones the roster import keeps, besides those the student form takes. */
+const ROSTER_PHONE = /^1\d{10}$/
 const COLUMNS = ['班级名称', '学员姓名', '手机号'] as const
 
 /**
@@ -55,7 +58,8 @@ export async function importClassStudents(s: StepInput): Promise<Reply> {
     const row = r.row - headerRow
     const className = nameKey(cellName(cellAt(r, at, '班级名称')))
     const studentName = cellName(cellAt(r, at, '学员姓名'))
-    const phone = cellPlain(cellAt(r, at, '手机号'))
+    const phoneCell = cellDigits(cellAt(r, at, '手机号'))
+    const phone = phoneCell.text
     // a class name two branches share is read in the branch the upload was scoped to
     const named = classes.filter((c) => c.key === className)
     const matches =
@@ -76,6 +80,11 @@ export async function importClassStudents(s: StepInput): Promise<Reply> {
       throw fail(403, 'branch_forbidden', `无权向班级「${className}」添加学员`, { row })
     if (!studentName) {
       book.error(row, '学员姓名不能为空')
+      continue
+    }
+    // the phone tells two students of one name apart; one that is no phone is named, not read as a miss
+    if (phoneCell.lost || (phone && !ROSTER_PHONE.test(phone) && !isStudentPhone(phone))) {
+      book.error(row, '手机号应为 11 位数字')
       continue
     }
     const found = (

@@ -1,6 +1,6 @@
 import { requirePerm } from '../../../lib/guards.js'
-import { cellName, cellPlain } from '../../../lib/sheetImport.js'
-import { branchPicker, cellWhole, memberPicker } from '../lookups.js'
+import { cellName, cellPlain, cellText } from '../../../lib/sheetImport.js'
+import { branchPicker, cellHundredths, cellWhole, memberPicker } from '../lookups.js'
 import {
   inTurns,
   RowBook,
@@ -17,13 +17,15 @@ import {
 } from '../shared.js'
 
 const SHEET = '班级'
-const COLUMNS = ['班级名称', '校区', '教室', '老师', '容量'] as const
+const COLUMNS = ['班级名称', '校区', '教室', '老师', '容量', '课时单价（元）', '备注'] as const
 const NAME_MAX = 40
 const CAPACITY_MAX = 100000
+/** The class form's own limit of a note. */
+const NOTE_MAX = 200
 
 /**
- * Classes: a class by name in its branch, with its room, lead teacher and capacity, written as the class form
- * writes one. A class of the same name in the same branch is skipped.
+ * Classes: a class by name in its branch, with its room, lead teacher, capacity, price of a lesson and note,
+ * written as the class form writes one. A class of the same name in the same branch is skipped.
  */
 export async function importClasses(s: StepInput): Promise<Reply> {
   const { app, ctx } = s
@@ -46,6 +48,8 @@ export async function importClasses(s: StepInput): Promise<Reply> {
     room: { id: string; name: string }
     teacherId: number | null
     capacity: number | null
+    priceCents: number
+    note: string
   }[] = []
   for await (const r of inTurns(rows)) {
     if (blankRow(r, at, COLUMNS)) continue
@@ -83,6 +87,17 @@ export async function importClasses(s: StepInput): Promise<Reply> {
       book.error(row, `容量应为 1 到 ${CAPACITY_MAX} 的整数`)
       continue
     }
+    // the price of one lesson is yuan with at most two decimals, kept in cents
+    const price = cellHundredths(cellAt(r, at, '课时单价（元）'))
+    if (price === null) {
+      book.error(row, '课时单价（元）应为金额，最多两位小数')
+      continue
+    }
+    const note = cellText(cellAt(r, at, '备注')).trim()
+    if (Array.from(note).length > NOTE_MAX) {
+      book.error(row, `备注不超过 ${NOTE_MAX} 个字`)
+      continue
+    }
     const key = `${branch.value}\u0000${nameKey(name)}`
     if (seen.has(key)) {
       book.skip(row, 'duplicate_in_file', '与表格中前面的行重复')
@@ -99,21 +114,34 @@ export async function importClasses(s: StepInput): Promise<Reply> {
       room: roomRow ? { id: String(roomRow.id), name: roomRow.name } : { id: '', name: '' },
       teacherId,
       capacity: capacity ?? null,
+      priceCents: price ?? 0,
+      note,
     })
   }
   book.refuseIfAny()
   const insert = db.prepare(
     `INSERT INTO classes (org_id, branch_id, name, room_id, room_name, capacity, note, schedule_json, consume_times_x100,
        consume_units_json, unit_price_cents, share_kind, owner_teacher_required, teacher_id, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, '', '[]', 100, '{}', 0, 'regular', 0, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, '[]', 100, '{}', ?, 'regular', 0, ?, ?, ?)`,
   )
   const lead = db.prepare(
     "INSERT INTO class_teachers (class_id, user_id, role, share_mode, share_bp, fixed_cents, pos) VALUES (?, ?, 'lead', 'percent', NULL, NULL, 0)",
   )
   return writeCreated(s, 'classes', 'class', classUndo, fresh, book, (c, now) => {
     const id = Number(
-      insert.run(ctx.org.id, c.branchId, c.name, c.room.id, c.room.name, c.capacity, c.teacherId, now, now)
-        .lastInsertRowid,
+      insert.run(
+        ctx.org.id,
+        c.branchId,
+        c.name,
+        c.room.id,
+        c.room.name,
+        c.capacity,
+        c.note,
+        c.priceCents,
+        c.teacherId,
+        now,
+        now,
+      ).lastInsertRowid,
     )
     if (c.teacherId !== null) lead.run(id, c.teacherId)
     return { id, stamp: now, label: c.name }

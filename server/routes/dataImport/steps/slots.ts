@@ -141,8 +141,9 @@ export async function importSlots(s: StepInput): Promise<Reply> {
     }
     const start = clockOf(cellAt(r, at, '开始时间'))
     const end = clockOf(cellAt(r, at, '结束时间'))
+    // each time by its own column, and a pair in the wrong order by the one it cannot be
     if (!start || !end || end <= start) {
-      book.error(row, '开始和结束时间应为 HH:MM，且结束晚于开始')
+      book.error(row, !start ? '开始时间应为 HH:MM' : !end ? '结束时间应为 HH:MM' : '结束时间应晚于开始时间')
       continue
     }
     // a slot stands in its course's branch; a course of the whole organisation takes the upload's branch
