@@ -63,13 +63,15 @@ module.exports = {
     {
       name: 'model-pure',
       comment:
-        'src/model sits below src/api: it imports only itself, src/utils, shared/ and the two pure tables ' +
-        'the page keeps elsewhere (the permission codes and the catalog key type and count).',
+        'src/model sits below src/api: it imports only itself, src/utils, shared/ and the pure tables ' +
+        'the page keeps elsewhere (the permission codes, the catalog key type and count, and the marks a ' +
+        "language joins a list with, read in the reader's language as the model's words are through its t).",
       severity: 'error',
       from: { path: '^src/model/', pathNot: TESTS },
       to: {
         path: ['^src/', '[.]vue$'],
-        pathNot: '^src/(model|utils)/|^src/permissions/index[.]ts$|^src/locale/(messageKeys|plural)[.]ts$',
+        pathNot:
+          '^src/(model|utils)/|^src/permissions/index[.]ts$|^src/locale/(messageKeys|plural|punctuation)[.]ts$',
       },
     },
     {
