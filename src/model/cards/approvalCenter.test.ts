@@ -213,6 +213,18 @@ describe('approval rows', () => {
     expect(approvalRowView(t, { ...entry('sale', {}), kind: 'coupon' as ApprovalKind })).toBeNull()
   })
 
+  it('reads which waiting requests can only be rejected, and nothing else as such', () => {
+    const rejectOnly = (v: unknown) => approvalRowView(t, entry('sale', { reject_only: v }))?.rejectOnly
+    expect(['applicant_left', 'applicant_lacks_right', '', 'forbidden', 1, null].map(rejectOnly)).toEqual([
+      'applicant_left',
+      'applicant_lacks_right',
+      '',
+      '',
+      '',
+      '',
+    ])
+  })
+
   it('lists only the covered fields that changed', () => {
     expect(
       priceReviewDiffLines(
