@@ -50,12 +50,14 @@ function labelsToAdd(locale: Locale, tree: MessageTree): MessageTree {
 
 // Files that arrive close together are handed to the sink as one tree: every hand-over redraws every text
 // on the page, and a screen's dozen files redrawn one by one held the window for a tenth of a second.
+// the window's own timer, taken once: a stand-in clock swapped in later (a test's) never holds texts back
+const nextTask = globalThis.setTimeout.bind(globalThis)
 let queued: { locale: Locale; part: MessageTree; labels: boolean }[] = []
 let flush: Promise<void> | null = null
 function mergeSoon(locale: Locale, part: MessageTree, labels: boolean): Promise<void> {
   if (Object.keys(part).length) queued.push({ locale, part, labels })
   flush ??= new Promise<void>((done) =>
-    setTimeout(() => {
+    nextTask(() => {
       const parts = queued
       queued = []
       flush = null
