@@ -120,7 +120,7 @@ describe('namespaces held by the page', () => {
     const handOvers = vi.spyOn(i18n.global, 'setLocaleMessage')
     // a screen's files and the navigation's, asked for at once, with the labels arriving last
     await loadNamespaces(['institutionCardSales', 'common', 'dashboard', NAVIGATION_TEXTS])
-    expect(handOvers.mock.calls.map(([locale]) => locale)).toEqual(['zh-CN'])
+    expect(handOvers.mock.calls.map((call: unknown[]) => call[0])).toEqual(['zh-CN'])
     expect(
       [
         'institutionCardSales.branchAll',
