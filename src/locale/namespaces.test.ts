@@ -112,4 +112,22 @@ describe('namespaces held by the page', () => {
     expect(i18n.global.te('institutionCardSales.branchAll', 'ko')).toBe(true)
     expect(i18n.global.t('institutionCardSales.tab')).not.toBe('institutionCardSales.tab')
   })
+
+  it('hands files that arrive together over as one tree, the navigation labels never cutting a whole namespace', async () => {
+    const { i18n, loadNamespaces, setLocale } = await fresh()
+    const { NAVIGATION_TEXTS } = await import('./catalogs')
+    await setLocale('zh-CN')
+    const handOvers = vi.spyOn(i18n.global, 'setLocaleMessage')
+    // a screen's files and the navigation's, asked for at once, with the labels arriving last
+    await loadNamespaces(['institutionCardSales', 'common', 'dashboard', NAVIGATION_TEXTS])
+    expect(handOvers.mock.calls.map((call: unknown[]) => call[0])).toEqual(['zh-CN'])
+    expect(
+      [
+        'institutionCardSales.branchAll',
+        'institutionCardSales.tab',
+        'common.retry',
+        'dashboard.pageTitle',
+      ].map((key) => i18n.global.te(key, 'zh-CN')),
+    ).toEqual([true, true, true, true])
+  })
 })

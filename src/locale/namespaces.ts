@@ -48,6 +48,38 @@ function labelsToAdd(locale: Locale, tree: MessageTree): MessageTree {
   return Object.fromEntries(Object.entries(tree).filter(([namespace]) => !isLoaded(locale, namespace)))
 }
 
+// Files that arrive close together are handed to the sink as one tree: every hand-over redraws every text
+// on the page, and a screen's dozen files redrawn one by one held the window for a tenth of a second.
+// the window's own timer, taken once: a stand-in clock swapped in later (a test's) never holds texts back
+const nextTask = globalThis.setTimeout.bind(globalThis)
+let queued: { locale: Locale; part: MessageTree; labels: boolean }[] = []
+let flush: Promise<void> | null = null
+function mergeSoon(locale: Locale, part: MessageTree, labels: boolean): Promise<void> {
+  if (Object.keys(part).length) queued.push({ locale, part, labels })
+  flush ??= new Promise<void>((done) =>
+    nextTask(() => {
+      const parts = queued
+      queued = []
+      flush = null
+      const byLocale = new Map<Locale, MessageTree>()
+      for (const { locale, part, labels } of parts) {
+        const tree = byLocale.get(locale) ?? {}
+        // the navigation's labels never replace a whole namespace handed over in the same tree
+        for (const [key, value] of Object.entries(part))
+          if (!labels || !parts.some((p) => !p.labels && p.locale === locale && key in p.part))
+            tree[key] = value
+        byLocale.set(locale, tree)
+      }
+      for (const [locale, tree] of byLocale) {
+        merged.push([locale, tree])
+        sink?.merge(locale, tree)
+      }
+      done()
+    }),
+  )
+  return flush
+}
+
 /** Loads one namespace of one language once; concurrent callers share the same load. */
 export function loadNamespace(locale: Locale, namespace: string): Promise<void> {
   if (isLoaded(locale, namespace)) return Promise.resolve()
@@ -59,13 +91,11 @@ export function loadNamespace(locale: Locale, namespace: string): Promise<void> 
         // merge rather than set: the industry words are laid over every language beside the namespaces
         const part =
           tree && (namespace === NAVIGATION_TEXTS ? labelsToAdd(locale, tree) : { [namespace]: tree })
-        if (part) {
-          merged.push([locale, part])
-          sink?.merge(locale, part)
-        }
-        let set = loaded.get(locale)
-        if (!set) loaded.set(locale, (set = new Set()))
-        set.add(namespace)
+        return mergeSoon(locale, part ?? {}, namespace === NAVIGATION_TEXTS).then(() => {
+          let set = loaded.get(locale)
+          if (!set) loaded.set(locale, (set = new Set()))
+          set.add(namespace)
+        })
       })
       .finally(() => inFlight.delete(id))
     inFlight.set(id, pending)

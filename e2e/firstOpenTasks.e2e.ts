@@ -1,0 +1,120 @@
+import { DEMO, expect, routeOf, signIn, test, type DemoSeed, type Page } from './harness.js'
+
+// The screens a school opens every day, each opened cold: the console freshly loaded on the member's
+// profile, so the screen's own code, its shared parts and its first reads all come in while it opens.
+const SCREENS = [
+  '/cashier',
+  '/cashier/deduct',
+  '/institution/home',
+  '/institution/approvals',
+  '/institution/students',
+  '/institution/classes',
+  '/institution/lesson-charges',
+  '/institution/courses',
+  '/institution/schedule',
+  '/institution/booking/bookings',
+  '/institution/accounts',
+  '/institution/card-sales/products',
+  '/institution/card-sales/orders',
+  '/institution/deductions',
+  '/institution/refunds',
+  '/orders',
+  '/institution/insight',
+  '/institution/insight/cashflow',
+  '/institution/cashier/recon',
+  '/institution/tasks',
+  '/institution/teachers',
+  '/institution/commission-entries',
+  '/finance',
+]
+
+/** The time a window may be held: a click or a scan waits no longer than this for the page. */
+const CEILING_MS = 50
+// The screens whose first open stays under the ceiling, held to it; the others are measured and printed
+// until they are mended. A held screen is opened twice and its quieter open counts, so one busy moment of
+// a shared machine does not read as the screen's own.
+const HELD = new Set([
+  '/institution/approvals',
+  '/institution/courses',
+  '/institution/schedule',
+  '/institution/card-sales/products',
+  '/institution/refunds',
+  '/institution/insight',
+  '/institution/tasks',
+  '/institution/teachers',
+  '/institution/commission-entries',
+  '/finance',
+])
+
+/** Starts recording the page's long tasks, as the browser reports them, from the page's first script on. */
+const RECORD_TASKS = () => {
+  const w = window as unknown as { __tasks: { at: number; ms: number }[] }
+  w.__tasks = []
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__tasks.push({ at: e.startTime, ms: e.duration })
+  }).observe({ type: 'longtask', buffered: true })
+}
+
+/**
+ * Opens `path` from a freshly loaded profile page and returns the longest task from the address change
+ * until the screen is drawn, its reads answered and a moment passed (a deferred part or chart counts too).
+ */
+async function firstOpen(page: Page, path: string): Promise<number> {
+  await page.goto('#/profile')
+  await page.reload()
+  await page.waitForLoadState('networkidle')
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 200)))
+  const started = await page.evaluate((path) => {
+    location.hash = path
+    return performance.now()
+  }, path)
+  await expect.poll(() => routeOf(page)).toBe(path)
+  await expect.poll(() => page.locator('.el-skeleton, .el-loading-mask:visible').count()).toBe(0)
+  await page.waitForLoadState('networkidle')
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 400)))
+  return page.evaluate(
+    (started) =>
+      Math.max(
+        0,
+        ...(window as unknown as { __tasks: { at: number; ms: number }[] }).__tasks
+          .filter((t) => t.at + t.ms >= started)
+          .map((t) => t.ms),
+      ),
+    started,
+  )
+}
+
+test('the daily screens open cold without holding the window longer than a click may wait', async ({
+  page,
+  context,
+  server,
+}) => {
+  // the demo's events, cards, refunds and bookings, so every list opens with rows in it
+  const seed = await server.testApi<DemoSeed>('reset', { content: true, deductDay: true })
+  await context.addInitScript(RECORD_TASKS)
+  await page.setViewportSize({ width: 1280, height: 720 })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.evaluate(
+    ([org, branch]) => localStorage.setItem(`cv_branch:${org}`, String(branch)),
+    [seed.orgs.dance, seed.branches.xuhui],
+  )
+  const longest: Record<string, number> = {}
+  for (const path of SCREENS) {
+    let ms = await firstOpen(page, path)
+    if (HELD.has(path) && ms > CEILING_MS) ms = Math.min(ms, await firstOpen(page, path))
+    longest[path] = Math.round(ms)
+  }
+  console.log(
+    `longest task of each daily screen's first open (ceiling ${CEILING_MS} ms):\n` +
+      Object.entries(longest)
+        .map(
+          ([path, ms]) =>
+            `  ${path.padEnd(36)} ${String(ms).padStart(4)} ms${HELD.has(path) ? ' (held)' : ''}`,
+        )
+        .join('\n'),
+  )
+  const over = Object.fromEntries(
+    Object.entries(longest).filter(([path, ms]) => HELD.has(path) && ms > CEILING_MS),
+  )
+  expect(over).toEqual({})
+}, 240_000)
