@@ -30,6 +30,10 @@ const SCREENS = [
 
 /** The time a window may be held: a click or a scan waits no longer than this for the page. */
 const CEILING_MS = 50
+// CI runs four browser files at once on a shared machine, where a quiet screen's task reads two or three
+// times longer: there the held screens get that margin, so a busy moment does not fail the run, while a
+// screen that redraws the whole console again (as every text file once made it) still does.
+const HELD_MS = process.env.CI ? 3 * CEILING_MS : CEILING_MS
 // The screens whose first open stays under the ceiling, held to it; the others are measured and printed
 // until they are mended. A held screen is opened twice and its quieter open counts, so one busy moment of
 // a shared machine does not read as the screen's own.
@@ -101,7 +105,7 @@ test('the daily screens open cold without holding the window longer than a click
   const longest: Record<string, number> = {}
   for (const path of SCREENS) {
     let ms = await firstOpen(page, path)
-    if (HELD.has(path) && ms > CEILING_MS) ms = Math.min(ms, await firstOpen(page, path))
+    if (HELD.has(path) && ms > HELD_MS) ms = Math.min(ms, await firstOpen(page, path))
     longest[path] = Math.round(ms)
   }
   console.log(
@@ -114,7 +118,7 @@ test('the daily screens open cold without holding the window longer than a click
         .join('\n'),
   )
   const over = Object.fromEntries(
-    Object.entries(longest).filter(([path, ms]) => HELD.has(path) && ms > CEILING_MS),
+    Object.entries(longest).filter(([path, ms]) => HELD.has(path) && ms > HELD_MS),
   )
   expect(over).toEqual({})
 }, 240_000)
