@@ -31,8 +31,8 @@ const SCREENS = [
 /** The time a window may be held: a click or a scan waits no longer than this for the page. */
 const CEILING_MS = 50
 // CI runs four browser files at once on a shared machine, where a quiet screen's task reads two or three
-// times longer: there the held screens get that margin, so a busy moment does not fail the run, while a
-// screen that redraws the whole console again (as every text file once made it) still does.
+// times longer: there the held screens get that margin, so a busy moment does not fail the run and only a
+// screen grown several times heavier does. Run alone, the test holds them to the ceiling itself.
 const HELD_MS = process.env.CI ? 3 * CEILING_MS : CEILING_MS
 // The screens whose first open stays under the ceiling, held to it; the others are measured and printed
 // until they are mended. A held screen is opened twice and its quieter open counts, so one busy moment of
