@@ -115,7 +115,10 @@ test('a card that changed after its quote refuses execute as stale and shows its
   await server.testApi('approvals/card-used', { account_id: card.id, remaining_times_x100: remaining - 100 })
   await submit.click()
   await page.locator('.el-message-box .el-button--primary').click()
-  await page.locator('.el-message--error', { hasText: tf('fail.transfer_quote_stale') }).waitFor()
+  // the refusal reads the console's words for a card that changed since its quote
+  await page
+    .locator('.el-message--error', { hasText: message('zh-CN', 'common', 'refusal.transfer_quote_stale') })
+    .waitFor()
   await page.getByTestId('transfer-reject').getByText(tf('fail.transfer_split_mismatch')).waitFor()
   expect(await submit.isDisabled()).toBe(true)
   const source = (await apiAs(page, 'GET', `/org/institution/accounts/${card.id}`)).data.account as Rec
