@@ -52,7 +52,7 @@ test('the league page switches the preset of a league, and a refused switch show
       ? route.fulfill({
           status: 409,
           contentType: 'application/json',
-          body: JSON.stringify({ code: 'conflict', message: '联赛正在更新，请稍后再试' }),
+          body: JSON.stringify({ code: 'league_busy', message: '联赛正在更新，请稍后再试' }),
         })
       : route.fallback(),
   )
