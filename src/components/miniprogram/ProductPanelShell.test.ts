@@ -102,16 +102,18 @@ describe('a product side panel', () => {
   })
 
   it.each([
-    ['saved', ok, { success: [t('common.saved')], error: [] as string[] }],
+    ['saved', ok, { success: ['common.saved'], error: [] as string[] }],
     ['refused by its message', fail('Not allowed'), { success: [] as string[], error: ['Not allowed'] }],
-    ['failed without one', fail(), { success: [] as string[], error: [t('common.saveFailed')] }],
+    ['failed without one', fail(), { success: [] as string[], error: ['common.saveFailed'] }],
   ])('a save %s says so once', async (_case, write, want) => {
+    // the catalog's words are read once the texts have arrived, as the panel reads them
+    const said = (texts: string[]) => texts.map((x) => (x.startsWith('common.') ? t(x) : x))
     const w = mountPanel(ok, ok, write)
     await flushPromises()
     await w.find('[data-testid="pp-save"]').trigger('click')
     await flushPromises()
-    expect(ui.success.mock.calls.map((c) => c[0])).toEqual(want.success)
-    expect(ui.error.mock.calls.map((c) => c[0])).toEqual(want.error)
+    expect(ui.success.mock.calls.map((c) => c[0])).toEqual(said(want.success))
+    expect(ui.error.mock.calls.map((c) => c[0])).toEqual(said(want.error))
     expect(w.find('[data-testid="pp-save"]').classes()).not.toContain('is-loading')
   })
 })
