@@ -45,6 +45,24 @@ const slotLessons = (from: number, to: number) =>
         ORDER BY l.starts_at, l.id`,
     )
     .all(dance, xuhui, new Date(from).toISOString(), new Date(to).toISOString()) as SlotLesson[]
+/** One lesson of each bookable class of the branch, whatever its state: a template the tests copy. */
+const classTemplates = (): SlotLesson[] => {
+  const all = db
+    .prepare(
+      `SELECT l.id, l.org_id, l.class_id, l.branch_id, l.starts_at, l.ends_at, l.status, l.attended, s.course_id,
+              c.consume_times_x100 AS consume
+         FROM lessons l JOIN course_slots s ON s.class_id = l.class_id JOIN classes c ON c.id = l.class_id
+        WHERE l.org_id = ? AND c.branch_id = ? AND s.booking_open = 1 AND c.consume_times_x100 > 0
+        ORDER BY l.starts_at, l.id`,
+    )
+    .all(dance, xuhui) as SlotLesson[]
+  return all.filter((l, i) => all.findIndex((m) => m.class_id === l.class_id) === i)
+}
+/** The first moment at the time of day of `of` at least `days` days from now. */
+const daysAhead = (of: SlotLesson, days: number): number => {
+  const start = Date.parse(of.starts_at)
+  return start + Math.max(0, Math.ceil((Date.now() + days * DAY - start) / DAY)) * DAY
+}
 /** Another lesson of the class of `of`, as long and with its teacher, starting at `starts`. */
 const lessonLike = (of: SlotLesson, starts: number): SlotLesson => {
   const ends = starts + Date.parse(of.ends_at) - Date.parse(of.starts_at)
@@ -206,12 +224,12 @@ describe('a booking deducted by itself', () => {
 
 describe('a makeup booking and the leave it came from', () => {
   it('charges the lesson once, at the leave when it was late, at the makeup when it was in good time, on either road', async () => {
-    // the first two lessons ahead belong to the tests above
-    const ahead = slotLessons(Date.now() + DAY, Date.now() + 90 * DAY).slice(2)
-    const left = ahead[0]
+    // a lesson of its own a week ahead, like one of a bookable class, for the leave; the lessons the demo
+    // has ahead belong to the tests above
+    const [first, other] = classTemplates()
+    const left = lessonLike(first, daysAhead(first, 7))
     // four more lessons of another bookable class, one a day three weeks ahead, for the makeups
-    const other = ahead.find((l) => l.class_id !== left.class_id)!
-    const makeups = [0, 1, 2, 3].map((i) => lessonLike(other, Date.parse(other.starts_at) + (21 + i) * DAY))
+    const makeups = [0, 1, 2, 3].map((i) => lessonLike(other, daysAhead(other, 21 + i)))
     for (const l of [left, ...makeups]) deductAtEnd(l.course_id)
     const yesterday = businessDayOf(Date.now() - DAY)
     const cases: {
@@ -330,21 +348,23 @@ describe('a makeup booking and the leave it came from', () => {
 
 describe('a booked lesson moved onto a time its student was charged at', () => {
   it('leaves the student to the roll call that charged him then, and charges one moved beside it', async () => {
-    // lessons like those of two bookable classes: the lessons the test books are its own
-    const slots = slotLessons(Date.now() - 30 * DAY, Date.now() + 90 * DAY)
+    // lessons like those of two bookable classes: the lessons the test books are its own, so any lesson of
+    // each class will do, whatever the tests before this one did with them
+    const slots = classTemplates()
     const [a, b] = [slots[0], slots.find((l) => l.class_id !== slots[0].class_id)!]
     deductAtEnd(b.course_id)
     const yesterday = businessDayOf(Date.now() - DAY)
     const at = (hhmm: string) => Date.parse(`${yesterday}T${hhmm}:00+08:00`)
     const cases: [string, string, string, number][] = [
-      ['moved onto the lesson he was marked at', '10:30', 'skipped_marked', 0],
-      ['moved to after it', '12:00', 'deducted', 1],
+      // the small hours, clear of the demo's own lessons of the teacher and of the makeups above (05:00-09:00)
+      ['moved onto the lesson he was marked at', '01:10', 'skipped_marked', 0],
+      ['moved to after it', '03:00', 'deducted', 1],
     ]
     const seen: unknown[] = []
     for (const [i, [label, starts]] of cases.entries()) {
       const s = withCard(`同时${i + 1}`)
-      // the desk marked him at a lesson of his class yesterday at ten
-      const held = lessonLike(a, at('10:00'))
+      // the desk marked him at a lesson of his class yesterday at one
+      const held = lessonLike(a, at('01:00'))
       db.prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)').run(
         a.class_id,
         s.student,
