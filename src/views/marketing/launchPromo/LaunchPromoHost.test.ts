@@ -82,7 +82,7 @@ async function settle() {
 }
 
 /** Mounts the host on the page the console opened on (`first`), then goes on to `path`. */
-async function mountHost(path = '/events', first = '/start') {
+async function mountHost(path = '/events', first = '/start', openedOn?: string) {
   router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -93,7 +93,11 @@ async function mountHost(path = '/events', first = '/start') {
     ],
   })
   await router.push(first)
-  wrapper = mount(LaunchPromoHost, { global: { plugins: [router, i18n] }, attachTo: document.body })
+  wrapper = mount(LaunchPromoHost, {
+    props: openedOn === undefined ? {} : { openedOn },
+    global: { plugins: [router, i18n] },
+    attachTo: document.body,
+  })
   await settle()
   if (path !== first) {
     await router.push(path)
@@ -237,6 +241,12 @@ describe('LaunchPromoHost', () => {
     expect(memory()).toEqual({})
     await router.push('/other')
     await settle()
+    expect(popup()?.querySelector('[role=dialog]')?.getAttribute('aria-label')).toBe('Camp')
+  })
+
+  it('pops up at once when the member moved on from the opening page before the promotions came', async () => {
+    // the frame opened on the event list; the host comes once the promotions are read, on another page
+    await mountHost('/other', '/other', '/events')
     expect(popup()?.querySelector('[role=dialog]')?.getAttribute('aria-label')).toBe('Camp')
   })
 
