@@ -1,9 +1,10 @@
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
-import { recordAnyOrg, updateRecord, type StoredRecord } from '../../lib/records.js'
+import { insertRecord, recordAnyOrg, updateRecord, type StoredRecord } from '../../lib/records.js'
 import { objectOf } from '../../lib/request.js'
 import { syncEntryRefundFacts } from './refunds.js'
 import { insertOrder, payOrderOnline, type OrderRow } from './store.js'
+import { signUpPrice } from './signUpPrice.js'
 
 /**
  * The order of an entrant's registration and its payment: the entrant's own sign-up and the demo's entrants
@@ -97,5 +98,60 @@ export function payEntrantOrder(db: Db, order: OrderRow, channel: string, at?: s
     })
   }
   syncEntryRefundFacts(db, order.org_id, order.id)
+  return paid
+}
+
+/**
+ * An entrant's sign-up of an earlier day, paid through the provider at `at`: the entry as the sign-up makes it
+ * (waiting for its payment), its order made at the division's price of that day by the registration-order
+ * writer and paid by the pay writer, so the event's income, its tickets and the entry's review follow as on
+ * the entrant's road. The seat credits are the caller's: a history written afterwards charges none.
+ */
+export function paidSignUp(
+  db: Db,
+  s: {
+    division: StoredRecord
+    member: { name: string; phone: string } & Record<string, unknown>
+    payer: { name: string; phone: string; email?: string }
+    at: string
+    channel: 'wechat' | 'alipay'
+    source?: string
+  },
+): OrderRow {
+  const at = Date.parse(s.at)
+  const price = signUpPrice(s.division.data, 1, at, 0)
+  const entry = insertRecord(db, 'entry', s.division.org_id, null, {
+    event_id: Number(s.division.data.event_id),
+    division_id: s.division.id,
+    status: 'pending_pay',
+    source: s.source ?? 'app',
+    entrant_user_id: null,
+    members: [s.member],
+    members_count: 1,
+    team_data: {},
+    leader_data: s.member,
+    team_size_max: 1,
+    bib: null,
+    score: null,
+    start_stage_id: '',
+    invited_guest: false,
+    has_order: true,
+    change_log: [],
+  })
+  db.prepare('UPDATE records SET created_at = ?, updated_at = ? WHERE id = ?').run(s.at, s.at, entry.id)
+  const order = registrationOrder(db, {
+    entry,
+    division: s.division,
+    amountCents: price.amount_cents,
+    earlyBird: price.early_bird,
+    couponId: '',
+    discountCents: 0,
+    entrantUserId: null,
+    user: s.payer,
+    source: s.source,
+    createdAt: s.at,
+  })
+  const paid = payEntrantOrder(db, order, s.channel, s.at)
+  if (!paid) throw new Error(`the sign-up order ${order.id} could not be paid`)
   return paid
 }

@@ -152,4 +152,18 @@ describe('the one life of an order', () => {
       .map((f) => f.file)
     expect(found).toEqual([])
   })
+
+  it('is made only by the roads that take an entrant’s money, and by no seed of registrations', () => {
+    const makers = files
+      .filter((f) => f.file !== WRITER && /\binsertOrder\(/.test(f.text))
+      .map((f) => f.file)
+      .sort()
+    // the sign-up's order writer, the proxy enrolment paid by card, and the ticket and goods orders of the
+    // demo's competition, which no buyer's road of the stand-in makes yet
+    expect(makers).toEqual([
+      'routes/deduct/enrollDeduct.ts',
+      'routes/orders/entrantOrder.ts',
+      'routes/orders/seed.ts',
+    ])
+  })
 })

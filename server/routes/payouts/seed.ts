@@ -1,8 +1,8 @@
 import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
-import { insertOrder } from '../orders/store.js'
+import { paidSignUp } from '../orders/entrantOrder.js'
 import { feeOf } from './books.js'
-import { insertRecord } from '../../lib/records.js'
+import { fromRow, insertRecord, type RecordRow, type StoredRecord } from '../../lib/records.js'
 import { accountIdOf, HUIFU_ONBOARD, PAYOUT_SUBJECT, syncSubmerchant } from '../payoutSubjects/merchant.js'
 import {
   addPool,
@@ -22,7 +22,7 @@ import {
   recordWithdrawal,
 } from './withdrawals.js'
 import { eventAvailableCents, eventIncomes } from './eventIncome.js'
-import { refundOrder, reserveNeedOfRefusal } from '../orders/refunds.js'
+import { refundBatch } from '../orders/refunds.js'
 import { businessDayOf } from '../../lib/businessClock.js'
 
 export { addPool }
@@ -277,9 +277,9 @@ const WINTER_SHOW = '2026 星跃冬季展演'
 const WINTER_ENTRANTS = ['沈若溪', '顾安然', '许嘉禾', '唐一诺', '韩知夏']
 
 /**
- * Five registrations of the ended winter show, each a paid order of its solo division paid into the account
- * that collects the events' money, so the payout detail lists the show with its income to withdraw. Without the show
- * (a seed without content) nothing is added.
+ * Five registrations of the ended winter show, each an entrant's sign-up for its solo division paid online
+ * into the account that collects the events' money, so the payout detail lists the show with its income to
+ * withdraw. Without the show (a seed without content) nothing is added.
  */
 export function seedEventIncomeDemo(db: Db, orgId: number): number | null {
   const show = db
@@ -288,52 +288,46 @@ export function seedEventIncomeDemo(db: Db, orgId: number): number | null {
     )
     .get(orgId, WINTER_SHOW) as { id: number; data: string } | undefined
   if (!show) return null
-  const division = db
-    .prepare(
-      "SELECT data FROM records WHERE kind = 'division' AND org_id = ? AND json_extract(data, '$.event_id') = ?",
-    )
-    .get(orgId, show.id) as { data: string } | undefined
-  const div = parseJson<Record<string, unknown>>(division?.data ?? '{}', {})
-  const fee = typeof div.price_cents === 'number' && div.price_cents > 0 ? div.price_cents : 12000
-  const title = typeof div.title === 'string' ? div.title : '少儿独舞'
+  const division = divisionsOf(db, orgId, show.id)[0]
+  if (!division) return null
   const starts = Date.parse(String(parseJson<Record<string, unknown>>(show.data, {}).starts_at ?? ''))
   const base = Number.isFinite(starts) ? starts : Date.now()
   const poolId = poolForEvents(db, orgId)
   WINTER_ENTRANTS.forEach((name, i) => {
-    const paidAt = new Date(base - (14 - i * 2) * 86400_000).toISOString()
-    insertOrder(db, {
-      orgId,
-      eventId: show.id,
-      kind: 'registration',
-      status: 'paid',
-      amountCents: fee,
-      payMethod: i % 2 ? 'alipay' : 'wechat',
-      user: { name: `${name}家长`, phone: `1370000${String(2000 + i)}` },
-      createdAt: paidAt,
-      data: {
-        items: [
-          { id: 'reg', kind: 'registration', qty: 1, title: '报名费', unit_price_cents: fee, attrs: {} },
-        ],
-        division_title: title,
-        enrollee_name: name,
-        buyer_remark: '',
-        org_remark: '',
-      },
+    const phone = `1370000${String(2000 + i)}`
+    // paid online: its income is written with the payment, into the events' account
+    paidSignUp(db, {
+      division,
+      member: { name, phone },
+      payer: { name: `${name}家长`, phone },
+      at: new Date(base - (14 - i * 2) * 86400_000).toISOString(),
+      channel: i % 2 ? 'alipay' : 'wechat',
     })
-    // paid online: its income row is written with the order, into the events' account
   })
   return poolId
+}
+
+/** An event's divisions, in their order. */
+function divisionsOf(db: Db, orgId: number, eventId: number): StoredRecord[] {
+  return (
+    db
+      .prepare(
+        `SELECT * FROM records WHERE kind = 'division' AND org_id = ? AND json_extract(data, '$.event_id') = ?
+          ORDER BY COALESCE(json_extract(data, '$.sort'), 0), id`,
+      )
+      .all(orgId, eventId) as RecordRow[]
+  ).map(fromRow)
 }
 
 const FITNESS_CHALLENGE = '2026 星跃少儿体能挑战赛'
 
 /**
- * One refund that really waits for the refund reserve: a family's registrations for the ended fitness
- * challenge, paid online into the events' account; the challenge's income was then withdrawn to the bank, so
- * refunding the order afterwards needs the reserve for all of it, more than the reserve holds. The refund
- * writer refuses it and lists it on the top-up tab; a top-up of what is lacking sends it. All through the
- * writers the routes use. Nothing is written without the challenge, or before it ended (its income cannot be
- * withdrawn then).
+ * Refunds that really wait for the refund reserve: a family's two children signed up for both divisions of
+ * the ended fitness challenge, paid online into the events' account; the challenge's income was then
+ * withdrawn to the bank, so refunding the family's orders afterwards (one batch) needs the reserve for all
+ * of them, more than the reserve holds. The batch writer refuses it and lists each order on the top-up tab;
+ * a top-up of what is lacking sends them. All through the writers the routes use. Nothing is written
+ * without the challenge, or before it ended (its income cannot be withdrawn then).
  */
 export function seedWaitingRefundDemo(db: Db, orgId: number, memberId: number): void {
   const event = db
@@ -345,25 +339,19 @@ export function seedWaitingRefundDemo(db: Db, orgId: number, memberId: number): 
   const ends = Date.parse(String(parseJson<Record<string, unknown>>(event.data, {}).ends_at ?? ''))
   if (!Number.isFinite(ends) || ends >= Date.now()) return
   const day = (offset: number, h: number) => new Date(ends + offset * 86400_000 + h * 3600_000).toISOString()
-  const items = ['体能全能', '跳绳'].map((title, i) => ({
-    id: `fit-${i}`,
-    kind: 'registration',
-    qty: 2,
-    title,
-    unit_price_cents: 8000,
-    attrs: {},
-  }))
-  const order = insertOrder(db, {
-    orgId,
-    eventId: event.id,
-    kind: 'registration',
-    status: 'paid',
-    amountCents: 32000,
-    payMethod: 'wechat',
-    user: { name: '周女士', phone: '13700003001' },
-    createdAt: day(-12, 0),
-    data: { items, enrollee_name: '周子墨、周子涵', buyer_remark: '', org_remark: '' },
-  })
+  const payer = { name: '周女士', phone: '13700003001' }
+  const orders = divisionsOf(db, orgId, event.id).flatMap((division) =>
+    ['周子墨', '周子涵'].map((name, i) =>
+      paidSignUp(db, {
+        division,
+        member: { name, phone: payer.phone },
+        payer,
+        at: day(-12, i),
+        channel: 'wechat',
+      }),
+    ),
+  )
+  if (orders.length === 0) return
   const income = eventIncomes(db, orgId, Date.now(), { eventId: event.id, kinds: false }).find(
     (e) => e.eventId === event.id,
   )
@@ -383,19 +371,20 @@ export function seedWaitingRefundDemo(db: Db, orgId: number, memberId: number): 
     id,
   )
   try {
-    refundOrder(db, orgId, order.id, {
-      amount: order.amount_cents,
-      reason: '两个孩子赛前生病缺赛，协商全额退款',
-      cancel: false,
-      key: 'demo-waiting-refund',
-      actorUserId: memberId,
-    })
+    refundBatch(
+      db,
+      orgId,
+      orders.map((o) => o.id),
+      false,
+      memberId,
+    )
   } catch (err) {
-    // the reserve cannot carry it: the writer listed it as waiting; any other refusal is a broken demo
-    if (reserveNeedOfRefusal(db, orgId, err) === null) throw err
+    // the reserve cannot carry them: the writer listed each as waiting; any other refusal is a broken demo
+    if ((err as { code?: string }).code !== 'batch_refund_needs_topup') throw err
   }
+  const ids = orders.map((o) => String(o.id))
   db.prepare(
     `UPDATE records SET data = json_set(data, '$.created_at', ?) WHERE kind = 'org_topup_blocked' AND org_id = ?
-        AND json_extract(data, '$.order_id') = ?`,
-  ).run(day(5, 0), orgId, String(order.id))
+        AND json_extract(data, '$.order_id') IN (${ids.map(() => '?').join(', ')})`,
+  ).run(day(5, 0), orgId, ...ids)
 }
