@@ -23,6 +23,8 @@ export interface RegistrationOrder {
   user: { name: string; phone: string; email?: string }
   source?: string
   createdAt?: string
+  /** until when it waits for its payment (the entrant's road); none: until it is closed by hand */
+  payExpiresAt?: string
 }
 
 const text = (v: unknown): string =>
@@ -55,6 +57,7 @@ export function registrationOrder(db: Db, r: RegistrationOrder): OrderRow {
       early_bird: r.earlyBird,
       coupon_id: r.couponId,
       discount_cents: r.discountCents,
+      ...(r.payExpiresAt ? { pay_expires_at: r.payExpiresAt } : {}),
       items: [
         {
           id: 'registration',

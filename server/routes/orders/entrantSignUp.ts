@@ -13,6 +13,7 @@ import { charged, chargedSeatFields } from '../entries/seat.js'
 import { orderData, type OrderRow } from './store.js'
 import { payEntrantOrder, registrationOrder } from './entrantOrder.js'
 import { couponDiscountCents, couponRefusal, signUpPrice } from './signUpPrice.js'
+import { closedByPayWindow, expireDueOrders, payExpiredRefusal, payExpiresAt } from './payWindow.js'
 import { EVENT_COUPON_GRANT_KIND, EVENT_COUPON_KIND } from '../marketing/eventCoupons.js'
 
 /**
@@ -20,11 +21,13 @@ import { EVENT_COUPON_GRANT_KIND, EVENT_COUPON_KIND } from '../marketing/eventCo
  * the organisation):
  *
  *   POST /me/divisions/:id/sign-up   { members: [{ name, phone }], coupon_id?, idempotency_key }
- *        -> { entry_id, order_id, order_no, amount_cents, unit_cents, early_bird, discount_cents, status }
+ *        -> { entry_id, order_id, order_no, amount_cents, unit_cents, early_bird, discount_cents, status,
+ *             pay_expires_at }
  *        a division of a published event that has not ended, open for sign-up (its deadline and the event's
  *        not passed, places left, not kept for the organiser's own adds); the fee at the early-bird price
  *        while it stands; the organisation's seat credits are charged as for any entrant. A fee makes an
- *        order waiting for payment and an entry waiting for it (`pending_pay`); a free division's entry
+ *        order waiting for payment and an entry waiting for it (`pending_pay`) until `pay_expires_at` (see
+ *        payWindow.ts: past it both close and give back the place, the seat credits and the coupon); a free division's entry
  *        comes in at once. A coupon of the event (the whole event or this division) that the first member holds
  *        (a grant to that phone, not used yet) takes its part off the fee and is used by the sign-up; else 409
  *        `coupon_not_usable` { reason: `not_held`, `other_event`, `inactive`, `out_of_time`, `other_target` }.
@@ -33,7 +36,8 @@ import { EVENT_COUPON_GRANT_KIND, EVENT_COUPON_KIND } from '../marketing/eventCo
  *   POST /me/orders/:id/pay          { pay_channel: 'wechat' | 'alipay' } -> { status: 'paid', order_no }
  *        the provider pays the entrant's own order (the stand-in pays at once): the order is paid by the
  *        order writer (tickets, the event's income), its entry then waits for review or is approved.
- *        409 `order_not_pending` for an order that no longer waits; 409 `sign_up_closed` once the event ended.
+ *        409 `order_not_pending` for an order that no longer waits; 409 `order_expired` { pay_expires_at } for
+ *        one whose pay window passed (it closed); 409 `sign_up_closed` once the event ended.
  */
 const NAME_MAX = 40
 const PHONE = /^\+?\d{5,20}$/
@@ -68,6 +72,9 @@ export default function entrantSignUpRoutes(app: FastifyInstance): void {
       { kind: 'entrant_sign_up', orgId: division.org_id, memberId: user.id, route: 'sign-up', target: id },
       body,
     )
+    // sign-ups left unpaid past their window give their places back before the places are counted (in
+    // their own transaction: a refusal of this sign-up does not undo them)
+    expireDueOrders(db, division.org_id, { eventId: event.id })
     return ok(
       answerOnce(
         db,
@@ -111,29 +118,29 @@ export default function entrantSignUpRoutes(app: FastifyInstance): void {
           const discount = coupon ? couponDiscountCents(coupon.coupon.data, price.amount_cents) : 0
           const amount = price.amount_cents - discount
           const settled = division.data.require_review === true ? 'pending' : 'approved'
-          const { result } = charged(db, division.org_id, event, members.length, true, () => {
-            const data = {
-              event_id: event.id,
-              division_id: division.id,
-              status: amount > 0 ? 'pending_pay' : settled,
-              source: 'app',
-              entrant_user_id: user.id,
-              members,
-              members_count: members.length,
-              team_data: {},
-              leader_data: members[0],
-              team_size_max: max,
-              bib: null,
-              score: null,
-              start_stage_id: '',
-              invited_guest: false,
-              has_order: amount > 0,
-              change_log: [],
-            }
-            const entry = insertRecord(db, 'entry', division.org_id, null, {
-              ...data,
-              ...chargedSeatFields(event, data),
-            })
+          const data = {
+            event_id: event.id,
+            division_id: division.id,
+            status: amount > 0 ? 'pending_pay' : settled,
+            source: 'app',
+            entrant_user_id: user.id,
+            members,
+            members_count: members.length,
+            team_data: {},
+            leader_data: members[0],
+            team_size_max: max,
+            bib: null,
+            score: null,
+            start_stage_id: '',
+            invited_guest: false,
+            has_order: amount > 0,
+            change_log: [],
+          }
+          // the seats cost what the entry then holds, so whatever ends it gives back what it was charged (an
+          // online payer under commission costs nothing)
+          const seatFields = chargedSeatFields(event, data)
+          const charge = () => {
+            const entry = insertRecord(db, 'entry', division.org_id, null, { ...data, ...seatFields })
             if (coupon?.grant) {
               // the coupon is used by this sign-up, once
               updateRecord(db, coupon.grant, {
@@ -157,9 +164,19 @@ export default function entrantSignUpRoutes(app: FastifyInstance): void {
               discountCents: discount,
               entrantUserId: user.id,
               user: { name: members[0].name, phone: members[0].phone },
+              payExpiresAt: payExpiresAt(now),
             })
             return { entry, order }
-          })
+          }
+          const { result } = charged(
+            db,
+            division.org_id,
+            event,
+            members.length,
+            true,
+            charge,
+            seatFields.seat_credits,
+          )
           return {
             entry_id: String(result.entry.id),
             order_id: result.order ? String(result.order.id) : '',
@@ -169,6 +186,7 @@ export default function entrantSignUpRoutes(app: FastifyInstance): void {
             early_bird: price.early_bird,
             discount_cents: discount,
             status: String(result.entry.data.status),
+            pay_expires_at: result.order ? String(orderData(result.order).pay_expires_at ?? '') : '',
           }
         },
         { required: true },
@@ -184,11 +202,14 @@ export default function entrantSignUpRoutes(app: FastifyInstance): void {
       : undefined
     const channel = trimmed(objectOf(req.body).pay_channel)
     if (!CHANNELS.has(channel)) throw invalid({ pay_channel: 'wechat_or_alipay' })
+    // an order past its window closes first, in its own transaction, so the refusal below does not undo it
+    if (found) expireDueOrders(db, found.org_id, { orderId: id })
     return ok(
       db.transaction(() => {
         const order = found ? payableOrder(found.org_id, id, user.id) : null
         if (!order) throw notFound('订单不存在')
         if (order.status === 'paid') return { status: 'paid', order_no: order.order_no }
+        if (closedByPayWindow(order as OrderRow)) throw payExpiredRefusal(order as OrderRow)
         if (order.status !== 'pending_pay') throw fail(409, 'order_not_pending', '这笔订单已不是待支付状态')
         // nothing is paid into an event that has ended
         const event = recordAnyOrg(db, 'event', order.event_id)

@@ -1,3 +1,4 @@
+import { closedByPayWindow, expireDueOrders, payExpiredRefusal } from './payWindow.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { orderCount } from './orderTally.js'
 import { moveOrder } from './orderLife.js'
@@ -112,6 +113,8 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     requireOrderRead(ctx)
     const q = req.query as Record<string, unknown>
     const f = parseOrderFilter(q)
+    // orders left unpaid past their window are listed closed
+    expireDueOrders(db, ctx.org.id)
     const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Number(q.page_size) || PAGE_SIZE))
     const page = pageNumber(q.page)
     const { where, args } = filterSql(ctx.org.id, f)
@@ -216,7 +219,8 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
   app.get<{ Params: { id: string } }>('/org/orders/:id', async (req) => {
     const ctx = orgCaller(req)
     requireOrderRead(ctx)
-    const o = orderOf(ctx, req.params.id)
+    const seen = orderOf(ctx, req.params.id)
+    const o = expireDueOrders(db, ctx.org.id, { orderId: seen.id }) ? orderOf(ctx, req.params.id) : seen
     const title = recordAnyOrg(db, 'event', o.event_id)?.data.title
     return ok(orderDetailJson(db, { ...o, event_title: typeof title === 'string' ? title : '' }))
   })
@@ -255,7 +259,10 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
   app.post<{ Params: { id: string } }>('/org/orders/:id/mark-paid', async (req) => {
     const ctx = orgCaller(req)
     requireOrderWrite(ctx)
+    expireDueOrders(db, ctx.org.id, { orderId: orderOf(ctx, req.params.id).id })
     const o = orderOf(ctx, req.params.id)
+    // an entrant's order whose pay window passed gave its place back: the entrant signs up again
+    if (closedByPayWindow(o)) throw payExpiredRefusal(o)
     if (o.status !== 'pending_pay' && o.status !== 'pending')
       throw fail(409, 'order_not_pending', '这笔订单已不是待支付状态')
     const event = recordAnyOrg(db, 'event', o.event_id)

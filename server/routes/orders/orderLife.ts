@@ -9,7 +9,8 @@ import { orderById, orderData, type OrderRow } from './orderRows.js'
  * the money rules that read them read a state this module allowed:
  *
  *   pay             awaiting payment              -> paid (online through the provider, or at the desk)
- *   close           awaiting payment              -> closed (its entry was rejected or cancelled)
+ *   close           awaiting payment              -> closed (its entry was rejected or cancelled, or its pay
+ *                                                    window passed: `close_reason` `pay_expired`)
  *   refund_start    paid, partly refunded         -> refunding (the provider has the refund)
  *   refund_settle   paid, partly refunded, refunding -> partly refunded | refunded (the money is back)
  *   refund_offline  paid, partly refunded         -> partly refunded | refunded (paid back outside)
@@ -56,7 +57,7 @@ function refuse(o: OrderRow, move: OrderMove): never {
 
 export type OrderMoveArgs =
   | { move: 'pay'; payMethod: string; at?: string }
-  | { move: 'close' }
+  | { move: 'close'; reason?: 'pay_expired' }
   | { move: 'refund_start'; amount: number }
   | { move: 'refund_settle'; amount: number }
   | { move: 'refund_offline'; amount: number }
@@ -79,7 +80,12 @@ export function moveOrder(db: Db, orgId: number, orderId: number, args: OrderMov
       )
       break
     case 'close':
-      run("UPDATE orders SET status = 'closed' WHERE id = ?")
+      if (args.reason)
+        run(
+          "UPDATE orders SET status = 'closed', data = ? WHERE id = ?",
+          JSON.stringify({ ...orderData(o), close_reason: args.reason, closed_at: nowIso() }),
+        )
+      else run("UPDATE orders SET status = 'closed' WHERE id = ?")
       break
     case 'refund_start': {
       if (
