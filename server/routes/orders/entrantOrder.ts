@@ -5,6 +5,7 @@ import { objectOf } from '../../lib/request.js'
 import { syncEntryRefundFacts } from './refunds.js'
 import { insertOrder, payOrderOnline, type OrderRow } from './store.js'
 import { signUpPrice } from './signUpPrice.js'
+import { formOfDivision, withDerived } from '../entries/model.js'
 
 /**
  * The order of an entrant's registration and its payment: the entrant's own sign-up and the demo's entrants
@@ -123,24 +124,33 @@ export function paidSignUp(
 ): OrderRow {
   const at = Date.parse(s.at)
   const price = signUpPrice(s.division.data, 1, at, 0)
-  const entry = insertRecord(db, 'entry', s.division.org_id, null, {
-    event_id: Number(s.division.data.event_id),
-    division_id: s.division.id,
-    status: 'pending_pay',
-    source: s.source ?? 'app',
-    entrant_user_id: null,
-    members: [s.member],
-    members_count: 1,
-    team_data: {},
-    leader_data: s.member,
-    team_size_max: 1,
-    bib: null,
-    score: null,
-    start_stage_id: '',
-    invited_guest: false,
-    has_order: true,
-    change_log: [],
-  })
+  const entry = insertRecord(
+    db,
+    'entry',
+    s.division.org_id,
+    null,
+    withDerived(
+      {
+        event_id: Number(s.division.data.event_id),
+        division_id: s.division.id,
+        status: 'pending_pay',
+        source: s.source ?? 'app',
+        entrant_user_id: null,
+        members: [s.member],
+        members_count: 1,
+        team_data: {},
+        leader_data: s.member,
+        team_size_max: 1,
+        bib: null,
+        score: null,
+        start_stage_id: '',
+        invited_guest: false,
+        has_order: true,
+        change_log: [],
+      },
+      formOfDivision(s.division)?.blocks ?? [],
+    ),
+  )
   db.prepare('UPDATE records SET created_at = ?, updated_at = ? WHERE id = ?').run(s.at, s.at, entry.id)
   const order = registrationOrder(db, {
     entry,

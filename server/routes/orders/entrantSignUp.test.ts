@@ -105,6 +105,12 @@ describe('the entrant signs up and pays', () => {
     ).toEqual(['ok', 12800, true, 'pending_pay'])
     // sent again after a lost answer: the same sign-up
     expect((await signUp(div, 'su-1')).data.order_id).toBe(first.data.order_id)
+    // the roster lists the entrant, waiting for the payment
+    const roster = (await as(owner, 'GET', `/org/events/${ev}/participants?page=1&page_size=20`)).data
+      .items as { entry_id: string; status: string; core: { name?: string } }[]
+    expect(roster.map((r) => [r.entry_id, r.status, r.core.name])).toEqual([
+      [String(first.data.entry_id), 'pending_pay', '小明'],
+    ])
     // the early-bird place is taken: the next pays the fee
     expect((await signUp(div, 'su-2')).data.amount_cents).toBe(16800)
 

@@ -8,7 +8,7 @@ import { insertRecord, recordAnyOrg, updateRecord } from '../../lib/records.js'
 import { objectOf } from '../../lib/request.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { eventHasEnded, instantMs } from '../events/eventLife.js'
-import { isActive } from '../entries/model.js'
+import { formOfDivision, isActive, withDerived } from '../entries/model.js'
 import { charged, chargedSeatFields } from '../entries/seat.js'
 import { orderData, type OrderRow } from './store.js'
 import { payEntrantOrder, registrationOrder } from './entrantOrder.js'
@@ -118,24 +118,28 @@ export default function entrantSignUpRoutes(app: FastifyInstance): void {
           const discount = coupon ? couponDiscountCents(coupon.coupon.data, price.amount_cents) : 0
           const amount = price.amount_cents - discount
           const settled = division.data.require_review === true ? 'pending' : 'approved'
-          const data = {
-            event_id: event.id,
-            division_id: division.id,
-            status: amount > 0 ? 'pending_pay' : settled,
-            source: 'app',
-            entrant_user_id: user.id,
-            members,
-            members_count: members.length,
-            team_data: {},
-            leader_data: members[0],
-            team_size_max: max,
-            bib: null,
-            score: null,
-            start_stage_id: '',
-            invited_guest: false,
-            has_order: amount > 0,
-            change_log: [],
-          }
+          // the people the roster lists, derived as every entry write derives them
+          const data = withDerived(
+            {
+              event_id: event.id,
+              division_id: division.id,
+              status: amount > 0 ? 'pending_pay' : settled,
+              source: 'app',
+              entrant_user_id: user.id,
+              members,
+              members_count: members.length,
+              team_data: {},
+              leader_data: members[0],
+              team_size_max: max,
+              bib: null,
+              score: null,
+              start_stage_id: '',
+              invited_guest: false,
+              has_order: amount > 0,
+              change_log: [],
+            },
+            formOfDivision(division)?.blocks ?? [],
+          )
           // the seats cost what the entry then holds, so whatever ends it gives back what it was charged (an
           // online payer under commission costs nothing)
           const seatFields = chargedSeatFields(event, data)

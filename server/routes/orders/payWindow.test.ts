@@ -101,7 +101,7 @@ describe('the pay window of an entrant’s order', () => {
     ])
   })
 
-  it('closes on a read of the order screens, and leaves a paid order and one without a window alone', async () => {
+  it('closes on a read of the order screens and the roster, and leaves a paid order and one without a window alone', async () => {
     const { ev, div } = await openDivision(0)
     const late = Number((await signUp(div, 'pw-read-late')).data.order_id)
     const kept = Number((await signUp(div, 'pw-read-paid')).data.order_id)
@@ -118,5 +118,16 @@ describe('the pay window of an entrant’s order', () => {
     expect([statusOf(late), statusOf(kept), statusOf(desk)]).toEqual(['closed', 'paid', 'pending_pay'])
     const detail = (await as(owner, 'GET', `/org/orders/${kept}`)).data
     expect(detail.status ?? detail.order?.status).toBe('paid')
+
+    // the roster read closes one too: its entrant leaves the active list for the cancelled one
+    const roster = await signUp(div, 'pw-read-roster')
+    lapse(Number(roster.data.order_id))
+    const listedAs = async (status: string) =>
+      (
+        (await as(owner, 'GET', `/org/events/${ev}/participants?status=${status}&page=1&page_size=50`)).data
+          .items as { entry_id: string | number }[]
+      ).some((p) => String(p.entry_id) === String(roster.data.entry_id))
+    expect([await listedAs('active'), await listedAs('cancelled')]).toEqual([false, true])
+    expect(orderById(app.db, school.dance, Number(roster.data.order_id))?.status).toBe('closed')
   })
 })

@@ -39,6 +39,8 @@ export function expireDueOrders(
   scope: { orderId?: number; eventId?: number } = {},
   now = Date.now(),
 ): number {
+  // an app built without the orders holds none to close
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'orders'").get()) return 0
   const at = new Date(now).toISOString()
   const rows = db
     .prepare(

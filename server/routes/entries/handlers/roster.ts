@@ -3,6 +3,7 @@ import { nowIso } from '../../../db/index.js'
 import { ApiFail, fail, ok } from '../../../lib/envelope.js'
 import { deleteRecord, recordAnyOrg, updateRecord } from '../../../lib/records.js'
 import { closeUnpaidOrderOfEntry } from '../../orders/orderLife.js'
+import { expireDueOrders } from '../../orders/payWindow.js'
 import { divisionCaller, eventCaller, type EventCaller } from '../../eventAccess/access.js'
 import { blockFields, divisionLabels, isActive, leafDivisions, stagesOf, withDerived } from '../model.js'
 import {
@@ -147,6 +148,8 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
 
   app.get<{ Params: { id: string } }>('/org/events/:id/participants', async (req) => {
     const { c, full } = rosterAccess(req, req.params.id)
+    // sign-ups left unpaid past their window are listed cancelled, their places free
+    expireDueOrders(db, c.orgId, { eventId: c.event.id })
     const q = queryOf(req)
     const f = parseFilter(db, c.orgId, c.event.id, q)
     const page = pageNumber(q.page)
