@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
-import { paidSignUp } from '../orders/entrantOrder.js'
+import { paidSignUp, payEntrantOrder, registrationOrder } from '../orders/entrantOrder.js'
+import { signUpPrice } from '../orders/signUpPrice.js'
 import { feeOf } from './books.js'
 import { fromRow, insertRecord, type RecordRow, type StoredRecord } from '../../lib/records.js'
 import { accountIdOf, HUIFU_ONBOARD, PAYOUT_SUBJECT, syncSubmerchant } from '../payoutSubjects/merchant.js'
@@ -322,8 +323,8 @@ function divisionsOf(db: Db, orgId: number, eventId: number): StoredRecord[] {
 const FITNESS_CHALLENGE = '2026 星跃少儿体能挑战赛'
 
 /**
- * Refunds that really wait for the refund reserve: a family's two children signed up for both divisions of
- * the ended fitness challenge, paid online into the events' account; the challenge's income was then
+ * Refunds that really wait for the refund reserve: the ended fitness challenge's entrants paid their sign-ups
+ * online into the events' account, and a family's two children signed up for both of its divisions too; the challenge's income was then
  * withdrawn to the bank, so refunding the family's orders afterwards (one batch) needs the reserve for all
  * of them, more than the reserve holds. The batch writer refuses it and lists each order on the top-up tab;
  * a top-up of what is lacking sends them. All through the writers the routes use. Nothing is written
@@ -339,8 +340,10 @@ export function seedWaitingRefundDemo(db: Db, orgId: number, memberId: number): 
   const ends = Date.parse(String(parseJson<Record<string, unknown>>(event.data, {}).ends_at ?? ''))
   if (!Number.isFinite(ends) || ends >= Date.now()) return
   const day = (offset: number, h: number) => new Date(ends + offset * 86400_000 + h * 3600_000).toISOString()
+  const divisions = divisionsOf(db, orgId, event.id)
+  payRosterOfChallenge(db, orgId, event.id, divisions, (i) => day(-20 + (i % 8), 2 + (i % 10)))
   const payer = { name: '周女士', phone: '13700003001' }
-  const orders = divisionsOf(db, orgId, event.id).flatMap((division) =>
+  const orders = divisions.flatMap((division) =>
     ['周子墨', '周子涵'].map((name, i) =>
       paidSignUp(db, {
         division,
@@ -387,4 +390,47 @@ export function seedWaitingRefundDemo(db: Db, orgId: number, memberId: number): 
     `UPDATE records SET data = json_set(data, '$.created_at', ?) WHERE kind = 'org_topup_blocked' AND org_id = ?
         AND json_extract(data, '$.order_id') IN (${ids.map(() => '?').join(', ')})`,
   ).run(day(5, 0), orgId, ...ids)
+}
+
+/**
+ * The challenge's seeded entrants registered on the entrant's road before its deadline: each entry's order
+ * made by the registration-order writer at its division's price and paid through the provider at `at(i)`.
+ */
+function payRosterOfChallenge(
+  db: Db,
+  orgId: number,
+  eventId: number,
+  divisions: StoredRecord[],
+  at: (i: number) => string,
+): void {
+  const entries = (
+    db
+      .prepare(
+        `SELECT * FROM records WHERE kind = 'entry' AND org_id = ? AND json_extract(data, '$.event_id') = ?
+           AND json_extract(data, '$.has_order') = 1 AND COALESCE(json_extract(data, '$.order_id'), '') = ''
+         ORDER BY id`,
+      )
+      .all(orgId, eventId) as RecordRow[]
+  ).map(fromRow)
+  entries.forEach((entry, i) => {
+    const division = divisions.find((d) => d.id === Number(entry.data.division_id))
+    if (!division) return
+    const first = (Array.isArray(entry.data.members) ? entry.data.members[0] : {}) as Record<string, unknown>
+    const name = String(first.name ?? '参赛者')
+    const paidAt = at(i)
+    const price = signUpPrice(division.data, 1, Date.parse(paidAt), 0)
+    const order = registrationOrder(db, {
+      entry,
+      division,
+      amountCents: price.amount_cents,
+      earlyBird: price.early_bird,
+      couponId: '',
+      discountCents: 0,
+      entrantUserId: null,
+      user: { name: `${name}家长`, phone: String(first.phone ?? '') },
+      source: 'app',
+      createdAt: paidAt,
+    })
+    payEntrantOrder(db, order, i % 3 ? 'wechat' : 'alipay', paidAt)
+  })
 }
