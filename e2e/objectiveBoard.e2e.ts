@@ -77,13 +77,12 @@ test('the board of a seeded record stage follows attempts live, and polls while 
   const fresh = before.entries.find(
     (e) => e.attempts.length === 0 && before.specs[e.division_id].sections.some((s) => s.key === 'throw'),
   )!
-  // one division: its rows (its sixteen seeded entrants and the two family sign-ups) and rule, the whole
-  // stage's progress
+  // one division: its rows and rule, the whole stage's progress
   const progress = await page.getByTestId('objective-kpi-progress').innerText()
   await page.getByTestId('objective-division-filter').click()
   await page.locator('.el-select-dropdown__item').filter({ hasText: '体能全能' }).click()
   await expect.poll(() => page.getByTestId('objective-rule').count()).toBe(1)
-  await expect.poll(() => page.locator('[data-testid^="objective-row-"]').count()).toBe(18)
+  await expect.poll(() => page.locator('[data-testid^="objective-row-"]').count()).toBe(16)
   expect(await page.getByTestId('objective-kpi-progress').innerText()).toBe(progress)
   await expect.poll(() => page.getByTestId(`objective-total-${fresh.entry_id}`).innerText()).toBe('—')
   const navigations: string[] = []

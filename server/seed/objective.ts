@@ -98,6 +98,19 @@ export function seedObjectiveDemo(db: Db, orgId: number, event: StoredRecord): v
     })
   const relay = division('体能全能', 1, 'record-relay')
   const rope = division('跳绳', 2, 'record-rope')
+  // siblings enter together at a price per head; the pairs compete outside the measured final
+  insertRecord(db, 'division', orgId, null, {
+    ...DIVISION_DEFAULTS,
+    event_id: event.id,
+    parent_id: null,
+    sort: 3,
+    title: '亲子双人组',
+    form_template_id: 'form-basic',
+    fee_mode: 'per_person',
+    price_cents: 16000,
+    team_size_min: 2,
+    team_size_max: 2,
+  })
   const flowId = `flow-fit-${relay.id}`
   const [stageId] = buildFlow(db, relay, 'flow-final', flowId, '体能挑战 · 赛制')
   // the rope division competes in the same final

@@ -7,12 +7,13 @@ import { moveWithdrawal } from '../payouts/withdrawals.js'
 import { creditTopup } from './topups.js'
 import { businessToday } from '../../lib/businessClock.js'
 
-// An event's life walked with random steps (publish, sell, entrants' sign-ups and payments, refunds on every road, withdrawals and their
-// failures, archive, unarchive, date changes, the organiser ending it, top-ups), checking after each step that
-// nothing left the event beyond what it received, that it never held less than nothing, that its income
-// settled only after its real end, that the platform's fee was charged on what it kept (a refund before the
-// end gives its share back), that its tab and its finance row read the same money, and that the
-// reconciliation workbook lists the money the event's books count, its daily sums agreeing with its rows.
+// An event's life walked with random steps (publish, sell, entrants' sign-ups and payments or lapses, refunds
+// on every road, withdrawals and their failures, archive, unarchive, date changes, the organiser ending it,
+// top-ups), checking after each step that nothing left the event beyond what it received, that it never held
+// less than nothing, that its income settled only after its real end, that the platform's fee was charged on
+// what it kept (a refund before the end gives its share back), that its tab and its finance row read the same
+// money, and that the reconciliation workbook lists the money the event's books count, its daily sums
+// agreeing with its rows.
 
 let s: DanceSchool
 beforeAll(async () => {
@@ -164,6 +165,7 @@ describe('an event walked through its life at random', () => {
           'sell',
           'sell',
           'signup',
+          'lapse',
           'refund',
           'cancel',
           'batch',
@@ -195,7 +197,7 @@ describe('an event walked through its life at random', () => {
               data: {},
             }).id,
           )
-        else if (step === 'signup') {
+        else if (step === 'signup' || step === 'lapse') {
           const made = await as(s.newbie, 'POST', `/me/divisions/${division}/sign-up`, {
             members: [{ name: '报名人', phone: `1390000${String(key).padStart(4, '0')}` }],
             idempotency_key: `s-${seed}-${key++}`,
@@ -203,11 +205,16 @@ describe('an event walked through its life at random', () => {
           const open = recordAnyOrg(db, 'event', ev)?.data.status === 'published' && !ended
           expect([label, made.code === 'ok'], made.message).toEqual([label, open])
           if (made.code === 'ok') {
-            const paid = await as(s.newbie, 'POST', `/me/orders/${made.data.order_id}/pay`, {
-              pay_channel: 'wechat',
-            })
-            expect(paid.code, label).toBe('ok')
-            orders.push(Number(made.data.order_id))
+            const id = Number(made.data.order_id)
+            // left unpaid past its window, it takes no money
+            if (step === 'lapse')
+              db.prepare("UPDATE orders SET data = json_set(data, '$.pay_expires_at', ?) WHERE id = ?").run(
+                new Date(Date.now() - 1000).toISOString(),
+                id,
+              )
+            const paid = await as(s.newbie, 'POST', `/me/orders/${id}/pay`, { pay_channel: 'wechat' })
+            expect([label, paid.code]).toEqual([label, step === 'lapse' ? 'order_expired' : 'ok'])
+            orders.push(id)
           }
         } else if ((step === 'refund' || step === 'cancel') && paidOrders.length) {
           const o = pick(paidOrders)

@@ -115,7 +115,7 @@ export function paidSignUp(
   db: Db,
   s: {
     division: StoredRecord
-    member: { name: string; phone: string } & Record<string, unknown>
+    members: ({ name: string; phone: string } & Record<string, unknown>)[]
     payer: { name: string; phone: string; email?: string }
     at: string
     channel: 'wechat' | 'alipay'
@@ -123,7 +123,7 @@ export function paidSignUp(
   },
 ): OrderRow {
   const at = Date.parse(s.at)
-  const price = signUpPrice(s.division.data, 1, at, 0)
+  const price = signUpPrice(s.division.data, s.members.length, at, 0)
   const entry = insertRecord(
     db,
     'entry',
@@ -136,11 +136,11 @@ export function paidSignUp(
         status: 'pending_pay',
         source: s.source ?? 'app',
         entrant_user_id: null,
-        members: [s.member],
-        members_count: 1,
+        members: s.members,
+        members_count: s.members.length,
         team_data: {},
-        leader_data: s.member,
-        team_size_max: 1,
+        leader_data: s.members[0],
+        team_size_max: Math.max(1, Number(s.division.data.team_size_max ?? 1)),
         bib: null,
         score: null,
         start_stage_id: '',

@@ -23,7 +23,7 @@ import {
   recordWithdrawal,
 } from './withdrawals.js'
 import { eventAvailableCents, eventIncomes } from './eventIncome.js'
-import { refundBatch } from '../orders/refunds.js'
+import { refundOrder, reserveNeedOfRefusal } from '../orders/refunds.js'
 import { businessDayOf } from '../../lib/businessClock.js'
 
 export { addPool }
@@ -299,7 +299,7 @@ export function seedEventIncomeDemo(db: Db, orgId: number): number | null {
     // paid online: its income is written with the payment, into the events' account
     paidSignUp(db, {
       division,
-      member: { name, phone },
+      members: [{ name, phone }],
       payer: { name: `${name}家长`, phone },
       at: new Date(base - (14 - i * 2) * 86400_000).toISOString(),
       channel: i % 2 ? 'alipay' : 'wechat',
@@ -323,12 +323,12 @@ function divisionsOf(db: Db, orgId: number, eventId: number): StoredRecord[] {
 const FITNESS_CHALLENGE = '2026 星跃少儿体能挑战赛'
 
 /**
- * Refunds that really wait for the refund reserve: the ended fitness challenge's entrants paid their sign-ups
- * online into the events' account, and a family's two children signed up for both of its divisions too; the challenge's income was then
- * withdrawn to the bank, so refunding the family's orders afterwards (one batch) needs the reserve for all
- * of them, more than the reserve holds. The batch writer refuses it and lists each order on the top-up tab;
- * a top-up of what is lacking sends them. All through the writers the routes use. Nothing is written
- * without the challenge, or before it ended (its income cannot be withdrawn then).
+ * One refund that really waits for the refund reserve: the ended fitness challenge's entrants paid their
+ * sign-ups online into the events' account, a family's two children among them as a pair; the challenge's
+ * income was then withdrawn to the bank, so refunding the pair's order afterwards needs the reserve for all of
+ * it, more than the reserve holds. The refund writer refuses it and lists it on the top-up tab; a top-up of
+ * what is lacking sends it. All through the writers the routes use. Nothing is written without the
+ * challenge, or before it ended (its income cannot be withdrawn then).
  */
 export function seedWaitingRefundDemo(db: Db, orgId: number, memberId: number): void {
   const event = db
@@ -342,19 +342,19 @@ export function seedWaitingRefundDemo(db: Db, orgId: number, memberId: number): 
   const day = (offset: number, h: number) => new Date(ends + offset * 86400_000 + h * 3600_000).toISOString()
   const divisions = divisionsOf(db, orgId, event.id)
   payRosterOfChallenge(db, orgId, event.id, divisions, (i) => day(-20 + (i % 8), 2 + (i % 10)))
-  const payer = { name: '周女士', phone: '13700003001' }
-  const orders = divisions.flatMap((division) =>
-    ['周子墨', '周子涵'].map((name, i) =>
-      paidSignUp(db, {
-        division,
-        member: { name, phone: payer.phone },
-        payer,
-        at: day(-12, i),
-        channel: 'wechat',
-      }),
-    ),
-  )
-  if (orders.length === 0) return
+  const pairs = divisions.find((d) => Number(d.data.team_size_min) === 2)
+  if (!pairs) return
+  const phone = '13700003001'
+  const order = paidSignUp(db, {
+    division: pairs,
+    members: [
+      { name: '周子墨', phone },
+      { name: '周子涵', phone },
+    ],
+    payer: { name: '周女士', phone },
+    at: day(-12, 0),
+    channel: 'wechat',
+  })
   const income = eventIncomes(db, orgId, Date.now(), { eventId: event.id, kinds: false }).find(
     (e) => e.eventId === event.id,
   )
@@ -374,22 +374,21 @@ export function seedWaitingRefundDemo(db: Db, orgId: number, memberId: number): 
     id,
   )
   try {
-    refundBatch(
-      db,
-      orgId,
-      orders.map((o) => o.id),
-      false,
-      memberId,
-    )
+    refundOrder(db, orgId, order.id, {
+      amount: order.amount_cents,
+      reason: '两个孩子赛前生病缺赛，协商全额退款',
+      cancel: false,
+      key: 'demo-waiting-refund',
+      actorUserId: memberId,
+    })
   } catch (err) {
-    // the reserve cannot carry them: the writer listed each as waiting; any other refusal is a broken demo
-    if ((err as { code?: string }).code !== 'batch_refund_needs_topup') throw err
+    // the reserve cannot carry it: the writer listed it as waiting; any other refusal is a broken demo
+    if (reserveNeedOfRefusal(db, orgId, err) === null) throw err
   }
-  const ids = orders.map((o) => String(o.id))
   db.prepare(
     `UPDATE records SET data = json_set(data, '$.created_at', ?) WHERE kind = 'org_topup_blocked' AND org_id = ?
-        AND json_extract(data, '$.order_id') IN (${ids.map(() => '?').join(', ')})`,
-  ).run(day(5, 0), orgId, ...ids)
+        AND json_extract(data, '$.order_id') = ?`,
+  ).run(day(5, 0), orgId, String(order.id))
 }
 
 /**
