@@ -10,10 +10,11 @@ import { RECORD_TEMPLATES } from '../lib/recordTemplates.js'
 import { addBusinessDays, businessInstant, businessToday } from '../lib/businessClock.js'
 
 /**
- * A demo event scored by measured results: "2026 星跃少儿体能挑战赛" with two divisions that share one final
- * stage, one scored by a timed run and a throw, one by rope skipping. Most entrants have attempts on record
- * (a few typed by hand, one voided), some have none yet, and one run is being timed, so the stage page's
- * objective board has ranks, progress and a running clock to show.
+ * A demo event scored by measured results: "2026 星跃少儿体能挑战赛" with two divisions that share one final stage,
+ * one scored by a timed run and a throw, one by rope skipping (and a pairs division outside that final, whose
+ * one pair the finance demo signs up). Most entrants have attempts on record (a few typed by hand, one
+ * voided), some have none yet, and one run is being timed, so the stage page's objective board has ranks,
+ * progress and a running clock to show.
  */
 const NAMES = [
   '王子涵',
@@ -104,7 +105,7 @@ export function seedObjectiveDemo(db: Db, orgId: number, event: StoredRecord): v
     event_id: event.id,
     parent_id: null,
     sort: 3,
-    title: '亲子双人组',
+    title: '双人组',
     form_template_id: 'form-basic',
     fee_mode: 'per_person',
     price_cents: 16000,
