@@ -128,6 +128,8 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
   app.get('/org/orders/summary', async (req) => {
     const ctx = orgCaller(req)
     requireOrderRead(ctx)
+    // what awaits payment counts no order past its window
+    expireDueOrders(db, ctx.org.id)
     const { where, args } = filterSql(ctx.org.id, parseOrderFilter(req.query as Body))
     const row = db
       .prepare(

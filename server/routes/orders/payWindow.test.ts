@@ -116,6 +116,10 @@ describe('the pay window of an entrant’s order', () => {
     }[]
     const statusOf = (id: number) => listed.find((o) => Number(o.id) === id)?.status
     expect([statusOf(late), statusOf(kept), statusOf(desk)]).toEqual(['closed', 'paid', 'pending_pay'])
+    // the summary's money awaiting payment is the one order still waiting, though another just lapsed
+    lapse(Number((await signUp(div, 'pw-read-sum')).data.order_id))
+    const summary = (await as(owner, 'GET', `/org/orders/summary?event_id=${ev}`)).data
+    expect(summary.pending_cents).toBe(orderById(app.db, school.dance, desk)!.amount_cents)
     const detail = (await as(owner, 'GET', `/org/orders/${kept}`)).data
     expect(detail.status ?? detail.order?.status).toBe('paid')
 
