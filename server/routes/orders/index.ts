@@ -46,7 +46,7 @@ import {
 } from './store.js'
 import { pageNumber } from '../../lib/pageQuery.js'
 import { auditExport } from '../../lib/auditLog.js'
-import { type Body, bodyOf } from '../../lib/request.js'
+import { type Body, bodyOf, queryOf } from '../../lib/request.js'
 import { trimmed } from '../../lib/trimmed.js'
 
 /**
@@ -110,7 +110,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
   app.get('/org/orders', async (req) => {
     const ctx = orgCaller(req)
     requireOrderRead(ctx)
-    const q = req.query as Record<string, unknown>
+    const q = queryOf(req)
     const f = parseOrderFilter(q)
     const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Number(q.page_size) || PAGE_SIZE))
     const page = pageNumber(q.page)
@@ -125,7 +125,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
   app.get('/org/orders/summary', async (req) => {
     const ctx = orgCaller(req)
     requireOrderRead(ctx)
-    const { where, args } = filterSql(ctx.org.id, parseOrderFilter(req.query as Body))
+    const { where, args } = filterSql(ctx.org.id, parseOrderFilter(queryOf(req)))
     const row = db
       .prepare(
         `SELECT COUNT(*) AS count,
@@ -164,7 +164,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
   app.get('/org/orders/ids', async (req) => {
     const ctx = orgCaller(req)
     requireOrderRead(ctx)
-    const { where, args } = filterSql(ctx.org.id, parseOrderFilter(req.query as Body))
+    const { where, args } = filterSql(ctx.org.id, parseOrderFilter(queryOf(req)))
     const ids = db
       .prepare(`SELECT o.id FROM ${FROM_ORDERS} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ?`)
       .all(...args, MAX_IDS) as { id: number }[]
@@ -549,7 +549,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
       (!can(c.ctx, 'event.orders') && !can(c.ctx, 'event.checkin') && !can(c.ctx, 'event.financeRead'))
     )
       throw fail(403, 'cohost_forbidden', '没有查看核销记录的权限')
-    const q = req.query as Body
+    const q = queryOf(req)
     const size = Math.min(100, Math.max(1, Number(q.page_size) || 20))
     const orderId = /^[1-9]\d{0,15}$/.test(String(q.order_id ?? '')) ? Number(q.order_id) : null
     const where =
