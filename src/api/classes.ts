@@ -52,10 +52,12 @@ export const readClass = (classId: string | number): Promise<unknown> =>
 export const createClass = (body: Raw): Promise<Raw | null> => api<Raw | null>('POST', '/org/classes', body)
 export const updateClass = (classId: string | number, body: Raw): Promise<{ slot_sync?: unknown } | null> =>
   api<{ slot_sync?: unknown } | null>('PUT', `/org/classes/${seg(classId)}`, body)
-export const archiveClass = (classId: string | number): Promise<unknown> =>
-  api('DELETE', `/org/classes/${seg(classId)}`)
-export const restoreClass = (classId: string | number): Promise<unknown> =>
-  api('DELETE', withQuery(`/org/classes/${seg(classId)}`, { restore: '1' }))
+export const archiveClass = async (classId: string | number): Promise<void> => {
+  await api('DELETE', `/org/classes/${seg(classId)}`)
+}
+export const restoreClass = async (classId: string | number): Promise<void> => {
+  await api('DELETE', withQuery(`/org/classes/${seg(classId)}`, { restore: '1' }))
+}
 export const classSlotSyncPreview = (
   classId: string | number,
   schedule: WeeklyScheduleEntry[],
@@ -130,22 +132,30 @@ export { loadInstitutionSettings } from './institutionSettings'
 // The roster of one class and the class detail's calls.
 export const listClassStudents = (classId: string): Promise<{ items?: Raw[] } | null> =>
   api<{ items?: Raw[] } | null>('GET', `/org/classes/${seg(classId)}/students`)
-export const addClassStudents = (classId: string, body: Raw): Promise<unknown> =>
-  api('POST', `/org/classes/${seg(classId)}/students`, body)
-export const removeClassStudent = (classId: string, studentId: string): Promise<unknown> =>
-  removeWithKey(`/org/classes/${seg(classId)}/students/${seg(studentId)}`)
-export const setClassStudentOwner = (classId: string, studentId: string, ownerId: string): Promise<unknown> =>
-  api('PUT', `/org/classes/${seg(classId)}/students/${seg(studentId)}/owner-teacher`, {
+export const addClassStudents = async (classId: string, body: Raw): Promise<void> => {
+  await api('POST', `/org/classes/${seg(classId)}/students`, body)
+}
+export const removeClassStudent = async (classId: string, studentId: string): Promise<void> => {
+  await removeWithKey(`/org/classes/${seg(classId)}/students/${seg(studentId)}`)
+}
+export const setClassStudentOwner = async (
+  classId: string,
+  studentId: string,
+  ownerId: string,
+): Promise<void> => {
+  await api('PUT', `/org/classes/${seg(classId)}/students/${seg(studentId)}/owner-teacher`, {
     owner_teacher_id: ownerId,
   })
-export const setClassStudentSource = (
+}
+export const setClassStudentSource = async (
   classId: string,
   studentId: string,
   branchId: string,
-): Promise<unknown> =>
-  api('PUT', `/org/classes/${seg(classId)}/students/${seg(studentId)}/source-branch`, {
+): Promise<void> => {
+  await api('PUT', `/org/classes/${seg(classId)}/students/${seg(studentId)}/source-branch`, {
     source_branch_id: branchId,
   })
+}
 /** The students a class may take, by a typed query (sent even when empty) and, for a special class, the
  *  branch they come from. */
 export function lookupClassStudents(classId: string, query: string, sourceBranchId = ''): Promise<unknown> {

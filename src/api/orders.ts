@@ -9,11 +9,13 @@ import { seatChargeConfirmedPath } from '@/model/billing/seatCharge'
 /** A JSON object body. */
 type Raw = Record<string, unknown>
 
-export const changeItemSku = (
+export const changeItemSku = async (
   orderId: string | number,
   itemId: string | number,
   body: Raw = {},
-): Promise<unknown> => api('POST', `/org/orders/${seg(orderId)}/items/${seg(itemId)}/sku`, body)
+): Promise<void> => {
+  await api('POST', `/org/orders/${seg(orderId)}/items/${seg(itemId)}/sku`, body)
+}
 export const checkinPersonByUserId = (eventId: string | number, body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/events/${seg(eventId)}/checkin/by-user`, body)
 /** The export request: the list's filter query, the layout, and the chosen ids (none: every match). */
@@ -94,20 +96,24 @@ export const refundBatch = (body: {
 export const refundSummary = (orderId: string | number, query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/orders/${seg(orderId)}/refund-summary`, query))
 /** Undoes the use of a ticket, by its code, within its event. */
-export const revokeTicket = (eventId: string | number, code: string): Promise<unknown> =>
-  api('POST', `/org/events/${seg(eventId)}/tickets/revoke`, { code })
+export const revokeTicket = async (eventId: string | number, code: string): Promise<void> => {
+  await api('POST', `/org/events/${seg(eventId)}/tickets/revoke`, { code })
+}
 export const setInvitedGuest = (entryId: string | number, body: Raw = {}): Promise<Raw> =>
   api<Raw>('PUT', `/org/entries/${seg(entryId)}/invited-guest`, body)
 export const shipOrder = (orderId: string | number, body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/orders/${seg(orderId)}/ship`, body)
-export const supplementShippingAddress = (
+export const supplementShippingAddress = async (
   orderId: string | number,
   body: ShippingAddress,
-): Promise<unknown> => api('PUT', `/org/orders/${seg(orderId)}/shipping-address`, body)
+): Promise<void> => {
+  await api('PUT', `/org/orders/${seg(orderId)}/shipping-address`, body)
+}
 export const ticketSummary = (eventId: string | number, query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/events/${seg(eventId)}/tickets/summary`, query))
-export const updateOrderRemark = (orderId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('PATCH', `/org/orders/${seg(orderId)}/remark`, body)
+export const updateOrderRemark = async (orderId: string | number, body: Raw = {}): Promise<void> => {
+  await api('PATCH', `/org/orders/${seg(orderId)}/remark`, body)
+}
 /** Checks a ticket at the event's desk and records its use; a refusal's payload carries the ticket's facts.
  *  The reply is the ticket record the desk's `ticketFactsOf` reads. */
 export const verifyTicketOnDesktop = (

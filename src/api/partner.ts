@@ -76,8 +76,9 @@ export async function acceptPartnerInvite(
   return { organizer_id: text(reply?.organizer_id), organizer_name: text(reply?.organizer_name) }
 }
 
-export const rejectPartnerInvite = (id: string | number): Promise<unknown> =>
-  api('POST', `/me/partner-invites/${seg(id)}/reject`)
+export const rejectPartnerInvite = async (id: string | number): Promise<void> => {
+  await api('POST', `/me/partner-invites/${seg(id)}/reject`)
+}
 
 // ---- rules ----
 
