@@ -2,9 +2,9 @@
 // organisation, the payout states the profile shows, and leaving the organisation.
 import { api } from './client'
 import { withQuery } from './paths'
-import { normalizeBindings, type Bindings } from '@/model/profile/profileView'
+import { normalizeBindings, readMe, type Bindings, type Me } from '@/model/profile/profileView'
 
-export const getMe = (): Promise<unknown> => api('GET', '/me')
+export const getMe = async (): Promise<Me> => readMe(await api('GET', '/me'))
 
 /** The organisations the person belongs to, as the organisation picker lists them. */
 export const listMyOrganizations = (): Promise<{ items?: unknown } | null> =>
