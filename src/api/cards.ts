@@ -24,6 +24,9 @@ import type {
   transferBranchQuoteBody,
 } from '@/model/cards/institutionCardTransfer'
 import { numberFrom } from '@/utils/record'
+import { parsePerBranchCreateResult, type PerBranchCreateResult } from '@/model/cards/cardProduct'
+import { parseRecipientLookup, type RecipientLookup } from '@/model/cards/institutionCardTransfer'
+import { cardOpAutoRejectResult, type AutoRejectResult } from '@/model/accounts/cardOpRequest'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -37,8 +40,13 @@ export const apiPatchCardChangeMedia = (
 ): Promise<Raw> => api<Raw>('PATCH', `/org/institution/card-changes/${seg(changeId)}/media`, body)
 export const approveCardOfferQuote = (quoteId: string | number, body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/institution/card-offer-quotes/${seg(quoteId)}/approve`, body)
-export const approveCardProductPriceReview = (reviewId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/card-product-price-reviews/${seg(reviewId)}/approve`, body)
+export const approveCardProductPriceReview = async (
+  reviewId: string | number,
+  body: Raw = {},
+): Promise<AutoRejectResult> =>
+  cardOpAutoRejectResult(
+    await api('POST', `/org/institution/card-product-price-reviews/${seg(reviewId)}/approve`, body),
+  )
 export const approveOrderPriceReview = (reviewId: string | number, body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/institution/order-price-reviews/${seg(reviewId)}/approve`, body)
 export const archiveCardPackType = (packTypeId: string | number, body: Raw = {}): Promise<unknown> =>
@@ -71,15 +79,17 @@ export const cardTransferExecute = (body: Raw & { idempotency_key: string }): Pr
 export const cardTransferQuote = (body: Raw = {}): Promise<Raw | null> =>
   api<Raw | null>('POST', `/org/institution/card-transfers/quote`, body)
 /** Students a card may be given to, found by name, phone or member number (at most 20; `truncated` when cut). */
-export const lookupTransferStudents = (keyword: string): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/card-transfers/student-lookup`, { q: keyword.trim() }))
+export const lookupTransferStudents = async (keyword: string): Promise<RecipientLookup> =>
+  parseRecipientLookup(
+    await api('GET', withQuery(`/org/institution/card-transfers/student-lookup`, { q: keyword.trim() })),
+  )
 export const countNoCommissionOnShelfProducts = (query: Query = {}): Promise<{ count?: unknown } | null> =>
   api<{ count?: unknown } | null>(
     'GET',
     withQuery(`/org/institution/card-products/no-commission-count`, query),
   )
-export const createCardProductsPerBranch = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/card-products/per-branch`, body)
+export const createCardProductsPerBranch = async (body: Raw = {}): Promise<PerBranchCreateResult> =>
+  parsePerBranchCreateResult(await api('POST', `/org/institution/card-products/per-branch`, body))
 export const fetchCardProductIdsByUrl = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/institution/card-products/ids`, query))
 /** The price review still waiting for the product, or null when none does. */

@@ -4,6 +4,12 @@
 import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
 import { removeWithKey } from './removals'
+import {
+  normalizeBulkRemoveResult,
+  normalizeMemberIdentity,
+  type BulkRemoveResult,
+  type MemberIdentity,
+} from './memberOptions'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -53,10 +59,10 @@ export const createStaffAccount = (body: Raw): Promise<unknown> => api('POST', '
 /** Removes a member; a member who still serves students answers which (`service_students`). */
 export const removeOrgMember = (userId: string | number): Promise<{ service_students?: unknown } | null> =>
   removeWithKey(`/org/members/${seg(userId)}`)
-export const bulkRemoveOrgMembers = (body: { user_ids: string[] }): Promise<unknown> =>
-  api('POST', '/org/members-bulk-delete', body)
-export const getMemberIdentity = (userId: string): Promise<unknown> =>
-  api('GET', `/org/members/${seg(userId)}/profile`)
+export const bulkRemoveOrgMembers = async (body: { user_ids: string[] }): Promise<BulkRemoveResult> =>
+  normalizeBulkRemoveResult(await api('POST', '/org/members-bulk-delete', body))
+export const getMemberIdentity = async (userId: string): Promise<MemberIdentity> =>
+  normalizeMemberIdentity(await api('GET', `/org/members/${seg(userId)}/profile`))
 export const saveMemberIdentity = (userId: string, patch: Raw): Promise<unknown> =>
   api('PUT', `/org/members/${seg(userId)}/profile`, patch)
 /** `query` is `roleChangeQuery`'s text, already encoded. */

@@ -5,6 +5,7 @@ import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
 import type { ShippingAddress } from '@/model/orders/orderRecord'
 import { seatChargeConfirmedPath } from '@/model/billing/seatCharge'
+import { parseMerchRedeemSummary, type MerchRedeemSummary } from '@/model/products/productRecord'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -32,8 +33,8 @@ export const getOrgEntry = (entryId: string | number, query: Query = {}): Promis
   api<Raw>('GET', withQuery(`/org/entries/${seg(entryId)}`, query))
 export const listOrderChanges = (orderId: string | number, query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/orders/${seg(orderId)}/changes`, query))
-export const merchRedeemSummary = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/merch/redeem-summary`, query))
+export const merchRedeemSummary = async (query: Query = {}): Promise<MerchRedeemSummary> =>
+  parseMerchRedeemSummary(await api('GET', withQuery(`/org/merch/redeem-summary`, query)))
 export const orderDetail = (orderId: string | number, query: Query = {}): Promise<Raw | null> =>
   api<Raw | null>('GET', withQuery(`/org/orders/${seg(orderId)}`, query))
 /** One page of orders: the filter query plus `page` and `page_size`. */

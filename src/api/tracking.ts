@@ -8,7 +8,7 @@ import {
   type TrackingItemBody,
   type TrackingTask,
 } from '@/model/tracking/tracking'
-import type { SubtaskBody } from '@/model/tracking/trackingSubtasks'
+import { createdTaskId, type SubtaskBody } from '@/model/tracking/trackingSubtasks'
 import { wordedPreset } from './presetWords'
 import { shownText } from '@/utils/record'
 
@@ -82,7 +82,9 @@ export const endTrackingTask = async (id: string): Promise<void> => {
   await api('POST', taskPath(id, '/end'))
 }
 /** The reply as the server sends it: read the new id with `createdTaskId`. */
-export const copyTrackingTask = (id: string): Promise<unknown> => api('POST', taskPath(id, '/copy'), {})
+/** Copies a task; the new task's id ("" when the reply names none). */
+export const copyTrackingTask = async (id: string): Promise<string> =>
+  createdTaskId(await api('POST', taskPath(id, '/copy'), {}))
 export const deleteTrackingTask = async (id: string): Promise<void> => {
   await api('DELETE', taskPath(id))
 }
