@@ -7,7 +7,7 @@ import type {
   InstitutionPromotion,
   PromotionBody,
   PromotionCouponOption,
-  PromotionDetail,
+  PromotionEdit,
   PromotionProduct,
 } from '@/model/merch/institutionPromotion'
 import { promotionDetailOf } from '@/model/merch/institutionPromotion'
@@ -42,7 +42,7 @@ export async function createPromotion(body: PromotionBody): Promise<string> {
   return id === undefined || id === null ? '' : String(id)
 }
 
-export const readPromotion = async (id: string): Promise<PromotionDetail> =>
+export const readPromotion = async (id: string): Promise<PromotionEdit> =>
   promotionDetailOf(await api('GET', one(id)))
 
 export async function updatePromotion(id: string, body: PromotionBody): Promise<void> {

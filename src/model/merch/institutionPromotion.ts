@@ -251,7 +251,7 @@ export function promotionFormOf(p: unknown): PromotionForm {
 }
 
 /** A promotion as its form edits it, with its products, benefits and the coupons claimed from it. */
-export interface PromotionDetail {
+export interface PromotionEdit {
   form: PromotionForm
   claimOpen: boolean
   products: PromotionProduct[]
@@ -259,7 +259,7 @@ export interface PromotionDetail {
   claims: PromotionClaimCoupon[]
 }
 
-export function promotionDetailOf(answer: unknown): PromotionDetail {
+export function promotionDetailOf(answer: unknown): PromotionEdit {
   const a = (answer && typeof answer === 'object' ? answer : {}) as Loose
   const p = (a.promotion && typeof a.promotion === 'object' ? a.promotion : {}) as Loose
   return {
