@@ -12,6 +12,19 @@ import {
 } from '@/model/stages/stagePage'
 import { normalizeStaff, type StaffMember } from '@/model/stages/staffRecord'
 import { removeWithKey } from './removals'
+import {
+  parseClearPreview,
+  parseClearResult,
+  type ClearPreview,
+  type ClearResult,
+} from '@/model/stages/clearScores'
+import {
+  normalizeAutoResult,
+  normalizeOverview,
+  type AutoResult,
+  type MatchJudgesOverview,
+} from '@/model/stages/matchJudges'
+import { normalizeChain, normalizeVotes, type ChainStage, type VotesReply } from '@/model/stages/stageMatches'
 
 type Raw = Record<string, unknown>
 const items = (r: unknown): unknown[] => {
@@ -136,14 +149,17 @@ export const setStaffStages = (id: string, stageIds: string[], dropMarks = false
 // ---- clearing results ----
 const clearBase = (scope: 'event' | 'stage', id: string): string =>
   scope === 'event' ? eventPath(id, '/clear-results') : stagePath(id, '/clear-results')
-export const clearResultsPreview = (scope: 'event' | 'stage', id: string): Promise<unknown> =>
-  api('GET', `${clearBase(scope, id)}/preview`)
+export const clearResultsPreview = async (scope: 'event' | 'stage', id: string): Promise<ClearPreview> =>
+  parseClearPreview(await api('GET', `${clearBase(scope, id)}/preview`))
 export async function sendClearResultsCode(scope: 'event' | 'stage', id: string): Promise<string> {
   const r = await api<Raw>('POST', `${clearBase(scope, id)}/send-code`)
   return typeof r?.email === 'string' ? r.email : ''
 }
-export const clearResults = (scope: 'event' | 'stage', id: string, code: string): Promise<unknown> =>
-  api('POST', clearBase(scope, id), { code })
+export const clearResults = async (
+  scope: 'event' | 'stage',
+  id: string,
+  code: string,
+): Promise<ClearResult> => parseClearResult(await api('POST', clearBase(scope, id), { code }))
 
 // ---- ranks workbook ----
 export const exportStageRanks = (eventId: string, stageIds: string[]): Promise<Blob> =>
@@ -248,11 +264,12 @@ export async function finalizeHeat(id: string, heatIndex: number): Promise<strin
 }
 
 // ---- matches, votes and judges per match ----
-export const stageChain = (id: string): Promise<unknown> => api('GET', stagePath(id, '/chain'))
-export const matchVotes = (stageId: string, matchId: string): Promise<unknown> =>
-  api('GET', stagePath(stageId, `/matches/${seg(matchId)}/votes`))
-export const matchJudgesOverview = (id: string): Promise<unknown> =>
-  api('GET', stagePath(id, '/match-judges'))
+export const stageChain = async (id: string): Promise<ChainStage[]> =>
+  normalizeChain(await api('GET', stagePath(id, '/chain')))
+export const matchVotes = async (stageId: string, matchId: string): Promise<VotesReply> =>
+  normalizeVotes(await api('GET', stagePath(stageId, `/matches/${seg(matchId)}/votes`)))
+export const matchJudgesOverview = async (id: string): Promise<MatchJudgesOverview> =>
+  normalizeOverview(await api('GET', stagePath(id, '/match-judges')))
 export async function setMatchJudges(
   matchId: string,
   staffIds: string[],
@@ -264,8 +281,8 @@ export async function setMatchJudges(
 export const restoreMatchJudges = async (matchId: string): Promise<void> => {
   await api('DELETE', `/org/matches/${seg(matchId)}/judges`)
 }
-export const autoGroupMatchJudges = (id: string, size: number, force: boolean): Promise<unknown> =>
-  api('POST', stagePath(id, '/match-judges/auto'), { size, force })
+export const autoGroupMatchJudges = async (id: string, size: number, force: boolean): Promise<AutoResult> =>
+  normalizeAutoResult(await api('POST', stagePath(id, '/match-judges/auto'), { size, force }))
 export async function restoreAllMatchJudges(id: string): Promise<number> {
   const r = await api<Raw>('DELETE', stagePath(id, '/match-judges'))
   return typeof r?.matches_restored === 'number' ? r.matches_restored : 0
