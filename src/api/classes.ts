@@ -9,6 +9,14 @@ import type { ClassShareBodyRow } from '@/model/classes/institutionClassShares'
 import type { CapSubsidyRule } from '@/model/deduct/capSubsidy'
 import type { ClassShareKindBody, OwnerTeacherRequiredBody } from '../../shared/wireBodies'
 import { removeWithKey } from './removals'
+import {
+  parseSlotSyncPreview,
+  parseStaleLessons,
+  parseTeacherSyncPreview,
+  type StaleLessons,
+  type SyncReport,
+  type TeacherSyncReport,
+} from '@/model/classes/classTeacherSync'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -58,16 +66,25 @@ export const archiveClass = async (classId: string | number): Promise<void> => {
 export const restoreClass = async (classId: string | number): Promise<void> => {
   await api('DELETE', withQuery(`/org/classes/${seg(classId)}`, { restore: '1' }))
 }
-export const classSlotSyncPreview = (
+export const classSlotSyncPreview = async (
   classId: string | number,
   schedule: WeeklyScheduleEntry[],
-): Promise<unknown> => api('POST', `/org/classes/${seg(classId)}/slot-sync-preview`, { schedule })
-export const classStaleLessons = (classId: string | number): Promise<unknown> =>
-  api('GET', `/org/classes/${seg(classId)}/stale-lessons`)
+): Promise<SyncReport> =>
+  parseSlotSyncPreview(await api('POST', `/org/classes/${seg(classId)}/slot-sync-preview`, { schedule }))
+export const classStaleLessons = async (classId: string | number): Promise<StaleLessons> =>
+  parseStaleLessons(await api('GET', `/org/classes/${seg(classId)}/stale-lessons`))
 export const deleteClassStaleLessons = (classId: string | number, lessonIds: string[]): Promise<unknown> =>
   api('POST', `/org/classes/${seg(classId)}/stale-lessons/delete`, { lesson_ids: lessonIds })
-export const classTeacherSyncPreview = (classId: string | number, teacherId: string): Promise<unknown> =>
-  api('GET', withQuery(`/org/classes/${seg(classId)}/teacher-sync-preview`, { teacher_id: teacherId }))
+export const classTeacherSyncPreview = async (
+  classId: string | number,
+  teacherId: string,
+): Promise<TeacherSyncReport> =>
+  parseTeacherSyncPreview(
+    await api(
+      'GET',
+      withQuery(`/org/classes/${seg(classId)}/teacher-sync-preview`, { teacher_id: teacherId }),
+    ),
+  )
 /** The classes whose lessons to generate over the days `from`..`to`. */
 export interface ClassLessonsBatchBody {
   class_ids: string[]

@@ -4,6 +4,7 @@
 import { api } from './client'
 import { seg, withBranchParam, withQuery, type Query } from './paths'
 import { normalizeCourseTypes, type CourseType, type CourseTypesBody } from '@/model/courses/courseTypes'
+import { normalizeCourseSlots, type CourseSlot } from '@/model/courses/courseSlotRecord'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -55,12 +56,17 @@ export const readCourse = (courseId: string | number): Promise<Raw | null> =>
 export const restoreCourse = async (courseId: string | number): Promise<void> => {
   await api('PATCH', `/org/institution/courses/${seg(courseId)}`, { archived: false })
 }
-export const listCourseSlots = (courseId: string | number, includeArchived = false): Promise<unknown> =>
-  api(
-    'GET',
-    withQuery(`/org/institution/courses/${seg(courseId)}/slots`, {
-      include_archived: includeArchived ? '1' : '',
-    }),
+export const listCourseSlots = async (
+  courseId: string | number,
+  includeArchived = false,
+): Promise<CourseSlot[]> =>
+  normalizeCourseSlots(
+    await api(
+      'GET',
+      withQuery(`/org/institution/courses/${seg(courseId)}/slots`, {
+        include_archived: includeArchived ? '1' : '',
+      }),
+    ),
   )
 export const deleteCourseSlot = async (courseId: string | number, slotId: string | number): Promise<void> => {
   await api('DELETE', `/org/institution/courses/${seg(courseId)}/slots/${seg(slotId)}`)

@@ -10,6 +10,7 @@ import {
   type BulkRemoveResult,
   type MemberIdentity,
 } from './memberOptions'
+import { acceptedOrgId, myMemberInvites, type MyMemberInvite } from '@/model/members/memberInvites'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -115,9 +116,11 @@ export const listSentMemberInvites = (query: Query = {}): Promise<unknown> =>
 export const withdrawMemberInvite = async (id: string): Promise<void> => {
   await api('DELETE', `/org/member-invites/${seg(id)}`)
 }
-export const listMyMemberInvites = (): Promise<unknown> => api('GET', '/me/member-invites')
-export const acceptMemberInvite = (id: string): Promise<unknown> =>
-  api('POST', `/me/member-invites/${seg(id)}/accept`)
+export const listMyMemberInvites = async (): Promise<MyMemberInvite[]> =>
+  myMemberInvites(await api('GET', '/me/member-invites'))
+/** Accepts an invitation; the organisation joined ("" when the reply names none). */
+export const acceptMemberInvite = async (id: string): Promise<string> =>
+  acceptedOrgId(await api('POST', `/me/member-invites/${seg(id)}/accept`))
 export const declineMemberInvite = async (id: string): Promise<void> => {
   await api('POST', `/me/member-invites/${seg(id)}/decline`)
 }
