@@ -5,6 +5,7 @@ import { api } from './client'
 import { seg, withQuery, type Query } from './paths'
 import { listEvents } from './events'
 import type { Event } from '@/model/events/eventRecord'
+import { normalizeLeagueLink, type LeagueLink } from '@/model/divisions/leagueLink'
 
 export const createLeaguePreset = async (body: Raw = {}): Promise<void> => {
   await api('POST', `/org/league-presets`, body)
@@ -18,8 +19,11 @@ export const deleteLeaguePreset = async (presetId: string | number): Promise<voi
 export const deletePublicEventPreset = async (presetId: string | number): Promise<void> => {
   await api('DELETE', `/org/public-event-presets/${seg(presetId)}`)
 }
-export const divisionLeagueLink = (divisionId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/divisions/${seg(divisionId)}/league-link`, query))
+export const divisionLeagueLink = async (
+  divisionId: string | number,
+  query: Query = {},
+): Promise<LeagueLink> =>
+  normalizeLeagueLink(await api('GET', withQuery(`/org/divisions/${seg(divisionId)}/league-link`, query)))
 export const leaguePresetIdentityFields = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/league-presets/identity-fields`, query))
 export const linkDivisionLeague = async (divisionId: string | number, body: Raw = {}): Promise<void> => {
