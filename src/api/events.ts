@@ -73,9 +73,12 @@ export const listAwards = async (eventId: string): Promise<Award[]> =>
   itemsOf(await api('GET', eventPath(eventId, '/awards'))).map(normalizeAward)
 export const createAward = (eventId: string, body: AwardBody): Promise<unknown> =>
   api('POST', eventPath(eventId, '/awards'), body)
-export const patchAward = (id: string, body: AwardBody): Promise<unknown> =>
-  api('PATCH', `/org/awards/${seg(id)}`, body)
-export const deleteAward = (id: string): Promise<unknown> => api('DELETE', `/org/awards/${seg(id)}`)
+export const patchAward = async (id: string, body: AwardBody): Promise<void> => {
+  await api('PATCH', `/org/awards/${seg(id)}`, body)
+}
+export const deleteAward = async (id: string): Promise<void> => {
+  await api('DELETE', `/org/awards/${seg(id)}`)
+}
 
 // ---- copy ----
 export const getCopyPreview = (id: string): Promise<Raw> => api<Raw>('GET', eventPath(id, '/copy-preview'))
