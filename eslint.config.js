@@ -44,6 +44,27 @@ export default tseslint.config(
     },
   },
   {
+    // a route reads its body and query through the request readers (`bodyOf`, `queryOf`, the typed field
+    // readers of bodyFields.ts): a cast of `req.body` or `req.query` takes the sender's word for the shape,
+    // so a list or a text where an object was meant reaches the handler as if it were one
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "TSAsExpression > MemberExpression.expression[object.name='req'][property.name=/^(body|query)$/]",
+          message: 'Read req.body / req.query through bodyOf, queryOf or the typed readers, not a cast.',
+        },
+        {
+          selector:
+            "TSTypeAssertion > MemberExpression.expression[object.name='req'][property.name=/^(body|query)$/]",
+          message: 'Read req.body / req.query through bodyOf, queryOf or the typed readers, not a cast.',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/api/*.ts'],
     plugins: { console: { rules: { 'typed-api-calls': typedApiCalls } } },
     rules: {

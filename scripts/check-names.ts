@@ -140,6 +140,7 @@ export function twiceDefinedNames(
  */
 export const SERVER_TOOLBOX: readonly string[] = [
   'server/lib/request.ts',
+  'server/lib/plainObject.ts',
   'server/lib/businessClock.ts',
   'server/lib/guards.ts',
   'server/lib/studentReach.ts',
@@ -158,13 +159,9 @@ export const SERVER_RETIRED_NAMES: Readonly<Record<string, string>> = {
 
 /**
  * Modules still defining a toolbox name with another meaning, each with the names and the reason; to be
- * emptied. Listed by file, not by name: a new copy anywhere else fails at once. Two event money tests keep a
- * row reader named `one` (a query's first row, not the request's first value) until they are next changed.
+ * kept empty. Listed by file, not by name: a new copy anywhere else fails at once.
  */
-export const SERVER_NAMES_PENDING: Readonly<Record<string, readonly string[]>> = {
-  'server/routes/finance/eventLifeMoney.test.ts': ['one'],
-  'server/routes/payouts/books.test.ts': ['one'],
-}
+export const SERVER_NAMES_PENDING: Readonly<Record<string, readonly string[]>> = {}
 
 /**
  * The page's toolbox: the modules whose names no other page module may define again, even unexported, nor in

@@ -98,6 +98,12 @@ export interface DanceSchool extends Readonly<Record<DemoMember, string>> {
    * 30-lesson product of 3000 yuan, which leaves 2400 yuan on a pending order. A refused upgrade throws.
    */
   addPendingChange(student?: Row): Promise<PendingChange>
+  /**
+   * The school's main payee filed by the owner and approved by the platform, so that its accounts may draw
+   * money. Needs the school made with a `testToken`: the approval is the platform's test route. A refused
+   * step throws.
+   */
+  addApprovedPayee(): Promise<void>
 }
 
 /** What `addPendingChange` made: the student, the card, the change, its pending order and what it asks. */
@@ -237,6 +243,29 @@ export async function danceSchool(options: DanceSchoolOptions = {}): Promise<Dan
     return { ev, div, stages: (await step('GET', `/org/events/${ev}/stages`)).items, entries }
   }
 
+  const addApprovedPayee = async () => {
+    const filed = await call(app, 'PUT', '/org/payout-subject', {
+      token: tokenOf('owner@demo.test'),
+      org: dance,
+      body: {
+        subject_type: 'ent',
+        subject_name: '上海星跃文化艺术有限公司',
+        legal_person: '周星',
+        credit_code: '91310104MA1FL7XQ2K',
+        license_image_url: storeUpload(db, userId('owner@demo.test'), PNG_1PX, 'image/png', 'kyc', dance),
+      },
+    })
+    if (filed.status !== 200) throw new Error(`the payee was refused: ${filed.status} ${filed.code ?? ''}`)
+    if (!opts.testToken) throw new Error('an approved payee needs a school made with a test token')
+    const review = await app.inject({
+      method: 'POST',
+      url: '/api/v1/__test/payout-subjects/review',
+      headers: { 'x-test-token': opts.testToken },
+      payload: { org_id: dance, audit_status: 'approved' },
+    })
+    if (review.statusCode !== 200) throw new Error(`the payee's review failed: ${review.statusCode}`)
+  }
+
   const school: Omit<DanceSchool, DemoMember> = {
     app,
     dance,
@@ -280,6 +309,7 @@ export async function danceSchool(options: DanceSchoolOptions = {}): Promise<Dan
       insertRecord(db, CARD_PRODUCT_KIND, dance, null, { kind: 'times', status: 'on_shelf', ...data }).id,
     addFlowEvent,
     addPendingChange,
+    addApprovedPayee,
     addBoughtCard: (studentId, { kind = 'times', paidCents, card = {} } = {}) => {
       const times = kind === 'times'
       const id = addCard({

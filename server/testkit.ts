@@ -134,6 +134,22 @@ export async function tableScans(
  */
 export const daysFromToday = (n: number): string => addBusinessDays(businessToday(), n)
 
+/** The one row a query of sums or counts answers, its columns as numbers (a test's own read of the books). */
+export const sumsRow = (db: FastifyInstance['db'], sql: string, ...args: unknown[]): Record<string, number> =>
+  db.prepare(sql).get(...args) as Record<string, number>
+
+/**
+ * A small seeded generator of numbers in [0, 1), so a failing random walk replays from its seed. The same
+ * seed draws the same sequence on every machine and at every hour.
+ */
+export function seededRandom(seed: number): () => number {
+  let x = seed
+  return () => {
+    x = (x * 1103515245 + 12345) % 2147483648
+    return x / 2147483648
+  }
+}
+
 let keysDrawn = 0
 /** A new idempotency key, as a screen draws one for each request a person sends. */
 export const freshKey = (): string => `test-key-${++keysDrawn}`

@@ -7,30 +7,19 @@
 // classes behind them, through the same triggers every writer passes.
 // `node --import tsx scripts/bench/teacherLoad.ts [sizes...]` runs only the sizes named.
 import { danceSchool } from '../../server/testBed.js'
-import { insertRow } from '../../server/testkit.js'
+import { benchTeachers, ownerReadMs, writeMs } from './teacherBench.js'
 
 const CALLS = 5
 const SIZES = process.argv.slice(2).map(Number).filter(Boolean)
 const MONTH = '2031-05'
 const TEACHERS = 40
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const goalOf = (size: number) => (size >= 100_000 ? 50 : 15)
 
 const school = await danceSchool()
-const { app, as, owner, dance, xuhui, jingan } = school
+const { app, dance, xuhui, jingan } = school
 const db = app.db
 const now = '2031-01-01T00:00:00.000Z'
-const teachers = Array.from({ length: TEACHERS }, (_, i) => {
-  const user = insertRow(db, 'users', {
-    email: `load${i}@bench.test`,
-    password_hash: 'x',
-    display_name: `老师${i}`,
-    created_at: now,
-  })
-  const m = insertRow(db, 'memberships', { org_id: dance, user_id: user, role: 'teacher', created_at: now })
-  insertRow(db, 'member_branches', { membership_id: m, branch_id: i % 2 ? jingan : xuhui })
-  return user
-})
+const teachers = benchTeachers(school, TEACHERS, { email: 'load', name: '老师' }, now)
 
 let made = 0
 /** Classes up to `size`, each with its lineup, students and marked lessons, written row by row. */
@@ -67,27 +56,6 @@ function grow(size: number) {
   })()
 }
 
-async function timed(url: string): Promise<number> {
-  const times: number[] = []
-  for (let i = 0; i < CALLS; i++) {
-    const t = performance.now()
-    const res = await as(owner, 'GET', url)
-    times.push(performance.now() - t)
-    if (res.status !== 200) throw new Error(`${url}: ${res.status}`)
-  }
-  return median(times)
-}
-
-function writeTimed(write: (i: number) => void): number {
-  const times: number[] = []
-  for (let i = 0; i < 7; i++) {
-    const t = performance.now()
-    write(i)
-    times.push(performance.now() - t)
-  }
-  return median(times)
-}
-
 console.log("\nThe teacher panel's class load as classes grow (median of 5; ratio to 100 classes):")
 const base = new Map<string, number>()
 for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
@@ -100,7 +68,11 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
     ['owner, last page', '&page=2'],
     ['desk branch, first page', `&branch_id=${xuhui}`],
   ] as const) {
-    const ms = await timed(`/org/institution/insight/teacher-panel/classes?month=${MONTH}&page_size=20${q}`)
+    const ms = await ownerReadMs(
+      school,
+      `/org/institution/insight/teacher-panel/classes?month=${MONTH}&page_size=20${q}`,
+      CALLS,
+    )
     const first = base.get(name) ?? ms
     base.set(name, first)
     const ratio = Math.max(ms, 1) / Math.max(first, 1)
@@ -109,12 +81,12 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
   }
   const target = db.prepare('SELECT MAX(id) AS id FROM classes').get() as { id: number }
   const lessonId = (db.prepare('SELECT MAX(id) AS id FROM lessons').get() as { id: number }).id
-  const join = writeTimed((i) =>
+  const join = writeMs((i) =>
     db
       .prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)')
       .run(target.id, 5_000_000 + size + i, now),
   )
-  const marked = writeTimed((i) =>
+  const marked = writeMs((i) =>
     db
       .prepare('INSERT INTO lesson_students (lesson_id, student_id, attendance) VALUES (?, ?, ?)')
       .run(lessonId, 6_000_000 + size + i, 'present'),

@@ -5,29 +5,19 @@
 // move the kept sales days: a sale, a refund paid back and a card's sales teachers changed.
 // `node --import tsx scripts/bench/teacherSales.ts [sizes...]` runs only the sizes named.
 import { danceSchool } from '../../server/testBed.js'
-import { insertRow } from '../../server/testkit.js'
+import { benchTeachers, ownerReadMs, writeMs } from './teacherBench.js'
 
 const CALLS = 5
 const SIZES = process.argv.slice(2).map(Number).filter(Boolean)
 const TEACHERS = 40
 const GOAL = 15
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-const { app, as, owner, dance, xuhui, jingan } = await danceSchool()
+const school = await danceSchool()
+const { app, dance, xuhui, jingan } = school
 const db = app.db
 const NOW = Date.now()
 const stamp = new Date(NOW).toISOString()
-const teachers = Array.from({ length: TEACHERS }, (_, i) => {
-  const user = insertRow(db, 'users', {
-    email: `seller${i}@bench.test`,
-    password_hash: 'x',
-    display_name: `销售${i}`,
-    created_at: stamp,
-  })
-  const m = insertRow(db, 'memberships', { org_id: dance, user_id: user, role: 'teacher', created_at: stamp })
-  insertRow(db, 'member_branches', { membership_id: m, branch_id: i % 2 ? jingan : xuhui })
-  return user
-})
+const teachers = benchTeachers(school, TEACHERS, { email: 'seller', name: '销售' }, stamp)
 
 let made = 0
 /** Sales up to `size`, each a student, a card naming its sales teachers and its paid order; a refund in ten. */
@@ -67,17 +57,6 @@ function grow(size: number) {
       }
     }
   })()
-}
-
-async function timed(url: string): Promise<number> {
-  const times: number[] = []
-  for (let i = 0; i < CALLS; i++) {
-    const t = performance.now()
-    const res = await as(owner, 'GET', url)
-    times.push(performance.now() - t)
-    if (res.status !== 200) throw new Error(`${url}: ${res.status}`)
-  }
-  return median(times)
 }
 
 let attended = 0
@@ -150,7 +129,7 @@ async function studentsTab(size: number): Promise<string[]> {
     }
     attend(size, every)
     for (const [name, q] of tabCases) {
-      const ms = await timed(`/org/institution/insight/teacher-panel?${q}`)
+      const ms = await ownerReadMs(school, `/org/institution/insight/teacher-panel?${q}`, CALLS)
       out.push(`${density} ${name} ${ms.toFixed(1)} ms${ms >= GOAL ? ' OVER GOAL' : ''}`)
     }
   }
@@ -159,16 +138,6 @@ async function studentsTab(size: number): Promise<string[]> {
     'DELETE FROM lesson_students WHERE lesson_id IN (SELECT id FROM lessons WHERE org_id = ? AND class_id = 0)',
   ).run(dance)
   return out
-}
-
-function writeTimed(write: (i: number) => void): number {
-  const times: number[] = []
-  for (let i = 0; i < 7; i++) {
-    const t = performance.now()
-    write(i)
-    times.push(performance.now() - t)
-  }
-  return median(times)
 }
 
 console.log('\nThe insight teacher panel as card sales grow (median of 5; ratio to 100 sales):')
@@ -184,7 +153,7 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
     ['owner, by sales', 'range=30d&sort=perf_sales&order=desc'],
     ['owner, 90 days', 'range=90d'],
   ] as const) {
-    const ms = await timed(`/org/institution/insight/teacher-panel?${q}`)
+    const ms = await ownerReadMs(school, `/org/institution/insight/teacher-panel?${q}`, CALLS)
     const first = base.get(name) ?? ms
     base.set(name, first)
     const ratio = Math.max(ms, 1) / Math.max(first, 1)
@@ -196,7 +165,7 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
     id: number
     s: number
   }
-  const sale = writeTimed((i) =>
+  const sale = writeMs((i) =>
     db
       .prepare(
         `INSERT INTO card_orders (org_id, student_id, account_id, name, amount_cents, status, created_at)
@@ -204,7 +173,7 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
       )
       .run(dance, last.s, last.id, 100_000 + i, stamp),
   )
-  const back = writeTimed((i) =>
+  const back = writeMs((i) =>
     db
       .prepare(
         `INSERT INTO card_refunds (org_id, student_id, account_id, refundable_cents, status, settled_at, created_at)
@@ -212,7 +181,7 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
       )
       .run(dance, last.s, last.id, 1_000 + i, stamp, stamp),
   )
-  const moved = writeTimed((i) =>
+  const moved = writeMs((i) =>
     db
       .prepare('UPDATE card_accounts SET sales_teacher_ids = ? WHERE id = ?')
       .run(JSON.stringify([teachers[i % TEACHERS]]), last.id),

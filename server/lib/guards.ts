@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.js'
 import { parseJson } from '../db/index.js'
 import { fail } from './envelope.js'
+import { objectOf } from './plainObject.js'
 import { effectivePerms, isPermKey } from './perms.js'
 import { rolePermsOf } from './orgRoleStore.js'
 import { grantContext } from './grantScope.js'
@@ -258,8 +259,7 @@ export function branchScope(
     if (!ctx.is_admin) throw fail(403, 'branch_scope_empty', '您还没有被分配到任何校区')
     if (need === 'one') throw fail(400, 'branch_required', '请先创建校区', { branch_ids: [] })
   }
-  const query = req.query as Record<string, unknown> | undefined
-  const rawValue = explicit ?? query?.branch_id
+  const rawValue = explicit ?? objectOf(req.query).branch_id
   const raw = Array.isArray(rawValue) ? rawValue[0] : rawValue
   const text = raw === undefined || raw === null ? '' : String(raw).trim()
   if (text !== '') {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { fail, invalid } from './envelope.js'
+import { objectOf } from './plainObject.js'
 import { fromRow, insertRecord, type RecordRow } from './records.js'
 import { trimmed } from './trimmed.js'
 
@@ -217,7 +218,7 @@ export function removeOnce<T>(
   route: string,
   run: () => T,
 ): T {
-  const query = req.query && typeof req.query === 'object' ? (req.query as Record<string, unknown>) : {}
+  const query = objectOf(req.query)
   const at = requestOf(
     {
       kind: REMOVAL_KIND,

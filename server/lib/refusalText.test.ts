@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { fail } from './envelope.js'
+import { bodyOf } from './request.js'
 import { catalogEntry, catalogText, type CatalogLang } from './catalogText.js'
 import { call } from '../testkit.js'
 import { danceSchool } from '../testBed.js'
@@ -44,8 +45,8 @@ const school = await danceSchool({
   beforeReady: (app: FastifyInstance) => {
     // a refusal of any code and figures, thrown as a route throws it
     app.post('/api/v1/org/refuse-for-test', { config: { auth: 'org' } }, async (req) => {
-      const { code, data } = req.body as { code: string; data: unknown }
-      throw fail(409, code, SITE_SENTENCE, data)
+      const { code, data } = bodyOf(req)
+      throw fail(409, String(code), SITE_SENTENCE, data)
     })
   },
 })

@@ -1,6 +1,9 @@
 import type { FastifyRequest } from 'fastify'
 import { fail, invalid, notFound } from './envelope.js'
 import { requireOrg, type OrgContext } from './guards.js'
+import { objectOf } from './plainObject.js'
+
+export { objectOf }
 
 /**
  * The small readers every route takes a request apart with: its body as an object, its query, the first text
@@ -11,13 +14,14 @@ import { requireOrg, type OrgContext } from './guards.js'
 
 export type Body = Record<string, unknown>
 
-/** The request's body as an object; anything else (none, a list, a text) reads as an empty one. */
-export const bodyOf = (req: FastifyRequest): Body =>
-  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
+/**
+ * The request's body as an object; anything else (none, a list, a text) reads as an empty one. Routes read
+ * it here, never by casting `req.body`, so its fields meet the typed readers as `unknown`.
+ */
+export const bodyOf = (req: { body?: unknown }): Body => objectOf(req.body)
 
-/** The request's query as an object. */
-export const queryOf = (req: FastifyRequest): Record<string, unknown> =>
-  (req.query as Record<string, unknown> | undefined) ?? {}
+/** The request's query as an object, read like the body (a cast of `req.query` trusts its shape). */
+export const queryOf = (req: { query?: unknown }): Record<string, unknown> => objectOf(req.query)
 
 /** The first value of a query word or field as trimmed text; "" for none. */
 export const one = (v: unknown): string => {
@@ -38,10 +42,6 @@ export function institutionCtx(req: FastifyRequest): OrgContext {
   if (!ctx.org.institution_enabled) throw fail(403, 'institution_disabled', '机构模块未开通')
   return ctx
 }
-
-/** A value as an object (a body or a nested part of one); anything else reads as an empty one. */
-export const objectOf = (v: unknown): Body =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Body) : {}
 
 /** The request's body, which must be an object: 400 `invalid` { body: 'object' } otherwise. */
 export function requiredBodyOf(req: FastifyRequest): Body {

@@ -13,10 +13,12 @@ const archived = (on: boolean): Query => (on ? { include_archived: 1 } : {})
 export const listBranches = (includeArchived = false): Promise<{ items?: unknown[] } | null> =>
   api<{ items?: unknown[] } | null>('GET', withQuery('/org/branches', archived(includeArchived)))
 export const createBranch = (body: Raw): Promise<{ id?: unknown }> => api('POST', '/org/branches', body)
-export const updateBranch = (id: string, body: Raw): Promise<unknown> =>
-  api('PUT', `/org/branches/${seg(id)}`, body)
-export const archiveBranch = (id: string, restore = false): Promise<unknown> =>
-  api('DELETE', withQuery(`/org/branches/${seg(id)}`, restore ? { restore: 1 } : {}))
+export const updateBranch = async (id: string, body: Raw): Promise<void> => {
+  await api('PUT', `/org/branches/${seg(id)}`, body)
+}
+export const archiveBranch = async (id: string, restore = false): Promise<void> => {
+  await api('DELETE', withQuery(`/org/branches/${seg(id)}`, restore ? { restore: 1 } : {}))
+}
 /** The teacher a branch's new students get; an empty id clears it. Names its branch, not the frame's. */
 export function setDefaultServiceTeacher(
   branchId: string | number,
@@ -33,12 +35,15 @@ export const listRooms = (branchId: string, includeArchived = false): Promise<{ 
     'GET',
     withQuery(`/org/branches/${seg(branchId)}/rooms`, archived(includeArchived)),
   )
-export const createRoom = (branchId: string, body: Raw): Promise<unknown> =>
-  api('POST', `/org/branches/${seg(branchId)}/rooms`, body)
-export const updateRoom = (id: string, body: Raw): Promise<unknown> =>
-  api('PUT', `/org/rooms/${seg(id)}`, body)
-export const archiveRoom = (id: string, restore = false): Promise<unknown> =>
-  api('DELETE', withQuery(`/org/rooms/${seg(id)}`, restore ? { restore: 1 } : {}))
+export const createRoom = async (branchId: string, body: Raw): Promise<void> => {
+  await api('POST', `/org/branches/${seg(branchId)}/rooms`, body)
+}
+export const updateRoom = async (id: string, body: Raw): Promise<void> => {
+  await api('PUT', `/org/rooms/${seg(id)}`, body)
+}
+export const archiveRoom = async (id: string, restore = false): Promise<void> => {
+  await api('DELETE', withQuery(`/org/rooms/${seg(id)}`, restore ? { restore: 1 } : {}))
+}
 
 export const crossBranchPairs = (query: Query): Promise<unknown> =>
   api('GET', withQuery('/org/institution/cross-branch-lessons/pairs', query))
@@ -47,9 +52,11 @@ export const crossBranchRows = (query: Query): Promise<unknown> =>
 export const branchSettlements = (query: Query): Promise<unknown> =>
   api('GET', withQuery('/org/institution/branch-settlements', query))
 /** Carries `idempotency_key`: a retry with the same key answers the settlement already made. */
-export const settleBranchRows = (body: Raw & { idempotency_key: string }): Promise<unknown> =>
-  api('POST', '/org/institution/branch-settlements', body)
-export const revertBranchSettlement = (id: string, body: { note?: string }): Promise<unknown> =>
-  api('POST', `/org/institution/branch-settlements/${seg(id)}/revert`, body)
+export const settleBranchRows = async (body: Raw & { idempotency_key: string }): Promise<void> => {
+  await api('POST', '/org/institution/branch-settlements', body)
+}
+export const revertBranchSettlement = async (id: string, body: { note?: string }): Promise<void> => {
+  await api('POST', `/org/institution/branch-settlements/${seg(id)}/revert`, body)
+}
 export const listClassOptions = (): Promise<{ items?: unknown } | null> =>
   api<{ items?: unknown } | null>('GET', '/org/classes')

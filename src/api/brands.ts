@@ -21,7 +21,9 @@ export const createBrand = (body: BrandBody): Promise<Raw> => api<Raw>('POST', '
 export const updateBrand = (id: string, body: BrandBody): Promise<Raw> =>
   api<Raw>('PATCH', brandPath(id), body)
 /** Refused with `brand_in_use` and the blocking `blocked_events` and `blocked_leagues` while in use. */
-export const deleteBrand = (id: string): Promise<unknown> => api('DELETE', brandPath(id))
+export const deleteBrand = async (id: string): Promise<void> => {
+  await api('DELETE', brandPath(id))
+}
 export const applyBrandSubdomain = (id: string, slug: string): Promise<Raw> =>
   api<Raw>('POST', brandPath(id, '/subdomain'), { slug })
 /** May answer `promotion_reset`. */

@@ -24,9 +24,12 @@ export const saveStudentProfileValues = (
   api('PUT', `/org/students/${seg(studentId)}/profile-values`, { values })
 export const listStudentAssessments = (studentId: string | number): Promise<Items> =>
   api<Items>('GET', `/org/institution/students/${seg(studentId)}/assessments`)
-export const createStudentAssessment = (studentId: string | number, body: Raw): Promise<unknown> =>
-  api('POST', `/org/institution/students/${seg(studentId)}/assessments`, body)
-export const updateAssessment = (id: string | number, body: Raw): Promise<unknown> =>
-  api('PUT', `/org/institution/assessments/${seg(id)}`, body)
-export const deleteAssessment = (id: string | number): Promise<unknown> =>
-  api('DELETE', `/org/institution/assessments/${seg(id)}`)
+export const createStudentAssessment = async (studentId: string | number, body: Raw): Promise<void> => {
+  await api('POST', `/org/institution/students/${seg(studentId)}/assessments`, body)
+}
+export const updateAssessment = async (id: string | number, body: Raw): Promise<void> => {
+  await api('PUT', `/org/institution/assessments/${seg(id)}`, body)
+}
+export const deleteAssessment = async (id: string | number): Promise<void> => {
+  await api('DELETE', `/org/institution/assessments/${seg(id)}`)
+}

@@ -24,6 +24,9 @@ import type {
   transferBranchQuoteBody,
 } from '@/model/cards/institutionCardTransfer'
 import { numberFrom } from '@/utils/record'
+import { parsePerBranchCreateResult, type PerBranchCreateResult } from '@/model/cards/cardProduct'
+import { parseRecipientLookup, type RecipientLookup } from '@/model/cards/institutionCardTransfer'
+import { cardOpAutoRejectResult, type AutoRejectResult } from '@/model/accounts/cardOpRequest'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -37,8 +40,13 @@ export const apiPatchCardChangeMedia = (
 ): Promise<Raw> => api<Raw>('PATCH', `/org/institution/card-changes/${seg(changeId)}/media`, body)
 export const approveCardOfferQuote = (quoteId: string | number, body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/institution/card-offer-quotes/${seg(quoteId)}/approve`, body)
-export const approveCardProductPriceReview = (reviewId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/card-product-price-reviews/${seg(reviewId)}/approve`, body)
+export const approveCardProductPriceReview = async (
+  reviewId: string | number,
+  body: Raw = {},
+): Promise<AutoRejectResult> =>
+  cardOpAutoRejectResult(
+    await api('POST', `/org/institution/card-product-price-reviews/${seg(reviewId)}/approve`, body),
+  )
 export const approveOrderPriceReview = (reviewId: string | number, body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/institution/order-price-reviews/${seg(reviewId)}/approve`, body)
 export const archiveCardPackType = (packTypeId: string | number, body: Raw = {}): Promise<unknown> =>
@@ -71,15 +79,17 @@ export const cardTransferExecute = (body: Raw & { idempotency_key: string }): Pr
 export const cardTransferQuote = (body: Raw = {}): Promise<Raw | null> =>
   api<Raw | null>('POST', `/org/institution/card-transfers/quote`, body)
 /** Students a card may be given to, found by name, phone or member number (at most 20; `truncated` when cut). */
-export const lookupTransferStudents = (keyword: string): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/card-transfers/student-lookup`, { q: keyword.trim() }))
+export const lookupTransferStudents = async (keyword: string): Promise<RecipientLookup> =>
+  parseRecipientLookup(
+    await api('GET', withQuery(`/org/institution/card-transfers/student-lookup`, { q: keyword.trim() })),
+  )
 export const countNoCommissionOnShelfProducts = (query: Query = {}): Promise<{ count?: unknown } | null> =>
   api<{ count?: unknown } | null>(
     'GET',
     withQuery(`/org/institution/card-products/no-commission-count`, query),
   )
-export const createCardProductsPerBranch = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/card-products/per-branch`, body)
+export const createCardProductsPerBranch = async (body: Raw = {}): Promise<PerBranchCreateResult> =>
+  parsePerBranchCreateResult(await api('POST', `/org/institution/card-products/per-branch`, body))
 export const fetchCardProductIdsByUrl = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/institution/card-products/ids`, query))
 /** The price review still waiting for the product, or null when none does. */
@@ -112,8 +122,9 @@ export const rejectCardProductPriceReview = (
   api('POST', `/org/institution/card-product-price-reviews/${seg(reviewId)}/reject`, body)
 export const rejectOrderPriceReview = (reviewId: string | number, body: { note: string }): Promise<unknown> =>
   api('POST', `/org/institution/order-price-reviews/${seg(reviewId)}/reject`, body)
-export const restoreCardProduct = (productId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/card-products/${seg(productId)}/restore`, body)
+export const restoreCardProduct = async (productId: string | number, body: Raw = {}): Promise<void> => {
+  await api('POST', `/org/institution/card-products/${seg(productId)}/restore`, body)
+}
 /** Saves the whole list; gives the list as saved. */
 export async function saveCardPackTypes(body: PackTypeSaveBody): Promise<{ items: unknown[] }> {
   const reply = await api<{ items?: unknown } | null>('PUT', '/org/institution/card-pack-types', body)
@@ -388,8 +399,9 @@ export async function countNoCommissionProducts(): Promise<number> {
   return numberFrom(reply?.count)
 }
 
-export const setCardProductShelf = (productId: string | number, on: boolean): Promise<unknown> =>
-  api('POST', `${CARD_PRODUCTS}/${seg(productId)}/shelf`, { on })
+export const setCardProductShelf = async (productId: string | number, on: boolean): Promise<void> => {
+  await api('POST', `${CARD_PRODUCTS}/${seg(productId)}/shelf`, { on })
+}
 
 /** Archives the product; restoring brings it back off the shelf. */
 export const deleteCardProduct = (productId: string | number): Promise<unknown> =>
@@ -408,20 +420,25 @@ export const listInstitutionCoupons = (
 ): Promise<unknown> =>
   api('GET', withQuery(COUPONS, { branch_id: branchId, page: paging?.page, page_size: paging?.pageSize }))
 
-export const createInstitutionCoupon = (body: Raw, branchId: string | number): Promise<unknown> =>
-  api('POST', inBranch(COUPONS, branchId), body)
+export const createInstitutionCoupon = async (body: Raw, branchId: string | number): Promise<void> => {
+  await api('POST', inBranch(COUPONS, branchId), body)
+}
 
-export const patchInstitutionCoupon = (
+export const patchInstitutionCoupon = async (
   couponId: string | number,
   patch: Raw,
   branchId: string | number,
-): Promise<unknown> => api('PATCH', inBranch(`${COUPONS}/${seg(couponId)}`, branchId), patch)
+): Promise<void> => {
+  await api('PATCH', inBranch(`${COUPONS}/${seg(couponId)}`, branchId), patch)
+}
 
 /** A coupon somebody already claimed is refused (`coupon_claimed`). */
-export const deleteInstitutionCoupon = (
+export const deleteInstitutionCoupon = async (
   couponId: string | number,
   branchId: string | number,
-): Promise<unknown> => api('DELETE', inBranch(`${COUPONS}/${seg(couponId)}`, branchId))
+): Promise<void> => {
+  await api('DELETE', inBranch(`${COUPONS}/${seg(couponId)}`, branchId))
+}
 
 /** Parents the coupon can go to; a query the server finds too short fails with `GRANTEE_QUERY_TOO_SHORT`. */
 export async function searchInstitutionCouponGrantees(
@@ -436,8 +453,10 @@ export async function searchInstitutionCouponGrantees(
   return { items: Array.isArray(r?.items) ? r.items : [], truncated: r?.truncated === true }
 }
 
-export const grantInstitutionCoupon = (
+export const grantInstitutionCoupon = async (
   couponId: string | number,
   body: { user_id: string; idempotency_key: string },
   branchId: string | number,
-): Promise<unknown> => api('POST', inBranch(`${COUPONS}/${seg(couponId)}/grant`, branchId), body)
+): Promise<void> => {
+  await api('POST', inBranch(`${COUPONS}/${seg(couponId)}/grant`, branchId), body)
+}

@@ -53,14 +53,19 @@ export async function getScoreTemplate(id: string): Promise<ClassScoreTemplate> 
   return t ? readerWords(t) : (scoreTemplateOf({}) as ClassScoreTemplate)
 }
 
-export const createScoreTemplate = (body: ScoreTemplateBody): Promise<unknown> =>
-  api('POST', `${BASE}/templates`, body)
-export const updateScoreTemplate = (id: string, body: ScoreTemplateBody): Promise<unknown> =>
-  api('PUT', templatePath(id), body)
+export const createScoreTemplate = async (body: ScoreTemplateBody): Promise<void> => {
+  await api('POST', `${BASE}/templates`, body)
+}
+export const updateScoreTemplate = async (id: string, body: ScoreTemplateBody): Promise<void> => {
+  await api('PUT', templatePath(id), body)
+}
 /** Fails with "class_score_template_in_use" while a course, a class or a lesson still names it. */
-export const deleteScoreTemplate = (id: string): Promise<unknown> => api('DELETE', templatePath(id))
-export const setScoreTemplateEnabled = (id: string, enabled: boolean): Promise<unknown> =>
-  api('POST', templatePath(id, enabled ? '/enable' : '/disable'))
+export const deleteScoreTemplate = async (id: string): Promise<void> => {
+  await api('DELETE', templatePath(id))
+}
+export const setScoreTemplateEnabled = async (id: string, enabled: boolean): Promise<void> => {
+  await api('POST', templatePath(id, enabled ? '/enable' : '/disable'))
+}
 
 /** A copy of the template as one of the organisation's own; the new template's id. */
 export async function cloneScoreTemplate(id: string): Promise<{ id: string }> {
@@ -96,11 +101,14 @@ export const getLessonScores = async (lessonId: string): Promise<LessonScoreShee
   normalizeLessonScores(await api('GET', `${BASE}/lessons/${seg(lessonId)}`))
 const lessonStudentPath = (lessonId: string, studentId: string): string =>
   `${BASE}/lessons/${seg(lessonId)}/students/${seg(studentId)}`
-export const saveLessonStudentScore = (
+export const saveLessonStudentScore = async (
   lessonId: string,
   studentId: string,
   body: { status: 'scored' | 'skipped'; values: Record<string, ScoreValue>; comment: string },
-): Promise<unknown> => api('PUT', lessonStudentPath(lessonId, studentId), body)
+): Promise<void> => {
+  await api('PUT', lessonStudentPath(lessonId, studentId), body)
+}
 /** Withdraws a student's entry: the student is pending again. */
-export const deleteLessonStudentScore = (lessonId: string, studentId: string): Promise<unknown> =>
-  api('DELETE', lessonStudentPath(lessonId, studentId))
+export const deleteLessonStudentScore = async (lessonId: string, studentId: string): Promise<void> => {
+  await api('DELETE', lessonStudentPath(lessonId, studentId))
+}

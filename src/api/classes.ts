@@ -9,6 +9,14 @@ import type { ClassShareBodyRow } from '@/model/classes/institutionClassShares'
 import type { CapSubsidyRule } from '@/model/deduct/capSubsidy'
 import type { ClassShareKindBody, OwnerTeacherRequiredBody } from '../../shared/wireBodies'
 import { removeWithKey } from './removals'
+import {
+  parseSlotSyncPreview,
+  parseStaleLessons,
+  parseTeacherSyncPreview,
+  type StaleLessons,
+  type SyncReport,
+  type TeacherSyncReport,
+} from '@/model/classes/classTeacherSync'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -52,20 +60,31 @@ export const readClass = (classId: string | number): Promise<unknown> =>
 export const createClass = (body: Raw): Promise<Raw | null> => api<Raw | null>('POST', '/org/classes', body)
 export const updateClass = (classId: string | number, body: Raw): Promise<{ slot_sync?: unknown } | null> =>
   api<{ slot_sync?: unknown } | null>('PUT', `/org/classes/${seg(classId)}`, body)
-export const archiveClass = (classId: string | number): Promise<unknown> =>
-  api('DELETE', `/org/classes/${seg(classId)}`)
-export const restoreClass = (classId: string | number): Promise<unknown> =>
-  api('DELETE', withQuery(`/org/classes/${seg(classId)}`, { restore: '1' }))
-export const classSlotSyncPreview = (
+export const archiveClass = async (classId: string | number): Promise<void> => {
+  await api('DELETE', `/org/classes/${seg(classId)}`)
+}
+export const restoreClass = async (classId: string | number): Promise<void> => {
+  await api('DELETE', withQuery(`/org/classes/${seg(classId)}`, { restore: '1' }))
+}
+export const classSlotSyncPreview = async (
   classId: string | number,
   schedule: WeeklyScheduleEntry[],
-): Promise<unknown> => api('POST', `/org/classes/${seg(classId)}/slot-sync-preview`, { schedule })
-export const classStaleLessons = (classId: string | number): Promise<unknown> =>
-  api('GET', `/org/classes/${seg(classId)}/stale-lessons`)
+): Promise<SyncReport> =>
+  parseSlotSyncPreview(await api('POST', `/org/classes/${seg(classId)}/slot-sync-preview`, { schedule }))
+export const classStaleLessons = async (classId: string | number): Promise<StaleLessons> =>
+  parseStaleLessons(await api('GET', `/org/classes/${seg(classId)}/stale-lessons`))
 export const deleteClassStaleLessons = (classId: string | number, lessonIds: string[]): Promise<unknown> =>
   api('POST', `/org/classes/${seg(classId)}/stale-lessons/delete`, { lesson_ids: lessonIds })
-export const classTeacherSyncPreview = (classId: string | number, teacherId: string): Promise<unknown> =>
-  api('GET', withQuery(`/org/classes/${seg(classId)}/teacher-sync-preview`, { teacher_id: teacherId }))
+export const classTeacherSyncPreview = async (
+  classId: string | number,
+  teacherId: string,
+): Promise<TeacherSyncReport> =>
+  parseTeacherSyncPreview(
+    await api(
+      'GET',
+      withQuery(`/org/classes/${seg(classId)}/teacher-sync-preview`, { teacher_id: teacherId }),
+    ),
+  )
 /** The classes whose lessons to generate over the days `from`..`to`. */
 export interface ClassLessonsBatchBody {
   class_ids: string[]
@@ -130,22 +149,30 @@ export { loadInstitutionSettings } from './institutionSettings'
 // The roster of one class and the class detail's calls.
 export const listClassStudents = (classId: string): Promise<{ items?: Raw[] } | null> =>
   api<{ items?: Raw[] } | null>('GET', `/org/classes/${seg(classId)}/students`)
-export const addClassStudents = (classId: string, body: Raw): Promise<unknown> =>
-  api('POST', `/org/classes/${seg(classId)}/students`, body)
-export const removeClassStudent = (classId: string, studentId: string): Promise<unknown> =>
-  removeWithKey(`/org/classes/${seg(classId)}/students/${seg(studentId)}`)
-export const setClassStudentOwner = (classId: string, studentId: string, ownerId: string): Promise<unknown> =>
-  api('PUT', `/org/classes/${seg(classId)}/students/${seg(studentId)}/owner-teacher`, {
+export const addClassStudents = async (classId: string, body: Raw): Promise<void> => {
+  await api('POST', `/org/classes/${seg(classId)}/students`, body)
+}
+export const removeClassStudent = async (classId: string, studentId: string): Promise<void> => {
+  await removeWithKey(`/org/classes/${seg(classId)}/students/${seg(studentId)}`)
+}
+export const setClassStudentOwner = async (
+  classId: string,
+  studentId: string,
+  ownerId: string,
+): Promise<void> => {
+  await api('PUT', `/org/classes/${seg(classId)}/students/${seg(studentId)}/owner-teacher`, {
     owner_teacher_id: ownerId,
   })
-export const setClassStudentSource = (
+}
+export const setClassStudentSource = async (
   classId: string,
   studentId: string,
   branchId: string,
-): Promise<unknown> =>
-  api('PUT', `/org/classes/${seg(classId)}/students/${seg(studentId)}/source-branch`, {
+): Promise<void> => {
+  await api('PUT', `/org/classes/${seg(classId)}/students/${seg(studentId)}/source-branch`, {
     source_branch_id: branchId,
   })
+}
 /** The students a class may take, by a typed query (sent even when empty) and, for a special class, the
  *  branch they come from. */
 export function lookupClassStudents(classId: string, query: string, sourceBranchId = ''): Promise<unknown> {

@@ -14,8 +14,9 @@ export interface ContentDocumentReply {
 export const getEventContent = (eventId: Id): Promise<ContentDocumentReply | null> =>
   api('GET', `/org/events/${seg(eventId)}/content`)
 
-export const saveEventContentDraft = (eventId: Id, blocks: ContentBlock[]): Promise<unknown> =>
-  api('PUT', `/org/events/${seg(eventId)}/content/draft`, { blocks })
+export const saveEventContentDraft = async (eventId: Id, blocks: ContentBlock[]): Promise<void> => {
+  await api('PUT', `/org/events/${seg(eventId)}/content/draft`, { blocks })
+}
 
 export const publishEventContent = (eventId: Id): Promise<{ published_at?: string | null } | null> =>
   api('POST', `/org/events/${seg(eventId)}/content/publish`)
@@ -24,15 +25,21 @@ export const publishEventContent = (eventId: Id): Promise<{ published_at?: strin
 export const getContentDocument = (contentPath: string): Promise<ContentDocumentReply | null> =>
   api('GET', contentPath)
 
-export const saveContentDocumentDraft = (contentPath: string, blocks: ContentBlock[]): Promise<unknown> =>
-  api('PUT', `${contentPath.replace(/\/+$/, '')}/draft`, { blocks })
+export const saveContentDocumentDraft = async (
+  contentPath: string,
+  blocks: ContentBlock[],
+): Promise<void> => {
+  await api('PUT', `${contentPath.replace(/\/+$/, '')}/draft`, { blocks })
+}
 
 export const getEventEntryWording = (
   eventId: Id,
 ): Promise<{ content_entry_title?: unknown; content_entry_hint?: unknown } | null> =>
   api('GET', `/org/events/${seg(eventId)}`)
 
-export const patchEventEntryWording = (
+export const patchEventEntryWording = async (
   eventId: Id,
   body: { content_entry_title: string; content_entry_hint: string },
-): Promise<unknown> => api('PATCH', `/org/events/${seg(eventId)}`, body)
+): Promise<void> => {
+  await api('PATCH', `/org/events/${seg(eventId)}`, body)
+}

@@ -4,12 +4,14 @@
 import { api } from './client'
 import { seg, withBranchParam, withQuery, type Query } from './paths'
 import { normalizeCourseTypes, type CourseType, type CourseTypesBody } from '@/model/courses/courseTypes'
+import { normalizeCourseSlots, type CourseSlot } from '@/model/courses/courseSlotRecord'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
 
-export const archiveCourse = (courseId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/courses/${seg(courseId)}/archive`, body)
+export const archiveCourse = async (courseId: string | number, body: Raw = {}): Promise<void> => {
+  await api('POST', `/org/institution/courses/${seg(courseId)}/archive`, body)
+}
 export const courseArchivePreview = (courseId: string | number, query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/institution/courses/${seg(courseId)}/archive-preview`, query))
 export const createCourse = (body: Raw = {}): Promise<Raw | null> =>
@@ -32,34 +34,43 @@ export const findCourseTypes = (query: {
 /** Saves the whole list; gives the list as saved. */
 export const saveCourseTypes = async (body: CourseTypesBody): Promise<CourseType[]> =>
   normalizeCourseTypes(await api('PUT', `/org/institution/course-types`, body))
-export const setBookingAccount = (
+export const setBookingAccount = async (
   bookingId: string | number,
   body: { account_id: string },
   branchId?: string,
-): Promise<unknown> =>
-  api(
+): Promise<void> => {
+  await api(
     'PUT',
     withQuery(`/org/institution/bookings/${seg(bookingId)}/account`, withBranchParam({}, branchId)),
     body,
   )
-export const updateCourse = (courseId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('PATCH', `/org/institution/courses/${seg(courseId)}`, body)
+}
+export const updateCourse = async (courseId: string | number, body: Raw = {}): Promise<void> => {
+  await api('PATCH', `/org/institution/courses/${seg(courseId)}`, body)
+}
 
 /** One course by id (the reply is the course itself, or holds it under `course` or `item`). */
 export const readCourse = (courseId: string | number): Promise<Raw | null> =>
   api<Raw | null>('GET', `/org/institution/courses/${seg(courseId)}`)
 /** Brings an archived course back: a partial update of the flag alone. */
-export const restoreCourse = (courseId: string | number): Promise<unknown> =>
-  api('PATCH', `/org/institution/courses/${seg(courseId)}`, { archived: false })
-export const listCourseSlots = (courseId: string | number, includeArchived = false): Promise<unknown> =>
-  api(
-    'GET',
-    withQuery(`/org/institution/courses/${seg(courseId)}/slots`, {
-      include_archived: includeArchived ? '1' : '',
-    }),
+export const restoreCourse = async (courseId: string | number): Promise<void> => {
+  await api('PATCH', `/org/institution/courses/${seg(courseId)}`, { archived: false })
+}
+export const listCourseSlots = async (
+  courseId: string | number,
+  includeArchived = false,
+): Promise<CourseSlot[]> =>
+  normalizeCourseSlots(
+    await api(
+      'GET',
+      withQuery(`/org/institution/courses/${seg(courseId)}/slots`, {
+        include_archived: includeArchived ? '1' : '',
+      }),
+    ),
   )
-export const deleteCourseSlot = (courseId: string | number, slotId: string | number): Promise<unknown> =>
-  api('DELETE', `/org/institution/courses/${seg(courseId)}/slots/${seg(slotId)}`)
+export const deleteCourseSlot = async (courseId: string | number, slotId: string | number): Promise<void> => {
+  await api('DELETE', `/org/institution/courses/${seg(courseId)}/slots/${seg(slotId)}`)
+}
 export const generateCourseSlots = (courseId: string | number, from: string, to: string): Promise<unknown> =>
   api('POST', `/org/institution/courses/${seg(courseId)}/slots/generate`, { from, to })
 export const generateSlotsForCourses = (courseIds: string[], from: string, to: string): Promise<unknown> =>

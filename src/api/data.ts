@@ -20,14 +20,15 @@ export const instBranchDeletePreview = (branchId: string | number, query: Query 
 export const instClassDeletePreview = (classIds: string[]): Promise<unknown> =>
   api('POST', `/org/institution/classes/delete-preview`, { class_ids: classIds })
 /** Moves an entity into the recycle bin; `lockout` confirms that a branch's deletion locks members out. */
-export const instDeleteEntity = (
+export const instDeleteEntity = async (
   kind: string | number,
   entityId: string | number,
   lockout = false,
-): Promise<unknown> =>
-  removeWithKey(
+): Promise<void> => {
+  await removeWithKey(
     withQuery(`/org/institution/entities/${seg(kind)}/${seg(entityId)}`, lockout ? { lockout: 1 } : {}),
   )
+}
 /** The export workbook of a scope (the same choice as `instExportPreview`). */
 export const instExportDownload = (choice: ExportChoice): Promise<Blob> =>
   apiBlob('POST', `/org/institution/exports/download`, exportBody(choice))
@@ -72,11 +73,13 @@ export const instRecycleBinList = (opts: { page: number; pageSize: number; q: st
     withQuery(`/org/institution/recycle-bin`, { page: opts.page, page_size: opts.pageSize, q: opts.q }),
   )
 /** Restores a whole batch; refusals `restore_conflict` and `restore_parent_deleted` carry their `data`. */
-export const instRestoreBatch = (batchId: string | number): Promise<unknown> =>
-  api('POST', `/org/institution/recycle-bin/${seg(batchId)}/restore`, {})
+export const instRestoreBatch = async (batchId: string | number): Promise<void> => {
+  await api('POST', `/org/institution/recycle-bin/${seg(batchId)}/restore`, {})
+}
 /** Restores one loose entity of the bin by its kind (`lesson`, `student`, ...) and id. */
-export const instRestoreEntry = (entityKind: string, entityId: string | number): Promise<unknown> =>
-  api('POST', `/org/institution/recycle-bin/entries/${seg(entityKind)}/${seg(entityId)}/restore`, {})
+export const instRestoreEntry = async (entityKind: string, entityId: string | number): Promise<void> => {
+  await api('POST', `/org/institution/recycle-bin/entries/${seg(entityKind)}/${seg(entityId)}/restore`, {})
+}
 
 export interface AuditLogPage<T = unknown> {
   items: T[]

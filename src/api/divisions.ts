@@ -14,17 +14,23 @@ const itemsOf = (reply: unknown): unknown[] => {
 export async function listDivisions(eventId: string): Promise<Division[]> {
   return itemsOf(await api('GET', `/org/events/${seg(eventId)}/divisions`)).map(normalizeDivision)
 }
-export const createDivision = (eventId: string, body: Raw): Promise<unknown> =>
-  api('POST', `/org/events/${seg(eventId)}/divisions`, body)
-export const updateDivision = (id: string, body: Raw): Promise<unknown> =>
-  api('PATCH', `/org/divisions/${seg(id)}`, body)
-export const deleteDivision = (id: string): Promise<unknown> => api('DELETE', `/org/divisions/${seg(id)}`)
+export const createDivision = async (eventId: string, body: Raw): Promise<void> => {
+  await api('POST', `/org/events/${seg(eventId)}/divisions`, body)
+}
+export const updateDivision = async (id: string, body: Raw): Promise<void> => {
+  await api('PATCH', `/org/divisions/${seg(id)}`, body)
+}
+export const deleteDivision = async (id: string): Promise<void> => {
+  await api('DELETE', `/org/divisions/${seg(id)}`)
+}
 export const copyDivision = (id: string): Promise<{ league_link_dropped?: unknown }> =>
   api('POST', `/org/divisions/${seg(id)}/copy`)
-export const reorderDivisions = (parentId: string, orderedIds: string[]): Promise<unknown> =>
-  api('POST', '/org/divisions/reorder', { parent_id: parentId, ordered_ids: orderedIds.map(Number) })
-export const bulkUpdateDivisions = (ids: string[], settings: Raw): Promise<unknown> =>
-  api('POST', '/org/division-bulk-update', { division_ids: ids.map(Number), ...settings })
+export const reorderDivisions = async (parentId: string, orderedIds: string[]): Promise<void> => {
+  await api('POST', '/org/divisions/reorder', { parent_id: parentId, ordered_ids: orderedIds.map(Number) })
+}
+export const bulkUpdateDivisions = async (ids: string[], settings: Raw): Promise<void> => {
+  await api('POST', '/org/division-bulk-update', { division_ids: ids.map(Number), ...settings })
+}
 
 export const applyFlow = (id: string, body: Raw): Promise<unknown> =>
   api('POST', `/org/divisions/${seg(id)}/apply-flow`, body)

@@ -21,16 +21,19 @@ export async function listCodeGrants(eventId: string): Promise<unknown[]> {
   const r = await api<Raw>('GET', `/org/events/${seg(eventId)}/code-grants`)
   return Array.isArray(r?.items) ? r.items : []
 }
-export const removeCodeGrant = (eventId: string, userId: string): Promise<unknown> =>
-  removeWithKey(`/org/events/${seg(eventId)}/code-grants/${seg(userId)}`)
+export const removeCodeGrant = async (eventId: string, userId: string): Promise<void> => {
+  await removeWithKey(`/org/events/${seg(eventId)}/code-grants/${seg(userId)}`)
+}
 
 /** Joins an event by its access code: the grant the user now holds (read by the grant store). */
 export const joinEventGrant = (code: string): Promise<Raw | null> =>
   api<Raw | null>('POST', '/me/event-grants', { code: code.trim() })
 
 /** Leaves an event joined by its access code (the user's own grant). */
-export const leaveEventGrant = (eventId: string): Promise<unknown> =>
-  api('DELETE', `/me/event-grants/${seg(eventId)}`)
+export const leaveEventGrant = async (eventId: string): Promise<void> => {
+  await api('DELETE', `/me/event-grants/${seg(eventId)}`)
+}
 
-export const appealEvent = (eventId: string, reason: string): Promise<unknown> =>
-  api('POST', `/org/events/${seg(eventId)}/appeal`, { reason })
+export const appealEvent = async (eventId: string, reason: string): Promise<void> => {
+  await api('POST', `/org/events/${seg(eventId)}/appeal`, { reason })
+}

@@ -44,8 +44,9 @@ export async function createEvent(body: Record<string, unknown>): Promise<Event>
 export const updateEvent = (id: string, body: Record<string, unknown>): Promise<unknown> =>
   api('PATCH', eventPath(id), body)
 
-export const setEventRefund = (id: string, enabled: boolean): Promise<unknown> =>
-  api('PUT', eventPath(id, '/refund'), { enabled })
+export const setEventRefund = async (id: string, enabled: boolean): Promise<void> => {
+  await api('PUT', eventPath(id, '/refund'), { enabled })
+}
 
 /** Publishes an event; refused while its charge mode or seats are not settled. */
 export const publishEvent = async (id: string): Promise<void> => {
@@ -60,8 +61,9 @@ export const deleteEvent = (id: string): Promise<unknown> => api('DELETE', event
 export const getEventAccess = async (id: string): Promise<EventAccess> =>
   normalizeEventAccess(await api('GET', eventPath(id, '/my-access')))
 
-export const leavePublicLeague = (id: string): Promise<unknown> =>
-  api('POST', eventPath(id, '/leave-public-league'))
+export const leavePublicLeague = async (id: string): Promise<void> => {
+  await api('POST', eventPath(id, '/leave-public-league'))
+}
 
 export const listEventDivisions = async (id: string): Promise<unknown[]> =>
   itemsOf(await api('GET', eventPath(id, '/divisions')))
@@ -71,9 +73,12 @@ export const listAwards = async (eventId: string): Promise<Award[]> =>
   itemsOf(await api('GET', eventPath(eventId, '/awards'))).map(normalizeAward)
 export const createAward = (eventId: string, body: AwardBody): Promise<unknown> =>
   api('POST', eventPath(eventId, '/awards'), body)
-export const patchAward = (id: string, body: AwardBody): Promise<unknown> =>
-  api('PATCH', `/org/awards/${seg(id)}`, body)
-export const deleteAward = (id: string): Promise<unknown> => api('DELETE', `/org/awards/${seg(id)}`)
+export const patchAward = async (id: string, body: AwardBody): Promise<void> => {
+  await api('PATCH', `/org/awards/${seg(id)}`, body)
+}
+export const deleteAward = async (id: string): Promise<void> => {
+  await api('DELETE', `/org/awards/${seg(id)}`)
+}
 
 // ---- copy ----
 export const getCopyPreview = (id: string): Promise<Raw> => api<Raw>('GET', eventPath(id, '/copy-preview'))
@@ -107,8 +112,9 @@ export const attachEventsToSeason = async (
 }
 export const inheritLeagueDivisions = (eventId: string): Promise<{ added?: unknown }> =>
   api('POST', eventPath(eventId, '/inherit-league-divisions'))
-export const detachEventFromSeason = (seasonId: string, eventId: string): Promise<unknown> =>
-  api('DELETE', `/org/seasons/${seg(seasonId)}/events/${seg(eventId)}`)
+export const detachEventFromSeason = async (seasonId: string, eventId: string): Promise<void> => {
+  await api('DELETE', `/org/seasons/${seg(seasonId)}/events/${seg(eventId)}`)
+}
 
 export interface BrandList {
   items: unknown[]
@@ -126,13 +132,18 @@ export const listFavorites = async (): Promise<{ kind: string; target_id: string
     kind: String((f as Raw)?.kind ?? ''),
     target_id: String((f as Raw)?.target_id ?? ''),
   }))
-export const setFavorite = (kind: string, id: string, on: boolean): Promise<unknown> =>
-  api(on ? 'PUT' : 'DELETE', `/org/favorites/${seg(kind)}/${seg(id)}`)
+export const setFavorite = async (kind: string, id: string, on: boolean): Promise<void> => {
+  await api(on ? 'PUT' : 'DELETE', `/org/favorites/${seg(kind)}/${seg(id)}`)
+}
 
 // ---- access-code grants of the signed-in user ----
 export const listMyEventGrants = async (): Promise<Raw[]> =>
   itemsOf(await api('GET', '/me/event-grants')).filter((g): g is Raw => typeof g === 'object' && g !== null)
 
 /** Joins a season of the public event's brand leagues, or starts a league, for an event made by joining. */
-export const applyPublicLeagueChoice = (eventId: string, body: Record<string, string>): Promise<unknown> =>
-  api('POST', eventPath(eventId, '/public-league'), body)
+export const applyPublicLeagueChoice = async (
+  eventId: string,
+  body: Record<string, string>,
+): Promise<void> => {
+  await api('POST', eventPath(eventId, '/public-league'), body)
+}

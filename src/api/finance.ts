@@ -45,8 +45,12 @@ import {
 } from '@/model/finance/payoutAccounts'
 
 /** Binds a branch to a payout account; an empty account id removes the binding. */
-export const bindBranchPayoutAccount = (branchId: string | number, accountId: string): Promise<unknown> =>
-  api('PUT', `/org/branches/${seg(branchId)}/payout-account`, { account_id: accountId })
+export const bindBranchPayoutAccount = async (
+  branchId: string | number,
+  accountId: string,
+): Promise<void> => {
+  await api('PUT', `/org/branches/${seg(branchId)}/payout-account`, { account_id: accountId })
+}
 export const createCreditsOrder = (body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/credits/orders`, body)
 export const createExtraSubject = async (body: Raw): Promise<PayoutSubject> =>
@@ -120,18 +124,23 @@ export const payCreditsOrder = (orderId: string | number, body: Raw = {}): Promi
 export const refreshWithdrawal = (withdrawalId: string | number, body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/withdrawals/${seg(withdrawalId)}/refresh`, body)
 /** Creates or changes the organisation's main subject. */
-export const saveSubject = (body: Raw): Promise<unknown> => api('PUT', '/org/payout-subject', body)
-export const setDefaultSubject = (subjectId: string | number): Promise<unknown> =>
-  api('POST', `/org/payout-subjects/${seg(subjectId)}/default`, {})
+export const saveSubject = async (body: Raw): Promise<void> => {
+  await api('PUT', '/org/payout-subject', body)
+}
+export const setDefaultSubject = async (subjectId: string | number): Promise<void> => {
+  await api('POST', `/org/payout-subjects/${seg(subjectId)}/default`, {})
+}
 /** An empty account id returns the events to the main subject's account. */
-export const setEventPayoutAccount = (accountId: string): Promise<unknown> =>
-  api('PUT', '/org/event-payout-account', { account_id: accountId })
+export const setEventPayoutAccount = async (accountId: string): Promise<void> => {
+  await api('PUT', '/org/event-payout-account', { account_id: accountId })
+}
 export const submerchantBalance = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/submerchant/balance`, query))
 export const submerchantStatus = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/submerchant/status`, query))
-export const updateExtraSubject = (subjectId: string | number, body: Raw): Promise<unknown> =>
-  api('PATCH', `/org/payout-subjects/extra/${seg(subjectId)}`, body)
+export const updateExtraSubject = async (subjectId: string | number, body: Raw): Promise<void> => {
+  await api('PATCH', `/org/payout-subjects/extra/${seg(subjectId)}`, body)
+}
 export const withdraw = (body: Raw = {}): Promise<unknown> => api('POST', `/org/withdrawals`, body)
 /** One page of the organisation's withdrawals, income settled offline mixed in. */
 export const listWithdrawals = (page: number, pageSize: number): Promise<unknown> =>
@@ -228,17 +237,18 @@ export async function refundDeductions(accountId: string): Promise<RefundDeducti
  * `charge_mode_confirm_required` and the quote as its data; one attempt keeps its key across the confirmed
  * send and any retry, so the credits move once.
  */
-export const setEventChargeMode = (
+export const setEventChargeMode = async (
   eventId: string | number,
   mode: 'commission' | 'credits',
   confirmed: boolean,
   idempotencyKey: string,
-): Promise<unknown> =>
-  api('PUT', `/org/events/${seg(eventId)}/charge-mode`, {
+): Promise<void> => {
+  await api('PUT', `/org/events/${seg(eventId)}/charge-mode`, {
     charge_mode: mode,
     ...(confirmed ? { confirmed: true } : {}),
     idempotency_key: idempotencyKey,
   })
+}
 
 /** The money of one event: income, fee, refunds, net, withdrawable and income by kind (cents). */
 export const getEventFinance = (eventId: string | number): Promise<unknown> =>
@@ -290,8 +300,9 @@ export const listInvoiceRequests = async (
   pageSize: number,
 ): Promise<{ rows: InvoiceRequestRow[]; total: number }> =>
   readInvoiceList(await api('GET', withQuery('/org/invoice-requests', { page, page_size: pageSize })))
-export const createInvoiceRequest = (body: Raw): Promise<unknown> =>
-  api('POST', '/org/invoice-requests', body)
+export const createInvoiceRequest = async (body: Raw): Promise<void> => {
+  await api('POST', '/org/invoice-requests', body)
+}
 /** The e-mails that sent one issued invoice. */
 export const invoiceSends = async (requestId: string): Promise<InvoiceSend[]> =>
   readInvoiceSends(await api('GET', `/org/invoice-requests/${seg(requestId)}/sends`))
@@ -301,8 +312,10 @@ export const invoiceFile = (path: string): Promise<Blob> => apiBlob('GET', path)
 /** Each payout account's withdraw mode, with the platform's default minimum. */
 export const withdrawModes = async (): Promise<WithdrawModeList> =>
   readWithdrawModes(await api('GET', '/org/withdraw-modes'))
-export const setWithdrawMode = (accountId: string, mode: WithdrawMode): Promise<unknown> =>
-  api('PUT', `/org/withdraw-modes/${seg(accountId)}`, { mode })
+export const setWithdrawMode = async (accountId: string, mode: WithdrawMode): Promise<void> => {
+  await api('PUT', `/org/withdraw-modes/${seg(accountId)}`, { mode })
+}
 /** The account's own minimum of an automatic payout in cents; 0 returns it to the platform default. */
-export const setWithdrawMinimum = (accountId: string, minCents: number): Promise<unknown> =>
-  api('PUT', `/org/withdraw-modes/${seg(accountId)}`, { min_cents: minCents })
+export const setWithdrawMinimum = async (accountId: string, minCents: number): Promise<void> => {
+  await api('PUT', `/org/withdraw-modes/${seg(accountId)}`, { min_cents: minCents })
+}

@@ -39,8 +39,9 @@ export const saveFlowEdge = (id: string, eid: string, body: Raw): Promise<unknow
   api('PUT', flowPath(id, `/edges/${seg(eid)}`), body)
 export const deleteFlowEdge = (id: string, eid: string): Promise<unknown> =>
   api('DELETE', flowPath(id, `/edges/${seg(eid)}`))
-export const bindDivisionFlow = (divisionId: string, flowId: string): Promise<unknown> =>
-  api('PATCH', `/org/divisions/${seg(divisionId)}/flow`, { flow_id: flowId })
+export const bindDivisionFlow = async (divisionId: string, flowId: string): Promise<void> => {
+  await api('PATCH', `/org/divisions/${seg(divisionId)}/flow`, { flow_id: flowId })
+}
 
 /** The scoring templates an event may use, as {id, name}, for showing the names on stage boxes. */
 export async function eventScoringTemplateNames(eventId: string): Promise<{ id: string; name: string }[]> {
@@ -72,17 +73,23 @@ export async function createFlowTemplate(name: string, description: string): Pro
 }
 export const cloneFlowTemplate = async (id: string): Promise<string> =>
   idOf(await api('POST', tplPath(id, '/clone')))
-export const renameFlowTemplate = (id: string, name: string): Promise<unknown> =>
-  api('PUT', tplPath(id), { name })
-export const deleteFlowTemplate = (id: string): Promise<unknown> => api('DELETE', tplPath(id))
-export const saveTemplateLayout = (id: string, layout: Layout): Promise<unknown> =>
-  api('PATCH', tplPath(id, '/layout'), { layout })
+export const renameFlowTemplate = async (id: string, name: string): Promise<void> => {
+  await api('PUT', tplPath(id), { name })
+}
+export const deleteFlowTemplate = async (id: string): Promise<void> => {
+  await api('DELETE', tplPath(id))
+}
+export const saveTemplateLayout = async (id: string, layout: Layout): Promise<void> => {
+  await api('PATCH', tplPath(id, '/layout'), { layout })
+}
 export const addTemplateStage = async (id: string, body: Raw): Promise<string> =>
   idOf(await api('POST', tplPath(id, '/stages'), body))
-export const saveTemplateStage = (id: string, sid: string, body: Raw): Promise<unknown> =>
-  api('PUT', tplPath(id, `/stages/${seg(sid)}`), body)
-export const deleteTemplateStage = (id: string, sid: string): Promise<unknown> =>
-  api('DELETE', tplPath(id, `/stages/${seg(sid)}`))
+export const saveTemplateStage = async (id: string, sid: string, body: Raw): Promise<void> => {
+  await api('PUT', tplPath(id, `/stages/${seg(sid)}`), body)
+}
+export const deleteTemplateStage = async (id: string, sid: string): Promise<void> => {
+  await api('DELETE', tplPath(id, `/stages/${seg(sid)}`))
+}
 export const addTemplateEdge = async (id: string, body: Raw): Promise<string> =>
   idOf(await api('POST', tplPath(id, '/edges'), body))
 export const saveTemplateEdge = (id: string, eid: string, body: Raw): Promise<unknown> =>

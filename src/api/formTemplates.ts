@@ -34,7 +34,9 @@ export const createFormTemplate = async (body: FormTemplateBody): Promise<FormTe
 export const updateFormTemplate = async (id: string, body: FormTemplateBody): Promise<FormTemplate> =>
   normalizeFormTemplate(await api('PATCH', path(id), body))
 
-export const deleteFormTemplate = (id: string): Promise<unknown> => api('DELETE', path(id))
+export const deleteFormTemplate = async (id: string): Promise<void> => {
+  await api('DELETE', path(id))
+}
 
 /** An own copy of a template (a preset or one of the organisation's own), answered as the new template. */
 export const cloneFormTemplate = async (id: string): Promise<FormTemplate> =>

@@ -60,12 +60,17 @@ export async function listGrowthNotes(q: NoteQuery): Promise<Paged<GrowthNote>> 
   return { items: itemsOf(reply).map(normalizeGrowthNote), total: totalOf(reply) }
 }
 
-export const createGrowthNote = (body: NoteBody): Promise<unknown> => api('POST', NOTES, body)
+export const createGrowthNote = async (body: NoteBody): Promise<void> => {
+  await api('POST', NOTES, body)
+}
 
-export const saveGrowthNoteOptIn = (id: string, studentIds: string[]): Promise<unknown> =>
-  api('PUT', `${NOTES}/${seg(id)}/opt-in`, { student_ids: studentIds })
+export const saveGrowthNoteOptIn = async (id: string, studentIds: string[]): Promise<void> => {
+  await api('PUT', `${NOTES}/${seg(id)}/opt-in`, { student_ids: studentIds })
+}
 
-export const deleteGrowthNote = (id: string): Promise<unknown> => api('DELETE', `${NOTES}/${seg(id)}`)
+export const deleteGrowthNote = async (id: string): Promise<void> => {
+  await api('DELETE', `${NOTES}/${seg(id)}`)
+}
 
 /** The lessons of a day range as picker options, and whether the server cut the list short. */
 export async function recentLessons(
@@ -140,7 +145,12 @@ export async function getGrowthReport(id: string): Promise<GrowthReport> {
   return normalizeGrowthReport(await api<Raw>('GET', `${REPORTS}/${seg(id)}`))
 }
 
-export const shareGrowthReport = (id: string): Promise<unknown> => api('POST', `${REPORTS}/${seg(id)}/share`)
-export const revokeGrowthReport = (id: string): Promise<unknown> =>
-  api('POST', `${REPORTS}/${seg(id)}/revoke`)
-export const deleteGrowthReport = (id: string): Promise<unknown> => api('DELETE', `${REPORTS}/${seg(id)}`)
+export const shareGrowthReport = async (id: string): Promise<void> => {
+  await api('POST', `${REPORTS}/${seg(id)}/share`)
+}
+export const revokeGrowthReport = async (id: string): Promise<void> => {
+  await api('POST', `${REPORTS}/${seg(id)}/revoke`)
+}
+export const deleteGrowthReport = async (id: string): Promise<void> => {
+  await api('DELETE', `${REPORTS}/${seg(id)}`)
+}

@@ -5,31 +5,43 @@ import { api } from './client'
 import { seg, withQuery, type Query } from './paths'
 import { listEvents } from './events'
 import type { Event } from '@/model/events/eventRecord'
+import { normalizeLeagueLink, type LeagueLink } from '@/model/divisions/leagueLink'
 
-export const createLeaguePreset = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/league-presets`, body)
-export const createPublicEventPreset = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/public-event-presets`, body)
-export const deleteLeaguePreset = (presetId: string | number): Promise<unknown> =>
-  api('DELETE', `/org/league-presets/${seg(presetId)}`)
-export const deletePublicEventPreset = (presetId: string | number): Promise<unknown> =>
-  api('DELETE', `/org/public-event-presets/${seg(presetId)}`)
-export const divisionLeagueLink = (divisionId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/divisions/${seg(divisionId)}/league-link`, query))
+export const createLeaguePreset = async (body: Raw = {}): Promise<void> => {
+  await api('POST', `/org/league-presets`, body)
+}
+export const createPublicEventPreset = async (body: Raw = {}): Promise<void> => {
+  await api('POST', `/org/public-event-presets`, body)
+}
+export const deleteLeaguePreset = async (presetId: string | number): Promise<void> => {
+  await api('DELETE', `/org/league-presets/${seg(presetId)}`)
+}
+export const deletePublicEventPreset = async (presetId: string | number): Promise<void> => {
+  await api('DELETE', `/org/public-event-presets/${seg(presetId)}`)
+}
+export const divisionLeagueLink = async (
+  divisionId: string | number,
+  query: Query = {},
+): Promise<LeagueLink> =>
+  normalizeLeagueLink(await api('GET', withQuery(`/org/divisions/${seg(divisionId)}/league-link`, query)))
 export const leaguePresetIdentityFields = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/league-presets/identity-fields`, query))
-export const linkDivisionLeague = (divisionId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('PUT', `/org/divisions/${seg(divisionId)}/league-link`, body)
+export const linkDivisionLeague = async (divisionId: string | number, body: Raw = {}): Promise<void> => {
+  await api('PUT', `/org/divisions/${seg(divisionId)}/league-link`, body)
+}
 export const listLeaguePresets = (query: Query = {}): Promise<{ items?: unknown[] } | null> =>
   api<{ items?: unknown[] } | null>('GET', withQuery(`/org/league-presets`, query))
 export const listPublicEventPresets = (query: Query = {}): Promise<{ items?: unknown[] } | null> =>
   api<{ items?: unknown[] } | null>('GET', withQuery(`/org/public-event-presets`, query))
-export const seasonExcludeUnits = (seasonId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/seasons/${seg(seasonId)}/excluded-units`, body)
-export const seasonRestoreUnits = (seasonId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/seasons/${seg(seasonId)}/excluded-units/restore`, body)
-export const seasonSetDivisionAlias = (seasonId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('PUT', `/org/seasons/${seg(seasonId)}/division-aliases`, body)
+export const seasonExcludeUnits = async (seasonId: string | number, body: Raw = {}): Promise<void> => {
+  await api('POST', `/org/seasons/${seg(seasonId)}/excluded-units`, body)
+}
+export const seasonRestoreUnits = async (seasonId: string | number, body: Raw = {}): Promise<void> => {
+  await api('POST', `/org/seasons/${seg(seasonId)}/excluded-units/restore`, body)
+}
+export const seasonSetDivisionAlias = async (seasonId: string | number, body: Raw = {}): Promise<void> => {
+  await api('PUT', `/org/seasons/${seg(seasonId)}/division-aliases`, body)
+}
 export const seasonStandings = (seasonId: string | number, query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/seasons/${seg(seasonId)}/standings`, query))
 /** The participants' contact details per league division, for the workbook; 403 without the export right. */
@@ -43,10 +55,12 @@ export const seasonStandingsOptions = (
     'GET',
     withQuery(`/org/seasons/${seg(seasonId)}/standings/options`, query),
   )
-export const updateLeaguePreset = (presetId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('PATCH', `/org/league-presets/${seg(presetId)}`, body)
-export const updatePublicEventPreset = (presetId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('PATCH', `/org/public-event-presets/${seg(presetId)}`, body)
+export const updateLeaguePreset = async (presetId: string | number, body: Raw = {}): Promise<void> => {
+  await api('PATCH', `/org/league-presets/${seg(presetId)}`, body)
+}
+export const updatePublicEventPreset = async (presetId: string | number, body: Raw = {}): Promise<void> => {
+  await api('PATCH', `/org/public-event-presets/${seg(presetId)}`, body)
+}
 
 // Season membership of events lives with the event calls.
 export {
@@ -69,18 +83,21 @@ export const updateLeague = (
   body: Raw,
 ): Promise<{ identity_preview?: Raw } | null> =>
   api<{ identity_preview?: Raw } | null>('PATCH', `/org/leagues/${seg(leagueId)}`, body)
-export const deleteLeague = (leagueId: string | number): Promise<unknown> =>
-  api('DELETE', `/org/leagues/${seg(leagueId)}`)
+export const deleteLeague = async (leagueId: string | number): Promise<void> => {
+  await api('DELETE', `/org/leagues/${seg(leagueId)}`)
+}
 
 // ---- seasons ----
 export const getSeasonRecord = (seasonId: string | number): Promise<Raw | null> =>
   api<Raw | null>('GET', `/org/seasons/${seg(seasonId)}`)
 export const createSeason = (leagueId: string | number, body: Raw): Promise<{ id?: unknown } | null> =>
   api<{ id?: unknown } | null>('POST', `/org/leagues/${seg(leagueId)}/seasons`, body)
-export const updateSeason = (seasonId: string | number, body: Raw): Promise<unknown> =>
-  api('PATCH', `/org/seasons/${seg(seasonId)}`, body)
-export const deleteSeason = (seasonId: string | number): Promise<unknown> =>
-  api('DELETE', `/org/seasons/${seg(seasonId)}`)
+export const updateSeason = async (seasonId: string | number, body: Raw): Promise<void> => {
+  await api('PATCH', `/org/seasons/${seg(seasonId)}`, body)
+}
+export const deleteSeason = async (seasonId: string | number): Promise<void> => {
+  await api('DELETE', `/org/seasons/${seg(seasonId)}`)
+}
 
 // ---- season posters ----
 /** The season's points query code: `image_url`, a stored path of the code picture. */
@@ -100,10 +117,12 @@ export const setSeasonPointsQueryBackground = (
   api<{ points_query_bg_url?: unknown } | null>('PUT', `/org/seasons/${seg(seasonId)}/points-query/bg`, {
     url,
   })
-export const deleteSeasonPointsQueryBackground = (seasonId: string | number): Promise<unknown> =>
-  api('DELETE', `/org/seasons/${seg(seasonId)}/points-query/bg`)
-export const deleteSeasonPosterBackground = (seasonId: string | number): Promise<unknown> =>
-  api('DELETE', `/org/seasons/${seg(seasonId)}/poster-bg`)
+export const deleteSeasonPointsQueryBackground = async (seasonId: string | number): Promise<void> => {
+  await api('DELETE', `/org/seasons/${seg(seasonId)}/points-query/bg`)
+}
+export const deleteSeasonPosterBackground = async (seasonId: string | number): Promise<void> => {
+  await api('DELETE', `/org/seasons/${seg(seasonId)}/poster-bg`)
+}
 
 export interface LeagueDivisionStandings {
   id: string
@@ -153,5 +172,6 @@ export async function listEveryEvent(): Promise<Event[]> {
 /** The season's scored stages (of one event when given) with what finalising them needs to know. */
 export const seasonFinalizeStages = (seasonId: string | number, eventId = ''): Promise<unknown> =>
   api('GET', withQuery(`/org/seasons/${seg(seasonId)}/finalize-stages`, eventId ? { event_id: eventId } : {}))
-export const finalizeSeasonStage = (seasonId: string | number, stageId: string): Promise<unknown> =>
-  api('POST', `/org/seasons/${seg(seasonId)}/finalize-stages/${seg(stageId)}/finalize`)
+export const finalizeSeasonStage = async (seasonId: string | number, stageId: string): Promise<void> => {
+  await api('POST', `/org/seasons/${seg(seasonId)}/finalize-stages/${seg(stageId)}/finalize`)
+}

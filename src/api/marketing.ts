@@ -30,8 +30,9 @@ export const eventOrdersSummary = (eventId: Id): Promise<{ paid_cents?: unknown 
 export const listEventCoupons = async (eventId: Id): Promise<EventCoupon[]> =>
   listOf<EventCoupon>(await api<{ items?: unknown } | null>('GET', `/org/events/${seg(eventId)}/coupons`))
 
-export const createEventCoupon = (eventId: Id, body: CouponRequestBody): Promise<unknown> =>
-  api('POST', `/org/events/${seg(eventId)}/coupons`, body)
+export const createEventCoupon = async (eventId: Id, body: CouponRequestBody): Promise<void> => {
+  await api('POST', `/org/events/${seg(eventId)}/coupons`, body)
+}
 
 // ---- the organisation's own coupon list (administrators) ----
 
@@ -40,20 +41,26 @@ export const listOrgCoupons = async (query: string): Promise<EventCoupon[]> =>
   listOf<EventCoupon>(await api<{ items?: unknown } | null>('GET', `/org/coupons${query}`))
 
 /** A coupon without event or target yet; it is bound later from the list. */
-export const createPendingCoupon = (body: CouponRequestBody): Promise<unknown> =>
-  api('POST', '/org/coupons', body)
+export const createPendingCoupon = async (body: CouponRequestBody): Promise<void> => {
+  await api('POST', '/org/coupons', body)
+}
 
 /** Binds a pending coupon to an event and, optionally, a target inside it. */
-export const resolvePendingCoupon = (
+export const resolvePendingCoupon = async (
   id: Id,
   body: { event_id: string; target_type?: string; target_id?: string },
-): Promise<unknown> => api('PATCH', `/org/coupons/${seg(id)}`, body)
+): Promise<void> => {
+  await api('PATCH', `/org/coupons/${seg(id)}`, body)
+}
 
 /** A full save, a status, or the display channels: a patch keeps what it leaves out. */
-export const patchCoupon = (id: Id, body: CouponRequestBody): Promise<unknown> =>
-  api('PATCH', `/org/coupons/${seg(id)}`, body)
+export const patchCoupon = async (id: Id, body: CouponRequestBody): Promise<void> => {
+  await api('PATCH', `/org/coupons/${seg(id)}`, body)
+}
 
-export const deleteCoupon = (id: Id): Promise<unknown> => api('DELETE', `/org/coupons/${seg(id)}`)
+export const deleteCoupon = async (id: Id): Promise<void> => {
+  await api('DELETE', `/org/coupons/${seg(id)}`)
+}
 
 /** People a coupon can go to; a query the server finds too short fails with `GRANTEE_QUERY_TOO_SHORT`. */
 export async function searchCouponGrantees(
@@ -80,11 +87,13 @@ export const grantCoupon = (
 export const listEventCampaigns = async (eventId: Id): Promise<Campaign[]> =>
   listOf<Campaign>(await api<{ items?: unknown } | null>('GET', `/org/events/${seg(eventId)}/campaigns`))
 
-export const createCampaign = (eventId: Id, body: CampaignCreateBody): Promise<unknown> =>
-  api('POST', `/org/events/${seg(eventId)}/campaigns`, body)
+export const createCampaign = async (eventId: Id, body: CampaignCreateBody): Promise<void> => {
+  await api('POST', `/org/events/${seg(eventId)}/campaigns`, body)
+}
 
-export const setCampaignStatus = (id: Id, status: 'active' | 'paused'): Promise<unknown> =>
-  api('PATCH', `/org/campaigns/${seg(id)}`, { status })
+export const setCampaignStatus = async (id: Id, status: 'active' | 'paused'): Promise<void> => {
+  await api('PATCH', `/org/campaigns/${seg(id)}`, { status })
+}
 
 export const deleteCampaign = (id: Id): Promise<unknown> => api('DELETE', `/org/campaigns/${seg(id)}`)
 
@@ -94,10 +103,12 @@ export const listEventBundles = async (eventId: Id): Promise<Bundle[]> =>
   listOf<Bundle>(await api<{ items?: unknown } | null>('GET', `/org/events/${seg(eventId)}/bundles`))
 
 export type BundleBody = Record<string, unknown>
-export const createBundle = (eventId: Id, body: BundleBody): Promise<unknown> =>
-  api('POST', `/org/events/${seg(eventId)}/bundles`, body)
-export const updateBundle = (id: Id, body: BundleBody): Promise<unknown> =>
-  api('PATCH', `/org/bundles/${seg(id)}`, body)
+export const createBundle = async (eventId: Id, body: BundleBody): Promise<void> => {
+  await api('POST', `/org/events/${seg(eventId)}/bundles`, body)
+}
+export const updateBundle = async (id: Id, body: BundleBody): Promise<void> => {
+  await api('PATCH', `/org/bundles/${seg(id)}`, body)
+}
 export const deleteBundle = (id: Id): Promise<unknown> => api('DELETE', `/org/bundles/${seg(id)}`)
 export async function copyBundle(id: Id): Promise<string> {
   const r = await api<{ id?: unknown } | null>('POST', `/org/bundles/${seg(id)}/copy`)

@@ -25,16 +25,21 @@ export async function listMiniBanners(): Promise<MiniBanner[]> {
   return itemsOf(await api('GET', `${B}/banners`)).map(normalizeMiniBanner)
 }
 
-export const createMiniBanner = (fields: MiniBannerFields): Promise<unknown> =>
-  api('POST', `${B}/banners`, fields)
+export const createMiniBanner = async (fields: MiniBannerFields): Promise<void> => {
+  await api('POST', `${B}/banners`, fields)
+}
 
-export const updateMiniBanner = (id: string, fields: MiniBannerFields): Promise<unknown> =>
-  api('PUT', `${B}/banners/${seg(id)}`, fields)
+export const updateMiniBanner = async (id: string, fields: MiniBannerFields): Promise<void> => {
+  await api('PUT', `${B}/banners/${seg(id)}`, fields)
+}
 
-export const deleteMiniBanner = (id: string): Promise<unknown> => api('DELETE', `${B}/banners/${seg(id)}`)
+export const deleteMiniBanner = async (id: string): Promise<void> => {
+  await api('DELETE', `${B}/banners/${seg(id)}`)
+}
 
-export const reorderMiniBanners = (ids: string[]): Promise<unknown> =>
-  api('PUT', `${B}/banner-order`, { ids })
+export const reorderMiniBanners = async (ids: string[]): Promise<void> => {
+  await api('PUT', `${B}/banner-order`, { ids })
+}
 
 export async function getMiniRecommended(): Promise<{ courses: MiniCourse[]; products: MiniProduct[] }> {
   const reply = await api('GET', `${B}/recommended`)
@@ -63,8 +68,9 @@ export async function searchMiniChoices<K extends keyof MiniChoice>(
   return itemsOf(reply).map(CHOICE_READERS[kind])
 }
 
-export const setMiniRecommended = (courseIds: string[], productIds: string[]): Promise<unknown> =>
-  api('PUT', `${B}/recommended`, { course_ids: courseIds, product_ids: productIds })
+export const setMiniRecommended = async (courseIds: string[], productIds: string[]): Promise<void> => {
+  await api('PUT', `${B}/recommended`, { course_ids: courseIds, product_ids: productIds })
+}
 
 export async function listMiniTherapists(): Promise<MiniTherapistCard[]> {
   return itemsOf(await api('GET', `${B}/therapists`)).map(normalizeMiniTherapist)
@@ -83,8 +89,9 @@ export interface MiniTherapistBody {
   mini_portrait_url: string
 }
 
-export const updateMiniTherapist = (uid: string, body: MiniTherapistBody): Promise<unknown> =>
-  api('PUT', `${B}/therapists/${seg(uid)}`, body)
+export const updateMiniTherapist = async (uid: string, body: MiniTherapistBody): Promise<void> => {
+  await api('PUT', `${B}/therapists/${seg(uid)}`, body)
+}
 
 export async function listBranchNames(): Promise<{ id: string; name: string }[]> {
   return itemsOf(await api('GET', '/org/branches')).map((raw) => {

@@ -18,14 +18,17 @@ export async function listMiniShopCategories(): Promise<MiniShopCategory[]> {
   return Array.isArray(items) ? items.map(normalizeShopCategory) : []
 }
 
-export const createMiniShopCategory = (body: MiniShopCategoryBody): Promise<unknown> =>
-  api('POST', `${S}/categories`, body)
+export const createMiniShopCategory = async (body: MiniShopCategoryBody): Promise<void> => {
+  await api('POST', `${S}/categories`, body)
+}
 
-export const updateMiniShopCategory = (id: string, body: MiniShopCategoryBody): Promise<unknown> =>
-  api('PUT', `${S}/categories/${seg(id)}`, body)
+export const updateMiniShopCategory = async (id: string, body: MiniShopCategoryBody): Promise<void> => {
+  await api('PUT', `${S}/categories/${seg(id)}`, body)
+}
 
-export const deleteMiniShopCategory = (id: string): Promise<unknown> =>
-  api('DELETE', `${S}/categories/${seg(id)}`)
+export const deleteMiniShopCategory = async (id: string): Promise<void> => {
+  await api('DELETE', `${S}/categories/${seg(id)}`)
+}
 
 export async function getMiniShopShipping(): Promise<{ fee_cents: number; free_threshold_cents: number }> {
   const r = (await api<Record<string, unknown>>('GET', `${S}/shipping`)) ?? {}
@@ -33,7 +36,9 @@ export async function getMiniShopShipping(): Promise<{ fee_cents: number; free_t
   return { fee_cents: cents(r.fee_cents), free_threshold_cents: cents(r.free_threshold_cents) }
 }
 
-export const saveMiniShopShipping = (body: {
+export const saveMiniShopShipping = async (body: {
   fee_cents: number
   free_threshold_cents: number
-}): Promise<unknown> => api('PUT', `${S}/shipping`, body)
+}): Promise<void> => {
+  await api('PUT', `${S}/shipping`, body)
+}

@@ -19,8 +19,9 @@ export interface AttemptOverride {
   reason: string
 }
 
-export const overrideAttempt = (stageId: string, body: AttemptOverride): Promise<unknown> =>
-  api('POST', stagePath(stageId, '/objective-attempts/override'), body)
+export const overrideAttempt = async (stageId: string, body: AttemptOverride): Promise<void> => {
+  await api('POST', stagePath(stageId, '/objective-attempts/override'), body)
+}
 
 export const objectiveImportTemplate = (stageId: string): Promise<Blob> =>
   apiBlob('GET', stagePath(stageId, '/objective-import/template'))

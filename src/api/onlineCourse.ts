@@ -45,8 +45,9 @@ export const getOnlineCourse = async (id: Id): Promise<OnlineCourse> =>
 export const createOnlineCourse = async (basics: OnlineCourseBasics): Promise<string> =>
   idOf(await api('POST', BASE, basics))
 
-export const updateOnlineCourse = (id: Id, basics: OnlineCourseBasics): Promise<unknown> =>
-  api('PUT', coursePath(id), basics)
+export const updateOnlineCourse = async (id: Id, basics: OnlineCourseBasics): Promise<void> => {
+  await api('PUT', coursePath(id), basics)
+}
 
 export const createCourseChapter = async (id: Id, title: string): Promise<string> =>
   idOf(await api('POST', coursePath(id, '/chapters'), { title }))
@@ -66,12 +67,17 @@ export const renameCourseSection = (id: Id, chapterId: Id, sectionId: Id, title:
 export const deleteCourseSection = (id: Id, chapterId: Id, sectionId: Id): Promise<unknown> =>
   api('DELETE', sectionPath(id, chapterId, sectionId))
 
-export const reorderOnlineCourse = (id: Id, order: CourseReorderBody): Promise<unknown> =>
-  api('PUT', coursePath(id, '/reorder'), order)
+export const reorderOnlineCourse = async (id: Id, order: CourseReorderBody): Promise<void> => {
+  await api('PUT', coursePath(id, '/reorder'), order)
+}
 
-export const publishOnlineCourse = (id: Id): Promise<unknown> => api('POST', coursePath(id, '/publish'))
+export const publishOnlineCourse = async (id: Id): Promise<void> => {
+  await api('POST', coursePath(id, '/publish'))
+}
 
-export const archiveOnlineCourse = (id: Id): Promise<unknown> => api('POST', coursePath(id, '/archive'))
+export const archiveOnlineCourse = async (id: Id): Promise<void> => {
+  await api('POST', coursePath(id, '/archive'))
+}
 
 export async function getCourseAssignOptions(q = ''): Promise<OnlineCourseAssignOptions> {
   return normalizeAssignOptions(await api('GET', withQuery(`${BASE}/assign-options`, { q: q.trim() })))
@@ -89,8 +95,9 @@ export async function listCourseAssignments(id: Id): Promise<OnlineCourseAssignm
   return itemsOf(await api('GET', coursePath(id, '/assignments'))).map(normalizeCourseAssignment)
 }
 
-export const removeCourseAssignment = (id: Id, assignmentId: Id): Promise<unknown> =>
-  api('DELETE', coursePath(id, `/assignments/${seg(assignmentId)}`))
+export const removeCourseAssignment = async (id: Id, assignmentId: Id): Promise<void> => {
+  await api('DELETE', coursePath(id, `/assignments/${seg(assignmentId)}`))
+}
 
 /** Where the content block editor loads and saves a section's draft (and, below it, uploads its media). */
 export const sectionContentUrl = (id: Id, sectionId: Id): string =>

@@ -5,15 +5,18 @@ import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
 import type { ShippingAddress } from '@/model/orders/orderRecord'
 import { seatChargeConfirmedPath } from '@/model/billing/seatCharge'
+import { parseMerchRedeemSummary, type MerchRedeemSummary } from '@/model/products/productRecord'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
 
-export const changeItemSku = (
+export const changeItemSku = async (
   orderId: string | number,
   itemId: string | number,
   body: Raw = {},
-): Promise<unknown> => api('POST', `/org/orders/${seg(orderId)}/items/${seg(itemId)}/sku`, body)
+): Promise<void> => {
+  await api('POST', `/org/orders/${seg(orderId)}/items/${seg(itemId)}/sku`, body)
+}
 export const checkinPersonByUserId = (eventId: string | number, body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/events/${seg(eventId)}/checkin/by-user`, body)
 /** The export request: the list's filter query, the layout, and the chosen ids (none: every match). */
@@ -30,8 +33,8 @@ export const getOrgEntry = (entryId: string | number, query: Query = {}): Promis
   api<Raw>('GET', withQuery(`/org/entries/${seg(entryId)}`, query))
 export const listOrderChanges = (orderId: string | number, query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/orders/${seg(orderId)}/changes`, query))
-export const merchRedeemSummary = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/merch/redeem-summary`, query))
+export const merchRedeemSummary = async (query: Query = {}): Promise<MerchRedeemSummary> =>
+  parseMerchRedeemSummary(await api('GET', withQuery(`/org/merch/redeem-summary`, query)))
 export const orderDetail = (orderId: string | number, query: Query = {}): Promise<Raw | null> =>
   api<Raw | null>('GET', withQuery(`/org/orders/${seg(orderId)}`, query))
 /** One page of orders: the filter query plus `page` and `page_size`. */
@@ -94,20 +97,24 @@ export const refundBatch = (body: {
 export const refundSummary = (orderId: string | number, query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/orders/${seg(orderId)}/refund-summary`, query))
 /** Undoes the use of a ticket, by its code, within its event. */
-export const revokeTicket = (eventId: string | number, code: string): Promise<unknown> =>
-  api('POST', `/org/events/${seg(eventId)}/tickets/revoke`, { code })
+export const revokeTicket = async (eventId: string | number, code: string): Promise<void> => {
+  await api('POST', `/org/events/${seg(eventId)}/tickets/revoke`, { code })
+}
 export const setInvitedGuest = (entryId: string | number, body: Raw = {}): Promise<Raw> =>
   api<Raw>('PUT', `/org/entries/${seg(entryId)}/invited-guest`, body)
 export const shipOrder = (orderId: string | number, body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/orders/${seg(orderId)}/ship`, body)
-export const supplementShippingAddress = (
+export const supplementShippingAddress = async (
   orderId: string | number,
   body: ShippingAddress,
-): Promise<unknown> => api('PUT', `/org/orders/${seg(orderId)}/shipping-address`, body)
+): Promise<void> => {
+  await api('PUT', `/org/orders/${seg(orderId)}/shipping-address`, body)
+}
 export const ticketSummary = (eventId: string | number, query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/events/${seg(eventId)}/tickets/summary`, query))
-export const updateOrderRemark = (orderId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('PATCH', `/org/orders/${seg(orderId)}/remark`, body)
+export const updateOrderRemark = async (orderId: string | number, body: Raw = {}): Promise<void> => {
+  await api('PATCH', `/org/orders/${seg(orderId)}/remark`, body)
+}
 /** Checks a ticket at the event's desk and records its use; a refusal's payload carries the ticket's facts.
  *  The reply is the ticket record the desk's `ticketFactsOf` reads. */
 export const verifyTicketOnDesktop = (

@@ -29,17 +29,21 @@ export const createPartnerInvite = (form: Record<string, unknown>): Promise<unkn
 export const checkPartnerInviteContact = (contact: string): Promise<unknown> =>
   api('GET', `/org/partner/invite-contact-check?${new URLSearchParams({ contact })}`)
 
-export const remindPartnerInvite = (id: string | number): Promise<unknown> =>
-  api('POST', `/org/partner/invites/${seg(id)}/remind`)
+export const remindPartnerInvite = async (id: string | number): Promise<void> => {
+  await api('POST', `/org/partner/invites/${seg(id)}/remind`)
+}
 
-export const withdrawPartnerInvite = (id: string | number): Promise<unknown> =>
-  api('POST', `/org/partner/invites/${seg(id)}/withdraw`)
+export const withdrawPartnerInvite = async (id: string | number): Promise<void> => {
+  await api('POST', `/org/partner/invites/${seg(id)}/withdraw`)
+}
 
-export const reinvitePartnerInvite = (id: string | number): Promise<unknown> =>
-  api('POST', `/org/partner/invites/${seg(id)}/reinvite`)
+export const reinvitePartnerInvite = async (id: string | number): Promise<void> => {
+  await api('POST', `/org/partner/invites/${seg(id)}/reinvite`)
+}
 
-export const deletePartnerInvite = (id: string | number): Promise<unknown> =>
-  api('DELETE', `/org/partner/invites/${seg(id)}`)
+export const deletePartnerInvite = async (id: string | number): Promise<void> => {
+  await api('DELETE', `/org/partner/invites/${seg(id)}`)
+}
 
 // ---- invited user ----
 
@@ -76,8 +80,9 @@ export async function acceptPartnerInvite(
   return { organizer_id: text(reply?.organizer_id), organizer_name: text(reply?.organizer_name) }
 }
 
-export const rejectPartnerInvite = (id: string | number): Promise<unknown> =>
-  api('POST', `/me/partner-invites/${seg(id)}/reject`)
+export const rejectPartnerInvite = async (id: string | number): Promise<void> => {
+  await api('POST', `/me/partner-invites/${seg(id)}/reject`)
+}
 
 // ---- rules ----
 

@@ -72,11 +72,13 @@ export async function getPartnerApplication(): Promise<PartnerApplicationAnswer>
   }
 }
 
-export const submitPartnerApplication = (body: PartnerApplicationBody): Promise<unknown> =>
-  api('POST', '/org/partner/applications', body)
+export const submitPartnerApplication = async (body: PartnerApplicationBody): Promise<void> => {
+  await api('POST', '/org/partner/applications', body)
+}
 
-export const withdrawPartnerApplication = (id: string | number): Promise<unknown> =>
-  api('POST', `/org/partner/applications/${seg(id)}/withdraw`)
+export const withdrawPartnerApplication = async (id: string | number): Promise<void> => {
+  await api('POST', `/org/partner/applications/${seg(id)}/withdraw`)
+}
 
 export function partnerApplicationTagType(status: unknown): 'warning' | 'danger' | 'success' | 'info' {
   if (status === 'pending') return 'warning'

@@ -58,8 +58,12 @@ export async function fetchMultiEventGate(): Promise<boolean> {
 export const getProduct = async (id: string): Promise<Product> => normalizeProduct(await orgProduct(id))
 export const createProduct = async (body: Raw): Promise<Product> =>
   normalizeProduct(await api('POST', '/org/products', body))
-export const updateProduct = (id: string, body: Raw): Promise<unknown> => api('PATCH', productPath(id), body)
-export const deleteProduct = (id: string): Promise<unknown> => api('DELETE', productPath(id))
+export const updateProduct = async (id: string, body: Raw): Promise<void> => {
+  await api('PATCH', productPath(id), body)
+}
+export const deleteProduct = async (id: string): Promise<void> => {
+  await api('DELETE', productPath(id))
+}
 /** Sells the product at the branch cashiers, or stops; the body is `cashierChannelBody`. */
 export const setProductCashier = (id: string, body: CashierChannelBody): Promise<unknown> =>
   api('PUT', productPath(id, '/cashier'), body)
@@ -71,8 +75,9 @@ export const setProductMerchShop = (id: string, visible: boolean): Promise<unkno
   api('PUT', productPath(id, '/merch-shop'), { visible } satisfies MerchShopBody)
 /** The organisation's merchandise shop: the event set as the shop, else the events that may be it. */
 export const getMerchShop = (): Promise<unknown> => api('GET', '/org/merch-shop')
-export const setMerchShop = (eventId: string): Promise<unknown> =>
-  api('PUT', '/org/merch-shop', { event_id: eventId })
+export const setMerchShop = async (eventId: string): Promise<void> => {
+  await api('PUT', '/org/merch-shop', { event_id: eventId })
+}
 
 export const attachProductToEvent = async (productId: string, eventId: string): Promise<Product> =>
   normalizeProduct(await api('POST', productPath(productId, '/events'), { event_id: eventId }))
@@ -81,9 +86,12 @@ export const detachProductFromEvent = async (productId: string, eventId: string)
 
 export const createSku = async (productId: string, body: Raw): Promise<Sku> =>
   normalizeSku(await api('POST', productPath(productId, '/skus'), body))
-export const updateSku = (id: string, body: Raw): Promise<unknown> =>
-  api('PATCH', `/org/skus/${seg(id)}`, body)
-export const deleteSku = (id: string): Promise<unknown> => api('DELETE', `/org/skus/${seg(id)}`)
+export const updateSku = async (id: string, body: Raw): Promise<void> => {
+  await api('PATCH', `/org/skus/${seg(id)}`, body)
+}
+export const deleteSku = async (id: string): Promise<void> => {
+  await api('DELETE', `/org/skus/${seg(id)}`)
+}
 export const saveSkuBatch = (
   productId: string,
   body: SkuBatchBody,

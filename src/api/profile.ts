@@ -2,9 +2,9 @@
 // organisation, the payout states the profile shows, and leaving the organisation.
 import { api } from './client'
 import { withQuery } from './paths'
-import { normalizeBindings, type Bindings } from '@/model/profile/profileView'
+import { normalizeBindings, readMe, type Bindings, type Me } from '@/model/profile/profileView'
 
-export const getMe = (): Promise<unknown> => api('GET', '/me')
+export const getMe = async (): Promise<Me> => readMe(await api('GET', '/me'))
 
 /** The organisations the person belongs to, as the organisation picker lists them. */
 export const listMyOrganizations = (): Promise<{ items?: unknown } | null> =>
@@ -26,24 +26,33 @@ export const getMembership = (): Promise<Record<string, unknown> | null> =>
 export const getBindings = async (): Promise<Bindings> => normalizeBindings(await api('GET', '/me/bindings'))
 
 /** The name this organisation shows for the person; an empty name falls back to the account's own. */
-export const saveDisplayName = (displayName: string): Promise<unknown> =>
-  api('PUT', '/org/profile', { display_name: displayName })
+export const saveDisplayName = async (displayName: string): Promise<void> => {
+  await api('PUT', '/org/profile', { display_name: displayName })
+}
 
 /** The first page of the member list, whose `stats` count the organisation's administrators. */
 export const memberListFirstPage = (): Promise<unknown> =>
   api('GET', withQuery('/org/members', { page: 1, page_size: 20 }))
 
 /** Sends the leave code by SMS to the bound phone; a 429 refusal carries `retry_after` in its payload. */
-export const sendLeaveCode = (): Promise<unknown> => api('POST', '/org/member-leave/send-code')
+export const sendLeaveCode = async (): Promise<void> => {
+  await api('POST', '/org/member-leave/send-code')
+}
 
 /** Leaves the current organisation; refused with `last_admin` for its last administrator. */
-export const leaveOrg = (code: string): Promise<unknown> => api('POST', '/org/member-leave', { code })
+export const leaveOrg = async (code: string): Promise<void> => {
+  await api('POST', '/org/member-leave', { code })
+}
 
 /** Asks for an SMS code that proves the phone about to be bound. */
-export const sendBindCode = (phone: string): Promise<unknown> =>
-  api('POST', '/auth/sms-code', { phone, purpose: 'bind' })
+export const sendBindCode = async (phone: string): Promise<void> => {
+  await api('POST', '/auth/sms-code', { phone, purpose: 'bind' })
+}
 export const bindPhone = (phone: string, code: string): Promise<{ phone?: unknown } | null> =>
   api('POST', '/me/bind-phone', { phone, code })
-export const unbindPhone = (): Promise<unknown> => api('POST', '/me/unbind', { provider: 'phone' })
-export const savePassword = (body: { new: string; old?: string }): Promise<unknown> =>
-  api('POST', '/org/profile/password', body)
+export const unbindPhone = async (): Promise<void> => {
+  await api('POST', '/me/unbind', { provider: 'phone' })
+}
+export const savePassword = async (body: { new: string; old?: string }): Promise<void> => {
+  await api('POST', '/org/profile/password', body)
+}

@@ -31,8 +31,18 @@ export const getPromoPosterStats = async (eventId: Id, unknownSharer: string): P
 export const getMiniProgramCode = (code: string): Promise<{ image_url?: string } | null> =>
   api('GET', withQuery('/share/wxacode', { code }))
 
-export const applyForDisplay = (eventId: Id, platform: DisplayPlatform, reason: string): Promise<unknown> =>
-  api('POST', `/org/events/${seg(eventId)}/display/${seg(platform)}/apply`, { reason })
+export const applyForDisplay = async (
+  eventId: Id,
+  platform: DisplayPlatform,
+  reason: string,
+): Promise<void> => {
+  await api('POST', `/org/events/${seg(eventId)}/display/${seg(platform)}/apply`, { reason })
+}
 
-export const setDisplayListed = (eventId: Id, platform: DisplayPlatform, listed: boolean): Promise<unknown> =>
-  api('PUT', `/org/events/${seg(eventId)}/display/${seg(platform)}`, { listed })
+export const setDisplayListed = async (
+  eventId: Id,
+  platform: DisplayPlatform,
+  listed: boolean,
+): Promise<void> => {
+  await api('PUT', `/org/events/${seg(eventId)}/display/${seg(platform)}`, { listed })
+}

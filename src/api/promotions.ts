@@ -7,8 +7,10 @@ import type {
   InstitutionPromotion,
   PromotionBody,
   PromotionCouponOption,
+  PromotionEdit,
   PromotionProduct,
 } from '@/model/merch/institutionPromotion'
+import { promotionDetailOf } from '@/model/merch/institutionPromotion'
 
 const BASE = '/org/institution/promotions'
 const one = (id: string) => `${BASE}/${seg(id)}`
@@ -40,7 +42,8 @@ export async function createPromotion(body: PromotionBody): Promise<string> {
   return id === undefined || id === null ? '' : String(id)
 }
 
-export const readPromotion = (id: string): Promise<unknown> => api<unknown>('GET', one(id))
+export const readPromotion = async (id: string): Promise<PromotionEdit> =>
+  promotionDetailOf(await api('GET', one(id)))
 
 export async function updatePromotion(id: string, body: PromotionBody): Promise<void> {
   await api<unknown>('PUT', one(id), body)

@@ -13,8 +13,9 @@ export async function getPublicEvent(id: string): Promise<PublicEventDetailRecor
   const raw = (await api<Raw>('GET', `/org/public-events/${seg(id)}`)) ?? {}
   return { ...normalizePublicEvent(raw), raw }
 }
-export const renamePublicEvent = (id: string, name: string): Promise<unknown> =>
-  api('PATCH', `/org/public-events/${seg(id)}`, { name: name.trim() })
+export const renamePublicEvent = async (id: string, name: string): Promise<void> => {
+  await api('PATCH', `/org/public-events/${seg(id)}`, { name: name.trim() })
+}
 export const participatePublicEvent = (id: string, body: Raw): Promise<unknown> =>
   api('POST', `/org/public-events/${seg(id)}/participate`, body)
 export function listPublicEventParticipations(id: string, page = 1, pageSize = 20): Promise<Raw> {

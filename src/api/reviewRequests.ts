@@ -112,5 +112,6 @@ export const approveCommissionAdjustRequest = (
 export const rejectCommissionAdjustRequest = (id: string | number, note: string): Promise<unknown> =>
   api('POST', `${ADJUST_BASE}/${seg(id)}/reject`, { note })
 
-export const withdrawCommissionAdjustRequest = (id: string | number): Promise<unknown> =>
-  api('POST', `${ADJUST_BASE}/${seg(id)}/withdraw`)
+export const withdrawCommissionAdjustRequest = async (id: string | number): Promise<void> => {
+  await api('POST', `${ADJUST_BASE}/${seg(id)}/withdraw`)
+}

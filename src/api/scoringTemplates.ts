@@ -12,13 +12,17 @@ const one = (id: string, rest = ''): string => `${BASE}/${seg(id)}${rest}`
 export const listScoringTemplates = async (): Promise<ScoringTemplate[]> =>
   templateItems(await api('GET', BASE), wordedScoringPreset)
 
-export const createScoringTemplate = (body: Record<string, unknown>): Promise<unknown> =>
-  api('POST', BASE, body)
+export const createScoringTemplate = async (body: Record<string, unknown>): Promise<void> => {
+  await api('POST', BASE, body)
+}
 
-export const updateScoringTemplate = (id: string, body: Record<string, unknown>): Promise<unknown> =>
-  api('PATCH', one(id), body)
+export const updateScoringTemplate = async (id: string, body: Record<string, unknown>): Promise<void> => {
+  await api('PATCH', one(id), body)
+}
 
-export const deleteScoringTemplate = (id: string): Promise<unknown> => api('DELETE', one(id))
+export const deleteScoringTemplate = async (id: string): Promise<void> => {
+  await api('DELETE', one(id))
+}
 
 /** The id of the new own copy. */
 export async function cloneScoringTemplate(id: string): Promise<string> {

@@ -12,6 +12,19 @@ import {
 } from '@/model/stages/stagePage'
 import { normalizeStaff, type StaffMember } from '@/model/stages/staffRecord'
 import { removeWithKey } from './removals'
+import {
+  parseClearPreview,
+  parseClearResult,
+  type ClearPreview,
+  type ClearResult,
+} from '@/model/stages/clearScores'
+import {
+  normalizeAutoResult,
+  normalizeOverview,
+  type AutoResult,
+  type MatchJudgesOverview,
+} from '@/model/stages/matchJudges'
+import { normalizeChain, normalizeVotes, type ChainStage, type VotesReply } from '@/model/stages/stageMatches'
 
 type Raw = Record<string, unknown>
 const items = (r: unknown): unknown[] => {
@@ -24,8 +37,9 @@ const staffPath = (id: string, rest = ''): string => `/org/staff/${seg(id)}${res
 
 export const formTemplateUsages = (templateId: string | number, query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/form-templates/${seg(templateId)}/usages`, query))
-export const syncFormTemplate = (templateId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/form-templates/${seg(templateId)}/sync`, body)
+export const syncFormTemplate = async (templateId: string | number, body: Raw = {}): Promise<void> => {
+  await api('POST', `/org/form-templates/${seg(templateId)}/sync`, body)
+}
 
 /** Redraws the seeds of a division's invited guests, confirmed by a typed code. */
 export async function redrawInvitedGuestSeeds(divisionId: string, confirmCode: string): Promise<number> {
@@ -63,32 +77,42 @@ export async function saveStageOrder(
     },
   )
 }
-export const createStage = (eventId: string, name: string): Promise<unknown> =>
-  api('POST', eventPath(eventId, '/stages'), { name })
+export const createStage = async (eventId: string, name: string): Promise<void> => {
+  await api('POST', eventPath(eventId, '/stages'), { name })
+}
 export const deleteStage = (id: string): Promise<unknown> => api('DELETE', stagePath(id))
-export const renameStage = (id: string, name: string): Promise<unknown> => api('PUT', stagePath(id), { name })
-export const clearDivisionFlow = (divisionId: string): Promise<unknown> =>
-  api('POST', `/org/divisions/${seg(divisionId)}/clear-flow`)
-export const setStageStaff = (id: string, staffIds: string[]): Promise<unknown> =>
-  api('PUT', stagePath(id, '/staff'), { staff_ids: staffIds })
+export const renameStage = async (id: string, name: string): Promise<void> => {
+  await api('PUT', stagePath(id), { name })
+}
+export const clearDivisionFlow = async (divisionId: string): Promise<void> => {
+  await api('POST', `/org/divisions/${seg(divisionId)}/clear-flow`)
+}
+export const setStageStaff = async (id: string, staffIds: string[]): Promise<void> => {
+  await api('PUT', stagePath(id, '/staff'), { staff_ids: staffIds })
+}
 
 export const stageRoster = async (id: string): Promise<StageRosterRow[]> =>
   items(await api('GET', stagePath(id, '/roster'))).map(normalizeRosterRow)
-export const drawStage = (id: string, confirmCode?: string): Promise<unknown> =>
-  api('POST', stagePath(id, '/draw'), confirmCode ? { confirm_code: confirmCode } : undefined)
-export const setStageBib = (id: string, entryId: string, bib: number): Promise<unknown> =>
-  api('POST', stagePath(id, '/bib-set'), { entry_id: entryId, bib })
+export const drawStage = async (id: string, confirmCode?: string): Promise<void> => {
+  await api('POST', stagePath(id, '/draw'), confirmCode ? { confirm_code: confirmCode } : undefined)
+}
+export const setStageBib = async (id: string, entryId: string, bib: number): Promise<void> => {
+  await api('POST', stagePath(id, '/bib-set'), { entry_id: entryId, bib })
+}
 export const stageRanking = async (id: string): Promise<Ranking> =>
   normalizeRanking(await api('GET', stagePath(id, '/ranking')))
 export const stageObjectiveBoard = (id: string): Promise<unknown> =>
   api('GET', stagePath(id, '/objective-board'))
-export const setStageAggregation = (id: string, mode: string): Promise<unknown> =>
-  api('PATCH', stagePath(id, '/scoring'), { scoring_aggregation: mode })
+export const setStageAggregation = async (id: string, mode: string): Promise<void> => {
+  await api('PATCH', stagePath(id, '/scoring'), { scoring_aggregation: mode })
+}
 export async function setScoringLock(id: string, locked: boolean): Promise<boolean> {
   const r = await api<Raw>('POST', stagePath(id, '/scoring-lock'), { locked })
   return typeof r?.scoring_locked === 'boolean' ? r.scoring_locked : locked
 }
-export const clearStageScores = (id: string): Promise<unknown> => api('POST', stagePath(id, '/scores/clear'))
+export const clearStageScores = async (id: string): Promise<void> => {
+  await api('POST', stagePath(id, '/scores/clear'))
+}
 export const aggregateHeats = (id: string): Promise<unknown> => api('POST', stagePath(id, '/heats/aggregate'))
 
 // ---- staff ----
@@ -125,14 +149,17 @@ export const setStaffStages = (id: string, stageIds: string[], dropMarks = false
 // ---- clearing results ----
 const clearBase = (scope: 'event' | 'stage', id: string): string =>
   scope === 'event' ? eventPath(id, '/clear-results') : stagePath(id, '/clear-results')
-export const clearResultsPreview = (scope: 'event' | 'stage', id: string): Promise<unknown> =>
-  api('GET', `${clearBase(scope, id)}/preview`)
+export const clearResultsPreview = async (scope: 'event' | 'stage', id: string): Promise<ClearPreview> =>
+  parseClearPreview(await api('GET', `${clearBase(scope, id)}/preview`))
 export async function sendClearResultsCode(scope: 'event' | 'stage', id: string): Promise<string> {
   const r = await api<Raw>('POST', `${clearBase(scope, id)}/send-code`)
   return typeof r?.email === 'string' ? r.email : ''
 }
-export const clearResults = (scope: 'event' | 'stage', id: string, code: string): Promise<unknown> =>
-  api('POST', clearBase(scope, id), { code })
+export const clearResults = async (
+  scope: 'event' | 'stage',
+  id: string,
+  code: string,
+): Promise<ClearResult> => parseClearResult(await api('POST', clearBase(scope, id), { code }))
 
 // ---- ranks workbook ----
 export const exportStageRanks = (eventId: string, stageIds: string[]): Promise<Blob> =>
@@ -147,13 +174,16 @@ export async function importStageRanksFile(eventId: string, file: File): Promise
 }
 
 // ---- stage settings ----
-export const saveStageRoundCount = (id: string, n: number): Promise<unknown> =>
-  api('PUT', stagePath(id), { round_count: n })
-export const saveStageTeamSize = (id: string, n: number): Promise<unknown> =>
-  api('PUT', stagePath(id), { team_size: n })
+export const saveStageRoundCount = async (id: string, n: number): Promise<void> => {
+  await api('PUT', stagePath(id), { round_count: n })
+}
+export const saveStageTeamSize = async (id: string, n: number): Promise<void> => {
+  await api('PUT', stagePath(id), { team_size: n })
+}
 /** Sets the teams a Swiss stage deals its entrants into; refused once they are dealt. */
-export const saveSwissTeamCount = (id: string, n: number): Promise<unknown> =>
-  api('PUT', stagePath(id), { team_count: n })
+export const saveSwissTeamCount = async (id: string, n: number): Promise<void> => {
+  await api('PUT', stagePath(id), { team_count: n })
+}
 export const loadStageStaff = (id: string): Promise<unknown> => api('GET', stagePath(id, '/staff'))
 export const saveStageJudges = (id: string, body: Raw): Promise<unknown> =>
   api('PUT', stagePath(id, '/staff'), body)
@@ -163,14 +193,17 @@ export const loadSwissTeams = (id: string): Promise<unknown> => api('GET', stage
 const scenarioPath = (eventId: string, name: string) => eventPath(eventId, `/award-scenarios/${seg(name)}`)
 export const listAwardScenarios = (eventId: string): Promise<unknown> =>
   api('GET', eventPath(eventId, '/award-scenarios'))
-export const renameAwardScenario = (eventId: string, name: string, newName: string): Promise<unknown> =>
-  api('PATCH', scenarioPath(eventId, name), { new_name: newName })
-export const deleteAwardScenario = (eventId: string, name: string): Promise<unknown> =>
-  api('DELETE', scenarioPath(eventId, name))
+export const renameAwardScenario = async (eventId: string, name: string, newName: string): Promise<void> => {
+  await api('PATCH', scenarioPath(eventId, name), { new_name: newName })
+}
+export const deleteAwardScenario = async (eventId: string, name: string): Promise<void> => {
+  await api('DELETE', scenarioPath(eventId, name))
+}
 export const loadAwardRule = (eventId: string): Promise<unknown> =>
   api('GET', eventPath(eventId, '/awards/rule'))
-export const saveAwardRule = (eventId: string, body: Raw): Promise<unknown> =>
-  api('PUT', eventPath(eventId, '/awards/rule'), body)
+export const saveAwardRule = async (eventId: string, body: Raw): Promise<void> => {
+  await api('PUT', eventPath(eventId, '/awards/rule'), body)
+}
 export const computeAwards = (eventId: string, body: Raw): Promise<unknown> =>
   api('POST', eventPath(eventId, '/awards/compute'), body)
 export const confirmAwards = (eventId: string, body: Raw): Promise<unknown> =>
@@ -204,13 +237,15 @@ export const recordMatchResult = (matchId: string, winner: string, correct = fal
     winner_entry_id: winner,
     ...(correct ? { correct } : {}),
   })
-export const clearMatchResult = (matchId: string): Promise<unknown> =>
-  api('DELETE', `/org/matches/${seg(matchId)}/result`)
+export const clearMatchResult = async (matchId: string): Promise<void> => {
+  await api('DELETE', `/org/matches/${seg(matchId)}/result`)
+}
 /** Takes back a Swiss round's pairings (its latest, none of it played) -> { round, removed }. */
 export const takeBackRound = (id: string, round: number): Promise<unknown> =>
   api('DELETE', stagePath(id, `/rounds/${round}`))
-export const saveJudgeScores = (id: string, body: Raw): Promise<unknown> =>
-  api('POST', stagePath(id, '/scores'), body)
+export const saveJudgeScores = async (id: string, body: Raw): Promise<void> => {
+  await api('POST', stagePath(id, '/scores'), body)
+}
 /** Finalizes a stage; `body` settles a tie at a cut (`tie_choice`, `tie_passed`) the server refused. */
 export const finalizeStage = (id: string, body?: Record<string, unknown>): Promise<unknown> =>
   api('POST', stagePath(id, '/finalize'), body)
@@ -229,11 +264,12 @@ export async function finalizeHeat(id: string, heatIndex: number): Promise<strin
 }
 
 // ---- matches, votes and judges per match ----
-export const stageChain = (id: string): Promise<unknown> => api('GET', stagePath(id, '/chain'))
-export const matchVotes = (stageId: string, matchId: string): Promise<unknown> =>
-  api('GET', stagePath(stageId, `/matches/${seg(matchId)}/votes`))
-export const matchJudgesOverview = (id: string): Promise<unknown> =>
-  api('GET', stagePath(id, '/match-judges'))
+export const stageChain = async (id: string): Promise<ChainStage[]> =>
+  normalizeChain(await api('GET', stagePath(id, '/chain')))
+export const matchVotes = async (stageId: string, matchId: string): Promise<VotesReply> =>
+  normalizeVotes(await api('GET', stagePath(stageId, `/matches/${seg(matchId)}/votes`)))
+export const matchJudgesOverview = async (id: string): Promise<MatchJudgesOverview> =>
+  normalizeOverview(await api('GET', stagePath(id, '/match-judges')))
 export async function setMatchJudges(
   matchId: string,
   staffIds: string[],
@@ -242,10 +278,11 @@ export async function setMatchJudges(
   const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
   return { assigned: n(r?.assigned), ignored: n(r?.ignored) }
 }
-export const restoreMatchJudges = (matchId: string): Promise<unknown> =>
-  api('DELETE', `/org/matches/${seg(matchId)}/judges`)
-export const autoGroupMatchJudges = (id: string, size: number, force: boolean): Promise<unknown> =>
-  api('POST', stagePath(id, '/match-judges/auto'), { size, force })
+export const restoreMatchJudges = async (matchId: string): Promise<void> => {
+  await api('DELETE', `/org/matches/${seg(matchId)}/judges`)
+}
+export const autoGroupMatchJudges = async (id: string, size: number, force: boolean): Promise<AutoResult> =>
+  normalizeAutoResult(await api('POST', stagePath(id, '/match-judges/auto'), { size, force }))
 export async function restoreAllMatchJudges(id: string): Promise<number> {
   const r = await api<Raw>('DELETE', stagePath(id, '/match-judges'))
   return typeof r?.matches_restored === 'number' ? r.matches_restored : 0

@@ -33,8 +33,9 @@ export const removeBranchStaff = (
 ): Promise<{ demoted?: unknown } | null> =>
   removeWithKey(withQuery(`/org/institution/branch-staff/${seg(userId)}`, { branch_id: String(branchId) }))
 /** The photo students see of a member; the empty text removes it. */
-export const setMemberInstitutionAvatar = (userId: string | number, url: string): Promise<unknown> =>
-  api('PUT', `/org/institution/members/${seg(userId)}/avatar`, { url })
+export const setMemberInstitutionAvatar = async (userId: string | number, url: string): Promise<void> => {
+  await api('PUT', `/org/institution/members/${seg(userId)}/avatar`, { url })
+}
 export { listOrgMembers, removeOrgMember } from './members'
 /** The matching ledger rows of one branch pair as a workbook (the pair query, no paging). */
 export const exportCrossBranchLessons = (query: Query = {}): Promise<Blob> =>
@@ -70,12 +71,15 @@ export const listStudents = (query: Query): Promise<{ items?: unknown[]; total?:
 export const getStudent = (id: string | number, branchId?: string): Promise<{ student?: unknown }> =>
   api('GET', withQuery(`/org/students/${seg(id)}`, withBranchParam({}, branchId)))
 export const createStudent = (body: Raw): Promise<{ id?: unknown }> => api('POST', '/org/students', body)
-export const updateStudent = (id: string | number, body: Raw): Promise<unknown> =>
-  api('PUT', `/org/students/${seg(id)}`, body)
-export const archiveStudent = (id: string | number): Promise<unknown> =>
-  removeWithKey(`/org/students/${seg(id)}`)
-export const restoreStudent = (id: string | number): Promise<unknown> =>
-  removeWithKey(withQuery(`/org/students/${seg(id)}`, { restore: 1 }))
+export const updateStudent = async (id: string | number, body: Raw): Promise<void> => {
+  await api('PUT', `/org/students/${seg(id)}`, body)
+}
+export const archiveStudent = async (id: string | number): Promise<void> => {
+  await removeWithKey(`/org/students/${seg(id)}`)
+}
+export const restoreStudent = async (id: string | number): Promise<void> => {
+  await removeWithKey(withQuery(`/org/students/${seg(id)}`, { restore: 1 }))
+}
 export const bulkArchiveStudents = (query: Query, body: Raw): Promise<Rec> =>
   api('POST', withQuery('/org/students/bulk-archive', query), body)
 export const rematchStudents = (): Promise<Rec> => api('POST', '/org/students/match', {})

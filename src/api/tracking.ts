@@ -8,7 +8,7 @@ import {
   type TrackingItemBody,
   type TrackingTask,
 } from '@/model/tracking/tracking'
-import type { SubtaskBody } from '@/model/tracking/trackingSubtasks'
+import { createdTaskId, type SubtaskBody } from '@/model/tracking/trackingSubtasks'
 import { wordedPreset } from './presetWords'
 import { shownText } from '@/utils/record'
 
@@ -78,10 +78,16 @@ export async function updateTrackingTask(
 }
 
 export const publishTrackingTask = (id: string): Promise<unknown> => api('POST', taskPath(id, '/publish'))
-export const endTrackingTask = (id: string): Promise<unknown> => api('POST', taskPath(id, '/end'))
+export const endTrackingTask = async (id: string): Promise<void> => {
+  await api('POST', taskPath(id, '/end'))
+}
 /** The reply as the server sends it: read the new id with `createdTaskId`. */
-export const copyTrackingTask = (id: string): Promise<unknown> => api('POST', taskPath(id, '/copy'), {})
-export const deleteTrackingTask = (id: string): Promise<unknown> => api('DELETE', taskPath(id))
+/** Copies a task; the new task's id ("" when the reply names none). */
+export const copyTrackingTask = async (id: string): Promise<string> =>
+  createdTaskId(await api('POST', taskPath(id, '/copy'), {}))
+export const deleteTrackingTask = async (id: string): Promise<void> => {
+  await api('DELETE', taskPath(id))
+}
 
 export interface MemberCandidate {
   user_id: string
@@ -117,8 +123,9 @@ export async function listMemberCandidates(branchId: string, q = ''): Promise<{ 
   return { items: itemsOf(reply).map(normalizeMemberCandidate) }
 }
 
-export const setTaskMembers = (taskId: string, userIds: readonly string[]): Promise<unknown> =>
-  api('PUT', taskPath(taskId, '/members'), { user_ids: [...userIds] })
+export const setTaskMembers = async (taskId: string, userIds: readonly string[]): Promise<void> => {
+  await api('PUT', taskPath(taskId, '/members'), { user_ids: [...userIds] })
+}
 
 export interface DateRangeQuery {
   from: string
@@ -189,13 +196,18 @@ export interface TrackingTemplateBody {
   items: TrackingItemBody[]
 }
 
-export const createTrackingTemplate = (body: TrackingTemplateBody): Promise<unknown> =>
-  api('POST', `${BASE}/templates`, body)
-export const updateTrackingTemplate = (id: string, body: TrackingTemplateBody): Promise<unknown> =>
-  api('PUT', templatePath(id), body)
-export const setTrackingTemplateEnabled = (id: string, enabled: boolean): Promise<unknown> =>
-  api('POST', templatePath(id, enabled ? '/enable' : '/disable'))
-export const deleteTrackingTemplate = (id: string): Promise<unknown> => api('DELETE', templatePath(id))
+export const createTrackingTemplate = async (body: TrackingTemplateBody): Promise<void> => {
+  await api('POST', `${BASE}/templates`, body)
+}
+export const updateTrackingTemplate = async (id: string, body: TrackingTemplateBody): Promise<void> => {
+  await api('PUT', templatePath(id), body)
+}
+export const setTrackingTemplateEnabled = async (id: string, enabled: boolean): Promise<void> => {
+  await api('POST', templatePath(id, enabled ? '/enable' : '/disable'))
+}
+export const deleteTrackingTemplate = async (id: string): Promise<void> => {
+  await api('DELETE', templatePath(id))
+}
 export async function cloneTrackingTemplate(id: string): Promise<{ id: string }> {
   const reply = await api<Raw>('POST', templatePath(id, '/clone'), {})
   return { id: shownText(reply?.id) }

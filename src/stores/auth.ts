@@ -8,6 +8,7 @@ import { defineStore } from 'pinia'
 import { ApiError } from '@/api/client'
 import { resetPassword as sendPasswordReset, sendEmailCode as sendCode, signIn } from '@/api/account'
 import { getMe, getMembership, getOrgProfile, listMyOrganizations } from '@/api/profile'
+import type { Me } from '@/model/profile/profileView'
 import { rememberLogin } from './rememberAccount'
 import { registerSessionReset, resetOrgScopedStores, resetSessionStores } from './resetOrgScoped'
 import {
@@ -173,9 +174,9 @@ export const useAuthStore = defineStore('auth', () => {
     return orgs.value
   }
 
-  async function loadMe<T extends { is_platform_admin?: unknown }>(): Promise<T> {
-    const reply = (await getMe()) as T
-    isPlatformAdmin.value = reply?.is_platform_admin === true || reply?.is_platform_admin === 1
+  async function loadMe(): Promise<Me> {
+    const reply = await getMe()
+    isPlatformAdmin.value = reply.is_platform_admin
     setFlag('is_platform_admin', isPlatformAdmin.value)
     return reply
   }

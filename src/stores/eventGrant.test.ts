@@ -12,6 +12,7 @@ import {
   getActiveGrant,
   type InvalidGrantEffects,
 } from './eventGrant'
+import { angleT } from '@/testing/keyT'
 
 describe('grant codes', () => {
   it.each([
@@ -37,7 +38,7 @@ describe('grant codes', () => {
   })
 
   it('names a refused join by its class, else the server message, else the generic text', () => {
-    const t = (k: string) => `<${k}>`
+    const t = angleT
     const table: [unknown, string][] = [
       [{ code: 'grant_code_invalid', message: 'x' }, '<eventGrant.errCodeInvalid>'],
       [{ code: 'already_member', message: 'x' }, '<eventGrant.errAlreadyMember>'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeT, keyT } from './keyT'
+import { angleT, fakeT, keyT } from './keyT'
 
 describe('keyT', () => {
   it.each([
@@ -11,6 +11,8 @@ describe('keyT', () => {
     ['namespace stripped', keyT({ strip: 'a.' }), 'a.b', { n: 2 }, 'b{"n":2}'],
     ['first segment stripped', keyT({ strip: /^\w+\./ }), 'x.y.z', undefined, 'y.z'],
     ['bare', keyT({ bare: true }), 'a.b', { n: 2 }, 'a.b'],
+    ['wrapped with its values', keyT({ wrap: ['(', ')'], sep: ':' }), 'a.b', { n: 2 }, '(a.b:{"n":2})'],
+    ['angle brackets, values left out', angleT, 'a.b', { n: 2 }, '<a.b>'],
   ])('%s', (_name, t, key, values, shown) => {
     expect(t(key, values as Record<string, unknown> | undefined)).toBe(shown)
   })

@@ -10,8 +10,7 @@ import {
   productEventModeHint,
   ticketVerifyPath,
 } from './commerce'
-
-const t = (k: string) => `<${k}>`
+import { angleT as t } from '@/testing/keyT'
 
 describe('commerce helpers', () => {
   it('decides the event mode of a product and its hint', () => {

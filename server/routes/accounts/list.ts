@@ -19,7 +19,7 @@ import { cardValue, type AccountRow } from '../cards/changes.js'
 import { talliedCards } from './cardScopeTally.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { pageIds } from '../../lib/pagedIds.js'
-import { institutionCtx } from '../../lib/request.js'
+import { institutionCtx, queryOf } from '../../lib/request.js'
 import { businessDayOf, businessToday, businessDayStartMs } from '../../lib/businessClock.js'
 
 /**
@@ -326,7 +326,7 @@ export default async function accountListRoutes(app: FastifyInstance): Promise<v
     requirePerm(ctx, 'accounts.read')
     const db = app.db
     const f = accountFilter(req, ctx)
-    const q = req.query as Record<string, unknown>
+    const q = queryOf(req)
     const limit = Math.max(1, pageArg(q.limit, 20, 100))
     const offset = listOffset(Array.isArray(q.offset) ? q.offset[0] : q.offset)
     const alone = cardsOnly(db, f)

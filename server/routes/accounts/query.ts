@@ -7,7 +7,7 @@ import type { OrderTerm } from '../../lib/pagedIds.js'
 import { rarestChar } from '../students/searchChars.js'
 import { DIGIT_HOLDERS, digitRange } from '../students/digitRuns.js'
 import { businessToday } from '../../lib/businessClock.js'
-import { one } from '../../lib/request.js'
+import { one, queryOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
 import { talliedNames } from './cardNameTally.js'
 
@@ -164,7 +164,7 @@ export function personTotalSql(axis: Axis): string {
 }
 
 export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilter {
-  const q = req.query as Record<string, unknown>
+  const q = queryOf(req)
   const scope = branchScope(req, 'any')
   const today = businessToday()
   const where: string[] = ['a.org_id = @org', 's.deleted_at IS NULL']

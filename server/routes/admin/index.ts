@@ -3,6 +3,7 @@ import { parseJson } from '../../db/index.js'
 import { notFound, ok } from '../../lib/envelope.js'
 import { requirePlatformAdmin } from '../../lib/guards.js'
 import { pageNumber } from '../../lib/pageQuery.js'
+import { queryOf } from '../../lib/request.js'
 
 /**
  * Platform administration used by platform assist. Every route needs a platform administrator
@@ -44,7 +45,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/admin/organizers', async (req) => {
     requirePlatformAdmin(req)
-    const query = req.query as Record<string, unknown>
+    const query = queryOf(req)
     const q = String(query.q ?? '').trim()
     // The console's picker asks for every match; `page`/`page_size` page the list when given.
     const pageSize = pageParam(query.page_size, 0, 500)

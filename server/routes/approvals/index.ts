@@ -18,6 +18,7 @@ import { applyFiledAdjust, auditAdjustRequest } from '../commission/adjust.js'
 import { likeContaining } from '../../lib/likeText.js'
 import { unheldRequest } from '../../lib/filingRights.js'
 import { cardBooksOf } from './cardBooksView.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * Review requests that wait for a second person: card operations (`card_op_request`) and commission
@@ -471,8 +472,7 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
 
     const decide = (action: 'approve' | 'reject' | 'withdraw') =>
       app.post(`${k.base}/:id/${action}`, async (req) => {
-        const body =
-          typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {}
+        const body = bodyOf(req)
         const { ctx, record } = load(req, k)
         // a retried approval runs once; its key answers again only to the member, on the request it was
         // first sent for, and only while the member may still decide it

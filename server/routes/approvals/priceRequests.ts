@@ -7,6 +7,7 @@ import { refuseUnheldRequest } from '../../lib/filingRights.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { applyOrderPrice, auditOrderPrice, closeFiledPriceChange } from '../cards/orderPrice.js'
 import { writeAudit } from '../../lib/auditLog.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * Price requests of the front desk that wait for a second member: a price changed on a card order
@@ -219,7 +220,7 @@ export default async function priceRequestRoutes(app: FastifyInstance): Promise<
     })
 
     app.post(`${k.base}/:id/reject`, async (req) => {
-      const note = (req.body as { note?: unknown } | null)?.note
+      const note = bodyOf(req).note
       if (note !== undefined && typeof note !== 'string') throw invalid({ note: 'text' })
       const text = (note ?? '').trim()
       if ([...text].length > NOTE_MAX) throw invalid({ note: 'too_long' })

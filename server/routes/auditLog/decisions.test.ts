@@ -129,19 +129,7 @@ describe('the audit log tells every decision', () => {
       grossCents: 20000,
       state: 'pending',
     })
-    await as(owner, 'PUT', '/org/payout-subject', {
-      subject_type: 'ent',
-      subject_name: '上海星跃文化艺术有限公司',
-      legal_person: '周星',
-      credit_code: '91310104MA1FL7XQ2K',
-      license_image_url: school.addUpload('kyc'),
-    })
-    await app.inject({
-      method: 'POST',
-      url: '/api/v1/__test/payout-subjects/review',
-      headers: { 'x-test-token': 't' },
-      payload: { org_id: dance, audit_status: 'approved' },
-    })
+    await school.addApprovedPayee()
     await as(owner, 'PUT', `/org/withdraw-modes/${pool}`, { min_cents: 100 })
     newEntries()
     const over = await as(owner, 'POST', '/org/withdrawals', {

@@ -2,14 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { invalid, ok } from '../../lib/envelope.js'
 import { requirePerm } from '../../lib/guards.js'
 import { AUDIT_PAGE_MAX, auditPage } from '../../lib/auditLog.js'
-import { institutionCtx } from '../../lib/request.js'
+import { institutionCtx, queryOf } from '../../lib/request.js'
 
 // The audit log shares its right with the data export: who may take the organisation's data out may read
 // who changed it.
 const AUDIT_PERM = 'institution.export'
 
 const queryText = (req: FastifyRequest, name: string): string => {
-  const v = (req.query as Record<string, unknown> | undefined)?.[name]
+  const v = queryOf(req)[name]
   return typeof v === 'string' ? v.trim() : ''
 }
 

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { trimmed } from '../../lib/trimmed.js'
 import { orderByTradeNo, platformNotice, type OrderRow } from './platformOrders.js'
 import { topupPayPageRoutes } from '../finance/topups.js'
+import { queryOf } from '../../lib/request.js'
 
 /**
  * The payment provider's pay page for platform orders, which this server stands in for (outside the API, no
@@ -56,7 +57,7 @@ export default async function payPageRoutes(app: FastifyInstance): Promise<void>
   await app.register(topupPayPageRoutes)
   for (const kind of ['credits', 'membership'])
     app.get(`/pay/${kind}`, async (req, reply) =>
-      page(reply, orderByTradeNo(app.db, trimmed((req.query as { order?: unknown }).order))),
+      page(reply, orderByTradeNo(app.db, trimmed(queryOf(req).order))),
     )
   app.post('/pay/order/:no/:action', async (req, reply) => {
     const { no, action } = req.params as { no: string; action: string }

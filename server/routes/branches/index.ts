@@ -16,11 +16,11 @@ import {
 import { branchLiability, lockedOutMembers } from './deletePreview.js'
 import { NEXT_BRANCH_ID } from './schema.js'
 import { auditBinMove } from '../../lib/binAudit.js'
-import { bodyOf } from '../../lib/request.js'
+import { bodyOf, queryOf } from '../../lib/request.js'
 
 const WRITE = 'branch.write'
 
-const flag = (req: FastifyRequest, key: string): boolean => text((req.query as Body)[key]) === '1'
+const flag = (req: FastifyRequest, key: string): boolean => text(queryOf(req)[key]) === '1'
 
 /** The branches a member sees, archived ones included: all of the organisation for administrators. */
 function seenBranchIds(db: Db, ctx: OrgContext): Set<number> {

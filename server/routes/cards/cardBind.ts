@@ -12,7 +12,7 @@ import { bindCodeTail, isBuyerCode, normalizeBindCode } from '../../../shared/bi
 import { memberName } from './ledger.js'
 import { CARD_ORDER_SELECT, cardOrderOut, type CardOrderRow } from './orders.js'
 import { openSoldCards, orderForSettle } from './orderSettle.js'
-import { institutionCtx } from '../../lib/request.js'
+import { institutionCtx, queryOf } from '../../lib/request.js'
 
 /**
  * Binding a card order paid in the buyer's app, before the buyer was a student, to a student at the desk.
@@ -73,7 +73,7 @@ export default async function cardBindRoutes(app: FastifyInstance): Promise<void
   app.get('/org/institution/card-bind/buyer', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.read')
-    const code = normalizeBindCode((req.query as Record<string, unknown>).code)
+    const code = normalizeBindCode(queryOf(req).code)
     if (!isBuyerCode(code)) throw notFound('没有找到这位买家')
     const scope = inBranches(req)
     const rows = db
@@ -98,7 +98,7 @@ export default async function cardBindRoutes(app: FastifyInstance): Promise<void
   app.get('/org/institution/card-bind/order', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.read')
-    const code = normalizeBindCode((req.query as Record<string, unknown>).code)
+    const code = normalizeBindCode(queryOf(req).code)
     if (!code) throw notFound('没有找到这笔订单')
     const scope = inBranches(req)
     const row = db

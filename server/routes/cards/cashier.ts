@@ -6,7 +6,7 @@ import { revokeWaiting } from './transferRevoke.js'
 import { shiftRoutes } from './cashierShifts.js'
 import { SEARCH_MAX, pendingRows, pendingOut, reviewingRows } from './tillPending.js'
 import { readBranches, DOC_TYPES, docId, docOf, settleDoc } from './tillDocuments.js'
-import { institutionCtx } from '../../lib/request.js'
+import { institutionCtx, queryOf } from '../../lib/request.js'
 
 /**
  * The till of one branch: what waits to be collected there, one document of it, its settle, and the shifts.
@@ -79,7 +79,7 @@ export default async function cashierRoutes(app: FastifyInstance): Promise<void>
     const type = trimmed(params.type)
     const id = docId(params.id)
     if (!DOC_TYPES.has(type) || !id) throw notFound('单据不存在')
-    return ok({ doc: docOf(req, ctx, type, id, (req.query as Record<string, unknown>)?.branch_id) })
+    return ok({ doc: docOf(req, ctx, type, id, queryOf(req).branch_id) })
   })
 
   app.post('/org/institution/cashier/docs/:type/:id/settle', async (req) => {

@@ -10,7 +10,7 @@ import { drawerExpectations } from './cashierBooks.js'
 import { memberName } from './ledger.js'
 import { readBranches, docId } from './tillDocuments.js'
 import { writeAudit } from '../../lib/auditLog.js'
-import { bodyOf, institutionCtx } from '../../lib/request.js'
+import { bodyOf, institutionCtx, queryOf } from '../../lib/request.js'
 import { businessDaySql } from '../../lib/businessClock.js'
 
 // The till's shifts: their table, the open shift of a branch, the float and counted items, and the shift routes.
@@ -119,7 +119,7 @@ export function shiftRoutes(app: FastifyInstance): void {
   app.get('/org/institution/cashier/shifts/current', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.read')
-    const branchId = tillBranch(req, (req.query as Record<string, unknown>)?.branch_id)
+    const branchId = tillBranch(req, queryOf(req).branch_id)
     const row = openShift(db, ctx.org.id, branchId)
     return ok({ shift: row ? shiftOut(row) : null })
   })

@@ -10,6 +10,7 @@ import {
 import { getRecord, updateRecord, type StoredRecord } from '../../lib/records.js'
 import type { Db } from '../../db/index.js'
 import { writeAudit } from '../../lib/auditLog.js'
+import { queryOf } from '../../lib/request.js'
 
 export const PACK_TYPE_KIND = 'card_pack_type'
 
@@ -55,7 +56,7 @@ export default async function packTypeRoutes(app: FastifyInstance): Promise<void
 
   app.get('/org/institution/card-pack-types', async (req) => {
     const ctx = requireOrg(req)
-    const flag = String((req.query as Record<string, unknown> | undefined)?.include_archived ?? '')
+    const flag = String(queryOf(req).include_archived ?? '')
     return ok({ items: list(ctx.org.id, flag === '1' || flag === 'true') })
   })
 

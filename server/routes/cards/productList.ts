@@ -17,6 +17,7 @@ import { writeAudit } from '../../lib/auditLog.js'
 import { discountTiersOf, settingsOf } from './settings.js'
 import { COUPON_KIND } from '../coupons/institutionCoupons.js'
 import { likeContaining } from '../../lib/likeText.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * The card product list and the changes made from it.
@@ -345,7 +346,7 @@ export default async function cardProductListRoutes(app: FastifyInstance): Promi
   app.post(`${BASE}/:id/shelf`, async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'cashier.productWrite')
-    const on = (req.body as { on?: unknown } | null)?.on
+    const on = bodyOf(req).on
     if (typeof on !== 'boolean') throw fail(400, 'invalid_request', '请说明上架还是下架', { field: 'on' })
     const record = writableProduct(req, ctx, productIdOf(req))
     if (record.data.archived === true) throw fail(409, 'card_product_archived', '卡项已删除，请先恢复')

@@ -18,6 +18,7 @@ import { eventStages } from '../stages/model.js'
 import { divisionFinal, resultText } from '../stages/entryResults.js'
 import { businessDayOf } from '../../lib/businessClock.js'
 import { likeContaining } from '../../lib/likeText.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * An event's certificates. Every call answers the event's overview (below), except samples, previews, the
@@ -270,8 +271,7 @@ function divisionIdsOf(body: Raw, allowed: Set<number>): number[] {
 
 export default async function certificateEventRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  const body = (req: FastifyRequest): Raw =>
-    req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Raw) : {}
+  const body = (req: FastifyRequest): Raw => bodyOf(req)
   const leafIds = (orgId: number, eventId: number): Set<number> => {
     const all = eventDivisions(db, orgId, eventId)
     return new Set(all.filter((d) => isLeaf(d, all)).map((d) => d.id))

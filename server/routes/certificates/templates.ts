@@ -15,7 +15,7 @@ import {
   acceptedSource,
 } from './catalogue.js'
 import { loadBackground, renderCertificate } from './render.js'
-import { idOf } from '../../lib/request.js'
+import { idOf, bodyOf } from '../../lib/request.js'
 
 /**
  * Certificate templates of an organisation (all need `event.settings`):
@@ -203,8 +203,7 @@ const sampleValues = (key: unknown, subject: string): Record<string, string> =>
 
 export default async function templateRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  const body = (req: FastifyRequest): Raw =>
-    req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Raw) : {}
+  const body = (req: FastifyRequest): Raw => bodyOf(req)
 
   /**
    * A picture a template prints: a public picture this organisation uploaded, or one the template already

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../../lib/envelope.js'
 import { dropChatSockets } from './index.js'
 import { groupOfEvent } from './store.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * Test-only, inside the test routes (behind X-Test-Token):
@@ -10,7 +11,7 @@ import { groupOfEvent } from './store.js'
  */
 export default async function chatTestRoutes(app: FastifyInstance): Promise<void> {
   app.post('/__test/chat/drop', async (req) => {
-    const eventId = Number((req.body as { event_id?: unknown } | null)?.event_id)
+    const eventId = Number(bodyOf(req).event_id)
     const group = groupOfEvent(app.db, eventId)
     return ok({ dropped: group ? dropChatSockets(app.db, group.id) : 0 })
   })

@@ -20,7 +20,7 @@ import { saleEntryExpected } from './saleEntries.js'
 import { RECALC_LINE_FIELDS, keptAsBooked, noteCounts, rateChangesIn, recalcSourceOf } from './recalcFacts.js'
 import { auditExport } from '../../lib/auditLog.js'
 import { bodyRows } from '../../lib/sheetExport.js'
-import { institutionCtx } from '../../lib/request.js'
+import { institutionCtx, bodyOf } from '../../lib/request.js'
 import { businessDaySql } from '../../lib/businessClock.js'
 
 /**
@@ -397,8 +397,6 @@ export default async function recalcRoutes(app: FastifyInstance): Promise<void> 
       throw fail(403, 'forbidden', '没有操作权限', { perm: 'commission.batchAdjust' })
     return ctx
   }
-  const bodyOf = (req: FastifyRequest): Body =>
-    req.body && typeof req.body === 'object' ? (req.body as Body) : {}
 
   app.post('/org/institution/commission/recalc/preview', async (req) => {
     const ctx = guard(req)

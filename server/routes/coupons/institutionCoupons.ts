@@ -17,7 +17,7 @@ import {
 } from '../../lib/records.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { pageNumber } from '../../lib/pageQuery.js'
-import { requiredBodyOf } from '../../lib/request.js'
+import { requiredBodyOf, queryOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
 
 export const COUPON_KIND = 'institution_coupon'
@@ -346,7 +346,7 @@ export default async function institutionCouponRoutes(app: FastifyInstance): Pro
   app.get(`${BASE}/:id/grantees`, async (req) => {
     const ctx = perm(req)
     const coupon = loadCoupon(req, ctx)
-    const text = String((req.query as { q?: unknown } | null)?.q ?? '').trim()
+    const text = String(queryOf(req).q ?? '').trim()
     if (text === '' || (/^\d+$/.test(text) && text.length < GRANTEE_DIGITS_MIN))
       throw fail(400, 'grantee_query_too_short', '手机号请至少输入 4 位')
     const like = likeContaining(text)

@@ -24,7 +24,7 @@ import {
   type SlotFields,
   type SlotRow,
 } from './slotStore.js'
-import { type Body, bodyOf, one, idOf } from '../../lib/request.js'
+import { type Body, bodyOf, one, idOf, queryOf } from '../../lib/request.js'
 import { removeOnce } from '../../lib/idempotentReply.js'
 import { likeContaining } from '../../lib/likeText.js'
 
@@ -189,7 +189,7 @@ export default async function slotRoutes(app: FastifyInstance): Promise<void> {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'booking.read')
     const course = courseOf(ctx, req)
-    const all = one((req.query as Body).include_archived) === '1'
+    const all = one(queryOf(req).include_archived) === '1'
     const visible = new Set(visibleBranchIds(db, ctx).map(String))
     const items = listSlotRows(db, ctx.org.id, course.id, all).filter((s) => visible.has(String(s.branch_id)))
     return ok({ items, truncated: false })
@@ -341,7 +341,7 @@ export default async function slotRoutes(app: FastifyInstance): Promise<void> {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'booking.read')
     const { slot } = reach(ctx, req)
-    const q = one((req.query as Body).q)
+    const q = one(queryOf(req).q)
     if (!q) return ok({ items: [] })
     const like = likeContaining(q)
     const rows = db

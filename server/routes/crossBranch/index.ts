@@ -19,7 +19,7 @@ import { CROSS_BRANCH_HEADS } from '../../../shared/sheetHeads.js'
 import { claimKey, refuseReusedKey, requestOf, requireKey, sameRequest } from '../../lib/idempotentReply.js'
 import { listOffset, pageOf } from '../../lib/pageQuery.js'
 import { auditExport } from '../../lib/auditLog.js'
-import { type Body, bodyOf, one, optionalIdOf } from '../../lib/request.js'
+import { type Body, bodyOf, one, optionalIdOf, queryOf } from '../../lib/request.js'
 import { businessMinute, businessDaySql } from '../../lib/businessClock.js'
 
 /** The route name a settlement's idempotency key is bound to. */
@@ -164,7 +164,7 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
     const ctx = requireOrg(req)
     requirePerm(ctx, READ)
     const scope = branchScope(req, 'any')
-    const win = windowOf(req.query as Body)
+    const win = windowOf(queryOf(req))
     const ids = scope.branchIds
     const inList = ids.map(() => '?').join(', ') || 'NULL'
     const where = `r.org_id = ? AND r.settlement_id IS NULL AND (r.from_branch_id IN (${inList}) OR r.to_branch_id IN (${inList}))${win.sql}`
@@ -199,7 +199,7 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
   app.get('/org/institution/cross-branch-lessons', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, READ)
-    const q = req.query as Body
+    const q = queryOf(req)
     const f = rowsFilter(db, ctx, q)
     const limit = Math.min(ROWS_PAGE_MAX, Math.max(1, Math.floor(Number(one(q.limit))) || 50))
     const offset = listOffset(one(q.offset))
@@ -223,7 +223,7 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
   app.get('/org/institution/cross-branch-lessons/export', async (req, reply) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, READ)
-    const f = rowsFilter(db, ctx, req.query as Body)
+    const f = rowsFilter(db, ctx, queryOf(req))
     const rows = db
       .prepare(
         `SELECT r.* FROM cross_branch_rows r WHERE ${f.sql} ORDER BY r.occurred_at DESC, r.id DESC LIMIT ?`,
@@ -273,7 +273,7 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
   app.get('/org/institution/branch-settlements', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, READ)
-    const q = req.query as Body
+    const q = queryOf(req)
     const pair = pairOf(db, ctx, q)
     const { page, pageSize, offset } = pageOf(q, SETTLEMENTS_PAGE_MAX)
     const ofPair = 'FROM branch_settlements WHERE org_id = ? AND from_branch_id = ? AND to_branch_id = ?'

@@ -23,6 +23,7 @@ import { resumeUndos, undoRun, undoState, type UndoRunner } from './undoRun.js'
 import { branchUndo, importBranches } from './steps/branches.js'
 import { courseTypeUndo, importCourseTypes } from './steps/courseTypes.js'
 import { importRoster, studentUndo } from './steps/roster.js'
+import { queryOf } from '../../lib/request.js'
 
 /*
  * The institution import: the templates, one upload per step, the batches each upload leaves and their undo.
@@ -139,7 +140,7 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
    * batch is a run of its own.
    */
   const runOf = (req: FastifyRequest): string => {
-    const raw = (req.query as Reply | undefined)?.run
+    const raw = queryOf(req).run
     if (raw === undefined || raw === '') return ''
     if (typeof raw !== 'string' || !RUN_ID.test(raw)) throw fail(400, 'invalid_run', '导入批次编号无效')
     return raw

@@ -20,7 +20,7 @@ import { markAttendance } from './rollCall.js'
 import { isDay } from '../../lib/day.js'
 import { dayBookings, dayLessons } from './dayLessons.js'
 import { rosterFacts } from './rosterFacts.js'
-import { institutionCtx, one } from '../../lib/request.js'
+import { institutionCtx, one, queryOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
 
 /**
@@ -68,7 +68,7 @@ export default async function deductAttendanceRoutes(app: FastifyInstance): Prom
   app.get(`${base}/day-lessons`, async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, READ)
-    const date = one((req.query as Body).date)
+    const date = one(queryOf(req).date)
     if (!isDay(date)) throw invalid({ date: 'invalid' })
     return ok(dayLessons(db, ctx.org.id, branchScope(req, 'any').branchIds, date, ctx.user.id))
   })
@@ -76,7 +76,7 @@ export default async function deductAttendanceRoutes(app: FastifyInstance): Prom
   app.get(`${base}/day-bookings`, async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, READ)
-    const date = one((req.query as Body).date)
+    const date = one(queryOf(req).date)
     if (!isDay(date)) throw invalid({ date: 'invalid' })
     return ok(dayBookings(db, ctx.org.id, branchScope(req, 'any').branchIds, date))
   })
@@ -84,7 +84,7 @@ export default async function deductAttendanceRoutes(app: FastifyInstance): Prom
   app.get(`${base}/roster`, async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, READ)
-    const q = req.query as Body
+    const q = queryOf(req)
     let lessonId = posInt(q.lesson_id)
     if (!lessonId) {
       const classId = posInt(q.class_id)
@@ -105,7 +105,7 @@ export default async function deductAttendanceRoutes(app: FastifyInstance): Prom
   app.get(`${base}/roster-cards`, async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, READ)
-    const q = req.query as Body
+    const q = queryOf(req)
     const l = reachLesson(db, req, ctx, posInt(q.lesson_id))
     const sid = posInt(q.student_id)
     if (!sid) throw invalid({ student_id: 'required' })
@@ -124,7 +124,7 @@ export default async function deductAttendanceRoutes(app: FastifyInstance): Prom
   app.get(`${base}/student-lookup`, async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, READ)
-    const q = req.query as Body
+    const q = queryOf(req)
     const l = reachLesson(db, req, ctx, posInt(q.lesson_id))
     const text = one(q.q)
     if (!text) return ok({ items: [], truncated: false })
@@ -182,7 +182,7 @@ export default async function deductAttendanceRoutes(app: FastifyInstance): Prom
   app.get(`${base}/roster-search`, async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, READ)
-    const q = req.query as Body
+    const q = queryOf(req)
     const l = reachLesson(db, req, ctx, posInt(q.lesson_id))
     const text = one(q.q).toLowerCase()
     if (!text) return ok({ student_ids: [] })

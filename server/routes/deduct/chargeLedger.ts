@@ -28,7 +28,7 @@ import {
   type LineRow,
 } from './chargeLedgerPage.js'
 import { undoCharge } from './chargeUndo.js'
-import { type Body, idOf, institutionCtx, one } from '../../lib/request.js'
+import { type Body, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
 import { wordsOfRequest, type Words } from '../../lib/catalogText.js'
 
 /**
@@ -144,7 +144,7 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
   app.get(base, async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'accounts.read')
-    const q = req.query as Body
+    const q = queryOf(req)
     const f = scopeOf(req, ctx, q)
     const { total, summary } = summaryOf(db, ctx.org.id, f)
     const lines = pageOf(
@@ -188,7 +188,7 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
   app.get(`${base}/export`, async (req, reply) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'charges.export')
-    const q = req.query as Body
+    const q = queryOf(req)
     if (!DATE.test(one(q.from)) || !DATE.test(one(q.to)))
       throw fail(400, 'invalid_request', '请先选择统计区间')
     const f = scopeOf(req, ctx, q)
@@ -278,7 +278,7 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
     requirePerm(ctx, 'accounts.write')
     const body = (req.body ?? {}) as Body
     const typeId = readType(db, ctx.org.id, body)
-    const f = scopeOf(req, ctx, req.query as Body)
+    const f = scopeOf(req, ctx, queryOf(req))
     return ok(
       db.transaction(() => {
         const c = db

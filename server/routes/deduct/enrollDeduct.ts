@@ -14,7 +14,7 @@ import { recordReversalSkip } from './reversalSkips.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { inPageOrder, pageIds } from '../../lib/pagedIds.js'
 import { fitsTeam, teamBounds } from '../entries/teamRule.js'
-import { institutionCtx, one, optionalIdOf } from '../../lib/request.js'
+import { institutionCtx, one, optionalIdOf, queryOf } from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
 import { ENROLL_DEDUCTION_COLUMNS } from '../refunds/schema.js'
 import { insertOrder, orderData, orderOfEntry } from '../orders/store.js'
@@ -581,7 +581,7 @@ export default async function enrollDeductRoutes(app: FastifyInstance): Promise<
   app.get('/org/institution/deductions', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'accounts.read')
-    const q = req.query as Body
+    const q = queryOf(req)
     const ids = branchScope(req, 'any').branchIds
     const scope = deductionScope(ctx, ids, one(q.branch_id) === '')
     const where = ['d.org_id = ?', scope.sql]

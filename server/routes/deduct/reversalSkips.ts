@@ -9,7 +9,7 @@ import { migrate } from '../../db/migrate.js'
 import { memberName } from '../cards/ledger.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { inPageOrder, pageIds } from '../../lib/pagedIds.js'
-import { institutionCtx, one, optionalIdOf } from '../../lib/request.js'
+import { institutionCtx, one, optionalIdOf, queryOf } from '../../lib/request.js'
 
 /**
  * Reversals the server could not make: a lesson charge or an entry's card deduction was undone while the
@@ -160,7 +160,7 @@ export default async function reversalSkipRoutes(app: FastifyInstance): Promise<
   app.get('/org/institution/reversal-skips', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'accounts.read')
-    const q = req.query as Body
+    const q = queryOf(req)
     const scope = skipScope(ctx, branchScope(req, 'any').branchIds, one(q.branch_id) !== '')
     const where = [`r.org_id = ?`, scope.sql]
     const params: unknown[] = [ctx.org.id, ...scope.params]
@@ -203,11 +203,7 @@ export default async function reversalSkipRoutes(app: FastifyInstance): Promise<
   app.post('/org/institution/reversal-skips/:id/resolve', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'accounts.write')
-    const scope = skipScope(
-      ctx,
-      branchScope(req, 'any').branchIds,
-      one((req.query as Body | undefined)?.branch_id) !== '',
-    )
+    const scope = skipScope(ctx, branchScope(req, 'any').branchIds, one(queryOf(req).branch_id) !== '')
     const id = optionalIdOf((req.params as Body).id)
     const body = (req.body ?? {}) as Body
     const note = readText(body, 'note', { nullable: true }) ?? ''

@@ -15,7 +15,7 @@ import { businessDayOf, businessTimeOf, businessWallTime, businessZoned } from '
 import { businessNow } from '../classes/model.js'
 import { chargedCount } from './lessonCharges.js'
 import { liveSets, TEMP_RULE_SET_KIND } from './tempRuleSets.js'
-import { institutionCtx } from '../../lib/request.js'
+import { institutionCtx, queryOf } from '../../lib/request.js'
 import { clashFail, lessonClash } from '../classes/clashes.js'
 import { notTeaching } from '../students/studentRecords.js'
 
@@ -99,7 +99,7 @@ export default async function tempLessonRoutes(app: FastifyInstance): Promise<vo
   app.get(`${base}/adhoc-temp-lessons`, async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, READ)
-    const day = bodyText((req.query as Body).date)
+    const day = bodyText(queryOf(req).date)
     if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) throw invalid({ date: 'invalid' })
     const ids = branchScope(req, 'any').branchIds
     const sets = liveRuleSets(db, ctx.org.id)
@@ -140,7 +140,7 @@ export default async function tempLessonRoutes(app: FastifyInstance): Promise<vo
     const ctx = institutionCtx(req)
     requirePerm(ctx, WRITE)
     const body = (req.body ?? {}) as Body
-    const branchId = branchScope(req, 'one', body.branch_id ?? (req.query as Body).branch_id).branchId!
+    const branchId = branchScope(req, 'one', body.branch_id ?? queryOf(req).branch_id).branchId!
     const startsAt = readWord(body, 'starts_at') || businessNow()
     const m = STARTS_AT.exec(startsAt)
     // a real day of the calendar at a time the day has

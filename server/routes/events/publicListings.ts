@@ -5,7 +5,7 @@ import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { eventAt } from './events.js'
 import { fromRow, placeholders, refColumn, type RecordRow } from '../../lib/records.js'
 import { insertRecord, listAll, orgNames, updateRecord, type RecordData, type StoredRecord } from './store.js'
-import { bodyOf } from '../../lib/request.js'
+import { bodyOf, queryOf } from '../../lib/request.js'
 import { textOf } from '../../lib/looseText.js'
 
 /**
@@ -118,7 +118,7 @@ export default async function publicListingRoutes(app: FastifyInstance): Promise
   app.get('/org/public-events', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.read')
-    const scope = textOf((req.query as RecordData | undefined)?.scope)
+    const scope = textOf(queryOf(req).scope)
     if (scope !== 'mine' && scope !== 'joinable') throw invalid({ scope: 'mine_or_joinable' })
     // one more than the limit tells whether the list was cut
     const cap = PUBLIC_LIST_LIMIT + 1

@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { danceSchool, type DanceSchool } from '../../testBed.js'
+import { seededRandom, sumsRow } from '../../testkit.js'
 import { insertRecord, recordAnyOrg } from '../../lib/records.js'
 import { insertOrder, orderById, setReserveBalance } from '../orders/store.js'
 import { moveWithdrawal } from '../payouts/withdrawals.js'
@@ -18,33 +19,11 @@ import { businessToday } from '../../lib/businessClock.js'
 let s: DanceSchool
 beforeAll(async () => {
   s = await danceSchool({ testToken: 't' })
-  await s.as(s.owner, 'PUT', '/org/payout-subject', {
-    subject_type: 'ent',
-    subject_name: '上海星跃文化艺术有限公司',
-    legal_person: '周星',
-    credit_code: '91310104MA1FL7XQ2K',
-    license_image_url: '/uploads/kyc/licence.png',
-  })
-  await s.app.inject({
-    method: 'POST',
-    url: '/api/v1/__test/payout-subjects/review',
-    headers: { 'x-test-token': 't' },
-    payload: { org_id: s.dance, audit_status: 'approved' },
-  })
+  await s.addApprovedPayee()
 })
 afterAll(() => s.app.close())
 
-/** A small seeded generator, so a failing run can be replayed. */
-function rng(seed: number) {
-  let x = seed
-  return () => {
-    x = (x * 1103515245 + 12345) % 2147483648
-    return x / 2147483648
-  }
-}
-
 type Row = Record<string, number>
-const one = (sql: string, ...args: unknown[]) => s.app.db.prepare(sql).get(...args) as Row
 const DAY = 86_400_000
 const at = (days: number) => new Date(Date.now() + days * DAY).toISOString()
 
@@ -76,7 +55,7 @@ function feeKept(eventId: number, beforeEnd: ReadonlySet<number>): number {
 
 /** The money of the event as its raw rows give it. */
 function raw(eventId: number) {
-  const sum = (sql: string, key: unknown = eventId) => one(sql, s.dance, key).c
+  const sum = (sql: string, key: unknown = eventId) => sumsRow(s.app.db, sql, s.dance, key).c
   return {
     received: sum(
       'SELECT COALESCE(SUM(gross_cents), 0) AS c FROM event_income_payments WHERE org_id = ? AND event_id = ?',
@@ -130,7 +109,7 @@ describe('an event walked through its life at random', () => {
     const { as, owner, dance, app } = s
     const db = app.db
     for (const seed of [7, 11, 29, 36, 2027, 4242]) {
-      const next = rng(seed)
+      const next = seededRandom(seed)
       const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]
       setReserveBalance(db, dance, 0)
       // a running event: it started yesterday and ends in a month, unless the organiser ends it first
@@ -331,7 +310,8 @@ describe('an event walked through its life at random', () => {
         const book = await workbook()
         const ofEvent = (rows: unknown[][], col: number) => rows.filter((r) => r[col] === title)
         const total = (rows: unknown[][], col: number) => rows.reduce((n, r) => n + cellCents(r[col]), 0)
-        const counted = one(
+        const counted = sumsRow(
+          s.app.db,
           `SELECT COUNT(*) AS n, COALESCE(SUM(r.fee_back_cents), 0) AS back FROM order_refunds r
              JOIN orders o ON o.id = r.order_id
             WHERE o.org_id = ? AND o.event_id = ? AND r.state IN ('done', 'refunding') AND r.amount_cents > 0`,
@@ -351,12 +331,14 @@ describe('an event walked through its life at random', () => {
         expect([label, outRows.length]).toEqual([label, withdrawals.length])
         // the daily sheet sums the rows of the others, the fee less what refunds gave back, the withdrawals
         // that did not fail
-        const orgBack = one(
+        const orgBack = sumsRow(
+          s.app.db,
           `SELECT COALESCE(SUM(fee_back_cents), 0) AS c FROM order_refunds
             WHERE org_id = ? AND state IN ('done', 'refunding') AND amount_cents > 0`,
           dance,
         ).c
-        const going = one(
+        const going = sumsRow(
+          s.app.db,
           "SELECT COALESCE(SUM(amount_cents), 0) AS c FROM withdrawals WHERE org_id = ? AND status <> 'failed'",
           dance,
         ).c

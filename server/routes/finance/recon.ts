@@ -15,7 +15,7 @@ import {
 } from '../../lib/sheetExport.js'
 import { splitByItems } from '../payouts/eventIncome.js'
 import { auditExport } from '../../lib/auditLog.js'
-import { one } from '../../lib/request.js'
+import { one, queryOf } from '../../lib/request.js'
 import { codeWord, wordsOfRequest, type Words } from '../../lib/catalogText.js'
 import { RECON_HEADS } from '../../../shared/sheetHeads.js'
 import {
@@ -481,7 +481,7 @@ export default async function reconRoutes(app: FastifyInstance): Promise<void> {
   app.get('/org/finance/recon-export', async (req, reply) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'finance.read')
-    const q = readReconQuery(req.query as Query)
+    const q = readReconQuery(queryOf(req))
     let poolId: number | null = null
     if (q.accountId) {
       const hit = /^[1-9]\d{0,15}$/.test(q.accountId)

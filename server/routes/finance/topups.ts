@@ -21,7 +21,7 @@ import { refundOrder, reserveNeedOf, reserveNeedOfRefusal } from '../orders/refu
 import { payWaitingCardRefund } from '../refunds/requests.js'
 import { payWaitingMerchRefund } from '../cards/cashierMerchRefunds.js'
 import { writeAudit } from '../../lib/auditLog.js'
-import { objectOf } from '../../lib/request.js'
+import { objectOf, queryOf } from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
 
 /**
@@ -272,9 +272,7 @@ ${
 /** The provider's hosted pay page of a top-up, registered beside the other stand-in pay pages. */
 export async function topupPayPageRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  app.get('/pay/topup', async (req, reply) =>
-    page(reply, topupByTradeNo(db, trimmed((req.query as { order?: unknown }).order))),
-  )
+  app.get('/pay/topup', async (req, reply) => page(reply, topupByTradeNo(db, trimmed(queryOf(req).order))))
   app.post('/pay/topup/:no/pay', async (req, reply) =>
     page(reply, creditTopup(db, trimmed((req.params as Body).no))),
   )

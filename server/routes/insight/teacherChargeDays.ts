@@ -1,5 +1,6 @@
 import { lessonTaughtSql } from '../../lib/lessonTaught.js'
 import { keptDrift } from '../../lib/keptDrift.js'
+import { keptTriggers } from '../../lib/keptTriggers.js'
 
 /**
  * What each teacher's held lessons charged, kept per organisation, teacher, business day, branch and unit
@@ -46,16 +47,8 @@ export const TEACHER_CHARGE_DAYS_SQL = `
     unit TEXT NOT NULL, qty INTEGER NOT NULL, cents INTEGER NOT NULL, n INTEGER NOT NULL,
     PRIMARY KEY (org_id, teacher_id, day, branch_id, unit)) WITHOUT ROWID;
   ${BACKFILL}
-  CREATE TRIGGER teacher_charge_days_insert AFTER INSERT ON lesson_charges BEGIN ${chargePart('NEW', 1)} END;
-  CREATE TRIGGER teacher_charge_days_delete AFTER DELETE ON lesson_charges BEGIN ${chargePart('OLD', -1)} END;
-  CREATE TRIGGER teacher_charge_days_update AFTER UPDATE OF ${CHARGE_COLUMNS} ON lesson_charges BEGIN
-    ${chargePart('OLD', -1)} ${chargePart('NEW', 1)}
-  END;
-  CREATE TRIGGER teacher_charge_days_lesson_insert AFTER INSERT ON lessons BEGIN ${lessonPart('NEW', 1)} END;
-  CREATE TRIGGER teacher_charge_days_lesson_delete AFTER DELETE ON lessons BEGIN ${lessonPart('OLD', -1)} END;
-  CREATE TRIGGER teacher_charge_days_lesson_update AFTER UPDATE OF ${LESSON_COLUMNS} ON lessons BEGIN
-    ${lessonPart('OLD', -1)} ${lessonPart('NEW', 1)}
-  END;
+  ${keptTriggers('teacher_charge_days', 'lesson_charges', CHARGE_COLUMNS, chargePart)}
+  ${keptTriggers('teacher_charge_days_lesson', 'lessons', LESSON_COLUMNS, lessonPart)}
   -- the few charges that keep no worth, read where they stand
   CREATE INDEX IF NOT EXISTS lesson_charges_unvalued ON lesson_charges (org_id)
     WHERE value_cents IS NULL AND reversed_at IS NULL;`

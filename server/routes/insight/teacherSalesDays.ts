@@ -1,5 +1,6 @@
 import { keptDrift } from '../../lib/keptDrift.js'
 import { businessDaySql } from '../../lib/businessClock.js'
+import { keptTriggers } from '../../lib/keptTriggers.js'
 
 /**
  * What each sales teacher sold, kept per organisation, business day, the card's branch and teacher
@@ -102,21 +103,9 @@ export const TEACHER_SALES_DAYS_SQL = `
     PRIMARY KEY (org_id, day, branch_id, teacher_id)) WITHOUT ROWID;
   INSERT INTO teacher_sales_days (org_id, day, branch_id, teacher_id, cents, n)
     SELECT * FROM (${PLAIN_TEACHER_SALES}) WHERE 1 ${ADD};
-  CREATE TRIGGER teacher_sales_days_order_insert AFTER INSERT ON card_orders BEGIN ${orderPart('NEW', 1)} END;
-  CREATE TRIGGER teacher_sales_days_order_delete AFTER DELETE ON card_orders BEGIN ${orderPart('OLD', -1)} END;
-  CREATE TRIGGER teacher_sales_days_order_update AFTER UPDATE OF ${ORDER_COLUMNS} ON card_orders BEGIN
-    ${orderPart('OLD', -1)} ${orderPart('NEW', 1)}
-  END;
-  CREATE TRIGGER teacher_sales_days_refund_insert AFTER INSERT ON card_refunds BEGIN ${refundPart('NEW', 1)} END;
-  CREATE TRIGGER teacher_sales_days_refund_delete AFTER DELETE ON card_refunds BEGIN ${refundPart('OLD', -1)} END;
-  CREATE TRIGGER teacher_sales_days_refund_update AFTER UPDATE OF ${REFUND_COLUMNS} ON card_refunds BEGIN
-    ${refundPart('OLD', -1)} ${refundPart('NEW', 1)}
-  END;
-  CREATE TRIGGER teacher_sales_days_card_insert AFTER INSERT ON card_accounts BEGIN ${cardPart('NEW', 1)} END;
-  CREATE TRIGGER teacher_sales_days_card_delete AFTER DELETE ON card_accounts BEGIN ${cardPart('OLD', -1)} END;
-  CREATE TRIGGER teacher_sales_days_card_update AFTER UPDATE OF ${CARD_COLUMNS} ON card_accounts BEGIN
-    ${cardPart('OLD', -1)} ${cardPart('NEW', 1)}
-  END;
+  ${keptTriggers('teacher_sales_days_order', 'card_orders', ORDER_COLUMNS, orderPart)}
+  ${keptTriggers('teacher_sales_days_refund', 'card_refunds', REFUND_COLUMNS, refundPart)}
+  ${keptTriggers('teacher_sales_days_card', 'card_accounts', CARD_COLUMNS, cardPart)}
 `
 
 /** What each teacher sold in a window of business days in the branches bound after it (`?`, one each). */

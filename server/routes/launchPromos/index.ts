@@ -4,6 +4,7 @@ import { catalogLang } from '../../lib/catalogText.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { gradientPng } from '../marketing/promo.js'
 import { articleOf, listItem, type LaunchPromoRow } from './store.js'
+import { queryOf } from '../../lib/request.js'
 
 /**
  * Public launch promotions: read and counted without sign-in, the same for every organisation. Texts come
@@ -41,7 +42,7 @@ export default async function launchPromoRoutes(app: FastifyInstance): Promise<v
 
   app.get('/public/launch-promos', { config: { auth: 'public' } }, async (req) => {
     const lang = catalogLang(req.headers['accept-language'])
-    const raw = (req.query as { industry?: unknown } | undefined)?.industry
+    const raw = queryOf(req).industry
     const industry = typeof raw === 'string' ? raw.trim() : ''
     const rows = db
       .prepare(

@@ -18,7 +18,7 @@ import {
   type StoredRecord,
 } from '../../lib/records.js'
 import { eventCaller, eventCallerById } from '../eventAccess/access.js'
-import { requiredBodyOf } from '../../lib/request.js'
+import { requiredBodyOf, queryOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
 
 export const EVENT_COUPON_KIND = 'event_coupon'
@@ -357,7 +357,7 @@ export default async function eventCouponRoutes(app: FastifyInstance): Promise<v
 
   app.get('/org/coupons/:id/grantees', async (req) => {
     const { coupon } = couponAt(req, PERM)
-    const q = String((req.query as { q?: unknown } | null)?.q ?? '').trim()
+    const q = String(queryOf(req).q ?? '').trim()
     if (q === '' || (/^\d+$/.test(q) && q.length < GRANTEE_DIGITS_MIN))
       throw fail(400, 'grantee_query_too_short', '手机号请至少输入 4 位')
     const like = likeContaining(q)

@@ -4,6 +4,7 @@ import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { adoptUpload, storeUpload } from '../uploads/index.js'
 import { dropReceived, mountTicketPut, type PutTicket } from './ticketPut.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * Direct media upload (videos and PDF documents) for any owner of media: a domain plugin mounts the three
@@ -75,8 +76,7 @@ export interface DirectMediaOptions {
   authorize(req: FastifyRequest): MediaOwner | Promise<MediaOwner>
 }
 
-const body = (req: FastifyRequest): Record<string, unknown> =>
-  typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {}
+const body = (req: FastifyRequest): Record<string, unknown> => bodyOf(req)
 
 export function mountDirectMedia(app: FastifyInstance, opts: DirectMediaOptions): void {
   const state = stateOf(app.db)

@@ -23,7 +23,7 @@ import referralRoutes from './referrals.js'
 import { NOTIFY_KINDS, notifyOf, setNotify } from './notify.js'
 import memberInviteRoutes, { countMemberLookup, inviteAccount } from './invites.js'
 import { accountByEmail, accountByPhone, emailHeldElsewhere, phoneOnlyEmail } from '../../lib/accountOwner.js'
-import { type Body, bodyOf } from '../../lib/request.js'
+import { type Body, bodyOf, queryOf } from '../../lib/request.js'
 
 /**
  * Writes of the members page, all under `members.write` (403 `forbidden` otherwise). Whatever the key lists
@@ -575,7 +575,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   app.get('/org/member-role-changes', async (req) => {
     const ctx = requireOrg(req)
     if (!can(ctx, MEMBERS_WRITE)) requirePerm(ctx, 'members.read')
-    const q = req.query as Body
+    const q = queryOf(req)
     const { pageSize, offset } = pageOf(q, 100)
     const user = text(q.user_id)
     if (user && !ID.test(user)) return ok({ items: [], total: 0 })

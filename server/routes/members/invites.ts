@@ -10,6 +10,7 @@ import { pageOf } from '../../lib/pageQuery.js'
 import { logMemberChange, membershipBranches, roleNameOf, type ChangeSource } from './changeLog.js'
 import { holds, standingOf } from '../../lib/standing.js'
 import { shownRolePerms } from '../../lib/orgRoleStore.js'
+import { queryOf } from '../../lib/request.js'
 
 /**
  * An existing account joins an organisation only when its owner says yes. Adding one by phone or e-mail
@@ -234,7 +235,7 @@ export default async function memberInviteRoutes(app: FastifyInstance): Promise<
     if (!can(ctx, 'members.write')) requirePerm(ctx, 'members.read')
     // what waits is only what its makers could still offer
     withdrawStaleInvites(db, ctx.org.id)
-    const { pageSize, offset } = pageOf(req.query as Record<string, unknown>)
+    const { pageSize, offset } = pageOf(queryOf(req))
     const { total } = db
       .prepare("SELECT COUNT(*) AS total FROM member_invites WHERE status = 'pending' AND org_id = ?")
       .get(ctx.org.id) as { total: number }

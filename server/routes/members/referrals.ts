@@ -15,7 +15,7 @@ import { auditChanges, auditExport, writeAudit } from '../../lib/auditLog.js'
 import { bodyRows } from '../../lib/sheetExport.js'
 import { wordsOfRequest } from '../../lib/catalogText.js'
 import { SHARER_HEADS } from '../../../shared/sheetHeads.js'
-import { type Body, bodyOf, one } from '../../lib/request.js'
+import { type Body, bodyOf, one, queryOf } from '../../lib/request.js'
 import { addBusinessDays, businessDayOf, businessDaySql, businessInstant } from '../../lib/businessClock.js'
 
 /**
@@ -434,7 +434,7 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
 
   app.get('/org/referrals/sharers', async (req) => {
     const ctx = admin(req)
-    const q = req.query as Body
+    const q = queryOf(req)
     return ok(
       sharerRows(db, ctx.org.id, q, {
         limit: whole(q.limit, 20, 100) || 20,
@@ -445,7 +445,7 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
 
   app.get('/org/referral/sharers/export', async (req, reply) => {
     const ctx = admin(req)
-    const { items } = sharerRows(db, ctx.org.id, req.query as Body, null)
+    const { items } = sharerRows(db, ctx.org.id, queryOf(req), null)
     const wb = new ExcelJS.Workbook()
     const w = wordsOfRequest(req, ctx.org.industry)
     const ws = wb.addWorksheet(w('common.sheet.sharers'))
@@ -520,12 +520,12 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
 
   app.get('/org/referrals/invitees', async (req) => {
     const ctx = admin(req)
-    return ok(detailPage('referral_invitees', 'referred_at', '', req.query as Body, { org: ctx.org.id }))
+    return ok(detailPage('referral_invitees', 'referred_at', '', queryOf(req), { org: ctx.org.id }))
   })
 
   app.get('/org/referrals/conversions', async (req) => {
     const ctx = admin(req)
-    const q = req.query as Body
+    const q = queryOf(req)
     const kind = one(q.kind) === 'order' ? 'order' : 'entry'
     // `deleted`: the buyer's account is gone (a row without a buyer account never says so)
     const page = detailPage(
@@ -544,7 +544,7 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
 
   app.get('/org/referrals/commission', async (req) => {
     const ctx = admin(req)
-    return ok(balances(db, ctx.org.id, whole((req.query as Body).limit, 100, 500) || 100))
+    return ok(balances(db, ctx.org.id, whole(queryOf(req).limit, 100, 500) || 100))
   })
 
   app.put('/org/referrals/commission-rate', async (req) => {
@@ -627,7 +627,7 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
 
   app.get('/org/referrals/settlements', async (req) => {
     const ctx = admin(req)
-    const limit = whole((req.query as Body).limit, 50, 200) || 50
+    const limit = whole(queryOf(req).limit, 50, 200) || 50
     const rows = db
       .prepare(
         `SELECT s.id, s.settled_at, s.amount_cents, s.note, s.settled_by_name, u.id IS NULL AS ref_deleted,

@@ -19,7 +19,7 @@ import {
   touchCourse,
   type CourseRow,
 } from './store.js'
-import { bodyOf } from '../../lib/request.js'
+import { bodyOf, queryOf } from '../../lib/request.js'
 
 /**
  * Online courses and their outline (B = /org/institution/online-courses):
@@ -70,7 +70,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     const ctx = gate(req, READ)
     const status = queryText(req, 'status')
     if (status !== '' && !STATUSES.has(status)) throw invalid({ status: 'unknown' })
-    const { pageSize, offset } = pageOf(req.query as Record<string, unknown>, 200)
+    const { pageSize, offset } = pageOf(queryOf(req), 200)
     const where = status ? 'org_id = ? AND status = ?' : 'org_id = ?'
     const params: unknown[] = status ? [ctx.org.id, status] : [ctx.org.id]
     const total = (

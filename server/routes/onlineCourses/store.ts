@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/index.js'
 import { fail, invalid, notFound } from '../../lib/envelope.js'
 import { contentFlags } from '../../lib/contentDocument.js'
+import { queryOf } from '../../lib/request.js'
 
 /**
  * Online courses of an organisation: a course holds chapters, a chapter holds sections, and each section's
@@ -211,7 +212,7 @@ export function touchCourse(db: Db, courseId: number, now: string): void {
 }
 
 export const queryText = (req: FastifyRequest, key: string): string => {
-  const raw = (req.query as Record<string, unknown> | undefined)?.[key]
+  const raw = queryOf(req)[key]
   const v = Array.isArray(raw) ? raw[0] : raw
   return typeof v === 'string' ? v.trim() : ''
 }

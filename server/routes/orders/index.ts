@@ -47,7 +47,7 @@ import {
 } from './store.js'
 import { pageNumber } from '../../lib/pageQuery.js'
 import { auditExport } from '../../lib/auditLog.js'
-import { type Body, bodyOf } from '../../lib/request.js'
+import { type Body, bodyOf, queryOf } from '../../lib/request.js'
 import { trimmed } from '../../lib/trimmed.js'
 
 /**
@@ -111,7 +111,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
   app.get('/org/orders', async (req) => {
     const ctx = orgCaller(req)
     requireOrderRead(ctx)
-    const q = req.query as Record<string, unknown>
+    const q = queryOf(req)
     const f = parseOrderFilter(q)
     // orders left unpaid past their window are listed closed
     expireDueOrders(db, ctx.org.id)
@@ -130,7 +130,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     requireOrderRead(ctx)
     // what awaits payment counts no order past its window
     expireDueOrders(db, ctx.org.id)
-    const { where, args } = filterSql(ctx.org.id, parseOrderFilter(req.query as Body))
+    const { where, args } = filterSql(ctx.org.id, parseOrderFilter(queryOf(req)))
     const row = db
       .prepare(
         `SELECT COUNT(*) AS count,
@@ -169,7 +169,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
   app.get('/org/orders/ids', async (req) => {
     const ctx = orgCaller(req)
     requireOrderRead(ctx)
-    const { where, args } = filterSql(ctx.org.id, parseOrderFilter(req.query as Body))
+    const { where, args } = filterSql(ctx.org.id, parseOrderFilter(queryOf(req)))
     const ids = db
       .prepare(`SELECT o.id FROM ${FROM_ORDERS} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ?`)
       .all(...args, MAX_IDS) as { id: number }[]
@@ -558,7 +558,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
       (!can(c.ctx, 'event.orders') && !can(c.ctx, 'event.checkin') && !can(c.ctx, 'event.financeRead'))
     )
       throw fail(403, 'cohost_forbidden', '没有查看核销记录的权限')
-    const q = req.query as Body
+    const q = queryOf(req)
     const size = Math.min(100, Math.max(1, Number(q.page_size) || 20))
     const orderId = /^[1-9]\d{0,15}$/.test(String(q.order_id ?? '')) ? Number(q.order_id) : null
     const where =

@@ -21,7 +21,7 @@ import {
   trimmed,
 } from './shared.js'
 import { businessToday } from '../../lib/businessClock.js'
-import { bodyOf } from '../../lib/request.js'
+import { bodyOf, queryOf } from '../../lib/request.js'
 
 /**
  * Partner invitations, both sides. A partner's administrator invites an organisation by a contact (a phone
@@ -166,7 +166,7 @@ export default async function partnerInviteRoutes(app: FastifyInstance): Promise
 
   app.get('/org/partner/invite-contact-check', async (req) => {
     const ctx = requirePartner(req)
-    const contact = trimmed((req.query as Record<string, unknown>).contact)
+    const contact = trimmed(queryOf(req).contact)
     const kind = contactKind(contact)
     if (kind !== 'invalid') countMemberLookup(db, ctx)
     return ok({

@@ -29,7 +29,7 @@ import {
   stateParams,
 } from './shared.js'
 import { businessToday } from '../../lib/businessClock.js'
-import { bodyOf } from '../../lib/request.js'
+import { bodyOf, queryOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
 
 /**
@@ -158,7 +158,7 @@ export default async function partnerMemberRoutes(app: FastifyInstance): Promise
 
   app.get('/org/partner/members', async (req) => {
     const ctx = requirePartner(req)
-    const query = req.query as Record<string, unknown>
+    const query = queryOf(req)
     const q = typeof query.q === 'string' ? query.q.trim() : ''
     const state = typeof query.state === 'string' && STATES.has(query.state) ? query.state : ''
     const page = rangeParam(query.page, 1, 1, 100_000, 'page')

@@ -17,7 +17,7 @@ import {
   requirePartner,
 } from './shared.js'
 import { businessToday } from '../../lib/businessClock.js'
-import { bodyOf } from '../../lib/request.js'
+import { bodyOf, queryOf } from '../../lib/request.js'
 
 /**
  * Joining the partner programme, the member's own view, and the partner's share statements.
@@ -161,7 +161,7 @@ export default async function partnerProgrammeRoutes(app: FastifyInstance): Prom
 
   app.get('/org/partner/share-statements', async (req) => {
     const ctx = requirePartner(req)
-    const query = req.query as Record<string, unknown>
+    const query = queryOf(req)
     const period = typeof query.period === 'string' ? query.period.trim() : ''
     if (period && !YM.test(period)) throw invalid({ period: 'format' })
     const page = rangeParam(query.page, 1, 1, 100_000, 'page')

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { danceSchool, type DanceSchool } from '../../testBed.js'
+import { seededRandom, sumsRow } from '../../testkit.js'
 import { insertRecord, updateRecord, recordAnyOrg } from '../../lib/records.js'
 import { insertOrder, reserveBalance } from '../orders/store.js'
 import { syncAccountPool } from '../payoutSubjects/merchant.js'
@@ -24,19 +25,7 @@ const T = { 'x-test-token': 't' }
 beforeAll(async () => {
   s = await danceSchool({ testToken: 't' })
   const db = s.app.db
-  await s.as(s.owner, 'PUT', '/org/payout-subject', {
-    subject_type: 'ent',
-    subject_name: '上海星跃文化艺术有限公司',
-    legal_person: '周星',
-    credit_code: '91310104MA1FL7XQ2K',
-    license_image_url: '/uploads/kyc/licence.png',
-  })
-  await s.app.inject({
-    method: 'POST',
-    url: '/api/v1/__test/payout-subjects/review',
-    headers: T,
-    payload: { org_id: s.dance, audit_status: 'approved' },
-  })
+  await s.addApprovedPayee()
   // the branches' income reaches the main subject's account; the events' a second subject's account
   branchPool = poolForBranch(db, s.dance, s.xuhui)
   const events = secondAccount(db, '上海星跃赛事运营有限公司')
@@ -66,27 +55,19 @@ function secondAccount(db: DanceSchool['app']['db'], name: string) {
   return { accountId: `acct_${merchant.id}`, poolId: syncAccountPool(db, s.dance, merchant)! }
 }
 
-/** A small seeded generator, so a failing run can be replayed. */
-function rng(seed: number) {
-  let x = seed
-  return () => {
-    x = (x * 1103515245 + 12345) % 2147483648
-    return x / 2147483648
-  }
-}
-
 type Row = Record<string, number>
 const all = (sql: string, ...args: unknown[]) => s.app.db.prepare(sql).all(...args) as Row[]
-const one = (sql: string, ...args: unknown[]) => s.app.db.prepare(sql).get(...args) as Row
 
 /** Each account's figures as the recomputation from raw rows gives them. */
 function recomputed(poolId: number) {
   const settled =
-    one(
+    sumsRow(
+      s.app.db,
       "SELECT COALESCE(SUM(settled_cents), 0) AS c FROM card_settlement_payments WHERE pool_id = ? AND payout_state <> 'held'",
       poolId,
     ).c +
-    one(
+    sumsRow(
+      s.app.db,
       'SELECT COALESCE(SUM(gross_cents - fee_cents), 0) AS c FROM product_income_shares WHERE pool_id = ?',
       poolId,
     ).c
@@ -99,17 +80,20 @@ function recomputed(poolId: number) {
     for (const e of JSON.parse(r.j) as { status: string; amount_cents: number }[])
       if (e.status !== 'failed') refunds += e.amount_cents
   const w = (test: string) =>
-    one(
+    sumsRow(
+      s.app.db,
       `SELECT COALESCE(SUM(amount_cents), 0) AS c FROM withdrawals WHERE pool_id = ? AND event_id IS NULL AND ${test}`,
       poolId,
     ).c
   return {
     own: settled - refunds - w("status <> 'failed'"),
-    withdrawn: one(
+    withdrawn: sumsRow(
+      s.app.db,
       "SELECT COALESCE(SUM(amount_cents), 0) AS c FROM withdrawals WHERE pool_id = ? AND status <> 'failed'",
       poolId,
     ).c,
-    withdrawing: one(
+    withdrawing: sumsRow(
+      s.app.db,
       "SELECT COALESCE(SUM(amount_cents), 0) AS c FROM withdrawals WHERE pool_id = ? AND status IN ('processing', 'credited_account')",
       poolId,
     ).c,
@@ -124,7 +108,8 @@ function eventNet(eventId: number, bp: number) {
     eventId,
   )) {
     // a refund made before the event's end took its share of the fee back with it
-    const refunded = one(
+    const refunded = sumsRow(
+      s.app.db,
       "SELECT COALESCE(SUM(amount_cents - fee_back_cents), 0) AS c FROM order_refunds WHERE order_id = ? AND state IN ('done', 'refunding')",
       o.id,
     ).c
@@ -161,12 +146,16 @@ async function check(step: string, eventId: number, bp: number) {
   }
   // no row gave more than it held, and no deduction netted more than it asked
   expect(
-    one(
+    sumsRow(
+      s.app.db,
       'SELECT COUNT(*) AS n FROM card_settlement_payments WHERE drawn_cents < 0 OR drawn_cents > settled_cents',
     ).n,
     step,
   ).toBe(0)
-  expect(one('SELECT COUNT(*) AS n FROM refund_deductions WHERE netted_cents > amount_cents').n, step).toBe(0)
+  expect(
+    sumsRow(s.app.db, 'SELECT COUNT(*) AS n FROM refund_deductions WHERE netted_cents > amount_cents').n,
+    step,
+  ).toBe(0)
   // what a deduction netted is what it drew on later income
   expect(
     all(
@@ -176,11 +165,13 @@ async function check(step: string, eventId: number, bp: number) {
     step,
   ).toEqual([])
   // the reserve is its paid top-ups less its uses, never below 0
-  const topups = one(
+  const topups = sumsRow(
+    s.app.db,
     "SELECT COALESCE(SUM(json_extract(data, '$.amount_cents')), 0) AS c FROM records WHERE kind = 'org_topup' AND org_id = ? AND json_extract(data, '$.status') = 'paid'",
     s.dance,
   ).c
-  const uses = one(
+  const uses = sumsRow(
+    s.app.db,
     "SELECT COALESCE(SUM(json_extract(data, '$.amount_cents')), 0) AS c FROM records WHERE kind = 'org_topup_use' AND org_id = ?",
     s.dance,
   ).c
@@ -192,16 +183,19 @@ async function check(step: string, eventId: number, bp: number) {
     (x) => x.event_id === String(eventId),
   )
   const net = eventNet(eventId, bp)
-  const withdrawn = one(
+  const withdrawn = sumsRow(
+    s.app.db,
     "SELECT COALESCE(SUM(amount_cents), 0) AS c FROM withdrawals WHERE event_id = ? AND status <> 'failed'",
     eventId,
   ).c
-  const carried = one(
+  const carried = sumsRow(
+    s.app.db,
     "SELECT COALESCE(SUM(json_extract(data, '$.amount_cents')), 0) AS c FROM records WHERE kind = 'org_topup_use' AND json_extract(data, '$.event_id') = ?",
     String(eventId),
   ).c
   // refunds of its orders waiting for the reserve: the row owes what they need
-  const waiting = one(
+  const waiting = sumsRow(
+    s.app.db,
     `SELECT COALESCE(SUM(json_extract(b.data, '$.need_cents')), 0) AS c FROM records b
       JOIN orders o ON CAST(o.id AS TEXT) = json_extract(b.data, '$.order_id')
      WHERE b.kind = 'org_topup_blocked' AND o.event_id = ? AND COALESCE(json_extract(b.data, '$.resolved'), 0) = 0`,
@@ -217,7 +211,7 @@ async function check(step: string, eventId: number, bp: number) {
 
 describe('the books over a random run', () => {
   it.each([7, 42, 2027, 11, 99])('agree with a recomputation after every step (seed %i)', async (seed) => {
-    const rand = rng(seed)
+    const rand = seededRandom(seed)
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]
     const db = s.app.db
     const event = insertRecord(db, 'event', s.dance, null, {
@@ -275,8 +269,8 @@ describe('the books over a random run', () => {
         payments.push({ docType: move === 'card' ? 'card_order' : 'merch_order', docId, gross, refunded: 0 })
       } else if (move === 'cash') {
         // cash at the desk never passes through the platform: nothing is written
-        const before = one('SELECT COUNT(*) AS n FROM card_settlement_payments').n
-        expect(one('SELECT COUNT(*) AS n FROM card_settlement_payments').n).toBe(before)
+        const before = sumsRow(s.app.db, 'SELECT COUNT(*) AS n FROM card_settlement_payments').n
+        expect(sumsRow(s.app.db, 'SELECT COUNT(*) AS n FROM card_settlement_payments').n).toBe(before)
       } else if (move === 'order' || move === 'offline_order') {
         const amount = 2000 + Math.floor(rand() * 10) * 1000
         const o = insertOrder(db, {
@@ -312,7 +306,11 @@ describe('the books over a random run', () => {
         }
       } else if (move === 'order_refund' && orders.length) {
         const id = pick(orders)
-        const o = one('SELECT amount_cents, refunded_cents, status FROM orders WHERE id = ?', id)
+        const o = sumsRow(
+          s.app.db,
+          'SELECT amount_cents, refunded_cents, status FROM orders WHERE id = ?',
+          id,
+        )
         const left = o.amount_cents - o.refunded_cents
         if (left > 0) {
           const r = await s.as(s.owner, 'POST', `/org/orders/${id}/refund`, {

@@ -19,7 +19,7 @@ import { feeBpOf } from '../finance/eventFinance.js'
 // invoice requests and the withdraw mode of each payout account
 import { invoiceRoutes } from './invoices.js'
 import { withdrawModeRoutes } from './withdrawModes.js'
-import { one, optionalIdOf } from '../../lib/request.js'
+import { one, optionalIdOf, queryOf } from '../../lib/request.js'
 
 /**
  * What a payout account collected, for the finance page's payout detail (all under `finance.read`, 403
@@ -63,7 +63,6 @@ export const DAY_PAYMENTS_MAX = 100
 export const REFUND_DEDUCTIONS_LIMIT = 200
 const PRODUCT_CATEGORIES = ['masterclass', 'merch', 'ticket'] as const
 
-type Query = Record<string, unknown>
 const isDay = (s: string): boolean => /^\d{4}-\d{2}-\d{2}$/.test(s)
 
 interface PoolRow {
@@ -110,7 +109,7 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
   app.get('/org/finance/card-settlements', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, READ)
-    const q = req.query as Query
+    const q = queryOf(req)
     const pool = poolOf(db, ctx, q.pool_id, 'pool_id')
     const pendingOnly = one(q.state) === 'pending'
     const stateSql = pendingOnly ? " AND p.payout_state = 'pending'" : ''
@@ -208,7 +207,7 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
   app.get('/org/finance/settlements', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, READ)
-    const q = req.query as Query
+    const q = queryOf(req)
     if (!one(q.product_pool_id) && !one(q.category) && !one(q.income_date))
       return ok(pendingEventSettlements(db, ctx.org.id, feeBpOf(db, ctx.org.id, 'commission')))
     const pool = poolOf(db, ctx, q.product_pool_id, 'product_pool_id')
@@ -300,7 +299,7 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
   app.get('/org/withdrawable/refund-deductions', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, READ)
-    const pool = poolOf(db, ctx, (req.query as Query).account_id, 'account_id')
+    const pool = poolOf(db, ctx, queryOf(req).account_id, 'account_id')
     const total = (
       db
         .prepare('SELECT COUNT(*) AS n FROM refund_deductions WHERE org_id = ? AND pool_id = ?')
@@ -393,7 +392,7 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
     const sum = (k: 'withdrawable_cents' | 'withdrawn_cents' | 'withdrawing_cents') =>
       pools.reduce((n, p) => n + p[k], 0)
     // a planned amount: how much is first settled from pending card income, and what reaches the bank card
-    const q = req.query as Query
+    const q = queryOf(req)
     const planned = optionalIdOf(q.plan_amount_cents)
     const planEvent = one(q.plan_event_id)
       ? incomes.find((e) => String(e.eventId) === one(q.plan_event_id))

@@ -11,7 +11,7 @@ import { text } from '../payoutSubjects/merchant.js'
 import { accountSettings, accountSubject } from './withdrawModes.js'
 import { mainAccountRef } from './books.js'
 import { writeAudit } from '../../lib/auditLog.js'
-import { objectOf } from '../../lib/request.js'
+import { objectOf, queryOf } from '../../lib/request.js'
 
 /**
  * Invoices the organisation asks of the platform over the money its payout accounts earned (all under
@@ -270,7 +270,7 @@ export async function invoiceRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/org/invoice-requests', async (req) => {
     const ctx = invoicer(req)
-    const { pageSize, offset } = pageOf(req.query as Body)
+    const { pageSize, offset } = pageOf(queryOf(req))
     const total = (
       db.prepare('SELECT COUNT(*) AS n FROM invoice_requests WHERE org_id = ?').get(ctx.org.id) as {
         n: number

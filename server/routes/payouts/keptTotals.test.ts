@@ -15,19 +15,7 @@ beforeAll(async () => {
   s = await danceSchool({ testToken: 't' })
   pool = addPool(s.app.db, s.dance, '徐汇校区收款账户', true)
   events = addPool(s.app.db, s.dance, '赛事收款账户', true)
-  await s.as(s.owner, 'PUT', '/org/payout-subject', {
-    subject_type: 'ent',
-    subject_name: '上海星跃文化艺术有限公司',
-    legal_person: '周星',
-    credit_code: '91310104MA1FL7XQ2K',
-    license_image_url: '/uploads/kyc/licence.png',
-  })
-  await s.app.inject({
-    method: 'POST',
-    url: '/api/v1/__test/payout-subjects/review',
-    headers: { 'x-test-token': 't' },
-    payload: { org_id: s.dance, audit_status: 'approved' },
-  })
+  await s.addApprovedPayee()
   for (const id of [pool, events]) await s.as(s.owner, 'PUT', `/org/withdraw-modes/${id}`, { min_cents: 100 })
 })
 afterAll(() => s.app.close())

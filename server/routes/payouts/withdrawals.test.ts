@@ -26,27 +26,11 @@ beforeAll(async () => {
       grossCents,
       state: 'pending',
     })
-  await approvedMainSubject()
+  await s.addApprovedPayee()
   // small test amounts: each account's own minimum is one yuan
   await s.as(s.owner, 'PUT', `/org/withdraw-modes/${pool}`, { min_cents: 100 })
 })
 afterAll(() => s.app.close())
-
-async function approvedMainSubject() {
-  await s.as(s.owner, 'PUT', '/org/payout-subject', {
-    subject_type: 'ent',
-    subject_name: '上海星跃文化艺术有限公司',
-    legal_person: '周星',
-    credit_code: '91310104MA1FL7XQ2K',
-    license_image_url: '/uploads/kyc/licence.png',
-  })
-  await s.app.inject({
-    method: 'POST',
-    url: '/api/v1/__test/payout-subjects/review',
-    headers: { 'x-test-token': 't' },
-    payload: { org_id: s.dance, audit_status: 'approved' },
-  })
-}
 
 const free = async () => {
   const r = await s.as(s.owner, 'GET', '/org/withdrawable')

@@ -20,7 +20,7 @@ import { WITHDRAWAL_TOTALS_SQL } from './keptTotals.js'
 import { drawForWithdrawal, netDeductions, poolBooks, withdrawalMoved } from './books.js'
 import { payWaitingFromEvent } from '../orders/refunds.js'
 import { writeAudit } from '../../lib/auditLog.js'
-import { objectOf } from '../../lib/request.js'
+import { objectOf, queryOf } from '../../lib/request.js'
 
 /**
  * Withdrawals of a payout account's money to its bank card, through the stand-in payment provider:
@@ -341,7 +341,7 @@ export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
   app.get('/org/withdrawals', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, WITHDRAW)
-    const { pageSize, offset } = pageOf(req.query as Body)
+    const { pageSize, offset } = pageOf(queryOf(req))
     const total = (
       db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE org_id = ?').get(ctx.org.id) as { n: number }
     ).n

@@ -18,6 +18,7 @@ import { listingFigures, participationPage } from './participations.js'
 import { creditsOf, moveCredits } from '../frame/index.js'
 import { pageNumber } from '../../lib/pageQuery.js'
 import { textOf } from '../../lib/looseText.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * One public listing, joining it, and who joined (listing records are `public_event` of the owner, see the
@@ -149,7 +150,7 @@ export default async function publicJoinRoutes(app: FastifyInstance): Promise<vo
     const l = listing(req.params.id)
     if (l.org_id !== ctx.org.id) throw notFound('公开赛事不存在')
     if (!ctx.is_admin) throw fail(403, 'forbidden', '只有管理员可以修改公开赛事名称', { perm: 'admin' })
-    const name = textOf((req.body as RecordData | undefined)?.name).trim()
+    const name = textOf(bodyOf(req).name).trim()
     if (!name) throw fail(400, 'name_required', '请填写名称')
     if (name.length > 60) throw invalid({ name: 'too_long' })
     updateRecord(db, l, { ...l.data, name })

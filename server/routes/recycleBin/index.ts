@@ -20,7 +20,7 @@ import { requirePerm, type OrgContext } from '../../lib/guards.js'
 import { auditBinMove } from '../../lib/binAudit.js'
 import { clashFail, lessonClash } from '../classes/clashes.js'
 import { searchBin } from './binGrams.js'
-import { institutionCtx, one } from '../../lib/request.js'
+import { institutionCtx, one, queryOf } from '../../lib/request.js'
 import { businessDayOf, businessZoned } from '../../lib/businessClock.js'
 import { likeContaining } from '../../lib/likeText.js'
 
@@ -140,7 +140,7 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
 
   app.get('/org/institution/recycle-bin', async (req) => {
     const ctx = ctxOf(req)
-    const q = req.query as Body
+    const q = queryOf(req)
     const page = pageNumber(one(q.page) || undefined)
     const pageSize = Math.min(intOf(q.page_size, 20), MAX_PAGE_SIZE)
     const text = one(q.q).trim()

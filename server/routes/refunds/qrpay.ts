@@ -11,7 +11,7 @@ import { askProvider, refundSeq } from './provider.js'
 import { auditRefund } from './refundAudit.js'
 import { docCardId } from '../cards/cardLife.js'
 import { oweBack } from '../cards/cardMoney.js'
-import { bodyOf, idOf, institutionCtx } from '../../lib/request.js'
+import { bodyOf, idOf, institutionCtx, queryOf } from '../../lib/request.js'
 
 /**
  * The queue of provider payments, QR and pay code, that could not be booked against their document (paid
@@ -78,7 +78,7 @@ export default async function qrpayRefundRoutes(app: FastifyInstance): Promise<v
     const scope = branchScope(req, 'any')
     const branches = JSON.stringify(scope.branchIds)
     const all = ctx.is_admin && scope.branchId === null ? 1 : 0
-    const method = trimmed((req.query as Record<string, unknown> | undefined)?.method)
+    const method = trimmed(queryOf(req).method)
     const where = `org_id = @org AND (@all = 1 OR branch_id IN (SELECT value FROM json_each(@branches)))
       AND (@method = '' OR method = @method)`
     const params = {

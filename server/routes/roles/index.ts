@@ -15,7 +15,7 @@ import {
   ROLE_DEFAULTS,
   type PresetRole,
 } from '../../lib/perms.js'
-import { bodyOf } from '../../lib/request.js'
+import { bodyOf, queryOf } from '../../lib/request.js'
 
 /**
  * Roles of an organisation: the presets (with the keys the organisation set for the editable ones), up to
@@ -249,7 +249,7 @@ export default async function roleRoutes(app: FastifyInstance): Promise<void> {
   app.get('/org/role-changes', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'members.write')
-    const { pageSize, offset } = pageOf(req.query as Record<string, unknown>, 50)
+    const { pageSize, offset } = pageOf(queryOf(req), 50)
     const total = (
       db.prepare('SELECT COUNT(*) AS n FROM org_role_changes WHERE org_id = ?').get(ctx.org.id) as {
         n: number

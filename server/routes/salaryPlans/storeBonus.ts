@@ -8,6 +8,7 @@ import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { planItems } from './plans.js'
 import { businessMonthOf, addBusinessMonths, businessInstant } from '../../lib/businessClock.js'
+import { queryOf } from '../../lib/request.js'
 
 /**
  * The monthly store bonus of each branch a plan covers: counted sales are the month's paid card orders minus
@@ -257,7 +258,7 @@ export function storeBonusRoutes(app: FastifyInstance): void {
   app.get('/org/institution/store-bonus/progress', async (req) => {
     const ctx = requireOrg(req)
     requireRead(ctx)
-    const month = monthOf((req.query as Body).month)
+    const month = monthOf(queryOf(req).month)
     return ok({
       month,
       items: coveredBranches(db, ctx).map(({ branch, plan }) =>
@@ -269,7 +270,7 @@ export function storeBonusRoutes(app: FastifyInstance): void {
   app.get('/org/institution/store-bonus/settlements', async (req) => {
     const ctx = requireOrg(req)
     requireRead(ctx)
-    const month = monthOf((req.query as Body).month)
+    const month = monthOf(queryOf(req).month)
     const visible = visibleBranchIds(db, ctx)
     const rows = db
       .prepare(

@@ -31,7 +31,7 @@ import { personalCommissionRoutes } from './personalCommission.js'
 import { countMemberLookup, inviteAccount } from '../members/invites.js'
 import { readText } from '../../lib/bodyFields.js'
 import { pageNumber } from '../../lib/pageQuery.js'
-import { type Body, bodyOf, one } from '../../lib/request.js'
+import { type Body, bodyOf, one, queryOf } from '../../lib/request.js'
 
 export const STAFF_WRITE = 'branchStaff.write'
 /** A whole (unpaged) staff list stops here and says so with `truncated` and `limit`. */
@@ -143,7 +143,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const ctx = requireOrg(req)
     requirePerm(ctx, STAFF_WRITE)
     const scope = branchScope(req, 'any')
-    const q = req.query as Body
+    const q = queryOf(req)
     const paged = one(q.page) !== ''
     const page = paged ? pageNumber(one(q.page)) : 1
     const size = Math.min(100, Math.max(1, Math.floor(Number(one(q.page_size))) || 20))
@@ -414,7 +414,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   app.get('/org/members', async (req) => {
     const ctx = requireOrg(req)
     if (!can(ctx, 'members.read') && !can(ctx, 'members.write')) requirePerm(ctx, 'members.read')
-    const q = req.query as Body
+    const q = queryOf(req)
     const paged = one(q.page) !== ''
     const page = paged ? pageNumber(one(q.page)) : 1
     const size = Math.min(100, Math.max(1, Math.floor(Number(one(q.page_size))) || 20))

@@ -36,6 +36,7 @@ import { GROUP_LETTERS } from './formats/groupKnockout.js'
 import { placesOf } from './places.js'
 import { formTeams, swissSettingsOf, SWISS_TOO_FEW } from './formats/swissTeams.js'
 import { textOrNumberOf } from '../../lib/looseText.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * Running a stage:
@@ -111,7 +112,6 @@ const READ = 'event.read'
 const FLOW = 'event.flow'
 const SCORING = 'event.scoring'
 
-type Raw = Record<string, unknown>
 /** What a bracket opens with for a seed order, to tell whether the order among tied seeds matters: a
  *  battle's shape (see seedTies.ts); a format's matches, each pair by its id (its place in the bracket)
  *  or, in a round robin, by group only, since all of a group meet; a Swiss stage's teams. */
@@ -270,7 +270,7 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     const match = matches.find((m) => m.id === raw)
     if (!match) throw notFound('对阵不存在')
     assertOpen(c.stage)
-    const winner = textOrNumberOf((req.body as Raw | undefined)?.winner_entry_id)
+    const winner = textOrNumberOf(bodyOf(req).winner_entry_id)
     if (!match.entry_b || (winner !== match.entry_a && winner !== match.entry_b))
       throw invalid({ winner_entry_id: 'not_in_match' })
     // a decided result changes only by a correction: a stale page must not overwrite another's result

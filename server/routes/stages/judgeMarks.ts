@@ -3,6 +3,7 @@ import { fail } from '../../lib/envelope.js'
 import type { RecordData, StoredRecord } from '../../lib/records.js'
 import { eventStages, isFinalized, JUDGING, marksOf } from './model.js'
 import { textOrNumberOf } from '../../lib/looseText.js'
+import { queryOf, bodyOf } from '../../lib/request.js'
 
 /**
  * A judge who stops judging a stage (removed from the event, unassigned from the stage, or given a role
@@ -43,8 +44,8 @@ export function marksDropped(db: Db, member: StoredRecord, after: RecordData | n
 
 /** Whether the request says to drop the marks: `drop_marks: true` in its body or `drop_marks=1` in its query. */
 export function dropsMarksSaid(req: { body?: unknown; query?: unknown }): boolean {
-  const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
-  const query = req.query && typeof req.query === 'object' ? (req.query as Record<string, unknown>) : {}
+  const body = bodyOf(req)
+  const query = queryOf(req)
   return body.drop_marks === true || query.drop_marks === '1'
 }
 

@@ -23,7 +23,7 @@ import {
 } from './studentRecords.js'
 import { checkLineup, writeLineup, serviceTeacherRoutes } from './serviceTeachers.js'
 import { recordStudentArchive, recordStudentEdit } from './profile/historyWrites.js'
-import { type Body, bodyOf, idOf, institutionCtx, one } from '../../lib/request.js'
+import { type Body, bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
 import { keysetOf, pageRows, pageStep } from '../../lib/pagedIds.js'
 
 export default async function studentRoutes(app: FastifyInstance): Promise<void> {
@@ -32,7 +32,7 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
   app.get('/org/students', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, READ)
-    const q = req.query as Record<string, unknown>
+    const q = queryOf(req)
     const f = filterWhere(req, ctx)
     const limit = Math.min(200, Math.max(1, Number(one(q.limit)) || 20))
     const offset = listOffset(one(q.offset))
@@ -173,7 +173,7 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
     const ctx = institutionCtx(req)
     requirePerm(ctx, WRITE)
     const s = mustReach(db, ctx, idOf((req.params as Body).id))
-    const restore = one((req.query as Body).restore) === '1'
+    const restore = one(queryOf(req).restore) === '1'
     // a student archived leaves the school's lists, and restored comes back: each under its key
     return ok(
       removeOnce(db, req, ctx, 'student-archive', () => {

@@ -6,7 +6,7 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { auditChanges, lineupChanges } from '../../lib/auditLog.js'
 import { requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { profileValueProblem } from '../../../shared/profileValue.js'
-import { institutionCtx } from '../../lib/request.js'
+import { institutionCtx, queryOf, bodyOf } from '../../lib/request.js'
 
 const TYPES = new Set(['text', 'textarea', 'select', 'date', 'number'])
 const KEY_RE = /^[a-z][a-z0-9_]{1,31}$/
@@ -96,14 +96,14 @@ export default async function profileFieldRoutes(app: FastifyInstance): Promise<
   // The student form reads the definitions too, so reading needs no settings right.
   app.get('/org/institution/profile-fields', async (req) => {
     const ctx = institutionCtx(req)
-    const all = String((req.query as Record<string, unknown>).include_archived ?? '') === '1'
+    const all = String(queryOf(req).include_archived ?? '') === '1'
     return ok({ items: fieldsOf(db, ctx.org.id, all).map(fieldOut) })
   })
 
   app.put('/org/institution/profile-fields', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'settings.write')
-    const items = (req.body as { items?: unknown } | null)?.items
+    const items = bodyOf(req).items
     if (!Array.isArray(items) || items.length > 200) throw invalid({ items: 'list' })
     const existing = new Map(fieldsOf(db, ctx.org.id, true).map((f) => [String(f.id), f]))
     const live = new Set<string>()
@@ -196,7 +196,7 @@ export default async function profileFieldRoutes(app: FastifyInstance): Promise<
   app.post('/org/institution/profile-fields/apply-template', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'settings.write')
-    const template = (req.body as { template?: unknown } | null)?.template
+    const template = bodyOf(req).template
     // the template of the organisation's own industry, as the page offers it
     if (template !== ctx.org.industry || (template !== 'dance' && template !== 'rehab'))
       throw invalid({ template: 'enum' })
@@ -229,7 +229,7 @@ export default async function profileFieldRoutes(app: FastifyInstance): Promise<
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'students.write')
     const sid = studentIn(db, ctx, (req.params as Record<string, unknown>).id)
-    const values = (req.body as { values?: unknown } | null)?.values
+    const values = bodyOf(req).values
     if (!values || typeof values !== 'object' || Array.isArray(values)) throw invalid({ values: 'object' })
     const fields = new Map(fieldsOf(db, ctx.org.id, true).map((f) => [String(f.id), f]))
     const issues: Record<string, string> = {}

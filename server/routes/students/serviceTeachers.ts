@@ -28,7 +28,7 @@ import {
   teachingMembers,
 } from './studentRecords.js'
 import { foldAudit, writeAudit } from '../../lib/auditLog.js'
-import { type Body, bodyOf, idOf, institutionCtx, one } from '../../lib/request.js'
+import { type Body, bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
 
 // The service teachers of a student's branch blocks: their line-up, its changes, the pending cards that wait for
 // one, the options, the branch default and the batch assignment.
@@ -186,7 +186,7 @@ function mayWriteBlock(db: Db, ctx: OrgContext, key: string): boolean {
 }
 
 function blockKeyOf(req: FastifyRequest, s: StudentRow): string {
-  const q = req.query as Record<string, unknown>
+  const q = queryOf(req)
   if (one(q.unassigned) === '1') return ''
   const b = one(q.branch_id)
   return b !== '' ? b : branchKey(s.branch_id)
@@ -315,7 +315,7 @@ export function serviceTeacherRoutes(app: FastifyInstance): void {
     const ctx = institutionCtx(req)
     if (!can(ctx, READ) && !can(ctx, 'cashier.read'))
       throw fail(403, 'forbidden', '没有操作权限', { perm: READ })
-    const raw = one((req.query as Record<string, unknown>).student_ids)
+    const raw = one(queryOf(req).student_ids)
     const ids = [...new Set(raw.split(',').map((x) => x.trim()))].filter((x) => /^[1-9]\d{0,15}$/.test(x))
     if (ids.length > PENDING_MAX) throw invalid({ student_ids: 'too_many' })
     if (!ids.length) return ok({ items: [] })
@@ -384,7 +384,7 @@ export function serviceTeacherRoutes(app: FastifyInstance): void {
     const ctx = institutionCtx(req)
     if (!can(ctx, WRITE) && !can(ctx, TEACHERS_WRITE))
       throw fail(403, 'forbidden', '没有操作权限', { perm: WRITE })
-    const q = req.query as Record<string, unknown>
+    const q = queryOf(req)
     let branchId: number | null = null
     if (one(q.unassigned) !== '1') {
       const scope = branchScope(req, 'any')
@@ -456,7 +456,7 @@ export function serviceTeacherRoutes(app: FastifyInstance): void {
   // nor the door), and with `keep_existing` the teacher a lesson or class names already stays offered.
   app.get('/org/member-options', async (req) => {
     const ctx = requireOrg(req)
-    const q = req.query as Record<string, unknown>
+    const q = queryOf(req)
     const raw = one(q.teacher_branch)
     let branchId: number | null = null
     if (raw !== '') branchId = branchScope(req, 'one', raw).branchId

@@ -10,7 +10,7 @@ import { rolePermsOf } from '../../lib/orgRoleStore.js'
 import { branchNames, type StudentRow } from './model.js'
 import { rarestChar } from './searchChars.js'
 import { digitRange } from './digitRuns.js'
-import { type Body, one } from '../../lib/request.js'
+import { type Body, one, queryOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
 
 // A student as the institution routes reach it: the permissions, the readers of a request, the branch scope and
@@ -62,7 +62,7 @@ export function filterWhere(
   tally: { sql: string; params: unknown[] } | null
   scope: { visible: number[]; scopeBranch: number | null }
 } {
-  const q = req.query as Record<string, unknown>
+  const q = queryOf(req)
   const scope = branchScope(req, 'any')
   const base = scopeWhere(ctx, scope.branchIds, one(q.branch_id) ? scope.branchId : null)
   const where = ['s.org_id = ?', 's.deleted_at IS NULL', base.sql]

@@ -14,6 +14,7 @@ import {
 } from './fileTypes.js'
 import { PRIVATE_KINDS, openStorage, storageOf } from './storage.js'
 import { uploadedFile } from '../../lib/uploadedFile.js'
+import { queryOf } from '../../lib/request.js'
 
 /**
  * Uploads: POST /uploads?kind=<kind> with the multipart field `file` answers `{ url, signed_url, size, mime }`
@@ -86,7 +87,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   app.post('/uploads', async (req) => {
     const user = requireUser(req)
     const org = uploadOrg(req)
-    const kind = String((req.query as Record<string, unknown> | undefined)?.kind ?? 'misc')
+    const kind = String(queryOf(req).kind ?? 'misc')
     if (!KIND.test(kind)) throw fail(400, 'invalid_kind', '上传类型不正确')
     const { bytes, mime } = await receiveFile(req)
     if (!allowedTypes(kind).has(mime)) {

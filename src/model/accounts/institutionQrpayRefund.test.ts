@@ -8,6 +8,7 @@ import {
   qrpayRefundTone,
   readQrpayRefund,
 } from './institutionQrpayRefund'
+import { angleT } from '@/testing/keyT'
 
 describe('the queue of QR payments to return', () => {
   it('gives an action only for a whole positive id, a member who may act and an open status', () => {
@@ -59,7 +60,7 @@ describe('the queue of QR payments to return', () => {
   })
 
   it('names the road the money goes back by: the pay code it came from, else the QR wallet', () => {
-    const t = (key: string) => `<${key}>`
+    const t = angleT
     const cases: [Record<string, unknown>, string][] = [
       [{ sub: 'alipay' }, '<qrpayRefund.channelAlipay>'],
       [{ sub: 'wechat', method: 'qrpay' }, '<qrpayRefund.channelWechat>'],

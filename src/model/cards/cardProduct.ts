@@ -584,10 +584,13 @@ export interface PerBranchSkipped {
   reason: string
 }
 
-export function parsePerBranchCreateResult(reply: unknown): {
+/** What creating a product in every chosen branch did: the branches it was made in and those skipped. */
+export interface PerBranchCreateResult {
   created: PerBranchCreated[]
   skipped: PerBranchSkipped[]
-} {
+}
+
+export function parsePerBranchCreateResult(reply: unknown): PerBranchCreateResult {
   const r = recordOf(reply)
   const list = (v: unknown) => (Array.isArray(v) ? v.map(recordOf) : [])
   return {

@@ -829,7 +829,13 @@ export function toRecipientOption(raw: unknown): RecipientOption {
 }
 
 /** The recipient lookup reply: its students (those without an id dropped) and whether the list was cut. */
-export function parseRecipientLookup(reply: unknown): { items: RecipientOption[]; truncated: boolean } {
+/** The students a transfer's recipient search found, and whether there were more than it shows. */
+export interface RecipientLookup {
+  items: RecipientOption[]
+  truncated: boolean
+}
+
+export function parseRecipientLookup(reply: unknown): RecipientLookup {
   const r = rec(reply)
   const items = (Array.isArray(r.items) ? r.items : []).map(toRecipientOption).filter((o) => o.id !== '')
   return { items, truncated: r.truncated === true }

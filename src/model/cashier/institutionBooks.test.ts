@@ -20,8 +20,8 @@ import {
   reconDifference,
   type DayCloseRow,
 } from '@/model/cashier/institutionRecon'
+import { angleT as t } from '@/testing/keyT'
 
-const t = (key: string) => `<${key}>`
 const row = (over: Partial<DayCloseRow>): DayCloseRow => {
   const base = {
     code: 'offline_cash',

@@ -37,8 +37,7 @@ import {
   scrollContentTop,
 } from '@/views/cashier/detailPageState'
 import { payMethodOptions, payMethodsErrorText, payMethodsLoadState } from './payMethods'
-
-const t = (key: string) => `<${key}>`
+import { angleT as t } from '@/testing/keyT'
 
 describe('card order statuses', () => {
   it('decides settle, reopen and close from the effective and the stored status', () => {

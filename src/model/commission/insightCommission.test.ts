@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { i18n, loadNamespaces, setLocale } from '@/locale'
+import { loadNamespaces, setLocale } from '@/locale'
 import {
   addMonths,
   branchScopeLabel,
@@ -16,6 +16,8 @@ import {
   summaryPeopleView,
   widenMonthRange,
 } from './insightCommission'
+import { angleT } from '@/testing/keyT'
+import { catalogT } from '@/testing/catalogT'
 
 describe('settle months', () => {
   it.each([
@@ -187,7 +189,7 @@ describe('the export file name and the branch label', () => {
   })
 
   it('names the scope only where the switcher shows', () => {
-    const t = (k: string) => `<${k}>`
+    const t = angleT
     const branches = [
       { id: '1', name: ' 徐汇校区 ' },
       { id: '2', name: '' },
@@ -215,6 +217,6 @@ it.each([
   ['2023-11', '2024-02', '2023年11月–2024年2月'],
   ['2024-1', '2024-03', ''],
 ])("labels the months %s to %s in the reader's words", (from, to, label) => {
-  const t = (key: string, v: Record<string, unknown>) => i18n.global.t(key, v)
+  const t = catalogT
   expect(commissionRangeLabel(from, to, t)).toBe(label)
 })

@@ -24,6 +24,7 @@ import {
   type LessonCharge,
 } from './institutionChargeLedger'
 import { fakeT } from '@/testing/keyT'
+import { catalogT } from '@/testing/catalogT'
 
 const t = fakeT
 // 2026-01-31 20:00 in Shanghai is still the 31st of January there, whatever the machine's zone
@@ -292,7 +293,7 @@ describe('the note of a charge', () => {
       ] as const) {
         await ensureLocaleLoaded(lang)
         i18n.global.locale.value = lang
-        const t = (key: string) => i18n.global.t(key)
+        const t = catalogT
         expect(chargeNoteText(auto, t)).toBe(words)
         expect(chargeNoteText(typed, t)).toBe('停电补录')
       }

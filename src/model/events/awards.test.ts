@@ -39,7 +39,7 @@ describe('awards', () => {
     const failing = new Set(['create:X', 'patch:z'])
     const run = (name: string) => {
       calls.push(name)
-      return failing.has(name) ? Promise.reject(new Error(name)) : Promise.resolve({})
+      return failing.has(name) ? Promise.reject(new Error(name)) : Promise.resolve()
     }
     const failed = await runAwardSteps(
       [

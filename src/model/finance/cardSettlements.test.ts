@@ -14,6 +14,7 @@ import {
   payoutReadyReasonText,
   pendingAgreement,
 } from './cardSettlements'
+import { keyT } from '@/testing/keyT'
 
 describe('paymentRefundStatus', () => {
   it.each([
@@ -54,8 +55,7 @@ describe('paymentRefundStatus', () => {
 })
 
 describe('payout readiness and agreement', () => {
-  const t = (key: string, named?: Record<string, unknown>) =>
-    named ? `${key}:${JSON.stringify(named)}` : key
+  const t = keyT({ sep: ':' })
   it.each([
     ['not_bound', 'institutionSettlement.payoutReason.notBound'],
     ['bound_not_active', 'institutionSettlement.payoutReason.boundNotActive'],

@@ -18,12 +18,10 @@ import {
   teacherDisplayName,
   teacherPanelSheet,
 } from './teacherClasses'
+import { keyT } from '@/testing/keyT'
 
 // the key with its values, so a test reads which text was chosen and with what
-const t = (key: string, values?: Record<string, unknown>) =>
-  values
-    ? `${key.replace('insightTeacherClasses.', '')}${JSON.stringify(values)}`
-    : key.replace('insightTeacherClasses.', '')
+const t = keyT({ strip: 'insightTeacherClasses.' })
 
 const answer = {
   all_branches: false,

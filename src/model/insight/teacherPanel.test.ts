@@ -35,12 +35,10 @@ import {
   unitsPresent,
   type TeacherPanelAnswer,
 } from './teacherPanel'
+import { keyT } from '@/testing/keyT'
 
 // the key with its values, so a test reads which text was chosen and with what
-const t = (key: string, values?: Record<string, unknown>) => {
-  const short = key.replace('insightTeacher.', '')
-  return values ? `${short}${JSON.stringify(values)}` : short
-}
+const t = keyT({ strip: 'insightTeacher.' })
 
 const row = (over: Record<string, unknown>) => ({
   teacher_id: '1',

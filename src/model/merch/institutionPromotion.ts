@@ -250,13 +250,16 @@ export function promotionFormOf(p: unknown): PromotionForm {
   }
 }
 
-export function promotionDetailOf(answer: unknown): {
+/** A promotion as its form edits it, with its products, benefits and the coupons claimed from it. */
+export interface PromotionEdit {
   form: PromotionForm
   claimOpen: boolean
   products: PromotionProduct[]
   benefits: PromotionBenefit[]
   claims: PromotionClaimCoupon[]
-} {
+}
+
+export function promotionDetailOf(answer: unknown): PromotionEdit {
   const a = (answer && typeof answer === 'object' ? answer : {}) as Loose
   const p = (a.promotion && typeof a.promotion === 'object' ? a.promotion : {}) as Loose
   return {

@@ -639,7 +639,10 @@ export function parseTicketSummary(reply: unknown): {
 export const ticketProgressOf = (m: Map<string, TicketProgress>, id: string): TicketProgress =>
   m.get(id) ?? { used: 0, sold: 0, refunded: 0 }
 
-export function parseMerchRedeemSummary(reply: unknown): Map<string, { redeemed: number; total: number }> {
+/** Per merchandise product id: how many of its codes were redeemed, of how many sold. */
+export type MerchRedeemSummary = Map<string, { redeemed: number; total: number }>
+
+export function parseMerchRedeemSummary(reply: unknown): MerchRedeemSummary {
   const r = isObj(reply) ? reply : {}
   const out = new Map<string, { redeemed: number; total: number }>()
   for (const p of Array.isArray(r.products) ? r.products : [])

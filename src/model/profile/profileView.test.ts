@@ -8,6 +8,7 @@ import {
   normalizeBindings,
   orgsCurrentFirst,
   productDrafts,
+  readMe,
   roleLabelKey,
   subjectBadge,
   subjectStateOf,
@@ -131,5 +132,34 @@ describe('installation and account', () => {
     ]
     for (const [role, want] of table) expect(roleLabelKey(role)).toBe(want)
     expect(orgsCurrentFirst([{ id: 1 }, { id: 2 }, { id: 3 }], '2').map((o) => o.id)).toEqual([2, 1, 3])
+  })
+})
+
+describe('readMe', () => {
+  it('reads the account, a platform administrator only when the reply says so', () => {
+    const table: [unknown, { id: string; email: string; admin: boolean }][] = [
+      [
+        { id: 7, email: 'a@b.test', is_platform_admin: true },
+        { id: '7', email: 'a@b.test', admin: true },
+      ],
+      [
+        { id: '7', is_platform_admin: 1 },
+        { id: '7', email: '', admin: true },
+      ],
+      // a text or any other truthy value is not the flag
+      [
+        { id: 7, is_platform_admin: 'true' },
+        { id: '7', email: '', admin: false },
+      ],
+      [
+        { id: 7, email: 9, is_platform_admin: 2 },
+        { id: '7', email: '', admin: false },
+      ],
+      [null, { id: '', email: '', admin: false }],
+    ]
+    for (const [raw, want] of table) {
+      const me = readMe(raw)
+      expect({ id: me.id, email: me.email, admin: me.is_platform_admin }).toEqual(want)
+    }
   })
 })

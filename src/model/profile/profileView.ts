@@ -2,7 +2,7 @@
 // sign-in bindings and the role labels. Pure.
 import { clockUtc8 } from '@/utils/businessClock'
 import { presetRoleKey } from '@/model/org/orgEntry'
-import { isObj, textOnly } from '@/utils/record'
+import { isObj, rec, shownText, textOnly } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 export type BadgeTone = 'success' | 'warning' | 'danger' | 'info'
@@ -10,6 +10,25 @@ export interface Badge {
   tone: BadgeTone
   /** message key */
   key: string
+}
+
+/** The signed-in account as `/me` answers it. */
+export interface Me {
+  id: string
+  email: string
+  display_name: string
+  is_platform_admin: boolean
+}
+
+/** `/me`'s reply; a missing or ill-typed field reads as empty (a platform administrator only when it says so). */
+export function readMe(raw: unknown): Me {
+  const r = rec(raw)
+  return {
+    id: shownText(r.id),
+    email: textOnly(r.email),
+    display_name: textOnly(r.display_name),
+    is_platform_admin: r.is_platform_admin === true || r.is_platform_admin === 1,
+  }
 }
 
 /** The payment provider's onboarding state: its `audit_status` once `onboarded`, else "". */

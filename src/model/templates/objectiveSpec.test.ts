@@ -26,12 +26,10 @@ import {
   type TemplateFamily,
   type TimeConfig,
 } from './objectiveSpec'
+import { keyT } from '@/testing/keyT'
 
 // Texts name their key and values, so a wrong key or a missing value shows in the expectation.
-const t = (key: string, params?: Record<string, unknown>) =>
-  params
-    ? `${key.replace('template.objective.', '')}${JSON.stringify(params)}`
-    : key.replace('template.objective.', '')
+const t = keyT({ strip: 'template.objective.' })
 
 const time = (over: Record<string, unknown> = {}): ObjectiveItem => {
   const item = newObjectiveItem('time', 'Run')

@@ -12,6 +12,7 @@ import {
   spendRuleViews,
   unitCostText,
 } from './credits'
+import { angleT } from '@/testing/keyT'
 
 describe('the credits ledger', () => {
   it('reads the kind of every server code, the first matching rule winning', () => {
@@ -167,7 +168,7 @@ describe('the offline-head lines', () => {
 
 describe('the note of a ledger row', () => {
   it('words the opening row in the reader language and keeps any other note as written', () => {
-    const t = (key: string) => `<${key}>`
+    const t = angleT
     expect([creditsNoteText(t, '期初余额'), creditsNoteText(t, '补发 20 点')]).toEqual([
       '<finance.creditsNoteOpening>',
       '补发 20 点',

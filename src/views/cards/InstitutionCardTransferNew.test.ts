@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { i18n, setLocale } from '@/locale'
+import { parseRecipientLookup } from '@/model/cards/institutionCardTransfer'
 
 const api = vi.hoisted(() => ({
   cardTransferQuote: vi.fn(),
@@ -96,22 +97,26 @@ describe('the transfer screen', () => {
     const { wrapper, search } = await screen()
     const older = deferred<unknown>()
     api.lookupTransferStudents.mockReturnValueOnce(older.promise)
-    api.lookupTransferStudents.mockResolvedValueOnce({ items: [{ student_id: '2', name: '林安娜' }] })
+    api.lookupTransferStudents.mockResolvedValueOnce(
+      parseRecipientLookup({ items: [{ student_id: '2', name: '林安娜' }] }),
+    )
     await search('林')
     await search('林安')
-    older.resolve({ items: [{ student_id: '9', name: '林老' }] })
+    older.resolve(parseRecipientLookup({ items: [{ student_id: '9', name: '林老' }] }))
     await flushPromises()
     expect(wrapper.findAll('el-option-stub').map((o) => o.attributes('value'))).toEqual(['2'])
   })
 
   it('shows the latest quote only and executes with its digest, not an older one arriving late', async () => {
     const { wrapper, search, pick, quoteNow, submit } = await screen()
-    api.lookupTransferStudents.mockResolvedValue({
-      items: [
-        { student_id: '2', name: '林安娜' },
-        { student_id: '3', name: '陈本' },
-      ],
-    })
+    api.lookupTransferStudents.mockResolvedValue(
+      parseRecipientLookup({
+        items: [
+          { student_id: '2', name: '林安娜' },
+          { student_id: '3', name: '陈本' },
+        ],
+      }),
+    )
     await search('学员')
     await pick('2')
     await wrapper.find('[data-testid="transfer-share"]').setValue('12')
@@ -166,7 +171,9 @@ describe('the transfer screen', () => {
     ],
   ])('%s', async (_name, reply, pushed, tillOpened) => {
     const { search, pick, quoteNow, submit, wrapper } = await screen()
-    api.lookupTransferStudents.mockResolvedValue({ items: [{ student_id: '3', name: '陈本' }] })
+    api.lookupTransferStudents.mockResolvedValue(
+      parseRecipientLookup({ items: [{ student_id: '3', name: '陈本' }] }),
+    )
     await search('陈')
     await pick('3')
     await wrapper.find('[data-testid="transfer-share"]').setValue('12')

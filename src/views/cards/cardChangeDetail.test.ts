@@ -14,6 +14,7 @@ import {
   sourceLine,
   type ChangeActions,
 } from './cardChangeDetail'
+import { keyT } from '@/testing/keyT'
 
 const ALL_RIGHTS = { cashierWrite: true, refundWrite: true }
 const NO_RIGHTS = { cashierWrite: false, refundWrite: false }
@@ -202,8 +203,7 @@ describe('notes and bodies', () => {
 })
 
 describe('failures', () => {
-  const t = (key: string, values?: Record<string, unknown>) =>
-    values ? `${key}|${JSON.stringify(values)}` : key
+  const t = keyT({ sep: '|' })
   it.each([
     [
       'a code of the change',

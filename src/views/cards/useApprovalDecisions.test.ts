@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '@/api/errors'
+import { cardOpAutoRejectResult } from '@/model/accounts/cardOpRequest'
 
 const nav = vi.hoisted(() => ({ push: vi.fn(), openCashier: vi.fn(), confirm: vi.fn() }))
 vi.mock('vue-router', () => ({ useRouter: () => ({ push: nav.push }) }))
@@ -49,10 +50,9 @@ beforeEach(() => vi.clearAllMocks())
 
 describe('approve replies of each kind', () => {
   it('tells an automatic rejection and its note from an approval', async () => {
-    cards.approveCardProductPriceReview.mockResolvedValue({
-      review: { status: 'rejected', note: '价格已变动' },
-      auto_rejected: true,
-    })
+    cards.approveCardProductPriceReview.mockResolvedValue(
+      cardOpAutoRejectResult({ review: { status: 'rejected', note: '价格已变动' }, auto_rejected: true }),
+    )
     cards.approveCardSaleReview.mockResolvedValue({ review: { status: 'approved' }, auto_rejected: false })
     reviews.approveCommissionAdjustRequest
       .mockResolvedValueOnce({

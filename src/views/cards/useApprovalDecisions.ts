@@ -39,7 +39,7 @@ import {
   saleReviewFailText,
   type ApproveOutcome,
 } from './approvalDecisions'
-import { cardOpAutoRejectResult, type CardOpRequest } from '@/model/accounts/cardOpRequest'
+import { type CardOpRequest } from '@/model/accounts/cardOpRequest'
 import { approveConfirmText, autoRejectReasonText, type Lookup } from '@/model/accounts/cardOpReviewText'
 import {
   approvedTransferFee,
@@ -157,7 +157,7 @@ export async function approveOne(t: Lookup, row: Row): Promise<ApproveOutcome> {
     case 'offer_quote':
       return offerQuoteApproveOutcome(await approveCardOfferQuote(row.id))
     case 'product_price': {
-      const result = cardOpAutoRejectResult(await approveCardProductPriceReview(row.id))
+      const result = await approveCardProductPriceReview(row.id)
       return { record: result.review, auto: result.autoRejected, note: result.note }
     }
     case 'commission_adjust': {

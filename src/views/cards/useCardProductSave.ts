@@ -20,12 +20,7 @@ import { pricingUnitWarnings } from '@/views/commission/pricingUnit'
 import { cardProductTeachingCommission } from '@/model/commission/institutionCardCommissionUnit'
 import { rateChanged } from '@/model/commission/recalcHint'
 import { useRecalcHint } from '@/components/commission/useRecalcHint'
-import {
-  cardProductPayload,
-  parsePerBranchCreateResult,
-  validateCardProductForm,
-  type CardProductForm,
-} from '@/model/cards/cardProduct'
+import { cardProductPayload, validateCardProductForm, type CardProductForm } from '@/model/cards/cardProduct'
 import { cardEarlyBirdPayload, validateCardEarlyBird } from '@/model/cards/cardEarlyBird'
 import {
   isPriceReviewReply,
@@ -265,7 +260,7 @@ export function useCardProductSave(state: CardProductFormBase) {
     perBranchResult.value = null
     try {
       if (request.kind === 'perBranch') {
-        const result = parsePerBranchCreateResult(await createCardProductsPerBranch(request.body))
+        const result = await createCardProductsPerBranch(request.body)
         perBranchResult.value = result
         if (result.created.length === 0) ElMessage.warning(t('institutionCardBulkBranch.resultNoneTitle'))
         else if (result.skipped.length > 0)

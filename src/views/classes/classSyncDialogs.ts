@@ -7,13 +7,11 @@ import { messageParagraphs } from '@/components/messageParagraphs'
 import { classSlotSyncPreview, classStaleLessons, deleteClassStaleLessons } from '@/api/classes'
 import { i18n } from '@/locale/instance'
 import {
-  parseSlotSyncPreview,
-  parseStaleLessons,
   slotSyncConfirmLines,
   slotSyncSummary,
   staleLessonLines,
   staleLessonsSummary,
-} from './classTeacherSync'
+} from '@/model/classes/classTeacherSync'
 import type { WeeklyScheduleEntry } from '@/utils/teaching'
 
 const t = (key: string, values?: Record<string, unknown>, plural?: number) =>
@@ -23,7 +21,7 @@ const t = (key: string, values?: Record<string, unknown>, plural?: number) =>
 export async function confirmSlotSync(classId: string, schedule: WeeklyScheduleEntry[]): Promise<boolean> {
   let summary
   try {
-    summary = slotSyncSummary(parseSlotSyncPreview(await classSlotSyncPreview(classId, schedule)))
+    summary = slotSyncSummary(await classSlotSyncPreview(classId, schedule))
   } catch (err) {
     ElMessage.error((err as Error)?.message || t('classSlotSync.previewFailed'))
     return false
@@ -49,7 +47,7 @@ export async function confirmSlotSync(classId: string, schedule: WeeklyScheduleE
 export async function offerStaleLessonCleanup(classId: string): Promise<void> {
   let stale
   try {
-    stale = parseStaleLessons(await classStaleLessons(classId))
+    stale = await classStaleLessons(classId)
   } catch {
     return
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { normalizeCourseSlot } from '@/views/classes/courseSlotRecord'
+import { normalizeCourseSlot } from '@/model/courses/courseSlotRecord'
 import {
   courseSlotBody,
   dateRangeProblem,

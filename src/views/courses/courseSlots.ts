@@ -20,7 +20,7 @@ import {
   normalizeSlotSchedule,
   type CourseSlot,
   type OpenProduct,
-} from '@/views/classes/courseSlotRecord'
+} from '@/model/courses/courseSlotRecord'
 import type { ClassShareRow } from '@/model/classes/institutionClassShares'
 import { rec as recordOf, text as textOf } from '@/utils/record'
 

@@ -6,8 +6,8 @@ import {
   savedFields,
   usedFormTemplateIds,
 } from './queryConfig'
+import { angleT as t } from '@/testing/keyT'
 
-const t = (k: string) => `<${k}>`
 const tpl = (id: string, fields: object[]) => ({ id, blocks: [{ key: 'member', fields }] })
 
 describe('query page fields', () => {

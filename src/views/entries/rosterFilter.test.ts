@@ -7,8 +7,7 @@ import {
   rosterEmptyKeys,
   rosterQuery,
 } from './rosterFilter'
-
-const t = (k: string) => `<${k}>`
+import { angleT as t } from '@/testing/keyT'
 
 describe('roster query', () => {
   it.each([

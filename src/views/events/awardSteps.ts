@@ -66,8 +66,8 @@ export function planAwardChanges(edited: Award[], saved: Award[]): AwardStep[] {
 
 export interface AwardCalls {
   create(body: AwardBody): Promise<unknown>
-  patch(id: string, body: AwardBody): Promise<unknown>
-  remove(id: string): Promise<unknown>
+  patch(id: string, body: AwardBody): Promise<void>
+  remove(id: string): Promise<void>
 }
 
 /** Runs the steps strictly in order and counts the failed ones; a recreate deletes only after its create. */

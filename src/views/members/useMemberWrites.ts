@@ -18,7 +18,6 @@ import {
 } from '@/api/members'
 import {
   adjustMemberStats,
-  normalizeBulkRemoveResult,
   normalizeMemberNotify,
   type MemberStats,
   type NotifyKind,
@@ -186,7 +185,7 @@ export function useMemberWrites(state: MemberWriteState) {
     if (!ok) return
     bulkBusy.value = true
     try {
-      const result = normalizeBulkRemoveResult(await bulkRemoveOrgMembers(bulkRemoveBody(rows)))
+      const result = await bulkRemoveOrgMembers(bulkRemoveBody(rows))
       if (result.failed > 0) {
         void ElMessageBox.alert(
           h('div', { 'data-test': 'members-bulk-result' }, [

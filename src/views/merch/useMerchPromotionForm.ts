@@ -48,7 +48,6 @@ import {
   newPromotionBenefit,
   newPromotionForm,
   promotionBenefitPayload,
-  promotionDetailOf,
   promotionErrorText,
   promotionPayload,
   promotionSaveIssue,
@@ -104,7 +103,7 @@ export function useMerchPromotionForm() {
     loading.value = true
     loadError.value = ''
     try {
-      const d = promotionDetailOf(await readPromotion(promotionId.value))
+      const d = await readPromotion(promotionId.value)
       Object.assign(form, d.form)
       claimOpen.value = d.claimOpen
       products.value = d.products

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { acceptFailure, inviteFailureText, rejectFailure } from './partnerInviteModel'
-
-const t = (key: string) => `<${key}>`
+import { angleT as t } from '@/testing/keyT'
 
 describe('refused invitation actions', () => {
   it.each([

@@ -18,7 +18,7 @@ import {
   resendFailure,
 } from './partnerMembership'
 import { normalizeShareStatements, paidDay } from './partnerShare'
-import { fakeT } from '@/testing/keyT'
+import { angleT, fakeT } from '@/testing/keyT'
 
 const t = fakeT
 
@@ -113,7 +113,7 @@ describe('membership rules', () => {
   })
 
   it('words each change action code in the language, and shows an unknown action as it came', () => {
-    const t = (key: string) => `<${key}>`
+    const t = angleT
     const table: [unknown, string][] = [
       ['renew', '<partnerHub.changeAction.renew>'],
       ['renew_reset', '<partnerHub.changeAction.renew_reset>'],

@@ -139,7 +139,7 @@ export function usePartnerMemberActions(load: () => Promise<void>) {
     }
   }
 
-  const INVITE_CALLS: Record<InviteAction, (id: string) => Promise<unknown>> = {
+  const INVITE_CALLS: Record<InviteAction, (id: string) => Promise<void>> = {
     remind: remindPartnerInvite,
     withdraw: withdrawPartnerInvite,
     reinvite: reinvitePartnerInvite,

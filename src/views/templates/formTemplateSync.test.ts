@@ -15,6 +15,7 @@ import {
   toggleEvent,
   usageSummary,
 } from './formTemplateSync'
+import { angleT } from '@/testing/keyT'
 
 const f = (key: string, label: string, over: Record<string, unknown> = {}) => ({
   key,
@@ -176,7 +177,7 @@ describe('form template sync panel', () => {
   })
 
   it('names an event’s state and sums up the report', () => {
-    const t = (k: string) => `<${k}>`
+    const t = angleT
     expect(eventStateText({ ...usage.events[0], is_template: true }, t)).toBe('<formTplSync.leagueTemplate>')
     expect(eventStateText({ ...usage.events[0], ended: true }, t)).toBe('<formTplSync.ended>')
     expect(eventStateText(usage.events[1], t)).toBe('<event.statusArchived>')

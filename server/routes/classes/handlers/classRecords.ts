@@ -22,7 +22,7 @@ import {
   classFields,
   type ClassKit,
 } from '../shared.js'
-import { type Body, bodyOf, institutionCtx, one } from '../../../lib/request.js'
+import { type Body, bodyOf, institutionCtx, one, queryOf } from '../../../lib/request.js'
 
 /** The class list with its capacity summary, one class's create, read, change and delete, and its lesson syncs. */
 export function classRecordRoutes(app: FastifyInstance, kit: ClassKit): void {
@@ -223,7 +223,7 @@ export function classRecordRoutes(app: FastifyInstance, kit: ClassKit): void {
     const ctx = institutionCtx(req)
     requirePerm(ctx, WRITE)
     const cls = reach(ctx, req)
-    const restore = one((req.query as Body).restore) === '1'
+    const restore = one(queryOf(req).restore) === '1'
     db.transaction(() => {
       db.prepare('UPDATE classes SET archived = ?, updated_at = ? WHERE id = ?').run(
         restore ? 0 : 1,
@@ -280,7 +280,7 @@ export function classRecordRoutes(app: FastifyInstance, kit: ClassKit): void {
     const ctx = institutionCtx(req)
     requirePerm(ctx, READ)
     const cls = reach(ctx, req)
-    const raw = one((req.query as Body).teacher_id)
+    const raw = one(queryOf(req).teacher_id)
     if (!/^\d{1,15}$/.test(raw)) throw invalid({ teacher_id: 'required' })
     return ok(teacherSync(db, cls, Number(raw), false))
   })

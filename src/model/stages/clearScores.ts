@@ -91,11 +91,14 @@ export function splitClearScope(p: ClearPreview): {
   }
 }
 
-export function parseClearResult(input: unknown): {
+/** What a clear removed: its counts by kind, their total, and the stages it reached. */
+export interface ClearResult {
   counts: Record<string, number>
   total: number
   stages: number
-} {
+}
+
+export function parseClearResult(input: unknown): ClearResult {
   const r: Raw = isObj(input) ? input : {}
   const counts = positiveCounts(r.counts)
   return { counts, total: sum(counts), stages: Array.isArray(r.stage_ids) ? r.stage_ids.length : 0 }
