@@ -229,3 +229,27 @@ describe('day fields on every write route', () => {
     )
   }, 300_000)
 })
+
+describe('a field no form has', () => {
+  // one rule on every write: a field the route does not read is left out, never stored and never the
+  // reason a save that would pass is refused (a page that sends back a record as it read it saves)
+  it('is left out by every write route alike', async () => {
+    const faults: string[] = []
+    const extra = { made_up_field: '2027-02-30', note_of_nobody: { a: 1 } }
+    for (const { method, pattern, url, found, echo } of await writesReached()) {
+      const before = JSON.stringify(settled(await found.readBack()))
+      const r = await send(method, url, { ...echo, ...extra })
+      const after = JSON.stringify(settled(await found.readBack()))
+      if (r.status >= 300 || after !== before) faults.push(`${method} ${pattern}: ${r.status}`)
+      if (after !== before) await send(method, url, echo)
+    }
+    for (const { pattern, url, body } of await createsReached()) {
+      // a create that can be made once (a seat, a leave of one lesson) is judged by what a plain copy gets
+      if ((await send('POST', url, fresh(body))).status >= 300) continue
+      const r = await send('POST', url, fresh({ ...body, ...extra }))
+      const made = r.status < 300 ? await createdRecord(url, r.data) : null
+      if (!made || 'made_up_field' in made) faults.push(`POST ${pattern}: ${r.status}`)
+    }
+    expect(faults).toEqual([])
+  }, 300_000)
+})

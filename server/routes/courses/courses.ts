@@ -33,7 +33,7 @@ import {
   readList,
   readText,
   readWhole,
-  refuseUnknownFields,
+  knownFields,
   type Body,
 } from '../../lib/bodyFields.js'
 import { likeContaining } from '../../lib/likeText.js'
@@ -347,8 +347,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
   app.post('/org/institution/courses', async (req) => {
     const ctx = ctxOf(req)
     requirePerm(ctx, WRITE)
-    const input = courseBodyOf(req.body)
-    refuseUnknownFields(input, COURSE_FIELDS, COURSE_REFUSAL)
+    const input = knownFields(courseBodyOf(req.body), COURSE_FIELDS)
     checkCourseFields(input)
     const data: RecordData = {
       auto_deduct_mode: 'off',
@@ -374,8 +373,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     const ctx = ctxOf(req)
     requirePerm(ctx, WRITE)
     const record = course(ctx, req)
-    const input = courseBodyOf(req.body)
-    refuseUnknownFields(input, [...COURSE_FIELDS, 'archived'], COURSE_REFUSAL)
+    const input = knownFields(courseBodyOf(req.body), [...COURSE_FIELDS, 'archived'])
     checkCourseFields(input)
     const data = { ...record.data, ...input }
     checkCourse(data)
