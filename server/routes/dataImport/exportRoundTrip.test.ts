@@ -219,3 +219,60 @@ describe('the classes import', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM classes').get()).toEqual(before)
   })
 })
+
+describe('the roster read back from the data export', () => {
+  const NUMBERS =
+    'SELECT name, member_no FROM students WHERE org_id = ? AND branch_id = ? AND deleted_at IS NULL ORDER BY name'
+  const addStudent = db.prepare(
+    `INSERT INTO students (org_id, branch_id, member_no, name, phone, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+
+  it.each(['zh-CN', 'en'])('keeps each student’s member number (%s)', async (lang) => {
+    const branch = branchFor(`号${lang}`)
+    const ids = [
+      ['M1001', `编号甲${lang}`, `1380000${lang.length}301`],
+      ['A-77_b', `编号乙${lang}`, `1380000${lang.length}302`],
+    ].map(([no, name, phone]) =>
+      Number(addStudent.run(dance, branch, `${no}${lang}`, name, phone, STAMP, STAMP).lastInsertRowid),
+    )
+    const before = db.prepare(NUMBERS).all(dance, branch)
+    const file = await exportOf(lang, branch)
+    // the students leave for good (nothing holds their numbers), and the export is taken in again
+    db.prepare('DELETE FROM students WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(ids))
+    const reply = await importOf(`students/import?branch_id=${branch}`, file)
+    expect([reply.status, reply.code], JSON.stringify(reply.data)).toEqual([200, 'ok'])
+    expect(db.prepare(NUMBERS).all(dance, branch)).toEqual(before)
+    expect(reply.data.renumbered_rows).toEqual([])
+  })
+
+  it('gives a new number where a removed student holds it, and refuses one a present student holds', async () => {
+    const branch = branchFor('号占')
+    const removed = Number(
+      addStudent.run(dance, branch, 'HELD-1', '编号旧生', '13800009401', STAMP, STAMP).lastInsertRowid,
+    )
+    addStudent.run(dance, branch, 'HELD-2', '编号在读', '13800009402', STAMP, STAMP)
+    const file = await exportOf('zh-CN', branch)
+    db.prepare('UPDATE students SET deleted_at = ? WHERE id = ?').run(STAMP, removed)
+    // the present student moves aside under another name and phone, keeping the number
+    db.prepare(
+      "UPDATE students SET name = '编号在读改', phone = '13800009403' WHERE member_no = 'HELD-2'",
+    ).run()
+    const refused = await importOf(`students/import?branch_id=${branch}`, file)
+    expect([refused.status, refused.code]).toEqual([400, 'import_invalid'])
+    const errors = refused.data.errors as { row: number; msg: string }[]
+    expect(errors.map((e) => e.msg)).toEqual([expect.stringContaining('HELD-2')])
+    // without the present student's row, the removed one's comes in under a number of its own
+    db.prepare("UPDATE students SET member_no = 'HELD-2b' WHERE member_no = 'HELD-2'").run()
+    const taken = await importOf(`students/import?branch_id=${branch}`, file)
+    expect([taken.status, taken.code], JSON.stringify(taken.data)).toEqual([200, 'ok'])
+    expect(taken.data.renumbered_rows).toHaveLength(1)
+    const back = db
+      .prepare("SELECT member_no FROM students WHERE org_id = ? AND name = '编号旧生' AND deleted_at IS NULL")
+      .get(dance) as { member_no: string }
+    expect(back.member_no).not.toBe('HELD-1')
+    expect(db.prepare("SELECT member_no FROM students WHERE name = '编号在读'").get()).toEqual({
+      member_no: 'HELD-2',
+    })
+  })
+})

@@ -29,6 +29,7 @@ export const READ_BACK: Readonly<Record<string, ReadBack<keyof typeof DATA_EXPOR
     exportSheet: 'students',
     sheet: 'institutionExport.sheetStudents',
     heads: {
+      会员编号: 'common.sheet.memberNo',
       姓名: 'common.sheet.name',
       手机号: 'common.sheet.phone',
       性别: 'common.sheet.gender',
