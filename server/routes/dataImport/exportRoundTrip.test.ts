@@ -6,7 +6,7 @@ import { INST_SHEETS, ROSTER_SHEET } from './sheets.js'
 // What the data export writes out, each import kind that takes the same records reads back in: a school that
 // moves its records out and in again keeps every field the import carries, whatever language the file was
 // exported in.
-const { app, owner, dance, jingan } = await danceSchool()
+const { app, owner, dance, jingan, addStudent: addPerson, addCard, addCardOrder } = await danceSchool()
 afterAll(() => app.close())
 const db = app.db
 
@@ -17,8 +17,6 @@ const NO_EXPORT: Record<string, string> = {
   'course-types': 'course types have no export',
   courses: 'courses have no export',
   'booking-slots': 'weekly booking slots have no export; the lessons sheet lists dated lessons, not slots',
-  'student-cards':
-    'the card accounts export has no card number, the key the import links a card and its past lessons by',
 }
 
 describe('every import kind', () => {
@@ -274,5 +272,66 @@ describe('the roster read back from the data export', () => {
     expect(db.prepare("SELECT member_no FROM students WHERE name = '编号在读'").get()).toEqual({
       member_no: 'HELD-2',
     })
+  })
+})
+
+describe.each(['zh-CN', 'en', 'ja', 'ko'])('the card accounts export in %s', (lang) => {
+  const CARDS = `SELECT name, remaining_times_x100, total_times_x100, valid_until FROM card_accounts
+    WHERE org_id = ? AND student_id = ? ORDER BY name`
+  async function accountsOf(branch: number): Promise<Buffer> {
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/v1/org/institution/accounts/export?kind=times&branch_id=${branch}`,
+      headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance), 'accept-language': lang },
+    })
+    expect(res.statusCode).toBe(200)
+    return res.rawPayload
+  }
+  const paidOf = (account: number) =>
+    (
+      db
+        .prepare(
+          "SELECT json_extract(data, '$.paid_cents') AS paid FROM records WHERE kind = 'card_opening' AND json_extract(data, '$.account_id') = ?",
+        )
+        .get(String(account)) as { paid: number } | undefined
+    )?.paid
+
+  it('opens each lesson card again under its number, with its lessons, what was paid and its end', async () => {
+    const branch = branchFor(`卡${lang}`)
+    const phone = `1370000${lang.length}401`
+    const student = addPerson({ name: `卡往返${lang}`, phone, branch_id: branch })
+    const sold = addCard({
+      student_id: student,
+      branch_id: branch,
+      name: '往返二十课时',
+      remaining_times_x100: 1250,
+      total_times_x100: 2000,
+      valid_until: '2027-12-31',
+    })
+    addCardOrder({ student_id: student, account_id: sold, name: '往返二十课时', amount_cents: 180050 })
+    const before = db.prepare(CARDS).all(dance, student)
+    const file = await accountsOf(branch)
+
+    // taken in again as it is, the card is one the school holds already: nothing is opened twice
+    const again = await importOf(`institution/imports/student-cards?branch_id=${branch}`, file)
+    expect([again.status, again.code], JSON.stringify(again.data)).toEqual([200, 'ok'])
+    expect(db.prepare(CARDS).all(dance, student)).toEqual(before)
+
+    // the student moves out and comes in again: the cards come back under the numbers they left with
+    db.prepare('UPDATE students SET deleted_at = ? WHERE id = ?').run(STAMP, student)
+    const returned = addPerson({ name: `卡往返${lang}`, phone, branch_id: branch })
+    const back = await importOf(`institution/imports/student-cards?branch_id=${branch}`, file)
+    expect([back.status, back.code], JSON.stringify(back.data)).toEqual([200, 'ok'])
+    expect(db.prepare(CARDS).all(dance, returned)).toEqual(before)
+    const opened = db.prepare('SELECT id FROM card_accounts WHERE student_id = ?').get(returned) as {
+      id: number
+    }
+    expect(paidOf(opened.id)).toBe(180050)
+    const number = db
+      .prepare(
+        "SELECT json_extract(data, '$.import_card_no') AS no FROM records WHERE kind = 'card_opening' AND json_extract(data, '$.account_id') = ?",
+      )
+      .get(String(opened.id))
+    expect(number).toEqual({ no: String(sold) })
   })
 })
