@@ -14,6 +14,7 @@ import { ACCOUNT_HEADS } from '../../../shared/sheetHeads.js'
 import type { Db } from '../../db/index.js'
 import { OPENING_KIND } from './opening.js'
 import { cardValue, type AccountRow } from '../cards/changes.js'
+import { isDay } from '../../lib/day.js'
 
 /**
  * The card account list as a workbook.
@@ -31,10 +32,7 @@ import { cardValue, type AccountRow } from '../cards/changes.js'
 /** Yuan as a number cell's value; the column's format shows the two decimals. */
 const yuan = (cents: number) => cents / 100
 /** A business day (`YYYY-MM-DD`) as a date cell holding that day; empty when there is none. */
-const dayCell = (day: string): Date | '' => {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
-  return m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : ''
-}
+const dayCell = (day: string): Date | '' => (isDay(day) ? new Date(`${day}T00:00:00Z`) : '')
 // 1-based columns of the heads
 const YUAN_COLUMNS = [7, 9, 18]
 const DAY_COLUMNS = [10, 14]
