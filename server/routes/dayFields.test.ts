@@ -42,6 +42,16 @@ function impossible(value: unknown): [string, unknown][] | null {
   return null
 }
 
+/** An amount in whole cents a form sends, made a fraction of a cent, a text or a list. */
+function amountProbes(field: string, value: unknown): [string, unknown][] {
+  if (!/_cents$/.test(field) || typeof value !== 'number' || !Number.isSafeInteger(value)) return []
+  return [
+    ['a fraction of a cent', value + 0.5],
+    ['a text', 'x'],
+    ['a list', [value]],
+  ]
+}
+
 /** The ends of a period a body holds, by their names (`valid_from`/`valid_to`, `starts_at`/`ends_at`, …). */
 const PAIRS: [RegExp, string][] = [
   [/^(.*)from$/, '$1to'],
@@ -70,7 +80,7 @@ function names(data: unknown, field: string): boolean {
 function probesOf(body: Data): { label: string; field: string; body: Data }[] {
   const out: { label: string; field: string; body: Data }[] = []
   for (const [field, value] of Object.entries(body))
-    for (const [label, bad] of impossible(value) ?? [])
+    for (const [label, bad] of impossible(value) ?? amountProbes(field, value))
       out.push({ label: `${field}=${label}`, field, body: { ...body, [field]: bad } })
   for (const [from, to] of pairsOf(body))
     if (body[from] !== body[to])
@@ -86,8 +96,9 @@ function probesOf(body: Data): { label: string; field: string; body: Data }[] {
 const refusedNaming = (r: { status: number; data: unknown }, field: string) =>
   r.status === 400 && field.split('|').some((f) => names(r.data, f))
 
-/** Another real value of the same kind: the day, instant or month after it. */
+/** Another real value of the same kind: the day, instant or month after it, an amount a yuan above. */
 function another(value: unknown): unknown {
+  if (typeof value === 'number') return value + 100
   if (isMonth(value))
     return value.endsWith('-12')
       ? `${value.slice(0, 4)}-11`
@@ -140,8 +151,8 @@ function dayFieldsStored(): Map<string, unknown> {
 
 type Reply = { status: number; data: unknown }
 
-describe('day fields on every write route', () => {
-  it('refuse an impossible day, month or time, a wrong shape and a reversed period, naming the field, storing nothing', async () => {
+describe('day and amount fields on every write route', () => {
+  it('refuse an impossible day, month or time, a fraction of a cent, a wrong shape and a reversed period, naming the field, storing nothing', async () => {
     const faults: string[] = []
     const probed = new Set<string>()
     const stored = dayFieldsStored()
@@ -215,7 +226,7 @@ describe('day fields on every write route', () => {
         }
       }
     expect(faults).toEqual([])
-    // the walk met the day fields of the school's forms, not only stamps no route writes
+    // the walk met the day and amount fields of the school's forms, not only stamps no route writes
     expect([...probed]).toEqual(
       expect.arrayContaining([
         'PATCH /org/events/:id starts_at|ends_at',
@@ -225,6 +236,9 @@ describe('day fields on every write route', () => {
         'PUT /org/institution/commission/personal-settings/:userId from_month',
         'POST /org/events/:id/campaigns period_to',
         'POST /org/leagues/:id/seasons starts_at',
+        'PATCH /org/institution/card-products/:id price_cents',
+        'POST /org/events/:id/divisions price_cents',
+        'POST /org/institution/cashier/shifts opening_float_cents',
       ]),
     )
   }, 300_000)
