@@ -42,8 +42,15 @@ function impossible(value: unknown): [string, unknown][] | null {
   return null
 }
 
-/** An amount in whole cents a form sends, made a fraction of a cent, a text or a list. */
+/** An amount in whole cents a form sends, made a fraction of a cent, a text or a list; a list, made no list. */
 function amountProbes(field: string, value: unknown): [string, unknown][] {
+  // a list where a list is asked (of two or more, so that the list less its first tells a kept list from an
+  // empty default): an object or a text in its place
+  if (Array.isArray(value) && value.length > 1)
+    return [
+      ['an object for a list', { 0: value[0] }],
+      ['a text for a list', 'x'],
+    ]
   if (!/_cents$/.test(field) || typeof value !== 'number' || !Number.isSafeInteger(value)) return []
   return [
     ['a fraction of a cent', value + 0.5],
@@ -99,6 +106,7 @@ const refusedNaming = (r: { status: number; data: unknown }, field: string) =>
 /** Another real value of the same kind: the day, instant or month after it, an amount a yuan above. */
 function another(value: unknown): unknown {
   if (typeof value === 'number') return value + 100
+  if (Array.isArray(value)) return value.slice(1)
   if (isMonth(value))
     return value.endsWith('-12')
       ? `${value.slice(0, 4)}-11`
@@ -151,8 +159,8 @@ function dayFieldsStored(): Map<string, unknown> {
 
 type Reply = { status: number; data: unknown }
 
-describe('day and amount fields on every write route', () => {
-  it('refuse an impossible day, month or time, a fraction of a cent, a wrong shape and a reversed period, naming the field, storing nothing', async () => {
+describe('day, amount and list fields on every write route', () => {
+  it('refuse an impossible day, month or time, a fraction of a cent, a list that is none, a wrong shape and a reversed period, naming the field, storing nothing', async () => {
     const faults: string[] = []
     const probed = new Set<string>()
     const stored = dayFieldsStored()
@@ -239,6 +247,9 @@ describe('day and amount fields on every write route', () => {
         'PATCH /org/institution/card-products/:id price_cents',
         'POST /org/events/:id/divisions price_cents',
         'POST /org/institution/cashier/shifts opening_float_cents',
+        'PATCH /org/institution/courses/:id highlights',
+        'PUT /org/flow-templates/:id stages',
+        'PATCH /org/products/:id skus',
       ]),
     )
   }, 300_000)
