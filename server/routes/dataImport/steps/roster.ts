@@ -123,7 +123,9 @@ export async function importRoster(
   // rows whose member number a removed student still holds: they come in under a new number
   const renumbered: number[] = []
   const numbersSeen = new Set<string>()
-  const numberHolder = db.prepare('SELECT deleted_at FROM students WHERE org_id = ? AND member_no = ? LIMIT 1')
+  const numberHolder = db.prepare(
+    'SELECT deleted_at FROM students WHERE org_id = ? AND member_no = ? LIMIT 1',
+  )
   const skippedRows: RowNote[] = []
   const skippedCodes: { row: number; code: string }[] = []
   const seen = new Set<string>()
