@@ -23,6 +23,10 @@ export const ACCOUNT_HEADS = sheetKeys('common.sheet', [
   'packType',
   'lastUsed',
   'salesTeacher',
+  // what the card import reads the card back by: its number, all its lessons and what was paid for it
+  'cardNo',
+  'totalTimes',
+  'paidInYuan',
 ])
 
 export const RECALC_HEADS = sheetKeys('common.sheet', [

@@ -95,11 +95,14 @@ export function readList(body: Body, field: string, opts: Refusal & { max?: numb
   return raw
 }
 
-/** Refuses a body naming a field the route does not take, so nothing unknown is stored beside the record. */
-export function refuseUnknownFields(body: Body, allowed: readonly string[], opts: Refusal = {}): void {
+/**
+ * The body with only the fields the route takes. A field no form has is left out, as on every write route
+ * (never stored beside the record, never the reason a save is refused), so a page that sends a record back
+ * as it read it saves what it changed.
+ */
+export function knownFields(body: Body, allowed: readonly string[]): Body {
   const known = new Set(allowed)
-  const extra = Object.keys(body).find((k) => !known.has(k))
-  if (extra !== undefined) refuse(extra, 'unknown', opts)
+  return Object.fromEntries(Object.entries(body).filter(([k]) => known.has(k)))
 }
 
 /** A yes/no field: `true` or `false` only; missing is refused unless `optional` (then `undefined`). */

@@ -119,11 +119,11 @@ describe('typed bodies', () => {
       ],
       ['POST', '/org/branches', { name: '新校区', sort: 'first' }, 'invalid'],
       ['PUT', `/org/branches/${xuhui}`, { name: '徐汇校区', intro: { a: 1 } }, 'invalid'],
-      ['POST', '/org/institution/courses', { name: '街舞', is_secret: true }, 'invalid_request'],
+      ['POST', '/org/institution/courses', { name: '街舞', sort: 'first' }, 'invalid_request'],
       ['PUT', `/org/events/${eventId}/query-config`, { query_open: false }, 'invalid'],
       ['PUT', `/org/events/${eventId}/query-config`, { query_fields: 'x', query_open: true }, 'invalid'],
       ['PUT', `/org/events/${eventId}/query-config`, { query_fields: [], query_open: 'no' }, 'invalid'],
-      ['PATCH', `/org/institution/courses/${courseId}`, { name: '街舞', price_cents: 1 }, 'invalid_request'],
+      ['PATCH', `/org/institution/courses/${courseId}`, { name: '街舞', bookable: 'yes' }, 'invalid_request'],
     ]
     const before = rows()
     for (const [method, url, body, code] of cases) {
@@ -134,6 +134,23 @@ describe('typed bodies', () => {
       }
       expect(rows()).toEqual(before)
     }
+  })
+
+  it('leave out a field no form has, storing none of it', async () => {
+    const stored = (id: unknown) =>
+      JSON.parse(rowOf<{ data: string }>('SELECT data FROM records WHERE id = ?', Number(id)).data) as Record<
+        string,
+        unknown
+      >
+    const made = await school.as(owner, 'POST', '/org/institution/courses', {
+      name: '外来字段课',
+      is_secret: true,
+    })
+    expect([made.status, 'is_secret' in stored(made.data.id)]).toEqual([200, false])
+    const patched = await school.as(owner, 'PATCH', `/org/institution/courses/${courseId}`, {
+      price_cents: 1,
+    })
+    expect([patched.status, 'price_cents' in stored(courseId)]).toEqual([200, false])
   })
 
   it('still clear on an explicit empty value, and keep what a body leaves out', async () => {

@@ -11,6 +11,10 @@ import { institutionCtx } from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
 import { catalogLang, codeWord, readerWords } from '../../lib/catalogText.js'
 import { ACCOUNT_HEADS } from '../../../shared/sheetHeads.js'
+import type { Db } from '../../db/index.js'
+import { OPENING_KIND } from './opening.js'
+import { cardValue, type AccountRow } from '../cards/changes.js'
+import { isDay } from '../../lib/day.js'
 
 /**
  * The card account list as a workbook.
@@ -28,13 +32,24 @@ import { ACCOUNT_HEADS } from '../../../shared/sheetHeads.js'
 /** Yuan as a number cell's value; the column's format shows the two decimals. */
 const yuan = (cents: number) => cents / 100
 /** A business day (`YYYY-MM-DD`) as a date cell holding that day; empty when there is none. */
-const dayCell = (day: string): Date | '' => {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
-  return m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : ''
-}
+const dayCell = (day: string): Date | '' => (isDay(day) ? new Date(`${day}T00:00:00Z`) : '')
 // 1-based columns of the heads
-const YUAN_COLUMNS = [7, 9]
+const YUAN_COLUMNS = [7, 9, 18]
 const DAY_COLUMNS = [10, 14]
+
+/**
+ * Each card's number as the card import reads it back: the number it was imported under, else its own id. The
+ * import knows a card it already holds by either, so a workbook taken in again opens no card twice.
+ */
+function cardNumbers(db: Db, orgId: number): Map<string, string> {
+  const rows = db
+    .prepare(
+      `SELECT json_extract(data, '$.account_id') AS account, json_extract(data, '$.import_card_no') AS no
+         FROM records WHERE kind = ? AND org_id = ? AND json_extract(data, '$.import_card_no') IS NOT NULL`,
+    )
+    .all(OPENING_KIND, orgId) as { account: unknown; no: unknown }[]
+  return new Map(rows.map((r) => [String(r.account), String(r.no)]))
+}
 
 export default async function accountExportRoutes(app: FastifyInstance): Promise<void> {
   app.get('/org/institution/accounts/export', async (req, reply) => {
@@ -44,6 +59,7 @@ export default async function accountExportRoutes(app: FastifyInstance): Promise
     const f = accountFilter(req, ctx)
     const names = branchNames(db, ctx.org.id)
     const packs = packTypeNames(db, ctx.org.id)
+    const numbers = cardNumbers(db, ctx.org.id)
     const wb = new ExcelJS.Workbook()
     const w = readerWords(catalogLang(req.headers['accept-language']), ctx.org.industry)
     const ws = wb.addWorksheet(w('common.sheet.accounts'))
@@ -70,6 +86,9 @@ export default async function accountExportRoutes(app: FastifyInstance): Promise
         a.pack_type_name,
         dayCell(a.last_activity_date),
         a.sales_teachers.map((t) => t.name || t.user_id).join('、'),
+        numbers.get(a.id) ?? a.id,
+        times ? a.total_times_x100 / 100 : '',
+        yuan(cardValue(db, row as unknown as AccountRow).paid),
       ])
     }
     for (const c of YUAN_COLUMNS) ws.getColumn(c).numFmt = '0.00'

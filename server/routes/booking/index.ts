@@ -39,6 +39,7 @@ import { pageNumber } from '../../lib/pageQuery.js'
 import { pageRows } from '../../lib/pagedIds.js'
 import { type Body, bodyOf, institutionCtx, one, queryOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
+import { queryDayPair } from '../../lib/day.js'
 
 // Bookings of course-slot lessons: the list, one slot with its bookings, booking on a student's behalf,
 // confirm, reject, cancel, batch decisions, the card a booking deducts from, and makeup credits. Reading
@@ -49,7 +50,6 @@ export const BATCH_DECIDE_MAX = 200
 const MAX_PAGE_SIZE = 100
 const SLOT_LIST_LIMIT = 2000
 const MAX_NOTE = 200
-const YMD = /^\d{4}-\d{2}-\d{2}$/
 
 const idText = (raw: unknown): number | null => {
   const t = one(raw)
@@ -132,9 +132,7 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     const ctx = institutionCtx(req)
     requirePerm(ctx, READ)
     const q = queryOf(req)
-    const from = one(q.from)
-    const to = one(q.to)
-    if (!YMD.test(from) || !YMD.test(to) || to < from) throw invalid({ from: 'invalid' }, '日期范围不正确')
+    const { from, to } = queryDayPair(q, 'from', 'to', { required: true, message: '日期范围不正确' })
     const source = one(q.source)
     if (source !== '' && source !== 'slot') throw invalid({ source: 'invalid' })
     const scope = branchScope(req, 'any')
@@ -183,10 +181,8 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
       where.push('b.status = ?')
       params.push(status)
     }
-    const from = one(q.from)
-    const to = one(q.to)
+    const { from, to } = queryDayPair(q, 'from', 'to', { both: true, message: '日期范围不正确' })
     if (from || to) {
-      if (!YMD.test(from) || !YMD.test(to)) throw invalid({ from: 'invalid' }, '日期范围不正确')
       where.push('substr(l.starts_at, 1, 10) BETWEEN ? AND ?')
       params.push(from, to)
     }

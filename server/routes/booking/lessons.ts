@@ -21,7 +21,7 @@ import { writeAudit } from '../../lib/auditLog.js'
 import { lessonFacts } from '../classes/scheduleAudit.js'
 import { memberName } from '../cards/ledger.js'
 import { businessMinute, businessZoned } from '../../lib/businessClock.js'
-import { isDay } from '../../lib/day.js'
+import { isDay, isInstant, queryDayPair } from '../../lib/day.js'
 
 /** What a lesson's cancel wrote: the charges given back, those kept, the makeup credits withdrawn. */
 interface CancelOutcome {
@@ -63,11 +63,10 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
 /** A date-time with its offset (or Z) as the business-zone text lessons keep, "" when it does not parse. A text
  *  without an offset is refused rather than read in the server's own zone. */
 function businessText(v: unknown): string {
-  const s = one(v)
-  if (!/^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2})?(Z|[+-]\d{2}:\d{2})$/.test(s)) return ''
-  const ms = Date.parse(s.replace(' ', 'T'))
-  if (!Number.isFinite(ms)) return ''
-  return businessZoned(ms, 'min')
+  const s = one(v).replace(' ', 'T')
+  // an instant on a real day at a real time, with its zone: Date.parse alone moves 02-30 into March
+  if (!isInstant(s) || !/(Z|[+-]\d{2}:\d{2})$/.test(s) || /\.\d+/.test(s)) return ''
+  return businessZoned(Date.parse(s), 'min')
 }
 
 export default async function slotLessonRoutes(app: FastifyInstance): Promise<void> {
@@ -78,9 +77,7 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
       const ctx = institutionCtx(req)
       requirePerm(ctx, 'classes.read')
       const q = (req.query ?? {}) as Body
-      const from = one(q.from)
-      const to = one(q.to)
-      if (!isDay(from) || !isDay(to) || to < from) throw invalid({ from: 'invalid' }, '日期范围不正确')
+      const { from, to } = queryDayPair(q, 'from', 'to', { required: true, message: '日期范围不正确' })
       const scope = branchScope(req, 'any')
       // the days as a range of the times themselves (any time of the last day sorts before "<day>~"), so the
       // schedule is read through the lessons' time index in the order it is shown

@@ -3,6 +3,7 @@ import { parseJson } from '../../db/index.js'
 import { businessNow } from '../classes/model.js'
 import { SEAT_KEPT, statementOf } from './lessonList.js'
 import { businessDayOf, businessTimeOf } from '../../lib/businessClock.js'
+import { isClock } from '../../lib/day.js'
 
 // Reading the bookable lessons of course slots, bookings and card accounts as the booking screens take them.
 
@@ -131,7 +132,7 @@ export function autoDeductDueAt(row: LessonSlotRow): string {
   if (mode === 'next_midnight') return `${addDay(date)} 00:00`
   if (mode === 'daily_time') {
     const time = String(course.auto_deduct_time ?? '')
-    if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(time)) return ''
+    if (!isClock(time)) return ''
     return `${date} ${time < end ? end : time}`
   }
   return ''

@@ -4,6 +4,7 @@ import { fail } from '../../lib/envelope.js'
 import { readText } from '../../lib/bodyFields.js'
 import { uploadAddressOf } from '../../lib/imageAddress.js'
 import { MINI_TEXT_LIMITS } from '../../../shared/miniTextLimits.js'
+import { isClock } from '../../lib/day.js'
 
 /** Longest texts of a branch, counted in code points; a refusal names the field and its maximum. */
 export const BRANCH_LIMITS = {
@@ -62,8 +63,6 @@ export function branchFields(body: Body, kept: Partial<BranchFields> = {}): Bran
   return { ...out, sort: sort ?? kept.sort ?? 0 }
 }
 
-const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/
-
 function coord(v: unknown, limit: number): number | null | undefined {
   if (v === null || v === undefined || v === '') return null
   const n = typeof v === 'number' ? v : NaN
@@ -98,7 +97,7 @@ export function miniProfile(db: Db, orgId: number, raw: unknown, kept: Body = {}
   if (length(hours) > MINI_LIMITS.businessHours) throw bad('hours')
   const open = text(m.open_time)
   const close = text(m.close_time)
-  if (!open !== !close || (open && (!HHMM.test(open) || !HHMM.test(close) || open === close)))
+  if (!open !== !close || (open && (!isClock(open) || !isClock(close) || open === close)))
     throw bad('openTime')
   const raws: unknown[] = Array.isArray(m.cover_images) ? m.cover_images : []
   if (raws.length > MINI_LIMITS.branchCovers || raws.some((c) => typeof c !== 'string')) throw bad('covers')

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { KEPT_PAID_ORDERS_CENTS, PLAIN_PAID_ORDERS_CENTS } from './cardPaidTotals.js'
+import { isDay } from '../../lib/day.js'
 
 // What a card is worth in the books: the one valuation the prepaid liability, the refund's kept part and the
 // worth of a lesson charged read, from what the card was paid.
@@ -22,9 +23,8 @@ export const PAID_TIMES_CENTS = paidTimesCents(PLAIN_PAID_ORDERS_CENTS)
 /** The card's paid value from its kept orders' sum: what every read of the books uses. */
 export const KEPT_PAID_TIMES_CENTS = paidTimesCents(KEPT_PAID_ORDERS_CENTS)
 
-const YMD = /^\d{4}-\d{2}-\d{2}$/
 const dayText = (day: string): string => {
-  if (!YMD.test(day)) throw new Error(`not a business day: ${day}`)
+  if (!isDay(day)) throw new Error(`not a business day: ${day}`)
   return day
 }
 

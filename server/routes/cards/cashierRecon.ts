@@ -3,9 +3,9 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { branchScope, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
-import { invalid } from '../../lib/envelope.js'
 import { BUSINESS_DAY } from './cashierSettlements.js'
 import { businessDaySql } from '../../lib/businessClock.js'
+import { queryDay } from '../../lib/day.js'
 
 // The reconciliation of the till's settlements: the sums by channel, the drawer's float and counts, and the
 // figures still pending, over the filter a screen asks.
@@ -331,13 +331,8 @@ export function dayOf(raw: unknown): string {
 }
 
 /**
- * A day a query filters by: '' when the query leaves it out, else a real calendar day; anything else is
- * refused 400 `invalid` with `{ [field]: 'date' }`, so a nonsense day never widens the range to everything.
+ * A day a query filters by, through the one filter day reader: '' when the query leaves it out, else a real
+ * calendar day; anything else is refused naming the field, so a nonsense day never widens the range.
  */
-export function queryDayOf(raw: unknown, field: string): string {
-  if (raw === undefined || trimmed(raw) === '') return ''
-  const text = dayOf(raw)
-  if (!text || new Date(`${text}T00:00:00Z`).toISOString().slice(0, 10) !== text)
-    throw invalid({ [field]: 'date' }, '日期不正确')
-  return text
-}
+export const queryDayOf = (raw: unknown, field: string): string =>
+  queryDay({ [field]: raw }, field, { message: '日期不正确' })

@@ -9,7 +9,6 @@ import { businessDaySql } from '../../lib/businessClock.js'
 
 export const NOTE_MAX = 100
 export const REASON_MAX = 100
-export const DAY = /^\d{4}-\d{2}-\d{2}$/
 // a settled instant read as its business day
 export const BUSINESS_DAY = businessDaySql('s.settled_at')
 

@@ -12,6 +12,7 @@ import { readBranches, docId } from './tillDocuments.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { bodyOf, institutionCtx, queryOf } from '../../lib/request.js'
 import { businessDaySql } from '../../lib/businessClock.js'
+import { queryDayPair } from '../../lib/day.js'
 
 // The till's shifts: their table, the open shift of a branch, the float and counted items, and the shift routes.
 
@@ -135,14 +136,12 @@ export function shiftRoutes(app: FastifyInstance): void {
       where.push(`branch_id IN (${branches.map(() => '?').join(', ') || 'NULL'})`)
       params.push(...branches)
     }
-    const day = /^\d{4}-\d{2}-\d{2}$/
-    const from = trimmed(query.from)
-    const to = trimmed(query.to)
-    if (day.test(from)) {
+    const { from, to } = queryDayPair(query, 'from', 'to')
+    if (from) {
       where.push(`${businessDaySql('opened_at')} >= ?`)
       params.push(from)
     }
-    if (day.test(to)) {
+    if (to) {
       where.push(`${businessDaySql('opened_at')} <= ?`)
       params.push(to)
     }

@@ -16,6 +16,7 @@ import { signedMedia } from '../uploads/signedMedia.js'
 import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
 import { businessDayStartMs } from '../../lib/businessClock.js'
 import { likeContaining } from '../../lib/likeText.js'
+import { queryDayPair } from '../../lib/day.js'
 
 /**
  * Card orders of the organisation (the sales the front desk made).
@@ -52,7 +53,6 @@ import { likeContaining } from '../../lib/likeText.js'
  */
 
 const PAGE_MAX = 100
-const DAY = /^\d{4}-\d{2}-\d{2}$/
 const STATUSES = ['pending', 'paid', 'closed', 'refunded', 'expired']
 const REFUND_STATUSES = ['pending', 'settled']
 const NOTE_MAX = 200
@@ -243,11 +243,7 @@ export function parseDetail(json: string | null | undefined): Record<string, unk
 }
 
 /** The first instant of a business day (Asia/Shanghai) as the UTC text `created_at` is stored in. */
-function dayStart(day: string, field: string): string {
-  const ms = businessDayStartMs(day)
-  if (!DAY.test(day) || Number.isNaN(ms)) throw invalid({ [field]: 'invalid' }, '日期格式不正确')
-  return new Date(ms).toISOString()
-}
+const dayStart = (day: string): string => new Date(businessDayStartMs(day)).toISOString()
 
 /** The branches the member's call covers: the named one, else all (administrator) or their own. */
 function scopeBranches(req: FastifyRequest, ctx: OrgContext): number[] | null {
@@ -283,14 +279,13 @@ export function listCardOrders(req: FastifyRequest) {
     params.q = likeContaining(text)
     params.qExact = text
   }
-  const from = one(q.from)
+  const { from, to } = queryDayPair(q, 'from', 'to', { message: '日期格式不正确' })
   if (from) {
     where.push('o.created_at >= @from')
-    params.from = dayStart(from, 'from')
+    params.from = dayStart(from)
   }
-  const to = one(q.to)
   if (to) {
-    const end = new Date(Date.parse(dayStart(to, 'to')) + 86400000).toISOString()
+    const end = new Date(Date.parse(dayStart(to)) + 86400000).toISOString()
     where.push('o.created_at < @to')
     params.to = end
   }

@@ -57,31 +57,6 @@ const FORM_FIELDS: ReadonlySet<string> = new Set([
   'teaching_commission_unit_gift',
 ])
 
-/**
- * What a product reads back that the server keeps on its own: counts, locks, settings with their own
- * calls, figures and names shown beside ids. A body that sends them back is taken; they are not read.
- */
-const KEPT_BY_SERVER: ReadonlySet<string> = new Set([
-  'id',
-  'created_at',
-  'updated_at',
-  'untyped_sold_accounts',
-  'early_bird_used',
-  'early_bird_active',
-  'times_unit_locked',
-  'combo_items_locked',
-  'combo_items',
-  'allow_installment',
-  'installment_max_periods',
-  'exclude_from_store_bonus',
-  'sale_review_required',
-  'price_review_pending',
-  'total_times_x100',
-  'total_cents',
-  'pack_type_name',
-  'branch_names',
-])
-
 /** What a product's poster takes: a picture this organisation uploaded for promotions. */
 const PROMO_POSTER = { kinds: ['promo'], pictures: true }
 
@@ -116,8 +91,8 @@ const MONEY_FIELDS = [
  * The one writer of a card product's form: the body's fields checked each in its own type, the ids it
  * names checked to be this organisation's records of the right kind, and only the form's fields kept. A
  * field the product reads back but the server keeps on its own (counts, locks, settings with their own
- * calls, names shown beside ids) is left out; any other field is refused 400 `invalid` as `unknown`, so
- * nothing a form does not have (`org_id`, an owner, a request key) is stored beside the record. `current`
+ * calls, names shown beside ids) is left out, and so is any other field: nothing a form does not have
+ * (`org_id`, an owner, a request key) is stored beside the record, as on every write route. `current`
  * is the stored product an edit changes: a pack type or poster it already holds stays as it is.
  */
 export function productFields(
@@ -127,8 +102,6 @@ export function productFields(
   mode: 'create' | 'update',
   current: RecordData = {},
 ): RecordData {
-  const unknown = Object.keys(input).find((k) => !FORM_FIELDS.has(k) && !KEPT_BY_SERVER.has(k))
-  if (unknown !== undefined) throw invalid({ [unknown]: 'unknown' }, '卡项不认识这个字段')
   const issues: Record<string, string> = {}
   if (mode === 'create' || 'kind' in input) if (!KINDS.has(String(input.kind))) issues.kind = 'invalid'
   if (mode === 'create' || 'name' in input)

@@ -222,10 +222,26 @@ describe('the fields of a card product', () => {
     const theirBranch = (
       app.db.prepare('SELECT id FROM branches WHERE org_id = ? LIMIT 1').get(rehab) as { id: number }
     ).id
+    // fields no form has are left out, as on every write: taken, and never stored beside the product
+    const foreign: Record<string, unknown>[] = [
+      { org_id: rehab },
+      { owner: { role: 'admin' } },
+      { idempotency_key: 'k-1' },
+    ]
+    for (const body of foreign) {
+      const [key] = Object.keys(body)
+      const patched = await as(owner, 'PATCH', `${PRODUCTS}/${id}`, body)
+      expect([key, patched.status, stored()]).toEqual([key, 200, kept])
+      const made = await as(owner, 'POST', PRODUCTS, times(`带外来字段的卡 ${key}`, body))
+      const row = app.db
+        .prepare('SELECT org_id, data FROM records WHERE id = ?')
+        .get(Number(made.data.id)) as {
+        org_id: number
+        data: string
+      }
+      expect([key, made.status, row.org_id, key in JSON.parse(row.data)]).toEqual([key, 200, dance, false])
+    }
     const cases: [string, Record<string, unknown>, string, string][] = [
-      ['an organisation', { org_id: rehab }, 'invalid', 'org_id'],
-      ['an owner', { owner: { role: 'admin' } }, 'invalid', 'owner'],
-      ['a request key', { idempotency_key: 'k-1' }, 'invalid', 'idempotency_key'],
       [
         'a payment record as pack type',
         { pack_type_id: String(payment) },

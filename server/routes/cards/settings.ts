@@ -5,12 +5,7 @@ import { can, requireOrg, requirePerm } from '../../lib/guards.js'
 import { insertRecord, updateRecord, type RecordData, firstRecordOfKind } from '../../lib/records.js'
 import { randomUUID } from 'node:crypto'
 import { writeAudit } from '../../lib/auditLog.js'
-import {
-  ADMIN_CHARGE_RULE_KEYS,
-  CHARGE_RULE_KEYS,
-  chargeRulesView,
-  readChargeRulesPatch,
-} from '../deduct/chargeRules.js'
+import { ADMIN_CHARGE_RULE_KEYS, chargeRulesView, readChargeRulesPatch } from '../deduct/chargeRules.js'
 
 export const SETTINGS_KIND = 'institution_settings'
 const MAX_TIERS = 8
@@ -81,15 +76,7 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
     const ctx = requireOrg(req)
     requirePerm(ctx, 'settings.write')
     const body = (req.body ?? {}) as Record<string, unknown>
-    const unknown = Object.keys(body).filter(
-      (key) =>
-        key !== 'discount_tiers_x10' &&
-        key !== 'card_product_price_review' &&
-        key !== 'enroll_deduct_enabled' &&
-        key !== 'contract_required_for_commission' &&
-        !CHARGE_RULE_KEYS.includes(key),
-    )
-    if (unknown.length) throw invalid(Object.fromEntries(unknown.map((key) => [key, 'unknown'])))
+    // a field the form does not have is left out, as on every write: only the fields named below are read
     if (!ctx.is_admin && ADMIN_CHARGE_RULE_KEYS.some((key) => key in body))
       throw fail(403, 'forbidden', '只有机构管理员可以修改临时课的分成规则')
     if ('contract_required_for_commission' in body && !(ctx.is_admin && can(ctx, 'salaryPlan.write')))

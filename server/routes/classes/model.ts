@@ -5,6 +5,7 @@ import { visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { type Body, one } from '../../lib/request.js'
 import { businessDateTime, businessWallTime, businessZoned } from '../../lib/businessClock.js'
 import { notTeaching } from '../students/studentRecords.js'
+import { isClock } from '../../lib/day.js'
 
 export interface ClassRow {
   id: number
@@ -82,7 +83,6 @@ export function batchIds(value: unknown, max = CLASS_BATCH_MAX): string[] {
   return ids
 }
 
-const CLOCK = /^([01]\d|2[0-3]):([0-5]\d)$/
 const minutes = (clock: string): number => Number(clock.slice(0, 2)) * 60 + Number(clock.slice(3))
 
 /** A weekly schedule as sent: weekdays 1..7, clocks HH:MM with the end after the start, no overlap on a day. */
@@ -98,8 +98,8 @@ export function parseSchedule(value: unknown): Entry[] {
       !Number.isInteger(weekday) ||
       weekday < 1 ||
       weekday > 7 ||
-      !CLOCK.test(start) ||
-      !CLOCK.test(end) ||
+      !isClock(start) ||
+      !isClock(end) ||
       minutes(end) <= minutes(start)
     )
       throw invalid({ schedule: 'invalid' }, '上课时间不正确')

@@ -36,7 +36,6 @@ export const LIST_LIMIT = 500
 const MAX_NAME = 40
 const MAX_NOTE = 200
 
-export const YMD = /^\d{4}-\d{2}-\d{2}$/
 export { isDay }
 
 export function intQuery(q: Body, key: string, fallback: number, max: number): number {

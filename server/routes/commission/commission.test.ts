@@ -134,7 +134,7 @@ describe('reading entries', () => {
     expect(jazz.every((e) => e.course_type_key === 'jazz')).toBe(true)
   })
 
-  it('reads the date range as the lesson day, or the payment day of a sale, and drops a backwards one', async () => {
+  it('reads the date range as the lesson day, or the payment day of a sale, and refuses a backwards one', async () => {
     const all = await entriesOf(owner, ids.teacher)
     const day = (n: number) => `${last}-${String(n).padStart(2, '0')}`
     const mid = await entriesOf(owner, ids.teacher, last, `&lesson_from=${day(11)}&lesson_to=${day(12)}`)
@@ -145,15 +145,17 @@ describe('reading entries', () => {
       ['teaching', day(11)],
       ['sales', ''],
     ])
-    const backwards = await entriesOf(
-      owner,
-      ids.teacher,
-      last,
-      `&lesson_from=${day(12)}&lesson_to=${day(11)}`,
-    )
-    expect(backwards.length).toBe(all.length)
-    const bad = await as(owner, 'GET', `${member(ids.teacher)}?month=${last}&lesson_from=${last}-99`)
-    expect((bad.data.entries as E[]).length).toBe(all.length)
+    expect(all.length).toBeGreaterThan(mid.length)
+    // a range that cannot be read is refused naming its end, never read as "no range" (every entry)
+    const refused = [
+      [`&lesson_from=${day(12)}&lesson_to=${day(11)}`, { lesson_to: 'before_from' }],
+      [`&lesson_from=${last}-99`, { lesson_from: 'not_a_day' }],
+      [`&lesson_to=${last.slice(0, 4)}-02-30`, { lesson_to: 'not_a_day' }],
+    ] as const
+    for (const [range, fields] of refused) {
+      const r = await as(owner, 'GET', `${member(ids.teacher)}?month=${last}${range}`)
+      expect([range, r.status, r.data?.fields]).toEqual([range, 400, fields])
+    }
   })
 
   it('says how far a lesson paid its teachers over its revenue', async () => {

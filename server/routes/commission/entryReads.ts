@@ -17,10 +17,10 @@ import {
 import { institutionCtx, one } from '../../lib/request.js'
 import { businessDaySql, businessMonthSql } from '../../lib/businessClock.js'
 import { likeContaining } from '../../lib/likeText.js'
+import { queryDayPair, queryMonth } from '../../lib/day.js'
 
 /** The scope of a commission read (teacher, branches, months) and the readers of its entries. */
 
-export const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
 const BATCH_ID = /^[1-9]\d{0,15}$/
 /** A class id or course-type key as the entries filter accepts it (the page writes the same codes). */
 const FILTER_CODE = /^[a-z0-9][a-z0-9_-]{0,63}$/i
@@ -29,10 +29,6 @@ const NO_COURSE_TYPE = '__none__'
 const filterCode = (v: unknown): string => {
   const t = one(v)
   return FILTER_CODE.test(t) ? t.toLowerCase() : ''
-}
-const isDay = (v: string): boolean => {
-  const d = new Date(`${v}T00:00:00Z`)
-  return /^\d{4}-\d{2}-\d{2}$/.test(v) && !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v
 }
 export const IDEMPOTENT_KIND = 'commission_adjust_reply'
 /** The most entries one move takes. */
@@ -52,18 +48,16 @@ export interface Scope {
 }
 
 function monthsOf(db: FastifyInstance['db'], q: Q, teacherId: number, orgId: number) {
-  const from = one(q.from)
-  const to = one(q.to)
+  const from = queryMonth(q, 'from', { message: '月份范围不正确' })
+  const to = queryMonth(q, 'to', { message: '月份范围不正确' })
   if (from || to) {
-    if (!MONTH.test(from) || !MONTH.test(to) || to < from)
-      throw invalid({ from: 'invalid' }, '月份范围不正确')
+    if (!from) throw invalid({ from: 'required' }, '月份范围不正确')
+    if (!to) throw invalid({ to: 'required' }, '月份范围不正确')
+    if (to < from) throw invalid({ to: 'before_from' }, '月份范围不正确')
     return { from, to, auto: false }
   }
-  const month = one(q.month)
-  if (month) {
-    if (!MONTH.test(month)) throw invalid({ month: 'invalid' }, '月份不正确')
-    return { from: month, to: month, auto: false }
-  }
+  const month = queryMonth(q, 'month', { message: '月份不正确' })
+  if (month) return { from: month, to: month, auto: false }
   const last = db
     .prepare('SELECT MAX(settle_month) AS m FROM commission_entries WHERE org_id = ? AND user_id = ?')
     .get(orgId, teacherId) as { m: string | null }
@@ -181,11 +175,7 @@ export function rowsOf(req: FastifyRequest, s: Scope): EntryRow[] {
   const day = businessDaySql(
     "COALESCE(json_extract(f.data, '$.lesson_starts_at'), json_extract(f.data, '$.order_paid_at'), e.created_at)",
   )
-  let dayFrom = one(q.lesson_from)
-  let dayTo = one(q.lesson_to)
-  if (!isDay(dayFrom)) dayFrom = ''
-  if (!isDay(dayTo)) dayTo = ''
-  if (dayFrom && dayTo && dayFrom > dayTo) dayFrom = dayTo = ''
+  const { from: dayFrom, to: dayTo } = queryDayPair(q, 'lesson_from', 'lesson_to')
   if (dayFrom) {
     where.push(`${day} >= ?`)
     params.push(dayFrom)

@@ -17,8 +17,9 @@ import {
   type EntryRow,
 } from './store.js'
 import { exportReply } from './entriesExport.js'
-import { IDEMPOTENT_KIND, MONTH, MOVE_MAX, MOVE_NOTE_MAX, entriesAnswer } from './entryReads.js'
+import { IDEMPOTENT_KIND, MOVE_MAX, MOVE_NOTE_MAX, entriesAnswer } from './entryReads.js'
 import { institutionCtx } from '../../lib/request.js'
+import { isMonth } from '../../lib/day.js'
 
 export default async function commissionRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -79,7 +80,7 @@ export default async function commissionRoutes(app: FastifyInstance): Promise<vo
       throw fail(403, 'forbidden', '没有操作权限', { perm: 'commission.adjust' })
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
     const month = trimmed(body.month)
-    if (!MONTH.test(month)) throw invalid({ month: 'required' }, '请选择月份')
+    if (!isMonth(month)) throw invalid({ month: 'required' }, '请选择月份')
     if (month > currentMonth()) throw invalid({ month: 'future' }, '不能移到未来的月份')
     const ids = readIdList(body, 'entry_ids', { allowEmpty: true })
     if (!ids.length) throw invalid({ entry_ids: 'required' }, '请选择记录')

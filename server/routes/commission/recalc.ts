@@ -12,6 +12,7 @@ import { wordsOfRequest } from '../../lib/catalogText.js'
 import { RECALC_HEADS } from '../../../shared/sheetHeads.js'
 import { businessDateCell } from '../../lib/businessClock.js'
 import { trimmed } from '../../lib/trimmed.js'
+import { queryDayPair } from '../../lib/day.js'
 import { readIdList } from '../../lib/bodyIds.js'
 import { branchNames } from '../students/model.js'
 import { currentMonth, entriesWhere, insertEntry, memberName, type EntryRow } from './store.js'
@@ -42,7 +43,6 @@ import { businessDaySql } from '../../lib/businessClock.js'
  * write. Lines of one flip group are applied or left out together (`400 flip_group_split`).
  */
 
-const DAY = /^\d{4}-\d{2}-\d{2}$/
 export const RECALC_RANGE_MONTHS = 3
 type Body = Record<string, unknown>
 const int = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) ? v : null)
@@ -56,17 +56,8 @@ interface Inputs {
   branchKey: string
 }
 
-function validDay(text: string): boolean {
-  if (!DAY.test(text)) return false
-  const d = new Date(`${text}T00:00:00Z`)
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text
-}
-
 function inputsOf(req: FastifyRequest, body: Body): Inputs {
-  const from = trimmed(body.from)
-  const to = trimmed(body.to)
-  if (!validDay(from) || !validDay(to)) throw invalid({ from: 'required' }, '请选择日期范围')
-  if (to < from) throw invalid({ to: 'order' }, '结束日期早于开始日期')
+  const { from, to } = queryDayPair(body, 'from', 'to', { required: true, message: '请选择日期范围' })
   const start = new Date(`${from}T00:00:00Z`)
   const limit = new Date(
     Date.UTC(start.getUTCFullYear(), start.getUTCMonth() + RECALC_RANGE_MONTHS, start.getUTCDate()),

@@ -19,6 +19,7 @@ import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { pageNumber } from '../../lib/pageQuery.js'
 import { requiredBodyOf, queryOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
+import { isInstant } from '../../lib/day.js'
 
 export const COUPON_KIND = 'institution_coupon'
 export const COUPON_GRANT_KIND = 'institution_coupon_grant'
@@ -61,7 +62,6 @@ const PATCHABLE = new Set(['name', 'status', 'max_discount_cents', 'clear_max_di
 
 /** A whole amount from `min` up to what a school could hold (1e300 is an integer too, but no amount). */
 const whole = (v: unknown, min: number) => amountIssue(v, min) === ''
-const isInstant = (v: unknown) => typeof v === 'string' && Number.isFinite(Date.parse(v))
 
 function couponView(record: StoredRecord, productNames: Map<string, string>, now = Date.now()) {
   const d = record.data

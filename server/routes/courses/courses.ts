@@ -33,10 +33,11 @@ import {
   readList,
   readText,
   readWhole,
-  refuseUnknownFields,
+  knownFields,
   type Body,
 } from '../../lib/bodyFields.js'
 import { likeContaining } from '../../lib/likeText.js'
+import { isClock } from '../../lib/day.js'
 
 export const COURSE_KIND = 'course'
 export const COURSE_SLOT_KIND = 'course_slot'
@@ -77,7 +78,6 @@ const READ = 'booking.read'
 const WRITE = 'booking.write'
 
 const AUTO_DEDUCT_MODES = new Set(['off', 'after_end', 'daily_time', 'next_midnight'])
-const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/
 // The two texts of a refused timing; the course form shows them as they come.
 export const AUTO_DEDUCT_BAD_MODE = '自动销课的销课时间不正确'
 export const AUTO_DEDUCT_BAD_TIME = '请填写正确的销课时间（HH:MM）'
@@ -111,7 +111,7 @@ function checkCourse(data: RecordData): void {
   const mode = data.auto_deduct_mode === undefined ? 'off' : text(data.auto_deduct_mode)
   if (!AUTO_DEDUCT_MODES.has(mode))
     throw fail(400, 'invalid_request', AUTO_DEDUCT_BAD_MODE, { field: 'auto_deduct_mode' })
-  if (mode === 'daily_time' && !CLOCK.test(text(data.auto_deduct_time)))
+  if (mode === 'daily_time' && !isClock(text(data.auto_deduct_time)))
     throw fail(400, 'invalid_request', AUTO_DEDUCT_BAD_TIME, { field: 'auto_deduct_time' })
   if (mode !== 'daily_time') delete data.auto_deduct_time
   const times = data.consume_times_x100
@@ -347,8 +347,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
   app.post('/org/institution/courses', async (req) => {
     const ctx = ctxOf(req)
     requirePerm(ctx, WRITE)
-    const input = courseBodyOf(req.body)
-    refuseUnknownFields(input, COURSE_FIELDS, COURSE_REFUSAL)
+    const input = knownFields(courseBodyOf(req.body), COURSE_FIELDS)
     checkCourseFields(input)
     const data: RecordData = {
       auto_deduct_mode: 'off',
@@ -374,8 +373,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     const ctx = ctxOf(req)
     requirePerm(ctx, WRITE)
     const record = course(ctx, req)
-    const input = courseBodyOf(req.body)
-    refuseUnknownFields(input, [...COURSE_FIELDS, 'archived'], COURSE_REFUSAL)
+    const input = knownFields(courseBodyOf(req.body), [...COURSE_FIELDS, 'archived'])
     checkCourseFields(input)
     const data = { ...record.data, ...input }
     checkCourse(data)

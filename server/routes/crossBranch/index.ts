@@ -21,6 +21,7 @@ import { listOffset, pageOf } from '../../lib/pageQuery.js'
 import { auditExport } from '../../lib/auditLog.js'
 import { type Body, bodyOf, one, optionalIdOf, queryOf } from '../../lib/request.js'
 import { businessMinute, businessDaySql } from '../../lib/businessClock.js'
+import { queryDayPair } from '../../lib/day.js'
 
 /** The route name a settlement's idempotency key is bound to. */
 const SETTLE_ROUTE = 'branch-settlement'
@@ -34,18 +35,12 @@ const NOTE_MAX = 200
 /** Business dates are Shanghai days: an instant stored in UTC moves 8 hours on. */
 const BIZ_DATE = businessDaySql('r.occurred_at')
 
-function validDate(s: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(s)) return false
-  const d = new Date(`${s}T00:00:00Z`)
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === s
-}
-
 /** The date window of a query; a malformed date or a start after the end is `cross_branch_bad_window`. */
 function windowOf(q: Body): { sql: string; params: string[] } {
-  const since = one(q.since)
-  const until = one(q.until)
-  if ((since && !validDate(since)) || (until && !validDate(until)) || (since && until && since > until))
-    throw fail(400, 'cross_branch_bad_window', '日期范围不正确')
+  const { from: since, to: until } = queryDayPair(q, 'since', 'until', {
+    code: 'cross_branch_bad_window',
+    message: '日期范围不正确',
+  })
   const parts: string[] = []
   const params: string[] = []
   if (since) {

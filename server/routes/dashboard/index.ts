@@ -3,6 +3,7 @@ import { invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
 import type { RecordData } from '../../lib/records.js'
 import { businessDayOf, businessDayStartMs } from '../../lib/businessClock.js'
+import { queryDayPair } from '../../lib/day.js'
 
 /**
  * GET /org/dashboard?range=7d|30d|custom[&from=YYYY-MM-DD&to=YYYY-MM-DD]: the organiser's figures over
@@ -29,12 +30,7 @@ export function periodOf(q: RecordData, now: number): { from: string; to: string
     }
   }
   if (range !== 'custom') throw invalid({ range: '7d_30d_custom' })
-  const re = /^\d{4}-\d{2}-\d{2}$/
-  const from = typeof q.from === 'string' ? q.from : ''
-  const to = typeof q.to === 'string' ? q.to : ''
-  if (!re.test(from) || !Number.isFinite(businessDayStartMs(from))) throw invalid({ from: 'date' })
-  if (!re.test(to) || !Number.isFinite(businessDayStartMs(to))) throw invalid({ to: 'date' })
-  if (to < from) throw invalid({ to: 'before_from' })
+  const { from, to } = queryDayPair(q, 'from', 'to', { required: true })
   if ((businessDayStartMs(to) - businessDayStartMs(from)) / DAY + 1 > MAX_DAYS)
     throw invalid({ to: 'range_too_long' })
   return { from, to }

@@ -6,7 +6,7 @@ import { INST_SHEETS, ROSTER_SHEET } from './sheets.js'
 // What the data export writes out, each import kind that takes the same records reads back in: a school that
 // moves its records out and in again keeps every field the import carries, whatever language the file was
 // exported in.
-const { app, owner, dance, jingan } = await danceSchool()
+const { app, owner, dance, jingan, addStudent: addPerson, addCard, addCardOrder } = await danceSchool()
 afterAll(() => app.close())
 const db = app.db
 
@@ -17,8 +17,6 @@ const NO_EXPORT: Record<string, string> = {
   'course-types': 'course types have no export',
   courses: 'courses have no export',
   'booking-slots': 'weekly booking slots have no export; the lessons sheet lists dated lessons, not slots',
-  'student-cards':
-    'the card accounts export has no card number, the key the import links a card and its past lessons by',
 }
 
 describe('every import kind', () => {
@@ -217,5 +215,123 @@ describe('the classes import', () => {
     expect(errors.map((e) => e.row)).toEqual([2])
     expect(errors[0].msg).toContain(field)
     expect(db.prepare('SELECT COUNT(*) AS n FROM classes').get()).toEqual(before)
+  })
+})
+
+describe('the roster read back from the data export', () => {
+  const NUMBERS =
+    'SELECT name, member_no FROM students WHERE org_id = ? AND branch_id = ? AND deleted_at IS NULL ORDER BY name'
+  const addStudent = db.prepare(
+    `INSERT INTO students (org_id, branch_id, member_no, name, phone, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+
+  it.each(['zh-CN', 'en'])('keeps each student’s member number (%s)', async (lang) => {
+    const branch = branchFor(`号${lang}`)
+    const ids = [
+      ['M1001', `编号甲${lang}`, `1380000${lang.length}301`],
+      ['A-77_b', `编号乙${lang}`, `1380000${lang.length}302`],
+    ].map(([no, name, phone]) =>
+      Number(addStudent.run(dance, branch, `${no}${lang}`, name, phone, STAMP, STAMP).lastInsertRowid),
+    )
+    const before = db.prepare(NUMBERS).all(dance, branch)
+    const file = await exportOf(lang, branch)
+    // the students leave for good (nothing holds their numbers), and the export is taken in again
+    db.prepare('DELETE FROM students WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(ids))
+    const reply = await importOf(`students/import?branch_id=${branch}`, file)
+    expect([reply.status, reply.code], JSON.stringify(reply.data)).toEqual([200, 'ok'])
+    expect(db.prepare(NUMBERS).all(dance, branch)).toEqual(before)
+    expect(reply.data.renumbered_rows).toEqual([])
+  })
+
+  it('gives a new number where a removed student holds it, and refuses one a present student holds', async () => {
+    const branch = branchFor('号占')
+    const removed = Number(
+      addStudent.run(dance, branch, 'HELD-1', '编号旧生', '13800009401', STAMP, STAMP).lastInsertRowid,
+    )
+    addStudent.run(dance, branch, 'HELD-2', '编号在读', '13800009402', STAMP, STAMP)
+    const file = await exportOf('zh-CN', branch)
+    db.prepare('UPDATE students SET deleted_at = ? WHERE id = ?').run(STAMP, removed)
+    // the present student moves aside under another name and phone, keeping the number
+    db.prepare(
+      "UPDATE students SET name = '编号在读改', phone = '13800009403' WHERE member_no = 'HELD-2'",
+    ).run()
+    const refused = await importOf(`students/import?branch_id=${branch}`, file)
+    expect([refused.status, refused.code]).toEqual([400, 'import_invalid'])
+    const errors = refused.data.errors as { row: number; msg: string }[]
+    expect(errors.map((e) => e.msg)).toEqual([expect.stringContaining('HELD-2')])
+    // without the present student's row, the removed one's comes in under a number of its own
+    db.prepare("UPDATE students SET member_no = 'HELD-2b' WHERE member_no = 'HELD-2'").run()
+    const taken = await importOf(`students/import?branch_id=${branch}`, file)
+    expect([taken.status, taken.code], JSON.stringify(taken.data)).toEqual([200, 'ok'])
+    expect(taken.data.renumbered_rows).toHaveLength(1)
+    const back = db
+      .prepare("SELECT member_no FROM students WHERE org_id = ? AND name = '编号旧生' AND deleted_at IS NULL")
+      .get(dance) as { member_no: string }
+    expect(back.member_no).not.toBe('HELD-1')
+    expect(db.prepare("SELECT member_no FROM students WHERE name = '编号在读'").get()).toEqual({
+      member_no: 'HELD-2',
+    })
+  })
+})
+
+describe.each(['zh-CN', 'en', 'ja', 'ko'])('the card accounts export in %s', (lang) => {
+  const CARDS = `SELECT name, remaining_times_x100, total_times_x100, valid_until FROM card_accounts
+    WHERE org_id = ? AND student_id = ? ORDER BY name`
+  async function accountsOf(branch: number): Promise<Buffer> {
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/v1/org/institution/accounts/export?kind=times&branch_id=${branch}`,
+      headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance), 'accept-language': lang },
+    })
+    expect(res.statusCode).toBe(200)
+    return res.rawPayload
+  }
+  const paidOf = (account: number) =>
+    (
+      db
+        .prepare(
+          "SELECT json_extract(data, '$.paid_cents') AS paid FROM records WHERE kind = 'card_opening' AND json_extract(data, '$.account_id') = ?",
+        )
+        .get(String(account)) as { paid: number } | undefined
+    )?.paid
+
+  it('opens each lesson card again under its number, with its lessons, what was paid and its end', async () => {
+    const branch = branchFor(`卡${lang}`)
+    const phone = `1370000${lang.length}401`
+    const student = addPerson({ name: `卡往返${lang}`, phone, branch_id: branch })
+    const sold = addCard({
+      student_id: student,
+      branch_id: branch,
+      name: '往返二十课时',
+      remaining_times_x100: 1250,
+      total_times_x100: 2000,
+      valid_until: '2027-12-31',
+    })
+    addCardOrder({ student_id: student, account_id: sold, name: '往返二十课时', amount_cents: 180050 })
+    const before = db.prepare(CARDS).all(dance, student)
+    const file = await accountsOf(branch)
+
+    // taken in again as it is, the card is one the school holds already: nothing is opened twice
+    const again = await importOf(`institution/imports/student-cards?branch_id=${branch}`, file)
+    expect([again.status, again.code], JSON.stringify(again.data)).toEqual([200, 'ok'])
+    expect(db.prepare(CARDS).all(dance, student)).toEqual(before)
+
+    // the student moves out and comes in again: the cards come back under the numbers they left with
+    db.prepare('UPDATE students SET deleted_at = ? WHERE id = ?').run(STAMP, student)
+    const returned = addPerson({ name: `卡往返${lang}`, phone, branch_id: branch })
+    const back = await importOf(`institution/imports/student-cards?branch_id=${branch}`, file)
+    expect([back.status, back.code], JSON.stringify(back.data)).toEqual([200, 'ok'])
+    expect(db.prepare(CARDS).all(dance, returned)).toEqual(before)
+    const opened = db.prepare('SELECT id FROM card_accounts WHERE student_id = ?').get(returned) as {
+      id: number
+    }
+    expect(paidOf(opened.id)).toBe(180050)
+    const number = db
+      .prepare(
+        "SELECT json_extract(data, '$.import_card_no') AS no FROM records WHERE kind = 'card_opening' AND json_extract(data, '$.account_id') = ?",
+      )
+      .get(String(opened.id))
+    expect(number).toEqual({ no: String(sold) })
   })
 })

@@ -231,7 +231,7 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
     return sendBook(
       reply,
       await templateBook(
-        [{ sheet: ROSTER_SHEET, columns: ROSTER_COLUMNS, text: ['手机号', '家长手机'] }],
+        [{ sheet: ROSTER_SHEET, columns: ROSTER_COLUMNS, text: ['手机号', '家长手机', '会员编号'] }],
         industry,
       ),
       inSheetWords('学员导入模板.xlsx', industry),

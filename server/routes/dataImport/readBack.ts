@@ -1,5 +1,5 @@
 import { catalogText, type CatalogLang } from '../../lib/catalogText.js'
-import { DATA_EXPORT_HEADS, DATA_EXPORT_SHEETS } from '../../../shared/sheetHeads.js'
+import { ACCOUNT_HEADS, DATA_EXPORT_HEADS, DATA_EXPORT_SHEETS } from '../../../shared/sheetHeads.js'
 import { SHEET_WORDS } from '../../../shared/sheetWords.js'
 
 /*
@@ -9,26 +9,29 @@ import { SHEET_WORDS } from '../../../shared/sheetWords.js'
  * the four languages and any industry's words, imports again as it came out.
  */
 
-type Heads<K extends keyof typeof DATA_EXPORT_HEADS> = Record<string, (typeof DATA_EXPORT_HEADS)[K][number]>
+/** The exports an import reads back: the data export's sheets, and the card accounts list. */
+export const EXPORT_HEADS = { ...DATA_EXPORT_HEADS, accounts: ACCOUNT_HEADS } as const
+type Heads<K extends keyof typeof EXPORT_HEADS> = Record<string, (typeof EXPORT_HEADS)[K][number]>
 
-interface ReadBack<K extends keyof typeof DATA_EXPORT_HEADS> {
+interface ReadBack<K extends keyof typeof EXPORT_HEADS> {
   /** the import kind that reads the sheet */
   kind: string
   /** the export's sheet of those records */
   exportSheet: K
-  sheet: (typeof DATA_EXPORT_SHEETS)[number]
+  sheet: (typeof DATA_EXPORT_SHEETS)[number] | 'common.sheet.accounts'
   heads: Heads<K>
 }
 
-const readBack = <K extends keyof typeof DATA_EXPORT_HEADS>(r: ReadBack<K>) => r
+const readBack = <K extends keyof typeof EXPORT_HEADS>(r: ReadBack<K>) => r
 
 /** By the import's sheet name. */
-export const READ_BACK: Readonly<Record<string, ReadBack<keyof typeof DATA_EXPORT_HEADS>>> = {
+export const READ_BACK: Readonly<Record<string, ReadBack<keyof typeof EXPORT_HEADS>>> = {
   学员: readBack({
     kind: 'roster',
     exportSheet: 'students',
     sheet: 'institutionExport.sheetStudents',
     heads: {
+      会员编号: 'common.sheet.memberNo',
       姓名: 'common.sheet.name',
       手机号: 'common.sheet.phone',
       性别: 'common.sheet.gender',
@@ -64,6 +67,22 @@ export const READ_BACK: Readonly<Record<string, ReadBack<keyof typeof DATA_EXPOR
     exportSheet: 'class_students',
     sheet: 'institutionExport.sheetClassStudents',
     heads: { 班级名称: 'common.sheet.class', 学员姓名: 'common.sheet.student', 手机号: 'common.sheet.phone' },
+  }),
+  // the lesson cards of the card accounts list (a value or period card is no card of this import)
+  学员历史剩余课时: readBack({
+    kind: 'student-cards',
+    exportSheet: 'accounts',
+    sheet: 'common.sheet.accounts',
+    heads: {
+      卡编号: 'common.sheet.cardNo',
+      学员姓名: 'common.sheet.student',
+      手机号: 'common.sheet.phone',
+      卡名称: 'common.sheet.cardName',
+      总课时: 'common.sheet.totalTimes',
+      剩余课时: 'common.sheet.remaining',
+      '实付（元）': 'common.sheet.paidInYuan',
+      有效期至: 'common.sheet.validUntil',
+    },
   }),
 }
 

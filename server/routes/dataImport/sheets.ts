@@ -11,7 +11,8 @@ export interface SheetSpec {
 export const ROSTER_SHEET = '学员'
 /**
  * What the student form keeps; a column of an older template outside these (身份证号) is passed over. The
- * service teacher is named by name; a blank cell takes the branch's default teacher.
+ * service teacher is named by name; a blank cell takes the branch's default teacher. A member number is kept
+ * as the sheet gives it (the data export writes it), and a blank one is given a new number.
  */
 export const ROSTER_COLUMNS = [
   '姓名',
@@ -23,6 +24,7 @@ export const ROSTER_COLUMNS = [
   '校区',
   '服务老师',
   '备注',
+  '会员编号',
 ]
 export const ROSTER_NEEDS = ['姓名', '手机号']
 

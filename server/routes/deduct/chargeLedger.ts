@@ -12,7 +12,7 @@ import { bookedLines, retypeLessonCommission } from '../commission/lessonEntries
 import { LESSON_SELECT, type DeductLesson } from './lessonCharges.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { ledgerWorkbook } from './chargeLedgerWorkbook.js'
-import { DATE, TYPE_SQL, count, ledgerFilter, type LedgerFilter } from './chargeLedgerFilter.js'
+import { TYPE_SQL, count, ledgerFilter, type LedgerFilter } from './chargeLedgerFilter.js'
 import {
   LINE_SELECT,
   backfillNotesOf,
@@ -30,6 +30,7 @@ import {
 import { undoCharge } from './chargeUndo.js'
 import { type Body, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
 import { wordsOfRequest, type Words } from '../../lib/catalogText.js'
+import { queryDayPair } from '../../lib/day.js'
 
 /**
  * The lesson-charge ledger: one row per student's line on a lesson that the roll call judged (charged,
@@ -189,8 +190,7 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'charges.export')
     const q = queryOf(req)
-    if (!DATE.test(one(q.from)) || !DATE.test(one(q.to)))
-      throw fail(400, 'invalid_request', '请先选择统计区间')
+    queryDayPair(q, 'from', 'to', { required: true, code: 'invalid_request', message: '请先选择统计区间' })
     const f = scopeOf(req, ctx, q)
     const { buffer, rows } = await teacherWorkbook(db, ctx.org.id, f, wordsOfRequest(req, ctx.org.industry))
     auditExport(db, ctx, 'institution_teacher_deduct', rows)

@@ -5,6 +5,7 @@ import { type Body, one, optionalIdOf } from '../../lib/request.js'
 import { businessWall } from '../../lib/businessClock.js'
 import { charDaysCover } from './ledgerKept.js'
 import { likeContaining } from '../../lib/likeText.js'
+import { queryDayPair } from '../../lib/day.js'
 
 /**
  * The filter of the lesson-charge ledger, shared by its page, its summary, its workbook and its course-type
@@ -13,7 +14,6 @@ import { likeContaining } from '../../lib/likeText.js'
  */
 export const NONE = '__none__'
 export const STATUSES = ['charged', 'covered', 'skipped', 'insufficient', 'reversed'] as const
-export const DATE = /^\d{4}-\d{2}-\d{2}$/
 
 export const count = (v: unknown, fallback: number, max: number): number => {
   if (one(v) === '') return fallback
@@ -185,9 +185,9 @@ export const rangeLinesOf = (db: Db, orgId: number, branchIds: number[], from: s
 
 /** The WHERE of the ledger's filter; every outside value is a bound parameter. */
 export function ledgerFilter(db: Db, q: Body, orgId: number, branchIds: number[]): LedgerFilter {
-  let from = one(q.from)
-  let to = one(q.to)
-  if (!DATE.test(from) || !DATE.test(to)) ({ from, to } = currentMonth())
+  // without both ends: the current month; a day named is a real day and the ends are in order, else refused
+  const range = queryDayPair(q, 'from', 'to')
+  const { from, to } = range.from && range.to ? range : currentMonth()
   const where = [
     'l.org_id = ?',
     `l.branch_id IN (${inList(branchIds)})`,

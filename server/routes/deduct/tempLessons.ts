@@ -18,6 +18,7 @@ import { liveSets, TEMP_RULE_SET_KIND } from './tempRuleSets.js'
 import { institutionCtx, queryOf } from '../../lib/request.js'
 import { clashFail, lessonClash } from '../classes/clashes.js'
 import { notTeaching } from '../students/studentRecords.js'
+import { queryDay } from '../../lib/day.js'
 
 /**
  * Temporary classes: a lesson taught outside the schedule gets a class of its own, marked in
@@ -53,8 +54,6 @@ const STARTS_AT = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2})(?::\d{2})?\+08:00$/
 const READ = 'lessons.read'
 const WRITE = 'lessons.markAttendance'
 type Body = Record<string, unknown>
-const bodyText = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
 
 export function ensureTempLessonTables(db: Db): void {
   migrate(db, 'deduct_temp_classes', STEPS)
@@ -99,8 +98,7 @@ export default async function tempLessonRoutes(app: FastifyInstance): Promise<vo
   app.get(`${base}/adhoc-temp-lessons`, async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, READ)
-    const day = bodyText(queryOf(req).date)
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) throw invalid({ date: 'invalid' })
+    const day = queryDay(queryOf(req), 'date', { required: true })
     const ids = branchScope(req, 'any').branchIds
     const sets = liveRuleSets(db, ctx.org.id)
     const rows = db

@@ -1,6 +1,7 @@
 import { fail } from '../../lib/envelope.js'
 import type { RecordData } from '../../lib/records.js'
 import { textOf } from '../../lib/looseText.js'
+import { isDay } from '../../lib/day.js'
 
 /**
  * A division's bib range and age bounds, held on every road into it (the hand form, the import, a move)
@@ -26,7 +27,6 @@ export const BIB_LIMIT = 99_999
 export const AGE_LIMIT = 150
 
 /** A derived person's birthday is stored as "YYYY-MM-DD" or "" (the entry's write reads it as a day). */
-const DAY = /^\d{4}-\d{2}-\d{2}$/
 
 const bound = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) ? v : null)
 
@@ -62,7 +62,7 @@ export function ageBreaks(l: DivisionLimits, age: number | null): 'age_min' | 'a
 /** Whole years on `basis` ("YYYY-MM-DD") of a person born on `birthday`; the stated age without one. */
 export function ageOn(person: { birthday?: unknown; age?: unknown }, basis: string): number | null {
   const born = textOf(person.birthday)
-  if (DAY.test(born) && basis) {
+  if (isDay(born) && basis) {
     const years = Number(basis.slice(0, 4)) - Number(born.slice(0, 4))
     return basis.slice(5) < born.slice(5) ? years - 1 : years
   }

@@ -24,6 +24,7 @@ import {
   RECON_SHEET_LABELS,
   type ReconSheet,
 } from '../../../shared/reconSheets.js'
+import { queryMonth } from '../../lib/day.js'
 
 /**
  * The reconciliation workbook of the finance page (`finance.read`, 403 otherwise):
@@ -63,11 +64,11 @@ export function readReconQuery(q: Query): {
   accountId: string
   sheets: ReconSheet[]
 } {
-  const from = one(q.from)
-  const to = one(q.to)
+  const from = queryMonth(q, 'from', { required: true })
+  const to = queryMonth(q, 'to', { required: true })
   const a = monthIndex(from)
   const b = monthIndex(to)
-  if (!Number.isFinite(a) || !Number.isFinite(b) || a > b) throw invalid({ from: 'invalid', to: 'invalid' })
+  if (a > b) throw invalid({ to: 'before_from' })
   if (b - a + 1 > RECON_MAX_MONTHS) throw invalid({ to: 'too_long' })
   const asked = one(q.sheets)
     .split(',')

@@ -8,6 +8,7 @@ import {
   cardLiabilitySql,
 } from '../cards/cardWorth.js'
 import { keptLiability } from './keptLiability.js'
+import { isDay } from '../../lib/day.js'
 
 export { cardLiabilitySql }
 
@@ -27,10 +28,9 @@ export const inList = (ids: readonly number[]): string =>
 
 export const DAY_OF = businessDaySql
 
-const YMD = /^\d{4}-\d{2}-\d{2}$/
 /** A business day written into a statement as it stands: only a "YYYY-MM-DD" day is one. */
 const businessDayText = (day: string): string => {
-  if (!YMD.test(day)) throw new Error(`not a business day: ${day}`)
+  if (!isDay(day)) throw new Error(`not a business day: ${day}`)
   return day
 }
 

@@ -10,6 +10,7 @@ import { churnRiskOfToday } from './churnRisk.js'
 import { readCostSettings } from './costSettings.js'
 import { institutionCtx, one } from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
+import { queryDayPair } from '../../lib/day.js'
 
 /**
  * Churn by teacher (all insight.churnRate):
@@ -39,8 +40,6 @@ const MARK_REASONS: Record<string, readonly string[]> = {
 }
 const NOTE_MAX = 500
 const GROUPS = ['regular', 'overage', 'normal', 'institution_reason', 'pending'] as const
-const YMD = /^\d{4}-\d{2}-\d{2}$/
-const validDay = (d: string) => YMD.test(d) && new Date(`${d}T00:00:00Z`).toISOString().slice(0, 10) === d
 
 interface Period {
   axis: 'lead' | 'service'
@@ -52,9 +51,7 @@ function periodOf(req: FastifyRequest): Period {
   const q = (req.query ?? {}) as Record<string, unknown>
   const axis = one(q.axis) || 'lead'
   if (axis !== 'lead' && axis !== 'service') throw invalid({ axis: 'invalid' }, '归属方式不正确')
-  const from = one(q.from)
-  const to = one(q.to)
-  if (!validDay(from) || !validDay(to) || to < from) throw invalid({ from: 'invalid' }, '日期范围不正确')
+  const { from, to } = queryDayPair(q, 'from', 'to', { required: true, message: '日期范围不正确' })
   if (Date.parse(to) - Date.parse(from) > 366 * 86_400_000)
     throw invalid({ to: 'range_too_long' }, '范围过长')
   return { axis, from, to }

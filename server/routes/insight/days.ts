@@ -3,19 +3,17 @@ import { invalid } from '../../lib/envelope.js'
 import { wordMap } from '../../lib/wordMap.js'
 import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 import { one } from '../../lib/request.js'
+import { queryDayPair } from '../../lib/day.js'
 
 // Business days (UTC+8) of the insight routes, and the ranges their queries name.
 export { one }
 export const DAY_MS = 86_400_000
-const YMD = /^\d{4}-\d{2}-\d{2}$/
-export const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
 export const MAX_DAYS = 366
 
 export type Q = Record<string, unknown>
 export const q = (req: FastifyRequest): Q => (req.query ?? {}) as Q
 export const businessDay = businessToday
 export const shift = addBusinessDays
-export const validDay = (day: string): boolean => YMD.test(day) && shift(day, 0) === day
 
 const SPANS = wordMap<number>({ today: 1, '7d': 7, '30d': 30, '90d': 90 })
 
@@ -25,9 +23,7 @@ export function daysOf(query: Q, today: string): { range: string; from: string; 
   const span = SPANS[range]
   if (span) return { range, from: shift(today, 1 - span), to: today }
   if (range !== 'custom') throw invalid({ range: 'invalid' }, '范围不正确')
-  const from = one(query.from)
-  const to = one(query.to)
-  if (!validDay(from) || !validDay(to) || to < from) throw invalid({ from: 'invalid' }, '日期范围不正确')
+  const { from, to } = queryDayPair(query, 'from', 'to', { required: true, message: '日期范围不正确' })
   if ((Date.parse(to) - Date.parse(from)) / DAY_MS + 1 > MAX_DAYS)
     throw invalid({ to: 'range_too_long' }, '范围过长')
   return { range, from, to }

@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { priceReviewCount } from './priceReviewTally.js'
 import { invalid, ok } from '../../lib/envelope.js'
-import { readWord } from '../../lib/bodyIds.js'
 import { branchScope, can, requirePerm, visibleBranchIds, type BranchScope } from '../../lib/guards.js'
 import { fail } from '../../lib/envelope.js'
 import type { Db } from '../../db/index.js'
 import { inList } from './books.js'
 import { freezeDays, freezePassedDays, mergeAnomalies, type Anomaly } from './frozenDay.js'
 import costSettingsRoutes from './costSettings.js'
-import { DAY_MS, MAX_DAYS, MONTH, businessDay, daysOf, one, q, shift, validDay, type Q } from './days.js'
+import { DAY_MS, MAX_DAYS, businessDay, daysOf, one, q, shift, type Q } from './days.js'
+import { isMonth, queryDay, queryDayPair } from '../../lib/day.js'
 import drilldownRoutes from './drilldown.js'
 import { keepDayTakings } from './dayTakings.js'
 import { cashflowFigures } from './cashflow.js'
@@ -212,8 +212,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
   app.get('/org/institution/insight/daily', async (req) => {
     const scope = insightScope(req)
     const ctx = institutionCtx(req)
-    const day = one(q(req).day) || shift(businessDay(), -1)
-    if (!validDay(day)) throw invalid({ day: 'invalid' }, '日期不正确')
+    const day = queryDay(q(req), 'day', { message: '日期不正确' }) || shift(businessDay(), -1)
     closePassedDays(db, ctx.org.id)
     freezePassedDays(db, ctx.org.id, scope.branchIds, day, day, businessDay())
     const r = db
@@ -259,9 +258,10 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
     const scope = insightScope(req)
     const ctx = institutionCtx(req)
     const today = businessDay()
-    const to = one(q(req).to) || shift(today, -1)
-    const from = one(q(req).from) || shift(to, -29)
-    if (!validDay(from) || !validDay(to) || to < from) throw invalid({ from: 'invalid' }, '日期范围不正确')
+    const named = queryDayPair(q(req), 'from', 'to', { message: '日期范围不正确' })
+    const to = named.to || shift(today, -1)
+    const from = named.from || shift(to, -29)
+    if (to < from) throw invalid({ from: 'after_to' }, '日期范围不正确')
     if ((Date.parse(to) - Date.parse(from)) / DAY_MS + 1 > MAX_DAYS)
       throw invalid({ to: 'range_too_long' }, '范围过长')
     closePassedDays(db, ctx.org.id, today)
@@ -328,11 +328,10 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
     requirePerm(ctx, 'insight.write')
     const scope = branchScope(req, 'any')
     const body = (req.body ?? {}) as Q
-    const from = readWord(body, 'from')
-    const to = readWord(body, 'to') || from
+    const from = queryDay(body, 'from', { required: true, message: '日期范围不正确' })
+    const to = queryDayPair({ from, to: queryDay(body, 'to', { message: '日期范围不正确' }) || from }).to
     const today = businessDay()
-    if (!validDay(from) || !validDay(to) || to < from || to > today)
-      throw invalid({ from: 'invalid' }, '日期范围不正确')
+    if (to > today) throw invalid({ to: 'after_today' }, '日期范围不正确')
     if ((Date.parse(to) - Date.parse(from)) / DAY_MS + 1 > 31)
       throw invalid({ to: 'range_too_long' }, '一次最多重算 31 天')
     const run = db.transaction(() => {
@@ -352,7 +351,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
     const scope = branchScope(req, 'any')
     const from = one(q(req).from)
     const to = one(q(req).to) || from
-    if (!MONTH.test(from) || !MONTH.test(to) || to < from || monthCount(from, to) > MAX_SUMMARY_MONTHS)
+    if (!isMonth(from) || !isMonth(to) || to < from || monthCount(from, to) > MAX_SUMMARY_MONTHS)
       throw invalid({ from: 'invalid' }, '月份范围不正确')
     return ok(commissionSummary(db, ctx.org.id, from, to, scope.branchIds))
   })

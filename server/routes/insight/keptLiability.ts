@@ -8,6 +8,7 @@ import {
   cardLiabilitySql,
   cardLiabilitySqlAsShipped,
 } from '../cards/cardWorth.js'
+import { isDay } from '../../lib/day.js'
 
 /**
  * Today's prepaid liability read from kept sums instead of valuing every live card, to the cent of the
@@ -180,7 +181,7 @@ export const KEPT_LIABILITY_PAID_VALUE_SQL = `
 `
 
 const dayText = (day: string): string => {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) throw new Error(`not a business day: ${day}`)
+  if (!isDay(day)) throw new Error(`not a business day: ${day}`)
   return day
 }
 

@@ -5,6 +5,7 @@ import { branchScope, requirePerm } from '../../lib/guards.js'
 import { institutionCtx } from '../../lib/request.js'
 import { addBusinessDays, businessMonthOf } from '../../lib/businessClock.js'
 import { pageOf } from '../../lib/pageQuery.js'
+import { isMonth } from '../../lib/day.js'
 
 /**
  * The teachers' class load of a month:
@@ -21,7 +22,6 @@ import { pageOf } from '../../lib/pageQuery.js'
  * lessons are written (`teacherLoadKept.ts`), so a call reads one row per teacher whatever the classes number,
  * and a page shows the same totals as any other.
  */
-const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
 /** Below this many expected students a class's arrival says nothing. */
 export const ARRIVAL_MIN_N = 10
 
@@ -29,7 +29,7 @@ const bp = (part: number, whole: number): number => (whole > 0 ? Math.trunc((par
 
 function monthWindow(raw: unknown): { month: string; from: string; to: string } {
   const given = typeof raw === 'string' ? raw.trim() : ''
-  if (given && !MONTH.test(given)) throw invalid({ month: 'invalid' }, '月份不正确')
+  if (given && !isMonth(given)) throw invalid({ month: 'invalid' }, '月份不正确')
   const month = given || businessMonthOf()
   const [y, m] = month.split('-').map(Number)
   const last = new Date(Date.UTC(y, m, 0)).getUTCDate()

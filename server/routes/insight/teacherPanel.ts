@@ -9,6 +9,7 @@ import { BUSINESS_AXIS_SQL } from '../commission/store.js'
 import { institutionCtx, one } from '../../lib/request.js'
 import { addBusinessDays, businessToday, businessDaySql } from '../../lib/businessClock.js'
 import { teacherSalesSql } from './teacherSalesDays.js'
+import { isMonth } from '../../lib/day.js'
 
 /**
  * The teachers' performance over a window of business days:
@@ -27,7 +28,6 @@ import { teacherSalesSql } from './teacherSalesDays.js'
  * commission the entries of the settle months the window touches. A student's primary teacher is the one they were present with most in the
  * last 90 days; at risk when their times cards hold two lessons or fewer.
  */
-const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
 const SPANS = wordMap<number>({ '7d': 7, '30d': 30, '90d': 90 })
 export const MIN_ATTENDANCE = 30
 export const MIN_PRIMARY = 5
@@ -64,7 +64,7 @@ export interface PanelWindow {
 export function panelWindow(query: Record<string, unknown>, now = businessToday()): PanelWindow {
   const month = one(query.month)
   if (month) {
-    if (!MONTH.test(month)) throw invalid({ month: 'invalid' }, '月份不正确')
+    if (!isMonth(month)) throw invalid({ month: 'invalid' }, '月份不正确')
     return { range: 'month', from: `${month}-01`, to: monthEnd(month), month }
   }
   const range = one(query.range) || '30d'

@@ -19,6 +19,7 @@ import seasonFinalizeRoutes from './finalize.js'
 import seasonPointsCodeRoutes from './pointsCode.js'
 import { bodyOf } from '../../lib/request.js'
 import { textOf } from '../../lib/looseText.js'
+import { isDay } from '../../lib/day.js'
 
 /**
  * Leagues as the league form edits them, and league presets. A league record holds `name`,
@@ -264,7 +265,9 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
 
   const isoOrNull = (v: unknown, field: string): string | null => {
     if (v === null) return null
-    if (typeof v !== 'string' || Number.isNaN(Date.parse(v))) throw invalid({ [field]: 'instant' })
+    // Date.parse alone takes Feb 30 and moves it into March
+    if (typeof v !== 'string' || Number.isNaN(Date.parse(v)) || !isDay(v.slice(0, 10)))
+      throw invalid({ [field]: 'instant' })
     return new Date(Date.parse(v)).toISOString()
   }
 

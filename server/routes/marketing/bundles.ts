@@ -14,6 +14,7 @@ import {
 import { eventCaller, eventCallerById } from '../eventAccess/access.js'
 import { PERM } from './eventCoupons.js'
 import { requiredBodyOf } from '../../lib/request.js'
+import { isInstant } from '../../lib/day.js'
 
 export const BUNDLE_KIND = 'event_bundle'
 
@@ -34,7 +35,6 @@ export const BUNDLE_KIND = 'event_bundle'
  * `merch`, `ticket` or `masterclass` product of the event. Refusals are 400 with field issues.
  */
 const SKU_KINDS = ['merch', 'ticket', 'masterclass']
-const isInstant = (v: unknown) => typeof v === 'string' && Number.isFinite(Date.parse(v))
 const whole = (v: unknown, min: number) => amountIssue(v, min) === ''
 const idText = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
 

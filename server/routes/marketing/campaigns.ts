@@ -13,6 +13,7 @@ import {
 import { eventCaller, eventCallerById } from '../eventAccess/access.js'
 import { EVENT_COUPON_KIND, PERM } from './eventCoupons.js'
 import { requiredBodyOf } from '../../lib/request.js'
+import { isInstant } from '../../lib/day.js'
 
 export const CAMPAIGN_KIND = 'event_campaign'
 
@@ -33,7 +34,6 @@ export const CAMPAIGN_KIND = 'event_campaign'
  */
 const MODES = ['share', 'invite', 'boost']
 const TARGET_TYPES = ['division', 'ticket', 'merch', 'masterclass', 'enrollment']
-const isInstant = (v: unknown) => typeof v === 'string' && Number.isFinite(Date.parse(v))
 const idText = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
 
 function rulesOf(mode: string, rules: unknown): RecordData {

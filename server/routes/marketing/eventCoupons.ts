@@ -20,6 +20,7 @@ import {
 import { eventCaller, eventCallerById } from '../eventAccess/access.js'
 import { requiredBodyOf, queryOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
+import { isInstant } from '../../lib/day.js'
 
 export const EVENT_COUPON_KIND = 'event_coupon'
 export const EVENT_COUPON_GRANT_KIND = 'event_coupon_grant'
@@ -70,7 +71,6 @@ const CHANNELS = ['app', 'share']
 const CLEARS = ['clear_max_discount', 'clear_total_qty', 'clear_valid_from', 'clear_valid_to']
 
 const whole = (v: unknown, min: number) => amountIssue(v, min) === ''
-const isInstant = (v: unknown) => typeof v === 'string' && Number.isFinite(Date.parse(v))
 const idText = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
 
 export function couponView(record: StoredRecord, now = Date.now()): RecordData {

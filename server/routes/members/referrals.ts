@@ -17,6 +17,7 @@ import { wordsOfRequest } from '../../lib/catalogText.js'
 import { SHARER_HEADS } from '../../../shared/sheetHeads.js'
 import { type Body, bodyOf, one, queryOf } from '../../lib/request.js'
 import { addBusinessDays, businessDayOf, businessDaySql, businessInstant } from '../../lib/businessClock.js'
+import { queryDayPair } from '../../lib/day.js'
 
 /**
  * Referral sharers: people whose shares bring in users, the registrations and orders those users make, and
@@ -187,7 +188,6 @@ const SORTS = wordMap<string>({
   invited: 'invited_user_count DESC',
 })
 const NOTE_MAX = 200
-const DAY = /^\d{4}-\d{2}-\d{2}$/
 
 const whole = (v: unknown, fallback: number, max: number): number => {
   const n = Number(one(v))
@@ -213,9 +213,8 @@ function filterOf(q: Body, column: string): { sql: string; params: Record<string
     parts.push('event_id = @event')
     params.event = Number(event)
   }
-  const from = one(q.from)
-  const to = one(q.to)
-  if (DAY.test(from) && DAY.test(to)) {
+  const { from, to } = queryDayPair(q, 'from', 'to')
+  if (from && to) {
     parts.push(`${column} >= @from AND ${column} < @to`)
     params.from = dayStart(from)
     params.to = dayEnd(to)
@@ -232,9 +231,8 @@ function keptFilterOf(q: Body): { sql: string; params: Record<string, unknown> }
     parts.push('k.event_key = @event')
     params.event = Number(event)
   }
-  const from = one(q.from)
-  const to = one(q.to)
-  if (DAY.test(from) && DAY.test(to)) {
+  const { from, to } = queryDayPair(q, 'from', 'to')
+  if (from && to) {
     // an instant from the range's first day's start to the day after its last; a range that reads as no
     // instant holds nothing, as the books' own filter would have it
     const start = dayStart(from)

@@ -6,6 +6,7 @@ import { orderData, ticketJson, type OrderRow, type TicketRow } from './orderRow
 import { refundTierOf } from './refundTier.js'
 import { businessDayStartMs } from '../../lib/businessClock.js'
 import { likeContaining } from '../../lib/likeText.js'
+import { queryDayPair } from '../../lib/day.js'
 
 /**
  * The filter query both order lists send (each key only when set): `event_id`, `status` (`pending_pay` also
@@ -23,7 +24,6 @@ export interface OrderFilter {
   q: string
 }
 
-const DAY = /^\d{4}-\d{2}-\d{2}$/
 const text = (v: unknown): string =>
   typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
 
@@ -33,10 +33,7 @@ const FILTER_WORD_MAX = 32
 export function parseOrderFilter(raw: Record<string, unknown>): OrderFilter {
   const event = text(raw.event_id)
   if (event && !/^[1-9]\d{0,15}$/.test(event)) throw fail(400, 'invalid', '赛事参数不正确')
-  const from = text(raw.from)
-  const to = text(raw.to)
-  const badDay = (d: string) => d !== '' && (!DAY.test(d) || Number.isNaN(businessDayStartMs(d)))
-  if (badDay(from) || badDay(to)) throw fail(400, 'invalid', '日期格式应为 YYYY-MM-DD')
+  const { from, to } = queryDayPair(raw, 'from', 'to', { message: '日期格式应为 YYYY-MM-DD' })
   // a state or kind is a short code; a longer word matches no order and would make a pattern SQLite refuses
   const word = (field: string): string => {
     const v = text(raw[field])

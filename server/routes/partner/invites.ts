@@ -11,7 +11,7 @@ import {
   MEMBERSHIP,
   MEMBER_NAME_MAX,
   MEMBER_NOTE_MAX,
-  isPeriod,
+  readPeriod,
   contactKind,
   idParam,
   memberOwner,
@@ -130,9 +130,7 @@ export default async function partnerInviteRoutes(app: FastifyInstance): Promise
     const kind = contactKind(contact)
     if (kind === 'invalid') throw fail(400, 'invalid_contact', '请填写正确的手机号或邮箱')
     if (!name) throw invalid({ name: 'required' })
-    const from = b.valid_from
-    const to = b.valid_to
-    if (!isPeriod(from, to)) throw fail(400, 'invalid_period', '请填写有效期，开始不能晚于结束')
+    const { from, to } = readPeriod(b)
     // a name or note past its length is refused, never cut to something the partner did not write
     if (name.length > MEMBER_NAME_MAX) throw invalid({ name: 'too_long' }, `名称最多 ${MEMBER_NAME_MAX} 字`)
     if (b.note !== undefined && b.note !== null && typeof b.note !== 'string') throw invalid({ note: 'text' })

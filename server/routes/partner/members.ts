@@ -21,7 +21,7 @@ import {
   PARTICIPATION,
   STATE_SQL,
   MEMBER_NOTE_MAX,
-  isPeriod,
+  readPeriod,
   idParam,
   membershipState,
   requirePartner,
@@ -248,9 +248,7 @@ export default async function partnerMemberRoutes(app: FastifyInstance): Promise
     let action: string
     let next: Record<string, unknown>
     if ('valid_from' in b || 'valid_to' in b || 'reset_used' in b) {
-      const from = b.valid_from
-      const to = b.valid_to
-      if (!isPeriod(from, to)) throw fail(400, 'invalid_period', '请填写有效期，开始不能晚于结束')
+      const { from, to } = readPeriod(b)
       const reset = readFlag(b, 'reset_used', { optional: true }) === true
       next = { ...d, valid_from: from, valid_to: to, used: reset ? 0 : (d.used ?? 0) }
       action = reset ? 'renew_reset' : 'renew'

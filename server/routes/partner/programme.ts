@@ -10,7 +10,6 @@ import {
   APPLICATION,
   MEMBERSHIP,
   STATEMENT,
-  YM,
   idParam,
   membershipState,
   requireAdmin,
@@ -18,6 +17,7 @@ import {
 } from './shared.js'
 import { businessToday } from '../../lib/businessClock.js'
 import { bodyOf, queryOf } from '../../lib/request.js'
+import { isMonth } from '../../lib/day.js'
 
 /**
  * Joining the partner programme, the member's own view, and the partner's share statements.
@@ -163,7 +163,7 @@ export default async function partnerProgrammeRoutes(app: FastifyInstance): Prom
     const ctx = requirePartner(req)
     const query = queryOf(req)
     const period = typeof query.period === 'string' ? query.period.trim() : ''
-    if (period && !YM.test(period)) throw invalid({ period: 'format' })
+    if (period && !isMonth(period)) throw invalid({ period: 'format' })
     const page = rangeParam(query.page, 1, 1, 100_000, 'page')
     const size = rangeParam(query.page_size, 50, 1, 200, 'page_size')
     const where = `kind = ? AND org_id = ?${period ? " AND json_extract(data, '$.period') = ?" : ''}`

@@ -5,6 +5,7 @@ import { requireOrg } from '../../lib/guards.js'
 import { deliverCode } from '../register/mailer.js'
 import { addBusinessDays } from '../../lib/businessClock.js'
 import { trimmed } from '../../lib/trimmed.js'
+import { readDayPair } from '../../lib/day.js'
 
 export const INVITE = 'partner_invite'
 export const MEMBERSHIP = 'partner_member'
@@ -12,18 +13,17 @@ export const CHANGE = 'partner_member_change'
 export const PARTICIPATION = 'partner_participation'
 export const APPLICATION = 'partner_application'
 export const STATEMENT = 'partner_statement'
-export const YMD = /^\d{4}-\d{2}-\d{2}$/
-/** A calendar month, YYYY-MM: 2026-13 and 2026-00 are no months. */
-export const YM = /^\d{4}-(0[1-9]|1[0-2])$/
-
-/** A validity period's first and last day: two calendar days (no 30 February), the first not after the last. */
-export function isPeriod(from: unknown, to: unknown): boolean {
-  const day = (v: unknown) => {
-    if (typeof v !== 'string' || !YMD.test(v)) return false
-    const at = new Date(`${v}T00:00:00Z`)
-    return !Number.isNaN(at.getTime()) && at.toISOString().slice(0, 10) === v
-  }
-  return day(from) && day(to) && (from as string) <= (to as string)
+/**
+ * A validity period's first and last day: two calendar days (no 30 February), the first not after the last;
+ * else `invalid_period` naming the field at fault.
+ */
+export function readPeriod(b: Record<string, unknown>): { from: string; to: string } {
+  const { from, to } = readDayPair(b, 'valid_from', 'valid_to', {
+    required: true,
+    code: 'invalid_period',
+    message: '请填写有效期，开始不能晚于结束',
+  })
+  return { from: from ?? '', to: to ?? '' }
 }
 
 /** The most an invited organisation's name and a membership's note hold, as the console's inputs take them. */

@@ -3,8 +3,16 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { getRecord, insertRecord, updateRecord } from '../../lib/records.js'
 import { writeChange } from './members.js'
 import { decideApplication } from './programme.js'
-import { MEMBERSHIP, PARTICIPATION, STATEMENT, YM, YMD, memberOwner, setPartnerMailDown } from './shared.js'
+import {
+  MEMBERSHIP,
+  PARTICIPATION,
+  STATEMENT,
+  memberOwner,
+  readPeriod,
+  setPartnerMailDown,
+} from './shared.js'
 import { businessToday } from '../../lib/businessClock.js'
+import { isMonth } from '../../lib/day.js'
 
 /**
  * Test-only stand-ins for what the platform does outside this system (registered under /__test):
@@ -37,13 +45,7 @@ export default async function partnerTestRoutes(app: FastifyInstance): Promise<v
     if (!db.prepare('SELECT 1 FROM organizations WHERE id = ?').get(partner))
       throw notFound('partner not found')
     if (memberOwner(db, member) !== null) throw fail(409, 'member_owned', '该机构已是合作机构')
-    if (
-      typeof b.valid_from !== 'string' ||
-      !YMD.test(b.valid_from) ||
-      typeof b.valid_to !== 'string' ||
-      !YMD.test(b.valid_to)
-    )
-      throw invalid({ valid_from: 'format' })
+    readPeriod(b)
     const r = insertRecord(db, MEMBERSHIP, partner, null, {
       organizer_id: member,
       invite_id: 0,
@@ -90,7 +92,7 @@ export default async function partnerTestRoutes(app: FastifyInstance): Promise<v
   app.post('/__test/partner/statements', async (req) => {
     const b = body(req.body)
     const org = num(b.org_id)
-    if (typeof b.period !== 'string' || !YM.test(b.period)) throw invalid({ period: 'format' })
+    if (typeof b.period !== 'string' || !isMonth(b.period)) throw invalid({ period: 'format' })
     const members = Array.isArray(b.members) ? b.members : []
     const r = insertRecord(db, STATEMENT, org, null, {
       period: b.period,

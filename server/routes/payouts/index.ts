@@ -20,6 +20,7 @@ import { feeBpOf } from '../finance/eventFinance.js'
 import { invoiceRoutes } from './invoices.js'
 import { withdrawModeRoutes } from './withdrawModes.js'
 import { one, optionalIdOf, queryOf } from '../../lib/request.js'
+import { queryDay } from '../../lib/day.js'
 
 /**
  * What a payout account collected, for the finance page's payout detail (all under `finance.read`, 403
@@ -62,8 +63,6 @@ const READ = 'finance.read'
 export const DAY_PAYMENTS_MAX = 100
 export const REFUND_DEDUCTIONS_LIMIT = 200
 const PRODUCT_CATEGORIES = ['masterclass', 'merch', 'ticket'] as const
-
-const isDay = (s: string): boolean => /^\d{4}-\d{2}-\d{2}$/.test(s)
 
 interface PoolRow {
   id: number
@@ -113,9 +112,8 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
     const pool = poolOf(db, ctx, q.pool_id, 'pool_id')
     const pendingOnly = one(q.state) === 'pending'
     const stateSql = pendingOnly ? " AND p.payout_state = 'pending'" : ''
-    const day = one(q.payments)
+    const day = queryDay(q, 'payments')
     if (day) {
-      if (!isDay(day)) throw invalid({ payments: 'invalid' })
       const where = `p.org_id = ? AND p.pool_id = ? AND p.income_date = ?${stateSql}`
       // the day's payments of each state, as the kept day totals hold them
       const count = (
@@ -212,10 +210,11 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
       return ok(pendingEventSettlements(db, ctx.org.id, feeBpOf(db, ctx.org.id, 'commission')))
     const pool = poolOf(db, ctx, q.product_pool_id, 'product_pool_id')
     const category = one(q.category)
-    const day = one(q.income_date)
+    const day = queryDay(q, 'income_date')
     if (category || day) {
-      if (!(PRODUCT_CATEGORIES as readonly string[]).includes(category) || !isDay(day))
-        throw invalid({ category: 'invalid', income_date: 'invalid' })
+      if (!(PRODUCT_CATEGORIES as readonly string[]).includes(category))
+        throw invalid({ category: 'invalid' })
+      if (!day) throw invalid({ income_date: 'required' })
       const items = db
         .prepare(
           `SELECT id, order_id, order_no, event_title, paid_at, gross_cents, refund_cents, fee_bp, fee_cents,

@@ -9,6 +9,7 @@ import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { planItems } from './plans.js'
 import { businessMonthOf, addBusinessMonths, businessInstant } from '../../lib/businessClock.js'
 import { queryOf } from '../../lib/request.js'
+import { isMonth } from '../../lib/day.js'
 
 /**
  * The monthly store bonus of each branch a plan covers: counted sales are the month's paid card orders minus
@@ -33,8 +34,6 @@ type Body = Record<string, unknown>
 /** Replies of hand settles kept under their idempotency keys. */
 const SETTLE_REPLY_KIND = 'store_bonus_settle_reply'
 
-const MONTH_RE = /^\d{4}-(0[1-9]|1[0-2])$/
-
 /** The UTC instants that bound a China month. */
 function monthSpan(month: string): [string, string] {
   return [businessInstant(`${month}-01`), businessInstant(`${addBusinessMonths(month, 1)}-01`)]
@@ -42,7 +41,7 @@ function monthSpan(month: string): [string, string] {
 
 function monthOf(raw: unknown): string {
   if (raw === undefined || raw === '') return businessMonthOf()
-  if (typeof raw !== 'string' || !MONTH_RE.test(raw)) throw invalid({ month: 'format' })
+  if (typeof raw !== 'string' || !isMonth(raw)) throw invalid({ month: 'format' })
   return raw
 }
 

@@ -7,6 +7,7 @@ import { lessonTaughtSql } from '../../lib/lessonTaught.js'
 import { auditChanges, fieldChanges } from '../../lib/auditLog.js'
 import { memberName } from '../commission/store.js'
 import { businessDayOf, businessMonthOf, businessMonthSql } from '../../lib/businessClock.js'
+import { queryMonth } from '../../lib/day.js'
 
 /**
  * A teacher's personal commission: past a base of hours in a month, lessons are paid per hour (`hourly`) or per
@@ -326,8 +327,7 @@ export function personalCommissionRoutes(app: FastifyInstance): void {
     const own = id === ctx.user.id && can(ctx, 'commission.readOwn')
     if (!own && !mayRead(ctx)) requirePerm(ctx, 'commission.read')
     const q = (req.query ?? {}) as Body
-    const month = typeof q.month === 'string' && /^\d{4}-(0[1-9]|1[0-2])$/.test(q.month) ? q.month : ''
-    if (q.month !== undefined && !month) throw invalid({ month: 'format' })
+    const month = queryMonth(q, 'month')
     return ok(personalStatement(db, ctx.org.id, id, month || businessMonthOf()))
   })
 }

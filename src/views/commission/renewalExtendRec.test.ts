@@ -52,6 +52,8 @@ describe('renewal-extension recognitions', () => {
     [true, 1050, '+¥10.50'],
     [true, 0, '¥0.00'],
     [true, 7, '+¥0.07'],
+    // grouped in threes, as every amount is shown
+    [true, -220000, '\u2212¥2,200.00'],
     [false, 1050, ''],
   ])('a difference known %s of %i cents reads %j', (ok, cents, want) => {
     expect(renewalExtendDiffText({ diff_ok: ok, diff_cents: cents })).toBe(want)

@@ -18,6 +18,14 @@ describe('mergeBatchResult', () => {
     expect(t.skippedCodes).toEqual([{ row: 3, code: 'already_exists' }])
   })
 
+  it('names the renumbered rows by the source sheet, leaving out what is no row', () => {
+    let t = emptyBatchTotals(2)
+    t = mergeBatchResult(t, { renumbered_rows: [2, 'x', 1.5] }, [1, 5, 2])
+    t = mergeBatchResult(t, { renumbered_rows: 'all' }, [3, 4])
+    t = mergeBatchResult(t, { renumbered_rows: [1] }, [3, 4])
+    expect(t.renumberedRows).toEqual([5, 3])
+  })
+
   it('match_ok false and a queued backfill hold for good; inputs stay unchanged', () => {
     const start = emptyBatchTotals(3)
     const a = mergeBatchResult(start, { match_ok: false, match: { auto: 2, suspect: 1 } }, null)

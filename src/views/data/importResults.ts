@@ -84,6 +84,8 @@ export interface BatchTotals {
   raw: unknown
   matchOk: boolean
   historyBackfillQueued: boolean
+  /** rows whose member number a removed student still holds, brought in under a new number */
+  renumberedRows: number[]
 }
 
 /** Where a failed batched upload stopped, and what the batches before it did. */
@@ -127,6 +129,7 @@ export function emptyBatchTotals(batches = 0): BatchTotals {
     raw: null,
     matchOk: true,
     historyBackfillQueued: false,
+    renumberedRows: [],
   }
 }
 
@@ -203,6 +206,12 @@ export function mergeBatchResult(totals: BatchTotals, reply: unknown, srcRows: r
     raw: reply,
     matchOk: totals.matchOk && r.match_ok !== false,
     historyBackfillQueued: totals.historyBackfillQueued || r.daily_backfill_queued === true,
+    renumberedRows: [
+      ...totals.renumberedRows,
+      ...(Array.isArray(r.renumbered_rows) ? r.renumbered_rows : [])
+        .map((row) => mapRow(row, srcRows))
+        .filter((row): row is number => typeof row === 'number' && Number.isInteger(row)),
+    ],
   }
 }
 

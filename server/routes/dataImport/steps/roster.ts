@@ -95,6 +95,9 @@ function rosterTeacher(
  * is still written whole or not at all. A server that stops between two slices leaves the batch with the
  * students written so far, each tracked, which its undo takes back.
  */
+/** A member number as the student form and the export write it. */
+const MEMBER_NO = /^[0-9A-Za-z_-]{1,32}$/
+
 export async function importRoster(
   app: FastifyInstance,
   req: FastifyRequest,
@@ -116,7 +119,13 @@ export async function importRoster(
     branchByName.set(b.name.normalize('NFKC').trim(), b.id)
 
   const errors: RowNote[] = []
-  const fresh: { row: number; name: string; teacher: number | null; phone: Reply }[] = []
+  const fresh: { row: number; name: string; teacher: number | null; memberNo: string; phone: Reply }[] = []
+  // rows whose member number a removed student still holds: they come in under a new number
+  const renumbered: number[] = []
+  const numbersSeen = new Set<string>()
+  const numberHolder = db.prepare(
+    'SELECT deleted_at FROM students WHERE org_id = ? AND member_no = ? LIMIT 1',
+  )
   const skippedRows: RowNote[] = []
   const skippedCodes: { row: number; code: string }[] = []
   const seen = new Set<string>()
@@ -167,6 +176,11 @@ export async function importRoster(
       errors.push({ row, msg: teacher })
       continue
     }
+    let memberNo = cellPlain(cellAt(r, at, '会员编号'))
+    if (memberNo && !MEMBER_NO.test(memberNo)) {
+      errors.push({ row, msg: '会员编号只能是 1 到 32 位字母、数字、- 或 _' })
+      continue
+    }
     const key = `${name}\u0000${phone.text}`
     if (seen.has(key)) {
       skippedRows.push({ row, msg: '与表格中前面的行重复' })
@@ -179,10 +193,23 @@ export async function importRoster(
       skippedCodes.push({ row, code: 'already_exists' })
       continue
     }
+    if (memberNo) {
+      const holder = numberHolder.get(ctx.org.id, memberNo) as { deleted_at: string | null } | undefined
+      if (numbersSeen.has(memberNo) || (holder && !holder.deleted_at)) {
+        errors.push({ row, msg: `会员编号「${memberNo}」已被其他学员使用` })
+        continue
+      }
+      numbersSeen.add(memberNo)
+      if (holder) {
+        renumbered.push(row)
+        memberNo = ''
+      }
+    }
     fresh.push({
       row,
       name,
       teacher,
+      memberNo,
       phone: {
         phone: phone.text,
         branch_id: branchId,
@@ -209,7 +236,7 @@ export async function importRoster(
     const info = insert.run(
       ctx.org.id,
       d.branch_id as number | null,
-      newMemberNo(db, ctx.org.id),
+      s.memberNo || newMemberNo(db, ctx.org.id),
       s.name,
       d.phone as string,
       d.gender as string,
@@ -260,6 +287,7 @@ export async function importRoster(
     updated_codes: [],
     match: { auto: 0, suspect: 0 },
     match_ok: true,
+    renumbered_rows: renumbered,
   }
 }
 

@@ -151,6 +151,7 @@ export async function importStudentCards(s: StepInput): Promise<Reply> {
         .all(OPENING_KIND, ctx.org.id) as { no: string }[]
     ).map((r) => String(r.no)),
   )
+  const ownCard = db.prepare('SELECT 1 FROM card_accounts WHERE id = ? AND org_id = ? AND student_id = ?')
   const book = new RowBook()
   const inFile = new Map<string, FreshCard>()
   const fresh: FreshCard[] = []
@@ -193,6 +194,11 @@ export async function importStudentCards(s: StepInput): Promise<Reply> {
     const student = found[0]
     if (student.branch_id !== null && !visible.has(student.branch_id))
       throw fail(403, 'branch_forbidden', `无权为学员「${studentName}」开卡`, { row })
+    // the card accounts export numbers a card opened here by its id: that student's card is held already
+    if (/^[1-9]\d{0,15}$/.test(cardNo) && ownCard.get(Number(cardNo), ctx.org.id, student.id)) {
+      book.skip(row, 'import_card_exists', '该卡已在系统中')
+      continue
+    }
     const name = cellName(cellAt(r, at, '卡名称')) || '历史次卡'
     if (Array.from(name).length > NAME_MAX) {
       book.error(row, `卡名称不超过 ${NAME_MAX} 个字`)

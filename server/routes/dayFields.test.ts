@@ -1,0 +1,280 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { isDay, isInstant, isMonth } from '../lib/day.js'
+import { isRecord, settled, writeWalk, type Data } from '../writeWalk.js'
+import { danceSchool } from '../testBed.js'
+
+const school = await danceSchool({ demoContent: true })
+const { app, owner, dance, userId } = school
+afterAll(() => app.close())
+
+const { send, fresh, createdRecord, writesReached, createsReached } = writeWalk(
+  app,
+  dance,
+  owner,
+  userId('teacher@demo.test'),
+)
+
+/**
+ * What no form sends in a field holding this value, by the kind of value it is: a day the calendar has not
+ * (Feb 30, month 13), an instant on such a day or at 25 o'clock, a month 13, and a day in a wrong shape (a
+ * number, a list). Null for a field that holds no day, instant or month.
+ */
+function impossible(value: unknown): [string, unknown][] | null {
+  if (isDay(value))
+    return [
+      ['Feb 30', `${value.slice(0, 4)}-02-30`],
+      ['month 13', `${value.slice(0, 4)}-13-01`],
+      ['a number', Number(value.replace(/-/g, ''))],
+      ['a list', [value]],
+    ]
+  if (isInstant(value))
+    return [
+      ['Feb 30', `${value.slice(0, 4)}-02-30${value.slice(10)}`],
+      ['month 13', `${value.slice(0, 4)}-13-01${value.slice(10)}`],
+      ['25 o’clock', `${value.slice(0, 11)}25${value.slice(13)}`],
+      ['a list', [value]],
+    ]
+  if (isMonth(value))
+    return [
+      ['month 13', `${value.slice(0, 4)}-13`],
+      ['a list', [value]],
+    ]
+  return null
+}
+
+/** An amount in whole cents a form sends, made a fraction of a cent, a text or a list; a list, made no list. */
+function amountProbes(field: string, value: unknown): [string, unknown][] {
+  // a list where a list is asked (of two or more, so that the list less its first tells a kept list from an
+  // empty default): an object or a text in its place
+  if (Array.isArray(value) && value.length > 1)
+    return [
+      ['an object for a list', { 0: value[0] }],
+      ['a text for a list', 'x'],
+    ]
+  if (!/_cents$/.test(field) || typeof value !== 'number' || !Number.isSafeInteger(value)) return []
+  return [
+    ['a fraction of a cent', value + 0.5],
+    ['a text', 'x'],
+    ['a list', [value]],
+  ]
+}
+
+/** The ends of a period a body holds, by their names (`valid_from`/`valid_to`, `starts_at`/`ends_at`, …). */
+const PAIRS: [RegExp, string][] = [
+  [/^(.*)from$/, '$1to'],
+  [/^(.*)start(s?)(.*)$/, '$1end$2$3'],
+  [/^(.*)begin(s?)(.*)$/, '$1end$2$3'],
+  [/^(.*)since$/, '$1until'],
+]
+function pairsOf(body: Data): [string, string][] {
+  const timed = (v: unknown) => isDay(v) || isInstant(v) || isMonth(v)
+  const out: [string, string][] = []
+  for (const field of Object.keys(body))
+    for (const [from, to] of PAIRS) {
+      const other = from.test(field) ? field.replace(from, to) : ''
+      if (other && other !== field && timed(body[field]) && timed(body[other])) out.push([field, other])
+    }
+  return out
+}
+
+/** Whether a refusal names the field (itself, or a place inside it: `rules.0.on` names `rules`). */
+function names(data: unknown, field: string): boolean {
+  const fields = isRecord(data) && isRecord(data.fields) ? data.fields : {}
+  return Object.keys(fields).some((k) => k === field || k.startsWith(`${field}.`))
+}
+
+/** Every probe of one body: each day, instant or month field made impossible, and each period reversed. */
+function probesOf(body: Data): { label: string; field: string; body: Data }[] {
+  const out: { label: string; field: string; body: Data }[] = []
+  for (const [field, value] of Object.entries(body))
+    for (const [label, bad] of impossible(value) ?? amountProbes(field, value))
+      out.push({ label: `${field}=${label}`, field, body: { ...body, [field]: bad } })
+  for (const [from, to] of pairsOf(body))
+    if (body[from] !== body[to])
+      out.push({
+        label: `${from}/${to} reversed`,
+        // either end may be the one named
+        field: `${from}|${to}`,
+        body: { ...body, [from]: body[to], [to]: body[from] },
+      })
+  return out
+}
+
+const refusedNaming = (r: { status: number; data: unknown }, field: string) =>
+  r.status === 400 && field.split('|').some((f) => names(r.data, f))
+
+/** Another real value of the same kind: the day, instant or month after it, an amount a yuan above. */
+function another(value: unknown): unknown {
+  if (typeof value === 'number') return value + 100
+  if (Array.isArray(value)) return value.slice(1)
+  if (isMonth(value))
+    return value.endsWith('-12')
+      ? `${value.slice(0, 4)}-11`
+      : `${value.slice(0, 5)}${String(Number(value.slice(5)) + 1).padStart(2, '0')}`
+  if (isDay(value) || isInstant(value)) {
+    const day = value.slice(0, 10)
+    const next = new Date(Date.parse(`${day}T00:00:00Z`) + (day.endsWith('-28') ? -86_400_000 : 86_400_000))
+    return `${next.toISOString().slice(0, 10)}${value.slice(10)}`
+  }
+  return value
+}
+
+/**
+ * The day, instant and month fields the school's records hold, with a value of each: a route whose record
+ * does not read a field back (one not set yet) is sent these names too, so a day field no row holds is walked.
+ */
+function dayFieldsStored(): Map<string, unknown> {
+  const out = new Map<string, unknown>()
+  const rows = app.db
+    .prepare('SELECT data FROM records WHERE org_id = ? AND json_valid(data)')
+    .all(dance) as {
+    data: string
+  }[]
+  const keep = (k: string, v: unknown) => {
+    if (!out.has(k) && !/^(created|updated|deleted)_at$/.test(k) && impossible(v)) out.set(k, v)
+  }
+  for (const { data } of rows) {
+    const record = JSON.parse(data) as unknown
+    if (isRecord(record)) for (const [k, v] of Object.entries(record)) keep(k, v)
+  }
+  // and the columns of the tables of their own (students, cards, lessons)
+  const tables = app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+    name: string
+  }[]
+  for (const { name } of tables) {
+    const columns = (app.db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string; type: string }[])
+      .filter((c) => /TEXT/i.test(c.type) || c.type === '')
+      .map((c) => c.name)
+    if (!columns.includes('org_id')) continue
+    for (const column of columns) {
+      if (out.has(column)) continue
+      const row = app.db
+        .prepare(`SELECT "${column}" AS v FROM "${name}" WHERE org_id = ? AND "${column}" <> '' LIMIT 1`)
+        .get(dance) as { v: unknown } | undefined
+      if (row) keep(column, row.v)
+    }
+  }
+  return out
+}
+
+type Reply = { status: number; data: unknown }
+
+describe('day, amount and list fields on every write route', () => {
+  it('refuse an impossible day, month or time, a fraction of a cent, a list that is none, a wrong shape and a reversed period, naming the field, storing nothing', async () => {
+    const faults: string[] = []
+    const probed = new Set<string>()
+    const stored = dayFieldsStored()
+    /** The bodies to judge of a route: its own, and its own with each stored day field it lacks. */
+    const bodiesOf = (own: Data): { body: Data; only?: string }[] => [
+      { body: own },
+      ...[...stored].filter(([k]) => !(k in own)).map(([k, v]) => ({ body: { ...own, [k]: v }, only: k })),
+    ]
+    /**
+     * Judges one refusal: refused naming the field, or the field is not one the route takes (`takes` reads
+     * whether another real value of it is stored) and the value was not stored either.
+     */
+    const judge = async (
+      label: string,
+      r: Reply,
+      field: string,
+      movedBy: boolean,
+      takes: (field: string) => Promise<boolean>,
+    ) => {
+      if (r.status >= 500 || movedBy) return faults.push(`${label}: ${r.status} stored`)
+      if (refusedNaming(r, field) || r.status >= 300) return
+      if (await takes(field.split('|')[0])) faults.push(`${label}: ${r.status}`)
+    }
+
+    for (const { method, pattern, url, found, echo } of await writesReached()) {
+      const now = async () => JSON.stringify(settled(await found.readBack()))
+      const sendKeeping = async (body: Data): Promise<[Reply, boolean]> => {
+        const before = await now()
+        const r = await send(method, url, body)
+        const moved = (await now()) !== before
+        if (moved) await send(method, url, echo)
+        return [r, moved]
+      }
+      for (const { body, only } of bodiesOf(echo)) {
+        const taken = new Map<string, boolean>()
+        /** A field the route writes: another real value of it changes the record (a stamp is ignored). */
+        const takes = async (field: string) => {
+          if (!taken.has(field)) {
+            const [r, moved] = await sendKeeping({ ...body, [field]: another(body[field]) })
+            taken.set(field, r.status < 300 && moved)
+          }
+          return taken.get(field) ?? false
+        }
+        // a field the record lacks is judged only where the route takes it
+        if (only && !(await takes(only))) continue
+        for (const probe of probesOf(body)) {
+          if (only && !probe.field.split('|').includes(only)) continue
+          probed.add(`${method} ${pattern} ${probe.field}`)
+          const [r, moved] = await sendKeeping(probe.body)
+          await judge(`${method} ${pattern} ${probe.label}`, r, probe.field, moved, takes)
+        }
+      }
+    }
+
+    for (const { pattern, url, body: own } of await createsReached())
+      for (const { body, only } of bodiesOf(own)) {
+        /** A field the create keeps: a record made with another real value of it holds that value. */
+        const takes = async (field: string) => {
+          const value = another(body[field])
+          const r = await send('POST', url, fresh({ ...body, [field]: value }))
+          const made = r.status < 300 ? await createdRecord(url, r.data) : null
+          return !!made && JSON.stringify(made[field]) === JSON.stringify(value)
+        }
+        if (only && !(await takes(only))) continue
+        for (const probe of probesOf(body)) {
+          if (only && !probe.field.split('|').includes(only)) continue
+          probed.add(`POST ${pattern} ${probe.field}`)
+          // a create refused for another reason first (a seat taken, a name in use) made nothing of the day
+          const r = await send('POST', url, fresh(probe.body))
+          await judge(`POST ${pattern} ${probe.label}`, r, probe.field, false, takes)
+        }
+      }
+    expect(faults).toEqual([])
+    // the walk met the day and amount fields of the school's forms, not only stamps no route writes
+    expect([...probed]).toEqual(
+      expect.arrayContaining([
+        'PATCH /org/events/:id starts_at|ends_at',
+        'PATCH /org/events/:id registration_deadline',
+        'PATCH /org/institution/card-products/:id early_bird_deadline',
+        'PUT /org/institution/tasks/:id due_date',
+        'PUT /org/institution/commission/personal-settings/:userId from_month',
+        'POST /org/events/:id/campaigns period_to',
+        'POST /org/leagues/:id/seasons starts_at',
+        'PATCH /org/institution/card-products/:id price_cents',
+        'POST /org/events/:id/divisions price_cents',
+        'POST /org/institution/cashier/shifts opening_float_cents',
+        'PATCH /org/institution/courses/:id highlights',
+        'PUT /org/flow-templates/:id stages',
+        'PATCH /org/products/:id skus',
+      ]),
+    )
+  }, 300_000)
+})
+
+describe('a field no form has', () => {
+  // one rule on every write: a field the route does not read is left out, never stored and never the
+  // reason a save that would pass is refused (a page that sends back a record as it read it saves)
+  it('is left out by every write route alike', async () => {
+    const faults: string[] = []
+    const extra = { made_up_field: '2027-02-30', note_of_nobody: { a: 1 } }
+    for (const { method, pattern, url, found, echo } of await writesReached()) {
+      const before = JSON.stringify(settled(await found.readBack()))
+      const r = await send(method, url, { ...echo, ...extra })
+      const after = JSON.stringify(settled(await found.readBack()))
+      if (r.status >= 300 || after !== before) faults.push(`${method} ${pattern}: ${r.status}`)
+      if (after !== before) await send(method, url, echo)
+    }
+    for (const { pattern, url, body } of await createsReached()) {
+      // a create that can be made once (a seat, a leave of one lesson) is judged by what a plain copy gets
+      if ((await send('POST', url, fresh(body))).status >= 300) continue
+      const r = await send('POST', url, fresh({ ...body, ...extra }))
+      const made = r.status < 300 ? await createdRecord(url, r.data) : null
+      if (!made || 'made_up_field' in made) faults.push(`POST ${pattern}: ${r.status}`)
+    }
+    expect(faults).toEqual([])
+  }, 300_000)
+})
