@@ -193,27 +193,3 @@ test("a request on a card shows the card's accounts on its row and in its review
   await drawer.getByTestId('approval-books-refundable').getByText(yuan(books.refundable_cents)).waitFor()
   await drawer.getByTestId('approval-books-paidIn').getByText(yuan(books.paid_in_cents)).waitFor()
 })
-
-test('a request kind its column cuts shows its whole name when pointed at', async ({ page, server }) => {
-  const seed = await server.testApi<DemoSeed>('reset', { content: true })
-  await signIn(page, DEMO.admin, DEMO.password)
-  await page.evaluate(
-    ([org, branch]) => {
-      localStorage.setItem(`cv_branch:${org}`, String(branch))
-      localStorage.setItem('lang', 'en')
-    },
-    [seed.orgs.dance, seed.branches.xuhui],
-  )
-  await page.setViewportSize({ width: 1280, height: 720 })
-  await page.reload()
-  await openCentre(page)
-  // the English kinds run longer than the column the Chinese ones fit
-  const cells = page.getByTestId('approval-table').locator('.el-table__body .cell:has(.el-tag)')
-  await cells.first().waitFor()
-  const cut = await cells.evaluateAll((els) => els.findIndex((e) => e.scrollWidth > e.clientWidth + 1))
-  expect(cut).toBeGreaterThanOrEqual(0)
-  const cell = cells.nth(cut)
-  await cell.hover()
-  const whole = (await cell.innerText()).replace(/\s+/g, ' ').trim()
-  await expect.poll(() => cell.getAttribute('title')).toBe(whole)
-})

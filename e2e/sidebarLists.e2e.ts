@@ -1,5 +1,5 @@
 import { DEMO, expect, signIn, test, type DemoSeed, type Page } from './harness.js'
-import { measureWidths } from './support/widths.js'
+import { measureWidths, untitledCuts } from './support/widths.js'
 
 // a desk's smaller screen with the sidebar open, a laptop, a common monitor
 const SIZES = [
@@ -55,7 +55,8 @@ async function sidebarLists(page: Page, open: () => number): Promise<string[]> {
   return [...lists]
 }
 
-// English and Japanese carry the longest words of the four languages; one browser page walks every list at the
+// English and Japanese carry the longest words of the four languages, so their texts are the ones a column
+// cuts; every cut text must show its whole value when pointed at. One browser page walks every list at the
 // three sizes, moving by address inside the open console so the walk stays short
 for (const lang of ['en', 'ja'])
   test(`every list of the sidebar in ${lang} keeps its columns in view at 1024, 1280 and 1400`, async ({
@@ -83,7 +84,7 @@ for (const lang of ['en', 'ja'])
         await settled(page, open)
         // a notice the school publishes may greet the member; it is closed as a member would
         await page.keyboard.press('Escape')
-        const f = await measureWidths(page)
+        const f = [...(await measureWidths(page)), ...(await untitledCuts(page))]
         if (f.length) found[`${size.width} ${path}`] = f
       }
     }

@@ -61,3 +61,30 @@ export function measureWidths(page: Page): Promise<string[]> {
     return found
   })
 }
+
+/**
+ * The cut texts of the screen (an ellipsis or a clamped paragraph) that give no whole value when the pointer
+ * reaches them: each is pointed at as a member would, then its tooltip is looked for.
+ */
+export function untitledCuts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const missing: string[] = []
+    for (const el of document.querySelectorAll<HTMLElement>('main *')) {
+      const text = el.innerText?.trim()
+      if (!text || !el.offsetParent) continue
+      const s = getComputedStyle(el)
+      const clamped = !['', 'none'].includes(s.getPropertyValue('-webkit-line-clamp'))
+      const cut = clamped
+        ? el.scrollHeight > el.clientHeight + 1
+        : s.textOverflow === 'ellipsis' && s.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1
+      if (!cut) continue
+      el.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }))
+      // its own title, the table's overflow tooltip, or a tooltip the screen wraps it in
+      const shown =
+        el.closest('[title], .el-tooltip, .el-tooltip__trigger') !== null ||
+        el.querySelector('[title], .el-tooltip__trigger') !== null
+      if (!shown) missing.push(`no tooltip on a cut text: ${text.slice(0, 40)}`)
+    }
+    return [...new Set(missing)]
+  })
+}

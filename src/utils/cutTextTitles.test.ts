@@ -16,7 +16,7 @@ const clip = (overflowX: string, textOverflow = 'clip', lineClamp = 'none') => (
 describe('isCut', () => {
   it.each([
     ['an ellipsis on a word wider than its box', box(120, 80), clip('hidden', 'ellipsis'), true],
-    ['a hidden overflow that clips without an ellipsis', box(120, 80), clip('hidden'), true],
+    ['a frame that hides its overflow without an ellipsis', box(120, 80), clip('hidden'), false],
     ['a word that fits', box(80, 80), clip('hidden', 'ellipsis'), false],
     ['a pixel of rounding', box(81, 80), clip('hidden', 'ellipsis'), false],
     ['a box that lets its text run on', box(120, 80), clip('visible'), false],

@@ -21,11 +21,15 @@ interface Clip {
   lineClamp: string
 }
 
-/** Whether a box shows less of its text than it holds: wider or taller content than it lets through. */
+/**
+ * Whether a box shows less of its text than it holds and says so: an ellipsis on a line too wide, or a
+ * clamped paragraph with lines left out. A box that only hides its overflow is a frame (a row, a scroll
+ * area), whose text is not one value.
+ */
 export function isCut(box: Box, clip: Clip): boolean {
   const clamped = clip.lineClamp !== '' && clip.lineClamp !== 'none'
   if (clamped) return box.scrollHeight > box.clientHeight + 1
-  if (clip.overflowX === 'visible' && clip.textOverflow !== 'ellipsis') return false
+  if (clip.overflowX === 'visible' || clip.textOverflow !== 'ellipsis') return false
   return box.scrollWidth > box.clientWidth + 1
 }
 
