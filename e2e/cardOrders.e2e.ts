@@ -81,8 +81,13 @@ test('the order list warns of the demo reconcile mismatch and leads to its issue
   await server.testApi('reset', { content: true })
   await signIn(page, DEMO.admin, DEMO.password)
   await page.goto('#/institution/card-sales/orders')
+  // the banner counts the records the reconciliation names, as its summary gives them
+  const reply = await apiAs(page, 'GET', '/org/institution/card-orders/reconcile')
+  const sum = reply.data.reconcile as Record<string, number>
+  const flagged = sum.missing_ledger_orders + sum.duplicate_ledger_orders + sum.gift_mismatch_orders
+  expect(flagged).toBeGreaterThan(0)
   const banner = page.getByTestId('card-orders-unbalanced')
-  await banner.filter({ hasText: cs('unbalancedTitle') }).waitFor()
+  await banner.filter({ hasText: cs('unbalancedCount').replace('{n}', String(flagged)) }).waitFor()
   await banner.click()
   await expect.poll(() => routeOf(page)).toBe('/institution/card-sales/reconcile')
   const missing = page.getByTestId('card-reconcile-issue-missing')

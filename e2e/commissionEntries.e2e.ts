@@ -244,3 +244,22 @@ test('recalculation: four months refused; three months previewed in the window, 
   await win.locator('.el-message', { hasText: ic('recalcStale') }).waitFor()
   await win.getByTestId('tce-recalc-idle').waitFor()
 })
+
+test('opened cold without a teacher, the page offers the branch members and opens the one picked', async ({
+  page,
+  seed,
+}) => {
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.evaluate(
+    ([org, branch]) => localStorage.setItem(`cv_branch:${org}`, String(branch)),
+    [seed.orgs.dance, seed.branches.xuhui],
+  )
+  await page.goto('#/institution/commission-entries')
+  // a reload: the member's rights arrive after the page has mounted
+  await page.reload()
+  const pick = page.getByTestId('tce-pick-member').filter({ hasText: '陈老师' })
+  await pick.waitFor()
+  await pick.click()
+  await expect.poll(() => new URL(page.url()).hash).toContain(`user_id=${seed.users.teacher.id}`)
+  await expect.poll(() => page.getByTestId('tce-pick-hint').count()).toBe(0)
+})

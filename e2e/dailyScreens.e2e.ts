@@ -24,6 +24,9 @@ const SCREENS = [
   '/cashier/shifts',
   '/institution/commission-entries',
   '/institution/growth/notes',
+  '/institution/classes',
+  '/institution/schedule',
+  '/institution/cashier/dayclose',
 ]
 // a desk's smaller screen with the sidebar open, a laptop, a common monitor
 const SIZES = [

@@ -10,6 +10,7 @@ import App from './App.vue'
 import router from './router'
 import { trackAppOpenWhenIdle } from './analytics/whenIdle'
 import { retryImg } from './directives/retryImg'
+import { installCutTextTitles } from './utils/cutTextTitles'
 import { i18n, initLocale } from './locale'
 // refusals of the server read in the member's language from here on
 import './api/refusals'
@@ -68,6 +69,7 @@ export function installConsole(app: VueApp): void {
   app.use(router)
   app.use(i18n)
   app.directive('retry-img', retryImg)
+  installCutTextTitles()
 }
 
 /** Starts the console in the window: its root, the first navigation, the desktop's links. */

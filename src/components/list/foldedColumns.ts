@@ -63,15 +63,23 @@ export function useBoxWidth(el: Ref<{ $el?: unknown } | Element | null | undefin
   return width
 }
 
-/** The folded keys of a table, kept up to date with its box. */
+/**
+ * The folded keys of a table, kept up to date with its box. `kept` and `foldable` may be getters, for a
+ * screen whose columns follow its route or the organisation's features.
+ */
 export function useFoldedColumns(
   el: Ref<{ $el?: unknown } | Element | null | undefined>,
   kept: number | (() => number),
-  foldable: readonly FoldableColumn[],
+  foldable: readonly FoldableColumn[] | (() => readonly FoldableColumn[]),
   details = DETAILS_COLUMN_WIDTH,
 ): ComputedRef<Set<string>> {
   const width = useBoxWidth(el)
   return computed(() =>
-    foldedColumns(width.value, typeof kept === 'function' ? kept() : kept, foldable, details),
+    foldedColumns(
+      width.value,
+      typeof kept === 'function' ? kept() : kept,
+      typeof foldable === 'function' ? foldable() : foldable,
+      details,
+    ),
   )
 }

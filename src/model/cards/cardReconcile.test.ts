@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  cardReconcileFlaggedCount,
   cardReconcileIssues,
   cardReconcileRows,
   cardReconcileVerdict,
@@ -143,5 +144,20 @@ describe('verdict', () => {
 
   it('is never balanced without a summary, whatever the server says', () => {
     expect(cardReconcileVerdict(null, true)).toBe(false)
+  })
+})
+
+describe('the records the banner counts', () => {
+  it.each([
+    ['a balanced summary', {}, 0],
+    ['a missing and a doubled posting', { missing_ledger_orders: 1, duplicate_ledger_orders: 1 }, 2],
+    ['a gift that differs', { gift_mismatch_orders: 3 }, 3],
+    ['an amount difference alone', { posted_amount_cents: 1 }, 0],
+  ])('%s', (_, change, count) => {
+    expect(cardReconcileFlaggedCount({ ...BALANCED, ...change })).toBe(count)
+  })
+
+  it('counts nothing without a summary', () => {
+    expect(cardReconcileFlaggedCount(null)).toBe(0)
   })
 })

@@ -137,6 +137,15 @@ export function cardReconcileIssues(summary: CardReconcileSummary | null): CardR
 }
 
 /**
+ * How many records the banner over the orders asks the staff to check: the orders whose posting is missing,
+ * doubled or off in its gift. An amount or count difference alone names no records, so it counts none.
+ */
+export function cardReconcileFlaggedCount(summary: CardReconcileSummary | null): number {
+  if (!summary) return 0
+  return summary.missing_ledger_orders + summary.duplicate_ledger_orders + summary.gift_mismatch_orders
+}
+
+/**
  * The verdict shown: balanced only when both the server and the figures say so. A server that says
  * balanced while its own figures disagree must not hide the difference, and a server that says
  * unbalanced knows of a fault the figures may not carry; without a flag the figures decide alone.

@@ -23,12 +23,10 @@ export type ProductType = (typeof PRODUCT_TYPES)[number]
 export const isProductType = (v: unknown): v is ProductType =>
   typeof v === 'string' && (PRODUCT_TYPES as readonly string[]).includes(v)
 
-export const PRODUCT_TYPE_INFO: Readonly<
-  Record<ProductType, { labelKey: string; hintKey: string; emoji: string }>
-> = {
-  ticket: { labelKey: 'product.typeTicket', hintKey: 'product.typeTicketHint', emoji: '🎟️' },
-  merch: { labelKey: 'product.typeMerch', hintKey: 'product.typeMerchHint', emoji: '👕' },
-  masterclass: { labelKey: 'product.typeMasterclass', hintKey: 'product.typeMasterclassHint', emoji: '🎓' },
+export const PRODUCT_TYPE_INFO: Readonly<Record<ProductType, { labelKey: string; hintKey: string }>> = {
+  ticket: { labelKey: 'product.typeTicket', hintKey: 'product.typeTicketHint' },
+  merch: { labelKey: 'product.typeMerch', hintKey: 'product.typeMerchHint' },
+  masterclass: { labelKey: 'product.typeMasterclass', hintKey: 'product.typeMasterclassHint' },
 }
 
 /** The type of a route's `type` query: one of the three, else merchandise. */
