@@ -133,7 +133,7 @@ describe('a page read on from its neighbour’s edge', () => {
 // The lists that read a step: each walked on page by page with the cursors its replies give, and back again,
 // as the owner and as the front desk with its branch, equals the pages their offsets name, with the count kept.
 describe('the lists read on from the edge of the page last shown', async () => {
-  const { app, as, owner, cashier, dance, xuhui, jingan, addStudent, addCardOrder, addFlowEvent } =
+  const { app, as, owner, cashier, dance, xuhui, jingan, addStudent, addCard, addCardOrder, addFlowEvent } =
     await danceSchool()
   afterAll(() => app.close())
   const db = app.db
@@ -189,6 +189,18 @@ describe('the lists read on from the edge of the page last shown', async () => {
       name: `卡${i}`,
       amount_cents: 100 * i,
       created_at: at,
+    })
+    // cards that tie on their sale, their balance and their last use, and some never used
+    addCard({
+      student_id: s,
+      branch_id: i % 3 ? xuhui : jingan,
+      name: `卡${i}`,
+      kind: i % 4 ? 'times' : 'value',
+      remaining_times_x100: 100 * (i % 3),
+      total_times_x100: 1000,
+      balance_cents: 100 * (i % 2),
+      created_at: at,
+      last_use_at: i % 4 === 1 ? null : instants[(i + 1) % 3],
     })
     db.prepare(
       `INSERT INTO card_refunds (org_id, student_id, branch_id, source, refundable_cents, status, operator, created_at)
@@ -249,6 +261,15 @@ describe('the lists read on from the edge of the page last shown', async () => {
       everyone,
     ],
     ['the card sales', '/org/institution/card-orders?status=', (r) => String(r.id), byOffset, everyone],
+    ...['', 'balance_desc', 'balance_asc', 'activity_desc', 'activity_asc'].map(
+      (sort): (typeof lists)[number] => [
+        `the cards by ${sort || 'sale'}`,
+        `/org/institution/accounts?sort=${sort}`,
+        (r) => String(r.id),
+        byOffset,
+        everyone,
+      ],
+    ),
     ['the refunds', '/org/institution/refunds?status=', (r) => String(r.id), byOffset, everyone],
     ['the audit log', '/org/institution/audit-log?kind=', (r) => String(r.id), byOffset, ['owner']],
     [
