@@ -210,6 +210,12 @@ describe('the lists read on from the edge of the page last shown', async () => {
       `INSERT INTO audit_log (org_id, kind, action, actor_id, actor_name, actor_email, actor_platform_super, detail, created_at)
        VALUES (?, ?, 'edit', NULL, '', '', 0, '{}', ?)`,
     ).run(dance, i % 3 ? 'card' : 'student', at)
+    db.prepare(`INSERT INTO msg_web (org_id, name, org_status, created_at) VALUES (?, ?, ?, ?)`).run(
+      dance,
+      `访客${i}`,
+      i % 7 ? 'new' : 'handled',
+      at,
+    )
   })
   const event = await addFlowEvent({
     event: '翻页杯',
@@ -280,6 +286,7 @@ describe('the lists read on from the edge of the page last shown', async () => {
       ['owner'],
     ],
     ['the event orders', `/org/orders?event_id=${event.ev}`, (r) => String(r.id), byNumber, ['owner']],
+    ['the website messages', '/org/website-messages?status=new', (r) => String(r.id), byNumber, ['owner']],
     ...(['', 'bib', 'photo'] as const).flatMap((sort) =>
       (['asc', 'desc'] as const).map((order): (typeof lists)[number] => [
         `the roster by ${sort || 'entry'} ${order}`,
