@@ -220,3 +220,63 @@ describe('the first screen after sign-in', () => {
     expect(name(id, graph)).toBe(group)
   })
 })
+
+describe('the files of the screens a desk opens all day', () => {
+  // the till and the roll call each use a helper of their own and share a scanner; the roll call shares a
+  // card rule with the card list, and every screen the pager; the till opens a drawer on demand
+  const graph = graphOf({
+    '/app/src/main.ts': [[]],
+    '/app/src/router/routes.ts': [
+      [],
+      [
+        '/app/src/views/Till.vue',
+        '/app/src/views/RollCall.vue',
+        '/app/src/views/Cards.vue',
+        '/app/src/views/Home.vue',
+      ],
+    ],
+    '/app/src/views/Till.vue': [
+      ['/app/src/views/tillRules.ts', '/app/src/components/scanner.ts', '/app/src/components/Pager.vue'],
+      ['/app/src/views/TillDrawer.vue'],
+    ],
+    '/app/src/views/RollCall.vue': [
+      [
+        '/app/src/views/rollRules.ts',
+        '/app/src/components/scanner.ts',
+        '/app/src/views/cardRule.ts',
+        '/app/src/components/Pager.vue',
+      ],
+    ],
+    '/app/src/views/Cards.vue': [['/app/src/views/cardRule.ts', '/app/src/components/Pager.vue']],
+    '/app/src/views/Home.vue': [['/app/src/components/Pager.vue']],
+    '/app/src/views/tillRules.ts': [[]],
+    '/app/src/views/rollRules.ts': [[]],
+    '/app/src/views/cardRule.ts': [[]],
+    '/app/src/views/TillDrawer.vue': [[]],
+    '/app/src/components/scanner.ts': [[]],
+    '/app/src/components/Pager.vue': [[]],
+  })
+  const name = consoleGroupName({
+    signedOut: ['/app/src/main.ts'],
+    alone: [],
+    frame: ['/app/src/router/routes.ts'],
+    isRouteTable: (id) => id.startsWith('/app/src/router/'),
+    shareAt: 0.6,
+    ownFiles: [
+      { roots: ['/app/src/views/Till.vue'], name: 'tillOwn' },
+      { roots: ['/app/src/views/RollCall.vue'], name: 'rollOwn' },
+      { roots: ['/app/src/views/Till.vue', '/app/src/views/RollCall.vue'], name: 'desk' },
+    ],
+  })
+  it.each([
+    ['the till itself', '/app/src/views/Till.vue', 'tillOwn'],
+    ['a helper only the till uses', '/app/src/views/tillRules.ts', 'tillOwn'],
+    ['a helper only the roll call uses', '/app/src/views/rollRules.ts', 'rollOwn'],
+    ['what the two alone share', '/app/src/components/scanner.ts', 'desk'],
+    ['what the roll call shares with another screen', '/app/src/views/cardRule.ts', null],
+    ['what every screen shares', '/app/src/components/Pager.vue', SHARED_GROUP],
+    ['a drawer the till opens on demand', '/app/src/views/TillDrawer.vue', null],
+  ])('%s', (_case, id, group) => {
+    expect(name(id, graph)).toBe(group)
+  })
+})
