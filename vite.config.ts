@@ -102,16 +102,6 @@ const consoleGroups = consoleGroupName({
       packagesName: 'listPager',
     },
   ],
-  // the desk's two screens, opened cold as the desk signs in: what each alone draws in one file, and what
-  // they alone share in another, instead of some forty files queued behind each other
-  ownFiles: [
-    { roots: [source('views/cashier/CashierPos.vue')], name: 'tillOwn' },
-    { roots: [source('views/deduct/CashierDeduct.vue')], name: 'rollCallOwn' },
-    {
-      roots: [source('views/cashier/CashierPos.vue'), source('views/deduct/CashierDeduct.vue')],
-      name: 'deskShared',
-    },
-  ],
   // code imports the toolkit's parts by name from its entry, which re-exports every one of them
   barrels: () => [
     {

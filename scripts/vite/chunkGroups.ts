@@ -127,13 +127,6 @@ export interface ConsoleGroupsOptions {
    * in files of their own.
    */
   sharedRoots?: readonly string[]
-  /**
-   * Screens a member opens cold many times a day (the till and the roll call at the desk), whose own
-   * modules would otherwise come as dozens of small files queued behind each other: each group gathers
-   * into one file the modules that only its screens use (so no other screen fetches any of it), in the
-   * order given, a module going to the first group it fits.
-   */
-  ownFiles?: readonly { roots: readonly string[]; name: string }[]
 }
 
 export interface FirstScreen {
@@ -184,14 +177,9 @@ export function consoleGroups(
       for (const screen of graph.getModuleInfo(id)?.dynamicallyImportedIds ?? [])
         if (!options.isRouteTable(screen)) screens.add(screen)
   const uses = new Map<string, number>()
-  const usersOf = new Map<string, Set<string>>()
   for (const screen of screens)
     for (const m of closure(screen))
-      if (!taken.has(m) && !frame.has(m)) {
-        if (!usersOf.has(m)) usersOf.set(m, new Set())
-        usersOf.get(m)!.add(screen)
-        if (m !== screen) uses.set(m, (uses.get(m) ?? 0) + 1)
-      }
+      if (m !== screen && !taken.has(m) && !frame.has(m)) uses.set(m, (uses.get(m) ?? 0) + 1)
   const least = Math.max(2, Math.ceil(options.shareAt * screens.size))
   const mayShare = options.mayShare ?? (() => true)
   const shared = new Set(
@@ -209,14 +197,6 @@ export function consoleGroups(
       if (!taken.has(m) && !frame.has(m) && !firstScreens.has(m)) {
         firstScreens.set(m, isPackage(m) || shared.has(m) ? first.packagesName : first.name)
         shared.delete(m)
-      }
-  // a screen's own modules, and those its group alone shares, in one file: nothing any other screen loads
-  for (const own of options.ownFiles ?? [])
-    for (const root of own.roots)
-      for (const m of closure(root)) {
-        const users = usersOf.get(m)
-        if (!users || shared.has(m) || firstScreens.has(m)) continue
-        if ([...users].every((u) => own.roots.includes(u))) firstScreens.set(m, own.name)
       }
   return { frame, shared, firstScreens, screens: screens.size }
 }
