@@ -20,18 +20,8 @@ const apiBase = () => String(__API_BASE__).replace(/\/+$/, '')
 /** The headers that decide who asks; the client's own set adds the language, which no start-up read uses. */
 const WHO = ['Authorization', 'X-Org-Id', 'X-Event-Grant', 'X-Assist-Mode'] as const
 
-/**
- * What the layout of the console reads first, whichever screen it shows (`getOrgProfile`, `getMembership`),
- * and what the frame reads before a screen may show anything: the member's rights and branches (`getOrgMe`)
- * and whether the institution module is on (`getInstitutionModuleStatus`). A screen of many files (the till,
- * the roll call) would otherwise send those two behind its own files and wait for them to be fetched.
- */
-export const START_READS: readonly string[] = [
-  '/org/profile',
-  '/org/membership',
-  '/org/me',
-  '/org/institution/status',
-]
+/** What the layout of the console reads first, whichever screen it shows (`getOrgProfile`, `getMembership`). */
+export const START_READS: readonly string[] = ['/org/profile', '/org/membership']
 
 /** Sends a GET for each path now, with the stored session; nothing without a session and organisation. */
 export function sendEarlyCalls(paths: readonly string[]): void {
