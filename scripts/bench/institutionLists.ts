@@ -92,6 +92,9 @@ const RECENT_YEAR = () => {
 const lastOffset = (total: number, pageSize: number) =>
   Math.max(0, Math.ceil(total / pageSize) - 1) * pageSize
 const none = () => undefined
+/** The offset of the audit log's middle page of 50. */
+const middleOf = (db: Db, orgId: number) =>
+  Math.floor(count(db, 'SELECT COUNT(*) AS n FROM audit_log WHERE org_id = ?', orgId) / 100) * 50
 
 export const INSTITUTION_LISTS: InstitutionList[] = [
   {
@@ -169,6 +172,26 @@ export const INSTITUTION_LISTS: InstitutionList[] = [
         count(db, 'SELECT COUNT(*) AS n FROM audit_log WHERE org_id = ?', orgId),
         50,
       )}`,
+    grow: none,
+  },
+  {
+    name: 'audit log, a middle page',
+    max: 100_000,
+    url: (_s, db, orgId) => `/org/institution/audit-log?limit=50&offset=${middleOf(db, orgId)}`,
+    grow: none,
+  },
+  {
+    // as the screen steps: the page after the middle one, read on from that page's last entry
+    name: 'audit log, the page after a middle page',
+    max: 100_000,
+    url: (_s, db, orgId) => {
+      const at = middleOf(db, orgId) + 50
+      const edge = db
+        .prepare('SELECT id FROM audit_log WHERE org_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?')
+        .raw()
+        .get(orgId, at - 1)
+      return `/org/institution/audit-log?limit=50&offset=${at}&after=${Buffer.from(JSON.stringify(edge ?? [])).toString('base64url')}`
+    },
     grow: none,
   },
 ]

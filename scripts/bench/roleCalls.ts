@@ -101,3 +101,20 @@ export const STUDENTS: Call<Rows>[] = [
 STUDENTS.push(
   stepped('SELECT id FROM students WHERE org_id = ? AND deleted_at IS NULL ORDER BY id DESC', large),
 )
+
+/** An event's roster read as the screen steps: the page after a middle page, on from that page's last person. */
+export const rosterStepped = <School extends Rows>(event: () => number): Call<School> => ({
+  name: 'the page after a middle page',
+  url: (b, total) => {
+    const page = Math.floor(total / 40) + 1
+    const row = b.db
+      .prepare(
+        `SELECT entry_id, member_index FROM roster_people WHERE org_id = ? AND event_id = ?
+          ORDER BY entry_id DESC, member_index LIMIT 1 OFFSET ?`,
+      )
+      .raw()
+      .get(b.org, event(), page * 20 - 1)
+    return `page=${page + 1}&page_size=20&after=${Buffer.from(JSON.stringify(row ?? [])).toString('base64url')}`
+  },
+  goal: large,
+})

@@ -15,7 +15,8 @@
 //   - the recycle bin (first and last page, searches of one, two and four characters and the last page of the
 //     first), as many students deleted into it as the size.
 //   - the door's check-in counts of an event and of a division, as many entries on the roster as the size, and
-//     the event's roster itself: its first and last page, a keyword and a bib.
+//     the event's roster itself: its first, middle and last page, the page after the middle one asked on
+//     from its edge, a keyword and a bib.
 //   - the withdrawable summary and the pending event settlements, as many paid event orders as the size, one in
 //     ten refunded in part.
 //   - the open member invitations (first and last page), as many unanswered invitations as the size.
@@ -28,7 +29,7 @@ import { login } from '../../server/testkit.js'
 import { setCredits } from '../../server/routes/frame/index.js'
 import { copyRows } from './schoolLists.js'
 import { businessDayOf } from '../../server/lib/businessClock.js'
-import { CARDS, STUDENTS, large, stepped, type Call as SchoolCall } from './roleCalls.js'
+import { CARDS, STUDENTS, large, rosterStepped, stepped, type Call as SchoolCall } from './roleCalls.js'
 
 const CALLS = 11
 const SIZES = process.argv.slice(2).map(Number).filter(Boolean)
@@ -522,6 +523,12 @@ const ROSTER_PAGES: Call[] = [
   },
   { name: 'keyword', url: () => `page=1&page_size=20&q=${encodeURIComponent('门口')}`, goal: large },
   { name: 'a bib', url: () => 'page=1&page_size=20&q=1234', goal: large },
+  {
+    name: 'a middle page',
+    url: (_b, total) => `page=${Math.floor(total / 40) + 1}&page_size=20`,
+    goal: large,
+  },
+  rosterStepped(() => door.event),
 ]
 const DOOR: Call[] = [
   { name: 'the event', url: () => 'x=1', goal: () => 15 },

@@ -2,6 +2,7 @@ import type { Db } from '../db/index.js'
 import type { OrgContext } from './guards.js'
 import type { RecordData } from './records.js'
 import { businessZoned } from './businessClock.js'
+import { keysetOf, pageRows, type PageStep } from './pagedIds.js'
 
 /**
  * The institution audit log: one row per write the console makes on the organisation's behalf, written by the
@@ -70,23 +71,14 @@ interface AuditRow {
 }
 
 /** One page of the log, newest first; one row past the page tells whether more follow. */
-export function auditPage(db: Db, orgId: number, kind: string, limit: number, offset: number) {
-  // one statement per form, each along its own index in id order: a kind asked for through the index of kinds,
-  // the whole log through the organisation's
-  const columns = 'id, kind, action, actor_name, actor_email, actor_platform_super, detail, created_at'
-  const rows = (
-    kind === ''
-      ? db
-          .prepare(
-            `SELECT ${columns} FROM audit_log INDEXED BY audit_log_org_id WHERE org_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(orgId, limit + 1, offset)
-      : db
-          .prepare(
-            `SELECT ${columns} FROM audit_log WHERE org_id = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(orgId, kind, limit + 1, offset)
-  ) as AuditRow[]
+export function auditPage(
+  db: Db,
+  orgId: number,
+  kind: string,
+  limit: number,
+  offset: number,
+  step: PageStep | null = null,
+) {
   // the whole count of the form the page shows, read from the same index rather than the rows
   const total = (
     kind === ''
@@ -99,6 +91,24 @@ export function auditPage(db: Db, orgId: number, kind: string, limit: number, of
           )
           .get(orgId, kind)
   ) as { n: number }
+  // each form along its own index in id order (a kind asked for through the index of kinds, the whole log
+  // through the organisation's), a late page from the oldest end and the page next to the one last shown on
+  // from that page's edge
+  const rows = pageRows<AuditRow>(
+    db,
+    {
+      from: `FROM audit_log INDEXED BY ${kind === '' ? 'audit_log_org_id' : 'audit_log_org_kind'}`,
+      where: kind === '' ? 'org_id = ?' : 'org_id = ? AND kind = ?',
+      params: kind === '' ? [orgId] : [orgId, kind],
+      order: [['id', 'DESC']],
+      id: 'id',
+      total: total.n,
+      offset,
+      limit,
+      step,
+    },
+    'id, kind, action, actor_name, actor_email, actor_platform_super, detail, created_at',
+  )
   // the kinds one index step each, from each kind to the next, instead of reading every entry of the log
   const kinds = (
     db
@@ -113,7 +123,7 @@ export function auditPage(db: Db, orgId: number, kind: string, limit: number, of
       .all({ org: orgId }) as { kind: string }[]
   ).map((r) => r.kind)
   return {
-    items: rows.slice(0, limit).map((r) => ({
+    items: rows.map((r) => ({
       id: String(r.id),
       kind: r.kind,
       action: r.action,
@@ -126,8 +136,9 @@ export function auditPage(db: Db, orgId: number, kind: string, limit: number, of
     kinds,
     limit,
     offset,
-    has_more: rows.length > limit,
+    has_more: offset + limit < total.n,
     total: total.n,
+    cursor: keysetOf(rows as unknown as Record<string, unknown>[], ['id']),
   }
 }
 

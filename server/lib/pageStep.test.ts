@@ -133,7 +133,8 @@ describe('a page read on from its neighbour’s edge', () => {
 // The lists that read a step: each walked on page by page with the cursors its replies give, and back again,
 // as the owner and as the front desk with its branch, equals the pages their offsets name, with the count kept.
 describe('the lists read on from the edge of the page last shown', async () => {
-  const { app, as, owner, cashier, dance, xuhui, jingan, addStudent } = await danceSchool()
+  const { app, as, owner, cashier, dance, xuhui, jingan, addStudent, addCard, addCardOrder, addFlowEvent } =
+    await danceSchool()
   afterAll(() => app.close())
   const db = app.db
   const stamp = new Date().toISOString()
@@ -177,47 +178,163 @@ describe('the lists read on from the edge of the page last shown', async () => {
         ).run(lesson, s)
     })
   }
+  // card sales, refunds, audited writes and event orders, many of them written at one instant so that they tie
+  // on their time and only the id parts them
+  const instants = ['2031-03-01T02:00:00.000Z', '2031-03-01T02:00:00.000Z', '2031-03-02T09:30:00.000Z']
+  students.forEach((s, i) => {
+    const at = instants[i % 3]
+    addCardOrder({
+      student_id: s,
+      branch_id: i % 3 ? xuhui : jingan,
+      name: `卡${i}`,
+      amount_cents: 100 * i,
+      created_at: at,
+    })
+    // cards that tie on their sale, their balance and their last use, and some never used
+    addCard({
+      student_id: s,
+      branch_id: i % 3 ? xuhui : jingan,
+      name: `卡${i}`,
+      kind: i % 4 ? 'times' : 'value',
+      remaining_times_x100: 100 * (i % 3),
+      total_times_x100: 1000,
+      balance_cents: 100 * (i % 2),
+      created_at: at,
+      last_use_at: i % 4 === 1 ? null : instants[(i + 1) % 3],
+    })
+    db.prepare(
+      `INSERT INTO card_refunds (org_id, student_id, branch_id, source, refundable_cents, status, operator, created_at)
+       VALUES (?, ?, ?, 'manual', ?, 'pending', '', ?)`,
+    ).run(dance, s, i % 3 ? xuhui : jingan, 100 * i, at)
+    db.prepare(
+      `INSERT INTO audit_log (org_id, kind, action, actor_id, actor_name, actor_email, actor_platform_super, detail, created_at)
+       VALUES (?, ?, 'edit', NULL, '', '', 0, '{}', ?)`,
+    ).run(dance, i % 3 ? 'card' : 'student', at)
+    db.prepare(`INSERT INTO msg_web (org_id, name, org_status, created_at) VALUES (?, ?, ?, ?)`).run(
+      dance,
+      `访客${i}`,
+      i % 7 ? 'new' : 'handled',
+      at,
+    )
+  })
+  const event = await addFlowEvent({
+    event: '翻页杯',
+    division: '独舞',
+    flow: 'flow-prelim-final',
+    entries: 10,
+    phone: '1390000000',
+  })
+  // and as many again copied, so the roster runs to several pages of the larger size
+  const copies = event.entries.map((id) =>
+    String(
+      db
+        .prepare(
+          `INSERT INTO records (kind, org_id, branch_id, data, created_at, updated_at)
+           SELECT kind, org_id, branch_id, data, created_at, updated_at FROM records WHERE id = ?`,
+        )
+        .run(Number(id)).lastInsertRowid,
+    ),
+  )
+  for (let i = 0; i < 21; i++)
+    db.prepare(
+      `INSERT INTO orders (org_id, event_id, order_no, status, amount_cents, created_at) VALUES (?, ?, ?, 'paid', ?, ?)`,
+    ).run(dance, event.ev, `NO${i}`, 100 * i, instants[i % 3])
+  // bibs on some entries, two of them shared, the rest with none: the bib order ties and misses values
+  ;[...event.entries, ...copies].forEach((id, i) => {
+    if (i % 3)
+      db.prepare(`UPDATE records SET data = json_set(data, '$.bib', ?) WHERE id = ?`).run(
+        i % 5 === 1 ? 7 : 100 + i,
+        Number(id),
+      )
+  })
   type Page = { items: Record<string, unknown>[]; total: number; cursor: { first: string; last: string } }
-  const lists: [string, string, (r: Record<string, unknown>) => string][] = [
-    ['the students', '/org/students?include_archived=1', (r) => String(r.id)],
-    ['the ledger', `/org/institution/charges?from=${day}&to=${day}`, (r) => `${r.lesson_id}:${r.student_id}`],
+  const byOffset = (size: number, n: number) => `limit=${size}&offset=${n * size}`
+  const byNumber = (size: number, n: number) => `page_size=${size}&page=${n + 1}`
+  const everyone = ['owner', 'front desk']
+  const lists: [
+    string,
+    string,
+    (r: Record<string, unknown>) => string,
+    (size: number, n: number) => string,
+    string[],
+  ][] = [
+    ['the students', '/org/students?include_archived=1', (r) => String(r.id), byOffset, everyone],
+    [
+      'the ledger',
+      `/org/institution/charges?from=${day}&to=${day}`,
+      (r) => `${r.lesson_id}:${r.student_id}`,
+      byOffset,
+      everyone,
+    ],
+    ['the card sales', '/org/institution/card-orders?status=', (r) => String(r.id), byOffset, everyone],
+    ...['', 'balance_desc', 'balance_asc', 'activity_desc', 'activity_asc'].map(
+      (sort): (typeof lists)[number] => [
+        `the cards by ${sort || 'sale'}`,
+        `/org/institution/accounts?sort=${sort}`,
+        (r) => String(r.id),
+        byOffset,
+        everyone,
+      ],
+    ),
+    ['the refunds', '/org/institution/refunds?status=', (r) => String(r.id), byOffset, everyone],
+    ['the audit log', '/org/institution/audit-log?kind=', (r) => String(r.id), byOffset, ['owner']],
+    [
+      'the audit log of a kind',
+      '/org/institution/audit-log?kind=card',
+      (r) => String(r.id),
+      byOffset,
+      ['owner'],
+    ],
+    ['the event orders', `/org/orders?event_id=${event.ev}`, (r) => String(r.id), byNumber, ['owner']],
+    ['the website messages', '/org/website-messages?status=new', (r) => String(r.id), byNumber, ['owner']],
+    ...(['', 'bib', 'photo'] as const).flatMap((sort) =>
+      (['asc', 'desc'] as const).map((order): (typeof lists)[number] => [
+        `the roster by ${sort || 'entry'} ${order}`,
+        `/org/events/${event.ev}/participants?sort=${sort}&order=${order}`,
+        (r) => `${r.entry_id}:${r.member_index}`,
+        byNumber,
+        ['owner'],
+      ]),
+    ),
   ]
   const roles: [string, string, string][] = [
     ['owner', owner, ''],
     ['front desk', cashier, `&branch_id=${xuhui}`],
   ]
   it('walks every page on and back as its offset reads it', async () => {
-    for (const [name, path, key] of lists)
-      for (const [role, token, own] of roles) {
+    for (const [name, path, key, paging, who] of lists)
+      for (const [role, token, own] of roles.filter(([r]) => who.includes(r))) {
         const read = async (q: string) => {
           const res = await as(token, 'GET', `${path}${own}&${q}`)
           expect(res.status, `${name} ${role} ${q}`).toBe(200)
           return res.data as Page
         }
         for (const size of [4, 7]) {
-          const first = await read(`limit=${size}&offset=0`)
+          const first = await read(paging(size, 0))
           expect(first.total, `${name} ${role}`).toBeGreaterThan(size * 2)
           const pages = Math.ceil(first.total / size)
-          const byOffset: string[][] = []
-          for (let n = 0; n < pages; n++)
-            byOffset.push((await read(`limit=${size}&offset=${n * size}`)).items.map(key))
+          const offsetPages: string[][] = []
+          for (let n = 0; n < pages; n++) offsetPages.push((await read(paging(size, n))).items.map(key))
+          expect(new Set(offsetPages.flat()).size, `${name} ${role} holds every row once`).toBe(first.total)
           let page = first
           for (let n = 1; n < pages; n++) {
-            page = await read(`limit=${size}&offset=${n * size}&after=${page.cursor.last}`)
+            page = await read(`${paging(size, n)}&after=${page.cursor.last}`)
             expect(page.total, `${name} ${role} on to ${n + 1}`).toBe(first.total)
-            expect(page.items.map(key), `${name} ${role} size ${size} on to ${n + 1}`).toEqual(byOffset[n])
+            expect(page.items.map(key), `${name} ${role} size ${size} on to ${n + 1}`).toEqual(offsetPages[n])
           }
           for (let n = pages - 2; n >= 0; n--) {
-            page = await read(`limit=${size}&offset=${n * size}&before=${page.cursor.first}`)
-            expect(page.items.map(key), `${name} ${role} size ${size} back to ${n + 1}`).toEqual(byOffset[n])
+            page = await read(`${paging(size, n)}&before=${page.cursor.first}`)
+            expect(page.items.map(key), `${name} ${role} size ${size} back to ${n + 1}`).toEqual(
+              offsetPages[n],
+            )
           }
         }
       }
   })
   it('refuses a cursor of another shape, naming its field', async () => {
-    const cursor = Buffer.from(JSON.stringify([1, 2])).toString('base64url')
-    for (const [, path] of lists) {
-      const res = await as(owner, 'GET', `${path}&limit=5&offset=5&after=${cursor}`)
+    const cursor = Buffer.from(JSON.stringify([1, 2, 3, 4, 5])).toString('base64url')
+    for (const [, path, , paging] of lists) {
+      const res = await as(owner, 'GET', `${path}&${paging(5, 1)}&after=${cursor}`)
       expect([res.status, res.code, res.data], path).toEqual([
         400,
         'invalid',

@@ -26,6 +26,8 @@ export interface AccountListAnswer {
   /** Student id to the total on `remaining_axis` in stored units (hundredths, cents or days), or null. */
   person_totals: Record<string, number | null>
   remaining_axis: string
+  /** the edges of a list by card, for the step to its neighbour (`steppedList`) */
+  cursor?: unknown
 }
 
 export async function listInstitutionAccounts(query: Query): Promise<AccountListAnswer> {
@@ -41,6 +43,7 @@ export async function listInstitutionAccounts(query: Query): Promise<AccountList
     by_person: r.by_person === true,
     person_totals: totals,
     remaining_axis: typeof r.remaining_axis === 'string' ? r.remaining_axis : '',
+    cursor: r.cursor,
   }
 }
 

@@ -29,14 +29,17 @@ export async function fetchCardReconcile(branchId?: string | null): Promise<Card
 }
 
 /** One page of the card order list; `query` as `cardOrderListQuery` builds it. */
-export async function listCardOrders(query: Query): Promise<{ items: CardOrder[]; total: number }> {
-  const r = await api<{ items?: unknown; total?: unknown } | null>(
+export async function listCardOrders(
+  query: Query,
+): Promise<{ items: CardOrder[]; total: number; cursor?: unknown }> {
+  const r = await api<{ items?: unknown; total?: unknown; cursor?: unknown } | null>(
     'GET',
     withQuery('/org/institution/card-orders', query),
   )
   const items = Array.isArray(r?.items) ? r.items.map(readCardOrder) : []
   const total = typeof r?.total === 'number' && Number.isFinite(r.total) ? r.total : 0
-  return { items, total }
+  // the edges of the page, for the step to its neighbour (`steppedList`)
+  return { items, total, cursor: r?.cursor }
 }
 
 /** One order, read in the given branch when one is named; null when the reply carries none. */

@@ -89,12 +89,19 @@ export interface AuditLogPage<T = unknown> {
   has_more: boolean
   /** Entries of the chosen kind in the whole log; null when the reply does not say. */
   total: number | null
+  /** the edges of the page, for the step to its neighbour (`steppedList`) */
+  cursor?: unknown
 }
 
-export async function loadAuditLog(kind: string, limit: number, offset: number): Promise<AuditLogPage> {
+export async function loadAuditLog(
+  kind: string,
+  limit: number,
+  offset: number,
+  step: { after?: string; before?: string } = {},
+): Promise<AuditLogPage> {
   const r = await api<Record<string, unknown> | null>(
     'GET',
-    withQuery('/org/institution/audit-log', { kind, limit, offset }),
+    withQuery('/org/institution/audit-log', { kind, limit, offset, ...step }),
   )
   const numOr = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback)
   return {
@@ -104,6 +111,7 @@ export async function loadAuditLog(kind: string, limit: number, offset: number):
     offset: numOr(r?.offset, offset),
     has_more: r?.has_more === true,
     total: typeof r?.total === 'number' && Number.isInteger(r.total) && r.total >= 0 ? r.total : null,
+    cursor: r?.cursor,
   }
 }
 

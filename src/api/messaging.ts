@@ -73,8 +73,14 @@ const consultOwnerUrl = (hostKind: string, hostId: string): string =>
 export async function listWebMessages(
   status: WebMessageSegment,
   page: number,
-): Promise<{ items: WebsiteMessage[]; total: number }> {
-  const query = { status, page: Math.max(1, Math.floor(page) || 1), page_size: WEB_MESSAGE_PAGE_SIZE }
+  step: { after?: string; before?: string } = {},
+): Promise<{ items: WebsiteMessage[]; total: number; cursor?: unknown }> {
+  const query = {
+    status,
+    page: Math.max(1, Math.floor(page) || 1),
+    page_size: WEB_MESSAGE_PAGE_SIZE,
+    ...step,
+  }
   return parseWebMessageList(await api<Raw>('GET', withQuery(WEB_MESSAGES_PATH, query)))
 }
 

@@ -66,6 +66,8 @@ export function refundsListPath(input: {
   status?: string
   studentId?: string
   page: number
+  /** the cursor of the step to this page from the one last shown (`steppedList`) */
+  step?: { after?: string; before?: string }
 }): string {
   const page = Math.max(1, Math.floor(input.page) || 1)
   const q: Record<string, string> = {}
@@ -74,7 +76,7 @@ export function refundsListPath(input: {
   if (input.studentId) q.student_id = input.studentId
   q.limit = '20'
   q.offset = String((page - 1) * 20)
-  return withQuery('/org/institution/refunds', q)
+  return withQuery('/org/institution/refunds', { ...q, ...input.step })
 }
 
 /** The refund quote of a card with the penalty given; null when the reply carries none. */
@@ -124,9 +126,17 @@ export async function listRefunds(input: {
   status?: string
   studentId?: string
   page: number
-}): Promise<{ items: CardRefund[]; total: number }> {
-  const r = await api<{ items?: unknown; total?: unknown } | null>('GET', refundsListPath(input))
-  return { items: Array.isArray(r?.items) ? r.items.map(readCardRefund) : [], total: totalOf(r?.total) }
+  step?: { after?: string; before?: string }
+}): Promise<{ items: CardRefund[]; total: number; cursor?: unknown }> {
+  const r = await api<{ items?: unknown; total?: unknown; cursor?: unknown } | null>(
+    'GET',
+    refundsListPath(input),
+  )
+  return {
+    items: Array.isArray(r?.items) ? r.items.map(readCardRefund) : [],
+    total: totalOf(r?.total),
+    cursor: r?.cursor,
+  }
 }
 
 /** Settles a pending refund offline; the refund as settled, null when the reply carries none. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pageSteps } from './pageSteps'
+import { pageSteps, steppedList } from './pageSteps'
 
 describe('the step a list asks for its next page', () => {
   const answer = (first: unknown, last: unknown) => ({ items: [], total: 90, cursor: { first, last } })
@@ -31,6 +31,21 @@ describe('the step a list asks for its next page', () => {
       steps.keep('q=a', 20, 20, answer('FIRST', 'LAST'))
       steps.keep('q=a', 20, 20, reply)
       expect(steps.stepFor('q=a', 40, 20), name).toEqual({})
+    }
+  })
+  it('sends the step with a query whose page is named in its own words, and only beside the page kept', () => {
+    const cases: [string, Record<string, unknown>, number, Record<string, unknown>][] = [
+      ['the next page by number', { q: 'a', page: 3, page_size: 20 }, 40, { after: 'LAST' }],
+      ['the page before by number', { q: 'a', page: 1, page_size: 20 }, 0, { before: 'FIRST' }],
+      ['another filter', { q: 'b', page: 3, page_size: 20 }, 40, {}],
+      ['the same page again', { q: 'a', page: 2, page_size: 20 }, 20, {}],
+    ]
+    for (const [name, query, offset, want] of cases) {
+      const list = steppedList()
+      list.ask({ q: 'a', page: 2, page_size: 20 }, { offset: 20, limit: 20 }, ['page', 'page_size'])
+      list.keep(answer('FIRST', 'LAST'))
+      const sent = list.ask(query, { offset, limit: 20 }, ['page', 'page_size'])
+      expect(sent, name).toEqual({ ...query, ...want })
     }
   })
 })

@@ -40,3 +40,27 @@ export function pageSteps(): PageSteps {
     },
   }
 }
+
+/**
+ * A list's queries and answers wired to its steps: `ask` adds to a page's query the cursor of its step (the
+ * page's offset and size named by `at`, the rest of the query its filter), `keep` takes the edges of the
+ * answer to the query last asked. A list that keeps only its latest answer has asked that query last.
+ */
+export function steppedList() {
+  const steps = pageSteps()
+  let asked = { filter: '', offset: 0, limit: 0 }
+  return {
+    ask<Q extends Record<string, unknown>>(
+      query: Q,
+      at: { offset: number; limit: number },
+      paging: readonly string[] = ['limit', 'offset'],
+    ): Q & { after?: string; before?: string } {
+      const rest = Object.fromEntries(Object.entries(query).filter(([k]) => !paging.includes(k)))
+      asked = { filter: JSON.stringify(rest), offset: at.offset, limit: at.limit }
+      return { ...query, ...steps.stepFor(asked.filter, asked.offset, asked.limit) }
+    },
+    keep(answer: unknown): void {
+      steps.keep(asked.filter, asked.offset, asked.limit, answer)
+    },
+  }
+}

@@ -18,7 +18,7 @@ import { cardSellers, pendingRequestKinds, sellersPending } from './sellers.js'
 import { cardValue, type AccountRow } from '../cards/changes.js'
 import { talliedCards } from './cardScopeTally.js'
 import { listOffset } from '../../lib/pageQuery.js'
-import { pageIds } from '../../lib/pagedIds.js'
+import { keysetOf, pageIds, pageStep, type PageStep } from '../../lib/pagedIds.js'
 import { institutionCtx, queryOf } from '../../lib/request.js'
 import { businessDayOf, businessToday, businessDayStartMs } from '../../lib/businessClock.js'
 
@@ -67,7 +67,7 @@ export interface ListedAccount extends Record<string, unknown> {
 export function selectAccounts(
   db: Db,
   f: AccountFilter,
-  page?: { limit: number; offset: number; total?: number },
+  page?: { limit: number; offset: number; total?: number; step?: PageStep | null },
 ): ListedAccount[] {
   const params = f.params[0] as Record<string, unknown>
   // the page's ids first, by the filter and order alone (through the list's indexes), then the rest of those
@@ -90,6 +90,9 @@ export function selectAccounts(
         total: page.total,
         offset: page.offset,
         limit: page.limit,
+        // a list by card is read on from the edge of the page last shown; one by person by its offset
+        step: f.byPerson ? null : page.step,
+        nullable: [LAST_USE],
       }),
     )
   const ids = (
@@ -178,6 +181,22 @@ function personPage(
     .pluck()
     .all({ ...alone.params, chosen: JSON.stringify(chosen) }) as number[]
   return ids.slice(page.offset - before, page.offset - before + page.limit)
+}
+
+/** The values of a by-card order's terms (its sort, then the id) on the first and last cards of a page. */
+function edgesOf(rows: readonly ListedAccount[], sort: string) {
+  const value = (r: ListedAccount) =>
+    sort === 'a.created_at'
+      ? r.created_at
+      : sort === LAST_USE
+        ? r.last_use_at
+        : r.kind === 'value'
+          ? r.balance_cents
+          : r.remaining_times_x100
+  return keysetOf(
+    rows.map((r) => ({ k: value(r) ?? null, id: r.id })),
+    ['k', 'id'],
+  )
 }
 
 function accountRows(db: Db, params: Record<string, unknown>, ids: number[]): ListedAccount[] {
@@ -345,7 +364,8 @@ export default async function accountListRoutes(app: FastifyInstance): Promise<v
                 : `SELECT COUNT(*) AS n FROM card_accounts a JOIN students s ON s.id = a.student_id WHERE ${f.where}`,
             )
             .get(params) as { n: number })
-    const rows = selectAccounts(db, f, { limit, offset, total: n })
+    const step = f.byPerson || !f.orderTerms ? null : pageStep(q as Record<string, unknown>, 2)
+    const rows = selectAccounts(db, f, { limit, offset, total: n, step })
     const names = branchNames(db, ctx.org.id)
     const packs = packTypeNames(db, ctx.org.id, rows)
     const pendingKinds = pendingRequestKinds(
@@ -377,6 +397,8 @@ export default async function accountListRoutes(app: FastifyInstance): Promise<v
       by_person: f.byPerson,
       person_totals: totals,
       remaining_axis: f.axis,
+      // the edges of a list by card, for the step to its neighbour; a list by person pages by its offset
+      ...(f.byPerson || !f.orderTerms ? {} : { cursor: edgesOf(rows, f.orderTerms[0][0]) }),
     })
   })
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { invalid, ok } from '../../lib/envelope.js'
 import { requirePerm } from '../../lib/guards.js'
 import { AUDIT_PAGE_MAX, auditPage } from '../../lib/auditLog.js'
+import { pageStep } from '../../lib/pagedIds.js'
 import { institutionCtx, queryOf } from '../../lib/request.js'
 
 // The audit log shares its right with the data export: who may take the organisation's data out may read
@@ -25,6 +26,7 @@ export async function auditLogRoutes(app: FastifyInstance): Promise<void> {
     requirePerm(ctx, AUDIT_PERM)
     const limit = Math.max(1, wholeOr(queryText(req, 'limit'), AUDIT_PAGE_MAX, 'limit', AUDIT_PAGE_MAX))
     const offset = wholeOr(queryText(req, 'offset'), 0, 'offset', 1e9)
-    return ok(auditPage(app.db, ctx.org.id, queryText(req, 'kind'), limit, offset))
+    const step = pageStep(queryOf(req), 1)
+    return ok(auditPage(app.db, ctx.org.id, queryText(req, 'kind'), limit, offset, step))
   })
 }

@@ -9,6 +9,7 @@ import { branchScope, requirePerm, type OrgContext, requireAnyPerm } from '../..
 import { readAmount } from '../../lib/amounts.js'
 import { claimKey, refuseReusedKey, requestOf, sameRequest, requireKey } from '../../lib/idempotentReply.js'
 import { paging } from '../../lib/pageQuery.js'
+import { keysetOf, pageIds, pageStep } from '../../lib/pagedIds.js'
 import { draftOf } from '../accounts/installmentDraft.js'
 import { getRecord, placeholders, type StoredRecord } from '../../lib/records.js'
 import { SALE_REVIEW_KIND } from './reviews.js'
@@ -303,26 +304,34 @@ export function listCardOrders(req: FastifyRequest) {
   const { limit, offset } = paging(req, 20, PAGE_MAX)
   const sql = where.join(' AND ')
   // The count and the page's walk read the order index alone (the order keeps the branch it is listed
-  // under), joining the student only for a keyword; a page past the middle is walked from the oldest end, so
-  // the last page walks as few orders as the first. Only the page's orders are read whole.
-  const from_ = `FROM card_orders o ${text ? 'LEFT JOIN students s ON s.id = o.student_id ' : ''}WHERE ${sql}`
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${from_}`).get(params, ...branchParams) as { n: number }).n
-  const fromEnd = offset > total / 2 && offset < total
-  const skip = fromEnd ? Math.max(0, total - offset - limit) : offset
-  const dir = fromEnd ? 'ASC' : 'DESC'
-  const ids = (
-    db
-      .prepare(`SELECT o.id ${from_} ORDER BY o.created_at ${dir}, o.id ${dir} LIMIT @limit OFFSET @offset`)
-      .all({ ...params, limit: fromEnd ? total - offset - skip : limit, offset: skip }, ...branchParams) as {
-      id: number
-    }[]
-  ).map((r) => r.id)
+  // under), joining the student only for a keyword; a page past the middle is walked from the oldest end,
+  // and the page next to the one the list last showed is read on from that page's edge row, so every page
+  // walks as few orders as the first. Only the page's orders are read whole.
+  const from_ = `FROM card_orders o ${text ? 'LEFT JOIN students s ON s.id = o.student_id ' : ''}`
+  const total = (
+    db.prepare(`SELECT COUNT(*) AS n ${from_}WHERE ${sql}`).get(params, ...branchParams) as { n: number }
+  ).n
+  const ids = pageIds(db, {
+    from: from_,
+    where: sql,
+    params: [params, ...branchParams],
+    order: [
+      ['o.created_at', 'DESC'],
+      ['o.id', 'DESC'],
+    ],
+    id: 'o.id',
+    total,
+    offset,
+    limit,
+    step: pageStep(q, 2),
+  })
   const rows = db
     .prepare(
       `${CARD_ORDER_SELECT} WHERE o.id IN (SELECT value FROM json_each(@ids)) ORDER BY o.created_at DESC, o.id DESC`,
     )
     .all({ ids: JSON.stringify(ids) }) as Row[]
-  return ok({ items: rows.map((o) => cardOrderOut(o, now)), total, limit, offset })
+  const cursor = keysetOf(rows, ['created_at', 'id'])
+  return ok({ items: rows.map((o) => cardOrderOut(o, now)), total, limit, offset, cursor })
 }
 
 /** One order of the organisation within the member's branches; 404 otherwise. */

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { invalid } from '../../lib/envelope.js'
 import type { RecordData, StoredRecord } from '../../lib/records.js'
+import { keysetOf, pastEdge, type PageStep } from '../../lib/pagedIds.js'
 import { eventDivisions } from '../divisions/model.js'
 
 import { businessDayOf } from '../../lib/businessClock.js'
@@ -119,6 +120,8 @@ function where(f: RosterFilter, params: RecordData, withAges: boolean): string {
 }
 
 type Term = [sql: string, dir: 'ASC' | 'DESC']
+/** The terms of an order a person may hold no value of (a step past an edge keeps those people). */
+const NULLABLE = ['bib', 'score']
 /** Order of a sort: people without a bib or score stay last either way; photo ascending puts the people
  * without a photo first. */
 function orderBy(sort: string | undefined, dir: 'ASC' | 'DESC'): Term[] {
@@ -131,6 +134,8 @@ function orderBy(sort: string | undefined, dir: 'ASC' | 'DESC'): Term[] {
   if (sort === 'photo') return [["(photo <> '')", dir], ...tail]
   return tail
 }
+/** How many terms the roster's order of a sort holds (a step's cursor carries one value each). */
+export const orderTerms = (sort: string | undefined): number => orderBy(sort, 'ASC').length
 const orderSql = (terms: Term[], flip: boolean) =>
   terms.map(([sql, dir]) => `${sql} ${(dir === 'DESC') !== flip ? 'DESC' : 'ASC'}`).join(', ')
 
@@ -148,30 +153,40 @@ export function rosterPage(
   orgId: number,
   event: StoredRecord,
   f: RosterFilter,
-  opts: { sort?: string; order?: string; limit: number; offset: number },
-): { rows: PersonRow[]; total: number } {
+  opts: { sort?: string; order?: string; limit: number; offset: number; step?: PageStep | null },
+): { rows: PersonRow[]; total: number; cursor: { first: string; last: string } } {
   const params: RecordData = { org: orgId, event: event.id, basis: ageBasis(event).date }
   const w = where(f, params, true)
   const total = (
     db.prepare(`${PEOPLE} SELECT COUNT(*) AS n FROM ppl WHERE ${w}`).get(params) as { n: number }
   ).n
-  if (opts.offset >= total || opts.limit <= 0) return { rows: [], total }
-  // the page's people cut from the kept rows, a page past the middle from the other end, then the entries
-  // of those people alone read whole
   const order = orderBy(opts.sort, opts.order === 'desc' ? 'DESC' : 'ASC')
-  const late = opts.offset > total / 2
+  const terms = order.map((_, i) => `k${i}`)
+  if (opts.offset >= total || opts.limit <= 0) return { rows: [], total, cursor: keysetOf([], terms) }
+  // the page's people cut from the kept rows, a page past the middle from the other end and the page next to
+  // the one last shown on from that page's edge person, then the entries of those people alone read whole
+  const edge = opts.step?.after ?? opts.step?.before
+  const back = !!edge && !opts.step?.after
+  const past = edge ? pastEdge(order, edge, back, NULLABLE) : null
+  const late = !edge && opts.offset > total / 2
   const limit = Math.min(opts.limit, total - opts.offset)
-  const keys = db
-    .prepare(
-      `${PEOPLE} SELECT entry_id, member_index, age FROM ppl WHERE ${w}
-        ORDER BY ${orderSql(order, late)} LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...params, limit, offset: late ? total - opts.offset - limit : opts.offset }) as {
-    entry_id: number
-    member_index: number
-    age: number | null
-  }[]
-  if (late) keys.reverse()
+  const picked = order.map(([sql], i) => `${sql} AS k${i}`).join(', ')
+  const keys = (
+    past
+      ? db
+          .prepare(
+            `${PEOPLE} SELECT entry_id, member_index, age, ${picked} FROM ppl WHERE ${w} AND (${past.sql})
+              ORDER BY ${orderSql(order, back)} LIMIT @limit`,
+          )
+          .all({ ...params, limit: opts.limit }, ...past.params)
+      : db
+          .prepare(
+            `${PEOPLE} SELECT entry_id, member_index, age, ${picked} FROM ppl WHERE ${w}
+              ORDER BY ${orderSql(order, late)} LIMIT @limit OFFSET @offset`,
+          )
+          .all({ ...params, limit, offset: late ? total - opts.offset - limit : opts.offset })
+  ) as ({ entry_id: number; member_index: number; age: number | null } & Record<string, unknown>)[]
+  if (late || back) keys.reverse()
   const entries = db
     .prepare(
       `SELECT id, data, created_at FROM records WHERE kind = 'entry' AND id IN (SELECT value FROM json_each(?))`,
@@ -197,7 +212,7 @@ export function rosterPage(
       },
     ]
   })
-  return { rows, total }
+  return { rows, total, cursor: keysetOf(keys, terms) }
 }
 
 export interface CheckinCount {

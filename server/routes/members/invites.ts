@@ -57,6 +57,10 @@ const STEPS: readonly string[] = [
   `CREATE INDEX member_invites_org_open ON member_invites (org_id, id) WHERE status = 'pending';`,
   // why an invitation was withdrawn without anyone withdrawing it: its maker lost the right to make it
   `ALTER TABLE member_invites ADD COLUMN withdrawn_reason TEXT;`,
+  // the makers of an organisation's open invitations, with the role and the road of each, read from the
+  // index alone: whether an invitation still holds depends on nothing else
+  `CREATE INDEX member_invites_org_makers ON member_invites (org_id, invited_by, role, source)
+     WHERE status = 'pending';`,
 ]
 
 export function ensureMemberInvites(db: Db): void {
@@ -187,18 +191,21 @@ export function inviteStale(
 
 /** Withdraws the organisation's open invitations whose makers could no longer make them; answers how many. */
 export function withdrawStaleInvites(db: Db, orgId: number): number {
+  // each maker, role and road once (an invitation holds by those alone), however many invitations wait
   const open = db
     .prepare(
-      "SELECT id, org_id, role, source, invited_by FROM member_invites WHERE org_id = ? AND status = 'pending'",
+      `SELECT invited_by, role, source FROM member_invites INDEXED BY member_invites_org_makers
+        WHERE org_id = ? AND status = 'pending' GROUP BY invited_by, role, source`,
     )
-    .all(orgId) as { id: number; org_id: number; role: string; source: string; invited_by: number | null }[]
+    .all(orgId) as { role: string; source: string; invited_by: number | null }[]
   const withdraw = db.prepare(
-    "UPDATE member_invites SET status = 'withdrawn', withdrawn_reason = ?, answered_at = ? WHERE id = ? AND status = 'pending'",
+    `UPDATE member_invites SET status = 'withdrawn', withdrawn_reason = ?, answered_at = ?
+      WHERE org_id = ? AND status = 'pending' AND invited_by IS ? AND role = ? AND source = ?`,
   )
   let n = 0
   for (const row of open) {
-    const why = inviteStale(db, row)
-    if (why) n += withdraw.run(why, nowIso(), row.id).changes
+    const why = inviteStale(db, { ...row, org_id: orgId })
+    if (why) n += withdraw.run(why, nowIso(), orgId, row.invited_by, row.role, row.source).changes
   }
   return n
 }

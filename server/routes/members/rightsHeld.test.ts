@@ -101,6 +101,32 @@ describe('an invitation', () => {
     }
   })
 
+  it('is withdrawn with every other its maker left waiting, and no one else’s', async () => {
+    const [gone, stays] = [account('admin'), account('admin')]
+    const left = [
+      await invite(session(gone.id).token, account(null).email, 'admin'),
+      await invite(session(gone.id).token, account(null).email, 'staff'),
+    ]
+    const kept = await invite(session(stays.id).token, account(null).email, 'admin')
+    await as(owner, 'DELETE', `/org/members/${gone.id}?idempotency_key=${freshKey()}`)
+    const listed = ((await as(owner, 'GET', '/org/member-invites')).data.items as { id: string }[]).map(
+      (i) => i.id,
+    )
+    const reasons = app.db
+      .prepare(`SELECT id, withdrawn_reason FROM member_invites WHERE id IN (?, ?, ?) ORDER BY id`)
+      .all(...left, kept)
+    expect([listed.includes(left[0]), listed.includes(left[1]), listed.includes(kept)]).toEqual([
+      false,
+      false,
+      true,
+    ])
+    expect(reasons).toEqual([
+      { id: Number(left[0]), withdrawn_reason: 'maker_removed' },
+      { id: Number(left[1]), withdrawn_reason: 'maker_removed' },
+      { id: Number(kept), withdrawn_reason: null },
+    ])
+  })
+
   it('is withdrawn when the maker’s role loses the right it needed, and refused at acceptance', async () => {
     const made = await as(owner, 'POST', '/org/roles', {
       slug: 'hr',

@@ -3,6 +3,7 @@ import { fail, notFound, ok } from '../../lib/envelope.js'
 import { can, requireOrg, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { idOf } from '../../lib/request.js'
+import { keysetOf, pageRows, pageStep } from '../../lib/pagedIds.js'
 
 /**
  * Website messages and system notices (administrators only), and the unread counts of the frame.
@@ -59,12 +60,30 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
         n: number
       }
     ).n
-    const rows = db
-      .prepare(
-        `SELECT ${WEB_COLUMNS} FROM msg_web WHERE org_id = ? AND org_status = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(ctx.org.id, status, pageSize, offset) as WebRow[]
-    return ok({ items: rows.map(webView), total, page, page_size: pageSize })
+    // through the list's index: a late page from the oldest end, the page next to the one last shown on
+    // from that page's edge message
+    const rows = pageRows<WebRow>(
+      db,
+      {
+        from: 'FROM msg_web',
+        where: 'org_id = ? AND org_status = ?',
+        params: [ctx.org.id, status],
+        order: [['id', 'DESC']],
+        id: 'id',
+        total,
+        offset,
+        limit: pageSize,
+        step: pageStep(q, 1),
+      },
+      WEB_COLUMNS,
+    )
+    return ok({
+      items: rows.map(webView),
+      total,
+      page,
+      page_size: pageSize,
+      cursor: keysetOf(rows, ['id']),
+    })
   })
 
   app.get('/org/website-messages/:id', async (req) => {

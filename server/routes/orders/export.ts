@@ -7,7 +7,7 @@ import { addTextRow } from '../../lib/sheetExport.js'
 import { FROM_ORDERS, filterSql, type OrderFilter } from './query.js'
 import { orderData, type OrderRow } from './store.js'
 import { businessDateCell } from '../../lib/businessClock.js'
-import { inPageOrder, pageIds } from '../../lib/pagedIds.js'
+import { inPageOrder, pageIds, type PageStep } from '../../lib/pagedIds.js'
 
 /** An order row as the list and the export read it: the order with its event's title. */
 export type ListedOrder = OrderRow & { event_title: string | null }
@@ -23,6 +23,7 @@ export function orderRowsOf(
   limit: number,
   offset: number,
   total?: number,
+  step: PageStep | null = null,
 ): ListedOrder[] {
   const { where, args } = filterSql(orgId, f)
   const select = `SELECT o.*, json_extract(e.data, '$.title') AS event_title FROM ${FROM_ORDERS}`
@@ -42,6 +43,7 @@ export function orderRowsOf(
     total,
     offset,
     limit,
+    step,
   })
   if (!ids.length) return []
   return inPageOrder(

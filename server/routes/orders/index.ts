@@ -46,6 +46,7 @@ import {
   type OrderRow,
 } from './store.js'
 import { pageNumber } from '../../lib/pageQuery.js'
+import { keysetOf, pageStep, type PageStep } from '../../lib/pagedIds.js'
 import { auditExport } from '../../lib/auditLog.js'
 import { type Body, bodyOf, queryOf } from '../../lib/request.js'
 import { trimmed } from '../../lib/trimmed.js'
@@ -105,8 +106,14 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     return ctx.user.display_name || ctx.user.email
   }
 
-  const rowsOf = (orgId: number, f: OrderFilter, limit: number, offset: number, total?: number) =>
-    orderRowsOf(db, orgId, f, limit, offset, total)
+  const rowsOf = (
+    orgId: number,
+    f: OrderFilter,
+    limit: number,
+    offset: number,
+    total?: number,
+    step: PageStep | null = null,
+  ) => orderRowsOf(db, orgId, f, limit, offset, total, step)
 
   app.get('/org/orders', async (req) => {
     const ctx = orgCaller(req)
@@ -122,7 +129,13 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     const total =
       orderCount(db, ctx.org.id, f) ??
       (db.prepare(`SELECT COUNT(*) AS n FROM ${FROM_ORDERS} WHERE ${where}`).get(...args) as { n: number }).n
-    return ok({ items: rowsOf(ctx.org.id, f, size, (page - 1) * size, total).map(orderRowJson), total })
+    // the page next to the one the list last showed is read on from that page's edge row
+    const rows = rowsOf(ctx.org.id, f, size, (page - 1) * size, total, pageStep(q, 2))
+    return ok({
+      items: rows.map(orderRowJson),
+      total,
+      cursor: keysetOf(rows as unknown as Record<string, unknown>[], ['created_at', 'id']),
+    })
   })
 
   app.get('/org/orders/summary', async (req) => {

@@ -20,7 +20,7 @@ import { paging } from '../../lib/pageQuery.js'
 import { askProvider, type ProviderAnswer } from './provider.js'
 import { noteOf, replayOf, REPLY_KIND, skipsRefundReview } from './cardRefunds.js'
 import { auditRefund } from './refundAudit.js'
-import { inPageOrder, pageIds } from '../../lib/pagedIds.js'
+import { inPageOrder, keysetOf, pageIds, pageStep } from '../../lib/pagedIds.js'
 import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
 
 /**
@@ -613,6 +613,8 @@ export default async function refundRequestRoutes(app: FastifyInstance): Promise
       total,
       offset,
       limit,
+      // the page next to the one the list last showed, read on from that page's edge row
+      step: pageStep(q, 2),
     })
     const rows = ids.length
       ? inPageOrder(
@@ -627,7 +629,8 @@ export default async function refundRequestRoutes(app: FastifyInstance): Promise
       ctx.org.id,
       rows.map((r) => r.account_id),
     )
-    return ok({ items: rows.map((r) => rowOut(r, reviews)), total })
+    const cursor = keysetOf(rows as unknown as Record<string, unknown>[], ['created_at', 'id'])
+    return ok({ items: rows.map((r) => rowOut(r, reviews)), total, cursor })
   })
 
   app.post('/org/institution/refunds/:id/settle', async (req) => {

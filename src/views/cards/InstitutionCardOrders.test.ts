@@ -110,6 +110,35 @@ describe('card order list', () => {
     expect(small.find('[data-testid="card-orders-pager"]').exists()).toBe(false)
   })
 
+  it('asks for the next and the previous page from the edges of the page shown, and a new search by its offset', async () => {
+    const edged = (first: string, last: string) => ({ ...page(orders(20), 45), cursor: { first, last } })
+    api.listCardOrders.mockResolvedValueOnce(edged('F1', 'L1'))
+    const wrapper = await mountPage()
+    const pager = () => wrapper.find('[data-testid="card-orders-pager"]')
+    const steps: [string, () => Promise<unknown>, Record<string, unknown>][] = [
+      [
+        'on to the second page',
+        () => pager().find('.btn-next').trigger('click'),
+        { offset: 20, after: 'L1' },
+      ],
+      ['back to the first', () => pager().find('.btn-prev').trigger('click'), { offset: 0, before: 'F2' }],
+    ]
+    api.listCardOrders.mockResolvedValueOnce(edged('F2', 'L2')).mockResolvedValueOnce(edged('F3', 'L3'))
+    for (const [name, act, want] of steps) {
+      await act()
+      await flushPromises()
+      expect(lastQuery(), name).toMatchObject(want)
+    }
+    expect(lastQuery().after).toBeUndefined()
+    // another search reads its first page by its offset alone, however the last one ended
+    vi.useFakeTimers()
+    api.listCardOrders.mockResolvedValue(edged('F4', 'L4'))
+    await wrapper.find('[data-testid="card-orders-search"]').setValue('王')
+    await vi.advanceTimersByTimeAsync(400)
+    await flushPromises()
+    expect([lastQuery().q, lastQuery().after, lastQuery().before]).toEqual(['王', undefined, undefined])
+  })
+
   it('shows no match while filtering and clears every filter and the search in one go', async () => {
     nav.route.query = { status: 'closed', q: '无此人' }
     api.listCardOrders.mockResolvedValue(page([]))

@@ -44,9 +44,14 @@ export function parseWebMessage(raw: unknown): WebsiteMessage {
   return out
 }
 
-export function parseWebMessageList(raw: unknown): { items: WebsiteMessage[]; total: number } {
+export function parseWebMessageList(raw: unknown): {
+  items: WebsiteMessage[]
+  total: number
+  /** the edges of the page, for the step to its neighbour (`steppedList`) */
+  cursor?: unknown
+} {
   const r = rawOf(raw)
-  return { items: listOf(r.items).map(parseWebMessage), total: atLeast(r.total, 0, 0) }
+  return { items: listOf(r.items).map(parseWebMessage), total: atLeast(r.total, 0, 0), cursor: r.cursor }
 }
 
 export const webMessageRoute = (id: string): string => `/messages/web/${seg(id)}`

@@ -104,4 +104,25 @@ describe('a page of orders', () => {
     expect(seen.settled).toBe(1)
     expect(api.listOrders.mock.calls[0][0]).toEqual({ event_id: '3', page: 1, page_size: 20 })
   })
+
+  it('asks for the page beside the one shown from its edge, and any other page by its number', async () => {
+    const { list } = setup(false)
+    const edged = (first: string, last: string) => ({
+      items: [order(first)],
+      total: 90,
+      cursor: { first, last },
+    })
+    const steps: [string, number, Record<string, unknown>][] = [
+      ['the first page', 1, { page: 1 }],
+      ['the next page', 2, { page: 2, after: 'L1' }],
+      ['the page before', 1, { page: 1, before: 'F2' }],
+      ['a page picked by number', 4, { page: 4 }],
+    ]
+    steps.forEach((_, i) => api.listOrders.mockResolvedValueOnce(edged(`F${i + 1}`, `L${i + 1}`)))
+    for (const [name, page, want] of steps) {
+      list.page.value = page
+      await list.load()
+      expect(api.listOrders.mock.calls.at(-1)?.[0], name).toEqual({ event_id: '3', page_size: 20, ...want })
+    }
+  })
 })

@@ -6,6 +6,7 @@ import type { Query } from '@/api/paths'
 import { listOrders } from '@/api/orders'
 import { i18n } from '@/locale'
 import { isPageBeyondEnd } from '@/utils/listQuery'
+import { steppedList } from '@/utils/pageSteps'
 import { useOrderBatch } from './useOrderBatch'
 import { useOrderDrawer } from './useOrderDrawer'
 
@@ -35,14 +36,22 @@ export function useOrderPage(opts: OrderPageOptions) {
   const page = ref(1)
   const table = ref<{ clearSelection: () => void; $el?: unknown } | null>(null)
   let seq = 0
+  // the next or previous page is read on from the edge of the page shown, however many orders there are
+  const steps = steppedList()
 
   async function load(): Promise<Row[]> {
     const mine = ++seq
     loading.value = true
     opts.starting?.()
     try {
-      const r = await listOrders({ ...opts.query(), page: page.value, page_size: ORDER_PAGE_SIZE })
+      const at = { offset: (page.value - 1) * ORDER_PAGE_SIZE, limit: ORDER_PAGE_SIZE }
+      const query = steps.ask({ ...opts.query(), page: page.value, page_size: ORDER_PAGE_SIZE }, at, [
+        'page',
+        'page_size',
+      ])
+      const r = await listOrders(query)
       if (mine !== seq) return rows.value
+      steps.keep(r)
       const items = Array.isArray(r?.items) ? (r.items as Row[]) : []
       const count = typeof r?.total === 'number' ? r.total : 0
       if (opts.backToFirst && isPageBeyondEnd(items.length, page.value, count)) {

@@ -15,6 +15,7 @@ import {
   rosterAll,
   rosterEntries,
   rosterPage,
+  orderTerms,
 } from '../roster.js'
 import { headsOf, heldCredits, refundSeats } from '../seat.js'
 import { bibsHeld, boundsData, fitsTeam, teamBounds } from '../teamRule.js'
@@ -24,6 +25,7 @@ import { eventStages } from '../../stages/model.js'
 import { ENTRY_IN_MATCHES, stagesNaming, withdrawFromStages } from '../../stages/withdrawal.js'
 import { rosterWorkbook, XLSX } from '../workbook.js'
 import { pageNumber } from '../../../lib/pageQuery.js'
+import { pageStep } from '../../../lib/pagedIds.js'
 import { CHECKIN, ENTRIES, EXPORT, isObj, maskMiddle, type EntryKit, type Raw } from '../shared.js'
 import { auditExport } from '../../../lib/auditLog.js'
 import { objectOf, queryOf } from '../../../lib/request.js'
@@ -154,11 +156,13 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
     const f = parseFilter(db, c.orgId, c.event.id, q)
     const page = pageNumber(q.page)
     const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(q.page_size) || 20)))
-    const { rows, total } = rosterPage(db, c.orgId, c.event, f, {
+    // the page next to the one the roster last showed is read on from that page's edge person
+    const { rows, total, cursor } = rosterPage(db, c.orgId, c.event, f, {
       sort: textOf(q.sort),
       order: textOf(q.order),
       limit: size,
       offset: (page - 1) * size,
+      step: pageStep(q, orderTerms(textOf(q.sort))),
     })
     const labels = divisionLabels(db, c.orgId, c.event.id)
     let memberFields: unknown[] = []
@@ -166,7 +170,12 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
       const d = recordAnyOrg(db, 'division', f.divisionIds[0])
       if (d && d.org_id === c.orgId) memberFields = blockFields(blocksOf(d), 'member')
     }
-    return ok({ items: rows.map((r) => rowOf(c, full, labels, r)), total, member_fields: memberFields })
+    return ok({
+      items: rows.map((r) => rowOf(c, full, labels, r)),
+      total,
+      member_fields: memberFields,
+      cursor,
+    })
   })
 
   app.get<{ Params: { id: string } }>('/org/events/:id/participants/ids', async (req) => {
