@@ -149,6 +149,7 @@ preset_readonly import_header_stale grant_invalid grant_not_found left_event_gra
 brand_not_promoted invalid_transition branch_required branch_forbidden
 bib_out_of_range age_out_of_range bib_range_full bib_range_strands_entries age_bounds_strand_entries
 applicant_lacks_right access_code_withdrawn
+import_invalid import_file_too_large import_too_many_rows import_file_unreadable course_types_over_limit
 `
 
 export const REFUSAL_KEYS: Readonly<Record<string, string>> = Object.assign(

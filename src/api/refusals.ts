@@ -57,6 +57,10 @@ export const REFUSAL_FIGURES: Readonly<Record<string, readonly string[]>> = {
   bib_range_full: ['bib_max'],
   bib_range_strands_entries: ['count', 'names'],
   age_bounds_strand_entries: ['count', 'names'],
+  import_invalid: ['count'],
+  import_file_too_large: ['max_kb'],
+  import_too_many_rows: ['limit'],
+  course_types_over_limit: ['limit'],
 }
 
 /** Codes whose words depend on what the refusal names: the key is `<key>.<value of that field>`. */
@@ -76,6 +80,9 @@ export const REFUSAL_VARIANTS: Readonly<Record<string, string>> = {
   // which bound of the division an entry falls outside
   bib_out_of_range: 'field',
   age_out_of_range: 'field',
+  // why an event's access no longer holds: its code was withdrawn with its maker's standing, or the grant
+  // lapsed, or there was none
+  grant_invalid: 'reason',
 }
 
 /**

@@ -157,10 +157,11 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: app.settings.importByteLimit, files: 1 } })
     const fileOf = async (req: FastifyRequest) => {
-      const file = await uploadedFile(req, () =>
-        fail(413, 'import_invalid', `文件不能超过 ${Math.floor(app.settings.importByteLimit / 1024)} KB`),
-      )
-      if (!file) throw fail(400, 'import_invalid', '请上传文件（字段 file）')
+      const file = await uploadedFile(req, () => {
+        const maxKb = Math.floor(app.settings.importByteLimit / 1024)
+        return fail(413, 'import_file_too_large', `文件不能超过 ${maxKb} KB`, { max_kb: maxKb })
+      })
+      if (!file) throw fail(400, 'file_required', '请选择文件')
       return file
     }
 

@@ -616,9 +616,18 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     if (errors.length) {
       errors.sort((a, b) => a.row - b.row)
       const n = errors.filter((e) => e.row > 0).length
-      // a fault of the whole file (row 0) is its own message; otherwise the count of refused rows
-      const msg = n ? importText(lang, n === 1 ? 'row_refused' : 'rows_refused', { n }) : errors[0].msg
-      throw fail(400, 'import_invalid', msg, { errors })
+      // a fault of the whole file (row 0) is its own message, already in the reader's words; otherwise the
+      // count of refused rows
+      if (!n) throw fail(400, 'import_unreadable', errors[0].msg, { errors })
+      const refused = fail(
+        400,
+        'import_invalid',
+        importText(lang, n === 1 ? 'row_refused' : 'rows_refused', { n }),
+        { count: n, errors },
+      )
+      // the import's own sentence says that no division went in: it stands over the code's words
+      refused.inReaderLanguage = true
+      throw refused
     }
     // a workbook names no form: each division takes the default one with its own copy, as a division
     // saved on the page does, so that it takes entries at once

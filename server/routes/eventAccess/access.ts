@@ -78,7 +78,7 @@ export function eventCallerById(
     if (perm && !GRANTEE_PERMS.includes(perm)) throw fail(403, 'forbidden', '访问码不包含该权限', { perm })
     return { event, orgId: event.org_id, viaGrant: true, ctx }
   }
-  throw fail(403, 'grant_invalid', '您无权操作该赛事')
+  throw fail(403, 'grant_invalid', '您没有这场赛事的访问权限', { reason: 'no_grant' })
 }
 
 export function eventCaller(

@@ -96,7 +96,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
 
   const orderOf = (ctx: OrgContext, raw: unknown): OrderRow => {
     const order = orderById(db, ctx.org.id, pathId(raw))
-    if (!order) throw fail(404, 'order_not_found', '订单不存在或无权访问')
+    if (!order) throw fail(404, 'order_not_found', '订单不存在')
     return order
   }
   const actorName = (req: FastifyRequest): string => {

@@ -194,6 +194,7 @@ export default async function stageRanksRoutes(app: FastifyInstance): Promise<vo
     }
     if (errors.length)
       return refusal(reply, 400, 'import_invalid', `有 ${errors.length} 行未通过校验，未导入任何名次`, {
+        count: errors.length,
         errors,
       })
     db.transaction(() => {

@@ -102,7 +102,6 @@ export const SAME_MEANING: ReadonlySet<string> = new Set([
   'lesson_marked',
   'not_pending',
   'benefit_granted',
-  'order_not_found',
   'stage_finalized',
   'tie_at_cut',
   'seat_balance_negative',
@@ -137,7 +136,6 @@ export const SAME_MEANING: ReadonlySet<string> = new Set([
   'invalid_branch',
   'preset_readonly',
   'import_header_stale',
-  'grant_invalid',
   // the branch the sentence names (none yet, none chosen, one outside the member's) differs; the words say
   // what every one of them means
   'branch_required',
@@ -153,5 +151,4 @@ export const SEVERAL_MEANINGS_LEFT: ReadonlySet<string> = new Set([
   'invalid_request',
   'not_found',
   'invalid',
-  'import_invalid',
 ])

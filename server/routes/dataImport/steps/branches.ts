@@ -59,7 +59,10 @@ export async function importBranches(
     fresh.push({ row, name, address, contact })
   }
   if (book.errors.length)
-    throw fail(400, 'import_invalid', `有 ${book.errors.length} 行无法导入`, { errors: book.errors })
+    throw fail(400, 'import_invalid', `有 ${book.errors.length} 行无法导入，请修改后重新上传`, {
+      count: book.errors.length,
+      errors: book.errors,
+    })
   const insert = db.prepare(
     `INSERT INTO branches (id, org_id, name, address, contact, created_at) VALUES (${NEXT_BRANCH_ID}, ?, ?, ?, ?, ?)`,
   )
