@@ -53,7 +53,8 @@ export function grantContext(req: FastifyRequest, user: AuthUser, org: OrgRow, h
   const id = String((req.params as Record<string, unknown> | undefined)?.id ?? '')
   const onEvent = (route === EVENT_PATH || route.startsWith(`${EVENT_PATH}/`)) && id === String(eventId)
   const onRecord = RECORD_PATHS.some((p) => route === p || route.startsWith(`${p}/`))
-  if (!onEvent && !onRecord) throw fail(403, 'forbidden', '访问码只开放这一场赛事', { perm: 'event_grant' })
+  if (!onEvent && !onRecord)
+    throw fail(403, 'grant_other_event', '访问码只开放这一场赛事', { perm: 'event_grant' })
   return {
     user,
     org,

@@ -150,6 +150,9 @@ brand_not_promoted invalid_transition branch_required branch_forbidden
 bib_out_of_range age_out_of_range bib_range_full bib_range_strands_entries age_bounds_strand_entries
 applicant_lacks_right access_code_withdrawn
 import_invalid import_file_too_large import_too_many_rows import_file_unreadable course_types_over_limit
+not_found admin_required grant_other_event grant_lacks_right only_applicant_withdraws template_other_org
+test_token_required invalid invalid_request generate_days_over_limit students_pick_range name_too_long
+teacher_mark_clear_only competition_perms_unavailable
 `
 
 export const REFUSAL_KEYS: Readonly<Record<string, string>> = Object.assign(

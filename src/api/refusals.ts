@@ -61,6 +61,12 @@ export const REFUSAL_FIGURES: Readonly<Record<string, readonly string[]>> = {
   import_file_too_large: ['max_kb'],
   import_too_many_rows: ['limit'],
   course_types_over_limit: ['limit'],
+  generate_days_over_limit: ['max'],
+  students_pick_range: ['max'],
+  name_too_long: ['max'],
+  // a variant of a code worded by what it names may need figures of its own
+  'invalid.note_too_long': ['max'],
+  'invalid.reason_too_long': ['max'],
 }
 
 /** Codes whose words depend on what the refusal names: the key is `<key>.<value of that field>`. */
@@ -83,6 +89,17 @@ export const REFUSAL_VARIANTS: Readonly<Record<string, string>> = {
   // why an event's access no longer holds: its code was withdrawn with its maker's standing, or the grant
   // lapsed, or there was none
   grant_invalid: 'reason',
+  // what was looked for and not found
+  not_found: 'thing',
+  // which field of what was sent is missing or out of shape, and how
+  invalid: 'what',
+  invalid_request: 'what',
+}
+
+/** The figures the words of a code (and of the variant it names) need. */
+export function refusalFigures(code: string, variant?: unknown): readonly string[] {
+  const own = typeof variant === 'string' ? REFUSAL_FIGURES[`${code}.${variant}`] : undefined
+  return own ?? REFUSAL_FIGURES[code] ?? []
 }
 
 /**
@@ -101,7 +118,7 @@ export function refusalWords(code: string, data?: unknown): string {
   const g = i18n.global
   if (!g.te(key) && !g.te(key, 'zh-CN')) return ''
   const figures: Record<string, string | number> = {}
-  for (const name of REFUSAL_FIGURES[code] ?? []) {
+  for (const name of refusalFigures(code, which)) {
     const v = sent[name]
     if (typeof v !== 'number' && typeof v !== 'string') return ''
     // an amount in cents reads as money

@@ -27,7 +27,7 @@ import { bodyOf, idOf, institutionCtx } from '../../lib/request.js'
 const REC_KIND = 'renewal_extend_rec'
 
 function adminOnly(ctx: OrgContext): void {
-  if (!ctx.is_admin) throw fail(403, 'forbidden', '只有管理员可以操作', { perm: 'admin' })
+  if (!ctx.is_admin) throw fail(403, 'admin_required', '只有机构管理员可以进行此操作', { perm: 'admin' })
 }
 
 export function registerRenewalExtendRoutes(app: FastifyInstance): void {

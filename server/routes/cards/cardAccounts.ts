@@ -256,7 +256,12 @@ export function recordChange(db: Db, ctx: OrgContext, a: AccountRow, data: Recor
 
 export function noteOf(body: RecordData): string {
   const note = readText(body, 'note', { nullable: true }) ?? ''
-  if (note.length > NOTE_MAX) throw fail(400, 'invalid', '备注太长', { note: 'too_long' })
+  if (note.length > NOTE_MAX)
+    throw fail(400, 'invalid', `备注最多 ${NOTE_MAX} 个字`, {
+      what: 'note_too_long',
+      max: NOTE_MAX,
+      note: 'too_long',
+    })
   return note
 }
 

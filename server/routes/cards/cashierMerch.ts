@@ -365,7 +365,7 @@ export function collectMerchOrder(
   return db.transaction(() => {
     // read again inside the transaction: a second settle that raced the first finds it paid
     const o = merchOrderRow(db, ctx.org.id, orderId)
-    if (!o) throw fail(404, 'not_found', '单据不存在')
+    if (!o) throw fail(404, 'not_found', '单据不存在', { thing: 'slip' })
     const at = nowIso()
     const who = memberName(db, ctx.org.id, ctx.user.id)
     const paid = db

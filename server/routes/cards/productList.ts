@@ -346,7 +346,8 @@ export default async function cardProductListRoutes(app: FastifyInstance): Promi
     const ctx = requireOrg(req)
     requirePerm(ctx, 'cashier.productWrite')
     const on = (req.body as { on?: unknown } | null)?.on
-    if (typeof on !== 'boolean') throw fail(400, 'invalid_request', '请说明上架还是下架', { field: 'on' })
+    if (typeof on !== 'boolean')
+      throw fail(400, 'invalid_request', '请说明上架还是下架', { what: 'on_sale_flag', field: 'on' })
     const record = writableProduct(req, ctx, productIdOf(req))
     if (record.data.archived === true) throw fail(409, 'card_product_archived', '卡项已删除，请先恢复')
     const next = app.db.transaction(() => {

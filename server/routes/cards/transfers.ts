@@ -106,7 +106,8 @@ function sourceStudent(db: Db, a: AccountRow) {
 }
 
 function readRecipients(db: Db, orgId: number, raw: unknown): Recipient[] {
-  if (!Array.isArray(raw)) throw fail(400, 'invalid', '请选择接收学员', { to: 'required' })
+  if (!Array.isArray(raw))
+    throw fail(400, 'invalid', '请选择接收学员', { what: 'transfer_to', to: 'required' })
   const find = db.prepare(
     'SELECT id, name, branch_id, archived FROM students WHERE id = ? AND org_id = ? AND deleted_at IS NULL',
   )
@@ -358,7 +359,7 @@ function cashFeeOf(body: RecordData): number {
   const raw = body.fee_cents
   if (!given(raw)) return 0
   // whole cents within what a school could hold: 1e300 is an integer to JavaScript, but no fee
-  if (amountIssue(raw)) throw fail(400, 'invalid', '手续费金额不正确', { fee_cents: 'bad' })
+  if (amountIssue(raw)) throw fail(400, 'invalid', '手续费金额不正确', { what: 'fee', fee_cents: 'bad' })
   return raw as number
 }
 

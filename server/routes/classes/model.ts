@@ -253,7 +253,7 @@ export function parseCapSubsidy(value: unknown) {
   const n = (x: unknown, key: string, min: number, max: number): number | null => {
     if (x === null || x === undefined) return null
     if (typeof x !== 'number' || !Number.isInteger(x) || x < min || x > max)
-      throw fail(400, 'invalid_request', '保底与封顶规则不正确', { field: key })
+      throw fail(400, 'invalid_request', '保底与封顶规则不正确', { what: 'floor_cap', field: key })
     return x
   }
   const rule = {
@@ -267,7 +267,10 @@ export function parseCapSubsidy(value: unknown) {
     (rule.cap_on || rule.subsidy_on) &&
     (rule.threshold_students === null || rule.hit_target_cents === null || rule.miss_target_cents === null)
   )
-    throw fail(400, 'invalid_request', '开启封顶或补贴时须填写完整规则', { field: 'cap_subsidy' })
+    throw fail(400, 'invalid_request', '开启封顶或补贴时须填写完整规则', {
+      what: 'cap_subsidy_incomplete',
+      field: 'cap_subsidy',
+    })
   return rule
 }
 

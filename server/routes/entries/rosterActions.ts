@@ -267,7 +267,7 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
       .all(c.orgId, c.event.id, userId) as { id: number }[]
     const user = db.prepare('SELECT display_name, email FROM users WHERE id = ?').get(userId) as
       { display_name: string; email: string } | undefined
-    if (!rows.length || !user) throw fail(404, 'not_found', '没有找到此人的报名')
+    if (!rows.length || !user) throw fail(404, 'not_found', '没有找到此人的报名', { thing: 'person_entry' })
     const entries = rows.flatMap(({ id }) => {
       const e = recordAnyOrg(db, 'entry', id)
       if (!e || !isActive(e.data.status)) return []

@@ -49,7 +49,7 @@ export interface AccessOptions {
   ownerOnly?: boolean
 }
 
-const outsideGrant = () => fail(403, 'forbidden', '访问码只开放这一场赛事的协作', { perm: 'event_grant' })
+const outsideGrant = () => fail(403, 'grant_other_event', '访问码只开放这一场赛事', { perm: 'event_grant' })
 
 export function eventCallerById(
   db: Db,
@@ -75,7 +75,8 @@ export function eventCallerById(
     refuseWithdrawnGrant(db, event.org_id, event.id)
     if (opts.ownerOnly) throw outsideGrant()
     // a grant reached from the user's own organisation holds what a grantee holds, no more
-    if (perm && !GRANTEE_PERMS.includes(perm)) throw fail(403, 'forbidden', '访问码不包含该权限', { perm })
+    if (perm && !GRANTEE_PERMS.includes(perm))
+      throw fail(403, 'grant_lacks_right', '访问码不包含该权限', { perm })
     return { event, orgId: event.org_id, viaGrant: true, ctx }
   }
   throw fail(403, 'grant_invalid', '您没有这场赛事的访问权限', { reason: 'no_grant' })

@@ -212,7 +212,7 @@ export function writableTemplate(db: Db, orgId: number, id: unknown): StoredReco
   if (!OWN_ID.test(key)) throw notFound('模板不存在')
   const rec = recordAnyOrg(db, FLOW_TEMPLATE, Number(key))
   if (!rec) throw notFound('模板不存在')
-  if (rec.org_id !== orgId) throw fail(403, 'forbidden', '不能修改其他机构的模板')
+  if (rec.org_id !== orgId) throw fail(403, 'template_other_org', '这是其他机构的模板')
   return rec
 }
 
@@ -222,7 +222,7 @@ export function readableTemplate(db: Db, orgId: number, id: unknown): FlowTempla
   if (t) return t
   const key = textOrNumberOf(id)
   if (OWN_ID.test(key) && recordAnyOrg(db, FLOW_TEMPLATE, Number(key)))
-    throw fail(403, 'forbidden', '不能查看其他机构的模板')
+    throw fail(403, 'template_other_org', '这是其他机构的模板')
   throw notFound('模板不存在')
 }
 

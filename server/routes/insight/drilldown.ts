@@ -400,7 +400,7 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
   app.get('/org/institution/insight/export', async (req, reply) => {
     const { scope, query } = readScope(req)
     const ctx = institutionCtx(req)
-    if (!ctx.is_admin) throw fail(403, 'forbidden', '仅管理员可导出明细', { perm: 'admin' })
+    if (!ctx.is_admin) throw fail(403, 'admin_required', '只有机构管理员可以进行此操作', { perm: 'admin' })
     const { key: metricKey, metric } = metricOf(query)
     readyFor(db, metricKey, scope.orgId)
     const sel = select(metric, scope, query)

@@ -50,7 +50,8 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
     requireAdmin(ctx)
     const q = (req.query ?? {}) as Record<string, unknown>
     const status = q.status === undefined || q.status === '' ? 'new' : String(q.status)
-    if (status !== 'new' && status !== 'handled') throw fail(400, 'invalid_request', '状态不正确')
+    if (status !== 'new' && status !== 'handled')
+      throw fail(400, 'invalid_request', '状态不正确', { what: 'inbox_status' })
     const { page, pageSize, offset } = pageOf(q)
     const total = (
       db

@@ -224,7 +224,7 @@ export function recordSectionDone(
   const section = db
     .prepare('SELECT 1 FROM oc_sections WHERE id = ? AND course_id = ?')
     .get(sectionId, courseId)
-  if (!section) throw fail(404, 'not_found', '小节不存在')
+  if (!section) throw fail(404, 'not_found', '小节不存在', { thing: 'section' })
   db.prepare(
     `INSERT INTO oc_progress (course_id, student_id, section_id, completed_at) VALUES (?, ?, ?, ?)
      ON CONFLICT DO NOTHING`,

@@ -39,7 +39,8 @@ const NAME_MAX = 40
 const PHONE = /^\+?\d{5,20}$/
 const CHANNELS = new Set(['wechat', 'alipay'])
 
-const closed = (reason: string) => fail(409, 'sign_up_closed', '该组别当前不能报名', { reason })
+type ClosedReason = 'event_not_open' | 'event_ended' | 'deadline_passed' | 'division_full' | 'organiser_only'
+const closed = (reason: ClosedReason) => fail(409, 'sign_up_closed', '该组别当前不能报名', { reason })
 
 export default function entrantSignUpRoutes(app: FastifyInstance): void {
   const { db } = app

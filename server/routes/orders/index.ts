@@ -85,7 +85,7 @@ const chars = (s: string): number => [...s].length
 function orgCaller(req: FastifyRequest): OrgContext {
   const ctx = requireOrg(req)
   if (ctx.role === 'grantee')
-    throw fail(403, 'forbidden', '访问码只开放这一场赛事的协作', { perm: 'event_grant' })
+    throw fail(403, 'grant_other_event', '访问码只开放这一场赛事', { perm: 'event_grant' })
   return ctx
 }
 
@@ -391,7 +391,8 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     if (!/^(?:1[3-9]\d{9}|0\d{2,3}-?\d{7,8})$/.test(address.phone)) fields.phone = 'invalid'
     if (region.length !== 3 || region.some((p) => chars(p) < 1 || chars(p) > 30)) fields.region = 'invalid'
     if (chars(address.detail) < 1 || chars(address.detail) > 120) fields.detail = 'invalid'
-    if (Object.keys(fields).length) throw fail(400, 'invalid', '收货信息不完整或格式不正确', { fields })
+    if (Object.keys(fields).length)
+      throw fail(400, 'invalid', '收货信息不完整或格式不正确', { what: 'address', fields })
     saveOrderData(db, o.id, { ...d, address })
     logChange(db, ctx.org.id, o.id, {
       field: 'shipping_address',
@@ -428,7 +429,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
         : typeof b.org_remark === 'string'
           ? 'org_remark'
           : ''
-    if (!field) throw fail(400, 'invalid', '没有要修改的备注')
+    if (!field) throw fail(400, 'invalid', '没有要修改的备注', { what: 'remark_pick' })
     const value = trimmed(b[field])
     if (field === 'buyer_remark' && chars(value) > 200)
       throw fail(400, 'buyer_remark_too_long', '买家备注最多 200 个字')

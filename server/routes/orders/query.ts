@@ -32,16 +32,18 @@ const FILTER_WORD_MAX = 32
 
 export function parseOrderFilter(raw: Record<string, unknown>): OrderFilter {
   const event = text(raw.event_id)
-  if (event && !/^[1-9]\d{0,15}$/.test(event)) throw fail(400, 'invalid', '赛事参数不正确')
+  if (event && !/^[1-9]\d{0,15}$/.test(event))
+    throw fail(400, 'invalid', '赛事参数不正确', { what: 'event_param' })
   const from = text(raw.from)
   const to = text(raw.to)
   const badDay = (d: string) => d !== '' && (!DAY.test(d) || Number.isNaN(businessDayStartMs(d)))
-  if (badDay(from) || badDay(to)) throw fail(400, 'invalid', '日期格式应为 YYYY-MM-DD')
+  if (badDay(from) || badDay(to))
+    throw fail(400, 'invalid', '日期格式应为 YYYY-MM-DD', { what: 'day_format' })
   // a state or kind is a short code; a longer word matches no order and would make a pattern SQLite refuses
   const word = (field: string): string => {
     const v = text(raw[field])
     if (v.length > FILTER_WORD_MAX)
-      throw fail(400, 'invalid', '筛选条件不正确', { fields: { [field]: 'too_long' } })
+      throw fail(400, 'invalid', '筛选条件不正确', { what: 'filter', fields: { [field]: 'too_long' } })
     return v
   }
   return {

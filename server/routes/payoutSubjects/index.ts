@@ -88,7 +88,7 @@ export function requirePayoutWrite(ctx: OrgContext): void {
  */
 function boundAccountId(body: Data): string {
   if (typeof body.account_id !== 'string')
-    throw fail(400, 'invalid', '请选择收款账户', { fields: { account_id: 'type' } })
+    throw fail(400, 'invalid', '请选择收款账户', { what: 'payee_account', fields: { account_id: 'type' } })
   return body.account_id.trim()
 }
 
@@ -126,7 +126,8 @@ function subjectBody(
   )
     fields.license_image_url = 'image_address'
   for (const [key, max] of Object.entries(LIMITS)) if ([...own(key)].length > max) fields[key] ??= 'too_long'
-  if (Object.keys(fields).length) throw fail(400, 'invalid', '请完整填写收款主体信息', { fields })
+  if (Object.keys(fields).length)
+    throw fail(400, 'invalid', '请完整填写收款主体信息', { what: 'payee_subject', fields })
   return {
     ...(existing?.data ?? {}),
     subject_type: type,
@@ -384,7 +385,10 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
     if (!subject || text(subject.data.audit_status) !== 'approved')
       throw fail(409, 'subject_not_approved_onboard', '收款主体审核通过后才能开通收款')
     if (text(body.subject_type) !== text(subject.data.subject_type))
-      throw fail(400, 'invalid', '主体类型与收款主体不一致', { fields: { subject_type: 'mismatch' } })
+      throw fail(400, 'invalid', '主体类型与收款主体不一致', {
+        what: 'subject_type_mismatch',
+        fields: { subject_type: 'mismatch' },
+      })
     return subject
   }
 

@@ -148,7 +148,7 @@ export default async function publicJoinRoutes(app: FastifyInstance): Promise<vo
     const ctx = requireOrg(req)
     const l = listing(req.params.id)
     if (l.org_id !== ctx.org.id) throw notFound('公开赛事不存在')
-    if (!ctx.is_admin) throw fail(403, 'forbidden', '只有管理员可以修改公开赛事名称', { perm: 'admin' })
+    if (!ctx.is_admin) throw fail(403, 'admin_required', '只有机构管理员可以进行此操作', { perm: 'admin' })
     const name = textOf((req.body as RecordData | undefined)?.name).trim()
     if (!name) throw fail(400, 'name_required', '请填写名称')
     if (name.length > 60) throw invalid({ name: 'too_long' })

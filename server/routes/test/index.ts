@@ -70,7 +70,7 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
 
   app.addHook('onRequest', async (req) => {
     if (!sameToken(req.headers['x-test-token'], opts.testToken))
-      throw fail(403, 'forbidden', 'test token required')
+      throw fail(403, 'test_token_required', 'test token required')
   })
 
   const userId = (email: unknown): number => {

@@ -140,15 +140,13 @@ export const SAME_MEANING: ReadonlySet<string> = new Set([
   // what every one of them means
   'branch_required',
   'branch_forbidden',
+  // a right the member lacks: the sentence names the action it would allow, the words say the right is
+  // lacking (a role, an access code's reach, another's request or template have codes of their own)
+  'forbidden',
 ])
 
 /**
  * Codes still sent with more than one meaning, waiting to be split into a code per meaning (or to carry
  * the variant the page reads): the generic ones (`not_found`, `invalid_request`, `forbidden`, …) above all.
  */
-export const SEVERAL_MEANINGS_LEFT: ReadonlySet<string> = new Set([
-  'forbidden',
-  'invalid_request',
-  'not_found',
-  'invalid',
-])
+export const SEVERAL_MEANINGS_LEFT: ReadonlySet<string> = new Set<string>()
