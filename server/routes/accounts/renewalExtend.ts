@@ -64,7 +64,7 @@ export function registerRenewalExtendRoutes(app: FastifyInstance): void {
     const ctx = institutionCtx(req)
     adminOnly(ctx)
     const a = accountRow(db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在'))
-    if (!a) throw notFound('卡不存在')
+    if (!a) throw notFound('卡不存在', 'card')
     mustReach(db, ctx, a.student_id)
     const changes = db
       .prepare(

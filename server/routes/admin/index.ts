@@ -90,7 +90,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
          WHERE r.id = ? AND r.kind = 'event'`,
       )
       .get(id) as { id: number; org_id: number; data: string; name: string } | undefined
-    if (!row) throw notFound('赛事不存在')
+    if (!row) throw notFound('赛事不存在', 'event')
     const data = parseJson<Record<string, unknown>>(row.data, {})
     return ok({
       id: row.id,

@@ -96,7 +96,7 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
           .prepare('SELECT id, name FROM students WHERE org_id = ? AND id = ? AND deleted_at IS NULL')
           .get(ctx.org.id, id) as { id: number; name: string } | undefined)
       : undefined
-    if (!s) throw notFound('学员不存在')
+    if (!s) throw notFound('学员不存在', 'student')
     return s
   }
   /** The card a booking will deduct from: the student's, usable for the lesson, not locked by a review. */

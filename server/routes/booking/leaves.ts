@@ -367,7 +367,7 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
       .get(ctx.org.id, lessonId) as LessonRow | undefined
     // a desk working one branch names it: a lesson of another branch is not this desk's to excuse
     const reachable = branchScope(req, 'any', body.branch_id ?? undefined).branchIds
-    if (!lesson || !reachable.includes(lesson.branch_id)) throw notFound('课次不存在')
+    if (!lesson || !reachable.includes(lesson.branch_id)) throw notFound('课次不存在', 'lesson')
     // on the lesson's roster: a student of its class, or one holding a booking of it
     const onRoster = db
       .prepare(

@@ -154,7 +154,7 @@ export function loadAccount(req: FastifyRequest) {
   const ctx = institutionCtx(req)
   const db = req.server.db
   const a = accountRow(db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在'))
-  if (!a) throw notFound('卡不存在')
+  if (!a) throw notFound('卡不存在', 'card')
   mustReach(db, ctx, a.student_id)
   return { ctx, db, a }
 }

@@ -119,7 +119,7 @@ export default async function cardBindRoutes(app: FastifyInstance): Promise<void
           .prepare(`SELECT o.id FROM card_orders o WHERE o.id = ? AND o.org_id = ? AND ${scope.sql}`)
           .get(id, ctx.org.id, ...scope.ids) as { id: number } | undefined)
       : undefined
-    if (!seen) throw notFound('订单不存在')
+    if (!seen) throw notFound('订单不存在', 'order')
     const body = (req.body ?? {}) as Record<string, unknown>
     const at = requestOf(
       {

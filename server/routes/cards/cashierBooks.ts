@@ -113,7 +113,7 @@ export default async function cashierBooksRoutes(app: FastifyInstance): Promise<
     const branchText = trimmed(body.branch_id)
     if (!branchText) throw fail(400, 'branch_required', '请选择校区')
     const branchId = branchScope(req, 'any', branchText).branchId
-    if (!branchId) throw notFound('校区不存在')
+    if (!branchId) throw notFound('校区不存在', 'branch')
     const day = dayOf(body.close_date)
     if (!day) throw invalid({ close_date: 'invalid' })
     // a day is closed once it has come: a close of a later day would stand for takings not yet taken

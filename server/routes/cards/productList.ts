@@ -240,14 +240,14 @@ function groupedList(db: Db, filter: Filter, limit: number, offset: number) {
 
 function productIdOf(req: FastifyRequest): number {
   const raw = (req.params as { id?: string }).id ?? ''
-  if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('卡项不存在')
+  if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('卡项不存在', 'card_product')
   return Number(raw)
 }
 
 /** The product if the member may change it: in the organisation and, for a branch member, in their branches. */
 export function writableProduct(req: FastifyRequest, ctx: OrgContext, id: number): StoredRecord {
   const record = getRecord(req.server.db, CARD_PRODUCT_KIND, ctx.org.id, id)
-  if (!record) throw notFound('卡项不存在')
+  if (!record) throw notFound('卡项不存在', 'card_product')
   if (!productInMemberScope(req, ctx, record)) throw fail(403, 'branch_forbidden', '无权修改其他校区的卡项')
   return record
 }

@@ -82,13 +82,13 @@ export const productView = (record: StoredRecord) => ({
 
 function productId(req: FastifyRequest): number {
   const raw = (req.params as { id?: string }).id ?? ''
-  if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('卡项不存在')
+  if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('卡项不存在', 'card_product')
   return Number(raw)
 }
 
 export function loadProduct(db: Db, orgId: number, id: number): StoredRecord {
   const record = getRecord(db, CARD_PRODUCT_KIND, orgId, id)
-  if (!record) throw notFound('卡项不存在')
+  if (!record) throw notFound('卡项不存在', 'card_product')
   return record
 }
 

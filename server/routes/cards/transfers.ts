@@ -483,7 +483,7 @@ export default async function cardTransferRoutes(app: FastifyInstance): Promise<
   function sourceOf(ctx: OrgContext, raw: unknown): AccountRow {
     const id = one(raw)
     const a = /^[1-9]\d{0,15}$/.test(id) ? accountRow(db, ctx.org.id, Number(id)) : null
-    if (!a) throw notFound('卡不存在')
+    if (!a) throw notFound('卡不存在', 'card')
     mustReach(db, ctx, a.student_id)
     if (!ctx.is_admin && a.branch_id !== null && !visibleBranchIds(db, ctx).includes(a.branch_id))
       throw fail(403, 'branch_forbidden', '无权操作该校区的卡')

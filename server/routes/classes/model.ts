@@ -70,7 +70,7 @@ export const MAX_GENERATE_DAYS = 366
 
 export const classIdOf = (raw: unknown): number => {
   const t = one(raw)
-  if (!/^[1-9]\d{0,15}$/.test(t)) throw notFound('班级不存在')
+  if (!/^[1-9]\d{0,15}$/.test(t)) throw notFound('班级不存在', 'class')
   return Number(t)
 }
 
@@ -137,7 +137,7 @@ export function mustReachClass(db: Db, ctx: OrgContext, id: number): ClassRow {
   const row = db
     .prepare('SELECT * FROM classes WHERE id = ? AND org_id = ? AND deleted_at IS NULL')
     .get(id, ctx.org.id) as ClassRow | undefined
-  if (!row || !visibleBranchIds(db, ctx).includes(row.branch_id)) throw notFound('班级不存在')
+  if (!row || !visibleBranchIds(db, ctx).includes(row.branch_id)) throw notFound('班级不存在', 'class')
   return row
 }
 

@@ -113,7 +113,7 @@ export default async function classStudentRoutes(app: FastifyInstance): Promise<
     mustReachClass(db, ctx, classIdOf((req.params as Body).id))
   const studentIdOf = (raw: unknown): number => {
     const t = one(raw)
-    if (!/^[1-9]\d{0,15}$/.test(t)) throw notFound('学员不存在')
+    if (!/^[1-9]\d{0,15}$/.test(t)) throw notFound('学员不存在', 'student')
     return Number(t)
   }
   const sourceBranchOf = (ctx: OrgContext, raw: unknown): number => {

@@ -246,7 +246,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
   }
   const course = (ctx: OrgContext, req: FastifyRequest): StoredRecord => {
     const record = getRecord(db, COURSE_KIND, ctx.org.id, idParam(req, 'id'))
-    if (!record) throw notFound('课程不存在')
+    if (!record) throw notFound('课程不存在', 'course')
     return record
   }
   const branchName = (ctx: OrgContext, id: string): string => {

@@ -49,7 +49,7 @@ export default async function slotGenerateRoutes(app: FastifyInstance): Promise<
   const courseOf = (ctx: OrgContext, raw: unknown) => {
     const id = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : ''
     const record = /^[1-9]\d{0,15}$/.test(id) ? getRecord(db, COURSE_KIND, ctx.org.id, Number(id)) : null
-    if (!record) throw notFound('课程不存在')
+    if (!record) throw notFound('课程不存在', 'course')
     return record
   }
   const generate = (ctx: OrgContext, courseIds: number[], from: string, to: string) =>

@@ -155,9 +155,9 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
 
   const entryAt = (req: FastifyRequest, raw: unknown, perm: string) => {
     const entry = recordAnyOrg(db, 'entry', pathId(raw))
-    if (!entry) throw notFound('报名不存在')
+    if (!entry) throw notFound('报名不存在', 'entry')
     const c = eventCallerById(db, req, Number(entry.data.event_id), perm)
-    if (c.orgId !== entry.org_id) throw notFound('报名不存在')
+    if (c.orgId !== entry.org_id) throw notFound('报名不存在', 'entry')
     return { ...c, entry }
   }
 

@@ -60,7 +60,7 @@ export function eventCallerById(
 ): EventCaller {
   const ctx = requireOrg(req)
   const event = recordAnyOrg(db, 'event', eventId)
-  if (!event) throw notFound('赛事不存在')
+  if (!event) throw notFound('赛事不存在', 'event')
   if (event.org_id === ctx.org.id) {
     // a request run as the grantee of this one event (X-Event-Grant) is a grant, not a membership
     const grantee = ctx.role === 'grantee'
@@ -100,8 +100,8 @@ export function divisionCaller(
   perm: string | null,
 ): EventCaller & { division: StoredRecord } {
   const division = recordAnyOrg(app.db, 'division', pathId(rawId))
-  if (!division) throw notFound('组别不存在')
+  if (!division) throw notFound('组别不存在', 'division')
   const caller = eventCallerById(app.db, req, Number(division.data.event_id), perm)
-  if (caller.orgId !== division.org_id) throw notFound('组别不存在')
+  if (caller.orgId !== division.org_id) throw notFound('组别不存在', 'division')
   return { ...caller, division }
 }

@@ -74,7 +74,7 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
     const row = db
       .prepare(`SELECT ${WEB_COLUMNS} FROM msg_web WHERE id = ? AND org_id = ?`)
       .get(messageIdOf((req.params as { id: string }).id), ctx.org.id) as WebRow | undefined
-    if (!row) throw notFound('消息不存在')
+    if (!row) throw notFound('消息不存在', 'message')
     return ok(webView(row))
   })
 
@@ -83,7 +83,7 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
     requireAdmin(ctx)
     const id = messageIdOf((req.params as { id: string }).id)
     const row = db.prepare('SELECT org_status FROM msg_web WHERE id = ? AND org_id = ?').get(id, ctx.org.id)
-    if (!row) throw notFound('消息不存在')
+    if (!row) throw notFound('消息不存在', 'message')
     db.prepare(
       `UPDATE msg_web SET org_status = 'handled', org_handled_at = COALESCE(org_handled_at, ?) WHERE id = ?`,
     ).run(new Date().toISOString(), id)

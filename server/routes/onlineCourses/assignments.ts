@@ -90,7 +90,7 @@ export default async function assignmentRoutes(app: FastifyInstance): Promise<vo
            AND branch_id IN (${marks(branchIds)})`,
         )
         .get(classId, ctx.org.id, ...branchIds)
-      if (!cls) throw notFound('班级不存在')
+      if (!cls) throw notFound('班级不存在', 'class')
       studentIds = (
         db
           .prepare('SELECT student_id FROM class_students WHERE class_id = ? AND left_at IS NULL')
@@ -112,7 +112,8 @@ export default async function assignmentRoutes(app: FastifyInstance): Promise<vo
           )
           .all(ctx.org.id, ...studentIds, ...branchIds) as { id: number; branch_id: number }[])
       : []
-    if (body.target_kind === 'student' && found.length !== studentIds.length) throw notFound('学员不存在')
+    if (body.target_kind === 'student' && found.length !== studentIds.length)
+      throw notFound('学员不存在', 'student')
     let added = 0
     let already = 0
     db.transaction(() => {

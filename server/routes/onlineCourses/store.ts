@@ -99,7 +99,7 @@ export function courseOf(db: Db, orgId: number, raw: string | undefined): Course
   const row = db
     .prepare('SELECT * FROM online_courses WHERE id = ? AND org_id = ?')
     .get(idParam(raw), orgId) as CourseRow | undefined
-  if (!row) throw notFound('课程不存在')
+  if (!row) throw notFound('课程不存在', 'course')
   return row
 }
 

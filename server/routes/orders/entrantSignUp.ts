@@ -50,7 +50,7 @@ export default function entrantSignUpRoutes(app: FastifyInstance): void {
     const id = /^[1-9]\d{0,15}$/.test(req.params.id) ? Number(req.params.id) : 0
     const division = id ? recordAnyOrg(db, 'division', id) : null
     const event = division ? recordAnyOrg(db, 'event', Number(division.data.event_id)) : null
-    if (!division || !event || event.org_id !== division.org_id) throw notFound('组别不存在')
+    if (!division || !event || event.org_id !== division.org_id) throw notFound('组别不存在', 'division')
     const body = objectOf(req.body)
     const members = readList(body, 'members', { max: 100 }).map((m, i) => {
       const r = objectOf(m)
@@ -188,7 +188,7 @@ export default function entrantSignUpRoutes(app: FastifyInstance): void {
     return ok(
       db.transaction(() => {
         const order = found ? payableOrder(found.org_id, id, user.id) : null
-        if (!order) throw notFound('订单不存在')
+        if (!order) throw notFound('订单不存在', 'order')
         if (order.status === 'paid') return { status: 'paid', order_no: order.order_no }
         if (order.status !== 'pending_pay') throw fail(409, 'order_not_pending', '这笔订单已不是待支付状态')
         // nothing is paid into an event that has ended

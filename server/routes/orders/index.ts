@@ -259,7 +259,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     if (o.status !== 'pending_pay' && o.status !== 'pending')
       throw fail(409, 'order_not_pending', '这笔订单已不是待支付状态')
     const event = recordAnyOrg(db, 'event', o.event_id)
-    if (!event) throw notFound('赛事不存在')
+    if (!event) throw notFound('赛事不存在', 'event')
     // a registration paid offline puts its entrants on the roster: that is where seats are charged
     const entry = o.entry_id !== null ? recordAnyOrg(db, 'entry', o.entry_id) : null
     // an entry rejected or cancelled takes no money and no seat: its order is closed, not paid

@@ -672,7 +672,7 @@ export default async function refundRequestRoutes(app: FastifyInstance): Promise
       )
     if (!skipsRefundReview(ctx)) {
       const a = r.account_id === null ? null : accountRow(db, ctx.org.id, r.account_id)
-      if (!a) throw notFound('卡不存在')
+      if (!a) throw notFound('卡不存在', 'card')
       const request = fileRequest(db, ctx, a, 'refund_cancel', {
         refund_id: String(r.id),
         reason,

@@ -103,6 +103,26 @@ export function serverFailSites(root = 'server'): FailSite[] {
         }
         const expr = code ? code.getText(src) : ''
         sites.push({ at: `${file}:${line}`, file, codes, expr, message: text, sends })
+      } else if (
+        ts.isCallExpression(n) &&
+        ts.isIdentifier(n.expression) &&
+        n.expression.text === 'notFound'
+      ) {
+        // `notFound(message, thing)`: a refusal of what was looked for; one that names nothing keeps its
+        // message for every reader and is not walked
+        const [message, thing] = n.arguments
+        const things = thing ? literalCodes(checker.getTypeAtLocation(thing)) : message ? [] : ['record']
+        if (things.length) {
+          const line = src.getLineAndCharacterOfPosition(n.getStart(src)).line + 1
+          sites.push({
+            at: `${file}:${line}`,
+            file,
+            codes: ['not_found'],
+            expr: "'not_found'",
+            message: message ? textOf(message) : '记录不存在',
+            sends: { thing: things },
+          })
+        }
       }
       ts.forEachChild(n, visit)
     }
