@@ -54,7 +54,7 @@ export function grantContext(req: FastifyRequest, user: AuthUser, org: OrgRow, h
   const onEvent = (route === EVENT_PATH || route.startsWith(`${EVENT_PATH}/`)) && id === String(eventId)
   const onRecord = RECORD_PATHS.some((p) => route === p || route.startsWith(`${p}/`))
   if (!onEvent && !onRecord)
-    throw fail(403, 'grant_other_event', '访问码只开放这一场赛事', { perm: 'event_grant' })
+    throw fail(403, 'outside_grant', '访问码只开放这一场赛事的协作', { perm: 'event_grant' })
   return {
     user,
     org,

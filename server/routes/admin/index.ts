@@ -77,7 +77,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     const id = idParam((req.params as Record<string, unknown>).id)
     const row = db.prepare('SELECT id, name, membership_json FROM organizations WHERE id = ?').get(id) as
       OrgRow | undefined
-    if (!row) throw notFound('主办方不存在')
+    if (!row) throw notFound('主办方不存在', 'organiser')
     return ok({ id: row.id, name: row.name, status: statusOf(row) })
   })
 

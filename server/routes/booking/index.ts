@@ -86,7 +86,8 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
   const reachBooking = (ctx: OrgContext, raw: unknown): { b: BookingRow; slot: LessonSlotRow } => {
     const b = bookingRow(ctx, idText(raw))
     const slot = b ? lessonSlot(db, ctx.org.id, b.lesson_id) : undefined
-    if (!b || !slot || !visibleBranchIds(db, ctx).includes(slot.branch_id)) throw notFound('预约不存在')
+    if (!b || !slot || !visibleBranchIds(db, ctx).includes(slot.branch_id))
+      throw notFound('预约不存在', 'booking')
     return { b, slot }
   }
   const studentIn = (ctx: OrgContext, raw: unknown): { id: number; name: string } => {

@@ -429,7 +429,7 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
           .get(ctx.org.id, id) as Record<string, unknown> | undefined)
       : undefined
     if (!leave || !visibleBranchIds(db, ctx).includes(Number(leave.branch_id)))
-      throw notFound('请假记录不存在')
+      throw notFound('请假记录不存在', 'leave')
     // another student's roll call ahead of the lesson does not hold this leave: only its own student's charge
     if (
       leave.status !== 'approved' ||

@@ -128,7 +128,7 @@ export default async function cashierBooksRoutes(app: FastifyInstance): Promise<
       const shift = db
         .prepare('SELECT branch_id FROM cashier_shifts WHERE id = ? AND org_id = ?')
         .get(shiftId, ctx.org.id) as { branch_id: number } | undefined
-      if (!shift || shift.branch_id !== branchId) throw notFound('班次不存在')
+      if (!shift || shift.branch_id !== branchId) throw notFound('班次不存在', 'shift')
     }
     const items = closeItemsOf(body.items)
     const sums = drawerExpectations(db, ctx.org.id, closeFilter(branchId, day, cashierId, shiftId))

@@ -181,7 +181,7 @@ export default async function slotRoutes(app: FastifyInstance): Promise<void> {
     const course = courseOf(ctx, req)
     const slot = slotRow(db, ctx.org.id, idOf(params(req).slotId, '时段不存在'))
     if (!slot || slot.course_id !== course.id || !visibleBranchIds(db, ctx).includes(slot.branch_id))
-      throw notFound('时段不存在')
+      throw notFound('时段不存在', 'slot')
     return { course, slot }
   }
 

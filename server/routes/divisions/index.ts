@@ -525,7 +525,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     const holder = eventDivisions(db, c.orgId, c.event.id).find(
       (d) => Array.isArray(d.data.stage_ids) && (d.data.stage_ids as string[]).includes(stageId),
     )
-    if (!holder) throw notFound('场次不存在')
+    if (!holder) throw notFound('场次不存在', 'stage')
     // entries already running another flow would move to this one: that needs a confirmation of its own
     const own = String(c.division.data.flow_id ?? '')
     if (

@@ -49,7 +49,7 @@ export interface AccessOptions {
   ownerOnly?: boolean
 }
 
-const outsideGrant = () => fail(403, 'grant_other_event', '访问码只开放这一场赛事', { perm: 'event_grant' })
+const outsideGrant = () => fail(403, 'outside_grant', '访问码只开放这一场赛事的协作', { perm: 'event_grant' })
 
 export function eventCallerById(
   db: Db,

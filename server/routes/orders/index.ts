@@ -85,7 +85,7 @@ const chars = (s: string): number => [...s].length
 function orgCaller(req: FastifyRequest): OrgContext {
   const ctx = requireOrg(req)
   if (ctx.role === 'grantee')
-    throw fail(403, 'grant_other_event', '访问码只开放这一场赛事', { perm: 'event_grant' })
+    throw fail(403, 'outside_grant', '访问码只开放这一场赛事的协作', { perm: 'event_grant' })
   return ctx
 }
 
