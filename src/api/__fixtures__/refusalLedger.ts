@@ -147,6 +147,7 @@ export const SAME_MEANING: ReadonlySet<string> = new Set([
 
 /**
  * Codes still sent with more than one meaning, waiting to be split into a code per meaning (or to carry
- * the variant the page reads): the generic ones (`not_found`, `invalid_request`, `forbidden`, …) above all.
+ * the variant the page reads). None is left: the generic ones name what was not found or which field is at
+ * fault, and a new code never joins.
  */
 export const SEVERAL_MEANINGS_LEFT: ReadonlySet<string> = new Set<string>()
