@@ -85,7 +85,7 @@ function docOf(db: Db, ctx: OrgContext, type: DocType, rawId: unknown): Doc {
     studentId = row.student_id ?? 0
   } else {
     const change = getRecord(db, CHANGE_KIND, ctx.org.id, id)
-    if (!change) throw notFound('变更不存在')
+    if (!change) throw notFound('变更不存在', 'card_change')
     studentId = Number(change.data.student_id ?? 0)
   }
   if (studentId > 0) mustReach(db, ctx, studentId)

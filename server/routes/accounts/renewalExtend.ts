@@ -42,7 +42,7 @@ export function registerRenewalExtendRoutes(app: FastifyInstance): void {
 
   const extensionOf = (ctx: OrgContext, raw: unknown) => {
     const change = getRecord(db, CHANGE_KIND, ctx.org.id, idOf(raw, '变更不存在'))
-    if (!change || change.data.change_type !== 'extend') throw notFound('变更不存在')
+    if (!change || change.data.change_type !== 'extend') throw notFound('变更不存在', 'card_change')
     mustReach(db, ctx, Number(change.data.student_id))
     return change
   }

@@ -80,7 +80,7 @@ export function accountRow(db: Db, orgId: number, id: number): AccountRow | null
 /** The card change named by a route's `:id`; 404 when the organisation has none such. */
 export function changeRecord(db: Db, orgId: number, rawId: unknown): StoredRecord {
   const change = getRecord(db, CHANGE_KIND, orgId, idOf(rawId, '变更不存在'))
-  if (!change) throw notFound('变更不存在')
+  if (!change) throw notFound('变更不存在', 'card_change')
   return change
 }
 

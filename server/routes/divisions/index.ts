@@ -563,7 +563,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     const holder = eventDivisions(db, c.orgId, c.event.id).find(
       (d) => d.data.flow_id && d.data.flow_id === flowId,
     )
-    if (!holder) throw notFound('赛制不存在')
+    if (!holder) throw notFound('赛制不存在', 'flow')
     // a flow runs in leaf divisions: a parent's entries sit in its children
     if (childrenOf(c, c.division).length) throw fail(400, 'division_not_leaf', '请选择子组别绑定赛制')
     const oldFlow = String(c.division.data.flow_id ?? '')

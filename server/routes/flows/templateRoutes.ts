@@ -129,7 +129,7 @@ export default async function flowTemplateRoutes(app: FastifyInstance): Promise<
   }
   const edgeIn = (t: FlowTemplate, eid: unknown): TemplateEdge => {
     const e = t.edges.find((x) => x.id === textOrNumberOf(eid))
-    if (!e) throw notFound('连线不存在')
+    if (!e) throw notFound('连线不存在', 'flow_edge')
     return e
   }
 

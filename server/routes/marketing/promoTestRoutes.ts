@@ -21,7 +21,7 @@ export default async function promoTestRoutes(app: FastifyInstance): Promise<voi
       throw invalid({ verdict: 'unknown' })
     const note = typeof b.note === 'string' ? b.note : ''
     if (!reviewApplication(app.db, Number(b.event_id), platform, verdict, note))
-      throw notFound('没有这条申请')
+      throw notFound('申请不存在', 'application')
     return ok(null)
   })
   app.post('/__test/promo/platform-listing', async (req) => {

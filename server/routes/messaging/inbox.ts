@@ -133,7 +133,7 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
     requireAdmin(ctx)
     const id = messageIdOf((req.params as { id: string }).id)
     const found = db.prepare('SELECT 1 FROM msg_notices WHERE id = ? AND org_id = ?').get(id, ctx.org.id)
-    if (!found) throw notFound('通知不存在')
+    if (!found) throw notFound('通知不存在', 'notice')
     db.prepare('UPDATE msg_notices SET read_at = COALESCE(read_at, ?) WHERE id = ?').run(
       new Date().toISOString(),
       id,

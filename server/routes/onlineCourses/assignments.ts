@@ -209,7 +209,7 @@ export default async function assignmentRoutes(app: FastifyInstance): Promise<vo
           `DELETE FROM oc_assignments WHERE id = ? AND course_id = ? AND branch_id IN (${marks(branchIds)})`,
         )
         .run(idParam(req.params.assignment), course.id, ...branchIds)
-      if (info.changes === 0) throw notFound('分配记录不存在')
+      if (info.changes === 0) throw notFound('分配记录不存在', 'assignment')
       return ok(null)
     },
   )

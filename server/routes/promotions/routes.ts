@@ -423,7 +423,7 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
     const raw = requiredBodyOf(req).product_id
     const text = typeof raw === 'string' || typeof raw === 'number' ? String(raw).trim() : ''
     const product = ID.test(text) ? getRecord(db, CARD_PRODUCT_KIND, ctx.org.id, Number(text)) : null
-    if (!product) throw notFound('课时包不存在')
+    if (!product) throw notFound('课时包不存在', 'card_pack')
     if (product.data.sale_mode === 'per_lesson') throw invalid({ product_id: 'per_lesson' })
     db.prepare(
       'INSERT OR IGNORE INTO promotion_products (promotion_id, product_id, added_at) VALUES (?, ?, ?)',

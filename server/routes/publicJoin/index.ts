@@ -266,7 +266,8 @@ export default async function publicJoinRoutes(app: FastifyInstance): Promise<vo
   }
   const participationOf = (l: StoredRecord, raw: unknown): StoredRecord => {
     const p = recordAnyOrg(db, 'participation', pathId(raw))
-    if (!p || p.org_id !== l.org_id || Number(p.data.listing_id) !== l.id) throw notFound('参与记录不存在')
+    if (!p || p.org_id !== l.org_id || Number(p.data.listing_id) !== l.id)
+      throw notFound('参与记录不存在', 'participation')
     return p
   }
 

@@ -274,7 +274,7 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
     const body = req.body ?? {}
     const stock = body.stock === null ? null : Number(body.stock)
     if (stock !== null && !Number.isInteger(stock)) throw invalid({ stock: 'invalid' })
-    if (!setMerchStock(db, Number(body.sku_id), stock)) throw notFound('sku not found')
+    if (!setMerchStock(db, Number(body.sku_id), stock)) throw notFound('规格不存在', 'sku')
     return ok(null)
   })
 }
