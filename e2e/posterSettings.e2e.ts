@@ -82,5 +82,5 @@ test('a member who is not an administrator reads the settings and a save sent by
     ...current,
     enabled_templates: ['a', 'b', 'c', 'd'],
   })
-  expect(refused.code).toBe('forbidden')
+  expect(refused.code).toBe('admin_required')
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { applyIndustryTerms, ensureLocaleLoaded, i18n } from '@/locale'
-import { REFUSAL_FIGURES, REFUSAL_VARIANTS, refusalWords } from '@/api/refusals'
+import { REFUSAL_VARIANTS, refusalFigures, refusalWords } from '@/api/refusals'
 import { REFUSAL_KEYS } from '@/api/refusalKeys'
 import { refusalText } from '../server/lib/refusalText'
 
@@ -26,7 +26,7 @@ describe("a refusal in the reader's language", () => {
         }
         for (const variant of field ? Object.keys(zh.common.refusal[code]) : ['']) {
           const figures: Record<string, string | number> = Object.fromEntries(
-            (REFUSAL_FIGURES[code] ?? []).map((f, i) => [f, 123456 + i]),
+            refusalFigures(code, variant).map((f, i) => [f, 123456 + i]),
           )
           if (field) figures[field] = variant
           const page = refusalWords(code, figures)

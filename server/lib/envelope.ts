@@ -42,8 +42,13 @@ export function invalid(fields: Record<string, string>, message = '提交的内�
   return fail(400, 'invalid', message, { fields })
 }
 
-export function notFound(message = '记录不存在'): ApiFail {
-  return fail(404, 'not_found', message)
+/**
+ * `404 not_found`, naming the `thing` looked for so every reader gets words for it; without one the message
+ * is all a reader in another language gets.
+ */
+export function notFound(message?: string, thing?: string): ApiFail {
+  if (message === undefined) return fail(404, 'not_found', '记录不存在', { thing: 'record' })
+  return fail(404, 'not_found', message, thing ? { thing } : undefined)
 }
 
 /**

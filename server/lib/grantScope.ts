@@ -48,12 +48,13 @@ export function grantContext(req: FastifyRequest, user: AuthUser, org: OrgRow, h
            AND ${refColumn('user_id', 'g')} = ? AND ${refColumn('event_id', 'g')} = ?`,
       )
       .get(eventId, org.id, user.id, eventId)
-  if (!held) throw fail(403, 'grant_invalid', '该赛事的访问权限已失效')
+  if (!held) throw fail(403, 'grant_invalid', '该赛事的访问权限已失效', { reason: 'grant_lapsed' })
   const route = req.routeOptions?.url ?? ''
   const id = String((req.params as Record<string, unknown> | undefined)?.id ?? '')
   const onEvent = (route === EVENT_PATH || route.startsWith(`${EVENT_PATH}/`)) && id === String(eventId)
   const onRecord = RECORD_PATHS.some((p) => route === p || route.startsWith(`${p}/`))
-  if (!onEvent && !onRecord) throw fail(403, 'forbidden', '访问码只开放这一场赛事', { perm: 'event_grant' })
+  if (!onEvent && !onRecord)
+    throw fail(403, 'outside_grant', '访问码只开放这一场赛事的协作', { perm: 'event_grant' })
   return {
     user,
     org,

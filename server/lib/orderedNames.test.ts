@@ -15,6 +15,7 @@ const list = (kind: string, archivable: boolean): OrderedNameList => ({
   kind,
   archivable,
   invalidText: 'bad',
+  what: 'pack_type',
   notFoundText: 'missing',
   takenCode: `${kind}_name_taken`,
   takenText: 'taken',

@@ -24,6 +24,8 @@ export interface OrderedNameList {
   archivable: boolean
   /** the refusal texts: a bad body, an id that is not an entry, a name taken, and its code */
   invalidText: string
+  /** what a bad body names, for the words of its refusal */
+  what: 'pack_type' | 'course_type'
   notFoundText: string
   takenCode: string
   takenText: string
@@ -73,7 +75,7 @@ export const normalizeOrderedName = (value: unknown): string =>
   (typeof value === 'string' ? value : '').split(/\s+/).filter(Boolean).join(' ')
 
 const invalidRequest = (list: OrderedNameList, field: string) =>
-  fail(400, 'invalid_request', list.invalidText, { field })
+  fail(400, 'invalid_request', list.invalidText, { what: list.what, field })
 
 /** The items of a save body; an `archived` flag is read only where the list can archive. */
 export function readOrderedNameItems(list: OrderedNameList, body: unknown): OrderedNameInput[] {

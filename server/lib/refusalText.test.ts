@@ -150,6 +150,29 @@ describe('the message of a refusal in the request language', () => {
             headers: lang(),
           }),
       ],
+      // a code worded by what it names reads the words of the one the route names
+      [
+        'not_found.import_kind',
+        () =>
+          call(app, 'POST', '/org/institution/imports/nonsense', {
+            token: owner,
+            org: dance,
+            headers: lang(),
+          }),
+      ],
+      [
+        'not_found.record',
+        () => call(app, 'GET', '/org/events/not-an-id', { token: owner, org: dance, headers: lang() }),
+      ],
+      [
+        'invalid.range',
+        () =>
+          call(app, 'GET', '/org/institution/insight/assets?horizon_days=45', {
+            token: owner,
+            org: dance,
+            headers: lang(),
+          }),
+      ],
     ]
     let current = 'en'
     const lang = () => ({ 'accept-language': current })
@@ -160,10 +183,10 @@ describe('the message of a refusal in the request language', () => {
     })
     for (const l of LANGS) {
       current = l
-      for (const [code, provoke] of cases) {
+      for (const [key, provoke] of cases) {
         const res = await provoke()
-        expect(res.code).toBe(code)
-        expect(res.message).toBe(catalogText(l, `common.refusal.${code}`))
+        expect(res.code).toBe(key.split('.')[0])
+        expect(res.message).toBe(catalogText(l, `common.refusal.${key}`))
       }
     }
     current = 'zh-CN'

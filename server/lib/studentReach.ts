@@ -11,7 +11,7 @@ export function getStudentRow(db: Db, ctx: OrgContext, id: number): StudentRow {
   const row = db
     .prepare('SELECT * FROM students WHERE id = ? AND org_id = ? AND deleted_at IS NULL')
     .get(id, ctx.org.id) as StudentRow | undefined
-  if (!row) throw notFound('学员不存在')
+  if (!row) throw notFound('学员不存在', 'student')
   return row
 }
 
@@ -24,6 +24,6 @@ export function reachable(db: Db, ctx: OrgContext, s: StudentRow): boolean {
 /** The student of that id the member may act on; 404 for one out of reach, as for one that does not exist. */
 export function mustReach(db: Db, ctx: OrgContext, id: number): StudentRow {
   const s = getStudentRow(db, ctx, id)
-  if (!reachable(db, ctx, s)) throw notFound('学员不存在')
+  if (!reachable(db, ctx, s)) throw notFound('学员不存在', 'student')
   return s
 }

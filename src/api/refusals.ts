@@ -57,6 +57,16 @@ export const REFUSAL_FIGURES: Readonly<Record<string, readonly string[]>> = {
   bib_range_full: ['bib_max'],
   bib_range_strands_entries: ['count', 'names'],
   age_bounds_strand_entries: ['count', 'names'],
+  import_invalid: ['count'],
+  import_file_too_large: ['max_kb'],
+  import_too_many_rows: ['limit'],
+  course_types_over_limit: ['limit'],
+  generate_days_over_limit: ['max'],
+  students_pick_range: ['max'],
+  name_too_long: ['max'],
+  // a variant of a code worded by what it names may need figures of its own
+  'invalid.note_too_long': ['max'],
+  'invalid.reason_too_long': ['max'],
 }
 
 /** Codes whose words depend on what the refusal names: the key is `<key>.<value of that field>`. */
@@ -76,6 +86,20 @@ export const REFUSAL_VARIANTS: Readonly<Record<string, string>> = {
   // which bound of the division an entry falls outside
   bib_out_of_range: 'field',
   age_out_of_range: 'field',
+  // why an event's access no longer holds: its code was withdrawn with its maker's standing, or the grant
+  // lapsed, or there was none
+  grant_invalid: 'reason',
+  // what was looked for and not found
+  not_found: 'thing',
+  // which field of what was sent is missing or out of shape, and how
+  invalid: 'what',
+  invalid_request: 'what',
+}
+
+/** The figures the words of a code (and of the variant it names) need. */
+export function refusalFigures(code: string, variant?: unknown): readonly string[] {
+  const own = typeof variant === 'string' ? REFUSAL_FIGURES[`${code}.${variant}`] : undefined
+  return own ?? REFUSAL_FIGURES[code] ?? []
 }
 
 /**
@@ -94,7 +118,7 @@ export function refusalWords(code: string, data?: unknown): string {
   const g = i18n.global
   if (!g.te(key) && !g.te(key, 'zh-CN')) return ''
   const figures: Record<string, string | number> = {}
-  for (const name of REFUSAL_FIGURES[code] ?? []) {
+  for (const name of refusalFigures(code, which)) {
     const v = sent[name]
     if (typeof v !== 'number' && typeof v !== 'string') return ''
     // an amount in cents reads as money

@@ -3,7 +3,7 @@ import { ensureLocaleLoaded, i18n } from '@/locale'
 import { api } from './client'
 import type { ApiError } from './errors'
 import { fail, installFetch } from './__fixtures__/fetchStub'
-import { REFUSAL_FIGURES, REFUSAL_VARIANTS, refusalWords } from './refusals'
+import { REFUSAL_VARIANTS, refusalFigures, refusalWords } from './refusals'
 import { REFUSAL_KEYS } from './refusalKeys'
 import { COMPUTED_SITES, SAME_MEANING, SEVERAL_MEANINGS_LEFT } from './__fixtures__/refusalLedger'
 import { serverFailSites, type FailSite } from './__fixtures__/serverFailSites'
@@ -69,17 +69,35 @@ describe('the server sends codes, the page words them', () => {
     },
   )
 
-  it('gives each code one meaning: its sites say the same thing', { timeout: 120_000 }, () => {
+  it('gives each code one meaning: its sites say the same thing', { timeout: 120_000 }, async () => {
+    await ensureLocaleLoaded('zh-CN')
+    const refusal = (
+      i18n.global.getLocaleMessage('zh-CN') as unknown as { common: { refusal: Record<string, unknown> } }
+    ).common.refusal
     const sentences = new Map<string, Set<string>>()
+    const unnamed: string[] = []
     for (const site of sites())
-      for (const code of site.codes)
-        if (site.message !== null) sentences.set(code, (sentences.get(code) ?? new Set()).add(site.message))
+      for (const code of site.codes) {
+        // a code worded by the variant it names says one thing per variant, and each site names one the
+        // words know: a site that leaves it out shows the server's Chinese to every reader
+        const field = REFUSAL_VARIANTS[code]
+        const named = field ? (site.sends[field] ?? []) : ['']
+        if (field && !named.length) unnamed.push(`${site.at} ${code}: names no ${field}`)
+        for (const variant of named) {
+          const key = variant ? `${code}.${variant}` : code
+          if (
+            variant &&
+            typeof (refusal[code] as Record<string, unknown> | undefined)?.[variant] !== 'string'
+          )
+            unnamed.push(`${site.at} ${key}: no words`)
+          if (site.message !== null) sentences.set(key, (sentences.get(key) ?? new Set()).add(site.message))
+        }
+      }
     const several = [...sentences]
-      .filter(([code, said]) => said.size > 1 && !SAME_MEANING.has(code) && !SEVERAL_MEANINGS_LEFT.has(code))
-      // a code worded by the variant it names says one thing per variant
-      .filter(([code]) => !(code in REFUSAL_VARIANTS))
-      .map(([code, said]) => `${code}: ${[...said].join(' | ')}`)
+      .filter(([key, said]) => said.size > 1 && !SAME_MEANING.has(key) && !SEVERAL_MEANINGS_LEFT.has(key))
+      .map(([key, said]) => `${key}: ${[...said].join(' | ')}`)
     expect(several).toEqual([])
+    expect(unnamed).toEqual([])
   })
 
   it('renders every code of the funnel in each catalog language, with its figures and no Chinese', async () => {
@@ -106,7 +124,7 @@ describe('the server sends codes, the page words them', () => {
             continue
           }
           const figures: Record<string, string | number> = Object.fromEntries(
-            (REFUSAL_FIGURES[code] ?? []).map((f, i) => [f, 40 + i]),
+            refusalFigures(code, variant).map((f, i) => [f, 40 + i]),
           )
           if (field) figures[field] = variant
           const text = refusalWords(code, figures)

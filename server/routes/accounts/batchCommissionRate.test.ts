@@ -68,6 +68,6 @@ describe('batch commission rates of card groups', () => {
   it('is for administrators holding the commission adjustment right', async () => {
     grantPerms('teacher@demo.test', ['commission.adjust'])
     const reply = await as(teacher, 'POST', `${BASE}/groups`, { q: '' })
-    expect([reply.status, reply.code]).toEqual([403, 'forbidden'])
+    expect([reply.status, reply.code]).toEqual([403, 'admin_required'])
   })
 })

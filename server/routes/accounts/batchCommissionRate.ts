@@ -48,7 +48,7 @@ export const RATE_FIELD: Record<Axis, string> = {
 
 function adminCtx(ctx: OrgContext): void {
   requirePerm(ctx, 'commission.adjust')
-  if (!ctx.is_admin) throw fail(403, 'forbidden', '只有机构管理员可以批量修改卡的提成')
+  if (!ctx.is_admin) throw fail(403, 'admin_required', '只有机构管理员可以进行此操作')
 }
 
 function scopeOf(db: Db, ctx: OrgContext, raw: unknown) {

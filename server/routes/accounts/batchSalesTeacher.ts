@@ -170,7 +170,7 @@ export function registerBatchSalesTeacher(app: FastifyInstance): void {
     const id = idOf((req.params as Body).id, '卡不存在')
     const a = accountRow(db, ctx.org.id, id)
     if (!a || (!ctx.is_admin && (a.branch_id === null || !visibleBranchIds(db, ctx).includes(a.branch_id))))
-      throw notFound('卡不存在')
+      throw notFound('卡不存在', 'card')
     return ok({
       items: branchTeachers(db, ctx.org.id, a.branch_id),
       sales_paid: salesPaid(db, ctx.org.id, a),

@@ -34,7 +34,7 @@ const BP_MAX = 10000
 function fillCtx(req: FastifyRequest): OrgContext {
   const ctx = institutionCtx(req)
   if (!ctx.is_admin || !can(ctx, 'salary.write'))
-    throw fail(403, 'forbidden', '只有有薪酬设置权限的机构管理员可以补填提成', { perm: 'salary.write' })
+    throw fail(403, 'admin_required', '只有机构管理员可以进行此操作', { perm: 'salary.write' })
   return ctx
 }
 

@@ -81,11 +81,11 @@ function docOf(db: Db, ctx: OrgContext, type: DocType, rawId: unknown): Doc {
     const row = db
       .prepare('SELECT student_id FROM card_orders WHERE org_id = ? AND id = ?')
       .get(ctx.org.id, id) as { student_id: number | null } | undefined
-    if (!row) throw notFound('订单不存在')
+    if (!row) throw notFound('订单不存在', 'order')
     studentId = row.student_id ?? 0
   } else {
     const change = getRecord(db, CHANGE_KIND, ctx.org.id, id)
-    if (!change) throw notFound('变更不存在')
+    if (!change) throw notFound('变更不存在', 'card_change')
     studentId = Number(change.data.student_id ?? 0)
   }
   if (studentId > 0) mustReach(db, ctx, studentId)
@@ -155,7 +155,7 @@ export function registerContractRoutes(app: FastifyInstance): void {
     const ctx = institutionCtx(req)
     if (!canRead(ctx)) throw fail(403, 'forbidden', '没有操作权限', { perm: 'accounts.read' })
     const a = accountRow(db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在'))
-    if (!a) throw notFound('卡不存在')
+    if (!a) throw notFound('卡不存在', 'card')
     mustReach(db, ctx, a.student_id)
     const orders = db
       .prepare(

@@ -230,9 +230,9 @@ function scopeBranches(req: FastifyRequest, ctx: OrgContext): number[] | null {
 function cardOf(db: Db, ctx: OrgContext, id: number): CardRow {
   const card = db.prepare(`${CARD_SELECT} WHERE a.id = ? AND a.org_id = ?`).get(id, ctx.org.id) as
     CardRow | undefined
-  if (!card) throw notFound('卡不存在')
+  if (!card) throw notFound('卡不存在', 'card')
   if (!ctx.is_admin && (card.branch_id === null || !ctx.memberBranchIds.includes(card.branch_id)))
-    throw notFound('卡不存在')
+    throw notFound('卡不存在', 'card')
   return card
 }
 
@@ -384,7 +384,7 @@ function setAmounts(req: FastifyRequest) {
     (CardOrderRow & Record<string, unknown> & { detail_json: string }) | undefined
   const sold = (row?.sold_branch_id ?? null) as number | null
   if (!row || (!ctx.is_admin && (sold === null || !ctx.memberBranchIds.includes(sold))))
-    throw notFound('订单不存在')
+    throw notFound('订单不存在', 'order')
   const draft = draftOf(row.detail_json)
   if (!draft) throw fail(409, 'not_installment_order', '这笔订单不是分期订单')
   if (row.status !== 'pending' || !draft.editable)

@@ -432,7 +432,7 @@ export function registerAccountOperations(app: FastifyInstance): void {
     const accountId = trimmed(q.account_id)
     if (!/^[1-9]\d{0,15}$/.test(accountId)) throw invalid({ account_id: 'required' }, '请指定卡')
     const a = accountRow(db, ctx.org.id, Number(accountId))
-    if (!a) throw notFound('卡不存在')
+    if (!a) throw notFound('卡不存在', 'card')
     mustReach(db, ctx, a.student_id)
     const { limit, offset } = paging(req, 100, 100)
     // the kind written out, so the card's changes are read from their own index (`records_card_change_account`)

@@ -27,7 +27,7 @@ import { bodyOf, idOf, institutionCtx } from '../../lib/request.js'
 const REC_KIND = 'renewal_extend_rec'
 
 function adminOnly(ctx: OrgContext): void {
-  if (!ctx.is_admin) throw fail(403, 'forbidden', '只有管理员可以操作', { perm: 'admin' })
+  if (!ctx.is_admin) throw fail(403, 'admin_required', '只有机构管理员可以进行此操作', { perm: 'admin' })
 }
 
 export function registerRenewalExtendRoutes(app: FastifyInstance): void {
@@ -42,7 +42,7 @@ export function registerRenewalExtendRoutes(app: FastifyInstance): void {
 
   const extensionOf = (ctx: OrgContext, raw: unknown) => {
     const change = getRecord(db, CHANGE_KIND, ctx.org.id, idOf(raw, '变更不存在'))
-    if (!change || change.data.change_type !== 'extend') throw notFound('变更不存在')
+    if (!change || change.data.change_type !== 'extend') throw notFound('变更不存在', 'card_change')
     mustReach(db, ctx, Number(change.data.student_id))
     return change
   }
@@ -64,7 +64,7 @@ export function registerRenewalExtendRoutes(app: FastifyInstance): void {
     const ctx = institutionCtx(req)
     adminOnly(ctx)
     const a = accountRow(db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在'))
-    if (!a) throw notFound('卡不存在')
+    if (!a) throw notFound('卡不存在', 'card')
     mustReach(db, ctx, a.student_id)
     const changes = db
       .prepare(

@@ -84,7 +84,7 @@ export function registerSalesTeacherRoutes(app: FastifyInstance): void {
     if (!can(ctx, 'commission.adjust'))
       throw fail(403, 'forbidden', '没有操作权限', { perm: 'commission.adjust' })
     const a = accountRow(db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在'))
-    if (!a) throw notFound('卡不存在')
+    if (!a) throw notFound('卡不存在', 'card')
     mustReach(db, ctx, a.student_id)
     // an ended card keeps the sellers it ended with, as the batch change and the card's page hold it
     if (ENDED.has(a.status)) throw endedRefusal()

@@ -13,7 +13,7 @@ export default async function accountTestRoutes(app: FastifyInstance): Promise<v
     const changed = app.db
       .prepare('UPDATE card_accounts SET installment_json = ? WHERE id = ?')
       .run(JSON.stringify(b.plan ?? null), Number(b.account_id)).changes
-    if (!changed) throw notFound('卡不存在')
+    if (!changed) throw notFound('卡不存在', 'card')
     return ok({ account_id: String(b.account_id) })
   })
 }

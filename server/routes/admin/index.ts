@@ -78,7 +78,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     const id = idParam((req.params as Record<string, unknown>).id)
     const row = db.prepare('SELECT id, name, membership_json FROM organizations WHERE id = ?').get(id) as
       OrgRow | undefined
-    if (!row) throw notFound('主办方不存在')
+    if (!row) throw notFound('主办方不存在', 'organiser')
     return ok({ id: row.id, name: row.name, status: statusOf(row) })
   })
 
@@ -91,7 +91,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
          WHERE r.id = ? AND r.kind = 'event'`,
       )
       .get(id) as { id: number; org_id: number; data: string; name: string } | undefined
-    if (!row) throw notFound('赛事不存在')
+    if (!row) throw notFound('赛事不存在', 'event')
     const data = parseJson<Record<string, unknown>>(row.data, {})
     return ok({
       id: row.id,

@@ -487,7 +487,7 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
           body,
         )
         if (action === 'withdraw') {
-          if (!isApplicant(ctx, record)) throw fail(403, 'forbidden', '只有申请人可以撤回')
+          if (!isApplicant(ctx, record)) throw fail(403, 'only_applicant_withdraws', '只有申请人可以撤回')
         } else if (!can(ctx, k.perm)) {
           throw fail(403, 'forbidden', '没有审批权限', { perm: k.perm })
         } else if (isApplicant(ctx, record)) {

@@ -159,7 +159,7 @@ const KINDS: readonly PriceKind[] = [
 
 function requestIdOf(req: FastifyRequest): number {
   const raw = String((req.params as { id?: unknown }).id ?? '')
-  if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('申请不存在')
+  if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('申请不存在', 'application')
   return Number(raw)
 }
 
@@ -172,7 +172,7 @@ export default async function priceRequestRoutes(app: FastifyInstance): Promise<
       const { branchIds } = branchScope(req, 'any')
       const record = getRecord(db, k.kind, ctx.org.id, requestIdOf(req))
       if (!record || (record.branch_id !== null && !ctx.is_admin && !branchIds.includes(record.branch_id)))
-        throw notFound('申请不存在')
+        throw notFound('申请不存在', 'application')
       return { ctx, record }
     }
 

@@ -41,7 +41,7 @@ export default async function approvalTestRoutes(app: FastifyInstance): Promise<
     const card = app.db
       .prepare('SELECT id, org_id, student_id, remaining_times_x100 FROM card_accounts WHERE id = ?')
       .get(Number(b.account_id)) as (LedgerCard & { remaining_times_x100: number }) | undefined
-    if (!card) throw fail(404, 'not_found', 'card not found')
+    if (!card) throw fail(404, 'not_found', '卡不存在', { thing: 'card' })
     const left = Number(b.remaining_times_x100)
     // the lessons go the way lessons go: with their row on the card's ledger
     app.db.transaction(() => {

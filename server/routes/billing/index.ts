@@ -428,7 +428,7 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
     const ctx = requireOrg(req)
     requireAdmin(ctx)
     const row = orderById(db, ctx.org.id, 'credits', (req.params as { id?: string }).id)
-    if (!row) throw notFound('订单不存在')
+    if (!row) throw notFound('订单不存在', 'order')
     return ok(orderView(row))
   })
 
@@ -436,7 +436,7 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
     const ctx = requireOrg(req)
     requireAdmin(ctx)
     const row = orderById(db, ctx.org.id, 'credits', (req.params as { id?: string }).id)
-    if (!row) throw notFound('订单不存在')
+    if (!row) throw notFound('订单不存在', 'order')
     if (row.status !== 'pending') throw fail(409, 'order_not_payable', '订单已结束，请重新下单')
     const body = (req.body ?? {}) as Record<string, unknown>
     const sub = readSubChannel(body.pay_sub_channel)

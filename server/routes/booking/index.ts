@@ -60,7 +60,7 @@ function intQuery(q: Body, key: string, fallback: number, max: number): number {
   const raw = one(q[key])
   if (raw === '') return fallback
   if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1 || Number(raw) > max)
-    throw fail(400, 'invalid_request', '分页参数不正确', { field: key })
+    throw fail(400, 'invalid_request', '分页参数不正确', { what: 'paging', field: key })
   return Number(raw)
 }
 
@@ -86,7 +86,8 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
   const reachBooking = (ctx: OrgContext, raw: unknown): { b: BookingRow; slot: LessonSlotRow } => {
     const b = bookingRow(ctx, idText(raw))
     const slot = b ? lessonSlot(db, ctx.org.id, b.lesson_id) : undefined
-    if (!b || !slot || !visibleBranchIds(db, ctx).includes(slot.branch_id)) throw notFound('预约不存在')
+    if (!b || !slot || !visibleBranchIds(db, ctx).includes(slot.branch_id))
+      throw notFound('预约不存在', 'booking')
     return { b, slot }
   }
   const studentIn = (ctx: OrgContext, raw: unknown): { id: number; name: string } => {
@@ -96,7 +97,7 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
           .prepare('SELECT id, name FROM students WHERE org_id = ? AND id = ? AND deleted_at IS NULL')
           .get(ctx.org.id, id) as { id: number; name: string } | undefined)
       : undefined
-    if (!s) throw notFound('学员不存在')
+    if (!s) throw notFound('学员不存在', 'student')
     return s
   }
   /** The card a booking will deduct from: the student's, usable for the lesson, not locked by a review. */

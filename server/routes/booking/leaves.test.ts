@@ -105,7 +105,7 @@ describe('filing a leave', () => {
         }),
         404,
         'not_found',
-        null,
+        { thing: 'lesson' },
       ],
       [
         as(owner, 'POST', '/org/institution/leaves?branch_id=999999', {

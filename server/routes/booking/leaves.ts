@@ -115,7 +115,10 @@ const LEAVE_REFUSED_SAID: Readonly<Record<string, string>> = {
   lesson_started: '这节课已经开始或结束，不能请假',
 }
 
-export function leaveRefusal(lesson: Pick<LessonRow, 'status' | 'starts_at'>, nowMs: number): string {
+export function leaveRefusal(
+  lesson: Pick<LessonRow, 'status' | 'starts_at'>,
+  nowMs: number,
+): '' | 'lesson_cancelled' | 'lesson_started' {
   if (lesson.status === 'cancelled') return 'lesson_cancelled'
   if (lesson.status === 'done' || Date.parse(lesson.starts_at) <= nowMs) return 'lesson_started'
   return ''
@@ -275,7 +278,7 @@ function pageQuery(q: Body, key: string, fallback: number, max: number): number 
   const raw = one(q[key])
   if (raw === '') return fallback
   if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1 || Number(raw) > max)
-    throw fail(400, 'invalid_request', '分页参数不正确', { field: key })
+    throw fail(400, 'invalid_request', '分页参数不正确', { what: 'paging', field: key })
   return Number(raw)
 }
 
@@ -345,6 +348,7 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
     const studentId = optionalIdOf(body.student_id)
     if (!lessonId || !studentId)
       throw fail(400, 'invalid_request', '请选择课次和学员', {
+        what: 'lesson_and_student',
         fields: {
           ...(lessonId ? {} : { lesson_id: 'required' }),
           ...(studentId ? {} : { student_id: 'required' }),
@@ -352,7 +356,10 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
       })
     const reason = readText(body, 'reason', { nullable: true }) ?? ''
     if (Array.from(reason).length > MAX_REASON)
-      throw fail(400, 'invalid_request', '请假原因不超过 200 个字', { fields: { reason: 'too_long' } })
+      throw fail(400, 'invalid_request', '请假原因不超过 200 个字', {
+        what: 'leave_reason',
+        fields: { reason: 'too_long' },
+      })
     const lesson = db
       .prepare(
         'SELECT id, org_id, class_id, branch_id, starts_at, status, attended FROM lessons WHERE org_id = ? AND id = ?',
@@ -360,7 +367,7 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
       .get(ctx.org.id, lessonId) as LessonRow | undefined
     // a desk working one branch names it: a lesson of another branch is not this desk's to excuse
     const reachable = branchScope(req, 'any', body.branch_id ?? undefined).branchIds
-    if (!lesson || !reachable.includes(lesson.branch_id)) throw notFound('课次不存在')
+    if (!lesson || !reachable.includes(lesson.branch_id)) throw notFound('课次不存在', 'lesson')
     // on the lesson's roster: a student of its class, or one holding a booking of it
     const onRoster = db
       .prepare(
@@ -422,7 +429,7 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
           .get(ctx.org.id, id) as Record<string, unknown> | undefined)
       : undefined
     if (!leave || !visibleBranchIds(db, ctx).includes(Number(leave.branch_id)))
-      throw notFound('请假记录不存在')
+      throw notFound('请假记录不存在', 'leave')
     // another student's roll call ahead of the lesson does not hold this leave: only its own student's charge
     if (
       leave.status !== 'approved' ||

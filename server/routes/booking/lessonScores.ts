@@ -39,7 +39,7 @@ export default async function lessonScoreRoutes(app: FastifyInstance): Promise<v
     const row = db
       .prepare('SELECT id, class_id, branch_id, status FROM lessons WHERE org_id = ? AND id = ?')
       .get(ctx.org.id, id) as { id: number; class_id: number; branch_id: number; status: string } | undefined
-    if (!row || !visibleBranchIds(db, ctx).includes(row.branch_id)) throw notFound('课次不存在')
+    if (!row || !visibleBranchIds(db, ctx).includes(row.branch_id)) throw notFound('课次不存在', 'lesson')
     return { ctx, lesson: row }
   }
   const scoresOf = (lessonId: number) =>

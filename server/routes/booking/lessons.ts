@@ -115,14 +115,15 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
     const id = /^\d{1,15}$/.test(one(raw)) ? Number(one(raw)) : 0
     const row = db.prepare(`${LESSON_SELECT} WHERE l.org_id = ? AND l.id = ?`).get(ctx.org.id, id) as
       Record<string, unknown> | undefined
-    if (!row || !visibleBranchIds(db, ctx).includes(Number(row.branch_id))) throw notFound('课次不存在')
+    if (!row || !visibleBranchIds(db, ctx).includes(Number(row.branch_id)))
+      throw notFound('课次不存在', 'lesson')
     return row
   }
 
   /** A lesson as the schedule reads it, after `reachLesson` let the member reach it. */
   const readLesson = (ctx: ReturnType<typeof institutionCtx>, id: unknown): Record<string, unknown> => {
     const lesson = lessonAsRead(db, ctx.org.id, Number(id))
-    if (!lesson) throw notFound('课次不存在')
+    if (!lesson) throw notFound('课次不存在', 'lesson')
     return lesson
   }
 
@@ -426,7 +427,8 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
             starts_at: string
           }
         | undefined
-      if (!lesson || !visibleBranchIds(db, ctx).includes(lesson.branch_id)) throw notFound('课次不存在')
+      if (!lesson || !visibleBranchIds(db, ctx).includes(lesson.branch_id))
+        throw notFound('课次不存在', 'lesson')
       if (lesson.attended || lesson.charged || lesson.status === 'done')
         throw fail(409, 'lesson_marked', '这节课已经点过名，不能删除')
       db.transaction(() => recycleOne(ctx, lesson))()

@@ -41,7 +41,7 @@ function seenBranchIds(db: Db, ctx: OrgContext): Set<number> {
 /** A branch the member sees, else 404 (a branch of another scope is not told apart from a missing one). */
 function seenBranch(db: Db, ctx: OrgContext, id: unknown): BranchRow {
   const row = liveBranch(db, ctx.org.id, id)
-  if (!seenBranchIds(db, ctx).has(row.id)) throw fail(404, 'not_found', '校区不存在')
+  if (!seenBranchIds(db, ctx).has(row.id)) throw fail(404, 'not_found', '校区不存在', { thing: 'branch' })
   return row
 }
 
@@ -88,7 +88,8 @@ function seenRoom(db: Db, ctx: OrgContext, id: unknown): RoomRow {
         .prepare('SELECT * FROM rooms WHERE id = ? AND org_id = ? AND deleted_at IS NULL')
         .get(Number(t), ctx.org.id) as RoomRow | undefined)
     : undefined
-  if (!row || !seenBranchIds(db, ctx).has(row.branch_id)) throw fail(404, 'not_found', '教室不存在')
+  if (!row || !seenBranchIds(db, ctx).has(row.branch_id))
+    throw fail(404, 'not_found', '教室不存在', { thing: 'room' })
   return row
 }
 

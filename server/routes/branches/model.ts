@@ -48,18 +48,19 @@ export function branchFields(body: Body, kept: Partial<BranchFields> = {}): Bran
   for (const field of Object.keys(BRANCH_LIMITS) as (keyof typeof BRANCH_LIMITS)[]) {
     const raw = body[field]
     if (raw !== undefined && raw !== null && typeof raw !== 'string')
-      throw fail(400, 'invalid', '内容格式不正确', { fields: { [field]: 'type' } })
+      throw fail(400, 'invalid', '内容格式不正确', { what: 'branch_field', fields: { [field]: 'type' } })
     const value = raw === undefined ? (kept[field] ?? '') : text(raw)
     const max = BRANCH_LIMITS[field]
     if (length(value) > max) throw fail(400, 'field_too_long', `内容过长（最多 ${max} 字）`, { field, max })
     out[field] = value
   }
-  if (!out.name) throw fail(400, 'invalid', '请填写校区名称', { fields: { name: 'required' } })
+  if (!out.name)
+    throw fail(400, 'invalid', '请填写校区名称', { what: 'branch_name', fields: { name: 'required' } })
   if (out.district && !out.city)
     throw fail(400, 'region_incomplete', '填写区县前请先填写城市', { field: 'city' })
   const sort = body.sort
   if (sort !== undefined && (typeof sort !== 'number' || !Number.isSafeInteger(sort)))
-    throw fail(400, 'invalid', '排序不正确', { fields: { sort: 'type' } })
+    throw fail(400, 'invalid', '排序不正确', { what: 'sort', fields: { sort: 'type' } })
   return { ...out, sort: sort ?? kept.sort ?? 0 }
 }
 
@@ -75,7 +76,8 @@ function coord(v: unknown, limit: number): number | null | undefined {
  * organisation uploaded (or one `kept` from the stored profile).
  */
 export function miniProfile(db: Db, orgId: number, raw: unknown, kept: Body = {}): Body {
-  const bad = (part: string) => fail(400, 'invalid', '门店展示信息不正确', { fields: { mini_profile: part } })
+  const bad = (part: string) =>
+    fail(400, 'invalid', '门店展示信息不正确', { what: 'mini_profile', fields: { mini_profile: part } })
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw bad('object')
   const m = raw as Body
   const lat = coord(m.lat, 90)
@@ -167,7 +169,7 @@ export function liveBranch(db: Db, orgId: number, id: unknown): BranchRow {
         .prepare('SELECT * FROM branches WHERE id = ? AND org_id = ? AND deleted_at IS NULL')
         .get(Number(t), orgId) as BranchRow | undefined)
     : undefined
-  if (!row) throw fail(404, 'not_found', '校区不存在')
+  if (!row) throw fail(404, 'not_found', '校区不存在', { thing: 'branch' })
   return row
 }
 
@@ -189,6 +191,9 @@ export function roomFields(body: Body): { name: string; capacity: number | null 
   // a yes/no, a list or an object is not a count, and not a clear either
   const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() ? Number(raw.trim()) : NaN
   if (!Number.isInteger(n) || n < 0 || n > ROOM_CAPACITY_MAX)
-    throw fail(400, 'invalid', '容纳人数须为不小于 0 的整数', { fields: { capacity: 'range' } })
+    throw fail(400, 'invalid', '容纳人数须为不小于 0 的整数', {
+      what: 'capacity',
+      fields: { capacity: 'range' },
+    })
   return { name, capacity: n }
 }

@@ -171,7 +171,7 @@ export default async function brandRoutes(app: FastifyInstance): Promise<void> {
     mustGet(db, 'brand', ctx.org.id, pathId(id), '品牌不存在')
 
   const adminOnly = (ctx: OrgContext): void => {
-    if (!ctx.is_admin) throw fail(403, 'forbidden', '只有机构管理员可以进行此操作')
+    if (!ctx.is_admin) throw fail(403, 'admin_required', '只有机构管理员可以进行此操作')
   }
   const notSuspended = (b: StoredRecord): void => {
     if (statusOf(b) === 'suspended') throw fail(409, 'suspended_by_platform', '品牌已被平台暂停')

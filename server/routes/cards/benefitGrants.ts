@@ -214,14 +214,14 @@ const orderGrants = (db: Db, orderId: number) =>
 /** The card order of `:id` within the member's reach: its branch is the one it was sold in, else its card's. */
 function orderOf(req: FastifyRequest, ctx: OrgContext): { id: number } {
   const raw = String((req.params as { id?: unknown }).id ?? '').trim()
-  if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('订单不存在')
+  if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('订单不存在', 'order')
   const row = req.server.db
     .prepare(
       `SELECT o.id, COALESCE(o.branch_id, a.branch_id) AS branch_id FROM card_orders o
          LEFT JOIN card_accounts a ON a.id = o.account_id WHERE o.id = ? AND o.org_id = ?`,
     )
     .get(Number(raw), ctx.org.id) as { id: number; branch_id: number | null } | undefined
-  if (!row) throw notFound('订单不存在')
+  if (!row) throw notFound('订单不存在', 'order')
   if (!ctx.is_admin && (row.branch_id === null || !ctx.memberBranchIds.includes(row.branch_id)))
     throw fail(403, 'branch_forbidden', '无权访问该校区')
   return row

@@ -327,7 +327,7 @@ const refuse = (code: string, message: string): never => {
 
 function loadCard(db: Db, ctx: OrgContext, raw: unknown): AccountRow {
   const a = accountRow(db, ctx.org.id, idOf(raw, '卡不存在'))
-  if (!a) throw notFound('卡不存在')
+  if (!a) throw notFound('卡不存在', 'card')
   mustReach(db, ctx, a.student_id)
   return a
 }

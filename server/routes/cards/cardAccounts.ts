@@ -80,7 +80,7 @@ export function accountRow(db: Db, orgId: number, id: number): AccountRow | null
 /** The card change named by a route's `:id`; 404 when the organisation has none such. */
 export function changeRecord(db: Db, orgId: number, rawId: unknown): StoredRecord {
   const change = getRecord(db, CHANGE_KIND, orgId, idOf(rawId, '变更不存在'))
-  if (!change) throw notFound('变更不存在')
+  if (!change) throw notFound('变更不存在', 'card_change')
   return change
 }
 
@@ -154,7 +154,7 @@ export function loadAccount(req: FastifyRequest) {
   const ctx = institutionCtx(req)
   const db = req.server.db
   const a = accountRow(db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在'))
-  if (!a) throw notFound('卡不存在')
+  if (!a) throw notFound('卡不存在', 'card')
   mustReach(db, ctx, a.student_id)
   return { ctx, db, a }
 }
@@ -256,7 +256,12 @@ export function recordChange(db: Db, ctx: OrgContext, a: AccountRow, data: Recor
 
 export function noteOf(body: RecordData): string {
   const note = readText(body, 'note', { nullable: true }) ?? ''
-  if (note.length > NOTE_MAX) throw fail(400, 'invalid', '备注太长', { note: 'too_long' })
+  if (note.length > NOTE_MAX)
+    throw fail(400, 'invalid', `备注最多 ${NOTE_MAX} 个字`, {
+      what: 'note_too_long',
+      max: NOTE_MAX,
+      note: 'too_long',
+    })
   return note
 }
 

@@ -99,13 +99,13 @@ export default async function cardBindRoutes(app: FastifyInstance): Promise<void
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.read')
     const code = normalizeBindCode(queryOf(req).code)
-    if (!code) throw notFound('没有找到这笔订单')
+    if (!code) throw notFound('订单不存在', 'order')
     const scope = inBranches(req)
     const row = db
       .prepare(`${CARD_ORDER_SELECT} WHERE o.org_id = ? AND o.bind_code_digest = ? AND ${scope.sql} LIMIT 1`)
       .get(ctx.org.id, bindCodeDigest(ctx.org.id, code), ...scope.ids) as
       (CardOrderRow & Record<string, unknown>) | undefined
-    if (!row) throw notFound('没有找到这笔订单')
+    if (!row) throw notFound('订单不存在', 'order')
     return ok({ order: cardOrderOut(row, now()) })
   })
 
@@ -119,7 +119,7 @@ export default async function cardBindRoutes(app: FastifyInstance): Promise<void
           .prepare(`SELECT o.id FROM card_orders o WHERE o.id = ? AND o.org_id = ? AND ${scope.sql}`)
           .get(id, ctx.org.id, ...scope.ids) as { id: number } | undefined)
       : undefined
-    if (!seen) throw notFound('订单不存在')
+    if (!seen) throw notFound('订单不存在', 'order')
     const body = (req.body ?? {}) as Record<string, unknown>
     const at = requestOf(
       {

@@ -74,7 +74,8 @@ function readPriceChange(ctx: OrgContext, db: Db, raw: unknown, listCents: numbe
 
 export function upgradeQuote(ctx: OrgContext, db: Db, a: AccountRow, body: RecordData, except = 0): Quote {
   const mode = String(body.mode ?? '')
-  if (!UPGRADE_MODES.has(mode)) throw fail(400, 'invalid', '升级方式不正确', { mode: 'bad' })
+  if (!UPGRADE_MODES.has(mode))
+    throw fail(400, 'invalid', '升级方式不正确', { what: 'upgrade_mode', mode: 'bad' })
   const v = cardValue(db, a)
   const used = Math.max(0, a.total_times_x100 - a.remaining_times_x100)
   const base: Quote = {

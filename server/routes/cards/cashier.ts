@@ -78,7 +78,7 @@ export default async function cashierRoutes(app: FastifyInstance): Promise<void>
     const params = req.params as { type?: string; id?: string }
     const type = trimmed(params.type)
     const id = docId(params.id)
-    if (!DOC_TYPES.has(type) || !id) throw notFound('单据不存在')
+    if (!DOC_TYPES.has(type) || !id) throw notFound('单据不存在', 'slip')
     return ok({ doc: docOf(req, ctx, type, id, queryOf(req).branch_id) })
   })
 

@@ -185,7 +185,7 @@ describe('day closes', () => {
     })
 
     const reopen = (reason: string) => as(admin, 'POST', `${CLOSES}/${record.id}/reopen`, { reason })
-    expect((await reopen('  ')).code).toBe('invalid_request')
+    expect((await reopen('  ')).code).toBe('reason_required')
     const reopened = await reopen('补录一笔转账')
     expect(reopened.data.item).toMatchObject({
       closed_at: '',

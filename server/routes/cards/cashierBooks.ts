@@ -111,9 +111,9 @@ export default async function cashierBooksRoutes(app: FastifyInstance): Promise<
     requirePerm(ctx, 'cashier.dayClose')
     const body = bodyOf(req)
     const branchText = trimmed(body.branch_id)
-    if (!branchText) throw fail(400, 'invalid_request', '请选择校区')
+    if (!branchText) throw fail(400, 'branch_required', '请选择校区')
     const branchId = branchScope(req, 'any', branchText).branchId
-    if (!branchId) throw notFound('校区不存在')
+    if (!branchId) throw notFound('校区不存在', 'branch')
     const day = dayOf(body.close_date)
     if (!day) throw invalid({ close_date: 'invalid' })
     // a day is closed once it has come: a close of a later day would stand for takings not yet taken
@@ -123,12 +123,12 @@ export default async function cashierBooksRoutes(app: FastifyInstance): Promise<
     const cashierId = trimmed(body.cashier_user_id) ? textIdOrNull(body.cashier_user_id) : null
     const shiftId = trimmed(body.shift_id) ? textIdOrNull(body.shift_id) : null
     if ((trimmed(body.cashier_user_id) && cashierId === null) || (trimmed(body.shift_id) && shiftId === null))
-      throw fail(400, 'invalid_request', '日结内容不正确')
+      throw fail(400, 'invalid_request', '日结内容不正确', { what: 'day_close' })
     if (shiftId !== null) {
       const shift = db
         .prepare('SELECT branch_id FROM cashier_shifts WHERE id = ? AND org_id = ?')
         .get(shiftId, ctx.org.id) as { branch_id: number } | undefined
-      if (!shift || shift.branch_id !== branchId) throw notFound('班次不存在')
+      if (!shift || shift.branch_id !== branchId) throw notFound('班次不存在', 'shift')
     }
     const items = closeItemsOf(body.items)
     const sums = drawerExpectations(db, ctx.org.id, closeFilter(branchId, day, cashierId, shiftId))
@@ -228,9 +228,9 @@ export default async function cashierBooksRoutes(app: FastifyInstance): Promise<
           CloseRow | undefined)
       : undefined
     if (!row || (!ctx.is_admin && !visibleBranchIds(db, ctx).includes(row.branch_id)))
-      throw fail(404, 'not_found', '日结记录不存在')
+      throw fail(404, 'not_found', '日结记录不存在', { thing: 'day_close' })
     const reason = trimmed(bodyOf(req).reason)
-    if (!reason || [...reason].length > REASON_MAX) throw fail(400, 'invalid_request', '请填写重开原因')
+    if (!reason || [...reason].length > REASON_MAX) throw fail(400, 'reason_required', '请填写重开原因')
     db.transaction(() => {
       const done = db
         .prepare(

@@ -228,7 +228,8 @@ export function orderOf(db: Db, ctx: OrgContext, req: FastifyRequest, orderId?: 
   const id = orderId ?? idOf((req.params as { id: unknown }).id, '订单不存在')
   const row = db.prepare(`${ORDER_SELECT} WHERE o.id = ? AND o.org_id = ?`).get(id, ctx.org.id) as
     OrderRow | undefined
-  if (!row || !branchScope(req, 'any').branchIds.includes(row.branch_id)) throw notFound('订单不存在')
+  if (!row || !branchScope(req, 'any').branchIds.includes(row.branch_id))
+    throw notFound('订单不存在', 'order')
   return row
 }
 
@@ -283,7 +284,7 @@ function createOrder(req: FastifyRequest) {
       const s = db
         .prepare('SELECT id FROM students WHERE id = ? AND org_id = ?')
         .get(Number(studentText) || 0, ctx.org.id) as { id: number } | undefined
-      if (!s) throw notFound('学员不存在')
+      if (!s) throw notFound('学员不存在', 'student')
       studentId = s.id
     }
     const picked = lines.map((line) => {
@@ -365,7 +366,7 @@ export function collectMerchOrder(
   return db.transaction(() => {
     // read again inside the transaction: a second settle that raced the first finds it paid
     const o = merchOrderRow(db, ctx.org.id, orderId)
-    if (!o) throw fail(404, 'not_found', '单据不存在')
+    if (!o) throw fail(404, 'not_found', '单据不存在', { thing: 'slip' })
     const at = nowIso()
     const who = memberName(db, ctx.org.id, ctx.user.id)
     const paid = db

@@ -467,7 +467,7 @@ export default async function cashierMerchRefundRoutes(app: FastifyInstance): Pr
     requirePerm(ctx, 'refund.original')
     const id = idOf((req.params as { id?: unknown }).id, '退款记录不存在')
     const r = refundById(db, id)
-    if (!r || r.org_id !== ctx.org.id || r.method !== 'original') throw notFound('退款记录不存在')
+    if (!r || r.org_id !== ctx.org.id || r.method !== 'original') throw notFound('退款记录不存在', 'refund')
     // the refund is the member's to see when its order is
     orderOf(db, ctx, req, r.order_id)
     // only a refund still with the provider asks it again; a settled one answers as it stands

@@ -92,11 +92,11 @@ type Row = CardOrderRow & Record<string, unknown> & { detail_json: string }
 function orderRow(db: Db, ctx: OrgContext, req: FastifyRequest, id: number): Row {
   const row = db.prepare(`${CARD_ORDER_SELECT} WHERE o.id = ? AND o.org_id = ?`).get(id, ctx.org.id) as
     Row | undefined
-  if (!row) throw notFound('订单不存在')
+  if (!row) throw notFound('订单不存在', 'order')
   if (!ctx.is_admin) {
     const mine = branchScope(req, 'any').branchIds
     const sold = row.sold_branch_id as number | null
-    if (sold === null || !mine.includes(sold)) throw notFound('订单不存在')
+    if (sold === null || !mine.includes(sold)) throw notFound('订单不存在', 'order')
   }
   return row
 }
@@ -203,7 +203,7 @@ function createOrder(req: FastifyRequest) {
       .get(input.studentId, ctx.org.id) as { id: number; name: string; branch_id: number | null } | undefined
     const visible = branchScope(req, 'any').branchIds
     if (!student || (!ctx.is_admin && (student.branch_id === null || !visible.includes(student.branch_id))))
-      throw notFound('学员不存在')
+      throw notFound('学员不存在', 'student')
     if (trimmed(body.user_coupon_id)) throw fail(409, 'coupon_not_owner', '这张优惠券不属于该学员')
     const kind = String(p.kind ?? '')
     if (input.accountId !== null) {
@@ -438,7 +438,7 @@ export default async function cashierOrderRoutes(app: FastifyInstance): Promise<
     requirePerm(ctx, 'cashier.read')
     const id = idOf((req.params as { id: unknown }).id, '学员不存在')
     const student = db.prepare('SELECT id FROM students WHERE id = ? AND org_id = ?').get(id, ctx.org.id)
-    if (!student) throw notFound('学员不存在')
+    if (!student) throw notFound('学员不存在', 'student')
     const productId = one(queryOf(req).product_id)
     const product = /^\d{1,15}$/.test(productId)
       ? getRecord(db, CARD_PRODUCT_KIND, ctx.org.id, Number(productId))

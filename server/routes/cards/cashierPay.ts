@@ -496,7 +496,7 @@ export default async function cashierPayRoutes(app: FastifyInstance): Promise<vo
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.read')
     const row = attemptBy(db, ctx.org.id, trimmed((req.params as { req?: string }).req))
-    if (!row || row.method !== 'micropay') throw notFound('收款记录不存在')
+    if (!row || row.method !== 'micropay') throw notFound('收款记录不存在', 'payment_record')
     // the attempt is the member's to see when its document is
     tillDocument(req, ctx, row.doc_type, String(row.doc_id), undefined)
     return ok({ micropay: micropayOut(row) })

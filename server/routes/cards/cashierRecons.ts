@@ -108,12 +108,12 @@ export default async function cashierReconRoutes(app: FastifyInstance): Promise<
       ctx.org.id,
       idOf((req.params as { id: unknown }).id, '对账记录不存在'),
     )
-    if (!mark) throw notFound('对账记录不存在')
+    if (!mark) throw notFound('对账记录不存在', 'reconciliation')
     const mine = branchesOf(req, ctx)
     if (mine !== null) {
       // a mark made before marks kept their branch is the member's when its document is
       if (mark.branch_id !== null ? !mine.includes(mark.branch_id) : !docVisible(req, ctx, mark))
-        throw notFound('对账记录不存在')
+        throw notFound('对账记录不存在', 'reconciliation')
     }
     deleteRecord(db, mark)
     return ok({ ok: true })

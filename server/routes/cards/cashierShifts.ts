@@ -213,7 +213,7 @@ export function shiftRoutes(app: FastifyInstance): void {
       : undefined
     // a shift of a branch the member does not see is not found
     if (!row || (!ctx.is_admin && !visibleBranchIds(db, ctx).includes(row.branch_id)))
-      throw notFound('班次不存在')
+      throw notFound('班次不存在', 'shift')
     const body = bodyOf(req)
     const items = countedOf(body.items)
     const note = trimmed(body.note)

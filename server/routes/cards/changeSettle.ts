@@ -267,7 +267,12 @@ export function changeOfMember(
 function readNote(body: RecordData, required: boolean): string {
   const note = readText(body, 'note', { nullable: true }) ?? ''
   if (required && !note) throw fail(400, 'note_required', '请填写备注')
-  if ([...note].length > NOTE_MAX) throw fail(400, 'invalid', `备注最多 ${NOTE_MAX} 字`, { note: 'too_long' })
+  if ([...note].length > NOTE_MAX)
+    throw fail(400, 'invalid', `备注最多 ${NOTE_MAX} 个字`, {
+      what: 'note_too_long',
+      max: NOTE_MAX,
+      note: 'too_long',
+    })
   return note
 }
 

@@ -262,7 +262,8 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     const body = bodyOf(req)
     const at = submitReply(ctx, 'convert', a.id, body)
     const reply = answerOnce(db, at, (): RecordData => {
-      if (body.to_kind !== undefined && body.to_kind !== 'value') throw fail(400, 'invalid', '只能转为储值卡')
+      if (body.to_kind !== undefined && body.to_kind !== 'value')
+        throw fail(400, 'invalid', '只能转为储值卡', { what: 'to_kind' })
       refuseLocked(db, a)
       refuseRenewalBlocked(db, a.student_id, 'convert')
       const note = noteOf(body)

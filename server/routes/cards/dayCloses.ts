@@ -86,7 +86,7 @@ interface CloseItem {
 
 export function closeItemsOf(raw: unknown): CloseItem[] {
   if (!Array.isArray(raw) || raw.length === 0 || raw.length > 50)
-    throw fail(400, 'invalid_request', '请填写日结内容')
+    throw fail(400, 'invalid_request', '请填写日结内容', { what: 'day_close_empty' })
   const seen = new Set<string>()
   return raw.map((item: unknown, i) => {
     const it = (item && typeof item === 'object' ? item : {}) as Record<string, unknown>
@@ -99,21 +99,24 @@ export function closeItemsOf(raw: unknown): CloseItem[] {
       seen.has(code) ||
       (counted !== null && (typeof counted !== 'number' || !Number.isSafeInteger(counted)))
     )
-      throw fail(400, 'invalid_request', '日结内容不正确')
+      throw fail(400, 'invalid_request', '日结内容不正确', { what: 'day_close' })
     // a drawer never holds less than nothing: the count itself is wrong, not the books
     if (counted !== null && counted < 0)
       throw fail(400, 'invalid_request', '实收金额不能为负数', {
+        what: 'counted_negative',
         fields: { [`items.${i}.counted_cents`]: 'negative' },
       })
     // no drawer holds more than any amount the books take
     if (counted !== null && counted > CENTS_MAX)
       throw fail(400, 'invalid_request', '实收金额过大', {
+        what: 'counted_too_large',
         fields: { [`items.${i}.counted_cents`]: 'too_large' },
         max: CENTS_MAX,
       })
     seen.add(code)
     const note = trimmed(it.diff_note)
-    if ([...note].length > NOTE_MAX) throw fail(400, 'invalid_request', `差异说明最多 ${NOTE_MAX} 字`)
+    if ([...note].length > NOTE_MAX)
+      throw fail(400, 'note_too_long', `备注最多 ${NOTE_MAX} 个字`, { max: NOTE_MAX })
     return { code, counted: counted as number | null, note }
   })
 }

@@ -249,7 +249,7 @@ describe('an idempotency key belongs to one request', () => {
       const mine = times()
       const before = snapshot()
       const there = await as(teacher, 'POST', `${acc(far)}/upgrade`, sent)
-      expect([there.status, there.data]).toEqual([404, null])
+      expect([there.status, there.data]).toEqual([404, { thing: 'student' }])
       const own = await as(teacher, 'POST', `${acc(mine)}/upgrade`, sent)
       expect([own.status, own.code, own.data]).toEqual([409, 'idempotency_key_reused', null])
       const settle = await as(
@@ -261,7 +261,7 @@ describe('an idempotency key belongs to one request', () => {
           idempotency_key: 'jingan-1',
         },
       )
-      expect([settle.status, settle.data]).toEqual([404, null])
+      expect([settle.status, settle.data]).toEqual([404, { thing: 'student' }])
       expect(snapshot()).toEqual(before)
     } finally {
       grantPerms('teacher@demo.test', null)

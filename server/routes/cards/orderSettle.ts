@@ -387,7 +387,7 @@ export function collectCardOrder(
     // read again inside the transaction: a second settle that raced the first finds it paid
     const o = orderForSettle(db, ctx.org.id, orderId)
     const at = new Date().toISOString()
-    if (!o) throw fail(404, 'not_found', '单据不存在')
+    if (!o) throw fail(404, 'not_found', '单据不存在', { thing: 'slip' })
     // a card that has ended takes no money: not a period of its plan, not a top-up
     refuseEndedCard(db, ctx.org.id, o.account_id)
     if (orderExpired(o, at)) throw fail(409, 'order_expired', '订单已过期，请重新下单')

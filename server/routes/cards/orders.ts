@@ -338,11 +338,11 @@ export function listCardOrders(req: FastifyRequest) {
 function orderOf(db: Db, ctx: OrgContext, id: number, req: FastifyRequest): Row {
   const row = db.prepare(`${CARD_ORDER_SELECT} WHERE o.id = ? AND o.org_id = ?`).get(id, ctx.org.id) as
     Row | undefined
-  if (!row) throw notFound('订单不存在')
+  if (!row) throw notFound('订单不存在', 'order')
   if (!ctx.is_admin) {
     const mine = branchScope(req, 'any').branchIds
     const sold = row.sold_branch_id as number | null
-    if (sold === null || !mine.includes(sold)) throw notFound('订单不存在')
+    if (sold === null || !mine.includes(sold)) throw notFound('订单不存在', 'order')
   }
   return row
 }

@@ -18,6 +18,7 @@ const PACK_TYPES: OrderedNameList = {
   kind: PACK_TYPE_KIND,
   archivable: true,
   invalidText: '提交的卡包类型不正确',
+  what: 'pack_type',
   notFoundText: '卡包类型不存在',
   takenCode: 'card_pack_type_name_taken',
   takenText: '卡包类型名称已存在',

@@ -329,7 +329,7 @@ export default async function payMethodRoutes(app: FastifyInstance): Promise<voi
     const row = db
       .prepare('SELECT * FROM pay_methods WHERE id = ? AND org_id = ? AND archived = 0')
       .get(id, ctx.org.id) as MethodRow | undefined
-    if (!row) throw notFound('收款方式不存在')
+    if (!row) throw notFound('收款方式不存在', 'pay_method')
     if (row.branch_id) branchOf(req, String(row.branch_id))
     if (BUILTIN.has(row.code)) throw refuse('builtin_undeletable', '系统内置的收款方式不能归档')
     db.transaction(() => {

@@ -77,7 +77,7 @@ export default async function priceReviewRoutes(app: FastifyInstance): Promise<v
       ctx.org.id,
       idOf((req.params as { id?: unknown }).id, '审核不存在'),
     )
-    if (!record) throw notFound('审核不存在')
+    if (!record) throw notFound('审核不存在', 'review')
     return { ctx, record }
   }
 

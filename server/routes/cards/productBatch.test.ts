@@ -60,6 +60,7 @@ describe('card product batches', () => {
         })
       ).data,
     ).toEqual({
+      thing: 'some_card_products',
       invalid_ids: [gone],
     })
   })

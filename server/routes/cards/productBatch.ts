@@ -45,7 +45,7 @@ type Body = Record<string, unknown>
 function adminOf(req: FastifyRequest): OrgContext {
   const ctx = requireOrg(req)
   requirePerm(ctx, 'cashier.productWrite')
-  if (!ctx.is_admin) throw fail(403, 'forbidden', '只有机构管理员可以批量修改卡项')
+  if (!ctx.is_admin) throw fail(403, 'admin_required', '只有机构管理员可以进行此操作')
   return ctx
 }
 
@@ -64,7 +64,11 @@ export function batchProducts(req: FastifyRequest, ctx: OrgContext, body: Body):
       .map((r) => [String(r.id), r]),
   )
   const invalidIds = ids.filter((id) => !found.has(id))
-  if (invalidIds.length) throw fail(404, 'not_found', '有卡项不存在或已删除', { invalid_ids: invalidIds })
+  if (invalidIds.length)
+    throw fail(404, 'not_found', '有卡项不存在或已删除', {
+      thing: 'some_card_products',
+      invalid_ids: invalidIds,
+    })
   const records = ids.map((id) => found.get(id) as StoredRecord)
   const forbidden = records.filter((r) => !productInMemberScope(req, ctx, r)).map((r) => String(r.id))
   if (forbidden.length)

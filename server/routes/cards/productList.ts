@@ -241,14 +241,14 @@ function groupedList(db: Db, filter: Filter, limit: number, offset: number) {
 
 function productIdOf(req: FastifyRequest): number {
   const raw = (req.params as { id?: string }).id ?? ''
-  if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('卡项不存在')
+  if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('卡项不存在', 'card_product')
   return Number(raw)
 }
 
 /** The product if the member may change it: in the organisation and, for a branch member, in their branches. */
 export function writableProduct(req: FastifyRequest, ctx: OrgContext, id: number): StoredRecord {
   const record = getRecord(req.server.db, CARD_PRODUCT_KIND, ctx.org.id, id)
-  if (!record) throw notFound('卡项不存在')
+  if (!record) throw notFound('卡项不存在', 'card_product')
   if (!productInMemberScope(req, ctx, record)) throw fail(403, 'branch_forbidden', '无权修改其他校区的卡项')
   return record
 }
@@ -347,7 +347,8 @@ export default async function cardProductListRoutes(app: FastifyInstance): Promi
     const ctx = requireOrg(req)
     requirePerm(ctx, 'cashier.productWrite')
     const on = bodyOf(req).on
-    if (typeof on !== 'boolean') throw fail(400, 'invalid_request', '请说明上架还是下架', { field: 'on' })
+    if (typeof on !== 'boolean')
+      throw fail(400, 'invalid_request', '请说明上架还是下架', { what: 'on_sale_flag', field: 'on' })
     const record = writableProduct(req, ctx, productIdOf(req))
     if (record.data.archived === true) throw fail(409, 'card_product_archived', '卡项已删除，请先恢复')
     const next = app.db.transaction(() => {

@@ -82,13 +82,13 @@ export const productView = (record: StoredRecord) => ({
 
 function productId(req: FastifyRequest): number {
   const raw = (req.params as { id?: string }).id ?? ''
-  if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('卡项不存在')
+  if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('卡项不存在', 'card_product')
   return Number(raw)
 }
 
 export function loadProduct(db: Db, orgId: number, id: number): StoredRecord {
   const record = getRecord(db, CARD_PRODUCT_KIND, orgId, id)
-  if (!record) throw notFound('卡项不存在')
+  if (!record) throw notFound('卡项不存在', 'card_product')
   return record
 }
 
@@ -301,13 +301,13 @@ export default async function cardProductRoutes(app: FastifyInstance): Promise<v
 
   setting('sale-review', 'cashier.productWrite', (body) => {
     if (typeof body.required !== 'boolean')
-      throw fail(400, 'invalid_request', '请说明是否需要审核', { field: 'required' })
+      throw fail(400, 'invalid_request', '请说明是否需要审核', { what: 'review_flag', field: 'required' })
     return { sale_review_required: body.required }
   })
 
   setting('installment', 'cashier.productWrite', (body, product) => {
     if (typeof body.allow !== 'boolean')
-      throw fail(400, 'invalid_request', '请说明是否允许分期', { field: 'allow' })
+      throw fail(400, 'invalid_request', '请说明是否允许分期', { what: 'installment_flag', field: 'allow' })
     const periods = body.max_periods ?? 3
     if (!Number.isInteger(periods) || (periods as number) < 2 || (periods as number) > 12)
       throw fail(400, 'installment_periods_invalid', '分期期数须为 2 到 12 期')
@@ -318,7 +318,7 @@ export default async function cardProductRoutes(app: FastifyInstance): Promise<v
 
   setting('store-bonus-exclude', 'salaryPlan.write', (body) => {
     if (typeof body.exclude !== 'boolean')
-      throw fail(400, 'invalid_request', '请说明是否排除', { field: 'exclude' })
+      throw fail(400, 'invalid_request', '请说明是否排除', { what: 'exclude_flag', field: 'exclude' })
     return { exclude_from_store_bonus: body.exclude }
   })
 

@@ -90,7 +90,7 @@ export default async function cardReviewRoutes(app: FastifyInstance): Promise<vo
     const { branchIds } = branchScope(req, 'any')
     const record = getRecord(app.db, SALE_REVIEW_KIND, ctx.org.id, reviewId(req))
     if (!record || (record.branch_id !== null && !branchIds.includes(record.branch_id)))
-      throw notFound('审核不存在')
+      throw notFound('审核不存在', 'review')
     if (record.data.status !== 'pending') throw fail(409, 'sale_review_closed', '该审核已处理，请刷新后查看')
     // a sale is reviewed by a second person: whoever filed it never approves or rejects it
     refuseOwnReview(ctx, record.data.applicant_id)

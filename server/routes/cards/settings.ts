@@ -78,9 +78,9 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
     const body = (req.body ?? {}) as Record<string, unknown>
     // a field the form does not have is left out, as on every write: only the fields named below are read
     if (!ctx.is_admin && ADMIN_CHARGE_RULE_KEYS.some((key) => key in body))
-      throw fail(403, 'forbidden', '只有机构管理员可以修改临时课的分成规则')
+      throw fail(403, 'admin_required', '只有机构管理员可以进行此操作')
     if ('contract_required_for_commission' in body && !(ctx.is_admin && can(ctx, 'salaryPlan.write')))
-      throw fail(403, 'forbidden', '只有机构管理员可以修改这项规则', { perm: 'salaryPlan.write' })
+      throw fail(403, 'admin_required', '只有机构管理员可以进行此操作', { perm: 'salaryPlan.write' })
     const patch: RecordData = readChargeRulesPatch(body, randomUUID)
     if ('discount_tiers_x10' in body) patch.discount_tiers_x10 = readDiscountTiers(body.discount_tiers_x10)
     if ('card_product_price_review' in body) {

@@ -56,7 +56,7 @@ export function docOf(req: FastifyRequest, ctx: OrgContext, type: string, id: nu
     const owner = db.prepare('SELECT branch_id FROM students WHERE id = ?').get(Number(view.student_id)) as
       { branch_id: number | null } | undefined
     const branch = change.branch_id ?? owner?.branch_id ?? null
-    if (!inScope(branch)) throw notFound('单据不存在')
+    if (!inScope(branch)) throw notFound('单据不存在', 'slip')
     const pending = view.payment_status === 'pending' && view.receivable_cents > 0
     return {
       doc_type: type,
@@ -74,7 +74,7 @@ export function docOf(req: FastifyRequest, ctx: OrgContext, type: string, id: nu
   }
   if (type === 'merch_order') {
     const m = merchOrderRow(db, ctx.org.id, id)
-    if (!m || !inScope(m.branch_id)) throw notFound('单据不存在')
+    if (!m || !inScope(m.branch_id)) throw notFound('单据不存在', 'slip')
     return {
       doc_type: type,
       doc_id: String(id),
@@ -88,9 +88,9 @@ export function docOf(req: FastifyRequest, ctx: OrgContext, type: string, id: nu
       ...paidWith(m.status, m.pay_channel, m.paid_at),
     }
   }
-  if (type !== 'card_order') throw notFound('单据不存在')
+  if (type !== 'card_order') throw notFound('单据不存在', 'slip')
   const o = orderForSettle(db, ctx.org.id, id)
-  if (!o || !inScope(o.branch_id)) throw notFound('单据不存在')
+  if (!o || !inScope(o.branch_id)) throw notFound('单据不存在', 'slip')
   const row = pendingRows(db, ctx.org.id, null, '', { type, id })[0]
   const student = o.student_id
     ? (db.prepare('SELECT name FROM students WHERE id = ?').get(o.student_id) as { name: string } | undefined)
@@ -148,7 +148,7 @@ export function tillDocument(
   branchRaw: unknown,
 ): { doc: ReturnType<typeof docOf>; changeId: number; id: number } {
   const id = docId(rawId)
-  if (!DOC_TYPES.has(type) || !id) throw notFound('单据不存在')
+  if (!DOC_TYPES.has(type) || !id) throw notFound('单据不存在', 'slip')
   const doc = docOf(req, ctx, type, id, branchRaw)
   // only an upgrade's card order is collected through its change; a merchandise order never is
   const changeId =

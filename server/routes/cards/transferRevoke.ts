@@ -411,7 +411,7 @@ export default async function transferRevokeRoutes(app: FastifyInstance): Promis
     const ctx = institutionCtx(req)
     requireAnyPerm(ctx, CARD_READ)
     const accountId = idOf((req.params as { id?: unknown }).id, '卡不存在')
-    if (!accountRow(db, ctx.org.id, accountId)) throw notFound('卡不存在')
+    if (!accountRow(db, ctx.org.id, accountId)) throw notFound('卡不存在', 'card')
     // the card that was given away, or a new card the transfer made
     const row = db
       .prepare(

@@ -106,7 +106,8 @@ function sourceStudent(db: Db, a: AccountRow) {
 }
 
 function readRecipients(db: Db, orgId: number, raw: unknown): Recipient[] {
-  if (!Array.isArray(raw)) throw fail(400, 'invalid', '请选择接收学员', { to: 'required' })
+  if (!Array.isArray(raw))
+    throw fail(400, 'invalid', '请选择接收学员', { what: 'transfer_to', to: 'required' })
   const find = db.prepare(
     'SELECT id, name, branch_id, archived FROM students WHERE id = ? AND org_id = ? AND deleted_at IS NULL',
   )
@@ -358,7 +359,7 @@ function cashFeeOf(body: RecordData): number {
   const raw = body.fee_cents
   if (!given(raw)) return 0
   // whole cents within what a school could hold: 1e300 is an integer to JavaScript, but no fee
-  if (amountIssue(raw)) throw fail(400, 'invalid', '手续费金额不正确', { fee_cents: 'bad' })
+  if (amountIssue(raw)) throw fail(400, 'invalid', '手续费金额不正确', { what: 'fee', fee_cents: 'bad' })
   return raw as number
 }
 
@@ -482,7 +483,7 @@ export default async function cardTransferRoutes(app: FastifyInstance): Promise<
   function sourceOf(ctx: OrgContext, raw: unknown): AccountRow {
     const id = one(raw)
     const a = /^[1-9]\d{0,15}$/.test(id) ? accountRow(db, ctx.org.id, Number(id)) : null
-    if (!a) throw notFound('卡不存在')
+    if (!a) throw notFound('卡不存在', 'card')
     mustReach(db, ctx, a.student_id)
     if (!ctx.is_admin && a.branch_id !== null && !visibleBranchIds(db, ctx).includes(a.branch_id))
       throw fail(403, 'branch_forbidden', '无权操作该校区的卡')

@@ -485,7 +485,7 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
     async (req) => {
       const c = eventCaller(app, req, req.params.id, ENTRIES, { ownerOnly: true })
       const divisionId = Number(req.query.division_id)
-      if (!leafIds(c.orgId, c.event.id).has(divisionId)) throw notFound('组别不存在')
+      if (!leafIds(c.orgId, c.event.id).has(divisionId)) throw notFound('组别不存在', 'division')
       const q = String(req.query.q ?? '')
         .trim()
         .slice(0, 40)
@@ -525,7 +525,7 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
     const tpl = row?.template_id ? templateRow(db, c.orgId, row.template_id) : null
     if (!tpl) throw fail(409, 'template_missing', '这个组别还没有选择证书模板')
     const entry = approvedEntries(db, c.orgId, divisionId).find((e) => String(e.id) === String(b.entry_id))
-    if (!entry) throw notFound('报名不存在')
+    if (!entry) throw notFound('报名不存在', 'entry')
     const members = membersOf(entry)
     const member = members[Math.max(0, Math.trunc(Number(b.member_index) || 0))] ?? members[0] ?? {}
     const division = eventDivisions(db, c.orgId, c.event.id).find((d) => d.id === divisionId)
@@ -570,7 +570,7 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
       const m = /^([1-9]\d{0,15})\.png$/.exec(req.params.file)
       if (!m) throw notFound()
       const exists = db.prepare("SELECT 1 FROM records WHERE kind = 'event' AND id = ?").get(Number(m[1]))
-      if (!exists) throw notFound('赛事不存在')
+      if (!exists) throw notFound('赛事不存在', 'event')
       return sendCodePicture(reply, `https://cert.corvela.cn/lookup?event=${m[1]}`)
     },
   )

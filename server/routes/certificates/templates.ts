@@ -274,7 +274,7 @@ export default async function templateRoutes(app: FastifyInstance): Promise<void
   app.get<{ Params: { id: string } }>('/org/certificates/templates/:id', async (req) => {
     const ctx = settingsCaller(req)
     const row = templateRow(db, ctx.org.id, templateIdOf(req.params.id))
-    if (!row) throw notFound('模板不存在')
+    if (!row) throw notFound('模板不存在', 'template')
     return ok(templateOut(db, row))
   })
 
@@ -282,7 +282,7 @@ export default async function templateRoutes(app: FastifyInstance): Promise<void
     const ctx = settingsCaller(req)
     const id = templateIdOf(req.params.id)
     const row = templateRow(db, ctx.org.id, id)
-    if (!row) throw notFound('模板不存在')
+    if (!row) throw notFound('模板不存在', 'template')
     const t = cleanTemplateBody(body(req), false, row, pictureOf(ctx.org.id, row))
     db.prepare(
       `UPDATE cert_templates SET name = ?, subject = ?, bg_url = ?, bg_width = ?, bg_height = ?, layers_json = ?,
@@ -305,14 +305,14 @@ export default async function templateRoutes(app: FastifyInstance): Promise<void
     const ctx = settingsCaller(req)
     const id = templateIdOf(req.params.id)
     const r = db.prepare('DELETE FROM cert_templates WHERE id = ? AND org_id = ?').run(id, ctx.org.id)
-    if (!r.changes) throw notFound('模板不存在')
+    if (!r.changes) throw notFound('模板不存在', 'template')
     return ok({ id: String(id), deleted: true })
   })
 
   app.post<{ Params: { id: string } }>('/org/certificates/templates/:id/clone', async (req) => {
     const ctx = settingsCaller(req)
     const row = templateRow(db, ctx.org.id, templateIdOf(req.params.id))
-    if (!row) throw notFound('模板不存在')
+    if (!row) throw notFound('模板不存在', 'template')
     const name = Array.from(`${row.name} 副本`).slice(0, NAME_MAX).join('')
     const now = nowIso()
     const r = db

@@ -16,7 +16,7 @@ export default async function certificateTestRoutes(app: FastifyInstance): Promi
     const orgId = Number(b.org_id)
     if (typeof b.balance !== 'number' || !Number.isInteger(b.balance)) throw invalid({ balance: 'integer' })
     if (!app.db.prepare('SELECT 1 FROM organizations WHERE id = ?').get(orgId))
-      throw fail(404, 'not_found', 'organisation not found')
+      throw fail(404, 'not_found', '机构不存在', { thing: 'org' })
     const row = creditsOf(app.db, orgId)
     setCredits(app.db, orgId, { balance: b.balance, total: Math.max(row.total, b.balance) })
     return ok({ balance: b.balance })
@@ -26,7 +26,7 @@ export default async function certificateTestRoutes(app: FastifyInstance): Promi
     const b = (req.body ?? {}) as Record<string, unknown>
     const eventId = Number(b.event_id)
     if (!app.db.prepare("SELECT 1 FROM records WHERE kind = 'event' AND id = ?").get(eventId))
-      throw fail(404, 'not_found', 'event not found')
+      throw fail(404, 'not_found', '赛事不存在', { thing: 'event' })
     return ok({ name: lockCertLookup(app.db, eventId, b.name) })
   })
 }

@@ -92,9 +92,9 @@ function groupCaller(
   perm: string | null,
 ): { c: EventCaller; group: GroupRow } {
   const group = groupById(req.server.db, pathId(rawId))
-  if (!group) throw fail(404, 'not_found', '群聊不存在')
+  if (!group) throw fail(404, 'not_found', '群聊不存在', { thing: 'group_chat' })
   const c = eventCallerById(req.server.db, req, group.event_id, perm)
-  if (c.orgId !== group.org_id) throw fail(404, 'not_found', '群聊不存在')
+  if (c.orgId !== group.org_id) throw fail(404, 'not_found', '群聊不存在', { thing: 'group_chat' })
   return { c, group }
 }
 
@@ -205,7 +205,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
         'UPDATE chat_members SET muted_until = ? WHERE group_id = ? AND user_id = ? AND removed_at IS NULL',
       )
       .run(until, group.id, req.params.uid).changes
-    if (!changed) throw fail(404, 'not_found', '成员不在群内')
+    if (!changed) throw fail(404, 'not_found', '成员不在群内', { thing: 'group_member' })
     return ok({})
   })
 
@@ -219,7 +219,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
             'UPDATE chat_members SET removed_at = ? WHERE group_id = ? AND user_id = ? AND removed_at IS NULL',
           )
           .run(new Date().toISOString(), group.id, req.params.uid).changes
-        if (!changed) throw fail(404, 'not_found', '成员不在群内')
+        if (!changed) throw fail(404, 'not_found', '成员不在群内', { thing: 'group_member' })
         return {}
       }),
     )
@@ -229,7 +229,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     const row = db
       .prepare('SELECT id, group_id FROM chat_messages WHERE id = ? AND deleted_at IS NULL')
       .get(pathId(req.params.mid)) as { id: number; group_id: number } | undefined
-    if (!row) throw fail(404, 'not_found', '消息不存在')
+    if (!row) throw fail(404, 'not_found', '消息不存在', { thing: 'message' })
     groupCaller(req, String(row.group_id), MANAGE)
     db.prepare('UPDATE chat_messages SET deleted_at = ? WHERE id = ?').run(new Date().toISOString(), row.id)
     publishChat(db, row.group_id, { type: 'deleted', msg_id: String(row.id) })
@@ -276,7 +276,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
       const report = db
         .prepare('SELECT id, state FROM chat_reports WHERE id = ? AND group_id = ?')
         .get(pathId(req.params.rid), group.id) as { id: number; state: string } | undefined
-      if (!report) throw fail(404, 'not_found', '举报不存在')
+      if (!report) throw fail(404, 'not_found', '举报不存在', { thing: 'report' })
       if (report.state !== 'open') throw fail(409, 'report_settled', '该举报已处理')
       db.prepare('UPDATE chat_reports SET state = ? WHERE id = ?').run(state, report.id)
       return ok({})

@@ -87,7 +87,7 @@ export default async function classScoreRoutes(app: FastifyInstance): Promise<vo
   const courseId = (ctx: OrgContext, req: FastifyRequest): number => {
     const raw = String((req.params as Record<string, unknown>).id ?? '')
     const record = /^[1-9]\d{0,15}$/.test(raw) ? getRecord(db, COURSE_KIND, ctx.org.id, Number(raw)) : null
-    if (!record) throw notFound('课程不存在')
+    if (!record) throw notFound('课程不存在', 'course')
     return record.id
   }
   const courseTemplate = (orgId: number, id: number | null) =>

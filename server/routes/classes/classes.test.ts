@@ -337,7 +337,7 @@ describe('batches', () => {
           to: day(2),
         })
       ).data,
-    ).toEqual({ invalid_ids: ['424242'] })
+    ).toEqual({ thing: 'some_classes', invalid_ids: ['424242'] })
     const jinganClass = await newClass({ branch_id: String(jingan) })
     const foreign = await as(teacher, 'POST', '/org/classes/lessons/generate-batch', {
       class_ids: [jinganClass],

@@ -71,7 +71,7 @@ export const MAX_GENERATE_DAYS = 366
 
 export const classIdOf = (raw: unknown): number => {
   const t = one(raw)
-  if (!/^[1-9]\d{0,15}$/.test(t)) throw notFound('班级不存在')
+  if (!/^[1-9]\d{0,15}$/.test(t)) throw notFound('班级不存在', 'class')
   return Number(t)
 }
 
@@ -137,7 +137,7 @@ export function mustReachClass(db: Db, ctx: OrgContext, id: number): ClassRow {
   const row = db
     .prepare('SELECT * FROM classes WHERE id = ? AND org_id = ? AND deleted_at IS NULL')
     .get(id, ctx.org.id) as ClassRow | undefined
-  if (!row || !visibleBranchIds(db, ctx).includes(row.branch_id)) throw notFound('班级不存在')
+  if (!row || !visibleBranchIds(db, ctx).includes(row.branch_id)) throw notFound('班级不存在', 'class')
   return row
 }
 
@@ -253,7 +253,7 @@ export function parseCapSubsidy(value: unknown) {
   const n = (x: unknown, key: string, min: number, max: number): number | null => {
     if (x === null || x === undefined) return null
     if (typeof x !== 'number' || !Number.isInteger(x) || x < min || x > max)
-      throw fail(400, 'invalid_request', '保底与封顶规则不正确', { field: key })
+      throw fail(400, 'invalid_request', '保底与封顶规则不正确', { what: 'floor_cap', field: key })
     return x
   }
   const rule = {
@@ -267,7 +267,10 @@ export function parseCapSubsidy(value: unknown) {
     (rule.cap_on || rule.subsidy_on) &&
     (rule.threshold_students === null || rule.hit_target_cents === null || rule.miss_target_cents === null)
   )
-    throw fail(400, 'invalid_request', '开启封顶或补贴时须填写完整规则', { field: 'cap_subsidy' })
+    throw fail(400, 'invalid_request', '开启封顶或补贴时须填写完整规则', {
+      what: 'cap_subsidy_incomplete',
+      field: 'cap_subsidy',
+    })
   return rule
 }
 

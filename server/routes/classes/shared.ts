@@ -42,7 +42,7 @@ export function intQuery(q: Body, key: string, fallback: number, max: number): n
   const raw = one(q[key])
   if (raw === '') return fallback
   if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1 || Number(raw) > max)
-    throw fail(400, 'invalid_request', '分页参数不正确', { field: key })
+    throw fail(400, 'invalid_request', '分页参数不正确', { what: 'paging', field: key })
   return Number(raw)
 }
 

@@ -113,7 +113,7 @@ export default async function classStudentRoutes(app: FastifyInstance): Promise<
     mustReachClass(db, ctx, classIdOf((req.params as Body).id))
   const studentIdOf = (raw: unknown): number => {
     const t = one(raw)
-    if (!/^[1-9]\d{0,15}$/.test(t)) throw notFound('学员不存在')
+    if (!/^[1-9]\d{0,15}$/.test(t)) throw notFound('学员不存在', 'student')
     return Number(t)
   }
   const sourceBranchOf = (ctx: OrgContext, raw: unknown): number => {
@@ -286,7 +286,7 @@ export default async function classStudentRoutes(app: FastifyInstance): Promise<
           'SELECT id, name, phone, member_no, branch_id FROM students WHERE id = ? AND org_id = ? AND deleted_at IS NULL',
         )
         .get(Number(id) || 0, ctx.org.id) as StudentRow | undefined
-      if (!s) throw fail(404, 'not_found', '有学员不存在', { invalid_ids: [id] })
+      if (!s) throw fail(404, 'not_found', '有学员不存在', { thing: 'some_students', invalid_ids: [id] })
       if (s.branch_id !== null && !visible.has(s.branch_id))
         throw fail(403, 'branch_forbidden', '有学员不在你管理的校区', { forbidden_ids: [id] })
       const belongs = special

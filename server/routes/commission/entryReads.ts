@@ -155,7 +155,7 @@ export function scopeOf(req: FastifyRequest, own: boolean, everyone = false): Sc
         .prepare('SELECT 1 FROM commission_entries WHERE org_id = ? AND user_id = ?')
         .get(ctx.org.id, teacherId)
     )
-      throw fail(404, 'not_found', '成员不存在')
+      throw fail(404, 'not_found', '成员不存在', { thing: 'member' })
   }
   const { branchIds } = branchScope(req, 'any')
   return { ctx, teacherId, branchIds, months: monthsOf(req.server.db, q, teacherId, ctx.org.id) }

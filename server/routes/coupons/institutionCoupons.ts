@@ -91,7 +91,7 @@ function productNamesOf(req: FastifyRequest, orgId: number, coupons: StoredRecor
 
 function couponIdOf(req: FastifyRequest): number {
   const raw = (req.params as { id?: string }).id ?? ''
-  if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('券不存在')
+  if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('这张券不存在或已被删除', 'coupon')
   return Number(raw)
 }
 
@@ -161,7 +161,7 @@ export function loadCouponInScope(req: FastifyRequest, ctx: OrgContext, id: unkn
 function loadCoupon(req: FastifyRequest, ctx: OrgContext): StoredRecord {
   const record = getRecord(req.server.db, COUPON_KIND, ctx.org.id, couponIdOf(req))
   if (!record || !branchScope(req, 'any').branchIds.includes(record.branch_id ?? -1))
-    throw notFound('券不存在')
+    throw notFound('这张券不存在或已被删除', 'coupon')
   return record
 }
 

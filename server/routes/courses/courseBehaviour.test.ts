@@ -101,7 +101,7 @@ describe('slot generation', () => {
   it.each<[string, unknown, number, string]>([
     ['an end before the start', { from: '2030-01-10', to: '2030-01-09' }, 400, 'invalid_request'],
     ['a day that is no date', { from: '2030-02-30x', to: '2030-03-01' }, 400, 'invalid_request'],
-    ['more than a year', { from: '2030-01-01', to: '2031-06-01' }, 400, 'invalid_request'],
+    ['more than a year', { from: '2030-01-01', to: '2031-06-01' }, 400, 'generate_days_over_limit'],
   ])('refuses %s', async (_n, body, status, code) => {
     const id = (await as(owner, 'POST', C, { name: 'Gen' })).data.id
     const r = await as(owner, 'POST', `${C}/${id}/slots/generate`, body)

@@ -19,6 +19,7 @@ const COURSE_TYPES: OrderedNameList = {
   kind: COURSE_TYPE_KIND,
   archivable: false,
   invalidText: '提交的课程类型不正确',
+  what: 'course_type',
   notFoundText: '课程类型不存在',
   takenCode: 'course_type_name_taken',
   takenText: '课程类型名称已存在',

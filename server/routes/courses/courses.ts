@@ -58,7 +58,7 @@ const RESERVED = new Set(['id', 'kind', 'org_id', 'created_at', 'updated_at'])
 
 function courseBodyOf(body: unknown): RecordData {
   if (!body || typeof body !== 'object' || Array.isArray(body))
-    throw fail(400, 'invalid_request', '提交的内容不正确', { field: 'body' })
+    throw fail(400, 'invalid_request', '提交的内容不正确', { what: 'body', field: 'body' })
   const out: RecordData = {}
   for (const [key, value] of Object.entries(body as RecordData)) if (!RESERVED.has(key)) out[key] = value
   return out
@@ -107,16 +107,28 @@ const COURSE_FIELDS = [
 function checkCourse(data: RecordData): void {
   const name = text(data.name)
   if (!name || Array.from(name).length > 60)
-    throw fail(400, 'invalid_request', '课程名称不能为空，且不超过 60 个字', { field: 'name' })
+    throw fail(400, 'invalid_request', '课程名称不能为空，且不超过 60 个字', {
+      what: 'course_name',
+      field: 'name',
+    })
   const mode = data.auto_deduct_mode === undefined ? 'off' : text(data.auto_deduct_mode)
   if (!AUTO_DEDUCT_MODES.has(mode))
-    throw fail(400, 'invalid_request', AUTO_DEDUCT_BAD_MODE, { field: 'auto_deduct_mode' })
+    throw fail(400, 'invalid_request', AUTO_DEDUCT_BAD_MODE, {
+      what: 'auto_deduct_mode',
+      field: 'auto_deduct_mode',
+    })
   if (mode === 'daily_time' && !isClock(text(data.auto_deduct_time)))
-    throw fail(400, 'invalid_request', AUTO_DEDUCT_BAD_TIME, { field: 'auto_deduct_time' })
+    throw fail(400, 'invalid_request', AUTO_DEDUCT_BAD_TIME, {
+      what: 'auto_deduct_time',
+      field: 'auto_deduct_time',
+    })
   if (mode !== 'daily_time') delete data.auto_deduct_time
   const times = data.consume_times_x100
   if (times !== undefined && !(Number.isInteger(times) && Number(times) >= 0))
-    throw fail(400, 'invalid_request', '每节课的扣课数不正确', { field: 'consume_times_x100' })
+    throw fail(400, 'invalid_request', '每节课的扣课数不正确', {
+      what: 'consume_times',
+      field: 'consume_times_x100',
+    })
 }
 
 const COURSE_REFUSAL = { code: 'invalid_request', message: '课程内容不正确' }
@@ -128,7 +140,10 @@ const COURSE_HIGHLIGHTS = 3
  * as such. The rules between fields are `checkCourse`'s.
  */
 const courseFieldRefused = (field: string) =>
-  fail(400, COURSE_REFUSAL.code, COURSE_REFUSAL.message, { fields: { [field]: 'type' } })
+  fail(400, COURSE_REFUSAL.code, COURSE_REFUSAL.message, {
+    what: 'course_content',
+    fields: { [field]: 'type' },
+  })
 
 function checkCourseFields(input: Body): void {
   const opts = { ...COURSE_REFUSAL, optional: true, clearable: true }
@@ -156,7 +171,7 @@ function intQuery(query: Record<string, unknown>, key: string, fallback: number,
   if (raw === undefined || raw === '') return fallback
   const value = String(raw)
   if (!/^\d{1,9}$/.test(value) || Number(value) < 1 || Number(value) > max)
-    throw fail(400, 'invalid_request', '分页参数不正确', { field: key })
+    throw fail(400, 'invalid_request', '分页参数不正确', { what: 'paging', field: key })
   return Number(value)
 }
 
@@ -178,7 +193,8 @@ const courseItem = (record: StoredRecord): RecordData => {
  * `invalid_request` naming the field.
  */
 function checkCourseMedia(db: Db, orgId: number, input: RecordData, kept: RecordData | null): void {
-  const refuse = (field: string) => fail(400, 'invalid_request', '图片须为本机构上传的文件', { field })
+  const refuse = (field: string) =>
+    fail(400, 'invalid_request', '图片须为本机构上传的文件', { what: 'own_image', field })
   if (input.cover_url !== undefined) {
     if (typeof input.cover_url !== 'string') throw refuse('cover_url')
     const cover = input.cover_url.trim()
@@ -230,7 +246,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
   }
   const course = (ctx: OrgContext, req: FastifyRequest): StoredRecord => {
     const record = getRecord(db, COURSE_KIND, ctx.org.id, idParam(req, 'id'))
-    if (!record) throw notFound('课程不存在')
+    if (!record) throw notFound('课程不存在', 'course')
     return record
   }
   const branchName = (ctx: OrgContext, id: string): string => {
@@ -287,6 +303,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     // a type is one of this organisation's course types; the one a course already holds stays
     if (typeId && !type && typeId !== text(before?.course_type_id))
       throw fail(400, COURSE_REFUSAL.code, COURSE_REFUSAL.message, {
+        what: 'course_content',
         fields: { course_type_id: 'not_found' },
       })
     data.course_type_name = type ? String(type.data.name ?? '') : ''

@@ -29,9 +29,12 @@ function range(body: Record<string, unknown>): { from: string; to: string } {
   const from = typeof body.from === 'string' ? body.from.trim() : ''
   const to = typeof body.to === 'string' ? body.to.trim() : ''
   if (!isDay(from) || !isDay(to) || daysBetween(from, to) < 1)
-    throw fail(400, 'invalid_request', '日期范围不正确', { field: 'range' })
+    throw fail(400, 'invalid_request', '日期范围不正确', { what: 'date_range', field: 'range' })
   if (daysBetween(from, to) > MAX_GENERATE_DAYS)
-    throw fail(400, 'invalid_request', `一次最多生成 ${MAX_GENERATE_DAYS} 天的课`, { field: 'range' })
+    throw fail(400, 'generate_days_over_limit', `一次最多生成 ${MAX_GENERATE_DAYS} 天的课`, {
+      field: 'range',
+      max: MAX_GENERATE_DAYS,
+    })
   return { from, to }
 }
 
@@ -46,7 +49,7 @@ export default async function slotGenerateRoutes(app: FastifyInstance): Promise<
   const courseOf = (ctx: OrgContext, raw: unknown) => {
     const id = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : ''
     const record = /^[1-9]\d{0,15}$/.test(id) ? getRecord(db, COURSE_KIND, ctx.org.id, Number(id)) : null
-    if (!record) throw notFound('课程不存在')
+    if (!record) throw notFound('课程不存在', 'course')
     return record
   }
   const generate = (ctx: OrgContext, courseIds: number[], from: string, to: string) =>
@@ -101,7 +104,8 @@ export default async function slotGenerateRoutes(app: FastifyInstance): Promise<
         raw.map((v) => (typeof v === 'number' ? String(v) : String(v ?? '').trim())).filter(Boolean),
       ),
     ]
-    if (!ids.length) throw fail(400, 'invalid_request', '请选择课程', { field: 'course_ids' })
+    if (!ids.length)
+      throw fail(400, 'invalid_request', '请选择课程', { what: 'courses_pick', field: 'course_ids' })
     if (ids.length > MAX_COURSES)
       throw fail(400, 'too_many', `一次最多处理 ${MAX_COURSES} 门课程`, {
         max: MAX_COURSES,
@@ -124,7 +128,7 @@ export default async function slotGenerateRoutes(app: FastifyInstance): Promise<
     const body = bodyOf(req)
     const mode =
       body.mode === 'follow' || body.mode === 'course' ? body.mode : body.mode === 'custom' ? 'custom' : ''
-    if (!mode) throw fail(400, 'invalid_request', '扣课方式不正确', { field: 'mode' })
+    if (!mode) throw fail(400, 'invalid_request', '扣课方式不正确', { what: 'deduct_mode', field: 'mode' })
     const list = (v: unknown) => [
       ...new Set(
         (Array.isArray(v) ? v : [])
@@ -136,7 +140,10 @@ export default async function slotGenerateRoutes(app: FastifyInstance): Promise<
     if (mode !== 'follow') {
       const times = body.consume_times_x100
       if (typeof times !== 'number' || !Number.isInteger(times) || times < 0)
-        throw fail(400, 'invalid_request', '每节课的扣课数不正确', { field: 'consume_times_x100' })
+        throw fail(400, 'invalid_request', '每节课的扣课数不正确', {
+          what: 'consume_times',
+          field: 'consume_times_x100',
+        })
       const raw = (body.consume_units_x100 ?? {}) as Record<string, unknown>
       const units: Record<string, number[]> = {}
       for (const unit of ['minute', 'point']) {
@@ -148,7 +155,8 @@ export default async function slotGenerateRoutes(app: FastifyInstance): Promise<
     }
     if (mode === 'course') {
       const ids = list(body.course_ids)
-      if (!ids.length) throw fail(400, 'invalid_request', '请选择课程', { field: 'course_ids' })
+      if (!ids.length)
+        throw fail(400, 'invalid_request', '请选择课程', { what: 'courses_pick', field: 'course_ids' })
       const items = db.transaction(() =>
         ids.map((id) => {
           const record = /^[1-9]\d{0,15}$/.test(id)
@@ -179,7 +187,8 @@ export default async function slotGenerateRoutes(app: FastifyInstance): Promise<
       return ok({ items })
     }
     const slotIds = list(body.slot_ids)
-    if (!slotIds.length) throw fail(400, 'invalid_request', '请选择时段', { field: 'slot_ids' })
+    if (!slotIds.length)
+      throw fail(400, 'invalid_request', '请选择时段', { what: 'slots_pick', field: 'slot_ids' })
     if (slotIds.length > CLASS_BATCH_MAX)
       throw fail(400, 'too_many', `一次最多处理 ${CLASS_BATCH_MAX} 个时段`, {
         max: CLASS_BATCH_MAX,

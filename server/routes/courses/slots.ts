@@ -174,14 +174,14 @@ export default async function slotRoutes(app: FastifyInstance): Promise<void> {
 
   const courseOf = (ctx: OrgContext, req: FastifyRequest): StoredRecord => {
     const record = getRecord(db, COURSE_KIND, ctx.org.id, idOf(params(req).id, '课程不存在'))
-    if (!record) throw notFound('课程不存在')
+    if (!record) throw notFound('课程不存在', 'course')
     return record
   }
   const reach = (ctx: OrgContext, req: FastifyRequest): { course: StoredRecord; slot: SlotRow } => {
     const course = courseOf(ctx, req)
     const slot = slotRow(db, ctx.org.id, idOf(params(req).slotId, '时段不存在'))
     if (!slot || slot.course_id !== course.id || !visibleBranchIds(db, ctx).includes(slot.branch_id))
-      throw notFound('时段不存在')
+      throw notFound('时段不存在', 'slot')
     return { course, slot }
   }
 
@@ -387,7 +387,7 @@ export default async function slotRoutes(app: FastifyInstance): Promise<void> {
         `SELECT id FROM students WHERE org_id = ? AND deleted_at IS NULL AND id IN (${ids.map(() => '?').join(', ')})`,
       )
       .all(ctx.org.id, ...ids.map((i) => Number(i) || 0)) as { id: number }[]
-    if (found.length !== ids.length) throw notFound('有学员不存在')
+    if (found.length !== ids.length) throw notFound('有学员不存在', 'some_students')
     const fresh = found.filter(
       (s) =>
         !db.prepare('SELECT 1 FROM class_students WHERE class_id = ? AND student_id = ?').get(slot.id, s.id),

@@ -78,7 +78,7 @@ function pairOf(db: Db, ctx: OrgContext, q: Body) {
   const fromName = from === null ? undefined : branchName(db, ctx.org.id, from)
   const toName = to === null ? undefined : branchName(db, ctx.org.id, to)
   if (from === null || to === null || fromName === undefined || toName === undefined)
-    throw fail(404, 'not_found', '校区不存在')
+    throw fail(404, 'not_found', '校区不存在', { thing: 'branch' })
   if (from === to) throw fail(400, 'settlement_self_pair', '付款与收款校区不能相同')
   const seen = visibleBranchIds(db, ctx)
   if (!ctx.is_admin && !seen.includes(from) && !seen.includes(to))
@@ -331,7 +331,11 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
     if (!ids.length) throw fail(400, 'settlement_rows_required', '请选择要结算的记录')
     const note = readText(body, 'note', { nullable: true }) ?? ''
     if (Array.from(note).length > NOTE_MAX)
-      throw fail(400, 'invalid', `备注最多 ${NOTE_MAX} 字`, { fields: { note: 'too_long' } })
+      throw fail(400, 'invalid', `备注最多 ${NOTE_MAX} 个字`, {
+        what: 'note_too_long',
+        max: NOTE_MAX,
+        fields: { note: 'too_long' },
+      })
     const sent = requestOf(
       {
         kind: 'branch_settlement',
@@ -381,7 +385,8 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
         amount_cents: number
         settlement_id: number | null
       }[]
-      if (rows.length !== ids.length) throw fail(404, 'not_found', '部分记录不存在或不属于这两个校区')
+      if (rows.length !== ids.length)
+        throw fail(404, 'not_found', '部分记录不存在或不属于这两个校区', { thing: 'cross_branch_records' })
       const claimed = rows.filter((r) => r.settlement_id !== null).length
       if (claimed > 0)
         throw fail(409, 'partially_settled', '部分记录已被其他结算占用', { requested: ids.length, claimed })
@@ -433,13 +438,17 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
         ? undefined
         : (db.prepare('SELECT * FROM branch_settlements WHERE id = ? AND org_id = ?').get(sid, ctx.org.id) as
             SettlementRow | undefined)
-    if (!s) throw fail(404, 'not_found', '结算记录不存在')
+    if (!s) throw fail(404, 'not_found', '结算记录不存在', { thing: 'settlement' })
     if (!maySettle(db, ctx, s.from_branch_id, s.to_branch_id))
       throw fail(403, 'settlement_forbidden', '无权撤销该结算')
     if (s.status === 'reverted') throw fail(409, 'settlement_reverted', '该结算已撤销')
     const note = readText(bodyOf(req), 'note', { nullable: true }) ?? ''
     if (Array.from(note).length > NOTE_MAX)
-      throw fail(400, 'invalid', `原因最多 ${NOTE_MAX} 字`, { fields: { note: 'too_long' } })
+      throw fail(400, 'invalid', `原因最多 ${NOTE_MAX} 个字`, {
+        what: 'reason_too_long',
+        max: NOTE_MAX,
+        fields: { note: 'too_long' },
+      })
     db.transaction(() => {
       db.prepare(
         "UPDATE branch_settlements SET status = 'reverted', reverted_at = ?, revert_note = ? WHERE id = ?",

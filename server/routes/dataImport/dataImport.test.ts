@@ -88,10 +88,10 @@ describe('roster import', () => {
       [
         await roster([1, 2, 3, 4, 5].map((i) => [`学员${i}`, `1390000010${i}`])),
         400,
-        'import_invalid',
+        'import_too_many_rows',
         { limit: 4 },
       ],
-      [Buffer.from('not a workbook'), 400, 'import_invalid', { reason: 'not_workbook' }],
+      [Buffer.from('not a workbook'), 400, 'import_file_unreadable', { reason: 'not_workbook' }],
     ]
     for (const [file, status, code, data] of cases) {
       const r = await send('/org/students/import', file)

@@ -158,10 +158,11 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: app.settings.importByteLimit, files: 1 } })
     const fileOf = async (req: FastifyRequest) => {
-      const file = await uploadedFile(req, () =>
-        fail(413, 'import_invalid', `文件不能超过 ${Math.floor(app.settings.importByteLimit / 1024)} KB`),
-      )
-      if (!file) throw fail(400, 'import_invalid', '请上传文件（字段 file）')
+      const file = await uploadedFile(req, () => {
+        const maxKb = Math.floor(app.settings.importByteLimit / 1024)
+        return fail(413, 'import_file_too_large', `文件不能超过 ${maxKb} KB`, { max_kb: maxKb })
+      })
+      if (!file) throw fail(400, 'file_required', '请选择文件')
       return file
     }
 
@@ -183,7 +184,7 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
       const ctx = importCtx(req)
       const kind = String((req.params as Reply).kind)
       const step = Object.hasOwn(STEP_RUNS, kind) ? STEP_RUNS[kind] : undefined
-      if (!step) throw fail(404, 'not_found', '没有这种导入')
+      if (!step) throw fail(404, 'not_found', '没有这种导入', { thing: 'import_kind' })
       const { branchId } = branchScope(req, 'any')
       const run = runOf(req)
       return ok(
@@ -219,7 +220,8 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
   app.get('/org/institution/imports/:kind/template', async (req, reply) => {
     const { industry } = importCtx(req).org
     const kind = String((req.params as Reply).kind)
-    if (!INST_SHEETS.some((s) => s.kind === kind)) throw fail(404, 'not_found', '没有这种导入')
+    if (!INST_SHEETS.some((s) => s.kind === kind))
+      throw fail(404, 'not_found', '没有这种导入', { thing: 'import_kind' })
     return sendBook(
       reply,
       await templateBook([...INST_SHEETS, HISTORY_SHEET], industry),
@@ -316,7 +318,8 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
 
   const batchIdOf = (req: FastifyRequest): number => {
     const text = String((req.params as Reply).id)
-    if (!/^[1-9]\d{0,15}$/.test(text)) throw fail(404, 'not_found', '导入批次不存在')
+    if (!/^[1-9]\d{0,15}$/.test(text))
+      throw fail(404, 'not_found', '导入批次不存在', { thing: 'import_batch' })
     return Number(text)
   }
   app.post('/org/institution/imports/:id/undo', async (req) => {
@@ -327,7 +330,7 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
   app.get('/org/institution/imports/:id/undo', async (req) => {
     const ctx = importCtx(req)
     const state = undoState(db, ctx.org.id, batchIdOf(req))
-    if (!state) throw fail(404, 'not_found', '导入批次不存在')
+    if (!state) throw fail(404, 'not_found', '导入批次不存在', { thing: 'import_batch' })
     return ok(state)
   })
 }

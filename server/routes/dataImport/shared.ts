@@ -79,12 +79,12 @@ export function readUpload(
   } catch (err) {
     if (err instanceof SheetRefusal) {
       if (err.code === 'too_many_rows')
-        throw fail(400, 'import_invalid', `一次最多导入 ${limit} 行，请分批上传`, { limit })
+        throw fail(400, 'import_too_many_rows', `一次最多导入 ${limit} 行，请分批上传`, { limit })
       if (err.code === 'sheet_missing' || err.code === 'no_sheets')
         throw fail(400, 'import_header_stale', `文件里没有「${sheetName}」工作表，请使用最新模板`, {
           sheet: sheetName,
         })
-      throw fail(400, 'import_invalid', '文件无法读取，请上传 .xlsx 表格', { reason: err.code })
+      throw fail(400, 'import_file_unreadable', '文件无法读取，请上传 .xlsx 表格', { reason: err.code })
     }
     throw err
   }
@@ -258,6 +258,7 @@ export class RowBook {
   refuseIfAny() {
     if (this.errors.length)
       throw fail(400, 'import_invalid', `有 ${this.errors.length} 行无法导入，请修改后重新上传`, {
+        count: this.errors.length,
         errors: this.errors,
       })
   }

@@ -355,7 +355,7 @@ export async function undoRun(
   const db = reusingStatements(app.db)
   const b = db.prepare('SELECT * FROM import_batches WHERE id = ? AND org_id = ?').get(id, ctx.org.id) as
     RunRow | undefined
-  if (!b) throw fail(404, 'not_found', '导入批次不存在')
+  if (!b) throw fail(404, 'not_found', '导入批次不存在', { thing: 'import_batch' })
   const busy = db
     .prepare("SELECT id FROM import_batches WHERE org_id = ? AND undo_phase <> '' LIMIT 1")
     .get(ctx.org.id) as { id: number } | undefined

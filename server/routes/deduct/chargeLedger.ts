@@ -95,7 +95,10 @@ function scopeOf(req: FastifyRequest, ctx: OrgContext, q: Body): LedgerFilter {
 function readType(db: Db, orgId: number, body: Body): number {
   const id = idOf(body.course_type_id)
   if (!id || !typeNamesOf(db, orgId, [id]).has(id))
-    throw fail(400, 'invalid_request', '课程类型不存在', { field: 'course_type_id' })
+    throw fail(400, 'invalid_request', '课程类型不存在', {
+      what: 'course_type_unknown',
+      field: 'course_type_id',
+    })
   return id
 }
 
@@ -190,7 +193,9 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'charges.export')
     const q = queryOf(req)
-    queryDayPair(q, 'from', 'to', { required: true, code: 'invalid_request', message: '请先选择统计区间' })
+    if (!one(q.from) || !one(q.to))
+      throw fail(400, 'invalid_request', '请先选择统计区间', { what: 'period_pick' })
+    queryDayPair(q, 'from', 'to')
     const f = scopeOf(req, ctx, q)
     const { buffer, rows } = await teacherWorkbook(db, ctx.org.id, f, wordsOfRequest(req, ctx.org.industry))
     auditExport(db, ctx, 'institution_teacher_deduct', rows)
@@ -212,7 +217,7 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
           DeductLesson | undefined)
       : undefined
     if (!l || !studentId || !scope.branchIds.includes(l.branch_id))
-      throw fail(404, 'not_found', '课消记录不存在')
+      throw fail(404, 'not_found', '课消记录不存在', { thing: 'charge' })
     const body = (req.body ?? {}) as Body
     const at = requestOf(
       {
@@ -233,7 +238,8 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
     requirePerm(ctx, 'accounts.write')
     const body = (req.body ?? {}) as Body
     const items = Array.isArray(body.items) ? (body.items as unknown[]) : null
-    if (!items || items.length === 0) throw fail(400, 'invalid_request', '没有选中课消', { field: 'items' })
+    if (!items || items.length === 0)
+      throw fail(400, 'invalid_request', '没有选中课消', { what: 'charges_pick', field: 'items' })
     if (items.length > BATCH_MAX_PICKED) throw fail(400, 'batch_too_large', `一次最多 ${BATCH_MAX_PICKED} 条`)
     const typeId = readType(db, ctx.org.id, body)
     const ids = branchScope(req, 'any').branchIds
@@ -258,7 +264,7 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
                 { branch_id: number; course_type_id: number | null } | undefined)
             : undefined
         if (!found || !ids.includes(found.branch_id))
-          throw fail(404, 'not_found', '有课消记录不存在或不在当前校区')
+          throw fail(404, 'not_found', '有课消记录不存在或不在当前校区', { thing: 'some_charges' })
         const key = `${lessonId}:${studentId}`
         if (seen.has(key)) continue
         seen.add(key)

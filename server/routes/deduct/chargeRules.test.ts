@@ -62,7 +62,7 @@ describe('charge rules on the institution settings', () => {
     try {
       expect((await as(cashier, 'PUT', SETTINGS, { gift_consume_first: true })).status).toBe(200)
       const tiers = await as(cashier, 'PUT', SETTINGS, { temp_class_share_tiers: [tier(3000)] })
-      expect([tiers.status, tiers.code]).toEqual([403, 'forbidden'])
+      expect([tiers.status, tiers.code]).toEqual([403, 'admin_required'])
       expect((await as(cashier, 'POST', SETS, { name: '暑期' })).status).toBe(403)
     } finally {
       grantPerms('cashier@demo.test', null)

@@ -40,7 +40,7 @@ export function undoCharge(db: Db, ctx: OrgContext, l: DeductLesson, studentId: 
     throw fail(409, 'not_reversible', '这条课消不能撤销')
   const seq = body.seq === undefined || body.seq === null ? null : Number(body.seq)
   if (seq !== null && !(Number.isInteger(seq) && seq >= 0))
-    throw fail(400, 'invalid_request', '批次不正确', { field: 'seq' })
+    throw fail(400, 'invalid_request', '批次不正确', { what: 'batch', field: 'seq' })
   const open = (
     db
       .prepare(

@@ -107,7 +107,8 @@ function divisionOf(
         .get(Number(division.data.event_id), orgId) as RecordRow | undefined)
     : undefined
   const event = eventRow ? fromRow(eventRow) : null
-  if (!division || !event || event.data.is_merch_shop === true) throw fail(404, 'not_found', '组别不存在')
+  if (!division || !event || event.data.is_merch_shop === true)
+    throw fail(404, 'not_found', '组别不存在', { thing: 'division' })
   return { division, event }
 }
 
@@ -254,9 +255,13 @@ function planStudents(
 
 const studentIdsOf = (v: unknown): number[] => {
   if (!Array.isArray(v) || v.length === 0 || v.length > MAX_STUDENTS)
-    throw fail(400, 'invalid_request', `一次可选 1 到 ${MAX_STUDENTS} 名学员`, { field: 'student_ids' })
+    throw fail(400, 'students_pick_range', `一次可选 1 到 ${MAX_STUDENTS} 名学员`, {
+      field: 'student_ids',
+      max: MAX_STUDENTS,
+    })
   const ids = v.map((x) => optionalIdOf(x))
-  if (ids.some((x) => x === null)) throw fail(400, 'invalid_request', '学员不正确', { field: 'student_ids' })
+  if (ids.some((x) => x === null))
+    throw fail(400, 'invalid_request', '学员不正确', { what: 'students', field: 'student_ids' })
   return [...new Set(ids as number[])]
 }
 

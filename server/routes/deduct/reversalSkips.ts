@@ -207,13 +207,14 @@ export default async function reversalSkipRoutes(app: FastifyInstance): Promise<
     const id = optionalIdOf((req.params as Body).id)
     const body = (req.body ?? {}) as Body
     const note = readText(body, 'note', { nullable: true }) ?? ''
-    if (note.length > NOTE_MAX) throw fail(400, 'invalid_request', `备注最多 ${NOTE_MAX} 个字`)
+    if (note.length > NOTE_MAX)
+      throw fail(400, 'note_too_long', `备注最多 ${NOTE_MAX} 个字`, { max: NOTE_MAX })
     const row = id
       ? (db
           .prepare(`${SELECT} WHERE r.id = ? AND r.org_id = ? AND ${scope.sql}`)
           .get(id, ctx.org.id, ...scope.params) as SkipRow | undefined)
       : undefined
-    if (!row) throw fail(404, 'not_found', '记录不存在')
+    if (!row) throw fail(404, 'not_found', '记录不存在', { thing: 'record' })
     const at = requestOf(
       {
         kind: 'reversal_skip_resolve_reply',

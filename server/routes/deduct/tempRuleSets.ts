@@ -67,7 +67,7 @@ function listing(db: Db, orgId: number) {
 }
 
 function requireAdmin(ctx: OrgContext): void {
-  if (!ctx.is_admin) throw fail(403, 'forbidden', '只有机构管理员可以管理临时课规则集')
+  if (!ctx.is_admin) throw fail(403, 'admin_required', '只有机构管理员可以进行此操作')
 }
 
 function readName(db: Db, orgId: number, value: unknown, exceptId: number | null): string {

@@ -133,7 +133,7 @@ export default async function deductTestRoutes(app: FastifyInstance): Promise<vo
     return ok(
       db.transaction(() => {
         const l = db.prepare(`${LESSON_SELECT} WHERE l.id = ?`).get(lessonId) as DeductLesson | undefined
-        if (!l) throw fail(404, 'not_found', '课次不存在')
+        if (!l) throw fail(404, 'not_found', '课次不存在', { thing: 'lesson' })
         const card = db
           .prepare(
             `SELECT * FROM card_accounts WHERE student_id = ? AND status = 'active' AND kind = 'times'
@@ -163,7 +163,7 @@ export default async function deductTestRoutes(app: FastifyInstance): Promise<vo
     const changed = db
       .prepare('UPDATE card_accounts SET status = ? WHERE id = ?')
       .run(String(b.status), Number(b.account_id)).changes
-    if (!changed) throw fail(404, 'not_found', '卡不存在')
+    if (!changed) throw fail(404, 'not_found', '卡不存在', { thing: 'card' })
     return ok({ account_id: String(b.account_id) })
   })
 
@@ -174,7 +174,7 @@ export default async function deductTestRoutes(app: FastifyInstance): Promise<vo
         "UPDATE records SET data = json_set(data, '$.price_cents', ?, '$.quota', ?) WHERE kind = 'division' AND id = ?",
       )
       .run(Number(b.price_cents ?? 0), Number(b.quota ?? 0), Number(b.division_id)).changes
-    if (!changed) throw fail(404, 'not_found', '组别不存在')
+    if (!changed) throw fail(404, 'not_found', '组别不存在', { thing: 'division' })
     return ok({ division_id: String(b.division_id) })
   })
 }

@@ -294,7 +294,7 @@ describe('access to another organisation’s event', () => {
     const settings = await outsider('PATCH', `/org/divisions/${div}`, { title: 'By grant' })
     expect([settings.status, settings.code, settings.data?.perm]).toEqual([
       403,
-      'forbidden',
+      'grant_lacks_right',
       'event.settings',
     ])
     // owner-only operations stay closed to a grant
@@ -325,7 +325,7 @@ describe('a request run as the grantee of one event', () => {
       ['GET', `/org/events/${other}/bigscreen-code`],
     ] as [M, string][]) {
       const r = await as(m, url, ev)
-      expect([url, r.status, r.code]).toEqual([url, 403, 'forbidden'])
+      expect([url, r.status, r.code]).toEqual([url, 403, 'outside_grant'])
     }
   })
 
@@ -346,7 +346,7 @@ describe('a request run as the grantee of one event', () => {
       })
     expect((await dry(mine.id)).status).toBe(200)
     const outside = await dry(theirs.id)
-    expect([outside.status, outside.code]).toEqual([403, 'forbidden'])
+    expect([outside.status, outside.code]).toEqual([403, 'outside_grant'])
   })
 })
 

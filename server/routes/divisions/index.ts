@@ -525,7 +525,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     const holder = eventDivisions(db, c.orgId, c.event.id).find(
       (d) => Array.isArray(d.data.stage_ids) && (d.data.stage_ids as string[]).includes(stageId),
     )
-    if (!holder) throw notFound('场次不存在')
+    if (!holder) throw notFound('场次不存在', 'stage')
     // entries already running another flow would move to this one: that needs a confirmation of its own
     const own = String(c.division.data.flow_id ?? '')
     if (
@@ -563,7 +563,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     const holder = eventDivisions(db, c.orgId, c.event.id).find(
       (d) => d.data.flow_id && d.data.flow_id === flowId,
     )
-    if (!holder) throw notFound('赛制不存在')
+    if (!holder) throw notFound('赛制不存在', 'flow')
     // a flow runs in leaf divisions: a parent's entries sit in its children
     if (childrenOf(c, c.division).length) throw fail(400, 'division_not_leaf', '请选择子组别绑定赛制')
     const oldFlow = String(c.division.data.flow_id ?? '')
@@ -616,9 +616,18 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     if (errors.length) {
       errors.sort((a, b) => a.row - b.row)
       const n = errors.filter((e) => e.row > 0).length
-      // a fault of the whole file (row 0) is its own message; otherwise the count of refused rows
-      const msg = n ? importText(lang, n === 1 ? 'row_refused' : 'rows_refused', { n }) : errors[0].msg
-      throw fail(400, 'import_invalid', msg, { errors })
+      // a fault of the whole file (row 0) is its own message, already in the reader's words; otherwise the
+      // count of refused rows
+      if (!n) throw fail(400, 'import_unreadable', errors[0].msg, { errors })
+      const refused = fail(
+        400,
+        'import_invalid',
+        importText(lang, n === 1 ? 'row_refused' : 'rows_refused', { n }),
+        { count: n, errors },
+      )
+      // the import's own sentence says that no division went in: it stands over the code's words
+      refused.inReaderLanguage = true
+      throw refused
     }
     // a workbook names no form: each division takes the default one with its own copy, as a division
     // saved on the page does, so that it takes entries at once

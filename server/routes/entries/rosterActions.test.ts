@@ -469,7 +469,7 @@ describe('a grantee of one event on its roster', () => {
       ['GET', `/org/entries/${other}/cancel-info`],
     ] as const) {
       const r = await grantee(m, url, { action: 'approve', present: true })
-      expect([url, r.status, r.code]).toEqual([url, 403, 'forbidden'])
+      expect([url, r.status, r.code]).toEqual([url, 403, 'outside_grant'])
     }
     expect(recordAnyOrg(app.db, 'entry', other)!.data.status).toBe('pending')
   })

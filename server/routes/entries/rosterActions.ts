@@ -155,9 +155,9 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
 
   const entryAt = (req: FastifyRequest, raw: unknown, perm: string) => {
     const entry = recordAnyOrg(db, 'entry', pathId(raw))
-    if (!entry) throw notFound('报名不存在')
+    if (!entry) throw notFound('报名不存在', 'entry')
     const c = eventCallerById(db, req, Number(entry.data.event_id), perm)
-    if (c.orgId !== entry.org_id) throw notFound('报名不存在')
+    if (c.orgId !== entry.org_id) throw notFound('报名不存在', 'entry')
     return { ...c, entry }
   }
 
@@ -267,7 +267,7 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
       .all(c.orgId, c.event.id, userId) as { id: number }[]
     const user = db.prepare('SELECT display_name, email FROM users WHERE id = ?').get(userId) as
       { display_name: string; email: string } | undefined
-    if (!rows.length || !user) throw fail(404, 'not_found', '没有找到此人的报名')
+    if (!rows.length || !user) throw fail(404, 'not_found', '没有找到此人的报名', { thing: 'person_entry' })
     const entries = rows.flatMap(({ id }) => {
       const e = recordAnyOrg(db, 'entry', id)
       if (!e || !isActive(e.data.status)) return []

@@ -63,9 +63,9 @@ export function entryKit(app: FastifyInstance) {
   const { db } = app
   const entryAt = (req: FastifyRequest, raw: unknown, perm = ENTRIES) => {
     const entry = recordAnyOrg(db, 'entry', pathId(raw))
-    if (!entry) throw notFound('报名不存在')
+    if (!entry) throw notFound('报名不存在', 'entry')
     const c = eventCallerById(db, req, Number(entry.data.event_id), perm)
-    if (c.orgId !== entry.org_id) throw notFound('报名不存在')
+    if (c.orgId !== entry.org_id) throw notFound('报名不存在', 'entry')
     const division = recordAnyOrg(db, 'division', Number(entry.data.division_id))
     return { ...c, entry, division }
   }

@@ -49,7 +49,7 @@ export interface AccessOptions {
   ownerOnly?: boolean
 }
 
-const outsideGrant = () => fail(403, 'forbidden', '访问码只开放这一场赛事的协作', { perm: 'event_grant' })
+const outsideGrant = () => fail(403, 'outside_grant', '访问码只开放这一场赛事的协作', { perm: 'event_grant' })
 
 export function eventCallerById(
   db: Db,
@@ -60,7 +60,7 @@ export function eventCallerById(
 ): EventCaller {
   const ctx = requireOrg(req)
   const event = recordAnyOrg(db, 'event', eventId)
-  if (!event) throw notFound('赛事不存在')
+  if (!event) throw notFound('赛事不存在', 'event')
   if (event.org_id === ctx.org.id) {
     // a request run as the grantee of this one event (X-Event-Grant) is a grant, not a membership
     const grantee = ctx.role === 'grantee'
@@ -75,10 +75,11 @@ export function eventCallerById(
     refuseWithdrawnGrant(db, event.org_id, event.id)
     if (opts.ownerOnly) throw outsideGrant()
     // a grant reached from the user's own organisation holds what a grantee holds, no more
-    if (perm && !GRANTEE_PERMS.includes(perm)) throw fail(403, 'forbidden', '访问码不包含该权限', { perm })
+    if (perm && !GRANTEE_PERMS.includes(perm))
+      throw fail(403, 'grant_lacks_right', '访问码不包含该权限', { perm })
     return { event, orgId: event.org_id, viaGrant: true, ctx }
   }
-  throw fail(403, 'grant_invalid', '您无权操作该赛事')
+  throw fail(403, 'grant_invalid', '您没有这场赛事的访问权限', { reason: 'no_grant' })
 }
 
 export function eventCaller(
@@ -99,8 +100,8 @@ export function divisionCaller(
   perm: string | null,
 ): EventCaller & { division: StoredRecord } {
   const division = recordAnyOrg(app.db, 'division', pathId(rawId))
-  if (!division) throw notFound('组别不存在')
+  if (!division) throw notFound('组别不存在', 'division')
   const caller = eventCallerById(app.db, req, Number(division.data.event_id), perm)
-  if (caller.orgId !== division.org_id) throw notFound('组别不存在')
+  if (caller.orgId !== division.org_id) throw notFound('组别不存在', 'division')
   return { ...caller, division }
 }

@@ -84,7 +84,7 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
   app.post<{ Params: { id: string } }>('/org/seasons/:id/attach-preview', async (req) => {
     const ctx = requireOrg(req)
     if (!ctx.is_admin)
-      throw fail(403, 'forbidden', '只有管理员可以把赛事加入赛季', { perm: 'event.settings' })
+      throw fail(403, 'admin_required', '只有机构管理员可以进行此操作', { perm: 'event.settings' })
     const s = mustGet(db, 'season', ctx.org.id, pathId(req.params.id), '赛季不存在')
     const league = listAll(db, 'league', ctx.org.id).find((l) => l.id === Number(s.data.league_id))
     const events = eventIdsOf(bodyOf(req)).map((id) => loadEvent(app, ctx, String(id)))
@@ -116,7 +116,7 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
   app.post<{ Params: { id: string } }>('/org/seasons/:id/attach', async (req) => {
     const ctx = requireOrg(req)
     if (!ctx.is_admin)
-      throw fail(403, 'forbidden', '只有管理员可以把赛事加入赛季', { perm: 'event.settings' })
+      throw fail(403, 'admin_required', '只有机构管理员可以进行此操作', { perm: 'event.settings' })
     const s = mustGet(db, 'season', ctx.org.id, pathId(req.params.id), '赛季不存在')
     const ids = eventIdsOf(bodyOf(req))
     for (const id of ids) {
@@ -153,7 +153,8 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
 
   app.delete<{ Params: { id: string; eventId: string } }>('/org/seasons/:id/events/:eventId', async (req) => {
     const ctx = requireOrg(req)
-    if (!ctx.is_admin) throw fail(403, 'forbidden', '只有管理员可以调整赛季', { perm: 'event.settings' })
+    if (!ctx.is_admin)
+      throw fail(403, 'admin_required', '只有机构管理员可以进行此操作', { perm: 'event.settings' })
     const sid = pathId(req.params.id)
     const eid = pathId(req.params.eventId)
     // A season of another organiser's league, reached through a public event, lives on the event.
@@ -182,7 +183,8 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
   app.post<{ Params: { id: string } }>('/org/events/:id/public-league', async (req) => {
     const { rec: ev, ctx } = eventAt(app, req, req.params.id, 'event.settings')
     const join = ev.data.public_join as RecordData | undefined
-    if (!join || typeof join !== 'object') throw fail(404, 'not_found', '赛事不是通过公开赛事创建的')
+    if (!join || typeof join !== 'object')
+      throw fail(404, 'not_found', '赛事不是通过公开赛事创建的', { thing: 'public_join' })
     const body = bodyOf(req)
     const picked = checkLeagueChoice(body, {
       brand: join.brand && typeof join.brand === 'object' ? (join.brand as ListingLeagues['brand']) : null,
@@ -219,7 +221,7 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
   /** The event left a league it reached through a public event; unknown links answer 404. */
   app.post<{ Params: { id: string } }>('/org/events/:id/leave-public-league', async (req) => {
     const { rec: ev } = eventAt(app, req, req.params.id, 'event.settings')
-    if (!ev.data.public_league) throw fail(404, 'not_found', '赛事不在公开联赛中')
+    if (!ev.data.public_league) throw fail(404, 'not_found', '赛事不在公开联赛中', { thing: 'public_league' })
     updateRecord(db, ev, { ...ev.data, public_league: null })
     return ok(null)
   })

@@ -71,7 +71,8 @@ export default async function publicListingRoutes(app: FastifyInstance): Promise
 
   app.put<{ Params: { id: string } }>('/org/events/:id/public-setting', async (req) => {
     const { rec: ev, ctx } = eventAt(app, req, req.params.id, 'event.settings')
-    if (!ctx.is_admin) throw fail(403, 'forbidden', '只有管理员可以设置公开赛事', { perm: 'event.settings' })
+    if (!ctx.is_admin)
+      throw fail(403, 'admin_required', '只有机构管理员可以进行此操作', { perm: 'event.settings' })
     const body = bodyOf(req)
     if (typeof body.enabled !== 'boolean') throw invalid({ enabled: 'boolean' })
     const existing = listingOf(db, ctx.org.id, ev.id)

@@ -41,7 +41,7 @@ export default async function eventTestRoutes(app: FastifyInstance): Promise<voi
     const kind = String(body.kind ?? '')
     if (!KINDS.has(kind)) throw invalid({ kind: 'unknown' })
     if (!app.db.prepare('SELECT 1 FROM organizations WHERE id = ?').get(orgId))
-      throw fail(404, 'not_found', 'organisation not found')
+      throw fail(404, 'not_found', '机构不存在', { thing: 'org' })
     const dataOf = (v: unknown) => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {})
     if (Array.isArray(body.items)) {
       const items = body.items

@@ -68,16 +68,16 @@ export default async function flowRoutes(app: FastifyInstance): Promise<void> {
   /** The caller of the flow's event, with the divisions that run the flow (at least one). */
   function flowCaller(req: FastifyRequest, raw: unknown, perm: string): FlowCaller {
     const flowId = textOrNumberOf(raw)
-    if (!FLOW_ID.test(flowId)) throw notFound('赛制不存在')
+    if (!FLOW_ID.test(flowId)) throw notFound('赛制不存在', 'flow')
     const row = db
       .prepare(
         `SELECT * FROM records WHERE kind = 'division' AND json_extract(data, '$.flow_id') = ? ORDER BY id LIMIT 1`,
       )
       .get(flowId) as RecordRow | undefined
-    if (!row) throw notFound('赛制不存在')
+    if (!row) throw notFound('赛制不存在', 'flow')
     const holder = fromRow(row)
     const c = eventCallerById(db, req, Number(holder.data.event_id), perm)
-    if (c.orgId !== holder.org_id) throw notFound('赛制不存在')
+    if (c.orgId !== holder.org_id) throw notFound('赛制不存在', 'flow')
     const divisions = eventDivisions(db, c.orgId, c.event.id).filter((d) => d.data.flow_id === flowId)
     return { ...c, flowId, divisions }
   }
@@ -227,7 +227,7 @@ export default async function flowRoutes(app: FastifyInstance): Promise<void> {
   /** An edge of the flow that may change: the stage it leaves has not passed anyone on yet. */
   function openEdge(c: FlowCaller, eid: string): StoredRecord {
     const edge = flowEdges(c).find((e) => String(e.id) === eid)
-    if (!edge) throw notFound('连线不存在')
+    if (!edge) throw notFound('连线不存在', 'flow_edge')
     const from = flowStages(c).find((s) => String(s.id) === textOrNumberOf(edge.data.from_stage))
     if (from?.data.status === 'finalized') throw fail(409, ...FINALIZED_REFUSAL)
     return edge

@@ -53,7 +53,7 @@ describe('flow template records', () => {
       expect([r.status, r.code], `${m} ${url}`).toEqual([403, 'preset_readonly'])
     }
     const other = await call(app, 'PUT', base(id), { token: owner, org: clinic, body: { name: 'x' } })
-    expect([other.status, other.code]).toEqual([403, 'forbidden'])
+    expect([other.status, other.code]).toEqual([403, 'template_other_org'])
     const otherRead = await call(app, 'GET', base(id), { token: owner, org: clinic })
     expect(otherRead.status).toBe(403)
     expect((await own('POST', '/org/flow-templates', { name: '  ' })).status).toBe(400)

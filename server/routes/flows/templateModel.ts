@@ -209,10 +209,10 @@ export function writableTemplate(db: Db, orgId: number, id: unknown): StoredReco
   const key = textOrNumberOf(id)
   if (FLOW_TEMPLATE_PRESETS.some((t) => t.id === key))
     throw fail(403, 'preset_readonly', '平台预设模板不能修改，请先复制一份')
-  if (!OWN_ID.test(key)) throw notFound('模板不存在')
+  if (!OWN_ID.test(key)) throw notFound('模板不存在', 'template')
   const rec = recordAnyOrg(db, FLOW_TEMPLATE, Number(key))
-  if (!rec) throw notFound('模板不存在')
-  if (rec.org_id !== orgId) throw fail(403, 'forbidden', '不能修改其他机构的模板')
+  if (!rec) throw notFound('模板不存在', 'template')
+  if (rec.org_id !== orgId) throw fail(403, 'template_other_org', '这是其他机构的模板')
   return rec
 }
 
@@ -222,8 +222,8 @@ export function readableTemplate(db: Db, orgId: number, id: unknown): FlowTempla
   if (t) return t
   const key = textOrNumberOf(id)
   if (OWN_ID.test(key) && recordAnyOrg(db, FLOW_TEMPLATE, Number(key)))
-    throw fail(403, 'forbidden', '不能查看其他机构的模板')
-  throw notFound('模板不存在')
+    throw fail(403, 'template_other_org', '这是其他机构的模板')
+  throw notFound('模板不存在', 'template')
 }
 
 export const NAME_MAX = 60

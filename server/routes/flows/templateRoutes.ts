@@ -124,12 +124,12 @@ export default async function flowTemplateRoutes(app: FastifyInstance): Promise<
   }
   const stageIn = (t: FlowTemplate, sid: unknown): TemplateStage => {
     const s = t.stages.find((x) => x.id === textOrNumberOf(sid))
-    if (!s) throw notFound('场次不存在')
+    if (!s) throw notFound('场次不存在', 'stage')
     return s
   }
   const edgeIn = (t: FlowTemplate, eid: unknown): TemplateEdge => {
     const e = t.edges.find((x) => x.id === textOrNumberOf(eid))
-    if (!e) throw notFound('连线不存在')
+    if (!e) throw notFound('连线不存在', 'flow_edge')
     return e
   }
 

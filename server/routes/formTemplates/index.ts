@@ -138,7 +138,7 @@ export default async function formTemplateRoutes(app: FastifyInstance): Promise<
   }
   const readable = (orgId: number, id: string): FormTemplateView => {
     const t = findFormTemplate(db, orgId, id)
-    if (!t) throw notFound('报名表模板不存在')
+    if (!t) throw notFound('报名表模板不存在', 'entry_form')
     return t
   }
   const view = (r: StoredRecord) => readable(r.org_id, String(r.id))

@@ -134,7 +134,7 @@ export function ownFormTemplate(db: Db, orgId: number, id: string): StoredRecord
   if (PRESET_FORM_TEMPLATES.some((f) => f.id === id))
     throw fail(403, 'template_preset_readonly', '预置模板不能修改，请先复制一份')
   const rec = OWN_ID.test(id) ? recordAnyOrg(db, FORM_TEMPLATE_KIND, Number(id)) : null
-  if (!rec) throw notFound('报名表模板不存在')
+  if (!rec) throw notFound('报名表模板不存在', 'entry_form')
   if (rec.org_id !== orgId) throw fail(403, 'template_not_owned', '不能修改其他机构的模板')
   return rec
 }

@@ -48,7 +48,7 @@ describe('event grants', () => {
     // the grant reaches neither the organisation's other events nor its other pages
     for (const path of [`/org/events/${otherEventId}`, '/org/events', '/org/me', '/org/profile']) {
       const refused = await call(app, 'GET', path, asGrantee(eventId))
-      expect([path, refused.status, refused.code]).toEqual([path, 403, 'forbidden'])
+      expect([path, refused.status, refused.code]).toEqual([path, 403, 'outside_grant'])
     }
     // nor does it pretend to be the other event's grant
     expect((await call(app, 'GET', `/org/events/${otherEventId}`, asGrantee(otherEventId))).code).toBe(

@@ -58,7 +58,7 @@ export default async function growthNoteRoutes(app: FastifyInstance): Promise<vo
     const raw = text((req.params as Raw).id)
     const note = /^[1-9]\d{0,15}$/.test(raw) ? getRecord(db, NOTE_KIND, ctx.org.id, Number(raw)) : null
     if (!note || note.branch_id === null || !visibleBranchIds(db, ctx).includes(note.branch_id))
-      throw notFound('成长记录不存在')
+      throw notFound('成长记录不存在', 'growth_note')
     return note
   }
 

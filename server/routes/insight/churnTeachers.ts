@@ -164,7 +164,7 @@ export default async function churnTeacherRoutes(app: FastifyInstance): Promise<
     } else if (/^[1-9]\d{0,15}$/.test(key)) {
       filter = `EXISTS (SELECT 1 FROM (${PAIRS[period.axis]}) p WHERE p.student_id = c.student_id AND p.teacher_id = @teacher)`
       extra.teacher = Number(key)
-    } else throw fail(404, 'not_found', '没有这位老师')
+    } else throw fail(404, 'not_found', '老师不存在', { thing: 'teacher' })
     const rows = db
       .prepare(
         `WITH ${CLASSIFIED}
@@ -242,7 +242,7 @@ export default async function churnTeacherRoutes(app: FastifyInstance): Promise<
       )
       .get(Number(studentId), ctx.org.id, JSON.stringify(visible)) as
       { id: number; churn_date: string | null } | undefined
-    if (!student) throw fail(404, 'not_found', '学员不存在')
+    if (!student) throw fail(404, 'not_found', '学员不存在', { thing: 'student' })
     if (!student.churn_date) throw fail(409, 'not_churned', '该学员没有流失')
     const name = db
       .prepare(
@@ -276,7 +276,7 @@ export default async function churnTeacherRoutes(app: FastifyInstance): Promise<
   app.post(`${base}/marks/:id/revoke`, async (req) => {
     const { ctx, visible } = markScope(req)
     const id = String((req.params as { id: string }).id)
-    if (!/^[1-9]\d{0,15}$/.test(id)) throw fail(404, 'not_found', '标记不存在')
+    if (!/^[1-9]\d{0,15}$/.test(id)) throw fail(404, 'not_found', '标记不存在', { thing: 'churn_mark' })
     const mark = db
       .prepare(
         `SELECT m.id, m.revoked_at FROM student_churn_marks m JOIN students s ON s.id = m.student_id
@@ -284,7 +284,7 @@ export default async function churnTeacherRoutes(app: FastifyInstance): Promise<
       )
       .get(Number(id), ctx.org.id, JSON.stringify(visible)) as
       { id: number; revoked_at: string | null } | undefined
-    if (!mark) throw fail(404, 'not_found', '标记不存在')
+    if (!mark) throw fail(404, 'not_found', '标记不存在', { thing: 'churn_mark' })
     if (mark.revoked_at) throw fail(409, 'already_revoked', '该标记已撤销')
     db.prepare('UPDATE student_churn_marks SET revoked_at = ?, revoked_by = ? WHERE id = ?').run(
       nowIso(),

@@ -113,7 +113,7 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
   const windowOf = (req: FastifyRequest) => {
     const range = one(queryOf(req).range) || '12m'
     const days = RANGES[range]
-    if (!days) throw fail(400, 'invalid', '范围不正确', { range: 'invalid' })
+    if (!days) throw fail(400, 'invalid', '范围不正确', { what: 'range', range: 'invalid' })
     const to = businessDayOf(Date.now())
     return { from: businessDayOf(Date.now() - (days - 1) * DAY_MS), to }
   }
@@ -210,7 +210,7 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
     const win = windowOf(req)
     const name = one(queryOf(req).group)
     const group = GROUPS[name]
-    if (!group) throw fail(400, 'invalid', '分组不正确', { group: 'invalid' })
+    if (!group) throw fail(400, 'invalid', '分组不正确', { what: 'group', group: 'invalid' })
     const { limit, offset } = pageOf(req)
     const params = paramsOf(ctx.org.id, win)
     const ids = scope.branchIds

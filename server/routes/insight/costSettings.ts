@@ -238,7 +238,7 @@ export default async function costSettingsRoutes(app: FastifyInstance): Promise<
     const churn = CHURN_KEYS.filter((k) => k in body)
     // the churn lines decide who counts as churned everywhere: administrators only
     if (churn.length && !ctx.is_admin)
-      throw fail(403, 'forbidden', '仅管理员可修改流失口径', { perm: 'admin' })
+      throw fail(403, 'admin_required', '只有机构管理员可以进行此操作', { perm: 'admin' })
     for (const key of churn) next[key] = wholeIn(key, body[key])
     db.transaction(() => {
       upsert(ctx.org.id)

@@ -400,7 +400,7 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
   app.get('/org/institution/insight/export', async (req, reply) => {
     const { scope, query } = readScope(req)
     const ctx = institutionCtx(req)
-    if (!ctx.is_admin) throw fail(403, 'forbidden', '仅管理员可导出明细', { perm: 'admin' })
+    if (!ctx.is_admin) throw fail(403, 'admin_required', '只有机构管理员可以进行此操作', { perm: 'admin' })
     const { key: metricKey, metric } = metricOf(query)
     readyFor(db, metricKey, scope.orgId)
     const sel = select(metric, scope, query)
@@ -494,7 +494,7 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
     const docType = String(p.docType ?? '')
     const docId = String(p.docId ?? '')
     if (!DOC_KEY.test(docType) || !DOC_KEY.test(docId)) throw invalid({ doc: 'invalid' }, '单据不正确')
-    if (docType !== 'card_refund' || !/^\d{1,15}$/.test(docId)) throw notFound('单据不存在')
+    if (docType !== 'card_refund' || !/^\d{1,15}$/.test(docId)) throw notFound('单据不存在', 'slip')
     const row = db
       .prepare(
         `SELECT r.id FROM card_refunds r LEFT JOIN students s ON s.id = r.student_id
@@ -502,7 +502,7 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
             AND COALESCE(r.branch_id, s.branch_id) IN (${inList(branchIds)})`,
       )
       .get(ctx.org.id, Number(docId), ...branchIds) as { id: number } | undefined
-    if (!row) throw notFound('单据不存在')
+    if (!row) throw notFound('单据不存在', 'slip')
     const name = db
       .prepare(
         `SELECT COALESCE(NULLIF(m.display_name, ''), u.display_name, '') AS n FROM users u

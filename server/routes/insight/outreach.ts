@@ -120,7 +120,7 @@ export function registerOutreachRoutes(app: FastifyInstance): void {
           `SELECT id FROM classes WHERE id = ? AND org_id = ? AND branch_id IN (${inList(scope.branchIds)})`,
         )
         .get(classId, ctx.org.id, ...scope.branchIds)
-      if (!klass) throw fail(404, 'not_found', '班级不存在')
+      if (!klass) throw fail(404, 'not_found', '班级不存在', { thing: 'class' })
       rows = db
         .prepare(
           `${select} AND s.id IN (SELECT student_id FROM class_students WHERE class_id = ?) ORDER BY s.id`,
@@ -164,7 +164,7 @@ export function registerOutreachRoutes(app: FastifyInstance): void {
       )
       .get(id, ctx.org.id, ...scope.branchIds, scope.branchId === null ? 1 : 0) as
       Record<string, unknown> | undefined
-    if (!m) throw fail(404, 'not_found', '消息不存在')
+    if (!m) throw fail(404, 'not_found', '消息不存在', { thing: 'message' })
     return m
   }
 

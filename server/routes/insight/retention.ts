@@ -83,7 +83,7 @@ export function registerRetentionRoutes(app: FastifyInstance): void {
     const { ctx, scope } = scopeOf(req)
     const horizon = intOf(queryOf(req).horizon_days, 90, 1, 365)
     if (!HORIZONS.includes(horizon) && one(queryOf(req).horizon_days) !== '')
-      throw fail(400, 'invalid', '范围不正确', { horizon_days: 'invalid' })
+      throw fail(400, 'invalid', '范围不正确', { what: 'range', horizon_days: 'invalid' })
     const limit = intOf(queryOf(req).limit, 500, 1, 500)
     const since = new Date(Date.now() - 56 * DAY_MS).toISOString()
     // one row per student of the scope who holds lesson cards: remaining, consumed in 8 weeks, last price
@@ -164,7 +164,7 @@ export function registerRetentionRoutes(app: FastifyInstance): void {
     const q = queryOf(req)
     const level = one(q.level) || 'risk'
     const levels = RISK_SETS[level] ?? (LEVELS.includes(level) ? [level] : null)
-    if (!levels) throw fail(400, 'invalid', '风险等级不正确', { level: 'invalid' })
+    if (!levels) throw fail(400, 'invalid', '风险等级不正确', { what: 'risk_level', level: 'invalid' })
     const limit = intOf(q.limit, 20, 1, 100)
     const offset = listOffset(one(q.offset))
     const from = `FROM student_churn_risk r JOIN students s ON s.id = r.student_id AND s.org_id = r.org_id

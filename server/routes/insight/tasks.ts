@@ -309,7 +309,7 @@ export function registerTaskRoutes(app: FastifyInstance): void {
         `${TASK_SELECT} WHERE t.id = ? AND t.org_id = ? AND COALESCE(s.branch_id, t.branch_id) IN (${inList(scope.branchIds)})`,
       )
       .get(id, ctx.org.id, ...scope.branchIds)
-    if (!found) throw fail(404, 'not_found', '任务不存在或已被删除')
+    if (!found) throw fail(404, 'not_found', '任务不存在或已被删除', { thing: 'task' })
     // the outcome is written only when a task is done; reopening or dropping keeps what was written
     if (status === 'done')
       db.prepare(`UPDATE student_tasks SET status = ?, result_note = ?, updated_at = ? WHERE id = ?`).run(

@@ -363,7 +363,7 @@ export default async function teacherClassRoutes(app: FastifyInstance): Promise<
       const scope = branchScope(req, 'any')
       const q = (req.query ?? {}) as Record<string, unknown>
       const id = /^\d{1,15}$/.test(req.params.teacherId) ? Number(req.params.teacherId) : 0
-      if (!id) throw fail(404, 'not_found', '老师不存在')
+      if (!id) throw fail(404, 'not_found', '老师不存在', { thing: 'teacher' })
       const paging = pageOf(q)
       return ok({
         ...teacherClassPage(db, ctx.org.id, scope.branchIds, id, q.month, paging),

@@ -89,7 +89,7 @@ export default async function launchPromoRoutes(app: FastifyInstance): Promise<v
     { config: { auth: 'public' } },
     async (req, reply) => {
       const make = Object.hasOwn(PICTURES, req.params.name) ? PICTURES[req.params.name] : undefined
-      if (!make) throw fail(404, 'not_found', '图片不存在')
+      if (!make) throw fail(404, 'not_found', '图片不存在', { thing: 'image' })
       let bytes = pictureBytes.get(req.params.name)
       if (!bytes) pictureBytes.set(req.params.name, (bytes = make()))
       return reply

@@ -100,7 +100,8 @@ export default async function seasonFinalizeRoutes(app: FastifyInstance): Promis
       const m = /^(\d{1,15}):(.{1,200})$/.exec(req.params.stage)
       const eventId = m ? Number(m[1]) : NaN
       const season = seasonEvents(db, ctx.org.id, req.params.id)
-      if (!m || !season.ids.includes(eventId)) throw fail(404, 'not_found', '场次不存在')
+      if (!m || !season.ids.includes(eventId))
+        throw fail(404, 'not_found', '场次不存在', { thing: 'league_event' })
       const stageId = m[2]!
       const results = listAll(db, 'stage_result', ctx.org.id, { event_id: String(eventId) }).filter(
         (r) => text(r.data.stage_id) === stageId,
@@ -111,7 +112,7 @@ export default async function seasonFinalizeRoutes(app: FastifyInstance): Promis
         return ok({ finalized: results.length })
       }
       const own = stageResultsOf(db, ctx.org.id, eventId, season.league).filter((r) => r.stage_id === stageId)
-      if (!own.length) throw fail(404, 'not_found', '场次不存在')
+      if (!own.length) throw fail(404, 'not_found', '场次不存在', { thing: 'league_event' })
       const counted = own.filter((r) => r.rank > 0).length
       if (own.every((r) => r.finalized)) return ok({ finalized: counted })
       // the stage's own finalize, as the member who asked: its permission, locks and refusals hold

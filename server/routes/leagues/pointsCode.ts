@@ -29,7 +29,7 @@ export default async function seasonPointsCodeRoutes(app: FastifyInstance): Prom
       const m = /^([1-9]\d{0,15})\.png$/.exec(req.params.file)
       if (!m) throw notFound()
       const exists = db.prepare("SELECT 1 FROM records WHERE kind = 'season' AND id = ?").get(Number(m[1]))
-      if (!exists) throw notFound('赛季不存在')
+      if (!exists) throw notFound('赛季不存在', 'season')
       return sendCodePicture(reply, `https://points.corvela.cn/season?id=${m[1]}`)
     },
   )

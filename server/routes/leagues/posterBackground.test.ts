@@ -50,7 +50,7 @@ describe('the season poster background', () => {
   it('refuses members who are no administrators, unknown seasons and addresses that are no stored picture', async () => {
     const url = await upload('event')
     const refused = await as(teacher, 'PUT', `/org/seasons/${season}/poster-bg`, { url })
-    expect([refused.status, refused.code]).toEqual([403, 'forbidden'])
+    expect([refused.status, refused.code]).toEqual([403, 'admin_required'])
     expect((await as(teacher, 'DELETE', `/org/seasons/${season}/poster-bg`)).status).toBe(403)
     expect((await as(owner, 'PUT', `/org/seasons/999999/poster-bg`, { url })).status).toBe(404)
 

@@ -26,7 +26,8 @@ export default async function posterBackgroundRoutes(app: FastifyInstance): Prom
 
   const adminSeason = (req: Parameters<typeof requireOrg>[0], id: string) => {
     const ctx = requireOrg(req)
-    if (!ctx.is_admin) throw fail(403, 'forbidden', '只有管理员可以设置背景图', { perm: 'event.settings' })
+    if (!ctx.is_admin)
+      throw fail(403, 'admin_required', '只有机构管理员可以进行此操作', { perm: 'event.settings' })
     return mustGet(db, 'season', ctx.org.id, pathId(id), '赛季不存在')
   }
 

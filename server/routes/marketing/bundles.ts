@@ -214,7 +214,7 @@ export default async function bundleRoutes(app: FastifyInstance): Promise<void> 
     const raw = String((req.params as { id?: string }).id ?? '')
     const ctx = requireOrg(req)
     const b = /^[1-9]\d{0,15}$/.test(raw) ? getRecord(db, BUNDLE_KIND, ctx.org.id, Number(raw)) : null
-    if (!b) throw fail(404, 'not_found', '套餐不存在或已被删除')
+    if (!b) throw fail(404, 'not_found', '套餐不存在或已被删除', { thing: 'bundle' })
     const eventId = Number(b.data.event_id)
     eventCallerById(db, req, eventId, PERM)
     return { bundle: b, eventId }

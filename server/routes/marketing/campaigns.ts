@@ -78,7 +78,7 @@ export default async function campaignRoutes(app: FastifyInstance): Promise<void
     const raw = String((req.params as { id?: string }).id ?? '')
     const ctx = requireOrg(req)
     const c = /^[1-9]\d{0,15}$/.test(raw) ? getRecord(db, CAMPAIGN_KIND, ctx.org.id, Number(raw)) : null
-    if (!c) throw fail(404, 'not_found', '活动不存在或已被删除')
+    if (!c) throw fail(404, 'not_found', '活动不存在或已被删除', { thing: 'campaign' })
     eventCallerById(db, req, Number(c.data.event_id), PERM)
     return c
   }

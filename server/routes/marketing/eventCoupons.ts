@@ -189,7 +189,7 @@ function createData(db: Db, orgId: number, eventId: number | null, body: RecordD
 export const ORG_COUPON_LIST_MAX = 500
 
 function requireOrgAdmin(ctx: OrgContext): void {
-  if (!ctx.is_admin) throw fail(403, 'forbidden', '只有机构管理员可以管理机构的优惠券', { perm: 'admin' })
+  if (!ctx.is_admin) throw fail(403, 'admin_required', '只有机构管理员可以进行此操作', { perm: 'admin' })
 }
 
 const claimed = (c: StoredRecord) => Number(c.data.claimed_qty ?? 0) > 0
@@ -202,7 +202,7 @@ export default async function eventCouponRoutes(app: FastifyInstance): Promise<v
     const raw = String((req.params as { id?: string }).id ?? '')
     const ctx = requireOrg(req)
     const c = /^[1-9]\d{0,15}$/.test(raw) ? getRecord(db, EVENT_COUPON_KIND, ctx.org.id, Number(raw)) : null
-    if (!c) throw fail(404, 'not_found', '这张券不存在或已被删除')
+    if (!c) throw fail(404, 'not_found', '这张券不存在或已被删除', { thing: 'coupon' })
     const eventId = Number(c.data.event_id)
     if (Number.isInteger(eventId) && eventId > 0) eventCallerById(db, req, eventId, perm)
     else if (perm) requirePerm(ctx, perm)
@@ -342,7 +342,7 @@ export default async function eventCouponRoutes(app: FastifyInstance): Promise<v
     const raw = idText(body.event_id)
     if (!/^[1-9]\d{0,15}$/.test(raw)) throw invalid({ event_id: 'id' })
     const c = eventCallerById(db, req, Number(raw), PERM)
-    if (c.orgId !== coupon.org_id) throw fail(404, 'not_found', '赛事不存在')
+    if (c.orgId !== coupon.org_id) throw fail(404, 'not_found', '赛事不存在', { thing: 'event' })
     const target = checkTarget(db, coupon.org_id, c.event.id, body)
     return updateRecord(db, coupon, { ...coupon.data, ...target, event_id: String(c.event.id) })
   }
@@ -403,7 +403,7 @@ export default async function eventCouponRoutes(app: FastifyInstance): Promise<v
     const reply = answerOnce(db, at, () => {
       // read again inside the transaction: a grant that raced this one has counted its claim
       const c = getRecord(db, EVENT_COUPON_KIND, coupon.org_id, coupon.id)
-      if (!c) throw fail(404, 'not_found', '这张券不存在或已被删除')
+      if (!c) throw fail(404, 'not_found', '这张券不存在或已被删除', { thing: 'coupon' })
       refusePlatform(c)
       if (c.data.audience === 'new_user') throw fail(409, 'coupon_new_user', '新用户券不能手动发放')
       const userId = idText(body.user_id)

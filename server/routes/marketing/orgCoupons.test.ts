@@ -50,7 +50,7 @@ describe('the organisation coupon list', () => {
       ['PATCH', `/org/coupons/${p}`, { event_id: String(ev) }],
     ] as const) {
       const r = await as(teacher, method, path, b)
-      expect([r.status, r.code]).toEqual([403, 'forbidden'])
+      expect([r.status, r.code]).toEqual([403, 'admin_required'])
     }
     expect((await as(admin, 'GET', '/org/coupons')).status).toBe(200)
     grantPerms('teacher@demo.test', null)

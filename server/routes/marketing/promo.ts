@@ -320,7 +320,7 @@ export default async function promoRoutes(app: FastifyInstance): Promise<void> {
       { event_id: number } | undefined
     const ev = row ? recordAnyOrg(db, 'event', row.event_id) : null
     // a code of another organisation's event is as unknown as one never made
-    if (!ev || ev.org_id !== ctx.org.id) throw notFound('短链不存在')
+    if (!ev || ev.org_id !== ctx.org.id) throw notFound('短链不存在', 'short_link')
     return ok({ image_url: `/api/v1/public/promo/wxacode/${code}.png` })
   })
 
@@ -331,7 +331,7 @@ export default async function promoRoutes(app: FastifyInstance): Promise<void> {
       const m = /^([A-Za-z0-9_-]{4,32})\.png$/.exec(req.params.file)
       if (!m) throw notFound()
       const row = db.prepare('SELECT 1 FROM promo_short_links WHERE code = ?').get(m[1])
-      if (!row) throw notFound('短链不存在')
+      if (!row) throw notFound('短链不存在', 'short_link')
       return sendCodePicture(reply, `https://mp.corvela.cn/e/${m[1]}`)
     },
   )

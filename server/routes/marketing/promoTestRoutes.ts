@@ -21,7 +21,7 @@ export default async function promoTestRoutes(app: FastifyInstance): Promise<voi
       throw invalid({ verdict: 'unknown' })
     const note = typeof b.note === 'string' ? b.note : ''
     if (!reviewApplication(app.db, Number(b.event_id), platform, verdict, note))
-      throw notFound('没有这条申请')
+      throw notFound('申请不存在', 'application')
     return ok(null)
   })
   app.post('/__test/promo/platform-listing', async (req) => {
@@ -36,7 +36,7 @@ export default async function promoTestRoutes(app: FastifyInstance): Promise<voi
     const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
     const eventId = Number(b.event_id)
     if (!app.db.prepare("SELECT 1 FROM records WHERE kind = 'event' AND id = ?").get(eventId))
-      throw notFound('赛事不存在')
+      throw notFound('赛事不存在', 'event')
     const [links, opens, converts] = [b.links, b.opens, b.converts].map(count)
     if (links === null || opens === null || converts === null) throw invalid({ links: 'count' })
     const user = /^[1-9]\d{0,15}$/.test(String(b.sharer_user_id ?? '')) ? Number(b.sharer_user_id) : null

@@ -147,7 +147,7 @@ export async function mountContentMedia(
     const ctx = requireOrg(req)
     const job = jobs.get(req.params.job)
     if (!job || job.orgId !== ctx.org.id || job.ownerId !== owner.pathOwner(req))
-      throw fail(404, 'not_found', '任务不存在')
+      throw fail(404, 'not_found', '处理任务不存在', { thing: 'media_job' })
     job.polls++
     if (job.polls < 2) return ok({ status: 'processing' })
     if (job.failed)

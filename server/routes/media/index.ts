@@ -88,7 +88,10 @@ export function mountDirectMedia(app: FastifyInstance, opts: DirectMediaOptions)
     if (!media) throw invalid({ media: 'unknown' })
     const filename = typeof b.filename === 'string' ? b.filename : ''
     const size = Number(b.size)
-    if (!EXT[media].test(filename)) throw fail(400, 'unsupported_type', '不支持的文件格式')
+    if (!EXT[media].test(filename))
+      throw fail(400, 'unsupported_type', media === 'pdf' ? '仅支持 PDF 文件' : '不支持的视频格式', {
+        accepts: media,
+      })
     if (!Number.isFinite(size) || size <= 0 || size > LIMIT[media]) throw fail(400, 'too_large', '文件过大')
     const ticket = randomBytes(18).toString('base64url')
     for (const [key, t] of state.tickets)
@@ -115,7 +118,8 @@ export function mountDirectMedia(app: FastifyInstance, opts: DirectMediaOptions)
     const owner = await opts.authorize(req)
     const key = typeof body(req).ticket === 'string' ? (body(req).ticket as string) : ''
     const t = state.tickets.get(key)
-    if (!t || t.scope !== owner.scope || t.expires < Date.now()) throw fail(404, 'not_found', '上传凭证无效')
+    if (!t || t.scope !== owner.scope || t.expires < Date.now())
+      throw fail(404, 'not_found', '上传凭证无效或已过期', { thing: 'upload_ticket' })
     const file = t.file
     if (!file) throw fail(400, 'upload_incomplete', '文件尚未上传完成')
     state.tickets.delete(key)
@@ -137,7 +141,8 @@ export function mountDirectMedia(app: FastifyInstance, opts: DirectMediaOptions)
   app.get<{ Params: { job: string } }>(`${opts.base}/jobs/:job`, async (req) => {
     const owner = await opts.authorize(req)
     const job = state.jobs.get(req.params.job)
-    if (!job || job.scope !== owner.scope) throw fail(404, 'not_found', '任务不存在')
+    if (!job || job.scope !== owner.scope)
+      throw fail(404, 'not_found', '处理任务不存在', { thing: 'media_job' })
     job.polls++
     if (job.polls < 2) return ok({ job_id: req.params.job, status: 'processing' })
     return ok({

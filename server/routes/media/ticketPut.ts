@@ -91,7 +91,7 @@ export async function mountTicketPut(
         config: { auth: 'public' },
         onRequest: async (req) => {
           const t = live(req.params.ticket)
-          if (!t) throw fail(404, 'not_found', '上传凭证无效')
+          if (!t) throw fail(404, 'not_found', '上传凭证无效或已过期', { thing: 'upload_ticket' })
           const declared = Number(req.headers['content-length'])
           if (Number.isFinite(declared) && declared > t.size)
             throw fail(413, 'file_larger_than_declared', '文件比申请时大')
@@ -99,7 +99,7 @@ export async function mountTicketPut(
       },
       async (req) => {
         const t = live(req.params.ticket)
-        if (!t) throw fail(404, 'not_found', '上传凭证无效')
+        if (!t) throw fail(404, 'not_found', '上传凭证无效或已过期', { thing: 'upload_ticket' })
         const path = storageOf(app.db).tempPath()
         try {
           const size = await receive(req.raw, path, t.size)

@@ -117,7 +117,7 @@ function targetOf(db: Db, orgId: number, userId: unknown): Target | undefined {
 
 function requireTarget(db: Db, orgId: number, userId: unknown): Target {
   const t = targetOf(db, orgId, userId)
-  if (!t) throw fail(404, 'not_found', '成员不存在')
+  if (!t) throw fail(404, 'not_found', '成员不存在', { thing: 'member' })
   return t
 }
 
@@ -346,12 +346,13 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     const email = text(body.email)
     const phone = cleanPhone(body.phone)
     if (body.name !== undefined && body.name !== null && typeof body.name !== 'string')
-      throw fail(400, 'invalid_request', '姓名不正确')
+      throw fail(400, 'invalid_request', '姓名格式不正确', { what: 'person_name' })
     const name = text(body.name)
-    if (!email && !phone) throw fail(400, 'invalid_request', '请填写邮箱或手机号')
+    if (!email && !phone) throw fail(400, 'invalid_request', '请填写邮箱或手机号', { what: 'email_or_phone' })
     if (email && !EMAIL.test(email)) throw fail(400, 'invalid_email', '邮箱格式不正确')
     if (phone && !PHONE.test(phone)) throw fail(400, 'invalid_phone', '手机号格式不正确')
-    if ([...name].length > NAME_MAX) throw fail(400, 'invalid_request', `姓名最多 ${NAME_MAX} 个字`)
+    if ([...name].length > NAME_MAX)
+      throw fail(400, 'name_too_long', `姓名最多 ${NAME_MAX} 个字`, { max: NAME_MAX })
     const role = assignableRole(db, ctx, body.role)
     const branchIds = branchIdsBody(db, ctx.org.id, body.branch_ids)
     countMemberLookup(db, ctx)
@@ -396,7 +397,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     const ctx = writer(req)
     const raw = bodyOf(req).user_ids
     if (!Array.isArray(raw) || raw.length === 0 || raw.length > BULK_MAX)
-      throw fail(400, 'invalid_request', `一次最多移除 ${BULK_MAX} 名成员`)
+      throw fail(400, 'too_many', `一次最多移除 ${BULK_MAX} 名成员`, { max: BULK_MAX })
     const ids = [...new Set(raw.map(text))]
     const results: Body[] = []
     for (const id of ids) {
@@ -555,7 +556,8 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     const t = requireTarget(db, ctx.org.id, (req.params as Body).userId)
     const body = bodyOf(req)
     const kind = NOTIFY_KINDS.find((k) => k === body.kind)
-    if (!kind || typeof body.value !== 'boolean') throw fail(400, 'invalid_request', '通知设置不正确')
+    if (!kind || typeof body.value !== 'boolean')
+      throw fail(400, 'invalid_request', '通知设置不正确', { what: 'notify_setting' })
     const row = notifyRowOf(t)
     if (notifyOf(db, ctx.org.id, row)[`${kind}_block`] !== '')
       throw fail(409, 'notify_blocked', '该成员不适用这项通知')
@@ -567,7 +569,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     const ctx = writer(req)
     if (!ctx.org.institution_enabled) throw fail(403, 'institution_disabled', '机构模块未开通')
     const t = requireTarget(db, ctx.org.id, (req.params as Body).userId)
-    if (bodyOf(req).is_teacher !== false) throw fail(400, 'invalid_request', '只能清除旧版老师标记')
+    if (bodyOf(req).is_teacher !== false) throw fail(400, 'teacher_mark_clear_only', '只能清除旧版老师标记')
     db.prepare('UPDATE memberships SET is_teacher = 0 WHERE id = ?').run(t.mid)
     return ok({ is_teacher: false })
   })

@@ -291,7 +291,7 @@ export default async function memberInviteRoutes(app: FastifyInstance): Promise<
         "UPDATE member_invites SET status = 'withdrawn', withdrawn_reason = 'withdrawn', answered_at = ? WHERE id = ? AND org_id = ? AND status = 'pending'",
       )
       .run(nowIso(), inviteIdOf(req), ctx.org.id)
-    if (!done.changes) throw fail(404, 'not_found', '邀请不存在或已处理')
+    if (!done.changes) throw fail(404, 'not_found', '邀请不存在或已处理', { thing: 'invite' })
     return ok({})
   })
 
@@ -323,7 +323,7 @@ export default async function memberInviteRoutes(app: FastifyInstance): Promise<
   const mine = (req: FastifyRequest) => {
     const user = requireUser(req)
     const row = openOf('id = ? AND user_id = ?', inviteIdOf(req), user.id)[0]
-    if (!row) throw fail(404, 'not_found', '邀请不存在或已处理')
+    if (!row) throw fail(404, 'not_found', '邀请不存在或已处理', { thing: 'invite' })
     return { user, row }
   }
 
@@ -335,12 +335,15 @@ export default async function memberInviteRoutes(app: FastifyInstance): Promise<
       )
       .get(inviteIdOf(req), user.id) as { withdrawn_reason: string | null } | undefined
     if (gone) {
-      const reason = gone.withdrawn_reason ?? 'withdrawn'
-      throw fail(409, 'invite_withdrawn', WITHDRAWN_SAID[reason] ?? WITHDRAWN_SAID.withdrawn, { reason })
+      // a reason the words do not know reads as the organisation's own withdrawal
+      const stored = gone.withdrawn_reason ?? 'withdrawn'
+      const reason = (Object.hasOwn(WITHDRAWN_SAID, stored) ? stored : 'withdrawn') as
+        InviteStale | 'withdrawn'
+      throw fail(409, 'invite_withdrawn', WITHDRAWN_SAID[reason], { reason })
     }
     const { row } = mine(req)
     const org = loadOrg(db, row.org_id)
-    if (!org) throw fail(404, 'not_found', '邀请不存在或已处理')
+    if (!org) throw fail(404, 'not_found', '邀请不存在或已处理', { thing: 'invite' })
     // honoured only while its maker could still make it: else it is withdrawn now, and the reason said
     const stale = inviteStale(db, row)
     if (stale) {

@@ -196,7 +196,7 @@ const whole = (v: unknown, fallback: number, max: number): number => {
 
 function admin(req: FastifyRequest): OrgContext {
   const ctx = requireOrg(req)
-  if (!ctx.is_admin) throw fail(403, 'forbidden', '仅机构管理员可查看推广数据', { perm: 'admin' })
+  if (!ctx.is_admin) throw fail(403, 'admin_required', '只有机构管理员可以进行此操作', { perm: 'admin' })
   return ctx
 }
 
@@ -573,7 +573,8 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
     if (typeof amount !== 'number' || !Number.isInteger(amount) || amount === 0 || Math.abs(amount) > 1e11)
       throw fail(400, 'invalid_amount', '结算金额须为非零的整数分')
     const note = typeof body.note === 'string' ? body.note.trim() : ''
-    if ([...note].length > NOTE_MAX) throw fail(400, 'invalid_request', `备注最多 ${NOTE_MAX} 字`)
+    if ([...note].length > NOTE_MAX)
+      throw fail(400, 'note_too_long', `备注最多 ${NOTE_MAX} 个字`, { max: NOTE_MAX })
     // a sharer is someone this organisation owes or has paid: a typo must not book money for a stranger
     const known =
       /^[1-9]\d{0,15}$/.test(ref) &&

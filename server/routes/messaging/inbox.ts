@@ -51,7 +51,8 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
     requireAdmin(ctx)
     const q = (req.query ?? {}) as Record<string, unknown>
     const status = q.status === undefined || q.status === '' ? 'new' : String(q.status)
-    if (status !== 'new' && status !== 'handled') throw fail(400, 'invalid_request', '状态不正确')
+    if (status !== 'new' && status !== 'handled')
+      throw fail(400, 'invalid_request', '状态不正确', { what: 'inbox_status' })
     const { page, pageSize, offset } = pageOf(q)
     const total = (
       db
@@ -92,7 +93,7 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
     const row = db
       .prepare(`SELECT ${WEB_COLUMNS} FROM msg_web WHERE id = ? AND org_id = ?`)
       .get(messageIdOf((req.params as { id: string }).id), ctx.org.id) as WebRow | undefined
-    if (!row) throw notFound('消息不存在')
+    if (!row) throw notFound('消息不存在', 'message')
     return ok(webView(row))
   })
 
@@ -101,7 +102,7 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
     requireAdmin(ctx)
     const id = messageIdOf((req.params as { id: string }).id)
     const row = db.prepare('SELECT org_status FROM msg_web WHERE id = ? AND org_id = ?').get(id, ctx.org.id)
-    if (!row) throw notFound('消息不存在')
+    if (!row) throw notFound('消息不存在', 'message')
     db.prepare(
       `UPDATE msg_web SET org_status = 'handled', org_handled_at = COALESCE(org_handled_at, ?) WHERE id = ?`,
     ).run(new Date().toISOString(), id)
@@ -151,7 +152,7 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
     requireAdmin(ctx)
     const id = messageIdOf((req.params as { id: string }).id)
     const found = db.prepare('SELECT 1 FROM msg_notices WHERE id = ? AND org_id = ?').get(id, ctx.org.id)
-    if (!found) throw notFound('通知不存在')
+    if (!found) throw notFound('通知不存在', 'notice')
     db.prepare('UPDATE msg_notices SET read_at = COALESCE(read_at, ?) WHERE id = ?').run(
       new Date().toISOString(),
       id,

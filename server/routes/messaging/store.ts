@@ -133,7 +133,7 @@ export function findThread(
       'SELECT * FROM msg_threads WHERE org_id = ? AND area = ? AND host_kind = ? AND host_id = ? AND user_id = ?',
     )
     .get(orgId, area, hostKind, hostId, userId) as ThreadRow | undefined
-  if (!row) throw fail(404, 'not_found', '会话不存在')
+  if (!row) throw fail(404, 'not_found', '会话不存在', { thing: 'conversation' })
   return row
 }
 
@@ -215,9 +215,9 @@ export const LAST_ITEM_FIELDS = ['body', 'type', 'direction']
 /** A member id of the organisation named in a body: '' clears; malformed 400 `invalid_request`; an outsider 400 `not_member`. */
 export function memberIdOf(db: Db, orgId: number, raw: unknown): number | null {
   const text = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : null
-  if (text === null) throw fail(400, 'invalid_request', '请选择成员')
+  if (text === null) throw fail(400, 'invalid_request', '请选择成员', { what: 'member_pick' })
   if (text === '') return null
-  if (!/^[1-9]\d{0,15}$/.test(text)) throw fail(400, 'invalid_request', '请选择成员')
+  if (!/^[1-9]\d{0,15}$/.test(text)) throw fail(400, 'invalid_request', '请选择成员', { what: 'member_pick' })
   const member = db
     .prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?')
     .get(orgId, Number(text))

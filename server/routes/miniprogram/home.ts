@@ -141,7 +141,7 @@ function checkBannerTarget(db: Db, orgId: number, fields: MiniBannerFields): voi
 
 function mustBanner(db: Db, orgId: number, raw: unknown): StoredRecord {
   const r = getRecord(db, MINI_BANNER_KIND, orgId, idOrZero(raw))
-  if (!r) throw fail(404, 'not_found', '轮播图不存在')
+  if (!r) throw fail(404, 'not_found', '轮播图不存在', { thing: 'banner' })
   return r
 }
 
@@ -314,7 +314,7 @@ function cardView(t: TherapistRow, card: StoredRecord | undefined) {
 function mustTherapist(db: Db, orgId: number, raw: unknown): TherapistRow {
   const id = idOrZero(raw)
   const t = therapistsOf(db, orgId).find((row) => row.user_id === id)
-  if (!t) throw fail(404, 'not_found', '康复师不存在')
+  if (!t) throw fail(404, 'not_found', '老师不存在', { thing: 'teacher' })
   return t
 }
 

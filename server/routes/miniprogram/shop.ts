@@ -116,7 +116,7 @@ function categoryBody(db: Db, orgId: number, body: Body, editing: StoredRecord |
 
 function mustCategory(db: Db, orgId: number, raw: unknown): StoredRecord {
   const r = getRecord(db, MINI_SHOP_CATEGORY_KIND, orgId, idOrZero(raw))
-  if (!r) throw fail(404, 'not_found', '分类不存在')
+  if (!r) throw fail(404, 'not_found', '分类不存在', { thing: 'category' })
   return r
 }
 

@@ -21,7 +21,7 @@ export default async function miniHomeTestRoutes(app: FastifyInstance): Promise<
     const courses = count(body.courses ?? 0)
     const products = count(body.products ?? 0)
     if (!Number.isInteger(orgId) || courses < 0 || products < 0)
-      throw fail(400, 'invalid', 'org_id, courses, products')
+      throw fail(400, 'invalid', '测试数据参数不正确', { what: 'test_seed' })
     db.transaction(() => {
       for (let i = 1; i <= courses; i++) insertRecord(db, COURSE_KIND, orgId, null, { name: `课程 ${i}` })
       for (let i = 1; i <= products; i++)

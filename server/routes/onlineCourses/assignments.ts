@@ -90,7 +90,7 @@ export default async function assignmentRoutes(app: FastifyInstance): Promise<vo
            AND branch_id IN (${marks(branchIds)})`,
         )
         .get(classId, ctx.org.id, ...branchIds)
-      if (!cls) throw notFound('班级不存在')
+      if (!cls) throw notFound('班级不存在', 'class')
       studentIds = (
         db
           .prepare('SELECT student_id FROM class_students WHERE class_id = ? AND left_at IS NULL')
@@ -112,7 +112,8 @@ export default async function assignmentRoutes(app: FastifyInstance): Promise<vo
           )
           .all(ctx.org.id, ...studentIds, ...branchIds) as { id: number; branch_id: number }[])
       : []
-    if (body.target_kind === 'student' && found.length !== studentIds.length) throw notFound('学员不存在')
+    if (body.target_kind === 'student' && found.length !== studentIds.length)
+      throw notFound('学员不存在', 'student')
     let added = 0
     let already = 0
     db.transaction(() => {
@@ -208,7 +209,7 @@ export default async function assignmentRoutes(app: FastifyInstance): Promise<vo
           `DELETE FROM oc_assignments WHERE id = ? AND course_id = ? AND branch_id IN (${marks(branchIds)})`,
         )
         .run(idParam(req.params.assignment), course.id, ...branchIds)
-      if (info.changes === 0) throw notFound('分配记录不存在')
+      if (info.changes === 0) throw notFound('分配记录不存在', 'assignment')
       return ok(null)
     },
   )
@@ -224,7 +225,7 @@ export function recordSectionDone(
   const section = db
     .prepare('SELECT 1 FROM oc_sections WHERE id = ? AND course_id = ?')
     .get(sectionId, courseId)
-  if (!section) throw fail(404, 'not_found', '小节不存在')
+  if (!section) throw fail(404, 'not_found', '小节不存在', { thing: 'section' })
   db.prepare(
     `INSERT INTO oc_progress (course_id, student_id, section_id, completed_at) VALUES (?, ?, ?, ?)
      ON CONFLICT DO NOTHING`,

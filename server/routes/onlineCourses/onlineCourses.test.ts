@@ -226,7 +226,7 @@ describe('student poster settings', () => {
     expect((await data(teacher, 'GET', P)).title_rules).toEqual(saved.title_rules)
 
     const refused = await as(teacher, 'PUT', P, body)
-    expect([refused.status, refused.code]).toEqual([403, 'forbidden'])
+    expect([refused.status, refused.code]).toEqual([403, 'admin_required'])
     const bad = await as(owner, 'PUT', P, { ...body, enabled_templates: [] })
     expect([bad.status, bad.data.issue.code]).toEqual([400, 'templatesEmpty'])
     // a display outside its two words, or a list holding what it does not list, is refused, never read as

@@ -92,7 +92,7 @@ export default async function posterRoutes(app: FastifyInstance): Promise<void> 
 
   app.put(PATH, async (req) => {
     const ctx = orgOf(req)
-    if (!ctx.is_admin) throw fail(403, 'forbidden', '只有机构管理员可以修改海报设置')
+    if (!ctx.is_admin) throw fail(403, 'admin_required', '只有机构管理员可以进行此操作')
     // each part of the settings in its own type; a part the body leaves out keeps what is stored, so an
     // ill-typed or missing list never falls back to no rules or the defaults
     const raw = (req.body ?? {}) as Record<string, unknown>

@@ -100,7 +100,7 @@ export function courseOf(db: Db, orgId: number, raw: string | undefined): Course
   const row = db
     .prepare('SELECT * FROM online_courses WHERE id = ? AND org_id = ?')
     .get(idParam(raw), orgId) as CourseRow | undefined
-  if (!row) throw notFound('课程不存在')
+  if (!row) throw notFound('课程不存在', 'course')
   return row
 }
 
@@ -108,7 +108,7 @@ export function chapterOf(db: Db, courseId: number, raw: string | undefined): { 
   const row = db
     .prepare('SELECT id, title FROM oc_chapters WHERE id = ? AND course_id = ?')
     .get(idParam(raw), courseId) as { id: number; title: string } | undefined
-  if (!row) throw notFound('章节不存在')
+  if (!row) throw notFound('章节不存在', 'chapter')
   return row
 }
 
@@ -121,7 +121,8 @@ export function sectionOf(
   const row = db
     .prepare('SELECT id, chapter_id FROM oc_sections WHERE id = ? AND course_id = ?')
     .get(idParam(raw), courseId) as { id: number; chapter_id: number } | undefined
-  if (!row || (chapterId !== undefined && row.chapter_id !== chapterId)) throw notFound('小节不存在')
+  if (!row || (chapterId !== undefined && row.chapter_id !== chapterId))
+    throw notFound('小节不存在', 'section')
   return row
 }
 

@@ -43,7 +43,8 @@ const NAME_MAX = 40
 const PHONE = /^\+?\d{5,20}$/
 const CHANNELS = new Set(['wechat', 'alipay'])
 
-const closed = (reason: string) => fail(409, 'sign_up_closed', '该组别当前不能报名', { reason })
+type ClosedReason = 'event_not_open' | 'event_ended' | 'deadline_passed' | 'division_full' | 'organiser_only'
+const closed = (reason: ClosedReason) => fail(409, 'sign_up_closed', '该组别当前不能报名', { reason })
 
 export default function entrantSignUpRoutes(app: FastifyInstance): void {
   const { db } = app
@@ -53,7 +54,7 @@ export default function entrantSignUpRoutes(app: FastifyInstance): void {
     const id = /^[1-9]\d{0,15}$/.test(req.params.id) ? Number(req.params.id) : 0
     const division = id ? recordAnyOrg(db, 'division', id) : null
     const event = division ? recordAnyOrg(db, 'event', Number(division.data.event_id)) : null
-    if (!division || !event || event.org_id !== division.org_id) throw notFound('组别不存在')
+    if (!division || !event || event.org_id !== division.org_id) throw notFound('组别不存在', 'division')
     const body = objectOf(req.body)
     const members = readList(body, 'members', { max: 100 }).map((m, i) => {
       const r = objectOf(m)
@@ -211,7 +212,7 @@ export default function entrantSignUpRoutes(app: FastifyInstance): void {
     return ok(
       db.transaction(() => {
         const order = found ? payableOrder(found.org_id, id, user.id) : null
-        if (!order) throw notFound('订单不存在')
+        if (!order) throw notFound('订单不存在', 'order')
         if (order.status === 'paid') return { status: 'paid', order_no: order.order_no }
         if (closedByPayWindow(order as OrderRow)) throw payExpiredRefusal(order as OrderRow)
         if (order.status !== 'pending_pay') throw fail(409, 'order_not_pending', '这笔订单已不是待支付状态')

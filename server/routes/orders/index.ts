@@ -87,7 +87,7 @@ const chars = (s: string): number => [...s].length
 function orgCaller(req: FastifyRequest): OrgContext {
   const ctx = requireOrg(req)
   if (ctx.role === 'grantee')
-    throw fail(403, 'forbidden', '访问码只开放这一场赛事的协作', { perm: 'event_grant' })
+    throw fail(403, 'outside_grant', '访问码只开放这一场赛事的协作', { perm: 'event_grant' })
   return ctx
 }
 
@@ -98,7 +98,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
 
   const orderOf = (ctx: OrgContext, raw: unknown): OrderRow => {
     const order = orderById(db, ctx.org.id, pathId(raw))
-    if (!order) throw fail(404, 'order_not_found', '订单不存在或无权访问')
+    if (!order) throw fail(404, 'order_not_found', '订单不存在')
     return order
   }
   const actorName = (req: FastifyRequest): string => {
@@ -281,7 +281,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     if (o.status !== 'pending_pay' && o.status !== 'pending')
       throw fail(409, 'order_not_pending', '这笔订单已不是待支付状态')
     const event = recordAnyOrg(db, 'event', o.event_id)
-    if (!event) throw notFound('赛事不存在')
+    if (!event) throw notFound('赛事不存在', 'event')
     // a registration paid offline puts its entrants on the roster: that is where seats are charged
     const entry = o.entry_id !== null ? recordAnyOrg(db, 'entry', o.entry_id) : null
     // an entry rejected or cancelled takes no money and no seat: its order is closed, not paid
@@ -413,7 +413,8 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     if (!/^(?:1[3-9]\d{9}|0\d{2,3}-?\d{7,8})$/.test(address.phone)) fields.phone = 'invalid'
     if (region.length !== 3 || region.some((p) => chars(p) < 1 || chars(p) > 30)) fields.region = 'invalid'
     if (chars(address.detail) < 1 || chars(address.detail) > 120) fields.detail = 'invalid'
-    if (Object.keys(fields).length) throw fail(400, 'invalid', '收货信息不完整或格式不正确', { fields })
+    if (Object.keys(fields).length)
+      throw fail(400, 'invalid', '收货信息不完整或格式不正确', { what: 'address', fields })
     saveOrderData(db, o.id, { ...d, address })
     logChange(db, ctx.org.id, o.id, {
       field: 'shipping_address',
@@ -450,7 +451,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
         : typeof b.org_remark === 'string'
           ? 'org_remark'
           : ''
-    if (!field) throw fail(400, 'invalid', '没有要修改的备注')
+    if (!field) throw fail(400, 'invalid', '没有要修改的备注', { what: 'remark_pick' })
     const value = trimmed(b[field])
     if (field === 'buyer_remark' && chars(value) > 200)
       throw fail(400, 'buyer_remark_too_long', '买家备注最多 200 个字')

@@ -32,13 +32,14 @@ const FILTER_WORD_MAX = 32
 
 export function parseOrderFilter(raw: Record<string, unknown>): OrderFilter {
   const event = text(raw.event_id)
-  if (event && !/^[1-9]\d{0,15}$/.test(event)) throw fail(400, 'invalid', '赛事参数不正确')
-  const { from, to } = queryDayPair(raw, 'from', 'to', { message: '日期格式应为 YYYY-MM-DD' })
+  if (event && !/^[1-9]\d{0,15}$/.test(event))
+    throw fail(400, 'invalid', '赛事参数不正确', { what: 'event_param' })
+  const { from, to } = queryDayPair(raw, 'from', 'to')
   // a state or kind is a short code; a longer word matches no order and would make a pattern SQLite refuses
   const word = (field: string): string => {
     const v = text(raw[field])
     if (v.length > FILTER_WORD_MAX)
-      throw fail(400, 'invalid', '筛选条件不正确', { fields: { [field]: 'too_long' } })
+      throw fail(400, 'invalid', '筛选条件不正确', { what: 'filter', fields: { [field]: 'too_long' } })
     return v
   }
   return {

@@ -58,14 +58,18 @@ interface RefundRow {
 export function readRefundFlag(body: Record<string, unknown>, field: string): boolean {
   const v = body[field]
   if (v === undefined) return false
-  if (typeof v !== 'boolean') throw fail(400, 'invalid', '提交的内容不正确', { fields: { [field]: 'type' } })
+  if (typeof v !== 'boolean')
+    throw fail(400, 'invalid', '提交的内容不正确', { what: 'body', fields: { [field]: 'type' } })
   return v
 }
 
 export function parseRefundBody(body: Record<string, unknown>): Omit<RefundRequest, 'actorUserId'> {
   const amount = body.amount_cents
   if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < 0)
-    throw fail(400, 'invalid', '退款金额不正确', { fields: { amount_cents: 'invalid' } })
+    throw fail(400, 'invalid', '退款金额不正确', {
+      what: 'refund_amount',
+      fields: { amount_cents: 'invalid' },
+    })
   // a reason is text: a number or an object is refused, not stored as its string form or read as none
   const reason = readText(body, 'reason', { nullable: true, message: '退款原因需为文字' }) ?? ''
   // the length has words of its own: a reason sent as an object is not "too long"
@@ -363,7 +367,8 @@ function runRefund(
     if (order.refund_state === 'refunding') throw fail(409, 'refund_in_flight', '这一单有退款正在处理中')
     if (order.status !== 'paid') throw fail(409, 'not_refundable', '该订单当前不可退款')
     const refundable = refundableOf(order)
-    if (req.amount === 0 && !req.cancel) throw fail(400, 'invalid', '退款金额不正确')
+    if (req.amount === 0 && !req.cancel)
+      throw fail(400, 'invalid', '退款金额不正确', { what: 'refund_amount' })
     if (req.amount > refundable)
       throw fail(409, 'amount_exceeds', '退款金额超过可退余额', { refundable_cents: refundable })
     const since = new Date(Date.now() - DUPLICATE_WINDOW_MS).toISOString()

@@ -67,7 +67,12 @@ export function couponDiscountCents(coupon: RecordData, amount: number): number 
 }
 
 /** Why a coupon may not be used on a sign-up for this division of this event now; "" when it may. */
-export function couponRefusal(coupon: RecordData, eventId: number, divisionId: number, now: number): string {
+export function couponRefusal(
+  coupon: RecordData,
+  eventId: number,
+  divisionId: number,
+  now: number,
+): '' | 'other_event' | 'inactive' | 'out_of_time' | 'other_target' {
   if (String(coupon.event_id ?? '') !== String(eventId)) return 'other_event'
   if (coupon.status !== 'active') return 'inactive'
   const from = instantMs(coupon.valid_from)

@@ -19,7 +19,7 @@ export default async function orderTestRoutes(app: FastifyInstance): Promise<voi
     const event = app.db
       .prepare("SELECT 1 FROM records WHERE id = ? AND org_id = ? AND kind = 'event'")
       .get(eventId, orgId)
-    if (!event) throw fail(404, 'not_found', 'event not found')
+    if (!event) throw fail(404, 'not_found', '赛事不存在', { thing: 'event' })
     return ok({ ids: seedShopOrders(app.db, orgId, eventId).map(String) })
   })
   app.post('/__test/orders/reserve', async (req) => {

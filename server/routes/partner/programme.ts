@@ -120,7 +120,7 @@ export default async function partnerProgrammeRoutes(app: FastifyInstance): Prom
   app.post('/org/partner/applications/:id/withdraw', async (req) => {
     const ctx = requireAdmin(req)
     const record = getRecord(db, APPLICATION, ctx.org.id, idParam(req))
-    if (!record) throw notFound('申请不存在')
+    if (!record) throw notFound('申请不存在', 'application')
     if (record.data.status !== 'pending') throw fail(409, 'application_not_pending', '这份申请已不在审核中')
     updateRecord(db, record, { ...record.data, status: 'withdrawn' })
     return ok({})
@@ -197,7 +197,7 @@ export function decideApplication(db: Db, id: number, decision: string, reason: 
   const row = db.prepare('SELECT org_id FROM records WHERE kind = ? AND id = ?').get(APPLICATION, id) as
     { org_id: number } | undefined
   const record = row ? getRecord(db, APPLICATION, row.org_id, id) : null
-  if (!record) throw notFound('申请不存在')
+  if (!record) throw notFound('申请不存在', 'application')
   if (record.data.status !== 'pending') throw fail(409, 'application_not_pending', '这份申请已不在审核中')
   if (decision !== 'approved' && decision !== 'rejected') throw invalid({ decision: 'invalid' })
   return db.transaction(() => {

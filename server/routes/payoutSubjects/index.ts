@@ -88,7 +88,7 @@ export function requirePayoutWrite(ctx: OrgContext): void {
  */
 function boundAccountId(body: Data): string {
   if (typeof body.account_id !== 'string')
-    throw fail(400, 'invalid', '请选择收款账户', { fields: { account_id: 'type' } })
+    throw fail(400, 'invalid', '请选择收款账户', { what: 'payee_account', fields: { account_id: 'type' } })
   return body.account_id.trim()
 }
 
@@ -126,7 +126,8 @@ function subjectBody(
   )
     fields.license_image_url = 'image_address'
   for (const [key, max] of Object.entries(LIMITS)) if ([...own(key)].length > max) fields[key] ??= 'too_long'
-  if (Object.keys(fields).length) throw fail(400, 'invalid', '请完整填写收款主体信息', { fields })
+  if (Object.keys(fields).length)
+    throw fail(400, 'invalid', '请完整填写收款主体信息', { what: 'payee_subject', fields })
   return {
     ...(existing?.data ?? {}),
     subject_type: type,
@@ -176,7 +177,7 @@ function subjectFor(db: Db, orgId: number, id: unknown): StoredRecord | undefine
   const subjects = subjectsOf(db, orgId)
   if (!key) return subjects.find((s) => s.data.is_main === true)
   const found = subjects.find((s) => String(s.id) === key)
-  if (!found) throw notFound('收款主体不存在')
+  if (!found) throw notFound('收款主体不存在', 'payee_subject')
   return found
 }
 
@@ -308,7 +309,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
     requirePayoutRead(ctx)
     const subjects = subjectsOf(db, ctx.org.id)
     const found = subjects.find((s) => String(s.id) === req.params.id)
-    if (!found) throw notFound('收款主体不存在')
+    if (!found) throw notFound('收款主体不存在', 'payee_subject')
     return ok(subjectReply(db, ctx.org.id, found, subjects))
   })
 
@@ -332,7 +333,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
     const found = subjectsOf(db, ctx.org.id).find(
       (s) => String(s.id) === req.params.id && s.data.is_main !== true,
     )
-    if (!found) throw notFound('收款主体不存在')
+    if (!found) throw notFound('收款主体不存在', 'payee_subject')
     const data = subjectBody(db, ctx.org.id, bodyOf(req), found, true)
     const saved = db.transaction(() => {
       const out = updateRecord(db, found, data)
@@ -347,7 +348,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
     requirePayoutWrite(ctx)
     const subjects = subjectsOf(db, ctx.org.id)
     const target = subjects.find((s) => String(s.id) === req.params.id)
-    if (!target) throw notFound('收款主体不存在')
+    if (!target) throw notFound('收款主体不存在', 'payee_subject')
     if (text(target.data.audit_status) !== 'approved')
       throw fail(409, 'subject_not_approved_default', '收款主体审核通过后才能设为默认')
     db.transaction(() => {
@@ -384,7 +385,10 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
     if (!subject || text(subject.data.audit_status) !== 'approved')
       throw fail(409, 'subject_not_approved_onboard', '收款主体审核通过后才能开通收款')
     if (text(body.subject_type) !== text(subject.data.subject_type))
-      throw fail(400, 'invalid', '主体类型与收款主体不一致', { fields: { subject_type: 'mismatch' } })
+      throw fail(400, 'invalid', '主体类型与收款主体不一致', {
+        what: 'subject_type_mismatch',
+        fields: { subject_type: 'mismatch' },
+      })
     return subject
   }
 
@@ -539,7 +543,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
     const branch = db
       .prepare('SELECT id FROM branches WHERE org_id = ? AND id = ?')
       .get(ctx.org.id, Number(req.params.id)) as { id: number } | undefined
-    if (!branch) throw notFound('校区不存在')
+    if (!branch) throw notFound('校区不存在', 'branch')
     const accountId = boundAccountId(bodyOf(req))
     if (accountId && accounts(ctx.org.id).get(accountId)?.usable !== true)
       throw fail(409, 'account_not_usable', '该收款账户尚未开通，不能绑定')

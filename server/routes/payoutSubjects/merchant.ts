@@ -109,7 +109,8 @@ function checkApplicationTexts(body: Data): void {
     }
   if (body.confirm_reonboard !== undefined && typeof body.confirm_reonboard !== 'boolean')
     fields.confirm_reonboard = 'type'
-  if (Object.keys(fields).length) throw fail(400, 'invalid', '开户信息格式不正确', { fields })
+  if (Object.keys(fields).length)
+    throw fail(400, 'invalid', '开户信息格式不正确', { what: 'merchant_info', fields })
 }
 
 /**
@@ -121,7 +122,10 @@ export function checkApplication(body: Data, previous: Data): void {
   checkApplicationTexts(body)
   const type = text(body.subject_type)
   if (type !== 'indv' && type !== 'ent')
-    throw fail(400, 'invalid', '主体类型不正确', { fields: { subject_type: 'invalid' } })
+    throw fail(400, 'invalid', '主体类型不正确', {
+      what: 'subject_type',
+      fields: { subject_type: 'invalid' },
+    })
   const kind = cardKindOf(body)
   if (kind === 'public' && type !== 'ent')
     throw fail(400, 'personal_subject_corporate_account', '个人主体不能使用对公结算账户')

@@ -36,7 +36,8 @@ export default async function payoutSubjectTestRoutes(app: FastifyInstance): Pro
     const body = objectOf(req.body)
     const { subject } = subjectOf(body)
     const status = text(body.audit_status)
-    if (!['approved', 'rejected', 'pending'].includes(status)) throw fail(400, 'invalid', 'audit_status')
+    if (!['approved', 'rejected', 'pending'].includes(status))
+      throw fail(400, 'invalid', '审核状态不正确', { what: 'audit_status' })
     updateRecord(db, subject, {
       ...subject.data,
       audit_status: status,

@@ -286,7 +286,7 @@ export async function withdrawModeTestRoutes(app: FastifyInstance): Promise<void
     if ('subject_id' in body) s.subjectId = body.subject_id === null ? null : text(body.subject_id)
     if ('notice' in body) {
       const notice = text(body.notice)
-      if (notice && !NOTICES.has(notice)) throw fail(400, 'invalid', 'notice')
+      if (notice && !NOTICES.has(notice)) throw fail(400, 'invalid', '通知方式不正确', { what: 'notice' })
       s.notice = notice
     }
     saveSettings(db, row.org_id, row.id, s)

@@ -372,7 +372,7 @@ export async function withdrawalTestRoutes(app: FastifyInstance): Promise<void> 
     const body = objectOf(req.body)
     const row = db.prepare('SELECT id, org_id, status FROM withdrawals WHERE id = ?').get(id) as
       { id: number; org_id: number; status: string } | undefined
-    if (!row) throw notFound('withdrawal not found')
+    if (!row) throw notFound('提现记录不存在', 'withdrawal')
     const to = String(body.to ?? '')
     if (!moveWithdrawal(db, id, to, String(body.fail_reason ?? '')))
       throw fail(409, 'invalid_transition', '当前状态不能这样变更', { from: row.status, to })

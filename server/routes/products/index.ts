@@ -192,7 +192,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
 
   function mustEventOfOrg(orgId: number, id: number): StoredRecord {
     const e = getRecord(db, 'event', orgId, id)
-    if (!e) throw fail(404, 'not_found', '赛事不存在')
+    if (!e) throw fail(404, 'not_found', '赛事不存在', { thing: 'event' })
     return e
   }
 
@@ -418,7 +418,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
 
   const mustSku = (ctx: OrgContext, raw: string) => {
     const s = getRecord(db, 'sku', ctx.org.id, pathId(raw))
-    if (!s) throw fail(404, 'not_found', '规格不存在')
+    if (!s) throw fail(404, 'not_found', '规格不存在', { thing: 'sku' })
     return s
   }
 

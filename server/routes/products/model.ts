@@ -43,7 +43,7 @@ export const eventIdsOf = (p: StoredRecord): number[] =>
 
 export function mustProduct(db: Db, orgId: number, id: number): StoredRecord {
   const p = getRecord(db, 'product', orgId, id)
-  if (!p) throw notFound('商品不存在')
+  if (!p) throw notFound('商品不存在', 'product')
   return p
 }
 

@@ -104,10 +104,14 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     if (ctx.assist) throw fail(403, 'assist_mode', '协助模式下不能修改个人资料')
     const raw = bodyOf(req).display_name
     if (raw !== undefined && raw !== null && typeof raw !== 'string')
-      throw fail(400, 'invalid_request', '姓名格式不正确', { fields: { display_name: 'format' } })
+      throw fail(400, 'invalid_request', '姓名格式不正确', {
+        what: 'person_name',
+        fields: { display_name: 'format' },
+      })
     const name = text(raw).trim()
     if ([...name].length > NAME_MAX)
-      throw fail(400, 'invalid_request', `姓名最多 ${NAME_MAX} 个字`, {
+      throw fail(400, 'name_too_long', `姓名最多 ${NAME_MAX} 个字`, {
+        max: NAME_MAX,
         fields: { display_name: 'too_long' },
       })
     db.prepare('UPDATE memberships SET display_name = ? WHERE org_id = ? AND user_id = ?').run(

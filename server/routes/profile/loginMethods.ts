@@ -47,7 +47,8 @@ export default async function loginMethodRoutes(app: FastifyInstance): Promise<v
   app.post('/auth/sms-code', async (req) => {
     const user = requireUser(req)
     const body = bodyOf(req)
-    if (text(body.purpose) !== 'bind') throw fail(400, 'invalid_request', '不支持的验证码用途')
+    if (text(body.purpose) !== 'bind')
+      throw fail(400, 'invalid_request', '不支持的验证码用途', { what: 'code_purpose' })
     const phone = phoneOf(body.phone)
     if (!PHONE.test(phone)) throw fail(400, 'invalid_phone', '手机号格式不正确')
     // a code for a number another account holds could never bind it: refused before one is sent
@@ -83,7 +84,8 @@ export default async function loginMethodRoutes(app: FastifyInstance): Promise<v
 
   app.post('/me/unbind', async (req) => {
     const user = requireUser(req)
-    if (text(bodyOf(req).provider) !== 'phone') throw fail(400, 'invalid_request', '不支持的登录方式')
+    if (text(bodyOf(req).provider) !== 'phone')
+      throw fail(400, 'invalid_request', '不支持的登录方式', { what: 'login_method' })
     const row = db.prepare('SELECT phone, password_hash FROM users WHERE id = ?').get(user.id) as {
       phone: string
       password_hash: string

@@ -73,7 +73,8 @@ export default async function organizerProfileRoutes(app: FastifyInstance): Prom
         fields.logo_url = 'format'
       else next.logo_url = logo
     }
-    if (Object.keys(fields).length) throw fail(400, 'invalid_request', '资料填写不正确', { fields })
+    if (Object.keys(fields).length)
+      throw fail(400, 'invalid_request', '资料填写不正确', { what: 'organizer_profile', fields })
     const stored = firstRecordOfKind(db, ORGANIZER_PROFILE, ctx.org.id)
     if (stored) updateRecord(db, stored, { ...next })
     else insertRecord(db, ORGANIZER_PROFILE, ctx.org.id, null, { ...next })

@@ -26,7 +26,7 @@ interface BenefitRow {
 
 function cardProductId(req: FastifyRequest): number {
   const raw = (req.params as { id?: string }).id ?? ''
-  if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('卡项不存在')
+  if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('卡项不存在', 'card_product')
   return Number(raw)
 }
 

@@ -279,7 +279,7 @@ function detailOf(db: Db, orgId: number, row: PromotionRow) {
 function attachableCoupon(db: Db, orgId: number, raw: unknown): { id: number; perUser: number } {
   const text = typeof raw === 'string' || typeof raw === 'number' ? String(raw).trim() : ''
   const record = ID.test(text) ? getRecord(db, COUPON_KIND, orgId, Number(text)) : null
-  if (!record) throw notFound('券不存在')
+  if (!record) throw notFound('这张券不存在或已被删除', 'coupon')
   if (couponStatus(record.data) !== 'active') throw fail(409, 'coupon_inactive', '这张券已暂停或已下线')
   return { id: record.id, perUser: Number(record.data.per_user_limit ?? 0) || 0 }
 }
@@ -423,7 +423,7 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
     const raw = requiredBodyOf(req).product_id
     const text = typeof raw === 'string' || typeof raw === 'number' ? String(raw).trim() : ''
     const product = ID.test(text) ? getRecord(db, CARD_PRODUCT_KIND, ctx.org.id, Number(text)) : null
-    if (!product) throw notFound('课时包不存在')
+    if (!product) throw notFound('课时包不存在', 'card_pack')
     if (product.data.sale_mode === 'per_lesson') throw invalid({ product_id: 'per_lesson' })
     db.prepare(
       'INSERT OR IGNORE INTO promotion_products (promotion_id, product_id, added_at) VALUES (?, ?, ?)',

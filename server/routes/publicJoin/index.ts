@@ -128,13 +128,14 @@ export default async function publicJoinRoutes(app: FastifyInstance): Promise<vo
 
   const listing = (raw: unknown): StoredRecord => {
     const l = recordAnyOrg(db, 'public_event', pathId(raw))
-    if (!l) throw notFound('公开赛事不存在')
+    if (!l) throw notFound('公开赛事不存在', 'public_event')
     return l
   }
   const visible = (ctx: OrgContext, l: StoredRecord): void => {
     if (l.org_id === ctx.org.id) return
     const ev = recordAnyOrg(db, 'event', Number(l.data.event_id))
-    if (l.data.state !== 'promoted' || !ev || ev.data.status !== 'published') throw notFound('公开赛事不存在')
+    if (l.data.state !== 'promoted' || !ev || ev.data.status !== 'published')
+      throw notFound('公开赛事不存在', 'public_event')
   }
 
   app.get<{ Params: { id: string } }>('/org/public-events/:id', async (req) => {
@@ -148,8 +149,8 @@ export default async function publicJoinRoutes(app: FastifyInstance): Promise<vo
   app.patch<{ Params: { id: string } }>('/org/public-events/:id', async (req) => {
     const ctx = requireOrg(req)
     const l = listing(req.params.id)
-    if (l.org_id !== ctx.org.id) throw notFound('公开赛事不存在')
-    if (!ctx.is_admin) throw fail(403, 'forbidden', '只有管理员可以修改公开赛事名称', { perm: 'admin' })
+    if (l.org_id !== ctx.org.id) throw notFound('公开赛事不存在', 'public_event')
+    if (!ctx.is_admin) throw fail(403, 'admin_required', '只有机构管理员可以进行此操作', { perm: 'admin' })
     const name = textOf(bodyOf(req).name).trim()
     if (!name) throw fail(400, 'name_required', '请填写名称')
     if (name.length > 60) throw invalid({ name: 'too_long' })
@@ -261,12 +262,13 @@ export default async function publicJoinRoutes(app: FastifyInstance): Promise<vo
 
   const ownListing = (ctx: OrgContext, raw: unknown): StoredRecord => {
     const l = listing(raw)
-    if (l.org_id !== ctx.org.id) throw notFound('公开赛事不存在')
+    if (l.org_id !== ctx.org.id) throw notFound('公开赛事不存在', 'public_event')
     return l
   }
   const participationOf = (l: StoredRecord, raw: unknown): StoredRecord => {
     const p = recordAnyOrg(db, 'participation', pathId(raw))
-    if (!p || p.org_id !== l.org_id || Number(p.data.listing_id) !== l.id) throw notFound('参与记录不存在')
+    if (!p || p.org_id !== l.org_id || Number(p.data.listing_id) !== l.id)
+      throw notFound('参与记录不存在', 'participation')
     return p
   }
 

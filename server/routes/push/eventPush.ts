@@ -79,7 +79,8 @@ export default async function eventPushRoutes(app: FastifyInstance): Promise<voi
     async (req) => {
       const c = eventCaller(app, req, req.params.id, 'event.read')
       const push = getRecord(db, KIND, c.orgId, pathId(req.params.pushId))
-      if (!push || push.data.event_id !== c.event.id) throw fail(404, 'not_found', '推送不存在')
+      if (!push || push.data.event_id !== c.event.id)
+        throw fail(404, 'not_found', '推送不存在', { thing: 'push' })
       return ok({ items: Array.isArray(push.data.recipients) ? push.data.recipients : [] })
     },
   )

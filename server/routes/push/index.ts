@@ -220,7 +220,7 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: { id: string } }>('/org/push-campaigns/:id/cancel', async (req) => {
     const ctx = caller(req)
     const record = getRecord(db, PUSH_KIND, ctx.org.id, pathId(req.params.id))
-    if (!record) throw fail(404, 'not_found', '推送不存在')
+    if (!record) throw fail(404, 'not_found', '推送不存在', { thing: 'push' })
     const current = view(db, record)
     if (current.status !== 'scheduled') throw fail(409, 'not_scheduled', '只有定时中的推送可以取消')
     updateRecord(db, record, { ...record.data, status: 'cancelled' })

@@ -191,7 +191,7 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
   const binRow = (ctx: OrgContext, id: unknown): BinRow => {
     const row = db.prepare(`${ROW_SQL} WHERE rb.org_id = ? AND rb.id = ?`).get(ctx.org.id, intOf(id, 0)) as
       BinRow | undefined
-    if (!row) throw notFound('回收站中没有这条记录')
+    if (!row) throw notFound('回收站中没有这条记录', 'recycle_bin_record')
     return namesakes(ctx.org.id, [row])[0]
   }
 
@@ -344,7 +344,7 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
           )
           .get(ctx.org.id, plural, intOf(params.id, 0)) as { id: number } | undefined)
       : undefined
-    if (!found) throw notFound('回收站中没有这条记录')
+    if (!found) throw notFound('回收站中没有这条记录', 'recycle_bin_record')
     const row = binRow(ctx, found.id)
     db.transaction(() => restore(ctx, row))()
     return ok({})

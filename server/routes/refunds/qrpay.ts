@@ -124,7 +124,7 @@ export default async function qrpayRefundRoutes(app: FastifyInstance): Promise<v
       QrRow | undefined
     const mine = branchScope(req, 'any').branchIds
     if (!row || (!ctx.is_admin && (row.branch_id === null || !mine.includes(row.branch_id))))
-      throw fail(404, 'not_found', '记录不存在')
+      throw fail(404, 'not_found', '记录不存在', { thing: 'record' })
     const at = requestOf(
       { kind: REPLY_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route: 'qrpay-refund', target: id },
       bodyOf(req),

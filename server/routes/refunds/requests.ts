@@ -244,7 +244,7 @@ function refundOf(db: Db, ctx: OrgContext, where: string, value: number): Refund
   const row = db
     .prepare(`${SELECT} WHERE r.org_id = @org AND ${where} AND ${scope.sql} ORDER BY r.id DESC LIMIT 1`)
     .get({ org: ctx.org.id, value, branches: scope.branches }) as RefundRow | undefined
-  if (!row) throw fail(404, 'not_found', '退费申请不存在')
+  if (!row) throw fail(404, 'not_found', '退费申请不存在', { thing: 'refund_request' })
   return row
 }
 
@@ -675,7 +675,7 @@ export default async function refundRequestRoutes(app: FastifyInstance): Promise
       )
     if (!skipsRefundReview(ctx)) {
       const a = r.account_id === null ? null : accountRow(db, ctx.org.id, r.account_id)
-      if (!a) throw notFound('卡不存在')
+      if (!a) throw notFound('卡不存在', 'card')
       const request = fileRequest(db, ctx, a, 'refund_cancel', {
         refund_id: String(r.id),
         reason,

@@ -45,7 +45,8 @@ const PRESET_NAMES: Record<PresetRole, string> = {
 }
 
 const keyParam = (req: FastifyRequest): string => String((req.params as { key?: unknown }).key ?? '').trim()
-const bad = (message: string) => fail(400, 'invalid_request', message)
+type RoleFault = 'perm_list' | 'perm_unknown' | 'perm_admin_only' | 'role_name' | 'role_key' | 'copy_from'
+const bad = (what: RoleFault, message: string) => fail(400, 'invalid_request', message, { what })
 const refuseOwnRole = (ctx: OrgContext, key: string) => {
   if (ctx.role === key) throw fail(403, 'own_role', '不能修改自己所属角色的权限')
 }
@@ -57,10 +58,11 @@ const grantable = (role: string, keys: readonly string[]): string[] =>
   role === 'admin' ? [...keys] : keys.filter((k) => !NON_GRANTABLE.has(k))
 
 function permsBody(raw: unknown): string[] {
-  if (!Array.isArray(raw)) throw bad('权限列表格式不正确')
+  if (!Array.isArray(raw)) throw bad('perm_list', '权限列表格式不正确')
   const keys = raw.map((k) => (typeof k === 'string' ? k.trim() : ''))
-  if (keys.some((k) => !isPermKey(k))) throw bad('包含未知的权限')
-  if (keys.some((k) => NON_GRANTABLE.has(k))) throw bad('该权限仅限机构管理员，不能分配给角色')
+  if (keys.some((k) => !isPermKey(k))) throw bad('perm_unknown', '包含未知的权限')
+  if (keys.some((k) => NON_GRANTABLE.has(k)))
+    throw bad('perm_admin_only', '该权限仅限机构管理员，不能分配给角色')
   // stored in the one canonical order, each key once
   const held = new Set(keys)
   return PERM_KEYS.filter((k) => held.has(k))
@@ -68,7 +70,7 @@ function permsBody(raw: unknown): string[] {
 
 function nameBody(raw: unknown): string {
   const name = typeof raw === 'string' ? raw.trim() : ''
-  if (!name || [...name].length > NAME_MAX) throw bad('角色名称不能为空，且不超过 60 个字')
+  if (!name || [...name].length > NAME_MAX) throw bad('role_name', '角色名称不能为空，且不超过 60 个字')
   return name
 }
 
@@ -164,12 +166,14 @@ function refuseCompetitionKeys(ctx: OrgContext, granted: readonly string[]): voi
   if (!isClinic(ctx)) return
   const competition = granted.filter(competitionKey)
   if (competition.length)
-    throw fail(400, 'invalid_request', '本机构不开展赛事，不能授予赛事权限', { perms: competition })
+    throw fail(400, 'competition_perms_unavailable', '本机构不开展赛事，不能授予赛事权限', {
+      perms: competition,
+    })
 }
 
 /** The preset named by the path, refused unless the organisation may set its keys. */
 function editablePreset(key: string): PresetRole {
-  if (!isPresetRole(key)) throw fail(404, 'not_found', '角色不存在')
+  if (!isPresetRole(key)) throw fail(404, 'not_found', '角色不存在', { thing: 'role' })
   if (key === 'admin') throw fail(403, 'preset_readonly', '管理员角色始终拥有全部权限，不能修改')
   if (!EDITABLE_PRESETS.has(key)) throw fail(403, 'preset_not_editable', '该预设角色不支持调整权限')
   return key
@@ -282,11 +286,11 @@ export default async function roleRoutes(app: FastifyInstance): Promise<void> {
     const body = bodyOf(req)
     const slug = typeof body.slug === 'string' ? body.slug.trim().toLowerCase() : ''
     if (!SLUG.test(slug))
-      throw bad('角色标识只能用小写字母、数字、“-”和“_”，以字母或数字开头，最多 32 个字符')
+      throw bad('role_key', '角色标识只能用小写字母、数字、“-”和“_”，以字母或数字开头，最多 32 个字符')
     const name = nameBody(body.name)
     const perms = permsBody(body.perms ?? [])
     const copyFrom = typeof body.copy_from === 'string' ? body.copy_from.trim() : ''
-    if (copyFrom && !isPresetRole(copyFrom)) throw bad('只能记录从预设角色复制')
+    if (copyFrom && !isPresetRole(copyFrom)) throw bad('copy_from', '只能记录从预设角色复制')
     refuseCompetitionKeys(ctx, perms)
     refuseKeysBeyond(ctx, perms)
     const key = `custom:${slug}`
@@ -322,7 +326,7 @@ export default async function roleRoutes(app: FastifyInstance): Promise<void> {
     const name = nameBody(body.name)
     const perms = permsBody(body.perms ?? [])
     const current = customOf(db, ctx.org.id, key)
-    if (!current) throw fail(404, 'not_found', '角色不存在')
+    if (!current) throw fail(404, 'not_found', '角色不存在', { thing: 'role' })
     const before = parseJson<string[]>(current.perms_json, [])
     refuseCompetitionKeys(ctx, perms)
     refuseKeysBeyond(ctx, added(before, perms))
@@ -330,7 +334,7 @@ export default async function roleRoutes(app: FastifyInstance): Promise<void> {
       const done = db
         .prepare('UPDATE org_roles SET name = ?, perms_json = ? WHERE org_id = ? AND key = ?')
         .run(name, JSON.stringify(perms), ctx.org.id, key)
-      if (done.changes === 0) throw fail(404, 'not_found', '角色不存在')
+      if (done.changes === 0) throw fail(404, 'not_found', '角色不存在', { thing: 'role' })
       auditRights(db, ctx, 'role_config_edit', { key, name }, before, perms)
     })()
     return ok({ key })
@@ -342,7 +346,7 @@ export default async function roleRoutes(app: FastifyInstance): Promise<void> {
     const key = keyParam(req)
     if (isPresetRole(key)) throw fail(403, 'preset_readonly', '预设角色不能删除')
     db.transaction(() => {
-      if (!customOf(db, ctx.org.id, key)) throw fail(404, 'not_found', '角色不存在')
+      if (!customOf(db, ctx.org.id, key)) throw fail(404, 'not_found', '角色不存在', { thing: 'role' })
       const members = memberCounts(db, ctx.org.id).get(key) ?? 0
       if (members > 0) throw fail(409, 'role_in_use', `仍有 ${members} 名成员使用该角色`, { members })
       db.prepare('DELETE FROM org_roles WHERE org_id = ? AND key = ?').run(ctx.org.id, key)

@@ -210,7 +210,7 @@ describe("a clinic's roles", () => {
       expect([url, r.status, r.code, r.data]).toEqual([
         url,
         400,
-        'invalid_request',
+        'competition_perms_unavailable',
         { perms: [competition((body as { perms: string[] }).perms)[0]] },
       ])
     }
@@ -224,7 +224,7 @@ describe("a clinic's roles", () => {
       name: '前台',
       perms: ['event.read'],
     })
-    expect([changed.status, changed.code]).toEqual([400, 'invalid_request'])
+    expect([changed.status, changed.code]).toEqual([400, 'competition_perms_unavailable'])
 
     // the dance school's roles keep the competition side
     const dance = (await s.as(s.owner, 'GET', '/org/roles')).data

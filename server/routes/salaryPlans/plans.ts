@@ -64,7 +64,7 @@ function requireRead(ctx: OrgContext): void {
 }
 function requireWrite(ctx: OrgContext): void {
   if (!mayWritePlans(ctx))
-    throw fail(403, 'forbidden', '只有机构管理员可以修改薪酬方案', { perm: 'salaryPlan.write' })
+    throw fail(403, 'admin_required', '只有机构管理员可以进行此操作', { perm: 'salaryPlan.write' })
 }
 
 function readTiers(value: unknown, packTypeIds: Set<string>): Tier[] {
@@ -317,7 +317,7 @@ function planIdOf(db: Db, orgId: number, req: FastifyRequest): number {
   const raw = String((req.params as Body).id ?? '')
   const id = /^[1-9]\d{0,15}$/.test(raw) ? Number(raw) : 0
   const found = id && db.prepare('SELECT 1 FROM salary_plans WHERE id = ? AND org_id = ?').get(id, orgId)
-  if (!found) throw fail(404, 'not_found', '薪酬方案不存在')
+  if (!found) throw fail(404, 'not_found', '薪酬方案不存在', { thing: 'salary_plan' })
   return id
 }
 

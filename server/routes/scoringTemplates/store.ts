@@ -96,7 +96,7 @@ export function ownTemplateRecord(db: Db, orgId: number, id: string): StoredReco
     throw fail(403, 'template_preset_readonly', '系统预设模板不能修改，请先复制一份')
   const n = ownId(id)
   const rec = n === null ? null : recordAnyOrg(db, SCORING_TEMPLATE, n)
-  if (!rec) throw fail(404, 'not_found', '评分模板不存在')
+  if (!rec) throw fail(404, 'not_found', '评分模板不存在', { thing: 'scoring_template' })
   if (rec.org_id !== orgId) throw fail(403, 'template_not_owned', '不能修改其他机构的模板')
   return rec
 }
@@ -146,7 +146,11 @@ export function cleanTemplateBody(body: RecordData, existing?: RecordData): Reco
   if (record) {
     const issues = objectiveIssues(body.objective_spec)
     if (issues.length)
-      throw fail(400, 'invalid', issues[0], { fields: { objective_spec: 'invalid' }, errors: issues })
+      throw fail(400, 'invalid', issues[0], {
+        what: 'objective_spec',
+        fields: { objective_spec: 'invalid' },
+        errors: issues,
+      })
     return { name, objective_spec: normalizeObjectiveSpec(body.objective_spec) }
   }
   const issues: Record<string, string> = {}

@@ -72,7 +72,7 @@ function memberOf(db: Db, orgId: number, userId: unknown): MemberRow {
         )
         .get(orgId, Number(t)) as MemberRow | undefined)
     : undefined
-  if (!row) throw fail(404, 'not_found', '成员不存在')
+  if (!row) throw fail(404, 'not_found', '成员不存在', { thing: 'member' })
   return row
 }
 
@@ -508,7 +508,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const raw = bodyOf(req).url
     const url = one(raw).trim()
     if (typeof raw !== 'string' || url.length > 500)
-      throw fail(400, 'invalid', '图片地址不正确', { fields: { url: 'format' } })
+      throw fail(400, 'invalid', '图片地址不正确', { what: 'image_url', fields: { url: 'format' } })
     const kept = (
       db.prepare('SELECT institution_avatar_url AS url FROM memberships WHERE id = ?').get(target.mid) as
         { url: string | null } | undefined

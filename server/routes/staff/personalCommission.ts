@@ -78,7 +78,7 @@ function memberId(db: Db, orgId: number, raw: unknown): number {
   const text = typeof raw === 'string' ? raw.trim() : ''
   const id = /^[1-9]\d{0,15}$/.test(text) ? Number(text) : 0
   const found = id && db.prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?').get(orgId, id)
-  if (!found) throw fail(404, 'not_found', '成员不存在')
+  if (!found) throw fail(404, 'not_found', '成员不存在', { thing: 'member' })
   return id
 }
 

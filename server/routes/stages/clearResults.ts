@@ -98,9 +98,9 @@ export default async function clearResultsRoutes(app: FastifyInstance): Promise<
     if (kind === 'event')
       return { c: eventCaller(app, req, req.params.id, FLOW, { ownerOnly: true }), stageId: null }
     const stage = recordAnyOrg(db, STAGE, pathId(req.params.id))
-    if (!stage) throw notFound('场次不存在')
+    if (!stage) throw notFound('场次不存在', 'stage')
     const c = eventCallerById(db, req, Number(stage.data.event_id), FLOW, { ownerOnly: true })
-    if (c.orgId !== stage.org_id) throw notFound('场次不存在')
+    if (c.orgId !== stage.org_id) throw notFound('场次不存在', 'stage')
     return { c, stageId: stage.id }
   }
 

@@ -264,11 +264,11 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     const raw = textOrNumberOf(req.params.id)
     const stageId = raw.split('.')[0] ?? ''
     const stage = recordAnyOrg(db, STAGE, pathId(stageId))
-    if (!stage) throw notFound('对阵不存在')
+    if (!stage) throw notFound('对阵不存在', 'match')
     const c = stageCaller(db, req, stageId, SCORING)
     const matches = matchesOf(c.stage).map((m) => ({ ...m }))
     const match = matches.find((m) => m.id === raw)
-    if (!match) throw notFound('对阵不存在')
+    if (!match) throw notFound('对阵不存在', 'match')
     assertOpen(c.stage)
     const winner = textOrNumberOf(bodyOf(req).winner_entry_id)
     if (!match.entry_b || (winner !== match.entry_a && winner !== match.entry_b))
@@ -334,11 +334,11 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
   app.delete<{ Params: { id: string } }>('/org/matches/:id/result', async (req) => {
     const raw = textOrNumberOf(req.params.id)
     const stageId = raw.split('.')[0] ?? ''
-    if (!recordAnyOrg(db, STAGE, pathId(stageId))) throw notFound('对阵不存在')
+    if (!recordAnyOrg(db, STAGE, pathId(stageId))) throw notFound('对阵不存在', 'match')
     const c = stageCaller(db, req, stageId, SCORING)
     const matches = matchesOf(c.stage).map((m) => ({ ...m }))
     const match = matches.find((m) => m.id === raw)
-    if (!match) throw notFound('对阵不存在')
+    if (!match) throw notFound('对阵不存在', 'match')
     assertOpen(c.stage)
     if (!match.entry_b) throw invalid({ id: 'bye' }, '轮空对阵没有可清除的结果')
     const format = formatOf(textOrNumberOf(c.stage.data.stage_type))

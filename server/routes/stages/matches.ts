@@ -206,10 +206,10 @@ function chainOf(db: Db, stage: StoredRecord): StoredRecord[] {
 /** The stage of a match id (`<stage id>.<round>.<n>`) and the match, read as the caller may. */
 function matchCaller(db: Db, req: Parameters<typeof stageCaller>[1], raw: string, perm: string) {
   const stageId = raw.split('.')[0] ?? ''
-  if (!recordAnyOrg(db, STAGE, pathId(stageId))) throw notFound('对阵不存在')
+  if (!recordAnyOrg(db, STAGE, pathId(stageId))) throw notFound('对阵不存在', 'match')
   const c = stageCaller(db, req, stageId, perm)
   const match = matchesOf(c.stage).find((m) => m.id === raw)
-  if (!match) throw notFound('对阵不存在')
+  if (!match) throw notFound('对阵不存在', 'match')
   return { ...c, match }
 }
 
@@ -250,7 +250,7 @@ export default async function matchRoutes(app: FastifyInstance): Promise<void> {
       // a points container's matches, and their votes, are kept on its Swiss stage
       const { source } = matchSource(db, c.stage)
       const m = matchesOf(source).find((x) => x.id === textOrNumberOf(req.params.matchId))
-      if (!m) throw notFound('对阵不存在')
+      if (!m) throw notFound('对阵不存在', 'match')
       const v = eventView(db, c)
       const judges = stageJudges(db, c.stage)
       const who = new Map(judges.map((j) => [j.id, j]))

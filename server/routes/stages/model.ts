@@ -478,8 +478,8 @@ export function assertOpen(stage: StoredRecord): void {
 /** The caller of a stage's event, with the stage; a stage of another organisation reads as missing. */
 export function stageCaller(db: Db, req: FastifyRequest, rawId: unknown, perm: string) {
   const stage = recordAnyOrg(db, STAGE, pathId(rawId))
-  if (!stage) throw notFound('场次不存在')
+  if (!stage) throw notFound('场次不存在', 'stage')
   const caller = eventCallerById(db, req, Number(stage.data.event_id), perm)
-  if (caller.orgId !== stage.org_id) throw notFound('场次不存在')
+  if (caller.orgId !== stage.org_id) throw notFound('场次不存在', 'stage')
   return { ...caller, stage }
 }

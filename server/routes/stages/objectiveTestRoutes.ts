@@ -22,9 +22,9 @@ export default async function objectiveTestRoutes(app: FastifyInstance): Promise
   const db = app.db
   const stageOf = (id: unknown) => {
     const stage = recordAnyOrg(db, STAGE, Number(id))
-    if (!stage) throw fail(404, 'not_found', 'stage not found')
+    if (!stage) throw fail(404, 'not_found', '场次不存在', { thing: 'stage' })
     const event = recordAnyOrg(db, 'event', Number(stage.data.event_id))
-    if (!event) throw fail(404, 'not_found', 'event not found')
+    if (!event) throw fail(404, 'not_found', '赛事不存在', { thing: 'event' })
     const c = { event, orgId: stage.org_id, viaGrant: false } as unknown as EventCaller
     return { stage, c }
   }

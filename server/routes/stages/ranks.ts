@@ -45,7 +45,7 @@ export default async function stageRanksRoutes(app: FastifyInstance): Promise<vo
   /** The ranks workbook is for the organisation's administrators: it carries every stage's results. */
   const adminCaller = (req: FastifyRequest<{ Params: { id: string } }>, perm: string) => {
     const c = eventCaller(app, req, req.params.id, perm)
-    if (!c.ctx.is_admin) throw fail(403, 'forbidden', '只有机构管理员可以导入或导出名次')
+    if (!c.ctx.is_admin) throw fail(403, 'admin_required', '只有机构管理员可以进行此操作')
     return c
   }
 
@@ -194,6 +194,7 @@ export default async function stageRanksRoutes(app: FastifyInstance): Promise<vo
     }
     if (errors.length)
       return refusal(reply, 400, 'import_invalid', `有 ${errors.length} 行未通过校验，未导入任何名次`, {
+        count: errors.length,
         errors,
       })
     db.transaction(() => {

@@ -43,9 +43,9 @@ export const idList = (v: unknown, field: string): string[] => {
 
 export function staffCaller(db: Db, req: FastifyRequest, rawId: unknown) {
   const member = recordAnyOrg(db, STAFF, pathId(rawId))
-  if (!member) throw notFound('工作人员不存在')
+  if (!member) throw notFound('工作人员不存在', 'staff')
   const caller = eventCallerById(db, req, Number(member.data.event_id), STAFF_PERM)
-  if (caller.orgId !== member.org_id) throw notFound('工作人员不存在')
+  if (caller.orgId !== member.org_id) throw notFound('工作人员不存在', 'staff')
   return { ...caller, member }
 }
 

@@ -474,7 +474,7 @@ describe('ranks workbook', () => {
     const res = await as(teacher, 'POST', `/org/events/${ev}/stages/ranks/export`, {
       stage_ids: [stages[0].id],
     })
-    expect([res.status, res.code]).toEqual([403, 'forbidden'])
+    expect([res.status, res.code]).toEqual([403, 'admin_required'])
     const refused = await upload(`/org/events/${ev}/stages/ranks/import`, [], teacher)
     expect([refused.status, refused.code]).toEqual([403, 'forbidden'])
   })

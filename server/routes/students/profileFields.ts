@@ -70,13 +70,13 @@ const TEMPLATES: Record<
 
 function studentIn(db: Db, ctx: OrgContext, raw: unknown): number {
   const t = String(raw ?? '')
-  if (!/^[1-9]\d{0,15}$/.test(t)) throw notFound('学员不存在')
+  if (!/^[1-9]\d{0,15}$/.test(t)) throw notFound('学员不存在', 'student')
   const row = db
     .prepare('SELECT id, branch_id FROM students WHERE id = ? AND org_id = ? AND deleted_at IS NULL')
     .get(Number(t), ctx.org.id) as { id: number; branch_id: number | null } | undefined
-  if (!row) throw notFound('学员不存在')
+  if (!row) throw notFound('学员不存在', 'student')
   if (!ctx.is_admin && (row.branch_id === null || !visibleBranchIds(db, ctx).includes(row.branch_id)))
-    throw notFound('学员不存在')
+    throw notFound('学员不存在', 'student')
   return row.id
 }
 

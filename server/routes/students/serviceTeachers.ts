@@ -351,7 +351,7 @@ export function serviceTeacherRoutes(app: FastifyInstance): void {
 
   app.get('/org/students/:id/service-teacher-changes', async (req) => {
     const ctx = institutionCtx(req)
-    if (!ctx.is_admin) throw fail(403, 'forbidden', '仅管理员可查看变更记录', { perm: 'admin' })
+    if (!ctx.is_admin) throw fail(403, 'admin_required', '只有机构管理员可以进行此操作', { perm: 'admin' })
     const s = mustReach(db, ctx, idOf((req.params as Body).id))
     const names = branchNames(db, ctx.org.id)
     const rows = db

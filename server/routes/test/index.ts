@@ -70,13 +70,13 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
 
   app.addHook('onRequest', async (req) => {
     if (!sameToken(req.headers['x-test-token'], opts.testToken))
-      throw fail(403, 'forbidden', 'test token required')
+      throw fail(403, 'test_token_required', 'test token required')
   })
 
   const userId = (email: unknown): number => {
     const row = db.prepare('SELECT id FROM users WHERE email = ?').get(String(email ?? '')) as
       { id: number } | undefined
-    if (!row) throw notFound('user not found')
+    if (!row) throw notFound('用户不存在', 'user')
     return row.id
   }
 
@@ -190,7 +190,7 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
     const uid = userId(body.email)
     const orgId = Number(body.org_id)
     if (!db.prepare('SELECT 1 FROM organizations WHERE id = ?').get(orgId))
-      throw notFound('organisation not found')
+      throw notFound('机构不存在', 'org')
     if (body.perms && !body.perms.every(isPermKey)) throw invalid({ perms: 'unknown_key' })
     db.transaction(() => {
       const existing = db
@@ -243,8 +243,7 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
   }>('/__test/orgs/:id', async (req) => {
     const id = Number(req.params.id)
     const body = req.body ?? {}
-    if (!db.prepare('SELECT 1 FROM organizations WHERE id = ?').get(id))
-      throw notFound('organisation not found')
+    if (!db.prepare('SELECT 1 FROM organizations WHERE id = ?').get(id)) throw notFound('机构不存在', 'org')
     if (body.institution_enabled !== undefined) {
       db.prepare('UPDATE organizations SET institution_enabled = ? WHERE id = ?').run(
         body.institution_enabled ? 1 : 0,
@@ -275,7 +274,7 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
     const body = req.body ?? {}
     const stock = body.stock === null ? null : Number(body.stock)
     if (stock !== null && !Number.isInteger(stock)) throw invalid({ stock: 'invalid' })
-    if (!setMerchStock(db, Number(body.sku_id), stock)) throw notFound('sku not found')
+    if (!setMerchStock(db, Number(body.sku_id), stock)) throw notFound('规格不存在', 'sku')
     return ok(null)
   })
 }

@@ -36,10 +36,11 @@ export function reachTask(db: Db, req: FastifyRequest): { ctx: OrgContext; task:
   const ctx = requireOrg(req)
   const raw = text((req.params as Raw).id)
   const task = /^[1-9]\d{0,15}$/.test(raw) ? getRecord(db, TASK_KIND, ctx.org.id, Number(raw)) : null
-  if (!task) throw notFound('跟踪任务不存在')
+  if (!task) throw notFound('跟踪任务不存在', 'tracking_task')
   branchScope(req, 'any')
   const visible = visibleBranchIds(db, ctx)
-  if (task.branch_id === null || !visible.includes(task.branch_id)) throw notFound('跟踪任务不存在')
+  if (task.branch_id === null || !visible.includes(task.branch_id))
+    throw notFound('跟踪任务不存在', 'tracking_task')
   return { ctx, task }
 }
 

@@ -15,10 +15,10 @@ export function submitReport(
   input: { taskId: number; subtaskId: string; userId: string; day: string; answers: Raw; at?: string },
 ): StoredRecord {
   const task = getRecord(db, TASK_KIND, orgId, input.taskId)
-  if (!task) throw notFound('跟踪任务不存在')
+  if (!task) throw notFound('跟踪任务不存在', 'tracking_task')
   if (task.data.status !== 'active') throw fail(409, 'task_not_active', '任务未在进行中')
   const subtask = subtasksOf(task).find((s) => s.id === input.subtaskId)
-  if (!subtask) throw notFound('子任务不存在')
+  if (!subtask) throw notFound('子任务不存在', 'subtask')
   if (!activeMemberIds(task).includes(input.userId) || !appliesTo(subtask, input.userId))
     throw fail(403, 'not_task_member', '不是该任务的成员')
   const first = subtask.start_date ?? subtask.on_date ?? '0000-01-01'

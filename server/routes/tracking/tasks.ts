@@ -490,7 +490,7 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
     const { task } = reachTask(db, req)
     const sid = text((req.params as Raw).sid)
     const subtask = subtasksOf(task).find((s) => s.id === sid)
-    if (!subtask) throw notFound('子任务不存在')
+    if (!subtask) throw notFound('子任务不存在', 'subtask')
     const q = queryOf(req)
     const userId = trimmed(q.user_id)
     const members = activeMemberIds(task)

@@ -134,7 +134,7 @@ export default async function trackingTemplateRoutes(app: FastifyInstance): Prom
     const r = /^[1-9]\d{0,15}$/.test(raw) ? getRecord(db, TEMPLATE_KIND, ctx.org.id, Number(raw)) : null
     if (!r) {
       if (presetsOf(ctx).some((p) => p.id === raw)) throw fail(403, 'preset_readonly', '平台模板不能修改')
-      throw notFound('模板不存在')
+      throw notFound('模板不存在', 'template')
     }
     return r
   }

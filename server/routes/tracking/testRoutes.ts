@@ -15,7 +15,7 @@ export default async function trackingTestRoutes(app: FastifyInstance): Promise<
     const body = isRecord(req.body) ? req.body : {}
     const user = app.db.prepare('SELECT id FROM users WHERE email = ?').get(text(body.email)) as
       { id: number } | undefined
-    if (!user) throw notFound('user not found')
+    if (!user) throw notFound('用户不存在', 'user')
     const taskId = Number(body.task_id)
     if (!Number.isInteger(taskId) || taskId <= 0) throw invalid({ task_id: 'id' })
     const report = submitReport(app.db, Number(body.org_id), {

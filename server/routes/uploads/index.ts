@@ -134,7 +134,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     { config: { auth: 'public' } },
     async (req, reply) => {
       const found = storage.locate(req.params.key)
-      if (!found) throw fail(404, 'not_found', '文件不存在')
+      if (!found) throw fail(404, 'not_found', '文件不存在', { thing: 'file' })
       const { expires, sig } = req.query
       const signed = expires !== undefined || sig !== undefined
       if (signed || PRIVATE_KINDS.has(found.object.kind)) {

@@ -26,7 +26,7 @@ export default async function wechatTestRoutes(app: FastifyInstance): Promise<vo
       if (body.link_email) {
         const user = app.db.prepare('SELECT id FROM users WHERE email = ?').get(body.link_email) as
           { id: number } | undefined
-        if (!user) throw fail(404, 'not_found', 'user not found')
+        if (!user) throw fail(404, 'not_found', '用户不存在', { thing: 'user' })
         app.db
           .prepare('INSERT OR REPLACE INTO wechat_links (unionid, user_id, created_at) VALUES (?, ?, ?)')
           .run(unionid, user.id, nowIso())

@@ -102,7 +102,6 @@ export const SAME_MEANING: ReadonlySet<string> = new Set([
   'lesson_marked',
   'not_pending',
   'benefit_granted',
-  'order_not_found',
   'stage_finalized',
   'tie_at_cut',
   'seat_balance_negative',
@@ -137,21 +136,18 @@ export const SAME_MEANING: ReadonlySet<string> = new Set([
   'invalid_branch',
   'preset_readonly',
   'import_header_stale',
-  'grant_invalid',
   // the branch the sentence names (none yet, none chosen, one outside the member's) differs; the words say
   // what every one of them means
   'branch_required',
   'branch_forbidden',
+  // a right the member lacks: the sentence names the action it would allow, the words say the right is
+  // lacking (a role, an access code's reach, another's request or template have codes of their own)
+  'forbidden',
 ])
 
 /**
  * Codes still sent with more than one meaning, waiting to be split into a code per meaning (or to carry
- * the variant the page reads): the generic ones (`not_found`, `invalid_request`, `forbidden`, …) above all.
+ * the variant the page reads). None is left: the generic ones name what was not found or which field is at
+ * fault, and a new code never joins.
  */
-export const SEVERAL_MEANINGS_LEFT: ReadonlySet<string> = new Set([
-  'forbidden',
-  'invalid_request',
-  'not_found',
-  'invalid',
-  'import_invalid',
-])
+export const SEVERAL_MEANINGS_LEFT: ReadonlySet<string> = new Set<string>()

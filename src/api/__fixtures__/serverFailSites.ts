@@ -14,6 +14,8 @@ export interface FailSite {
   expr: string
   /** the message as written, `{}` for each interpolated value; null when computed */
   message: string | null
+  /** the fields of the refusal's data whose value is one of a few texts, with those texts */
+  sends: Record<string, string[]>
 }
 
 const textOf = (n: ts.Node): string | null => {
@@ -63,6 +65,32 @@ export function serverFailSites(root = 'server'): FailSite[] {
         const [, code, message] = n.arguments
         let codes: string[] = []
         let text: string | null = null
+        const sends: Record<string, string[]> = {}
+        const data = code && !ts.isSpreadElement(code) ? n.arguments[3] : undefined
+        // a literal's field is read at its value, which keeps the text the object's type widens
+        if (data && ts.isObjectLiteralExpression(data))
+          for (const field of data.properties) {
+            if (ts.isSpreadAssignment(field)) {
+              const spread = field.expression
+              for (const inner of checker.getPropertiesOfType(checker.getTypeAtLocation(spread))) {
+                const texts = literalCodes(checker.getTypeOfSymbolAtLocation(inner, spread))
+                if (texts.length) sends[inner.name] = texts
+              }
+              continue
+            }
+            const value = ts.isPropertyAssignment(field)
+              ? field.initializer
+              : ts.isShorthandPropertyAssignment(field)
+                ? field.name
+                : undefined
+            const texts = value ? literalCodes(checker.getTypeAtLocation(value)) : []
+            if (value && texts.length) sends[field.name.getText(src)] = texts
+          }
+        else if (data)
+          for (const field of checker.getPropertiesOfType(checker.getTypeAtLocation(data))) {
+            const texts = literalCodes(checker.getTypeOfSymbolAtLocation(field, data))
+            if (texts.length) sends[field.name] = texts
+          }
         if (code && ts.isSpreadElement(code)) {
           // `fail(409, ...REFUSAL)`: a tuple of code and message
           const type = checker.getTypeAtLocation(code.expression)
@@ -73,7 +101,28 @@ export function serverFailSites(root = 'server'): FailSite[] {
           codes = literalCodes(checker.getTypeAtLocation(code))
           text = message ? textOf(message) : null
         }
-        sites.push({ at: `${file}:${line}`, file, codes, expr: code ? code.getText(src) : '', message: text })
+        const expr = code ? code.getText(src) : ''
+        sites.push({ at: `${file}:${line}`, file, codes, expr, message: text, sends })
+      } else if (
+        ts.isCallExpression(n) &&
+        ts.isIdentifier(n.expression) &&
+        n.expression.text === 'notFound'
+      ) {
+        // `notFound(message, thing)`: a refusal of what was looked for; one that names nothing keeps its
+        // message for every reader and is not walked
+        const [message, thing] = n.arguments
+        const things = thing ? literalCodes(checker.getTypeAtLocation(thing)) : message ? [] : ['record']
+        if (things.length) {
+          const line = src.getLineAndCharacterOfPosition(n.getStart(src)).line + 1
+          sites.push({
+            at: `${file}:${line}`,
+            file,
+            codes: ['not_found'],
+            expr: "'not_found'",
+            message: message ? textOf(message) : '记录不存在',
+            sends: { thing: things },
+          })
+        }
       }
       ts.forEachChild(n, visit)
     }

@@ -127,6 +127,7 @@ describe('snapshot and refusals', () => {
       { kind: 'not_lesson', ids: ['5'] },
     ],
     [new ApiError(403, 'forbidden', 'x'), { kind: 'no_perm' }],
+    [new ApiError(403, 'admin_required', 'x'), { kind: 'no_perm' }],
     [new ApiError(404, 'not_found', '没有了'), { kind: 'other', message: '没有了' }],
   ])('reads %o', (err, read) => {
     expect(batchSaveError(err)).toEqual(read)

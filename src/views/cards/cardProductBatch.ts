@@ -195,6 +195,7 @@ export function batchSaveError(err: unknown): BatchSaveError {
     return { kind: 'forbidden', ids: uniqueProductIds(payload.forbidden_ids) }
   if (e.status === 400 && e.code === 'teaching_unit_not_lesson' && Array.isArray(payload.not_lesson_ids))
     return { kind: 'not_lesson', ids: uniqueProductIds(payload.not_lesson_ids) }
-  if (e.status === 403 && e.code === 'forbidden') return { kind: 'no_perm' }
+  // a batch is the administrators' own: a member without the role reads the same as one without the right
+  if (e.status === 403 && (e.code === 'forbidden' || e.code === 'admin_required')) return { kind: 'no_perm' }
   return { kind: 'other', message: typeof e.message === 'string' ? e.message : '' }
 }

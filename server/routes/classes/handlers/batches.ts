@@ -47,7 +47,8 @@ export function classBatchRoutes(app: FastifyInstance, kit: ClassKit): void {
       : []
     const byId = new Map(rows.map((r) => [String(r.id), r]))
     const missing = ids.filter((id) => !byId.has(id))
-    if (missing.length) throw fail(404, 'not_found', '有班级不存在', { invalid_ids: missing })
+    if (missing.length)
+      throw fail(404, 'not_found', '有班级不存在', { thing: 'some_classes', invalid_ids: missing })
     const visible = new Set(visibleBranchIds(db, ctx))
     const forbidden = ids.filter((id) => !visible.has(byId.get(id)!.branch_id))
     if (forbidden.length)

@@ -23,7 +23,7 @@ export async function importBranches(
   bytes: Buffer,
   fileName: string,
 ): Promise<Reply> {
-  if (!ctx.is_admin) throw fail(403, 'forbidden', '只有管理员可以导入校区', { perm: 'org.admin' })
+  if (!ctx.is_admin) throw fail(403, 'admin_required', '只有机构管理员可以进行此操作', { perm: 'org.admin' })
   const db = app.db
   const { rows, headerRow, at } = readUpload(app, bytes, '校区', ['校区名称'])
   const taken = new Set(
@@ -59,7 +59,10 @@ export async function importBranches(
     fresh.push({ row, name, address, contact })
   }
   if (book.errors.length)
-    throw fail(400, 'import_invalid', `有 ${book.errors.length} 行无法导入`, { errors: book.errors })
+    throw fail(400, 'import_invalid', `有 ${book.errors.length} 行无法导入，请修改后重新上传`, {
+      count: book.errors.length,
+      errors: book.errors,
+    })
   const insert = db.prepare(
     `INSERT INTO branches (id, org_id, name, address, contact, created_at) VALUES (${NEXT_BRANCH_ID}, ?, ?, ?, ?, ?)`,
   )

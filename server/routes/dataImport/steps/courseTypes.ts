@@ -47,7 +47,7 @@ export async function importCourseTypes(
   book.refuseIfAny()
   if (!fresh.length && !book.skippedRows.length) throw fail(400, 'import_sheet_empty', '表格里没有数据行')
   if (existing.length + fresh.length > ORDERED_NAMES_MAX)
-    throw fail(400, 'import_invalid', `课程类型最多 ${ORDERED_NAMES_MAX} 个，本次导入后会超出`, {
+    throw fail(400, 'course_types_over_limit', `课程类型最多 ${ORDERED_NAMES_MAX} 个，本次导入后会超出`, {
       limit: ORDERED_NAMES_MAX,
     })
   let sort = existing.reduce((m, r) => Math.max(m, Number(r.data.sort ?? 0)), 0)

@@ -219,7 +219,10 @@ export async function importRoster(
     })
   }
   if (errors.length)
-    throw fail(400, 'import_invalid', `有 ${errors.length} 行无法导入，请修改后重新上传`, { errors })
+    throw fail(400, 'import_invalid', `有 ${errors.length} 行无法导入，请修改后重新上传`, {
+      count: errors.length,
+      errors,
+    })
 
   const batchId = newBatch(db, app, ctx, 'students', scope.branchId, fileName)
   const now = nowIso()

@@ -107,7 +107,7 @@ function pastLessons(bytes: Buffer, limit: number) {
   } catch (err) {
     if (err instanceof SheetRefusal && (err.code === 'sheet_missing' || err.code === 'no_sheets')) return null
     if (err instanceof SheetRefusal && err.code === 'too_many_rows')
-      throw fail(400, 'import_invalid', `上课记录一次最多导入 ${limit} 行，请分批上传`, { limit })
+      throw fail(400, 'import_too_many_rows', `一次最多导入 ${limit} 行，请分批上传`, { limit })
     throw err
   }
   const { header, at } = headerOf(rows)
@@ -291,6 +291,7 @@ export async function importStudentCards(s: StepInput): Promise<Reply> {
       'import_invalid',
       `有 ${book.errors.length + historyErrors.length} 行无法导入，请修改后重新上传`,
       {
+        count: book.errors.length + historyErrors.length,
         errors: book.errors,
         history_errors: historyErrors,
       },

@@ -80,7 +80,8 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
     requireEditable(entry)
     const index = Number(req.params.index)
     const members = Array.isArray(entry.data.members) ? [...(entry.data.members as Raw[])] : []
-    if (!Number.isInteger(index) || index < 0 || index >= members.length) throw notFound('成员不存在')
+    if (!Number.isInteger(index) || index < 0 || index >= members.length)
+      throw notFound('成员不存在', 'member')
     const blocks = blocksOf(division)
     const fields = cleanAnswers(readObject(objectOf(req.body), 'fields'))
     const before = members[index] ?? {}
@@ -167,7 +168,8 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
             const members = Array.isArray(entry.data.members) ? [...(entry.data.members as Raw[])] : []
             const index = readWhole(body, 'member_index', { min: 0 }) as number
             const { min, max } = teamSizes(division)
-            if (!Number.isInteger(index) || index < 0 || index >= members.length) throw notFound('成员不存在')
+            if (!Number.isInteger(index) || index < 0 || index >= members.length)
+              throw notFound('成员不存在', 'member')
             // the unpaid order was priced for this team, and a certificate already names each member by place
             if (
               entry.data.status === 'pending_pay' ||

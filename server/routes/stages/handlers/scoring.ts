@@ -186,7 +186,7 @@ export function stageScoringRoutes(app: FastifyInstance): void {
     const index = Number(req.params.index)
     const status = textOrNumberOf(objectOf(req.body).status)
     if (!['pending', 'running', 'finalized'].includes(status)) throw invalid({ status: 'unknown' })
-    if (!heats.some((h) => h.heat_index === index)) throw notFound('分圈不存在')
+    if (!heats.some((h) => h.heat_index === index)) throw notFound('分圈不存在', 'heat')
     updateRecord(db, c.stage, {
       ...c.stage.data,
       heats: heats.map((h) => (h.heat_index === index ? { ...h, status } : h)),

@@ -133,7 +133,7 @@ function assessmentOf(req: Parameters<typeof institutionCtx>[0]) {
   const row = db
     .prepare('SELECT * FROM student_assessments WHERE id = ? AND org_id = ?')
     .get(idOf((req.params as { id?: unknown }).id), ctx.org.id) as Row | undefined
-  if (!row) throw notFound('评估不存在')
+  if (!row) throw notFound('评估不存在', 'assessment')
   mustReach(db, ctx, row.student_id)
   return { ctx, db, row }
 }

@@ -22,7 +22,7 @@ const FILL_MAX = 200
 
 function adminCtx(req: FastifyRequest): OrgContext {
   const ctx = institutionCtx(req)
-  if (!ctx.is_admin) throw fail(403, 'forbidden', '仅管理员可以批量补全分成')
+  if (!ctx.is_admin) throw fail(403, 'admin_required', '只有机构管理员可以进行此操作')
   return ctx
 }
 

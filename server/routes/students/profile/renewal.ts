@@ -8,6 +8,8 @@ import { requirePerm, type OrgContext, requireAnyPerm } from '../../../lib/guard
 import { renewalGraceOfBranch } from '../../salaryPlans/plans.js'
 import type { StudentRow } from '../model.js'
 import { historyEntry } from './claim.js'
+
+const RENEWAL_NOTE_MAX = 200
 import { CARD_READ, studentOf } from './common.js'
 import { bodyOf } from '../../../lib/request.js'
 import { addBusinessDays, businessToday } from '../../../lib/businessClock.js'
@@ -191,7 +193,11 @@ export default async function renewalRoutes(app: FastifyInstance): Promise<void>
     const body = bodyOf(req)
     const note = readText(body, 'note', { nullable: true }) ?? ''
     if ([...note].length > 200)
-      throw fail(400, 'invalid', '备注最多 200 个字', { fields: { note: 'too_long' } })
+      throw fail(400, 'invalid', `备注最多 ${RENEWAL_NOTE_MAX} 个字`, {
+        what: 'note_too_long',
+        max: RENEWAL_NOTE_MAX,
+        fields: { note: 'too_long' },
+      })
     const grace = renewalGraceOfBranch(db, ctx.org.id, student.branch_id) ?? 0
     const expires = addBusinessDays(businessToday(), grace)
     const by = ctx.user.display_name || ctx.user.email
