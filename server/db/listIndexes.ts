@@ -73,6 +73,7 @@ import { CARD_SCOPE_TALLY_SQL } from '../routes/accounts/cardScopeTally.js'
 import { CARD_NAME_TALLY_SQL } from '../routes/accounts/cardNameTally.js'
 import { TEACHER_SALES_DAYS_SQL } from '../routes/insight/teacherSalesDays.js'
 import { KEPT_LIABILITY_PAID_VALUE_SQL, KEPT_LIABILITY_SQL } from '../routes/insight/keptLiability.js'
+import { PRIMARY_PICKS_SQL } from '../routes/insight/primaryPicks.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -360,6 +361,9 @@ const STEPS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS lesson_students_present ON lesson_students (lesson_id, student_id)
     WHERE attendance = 'present';
   `,
+  // each student's primary teacher per branch scope the teacher panel was read in, with its students marked
+  // as the writes that move a pick land
+  PRIMARY_PICKS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -7,8 +7,9 @@ import { wordMap } from '../../lib/wordMap.js'
 import { lessonTaughtSql } from '../../lib/lessonTaught.js'
 import { BUSINESS_AXIS_SQL } from '../commission/store.js'
 import { institutionCtx, one } from '../../lib/request.js'
-import { addBusinessDays, businessToday, businessDaySql } from '../../lib/businessClock.js'
+import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 import { teacherSalesSql } from './teacherSalesDays.js'
+import { PRIMARY_LOOKBACK_DAYS, primaryByTeacher, refreshPicks } from './primaryPicks.js'
 
 /**
  * The teachers' performance over a window of business days:
@@ -31,9 +32,6 @@ const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
 const SPANS = wordMap<number>({ '7d': 7, '30d': 30, '90d': 90 })
 export const MIN_ATTENDANCE = 30
 export const MIN_PRIMARY = 5
-export const PRIMARY_LOOKBACK_DAYS = 90
-/** At or below this many hundredths of a lesson left a primary student is at risk. */
-const AT_RISK_X100 = 200
 
 const inList = (ids: readonly number[]): string => (ids.length ? ids.map(() => '?').join(', ') : 'NULL')
 const monthEnd = (month: string): string => {
@@ -284,40 +282,8 @@ export function teacherPanel(
     )
     .all(...bind({ months: JSON.stringify(months) })) as { teacher_id: number; axis: string; cents: number }[]
 
-  const lookbackFrom = addBusinessDays(now, 1 - PRIMARY_LOOKBACK_DAYS)
-  const primary = db
-    .prepare(
-      scoped(
-        `WITH seen AS (
-           SELECT ls.student_id, l.teacher_id, COUNT(*) AS n FROM lesson_students ls JOIN lessons l ON l.id = ls.lesson_id
-           WHERE l.org_id = @org AND l.branch_id IN (@scope) AND l.teacher_id IS NOT NULL AND l.status <> 'cancelled'
-             AND ls.attendance = 'present' AND substr(l.starts_at, 1, 10) BETWEEN @lookback AND @now
-             -- the same days as a range the lessons' time index walks, not every lesson the school ever held
-             AND l.starts_at >= @lookback AND l.starts_at < @pastNow
-           GROUP BY ls.student_id, l.teacher_id
-         ), ranked AS (
-           SELECT student_id, teacher_id, ROW_NUMBER() OVER (PARTITION BY student_id ORDER BY n DESC, teacher_id) AS k FROM seen
-         ), mine AS MATERIALIZED (
-           SELECT r.student_id, r.teacher_id,
-             (SELECT COALESCE(SUM(a.remaining_times_x100), 0) FROM card_accounts a INDEXED BY card_accounts_student
-               WHERE a.org_id = @org AND a.student_id = r.student_id AND a.kind = 'times' AND a.status = 'active') AS left_x100,
-             (SELECT COALESCE(SUM(o.amount_cents), 0) FROM card_orders o
-               WHERE o.org_id = @org AND o.student_id = r.student_id AND o.status = 'paid'
-                 AND ${businessDaySql('o.created_at')} BETWEEN @from AND @to) AS renewal
-           FROM ranked r WHERE r.k = 1
-         )
-         SELECT teacher_id, COUNT(*) AS students, SUM(left_x100 <= ${AT_RISK_X100}) AS at_risk,
-           SUM(renewal) AS renewal_cents, SUM(renewal > 0) AS renewed
-         FROM mine GROUP BY teacher_id`,
-      ),
-    )
-    .all(...bind({ lookback: lookbackFrom, now, pastNow: dayAfterText(now) })) as {
-    teacher_id: number
-    students: number
-    at_risk: number
-    renewal_cents: number
-    renewed: number
-  }[]
+  // each student's primary teacher as kept for this scope, brought up to today first
+  const primary = primaryByTeacher(db, refreshPicks(db, orgId, branchIds, now), w.from, w.to)
 
   const ids = [
     ...new Set([
