@@ -74,6 +74,7 @@ import { CARD_NAME_TALLY_SQL } from '../routes/accounts/cardNameTally.js'
 import { TEACHER_SALES_DAYS_SQL } from '../routes/insight/teacherSalesDays.js'
 import { KEPT_LIABILITY_PAID_VALUE_SQL, KEPT_LIABILITY_SQL } from '../routes/insight/keptLiability.js'
 import { PRIMARY_PICKS_SQL } from '../routes/insight/primaryPicks.js'
+import { LESSON_SEAT_TALLY_SQL } from '../routes/insight/lessonSeatTally.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -364,6 +365,8 @@ const STEPS: readonly string[] = [
   // each student's primary teacher per branch scope the teacher panel was read in, with its students marked
   // as the writes that move a pick land
   PRIMARY_PICKS_SQL,
+  // each lesson's seats counted as the teacher panel weighs them, for a window's lessons a row each
+  LESSON_SEAT_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

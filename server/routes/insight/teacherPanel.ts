@@ -122,7 +122,7 @@ const HELD = (scope: string, oneTeacher = false) => `
         FROM card_accounts a JOIN card_orders o ON o.account_id = a.id AND o.status = 'paid'
         WHERE a.org_id = @org AND a.student_id = ls.student_id AND a.name = ls.account_name
         ORDER BY a.id, o.id LIMIT 1), 0) END AS cents
-    FROM lesson_students ls JOIN held h ON h.id = ls.lesson_id
+    FROM held h CROSS JOIN lesson_students ls INDEXED BY lesson_students_roll_charged ON ls.lesson_id = h.id
     WHERE ls.charge_status = 'charged' AND (ls.times_x100 > 0 OR ls.cents > 0)
       AND NOT EXISTS (SELECT 1 FROM lesson_charges lc WHERE lc.lesson_id = ls.lesson_id AND lc.student_id = ls.student_id)
   ),
@@ -249,23 +249,40 @@ export function teacherPanel(
          SUM(l.held) AS lessons_done,
          COALESCE(SUM(CASE WHEN l.held THEN (julianday(l.ends_at) - julianday(l.starts_at)) * 1440 END), 0) AS minutes,
          COUNT(DISTINCT CASE WHEN l.held THEN l.class_id END) AS lesson_classes,
-         COALESCE(SUM(CASE WHEN l.held THEN (SELECT COUNT(*) FROM lesson_students ls WHERE ls.lesson_id = l.id AND ls.attendance = 'present') END), 0) AS present,
-         COALESCE(SUM(CASE WHEN l.held THEN (SELECT COUNT(*) FROM lesson_students ls WHERE ls.lesson_id = l.id AND ls.attendance <> '') END), 0) AS marked,
-         COALESCE(SUM(CASE WHEN l.held THEN (SELECT COUNT(*) FROM lesson_students ls WHERE ls.lesson_id = l.id AND ls.attendance = 'absent') END), 0) AS absent,
+         COALESCE(SUM(CASE WHEN l.held THEN t.present END), 0) AS present,
+         COALESCE(SUM(CASE WHEN l.held THEN t.marked END), 0) AS marked,
+         COALESCE(SUM(CASE WHEN l.held THEN t.absent END), 0) AS absent,
          COUNT(*) AS target_lessons,
          SUM((SELECT COUNT(*) FROM class_students cs WHERE cs.class_id = l.class_id)) AS target_headcount,
-         COALESCE(SUM(CASE WHEN l.held THEN (SELECT COUNT(*) FROM lesson_students ls WHERE ls.lesson_id = l.id AND ls.charge_status = 'charged') END), 0) AS charged_headcount,
-         COALESCE(SUM(CASE WHEN l.held THEN (SELECT COALESCE(SUM(ls.times_x100), 0) FROM lesson_students ls WHERE ls.lesson_id = l.id AND ls.charge_status = 'charged') END), 0) AS lead_lesson_x100
-       FROM les l WHERE l.teacher_id IS NOT NULL GROUP BY l.teacher_id`,
+         COALESCE(SUM(CASE WHEN l.held THEN t.charged END), 0) AS charged_headcount,
+         COALESCE(SUM(CASE WHEN l.held THEN t.charged_x100 END), 0) AS lead_lesson_x100
+       -- each lesson's seats from their kept counts
+       FROM les l LEFT JOIN lesson_seat_tally t ON t.lesson_id = l.id
+       WHERE l.teacher_id IS NOT NULL GROUP BY l.teacher_id`,
     )
     .all(...bind()) as Figures[]
 
   const consumeRows = db
     .prepare(
-      `WITH ${HELD(scope)}
-       SELECT teacher_id, unit, SUM(qty) AS qty, SUM(cents) AS cents FROM charges GROUP BY teacher_id, unit`,
+      // the kept days of the charges that keep their worth; where they stand, the charges that keep none, those
+      // of lessons given by no teacher (which the kept days leave out) and the rolls charged with no charge row
+      `WITH ${HELD(scope)},
+       parts AS (
+         SELECT teacher_id, unit, qty, cents FROM teacher_charge_days
+          WHERE org_id = @org AND day BETWEEN @from AND @to AND branch_id IN (${scope}) AND n <> 0
+         UNION ALL
+         SELECT h.teacher_id, ch.consume_unit, ${CHARGE_QTY}, ${CHARGE_CENTS}
+           FROM lesson_charges ch INDEXED BY lesson_charges_unvalued CROSS JOIN held h ON h.id = ch.lesson_id
+          WHERE ch.org_id = @org AND ch.value_cents IS NULL AND ch.reversed_at IS NULL
+         UNION ALL
+         SELECT h.teacher_id, ch.consume_unit, ${CHARGE_QTY}, ch.value_cents
+           FROM held h CROSS JOIN lesson_charges ch ON ch.lesson_id = h.id
+          WHERE h.teacher_id IS NULL AND ch.org_id = @org AND ch.value_cents IS NOT NULL AND ch.reversed_at IS NULL
+         UNION ALL
+         SELECT teacher_id, unit, qty, cents FROM rolls)
+       SELECT teacher_id, unit, SUM(qty) AS qty, SUM(cents) AS cents FROM parts GROUP BY teacher_id, unit`,
     )
-    .all(...bind()) as { teacher_id: number | null; unit: string; qty: number; cents: number }[]
+    .all(...bind(), ...branchIds) as { teacher_id: number | null; unit: string; qty: number; cents: number }[]
 
   // what each sales teacher sold, refunds taken off on the day their money went back, from the kept days
   const sales = db.prepare(teacherSalesSql(scope)).all(...bind()) as { teacher_id: number; cents: number }[]
