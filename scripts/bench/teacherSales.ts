@@ -135,14 +135,18 @@ const tabCases: [string, string][] = [
   ['owner', 'range=30d&sort=primary_students&order=desc'],
   ['one branch', `range=30d&branch_id=${xuhui}&sort=primary_students&order=desc`],
 ]
-/** The panel with its students tab as one in 1,000 students came (sparse) and as every student came (dense). */
+/**
+ * The panel with its students tab as one in 1,000 students came (sparse), one in ten (middle) and every student
+ * (dense); each scope's picks are built by its first read, which the median leaves out.
+ */
 async function studentsTab(size: number): Promise<string[]> {
   const out: string[] = []
   for (const [density, every] of [
     ['sparse', 1000],
+    ['middle', 10],
     ['dense', 1],
   ] as const) {
-    if (density === 'dense') {
+    if (density !== 'sparse') {
       attended = 0
       db.prepare(
         'DELETE FROM lesson_students WHERE lesson_id IN (SELECT id FROM lessons WHERE org_id = ? AND class_id = 0)',
@@ -151,7 +155,13 @@ async function studentsTab(size: number): Promise<string[]> {
     attend(size, every)
     for (const [name, q] of tabCases) {
       const ms = await timed(`/org/institution/insight/teacher-panel?${q}`)
-      out.push(`${density} ${name} ${ms.toFixed(1)} ms${ms >= GOAL ? ' OVER GOAL' : ''}`)
+      const key = `students tab ${density} ${name}`
+      const first = base.get(key) ?? ms
+      base.set(key, first)
+      const ratio = Math.max(ms, 1) / Math.max(first, 1)
+      out.push(
+        `${density} ${name} ${ms.toFixed(1)} ms${ms >= GOAL ? ' OVER GOAL' : ''} (${ratio.toFixed(1)}x)`,
+      )
     }
   }
   attended = 0

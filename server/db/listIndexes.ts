@@ -27,6 +27,7 @@ import {
   LEDGER_CHAR_DAYS_SQL,
   LEDGER_DAYS_SQL,
   LEDGER_KEPT_SQL,
+  LEDGER_LESSON_LINES_SQL,
   LEDGER_NAME_DAYS_SQL,
 } from '../routes/deduct/ledgerKept.js'
 import { CARD_STUDENT_SQL } from '../routes/accounts/cardStudent.js'
@@ -367,6 +368,8 @@ const STEPS: readonly string[] = [
   PRIMARY_PICKS_SQL,
   // each lesson's seats counted as the teacher panel weighs them, for a window's lessons a row each
   LESSON_SEAT_TALLY_SQL,
+  // the ledger's lines per lesson and status in its order within a day, for a page deep in a day of many lessons
+  LEDGER_LESSON_LINES_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
