@@ -2,7 +2,9 @@
 // card a sale, each naming one or two of 40 sales teachers, sold over the last 60 days in two branches, one in
 // ten paid back in part since), over 30 days as the owner over every branch and as one branch, and sorted by
 // sales; median of 5, beside its goal (under 15 ms) and its ratio to 100 sales. Beside them, the writes that
-// move the kept sales days: a sale, a refund paid back and a card's sales teachers changed.
+// move the kept sales days: a sale, a refund paid back and a card's sales teachers changed. Then the panel read
+// for its students tab as one in 1,000, one in ten and every student sat two lessons of the last 90 days (the
+// lessons full then: its seats, charges and primary teachers all counted), with its ratio to 100 sales.
 // `node --import tsx scripts/bench/teacherSales.ts [sizes...]` runs only the sizes named.
 import { danceSchool } from '../../server/testBed.js'
 import { insertRow } from '../../server/testkit.js'

@@ -71,6 +71,10 @@ const PICKED_PAID = `
    GROUP BY 1, 2, 3, 4`
 const NOT_BUILDING = (row: string) => `(SELECT building FROM primary_scopes WHERE id = ${row}.scope_id) = 0`
 
+const CARD_MOVES = ['org_id', 'student_id', 'kind', 'status', 'remaining_times_x100']
+  .map((c) => `OLD.${c} IS NOT NEW.${c}`)
+  .join(' OR ')
+
 export const PRIMARY_PICKS_SQL = `
   CREATE TABLE primary_scopes (
     id INTEGER PRIMARY KEY, org_id INTEGER NOT NULL, branches TEXT NOT NULL, day TEXT NOT NULL,
@@ -135,6 +139,8 @@ export const PRIMARY_PICKS_SQL = `
   CREATE TRIGGER primary_card_delete AFTER DELETE ON card_accounts BEGIN ${mark('OLD.student_id', 'OLD.org_id')} END;
   CREATE TRIGGER primary_card_update
     AFTER UPDATE OF org_id, student_id, kind, status, remaining_times_x100 ON card_accounts
+    -- a roll call rewrites many cards' columns to what they were: only a real change marks
+    WHEN ${CARD_MOVES}
   BEGIN ${mark('OLD.student_id', 'OLD.org_id')} ${mark('NEW.student_id', 'NEW.org_id')} END;
 `
 
