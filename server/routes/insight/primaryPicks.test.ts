@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { insertRow } from '../../testkit.js'
-import { addBusinessDays } from '../../lib/businessClock.js'
+import { addBusinessDays, businessDayOf } from '../../lib/businessClock.js'
 import { teacherPanel } from './teacherPanel.js'
 import { primaryPaidDrift, primaryPicksDrift } from './primaryPicks.js'
 
@@ -39,8 +39,6 @@ const BRANCHES = [xuhui, jingan]
 // days far from the demo's own lessons and orders
 const START = '2032-03-01'
 const dayOf = (offset: number) => addBusinessDays(START, offset)
-
-const businessDay = (at: string) => new Date(Date.parse(at) + 8 * 3_600_000).toISOString().slice(0, 10)
 
 /** The students tab recounted from the stored rows, straight: the teachers of this test only. */
 function recount(branches: number[], today: string, from: string, to: string) {
@@ -82,7 +80,7 @@ function recount(branches: number[], today: string, from: string, to: string) {
       )
       .all(dance, student) as { amount_cents: number; created_at: string }[]
     const paid = orders
-      .filter((o) => businessDay(o.created_at) >= from && businessDay(o.created_at) <= to)
+      .filter((o) => businessDayOf(o.created_at) >= from && businessDayOf(o.created_at) <= to)
       .reduce((s, o) => s + o.amount_cents, 0)
     const row = (out[String(teacher)] ??= { students: 0, at_risk: 0, renewal: 0, renewed: 0 })
     row.students++

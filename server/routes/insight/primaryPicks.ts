@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { keptCheck, keptDrift } from '../../lib/keptDrift.js'
-import { addBusinessDays } from '../../lib/businessClock.js'
+import { addBusinessDays, businessDaySql } from '../../lib/businessClock.js'
 
 /**
  * Each student's primary teacher (the one they were present with most over the last 90 business days, the
@@ -42,10 +42,10 @@ const LESSON_ORG = (row: 'NEW' | 'OLD') => `(SELECT org_id FROM lessons WHERE id
  */
 const PAID_DAYS_OF = (student: string, org: string) => `
     SELECT org_id, student_id, day, COALESCE(LAG(day) OVER (ORDER BY day), '') AS prev_day, cents FROM (
-      SELECT o.org_id, o.student_id, date(o.created_at, '+8 hours') AS day, SUM(o.amount_cents) AS cents
+      SELECT o.org_id, o.student_id, ${businessDaySql('o.created_at')} AS day, SUM(o.amount_cents) AS cents
         FROM card_orders o INDEXED BY card_orders_student
        WHERE o.org_id = ${org} AND o.student_id = ${student} AND o.status = 'paid'
-         AND date(o.created_at, '+8 hours') IS NOT NULL
+         AND ${businessDaySql('o.created_at')} IS NOT NULL
        GROUP BY 3 HAVING SUM(o.amount_cents) > 0)`
 const PAID_DAYS_AGAIN = (row: 'NEW' | 'OLD') => `
     DELETE FROM student_paid_days WHERE student_id = ${row}.student_id AND org_id = ${row}.org_id;
@@ -54,8 +54,8 @@ const PAID_DAYS_AGAIN = (row: 'NEW' | 'OLD') => `
 const PLAIN_PAID_DAYS = `
   SELECT org_id, student_id, day,
       COALESCE(LAG(day) OVER (PARTITION BY org_id, student_id ORDER BY day), '') AS prev_day, cents FROM (
-    SELECT org_id, student_id, date(created_at, '+8 hours') AS day, SUM(amount_cents) AS cents
-      FROM card_orders WHERE status = 'paid' AND date(created_at, '+8 hours') IS NOT NULL GROUP BY 1, 2, 3 HAVING SUM(amount_cents) > 0)`
+    SELECT org_id, student_id, ${businessDaySql('created_at')} AS day, SUM(amount_cents) AS cents
+      FROM card_orders WHERE status = 'paid' AND ${businessDaySql('created_at')} IS NOT NULL GROUP BY 1, 2, 3 HAVING SUM(amount_cents) > 0)`
 
 /**
  * What each scope's picked teachers' students paid (`primary_paid_days`), per business day and the students'
