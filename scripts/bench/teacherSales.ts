@@ -156,13 +156,18 @@ async function studentsTab(size: number): Promise<string[]> {
     }
     attend(size, every)
     for (const [name, q] of tabCases) {
+      // the first read after the fill recounts every student the fill marked; the median is of those after
+      const t0 = performance.now()
+      await as(owner, 'GET', `/org/institution/insight/teacher-panel?${q}`)
+      const recount = performance.now() - t0
       const ms = await timed(`/org/institution/insight/teacher-panel?${q}`)
       const key = `students tab ${density} ${name}`
       const first = base.get(key) ?? ms
       base.set(key, first)
       const ratio = Math.max(ms, 1) / Math.max(first, 1)
       out.push(
-        `${density} ${name} ${ms.toFixed(1)} ms${ms >= GOAL ? ' OVER GOAL' : ''} (${ratio.toFixed(1)}x)`,
+        `${density} ${name} ${ms.toFixed(1)} ms${ms >= GOAL ? ' OVER GOAL' : ''} (${ratio.toFixed(1)}x; ` +
+          `first read after the fill ${recount.toFixed(0)} ms)`,
       )
     }
   }

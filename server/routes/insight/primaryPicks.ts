@@ -18,6 +18,11 @@ export const PRIMARY_LOOKBACK_DAYS = 90
 /** At or below this many hundredths of a lesson left a primary student is at risk. */
 export const AT_RISK_X100 = 200
 const MAX_SCOPES = 8
+/**
+ * A scope is ranked whole once its marked students are more than half its picks (and more than a few): each
+ * marked one reads all its seats ever, where the whole ranking reads the window once in order.
+ */
+const FEW_MARKED = 500
 
 /**
  * Marks the student (an expression of the triggering row) in every scope of the organisation; an upsert, which
@@ -78,7 +83,8 @@ const CARD_MOVES = ['org_id', 'student_id', 'kind', 'status', 'remaining_times_x
 export const PRIMARY_PICKS_SQL = `
   CREATE TABLE primary_scopes (
     id INTEGER PRIMARY KEY, org_id INTEGER NOT NULL, branches TEXT NOT NULL, day TEXT NOT NULL,
-    read_at TEXT NOT NULL, building INTEGER NOT NULL DEFAULT 0, UNIQUE (org_id, branches));
+    read_at TEXT NOT NULL, building INTEGER NOT NULL DEFAULT 0, picks INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (org_id, branches));
   CREATE TABLE primary_picks (
     scope_id INTEGER NOT NULL, student_id INTEGER NOT NULL, teacher_id INTEGER NOT NULL,
     at_risk INTEGER NOT NULL, PRIMARY KEY (scope_id, student_id)) WITHOUT ROWID;
@@ -157,13 +163,16 @@ const inList = (ids: readonly number[]): string => (ids.length ? ids.map(() => '
  */
 const picksSql = (scope: string, marked: boolean) => `
   WITH seen AS (
-    SELECT ls.student_id, l.teacher_id, COUNT(*) AS n FROM lessons l
-      CROSS JOIN lesson_students ls INDEXED BY lesson_students_present ON ls.lesson_id = l.id
+    SELECT ls.student_id, l.teacher_id, COUNT(*) AS n FROM ${
+      // the marked students' own seats, or every seat of the window's lessons
+      marked
+        ? `primary_dirty d CROSS JOIN lesson_students ls INDEXED BY lesson_students_student
+            ON ls.student_id = d.student_id CROSS JOIN lessons l ON l.id = ls.lesson_id`
+        : 'lessons l CROSS JOIN lesson_students ls INDEXED BY lesson_students_present ON ls.lesson_id = l.id'
+    }
      WHERE l.org_id = @org AND l.branch_id IN (${scope}) AND l.teacher_id IS NOT NULL AND l.status <> 'cancelled'
        AND ls.attendance = 'present' AND substr(l.starts_at, 1, 10) BETWEEN @lookback AND @day
-       AND l.starts_at >= @lookback AND l.starts_at < @past${
-         marked ? ' AND ls.student_id IN (SELECT student_id FROM primary_dirty WHERE scope_id = @scope)' : ''
-       }
+       AND l.starts_at >= @lookback AND l.starts_at < @past${marked ? ' AND d.scope_id = @scope' : ''}
      GROUP BY ls.student_id, l.teacher_id
   ), ranked AS (
     SELECT student_id, teacher_id,
@@ -190,8 +199,8 @@ export function refreshPicks(db: Db, orgId: number, branchIds: readonly number[]
   const stamp = new Date().toISOString()
   return db.transaction(() => {
     const held = db
-      .prepare('SELECT id, day FROM primary_scopes WHERE org_id = ? AND branches = ?')
-      .get(orgId, key) as { id: number; day: string } | undefined
+      .prepare('SELECT id, day, picks FROM primary_scopes WHERE org_id = ? AND branches = ?')
+      .get(orgId, key) as { id: number; day: string; picks: number } | undefined
     let scopeId = held?.id ?? 0
     let whole = !held
     if (!held) {
@@ -219,28 +228,42 @@ export function refreshPicks(db: Db, orgId: number, branchIds: readonly number[]
       db.prepare('UPDATE primary_scopes SET day = ? WHERE id = ?').run(day, scopeId)
     }
     db.prepare('UPDATE primary_scopes SET read_at = ? WHERE id = ?').run(stamp, scopeId)
+    const many = Math.max(FEW_MARKED, Math.floor((held?.picks ?? 0) / 2))
+    const marked = db
+      .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM primary_dirty WHERE scope_id = ? LIMIT ?)')
+      .pluck()
+      .get(scopeId, many) as number
+    if (marked >= many) whole = true
     const bind = [{ org: orgId, scope: scopeId, lookback, day, past: dayAfterText(day) }, ...branches]
     if (whole) {
       // built in one statement each, the picks' own triggers quiet meanwhile
       db.prepare('UPDATE primary_scopes SET building = 1 WHERE id = ?').run(scopeId)
       for (const table of ['primary_picks', 'primary_dirty', 'primary_paid_days'])
         db.prepare(`DELETE FROM ${table} WHERE scope_id = ?`).run(scopeId)
-      db.prepare(
-        `INSERT INTO primary_picks (scope_id, student_id, teacher_id, at_risk) ${picksSql(scopeSql, false)}`,
-      ).run(...bind)
+      const built = db
+        .prepare(
+          `INSERT INTO primary_picks (scope_id, student_id, teacher_id, at_risk) ${picksSql(scopeSql, false)}`,
+        )
+        .run(...bind).changes
+      db.prepare('UPDATE primary_scopes SET picks = ? WHERE id = ?').run(built, scopeId)
       db.prepare(
         `INSERT INTO primary_paid_days (scope_id, day, teacher_id, prev_day, n, cents)
          SELECT * FROM (${PICKED_PAID.replace('GROUP BY', 'WHERE sc.id = ? GROUP BY')})`,
       ).run(scopeId)
       db.prepare('UPDATE primary_scopes SET building = 0 WHERE id = ?').run(scopeId)
-    } else if (db.prepare('SELECT 1 FROM primary_dirty WHERE scope_id = ? LIMIT 1').get(scopeId)) {
-      db.prepare(
-        `DELETE FROM primary_picks WHERE scope_id = ?
-            AND student_id IN (SELECT student_id FROM primary_dirty WHERE scope_id = ?)`,
-      ).run(scopeId, scopeId)
-      db.prepare(
-        `INSERT INTO primary_picks (scope_id, student_id, teacher_id, at_risk) ${picksSql(scopeSql, true)}`,
-      ).run(...bind)
+    } else if (marked > 0) {
+      const gone = db
+        .prepare(
+          `DELETE FROM primary_picks WHERE scope_id = ?
+              AND student_id IN (SELECT student_id FROM primary_dirty WHERE scope_id = ?)`,
+        )
+        .run(scopeId, scopeId).changes
+      const back = db
+        .prepare(
+          `INSERT INTO primary_picks (scope_id, student_id, teacher_id, at_risk) ${picksSql(scopeSql, true)}`,
+        )
+        .run(...bind).changes
+      db.prepare('UPDATE primary_scopes SET picks = picks + ? WHERE id = ?').run(back - gone, scopeId)
       db.prepare('DELETE FROM primary_dirty WHERE scope_id = ?').run(scopeId)
     }
     return scopeId
