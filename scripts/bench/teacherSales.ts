@@ -2,7 +2,9 @@
 // card a sale, each naming one or two of 40 sales teachers, sold over the last 60 days in two branches, one in
 // ten paid back in part since), over 30 days as the owner over every branch and as one branch, and sorted by
 // sales; median of 5, beside its goal (under 15 ms) and its ratio to 100 sales. Beside them, the writes that
-// move the kept sales days: a sale, a refund paid back and a card's sales teachers changed.
+// move the kept sales days: a sale, a refund paid back and a card's sales teachers changed. Then the panel read
+// for its students tab as one in 1,000, one in ten and every student sat two lessons of the last 90 days (the
+// lessons full then: its seats, charges and primary teachers all counted), with its ratio to 100 sales.
 // `node --import tsx scripts/bench/teacherSales.ts [sizes...]` runs only the sizes named.
 import { danceSchool } from '../../server/testBed.js'
 import { benchTeachers, ownerReadMs, writeMs } from './teacherBench.js'
@@ -114,14 +116,18 @@ const tabCases: [string, string][] = [
   ['owner', 'range=30d&sort=primary_students&order=desc'],
   ['one branch', `range=30d&branch_id=${xuhui}&sort=primary_students&order=desc`],
 ]
-/** The panel with its students tab as one in 1,000 students came (sparse) and as every student came (dense). */
+/**
+ * The panel with its students tab as one in 1,000 students came (sparse), one in ten (middle) and every student
+ * (dense); each scope's picks are built by its first read, which the median leaves out.
+ */
 async function studentsTab(size: number): Promise<string[]> {
   const out: string[] = []
   for (const [density, every] of [
     ['sparse', 1000],
+    ['middle', 10],
     ['dense', 1],
   ] as const) {
-    if (density === 'dense') {
+    if (density !== 'sparse') {
       attended = 0
       db.prepare(
         'DELETE FROM lesson_students WHERE lesson_id IN (SELECT id FROM lessons WHERE org_id = ? AND class_id = 0)',
@@ -129,8 +135,19 @@ async function studentsTab(size: number): Promise<string[]> {
     }
     attend(size, every)
     for (const [name, q] of tabCases) {
+      // the first read after the fill recounts every student the fill marked; the median is of those after
+      const t0 = performance.now()
+      await school.as(school.owner, 'GET', `/org/institution/insight/teacher-panel?${q}`)
+      const recount = performance.now() - t0
       const ms = await ownerReadMs(school, `/org/institution/insight/teacher-panel?${q}`, CALLS)
-      out.push(`${density} ${name} ${ms.toFixed(1)} ms${ms >= GOAL ? ' OVER GOAL' : ''}`)
+      const key = `students tab ${density} ${name}`
+      const first = base.get(key) ?? ms
+      base.set(key, first)
+      const ratio = Math.max(ms, 1) / Math.max(first, 1)
+      out.push(
+        `${density} ${name} ${ms.toFixed(1)} ms${ms >= GOAL ? ' OVER GOAL' : ''} (${ratio.toFixed(1)}x; ` +
+          `first read after the fill ${recount.toFixed(0)} ms)`,
+      )
     }
   }
   attended = 0

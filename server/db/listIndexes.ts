@@ -27,6 +27,7 @@ import {
   LEDGER_CHAR_DAYS_SQL,
   LEDGER_DAYS_SQL,
   LEDGER_KEPT_SQL,
+  LEDGER_LESSON_LINES_SQL,
   LEDGER_NAME_DAYS_SQL,
 } from '../routes/deduct/ledgerKept.js'
 import { CARD_STUDENT_SQL } from '../routes/accounts/cardStudent.js'
@@ -73,6 +74,8 @@ import { CARD_SCOPE_TALLY_SQL } from '../routes/accounts/cardScopeTally.js'
 import { CARD_NAME_TALLY_SQL } from '../routes/accounts/cardNameTally.js'
 import { TEACHER_SALES_DAYS_SQL } from '../routes/insight/teacherSalesDays.js'
 import { KEPT_LIABILITY_PAID_VALUE_SQL, KEPT_LIABILITY_SQL } from '../routes/insight/keptLiability.js'
+import { PRIMARY_PICKS_SQL } from '../routes/insight/primaryPicks.js'
+import { LESSON_SEAT_TALLY_SQL } from '../routes/insight/lessonSeatTally.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -360,6 +363,13 @@ const STEPS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS lesson_students_present ON lesson_students (lesson_id, student_id)
     WHERE attendance = 'present';
   `,
+  // each student's primary teacher per branch scope the teacher panel was read in, with its students marked
+  // as the writes that move a pick land
+  PRIMARY_PICKS_SQL,
+  // each lesson's seats counted as the teacher panel weighs them, for a window's lessons a row each
+  LESSON_SEAT_TALLY_SQL,
+  // the ledger's lines per lesson and status in its order within a day, for a page deep in a day of many lessons
+  LEDGER_LESSON_LINES_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -255,7 +255,7 @@ function dayOfLine(
   f: LedgerFilter,
   skip: number,
   fromOldest: boolean,
-): { day: string; before: number } | null {
+): { day: string; before: number; lesson: { starts_at: string; id: number; before: number } | null } | null {
   const days = f.days
   if (!days) return null
   const ids = days.branchIds
@@ -269,10 +269,46 @@ function dayOfLine(
     .all(orgId, ...ids, f.from, f.to, ...(days.status ? [days.status] : [])) as { day: string; n: number }[]
   let before = 0
   for (const r of rows) {
-    if (before + r.n > skip) return { day: r.day, before }
+    if (before + r.n > skip)
+      return { day: r.day, before, ...lessonOfLine(db, orgId, f, r.day, skip - before, fromOldest) }
     before += r.n
   }
   return null
+}
+
+/**
+ * Within the day a page starts on, the lesson its first line belongs to (its start and id) and how many of
+ * the day's lines come before that lesson, walked from the kept lines per lesson in the page's order.
+ */
+function lessonOfLine(
+  db: Db,
+  orgId: number,
+  f: LedgerFilter,
+  day: string,
+  skip: number,
+  fromOldest: boolean,
+): { lesson: { starts_at: string; id: number; before: number } | null } {
+  const days = f.days
+  if (!days) return { lesson: null }
+  const ids = days.branchIds
+  const dir = fromOldest ? 'ASC' : 'DESC'
+  const rows = db
+    .prepare(
+      `SELECT starts_at, lesson_id AS id, SUM(lines) AS n FROM ledger_lesson_lines
+        WHERE org_id = ? AND day = ? AND branch_id IN (${inList(ids)})${days.status ? ' AND status = ?' : ''}
+        GROUP BY starts_at, lesson_id HAVING SUM(lines) > 0 ORDER BY starts_at ${dir}, lesson_id ${dir}`,
+    )
+    .iterate(orgId, day, ...ids, ...(days.status ? [days.status] : [])) as Iterable<{
+    starts_at: string
+    id: number
+    n: number
+  }>
+  let before = 0
+  for (const r of rows) {
+    if (before + r.n > skip) return { lesson: { starts_at: r.starts_at, id: r.id, before } }
+    before += r.n
+  }
+  return { lesson: null }
 }
 
 /**
@@ -315,17 +351,32 @@ export function pageOf(
     : 'l.starts_at DESC, l.id DESC, ls.student_id'
   if (f.named) return linesOf(db, keywordPage(db, orgId, f, f.named, { skip, take, fromEnd, order }), fromEnd)
   const start = skip > 0 ? dayOfLine(db, orgId, f, skip, fromEnd) : null
+  // from the page's first lesson where the kept lines per lesson found it, else from its day
+  const lesson = start?.lesson
+  const bound = lesson
+    ? fromEnd
+      ? 'AND l.starts_at >= ? AND NOT (l.starts_at = ? AND l.id < ?)'
+      : 'AND l.starts_at <= ? AND NOT (l.starts_at = ? AND l.id > ?)'
+    : start
+      ? fromEnd
+        ? 'AND l.starts_at >= ?'
+        : 'AND l.starts_at < ?'
+      : ''
+  const boundParams = lesson
+    ? [lesson.starts_at, lesson.starts_at, lesson.id]
+    : start
+      ? [fromEnd ? start.day : `${start.day}\x7f`]
+      : []
   const keys = db
     .prepare(
-      `SELECT ls.lesson_id, ls.student_id ${f.from_sql} WHERE ${f.sql}
-         ${start ? (fromEnd ? 'AND l.starts_at >= ?' : 'AND l.starts_at < ?') : ''}
+      `SELECT ls.lesson_id, ls.student_id ${f.from_sql} WHERE ${f.sql} ${bound}
         ORDER BY ${order} LIMIT ? OFFSET ?`,
     )
     .all(
       ...f.params,
-      ...(start ? [fromEnd ? start.day : `${start.day}\x7f`] : []),
+      ...boundParams,
       take,
-      start ? skip - start.before : skip,
+      start ? skip - start.before - (lesson?.before ?? 0) : skip,
     ) as LineKey[]
   return linesOf(db, keys, fromEnd)
 }

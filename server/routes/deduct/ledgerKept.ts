@@ -296,6 +296,30 @@ export const LEDGER_CHAR_DAYS_SQL = `
     student: ['id', 'name', 'phone'],
   })}`
 
+/**
+ * The lines of each lesson per status, kept as the day totals are, in the ledger's order within a day (its
+ * start, then the lesson): a page deep in a day full of lessons finds its first lesson from a row a lesson
+ * instead of walking every line before it.
+ */
+const lessonTally: Tally = (sign, from) => `
+    INSERT INTO ledger_lesson_lines (org_id, day, starts_at, lesson_id, branch_id, status, lines)
+    SELECT l.org_id, substr(l.starts_at, 1, 10), l.starts_at, l.id, l.branch_id, ${STATUS_SQL}, ${sign} * COUNT(*)
+${counted(from, '      ')}
+     GROUP BY 1, 2, 3, 4, 5, 6
+    ON CONFLICT (org_id, day, starts_at, lesson_id, branch_id, status) DO UPDATE SET lines = lines + excluded.lines;`
+
+export const LEDGER_LESSON_LINES_SQL = `
+  CREATE TABLE ledger_lesson_lines (
+    org_id INTEGER NOT NULL, day TEXT NOT NULL, starts_at TEXT NOT NULL, lesson_id INTEGER NOT NULL,
+    branch_id INTEGER NOT NULL, status TEXT NOT NULL, lines INTEGER NOT NULL,
+    PRIMARY KEY (org_id, day, starts_at, lesson_id, branch_id, status)
+  ) WITHOUT ROWID;${keptDays({
+    table: 'ledger_lesson_lines',
+    tally: lessonTally,
+    line: LINE_COLS,
+    student: ['id'],
+  })}`
+
 /** The day totals, and those per card name, worked out again from the lines they count. */
 const FIGURES = 'lines, times_x100, value_cents, substitutes'
 const LIVE = 'WHERE lines <> 0 OR times_x100 <> 0 OR value_cents <> 0 OR substitutes <> 0'
@@ -305,6 +329,13 @@ const recounted = (named: boolean) => `SELECT l.org_id,${named ? ' ls.account_na
 ${counted({ where: '1' }, '    ')}
    GROUP BY ${named ? '1, 2, 3, 4, 5' : '1, 2, 3, 4'}`
 keptDrift([
+  {
+    table: 'ledger_lesson_lines',
+    kept: 'SELECT org_id, day, starts_at, lesson_id, branch_id, status, lines FROM ledger_lesson_lines WHERE lines <> 0',
+    recount: `SELECT l.org_id, substr(l.starts_at, 1, 10), l.starts_at, l.id, l.branch_id, ${STATUS_SQL}, COUNT(*)
+${counted({ where: '1' }, '    ')}
+   GROUP BY 1, 2, 3, 4, 5, 6`,
+  },
   {
     table: 'ledger_days',
     kept: `SELECT org_id, branch_id, day, status, ${FIGURES} FROM ledger_days ${LIVE}`,

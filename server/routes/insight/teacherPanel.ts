@@ -7,9 +7,10 @@ import { wordMap } from '../../lib/wordMap.js'
 import { lessonTaughtSql } from '../../lib/lessonTaught.js'
 import { BUSINESS_AXIS_SQL } from '../commission/store.js'
 import { institutionCtx, one } from '../../lib/request.js'
-import { addBusinessDays, businessToday, businessDaySql } from '../../lib/businessClock.js'
+import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 import { teacherSalesSql } from './teacherSalesDays.js'
 import { isMonth } from '../../lib/day.js'
+import { PRIMARY_LOOKBACK_DAYS, primaryByTeacher, refreshPicks } from './primaryPicks.js'
 
 /**
  * The teachers' performance over a window of business days:
@@ -31,9 +32,6 @@ import { isMonth } from '../../lib/day.js'
 const SPANS = wordMap<number>({ '7d': 7, '30d': 30, '90d': 90 })
 export const MIN_ATTENDANCE = 30
 export const MIN_PRIMARY = 5
-export const PRIMARY_LOOKBACK_DAYS = 90
-/** At or below this many hundredths of a lesson left a primary student is at risk. */
-const AT_RISK_X100 = 200
 
 const inList = (ids: readonly number[]): string => (ids.length ? ids.map(() => '?').join(', ') : 'NULL')
 const monthEnd = (month: string): string => {
@@ -124,7 +122,7 @@ const HELD = (scope: string, oneTeacher = false) => `
         FROM card_accounts a JOIN card_orders o ON o.account_id = a.id AND o.status = 'paid'
         WHERE a.org_id = @org AND a.student_id = ls.student_id AND a.name = ls.account_name
         ORDER BY a.id, o.id LIMIT 1), 0) END AS cents
-    FROM lesson_students ls JOIN held h ON h.id = ls.lesson_id
+    FROM held h CROSS JOIN lesson_students ls INDEXED BY lesson_students_roll_charged ON ls.lesson_id = h.id
     WHERE ls.charge_status = 'charged' AND (ls.times_x100 > 0 OR ls.cents > 0)
       AND NOT EXISTS (SELECT 1 FROM lesson_charges lc WHERE lc.lesson_id = ls.lesson_id AND lc.student_id = ls.student_id)
   ),
@@ -251,23 +249,40 @@ export function teacherPanel(
          SUM(l.held) AS lessons_done,
          COALESCE(SUM(CASE WHEN l.held THEN (julianday(l.ends_at) - julianday(l.starts_at)) * 1440 END), 0) AS minutes,
          COUNT(DISTINCT CASE WHEN l.held THEN l.class_id END) AS lesson_classes,
-         COALESCE(SUM(CASE WHEN l.held THEN (SELECT COUNT(*) FROM lesson_students ls WHERE ls.lesson_id = l.id AND ls.attendance = 'present') END), 0) AS present,
-         COALESCE(SUM(CASE WHEN l.held THEN (SELECT COUNT(*) FROM lesson_students ls WHERE ls.lesson_id = l.id AND ls.attendance <> '') END), 0) AS marked,
-         COALESCE(SUM(CASE WHEN l.held THEN (SELECT COUNT(*) FROM lesson_students ls WHERE ls.lesson_id = l.id AND ls.attendance = 'absent') END), 0) AS absent,
+         COALESCE(SUM(CASE WHEN l.held THEN t.present END), 0) AS present,
+         COALESCE(SUM(CASE WHEN l.held THEN t.marked END), 0) AS marked,
+         COALESCE(SUM(CASE WHEN l.held THEN t.absent END), 0) AS absent,
          COUNT(*) AS target_lessons,
          SUM((SELECT COUNT(*) FROM class_students cs WHERE cs.class_id = l.class_id)) AS target_headcount,
-         COALESCE(SUM(CASE WHEN l.held THEN (SELECT COUNT(*) FROM lesson_students ls WHERE ls.lesson_id = l.id AND ls.charge_status = 'charged') END), 0) AS charged_headcount,
-         COALESCE(SUM(CASE WHEN l.held THEN (SELECT COALESCE(SUM(ls.times_x100), 0) FROM lesson_students ls WHERE ls.lesson_id = l.id AND ls.charge_status = 'charged') END), 0) AS lead_lesson_x100
-       FROM les l WHERE l.teacher_id IS NOT NULL GROUP BY l.teacher_id`,
+         COALESCE(SUM(CASE WHEN l.held THEN t.charged END), 0) AS charged_headcount,
+         COALESCE(SUM(CASE WHEN l.held THEN t.charged_x100 END), 0) AS lead_lesson_x100
+       -- each lesson's seats from their kept counts
+       FROM les l LEFT JOIN lesson_seat_tally t ON t.lesson_id = l.id
+       WHERE l.teacher_id IS NOT NULL GROUP BY l.teacher_id`,
     )
     .all(...bind()) as Figures[]
 
   const consumeRows = db
     .prepare(
-      `WITH ${HELD(scope)}
-       SELECT teacher_id, unit, SUM(qty) AS qty, SUM(cents) AS cents FROM charges GROUP BY teacher_id, unit`,
+      // the kept days of the charges that keep their worth; where they stand, the charges that keep none, those
+      // of lessons given by no teacher (which the kept days leave out) and the rolls charged with no charge row
+      `WITH ${HELD(scope)},
+       parts AS (
+         SELECT teacher_id, unit, qty, cents FROM teacher_charge_days
+          WHERE org_id = @org AND day BETWEEN @from AND @to AND branch_id IN (${scope}) AND n <> 0
+         UNION ALL
+         SELECT h.teacher_id, ch.consume_unit, ${CHARGE_QTY}, ${CHARGE_CENTS}
+           FROM lesson_charges ch INDEXED BY lesson_charges_unvalued CROSS JOIN held h ON h.id = ch.lesson_id
+          WHERE ch.org_id = @org AND ch.value_cents IS NULL AND ch.reversed_at IS NULL
+         UNION ALL
+         SELECT h.teacher_id, ch.consume_unit, ${CHARGE_QTY}, ch.value_cents
+           FROM held h CROSS JOIN lesson_charges ch ON ch.lesson_id = h.id
+          WHERE h.teacher_id IS NULL AND ch.org_id = @org AND ch.value_cents IS NOT NULL AND ch.reversed_at IS NULL
+         UNION ALL
+         SELECT teacher_id, unit, qty, cents FROM rolls)
+       SELECT teacher_id, unit, SUM(qty) AS qty, SUM(cents) AS cents FROM parts GROUP BY teacher_id, unit`,
     )
-    .all(...bind()) as { teacher_id: number | null; unit: string; qty: number; cents: number }[]
+    .all(...bind(), ...branchIds) as { teacher_id: number | null; unit: string; qty: number; cents: number }[]
 
   // what each sales teacher sold, refunds taken off on the day their money went back, from the kept days
   const sales = db.prepare(teacherSalesSql(scope)).all(...bind()) as { teacher_id: number; cents: number }[]
@@ -284,40 +299,8 @@ export function teacherPanel(
     )
     .all(...bind({ months: JSON.stringify(months) })) as { teacher_id: number; axis: string; cents: number }[]
 
-  const lookbackFrom = addBusinessDays(now, 1 - PRIMARY_LOOKBACK_DAYS)
-  const primary = db
-    .prepare(
-      scoped(
-        `WITH seen AS (
-           SELECT ls.student_id, l.teacher_id, COUNT(*) AS n FROM lesson_students ls JOIN lessons l ON l.id = ls.lesson_id
-           WHERE l.org_id = @org AND l.branch_id IN (@scope) AND l.teacher_id IS NOT NULL AND l.status <> 'cancelled'
-             AND ls.attendance = 'present' AND substr(l.starts_at, 1, 10) BETWEEN @lookback AND @now
-             -- the same days as a range the lessons' time index walks, not every lesson the school ever held
-             AND l.starts_at >= @lookback AND l.starts_at < @pastNow
-           GROUP BY ls.student_id, l.teacher_id
-         ), ranked AS (
-           SELECT student_id, teacher_id, ROW_NUMBER() OVER (PARTITION BY student_id ORDER BY n DESC, teacher_id) AS k FROM seen
-         ), mine AS MATERIALIZED (
-           SELECT r.student_id, r.teacher_id,
-             (SELECT COALESCE(SUM(a.remaining_times_x100), 0) FROM card_accounts a INDEXED BY card_accounts_student
-               WHERE a.org_id = @org AND a.student_id = r.student_id AND a.kind = 'times' AND a.status = 'active') AS left_x100,
-             (SELECT COALESCE(SUM(o.amount_cents), 0) FROM card_orders o
-               WHERE o.org_id = @org AND o.student_id = r.student_id AND o.status = 'paid'
-                 AND ${businessDaySql('o.created_at')} BETWEEN @from AND @to) AS renewal
-           FROM ranked r WHERE r.k = 1
-         )
-         SELECT teacher_id, COUNT(*) AS students, SUM(left_x100 <= ${AT_RISK_X100}) AS at_risk,
-           SUM(renewal) AS renewal_cents, SUM(renewal > 0) AS renewed
-         FROM mine GROUP BY teacher_id`,
-      ),
-    )
-    .all(...bind({ lookback: lookbackFrom, now, pastNow: dayAfterText(now) })) as {
-    teacher_id: number
-    students: number
-    at_risk: number
-    renewal_cents: number
-    renewed: number
-  }[]
+  // each student's primary teacher as kept for this scope, brought up to today first
+  const primary = primaryByTeacher(db, refreshPicks(db, orgId, branchIds, now), w.from, w.to)
 
   const ids = [
     ...new Set([

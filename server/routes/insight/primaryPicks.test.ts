@@ -1,0 +1,215 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+import { insertRow } from '../../testkit.js'
+import { addBusinessDays, businessDayOf } from '../../lib/businessClock.js'
+import { teacherPanel } from './teacherPanel.js'
+import { primaryPaidDrift, primaryPicksDrift } from './primaryPicks.js'
+
+const school = await danceSchool()
+const { app, dance, xuhui, jingan } = school
+afterAll(() => app.close())
+const db = app.db
+const stamp = new Date().toISOString()
+
+/** A small generator of its own, so a failing seed fails again. */
+function random(seed: number) {
+  let s = seed >>> 0
+  const next = () => {
+    s = (s * 1664525 + 1013904223) >>> 0
+    return s / 2 ** 32
+  }
+  return {
+    below: (n: number) => Math.floor(next() * n),
+    pick: <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)],
+  }
+}
+
+const teachers = [0, 1, 2, 3].map((i) => {
+  const user = insertRow(db, 'users', {
+    email: `pick${i}@p.test`,
+    password_hash: 'x',
+    display_name: `挑选${i}`,
+    created_at: stamp,
+  })
+  insertRow(db, 'memberships', { org_id: dance, user_id: user, role: 'teacher', created_at: stamp })
+  return user
+})
+const students = Array.from({ length: 12 }, (_, i) => school.addStudent({ name: `挑选生${i}` }))
+const BRANCHES = [xuhui, jingan]
+// days far from the demo's own lessons and orders
+const START = '2032-03-01'
+const dayOf = (offset: number) => addBusinessDays(START, offset)
+
+/** The students tab recounted from the stored rows, straight: the teachers of this test only. */
+function recount(branches: number[], today: string, from: string, to: string) {
+  const lookback = addBusinessDays(today, -89)
+  const seats = db
+    .prepare(
+      `SELECT ls.student_id, l.teacher_id, l.branch_id, l.status, l.starts_at FROM lesson_students ls
+         JOIN lessons l ON l.id = ls.lesson_id WHERE l.org_id = ? AND ls.attendance = 'present'`,
+    )
+    .all(dance) as {
+    student_id: number
+    teacher_id: number | null
+    branch_id: number
+    status: string
+    starts_at: string
+  }[]
+  const seen = new Map<number, Map<number, number>>()
+  for (const s of seats) {
+    const day = s.starts_at.slice(0, 10)
+    if (s.teacher_id === null || s.status === 'cancelled' || !branches.includes(s.branch_id)) continue
+    if (day < lookback || day > today || !teachers.includes(s.teacher_id)) continue
+    const own = seen.get(s.student_id) ?? new Map<number, number>()
+    own.set(s.teacher_id, (own.get(s.teacher_id) ?? 0) + 1)
+    seen.set(s.student_id, own)
+  }
+  const out: Record<string, { students: number; at_risk: number; renewal: number; renewed: number }> = {}
+  for (const [student, counts] of seen) {
+    const [teacher] = [...counts].sort((a, b) => b[1] - a[1] || a[0] - b[0])[0]
+    const left = db
+      .prepare(
+        `SELECT COALESCE(SUM(remaining_times_x100), 0) AS n FROM card_accounts
+          WHERE org_id = ? AND student_id = ? AND kind = 'times' AND status = 'active'`,
+      )
+      .pluck()
+      .get(dance, student) as number
+    const orders = db
+      .prepare(
+        `SELECT amount_cents, created_at FROM card_orders WHERE org_id = ? AND student_id = ? AND status = 'paid'`,
+      )
+      .all(dance, student) as { amount_cents: number; created_at: string }[]
+    const paid = orders
+      .filter((o) => businessDayOf(o.created_at) >= from && businessDayOf(o.created_at) <= to)
+      .reduce((s, o) => s + o.amount_cents, 0)
+    const row = (out[String(teacher)] ??= { students: 0, at_risk: 0, renewal: 0, renewed: 0 })
+    row.students++
+    row.at_risk += left <= 200 ? 1 : 0
+    row.renewal += paid
+    row.renewed += paid > 0 ? 1 : 0
+  }
+  return out
+}
+
+function answered(branches: number[], today: string, query: Record<string, string>) {
+  const data = teacherPanel(db, dance, branches, query, today)
+  return Object.fromEntries(
+    data.student_items
+      .filter((r) => teachers.includes(Number(r.teacher_id)))
+      .map((r) => [
+        r.teacher_id,
+        {
+          students: r.primary_students,
+          at_risk: r.primary_at_risk,
+          renewal: r.primary_renewal_cents,
+          renewed: r.renewed_students,
+        },
+      ]),
+  )
+}
+
+const lessons: number[] = []
+const cards: number[] = []
+const orders: number[] = []
+/** One write of any kind that can move a pick, a card's risk or a renewal, at a day around `today`. */
+function write(r: ReturnType<typeof random>, today: number) {
+  const lesson = () => r.pick(lessons.slice(-12))
+  const near = () => dayOf(today - 95 + r.below(100))
+  const at = () => `${near()}T${String(r.below(24)).padStart(2, '0')}:30:00.000Z`
+  const kind = r.below(20)
+  if (kind < 2 || !lessons.length) {
+    const day = near()
+    lessons.push(
+      insertRow(db, 'lessons', {
+        org_id: dance,
+        class_id: 0,
+        branch_id: r.pick(BRANCHES),
+        teacher_id: r.below(8) ? r.pick(teachers) : null,
+        starts_at: `${day}T${r.pick(['09', '18', '23'])}:00:00+08:00`,
+        ends_at: `${day}T23:50:00+08:00`,
+        status: r.below(6) ? 'done' : 'cancelled',
+        created_at: stamp,
+      }),
+    )
+  } else if (kind < 10) {
+    db.prepare(
+      `INSERT INTO lesson_students (lesson_id, student_id, attendance) VALUES (?, ?, ?)
+       ON CONFLICT (lesson_id, student_id) DO UPDATE SET attendance = excluded.attendance`,
+    ).run(lesson(), r.pick(students), r.pick(['present', 'present', 'absent', 'leave']))
+  } else if (kind === 10) {
+    const id = lesson()
+    const change = r.pick([
+      ['teacher_id', r.pick([...teachers, null])],
+      ['status', r.pick(['done', 'cancelled'])],
+      ['branch_id', r.pick(BRANCHES)],
+      ['starts_at', `${near()}T10:00:00+08:00`],
+    ] as const)
+    db.prepare(`UPDATE lessons SET ${change[0]} = ? WHERE id = ?`).run(change[1], id)
+  } else if (kind === 11) {
+    if (r.below(2)) db.prepare('DELETE FROM lesson_students WHERE lesson_id = ?').run(lesson())
+    else db.prepare('DELETE FROM lessons WHERE id = ?').run(lesson())
+  } else if (kind < 14 || !cards.length) {
+    cards.push(
+      school.addCard({
+        student_id: r.pick(students),
+        name: '挑选卡',
+        kind: r.pick(['times', 'value']),
+        status: r.pick(['active', 'active', 'frozen']),
+        remaining_times_x100: r.below(4) * 100,
+      }),
+    )
+  } else if (kind < 16) {
+    db.prepare('UPDATE card_accounts SET remaining_times_x100 = ?, status = ? WHERE id = ?').run(
+      r.below(5) * 100,
+      r.pick(['active', 'active', 'expired']),
+      r.pick(cards),
+    )
+  } else if (kind < 19 || !orders.length) {
+    orders.push(
+      school.addCardOrder({
+        student_id: r.pick(students),
+        name: '挑选单',
+        amount_cents: r.pick([0, 5_000, 12_000]),
+        status: r.pick(['paid', 'paid', 'refunded', 'pending']),
+        created_at: at(),
+      }),
+    )
+  } else {
+    const order = r.pick(orders)
+    if (r.below(3)) db.prepare('DELETE FROM card_orders WHERE id = ?').run(order)
+    else
+      db.prepare('UPDATE card_orders SET status = ?, amount_cents = ?, created_at = ? WHERE id = ?').run(
+        r.pick(['paid', 'refunded']),
+        r.pick([0, 7_000]),
+        at(),
+        order,
+      )
+  }
+}
+
+describe('the students tab kept per scope', () => {
+  it('answers as a straight recount through random writes, days moving on and back, in every scope', () => {
+    for (const seed of [1, 7, 42, 99, 123]) {
+      const r = random(seed)
+      let today = 0
+      for (let step = 0; step < 240; step++) {
+        write(r, today)
+        // a read now and then, a day or a few on, sometimes a long way on or back
+        if (step % 3) continue
+        today += r.pick([0, 0, 1, 2, 5, -1, -3, 100, -100])
+        const day = dayOf(today)
+        const branches = r.pick([BRANCHES, [xuhui], [jingan]])
+        const month = day.slice(0, 7)
+        const monthEnd = addBusinessDays(`${addBusinessDays(`${month}-01`, 31).slice(0, 7)}-01`, -1)
+        const [query, from, to] = r.pick<[Record<string, string>, string, string]>([
+          [{ range: '30d' }, addBusinessDays(day, -29), day],
+          [{ range: '7d' }, addBusinessDays(day, -6), day],
+          [{ month }, `${month}-01`, monthEnd],
+        ])
+        const want = recount(branches, day, from, to)
+        expect(answered(branches, day, query), `seed ${seed} step ${step}`).toEqual(want)
+        expect([...primaryPicksDrift(db), ...primaryPaidDrift(db)], `seed ${seed} step ${step}`).toEqual([])
+      }
+    }
+  })
+})
