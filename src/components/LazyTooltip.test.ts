@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import RowTooltip from './RowTooltip.vue'
+import LazyTooltip from './LazyTooltip.vue'
 
 // The toolkit's style sheets are not loaded in unit tests.
 const tips = () => [...document.body.querySelectorAll('.el-popper')] as HTMLElement[]
@@ -12,12 +12,12 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-describe('a row hint', () => {
+describe('a hint set up on first pointing', () => {
   it('sets no tooltip up until pointed at, then opens with its content and keeps the cell as it was', async () => {
     const Cell = defineComponent(
       () => () =>
         h('div', { class: 'cell' }, [
-          h(RowTooltip, { content: 'the whole week', placement: 'top', showAfter: 0 }, () =>
+          h(LazyTooltip, { content: 'the whole week', placement: 'top', showAfter: 0 }, () =>
             h('span', { class: 'text' }, 'Mon 9:00'),
           ),
         ]),
@@ -36,7 +36,7 @@ describe('a row hint', () => {
   })
 
   it('stays shut when the page disables it', async () => {
-    const wrapper = mount(RowTooltip, {
+    const wrapper = mount(LazyTooltip, {
       props: { content: 'the whole week', disabled: true, showAfter: 0 },
       slots: { default: () => h('span', { class: 'text' }, 'Mon 9:00') },
       attachTo: document.body,
