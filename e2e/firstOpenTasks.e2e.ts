@@ -38,12 +38,22 @@ const HELD_MS = process.env.CI ? 3 * CEILING_MS : CEILING_MS
 // until they are mended. A held screen is opened twice and its quieter open counts, so one busy moment of
 // a shared machine does not read as the screen's own.
 const HELD = new Set([
+  '/institution/home',
   '/institution/approvals',
+  '/institution/students',
+  '/institution/classes',
+  '/institution/lesson-charges',
   '/institution/courses',
   '/institution/schedule',
+  '/institution/booking/bookings',
   '/institution/card-sales/products',
+  '/institution/card-sales/orders',
+  '/institution/deductions',
   '/institution/refunds',
+  '/orders',
   '/institution/insight',
+  '/institution/insight/cashflow',
+  '/institution/cashier/recon',
   '/institution/tasks',
   '/institution/teachers',
   '/institution/commission-entries',

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
 import { catalogT } from '@/testing/catalogT'
@@ -136,6 +137,12 @@ describe('list state chain', () => {
 })
 
 describe('list pager', () => {
+  // the pager is drawn in the task after the frame that shows the rows
+  const afterPaint = async () => {
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done)))
+    await nextTick()
+  }
+
   it('shows above one page for a fixed size, while any row is there when the size can change', async () => {
     const cases: [{ total: number; pageSize: number; sizes?: number[] }, boolean][] = [
       [{ total: 20, pageSize: 20 }, false],
@@ -145,13 +152,28 @@ describe('list pager', () => {
     ]
     for (const [props, shown] of cases) {
       const wrapper = mount(ListPager, { props: { page: 1, ...props } })
+      await afterPaint()
       expect(wrapper.find('.el-pagination').exists(), JSON.stringify(props)).toBe(shown)
     }
   })
 
   it('hands the page picked back to the list', async () => {
     const wrapper = mount(ListPager, { props: { page: 1, total: 45, pageSize: 20 } })
+    await afterPaint()
     await wrapper.find('.el-pager li[aria-label="page 3"]').trigger('click')
     expect(wrapper.emitted('update:page')).toEqual([[3]])
+  })
+
+  it('comes a frame after the rows that need it, and goes with them at once', async () => {
+    const wrapper = mount(ListPager, { props: { page: 1, total: 0, pageSize: 20 } })
+    await afterPaint()
+    await wrapper.setProps({ total: 45 })
+    expect(wrapper.find('.el-pagination').exists()).toBe(false)
+    await afterPaint()
+    expect(wrapper.find('.el-pagination').exists()).toBe(true)
+    await wrapper.setProps({ total: 10 })
+    expect(wrapper.find('.el-pagination').exists()).toBe(false)
+    await wrapper.setProps({ total: 60 })
+    expect(wrapper.find('.el-pagination').exists()).toBe(true)
   })
 })

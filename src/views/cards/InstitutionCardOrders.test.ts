@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterPaint } from '@/testing/afterPaint'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { ApiError } from '@/api/errors'
@@ -102,11 +103,13 @@ describe('card order list', () => {
     nav.route.query = { page: '5' }
     api.listCardOrders.mockResolvedValueOnce(page([], 21)).mockResolvedValueOnce(page(orders(20), 21))
     const wrapper = await mountPage()
+    await afterPaint()
     expect(api.listCardOrders.mock.calls.map(([q]) => q.offset)).toEqual([80, 0])
     expect(wrapper.find('[data-testid="card-orders-pager"]').exists()).toBe(true)
 
     api.listCardOrders.mockResolvedValue(page(orders(20), 20))
     const small = await mountPage()
+    await afterPaint()
     expect(small.find('[data-testid="card-orders-pager"]').exists()).toBe(false)
   })
 

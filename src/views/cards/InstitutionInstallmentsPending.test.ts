@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterPaint } from '@/testing/afterPaint'
 import { flushPromises, mount, RouterLinkStub } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import { ApiError } from '@/api/errors'
@@ -76,6 +77,7 @@ describe('the instalments due page', () => {
   it('pages at 50, and the filter switched on a later page loads the first page once', async () => {
     api.listPendingInstallments.mockResolvedValue(answer([pendingRow('1')], 51))
     const { wrapper, find, queries } = await page()
+    await afterPaint()
     expect(queries()).toEqual(['branch_id=b1&limit=50&offset=0'])
     expect(find('installments-total-due').text()).toBe('¥122,400.00')
     expect(wrapper.find('.cv-list-pager').exists()).toBe(true)

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterPaint } from '@/testing/afterPaint'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
@@ -66,6 +67,8 @@ async function mountPage() {
   await router.push('/pair/1/2')
   const wrapper = mount(Detail, { global: { plugins: [i18n, router] } })
   await flushPromises()
+  // the pager follows the first rows by a frame
+  await afterPaint()
   return wrapper
 }
 const pagesAsked = () => api.branchSettlements.mock.calls.map((c) => `${c[0].page}/${c[0].page_size}`)

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterPaint } from '@/testing/afterPaint'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
@@ -71,6 +72,7 @@ describe('InstitutionLeaves', () => {
   it('returns both lists to their first page when a student is chosen', async () => {
     api.listLeaves.mockResolvedValue({ items: [leave('1')], total: 45 })
     const wrapper = await mountPage()
+    await afterPaint()
     await wrapper.find('.el-pager li[aria-label="page 3"]').trigger('click')
     await flushPromises()
     expect(lastQuery(api.listLeaves)).toMatchObject({ page: '3', page_size: '20' })
