@@ -117,6 +117,7 @@ describe('card order list', () => {
     const edged = (first: string, last: string) => ({ ...page(orders(20), 45), cursor: { first, last } })
     api.listCardOrders.mockResolvedValueOnce(edged('F1', 'L1'))
     const wrapper = await mountPage()
+    await afterPaint()
     const pager = () => wrapper.find('[data-testid="card-orders-pager"]')
     const steps: [string, () => Promise<unknown>, Record<string, unknown>][] = [
       [
@@ -129,7 +130,7 @@ describe('card order list', () => {
     api.listCardOrders.mockResolvedValueOnce(edged('F2', 'L2')).mockResolvedValueOnce(edged('F3', 'L3'))
     for (const [name, act, want] of steps) {
       await act()
-      await flushPromises()
+      await afterPaint()
       expect(lastQuery(), name).toMatchObject(want)
     }
     expect(lastQuery().after).toBeUndefined()
@@ -146,6 +147,7 @@ describe('card order list', () => {
     nav.route.query = { status: 'closed', q: '无此人' }
     api.listCardOrders.mockResolvedValue(page([]))
     const wrapper = await mountPage()
+    await afterPaint()
     expect(wrapper.find('[data-testid="card-orders-nomatch"]').exists()).toBe(true)
     await wrapper.find('[data-testid="card-orders-clear"]').trigger('click')
     await flushPromises()
