@@ -139,6 +139,36 @@ describe('the server sends codes, the page words them', () => {
     expect(faults).toEqual([])
   })
 
+  it("words a form's fields and a missing right in the member's language", async () => {
+    await ensureLocaleLoaded('en')
+    i18n.global.locale.value = 'en'
+    const cases: [code: string, data: unknown, words: string][] = [
+      ['invalid', { fields: { start_date: 'not_a_day' } }, '"start_date" is not a real date'],
+      ['invalid_request', { fields: { end_date: 'before_from' } }, '"end_date" comes before the start date'],
+      [
+        'invalid',
+        { fields: { title: 'required', note: 'too_long' } },
+        '"title" is required (and 1 more to check)',
+      ],
+      // a reason the catalogs do not know still names the field
+      ['invalid', { fields: { colour: 'not_a_colour' } }, '"colour" is not valid'],
+      // a worded case wins over the fields it also names
+      [
+        'invalid',
+        { what: 'capacity', fields: { capacity: 'range' } },
+        'The capacity is a whole number of at least 0',
+      ],
+      // a field name that is no form's field, or no fields at all: the server's own sentence stands
+      ['invalid', { fields: { '<b>x</b>': 'required' } }, ''],
+      ['invalid', {}, ''],
+      ['forbidden', { perm: 'event.ordersExport' }, 'You lack the right: Export event orders'],
+      ['forbidden', { perm: 'admin' }, 'You lack the right: organization administrator'],
+      ['forbidden', { perm: 'made.up' }, 'You lack the right: made.up'],
+      ['forbidden', {}, 'You do not have the right to do this'],
+    ]
+    expect(cases.map(([code, data]) => refusalWords(code, data))).toEqual(cases.map(([, , words]) => words))
+  })
+
   it('keeps the server sentence when a refusal lacks a figure its words need', async () => {
     await ensureLocaleLoaded('en')
     i18n.global.locale.value = 'en'
