@@ -82,7 +82,8 @@ describe('the server sends codes, the page words them', () => {
         // words know: a site that leaves it out shows the server's Chinese to every reader
         const field = REFUSAL_VARIANTS[code]
         const named = field ? (site.sends[field] ?? []) : ['']
-        if (field && !named.length) unnamed.push(`${site.at} ${code}: names no ${field}`)
+        // a form's refusal that names no worded case is worded by the fields it names
+        if (field && !named.length && !site.namesFields) unnamed.push(`${site.at} ${code}: names no ${field}`)
         for (const variant of named) {
           const key = variant ? `${code}.${variant}` : code
           if (
