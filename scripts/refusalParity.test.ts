@@ -45,6 +45,7 @@ describe("a refusal in the reader's language", () => {
       ['invalid_request', { fields: { 'rules.2.cap_on': 'boolean', end_date: 'before_from' } }],
       // a reason with no words of its own still names the field
       ['invalid', { fields: { title: 'no_such_reason' } }],
+      ['invalid', { field: 'amount_cents', issue: 'too_large', max: 100 }],
       ['forbidden', { perm: 'event.ordersExport' }],
       ['forbidden', { perm: 'admin' }],
     ]

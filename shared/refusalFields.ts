@@ -8,6 +8,9 @@ export type KnownKey = (key: string) => boolean
 /** The catalog's text at the key with its placeholders filled from the figures. */
 export type KeyText = (key: string, figures: Record<string, string | number>) => string
 
+/** The codes of a form's refusal: without a worded case, their words name the fields. */
+export const wordedByFields = (code: string): boolean => code === 'invalid' || code === 'invalid_request'
+
 // a field as a form sends it (`rules.2.cap_on`): anything else is not shown to the reader
 const FIELD = /^[A-Za-z0-9_.[\]-]{1,64}$/
 const REASON = /^[a-z_]{1,40}$/
@@ -16,7 +19,9 @@ const REASON = /^[a-z_]{1,40}$/
  * "'start_date' is not a real date", and how many other fields need a look; "" when the refusal names no
  * field in a shape that can be shown.
  */
-export function fieldWords(fields: unknown, known: KnownKey, text: KeyText): string {
+export function fieldWords(data: Record<string, unknown>, known: KnownKey, text: KeyText): string {
+  // most readers name each field and its reason; an amount's reader names its one field and the issue
+  const fields = data.fields ?? (typeof data.field === 'string' ? { [data.field]: data.issue } : undefined)
   if (!fields || typeof fields !== 'object' || Array.isArray(fields)) return ''
   const named = Object.entries(fields as Record<string, unknown>).filter(([field]) => FIELD.test(field))
   if (!named.length) return ''

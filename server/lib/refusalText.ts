@@ -1,4 +1,4 @@
-import { fieldWords, rightName } from '../../shared/refusalFields.js'
+import { fieldWords, rightName, wordedByFields } from '../../shared/refusalFields.js'
 import { catalogEntry, catalogText, type CatalogLang } from './catalogText.js'
 
 /**
@@ -32,10 +32,9 @@ export function refusalText(
         typeof (entry as Record<string, unknown>)[v] === 'string',
     )
     // a form's refusal without a worded case names its fields and what is wrong with each
+    if (!variant && !wordedByFields(code)) return null
     if (!variant)
-      return (
-        fieldWords(fields.fields, known, (k, figures) => filled(lang, k, industry, figures) ?? '') || null
-      )
+      return fieldWords(fields, known, (k, figures) => filled(lang, k, industry, figures) ?? '') || null
     key = `${base}.${variant}`
   } else if (typeof entry !== 'string') return null
   if (code === 'forbidden' && typeof fields.perm === 'string' && /^[A-Za-z_.]+$/.test(fields.perm)) {

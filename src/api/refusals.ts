@@ -6,7 +6,7 @@ import { i18n } from '@/locale'
 import { yuanText } from '@/utils/money'
 import { setRefusalWording } from './errors'
 import { REFUSAL_KEYS } from './refusalKeys'
-import { fieldWords, rightName } from '../../shared/refusalFields'
+import { fieldWords, rightName, wordedByFields } from '../../shared/refusalFields'
 /**
  * The figures the words of a code name: without them the server's own sentence says more. A figure named
  * `…_cents` is shown as money.
@@ -118,7 +118,7 @@ export function refusalWords(code: string, data?: unknown): string {
   const known = (key: string) => g.te(key) || g.te(key, 'zh-CN')
   // a form's refusal that names no variant names its fields and what is wrong with each
   if (variant && (typeof which !== 'string' || !/^[a-z_]+$/.test(which) || !known(`${base}.${which}`)))
-    return fieldWords(sent.fields, known, (key, named) => g.t(key, named))
+    return wordedByFields(code) ? fieldWords(sent, known, (key, named) => g.t(key, named)) : ''
   // a missing right is named, in the role editor's words for it when they are loaded
   if (code === 'forbidden' && typeof sent.perm === 'string' && /^[A-Za-z_.]+$/.test(sent.perm))
     return g.t('common.refusal.lacks_right', { right: rightName(sent.perm, known, (key) => g.t(key)) })

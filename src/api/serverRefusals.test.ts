@@ -151,6 +151,12 @@ describe('the server sends codes, the page words them', () => {
         { fields: { title: 'required', note: 'too_long' } },
         '"title" is required (and 1 more to check)',
       ],
+      // an amount's reader names its one field and the issue
+      [
+        'invalid_request',
+        { field: 'price_cents', issue: 'negative', max: 100 },
+        '"price_cents" cannot be negative',
+      ],
       // a reason the catalogs do not know still names the field
       ['invalid', { fields: { colour: 'not_a_colour' } }, '"colour" is not valid'],
       // a worded case wins over the fields it also names
