@@ -116,9 +116,12 @@ export function refusalWords(code: string, data?: unknown): string {
   const which = variant ? sent[variant] : undefined
   const g = i18n.global
   const known = (key: string) => g.te(key) || g.te(key, 'zh-CN')
-  // a form's refusal that names no variant names its fields and what is wrong with each
+  // a form's refusal that names no variant names its fields and what is wrong with each; a Chinese reader
+  // keeps the server's sentence, written for that form in that language
   if (variant && (typeof which !== 'string' || !/^[a-z_]+$/.test(which) || !known(`${base}.${which}`)))
-    return wordedByFields(code) ? fieldWords(sent, known, (key, named) => g.t(key, named)) : ''
+    return wordedByFields(code) && g.locale.value !== 'zh-CN'
+      ? fieldWords(sent, known, (key, named) => g.t(key, named))
+      : ''
   // a missing right is named, in the role editor's words for it when they are loaded
   if (code === 'forbidden' && typeof sent.perm === 'string' && /^[A-Za-z_.]+$/.test(sent.perm))
     return g.t('common.refusal.lacks_right', { right: rightName(sent.perm, known, (key) => g.t(key)) })

@@ -174,6 +174,9 @@ describe('the server sends codes, the page words them', () => {
       ['forbidden', {}, 'You do not have the right to do this'],
     ]
     expect(cases.map(([code, data]) => refusalWords(code, data))).toEqual(cases.map(([, , words]) => words))
+    // a Chinese reader keeps the sentence the server wrote for the form
+    i18n.global.locale.value = 'zh-CN'
+    expect(refusalWords('invalid', { fields: { start_date: 'not_a_day' } })).toBe('')
   })
 
   it('keeps the server sentence when a refusal lacks a figure its words need', async () => {
