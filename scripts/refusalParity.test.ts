@@ -38,4 +38,28 @@ describe("a refusal in the reader's language", () => {
     }
     expect(differ).toEqual([])
   })
+
+  it('words a form refusal by its fields and a missing right by its name, as the server does', async () => {
+    const shaped: [code: string, data: unknown][] = [
+      ['invalid', { fields: { start_date: 'not_a_day' } }],
+      ['invalid_request', { fields: { 'rules.2.cap_on': 'boolean', end_date: 'before_from' } }],
+      // a reason with no words of its own still names the field
+      ['invalid', { fields: { title: 'no_such_reason' } }],
+      ['invalid', { field: 'amount_cents', issue: 'too_large', max: 100 }],
+      ['forbidden', { perm: 'event.ordersExport' }],
+      ['forbidden', { perm: 'admin' }],
+    ]
+    const differ: string[] = []
+    for (const lang of ['en', 'ja', 'ko'] as const) {
+      await ensureLocaleLoaded(lang)
+      i18n.global.locale.value = lang
+      for (const [code, data] of shaped) {
+        const page = refusalWords(code, data)
+        const server = refusalText(lang, code, data)
+        if (!page || page !== server)
+          differ.push(`${lang} ${code} ${JSON.stringify(data)}: "${page}" / "${server}"`)
+      }
+    }
+    expect(differ).toEqual([])
+  })
 })

@@ -105,7 +105,7 @@ export function readOrderedNameItems(list: OrderedNameList, body: unknown): Orde
 /** The id of the route's `:id`; one of another shape names no entry. */
 export function orderedNameId(list: OrderedNameList, req: FastifyRequest): number {
   const raw = (req.params as { id?: string }).id ?? ''
-  if (!ID_SHAPE.test(raw)) throw notFound(list.notFoundText)
+  if (!ID_SHAPE.test(raw)) throw notFound(list.notFoundText, list.what)
   return Number(raw)
 }
 
@@ -120,7 +120,7 @@ export function saveOrderedNames(
   const ids = new Set<number>()
   for (const item of items) {
     if (item.id === null) continue
-    if (!existing.has(item.id)) throw notFound(list.notFoundText)
+    if (!existing.has(item.id)) throw notFound(list.notFoundText, list.what)
     if (ids.has(item.id)) throw invalidRequest(list, 'items.id')
     ids.add(item.id)
   }

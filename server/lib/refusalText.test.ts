@@ -164,6 +164,16 @@ describe('the message of a refusal in the request language', () => {
         'not_found.record',
         () => call(app, 'GET', '/org/events/not-an-id', { token: owner, org: dance, headers: lang() }),
       ],
+      // a form's refusal with no worded case names the field and what is wrong with it
+      [
+        'invalid',
+        () =>
+          call(app, 'GET', '/org/finance/recon-export?from=2026-05&to=2026-03', {
+            token: owner,
+            org: dance,
+            headers: lang(),
+          }),
+      ],
       [
         'invalid.range',
         () =>
@@ -174,6 +184,15 @@ describe('the message of a refusal in the request language', () => {
           }),
       ],
     ]
+    // words that name what the refusal names: the right a teacher lacks, the field out of order
+    const said: Record<string, (l: CatalogLang) => string> = {
+      forbidden: (l) =>
+        catalogText(l, 'common.refusal.lacks_right').replace(
+          '{right}',
+          catalogText(l, 'common.refusal.right_name.admin'),
+        ),
+      invalid: (l) => catalogText(l, 'common.refusal.field_reason.before_from').replace('{field}', 'to'),
+    }
     let current = 'en'
     const lang = () => ({ 'accept-language': current })
     await call(app, 'POST', `/org/branches/${xuhui}/rooms`, {
@@ -186,7 +205,7 @@ describe('the message of a refusal in the request language', () => {
       for (const [key, provoke] of cases) {
         const res = await provoke()
         expect(res.code).toBe(key.split('.')[0])
-        expect(res.message).toBe(catalogText(l, `common.refusal.${key}`))
+        expect(res.message).toBe(said[key]?.(l) ?? catalogText(l, `common.refusal.${key}`))
       }
     }
     current = 'zh-CN'

@@ -1,3 +1,4 @@
+import { fieldWords, rightName, wordedByFields } from '../../shared/refusalFields.js'
 import { catalogEntry, catalogText, type CatalogLang } from './catalogText.js'
 
 /**
@@ -20,6 +21,8 @@ export function refusalText(
   const fields =
     data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {}
   let key = base
+  const known = (k: string) =>
+    typeof catalogEntry(lang, k) === 'string' || typeof catalogEntry('zh-CN', k) === 'string'
   if (entry && typeof entry === 'object' && !Array.isArray(entry)) {
     const variant = Object.values(fields).find(
       (v): v is string =>
@@ -28,13 +31,29 @@ export function refusalText(
         Object.hasOwn(entry, v) &&
         typeof (entry as Record<string, unknown>)[v] === 'string',
     )
-    if (!variant) return null
+    // a form's refusal without a worded case names its fields and what is wrong with each
+    if (!variant && !wordedByFields(code)) return null
+    if (!variant)
+      return fieldWords(fields, known, (k, figures) => filled(lang, k, industry, figures) ?? '') || null
     key = `${base}.${variant}`
   } else if (typeof entry !== 'string') return null
-  const words = catalogText(lang, key, industry)
+  if (code === 'forbidden' && typeof fields.perm === 'string' && /^[A-Za-z_.]+$/.test(fields.perm)) {
+    const right = rightName(fields.perm, known, (k) => catalogText(lang, k, industry))
+    return filled(lang, 'common.refusal.lacks_right', industry, { right })
+  }
+  return filled(lang, key, industry, fields)
+}
+
+/** The words at the key with their placeholders filled from the figures; null when one is missing. */
+function filled(
+  lang: CatalogLang,
+  key: string,
+  industry: string,
+  figures: Record<string, unknown>,
+): string | null {
   let missing = false
-  const text = words.replace(/\{(\w+)\}/g, (_, name: string) => {
-    const v = Object.hasOwn(fields, name) ? fields[name] : undefined
+  const text = catalogText(lang, key, industry).replace(/\{(\w+)\}/g, (_, name: string) => {
+    const v = Object.hasOwn(figures, name) ? figures[name] : undefined
     if (typeof v !== 'number' && typeof v !== 'string') {
       missing = true
       return ''

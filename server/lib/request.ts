@@ -29,10 +29,29 @@ export const one = (v: unknown): string => {
   return x === undefined || x === null ? '' : String(x).trim()
 }
 
+/** The things a path's id names where its refusal says which: each has words for a reader of any language. */
+export type IdThing =
+  | 'card'
+  | 'card_change'
+  | 'course'
+  | 'message'
+  | 'order'
+  | 'pay_method'
+  | 'recognition'
+  | 'reconciliation'
+  | 'record'
+  | 'refund'
+  | 'refund_request'
+  | 'review'
+  | 'slip'
+  | 'slot'
+  | 'student'
+  | 'template'
+
 /** A record id as a path or query names it; anything but a positive whole number is not found. */
-export const idOf = (raw: unknown, what = '记录不存在'): number => {
+export const idOf = (raw: unknown, what = '记录不存在', thing: IdThing = 'record'): number => {
   const t = one(raw)
-  if (!/^[1-9]\d{0,15}$/.test(t)) throw notFound(what)
+  if (!/^[1-9]\d{0,15}$/.test(t)) throw notFound(what, thing)
   return Number(t)
 }
 

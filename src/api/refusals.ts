@@ -6,6 +6,7 @@ import { i18n } from '@/locale'
 import { yuanText } from '@/utils/money'
 import { setRefusalWording } from './errors'
 import { REFUSAL_KEYS } from './refusalKeys'
+import { fieldWords, rightName, wordedByFields } from '../../shared/refusalFields'
 /**
  * The figures the words of a code name: without them the server's own sentence says more. A figure named
  * `…_cents` is shown as money.
@@ -113,10 +114,19 @@ export function refusalWords(code: string, data?: unknown): string {
     data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {}
   const variant = REFUSAL_VARIANTS[code]
   const which = variant ? sent[variant] : undefined
-  if (variant && (typeof which !== 'string' || !/^[a-z_]+$/.test(which))) return ''
-  const key = variant ? `${base}.${which as string}` : base
   const g = i18n.global
-  if (!g.te(key) && !g.te(key, 'zh-CN')) return ''
+  const known = (key: string) => g.te(key) || g.te(key, 'zh-CN')
+  // a form's refusal that names no variant names its fields and what is wrong with each; a Chinese reader
+  // keeps the server's sentence, written for that form in that language
+  if (variant && (typeof which !== 'string' || !/^[a-z_]+$/.test(which) || !known(`${base}.${which}`)))
+    return wordedByFields(code) && g.locale.value !== 'zh-CN'
+      ? fieldWords(sent, known, (key, named) => g.t(key, named))
+      : ''
+  // a missing right is named, in the role editor's words for it when they are loaded
+  if (code === 'forbidden' && typeof sent.perm === 'string' && /^[A-Za-z_.]+$/.test(sent.perm))
+    return g.t('common.refusal.lacks_right', { right: rightName(sent.perm, known, (key) => g.t(key)) })
+  const key = variant ? `${base}.${which as string}` : base
+  if (!known(key)) return ''
   const figures: Record<string, string | number> = {}
   for (const name of refusalFigures(code, which)) {
     const v = sent[name]

@@ -82,7 +82,8 @@ describe('the server sends codes, the page words them', () => {
         // words know: a site that leaves it out shows the server's Chinese to every reader
         const field = REFUSAL_VARIANTS[code]
         const named = field ? (site.sends[field] ?? []) : ['']
-        if (field && !named.length) unnamed.push(`${site.at} ${code}: names no ${field}`)
+        // a form's refusal that names no worded case is worded by the fields it names
+        if (field && !named.length && !site.namesFields) unnamed.push(`${site.at} ${code}: names no ${field}`)
         for (const variant of named) {
           const key = variant ? `${code}.${variant}` : code
           if (
@@ -137,6 +138,45 @@ describe('the server sends codes, the page words them', () => {
       }
     }
     expect(faults).toEqual([])
+  })
+
+  it("words a form's fields and a missing right in the member's language", async () => {
+    await ensureLocaleLoaded('en')
+    i18n.global.locale.value = 'en'
+    const cases: [code: string, data: unknown, words: string][] = [
+      ['invalid', { fields: { start_date: 'not_a_day' } }, '"start_date" is not a real date'],
+      ['invalid_request', { fields: { end_date: 'before_from' } }, '"end_date" comes before the start date'],
+      [
+        'invalid',
+        { fields: { title: 'required', note: 'too_long' } },
+        '"title" is required (and 1 more to check)',
+      ],
+      // an amount's reader names its one field and the issue
+      [
+        'invalid_request',
+        { field: 'price_cents', issue: 'negative', max: 100 },
+        '"price_cents" cannot be negative',
+      ],
+      // a reason the catalogs do not know still names the field
+      ['invalid', { fields: { colour: 'not_a_colour' } }, '"colour" is not valid'],
+      // a worded case wins over the fields it also names
+      [
+        'invalid',
+        { what: 'capacity', fields: { capacity: 'range' } },
+        'The capacity is a whole number of at least 0',
+      ],
+      // a field name that is no form's field, or no fields at all: the server's own sentence stands
+      ['invalid', { fields: { '<b>x</b>': 'required' } }, ''],
+      ['invalid', {}, ''],
+      ['forbidden', { perm: 'event.ordersExport' }, 'You lack the right: Export event orders'],
+      ['forbidden', { perm: 'admin' }, 'You lack the right: organization administrator'],
+      ['forbidden', { perm: 'made.up' }, 'You lack the right: made.up'],
+      ['forbidden', {}, 'You do not have the right to do this'],
+    ]
+    expect(cases.map(([code, data]) => refusalWords(code, data))).toEqual(cases.map(([, , words]) => words))
+    // a Chinese reader keeps the sentence the server wrote for the form
+    i18n.global.locale.value = 'zh-CN'
+    expect(refusalWords('invalid', { fields: { start_date: 'not_a_day' } })).toBe('')
   })
 
   it('keeps the server sentence when a refusal lacks a figure its words need', async () => {

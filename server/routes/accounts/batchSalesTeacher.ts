@@ -167,7 +167,7 @@ export function registerBatchSalesTeacher(app: FastifyInstance): void {
   app.get('/org/institution/accounts/:id/sales-teacher-candidates', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'commission.adjust')
-    const id = idOf((req.params as Body).id, '卡不存在')
+    const id = idOf((req.params as Body).id, '卡不存在', 'card')
     const a = accountRow(db, ctx.org.id, id)
     if (!a || (!ctx.is_admin && (a.branch_id === null || !visibleBranchIds(db, ctx).includes(a.branch_id))))
       throw notFound('卡不存在', 'card')

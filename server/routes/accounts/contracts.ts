@@ -75,7 +75,7 @@ function contractState(db: Db, doc: Doc) {
 }
 
 function docOf(db: Db, ctx: OrgContext, type: DocType, rawId: unknown): Doc {
-  const id = idOf(rawId, '单据不存在')
+  const id = idOf(rawId, '单据不存在', 'slip')
   let studentId: number
   if (type === 'card_order') {
     const row = db
@@ -154,7 +154,7 @@ export function registerContractRoutes(app: FastifyInstance): void {
   app.get('/org/institution/accounts/:id/contracts', async (req) => {
     const ctx = institutionCtx(req)
     if (!canRead(ctx)) throw fail(403, 'forbidden', '没有操作权限', { perm: 'accounts.read' })
-    const a = accountRow(db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在'))
+    const a = accountRow(db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在', 'card'))
     if (!a) throw notFound('卡不存在', 'card')
     mustReach(db, ctx, a.student_id)
     const orders = db

@@ -32,7 +32,11 @@ export type Op = 'adjust' | 'gift' | 'extend' | 'recount' | 'revalue'
 
 export function loadCard(req: FastifyRequest): { ctx: OrgContext; a: AccountRow } {
   const ctx = institutionCtx(req)
-  const a = accountRow(req.server.db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在'))
+  const a = accountRow(
+    req.server.db,
+    ctx.org.id,
+    idOf((req.params as { id?: unknown }).id, '卡不存在', 'card'),
+  )
   if (!a) throw notFound('卡不存在', 'card')
   mustReach(req.server.db, ctx, a.student_id)
   return { ctx, a }

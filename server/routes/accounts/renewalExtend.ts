@@ -41,7 +41,7 @@ export function registerRenewalExtendRoutes(app: FastifyInstance): void {
       .get(REC_KIND, orgId, `$.${field}`, value) as { id: number } | undefined
 
   const extensionOf = (ctx: OrgContext, raw: unknown) => {
-    const change = getRecord(db, CHANGE_KIND, ctx.org.id, idOf(raw, '变更不存在'))
+    const change = getRecord(db, CHANGE_KIND, ctx.org.id, idOf(raw, '变更不存在', 'card_change'))
     if (!change || change.data.change_type !== 'extend') throw notFound('变更不存在', 'card_change')
     mustReach(db, ctx, Number(change.data.student_id))
     return change
@@ -63,7 +63,7 @@ export function registerRenewalExtendRoutes(app: FastifyInstance): void {
   app.get('/org/institution/accounts/:id/renewal-extend-recognitions', async (req) => {
     const ctx = institutionCtx(req)
     adminOnly(ctx)
-    const a = accountRow(db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在'))
+    const a = accountRow(db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在', 'card'))
     if (!a) throw notFound('卡不存在', 'card')
     mustReach(db, ctx, a.student_id)
     const changes = db
@@ -140,8 +140,13 @@ export function registerRenewalExtendRoutes(app: FastifyInstance): void {
   app.post('/org/institution/renewal-extend-recognitions/:id/revoke', async (req) => {
     const ctx = institutionCtx(req)
     adminOnly(ctx)
-    const rec = getRecord(db, REC_KIND, ctx.org.id, idOf((req.params as { id?: unknown }).id, '认定不存在'))
-    if (!rec) throw notFound('认定不存在')
+    const rec = getRecord(
+      db,
+      REC_KIND,
+      ctx.org.id,
+      idOf((req.params as { id?: unknown }).id, '认定不存在', 'recognition'),
+    )
+    if (!rec) throw notFound('认定不存在', 'recognition')
     if (rec.data.revoked === true) throw fail(409, 'renewal_extend_rec_revoked', '这条认定已撤销')
     updateRecord(db, rec, { ...rec.data, revoked: true, revoked_at: new Date().toISOString() })
     return ok({ row_count: 0 })

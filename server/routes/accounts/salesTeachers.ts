@@ -83,7 +83,7 @@ export function registerSalesTeacherRoutes(app: FastifyInstance): void {
     const ctx = institutionCtx(req)
     if (!can(ctx, 'commission.adjust'))
       throw fail(403, 'forbidden', '没有操作权限', { perm: 'commission.adjust' })
-    const a = accountRow(db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在'))
+    const a = accountRow(db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在', 'card'))
     if (!a) throw notFound('卡不存在', 'card')
     mustReach(db, ctx, a.student_id)
     // an ended card keeps the sellers it ended with, as the batch change and the card's page hold it

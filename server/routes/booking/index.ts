@@ -74,7 +74,8 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
   const reachSlot = (ctx: OrgContext, raw: unknown): LessonSlotRow => {
     const id = idText(raw)
     const row = id ? lessonSlot(db, ctx.org.id, id) : undefined
-    if (!row || !visibleBranchIds(db, ctx).includes(row.branch_id)) throw notFound('可预约的课次不存在')
+    if (!row || !visibleBranchIds(db, ctx).includes(row.branch_id))
+      throw notFound('可预约的课次不存在', 'bookable_lesson')
     return row
   }
   const bookingRow = (ctx: OrgContext, id: number | null): BookingRow | undefined =>

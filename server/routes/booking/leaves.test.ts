@@ -95,7 +95,7 @@ describe('filing a leave', () => {
       [leave(cancelled), 409, 'leave_rejected', { reason: 'lesson_cancelled' }],
       [leave(open), 409, 'duplicate_leave', null],
       // a student of the branch who is not on this lesson
-      [leave(open, fixed[2]), 404, 'not_found', null],
+      [leave(open, fixed[2]), 404, 'not_found', { thing: 'lesson_student' }],
       [leave('', fixed[1]), 400, 'invalid_request', expect.anything()],
       // a desk that names another branch does not excuse this branch's lesson
       [

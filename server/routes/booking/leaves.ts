@@ -377,7 +377,7 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
              AND b.status IN ('pending', 'confirmed')))`,
       )
       .get(studentId, ctx.org.id, lesson.class_id, lesson.id)
-    if (!onRoster) throw notFound('这位学员不在这节课上')
+    if (!onRoster) throw notFound('这节课没有这位学员', 'lesson_student')
     const refusal = leaveRefusal(lesson, Date.now())
     if (refusal)
       throw fail(409, 'leave_rejected', LEAVE_REFUSED_SAID[refusal] ?? '这节课现在不能请假', {

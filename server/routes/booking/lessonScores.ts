@@ -105,7 +105,7 @@ export default async function lessonScoreRoutes(app: FastifyInstance): Promise<v
     const raw = one((req.params as Body).studentId)
     const id = /^[1-9]\d{0,15}$/.test(raw) ? Number(raw) : 0
     const student = lessonRoster(db, found.lesson.id, found.lesson.class_id).find((r) => r.student_id === id)
-    if (!student) throw notFound('这节课没有这位学员')
+    if (!student) throw notFound('这节课没有这位学员', 'lesson_student')
     return { ...found, student }
   }
 
@@ -161,7 +161,7 @@ export default async function lessonScoreRoutes(app: FastifyInstance): Promise<v
     const gone = db
       .prepare('DELETE FROM lesson_scores WHERE lesson_id = ? AND student_id = ?')
       .run(lesson.id, student.student_id)
-    if (!gone.changes) throw notFound('这位学员还没有评分')
+    if (!gone.changes) throw notFound('这位学员还没有评分', 'lesson_score')
     return ok({ student_id: String(student.student_id), state: 'pending' })
   })
 }

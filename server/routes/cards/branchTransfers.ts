@@ -326,7 +326,7 @@ const refuse = (code: string, message: string): never => {
 }
 
 function loadCard(db: Db, ctx: OrgContext, raw: unknown): AccountRow {
-  const a = accountRow(db, ctx.org.id, idOf(raw, '卡不存在'))
+  const a = accountRow(db, ctx.org.id, idOf(raw, '卡不存在', 'card'))
   if (!a) throw notFound('卡不存在', 'card')
   mustReach(db, ctx, a.student_id)
   return a

@@ -79,7 +79,7 @@ export function accountRow(db: Db, orgId: number, id: number): AccountRow | null
 
 /** The card change named by a route's `:id`; 404 when the organisation has none such. */
 export function changeRecord(db: Db, orgId: number, rawId: unknown): StoredRecord {
-  const change = getRecord(db, CHANGE_KIND, orgId, idOf(rawId, '变更不存在'))
+  const change = getRecord(db, CHANGE_KIND, orgId, idOf(rawId, '变更不存在', 'card_change'))
   if (!change) throw notFound('变更不存在', 'card_change')
   return change
 }
@@ -153,7 +153,7 @@ export const skipsReview = (ctx: OrgContext) => can(ctx, 'cardReview.skipRepack'
 export function loadAccount(req: FastifyRequest) {
   const ctx = institutionCtx(req)
   const db = req.server.db
-  const a = accountRow(db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在'))
+  const a = accountRow(db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在', 'card'))
   if (!a) throw notFound('卡不存在', 'card')
   mustReach(db, ctx, a.student_id)
   return { ctx, db, a }

@@ -74,7 +74,7 @@ export default async function cardBindRoutes(app: FastifyInstance): Promise<void
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.read')
     const code = normalizeBindCode(queryOf(req).code)
-    if (!isBuyerCode(code)) throw notFound('没有找到这位买家')
+    if (!isBuyerCode(code)) throw notFound('没有找到这位买家', 'buyer')
     const scope = inBranches(req)
     const rows = db
       .prepare(
@@ -82,7 +82,7 @@ export default async function cardBindRoutes(app: FastifyInstance): Promise<void
       )
       .all(ctx.org.id, bindCodeDigest(ctx.org.id, code), ...scope.ids) as (CardOrderRow &
       Record<string, unknown>)[]
-    if (rows.length === 0) throw notFound('没有找到这位买家')
+    if (rows.length === 0) throw notFound('没有找到这位买家', 'buyer')
     const at = now()
     const waiting = rows.filter(
       (o) =>

@@ -36,7 +36,7 @@ export function readMergeSources(ctx: OrgContext, db: Db, body: RecordData): Mer
   const raw = Array.isArray(body.sources) ? body.sources : []
   return raw.map((entry) => {
     const s = (entry && typeof entry === 'object' ? entry : {}) as RecordData
-    const a = accountRow(db, ctx.org.id, idOf(s.account_id, '卡不存在'))
+    const a = accountRow(db, ctx.org.id, idOf(s.account_id, '卡不存在', 'card'))
     if (!a) throw notFound('卡不存在', 'card')
     mustReach(db, ctx, a.student_id)
     // kept as sent: the quote refuses what is not a whole number of cents by the field's own code

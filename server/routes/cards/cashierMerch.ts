@@ -225,7 +225,7 @@ export function orderOut(db: Db, o: OrderRow, withItems = true) {
 
 /** The order of `:id` (or of `orderId`), refused as not found outside the member's branches. */
 export function orderOf(db: Db, ctx: OrgContext, req: FastifyRequest, orderId?: number): OrderRow {
-  const id = orderId ?? idOf((req.params as { id: unknown }).id, '订单不存在')
+  const id = orderId ?? idOf((req.params as { id: unknown }).id, '订单不存在', 'order')
   const row = db.prepare(`${ORDER_SELECT} WHERE o.id = ? AND o.org_id = ?`).get(id, ctx.org.id) as
     OrderRow | undefined
   if (!row || !branchScope(req, 'any').branchIds.includes(row.branch_id))

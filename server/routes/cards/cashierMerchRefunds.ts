@@ -465,7 +465,7 @@ export default async function cashierMerchRefundRoutes(app: FastifyInstance): Pr
   app.post(`${BASE}/refunds/:id/refresh`, async (req) => {
     const ctx: OrgContext = institutionCtx(req)
     requirePerm(ctx, 'refund.original')
-    const id = idOf((req.params as { id?: unknown }).id, '退款记录不存在')
+    const id = idOf((req.params as { id?: unknown }).id, '退款记录不存在', 'refund')
     const r = refundById(db, id)
     if (!r || r.org_id !== ctx.org.id || r.method !== 'original') throw notFound('退款记录不存在', 'refund')
     // the refund is the member's to see when its order is

@@ -101,7 +101,7 @@ function orderRow(db: Db, ctx: OrgContext, req: FastifyRequest, id: number): Row
   return row
 }
 
-const orderIdOf = (req: FastifyRequest) => idOf((req.params as { id: unknown }).id, '订单不存在')
+const orderIdOf = (req: FastifyRequest) => idOf((req.params as { id: unknown }).id, '订单不存在', 'order')
 
 const wholeList = (v: unknown): number[] | null =>
   Array.isArray(v) && v.every((x) => Number.isInteger(x)) ? (v as number[]) : null
@@ -192,7 +192,8 @@ function createOrder(req: FastifyRequest) {
     replayed = false
     const product = getRecord(db, CARD_PRODUCT_KIND, ctx.org.id, input.productId)
     const p = product?.data ?? {}
-    if (!product || p.archived === true || p.status !== 'on_shelf') throw notFound('卡项不存在或已下架')
+    if (!product || p.archived === true || p.status !== 'on_shelf')
+      throw notFound('卡项不存在或已下架', 'card_product_on_sale')
     if (p.branch_mode === 'specific') {
       const ids = Array.isArray(p.branch_ids) ? p.branch_ids.map(String) : []
       if (!ids.includes(String(scope.branchId)))
@@ -436,7 +437,7 @@ export default async function cashierOrderRoutes(app: FastifyInstance): Promise<
   app.get('/org/students/:id/coupons', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.read')
-    const id = idOf((req.params as { id: unknown }).id, '学员不存在')
+    const id = idOf((req.params as { id: unknown }).id, '学员不存在', 'student')
     const student = db.prepare('SELECT id FROM students WHERE id = ? AND org_id = ?').get(id, ctx.org.id)
     if (!student) throw notFound('学员不存在', 'student')
     const productId = one(queryOf(req).product_id)

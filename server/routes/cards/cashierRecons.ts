@@ -106,7 +106,7 @@ export default async function cashierReconRoutes(app: FastifyInstance): Promise<
       db,
       RECON_MARK_KIND,
       ctx.org.id,
-      idOf((req.params as { id: unknown }).id, '对账记录不存在'),
+      idOf((req.params as { id: unknown }).id, '对账记录不存在', 'reconciliation'),
     )
     if (!mark) throw notFound('对账记录不存在', 'reconciliation')
     const mine = branchesOf(req, ctx)

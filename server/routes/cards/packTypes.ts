@@ -79,7 +79,7 @@ export default async function packTypeRoutes(app: FastifyInstance): Promise<void
     const ctx = requireOrg(req)
     requirePerm(ctx, 'settings.write')
     const record = getRecord(app.db, PACK_TYPE_KIND, ctx.org.id, orderedNameId(PACK_TYPES, req))
-    if (!record) throw notFound(PACK_TYPES.notFoundText)
+    if (!record) throw notFound(PACK_TYPES.notFoundText, PACK_TYPES.what)
     // products and sold cards keep the id; choosers no longer offer an archived type
     app.db.transaction(() => {
       updateRecord(app.db, record, { ...record.data, archived: true })

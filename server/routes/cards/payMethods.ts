@@ -325,7 +325,7 @@ export default async function payMethodRoutes(app: FastifyInstance): Promise<voi
     const ctx = institutionCtx(req)
     requireWrite(ctx)
     const db = req.server.db
-    const id = idOf((req.params as { id?: unknown }).id, '收款方式不存在')
+    const id = idOf((req.params as { id?: unknown }).id, '收款方式不存在', 'pay_method')
     const row = db
       .prepare('SELECT * FROM pay_methods WHERE id = ? AND org_id = ? AND archived = 0')
       .get(id, ctx.org.id) as MethodRow | undefined

@@ -75,7 +75,7 @@ export default async function priceReviewRoutes(app: FastifyInstance): Promise<v
       db,
       PRICE_REVIEW_KIND,
       ctx.org.id,
-      idOf((req.params as { id?: unknown }).id, '审核不存在'),
+      idOf((req.params as { id?: unknown }).id, '审核不存在', 'review'),
     )
     if (!record) throw notFound('审核不存在', 'review')
     return { ctx, record }

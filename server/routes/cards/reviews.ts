@@ -33,7 +33,7 @@ const FREE_RULE_SPECS = [
   { kind: 'extend', unit: 'days', min_amount: 1, max_amount: 3650, min_count: 1, max_count: 1000 },
 ] as const
 
-const reviewId = (req: FastifyRequest) => idOf((req.params as { id?: unknown }).id, '审核不存在')
+const reviewId = (req: FastifyRequest) => idOf((req.params as { id?: unknown }).id, '审核不存在', 'review')
 
 const reviewView = (r: StoredRecord) => ({ ...r.data, id: String(r.id), branch_id: r.branch_id })
 

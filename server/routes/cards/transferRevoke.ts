@@ -410,7 +410,7 @@ export default async function transferRevokeRoutes(app: FastifyInstance): Promis
   app.get('/org/institution/accounts/:id/transfer-revoke', async (req) => {
     const ctx = institutionCtx(req)
     requireAnyPerm(ctx, CARD_READ)
-    const accountId = idOf((req.params as { id?: unknown }).id, '卡不存在')
+    const accountId = idOf((req.params as { id?: unknown }).id, '卡不存在', 'card')
     if (!accountRow(db, ctx.org.id, accountId)) throw notFound('卡不存在', 'card')
     // the card that was given away, or a new card the transfer made
     const row = db

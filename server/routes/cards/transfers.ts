@@ -118,7 +118,7 @@ function readRecipients(db: Db, orgId: number, raw: unknown): Recipient[] {
       ? (find.get(Number(id), orgId) as
           { id: number; name: string; branch_id: number | null; archived: number } | undefined)
       : undefined
-    if (!row) throw notFound('接收学员不存在')
+    if (!row) throw notFound('学员不存在', 'student')
     return {
       studentId: row.id,
       name: row.name,

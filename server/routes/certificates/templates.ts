@@ -78,7 +78,7 @@ export function templateOut(db: Db, row: TemplateRow): Raw {
   }
 }
 
-const templateIdOf = (raw: unknown): number => idOf(raw, '模板不存在')
+const templateIdOf = (raw: unknown): number => idOf(raw, '模板不存在', 'template')
 
 function settingsCaller(req: FastifyRequest): OrgContext {
   const ctx = requireOrg(req)

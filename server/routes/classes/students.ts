@@ -323,7 +323,7 @@ export default async function classStudentRoutes(app: FastifyInstance): Promise<
         const gone = db
           .prepare('DELETE FROM class_students WHERE class_id = ? AND student_id = ?')
           .run(cls.id, sid)
-        if (!gone.changes) throw notFound('学员不在这个班')
+        if (!gone.changes) throw notFound('学员不在这个班', 'class_student')
         return { removed: true }
       }),
     )
@@ -333,7 +333,7 @@ export default async function classStudentRoutes(app: FastifyInstance): Promise<
     const row = db
       .prepare('SELECT 1 FROM class_students WHERE class_id = ? AND student_id = ?')
       .get(cls.id, sid)
-    if (!row) throw notFound('学员不在这个班')
+    if (!row) throw notFound('学员不在这个班', 'class_student')
   }
 
   app.put('/org/classes/:id/students/:studentId/owner-teacher', async (req) => {

@@ -77,7 +77,7 @@ export default async function courseTypeRoutes(app: FastifyInstance): Promise<vo
     const ctx = requireOrg(req)
     requirePerm(ctx, 'settings.write')
     const record = getRecord(app.db, COURSE_TYPE_KIND, ctx.org.id, orderedNameId(COURSE_TYPES, req))
-    if (!record) throw notFound(COURSE_TYPES.notFoundText)
+    if (!record) throw notFound(COURSE_TYPES.notFoundText, COURSE_TYPES.what)
     // Courses keep their type id; readers show an untyped course when the id no longer resolves.
     app.db.transaction(() => {
       deleteRecord(app.db, record)

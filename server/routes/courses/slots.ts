@@ -173,13 +173,13 @@ export default async function slotRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
 
   const courseOf = (ctx: OrgContext, req: FastifyRequest): StoredRecord => {
-    const record = getRecord(db, COURSE_KIND, ctx.org.id, idOf(params(req).id, '课程不存在'))
+    const record = getRecord(db, COURSE_KIND, ctx.org.id, idOf(params(req).id, '课程不存在', 'course'))
     if (!record) throw notFound('课程不存在', 'course')
     return record
   }
   const reach = (ctx: OrgContext, req: FastifyRequest): { course: StoredRecord; slot: SlotRow } => {
     const course = courseOf(ctx, req)
-    const slot = slotRow(db, ctx.org.id, idOf(params(req).slotId, '时段不存在'))
+    const slot = slotRow(db, ctx.org.id, idOf(params(req).slotId, '时段不存在', 'slot'))
     if (!slot || slot.course_id !== course.id || !visibleBranchIds(db, ctx).includes(slot.branch_id))
       throw notFound('时段不存在', 'slot')
     return { course, slot }
@@ -407,13 +407,13 @@ export default async function slotRoutes(app: FastifyInstance): Promise<void> {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'booking.write')
     const { slot } = reach(ctx, req)
-    const studentId = idOf(params(req).studentId, '学员不存在')
+    const studentId = idOf(params(req).studentId, '学员不存在', 'student')
     return ok(
       removeOnce(db, req, ctx, 'slot-student-remove', () => {
         const info = db
           .prepare('DELETE FROM class_students WHERE class_id = ? AND student_id = ?')
           .run(slot.id, studentId)
-        if (!info.changes) throw notFound('学员不在这个时段')
+        if (!info.changes) throw notFound('学员不在这个时段', 'slot_student')
         return { removed: true }
       }),
     )

@@ -32,9 +32,25 @@ export function pathId(raw: unknown): number {
   return Number(s)
 }
 
+// the record kinds whose refusal names what was looked for; another kind is a record
+const KIND_THING = {
+  award: 'award',
+  brand: 'brand',
+  event: 'event',
+  league: 'league',
+  season: 'season',
+} as const
+type KindThing = (typeof KIND_THING)[keyof typeof KIND_THING] | 'preset' | 'record'
+const thingOfKind = (kind: string): KindThing =>
+  kind.endsWith('_preset')
+    ? 'preset'
+    : Object.hasOwn(KIND_THING, kind)
+      ? KIND_THING[kind as keyof typeof KIND_THING]
+      : 'record'
+
 export function mustGet(db: Db, kind: string, orgId: number, id: number, message?: string): StoredRecord {
   const r = getRecord(db, kind, orgId, id)
-  if (!r) throw notFound(message)
+  if (!r) throw message === undefined ? notFound() : notFound(message, thingOfKind(kind))
   return r
 }
 

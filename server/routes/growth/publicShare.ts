@@ -27,7 +27,7 @@ export default async function growthPublicRoutes(app: FastifyInstance): Promise<
   app.get('/growth/:token', async (req) => {
     const token = text((req.params as Raw).token)
     const report = reportOfToken(app.db, token)
-    if (!report) throw notFound('报告不存在')
+    if (!report) throw notFound('成长报告不存在', 'growth_report')
     const d = report.data
     if (d.share_state !== 'active' || d.share_token !== token) throw fail(410, 'share_revoked', '分享已撤销')
     updateRecord(app.db, report, { ...d, view_count: (Number(d.view_count) || 0) + 1 })

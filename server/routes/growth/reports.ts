@@ -57,7 +57,7 @@ export default async function growthReportRoutes(app: FastifyInstance): Promise<
     const raw = text((req.params as Raw).id)
     const report = /^[1-9]\d{0,15}$/.test(raw) ? getRecord(db, REPORT_KIND, ctx.org.id, Number(raw)) : null
     if (!report || report.branch_id === null || !visibleBranchIds(db, ctx).includes(report.branch_id))
-      throw notFound('成长报告不存在')
+      throw notFound('成长报告不存在', 'growth_report')
     return report
   }
 

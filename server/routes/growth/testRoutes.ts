@@ -14,7 +14,7 @@ export default async function growthTestRoutes(app: FastifyInstance): Promise<vo
   app.post('/__test/growth/parent-revoke', async (req) => {
     const token = text((isRecord(req.body) ? req.body : {}).token)
     const report = reportOfToken(app.db, token)
-    if (!report || report.data.share_token !== token) throw notFound('报告不存在')
+    if (!report || report.data.share_token !== token) throw notFound('成长报告不存在', 'growth_report')
     updateRecord(app.db, report, revokedData(report.data, 'parent'))
     return ok(null)
   })

@@ -61,7 +61,7 @@ export default async function launchPromoRoutes(app: FastifyInstance): Promise<v
     async (req) => {
       const row = activeRow(req.params.id)
       const article = row ? articleOf(row, catalogLang(req.headers['accept-language'])) : null
-      if (!article) throw notFound('活动不存在或已下线')
+      if (!article) throw notFound('活动不存在或已下线', 'launch_promo')
       return ok(article)
     },
   )
@@ -76,7 +76,7 @@ export default async function launchPromoRoutes(app: FastifyInstance): Promise<v
       if (typeof body.platform !== 'string' || !PLATFORMS.has(body.platform)) fields.platform = 'invalid'
       if (typeof body.device_id !== 'string' || !DEVICE_ID.test(body.device_id)) fields.device_id = 'invalid'
       if (Object.keys(fields).length > 0) throw invalid(fields)
-      if (!activeRow(req.params.id)) throw notFound('活动不存在或已下线')
+      if (!activeRow(req.params.id)) throw notFound('活动不存在或已下线', 'launch_promo')
       db.prepare(
         'INSERT INTO launch_promo_hits (promo_id, kind, platform, device_id, created_at) VALUES (?, ?, ?, ?, ?)',
       ).run(req.params.id, body.kind, body.platform, body.device_id, nowIso())

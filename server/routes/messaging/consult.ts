@@ -194,7 +194,9 @@ export default async function consultRoutes(app: FastifyInstance): Promise<void>
       const ctx = requireOrg(req)
       const id = String((req.params as { id: string }).id)
       if (!hostExists(db, ctx.org.id, kind, id))
-        throw notFound(kind === 'promotion' ? '活动不存在' : '卡项不存在')
+        throw kind === 'promotion'
+          ? notFound('活动不存在', 'promotion')
+          : notFound('卡项不存在', 'card_product')
       return id
     }
 

@@ -41,7 +41,7 @@ function requireAdmin(ctx: OrgContext): void {
   if (!ctx.is_admin) throw fail(403, 'forbidden', '没有操作权限', { perm: 'admin' })
 }
 
-const messageIdOf = (raw: unknown): number => idOf(raw, '消息不存在')
+const messageIdOf = (raw: unknown): number => idOf(raw, '消息不存在', 'message')
 
 export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db

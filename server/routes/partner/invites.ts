@@ -178,7 +178,7 @@ export default async function partnerInviteRoutes(app: FastifyInstance): Promise
     app.post(`/org/partner/invites/:id/${action}`, async (req) => {
       const ctx = requirePartner(req)
       const record = getRecord(db, INVITE, ctx.org.id, idParam(req))
-      if (!record) throw notFound('邀请不存在')
+      if (!record) throw notFound('邀请不存在或已处理', 'invite')
       const view = sentInviteView(record)
       if (action === 'reinvite') {
         if (view.state === 'pending') throw fail(409, 'invite_not_reinvitable', '这份邀请还在待处理')
@@ -226,7 +226,7 @@ export default async function partnerInviteRoutes(app: FastifyInstance): Promise
   app.delete('/org/partner/invites/:id', async (req) => {
     const ctx = requirePartner(req)
     const record = getRecord(db, INVITE, ctx.org.id, idParam(req))
-    if (!record) throw notFound('邀请不存在')
+    if (!record) throw notFound('邀请不存在或已处理', 'invite')
     if (inviteState(record.data) === 'pending')
       throw fail(409, 'invite_not_deletable', '待处理的邀请先撤回再删除')
     deleteRecord(db, record)
@@ -286,7 +286,7 @@ export default async function partnerInviteRoutes(app: FastifyInstance): Promise
     user.phone = userPhone(user.id)
     user.proved = proved(user.id)
     const record = inviteOf(db, idParam(req))
-    if (!invitedBy(record, user)) throw notFound('邀请不存在或已失效')
+    if (!invitedBy(record, user)) throw notFound('邀请不存在或已处理', 'invite')
     const b = bodyOf(req)
     return db.transaction(() => {
       let org: { id: number; name: string }
@@ -334,7 +334,7 @@ export default async function partnerInviteRoutes(app: FastifyInstance): Promise
     user.phone = userPhone(user.id)
     user.proved = proved(user.id)
     const record = inviteOf(db, idParam(req))
-    if (!invitedBy(record, user)) throw notFound('邀请不存在或已失效')
+    if (!invitedBy(record, user)) throw notFound('邀请不存在或已处理', 'invite')
     updateRecord(db, record, { ...record.data, state: 'rejected' })
     return ok({})
   })

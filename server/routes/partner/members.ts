@@ -152,7 +152,7 @@ export default async function partnerMemberRoutes(app: FastifyInstance): Promise
   const membershipOf = (req: FastifyRequest) => {
     const ctx = requirePartner(req)
     const record = getRecord(db, MEMBERSHIP, ctx.org.id, idParam(req))
-    if (!record) throw notFound('该会员已不存在')
+    if (!record) throw notFound('成员不存在', 'member')
     return { ctx, record }
   }
 

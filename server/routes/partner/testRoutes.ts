@@ -43,7 +43,7 @@ export default async function partnerTestRoutes(app: FastifyInstance): Promise<v
     const partner = num(b.partner_org_id)
     const member = num(b.member_org_id)
     if (!db.prepare('SELECT 1 FROM organizations WHERE id = ?').get(partner))
-      throw notFound('partner not found')
+      throw notFound('合作方不存在', 'partner')
     if (memberOwner(db, member) !== null) throw fail(409, 'member_owned', '该机构已是合作机构')
     readPeriod(b)
     const r = insertRecord(db, MEMBERSHIP, partner, null, {
@@ -65,7 +65,7 @@ export default async function partnerTestRoutes(app: FastifyInstance): Promise<v
     const row = db.prepare('SELECT org_id FROM records WHERE kind = ? AND id = ?').get(MEMBERSHIP, id) as
       { org_id: number } | undefined
     const m = row ? getRecord(db, MEMBERSHIP, row.org_id, id) : null
-    if (!m) throw notFound('membership not found')
+    if (!m) throw notFound('成员不存在', 'member')
     const today = businessToday()
     const within = String(m.data.valid_from) <= today && today <= String(m.data.valid_to)
     const used = num(m.data.used)

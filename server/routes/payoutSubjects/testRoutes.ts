@@ -28,7 +28,7 @@ export default async function payoutSubjectTestRoutes(app: FastifyInstance): Pro
     const orgId = Number(body.org_id)
     const key = text(body.subject_id)
     const subject = subjectsOf(db, orgId).find((s) => (key ? String(s.id) === key : s.data.is_main === true))
-    if (!subject) throw notFound('subject not found')
+    if (!subject) throw notFound('收款主体不存在', 'payee_subject')
     return { orgId, subject }
   }
 
@@ -50,7 +50,7 @@ export default async function payoutSubjectTestRoutes(app: FastifyInstance): Pro
     const body = objectOf(req.body)
     const { orgId, subject } = subjectOf(body)
     const merchant = merchantOf(db, orgId, subjectKey(subject))
-    if (!merchant) throw notFound('no application')
+    if (!merchant) throw notFound('申请不存在', 'application')
     const active = text(body.decision) === 'active'
     const d = merchant.data
     const re = objectOf(d.reonboard_application)
@@ -101,7 +101,7 @@ export default async function payoutSubjectTestRoutes(app: FastifyInstance): Pro
     const body = objectOf(req.body)
     const { orgId, subject } = subjectOf(body)
     const merchant = merchantOf(db, orgId, subjectKey(subject))
-    if (!merchant) throw notFound('no merchant')
+    if (!merchant) throw notFound('商户不存在', 'merchant')
     updateRecord(db, merchant, {
       ...merchant.data,
       balance_cents: Math.max(0, Math.trunc(Number(body.balance_cents) || 0)),

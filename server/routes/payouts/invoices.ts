@@ -345,7 +345,7 @@ export async function invoiceTestRoutes(app: FastifyInstance): Promise<void> {
     const row = db
       .prepare('SELECT id, status, recipient_email FROM invoice_requests WHERE id = ?')
       .get(id) as { id: number; status: string; recipient_email: string } | undefined
-    if (!row) throw notFound('invoice request not found')
+    if (!row) throw notFound('开票申请不存在', 'invoice_request')
     if (row.status !== 'pending')
       throw fail(409, 'invalid_transition', '当前状态不能这样变更', { from: row.status, to: 'issued' })
     const reason = text(objectOf(req.body).reject_reason)

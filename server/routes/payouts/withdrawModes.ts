@@ -280,7 +280,7 @@ export async function withdrawModeTestRoutes(app: FastifyInstance): Promise<void
     const row = db
       .prepare('SELECT id, org_id FROM payout_pools WHERE id = ?')
       .get(Number((req.params as Body).id)) as { id: number; org_id: number } | undefined
-    if (!row) throw notFound('payout account not found')
+    if (!row) throw notFound('收款账户不存在', 'payout_account')
     const body = objectOf(req.body)
     const s = accountSettings(db, row.org_id, row.id)
     if ('subject_id' in body) s.subjectId = body.subject_id === null ? null : text(body.subject_id)

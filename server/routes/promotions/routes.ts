@@ -177,7 +177,7 @@ function loadPromotion(req: FastifyRequest, ctx: OrgContext): PromotionRow {
         .prepare('SELECT * FROM promotions WHERE id = ? AND org_id = ?')
         .get(Number(raw), ctx.org.id) as PromotionRow | undefined)
     : undefined
-  if (!row) throw notFound('活动不存在')
+  if (!row) throw notFound('活动不存在', 'promotion')
   return row
 }
 
@@ -439,7 +439,7 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
     const gone = db
       .prepare('DELETE FROM promotion_products WHERE promotion_id = ? AND product_id = ?')
       .run(row.id, productId)
-    if (gone.changes === 0) throw notFound('这个课时包不在活动里')
+    if (gone.changes === 0) throw notFound('这个课时包不在活动里', 'promotion_pack')
     return ok({ products: productsOf(db, ctx.org.id, row.id) })
   })
 
@@ -522,7 +522,7 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
       .prepare('SELECT * FROM promotion_benefits WHERE id = ? AND promotion_id = ?')
       .get(rowIdOf(req, 'rowId'), promotionId) as
       ({ id: number; coupon_id: number; granted_qty: number } & Record<string, unknown>) | undefined
-    if (!found) throw notFound('这一条不存在')
+    if (!found) throw notFound('这一条不存在', 'promotion_benefit')
     return found
   }
 
@@ -583,7 +583,7 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
       .prepare('SELECT * FROM promotion_claims WHERE id = ? AND promotion_id = ?')
       .get(rowIdOf(req, 'rowId'), promotionId) as
       ({ id: number; coupon_id: number } & Record<string, unknown>) | undefined
-    if (!found) throw notFound('这一条不存在')
+    if (!found) throw notFound('这一条不存在', 'promotion_benefit')
     return found
   }
 

@@ -264,7 +264,7 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
         .get(id, ctx.org.id) as
         | { class_id: number; starts_at: string; class_name: string | null; class_deleted: string | null }
         | undefined
-      if (!lesson) throw notFound('这节课已不存在，无法恢复')
+      if (!lesson) throw notFound('这节课已不存在，无法恢复', 'restore_lesson')
       if (lesson.class_name === null || lesson.class_deleted)
         throw fail(409, 'restore_parent_deleted', '所属班级仍在回收站中，请先恢复班级', {
           parent: 'class',

@@ -72,7 +72,7 @@ export interface RefundInput {
 function loadCard(req: FastifyRequest): { ctx: OrgContext; db: Db; a: AccountRow } {
   const ctx = institutionCtx(req)
   const db = req.server.db
-  const a = accountRow(db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在'))
+  const a = accountRow(db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在', 'card'))
   if (!a) throw fail(404, 'not_found', '卡不存在', { thing: 'card' })
   mustReach(db, ctx, a.student_id)
   return { ctx, db, a }

@@ -119,7 +119,7 @@ export default async function qrpayRefundRoutes(app: FastifyInstance): Promise<v
   app.post('/org/institution/cashier/qrpay/refunds/:id/refund-original', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'refund.original')
-    const id = idOf((req.params as { id?: unknown }).id, '记录不存在')
+    const id = idOf((req.params as { id?: unknown }).id, '记录不存在', 'record')
     const row = db.prepare('SELECT * FROM qrpay_refunds WHERE id = ? AND org_id = ?').get(id, ctx.org.id) as
       QrRow | undefined
     const mine = branchScope(req, 'any').branchIds

@@ -253,14 +253,14 @@ const cardRefundOf = (req: FastifyRequest, db: Db, ctx: OrgContext): RefundRow =
     db,
     ctx,
     "r.id = @value AND r.source = 'account'",
-    idOf((req.params as { id?: unknown }).id, '退费申请不存在'),
+    idOf((req.params as { id?: unknown }).id, '退费申请不存在', 'refund_request'),
   )
 const orderRefundOf = (req: FastifyRequest, db: Db, ctx: OrgContext): RefundRow =>
   refundOf(
     db,
     ctx,
     "r.order_id = @value AND r.source IN ('pending_bind', 'owed_back') AND r.status <> 'cancelled'",
-    idOf((req.params as { id?: unknown }).id, '订单不存在'),
+    idOf((req.params as { id?: unknown }).id, '订单不存在', 'order'),
   )
 
 const reread = (db: Db, ctx: OrgContext, id: number) => {
@@ -589,7 +589,7 @@ export default async function refundRequestRoutes(app: FastifyInstance): Promise
     if (student) {
       // a student's own refunds (also the profile's refunds tab): only a student the member may reach
       where.push('r.student_id = @student')
-      params.student = mustReach(db, ctx, idOf(student, '学员不存在')).id
+      params.student = mustReach(db, ctx, idOf(student, '学员不存在', 'student')).id
     }
     const { limit, offset } = paging(req, 20, 100)
     // the branch kept on each refund stands for its own, its card's or its order's: counted and cut from

@@ -348,7 +348,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const target = memberOf(db, ctx.org.id, (req.params as Body).userId)
     if (target.user_id === ctx.user.id) throw fail(403, 'self', '不能移除自己')
     const own = (branchesOf(db, [target.mid]).get(target.mid) ?? []).map((b) => b.id)
-    if (!own.includes(branchId)) throw notFound('该成员不在此校区')
+    if (!own.includes(branchId)) throw notFound('该成员不在此校区', 'branch_member')
     if (!manageable(ctx, target, own, visibleBranchIds(db, ctx)))
       throw fail(403, 'not_manageable', '无权管理该成员')
     refuseCommitments(db, ctx.org.id, target.user_id, branchId)

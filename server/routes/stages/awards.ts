@@ -177,7 +177,7 @@ export default async function awardRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const c = eventCaller(app, req, req.params.id, SCORING)
       const s = byName(c, req.params.name)
-      if (!s) throw notFound('该方案已不存在')
+      if (!s) throw notFound('该方案已不存在', 'award_plan')
       const next = readText(objectOf(req.body), 'new_name', { required: true, max: SCENARIO_NAME_MAX }) ?? ''
       if (next !== s.data.name && byName(c, next)) throw fail(409, 'conflict', '已有同名方案')
       updateRecord(db, s, { ...s.data, name: next })
@@ -190,7 +190,7 @@ export default async function awardRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const c = eventCaller(app, req, req.params.id, SCORING)
       const s = byName(c, req.params.name)
-      if (!s) throw notFound('该方案已不存在')
+      if (!s) throw notFound('该方案已不存在', 'award_plan')
       db.transaction(() => {
         deleteRecord(db, s)
         syncEntryResults(db, c.orgId, c.event.id)

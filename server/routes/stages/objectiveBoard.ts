@@ -225,7 +225,7 @@ export function attemptTarget(
   assertOpen(stage)
   if (stage.data.scoring_locked === true) throw fail(409, 'scoring_locked', '评分已锁定')
   const entry = roster.find((e) => String(e.id) === textOrNumberOf(b.entry_id))
-  if (!entry) throw notFound('参赛者不在这个场次')
+  if (!entry) throw notFound('该报名不在本场次', 'stage_entry')
   const division = divisions.find((d) => d.id === Number(entry.data.division_id))
   const spec = objectiveSpecOf(db, stage.org_id, division?.data.scoring_template_id)
   const section = (spec?.sections as Raw[] | undefined)?.find((s) => s.key === b.section_key)

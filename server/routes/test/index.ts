@@ -145,7 +145,7 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
 
   app.get<{ Params: { token: string } }>('/__test/captcha/:token', async (req) => {
     const answer = captchaAnswer(db, req.params.token)
-    if (answer === null) throw notFound('captcha not found')
+    if (answer === null) throw notFound('验证码不存在', 'captcha')
     return ok({ answer })
   })
 

@@ -495,7 +495,7 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
     const userId = trimmed(q.user_id)
     const members = activeMemberIds(task)
     const idx = members.indexOf(userId)
-    if (idx < 0) throw notFound('成员不在该任务中')
+    if (idx < 0) throw notFound('成员不在该任务中', 'task_member')
     const range = rangeOf(req, task)
     const today = todayUtc8()
     // the member's own reports of the subtask, from their index: of the range shown, but for a once subtask,
@@ -565,7 +565,7 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
   const reportOf = (task: StoredRecord, req: FastifyRequest): StoredRecord => {
     const raw = text((req.params as Raw).rid)
     const r = /^[1-9]\d{0,15}$/.test(raw) ? getRecord(db, REPORT_KIND, task.org_id, Number(raw)) : null
-    if (!r || Number(r.data.task_id) !== task.id) throw notFound('报告不存在')
+    if (!r || Number(r.data.task_id) !== task.id) throw notFound('跟踪报告不存在', 'tracking_report')
     return r
   }
   const reportView = (r: StoredRecord, ctx: OrgContext): Raw => ({

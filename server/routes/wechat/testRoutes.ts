@@ -17,7 +17,7 @@ export default async function wechatTestRoutes(app: FastifyInstance): Promise<vo
     async (req) => {
       const body = req.body ?? {}
       const scene = wechatState(app).scenes.get(String(body.scene ?? ''))
-      if (!scene) throw notFound('scene not found')
+      if (!scene) throw notFound('扫码场景不存在', 'wechat_scene')
       if (body.reason) {
         scene.outcome = { kind: 'failed', reason: String(body.reason) }
         return ok(null)

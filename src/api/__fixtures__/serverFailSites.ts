@@ -16,6 +16,8 @@ export interface FailSite {
   message: string | null
   /** the fields of the refusal's data whose value is one of a few texts, with those texts */
   sends: Record<string, string[]>
+  /** whether the refusal names the fields of a form it refuses (`data.fields`) */
+  namesFields: boolean
 }
 
 const textOf = (n: ts.Node): string | null => {
@@ -67,6 +69,9 @@ export function serverFailSites(root = 'server'): FailSite[] {
         let text: string | null = null
         const sends: Record<string, string[]> = {}
         const data = code && !ts.isSpreadElement(code) ? n.arguments[3] : undefined
+        const namesFields =
+          !!data &&
+          checker.getPropertiesOfType(checker.getTypeAtLocation(data)).some((p) => p.name === 'fields')
         // a literal's field is read at its value, which keeps the text the object's type widens
         if (data && ts.isObjectLiteralExpression(data))
           for (const field of data.properties) {
@@ -102,27 +107,39 @@ export function serverFailSites(root = 'server'): FailSite[] {
           text = message ? textOf(message) : null
         }
         const expr = code ? code.getText(src) : ''
-        sites.push({ at: `${file}:${line}`, file, codes, expr, message: text, sends })
+        sites.push({ at: `${file}:${line}`, file, codes, expr, message: text, sends, namesFields })
+      } else if (ts.isCallExpression(n) && ts.isIdentifier(n.expression) && n.expression.text === 'invalid') {
+        // `invalid(fields, message)`: a form's refusal, worded by the fields it names
+        const line = src.getLineAndCharacterOfPosition(n.getStart(src)).line + 1
+        const message = n.arguments[1] ? textOf(n.arguments[1]) : null
+        sites.push({
+          at: `${file}:${line}`,
+          file,
+          codes: ['invalid'],
+          expr: "'invalid'",
+          message,
+          sends: {},
+          namesFields: true,
+        })
       } else if (
         ts.isCallExpression(n) &&
         ts.isIdentifier(n.expression) &&
         n.expression.text === 'notFound'
       ) {
-        // `notFound(message, thing)`: a refusal of what was looked for; one that names nothing keeps its
-        // message for every reader and is not walked
+        // `notFound(message, thing)`: a refusal of what was looked for, worded by the thing it names; one
+        // that names none is walked too, so the check finds it
         const [message, thing] = n.arguments
         const things = thing ? literalCodes(checker.getTypeAtLocation(thing)) : message ? [] : ['record']
-        if (things.length) {
-          const line = src.getLineAndCharacterOfPosition(n.getStart(src)).line + 1
-          sites.push({
-            at: `${file}:${line}`,
-            file,
-            codes: ['not_found'],
-            expr: "'not_found'",
-            message: message ? textOf(message) : '记录不存在',
-            sends: { thing: things },
-          })
-        }
+        const line = src.getLineAndCharacterOfPosition(n.getStart(src)).line + 1
+        sites.push({
+          at: `${file}:${line}`,
+          file,
+          codes: ['not_found'],
+          expr: "'not_found'",
+          message: message ? textOf(message) : '记录不存在',
+          sends: things.length ? { thing: things } : {},
+          namesFields: false,
+        })
       }
       ts.forEachChild(n, visit)
     }

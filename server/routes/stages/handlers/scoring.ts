@@ -106,7 +106,8 @@ export function stageScoringRoutes(app: FastifyInstance): void {
       throw invalid({ score: 'range' })
     const entryId = textOrNumberOf(body.entry_id)
     const staffId = textOrNumberOf(body.staff_id ?? body.judge_staff_id)
-    if (!rosterOf(v, c.stage).some((e) => String(e.id) === entryId)) throw notFound('该报名不在本场次')
+    if (!rosterOf(v, c.stage).some((e) => String(e.id) === entryId))
+      throw notFound('该报名不在本场次', 'stage_entry')
     const judge = v.staff.find((s) => String(s.id) === staffId)
     if (!judge || !JUDGING.has(textOrNumberOf(judge.data.role))) throw invalid({ staff_id: 'not_judge' })
     // only the judges assigned to the stage count: a mark of anyone else is refused, not stored

@@ -235,7 +235,7 @@ export function stageRecordRoutes(app: FastifyInstance, kit: StageKit): void {
     const v = eventView(db, c)
     const roster = rosterOf(v, c.stage)
     const entry = roster.find((e) => String(e.id) === textOrNumberOf(body.entry_id))
-    if (!entry) throw notFound('该报名不在本场次')
+    if (!entry) throw notFound('该报名不在本场次', 'stage_entry')
     const holder = roster.find((e) => e !== entry && e.data.bib === bib)
     // the bib stays within the entry's division's range, and the one a swap hands over within the holder's
     requireWithinLimits(limitsOf(db, entry.data), {}, bib, '')

@@ -9,7 +9,7 @@ import { idOf, institutionCtx, queryOf } from '../../../lib/request.js'
 export function studentOf(req: FastifyRequest): { ctx: OrgContext; student: StudentRow; db: Db } {
   const ctx = institutionCtx(req)
   const db = req.server.db
-  const id = idOf((req.params as { id?: unknown }).id, '学员不存在')
+  const id = idOf((req.params as { id?: unknown }).id, '学员不存在', 'student')
   return { ctx, student: mustReach(db, ctx, id), db }
 }
 
@@ -17,7 +17,7 @@ export function studentOf(req: FastifyRequest): { ctx: OrgContext; student: Stud
 export function studentOfQuery(req: FastifyRequest): { ctx: OrgContext; student: StudentRow; db: Db } {
   const ctx = institutionCtx(req)
   const db = req.server.db
-  const id = idOf(queryOf(req).student_id, '学员不存在')
+  const id = idOf(queryOf(req).student_id, '学员不存在', 'student')
   return { ctx, student: mustReach(db, ctx, id), db }
 }
 
