@@ -39,14 +39,15 @@ export function measureWidths(page: Page): Promise<string[]> {
         if (clips) break
       }
     }
-    // a row of tabs wider than its box scrolls (its own scroll bar or the toolkit's arrows), never clips
+    // a row of tabs wider than its box shows the toolkit's arrows or wraps: a thin scroll bar alone hides
+    // the last tabs with nothing to say they are there
     for (const row of document.querySelectorAll<HTMLElement>('.cv-inst-tabs, .el-tabs__nav-wrap')) {
-      if (!row.offsetParent) continue
-      const scrolls =
-        /auto|scroll/.test(getComputedStyle(row).overflowX) || row.classList.contains('is-scrollable')
+      if (!row.offsetParent || row.classList.contains('is-scrollable')) continue
       const last = row.querySelector<HTMLElement>('.cv-inst-tabs__tab:last-child, .el-tabs__item:last-child')
-      if (!scrolls && last && last.getBoundingClientRect().right > row.getBoundingClientRect().right + 1)
-        found.push(`tabs cut: ${last.innerText.trim()}`)
+      const hidden =
+        row.scrollWidth > row.clientWidth + 1 ||
+        (last && last.getBoundingClientRect().right > row.getBoundingClientRect().right + 1)
+      if (hidden) found.push(`tabs cut: ${last?.innerText.trim() ?? named(row)}`)
     }
     const page = document.scrollingElement
     if (page && page.scrollWidth > innerWidth + 1) {
