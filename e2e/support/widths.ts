@@ -39,6 +39,17 @@ export function measureWidths(page: Page): Promise<string[]> {
         if (clips) break
       }
     }
+    // a virtual table draws its right-fixed columns as a table of their own laid over the scrolling one
+    for (const table of document.querySelectorAll<HTMLElement>('.el-table-v2')) {
+      if (!table.offsetParent) continue
+      const fixed = table.querySelector('.el-table-v2__right')
+      if (!fixed) continue
+      const edge = fixed.getBoundingClientRect().left
+      const under = [...table.querySelectorAll<HTMLElement>('.el-table-v2__main .el-table-v2__header-cell')]
+        .filter((th) => th.innerText.trim() && th.getBoundingClientRect().right > edge + 1)
+        .map((th) => th.innerText.trim())
+      if (under.length) found.push(`under the fixed columns: ${under.join(' | ')}`)
+    }
     // a row of tabs wider than its box shows the toolkit's arrows or wraps: a thin scroll bar alone hides
     // the last tabs with nothing to say they are there
     for (const row of document.querySelectorAll<HTMLElement>('.cv-inst-tabs, .el-tabs__nav-wrap')) {
