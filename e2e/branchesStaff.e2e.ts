@@ -29,7 +29,8 @@ test('a staff member is added by phone, renamed and given another role; a teache
   await page.locator('.el-select-dropdown__item:visible').filter({ hasText: '静安校区' }).click()
   await drawer.getByTestId('staff-add-submit').click()
   await toast(page, 'success', staff('addedCreated'))
-  const added = staffRow(page, '13912345678')
+  // the list shows a colleague's phone masked, as it shows a student's
+  const added = staffRow(page, '139****5678')
   await added.filter({ hasText: '新来的老师' }).waitFor()
 
   // rename: Enter saves

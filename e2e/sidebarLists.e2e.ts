@@ -77,15 +77,25 @@ for (const lang of ['en', 'ja'])
     await page.reload()
     const lists = await sidebarLists(page, open)
     const found: Record<string, string[]> = {}
-    for (const size of SIZES) {
+    // the dark theme draws the same boxes in other colours, but its own rules (a border, a padding) could
+    // widen one: it is walked once at the narrowest size, where a few pixels cost a column
+    const walks = [...SIZES.map((size) => ({ size, theme: 'light' })), { size: SIZES[0], theme: 'dark' }]
+    for (const { size, theme } of walks) {
       await page.setViewportSize(size)
+      if (theme === 'dark') {
+        await page.evaluate(() => localStorage.setItem('cv_theme', 'dark'))
+        await page.reload()
+        await expect
+          .poll(() => page.evaluate(() => document.documentElement.classList.contains('dark')))
+          .toBe(true)
+      }
       for (const path of lists) {
         await page.goto(`#${path}`)
         await settled(page, open)
         // a notice the school publishes may greet the member; it is closed as a member would
         await page.keyboard.press('Escape')
         const f = [...(await measureWidths(page)), ...(await untitledCuts(page))]
-        if (f.length) found[`${size.width} ${path}`] = f
+        if (f.length) found[`${size.width} ${theme} ${path}`] = f
       }
     }
     expect(found).toEqual({})

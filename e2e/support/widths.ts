@@ -39,14 +39,26 @@ export function measureWidths(page: Page): Promise<string[]> {
         if (clips) break
       }
     }
-    // a row of tabs wider than its box scrolls (its own scroll bar or the toolkit's arrows), never clips
+    // a virtual table draws its right-fixed columns as a table of their own laid over the scrolling one
+    for (const table of document.querySelectorAll<HTMLElement>('.el-table-v2')) {
+      if (!table.offsetParent) continue
+      const fixed = table.querySelector('.el-table-v2__right')
+      if (!fixed) continue
+      const edge = fixed.getBoundingClientRect().left
+      const under = [...table.querySelectorAll<HTMLElement>('.el-table-v2__main .el-table-v2__header-cell')]
+        .filter((th) => th.innerText.trim() && th.getBoundingClientRect().right > edge + 1)
+        .map((th) => th.innerText.trim())
+      if (under.length) found.push(`under the fixed columns: ${under.join(' | ')}`)
+    }
+    // a row of tabs wider than its box shows the toolkit's arrows or wraps: a thin scroll bar alone hides
+    // the last tabs with nothing to say they are there
     for (const row of document.querySelectorAll<HTMLElement>('.cv-inst-tabs, .el-tabs__nav-wrap')) {
-      if (!row.offsetParent) continue
-      const scrolls =
-        /auto|scroll/.test(getComputedStyle(row).overflowX) || row.classList.contains('is-scrollable')
+      if (!row.offsetParent || row.classList.contains('is-scrollable')) continue
       const last = row.querySelector<HTMLElement>('.cv-inst-tabs__tab:last-child, .el-tabs__item:last-child')
-      if (!scrolls && last && last.getBoundingClientRect().right > row.getBoundingClientRect().right + 1)
-        found.push(`tabs cut: ${last.innerText.trim()}`)
+      const hidden =
+        row.scrollWidth > row.clientWidth + 1 ||
+        (last && last.getBoundingClientRect().right > row.getBoundingClientRect().right + 1)
+      if (hidden) found.push(`tabs cut: ${last?.innerText.trim() ?? named(row)}`)
     }
     const page = document.scrollingElement
     if (page && page.scrollWidth > innerWidth + 1) {

@@ -73,6 +73,18 @@ describe('the member drawer', () => {
     expect(confirmed()).toEqual({ userIds: ['1', '2'], names: { 1: '林星', 2: '陈老师' }, total: 3 })
   })
 
+  it('shows each member’s phone masked, never the whole number', async () => {
+    api.listTaskMemberCandidates.mockResolvedValue({ items: everyone })
+    const { wrapper } = drawer({ taskId: 't/1' })
+    await flushPromises()
+    expect(wrapper.findAll('.tmd-phone').map((p) => p.text())).toEqual([
+      '138****0001',
+      '138****0002',
+      '138****0003',
+    ])
+    expect(wrapper.text()).not.toContain('13800000001')
+  })
+
   it('drops a slow earlier answer and starts from the given pick on a branch', async () => {
     let slow: (v: unknown) => void = () => undefined
     api.listMemberCandidates
