@@ -154,8 +154,8 @@ export function useScannerInput(opts: {
     document.addEventListener('click', onDocFocus)
     document.addEventListener('keydown', onDocKey, true)
     watch = setInterval(check, WATCH_MS)
-    // Focusing lays the whole new screen out at once: inside the task that mounts it, that doubles the
-    // time the window is held. Taken right after the first frame, the layout is done and the focus cheap;
+    // Focusing lays the whole new screen out at once: inside the task that mounts it, that layout holds
+    // the window longer. Taken right after the first frame, the layout is done and the focus cheap;
     // a code scanned in between reaches the page and is read as a stray burst all the same. A field or a
     // drawer the user went to in that frame keeps the focus.
     frame = requestAnimationFrame(() => {
