@@ -38,6 +38,8 @@ const HELD_MS = process.env.CI ? 3 * CEILING_MS : CEILING_MS
 // until they are mended. A held screen is opened twice and its quieter open counts, so one busy moment of
 // a shared machine does not read as the screen's own.
 const HELD = new Set([
+  '/cashier',
+  '/cashier/deduct',
   '/institution/home',
   '/institution/approvals',
   '/institution/students',

@@ -120,8 +120,8 @@ describe('the cashier top bar', () => {
     const shown = mountBar({}, { more: () => h(ElDropdownItem, () => '班次') })
     await flushPromises()
     await shown.find('[data-testid="cashier-more"]').trigger('click')
-    await flushPromises()
-    expect(entries(shown)).toEqual(['前台订单', '班次'])
+    // the menu is drawn as it opens, after the toolkit's opening delay
+    await vi.waitFor(() => expect(entries(shown)).toEqual(['前台订单', '班次']))
     shown.unmount()
 
     me.perms = ['booking.read']

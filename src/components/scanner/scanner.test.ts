@@ -20,6 +20,9 @@ function host(enabled: { value: boolean }, scans: string[]) {
   })
 }
 
+/** A frame and the task after it, past which the scanner's first focus has come. */
+const FRAME_MS = 20
+
 // a scanner types the whole code within a few milliseconds
 const burst = (el: HTMLElement, text: string) => {
   for (const key of [...text, 'Enter'])
@@ -35,6 +38,9 @@ describe('scanner input', () => {
     const scans: string[] = []
     const w = mount(host(enabled, scans), { attachTo: document.body })
     const scan = w.find('.scan').element as HTMLInputElement
+    // the first focus waits for the screen's first frame, out of the task that mounts it
+    expect(document.activeElement).not.toBe(scan)
+    vi.advanceTimersByTime(FRAME_MS)
     expect(document.activeElement).toBe(scan)
     burst(scan, 'CVC:42')
     enabled.value = false

@@ -82,6 +82,8 @@ export function useScannerInput(opts: {
   const stray = createKeystrokeAssembler()
   let timer: ReturnType<typeof setTimeout> | null = null
   let watch: ReturnType<typeof setInterval> | null = null
+  let frame = 0
+  let firstFocus: ReturnType<typeof setTimeout> | null = null
 
   function refocus(): void {
     const input = inputRef.value
@@ -152,7 +154,18 @@ export function useScannerInput(opts: {
     document.addEventListener('click', onDocFocus)
     document.addEventListener('keydown', onDocKey, true)
     watch = setInterval(check, WATCH_MS)
-    refocus()
+    // Focusing lays the whole new screen out at once: inside the task that mounts it, that layout holds
+    // the window longer. Taken right after the first frame, the layout is done and the focus cheap;
+    // a code scanned in between reaches the page and is read as a stray burst all the same. A field or a
+    // drawer the user went to in that frame keeps the focus.
+    frame = requestAnimationFrame(() => {
+      frame = 0
+      firstFocus = setTimeout(() => {
+        firstFocus = null
+        const input = inputRef.value
+        if (input && free(input)) refocus()
+      })
+    })
   })
   onBeforeUnmount(() => {
     const input = inputRef.value
@@ -164,6 +177,8 @@ export function useScannerInput(opts: {
     document.removeEventListener('keydown', onDocKey, true)
     if (timer !== null) clearTimeout(timer)
     if (watch !== null) clearInterval(watch)
+    if (frame) cancelAnimationFrame(frame)
+    if (firstFocus !== null) clearTimeout(firstFocus)
     timer = null
     watch = null
   })
