@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { normalizeStageStaff } from '@/model/stages/stageStaff'
 import {
   headJudgeFields,
   impactNeedsBox,
   keepHeadJudgeIfSelected,
-  normalizeStageStaff,
   normalizeSwissTeams,
   swissTeamCountInput,
   swissTeamCountOf,

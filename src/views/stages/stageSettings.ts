@@ -3,8 +3,8 @@ import { SWISS_TEAMS_MAX, swissTeamCount } from '../../../shared/bracket'
 // the stage's judges with its head judge, and how a judges change touched the judges set per match.
 import { isTeamSizeError, teamSizeOf, TEAM_SIZE_MAX, TEAM_SIZE_MIN } from '@/model/stages/teamSize'
 import { isObj, text } from '@/utils/record'
+import type { StageStaffMember } from '@/model/stages/stageStaff'
 
-type Raw = Record<string, unknown>
 const num0 = (v: unknown): number => {
   const n = Number(v)
   return v !== null && v !== '' && Number.isFinite(n) ? n : 0
@@ -129,36 +129,6 @@ const SWISS_STATUS: Record<string, string> = {
   withdrawn: 'stage.sd.swissStatusWithdrawn',
 }
 export const swissStatusKey = (status: string): string | null => SWISS_STATUS[status] ?? null
-
-export interface StageStaffMember {
-  id: string
-  name: string
-  role: string
-  weight: number
-  is_head_judge: boolean
-}
-export interface StageStaff {
-  assigned: StageStaffMember[]
-  assignable: StageStaffMember[]
-  headJudgeId: string
-}
-
-const member = (m: Raw): StageStaffMember => ({
-  id: text(m.id),
-  name: text(m.name),
-  role: text(m.role),
-  weight: num0(m.weight) || 1,
-  is_head_judge: m.is_head_judge === true,
-})
-export function normalizeStageStaff(reply: unknown): StageStaff {
-  const r = isObj(reply) ? reply : {}
-  const list = (v: unknown) => (Array.isArray(v) ? v.filter(isObj).map(member) : [])
-  return {
-    assigned: list(r.assigned),
-    assignable: list(r.assignable),
-    headJudgeId: typeof r.head_judge_staff_id === 'string' ? r.head_judge_staff_id : '',
-  }
-}
 
 const ROLE_KEYS: Record<string, string> = {
   judge: 'staff.roleJudge',
