@@ -43,6 +43,7 @@ import {
   type BranchPayoutList,
   type EventPayout,
 } from '@/model/finance/payoutAccounts'
+import { readTopups, type TopupState } from '@/model/finance/topups'
 
 /** Binds a branch to a payout account; an empty account id removes the binding. */
 export const bindBranchPayoutAccount = async (
@@ -118,7 +119,8 @@ export const membershipPrices = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/membership/prices`, query))
 export const membershipRenew = (body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/membership/renew`, body)
-export const orgTopups = (query: Query = {}): Promise<unknown> => api('GET', withQuery(`/org/topups`, query))
+export const orgTopups = async (query: Query = {}): Promise<TopupState> =>
+  readTopups(await api('GET', withQuery(`/org/topups`, query)))
 export const payCreditsOrder = (orderId: string | number, body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/credits/orders/${seg(orderId)}/pay`, body)
 export const refreshWithdrawal = (withdrawalId: string | number, body: Raw = {}): Promise<unknown> =>

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { EMPTY_TOPUPS } from '@/model/finance/topups'
 import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { i18n } from '@/locale'
@@ -67,7 +68,7 @@ const tabNames = (w: Awaited<ReturnType<typeof open>>) =>
 beforeEach(() => {
   api.financeSettlements.mockClear()
   api.orgTopups.mockReset()
-  api.orgTopups.mockResolvedValue({ items: [], consumptions: [], balance_cents: 500 })
+  api.orgTopups.mockResolvedValue({ ...EMPTY_TOPUPS, balance_cents: 500 })
   api.getWithdrawable.mockReset()
   api.getWithdrawable.mockResolvedValue({ withdrawable_cents: 0, pools: [] })
   nav.replace.mockReset()
