@@ -44,6 +44,7 @@ import {
   type EventPayout,
 } from '@/model/finance/payoutAccounts'
 import { readTopups, type TopupState } from '@/model/finance/topups'
+import { readWithdrawalList, type WithdrawalRow } from '@/model/finance/withdrawals'
 
 /** Binds a branch to a payout account; an empty account id removes the binding. */
 export const bindBranchPayoutAccount = async (
@@ -145,8 +146,13 @@ export const updateExtraSubject = async (subjectId: string | number, body: Raw):
 }
 export const withdraw = (body: Raw = {}): Promise<unknown> => api('POST', `/org/withdrawals`, body)
 /** One page of the organisation's withdrawals, income settled offline mixed in. */
-export const listWithdrawals = (page: number, pageSize: number): Promise<unknown> =>
-  api('GET', withQuery('/org/withdrawals', { page, page_size: pageSize, include_offline: 1 }))
+export const listWithdrawals = async (
+  page: number,
+  pageSize: number,
+): Promise<{ rows: WithdrawalRow[]; total: number }> =>
+  readWithdrawalList(
+    await api('GET', withQuery('/org/withdrawals', { page, page_size: pageSize, include_offline: 1 })),
+  )
 
 export {
   INSUFFICIENT_CREDITS,

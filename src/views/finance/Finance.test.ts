@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { readWithdrawalList } from '@/model/finance/withdrawals'
 import { EMPTY_TOPUPS } from '@/model/finance/topups'
 import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
@@ -26,7 +27,9 @@ vi.mock('element-plus/es/components/checkbox-group/style/css', () => ({}))
 const api = vi.hoisted(() => ({
   orgTopups: vi.fn(),
   getWithdrawable: vi.fn(),
-  listWithdrawals: vi.fn(() => Promise.resolve({ items: [{ id: 1, status: 'processing' }], total: 11 })),
+  listWithdrawals: vi.fn(() =>
+    Promise.resolve(readWithdrawalList({ items: [{ id: 1, status: 'processing' }], total: 11 })),
+  ),
   refreshWithdrawal: vi.fn(),
   huifuOnboardStatus: vi.fn(() => Promise.resolve({ audit_status: 'active' })),
   financeSettlements: vi.fn(() => Promise.resolve({ pending: [], withdraw_gate: { ok: true } })),
