@@ -45,6 +45,7 @@ import {
 } from '@/model/finance/payoutAccounts'
 import { readTopups, type TopupState } from '@/model/finance/topups'
 import { readWithdrawalList, type WithdrawalRow } from '@/model/finance/withdrawals'
+import { submerchantRecords, type SubmerchantRecord } from '@/model/finance/submerchants'
 
 /** Binds a branch to a payout account; an empty account id removes the binding. */
 export const bindBranchPayoutAccount = async (
@@ -139,8 +140,8 @@ export const setEventPayoutAccount = async (accountId: string): Promise<void> =>
 }
 export const submerchantBalance = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/submerchant/balance`, query))
-export const submerchantStatus = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/submerchant/status`, query))
+export const submerchantStatus = async (query: Query = {}): Promise<SubmerchantRecord[]> =>
+  submerchantRecords(await api('GET', withQuery(`/org/submerchant/status`, query)))
 export const updateExtraSubject = async (subjectId: string | number, body: Raw): Promise<void> => {
   await api('PATCH', `/org/payout-subjects/extra/${seg(subjectId)}`, body)
 }
