@@ -6,6 +6,7 @@ import { seg, withQuery, type Query } from './paths'
 import { listEvents } from './events'
 import type { Event } from '@/model/events/eventRecord'
 import { normalizeLeagueLink, type LeagueLink } from '@/model/divisions/leagueLink'
+import { normalizeLeagueRecord, type League } from '@/model/leagues/league'
 
 export const createLeaguePreset = async (body: Raw = {}): Promise<void> => {
   await api('POST', `/org/league-presets`, body)
@@ -74,8 +75,8 @@ export {
 type Raw = Record<string, unknown>
 
 // ---- the league record ----
-export const getLeague = (leagueId: string | number): Promise<unknown> =>
-  api('GET', `/org/leagues/${seg(leagueId)}`)
+export const getLeague = async (leagueId: string | number): Promise<League> =>
+  normalizeLeagueRecord(await api('GET', `/org/leagues/${seg(leagueId)}`))
 export const createLeague = (body: Raw): Promise<{ id?: unknown } | null> =>
   api<{ id?: unknown } | null>('POST', '/org/leagues', body)
 export const updateLeague = (
