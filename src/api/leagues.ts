@@ -6,7 +6,12 @@ import { seg, withQuery, type Query } from './paths'
 import { listEvents } from './events'
 import type { Event } from '@/model/events/eventRecord'
 import { normalizeLeagueLink, type LeagueLink } from '@/model/divisions/leagueLink'
-import { normalizeLeagueRecord, type League } from '@/model/leagues/league'
+import {
+  normalizeIdentityFields,
+  normalizeLeagueRecord,
+  type IdentityFields,
+  type League,
+} from '@/model/leagues/league'
 
 export const createLeaguePreset = async (body: Raw = {}): Promise<void> => {
   await api('POST', `/org/league-presets`, body)
@@ -25,8 +30,8 @@ export const divisionLeagueLink = async (
   query: Query = {},
 ): Promise<LeagueLink> =>
   normalizeLeagueLink(await api('GET', withQuery(`/org/divisions/${seg(divisionId)}/league-link`, query)))
-export const leaguePresetIdentityFields = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/league-presets/identity-fields`, query))
+export const leaguePresetIdentityFields = async (query: Query = {}): Promise<IdentityFields> =>
+  normalizeIdentityFields(await api('GET', withQuery(`/org/league-presets/identity-fields`, query)))
 export const linkDivisionLeague = async (divisionId: string | number, body: Raw = {}): Promise<void> => {
   await api('PUT', `/org/divisions/${seg(divisionId)}/league-link`, body)
 }

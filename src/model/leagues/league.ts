@@ -52,3 +52,34 @@ export function normalizeLeagueRecord(raw: unknown): League {
     leagueDivisionCount: wholeCountOf(r.league_division_count),
   }
 }
+
+// The fields a preset's template event offers an identity rule: the ones it has, the ones it lacks and why.
+export interface IdentityFields {
+  candidates: string[]
+  unavailable: { role: string; reason: string; missingDivisions: string[] }[]
+  unboundDivisions: string[]
+  /** the preset's template event has no division at all */
+  noDivision: boolean
+}
+
+const titles = (v: unknown): string[] =>
+  Array.isArray(v) ? v.map((d) => text(rec(d).title)).filter((t) => t !== '') : []
+
+export function normalizeIdentityFields(raw: unknown): IdentityFields {
+  const r = rec(raw)
+  return {
+    candidates: Array.isArray(r.candidates)
+      ? r.candidates.filter((c): c is string => typeof c === 'string')
+      : [],
+    unavailable: (Array.isArray(r.unavailable) ? r.unavailable : []).map((u) => {
+      const o = rec(u)
+      return {
+        role: text(o.role),
+        reason: text(o.reason) || 'field_absent',
+        missingDivisions: titles(o.missing_divisions),
+      }
+    }),
+    unboundDivisions: titles(r.unbound_divisions),
+    noDivision: r.division_count === 0,
+  }
+}

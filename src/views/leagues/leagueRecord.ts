@@ -3,46 +3,18 @@
 import { buildPointRulePayload, expandRankRanges, type PointRuleModel, type RankRange } from './pointRule'
 import { rec, text } from '@/utils/record'
 import { businessDayOf, businessWallMs } from '@/utils/businessClock'
-import { leagueIdText as idText, wholeCountOf as whole, type IdentitySubject } from '@/model/leagues/league'
+import {
+  leagueIdText as idText,
+  wholeCountOf as whole,
+  type IdentityFields,
+  type IdentitySubject,
+} from '@/model/leagues/league'
 
 export const IDENTITY_ROLES = ['name', 'phone', 'idcard', 'gender', 'age', 'birthday', 'team_name'] as const
 export type IdentityRole = (typeof IDENTITY_ROLES)[number]
 export const MAX_IDENTITY_PARTS = 3
 
 export const identityRoleKey = (role: string): string => `league.identityRole_${role}`
-
-// ---------------------------------------------------------------------------------------------
-// Identity fields of a preset
-
-export interface IdentityFields {
-  candidates: string[]
-  unavailable: { role: string; reason: string; missingDivisions: string[] }[]
-  unboundDivisions: string[]
-  /** the preset's template event has no division at all */
-  noDivision: boolean
-}
-
-const titles = (v: unknown): string[] =>
-  Array.isArray(v) ? v.map((d) => text(rec(d).title)).filter((t) => t !== '') : []
-
-export function normalizeIdentityFields(raw: unknown): IdentityFields {
-  const r = rec(raw)
-  return {
-    candidates: Array.isArray(r.candidates)
-      ? r.candidates.filter((c): c is string => typeof c === 'string')
-      : [],
-    unavailable: (Array.isArray(r.unavailable) ? r.unavailable : []).map((u) => {
-      const o = rec(u)
-      return {
-        role: text(o.role),
-        reason: text(o.reason) || 'field_absent',
-        missingDivisions: titles(o.missing_divisions),
-      }
-    }),
-    unboundDivisions: titles(r.unbound_divisions),
-    noDivision: r.division_count === 0,
-  }
-}
 
 export interface RoleAvailability {
   role: IdentityRole
