@@ -13,6 +13,7 @@ import {
 import { normalizeStaff, type StaffMember } from '@/model/stages/staffRecord'
 import { normalizeStageStaff, type StageStaff } from '@/model/stages/stageStaff'
 import { normalizeScenarios, type AwardScenario } from '@/model/stages/awardScenarios'
+import { readSwissTeams, type SwissTeamsReply } from '@/model/stages/swissTeams'
 import { removeWithKey } from './removals'
 import {
   parseClearPreview,
@@ -190,7 +191,8 @@ export const loadStageStaff = async (id: string): Promise<StageStaff> =>
   normalizeStageStaff(await api('GET', stagePath(id, '/staff')))
 export const saveStageJudges = (id: string, body: Raw): Promise<unknown> =>
   api('PUT', stagePath(id, '/staff'), body)
-export const loadSwissTeams = (id: string): Promise<unknown> => api('GET', stagePath(id, '/swiss-teams'))
+export const loadSwissTeams = async (id: string): Promise<SwissTeamsReply> =>
+  readSwissTeams(await api('GET', stagePath(id, '/swiss-teams')))
 
 // ---- award scenarios ----
 const scenarioPath = (eventId: string, name: string) => eventPath(eventId, `/award-scenarios/${seg(name)}`)
