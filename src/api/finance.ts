@@ -46,6 +46,7 @@ import {
 import { readTopups, type TopupState } from '@/model/finance/topups'
 import { readWithdrawalList, type WithdrawalRow } from '@/model/finance/withdrawals'
 import { submerchantRecords, type SubmerchantRecord } from '@/model/finance/submerchants'
+import { eventFinanceView, type EventFinanceView } from '@/model/finance/eventFinance'
 
 /** Binds a branch to a payout account; an empty account id removes the binding. */
 export const bindBranchPayoutAccount = async (
@@ -260,8 +261,8 @@ export const setEventChargeMode = async (
 }
 
 /** The money of one event: income, fee, refunds, net, withdrawable and income by kind (cents). */
-export const getEventFinance = (eventId: string | number): Promise<unknown> =>
-  api('GET', `/org/events/${seg(eventId)}/finance`)
+export const getEventFinance = async (eventId: string | number): Promise<EventFinanceView> =>
+  eventFinanceView(await api('GET', `/org/events/${seg(eventId)}/finance`))
 
 // --- The refund reserve's top-up ---
 
