@@ -44,23 +44,27 @@ export default tseslint.config(
     },
   },
   {
-    // a route reads its body and query through the request readers (`bodyOf`, `queryOf`, the typed field
-    // readers of bodyFields.ts): a cast of `req.body` or `req.query` takes the sender's word for the shape,
+    // a route reads its body, query and path through the request readers (`bodyOf`, `queryOf`, `paramsOf`, the
+    // typed field readers of bodyFields.ts): a cast of `req.body`, `req.query` or `req.params` takes the sender's word for the shape,
     // so a list or a text where an object was meant reaches the handler as if it were one
     files: ['server/**/*.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
-        {
-          selector:
-            "TSAsExpression > MemberExpression.expression[object.name='req'][property.name=/^(body|query)$/]",
-          message: 'Read req.body / req.query through bodyOf, queryOf or the typed readers, not a cast.',
-        },
-        {
-          selector:
-            "TSTypeAssertion > MemberExpression.expression[object.name='req'][property.name=/^(body|query)$/]",
-          message: 'Read req.body / req.query through bodyOf, queryOf or the typed readers, not a cast.',
-        },
+        ...[
+          // the cast itself, and the same cast behind a fallback: `(req.body ?? {}) as T`,
+          // `(isRecord(req.query) ? req.query : {}) as T` still take the shape on trust
+          'MemberExpression.expression',
+          'LogicalExpression.expression > MemberExpression',
+          'ConditionalExpression.expression > MemberExpression.consequent',
+          'ConditionalExpression.expression > MemberExpression.alternate',
+        ].flatMap((inner) =>
+          ['TSAsExpression', 'TSTypeAssertion'].map((outer) => ({
+            selector: `${outer} > ${inner}[object.name=/^(req|request)$/][property.name=/^(body|query|params)$/]`,
+            message:
+              'Read req.body / req.query / req.params through bodyOf, queryOf, paramsOf or the typed readers, not a cast.',
+          })),
+        ),
       ],
     },
   },

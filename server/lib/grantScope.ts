@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { fail } from './envelope.js'
 import { refColumn } from './recordColumns.js'
 import type { AuthUser, OrgContext, OrgRow } from './guards.js'
+import { objectOf } from './plainObject.js'
 
 /**
  * Requests under an event grant. A user who joined another organiser's event by its access code sends
@@ -50,7 +51,7 @@ export function grantContext(req: FastifyRequest, user: AuthUser, org: OrgRow, h
       .get(eventId, org.id, user.id, eventId)
   if (!held) throw fail(403, 'grant_invalid', '该赛事的访问权限已失效', { reason: 'grant_lapsed' })
   const route = req.routeOptions?.url ?? ''
-  const id = String((req.params as Record<string, unknown> | undefined)?.id ?? '')
+  const id = String(objectOf(req.params).id ?? '')
   const onEvent = (route === EVENT_PATH || route.startsWith(`${EVENT_PATH}/`)) && id === String(eventId)
   const onRecord = RECORD_PATHS.some((p) => route === p || route.startsWith(`${p}/`))
   if (!onEvent && !onRecord)

@@ -9,6 +9,7 @@ import { listChanges, writeAudit } from './auditLog.js'
 import { fail, notFound } from './envelope.js'
 import type { OrgContext } from './guards.js'
 import { fromRow, insertRecord, updateRecord, type RecordRow, type StoredRecord } from './records.js'
+import { objectOf } from './plainObject.js'
 
 /** The longest name (code points) and the most entries of one list; the import of such a list keeps both. */
 export const ORDERED_NAME_MAX = 40
@@ -104,7 +105,7 @@ export function readOrderedNameItems(list: OrderedNameList, body: unknown): Orde
 
 /** The id of the route's `:id`; one of another shape names no entry. */
 export function orderedNameId(list: OrderedNameList, req: FastifyRequest): number {
-  const raw = (req.params as { id?: string }).id ?? ''
+  const raw = String(objectOf(req.params).id ?? '')
   if (!ID_SHAPE.test(raw)) throw notFound(list.notFoundText, list.what)
   return Number(raw)
 }

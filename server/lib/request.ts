@@ -74,3 +74,14 @@ export const optionalIdOf = (raw: unknown): number | null => {
   const t = one(raw)
   return /^[1-9]\d{0,15}$/.test(t) ? Number(t) : null
 }
+
+/**
+ * The request's path words, each a text (a path holds nothing else); a word the path does not have reads as
+ * undefined. Routes read them here, never by casting `req.params`, which would trust a declared shape.
+ */
+export const paramsOf = (req: { params?: unknown }): Record<string, string | undefined> => {
+  const words: Record<string, string | undefined> = {}
+  for (const [key, value] of Object.entries(objectOf(req.params)))
+    if (typeof value === 'string') words[key] = value
+  return words
+}

@@ -9,6 +9,7 @@ import type { ClassShareBodyRow } from '@/model/classes/institutionClassShares'
 import type { CapSubsidyRule } from '@/model/deduct/capSubsidy'
 import type { ClassShareKindBody, OwnerTeacherRequiredBody } from '../../shared/wireBodies'
 import { removeWithKey } from './removals'
+import { normalizeBranchChanges, type BranchChanges } from '@/model/classes/branchChanges'
 import {
   parseSlotSyncPreview,
   parseStaleLessons,
@@ -191,5 +192,5 @@ export const generateClassLessons = (
     `/org/classes/${seg(classId)}/lessons/generate`,
     { from, to },
   )
-export const listClassBranchChanges = (classId: string): Promise<unknown> =>
-  api('GET', `/org/classes/${seg(classId)}/branch-changes`)
+export const listClassBranchChanges = async (classId: string): Promise<BranchChanges> =>
+  normalizeBranchChanges(await api('GET', `/org/classes/${seg(classId)}/branch-changes`))

@@ -5,6 +5,7 @@ import { api } from './client'
 import { seg, withBranchParam, withQuery, type Query } from './paths'
 import { normalizeCourseTypes, type CourseType, type CourseTypesBody } from '@/model/courses/courseTypes'
 import { normalizeCourseSlots, type CourseSlot } from '@/model/courses/courseSlotRecord'
+import { normalizeBranchChanges, type BranchChanges } from '@/model/classes/branchChanges'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -75,8 +76,8 @@ export const generateCourseSlots = (courseId: string | number, from: string, to:
   api('POST', `/org/institution/courses/${seg(courseId)}/slots/generate`, { from, to })
 export const generateSlotsForCourses = (courseIds: string[], from: string, to: string): Promise<unknown> =>
   api('POST', '/org/institution/courses/slots/generate', { course_ids: courseIds, from, to })
-export const listCourseBranchChanges = (courseId: string | number): Promise<unknown> =>
-  api('GET', `/org/institution/courses/${seg(courseId)}/branch-changes`)
+export const listCourseBranchChanges = async (courseId: string | number): Promise<BranchChanges> =>
+  normalizeBranchChanges(await api('GET', `/org/institution/courses/${seg(courseId)}/branch-changes`))
 /** One consumption for many slots: their own values, following their course, or set on the courses. */
 export const courseSlotConsumeMatrixBatch = (body: Raw): Promise<unknown> =>
   api('POST', '/org/institution/courses/slots/consume-matrix/batch', body)

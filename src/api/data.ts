@@ -10,6 +10,7 @@ import {
   type ExportPreview,
 } from '@/model/data/exportView'
 import { removeWithKey } from './removals'
+import { normalizeBinDetail, type BinDetailItem } from '@/model/data/recycleBinDetail'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -64,8 +65,8 @@ export function instImportUpload(
   return apiForm('POST', withQuery(`/org/institution/imports/${seg(kind)}`, { run }), form)
 }
 /** The entities one batch of the recycle bin holds: `{ items: [{ entity_kind, entity_id, label }] }`. */
-export const instRecycleBinDetail = (batchId: string | number): Promise<unknown> =>
-  api('GET', `/org/institution/recycle-bin/${seg(batchId)}`)
+export const instRecycleBinDetail = async (batchId: string | number): Promise<BinDetailItem[]> =>
+  normalizeBinDetail(await api('GET', `/org/institution/recycle-bin/${seg(batchId)}`))
 /** One page of the recycle bin, searched by `q`: `{ items, total, page, page_size }`. */
 export const instRecycleBinList = (opts: { page: number; pageSize: number; q: string }): Promise<unknown> =>
   api(

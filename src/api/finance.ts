@@ -43,6 +43,10 @@ import {
   type BranchPayoutList,
   type EventPayout,
 } from '@/model/finance/payoutAccounts'
+import { readTopups, type TopupState } from '@/model/finance/topups'
+import { readWithdrawalList, type WithdrawalRow } from '@/model/finance/withdrawals'
+import { submerchantRecords, type SubmerchantRecord } from '@/model/finance/submerchants'
+import { eventFinanceView, type EventFinanceView } from '@/model/finance/eventFinance'
 
 /** Binds a branch to a payout account; an empty account id removes the binding. */
 export const bindBranchPayoutAccount = async (
@@ -118,7 +122,8 @@ export const membershipPrices = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/membership/prices`, query))
 export const membershipRenew = (body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/membership/renew`, body)
-export const orgTopups = (query: Query = {}): Promise<unknown> => api('GET', withQuery(`/org/topups`, query))
+export const orgTopups = async (query: Query = {}): Promise<TopupState> =>
+  readTopups(await api('GET', withQuery(`/org/topups`, query)))
 export const payCreditsOrder = (orderId: string | number, body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/credits/orders/${seg(orderId)}/pay`, body)
 export const refreshWithdrawal = (withdrawalId: string | number, body: Raw = {}): Promise<unknown> =>
@@ -136,15 +141,20 @@ export const setEventPayoutAccount = async (accountId: string): Promise<void> =>
 }
 export const submerchantBalance = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/submerchant/balance`, query))
-export const submerchantStatus = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/submerchant/status`, query))
+export const submerchantStatus = async (query: Query = {}): Promise<SubmerchantRecord[]> =>
+  submerchantRecords(await api('GET', withQuery(`/org/submerchant/status`, query)))
 export const updateExtraSubject = async (subjectId: string | number, body: Raw): Promise<void> => {
   await api('PATCH', `/org/payout-subjects/extra/${seg(subjectId)}`, body)
 }
 export const withdraw = (body: Raw = {}): Promise<unknown> => api('POST', `/org/withdrawals`, body)
 /** One page of the organisation's withdrawals, income settled offline mixed in. */
-export const listWithdrawals = (page: number, pageSize: number): Promise<unknown> =>
-  api('GET', withQuery('/org/withdrawals', { page, page_size: pageSize, include_offline: 1 }))
+export const listWithdrawals = async (
+  page: number,
+  pageSize: number,
+): Promise<{ rows: WithdrawalRow[]; total: number }> =>
+  readWithdrawalList(
+    await api('GET', withQuery('/org/withdrawals', { page, page_size: pageSize, include_offline: 1 })),
+  )
 
 export {
   INSUFFICIENT_CREDITS,
@@ -251,8 +261,8 @@ export const setEventChargeMode = async (
 }
 
 /** The money of one event: income, fee, refunds, net, withdrawable and income by kind (cents). */
-export const getEventFinance = (eventId: string | number): Promise<unknown> =>
-  api('GET', `/org/events/${seg(eventId)}/finance`)
+export const getEventFinance = async (eventId: string | number): Promise<EventFinanceView> =>
+  eventFinanceView(await api('GET', `/org/events/${seg(eventId)}/finance`))
 
 // --- The refund reserve's top-up ---
 

@@ -6,6 +6,12 @@ import { seg, withQuery, type Query } from './paths'
 import { listEvents } from './events'
 import type { Event } from '@/model/events/eventRecord'
 import { normalizeLeagueLink, type LeagueLink } from '@/model/divisions/leagueLink'
+import {
+  normalizeIdentityFields,
+  normalizeLeagueRecord,
+  type IdentityFields,
+  type League,
+} from '@/model/leagues/league'
 
 export const createLeaguePreset = async (body: Raw = {}): Promise<void> => {
   await api('POST', `/org/league-presets`, body)
@@ -24,8 +30,8 @@ export const divisionLeagueLink = async (
   query: Query = {},
 ): Promise<LeagueLink> =>
   normalizeLeagueLink(await api('GET', withQuery(`/org/divisions/${seg(divisionId)}/league-link`, query)))
-export const leaguePresetIdentityFields = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/league-presets/identity-fields`, query))
+export const leaguePresetIdentityFields = async (query: Query = {}): Promise<IdentityFields> =>
+  normalizeIdentityFields(await api('GET', withQuery(`/org/league-presets/identity-fields`, query)))
 export const linkDivisionLeague = async (divisionId: string | number, body: Raw = {}): Promise<void> => {
   await api('PUT', `/org/divisions/${seg(divisionId)}/league-link`, body)
 }
@@ -74,8 +80,8 @@ export {
 type Raw = Record<string, unknown>
 
 // ---- the league record ----
-export const getLeague = (leagueId: string | number): Promise<unknown> =>
-  api('GET', `/org/leagues/${seg(leagueId)}`)
+export const getLeague = async (leagueId: string | number): Promise<League> =>
+  normalizeLeagueRecord(await api('GET', `/org/leagues/${seg(leagueId)}`))
 export const createLeague = (body: Raw): Promise<{ id?: unknown } | null> =>
   api<{ id?: unknown } | null>('POST', '/org/leagues', body)
 export const updateLeague = (

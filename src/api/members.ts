@@ -11,11 +11,12 @@ import {
   type MemberIdentity,
 } from './memberOptions'
 import { acceptedOrgId, myMemberInvites, type MyMemberInvite } from '@/model/members/memberInvites'
+import { normalizeOwnMembership, type OwnMembership } from '@/model/partner/ownMembership'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
-export const myPartnerMembership = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/partner/membership`, query))
+export const myPartnerMembership = async (query: Query = {}): Promise<OwnMembership | null> =>
+  normalizeOwnMembership(await api('GET', withQuery(`/org/partner/membership`, query)))
 export const partnerMemberChanges = (memberOrgId: string | number, query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/partner/members/${seg(memberOrgId)}/changes`, query))
 export const partnerMemberParticipations = (

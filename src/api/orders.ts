@@ -5,7 +5,11 @@ import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
 import type { ShippingAddress } from '@/model/orders/orderRecord'
 import { seatChargeConfirmedPath } from '@/model/billing/seatCharge'
-import { parseMerchRedeemSummary, type MerchRedeemSummary } from '@/model/products/productRecord'
+import {
+  parseMerchRedeemSummary,
+  parseTicketSummary,
+  type MerchRedeemSummary,
+} from '@/model/products/productRecord'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -110,8 +114,12 @@ export const supplementShippingAddress = async (
 ): Promise<void> => {
   await api('PUT', `/org/orders/${seg(orderId)}/shipping-address`, body)
 }
-export const ticketSummary = (eventId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/events/${seg(eventId)}/tickets/summary`, query))
+/** An event's tickets sold, used and refunded, in all and per product. */
+export const ticketSummary = async (
+  eventId: string | number,
+  query: Query = {},
+): Promise<ReturnType<typeof parseTicketSummary>> =>
+  parseTicketSummary(await api('GET', withQuery(`/org/events/${seg(eventId)}/tickets/summary`, query)))
 export const updateOrderRemark = async (orderId: string | number, body: Raw = {}): Promise<void> => {
   await api('PATCH', `/org/orders/${seg(orderId)}/remark`, body)
 }

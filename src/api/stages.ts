@@ -11,6 +11,9 @@ import {
   type StageRosterRow,
 } from '@/model/stages/stagePage'
 import { normalizeStaff, type StaffMember } from '@/model/stages/staffRecord'
+import { normalizeStageStaff, type StageStaff } from '@/model/stages/stageStaff'
+import { normalizeScenarios, type AwardScenario } from '@/model/stages/awardScenarios'
+import { readSwissTeams, type SwissTeamsReply } from '@/model/stages/swissTeams'
 import { removeWithKey } from './removals'
 import {
   parseClearPreview,
@@ -184,15 +187,17 @@ export const saveStageTeamSize = async (id: string, n: number): Promise<void> =>
 export const saveSwissTeamCount = async (id: string, n: number): Promise<void> => {
   await api('PUT', stagePath(id), { team_count: n })
 }
-export const loadStageStaff = (id: string): Promise<unknown> => api('GET', stagePath(id, '/staff'))
+export const loadStageStaff = async (id: string): Promise<StageStaff> =>
+  normalizeStageStaff(await api('GET', stagePath(id, '/staff')))
 export const saveStageJudges = (id: string, body: Raw): Promise<unknown> =>
   api('PUT', stagePath(id, '/staff'), body)
-export const loadSwissTeams = (id: string): Promise<unknown> => api('GET', stagePath(id, '/swiss-teams'))
+export const loadSwissTeams = async (id: string): Promise<SwissTeamsReply> =>
+  readSwissTeams(await api('GET', stagePath(id, '/swiss-teams')))
 
 // ---- award scenarios ----
 const scenarioPath = (eventId: string, name: string) => eventPath(eventId, `/award-scenarios/${seg(name)}`)
-export const listAwardScenarios = (eventId: string): Promise<unknown> =>
-  api('GET', eventPath(eventId, '/award-scenarios'))
+export const listAwardScenarios = async (eventId: string): Promise<AwardScenario[]> =>
+  normalizeScenarios(await api('GET', eventPath(eventId, '/award-scenarios')))
 export const renameAwardScenario = async (eventId: string, name: string, newName: string): Promise<void> => {
   await api('PATCH', scenarioPath(eventId, name), { new_name: newName })
 }

@@ -12,7 +12,7 @@ import { accountRow, pendingRequest, REQUEST_KIND, type AccountRow } from '../ca
 import { memberName } from '../cards/ledger.js'
 import { setSoleSeller } from './sellers.js'
 import { accountRatesOut } from './commissionRates.js'
-import { type Body, bodyOf, idOf, institutionCtx } from '../../lib/request.js'
+import { type Body, bodyOf, idOf, institutionCtx, paramsOf } from '../../lib/request.js'
 
 /**
  * One staff member as the sales teacher of many cards:
@@ -167,7 +167,7 @@ export function registerBatchSalesTeacher(app: FastifyInstance): void {
   app.get('/org/institution/accounts/:id/sales-teacher-candidates', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'commission.adjust')
-    const id = idOf((req.params as Body).id, '卡不存在', 'card')
+    const id = idOf(paramsOf(req).id, '卡不存在', 'card')
     const a = accountRow(db, ctx.org.id, id)
     if (!a || (!ctx.is_admin && (a.branch_id === null || !visibleBranchIds(db, ctx).includes(a.branch_id))))
       throw notFound('卡不存在', 'card')

@@ -17,7 +17,7 @@ import {
 } from './batchCommissionRate.js'
 import { recordRateChanges } from './rateHistory.js'
 import { writeAudit } from '../../lib/auditLog.js'
-import { bodyOf, idOf, institutionCtx } from '../../lib/request.js'
+import { bodyOf, idOf, institutionCtx, paramsOf } from '../../lib/request.js'
 
 /**
  * The commission rates of one sold card, as its page reads and changes them:
@@ -65,7 +65,7 @@ export function registerCommissionRateRoutes(app: FastifyInstance): void {
     const ctx: OrgContext = institutionCtx(req)
     if (!can(ctx, 'commission.rateWrite'))
       throw fail(403, 'forbidden', '没有操作权限', { perm: 'commission.rateWrite' })
-    const a = accountRow(db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在', 'card'))
+    const a = accountRow(db, ctx.org.id, idOf(paramsOf(req).id, '卡不存在', 'card'))
     if (!a) throw notFound('卡不存在', 'card')
     mustReach(db, ctx, a.student_id)
     if (ENDED.has(a.status)) throw fail(409, 'card_ended_commission', '这张卡已退卡或已关闭，不能再修改提成')

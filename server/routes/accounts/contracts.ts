@@ -10,7 +10,7 @@ import { CONTRACT_FILE, ownUpload } from '../../lib/imageAddress.js'
 import { PDF_TYPE } from '../uploads/fileTypes.js'
 import { accountRow, CHANGE_KIND } from '../cards/changes.js'
 import { memberName } from '../cards/ledger.js'
-import { bodyOf, idOf, institutionCtx } from '../../lib/request.js'
+import { bodyOf, idOf, institutionCtx, paramsOf } from '../../lib/request.js'
 
 /**
  * The sale contracts of a card's collection documents (its paid orders and the card changes that collected
@@ -141,12 +141,12 @@ export function registerContractRoutes(app: FastifyInstance): void {
     app.get(`/org/institution/${path}/:id/contract`, async (req) => {
       const ctx = institutionCtx(req)
       if (!canRead(ctx)) throw fail(403, 'forbidden', '没有操作权限', { perm: 'accounts.read' })
-      return ok(contractState(db, docOf(db, ctx, type, (req.params as { id?: unknown }).id)))
+      return ok(contractState(db, docOf(db, ctx, type, paramsOf(req).id)))
     })
     app.put(`/org/institution/${path}/:id/contract`, async (req) => {
       const ctx = institutionCtx(req)
       if (!can(ctx, 'cashier.write')) throw fail(403, 'forbidden', '没有操作权限', { perm: 'cashier.write' })
-      const doc = docOf(db, ctx, type, (req.params as { id?: unknown }).id)
+      const doc = docOf(db, ctx, type, paramsOf(req).id)
       return ok(db.transaction(() => putContract(db, ctx, doc, bodyOf(req)))())
     })
   }
@@ -154,7 +154,7 @@ export function registerContractRoutes(app: FastifyInstance): void {
   app.get('/org/institution/accounts/:id/contracts', async (req) => {
     const ctx = institutionCtx(req)
     if (!canRead(ctx)) throw fail(403, 'forbidden', '没有操作权限', { perm: 'accounts.read' })
-    const a = accountRow(db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在', 'card'))
+    const a = accountRow(db, ctx.org.id, idOf(paramsOf(req).id, '卡不存在', 'card'))
     if (!a) throw notFound('卡不存在', 'card')
     mustReach(db, ctx, a.student_id)
     const orders = db

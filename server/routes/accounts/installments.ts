@@ -12,7 +12,7 @@ import { memberName } from '../cards/ledger.js'
 import { paging } from '../../lib/pageQuery.js'
 import { INSTALLMENT_MAX_PERIODS, splitInstallmentPlan } from '../../../shared/installmentSplit.js'
 import { draftOf, type InstallmentDraft } from './installmentDraft.js'
-import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
+import { bodyOf, idOf, institutionCtx, one, queryOf, paramsOf } from '../../lib/request.js'
 import { refuseEndedCard } from '../cards/cardLife.js'
 
 /**
@@ -293,7 +293,7 @@ function createOrder(req: FastifyRequest) {
   const ctx = institutionCtx(req)
   requirePerm(ctx, 'cashier.write')
   const db = req.server.db
-  const card = cardOf(db, ctx, idOf((req.params as { id: unknown }).id, '卡不存在', 'card'))
+  const card = cardOf(db, ctx, idOf(paramsOf(req).id, '卡不存在', 'card'))
   // a card that has ended is owed nothing more: no order for its next period
   refuseEndedCard(db, ctx.org.id, card.id)
   const body = bodyOf(req)
@@ -379,7 +379,7 @@ function setAmounts(req: FastifyRequest) {
   const ctx = institutionCtx(req)
   requirePerm(ctx, 'cashier.write')
   const db = req.server.db
-  const id = idOf((req.params as { id: unknown }).id, '订单不存在', 'order')
+  const id = idOf(paramsOf(req).id, '订单不存在', 'order')
   const row = db.prepare(`${CARD_ORDER_SELECT} WHERE o.id = ? AND o.org_id = ?`).get(id, ctx.org.id) as
     (CardOrderRow & Record<string, unknown> & { detail_json: string }) | undefined
   const sold = (row?.sold_branch_id ?? null) as number | null
@@ -424,7 +424,7 @@ export default async function installmentRoutes(app: FastifyInstance): Promise<v
   app.get('/org/institution/accounts/:id/installment', async (req) => {
     const ctx = institutionCtx(req)
     requireAnyPerm(ctx, ['cashier.read', 'accounts.read'])
-    const card = cardOf(db, ctx, idOf((req.params as { id: unknown }).id, '卡不存在', 'card'))
+    const card = cardOf(db, ctx, idOf(paramsOf(req).id, '卡不存在', 'card'))
     const plan = readPlan(card.installment_json)
     return ok({ installment: plan ? planOut(card, plan) : null })
   })

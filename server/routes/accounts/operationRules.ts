@@ -9,7 +9,7 @@ import { memberName, postLedger, type LedgerType } from '../cards/ledger.js'
 import { effectiveStatus } from '../refunds/quote.js'
 import { accountRow, pendingRequest, type AccountRow } from '../cards/changes.js'
 import { writeCard, type MoneyTerms } from '../cards/cardMoney.js'
-import { type Body, idOf, institutionCtx } from '../../lib/request.js'
+import { type Body, idOf, institutionCtx, paramsOf } from '../../lib/request.js'
 
 // What every operation on a card account shares: its limits, the card it acts on, the permission and reason it
 // asks, the refusals of a held, inactive or instalment card, its route to review and the key of its reply.
@@ -32,11 +32,7 @@ export type Op = 'adjust' | 'gift' | 'extend' | 'recount' | 'revalue'
 
 export function loadCard(req: FastifyRequest): { ctx: OrgContext; a: AccountRow } {
   const ctx = institutionCtx(req)
-  const a = accountRow(
-    req.server.db,
-    ctx.org.id,
-    idOf((req.params as { id?: unknown }).id, '卡不存在', 'card'),
-  )
+  const a = accountRow(req.server.db, ctx.org.id, idOf(paramsOf(req).id, '卡不存在', 'card'))
   if (!a) throw notFound('卡不存在', 'card')
   mustReach(req.server.db, ctx, a.student_id)
   return { ctx, a }

@@ -5,7 +5,7 @@ import { readId } from '../../lib/bodyFields.js'
 import { mustReach } from '../../lib/studentReach.js'
 import { accountRow } from '../cards/changes.js'
 import { packTypeItem, packTypesOf } from '../cards/packTypes.js'
-import { bodyOf, idOf, institutionCtx } from '../../lib/request.js'
+import { bodyOf, idOf, institutionCtx, paramsOf } from '../../lib/request.js'
 
 /**
  * The pack type of one sold card:
@@ -22,7 +22,7 @@ export function registerPackTypeRoute(app: FastifyInstance): void {
   app.put('/org/institution/accounts/:id/pack-type', async (req) => {
     const ctx = institutionCtx(req)
     if (!can(ctx, 'accounts.write')) throw fail(403, 'forbidden', '没有操作权限', { perm: 'accounts.write' })
-    const a = accountRow(db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在', 'card'))
+    const a = accountRow(db, ctx.org.id, idOf(paramsOf(req).id, '卡不存在', 'card'))
     if (!a) throw notFound('卡不存在', 'card')
     mustReach(db, ctx, a.student_id)
     const picked = readId(bodyOf(req), 'pack_type_id', { clearable: true, message: '卡包类型不正确' })

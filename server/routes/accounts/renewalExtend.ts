@@ -6,7 +6,7 @@ import { trimmed } from '../../lib/trimmed.js'
 import { mustReach } from '../../lib/studentReach.js'
 import { accountRow, CHANGE_KIND } from '../cards/changes.js'
 import { memberName } from '../cards/ledger.js'
-import { bodyOf, idOf, institutionCtx } from '../../lib/request.js'
+import { bodyOf, idOf, institutionCtx, paramsOf } from '../../lib/request.js'
 
 /**
  * Recognising an extension of a card as a renewal paid by a renewal order, so that renewal commission follows
@@ -63,7 +63,7 @@ export function registerRenewalExtendRoutes(app: FastifyInstance): void {
   app.get('/org/institution/accounts/:id/renewal-extend-recognitions', async (req) => {
     const ctx = institutionCtx(req)
     adminOnly(ctx)
-    const a = accountRow(db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在', 'card'))
+    const a = accountRow(db, ctx.org.id, idOf(paramsOf(req).id, '卡不存在', 'card'))
     if (!a) throw notFound('卡不存在', 'card')
     mustReach(db, ctx, a.student_id)
     const changes = db
@@ -97,7 +97,7 @@ export function registerRenewalExtendRoutes(app: FastifyInstance): void {
   app.get('/org/institution/card-changes/:id/renewal-extend-candidates', async (req) => {
     const ctx = institutionCtx(req)
     adminOnly(ctx)
-    const change = extensionOf(ctx, (req.params as { id?: unknown }).id)
+    const change = extensionOf(ctx, paramsOf(req).id)
     const candidates = candidatesOf(ctx.org.id, Number(change.data.student_id)).map((c) => ({
       ...c,
       order_id: String(c.order_id),
@@ -110,7 +110,7 @@ export function registerRenewalExtendRoutes(app: FastifyInstance): void {
   app.post('/org/institution/card-changes/:id/renewal-extend-recognitions', async (req) => {
     const ctx = institutionCtx(req)
     adminOnly(ctx)
-    const change = extensionOf(ctx, (req.params as { id?: unknown }).id)
+    const change = extensionOf(ctx, paramsOf(req).id)
     const orderText = trimmed(bodyOf(req).order_id)
     const orderId = /^[1-9]\d{0,15}$/.test(orderText) ? Number(orderText) : 0
     const order = candidatesOf(ctx.org.id, Number(change.data.student_id)).find((c) => c.order_id === orderId)
@@ -140,12 +140,7 @@ export function registerRenewalExtendRoutes(app: FastifyInstance): void {
   app.post('/org/institution/renewal-extend-recognitions/:id/revoke', async (req) => {
     const ctx = institutionCtx(req)
     adminOnly(ctx)
-    const rec = getRecord(
-      db,
-      REC_KIND,
-      ctx.org.id,
-      idOf((req.params as { id?: unknown }).id, '认定不存在', 'recognition'),
-    )
+    const rec = getRecord(db, REC_KIND, ctx.org.id, idOf(paramsOf(req).id, '认定不存在', 'recognition'))
     if (!rec) throw notFound('认定不存在', 'recognition')
     if (rec.data.revoked === true) throw fail(409, 'renewal_extend_rec_revoked', '这条认定已撤销')
     updateRecord(db, rec, { ...rec.data, revoked: true, revoked_at: new Date().toISOString() })

@@ -11,7 +11,7 @@ import { cardSellers, writeSellers, type CardSeller, type SellerRow } from './se
 import { cardSubject } from './balanceOperations.js'
 import { branchNames } from '../students/model.js'
 import { writeAudit } from '../../lib/auditLog.js'
-import { bodyOf, idOf, institutionCtx } from '../../lib/request.js'
+import { bodyOf, idOf, institutionCtx, paramsOf } from '../../lib/request.js'
 
 /**
  * The sales teachers of one card and their shares of its sales commission:
@@ -83,7 +83,7 @@ export function registerSalesTeacherRoutes(app: FastifyInstance): void {
     const ctx = institutionCtx(req)
     if (!can(ctx, 'commission.adjust'))
       throw fail(403, 'forbidden', '没有操作权限', { perm: 'commission.adjust' })
-    const a = accountRow(db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在', 'card'))
+    const a = accountRow(db, ctx.org.id, idOf(paramsOf(req).id, '卡不存在', 'card'))
     if (!a) throw notFound('卡不存在', 'card')
     mustReach(db, ctx, a.student_id)
     // an ended card keeps the sellers it ended with, as the batch change and the card's page hold it

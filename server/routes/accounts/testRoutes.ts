@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { notFound, ok } from '../../lib/envelope.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * Test-only data of card accounts, registered inside the test routes (so behind X-Test-Token):
@@ -9,7 +10,7 @@ import { notFound, ok } from '../../lib/envelope.js'
  */
 export default async function accountTestRoutes(app: FastifyInstance): Promise<void> {
   app.post('/__test/accounts/installment', async (req) => {
-    const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+    const b = bodyOf(req)
     const changed = app.db
       .prepare('UPDATE card_accounts SET installment_json = ? WHERE id = ?')
       .run(JSON.stringify(b.plan ?? null), Number(b.account_id)).changes

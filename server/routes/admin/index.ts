@@ -3,7 +3,7 @@ import { parseJson } from '../../db/index.js'
 import { notFound, ok } from '../../lib/envelope.js'
 import { requirePlatformAdmin } from '../../lib/guards.js'
 import { pageNumber } from '../../lib/pageQuery.js'
-import { queryOf } from '../../lib/request.js'
+import { queryOf, paramsOf } from '../../lib/request.js'
 
 /**
  * Platform administration used by platform assist. Every route needs a platform administrator
@@ -75,7 +75,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/admin/organizers/:id', async (req) => {
     requirePlatformAdmin(req)
-    const id = idParam((req.params as Record<string, unknown>).id)
+    const id = idParam(paramsOf(req).id)
     const row = db.prepare('SELECT id, name, membership_json FROM organizations WHERE id = ?').get(id) as
       OrgRow | undefined
     if (!row) throw notFound('主办方不存在', 'organiser')
@@ -84,7 +84,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/admin/events/:id', async (req) => {
     requirePlatformAdmin(req)
-    const id = idParam((req.params as Record<string, unknown>).id)
+    const id = idParam(paramsOf(req).id)
     const row = db
       .prepare(
         `SELECT r.id, r.org_id, r.data, o.name FROM records r JOIN organizations o ON o.id = r.org_id

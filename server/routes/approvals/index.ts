@@ -18,7 +18,7 @@ import { applyFiledAdjust, auditAdjustRequest } from '../commission/adjust.js'
 import { likeContaining } from '../../lib/likeText.js'
 import { unheldRequest } from '../../lib/filingRights.js'
 import { cardBooksOf } from './cardBooksView.js'
-import { bodyOf } from '../../lib/request.js'
+import { bodyOf, paramsOf, queryOf } from '../../lib/request.js'
 
 /**
  * Review requests that wait for a second person: card operations (`card_op_request`) and commission
@@ -94,7 +94,7 @@ const ADJUST: Kind = {
 const KINDS: readonly Kind[] = [CARD_OP, ADJUST]
 
 function idParam(req: FastifyRequest, name = 'id'): number {
-  const text = String((req.params as Record<string, unknown>)[name] ?? '')
+  const text = String(paramsOf(req)[name] ?? '')
   if (!/^[1-9]\d{0,15}$/.test(text)) throw notFound()
   return Number(text)
 }
@@ -386,7 +386,7 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
   app.get('/org/institution/approvals', async (req) => {
     const ctx = requireOrg(req)
     const { branchIds } = branchScope(req, 'any')
-    const q = (req.query ?? {}) as Record<string, unknown>
+    const q = queryOf(req)
     const { pageSize, offset } = pageOf(q)
     const allowed = reviewable(ctx)
     const kinds = typeof q.kind === 'string' && q.kind ? allowed.filter((k) => k.name === q.kind) : allowed
@@ -437,7 +437,7 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
   app.get('/org/institution/approvals/:kind/:id', async (req) => {
     const ctx = requireOrg(req)
     const { branchIds } = branchScope(req, 'any')
-    const name = String((req.params as { kind?: string }).kind ?? '')
+    const name = String(paramsOf(req).kind ?? '')
     const k = reviewable(ctx).find((i) => i.name === name)
     if (!k) throw notFound()
     const record = getRecord(db, k.kind, ctx.org.id, idParam(req))

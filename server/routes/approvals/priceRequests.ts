@@ -7,7 +7,7 @@ import { refuseUnheldRequest } from '../../lib/filingRights.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { applyOrderPrice, auditOrderPrice, closeFiledPriceChange } from '../cards/orderPrice.js'
 import { writeAudit } from '../../lib/auditLog.js'
-import { bodyOf } from '../../lib/request.js'
+import { bodyOf, paramsOf } from '../../lib/request.js'
 
 /**
  * Price requests of the front desk that wait for a second member: a price changed on a card order
@@ -158,7 +158,7 @@ const KINDS: readonly PriceKind[] = [
 ]
 
 function requestIdOf(req: FastifyRequest): number {
-  const raw = String((req.params as { id?: unknown }).id ?? '')
+  const raw = String(paramsOf(req).id ?? '')
   if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('申请不存在', 'application')
   return Number(raw)
 }

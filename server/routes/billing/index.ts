@@ -38,6 +38,7 @@ import {
   type OrderRow,
 } from './platformOrders.js'
 import { listOffset } from '../../lib/pageQuery.js'
+import { queryOf, bodyOf, paramsOf } from '../../lib/request.js'
 
 /**
  * The platform's billing of the organisation (administrators only; 403 `forbidden` otherwise):
@@ -218,7 +219,7 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
   app.get('/org/credits/ledger', async (req) => {
     const ctx = requireOrg(req)
     requireAdmin(ctx)
-    const q = (req.query ?? {}) as Record<string, unknown>
+    const q = queryOf(req)
     const limit = whole(q.limit, 20, LEDGER_PAGE_MAX) || 20
     const offset = listOffset(q.offset)
     const eventId = trimmed(q.event_id)
@@ -376,7 +377,7 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
   app.post('/org/credits/orders', { config: { side: 'competition' } }, async (req) => {
     const ctx = requireOrg(req)
     requireAdmin(ctx)
-    const body = (req.body ?? {}) as Record<string, unknown>
+    const body = bodyOf(req)
     const pack = CREDIT_PACKS.find((p) => p.id === trimmed(body.package_id))
     const sub = readSubChannel(body.pay_sub_channel)
     if (!pack || !sub)
@@ -427,7 +428,7 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
   app.get('/org/credits/orders/:id', { config: { side: 'competition' } }, async (req) => {
     const ctx = requireOrg(req)
     requireAdmin(ctx)
-    const row = orderById(db, ctx.org.id, 'credits', (req.params as { id?: string }).id)
+    const row = orderById(db, ctx.org.id, 'credits', paramsOf(req).id)
     if (!row) throw notFound('订单不存在', 'order')
     return ok(orderView(row))
   })
@@ -435,10 +436,10 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
   app.post('/org/credits/orders/:id/pay', { config: { side: 'competition' } }, async (req) => {
     const ctx = requireOrg(req)
     requireAdmin(ctx)
-    const row = orderById(db, ctx.org.id, 'credits', (req.params as { id?: string }).id)
+    const row = orderById(db, ctx.org.id, 'credits', paramsOf(req).id)
     if (!row) throw notFound('订单不存在', 'order')
     if (row.status !== 'pending') throw fail(409, 'order_not_payable', '订单已结束，请重新下单')
-    const body = (req.body ?? {}) as Record<string, unknown>
+    const body = bodyOf(req)
     const sub = readSubChannel(body.pay_sub_channel)
     return ok(withPay(originOf(req), sub ? switchSubChannel(db, row, sub) : row))
   })
@@ -473,7 +474,7 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
   app.post('/org/membership/renew', async (req) => {
     const ctx = requireOrg(req)
     requireAdmin(ctx)
-    const body = (req.body ?? {}) as Record<string, unknown>
+    const body = bodyOf(req)
     const tier = tierById(trimmed(body.tier_id))
     // a whole number of months, as the price list offers them; "12", [12] or true are not months
     const months = Number.isInteger(body.duration_months) ? (body.duration_months as number) : NaN

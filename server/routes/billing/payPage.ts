@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { trimmed } from '../../lib/trimmed.js'
 import { orderByTradeNo, platformNotice, type OrderRow } from './platformOrders.js'
 import { topupPayPageRoutes } from '../finance/topups.js'
-import { queryOf } from '../../lib/request.js'
+import { queryOf, paramsOf } from '../../lib/request.js'
 
 /**
  * The payment provider's pay page for platform orders, which this server stands in for (outside the API, no
@@ -60,8 +60,8 @@ export default async function payPageRoutes(app: FastifyInstance): Promise<void>
       page(reply, orderByTradeNo(app.db, trimmed(queryOf(req).order))),
     )
   app.post('/pay/order/:no/:action', async (req, reply) => {
-    const { no, action } = req.params as { no: string; action: string }
+    const { no, action } = paramsOf(req)
     if (action !== 'pay' && action !== 'close') return page(reply, null)
-    return page(reply, platformNotice(app.db, no, action === 'pay' ? 'paid' : 'closed'))
+    return page(reply, platformNotice(app.db, no ?? '', action === 'pay' ? 'paid' : 'closed'))
   })
 }

@@ -37,7 +37,7 @@ import {
 } from './store.js'
 import { pageNumber } from '../../lib/pageQuery.js'
 import { pageRows } from '../../lib/pagedIds.js'
-import { type Body, bodyOf, institutionCtx, one, queryOf } from '../../lib/request.js'
+import { type Body, bodyOf, institutionCtx, one, queryOf, paramsOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
 import { queryDayPair } from '../../lib/day.js'
 
@@ -153,7 +153,7 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
   app.get('/org/institution/booking/slots/:id', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, READ)
-    const slot = reachSlot(ctx, (req.params as Body).id)
+    const slot = reachSlot(ctx, paramsOf(req).id)
     const rows = db
       .prepare(`${BOOKING_SELECT} WHERE b.lesson_id = ? ORDER BY b.id`)
       .all(slot.id) as BookingRow[]
@@ -394,7 +394,7 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     app.post(`/org/institution/bookings/:id/${action}`, async (req) => {
       const ctx = institutionCtx(req)
       requirePerm(ctx, WRITE)
-      const { b } = reachBooking(ctx, (req.params as Body).id)
+      const { b } = reachBooking(ctx, paramsOf(req).id)
       const { reason, reversed } = decide(ctx, b, action)
       if (reason === 'not_pending') throw fail(409, 'not_pending', '这条预约已不是待确认状态')
       if (reason === 'credit_in_use')
@@ -407,7 +407,7 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
   app.post('/org/institution/bookings/:id/cancel', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, WRITE)
-    const { b, slot } = reachBooking(ctx, (req.params as Body).id)
+    const { b, slot } = reachBooking(ctx, paramsOf(req).id)
     if (b.status !== 'confirmed' && b.status !== 'pending')
       throw fail(409, 'not_cancellable', '这条预约已经关闭')
     // a booking is cancelled no later than a leave is on time: after that the student files a (late) leave
@@ -508,7 +508,7 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
   app.put('/org/institution/bookings/:id/account', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, WRITE)
-    const { b, slot } = reachBooking(ctx, (req.params as Body).id)
+    const { b, slot } = reachBooking(ctx, paramsOf(req).id)
     if ((b.status !== 'pending' && b.status !== 'confirmed') || slot.starts_at <= businessNow())
       throw fail(409, 'not_changeable', '这条预约已不能换卡')
     const accountId = checkCard(ctx, b.student_id, slot, bodyOf(req).account_id, b.id)

@@ -11,7 +11,7 @@ import { inPageOrder, pageIds } from '../../lib/pagedIds.js'
 import { policyOf } from './policy.js'
 import { lessonSlot, slotCounts } from './store.js'
 import { chargedOnLesson } from '../deduct/chargeUndo.js'
-import { type Body, bodyOf, institutionCtx, one, optionalIdOf } from '../../lib/request.js'
+import { type Body, bodyOf, institutionCtx, one, optionalIdOf, queryOf, paramsOf } from '../../lib/request.js'
 import {
   addBusinessDays,
   businessDateTime,
@@ -301,7 +301,7 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
   app.get('/org/institution/leaves', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, READ)
-    const q = (req.query ?? {}) as Body
+    const q = queryOf(req)
     const scope = branchScope(req, 'any')
     const where = [
       'lv.org_id = ?',
@@ -418,7 +418,7 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
   app.post('/org/institution/leaves/:id/revoke', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, WRITE)
-    const id = optionalIdOf((req.params as Body).id)
+    const id = optionalIdOf(paramsOf(req).id)
     const leave = id
       ? (db
           .prepare(

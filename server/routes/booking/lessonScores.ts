@@ -11,7 +11,7 @@ import {
 } from '../../../shared/lessonScore.js'
 import { effectiveScoreTemplate, scoreTemplateById } from '../classes/classScore.js'
 import { lessonRoster } from './lessonRoster.js'
-import { type Body, institutionCtx, one } from '../../lib/request.js'
+import { institutionCtx, one, paramsOf, bodyOf } from '../../lib/request.js'
 
 // The class scores of one lesson: the template it is scored with, each student of its roster with the
 // entry given, and saving, skipping and withdrawing one student's entry. Once a lesson holds an entry it
@@ -34,7 +34,7 @@ export default async function lessonScoreRoutes(app: FastifyInstance): Promise<v
 
   const lessonOf = (req: FastifyRequest) => {
     const ctx = institutionCtx(req)
-    const raw = one((req.params as Body).id)
+    const raw = one(paramsOf(req).id)
     const id = /^[1-9]\d{0,15}$/.test(raw) ? Number(raw) : 0
     const row = db
       .prepare('SELECT id, class_id, branch_id, status FROM lessons WHERE org_id = ? AND id = ?')
@@ -102,7 +102,7 @@ export default async function lessonScoreRoutes(app: FastifyInstance): Promise<v
   const studentOf = (req: FastifyRequest) => {
     const found = lessonOf(req)
     requirePerm(found.ctx, 'lessons.markAttendance')
-    const raw = one((req.params as Body).studentId)
+    const raw = one(paramsOf(req).studentId)
     const id = /^[1-9]\d{0,15}$/.test(raw) ? Number(raw) : 0
     const student = lessonRoster(db, found.lesson.id, found.lesson.class_id).find((r) => r.student_id === id)
     if (!student) throw notFound('这节课没有这位学员', 'lesson_student')
@@ -116,7 +116,7 @@ export default async function lessonScoreRoutes(app: FastifyInstance): Promise<v
     const template = templateOf(ctx.org.id, lesson, scores)
     if (!template) throw fail(409, 'no_template', '这节课没有评分模板')
     const items = template.items
-    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body
+    const body = bodyOf(req)
     const status = readWord(body, 'status')
     if (status !== 'scored' && status !== 'skipped') throw invalid({ status: 'invalid' }, '评分状态不正确')
     const raw =

@@ -11,7 +11,7 @@ import { lessonAsRead, lessonPage } from './lessonList.js'
 import lessonScoreRoutes from './lessonScores.js'
 import { auditBinMove } from '../../lib/binAudit.js'
 import { lessonClash } from '../classes/clashes.js'
-import { type Body, institutionCtx, one } from '../../lib/request.js'
+import { institutionCtx, one, queryOf, paramsOf, bodyOf } from '../../lib/request.js'
 import type { OrgContext } from '../../lib/guards.js'
 import { cancelLessonCharges, type KeptCharge } from '../deduct/chargeUndo.js'
 import { chargedByMove } from '../deduct/autoDeduct.js'
@@ -76,7 +76,7 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
     app.get('/org/lessons', async (req, reply) => {
       const ctx = institutionCtx(req)
       requirePerm(ctx, 'classes.read')
-      const q = (req.query ?? {}) as Body
+      const q = queryOf(req)
       const { from, to } = queryDayPair(q, 'from', 'to', { required: true, message: '日期范围不正确' })
       const scope = branchScope(req, 'any')
       // the days as a range of the times themselves (any time of the last day sorts before "<day>~"), so the
@@ -131,7 +131,7 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
     app.get('/org/lessons/:id', async (req) => {
       const ctx = institutionCtx(req)
       requirePerm(ctx, 'classes.read')
-      const row = reachLesson(ctx, (req.params as Body).id)
+      const row = reachLesson(ctx, paramsOf(req).id)
       const shares = db
         .prepare(
           `SELECT s.user_id, s.role, s.share_mode, s.share_bp, s.fixed_cents,
@@ -206,8 +206,8 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
     app.put('/org/lessons/:id', async (req) => {
       const ctx = institutionCtx(req)
       requirePerm(ctx, 'classes.write')
-      const row = reachLesson(ctx, (req.params as Body).id)
-      const body = ((req.body ?? {}) as Body) || {}
+      const row = reachLesson(ctx, paramsOf(req).id)
+      const body = bodyOf(req)
       const sets: string[] = []
       const params: unknown[] = []
       if ('starts_at' in body || 'ends_at' in body) {
@@ -368,10 +368,10 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
     app.post('/org/lessons/:id/cancel', async (req) => {
       const ctx = institutionCtx(req)
       requirePerm(ctx, 'classes.write')
-      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body
+      const body = bodyOf(req)
       // the lesson must be reachable before a stored answer is given back: a member moved out of the
       // lesson's branch must not read it through a retry
-      const row = reachLesson(ctx, (req.params as Body).id)
+      const row = reachLesson(ctx, paramsOf(req).id)
       const at = requestOf(
         {
           kind: 'lesson_cancel',
@@ -416,7 +416,7 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
     app.delete('/org/institution/entities/lessons/:id', async (req) => {
       const ctx = institutionCtx(req)
       requirePerm(ctx, 'classes.write')
-      const id = Number(one((req.params as Body).id)) || 0
+      const id = Number(one(paramsOf(req).id)) || 0
       const lesson = db.prepare('SELECT * FROM lessons WHERE id = ? AND org_id = ?').get(id, ctx.org.id) as
         | {
             id: number
@@ -442,7 +442,7 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
     app.post('/org/lessons/bulk', async (req) => {
       const ctx = institutionCtx(req)
       requirePerm(ctx, 'classes.write')
-      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body
+      const body = bodyOf(req)
       const action = readWord(body, 'action')
       if (action !== 'reassign' && action !== 'cancel' && action !== 'delete')
         throw invalid({ action: 'invalid' }, '操作不正确')

@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js'
 import { invalid, ok } from '../../lib/envelope.js'
 import { requirePerm } from '../../lib/guards.js'
 import { writeAudit } from '../../lib/auditLog.js'
-import { institutionCtx } from '../../lib/request.js'
+import { institutionCtx, bodyOf } from '../../lib/request.js'
 
 // The organisation's booking policy. The no-show rule is kept where the student profile's suspension
 // reads it (`booking_policies`, on only when all three numbers are above 0); the rest beside it.
@@ -66,7 +66,7 @@ export default async function policyRoutes(app: FastifyInstance): Promise<void> 
     requirePerm(ctx, 'booking.write')
     // the policy is the organisation's own rule for every booking: the desk books by it, it does not rewrite it
     requirePerm(ctx, 'settings.write')
-    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+    const body = bodyOf(req)
     if (typeof body.booking_auto_confirm !== 'boolean') throw invalid({ booking_auto_confirm: 'invalid' })
     const lead = whole(body, 'leave_lead_minutes', LEAD_MINUTES_MAX)
     const windowDays = whole(body, 'noshow_window_days', 365)

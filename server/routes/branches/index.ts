@@ -16,7 +16,7 @@ import {
 import { branchLiability, lockedOutMembers } from './deletePreview.js'
 import { NEXT_BRANCH_ID } from './schema.js'
 import { auditBinMove } from '../../lib/binAudit.js'
-import { bodyOf, queryOf } from '../../lib/request.js'
+import { bodyOf, queryOf, paramsOf } from '../../lib/request.js'
 
 const WRITE = 'branch.write'
 
@@ -192,7 +192,7 @@ export default async function branchRoutes(app: FastifyInstance): Promise<void> 
   app.put('/org/branches/:id', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, WRITE)
-    const row = seenBranch(db, ctx, (req.params as Body).id)
+    const row = seenBranch(db, ctx, paramsOf(req).id)
     const body = bodyOf(req)
     const f = branchFields(body, row)
     const mini =
@@ -242,7 +242,7 @@ export default async function branchRoutes(app: FastifyInstance): Promise<void> 
   app.delete('/org/branches/:id', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, WRITE)
-    const row = seenBranch(db, ctx, (req.params as Body).id)
+    const row = seenBranch(db, ctx, paramsOf(req).id)
     const restore = flag(req, 'restore')
     db.prepare('UPDATE branches SET archived = ? WHERE id = ?').run(restore ? 0 : 1, row.id)
     return ok({})
@@ -250,7 +250,7 @@ export default async function branchRoutes(app: FastifyInstance): Promise<void> 
 
   app.get('/org/branches/:id/rooms', async (req) => {
     const ctx = requireOrg(req)
-    const row = seenBranch(db, ctx, (req.params as Body).id)
+    const row = seenBranch(db, ctx, paramsOf(req).id)
     const items = (
       db
         .prepare(
@@ -264,7 +264,7 @@ export default async function branchRoutes(app: FastifyInstance): Promise<void> 
   app.post('/org/branches/:id/rooms', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, WRITE)
-    const row = seenBranch(db, ctx, (req.params as Body).id)
+    const row = seenBranch(db, ctx, paramsOf(req).id)
     const f = roomFields(bodyOf(req))
     if (roomNameTaken(db, row.id, f.name, null)) throw fail(409, 'room_name_duplicate', '该校区已有同名教室')
     const info = db
@@ -276,7 +276,7 @@ export default async function branchRoutes(app: FastifyInstance): Promise<void> 
   app.put('/org/rooms/:id', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, WRITE)
-    const room = seenRoom(db, ctx, (req.params as Body).id)
+    const room = seenRoom(db, ctx, paramsOf(req).id)
     const f = roomFields(bodyOf(req))
     if (roomNameTaken(db, room.branch_id, f.name, room.id))
       throw fail(409, 'room_name_duplicate', '该校区已有同名教室')
@@ -291,7 +291,7 @@ export default async function branchRoutes(app: FastifyInstance): Promise<void> 
   app.delete('/org/rooms/:id', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, WRITE)
-    const room = seenRoom(db, ctx, (req.params as Body).id)
+    const room = seenRoom(db, ctx, paramsOf(req).id)
     db.prepare('UPDATE rooms SET archived = ? WHERE id = ?').run(flag(req, 'restore') ? 0 : 1, room.id)
     return ok({})
   })
@@ -307,7 +307,7 @@ export default async function branchRoutes(app: FastifyInstance): Promise<void> 
   app.get('/org/institution/branches/:id/delete-preview', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, WRITE)
-    const row = seenBranch(db, ctx, (req.params as Body).id)
+    const row = seenBranch(db, ctx, paramsOf(req).id)
     return ok({
       liability: branchLiability(db, ctx.org.id, row.id),
       locked_out: lockedOutMembers(db, ctx.org.id, row.id),
@@ -317,7 +317,7 @@ export default async function branchRoutes(app: FastifyInstance): Promise<void> 
   app.delete('/org/institution/entities/branches/:id', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, WRITE)
-    const row = seenBranch(db, ctx, (req.params as Body).id)
+    const row = seenBranch(db, ctx, paramsOf(req).id)
     // members left without a branch lose the organisation's pages: the deletion says it knows
     const lockedOut = lockedOutMembers(db, ctx.org.id, row.id)
     if (lockedOut.length && !flag(req, 'lockout'))
@@ -336,7 +336,7 @@ export default async function branchRoutes(app: FastifyInstance): Promise<void> 
   app.delete('/org/institution/entities/rooms/:id', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, WRITE)
-    const room = seenRoom(db, ctx, (req.params as Body).id)
+    const room = seenRoom(db, ctx, paramsOf(req).id)
     const at = nowIso()
     db.transaction(() => {
       db.prepare('UPDATE rooms SET deleted_at = ? WHERE id = ?').run(at, room.id)

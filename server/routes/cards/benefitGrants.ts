@@ -7,6 +7,7 @@ import { claimKey, refuseReusedKey, requestOf, requireKey, sameRequest } from '.
 import { branchScope, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { getRecord, insertRecord, placeholders, updateRecord } from '../../lib/records.js'
 import { COUPON_GRANT_KIND, COUPON_KIND } from '../coupons/institutionCoupons.js'
+import { paramsOf, bodyOf } from '../../lib/request.js'
 
 /**
  * Coupon benefits that paid card orders still owe. When a card order is paid the coupons of its product's
@@ -213,7 +214,7 @@ const orderGrants = (db: Db, orderId: number) =>
 
 /** The card order of `:id` within the member's reach: its branch is the one it was sold in, else its card's. */
 function orderOf(req: FastifyRequest, ctx: OrgContext): { id: number } {
-  const raw = String((req.params as { id?: unknown }).id ?? '').trim()
+  const raw = String(paramsOf(req).id ?? '').trim()
   if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('订单不存在', 'order')
   const row = req.server.db
     .prepare(
@@ -258,7 +259,7 @@ export default async function benefitGrantRoutes(app: FastifyInstance): Promise<
     const ctx = requireOrg(req)
     requirePerm(ctx, 'cashier.write')
     const order = orderOf(req, ctx)
-    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+    const body = bodyOf(req)
     const at = requestOf(
       {
         kind: 'card_benefit_regrant',

@@ -25,7 +25,7 @@ import { requestOf, requireKey, type ReplyKey } from '../../lib/idempotentReply.
 import { auditCardReview } from './cardReviewAudit.js'
 import { auditCardChange } from './cardChangeAudit.js'
 import { refundEffect } from './cardOpApply.js'
-import { idOf, institutionCtx } from '../../lib/request.js'
+import { idOf, institutionCtx, paramsOf } from '../../lib/request.js'
 
 // A sold card as its changes read it: its row, its value, its locks, the request filed for review and the change
 // written.
@@ -153,7 +153,7 @@ export const skipsReview = (ctx: OrgContext) => can(ctx, 'cardReview.skipRepack'
 export function loadAccount(req: FastifyRequest) {
   const ctx = institutionCtx(req)
   const db = req.server.db
-  const a = accountRow(db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在', 'card'))
+  const a = accountRow(db, ctx.org.id, idOf(paramsOf(req).id, '卡不存在', 'card'))
   if (!a) throw notFound('卡不存在', 'card')
   mustReach(db, ctx, a.student_id)
   return { ctx, db, a }

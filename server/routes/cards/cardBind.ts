@@ -12,7 +12,7 @@ import { bindCodeTail, isBuyerCode, normalizeBindCode } from '../../../shared/bi
 import { memberName } from './ledger.js'
 import { CARD_ORDER_SELECT, cardOrderOut, type CardOrderRow } from './orders.js'
 import { openSoldCards, orderForSettle } from './orderSettle.js'
-import { institutionCtx, queryOf } from '../../lib/request.js'
+import { institutionCtx, queryOf, bodyOf } from '../../lib/request.js'
 
 /**
  * Binding a card order paid in the buyer's app, before the buyer was a student, to a student at the desk.
@@ -120,7 +120,7 @@ export default async function cardBindRoutes(app: FastifyInstance): Promise<void
           .get(id, ctx.org.id, ...scope.ids) as { id: number } | undefined)
       : undefined
     if (!seen) throw notFound('订单不存在', 'order')
-    const body = (req.body ?? {}) as Record<string, unknown>
+    const body = bodyOf(req)
     const at = requestOf(
       {
         kind: 'card_bind_reply',

@@ -6,7 +6,7 @@ import { revokeWaiting } from './transferRevoke.js'
 import { shiftRoutes } from './cashierShifts.js'
 import { SEARCH_MAX, pendingRows, pendingOut, reviewingRows } from './tillPending.js'
 import { readBranches, DOC_TYPES, docId, docOf, settleDoc } from './tillDocuments.js'
-import { institutionCtx, queryOf } from '../../lib/request.js'
+import { institutionCtx, queryOf, paramsOf } from '../../lib/request.js'
 
 /**
  * The till of one branch: what waits to be collected there, one document of it, its settle, and the shifts.
@@ -58,7 +58,7 @@ export default async function cashierRoutes(app: FastifyInstance): Promise<void>
   app.get('/org/institution/cashier/pending', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.read')
-    const query = (req.query ?? {}) as Record<string, unknown>
+    const query = queryOf(req)
     const branches = readBranches(req, ctx, query.branch_id)
     const q = trimmed(query.q).slice(0, SEARCH_MAX)
     const rows = pendingRows(db, ctx.org.id, branches, q)
@@ -75,7 +75,7 @@ export default async function cashierRoutes(app: FastifyInstance): Promise<void>
   app.get('/org/institution/cashier/docs/:type/:id', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.read')
-    const params = req.params as { type?: string; id?: string }
+    const params = paramsOf(req)
     const type = trimmed(params.type)
     const id = docId(params.id)
     if (!DOC_TYPES.has(type) || !id) throw notFound('单据不存在', 'slip')
@@ -83,13 +83,13 @@ export default async function cashierRoutes(app: FastifyInstance): Promise<void>
   })
 
   app.post('/org/institution/cashier/docs/:type/:id/settle', async (req) => {
-    const params = req.params as { type?: string; id?: string }
+    const params = paramsOf(req)
     return settleDoc(req, trimmed(params.type), params.id)
   })
 
   // the card order's own settle path: the same settle as the till's document route, one key space
   app.post('/org/institution/card-orders/:id/settle-offline', async (req) =>
-    settleDoc(req, 'card_order', (req.params as { id?: string }).id),
+    settleDoc(req, 'card_order', paramsOf(req).id),
   )
 
   shiftRoutes(app)

@@ -15,7 +15,7 @@ import {
 } from './cashierRecon.js'
 import { type CloseRow, closeFilter, closeOut, closeItemsOf, CLOSE_SELECT } from './dayCloses.js'
 import { writeAudit } from '../../lib/auditLog.js'
-import { bodyOf, institutionCtx } from '../../lib/request.js'
+import { bodyOf, institutionCtx, queryOf, paramsOf } from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
 
 /**
@@ -62,7 +62,7 @@ export default async function cashierBooksRoutes(app: FastifyInstance): Promise<
   app.get('/org/institution/cashier/reconciliation', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.read')
-    const q = (req.query ?? {}) as Record<string, unknown>
+    const q = queryOf(req)
     const filter: ReconFilter = {
       from: queryDayOf(q.from, 'from'),
       to: queryDayOf(q.to, 'to'),
@@ -77,7 +77,7 @@ export default async function cashierBooksRoutes(app: FastifyInstance): Promise<
   app.get('/org/institution/cashier/day-closes', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.read')
-    const q = (req.query ?? {}) as Record<string, unknown>
+    const q = queryOf(req)
     const branches = readBranches(req, ctx, q.branch_id)
     const where = ['org_id = @org']
     const params: Record<string, unknown> = { org: ctx.org.id }
@@ -222,7 +222,7 @@ export default async function cashierBooksRoutes(app: FastifyInstance): Promise<
   app.post('/org/institution/cashier/day-closes/:id/reopen', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.dayClose')
-    const id = textIdOrNull((req.params as { id?: string }).id)
+    const id = textIdOrNull(paramsOf(req).id)
     const row = id
       ? (db.prepare(`${CLOSE_SELECT} WHERE id = ? AND org_id = ?`).get(id, ctx.org.id) as
           CloseRow | undefined)

@@ -18,7 +18,7 @@ import { insertRecord } from '../../lib/records.js'
 import { signedMedia } from '../uploads/signedMedia.js'
 import { BRANCH_MODE_UNIVERSAL } from '../products/channelView.js'
 import type { OrderCollect } from './orderSettle.js'
-import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
+import { bodyOf, idOf, institutionCtx, one, queryOf, paramsOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
 
 /**
@@ -225,7 +225,7 @@ export function orderOut(db: Db, o: OrderRow, withItems = true) {
 
 /** The order of `:id` (or of `orderId`), refused as not found outside the member's branches. */
 export function orderOf(db: Db, ctx: OrgContext, req: FastifyRequest, orderId?: number): OrderRow {
-  const id = orderId ?? idOf((req.params as { id: unknown }).id, '订单不存在', 'order')
+  const id = orderId ?? idOf(paramsOf(req).id, '订单不存在', 'order')
   const row = db.prepare(`${ORDER_SELECT} WHERE o.id = ? AND o.org_id = ?`).get(id, ctx.org.id) as
     OrderRow | undefined
   if (!row || !branchScope(req, 'any').branchIds.includes(row.branch_id))

@@ -15,7 +15,7 @@ import { merchOrderRow, orderOf, orderOut, type OrderRow } from './cashierMerch.
 import { memberName } from './ledger.js'
 import { moveTillStock } from './tillGoods.js'
 import { auditRefund } from '../refunds/refundAudit.js'
-import { bodyOf, idOf, institutionCtx } from '../../lib/request.js'
+import { bodyOf, idOf, institutionCtx, paramsOf } from '../../lib/request.js'
 
 /**
  * Refunds of paid merchandise orders, line by line, at the front desk.
@@ -465,7 +465,7 @@ export default async function cashierMerchRefundRoutes(app: FastifyInstance): Pr
   app.post(`${BASE}/refunds/:id/refresh`, async (req) => {
     const ctx: OrgContext = institutionCtx(req)
     requirePerm(ctx, 'refund.original')
-    const id = idOf((req.params as { id?: unknown }).id, '退款记录不存在', 'refund')
+    const id = idOf(paramsOf(req).id, '退款记录不存在', 'refund')
     const r = refundById(db, id)
     if (!r || r.org_id !== ctx.org.id || r.method !== 'original') throw notFound('退款记录不存在', 'refund')
     // the refund is the member's to see when its order is

@@ -31,7 +31,7 @@ import {
   readPrice,
   readSalePrice,
 } from './orderPrice.js'
-import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
+import { bodyOf, idOf, institutionCtx, one, queryOf, paramsOf } from '../../lib/request.js'
 
 /**
  * What the front desk does with one card order besides settling it (the till settles, see cashier.ts).
@@ -101,7 +101,7 @@ function orderRow(db: Db, ctx: OrgContext, req: FastifyRequest, id: number): Row
   return row
 }
 
-const orderIdOf = (req: FastifyRequest) => idOf((req.params as { id: unknown }).id, '订单不存在', 'order')
+const orderIdOf = (req: FastifyRequest) => idOf(paramsOf(req).id, '订单不存在', 'order')
 
 const wholeList = (v: unknown): number[] | null =>
   Array.isArray(v) && v.every((x) => Number.isInteger(x)) ? (v as number[]) : null
@@ -437,7 +437,7 @@ export default async function cashierOrderRoutes(app: FastifyInstance): Promise<
   app.get('/org/students/:id/coupons', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.read')
-    const id = idOf((req.params as { id: unknown }).id, '学员不存在', 'student')
+    const id = idOf(paramsOf(req).id, '学员不存在', 'student')
     const student = db.prepare('SELECT id FROM students WHERE id = ? AND org_id = ?').get(id, ctx.org.id)
     if (!student) throw notFound('学员不存在', 'student')
     const productId = one(queryOf(req).product_id)

@@ -21,7 +21,7 @@ import { refuseHeldOrder } from './orderPrice.js'
 import { collectMerchOrder, merchOrderRow } from './cashierMerch.js'
 import { endLater, nextOutcome, type FinishPayment } from './standInProvider.js'
 import { bookCardIncome, bookProductIncome } from '../payouts/books.js'
-import { bodyOf, institutionCtx } from '../../lib/request.js'
+import { bodyOf, institutionCtx, paramsOf, queryOf } from '../../lib/request.js'
 import type {
   MicropayCollectBody,
   MicropayRecord,
@@ -495,7 +495,7 @@ export default async function cashierPayRoutes(app: FastifyInstance): Promise<vo
   app.get('/org/institution/cashier/micropay/:req', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.read')
-    const row = attemptBy(db, ctx.org.id, trimmed((req.params as { req?: string }).req))
+    const row = attemptBy(db, ctx.org.id, trimmed(paramsOf(req).req))
     if (!row || row.method !== 'micropay') throw notFound('收款记录不存在', 'payment_record')
     // the attempt is the member's to see when its document is
     tillDocument(req, ctx, row.doc_type, String(row.doc_id), undefined)
@@ -533,7 +533,7 @@ export default async function cashierPayRoutes(app: FastifyInstance): Promise<vo
   app.get('/org/institution/cashier/qrpay', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.read')
-    const query = (req.query ?? {}) as RecordData
+    const query = queryOf(req)
     const { id } = tillDocument(req, ctx, trimmed(query.doc_type), query.doc_id, query.branch_id)
     const row = freshQr(db, latestOf(db, ctx.org.id, 'qrpay', trimmed(query.doc_type), id))
     return ok({ qrpay: row ? qrpayOut(row) : { state: 'none', retryable: true } })

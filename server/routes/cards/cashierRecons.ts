@@ -6,7 +6,7 @@ import { deleteRecord, getRecord, insertRecord, listRecords, type StoredRecord }
 import { trimmed } from '../../lib/trimmed.js'
 import { tillDocument } from './cashier.js'
 import { RECON_MARK_KIND } from './cashierBooks.js'
-import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
+import { bodyOf, idOf, institutionCtx, one, queryOf, paramsOf } from '../../lib/request.js'
 
 /**
  * Reconciliation marks: a member who closes the books says that one settled document was checked.
@@ -106,7 +106,7 @@ export default async function cashierReconRoutes(app: FastifyInstance): Promise<
       db,
       RECON_MARK_KIND,
       ctx.org.id,
-      idOf((req.params as { id: unknown }).id, '对账记录不存在', 'reconciliation'),
+      idOf(paramsOf(req).id, '对账记录不存在', 'reconciliation'),
     )
     if (!mark) throw notFound('对账记录不存在', 'reconciliation')
     const mine = branchesOf(req, ctx)

@@ -10,7 +10,7 @@ import { drawerExpectations } from './cashierBooks.js'
 import { memberName } from './ledger.js'
 import { readBranches, docId } from './tillDocuments.js'
 import { writeAudit } from '../../lib/auditLog.js'
-import { bodyOf, institutionCtx, queryOf } from '../../lib/request.js'
+import { bodyOf, institutionCtx, queryOf, paramsOf } from '../../lib/request.js'
 import { businessDaySql } from '../../lib/businessClock.js'
 import { queryDayPair } from '../../lib/day.js'
 
@@ -128,7 +128,7 @@ export function shiftRoutes(app: FastifyInstance): void {
   app.get('/org/institution/cashier/shifts', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.read')
-    const query = (req.query ?? {}) as Record<string, unknown>
+    const query = queryOf(req)
     const branches = readBranches(req, ctx, query.branch_id)
     const where = ['org_id = ?']
     const params: unknown[] = [ctx.org.id]
@@ -206,7 +206,7 @@ export function shiftRoutes(app: FastifyInstance): void {
   app.post('/org/institution/cashier/shifts/:id/close', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.write')
-    const id = docId((req.params as { id?: string }).id)
+    const id = docId(paramsOf(req).id)
     const row = id
       ? (db.prepare(`${SHIFT_SELECT} WHERE id = ? AND org_id = ?`).get(id, ctx.org.id) as
           ShiftRow | undefined)

@@ -5,6 +5,7 @@ import { finishAttempt, scriptProvider, type ScriptedOutcome } from './cashierPa
 import { setTierSale } from '../billing/offers.js'
 import { platformNotice } from '../billing/platformOrders.js'
 import { markMerchWithdrawn, scriptMerchRefunds, type RefundStep } from './cashierMerchRefunds.js'
+import { bodyOf, paramsOf } from '../../lib/request.js'
 
 /**
  * Test routes of the scripted payment provider (registered with the other test routes):
@@ -35,7 +36,7 @@ export default async function cashierTestRoutes(app: FastifyInstance): Promise<v
   const { db } = app
 
   app.post('/__test/cashier/provider', async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>
+    const body = bodyOf(req)
     const method = trimmed(body.method)
     const outcomes = Array.isArray(body.outcomes) ? (body.outcomes as ScriptedOutcome[]) : []
     if ((method !== 'micropay' && method !== 'qrpay') || outcomes.some((o) => !STATES.has(o?.state)))
@@ -45,10 +46,10 @@ export default async function cashierTestRoutes(app: FastifyInstance): Promise<v
   })
 
   app.post('/__test/cashier/attempts/:req', async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>
+    const body = bodyOf(req)
     const state = trimmed(body.state)
     if (state !== 'paid' && state !== 'failed') throw invalid({ state: 'invalid' })
-    const row = finishAttempt(db, Number(body.org_id), trimmed((req.params as { req?: string }).req), {
+    const row = finishAttempt(db, Number(body.org_id), trimmed(paramsOf(req).req), {
       state,
       retryable: body.retryable === true,
       fail_reason: trimmed(body.fail_reason),
@@ -58,7 +59,7 @@ export default async function cashierTestRoutes(app: FastifyInstance): Promise<v
   })
 
   app.post('/__test/cashier/merch-refunds', async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>
+    const body = bodyOf(req)
     const steps = Array.isArray(body.steps) ? body.steps : []
     if (steps.some((s) => typeof s !== 'string' || !REFUND_STEPS.has(s))) throw invalid({ steps: 'invalid' })
     scriptMerchRefunds(db, Number(body.org_id), steps as RefundStep[])
@@ -66,7 +67,7 @@ export default async function cashierTestRoutes(app: FastifyInstance): Promise<v
   })
 
   app.post('/__test/cashier/platform-notice', async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>
+    const body = bodyOf(req)
     const state = trimmed(body.state)
     if (state !== 'paid' && state !== 'closed' && state !== 'refunded') throw invalid({ state: 'invalid' })
     const row = platformNotice(db, trimmed(body.out_trade_no), state)
@@ -75,7 +76,7 @@ export default async function cashierTestRoutes(app: FastifyInstance): Promise<v
   })
 
   app.post('/__test/cashier/tier-sale', async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>
+    const body = bodyOf(req)
     const off = Number(body.off_bp)
     const ends = trimmed(body.ends_at)
     if (!ends) setTierSale(db, null)
@@ -86,7 +87,7 @@ export default async function cashierTestRoutes(app: FastifyInstance): Promise<v
   })
 
   app.post('/__test/cashier/merch-withdrawn', async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>
+    const body = bodyOf(req)
     if (!markMerchWithdrawn(db, Number(body.order_id))) throw notFound()
     return ok({})
   })

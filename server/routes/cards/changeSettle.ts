@@ -19,7 +19,7 @@ import { memberName, postLedger } from './ledger.js'
 import { bookSettlement, settleShift } from './cashierBooks.js'
 import { refuseWhilePayCodeRuns } from './cashierAttempts.js'
 import { auditPayment, auditRefund } from '../refunds/refundAudit.js'
-import { bodyOf, institutionCtx } from '../../lib/request.js'
+import { bodyOf, institutionCtx, paramsOf } from '../../lib/request.js'
 
 /**
  * One card change: its page and the settling of what it leaves to pay or to refund.
@@ -248,7 +248,7 @@ export function changeDetail(db: Db, change: Change) {
 // ---- settling
 
 function loadChange(req: FastifyRequest): { ctx: OrgContext; db: Db; change: Change } {
-  return changeOfMember(req, (req.params as { id?: unknown }).id)
+  return changeOfMember(req, paramsOf(req).id)
 }
 
 /** A change the member may reach (a change of a student out of their branches is not found). */

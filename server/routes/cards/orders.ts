@@ -14,7 +14,7 @@ import { draftOf } from '../accounts/installmentDraft.js'
 import { getRecord, placeholders, type StoredRecord } from '../../lib/records.js'
 import { SALE_REVIEW_KIND } from './reviews.js'
 import { signedMedia } from '../uploads/signedMedia.js'
-import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
+import { bodyOf, idOf, institutionCtx, one, queryOf, paramsOf } from '../../lib/request.js'
 import { businessDayStartMs } from '../../lib/businessClock.js'
 import { likeContaining } from '../../lib/likeText.js'
 import { queryDayPair } from '../../lib/day.js'
@@ -396,7 +396,7 @@ export default async function cardOrderRoutes(app: FastifyInstance): Promise<voi
   app.get('/org/institution/card-orders/:id', async (req) => {
     const ctx = institutionCtx(req)
     requireAnyPerm(ctx, ['cashier.read', 'refund.read'])
-    const row = orderOf(db, ctx, idOf((req.params as { id: unknown }).id, '订单不存在', 'order'), req)
+    const row = orderOf(db, ctx, idOf(paramsOf(req).id, '订单不存在', 'order'), req)
     return ok({
       order: { ...frontDeskOrder(db, ctx, row), ...orderCrossBranch(db, ctx, req, row) },
       installment_draft: draftOf(row.detail_json as string),
@@ -406,7 +406,7 @@ export default async function cardOrderRoutes(app: FastifyInstance): Promise<voi
   app.post('/org/institution/card-orders/:id/close', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.write')
-    const row = orderOf(db, ctx, idOf((req.params as { id: unknown }).id, '订单不存在', 'order'), req)
+    const row = orderOf(db, ctx, idOf(paramsOf(req).id, '订单不存在', 'order'), req)
     // stored pending, also past its deadline: an expired order is closed so that nobody collects it later
     if (row.status !== 'pending' && row.status !== 'expired')
       throw fail(409, 'order_not_pending', '这笔订单已不是待支付状态')
@@ -433,7 +433,7 @@ export default async function cardOrderRoutes(app: FastifyInstance): Promise<voi
   app.post('/org/institution/card-orders/:id/refund', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'refund.write')
-    const row = orderOf(db, ctx, idOf((req.params as { id: unknown }).id, '订单不存在', 'order'), req)
+    const row = orderOf(db, ctx, idOf(paramsOf(req).id, '订单不存在', 'order'), req)
     const body = bodyOf(req)
     const sent = requestOf(
       {

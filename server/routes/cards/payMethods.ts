@@ -5,7 +5,7 @@ import { fail, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, can, type OrgContext, requireAnyPerm } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { listChanges, writeAudit } from '../../lib/auditLog.js'
-import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
+import { bodyOf, idOf, institutionCtx, one, queryOf, paramsOf } from '../../lib/request.js'
 
 /**
  * The pay-method catalogue: the organisation's list and, where a branch keeps one, the branch's own.
@@ -325,7 +325,7 @@ export default async function payMethodRoutes(app: FastifyInstance): Promise<voi
     const ctx = institutionCtx(req)
     requireWrite(ctx)
     const db = req.server.db
-    const id = idOf((req.params as { id?: unknown }).id, '收款方式不存在', 'pay_method')
+    const id = idOf(paramsOf(req).id, '收款方式不存在', 'pay_method')
     const row = db
       .prepare('SELECT * FROM pay_methods WHERE id = ? AND org_id = ? AND archived = 0')
       .get(id, ctx.org.id) as MethodRow | undefined

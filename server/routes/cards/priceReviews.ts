@@ -11,7 +11,7 @@ import { readText } from '../../lib/bodyFields.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import type { OrgContext } from '../../lib/guards.js'
 import type { StoredRecord } from '../../lib/records.js'
-import { idOf } from '../../lib/request.js'
+import { idOf, queryOf, paramsOf, bodyOf } from '../../lib/request.js'
 
 /**
  * Price reviews of card products (filed by a product change, see products.ts).
@@ -56,7 +56,7 @@ export default async function priceReviewRoutes(app: FastifyInstance): Promise<v
   app.get(BASE, async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'cashier.read')
-    const q = (req.query ?? {}) as Record<string, unknown>
+    const q = queryOf(req)
     const { pageSize, offset } = pageOf(q, MAX_PAGE_SIZE)
     const { items, total } = listRecords(db, {
       kind: PRICE_REVIEW_KIND,
@@ -75,7 +75,7 @@ export default async function priceReviewRoutes(app: FastifyInstance): Promise<v
       db,
       PRICE_REVIEW_KIND,
       ctx.org.id,
-      idOf((req.params as { id?: unknown }).id, '审核不存在', 'review'),
+      idOf(paramsOf(req).id, '审核不存在', 'review'),
     )
     if (!record) throw notFound('审核不存在', 'review')
     return { ctx, record }
@@ -127,7 +127,7 @@ export default async function priceReviewRoutes(app: FastifyInstance): Promise<v
   })
 
   app.post(`${BASE}/:id/reject`, async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>
+    const body = bodyOf(req)
     const note = readText(body, 'note', { max: 500, nullable: true, message: '驳回原因最多 500 字' })
     const { ctx, record, decided } = decide(req)
     const review = db.transaction(() => {

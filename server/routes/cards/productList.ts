@@ -17,7 +17,7 @@ import { writeAudit } from '../../lib/auditLog.js'
 import { discountTiersOf, settingsOf } from './settings.js'
 import { COUPON_KIND } from '../coupons/institutionCoupons.js'
 import { likeContaining } from '../../lib/likeText.js'
-import { bodyOf } from '../../lib/request.js'
+import { bodyOf, paramsOf, queryOf } from '../../lib/request.js'
 
 /**
  * The card product list and the changes made from it.
@@ -240,7 +240,7 @@ function groupedList(db: Db, filter: Filter, limit: number, offset: number) {
 }
 
 function productIdOf(req: FastifyRequest): number {
-  const raw = (req.params as { id?: string }).id ?? ''
+  const raw = paramsOf(req).id ?? ''
   if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('卡项不存在', 'card_product')
   return Number(raw)
 }
@@ -291,7 +291,7 @@ export default async function cardProductListRoutes(app: FastifyInstance): Promi
   app.get(BASE, async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'cashier.read')
-    const q = (req.query ?? {}) as Query
+    const q = queryOf(req)
     const limit = intParam(q, 'limit', 50, MAX_LIMIT) || 50
     const offset = intParam(q, 'offset', 0, 1e9)
     const filter = productFilter(req, ctx, q, 'query')
@@ -315,7 +315,7 @@ export default async function cardProductListRoutes(app: FastifyInstance): Promi
   app.get(`${BASE}/ids`, async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'cashier.read')
-    const filter = productFilter(req, ctx, (req.query ?? {}) as Query, 'hide')
+    const filter = productFilter(req, ctx, queryOf(req), 'hide')
     const total = (
       app.db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${filter.sql}`).get(...filter.params) as {
         n: number

@@ -14,7 +14,7 @@ import { settingsOf } from './settings.js'
 import { PRICE_REVIEW_KIND, pendingPriceReview, priceReviewView } from './priceReviewStore.js'
 import { auditProductChange, auditProductCreate } from './productAudit.js'
 import { writeAudit } from '../../lib/auditLog.js'
-import { requiredBodyOf } from '../../lib/request.js'
+import { requiredBodyOf, paramsOf } from '../../lib/request.js'
 import { productFields } from './productFields.js'
 
 export const CARD_PRODUCT_KIND = 'card_product'
@@ -81,7 +81,7 @@ export const productView = (record: StoredRecord) => ({
 })
 
 function productId(req: FastifyRequest): number {
-  const raw = (req.params as { id?: string }).id ?? ''
+  const raw = paramsOf(req).id ?? ''
   if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('卡项不存在', 'card_product')
   return Number(raw)
 }

@@ -8,7 +8,7 @@ import { refuseUnheldRequest } from '../../lib/filingRights.js'
 import { discountTiersOf, saveSettings, settingsOf } from './settings.js'
 import { readText } from '../../lib/bodyFields.js'
 import { writeAudit } from '../../lib/auditLog.js'
-import { idOf } from '../../lib/request.js'
+import { idOf, paramsOf, queryOf, bodyOf } from '../../lib/request.js'
 
 export const SALE_REVIEW_KIND = 'card_sale_review'
 
@@ -33,7 +33,7 @@ const FREE_RULE_SPECS = [
   { kind: 'extend', unit: 'days', min_amount: 1, max_amount: 3650, min_count: 1, max_count: 1000 },
 ] as const
 
-const reviewId = (req: FastifyRequest) => idOf((req.params as { id?: unknown }).id, '审核不存在', 'review')
+const reviewId = (req: FastifyRequest) => idOf(paramsOf(req).id, '审核不存在', 'review')
 
 const reviewView = (r: StoredRecord) => ({ ...r.data, id: String(r.id), branch_id: r.branch_id })
 
@@ -70,7 +70,7 @@ export default async function cardReviewRoutes(app: FastifyInstance): Promise<vo
     const ctx = requireOrg(req)
     requirePerm(ctx, 'cashier.read')
     const { branchIds } = branchScope(req, 'any')
-    const q = (req.query ?? {}) as Record<string, unknown>
+    const q = queryOf(req)
     const { pageSize, offset } = pageOf(q)
     const status = typeof q.status === 'string' && q.status ? { status: q.status } : undefined
     const { items, total } = listRecords(app.db, {
@@ -137,7 +137,7 @@ export default async function cardReviewRoutes(app: FastifyInstance): Promise<vo
 
   app.post(`${BASE}/:id/reject`, async (req) => {
     // a rejection says why, in at most 500 characters, as the page asks: never cut short in silence
-    const body = (req.body ?? {}) as Record<string, unknown>
+    const body = bodyOf(req)
     const note = readText(body, 'note', {
       required: true,
       max: 500,

@@ -6,6 +6,7 @@ import { insertRecord, updateRecord, type RecordData, firstRecordOfKind } from '
 import { randomUUID } from 'node:crypto'
 import { writeAudit } from '../../lib/auditLog.js'
 import { ADMIN_CHARGE_RULE_KEYS, chargeRulesView, readChargeRulesPatch } from '../deduct/chargeRules.js'
+import { bodyOf } from '../../lib/request.js'
 
 export const SETTINGS_KIND = 'institution_settings'
 const MAX_TIERS = 8
@@ -75,7 +76,7 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
   app.put('/org/institution/settings', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'settings.write')
-    const body = (req.body ?? {}) as Record<string, unknown>
+    const body = bodyOf(req)
     // a field the form does not have is left out, as on every write: only the fields named below are read
     if (!ctx.is_admin && ADMIN_CHARGE_RULE_KEYS.some((key) => key in body))
       throw fail(403, 'admin_required', '只有机构管理员可以进行此操作')

@@ -20,7 +20,7 @@ import {
   REQUEST_KIND,
   type AccountRow,
 } from './changes.js'
-import { bodyOf, idOf, institutionCtx } from '../../lib/request.js'
+import { bodyOf, idOf, institutionCtx, paramsOf } from '../../lib/request.js'
 import { bookCardMove } from '../insight/bookMoves.js'
 
 /**
@@ -393,7 +393,7 @@ export default async function transferRevokeRoutes(app: FastifyInstance): Promis
 
   /** The change, refused with `branch_forbidden` outside the member's branches. */
   const loadChange = (req: FastifyRequest, ctx: OrgContext): StoredRecord => {
-    const change = changeRecord(db, ctx.org.id, (req.params as { id?: unknown }).id)
+    const change = changeRecord(db, ctx.org.id, paramsOf(req).id)
     const { branchIds } = branchScope(req, 'any')
     if (change.branch_id !== null && !ctx.is_admin && !branchIds.includes(change.branch_id))
       throw fail(403, 'branch_forbidden', '没有这个校区的操作权限')
@@ -410,7 +410,7 @@ export default async function transferRevokeRoutes(app: FastifyInstance): Promis
   app.get('/org/institution/accounts/:id/transfer-revoke', async (req) => {
     const ctx = institutionCtx(req)
     requireAnyPerm(ctx, CARD_READ)
-    const accountId = idOf((req.params as { id?: unknown }).id, '卡不存在', 'card')
+    const accountId = idOf(paramsOf(req).id, '卡不存在', 'card')
     if (!accountRow(db, ctx.org.id, accountId)) throw notFound('卡不存在', 'card')
     // the card that was given away, or a new card the transfer made
     const row = db

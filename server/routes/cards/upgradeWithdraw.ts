@@ -4,7 +4,7 @@ import { readText } from '../../lib/bodyFields.js'
 import { requirePerm } from '../../lib/guards.js'
 import { getRecord, updateRecord, type RecordData } from '../../lib/records.js'
 import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
-import { bodyOf } from '../../lib/request.js'
+import { bodyOf, paramsOf } from '../../lib/request.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { CHANGE_KIND, IDEMPOTENT_KIND, accountRow } from './cardAccounts.js'
 import { changeOfMember } from './changeSettle.js'
@@ -28,7 +28,7 @@ const int = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : 
 export default async function upgradeWithdrawRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   app.post('/org/institution/card-changes/:id/withdraw', async (req) => {
-    const { ctx, change } = changeOfMember(req, (req.params as { id?: unknown }).id)
+    const { ctx, change } = changeOfMember(req, paramsOf(req).id)
     requirePerm(ctx, 'cashier.write')
     const body = bodyOf(req)
     const reason = readText(body, 'reason', { nullable: true, max: 200 }) ?? ''

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { creditsOf, setCredits } from '../frame/index.js'
 import { lockCertLookup } from './events.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * Test-only, behind X-Test-Token:
@@ -12,7 +13,7 @@ import { lockCertLookup } from './events.js'
  */
 export default async function certificateTestRoutes(app: FastifyInstance): Promise<void> {
   app.post('/__test/credits', async (req) => {
-    const b = (req.body ?? {}) as Record<string, unknown>
+    const b = bodyOf(req)
     const orgId = Number(b.org_id)
     if (typeof b.balance !== 'number' || !Number.isInteger(b.balance)) throw invalid({ balance: 'integer' })
     if (!app.db.prepare('SELECT 1 FROM organizations WHERE id = ?').get(orgId))
@@ -23,7 +24,7 @@ export default async function certificateTestRoutes(app: FastifyInstance): Promi
   })
 
   app.post('/__test/certificates/lookup-lock', async (req) => {
-    const b = (req.body ?? {}) as Record<string, unknown>
+    const b = bodyOf(req)
     const eventId = Number(b.event_id)
     if (!app.db.prepare("SELECT 1 FROM records WHERE kind = 'event' AND id = ?").get(eventId))
       throw fail(404, 'not_found', '赛事不存在', { thing: 'event' })

@@ -16,7 +16,7 @@ import {
   messageView,
   type GroupRow,
 } from './store.js'
-import { objectOf } from '../../lib/request.js'
+import { objectOf, paramsOf } from '../../lib/request.js'
 import { removeOnce } from '../../lib/idempotentReply.js'
 import { textOf } from '../../lib/looseText.js'
 
@@ -103,7 +103,7 @@ function openGroupOf(
   req: FastifyRequest,
   perm: string | null,
 ): { c: EventCaller; group: GroupRow } {
-  const c = eventCaller(app, req, (req.params as { id: string }).id, perm)
+  const c = eventCaller(app, req, paramsOf(req).id, perm)
   const group = groupOfEvent(app.db, c.event.id)
   if (!group) throw fail(409, 'chat_closed', '群聊尚未开启')
   return { c, group }

@@ -6,6 +6,7 @@ import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { getRecord, insertRecord, updateRecord, fromRow, type RecordRow } from '../../lib/records.js'
 import { classIdOf, mustReachClass } from './model.js'
 import scoreTemplateRoutes, { SCORE_BINDING_KIND, scoreTemplateById } from './scoreTemplates.js'
+import { paramsOf, bodyOf } from '../../lib/request.js'
 
 // Which class score template a class or a course uses. A course names one template or none; a class follows
 // its course (the course of its slot), names its own or turns scoring off. Bindings are records of their own
@@ -85,7 +86,7 @@ export default async function classScoreRoutes(app: FastifyInstance): Promise<vo
     return ctx
   }
   const courseId = (ctx: OrgContext, req: FastifyRequest): number => {
-    const raw = String((req.params as Record<string, unknown>).id ?? '')
+    const raw = String(paramsOf(req).id ?? '')
     const record = /^[1-9]\d{0,15}$/.test(raw) ? getRecord(db, COURSE_KIND, ctx.org.id, Number(raw)) : null
     if (!record) throw notFound('课程不存在', 'course')
     return record.id
@@ -112,15 +113,15 @@ export default async function classScoreRoutes(app: FastifyInstance): Promise<vo
   app.get('/org/institution/class-score/classes/:id/template', async (req) => {
     const ctx = ctxOf(req)
     requirePerm(ctx, 'classes.read')
-    const cls = mustReachClass(db, ctx, classIdOf((req.params as Record<string, unknown>).id))
+    const cls = mustReachClass(db, ctx, classIdOf(paramsOf(req).id))
     return ok(classView(ctx, cls.id))
   })
 
   app.put('/org/institution/class-score/classes/:id/template', async (req) => {
     const ctx = ctxOf(req)
     requirePerm(ctx, 'classes.write')
-    const cls = mustReachClass(db, ctx, classIdOf((req.params as Record<string, unknown>).id))
-    const body = (req.body ?? {}) as Record<string, unknown>
+    const cls = mustReachClass(db, ctx, classIdOf(paramsOf(req).id))
+    const body = bodyOf(req)
     const disabled = readFlag(body, 'disabled', { optional: true }) === true
     const template = disabled ? null : pickTemplate(db, ctx.org.id, body.template_id)
     saveBinding(db, ctx.org.id, 'class', cls.id, { template_id: template?.id ?? null, disabled })
@@ -137,7 +138,7 @@ export default async function classScoreRoutes(app: FastifyInstance): Promise<vo
     const ctx = ctxOf(req)
     requirePerm(ctx, 'booking.write')
     const id = courseId(ctx, req)
-    const template = pickTemplate(db, ctx.org.id, ((req.body ?? {}) as Record<string, unknown>).template_id)
+    const template = pickTemplate(db, ctx.org.id, bodyOf(req).template_id)
     saveBinding(db, ctx.org.id, 'course', id, { template_id: template?.id ?? null, disabled: false })
     return ok({ template: summary(template) })
   })

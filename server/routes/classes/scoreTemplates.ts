@@ -23,6 +23,7 @@ import {
   type ScoreItemBody,
 } from '../../../shared/lessonScore.js'
 import { pageNumber } from '../../lib/pageQuery.js'
+import { paramsOf, queryOf } from '../../lib/request.js'
 
 // Class score templates as records of the organisation: its own, and the platform's presets, which are
 // seeded into every organisation the first time it reads its templates. A preset keeps the fixed id it has
@@ -313,7 +314,7 @@ export default async function scoreTemplateRoutes(app: FastifyInstance): Promise
     return ctx
   }
   const found = (ctx: OrgContext, req: FastifyRequest): StoredRecord => {
-    const r = scoreTemplateRecord(db, ctx.org.id, (req.params as Record<string, unknown>).id)
+    const r = scoreTemplateRecord(db, ctx.org.id, paramsOf(req).id)
     if (!r) throw fail(404, 'template_not_found', '评分模板不存在')
     return r
   }
@@ -326,7 +327,7 @@ export default async function scoreTemplateRoutes(app: FastifyInstance): Promise
   // own templates first, newest first, then the presets in their fixed order
   app.get(BASE, async (req) => {
     const ctx = reader(req)
-    const q = (req.query ?? {}) as Record<string, unknown>
+    const q = queryOf(req)
     const all = q.include_disabled === '1'
     const page = pageNumber(q.page)
     const size = pageParam(q.page_size, 200, 200)

@@ -21,7 +21,7 @@ import {
 } from './model.js'
 import { keptTeacherSync, teacherSync } from './lessons.js'
 import { auditChanges, fieldChanges, lineupChanges } from '../../lib/auditLog.js'
-import { type Body, one } from '../../lib/request.js'
+import { type Body, one, paramsOf, queryOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
 
 // What the class routes share: their permissions and limits, the readers of a request and a class's fields, and
@@ -124,14 +124,14 @@ export function consumeUnits(value: unknown): Record<string, number[]> {
 export function classKit(app: FastifyInstance) {
   const db = app.db
   const reach = (ctx: OrgContext, req: FastifyRequest, key = 'id'): ClassRow =>
-    mustReachClass(db, ctx, classIdOf((req.params as Body)[key]))
+    mustReachClass(db, ctx, classIdOf(paramsOf(req)[key]))
   const view = (ctx: OrgContext, row: ClassRow) => classViews(db, ctx, [row])[0]
   const reload = (id: number): ClassRow =>
     db.prepare('SELECT * FROM classes WHERE id = ?').get(id) as ClassRow
 
   /** The list filter in SQL: visible branches (or the named one), status, teacher, share kind, search. */
   function listWhere(req: FastifyRequest, ctx: OrgContext) {
-    const q = (req.query ?? {}) as Body
+    const q = queryOf(req)
     const scope = branchScope(req, 'any')
     // the weekly slots of courses are classes too; they are listed with their course
     const where = ['c.org_id = ?', 'c.deleted_at IS NULL', 'c.id NOT IN (SELECT class_id FROM course_slots)']

@@ -20,7 +20,7 @@ import {
 } from './model.js'
 import { readId } from '../../lib/bodyFields.js'
 import { writeAudit } from '../../lib/auditLog.js'
-import { type Body, bodyOf, one } from '../../lib/request.js'
+import { type Body, bodyOf, one, paramsOf, queryOf } from '../../lib/request.js'
 import { removeOnce } from '../../lib/idempotentReply.js'
 import { likeContaining } from '../../lib/likeText.js'
 
@@ -110,7 +110,7 @@ export default async function classStudentRoutes(app: FastifyInstance): Promise<
     return ctx
   }
   const reach = (ctx: OrgContext, req: FastifyRequest): ClassRow =>
-    mustReachClass(db, ctx, classIdOf((req.params as Body).id))
+    mustReachClass(db, ctx, classIdOf(paramsOf(req).id))
   const studentIdOf = (raw: unknown): number => {
     const t = one(raw)
     if (!/^[1-9]\d{0,15}$/.test(t)) throw notFound('学员不存在', 'student')
@@ -205,7 +205,7 @@ export default async function classStudentRoutes(app: FastifyInstance): Promise<
   app.get('/org/classes/:id/student-lookup', async (req) => {
     const ctx = ctxOf(req, 'classes.write')
     const cls = reach(ctx, req)
-    const q = (req.query ?? {}) as Body
+    const q = queryOf(req)
     const text = one(q.q)
     if (!text) return ok({ items: [], truncated: false })
     const special = cls.share_kind === 'special'
@@ -317,7 +317,7 @@ export default async function classStudentRoutes(app: FastifyInstance): Promise<
   app.delete('/org/classes/:id/students/:studentId', async (req) => {
     const ctx = ctxOf(req, 'classes.write')
     const cls = reach(ctx, req)
-    const sid = studentIdOf((req.params as Body).studentId)
+    const sid = studentIdOf(paramsOf(req).studentId)
     return ok(
       removeOnce(db, req, ctx, 'class-student-remove', () => {
         const gone = db
@@ -339,7 +339,7 @@ export default async function classStudentRoutes(app: FastifyInstance): Promise<
   app.put('/org/classes/:id/students/:studentId/owner-teacher', async (req) => {
     const ctx = ctxOf(req, 'classes.write')
     const cls = reach(ctx, req)
-    const sid = studentIdOf((req.params as Body).studentId)
+    const sid = studentIdOf(paramsOf(req).studentId)
     rosterRow(cls, sid)
     // "" or null takes the owner teacher away; a body without the field or with a loose id changes nothing
     const owner = readId(bodyOf(req), 'owner_teacher_id', { clearable: true }) ?? null
@@ -358,7 +358,7 @@ export default async function classStudentRoutes(app: FastifyInstance): Promise<
   app.put('/org/classes/:id/students/:studentId/source-branch', async (req) => {
     const ctx = ctxOf(req, 'classes.write')
     const cls = reach(ctx, req)
-    const sid = studentIdOf((req.params as Body).studentId)
+    const sid = studentIdOf(paramsOf(req).studentId)
     rosterRow(cls, sid)
     const source = sourceBranchOf(ctx, bodyOf(req).source_branch_id)
     db.prepare('UPDATE class_students SET source_branch_id = ? WHERE class_id = ? AND student_id = ?').run(

@@ -7,13 +7,14 @@ import { auditExport } from '../../lib/auditLog.js'
 import { bodyRows } from '../../lib/sheetExport.js'
 import { codeWord, wordsOfRequest } from '../../lib/catalogText.js'
 import { COMMISSION_HEADS, COMMISSION_PERSON_HEAD } from '../../../shared/sheetHeads.js'
-import { entriesAnswer, one, rowsOf, scopeOf, type Q, type Scope } from './entryReads.js'
+import { entriesAnswer, one, rowsOf, scopeOf, type Scope } from './entryReads.js'
+import { queryOf } from '../../lib/request.js'
 
 /** The workbook of a teacher's commission entries, or of every teacher's in the scope. */
 
 export async function exportReply(req: FastifyRequest, reply: import('fastify').FastifyReply, own: boolean) {
   const wb = new ExcelJS.Workbook()
-  const all = !own && !one(((req.query ?? {}) as Q).user_id)
+  const all = !own && !one(queryOf(req).user_id)
   // every teacher of the branch scope over the asked months, each row naming its teacher; else one teacher's
   const answered = all ? null : entriesAnswer(req, own)
   const s: Scope = answered ? answered.s : scopeOf(req, false, true)

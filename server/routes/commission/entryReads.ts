@@ -14,7 +14,7 @@ import {
   memberName,
   type EntryRow,
 } from './store.js'
-import { institutionCtx, one } from '../../lib/request.js'
+import { institutionCtx, one, queryOf, paramsOf } from '../../lib/request.js'
 import { businessDaySql, businessMonthSql } from '../../lib/businessClock.js'
 import { likeContaining } from '../../lib/likeText.js'
 import { queryDayPair, queryMonth } from '../../lib/day.js'
@@ -134,7 +134,7 @@ function recalcElsewhere(db: FastifyInstance['db'], s: Scope) {
 /** `everyone`: a reader of all commission may leave the teacher out (teacher 0: every teacher of the scope). */
 export function scopeOf(req: FastifyRequest, own: boolean, everyone = false): Scope {
   const ctx = institutionCtx(req)
-  const q = (req.query ?? {}) as Q
+  const q = queryOf(req)
   let teacherId = ctx.user.id
   if (own) {
     if (!can(ctx, 'commission.readOwn') && !can(ctx, 'commission.read'))
@@ -142,7 +142,7 @@ export function scopeOf(req: FastifyRequest, own: boolean, everyone = false): Sc
   } else {
     if (!can(ctx, 'commission.read'))
       throw fail(403, 'forbidden', '没有操作权限', { perm: 'commission.read' })
-    const id = one((req.params as Q | undefined)?.id) || one(q.user_id)
+    const id = one(paramsOf(req)?.id) || one(q.user_id)
     if (everyone && !id) teacherId = 0
     else if (!/^\d{1,15}$/.test(id)) throw invalid({ user_id: 'required' }, '请选择老师')
     else teacherId = Number(id)
@@ -162,7 +162,7 @@ export function scopeOf(req: FastifyRequest, own: boolean, everyone = false): Sc
 }
 
 export function rowsOf(req: FastifyRequest, s: Scope): EntryRow[] {
-  const q = (req.query ?? {}) as Q
+  const q = queryOf(req)
   const where = [
     'e.org_id = ?',
     s.teacherId ? 'e.user_id = ?' : '?',
@@ -429,7 +429,7 @@ export function entriesAnswer(req: FastifyRequest, own: boolean) {
       lesson_summaries: summaries,
       over_cents: summaries.reduce((sum, l) => sum + l.over_cents, 0),
       recalc_elsewhere: recalcElsewhere(db, s),
-      recalc_batch: batchInfo(db, s.ctx.org.id, batchIdOf((req.query ?? {}) as Q)),
+      recalc_batch: batchInfo(db, s.ctx.org.id, batchIdOf(queryOf(req))),
       ...entrySections(db, {
         orgId: s.ctx.org.id,
         teacherId: s.teacherId,

@@ -18,7 +18,7 @@ import {
 } from './store.js'
 import { exportReply } from './entriesExport.js'
 import { IDEMPOTENT_KIND, MOVE_MAX, MOVE_NOTE_MAX, entriesAnswer } from './entryReads.js'
-import { institutionCtx } from '../../lib/request.js'
+import { institutionCtx, bodyOf, paramsOf } from '../../lib/request.js'
 import { isMonth } from '../../lib/day.js'
 
 export default async function commissionRoutes(app: FastifyInstance): Promise<void> {
@@ -39,8 +39,8 @@ export default async function commissionRoutes(app: FastifyInstance): Promise<vo
       handler: async (req) => {
         const ctx = institutionCtx(req)
         if (!can(ctx, perm)) throw fail(403, 'forbidden', '没有操作权限', { perm })
-        const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
-        const raw = String((req.params as Record<string, unknown>).id ?? '')
+        const body = bodyOf(req)
+        const raw = String(paramsOf(req).id ?? '')
         const entryId = /^[1-9]\d{0,15}$/.test(raw) ? Number(raw) : null
         const { branchIds } = branchScope(req, 'any')
         const at = requestOf(
@@ -78,7 +78,7 @@ export default async function commissionRoutes(app: FastifyInstance): Promise<vo
     const ctx = institutionCtx(req)
     if (!can(ctx, 'commission.adjust'))
       throw fail(403, 'forbidden', '没有操作权限', { perm: 'commission.adjust' })
-    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+    const body = bodyOf(req)
     const month = trimmed(body.month)
     if (!isMonth(month)) throw invalid({ month: 'required' }, '请选择月份')
     if (month > currentMonth()) throw invalid({ month: 'future' }, '不能移到未来的月份')

@@ -17,7 +17,7 @@ import {
 } from '../../lib/records.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { pageNumber } from '../../lib/pageQuery.js'
-import { requiredBodyOf, queryOf } from '../../lib/request.js'
+import { requiredBodyOf, queryOf, paramsOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
 import { isInstant } from '../../lib/day.js'
 
@@ -90,7 +90,7 @@ function productNamesOf(req: FastifyRequest, orgId: number, coupons: StoredRecor
 }
 
 function couponIdOf(req: FastifyRequest): number {
-  const raw = (req.params as { id?: string }).id ?? ''
+  const raw = paramsOf(req).id ?? ''
   if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('这张券不存在或已被删除', 'coupon')
   return Number(raw)
 }
@@ -280,7 +280,7 @@ export default async function institutionCouponRoutes(app: FastifyInstance): Pro
 
   app.get(BASE, async (req) => {
     const ctx = perm(req)
-    const q = (req.query ?? {}) as Record<string, unknown>
+    const q = queryOf(req)
     const { branchIds } = branchScope(req, 'any')
     const paged = q.page !== undefined || q.page_size !== undefined
     const page = paged ? pageNumber(q.page) : 1

@@ -12,6 +12,7 @@ import {
 import { deleteRecord, getRecord, type StoredRecord } from '../../lib/records.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { rangeParam } from '../../lib/pageQuery.js'
+import { queryOf } from '../../lib/request.js'
 
 export const COURSE_TYPE_KIND = 'course_type'
 
@@ -47,7 +48,7 @@ const typeItem = (record: StoredRecord) => ({
 export default async function courseTypeRoutes(app: FastifyInstance): Promise<void> {
   app.get('/org/institution/course-types', async (req) => {
     const ctx = requireOrg(req)
-    const q = (req.query ?? {}) as Record<string, unknown>
+    const q = queryOf(req)
     // the settings screen edits the whole list; a picker asks for a page, a keyword or one id
     if (q.limit === undefined && q.q === undefined && q.id === undefined)
       return ok({ items: courseTypesOf(app.db, ctx.org.id).map(typeItem) })

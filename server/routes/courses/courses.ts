@@ -38,6 +38,7 @@ import {
 } from '../../lib/bodyFields.js'
 import { likeContaining } from '../../lib/likeText.js'
 import { isClock } from '../../lib/day.js'
+import { paramsOf, queryOf } from '../../lib/request.js'
 
 export const COURSE_KIND = 'course'
 export const COURSE_SLOT_KIND = 'course_slot'
@@ -65,7 +66,7 @@ function courseBodyOf(body: unknown): RecordData {
 }
 
 function idParam(req: FastifyRequest, key: string): number {
-  const raw = (req.params as Record<string, string | undefined>)[key] ?? ''
+  const raw = paramsOf(req)[key] ?? ''
   if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound()
   return Number(raw)
 }
@@ -312,7 +313,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
   app.get('/org/institution/courses', async (req) => {
     const ctx = ctxOf(req)
     requirePerm(ctx, READ)
-    const query = (req.query ?? {}) as Record<string, unknown>
+    const query = queryOf(req)
     // the kind written out, so the courses' own indexes (made for this kind alone) serve the list
     const where = [`kind = '${COURSE_KIND}'`, 'org_id = ?']
     const params: unknown[] = [ctx.org.id]

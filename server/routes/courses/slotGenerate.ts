@@ -11,7 +11,7 @@ import { daysBetween, generateLessons } from '../classes/lessons.js'
 import { COURSE_KIND } from './courses.js'
 import { slotClasses } from './courseSlotsView.js'
 import { slotRow } from './slotStore.js'
-import { bodyOf } from '../../lib/request.js'
+import { bodyOf, paramsOf } from '../../lib/request.js'
 
 // Batch work over course slots.
 // Lessons over a date range: for one course (POST /org/institution/courses/:id/slots/generate, body
@@ -90,7 +90,7 @@ export default async function slotGenerateRoutes(app: FastifyInstance): Promise<
 
   app.post('/org/institution/courses/:id/slots/generate', async (req) => {
     const ctx = ctxOf(req)
-    const record = courseOf(ctx, (req.params as Record<string, unknown>).id)
+    const record = courseOf(ctx, paramsOf(req).id)
     const { from, to } = range(bodyOf(req))
     return ok({ items: generate(ctx, [record.id], from, to) })
   })

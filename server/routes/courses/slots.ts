@@ -24,7 +24,7 @@ import {
   type SlotFields,
   type SlotRow,
 } from './slotStore.js'
-import { type Body, bodyOf, one, idOf, queryOf } from '../../lib/request.js'
+import { type Body, bodyOf, one, idOf, queryOf, paramsOf } from '../../lib/request.js'
 import { removeOnce } from '../../lib/idempotentReply.js'
 import { likeContaining } from '../../lib/likeText.js'
 
@@ -34,8 +34,6 @@ const MAX_NAME = 40
 const MAX_NOTE = 200
 const MAX_CAPACITY = 999
 const LOOKUP_LIMIT = 50
-
-const params = (req: FastifyRequest): Record<string, string> => (req.params ?? {}) as Record<string, string>
 
 function productNames(db: Db, orgId: number, ids: string[]): Map<string, { name: string; kind: string }> {
   const numeric = ids.filter((i) => /^\d{1,15}$/.test(i)).map(Number)
@@ -173,13 +171,13 @@ export default async function slotRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
 
   const courseOf = (ctx: OrgContext, req: FastifyRequest): StoredRecord => {
-    const record = getRecord(db, COURSE_KIND, ctx.org.id, idOf(params(req).id, '课程不存在', 'course'))
+    const record = getRecord(db, COURSE_KIND, ctx.org.id, idOf(paramsOf(req).id, '课程不存在', 'course'))
     if (!record) throw notFound('课程不存在', 'course')
     return record
   }
   const reach = (ctx: OrgContext, req: FastifyRequest): { course: StoredRecord; slot: SlotRow } => {
     const course = courseOf(ctx, req)
-    const slot = slotRow(db, ctx.org.id, idOf(params(req).slotId, '时段不存在', 'slot'))
+    const slot = slotRow(db, ctx.org.id, idOf(paramsOf(req).slotId, '时段不存在', 'slot'))
     if (!slot || slot.course_id !== course.id || !visibleBranchIds(db, ctx).includes(slot.branch_id))
       throw notFound('时段不存在', 'slot')
     return { course, slot }
@@ -407,7 +405,7 @@ export default async function slotRoutes(app: FastifyInstance): Promise<void> {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'booking.write')
     const { slot } = reach(ctx, req)
-    const studentId = idOf(params(req).studentId, '学员不存在', 'student')
+    const studentId = idOf(paramsOf(req).studentId, '学员不存在', 'student')
     return ok(
       removeOnce(db, req, ctx, 'slot-student-remove', () => {
         const info = db

@@ -19,7 +19,7 @@ import { CROSS_BRANCH_HEADS } from '../../../shared/sheetHeads.js'
 import { claimKey, refuseReusedKey, requestOf, requireKey, sameRequest } from '../../lib/idempotentReply.js'
 import { listOffset, pageOf } from '../../lib/pageQuery.js'
 import { auditExport } from '../../lib/auditLog.js'
-import { type Body, bodyOf, one, optionalIdOf, queryOf } from '../../lib/request.js'
+import { type Body, bodyOf, one, optionalIdOf, queryOf, paramsOf } from '../../lib/request.js'
 import { businessMinute, businessDaySql } from '../../lib/businessClock.js'
 import { queryDayPair } from '../../lib/day.js'
 
@@ -432,7 +432,7 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
   app.post('/org/institution/branch-settlements/:id/revert', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, READ)
-    const sid = optionalIdOf((req.params as Body).id)
+    const sid = optionalIdOf(paramsOf(req).id)
     const s =
       sid === null
         ? undefined

@@ -4,6 +4,7 @@ import { requireOrg, requirePerm } from '../../lib/guards.js'
 import type { RecordData } from '../../lib/records.js'
 import { businessDayOf, businessDayStartMs } from '../../lib/businessClock.js'
 import { queryDayPair } from '../../lib/day.js'
+import { queryOf } from '../../lib/request.js'
 
 /**
  * GET /org/dashboard?range=7d|30d|custom[&from=YYYY-MM-DD&to=YYYY-MM-DD]: the organiser's figures over
@@ -49,7 +50,7 @@ export default async function dashboardRoutes(app: FastifyInstance): Promise<voi
   app.get('/org/dashboard', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.financeRead')
-    const { from, to } = periodOf((req.query ?? {}) as RecordData, Date.now())
+    const { from, to } = periodOf(queryOf(req), Date.now())
     const rows = (
       db
         .prepare(

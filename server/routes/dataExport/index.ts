@@ -17,6 +17,7 @@ import {
   moneyColumns,
   textColumns,
 } from '../../lib/sheetExport.js'
+import { bodyOf } from '../../lib/request.js'
 
 /*
  * The institution export: one workbook of the whole organisation or of one branch.
@@ -46,7 +47,7 @@ function exportScope(req: FastifyRequest): { ctx: OrgContext; scope: Scope } {
   requirePerm(ctx, PERM)
   // a member tied to branches sees part of the organisation; the export is the headquarters' own
   if (!ctx.is_admin) throw fail(403, 'headquarters_only', '仅总部可导出机构数据')
-  const body = (req.body ?? {}) as Record<string, unknown>
+  const body = bodyOf(req)
   const scope =
     body.scope === 'branch' ? 'branch' : body.scope === undefined || body.scope === 'org' ? 'org' : null
   if (!scope) throw fail(400, 'invalid_scope', '导出范围无效')

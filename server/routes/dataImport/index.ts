@@ -23,7 +23,7 @@ import { resumeUndos, undoRun, undoState, type UndoRunner } from './undoRun.js'
 import { branchUndo, importBranches } from './steps/branches.js'
 import { courseTypeUndo, importCourseTypes } from './steps/courseTypes.js'
 import { importRoster, studentUndo } from './steps/roster.js'
-import { queryOf } from '../../lib/request.js'
+import { queryOf, paramsOf } from '../../lib/request.js'
 
 /*
  * The institution import: the templates, one upload per step, the batches each upload leaves and their undo.
@@ -182,7 +182,7 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
 
     scope.post('/org/institution/imports/:kind', async (req) => {
       const ctx = importCtx(req)
-      const kind = String((req.params as Reply).kind)
+      const kind = String(paramsOf(req).kind)
       const step = Object.hasOwn(STEP_RUNS, kind) ? STEP_RUNS[kind] : undefined
       if (!step) throw fail(404, 'not_found', '没有这种导入', { thing: 'import_kind' })
       const { branchId } = branchScope(req, 'any')
@@ -219,7 +219,7 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
   // each kind's drawer offers the one institution workbook, in which the user fills the kind's own sheet
   app.get('/org/institution/imports/:kind/template', async (req, reply) => {
     const { industry } = importCtx(req).org
-    const kind = String((req.params as Reply).kind)
+    const kind = String(paramsOf(req).kind)
     if (!INST_SHEETS.some((s) => s.kind === kind))
       throw fail(404, 'not_found', '没有这种导入', { thing: 'import_kind' })
     return sendBook(
@@ -257,7 +257,7 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
 
   app.get('/org/institution/imports', async (req) => {
     const ctx = importCtx(req)
-    const query = (req.query ?? {}) as Reply
+    const query = queryOf(req)
     // `limit` is the older form of one page of that size
     const { pageSize, offset, page } = pageOf(
       query.page_size === undefined && query.limit !== undefined
@@ -317,7 +317,7 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
   })
 
   const batchIdOf = (req: FastifyRequest): number => {
-    const text = String((req.params as Reply).id)
+    const text = String(paramsOf(req).id)
     if (!/^[1-9]\d{0,15}$/.test(text))
       throw fail(404, 'not_found', '导入批次不存在', { thing: 'import_batch' })
     return Number(text)

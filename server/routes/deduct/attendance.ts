@@ -9,7 +9,6 @@ import {
   READ,
   WRITE,
   LOOKUP_LIMIT,
-  type Body,
   posInt,
   reachLesson,
   studentEntry,
@@ -20,7 +19,7 @@ import { markAttendance } from './rollCall.js'
 import { isDay } from '../../lib/day.js'
 import { dayBookings, dayLessons } from './dayLessons.js'
 import { rosterFacts } from './rosterFacts.js'
-import { institutionCtx, one, queryOf } from '../../lib/request.js'
+import { institutionCtx, one, queryOf, bodyOf, paramsOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
 
 /**
@@ -206,7 +205,7 @@ export default async function deductAttendanceRoutes(app: FastifyInstance): Prom
   app.post(`${base}/attendance`, async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, WRITE)
-    const body = (req.body ?? {}) as Body
+    const body = bodyOf(req)
     const l = reachLesson(db, req, ctx, posInt(body.lesson_id))
     if (l.status === 'cancelled') throw fail(409, 'lesson_cancelled', '课次已取消')
     const at = requestOf(
@@ -225,7 +224,7 @@ export default async function deductAttendanceRoutes(app: FastifyInstance): Prom
   app.post(`${base}/extra-lessons`, async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, WRITE)
-    const body = (req.body ?? {}) as Body
+    const body = bodyOf(req)
     const l = reachLesson(db, req, ctx, posInt(body.lesson_id))
     const made = db.transaction(() => {
       const group = lessonGroup(db, l.id)
@@ -259,7 +258,7 @@ export default async function deductAttendanceRoutes(app: FastifyInstance): Prom
   app.delete(`${base}/extra-lessons/:id`, async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, WRITE)
-    const l = reachLesson(db, req, ctx, posInt((req.params as Body).id))
+    const l = reachLesson(db, req, ctx, posInt(paramsOf(req).id))
     const own = db.prepare('SELECT lesson_no FROM lesson_groups WHERE lesson_id = ?').get(l.id) as
       { lesson_no: number } | undefined
     if (!own || own.lesson_no < 2) throw fail(409, 'not_extra_lesson', '只能删除加开的课次')

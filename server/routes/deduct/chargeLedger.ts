@@ -28,7 +28,7 @@ import {
   type LineRow,
 } from './chargeLedgerPage.js'
 import { undoCharge } from './chargeUndo.js'
-import { type Body, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
+import { type Body, idOf, institutionCtx, one, queryOf, paramsOf, bodyOf } from '../../lib/request.js'
 import { wordsOfRequest, type Words } from '../../lib/catalogText.js'
 import { queryDayPair } from '../../lib/day.js'
 
@@ -208,7 +208,7 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
   app.post(`${base}/:lessonId/:studentId/undo`, async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'accounts.write')
-    const params = req.params as Body
+    const params = paramsOf(req)
     const lessonId = idOf(params.lessonId)
     const studentId = idOf(params.studentId)
     const scope = branchScope(req, 'any')
@@ -218,7 +218,7 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
       : undefined
     if (!l || !studentId || !scope.branchIds.includes(l.branch_id))
       throw fail(404, 'not_found', '课消记录不存在', { thing: 'charge' })
-    const body = (req.body ?? {}) as Body
+    const body = bodyOf(req)
     const at = requestOf(
       {
         kind: 'charge_undo_reply',
@@ -236,7 +236,7 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
   app.post(`${base}/course-type`, async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'accounts.write')
-    const body = (req.body ?? {}) as Body
+    const body = bodyOf(req)
     const items = Array.isArray(body.items) ? (body.items as unknown[]) : null
     if (!items || items.length === 0)
       throw fail(400, 'invalid_request', '没有选中课消', { what: 'charges_pick', field: 'items' })
@@ -282,7 +282,7 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
   app.post(`${base}/course-type/by-filter`, async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'accounts.write')
-    const body = (req.body ?? {}) as Body
+    const body = bodyOf(req)
     const typeId = readType(db, ctx.org.id, body)
     const f = scopeOf(req, ctx, queryOf(req))
     return ok(

@@ -14,7 +14,7 @@ import { recordReversalSkip } from './reversalSkips.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { inPageOrder, pageIds } from '../../lib/pagedIds.js'
 import { fitsTeam, teamBounds } from '../entries/teamRule.js'
-import { institutionCtx, one, optionalIdOf, queryOf } from '../../lib/request.js'
+import { institutionCtx, one, optionalIdOf, queryOf, bodyOf } from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
 import { ENROLL_DEDUCTION_COLUMNS } from '../refunds/schema.js'
 import { insertOrder, orderData, orderOfEntry } from '../orders/store.js'
@@ -552,7 +552,7 @@ export default async function enrollDeductRoutes(app: FastifyInstance): Promise<
   app.post('/org/institution/enroll/preview', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'enroll.read')
-    const body = (req.body ?? {}) as Body
+    const body = bodyOf(req)
     const { division } = divisionOf(db, ctx.org.id, optionalIdOf(body.division_id))
     const { plans, fee, enabled } = planStudents(
       db,
@@ -567,7 +567,7 @@ export default async function enrollDeductRoutes(app: FastifyInstance): Promise<
   app.post('/org/institution/enroll', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'enroll.write')
-    const body = (req.body ?? {}) as Body
+    const body = bodyOf(req)
     const branchIds = branchScope(req, 'any').branchIds
     const at = requestOf(
       {

@@ -9,7 +9,7 @@ import { migrate } from '../../db/migrate.js'
 import { memberName } from '../cards/ledger.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { inPageOrder, pageIds } from '../../lib/pagedIds.js'
-import { institutionCtx, one, optionalIdOf, queryOf } from '../../lib/request.js'
+import { institutionCtx, one, optionalIdOf, queryOf, paramsOf, bodyOf } from '../../lib/request.js'
 
 /**
  * Reversals the server could not make: a lesson charge or an entry's card deduction was undone while the
@@ -89,7 +89,6 @@ export function recordReversalSkip(db: Db, s: SkipInput): void {
   )
 }
 
-type Body = Record<string, unknown>
 const count = (v: unknown, fallback: number, max: number): number => {
   if (one(v) === '') return fallback
   const n = Number(one(v))
@@ -204,8 +203,8 @@ export default async function reversalSkipRoutes(app: FastifyInstance): Promise<
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'accounts.write')
     const scope = skipScope(ctx, branchScope(req, 'any').branchIds, one(queryOf(req).branch_id) !== '')
-    const id = optionalIdOf((req.params as Body).id)
-    const body = (req.body ?? {}) as Body
+    const id = optionalIdOf(paramsOf(req).id)
+    const body = bodyOf(req)
     const note = readText(body, 'note', { nullable: true }) ?? ''
     if (note.length > NOTE_MAX)
       throw fail(400, 'note_too_long', `备注最多 ${NOTE_MAX} 个字`, { max: NOTE_MAX })

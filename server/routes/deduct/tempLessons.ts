@@ -15,7 +15,7 @@ import { businessDayOf, businessTimeOf, businessWallTime, businessZoned } from '
 import { businessNow } from '../classes/model.js'
 import { chargedCount } from './lessonCharges.js'
 import { liveSets, TEMP_RULE_SET_KIND } from './tempRuleSets.js'
-import { institutionCtx, queryOf } from '../../lib/request.js'
+import { institutionCtx, queryOf, bodyOf, paramsOf } from '../../lib/request.js'
 import { clashFail, lessonClash } from '../classes/clashes.js'
 import { notTeaching } from '../students/studentRecords.js'
 import { queryDay } from '../../lib/day.js'
@@ -137,7 +137,7 @@ export default async function tempLessonRoutes(app: FastifyInstance): Promise<vo
   app.post(`${base}/adhoc-lesson`, async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, WRITE)
-    const body = (req.body ?? {}) as Body
+    const body = bodyOf(req)
     const branchId = branchScope(req, 'one', body.branch_id ?? queryOf(req).branch_id).branchId!
     const startsAt = readWord(body, 'starts_at') || businessNow()
     const m = STARTS_AT.exec(startsAt)
@@ -200,7 +200,7 @@ export default async function tempLessonRoutes(app: FastifyInstance): Promise<vo
   app.patch(`${base}/temp-classes/:id`, async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, WRITE)
-    const id = Number((req.params as Body).id)
+    const id = Number(paramsOf(req).id)
     const cls = Number.isInteger(id)
       ? (db
           .prepare(
@@ -211,7 +211,7 @@ export default async function tempLessonRoutes(app: FastifyInstance): Promise<vo
       : undefined
     if (!cls || !branchScope(req, 'any').branchIds.includes(cls.branch_id))
       throw fail(404, 'class_not_found', '临时班不存在')
-    const name = readName((req.body ?? {}) as Body)
+    const name = readName(bodyOf(req))
     if (!name) throw invalid({ name: 'required' })
     const taken = namesOfDay(db, ctx.org.id, cls.branch_id, (cls.starts_at ?? '').slice(0, 10), cls.id)
     if (taken.has(name))
@@ -225,7 +225,7 @@ export default async function tempLessonRoutes(app: FastifyInstance): Promise<vo
   app.put(`${base}/temp-lessons/:id/rule-set`, async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, WRITE)
-    const id = Number((req.params as Body).id)
+    const id = Number(paramsOf(req).id)
     const lesson = Number.isInteger(id)
       ? (db
           .prepare(
@@ -247,7 +247,7 @@ export default async function tempLessonRoutes(app: FastifyInstance): Promise<vo
     if (!lesson || !branchScope(req, 'any').branchIds.includes(lesson.branch_id))
       throw fail(404, 'lesson_not_found', '临时课不存在')
     // an id as a number or its digits; true is no rule set, though Number() reads it as 1
-    const setId = readId((req.body ?? {}) as Body, 'rule_set_id', {
+    const setId = readId(bodyOf(req), 'rule_set_id', {
       code: 'temp_rule_set_not_found',
       message: '规则集不存在或已归档',
     }) as number

@@ -13,6 +13,7 @@ import {
 } from '../../lib/records.js'
 import { EMPTY_CAP, readCapSubsidy, readShareTiers } from './chargeRules.js'
 import { auditChanges, fieldChanges, writeAudit } from '../../lib/auditLog.js'
+import { bodyOf } from '../../lib/request.js'
 
 export const TEMP_RULE_SET_KIND = 'temp_rule_set'
 export const MAX_TEMP_RULE_SETS = 20
@@ -96,7 +97,7 @@ export default async function tempRuleSetRoutes(app: FastifyInstance): Promise<v
     const ctx = requireOrg(req)
     requireAdmin(ctx)
     const orgId = ctx.org.id
-    const body = (req.body ?? {}) as Record<string, unknown>
+    const body = bodyOf(req)
     const name = readName(app.db, orgId, body.name, null)
     const count = liveSets(app.db, orgId).length
     if (count >= MAX_TEMP_RULE_SETS)
@@ -122,7 +123,7 @@ export default async function tempRuleSetRoutes(app: FastifyInstance): Promise<v
     requireAdmin(ctx)
     const orgId = ctx.org.id
     const rec = liveSet(app.db, orgId, req.params.id)
-    const body = (req.body ?? {}) as Record<string, unknown>
+    const body = bodyOf(req)
     const data = { ...rec.data }
     if ('name' in body) data.name = readName(app.db, orgId, body.name, rec.id)
     if ('tiers' in body) data.tiers = readShareTiers(body.tiers, randomUUID)

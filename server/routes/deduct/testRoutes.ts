@@ -4,6 +4,7 @@ import { nowIso } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { postLedger } from '../cards/ledger.js'
 import { LESSON_SELECT, takeFromCard, type DeductLesson } from './lessonCharges.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * Test-only lesson charges, registered inside the test routes (so behind X-Test-Token):
@@ -18,13 +19,12 @@ import { LESSON_SELECT, takeFromCard, type DeductLesson } from './lessonCharges.
  *   POST /__test/deduct/card-status { account_id, status }   the card's status, as a refund or a close leaves it
  *   POST /__test/deduct/division-fee { division_id, price_cents, quota }   a division's fee and quota
  */
-type Body = Record<string, unknown>
 
 export default async function deductTestRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
 
   app.post('/__test/deduct/charged-class', async (req) => {
-    const b = (req.body ?? {}) as Body
+    const b = bodyOf(req)
     const orgId = Number(b.org_id)
     const branchId = Number(b.branch_id)
     const day = String(b.day ?? '')
@@ -126,7 +126,7 @@ export default async function deductTestRoutes(app: FastifyInstance): Promise<vo
   })
 
   app.post('/__test/deduct/extra-batch', async (req) => {
-    const b = (req.body ?? {}) as Body
+    const b = bodyOf(req)
     const lessonId = Number(b.lesson_id)
     const sid = Number(b.student_id)
     const need = Number(b.times_x100 ?? 100)
@@ -159,7 +159,7 @@ export default async function deductTestRoutes(app: FastifyInstance): Promise<vo
   })
 
   app.post('/__test/deduct/card-status', async (req) => {
-    const b = (req.body ?? {}) as Body
+    const b = bodyOf(req)
     const changed = db
       .prepare('UPDATE card_accounts SET status = ? WHERE id = ?')
       .run(String(b.status), Number(b.account_id)).changes
@@ -168,7 +168,7 @@ export default async function deductTestRoutes(app: FastifyInstance): Promise<vo
   })
 
   app.post('/__test/deduct/division-fee', async (req) => {
-    const b = (req.body ?? {}) as Body
+    const b = bodyOf(req)
     const changed = db
       .prepare(
         "UPDATE records SET data = json_set(data, '$.price_cents', ?, '$.quota', ?) WHERE kind = 'division' AND id = ?",

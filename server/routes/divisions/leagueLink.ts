@@ -4,6 +4,7 @@ import { updateRecord, type RecordData, type StoredRecord } from '../../lib/reco
 import { divisionCaller } from '../eventAccess/access.js'
 import { seasonOfEvent } from '../events/events.js'
 import { eventDivisions } from './model.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * The link of an event division to a division of the event's league, for the league's standings:
@@ -68,7 +69,7 @@ export default async function leagueLinkRoutes(app: FastifyInstance): Promise<vo
 
   app.put<{ Params: { id: string } }>('/org/divisions/:id/league-link', async (req) => {
     const c = divisionCaller(app, req, req.params.id, 'event.settings')
-    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as RecordData
+    const body = bodyOf(req)
     const wanted = text(body.league_division_id).trim()
     if (!wanted) throw invalid({ league_division_id: 'required' })
     const { isParent, options } = linkOf(c)

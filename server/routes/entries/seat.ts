@@ -6,6 +6,7 @@ import type { StoredRecord } from '../../lib/records.js'
 import { moveEvent, platformActor } from '../events/eventLife.js'
 import { canRepublish, setCredits } from '../frame/index.js'
 import { isActive } from './model.js'
+import { queryOf } from '../../lib/request.js'
 
 /**
  * Seat charges. Every write that adds entrants to an event costs credits from the organisation's balance
@@ -105,7 +106,7 @@ export const chargedSeatFields = (event: StoredRecord, data: EntryData) => ({
 })
 
 export const isConfirmed = (req: FastifyRequest): boolean => {
-  const q = (req.query ?? {}) as Record<string, unknown>
+  const q = queryOf(req)
   return q.confirmed === '1' || q.confirmed === 'true'
 }
 

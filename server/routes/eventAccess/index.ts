@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, invalid, ok } from '../../lib/envelope.js'
-import { deleteRecord, listRecords, placeholders, updateRecord, type RecordData } from '../../lib/records.js'
+import { deleteRecord, listRecords, placeholders, updateRecord } from '../../lib/records.js'
 import { newBigscreenCode } from '../events/events.js'
 import { eventCaller } from './access.js'
 import { removeOnce } from '../../lib/idempotentReply.js'
 import { requireUser } from '../../lib/guards.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * The owner's side of access-code grants. An event's big-screen code doubles as its access code; users who
@@ -103,7 +104,7 @@ export default async function eventAccessRoutes(app: FastifyInstance): Promise<v
 
   app.post<{ Params: { id: string } }>('/org/events/:id/appeal', async (req) => {
     const { event } = eventCaller(app, req, req.params.id, SETTINGS, { ownerOnly: true })
-    const body = (req.body ?? {}) as RecordData
+    const body = bodyOf(req)
     const reason = typeof body.reason === 'string' ? body.reason.trim() : ''
     if (!reason) throw invalid({ reason: 'required' })
     if (reason.length > 500) throw invalid({ reason: 'too_long' })

@@ -11,6 +11,7 @@ import { creditsOf, moveCredits } from '../frame/index.js'
 import { eventAt } from './events.js'
 import { type RecordData, type StoredRecord } from './store.js'
 import { textOf } from '../../lib/looseText.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * The charge mode of an event, as the platform bills it:
@@ -162,7 +163,7 @@ export default async function chargeModeRoutes(app: FastifyInstance): Promise<vo
 
   app.put<{ Params: { id: string } }>('/org/events/:id/charge-mode', async (req) => {
     const { rec, ctx } = eventAt(app, req, req.params.id, 'event.settings')
-    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as RecordData
+    const body = bodyOf(req)
     const mode = body.charge_mode
     if (mode !== 'commission' && mode !== 'credits') throw invalid({ charge_mode: 'commission_or_credits' })
     const at = requestOf(

@@ -33,7 +33,7 @@ import {
   type RecordData,
   type StoredRecord,
 } from './store.js'
-import { bodyOf } from '../../lib/request.js'
+import { bodyOf, queryOf } from '../../lib/request.js'
 import { textOf } from '../../lib/looseText.js'
 
 const READ = 'event.read'
@@ -220,7 +220,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
   app.get('/org/events', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, READ)
-    const q = (req.query ?? {}) as Record<string, unknown>
+    const q = queryOf(req)
     const page = pageNumber(q.page)
     const pageSize = intQuery(q.page_size, 20, 200)
     const { items, total } = listOwnEvents(db, ctx, {

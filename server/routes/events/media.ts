@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { mountContentMedia } from '../media/contentMedia.js'
 import { eventAt } from './events.js'
 import { pathId } from './store.js'
+import { paramsOf } from '../../lib/request.js'
 
 export { failNextVideoJobs } from '../media/contentMedia.js'
 
@@ -16,7 +17,7 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   await mountContentMedia(app, '/media-put', {
     base: '/org/events/:id/content/media',
     limits: { video: 500 * MB, pdf: 30 * MB },
-    ticketOwner: (req) => eventAt(app, req, (req.params as { id: string }).id, 'event.settings').rec.id,
-    pathOwner: (req) => pathId((req.params as { id: string }).id),
+    ticketOwner: (req) => eventAt(app, req, paramsOf(req).id, 'event.settings').rec.id,
+    pathOwner: (req) => pathId(paramsOf(req).id),
   })
 }

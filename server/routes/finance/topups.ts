@@ -21,7 +21,7 @@ import { refundOrder, reserveNeedOf, reserveNeedOfRefusal } from '../orders/refu
 import { payWaitingCardRefund } from '../refunds/requests.js'
 import { payWaitingMerchRefund } from '../cards/cashierMerchRefunds.js'
 import { writeAudit } from '../../lib/auditLog.js'
-import { objectOf, queryOf } from '../../lib/request.js'
+import { objectOf, queryOf, paramsOf } from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
 
 /**
@@ -217,7 +217,7 @@ export default async function topupRoutes(app: FastifyInstance): Promise<void> {
   app.post('/org/topups/:id/pay', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, TOPUP)
-    const raw = String((req.params as Body).id ?? '')
+    const raw = String(paramsOf(req).id ?? '')
     const topup = /^[1-9]\d{0,15}$/.test(raw) ? getRecord(db, TOPUP_KIND, ctx.org.id, Number(raw)) : null
     if (!topup) throw fail(404, 'topup_not_found', '充值记录不存在')
     if (trimmed(objectOf(req.body).pay_sub_channel) !== 'alipay')
@@ -236,7 +236,7 @@ export default async function topupRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.get('/public/topups/:no/status', { config: { auth: 'public' } }, async (req) => {
-    const topup = topupByTradeNo(db, trimmed((req.params as Body).no))
+    const topup = topupByTradeNo(db, trimmed(paramsOf(req).no))
     if (!topup) throw fail(404, 'topup_not_found', '充值记录不存在')
     return ok({ status: String(topup.data.status ?? '') })
   })
@@ -274,7 +274,7 @@ export async function topupPayPageRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   app.get('/pay/topup', async (req, reply) => page(reply, topupByTradeNo(db, trimmed(queryOf(req).order))))
   app.post('/pay/topup/:no/pay', async (req, reply) =>
-    page(reply, creditTopup(db, trimmed((req.params as Body).no))),
+    page(reply, creditTopup(db, trimmed(paramsOf(req).no))),
   )
 }
 

@@ -24,6 +24,7 @@ import {
   type FormTemplateView,
 } from './model.js'
 import { textOf } from '../../lib/looseText.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * Entry form templates of the organisation (presets listed with them, see model.ts):
@@ -206,7 +207,7 @@ export default async function formTemplateRoutes(app: FastifyInstance): Promise<
     const ctx = caller(req, WRITE)
     const rec = ownFormTemplate(db, ctx.org.id, req.params.id)
     const t = view(rec)
-    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as RecordData
+    const body = bodyOf(req)
     const divisionIds = idList(body.division_ids, 'division_ids')
     const productIds = idList(body.product_ids, 'product_ids')
     const pick = (kind: string, ids: number[]) => {

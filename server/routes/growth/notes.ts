@@ -18,15 +18,13 @@ import {
   checkMedia,
   ids,
   isDay,
-  isRecord,
   lessonsById,
   noteStudentsOf,
   noteViews,
   studentsById,
   text,
-  type Raw,
 } from './store.js'
-import { institutionCtx } from '../../lib/request.js'
+import { institutionCtx, paramsOf, queryOf, bodyOf } from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
 
 /**
@@ -55,7 +53,7 @@ export default async function growthNoteRoutes(app: FastifyInstance): Promise<vo
     return ctx
   }
   const reachNote = (ctx: OrgContext, req: FastifyRequest) => {
-    const raw = text((req.params as Raw).id)
+    const raw = text(paramsOf(req).id)
     const note = /^[1-9]\d{0,15}$/.test(raw) ? getRecord(db, NOTE_KIND, ctx.org.id, Number(raw)) : null
     if (!note || note.branch_id === null || !visibleBranchIds(db, ctx).includes(note.branch_id))
       throw notFound('成长记录不存在', 'growth_note')
@@ -64,7 +62,7 @@ export default async function growthNoteRoutes(app: FastifyInstance): Promise<vo
 
   app.get('/org/institution/notes', async (req) => {
     const ctx = reader(req)
-    const q = (isRecord(req.query) ? req.query : {}) as Raw
+    const q = queryOf(req)
     const scope = branchScope(req, 'any')
     const { pageSize, offset } = pageOf(q)
     // the kind written out, so the notes' own index (by day) serves the page
@@ -113,7 +111,7 @@ export default async function growthNoteRoutes(app: FastifyInstance): Promise<vo
 
   app.post('/org/institution/notes', async (req) => {
     const ctx = writer(req)
-    const body = (isRecord(req.body) ? req.body : {}) as Raw
+    const body = bodyOf(req)
     const studentIds = [...new Set(ids(body.student_ids))]
     if (!studentIds.length) throw fail(400, 'students_required', '请选择学员')
     // a note is text: a number is not kept as its digits
@@ -170,7 +168,7 @@ export default async function growthNoteRoutes(app: FastifyInstance): Promise<vo
   app.put('/org/institution/notes/:id/opt-in', async (req) => {
     const ctx = writer(req)
     const note = reachNote(ctx, req)
-    const body = (isRecord(req.body) ? req.body : {}) as Raw
+    const body = bodyOf(req)
     if (!Array.isArray(body.student_ids)) throw invalid({ student_ids: 'list_required' })
     // an id that is not one is refused, not dropped as if the student had opted out
     if (body.student_ids.some((v) => typeof v !== 'string' && typeof v !== 'number'))

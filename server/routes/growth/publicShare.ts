@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { fromRow, updateRecord, type RecordRow, type StoredRecord } from '../../lib/records.js'
-import { REPORT_KIND, SHARE_TOKEN, isRecord, text, type Raw } from './store.js'
+import { REPORT_KIND, SHARE_TOKEN, isRecord, text } from './store.js'
+import { paramsOf } from '../../lib/request.js'
 
 /** The report a share token opened, in whichever state its link is now; null for a token no report had. */
 export function reportOfToken(db: Db, token: string): StoredRecord | null {
@@ -25,7 +26,7 @@ export function reportOfToken(db: Db, token: string): StoredRecord | null {
  */
 export default async function growthPublicRoutes(app: FastifyInstance): Promise<void> {
   app.get('/growth/:token', async (req) => {
-    const token = text((req.params as Raw).token)
+    const token = text(paramsOf(req).token)
     const report = reportOfToken(app.db, token)
     if (!report) throw notFound('成长报告不存在', 'growth_report')
     const d = report.data

@@ -9,7 +9,6 @@ import { buildSnapshot } from './snapshot.js'
 import {
   REPORT_KIND,
   checkPeriod,
-  isRecord,
   reportView,
   revokedData,
   sharedData,
@@ -18,7 +17,7 @@ import {
   type Raw,
   type StudentRow,
 } from './store.js'
-import { institutionCtx } from '../../lib/request.js'
+import { institutionCtx, paramsOf, queryOf, bodyOf } from '../../lib/request.js'
 
 export const REPORT_TITLE_MAX = 60
 
@@ -54,7 +53,7 @@ export default async function growthReportRoutes(app: FastifyInstance): Promise<
     return student
   }
   const reachReport = (ctx: OrgContext, req: FastifyRequest) => {
-    const raw = text((req.params as Raw).id)
+    const raw = text(paramsOf(req).id)
     const report = /^[1-9]\d{0,15}$/.test(raw) ? getRecord(db, REPORT_KIND, ctx.org.id, Number(raw)) : null
     if (!report || report.branch_id === null || !visibleBranchIds(db, ctx).includes(report.branch_id))
       throw notFound('成长报告不存在', 'growth_report')
@@ -63,7 +62,7 @@ export default async function growthReportRoutes(app: FastifyInstance): Promise<
 
   app.get(B, async (req) => {
     const ctx = member(req, 'growth.read')
-    const q = (isRecord(req.query) ? req.query : {}) as Raw
+    const q = queryOf(req)
     const scope = branchScope(req, 'any')
     const { pageSize, offset } = pageOf(q)
     const student = text(q.student_id).trim()
@@ -80,7 +79,7 @@ export default async function growthReportRoutes(app: FastifyInstance): Promise<
 
   app.get(`${B}/preview`, async (req) => {
     const ctx = member(req, 'growth.read')
-    const q = (isRecord(req.query) ? req.query : {}) as Raw
+    const q = queryOf(req)
     const { start, end } = checkPeriod(q.period_start, q.period_end)
     const student = reachStudent(ctx, q.student_id)
     return ok({ snapshot: buildSnapshot(db, ctx.org.id, student, start, end) })
@@ -88,7 +87,7 @@ export default async function growthReportRoutes(app: FastifyInstance): Promise<
 
   app.post(B, async (req) => {
     const ctx = member(req, 'growth.write')
-    const body = (isRecord(req.body) ? req.body : {}) as Raw
+    const body = bodyOf(req)
     const { start, end } = checkPeriod(body.period_start, body.period_end)
     const student = reachStudent(ctx, body.student_id)
     if (body.title !== undefined && body.title !== null && typeof body.title !== 'string')

@@ -8,7 +8,7 @@ import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../
 import { CLASSIFIED, COUNTS, REASONS, churnLines } from './churnBooks.js'
 import { churnRiskOfToday } from './churnRisk.js'
 import { readCostSettings } from './costSettings.js'
-import { institutionCtx, one } from '../../lib/request.js'
+import { institutionCtx, one, queryOf, paramsOf, bodyOf } from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
 import { queryDayPair } from '../../lib/day.js'
 
@@ -48,7 +48,7 @@ interface Period {
 }
 
 function periodOf(req: FastifyRequest): Period {
-  const q = (req.query ?? {}) as Record<string, unknown>
+  const q = queryOf(req)
   const axis = one(q.axis) || 'lead'
   if (axis !== 'lead' && axis !== 'service') throw invalid({ axis: 'invalid' }, '归属方式不正确')
   const { from, to } = queryDayPair(q, 'from', 'to', { required: true, message: '日期范围不正确' })
@@ -155,7 +155,7 @@ export default async function churnTeacherRoutes(app: FastifyInstance): Promise<
 
   app.get(`${base}/teachers/:key/students`, async (req) => {
     const { period, params } = readScope(req)
-    const key = String((req.params as { key: string }).key)
+    const key = String(paramsOf(req).key)
     let filter: string
     const extra: Record<string, unknown> = {}
     if (key === '_unattributed' || key === '_no_lead') {
@@ -223,7 +223,7 @@ export default async function churnTeacherRoutes(app: FastifyInstance): Promise<
 
   app.post(`${base}/marks`, async (req) => {
     const { ctx, visible } = markScope(req)
-    const body = (req.body ?? {}) as Record<string, unknown>
+    const body = bodyOf(req)
     const studentId = readWord(body, 'student_id')
     const kind = readWord(body, 'kind')
     const reason = readWord(body, 'reason')
@@ -275,7 +275,7 @@ export default async function churnTeacherRoutes(app: FastifyInstance): Promise<
 
   app.post(`${base}/marks/:id/revoke`, async (req) => {
     const { ctx, visible } = markScope(req)
-    const id = String((req.params as { id: string }).id)
+    const id = String(paramsOf(req).id)
     if (!/^[1-9]\d{0,15}$/.test(id)) throw fail(404, 'not_found', '标记不存在', { thing: 'churn_mark' })
     const mark = db
       .prepare(

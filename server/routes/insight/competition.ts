@@ -136,7 +136,7 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
       WHERE s.org_id = @org AND s.archived = 0 AND s.deleted_at IS NULL
         AND s.branch_id IN (${inList(Array.from({ length: branchCount }))}))`
 
-  const paramsOf = (orgId: number, win: { from: string; to: string }) => ({
+  const windowParams = (orgId: number, win: { from: string; to: string }) => ({
     org: orgId,
     from: win.from,
     to: win.to,
@@ -166,7 +166,7 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
            COALESCE(SUM(awarded), 0) AS a, COALESCE(SUM(awarded AND renewed), 0) AS a_renewed,
            COALESCE(SUM(participated AND NOT awarded AND renewed), 0) AS na_renewed FROM f`,
       )
-      .get(paramsOf(ctx.org.id, win), ...scope.branchIds) as Record<string, number>
+      .get(windowParams(ctx.org.id, win), ...scope.branchIds) as Record<string, number>
     const compare = (ka: string, a: [number, number], kb: string, b: [number, number]) => {
       const ra = ratio(...a)
       const rb = ratio(...b)
@@ -212,7 +212,7 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
     const group = GROUPS[name]
     if (!group) throw fail(400, 'invalid', '分组不正确', { what: 'group', group: 'invalid' })
     const { limit, offset } = pageOf(req)
-    const params = paramsOf(ctx.org.id, win)
+    const params = windowParams(ctx.org.id, win)
     const ids = scope.branchIds
     // the scope's live students, in the page's order on their own index
     const scopeOf = (index = '') => `FROM students s ${index} WHERE s.org_id = @org AND s.archived = 0

@@ -8,7 +8,7 @@ import { inList } from './books.js'
 import { DAY_MS, businessDay, one, q, shift } from './days.js'
 import { wordMap } from '../../lib/wordMap.js'
 import { lessonTaughtSql } from '../../lib/lessonTaught.js'
-import { institutionCtx } from '../../lib/request.js'
+import { institutionCtx, bodyOf } from '../../lib/request.js'
 
 /**
  * The inputs of the cost figures, and the capacity figures computed from them:
@@ -225,7 +225,7 @@ export default async function costSettingsRoutes(app: FastifyInstance): Promise<
 
   app.put('/org/institution/insight/cost-settings', async (req) => {
     const ctx = writer(req)
-    const body = (req.body ?? {}) as Record<string, unknown>
+    const body = bodyOf(req)
     const before: Record<string, unknown> = readCostSettings(db, ctx.org.id).settings
     const next: Record<string, unknown> = { ...before }
     if ('business_hours' in body) next.business_hours = readHours(body.business_hours)
@@ -255,7 +255,7 @@ export default async function costSettingsRoutes(app: FastifyInstance): Promise<
 
   app.put('/org/institution/insight/cash-on-hand', async (req) => {
     const ctx = writer(req)
-    const raw = ((req.body ?? {}) as { cents?: unknown }).cents
+    const raw = bodyOf(req).cents
     const was = { cash_on_hand_cents: readCostSettings(db, ctx.org.id).cash_on_hand_cents }
     const told = (cents: number | null) =>
       auditChanges(db, ctx, 'settings', 'cash_on_hand', {

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { invalid } from '../../lib/envelope.js'
 import { wordMap } from '../../lib/wordMap.js'
 import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
-import { one } from '../../lib/request.js'
+import { one, queryOf } from '../../lib/request.js'
 import { queryDayPair } from '../../lib/day.js'
 
 // Business days (UTC+8) of the insight routes, and the ranges their queries name.
@@ -11,7 +11,7 @@ export const DAY_MS = 86_400_000
 export const MAX_DAYS = 366
 
 export type Q = Record<string, unknown>
-export const q = (req: FastifyRequest): Q => (req.query ?? {}) as Q
+export const q = (req: FastifyRequest): Q => queryOf(req)
 export const businessDay = businessToday
 export const shift = addBusinessDays
 

@@ -34,7 +34,7 @@ import { churnRiskOfToday } from './churnRisk.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { auditExport } from '../../lib/auditLog.js'
 import { bodyRows } from '../../lib/sheetExport.js'
-import { institutionCtx } from '../../lib/request.js'
+import { institutionCtx, queryOf, paramsOf, bodyOf } from '../../lib/request.js'
 
 /**
  * The rows behind an insight figure, and refund documents left out of the books:
@@ -231,7 +231,7 @@ function readScope(req: FastifyRequest): { scope: Scope; query: Q } {
   const ctx = institutionCtx(req)
   requirePerm(ctx, 'insight.read')
   const { branchIds } = branchScope(req, 'any')
-  return { scope: { orgId: ctx.org.id, branchIds }, query: (req.query ?? {}) as Q }
+  return { scope: { orgId: ctx.org.id, branchIds }, query: queryOf(req) }
 }
 
 function metricOf(query: Q): { key: string; metric: Metric } {
@@ -490,7 +490,7 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'insight.refundExclude')
     const { branchIds } = branchScope(req, 'any')
-    const p = req.params as { docType?: string; docId?: string }
+    const p = paramsOf(req)
     const docType = String(p.docType ?? '')
     const docId = String(p.docId ?? '')
     if (!DOC_KEY.test(docType) || !DOC_KEY.test(docId)) throw invalid({ doc: 'invalid' }, '单据不正确')
@@ -544,7 +544,7 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
 
   app.post('/org/institution/refund-books/:docType/:docId/exclude', async (req) => {
     const doc = refundDoc(req)
-    const reason = readText((req.body ?? {}) as Record<string, unknown>, 'reason', { nullable: true }) ?? ''
+    const reason = readText(bodyOf(req), 'reason', { nullable: true }) ?? ''
     if (!reason) throw invalid({ reason: 'required' }, '请填写排除原因')
     if (reason.length > 200) throw invalid({ reason: 'too_long' }, '原因过长')
     db.transaction(() => {

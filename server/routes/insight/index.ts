@@ -7,7 +7,7 @@ import type { Db } from '../../db/index.js'
 import { inList } from './books.js'
 import { freezeDays, freezePassedDays, mergeAnomalies, type Anomaly } from './frozenDay.js'
 import costSettingsRoutes from './costSettings.js'
-import { DAY_MS, MAX_DAYS, businessDay, daysOf, one, q, shift, type Q } from './days.js'
+import { DAY_MS, MAX_DAYS, businessDay, daysOf, one, q, shift } from './days.js'
 import { isMonth, queryDay, queryDayPair } from '../../lib/day.js'
 import drilldownRoutes from './drilldown.js'
 import { keepDayTakings } from './dayTakings.js'
@@ -29,7 +29,7 @@ import teacherClassRoutes from './teacherClasses.js'
 import churnTeacherRoutes from './churnTeachers.js'
 import teacherPanelRoutes from './teacherPanel.js'
 import { BUSINESS_AXIS_SQL } from '../commission/store.js'
-import { institutionCtx } from '../../lib/request.js'
+import { institutionCtx, bodyOf } from '../../lib/request.js'
 import { businessTimeOf } from '../../lib/businessClock.js'
 
 /**
@@ -327,7 +327,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'insight.write')
     const scope = branchScope(req, 'any')
-    const body = (req.body ?? {}) as Q
+    const body = bodyOf(req)
     const from = queryDay(body, 'from', { required: true, message: '日期范围不正确' })
     const to = queryDayPair({ from, to: queryDay(body, 'to', { message: '日期范围不正确' }) || from }).to
     const today = businessDay()

@@ -6,7 +6,7 @@ import { reachViaSql } from './actions.js'
 import { insertTask } from './tasks.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { auditChanges, fieldChanges } from '../../lib/auditLog.js'
-import { institutionCtx, requiredBodyOf } from '../../lib/request.js'
+import { institutionCtx, requiredBodyOf, paramsOf, queryOf } from '../../lib/request.js'
 
 /**
  * Outreach: the automatic reminders and the messages staff send by hand.
@@ -155,7 +155,7 @@ export function registerOutreachRoutes(app: FastifyInstance): void {
   }
 
   const messageInScope = (req: FastifyRequest, ctx: OrgContext) => {
-    const id = wholeNumberOrNull((req.params as { id: string }).id)
+    const id = wholeNumberOrNull(paramsOf(req).id)
     const scope = branchScope(req, 'any')
     const m = db
       .prepare(
@@ -285,7 +285,7 @@ export function registerOutreachRoutes(app: FastifyInstance): void {
   app.get(`${base}/messages`, async (req) => {
     const ctx = member(req, 'outreach.read')
     const scope = branchScope(req, 'any')
-    const q = (req.query ?? {}) as Record<string, unknown>
+    const q = queryOf(req)
     const limit = Math.min(100, Math.max(1, Math.trunc(Number(text(q.limit))) || 20))
     const offset = listOffset(text(q.offset))
     const where = `org_id = ? AND (branch_id IN (${inList(scope.branchIds)}) OR (branch_id IS NULL AND ?))`

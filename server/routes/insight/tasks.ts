@@ -5,7 +5,7 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { readId, readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { listOffset } from '../../lib/pageQuery.js'
-import { institutionCtx, queryOf, requiredBodyOf } from '../../lib/request.js'
+import { institutionCtx, queryOf, requiredBodyOf, paramsOf } from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
 import { taskStates } from './taskTally.js'
 
@@ -297,8 +297,8 @@ export function registerTaskRoutes(app: FastifyInstance): void {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'tasks.write')
     const scope = branchScope(req, 'any')
-    const raw = (req.params as { id: string }).id
-    const id = /^\d{1,15}$/.test(raw) ? Number(raw) : NaN
+    const raw = paramsOf(req).id
+    const id = /^\d{1,15}$/.test(raw ?? '') ? Number(raw) : NaN
     const body = requiredBodyOf(req)
     const status = readText(body, 'status', { nullable: true }) ?? ''
     if (!(STATUSES as readonly string[]).includes(status)) throw invalid({ status: 'invalid' }, '状态不正确')

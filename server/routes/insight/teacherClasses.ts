@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
-import { institutionCtx } from '../../lib/request.js'
+import { institutionCtx, queryOf } from '../../lib/request.js'
 import { addBusinessDays, businessMonthOf } from '../../lib/businessClock.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { isMonth } from '../../lib/day.js'
@@ -347,7 +347,7 @@ export default async function teacherClassRoutes(app: FastifyInstance): Promise<
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'insight.read')
     const scope = branchScope(req, 'any')
-    const q = (req.query ?? {}) as Record<string, unknown>
+    const q = queryOf(req)
     const paging = pageOf(q)
     return ok({
       ...teacherClassLoad(db, ctx.org.id, scope.branchIds, scope.branchId === null, q.month, paging),
@@ -361,7 +361,7 @@ export default async function teacherClassRoutes(app: FastifyInstance): Promise<
       const ctx = institutionCtx(req)
       requirePerm(ctx, 'insight.read')
       const scope = branchScope(req, 'any')
-      const q = (req.query ?? {}) as Record<string, unknown>
+      const q = queryOf(req)
       const id = /^\d{1,15}$/.test(req.params.teacherId) ? Number(req.params.teacherId) : 0
       if (!id) throw fail(404, 'not_found', '老师不存在', { thing: 'teacher' })
       const paging = pageOf(q)

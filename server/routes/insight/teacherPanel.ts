@@ -6,7 +6,7 @@ import { branchScope, requirePerm } from '../../lib/guards.js'
 import { wordMap } from '../../lib/wordMap.js'
 import { lessonTaughtSql } from '../../lib/lessonTaught.js'
 import { BUSINESS_AXIS_SQL } from '../commission/store.js'
-import { institutionCtx, one } from '../../lib/request.js'
+import { institutionCtx, one, queryOf } from '../../lib/request.js'
 import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 import { teacherSalesSql } from './teacherSalesDays.js'
 import { isMonth } from '../../lib/day.js'
@@ -479,12 +479,12 @@ export default async function teacherPanelRoutes(app: FastifyInstance): Promise<
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'insight.read')
     const scope = branchScope(req, 'any')
-    return ok(teacherPanel(db, ctx.org.id, scope.branchIds, (req.query ?? {}) as Record<string, unknown>))
+    return ok(teacherPanel(db, ctx.org.id, scope.branchIds, queryOf(req)))
   })
   app.get('/org/institution/insight/teacher-panel/trend', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'insight.read')
     const scope = branchScope(req, 'any')
-    return ok(teacherTrend(db, ctx.org.id, scope.branchIds, (req.query ?? {}) as Record<string, unknown>))
+    return ok(teacherTrend(db, ctx.org.id, scope.branchIds, queryOf(req)))
   })
 }

@@ -4,7 +4,7 @@ import { catalogLang } from '../../lib/catalogText.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { gradientPng } from '../marketing/promo.js'
 import { articleOf, listItem, type LaunchPromoRow } from './store.js'
-import { queryOf } from '../../lib/request.js'
+import { queryOf, bodyOf } from '../../lib/request.js'
 
 /**
  * Public launch promotions: read and counted without sign-in, the same for every organisation. Texts come
@@ -70,7 +70,7 @@ export default async function launchPromoRoutes(app: FastifyInstance): Promise<v
     '/public/launch-promos/:id/hits',
     { config: { auth: 'public' }, bodyLimit: 1024 },
     async (req) => {
-      const body = (req.body ?? {}) as Record<string, unknown>
+      const body = bodyOf(req)
       const fields: Record<string, string> = {}
       if (body.kind !== 'impression' && body.kind !== 'click') fields.kind = 'invalid'
       if (typeof body.platform !== 'string' || !PLATFORMS.has(body.platform)) fields.platform = 'invalid'

@@ -13,7 +13,7 @@ import {
 } from '../../lib/records.js'
 import { eventCaller, eventCallerById } from '../eventAccess/access.js'
 import { PERM } from './eventCoupons.js'
-import { requiredBodyOf } from '../../lib/request.js'
+import { requiredBodyOf, paramsOf } from '../../lib/request.js'
 import { isInstant } from '../../lib/day.js'
 
 export const BUNDLE_KIND = 'event_bundle'
@@ -211,7 +211,7 @@ export default async function bundleRoutes(app: FastifyInstance): Promise<void> 
   const db = app.db
 
   function bundleAt(req: FastifyRequest) {
-    const raw = String((req.params as { id?: string }).id ?? '')
+    const raw = String(paramsOf(req).id ?? '')
     const ctx = requireOrg(req)
     const b = /^[1-9]\d{0,15}$/.test(raw) ? getRecord(db, BUNDLE_KIND, ctx.org.id, Number(raw)) : null
     if (!b) throw fail(404, 'not_found', '套餐不存在或已被删除', { thing: 'bundle' })

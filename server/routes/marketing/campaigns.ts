@@ -12,7 +12,7 @@ import {
 } from '../../lib/records.js'
 import { eventCaller, eventCallerById } from '../eventAccess/access.js'
 import { EVENT_COUPON_KIND, PERM } from './eventCoupons.js'
-import { requiredBodyOf } from '../../lib/request.js'
+import { requiredBodyOf, paramsOf } from '../../lib/request.js'
 import { isInstant } from '../../lib/day.js'
 
 export const CAMPAIGN_KIND = 'event_campaign'
@@ -75,7 +75,7 @@ export default async function campaignRoutes(app: FastifyInstance): Promise<void
   const db = app.db
 
   function campaignAt(req: FastifyRequest) {
-    const raw = String((req.params as { id?: string }).id ?? '')
+    const raw = String(paramsOf(req).id ?? '')
     const ctx = requireOrg(req)
     const c = /^[1-9]\d{0,15}$/.test(raw) ? getRecord(db, CAMPAIGN_KIND, ctx.org.id, Number(raw)) : null
     if (!c) throw fail(404, 'not_found', '活动不存在或已被删除', { thing: 'campaign' })

@@ -18,7 +18,7 @@ import {
   type StoredRecord,
 } from '../../lib/records.js'
 import { eventCaller, eventCallerById } from '../eventAccess/access.js'
-import { requiredBodyOf, queryOf } from '../../lib/request.js'
+import { requiredBodyOf, queryOf, paramsOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
 import { isInstant } from '../../lib/day.js'
 
@@ -199,7 +199,7 @@ export default async function eventCouponRoutes(app: FastifyInstance): Promise<v
 
   /** The coupon and its caller; its event's access decides, with `perm` checked there. */
   function couponAt(req: FastifyRequest, perm: string | null) {
-    const raw = String((req.params as { id?: string }).id ?? '')
+    const raw = String(paramsOf(req).id ?? '')
     const ctx = requireOrg(req)
     const c = /^[1-9]\d{0,15}$/.test(raw) ? getRecord(db, EVENT_COUPON_KIND, ctx.org.id, Number(raw)) : null
     if (!c) throw fail(404, 'not_found', '这张券不存在或已被删除', { thing: 'coupon' })
@@ -248,7 +248,7 @@ export default async function eventCouponRoutes(app: FastifyInstance): Promise<v
   app.get('/org/coupons', async (req) => {
     const ctx = requireOrg(req)
     requireOrgAdmin(ctx)
-    const q = (req.query ?? {}) as Record<string, unknown>
+    const q = queryOf(req)
     const pending = String(q.pending ?? '')
     const eventId = String(q.event_id ?? '').trim()
     if (pending !== '' && pending !== '0' && pending !== '1') throw invalid({ pending: '0_or_1' })

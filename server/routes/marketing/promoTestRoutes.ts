@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { invalid, notFound, ok } from '../../lib/envelope.js'
 import { countPosterShare, PLATFORMS, reviewApplication, setPlatformListing, type Platform } from './promo.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * Test-only review of display applications, registered inside the test routes (so behind X-Test-Token):
@@ -14,7 +15,7 @@ const count = (v: unknown): number | null =>
   v === undefined ? 0 : typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : null
 export default async function promoTestRoutes(app: FastifyInstance): Promise<void> {
   app.post('/__test/promo/review', async (req) => {
-    const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+    const b = bodyOf(req)
     const platform = String(b.platform ?? '')
     const verdict = b.verdict === 'approved' || b.verdict === 'rejected' ? b.verdict : null
     if (!(PLATFORMS as readonly string[]).includes(platform) || !verdict)
@@ -25,7 +26,7 @@ export default async function promoTestRoutes(app: FastifyInstance): Promise<voi
     return ok(null)
   })
   app.post('/__test/promo/platform-listing', async (req) => {
-    const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+    const b = bodyOf(req)
     const platform = String(b.platform ?? '')
     if (!(PLATFORMS as readonly string[]).includes(platform)) throw invalid({ platform: 'unknown' })
     if (typeof b.listed !== 'boolean') throw invalid({ listed: 'boolean' })
@@ -33,7 +34,7 @@ export default async function promoTestRoutes(app: FastifyInstance): Promise<voi
     return ok(null)
   })
   app.post('/__test/promo/poster-share', async (req) => {
-    const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+    const b = bodyOf(req)
     const eventId = Number(b.event_id)
     if (!app.db.prepare("SELECT 1 FROM records WHERE kind = 'event' AND id = ?").get(eventId))
       throw notFound('赛事不存在', 'event')

@@ -8,6 +8,7 @@ import { SAMPLE } from '../../sampleFiles.js'
 import { call, login } from '../../testkit.js'
 import { storageOf } from '../uploads/storage.js'
 import { mountDirectMedia } from './index.js'
+import { paramsOf } from '../../lib/request.js'
 
 let app: FastifyInstance
 let token = ''
@@ -23,7 +24,7 @@ beforeAll(async () => {
         authorize: (req) => {
           const ctx = requireOrg(req)
           return {
-            scope: `${ctx.org.id}:${(req.params as { id: string }).id}`,
+            scope: `${ctx.org.id}:${paramsOf(req).id}`,
             userId: ctx.user.id,
             orgId: ctx.org.id,
           }

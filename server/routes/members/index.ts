@@ -23,7 +23,7 @@ import referralRoutes from './referrals.js'
 import { NOTIFY_KINDS, notifyOf, setNotify } from './notify.js'
 import memberInviteRoutes, { countMemberLookup, inviteAccount } from './invites.js'
 import { accountByEmail, accountByPhone, emailHeldElsewhere, phoneOnlyEmail } from '../../lib/accountOwner.js'
-import { type Body, bodyOf, queryOf } from '../../lib/request.js'
+import { type Body, bodyOf, queryOf, paramsOf } from '../../lib/request.js'
 
 /**
  * Writes of the members page, all under `members.write` (403 `forbidden` otherwise). Whatever the key lists
@@ -270,7 +270,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
 
   app.put('/org/members/:userId/role', async (req) => {
     const ctx = writer(req)
-    const t = requireTarget(db, ctx.org.id, (req.params as Body).userId)
+    const t = requireTarget(db, ctx.org.id, paramsOf(req).userId)
     const role = roleBody(db, ctx, bodyOf(req).role)
     if (t.user_id === ctx.user.id) throw fail(403, 'self', '不能修改自己的角色')
     if (t.is_owner === 1) throw fail(403, 'org_owner_protected', '不能移除或修改机构创建者')
@@ -296,7 +296,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
 
   app.put('/org/members/:userId/branches', async (req) => {
     const ctx = writer(req)
-    const t = requireTarget(db, ctx.org.id, (req.params as Body).userId)
+    const t = requireTarget(db, ctx.org.id, paramsOf(req).userId)
     // `[]` binds the member to headquarters on purpose; a body without the list changes nothing
     const raw = bodyOf(req).branch_ids
     if (!Array.isArray(raw)) throw fail(400, 'invalid_branch', '请提交校区列表')
@@ -457,7 +457,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   app.get('/org/members/:userId/profile', async (req) => {
     const ctx = requireOrg(req)
     if (!can(ctx, MEMBERS_WRITE)) requirePerm(ctx, 'members.read')
-    const t = requireTarget(db, ctx.org.id, (req.params as Body).userId)
+    const t = requireTarget(db, ctx.org.id, paramsOf(req).userId)
     const u = identityOf(ctx.org.id, t)
     const placeholder = u.email.endsWith(PHONE_ONLY_DOMAIN)
     const block = identityBlock(ctx, t, u)
@@ -477,7 +477,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
 
   app.put('/org/members/:userId/profile', async (req) => {
     const ctx = writer(req)
-    const t = requireTarget(db, ctx.org.id, (req.params as Body).userId)
+    const t = requireTarget(db, ctx.org.id, paramsOf(req).userId)
     const u = identityOf(ctx.org.id, t)
     const block = identityBlock(ctx, t, u)
     if (block === 'admin_only') requireAdminStanding(ctx)
@@ -553,7 +553,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
 
   app.patch('/org/members/:userId/notify', async (req) => {
     const ctx = writer(req)
-    const t = requireTarget(db, ctx.org.id, (req.params as Body).userId)
+    const t = requireTarget(db, ctx.org.id, paramsOf(req).userId)
     const body = bodyOf(req)
     const kind = NOTIFY_KINDS.find((k) => k === body.kind)
     if (!kind || typeof body.value !== 'boolean')
@@ -568,7 +568,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   app.put('/org/members/:userId/teacher', async (req) => {
     const ctx = writer(req)
     if (!ctx.org.institution_enabled) throw fail(403, 'institution_disabled', '机构模块未开通')
-    const t = requireTarget(db, ctx.org.id, (req.params as Body).userId)
+    const t = requireTarget(db, ctx.org.id, paramsOf(req).userId)
     if (bodyOf(req).is_teacher !== false) throw fail(400, 'teacher_mark_clear_only', '只能清除旧版老师标记')
     db.prepare('UPDATE memberships SET is_teacher = 0 WHERE id = ?').run(t.mid)
     return ok({ is_teacher: false })

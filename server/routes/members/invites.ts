@@ -10,7 +10,7 @@ import { pageOf } from '../../lib/pageQuery.js'
 import { logMemberChange, membershipBranches, roleNameOf, type ChangeSource } from './changeLog.js'
 import { holds, standingOf } from '../../lib/standing.js'
 import { shownRolePerms } from '../../lib/orgRoleStore.js'
-import { queryOf } from '../../lib/request.js'
+import { queryOf, paramsOf } from '../../lib/request.js'
 
 /**
  * An existing account joins an organisation only when its owner says yes. Adding one by phone or e-mail
@@ -225,7 +225,7 @@ interface InviteRow {
 
 const ID = /^[1-9]\d{0,15}$/
 const inviteIdOf = (req: FastifyRequest): number => {
-  const raw = (req.params as Record<string, unknown>).id
+  const raw = paramsOf(req).id
   return typeof raw === 'string' && ID.test(raw) ? Number(raw) : 0
 }
 

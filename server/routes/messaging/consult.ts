@@ -16,7 +16,7 @@ import {
   threadItems,
   type ThreadRow,
 } from './store.js'
-import { objectOf } from '../../lib/request.js'
+import { objectOf, paramsOf, queryOf } from '../../lib/request.js'
 
 /**
  * Consult threads of customers about the organisation's card products and promotions, and the consult
@@ -41,12 +41,10 @@ import { objectOf } from '../../lib/request.js'
 const BASE = '/org/institution/consult-messages'
 const THREAD = `${BASE}/:kind/:hostId/:userId`
 
-type Params = { kind: string; hostId: string; userId: string }
-
 function threadOf(req: FastifyRequest): ThreadRow {
   const ctx = requireOrg(req)
-  const p = req.params as Params
-  return findThread(req.server.db, ctx.org.id, 'consult', p.kind, p.hostId, p.userId)
+  const p = paramsOf(req)
+  return findThread(req.server.db, ctx.org.id, 'consult', p.kind ?? '', p.hostId ?? '', p.userId ?? '')
 }
 
 function listRow(r: ThreadRow & Record<string, unknown>) {
@@ -84,7 +82,7 @@ export default async function consultRoutes(app: FastifyInstance): Promise<void>
   app.get(BASE, async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'consult.read')
-    const q = (req.query ?? {}) as Record<string, unknown>
+    const q = queryOf(req)
     const { page, pageSize, offset } = pageOf(q)
     const mine = q.mine === '1' || q.mine === 'true'
     const where = `t.org_id = ? AND t.area = 'consult'${mine ? ' AND t.assignee_user_id = ?' : ''}`
@@ -164,7 +162,7 @@ export default async function consultRoutes(app: FastifyInstance): Promise<void>
   app.get('/org/institution/consult-owners/card-products', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'consult.read')
-    const q = (req.query ?? {}) as { limit?: string; offset?: string }
+    const q = queryOf(req)
     const limit = Math.min(Math.max(Math.trunc(Number(q.limit)) || 100, 1), 200)
     const offset = listOffset(q.offset)
     const total = (
@@ -192,7 +190,7 @@ export default async function consultRoutes(app: FastifyInstance): Promise<void>
   ] as const) {
     const hostOf = (req: FastifyRequest): string => {
       const ctx = requireOrg(req)
-      const id = String((req.params as { id: string }).id)
+      const id = String(paramsOf(req).id)
       if (!hostExists(db, ctx.org.id, kind, id))
         throw kind === 'promotion'
           ? notFound('活动不存在', 'promotion')

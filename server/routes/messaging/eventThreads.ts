@@ -11,7 +11,7 @@ import {
   threadItems,
   type ThreadRow,
 } from './store.js'
-import { objectOf } from '../../lib/request.js'
+import { objectOf, paramsOf, queryOf } from '../../lib/request.js'
 
 /**
  * Threads that participants of the organisation's events open with the organiser. Every call needs
@@ -31,8 +31,8 @@ const THREAD = `${BASE}/:eventId/:userId`
 function threadOf(req: FastifyRequest): ThreadRow {
   const ctx = requireOrg(req)
   requirePerm(ctx, 'event.chat')
-  const p = req.params as { eventId: string; userId: string }
-  return findThread(req.server.db, ctx.org.id, 'event', 'event', p.eventId, p.userId)
+  const p = paramsOf(req)
+  return findThread(req.server.db, ctx.org.id, 'event', 'event', p.eventId ?? '', p.userId ?? '')
 }
 
 export default async function eventThreadRoutes(app: FastifyInstance): Promise<void> {
@@ -41,7 +41,7 @@ export default async function eventThreadRoutes(app: FastifyInstance): Promise<v
   app.get(BASE, async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.chat')
-    const { page, pageSize, offset } = pageOf((req.query ?? {}) as Record<string, unknown>)
+    const { page, pageSize, offset } = pageOf(queryOf(req))
     const where = `t.org_id = ? AND t.area = 'event'`
     const total = (
       db.prepare(`SELECT COUNT(*) AS n FROM msg_threads t WHERE ${where}`).get(ctx.org.id) as { n: number }

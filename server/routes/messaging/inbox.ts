@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { can, requireOrg, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
-import { idOf } from '../../lib/request.js'
+import { idOf, queryOf, paramsOf, bodyOf } from '../../lib/request.js'
 import { keysetOf, pageRows, pageStep } from '../../lib/pagedIds.js'
 
 /**
@@ -49,7 +49,7 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
   app.get('/org/website-messages', async (req) => {
     const ctx = requireOrg(req)
     requireAdmin(ctx)
-    const q = (req.query ?? {}) as Record<string, unknown>
+    const q = queryOf(req)
     const status = q.status === undefined || q.status === '' ? 'new' : String(q.status)
     if (status !== 'new' && status !== 'handled')
       throw fail(400, 'invalid_request', '状态不正确', { what: 'inbox_status' })
@@ -92,7 +92,7 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
     requireAdmin(ctx)
     const row = db
       .prepare(`SELECT ${WEB_COLUMNS} FROM msg_web WHERE id = ? AND org_id = ?`)
-      .get(messageIdOf((req.params as { id: string }).id), ctx.org.id) as WebRow | undefined
+      .get(messageIdOf(paramsOf(req).id), ctx.org.id) as WebRow | undefined
     if (!row) throw notFound('消息不存在', 'message')
     return ok(webView(row))
   })
@@ -100,7 +100,7 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
   app.post('/org/website-messages/:id/handle', async (req) => {
     const ctx = requireOrg(req)
     requireAdmin(ctx)
-    const id = messageIdOf((req.params as { id: string }).id)
+    const id = messageIdOf(paramsOf(req).id)
     const row = db.prepare('SELECT org_status FROM msg_web WHERE id = ? AND org_id = ?').get(id, ctx.org.id)
     if (!row) throw notFound('消息不存在', 'message')
     db.prepare(
@@ -112,7 +112,7 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
   app.get('/org/system-notices', async (req) => {
     const ctx = requireOrg(req)
     requireAdmin(ctx)
-    const { pageSize, offset } = pageOf((req.query ?? {}) as Record<string, unknown>)
+    const { pageSize, offset } = pageOf(queryOf(req))
     const counts = db
       .prepare(
         'SELECT COUNT(*) AS total, COALESCE(SUM(read_at IS NULL), 0) AS unread FROM msg_notices WHERE org_id = ?',
@@ -150,7 +150,7 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
   app.post('/org/system-notices/:id/read', async (req) => {
     const ctx = requireOrg(req)
     requireAdmin(ctx)
-    const id = messageIdOf((req.params as { id: string }).id)
+    const id = messageIdOf(paramsOf(req).id)
     const found = db.prepare('SELECT 1 FROM msg_notices WHERE id = ? AND org_id = ?').get(id, ctx.org.id)
     if (!found) throw notFound('通知不存在', 'notice')
     db.prepare('UPDATE msg_notices SET read_at = COALESCE(read_at, ?) WHERE id = ?').run(
@@ -162,7 +162,7 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/org/message-unread/seen', async (req) => {
     const ctx = requireOrg(req)
-    const source = String(((req.body ?? {}) as Record<string, unknown>).source ?? '')
+    const source = String(bodyOf(req).source ?? '')
     if (!SEEN_SOURCES.has(source)) return ok({})
     db.prepare(
       `INSERT INTO msg_seen (org_id, user_id, source, seen_at) VALUES (?, ?, ?, ?)

@@ -25,7 +25,7 @@ import {
   type MiniBannerFields,
   type MiniBannerLinkKind,
 } from '../../../shared/miniHome.js'
-import { type Body, bodyOf } from '../../lib/request.js'
+import { type Body, bodyOf, queryOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
 import { textOrNumberOf } from '../../lib/looseText.js'
 
@@ -437,7 +437,7 @@ export default async function miniHomeRoutes(app: FastifyInstance): Promise<void
   //            status }), total }
   app.get(`${B}/choices`, async (req) => {
     const ctx = readerOf(req)
-    const query = (req.query ?? {}) as Body
+    const query = queryOf(req)
     const kind = textOrNumberOf(query.kind)
     if (kind !== 'course' && kind !== 'product') throw invalid({ kind: 'invalid' })
     const { pageSize, offset } = pageOf(query, MINI_CHOICES_PAGE_MAX)

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../../lib/envelope.js'
 import { insertRecord } from '../../lib/records.js'
 import { COURSE_KIND } from '../courses/courses.js'
+import { bodyOf } from '../../lib/request.js'
 
 const MAX_ROWS = 20_000
 
@@ -14,7 +15,7 @@ const MAX_ROWS = 20_000
 export default async function miniHomeTestRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   app.post('/__test/mini/catalog', async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>
+    const body = bodyOf(req)
     const orgId = Number(body.org_id)
     const count = (v: unknown) =>
       Number.isInteger(v) && (v as number) >= 0 && (v as number) <= MAX_ROWS ? (v as number) : -1

@@ -11,6 +11,7 @@ import {
   type PosterTitleRule,
   type StudentPosterBody,
 } from '../../../shared/studentPoster.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * The organisation's student poster settings:
@@ -95,7 +96,7 @@ export default async function posterRoutes(app: FastifyInstance): Promise<void> 
     if (!ctx.is_admin) throw fail(403, 'admin_required', '只有机构管理员可以进行此操作')
     // each part of the settings in its own type; a part the body leaves out keeps what is stored, so an
     // ill-typed or missing list never falls back to no rules or the defaults
-    const raw = (req.body ?? {}) as Record<string, unknown>
+    const raw = bodyOf(req)
     for (const [field, kind] of [
       ['enabled_templates', 'list'],
       ['title_rules', 'list'],

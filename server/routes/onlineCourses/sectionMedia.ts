@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { orgOf, requirePerm } from '../../lib/guards.js'
 import { mountContentMedia } from '../media/contentMedia.js'
 import { courseOf, sectionOf } from './store.js'
+import { paramsOf } from '../../lib/request.js'
 
 /**
  * Videos and PDF files of an online course's sections, below the section's content path followed by /media
@@ -9,13 +10,12 @@ import { courseOf, sectionOf } from './store.js'
  * `onlineCourse.write`. Sections take longer videos than event pages: up to 1 GB, PDF files up to 50 MB.
  */
 const MB = 1024 * 1024
-type P = { id?: string; section?: string }
 
 export default async function sectionMediaRoutes(app: FastifyInstance): Promise<void> {
   const sectionOfPath = (req: FastifyRequest, perm?: string): number => {
     const ctx = orgOf(req)
     if (perm) requirePerm(ctx, perm)
-    const params = req.params as P
+    const params = paramsOf(req)
     const course = courseOf(app.db, ctx.org.id, params.id)
     return sectionOf(app.db, course.id, params.section).id
   }

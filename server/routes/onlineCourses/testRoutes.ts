@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { invalid, ok } from '../../lib/envelope.js'
 import { recordSectionDone } from './assignments.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * Students study in the mini-program, which this server does not serve; the tests record their progress
@@ -10,7 +11,7 @@ import { recordSectionDone } from './assignments.js'
  */
 export default async function onlineCourseTestRoutes(app: FastifyInstance): Promise<void> {
   app.post('/__test/online-courses/progress', async (req) => {
-    const b = (req.body ?? {}) as Record<string, unknown>
+    const b = bodyOf(req)
     const ids = [b.course_id, b.student_id, b.section_id].map((v) => Number(v))
     if (!ids.every((n) => Number.isInteger(n) && n > 0)) throw invalid({ ids: 'required' })
     recordSectionDone(app.db, ids[0], ids[1], ids[2])

@@ -6,6 +6,7 @@ import { deliverCode } from '../register/mailer.js'
 import { addBusinessDays } from '../../lib/businessClock.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { readDayPair } from '../../lib/day.js'
+import { paramsOf } from '../../lib/request.js'
 
 export const INVITE = 'partner_invite'
 export const MEMBERSHIP = 'partner_member'
@@ -31,7 +32,7 @@ export const MEMBER_NAME_MAX = 60
 export const MEMBER_NOTE_MAX = 200
 
 export function idParam(req: FastifyRequest): number {
-  const text = String((req.params as Record<string, unknown>).id ?? '')
+  const text = String(paramsOf(req).id ?? '')
   if (!/^[1-9]\d{0,15}$/.test(text)) throw notFound()
   return Number(text)
 }

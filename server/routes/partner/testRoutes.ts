@@ -13,6 +13,7 @@ import {
 } from './shared.js'
 import { businessToday } from '../../lib/businessClock.js'
 import { isMonth } from '../../lib/day.js'
+import { paramsOf } from '../../lib/request.js'
 
 /**
  * Test-only stand-ins for what the platform does outside this system (registered under /__test):
@@ -33,7 +34,7 @@ export default async function partnerTestRoutes(app: FastifyInstance): Promise<v
 
   app.post('/__test/partner/applications/:id/decide', async (req) => {
     const b = body(req.body)
-    const id = Number((req.params as { id: string }).id)
+    const id = Number(paramsOf(req).id)
     const r = decideApplication(db, id, String(b.decision ?? ''), String(b.reason ?? ''))
     return ok({ id: r.id, status: r.data.status })
   })

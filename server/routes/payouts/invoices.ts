@@ -11,7 +11,7 @@ import { text } from '../payoutSubjects/merchant.js'
 import { accountSettings, accountSubject } from './withdrawModes.js'
 import { mainAccountRef } from './books.js'
 import { writeAudit } from '../../lib/auditLog.js'
-import { objectOf, queryOf } from '../../lib/request.js'
+import { objectOf, queryOf, paramsOf } from '../../lib/request.js'
 
 /**
  * Invoices the organisation asks of the platform over the money its payout accounts earned (all under
@@ -314,7 +314,7 @@ export async function invoiceRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/org/invoice-requests/:id/sends', async (req) => {
     const ctx = invoicer(req)
-    const r = requestOf(db, ctx.org.id, (req.params as Body).id)
+    const r = requestOf(db, ctx.org.id, paramsOf(req).id)
     const items = db.prepare('SELECT * FROM invoice_sends WHERE request_id = ? ORDER BY id').all(r.id) as {
       id: number
       sent_at: string
@@ -328,7 +328,7 @@ export async function invoiceRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/org/invoice-requests/:id/file', async (req, reply) => {
     const ctx = invoicer(req)
-    const r = requestOf(db, ctx.org.id, (req.params as Body).id)
+    const r = requestOf(db, ctx.org.id, paramsOf(req).id)
     if (r.status !== 'issued') throw fail(404, 'invoice_not_ready', '发票还没开出')
     return reply
       .type('application/pdf')
@@ -341,7 +341,7 @@ export async function invoiceRoutes(app: FastifyInstance): Promise<void> {
 export async function invoiceTestRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   app.post('/__test/invoice-requests/:id/issue', async (req) => {
-    const id = Number((req.params as Body).id)
+    const id = Number(paramsOf(req).id)
     const row = db
       .prepare('SELECT id, status, recipient_email FROM invoice_requests WHERE id = ?')
       .get(id) as { id: number; status: string; recipient_email: string } | undefined

@@ -7,7 +7,7 @@ import { recordsOfKind, type StoredRecord } from '../../lib/records.js'
 import { accountIdOf, HUIFU_ONBOARD, PAYOUT_SUBJECT, text } from '../payoutSubjects/merchant.js'
 import { branchAccountRef, eventsAccountRef, mainAccountRef } from './books.js'
 import { writeAudit } from '../../lib/auditLog.js'
-import { objectOf } from '../../lib/request.js'
+import { objectOf, paramsOf } from '../../lib/request.js'
 
 /**
  * How each payout account pays out, and which payout subject receives its money:
@@ -218,8 +218,6 @@ function poolOf(db: Db, ctx: OrgContext, raw: unknown): { pool: PoolRow; index: 
   return { pool: list[index], index }
 }
 
-type Body = Record<string, unknown>
-
 export async function withdrawModeRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
@@ -235,7 +233,7 @@ export async function withdrawModeRoutes(app: FastifyInstance): Promise<void> {
   app.put('/org/withdraw-modes/:id', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'finance.withdraw')
-    const { pool, index } = poolOf(db, ctx, (req.params as Body).id)
+    const { pool, index } = poolOf(db, ctx, paramsOf(req).id)
     const body = objectOf(req.body)
     const s = accountSettings(db, ctx.org.id, pool.id)
     const before = { mode: s.mode, minCents: s.minCents }
@@ -279,7 +277,7 @@ export async function withdrawModeTestRoutes(app: FastifyInstance): Promise<void
   app.post('/__test/payout-accounts/:id', async (req) => {
     const row = db
       .prepare('SELECT id, org_id FROM payout_pools WHERE id = ?')
-      .get(Number((req.params as Body).id)) as { id: number; org_id: number } | undefined
+      .get(Number(paramsOf(req).id)) as { id: number; org_id: number } | undefined
     if (!row) throw notFound('收款账户不存在', 'payout_account')
     const body = objectOf(req.body)
     const s = accountSettings(db, row.org_id, row.id)

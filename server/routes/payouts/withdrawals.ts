@@ -20,7 +20,7 @@ import { WITHDRAWAL_TOTALS_SQL } from './keptTotals.js'
 import { drawForWithdrawal, netDeductions, poolBooks, withdrawalMoved } from './books.js'
 import { payWaitingFromEvent } from '../orders/refunds.js'
 import { writeAudit } from '../../lib/auditLog.js'
-import { objectOf, queryOf } from '../../lib/request.js'
+import { objectOf, queryOf, paramsOf } from '../../lib/request.js'
 
 /**
  * Withdrawals of a payout account's money to its bank card, through the stand-in payment provider:
@@ -354,7 +354,7 @@ export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
   app.post('/org/withdrawals/:id/refresh', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, WITHDRAW)
-    const w = reply(withdrawalOf(db, ctx.org.id, (req.params as Body).id))
+    const w = reply(withdrawalOf(db, ctx.org.id, paramsOf(req).id))
     return ok({
       status: w.status,
       settle_status: w.settle_status,
@@ -368,7 +368,7 @@ export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
 export async function withdrawalTestRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   app.post('/__test/withdrawals/:id/advance', async (req) => {
-    const id = Number((req.params as Body).id)
+    const id = Number(paramsOf(req).id)
     const body = objectOf(req.body)
     const row = db.prepare('SELECT id, org_id, status FROM withdrawals WHERE id = ?').get(id) as
       { id: number; org_id: number; status: string } | undefined

@@ -49,7 +49,7 @@ import { miniProductFields } from '../miniprogram/productFields.js'
 import { pageNumber } from '../../lib/pageQuery.js'
 import { amountIssue } from '../../lib/amounts.js'
 import { industryHasProductType } from '../../../shared/competitionSide.js'
-import { bodyOf } from '../../lib/request.js'
+import { bodyOf, one as firstText, queryOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
 import { textOf } from '../../lib/looseText.js'
 
@@ -214,7 +214,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
   // ---- organisation product list ----
   app.get('/org/products', async (req) => {
     const ctx = reader(req)
-    const q = (req.query ?? {}) as Record<string, string | undefined>
+    const q = queryOf(req)
     const where = [`kind = 'product'`, 'org_id = ?']
     const params: unknown[] = [ctx.org.id]
     if (q.type) {
@@ -231,7 +231,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
       )
       params.push(Number(q.event_id) || 0)
     }
-    const text = (q.q ?? '').trim()
+    const text = firstText(q.q)
     if (text) {
       where.push(`json_extract(data, '$.title') LIKE ? ESCAPE '\\'`)
       params.push(likeContaining(text))

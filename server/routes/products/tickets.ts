@@ -7,6 +7,7 @@ import { eventCaller, eventCallerById, pathId } from '../eventAccess/access.js'
 import { logRedeem, orderById, orderData, ticketByCode, type TicketRow } from '../orders/store.js'
 import { isObj } from './model.js'
 import { textOf } from '../../lib/looseText.js'
+import { queryOf } from '../../lib/request.js'
 
 /**
  * The ticket desk of an event and the progress figures of its products, on the orders domain's tickets:
@@ -135,7 +136,7 @@ export default async function ticketRoutes(app: FastifyInstance): Promise<void> 
   })
 
   app.get('/org/merch/redeem-summary', { config: { side: 'competition' } }, async (req) => {
-    const q = (req.query ?? {}) as Record<string, string | undefined>
+    const q = queryOf(req)
     const c = eventCallerById(db, req, pathId(q.event_id ?? ''), 'event.read')
     const products = db
       .prepare(

@@ -4,6 +4,7 @@ import { requireOrg, requirePerm } from '../../lib/guards.js'
 import { placeholders } from '../../lib/records.js'
 import { loadProduct } from '../cards/products.js'
 import { couponNames } from './routes.js'
+import { paramsOf } from '../../lib/request.js'
 
 /**
  * The promotions a card product takes part in, for the read-only block of the card product form:
@@ -25,7 +26,7 @@ interface BenefitRow {
 }
 
 function cardProductId(req: FastifyRequest): number {
-  const raw = (req.params as { id?: string }).id ?? ''
+  const raw = paramsOf(req).id ?? ''
   if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('卡项不存在', 'card_product')
   return Number(raw)
 }

@@ -9,7 +9,7 @@ import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { COUPON_KIND } from '../coupons/institutionCoupons.js'
 import { ownUpload } from '../../lib/imageAddress.js'
 import { type PromotionRow } from './store.js'
-import { requiredBodyOf } from '../../lib/request.js'
+import { requiredBodyOf, paramsOf, queryOf } from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
 import { likeContaining } from '../../lib/likeText.js'
 
@@ -171,7 +171,7 @@ function promotionView(r: Listed, day = today()) {
 }
 
 function loadPromotion(req: FastifyRequest, ctx: OrgContext): PromotionRow {
-  const raw = String((req.params as { id?: string }).id ?? '')
+  const raw = String(paramsOf(req).id ?? '')
   const row = ID.test(raw)
     ? (req.server.db
         .prepare('SELECT * FROM promotions WHERE id = ? AND org_id = ?')
@@ -296,7 +296,7 @@ function grantQtyOf(v: unknown): number {
 }
 
 const rowIdOf = (req: FastifyRequest, key: string): number => {
-  const raw = String((req.params as Record<string, string | undefined>)[key] ?? '')
+  const raw = String(paramsOf(req)[key] ?? '')
   if (!ID.test(raw)) throw notFound()
   return Number(raw)
 }
@@ -308,7 +308,7 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
     const ctx = requireOrg(req)
     if (!can(ctx, 'cashier.read') && !can(ctx, 'consult.read'))
       throw fail(403, 'forbidden', '没有操作权限', { perm: 'cashier.read' })
-    const q = (req.query ?? {}) as Record<string, unknown>
+    const q = queryOf(req)
     const search = typeof q.q === 'string' ? q.q.trim() : ''
     const where = search ? "p.org_id = ? AND p.name LIKE ? ESCAPE '\\'" : 'p.org_id = ?'
     const params: unknown[] = search ? [ctx.org.id, likeContaining(search)] : [ctx.org.id]

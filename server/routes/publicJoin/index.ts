@@ -18,7 +18,7 @@ import { listingFigures, participationPage } from './participations.js'
 import { creditsOf, moveCredits } from '../frame/index.js'
 import { pageNumber } from '../../lib/pageQuery.js'
 import { textOf } from '../../lib/looseText.js'
-import { bodyOf } from '../../lib/request.js'
+import { bodyOf, queryOf } from '../../lib/request.js'
 
 /**
  * One public listing, joining it, and who joined (listing records are `public_event` of the owner, see the
@@ -167,7 +167,7 @@ export default async function publicJoinRoutes(app: FastifyInstance): Promise<vo
     if (l.data.state !== 'promoted' || !src || src.data.status !== 'published')
       throw fail(409, 'source_not_published', '该公开赛事已停止参与')
     if (joinedCopy(db, ctx.org.id, l.id)) throw fail(409, 'already_participated', '本机构已参与过该公开赛事')
-    const body = (req.body ?? {}) as RecordData
+    const body = bodyOf(req)
     const title = textOf(body.title).trim() || textOf(src.data.title)
     if (title.length > 120) throw invalid({ title: 'too_long' })
     const times: RecordData = {}
@@ -276,7 +276,7 @@ export default async function publicJoinRoutes(app: FastifyInstance): Promise<vo
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.read')
     const l = ownListing(ctx, req.params.id)
-    const q = (req.query ?? {}) as RecordData
+    const q = queryOf(req)
     const page = pageNumber(q.page)
     const size = Math.max(1, Math.min(100, Number(q.page_size) || 20))
     return ok(participationPage(db, l, { limit: size, offset: (page - 1) * size }))
@@ -288,7 +288,7 @@ export default async function publicJoinRoutes(app: FastifyInstance): Promise<vo
       const ctx = requireOrg(req)
       requirePerm(ctx, 'event.read')
       const p = participationOf(ownListing(ctx, req.params.id), req.params.pid)
-      const q = (req.query ?? {}) as RecordData
+      const q = queryOf(req)
       const page = pageNumber(q.page)
       const size = Math.max(1, Math.min(100, Number(q.page_size) || 20))
       const orgId = Number(p.data.org_id)

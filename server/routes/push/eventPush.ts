@@ -7,6 +7,7 @@ import {
   EVENT_PUSH_TITLE_MAX as TITLE_MAX,
 } from '../../../shared/pushLimits.js'
 import { codePointLength as length } from '../../../shared/textLength.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * Pushes of one event to its entrants. Reading needs access to the event; sending needs `event.chatManage`.
@@ -38,7 +39,7 @@ export default async function eventPushRoutes(app: FastifyInstance): Promise<voi
 
   app.post<{ Params: { id: string } }>('/org/events/:id/push', async (req) => {
     const c = eventCaller(app, req, req.params.id, 'event.chatManage')
-    const b = (req.body ?? {}) as Record<string, unknown>
+    const b = bodyOf(req)
     const title = text(b.title)
     const body = text(b.body)
     // a body is text: a number or a list is refused, not sent as an empty push

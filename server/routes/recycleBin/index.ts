@@ -20,7 +20,7 @@ import { requirePerm, type OrgContext } from '../../lib/guards.js'
 import { auditBinMove } from '../../lib/binAudit.js'
 import { clashFail, lessonClash } from '../classes/clashes.js'
 import { searchBin } from './binGrams.js'
-import { institutionCtx, one, queryOf } from '../../lib/request.js'
+import { institutionCtx, one, queryOf, paramsOf } from '../../lib/request.js'
 import { businessDayOf, businessZoned } from '../../lib/businessClock.js'
 import { likeContaining } from '../../lib/likeText.js'
 
@@ -50,7 +50,6 @@ interface BinRow {
   same_name: string | null
 }
 
-type Body = Record<string, unknown>
 const intOf = (v: unknown, fallback: number) => {
   const n = Number(typeof v === 'number' ? v : one(v))
   return Number.isInteger(n) && n > 0 ? n : fallback
@@ -197,7 +196,7 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
 
   app.get('/org/institution/recycle-bin/:batchId', async (req) => {
     const ctx = ctxOf(req)
-    const row = binRow(ctx, (req.params as Body).batchId)
+    const row = binRow(ctx, paramsOf(req).batchId)
     const head = shape(row)
     const items = [{ entity_kind: head.entity_kind, entity_id: String(row.entity_id), label: head.title }]
     if (row.kind === 'branches')
@@ -328,14 +327,14 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
 
   app.post('/org/institution/recycle-bin/:batchId/restore', async (req) => {
     const ctx = ctxOf(req)
-    const row = binRow(ctx, (req.params as Body).batchId)
+    const row = binRow(ctx, paramsOf(req).batchId)
     db.transaction(() => restore(ctx, row))()
     return ok({})
   })
 
   app.post('/org/institution/recycle-bin/entries/:kind/:id/restore', async (req) => {
     const ctx = ctxOf(req)
-    const params = req.params as Body
+    const params = paramsOf(req)
     const plural = PLURAL[one(params.kind)]
     const found = plural
       ? (db

@@ -25,7 +25,7 @@ import { refundBreakdown, refundQuote, refundRefusal } from './quote.js'
 import { auditRefund } from './refundAudit.js'
 import { clawBackSaleCommission } from '../commission/saleEntries.js'
 import { heldInBooks } from '../insight/books.js'
-import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
+import { bodyOf, idOf, institutionCtx, one, queryOf, paramsOf } from '../../lib/request.js'
 
 /**
  * The refund of one card.
@@ -72,7 +72,7 @@ export interface RefundInput {
 function loadCard(req: FastifyRequest): { ctx: OrgContext; db: Db; a: AccountRow } {
   const ctx = institutionCtx(req)
   const db = req.server.db
-  const a = accountRow(db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在', 'card'))
+  const a = accountRow(db, ctx.org.id, idOf(paramsOf(req).id, '卡不存在', 'card'))
   if (!a) throw fail(404, 'not_found', '卡不存在', { thing: 'card' })
   mustReach(db, ctx, a.student_id)
   return { ctx, db, a }

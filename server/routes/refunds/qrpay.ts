@@ -11,7 +11,7 @@ import { askProvider, refundSeq } from './provider.js'
 import { auditRefund } from './refundAudit.js'
 import { docCardId } from '../cards/cardLife.js'
 import { oweBack } from '../cards/cardMoney.js'
-import { bodyOf, idOf, institutionCtx, queryOf } from '../../lib/request.js'
+import { bodyOf, idOf, institutionCtx, queryOf, paramsOf } from '../../lib/request.js'
 
 /**
  * The queue of provider payments, QR and pay code, that could not be booked against their document (paid
@@ -119,7 +119,7 @@ export default async function qrpayRefundRoutes(app: FastifyInstance): Promise<v
   app.post('/org/institution/cashier/qrpay/refunds/:id/refund-original', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'refund.original')
-    const id = idOf((req.params as { id?: unknown }).id, '记录不存在', 'record')
+    const id = idOf(paramsOf(req).id, '记录不存在', 'record')
     const row = db.prepare('SELECT * FROM qrpay_refunds WHERE id = ? AND org_id = ?').get(id, ctx.org.id) as
       QrRow | undefined
     const mine = branchScope(req, 'any').branchIds

@@ -21,7 +21,7 @@ import { askProvider, type ProviderAnswer } from './provider.js'
 import { noteOf, replayOf, REPLY_KIND, skipsRefundReview } from './cardRefunds.js'
 import { auditRefund } from './refundAudit.js'
 import { inPageOrder, keysetOf, pageIds, pageStep } from '../../lib/pagedIds.js'
-import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
+import { bodyOf, idOf, institutionCtx, one, queryOf, paramsOf } from '../../lib/request.js'
 
 /**
  * Refund requests and their settlement.
@@ -253,14 +253,14 @@ const cardRefundOf = (req: FastifyRequest, db: Db, ctx: OrgContext): RefundRow =
     db,
     ctx,
     "r.id = @value AND r.source = 'account'",
-    idOf((req.params as { id?: unknown }).id, '退费申请不存在', 'refund_request'),
+    idOf(paramsOf(req).id, '退费申请不存在', 'refund_request'),
   )
 const orderRefundOf = (req: FastifyRequest, db: Db, ctx: OrgContext): RefundRow =>
   refundOf(
     db,
     ctx,
     "r.order_id = @value AND r.source IN ('pending_bind', 'owed_back') AND r.status <> 'cancelled'",
-    idOf((req.params as { id?: unknown }).id, '订单不存在', 'order'),
+    idOf(paramsOf(req).id, '订单不存在', 'order'),
   )
 
 const reread = (db: Db, ctx: OrgContext, id: number) => {

@@ -15,7 +15,7 @@ import {
   ROLE_DEFAULTS,
   type PresetRole,
 } from '../../lib/perms.js'
-import { bodyOf, queryOf } from '../../lib/request.js'
+import { bodyOf, queryOf, paramsOf } from '../../lib/request.js'
 
 /**
  * Roles of an organisation: the presets (with the keys the organisation set for the editable ones), up to
@@ -44,7 +44,7 @@ const PRESET_NAMES: Record<PresetRole, string> = {
   scorer: '裁判',
 }
 
-const keyParam = (req: FastifyRequest): string => String((req.params as { key?: unknown }).key ?? '').trim()
+const keyParam = (req: FastifyRequest): string => String(paramsOf(req).key ?? '').trim()
 type RoleFault = 'perm_list' | 'perm_unknown' | 'perm_admin_only' | 'role_name' | 'role_key' | 'copy_from'
 const bad = (what: RoleFault, message: string) => fail(400, 'invalid_request', message, { what })
 const refuseOwnRole = (ctx: OrgContext, key: string) => {

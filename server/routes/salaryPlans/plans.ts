@@ -5,7 +5,7 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { can, requireOrg, type OrgContext } from '../../lib/guards.js'
 import { packTypesOf } from '../cards/packTypes.js'
 import { writeAudit } from '../../lib/auditLog.js'
-import { type Body, bodyOf } from '../../lib/request.js'
+import { type Body, bodyOf, paramsOf } from '../../lib/request.js'
 import { businessZoned } from '../../lib/businessClock.js'
 
 /**
@@ -314,7 +314,7 @@ function savePlan(
 }
 
 function planIdOf(db: Db, orgId: number, req: FastifyRequest): number {
-  const raw = String((req.params as Body).id ?? '')
+  const raw = String(paramsOf(req).id ?? '')
   const id = /^[1-9]\d{0,15}$/.test(raw) ? Number(raw) : 0
   const found = id && db.prepare('SELECT 1 FROM salary_plans WHERE id = ? AND org_id = ?').get(id, orgId)
   if (!found) throw fail(404, 'not_found', '薪酬方案不存在', { thing: 'salary_plan' })

@@ -8,7 +8,7 @@ import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { planItems } from './plans.js'
 import { businessMonthOf, addBusinessMonths, businessInstant } from '../../lib/businessClock.js'
-import { queryOf } from '../../lib/request.js'
+import { queryOf, bodyOf } from '../../lib/request.js'
 import { isMonth } from '../../lib/day.js'
 
 /**
@@ -288,7 +288,7 @@ export function storeBonusRoutes(app: FastifyInstance): void {
     const ctx = requireOrg(req)
     if (!can(ctx, 'salaryPlan.write'))
       throw fail(403, 'forbidden', '没有结算门店奖金的权限', { perm: 'salaryPlan.write' })
-    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body
+    const body = bodyOf(req)
     const month = monthOf(body.month)
     if (month >= businessMonthOf()) throw fail(400, 'month_not_closed', '只能结算已结束的月份')
     const at = requestOf(

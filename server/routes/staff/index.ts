@@ -31,7 +31,7 @@ import { personalCommissionRoutes } from './personalCommission.js'
 import { countMemberLookup, inviteAccount } from '../members/invites.js'
 import { readText } from '../../lib/bodyFields.js'
 import { pageNumber } from '../../lib/pageQuery.js'
-import { type Body, bodyOf, one, queryOf } from '../../lib/request.js'
+import { type Body, bodyOf, one, queryOf, paramsOf } from '../../lib/request.js'
 
 export const STAFF_WRITE = 'branchStaff.write'
 /** A whole (unpaged) staff list stops here and says so with `truncated` and `limit`. */
@@ -307,7 +307,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   app.put('/org/institution/branch-staff/:userId/role', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, STAFF_WRITE)
-    const target = memberOf(db, ctx.org.id, (req.params as Body).userId)
+    const target = memberOf(db, ctx.org.id, paramsOf(req).userId)
     if (target.user_id === ctx.user.id) throw fail(403, 'self', '不能修改自己的角色')
     const own = (branchesOf(db, [target.mid]).get(target.mid) ?? []).map((b) => b.id)
     if (!manageable(ctx, target, own, visibleBranchIds(db, ctx)))
@@ -324,7 +324,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const ctx = requireOrg(req)
     requirePerm(ctx, STAFF_WRITE)
     if (!ctx.is_admin) throw fail(403, 'rename_admin_only', '只有管理员可以修改成员姓名')
-    const target = memberOf(db, ctx.org.id, (req.params as Body).userId)
+    const target = memberOf(db, ctx.org.id, paramsOf(req).userId)
     const name = readText(bodyOf(req), 'display_name', {
       required: true,
       max: NAME_MAX,
@@ -345,7 +345,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   })
 
   function removeFromBranch(ctx: OrgContext, req: FastifyRequest, branchId: number) {
-    const target = memberOf(db, ctx.org.id, (req.params as Body).userId)
+    const target = memberOf(db, ctx.org.id, paramsOf(req).userId)
     if (target.user_id === ctx.user.id) throw fail(403, 'self', '不能移除自己')
     const own = (branchesOf(db, [target.mid]).get(target.mid) ?? []).map((b) => b.id)
     if (!own.includes(branchId)) throw notFound('该成员不在此校区', 'branch_member')
@@ -375,7 +375,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   })
 
   function removeMember(ctx: OrgContext, req: FastifyRequest) {
-    const target = memberOf(db, ctx.org.id, (req.params as Body).userId)
+    const target = memberOf(db, ctx.org.id, paramsOf(req).userId)
     if (target.user_id === ctx.user.id) throw fail(403, 'self', '不能移除自己')
     if (target.is_owner === 1) throw fail(403, 'org_owner_protected', '不能移除或修改机构创建者')
     if (target.role === 'admin' && adminCount(db, ctx.org.id) <= 1)
@@ -504,7 +504,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   app.put('/org/institution/members/:userId/avatar', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'members.write')
-    const target = memberOf(db, ctx.org.id, (req.params as Body).userId)
+    const target = memberOf(db, ctx.org.id, paramsOf(req).userId)
     const raw = bodyOf(req).url
     const url = one(raw).trim()
     if (typeof raw !== 'string' || url.length > 500)

@@ -8,6 +8,7 @@ import { auditChanges, fieldChanges } from '../../lib/auditLog.js'
 import { memberName } from '../commission/store.js'
 import { businessDayOf, businessMonthOf, businessMonthSql } from '../../lib/businessClock.js'
 import { queryMonth } from '../../lib/day.js'
+import { paramsOf, bodyOf, queryOf } from '../../lib/request.js'
 
 /**
  * A teacher's personal commission: past a base of hours in a month, lessons are paid per hour (`hourly`) or per
@@ -256,7 +257,7 @@ export function personalPaysLesson(
 
 export function personalCommissionRoutes(app: FastifyInstance): void {
   const db = app.db
-  const target = (req: FastifyRequest) => (req.params as Body).userId
+  const target = (req: FastifyRequest) => paramsOf(req).userId
 
   app.get('/org/institution/commission/personal-settings', async (req) => {
     const ctx = requireOrg(req)
@@ -278,9 +279,7 @@ export function personalCommissionRoutes(app: FastifyInstance): void {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'commission.rateWrite')
     const id = memberId(db, ctx.org.id, target(req))
-    const body = (
-      req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {}
-    ) as Body
+    const body = bodyOf(req)
     // a body that leaves the tiers out keeps the stored ones (checked against its base and unit); only an
     // explicit null sets the single tier of the base
     const stored = settingRow(db, ctx.org.id, id)
@@ -326,7 +325,7 @@ export function personalCommissionRoutes(app: FastifyInstance): void {
     const id = memberId(db, ctx.org.id, target(req))
     const own = id === ctx.user.id && can(ctx, 'commission.readOwn')
     if (!own && !mayRead(ctx)) requirePerm(ctx, 'commission.read')
-    const q = (req.query ?? {}) as Body
+    const q = queryOf(req)
     const month = queryMonth(q, 'month')
     return ok(personalStatement(db, ctx.org.id, id, month || businessMonthOf()))
   })

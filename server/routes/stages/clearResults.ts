@@ -10,6 +10,7 @@ import { syncEntryResults } from './entryResults.js'
 import { formatOf } from './formats/index.js'
 import { advance, posOf, type BracketMatch } from './singleElim.js'
 import { roundsToPlay } from '../../../shared/bracket.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * Clearing results in three steps, for a whole event or for one stage and the stages it feeds:
@@ -181,7 +182,7 @@ export default async function clearResultsRoutes(app: FastifyInstance): Promise<
 
     app.post<{ Params: { id: string } }>(`${base}`, async (req) => {
       const { c, stageId } = scopeOf(req, kind)
-      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+      const body = bodyOf(req)
       const code = typeof body.code === 'string' ? body.code.trim() : ''
       const email = emailOf(c)
       if (!email) throw fail(400, 'no_email', '账号未绑定邮箱，无法发送验证码')

@@ -6,6 +6,7 @@ import { divisionCaller } from '../eventAccess/access.js'
 import { recordsWhere } from '../divisions/model.js'
 import { isActive } from '../entries/model.js'
 import { eventStages, manualRanksOf, marksOf } from './model.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  *   POST /org/divisions/:id/invited-guests/redraw   { confirm_code: the division's title } -> { redrawn }
@@ -17,7 +18,7 @@ export default async function invitedGuestRoutes(app: FastifyInstance): Promise<
   const { db } = app
   app.post<{ Params: { id: string } }>('/org/divisions/:id/invited-guests/redraw', async (req) => {
     const c = divisionCaller(app, req, req.params.id, 'event.flow')
-    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+    const body = bodyOf(req)
     const code = typeof body.confirm_code === 'string' ? body.confirm_code.trim() : ''
     if (!code) throw fail(400, 'confirm_code_required', '重抽特邀种子需要输入确认码')
     if (code !== String(c.division.data.title ?? '').trim())

@@ -18,6 +18,7 @@ import { entryNameOf } from './finish.js'
 import { withdrawnEntrants } from './withdrawal.js'
 import { auditExport } from '../../lib/auditLog.js'
 import { textOrNumberOf } from '../../lib/looseText.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * Ranks of an event's stages through a workbook (see ranksWorkbook.ts for its columns).
@@ -51,7 +52,7 @@ export default async function stageRanksRoutes(app: FastifyInstance): Promise<vo
 
   app.post<{ Params: { id: string } }>('/org/events/:id/stages/ranks/export', async (req, reply) => {
     const c = adminCaller(req, READ)
-    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Raw
+    const body = bodyOf(req)
     const raw = body.stage_ids
     if (!Array.isArray(raw) || !raw.length) throw invalid({ stage_ids: 'required' })
     const wanted = new Set(raw.map(textOrNumberOf))

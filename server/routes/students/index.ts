@@ -23,7 +23,7 @@ import {
 } from './studentRecords.js'
 import { checkLineup, writeLineup, serviceTeacherRoutes } from './serviceTeachers.js'
 import { recordStudentArchive, recordStudentEdit } from './profile/historyWrites.js'
-import { type Body, bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
+import { bodyOf, idOf, institutionCtx, one, queryOf, paramsOf } from '../../lib/request.js'
 import { keysetOf, pageRows, pageStep } from '../../lib/pagedIds.js'
 
 export default async function studentRoutes(app: FastifyInstance): Promise<void> {
@@ -68,7 +68,7 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
   app.get('/org/students/:id', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, READ)
-    const s = mustReach(db, ctx, idOf((req.params as Body).id))
+    const s = mustReach(db, ctx, idOf(paramsOf(req).id))
     const visible = visibleBranchIds(db, ctx)
     return ok({
       student: studentView(db, ctx, s, branchNames(db, ctx.org.id), { visible, scopeBranch: null }),
@@ -125,7 +125,7 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
   app.put('/org/students/:id', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, WRITE)
-    const s = mustReach(db, ctx, idOf((req.params as Body).id))
+    const s = mustReach(db, ctx, idOf(paramsOf(req).id))
     const body = bodyOf(req)
     const data = cleanStudent(db, ctx, body, s)
     if (
@@ -172,7 +172,7 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
   app.delete('/org/students/:id', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, WRITE)
-    const s = mustReach(db, ctx, idOf((req.params as Body).id))
+    const s = mustReach(db, ctx, idOf(paramsOf(req).id))
     const restore = one(queryOf(req).restore) === '1'
     // a student archived leaves the school's lists, and restored comes back: each under its key
     return ok(
@@ -286,14 +286,14 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
   app.get('/org/students/:id/candidates', { config: { side: 'competition' } }, async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, READ)
-    const s = mustReach(db, ctx, idOf((req.params as Body).id))
+    const s = mustReach(db, ctx, idOf(paramsOf(req).id))
     return ok({ items: s.match_status === 'unmatched' ? parseJson<unknown[]>(s.candidates_json, []) : [] })
   })
 
   app.post('/org/students/:id/match', { config: { side: 'competition' } }, async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, WRITE)
-    const s = mustReach(db, ctx, idOf((req.params as Body).id))
+    const s = mustReach(db, ctx, idOf(paramsOf(req).id))
     const body = bodyOf(req)
     const cands = parseJson<{ entry_id: string; name: string }[]>(s.candidates_json, [])
     if (readFlag(body, 'none', { optional: true }) === true)
@@ -324,7 +324,7 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
 
   app.delete('/org/institution/entities/:kind/:id', async (req) => {
     const ctx = institutionCtx(req)
-    const params = req.params as Body
+    const params = paramsOf(req)
     if (params.kind !== 'students') throw fail(404, 'unsupported_kind', '暂不支持删除该类记录')
     requirePerm(ctx, WRITE)
     return ok(

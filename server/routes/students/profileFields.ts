@@ -6,7 +6,7 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { auditChanges, lineupChanges } from '../../lib/auditLog.js'
 import { requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { profileValueProblem } from '../../../shared/profileValue.js'
-import { institutionCtx, queryOf, bodyOf } from '../../lib/request.js'
+import { institutionCtx, queryOf, bodyOf, paramsOf } from '../../lib/request.js'
 
 const TYPES = new Set(['text', 'textarea', 'select', 'date', 'number'])
 const KEY_RE = /^[a-z][a-z0-9_]{1,31}$/
@@ -218,7 +218,7 @@ export default async function profileFieldRoutes(app: FastifyInstance): Promise<
   app.get('/org/students/:id/profile-values', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'students.read')
-    const sid = studentIn(db, ctx, (req.params as Record<string, unknown>).id)
+    const sid = studentIn(db, ctx, paramsOf(req).id)
     const values = valuesOf(db, sid)
     // archived fields still show where the student holds a value
     const fields = fieldsOf(db, ctx.org.id, true).filter((f) => f.archived === 0 || values[String(f.id)])
@@ -228,7 +228,7 @@ export default async function profileFieldRoutes(app: FastifyInstance): Promise<
   app.put('/org/students/:id/profile-values', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'students.write')
-    const sid = studentIn(db, ctx, (req.params as Record<string, unknown>).id)
+    const sid = studentIn(db, ctx, paramsOf(req).id)
     const values = bodyOf(req).values
     if (!values || typeof values !== 'object' || Array.isArray(values)) throw invalid({ values: 'object' })
     const fields = new Map(fieldsOf(db, ctx.org.id, true).map((f) => [String(f.id), f]))

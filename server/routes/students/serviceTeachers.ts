@@ -28,7 +28,7 @@ import {
   teachingMembers,
 } from './studentRecords.js'
 import { foldAudit, writeAudit } from '../../lib/auditLog.js'
-import { type Body, bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
+import { type Body, bodyOf, idOf, institutionCtx, one, queryOf, paramsOf } from '../../lib/request.js'
 
 // The service teachers of a student's branch blocks: their line-up, its changes, the pending cards that wait for
 // one, the options, the branch default and the batch assignment.
@@ -246,14 +246,14 @@ export function serviceTeacherRoutes(app: FastifyInstance): void {
   app.get('/org/students/:id/service-teachers', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, READ)
-    const s = mustReach(db, ctx, idOf((req.params as Body).id))
+    const s = mustReach(db, ctx, idOf(paramsOf(req).id))
     return ok(lineupAnswer(db, ctx, s, blockKeyOf(req, s)))
   })
 
   app.put('/org/students/:id/service-teachers', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, TEACHERS_WRITE)
-    const s = mustReach(db, ctx, idOf((req.params as Body).id))
+    const s = mustReach(db, ctx, idOf(paramsOf(req).id))
     const key = blockKeyOf(req, s)
     if (key !== '' && !ctx.is_admin && !visibleBranchIds(db, ctx).includes(Number(key)))
       throw fail(403, 'branch_forbidden', '无权访问该校区')
@@ -277,14 +277,14 @@ export function serviceTeacherRoutes(app: FastifyInstance): void {
   app.get('/org/institution/cashier/students/:id/service-teachers', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.read')
-    const s = mustReach(db, ctx, idOf((req.params as Body).id))
+    const s = mustReach(db, ctx, idOf(paramsOf(req).id))
     return ok(lineupAnswer(db, ctx, s, blockKeyOf(req, s)))
   })
 
   app.put('/org/institution/cashier/students/:id/service-teachers', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.write')
-    const s = mustReach(db, ctx, idOf((req.params as Body).id))
+    const s = mustReach(db, ctx, idOf(paramsOf(req).id))
     const key = blockKeyOf(req, s)
     if (!mayWriteBlock(db, ctx, key)) throw fail(403, 'branch_forbidden', '无权访问该校区')
     const items = bodyOf(req).items
@@ -352,7 +352,7 @@ export function serviceTeacherRoutes(app: FastifyInstance): void {
   app.get('/org/students/:id/service-teacher-changes', async (req) => {
     const ctx = institutionCtx(req)
     if (!ctx.is_admin) throw fail(403, 'admin_required', '只有机构管理员可以进行此操作', { perm: 'admin' })
-    const s = mustReach(db, ctx, idOf((req.params as Body).id))
+    const s = mustReach(db, ctx, idOf(paramsOf(req).id))
     const names = branchNames(db, ctx.org.id)
     const rows = db
       .prepare('SELECT * FROM student_teacher_changes WHERE student_id = ? ORDER BY id DESC LIMIT 100')
@@ -422,7 +422,7 @@ export function serviceTeacherRoutes(app: FastifyInstance): void {
     const ctx = institutionCtx(req)
     if (!can(ctx, 'branch.write') && !can(ctx, TEACHERS_WRITE))
       throw fail(403, 'forbidden', '没有操作权限', { perm: 'branch.write' })
-    const scope = branchScope(req, 'one', (req.params as Body).id)
+    const scope = branchScope(req, 'one', paramsOf(req).id)
     const uid = readWord(bodyOf(req), 'user_id')
     const current = () =>
       (

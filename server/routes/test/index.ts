@@ -35,6 +35,7 @@ import onlineCourseTestRoutes from '../onlineCourses/testRoutes.js'
 import partnerTestRoutes from '../partner/testRoutes.js'
 // the login phone pages: an account without a password
 import loginMethodTestRoutes from '../profile/testRoutes.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * Test-only routes under /__test, registered only when the app is built with a `testToken`; every call must
@@ -113,14 +114,7 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
   app.post('/__test/reset', async (req) => {
     clearAll(db)
     app.outbox?.splice(0)
-    const body = (req.body ?? {}) as {
-      content?: unknown
-      deduct_day?: unknown
-      launch_promos?: unknown
-      insight_refunds?: unknown
-      store_bonus_month?: unknown
-      commission_lessons?: unknown
-    }
+    const body = bodyOf(req)
     return ok(
       await seedDemo(db, {
         content: body.content === true,

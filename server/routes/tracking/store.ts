@@ -9,6 +9,7 @@ import { businessDay } from '../insight/days.js'
 import { appliesTo, dueCount, isRecord, taskPeriod, text, type Raw, type StoredSubtask } from './rules.js'
 import { pairKey, type ReportFigures } from './reportTally.js'
 import { likeContaining } from '../../lib/likeText.js'
+import { paramsOf } from '../../lib/request.js'
 
 export const TASK_KIND = 'tracking_task'
 export const REPORT_KIND = 'tracking_report'
@@ -34,7 +35,7 @@ export const todayUtc8 = (): string => businessDay()
 /** The task of the path if the caller's branches reach it, else 404. */
 export function reachTask(db: Db, req: FastifyRequest): { ctx: OrgContext; task: StoredRecord } {
   const ctx = requireOrg(req)
-  const raw = text((req.params as Raw).id)
+  const raw = text(paramsOf(req).id)
   const task = /^[1-9]\d{0,15}$/.test(raw) ? getRecord(db, TASK_KIND, ctx.org.id, Number(raw)) : null
   if (!task) throw notFound('跟踪任务不存在', 'tracking_task')
   branchScope(req, 'any')

@@ -45,7 +45,7 @@ import { dayMarks } from './dayScores.js'
 import { auditExport } from '../../lib/auditLog.js'
 import { bodyRows } from '../../lib/sheetExport.js'
 import { wordsOfRequest } from '../../lib/catalogText.js'
-import { bodyOf, queryOf } from '../../lib/request.js'
+import { bodyOf, queryOf, paramsOf } from '../../lib/request.js'
 
 // Tracking tasks: a checklist of subtasks for staff members of one branch, draft -> active -> ended. Staff
 // submit reports from the mobile app (outside this server; the test routes stand in for it); the console
@@ -488,7 +488,7 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
   app.get('/org/institution/tracking/tasks/:id/subtasks/:sid/records', async (req) => {
     reader(req)
     const { task } = reachTask(db, req)
-    const sid = text((req.params as Raw).sid)
+    const sid = text(paramsOf(req).sid)
     const subtask = subtasksOf(task).find((s) => s.id === sid)
     if (!subtask) throw notFound('子任务不存在', 'subtask')
     const q = queryOf(req)
@@ -563,7 +563,7 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
   })
 
   const reportOf = (task: StoredRecord, req: FastifyRequest): StoredRecord => {
-    const raw = text((req.params as Raw).rid)
+    const raw = text(paramsOf(req).rid)
     const r = /^[1-9]\d{0,15}$/.test(raw) ? getRecord(db, REPORT_KIND, task.org_id, Number(raw)) : null
     if (!r || Number(r.data.task_id) !== task.id) throw notFound('跟踪报告不存在', 'tracking_report')
     return r

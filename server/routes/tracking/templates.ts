@@ -13,6 +13,7 @@ import {
 import { checkItems, isRecord, text, type Raw } from './rules.js'
 import { readText } from '../../lib/bodyFields.js'
 import { TEMPLATE_KIND } from './store.js'
+import { paramsOf } from '../../lib/request.js'
 
 // Checklists to start a subtask from: the platform's presets (fixed, read-only) and the organisation's own,
 // which can be switched off. A preset is cloned into an own template to be changed.
@@ -128,7 +129,7 @@ export default async function trackingTemplateRoutes(app: FastifyInstance): Prom
     requirePerm(ctx, 'tracking.write')
     return ctx
   }
-  const idOf = (req: FastifyRequest): string => text((req.params as Raw).id)
+  const idOf = (req: FastifyRequest): string => text(paramsOf(req).id)
   const own = (ctx: OrgContext, req: FastifyRequest): StoredRecord => {
     const raw = idOf(req)
     const r = /^[1-9]\d{0,15}$/.test(raw) ? getRecord(db, TEMPLATE_KIND, ctx.org.id, Number(raw)) : null

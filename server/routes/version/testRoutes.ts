@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { invalid, ok } from '../../lib/envelope.js'
 import { publishVersionContract } from './index.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * Test-only control of the version contract, registered inside the test routes (behind X-Test-Token):
@@ -13,7 +14,7 @@ const TEXT_FIELDS = ['latest_version', 'min_version', 'notes', 'download_url', '
 
 export default async function versionTestRoutes(app: FastifyInstance): Promise<void> {
   app.put('/__test/version', async (req) => {
-    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+    const body = bodyOf(req)
     const fields: Record<string, string> = {}
     for (const key of ['app', 'platform', ...TEXT_FIELDS]) {
       if (body[key] !== undefined && typeof body[key] !== 'string') fields[key] = 'type'

@@ -39,7 +39,7 @@ import {
   templateBindingMode,
   templateBindingPayload,
 } from './classScore'
-import { branchChangeTime, normalizeBranchChanges } from '@/views/classes/branchChanges'
+import { branchChangeTime, normalizeBranchChanges } from '@/model/classes/branchChanges'
 import { keyT } from '@/testing/keyT'
 
 describe('score template binding', () => {

@@ -7,7 +7,7 @@ const toast = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn() }))
 vi.mock('element-plus', async (original) => ({ ...(await original<object>()), ElMessage: toast }))
 const api = vi.hoisted(() => ({
   instRecycleBinList: vi.fn(),
-  instRecycleBinDetail: vi.fn(),
+  instRecycleBinDetail: vi.fn(() => Promise.resolve([])),
   instRestoreBatch: vi.fn(),
   instRestoreEntry: vi.fn(),
 }))

@@ -25,12 +25,6 @@ export interface BinRow {
   entries: BinEntry[]
 }
 
-export interface BinDetailItem {
-  entity_kind: string
-  entity_id: string
-  label: string
-}
-
 /** A message key with its named values; `text` is shown as it stands. */
 export type Msg = { key: string; values?: Record<string, string | number> } | { text: string }
 
@@ -60,15 +54,6 @@ export function normalizeBinRow(raw: unknown, index = 0): BinRow {
       .map((e) => ({ entity_kind: text(objectOf(e).entity_kind), entity_id: text(objectOf(e).entity_id) }))
       .filter((e) => e.entity_kind && e.entity_id),
   }
-}
-
-export function normalizeBinDetail(raw: unknown): BinDetailItem[] {
-  const items = objectOf(raw).items
-  return (Array.isArray(items) ? items : []).map((i) => ({
-    entity_kind: text(objectOf(i).entity_kind),
-    entity_id: text(objectOf(i).entity_id),
-    label: text(objectOf(i).label),
-  }))
 }
 
 export const isBatchRow = (row: BinRow): boolean => row.kind === 'batch'

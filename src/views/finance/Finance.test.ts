@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { readWithdrawalList } from '@/model/finance/withdrawals'
+import { EMPTY_TOPUPS } from '@/model/finance/topups'
 import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { i18n } from '@/locale'
@@ -25,7 +27,9 @@ vi.mock('element-plus/es/components/checkbox-group/style/css', () => ({}))
 const api = vi.hoisted(() => ({
   orgTopups: vi.fn(),
   getWithdrawable: vi.fn(),
-  listWithdrawals: vi.fn(() => Promise.resolve({ items: [{ id: 1, status: 'processing' }], total: 11 })),
+  listWithdrawals: vi.fn(() =>
+    Promise.resolve(readWithdrawalList({ items: [{ id: 1, status: 'processing' }], total: 11 })),
+  ),
   refreshWithdrawal: vi.fn(),
   huifuOnboardStatus: vi.fn(() => Promise.resolve({ audit_status: 'active' })),
   financeSettlements: vi.fn(() => Promise.resolve({ pending: [], withdraw_gate: { ok: true } })),
@@ -67,7 +71,7 @@ const tabNames = (w: Awaited<ReturnType<typeof open>>) =>
 beforeEach(() => {
   api.financeSettlements.mockClear()
   api.orgTopups.mockReset()
-  api.orgTopups.mockResolvedValue({ items: [], consumptions: [], balance_cents: 500 })
+  api.orgTopups.mockResolvedValue({ ...EMPTY_TOPUPS, balance_cents: 500 })
   api.getWithdrawable.mockReset()
   api.getWithdrawable.mockResolvedValue({ withdrawable_cents: 0, pools: [] })
   nav.replace.mockReset()

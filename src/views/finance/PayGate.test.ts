@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, RouterLinkStub } from '@vue/test-utils'
 import { i18n } from '@/locale'
-import { submerchantRecords, submerchantStateOf } from './payGate'
+import { submerchantStateOf } from './payGate'
+import { submerchantRecords } from '@/model/finance/submerchants'
 
 const api = vi.hoisted(() => ({ submerchantStatus: vi.fn() }))
 vi.mock('@/api/finance', () => api)
@@ -27,7 +28,7 @@ describe('sub-merchant state', () => {
 
   it('loads to unknown with no records on a failure, and shares one read between quick calls', async () => {
     api.submerchantStatus.mockReset()
-    api.submerchantStatus.mockResolvedValueOnce({ items: [{ status: 'active' }] })
+    api.submerchantStatus.mockResolvedValueOnce([{ status: 'active' }])
     const s = useSubmerchantStatus()
     expect(s.loading.value).toBe(true)
     await Promise.all([s.load(), s.load()])
@@ -51,7 +52,7 @@ describe('PayGate', () => {
 
   it('warns without an active sub-merchant and leads to the payout accounts; says nothing once one is active', async () => {
     api.submerchantStatus.mockReset()
-    api.submerchantStatus.mockResolvedValueOnce({ items: [{ status: 'pending' }] })
+    api.submerchantStatus.mockResolvedValueOnce([{ status: 'pending' }])
     const none = mountGate()
     // nothing while loading
     expect(none.find('[data-testid="pay-gate"]').exists()).toBe(false)
@@ -83,7 +84,7 @@ describe('PayGate', () => {
     expect(gate.find('[data-testid="pay-gate-retry"]').attributes('disabled')).toBeDefined()
     expect(gate.find('[data-testid="pay-gate-retry"]').text()).toBe(i18n.global.t('payGate.retrying'))
     expect(api.submerchantStatus).toHaveBeenCalledTimes(2)
-    answer({ items: [{ status: 'active' }] })
+    answer([{ status: 'active' }])
     await flushPromises()
     expect(gate.html()).not.toContain('pay-gate')
     gate.unmount()

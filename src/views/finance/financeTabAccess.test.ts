@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { readTopups } from '@/model/finance/topups'
 import {
   balanceTopupRoute,
   financeTabs,
   hasMultipleFinanceTabs,
   isOrgAdminOrPlatformAdmin,
   noFinanceTabs,
-  readTopups,
   resolveFinanceTab,
   topupStatusKey,
   topupUseKey,

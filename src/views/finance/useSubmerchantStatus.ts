@@ -1,12 +1,8 @@
 // The organisation's payment sub-merchant state, held by whoever calls it (each call has its own).
 import { computed, readonly, ref } from 'vue'
 import { submerchantStatus } from '@/api/finance'
-import {
-  submerchantRecords,
-  submerchantStateOf,
-  type SubmerchantRecord,
-  type SubmerchantState,
-} from './payGate'
+import { submerchantStateOf, type SubmerchantState } from './payGate'
+import type { SubmerchantRecord } from '@/model/finance/submerchants'
 
 export function useSubmerchantStatus() {
   const state = ref<SubmerchantState>('loading')
@@ -19,7 +15,7 @@ export function useSubmerchantStatus() {
     state.value = 'loading'
     running = (async () => {
       try {
-        const list = submerchantRecords(await submerchantStatus())
+        const list = await submerchantStatus()
         records.value = list
         state.value = submerchantStateOf(list)
       } catch {

@@ -4,11 +4,9 @@ import {
   withdrawDialogRoom,
   applyWithdrawalRefresh,
   canRefreshWithdrawal,
-  normalizeWithdrawal,
   payoutStatusView,
   planPreview,
   readWithdrawPlan,
-  readWithdrawalList,
   withdrawAmountCents,
   withdrawIssue,
   withdrawTextIssue,
@@ -17,6 +15,7 @@ import {
   type WithdrawPlan,
 } from './withdraw'
 import { normalizePayoutPoolRow } from '@/model/finance/payoutSplit'
+import { normalizeWithdrawal, readWithdrawalList } from '@/model/finance/withdrawals'
 
 afterEach(() => vi.useRealTimers())
 

@@ -3,6 +3,7 @@
 import { hasTooManyDecimals, yuanTextToCents } from '@/utils/money'
 import { numberOnly as cents, text } from '@/utils/record'
 import { payoutPoolSplit, type PayoutPoolRow } from '@/model/finance/payoutSplit'
+import type { WithdrawalRow } from '@/model/finance/withdrawals'
 
 /** Typed yuan as whole cents; null when it is not an amount (never read through floating yuan). */
 export const withdrawAmountCents = (text: unknown): number | null => yuanTextToCents(text)
@@ -197,49 +198,6 @@ export function payoutStatusView(status: string): { key: string; text: string; t
 const FINAL = new Set(['credited_bank', 'paid', 'failed', 'rejected'])
 export const isFailedPayout = (status: string): boolean => status === 'failed' || status === 'rejected'
 
-export interface WithdrawalRow {
-  id: string
-  appliedAt: string
-  amountCents: number
-  accountName: string
-  cardTail: string
-  status: string
-  failReason: string
-  rejectReason: string
-  executedAt: string
-  settleStatus: string
-  settleFailReason: string
-  offline: boolean
-  reversed: boolean
-  detail: string
-}
-export function normalizeWithdrawal(raw: unknown): WithdrawalRow {
-  const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
-  return {
-    id: text(r.id),
-    appliedAt: text(r.applied_at),
-    amountCents: cents(r.amount_cents),
-    accountName: text(r.account_name),
-    cardTail: text(r.settle_acct_tail),
-    status: text(r.status),
-    failReason: text(r.fail_reason),
-    rejectReason: text(r.reject_reason),
-    executedAt: text(r.executed_at),
-    settleStatus: text(r.settle_status),
-    settleFailReason: text(r.settle_fail_reason),
-    offline: r.kind === 'offline_settle' || r.is_offline === true,
-    reversed: r.reversed === true,
-    detail: text(r.detail),
-  }
-}
-/** The list reply: `items` and `total`, or a bare list whose length is the total. */
-export function readWithdrawalList(reply: unknown): { rows: WithdrawalRow[]; total: number } {
-  if (Array.isArray(reply)) return { rows: reply.map(normalizeWithdrawal), total: reply.length }
-  const r = (reply ?? {}) as { items?: unknown; total?: unknown }
-  const rows = Array.isArray(r.items) ? r.items.map(normalizeWithdrawal) : []
-  if (r.total === undefined) return { rows, total: rows.length }
-  return { rows, total: typeof r.total === 'number' && Number.isFinite(r.total) ? r.total : 0 }
-}
 /** Whether a row may ask for its latest state: not offline and not in a final status. */
 export const canRefreshWithdrawal = (row: WithdrawalRow): boolean => !row.offline && !FINAL.has(row.status)
 

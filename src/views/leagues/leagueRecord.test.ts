@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { normalizeIdentityFields } from '@/model/leagues/league'
 import { defaultRankRanges, parsePointRule } from './pointRule'
 import {
   MAX_IDENTITY_PARTS,
@@ -9,7 +10,6 @@ import {
   leagueReturnPath,
   limitIdentityParts,
   normalizeBlockedList,
-  normalizeIdentityFields,
   normalizeLeaguePreset,
   presetBindingText,
   instantBusinessDate,

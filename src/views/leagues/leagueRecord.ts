@@ -3,93 +3,18 @@
 import { buildPointRulePayload, expandRankRanges, type PointRuleModel, type RankRange } from './pointRule'
 import { rec, text } from '@/utils/record'
 import { businessDayOf, businessWallMs } from '@/utils/businessClock'
-
-const idText = (v: unknown): string =>
-  typeof v === 'number' && Number.isFinite(v) ? String(v) : text(v).trim()
-const whole = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? Math.trunc(n) : 0
-}
+import {
+  leagueIdText as idText,
+  wholeCountOf as whole,
+  type IdentityFields,
+  type IdentitySubject,
+} from '@/model/leagues/league'
 
 export const IDENTITY_ROLES = ['name', 'phone', 'idcard', 'gender', 'age', 'birthday', 'team_name'] as const
 export type IdentityRole = (typeof IDENTITY_ROLES)[number]
 export const MAX_IDENTITY_PARTS = 3
-export type IdentitySubject = 'member' | 'team'
 
 export const identityRoleKey = (role: string): string => `league.identityRole_${role}`
-
-export interface League {
-  id: string
-  name: string
-  description: string
-  status: string
-  brandId: string
-  brandName: string
-  brandOwnerName: string
-  brandLocked: boolean
-  presetId: string
-  presetName: string
-  subject: IdentitySubject
-  parts: string[]
-  pointRule: unknown
-  seasons: unknown[]
-  leagueDivisionCount: number
-}
-
-export function normalizeLeagueRecord(raw: unknown): League {
-  const r = rec(raw)
-  const rule = rec(r.identity_rule)
-  return {
-    id: idText(r.id),
-    name: text(r.name),
-    description: text(r.description),
-    status: text(r.status),
-    brandId: idText(r.brand_id),
-    brandName: text(r.brand_name),
-    brandOwnerName: text(r.brand_owner_name),
-    brandLocked: r.brand_locked === true,
-    presetId: idText(r.preset_id),
-    presetName: text(r.preset_name),
-    subject: rule.subject === 'team' ? 'team' : 'member',
-    parts: Array.isArray(rule.parts) ? rule.parts.filter((p): p is string => typeof p === 'string') : [],
-    pointRule: r.point_rule ?? null,
-    seasons: Array.isArray(r.seasons) ? r.seasons : [],
-    leagueDivisionCount: whole(r.league_division_count),
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Identity fields of a preset
-
-export interface IdentityFields {
-  candidates: string[]
-  unavailable: { role: string; reason: string; missingDivisions: string[] }[]
-  unboundDivisions: string[]
-  /** the preset's template event has no division at all */
-  noDivision: boolean
-}
-
-const titles = (v: unknown): string[] =>
-  Array.isArray(v) ? v.map((d) => text(rec(d).title)).filter((t) => t !== '') : []
-
-export function normalizeIdentityFields(raw: unknown): IdentityFields {
-  const r = rec(raw)
-  return {
-    candidates: Array.isArray(r.candidates)
-      ? r.candidates.filter((c): c is string => typeof c === 'string')
-      : [],
-    unavailable: (Array.isArray(r.unavailable) ? r.unavailable : []).map((u) => {
-      const o = rec(u)
-      return {
-        role: text(o.role),
-        reason: text(o.reason) || 'field_absent',
-        missingDivisions: titles(o.missing_divisions),
-      }
-    }),
-    unboundDivisions: titles(r.unbound_divisions),
-    noDivision: r.division_count === 0,
-  }
-}
 
 export interface RoleAvailability {
   role: IdentityRole

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { normalizeOwnMembership } from '@/model/partner/ownMembership'
 import {
   daysUntil,
   handlePartnerUpdateError,
@@ -6,7 +7,6 @@ import {
   isQuotaBelowUsed,
   isValidPartnerPeriod,
   normalizePartnerMemberList,
-  normalizeOwnMembership,
   partnerChangeActionText,
   partnerChangeSnapshotText,
   partnerChargeText,

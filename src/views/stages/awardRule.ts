@@ -3,6 +3,7 @@
 import { divisionPathLabel } from '@/model/divisions/divisionRecord'
 import { isBracketFamily, isScoreFamily } from '@/model/stages/stageRecord'
 import { isObj, text } from '@/utils/record'
+import type { AwardScenario } from '@/model/stages/awardScenarios'
 
 type Raw = Record<string, unknown>
 const ids = (v: unknown): string[] => (Array.isArray(v) ? v.map(text).filter(Boolean) : [])
@@ -34,13 +35,6 @@ export interface AwardForm {
   merge: boolean
   tiers: AwardTier[]
   specials: SpecialRow[]
-}
-
-export interface AwardScenario {
-  id: string
-  name: string
-  updated_at: string
-  scope: Raw
 }
 
 /** Stages with a ranking can carry awards: those ranked by scores, brackets by the places they end with,
@@ -127,16 +121,6 @@ export function formFromScenario(form: AwardForm, s: AwardScenario): AwardForm {
     scope,
     true,
   )
-}
-
-export function normalizeScenarios(reply: unknown): AwardScenario[] {
-  const list = isObj(reply) && Array.isArray(reply.scenarios) ? reply.scenarios : []
-  return list.filter(isObj).map((s) => ({
-    id: text(s.id),
-    name: text(s.name),
-    updated_at: text(s.updated_at),
-    scope: isObj(s.scope) ? s.scope : {},
-  }))
 }
 
 /** The first failed check, as a message key; null when the rule can be sent. */

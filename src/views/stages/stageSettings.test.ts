@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { normalizeStageStaff } from '@/model/stages/stageStaff'
+import { normalizeSwissTeams, swissShortfall, swissTeamCountOf } from '@/model/stages/swissTeams'
 import {
   headJudgeFields,
   impactNeedsBox,
   keepHeadJudgeIfSelected,
-  normalizeStageStaff,
-  normalizeSwissTeams,
   swissTeamCountInput,
-  swissTeamCountOf,
-  swissShortfall,
   overrideImpactContent,
   roundCountInput,
   teamSizeErrorKey,

@@ -1,10 +1,10 @@
-import { SWISS_TEAMS_MAX, swissTeamCount } from '../../../shared/bracket'
+import { swissTeamCount } from '../../../shared/bracket'
 // The settings side of the stage page: round count, team size, the standings of a Swiss points stage,
 // the stage's judges with its head judge, and how a judges change touched the judges set per match.
 import { isTeamSizeError, teamSizeOf, TEAM_SIZE_MAX, TEAM_SIZE_MIN } from '@/model/stages/teamSize'
 import { isObj, text } from '@/utils/record'
+import type { StageStaffMember } from '@/model/stages/stageStaff'
 
-type Raw = Record<string, unknown>
 const num0 = (v: unknown): number => {
   const n = Number(v)
   return v !== null && v !== '' && Number.isFinite(n) ? n : 0
@@ -44,82 +44,8 @@ export function teamSizeErrorKey(code: unknown): string | 'locked' | null {
   return TEAM_SIZE_KEYS[code] ?? null
 }
 
-export interface SwissTeam {
-  team_no: number
-  points: number
-  status: string
-  name: string
-  members: string[]
-  wins: number
-  losses: number
-  /** the place, shared by teams the tiebreaks cannot part (1, 2, 2, 4) */
-  rank: number
-  /** the points of the teams met */
-  opponents_points: number
-  /** wins among the teams level with it, where they all met; null otherwise */
-  head_to_head: number | null
-}
-
-export function normalizeSwissTeams(reply: unknown): SwissTeam[] {
-  const list = isObj(reply) && Array.isArray(reply.teams) ? reply.teams : []
-  return (
-    list
-      .filter(isObj)
-      .map((t) => ({
-        team_no: num0(t.team_no),
-        points: num0(t.points),
-        status: text(t.status),
-        name: text(t.name),
-        members: Array.isArray(t.members) ? t.members.map(text).filter(Boolean) : [],
-        wins: num0(t.wins),
-        losses: num0(t.losses),
-        rank: num0(t.rank),
-        opponents_points: num0(t.opponents_points),
-        head_to_head:
-          typeof t.head_to_head === 'number' && Number.isFinite(t.head_to_head) ? t.head_to_head : null,
-      }))
-      // by place, in the server's order inside a shared one; a reply without places goes by points
-      .map((t, i) => ({ t, i }))
-      .sort((a, b) =>
-        a.t.rank && b.t.rank
-          ? a.t.rank - b.t.rank || a.i - b.i
-          : b.t.points - a.t.points || a.t.team_no - b.t.team_no,
-      )
-      .map(({ t }) => t)
-  )
-}
-
 /** A typed team count, or null when it is not a whole number in range (refused, never clamped). */
 export const swissTeamCountInput = (v: unknown): number | null => swissTeamCount(v)
-
-/** What the team count field shows: the stage's count, its entrants so far (a count that follows them,
- *  where that is a count the stage takes), and whether the teams are dealt (the count is theirs then). */
-export function swissTeamCountOf(reply: unknown): {
-  count: number
-  entrants: number
-  fromEntrants: number | null
-  started: boolean
-} {
-  const r = isObj(reply) ? reply : {}
-  const entrants = num0(r.entrant_count)
-  return {
-    count: num0(r.team_count),
-    entrants,
-    fromEntrants: swissTeamCountInput(Math.min(entrants, SWISS_TEAMS_MAX)),
-    started: r.started === true,
-  }
-}
-
-/**
- * Too few entrants for a Swiss stage's teams, said before it starts: every team needs one entrant at
- * least. Null once the teams are formed, or when the reply does not say how many teams there are.
- */
-export function swissShortfall(reply: unknown): { teams: number; have: number } | null {
-  if (!isObj(reply) || reply.started === true) return null
-  const teams = num0(reply.team_count)
-  const have = num0(reply.entrant_count)
-  return teams > 0 && have < teams ? { teams, have } : null
-}
 
 const SWISS_STATUS: Record<string, string> = {
   idle: 'stage.sd.swissStatusIdle',
@@ -129,36 +55,6 @@ const SWISS_STATUS: Record<string, string> = {
   withdrawn: 'stage.sd.swissStatusWithdrawn',
 }
 export const swissStatusKey = (status: string): string | null => SWISS_STATUS[status] ?? null
-
-export interface StageStaffMember {
-  id: string
-  name: string
-  role: string
-  weight: number
-  is_head_judge: boolean
-}
-export interface StageStaff {
-  assigned: StageStaffMember[]
-  assignable: StageStaffMember[]
-  headJudgeId: string
-}
-
-const member = (m: Raw): StageStaffMember => ({
-  id: text(m.id),
-  name: text(m.name),
-  role: text(m.role),
-  weight: num0(m.weight) || 1,
-  is_head_judge: m.is_head_judge === true,
-})
-export function normalizeStageStaff(reply: unknown): StageStaff {
-  const r = isObj(reply) ? reply : {}
-  const list = (v: unknown) => (Array.isArray(v) ? v.filter(isObj).map(member) : [])
-  return {
-    assigned: list(r.assigned),
-    assignable: list(r.assignable),
-    headJudgeId: typeof r.head_judge_staff_id === 'string' ? r.head_judge_staff_id : '',
-  }
-}
 
 const ROLE_KEYS: Record<string, string> = {
   judge: 'staff.roleJudge',

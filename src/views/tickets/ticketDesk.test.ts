@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { parseTicketSummary } from '@/model/products/productRecord'
 import {
   VERIFY_HISTORY_MAX,
   canRevokeOutcome,
   checkClockText,
   deskScanText,
-  deskProgress,
   normalizeTicketHolder,
   pushHistory,
   ticketCodeOfScan,
@@ -59,7 +59,12 @@ describe('history and facts', () => {
       title: 'A',
     })
     expect(ticketFactsOf(undefined)).toMatchObject({ seq: null, holder: [] })
-    expect(deskProgress({ total: { sold: 4, used: '2' } })).toEqual({ sold: 4, used: 0, refunded: 0 })
+    // the desk's progress bar reads the summary's total: a count sent as text is none
+    expect(parseTicketSummary({ total: { sold: 4, used: '2' } }).total).toEqual({
+      sold: 4,
+      used: 0,
+      refunded: 0,
+    })
   })
 })
 

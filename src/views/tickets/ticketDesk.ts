@@ -132,13 +132,6 @@ export function ticketFactsOf(raw: unknown): TicketFacts {
   }
 }
 
-/** The counts of the desk's progress bar, from the `total` of the ticket summary. */
-export function deskProgress(reply: unknown): { sold: number; used: number; refunded: number } {
-  const total = isObj(reply) && isObj(reply.total) ? reply.total : {}
-  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
-  return { sold: num(total.sold), used: num(total.used), refunded: num(total.refunded) }
-}
-
 /** A typed or scanned text as the scanner reads codes: a bare ten-character ticket code gets the "TK" of the
  *  ticket's QR code, and letters are upper-cased. */
 export function deskScanText(raw: string): string {

@@ -84,7 +84,7 @@ export function classRecordRoutes(app: FastifyInstance, kit: ClassKit): void {
   app.get('/org/classes', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, READ)
-    const q = (req.query ?? {}) as Body
+    const q = queryOf(req)
     const { sql, params, tallied } = listWhere(req, ctx)
     const summary = capacitySummary(sql, params, tallied)
     const order = `SELECT c.* FROM classes c WHERE ${sql} ORDER BY c.archived, c.id DESC LIMIT ? OFFSET ?`

@@ -9,7 +9,7 @@ import { requirePerm, type OrgContext } from '../../../lib/guards.js'
 import { profileValueProblem } from '../../../../shared/profileValue.js'
 import { mustReach } from '../../../lib/studentReach.js'
 import { studentOf } from './common.js'
-import { type Body, bodyOf, idOf, institutionCtx } from '../../../lib/request.js'
+import { type Body, bodyOf, idOf, institutionCtx, paramsOf } from '../../../lib/request.js'
 
 /**
  * Assessments of a student. Refusals (400 unless said): `empty_assessment` (no text and no photo),
@@ -132,7 +132,7 @@ function assessmentOf(req: Parameters<typeof institutionCtx>[0]) {
   const db = req.server.db
   const row = db
     .prepare('SELECT * FROM student_assessments WHERE id = ? AND org_id = ?')
-    .get(idOf((req.params as { id?: unknown }).id), ctx.org.id) as Row | undefined
+    .get(idOf(paramsOf(req).id), ctx.org.id) as Row | undefined
   if (!row) throw notFound('评估不存在', 'assessment')
   mustReach(db, ctx, row.student_id)
   return { ctx, db, row }

@@ -3,13 +3,13 @@ import type { Db } from '../../../db/index.js'
 import { branchScope, type OrgContext } from '../../../lib/guards.js'
 import { mustReach } from '../../../lib/studentReach.js'
 import type { StudentRow } from '../model.js'
-import { idOf, institutionCtx, queryOf } from '../../../lib/request.js'
+import { idOf, institutionCtx, queryOf, paramsOf } from '../../../lib/request.js'
 
 /** The organisation context and the student of `:id`, refused as not found outside the member's reach. */
 export function studentOf(req: FastifyRequest): { ctx: OrgContext; student: StudentRow; db: Db } {
   const ctx = institutionCtx(req)
   const db = req.server.db
-  const id = idOf((req.params as { id?: unknown }).id, '学员不存在', 'student')
+  const id = idOf(paramsOf(req).id, '学员不存在', 'student')
   return { ctx, student: mustReach(db, ctx, id), db }
 }
 

@@ -15,7 +15,13 @@ export interface ClassBranchChange {
 
 export const DEFAULT_BRANCH_CHANGE_LIMIT = 50
 
-export function normalizeBranchChanges(reply: unknown): { items: ClassBranchChange[]; limit: number } {
+/** The history as the server answers it: the moves and how many it lists at most. */
+export interface BranchChanges {
+  items: ClassBranchChange[]
+  limit: number
+}
+
+export function normalizeBranchChanges(reply: unknown): BranchChanges {
   const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>
   const list = Array.isArray(r.items) ? r.items : []
   const n = typeof r.limit === 'number' && Number.isFinite(r.limit) && r.limit > 0 ? Math.trunc(r.limit) : 0
