@@ -87,7 +87,11 @@ describe('CashierSchedule', () => {
     const exitOffered = async () => {
       const wrapper = await mountPage()
       const more = wrapper.find('[data-testid="cashier-more"]')
-      if (more.exists()) await more.trigger('click')
+      if (more.exists()) {
+        await more.trigger('click')
+        // the menu is drawn as it opens, after the toolkit's opening delay
+        await vi.waitFor(() => expect(document.querySelector('.el-dropdown-menu')).not.toBeNull())
+      }
       await flushPromises()
       const offered = document.querySelector('[data-testid="cashier-schedule-exit"]') !== null
       wrapper.unmount()
