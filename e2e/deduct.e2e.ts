@@ -118,6 +118,10 @@ test('the desk takes yesterday’s roll: scan, absent, a split mended to balance
   await expect
     .poll(() => receipt.getByTestId(`deduct-receipt-row-${splitter.student_id}`).innerText())
     .toContain(zh('deductReceipt', 'tagSplit').replace('{n}', '2'))
+  // the receipt's rows show a phone as every list does: its middle hidden
+  const phones = await receipt.locator('.drc-phone').allInnerTexts()
+  expect(phones.filter((p) => p.trim()).length).toBeGreaterThan(0)
+  for (const p of phones) expect(p).not.toMatch(/(?<!\d)1\d{10}(?!\d)/)
 
   // the same request sent again (a lost answer retried) answers the first reply and charges nothing more
   const body = JSON.parse((await sent).postData() ?? '{}') as Rec
