@@ -1,12 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { testApp, freshKey } from '../../testkit.js'
 import { fileLeave } from '../booking/leaves.js'
 import { runDueAutoDeductions } from './autoDeduct.js'
 import { businessDayOf, businessZoned } from '../../lib/businessClock.js'
+
+// A fixed instant (a Wednesday morning in China), so nothing here depends on the day the suite runs.
+vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-04-14T02:00:00.000Z') })
+const { danceSchool } = await import('../../testBed.js')
 
 const folder = mkdtempSync(join(tmpdir(), 'auto-deduct-'))
 const dbPath = join(folder, 'school.sqlite')
@@ -144,8 +147,9 @@ describe('a booking deducted by itself', () => {
     const due = (id: string) => listed.find((b) => b.id === id)?.auto_deduct_due_at
     expect(bookings.map((b) => due(b.id))).toEqual([endText, '', endText])
 
+    // the demo's own bookings of earlier lessons may fall due first; these three wait for their lesson's end
     const end = Date.parse(lesson.ends_at)
-    expect(runDueAutoDeductions(db, end - 60_000)).toBe(0)
+    runDueAutoDeductions(db, end - 60_000)
     expect([remaining(came.card), remaining(excused.card), remaining(lateLeave.card)]).toEqual([
       1500, 1500, 1500,
     ])

@@ -1,12 +1,16 @@
 import ExcelJS from 'exceljs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { danceSchool, type DanceSchool } from '../../testBed.js'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { DanceSchool } from '../../testBed.js'
 import { seededRandom, sumsRow } from '../../testkit.js'
 import { insertRecord, recordAnyOrg } from '../../lib/records.js'
 import { insertOrder, orderById, setReserveBalance } from '../orders/store.js'
 import { moveWithdrawal } from '../payouts/withdrawals.js'
 import { creditTopup } from './topups.js'
 import { businessToday } from '../../lib/businessClock.js'
+
+// A fixed instant (a Wednesday morning in China), so nothing here depends on the day the suite runs.
+vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-04-14T02:00:00.000Z') })
+const { danceSchool } = await import('../../testBed.js')
 
 // An event's life walked with random steps (publish, sell, entrants' sign-ups and payments or lapses, refunds
 // on every road, withdrawals and their failures, archive, unarchive, date changes, the organiser ending it,

@@ -1,9 +1,12 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRow } from '../../testkit.js'
 import { addBusinessDays, businessDayOf } from '../../lib/businessClock.js'
 import { teacherPanel } from './teacherPanel.js'
 import { primaryPaidDrift, primaryPicksDrift } from './primaryPicks.js'
+
+// A fixed instant (a Wednesday morning in China), so nothing here depends on the day the suite runs.
+vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-04-14T02:00:00.000Z') })
+const { danceSchool } = await import('../../testBed.js')
 
 const school = await danceSchool()
 const { app, dance, xuhui, jingan } = school

@@ -1,8 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { recordAnyOrg, updateRecord } from '../../lib/records.js'
 import { setCredits } from '../frame/index.js'
 import { orderById, orderData } from './store.js'
+
+// A fixed instant (a Wednesday morning in China), so nothing here depends on the day the suite runs.
+vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-04-14T02:00:00.000Z') })
+const { danceSchool } = await import('../../testBed.js')
 
 // An entrant's order waits for its payment only so long: past its window it closes on the next read or
 // payment, and gives back the place, the seat credits and the coupon its sign-up took.
