@@ -60,7 +60,7 @@ function recount(branches: number[], today: string, from: string, to: string) {
   }[]
   const seen = new Map<number, Map<number, number>>()
   for (const s of seats) {
-    const day = s.starts_at.slice(0, 10)
+    const day = businessDayOf(s.starts_at)
     if (s.teacher_id === null || s.status === 'cancelled' || !branches.includes(s.branch_id)) continue
     if (day < lookback || day > today || !teachers.includes(s.teacher_id)) continue
     const own = seen.get(s.student_id) ?? new Map<number, number>()

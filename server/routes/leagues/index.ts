@@ -19,7 +19,7 @@ import seasonFinalizeRoutes from './finalize.js'
 import seasonPointsCodeRoutes from './pointsCode.js'
 import { bodyOf } from '../../lib/request.js'
 import { textOf } from '../../lib/looseText.js'
-import { isDay } from '../../lib/day.js'
+import { isDay, isInstant } from '../../lib/day.js'
 
 /**
  * Leagues as the league form edits them, and league presets. A league record holds `name`,
@@ -266,8 +266,7 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
   const isoOrNull = (v: unknown, field: string): string | null => {
     if (v === null) return null
     // Date.parse alone takes Feb 30 and moves it into March
-    if (typeof v !== 'string' || Number.isNaN(Date.parse(v)) || !isDay(v.slice(0, 10)))
-      throw invalid({ [field]: 'instant' })
+    if (!isInstant(v) && !isDay(v)) throw invalid({ [field]: 'instant' })
     return new Date(Date.parse(v)).toISOString()
   }
 
