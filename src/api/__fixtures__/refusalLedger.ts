@@ -136,9 +136,8 @@ export const SAME_MEANING: ReadonlySet<string> = new Set([
   'invalid_branch',
   'preset_readonly',
   'import_header_stale',
-  // the branch the sentence names (none yet, none chosen, one outside the member's) differs; the words say
+  // the branch the sentence names (the one asked for, the one a record belongs to) differs; the words say
   // what every one of them means
-  'branch_required',
   'branch_forbidden',
   // a right the member lacks: the sentence names the action it would allow, the words say the right is
   // lacking (a role, an access code's reach, another's request or template have codes of their own)
