@@ -121,7 +121,6 @@ export const SAME_MEANING: ReadonlySet<string> = new Set([
   // a ceiling or the block at fault rides in the data (`max_mb`, `index`); the rest differ by the field's name
   'file_too_large',
   'invalid_media_url',
-  'content_taken_down',
   'self',
   'name_required',
   'empty_body',
