@@ -15,6 +15,8 @@ export interface FieldOrder {
   may: 'not_above' | 'not_below'
   /** why the refusal names `field` */
   reason: string
+  /** the value of `field` that means no bound at all (a largest quantity of 0), never compared */
+  none?: number
   /** the list whose every entry holds both fields (a product's `skus`), when they are not the body's own */
   each?: string
 }
@@ -46,7 +48,7 @@ export function orderIssues(
 ): Record<string, string> {
   const issues: Record<string, string> = {}
   for (const r of rules) {
-    const a = pointOf(record[r.field])
+    const a = record[r.field] === r.none ? null : pointOf(record[r.field])
     const b = pointOf(record[r.than])
     if (a !== null && b !== null && (r.may === 'not_above' ? a > b : a < b)) issues[r.field] = r.reason
   }

@@ -301,34 +301,49 @@ describe('two fields of one write held to each other', () => {
   it('are refused when broken, naming the field, storing nothing', async () => {
     const faults: string[] = []
     const probed = new Set<string>()
-    const broken = (rule: FieldOrder, body: Data): Data | null => {
-      const bad = pastOf(rule, body[rule.than])
-      // a lower end of nothing (a size of 0) has no value below it
-      if (bad === undefined || (typeof bad === 'number' && bad < 0)) return null
-      return { ...body, [rule.field]: bad }
+    /**
+     * The body with the rule broken: its field moved just past the other end. Where the other end holds
+     * nothing below it (a smallest size of 0), or the record holds neither end, both ends are set, as
+     * amounts: a route that takes them refuses the pair, one that does not leaves the record as it was.
+     */
+    const broken = (rule: FieldOrder, body: Data): { body: Data; held: boolean } | null => {
+      const than = body[rule.than]
+      const up = rule.may === 'not_above'
+      if (than === undefined || (!up && typeof than === 'number' && than < 2))
+        return {
+          body: { ...body, [rule.than]: up ? 100 : 3, [rule.field]: up ? 200 : 2 },
+          held: than !== undefined,
+        }
+      const bad = pastOf(rule, than)
+      return bad === undefined ? null : { body: { ...body, [rule.field]: bad }, held: true }
     }
     for (const { method, pattern, url, found, echo } of await writesReached())
       for (const rule of routeFieldOrder(app, method, pattern)) {
-        const body = broken(rule, echo)
-        if (!body) continue
+        const probe = broken(rule, echo)
+        if (!probe) continue
         probed.add(`${method} ${pattern} ${rule.field}`)
         const before = JSON.stringify(settled(await found.readBack()))
-        const r = await send(method, url, body)
+        const r = await send(method, url, probe.body)
         const moved = JSON.stringify(settled(await found.readBack())) !== before
         if (moved) await send(method, url, echo)
-        if (moved || !refusedNaming(r, rule.field))
+        if (moved || r.status >= 500 || (probe.held && !refusedNaming(r, rule.field)))
           faults.push(
             `${method} ${pattern} ${rule.field} past ${rule.than}: ${r.status}${moved ? ' stored' : ''}`,
           )
       }
     for (const { pattern, url, body: own } of await createsReached())
       for (const rule of routeFieldOrder(app, 'POST', pattern)) {
-        const body = broken(rule, own)
-        if (!body) continue
+        const probe = broken(rule, own)
+        if (!probe) continue
         probed.add(`POST ${pattern} ${rule.field}`)
-        const r = await send('POST', url, fresh(body))
-        if (!refusedNaming(r, rule.field))
-          faults.push(`POST ${pattern} ${rule.field} past ${rule.than}: ${r.status}`)
+        const r = await send('POST', url, fresh(probe.body))
+        const made = r.status < 300 ? await createdRecord(url, r.data) : null
+        const stored =
+          !!made && made[rule.field] === probe.body[rule.field] && made[rule.than] === probe.body[rule.than]
+        if (stored || r.status >= 500 || (probe.held && !refusedNaming(r, rule.field)))
+          faults.push(
+            `POST ${pattern} ${rule.field} past ${rule.than}: ${r.status}${stored ? ' stored' : ''}`,
+          )
       }
     expect(faults).toEqual([])
     // the walk met the rules of the school's forms
@@ -336,6 +351,7 @@ describe('two fields of one write held to each other', () => {
       expect.arrayContaining([
         'PATCH /org/events/:id registration_deadline',
         'PATCH /org/institution/card-products/:id early_bird_price_cents',
+        'PATCH /org/institution/card-products/:id qty_max_x100',
         'PATCH /org/divisions/:id early_bird_price_cents',
       ]),
     )
