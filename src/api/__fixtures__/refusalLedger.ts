@@ -133,7 +133,9 @@ export const SAME_MEANING: ReadonlySet<string> = new Set([
   'lesson_not_found',
   'settlement_forbidden',
   'invalid_branch',
+  // a preset template cannot be changed (copy it first), a preset role cannot be changed or removed
   'preset_readonly',
+  'role_preset_readonly',
   'import_header_stale',
   // the branch the sentence names (the one asked for, the one a record belongs to) differs; the words say
   // what every one of them means
