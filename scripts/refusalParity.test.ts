@@ -48,6 +48,8 @@ describe("a refusal in the reader's language", () => {
       ['invalid', { field: 'amount_cents', issue: 'too_large', max: 100 }],
       // a rule between two fields names the one that passes the other
       ['invalid', { fields: { early_bird_price_cents: 'above_price' } }],
+      // a body that is no set of fields at all
+      ['invalid', { fields: { body: 'object_required' } }],
       ['forbidden', { perm: 'event.ordersExport' }],
       ['forbidden', { perm: 'admin' }],
     ]
