@@ -136,6 +136,12 @@ export const SAME_MEANING: ReadonlySet<string> = new Set([
   // a preset template cannot be changed (copy it first), a preset role cannot be changed or removed
   'preset_readonly',
   'role_preset_readonly',
+  // a sentence chosen at run time names the kind of file, product or account; the words name none
+  'media_type_mismatch',
+  'too_large',
+  'phone_taken',
+  'product_single_event',
+  'product_in_use',
   'import_header_stale',
   // the branch the sentence names (the one asked for, the one a record belongs to) differs; the words say
   // what every one of them means
