@@ -17,8 +17,6 @@ export interface FieldOrder {
   reason: string
   /** the value of `field` that means no bound at all (a largest quantity of 0), never compared */
   none?: number
-  /** the list whose every entry holds both fields (a product's `skus`), when they are not the body's own */
-  each?: string
 }
 
 declare module 'fastify' {
@@ -40,7 +38,7 @@ function pointOf(v: unknown): number | null {
 /**
  * The fields of `record` that pass the field they are held to, with their reasons: empty when none does.
  * A pair with an end unset or of another kind is not compared; its own reader refuses a value of a wrong
- * shape. Rules over a list (`each`) are read on the record's own fields, one entry at a time.
+ * shape. A list of records (a product's SKUs) is checked one entry at a time, each as a record.
  */
 export function orderIssues(
   record: Record<string, unknown>,
