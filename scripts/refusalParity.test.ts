@@ -46,6 +46,10 @@ describe("a refusal in the reader's language", () => {
       // a reason with no words of its own still names the field
       ['invalid', { fields: { title: 'no_such_reason' } }],
       ['invalid', { field: 'amount_cents', issue: 'too_large', max: 100 }],
+      // a rule between two fields names the one that passes the other
+      ['invalid', { fields: { early_bird_price_cents: 'above_price' } }],
+      // a body that is no set of fields at all
+      ['invalid', { fields: { body: 'object_required' } }],
       ['forbidden', { perm: 'event.ordersExport' }],
       ['forbidden', { perm: 'admin' }],
     ]

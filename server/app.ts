@@ -158,7 +158,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Every API route gets the guard of its level as its first hook, before its body is read: a call without
   // a valid token (or membership) is refused on its headers, and its body is never buffered or parsed.
   app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) app.routeList.push({ method, url: route.url })
+    for (const method of [route.method].flat())
+      app.routeList.push({ method, url: route.url, fieldOrder: route.config?.fieldOrder })
     if (!route.url.startsWith(API_PREFIX)) return
     const level = route.config?.auth ?? authLevelOf(route.url)
     if (level === 'public') return

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { FieldOrder } from './lib/fieldOrder.js'
 
 /**
  * Helpers for tests that walk every registered route: the app's own list of routes, and an address of
@@ -11,6 +12,15 @@ export function orgRoutes(app: FastifyInstance, method: string): string[] {
   return [...new Set(app.routeList.filter((r) => r.method === method).map((r) => r.url))]
     .filter((url) => url.startsWith(`${API}/org/`) && !url.endsWith('/ws'))
     .map((url) => url.slice(API.length))
+}
+
+/** The rules between fields a route declared where it was registered (`config.fieldOrder`). */
+export function routeFieldOrder(
+  app: FastifyInstance,
+  method: string,
+  pattern: string,
+): readonly FieldOrder[] {
+  return app.routeList.find((r) => r.method === method && r.url === `${API}${pattern}`)?.fieldOrder ?? []
 }
 
 /**

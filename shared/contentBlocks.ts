@@ -33,6 +33,9 @@ export type ContentIssue =
   | 'too_many_blocks'
   | 'content_taken_down'
 
+/** What a block itself can be refused for; a take-down is the document's state, never a block's. */
+export type BlockIssue = Exclude<ContentIssue, 'content_taken_down'>
+
 export const CONTENT_ISSUES: readonly Exclude<ContentIssue, ''>[] = [
   'invalid_block',
   'text_too_long',
@@ -67,7 +70,7 @@ export function isUploadedMediaUrl(address: string): boolean {
   return /^\/api\/v1\/uploads\/files\/[0-9a-f]{32}$/.test(address) || /^https:\/\/[^\s/]+\//i.test(address)
 }
 
-export function checkPdfName(name: unknown): ContentIssue {
+export function checkPdfName(name: unknown): BlockIssue {
   const value = text(name).trim()
   if (!value || [...value].length > PDF_NAME_MAX) return 'invalid_block'
   return ''
@@ -76,7 +79,7 @@ export function checkPdfName(name: unknown): ContentIssue {
 const wholeAbove = (v: unknown, min: number): boolean =>
   typeof v === 'number' && Number.isInteger(v) && v > min
 
-export function validateContentBlock(block: unknown): ContentIssue {
+export function validateContentBlock(block: unknown): BlockIssue {
   if (!isRec(block)) return 'invalid_block'
   switch (block.type) {
     case 'text': {
@@ -119,7 +122,7 @@ export function validateContentBlock(block: unknown): ContentIssue {
 /** The first refused block of a list, with its place; an overlong list is refused as a whole first. */
 export function validateContentBlocks(
   blocks: readonly unknown[],
-): { index: number; code: ContentIssue } | null {
+): { index: number; code: Exclude<BlockIssue, ''> } | null {
   if (blocks.length > CONTENT_BLOCKS_MAX) return { index: CONTENT_BLOCKS_MAX, code: 'too_many_blocks' }
   for (let i = 0; i < blocks.length; i++) {
     const code = validateContentBlock(blocks[i])

@@ -244,7 +244,8 @@ export interface BranchScope {
  * Branch scope of one call, from the query `branch_id` (or a given value such as a body field).
  * - a named branch outside the member's branches: 403 `branch_forbidden`;
  * - a member (not an administrator) tied to no branch: 403 `branch_scope_empty`;
- * - `need: 'one'` without a branch while two or more are visible: 400 `branch_required` naming them.
+ * - `need: 'one'` without a branch while two or more are visible: 400 `branch_required` naming them; an
+ *   administrator of an organisation with no branch yet: 400 `branch_none`, as there is none to pick.
  * With `need: 'any'` and no branch named, the call covers every visible branch.
  */
 export function branchScope(
@@ -257,7 +258,7 @@ export function branchScope(
   const visible = visibleBranchIds(db, ctx)
   if (visible.length === 0) {
     if (!ctx.is_admin) throw fail(403, 'branch_scope_empty', '您还没有被分配到任何校区')
-    if (need === 'one') throw fail(400, 'branch_required', '请先创建校区', { branch_ids: [] })
+    if (need === 'one') throw fail(400, 'branch_none', '请先创建校区')
   }
   const rawValue = explicit ?? objectOf(req.query).branch_id
   const raw = Array.isArray(rawValue) ? rawValue[0] : rawValue

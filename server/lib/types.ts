@@ -2,6 +2,7 @@ import type { Db } from '../db/index.js'
 import type { Outbox } from './emailCodes.js'
 import type { Settings } from './settings.js'
 import type { AuthUser, OrgContext } from './guards.js'
+import type { FieldOrder } from './fieldOrder.js'
 
 /** Who may call a route. Routes get it from their URL prefix unless `config.auth` says otherwise. */
 export type AuthLevel = 'public' | 'user' | 'org'
@@ -13,7 +14,7 @@ declare module 'fastify' {
     /** Codes "e-mailed" by the server, kept only in test mode (null otherwise). */
     outbox: Outbox | null
     /** Every route as registered (method and full address), so tests can walk them all. */
-    routeList: { method: string; url: string }[]
+    routeList: { method: string; url: string; fieldOrder?: readonly FieldOrder[] }[]
     /** How each sign-in and code route counts guesses ('failed' unless it declared otherwise), by method and path. */
     guessModes: Map<string, 'captcha' | 'every' | 'none' | 'failed'>
   }

@@ -1,6 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { isDay, isInstant, isMonth } from '../lib/day.js'
 import { isRecord, settled, writeWalk, type Data } from '../writeWalk.js'
+import { routeFieldOrder } from '../routeWalk.js'
+import type { FieldOrder } from '../lib/fieldOrder.js'
 import { danceSchool } from '../testBed.js'
 
 const school = await danceSchool({ demoContent: true })
@@ -276,5 +278,82 @@ describe('a field no form has', () => {
       if (!made || 'made_up_field' in made) faults.push(`POST ${pattern}: ${r.status}`)
     }
     expect(faults).toEqual([])
+  }, 300_000)
+})
+
+const DAY_MS = 86_400_000
+/**
+ * A value of a rule's field just past the value of the field it is held to: an amount a yuan above or a
+ * cent below, a day or instant a day after or before. Undefined where the other end holds no such value.
+ */
+function pastOf(rule: FieldOrder, than: unknown): unknown {
+  const up = rule.may === 'not_above'
+  if (typeof than === 'number') return up ? than + 100 : than - 1
+  if (isInstant(than))
+    return new Date(Date.parse(than) + (up ? DAY_MS : -DAY_MS)).toISOString().replace('.000Z', 'Z')
+  if (isDay(than))
+    return new Date(Date.parse(`${than}T00:00:00Z`) + (up ? DAY_MS : -DAY_MS)).toISOString().slice(0, 10)
+  return undefined
+}
+
+describe('two fields of one write held to each other', () => {
+  // the rules a route declares where its fields are: each is sent broken to every route that has it
+  it('are refused when broken, naming the field, storing nothing', async () => {
+    const faults: string[] = []
+    const probed = new Set<string>()
+    /**
+     * The body with the rule broken: its field moved just past the other end. Where the other end holds
+     * nothing below it (a smallest size of 0), or the record holds neither end, both ends are set, as
+     * amounts: a route that takes them refuses the pair, one that does not leaves the record as it was.
+     */
+    const broken = (rule: FieldOrder, body: Data): { body: Data; held: boolean } | null => {
+      const than = body[rule.than]
+      const up = rule.may === 'not_above'
+      if (than === undefined || (!up && typeof than === 'number' && than < 2))
+        return {
+          body: { ...body, [rule.than]: up ? 100 : 3, [rule.field]: up ? 200 : 2 },
+          held: than !== undefined,
+        }
+      const bad = pastOf(rule, than)
+      return bad === undefined ? null : { body: { ...body, [rule.field]: bad }, held: true }
+    }
+    for (const { method, pattern, url, found, echo } of await writesReached())
+      for (const rule of routeFieldOrder(app, method, pattern)) {
+        const probe = broken(rule, echo)
+        if (!probe) continue
+        probed.add(`${method} ${pattern} ${rule.field}`)
+        const before = JSON.stringify(settled(await found.readBack()))
+        const r = await send(method, url, probe.body)
+        const moved = JSON.stringify(settled(await found.readBack())) !== before
+        if (moved) await send(method, url, echo)
+        if (moved || r.status >= 500 || (probe.held && !refusedNaming(r, rule.field)))
+          faults.push(
+            `${method} ${pattern} ${rule.field} past ${rule.than}: ${r.status}${moved ? ' stored' : ''}`,
+          )
+      }
+    for (const { pattern, url, body: own } of await createsReached())
+      for (const rule of routeFieldOrder(app, 'POST', pattern)) {
+        const probe = broken(rule, own)
+        if (!probe) continue
+        probed.add(`POST ${pattern} ${rule.field}`)
+        const r = await send('POST', url, fresh(probe.body))
+        const made = r.status < 300 ? await createdRecord(url, r.data) : null
+        const stored =
+          !!made && made[rule.field] === probe.body[rule.field] && made[rule.than] === probe.body[rule.than]
+        if (stored || r.status >= 500 || (probe.held && !refusedNaming(r, rule.field)))
+          faults.push(
+            `POST ${pattern} ${rule.field} past ${rule.than}: ${r.status}${stored ? ' stored' : ''}`,
+          )
+      }
+    expect(faults).toEqual([])
+    // the walk met the rules of the school's forms
+    expect([...probed]).toEqual(
+      expect.arrayContaining([
+        'PATCH /org/events/:id registration_deadline',
+        'PATCH /org/institution/card-products/:id early_bird_price_cents',
+        'PATCH /org/institution/card-products/:id qty_max_x100',
+        'PATCH /org/divisions/:id early_bird_price_cents',
+      ]),
+    )
   }, 300_000)
 })

@@ -16,6 +16,7 @@ export const REFUSAL_FIGURES: Readonly<Record<string, readonly string[]>> = {
   team_size_strands_entries: ['count', 'team_size_min', 'team_size_max', 'names'],
   judge_marks_dropped: ['judge_name'],
   at_min: ['min'],
+  score_comment_too_long: ['max'],
   team_full: ['max'],
   adjust_too_many: ['max'],
   move_too_many: ['max'],

@@ -91,7 +91,7 @@ describe('the server sends codes, the page words them', () => {
             typeof (refusal[code] as Record<string, unknown> | undefined)?.[variant] !== 'string'
           )
             unnamed.push(`${site.at} ${key}: no words`)
-          if (site.message !== null) sentences.set(key, (sentences.get(key) ?? new Set()).add(site.message))
+          for (const said of site.messages) sentences.set(key, (sentences.get(key) ?? new Set()).add(said))
         }
       }
     const several = [...sentences]

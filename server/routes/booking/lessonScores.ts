@@ -125,15 +125,12 @@ export default async function lessonScoreRoutes(app: FastifyInstance): Promise<v
     let values: Record<string, unknown> = {}
     if (status === 'scored') {
       const issue = validateLessonScores(items, raw as Record<string, unknown>, comment)
-      if (issue)
-        throw fail(
-          400,
-          'invalid_score',
-          issue === 'issueComment' ? `评语不超过 ${CLASS_SCORE_LIMITS.comment} 个字` : '评分内容不正确',
-          {
-            issue,
-          },
-        )
+      // a comment past its length is a refusal of its own: the scores themselves may be right
+      if (issue === 'issueComment')
+        throw fail(400, 'score_comment_too_long', `评语不超过 ${CLASS_SCORE_LIMITS.comment} 个字`, {
+          max: CLASS_SCORE_LIMITS.comment,
+        })
+      if (issue) throw fail(400, 'invalid_score', '评分内容不正确', { issue })
       values = lessonScoreValuesPayload(items, raw as Record<string, unknown>)
     }
     db.prepare(

@@ -111,7 +111,7 @@ export default async function cashierBooksRoutes(app: FastifyInstance): Promise<
     requirePerm(ctx, 'cashier.dayClose')
     const body = bodyOf(req)
     const branchText = trimmed(body.branch_id)
-    if (!branchText) throw fail(400, 'branch_required', '请选择校区')
+    if (!branchText) throw fail(400, 'branch_required', '请先选择校区')
     const branchId = branchScope(req, 'any', branchText).branchId
     if (!branchId) throw notFound('校区不存在', 'branch')
     const day = dayOf(body.close_date)

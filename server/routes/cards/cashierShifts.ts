@@ -77,7 +77,7 @@ function openShift(db: Db, orgId: number, branchId: number): ShiftRow | null {
 /** The one branch a till call works in: named, or the member's only branch. */
 function tillBranch(req: FastifyRequest, raw: unknown): number {
   const scope = branchScope(req, 'one', trimmed(raw) || undefined)
-  if (!scope.branchId) throw fail(400, 'branch_required', '请选择校区')
+  if (!scope.branchId) throw fail(400, 'branch_required', '请先选择校区')
   return scope.branchId
 }
 

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { amountIssue, CENTS_MAX, TIMES_X100_MAX } from '../../lib/amounts.js'
 import { isInstant } from '../../lib/day.js'
+import { orderIssues, type FieldOrder } from '../../lib/fieldOrder.js'
 import { fail, invalid } from '../../lib/envelope.js'
 import { uploadAddressOf } from '../../lib/imageAddress.js'
 import { getRecord, type RecordData } from '../../lib/records.js'
@@ -16,6 +17,25 @@ const NAME_MAX = 60
 const isIdText = (v: unknown): boolean =>
   (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) ||
   (typeof v === 'string' && /^[1-9]\d{0,15}$/.test(v))
+
+/**
+ * An early-bird price is a discount on the product's price: it may equal it, never exceed it (a product
+ * sold by the lesson is priced by its lessons, with no early bird, and sells no quantity below its smallest).
+ */
+const EARLY_BIRD_ORDER: FieldOrder = {
+  field: 'early_bird_price_cents',
+  than: 'price_cents',
+  may: 'not_above',
+  reason: 'above_price',
+}
+const QTY_ORDER: FieldOrder = {
+  field: 'qty_max_x100',
+  than: 'qty_min_x100',
+  may: 'not_below',
+  reason: 'below_min',
+  none: 0,
+}
+export const CARD_PRODUCT_ORDER: readonly FieldOrder[] = [EARLY_BIRD_ORDER, QTY_ORDER]
 
 /** The fields of the product form, the only ones a product keeps from a body. */
 const FORM_FIELDS: ReadonlySet<string> = new Set([
@@ -180,6 +200,11 @@ export function productFields(
   const deadline = input.early_bird_deadline
   if ('early_bird_deadline' in input && deadline !== null && deadline !== '' && !isInstant(deadline))
     issues.early_bird_deadline = 'invalid'
+  // the pair is read as the product would stand, so an edit of either end is held to the other
+  const next = { ...current, ...input }
+  if (!issues.early_bird_price_cents && !issues.price_cents && next.sale_mode !== 'per_lesson')
+    Object.assign(issues, orderIssues(next, [EARLY_BIRD_ORDER]))
+  if (!issues.qty_min_x100 && !issues.qty_max_x100) Object.assign(issues, orderIssues(next, [QTY_ORDER]))
   if (Object.keys(issues).length) throw invalid(issues)
   const out: RecordData = {}
   for (const [key, value] of Object.entries(input)) if (FORM_FIELDS.has(key)) out[key] = value

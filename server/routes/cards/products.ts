@@ -15,7 +15,7 @@ import { PRICE_REVIEW_KIND, pendingPriceReview, priceReviewView } from './priceR
 import { auditProductChange, auditProductCreate } from './productAudit.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { requiredBodyOf, paramsOf } from '../../lib/request.js'
-import { productFields } from './productFields.js'
+import { CARD_PRODUCT_ORDER, productFields } from './productFields.js'
 
 export const CARD_PRODUCT_KIND = 'card_product'
 
@@ -145,7 +145,8 @@ export default async function cardProductRoutes(app: FastifyInstance): Promise<v
     return insertRecord(db, CARD_PRODUCT_KIND, orgId, null, { ...CARD_PRODUCT_DEFAULTS, ...rest, ...combo })
   }
 
-  app.post(BASE, async (req) => {
+  const ordered = { config: { fieldOrder: CARD_PRODUCT_ORDER } }
+  app.post(BASE, ordered, async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'cashier.productWrite')
     const record = db.transaction(() => {
@@ -158,7 +159,7 @@ export default async function cardProductRoutes(app: FastifyInstance): Promise<v
 
   // One product in each chosen branch, sold and used there only; a branch that already has a product of
   // the name is skipped rather than given a second one.
-  app.post(`${BASE}/per-branch`, async (req) => {
+  app.post(`${BASE}/per-branch`, ordered, async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'cashier.productWrite')
     const { branch_ids: rawIds, ...body } = requiredBodyOf(req)
@@ -205,7 +206,7 @@ export default async function cardProductRoutes(app: FastifyInstance): Promise<v
     return ok({ created, skipped })
   })
 
-  app.patch(`${BASE}/:id`, async (req, reply) => {
+  app.patch(`${BASE}/:id`, ordered, async (req, reply) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'cashier.productWrite')
     const record = loadProduct(db, ctx.org.id, productId(req))

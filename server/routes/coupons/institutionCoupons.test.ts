@@ -49,6 +49,12 @@ describe('card coupons', () => {
       'coupon_value_above_price',
     ],
     ['a flat coupon of 1e300', { discount_type: 'flat', discount_value: 1e300 }, 'coupon_value_invalid'],
+    // one member may not take more than the coupon has in all
+    [
+      'a per-member limit above the total',
+      { discount_type: 'flat', discount_value: 100, total_qty: 2, per_user_limit: 3 },
+      'invalid',
+    ],
     [
       'a reduction of 1e300',
       { discount_type: 'full_reduction', discount_value: 1e300 },

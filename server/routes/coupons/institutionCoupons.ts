@@ -20,6 +20,7 @@ import { pageNumber } from '../../lib/pageQuery.js'
 import { requiredBodyOf, queryOf, paramsOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
 import { isInstant } from '../../lib/day.js'
+import { orderIssues, type FieldOrder } from '../../lib/fieldOrder.js'
 
 export const COUPON_KIND = 'institution_coupon'
 export const COUPON_GRANT_KIND = 'institution_coupon_grant'
@@ -187,6 +188,11 @@ const COUPON_FIELDS = [
   'status',
 ]
 
+/** One member takes no more of a coupon than it has in all (no total is no bound). */
+const COUPON_ORDER: readonly FieldOrder[] = [
+  { field: 'per_user_limit', than: 'total_qty', may: 'not_above', reason: 'above_total' },
+]
+
 function createData(req: FastifyRequest, ctx: OrgContext, body: RecordData): RecordData {
   const type = String(body.discount_type ?? '')
   if (!TYPES.includes(type)) throw fail(400, 'coupon_invalid_discount_type', '优惠方式不正确')
@@ -215,6 +221,7 @@ function createData(req: FastifyRequest, ctx: OrgContext, body: RecordData): Rec
   for (const f of ['valid_from', 'valid_to'])
     if (body[f] !== undefined && body[f] !== null && !isInstant(body[f])) issues[f] = 'instant'
   if (!CREATE_STATES.includes(String(body.status ?? 'active'))) issues.status = 'invalid'
+  if (!issues.per_user_limit && !issues.total_qty) Object.assign(issues, orderIssues(body, COUPON_ORDER))
   if (Object.keys(issues).length) throw invalid(issues)
   if (
     isInstant(body.valid_from) &&
@@ -305,7 +312,7 @@ export default async function institutionCouponRoutes(app: FastifyInstance): Pro
     ),
   })
 
-  app.post(BASE, async (req) => {
+  app.post(BASE, { config: { fieldOrder: COUPON_ORDER } }, async (req) => {
     const ctx = perm(req)
     const { branchId } = branchScope(req, 'one')
     const data = createData(req, ctx, requiredBodyOf(req))

@@ -53,7 +53,7 @@ async function exportOf(lang: string, branchId: number): Promise<Buffer> {
   return res.rawPayload
 }
 
-async function importOf(path: string, file: Buffer) {
+async function importOf(path: string, file: Buffer, lang = 'zh-CN') {
   const b = 'XB0UNDARY'
   const res = await app.inject({
     method: 'POST',
@@ -62,6 +62,7 @@ async function importOf(path: string, file: Buffer) {
       authorization: `Bearer ${owner}`,
       'x-org-id': String(dance),
       'content-type': `multipart/form-data; boundary=${b}`,
+      'accept-language': lang,
     },
     payload: Buffer.concat([
       Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="e.xlsx"\r\n\r\n`),
@@ -278,10 +279,10 @@ describe('the roster read back from the data export', () => {
 describe.each(['zh-CN', 'en', 'ja', 'ko'])('the card accounts export in %s', (lang) => {
   const CARDS = `SELECT name, remaining_times_x100, total_times_x100, valid_until FROM card_accounts
     WHERE org_id = ? AND student_id = ? ORDER BY name`
-  async function accountsOf(branch: number): Promise<Buffer> {
+  async function accountsOf(branch: number, kind = 'times'): Promise<Buffer> {
     const res = await app.inject({
       method: 'GET',
-      url: `/api/v1/org/institution/accounts/export?kind=times&branch_id=${branch}`,
+      url: `/api/v1/org/institution/accounts/export?kind=${kind}&branch_id=${branch}`,
       headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance), 'accept-language': lang },
     })
     expect(res.statusCode).toBe(200)
@@ -333,5 +334,52 @@ describe.each(['zh-CN', 'en', 'ja', 'ko'])('the card accounts export in %s', (la
       )
       .get(String(opened.id))
     expect(number).toEqual({ no: String(sold) })
+  })
+
+  it('opens a minute and a point card again in their own unit, and refuses a value card by its row', async () => {
+    const UNITS = `SELECT name, kind, times_unit, remaining_times_x100, total_times_x100, valid_until FROM card_accounts
+      WHERE org_id = ? AND student_id = ? ORDER BY name`
+    const branch = branchFor(`单位${lang}`)
+    const phone = `1370000${lang.length}402`
+    const student = addPerson({ name: `单位往返${lang}`, phone, branch_id: branch })
+    const counted: [string, string, number, number][] = [
+      ['往返九十分钟', 'minute', 4500, 9000],
+      ['往返三百积分', 'point', 12000, 30000],
+    ]
+    for (const [name, unit, remaining, total] of counted)
+      addCard({
+        student_id: student,
+        branch_id: branch,
+        name,
+        times_unit: unit,
+        remaining_times_x100: remaining,
+        total_times_x100: total,
+        valid_until: '2099-12-31',
+      })
+    addCard({ student_id: student, branch_id: branch, name: '往返储值', kind: 'value', balance_cents: 50000 })
+    const before = db.prepare(UNITS).all(dance, student)
+    const whole = await accountsOf(branch, '')
+    const byUnit = await Promise.all(
+      counted.map(([, unit]) => accountsOf(branch, `times&times_unit=${unit}`)),
+    )
+    db.prepare('UPDATE students SET deleted_at = ? WHERE id = ?').run(STAMP, student)
+    const returned = addPerson({ name: `单位往返${lang}`, phone, branch_id: branch })
+
+    // the whole list holds the value card too: its row is refused by number, and nothing is opened
+    const refused = await importOf(`institution/imports/student-cards?branch_id=${branch}`, whole, lang)
+    expect([refused.status, refused.code]).toEqual([400, 'import_invalid'])
+    const errors = refused.data.errors as { row: number; msg: string }[]
+    expect(errors).toEqual([{ row: expect.any(Number), msg: expect.any(String) }])
+    // the reason is worded in the reader's language, never the Chinese it was written in
+    if (lang !== 'zh-CN') expect(errors[0].msg).not.toMatch(/[\u4e00-\u9fff]{4}/)
+    expect(db.prepare(UNITS).all(dance, returned)).toEqual([])
+
+    for (const file of byUnit) {
+      const back = await importOf(`institution/imports/student-cards?branch_id=${branch}`, file)
+      expect([back.status, back.code], JSON.stringify(back)).toEqual([200, 'ok'])
+    }
+    expect(db.prepare(UNITS).all(dance, returned)).toEqual(
+      (before as { kind: string }[]).filter((c) => c.kind === 'times'),
+    )
   })
 })

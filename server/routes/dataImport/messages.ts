@@ -426,6 +426,16 @@ const TEXTS: Record<string, Texts> = {
     ja: 'カード名は {n} 文字までです',
     ko: '카드 이름은 최대 {n}자입니다',
   },
+  '卡类型「{kind}」不能导入，只能导入课时卡、分钟卡或积分卡': {
+    en: 'A card of kind “{kind}” cannot be imported; only lesson, minute and point cards can',
+    ja: '種類「{kind}」のカードは取り込めません。取り込めるのはレッスン・分・ポイントのカードだけです',
+    ko: '“{kind}” 유형의 카드는 가져올 수 없습니다. 수업·분·포인트 카드만 가져올 수 있습니다',
+  },
+  '单位「{unit}」不能导入，应为课时、分钟或积分': {
+    en: 'The unit “{unit}” cannot be imported; it should be lessons, minutes or points',
+    ja: '単位「{unit}」は取り込めません。レッスン・分・ポイントのいずれかにしてください',
+    ko: '단위 “{unit}”는 가져올 수 없습니다. 수업, 분, 포인트 중 하나여야 합니다',
+  },
   '卡编号不超过 {n} 个字符': {
     en: 'The card number takes at most {n} characters',
     ja: 'カード番号は {n} 文字までです',

@@ -68,7 +68,7 @@ export const READ_BACK: Readonly<Record<string, ReadBack<keyof typeof EXPORT_HEA
     sheet: 'institutionExport.sheetClassStudents',
     heads: { 班级名称: 'common.sheet.class', 学员姓名: 'common.sheet.student', 手机号: 'common.sheet.phone' },
   }),
-  // the lesson cards of the card accounts list (a value or period card is no card of this import)
+  // the lesson, minute and point cards of the card accounts list (a value or period card is refused by row)
   学员历史剩余课时: readBack({
     kind: 'student-cards',
     exportSheet: 'accounts',
@@ -82,6 +82,8 @@ export const READ_BACK: Readonly<Record<string, ReadBack<keyof typeof EXPORT_HEA
       剩余课时: 'common.sheet.remaining',
       '实付（元）': 'common.sheet.paidInYuan',
       有效期至: 'common.sheet.validUntil',
+      卡类型: 'common.sheet.kind',
+      单位: 'common.sheet.unit',
     },
   }),
 }
@@ -93,6 +95,19 @@ const INDUSTRIES = ['dance', ...Object.keys(SHEET_WORDS)]
 const written = (key: string): string[] => [
   ...new Set(LANGS.flatMap((l) => INDUSTRIES.map((i) => catalogText(l, key, i).normalize('NFKC').trim()))),
 ]
+
+/**
+ * The code of `family` a cell names: the code itself, or its words as the export writes them in any language
+ * and industry; undefined for a text that names none of `codes`.
+ */
+export function codeOfWord<C extends string>(
+  family: string,
+  codes: readonly C[],
+  text: string,
+): C | undefined {
+  const t = text.normalize('NFKC').trim()
+  return codes.find((c) => c === t || written(`${family}.${c}`).includes(t))
+}
 
 /** The names the export gives the import's sheet, besides the import's own. */
 export const exportSheetNames = (sheetName: string): string[] => {

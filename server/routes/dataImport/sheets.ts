@@ -66,7 +66,19 @@ export const INST_SHEETS: SheetSpec[] = [
   {
     kind: 'student-cards',
     sheet: '学员历史剩余课时',
-    columns: ['卡编号', '学员姓名', '手机号', '卡名称', '总课时', '剩余课时', '实付（元）', '有效期至'],
+    // a blank kind and unit read as a lesson card, as the template had them before
+    columns: [
+      '卡编号',
+      '学员姓名',
+      '手机号',
+      '卡名称',
+      '总课时',
+      '剩余课时',
+      '实付（元）',
+      '有效期至',
+      '卡类型',
+      '单位',
+    ],
     needs: ['卡编号', '学员姓名', '手机号'],
     text: ['手机号', '卡编号'],
   },

@@ -17,6 +17,7 @@ import {
 import { divisionCaller, eventCaller, type EventCaller } from '../eventAccess/access.js'
 import {
   DIVISION_DEFAULTS,
+  DIVISION_ORDER,
   checkDivision,
   checkEarlyBird,
   checkLimits,
@@ -149,7 +150,8 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
       url === kept || uploadAllowed(db, orgId, url, { pictures: true, outside: true })
 
   // ---- create, change, delete ----
-  app.post<{ Params: { id: string } }>('/org/events/:id/divisions', async (req) => {
+  const ordered = { config: { fieldOrder: DIVISION_ORDER } }
+  app.post<{ Params: { id: string } }>('/org/events/:id/divisions', ordered, async (req) => {
     const c = eventCaller(app, req, req.params.id, SETTINGS)
     const body = objectOf(req.body)
     const input = cleanDivisionInput(
@@ -192,7 +194,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
       changes: fieldChanges(before, after, ['refund_policy']),
     })
 
-  app.patch<{ Params: { id: string } }>('/org/divisions/:id', async (req) => {
+  app.patch<{ Params: { id: string } }>('/org/divisions/:id', ordered, async (req) => {
     const c = divisionCaller(app, req, req.params.id, SETTINGS)
     const body = objectOf(req.body)
     const input = cleanDivisionInput(

@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js'
 import { isInstant } from '../../lib/day.js'
 import { amountIssue } from '../../lib/amounts.js'
 import { fail, invalid } from '../../lib/envelope.js'
+import { orderIssues, type FieldOrder } from '../../lib/fieldOrder.js'
 import { listRecords, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { formTemplatesOf, type FormTemplateView } from '../formTemplates/model.js'
 import { AGE_LIMIT, BIB_LIMIT, divisionLimits } from '../entries/limitRule.js'
@@ -216,9 +217,11 @@ export function cleanDivisionInput(
 
 /** Checks that hang on more than one member, over the record as it would be stored. */
 export function checkDivision(next: RecordData, eventStartsAt: unknown = ''): void {
-  const min = Number(next.team_size_min ?? 1)
-  const max = Number(next.team_size_max ?? 1)
-  if (min > max) throw invalid({ team_size_max: 'below_min' })
+  const sizes = orderIssues(
+    { team_size_min: Number(next.team_size_min ?? 1), team_size_max: Number(next.team_size_max ?? 1) },
+    DIVISION_ORDER,
+  )
+  if (sizes.team_size_max) throw invalid({ team_size_max: sizes.team_size_max })
   checkLimits(next)
   checkEarlyBird(next)
   // an early bird ends before the event begins: a deadline after the start would sell the discount on the day
@@ -236,21 +239,32 @@ export function checkDivision(next: RecordData, eventStartsAt: unknown = ''): vo
   }
 }
 
-/** A bib range and age bounds run upward: a lower end above the upper one is refused on the upper. */
+/**
+ * A division's ranges run upward (team size, bib range, age bounds: a lower end above the upper one is
+ * refused on the upper), and an early-bird price is a discount: it may equal the price, never exceed it.
+ */
+export const DIVISION_ORDER: readonly FieldOrder[] = [
+  { field: 'team_size_max', than: 'team_size_min', may: 'not_below', reason: 'below_min' },
+  { field: 'bib_max', than: 'bib_min', may: 'not_below', reason: 'below_min' },
+  { field: 'age_max', than: 'age_min', may: 'not_below', reason: 'below_min' },
+  { field: 'early_bird_price_cents', than: 'price_cents', may: 'not_above', reason: 'above_price' },
+]
+
 export function checkLimits(next: RecordData): void {
   const l = divisionLimits(next)
-  if (l.bib_min !== null && l.bib_max !== null && l.bib_min > l.bib_max)
-    throw invalid({ bib_max: 'below_min' })
-  if (l.age_min !== null && l.age_max !== null && l.age_min > l.age_max)
-    throw invalid({ age_max: 'below_min' })
+  const issues = orderIssues({ ...l }, DIVISION_ORDER)
+  for (const field of ['bib_max', 'age_max'] as const)
+    if (issues[field]) throw invalid({ [field]: issues[field] })
 }
 
-/** An early-bird price is a discount: it may equal the price, never exceed it. */
 export function checkEarlyBird(next: RecordData): void {
-  const eb = next.early_bird_price_cents
-  if (typeof eb === 'number' && eb > Number(next.price_cents ?? 0))
+  const issue = orderIssues(
+    { early_bird_price_cents: next.early_bird_price_cents, price_cents: Number(next.price_cents ?? 0) },
+    DIVISION_ORDER,
+  ).early_bird_price_cents
+  if (issue)
     throw fail(400, 'early_bird_above_price', '早鸟价不能高于报名费', {
-      fields: { early_bird_price_cents: 'above_price' },
+      fields: { early_bird_price_cents: issue },
     })
 }
 

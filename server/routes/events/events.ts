@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { isInstant } from '../../lib/day.js'
+import { orderIssues, type FieldOrder } from '../../lib/fieldOrder.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { GRANTEE_PERMS } from '../../lib/grantScope.js'
 import type { Db } from '../../db/index.js'
@@ -166,13 +167,18 @@ function cleanEventInput(
   return out
 }
 
+/** Registration closes by the time the event ends. */
+const EVENT_ORDER: readonly FieldOrder[] = [
+  { field: 'registration_deadline', than: 'ends_at', may: 'not_above', reason: 'after_end' },
+]
+const ordered = { config: { fieldOrder: EVENT_ORDER } }
+
 function checkTimes(data: RecordData): void {
   const s = Date.parse(textOf(data.starts_at))
   const e = Date.parse(textOf(data.ends_at))
   if (Number.isFinite(s) && Number.isFinite(e) && e < s) throw invalid({ ends_at: 'before_start' })
-  // registration closes by the time the event ends
-  const d = Date.parse(textOf(data.registration_deadline))
-  if (Number.isFinite(d) && Number.isFinite(e) && d > e) throw invalid({ registration_deadline: 'after_end' })
+  const issues = orderIssues(data, EVENT_ORDER)
+  if (Object.keys(issues).length) throw invalid(issues)
 }
 
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -234,7 +240,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     return ok({ items, total, page, page_size: pageSize })
   })
 
-  app.post('/org/events', async (req) => {
+  app.post('/org/events', ordered, async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, WRITE)
     const input = cleanEventInput(db, ctx.org.id, bodyOf(req), 'create')
@@ -274,7 +280,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     return ok({ ...eventView(db, orgId, rec), allowed_moves: byGrant ? [] : allowedMoves(db, rec) })
   })
 
-  app.patch<{ Params: { id: string } }>('/org/events/:id', async (req) => {
+  app.patch<{ Params: { id: string } }>('/org/events/:id', ordered, async (req) => {
     const { rec, ctx } = eventAt(app, req, req.params.id, WRITE)
     const input = cleanEventInput(db, ctx.org.id, bodyOf(req), 'update', rec.data)
     const next = { ...rec.data, ...input }
@@ -517,7 +523,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.post<{ Params: { id: string } }>('/org/events/:id/copy', async (req) => {
+  app.post<{ Params: { id: string } }>('/org/events/:id/copy', ordered, async (req) => {
     const { rec: ev, ctx } = eventAt(app, req, req.params.id, WRITE)
     const body = bodyOf(req)
     const input = cleanEventInput(

@@ -186,6 +186,19 @@ describe('organisation and branch guards', () => {
     }
   })
 
+  it('tells an organisation with no branch yet to create one, rather than to pick among none', async () => {
+    const { rehab } = seed.orgs
+    const { rehabMain } = seed.branches
+    // the organisation's one branch archived for the call, so it has none
+    app.db.prepare('UPDATE branches SET archived = 1 WHERE id = ?').run(rehabMain)
+    try {
+      const res = await call(app, 'GET', '/org/institution/probe-one', { token: tokens.owner, org: rehab })
+      expect([res.status, res.code]).toEqual([400, 'branch_none'])
+    } finally {
+      app.db.prepare('UPDATE branches SET archived = 0 WHERE id = ?').run(rehabMain)
+    }
+  })
+
   it('refuses /org/institution/* with institution_disabled when the module is off, but still answers its status', async () => {
     const { rehab } = seed.orgs
     await call(app, 'POST', `/__test/orgs/${rehab}`, { headers: TT, body: { institution_enabled: false } })

@@ -4,6 +4,7 @@ import { readId, readList } from '../../lib/bodyFields.js'
 import { readIdList } from '../../lib/bodyIds.js'
 import { ApiFail, fail, invalid, ok } from '../../lib/envelope.js'
 import { isInstant } from '../../lib/day.js'
+import { orderIssues, type FieldOrder } from '../../lib/fieldOrder.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import {
   deleteRecord,
@@ -137,6 +138,12 @@ interface SkuInput {
   early_bird_deadline: string | null
 }
 
+/** An early bird pays less than the price, or the same; never more. */
+const SKU_ORDER: readonly FieldOrder[] = [
+  { field: 'early_bird_price_cents', than: 'price_cents', may: 'not_above', reason: 'above_price' },
+]
+const skuOrdered = { config: { fieldOrder: SKU_ORDER } }
+
 /** One SKU of a body; a refusal names the field. */
 function cleanSku(body: RecordData): SkuInput {
   const issues: Record<string, string> = {}
@@ -161,9 +168,8 @@ function cleanSku(body: RecordData): SkuInput {
     issues.early_bird_deadline = 'instant'
   const early = body.early_bird === false ? null : (body.early_bird_price_cents ?? null)
   if (early !== null && amountIssue(early)) issues.early_bird_price_cents = 'cents'
-  // an early bird pays less than the price, or the same; never more
-  else if (early !== null && !issues.price_cents && (early as number) > (price as number))
-    issues.early_bird_price_cents = 'above_price'
+  else if (!issues.price_cents)
+    Object.assign(issues, orderIssues({ early_bird_price_cents: early, price_cents: price }, SKU_ORDER))
   const deadline = early === null ? null : (body.early_bird_deadline ?? null)
   if (deadline !== null && !isInstant(deadline)) issues.early_bird_deadline = 'instant'
   if (Object.keys(issues).length) throw invalid(issues)
@@ -402,7 +408,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
   })
 
   // ---- SKUs one by one ----
-  app.post<{ Params: { id: string } }>('/org/products/:id/skus', async (req) => {
+  app.post<{ Params: { id: string } }>('/org/products/:id/skus', skuOrdered, async (req) => {
     const ctx = writer(req)
     const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
     const input = cleanSku(bodyOf(req))
@@ -422,7 +428,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     return s
   }
 
-  app.patch<{ Params: { id: string } }>('/org/skus/:id', async (req) => {
+  app.patch<{ Params: { id: string } }>('/org/skus/:id', skuOrdered, async (req) => {
     const ctx = writer(req)
     const s = mustSku(ctx, req.params.id)
     const body = bodyOf(req)

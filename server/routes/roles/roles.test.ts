@@ -100,11 +100,11 @@ describe('presets', () => {
     expect((await s.as(s.teacher, 'GET', '/org/me')).data.perms).toContain('growth.write')
 
     const refusals: [string, string, number, string][] = [
-      ['PUT', '/org/roles/admin/preset-perms', 403, 'preset_readonly'],
+      ['PUT', '/org/roles/admin/preset-perms', 403, 'role_preset_readonly'],
       ['PUT', '/org/roles/scorer/preset-perms', 403, 'preset_not_editable'],
       ['PUT', '/org/roles/custom%3Ax/preset-perms', 404, 'not_found'],
-      ['DELETE', '/org/roles/manager', 403, 'preset_readonly'],
-      ['PUT', '/org/roles/manager', 403, 'preset_readonly'],
+      ['DELETE', '/org/roles/manager', 403, 'role_preset_readonly'],
+      ['PUT', '/org/roles/manager', 403, 'role_preset_readonly'],
     ]
     for (const [method, url, status, code] of refusals) {
       const r = await s.as(s.owner, method as 'PUT', url, { name: 'x', perms: [] })

@@ -230,7 +230,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const wanted = Array.isArray(body.branch_ids)
       ? [...new Set(body.branch_ids.map(one).filter(Boolean))]
       : []
-    if (!wanted.length) throw fail(400, 'branch_required', '请选择所属校区')
+    if (!wanted.length) throw fail(400, 'staff_branch_required', '请选择所属校区')
     const visible = visibleBranchIds(db, ctx)
     const branchIds = wanted.map((id) => (/^\d{1,15}$/.test(id) ? Number(id) : NaN))
     if (branchIds.some((id) => !visible.includes(id))) throw fail(403, 'branch_forbidden', '无权访问该校区')

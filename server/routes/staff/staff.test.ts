@@ -102,7 +102,7 @@ describe('branch staff', () => {
       [{ phone: '12345' }, 'phone_invalid'],
       [{ email: 'nope' }, 'email_invalid'],
       [{ phone: '13900002222', role: 'boss' }, 'role_not_assignable'],
-      [{ phone: '13900002222', branch_ids: [] }, 'branch_required'],
+      [{ phone: '13900002222', branch_ids: [] }, 'staff_branch_required'],
       [{ phone: '13900002222', branch_ids: ['99999'] }, 'branch_forbidden'],
       [{ phone: '13900001111', email: 'owner@demo.test' }, 'identity_conflict'],
     ]

@@ -121,7 +121,6 @@ export const SAME_MEANING: ReadonlySet<string> = new Set([
   // a ceiling or the block at fault rides in the data (`max_mb`, `index`); the rest differ by the field's name
   'file_too_large',
   'invalid_media_url',
-  'content_taken_down',
   'self',
   'name_required',
   'empty_body',
@@ -134,11 +133,18 @@ export const SAME_MEANING: ReadonlySet<string> = new Set([
   'lesson_not_found',
   'settlement_forbidden',
   'invalid_branch',
+  // a preset template cannot be changed (copy it first), a preset role cannot be changed or removed
   'preset_readonly',
+  'role_preset_readonly',
+  // a sentence chosen at run time names the kind of file, product or account; the words name none
+  'media_type_mismatch',
+  'too_large',
+  'phone_taken',
+  'product_single_event',
+  'product_in_use',
   'import_header_stale',
-  // the branch the sentence names (none yet, none chosen, one outside the member's) differs; the words say
+  // the branch the sentence names (the one asked for, the one a record belongs to) differs; the words say
   // what every one of them means
-  'branch_required',
   'branch_forbidden',
   // a right the member lacks: the sentence names the action it would allow, the words say the right is
   // lacking (a role, an access code's reach, another's request or template have codes of their own)

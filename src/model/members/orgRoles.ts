@@ -384,7 +384,7 @@ export function inUseMembers(payload: unknown): number {
 export const isCustomQuotaFull = (customs: readonly unknown[]): boolean => customs.length >= MAX_CUSTOM_ROLES
 
 const ROLE_ERROR_KEYS: Readonly<Record<string, string>> = {
-  preset_readonly: 'errPresetReadonly',
+  role_preset_readonly: 'errPresetReadonly',
   preset_not_editable: 'errPresetNotEditable',
   role_in_use: 'errRoleInUse',
   role_exists: 'errRoleExists',

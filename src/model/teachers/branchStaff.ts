@@ -300,7 +300,7 @@ export function checkStaffName(value: string): {
 const ERROR_KEYS: Record<string, string> = {
   phone_invalid: 'errPhoneInvalid',
   email_invalid: 'errEmailInvalid',
-  branch_required: 'errBranchRequired',
+  staff_branch_required: 'errBranchRequired',
   role_not_assignable: 'errRoleNotAssignable',
   branch_forbidden: 'errBranchForbidden',
   member_already_at_branches: 'errAlreadyMember',

@@ -9,6 +9,7 @@ import { OPEN_CARD_PERMISSION, OPENING_KIND } from '../../accounts/opening.js'
 import { memberName, postLedger } from '../../cards/ledger.js'
 import { HISTORY_SHEET } from '../sheets.js'
 import { sheetNameForms } from '../../../../shared/sheetWords.js'
+import { codeOfWord } from '../readBack.js'
 import { clockOf } from './slots.js'
 import { cellHundredths, memberPicker } from '../lookups.js'
 import {
@@ -39,7 +40,12 @@ const COLUMNS = [
   '剩余课时',
   '实付（元）',
   '有效期至',
+  '卡类型',
+  '单位',
 ] as const
+/** The cards of counted units this import opens; a value, period or combo card has no remaining count to carry. */
+const UNITS = ['lesson', 'minute', 'point'] as const
+type Unit = (typeof UNITS)[number]
 const CARD_NO_MAX = 40
 const NAME_MAX = 60
 const TIMES_MAX_X100 = 99_999_00
@@ -73,6 +79,22 @@ export function pastClockOf(c: SheetCell | undefined): string | null {
   return from && to ? `${from}-${to}` : null
 }
 
+/**
+ * The unit a row's card counts in, from its kind and unit cells as the card accounts export writes them (or
+ * blank, a lesson card): a minute or point card opens as one, never as lessons; a card of another kind is
+ * refused by its row.
+ */
+function cardUnit(kind: string, unitText: string): Unit | { msg: string } {
+  if (kind && codeOfWord('institutionAccount.kind', ['times'], kind) === undefined)
+    return { msg: `卡类型「${kind}」不能导入，只能导入课时卡、分钟卡或积分卡` }
+  if (!unitText) return 'lesson'
+  return (
+    codeOfWord('institutionAccount.remainingUnit', UNITS, unitText) ?? {
+      msg: `单位「${unitText}」不能导入，应为课时、分钟或积分`,
+    }
+  )
+}
+
 interface PastLesson {
   row: number
   day: string
@@ -89,6 +111,7 @@ interface FreshCard {
   studentName: string
   branchId: number | null
   name: string
+  unit: Unit
   total: number
   remaining: number
   paid: number
@@ -204,6 +227,11 @@ export async function importStudentCards(s: StepInput): Promise<Reply> {
       book.error(row, `卡名称不超过 ${NAME_MAX} 个字`)
       continue
     }
+    const unit = cardUnit(cellPlain(cellAt(r, at, '卡类型')), cellPlain(cellAt(r, at, '单位')))
+    if (typeof unit !== 'string') {
+      book.error(row, unit.msg)
+      continue
+    }
     const remaining = cellHundredths(cellAt(r, at, '剩余课时'))
     const totalRead = cellHundredths(cellAt(r, at, '总课时'))
     if (remaining === undefined || remaining === null || totalRead === null) {
@@ -233,6 +261,7 @@ export async function importStudentCards(s: StepInput): Promise<Reply> {
       studentName,
       branchId: student.branch_id,
       name,
+      unit,
       total,
       remaining,
       paid: paid ?? 0,
@@ -310,7 +339,7 @@ export async function importStudentCards(s: StepInput): Promise<Reply> {
         row: c.row,
         student: c.studentName,
         card_name: c.name,
-        unit: 'lesson',
+        unit: c.unit,
         level,
         total_x100: c.total,
         remaining_x100: c.remaining,
@@ -357,7 +386,7 @@ export async function importStudentCards(s: StepInput): Promise<Reply> {
             branch_id: c.branchId,
             name: c.name,
             kind: 'times',
-            times_unit: 'lesson',
+            times_unit: c.unit,
             remaining_times_x100: c.remaining,
             total_times_x100: c.total,
             valid_from: c.until ? today : '',
