@@ -29,6 +29,7 @@ import {
   LEDGER_KEPT_SQL,
   LEDGER_LESSON_LINES_SQL,
   LEDGER_NAME_DAYS_SQL,
+  LEDGER_TEACHER_DAYS_SQL,
 } from '../routes/deduct/ledgerKept.js'
 import { CARD_STUDENT_SQL } from '../routes/accounts/cardStudent.js'
 import { CHECKIN_TALLY_SQL } from '../routes/entries/checkinTally.js'
@@ -370,6 +371,8 @@ const STEPS: readonly string[] = [
   LESSON_SEAT_TALLY_SQL,
   // the ledger's lines per lesson and status in its order within a day, for a page deep in a day of many lessons
   LEDGER_LESSON_LINES_SQL,
+  // the ledger's totals per day and teacher of the lesson, for one teacher's lines
+  LEDGER_TEACHER_DAYS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
