@@ -76,6 +76,7 @@ import { CARD_NAME_TALLY_SQL } from '../routes/accounts/cardNameTally.js'
 import { TEACHER_SALES_DAYS_SQL } from '../routes/insight/teacherSalesDays.js'
 import { KEPT_LIABILITY_PAID_VALUE_SQL, KEPT_LIABILITY_SQL } from '../routes/insight/keptLiability.js'
 import { PRIMARY_PICKS_SQL } from '../routes/insight/primaryPicks.js'
+import { PRIMARY_SEEN_SQL } from '../routes/insight/primarySeen.js'
 import { LESSON_SEAT_TALLY_SQL } from '../routes/insight/lessonSeatTally.js'
 
 /**
@@ -373,6 +374,8 @@ const STEPS: readonly string[] = [
   LEDGER_LESSON_LINES_SQL,
   // the ledger's totals per day and teacher of the lesson, for one teacher's lines
   LEDGER_TEACHER_DAYS_SQL,
+  // each scope's counts of seats per student and teacher, kept with the picks as the writes land
+  PRIMARY_SEEN_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -3,7 +3,7 @@ import { danceSchool } from '../../testBed.js'
 import { insertRow } from '../../testkit.js'
 import { addBusinessDays, businessDayOf } from '../../lib/businessClock.js'
 import { teacherPanel } from './teacherPanel.js'
-import { primaryPaidDrift, primaryPicksDrift } from './primaryPicks.js'
+import { primaryPaidDrift, primaryPicksDrift, primarySeenDrift } from './primaryPicks.js'
 
 const school = await danceSchool()
 const { app, dance, xuhui, jingan } = school
@@ -208,7 +208,10 @@ describe('the students tab kept per scope', () => {
         ])
         const want = recount(branches, day, from, to)
         expect(answered(branches, day, query), `seed ${seed} step ${step}`).toEqual(want)
-        expect([...primaryPicksDrift(db), ...primaryPaidDrift(db)], `seed ${seed} step ${step}`).toEqual([])
+        expect(
+          [...primaryPicksDrift(db), ...primarySeenDrift(db), ...primaryPaidDrift(db)],
+          `seed ${seed} step ${step}`,
+        ).toEqual([])
       }
     }
   })
