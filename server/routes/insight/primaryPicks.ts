@@ -16,7 +16,7 @@ import { AT_RISK_X100, repick, riskOf, SEEN_ADD } from './primarySeen.js'
  */
 export const PRIMARY_LOOKBACK_DAYS = 90
 export { AT_RISK_X100 }
-const MAX_SCOPES = 8
+export const MAX_SCOPES = 8
 
 /**
  * Marks the student (an expression of the triggering row) in every scope of the organisation; an upsert, which
@@ -172,9 +172,6 @@ const picksSql = (scope: string) => `
       <= ${AT_RISK_X100} AS at_risk
   FROM ranked r WHERE r.k = 1`
 
-const daysBetween = (a: string, b: string): number =>
-  Math.round((Date.parse(`${b}T00:00:00Z`) - Date.parse(`${a}T00:00:00Z`)) / 86_400_000)
-
 /**
  * Each student's seats with each teacher in the scope's branches over the days `@from`..`@to`, times `@sign`,
  * added to the scope's kept counts. Bound: `@org`, `@scope`, `@from`, `@to`, `@past` (the text just past `@to`),
@@ -191,18 +188,56 @@ const seenSql = (scope: string) => `
   ${SEEN_ADD}`
 
 /**
- * The days a window left and the days it came into, as it moved from `was` to `now` (each a first and last
- * day, overlapping): each a range of days with the sign its seats' counts move by.
+ * The days a window left and the days it came into, as it moved from `was` to `now` (each its first and last
+ * day; a window whose last day is before its first holds none): each a range of days with the sign its seats'
+ * counts move by.
  */
-function windowMoves(was: [string, string], now: [string, string]): [string, string, 1 | -1][] {
-  const moves: [string, string, 1 | -1][] = []
+export function windowMoves(was: [string, string], now: [string, string]): [string, string, 1 | -1][] {
   const [a, b] = was
   const [c, d] = now
-  if (c > a) moves.push([a, addBusinessDays(c, -1), -1])
-  if (c < a) moves.push([c, addBusinessDays(a, -1), 1])
-  if (d < b) moves.push([addBusinessDays(d, 1), b, -1])
-  if (d > b) moves.push([addBusinessDays(b, 1), d, 1])
-  return moves
+  const before = (day: string) => addBusinessDays(day, -1)
+  const after = (day: string) => addBusinessDays(day, 1)
+  const min = (x: string, y: string) => (x < y ? x : y)
+  const max = (x: string, y: string) => (x > y ? x : y)
+  const moves: [string, string, 1 | -1][] = []
+  if (a <= b) {
+    moves.push([a, min(b, before(c)), -1])
+    moves.push([max(a, after(d)), b, -1])
+  }
+  if (c <= d) {
+    moves.push([c, a <= b ? min(d, before(a)) : d, 1])
+    if (a <= b) moves.push([max(c, after(b)), d, 1])
+  }
+  return moves.filter(([from, to]) => from <= to)
+}
+
+/**
+ * Moves a scope's window from `was` to `now` (see `windowMoves`): the seats of the days it left taken from
+ * its counts, those of the days it came into added, and the students of those days picked again in it.
+ */
+export function moveWindow(
+  db: Db,
+  scope: { id: number; org: number; branches: readonly number[] },
+  was: [string, string],
+  now: [string, string],
+): void {
+  const seen = db.prepare(seenSql(inList(scope.branches)))
+  const touched = db.prepare(
+    `INSERT OR IGNORE INTO primary_dirty (scope_id, student_id)
+     SELECT ?, ls.student_id FROM lessons l
+       CROSS JOIN lesson_students ls INDEXED BY lesson_students_present ON ls.lesson_id = l.id
+      WHERE l.org_id = ? AND l.starts_at >= ? AND l.starts_at < ? AND ls.attendance = 'present'`,
+  )
+  for (const [from, to, sign] of windowMoves(was, now)) {
+    const past = dayAfterText(to)
+    seen.run({ org: scope.org, scope: scope.id, from, to, past, sign }, ...scope.branches)
+    touched.run(scope.id, scope.org, from, past)
+  }
+  db.prepare('UPDATE primary_scopes SET since = ?, day = ? WHERE id = ?').run(now[0], now[1], scope.id)
+  // the students of those days picked again from their counts, in this scope alone
+  const [id, org] = [Math.trunc(scope.id), Math.trunc(scope.org)]
+  db.exec(repick(`SELECT student_id FROM primary_dirty WHERE scope_id = ${id}`, String(id), String(org)))
+  db.prepare('DELETE FROM primary_dirty WHERE scope_id = ?').run(id)
 }
 
 /**
@@ -232,32 +267,10 @@ export function refreshPicks(db: Db, orgId: number, branchIds: readonly number[]
       )
       evictScopes(db, orgId)
     } else if (held.day !== day) {
-      const gap = daysBetween(held.day, day)
-      if (Math.abs(gap) >= PRIMARY_LOOKBACK_DAYS || !held.since) whole = true
-      else {
-        const seen = db.prepare(seenSql(scopeSql))
-        const touched = db.prepare(
-          `INSERT OR IGNORE INTO primary_dirty (scope_id, student_id)
-           SELECT ?, ls.student_id FROM lessons l
-             CROSS JOIN lesson_students ls INDEXED BY lesson_students_present ON ls.lesson_id = l.id
-            WHERE l.org_id = ? AND l.starts_at >= ? AND l.starts_at < ? AND ls.attendance = 'present'`,
-        )
-        for (const [from, to, sign] of windowMoves([held.since, held.day], [since, day])) {
-          const past = dayAfterText(to)
-          seen.run({ org: orgId, scope: scopeId, from, to, past, sign }, ...branches)
-          touched.run(scopeId, orgId, from, past)
-        }
-        // the students of those days picked again from their counts, in this scope alone
-        const id = Number(scopeId)
-        db.exec(
-          repick(
-            `SELECT student_id FROM primary_dirty WHERE scope_id = ${id}`,
-            String(id),
-            String(Number(orgId)),
-          ),
-        )
-        db.prepare('DELETE FROM primary_dirty WHERE scope_id = ?').run(scopeId)
-      }
+      // moved on where the windows share days (one still being built holds its first days alone)
+      const overlap = held.since !== '' && held.since <= held.day && since <= held.day && held.since <= day
+      if (!overlap) whole = true
+      else moveWindow(db, { id: scopeId, org: orgId, branches }, [held.since, held.day], [since, day])
       db.prepare('UPDATE primary_scopes SET day = ?, since = ? WHERE id = ?').run(day, since, scopeId)
     }
     db.prepare('UPDATE primary_scopes SET read_at = ? WHERE id = ?').run(stamp, scopeId)
@@ -339,11 +352,12 @@ export function primaryByTeacher(
  * recounts them): none when every write that moves a pick marked its students.
  */
 export const primaryPicksDrift = keptCheck(['primary_picks', 'primary_dirty'], (db) => {
-  const scopes = db.prepare('SELECT id, org_id, branches, day FROM primary_scopes').all() as {
+  const scopes = db.prepare('SELECT id, org_id, branches, day, since FROM primary_scopes').all() as {
     id: number
     org_id: number
     branches: string
     day: string
+    since: string
   }[]
   return scopes.flatMap((s) => {
     const branches = s.branches ? s.branches.split(',').map(Number) : []
@@ -351,7 +365,8 @@ export const primaryPicksDrift = keptCheck(['primary_picks', 'primary_dirty'], (
       {
         org: s.org_id,
         scope: s.id,
-        lookback: addBusinessDays(s.day, 1 - PRIMARY_LOOKBACK_DAYS),
+        // a scope still being built holds the first days of its window alone
+        lookback: s.since,
         day: s.day,
         past: dayAfterText(s.day),
       },
