@@ -135,12 +135,18 @@ function personPage(
   const people = alone.people!
   // the count came first: nothing within the range reads nothing more
   if (!people.cards || page.offset >= people.cards) return []
+  // a page past the middle is read from the end of the list's order and turned round, so the last page
+  // passes as few students as the first
+  const back = page.offset > people.cards / 2 && !!f.orderTerms
+  const limit = Math.min(page.limit, people.cards - page.offset)
+  const offset = back ? people.cards - page.offset - limit : page.offset
+  const up = back ? 'DESC' : 'ASC'
   const gathered = () => {
     people.load()
     return db
       .prepare(
         `SELECT s.id FROM json_each(@ids) w CROSS JOIN students s ON s.id = w.value
-          WHERE s.deleted_at IS NULL ORDER BY s.name, s.id`,
+          WHERE s.deleted_at IS NULL ORDER BY s.name ${up}, s.id ${up}`,
       )
       .pluck()
       .iterate({ ids: JSON.stringify(people.ids()) }) as IterableIterator<number>
@@ -150,7 +156,8 @@ function personPage(
   const walked = () =>
     db
       .prepare(
-        `SELECT id FROM students WHERE org_id = @org AND deleted_at IS NULL ORDER BY name, deleted_at, id`,
+        `SELECT id FROM students WHERE org_id = @org AND deleted_at IS NULL
+          ORDER BY name ${up}, deleted_at ${up}, id ${up}`,
       )
       .pluck()
       .iterate({ org: alone.params.org }) as IterableIterator<number>
@@ -164,29 +171,36 @@ function personPage(
       if (++passed > steps) return null
       const p = people.get(id)
       if (!p) continue
-      if (seen + p.n > page.offset) chosen.push(id)
+      if (seen + p.n > offset) chosen.push(id)
       else before += p.n
       seen += p.n
-      if (seen >= page.offset + page.limit) break
+      if (seen >= offset + limit) break
     }
     return { chosen, before }
   }
   // a range few students fall in puts just its own students in name order; one most of them do walks the
   // names, which meets the page soon, unless its students sit late in that order: then it gathers them too
-  const deep = page.offset > PEOPLE_ONE_BY_ONE
+  const deep = offset > PEOPLE_ONE_BY_ONE
   if (deep) people.load()
   const { chosen, before } =
     (people.students > rangeRoads.fewPeople && pick(walked(), deep ? Infinity : rangeRoads.walkSteps)) ||
     pick(gathered(), Infinity)!
   if (!chosen.length) return []
+  const within = back
+    ? f
+        .orderTerms!.slice(2)
+        .map(([sql, dir]) => `${sql} ${dir === 'DESC' ? 'ASC' : 'DESC'}`)
+        .join(', ')
+    : f.within
   const ids = db
     .prepare(
       `SELECT a.id FROM json_each(@chosen) w CROSS JOIN card_accounts a ON a.student_id = w.value
-          WHERE ${alone.where.split(PEOPLE).join('1')} ORDER BY w.key, ${f.within}`,
+          WHERE ${alone.where.split(PEOPLE).join('1')} ORDER BY w.key, ${within}`,
     )
     .pluck()
     .all({ ...alone.params, chosen: JSON.stringify(chosen) }) as number[]
-  return ids.slice(page.offset - before, page.offset - before + page.limit)
+  const rows = ids.slice(offset - before, offset - before + limit)
+  return back ? rows.reverse() : rows
 }
 
 /**
