@@ -377,5 +377,16 @@ describe('the lists read on from the edge of the page last shown', async () => {
         { fields: { after: 'invalid' } },
       ])
     }
+    // a per-person list's edge names its student by name and id
+    const person = Buffer.from(JSON.stringify([7, '翻页1', 100, 1])).toString('base64url')
+    for (const [name, path, , paging] of lists.filter(([n]) => n.includes('per person')))
+      for (const field of ['after', 'before']) {
+        const res = await as(owner, 'GET', `${path}&${paging(5, 1)}&${field}=${person}`)
+        expect([res.status, res.code, res.data], `${name} ${field}`).toEqual([
+          400,
+          'invalid',
+          { fields: { [field]: 'invalid' } },
+        ])
+      }
   })
 })
