@@ -26,6 +26,7 @@ import growthPublicRoutes from './routes/growth/publicShare.js'
 import payPageRoutes from './routes/billing/payPage.js'
 import { isEmpty, seedDemo } from './seed/demo.js'
 import { startAutoDeduct } from './routes/deduct/autoDeduct.js'
+import { startPrimaryWarm } from './routes/insight/primaryWarm.js'
 import { setDemoProvider, type DemoProvider } from './routes/cards/standInProvider.js'
 import { BODY_DEPTH_MAX, jsonDeeperThan } from './lib/jsonDepth.js'
 import { undoRunningRefusal } from './routes/dataImport/undoRun.js'
@@ -61,6 +62,8 @@ export interface AppOptions {
   demoProvider?: DemoProvider
   /** Settle the bookings whose automatic deduction is due, on start and every minute (default off). */
   autoDeduct?: boolean
+  /** Build ahead the scopes the teacher panel is first read in, on start and now and then (default off). */
+  warmInsight?: boolean
 }
 
 /** Default guard of a route from its URL, unless the route sets `config.auth`. */
@@ -259,6 +262,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     let stop = () => {}
     app.addHook('onReady', async () => {
       stop = startAutoDeduct(db, (e) => app.log.error(e))
+    })
+    app.addHook('onClose', async () => stop())
+  }
+  if (options.warmInsight) {
+    let stop = () => {}
+    app.addHook('onReady', async () => {
+      stop = startPrimaryWarm(db, (e) => app.log.error(e))
     })
     app.addHook('onClose', async () => stop())
   }

@@ -34,6 +34,7 @@ export async function startServer(
     log: opts.log,
     demoProvider: opts.demoPay,
     autoDeduct: true,
+    warmInsight: true,
   })
   await app.listen({ host: '127.0.0.1', port: opts.port ?? 8787 })
   const address = app.server.address()

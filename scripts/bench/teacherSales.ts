@@ -4,10 +4,13 @@
 // sales; median of 5, beside its goal (under 15 ms) and its ratio to 100 sales. Beside them, the writes that
 // move the kept sales days: a sale, a refund paid back and a card's sales teachers changed. Then the panel read
 // for its students tab as one in 1,000, one in ten and every student sat two lessons of the last 90 days (the
-// lessons full then: its seats, charges and primary teachers all counted), with its ratio to 100 sales.
+// lessons full then: its seats, charges and primary teachers all counted), with its ratio to 100 sales, and
+// the first read of a branch whose scope was never read against one built ahead as the server starts.
 // `node --import tsx scripts/bench/teacherSales.ts [sizes...]` runs only the sizes named.
 import { danceSchool } from '../../server/testBed.js'
 import { benchTeachers, ownerReadMs, writeMs } from './teacherBench.js'
+import { warmStep } from '../../server/routes/insight/primaryWarm.js'
+import { businessToday } from '../../server/lib/businessClock.js'
 
 const CALLS = 5
 const SIZES = process.argv.slice(2).map(Number).filter(Boolean)
@@ -150,11 +153,53 @@ async function studentsTab(size: number): Promise<string[]> {
       )
     }
   }
+  out.push(await firstReads())
   attended = 0
   db.prepare(
     'DELETE FROM lesson_students WHERE lesson_id IN (SELECT id FROM lessons WHERE org_id = ? AND class_id = 0)',
   ).run(dance)
   return out
+}
+
+/** Lets go of the kept scope of one branch, as if its panel had never been read. */
+function forget(branch: number) {
+  const id = db
+    .prepare('SELECT id FROM primary_scopes WHERE org_id = ? AND branches = ?')
+    .pluck()
+    .get(dance, String(branch))
+  if (id === undefined) return
+  db.prepare('UPDATE primary_scopes SET building = 1 WHERE id = ?').run(id)
+  for (const table of ['primary_picks', 'primary_paid_days', 'primary_seen', 'primary_dirty'])
+    db.prepare(`DELETE FROM ${table} WHERE scope_id = ?`).run(id)
+  db.prepare('DELETE FROM primary_scopes WHERE id = ?').run(id)
+}
+
+/**
+ * The first read of a branch's panel (every student came): never read, it ranks the window whole; built ahead
+ * as the server does it after a start (steps of a few days, each timed), it finds its picks kept.
+ */
+async function firstReads(): Promise<string> {
+  const url = `/org/institution/insight/teacher-panel?range=30d&branch_id=${jingan}`
+  const once = async () => {
+    const t0 = performance.now()
+    await school.as(school.owner, 'GET', url)
+    return performance.now() - t0
+  }
+  forget(jingan)
+  const cold = await once()
+  forget(jingan)
+  let longest = 0
+  let steps = 0
+  for (let done = false; !done; steps++) {
+    const t0 = performance.now()
+    done = warmStep(db, dance, [jingan], businessToday(), 5)
+    longest = Math.max(longest, performance.now() - t0)
+  }
+  const warm = await once()
+  return (
+    `first read of a branch never read ${cold.toFixed(1)} ms, built ahead ${warm.toFixed(1)} ms` +
+    `${warm >= GOAL ? ' OVER GOAL' : ''} (${steps} steps of 5 days, the longest ${longest.toFixed(1)} ms)`
+  )
 }
 
 console.log('\nThe insight teacher panel as card sales grow (median of 5; ratio to 100 sales):')

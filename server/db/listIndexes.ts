@@ -29,6 +29,7 @@ import {
   LEDGER_KEPT_SQL,
   LEDGER_LESSON_LINES_SQL,
   LEDGER_NAME_DAYS_SQL,
+  LEDGER_TEACHER_DAYS_SQL,
 } from '../routes/deduct/ledgerKept.js'
 import { CARD_STUDENT_SQL } from '../routes/accounts/cardStudent.js'
 import { CHECKIN_TALLY_SQL } from '../routes/entries/checkinTally.js'
@@ -75,6 +76,7 @@ import { CARD_NAME_TALLY_SQL } from '../routes/accounts/cardNameTally.js'
 import { TEACHER_SALES_DAYS_SQL } from '../routes/insight/teacherSalesDays.js'
 import { KEPT_LIABILITY_PAID_VALUE_SQL, KEPT_LIABILITY_SQL } from '../routes/insight/keptLiability.js'
 import { PRIMARY_PICKS_SQL } from '../routes/insight/primaryPicks.js'
+import { PRIMARY_SEEN_SQL } from '../routes/insight/primarySeen.js'
 import { LESSON_SEAT_TALLY_SQL } from '../routes/insight/lessonSeatTally.js'
 
 /**
@@ -370,6 +372,10 @@ const STEPS: readonly string[] = [
   LESSON_SEAT_TALLY_SQL,
   // the ledger's lines per lesson and status in its order within a day, for a page deep in a day of many lessons
   LEDGER_LESSON_LINES_SQL,
+  // the ledger's totals per day and teacher of the lesson, for one teacher's lines
+  LEDGER_TEACHER_DAYS_SQL,
+  // each scope's counts of seats per student and teacher, kept with the picks as the writes land
+  PRIMARY_SEEN_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { keysetOf, pageRows, pageStep, type OrderTerm, type PageStep } from './pagedIds.js'
 import { danceSchool } from '../testBed.js'
 import { addBusinessDays, businessToday } from './businessClock.js'
+import { rangeRoads } from '../routes/accounts/list.js'
 
 // A page next to the one a list last showed is read on from that page's edge row. Every page so read, going
 // on and going back, must be the page the offset names, where many rows tie on every term but the last and
@@ -217,6 +218,22 @@ describe('the lists read on from the edge of the page last shown', async () => {
       at,
     )
   })
+  // students of one name, each with several cards that tie on their balance: a per-person page may end
+  // inside one student's cards, and a name alone does not part two students
+  for (let i = 0; i < 4; i++) {
+    const twin = addStudent({ name: '翻页同名', branch_id: i % 2 ? xuhui : jingan })
+    for (let c = 0; c < 3; c++)
+      addCard({
+        student_id: twin,
+        branch_id: i % 2 ? xuhui : jingan,
+        name: `同名卡${c}`,
+        kind: 'times',
+        remaining_times_x100: 100 * (c % 2),
+        total_times_x100: 1000,
+        created_at: instants[c % 2],
+        last_use_at: c === 1 ? null : instants[(i + c) % 3],
+      })
+  }
   const event = await addFlowEvent({
     event: '翻页杯',
     division: '独舞',
@@ -276,6 +293,13 @@ describe('the lists read on from the edge of the page last shown', async () => {
         everyone,
       ],
     ),
+    ...['', 'balance_desc', 'activity_asc'].map((sort): (typeof lists)[number] => [
+      `the cards per person by ${sort || 'sale'}`,
+      `/org/institution/accounts?kind=times&min_remaining=0&max_remaining=5&sort=${sort}`,
+      (r) => String(r.id),
+      byOffset,
+      everyone,
+    ]),
     ['the refunds', '/org/institution/refunds?status=', (r) => String(r.id), byOffset, everyone],
     ['the audit log', '/org/institution/audit-log?kind=', (r) => String(r.id), byOffset, ['owner']],
     [
@@ -301,8 +325,8 @@ describe('the lists read on from the edge of the page last shown', async () => {
     ['owner', owner, ''],
     ['front desk', cashier, `&branch_id=${xuhui}`],
   ]
-  it('walks every page on and back as its offset reads it', async () => {
-    for (const [name, path, key, paging, who] of lists)
+  const walk = async (walked: typeof lists) => {
+    for (const [name, path, key, paging, who] of walked)
       for (const [role, token, own] of roles.filter(([r]) => who.includes(r))) {
         const read = async (q: string) => {
           const res = await as(token, 'GET', `${path}${own}&${q}`)
@@ -330,6 +354,18 @@ describe('the lists read on from the edge of the page last shown', async () => {
           }
         }
       }
+  }
+  it('walks every page on and back as its offset reads it', () => walk(lists))
+  it('walks the cards per person by the walk of every student by name, cut short or not', async () => {
+    const roads = { ...rangeRoads }
+    try {
+      for (const walkSteps of [2, Infinity]) {
+        Object.assign(rangeRoads, { fewPeople: 0, walkSteps })
+        await walk(lists.filter(([name]) => name.includes('per person')))
+      }
+    } finally {
+      Object.assign(rangeRoads, roads)
+    }
   })
   it('refuses a cursor of another shape, naming its field', async () => {
     const cursor = Buffer.from(JSON.stringify([1, 2, 3, 4, 5])).toString('base64url')
@@ -341,5 +377,16 @@ describe('the lists read on from the edge of the page last shown', async () => {
         { fields: { after: 'invalid' } },
       ])
     }
+    // a per-person list's edge names its student by name and id
+    const person = Buffer.from(JSON.stringify([7, '翻页1', 100, 1])).toString('base64url')
+    for (const [name, path, , paging] of lists.filter(([n]) => n.includes('per person')))
+      for (const field of ['after', 'before']) {
+        const res = await as(owner, 'GET', `${path}&${paging(5, 1)}&${field}=${person}`)
+        expect([res.status, res.code, res.data], `${name} ${field}`).toEqual([
+          400,
+          'invalid',
+          { fields: { [field]: 'invalid' } },
+        ])
+      }
   })
 })

@@ -18,7 +18,8 @@ import { cardSellers, pendingRequestKinds, sellersPending } from './sellers.js'
 import { cardValue, type AccountRow } from '../cards/changes.js'
 import { talliedCards } from './cardScopeTally.js'
 import { listOffset } from '../../lib/pageQuery.js'
-import { keysetOf, pageIds, pageStep, type PageStep } from '../../lib/pagedIds.js'
+import { keysetOf, pageIds, pageStep, pastEdge, type OrderTerm, type PageStep } from '../../lib/pagedIds.js'
+import { invalid } from '../../lib/envelope.js'
 import { institutionCtx, queryOf } from '../../lib/request.js'
 import { businessDayOf, businessToday, businessDayStartMs } from '../../lib/businessClock.js'
 
@@ -73,7 +74,12 @@ export function selectAccounts(
   // the page's ids first, by the filter and order alone (through the list's indexes), then the rest of those
   // rows only; the cards alone where the filter allows it, joined to the student only for a per-person order
   const alone = cardsOnly(db, f)
-  if (alone?.people && f.within && page) return accountRows(db, params, personPage(db, f, alone, page))
+  if (alone?.people && f.within && page)
+    return accountRows(
+      db,
+      params,
+      page.step && f.orderTerms ? personStep(db, f.orderTerms, alone, page) : personPage(db, f, alone, page),
+    )
   const from =
     alone && !f.byPerson ? 'card_accounts a' : 'card_accounts a JOIN students s ON s.id = a.student_id'
   // with the list's count known, a late page is read from the other end of its order
@@ -90,8 +96,8 @@ export function selectAccounts(
         total: page.total,
         offset: page.offset,
         limit: page.limit,
-        // a list by card is read on from the edge of the page last shown; one by person by its offset
-        step: f.byPerson ? null : page.step,
+        // read on from the edge of the page last shown
+        step: page.step,
         nullable: [LAST_USE],
       }),
     )
@@ -129,12 +135,18 @@ function personPage(
   const people = alone.people!
   // the count came first: nothing within the range reads nothing more
   if (!people.cards || page.offset >= people.cards) return []
+  // a page past the middle is read from the end of the list's order and turned round, so the last page
+  // passes as few students as the first
+  const back = page.offset > people.cards / 2 && !!f.orderTerms
+  const limit = Math.min(page.limit, people.cards - page.offset)
+  const offset = back ? people.cards - page.offset - limit : page.offset
+  const up = back ? 'DESC' : 'ASC'
   const gathered = () => {
     people.load()
     return db
       .prepare(
         `SELECT s.id FROM json_each(@ids) w CROSS JOIN students s ON s.id = w.value
-          WHERE s.deleted_at IS NULL ORDER BY s.name, s.id`,
+          WHERE s.deleted_at IS NULL ORDER BY s.name ${up}, s.id ${up}`,
       )
       .pluck()
       .iterate({ ids: JSON.stringify(people.ids()) }) as IterableIterator<number>
@@ -144,7 +156,8 @@ function personPage(
   const walked = () =>
     db
       .prepare(
-        `SELECT id FROM students WHERE org_id = @org AND deleted_at IS NULL ORDER BY name, deleted_at, id`,
+        `SELECT id FROM students WHERE org_id = @org AND deleted_at IS NULL
+          ORDER BY name ${up}, deleted_at ${up}, id ${up}`,
       )
       .pluck()
       .iterate({ org: alone.params.org }) as IterableIterator<number>
@@ -158,33 +171,123 @@ function personPage(
       if (++passed > steps) return null
       const p = people.get(id)
       if (!p) continue
-      if (seen + p.n > page.offset) chosen.push(id)
+      if (seen + p.n > offset) chosen.push(id)
       else before += p.n
       seen += p.n
-      if (seen >= page.offset + page.limit) break
+      if (seen >= offset + limit) break
     }
     return { chosen, before }
   }
   // a range few students fall in puts just its own students in name order; one most of them do walks the
   // names, which meets the page soon, unless its students sit late in that order: then it gathers them too
-  const deep = page.offset > PEOPLE_ONE_BY_ONE
+  const deep = offset > PEOPLE_ONE_BY_ONE
   if (deep) people.load()
   const { chosen, before } =
     (people.students > rangeRoads.fewPeople && pick(walked(), deep ? Infinity : rangeRoads.walkSteps)) ||
     pick(gathered(), Infinity)!
   if (!chosen.length) return []
+  const within = back
+    ? f
+        .orderTerms!.slice(2)
+        .map(([sql, dir]) => `${sql} ${dir === 'DESC' ? 'ASC' : 'DESC'}`)
+        .join(', ')
+    : f.within
   const ids = db
     .prepare(
       `SELECT a.id FROM json_each(@chosen) w CROSS JOIN card_accounts a ON a.student_id = w.value
-          WHERE ${alone.where.split(PEOPLE).join('1')} ORDER BY w.key, ${f.within}`,
+          WHERE ${alone.where.split(PEOPLE).join('1')} ORDER BY w.key, ${within}`,
     )
     .pluck()
     .all({ ...alone.params, chosen: JSON.stringify(chosen) }) as number[]
-  return ids.slice(page.offset - before, page.offset - before + page.limit)
+  const rows = ids.slice(offset - before, offset - before + limit)
+  return back ? rows.reverse() : rows
 }
 
-/** The values of a by-card order's terms (its sort, then the id) on the first and last cards of a page. */
-function edgesOf(rows: readonly ListedAccount[], sort: string) {
+/**
+ * The page of a per-person list just past a card of the page last shown (`after` its last card, `before` its
+ * first), however deep: the students from that card's student on, in the list's order (or back from it), only
+ * until they hold the page, then their cards past the edge card.
+ */
+function personStep(
+  db: Db,
+  order: readonly OrderTerm[],
+  alone: NonNullable<ReturnType<typeof cardsOnly>>,
+  page: { limit: number; offset: number; step?: PageStep | null },
+): number[] {
+  const people = alone.people!
+  if (!people.cards || page.offset >= people.cards) return []
+  const back = !page.step?.after
+  const edge = (page.step?.after ?? page.step?.before)!
+  const [name, student] = edge
+  if (typeof name !== 'string' || typeof student !== 'number')
+    throw invalid({ [back ? 'before' : 'after']: 'invalid' })
+  const up = back ? 'DESC' : 'ASC'
+  // the edge's student itself, then the students past it by name and id
+  const from = `(s.name ${back ? '<' : '>'} @name OR (s.name = @name AND s.id ${back ? '<=' : '>='} @student))`
+  const walked = () =>
+    db
+      .prepare(
+        `SELECT s.id FROM students s WHERE s.org_id = @org AND s.deleted_at IS NULL
+            AND s.name ${back ? '<=' : '>='} @name AND ${from}
+          ORDER BY s.name ${up}, s.deleted_at ${up}, s.id ${up}`,
+      )
+      .pluck()
+      .iterate({ org: alone.params.org, name, student }) as IterableIterator<number>
+  const gathered = () => {
+    people.load()
+    return db
+      .prepare(
+        `SELECT s.id FROM json_each(@ids) w CROSS JOIN students s ON s.id = w.value
+          WHERE s.deleted_at IS NULL AND ${from} ORDER BY s.name ${up}, s.id ${up}`,
+      )
+      .pluck()
+      .iterate({ ids: JSON.stringify(people.ids()), name, student }) as IterableIterator<number>
+  }
+  // the edge's student may hold cards on both sides of the edge: all of them are counted towards the page
+  const need = page.limit + (people.get(student)?.n ?? 0)
+  const pick = (walk: IterableIterator<number>, steps: number) => {
+    const chosen: number[] = []
+    let seen = 0
+    let passed = 0
+    for (const id of walk) {
+      if (++passed > steps) return null
+      const p = people.get(id)
+      if (!p) continue
+      chosen.push(id)
+      seen += p.n
+      if (seen >= need) break
+    }
+    return chosen
+  }
+  const chosen =
+    (people.students > rangeRoads.fewPeople && pick(walked(), rangeRoads.walkSteps)) ||
+    pick(gathered(), Infinity)!
+  if (!chosen.length) return []
+  // within a student the cards run in the list's order after its student terms
+  const within = order.slice(2)
+  const past = pastEdge(within, edge.slice(2), back, [LAST_USE])
+  const ids = db
+    .prepare(
+      `SELECT a.id FROM json_each(@chosen) w CROSS JOIN card_accounts a ON a.student_id = w.value
+          WHERE ${alone.where.split(PEOPLE).join('1')} AND (w.value <> @student OR (${past.sql}))
+          ORDER BY w.key, ${within.map(([sql, dir]) => `${sql} ${(dir === 'DESC') !== back ? 'DESC' : 'ASC'}`).join(', ')}
+          LIMIT @limit`,
+    )
+    .pluck()
+    .all(...past.params, {
+      ...alone.params,
+      chosen: JSON.stringify(chosen),
+      student,
+      limit: page.limit,
+    }) as number[]
+  return back ? ids.reverse() : ids
+}
+
+/**
+ * The values of the list's order's terms (its sort, then the id; per person the student's name and id first)
+ * on the first and last cards of a page.
+ */
+function edgesOf(rows: readonly ListedAccount[], sort: string, byPerson: boolean) {
   const value = (r: ListedAccount) =>
     sort === 'a.created_at'
       ? r.created_at
@@ -194,8 +297,8 @@ function edgesOf(rows: readonly ListedAccount[], sort: string) {
           ? r.balance_cents
           : r.remaining_times_x100
   return keysetOf(
-    rows.map((r) => ({ k: value(r) ?? null, id: r.id })),
-    ['k', 'id'],
+    rows.map((r) => ({ name: r.student_name, student: r.student_id, k: value(r) ?? null, id: r.id })),
+    byPerson ? ['name', 'student', 'k', 'id'] : ['k', 'id'],
   )
 }
 
@@ -364,7 +467,7 @@ export default async function accountListRoutes(app: FastifyInstance): Promise<v
                 : `SELECT COUNT(*) AS n FROM card_accounts a JOIN students s ON s.id = a.student_id WHERE ${f.where}`,
             )
             .get(params) as { n: number })
-    const step = f.byPerson || !f.orderTerms ? null : pageStep(q as Record<string, unknown>, 2)
+    const step = f.orderTerms ? pageStep(q as Record<string, unknown>, f.byPerson ? 4 : 2) : null
     const rows = selectAccounts(db, f, { limit, offset, total: n, step })
     const names = branchNames(db, ctx.org.id)
     const packs = packTypeNames(db, ctx.org.id, rows)
@@ -397,8 +500,8 @@ export default async function accountListRoutes(app: FastifyInstance): Promise<v
       by_person: f.byPerson,
       person_totals: totals,
       remaining_axis: f.axis,
-      // the edges of a list by card, for the step to its neighbour; a list by person pages by its offset
-      ...(f.byPerson || !f.orderTerms ? {} : { cursor: edgesOf(rows, f.orderTerms[0][0]) }),
+      // the edges of the page, for the step to its neighbour
+      ...(f.orderTerms ? { cursor: edgesOf(rows, f.orderTerms[f.byPerson ? 2 : 0][0], f.byPerson) } : {}),
     })
   })
 }

@@ -54,7 +54,8 @@ export interface LedgerFilter {
    */
   from_sql: string
   /** Set when the filter is no finer than the kept day totals: the branches and the line status asked. */
-  days: { branchIds: number[]; status: string } | null
+  /** A filter the kept day totals answer: its branches, line status and teacher of the lesson (null for any). */
+  days: { branchIds: number[]; status: string; teacher: number | null } | null
   /**
    * Set for a keyword with a filter otherwise no finer than the kept day totals: the card names it matches,
    * whose lines are summed from the totals kept per card name, and the filter of the rest of its lines (its
@@ -153,6 +154,8 @@ interface KeywordLines {
   lines: number
 }
 
+const TEACHER_SQL = 'l.teacher_id = ?'
+
 /** A FROM driven by a derived table of line keys. */
 const drivenBy = (driver: Driver): string =>
   `FROM ${driver.sql} k CROSS JOIN ${FROM_SQL.slice('FROM '.length).replace(
@@ -206,9 +209,12 @@ export function ledgerFilter(db: Db, q: Body, orgId: number, branchIds: number[]
     where.push('l.class_id = ?')
     params.push(optionalIdOf(q.class_id) ?? 0)
   }
+  let teacher = 0
   if (one(q.teacher_id)) {
-    where.push('l.teacher_id = ?')
-    params.push(optionalIdOf(q.teacher_id) ?? 0)
+    where.push(TEACHER_SQL)
+    // an id that is no member's finds no lesson (none has teacher 0), as the kept totals hold none for it
+    teacher = optionalIdOf(q.teacher_id) ?? 0
+    params.push(teacher)
   }
   const type = one(q.course_type_id)
   if (type === NONE) where.push(`${TYPE_SQL} IS NULL`)
@@ -224,11 +230,15 @@ export function ledgerFilter(db: Db, q: Body, orgId: number, branchIds: number[]
   const match = one(q.teacher_match)
   if (match === 'mismatch') where.push(MISMATCH_SQL)
   else if (match === 'match') where.push(`NOT ${MISMATCH_SQL}`)
-  // no finer than the kept day totals: the range and branches, with the line status or without
-  const kept =
-    where.length === plain ||
-    (where.length === plain + 1 && status !== '' && where.at(-1) === `${STATUS_SQL} = ?`)
-  const keptStatus = where.length > plain ? status : ''
+  // no finer than the kept day totals: the range and branches, with the line status or without, and for the
+  // plain totals the lesson's teacher or not (the keyword's totals per name and character hold no teacher)
+  const extra = where.slice(plain)
+  const byTeacher = extra[0] === TEACHER_SQL
+  const rest = byTeacher ? extra.slice(1) : extra
+  const keptDays =
+    rest.length === 0 || (rest.length === 1 && status !== '' && rest[0] === `${STATUS_SQL} = ?`)
+  const kept = keptDays && !byTeacher
+  const keptStatus = rest.length ? status : ''
   const text = one(q.q)
   let fromSql = FROM_SQL
   const driverParams: unknown[] = []
@@ -272,7 +282,7 @@ export function ledgerFilter(db: Db, q: Body, orgId: number, branchIds: number[]
     from_sql: fromSql,
     from,
     to,
-    days: kept && !text ? { branchIds, status: keptStatus } : null,
+    days: keptDays && !text ? { branchIds, status: keptStatus, teacher: byTeacher ? teacher : null } : null,
     named,
   }
 }

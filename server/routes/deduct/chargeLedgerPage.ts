@@ -210,13 +210,20 @@ export function typeNamesOf(db: Db, orgId: number, ids: Iterable<number | null>)
 /** The totals of a range from the day totals kept as its lines, lessons, classes and students are written. */
 function keptSummaryOf(db: Db, orgId: number, f: LedgerFilter, days: NonNullable<LedgerFilter['days']>) {
   const ids = days.branchIds
+  const of = keptDaysOf(days)
   return db
     .prepare(
-      `SELECT ${KEPT_SUMS} FROM ledger_days WHERE org_id = ? AND branch_id IN (${inList(ids)})
+      `SELECT ${KEPT_SUMS} FROM ${of.table} WHERE org_id = ?${of.sql} AND branch_id IN (${inList(ids)})
         AND day BETWEEN ? AND ?${days.status ? ' AND status = ?' : ''}`,
     )
-    .get(orgId, ...ids, f.from, f.to, ...(days.status ? [days.status] : [])) as SummaryRow
+    .get(orgId, ...of.params, ...ids, f.from, f.to, ...(days.status ? [days.status] : [])) as SummaryRow
 }
+
+/** The kept day totals a filter reads: the school's, or one teacher's (the key after the organisation). */
+const keptDaysOf = (days: NonNullable<LedgerFilter['days']>) =>
+  days.teacher === null
+    ? { table: 'ledger_days', sql: '', params: [] }
+    : { table: 'ledger_teacher_days', sql: ' AND teacher_id = ?', params: [days.teacher] }
 
 export function summaryOf(db: Db, orgId: number, f: LedgerFilter) {
   const row = f.days
@@ -259,14 +266,18 @@ function dayOfLine(
   const days = f.days
   if (!days) return null
   const ids = days.branchIds
+  const of = keptDaysOf(days)
   const rows = db
     .prepare(
-      `SELECT day, SUM(lines) AS n FROM ledger_days
-        WHERE org_id = ? AND branch_id IN (${inList(ids)})
+      `SELECT day, SUM(lines) AS n FROM ${of.table}
+        WHERE org_id = ?${of.sql} AND branch_id IN (${inList(ids)})
           AND day BETWEEN ? AND ?${days.status ? ' AND status = ?' : ''}
         GROUP BY day HAVING SUM(lines) > 0 ORDER BY day ${fromOldest ? 'ASC' : 'DESC'}`,
     )
-    .all(orgId, ...ids, f.from, f.to, ...(days.status ? [days.status] : [])) as { day: string; n: number }[]
+    .all(orgId, ...of.params, ...ids, f.from, f.to, ...(days.status ? [days.status] : [])) as {
+    day: string
+    n: number
+  }[]
   let before = 0
   for (const r of rows) {
     if (before + r.n > skip)
@@ -292,13 +303,21 @@ function lessonOfLine(
   if (!days) return { lesson: null }
   const ids = days.branchIds
   const dir = fromOldest ? 'ASC' : 'DESC'
+  // one teacher's lessons of the day by their own row (the day's kept lines hold no teacher)
+  const taught = days.teacher === null ? '' : ' AND (SELECT teacher_id FROM lessons WHERE id = lesson_id) = ?'
   const rows = db
     .prepare(
       `SELECT starts_at, lesson_id AS id, SUM(lines) AS n FROM ledger_lesson_lines
-        WHERE org_id = ? AND day = ? AND branch_id IN (${inList(ids)})${days.status ? ' AND status = ?' : ''}
+        WHERE org_id = ? AND day = ? AND branch_id IN (${inList(ids)})${days.status ? ' AND status = ?' : ''}${taught}
         GROUP BY starts_at, lesson_id HAVING SUM(lines) > 0 ORDER BY starts_at ${dir}, lesson_id ${dir}`,
     )
-    .iterate(orgId, day, ...ids, ...(days.status ? [days.status] : [])) as Iterable<{
+    .iterate(
+      orgId,
+      day,
+      ...ids,
+      ...(days.status ? [days.status] : []),
+      ...(days.teacher === null ? [] : [days.teacher]),
+    ) as Iterable<{
     starts_at: string
     id: number
     n: number

@@ -122,6 +122,7 @@ interface Query {
   status?: string
   match?: 'mismatch' | 'match'
   q?: string
+  teacher?: number
   branches: number[]
 }
 
@@ -136,6 +137,10 @@ function plainAnswer(f: Query, limit: number, offset: number) {
   if (f.status) {
     where.push(`${PLAIN_STATUS} = ?`)
     params.push(f.status)
+  }
+  if (f.teacher !== undefined) {
+    where.push('l.teacher_id = ?')
+    params.push(f.teacher)
   }
   if (f.match === 'mismatch') where.push(PLAIN_MISMATCH)
   if (f.match === 'match') where.push(`NOT ${PLAIN_MISMATCH}`)
@@ -177,6 +182,7 @@ async function ledgerAnswer(token: string, f: Query, limit: number, offset: numb
   if (f.status) query.set('status', f.status)
   if (f.match) query.set('teacher_match', f.match)
   if (f.q) query.set('q', f.q)
+  if (f.teacher !== undefined) query.set('teacher_id', String(f.teacher))
   if (f.branches.length === 1) query.set('branch_id', String(f.branches[0]))
   const r = await as(token, 'GET', `/org/institution/charges?${query}`)
   expect(r.status, JSON.stringify(r.data)).toBe(200)
@@ -219,6 +225,13 @@ const FILTERS: Omit<Query, 'from' | 'to' | 'branches'>[] = [
   // and with a finer filter, which reads its lines (through its own or the range's) rather than the kept totals
   { q: '丙', match: 'match' },
   { q: '间', match: 'mismatch' },
+  // one teacher's lessons: alone, with a status, with a finer filter or a keyword, and a teacher of none
+  { teacher },
+  { teacher: substitute, status: 'charged' },
+  { teacher, status: 'skipped' },
+  { teacher, match: 'match' },
+  { teacher: substitute, q: '区间' },
+  { teacher: 999_999 },
 ]
 const PAGES: [number, number][] = [
   [20, 0],

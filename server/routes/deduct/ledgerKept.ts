@@ -213,8 +213,8 @@ function joinedTriggers(d: DayTotals, j: Joined): string {
 }
 
 /** The columns of a table of day totals after its name, with its key column between organisation and branch. */
-function dayColumns(key?: string): string {
-  const keyColumn = key ? `\n    ${key} TEXT NOT NULL,` : ''
+function dayColumns(key?: string, type = 'TEXT'): string {
+  const keyColumn = key ? `\n    ${key} ${type} NOT NULL,` : ''
   return `
     org_id INTEGER NOT NULL,${keyColumn}
     branch_id INTEGER NOT NULL,
@@ -320,6 +320,31 @@ export const LEDGER_LESSON_LINES_SQL = `
     student: ['id'],
   })}`
 
+/**
+ * The same totals per teacher who held the lesson (lessons without one left out), so one teacher's range adds
+ * up that teacher's few rows a day instead of walking every line of the range to test its lesson.
+ */
+const withTeacher = (from: Sources): Sources => ({
+  ...from,
+  where: `${from.where} AND l.teacher_id IS NOT NULL`,
+})
+const teacherTally: Tally = (sign, from) => `
+    INSERT INTO ledger_teacher_days (org_id, teacher_id, branch_id, day, status, lines, times_x100, value_cents,
+      substitutes)
+    SELECT l.org_id, l.teacher_id, l.branch_id, substr(l.starts_at, 1, 10), ${STATUS_SQL},
+      ${sign} * COUNT(*), ${sign} * SUM(ls.times_x100), ${sign} * SUM(ls.value_cents),
+      ${sign} * SUM${MISMATCH_SQL}
+${counted(withTeacher(from), '      ')}
+     GROUP BY 1, 2, 3, 4, 5${addedUp('teacher_id, ')}`
+
+export const LEDGER_TEACHER_DAYS_SQL = `
+  CREATE TABLE ledger_teacher_days (${dayColumns('teacher_id', 'INTEGER')}${keptDays({
+    table: 'ledger_teacher_days',
+    tally: teacherTally,
+    line: LINE_COLS,
+    student: ['id'],
+  })}`
+
 /** The day totals, and those per card name, worked out again from the lines they count. */
 const FIGURES = 'lines, times_x100, value_cents, substitutes'
 const LIVE = 'WHERE lines <> 0 OR times_x100 <> 0 OR value_cents <> 0 OR substitutes <> 0'
@@ -345,6 +370,17 @@ ${counted({ where: '1' }, '    ')}
     table: 'ledger_name_days',
     kept: `SELECT org_id, account_name, branch_id, day, status, ${FIGURES} FROM ledger_name_days ${LIVE}`,
     recount: recounted(true),
+  },
+])
+
+keptDrift([
+  {
+    table: 'ledger_teacher_days',
+    kept: `SELECT org_id, teacher_id, branch_id, day, status, ${FIGURES} FROM ledger_teacher_days ${LIVE}`,
+    recount: `SELECT l.org_id, l.teacher_id, l.branch_id, substr(l.starts_at, 1, 10), ${STATUS_SQL}, COUNT(*),
+    SUM(ls.times_x100), SUM(ls.value_cents), SUM${MISMATCH_SQL}
+${counted(withTeacher({ where: '1' }), '    ')}
+   GROUP BY 1, 2, 3, 4, 5`,
   },
 ])
 

@@ -2,7 +2,8 @@ import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRow } from '../../testkit.js'
 import { addBusinessDays, businessDayOf } from '../../lib/businessClock.js'
 import { teacherPanel } from './teacherPanel.js'
-import { primaryPaidDrift, primaryPicksDrift } from './primaryPicks.js'
+import { primaryPaidDrift, primaryPicksDrift, primarySeenDrift } from './primaryPicks.js'
+import { warmStep } from './primaryWarm.js'
 
 // A fixed instant (a Wednesday morning in China), so nothing here depends on the day the suite runs.
 vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-04-14T02:00:00.000Z') })
@@ -115,7 +116,7 @@ const lessons: number[] = []
 const cards: number[] = []
 const orders: number[] = []
 /** One write of any kind that can move a pick, a card's risk or a renewal, at a day around `today`. */
-function write(r: ReturnType<typeof random>, today: number) {
+function write(r: ReturnType<typeof random>, today: number, branches = BRANCHES) {
   const lesson = () => r.pick(lessons.slice(-12))
   const near = () => dayOf(today - 95 + r.below(100))
   const at = () => `${near()}T${String(r.below(24)).padStart(2, '0')}:30:00.000Z`
@@ -126,7 +127,7 @@ function write(r: ReturnType<typeof random>, today: number) {
       insertRow(db, 'lessons', {
         org_id: dance,
         class_id: 0,
-        branch_id: r.pick(BRANCHES),
+        branch_id: r.pick(branches),
         teacher_id: r.below(8) ? r.pick(teachers) : null,
         starts_at: `${day}T${r.pick(['09', '18', '23'])}:00:00+08:00`,
         ends_at: `${day}T23:50:00+08:00`,
@@ -144,7 +145,7 @@ function write(r: ReturnType<typeof random>, today: number) {
     const change = r.pick([
       ['teacher_id', r.pick([...teachers, null])],
       ['status', r.pick(['done', 'cancelled'])],
-      ['branch_id', r.pick(BRANCHES)],
+      ['branch_id', r.pick(branches)],
       ['starts_at', `${near()}T10:00:00+08:00`],
     ] as const)
     db.prepare(`UPDATE lessons SET ${change[0]} = ? WHERE id = ?`).run(change[1], id)
@@ -211,8 +212,41 @@ describe('the students tab kept per scope', () => {
         ])
         const want = recount(branches, day, from, to)
         expect(answered(branches, day, query), `seed ${seed} step ${step}`).toEqual(want)
-        expect([...primaryPicksDrift(db), ...primaryPaidDrift(db)], `seed ${seed} step ${step}`).toEqual([])
+        expect(
+          [...primaryPicksDrift(db), ...primarySeenDrift(db), ...primaryPaidDrift(db)],
+          `seed ${seed} step ${step}`,
+        ).toEqual([])
       }
+    }
+  })
+
+  it('answers as a straight recount once built ahead a few days at a time, with writes between the steps', () => {
+    for (const seed of [3, 58]) {
+      const r = random(seed)
+      // a branch opened now: no scope of it was read yet, so each is built from nothing
+      const opened = insertRow(db, 'branches', { org_id: dance, name: `预建校区${seed}`, created_at: stamp })
+      const today = 1_000 + seed * 200
+      const day = dayOf(today)
+      const held = [xuhui, opened]
+      for (let step = 0; step < 60; step++) write(r, today, held)
+      const scopes = [held, [opened]]
+      for (const branches of scopes) {
+        for (let done = false, k = 0; !done; k++) {
+          done = warmStep(db, dance, branches, day, 1 + r.below(12))
+          for (let w = r.below(4); w > 0; w--) write(r, today, held)
+          // part of the way, its window holds its first days alone, and its counts stand as of them
+          expect([...primaryPicksDrift(db), ...primarySeenDrift(db)], `seed ${seed} step ${k}`).toEqual([])
+        }
+        // a step more finds nothing to build
+        expect(warmStep(db, dance, branches, day, 5)).toBe(true)
+      }
+      for (const branches of scopes) {
+        const [from, to] = [addBusinessDays(day, -29), day]
+        expect(answered(branches, day, { range: '30d' }), `seed ${seed}`).toEqual(
+          recount(branches, day, from, to),
+        )
+      }
+      expect([...primaryPicksDrift(db), ...primarySeenDrift(db), ...primaryPaidDrift(db)]).toEqual([])
     }
   })
 })

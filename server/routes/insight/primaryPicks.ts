@@ -1,28 +1,22 @@
 import type { Db } from '../../db/index.js'
 import { keptCheck, keptDrift } from '../../lib/keptDrift.js'
 import { addBusinessDays, businessDaySql } from '../../lib/businessClock.js'
+import { AT_RISK_X100, repick, riskOf, SEEN_ADD } from './primarySeen.js'
 
 /**
  * Each student's primary teacher (the one they were present with most over the last 90 business days, the
  * lower id on a tie), kept per branch scope the panel was read in, with whether their times cards are nearly
  * spent. The teachers' students tab then counts picks instead of ranking every seat of 90 days anew.
  *
- * A scope's picks stand as of its `day`. Every write that can move a pick (a seat marked present or no
- * longer, a lesson's teacher, branch, time or state, a card's lessons left) marks its students in every
- * scope of the organisation; a read recounts the marked students alone. When the day has moved on, the
- * students with seats on the days that left the window (or came into it) are marked too; a scope read again
- * after more than the whole window is counted afresh. A school reads the panel in a few scopes (the owner's
- * whole school, each desk's branch), and the ones read longest ago give way past `MAX_SCOPES`.
+ * A scope's picks stand as of its `day`, from its kept counts of seats (`primarySeen.ts`), which every write
+ * that can move a pick keeps, picking its students again as it lands. A read on a later day moves the counts
+ * by the seats of the days that left the window and came into it; a scope read again after more than the
+ * whole window is counted afresh. A school reads the panel in a few scopes (the owner's whole school, each
+ * desk's branch), and the ones read longest ago give way past `MAX_SCOPES`.
  */
 export const PRIMARY_LOOKBACK_DAYS = 90
-/** At or below this many hundredths of a lesson left a primary student is at risk. */
-export const AT_RISK_X100 = 200
-const MAX_SCOPES = 8
-/**
- * A scope is ranked whole once its marked students are more than half its picks (and more than a few): each
- * marked one reads all its seats ever, where the whole ranking reads the window once in order.
- */
-const FEW_MARKED = 500
+export { AT_RISK_X100 }
+export const MAX_SCOPES = 8
 
 /**
  * Marks the student (an expression of the triggering row) in every scope of the organisation; an upsert, which
@@ -157,22 +151,16 @@ const dayAfterText = (day: string): string =>
 const inList = (ids: readonly number[]): string => (ids.length ? ids.map(() => '?').join(', ') : 'NULL')
 
 /**
- * The picks of a scope as of a day, of every student or of those marked (`marked`): the straight ranking of
- * the seats, with the student's times cards summed. Bound: `@org`, `@scope`, `@lookback`, `@day`, `@past`,
- * then the scope's branches.
+ * The picks of a scope as of a day, straight from the seats: the ranking of the window's seats, with the
+ * student's times cards summed. Bound: `@org`, `@scope`, `@lookback`, `@day`, `@past`, then the scope's branches.
  */
-const picksSql = (scope: string, marked: boolean) => `
+const picksSql = (scope: string) => `
   WITH seen AS (
-    SELECT ls.student_id, l.teacher_id, COUNT(*) AS n FROM ${
-      // the marked students' own seats, or every seat of the window's lessons
-      marked
-        ? `primary_dirty d CROSS JOIN lesson_students ls INDEXED BY lesson_students_student
-            ON ls.student_id = d.student_id CROSS JOIN lessons l ON l.id = ls.lesson_id`
-        : 'lessons l CROSS JOIN lesson_students ls INDEXED BY lesson_students_present ON ls.lesson_id = l.id'
-    }
+    SELECT ls.student_id, l.teacher_id, COUNT(*) AS n
+      FROM lessons l CROSS JOIN lesson_students ls INDEXED BY lesson_students_present ON ls.lesson_id = l.id
      WHERE l.org_id = @org AND l.branch_id IN (${scope}) AND l.teacher_id IS NOT NULL AND l.status <> 'cancelled'
        AND ls.attendance = 'present' AND substr(l.starts_at, 1, 10) BETWEEN @lookback AND @day
-       AND l.starts_at >= @lookback AND l.starts_at < @past${marked ? ' AND d.scope_id = @scope' : ''}
+       AND l.starts_at >= @lookback AND l.starts_at < @past
      GROUP BY ls.student_id, l.teacher_id
   ), ranked AS (
     SELECT student_id, teacher_id,
@@ -184,87 +172,130 @@ const picksSql = (scope: string, marked: boolean) => `
       <= ${AT_RISK_X100} AS at_risk
   FROM ranked r WHERE r.k = 1`
 
-const daysBetween = (a: string, b: string): number =>
-  Math.round((Date.parse(`${b}T00:00:00Z`) - Date.parse(`${a}T00:00:00Z`)) / 86_400_000)
+/**
+ * Each student's seats with each teacher in the scope's branches over the days `@from`..`@to`, times `@sign`,
+ * added to the scope's kept counts. Bound: `@org`, `@scope`, `@from`, `@to`, `@past` (the text just past `@to`),
+ * `@sign`, then the scope's branches.
+ */
+const seenSql = (scope: string) => `
+  INSERT INTO primary_seen (scope_id, student_id, teacher_id, n)
+  SELECT @scope, ls.student_id, l.teacher_id, @sign * COUNT(*)
+    FROM lessons l CROSS JOIN lesson_students ls INDEXED BY lesson_students_present ON ls.lesson_id = l.id
+   WHERE l.org_id = @org AND l.branch_id IN (${scope}) AND l.teacher_id IS NOT NULL AND l.status <> 'cancelled'
+     AND ls.attendance = 'present' AND substr(l.starts_at, 1, 10) BETWEEN @from AND @to
+     AND l.starts_at >= @from AND l.starts_at < @past
+   GROUP BY 2, 3
+  ${SEEN_ADD}`
 
 /**
- * Brings the picks of the scope (its branches) up to the day and answers its id: built on its first read,
- * moved on by the days passed since, and the marked students recounted.
+ * The days a window left and the days it came into, as it moved from `was` to `now` (each its first and last
+ * day; a window whose last day is before its first holds none): each a range of days with the sign its seats'
+ * counts move by.
+ */
+export function windowMoves(was: [string, string], now: [string, string]): [string, string, 1 | -1][] {
+  const [a, b] = was
+  const [c, d] = now
+  const before = (day: string) => addBusinessDays(day, -1)
+  const after = (day: string) => addBusinessDays(day, 1)
+  const min = (x: string, y: string) => (x < y ? x : y)
+  const max = (x: string, y: string) => (x > y ? x : y)
+  const moves: [string, string, 1 | -1][] = []
+  if (a <= b) {
+    moves.push([a, min(b, before(c)), -1])
+    moves.push([max(a, after(d)), b, -1])
+  }
+  if (c <= d) {
+    moves.push([c, a <= b ? min(d, before(a)) : d, 1])
+    if (a <= b) moves.push([max(c, after(b)), d, 1])
+  }
+  return moves.filter(([from, to]) => from <= to)
+}
+
+/**
+ * Moves a scope's window from `was` to `now` (see `windowMoves`): the seats of the days it left taken from
+ * its counts, those of the days it came into added, and the students of those days picked again in it.
+ */
+export function moveWindow(
+  db: Db,
+  scope: { id: number; org: number; branches: readonly number[] },
+  was: [string, string],
+  now: [string, string],
+): void {
+  const seen = db.prepare(seenSql(inList(scope.branches)))
+  const touched = db.prepare(
+    `INSERT OR IGNORE INTO primary_dirty (scope_id, student_id)
+     SELECT ?, ls.student_id FROM lessons l
+       CROSS JOIN lesson_students ls INDEXED BY lesson_students_present ON ls.lesson_id = l.id
+      WHERE l.org_id = ? AND l.starts_at >= ? AND l.starts_at < ? AND ls.attendance = 'present'`,
+  )
+  for (const [from, to, sign] of windowMoves(was, now)) {
+    const past = dayAfterText(to)
+    seen.run({ org: scope.org, scope: scope.id, from, to, past, sign }, ...scope.branches)
+    touched.run(scope.id, scope.org, from, past)
+  }
+  db.prepare('UPDATE primary_scopes SET since = ?, day = ? WHERE id = ?').run(now[0], now[1], scope.id)
+  // the students of those days picked again from their counts, in this scope alone
+  const [id, org] = [Math.trunc(scope.id), Math.trunc(scope.org)]
+  db.exec(repick(`SELECT student_id FROM primary_dirty WHERE scope_id = ${id}`, String(id), String(org)))
+  db.prepare('DELETE FROM primary_dirty WHERE scope_id = ?').run(id)
+}
+
+/**
+ * Brings the picks of the scope (its branches) up to the day and answers its id: built whole on its first
+ * read (or after a gap longer than the window), and otherwise moved on by the seats of the days the window
+ * left and came into since; every write between kept its counts and picks.
  */
 export function refreshPicks(db: Db, orgId: number, branchIds: readonly number[], day: string): number {
   const branches = [...branchIds].sort((a, b) => a - b)
   const key = branches.join(',')
   const scopeSql = inList(branches)
-  const lookback = addBusinessDays(day, 1 - PRIMARY_LOOKBACK_DAYS)
+  const since = addBusinessDays(day, 1 - PRIMARY_LOOKBACK_DAYS)
   const stamp = new Date().toISOString()
   return db.transaction(() => {
     const held = db
-      .prepare('SELECT id, day, picks FROM primary_scopes WHERE org_id = ? AND branches = ?')
-      .get(orgId, key) as { id: number; day: string; picks: number } | undefined
+      .prepare('SELECT id, day, since FROM primary_scopes WHERE org_id = ? AND branches = ?')
+      .get(orgId, key) as { id: number; day: string; since: string } | undefined
     let scopeId = held?.id ?? 0
     let whole = !held
     if (!held) {
       scopeId = Number(
         db
-          .prepare('INSERT INTO primary_scopes (org_id, branches, day, read_at) VALUES (?, ?, ?, ?)')
-          .run(orgId, key, day, stamp).lastInsertRowid,
+          .prepare(
+            'INSERT INTO primary_scopes (org_id, branches, day, since, read_at) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(orgId, key, day, since, stamp).lastInsertRowid,
       )
       evictScopes(db, orgId)
     } else if (held.day !== day) {
-      const gap = daysBetween(held.day, day)
-      if (gap < 0 || gap >= PRIMARY_LOOKBACK_DAYS) whole = true
-      else {
-        // the days that left the window and the days that came into it, each a range of the time index
-        const left = [addBusinessDays(held.day, 1 - PRIMARY_LOOKBACK_DAYS), addBusinessDays(lookback, -1)]
-        const came = [addBusinessDays(held.day, 1), day]
-        const markDays = db.prepare(
-          `INSERT OR IGNORE INTO primary_dirty (scope_id, student_id)
-           SELECT ?, ls.student_id FROM lessons l
-             CROSS JOIN lesson_students ls INDEXED BY lesson_students_present ON ls.lesson_id = l.id
-            WHERE l.org_id = ? AND l.starts_at >= ? AND l.starts_at < ? AND ls.attendance = 'present'`,
-        )
-        for (const [from, to] of [left, came]) markDays.run(scopeId, orgId, from, dayAfterText(to))
-      }
-      db.prepare('UPDATE primary_scopes SET day = ? WHERE id = ?').run(day, scopeId)
+      // moved on where the windows share days (one still being built holds its first days alone)
+      const overlap = held.since !== '' && held.since <= held.day && since <= held.day && held.since <= day
+      if (!overlap) whole = true
+      else moveWindow(db, { id: scopeId, org: orgId, branches }, [held.since, held.day], [since, day])
+      db.prepare('UPDATE primary_scopes SET day = ?, since = ? WHERE id = ?').run(day, since, scopeId)
     }
     db.prepare('UPDATE primary_scopes SET read_at = ? WHERE id = ?').run(stamp, scopeId)
-    const many = Math.max(FEW_MARKED, Math.floor((held?.picks ?? 0) / 2))
-    const marked = db
-      .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM primary_dirty WHERE scope_id = ? LIMIT ?)')
-      .pluck()
-      .get(scopeId, many) as number
-    if (marked >= many) whole = true
-    const bind = [{ org: orgId, scope: scopeId, lookback, day, past: dayAfterText(day) }, ...branches]
     if (whole) {
-      // built in one statement each, the picks' own triggers quiet meanwhile
+      // built in one statement each, the picks' own triggers and the writes' counts quiet meanwhile
       db.prepare('UPDATE primary_scopes SET building = 1 WHERE id = ?').run(scopeId)
-      for (const table of ['primary_picks', 'primary_dirty', 'primary_paid_days'])
+      for (const table of ['primary_picks', 'primary_dirty', 'primary_paid_days', 'primary_seen'])
         db.prepare(`DELETE FROM ${table} WHERE scope_id = ?`).run(scopeId)
-      const built = db
-        .prepare(
-          `INSERT INTO primary_picks (scope_id, student_id, teacher_id, at_risk) ${picksSql(scopeSql, false)}`,
-        )
-        .run(...bind).changes
-      db.prepare('UPDATE primary_scopes SET picks = ? WHERE id = ?').run(built, scopeId)
+      db.prepare(seenSql(scopeSql)).run(
+        { org: orgId, scope: scopeId, from: since, to: day, past: dayAfterText(day), sign: 1 },
+        ...branches,
+      )
+      db.prepare(
+        `INSERT INTO primary_picks (scope_id, student_id, teacher_id, at_risk)
+         SELECT @scope, r.student_id, r.teacher_id, ${riskOf('r.student_id', '@org')} FROM (
+           SELECT student_id, teacher_id,
+             ROW_NUMBER() OVER (PARTITION BY student_id ORDER BY n DESC, teacher_id) AS k
+             FROM primary_seen WHERE scope_id = @scope AND n > 0) r
+          WHERE r.k = 1`,
+      ).run({ scope: scopeId, org: orgId })
       db.prepare(
         `INSERT INTO primary_paid_days (scope_id, day, teacher_id, prev_day, n, cents)
          SELECT * FROM (${PICKED_PAID.replace('GROUP BY', 'WHERE sc.id = ? GROUP BY')})`,
       ).run(scopeId)
       db.prepare('UPDATE primary_scopes SET building = 0 WHERE id = ?').run(scopeId)
-    } else if (marked > 0) {
-      const gone = db
-        .prepare(
-          `DELETE FROM primary_picks WHERE scope_id = ?
-              AND student_id IN (SELECT student_id FROM primary_dirty WHERE scope_id = ?)`,
-        )
-        .run(scopeId, scopeId).changes
-      const back = db
-        .prepare(
-          `INSERT INTO primary_picks (scope_id, student_id, teacher_id, at_risk) ${picksSql(scopeSql, true)}`,
-        )
-        .run(...bind).changes
-      db.prepare('UPDATE primary_scopes SET picks = picks + ? WHERE id = ?').run(back - gone, scopeId)
-      db.prepare('DELETE FROM primary_dirty WHERE scope_id = ?').run(scopeId)
     }
     return scopeId
   })()
@@ -280,7 +311,7 @@ function evictScopes(db: Db, orgId: number): void {
     .all(orgId, MAX_SCOPES) as number[]
   for (const id of gone) {
     db.prepare('UPDATE primary_scopes SET building = 1 WHERE id = ?').run(id)
-    for (const table of ['primary_picks', 'primary_dirty', 'primary_paid_days'])
+    for (const table of ['primary_picks', 'primary_dirty', 'primary_paid_days', 'primary_seen'])
       db.prepare(`DELETE FROM ${table} WHERE scope_id = ?`).run(id)
     db.prepare('DELETE FROM primary_scopes WHERE id = ?').run(id)
   }
@@ -321,11 +352,12 @@ export function primaryByTeacher(
  * recounts them): none when every write that moves a pick marked its students.
  */
 export const primaryPicksDrift = keptCheck(['primary_picks', 'primary_dirty'], (db) => {
-  const scopes = db.prepare('SELECT id, org_id, branches, day FROM primary_scopes').all() as {
+  const scopes = db.prepare('SELECT id, org_id, branches, day, since FROM primary_scopes').all() as {
     id: number
     org_id: number
     branches: string
     day: string
+    since: string
   }[]
   return scopes.flatMap((s) => {
     const branches = s.branches ? s.branches.split(',').map(Number) : []
@@ -333,7 +365,8 @@ export const primaryPicksDrift = keptCheck(['primary_picks', 'primary_dirty'], (
       {
         org: s.org_id,
         scope: s.id,
-        lookback: addBusinessDays(s.day, 1 - PRIMARY_LOOKBACK_DAYS),
+        // a scope still being built holds the first days of its window alone
+        lookback: s.since,
         day: s.day,
         past: dayAfterText(s.day),
       },
@@ -341,11 +374,40 @@ export const primaryPicksDrift = keptCheck(['primary_picks', 'primary_dirty'], (
     ]
     const open = 'student_id NOT IN (SELECT student_id FROM primary_dirty WHERE scope_id = @scope)'
     const kept = `SELECT scope_id, student_id, teacher_id, at_risk FROM primary_picks WHERE scope_id = @scope AND ${open}`
-    const recount = `SELECT * FROM (${picksSql(inList(branches), false)}) WHERE ${open}`
+    const recount = `SELECT * FROM (${picksSql(inList(branches))}) WHERE ${open}`
     return db
       .prepare(
         `SELECT 'primary_picks' AS "table", 'kept' AS side, * FROM (${kept} EXCEPT SELECT * FROM (${recount}))
          UNION ALL SELECT 'primary_picks', 'recount', * FROM (SELECT * FROM (${recount}) EXCEPT ${kept})`,
+      )
+      .all(...bind, ...bind.slice(1))
+  })
+})
+
+/** Kept counts of seats that differ from a count of the seats in their scope's branches and window. */
+export const primarySeenDrift = keptCheck(['primary_seen'], (db) => {
+  const scopes = db.prepare('SELECT id, org_id, branches, day, since FROM primary_scopes').all() as {
+    id: number
+    org_id: number
+    branches: string
+    day: string
+    since: string
+  }[]
+  return scopes.flatMap((s) => {
+    const branches = s.branches ? s.branches.split(',').map(Number) : []
+    const bind = [
+      { org: s.org_id, scope: s.id, from: s.since, to: s.day, past: dayAfterText(s.day), sign: 1 },
+      ...branches,
+    ]
+    const kept =
+      'SELECT scope_id, student_id, teacher_id, n FROM primary_seen WHERE scope_id = @scope AND n <> 0'
+    const recount = seenSql(inList(branches))
+      .slice(seenSql(inList(branches)).indexOf('SELECT'))
+      .replace(SEEN_ADD, '')
+    return db
+      .prepare(
+        `SELECT 'primary_seen' AS "table", 'kept' AS side, * FROM (${kept} EXCEPT SELECT * FROM (${recount}))
+         UNION ALL SELECT 'primary_seen', 'recount', * FROM (SELECT * FROM (${recount}) EXCEPT ${kept})`,
       )
       .all(...bind, ...bind.slice(1))
   })

@@ -1,0 +1,31 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { testApp } from '../../testkit.js'
+import { orgBranchIds } from '../../lib/guards.js'
+import { businessToday } from '../../lib/businessClock.js'
+import { primaryPicksDrift, primarySeenDrift } from './primaryPicks.js'
+
+// the business day as the server starts: the scopes are built up to it (or a day past, at midnight)
+const started = businessToday()
+const app = await testApp({ warmInsight: true })
+afterAll(() => app.close())
+
+describe("the teacher panel's first scopes built ahead", () => {
+  it('holds the whole school and each branch built up to today soon after the server starts', async () => {
+    const db = app.db
+    const org = db.prepare("SELECT id FROM organizations WHERE name = '星跃舞蹈'").pluck().get() as number
+    const ids = orgBranchIds(db, org)
+    const wanted = [ids, ...ids.map((id) => [id])].map((b) => [...b].sort((x, y) => x - y).join(','))
+    const missing = () => {
+      const built = db
+        .prepare('SELECT branches FROM primary_scopes WHERE org_id = ? AND day >= ?')
+        .pluck()
+        .all(org, started) as string[]
+      return wanted.filter((key) => !built.includes(key))
+    }
+    // built in steps with other calls let in between: waited for, a turn at a time
+    for (let turns = 0; turns < 500 && missing().length; turns++)
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(missing()).toEqual([])
+    expect([...primaryPicksDrift(db), ...primarySeenDrift(db)]).toEqual([])
+  })
+})

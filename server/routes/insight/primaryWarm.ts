@@ -1,0 +1,113 @@
+import type { Db } from '../../db/index.js'
+import { orgBranchIds } from '../../lib/guards.js'
+import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
+import { MAX_SCOPES, moveWindow, PRIMARY_LOOKBACK_DAYS } from './primaryPicks.js'
+
+/**
+ * The scopes a school's teacher panel is first read in (the whole school, and each branch) built ahead of
+ * that read, a few days of the window at a time, each its own short transaction: the first read then finds
+ * its picks kept (or adds the few days still missing) instead of ranking 90 days of seats while every other
+ * call waits. A scope being built holds the first days of its window; the writes between keep those days'
+ * counts as they keep any scope's.
+ */
+
+/** How long one step may hold the database; the next step's days are sized from the last one's time. */
+const STEP_MS = 10
+/** How often the schools are looked over for a scope not built yet (a branch opened since). */
+const LOOK_MS = 30_000
+
+/**
+ * One step of building the scope (its branches) ahead: up to `days` more days of its window, up to `day`.
+ * True once there is nothing left to build: the scope is whole, or a read has taken it over, or the
+ * organisation keeps as many scopes as it may.
+ */
+export function warmStep(
+  db: Db,
+  orgId: number,
+  branchIds: readonly number[],
+  day: string,
+  days: number,
+): boolean {
+  const branches = [...branchIds].sort((a, b) => a - b)
+  const key = branches.join(',')
+  const since = addBusinessDays(day, 1 - PRIMARY_LOOKBACK_DAYS)
+  return db.transaction(() => {
+    let held = db
+      .prepare('SELECT id, day, since FROM primary_scopes WHERE org_id = ? AND branches = ?')
+      .get(orgId, key) as { id: number; day: string; since: string } | undefined
+    if (!held) {
+      const kept = db
+        .prepare('SELECT COUNT(*) FROM primary_scopes WHERE org_id = ?')
+        .pluck()
+        .get(orgId) as number
+      if (kept >= MAX_SCOPES) return true
+      // an empty window (its last day before its first), never read (so the first to give way)
+      const before = addBusinessDays(since, -1)
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO primary_scopes (org_id, branches, day, since, read_at) VALUES (?, ?, ?, ?, '')`,
+          )
+          .run(orgId, key, before, since).lastInsertRowid,
+      )
+      held = { id, day: before, since }
+    }
+    // a scope of another window is a read's to move on
+    if (held.since !== since || held.day >= day) return true
+    const next = addBusinessDays(held.day, Math.max(1, Math.trunc(days)))
+    const to = next < day ? next : day
+    moveWindow(db, { id: held.id, org: orgId, branches }, [held.since, held.day], [since, to])
+    return to >= day
+  })()
+}
+
+/** The scopes each school is first read in: the whole school's, and each of its branches'. */
+function firstScopes(db: Db): { org: number; branches: number[] }[] {
+  const orgs = db.prepare('SELECT DISTINCT org_id FROM branches WHERE archived = 0').pluck().all() as number[]
+  return orgs.flatMap((org) => {
+    const ids = orgBranchIds(db, org)
+    return [ids, ...(ids.length > 1 ? ids.map((id) => [id]) : [])].map((branches) => ({ org, branches }))
+  })
+}
+
+/**
+ * Builds the schools' first scopes ahead, now and every little while, each in steps sized to `STEP_MS` with
+ * other calls let in between; answers the stop.
+ */
+export function startPrimaryWarm(db: Db, onError: (e: unknown) => void): () => void {
+  let stopped = false
+  let running = false
+  const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
+  const run = async () => {
+    if (running) return
+    running = true
+    try {
+      for (const scope of firstScopes(db)) {
+        let days = 5
+        for (let done = false; !done && !stopped;) {
+          const started = performance.now()
+          done = warmStep(db, scope.org, scope.branches, businessToday(), days)
+          const ms = performance.now() - started
+          days = Math.min(
+            PRIMARY_LOOKBACK_DAYS,
+            Math.max(1, Math.round((days * STEP_MS) / Math.max(ms, 0.5))),
+          )
+          await turn()
+        }
+        if (stopped) break
+      }
+    } catch (e) {
+      onError(e)
+    } finally {
+      running = false
+    }
+  }
+  const first = setImmediate(() => void run())
+  const every = setInterval(() => void run(), LOOK_MS)
+  every.unref()
+  return () => {
+    stopped = true
+    clearImmediate(first)
+    clearInterval(every)
+  }
+}
