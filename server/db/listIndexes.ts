@@ -370,6 +370,16 @@ const STEPS: readonly string[] = [
   LESSON_SEAT_TALLY_SQL,
   // the ledger's lines per lesson and status in its order within a day, for a page deep in a day of many lessons
   LEDGER_LESSON_LINES_SQL,
+  `
+  -- an order list filtered by state or by fulfilment, walked in its order: a state that few orders hold is
+  -- found on its own rows, not by reading every order until a page fills
+  CREATE INDEX IF NOT EXISTS orders_org_status_created ON orders (org_id, status, created_at DESC, id DESC);
+  CREATE INDEX IF NOT EXISTS orders_org_fulfilment_created
+    ON orders (org_id, fulfillment_status, created_at DESC, id DESC);
+  -- the unpaid orders whose pay window has passed, which every read of the order list closes first
+  CREATE INDEX IF NOT EXISTS orders_pay_expiring ON orders (org_id, json_extract(data, '$.pay_expires_at'))
+    WHERE status IN ('pending_pay', 'pending');
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {
