@@ -68,7 +68,10 @@ interface Filter {
   name: string
   /** The column its values are stored in (of the list's table), or null where the fill sets them itself. */
   column: string | null
-  stored: Shares<string | number>
+  /** What the rows hold for each share (read from the school where they are ids). */
+  stored: Shares<string | number> | ((db: Db, org: number) => Shares<string | number>)
+  /** What the query names for each share, where it is not what is stored (a keyword, a day of an instant). */
+  asked?: Shares<string>
   query: (v: string | number) => string
   /** The shares measured, where a filter of two values has no more (all four unless said). */
   shares?: (keyof Shares<unknown>)[]
@@ -91,9 +94,24 @@ const keyword = (column: string): Filter => ({
   name: 'keyword',
   column,
   stored: { none: '', one: '闫独秀', middle: '欧阳中', dense: '王子涵' },
+  asked: { none: '龘', one: '独秀', middle: '欧阳', dense: '王' },
   query: (v) => `q=${encodeURIComponent(String(v))}`,
 })
-const KEYWORD_ASKED: Shares<string> = { none: '龘', one: '独秀', middle: '欧阳', dense: '王' }
+/** A day range of one day over a time column: the single row's day, the middle's, the rest's, and a day of none. */
+const days = (column: string): Filter => ({
+  name: 'one day',
+  column,
+  stored: {
+    none: '',
+    one: '2024-02-10T04:00:00.000Z',
+    middle: '2025-07-08T04:00:00.000Z',
+    dense: '2026-09-01T04:00:00.000Z',
+  },
+  asked: { none: '2023-01-01', one: '2024-02-10', middle: '2025-07-08', dense: '2026-09-01' },
+  query: (v) => `from=${v}&to=${v}`,
+})
+const userId = (db: Db, email: string) =>
+  (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id
 
 /** Gives the rows their filter values: the first row grown the single one, every twentieth the middle. */
 function spread(db: Db, list: List, org: number) {
@@ -103,10 +121,11 @@ function spread(db: Db, list: List, org: number) {
   ).id
   for (const f of list.filters) {
     if (!f.column) continue
+    const stored = typeof f.stored === 'function' ? f.stored(db, org) : f.stored
     db.prepare(
       `UPDATE ${list.table} SET ${f.column} = CASE WHEN id = ? THEN ? WHEN id % 20 = 7 THEN ? ELSE ? END
         WHERE ${where}`,
-    ).run(first, f.stored.one, f.stored.middle, f.stored.dense, org)
+    ).run(first, stored.one, stored.middle, stored.dense, org)
   }
 }
 
@@ -156,6 +175,50 @@ const LISTS: List[] = [
         stored: { none: 'returned', one: 'delivered', middle: 'shipped', dense: 'done' },
         query: (v) => `fulfillment_status=${v}`,
       },
+      days('created_at'),
+    ],
+  },
+  {
+    name: 'lessons',
+    path: '/org/lessons',
+    table: 'lessons',
+    base: 'from=2020-01-01&to=2030-12-31&page_size=50',
+    grow: (db, org, size) => copyRows(db, 'lessons', org, size),
+    filters: [
+      {
+        name: 'teacher',
+        column: 'teacher_id',
+        // the desk teaches nothing; the owner one lesson, the administrator one in twenty, the teacher the rest
+        stored: (db) => ({
+          none: userId(db, 'cashier@demo.test'),
+          one: userId(db, 'owner@demo.test'),
+          middle: userId(db, 'admin@demo.test'),
+          dense: userId(db, 'teacher@demo.test'),
+        }),
+        query: (v) => `teacher_id=${v}`,
+      },
+    ],
+  },
+  {
+    name: 'tasks',
+    path: '/org/institution/tasks',
+    table: 'student_tasks',
+    base: 'limit=20&offset=0',
+    grow: (db, org, size) => copyRows(db, 'student_tasks', org, size),
+    filters: [
+      {
+        name: 'state',
+        column: 'status',
+        stored: { none: 'dropped', one: 'dropped', middle: 'done', dense: 'open' },
+        query: (v) => `status=${v}`,
+        shares: ['one', 'middle', 'dense'],
+      },
+      {
+        name: 'kind',
+        column: 'kind',
+        stored: { none: 'birthday', one: 'leave', middle: 'custom', dense: 'renewal' },
+        query: (v) => `kind=${v}&status=all`,
+      },
     ],
   },
   {
@@ -193,6 +256,7 @@ const LISTS: List[] = [
         query: (v) => `pay_channel=${v}`,
       },
       keyword('name'),
+      days('created_at'),
     ],
   },
   {
@@ -299,7 +363,8 @@ for (const list of LISTS) {
         const parts: string[] = []
         for (const f of list.filters) {
           for (const share of f.shares ?? (['none', 'one', 'middle', 'dense'] as const)) {
-            const asked = f.column && f.name === 'keyword' ? KEYWORD_ASKED[share] : f.stored[share]
+            const asked =
+              f.asked?.[share] ?? (typeof f.stored === 'function' ? f.stored(s.db, s.org) : f.stored)[share]
             const url = `${list.path}?${[list.base, f.query(asked), scope].filter(Boolean).join('&')}`
             const r = await measure(s, headers, url)
             if (!r) {
