@@ -216,7 +216,7 @@ const LISTS: List[] = [
       {
         name: 'kind',
         column: 'kind',
-        stored: { none: 'birthday', one: 'leave', middle: 'custom', dense: 'renewal' },
+        stored: { none: 'mobilize', one: 'trial_class', middle: 'custom', dense: 'renewal' },
         query: (v) => `kind=${v}&status=all`,
       },
     ],
