@@ -200,6 +200,35 @@ const LISTS: List[] = [
     ],
   },
   {
+    name: 'classes',
+    path: '/org/classes',
+    table: 'classes',
+    base: 'page=1&page_size=20',
+    where: 'deleted_at IS NULL',
+    grow: (db, org, size) => copyRows(db, 'classes', org, size),
+    filters: [
+      keyword('name'),
+      {
+        name: 'teacher',
+        column: 'teacher_id',
+        stored: (db) => ({
+          none: userId(db, 'cashier@demo.test'),
+          one: userId(db, 'owner@demo.test'),
+          middle: userId(db, 'admin@demo.test'),
+          dense: userId(db, 'teacher@demo.test'),
+        }),
+        query: (v) => `teacher_id=${v}`,
+      },
+      {
+        name: 'share kind',
+        column: 'share_kind',
+        stored: { none: 'special', one: 'special', middle: 'regular', dense: 'regular' },
+        query: (v) => `share_kind=${v}`,
+        shares: ['one', 'dense'],
+      },
+    ],
+  },
+  {
     name: 'tasks',
     path: '/org/institution/tasks',
     table: 'student_tasks',
