@@ -106,13 +106,16 @@ try {
   const teacher = userId(b.db, 'teacher@demo.test')
   const admin = userId(b.db, 'admin@demo.test')
   const today = businessToday()
+  // the school's first close ever (a year of days back) is once in its life: closed up to the day before
+  // yesterday here, the close measured is the one of a day, as each morning's first write runs it
+  closePassedDays(b.db, b.org, addBusinessDays(today, -1))
   const writes: [name: string, run: () => Promise<Record<string, unknown>>][] = [
     // the first write of a day closes the days that ended (what the cards held at each one's end): measured on
     // its own, so the writes after it are measured as the day's later ones are
     [
       'close',
       async () => {
-        closePassedDays(b.db, b.org)
+        closePassedDays(b.db, b.org, today)
         return { closed: 'yesterday' }
       },
     ],
