@@ -143,9 +143,9 @@ export function classKit(app: FastifyInstance) {
     else if (status === 'archived') where.push('c.archived = 1')
     const teacher = queryId(q, 'teacher_id')
     if (teacher !== null) {
-      where.push(
-        '(c.teacher_id = ? OR EXISTS (SELECT 1 FROM class_teachers t WHERE t.class_id = c.id AND t.user_id = ?))',
-      )
+      // the classes the teacher shares are read once from their index, not looked up class by class: a
+      // teacher of few classes costs what one of many does
+      where.push('(c.teacher_id = ? OR c.id IN (SELECT class_id FROM class_teachers WHERE user_id = ?))')
       params.push(teacher, teacher)
     }
     const kind = queryChoice(q, 'share_kind', ['regular', 'special'])
