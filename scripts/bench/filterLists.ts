@@ -87,6 +87,8 @@ interface List {
   filters: Filter[]
   /** Rows of the table the list counts as its own (a kind of record, not deleted). */
   where?: string
+  /** The most rows the list grows to, where a school never holds more (its staff). */
+  max?: number
 }
 
 /** A keyword's shares: a text no row holds, a name one row holds, a character of one row in twenty, of the rest. */
@@ -336,6 +338,33 @@ const LISTS: List[] = [
     ],
   },
   {
+    // a school's staff runs to hundreds, a chain's to thousands: grown to 10,000 at most
+    name: 'members',
+    path: '/org/members',
+    table: 'memberships',
+    base: 'page=1&page_size=20',
+    max: 10_000,
+    grow: (db, org, size) => {
+      const have = (
+        db.prepare('SELECT COUNT(*) AS n FROM memberships WHERE org_id = ?').get(org) as { n: number }
+      ).n
+      const at = new Date().toISOString()
+      const user = db.prepare(
+        'INSERT INTO users (email, password_hash, display_name, created_at) VALUES (?, ?, ?, ?)',
+      )
+      const member = db.prepare(
+        "INSERT INTO memberships (org_id, user_id, role, display_name, created_at, is_teacher) VALUES (?, ?, 'teacher', ?, ?, 1)",
+      )
+      db.transaction(() => {
+        for (let i = have; i < size; i++) {
+          const id = Number(user.run(`staff${i}@bench.test`, 'x', `老师${i}`, at).lastInsertRowid)
+          member.run(org, id, `老师${i}`, at)
+        }
+      })()
+    },
+    filters: [keyword('display_name')],
+  },
+  {
     name: 'website messages',
     path: '/org/website-messages',
     table: 'msg_web',
@@ -382,6 +411,10 @@ for (const list of LISTS) {
   try {
     const base = new Map<string, number>()
     for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
+      if (list.max && size > list.max) {
+        console.log(`  ${size} rows: not grown past ${list.max.toLocaleString('en')}`)
+        continue
+      }
       const started = performance.now()
       list.grow(s.db, s.org, size)
       spread(s.db, list, s.org)
