@@ -5,6 +5,7 @@ import {
   BOOKED_LESSONS_SQL,
   BOOKED_TOTALS_SQL,
   LISTED_BOOKINGS_SQL,
+  LISTED_BOOKING_STATES_SQL,
 } from '../routes/booking/bookedLessons.js'
 import { LESSON_CARDS_SQL } from '../routes/booking/lessonList.js'
 import { NOTE_STUDENTS_SQL } from '../routes/growth/noteStudents.js'
@@ -380,6 +381,8 @@ const STEPS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS orders_pay_expiring ON orders (org_id, json_extract(data, '$.pay_expires_at'))
     WHERE status IN ('pending_pay', 'pending');
   `,
+  // each listed booking's state, in the list's order by state, for the booking list filtered by one
+  LISTED_BOOKING_STATES_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
