@@ -5,6 +5,7 @@ import {
   BOOKED_LESSONS_SQL,
   BOOKED_TOTALS_SQL,
   LISTED_BOOKINGS_SQL,
+  LISTED_BOOKING_STATES_SQL,
 } from '../routes/booking/bookedLessons.js'
 import { LESSON_CARDS_SQL } from '../routes/booking/lessonList.js'
 import { NOTE_STUDENTS_SQL } from '../routes/growth/noteStudents.js'
@@ -376,6 +377,18 @@ const STEPS: readonly string[] = [
   LEDGER_TEACHER_DAYS_SQL,
   // each scope's counts of seats per student and teacher, kept with the picks as the writes land
   PRIMARY_SEEN_SQL,
+  `
+  -- an order list filtered by state or by fulfilment, walked in its order: a state that few orders hold is
+  -- found on its own rows, not by reading every order until a page fills
+  CREATE INDEX IF NOT EXISTS orders_org_status_created ON orders (org_id, status, created_at DESC, id DESC);
+  CREATE INDEX IF NOT EXISTS orders_org_fulfilment_created
+    ON orders (org_id, fulfillment_status, created_at DESC, id DESC);
+  -- the unpaid orders whose pay window has passed, which every read of the order list closes first
+  CREATE INDEX IF NOT EXISTS orders_pay_expiring ON orders (org_id, json_extract(data, '$.pay_expires_at'))
+    WHERE status IN ('pending_pay', 'pending');
+  `,
+  // each listed booking's state, in the list's order by state, for the booking list filtered by one
+  LISTED_BOOKING_STATES_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -134,8 +134,22 @@ describe('a page read on from its neighbour’s edge', () => {
 // The lists that read a step: each walked on page by page with the cursors its replies give, and back again,
 // as the owner and as the front desk with its branch, equals the pages their offsets name, with the count kept.
 describe('the lists read on from the edge of the page last shown', async () => {
-  const { app, as, owner, cashier, dance, xuhui, jingan, addStudent, addCard, addCardOrder, addFlowEvent } =
-    await danceSchool()
+  const {
+    app,
+    as,
+    owner,
+    admin,
+    cashier,
+    teacher,
+    door,
+    dance,
+    xuhui,
+    jingan,
+    addStudent,
+    addCard,
+    addCardOrder,
+    addFlowEvent,
+  } = await danceSchool()
   afterAll(() => app.close())
   const db = app.db
   const stamp = new Date().toISOString()
@@ -267,7 +281,9 @@ describe('the lists read on from the edge of the page last shown', async () => {
   type Page = { items: Record<string, unknown>[]; total: number; cursor: { first: string; last: string } }
   const byOffset = (size: number, n: number) => `limit=${size}&offset=${n * size}`
   const byNumber = (size: number, n: number) => `page_size=${size}&page=${n + 1}`
-  const everyone = ['owner', 'front desk']
+  const everyone = ['owner', 'front desk', 'administrator']
+  // the lists the front desk may not open are walked as the administrator of a branch, who may
+  const managers = ['owner', 'administrator']
   const lists: [
     string,
     string,
@@ -275,7 +291,13 @@ describe('the lists read on from the edge of the page last shown', async () => {
     (size: number, n: number) => string,
     string[],
   ][] = [
-    ['the students', '/org/students?include_archived=1', (r) => String(r.id), byOffset, everyone],
+    [
+      'the students',
+      '/org/students?include_archived=1',
+      (r) => String(r.id),
+      byOffset,
+      [...everyone, 'teacher'],
+    ],
     [
       'the ledger',
       `/org/institution/charges?from=${day}&to=${day}`,
@@ -301,29 +323,33 @@ describe('the lists read on from the edge of the page last shown', async () => {
       everyone,
     ]),
     ['the refunds', '/org/institution/refunds?status=', (r) => String(r.id), byOffset, everyone],
-    ['the audit log', '/org/institution/audit-log?kind=', (r) => String(r.id), byOffset, ['owner']],
+    ['the audit log', '/org/institution/audit-log?kind=', (r) => String(r.id), byOffset, managers],
     [
       'the audit log of a kind',
       '/org/institution/audit-log?kind=card',
       (r) => String(r.id),
       byOffset,
-      ['owner'],
+      managers,
     ],
-    ['the event orders', `/org/orders?event_id=${event.ev}`, (r) => String(r.id), byNumber, ['owner']],
-    ['the website messages', '/org/website-messages?status=new', (r) => String(r.id), byNumber, ['owner']],
+    ['the event orders', `/org/orders?event_id=${event.ev}`, (r) => String(r.id), byNumber, managers],
+    ['the website messages', '/org/website-messages?status=new', (r) => String(r.id), byNumber, managers],
     ...(['', 'bib', 'photo'] as const).flatMap((sort) =>
       (['asc', 'desc'] as const).map((order): (typeof lists)[number] => [
         `the roster by ${sort || 'entry'} ${order}`,
         `/org/events/${event.ev}/participants?sort=${sort}&order=${order}`,
         (r) => `${r.entry_id}:${r.member_index}`,
         byNumber,
-        ['owner'],
+        // the door checks the roster in
+        [...managers, 'door'],
       ]),
     ),
   ]
   const roles: [string, string, string][] = [
     ['owner', owner, ''],
     ['front desk', cashier, `&branch_id=${xuhui}`],
+    ['administrator', admin, `&branch_id=${xuhui}`],
+    ['teacher', teacher, ''],
+    ['door', door, ''],
   ]
   const walk = async (walked: typeof lists) => {
     for (const [name, path, key, paging, who] of walked)
@@ -366,6 +392,14 @@ describe('the lists read on from the edge of the page last shown', async () => {
     } finally {
       Object.assign(rangeRoads, roads)
     }
+  })
+  it('closes each list to the roles that may not read it, on every page', async () => {
+    for (const [name, path, , paging, who] of lists)
+      for (const [role, token, own] of roles.filter(([r]) => !who.includes(r)))
+        for (const q of [paging(4, 0), `${paging(4, 1)}&after=${Buffer.from('[]').toString('base64url')}`]) {
+          const res = await as(token, 'GET', `${path}${own}&${q}`)
+          expect(res.status, `${name} ${role} ${q}`).toBe(403)
+        }
   })
   it('refuses a cursor of another shape, naming its field', async () => {
     const cursor = Buffer.from(JSON.stringify([1, 2, 3, 4, 5])).toString('base64url')

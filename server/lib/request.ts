@@ -85,3 +85,29 @@ export const paramsOf = (req: { params?: unknown }): Record<string, string | und
     if (typeof value === 'string') words[key] = value
   return words
 }
+
+/**
+ * A query word that picks one of a few codes (a state, a kind): "" when absent or empty; any other word is
+ * refused 400 naming the field, so a mistyped filter says so rather than answering every row or none.
+ */
+export function queryChoice<T extends string>(
+  q: Record<string, unknown>,
+  field: string,
+  choices: readonly T[],
+): T | '' {
+  const word = one(q[field])
+  if (!word) return ''
+  if (!(choices as readonly string[]).includes(word)) throw invalid({ [field]: 'invalid' }, '筛选条件不正确')
+  return word as T
+}
+
+/**
+ * A record id a list filter names: null when absent or empty; anything but a positive whole number is
+ * refused 400 naming the field, where reading it as 0 would walk the list for a match that cannot be.
+ */
+export function queryId(q: Record<string, unknown>, field: string): number | null {
+  const word = one(q[field])
+  if (!word) return null
+  if (!/^[1-9]\d{0,15}$/.test(word)) throw invalid({ [field]: 'invalid' }, '筛选条件不正确')
+  return Number(word)
+}

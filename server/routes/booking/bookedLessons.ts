@@ -212,3 +212,61 @@ export function listedBookingsPage(
      ORDER BY p.starts_at DESC, b.id DESC`,
   ).all(orgId, ...branchIds, limit, offset) as BookingRow[]
 }
+
+/**
+ * Each listed booking's state, kept beside it and indexed in the list's order by state: the list filtered by
+ * a state walks only that state's bookings in its order, and counts them on the index, where it sorted every
+ * booking of a state held by nearly all of them. A booking listed again takes its state as it is then; a
+ * state changed moves with it.
+ */
+export const LISTED_BOOKING_STATES_SQL = `
+  ALTER TABLE listed_bookings ADD COLUMN status TEXT NOT NULL DEFAULT '';
+  UPDATE listed_bookings SET status = COALESCE((SELECT b.status FROM bookings b WHERE b.id = listed_bookings.booking_id), '');
+  CREATE INDEX listed_bookings_status ON listed_bookings (org_id, status, starts_at, booking_id, branch_id);
+  CREATE TRIGGER listed_bookings_status_listed AFTER INSERT ON listed_bookings BEGIN
+    UPDATE listed_bookings SET status = COALESCE((SELECT b.status FROM bookings b WHERE b.id = NEW.booking_id), '')
+      WHERE booking_id = NEW.booking_id;
+  END;
+  CREATE TRIGGER listed_bookings_status_move AFTER UPDATE OF status ON bookings BEGIN
+    UPDATE listed_bookings SET status = NEW.status WHERE booking_id = NEW.id;
+  END;
+  `
+
+/** How many bookings of one state the whole list holds in the given branches. */
+export function listedStateTotal(
+  db: Db,
+  orgId: number,
+  branchIds: readonly number[],
+  status: string,
+): number {
+  return (
+    statementOf(
+      db,
+      `SELECT COUNT(*) AS n FROM listed_bookings
+        WHERE org_id = ? AND status = ? AND branch_id IN (${inList(branchIds)})`,
+    ).get(orgId, status, ...branchIds) as { n: number }
+  ).n
+}
+
+/** A page of the list's bookings of one state, in the list's order, read along the state's index. */
+export function listedStatePage(
+  db: Db,
+  orgId: number,
+  branchIds: readonly number[],
+  status: string,
+  limit: number,
+  offset: number,
+): BookingRow[] {
+  return statementOf(
+    db,
+    `WITH page AS (
+       SELECT booking_id, starts_at FROM listed_bookings
+       WHERE org_id = ? AND status = ? AND branch_id IN (${inList(branchIds)})
+       ORDER BY starts_at DESC, booking_id DESC LIMIT ? OFFSET ?
+     )
+     SELECT b.*, st.name AS student_name, a.name AS account_name
+       FROM page p JOIN bookings b ON b.id = p.booking_id JOIN students st ON st.id = b.student_id
+       LEFT JOIN card_accounts a ON a.id = b.account_id
+     ORDER BY p.starts_at DESC, b.id DESC`,
+  ).all(orgId, status, ...branchIds, limit, offset) as BookingRow[]
+}

@@ -54,6 +54,96 @@ describe('the whole booking list', async () => {
     }
   })
 
+  it('pages one state of the bookings as the plain list would, as states change and lessons move', async () => {
+    const lessons = (
+      db
+        .prepare(
+          'SELECT l.id FROM lessons l JOIN classes c ON c.id = l.class_id WHERE l.org_id = ? ORDER BY l.id LIMIT 6',
+        )
+        .all(dance) as { id: number }[]
+    ).map((l) => l.id)
+    const students = (
+      db.prepare('SELECT id FROM students WHERE org_id = ? ORDER BY id LIMIT 3').all(dance) as {
+        id: number
+      }[]
+    ).map((r) => r.id)
+    const add = db.prepare(
+      "INSERT INTO bookings (org_id, lesson_id, student_id, status, created_at) VALUES (?, ?, ?, ?, 'x')",
+    )
+    const states = ['pending', 'confirmed', 'cancelled', 'rejected'] as const
+    for (let i = 0; i < 23; i++) add.run(dance, lessons[i % lessons.length], students[i % 3], states[i % 4])
+    const plain = (status: string, branches: number[]) =>
+      (
+        db
+          .prepare(
+            `SELECT b.id FROM bookings b JOIN lessons l ON l.id = b.lesson_id JOIN classes c ON c.id = l.class_id
+             JOIN students st ON st.id = b.student_id
+             WHERE b.org_id = ? AND b.status = ? AND c.branch_id IN (${branches.join(', ')})
+             ORDER BY l.starts_at DESC, b.id DESC`,
+          )
+          .all(dance, status) as { id: number }[]
+      ).map((b) => String(b.id))
+    const listed = async (status: string, scope: string) => {
+      const got: string[] = []
+      let total = -1
+      for (let page = 1; page <= 12; page++) {
+        const res = await as(
+          owner,
+          'GET',
+          `/org/institution/bookings?status=${status}&page=${page}&page_size=3${scope}`,
+        )
+        expect(res.status).toBe(200)
+        total = res.data.total
+        got.push(...(res.data.items as { id: string; status: string }[]).map((b) => b.id))
+      }
+      return { total, got }
+    }
+    // each change a road of its own: a state decided, a lesson moved to another time and class, a booking moved
+    // to another lesson, a class moved to another branch
+    const changes: [string, () => void][] = [
+      ['as written', () => undefined],
+      [
+        'states changed',
+        () =>
+          db.prepare("UPDATE bookings SET status = 'cancelled' WHERE org_id = ? AND id % 3 = 0").run(dance),
+      ],
+      [
+        'a lesson moved',
+        () => db.prepare("UPDATE lessons SET starts_at = '2031-02-01 10:00:00' WHERE id = ?").run(lessons[1]),
+      ],
+      [
+        'a booking moved',
+        () =>
+          db
+            .prepare('UPDATE bookings SET lesson_id = ? WHERE org_id = ? AND id % 5 = 1')
+            .run(lessons[2], dance),
+      ],
+      [
+        'a class moved',
+        () =>
+          db
+            .prepare(
+              'UPDATE classes SET branch_id = ? WHERE id = (SELECT class_id FROM lessons WHERE id = ?)',
+            )
+            .run(jingan, lessons[0]),
+      ],
+    ]
+    for (const [name, change] of changes) {
+      change()
+      for (const status of states)
+        for (const [scope, branches] of [
+          ['', [xuhui, jingan]],
+          [`&branch_id=${xuhui}`, [xuhui]],
+        ] as const) {
+          const want = plain(status, [...branches])
+          expect(await listed(status, scope), `${name}, ${status}${scope}`).toEqual({
+            total: want.length,
+            got: want,
+          })
+        }
+    }
+  })
+
   it('lists one student bookings only when a student is named', async () => {
     const one = (
       db

@@ -9,7 +9,7 @@ import { businessNow } from '../classes/model.js'
 import { cancelLessonCharges } from '../deduct/chargeUndo.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { lessonFacts } from '../classes/scheduleAudit.js'
-import { bookedTotal, listedBookingsPage } from './bookedLessons.js'
+import { bookedTotal, listedBookingsPage, listedStatePage, listedStateTotal } from './bookedLessons.js'
 import policyRoutes, { policyOf } from './policy.js'
 import slotLessonRoutes from './lessons.js'
 import leaveRoutes, {
@@ -206,6 +206,21 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     const page = pageNumber(one(q.page))
     const pageSize = intQuery(q, 'page_size', 20, MAX_PAGE_SIZE)
     const filtered = Boolean(text || status || from || to || studentId)
+    if (status && !(text || from || to || studentId)) {
+      // one state alone: its bookings walked and counted along the state's kept index in the list's order
+      const rows = listedStatePage(db, ctx.org.id, scope.branchIds, status, pageSize, (page - 1) * pageSize)
+      const slots = lessonSlotsById(
+        db,
+        ctx.org.id,
+        rows.map((b) => b.lesson_id),
+      )
+      return ok({
+        items: rows.map((b) => bookingOut(db, b, slots.get(b.lesson_id))),
+        total: listedStateTotal(db, ctx.org.id, scope.branchIds, status),
+        page,
+        page_size: pageSize,
+      })
+    }
     if (!filtered) {
       // The whole list: its page is a walk along the bookings kept in the list's order, and its total the
       // sum of the booked lessons' numbers of bookings, both kept by triggers.

@@ -40,8 +40,9 @@ describe('the lessons of a range', () => {
     const got = byTeacher.data.items as Record<string, unknown>[]
     expect(got.length).toBeGreaterThan(0)
     expect(got.every((l) => l.teacher_id === withTeacher?.teacher_id)).toBe(true)
+    // a teacher that is no id is refused naming the field, not read as a teacher of no lessons
     const none = await as(owner, 'GET', '/org/lessons?from=2000-01-01&to=2100-12-31&teacher_id=x')
-    expect(none.data.items).toEqual([])
+    expect([none.status, none.data]).toEqual([400, { fields: { teacher_id: 'invalid' } }])
   })
 
   it('reads a range page by page, each page from where the last ended, without a lesson twice', async () => {

@@ -11,7 +11,7 @@ import { lessonAsRead, lessonPage } from './lessonList.js'
 import lessonScoreRoutes from './lessonScores.js'
 import { auditBinMove } from '../../lib/binAudit.js'
 import { lessonClash } from '../classes/clashes.js'
-import { institutionCtx, one, queryOf, paramsOf, bodyOf } from '../../lib/request.js'
+import { institutionCtx, one, queryId, queryOf, paramsOf, bodyOf } from '../../lib/request.js'
 import type { OrgContext } from '../../lib/guards.js'
 import { cancelLessonCharges, type KeptCharge } from '../deduct/chargeUndo.js'
 import { chargedByMove } from '../deduct/autoDeduct.js'
@@ -85,15 +85,15 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
       const params: unknown[] = [from, `${to}~`]
       where.push(`l.branch_id IN (${scope.branchIds.map(() => '?').join(', ') || 'NULL'})`)
       params.push(...scope.branchIds)
-      const classId = one(q.class_id)
-      if (classId) {
+      const classId = queryId(q, 'class_id')
+      if (classId !== null) {
         where.push('l.class_id = ?')
-        params.push(Number(classId) || 0)
+        params.push(classId)
       }
-      const teacherId = one(q.teacher_id)
-      if (teacherId) {
+      const teacherId = queryId(q, 'teacher_id')
+      if (teacherId !== null) {
         where.push('l.teacher_id = ?')
-        params.push(/^\d{1,15}$/.test(teacherId) ? Number(teacherId) : -1)
+        params.push(teacherId)
       }
       const pageSize = Math.min(LIMIT, Math.max(1, Math.trunc(Number(one(q.page_size))) || PAGE))
       const after = one(q.after)

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { fail, type ApiFail } from '../../lib/envelope.js'
+import { businessZoned } from '../../lib/businessClock.js'
 
 /**
  * Whether a lesson at a time would share its room or its teacher with another lesson held then. A lesson's
@@ -19,6 +20,26 @@ export interface LessonPlace {
   lessonId?: number
   /** generation leaves the class's own lessons to its own checks */
   exceptClassId?: number
+  /**
+   * The longest any lesson in the way can last (ms, `longestLessonMs`): only lessons starting within that
+   * before this one ends can overlap it, so a run of many checks reads those through the time index instead of
+   * every lesson that started before. Unknown: every earlier lesson is read.
+   */
+  longestMs?: number
+}
+
+/**
+ * How long the organisation's longest lesson still held lasts, in ms: the bound a run of clash checks (a class's
+ * year generated) reads its lessons in the way within.
+ */
+export function longestLessonMs(db: Db, orgId: number): number {
+  const row = db
+    .prepare(
+      `SELECT MAX(julianday(ends_at) - julianday(starts_at)) AS days FROM lessons
+        WHERE org_id = ? AND status <> 'cancelled'`,
+    )
+    .get(orgId) as { days: number | null }
+  return Math.max(0, Math.ceil((row.days ?? 0) * 86_400_000))
 }
 
 /** The other lesson in the way, with what it clashes on; null when the room and the teacher are free. */
@@ -33,7 +54,7 @@ export function lessonClash(
               c.name AS class_name
          FROM lessons l JOIN classes c ON c.id = l.class_id
         WHERE l.org_id = ? AND l.status <> 'cancelled' AND c.deleted_at IS NULL
-          AND l.starts_at < ? AND l.ends_at > ? AND l.id <> ? AND l.class_id <> ?
+          AND l.starts_at < ? AND l.starts_at >= ? AND l.ends_at > ? AND l.id <> ? AND l.class_id <> ?
           AND l.id NOT IN (SELECT value FROM json_each(?))
           AND ((? <> '' AND COALESCE(NULLIF(l.room_id, ''), c.room_id, '') = ?) OR (? IS NOT NULL AND l.teacher_id = ?))
         ORDER BY l.starts_at, l.id`,
@@ -41,6 +62,8 @@ export function lessonClash(
     .all(
       p.orgId,
       p.endsAt,
+      // a minute more than the longest lesson, as the stored times keep whole minutes
+      p.longestMs === undefined ? '' : businessZoned(Date.parse(p.startsAt) - p.longestMs - 60_000, 'min'),
       p.startsAt,
       p.lessonId ?? 0,
       p.exceptClassId ?? 0,

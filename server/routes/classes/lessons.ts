@@ -1,4 +1,4 @@
-import { clashFail, lessonClash } from './clashes.js'
+import { clashFail, lessonClash, longestLessonMs } from './clashes.js'
 import type { Db } from '../../db/index.js'
 import {
   businessNow,
@@ -240,7 +240,35 @@ export function daysBetween(from: string, to: string): number {
 }
 
 /** Lessons of a class from `from` to `to` (both included), skipping times already taken. */
-export function generateLessons(db: Db, cls: ClassRow, from: string, to: string) {
+/** The longest lesson the classes' schedules make (ms). */
+const longestEntryMs = (classes: readonly ClassRow[]): number =>
+  Math.max(
+    0,
+    ...classes.flatMap((c) =>
+      scheduleOf(c).map(
+        (e) => Date.parse(lessonTime('2030-01-01', e.end)) - Date.parse(lessonTime('2030-01-01', e.start)),
+      ),
+    ),
+  )
+
+/**
+ * The longest a lesson in the way of generating the classes' lessons can last: the longest held already, or one
+ * the generation itself makes. A batch reads it once for all its classes, as each one's new lessons stand in
+ * the way of the next.
+ */
+export function generationReach(db: Db, orgId: number, classes: readonly ClassRow[]): number {
+  const longest = Math.max(longestLessonMs(db, orgId), longestEntryMs(classes))
+  // a schedule clock that is no time bounds nothing: every earlier lesson is read
+  return Number.isNaN(longest) ? Infinity : longest
+}
+
+export function generateLessons(
+  db: Db,
+  cls: ClassRow,
+  from: string,
+  to: string,
+  reach = generationReach(db, cls.org_id, [cls]),
+) {
   const schedule = scheduleOf(cls)
   const skipped: { starts_at: string; reason: string }[] = []
   let created = 0
@@ -267,6 +295,7 @@ export function generateLessons(db: Db, cls: ClassRow, from: string, to: string)
             teacherId: cls.teacher_id,
             roomId: cls.room_id ?? '',
             exceptClassId: cls.id,
+            longestMs: reach,
           })
       if (exists.get(cls.id, starts)) skipped.push({ starts_at: starts, reason: 'exists' })
       else if (clash) skipped.push({ starts_at: starts, reason: clash.clash })

@@ -21,7 +21,7 @@ import {
 } from './model.js'
 import { keptTeacherSync, teacherSync } from './lessons.js'
 import { auditChanges, fieldChanges, lineupChanges } from '../../lib/auditLog.js'
-import { type Body, one, paramsOf, queryOf } from '../../lib/request.js'
+import { type Body, one, paramsOf, queryChoice, queryId, queryOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
 
 // What the class routes share: their permissions and limits, the readers of a request and a class's fields, and
@@ -138,18 +138,18 @@ export function classKit(app: FastifyInstance) {
     const params: unknown[] = [ctx.org.id]
     where.push(scope.branchIds.length ? `c.branch_id IN (${scope.branchIds.map(() => '?').join(', ')})` : '0')
     params.push(...scope.branchIds)
-    const status = one(q.status)
+    const status = queryChoice(q, 'status', ['active', 'archived', 'all'])
     if (one(q.include_archived) !== '1' || status === 'active') where.push('c.archived = 0')
     else if (status === 'archived') where.push('c.archived = 1')
-    const teacher = one(q.teacher_id)
-    if (teacher) {
-      where.push(
-        '(c.teacher_id = ? OR EXISTS (SELECT 1 FROM class_teachers t WHERE t.class_id = c.id AND t.user_id = ?))',
-      )
-      params.push(Number(teacher) || 0, Number(teacher) || 0)
+    const teacher = queryId(q, 'teacher_id')
+    if (teacher !== null) {
+      // the classes the teacher shares are read once from their index, not looked up class by class: a
+      // teacher of few classes costs what one of many does
+      where.push('(c.teacher_id = ? OR c.id IN (SELECT class_id FROM class_teachers WHERE user_id = ?))')
+      params.push(teacher, teacher)
     }
-    const kind = one(q.share_kind)
-    if (kind === 'regular' || kind === 'special') {
+    const kind = queryChoice(q, 'share_kind', ['regular', 'special'])
+    if (kind) {
       where.push('c.share_kind = ?')
       params.push(kind)
     }
@@ -159,8 +159,7 @@ export function classKit(app: FastifyInstance) {
       params.push(likeContaining(text))
     }
     // the classes not archived of some branches, and nothing else: what the running sums answer
-    const plain =
-      !teacher && kind !== 'regular' && kind !== 'special' && !text && where.includes('c.archived = 0')
+    const plain = teacher === null && !kind && !text && where.includes('c.archived = 0')
     return {
       sql: where.join(' AND '),
       params,

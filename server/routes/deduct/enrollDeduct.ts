@@ -14,7 +14,15 @@ import { recordReversalSkip } from './reversalSkips.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { inPageOrder, pageIds } from '../../lib/pagedIds.js'
 import { fitsTeam, teamBounds } from '../entries/teamRule.js'
-import { institutionCtx, one, optionalIdOf, queryOf, bodyOf } from '../../lib/request.js'
+import {
+  institutionCtx,
+  one,
+  optionalIdOf,
+  queryChoice,
+  queryId,
+  queryOf,
+  bodyOf,
+} from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
 import { ENROLL_DEDUCTION_COLUMNS } from '../refunds/schema.js'
 import { insertOrder, orderData, orderOfEntry } from '../orders/store.js'
@@ -591,17 +599,20 @@ export default async function enrollDeductRoutes(app: FastifyInstance): Promise<
     const scope = deductionScope(ctx, ids, one(q.branch_id) === '')
     const where = ['d.org_id = ?', scope.sql]
     const params: unknown[] = [ctx.org.id, ...scope.params]
-    if (one(q.student_id)) {
+    const student = queryId(q, 'student_id')
+    if (student !== null) {
       where.push('d.student_id = ?')
-      params.push(optionalIdOf(q.student_id) ?? 0)
+      params.push(student)
     }
-    if (one(q.event_id)) {
+    const event = queryId(q, 'event_id')
+    if (event !== null) {
       where.push('d.event_id = ?')
-      params.push(optionalIdOf(q.event_id) ?? 0)
+      params.push(event)
     }
-    if (one(q.status) === 'applied' || one(q.status) === 'reversed') {
+    const status = queryChoice(q, 'status', ['applied', 'reversed'])
+    if (status) {
       where.push("(CASE WHEN d.state = 'reversed' THEN 'reversed' ELSE 'applied' END) = ?")
-      params.push(one(q.status))
+      params.push(status)
     }
     const sql = where.join(' AND ')
     const total = (

@@ -5,7 +5,7 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { readId, readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { listOffset } from '../../lib/pageQuery.js'
-import { institutionCtx, queryOf, requiredBodyOf, paramsOf } from '../../lib/request.js'
+import { institutionCtx, queryChoice, queryOf, requiredBodyOf, paramsOf } from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
 import { taskStates } from './taskTally.js'
 
@@ -165,9 +165,9 @@ export function listScopedTasks(req: FastifyRequest) {
   const scope = branchScope(req, 'any')
   const db = req.server.db
   const query = queryOf(req)
-  const status = text(query.status) || 'open'
-  const kind = text(query.kind)
-  const mine = text(query.assignee) === 'me'
+  const status = queryChoice(query, 'status', [...STATUSES, 'all']) || 'open'
+  const kind = queryChoice(query, 'kind', TASK_KINDS)
+  const mine = queryChoice(query, 'assignee', ['me']) === 'me'
   const limit = Math.min(100, Math.max(1, Math.trunc(Number(text(query.limit))) || 20))
   const offset = listOffset(text(query.offset))
   const today = taskToday()

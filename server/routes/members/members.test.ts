@@ -158,6 +158,40 @@ describe('members page writes', () => {
     expect(wild.data.total).toBe(0)
   })
 
+  it('finds a member by a keyword in any case, and by one of no case as it stands', async () => {
+    const at = new Date().toISOString()
+    for (const [email, name] of [
+      ['elodie@bench.test', 'ÉLODIE Brun'],
+      ['kai@bench.test', '凯 Kai'],
+    ]) {
+      const user = Number(
+        app.db
+          .prepare('INSERT INTO users (email, password_hash, display_name, created_at) VALUES (?, ?, ?, ?)')
+          .run(email, 'x', name, at).lastInsertRowid,
+      )
+      app.db
+        .prepare(
+          "INSERT INTO memberships (org_id, user_id, role, display_name, created_at) VALUES (?, ?, 'teacher', '', ?)",
+        )
+        .run(dance, user, at)
+    }
+    const cases: [keyword: string, names: string[]][] = [
+      ['élodie', ['ÉLODIE Brun']],
+      ['ÉLO', ['ÉLODIE Brun']],
+      ['BRUN', ['ÉLODIE Brun']],
+      ['凯', ['凯 Kai']],
+      ['凯 k', ['凯 Kai']],
+      ['ELODIE@BENCH', ['ÉLODIE Brun']],
+      ['bench.test', ['ÉLODIE Brun', '凯 Kai']],
+      ['凯凯', []],
+    ]
+    for (const [keyword, names] of cases) {
+      const res = await own('GET', `/org/members?page=1&page_size=20&q=${encodeURIComponent(keyword)}`)
+      const found = (res.data.items as { display_name: string }[]).map((m) => m.display_name).sort()
+      expect([res.data.total, found], keyword).toEqual([names.length, names])
+    }
+  })
+
   it('changes the account behind a member only where the server finds it editable', async () => {
     const made = await own('POST', '/org/staff-accounts', {
       email: 'fang@demo.test',

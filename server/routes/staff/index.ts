@@ -422,8 +422,12 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const where = ['m.org_id = ?']
     const params: unknown[] = [ctx.org.id]
     if (search) {
+      // a keyword of no cased letter (Chinese, digits) finds the same names folded or not: it is matched on the
+      // names as they are, without folding every member's name and e-mail for it
+      const folded = search.toLowerCase() !== search.toUpperCase()
+      const f = (x: string) => (folded ? `fold(${x})` : x)
       where.push(
-        `(fold(COALESCE(NULLIF(m.display_name, ''), u.display_name)) LIKE fold(?) ESCAPE '\\' OR fold(u.email) LIKE fold(?) ESCAPE '\\' OR u.phone LIKE ? ESCAPE '\\')`,
+        `(${f("COALESCE(NULLIF(m.display_name, ''), u.display_name)")} LIKE ${f('?')} ESCAPE '\\' OR ${f('u.email')} LIKE ${f('?')} ESCAPE '\\' OR u.phone LIKE ? ESCAPE '\\')`,
       )
       const like = `%${search.replace(/[%_\\]/g, '\\$&')}%`
       params.push(like, like, like)

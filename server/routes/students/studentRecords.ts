@@ -10,7 +10,7 @@ import { rolePermsOf } from '../../lib/orgRoleStore.js'
 import { branchNames, type StudentRow } from './model.js'
 import { rarestChar } from './searchChars.js'
 import { digitRange } from './digitRuns.js'
-import { type Body, one, queryOf } from '../../lib/request.js'
+import { type Body, one, queryChoice, queryId, queryOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
 
 // A student as the institution routes reach it: the permissions, the readers of a request, the branch scope and
@@ -33,7 +33,7 @@ const BLOCK_ACCOUNT = "a.student_id = c.student_id AND COALESCE(CAST(a.branch_id
 export const WAITING_CARD = `c.active = 1 AND c.seller_user_id IS NULL
   AND (EXISTS (SELECT 1 FROM card_accounts a WHERE ${BLOCK_ACCOUNT} AND a.status IN ('active', 'frozen', 'expired'))
     OR NOT EXISTS (SELECT 1 FROM card_accounts a WHERE ${BLOCK_ACCOUNT}))`
-const STATUSES = new Set(['auto', 'confirmed', 'manual', 'unmatched', 'none'])
+const STATUSES = ['auto', 'confirmed', 'manual', 'unmatched', 'none'] as const
 
 /** The students a member may see: of the visible branches, and (administrators only) those without one. */
 export function scopeWhere(
@@ -89,16 +89,14 @@ export function filterWhere(
     where.push("(s.name LIKE ? ESCAPE '\\' OR s.phone LIKE ? ESCAPE '\\' OR s.member_no LIKE ? ESCAPE '\\')")
     params.push(like, like, like)
   }
-  const status = one(q.match_status)
-  if (status && STATUSES.has(status)) {
+  const status = queryChoice(q, 'match_status', STATUSES)
+  if (status) {
     where.push('s.match_status = ?')
     params.push(status)
   }
-  const teacher = one(q.service_teacher_id)
-  if (teacher) {
-    where.push(
-      'EXISTS (SELECT 1 FROM student_teachers t WHERE t.student_id = s.id AND CAST(t.user_id AS TEXT) = ?)',
-    )
+  const teacher = queryId(q, 'service_teacher_id')
+  if (teacher !== null) {
+    where.push('EXISTS (SELECT 1 FROM student_teachers t WHERE t.student_id = s.id AND t.user_id = ?)')
     params.push(teacher)
   }
   const ownFilters = where.length > scopeOnly || one(q.review_due) === '1'

@@ -4,6 +4,7 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { readFlag, readText } from '../../lib/bodyFields.js'
 import { branchScope, requireOrg, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
+import { queryDayPair } from '../../lib/day.js'
 import { addTextRow } from '../../lib/sheetExport.js'
 import { deleteRecord, getRecord, insertRecord, updateRecord, type StoredRecord } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
@@ -51,6 +52,10 @@ import { bodyOf, queryOf, paramsOf } from '../../lib/request.js'
 // submit reports from the mobile app (outside this server; the test routes stand in for it); the console
 // lists, edits, copies and deletes tasks and reads, scores and reviews the reports.
 
+/** The longest range an overview reads: sixty months, as many as its buckets go to. */
+const RANGE_MAX_DAYS = 1830
+const daysBetween = (from: string, to: string): number =>
+  Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000) || 0
 const STATUSES = new Set(['draft', 'active', 'ended'])
 const COPY_SUFFIX = '（副本）'
 const REVIEW_REASON_MAX = 500
@@ -343,9 +348,15 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
       start: string
       end: string
     } | null
-    const from = isDate(q.from) ? q.from : (period?.start ?? today)
-    const to = isDate(q.to) ? q.to : (period?.end ?? today)
+    // a day that is none is refused rather than read as the task's period; an end left out is the period's
+    const asked = queryDayPair(q, 'from', 'to')
+    const from = asked.from || (period?.start ?? today)
+    const to = asked.to || (period?.end ?? today)
     if (to < from) throw invalid({ to: 'before_from' })
+    // every cell of every member is worked out day by day: a span past the task's own period and the longest
+    // bucketed one (sixty months) is a slip of the year, never a range to walk
+    const longest = period ? Math.max(RANGE_MAX_DAYS, daysBetween(period.start, period.end)) : RANGE_MAX_DAYS
+    if (addDays(from, longest) < to) throw invalid({ to: 'range_too_long' })
     return { from, to }
   }
 

@@ -17,7 +17,8 @@ import {
   scheduleOf,
   type ClassRow,
 } from '../model.js'
-import { daysBetween, generateLessons } from '../lessons.js'
+import { daysBetween, generateLessons, generationReach } from '../lessons.js'
+import { giveTurn, WRITE_SLICE_MS } from '../../dataImport/shared.js'
 import { auditBinMove } from '../../../lib/binAudit.js'
 import { READ, WRITE, EXPORT, RATE, isDay, consumeUnits, type ClassKit } from '../shared.js'
 import { auditExport, writeAudit } from '../../../lib/auditLog.js'
@@ -68,15 +69,32 @@ export function classBatchRoutes(app: FastifyInstance, kit: ClassKit): void {
     const classes = pickedClasses(ctx, ids)
     const archived = classes.filter((c) => c.archived === 1).map((c) => String(c.id))
     if (archived.length) throw fail(400, 'class_archived', '有班级已归档', { archived_ids: archived })
-    const items = db.transaction(() =>
-      classes.map((cls) => {
-        const base = { class_id: String(cls.id), class_name: cls.name }
-        if (!scheduleOf(cls).length) return { ...base, ok: false, error: 'empty_schedule', message: '' }
-        if (daysBetween(from, to) > MAX_GENERATE_DAYS)
-          return { ...base, ok: false, error: 'range_too_large', message: '' }
-        return { ...base, ok: true, ...generateLessons(db, cls, from, to) }
-      }),
-    )()
+    // A year of lessons for many classes is long work: each class is made in a transaction of its own, and once
+    // a slice of them has run for its time the calls of other members waiting meanwhile go first. Each class
+    // is read again in its own turn (its schedule as it stands then), and after each turn given, what lessons
+    // may stand in the way (one written meanwhile too).
+    const items: Record<string, unknown>[] = []
+    let reach = generationReach(db, ctx.org.id, classes)
+    let slice = performance.now()
+    for (const picked of classes) {
+      items.push(
+        db.transaction(() => {
+          const cls =
+            (db.prepare('SELECT * FROM classes WHERE id = ?').get(picked.id) as ClassRow | undefined) ??
+            picked
+          const base = { class_id: String(cls.id), class_name: cls.name }
+          if (!scheduleOf(cls).length) return { ...base, ok: false, error: 'empty_schedule', message: '' }
+          if (daysBetween(from, to) > MAX_GENERATE_DAYS)
+            return { ...base, ok: false, error: 'range_too_large', message: '' }
+          return { ...base, ok: true, ...generateLessons(db, cls, from, to, reach) }
+        })(),
+      )
+      if (performance.now() - slice >= WRITE_SLICE_MS) {
+        await giveTurn()
+        reach = generationReach(db, ctx.org.id, classes)
+        slice = performance.now()
+      }
+    }
     const done = items.filter((i) => i.ok) as {
       class_name: string
       created: number

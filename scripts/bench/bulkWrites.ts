@@ -1,0 +1,202 @@
+// `npm run bench`, the bulk writes of a school beside another member's calls, on a school of 100,000 students and
+// cards and 100,000 lessons (BULK_SCHOOL changes it): how long each write takes and the longest wait of another
+// member's call meanwhile (the student list every few milliseconds, each wait counted from when the call was
+// due), beside its goal (no other call waits over 100 ms). The import, its uploads and its undo are measured
+// beside the import bench (`importKinds.ts`, `busyLists.ts`); these are the writes a screen sends in one call:
+//   - lessons generated for the most classes a batch takes (50) over a year;
+//   - the most cards a batch takes (200) given one sales teacher;
+//   - the most lessons a batch takes (200) of one teacher handed to another, and cancelled;
+//   - before them, the close of the days that ended, which the day's first write runs.
+// `node --import tsx scripts/bench/bulkWrites.ts [writes...]` runs only the writes named (close, generate,
+// sellers, reassign, cancel); the close always runs first.
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../../server/app.js'
+import type { Db } from '../../server/db/index.js'
+import { login } from '../../server/testkit.js'
+import { addBusinessDays, businessToday } from '../../server/lib/businessClock.js'
+import { growCards, growStudents } from './growCards.js'
+import { copyRows } from './schoolLists.js'
+import { closePassedDays } from '../../server/routes/insight/dayBooks.js'
+
+const STALL_GOAL_MS = 100
+const SCHOOL = Number(process.env.BULK_SCHOOL ?? 100_000)
+const asked = process.argv.slice(2)
+
+interface Bench {
+  app: FastifyInstance
+  db: Db
+  org: number
+  owner: Record<string, string>
+  desk: Record<string, string>
+}
+
+async function open(): Promise<Bench> {
+  const app = await buildApp({ dbPath: ':memory:' })
+  await app.ready()
+  const db = app.db
+  const org = (db.prepare("SELECT id FROM organizations WHERE name = '星跃舞蹈'").get() as { id: number }).id
+  const headers = async (email: string) => ({
+    authorization: `Bearer ${(await login(app, email)).token}`,
+    'x-org-id': String(org),
+  })
+  return { app, db, org, owner: await headers('owner@demo.test'), desk: await headers('cashier@demo.test') }
+}
+
+async function call(
+  b: Bench,
+  headers: Record<string, string>,
+  method: 'GET' | 'POST',
+  url: string,
+  body?: object,
+) {
+  const res = await b.app.inject({ method, url: `/api/v1${url}`, headers, payload: body })
+  if (res.statusCode !== 200) throw new Error(`${method} ${url}: ${res.statusCode} ${res.body.slice(0, 300)}`)
+  return (JSON.parse(res.body) as { data: Record<string, unknown> }).data
+}
+
+/**
+ * Runs `work` while the desk reads the student list every few milliseconds: the work's time and answer, and the
+ * longest wait of those calls (a call due while the write holds the server waits for it to let go).
+ */
+async function whileBusy(b: Bench, work: () => Promise<Record<string, unknown>>) {
+  let busy = true
+  let longest = 0
+  const other = (async () => {
+    while (busy) {
+      const due = performance.now() + 3
+      await new Promise((resolve) => setTimeout(resolve, 3))
+      await call(b, b.desk, 'GET', '/org/students?limit=20&offset=0')
+      longest = Math.max(longest, performance.now() - due)
+    }
+  })()
+  // the other member is already on its way when the write is sent
+  await new Promise((resolve) => setTimeout(resolve, 10))
+  const sent = performance.now()
+  try {
+    const result = await work()
+    return { ms: performance.now() - sent, result, longest: () => longest }
+  } finally {
+    busy = false
+    await other
+  }
+}
+
+const userId = (db: Db, email: string) =>
+  (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id
+
+const b = await open()
+try {
+  const started = performance.now()
+  growCards(b, SCHOOL)
+  growStudents(b, SCHOOL)
+  // each copy some days after the lesson it copies, so a day holds what a school's day holds
+  const later = (column: string) =>
+    `date(substr(${column}, 1, 10), '+' || ((id * 7919) % 365) || ' days') || substr(${column}, 11)`
+  copyRows(b.db, 'lessons', b.org, SCHOOL, '1', [], {
+    starts_at: later('starts_at'),
+    ends_at: later('ends_at'),
+  })
+  // classes enough for a full batch, each with the schedule of a demo class that has one
+  copyRows(b.db, 'classes', b.org, 60, "schedule_json NOT IN ('', '[]') AND archived = 0")
+  b.db.exec('ANALYZE')
+  console.log(
+    `\nBulk writes beside another member's calls, ${SCHOOL.toLocaleString('en')} students, cards and lessons ` +
+      `(grown in ${((performance.now() - started) / 1000).toFixed(1)} s; goal: no other call waits over ${STALL_GOAL_MS} ms):`,
+  )
+  const teacher = userId(b.db, 'teacher@demo.test')
+  const admin = userId(b.db, 'admin@demo.test')
+  const today = businessToday()
+  // the school's first close ever (a year of days back) is once in its life: closed up to the day before
+  // yesterday here, the close measured is the one of a day, as each morning's first write runs it
+  closePassedDays(b.db, b.org, addBusinessDays(today, -1))
+  const writes: [name: string, run: () => Promise<Record<string, unknown>>][] = [
+    // the first write of a day closes the days that ended (what the cards held at each one's end): measured on
+    // its own, so the writes after it are measured as the day's later ones are
+    [
+      'close',
+      async () => {
+        closePassedDays(b.db, b.org, today)
+        return { closed: 'yesterday' }
+      },
+    ],
+    [
+      'generate',
+      () => {
+        const ids = (
+          b.db
+            .prepare(
+              `SELECT id FROM classes WHERE org_id = ? AND archived = 0 AND schedule_json NOT IN ('', '[]')
+                ORDER BY id DESC LIMIT 50`,
+            )
+            .all(b.org) as { id: number }[]
+        ).map((r) => String(r.id))
+        return call(b, b.owner, 'POST', '/org/classes/lessons/generate-batch', {
+          class_ids: ids,
+          from: addBusinessDays(today, 1),
+          to: addBusinessDays(today, 365),
+        })
+      },
+    ],
+    [
+      'sellers',
+      () => {
+        const ids = (
+          b.db
+            .prepare(
+              `SELECT id FROM card_accounts WHERE org_id = ? AND status = 'active' ORDER BY id DESC LIMIT 200`,
+            )
+            .all(b.org) as { id: number }[]
+        ).map((r) => String(r.id))
+        return call(b, b.owner, 'POST', '/org/institution/accounts/sales-teacher-batch', {
+          account_ids: ids,
+          user_id: String(teacher),
+          dry_run: false,
+        })
+      },
+    ],
+    ...(['reassign', 'cancel'] as const).map((action): [string, () => Promise<Record<string, unknown>>] => [
+      action,
+      async () => {
+        // the teacher's pending lessons of the longest window from today that holds at most a batch of them
+        const perDay = b.db
+          .prepare(
+            `SELECT substr(starts_at, 1, 10) AS day, COUNT(*) AS n FROM lessons WHERE org_id = ? AND teacher_id = ?
+              AND status = 'scheduled' AND starts_at >= ? GROUP BY 1 ORDER BY 1`,
+          )
+          .all(b.org, teacher, today) as { day: string; n: number }[]
+        let to = today
+        let held = 0
+        for (const d of perDay) {
+          if (held + d.n > 200) break
+          held += d.n
+          to = d.day
+        }
+        return call(b, b.owner, 'POST', '/org/lessons/bulk', {
+          action,
+          teacher_id: String(teacher),
+          ...(action === 'reassign' ? { to_teacher_id: String(admin) } : {}),
+          scope: 'range',
+          from: today,
+          to,
+          dry_run: false,
+        })
+      },
+    ]),
+  ]
+  for (const [name, run] of writes) {
+    if (asked.length && !asked.includes(name) && name !== 'close') continue
+    const r = await whileBusy(b, run)
+    const longest = r.longest()
+    const verdict = longest < STALL_GOAL_MS ? 'within goal' : 'OVER GOAL'
+    const made = r.result.closed
+      ? 'the days that ended closed'
+      : r.result.items
+        ? `${(r.result.items as { created?: number }[]).reduce((n, i) => n + (i.created ?? 0), 0)} lessons made`
+        : `${String(r.result.change_count ?? r.result.affected ?? '')} changed`
+    console.log(
+      `  ${name}: ${made} in ${r.ms.toFixed(0)} ms; longest wait of another call ${longest.toFixed(1)} ms (${verdict})`,
+    )
+  }
+} finally {
+  await b.app.close()
+}
