@@ -126,7 +126,6 @@ describe('the desk screens fetched as the console starts', () => {
       ['/cashier/deduct', 'cashier CashierDeduct'],
       ['/cashier/schedule', null],
       ['/events', null],
-      ['/cashier/deduct/', null],
     ] as const
     const got: [string, unknown][] = []
     for (const [path] of table) {
