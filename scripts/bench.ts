@@ -657,6 +657,7 @@ async function main() {
       printFiles('the deduct screen', deducts[0])
       if (process.env.BENCH_TRACE) {
         printTrace('event list after sign-in', landings, 'row')
+        printTrace('till', tills, 'ready')
         printTrace('deduct screen', deducts, 'ready')
       }
       if (process.env.BENCH_COVERAGE)

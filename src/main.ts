@@ -1,6 +1,6 @@
 // The page's entry: it only decides which start the window needs, so that each loads what it uses.
 import { dropEntryKeys, keepEarlyKeys } from './components/scanner/earlyKeys'
-import { startsOnSignIn } from './firstScreen'
+import { currentPath, startsOnSignIn } from './firstScreen'
 
 if (startsOnSignIn()) {
   dropEntryKeys(document)
@@ -9,7 +9,11 @@ if (startsOnSignIn()) {
   // a wedge scan typed while the console's code is still on its way reaches the till or the roll call
   keepEarlyKeys(document)
   // the first screen's reads of the session go out before the console's code is fetched (from a file of
-  // their own, which the sign-in page does not carry)
-  import('./api/earlyCalls').then((early) => early.sendEarlyCalls(early.START_READS)).catch(() => undefined)
+  // their own, which the sign-in page does not carry); a desk screen's files are asked for right behind
+  // them, not ahead: the browser has few connections to the server, and those many files would hold them
+  const sent = import('./api/earlyCalls').then((early) => early.sendEarlyCalls(early.START_READS))
+  Promise.all([import('./router/earlyScreens'), sent.catch(() => undefined)])
+    .then(([early]) => early.fetchEarlyScreen(currentPath()))
+    .catch(() => undefined)
   import('./appStart').then((start) => start.startApp()).catch((err) => console.error('[start] console', err))
 }

@@ -10,6 +10,7 @@ import {
   litTabKey,
   navGroups,
 } from '@/frame/navModel'
+import { earlyScreenOf } from '@/router/earlyScreens'
 import { placeholderScreen } from '@/router/screens'
 import { IMPORT_STEPS, stepFixLinks } from '@/views/data/importSteps'
 import { allRoutes } from './index'
@@ -109,6 +110,35 @@ describe('frame routes', () => {
     expect(frameOnly.resolve('/institution/export').matched.at(-1)?.components?.default).toBe(
       placeholderScreen,
     )
+  })
+})
+
+describe('the desk screens fetched as the console starts', () => {
+  // what a loader answers, as the router reads it: a module's default export
+  const screenOf = async (loader: unknown) => {
+    const got = typeof loader === 'function' ? await (loader as () => Promise<unknown>)() : loader
+    return got && typeof got === 'object' && 'default' in got ? got.default : got
+  }
+
+  it('fetches the very module the router opens there, and nothing for other screens', async () => {
+    const table = [
+      ['/cashier', 'cashier CashierPos'],
+      ['/cashier/deduct', 'cashier CashierDeduct'],
+      ['/cashier/schedule', null],
+      ['/events', null],
+    ] as const
+    const got: [string, unknown][] = []
+    for (const [path] of table) {
+      const early = earlyScreenOf(path)
+      if (!early) {
+        got.push([path, null])
+        continue
+      }
+      const routed = await screenOf(router.resolve(path).matched.at(-1)?.components?.default)
+      const fetched = await screenOf(early)
+      got.push([path, fetched === routed ? fetched : { fetched, routed }])
+    }
+    expect(got).toEqual(table.map(([path, screen]) => [path, screen]))
   })
 })
 
