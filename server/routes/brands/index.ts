@@ -9,7 +9,6 @@ import {
   insertRecord,
   listAll,
   mustGet,
-  pathId,
   serializeRecord,
   updateRecord,
   type RecordData,
@@ -17,7 +16,7 @@ import {
 } from '../events/store.js'
 import { readText } from '../../lib/bodyFields.js'
 import { SLUG_ISSUE_TEXT, normalizeSlug, slugIssue } from './slug.js'
-import { bodyOf } from '../../lib/request.js'
+import { bodyOf, idOf } from '../../lib/request.js'
 import { textOf } from '../../lib/looseText.js'
 
 /**
@@ -168,7 +167,7 @@ export default async function brandRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
   const brandAt = (ctx: OrgContext, id: string): StoredRecord =>
-    mustGet(db, 'brand', ctx.org.id, pathId(id), '品牌不存在')
+    mustGet(db, 'brand', ctx.org.id, idOf(id), '品牌不存在')
 
   const adminOnly = (ctx: OrgContext): void => {
     if (!ctx.is_admin) throw fail(403, 'admin_required', '只有机构管理员可以进行此操作')
@@ -364,14 +363,14 @@ export default async function brandRoutes(app: FastifyInstance): Promise<void> {
   app.patch<{ Params: { id: string } }>('/org/public-event-presets/:id', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.settings')
-    const p = mustGet(db, 'public_event_preset', ctx.org.id, pathId(req.params.id), '预设不存在')
+    const p = mustGet(db, 'public_event_preset', ctx.org.id, idOf(req.params.id), '预设不存在')
     return ok(presetView(updateRecord(db, p, { ...p.data, name: presetName(bodyOf(req)) })))
   })
 
   app.delete<{ Params: { id: string } }>('/org/public-event-presets/:id', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.settings')
-    deleteRecord(db, mustGet(db, 'public_event_preset', ctx.org.id, pathId(req.params.id), '预设不存在'))
+    deleteRecord(db, mustGet(db, 'public_event_preset', ctx.org.id, idOf(req.params.id), '预设不存在'))
     return ok({ deleted: true })
   })
 }

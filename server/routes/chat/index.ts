@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js'
 import { ApiFail, fail, ok } from '../../lib/envelope.js'
 import { can, requireOrg, requireUser } from '../../lib/guards.js'
 import { hubOf } from '../../lib/liveHub.js'
-import { eventCaller, eventCallerById, pathId, type EventCaller } from '../eventAccess/access.js'
+import { eventCaller, eventCallerById, type EventCaller } from '../eventAccess/access.js'
 import { CLOSE_FORBIDDEN, CLOSE_UNAUTHORIZED, takeTicket } from '../live/index.js'
 import { auditState } from '../messaging/store.js'
 import { ownUpload } from '../../lib/imageAddress.js'
@@ -16,7 +16,7 @@ import {
   messageView,
   type GroupRow,
 } from './store.js'
-import { objectOf, paramsOf } from '../../lib/request.js'
+import { objectOf, paramsOf, idOf } from '../../lib/request.js'
 import { removeOnce } from '../../lib/idempotentReply.js'
 import { textOf } from '../../lib/looseText.js'
 
@@ -91,7 +91,7 @@ function groupCaller(
   rawId: unknown,
   perm: string | null,
 ): { c: EventCaller; group: GroupRow } {
-  const group = groupById(req.server.db, pathId(rawId))
+  const group = groupById(req.server.db, idOf(rawId))
   if (!group) throw fail(404, 'not_found', '群聊不存在', { thing: 'group_chat' })
   const c = eventCallerById(req.server.db, req, group.event_id, perm)
   if (c.orgId !== group.org_id) throw fail(404, 'not_found', '群聊不存在', { thing: 'group_chat' })
@@ -155,7 +155,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     '/org/chat/groups/:g/messages',
     async (req) => {
       const { group } = groupCaller(req, req.params.g, readKey(req))
-      const before = req.query.before ? pathId(req.query.before) : undefined
+      const before = req.query.before ? idOf(req.query.before) : undefined
       const limit = Math.min(PAGE, Math.max(1, Number(req.query.limit) || PAGE))
       return ok({ items: latestMessages(db, group.id, limit, before).map(messageView) })
     },
@@ -228,7 +228,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
   app.delete<{ Params: { mid: string } }>('/org/chat/messages/:mid', async (req) => {
     const row = db
       .prepare('SELECT id, group_id FROM chat_messages WHERE id = ? AND deleted_at IS NULL')
-      .get(pathId(req.params.mid)) as { id: number; group_id: number } | undefined
+      .get(idOf(req.params.mid)) as { id: number; group_id: number } | undefined
     if (!row) throw fail(404, 'not_found', '消息不存在', { thing: 'message' })
     groupCaller(req, String(row.group_id), MANAGE)
     db.prepare('UPDATE chat_messages SET deleted_at = ? WHERE id = ?').run(new Date().toISOString(), row.id)
@@ -275,7 +275,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
       if (state !== 'handled' && state !== 'dismissed') throw fail(400, 'invalid_state', '状态无效')
       const report = db
         .prepare('SELECT id, state FROM chat_reports WHERE id = ? AND group_id = ?')
-        .get(pathId(req.params.rid), group.id) as { id: number; state: string } | undefined
+        .get(idOf(req.params.rid), group.id) as { id: number; state: string } | undefined
       if (!report) throw fail(404, 'not_found', '举报不存在', { thing: 'report' })
       if (report.state !== 'open') throw fail(409, 'report_settled', '该举报已处理')
       db.prepare('UPDATE chat_reports SET state = ? WHERE id = ?').run(state, report.id)

@@ -6,7 +6,7 @@ import { readAmount } from '../../lib/amounts.js'
 import { readFlag, readId, readText } from '../../lib/bodyFields.js'
 import { readIdList } from '../../lib/bodyIds.js'
 import { recordAnyOrg, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
-import { eventCaller, eventCallerById, pathId } from '../eventAccess/access.js'
+import { eventCaller, eventCallerById } from '../eventAccess/access.js'
 import { orderData, orderOfEntry, saveOrderData, type OrderRow } from '../orders/store.js'
 import { refundTierOf } from '../orders/refundTier.js'
 import { closeUnpaidOrderOfEntry, moveOrder } from '../orders/orderLife.js'
@@ -15,7 +15,7 @@ import { stageCaller } from '../stages/index.js'
 import { highestBib, isActive, stagesOf } from './model.js'
 import { headsOf, heldCredits, refundSeats } from './seat.js'
 import { divisionLimits, nextBibWithin } from './limitRule.js'
-import { bodyOf } from '../../lib/request.js'
+import { bodyOf, idOf } from '../../lib/request.js'
 import { textOf } from '../../lib/looseText.js'
 
 /**
@@ -154,7 +154,7 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
   const db = app.db
 
   const entryAt = (req: FastifyRequest, raw: unknown, perm: string) => {
-    const entry = recordAnyOrg(db, 'entry', pathId(raw))
+    const entry = recordAnyOrg(db, 'entry', idOf(raw))
     if (!entry) throw notFound('报名不存在', 'entry')
     const c = eventCallerById(db, req, Number(entry.data.event_id), perm)
     if (c.orgId !== entry.org_id) throw notFound('报名不存在', 'entry')

@@ -4,7 +4,7 @@ import { readText } from '../../lib/bodyFields.js'
 import { ownUpload } from '../../lib/imageAddress.js'
 import { readIdList } from '../../lib/bodyIds.js'
 import { recordAnyOrg, type RecordData, type StoredRecord } from '../../lib/records.js'
-import { eventCallerById, pathId, type EventCaller } from '../eventAccess/access.js'
+import { eventCallerById, type EventCaller } from '../eventAccess/access.js'
 import {
   blockFields,
   dayOf,
@@ -17,6 +17,7 @@ import {
 import { chargedSeatFields } from './seat.js'
 import { teamBounds } from './teamRule.js'
 import { textOf } from '../../lib/looseText.js'
+import { idOf } from '../../lib/request.js'
 
 // What the entry routes share: their permissions, body readers and the lookups of an entry, its form and its
 // division.
@@ -62,7 +63,7 @@ export function formRefusal(reply: FastifyReply, status: number, code: string, m
 export function entryKit(app: FastifyInstance) {
   const { db } = app
   const entryAt = (req: FastifyRequest, raw: unknown, perm = ENTRIES) => {
-    const entry = recordAnyOrg(db, 'entry', pathId(raw))
+    const entry = recordAnyOrg(db, 'entry', idOf(raw))
     if (!entry) throw notFound('报名不存在', 'entry')
     const c = eventCallerById(db, req, Number(entry.data.event_id), perm)
     if (c.orgId !== entry.org_id) throw notFound('报名不存在', 'entry')

@@ -7,6 +7,7 @@ import { recordAnyOrg, refColumn, type StoredRecord } from '../../lib/records.js
 export { recordAnyOrg }
 import { GRANTEE_PERMS } from '../../lib/grantScope.js'
 import { refuseWithdrawnGrant } from '../../lib/accessCodeMaker.js'
+import { idOf } from '../../lib/request.js'
 
 /**
  * Who may act on an event. The console hides tabs by the access record, but that is not the lock: every
@@ -25,13 +26,6 @@ export interface EventCaller {
   orgId: number
   viaGrant: boolean
   ctx: OrgContext
-}
-
-/** A path id: digits only, else 404 (never reaches SQL as text). */
-export function pathId(raw: unknown): number {
-  const s = typeof raw === 'string' ? raw : typeof raw === 'number' ? String(raw) : ''
-  if (!/^[1-9]\d{0,15}$/.test(s)) throw notFound()
-  return Number(s)
 }
 
 export function hasEventGrant(db: Db, orgId: number, userId: number, eventId: number): boolean {
@@ -89,7 +83,7 @@ export function eventCaller(
   perm: string | null,
   opts: AccessOptions = {},
 ): EventCaller {
-  return eventCallerById(app.db, req, pathId(rawId), perm, opts)
+  return eventCallerById(app.db, req, idOf(rawId), perm, opts)
 }
 
 /** The caller of a division's event, with the division itself. */
@@ -99,7 +93,7 @@ export function divisionCaller(
   rawId: unknown,
   perm: string | null,
 ): EventCaller & { division: StoredRecord } {
-  const division = recordAnyOrg(app.db, 'division', pathId(rawId))
+  const division = recordAnyOrg(app.db, 'division', idOf(rawId))
   if (!division) throw notFound('组别不存在', 'division')
   const caller = eventCallerById(app.db, req, Number(division.data.event_id), perm)
   if (caller.orgId !== division.org_id) throw notFound('组别不存在', 'division')

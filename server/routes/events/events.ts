@@ -28,13 +28,12 @@ import {
   insertRecord,
   listAll,
   mustGet,
-  pathId,
   serializeRecord,
   updateRecord,
   type RecordData,
   type StoredRecord,
 } from './store.js'
-import { bodyOf, queryOf } from '../../lib/request.js'
+import { bodyOf, queryOf, idOf } from '../../lib/request.js'
 import { textOf } from '../../lib/looseText.js'
 
 const READ = 'event.read'
@@ -201,7 +200,7 @@ function intQuery(v: unknown, fallback: number, max: number): number {
 }
 
 export function loadEvent(app: FastifyInstance, ctx: OrgContext, rawId: unknown): StoredRecord {
-  return mustGet(app.db, 'event', ctx.org.id, pathId(rawId), '赛事不存在')
+  return mustGet(app.db, 'event', ctx.org.id, idOf(rawId), '赛事不存在')
 }
 
 /**
@@ -463,7 +462,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
   app.patch<{ Params: { id: string } }>('/org/awards/:id', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, WRITE)
-    const rec = mustGet(db, 'award', ctx.org.id, pathId(req.params.id), '奖项不存在')
+    const rec = mustGet(db, 'award', ctx.org.id, idOf(req.params.id), '奖项不存在')
     // a field the body leaves out keeps what the award holds; only an explicit empty clears it
     const next = cleanAward(
       { ...rec.data, ...bodyOf(req) },
@@ -477,7 +476,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
   app.delete<{ Params: { id: string } }>('/org/awards/:id', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, WRITE)
-    const rec = mustGet(db, 'award', ctx.org.id, pathId(req.params.id), '奖项不存在')
+    const rec = mustGet(db, 'award', ctx.org.id, idOf(req.params.id), '奖项不存在')
     deleteRecord(db, rec)
     return ok({ id: rec.id, deleted: true })
   })

@@ -3,8 +3,8 @@ import { markFailed, releaseAttempt, reserveAttempt, type Ladder } from '../../l
 import { fail, ok } from '../../lib/envelope.js'
 import { requireUser } from '../../lib/guards.js'
 import { recordsByIds } from '../../lib/records.js'
-import { deleteRecord, eventByCode, grantsOfUser, insertRecord, orgName, orgNames, pathId } from './store.js'
-import { bodyOf } from '../../lib/request.js'
+import { deleteRecord, eventByCode, grantsOfUser, insertRecord, orgName, orgNames } from './store.js'
+import { bodyOf, idOf } from '../../lib/request.js'
 import { textOf } from '../../lib/looseText.js'
 import { accessCodeWithdrawn } from '../../lib/accessCodeMaker.js'
 
@@ -104,7 +104,7 @@ export default async function grantRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete<{ Params: { id: string } }>('/me/event-grants/:id', async (req) => {
     const user = requireUser(req)
-    const eventId = pathId(req.params.id)
+    const eventId = idOf(req.params.id)
     const grants = grantsOfUser(db, user.id, eventId)
     if (!grants.length) throw fail(404, 'left_event_grants', '你已不在这场赛事中')
     db.transaction(() => grants.forEach((g) => deleteRecord(db, g)))()

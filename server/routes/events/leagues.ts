@@ -11,13 +11,12 @@ import {
   listAll,
   mustGet,
   orgNames,
-  pathId,
   serializeRecord,
   updateRecord,
   type RecordData,
   type StoredRecord,
 } from './store.js'
-import { bodyOf } from '../../lib/request.js'
+import { bodyOf, idOf } from '../../lib/request.js'
 import { textOf } from '../../lib/looseText.js'
 
 /**
@@ -48,14 +47,14 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
   app.get<{ Params: { id: string } }>('/org/leagues/:id/seasons', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.read')
-    const league = mustGet(db, 'league', ctx.org.id, pathId(req.params.id), '联赛不存在')
+    const league = mustGet(db, 'league', ctx.org.id, idOf(req.params.id), '联赛不存在')
     return ok({ items: listAll(db, 'season', ctx.org.id, { league_id: String(league.id) }).map(view) })
   })
 
   app.get<{ Params: { id: string } }>('/org/seasons/:id', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.read')
-    const s = mustGet(db, 'season', ctx.org.id, pathId(req.params.id), '赛季不存在')
+    const s = mustGet(db, 'season', ctx.org.id, idOf(req.params.id), '赛季不存在')
     // an event another organisation joined into the season is theirs: marked, and named by its organiser
     const all = seasonEventsOf(db, s)
     const others = orgNames(
@@ -85,7 +84,7 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
     const ctx = requireOrg(req)
     if (!ctx.is_admin)
       throw fail(403, 'admin_required', '只有机构管理员可以进行此操作', { perm: 'event.settings' })
-    const s = mustGet(db, 'season', ctx.org.id, pathId(req.params.id), '赛季不存在')
+    const s = mustGet(db, 'season', ctx.org.id, idOf(req.params.id), '赛季不存在')
     const league = listAll(db, 'league', ctx.org.id).find((l) => l.id === Number(s.data.league_id))
     const events = eventIdsOf(bodyOf(req)).map((id) => loadEvent(app, ctx, String(id)))
     // what each event would add: the preset divisions it does not stand for yet
@@ -117,7 +116,7 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
     const ctx = requireOrg(req)
     if (!ctx.is_admin)
       throw fail(403, 'admin_required', '只有机构管理员可以进行此操作', { perm: 'event.settings' })
-    const s = mustGet(db, 'season', ctx.org.id, pathId(req.params.id), '赛季不存在')
+    const s = mustGet(db, 'season', ctx.org.id, idOf(req.params.id), '赛季不存在')
     const ids = eventIdsOf(bodyOf(req))
     for (const id of ids) {
       loadEvent(app, ctx, String(id))
@@ -155,8 +154,8 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
     const ctx = requireOrg(req)
     if (!ctx.is_admin)
       throw fail(403, 'admin_required', '只有机构管理员可以进行此操作', { perm: 'event.settings' })
-    const sid = pathId(req.params.id)
-    const eid = pathId(req.params.eventId)
+    const sid = idOf(req.params.id)
+    const eid = idOf(req.params.eventId)
     // A season of another organiser's league, reached through a public event, lives on the event.
     const ev = listAll(db, 'event', ctx.org.id).find((e) => e.id === eid)
     const join = ev?.data.public_join as RecordData | undefined
@@ -257,7 +256,7 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
 
   const favTarget = (kind: string, id: string) => {
     if (!FAV_KINDS.has(kind)) throw invalid({ kind: 'unknown' })
-    return pathId(id)
+    return idOf(id)
   }
 
   app.put<{ Params: { kind: string; id: string } }>('/org/favorites/:kind/:id', async (req) => {

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { mountContentMedia } from '../media/contentMedia.js'
 import { eventAt } from './events.js'
-import { pathId } from './store.js'
-import { paramsOf } from '../../lib/request.js'
+import { paramsOf, idOf } from '../../lib/request.js'
 
 export { failNextVideoJobs } from '../media/contentMedia.js'
 
@@ -18,6 +17,6 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
     base: '/org/events/:id/content/media',
     limits: { video: 500 * MB, pdf: 30 * MB },
     ticketOwner: (req) => eventAt(app, req, paramsOf(req).id, 'event.settings').rec.id,
-    pathOwner: (req) => pathId(paramsOf(req).id),
+    pathOwner: (req) => idOf(paramsOf(req).id),
   })
 }

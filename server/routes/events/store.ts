@@ -25,13 +25,6 @@ export type { RecordData, StoredRecord }
 
 export const ALL = 1_000_000
 
-/** A path id: digits only, else 404 (never reaches SQL as text). */
-export function pathId(raw: unknown): number {
-  const s = typeof raw === 'string' ? raw : ''
-  if (!/^[1-9]\d{0,15}$/.test(s)) throw notFound()
-  return Number(s)
-}
-
 // the record kinds whose refusal names what was looked for; another kind is a record
 const KIND_THING = {
   award: 'award',

@@ -3,9 +3,10 @@ import type { Db } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
 import { updateRecord, type StoredRecord } from '../../lib/records.js'
-import { listAll, mustGet, pathId } from '../events/store.js'
+import { listAll, mustGet } from '../events/store.js'
 import { eventResults, stageResultsOf, type StageResult } from './eventResults.js'
 import { textOf } from '../../lib/looseText.js'
+import { idOf } from '../../lib/request.js'
 
 /**
  * Finalising a season's scored stages, so that their results count for the standings.
@@ -31,7 +32,7 @@ const SCORING = 'event.scoring'
 const text = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? String(v) : textOf(v))
 
 function seasonEvents(db: Db, orgId: number, seasonId: string): { ids: number[]; league?: StoredRecord } {
-  const season = mustGet(db, 'season', orgId, pathId(seasonId), '赛季不存在')
+  const season = mustGet(db, 'season', orgId, idOf(seasonId), '赛季不存在')
   const ids = Array.isArray(season.data.event_ids)
     ? (season.data.event_ids as unknown[]).filter((i): i is number => Number.isInteger(i))
     : []

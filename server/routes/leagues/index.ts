@@ -7,7 +7,6 @@ import {
   insertRecord,
   listAll,
   mustGet,
-  pathId,
   serializeRecord,
   updateRecord,
   type RecordData,
@@ -17,7 +16,7 @@ import posterBackgroundRoutes from './posterBackground.js'
 import standingsRoutes from './standings.js'
 import seasonFinalizeRoutes from './finalize.js'
 import seasonPointsCodeRoutes from './pointsCode.js'
-import { bodyOf } from '../../lib/request.js'
+import { bodyOf, idOf } from '../../lib/request.js'
 import { textOf } from '../../lib/looseText.js'
 import { isDay, isInstant } from '../../lib/day.js'
 
@@ -189,17 +188,17 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
     if (has('description'))
       out.description = readText(body, 'description', { max: DESC_MAX, nullable: true }) ?? ''
     // an id is a positive whole number or its digits; "" or null leaves it empty, anything else is refused
-    const idOf = (field: string): string => {
+    const bodyIdText = (field: string): string => {
       const id = readId(body, field, { clearable: true, optional: true })
       return id ? String(id) : ''
     }
     if (has('brand_id')) {
-      const brandId = idOf('brand_id')
+      const brandId = bodyIdText('brand_id')
       if (brandId && !brandOf(ctx, brandId)) throw invalid({ brand_id: 'not_found' })
       out.brand_id = brandId ? Number(brandId) : ''
     }
     if (has('preset_id')) {
-      const presetId = idOf('preset_id')
+      const presetId = bodyIdText('preset_id')
       const preset = presetOf(ctx, presetId)
       if (presetId && !preset) throw invalid({ preset_id: 'not_found' })
       if (creating && !preset) throw invalid({ preset_id: 'required' })
@@ -215,7 +214,7 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
   app.get<{ Params: { id: string } }>('/org/leagues/:id', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.read')
-    return ok(leagueView(ctx, mustGet(db, 'league', ctx.org.id, pathId(req.params.id), '联赛不存在')))
+    return ok(leagueView(ctx, mustGet(db, 'league', ctx.org.id, idOf(req.params.id), '联赛不存在')))
   })
 
   app.post('/org/leagues', async (req) => {
@@ -228,7 +227,7 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
   app.patch<{ Params: { id: string } }>('/org/leagues/:id', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.settings')
-    const league = mustGet(db, 'league', ctx.org.id, pathId(req.params.id), '联赛不存在')
+    const league = mustGet(db, 'league', ctx.org.id, idOf(req.params.id), '联赛不存在')
     const body = bodyOf(req)
     const view = leagueView(ctx, league)
     if (view.brand_locked && 'brand_id' in body && idOrEmpty(body.brand_id) !== view.brand_id)
@@ -252,7 +251,7 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
   app.delete<{ Params: { id: string } }>('/org/leagues/:id', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.settings')
-    const league = mustGet(db, 'league', ctx.org.id, pathId(req.params.id), '联赛不存在')
+    const league = mustGet(db, 'league', ctx.org.id, idOf(req.params.id), '联赛不存在')
     const seasons = listAll(db, 'season', ctx.org.id, { league_id: String(league.id) })
     db.transaction(() => {
       for (const s of seasons) deleteRecord(db, s)
@@ -303,7 +302,7 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
   app.post<{ Params: { id: string } }>('/org/leagues/:id/seasons', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.settings')
-    const league = mustGet(db, 'league', ctx.org.id, pathId(req.params.id), '联赛不存在')
+    const league = mustGet(db, 'league', ctx.org.id, idOf(req.params.id), '联赛不存在')
     const s = insertRecord(db, 'season', ctx.org.id, null, {
       ...seasonData(bodyOf(req)),
       league_id: league.id,
@@ -316,7 +315,7 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
   app.patch<{ Params: { id: string } }>('/org/seasons/:id', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.settings')
-    const s = mustGet(db, 'season', ctx.org.id, pathId(req.params.id), '赛季不存在')
+    const s = mustGet(db, 'season', ctx.org.id, idOf(req.params.id), '赛季不存在')
     updateRecord(db, s, seasonData(bodyOf(req), s.data))
     const v = serializeRecord(mustGet(db, 'season', ctx.org.id, s.id))
     delete v.branch_id
@@ -326,7 +325,7 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
   app.delete<{ Params: { id: string } }>('/org/seasons/:id', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.settings')
-    deleteRecord(db, mustGet(db, 'season', ctx.org.id, pathId(req.params.id), '赛季不存在'))
+    deleteRecord(db, mustGet(db, 'season', ctx.org.id, idOf(req.params.id), '赛季不存在'))
     return ok({ deleted: true })
   })
 
@@ -369,7 +368,7 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
   app.patch<{ Params: { id: string } }>('/org/league-presets/:id', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.settings')
-    const p = mustGet(db, 'league_preset', ctx.org.id, pathId(req.params.id), '预设不存在')
+    const p = mustGet(db, 'league_preset', ctx.org.id, idOf(req.params.id), '预设不存在')
     updateRecord(db, p, { ...p.data, name: presetName(bodyOf(req)) })
     return ok(presetView(ctx, mustGet(db, 'league_preset', ctx.org.id, p.id)))
   })
@@ -377,7 +376,7 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
   app.delete<{ Params: { id: string } }>('/org/league-presets/:id', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.settings')
-    const p = mustGet(db, 'league_preset', ctx.org.id, pathId(req.params.id), '预设不存在')
+    const p = mustGet(db, 'league_preset', ctx.org.id, idOf(req.params.id), '预设不存在')
     const users = listAll(db, 'league', ctx.org.id).filter((l) => Number(l.data.preset_id) === p.id)
     if (users.length)
       throw fail(409, 'preset_in_use', '该预设仍被联赛使用，不能删除', {
@@ -398,7 +397,7 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.read')
     const q = req.query ?? {}
-    const p = mustGet(db, 'league_preset', ctx.org.id, pathId(q.preset_id), '预设不存在')
+    const p = mustGet(db, 'league_preset', ctx.org.id, idOf(q.preset_id), '预设不存在')
     const divisions = divisionsOf(ctx, p)
     if (!divisions.length)
       return ok({ division_count: 0, candidates: [], unavailable: [], unbound_divisions: [] })

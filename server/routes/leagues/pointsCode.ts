@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { sendCodePicture } from '../../lib/codePicture.js'
 import { notFound, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
-import { mustGet, pathId } from '../events/store.js'
+import { mustGet } from '../events/store.js'
+import { idOf } from '../../lib/request.js'
 
 /**
  * The points query code of a season: the picture participants scan to look up their season points.
@@ -18,7 +19,7 @@ export default async function seasonPointsCodeRoutes(app: FastifyInstance): Prom
   app.get<{ Params: { id: string } }>('/org/seasons/:id/points-query/code', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.read')
-    const season = mustGet(db, 'season', ctx.org.id, pathId(req.params.id), '赛季不存在')
+    const season = mustGet(db, 'season', ctx.org.id, idOf(req.params.id), '赛季不存在')
     return ok({ image_url: `/api/v1/public/seasons/points-code/${season.id}.png` })
   })
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg } from '../../lib/guards.js'
-import { mustGet, pathId, serializeRecord, updateRecord } from '../events/store.js'
+import { mustGet, serializeRecord, updateRecord } from '../events/store.js'
 import { uploadAddressOf } from '../../lib/imageAddress.js'
 import { PRIVATE_KINDS } from '../uploads/storage.js'
-import { bodyOf } from '../../lib/request.js'
+import { bodyOf, idOf } from '../../lib/request.js'
 import { textOf } from '../../lib/looseText.js'
 
 /**
@@ -28,7 +28,7 @@ export default async function posterBackgroundRoutes(app: FastifyInstance): Prom
     const ctx = requireOrg(req)
     if (!ctx.is_admin)
       throw fail(403, 'admin_required', '只有机构管理员可以进行此操作', { perm: 'event.settings' })
-    return mustGet(db, 'season', ctx.org.id, pathId(id), '赛季不存在')
+    return mustGet(db, 'season', ctx.org.id, idOf(id), '赛季不存在')
   }
 
   const seasonView = (season: ReturnType<typeof adminSeason>, field: string) => {

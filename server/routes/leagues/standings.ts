@@ -4,15 +4,8 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
 import { leagueDivisions } from '../divisions/leagueLink.js'
 import { eventResults, seasonEventsOf } from './eventResults.js'
-import {
-  listAll,
-  mustGet,
-  pathId,
-  updateRecord,
-  type RecordData,
-  type StoredRecord,
-} from '../events/store.js'
-import { bodyOf } from '../../lib/request.js'
+import { listAll, mustGet, updateRecord, type RecordData, type StoredRecord } from '../events/store.js'
+import { bodyOf, idOf } from '../../lib/request.js'
 import { textOf } from '../../lib/looseText.js'
 
 /**
@@ -209,7 +202,7 @@ interface SeasonScope {
 }
 
 function seasonScope(db: Db, orgId: number, id: string): SeasonScope {
-  const season = mustGet(db, 'season', orgId, pathId(id), '赛季不存在')
+  const season = mustGet(db, 'season', orgId, idOf(id), '赛季不存在')
   const league = listAll(db, 'league', orgId).find((l) => l.id === Number(season.data.league_id)) ?? null
   return { season, league, events: seasonEventsOf(db, season) }
 }
@@ -427,7 +420,7 @@ export default async function standingsRoutes(app: FastifyInstance): Promise<voi
     const ctx = requireOrg(req)
     if (!ctx.is_admin)
       throw fail(403, 'admin_required', '只有机构管理员可以进行此操作', { perm: 'event.settings' })
-    return { ctx, season: mustGet(db, 'season', ctx.org.id, pathId(id), '赛季不存在') }
+    return { ctx, season: mustGet(db, 'season', ctx.org.id, idOf(id), '赛季不存在') }
   }
 
   app.post<{ Params: { id: string } }>('/org/seasons/:id/excluded-units', async (req) => {

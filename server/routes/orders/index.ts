@@ -13,7 +13,7 @@ import { recordAnyOrg } from '../../lib/records.js'
 import { catalogLang } from '../../lib/catalogText.js'
 import { orderRowsOf, ordersWorkbook } from './export.js'
 import { charged, heldCredits, isConfirmed, seatCostOf } from '../entries/seat.js'
-import { eventCaller, pathId } from '../eventAccess/access.js'
+import { eventCaller } from '../eventAccess/access.js'
 import {
   FROM_ORDERS,
   editBlock,
@@ -48,7 +48,7 @@ import {
 import { pageNumber } from '../../lib/pageQuery.js'
 import { keysetOf, pageStep, type PageStep } from '../../lib/pagedIds.js'
 import { auditExport } from '../../lib/auditLog.js'
-import { type Body, bodyOf, queryOf } from '../../lib/request.js'
+import { type Body, bodyOf, queryOf, idOf } from '../../lib/request.js'
 import { trimmed } from '../../lib/trimmed.js'
 
 /**
@@ -97,7 +97,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
   entrantSignUpRoutes(app)
 
   const orderOf = (ctx: OrgContext, raw: unknown): OrderRow => {
-    const order = orderById(db, ctx.org.id, pathId(raw))
+    const order = orderById(db, ctx.org.id, idOf(raw))
     if (!order) throw fail(404, 'order_not_found', '订单不存在')
     return order
   }

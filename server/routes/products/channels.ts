@@ -3,7 +3,6 @@ import { nowIso } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { insertRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
-import { pathId } from '../eventAccess/access.js'
 import {
   appListingOf,
   BRANCH_MODE_BRANCHES,
@@ -16,7 +15,7 @@ import {
 } from './channelView.js'
 import { eventIdsOf, eventTitles, mustProduct, productBlockers } from './model.js'
 import type { AppListingBody, CashierChannelBody, MerchShopBody, Wire } from '../../../shared/wireBodies.js'
-import { bodyOf } from '../../lib/request.js'
+import { bodyOf, idOf } from '../../lib/request.js'
 import { textOf } from '../../lib/looseText.js'
 
 /**
@@ -66,7 +65,7 @@ export default async function channelRoutes(
 
   app.put<{ Params: { id: string } }>('/org/products/:id/cashier', async (req) => {
     const ctx = writer(req)
-    const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
+    const p = mustProduct(db, ctx.org.id, idOf(req.params.id))
     const body: Wire<CashierChannelBody> = bodyOf(req)
     if (p.data.type !== 'merch') throw fail(409, 'cashier_merch_only', '只有周边可以在收银台售卖')
     // the switch is a boolean and the scope one of its words: a missing or ill-typed one never turns the
@@ -106,7 +105,7 @@ export default async function channelRoutes(
 
   app.put<{ Params: { id: string } }>('/org/products/:id/app-listing', async (req) => {
     const ctx = writer(req)
-    const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
+    const p = mustProduct(db, ctx.org.id, idOf(req.params.id))
     if (p.data.type === 'ticket') throw fail(409, 'app_listing_ticket', '门票随赛事售卖，不单独上架')
     if (onLegacyShop(ctx.org)) throw fail(409, 'app_listing_legacy', '本机构的商品通过周边商城展示')
     const body: Wire<AppListingBody> = bodyOf(req)
@@ -126,7 +125,7 @@ export default async function channelRoutes(
     { config: { side: 'competition' } },
     async (req) => {
       const ctx = writer(req)
-      const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
+      const p = mustProduct(db, ctx.org.id, idOf(req.params.id))
       if (p.data.type !== 'merch') throw fail(409, 'merch_shop_merch_only', '只有周边可以在商城展示')
       const body: Wire<MerchShopBody> = bodyOf(req)
       if (typeof body.visible !== 'boolean') throw invalid({ visible: 'boolean' })

@@ -15,7 +15,7 @@ import {
   type RecordData,
   type StoredRecord,
 } from '../../lib/records.js'
-import { eventCaller, pathId } from '../eventAccess/access.js'
+import { eventCaller } from '../eventAccess/access.js'
 import { findFormTemplate, withFormCopy } from '../formTemplates/model.js'
 import {
   checkSkuAxes,
@@ -50,7 +50,7 @@ import { miniProductFields } from '../miniprogram/productFields.js'
 import { pageNumber } from '../../lib/pageQuery.js'
 import { amountIssue } from '../../lib/amounts.js'
 import { industryHasProductType } from '../../../shared/competitionSide.js'
-import { bodyOf, one as firstText, queryOf } from '../../lib/request.js'
+import { bodyOf, one as firstText, queryOf, idOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
 import { textOf } from '../../lib/looseText.js'
 
@@ -305,12 +305,12 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
 
   app.get<{ Params: { id: string } }>('/org/products/:id', async (req) => {
     const ctx = reader(req)
-    return ok(one(ctx, mustProduct(db, ctx.org.id, pathId(req.params.id))))
+    return ok(one(ctx, mustProduct(db, ctx.org.id, idOf(req.params.id))))
   })
 
   app.patch<{ Params: { id: string } }>('/org/products/:id', async (req) => {
     const ctx = writer(req)
-    const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
+    const p = mustProduct(db, ctx.org.id, idOf(req.params.id))
     const body = bodyOf(req)
     const fields = {
       ...cleanProduct(body, textOf(p.data.type), 'update'),
@@ -330,7 +330,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
 
   app.delete<{ Params: { id: string } }>('/org/products/:id', async (req) => {
     const ctx = writer(req)
-    const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
+    const p = mustProduct(db, ctx.org.id, idOf(req.params.id))
     const linked = eventIdsOf(p)
     if (linked.length > 1) {
       const view = one(ctx, p)
@@ -367,7 +367,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     { config: { side: 'competition' } },
     async (req) => {
       const ctx = writer(req)
-      const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
+      const p = mustProduct(db, ctx.org.id, idOf(req.params.id))
       const eventId = readId(bodyOf(req), 'event_id') as number
       return ok(one(ctx, attach(ctx, p, eventId)))
     },
@@ -378,8 +378,8 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     { config: { side: 'competition' } },
     async (req) => {
       const ctx = writer(req)
-      const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
-      const eventId = pathId(req.params.eventId)
+      const p = mustProduct(db, ctx.org.id, idOf(req.params.id))
+      const eventId = idOf(req.params.eventId)
       refuseIfBlocked(db, ctx.org.id, p.id, eventId)
       const ids = eventIdsOf(p)
       const next = ids.includes(eventId)
@@ -410,7 +410,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
   // ---- SKUs one by one ----
   app.post<{ Params: { id: string } }>('/org/products/:id/skus', skuOrdered, async (req) => {
     const ctx = writer(req)
-    const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
+    const p = mustProduct(db, ctx.org.id, idOf(req.params.id))
     const input = cleanSku(bodyOf(req))
     const count = (skusOf(db, ctx.org.id, [p.id]).get(p.id) ?? []).length
     const s = insertRecord(db, 'sku', ctx.org.id, null, {
@@ -423,7 +423,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
   })
 
   const mustSku = (ctx: OrgContext, raw: string) => {
-    const s = getRecord(db, 'sku', ctx.org.id, pathId(raw))
+    const s = getRecord(db, 'sku', ctx.org.id, idOf(raw))
     if (!s) throw fail(404, 'not_found', '规格不存在', { thing: 'sku' })
     return s
   }
@@ -464,7 +464,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
   // ---- the SKU matrix in one batch ----
   app.post<{ Params: { id: string } }>('/org/products/:id/skus/batch', async (req) => {
     const ctx = writer(req)
-    const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
+    const p = mustProduct(db, ctx.org.id, idOf(req.params.id))
     const body = bodyOf(req)
     // the whole matrix each time: a body without its axes or rows, or with another type, changes nothing
     const rawAxes = readList(body, 'axes', { max: SKU_AXES_MAX })

@@ -3,11 +3,11 @@ import { nowIso, parseJson } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { can } from '../../lib/guards.js'
 import type { RecordData } from '../../lib/records.js'
-import { eventCaller, eventCallerById, pathId } from '../eventAccess/access.js'
+import { eventCaller, eventCallerById } from '../eventAccess/access.js'
 import { logRedeem, orderById, orderData, ticketByCode, type TicketRow } from '../orders/store.js'
 import { isObj } from './model.js'
 import { textOf } from '../../lib/looseText.js'
-import { queryOf } from '../../lib/request.js'
+import { queryOf, idOf } from '../../lib/request.js'
 
 /**
  * The ticket desk of an event and the progress figures of its products, on the orders domain's tickets:
@@ -137,7 +137,7 @@ export default async function ticketRoutes(app: FastifyInstance): Promise<void> 
 
   app.get('/org/merch/redeem-summary', { config: { side: 'competition' } }, async (req) => {
     const q = queryOf(req)
-    const c = eventCallerById(db, req, pathId(q.event_id ?? ''), 'event.read')
+    const c = eventCallerById(db, req, idOf(q.event_id ?? ''), 'event.read')
     const products = db
       .prepare(
         `SELECT CAST(json_extract(i.value, '$.product_id') AS TEXT) AS product_id,

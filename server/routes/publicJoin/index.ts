@@ -11,14 +11,14 @@ import {
   type RecordData,
   type StoredRecord,
 } from '../../lib/records.js'
-import { pathId, recordAnyOrg } from '../eventAccess/access.js'
+import { recordAnyOrg } from '../eventAccess/access.js'
 import { eventDivisions, recordsWhere } from '../divisions/model.js'
 import { checkLeagueChoice, listingLeagues, startOwnLeague } from '../events/publicLeague.js'
 import { listingFigures, participationPage } from './participations.js'
 import { creditsOf, moveCredits } from '../frame/index.js'
 import { pageNumber } from '../../lib/pageQuery.js'
 import { textOf } from '../../lib/looseText.js'
-import { bodyOf, queryOf } from '../../lib/request.js'
+import { bodyOf, queryOf, idOf } from '../../lib/request.js'
 
 /**
  * One public listing, joining it, and who joined (listing records are `public_event` of the owner, see the
@@ -127,7 +127,7 @@ export default async function publicJoinRoutes(app: FastifyInstance): Promise<vo
   const { db } = app
 
   const listing = (raw: unknown): StoredRecord => {
-    const l = recordAnyOrg(db, 'public_event', pathId(raw))
+    const l = recordAnyOrg(db, 'public_event', idOf(raw))
     if (!l) throw notFound('公开赛事不存在', 'public_event')
     return l
   }
@@ -266,7 +266,7 @@ export default async function publicJoinRoutes(app: FastifyInstance): Promise<vo
     return l
   }
   const participationOf = (l: StoredRecord, raw: unknown): StoredRecord => {
-    const p = recordAnyOrg(db, 'participation', pathId(raw))
+    const p = recordAnyOrg(db, 'participation', idOf(raw))
     if (!p || p.org_id !== l.org_id || Number(p.data.listing_id) !== l.id)
       throw notFound('参与记录不存在', 'participation')
     return p

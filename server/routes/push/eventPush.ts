@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { getRecord, insertRecord, recordsOfKind } from '../../lib/records.js'
-import { eventCaller, pathId } from '../eventAccess/access.js'
+import { eventCaller } from '../eventAccess/access.js'
 import {
   EVENT_PUSH_BODY_MAX as BODY_MAX,
   EVENT_PUSH_TITLE_MAX as TITLE_MAX,
 } from '../../../shared/pushLimits.js'
 import { codePointLength as length } from '../../../shared/textLength.js'
-import { bodyOf } from '../../lib/request.js'
+import { bodyOf, idOf } from '../../lib/request.js'
 
 /**
  * Pushes of one event to its entrants. Reading needs access to the event; sending needs `event.chatManage`.
@@ -79,7 +79,7 @@ export default async function eventPushRoutes(app: FastifyInstance): Promise<voi
     '/org/events/:id/push/:pushId/recipients',
     async (req) => {
       const c = eventCaller(app, req, req.params.id, 'event.read')
-      const push = getRecord(db, KIND, c.orgId, pathId(req.params.pushId))
+      const push = getRecord(db, KIND, c.orgId, idOf(req.params.pushId))
       if (!push || push.data.event_id !== c.event.id)
         throw fail(404, 'not_found', '推送不存在', { thing: 'push' })
       return ok({ items: Array.isArray(push.data.recipients) ? push.data.recipients : [] })

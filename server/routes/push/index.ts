@@ -3,12 +3,12 @@ import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
 import { getRecord, insertRecord, recordsOfKind, updateRecord, type StoredRecord } from '../../lib/records.js'
-import { pathId } from '../eventAccess/access.js'
 import eventPushRoutes from './eventPush.js'
 import { PUSH_BODY_MAX as BODY_MAX, PUSH_TITLE_MAX as TITLE_MAX } from '../../../shared/pushLimits.js'
 import { codePointLength as length } from '../../../shared/textLength.js'
 import { industryHasPushAudience, industryHasPushKind } from '../../../shared/competitionSide.js'
 import { likeContaining } from '../../lib/likeText.js'
+import { idOf } from '../../lib/request.js'
 
 /**
  * Push campaigns of the organisation to the participant app. Every call needs `push.send` (administrators
@@ -219,7 +219,7 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string } }>('/org/push-campaigns/:id/cancel', async (req) => {
     const ctx = caller(req)
-    const record = getRecord(db, PUSH_KIND, ctx.org.id, pathId(req.params.id))
+    const record = getRecord(db, PUSH_KIND, ctx.org.id, idOf(req.params.id))
     if (!record) throw fail(404, 'not_found', '推送不存在', { thing: 'push' })
     const current = view(db, record)
     if (current.status !== 'scheduled') throw fail(409, 'not_scheduled', '只有定时中的推送可以取消')

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { consumeEmailCode, issueEmailCode } from '../../lib/emailCodes.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { recordAnyOrg, recordsByIds, updateRecord, type StoredRecord } from '../../lib/records.js'
-import { eventCaller, eventCallerById, pathId, type EventCaller } from '../eventAccess/access.js'
+import { eventCaller, eventCallerById, type EventCaller } from '../eventAccess/access.js'
 import { recordsWhere } from '../divisions/model.js'
 import { deliverCode } from '../register/mailer.js'
 import { STAGE, eventStages, heatsOf } from './model.js'
@@ -10,7 +10,7 @@ import { syncEntryResults } from './entryResults.js'
 import { formatOf } from './formats/index.js'
 import { advance, posOf, type BracketMatch } from './singleElim.js'
 import { roundsToPlay } from '../../../shared/bracket.js'
-import { bodyOf } from '../../lib/request.js'
+import { bodyOf, idOf } from '../../lib/request.js'
 
 /**
  * Clearing results in three steps, for a whole event or for one stage and the stages it feeds:
@@ -98,7 +98,7 @@ export default async function clearResultsRoutes(app: FastifyInstance): Promise<
   const scopeOf = (req: FastifyRequest<{ Params: { id: string } }>, kind: 'event' | 'stage') => {
     if (kind === 'event')
       return { c: eventCaller(app, req, req.params.id, FLOW, { ownerOnly: true }), stageId: null }
-    const stage = recordAnyOrg(db, STAGE, pathId(req.params.id))
+    const stage = recordAnyOrg(db, STAGE, idOf(req.params.id))
     if (!stage) throw notFound('场次不存在', 'stage')
     const c = eventCallerById(db, req, Number(stage.data.event_id), FLOW, { ownerOnly: true })
     if (c.orgId !== stage.org_id) throw notFound('场次不存在', 'stage')

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { recordAnyOrg, updateRecord, type RecordData } from '../../lib/records.js'
-import { pathId } from '../eventAccess/access.js'
 import { roundsToPlay } from '../../../shared/bracket.js'
 import {
   STAGE,
@@ -36,7 +35,7 @@ import { GROUP_LETTERS } from './formats/groupKnockout.js'
 import { placesOf } from './places.js'
 import { formTeams, swissSettingsOf, SWISS_TOO_FEW } from './formats/swissTeams.js'
 import { textOrNumberOf } from '../../lib/looseText.js'
-import { bodyOf } from '../../lib/request.js'
+import { bodyOf, idOf } from '../../lib/request.js'
 
 /**
  * Running a stage:
@@ -263,7 +262,7 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: { id: string } }>('/org/matches/:id/result', async (req) => {
     const raw = textOrNumberOf(req.params.id)
     const stageId = raw.split('.')[0] ?? ''
-    const stage = recordAnyOrg(db, STAGE, pathId(stageId))
+    const stage = recordAnyOrg(db, STAGE, idOf(stageId))
     if (!stage) throw notFound('对阵不存在', 'match')
     const c = stageCaller(db, req, stageId, SCORING)
     const matches = matchesOf(c.stage).map((m) => ({ ...m }))
@@ -334,7 +333,7 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
   app.delete<{ Params: { id: string } }>('/org/matches/:id/result', async (req) => {
     const raw = textOrNumberOf(req.params.id)
     const stageId = raw.split('.')[0] ?? ''
-    if (!recordAnyOrg(db, STAGE, pathId(stageId))) throw notFound('对阵不存在', 'match')
+    if (!recordAnyOrg(db, STAGE, idOf(stageId))) throw notFound('对阵不存在', 'match')
     const c = stageCaller(db, req, stageId, SCORING)
     const matches = matchesOf(c.stage).map((m) => ({ ...m }))
     const match = matches.find((m) => m.id === raw)

@@ -3,12 +3,11 @@ import type { Db } from '../../db/index.js'
 import { readFlag } from '../../lib/bodyFields.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { recordAnyOrg, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
-import { pathId } from '../eventAccess/access.js'
 import { recordsWhere } from '../divisions/model.js'
 import { STAGE, eventStaff, eventStages, eventView, stageCaller, type EventView } from './model.js'
 import { resultMoves } from './clearable.js'
 import { swissTeamName, teamsOf } from './formats/swissTeams.js'
-import { objectOf } from '../../lib/request.js'
+import { objectOf, idOf } from '../../lib/request.js'
 import { textOrNumberOf } from '../../lib/looseText.js'
 
 /**
@@ -110,7 +109,7 @@ function sideIn(db: Db, v: EventView, s: StoredRecord, id: string) {
 function matchSource(db: Db, s: StoredRecord): { source: StoredRecord; level: number | null } {
   const parent = textOrNumberOf(s.data.swiss_parent_id)
   if (textOrNumberOf(s.data.stage_type) !== 'swiss_container' || !parent) return { source: s, level: null }
-  const p = recordAnyOrg(db, STAGE, pathId(parent))
+  const p = recordAnyOrg(db, STAGE, idOf(parent))
   return p && p.org_id === s.org_id
     ? { source: p, level: Number(s.data.point_level) || 0 }
     : { source: s, level: null }
@@ -206,7 +205,7 @@ function chainOf(db: Db, stage: StoredRecord): StoredRecord[] {
 /** The stage of a match id (`<stage id>.<round>.<n>`) and the match, read as the caller may. */
 function matchCaller(db: Db, req: Parameters<typeof stageCaller>[1], raw: string, perm: string) {
   const stageId = raw.split('.')[0] ?? ''
-  if (!recordAnyOrg(db, STAGE, pathId(stageId))) throw notFound('对阵不存在', 'match')
+  if (!recordAnyOrg(db, STAGE, idOf(stageId))) throw notFound('对阵不存在', 'match')
   const c = stageCaller(db, req, stageId, perm)
   const match = matchesOf(c.stage).find((m) => m.id === raw)
   if (!match) throw notFound('对阵不存在', 'match')

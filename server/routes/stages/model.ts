@@ -12,11 +12,12 @@ import { FLOW_TEMPLATES, eventDivisions, recordsWhere } from '../divisions/model
 import { isActive } from '../entries/model.js'
 import type { FastifyRequest } from 'fastify'
 import { fail, notFound } from '../../lib/envelope.js'
-import { eventCallerById, pathId, type EventCaller } from '../eventAccess/access.js'
+import { eventCallerById, type EventCaller } from '../eventAccess/access.js'
 import { stagePlacesOf } from './places.js'
 import { swissRankingIn, teamMembers } from './formats/swissTeams.js'
 import { formatOf, tableFiguresOf, walkoverWins, type FormatMatch } from './formats/index.js'
 import { textOrNumberOf } from '../../lib/looseText.js'
+import { idOf } from '../../lib/request.js'
 
 /**
  * Stages are records of kind `stage` of the event's organisation: `event_id`, `flow_id` (empty for a
@@ -477,7 +478,7 @@ export function assertOpen(stage: StoredRecord): void {
 
 /** The caller of a stage's event, with the stage; a stage of another organisation reads as missing. */
 export function stageCaller(db: Db, req: FastifyRequest, rawId: unknown, perm: string) {
-  const stage = recordAnyOrg(db, STAGE, pathId(rawId))
+  const stage = recordAnyOrg(db, STAGE, idOf(rawId))
   if (!stage) throw notFound('场次不存在', 'stage')
   const caller = eventCallerById(db, req, Number(stage.data.event_id), perm)
   if (caller.orgId !== stage.org_id) throw notFound('场次不存在', 'stage')

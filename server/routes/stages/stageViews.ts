@@ -4,7 +4,7 @@ import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound } from '../../lib/envelope.js'
 import { readFlag, readText } from '../../lib/bodyFields.js'
 import { recordAnyOrg, type RecordData, type StoredRecord } from '../../lib/records.js'
-import { eventCallerById, pathId, type EventCaller } from '../eventAccess/access.js'
+import { eventCallerById, type EventCaller } from '../eventAccess/access.js'
 import { recordsWhere } from '../divisions/model.js'
 import { scoringTemplateById } from '../scoringTemplates/store.js'
 import {
@@ -21,6 +21,7 @@ import {
 import { objectiveSpecOf } from './objectiveBoard.js'
 import { swissSettingsOf } from './formats/swissTeams.js'
 import { textOrNumberOf } from '../../lib/looseText.js'
+import { idOf } from '../../lib/request.js'
 
 // What the stage routes share: their permissions and roles, the body readers, the views of a stage, its heats,
 // roster and staff, the checks of a staff record and of a team size, and the scoring template's items.
@@ -42,7 +43,7 @@ export const idList = (v: unknown, field: string): string[] => {
 }
 
 export function staffCaller(db: Db, req: FastifyRequest, rawId: unknown) {
-  const member = recordAnyOrg(db, STAFF, pathId(rawId))
+  const member = recordAnyOrg(db, STAFF, idOf(rawId))
   if (!member) throw notFound('工作人员不存在', 'staff')
   const caller = eventCallerById(db, req, Number(member.data.event_id), STAFF_PERM)
   if (caller.orgId !== member.org_id) throw notFound('工作人员不存在', 'staff')
