@@ -171,3 +171,27 @@ test('a course with a type, a cover, two swapped pictures and a daily deduction;
   await toast(page, tx('institutionBooking', 'saved')).waitFor()
   await expect.poll(() => page.getByTestId('course-archived-tag').count()).toBe(0)
 })
+
+// A laptop's window with the sidebar open: the course list's actions are in view without scrolling the
+// table sideways, in the languages whose words are longest
+for (const lang of ['en', 'ja'])
+  test(`at 1280x720 in ${lang} the course list shows every row's actions inside its box`, async ({
+    page,
+    server,
+  }) => {
+    await server.testApi('reset', { content: true })
+    await page.setViewportSize({ width: 1280, height: 720 })
+    await signIn(page, DEMO.admin, DEMO.password)
+    await page.evaluate((l) => localStorage.setItem('lang', l), lang)
+    await page.goto('#/institution/courses')
+    await page.reload()
+    const table = page.getByTestId('course-table')
+    await table.getByTestId('course-archive').first().waitFor()
+    const outside = await table.evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      return [...el.querySelectorAll<HTMLElement>('.el-table__body .el-button')]
+        .filter((b) => b.getBoundingClientRect().right > box.right + 1)
+        .map((b) => b.innerText.trim())
+    })
+    expect(outside).toEqual([])
+  })

@@ -46,6 +46,21 @@ interface Findings {
   fonts: string[]
   /** Whether the sidebar lights an entry. */
   lit: boolean
+  /** In English and Korean: texts joined or bracketed with Chinese marks. */
+  marks?: string[]
+}
+
+/** Texts on the screen that join a list or open an aside with a Chinese mark ("、", "，", "（"). */
+function chineseMarks(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = (n.textContent ?? '').trim()
+      if (text && n.parentElement?.offsetParent && /[、，（]/.test(text)) out.push(text.slice(0, 40))
+    }
+    return [...new Set(out)]
+  })
 }
 
 /** What the page draws, measured in the page itself. */
@@ -202,7 +217,10 @@ for (const lang of ['zh-CN', 'en', 'ja', 'ko'])
           // a notice the school publishes may greet the member; it is closed as a member would
           await page.keyboard.press('Escape')
           const f = await measure(page)
+          // a list in English or Korean takes that language's comma and parentheses, whoever wrote the names
+          if (lang === 'en' || lang === 'ko') f.marks = await chineseMarks(page)
           if (
+            f.marks?.length ||
             f.faint.length ||
             f.hidden.length ||
             f.broken.length ||

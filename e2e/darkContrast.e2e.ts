@@ -1,4 +1,4 @@
-import { apiAs, DEMO, expect, signIn, test, type Page } from './harness.js'
+import { apiAs, DEMO, expect, signIn, test, type DemoSeed, type Page } from './harness.js'
 
 // Solid amber, red, blue, green and grey fills and links in table rows, drawn with the console's own styles on the dark surface: each
 // text must read at 4.5:1 against what is painted behind it.
@@ -216,3 +216,108 @@ test("the finance screens' row links read at 4.5:1 in the dark theme, hovered, s
   expect(measured).toBeGreaterThan(0)
   expect(low).toEqual({})
 })
+
+/**
+ * Every control of the screen that carries a text (buttons, links, tags, badges, toggle chips) whose text
+ * reads below its bar as drawn: 4.5:1, or 3:1 for a disabled one, which must still read as a control.
+ */
+function faintControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const parse = (c: string) => {
+      const m = (c.match(/[\d.]+/g) ?? []).map(Number)
+      return { r: m[0], g: m[1], b: m[2], a: m[3] ?? 1 }
+    }
+    const lum = (c: { r: number; g: number; b: number }) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+      return 0.2126 * f(c.r) + 0.7152 * f(c.g) + 0.0722 * f(c.b)
+    }
+    const behind = (el: Element) => {
+      const layers = []
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const c = parse(getComputedStyle(e).backgroundColor)
+        if (c.a > 0) layers.push(c)
+        if (c.a >= 1) break
+      }
+      let bg = parse(getComputedStyle(document.body).backgroundColor)
+      if (bg.a < 1) bg = parse(getComputedStyle(document.documentElement).backgroundColor)
+      for (const c of layers.reverse())
+        bg = {
+          r: c.r * c.a + bg.r * (1 - c.a),
+          g: c.g * c.a + bg.g * (1 - c.a),
+          b: c.b * c.a + bg.b * (1 - c.a),
+          a: 1,
+        }
+      return bg
+    }
+    const CONTROLS = 'button, a, .el-link, .el-radio-button__inner, .el-checkbox-button__inner, .el-tag, sup'
+    const out: string[] = []
+    for (const el of document.querySelectorAll<HTMLElement>(CONTROLS)) {
+      const text = el.innerText?.trim()
+      if (!text || !el.offsetParent) continue
+      // a faded control (a whole block at half opacity) draws its text over what shows through
+      let opacity = 1
+      for (let e: Element | null = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity)
+      const fg = parse(getComputedStyle(el).color)
+      const bg = behind(el)
+      const a = fg.a * opacity
+      const drawn = {
+        r: fg.r * a + bg.r * (1 - a),
+        g: fg.g * a + bg.g * (1 - a),
+        b: fg.b * a + bg.b * (1 - a),
+      }
+      const [hi, lo] = [lum(drawn), lum(bg)].sort((x, y) => y - x)
+      const ratio = Math.round(((hi + 0.05) / (lo + 0.05)) * 100) / 100
+      const disabled = el.closest('.is-disabled, [disabled], [aria-disabled="true"]') !== null
+      if (ratio < (disabled ? 3 : 4.5))
+        out.push(
+          `${ratio}${disabled ? ' (disabled)' : ''} ${getComputedStyle(el).color}: ${text.slice(0, 24)}`,
+        )
+    }
+    return [...new Set(out)]
+  })
+}
+
+// Screens whose controls read faint before: the teachers' pay-mode links on the dark surface, a course type's
+// delete link, a follow-up's subtask switch, the free entries of the create guide, and the day close's
+// submit button, disabled until the day is counted
+for (const theme of ['light', 'dark'])
+  test(`controls read at 4.5:1 and disabled ones at 3:1 in the ${theme} theme`, async ({ page, server }) => {
+    // the demo's follow-ups come with its content
+    const seed = await server.testApi<DemoSeed>('reset', { content: true })
+    await signIn(page, DEMO.admin, DEMO.password)
+    await page.evaluate(
+      ([org, branch, t]) => {
+        localStorage.setItem(`cv_branch:${org}`, String(branch))
+        localStorage.setItem('cv_theme', String(t))
+      },
+      [seed.orgs.dance, seed.branches.xuhui, theme],
+    )
+    const tasks = await apiAs(page, 'GET', '/org/institution/tracking/tasks?page=1&page_size=1')
+    const task = (tasks.data?.items as { id: number }[] | undefined)?.[0]?.id
+    expect(task, JSON.stringify(tasks).slice(0, 300)).toBeTruthy()
+    const screens = [
+      '/institution/teachers',
+      '/institution/course-types',
+      `/institution/tracking/${String(task)}`,
+      '/create',
+      '/institution/cashier/dayclose',
+    ]
+    const low: Record<string, string[]> = {}
+    for (const path of screens) {
+      await page.goto(`#${path}`)
+      await page.reload()
+      await expect.poll(() => page.locator('html').getAttribute('data-theme')).toBe(theme)
+      await page.locator('main button, main a').first().waitFor()
+      await expect.poll(() => page.locator('.el-skeleton, .el-loading-mask:visible').count()).toBe(0)
+      await page.keyboard.press('Escape')
+      // what fades in is measured once it has (a spinner turns for ever and is not waited on)
+      await page.waitForFunction(() =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      )
+      const found = await faintControls(page)
+      if (found.length) low[path] = found
+    }
+    expect(low).toEqual({})
+  })

@@ -9,7 +9,13 @@ const SCREENS = [
   '/orders',
   '/cashier/deduct',
   '/institution/tasks',
+  // the students a desk enrols in an event on their behalf, each ticked from a list
+  '/institution/proxy-enroll',
 ]
+// a list drawn without a table is waited for by its first row
+const FIRST_ROW: Record<string, string> = {
+  '/institution/proxy-enroll': '[data-testid^="proxy-enroll-student-"]',
+}
 
 test('no list shows a whole mobile number', async ({ page, server }) => {
   const seed = await server.testApi<DemoSeed>('reset', { content: true, deductDay: true })
@@ -25,10 +31,11 @@ test('no list shows a whole mobile number', async ({ page, server }) => {
     await expect.poll(() => routeOf(page)).toBe(path)
     await expect.poll(() => page.locator('.el-skeleton, .el-loading-mask:visible').count()).toBe(0)
     await page.keyboard.press('Escape')
+    if (FIRST_ROW[path]) await page.locator(FIRST_ROW[path]).first().waitFor()
     const whole = await page.evaluate(() => {
       const out: string[] = []
       for (const el of document.querySelectorAll<HTMLElement>(
-        '.el-table__body, .el-select-dropdown, [role="listbox"]',
+        '.el-table__body, .el-select-dropdown, [role="listbox"], .el-checkbox-group, .el-checkbox',
       ))
         for (const m of el.innerText.matchAll(/(?<!\d)1\d{2}[ -]?\d{4}[ -]?\d{4}(?!\d)/g)) out.push(m[0])
       return out

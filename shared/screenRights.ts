@@ -50,6 +50,16 @@ export const SCREEN_RIGHTS: readonly ScreenRight[] = [
   },
   { screen: '/institution/cashier/dayclose', perms: ['cashier.read'], reads: [] },
   { screen: '/institution/accounts', perms: ['accounts.read'], reads: ['GET /org/institution/accounts'] },
+  // the teaching screens: a member who reads neither students, courses, bookings nor lessons (the door, the
+  // finance clerk) is not shown lists that would answer nothing but refusals
+  { screen: '/institution/students', perms: ['students.read'], reads: ['GET /org/students'] },
+  { screen: '/institution/courses', perms: ['booking.read'], reads: ['GET /org/institution/courses'] },
+  { screen: '/institution/booking', perms: ['booking.read'], reads: ['GET /org/institution/bookings'] },
+  { screen: '/institution/classes', perms: ['classes.read'], reads: ['GET /org/classes'] },
+  { screen: '/institution/schedule', perms: ['classes.read'], reads: ['GET /org/lessons'] },
+  { screen: '/cashier/schedule', perms: ['classes.read'], reads: [] },
+  // enrolling a student in an event on their behalf starts from the school's students
+  { screen: '/institution/proxy-enroll', perms: ['enroll.read'], reads: [] },
   { screen: '/institution/deductions', perms: ['accounts.read'], reads: ['GET /org/institution/deductions'] },
   {
     screen: '/institution/reversal-skips',

@@ -50,6 +50,24 @@ export function measureWidths(page: Page): Promise<string[]> {
         .map((th) => th.innerText.trim())
       if (under.length) found.push(`under the fixed columns: ${under.join(' | ')}`)
     }
+    // what a fixed column holds stays inside it: an action wider than the column runs over its left edge, onto
+    // the columns scrolling beneath, and reads as theirs
+    const cells = document.querySelectorAll<HTMLElement>(
+      '.el-table__body td.el-table-fixed-column--right, .el-table-v2__right .el-table-v2__row-cell',
+    )
+    for (const cell of cells) {
+      if (!cell.offsetParent) continue
+      const edge = cell.getBoundingClientRect().left + parseFloat(getComputedStyle(cell).paddingLeft)
+      for (const e of cell.querySelectorAll<HTMLElement>('button, a, span')) {
+        const text = e.innerText?.trim()
+        const box = e.getBoundingClientRect()
+        // a wrapper drawn as its children only has no box of its own
+        if (text && box.width > 0 && box.left < edge - 1) {
+          found.push(`over the fixed column's edge: ${text.slice(0, 40)}`)
+          break
+        }
+      }
+    }
     // a row of tabs wider than its box shows the toolkit's arrows or wraps: a thin scroll bar alone hides
     // the last tabs with nothing to say they are there
     for (const row of document.querySelectorAll<HTMLElement>('.cv-inst-tabs, .el-tabs__nav-wrap')) {
@@ -70,7 +88,7 @@ export function measureWidths(page: Page): Promise<string[]> {
       )
       found.push(`the page scrolls sideways (${page.scrollWidth}): ${out.slice(0, 3).map(named).join(', ')}`)
     }
-    return found
+    return [...new Set(found)]
   })
 }
 

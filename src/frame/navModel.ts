@@ -188,9 +188,8 @@ export const INSTITUTION_NAV: readonly InstitutionNavGroup[] = [
         key: 'students',
         path: '/institution/students',
         label: 'institution.tabStudents',
-        perms: ['students.write'],
       },
-      { key: 'classes', path: '/institution/classes', label: 'teaching.tabClasses', perms: ['classes.read'] },
+      { key: 'classes', path: '/institution/classes', label: 'teaching.tabClasses' },
       {
         key: 'lessonCharges',
         path: '/institution/lesson-charges',
@@ -201,20 +200,17 @@ export const INSTITUTION_NAV: readonly InstitutionNavGroup[] = [
         path: '/institution/courses',
         label: 'institutionBooking.tabCourses',
         match: ['/institution/courses', '/institution/class-score/templates'],
-        perms: ['booking.read'],
       },
       {
         key: 'schedule',
         path: '/institution/schedule',
         label: 'teaching.tabSchedule',
-        perms: ['classes.read'],
       },
       {
         key: 'booking',
         path: '/institution/booking/bookings',
         label: 'institutionBooking.tab',
         match: ['/institution/booking'],
-        perms: ['booking.read'],
       },
       {
         key: 'growth',
@@ -269,7 +265,6 @@ export const INSTITUTION_NAV: readonly InstitutionNavGroup[] = [
         key: 'proxyEnroll',
         path: '/institution/proxy-enroll',
         label: 'institutionDeduct.tab',
-        perms: ['enroll.read'],
         feature: 'competition',
       },
       // the card charges that paid competition entries: a list of its own, also opened from proxy enrolment

@@ -84,7 +84,7 @@ export function splitsOf(db: Db, lines: LineRow[]): Map<string, SplitRow[]> {
 }
 
 /** Every teacher paid on the page's lessons, lead first (the shares frozen on the lesson), by lesson id. */
-export function paidTeachersOf(db: Db, orgId: number, lines: LineRow[]): Map<number, string> {
+export function paidTeachersOf(db: Db, orgId: number, lines: LineRow[]): Map<number, string[]> {
   const ids = [...new Set(lines.map((l) => l.lesson_id))]
   if (!ids.length) return new Map()
   const rows = db
@@ -98,7 +98,7 @@ export function paidTeachersOf(db: Db, orgId: number, lines: LineRow[]): Map<num
     .all(orgId, ...ids) as { lesson_id: number; name: string }[]
   const out = new Map<number, string[]>()
   for (const r of rows) if (r.name) out.set(r.lesson_id, [...(out.get(r.lesson_id) ?? []), r.name])
-  return new Map([...out].map(([id, names]) => [id, names.join('、')]))
+  return out
 }
 
 interface BackfillNote {
@@ -128,7 +128,7 @@ export function lineOut(
   l: LineRow,
   splits: SplitRow[],
   types: Map<number, string>,
-  teachers: Map<number, string> = new Map(),
+  teachers: Map<number, string[]> = new Map(),
   backfillNotes: Map<number, BackfillNote> = new Map(),
 ): Record<string, unknown> {
   const open = splits.filter((s) => s.reversed_at === null)
@@ -165,7 +165,8 @@ export function lineOut(
     teacher_id: l.teacher_id ? String(l.teacher_id) : '',
     teacher_name: l.teacher_id ? memberName(db, orgId, l.teacher_id) : '',
     // every teacher the lesson paid, the lead first (its assistants with it)
-    teachers_text: teachers.get(l.lesson_id) ?? '',
+    // a list: the page joins the names with its reader's own comma
+    teacher_names: teachers.get(l.lesson_id) ?? [],
     planned_teacher_id: l.planned_id ? String(l.planned_id) : '',
     planned_teacher_name: l.planned_id ? memberName(db, orgId, l.planned_id) : '',
     substitute: l.teacher_id !== null && l.planned_id !== null && l.teacher_id !== l.planned_id,

@@ -168,12 +168,12 @@ describe('one account model', () => {
     )
     const modes = (await as(admin, 'GET', '/org/withdraw-modes')).data.items as {
       id: string
-      bound_branch_names: string
+      bound_branch_names: string[]
     }[]
-    const names = modes.flatMap((m) => m.bound_branch_names.split('、').filter(Boolean))
+    const names = modes.flatMap((m) => m.bound_branch_names)
     expect(names.sort()).toEqual(['徐汇校区', '静安校区'])
     const jinganPool = pools.find((p) => p.payout_account_id === own)!
-    expect(modes.find((m) => m.id === jinganPool.account_id)!.bound_branch_names).toBe('静安校区')
+    expect(modes.find((m) => m.id === jinganPool.account_id)!.bound_branch_names).toEqual(['静安校区'])
   })
 })
 

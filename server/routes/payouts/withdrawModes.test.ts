@@ -58,7 +58,7 @@ describe('withdraw modes', () => {
       // the account is the main subject's merchant account, and the subject is still under review
       blocked_reason: 'subject_not_approved',
       is_default_subject: true,
-      bound_branch_names: '徐汇校区、静安校区',
+      bound_branch_names: ['徐汇校区', '静安校区'],
       settle_card_last4: '8812',
     })
     expect(await item(closed)).toMatchObject({ blocked_reason: 'onboard_not_active' })

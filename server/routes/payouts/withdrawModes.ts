@@ -16,7 +16,7 @@ import { objectOf, paramsOf } from '../../lib/request.js'
  *       { items: [item], default_min_cents }
  *       item: { id, merchant_name, subject_name, is_primary, is_default_subject, is_history, withdraw_mode,
  *               withdraw_auto_min_cents, effective_min_cents, blocked_reason, reject_reason, notice,
- *               is_event_account, bound_branch_names, settle_card_last4, refund_branches: [{ name, via_default }] }
+ *               is_event_account, bound_branch_names: [name], settle_card_last4, refund_branches: [{ name, via_default }] }
  *   PUT /org/withdraw-modes/:id  { mode: 'manual' | 'auto' } or { min_cents }   (finance.withdraw)
  *       -> the item; switching to `auto` while the account may not pay out by itself is 409
  *       `auto_withdraw_blocked` { blocked_reason }; `min_cents` is whole cents from 0 (the platform default)
@@ -201,7 +201,8 @@ function itemOf(db: Db, orgId: number, pool: PoolRow, index: number) {
     reject_reason: '',
     notice: s.notice,
     is_event_account: collectsEvents,
-    bound_branch_names: branches.map((b) => b.name).join('、'),
+    // a list: the page joins the names with its reader's own comma
+    bound_branch_names: branches.map((b) => b.name),
     settle_card_last4: text(merchant?.data.settle_card_last4),
     // a branch not bound to the account itself reaches it as the default subject's account
     refund_branches: branches.map((b) => ({ name: b.name, via_default: !boundHere.has(b.id) })),

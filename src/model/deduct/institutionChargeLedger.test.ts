@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { setLocale } from '@/locale'
 import {
   ledgerExportFileName,
   canUndoCharge,
@@ -215,20 +216,26 @@ describe('a row as it reads', () => {
 })
 
 describe('teacherCell', () => {
-  it('names every teacher the lesson paid, else the lesson teacher, else the imported name', () => {
+  it('names every teacher the lesson paid, else the lesson teacher, else the imported name', async () => {
+    await setLocale('zh-CN')
     const cases: [Record<string, unknown>, { kind: string; name: string }][] = [
       [
-        { teacher_id: '3', teacher_name: '陈老师', teachers_text: '陈老师、李助教' },
+        { teacher_id: '3', teacher_name: '陈老师', teacher_names: ['陈老师', '李助教'] },
         { kind: 'linked', name: '陈老师、李助教' },
       ],
       [
-        { teacher_id: '3', teacher_name: '陈老师', teachers_text: '' },
+        { teacher_id: '3', teacher_name: '陈老师', teacher_names: [] },
         { kind: 'linked', name: '陈老师' },
       ],
       [{ history_teacher_text: '王老师' }, { kind: 'history', name: '王老师' }],
       [{}, { kind: 'none', name: '' }],
     ]
     for (const [row, want] of cases) expect(teacherCell(row as never)).toEqual(want)
+    // an English reader's list takes the English comma, not the Chinese one
+    await setLocale('en')
+    expect(teacherCell({ teacher_id: '3', teacher_names: ['陈老师', '林星'] } as never).name).toBe(
+      '陈老师, 林星',
+    )
   })
 })
 

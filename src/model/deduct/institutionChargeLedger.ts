@@ -7,7 +7,8 @@ import { businessMinuteOf, businessWall } from '@/utils/businessClock'
 import { groupedYuanText } from '@/utils/money'
 import { backfillTimingFlag, holidayMakeupTag } from './deductBackfillNote'
 import { formatTimesX100 } from './lessonConsume'
-import { numberOnly as num, text } from '@/utils/record'
+import { joinList } from '@/locale/punctuation'
+import { list, numberOnly as num, text } from '@/utils/record'
 
 type Row = Record<string, unknown>
 type Translate = (key: string, values?: Record<string, unknown>, plural?: number) => string
@@ -46,7 +47,7 @@ export interface LessonCharge {
   teacher_id?: string
   teacher_name?: string
   /** every teacher the lesson paid, lead first */
-  teachers_text?: string
+  teacher_names?: string[]
   planned_teacher_name?: string
   substitute?: boolean
   history_teacher_text?: string
@@ -369,7 +370,10 @@ export function teacherCell(row: LessonCharge): { kind: 'linked' | 'history' | '
   if (text(row.teacher_name) || text(row.teacher_id))
     return {
       kind: 'linked',
-      name: text(row.teachers_text) || text(row.teacher_name) || text(row.history_teacher_text),
+      name:
+        joinList(list(row.teacher_names).map(text)) ||
+        text(row.teacher_name) ||
+        text(row.history_teacher_text),
     }
   if (text(row.history_teacher_text)) return { kind: 'history', name: text(row.history_teacher_text) }
   return { kind: 'none', name: '' }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
+import { setLocale } from '@/locale'
 import {
   autoBlockedRefusal,
   blockedMessage,
@@ -82,7 +83,7 @@ describe('withdraw modes', () => {
 
   it('shows the own minimum or the default one only for an automatic account', () => {
     const keys = (over: Record<string, unknown>) => scopeParts(item(over)).map((p) => [p.key, p.params])
-    expect(keys({ bound_branch_names: '徐汇校区', settle_card_last4: '8812' })).toEqual([
+    expect(keys({ bound_branch_names: ['徐汇校区'], settle_card_last4: '8812' })).toEqual([
       ['', { text: '徐汇校区' }],
       ['withdrawMode.cardTail', { tail: '8812' }],
     ])
@@ -92,5 +93,19 @@ describe('withdraw modes', () => {
     expect(
       keys({ withdraw_mode: 'auto', withdraw_auto_min_cents: 15050, effective_min_cents: 15050 }),
     ).toEqual([['withdrawMode.minValue', { amount: '150.50' }]])
+  })
+
+  afterAll(() => setLocale('zh-CN'))
+  it('joins an account’s branches with the reader’s own comma', async () => {
+    const line = () => scopeParts(item({ bound_branch_names: ['徐汇校区', '静安校区'] }))[0]?.params
+    for (const [locale, text] of [
+      ['zh-CN', '徐汇校区、静安校区'],
+      ['ja', '徐汇校区、静安校区'],
+      ['en', '徐汇校区, 静安校区'],
+      ['ko', '徐汇校区, 静安校区'],
+    ] as const) {
+      await setLocale(locale)
+      expect(line(), locale).toEqual({ text })
+    }
   })
 })

@@ -1,7 +1,8 @@
 // The withdraw mode of each payout account: manual, or paid out by the platform once the account's money
 // reaches its minimum; why automatic payout may be refused, and the notices about the last automatic runs.
+import { joinList } from '@/locale/punctuation'
 import { formatCentsYuan, yuanTextToCents } from '@/utils/money'
-import { intOnly as cents, rec as obj, text as str } from '@/utils/record'
+import { intOnly as cents, list, rec as obj, text as str } from '@/utils/record'
 
 export type WithdrawMode = 'manual' | 'auto'
 export const DEFAULT_MIN_CENTS = 10000
@@ -23,7 +24,7 @@ export interface WithdrawModeItem {
   rejectReason: string
   notice: string
   isEventAccount: boolean
-  boundBranchNames: string
+  boundBranchNames: string[]
   cardTail: string
   refundBranches: { name: string; viaDefault: boolean }[]
 }
@@ -50,7 +51,9 @@ export function normalizeWithdrawMode(raw: unknown): WithdrawModeItem {
     rejectReason: str(r.reject_reason),
     notice: str(r.notice),
     isEventAccount: r.is_event_account === true,
-    boundBranchNames: str(r.bound_branch_names),
+    boundBranchNames: list(r.bound_branch_names)
+      .map(str)
+      .filter((name) => name !== ''),
     cardTail: str(r.settle_card_last4),
     refundBranches: branches
       .map((b) => ({ name: str(obj(b).name), viaDefault: obj(b).via_default === true }))
@@ -127,7 +130,7 @@ export function minCentsOf(text: string): number | null {
 /** The scope line of an account as message parts in order; a part without a key is shown as its text. */
 export function scopeParts(item: WithdrawModeItem): Message[] {
   const parts: Message[] = []
-  if (item.boundBranchNames) parts.push({ key: '', params: { text: item.boundBranchNames } })
+  if (item.boundBranchNames.length) parts.push({ key: '', params: { text: joinList(item.boundBranchNames) } })
   if (item.cardTail) parts.push({ key: 'withdrawMode.cardTail', params: { tail: item.cardTail } })
   if (item.mode === 'auto')
     parts.push({
