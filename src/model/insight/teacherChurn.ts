@@ -278,10 +278,8 @@ export function churnStudentLine(s: ChurnStudent, group: ChurnGroup, t: T): stri
   } else if (s.churn_date) {
     const hint = remainingHint(s.remaining_hint)
     // the amount is a text (it keeps "12.50"); the count beside it picks the plural form
-    const left = hint
-      ? `（${t(remainingKey(hint.kind), { n: hint.amount, count: Number(hint.amount) })}）`
-      : ''
-    parts.push(`${monthDayOf(s.churn_date)} ${reasonLabel(s.reason, t)}${left}`)
+    const left = hint ? t(remainingKey(hint.kind), { n: hint.amount, count: Number(hint.amount) }) : ''
+    parts.push(withAside(`${monthDayOf(s.churn_date)} ${reasonLabel(s.reason, t)}`, left))
   }
   parts.push(
     s.last_present_date
@@ -359,7 +357,7 @@ export function teacherChurnSheet(
   const rateText = (v: number | null) => churnRateText(v) ?? t(K('insufficient'))
   const rows: WorkbookSheet['rows'] = [
     [t(K('exportTitle'))],
-    [`${axisLabel} · ${periodLabel}（${answer.period.from} ~ ${answer.period.to}）`],
+    [withAside(`${axisLabel} · ${periodLabel}`, `${answer.period.from} ~ ${answer.period.to}`)],
     [
       'colTeacher',
       'colStart',
