@@ -1,14 +1,24 @@
 import { describe, expect, it } from 'vitest'
-import { joinList, labelledName, listJoiner, namesInQuote, withAside } from './punctuation'
+import {
+  clauseJoiner,
+  joinList,
+  labelled,
+  labelledName,
+  listJoiner,
+  namesInQuote,
+  withAside,
+} from './punctuation'
 import type { Locale } from './choice'
 
 describe('the reader’s punctuation', () => {
-  it.each<[Locale, string, string]>([
-    ['zh-CN', '徐汇校区、静安校区', '林星（owner@demo.test）'],
-    ['ja', '徐汇校区、静安校区', '林星（owner@demo.test）'],
-    ['en', '徐汇校区, 静安校区', '林星 (owner@demo.test)'],
-    ['ko', '徐汇校区, 静安校区', '林星 (owner@demo.test)'],
-  ])('%s', (locale, list, aside) => {
+  it.each<[Locale, string, string, string, string]>([
+    ['zh-CN', '徐汇校区、静安校区', '林星（owner@demo.test）', '颜色：红', '已挂上；已取下'],
+    ['ja', '徐汇校区、静安校区', '林星（owner@demo.test）', '颜色：红', '已挂上；已取下'],
+    ['en', '徐汇校区, 静安校区', '林星 (owner@demo.test)', '颜色: 红', '已挂上; 已取下'],
+    ['ko', '徐汇校区, 静安校区', '林星 (owner@demo.test)', '颜色: 红', '已挂上; 已取下'],
+  ])('%s', (locale, list, aside, pair, clauses) => {
+    expect(labelled('颜色', '红', locale)).toBe(pair)
+    expect(['已挂上', '已取下'].join(clauseJoiner(locale))).toBe(clauses)
     expect(joinList(['徐汇校区', '', '静安校区'], locale)).toBe(list)
     expect(withAside('林星', 'owner@demo.test', locale)).toBe(aside)
     expect(withAside('林星', '', locale)).toBe('林星')

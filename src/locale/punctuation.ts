@@ -11,6 +11,16 @@ export function listJoiner(locale: Locale = activeLocale()): string {
   return WIDE.has(locale) ? '、' : ', '
 }
 
+/** What joins whole clauses or sentences of one line: the wide languages' full-width semicolon, else "; ". */
+export function clauseJoiner(locale: Locale = activeLocale()): string {
+  return WIDE.has(locale) ? '；' : '; '
+}
+
+/** A label and its value with the language's colon: "颜色：红", "Colour: red". */
+export function labelled(label: string, value: string, locale: Locale = activeLocale()): string {
+  return WIDE.has(locale) ? `${label}：${value}` : `${label}: ${value}`
+}
+
 /** The items as one list in the language's marks; empty items are left out. */
 export function joinList(items: readonly string[], locale: Locale = activeLocale()): string {
   return items.filter((item) => item !== '').join(listJoiner(locale))

@@ -1,7 +1,7 @@
 // Churn by teacher: the rows of the table (each teacher, the students without a teacher, the total), the
 // period labels, the line under a churned student, the mark form's rules and the two workbooks. The server
 // classifies students and computes every count and rate; these helpers read its answer and lay it out.
-import { withAside } from '@/locale/punctuation'
+import { labelled, withAside } from '@/locale/punctuation'
 import { isObj, num, numOrNull as rateOf, rec, text, trimmedText } from '@/utils/record'
 import { sanitizeFileName } from '@/utils/fileName'
 import { SHEET_NAME_MAX, type WorkbookSheet } from '@/utils/workbook'
@@ -425,7 +425,7 @@ export function churnStudentsSheet(
       let mark = ''
       if (s.mark) {
         const m = markText(s.mark, t)
-        mark = `${m.kind}：${m.reason}${s.mark.note ? ` ${s.mark.note}` : ''}`
+        mark = labelled(m.kind, `${m.reason}${s.mark.note ? ` ${s.mark.note}` : ''}`)
       }
       rows.push([
         groupTitle(g, students.length, t),
