@@ -114,7 +114,8 @@ test('the front desk upgrades a lesson card: the quote follows the mode and a ti
   await openIn(page, `#/institution/accounts/${card.id}/upgrade`, 'account-upgrade')
   const bar = page.locator('[data-test="card-op-pending-bar"]')
   await bar.waitFor()
-  await page.getByTestId('upgrade-locked').waitFor()
+  // the bar says the card waits for the request; the page does not say it a second time
+  await expect.poll(() => page.getByTestId('upgrade-locked').count()).toBe(0)
   await bar.locator('[data-test="card-op-withdraw"]').click()
   await page.locator('.el-message-box .el-button--primary').click()
   await expect.poll(() => bar.count()).toBe(0)

@@ -25,7 +25,8 @@ test('an editor sets shipping with a free threshold and builds a category with a
   await openShop(page, DEMO.owner)
   await expect.poll(() => page.getByTestId('mini-shop-rule').innerText()).toBe(zh('shipping.rule.free'))
 
-  await input(page, 'mini-shop-fee').fill('8.00')
+  // typed as a whole number, the rule still reads the fee as money
+  await input(page, 'mini-shop-fee').fill('8')
   await expect
     .poll(() => page.getByTestId('mini-shop-rule').innerText())
     .toBe(zh('shipping.rule.flat').replace('{fee}', '8.00'))

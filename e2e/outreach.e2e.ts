@@ -50,7 +50,7 @@ test('a message to one class is previewed, its preview dropped with the audience
   await box.getByRole('button', { name: o('confirmBtn') }).click()
   await page.getByTestId('outreach-last-send').waitFor()
 
-  await page.getByTestId('outreach-panels').getByText(o('panel.history'), { exact: true }).click()
+  await page.getByTestId('outreach-panels').getByText(o('navHistory'), { exact: true }).click()
   const first = page.getByTestId('outreach-message').first()
   await first.waitFor()
   expect(await first.innerText()).toContain('周六课程调整')

@@ -398,11 +398,13 @@ export interface OutreachDelivery {
   channel: string
   status: string
   reason?: string
+  attempts?: number
 }
 export const readOutreachMessage = (
   id: string,
-): Promise<OutreachHistoryItem & { body?: string; deliveries?: OutreachDelivery[] }> =>
-  api('GET', `/org/institution/outreach/messages/${seg(id)}`)
+): Promise<
+  OutreachHistoryItem & { body?: string; audience_mode?: string; deliveries?: OutreachDelivery[] }
+> => api('GET', `/org/institution/outreach/messages/${seg(id)}`)
 export const retryOutreachMessage = (id: string): Promise<OutreachCounts> =>
   api('POST', `/org/institution/outreach/messages/${seg(id)}/retry`, {})
 

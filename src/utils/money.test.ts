@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { centsToYuan, groupedYuanText, moneyText, yuanTextToCents } from './money'
+import { centsToYuan, groupedYuanText, moneyText, typedYuanText, yuanTextToCents } from './money'
 
 describe('centsToYuan', () => {
   it.each<[unknown, string]>([
@@ -75,5 +75,20 @@ describe('money text with its currency sign', () => {
   ])('%j cents read %s, and %s with the sign', (cents, grouped, signed) => {
     expect(groupedYuanText(cents)).toBe(grouped)
     expect(moneyText(cents, '¥')).toBe(signed)
+  })
+})
+
+describe('a typed amount previewed as money', () => {
+  it.each<[unknown, string]>([
+    ['1800', '¥1,800.00'],
+    [' 2200.5 ', '¥2,200.50'],
+    ['0.29', '¥0.29'],
+    // half typed or no amount yet: the preview shows nothing owed rather than the raw text
+    ['', '¥0.00'],
+    ['12.', '¥0.00'],
+    ['1,800', '¥0.00'],
+    [undefined, '¥0.00'],
+  ])('%j reads %s', (typed, shown) => {
+    expect(typedYuanText(typed)).toBe(shown)
   })
 })

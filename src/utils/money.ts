@@ -43,6 +43,12 @@ export function moneyText(cents: unknown, currency: string): string {
  */
 export const yuanText = (cents: unknown): string => moneyText(cents, '¥')
 
+/**
+ * A yuan amount as it is being typed, shown as money ("1800" reads "¥1,800.00"), for the previews beside
+ * a form; text that is not yet an amount reads "¥0.00".
+ */
+export const typedYuanText = (typed: unknown): string => yuanText(decimalTextToHundredths(typed) ?? 0)
+
 /** The older name of `formatCents`; callers move over to it. */
 export const centsToYuan = formatCents
 

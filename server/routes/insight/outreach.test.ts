@@ -89,6 +89,8 @@ describe('outreach', () => {
     const id = sent.data.message_id
     const detail = await as(owner, 'GET', X(`/org/institution/outreach/messages/${id}`))
     expect(detail.data.body).toBe('  改到周日 ')
+    // the history names whom the message went to
+    expect(detail.data.audience_mode).toBe('class')
     // a title, body or channel of another type is refused, not stored as its string form or read as off
     const messages = () => app.db.prepare('SELECT COUNT(*) AS n FROM outreach_messages').get()
     const kept = messages()

@@ -27,6 +27,18 @@ import { institutionCtx, requiredBodyOf, paramsOf, queryOf } from '../../lib/req
  * gateway may; a retry delivers it. Only failures of the services are retried, never an unreachable student.
  */
 export const OUTREACH_AUDIENCE_MAX = 500
+
+/** The audience a message was sent to, as it was stored; '' when the stored audience cannot be read. */
+function audienceModeOf(stored: unknown): string {
+  try {
+    const a = JSON.parse(String(stored ?? '')) as unknown
+    return a && typeof a === 'object' && typeof (a as { mode?: unknown }).mode === 'string'
+      ? (a as { mode: string }).mode
+      : ''
+  } catch {
+    return ''
+  }
+}
 const TITLE_MAX = 200
 const BODY_MAX = 2000
 const KINDS = ['suspend', 'reschedule', 'payment', 'custom']
@@ -328,6 +340,7 @@ export function registerOutreachRoutes(app: FastifyInstance): void {
       kind: m.kind,
       title: m.title,
       body: m.body,
+      audience_mode: audienceModeOf(m.audience_json),
       created_at: m.created_at,
       ...countsOf(Number(m.id)),
       deliveries: deliveries.map((d) => ({ ...d, student_id: String(d.student_id) })),

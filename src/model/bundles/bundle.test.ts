@@ -194,8 +194,9 @@ describe('bundle body', () => {
 
 describe('pool options and picks', () => {
   it('offers a parent only as a category and SKUs of sellable kinds', () => {
+    // the category's aside stands in the reader's parentheses (the suite reads English)
     expect(enroll.map((o) => [o.key, o.label])).toEqual([
-      ['cat:p', '少儿组（类别·4）'],
+      ['cat:p', '少儿组 (类别·4)'],
       ['enrollment:d', '成人组'],
     ])
     expect(skus.map((o) => [o.key, o.label, o.priceCents])).toEqual([['sku:s1', 'T恤 / M', 5000]])

@@ -1,5 +1,6 @@
 // Bundles of an event: groups of entries and product SKUs sold together at one price. Keys tie a group's
 // items to the pool's options; a category item (a parent division) counts as many places as its children.
+import { withAside } from '@/locale/punctuation'
 import { yuanTextToCents } from '@/utils/money'
 import { earlyBirdPayload, validateEarlyBird, type EarlyBirdForm } from '@/model/cards/bundleEarlyBird'
 
@@ -247,7 +248,7 @@ export function enrollmentOptions(items: readonly DivisionRow[], categoryTag: st
         is_category: true,
         division_id: id,
         childCount,
-        label: `${d.title ?? ''}（${categoryTag}·${childCount}）`,
+        label: withAside(d.title ?? '', `${categoryTag}·${childCount}`),
       }
     }
     return {

@@ -2,6 +2,7 @@
 // than a tracked stock. Every operation gives a new cart (a refused change gives the input back); numbers
 // read from the catalogue are cut to whole numbers and a value that is no number counts as 0.
 // Also the merchandise order's statuses and list query. Pure: no server, no state, never throws.
+import { labelled } from '@/locale/punctuation'
 import { rec, text as str } from '@/utils/record'
 
 export const MERCH_CART_MAX_LINES = 50
@@ -41,11 +42,11 @@ const whole = (v: unknown): number => {
 }
 const stockOf = (v: unknown): number | null => (v === null || v === undefined ? null : whole(v))
 
-/** Attribute names and values as one line: "颜色：红 / 尺码：M"; "" for none. */
+/** Attribute names and values as one line in the reader's colon: "颜色：红 / 尺码：M"; "" for none. */
 export function formatSkuAttrs(attrs: unknown): string {
   return Object.entries(rec(attrs))
     .filter(([, v]) => str(v).trim() !== '')
-    .map(([k, v]) => `${k}：${str(v).trim()}`)
+    .map(([k, v]) => labelled(k, str(v).trim()))
     .join(' / ')
 }
 

@@ -3,7 +3,7 @@
 // the amounts before and after). Pure; the entries page and the approval inbox draw on these.
 import { listJoiner } from '@/locale/punctuation'
 import { isObj, numOrNull as finite, trimmedText as textOf } from '@/utils/record'
-import { yuanTextToCents } from '@/utils/money'
+import { yuanTextToCents, groupedYuanText } from '@/utils/money'
 import {
   isPartlyWaived,
   isWaivableReversal,
@@ -549,10 +549,7 @@ export function manualLinkOptions(entries: readonly EntryLike[]): ManualLinkOpti
 
 // ---- the note under an adjusted entry and its pending request ----
 
-const yuan2 = (cents: number): string => {
-  const abs = Math.abs(Math.trunc(cents))
-  return `${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+const yuan2 = (cents: number): string => groupedYuanText(Math.abs(Math.trunc(cents)))
 const orDash = (v: unknown): string => textOf(v) || '—'
 const noteTime = (v: unknown): string => textOf(v).replace('T', ' ').slice(0, 16)
 

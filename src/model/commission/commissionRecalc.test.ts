@@ -285,7 +285,7 @@ describe('what a preview moves between teachers or skips', () => {
       cents: 12000,
       first: { from: '王', to: '李', lessons: 2, cents: 3000 },
     })
-    expect(reassignPairsText(s!, '?', (n) => `+${n}`)).toBe('王 → 李，? → 李，赵 → 钱，+2')
+    expect(reassignPairsText(s!, '?', (n) => `+${n}`)).toBe('王 → 李、? → 李、赵 → 钱、+2')
   })
 
   it.each<[string, unknown]>([

@@ -426,7 +426,7 @@ export function reassignSummary(p: RecalcPreview | null | undefined): ReassignSu
 export function reassignPairsText(s: ReassignSummary, unnamed: string, more: (n: number) => string): string {
   const items = s.pairs.slice(0, PAIRS_SHOWN).map((x) => `${x.from || unnamed} → ${x.to || unnamed}`)
   if (s.pairs.length > PAIRS_SHOWN) items.push(more(s.pairs.length - PAIRS_SHOWN))
-  return items.join('，')
+  return items.join(listJoiner())
 }
 
 export interface NotePart {

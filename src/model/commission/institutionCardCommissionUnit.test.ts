@@ -15,6 +15,7 @@ import {
   unitCentsText,
   unitChangeParts,
   unitFormFromRates,
+  unitPerLessonText,
   unitSkipReasonText,
   yuanToUnitCents,
 } from './institutionCardCommissionUnit'
@@ -263,5 +264,17 @@ describe('texts of the unit', () => {
       'pricingUnitCard.batch.productSkipGiftNoUnit',
       'pricingUnitCard.batch.productSkipOther',
     ])
+  })
+})
+
+describe('a unit per lesson as the page words it', () => {
+  it.each<[number | null, string]>([
+    [8000, 'pricingUnitCard.perLesson{"yuan":"80.00"}'],
+    // shown, a unit reads grouped like every amount; the form's own field stays ungrouped
+    [1000000, 'pricingUnitCard.perLesson{"yuan":"10,000.00"}'],
+    [null, 'pricingUnitCard.unsetByPaid'],
+  ])('%j', (cents, text) => {
+    expect(unitPerLessonText(t, cents)).toBe(text)
+    if (cents !== null) expect(unitCentsText(cents)).not.toContain(',')
   })
 })

@@ -3,7 +3,7 @@
 // arithmetic here runs on whole numbers in BigInt, every input cut to a whole number and every division
 // rounded toward zero, so a preview shows to the cent what the books will hold. Pure: no Vue, no request.
 import { parseTimesX100 } from '@/model/deduct/lessonConsume'
-import { decimalTextToHundredths } from '@/utils/money'
+import { decimalTextToHundredths, groupedYuanText } from '@/utils/money'
 import { commissionPctToBp } from './cardCommission'
 import { intOnly as whole, list, rec, trimmedText as textOf } from '@/utils/record'
 
@@ -109,7 +109,7 @@ export function unitCentsText(cents: number): string {
 export const unitPerLessonText = (t: Translate, cents: number | null): string =>
   cents === null
     ? t('pricingUnitCard.unsetByPaid')
-    : t('pricingUnitCard.perLesson', { yuan: unitCentsText(cents) })
+    : t('pricingUnitCard.perLesson', { yuan: groupedYuanText(cents) })
 
 // ---- the unit of one sold card
 
@@ -316,7 +316,7 @@ export const unitDistText = (t: Translate, dist: UnitGroupFields['unit_dist']): 
     .map((d) =>
       d.cents === null
         ? t('pricingUnitCard.batch.distUnset', { n: d.count })
-        : t('pricingUnitCard.batch.distItem', { yuan: unitCentsText(d.cents), n: d.count }),
+        : t('pricingUnitCard.batch.distItem', { yuan: groupedYuanText(d.cents), n: d.count }),
     )
     .join(' · ')
 

@@ -122,6 +122,10 @@ describe('unit price text', () => {
       '0.01',
     ])
     expect([centsTextOrEmpty(0.5), centsTextOrEmpty(0), centsTextOrEmpty(250)]).toEqual(['', '', '2.50'])
+    // shown, money is grouped like every amount; an input is filled without grouping so it reads back
+    expect(centsText(123456789)).toBe('1,234,567.89')
+    expect(centsTextOrEmpty(250000)).toBe('2500.00')
+    expect(parseYuanText(centsTextOrEmpty(250000))).toEqual(parseYuanText('2500'))
   })
 
   it('falls back from the class price to the default price', () => {

@@ -2,6 +2,7 @@
 // the card's unit (100 = one lesson, one minute or one point); a consume form holds plain quantities as
 // typed. Also the yuan text of unit prices, which may be signed, and which price a lesson falls back to.
 // The texts live in the `institutionCharges` namespace.
+import { formatCentsYuan, groupedYuanText } from '@/utils/money'
 import { hundredthsCount } from '@/locale/plural'
 import { DEDUCT_X100_MAX } from '../../../shared/deductAmount'
 
@@ -161,15 +162,14 @@ export function centsText(cents: unknown): string {
   const n =
     typeof cents === 'number' ? cents : typeof cents === 'string' && cents.trim() !== '' ? Number(cents) : NaN
   if (!Number.isFinite(n)) return '0.00'
-  const whole = Math.trunc(n)
-  const abs = Math.abs(whole)
-  return `${whole < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+  return groupedYuanText(Math.trunc(n))
 }
 
+/** Cents as the yuan an input is filled with (no grouping, so it reads back); '' for none or zero. */
 export function centsTextOrEmpty(cents: unknown): string {
   const n =
     typeof cents === 'number' ? cents : typeof cents === 'string' && cents.trim() !== '' ? Number(cents) : NaN
-  return Number.isFinite(n) && Math.trunc(n) !== 0 ? centsText(n) : ''
+  return Number.isFinite(n) && Math.trunc(n) !== 0 ? formatCentsYuan(Math.trunc(n)) : ''
 }
 
 const truncOrZero = (v: unknown): number => {

@@ -125,6 +125,9 @@ describe('refusals of a subject replacement', () => {
     [{ balance: 'n/a' }, 'n/a'],
     [{ balance: '' }, null],
     [{ data: { available_balance: 3 } }, '3.00'],
+    // a balance above a thousand reads grouped, as every amount does
+    [{ balance_cents: 12345678 }, '123,456.78'],
+    [{ balance_yuan: '-1200.5' }, '-1,200.50'],
     [{}, null],
   ])('balance of %j reads %j', (body, amount) => {
     expect(balanceAmount(body)).toBe(amount)

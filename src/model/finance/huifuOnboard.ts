@@ -1,5 +1,6 @@
 // The merchant's state at the payment provider as the onboarding section reads it: the status reply, the
 // derived state and its texts, the masks of what it shows, the local draft, and the refusals of a submit.
+import { decimalTextToHundredths, groupedYuanText } from '@/utils/money'
 import {
   ID_CARD,
   NO_SECRETS_KEPT,
@@ -248,18 +249,19 @@ export function restoreDraft(stored: string | null, type: SubjectType): HuifuOnb
 
 const formatAmount = (v: unknown): string | null => {
   if (v === undefined || v === null) return null
-  if (typeof v === 'number') return Number.isFinite(v) ? v.toFixed(2) : String(v)
   const s = String(v).trim()
   if (!s) return null
+  // yuan read digit by digit into cents, then written as every amount is; a text that is no amount stays
+  const negative = s.startsWith('-')
+  const cents = decimalTextToHundredths(negative ? s.slice(1) : s)
+  if (cents !== null) return groupedYuanText(negative ? -cents : cents)
   const n = Number(s)
   return /^-?\d+(\.\d+)?$/.test(s) && Number.isFinite(n) ? n.toFixed(2) : s
 }
 const centsText = (v: unknown): string | null => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   if (!Number.isFinite(n)) return null
-  const c = Math.round(n)
-  const abs = Math.abs(c)
-  return `${c < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+  return groupedYuanText(Math.round(n))
 }
 
 /**

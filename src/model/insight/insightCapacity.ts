@@ -1,6 +1,6 @@
 // The inputs of the cost figures as typed into the settings form (amounts, clock times, business hours)
 // and the capacity answers as the page shows them (heat levels, loads, loss reasons, texts). Pure.
-import { groupedYuanText } from '@/utils/money'
+import { groupedYuanText, formatCentsYuan } from '@/utils/money'
 import { isObj, text as str } from '@/utils/record'
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
@@ -26,7 +26,7 @@ export function parseCapacityYuan(text: unknown): number | null {
 /** A stored amount as the form shows it; 0 is an empty input, like an amount never set. */
 export function capacityCentsInput(cents: unknown): string {
   if (!finite(cents) || cents === 0) return ''
-  return (cents / 100).toFixed(2).replace(/\.00$/, '')
+  return formatCentsYuan(Math.round(cents)).replace(/\.00$/, '')
 }
 
 /** A blank form amount is 0; anything else must parse. */

@@ -144,7 +144,11 @@ describe('remaining value and day texts', () => {
     ],
     [
       { unit: 'cents', remaining_cents: 1200 },
-      { kind: 'cents', amount: '12' },
+      { kind: 'cents', amount: '12.00' },
+    ],
+    [
+      { unit: 'cents', remaining_cents: 123456 },
+      { kind: 'cents', amount: '1,234.56' },
     ],
     [
       { unit: 'minute', remaining_x100: 150 },

@@ -1,6 +1,7 @@
 // The vocabulary and the pure arithmetic of churn figures: why a student counts as churned, how the
 // churned are grouped, staff marks, risk levels, the period buckets rates are asked for, and the texts,
 // bars and chart series of the rates the server computes. Nothing here counts students.
+import { groupedYuanText } from '@/utils/money'
 
 export const CHURN_REASONS = ['refund', 'used_up', 'expired', 'transfer'] as const
 export type ChurnReason = (typeof CHURN_REASONS)[number]
@@ -218,7 +219,7 @@ export function remainingHint(
   if (!hint || typeof hint !== 'object') return null
   if (hint.unit === 'cents') {
     const cents = finite(hint.remaining_cents) ? hint.remaining_cents : 0
-    return { kind: 'cents', amount: (cents / 100).toFixed(2).replace(/\.00$/, '') }
+    return { kind: 'cents', amount: groupedYuanText(cents) }
   }
   const x100 = finite(hint.remaining_x100) ? hint.remaining_x100 : 0
   const value = x100 / 100

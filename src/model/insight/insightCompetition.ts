@@ -1,5 +1,6 @@
 // Competition participation: how students who took part differ from those who did not. The server computes
 // every figure and list; these rules build the queries and write the rates and differences.
+import { groupedYuanText } from '@/utils/money'
 
 export const COMPETITION_RANGES = ['12m', '90d', '30d'] as const
 export type CompetitionRange = (typeof COMPETITION_RANGES)[number]
@@ -92,8 +93,7 @@ export function competitionDiffText(bp: unknown): string {
 
 export function competitionCentsText(cents: unknown): string {
   if (!finite(cents)) return '0.00'
-  const [whole, frac] = (Math.abs(cents) / 100).toFixed(2).split('.')
-  return `${cents < 0 ? '-' : ''}${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${frac}`
+  return groupedYuanText(Math.round(cents))
 }
 
 export const comparisonUnreliable = (c: CompetitionComparison | null | undefined): boolean =>

@@ -1,5 +1,6 @@
 // Follow-up tasks about students and the actions taken on students picked in an insight list. The server
 // keeps the tasks and decides their state; these rules only name, count and check what it sends.
+import { groupedYuanText } from '@/utils/money'
 import type { TaskState } from '@/utils/taskState'
 
 export const TASK_KINDS = ['churn_followup', 'renewal', 'mobilize', 'trial_class', 'custom'] as const
@@ -262,7 +263,7 @@ export function actionCouponLabel(c: ActionCoupon, t: Translate): string {
     name ||
     (c.discount_type === 'percent'
       ? t('insightTasks.act.couponPercent', { n: c.discount_value })
-      : t('insightTasks.act.couponCents', { v: (count(c.discount_value) / 100).toFixed(2) }))
+      : t('insightTasks.act.couponCents', { v: groupedYuanText(count(c.discount_value)) }))
   const stock =
     c.total_qty === undefined || c.total_qty === null
       ? t('insightTasks.act.couponUnlimited')

@@ -13,6 +13,7 @@ import {
   outreachStatusKey,
   outreachKindKey,
   outreachPreviewConsistent,
+  outreachSendInconsistent,
   sameSettings,
   defaultOutreachSettings,
 } from './institutionOutreach'
@@ -125,5 +126,18 @@ describe('outreach history', () => {
     expect(outreachDeliveryTone('queued')).toBe('failed')
     expect(outreachDeliveryTone('skipped')).toBe('skipped')
     expect(outreachKindKey(' payment ')).toBe('institutionOutreach.kind.payment')
+  })
+})
+
+describe('a send whose results fall short of its audience', () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['one delivery per student', { selected: 3, sent: 2, failed: 1, skipped: 0 }, false],
+    ['two channels per student', { selected: 2, sent: 3, failed: 0, skipped: 1 }, false],
+    ['a student with no result', { selected: 3, sent: 1, failed: 0, skipped: 1 }, true],
+    ['no counts at all for an audience', { selected: 4 }, true],
+    ['an empty audience', { selected: 0, sent: 0 }, false],
+    ['counts as text', { selected: '2', sent: '1', skipped: '1' }, false],
+  ])('%s', (_what, counts, short) => {
+    expect(outreachSendInconsistent(counts)).toBe(short)
   })
 })

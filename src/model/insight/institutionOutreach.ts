@@ -164,6 +164,27 @@ export const outreachChannelKey = keyIn(OUTREACH_CHANNELS, 'institutionOutreach.
 export const outreachStatusKey = keyIn(OUTREACH_DELIVERY_STATUSES, 'institutionOutreach.status.')
 export const outreachReasonKey = keyIn(OUTREACH_FAILURE_REASONS, 'institutionOutreach.reason.')
 
+/** The tab label of each panel of the page. */
+export const OUTREACH_PANEL_KEYS: Readonly<Record<OutreachPanel, string>> = {
+  compose: 'institutionOutreach.navCompose',
+  settings: 'institutionOutreach.navSettings',
+  history: 'institutionOutreach.navHistory',
+}
+
+/**
+ * Whether a send's counts fall short of its audience: every student selected gets at least one delivery
+ * (sent, failed or skipped), so fewer results than students means some were never recorded.
+ */
+export function outreachSendInconsistent(c: {
+  selected?: unknown
+  sent?: unknown
+  failed?: unknown
+  skipped?: unknown
+}): boolean {
+  const selected = Math.max(0, Math.trunc(n0(c.selected)))
+  return selected > 0 && n0(c.sent) + n0(c.failed) + n0(c.skipped) < selected
+}
+
 export const outreachDeliveryTone = (status: unknown): 'sent' | 'skipped' | 'failed' =>
   status === 'sent' ? 'sent' : status === 'skipped' ? 'skipped' : 'failed'
 

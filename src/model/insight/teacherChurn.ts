@@ -1,7 +1,7 @@
 // Churn by teacher: the rows of the table (each teacher, the students without a teacher, the total), the
 // period labels, the line under a churned student, the mark form's rules and the two workbooks. The server
 // classifies students and computes every count and rate; these helpers read its answer and lay it out.
-import { withAside } from '@/locale/punctuation'
+import { labelled, withAside } from '@/locale/punctuation'
 import { isObj, num, numOrNull as rateOf, rec, text, trimmedText } from '@/utils/record'
 import { sanitizeFileName } from '@/utils/fileName'
 import { SHEET_NAME_MAX, type WorkbookSheet } from '@/utils/workbook'
@@ -278,10 +278,8 @@ export function churnStudentLine(s: ChurnStudent, group: ChurnGroup, t: T): stri
   } else if (s.churn_date) {
     const hint = remainingHint(s.remaining_hint)
     // the amount is a text (it keeps "12.50"); the count beside it picks the plural form
-    const left = hint
-      ? `（${t(remainingKey(hint.kind), { n: hint.amount, count: Number(hint.amount) })}）`
-      : ''
-    parts.push(`${monthDayOf(s.churn_date)} ${reasonLabel(s.reason, t)}${left}`)
+    const left = hint ? t(remainingKey(hint.kind), { n: hint.amount, count: Number(hint.amount) }) : ''
+    parts.push(withAside(`${monthDayOf(s.churn_date)} ${reasonLabel(s.reason, t)}`, left))
   }
   parts.push(
     s.last_present_date
@@ -359,7 +357,7 @@ export function teacherChurnSheet(
   const rateText = (v: number | null) => churnRateText(v) ?? t(K('insufficient'))
   const rows: WorkbookSheet['rows'] = [
     [t(K('exportTitle'))],
-    [`${axisLabel} · ${periodLabel}（${answer.period.from} ~ ${answer.period.to}）`],
+    [withAside(`${axisLabel} · ${periodLabel}`, `${answer.period.from} ~ ${answer.period.to}`)],
     [
       'colTeacher',
       'colStart',
@@ -427,7 +425,7 @@ export function churnStudentsSheet(
       let mark = ''
       if (s.mark) {
         const m = markText(s.mark, t)
-        mark = `${m.kind}：${m.reason}${s.mark.note ? ` ${s.mark.note}` : ''}`
+        mark = labelled(m.kind, `${m.reason}${s.mark.note ? ` ${s.mark.note}` : ''}`)
       }
       rows.push([
         groupTitle(g, students.length, t),

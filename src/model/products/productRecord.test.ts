@@ -329,7 +329,7 @@ describe('linking a product to events step by step', () => {
     expect(run.events).toEqual([ev('b')])
     expect(run.failed?.step).toEqual({ op: 'attach', eventId: 'c' })
     expect(linkStepsSuccessText(run.done, (id) => id.toUpperCase(), tt)).toBe(
-      'productEventsForm.detached{"title":"A"}；productEventsForm.attached{"title":"B"}',
+      'productEventsForm.detached{"title":"A"}; productEventsForm.attached{"title":"B"}',
     )
   })
 
@@ -348,6 +348,6 @@ describe('linking a product to events step by step', () => {
       lines: [],
     })
     expect(skuAttrsLabel({ attrs: {} }, tt)).toBe('product.skuDefaultAttrs')
-    expect(skuAttrsLabel({ attrs: { 尺码: 'M', 颜色: '红' } }, tt)).toBe('尺码：M / 颜色：红')
+    expect(skuAttrsLabel({ attrs: { 尺码: 'M', 颜色: '红' } }, tt)).toBe('尺码: M / 颜色: 红')
   })
 })

@@ -1,5 +1,6 @@
 // Products and their SKUs as the console reads them, the per-type rules, and the SKU axes model (the rows of
 // every combination, their checks and the batch body). Pure: no Vue, no store, no request client.
+import { clauseJoiner, labelled } from '@/locale/punctuation'
 import { formatDateTime, toLocalDateTimeText } from '@/utils/dateTimeText'
 import { eventStatusKey } from '@/model/events/eventRecord'
 import {
@@ -237,10 +238,10 @@ export const saleEnded = (deadline: string | null | undefined, now = Date.now())
   return Number.isFinite(t) && t <= now
 }
 
-/** `attrs` as "name：value / name：value"; null when there are none (the caller shows the default label). */
+/** `attrs` as "name: value / name: value" in the reader's colon; null when there are none (the caller shows the default label). */
 function skuAttrsText(attrs: Record<string, string>): string | null {
   const pairs = Object.entries(attrs)
-  return pairs.length ? pairs.map(([k, v]) => `${k}：${v}`).join(' / ') : null
+  return pairs.length ? pairs.map(([k, v]) => labelled(k, v)).join(' / ') : null
 }
 
 /** The meta line of an event option in the events picker: its status and its start. */
@@ -508,7 +509,7 @@ export const linkStepsSuccessText = (
         title: titleOf(s.eventId),
       }),
     )
-    .join('；')
+    .join(clauseJoiner())
 
 /** What the picker shows of a failed step: its title, the error's text and, for blockers, their lines. */
 export function linkStepFailure(

@@ -33,14 +33,14 @@ describe('coupon labels', () => {
       'pushCampaign.form.couponPercent{"pct":85}',
     ],
     [
-      'a threshold coupon in yuan, a whole amount without decimals',
-      { discount_type: 'full_reduction', threshold_cents: 10000, discount_value: 1250 },
-      'pushCampaign.form.couponFull{"threshold":"100","value":"12.50"}',
+      'a threshold coupon in yuan, grouped and with two decimals like every amount',
+      { discount_type: 'full_reduction', threshold_cents: 150000, discount_value: 1250 },
+      'pushCampaign.form.couponFull{"threshold":"1,500.00","value":"12.50"}',
     ],
     [
       'a flat coupon of 1200 cents',
       { discount_type: 'flat', discount_value: 1200 },
-      'pushCampaign.form.couponFlat{"value":"12"}',
+      'pushCampaign.form.couponFlat{"value":"12.00"}',
     ],
     [
       'an unknown type as flat',

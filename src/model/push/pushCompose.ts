@@ -2,7 +2,7 @@
 // estimate is keyed on, and the labels of its pickers and preview. Pure, like the campaign model it builds on.
 import { clockUtc8, businessToday } from '@/utils/businessClock'
 import { formatDateTime } from '@/utils/dateTimeText'
-import { formatCents } from '@/utils/money'
+import { groupedYuanText } from '@/utils/money'
 // the participant app is the poster's sub-brand: one name wherever the console shows the app
 import { POSTER_BRAND_SUB as PARTICIPANT_APP_NAME } from '@/model/marketing/sharePoster'
 import {
@@ -37,8 +37,8 @@ export function parseAudienceUsers(reply: unknown): PushAudienceUser[] {
     }))
 }
 
-/** Cents as yuan with two decimals, a whole amount without its ".00" (1250 gives 12.50, 1200 gives 12). */
-export const pushYuanText = (cents: unknown): string => formatCents(cents).replace(/\.00$/, '')
+/** Cents as yuan the way every amount of the console reads: grouped, with two decimals (120000 gives 1,200.00). */
+export const pushYuanText = (cents: unknown): string => groupedYuanText(cents)
 
 export interface PushCouponLike {
   name?: unknown

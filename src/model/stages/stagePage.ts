@@ -1,6 +1,6 @@
 // Rules of the stage page: its roster rows, search and sort, the ranking reply and its dropped judge scores,
 // who advances, when clearing scores is offered, and how the heats' refusals and shortfalls read.
-import { listJoiner } from '@/locale/punctuation'
+import { clauseJoiner, listJoiner } from '@/locale/punctuation'
 import { isPromotionFamily, type Stage } from './stageRecord'
 import { isObj, numberOnly as num0, text } from '@/utils/record'
 
@@ -285,7 +285,7 @@ export function heatAggregateNotice(reply: unknown, itemText: (p: Raw) => string
           .map((s) =>
             itemText({ label: text(s.heat_label), configured: num0(s.configured), actual: num0(s.actual) }),
           )
-          .join('；'),
+          .join(clauseJoiner()),
       },
       tone: 'warning',
       alert: true,

@@ -229,13 +229,15 @@ export function chargeModeCardFlags(
 export function chargeModeTierFee(
   membership: {
     is_normal?: unknown
-    tier?: { name?: unknown } | null
+    tier?: { id?: unknown; name?: unknown } | null
     normal_commission_fee_bp?: unknown
   } | null,
   commissionFeeBp: unknown,
-): { tier: string; normalFee: string } {
-  const tier = membership && membership.is_normal === false ? text(membership.tier?.name) : ''
+): { tier: string; tierId: string; normalFee: string } {
+  const paid = membership && membership.is_normal === false
+  const tier = paid ? text(membership?.tier?.name) : ''
+  const tierId = paid ? text(membership?.tier?.id) : ''
   const normal = membership?.normal_commission_fee_bp
   const differs = typeof normal === 'number' && Number.isFinite(normal) && normal !== commissionFeeBp
-  return { tier, normalFee: tier && differs ? feePercentText(normal) : '' }
+  return { tier, tierId, normalFee: tier && differs ? feePercentText(normal) : '' }
 }

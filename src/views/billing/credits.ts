@@ -182,6 +182,7 @@ export interface PackView {
   showBonus: boolean
   price: string
   pay: string
+  priceCents: number
   payCents: number
   showMemberPrice: boolean
   unitCost: string
@@ -217,6 +218,7 @@ export function packViews(reply: unknown): PackView[] {
       showBonus: bonus > 0,
       price: groupedYuanText(priceCents),
       pay: groupedYuanText(payCents),
+      priceCents,
       payCents,
       showMemberPrice: payCents < priceCents,
       unitCost: unitCostText(p.unit_cost_micros, r.unit_cost_scale),

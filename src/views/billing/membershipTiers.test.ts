@@ -41,6 +41,12 @@ describe('tier items', () => {
     expect(tier.relation).toBe('higher')
     expect(tierCard(tier)).toEqual({ lowYuan: '399.00', promo: false, wasYuan: '', savePct: 0, maxGift: 600 })
     expect(tierCard(normalizeTierItem({ tier_id: 'x' })).lowYuan).toBe('')
+    // the struck-out list price is money like every other amount: sign, grouping and two decimals
+    const onSale = normalizeTierItem({
+      tier_id: 'pro',
+      prices: [{ duration_months: 12, price_cents: 399000, original_price_cents: 478800 }],
+    })
+    expect(tierCard(onSale).wasYuan).toBe('¥4,788.00')
   })
 
   it('keeps the picked months while offered, else the asked ones, else the first option', () => {

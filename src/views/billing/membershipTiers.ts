@@ -1,6 +1,6 @@
 // Membership tiers as the tiers overview and the purchase page read them: the tier list, its price options
 // and their previews, the cards' figures, the server clock and the carry-over timeline. Pure.
-import { groupedYuanText } from '@/utils/money'
+import { groupedYuanText, yuanText } from '@/utils/money'
 import { numOrNull as bpOrNull, rec as obj, text } from '@/utils/record'
 import { businessDayOf } from '@/utils/businessClock'
 
@@ -156,6 +156,7 @@ export const optionOnSale = (o: PriceOption): boolean => o.original_price_cents 
 export interface TierCard {
   lowYuan: string
   promo: boolean
+  /** the list price of a tier on sale, as money text with its sign */
   wasYuan: string
   savePct: number
   maxGift: number
@@ -169,7 +170,7 @@ export function tierCard(tier: TierItem): TierCard {
   return {
     lowYuan: groupedYuanText(low.price_cents),
     promo,
-    wasYuan: promo ? groupedYuanText(low.original_price_cents) : '',
+    wasYuan: promo ? yuanText(low.original_price_cents) : '',
     savePct: promo ? savingPercent(low) : 0,
     maxGift: Math.max(0, ...tier.prices.map((p) => p.gift_credits)),
   }

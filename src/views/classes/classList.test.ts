@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { setLocale } from '@/locale'
+import type { ClassShareRow } from '@/model/classes/institutionClassShares'
+import { teacherShareText } from './classListTeachers'
 import {
   classStudentsBatchBody,
   parseClassStudentsBatch,
@@ -61,5 +63,25 @@ describe('a class’s week in its cell and its hover', () => {
     ['not a list', null, '', ''],
   ])('%s', (_name, schedule, cell, whole) => {
     expect([scheduleCellText(schedule, day), scheduleWholeText(schedule, day)]).toEqual([cell, whole])
+  })
+})
+
+describe('a teacher’s share beside a class', () => {
+  const row = (share_mode: string, share_bp: number | null, fixed_cents: number | null): ClassShareRow => ({
+    user_id: '7',
+    display_name: '陈老师',
+    role: 'main',
+    share_mode,
+    share_bp,
+    fixed_cents,
+  })
+  it.each<[ClassShareRow | null, string]>([
+    // a fixed share is money and reads grouped like every amount
+    [row('fixed', null, 150000), '1,500.00'],
+    [row('fixed', null, 5000), '50.00'],
+    [row('fixed', null, null), ''],
+    [null, ''],
+  ])('%j reads %j', (share, text) => {
+    expect(teacherShareText(share)).toBe(text)
   })
 })

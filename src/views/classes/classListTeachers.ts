@@ -1,7 +1,8 @@
 // The teachers of a class as list columns show them: share rows read leniently from a list reply, the
 // share of one row as a short text, and the first few rows with a count of the rest.
 import { bpPercentLabel } from '@/model/students/institutionServiceTeacher'
-import { fixedShareCentsText, type ClassShareRow } from '@/model/classes/institutionClassShares'
+import type { ClassShareRow } from '@/model/classes/institutionClassShares'
+import { groupedYuanText } from '@/utils/money'
 import { text as textOf } from '@/utils/record'
 
 export const MAX_TEACHERS_SHOWN = 3
@@ -42,7 +43,10 @@ export function teacherShareMode(row: ClassShareRow | null | undefined): 'fixed'
 export function teacherShareText(row: ClassShareRow | null | undefined): string {
   const mode = teacherShareMode(row)
   if (mode === 'percent') return bpPercentLabel(row!.share_bp)
-  if (mode === 'fixed') return fixedShareCentsText(row!.fixed_cents)
+  if (mode === 'fixed') {
+    const cents = row!.fixed_cents
+    return cents === null || cents === undefined ? '' : groupedYuanText(cents)
+  }
   return ''
 }
 

@@ -3,7 +3,7 @@
 // Pure: a lookup and records in, texts out.
 import { formatDateTime } from '@/utils/dateTimeText'
 import { isObj, numOrNull as num, trimmedText as text } from '@/utils/record'
-import { groupedYuanText } from '@/utils/money'
+import { groupedYuanText, yuanText } from '@/utils/money'
 
 type Lookup = (key: string, values?: Record<string, unknown>) => string
 type Raw = Record<string, unknown>
@@ -175,7 +175,7 @@ export function recalcReasonText(
   })
   const was = r.was_mode
     ? how(t, r.was_mode, r.was_bp, r.was_fixed_cents, yuan)
-    : `¥${yuan(num(r.was_cents) ?? 0)}`
+    : yuanText(num(r.was_cents) ?? 0)
   const now = how(t, r.now_mode, r.now_bp, r.now_fixed_cents, yuan)
   const teacher = typeof r.teacher_name === 'string' && r.teacher_name ? r.teacher_name : '—'
   const cardRates = { was: recalcPercentText(r.was_card_bp), now: recalcPercentText(r.now_card_bp) }

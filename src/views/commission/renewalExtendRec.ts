@@ -4,7 +4,7 @@
 import { listJoiner } from '@/locale/punctuation'
 import { shortTradeNo } from '@/model/commission/institutionCommissionEntries'
 import { rec, recsOf, text } from '@/utils/record'
-import { groupedYuanText } from '@/utils/money'
+import { yuanText } from '@/utils/money'
 
 export { shortTradeNo }
 
@@ -103,7 +103,7 @@ export const renewalExtendOrdersText = (items: readonly { out_trade_no: string }
 export function renewalExtendDiffText(c: { diff_ok: boolean; diff_cents: number }): string {
   if (!c.diff_ok) return ''
   const cents = Math.trunc(c.diff_cents)
-  return `${cents > 0 ? '+' : cents < 0 ? '\u2212' : ''}¥${groupedYuanText(Math.abs(cents))}`
+  return `${cents > 0 ? '+' : cents < 0 ? '\u2212' : ''}${yuanText(Math.abs(cents))}`
 }
 
 const FAIL_KEYS: Record<string, string> = {

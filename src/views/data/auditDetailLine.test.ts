@@ -6,7 +6,12 @@ import { keyT } from '@/testing/keyT'
 // Chinese marks
 const keys = keyT({ strip: 'institutionAuditLog.' })
 const t = (key: string, values?: Record<string, unknown>) =>
-  key === 'common.quoted' ? `「${String(values?.name)}」` : keys(key, values)
+  key === 'common.quoted'
+    ? `「${String(values?.name)}」`
+    : // a label and its value in the catalog's own colon, here the English one, so a colon written in code shows
+      key === 'common.labelled'
+      ? `${String(values?.label)}: ${String(values?.value)}`
+      : keys(key, values)
 
 const line = (kind: string, action: string, detail?: unknown) => auditDetailLine({ kind, action, detail }, t)
 
@@ -133,7 +138,7 @@ describe('audit detail lines', () => {
           { name: '李老师', removed: true },
         ],
       },
-      '「芭蕾班」 · 「王老师」：d_rateFromTo{"field":"f_share_bp","from":"50%","to":"60%"} · d_removed{"name":"李老师"}',
+      '「芭蕾班」 · 「王老师」: d_rateFromTo{"field":"f_share_bp","from":"50%","to":"60%"} · d_removed{"name":"李老师"}',
     ],
     [
       'commission',
@@ -182,7 +187,7 @@ describe('audit detail lines', () => {
     ])
     const items = [{ name: '微信', added: true }, { name: '现金', changes: [{ field: 'sort', from: 1, to: 2 }] }, { name: '卡' }]
     expect(line('settings', 'pay_methods_save', { items })).toBe(
-      'd_added{"name":"微信"} · 「现金」：d_rateFromTo{"field":"f_sort","from":"1","to":"2"}',
+      'd_added{"name":"微信"} · 「现金」: d_rateFromTo{"field":"f_sort","from":"1","to":"2"}',
     )
     const rules = [
       { field: 'gift.max_amount', from: 150, to: null },

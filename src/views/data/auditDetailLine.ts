@@ -132,7 +132,8 @@ function makeParts(t: Lookup) {
           if (item.added === true) return k('d_added', { name: txt(item.name) })
           if (item.removed === true) return k('d_removed', { name: txt(item.name) })
           const lines = fieldLines(item.changes).filter((s) => s)
-          return lines.length ? `${bracket(item.name)}：${lines.join('，')}` : ''
+          // the item and its changes in the reader's own colon and list marks
+          return lines.length ? t('common.labelled', { label: bracket(item.name), value: lines.join(sep) }) : ''
         })
       : []
   const freeRuleLimit = (ruleKind: string, limit: string, v: unknown): string => {

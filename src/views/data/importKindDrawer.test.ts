@@ -14,6 +14,7 @@ import {
   undoEntryCells,
   undoWindowLine,
 } from './importKindDrawer'
+import { withAside } from '@/locale/punctuation'
 import { emptyBatchTotals, mergeBatchResult, parseHistoryCards, type ImportResult } from './importResults'
 import { keyT } from '@/testing/keyT'
 
@@ -91,12 +92,13 @@ describe('skipped rows and their reasons', () => {
     [1, 'x', 'skipCodeAlreadyExists'],
     [2, '', 'skipCodeInRecycleBin'],
     [5, '', 'skipCodeUnknown{"code":"-"}'],
-    [6, '已有上课记录', 'skipCodeNotOverwritable（已有上课记录）'],
+    // the server's detail stands in the reader's parentheses, not in Chinese ones
+    [6, '已有上课记录', 'skipCodeNotOverwritable (已有上课记录)'],
     [7, '', 'skipCodeUnknown{"code":"brand_new"}'],
     [9, 'x', 'skipCodeUnknown{"code":"-"}'],
   ])('row %i', (row, msg, want) => {
     const r = skipReason({ row, msg }, codes)
-    expect(`${t(r.key ?? '', r.values)}${r.suffix ?? ''}`).toBe(want)
+    expect(withAside(t(r.key ?? '', r.values), r.aside ?? '', 'en')).toBe(want)
   })
 })
 

@@ -110,11 +110,14 @@ const SKIP_KEYS: Record<string, string> = {
   ambiguous_existing: 'institutionImport.skipCodeAmbiguousExisting',
 }
 
-/** Why a row was skipped, in the console's words; a code it does not know is shown as it came. */
-export function skipReason(row: RowNote, codes: ReadonlyMap<number, string>): Shown & { suffix?: string } {
+/**
+ * Why a row was skipped, in the console's words; a code it does not know is shown as it came. The server's
+ * own detail is an aside, put in the reader's parentheses by the screen.
+ */
+export function skipReason(row: RowNote, codes: ReadonlyMap<number, string>): Shown & { aside?: string } {
   const code = codes.get(row.row) ?? ''
   if (code === 'not_overwritable')
-    return { key: 'institutionImport.skipCodeNotOverwritable', suffix: row.msg ? `（${row.msg}）` : '' }
+    return { key: 'institutionImport.skipCodeNotOverwritable', aside: row.msg }
   const key = SKIP_KEYS[code]
   if (key) return { key }
   return { key: 'institutionImport.skipCodeUnknown', values: { code: code || '-' } }

@@ -1,5 +1,6 @@
 // The invited-guest state of one entry and its start stage: the options are read when the person is
 // opened, and setting or clearing the state asks first and answers with the seats it now counts.
+import { labelled } from '@/locale/punctuation'
 import { computed, ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { ElMessage, ElMessageBox } from 'element-plus'
@@ -35,7 +36,7 @@ export function useInvitedGuest(
 
   function errorText(err: unknown): string {
     const r = invitedGuestError(err, t, 'entry.rosterLoadError')
-    return r.kind === 'alert' ? `${r.title}：${r.detail}` : r.text
+    return r.kind === 'alert' ? labelled(r.title, r.detail) : r.text
   }
 
   async function load(): Promise<void> {

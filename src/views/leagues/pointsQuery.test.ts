@@ -22,7 +22,7 @@ describe('what the points query page shows', () => {
           { min: 5, title: '' },
         ],
       },
-      { score: false, honors: 'leagueScore.honorSummary:10:新星；leagueScore.honorSummary:30:明星' },
+      { score: false, honors: 'leagueScore.honorSummary:10:新星; leagueScore.honorSummary:30:明星' },
     ],
   ])('%s', (_, rule, shows) => {
     expect(queryShows(t, rule)).toEqual(shows)

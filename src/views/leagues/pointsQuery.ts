@@ -1,4 +1,5 @@
 // What the participants' points query page shows besides the points, by the season's point rule.
+import { clauseJoiner } from '@/locale/punctuation'
 import { parsePointRule, type Translate } from './pointRule'
 
 export interface QueryShows {
@@ -14,7 +15,7 @@ export function queryShows(t: Translate, stored: unknown): QueryShows {
   const honors = rule.honors
     .filter((h) => h.min !== null && h.title.trim())
     .map((h) => t('leagueScore.honorSummary', { points: h.min ?? 0, title: h.title.trim() }))
-    .join('；')
+    .join(clauseJoiner())
   return { score: rule.mode === 'score', honors }
 }
 

@@ -80,11 +80,15 @@ describe('referral rules', () => {
       ['to', '2026-01-31'],
       ['sort', 'amount'],
     ])
+    // the kind and its title in the catalog's colon (here the English one) and the reader's parentheses: the
+    // suite reads English, so a Chinese mark written in code shows
+    const labelled = (key: string, values?: Record<string, unknown>) =>
+      key === 'common.labelled' ? `${String(values?.label)}: ${String(values?.value)}` : t(key)
     expect(
-      shareContentLine({ kind: 'product', title: '比赛服', deleted: false, event_title: '春赛' }, t),
-    ).toBe('referral.contentKindProduct：比赛服（春赛）')
-    expect(shareContentLine({ kind: 'event', title: '', deleted: false, event_title: '' }, t)).toBe(
-      'referral.contentKindEvent：referral.contentDeleted',
+      shareContentLine({ kind: 'product', title: '比赛服', deleted: false, event_title: '春赛' }, labelled),
+    ).toBe('referral.contentKindProduct: 比赛服 (春赛)')
+    expect(shareContentLine({ kind: 'event', title: '', deleted: false, event_title: '' }, labelled)).toBe(
+      'referral.contentKindEvent: referral.contentDeleted',
     )
     expect(referralTimeText('2026-12-30T17:00:00.000Z')).toBe('2026-12-31 01:00')
     expect(referralTimeText('2026-12-30 09:00')).toBe('2026-12-30 09:00')

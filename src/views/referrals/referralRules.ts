@@ -1,5 +1,6 @@
 // Rules of the referral pages: sharer rows and their share contents, the commission panel's rows and
 // settlement targets, the filters of the list, the rate and amounts typed by hand. Pure: no Vue, no store.
+import { withAside } from '@/locale/punctuation'
 import { formatCentsYuan, moneyText, yuanTextToCents } from '@/utils/money'
 import { readInstant, businessStamp } from '@/utils/businessClock'
 import { divisionPathLabel } from '@/model/divisions/divisionRecord'
@@ -38,8 +39,8 @@ export const shareContentTitle = (c: ReferralShareContent, t: Translate): string
 
 export function shareContentLine(c: ReferralShareContent, t: Translate): string {
   const kind = c.kind === 'product' ? t('referral.contentKindProduct') : t('referral.contentKindEvent')
-  const tail = c.kind === 'product' && c.event_title ? `（${c.event_title}）` : ''
-  return `${kind}：${shareContentTitle(c, t)}${tail}`
+  const title = withAside(shareContentTitle(c, t), c.kind === 'product' ? c.event_title : '')
+  return t('common.labelled', { label: kind, value: title })
 }
 
 /** Money as the rest of the console shows it: "¥1,234.56", and a minus before the sign ("-¥50.00"). */

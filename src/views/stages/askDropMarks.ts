@@ -1,4 +1,5 @@
 import { ElMessageBox } from 'element-plus'
+import { clauseJoiner } from '@/locale/punctuation'
 import 'element-plus/es/components/message-box/style/css'
 import { droppedMarksOf } from './dropMarks'
 
@@ -19,7 +20,7 @@ export async function withMarksAsked<T>(
     if (!dropped) throw e
     const list = dropped.stages
       .map((s) => t('staff.dropMarksLine', { stage: s.name, marks: s.marks }))
-      .join('；')
+      .join(clauseJoiner())
     try {
       await ElMessageBox.confirm(
         t('staff.dropMarksConfirm', { name: dropped.judge, list }),

@@ -72,7 +72,7 @@ describe('the student record', () => {
       ]),
     ).toEqual([
       { row: 1, msg: 'b' },
-      { row: 3, msg: 'a；c' },
+      { row: 3, msg: 'a; c' },
     ])
   })
 

@@ -1,5 +1,6 @@
 // The student record every institution screen names, and the rules of the student directory: match
 // state, filters of the list request, bulk archive bodies and results, the teacher cell.
+import { clauseJoiner } from '@/locale/punctuation'
 import {
   bpPercentLabel,
   normalizeTeacherRow,
@@ -109,7 +110,9 @@ export function groupImportErrorRows(errors: unknown): { row: number; msg: strin
     if (!list) byRow.set(row, (list = []))
     if (!list.includes(msg)) list.push(msg)
   }
-  return [...byRow].sort((a, b) => a[0] - b[0]).map(([row, msgs]) => ({ row, msg: msgs.join('；') }))
+  return [...byRow]
+    .sort((a, b) => a[0] - b[0])
+    .map(([row, msgs]) => ({ row, msg: msgs.join(clauseJoiner()) }))
 }
 
 export interface StudentFilters {

@@ -1,7 +1,7 @@
 // The rules of the profile's orders tab: card orders, the ledger of the student's cards and refunds.
 import { seg } from '@/api/paths'
 import { formatDateTime } from '@/utils/dateTimeText'
-import { groupedYuanText } from '@/utils/money'
+import { groupedYuanText, yuanText } from '@/utils/money'
 import { isOrderClosed, orderEffectiveStatus } from '@/model/cashier/institutionCashierOrder'
 import { codeText, num, rec, text, unitWord, type Tr, type Tone } from './texts'
 
@@ -52,7 +52,9 @@ export function ledgerDelta(
   const mark = by > 0 ? 'positive' : by < 0 ? 'negative' : ''
   const raw = text(row.delta_text) || ledgerDeltaRaw(times, cents)
   if (raw === '—') return { text: raw, mark }
-  if (times === 0) return { text: `${raw.slice(0, 1)}¥${raw.slice(1)}`, mark }
+  if (times === 0 && cents !== 0)
+    return { text: `${cents > 0 ? '+' : '-'}${yuanText(Math.abs(cents))}`, mark }
+  if (times === 0) return { text: raw, mark }
   const account = accounts.find((a) => a.id === text(row.account_id))
   const unit = account && account.kind === 'times' ? account.times_unit : ''
   return { text: `${raw} ${unitWord(tr, unit, times)}`, mark }

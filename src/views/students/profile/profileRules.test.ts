@@ -68,6 +68,7 @@ describe('orders tab', () => {
     ]
     const cases: [Record<string, unknown>, string, string][] = [
       [{ delta_times_x100: 0, delta_cents: -2500 }, '-¥25.00', 'negative'],
+      [{ delta_times_x100: 0, delta_cents: 220000 }, '+¥2,200.00', 'positive'],
       [{ account_id: 't', delta_times_x100: -150 }, '-1.5 institutionCardChange.unit.minute', 'negative'],
       [{ account_id: 'v', delta_times_x100: 200 }, '+2 institutionCardChange.unit.lesson', 'positive'],
       [{ account_id: 'gone', delta_times_x100: 100 }, '+1 institutionCardChange.unit.lesson', 'positive'],
