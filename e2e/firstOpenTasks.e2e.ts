@@ -1,4 +1,4 @@
-import { DEMO, expect, routeOf, signIn, test, type DemoSeed, type Page } from './harness.js'
+import { DEMO, apiAs, expect, routeOf, signIn, test, type DemoSeed, type Page } from './harness.js'
 
 // The screens a school opens every day, each opened cold: the console freshly loaded on the member's
 // profile, so the screen's own code, its shared parts and its first reads all come in while it opens.
@@ -14,6 +14,7 @@ const SCREENS = [
   '/institution/schedule',
   '/institution/booking/bookings',
   '/institution/accounts',
+  '/institution/accounts/:card',
   '/institution/card-sales/products',
   '/institution/card-sales/orders',
   '/institution/deductions',
@@ -26,6 +27,9 @@ const SCREENS = [
   '/institution/teachers',
   '/institution/commission-entries',
   '/finance',
+  '/institution/salary-plans/:plan/edit',
+  '/create',
+  '/institution/insight/students',
 ]
 
 /** The time a window may be held: a click or a scan waits no longer than this for the page. */
@@ -48,6 +52,8 @@ const HELD = new Set([
   '/institution/courses',
   '/institution/schedule',
   '/institution/booking/bookings',
+  '/institution/accounts',
+  '/institution/accounts/:card',
   '/institution/card-sales/products',
   '/institution/card-sales/orders',
   '/institution/deductions',
@@ -60,6 +66,9 @@ const HELD = new Set([
   '/institution/teachers',
   '/institution/commission-entries',
   '/finance',
+  '/institution/salary-plans/:plan/edit',
+  '/create',
+  '/institution/insight/students',
 ])
 
 /** Starts recording the page's long tasks, as the browser reports them, from the page's first script on. */
@@ -114,11 +123,19 @@ test('the daily screens open cold without holding the window longer than a click
     ([org, branch]) => localStorage.setItem(`cv_branch:${org}`, String(branch)),
     [seed.orgs.dance, seed.branches.xuhui],
   )
+  // a screen of one record opens the demo's first: its card account, its salary plan
+  const firstId = async (list: string) =>
+    String(((await apiAs(page, 'GET', list)).data.items as { id: string }[])[0]?.id)
+  const ids: Record<string, string> = {
+    card: await firstId('/org/institution/accounts?limit=1'),
+    plan: await firstId('/org/institution/salary-plans'),
+  }
   const longest: Record<string, number> = {}
-  for (const path of SCREENS) {
+  for (const screen of SCREENS) {
+    const path = screen.replace(/:(\w+)/, (_, key: string) => ids[key])
     let ms = await firstOpen(page, path)
-    if (HELD.has(path) && ms > HELD_MS) ms = Math.min(ms, await firstOpen(page, path))
-    longest[path] = Math.round(ms)
+    if (HELD.has(screen) && ms > HELD_MS) ms = Math.min(ms, await firstOpen(page, path))
+    longest[screen] = Math.round(ms)
   }
   console.log(
     `longest task of each daily screen's first open (ceiling ${CEILING_MS} ms):\n` +
