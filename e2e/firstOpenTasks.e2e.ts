@@ -8,7 +8,9 @@ const SCREENS = [
   '/institution/home',
   '/institution/approvals',
   '/institution/students',
+  '/institution/students/:student',
   '/institution/classes',
+  '/institution/classes/:class',
   '/institution/lesson-charges',
   '/institution/courses',
   '/institution/schedule',
@@ -23,6 +25,7 @@ const SCREENS = [
   '/institution/insight',
   '/institution/insight/cashflow',
   '/institution/cashier/recon',
+  '/institution/cashier/dayclose',
   '/institution/tasks',
   '/institution/teachers',
   '/institution/commission-entries',
@@ -47,7 +50,9 @@ const HELD = new Set([
   '/institution/home',
   '/institution/approvals',
   '/institution/students',
+  '/institution/students/:student',
   '/institution/classes',
+  '/institution/classes/:class',
   '/institution/lesson-charges',
   '/institution/courses',
   '/institution/schedule',
@@ -62,6 +67,7 @@ const HELD = new Set([
   '/institution/insight',
   '/institution/insight/cashflow',
   '/institution/cashier/recon',
+  '/institution/cashier/dayclose',
   '/institution/tasks',
   '/institution/teachers',
   '/institution/commission-entries',
@@ -123,12 +129,15 @@ test('the daily screens open cold without holding the window longer than a click
     ([org, branch]) => localStorage.setItem(`cv_branch:${org}`, String(branch)),
     [seed.orgs.dance, seed.branches.xuhui],
   )
-  // a screen of one record opens the demo's first: its card account, its salary plan
-  const firstId = async (list: string) =>
-    String(((await apiAs(page, 'GET', list)).data.items as { id: string }[])[0]?.id)
+  // a screen of one record opens the demo's first: its card account and the card's student, its class,
+  // its salary plan
+  const first = async (list: string, field = 'id') =>
+    String(((await apiAs(page, 'GET', list)).data.items as Record<string, unknown>[])[0]?.[field])
   const ids: Record<string, string> = {
-    card: await firstId('/org/institution/accounts?limit=1'),
-    plan: await firstId('/org/institution/salary-plans'),
+    card: await first('/org/institution/accounts?limit=1'),
+    student: await first('/org/institution/accounts?limit=1', 'student_id'),
+    class: await first('/org/classes?limit=1'),
+    plan: await first('/org/institution/salary-plans'),
   }
   const longest: Record<string, number> = {}
   for (const screen of SCREENS) {
