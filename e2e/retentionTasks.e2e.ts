@@ -161,7 +161,9 @@ test("a branch switched while the old branch's list is on its way shows only the
     await route.continue()
   })
   await page.getByTestId('students-refresh').click()
-  // the loading veil covers the page while the answer is held: choose the branch in the frame picker's list
+  // the loading veil covers the page while the answer is held: open the frame picker's list under it (the
+  // list is drawn when opened) and choose the branch there
+  await switcher.locator('.el-select__wrapper').dispatchEvent('click')
   await option('静安校区').dispatchEvent('click')
   await expect.poll(async () => (await rows.allInnerTexts()).some((r) => r.includes('静安校区'))).toBe(true)
   const late = page.waitForResponse(
