@@ -20,12 +20,12 @@ export const archiveBranch = async (id: string, restore = false): Promise<void> 
   await api('DELETE', withQuery(`/org/branches/${seg(id)}`, restore ? { restore: 1 } : {}))
 }
 /** The teacher a branch's new students get; an empty id clears it. Names its branch, not the frame's. */
-export function setDefaultServiceTeacher(
+export async function setDefaultServiceTeacher(
   branchId: string | number,
   userId?: string | null,
-): Promise<unknown> {
+): Promise<void> {
   const b = seg(String(branchId).trim())
-  return api('PUT', `/org/branches/${b}/default-service-teacher?branch_id=${b}`, {
+  await api('PUT', `/org/branches/${b}/default-service-teacher?branch_id=${b}`, {
     user_id: (userId ?? '').trim(),
   })
 }

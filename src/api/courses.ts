@@ -17,8 +17,9 @@ export const courseArchivePreview = (courseId: string | number, query: Query = {
   api('GET', withQuery(`/org/institution/courses/${seg(courseId)}/archive-preview`, query))
 export const createCourse = (body: Raw = {}): Promise<Raw | null> =>
   api<Raw | null>('POST', `/org/institution/courses`, body)
-export const deleteCourseType = (typeId: string | number): Promise<unknown> =>
-  api('DELETE', `/org/institution/course-types/${seg(typeId)}`)
+export const deleteCourseType = async (typeId: string | number): Promise<void> => {
+  await api('DELETE', `/org/institution/course-types/${seg(typeId)}`)
+}
 export const getBookingCardOptions = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/institution/bookings/card-options`, query))
 export const listCourses = (query: Query = {}): Promise<Raw | null> =>

@@ -56,7 +56,9 @@ export const publishEvent = async (id: string): Promise<void> => {
 export const setEventArchived = async (id: string, op: 'archive' | 'unarchive' | 'end'): Promise<void> => {
   await api('POST', eventPath(id, `/${op}`))
 }
-export const deleteEvent = (id: string): Promise<unknown> => api('DELETE', eventPath(id))
+export const deleteEvent = async (id: string): Promise<void> => {
+  await api('DELETE', eventPath(id))
+}
 
 export const getEventAccess = async (id: string): Promise<EventAccess> =>
   normalizeEventAccess(await api('GET', eventPath(id, '/my-access')))

@@ -53,8 +53,9 @@ export function listOrgBranches(): Promise<{ items?: unknown[] }> {
 
 /** Unread counts of the message centre's sources, by source; anything but a positive count is zero. */
 /** The member opened a source's tab: the server stops counting what it showed on this member's badge. */
-export const markUnreadSeen = (source: string): Promise<unknown> =>
-  api('POST', `${MESSAGE_UNREAD_PATH}/seen`, { source })
+export const markUnreadSeen = async (source: string): Promise<void> => {
+  await api('POST', `${MESSAGE_UNREAD_PATH}/seen`, { source })
+}
 
 export async function fetchUnreadCounts(): Promise<Record<string, number>> {
   const reply = await api<{ counts?: unknown }>('GET', MESSAGE_UNREAD_PATH)

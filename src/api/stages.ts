@@ -83,7 +83,9 @@ export async function saveStageOrder(
 export const createStage = async (eventId: string, name: string): Promise<void> => {
   await api('POST', eventPath(eventId, '/stages'), { name })
 }
-export const deleteStage = (id: string): Promise<unknown> => api('DELETE', stagePath(id))
+export const deleteStage = async (id: string): Promise<void> => {
+  await api('DELETE', stagePath(id))
+}
 export const renameStage = async (id: string, name: string): Promise<void> => {
   await api('PUT', stagePath(id), { name })
 }
@@ -130,10 +132,12 @@ export async function addStaff(eventId: string, body: Raw): Promise<{ id: string
 }
 /** `dropMarks` (here and below) says yes to a change that takes a judge's marks out of an open stage's
  *  ranking, refused `judge_marks_dropped` without it. */
-export const updateStaff = (id: string, body: Raw, dropMarks = false): Promise<unknown> =>
-  api('PATCH', staffPath(id), dropMarks ? { ...body, drop_marks: true } : body)
-export const removeStaff = (id: string, dropMarks = false): Promise<unknown> =>
-  removeWithKey(staffPath(id), dropMarks ? { drop_marks: '1' } : {})
+export const updateStaff = async (id: string, body: Raw, dropMarks = false): Promise<void> => {
+  await api('PATCH', staffPath(id), dropMarks ? { ...body, drop_marks: true } : body)
+}
+export const removeStaff = async (id: string, dropMarks = false): Promise<void> => {
+  await removeWithKey(staffPath(id), dropMarks ? { drop_marks: '1' } : {})
+}
 export async function createStaffInvite(id: string): Promise<string> {
   const r = await api<Raw>('POST', staffPath(id, '/invite'))
   return typeof r?.invite_code === 'string' ? r.invite_code : ''
@@ -146,8 +150,12 @@ export async function staffStageIds(id: string): Promise<string[]> {
   const r = await api<Raw>('GET', staffPath(id, '/stages'))
   return Array.isArray(r?.stage_ids) ? r.stage_ids.map(String) : []
 }
-export const setStaffStages = (id: string, stageIds: string[], dropMarks = false): Promise<unknown> =>
-  api('PUT', staffPath(id, '/stages'), { stage_ids: stageIds, ...(dropMarks ? { drop_marks: true } : {}) })
+export const setStaffStages = async (id: string, stageIds: string[], dropMarks = false): Promise<void> => {
+  await api('PUT', staffPath(id, '/stages'), {
+    stage_ids: stageIds,
+    ...(dropMarks ? { drop_marks: true } : {}),
+  })
+}
 
 // ---- clearing results ----
 const clearBase = (scope: 'event' | 'stage', id: string): string =>
@@ -234,8 +242,9 @@ export async function initStageRoster(id: string): Promise<number> {
   const r = await api<Raw>('POST', stagePath(id, '/roster/init'))
   return typeof r?.added === 'number' ? r.added : 0
 }
-export const generateMatches = (id: string, body?: Record<string, unknown>): Promise<unknown> =>
-  api('POST', stagePath(id, '/matches/generate'), body)
+export const generateMatches = async (id: string, body?: Record<string, unknown>): Promise<void> => {
+  await api('POST', stagePath(id, '/matches/generate'), body)
+}
 /** Records a match's winner; `correct` changes a decided one (refused `match_decided` without it). */
 export const recordMatchResult = (matchId: string, winner: string, correct = false): Promise<unknown> =>
   api('POST', `/org/matches/${seg(matchId)}/result`, {
@@ -246,8 +255,9 @@ export const clearMatchResult = async (matchId: string): Promise<void> => {
   await api('DELETE', `/org/matches/${seg(matchId)}/result`)
 }
 /** Takes back a Swiss round's pairings (its latest, none of it played) -> { round, removed }. */
-export const takeBackRound = (id: string, round: number): Promise<unknown> =>
-  api('DELETE', stagePath(id, `/rounds/${round}`))
+export const takeBackRound = async (id: string, round: number): Promise<void> => {
+  await api('DELETE', stagePath(id, `/rounds/${round}`))
+}
 export const saveJudgeScores = async (id: string, body: Raw): Promise<void> => {
   await api('POST', stagePath(id, '/scores'), body)
 }
