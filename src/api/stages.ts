@@ -1,7 +1,8 @@
 // Competition stages, flows and scoring templates; the event's staff.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob, apiForm } from './client'
-import { seg, withQuery, type Query } from './paths'
+import { normalizeUsage, type FormTemplateUsage } from '@/model/templates/formTemplateUsage'
+import { seg, withQuery } from './paths'
 import { presetWord, wordedPreset } from './presetWords'
 import { normalizeStage, type Stage } from '@/model/stages/stageRecord'
 import {
@@ -38,8 +39,8 @@ const eventPath = (id: string, rest = ''): string => `/org/events/${seg(id)}${re
 const stagePath = (id: string, rest = ''): string => `/org/stages/${seg(id)}${rest}`
 const staffPath = (id: string, rest = ''): string => `/org/staff/${seg(id)}${rest}`
 
-export const formTemplateUsages = (templateId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/form-templates/${seg(templateId)}/usages`, query))
+export const formTemplateUsages = async (templateId: string | number): Promise<FormTemplateUsage> =>
+  normalizeUsage(await api('GET', `/org/form-templates/${seg(templateId)}/usages`))
 export const syncFormTemplate = async (templateId: string | number, body: Raw = {}): Promise<void> => {
   await api('POST', `/org/form-templates/${seg(templateId)}/sync`, body)
 }
