@@ -45,6 +45,7 @@ import {
 } from '@/model/finance/payoutAccounts'
 import { readTopups, type TopupState } from '@/model/finance/topups'
 import { readWithdrawalList, type WithdrawalRow } from '@/model/finance/withdrawals'
+import { membershipOrderList } from '@/model/billing/membershipOrders'
 import { submerchantRecords, type SubmerchantRecord } from '@/model/finance/submerchants'
 import { eventFinanceView, type EventFinanceView } from '@/model/finance/eventFinance'
 
@@ -116,8 +117,8 @@ export const listPayoutSubjects = async (): Promise<PayoutSubject[]> =>
   normalizePayoutSubjectList(await api('GET', `/org/payout-subjects`))
 /** The organisation's membership (the frame's copy lives in the sign-in store). */
 export { getMembership } from './profile'
-export const membershipOrders = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/membership/orders`, query))
+export const membershipOrders = async (): Promise<Record<string, unknown>[]> =>
+  membershipOrderList(await api('GET', `/org/membership/orders`))
 export const membershipPrices = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/membership/prices`, query))
 export const membershipRenew = (body: Raw = {}): Promise<unknown> =>
