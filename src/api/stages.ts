@@ -1,6 +1,7 @@
 // Competition stages, flows and scoring templates; the event's staff.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob, apiForm } from './client'
+import { awardResults, type AwardResult } from '@/model/stages/awardResults'
 import { normalizeUsage, type FormTemplateUsage } from '@/model/templates/formTemplateUsage'
 import { seg, withQuery } from './paths'
 import { presetWord, wordedPreset } from './presetWords'
@@ -218,10 +219,10 @@ export const loadAwardRule = (eventId: string): Promise<unknown> =>
 export const saveAwardRule = async (eventId: string, body: Raw): Promise<void> => {
   await api('PUT', eventPath(eventId, '/awards/rule'), body)
 }
-export const computeAwards = (eventId: string, body: Raw): Promise<unknown> =>
-  api('POST', eventPath(eventId, '/awards/compute'), body)
-export const confirmAwards = (eventId: string, body: Raw): Promise<unknown> =>
-  api('POST', eventPath(eventId, '/awards/confirm'), body)
+export const computeAwards = async (eventId: string, body: Raw): Promise<AwardResult[]> =>
+  awardResults(await api('POST', eventPath(eventId, '/awards/compute'), body))
+export const confirmAwards = async (eventId: string, body: Raw): Promise<AwardResult[]> =>
+  awardResults(await api('POST', eventPath(eventId, '/awards/confirm'), body))
 export const stageDivisions = (eventId: string): Promise<unknown> =>
   api('GET', eventPath(eventId, '/stage-divisions'))
 export const eventDivisionTree = (eventId: string): Promise<unknown> =>
