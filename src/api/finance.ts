@@ -46,6 +46,7 @@ import {
 import { readTopups, type TopupState } from '@/model/finance/topups'
 import { readWithdrawalList, type WithdrawalRow } from '@/model/finance/withdrawals'
 import { membershipOrderList } from '@/model/billing/membershipOrders'
+import { spendRuleViews, type SpendRuleView } from '@/model/billing/spendRules'
 import { submerchantRecords, type SubmerchantRecord } from '@/model/finance/submerchants'
 import { eventFinanceView, type EventFinanceView } from '@/model/finance/eventFinance'
 
@@ -72,8 +73,8 @@ export const getCreditsPackages = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/credits/packages`, query))
 /** The seat-status record with what an entrant who does not pay online costs in each charge mode. */
 export const getCreditsSeatStatus = (): Promise<unknown> => api('GET', '/org/credits/seat-status')
-export const getCreditsSpendRules = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/credits/spend-rules`, query))
+export const getCreditsSpendRules = async (): Promise<SpendRuleView[]> =>
+  spendRuleViews(await api('GET', `/org/credits/spend-rules`))
 export const getEventChargeMode = (eventId: string | number, query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/events/${seg(eventId)}/charge-mode`, query))
 export const getEventChargeModeBrief = (eventId: string | number, query: Query = {}): Promise<unknown> =>

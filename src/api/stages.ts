@@ -2,6 +2,7 @@
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob, apiForm } from './client'
 import { awardResults, type AwardResult } from '@/model/stages/awardResults'
+import { execAwards, execRoster, type ExecRosterRow, type StageAwards } from '@/model/stages/stageExecReplies'
 import { normalizeUsage, type FormTemplateUsage } from '@/model/templates/formTemplateUsage'
 import { seg, withQuery } from './paths'
 import { presetWord, wordedPreset } from './presetWords'
@@ -237,9 +238,11 @@ export async function participantPage(
 }
 
 // ---- stage execution ----
-export const stageRosterRaw = (id: string): Promise<unknown> => api('GET', stagePath(id, '/roster'))
+export const stageRosterRaw = async (id: string): Promise<ExecRosterRow[]> =>
+  execRoster(await api('GET', stagePath(id, '/roster')))
 export const stageMatches = (id: string): Promise<unknown> => api('GET', stagePath(id, '/matches'))
-export const stageAwards = (id: string): Promise<unknown> => api('GET', stagePath(id, '/awards'))
+export const stageAwards = async (id: string): Promise<StageAwards> =>
+  execAwards(await api('GET', stagePath(id, '/awards')))
 export async function initStageRoster(id: string): Promise<number> {
   const r = await api<Raw>('POST', stagePath(id, '/roster/init'))
   return typeof r?.added === 'number' ? r.added : 0
