@@ -67,7 +67,6 @@ const STILL_UNTYPED = new Set([
   'launchPromos.launchPromoPublicGet',
   'leagues.seasonStandings',
   'leagues.seasonStandingsExportContacts',
-  'leagues.seasonFinalizeStages',
   'marketing.grantCoupon',
   'members.partnerMembers',
   'members.partnerShareStatements',

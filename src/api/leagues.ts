@@ -2,6 +2,7 @@
 // Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api } from './client'
+import { readFinalizeList, type FinalizeEvent } from '@/model/leagues/seasonFinalize'
 import { seg, withQuery, type Query } from './paths'
 import { listEvents } from './events'
 import type { Event } from '@/model/events/eventRecord'
@@ -176,8 +177,16 @@ export async function listEveryEvent(): Promise<Event[]> {
 
 // ---- finalising the season's scored stages ----
 /** The season's scored stages (of one event when given) with what finalising them needs to know. */
-export const seasonFinalizeStages = (seasonId: string | number, eventId = ''): Promise<unknown> =>
-  api('GET', withQuery(`/org/seasons/${seg(seasonId)}/finalize-stages`, eventId ? { event_id: eventId } : {}))
+export const seasonFinalizeStages = async (
+  seasonId: string | number,
+  eventId = '',
+): Promise<FinalizeEvent[]> =>
+  readFinalizeList(
+    await api(
+      'GET',
+      withQuery(`/org/seasons/${seg(seasonId)}/finalize-stages`, eventId ? { event_id: eventId } : {}),
+    ),
+  )
 export const finalizeSeasonStage = async (seasonId: string | number, stageId: string): Promise<void> => {
   await api('POST', `/org/seasons/${seg(seasonId)}/finalize-stages/${seg(stageId)}/finalize`)
 }
