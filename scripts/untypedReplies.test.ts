@@ -66,7 +66,6 @@ const STILL_UNTYPED = new Set([
   'insight.ledgerSnapshotAudit',
   'launchPromos.launchPromoPublicGet',
   'leagues.seasonStandings',
-  'leagues.seasonStandingsExportContacts',
   'marketing.grantCoupon',
   'members.partnerMembers',
   'members.partnerShareStatements',

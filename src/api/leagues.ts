@@ -3,6 +3,7 @@
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api } from './client'
 import { readFinalizeList, type FinalizeEvent } from '@/model/leagues/seasonFinalize'
+import { readContacts, type SeasonContacts } from '@/model/leagues/standingsContacts'
 import { seg, withQuery, type Query } from './paths'
 import { listEvents } from './events'
 import type { Event } from '@/model/events/eventRecord'
@@ -52,8 +53,8 @@ export const seasonSetDivisionAlias = async (seasonId: string | number, body: Ra
 export const seasonStandings = (seasonId: string | number, query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/seasons/${seg(seasonId)}/standings`, query))
 /** The participants' contact details per league division, for the workbook; 403 without the export right. */
-export const seasonStandingsExportContacts = (seasonId: string | number): Promise<unknown> =>
-  api('GET', `/org/seasons/${seg(seasonId)}/standings/contacts`)
+export const seasonStandingsExportContacts = async (seasonId: string | number): Promise<SeasonContacts> =>
+  readContacts(await api('GET', `/org/seasons/${seg(seasonId)}/standings/contacts`))
 export const seasonStandingsOptions = (
   seasonId: string | number,
   query: Query = {},
