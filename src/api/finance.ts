@@ -148,7 +148,16 @@ export const submerchantStatus = async (query: Query = {}): Promise<SubmerchantR
 export const updateExtraSubject = async (subjectId: string | number, body: Raw): Promise<void> => {
   await api('PATCH', `/org/payout-subjects/extra/${seg(subjectId)}`, body)
 }
-export const withdraw = (body: Raw = {}): Promise<unknown> => api('POST', `/org/withdrawals`, body)
+/** A withdrawal: the amount, from one event's income or one payout account, keyed for its retries. */
+export interface WithdrawBody {
+  amount_cents: number
+  event_id?: string
+  account_id?: string
+  idempotency_key: string
+}
+export const withdraw = async (body: WithdrawBody): Promise<void> => {
+  await api('POST', `/org/withdrawals`, body)
+}
 /** One page of the organisation's withdrawals, income settled offline mixed in. */
 export const listWithdrawals = async (
   page: number,
