@@ -54,7 +54,6 @@ const STILL_UNTYPED = new Set([
   'finance.refreshWithdrawal',
   'finance.submerchantBalance',
   'finance.getWithdrawable',
-  'frame.getSeatNegativeState',
   'insight.ledgerSnapshotAudit',
   'launchPromos.launchPromoPublicGet',
   'leagues.seasonStandings',
