@@ -52,8 +52,8 @@ export async function loadCaptcha(): Promise<CaptchaChallenge> {
 
 export { QR_ACCOUNT_NOT_FOUND, QR_ACCOUNT_WECHAT_BOUND, QR_BIND_TICKET_INVALID } from './errors'
 
-export function sendRegisterEmailCode(email: string): Promise<unknown> {
-  return api('POST', '/register/email-code', { email })
+export async function sendRegisterEmailCode(email: string): Promise<void> {
+  await api('POST', '/register/email-code', { email })
 }
 
 export interface RegisterCheck {
@@ -106,8 +106,8 @@ export function wechatQrPoll(scene: string, remember: boolean): Promise<QrPollRe
 
 export type BindChannel = 'email' | 'phone'
 
-export function wechatQrBindCode(ticket: string, channel: BindChannel, account: string): Promise<unknown> {
-  return api('POST', '/wechat/qr/bind-code', { ticket, channel, account })
+export async function wechatQrBindCode(ticket: string, channel: BindChannel, account: string): Promise<void> {
+  await api('POST', '/wechat/qr/bind-code', { ticket, channel, account })
 }
 
 export function wechatQrBind(

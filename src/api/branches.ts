@@ -1,6 +1,11 @@
 // Branches, their rooms and the settlement of lessons taught across branches.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api } from './client'
+import {
+  normalizePairRows,
+  normalizePairs,
+  normalizeSettlementPage,
+} from '@/model/branches/crossBranchRecords'
 import { seg, withQuery, type Query } from './paths'
 
 /** A JSON object body. */
@@ -20,12 +25,12 @@ export const archiveBranch = async (id: string, restore = false): Promise<void> 
   await api('DELETE', withQuery(`/org/branches/${seg(id)}`, restore ? { restore: 1 } : {}))
 }
 /** The teacher a branch's new students get; an empty id clears it. Names its branch, not the frame's. */
-export function setDefaultServiceTeacher(
+export async function setDefaultServiceTeacher(
   branchId: string | number,
   userId?: string | null,
-): Promise<unknown> {
+): Promise<void> {
   const b = seg(String(branchId).trim())
-  return api('PUT', `/org/branches/${b}/default-service-teacher?branch_id=${b}`, {
+  await api('PUT', `/org/branches/${b}/default-service-teacher?branch_id=${b}`, {
     user_id: (userId ?? '').trim(),
   })
 }
@@ -45,12 +50,12 @@ export const archiveRoom = async (id: string, restore = false): Promise<void> =>
   await api('DELETE', withQuery(`/org/rooms/${seg(id)}`, restore ? { restore: 1 } : {}))
 }
 
-export const crossBranchPairs = (query: Query): Promise<unknown> =>
-  api('GET', withQuery('/org/institution/cross-branch-lessons/pairs', query))
-export const crossBranchRows = (query: Query): Promise<unknown> =>
-  api('GET', withQuery('/org/institution/cross-branch-lessons', query))
-export const branchSettlements = (query: Query): Promise<unknown> =>
-  api('GET', withQuery('/org/institution/branch-settlements', query))
+export const crossBranchPairs = async (query: Query): Promise<ReturnType<typeof normalizePairs>> =>
+  normalizePairs(await api('GET', withQuery('/org/institution/cross-branch-lessons/pairs', query)))
+export const crossBranchRows = async (query: Query): Promise<ReturnType<typeof normalizePairRows>> =>
+  normalizePairRows(await api('GET', withQuery('/org/institution/cross-branch-lessons', query)))
+export const branchSettlements = async (query: Query): Promise<ReturnType<typeof normalizeSettlementPage>> =>
+  normalizeSettlementPage(await api('GET', withQuery('/org/institution/branch-settlements', query)))
 /** Carries `idempotency_key`: a retry with the same key answers the settlement already made. */
 export const settleBranchRows = async (body: Raw & { idempotency_key: string }): Promise<void> => {
   await api('POST', '/org/institution/branch-settlements', body)

@@ -26,7 +26,19 @@ import type {
 import { numberFrom } from '@/utils/record'
 import { parsePerBranchCreateResult, type PerBranchCreateResult } from '@/model/cards/cardProduct'
 import { parseRecipientLookup, type RecipientLookup } from '@/model/cards/institutionCardTransfer'
-import { cardOpAutoRejectResult, type AutoRejectResult } from '@/model/accounts/cardOpRequest'
+import { readCouponPage, type CouponPage } from '@/model/marketing/coupon'
+import {
+  cardOpAutoRejectResult,
+  readCardOpSubmitReply,
+  type AutoRejectResult,
+  type CardOpSubmitReply,
+} from '@/model/accounts/cardOpRequest'
+import {
+  readOfferQuoteDecision,
+  readPriceReviewDecision,
+  type OfferQuoteDecision,
+  type PriceReviewDecision,
+} from '@/model/cards/reviewDecision'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -38,8 +50,8 @@ export const apiPatchCardChangeMedia = (
   changeId: string | number,
   body: { media: { url: string; kind: string }[] },
 ): Promise<Raw> => api<Raw>('PATCH', `/org/institution/card-changes/${seg(changeId)}/media`, body)
-export const approveCardOfferQuote = (quoteId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/card-offer-quotes/${seg(quoteId)}/approve`, body)
+export const approveCardOfferQuote = async (quoteId: string | number): Promise<OfferQuoteDecision> =>
+  readOfferQuoteDecision(await api('POST', `/org/institution/card-offer-quotes/${seg(quoteId)}/approve`, {}))
 export const approveCardProductPriceReview = async (
   reviewId: string | number,
   body: Raw = {},
@@ -47,10 +59,13 @@ export const approveCardProductPriceReview = async (
   cardOpAutoRejectResult(
     await api('POST', `/org/institution/card-product-price-reviews/${seg(reviewId)}/approve`, body),
   )
-export const approveOrderPriceReview = (reviewId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/order-price-reviews/${seg(reviewId)}/approve`, body)
-export const archiveCardPackType = (packTypeId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/card-pack-types/${seg(packTypeId)}/archive`, body)
+export const approveOrderPriceReview = async (reviewId: string | number): Promise<PriceReviewDecision> =>
+  readPriceReviewDecision(
+    await api('POST', `/org/institution/order-price-reviews/${seg(reviewId)}/approve`, {}),
+  )
+export const archiveCardPackType = async (packTypeId: string | number): Promise<void> => {
+  await api('POST', `/org/institution/card-pack-types/${seg(packTypeId)}/archive`, {})
+}
 export const batchSetCardProductCommission = (body: Raw): Promise<{ updated?: unknown } | null> =>
   api<{ updated?: unknown } | null>('POST', `/org/institution/card-products/commission/batch`, body)
 export const batchSetCardProductPackType = (
@@ -69,9 +84,10 @@ export const batchSetCardProductPromoPackage = (
     `/org/institution/card-products/promo-package/batch`,
     body,
   )
-export const cardTransferBranchExecute = (
+export const cardTransferBranchExecute = async (
   body: ReturnType<typeof transferBranchExecuteBody> & { idempotency_key: string },
-): Promise<unknown> => api('POST', `/org/institution/card-transfers/branch/execute`, body)
+): Promise<CardOpSubmitReply> =>
+  readCardOpSubmitReply(await api('POST', `/org/institution/card-transfers/branch/execute`, body))
 export const cardTransferBranchQuote = (body: BranchTransferQuoteBody): Promise<BranchTransferQuote | null> =>
   api<BranchTransferQuote | null>('POST', `/org/institution/card-transfers/branch/quote`, body)
 export const cardTransferExecute = (body: Raw & { idempotency_key: string }): Promise<Raw | null> =>
@@ -113,15 +129,25 @@ export async function listCardPackTypes(includeArchived = false): Promise<{ item
   )
   return { items: Array.isArray(reply?.items) ? reply.items : [] }
 }
-export const rejectCardOfferQuote = (quoteId: string | number, body: { note: string }): Promise<unknown> =>
-  api('POST', `/org/institution/card-offer-quotes/${seg(quoteId)}/reject`, body)
-export const rejectCardProductPriceReview = (
+export const rejectCardOfferQuote = async (
+  quoteId: string | number,
+  body: { note: string },
+): Promise<OfferQuoteDecision> =>
+  readOfferQuoteDecision(await api('POST', `/org/institution/card-offer-quotes/${seg(quoteId)}/reject`, body))
+export const rejectCardProductPriceReview = async (
   reviewId: string | number,
   body: { note: string },
-): Promise<unknown> =>
-  api('POST', `/org/institution/card-product-price-reviews/${seg(reviewId)}/reject`, body)
-export const rejectOrderPriceReview = (reviewId: string | number, body: { note: string }): Promise<unknown> =>
-  api('POST', `/org/institution/order-price-reviews/${seg(reviewId)}/reject`, body)
+): Promise<PriceReviewDecision> =>
+  readPriceReviewDecision(
+    await api('POST', `/org/institution/card-product-price-reviews/${seg(reviewId)}/reject`, body),
+  )
+export const rejectOrderPriceReview = async (
+  reviewId: string | number,
+  body: { note: string },
+): Promise<PriceReviewDecision> =>
+  readPriceReviewDecision(
+    await api('POST', `/org/institution/order-price-reviews/${seg(reviewId)}/reject`, body),
+  )
 export const restoreCardProduct = async (productId: string | number, body: Raw = {}): Promise<void> => {
   await api('POST', `/org/institution/card-products/${seg(productId)}/restore`, body)
 }
@@ -260,8 +286,9 @@ export async function setProductInstallmentPlan(
   await api<unknown>('PUT', `/org/institution/card-products/${seg(productId)}/installment`, body)
 }
 
-export const setStoreBonusExclude = (productId: string | number, exclude: boolean): Promise<unknown> =>
-  api('PUT', `/org/institution/card-products/${seg(productId)}/store-bonus-exclude`, { exclude })
+export const setStoreBonusExclude = async (productId: string | number, exclude: boolean): Promise<void> => {
+  await api('PUT', `/org/institution/card-products/${seg(productId)}/store-bonus-exclude`, { exclude })
+}
 
 /** The promotions that grant coupons with the product. */
 export async function listCardProductPromotions(productId: string | number): Promise<unknown[]> {
@@ -276,8 +303,14 @@ export async function listCardProductPromotions(productId: string | number): Pro
 
 const SALE_REVIEWS = '/org/institution/card-sale-reviews'
 
-export const setCardSaleReviewRequired = (productId: string | number, required: boolean): Promise<unknown> =>
-  api('PUT', `/org/institution/card-products/${seg(productId)}/sale-review`, { required: required === true })
+export const setCardSaleReviewRequired = async (
+  productId: string | number,
+  required: boolean,
+): Promise<void> => {
+  await api('PUT', `/org/institution/card-products/${seg(productId)}/sale-review`, {
+    required: required === true,
+  })
+}
 
 export async function listCardSaleReviews(
   status: string,
@@ -404,8 +437,9 @@ export const setCardProductShelf = async (productId: string | number, on: boolea
 }
 
 /** Archives the product; restoring brings it back off the shelf. */
-export const deleteCardProduct = (productId: string | number): Promise<unknown> =>
-  api('DELETE', `${CARD_PRODUCTS}/${seg(productId)}`)
+export const deleteCardProduct = async (productId: string | number): Promise<void> => {
+  await api('DELETE', `${CARD_PRODUCTS}/${seg(productId)}`)
+}
 
 // ---- card coupons (each call names the branch it works in) ----
 
@@ -413,12 +447,17 @@ const COUPONS = '/org/institution/coupons'
 const inBranch = (path: string, branchId: string | number) => withQuery(path, { branch_id: branchId })
 
 /** The branch's coupons: one page with `total` when paging is given, else all of them. */
-export const listInstitutionCoupons = (
+export const listInstitutionCoupons = async (
   branchId: string | number,
   _filter?: Raw,
   paging?: { page: number; pageSize: number },
-): Promise<unknown> =>
-  api('GET', withQuery(COUPONS, { branch_id: branchId, page: paging?.page, page_size: paging?.pageSize }))
+): Promise<CouponPage> =>
+  readCouponPage(
+    await api(
+      'GET',
+      withQuery(COUPONS, { branch_id: branchId, page: paging?.page, page_size: paging?.pageSize }),
+    ),
+  )
 
 export const createInstitutionCoupon = async (body: Raw, branchId: string | number): Promise<void> => {
   await api('POST', inBranch(COUPONS, branchId), body)

@@ -56,8 +56,7 @@ export const putClassTeacherShares = (
 // update and archive calls and the lesson and batch calls live under /org/classes.
 export const listClasses = (query: Query = {}): Promise<Raw | null> =>
   api<Raw | null>('GET', withQuery('/org/classes', query))
-export const readClass = (classId: string | number): Promise<unknown> =>
-  api('GET', `/org/classes/${seg(classId)}`)
+const readClass = (classId: string | number): Promise<unknown> => api('GET', `/org/classes/${seg(classId)}`)
 export const createClass = (body: Raw): Promise<Raw | null> => api<Raw | null>('POST', '/org/classes', body)
 export const updateClass = (classId: string | number, body: Raw): Promise<{ slot_sync?: unknown } | null> =>
   api<{ slot_sync?: unknown } | null>('PUT', `/org/classes/${seg(classId)}`, body)

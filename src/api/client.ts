@@ -514,15 +514,14 @@ export async function submerchantApply(application: Record<string, unknown>): Pr
   return data
 }
 
-export async function huifuReplaceSubject(subject: Record<string, unknown>): Promise<unknown> {
-  const { data } = await formCall<unknown>(
+export async function huifuReplaceSubject(subject: Record<string, unknown>): Promise<void> {
+  await formCall<unknown>(
     'POST',
     '/org/huifu/onboard/replace-subject',
     12000,
     sharedTimeoutMessage(),
     jsonFormBuild(subject),
   )
-  return data
 }
 
 // ---------------------------------------------------------------------------------------------

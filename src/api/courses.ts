@@ -6,6 +6,8 @@ import { seg, withBranchParam, withQuery, type Query } from './paths'
 import { normalizeCourseTypes, type CourseType, type CourseTypesBody } from '@/model/courses/courseTypes'
 import { normalizeCourseSlots, type CourseSlot } from '@/model/courses/courseSlotRecord'
 import { normalizeBranchChanges, type BranchChanges } from '@/model/classes/branchChanges'
+import { courseArchivePreviewCounts, type CourseArchivePreview } from '@/model/courses/courseArchive'
+import { slotGenerateResults, type SlotGenerateResult } from '@/model/courses/slotGenerate'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -13,12 +15,13 @@ type Raw = Record<string, unknown>
 export const archiveCourse = async (courseId: string | number, body: Raw = {}): Promise<void> => {
   await api('POST', `/org/institution/courses/${seg(courseId)}/archive`, body)
 }
-export const courseArchivePreview = (courseId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/courses/${seg(courseId)}/archive-preview`, query))
+export const courseArchivePreview = async (courseId: string | number): Promise<CourseArchivePreview> =>
+  courseArchivePreviewCounts(await api('GET', `/org/institution/courses/${seg(courseId)}/archive-preview`))
 export const createCourse = (body: Raw = {}): Promise<Raw | null> =>
   api<Raw | null>('POST', `/org/institution/courses`, body)
-export const deleteCourseType = (typeId: string | number): Promise<unknown> =>
-  api('DELETE', `/org/institution/course-types/${seg(typeId)}`)
+export const deleteCourseType = async (typeId: string | number): Promise<void> => {
+  await api('DELETE', `/org/institution/course-types/${seg(typeId)}`)
+}
 export const getBookingCardOptions = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/institution/bookings/card-options`, query))
 export const listCourses = (query: Query = {}): Promise<Raw | null> =>
@@ -72,10 +75,22 @@ export const listCourseSlots = async (
 export const deleteCourseSlot = async (courseId: string | number, slotId: string | number): Promise<void> => {
   await api('DELETE', `/org/institution/courses/${seg(courseId)}/slots/${seg(slotId)}`)
 }
-export const generateCourseSlots = (courseId: string | number, from: string, to: string): Promise<unknown> =>
-  api('POST', `/org/institution/courses/${seg(courseId)}/slots/generate`, { from, to })
-export const generateSlotsForCourses = (courseIds: string[], from: string, to: string): Promise<unknown> =>
-  api('POST', '/org/institution/courses/slots/generate', { course_ids: courseIds, from, to })
+export const generateCourseSlots = async (
+  courseId: string | number,
+  from: string,
+  to: string,
+): Promise<SlotGenerateResult> =>
+  slotGenerateResults(
+    await api('POST', `/org/institution/courses/${seg(courseId)}/slots/generate`, { from, to }),
+  )
+export const generateSlotsForCourses = async (
+  courseIds: string[],
+  from: string,
+  to: string,
+): Promise<SlotGenerateResult> =>
+  slotGenerateResults(
+    await api('POST', '/org/institution/courses/slots/generate', { course_ids: courseIds, from, to }),
+  )
 export const listCourseBranchChanges = async (courseId: string | number): Promise<BranchChanges> =>
   normalizeBranchChanges(await api('GET', `/org/institution/courses/${seg(courseId)}/branch-changes`))
 /** One consumption for many slots: their own values, following their course, or set on the courses. */

@@ -11,15 +11,19 @@ import {
 } from '@/model/data/exportView'
 import { removeWithKey } from './removals'
 import { normalizeBinDetail, type BinDetailItem } from '@/model/data/recycleBinDetail'
+import { parseBranchDeletePreview, type BranchDeletePreview } from '@/model/data/branchDeletePreview'
+import { parseBatchDeletePreview, type DeletePreview } from '@/model/data/classDeletePreview'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
 
-export const instBranchDeletePreview = (branchId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/branches/${seg(branchId)}/delete-preview`, query))
+export const instBranchDeletePreview = async (branchId: string | number): Promise<BranchDeletePreview> =>
+  parseBranchDeletePreview(await api('GET', `/org/institution/branches/${seg(branchId)}/delete-preview`))
 /** What deleting the classes would remove and keep, and which of them are blocked. */
-export const instClassDeletePreview = (classIds: string[]): Promise<unknown> =>
-  api('POST', `/org/institution/classes/delete-preview`, { class_ids: classIds })
+export const instClassDeletePreview = async (classIds: string[]): Promise<DeletePreview> =>
+  parseBatchDeletePreview(
+    await api('POST', `/org/institution/classes/delete-preview`, { class_ids: classIds }),
+  )
 /** Moves an entity into the recycle bin; `lockout` confirms that a branch's deletion locks members out. */
 export const instDeleteEntity = async (
   kind: string | number,

@@ -34,9 +34,12 @@ export const bulkUpdateDivisions = async (ids: string[], settings: Raw): Promise
 
 export const applyFlow = (id: string, body: Raw): Promise<unknown> =>
   api('POST', `/org/divisions/${seg(id)}/apply-flow`, body)
-export const useStage = (id: string, stageId: string): Promise<unknown> =>
-  api('POST', `/org/divisions/${seg(id)}/use-stage`, { stage_id: stageId })
-export const clearFlow = (id: string): Promise<unknown> => api('POST', `/org/divisions/${seg(id)}/clear-flow`)
+export const useStage = async (id: string, stageId: string): Promise<void> => {
+  await api('POST', `/org/divisions/${seg(id)}/use-stage`, { stage_id: stageId })
+}
+export const clearFlow = async (id: string): Promise<void> => {
+  await api('POST', `/org/divisions/${seg(id)}/clear-flow`)
+}
 
 export const downloadImportTemplate = (eventId: string): Promise<Blob> =>
   apiBlob('GET', `/org/events/${seg(eventId)}/divisions/import-template`)

@@ -41,8 +41,9 @@ export async function createEvent(body: Record<string, unknown>): Promise<Event>
   return normalizeEvent(await api('POST', '/org/events', body))
 }
 
-export const updateEvent = (id: string, body: Record<string, unknown>): Promise<unknown> =>
-  api('PATCH', eventPath(id), body)
+export const updateEvent = async (id: string, body: Record<string, unknown>): Promise<void> => {
+  await api('PATCH', eventPath(id), body)
+}
 
 export const setEventRefund = async (id: string, enabled: boolean): Promise<void> => {
   await api('PUT', eventPath(id, '/refund'), { enabled })
@@ -56,7 +57,9 @@ export const publishEvent = async (id: string): Promise<void> => {
 export const setEventArchived = async (id: string, op: 'archive' | 'unarchive' | 'end'): Promise<void> => {
   await api('POST', eventPath(id, `/${op}`))
 }
-export const deleteEvent = (id: string): Promise<unknown> => api('DELETE', eventPath(id))
+export const deleteEvent = async (id: string): Promise<void> => {
+  await api('DELETE', eventPath(id))
+}
 
 export const getEventAccess = async (id: string): Promise<EventAccess> =>
   normalizeEventAccess(await api('GET', eventPath(id, '/my-access')))
@@ -71,8 +74,9 @@ export const listEventDivisions = async (id: string): Promise<unknown[]> =>
 // ---- awards ----
 export const listAwards = async (eventId: string): Promise<Award[]> =>
   itemsOf(await api('GET', eventPath(eventId, '/awards'))).map(normalizeAward)
-export const createAward = (eventId: string, body: AwardBody): Promise<unknown> =>
-  api('POST', eventPath(eventId, '/awards'), body)
+export const createAward = async (eventId: string, body: AwardBody): Promise<void> => {
+  await api('POST', eventPath(eventId, '/awards'), body)
+}
 export const patchAward = async (id: string, body: AwardBody): Promise<void> => {
   await api('PATCH', `/org/awards/${seg(id)}`, body)
 }

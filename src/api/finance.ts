@@ -45,6 +45,8 @@ import {
 } from '@/model/finance/payoutAccounts'
 import { readTopups, type TopupState } from '@/model/finance/topups'
 import { readWithdrawalList, type WithdrawalRow } from '@/model/finance/withdrawals'
+import { membershipOrderList } from '@/model/billing/membershipOrders'
+import { spendRuleViews, type SpendRuleView } from '@/model/billing/spendRules'
 import { submerchantRecords, type SubmerchantRecord } from '@/model/finance/submerchants'
 import { eventFinanceView, type EventFinanceView } from '@/model/finance/eventFinance'
 
@@ -71,8 +73,8 @@ export const getCreditsPackages = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/credits/packages`, query))
 /** The seat-status record with what an entrant who does not pay online costs in each charge mode. */
 export const getCreditsSeatStatus = (): Promise<unknown> => api('GET', '/org/credits/seat-status')
-export const getCreditsSpendRules = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/credits/spend-rules`, query))
+export const getCreditsSpendRules = async (): Promise<SpendRuleView[]> =>
+  spendRuleViews(await api('GET', `/org/credits/spend-rules`))
 export const getEventChargeMode = (eventId: string | number, query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/events/${seg(eventId)}/charge-mode`, query))
 export const getEventChargeModeBrief = (eventId: string | number, query: Query = {}): Promise<unknown> =>
@@ -116,8 +118,8 @@ export const listPayoutSubjects = async (): Promise<PayoutSubject[]> =>
   normalizePayoutSubjectList(await api('GET', `/org/payout-subjects`))
 /** The organisation's membership (the frame's copy lives in the sign-in store). */
 export { getMembership } from './profile'
-export const membershipOrders = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/membership/orders`, query))
+export const membershipOrders = async (): Promise<Record<string, unknown>[]> =>
+  membershipOrderList(await api('GET', `/org/membership/orders`))
 export const membershipPrices = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/membership/prices`, query))
 export const membershipRenew = (body: Raw = {}): Promise<unknown> =>
@@ -146,7 +148,16 @@ export const submerchantStatus = async (query: Query = {}): Promise<SubmerchantR
 export const updateExtraSubject = async (subjectId: string | number, body: Raw): Promise<void> => {
   await api('PATCH', `/org/payout-subjects/extra/${seg(subjectId)}`, body)
 }
-export const withdraw = (body: Raw = {}): Promise<unknown> => api('POST', `/org/withdrawals`, body)
+/** A withdrawal: the amount, from one event's income or one payout account, keyed for its retries. */
+export interface WithdrawBody {
+  amount_cents: number
+  event_id?: string
+  account_id?: string
+  idempotency_key: string
+}
+export const withdraw = async (body: WithdrawBody): Promise<void> => {
+  await api('POST', `/org/withdrawals`, body)
+}
 /** One page of the organisation's withdrawals, income settled offline mixed in. */
 export const listWithdrawals = async (
   page: number,

@@ -27,18 +27,21 @@ export async function loadFlow(id: string): Promise<Flow> {
     layout: isObj(r?.layout) ? (r.layout as Layout) : {},
   }
 }
-export const saveFlowLayout = (id: string, layout: Layout): Promise<unknown> =>
-  api('PATCH', flowPath(id, '/layout'), { layout })
+export const saveFlowLayout = async (id: string, layout: Layout): Promise<void> => {
+  await api('PATCH', flowPath(id, '/layout'), { layout })
+}
 export const addFlowStage = (id: string, body: { name: string; kind: string; is_entry: boolean }) =>
   api<Raw>('POST', flowPath(id, '/stages'), body)
 export const addFlowEdge = (
   id: string,
   body: { from_stage_id: string; to_stage_id: string; rank_from: number; rank_to: number },
 ) => api<Raw>('POST', flowPath(id, '/edges'), body)
-export const saveFlowEdge = (id: string, eid: string, body: Raw): Promise<unknown> =>
-  api('PUT', flowPath(id, `/edges/${seg(eid)}`), body)
-export const deleteFlowEdge = (id: string, eid: string): Promise<unknown> =>
-  api('DELETE', flowPath(id, `/edges/${seg(eid)}`))
+export const saveFlowEdge = async (id: string, eid: string, body: Raw): Promise<void> => {
+  await api('PUT', flowPath(id, `/edges/${seg(eid)}`), body)
+}
+export const deleteFlowEdge = async (id: string, eid: string): Promise<void> => {
+  await api('DELETE', flowPath(id, `/edges/${seg(eid)}`))
+}
 export const bindDivisionFlow = async (divisionId: string, flowId: string): Promise<void> => {
   await api('PATCH', `/org/divisions/${seg(divisionId)}/flow`, { flow_id: flowId })
 }
@@ -92,7 +95,9 @@ export const deleteTemplateStage = async (id: string, sid: string): Promise<void
 }
 export const addTemplateEdge = async (id: string, body: Raw): Promise<string> =>
   idOf(await api('POST', tplPath(id, '/edges'), body))
-export const saveTemplateEdge = (id: string, eid: string, body: Raw): Promise<unknown> =>
-  api('PUT', tplPath(id, `/edges/${seg(eid)}`), body)
-export const deleteTemplateEdge = (id: string, eid: string): Promise<unknown> =>
-  api('DELETE', tplPath(id, `/edges/${seg(eid)}`))
+export const saveTemplateEdge = async (id: string, eid: string, body: Raw): Promise<void> => {
+  await api('PUT', tplPath(id, `/edges/${seg(eid)}`), body)
+}
+export const deleteTemplateEdge = async (id: string, eid: string): Promise<void> => {
+  await api('DELETE', tplPath(id, `/edges/${seg(eid)}`))
+}

@@ -1,5 +1,6 @@
 // Server calls of the application frame and of organisation entry.
 import { api } from './client'
+import { normalizeSeatNegativeState, type SeatNegativeState } from '@/model/billing/creditsOwed'
 
 /** Path of the unread counts of the message centre's sources (written beside its handler in server/). */
 const MESSAGE_UNREAD_PATH = '/org/message-unread'
@@ -30,8 +31,8 @@ export function getCreditsStatus(): Promise<CreditsStatus> {
 }
 
 /** Whether the organisation owes credits and which events that unpublished. */
-export function getSeatNegativeState(): Promise<unknown> {
-  return api<unknown>('GET', '/org/credits/seat-negative')
+export async function getSeatNegativeState(): Promise<SeatNegativeState> {
+  return normalizeSeatNegativeState(await api('GET', '/org/credits/seat-negative'))
 }
 
 /** Pending approvals; the branch goes into the query only when one is given. */
@@ -53,8 +54,9 @@ export function listOrgBranches(): Promise<{ items?: unknown[] }> {
 
 /** Unread counts of the message centre's sources, by source; anything but a positive count is zero. */
 /** The member opened a source's tab: the server stops counting what it showed on this member's badge. */
-export const markUnreadSeen = (source: string): Promise<unknown> =>
-  api('POST', `${MESSAGE_UNREAD_PATH}/seen`, { source })
+export const markUnreadSeen = async (source: string): Promise<void> => {
+  await api('POST', `${MESSAGE_UNREAD_PATH}/seen`, { source })
+}
 
 export async function fetchUnreadCounts(): Promise<Record<string, number>> {
   const reply = await api<{ counts?: unknown }>('GET', MESSAGE_UNREAD_PATH)

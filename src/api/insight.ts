@@ -2,6 +2,7 @@
 // Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob } from './client'
+import { normalizeBranchHealth, type BranchHealth } from '@/model/insight/branchHealth'
 import { seg, withBranchParam, withQuery, withScopeQuery, type Query } from './paths'
 import type { AssetsAnswer, ChurnListAnswer } from '@/model/insight/insightStudents'
 import type {
@@ -179,8 +180,8 @@ export const loadChurnMonthly = (branchId = ''): Promise<{ months?: ChurnMonth[]
     'GET',
     withQuery('/org/institution/insight/churn-rate/monthly', withBranchParam({ months: 12 }, branchId)),
   )
-export const loadBranchHealth = (branchId = ''): Promise<unknown> =>
-  api('GET', withScopeQuery('/org/institution/insight/branch-health', branchId))
+export const loadBranchHealth = async (branchId = ''): Promise<BranchHealth> =>
+  normalizeBranchHealth(await api('GET', withScopeQuery('/org/institution/insight/branch-health', branchId)))
 
 /** The money of a range: `range`, `from`/`to` for custom, `branch_id`; the query the drill-down reuses. */
 export const loadCashflowFigures = (query: Record<string, string>): Promise<CashflowFigures> =>

@@ -2,6 +2,8 @@
 // Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api } from './client'
+import { readFinalizeList, type FinalizeEvent } from '@/model/leagues/seasonFinalize'
+import { readContacts, type SeasonContacts } from '@/model/leagues/standingsContacts'
 import { seg, withQuery, type Query } from './paths'
 import { listEvents } from './events'
 import type { Event } from '@/model/events/eventRecord'
@@ -51,8 +53,8 @@ export const seasonSetDivisionAlias = async (seasonId: string | number, body: Ra
 export const seasonStandings = (seasonId: string | number, query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/seasons/${seg(seasonId)}/standings`, query))
 /** The participants' contact details per league division, for the workbook; 403 without the export right. */
-export const seasonStandingsExportContacts = (seasonId: string | number): Promise<unknown> =>
-  api('GET', `/org/seasons/${seg(seasonId)}/standings/contacts`)
+export const seasonStandingsExportContacts = async (seasonId: string | number): Promise<SeasonContacts> =>
+  readContacts(await api('GET', `/org/seasons/${seg(seasonId)}/standings/contacts`))
 export const seasonStandingsOptions = (
   seasonId: string | number,
   query: Query = {},
@@ -176,8 +178,16 @@ export async function listEveryEvent(): Promise<Event[]> {
 
 // ---- finalising the season's scored stages ----
 /** The season's scored stages (of one event when given) with what finalising them needs to know. */
-export const seasonFinalizeStages = (seasonId: string | number, eventId = ''): Promise<unknown> =>
-  api('GET', withQuery(`/org/seasons/${seg(seasonId)}/finalize-stages`, eventId ? { event_id: eventId } : {}))
+export const seasonFinalizeStages = async (
+  seasonId: string | number,
+  eventId = '',
+): Promise<FinalizeEvent[]> =>
+  readFinalizeList(
+    await api(
+      'GET',
+      withQuery(`/org/seasons/${seg(seasonId)}/finalize-stages`, eventId ? { event_id: eventId } : {}),
+    ),
+  )
 export const finalizeSeasonStage = async (seasonId: string | number, stageId: string): Promise<void> => {
   await api('POST', `/org/seasons/${seg(seasonId)}/finalize-stages/${seg(stageId)}/finalize`)
 }

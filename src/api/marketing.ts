@@ -95,7 +95,9 @@ export const setCampaignStatus = async (id: Id, status: 'active' | 'paused'): Pr
   await api('PATCH', `/org/campaigns/${seg(id)}`, { status })
 }
 
-export const deleteCampaign = (id: Id): Promise<unknown> => api('DELETE', `/org/campaigns/${seg(id)}`)
+export const deleteCampaign = async (id: Id): Promise<void> => {
+  await api('DELETE', `/org/campaigns/${seg(id)}`)
+}
 
 // ---- bundles ----
 
@@ -109,7 +111,9 @@ export const createBundle = async (eventId: Id, body: BundleBody): Promise<void>
 export const updateBundle = async (id: Id, body: BundleBody): Promise<void> => {
   await api('PATCH', `/org/bundles/${seg(id)}`, body)
 }
-export const deleteBundle = (id: Id): Promise<unknown> => api('DELETE', `/org/bundles/${seg(id)}`)
+export const deleteBundle = async (id: Id): Promise<void> => {
+  await api('DELETE', `/org/bundles/${seg(id)}`)
+}
 export async function copyBundle(id: Id): Promise<string> {
   const r = await api<{ id?: unknown } | null>('POST', `/org/bundles/${seg(id)}/copy`)
   return r?.id === undefined || r.id === null ? '' : String(r.id)

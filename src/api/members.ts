@@ -2,6 +2,12 @@
 // Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob } from './client'
+import {
+  normalizeChanges,
+  normalizeParticipations,
+  type PartnerMemberChange,
+  type PartnerMemberParticipation,
+} from '@/model/partner/partnerMemberHistory'
 import { seg, withQuery, type Query } from './paths'
 import { removeWithKey } from './removals'
 import {
@@ -17,12 +23,12 @@ import { normalizeOwnMembership, type OwnMembership } from '@/model/partner/ownM
 type Raw = Record<string, unknown>
 export const myPartnerMembership = async (query: Query = {}): Promise<OwnMembership | null> =>
   normalizeOwnMembership(await api('GET', withQuery(`/org/partner/membership`, query)))
-export const partnerMemberChanges = (memberOrgId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/partner/members/${seg(memberOrgId)}/changes`, query))
-export const partnerMemberParticipations = (
+export const partnerMemberChanges = async (memberOrgId: string | number): Promise<PartnerMemberChange[]> =>
+  normalizeChanges(await api('GET', `/org/partner/members/${seg(memberOrgId)}/changes`))
+export const partnerMemberParticipations = async (
   memberOrgId: string | number,
-  query: Query = {},
-): Promise<unknown> => api('GET', withQuery(`/org/partner/members/${seg(memberOrgId)}/participations`, query))
+): Promise<PartnerMemberParticipation[]> =>
+  normalizeParticipations(await api('GET', `/org/partner/members/${seg(memberOrgId)}/participations`))
 export const partnerMembers = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/partner/members`, query))
 export const partnerShareStatements = (query: Query = {}): Promise<unknown> =>

@@ -52,20 +52,29 @@ export const updateOnlineCourse = async (id: Id, basics: OnlineCourseBasics): Pr
 export const createCourseChapter = async (id: Id, title: string): Promise<string> =>
   idOf(await api('POST', coursePath(id, '/chapters'), { title }))
 
-export const renameCourseChapter = (id: Id, chapterId: Id, title: string): Promise<unknown> =>
-  api('PUT', chapterPath(id, chapterId), { title })
+export const renameCourseChapter = async (id: Id, chapterId: Id, title: string): Promise<void> => {
+  await api('PUT', chapterPath(id, chapterId), { title })
+}
 
-export const deleteCourseChapter = (id: Id, chapterId: Id): Promise<unknown> =>
-  api('DELETE', chapterPath(id, chapterId))
+export const deleteCourseChapter = async (id: Id, chapterId: Id): Promise<void> => {
+  await api('DELETE', chapterPath(id, chapterId))
+}
 
 export const createCourseSection = async (id: Id, chapterId: Id, title: string): Promise<string> =>
   idOf(await api('POST', chapterPath(id, chapterId, '/sections'), { title }))
 
-export const renameCourseSection = (id: Id, chapterId: Id, sectionId: Id, title: string): Promise<unknown> =>
-  api('PUT', sectionPath(id, chapterId, sectionId), { title })
+export const renameCourseSection = async (
+  id: Id,
+  chapterId: Id,
+  sectionId: Id,
+  title: string,
+): Promise<void> => {
+  await api('PUT', sectionPath(id, chapterId, sectionId), { title })
+}
 
-export const deleteCourseSection = (id: Id, chapterId: Id, sectionId: Id): Promise<unknown> =>
-  api('DELETE', sectionPath(id, chapterId, sectionId))
+export const deleteCourseSection = async (id: Id, chapterId: Id, sectionId: Id): Promise<void> => {
+  await api('DELETE', sectionPath(id, chapterId, sectionId))
+}
 
 export const reorderOnlineCourse = async (id: Id, order: CourseReorderBody): Promise<void> => {
   await api('PUT', coursePath(id, '/reorder'), order)

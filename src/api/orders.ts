@@ -3,7 +3,19 @@
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
-import type { ShippingAddress } from '@/model/orders/orderRecord'
+import type { OrderChange, ShippingAddress, shipBody } from '@/model/orders/orderRecord'
+import {
+  readBatchRefundOutcome,
+  readFulfilmentReply,
+  readOrderChanges,
+  readOrderIds,
+  readRedeemLogPage,
+  readSkuChangePreview,
+  type FulfilmentReply,
+  type RedeemLogPage,
+  type SkuChangePreview,
+} from '@/model/orders/orderReplies'
+import { readPersonCheckin, type PersonCheckin } from '@/model/entries/personCheckin'
 import { seatChargeConfirmedPath } from '@/model/billing/seatCharge'
 import {
   parseMerchRedeemSummary,
@@ -21,8 +33,11 @@ export const changeItemSku = async (
 ): Promise<void> => {
   await api('POST', `/org/orders/${seg(orderId)}/items/${seg(itemId)}/sku`, body)
 }
-export const checkinPersonByUserId = (eventId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/events/${seg(eventId)}/checkin/by-user`, body)
+export const checkinPersonByUserId = async (
+  eventId: string | number,
+  body: { user_id: string },
+): Promise<PersonCheckin> =>
+  readPersonCheckin(await api('POST', `/org/events/${seg(eventId)}/checkin/by-user`, body))
 /** The export request: the list's filter query, the layout, and the chosen ids (none: every match). */
 export interface OrderExportRequest {
   query: Query
@@ -35,8 +50,8 @@ export const getInvitedGuestOptions = (entryId: string | number, query: Query = 
   api<Raw>('GET', withQuery(`/org/entries/${seg(entryId)}/invited-guest/options`, query))
 export const getOrgEntry = (entryId: string | number, query: Query = {}): Promise<Raw> =>
   api<Raw>('GET', withQuery(`/org/entries/${seg(entryId)}`, query))
-export const listOrderChanges = (orderId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/orders/${seg(orderId)}/changes`, query))
+export const listOrderChanges = async (orderId: string | number): Promise<OrderChange[]> =>
+  readOrderChanges(await api('GET', `/org/orders/${seg(orderId)}/changes`))
 export const merchRedeemSummary = async (query: Query = {}): Promise<MerchRedeemSummary> =>
   parseMerchRedeemSummary(await api('GET', withQuery(`/org/merch/redeem-summary`, query)))
 export const orderDetail = (orderId: string | number, query: Query = {}): Promise<Raw | null> =>
@@ -56,8 +71,8 @@ export const markOrderPaid = (
     'POST',
     seatChargeConfirmedPath(`/org/orders/${seg(orderId)}/mark-paid`, confirmed),
   )
-export const orderIds = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/orders/ids`, query))
+export const orderIds = async (query: Query = {}): Promise<{ ids: string[] }> =>
+  readOrderIds(await api('GET', withQuery(`/org/orders/ids`, query)))
 export const orgProduct = (productId: string | number, query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/products/${seg(productId)}`, query))
 /** Asks the payment provider about the order's refund in flight. */
@@ -72,42 +87,50 @@ export interface OrgRefundBody {
   /** the same key for a retry of the same refund (see refundKeyKeeper); a refund without one is refused */
   idempotency_key: string
 }
-export const orgRefund = (orderId: string | number, body: OrgRefundBody): Promise<unknown> =>
-  api('POST', `/org/orders/${seg(orderId)}/refund`, body)
-export const pickupOrder = (orderId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/orders/${seg(orderId)}/pickup`, body)
-export const previewItemSkuChange = (
+export const orgRefund = async (orderId: string | number, body: OrgRefundBody): Promise<void> => {
+  await api('POST', `/org/orders/${seg(orderId)}/refund`, body)
+}
+export const pickupOrder = async (orderId: string | number): Promise<FulfilmentReply> =>
+  readFulfilmentReply(await api('POST', `/org/orders/${seg(orderId)}/pickup`, {}))
+export const previewItemSkuChange = async (
   orderId: string | number,
   itemId: string | number,
-  body: Raw = {},
-): Promise<unknown> => api('POST', `/org/orders/${seg(orderId)}/items/${seg(itemId)}/sku/preview`, body)
-export const redeemLogs = (
+  body: { sku_id: string },
+): Promise<SkuChangePreview> =>
+  readSkuChangePreview(
+    await api('POST', `/org/orders/${seg(orderId)}/items/${seg(itemId)}/sku/preview`, body),
+  )
+export const redeemLogs = async (
   eventId: string | number,
   opts: { orderId?: string | number; pageSize?: number } = {},
-): Promise<unknown> =>
-  api(
-    'GET',
-    withQuery(`/org/events/${seg(eventId)}/redeem-logs`, {
-      order_id: opts.orderId,
-      page_size: opts.pageSize,
-    }),
+): Promise<RedeemLogPage> =>
+  readRedeemLogPage(
+    await api(
+      'GET',
+      withQuery(`/org/events/${seg(eventId)}/redeem-logs`, {
+        order_id: opts.orderId,
+        page_size: opts.pageSize,
+      }),
+    ),
   )
-export const refundBatch = (body: {
+export const refundBatch = async (body: {
   ids: string[]
   cancel_registration: boolean
   /** only the top-up check of the whole batch, before it is sent in parts */
   check_only?: boolean
-}): Promise<unknown> => api('POST', `/org/orders/refund-batch`, body)
-export const refundSummary = (orderId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/orders/${seg(orderId)}/refund-summary`, query))
+}): Promise<{ ok: number; failed: number }> =>
+  readBatchRefundOutcome(await api('POST', `/org/orders/refund-batch`, body))
 /** Undoes the use of a ticket, by its code, within its event. */
 export const revokeTicket = async (eventId: string | number, code: string): Promise<void> => {
   await api('POST', `/org/events/${seg(eventId)}/tickets/revoke`, { code })
 }
 export const setInvitedGuest = (entryId: string | number, body: Raw = {}): Promise<Raw> =>
   api<Raw>('PUT', `/org/entries/${seg(entryId)}/invited-guest`, body)
-export const shipOrder = (orderId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/orders/${seg(orderId)}/ship`, body)
+export const shipOrder = async (
+  orderId: string | number,
+  body: ReturnType<typeof shipBody>,
+): Promise<FulfilmentReply> =>
+  readFulfilmentReply(await api('POST', `/org/orders/${seg(orderId)}/ship`, body))
 export const supplementShippingAddress = async (
   orderId: string | number,
   body: ShippingAddress,

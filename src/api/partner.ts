@@ -23,12 +23,6 @@ const objects = (v: unknown): Raw[] =>
 
 // ---- inviting organisation ----
 
-export const createPartnerInvite = (form: Record<string, unknown>): Promise<unknown> =>
-  api('POST', '/org/partner/members', form)
-
-export const checkPartnerInviteContact = (contact: string): Promise<unknown> =>
-  api('GET', `/org/partner/invite-contact-check?${new URLSearchParams({ contact })}`)
-
 export const remindPartnerInvite = async (id: string | number): Promise<void> => {
   await api('POST', `/org/partner/invites/${seg(id)}/remind`)
 }
@@ -140,7 +134,10 @@ export interface ContactCheckAnswer {
 }
 
 export async function checkContact(contact: string): Promise<ContactCheckAnswer> {
-  const r = (await checkPartnerInviteContact(contact)) as Raw | null
+  const r = await api<Raw | null>(
+    'GET',
+    `/org/partner/invite-contact-check?${new URLSearchParams({ contact })}`,
+  )
   return { valid: r?.valid === true, registered: r?.registered === true }
 }
 
@@ -150,6 +147,6 @@ export interface CreateInviteAnswer {
 }
 
 export async function sendPartnerInvite(body: Record<string, unknown>): Promise<CreateInviteAnswer> {
-  const r = (await createPartnerInvite(body)) as Raw | null
+  const r = await api<Raw | null>('POST', '/org/partner/members', body)
   return { registered: r?.registered === true, email_sent: r?.email_sent === true }
 }

@@ -1,5 +1,13 @@
 // Server calls of products: the organisation's products and their SKUs, their events, and the SKU batch.
 import { api } from './client'
+import {
+  normalizeAppListing,
+  normalizeMerchShopReply,
+  readMerchShop,
+  type AppListing,
+  type MerchShop,
+  type MerchShopChange,
+} from '@/model/products/salesChannelReplies'
 import { orgProduct } from './orders'
 import { seg, withQuery } from './paths'
 import {
@@ -68,13 +76,15 @@ export const deleteProduct = async (id: string): Promise<void> => {
 export const setProductCashier = (id: string, body: CashierChannelBody): Promise<unknown> =>
   api('PUT', productPath(id, '/cashier'), body)
 /** Sends the product to the app listing review (listed) or takes it off; answers the listing. */
-export const setProductAppListing = (id: string, listed: boolean): Promise<unknown> =>
-  api('PUT', productPath(id, '/app-listing'), { listed } satisfies AppListingBody)
+export const setProductAppListing = async (id: string, listed: boolean): Promise<AppListing> =>
+  normalizeAppListing(await api('PUT', productPath(id, '/app-listing'), { listed } satisfies AppListingBody))
 /** Shows the product through the organisation's merchandise shop, or hides it. */
-export const setProductMerchShop = (id: string, visible: boolean): Promise<unknown> =>
-  api('PUT', productPath(id, '/merch-shop'), { visible } satisfies MerchShopBody)
+export const setProductMerchShop = async (id: string, visible: boolean): Promise<MerchShopChange> =>
+  normalizeMerchShopReply(
+    await api('PUT', productPath(id, '/merch-shop'), { visible } satisfies MerchShopBody),
+  )
 /** The organisation's merchandise shop: the event set as the shop, else the events that may be it. */
-export const getMerchShop = (): Promise<unknown> => api('GET', '/org/merch-shop')
+export const getMerchShop = async (): Promise<MerchShop> => readMerchShop(await api('GET', '/org/merch-shop'))
 export const setMerchShop = async (eventId: string): Promise<void> => {
   await api('PUT', '/org/merch-shop', { event_id: eventId })
 }

@@ -3,6 +3,7 @@
 import { api } from './client'
 import { withQuery } from './paths'
 import { normalizeBindings, readMe, type Bindings, type Me } from '@/model/profile/profileView'
+import { statsAdminCount } from '@/model/members/adminCount'
 
 export const getMe = async (): Promise<Me> => readMe(await api('GET', '/me'))
 
@@ -31,8 +32,9 @@ export const saveDisplayName = async (displayName: string): Promise<void> => {
 }
 
 /** The first page of the member list, whose `stats` count the organisation's administrators. */
-export const memberListFirstPage = (): Promise<unknown> =>
-  api('GET', withQuery('/org/members', { page: 1, page_size: 20 }))
+/** The organisation's administrator count from the member list's statistics; null when it gives none. */
+export const memberListFirstPage = async (): Promise<number | null> =>
+  statsAdminCount(await api('GET', withQuery('/org/members', { page: 1, page_size: 20 })))
 
 /** Sends the leave code by SMS to the bound phone; a 429 refusal carries `retry_after` in its payload. */
 export const sendLeaveCode = async (): Promise<void> => {

@@ -1,7 +1,10 @@
 // Competition stages, flows and scoring templates; the event's staff.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob, apiForm } from './client'
-import { seg, withQuery, type Query } from './paths'
+import { awardResults, type AwardResult } from '@/model/stages/awardResults'
+import { execAwards, execRoster, type ExecRosterRow, type StageAwards } from '@/model/stages/stageExecReplies'
+import { normalizeUsage, type FormTemplateUsage } from '@/model/templates/formTemplateUsage'
+import { seg, withQuery } from './paths'
 import { presetWord, wordedPreset } from './presetWords'
 import { normalizeStage, type Stage } from '@/model/stages/stageRecord'
 import {
@@ -38,8 +41,8 @@ const eventPath = (id: string, rest = ''): string => `/org/events/${seg(id)}${re
 const stagePath = (id: string, rest = ''): string => `/org/stages/${seg(id)}${rest}`
 const staffPath = (id: string, rest = ''): string => `/org/staff/${seg(id)}${rest}`
 
-export const formTemplateUsages = (templateId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/form-templates/${seg(templateId)}/usages`, query))
+export const formTemplateUsages = async (templateId: string | number): Promise<FormTemplateUsage> =>
+  normalizeUsage(await api('GET', `/org/form-templates/${seg(templateId)}/usages`))
 export const syncFormTemplate = async (templateId: string | number, body: Raw = {}): Promise<void> => {
   await api('POST', `/org/form-templates/${seg(templateId)}/sync`, body)
 }
@@ -83,7 +86,9 @@ export async function saveStageOrder(
 export const createStage = async (eventId: string, name: string): Promise<void> => {
   await api('POST', eventPath(eventId, '/stages'), { name })
 }
-export const deleteStage = (id: string): Promise<unknown> => api('DELETE', stagePath(id))
+export const deleteStage = async (id: string): Promise<void> => {
+  await api('DELETE', stagePath(id))
+}
 export const renameStage = async (id: string, name: string): Promise<void> => {
   await api('PUT', stagePath(id), { name })
 }
@@ -130,10 +135,12 @@ export async function addStaff(eventId: string, body: Raw): Promise<{ id: string
 }
 /** `dropMarks` (here and below) says yes to a change that takes a judge's marks out of an open stage's
  *  ranking, refused `judge_marks_dropped` without it. */
-export const updateStaff = (id: string, body: Raw, dropMarks = false): Promise<unknown> =>
-  api('PATCH', staffPath(id), dropMarks ? { ...body, drop_marks: true } : body)
-export const removeStaff = (id: string, dropMarks = false): Promise<unknown> =>
-  removeWithKey(staffPath(id), dropMarks ? { drop_marks: '1' } : {})
+export const updateStaff = async (id: string, body: Raw, dropMarks = false): Promise<void> => {
+  await api('PATCH', staffPath(id), dropMarks ? { ...body, drop_marks: true } : body)
+}
+export const removeStaff = async (id: string, dropMarks = false): Promise<void> => {
+  await removeWithKey(staffPath(id), dropMarks ? { drop_marks: '1' } : {})
+}
 export async function createStaffInvite(id: string): Promise<string> {
   const r = await api<Raw>('POST', staffPath(id, '/invite'))
   return typeof r?.invite_code === 'string' ? r.invite_code : ''
@@ -146,8 +153,12 @@ export async function staffStageIds(id: string): Promise<string[]> {
   const r = await api<Raw>('GET', staffPath(id, '/stages'))
   return Array.isArray(r?.stage_ids) ? r.stage_ids.map(String) : []
 }
-export const setStaffStages = (id: string, stageIds: string[], dropMarks = false): Promise<unknown> =>
-  api('PUT', staffPath(id, '/stages'), { stage_ids: stageIds, ...(dropMarks ? { drop_marks: true } : {}) })
+export const setStaffStages = async (id: string, stageIds: string[], dropMarks = false): Promise<void> => {
+  await api('PUT', staffPath(id, '/stages'), {
+    stage_ids: stageIds,
+    ...(dropMarks ? { drop_marks: true } : {}),
+  })
+}
 
 // ---- clearing results ----
 const clearBase = (scope: 'event' | 'stage', id: string): string =>
@@ -209,10 +220,10 @@ export const loadAwardRule = (eventId: string): Promise<unknown> =>
 export const saveAwardRule = async (eventId: string, body: Raw): Promise<void> => {
   await api('PUT', eventPath(eventId, '/awards/rule'), body)
 }
-export const computeAwards = (eventId: string, body: Raw): Promise<unknown> =>
-  api('POST', eventPath(eventId, '/awards/compute'), body)
-export const confirmAwards = (eventId: string, body: Raw): Promise<unknown> =>
-  api('POST', eventPath(eventId, '/awards/confirm'), body)
+export const computeAwards = async (eventId: string, body: Raw): Promise<AwardResult[]> =>
+  awardResults(await api('POST', eventPath(eventId, '/awards/compute'), body))
+export const confirmAwards = async (eventId: string, body: Raw): Promise<AwardResult[]> =>
+  awardResults(await api('POST', eventPath(eventId, '/awards/confirm'), body))
 export const stageDivisions = (eventId: string): Promise<unknown> =>
   api('GET', eventPath(eventId, '/stage-divisions'))
 export const eventDivisionTree = (eventId: string): Promise<unknown> =>
@@ -227,15 +238,18 @@ export async function participantPage(
 }
 
 // ---- stage execution ----
-export const stageRosterRaw = (id: string): Promise<unknown> => api('GET', stagePath(id, '/roster'))
+export const stageRosterRaw = async (id: string): Promise<ExecRosterRow[]> =>
+  execRoster(await api('GET', stagePath(id, '/roster')))
 export const stageMatches = (id: string): Promise<unknown> => api('GET', stagePath(id, '/matches'))
-export const stageAwards = (id: string): Promise<unknown> => api('GET', stagePath(id, '/awards'))
+export const stageAwards = async (id: string): Promise<StageAwards> =>
+  execAwards(await api('GET', stagePath(id, '/awards')))
 export async function initStageRoster(id: string): Promise<number> {
   const r = await api<Raw>('POST', stagePath(id, '/roster/init'))
   return typeof r?.added === 'number' ? r.added : 0
 }
-export const generateMatches = (id: string, body?: Record<string, unknown>): Promise<unknown> =>
-  api('POST', stagePath(id, '/matches/generate'), body)
+export const generateMatches = async (id: string, body?: Record<string, unknown>): Promise<void> => {
+  await api('POST', stagePath(id, '/matches/generate'), body)
+}
 /** Records a match's winner; `correct` changes a decided one (refused `match_decided` without it). */
 export const recordMatchResult = (matchId: string, winner: string, correct = false): Promise<unknown> =>
   api('POST', `/org/matches/${seg(matchId)}/result`, {
@@ -246,8 +260,9 @@ export const clearMatchResult = async (matchId: string): Promise<void> => {
   await api('DELETE', `/org/matches/${seg(matchId)}/result`)
 }
 /** Takes back a Swiss round's pairings (its latest, none of it played) -> { round, removed }. */
-export const takeBackRound = (id: string, round: number): Promise<unknown> =>
-  api('DELETE', stagePath(id, `/rounds/${round}`))
+export const takeBackRound = async (id: string, round: number): Promise<void> => {
+  await api('DELETE', stagePath(id, `/rounds/${round}`))
+}
 export const saveJudgeScores = async (id: string, body: Raw): Promise<void> => {
   await api('POST', stagePath(id, '/scores'), body)
 }

@@ -1,10 +1,16 @@
 // Server calls of the student poster settings.
 import { api } from './client'
-import type { StudentPosterBody } from '../../shared/studentPoster'
+import {
+  normalizePosterSettings,
+  type StudentPosterBody,
+  type StudentPosterSettings,
+} from '../../shared/studentPoster'
 
 const PATH = '/org/institution/poster/settings'
 
-/** The stored settings as the server sends them; the page normalises them. */
-export const getPosterSettings = (): Promise<unknown> => api('GET', PATH)
+/** The stored settings, defaults filled in. */
+export const getPosterSettings = async (): Promise<StudentPosterSettings> =>
+  normalizePosterSettings(await api('GET', PATH))
 
-export const savePosterSettings = (body: StudentPosterBody): Promise<unknown> => api('PUT', PATH, body)
+export const savePosterSettings = async (body: StudentPosterBody): Promise<StudentPosterSettings> =>
+  normalizePosterSettings(await api('PUT', PATH, body))

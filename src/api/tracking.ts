@@ -77,7 +77,9 @@ export async function updateTrackingTask(
   return { removed_members: Number.isFinite(n) && n > 0 ? n : 0 }
 }
 
-export const publishTrackingTask = (id: string): Promise<unknown> => api('POST', taskPath(id, '/publish'))
+export const publishTrackingTask = async (id: string): Promise<void> => {
+  await api('POST', taskPath(id, '/publish'))
+}
 export const endTrackingTask = async (id: string): Promise<void> => {
   await api('POST', taskPath(id, '/end'))
 }

@@ -2,11 +2,7 @@
 // tick that changes whenever the organisation's credits change.
 import { ref } from 'vue'
 import { getSeatNegativeState } from '@/api/frame'
-import {
-  EMPTY_SEAT_STATE,
-  normalizeSeatNegativeState,
-  type SeatNegativeState,
-} from '@/model/billing/creditsOwed'
+import { EMPTY_SEAT_STATE, type SeatNegativeState } from '@/model/billing/creditsOwed'
 import { registerOrgScopedReset } from '@/stores/resetOrgScoped'
 
 export const seatNegativeState = ref<SeatNegativeState>(EMPTY_SEAT_STATE)
@@ -17,8 +13,8 @@ let generation = 0
 export async function refreshSeatNegativeState(): Promise<void> {
   const mine = ++generation
   try {
-    const reply = await getSeatNegativeState()
-    if (mine === generation) seatNegativeState.value = normalizeSeatNegativeState(reply)
+    const state = await getSeatNegativeState()
+    if (mine === generation) seatNegativeState.value = state
   } catch {
     // the banner keeps what it showed; the next refresh tries again
   }

@@ -588,6 +588,20 @@ export const cardOpReviewNotice = (t: (key: string) => string): string =>
 export const isReasonMissing = (route: SubmitRoute, note: unknown): boolean =>
   route === 'review' && scalarText(note).trim() === ''
 
+/** What submitting a card operation answers: the request it filed for review, or the change it made at once. */
+export interface CardOpSubmitReply {
+  submitted_for_review: boolean
+  request: CardOpRequest | null
+  change: Raw | null
+}
+
+export function readCardOpSubmitReply(reply: unknown): CardOpSubmitReply {
+  const r = recordOf(reply)
+  const request = normalizeCardOpRequest(r.request)
+  const change = isObj(r.change) ? r.change : null
+  return { submitted_for_review: r.submitted_for_review === true || request !== null, request, change }
+}
+
 /** A submit reply that filed a request carries it (`request` with an id) or `submitted_for_review` true. */
 export function isSubmittedForReview(reply: unknown): boolean {
   const r = recordOf(reply)

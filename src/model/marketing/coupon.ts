@@ -6,6 +6,7 @@ import { decimalTextToHundredths, groupedYuanText, yuanTextToCents } from '@/uti
 import { pickerToIso, toPickerDateTime } from '@/utils/businessClock'
 import { centsToYuan, formatCents } from '@/utils/money'
 import { numberOnly as count0, trimmedText as text } from '@/utils/record'
+import { normalizePagedList } from '@/utils/listQuery'
 
 export type DiscountType = 'full_reduction' | 'percent' | 'flat'
 export const DISCOUNT_TYPES: readonly DiscountType[] = ['full_reduction', 'percent', 'flat']
@@ -34,6 +35,15 @@ export interface Coupon {
   discount_total_cents?: number
   discounted_gmv_cents?: number
 }
+
+/** One page of a branch's card coupons, or all of them when the list came unpaged (`paginated` false). */
+export interface CouponPage {
+  items: Coupon[]
+  total: number
+  paginated: boolean
+}
+
+export const readCouponPage = (reply: unknown): CouponPage => normalizePagedList<Coupon>(reply)
 
 /** The form: amounts as the yuan text typed, quantities as numbers (null for none). */
 export interface CouponForm {

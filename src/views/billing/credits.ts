@@ -136,41 +136,7 @@ export function normalizeLedgerPage(reply: unknown): { rows: LedgerRow[]; total:
   return { rows, total: Number.isFinite(total) ? total : 0 }
 }
 
-export interface SpendRuleView {
-  key: string
-  category: 'seat' | 'event'
-  name:
-    | { key: 'credits.ruleEnrollSeat' | 'credits.ruleEnrollSeatCredits' | 'credits.ruleEventCertificate' }
-    | { text: string }
-  cost: number | null
-  was: number | null
-}
-
-/** The metered spend rules the page shows: seat and event rules, in the server's order. */
-export function spendRuleViews(reply: unknown): SpendRuleView[] {
-  const items = Array.isArray(reply)
-    ? reply
-    : Array.isArray((reply as { items?: unknown })?.items)
-      ? ((reply as { items: unknown[] }).items as unknown[])
-      : []
-  return items.flatMap((raw) => {
-    const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
-    const category = r.category
-    if (category !== 'seat' && category !== 'event') return []
-    const key = text(r.item_key)
-    const name: SpendRuleView['name'] =
-      key === 'enroll_seat'
-        ? // a seat rule prices one charge mode: the line names it, as the other mode charges otherwise
-          { key: r.charge_mode === 'credits' ? 'credits.ruleEnrollSeatCredits' : 'credits.ruleEnrollSeat' }
-        : key === 'event_certificate'
-          ? { key: 'credits.ruleEventCertificate' }
-          : { text: text(r.label) || key }
-    const cost = typeof r.cost === 'number' && Number.isFinite(r.cost) ? r.cost : null
-    const was =
-      cost !== null && typeof r.original_cost === 'number' && r.original_cost > cost ? r.original_cost : null
-    return [{ key, category, name, cost, was }]
-  })
-}
+export { spendRuleViews, type SpendRuleView } from '@/model/billing/spendRules'
 
 // --- packs and orders ---
 

@@ -275,10 +275,6 @@ export const MEMBERSHIP_ORDER_STATUS = {
   refunded: { key: 'membershipRenew.orderRefunded', tag: 'info' },
 } as const
 
-/** The membership orders of a reply that is an object with `items` or a bare list. */
-export const membershipOrderList = (reply: unknown): Raw[] =>
-  (Array.isArray(reply) ? reply : Array.isArray(obj(reply).items) ? (obj(reply).items as unknown[]) : []).map(
-    obj,
-  )
+export { membershipOrderList } from '@/model/billing/membershipOrders'
 
 export const orderRef = (o: Raw): string => text(o.id ?? o.order_id)

@@ -91,7 +91,11 @@ beforeEach(async () => {
     remaining_times_x100: 1300,
   })
   api.readServiceTeachers.mockResolvedValue({ items: [] })
-  api.cardTransferBranchExecute.mockResolvedValue({ change: { id: 'c1' } })
+  api.cardTransferBranchExecute.mockResolvedValue({
+    submitted_for_review: false,
+    request: null,
+    change: { id: 'c1' },
+  })
   ui.confirm.mockResolvedValue('confirm')
 })
 
@@ -181,7 +185,11 @@ describe('branch transfer screen', () => {
       wrapper.find('[data-testid="branch-transfer-other-o1"] input').attributes('disabled'),
     ).toBeDefined()
 
-    api.cardTransferBranchExecute.mockResolvedValueOnce({ request: { id: 'r1', kind: 'transfer_branch' } })
+    api.cardTransferBranchExecute.mockResolvedValueOnce({
+      submitted_for_review: true,
+      request: { id: 'r1', kind: 'transfer_branch' },
+      change: null,
+    })
     await submit.trigger('click')
     await flushPromises()
     expect(api.cardTransferBranchExecute.mock.calls[1][0]).toMatchObject({

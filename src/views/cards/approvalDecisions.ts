@@ -41,6 +41,7 @@ import {
   type PriceDiffLine,
 } from '@/model/cards/approvalCenter'
 import { isObj, text as textOf } from '@/utils/record'
+import { readOfferQuoteDecision, readPriceReviewDecision } from '@/model/cards/reviewDecision'
 
 type Raw = Record<string, unknown>
 
@@ -139,17 +140,22 @@ export interface ApproveOutcome {
   note: string
 }
 
-/** Sale reviews, order price reviews and offer quotes: the record under `field`, auto when rejected. */
-function recordOutcome(reply: unknown, field: 'review' | 'quote'): ApproveOutcome {
-  const r = isObj(reply) ? reply : {}
-  const record = isObj(r[field]) ? r[field] : null
-  const auto = r.auto_rejected === true || textOf(record?.status) === 'rejected'
+/** Sale reviews, order price reviews and offer quotes: the decided record, auto when it came back rejected. */
+function decisionOutcome(record: Raw | null, autoRejected: boolean): ApproveOutcome {
+  const auto = autoRejected || textOf(record?.status) === 'rejected'
   return { record, auto, note: auto ? textOf(record?.note).trim() : '' }
 }
 
-export const saleApproveOutcome = (reply: unknown) => recordOutcome(reply, 'review')
-export const orderPriceApproveOutcome = (reply: unknown) => recordOutcome(reply, 'review')
-export const offerQuoteApproveOutcome = (reply: unknown) => recordOutcome(reply, 'quote')
+// a sale review's reply has the form of a price review's
+export const saleApproveOutcome = (reply: unknown) => {
+  const d = readPriceReviewDecision(reply)
+  return decisionOutcome(d.review, d.auto_rejected)
+}
+export const orderPriceApproveOutcome = saleApproveOutcome
+export const offerQuoteApproveOutcome = (reply: unknown) => {
+  const d = readOfferQuoteDecision(reply)
+  return decisionOutcome(d.quote, d.auto_rejected)
+}
 
 const SALE_FAIL_KEYS: Record<string, string> = {
   sale_review_closed: 'approvalCenter.fail.closed',

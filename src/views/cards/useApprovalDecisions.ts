@@ -187,11 +187,11 @@ export async function rejectOne(row: Row, note: string): Promise<Raw | null> {
     case 'sale':
       return recordOf(await rejectCardSaleReview(row.id, note), 'review')
     case 'order_price':
-      return recordOf(await rejectOrderPriceReview(row.id, { note }), 'review')
+      return (await rejectOrderPriceReview(row.id, { note })).review
     case 'product_price':
-      return recordOf(await rejectCardProductPriceReview(row.id, { note }), 'review')
+      return (await rejectCardProductPriceReview(row.id, { note })).review
     case 'offer_quote':
-      return recordOf(await rejectCardOfferQuote(row.id, { note }), 'quote')
+      return (await rejectCardOfferQuote(row.id, { note })).quote
     case 'commission_adjust':
       return recordOf(await rejectCommissionAdjustRequest(row.id, note), 'request')
     case 'card_op':

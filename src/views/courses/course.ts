@@ -8,6 +8,7 @@ import {
 } from '@/model/deduct/lessonConsume'
 import { autoDeductModeOf, type AutoDeductMode } from './bookingAutoDeduct'
 import { rec as recordOf, text as textOf } from '@/utils/record'
+import type { CourseArchivePreview } from '@/model/courses/courseArchive'
 
 export interface CoursePreviewMedia {
   type: 'video' | 'image'
@@ -206,17 +207,7 @@ export function courseListQuery(query: CourseListQuery): string {
   return parts.length ? `?${parts.join('&')}` : ''
 }
 
-export interface CourseArchivePreview {
-  pendingLessons: number
-  pendingBookings: number
-}
-
-const countOf = (v: unknown): number => Math.max(0, Math.trunc(finiteOr(v, 0)))
-
-export function courseArchivePreviewCounts(reply: unknown): CourseArchivePreview {
-  const r = recordOf(reply)
-  return { pendingLessons: countOf(r.pending_lessons), pendingBookings: countOf(r.pending_bookings) }
-}
+export { courseArchivePreviewCounts, type CourseArchivePreview } from '@/model/courses/courseArchive'
 
 type Translate = (key: string, values?: Record<string, unknown>, count?: number) => string
 

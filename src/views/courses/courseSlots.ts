@@ -6,12 +6,9 @@ import { consumeBodyFromForm, type ConsumeForm } from '@/model/deduct/lessonCons
 import {
   dateWeekday,
   daysInclusive,
-  normalizeSkippedDates,
   normalizeWeekday,
   sortSchedule,
   timeRangeText,
-  type SkipReason,
-  type SkippedDate,
   type WeeklyScheduleEntry,
 } from '@/utils/teaching'
 import {
@@ -249,77 +246,13 @@ export function dateWeekdayOrZero(date: unknown): number {
   return day === 0 ? 7 : day
 }
 
-export const SLOT_SKIP_REASONS: readonly SkipReason[] = Object.freeze([
-  'exists',
-  'class_overlap',
-  'imported_history',
-  'teacher_conflict',
-  'room_conflict',
-  'other',
-])
-
-export const slotSkipReason = (reason: unknown): SkipReason =>
-  (SLOT_SKIP_REASONS as readonly unknown[]).includes(reason) ? (reason as SkipReason) : 'other'
-
-export interface SlotGenerateItem {
-  courseId: string
-  courseName: string
-  slotId: string
-  slotName: string
-  ok: boolean
-  created: number
-  skipped: SkippedDate[]
-  error: string
-  message: string
-}
-
-export interface SlotGenerateResult {
-  items: SlotGenerateItem[]
-  created: number
-  skipped: number
-  failed: number
-  reasons: { reason: SkipReason; n: number }[]
-}
-
-export function slotGenerateResults(reply: unknown): SlotGenerateResult {
-  const list = recordOf(reply).items
-  const items: SlotGenerateItem[] = (Array.isArray(list) ? list : []).map((raw) => {
-    const r = recordOf(raw)
-    const ok = r.ok === true
-    const skips = ok
-      ? normalizeSkippedDates(
-          (Array.isArray(r.skipped) ? r.skipped : []).map((s) => {
-            const x = recordOf(s)
-            return { date: textOf(x.starts_at).trim() || textOf(x.date), reason: x.reason }
-          }),
-        )
-      : []
-    return {
-      courseId: textOf(r.course_id),
-      courseName: textOf(r.course_name),
-      slotId: textOf(r.slot_id),
-      slotName: textOf(r.slot_name),
-      ok,
-      created: ok ? countOf(r.created) : 0,
-      skipped: skips,
-      error: textOf(r.error),
-      message: textOf(r.message),
-    }
-  })
-  const counts = new Map<SkipReason, number>()
-  for (const item of items)
-    for (const s of item.skipped) counts.set(s.reason, (counts.get(s.reason) ?? 0) + 1)
-  return {
-    items,
-    created: items.reduce((sum, i) => sum + i.created, 0),
-    skipped: items.reduce((sum, i) => sum + i.skipped.length, 0),
-    failed: items.filter((i) => !i.ok).length,
-    reasons: SLOT_SKIP_REASONS.filter((r) => counts.has(r)).map((reason) => ({
-      reason,
-      n: counts.get(reason)!,
-    })),
-  }
-}
+export {
+  SLOT_SKIP_REASONS,
+  slotGenerateResults,
+  slotSkipReason,
+  type SlotGenerateItem,
+  type SlotGenerateResult,
+} from '@/model/courses/slotGenerate'
 
 // ---------------------------------------------------------------------------------------------
 // Seats, pending counts and the saved message

@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { i18n, setLocale } from '@/locale'
+import { normalizePairRows, normalizeSettlementPage } from '@/model/branches/crossBranchRecords'
 
 for (const css of [
   'alert',
@@ -51,7 +52,12 @@ function pairOf(count: number) {
   api.branchSettlements.mockImplementation(async (q: Record<string, string>) => {
     const page = Number(q.page)
     const size = Number(q.page_size)
-    return { items: all.slice((page - 1) * size, page * size), total: all.length, page, page_size: size }
+    return normalizeSettlementPage({
+      items: all.slice((page - 1) * size, page * size),
+      total: all.length,
+      page,
+      page_size: size,
+    })
   })
 }
 
@@ -87,13 +93,15 @@ async function page3(w: Awaited<ReturnType<typeof mountPage>>) {
 beforeEach(async () => {
   await setLocale('zh-CN')
   vi.clearAllMocks()
-  api.crossBranchRows.mockResolvedValue({
-    items: [],
-    summary: { amount_cents: 1250, lesson_units: 3, row_count: 0, zero_amount_row_count: 1 },
-    from_branch_name: '徐汇校区',
-    to_branch_name: '静安校区',
-    can_settle: true,
-  })
+  api.crossBranchRows.mockResolvedValue(
+    normalizePairRows({
+      items: [],
+      summary: { amount_cents: 1250, lesson_units: 3, row_count: 0, zero_amount_row_count: 1 },
+      from_branch_name: '徐汇校区',
+      to_branch_name: '静安校区',
+      can_settle: true,
+    }),
+  )
   api.listClassOptions.mockResolvedValue({ items: [] })
 })
 

@@ -6,8 +6,7 @@ import 'element-plus/es/components/message-box/style/css'
 import { h } from 'vue'
 import { instBranchDeletePreview, instClassDeletePreview, instDeleteEntity } from '@/api/data'
 import { i18n } from '@/locale/instance'
-import { parseBatchDeletePreview } from './classBatchDelete'
-import { branchDeleteBlocks, classDeleteBlocks, deleteMessage, parseBranchDeletePreview } from './recycleDeletePreview'
+import { branchDeleteBlocks, classDeleteBlocks, deleteMessage } from './recycleDeletePreview'
 
 export type RecycleDeleteKind = 'branch' | 'room' | 'student' | 'class' | 'lesson'
 
@@ -26,9 +25,9 @@ export async function recycleDelete(kind: RecycleDeleteKind, id: string, name: s
   let lockout = false
   // a failed preview throws like a failed delete, before anything is asked
   if (kind === 'branch') {
-    ;({ blocks, lockout } = branchDeleteBlocks(parseBranchDeletePreview(await instBranchDeletePreview(id)), t))
+    ;({ blocks, lockout } = branchDeleteBlocks(await instBranchDeletePreview(id), t))
   } else if (kind === 'class') {
-    blocks = classDeleteBlocks(parseBatchDeletePreview(await instClassDeletePreview([id])).items[0], t)
+    blocks = classDeleteBlocks((await instClassDeletePreview([id])).items[0], t)
   }
   const message = deleteMessage(t('institutionRecycleBin.deleteBody'), blocks)
   try {

@@ -1,19 +1,13 @@
 // Pure rules of the roster's check-in and stage assignment.
 
+import type { ScannedEntry } from '@/model/entries/personCheckin'
+
+export type { ScannedEntry }
+
 type Raw = Record<string, unknown>
 
 /** The stage types a selection can be put in: the ones entries start in. */
 export const ASSIGNABLE_STAGE_TYPES = ['scoring', 'qual', 'custom']
-
-export interface ScannedEntry {
-  entry_id: string
-  name: string
-  division_name: string
-  division_parent_title: string
-  bib: unknown
-  can_checkin: unknown
-  attendance: unknown
-}
 
 /** The entries of a scanned person that can still be checked in. */
 export const checkinCandidates = (entries: readonly ScannedEntry[]): ScannedEntry[] =>

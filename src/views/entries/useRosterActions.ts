@@ -25,7 +25,6 @@ import {
 import { ASSIGNABLE_STAGE_TYPES, checkinCandidates, skippedIds, type ScannedEntry } from './rosterActionRules'
 
 type T = (key: string, params?: Record<string, unknown>, plural?: number) => string
-type Raw = Record<string, unknown>
 
 export function useRosterActions(opts: {
   eventId: () => string
@@ -245,9 +244,7 @@ export function useRosterActions(opts: {
     if (personBusy) return
     personBusy = true
     try {
-      const reply = (await checkinPersonByUserId(opts.eventId(), { user_id: userId })) as Raw
-      const person = { name: String(reply?.name ?? ''), account_name: String(reply?.account_name ?? '') }
-      const entries = (Array.isArray(reply?.entries) ? reply.entries : []) as ScannedEntry[]
+      const { entries, ...person } = await checkinPersonByUserId(opts.eventId(), { user_id: userId })
       const shown = person.name || person.account_name
       if (!entries.length) return fail(t('entry.scanPersonNoEntry'), shown)
       const candidates = checkinCandidates(entries)

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
 import { catalogT } from '@/testing/catalogT'
+import { readFinalizeList } from '@/model/leagues/seasonFinalize'
 
 vi.doMock('element-plus/es/components/drawer/style/css', () => ({}))
 const calls = vi.hoisted(() => ({ seasonFinalizeStages: vi.fn(), finalizeSeasonStage: vi.fn() }))
@@ -33,20 +34,22 @@ describe('the finalisation drawer', () => {
   beforeEach(async () => {
     await setLocale('zh-CN')
     vi.clearAllMocks()
-    calls.seasonFinalizeStages.mockResolvedValue({
-      events: [
-        {
-          id: '1',
-          title: '一站',
-          stages: [
-            stage('a', { unfinished_count: 2, unfinished: [{ name: '林小雨' }, { name: '陈思思' }] }),
-            stage('b'),
-            stage('c'),
-            stage('d', { finalized: true }),
-          ],
-        },
-      ],
-    })
+    calls.seasonFinalizeStages.mockResolvedValue(
+      readFinalizeList({
+        events: [
+          {
+            id: '1',
+            title: '一站',
+            stages: [
+              stage('a', { unfinished_count: 2, unfinished: [{ name: '林小雨' }, { name: '陈思思' }] }),
+              stage('b'),
+              stage('c'),
+              stage('d', { finalized: true }),
+            ],
+          },
+        ],
+      }),
+    )
   })
 
   it('finalises every pending stage in turn, reports the split and keeps the failure line', async () => {

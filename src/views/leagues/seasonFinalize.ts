@@ -2,40 +2,10 @@
 // finalisation time as business time, and what the confirmation says.
 import { listJoiner } from '@/locale/punctuation'
 import { formatBizDateTime } from '@/utils/businessClock'
-import { count, rec, records, text } from './seasonView'
 
-export interface FinalizeStage {
-  id: string
-  name: string
-  finalized: boolean
-  finalizedAt: string
-  unfinishedCount: number
-  unfinished: { entryId: string; name: string }[]
-  entryCount: number
-}
-export interface FinalizeEvent {
-  id: string
-  title: string
-  stages: FinalizeStage[]
-}
+export { readFinalizeList, type FinalizeEvent, type FinalizeStage } from '@/model/leagues/seasonFinalize'
+import type { FinalizeEvent, FinalizeStage } from '@/model/leagues/seasonFinalize'
 
-export function readFinalizeList(raw: unknown): FinalizeEvent[] {
-  return records(rec(raw).events).map((e) => ({
-    id: text(e.id),
-    title: text(e.title),
-    stages: records(e.stages).map((s) => ({
-      id: text(s.id),
-      name: text(s.name),
-      finalized: s.finalized === true,
-      finalizedAt: text(s.finalized_at),
-      unfinishedCount: count(s.unfinished_count),
-      unfinished: records(s.unfinished).map((u) => ({ entryId: text(u.entry_id), name: text(u.name) })),
-      entryCount: count(s.entry_count),
-    })),
-  }))
-}
-
-/** The stages not finalised yet, in list order. */
 export const pendingStages = (events: FinalizeEvent[]): FinalizeStage[] =>
   events.flatMap((e) => e.stages.filter((s) => !s.finalized))
 

@@ -6,10 +6,9 @@ import { listJoiner } from '@/locale/punctuation'
 import { rec, text, numberOnly as number } from '@/utils/record'
 
 export { rec, text }
-export const records = (v: unknown): Raw[] => (Array.isArray(v) ? v.map(rec) : [])
-/** A positive whole count, else 0. */
-export const count = (v: unknown): number =>
-  typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0
+import { count, records } from '@/model/leagues/seasonFinalize'
+
+export { count, records }
 
 // ---- the filter ----
 

@@ -74,29 +74,8 @@ export function optedOutDivisions(divisions: StandingsDivision[]): Record<string
 
 // ---- the workbook ----
 
-export interface Contact {
-  idCard: string
-  phone: string
-  teacher: string
-  institution: string
-}
-
-/** The contacts answer: per league division, each participant's contact details by unit key. */
-export function readContacts(raw: unknown): Map<string, Map<string, Contact>> {
-  const out = new Map<string, Map<string, Contact>>()
-  for (const d of records(rec(raw).divisions)) {
-    const byUnit = new Map<string, Contact>()
-    for (const p of records(d.items))
-      byUnit.set(text(p.unit_key), {
-        idCard: text(p.id_card),
-        phone: text(p.phone),
-        teacher: text(p.teacher),
-        institution: text(p.institution),
-      })
-    out.set(text(d.id), byUnit)
-  }
-  return out
-}
+export { readContacts, type Contact, type SeasonContacts } from '@/model/leagues/standingsContacts'
+import type { Contact } from '@/model/leagues/standingsContacts'
 
 export interface StandingsSheet {
   name: string

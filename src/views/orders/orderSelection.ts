@@ -57,23 +57,14 @@ export function batchRefundCount(s: OrderSelection, fingerprint: string, total: 
 export async function resolveBatchIds(
   s: OrderSelection,
   fingerprint: string,
-  fetchIds: () => Promise<unknown>,
+  fetchIds: () => Promise<{ ids: readonly unknown[] }>,
 ): Promise<string[]> {
   assertSelectionFresh(s.token, fingerprint)
   if (s.token === null) return eligibleRows(s.rows).map((r) => String(r.id))
-  const reply = (await fetchIds()) as { ids?: unknown } | null
-  return Array.isArray(reply?.ids) ? reply.ids.map(String) : []
+  return (await fetchIds()).ids.map(String)
 }
 
-/** The outcome of a batch refund: the counts when the server sends them, else counted from the results. */
-export function batchOutcome(reply: unknown): { ok: number; failed: number } {
-  const r = (reply ?? {}) as { succeeded?: unknown; failed?: unknown; results?: unknown }
-  const results = Array.isArray(r.results) ? (r.results as { ok?: unknown }[]) : []
-  return {
-    ok: typeof r.succeeded === 'number' ? r.succeeded : results.filter((x) => x?.ok === true).length,
-    failed: typeof r.failed === 'number' ? r.failed : results.filter((x) => x?.ok !== true).length,
-  }
-}
+export { readBatchRefundOutcome as batchOutcome } from '@/model/orders/orderReplies'
 
 /** Download name of an export: the layout and the Beijing date. */
 export function orderExportFileName(variant: 'order' | 'item', now = Date.now()): string {

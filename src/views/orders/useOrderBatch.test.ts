@@ -33,7 +33,7 @@ function setup(total = 47) {
 
 beforeEach(() => {
   vi.clearAllMocks()
-  api.refundBatch.mockResolvedValue({ succeeded: 1, failed: 0 })
+  api.refundBatch.mockResolvedValue({ ok: 1, failed: 0 })
 })
 
 describe('batch refund of orders', () => {
@@ -77,7 +77,9 @@ describe('batch refund of orders', () => {
     const ids = Array.from({ length: 120 }, (_, i) => String(i + 1))
     api.orderIds.mockResolvedValue({ ids })
     api.refundBatch.mockImplementation(async (b: { ids: string[]; check_only?: boolean }) =>
-      b.check_only ? { succeeded: 0, failed: 0 } : { results: b.ids.map((id) => ({ ok: id !== '7' })) },
+      b.check_only
+        ? { ok: 0, failed: 0 }
+        : { ok: b.ids.filter((id) => id !== '7').length, failed: b.ids.filter((id) => id === '7').length },
     )
     await batch.submitBatchRefund()
     const calls = api.refundBatch.mock.calls.map((c) => [c[0].ids.length, c[0].check_only === true])

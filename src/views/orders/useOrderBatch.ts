@@ -16,7 +16,6 @@ import {
 } from '@/model/orders/orderRecord'
 import {
   StaleSelectionError,
-  batchOutcome,
   batchRefundCount,
   eligibleRows,
   exportIds,
@@ -165,7 +164,7 @@ export function useOrderBatch(opts: OrderBatchOptions) {
       if (ids.length > BATCH_PART) await refundBatch({ ids, cancel_registration: cancel, check_only: true })
       for (let i = 0; i < ids.length; i += BATCH_PART) {
         const part = ids.slice(i, i + BATCH_PART)
-        const got = batchOutcome(await refundBatch({ ids: part, cancel_registration: cancel }))
+        const got = await refundBatch({ ids: part, cancel_registration: cancel })
         outcome.ok += got.ok
         outcome.failed += got.failed
         progress.done += part.length

@@ -5,26 +5,29 @@ import { productBlockerMessages } from '@/model/products/productRecord'
 import type { CashierChannelBody } from '../../../shared/wireBodies'
 import { isObj, shownText } from '@/utils/record'
 
+import {
+  merchShopCandidates,
+  normalizeAppListing,
+  shopEventOf,
+  type AppListing,
+  type ShopEvent,
+} from '@/model/products/salesChannelReplies'
+
+export {
+  merchShopAlreadySet,
+  merchShopCandidates,
+  normalizeAppListing,
+  normalizeMerchShopReply,
+  type AppListing,
+  type ShopEvent,
+} from '@/model/products/salesChannelReplies'
+
 type Raw = Record<string, unknown>
 type Translate = (key: string, params?: Record<string, unknown>) => string
 /** The two branch modes, shared with the branch scope of card products. */
 export const BRANCH_MODE_UNIVERSAL = 'universal'
 export const BRANCH_MODE_BRANCHES = 'branches'
 export type CashierBranchMode = typeof BRANCH_MODE_UNIVERSAL | typeof BRANCH_MODE_BRANCHES
-
-/** The review state of a product's listing in the participant app. */
-export interface AppListing {
-  /** `none`, `pending`, `shown`, `takendown`, or `legacy` (the product reaches the app through the shop) */
-  status: string
-  reviewed_at: string | null
-  review_note: string
-}
-
-export interface ShopEvent {
-  id: string
-  title: string
-  status: string
-}
 
 export interface ProductSalesChannels {
   cashier_enabled: boolean
@@ -56,21 +59,6 @@ function branchIdsOf(v: unknown): string[] {
   if (!Array.isArray(v)) return []
   const ids = v.map((x) => shownText(x).trim()).filter(Boolean)
   return [...new Set(ids)]
-}
-
-export function normalizeAppListing(v: unknown): AppListing {
-  const r = isObj(v) ? v : {}
-  return {
-    status: shownText(r.status).trim() || 'none',
-    reviewed_at: shownText(r.reviewed_at).trim() || null,
-    review_note: shownText(r.review_note),
-  }
-}
-
-function shopEventOf(v: unknown): ShopEvent | null {
-  if (!isObj(v)) return null
-  const id = shownText(v.id).trim()
-  return id ? { id, title: shownText(v.title), status: shownText(v.status) } : null
 }
 
 /** The channels of a product record or of a cashier reply; anything not an object counts as empty. */
@@ -226,28 +214,6 @@ export function merchShopPickError(
   if (code === 'merch_shop_unavailable')
     return { action: 'show', message: messageOf(err) || t('merchCashierConfig.shopUnavailable') }
   return { action: 'show', message: messageOf(err) || t('merchCashierConfig.saveFailed') }
-}
-
-/** The events that may serve as the organisation's shop, from `GET /org/merch-shop` or a refusal's payload. */
-export function merchShopCandidates(reply: unknown): ShopEvent[] {
-  const r = isObj(reply) ? reply : {}
-  return listOf(r.candidates).flatMap((c) => {
-    const e = shopEventOf(c)
-    return e ? [e] : []
-  })
-}
-
-/** Whether `GET /org/merch-shop` says the shop is already set. */
-export const merchShopAlreadySet = (reply: unknown): boolean =>
-  isObj(reply) && shopEventOf(reply.shop_event) !== null
-
-/** What a shop change answers: the visibility and the shop event it went through. */
-export function normalizeMerchShopReply(reply: unknown): {
-  app_visible: boolean
-  merch_shop_event: ShopEvent | null
-} {
-  const r = isObj(reply) ? reply : {}
-  return { app_visible: r.app_visible === true, merch_shop_event: shopEventOf(r.merch_shop_event) }
 }
 
 /** The toast after making a product visible through the shop. */

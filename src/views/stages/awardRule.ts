@@ -246,22 +246,8 @@ export async function readAllPages(
   return rows
 }
 
-export interface AwardResult {
-  award: string
-  entry_id: string
-  division_id: string
-  score: unknown
-}
-export const awardResults = (reply: unknown): AwardResult[] =>
-  (isObj(reply) && Array.isArray(reply.results) ? reply.results : [])
-    .filter(isObj)
-    .filter((r) => text(r.award) !== '')
-    .map((r) => ({
-      award: text(r.award),
-      entry_id: text(r.entry_id),
-      division_id: text(r.division_id),
-      score: r.score,
-    }))
+export { awardResults, type AwardResult } from '@/model/stages/awardResults'
+import type { AwardResult } from '@/model/stages/awardResults'
 
 export function groupResults(rows: readonly AwardResult[]): { award: string; rows: AwardResult[] }[] {
   const groups: { award: string; rows: AwardResult[] }[] = []

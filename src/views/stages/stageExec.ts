@@ -6,21 +6,12 @@ import { edgeFrom, edgeTo, type FlowEdge } from '@/model/stages/flowTopology'
 import { formatTypeKey } from '@/model/stages/stageRecord'
 import type { Ranking, RankRow, RankWithdrawn } from '@/model/stages/stagePage'
 import { isObj, text } from '@/utils/record'
+import { numericOrNull, type ExecRosterRow } from '@/model/stages/stageExecReplies'
 
-const numericOrNull = (v: unknown): number | null => {
-  const n = Number(v)
-  return v !== null && v !== '' && v !== undefined && Number.isFinite(n) ? n : null
-}
+export { execAwards, execRoster, type ExecAward, type ExecRosterRow } from '@/model/stages/stageExecReplies'
+
 const itemsOf = (r: unknown): Raw[] => (isObj(r) && Array.isArray(r.items) ? r.items.filter(isObj) : [])
 
-export interface ExecRosterRow {
-  entry_id: string
-  seed: number
-  team_name: string
-  member_count: number
-  /** the heat the entry runs in, when the stage runs in several */
-  heat_label: string
-}
 /** The figures a table stage breaks its ties by, with the catalog key of each column's header. */
 const FIGURE_TITLES: Record<string, string> = {
   group: 'stage.se.figureGroup',
@@ -73,27 +64,11 @@ export interface ExecMatch {
    *  before this result clears; 0 when none. */
   held_by_round?: number
 }
-export interface ExecAward {
-  bib: number | null
-  unit: string
-  entry_id: string
-  score: number | null
-  award: string
-}
 export interface TemplateItem {
   name: string
   kind: string
   max_score: number
 }
-
-export const execRoster = (r: unknown): ExecRosterRow[] =>
-  itemsOf(r).map((x) => ({
-    entry_id: text(x.entry_id),
-    seed: numericOrNull(x.seed) ?? 0,
-    team_name: text(x.team_name),
-    member_count: numericOrNull(x.member_count) ?? 0,
-    heat_label: text(x.heat_label),
-  }))
 
 export function execRanking(
   r: Ranking,
@@ -150,19 +125,6 @@ export function sideEntries(m: ExecMatch, side: 'a' | 'b'): string[] {
   if (crew?.length) return crew
   const id = side === 'a' ? m.entry_a : m.entry_b
   return id ? [id] : []
-}
-
-export function execAwards(r: unknown): { finalized: boolean; rows: ExecAward[] } {
-  return {
-    finalized: isObj(r) && r.finalized === true,
-    rows: itemsOf(r).map((x) => ({
-      bib: numericOrNull(x.bib),
-      unit: text(x.unit),
-      entry_id: text(x.entry_id),
-      score: numericOrNull(x.score),
-      award: text(x.award),
-    })),
-  }
 }
 
 export const execTemplateItems = (t: unknown): TemplateItem[] =>

@@ -8,64 +8,16 @@ import {
   roleKey,
   type FormTemplateChange,
 } from '@/model/templates/formTemplateRecord'
-import { isObj, objectsIn, shownText } from '@/utils/record'
+import { shownText } from '@/utils/record'
 
-export interface UsageDivision {
-  id: string
-  title: string
-  parent_title: string
-  stale: boolean
-  enrolled: number
-  form_blocks: unknown[] | null
-}
-
-export interface UsageEvent {
-  event_id: string
-  title: string
-  status: string
-  ended: boolean
-  is_template: boolean
-  divisions: UsageDivision[]
-}
-
-export interface UsageProduct {
-  id: string
-  title: string
-  stale: boolean
-}
-
-export interface FormTemplateUsage {
-  events: UsageEvent[]
-  products: UsageProduct[]
-}
-
-const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0)
-
-export function normalizeUsage(raw: unknown): FormTemplateUsage {
-  const r = isObj(raw) ? raw : {}
-  return {
-    events: objectsIn(r.events).map((e) => ({
-      event_id: shownText(e.event_id),
-      title: shownText(e.title),
-      status: shownText(e.status),
-      ended: e.ended === true,
-      is_template: e.is_template === true,
-      divisions: objectsIn(e.divisions).map((d) => ({
-        id: shownText(d.id),
-        title: shownText(d.title),
-        parent_title: shownText(d.parent_title),
-        stale: d.stale === true,
-        enrolled: count(d.enrolled),
-        form_blocks: Array.isArray(d.form_blocks) ? d.form_blocks : null,
-      })),
-    })),
-    products: objectsIn(r.products).map((p) => ({
-      id: shownText(p.id),
-      title: shownText(p.title),
-      stale: p.stale === true,
-    })),
-  }
-}
+export {
+  normalizeUsage,
+  type FormTemplateUsage,
+  type UsageDivision,
+  type UsageEvent,
+  type UsageProduct,
+} from '@/model/templates/formTemplateUsage'
+import type { FormTemplateUsage, UsageDivision, UsageEvent } from '@/model/templates/formTemplateUsage'
 
 /** The fold state after a load: events keep theirs, new ones fold when they have ended, gone ones leave. */
 export function nextFolds(

@@ -7,7 +7,6 @@ import {
   impactLines,
   keepStaleChoice,
   nextFolds,
-  normalizeUsage,
   saveLabel,
   searchUsage,
   syncChanges,
@@ -44,7 +43,7 @@ export function useFormTemplateSync(inputs: SyncInputs) {
     loading.value = true
     loadError.value = ''
     try {
-      const next = normalizeUsage(await formTemplateUsages(inputs.templateId.value))
+      const next = await formTemplateUsages(inputs.templateId.value)
       if (mine !== loadNo) return
       usage.value = next
       folds.value = nextFolds(folds.value, next.events)

@@ -1,0 +1,131 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { untypedReplies } from './untypedReplies'
+
+// A named server call answers the record its reader makes, so a screen never digs through a raw reply. These
+// calls still answer `unknown`: the list only shrinks; a call leaves it once it answers its record.
+const STILL_UNTYPED = new Set([
+  'accountBatch.revalueBatchGroups',
+  'accountBatch.revalueBatchPreview',
+  'accountBatch.revalueBatchSubmit',
+  'accountBatch.salesTeacherCandidates',
+  'accountBatch.salesTeacherBatch',
+  'cards.fetchCardProductIdsByUrl',
+  'classes.instClassDeleteBatch',
+  'classes.deleteClassStaleLessons',
+  'classes.generateClassLessonsBatch',
+  'classes.classTeacherSharesBatch',
+  'classes.classConsumeMatrixBatch',
+  'classes.classStudentsBatch',
+  'classes.lookupClassStudents',
+  'client.submerchantUploadMedia',
+  'client.submerchantApply',
+  'commission.loadPersonalCommissionSetting',
+  'commission.loadPersonalCommissionSettings',
+  'commission.savePersonalCommissionSetting',
+  'courses.getBookingCardOptions',
+  'courses.courseSlotConsumeMatrixBatch',
+  'dashboard.getDashboard',
+  'data.instImportBatches',
+  'data.instImportUndo',
+  'data.instImportUndoState',
+  'data.instImportUnitReadiness',
+  'data.instImportUpload',
+  'data.instRecycleBinList',
+  'data.studentsImportUpload',
+  'divisions.applyFlow',
+  'events.previewAttachEventsToSeason',
+  'finance.createCreditsOrder',
+  'finance.financeSettlements',
+  'finance.getCreditsCostTable',
+  'finance.getCreditsLedger',
+  'finance.getCreditsOrder',
+  'finance.getCreditsPackages',
+  'finance.getCreditsSeatStatus',
+  'finance.getEventChargeMode',
+  'finance.getEventChargeModeBrief',
+  'finance.getSubject',
+  'finance.huifuOnboardRefresh',
+  'finance.listCreditsOrders',
+  'finance.membershipPrices',
+  'finance.membershipRenew',
+  'finance.payCreditsOrder',
+  'finance.refreshWithdrawal',
+  'finance.submerchantBalance',
+  'finance.getWithdrawable',
+  'insight.ledgerSnapshotAudit',
+  'launchPromos.launchPromoPublicGet',
+  'leagues.seasonStandings',
+  'marketing.grantCoupon',
+  'members.partnerMembers',
+  'members.partnerShareStatements',
+  'members.listOrgMembers',
+  'members.listOrgRoleOptions',
+  'members.createStaffAccount',
+  'members.saveMemberIdentity',
+  'members.listMemberRoleChanges',
+  'members.listReferralSharers',
+  'members.referralCommission',
+  'members.referralSettlements',
+  'members.referralDetailRows',
+  'members.setMemberNotify',
+  'members.listSentMemberInvites',
+  'objective.getObjectiveBoard',
+  'objective.loadScoringTemplates',
+  'orders.orgProduct',
+  'products.setProductCashier',
+  'publicJoin.participatePublicEvent',
+  'reviewRequests.saveDiscountTiers',
+  'reviewRequests.approveCommissionAdjustRequest',
+  'reviewRequests.rejectCommissionAdjustRequest',
+  'stages.stageObjectiveBoard',
+  'stages.aggregateHeats',
+  'stages.saveStageJudges',
+  'stages.loadAwardRule',
+  'stages.stageDivisions',
+  'stages.eventDivisionTree',
+  'stages.stageMatches',
+  'stages.recordMatchResult',
+  'stages.finalizeStage',
+  'students.loadBranchStaff',
+  'students.addBranchStaff',
+])
+
+const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
+const API = path.join(ROOT, 'src', 'api')
+
+function untypedCalls(): string[] {
+  return readdirSync(API)
+    .filter((f) => f.endsWith('.ts') && !/\.(test|d)\.ts$/.test(f))
+    .flatMap((f) =>
+      untypedReplies(f, readFileSync(path.join(API, f), 'utf8')).map(
+        (name) => `${f.replace(/\.ts$/, '')}.${name}`,
+      ),
+    )
+}
+
+describe('the replies of the named server calls', () => {
+  it('gives every new call a record type', () => {
+    expect(untypedCalls().filter((call) => !STILL_UNTYPED.has(call))).toEqual([])
+  })
+
+  it('drops a call from the list once it is typed', () => {
+    const untyped = new Set(untypedCalls())
+    expect([...STILL_UNTYPED].filter((call) => !untyped.has(call))).toEqual([])
+  })
+
+  it('finds exported calls answering unknown, whatever their form, and nothing else', () => {
+    const source = [
+      "export const getThing = (id: string): Promise<unknown> => api('GET', id)",
+      "export async function saveThing(body: Body): Promise< unknown > { return api('PUT', '/t', body) }",
+      "export const listThings = function (): Promise<unknown> { return api('GET', '/t') }",
+      "export const typed = async (id: string): Promise<Thing> => readThing(await api('GET', id))",
+      "export const done = async (id: string): Promise<void> => { await api('DELETE', id) }",
+      "const inner = (): Promise<unknown> => api('GET', '/x')",
+      'export async function withTicket(take: () => Promise<unknown>): Promise<Ticket> { return readTicket(await take()) }',
+      'export interface Socket { requestTicket: () => Promise<unknown> }',
+    ].join('\n')
+    expect(untypedReplies('things.ts', source)).toEqual(['getThing', 'saveThing', 'listThings'])
+  })
+})
