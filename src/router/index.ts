@@ -3,6 +3,7 @@ import { forgetEarlyKeys, keepEarlyKeys } from '@/components/scanner/earlyScans'
 import { useAuthStore } from '@/stores/auth'
 import { setAppNavigator } from '@/utils/appNavigation'
 import { installGuards } from './guards'
+import { keepLeaving } from './keepLeaving'
 import { loadSignedInRoutes, startRoutes } from './routes'
 
 const router = createRouter({
@@ -10,6 +11,8 @@ const router = createRouter({
   routes: startRoutes,
   scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 },
 })
+
+keepLeaving(router)
 
 // A scan typed while a scanning screen loads is kept from the moment its address is opened; a navigation
 // that only starts again at the same address (the frame's pages added first) keeps what was typed.
