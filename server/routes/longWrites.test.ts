@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs'
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../testBed.js'
 import { addBusinessDays, businessToday } from '../lib/businessClock.js'
@@ -42,6 +43,33 @@ describe('a long write and another call meanwhile', async () => {
   )
   const today = businessToday()
 
+  // a roster of the most rows one upload takes
+  const sheet = new ExcelJS.Workbook()
+  const ws = sheet.addWorksheet('学员')
+  ws.addRow(['姓名', '手机号', '校区', '服务老师'])
+  for (let i = 0; i < 1000; i++)
+    ws.addRow([`整批${i}`, `1370000${String(i).padStart(4, '0')}`, '徐汇校区', '林星'])
+  const roster = Buffer.from(await sheet.xlsx.writeBuffer())
+  const importRoster = async (): Promise<Reply> => {
+    const b = 'LONGWRITEBOUNDARY'
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/v1/org/students/import',
+      headers: {
+        authorization: `Bearer ${owner}`,
+        'x-org-id': String(dance),
+        'content-type': `multipart/form-data; boundary=${b}`,
+      },
+      payload: Buffer.concat([
+        Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="r.xlsx"\r\n\r\n`),
+        roster,
+        Buffer.from(`\r\n--${b}--\r\n`),
+      ]),
+    })
+    const body = res.json() as { code?: string; message?: string; data: Reply['data'] }
+    return { status: res.statusCode, code: body.code ?? '', message: body.message ?? '', data: body.data }
+  }
+
   const cases: [
     name: string,
     send: () => Promise<Reply>,
@@ -64,6 +92,12 @@ describe('a long write and another call meanwhile', async () => {
       () => as(owner, 'POST', '/org/orders/refund-batch', { ids: orderIds, cancel_registration: false }),
       () => count('SELECT COUNT(*) AS n FROM order_refunds WHERE org_id = ?', dance) > 0,
       (reply) => expect([reply.data.succeeded, reply.data.failed]).toEqual([orderIds.length, 0]),
+    ],
+    [
+      'an upload of a full roster',
+      importRoster,
+      () => count("SELECT COUNT(*) AS n FROM students WHERE org_id = ? AND name LIKE '整批%'", dance) > 0,
+      (reply) => expect(reply.data.imported).toBe(1000),
     ],
   ]
 
