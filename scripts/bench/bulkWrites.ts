@@ -9,9 +9,10 @@
 //   - the roll call of a class of 60, every student present and charged (every trigger it sets off);
 //   - the most bookings a batch decides (200) confirmed at once;
 //   - the most event orders a batch refunds (5,000: every order the filters match) refunded at once;
-//   - before them, the close of the days that ended, which the day's first write runs.
+//   - before them, the school's first close (a year of days back) and the close of the days that ended, which
+//     the day's first write runs.
 // `node --import tsx scripts/bench/bulkWrites.ts [writes...]` runs only the writes named (close, generate,
-// sellers, reassign, cancel, roll, decide, refunds); the close always runs first.
+// sellers, reassign, cancel, roll, decide, refunds); the first close and the day's close always run first.
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/app.js'
 import type { Db } from '../../server/db/index.js'
@@ -19,7 +20,7 @@ import { login } from '../../server/testkit.js'
 import { addBusinessDays, businessToday } from '../../server/lib/businessClock.js'
 import { growCards, growStudents } from './growCards.js'
 import { copyRows } from './schoolLists.js'
-import { closePassedDays } from '../../server/routes/insight/dayBooks.js'
+import { closePassedDays, closePassedDaysInTurns } from '../../server/routes/insight/dayBooks.js'
 import { insertOrder } from '../../server/routes/orders/store.js'
 import { BATCH_DECIDE_MAX } from '../../server/routes/booking/index.js'
 
@@ -157,9 +158,6 @@ try {
   const teacher = userId(b.db, 'teacher@demo.test')
   const admin = userId(b.db, 'admin@demo.test')
   const today = businessToday()
-  // the school's first close ever (a year of days back) is once in its life: closed up to the day before
-  // yesterday here, the close measured is the one of a day, as each morning's first write runs it
-  closePassedDays(b.db, b.org, addBusinessDays(today, -1))
   // what the roll call, the decision and the refund act on, made before they are measured
   const rolled = rollClass(b, teacher, today)
   // the demo's pending bookings, copied until a batch's worth wait
@@ -189,6 +187,15 @@ try {
     )()
   })()
   const writes: [name: string, run: () => Promise<Record<string, unknown>>][] = [
+    // the school's first close ever, once in its life, keeps a year of days back: it closes up to the day
+    // before yesterday here, so the close after it is the one of a day, as each morning's first write runs it
+    [
+      'first',
+      async () => {
+        await closePassedDaysInTurns(b.db, b.org, addBusinessDays(today, -1))
+        return { closed: 'the year before' }
+      },
+    ],
     // the first write of a day closes the days that ended (what the cards held at each one's end): measured on
     // its own, so the writes after it are measured as the day's later ones are
     [
@@ -290,12 +297,12 @@ try {
     ],
   ]
   for (const [name, run] of writes) {
-    if (asked.length && !asked.includes(name) && name !== 'close') continue
+    if (asked.length && !asked.includes(name) && name !== 'close' && name !== 'first') continue
     const r = await whileBusy(b, run)
     const longest = r.longest()
     const verdict = longest < STALL_GOAL_MS ? 'within goal' : 'OVER GOAL'
     const made = r.result.closed
-      ? 'the days that ended closed'
+      ? `the days that ended closed (${String(r.result.closed)})`
       : r.result.items
         ? `${(r.result.items as { created?: number }[]).reduce((n, i) => n + (i.created ?? 0), 0)} lessons made`
         : `${String(r.result.change_count ?? r.result.affected ?? r.result.ok ?? r.result.succeeded ?? (r.result.this_time as unknown[] | undefined)?.length ?? '')} changed`

@@ -5,9 +5,9 @@ import { addBusinessDays, businessToday } from '../lib/businessClock.js'
 import { insertOrder } from './orders/store.js'
 import type { Reply } from '../testkit.js'
 
-// A long write (a year of lessons for many classes, a refund of every order a filter matches) must let another
-// member's call sent while it runs be answered before it ends, not after. The order the two answers come back
-// in shows it, whatever the machine's speed.
+// A long write (a year of lessons for many classes, a refund of every order a filter matches, a full roster
+// upload, a school's first close) must let another member's call sent while it runs be answered before it
+// ends, not after. The order the two answers come back in shows it, whatever the machine's speed.
 describe('a long write and another call meanwhile', async () => {
   const { app, owner, cashier, dance, xuhui, as } = await danceSchool()
   afterAll(() => app.close())
@@ -98,6 +98,22 @@ describe('a long write and another call meanwhile', async () => {
       importRoster,
       () => count("SELECT COUNT(*) AS n FROM students WHERE org_id = ? AND name LIKE '整批%'", dance) > 0,
       (reply) => expect(reply.data.imported).toBe(1000),
+    ],
+    [
+      // the first write of a school that never closed a day closes it, with a year of days' flows kept
+      "a school's first close",
+      () => {
+        for (const table of [
+          'insight_day_close',
+          'insight_day_period',
+          'insight_day_flows',
+          'insight_day_takings',
+        ])
+          db.prepare(`DELETE FROM ${table} WHERE org_id = ?`).run(dance)
+        return as(owner, 'POST', '/org/events', { title: '首次结账赛' })
+      },
+      () => count('SELECT COUNT(*) AS n FROM insight_day_close WHERE org_id = ?', dance) > 0,
+      (reply) => expect(reply.data.id).toBeTruthy(),
     ],
   ]
 
