@@ -127,11 +127,30 @@ export function closePassedDays(db: Db, orgId: number, today = businessDayOf()):
  * first close of an organisation keeps the flows of the year before it too, most of its work, and keeps them
  * here two weeks at a time, newest first, each part a transaction of its own with the calls waiting
  * meanwhile let in between. A day whose flows are not kept yet is read from the books' rows by every reader,
- * so what anyone reads meanwhile is the same.
+ * so what anyone reads meanwhile is the same. A write that comes meanwhile waits for the keeping to end, so
+ * the organisation's writes still reach the books in the order they came.
  */
 export async function closePassedDaysInTurns(db: Db, orgId: number, today = businessDayOf()): Promise<void> {
+  const running = keeping.get(db)?.get(orgId)
+  if (running) return running
   const owed = closeDays(db, orgId, today, false)
   if (!owed) return
+  const orgs = keeping.get(db) ?? new Map<number, Promise<void>>()
+  keeping.set(db, orgs)
+  const run = keepOwedFlows(db, orgId, owed, today).finally(() => orgs.delete(orgId))
+  orgs.set(orgId, run)
+  return run
+}
+
+/** The first closes still keeping their year of flows, by database and organisation. */
+const keeping = new WeakMap<Db, Map<number, Promise<void>>>()
+
+async function keepOwedFlows(
+  db: Db,
+  orgId: number,
+  owed: { from: string; to: string },
+  today: string,
+): Promise<void> {
   let started = -Infinity
   for (let to = owed.to; to >= owed.from; to = shift(to, -FLOW_PART_DAYS)) {
     // the close itself was a slice of its own
