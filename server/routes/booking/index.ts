@@ -40,7 +40,7 @@ import { pageRows } from '../../lib/pagedIds.js'
 import { type Body, bodyOf, institutionCtx, one, queryOf, paramsOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
 import { queryDayPair } from '../../lib/day.js'
-import { inTurns } from '../dataImport/shared.js'
+import { inTurns } from '../../lib/turns.js'
 
 // Bookings of course-slot lessons: the list, one slot with its bookings, booking on a student's behalf,
 // confirm, reject, cancel, batch decisions, the card a booking deducts from, and makeup credits. Reading

@@ -18,7 +18,7 @@ import {
 } from './books.js'
 import { shift } from './days.js'
 import { keepDayTakings } from './dayTakings.js'
-import { giveTurn, WRITE_SLICE_MS } from '../dataImport/shared.js'
+import { giveTurn, WRITE_SLICE_MS } from '../../lib/turns.js'
 
 /**
  * The books of each closed business day, kept as they stood when the day closed:

@@ -13,7 +13,7 @@ import { eventIncomes, type EventIncome } from '../payouts/eventIncome.js'
 import { headsOf, heldCredits, refundSeats } from '../entries/seat.js'
 import { isActive } from '../entries/model.js'
 import { withdrawFromStages } from '../stages/withdrawal.js'
-import { giveTurn, inTurns, WRITE_SLICE_MS } from '../dataImport/shared.js'
+import { giveTurn, inTurns, WRITE_SLICE_MS } from '../../lib/turns.js'
 
 /**
  * Refunds of orders. The contract the console relies on:
