@@ -130,9 +130,15 @@ export function closePassedDays(db: Db, orgId: number, today = businessDayOf()):
  * so what anyone reads meanwhile is the same. A write that comes meanwhile waits for the keeping to end, so
  * the organisation's writes still reach the books in the order they came.
  */
-export async function closePassedDaysInTurns(db: Db, orgId: number, today = businessDayOf()): Promise<void> {
+export async function closePassedDaysInTurns(
+  db: Db,
+  orgId: number,
+  today = businessDayOf(),
+  /** a read reads the days not kept yet from the books and need not wait for the keeping */
+  reading = false,
+): Promise<void> {
   const running = keeping.get(db)?.get(orgId)
-  if (running) return running
+  if (running) return reading ? undefined : running
   const owed = closeDays(db, orgId, today, false)
   if (!owed) return
   const orgs = keeping.get(db) ?? new Map<number, Promise<void>>()
