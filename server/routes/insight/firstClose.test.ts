@@ -8,7 +8,7 @@ import { closePassedDays, closePassedDaysInTurns } from './dayBooks.js'
 // and the first and last day of the year among them.
 describe("a school's first close, kept in parts", async () => {
   const school = await danceSchool()
-  const { app, dance, xuhui } = school
+  const { app, dance, xuhui, owner, as } = school
   afterAll(() => app.close())
   const db = app.db
   const today = businessToday()
@@ -56,5 +56,23 @@ describe("a school's first close, kept in parts", async () => {
     expect(back.map((n) => cash.get(addBusinessDays(today, -n)))).toEqual(
       back.map((n) => (n <= 400 ? 100 * n : undefined)),
     )
+  })
+
+  it('lets a read go on while a write keeps the year, and reads the days not kept yet as kept ones', async () => {
+    neverClosed()
+    const done: string[] = []
+    const write = closePassedDaysInTurns(db, dance, today).then(() => done.push('write'))
+    const read = closePassedDaysInTurns(db, dance, today, true).then(() => done.push('read'))
+    await Promise.all([write, read])
+    expect(done).toEqual(['read', 'write'])
+    const url = `/org/institution/insight/cashflow?range=custom&from=${addBusinessDays(today, -60)}&to=${today}`
+    const kept = await as(owner, 'GET', url)
+    // as a read meanwhile meets them: the year's days not kept yet, yesterday kept with the close
+    db.prepare('DELETE FROM insight_day_flows WHERE org_id = ? AND day < ?').run(
+      dance,
+      addBusinessDays(today, -1),
+    )
+    const partly = await as(owner, 'GET', url)
+    expect([partly.status, partly.data]).toEqual([200, kept.data])
   })
 })
