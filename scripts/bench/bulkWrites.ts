@@ -6,9 +6,13 @@
 //   - lessons generated for the most classes a batch takes (50) over a year;
 //   - the most cards a batch takes (200) given one sales teacher;
 //   - the most lessons a batch takes (200) of one teacher handed to another, and cancelled;
-//   - before them, the close of the days that ended, which the day's first write runs.
+//   - the roll call of a class of 60, every student present and charged (every trigger it sets off);
+//   - the most bookings a batch decides (200) confirmed at once;
+//   - the most event orders a batch refunds (5,000: every order the filters match) refunded at once;
+//   - before them, the school's first close (a year of days back) and the close of the days that ended, which
+//     the day's first write runs.
 // `node --import tsx scripts/bench/bulkWrites.ts [writes...]` runs only the writes named (close, generate,
-// sellers, reassign, cancel); the close always runs first.
+// sellers, reassign, cancel, roll, decide, refunds); the first close and the day's close always run first.
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/app.js'
 import type { Db } from '../../server/db/index.js'
@@ -16,7 +20,9 @@ import { login } from '../../server/testkit.js'
 import { addBusinessDays, businessToday } from '../../server/lib/businessClock.js'
 import { growCards, growStudents } from './growCards.js'
 import { copyRows } from './schoolLists.js'
-import { closePassedDays } from '../../server/routes/insight/dayBooks.js'
+import { closePassedDays, closePassedDaysInTurns } from '../../server/routes/insight/dayBooks.js'
+import { insertOrder } from '../../server/routes/orders/store.js'
+import { BATCH_DECIDE_MAX } from '../../server/routes/booking/index.js'
 
 const STALL_GOAL_MS = 100
 const SCHOOL = Number(process.env.BULK_SCHOOL ?? 100_000)
@@ -81,6 +87,52 @@ async function whileBusy(b: Bench, work: () => Promise<Record<string, unknown>>)
   }
 }
 
+/** Event orders a batch refund takes at most: every order the list's filters match. */
+const REFUND_BATCH = 5000
+
+/**
+ * A class of 60 grown students who each hold a lesson card that pays, and a lesson of it today, ready for its
+ * roll call: the lesson's id and the students.
+ */
+function rollClass(b: Bench, teacher: number, today: string): { lesson: number; students: number[] } {
+  const stamp = new Date().toISOString()
+  const branch = (
+    b.db.prepare("SELECT id FROM branches WHERE org_id = ? AND name = '徐汇校区'").get(b.org) as {
+      id: number
+    }
+  ).id
+  const students = (
+    b.db
+      .prepare(
+        `SELECT s.id FROM students s WHERE s.org_id = ? AND s.branch_id = ? AND s.deleted_at IS NULL AND EXISTS (
+           SELECT 1 FROM card_accounts a WHERE a.student_id = s.id AND a.kind = 'times' AND a.status = 'active'
+             AND a.remaining_times_x100 >= 100 AND (a.valid_until IS NULL OR a.valid_until = '' OR a.valid_until > ?))
+          ORDER BY s.id DESC LIMIT 60`,
+      )
+      .all(b.org, branch, today) as { id: number }[]
+  ).map((r) => r.id)
+  const classId = Number(
+    b.db
+      .prepare(
+        `INSERT INTO classes (org_id, branch_id, name, room_name, consume_times_x100, unit_price_cents, teacher_id,
+           created_at, updated_at) VALUES (?, ?, '点名大班', '9 号教室', 100, 9000, ?, ?, ?)`,
+      )
+      .run(b.org, branch, teacher, stamp, stamp).lastInsertRowid,
+  )
+  const join = b.db.prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)')
+  for (const s of students) join.run(classId, s, stamp)
+  const lesson = Number(
+    b.db
+      .prepare(
+        `INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, teacher_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(b.org, classId, branch, `${today}T06:00:00+08:00`, `${today}T06:45:00+08:00`, teacher, stamp)
+      .lastInsertRowid,
+  )
+  return { lesson, students }
+}
+
 const userId = (db: Db, email: string) =>
   (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id
 
@@ -106,10 +158,44 @@ try {
   const teacher = userId(b.db, 'teacher@demo.test')
   const admin = userId(b.db, 'admin@demo.test')
   const today = businessToday()
-  // the school's first close ever (a year of days back) is once in its life: closed up to the day before
-  // yesterday here, the close measured is the one of a day, as each morning's first write runs it
-  closePassedDays(b.db, b.org, addBusinessDays(today, -1))
+  // what the roll call, the decision and the refund act on, made before they are measured
+  const rolled = rollClass(b, teacher, today)
+  // the demo's pending bookings, copied until a batch's worth wait
+  copyRows(b.db, 'bookings', b.org, BATCH_DECIDE_MAX, "status = 'pending'")
+  const refundIds = (() => {
+    const event = (
+      b.db
+        .prepare("SELECT id FROM records WHERE kind = 'event' AND org_id = ? ORDER BY id LIMIT 1")
+        .get(b.org) as {
+        id: number
+      }
+    ).id
+    return b.db.transaction(() =>
+      Array.from(
+        { length: REFUND_BATCH },
+        (_, i) =>
+          insertOrder(b.db, {
+            orgId: b.org,
+            eventId: event,
+            status: 'paid',
+            amountCents: 10000,
+            payMethod: 'wechat',
+            user: { name: `买家${i}`, email: `buyer${i}@demo.test` },
+            data: { items: [{ id: 'm1', kind: 'merch', qty: 1, title: 'T 恤', unit_price_cents: 10000 }] },
+          }).id,
+      ),
+    )()
+  })()
   const writes: [name: string, run: () => Promise<Record<string, unknown>>][] = [
+    // the school's first close ever, once in its life, keeps a year of days back: it closes up to the day
+    // before yesterday here, so the close after it is the one of a day, as each morning's first write runs it
+    [
+      'first',
+      async () => {
+        await closePassedDaysInTurns(b.db, b.org, addBusinessDays(today, -1))
+        return { closed: 'the year before' }
+      },
+    ],
     // the first write of a day closes the days that ended (what the cards held at each one's end): measured on
     // its own, so the writes after it are measured as the day's later ones are
     [
@@ -182,17 +268,44 @@ try {
         })
       },
     ]),
+    [
+      'roll',
+      () => {
+        const { lesson, students } = rolled
+        return call(b, b.owner, 'POST', '/org/institution/deduct/attendance', {
+          lesson_id: String(lesson),
+          idempotency_key: `bulk-roll-${lesson}`,
+          items: students.map((s) => ({ student_id: String(s), status: 'present' })),
+        })
+      },
+    ],
+    [
+      'decide',
+      () => {
+        const ids = (
+          b.db
+            .prepare("SELECT id FROM bookings WHERE org_id = ? AND status = 'pending' ORDER BY id LIMIT ?")
+            .all(b.org, BATCH_DECIDE_MAX) as { id: number }[]
+        ).map((r) => String(r.id))
+        return call(b, b.owner, 'POST', '/org/institution/bookings/batch/decide', { ids, action: 'confirm' })
+      },
+    ],
+    [
+      'refunds',
+      () =>
+        call(b, b.owner, 'POST', '/org/orders/refund-batch', { ids: refundIds, cancel_registration: false }),
+    ],
   ]
   for (const [name, run] of writes) {
-    if (asked.length && !asked.includes(name) && name !== 'close') continue
+    if (asked.length && !asked.includes(name) && name !== 'close' && name !== 'first') continue
     const r = await whileBusy(b, run)
     const longest = r.longest()
     const verdict = longest < STALL_GOAL_MS ? 'within goal' : 'OVER GOAL'
     const made = r.result.closed
-      ? 'the days that ended closed'
+      ? `the days that ended closed (${String(r.result.closed)})`
       : r.result.items
         ? `${(r.result.items as { created?: number }[]).reduce((n, i) => n + (i.created ?? 0), 0)} lessons made`
-        : `${String(r.result.change_count ?? r.result.affected ?? '')} changed`
+        : `${String(r.result.change_count ?? r.result.affected ?? r.result.ok ?? r.result.succeeded ?? (r.result.this_time as unknown[] | undefined)?.length ?? '')} changed`
     console.log(
       `  ${name}: ${made} in ${r.ms.toFixed(0)} ms; longest wait of another call ${longest.toFixed(1)} ms (${verdict})`,
     )

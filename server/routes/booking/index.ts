@@ -40,6 +40,7 @@ import { pageRows } from '../../lib/pagedIds.js'
 import { type Body, bodyOf, institutionCtx, one, queryOf, paramsOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
 import { queryDayPair } from '../../lib/day.js'
+import { inTurns } from '../../lib/turns.js'
 
 // Bookings of course-slot lessons: the list, one slot with its bookings, booking on a student's behalf,
 // confirm, reject, cancel, batch decisions, the card a booking deducts from, and makeup credits. Reading
@@ -466,7 +467,9 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     const branches = visibleBranchIds(db, ctx)
     let done = 0
     const failed: { id: string; reason: string }[] = []
-    for (const id of ids) {
+    // each booking is decided in a transaction of its own, read as it stands at its turn, so a batch lets the
+    // calls of other members waiting meanwhile in between its slices
+    for await (const id of inTurns(ids)) {
       const b = bookingRow(ctx, idText(id))
       const slot = b ? lessonSlot(db, ctx.org.id, b.lesson_id) : undefined
       if (!b || !slot || !branches.includes(slot.branch_id)) {

@@ -6,6 +6,7 @@ import { requirePerm, type OrgContext } from '../../lib/guards.js'
 import { SheetRefusal, cellPlain, readSheet, type SheetRow } from '../../lib/sheetImport.js'
 import { SHEET_WORDS, sheetNameForms } from '../../../shared/sheetWords.js'
 import { institutionCtx } from '../../lib/request.js'
+import { WRITE_SLICE_MS, giveTurn, inTurns } from '../../lib/turns.js'
 import { exportSheetNames, readBackHeads } from './readBack.js'
 
 /**
@@ -296,26 +297,7 @@ export interface MadeRecord {
   label: string
 }
 
-/** Work of one slice of an upload's writes before it commits and lets other requests in. */
-export const WRITE_SLICE_MS = 20
-
-/** Lets the requests waiting meanwhile in before the upload's work goes on. */
-export const giveTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
-
-/**
- * The rows of a sheet handed out in turns of a few milliseconds, letting other requests in between: checking a
- * thousand rows against the school's records holds the server longer than another call should wait.
- */
-export async function* inTurns<T>(items: readonly T[]): AsyncGenerator<T> {
-  let started = performance.now()
-  for (const item of items) {
-    if (performance.now() - started >= WRITE_SLICE_MS) {
-      await giveTurn()
-      started = performance.now()
-    }
-    yield item
-  }
-}
+export { WRITE_SLICE_MS, giveTurn, inTurns }
 
 /**
  * Writes `items` in slices of a few milliseconds, each its own transaction, letting other requests in between

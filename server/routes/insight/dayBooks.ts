@@ -18,6 +18,7 @@ import {
 } from './books.js'
 import { shift } from './days.js'
 import { keepDayTakings } from './dayTakings.js'
+import { giveTurn, WRITE_SLICE_MS } from '../../lib/turns.js'
 
 /**
  * The books of each closed business day, kept as they stood when the day closed:
@@ -118,6 +119,69 @@ const MAX_GAP_DAYS = 400
  * first close of an organisation writes yesterday only.
  */
 export function closePassedDays(db: Db, orgId: number, today = businessDayOf()): void {
+  closeDays(db, orgId, today, true)
+}
+
+/**
+ * Closes the days that ended as `closePassedDays` does, letting other members' calls in while it works: the
+ * first close of an organisation keeps the flows of the year before it too, most of its work, and keeps them
+ * here two weeks at a time, newest first, each part a transaction of its own with the calls waiting
+ * meanwhile let in between. A day whose flows are not kept yet is read from the books' rows by every reader,
+ * so what anyone reads meanwhile is the same. A write that comes meanwhile waits for the keeping to end, so
+ * the organisation's writes still reach the books in the order they came.
+ */
+export async function closePassedDaysInTurns(
+  db: Db,
+  orgId: number,
+  today = businessDayOf(),
+  /** a read reads the days not kept yet from the books and need not wait for the keeping */
+  reading = false,
+): Promise<void> {
+  const running = keeping.get(db)?.get(orgId)
+  if (running) return reading ? undefined : running
+  const owed = closeDays(db, orgId, today, false)
+  if (!owed) return
+  const orgs = keeping.get(db) ?? new Map<number, Promise<void>>()
+  keeping.set(db, orgs)
+  const run = keepOwedFlows(db, orgId, owed, today).finally(() => orgs.delete(orgId))
+  orgs.set(orgId, run)
+  return run
+}
+
+/** The first closes still keeping their year of flows, by database and organisation. */
+const keeping = new WeakMap<Db, Map<number, Promise<void>>>()
+
+async function keepOwedFlows(
+  db: Db,
+  orgId: number,
+  owed: { from: string; to: string },
+  today: string,
+): Promise<void> {
+  let started = -Infinity
+  for (let to = owed.to; to >= owed.from; to = shift(to, -FLOW_PART_DAYS)) {
+    // the close itself was a slice of its own
+    if (performance.now() - started >= WRITE_SLICE_MS) {
+      await giveTurn()
+      started = performance.now()
+    }
+    const from = shift(to, 1 - FLOW_PART_DAYS)
+    keepDayFlows(db, orgId, from < owed.from ? owed.from : from, to, today)
+  }
+}
+
+/** Days of flows the first close keeps in one part when it lets other calls in between. */
+const FLOW_PART_DAYS = 14
+
+/**
+ * The close itself; with `allFlows` false the first close leaves the flows of the days it keeps (the one it
+ * closes and the year before) to its caller, and answers which those are.
+ */
+function closeDays(
+  db: Db,
+  orgId: number,
+  today: string,
+  allFlows: boolean,
+): { from: string; to: string } | null {
   const yesterday = shift(today, -1)
   const last = (
     db
@@ -126,7 +190,7 @@ export function closePassedDays(db: Db, orgId: number, today = businessDayOf()):
       d: string | null
     }
   ).d
-  if (last !== null && last >= yesterday) return
+  if (last !== null && last >= yesterday) return null
   let first = last === null ? yesterday : shift(last, 1)
   if (shift(first, MAX_GAP_DAYS) < yesterday) first = shift(yesterday, 1 - MAX_GAP_DAYS)
   const put = db.prepare(
@@ -134,6 +198,9 @@ export function closePassedDays(db: Db, orgId: number, today = businessDayOf()):
      ON CONFLICT (org_id, day, branch_id) DO NOTHING`,
   )
   const at = nowIso()
+  // what period cards earned on the days closed, and on the days before the first close
+  const since = last === null ? shift(yesterday, 1 - MAX_GAP_DAYS) : first
+  const owed = !allFlows && since < first ? { from: since, to: yesterday } : null
   db.transaction(() => {
     const held = new Map<number, number>()
     for (const r of db
@@ -149,20 +216,19 @@ export function closePassedDays(db: Db, orgId: number, today = businessDayOf()):
       for (const [branch, c] of held) if (c !== 0) put.run(orgId, branch, d, c, at)
       put.run(orgId, 0, d, 0, at)
     }
-    // what period cards earned on the days closed, and on the days before the first close
-    const since = last === null ? shift(yesterday, 1 - MAX_GAP_DAYS) : first
     keepPeriodShares(db, orgId, since, yesterday, today)
-    keepDayFlows(db, orgId, since, yesterday, today)
+    if (!owed) keepDayFlows(db, orgId, since, yesterday, today)
     keepDayTakings(db, orgId, since, yesterday, false)
   })()
+  return owed
 }
 
 /** Before any write of an organisation reaches the books, the days that ended are closed as they stood. */
-export function closeDaysBeforeWrite(req: FastifyRequest): void {
+export async function closeDaysBeforeWrite(req: FastifyRequest): Promise<void> {
   if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return
   const ctx = req.orgCtx
   if (!ctx) return
-  closePassedDays(req.server.db, ctx.org.id)
+  await closePassedDaysInTurns(req.server.db, ctx.org.id)
 }
 
 /**

@@ -13,7 +13,7 @@ import drilldownRoutes from './drilldown.js'
 import { keepDayTakings } from './dayTakings.js'
 import { cashflowFigures } from './cashflow.js'
 import { keepDayFlows } from './books.js'
-import { closePassedDays } from './dayBooks.js'
+import { closePassedDaysInTurns } from './dayBooks.js'
 
 import { registerActionRoutes } from './actions.js'
 import { registerCompetitionRoutes } from './competition.js'
@@ -213,7 +213,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
     const scope = insightScope(req)
     const ctx = institutionCtx(req)
     const day = queryDay(q(req), 'day', { message: '日期不正确' }) || shift(businessDay(), -1)
-    closePassedDays(db, ctx.org.id)
+    await closePassedDaysInTurns(db, ctx.org.id, businessDay(), true)
     freezePassedDays(db, ctx.org.id, scope.branchIds, day, day, businessDay())
     const r = db
       .prepare(
@@ -264,7 +264,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
     if (to < from) throw invalid({ from: 'after_to' }, '日期范围不正确')
     if ((Date.parse(to) - Date.parse(from)) / DAY_MS + 1 > MAX_DAYS)
       throw invalid({ to: 'range_too_long' }, '范围过长')
-    closePassedDays(db, ctx.org.id, today)
+    await closePassedDaysInTurns(db, ctx.org.id, today, true)
     freezePassedDays(db, ctx.org.id, scope.branchIds, from, to, today)
     const rows = db
       .prepare(
@@ -292,6 +292,8 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
     const ctx = institutionCtx(req)
     const today = businessDay()
     const { range, from, to } = daysOf(q(req), today)
+    // the first read of a school that never closed a day closes it, letting other calls in meanwhile
+    await closePassedDaysInTurns(db, ctx.org.id, today, true)
     return ok(cashflowFigures(db, { orgId: ctx.org.id, branchIds: scope.branchIds }, range, from, to, today))
   })
 

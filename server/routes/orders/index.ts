@@ -220,7 +220,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     const body = bodyOf(req)
     const ids = readIdList(body, 'ids', { max: MAX_IDS, message: '没有要退款的订单' })
     return ok(
-      refundBatch(
+      await refundBatch(
         db,
         ctx.org.id,
         ids,

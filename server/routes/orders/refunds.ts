@@ -13,6 +13,7 @@ import { eventIncomes, type EventIncome } from '../payouts/eventIncome.js'
 import { headsOf, heldCredits, refundSeats } from '../entries/seat.js'
 import { isActive } from '../entries/model.js'
 import { withdrawFromStages } from '../stages/withdrawal.js'
+import { giveTurn, inTurns, WRITE_SLICE_MS } from '../../lib/turns.js'
 
 /**
  * Refunds of orders. The contract the console relies on:
@@ -457,84 +458,98 @@ export function refreshRefund(
  * (by the whole batch's check before its parts too: the member asked for those refunds), each order the
  * reserve must carry is listed as waiting with what it needs of it, as a single refund refused for the same
  * want is, so the top-up tab proposes what the batch needs and a top-up pays them.
+ *
+ * Every order the list's filters match is a batch of thousands, seconds of work: the check and the refunds run
+ * in slices of a few milliseconds, each refund slice a transaction of its own, and the calls of other members
+ * waiting meanwhile go in between. Each order is read again at its turn, so one refunded or changed meanwhile
+ * is refunded as it stands then or reported; a withdrawn one whose reserve another refund used meanwhile is
+ * refused on its own and waits for a top-up as a single refund would.
  */
-export function refundBatch(
+export async function refundBatch(
   db: Db,
   orgId: number,
   ids: number[],
   cancel: boolean,
   actorUserId: number,
   checkOnly = false,
-): { succeeded: number; failed: number; results: { id: string; ok: boolean; code?: string }[] } {
+): Promise<{ succeeded: number; failed: number; results: { id: string; ok: boolean; code?: string }[] }> {
+  const waiting = await batchWaiting(db, orgId, ids)
+  if (waiting) {
+    db.transaction(() => {
+      for (const b of waiting.blocked) blockRefund(db, orgId, b.id, b.amount, b.need)
+    })()
+    throw fail(409, 'batch_refund_needs_topup', '这批订单里有已提现的订单，平台账户余额不足', {
+      blocked_count: waiting.blocked.length,
+      need_cents: waiting.short,
+    })
+  }
+  if (checkOnly) return { succeeded: 0, failed: 0, results: [] }
+  const results: { id: string; ok: boolean; code?: string }[] = []
+  while (results.length < ids.length) {
+    const started = performance.now()
+    db.transaction(() => {
+      do results.push(refundInBatch(db, orgId, ids[results.length], cancel, actorUserId))
+      while (results.length < ids.length && performance.now() - started < WRITE_SLICE_MS)
+    })()
+    if (results.length < ids.length) await giveTurn()
+  }
+  const succeeded = results.filter((r) => r.ok).length
+  return { succeeded, failed: results.length - succeeded, results }
+}
+
+/** One order of a batch refunded in full as it stands now, or why not. */
+function refundInBatch(
+  db: Db,
+  orgId: number,
+  id: number,
+  cancel: boolean,
+  actorUserId: number,
+): { id: string; ok: boolean; code?: string } {
+  const o = orderById(db, orgId, id)
+  if (!o) return { id: String(id), ok: false, code: 'order_not_found' }
   try {
-    return runBatch(db, orgId, ids, cancel, actorUserId, checkOnly)
+    refundOrder(db, orgId, o.id, {
+      amount: refundableOf(o),
+      reason: '',
+      cancel,
+      key: `batch-${o.id}-${o.refunded_cents}`,
+      actorUserId,
+    })
+    return { id: String(id), ok: true }
   } catch (err) {
-    const e = err as { code?: string; waiting?: { id: number; amount: number; need: number }[] }
-    if (e?.code === 'batch_refund_needs_topup')
-      db.transaction(() => {
-        for (const b of e.waiting ?? []) blockRefund(db, orgId, b.id, b.amount, b.need)
-      })()
-    throw err
+    return { id: String(id), ok: false, code: (err as { code?: string }).code ?? 'failed' }
   }
 }
 
-function runBatch(
+/**
+ * What the batch's withdrawn orders need of the reserve beyond what it holds, with each order that would wait
+ * for it; null when the reserve carries them all. Read in turns, as the batch's refunds run.
+ */
+async function batchWaiting(
   db: Db,
   orgId: number,
   ids: number[],
-  cancel: boolean,
-  actorUserId: number,
-  checkOnly = false,
-): { succeeded: number; failed: number; results: { id: string; ok: boolean; code?: string }[] } {
-  return db.transaction(() => {
-    const orders = ids.map((id) => orderById(db, orgId, id))
-    // each order takes its share of its event's money in turn, so the need is what the whole batch leaves
-    const spent = new Map<number, number>()
-    let need = 0
-    const blocked: { id: number; amount: number; need: number }[] = []
-    for (const o of orders) {
-      if (!o || o.status !== 'paid' || o.refund_state === 'refunding') continue
-      const amount = refundableOf(o)
-      const own = reserveNeedOf(db, o, amount, spent.get(o.event_id) ?? 0)
-      // only money that passed through the platform was held by the event
-      const booked = db
-        .prepare('SELECT 1 FROM event_income_payments WHERE org_id = ? AND order_id = ?')
-        .get(o.org_id, o.id)
-      if (booked && orderData(o).withdrawn !== true)
-        spent.set(o.event_id, (spent.get(o.event_id) ?? 0) + amount - own)
-      if (own > 0) blocked.push({ id: o.id, amount, need: own })
-      need += own
-    }
+): Promise<{ short: number; blocked: { id: number; amount: number; need: number }[] } | null> {
+  // each order takes its share of its event's money in turn, so the need is what the whole batch leaves
+  const spent = new Map<number, number>()
+  let need = 0
+  let ownWaiting = 0
+  const blocked: { id: number; amount: number; need: number }[] = []
+  const booked = db.prepare('SELECT 1 FROM event_income_payments WHERE org_id = ? AND order_id = ?')
+  for await (const id of inTurns(ids)) {
+    const o = orderById(db, orgId, id)
+    if (!o) continue
     // the refunds already waiting for the reserve come first, bar those of this batch's own orders
-    const ownWaiting = orders.reduce((sum, o) => sum + (o ? waitingNeedOfOrder(db, orgId, o.id) : 0), 0)
-    const reserve = Math.max(0, reserveFreeCents(db, orgId) + ownWaiting)
-    if (need > reserve)
-      // the orders that will wait ride on the refusal, outside its reply, to be listed once it rolled back
-      throw Object.assign(
-        fail(409, 'batch_refund_needs_topup', '这批订单里有已提现的订单，平台账户余额不足', {
-          blocked_count: blocked.length,
-          need_cents: need - reserve,
-        }),
-        { waiting: blocked },
-      )
-    if (checkOnly) return { succeeded: 0, failed: 0, results: [] }
-    const results = ids.map((id, i) => {
-      const o = orders[i]
-      if (!o) return { id: String(id), ok: false, code: 'order_not_found' }
-      try {
-        refundOrder(db, orgId, o.id, {
-          amount: refundableOf(o),
-          reason: '',
-          cancel,
-          key: `batch-${o.id}-${o.refunded_cents}`,
-          actorUserId,
-        })
-        return { id: String(id), ok: true }
-      } catch (err) {
-        return { id: String(id), ok: false, code: (err as { code?: string }).code ?? 'failed' }
-      }
-    })
-    const succeeded = results.filter((r) => r.ok).length
-    return { succeeded, failed: results.length - succeeded, results }
-  })()
+    ownWaiting += waitingNeedOfOrder(db, orgId, o.id)
+    if (o.status !== 'paid' || o.refund_state === 'refunding') continue
+    const amount = refundableOf(o)
+    const own = reserveNeedOf(db, o, amount, spent.get(o.event_id) ?? 0)
+    // only money that passed through the platform was held by the event
+    if (booked.get(o.org_id, o.id) && orderData(o).withdrawn !== true)
+      spent.set(o.event_id, (spent.get(o.event_id) ?? 0) + amount - own)
+    if (own > 0) blocked.push({ id: o.id, amount, need: own })
+    need += own
+  }
+  const reserve = Math.max(0, reserveFreeCents(db, orgId) + ownWaiting)
+  return need > reserve ? { short: need - reserve, blocked } : null
 }

@@ -18,7 +18,7 @@ import {
   type ClassRow,
 } from '../model.js'
 import { daysBetween, generateLessons, generationReach } from '../lessons.js'
-import { giveTurn, WRITE_SLICE_MS } from '../../dataImport/shared.js'
+import { giveTurn, WRITE_SLICE_MS } from '../../../lib/turns.js'
 import { auditBinMove } from '../../../lib/binAudit.js'
 import { READ, WRITE, EXPORT, RATE, isDay, consumeUnits, type ClassKit } from '../shared.js'
 import { auditExport, writeAudit } from '../../../lib/auditLog.js'
