@@ -11,6 +11,7 @@ describe('the toolkit speaks the console language', () => {
   ])('%s', (language, name, pagerTotal) => {
     const locale = toolkitLocaleOf(language)
     expect(locale.name).toBe(name)
-    expect(locale.el.pagination.total.replace('{total}', '29')).toBe(pagerTotal)
+    const pager = locale.el.pagination as Record<string, string>
+    expect(pager.total.replace('{total}', '29')).toBe(pagerTotal)
   })
 })
