@@ -41,6 +41,6 @@ test('a teacher is paid hourly in two tiers: the worked example reads 85.00 and 
     .filter({ hasText: pc('saved') })
     .first()
     .waitFor()
-  const hourly = pc('modeHourlyTiers').replace('{unit}', '50').replace('{base}', '40').replace('{n}', '2')
+  const hourly = pc('modeHourlyTiers').replace('{unit}', '50.00').replace('{base}', '40').replace('{n}', '2')
   await row.getByTestId('staff-pay-mode-personal').filter({ hasText: hourly }).waitFor()
 })

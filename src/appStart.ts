@@ -16,6 +16,7 @@ import { i18n, initLocale } from './locale'
 import './api/refusals'
 import { initTheme } from './theme'
 import {
+  setBranchNoneHandler,
   setBranchScopeProvider,
   setFirstPasswordHandler,
   setGrantInvalidHandler,
@@ -28,7 +29,10 @@ import { useAuthStore } from './stores/auth'
 import { branchScoping, settleBranchFromContext } from './stores/branch'
 import { resetSessionStores } from './stores/resetOrgScoped'
 import { removeBootScreenWhen, startMonitoring, wireDesktop } from './startShared'
-import { installToolkitServices, setServicesApp } from './toolkitServices'
+import { confirmBox, installToolkitServices, setServicesApp } from './toolkitServices'
+import { firstBranchOffer } from './frame/firstBranchOffer'
+import { orgPermitted } from './stores/orgMe'
+import { PERMS } from './permissions'
 import { firstPasswordPath } from './views/auth/firstPasswordModel'
 
 export { App, router }
@@ -49,6 +53,24 @@ export function installConsole(app: VueApp): void {
   })
   // the request client sits below the stores and the router: it is handed what it needs of them here
   setBranchScopeProvider(branchScoping)
+  setBranchNoneHandler(
+    firstBranchOffer({
+      mayCreate: () => orgPermitted(PERMS.branchWrite),
+      here: () => router.currentRoute.value.fullPath,
+      ask: () => {
+        const t = i18n.global.t
+        return confirmBox(t('common.refusal.branch_none'), t('common.branchNoneTitle'), {
+          type: 'info',
+          confirmButtonText: t('common.branchNoneGo'),
+          cancelButtonText: t('common.cancel'),
+        }).then(
+          () => true,
+          () => false,
+        )
+      },
+      go: (path) => router.push(path),
+    }),
+  )
   setSessionEnd({ resetStores: resetSessionStores, toLogin: () => router.push('/login') })
   // The first screen speaks the chosen language with the right industry words: it is handed to the
   // router only once its texts are there, so the start need not wait for them here.

@@ -3,6 +3,7 @@
 import {
   ApiError,
   ApiFormError,
+  BRANCH_NONE,
   BRANCH_REQUIRED,
   BRANCH_SCOPE_EMPTY,
   GRANT_INVALID,
@@ -290,7 +291,14 @@ const formError: ErrorFactory = (status, code, message) => new ApiFormError(stat
 // ---------------------------------------------------------------------------------------------
 // Status hooks: refusals that a shared store owns, whatever page received them
 
-type HookName = 'branchRequired' | 'branchScopeEmpty' | 'grantInvalid' | 'firstPassword'
+type HookName = 'branchRequired' | 'branchScopeEmpty' | 'branchNone' | 'grantInvalid' | 'firstPassword'
+
+let branchNoneHandler: (() => void) | null = null
+
+/** Registers how an organisation without a branch is shown the way to its first one. */
+export function setBranchNoneHandler(handler: (() => void) | null): void {
+  branchNoneHandler = handler
+}
 
 let firstPasswordHandler: ((phoneProof: boolean) => void) | null = null
 
@@ -323,6 +331,7 @@ function runHooks(status: number, body: Envelope, hooks: readonly HookName[]): v
     if (hooks.includes('branchScopeEmpty') && code === BRANCH_SCOPE_EMPTY) {
       activeBranchScoping()?.scopeEmpty()
     }
+    if (hooks.includes('branchNone') && code === BRANCH_NONE) branchNoneHandler?.()
     if (hooks.includes('firstPassword') && status === 403 && code === PASSWORD_CHANGE_REQUIRED) {
       const data =
         typeof body.data === 'object' && body.data !== null ? (body.data as Record<string, unknown>) : {}
@@ -337,10 +346,16 @@ function runHooks(status: number, body: Envelope, hooks: readonly HookName[]): v
   }
 }
 
-const ALL_HOOKS: readonly HookName[] = ['branchRequired', 'branchScopeEmpty', 'grantInvalid', 'firstPassword']
+const ALL_HOOKS: readonly HookName[] = [
+  'branchRequired',
+  'branchScopeEmpty',
+  'branchNone',
+  'grantInvalid',
+  'firstPassword',
+]
 // A download that is refused is still told to the branch scope; the grant handling is left to the
 // JSON calls of the event pages.
-const BLOB_HOOKS: readonly HookName[] = ['branchRequired', 'branchScopeEmpty']
+const BLOB_HOOKS: readonly HookName[] = ['branchRequired', 'branchScopeEmpty', 'branchNone']
 
 function isNotMember(status: number, body: Envelope): boolean {
   return status === 403 && body.code === NOT_MEMBER

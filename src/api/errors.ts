@@ -55,6 +55,8 @@ export function refusalMessage(code: string, serverMessage: string, data?: unkno
 export const NOT_MEMBER = 'NOT_MEMBER'
 export const BRANCH_FORBIDDEN = 'branch_forbidden'
 export const BRANCH_REQUIRED = 'branch_required'
+/** The organisation has no branch yet, so a call that works in one has none to pick. */
+export const BRANCH_NONE = 'branch_none'
 export const BRANCH_SCOPE_EMPTY = 'branch_scope_empty'
 export const GRANT_INVALID = 'grant_invalid'
 /** The session signed in with a first password someone else handed out: it reaches nothing until replaced. */

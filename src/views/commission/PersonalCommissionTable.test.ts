@@ -71,8 +71,8 @@ describe('the personal commission statement', () => {
     ])
       expect(summary).toContain(part)
     expect(w.findAll('[data-testid="pcm-tier"]').map((c) => c.text())).toEqual([
-      `${t('personalCommission.tierName', { n: 1 })} ${t('personalCommission.barTierHeadcount', { unit: '50' })}`,
-      `${t('personalCommission.tierName', { n: 2 })} ${t('personalCommission.barTierHeadcount', { unit: '60' })}`,
+      `${t('personalCommission.tierName', { n: 1 })} ${t('personalCommission.barTierHeadcount', { unit: '50.00' })}`,
+      `${t('personalCommission.tierName', { n: 2 })} ${t('personalCommission.barTierHeadcount', { unit: '60.00' })}`,
     ])
     expect(textAt(w, 'pcm-over')).toBe(t('personalCommission.sumOver', { h: '1.5' }))
 
@@ -88,7 +88,7 @@ describe('the personal commission statement', () => {
     expect(rows[0].text()).toContain('05-06 19:00')
     expect(rows[0].text()).toContain('爵士周末班 · 爵士')
     expect(rows[0].text()).toContain(
-      t('personalCommission.lineEffective', { n: 6, unit: '60', amount: '360.00' }),
+      t('personalCommission.lineEffective', { n: 6, unit: '60.00', amount: '360.00' }),
     )
     // a lesson without a start shows its date
     expect(rows[2].text()).toContain('2024-05-06')
@@ -103,7 +103,7 @@ describe('the personal commission statement', () => {
     })
     const summary = textAt(w, 'pcm-summary')
     expect(summary).toContain(t('personalCommission.sumAuto', { h: '24' }))
-    expect(summary).toContain(t('personalCommission.sumUnitHourly', { unit: '50' }))
+    expect(summary).toContain(t('personalCommission.sumUnitHourly', { unit: '50.00' }))
     expect(summary).not.toContain(t('personalCommission.sumPickable', { h: '24' }))
     expect(w.findAll('[data-testid="pcm-tier"]')).toHaveLength(0)
     // hours over only matter where lessons are picked

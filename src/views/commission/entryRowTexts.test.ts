@@ -503,7 +503,7 @@ describe('personal commission line of a lesson', () => {
         ],
       },
       statement({ price_mode: 'hourly' }),
-      'personalCommission.lineHourly(formula=personalCommission.segItem(h=1,unit=50) + personalCommission.segItem(h=1,unit=60.50),amount=110.50)',
+      'personalCommission.lineHourly(formula=personalCommission.segItem(h=1,unit=50.00) + personalCommission.segItem(h=1,unit=60.50),amount=110.50)',
     ],
     [
       'heads at the unit of the lesson tier',

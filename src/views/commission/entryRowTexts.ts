@@ -12,7 +12,6 @@ import {
   personalLessonState,
   personalLessonUnitCents,
   personalSegmentsText,
-  unitYuanText,
   type PersonalLesson,
   type PersonalStatement,
 } from './personalCommission'
@@ -950,7 +949,7 @@ export function personalLessonLine(
         })
       return t('personalCommission.lineEffective', {
         n: l.headcount,
-        unit: unitYuanText(personalLessonUnitCents(l, s)),
+        unit: groupedYuanText(personalLessonUnitCents(l, s)),
         amount: plainMoneyText(l.paidCents),
       })
     case 'void':

@@ -77,7 +77,19 @@ describe('personal commission summary', () => {
         price_mode: 'hourly',
         tiers: [{ from_hours: 60, unit_cents: 10000 }, { from_hours: 10, unit_cents: 8000 }, 'junk'],
       },
-      { kind: 'personal', base: '40', mode: 'hourly', tierCount: 2, unit: '80' },
+      { kind: 'personal', base: '40', mode: 'hourly', tierCount: 2, unit: '80.00' },
+    ],
+    // an hourly price reads as every amount does: grouped, with its decimals
+    [
+      {
+        teacher_id: '1',
+        configured: true,
+        enabled: true,
+        base_hours: 0,
+        unit_cents: 120000,
+        price_mode: 'hourly',
+      },
+      { kind: 'personal', base: '0', mode: 'hourly', tierCount: 1, unit: '1,200.00' },
     ],
   ])('personalCommissionSummary of %j', (record, summary) => {
     const setting = record ? personalCommissionByTeacher({ items: [record] }).get('1') : undefined
@@ -306,7 +318,9 @@ describe('personal commission tier bar and example', () => {
         : key.endsWith('segItem')
           ? `${String(v.h)}h×${String(v.unit)}`
           : ''
-    expect(personalExampleText(personalCommissionExample(form()), t)).toBe('59.5-61: 0.5h×50 + 1h×60 = 85.00')
+    expect(personalExampleText(personalCommissionExample(form()), t)).toBe(
+      '59.5-61: 0.5h×50.00 + 1h×60.00 = 85.00',
+    )
     expect(personalExampleText(personalCommissionExample(form({ baseHours: '' })), t)).toBe(
       '52-53.5: 1.5h×— = —',
     )
@@ -365,7 +379,7 @@ describe('personal commission statement', () => {
       true,
       false,
     ])
-    expect(personalSegmentsText(s.lessons[2].segments, (h, u) => `${h}h×${u}`)).toBe('1.5h×50')
+    expect(personalSegmentsText(s.lessons[2].segments, (h, u) => `${h}h×${u}`)).toBe('1.5h×50.00')
     const byId = personalLessonsById(s)
     expect([...byId.keys()]).toEqual(['L1', 'L2'])
     expect(personalLessonsOf(byId, 'L1', null)).toHaveLength(2)

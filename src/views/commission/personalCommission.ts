@@ -3,6 +3,7 @@
 // statement the server computes. Every amount of a statement is the server's: nothing here adds money.
 import { centsText, parseYuanText } from '@/model/deduct/lessonConsume'
 import { numberOnly as finite, rec, text } from '@/utils/record'
+import { groupedYuanText } from '@/utils/money'
 
 export interface PersonalTier {
   fromHours: number
@@ -79,7 +80,8 @@ export function hoursText(hours: number): string {
   return String(Math.round((Number.isFinite(hours) ? hours : 0) * 100) / 100)
 }
 
-/** Whole cents as yuan: no decimals when whole, else two. */
+/** Whole cents as the yuan a price field is filled with: no decimals when whole, else two. Shown prices read
+ * as every other amount, through `groupedYuanText`. */
 export function unitYuanText(unitCents: number): string {
   const c = Number.isFinite(unitCents) ? Math.trunc(unitCents) : 0
   return c % 100 === 0
@@ -96,7 +98,7 @@ export function personalCommissionSummary(
     base: hoursText(s.baseHours),
     mode: s.priceMode,
     tierCount: Math.max(1, s.tiers.length),
-    unit: unitYuanText(s.tiers[0]?.unitCents ?? s.unitCents),
+    unit: groupedYuanText(s.tiers[0]?.unitCents ?? s.unitCents),
   }
 }
 
@@ -435,7 +437,7 @@ export function personalExampleText(example: PersonalExample, t: Translate): str
   const per = t(
     example.mode === 'hourly' ? 'personalCommission.perHourly' : 'personalCommission.perHeadcount',
   )
-  const unit = (cents: number) => (cents > 0 ? unitYuanText(cents) : '—')
+  const unit = (cents: number) => (cents > 0 ? groupedYuanText(cents) : '—')
   const ranges = example.tiers
     .map((tier, i) => {
       const next = example.tiers[i + 1]
@@ -470,7 +472,7 @@ export function personalExampleText(example: PersonalExample, t: Translate): str
     n: example.heads,
     tier: t('personalCommission.tierName', { n: example.tierIndex + 1 }),
     unit: unit(example.unitCents),
-    amount: example.unitCents > 0 ? unitYuanText(example.amountCents) : '—',
+    amount: example.unitCents > 0 ? groupedYuanText(example.amountCents) : '—',
   })
 }
 
@@ -624,7 +626,7 @@ export function personalSegmentsText(
   itemText: (hours: string, unit: string) => string,
   separator = ' + ',
 ): string {
-  return segments.map((s) => itemText(hoursText(s.hours), unitYuanText(s.unitCents))).join(separator)
+  return segments.map((s) => itemText(hoursText(s.hours), groupedYuanText(s.unitCents))).join(separator)
 }
 
 export function personalLessonsById(s: PersonalStatement | null | undefined): Map<string, PersonalLesson[]> {
