@@ -65,6 +65,23 @@ export function normalizeOnboardStatus(reply: unknown): OnboardStatus {
 
 export const emptyOnboardStatus = (): OnboardStatus => normalizeOnboardStatus({})
 
+/** A refresh of the merchant's status: the status, and whether it sent the snapshot and the kept flags
+ *  (a refresh that leaves them out keeps what the section already shows). */
+export interface OnboardRefresh {
+  status: OnboardStatus
+  sentSnapshot: boolean
+  sentSecretsKept: boolean
+}
+const isRecord = (v: unknown): boolean => !!v && typeof v === 'object' && !Array.isArray(v)
+export function readOnboardRefresh(reply: unknown): OnboardRefresh {
+  const r = obj(reply)
+  return {
+    status: normalizeOnboardStatus(reply),
+    sentSnapshot: isRecord(r.onboard_snapshot),
+    sentSecretsKept: isRecord(r.onboard_secrets_kept),
+  }
+}
+
 export type OnboardState = 'none' | 'pending' | 'pendingNewSubject' | 'active' | 'rejected'
 
 export function onboardStateOf(

@@ -3,60 +3,13 @@
 import { groupedYuanText } from '@/utils/money'
 import { discountBpView } from './membershipTerms'
 import { text } from '@/utils/record'
-import { businessDayOf } from '@/utils/businessClock'
+import type { CreditsLedgerKind } from '@/model/billing/creditsLedger'
 
 /** Whole credits as text: grouped by "," in threes ("12,800", "-30"). */
 export function formatCredits(n: unknown): string {
   const v = typeof n === 'number' && Number.isFinite(n) ? Math.trunc(n) : 0
   const digits = String(Math.abs(v)).replace(/\B(?=(\d{3})+(?!\d))/g, ',')
   return v < 0 ? `-${digits}` : digits
-}
-
-export type CreditsLedgerKind =
-  | 'topup'
-  | 'topupBonus'
-  | 'topupRefund'
-  | 'grant'
-  | 'adminAdjust'
-  | 'tierGift'
-  | 'tierUpgrade'
-  | 'tierDowngrade'
-  | 'tierGiftRefund'
-  | 'certificate'
-  | 'overage'
-  | 'seatCharge'
-  | 'seatRefund'
-  | 'chargeMode'
-  | 'publicJoin'
-  | 'other'
-
-const WHOLE_CODES: Readonly<Record<string, CreditsLedgerKind>> = {
-  topup: 'topup',
-  topup_bonus: 'topupBonus',
-  topup_refund: 'topupRefund',
-  grant: 'grant',
-  admin_adjust: 'adminAdjust',
-  tier_gift: 'tierGift',
-  tier_gift_refund: 'tierGiftRefund',
-  tier_upgrade: 'tierUpgrade',
-  tier_downgrade: 'tierDowngrade',
-  spend_event_certificate: 'certificate',
-}
-
-/** Further kinds by the start of their code (the server adds what caused them: `seat_charge_add`, ...). */
-const PREFIXES: readonly [string, CreditsLedgerKind][] = [
-  ['seat_charge_', 'seatCharge'],
-  ['seat_refund_', 'seatRefund'],
-  ['charge_mode_', 'chargeMode'],
-  ['public_join_', 'publicJoin'],
-]
-
-export function creditLedgerKind(code: unknown): CreditsLedgerKind {
-  const c = typeof code === 'string' ? code : ''
-  if (Object.prototype.hasOwnProperty.call(WHOLE_CODES, c)) return WHOLE_CODES[c]
-  if (c.startsWith('spend_overage_')) return 'overage'
-  for (const [prefix, kind] of PREFIXES) if (c.length > prefix.length && c.startsWith(prefix)) return kind
-  return 'other'
 }
 
 export const LEDGER_REASON_KEYS = {
@@ -78,29 +31,9 @@ export const LEDGER_REASON_KEYS = {
   other: 'finance.creditsReasonOther',
 } as const satisfies Record<CreditsLedgerKind, string>
 
-export interface LedgerRow {
-  id: string
-  kind: CreditsLedgerKind
-  eventTitle: string
-  note: string
-  delta: number
-  date: string
-}
-
 const int = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) ? Math.trunc(n) : 0
-}
-
-/** The business day of an entry: a UTC instant moved to UTC+8; any other text as it stands, to the day. */
-export function ledgerDateText(value: unknown): string {
-  const v = text(value)
-  if (!v) return ''
-  if (v.endsWith('Z')) {
-    const ms = Date.parse(v)
-    if (Number.isFinite(ms)) return businessDayOf(ms)
-  }
-  return v.replace('T', ' ').slice(0, 10)
 }
 
 /**
@@ -115,26 +48,15 @@ export const creditsNoteText = (t: (key: string) => string, note: string): strin
 /** The delta with its sign: 0 or more with "+". */
 export const creditsDeltaText = (delta: number): string => (delta >= 0 ? `+${delta}` : String(delta))
 
-export function normalizeCreditsLedgerRow(raw: unknown, index: number): LedgerRow {
-  const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
-  return {
-    id: text(r.id) || String(index),
-    kind: creditLedgerKind(r.kind),
-    eventTitle: text(r.event_title),
-    note: text(r.note),
-    delta: int(r.delta),
-    date: ledgerDateText(r.created_at),
-  }
-}
-
-/** A ledger page: its rows and the total (the rows shown when the reply has none). */
-export function normalizeLedgerPage(reply: unknown): { rows: LedgerRow[]; total: number } {
-  const r = reply as Record<string, unknown> | unknown[] | null
-  const items = Array.isArray(r) ? r : Array.isArray(r?.items) ? (r.items as unknown[]) : []
-  const rows = items.map(normalizeCreditsLedgerRow)
-  const total = !Array.isArray(r) && r && r.total !== undefined ? Number(r.total) : rows.length
-  return { rows, total: Number.isFinite(total) ? total : 0 }
-}
+export {
+  creditLedgerKind,
+  ledgerDateText,
+  normalizeCreditsLedgerRow,
+  normalizeLedgerPage,
+  type CreditsLedgerKind,
+  type LedgerRow,
+} from '@/model/billing/creditsLedger'
+export { offlineHeadLines, type OfflineHeadLine } from '@/model/billing/seatStatus'
 
 export { spendRuleViews, type SpendRuleView } from '@/model/billing/spendRules'
 
@@ -265,22 +187,4 @@ export function arrivalNotice(order: unknown, balanceBefore: number): ArrivalNot
     o.debt_paid !== undefined ? Math.max(0, int(o.debt_paid)) : Math.min(granted, Math.max(0, -before))
   const kind = bonus > 0 && debt > 0 ? 'bonusDebt' : bonus > 0 ? 'bonus' : debt > 0 ? 'debt' : 'plain'
   return { kind, granted, bonus, debt, balance, stillOwed: balance < 0 ? -balance : 0 }
-}
-
-/** The lines of what an entrant who does not pay online costs, from the seat status's figures. */
-export function offlineHeadLines(
-  status: unknown,
-): { key: 'credits.offlineCommission' | 'credits.offlineCredits'; n: number }[] {
-  const heads = ((status && typeof status === 'object' ? status : {}) as Record<string, unknown>)
-    .offline_heads
-  const h = (heads && typeof heads === 'object' ? heads : {}) as Record<string, unknown>
-  const line = (
-    mode: 'commission' | 'credits',
-    key: 'credits.offlineCommission' | 'credits.offlineCredits',
-  ) => {
-    const m = (h[mode] && typeof h[mode] === 'object' ? h[mode] : {}) as Record<string, unknown>
-    const n = int(m.unit_cost)
-    return m.charges === true && n > 0 ? [{ key, n }] : []
-  }
-  return [...line('commission', 'credits.offlineCommission'), ...line('credits', 'credits.offlineCredits')]
 }
