@@ -43,8 +43,6 @@ const STILL_UNTYPED = new Set([
   'finance.getCreditsPackages',
   'finance.getEventChargeMode',
   'finance.getEventChargeModeBrief',
-  'finance.listCreditsOrders',
-  'finance.membershipPrices',
   'finance.membershipRenew',
   'finance.payCreditsOrder',
   'finance.getWithdrawable',

@@ -57,6 +57,8 @@ import {
   type WithdrawalRow,
 } from '@/model/finance/withdrawals'
 import { membershipOrderList } from '@/model/billing/membershipOrders'
+import { creditsOrderList } from '@/model/billing/creditsOrders'
+import { normalizeMembershipTierList, type TierList } from '@/model/billing/membershipTiers'
 import { spendRuleViews, type SpendRuleView } from '@/model/billing/spendRules'
 import { submerchantRecords, type SubmerchantRecord } from '@/model/finance/submerchants'
 import { eventFinanceView, type EventFinanceView } from '@/model/finance/eventFinance'
@@ -134,16 +136,17 @@ export const huifuOnboardStatus = async (subjectId?: string | null): Promise<Onb
   normalizeOnboardStatus(await api('GET', withQuery(`/org/huifu/onboard/status`, subjectQuery(subjectId))))
 export const listBranchPayoutAccounts = async (): Promise<BranchPayoutList> =>
   normalizeBranchPayoutList(await api('GET', `/org/branch-payout-accounts`))
-export const listCreditsOrders = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/credits/orders`, query))
+export const listCreditsOrders = async (query: Query = {}): Promise<Record<string, unknown>[]> =>
+  creditsOrderList(await api('GET', withQuery(`/org/credits/orders`, query)))
 export const listPayoutSubjects = async (): Promise<PayoutSubject[]> =>
   normalizePayoutSubjectList(await api('GET', `/org/payout-subjects`))
 /** The organisation's membership (the frame's copy lives in the sign-in store). */
 export { getMembership } from './profile'
 export const membershipOrders = async (): Promise<Record<string, unknown>[]> =>
   membershipOrderList(await api('GET', `/org/membership/orders`))
-export const membershipPrices = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/membership/prices`, query))
+/** The membership tiers on sale, each with its price options, as the organisation may buy them. */
+export const membershipPrices = async (query: Query = {}): Promise<TierList> =>
+  normalizeMembershipTierList(await api('GET', withQuery(`/org/membership/prices`, query)))
 export const membershipRenew = (body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/membership/renew`, body)
 export const orgTopups = async (query: Query = {}): Promise<TopupState> =>

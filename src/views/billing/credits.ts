@@ -4,6 +4,7 @@ import { groupedYuanText } from '@/utils/money'
 import { discountBpView } from './membershipTerms'
 import { text } from '@/utils/record'
 import type { CreditsLedgerKind } from '@/model/billing/creditsLedger'
+import type { TierItem } from '@/model/billing/membershipTiers'
 
 /** Whole credits as text: grouped by "," in threes ("12,800", "-30"). */
 export function formatCredits(n: unknown): string {
@@ -127,19 +128,19 @@ export interface TierHint {
 const NO_DISCOUNT_BP = 10000
 const validBp = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0
 
-/** The higher tier whose credits discount beats the current one the most, or null. */
-export function bestTierDiscount(tiers: unknown, currentBp: unknown): TierHint | null {
+/** The higher tier whose credits discount beats the current one the most, or null. A tier the server did
+ *  not say is higher is not offered. */
+export function bestTierDiscount(tiers: readonly TierItem[], currentBp: unknown): TierHint | null {
   const base = validBp(currentBp) ? currentBp : NO_DISCOUNT_BP
-  const list = Array.isArray(tiers) ? tiers : []
-  let best: Record<string, unknown> | null = null
-  for (const raw of list) {
-    const t = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
-    if (t.relation !== 'higher' || !validBp(t.credits_discount_bp) || t.credits_discount_bp >= base) continue
-    if (!best || t.credits_discount_bp < (best.credits_discount_bp as number)) best = t
+  let best: (TierItem & { credits_discount_bp: number }) | null = null
+  for (const t of tiers) {
+    const bp = t.credits_discount_bp
+    if (t.sentRelation !== 'higher' || !validBp(bp) || bp >= base) continue
+    if (!best || bp < best.credits_discount_bp) best = { ...t, credits_discount_bp: bp }
   }
   if (!best) return null
   const view = discountBpView(best.credits_discount_bp)
-  return view ? { tierId: text(best.tier_id ?? best.id), name: text(best.name), ...view } : null
+  return view ? { tierId: best.tier_id, name: best.name, ...view } : null
 }
 
 export type CreditsOrderStatus = 'pending' | 'paid' | 'closed' | 'refunded'
