@@ -40,7 +40,6 @@ const STILL_UNTYPED = new Set([
   'finance.financeSettlements',
   'finance.getCreditsCostTable',
   'finance.getCreditsOrder',
-  'finance.getCreditsPackages',
   'finance.getEventChargeMode',
   'finance.getEventChargeModeBrief',
   'finance.membershipRenew',

@@ -58,6 +58,7 @@ import {
 } from '@/model/finance/withdrawals'
 import { membershipOrderList } from '@/model/billing/membershipOrders'
 import { creditsOrderList } from '@/model/billing/creditsOrders'
+import { readCreditsPackages, type CreditsPackages } from '@/model/billing/creditsPackages'
 import { normalizeMembershipTierList, type TierList } from '@/model/billing/membershipTiers'
 import { spendRuleViews, type SpendRuleView } from '@/model/billing/spendRules'
 import { submerchantRecords, type SubmerchantRecord } from '@/model/finance/submerchants'
@@ -85,8 +86,9 @@ export const getCreditsLedger = async (query: Query = {}): Promise<LedgerPage> =
   normalizeLedgerPage(await api('GET', withQuery(`/org/credits/ledger`, query)))
 export const getCreditsOrder = (orderId: string | number, query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/credits/orders/${seg(orderId)}`, query))
-export const getCreditsPackages = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/credits/packages`, query))
+/** The credits packs on sale at the organisation's tier, with its balance. */
+export const getCreditsPackages = async (query: Query = {}): Promise<CreditsPackages> =>
+  readCreditsPackages(await api('GET', withQuery(`/org/credits/packages`, query)))
 /** From the seat status: what an entrant who does not pay online costs in each charge mode charging one. */
 export const getCreditsSeatStatus = async (): Promise<OfflineHeadLine[]> =>
   offlineHeadLines(await api('GET', '/org/credits/seat-status'))
