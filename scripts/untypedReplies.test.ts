@@ -62,7 +62,6 @@ const STILL_UNTYPED = new Set([
   'members.referralDetailRows',
   'members.setMemberNotify',
   'members.listSentMemberInvites',
-  'objective.getObjectiveBoard',
   'objective.loadScoringTemplates',
   'orders.orgProduct',
   'products.setProductCashier',
@@ -70,7 +69,6 @@ const STILL_UNTYPED = new Set([
   'reviewRequests.saveDiscountTiers',
   'reviewRequests.approveCommissionAdjustRequest',
   'reviewRequests.rejectCommissionAdjustRequest',
-  'stages.stageObjectiveBoard',
   'students.loadBranchStaff',
   'students.addBranchStaff',
 ])

@@ -3,11 +3,12 @@ import { api, apiBlob, apiForm } from './client'
 import { seg } from './paths'
 import { eventTemplatesPath } from './divisions'
 import type { RawValue } from '@/model/templates/objectiveSpec'
+import { normalizeObjectiveBoard, type ObjectiveBoardData } from '@/model/stages/objectiveBoard'
 
 const stagePath = (id: string, rest: string): string => `/org/stages/${seg(id)}${rest}`
 
-export const getObjectiveBoard = (stageId: string): Promise<unknown> =>
-  api('GET', stagePath(stageId, '/objective-board'))
+export const getObjectiveBoard = async (stageId: string): Promise<ObjectiveBoardData> =>
+  normalizeObjectiveBoard(await api('GET', stagePath(stageId, '/objective-board')))
 
 export interface AttemptOverride {
   entry_id: string

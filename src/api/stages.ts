@@ -42,6 +42,7 @@ import {
 import { cutTiesOf, madeKnockout, pendingTiesOf, type CutTie } from '@/model/stages/cutTie'
 import { divisionOptions, stageDivisionMap, type AwardDivisions } from '@/model/stages/awardDivisions'
 import { isObj } from '@/utils/record'
+import { normalizeObjectiveBoard, type ObjectiveBoardData } from '@/model/stages/objectiveBoard'
 import { overrideImpactContent, type OverrideImpact } from '@/model/stages/overrideImpact'
 import {
   normalizeChain,
@@ -129,8 +130,8 @@ export const setStageBib = async (id: string, entryId: string, bib: number): Pro
 }
 export const stageRanking = async (id: string): Promise<Ranking> =>
   normalizeRanking(await api('GET', stagePath(id, '/ranking')))
-export const stageObjectiveBoard = (id: string): Promise<unknown> =>
-  api('GET', stagePath(id, '/objective-board'))
+export const stageObjectiveBoard = async (id: string): Promise<ObjectiveBoardData> =>
+  normalizeObjectiveBoard(await api('GET', stagePath(id, '/objective-board')))
 export const setStageAggregation = async (id: string, mode: string): Promise<void> => {
   await api('PATCH', stagePath(id, '/scoring'), { scoring_aggregation: mode })
 }
