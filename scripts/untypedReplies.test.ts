@@ -65,7 +65,6 @@ const STILL_UNTYPED = new Set([
   'objective.loadScoringTemplates',
   'orders.orgProduct',
   'products.setProductCashier',
-  'publicJoin.participatePublicEvent',
   'reviewRequests.saveDiscountTiers',
   'reviewRequests.approveCommissionAdjustRequest',
   'reviewRequests.rejectCommissionAdjustRequest',
