@@ -64,7 +64,6 @@ const STILL_UNTYPED = new Set([
   'members.listSentMemberInvites',
   'objective.loadScoringTemplates',
   'orders.orgProduct',
-  'products.setProductCashier',
   'reviewRequests.saveDiscountTiers',
   'reviewRequests.approveCommissionAdjustRequest',
   'reviewRequests.rejectCommissionAdjustRequest',
