@@ -62,7 +62,6 @@ const STILL_UNTYPED = new Set([
   'members.referralDetailRows',
   'members.setMemberNotify',
   'members.listSentMemberInvites',
-  'objective.loadScoringTemplates',
   'orders.orgProduct',
   'reviewRequests.saveDiscountTiers',
   'reviewRequests.approveCommissionAdjustRequest',
