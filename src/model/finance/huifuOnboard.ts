@@ -13,7 +13,7 @@ import {
   type SecretsKept,
   type SubjectType,
 } from './huifuOnboardForm'
-import { rec as obj } from '@/utils/record'
+import { isObj, rec as obj } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 
@@ -72,13 +72,12 @@ export interface OnboardRefresh {
   sentSnapshot: boolean
   sentSecretsKept: boolean
 }
-const isRecord = (v: unknown): boolean => !!v && typeof v === 'object' && !Array.isArray(v)
 export function readOnboardRefresh(reply: unknown): OnboardRefresh {
   const r = obj(reply)
   return {
     status: normalizeOnboardStatus(reply),
-    sentSnapshot: isRecord(r.onboard_snapshot),
-    sentSecretsKept: isRecord(r.onboard_secrets_kept),
+    sentSnapshot: isObj(r.onboard_snapshot),
+    sentSecretsKept: isObj(r.onboard_secrets_kept),
   }
 }
 
