@@ -36,7 +36,13 @@ import {
   type InvoiceSend,
 } from '@/model/finance/invoiceRequest'
 import { readWithdrawModes, type WithdrawMode, type WithdrawModeList } from '@/model/finance/withdrawMode'
-import { itemsOf, normalizeOnboardStatus, type OnboardStatus } from '@/model/finance/huifuOnboard'
+import {
+  itemsOf,
+  normalizeOnboardStatus,
+  readOnboardRefresh,
+  type OnboardRefresh,
+  type OnboardStatus,
+} from '@/model/finance/huifuOnboard'
 import {
   normalizeBranchPayoutList,
   normalizeEventPayout,
@@ -44,11 +50,22 @@ import {
   type EventPayout,
 } from '@/model/finance/payoutAccounts'
 import { readTopups, type TopupState } from '@/model/finance/topups'
-import { readWithdrawalList, type WithdrawalRow } from '@/model/finance/withdrawals'
+import {
+  readWithdrawalList,
+  readWithdrawalRefresh,
+  type WithdrawalRefresh,
+  type WithdrawalRow,
+} from '@/model/finance/withdrawals'
 import { membershipOrderList } from '@/model/billing/membershipOrders'
+import { creditsOrderList } from '@/model/billing/creditsOrders'
+import { readCreditsPackages, type CreditsPackages } from '@/model/billing/creditsPackages'
+import { normalizeMembershipTierList, type TierList } from '@/model/billing/membershipTiers'
 import { spendRuleViews, type SpendRuleView } from '@/model/billing/spendRules'
 import { submerchantRecords, type SubmerchantRecord } from '@/model/finance/submerchants'
 import { eventFinanceView, type EventFinanceView } from '@/model/finance/eventFinance'
+import { normalizeLedgerPage, type LedgerPage } from '@/model/billing/creditsLedger'
+import { offlineHeadLines, type OfflineHeadLine } from '@/model/billing/seatStatus'
+import { submerchantBalances, type SubmerchantBalance } from '@/model/finance/providerBalance'
 
 /** Binds a branch to a payout account; an empty account id removes the binding. */
 export const bindBranchPayoutAccount = async (
@@ -65,14 +82,16 @@ export const financeSettlements = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/finance/settlements`, query))
 export const getCreditsCostTable = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/credits/cost-table`, query))
-export const getCreditsLedger = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/credits/ledger`, query))
+export const getCreditsLedger = async (query: Query = {}): Promise<LedgerPage> =>
+  normalizeLedgerPage(await api('GET', withQuery(`/org/credits/ledger`, query)))
 export const getCreditsOrder = (orderId: string | number, query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/credits/orders/${seg(orderId)}`, query))
-export const getCreditsPackages = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/credits/packages`, query))
-/** The seat-status record with what an entrant who does not pay online costs in each charge mode. */
-export const getCreditsSeatStatus = (): Promise<unknown> => api('GET', '/org/credits/seat-status')
+/** The credits packs on sale at the organisation's tier, with its balance. */
+export const getCreditsPackages = async (query: Query = {}): Promise<CreditsPackages> =>
+  readCreditsPackages(await api('GET', withQuery(`/org/credits/packages`, query)))
+/** From the seat status: what an entrant who does not pay online costs in each charge mode charging one. */
+export const getCreditsSeatStatus = async (): Promise<OfflineHeadLine[]> =>
+  offlineHeadLines(await api('GET', '/org/credits/seat-status'))
 export const getCreditsSpendRules = async (): Promise<SpendRuleView[]> =>
   spendRuleViews(await api('GET', `/org/credits/spend-rules`))
 export const getEventChargeMode = (eventId: string | number, query: Query = {}): Promise<unknown> =>
@@ -83,14 +102,19 @@ export const getEventChargeModeBrief = (eventId: string | number, query: Query =
 export const getEventPayoutAccount = async (): Promise<EventPayout> =>
   normalizeEventPayout(await api('GET', '/org/event-payout-account'))
 /** A payout subject by id; without one, the organisation's main subject (`exists` false while it has none). */
-export const getSubject = (subjectId?: string | number | null, query: Query = {}): Promise<unknown> =>
-  api(
-    'GET',
-    withQuery(
-      subjectId === undefined || subjectId === null || subjectId === ''
-        ? '/org/payout-subject'
-        : `/org/payout-subjects/${seg(subjectId)}`,
-      query,
+export const getSubject = async (
+  subjectId?: string | number | null,
+  query: Query = {},
+): Promise<PayoutSubject> =>
+  normalizePayoutSubject(
+    await api(
+      'GET',
+      withQuery(
+        subjectId === undefined || subjectId === null || subjectId === ''
+          ? '/org/payout-subject'
+          : `/org/payout-subjects/${seg(subjectId)}`,
+        query,
+      ),
     ),
   )
 /** The subject's merchant query: none for the main subject. */
@@ -105,31 +129,38 @@ export const huifuOnboardModify = async (body: Raw): Promise<{ reonboard: boolea
   const reply = (await api<Raw | null>('POST', `/org/huifu/onboard/modify`, body)) ?? {}
   return { reonboard: reply.reonboard === true }
 }
-/** The raw refresh reply: the section takes its snapshot and kept flags only when they are objects. */
-export const huifuOnboardRefresh = (subjectId?: string | null): Promise<unknown> =>
-  api('POST', `/org/huifu/onboard/refresh`, subjectId ? { subject_id: subjectId } : {})
+/** Asks the provider for the merchant's status again. */
+export const huifuOnboardRefresh = async (subjectId?: string | null): Promise<OnboardRefresh> =>
+  readOnboardRefresh(
+    await api('POST', `/org/huifu/onboard/refresh`, subjectId ? { subject_id: subjectId } : {}),
+  )
 export const huifuOnboardStatus = async (subjectId?: string | null): Promise<OnboardStatus> =>
   normalizeOnboardStatus(await api('GET', withQuery(`/org/huifu/onboard/status`, subjectQuery(subjectId))))
 export const listBranchPayoutAccounts = async (): Promise<BranchPayoutList> =>
   normalizeBranchPayoutList(await api('GET', `/org/branch-payout-accounts`))
-export const listCreditsOrders = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/credits/orders`, query))
+export const listCreditsOrders = async (query: Query = {}): Promise<Record<string, unknown>[]> =>
+  creditsOrderList(await api('GET', withQuery(`/org/credits/orders`, query)))
 export const listPayoutSubjects = async (): Promise<PayoutSubject[]> =>
   normalizePayoutSubjectList(await api('GET', `/org/payout-subjects`))
 /** The organisation's membership (the frame's copy lives in the sign-in store). */
 export { getMembership } from './profile'
 export const membershipOrders = async (): Promise<Record<string, unknown>[]> =>
   membershipOrderList(await api('GET', `/org/membership/orders`))
-export const membershipPrices = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/membership/prices`, query))
+/** The membership tiers on sale, each with its price options, as the organisation may buy them. */
+export const membershipPrices = async (query: Query = {}): Promise<TierList> =>
+  normalizeMembershipTierList(await api('GET', withQuery(`/org/membership/prices`, query)))
 export const membershipRenew = (body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/membership/renew`, body)
 export const orgTopups = async (query: Query = {}): Promise<TopupState> =>
   readTopups(await api('GET', withQuery(`/org/topups`, query)))
 export const payCreditsOrder = (orderId: string | number, body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/credits/orders/${seg(orderId)}/pay`, body)
-export const refreshWithdrawal = (withdrawalId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/withdrawals/${seg(withdrawalId)}/refresh`, body)
+/** Asks the provider for a withdrawal's latest state. */
+export const refreshWithdrawal = async (
+  withdrawalId: string | number,
+  body: Raw = {},
+): Promise<WithdrawalRefresh> =>
+  readWithdrawalRefresh(await api('POST', `/org/withdrawals/${seg(withdrawalId)}/refresh`, body))
 /** Creates or changes the organisation's main subject. */
 export const saveSubject = async (body: Raw): Promise<void> => {
   await api('PUT', '/org/payout-subject', body)
@@ -141,8 +172,9 @@ export const setDefaultSubject = async (subjectId: string | number): Promise<voi
 export const setEventPayoutAccount = async (accountId: string): Promise<void> => {
   await api('PUT', '/org/event-payout-account', { account_id: accountId })
 }
-export const submerchantBalance = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/submerchant/balance`, query))
+/** The payment provider's balance of each payout account, by account id. */
+export const submerchantBalance = async (query: Query = {}): Promise<Map<string, SubmerchantBalance>> =>
+  submerchantBalances(await api('GET', withQuery(`/org/submerchant/balance`, query)))
 export const submerchantStatus = async (query: Query = {}): Promise<SubmerchantRecord[]> =>
   submerchantRecords(await api('GET', withQuery(`/org/submerchant/status`, query)))
 export const updateExtraSubject = async (subjectId: string | number, body: Raw): Promise<void> => {

@@ -2,12 +2,15 @@
 import { api, apiBlob, apiForm } from './client'
 import { seg } from './paths'
 import { eventTemplatesPath } from './divisions'
-import type { RawValue } from '@/model/templates/objectiveSpec'
+import type { RawValue, ScoringTemplate } from '@/model/templates/objectiveSpec'
+import { templateItems } from '@/model/templates/scoringTemplatePick'
+import { wordedScoringPreset } from './presetWords'
+import { normalizeObjectiveBoard, type ObjectiveBoardData } from '@/model/stages/objectiveBoard'
 
 const stagePath = (id: string, rest: string): string => `/org/stages/${seg(id)}${rest}`
 
-export const getObjectiveBoard = (stageId: string): Promise<unknown> =>
-  api('GET', stagePath(stageId, '/objective-board'))
+export const getObjectiveBoard = async (stageId: string): Promise<ObjectiveBoardData> =>
+  normalizeObjectiveBoard(await api('GET', stagePath(stageId, '/objective-board')))
 
 export interface AttemptOverride {
   entry_id: string
@@ -51,6 +54,6 @@ export async function commitObjectiveImport(stageId: string, file: File): Promis
   return Number.isFinite(n) ? n : 0
 }
 
-/** The scoring templates an event may use, as the picker reads them (it words the presets itself). */
-export const loadScoringTemplates = (eventId: string): Promise<unknown> =>
-  api('GET', eventTemplatesPath('scoring', eventId))
+/** The scoring templates an event may use, the presets in the reader's words. */
+export const loadScoringTemplates = async (eventId: string): Promise<ScoringTemplate[]> =>
+  templateItems(await api('GET', eventTemplatesPath('scoring', eventId)), wordedScoringPreset)

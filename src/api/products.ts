@@ -3,8 +3,10 @@ import { api } from './client'
 import {
   normalizeAppListing,
   normalizeMerchShopReply,
+  readCashierReply,
   readMerchShop,
   type AppListing,
+  type CashierChannels,
   type MerchShop,
   type MerchShopChange,
 } from '@/model/products/salesChannelReplies'
@@ -73,8 +75,11 @@ export const deleteProduct = async (id: string): Promise<void> => {
   await api('DELETE', productPath(id))
 }
 /** Sells the product at the branch cashiers, or stops; the body is `cashierChannelBody`. */
-export const setProductCashier = (id: string, body: CashierChannelBody): Promise<unknown> =>
-  api('PUT', productPath(id, '/cashier'), body)
+/** Saves where the product's cashiers sell it; answers the cashier as saved, null when the reply does not say. */
+export const setProductCashier = async (
+  id: string,
+  body: CashierChannelBody,
+): Promise<CashierChannels | null> => readCashierReply(await api('PUT', productPath(id, '/cashier'), body))
 /** Sends the product to the app listing review (listed) or takes it off; answers the listing. */
 export const setProductAppListing = async (id: string, listed: boolean): Promise<AppListing> =>
   normalizeAppListing(await api('PUT', productPath(id, '/app-listing'), { listed } satisfies AppListingBody))

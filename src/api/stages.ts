@@ -2,7 +2,14 @@
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob, apiForm } from './client'
 import { awardResults, type AwardResult } from '@/model/stages/awardResults'
-import { execAwards, execRoster, type ExecRosterRow, type StageAwards } from '@/model/stages/stageExecReplies'
+import {
+  execAwards,
+  execMatches,
+  execRoster,
+  type ExecMatch,
+  type ExecRosterRow,
+  type StageAwards,
+} from '@/model/stages/stageExecReplies'
 import { normalizeUsage, type FormTemplateUsage } from '@/model/templates/formTemplateUsage'
 import { seg, withQuery } from './paths'
 import { presetWord, wordedPreset } from './presetWords'
@@ -10,6 +17,8 @@ import { normalizeStage, type Stage } from '@/model/stages/stageRecord'
 import {
   normalizeRanking,
   normalizeRosterRow,
+  readHeatAggregate,
+  type HeatAggregate,
   type Ranking,
   type StageRosterRow,
 } from '@/model/stages/stagePage'
@@ -30,7 +39,19 @@ import {
   type AutoResult,
   type MatchJudgesOverview,
 } from '@/model/stages/matchJudges'
-import { normalizeChain, normalizeVotes, type ChainStage, type VotesReply } from '@/model/stages/stageMatches'
+import { cutTiesOf, madeKnockout, pendingTiesOf, type CutTie } from '@/model/stages/cutTie'
+import { divisionOptions, stageDivisionMap, type AwardDivisions } from '@/model/stages/awardDivisions'
+import { isObj } from '@/utils/record'
+import { normalizeObjectiveBoard, type ObjectiveBoardData } from '@/model/stages/objectiveBoard'
+import { overrideImpactContent, type OverrideImpact } from '@/model/stages/overrideImpact'
+import {
+  normalizeChain,
+  normalizeStageMatches,
+  normalizeVotes,
+  type ChainStage,
+  type StageMatchesReply,
+  type VotesReply,
+} from '@/model/stages/stageMatches'
 
 type Raw = Record<string, unknown>
 const items = (r: unknown): unknown[] => {
@@ -109,8 +130,8 @@ export const setStageBib = async (id: string, entryId: string, bib: number): Pro
 }
 export const stageRanking = async (id: string): Promise<Ranking> =>
   normalizeRanking(await api('GET', stagePath(id, '/ranking')))
-export const stageObjectiveBoard = (id: string): Promise<unknown> =>
-  api('GET', stagePath(id, '/objective-board'))
+export const stageObjectiveBoard = async (id: string): Promise<ObjectiveBoardData> =>
+  normalizeObjectiveBoard(await api('GET', stagePath(id, '/objective-board')))
 export const setStageAggregation = async (id: string, mode: string): Promise<void> => {
   await api('PATCH', stagePath(id, '/scoring'), { scoring_aggregation: mode })
 }
@@ -121,7 +142,8 @@ export async function setScoringLock(id: string, locked: boolean): Promise<boole
 export const clearStageScores = async (id: string): Promise<void> => {
   await api('POST', stagePath(id, '/scores/clear'))
 }
-export const aggregateHeats = (id: string): Promise<unknown> => api('POST', stagePath(id, '/heats/aggregate'))
+export const aggregateHeats = async (id: string): Promise<HeatAggregate> =>
+  readHeatAggregate(await api('POST', stagePath(id, '/heats/aggregate')))
 
 // ---- staff ----
 export const listStaff = async (eventId: string): Promise<StaffMember[]> =>
@@ -200,8 +222,9 @@ export const saveSwissTeamCount = async (id: string, n: number): Promise<void> =
 }
 export const loadStageStaff = async (id: string): Promise<StageStaff> =>
   normalizeStageStaff(await api('GET', stagePath(id, '/staff')))
-export const saveStageJudges = (id: string, body: Raw): Promise<unknown> =>
-  api('PUT', stagePath(id, '/staff'), body)
+/** Saves a stage's judges; answers how that touched the judges set per match. */
+export const saveStageJudges = async (id: string, body: Raw): Promise<OverrideImpact> =>
+  overrideImpactContent(await api('PUT', stagePath(id, '/staff'), body))
 export const loadSwissTeams = async (id: string): Promise<SwissTeamsReply> =>
   readSwissTeams(await api('GET', stagePath(id, '/swiss-teams')))
 
@@ -215,8 +238,11 @@ export const renameAwardScenario = async (eventId: string, name: string, newName
 export const deleteAwardScenario = async (eventId: string, name: string): Promise<void> => {
   await api('DELETE', scenarioPath(eventId, name))
 }
-export const loadAwardRule = (eventId: string): Promise<unknown> =>
-  api('GET', eventPath(eventId, '/awards/rule'))
+/** The event's stored default award rule; null when it has none. */
+export async function loadAwardRule(eventId: string): Promise<Raw | null> {
+  const r = await api<unknown>('GET', eventPath(eventId, '/awards/rule'))
+  return isObj(r) && isObj(r.rule) ? r.rule : null
+}
 export const saveAwardRule = async (eventId: string, body: Raw): Promise<void> => {
   await api('PUT', eventPath(eventId, '/awards/rule'), body)
 }
@@ -224,10 +250,12 @@ export const computeAwards = async (eventId: string, body: Raw): Promise<AwardRe
   awardResults(await api('POST', eventPath(eventId, '/awards/compute'), body))
 export const confirmAwards = async (eventId: string, body: Raw): Promise<AwardResult[]> =>
   awardResults(await api('POST', eventPath(eventId, '/awards/confirm'), body))
-export const stageDivisions = (eventId: string): Promise<unknown> =>
-  api('GET', eventPath(eventId, '/stage-divisions'))
-export const eventDivisionTree = (eventId: string): Promise<unknown> =>
-  api('GET', eventPath(eventId, '/divisions'))
+/** The divisions each of the event's stages lists, by stage id. */
+export const stageDivisions = async (eventId: string): Promise<Map<string, string[]>> =>
+  stageDivisionMap(await api('GET', eventPath(eventId, '/stage-divisions')))
+/** The event's divisions as an award rule offers them, with every division's label. */
+export const eventDivisionTree = async (eventId: string): Promise<AwardDivisions> =>
+  divisionOptions(await api('GET', eventPath(eventId, '/divisions')))
 export async function participantPage(
   eventId: string,
   page: number,
@@ -240,7 +268,12 @@ export async function participantPage(
 // ---- stage execution ----
 export const stageRosterRaw = async (id: string): Promise<ExecRosterRow[]> =>
   execRoster(await api('GET', stagePath(id, '/roster')))
-export const stageMatches = (id: string): Promise<unknown> => api('GET', stagePath(id, '/matches'))
+/** A battle stage's matches as its match view reads them, with the stage's judging mode. */
+export const stageMatches = async (id: string): Promise<StageMatchesReply> =>
+  normalizeStageMatches(await api('GET', stagePath(id, '/matches')))
+/** The same matches as the running stage reads them: sides, winner, and what may still change. */
+export const stageExecMatches = async (id: string): Promise<ExecMatch[]> =>
+  execMatches(await api('GET', stagePath(id, '/matches')))
 export const stageAwards = async (id: string): Promise<StageAwards> =>
   execAwards(await api('GET', stagePath(id, '/awards')))
 export async function initStageRoster(id: string): Promise<number> {
@@ -250,12 +283,21 @@ export async function initStageRoster(id: string): Promise<number> {
 export const generateMatches = async (id: string, body?: Record<string, unknown>): Promise<void> => {
   await api('POST', stagePath(id, '/matches/generate'), body)
 }
-/** Records a match's winner; `correct` changes a decided one (refused `match_decided` without it). */
-export const recordMatchResult = (matchId: string, winner: string, correct = false): Promise<unknown> =>
-  api('POST', `/org/matches/${seg(matchId)}/result`, {
-    winner_entry_id: winner,
-    ...(correct ? { correct } : {}),
-  })
+/** Records a match's winner; `correct` changes a decided one (refused `match_decided` without it).
+ *  Answers the ties at a cut the stage's last result left for the organiser to settle (none mostly). */
+export const recordMatchResult = async (
+  matchId: string,
+  winner: string,
+  correct = false,
+): Promise<CutTie[]> =>
+  cutTiesOf(
+    pendingTiesOf(
+      await api('POST', `/org/matches/${seg(matchId)}/result`, {
+        winner_entry_id: winner,
+        ...(correct ? { correct } : {}),
+      }),
+    ),
+  )
 export const clearMatchResult = async (matchId: string): Promise<void> => {
   await api('DELETE', `/org/matches/${seg(matchId)}/result`)
 }
@@ -266,9 +308,14 @@ export const takeBackRound = async (id: string, round: number): Promise<void> =>
 export const saveJudgeScores = async (id: string, body: Raw): Promise<void> => {
   await api('POST', stagePath(id, '/scores'), body)
 }
-/** Finalizes a stage; `body` settles a tie at a cut (`tie_choice`, `tie_passed`) the server refused. */
-export const finalizeStage = (id: string, body?: Record<string, unknown>): Promise<unknown> =>
-  api('POST', stagePath(id, '/finalize'), body)
+/** Finalizes a stage; `body` settles a tie at a cut (`tie_choice`, `tie_passed`) the server refused.
+ *  `knockout`: settling a tie at a group's cut made the knockout, and the stage plays on. */
+export const finalizeStage = async (
+  id: string,
+  body?: Record<string, unknown>,
+): Promise<{ knockout: boolean }> => ({
+  knockout: madeKnockout(await api('POST', stagePath(id, '/finalize'), body)),
+})
 export type EventTemplateKind = 'scoring' | 'form' | 'flow'
 /** The templates of one kind that an event may use. */
 export const listEventTemplates = async (kind: EventTemplateKind, eventId: string): Promise<unknown[]> =>

@@ -13,7 +13,7 @@ import {
   type SecretsKept,
   type SubjectType,
 } from './huifuOnboardForm'
-import { rec as obj } from '@/utils/record'
+import { isObj, rec as obj } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 
@@ -64,6 +64,22 @@ export function normalizeOnboardStatus(reply: unknown): OnboardStatus {
 }
 
 export const emptyOnboardStatus = (): OnboardStatus => normalizeOnboardStatus({})
+
+/** A refresh of the merchant's status: the status, and whether it sent the snapshot and the kept flags
+ *  (a refresh that leaves them out keeps what the section already shows). */
+export interface OnboardRefresh {
+  status: OnboardStatus
+  sentSnapshot: boolean
+  sentSecretsKept: boolean
+}
+export function readOnboardRefresh(reply: unknown): OnboardRefresh {
+  const r = obj(reply)
+  return {
+    status: normalizeOnboardStatus(reply),
+    sentSnapshot: isObj(r.onboard_snapshot),
+    sentSecretsKept: isObj(r.onboard_secrets_kept),
+  }
+}
 
 export type OnboardState = 'none' | 'pending' | 'pendingNewSubject' | 'active' | 'rejected'
 

@@ -45,3 +45,19 @@ export function readWithdrawalList(reply: unknown): { rows: WithdrawalRow[]; tot
   if (r.total === undefined) return { rows, total: rows.length }
   return { rows, total: typeof r.total === 'number' && Number.isFinite(r.total) ? r.total : 0 }
 }
+
+/** What a refresh of one withdrawal says of it: only the fields the reply sent (a null keeps the row's). */
+export type WithdrawalRefresh = Partial<
+  Pick<WithdrawalRow, 'status' | 'settleStatus' | 'settleFailReason' | 'executedAt'>
+>
+
+export function readWithdrawalRefresh(reply: unknown): WithdrawalRefresh {
+  const r = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {}
+  const sent = (k: string) => r[k] !== undefined && r[k] !== null
+  return {
+    ...(sent('status') ? { status: text(r.status) } : {}),
+    ...(sent('settle_status') ? { settleStatus: text(r.settle_status) } : {}),
+    ...(sent('settle_fail_reason') ? { settleFailReason: text(r.settle_fail_reason) } : {}),
+    ...(sent('executed_at') ? { executedAt: text(r.executed_at) } : {}),
+  }
+}

@@ -5,6 +5,7 @@ import {
   drawResults,
   heatAggregateNotice,
   heatAggregateRefusal,
+  readHeatAggregate,
   isAdvancing,
   normalizeRanking,
   normalizeRosterRow,
@@ -125,13 +126,13 @@ describe('judge scores per row', () => {
 describe('heats', () => {
   it('lists shortfalls in one alert and maps the known refusals', () => {
     const n = heatAggregateNotice(
-      {
+      readHeatAggregate({
         total: 10,
         shortfalls: [
           { heat_label: 'A', configured: 4, actual: 3 },
           { heat_label: 'B', configured: 4, actual: 2 },
         ],
-      },
+      }),
       (p) => `${String(p.label)}:${String(p.actual)}/${String(p.configured)}`,
     )
     expect(n).toMatchObject({
@@ -139,7 +140,7 @@ describe('heats', () => {
       params: { total: 10, list: 'A:3/4；B:2/4' },
       alert: true,
     })
-    expect(heatAggregateNotice({ total: 8, teams: 4 }, () => '')).toMatchObject({
+    expect(heatAggregateNotice(readHeatAggregate({ total: 8, teams: 4 }), () => '')).toMatchObject({
       key: 'stage.sd.heatAggregateDone',
       params: { total: 8, teams: 4 },
     })

@@ -272,29 +272,34 @@ export type Notice = {
   alert?: boolean
 }
 
-/** The message after aggregating heats: a shortfall alert, or the done line. */
-export function heatAggregateNotice(reply: unknown, itemText: (p: Raw) => string): Notice {
+/** What gathering a stage's heats answers: the entrants carried over, the teams they make, and each heat
+ *  that sent fewer than it was set to. */
+export interface HeatAggregate {
+  total: number
+  teams: number
+  shortfalls: { label: string; configured: number; actual: number }[]
+}
+export function readHeatAggregate(reply: unknown): HeatAggregate {
   const r: Raw = isObj(reply) ? reply : {}
-  const shortfalls = (Array.isArray(r.shortfalls) ? r.shortfalls : []).filter(isObj)
-  if (shortfalls.length)
+  return {
+    total: num0(r.total),
+    teams: num0(r.teams),
+    shortfalls: (Array.isArray(r.shortfalls) ? r.shortfalls : [])
+      .filter(isObj)
+      .map((s) => ({ label: text(s.heat_label), configured: num0(s.configured), actual: num0(s.actual) })),
+  }
+}
+
+/** The message after aggregating heats: a shortfall alert, or the done line. */
+export function heatAggregateNotice(r: HeatAggregate, itemText: (p: Raw) => string): Notice {
+  if (r.shortfalls.length)
     return {
       key: 'stage.sd.heatShortfallMsg',
-      params: {
-        total: num0(r.total),
-        list: shortfalls
-          .map((s) =>
-            itemText({ label: text(s.heat_label), configured: num0(s.configured), actual: num0(s.actual) }),
-          )
-          .join(clauseJoiner()),
-      },
+      params: { total: r.total, list: r.shortfalls.map((s) => itemText({ ...s })).join(clauseJoiner()) },
       tone: 'warning',
       alert: true,
     }
-  return {
-    key: 'stage.sd.heatAggregateDone',
-    params: { total: num0(r.total), teams: num0(r.teams) },
-    tone: 'success',
-  }
+  return { key: 'stage.sd.heatAggregateDone', params: { total: r.total, teams: r.teams }, tone: 'success' }
 }
 
 /** A refused heats aggregation: its known codes, else nothing (the caller shows the server's message). */

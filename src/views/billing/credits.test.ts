@@ -13,6 +13,7 @@ import {
   unitCostText,
 } from './credits'
 import { angleT } from '@/testing/keyT'
+import { normalizeTierItem } from '@/model/billing/membershipTiers'
 
 describe('the credits ledger', () => {
   it('reads the kind of every server code, the first matching rule winning', () => {
@@ -107,7 +108,7 @@ describe('packs, tier hints and arrivals', () => {
       { tier_id: 'enterprise', name: '企业版', relation: 'higher', credits_discount_bp: 8500 },
       { name: '旗舰版', credits_discount_bp: 7000 },
       { name: '同价', relation: 'higher', credits_discount_bp: 8500 },
-    ]
+    ].map(normalizeTierItem)
     // the tier's id goes with it, so the page names it in the reader's words
     expect(bestTierDiscount(tiers, 9000)).toEqual({
       tierId: 'enterprise',

@@ -1,62 +1,15 @@
 // The organisation's platform credits: the ledger's kinds and texts, the spend rules, the packs on sale with
 // their prices for the organisation's tier, the orders and the arrival notice of a paid one. Pure.
-import { groupedYuanText } from '@/utils/money'
 import { discountBpView } from './membershipTerms'
 import { text } from '@/utils/record'
-import { businessDayOf } from '@/utils/businessClock'
+import type { CreditsLedgerKind } from '@/model/billing/creditsLedger'
+import type { TierItem } from '@/model/billing/membershipTiers'
 
 /** Whole credits as text: grouped by "," in threes ("12,800", "-30"). */
 export function formatCredits(n: unknown): string {
   const v = typeof n === 'number' && Number.isFinite(n) ? Math.trunc(n) : 0
   const digits = String(Math.abs(v)).replace(/\B(?=(\d{3})+(?!\d))/g, ',')
   return v < 0 ? `-${digits}` : digits
-}
-
-export type CreditsLedgerKind =
-  | 'topup'
-  | 'topupBonus'
-  | 'topupRefund'
-  | 'grant'
-  | 'adminAdjust'
-  | 'tierGift'
-  | 'tierUpgrade'
-  | 'tierDowngrade'
-  | 'tierGiftRefund'
-  | 'certificate'
-  | 'overage'
-  | 'seatCharge'
-  | 'seatRefund'
-  | 'chargeMode'
-  | 'publicJoin'
-  | 'other'
-
-const WHOLE_CODES: Readonly<Record<string, CreditsLedgerKind>> = {
-  topup: 'topup',
-  topup_bonus: 'topupBonus',
-  topup_refund: 'topupRefund',
-  grant: 'grant',
-  admin_adjust: 'adminAdjust',
-  tier_gift: 'tierGift',
-  tier_gift_refund: 'tierGiftRefund',
-  tier_upgrade: 'tierUpgrade',
-  tier_downgrade: 'tierDowngrade',
-  spend_event_certificate: 'certificate',
-}
-
-/** Further kinds by the start of their code (the server adds what caused them: `seat_charge_add`, ...). */
-const PREFIXES: readonly [string, CreditsLedgerKind][] = [
-  ['seat_charge_', 'seatCharge'],
-  ['seat_refund_', 'seatRefund'],
-  ['charge_mode_', 'chargeMode'],
-  ['public_join_', 'publicJoin'],
-]
-
-export function creditLedgerKind(code: unknown): CreditsLedgerKind {
-  const c = typeof code === 'string' ? code : ''
-  if (Object.prototype.hasOwnProperty.call(WHOLE_CODES, c)) return WHOLE_CODES[c]
-  if (c.startsWith('spend_overage_')) return 'overage'
-  for (const [prefix, kind] of PREFIXES) if (c.length > prefix.length && c.startsWith(prefix)) return kind
-  return 'other'
 }
 
 export const LEDGER_REASON_KEYS = {
@@ -78,29 +31,9 @@ export const LEDGER_REASON_KEYS = {
   other: 'finance.creditsReasonOther',
 } as const satisfies Record<CreditsLedgerKind, string>
 
-export interface LedgerRow {
-  id: string
-  kind: CreditsLedgerKind
-  eventTitle: string
-  note: string
-  delta: number
-  date: string
-}
-
 const int = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) ? Math.trunc(n) : 0
-}
-
-/** The business day of an entry: a UTC instant moved to UTC+8; any other text as it stands, to the day. */
-export function ledgerDateText(value: unknown): string {
-  const v = text(value)
-  if (!v) return ''
-  if (v.endsWith('Z')) {
-    const ms = Date.parse(v)
-    if (Number.isFinite(ms)) return businessDayOf(ms)
-  }
-  return v.replace('T', ' ').slice(0, 10)
 }
 
 /**
@@ -115,82 +48,21 @@ export const creditsNoteText = (t: (key: string) => string, note: string): strin
 /** The delta with its sign: 0 or more with "+". */
 export const creditsDeltaText = (delta: number): string => (delta >= 0 ? `+${delta}` : String(delta))
 
-export function normalizeCreditsLedgerRow(raw: unknown, index: number): LedgerRow {
-  const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
-  return {
-    id: text(r.id) || String(index),
-    kind: creditLedgerKind(r.kind),
-    eventTitle: text(r.event_title),
-    note: text(r.note),
-    delta: int(r.delta),
-    date: ledgerDateText(r.created_at),
-  }
-}
-
-/** A ledger page: its rows and the total (the rows shown when the reply has none). */
-export function normalizeLedgerPage(reply: unknown): { rows: LedgerRow[]; total: number } {
-  const r = reply as Record<string, unknown> | unknown[] | null
-  const items = Array.isArray(r) ? r : Array.isArray(r?.items) ? (r.items as unknown[]) : []
-  const rows = items.map(normalizeCreditsLedgerRow)
-  const total = !Array.isArray(r) && r && r.total !== undefined ? Number(r.total) : rows.length
-  return { rows, total: Number.isFinite(total) ? total : 0 }
-}
+export {
+  creditLedgerKind,
+  ledgerDateText,
+  normalizeCreditsLedgerRow,
+  normalizeLedgerPage,
+  type CreditsLedgerKind,
+  type LedgerRow,
+} from '@/model/billing/creditsLedger'
+export { offlineHeadLines, type OfflineHeadLine } from '@/model/billing/seatStatus'
 
 export { spendRuleViews, type SpendRuleView } from '@/model/billing/spendRules'
 
 // --- packs and orders ---
 
-export interface PackView {
-  id: string
-  credits: number
-  bonus: number
-  granted: number
-  showBonus: boolean
-  price: string
-  pay: string
-  priceCents: number
-  payCents: number
-  showMemberPrice: boolean
-  unitCost: string
-}
-
-/** The price of one credit as yuan text from millionths of a yuan at `scale` per yuan; empty when none. */
-export function unitCostText(micros: unknown, scale: unknown): string {
-  const m = Number(micros)
-  const s = Number(scale)
-  if (!Number.isFinite(m) || m <= 0 || !Number.isFinite(s) || s <= 0) return ''
-  // to the tenth of a cent, trailing zeros kept to two decimals
-  const milli = Math.round((m * 1000) / s)
-  const yuan = Math.floor(milli / 1000)
-  const frac = String(milli % 1000).padStart(3, '0')
-  return `${yuan}.${frac.endsWith('0') ? frac.slice(0, 2) : frac}`
-}
-
-export function packViews(reply: unknown): PackView[] {
-  const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>
-  const items = Array.isArray(r.items) ? r.items : []
-  return items.map((raw) => {
-    const p = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
-    const credits = int(p.credits)
-    const bonus = Math.max(0, int(p.bonus_credits))
-    const granted = p.granted_credits !== undefined ? int(p.granted_credits) : credits + bonus
-    const priceCents = int(p.price_cents)
-    const payCents = p.pay_cents !== undefined ? int(p.pay_cents) : priceCents
-    return {
-      id: text(p.id),
-      credits,
-      bonus,
-      granted,
-      showBonus: bonus > 0,
-      price: groupedYuanText(priceCents),
-      pay: groupedYuanText(payCents),
-      priceCents,
-      payCents,
-      showMemberPrice: payCents < priceCents,
-      unitCost: unitCostText(p.unit_cost_micros, r.unit_cost_scale),
-    }
-  })
-}
+export { packViews, unitCostText, type PackView } from '@/model/billing/creditsPackages'
 
 /** The balance and the credits owed (a negative balance). */
 export const balanceView = (balance: number) => ({ balance, owed: balance < 0 ? -balance : 0 })
@@ -205,19 +77,19 @@ export interface TierHint {
 const NO_DISCOUNT_BP = 10000
 const validBp = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0
 
-/** The higher tier whose credits discount beats the current one the most, or null. */
-export function bestTierDiscount(tiers: unknown, currentBp: unknown): TierHint | null {
+/** The higher tier whose credits discount beats the current one the most, or null. A tier the server did
+ *  not say is higher is not offered. */
+export function bestTierDiscount(tiers: readonly TierItem[], currentBp: unknown): TierHint | null {
   const base = validBp(currentBp) ? currentBp : NO_DISCOUNT_BP
-  const list = Array.isArray(tiers) ? tiers : []
-  let best: Record<string, unknown> | null = null
-  for (const raw of list) {
-    const t = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
-    if (t.relation !== 'higher' || !validBp(t.credits_discount_bp) || t.credits_discount_bp >= base) continue
-    if (!best || t.credits_discount_bp < (best.credits_discount_bp as number)) best = t
+  let best: (TierItem & { credits_discount_bp: number }) | null = null
+  for (const t of tiers) {
+    const bp = t.credits_discount_bp
+    if (t.sentRelation !== 'higher' || !validBp(bp) || bp >= base) continue
+    if (!best || bp < best.credits_discount_bp) best = { ...t, credits_discount_bp: bp }
   }
   if (!best) return null
   const view = discountBpView(best.credits_discount_bp)
-  return view ? { tierId: text(best.tier_id ?? best.id), name: text(best.name), ...view } : null
+  return view ? { tierId: best.tier_id, name: best.name, ...view } : null
 }
 
 export type CreditsOrderStatus = 'pending' | 'paid' | 'closed' | 'refunded'
@@ -265,22 +137,4 @@ export function arrivalNotice(order: unknown, balanceBefore: number): ArrivalNot
     o.debt_paid !== undefined ? Math.max(0, int(o.debt_paid)) : Math.min(granted, Math.max(0, -before))
   const kind = bonus > 0 && debt > 0 ? 'bonusDebt' : bonus > 0 ? 'bonus' : debt > 0 ? 'debt' : 'plain'
   return { kind, granted, bonus, debt, balance, stillOwed: balance < 0 ? -balance : 0 }
-}
-
-/** The lines of what an entrant who does not pay online costs, from the seat status's figures. */
-export function offlineHeadLines(
-  status: unknown,
-): { key: 'credits.offlineCommission' | 'credits.offlineCredits'; n: number }[] {
-  const heads = ((status && typeof status === 'object' ? status : {}) as Record<string, unknown>)
-    .offline_heads
-  const h = (heads && typeof heads === 'object' ? heads : {}) as Record<string, unknown>
-  const line = (
-    mode: 'commission' | 'credits',
-    key: 'credits.offlineCommission' | 'credits.offlineCredits',
-  ) => {
-    const m = (h[mode] && typeof h[mode] === 'object' ? h[mode] : {}) as Record<string, unknown>
-    const n = int(m.unit_cost)
-    return m.charges === true && n > 0 ? [{ key, n }] : []
-  }
-  return [...line('commission', 'credits.offlineCommission'), ...line('credits', 'credits.offlineCredits')]
 }

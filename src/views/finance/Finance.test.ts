@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { readWithdrawalList } from '@/model/finance/withdrawals'
 import { EMPTY_TOPUPS } from '@/model/finance/topups'
+import { submerchantBalances } from '@/model/finance/providerBalance'
 import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { i18n } from '@/locale'
@@ -33,7 +34,7 @@ const api = vi.hoisted(() => ({
   refreshWithdrawal: vi.fn(),
   huifuOnboardStatus: vi.fn(() => Promise.resolve({ audit_status: 'active' })),
   financeSettlements: vi.fn(() => Promise.resolve({ pending: [], withdraw_gate: { ok: true } })),
-  submerchantBalance: vi.fn((): Promise<unknown> => Promise.resolve({ accounts: [] })),
+  submerchantBalance: vi.fn(() => Promise.resolve(submerchantBalances({ accounts: [] }))),
 }))
 vi.mock('@/api/finance', () => api)
 const member = vi.hoisted(() => ({ perms: [] as string[], role: 'staff' }))
@@ -189,12 +190,14 @@ describe('Finance page', () => {
 
   it('reads the provider balance of each account with the tab, and says which account owes refunds', async () => {
     api.submerchantBalance.mockClear()
-    api.submerchantBalance.mockResolvedValueOnce({
-      accounts: [
-        { account_id: '3', is_real: true, available_cents: 88_000 },
-        { account_id: '4', is_real: true },
-      ],
-    })
+    api.submerchantBalance.mockResolvedValueOnce(
+      submerchantBalances({
+        accounts: [
+          { account_id: '3', is_real: true, available_cents: 88_000 },
+          { account_id: '4', is_real: true },
+        ],
+      }),
+    )
     api.getWithdrawable.mockResolvedValue({
       balance_cents: 0,
       pools: [

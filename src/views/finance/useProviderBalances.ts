@@ -2,7 +2,7 @@
 // keeps the balances read before.
 import { readonly, ref, shallowRef } from 'vue'
 import { submerchantBalance } from '@/api/finance'
-import { submerchantBalances, type SubmerchantBalance } from './providerBalance'
+import type { SubmerchantBalance } from './providerBalance'
 
 export function useProviderBalances(failed: () => string) {
   const balances = shallowRef<ReadonlyMap<string, SubmerchantBalance>>(new Map())
@@ -14,8 +14,8 @@ export function useProviderBalances(failed: () => string) {
     loading.value = true
     error.value = ''
     try {
-      const reply = await submerchantBalance()
-      if (mine === seq) balances.value = submerchantBalances(reply)
+      const found = await submerchantBalance()
+      if (mine === seq) balances.value = found
     } catch (e) {
       if (mine === seq) error.value = e instanceof Error && e.message ? e.message : failed()
     } finally {

@@ -15,7 +15,7 @@ import {
   type WithdrawPlan,
 } from './withdraw'
 import { normalizePayoutPoolRow } from '@/model/finance/payoutSplit'
-import { normalizeWithdrawal, readWithdrawalList } from '@/model/finance/withdrawals'
+import { normalizeWithdrawal, readWithdrawalList, readWithdrawalRefresh } from '@/model/finance/withdrawals'
 
 afterEach(() => vi.useRealTimers())
 
@@ -247,7 +247,9 @@ describe('withdrawals list', () => {
     expect(canRefreshWithdrawal(row)).toBe(true)
     expect(canRefreshWithdrawal({ ...row, status: 'credited_bank' })).toBe(false)
     expect(canRefreshWithdrawal({ ...row, offline: true })).toBe(false)
-    expect(applyWithdrawalRefresh(row, { status: 'credited_bank', executed_at: null })).toMatchObject({
+    expect(
+      applyWithdrawalRefresh(row, readWithdrawalRefresh({ status: 'credited_bank', executed_at: null })),
+    ).toMatchObject({
       id: '9',
       status: 'credited_bank',
       executedAt: '2026-12-01T02:00:00Z',

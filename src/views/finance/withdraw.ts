@@ -1,9 +1,9 @@
 // The withdraw dialog's rules and the withdrawals list: typed yuan read as cents, the debounced plan preview,
 // the payout statuses and how a row reads. No Vue, store or request client here.
 import { hasTooManyDecimals, yuanTextToCents } from '@/utils/money'
-import { numberOnly as cents, text } from '@/utils/record'
+import { numberOnly as cents } from '@/utils/record'
 import { payoutPoolSplit, type PayoutPoolRow } from '@/model/finance/payoutSplit'
-import type { WithdrawalRow } from '@/model/finance/withdrawals'
+import type { WithdrawalRefresh, WithdrawalRow } from '@/model/finance/withdrawals'
 
 /** Typed yuan as whole cents; null when it is not an amount (never read through floating yuan). */
 export const withdrawAmountCents = (text: unknown): number | null => yuanTextToCents(text)
@@ -201,18 +201,11 @@ export const isFailedPayout = (status: string): boolean => status === 'failed' |
 /** Whether a row may ask for its latest state: not offline and not in a final status. */
 export const canRefreshWithdrawal = (row: WithdrawalRow): boolean => !row.offline && !FINAL.has(row.status)
 
-/** A refresh reply copied into the row; a field left out or sent as null keeps the row's value. */
-export function applyWithdrawalRefresh(row: WithdrawalRow, reply: unknown): WithdrawalRow {
-  const r = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {}
-  const pick = (k: string, old: string) => (r[k] === undefined || r[k] === null ? old : text(r[k]))
-  return {
-    ...row,
-    status: pick('status', row.status),
-    settleStatus: pick('settle_status', row.settleStatus),
-    settleFailReason: pick('settle_fail_reason', row.settleFailReason),
-    executedAt: pick('executed_at', row.executedAt),
-  }
-}
+/** A refresh copied into the row; a field it left out keeps the row's value. */
+export const applyWithdrawalRefresh = (row: WithdrawalRow, refresh: WithdrawalRefresh): WithdrawalRow => ({
+  ...row,
+  ...refresh,
+})
 
 /** The credited-time column of a failed row: its first reason, else null (the caller shows the failed label). */
 export const withdrawalFailText = (row: WithdrawalRow): string | null =>

@@ -6,11 +6,21 @@ import type { CashierChannelBody } from '../../../shared/wireBodies'
 import { isObj, shownText } from '@/utils/record'
 
 import {
+  BRANCH_MODE_BRANCHES,
+  BRANCH_MODE_UNIVERSAL,
+  branchIdsOf,
+  branchModeOf,
   merchShopCandidates,
-  normalizeAppListing,
-  shopEventOf,
   type AppListing,
   type ShopEvent,
+} from '@/model/products/salesChannelReplies'
+
+export {
+  BRANCH_MODE_BRANCHES,
+  BRANCH_MODE_UNIVERSAL,
+  normalizeSalesChannels,
+  type CashierBranchMode,
+  type ProductSalesChannels,
 } from '@/model/products/salesChannelReplies'
 
 export {
@@ -24,20 +34,6 @@ export {
 
 type Raw = Record<string, unknown>
 type Translate = (key: string, params?: Record<string, unknown>) => string
-/** The two branch modes, shared with the branch scope of card products. */
-export const BRANCH_MODE_UNIVERSAL = 'universal'
-export const BRANCH_MODE_BRANCHES = 'branches'
-export type CashierBranchMode = typeof BRANCH_MODE_UNIVERSAL | typeof BRANCH_MODE_BRANCHES
-
-export interface ProductSalesChannels {
-  cashier_enabled: boolean
-  cashier_branch_mode: CashierBranchMode
-  cashier_branch_ids: string[]
-  app_visible: boolean
-  merch_shop_event: ShopEvent | null
-  app_listing: AppListing
-}
-
 /** The cashier choice of the create page, before the product exists. */
 export interface CashierChoice {
   enabled: boolean
@@ -50,30 +46,6 @@ export const newCashierChoice = (): CashierChoice => ({
   mode: BRANCH_MODE_UNIVERSAL,
   ids: [],
 })
-
-const branchModeOf = (v: unknown): CashierBranchMode =>
-  shownText(v).trim() === BRANCH_MODE_BRANCHES ? BRANCH_MODE_BRANCHES : BRANCH_MODE_UNIVERSAL
-
-/** Branch ids as texts, blanks and repeats dropped, in their order. */
-function branchIdsOf(v: unknown): string[] {
-  if (!Array.isArray(v)) return []
-  const ids = v.map((x) => shownText(x).trim()).filter(Boolean)
-  return [...new Set(ids)]
-}
-
-/** The channels of a product record or of a cashier reply; anything not an object counts as empty. */
-export function normalizeSalesChannels(raw: unknown): ProductSalesChannels {
-  const r = isObj(raw) ? raw : {}
-  const mode = branchModeOf(r.cashier_branch_mode)
-  return {
-    cashier_enabled: r.cashier_enabled === true,
-    cashier_branch_mode: mode,
-    cashier_branch_ids: mode === BRANCH_MODE_BRANCHES ? branchIdsOf(r.cashier_branch_ids) : [],
-    app_visible: r.app_visible === true,
-    merch_shop_event: shopEventOf(r.merch_shop_event),
-    app_listing: normalizeAppListing(r.app_listing),
-  }
-}
 
 /** The body of `PUT /org/products/{id}/cashier`. */
 export function cashierChannelBody(

@@ -33,16 +33,18 @@ vi.mock('@/api/liveSocket', () => ({
 
 import ObjectiveBoard from './ObjectiveBoard.vue'
 import { OBJECTIVE_POLL_MS } from './objectiveBoardPage'
+import { normalizeObjectiveBoard } from './objectiveBoard'
 
-const reply = (timers: unknown[] = []) => ({
-  kind: 'objective',
-  specs: {
-    d1: { sections: [{ key: 'run', name: '计时跑', attempts: 1, items: [{ key: 'time', type: 'time' }] }] },
-  },
-  entries: [{ entry_id: 'e1', division_id: 'd1', name: 'A', attempts: [], result: null }],
-  timers,
-  server_now: new Date().toISOString(),
-})
+const reply = (timers: unknown[] = []) =>
+  normalizeObjectiveBoard({
+    kind: 'objective',
+    specs: {
+      d1: { sections: [{ key: 'run', name: '计时跑', attempts: 1, items: [{ key: 'time', type: 'time' }] }] },
+    },
+    entries: [{ entry_id: 'e1', division_id: 'd1', name: 'A', attempts: [], result: null }],
+    timers,
+    server_now: new Date().toISOString(),
+  })
 
 let hidden = false
 beforeEach(async () => {

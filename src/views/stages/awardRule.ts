@@ -1,9 +1,9 @@
 // Award scenarios of an event: the rule form's fields, their checks, the body sent to the server, the
 // division choices the chosen stages offer, and the results grouped by award.
-import { divisionPathLabel } from '@/model/divisions/divisionRecord'
 import { isBracketFamily, isScoreFamily } from '@/model/stages/stageRecord'
 import { isObj, text } from '@/utils/record'
 import type { AwardScenario } from '@/model/stages/awardScenarios'
+import type { DivisionOption } from '@/model/stages/awardDivisions'
 
 type Raw = Record<string, unknown>
 const ids = (v: unknown): string[] => (Array.isArray(v) ? v.map(text).filter(Boolean) : [])
@@ -169,37 +169,12 @@ export const defaultRuleBody = (form: AwardForm): Raw => ({
   special_awards: ruleSpecials(form),
 })
 
-export interface DivisionOption {
-  id: string
-  label: string
-  flow_id: string
-}
-
-/** Options from the division tree: leaves (a child labelled with its parent), labels of every division. */
-export function divisionOptions(tree: unknown): { options: DivisionOption[]; labels: Map<string, string> } {
-  const items = isObj(tree) && Array.isArray(tree.items) ? tree.items : Array.isArray(tree) ? tree : []
-  const options: DivisionOption[] = []
-  const labels = new Map<string, string>()
-  for (const top of items.filter(isObj)) {
-    const title = text(top.title)
-    labels.set(text(top.id), title)
-    const children = Array.isArray(top.children) ? top.children.filter(isObj) : []
-    if (!children.length) options.push({ id: text(top.id), label: title, flow_id: text(top.flow_id) })
-    for (const c of children) {
-      const label = divisionPathLabel(title, text(c.title))
-      labels.set(text(c.id), label)
-      options.push({ id: text(c.id), label, flow_id: text(c.flow_id) })
-    }
-  }
-  return { options, labels }
-}
-
-export function stageDivisionMap(reply: unknown): Map<string, string[]> {
-  const items = isObj(reply) && Array.isArray(reply.items) ? reply.items : []
-  const out = new Map<string, string[]>()
-  for (const i of items.filter(isObj)) if (text(i.stage_id)) out.set(text(i.stage_id), ids(i.division_ids))
-  return out
-}
+export {
+  divisionOptions,
+  stageDivisionMap,
+  type AwardDivisions,
+  type DivisionOption,
+} from '@/model/stages/awardDivisions'
 
 /** The divisions the chosen stages offer: those listed for any of them, and those of their flows. */
 export function filterOptions(

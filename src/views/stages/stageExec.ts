@@ -1,16 +1,19 @@
 // The stage execution page's model: what the server's roster, ranking, matches and awards replies read
 // as, which layout the page takes, and how entries and scores are labelled.
-
-type Raw = Record<string, unknown>
 import { edgeFrom, edgeTo, type FlowEdge } from '@/model/stages/flowTopology'
 import { formatTypeKey } from '@/model/stages/stageRecord'
 import type { Ranking, RankRow, RankWithdrawn } from '@/model/stages/stagePage'
 import { isObj, text } from '@/utils/record'
-import { numericOrNull, type ExecRosterRow } from '@/model/stages/stageExecReplies'
+import { numericOrNull, type ExecMatch, type ExecRosterRow } from '@/model/stages/stageExecReplies'
 
-export { execAwards, execRoster, type ExecAward, type ExecRosterRow } from '@/model/stages/stageExecReplies'
-
-const itemsOf = (r: unknown): Raw[] => (isObj(r) && Array.isArray(r.items) ? r.items.filter(isObj) : [])
+export {
+  execAwards,
+  execMatches,
+  execRoster,
+  type ExecAward,
+  type ExecMatch,
+  type ExecRosterRow,
+} from '@/model/stages/stageExecReplies'
 
 /** The figures a table stage breaks its ties by, with the catalog key of each column's header. */
 const FIGURE_TITLES: Record<string, string> = {
@@ -33,37 +36,6 @@ export const figureText = (row: RankRow, key: string): string => {
   return v === undefined || v === '' ? '—' : String(v)
 }
 
-export interface ExecMatch {
-  id: string
-  round: number
-  entry_a: string
-  entry_b: string
-  winner: string
-  /** A Swiss stage's team on either side: its number; the side is a team, not an entry. */
-  team_a?: number
-  team_b?: number
-  /** The points its teams brought into a Swiss match. */
-  point_level?: number
-  /** W, L or GF in a double elimination, else empty. */
-  bracket?: string
-  /** The group's name in a group stage, else empty. */
-  group?: string
-  /** Won without playing, the other side having withdrawn from the stage. */
-  walkover?: boolean
-  /** Which sides have withdrawn from the stage. */
-  withdrawn_a?: boolean
-  withdrawn_b?: boolean
-  /** Everyone fighting on either side in a capture race (the leader first), else absent. */
-  crew_a?: string[]
-  crew_b?: string[]
-  /** The server clears this result now: nothing decided after it was made from it. */
-  clearable?: boolean
-  /** The server turns this result to the other side now (absent: where it clears). */
-  correctable?: boolean
-  /** In a Swiss, the later round paired on this result: it stands as paired, and it must be taken back
-   *  before this result clears; 0 when none. */
-  held_by_round?: number
-}
 export interface TemplateItem {
   name: string
   kind: string
@@ -89,35 +61,6 @@ export function execRanking(
     finalized: r.finalized,
   }
 }
-
-const teamNo = (side: unknown): number | null => (isObj(side) ? numericOrNull(side.team_no) : null)
-function teamSides(x: Record<string, unknown>): Pick<ExecMatch, 'team_a' | 'team_b'> {
-  const a = teamNo(x.a)
-  const b = teamNo(x.b)
-  return { ...(a !== null ? { team_a: a } : {}), ...(b !== null ? { team_b: b } : {}) }
-}
-
-export const execMatches = (r: unknown): ExecMatch[] =>
-  itemsOf(r).map((x) => ({
-    id: text(x.id),
-    round: numericOrNull(x.round) ?? 0,
-    entry_a: text(x.entry_a),
-    entry_b: text(x.entry_b),
-    winner: text(x.winner),
-    walkover: x.walkover === true,
-    withdrawn_a: x.withdrawn_a === true,
-    withdrawn_b: x.withdrawn_b === true,
-    bracket: text(x.bracket),
-    group: text(x.group),
-    ...teamSides(x),
-    ...(typeof x.point_level === 'number' ? { point_level: x.point_level } : {}),
-    ...(Array.isArray(x.crew_a) && Array.isArray(x.crew_b)
-      ? { crew_a: x.crew_a.map(text).filter(Boolean), crew_b: x.crew_b.map(text).filter(Boolean) }
-      : {}),
-    clearable: x.clearable === true,
-    ...(typeof x.correctable === 'boolean' ? { correctable: x.correctable } : {}),
-    held_by_round: Math.max(0, Math.floor(numericOrNull(x.held_by_round) ?? 0)),
-  }))
 
 /** The entries on one side of a match: its crew in a capture race, else the side's one entry (none for a bye). */
 export function sideEntries(m: ExecMatch, side: 'a' | 'b'): string[] {

@@ -2,13 +2,8 @@ import { swissTeamCount } from '../../../shared/bracket'
 // The settings side of the stage page: round count, team size, the standings of a Swiss points stage,
 // the stage's judges with its head judge, and how a judges change touched the judges set per match.
 import { isTeamSizeError, teamSizeOf, TEAM_SIZE_MAX, TEAM_SIZE_MIN } from '@/model/stages/teamSize'
-import { isObj, text } from '@/utils/record'
 import type { StageStaffMember } from '@/model/stages/stageStaff'
-
-const num0 = (v: unknown): number => {
-  const n = Number(v)
-  return v !== null && v !== '' && Number.isFinite(n) ? n : 0
-}
+import type { OverrideImpact } from '@/model/stages/overrideImpact'
 
 export const ROUND_COUNT_MIN = 1
 export const ROUND_COUNT_MAX = 20
@@ -94,26 +89,5 @@ export function headJudgeFields(
   return { head_judge_staff_id: keepHeadJudgeIfSelected(headId, selected) || null }
 }
 
-export interface OverrideImpact {
-  kept: number
-  shrunk: { label: string; before: number; after: number }[]
-  emptied: string[]
-}
-
-export function overrideImpactContent(reply: unknown): OverrideImpact {
-  const r = isObj(reply) ? reply : {}
-  return {
-    kept: num0(r.match_overrides_kept),
-    shrunk: (Array.isArray(r.match_overrides_shrunk) ? r.match_overrides_shrunk : [])
-      .filter(isObj)
-      .map((m) => ({
-        label: text(m.label),
-        before: num0(m.before),
-        after: num0(m.after),
-      })),
-    emptied: (Array.isArray(r.match_overrides_emptied) ? r.match_overrides_emptied : [])
-      .filter(isObj)
-      .map((m) => text(m.label)),
-  }
-}
+export { overrideImpactContent, type OverrideImpact } from '@/model/stages/overrideImpact'
 export const impactNeedsBox = (i: OverrideImpact): boolean => i.shrunk.length > 0 || i.emptied.length > 0

@@ -5,6 +5,7 @@ import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
 import { clearMatchResult, recordMatchResult, takeBackRound } from '@/api/stages'
 import type { ExecMatch } from './stageExec'
+import type { CutTie } from './cutTie'
 
 type Translate = (key: string, params?: Record<string, unknown>) => string
 
@@ -15,8 +16,8 @@ export interface ResultChangeDeps {
   /** Runs a change with its busy key, then reloads; the page's one error funnel. */
   act: (key: string, run: () => Promise<void>) => Promise<void>
   stageId: () => string
-  /** A correction's reply, which may leave a tie at a cut to settle. */
-  replied: (reply: unknown) => void
+  /** The ties at a cut a correction left to settle (mostly none). */
+  replied: (pending: CutTie[]) => void
 }
 
 export function useResultChanges({ t, label, act, stageId, replied }: ResultChangeDeps) {
@@ -41,9 +42,9 @@ export function useResultChanges({ t, label, act, stageId, replied }: ResultChan
       : t('stage.se.correctResultConfirm', names)
     if (!(await asked(text, t('stage.se.correctResultTitle')))) return
     await act(`fix-${m.id}`, async () => {
-      const reply = await recordMatchResult(m.id, entry, true)
+      const pending = await recordMatchResult(m.id, entry, true)
       ElMessage.success(t('stage.se.resultRecorded'))
-      replied(reply)
+      replied(pending)
     })
   }
 
