@@ -6,7 +6,6 @@ import { useRoute, useRouter } from 'vue-router'
 import { useI18n } from 'vue-i18n'
 import { listBranches } from '@/api/branches'
 import { loadPersonalCommissionSettings } from '@/api/commission'
-import { normalizeMemberList } from '@/api/memberOptions'
 import { listOrgMembers, loadBranchStaff } from '@/api/students'
 import { PERMS } from '@/permissions'
 import { useBranch } from '@/stores/branch'
@@ -117,7 +116,7 @@ export function useBranchStaffList() {
     settings.value = pay ? personalCommissionByTeacher(pay) : null
     branchList.value = normalizeBranchList(branches)
     photos.clear()
-    for (const m of normalizeMemberList(members))
+    for (const m of members?.items ?? [])
       if (m.institutionAvatarUrl) photos.set(m.userId, m.institutionAvatarUrl)
     if (staff && typeof staff === 'object' && 'failed' in staff) {
       list.value = emptyList()
