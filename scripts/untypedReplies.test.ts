@@ -6,11 +6,6 @@ import { untypedReplies } from './untypedReplies'
 // A named server call answers the record its reader makes, so a screen never digs through a raw reply. These
 // calls still answer `unknown`: the list only shrinks; a call leaves it once it answers its record.
 const STILL_UNTYPED = new Set([
-  'accountBatch.revalueBatchGroups',
-  'accountBatch.revalueBatchPreview',
-  'accountBatch.revalueBatchSubmit',
-  'accountBatch.salesTeacherCandidates',
-  'accountBatch.salesTeacherBatch',
   'cards.fetchCardProductIdsByUrl',
   'client.submerchantUploadMedia',
   'client.submerchantApply',
