@@ -21,10 +21,7 @@ import {
   syncListQuery,
   type ListChange,
 } from '@/utils/listQuery'
-import {
-  personalCommissionByTeacher,
-  type PersonalCommissionSetting,
-} from '@/views/commission/personalCommission'
+import { type PersonalCommissionSetting } from '@/views/commission/personalCommission'
 import {
   branchStaffQuery,
   memberMatchesSearch,
@@ -113,7 +110,7 @@ export function useBranchStaffList() {
       orgMe.can([PERMS.membersWrite]) ? soft(listOrgMembers()) : Promise.resolve(null),
       withPay ? soft(loadPersonalCommissionSettings()) : Promise.resolve(null),
     ])
-    settings.value = pay ? personalCommissionByTeacher(pay) : null
+    settings.value = pay
     branchList.value = normalizeBranchList(branches)
     photos.clear()
     for (const m of members?.items ?? [])
