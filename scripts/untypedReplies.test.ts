@@ -33,7 +33,6 @@ const STILL_UNTYPED = new Set([
   'finance.refreshWithdrawal',
   'finance.submerchantBalance',
   'finance.getWithdrawable',
-  'insight.ledgerSnapshotAudit',
   'launchPromos.launchPromoPublicGet',
   'leagues.seasonStandings',
   'marketing.grantCoupon',
@@ -52,7 +51,6 @@ const STILL_UNTYPED = new Set([
   'stages.recordMatchResult',
   'stages.finalizeStage',
   'students.loadBranchStaff',
-  'students.addBranchStaff',
 ])
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
