@@ -10,7 +10,6 @@ const STILL_UNTYPED = new Set([
   'client.submerchantUploadMedia',
   'client.submerchantApply',
   'courses.getBookingCardOptions',
-  'dashboard.getDashboard',
   'data.instImportUpload',
   'data.studentsImportUpload',
   'divisions.applyFlow',
