@@ -34,7 +34,6 @@ const STILL_UNTYPED = new Set([
   'finance.getWithdrawable',
   'launchPromos.launchPromoPublicGet',
   'leagues.seasonStandings',
-  'marketing.grantCoupon',
   'objective.getObjectiveBoard',
   'objective.loadScoringTemplates',
   'orders.orgProduct',
