@@ -2,6 +2,20 @@
 // teacher). Thin typed calls; the rules of their bodies and answers live beside the screens.
 import { api } from './client'
 import { seg } from './paths'
+import {
+  parseRevalueGroupsPage,
+  parseRevaluePreview,
+  parseRevalueSubmitted,
+  type RevalueGroupsPage,
+  type RevaluePreview,
+  type RevalueSubmitted,
+} from '@/model/accounts/revalueBatch'
+import {
+  parseSalesTeacherCandidates,
+  parseTeacherBatchAnswer,
+  type SalesTeacherCandidates,
+  type TeacherBatchAnswer,
+} from '@/model/accounts/salesTeachers'
 
 export interface OpenedAccount {
   id?: unknown
@@ -50,12 +64,12 @@ export interface RevalueBatchSubmit extends RevalueBatchRequest {
   idempotency_key: string
 }
 
-export const revalueBatchGroups = (body: RevalueBatchGroupsQuery): Promise<unknown> =>
-  api<unknown>('POST', `${REVALUE_BATCH}/groups`, body)
-export const revalueBatchPreview = (body: RevalueBatchRequest): Promise<unknown> =>
-  api<unknown>('POST', `${REVALUE_BATCH}/preview`, body)
-export const revalueBatchSubmit = (body: RevalueBatchSubmit): Promise<unknown> =>
-  api<unknown>('POST', REVALUE_BATCH, body)
+export const revalueBatchGroups = async (body: RevalueBatchGroupsQuery): Promise<RevalueGroupsPage> =>
+  parseRevalueGroupsPage(await api('POST', `${REVALUE_BATCH}/groups`, body))
+export const revalueBatchPreview = async (body: RevalueBatchRequest): Promise<RevaluePreview> =>
+  parseRevaluePreview(await api('POST', `${REVALUE_BATCH}/preview`, body))
+export const revalueBatchSubmit = async (body: RevalueBatchSubmit): Promise<RevalueSubmitted> =>
+  parseRevalueSubmitted(await api('POST', REVALUE_BATCH, body))
 
 export interface SalesTeacherBatchBody {
   account_ids: string[]
@@ -63,10 +77,12 @@ export interface SalesTeacherBatchBody {
   dry_run: boolean
 }
 
-export const salesTeacherCandidates = (accountId: string | number): Promise<unknown> =>
-  api<unknown>('GET', `/org/institution/accounts/${seg(accountId)}/sales-teacher-candidates`)
-export const salesTeacherBatch = (body: SalesTeacherBatchBody): Promise<unknown> =>
-  api<unknown>('POST', '/org/institution/accounts/sales-teacher-batch', body)
+export const salesTeacherCandidates = async (accountId: string | number): Promise<SalesTeacherCandidates> =>
+  parseSalesTeacherCandidates(
+    await api('GET', `/org/institution/accounts/${seg(accountId)}/sales-teacher-candidates`),
+  )
+export const salesTeacherBatch = async (body: SalesTeacherBatchBody): Promise<TeacherBatchAnswer> =>
+  parseTeacherBatchAnswer(await api('POST', '/org/institution/accounts/sales-teacher-batch', body))
 
 const RATES = '/org/institution/account-commission-rates'
 

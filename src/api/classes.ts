@@ -18,6 +18,21 @@ import {
   type SyncReport,
   type TeacherSyncReport,
 } from '@/model/classes/classTeacherSync'
+import {
+  deletedCount,
+  normalizeLookupRows,
+  parseBatchConsumeResult,
+  parseBatchGenerateResult,
+  parseBatchSharesResult,
+  parseClassStudentsBatch,
+  staleLessonsRemoved,
+  type BatchGenerateResult,
+  type ClassLookupRow,
+  type ConsumeResult,
+  type GatheredStudent,
+  type SharesResult,
+  type StaleLessonsRemoved,
+} from '@/model/classes/batchReplies'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -31,8 +46,12 @@ export const getClassShareTiers = (classId: string | number, query: Query = {}):
   api<Raw | null>('GET', withQuery(`/org/institution/classes/${seg(classId)}/share-tiers`, query))
 export const getClassTeacherShares = (classId: string | number, query: Query = {}): Promise<Raw | null> =>
   api<Raw | null>('GET', withQuery(`/org/institution/classes/${seg(classId)}/teacher-shares`, query))
-export const instClassDeleteBatch = (classIds: string[]): Promise<unknown> =>
-  api('POST', `/org/institution/classes/delete-batch`, { class_ids: classIds })
+/** How many of the classes were removed. */
+export const instClassDeleteBatch = async (classIds: string[]): Promise<number> =>
+  deletedCount(
+    await api('POST', `/org/institution/classes/delete-batch`, { class_ids: classIds }),
+    classIds.length,
+  )
 export const putClassOwnerTeacherRequired = (
   classId: string | number,
   body: OwnerTeacherRequiredBody,
@@ -73,8 +92,13 @@ export const classSlotSyncPreview = async (
   parseSlotSyncPreview(await api('POST', `/org/classes/${seg(classId)}/slot-sync-preview`, { schedule }))
 export const classStaleLessons = async (classId: string | number): Promise<StaleLessons> =>
   parseStaleLessons(await api('GET', `/org/classes/${seg(classId)}/stale-lessons`))
-export const deleteClassStaleLessons = (classId: string | number, lessonIds: string[]): Promise<unknown> =>
-  api('POST', `/org/classes/${seg(classId)}/stale-lessons/delete`, { lesson_ids: lessonIds })
+export const deleteClassStaleLessons = async (
+  classId: string | number,
+  lessonIds: string[],
+): Promise<StaleLessonsRemoved> =>
+  staleLessonsRemoved(
+    await api('POST', `/org/classes/${seg(classId)}/stale-lessons/delete`, { lesson_ids: lessonIds }),
+  )
 export const classTeacherSyncPreview = async (
   classId: string | number,
   teacherId: string,
@@ -91,14 +115,14 @@ export interface ClassLessonsBatchBody {
   from: string
   to: string
 }
-export const generateClassLessonsBatch = (body: ClassLessonsBatchBody): Promise<unknown> =>
-  api('POST', '/org/classes/lessons/generate-batch', body)
-export const classTeacherSharesBatch = (body: Raw): Promise<unknown> =>
-  api('POST', '/org/classes/teacher-shares/batch', body)
-export const classConsumeMatrixBatch = (body: Raw): Promise<unknown> =>
-  api('POST', '/org/classes/consume-matrix/batch', body)
-export const classStudentsBatch = (classIds: string[]): Promise<unknown> =>
-  api('POST', '/org/classes/students-batch', { class_ids: classIds })
+export const generateClassLessonsBatch = async (body: ClassLessonsBatchBody): Promise<BatchGenerateResult> =>
+  parseBatchGenerateResult(await api('POST', '/org/classes/lessons/generate-batch', body))
+export const classTeacherSharesBatch = async (body: Raw): Promise<SharesResult> =>
+  parseBatchSharesResult(await api('POST', '/org/classes/teacher-shares/batch', body))
+export const classConsumeMatrixBatch = async (body: Raw): Promise<ConsumeResult> =>
+  parseBatchConsumeResult(await api('POST', '/org/classes/consume-matrix/batch', body))
+export const classStudentsBatch = async (classIds: string[]): Promise<GatheredStudent[]> =>
+  parseClassStudentsBatch(await api('POST', '/org/classes/students-batch', { class_ids: classIds }))
 
 /**
  * One class by id. When the single read is not offered (404 or 405), the list with archived classes is read
@@ -175,11 +199,17 @@ export const setClassStudentSource = async (
 }
 /** The students a class may take, by a typed query (sent even when empty) and, for a special class, the
  *  branch they come from. */
-export function lookupClassStudents(classId: string, query: string, sourceBranchId = ''): Promise<unknown> {
+export async function lookupClassStudents(
+  classId: string,
+  query: string,
+  sourceBranchId = '',
+): Promise<{ rows: ClassLookupRow[]; truncated: boolean }> {
   const params = new URLSearchParams({ q: query.trim() })
   const branch = sourceBranchId.trim()
   if (branch) params.set('source_branch_id', branch)
-  return api('GET', `/org/classes/${seg(classId)}/student-lookup?${params.toString()}`)
+  return normalizeLookupRows(
+    await api('GET', `/org/classes/${seg(classId)}/student-lookup?${params.toString()}`),
+  )
 }
 export const generateClassLessons = (
   classId: string,

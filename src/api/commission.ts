@@ -7,6 +7,11 @@ import { seg, withQuery, type Query } from './paths'
 import type { CommissionEntry } from '@/model/commission/institutionCommissionEntries'
 import type { RecalcPreview } from '@/model/commission/commissionRecalc'
 import type { FillExecuteBody } from '@/model/commission/accountCommissionFill'
+import {
+  parsePersonalCommissionSetting,
+  personalCommissionByTeacher,
+  type PersonalCommissionSetting,
+} from '@/model/commission/personalCommissionSettings'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -18,15 +23,28 @@ export interface CommissionSummaryReply {
 }
 export const loadCommissionSummary = (query: Query = {}): Promise<CommissionSummaryReply> =>
   api('GET', withQuery(`/org/institution/commission/summary`, query))
-export const loadPersonalCommissionSetting = (
+export const loadPersonalCommissionSetting = async (
   memberId: string | number,
   query: Query = {},
-): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/commission/personal-settings/${seg(memberId)}`, query))
-export const loadPersonalCommissionSettings = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/commission/personal-settings`, query))
-export const savePersonalCommissionSetting = (memberId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('PUT', `/org/institution/commission/personal-settings/${seg(memberId)}`, body)
+): Promise<PersonalCommissionSetting> =>
+  parsePersonalCommissionSetting(
+    await api('GET', withQuery(`/org/institution/commission/personal-settings/${seg(memberId)}`, query)),
+  )
+/** Every teacher's setting, by teacher id. */
+export const loadPersonalCommissionSettings = async (
+  query: Query = {},
+): Promise<Map<string, PersonalCommissionSetting>> =>
+  personalCommissionByTeacher(
+    await api('GET', withQuery(`/org/institution/commission/personal-settings`, query)),
+  )
+/** The setting as saved. */
+export const savePersonalCommissionSetting = async (
+  memberId: string | number,
+  body: Raw = {},
+): Promise<PersonalCommissionSetting> =>
+  parsePersonalCommissionSetting(
+    await api('PUT', `/org/institution/commission/personal-settings/${seg(memberId)}`, body),
+  )
 
 export type EntryQuery = Record<string, string>
 

@@ -2,6 +2,7 @@
 // Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api } from './client'
+import { parseBatchConsumeResult, type ConsumeResult } from '@/model/classes/batchReplies'
 import { seg, withBranchParam, withQuery, type Query } from './paths'
 import { normalizeCourseTypes, type CourseType, type CourseTypesBody } from '@/model/courses/courseTypes'
 import { normalizeCourseSlots, type CourseSlot } from '@/model/courses/courseSlotRecord'
@@ -94,5 +95,5 @@ export const generateSlotsForCourses = async (
 export const listCourseBranchChanges = async (courseId: string | number): Promise<BranchChanges> =>
   normalizeBranchChanges(await api('GET', `/org/institution/courses/${seg(courseId)}/branch-changes`))
 /** One consumption for many slots: their own values, following their course, or set on the courses. */
-export const courseSlotConsumeMatrixBatch = (body: Raw): Promise<unknown> =>
-  api('POST', '/org/institution/courses/slots/consume-matrix/batch', body)
+export const courseSlotConsumeMatrixBatch = async (body: Raw): Promise<ConsumeResult> =>
+  parseBatchConsumeResult(await api('POST', '/org/institution/courses/slots/consume-matrix/batch', body))

@@ -2,6 +2,17 @@
 // Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob, apiForm } from './client'
+import {
+  normalizeHistoryPage,
+  normalizeImportUndo,
+  normalizeUndoRunState,
+  normalizeUnitReadiness,
+  type HistoryPage,
+  type ImportUndoResult,
+  type UndoRunState,
+  type UnitReadiness,
+} from '@/model/data/importReplies'
+import { normalizeBinPage, type BinPage } from '@/model/data/recycleBinRows'
 import { seg, withQuery, type Query } from './paths'
 import {
   exportBody,
@@ -41,18 +52,18 @@ export const instExportDownload = (choice: ExportChoice): Promise<Blob> =>
 export async function instExportPreview(choice: ExportChoice): Promise<ExportPreview> {
   return normalizeExportPreview(await api('POST', `/org/institution/exports/preview`, exportBody(choice)))
 }
-export const instImportBatches = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/imports`, query))
+export const instImportBatches = async (query: Query = {}): Promise<HistoryPage> =>
+  normalizeHistoryPage(await api('GET', withQuery(`/org/institution/imports`, query)))
 /** The template workbook of an import kind. */
 export const instImportTemplate = (kind: string): Promise<Blob> =>
   apiBlob('GET', `/org/institution/imports/${seg(kind)}/template`)
-export const instImportUndo = (batchId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/imports/${seg(batchId)}/undo`, body)
+export const instImportUndo = async (batchId: string | number, body: Raw = {}): Promise<ImportUndoResult> =>
+  normalizeImportUndo(await api('POST', `/org/institution/imports/${seg(batchId)}/undo`, body))
 /** How far the undo of a batch's run has got. */
-export const instImportUndoState = (batchId: string | number): Promise<unknown> =>
-  api('GET', `/org/institution/imports/${seg(batchId)}/undo`)
-export const instImportUnitReadiness = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/imports/readiness`, query))
+export const instImportUndoState = async (batchId: string | number): Promise<UndoRunState> =>
+  normalizeUndoRunState(await api('GET', `/org/institution/imports/${seg(batchId)}/undo`))
+export const instImportUnitReadiness = async (query: Query = {}): Promise<UnitReadiness> =>
+  normalizeUnitReadiness(await api('GET', withQuery(`/org/institution/imports/readiness`, query)))
 /**
  * One import workbook of a kind, as the multipart field `file`; a refusal is an `ApiFormError`. The batches one
  * sheet was split into name the same `run`, so they are undone together.
@@ -72,10 +83,16 @@ export function instImportUpload(
 export const instRecycleBinDetail = async (batchId: string | number): Promise<BinDetailItem[]> =>
   normalizeBinDetail(await api('GET', `/org/institution/recycle-bin/${seg(batchId)}`))
 /** One page of the recycle bin, searched by `q`: `{ items, total, page, page_size }`. */
-export const instRecycleBinList = (opts: { page: number; pageSize: number; q: string }): Promise<unknown> =>
-  api(
-    'GET',
-    withQuery(`/org/institution/recycle-bin`, { page: opts.page, page_size: opts.pageSize, q: opts.q }),
+export const instRecycleBinList = async (opts: {
+  page: number
+  pageSize: number
+  q: string
+}): Promise<BinPage> =>
+  normalizeBinPage(
+    await api(
+      'GET',
+      withQuery(`/org/institution/recycle-bin`, { page: opts.page, page_size: opts.pageSize, q: opts.q }),
+    ),
   )
 /** Restores a whole batch; refusals `restore_conflict` and `restore_parent_deleted` carry their `data`. */
 export const instRestoreBatch = async (batchId: string | number): Promise<void> => {

@@ -13,7 +13,11 @@ import type {
 import type { OutreachAudience, OutreachPreview, OutreachSettings } from '@/model/insight/institutionOutreach'
 import type { DailySnapshot } from '@/model/insight/insightDaily'
 import type { BusinessHoursEntry } from '@/model/insight/insightCapacity'
-import type { CashflowFigures } from '@/model/insight/insightCashflow'
+import {
+  normalizeLedgerSnapshotAudit,
+  type CashflowFigures,
+  type LedgerSnapshotAudit,
+} from '@/model/insight/insightCashflow'
 import type { InsightCostSettings } from '@/model/insight/insightSettings'
 import type { DrilldownPage } from '@/model/insight/insightDrilldown'
 import type { TeacherClassLoad } from '@/model/insight/teacherClasses'
@@ -29,8 +33,10 @@ import type {
   TaskSummary,
 } from '@/model/insight/insightTasks'
 
-export const ledgerSnapshotAudit = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/insight/ledger-snapshot-audit`, query))
+export const ledgerSnapshotAudit = async (query: Query = {}): Promise<LedgerSnapshotAudit> =>
+  normalizeLedgerSnapshotAudit(
+    await api('GET', withQuery(`/org/institution/insight/ledger-snapshot-audit`, query)),
+  )
 
 export interface HomeLessonRow {
   id: string

@@ -75,12 +75,13 @@ export async function searchCouponGrantees(
 }
 
 /** One copy to one person; the key makes a resend after a lost answer grant nothing more. */
-export const grantCoupon = (
+export const grantCoupon = async (
   couponId: Id,
   body: { user_id: string },
   idempotencyKey: string,
-): Promise<unknown> =>
-  api('POST', `/org/coupons/${seg(couponId)}/grant`, { ...body, idempotency_key: idempotencyKey })
+): Promise<void> => {
+  await api('POST', `/org/coupons/${seg(couponId)}/grant`, { ...body, idempotency_key: idempotencyKey })
+}
 
 // ---- campaigns ----
 

@@ -3,6 +3,8 @@ import { ApiError } from './errors'
 import { api } from './client'
 import { industryHasRole } from '../../shared/competitionSide'
 import { isObj, text, text as textOf } from '@/utils/record'
+import { normalizePagedList } from '@/utils/listQuery'
+import { membersWithOwnKeys, rolePermsByKey } from '@/model/members/roleGrants'
 
 export interface MemberOption {
   id: string
@@ -630,3 +632,43 @@ export function adjustMemberStats(stats: MemberStats, before: StatRow, after: St
   for (const [field] of STAT_FIELDS) out[field] = Math.max(0, stats[field] - was[field] + now[field])
   return out
 }
+
+/** One page of `GET /org/members` as the members page reads it. */
+export interface OrgMemberPage {
+  items: OrgMember[]
+  /** Members in all; the rows at hand when the server sent one unpaged list. */
+  total: number
+  paginated: boolean
+  /** The server cut the list at `limit` rows. */
+  truncated: boolean
+  limit: number
+  /** Members whose own key list decides instead of their role. */
+  ownKeys: Set<string>
+  stats: MemberStats
+}
+
+export function orgMemberPage(answer: unknown): OrgMemberPage {
+  const items = normalizeMemberList(answer)
+  const paged = normalizePagedList(answer)
+  const a = isObj(answer) ? answer : {}
+  return {
+    items,
+    total: paged.total,
+    paginated: paged.paginated,
+    truncated: a.truncated === true,
+    limit: typeof a.limit === 'number' ? a.limit : 0,
+    ownKeys: membersWithOwnKeys(answer),
+    stats: memberStats(answer, items),
+  }
+}
+
+/** The roles of `GET /org/roles`: the choices in the role pickers and the keys each grants. */
+export interface OrgRoleOptions {
+  options: RoleOption[]
+  permsByKey: Map<string, string[]>
+}
+
+export const orgRoleOptions = (answer: unknown): OrgRoleOptions => ({
+  options: normalizeRoleOptions(answer),
+  permsByKey: rolePermsByKey(answer),
+})

@@ -13,10 +13,41 @@ import { removeWithKey } from './removals'
 import {
   normalizeBulkRemoveResult,
   normalizeMemberIdentity,
+  normalizeMemberNotify,
+  orgMemberPage,
+  orgRoleOptions,
   type BulkRemoveResult,
   type MemberIdentity,
+  type MemberNotify,
+  type OrgMemberPage,
+  type OrgRoleOptions,
 } from './memberOptions'
-import { acceptedOrgId, myMemberInvites, type MyMemberInvite } from '@/model/members/memberInvites'
+import {
+  acceptedOrgId,
+  myMemberInvites,
+  sentMemberInvites,
+  sentMemberInviteTotal,
+  type MyMemberInvite,
+  type SentMemberInvite,
+} from '@/model/members/memberInvites'
+import {
+  normalizeMemberRoleChanges,
+  savedMemberIdentity,
+  staffAccountResultKey,
+  type MemberRoleChange,
+  type SavedMemberIdentity,
+  type StaffAccountResult,
+} from '@/model/members/memberReplies'
+import {
+  referralCommissionPage,
+  referralRowPage,
+  referralSharerPage,
+  type ReferralCommissionPage,
+  type ReferralRowPage,
+  type ReferralSharerPage,
+} from '@/model/members/referralReplies'
+import { normalizePartnerMemberList, type PartnerMemberList } from '@/model/partner/partnerMemberList'
+import { normalizeShareStatements, type PartnerShareStatements } from '@/model/partner/shareStatements'
 import { normalizeOwnMembership, type OwnMembership } from '@/model/partner/ownMembership'
 
 /** A JSON object body. */
@@ -29,10 +60,10 @@ export const partnerMemberParticipations = async (
   memberOrgId: string | number,
 ): Promise<PartnerMemberParticipation[]> =>
   normalizeParticipations(await api('GET', `/org/partner/members/${seg(memberOrgId)}/participations`))
-export const partnerMembers = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/partner/members`, query))
-export const partnerShareStatements = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/partner/share-statements`, query))
+export const partnerMembers = async (query: Query = {}): Promise<PartnerMemberList> =>
+  normalizePartnerMemberList(await api('GET', withQuery(`/org/partner/members`, query)))
+export const partnerShareStatements = async (query: Query = {}): Promise<PartnerShareStatements> =>
+  normalizeShareStatements(await api('GET', withQuery(`/org/partner/share-statements`, query)))
 export const removePartnerMember = async (memberOrgId: string | number): Promise<void> => {
   await api('DELETE', `/org/partner/members/${seg(memberOrgId)}`)
 }
@@ -52,8 +83,10 @@ export const updatePartnerMember = async (memberOrgId: string | number, body: Ra
 // ---- members page ----
 
 /** `query` is `memberListQuery`'s text, already encoded. */
-export const listOrgMembers = (query = ''): Promise<unknown> => api('GET', `/org/members${query}`)
-export const listOrgRoleOptions = (): Promise<unknown> => api('GET', '/org/roles')
+export const listOrgMembers = async (query = ''): Promise<OrgMemberPage> =>
+  orgMemberPage(await api('GET', `/org/members${query}`))
+export const listOrgRoleOptions = async (): Promise<OrgRoleOptions> =>
+  orgRoleOptions(await api('GET', '/org/roles'))
 export const setMemberRole = async (userId: string, role: string): Promise<void> => {
   await api('PUT', `/org/members/${seg(userId)}/role`, { role })
 }
@@ -63,7 +96,9 @@ export const setMemberBranches = async (userId: string, body: { branch_ids: stri
 export const addOrgMember = async (body: Raw): Promise<void> => {
   await api('POST', '/org/members', body)
 }
-export const createStaffAccount = (body: Raw): Promise<unknown> => api('POST', '/org/staff-accounts', body)
+/** What the server did with the account: made one by email or phone, or invited an existing one. */
+export const createStaffAccount = async (body: Raw): Promise<StaffAccountResult> =>
+  staffAccountResultKey(await api('POST', '/org/staff-accounts', body))
 /** Removes a member; a member who still serves students answers which (`service_students`). */
 export const removeOrgMember = (userId: string | number): Promise<{ service_students?: unknown } | null> =>
   removeWithKey(`/org/members/${seg(userId)}`)
@@ -71,11 +106,13 @@ export const bulkRemoveOrgMembers = async (body: { user_ids: string[] }): Promis
   normalizeBulkRemoveResult(await api('POST', '/org/members-bulk-delete', body))
 export const getMemberIdentity = async (userId: string): Promise<MemberIdentity> =>
   normalizeMemberIdentity(await api('GET', `/org/members/${seg(userId)}/profile`))
-export const saveMemberIdentity = (userId: string, patch: Raw): Promise<unknown> =>
-  api('PUT', `/org/members/${seg(userId)}/profile`, patch)
+export const saveMemberIdentity = async (userId: string, patch: Raw): Promise<SavedMemberIdentity> =>
+  savedMemberIdentity(await api('PUT', `/org/members/${seg(userId)}/profile`, patch))
 /** `query` is `roleChangeQuery`'s text, already encoded. */
-export const listMemberRoleChanges = (query: string): Promise<unknown> =>
-  api('GET', `/org/member-role-changes${query}`)
+export const listMemberRoleChanges = async (
+  query: string,
+): Promise<{ items: MemberRoleChange[]; total: number }> =>
+  normalizeMemberRoleChanges(await api('GET', `/org/member-role-changes${query}`))
 
 // ---- referral sharers ----
 
@@ -84,11 +121,14 @@ const referralQuery = (path: string, params: readonly [string, string | number][
   const q = new URLSearchParams(params.map(([k, v]) => [k, String(v)]))
   return `${path}?${q.toString()}`
 }
-export const listReferralSharers = (params: readonly [string, string | number][]): Promise<unknown> =>
-  api('GET', referralQuery('/org/referrals/sharers', params))
+export const listReferralSharers = async (
+  params: readonly [string, string | number][],
+): Promise<ReferralSharerPage> =>
+  referralSharerPage(await api('GET', referralQuery('/org/referrals/sharers', params)))
 export const exportReferralSharersBy = (params: readonly [string, string][]): Promise<Blob> =>
   apiBlob('GET', referralQuery('/org/referral/sharers/export', params))
-export const referralCommission = (): Promise<unknown> => api('GET', '/org/referrals/commission?limit=100')
+export const referralCommission = async (): Promise<ReferralCommissionPage> =>
+  referralCommissionPage(await api('GET', '/org/referrals/commission?limit=100'))
 export const setReferralRate = async (bp: number): Promise<void> => {
   await api('PUT', '/org/referrals/commission-rate', { bp })
 }
@@ -101,25 +141,41 @@ export const recordReferralSettlement = async (body: {
 }): Promise<void> => {
   await api('POST', '/org/referrals/settlements', body)
 }
-export const referralSettlements = (): Promise<unknown> => api('GET', '/org/referrals/settlements?limit=50')
-export const referralDetailRows = (
+export const referralSettlements = async (): Promise<ReferralRowPage> =>
+  referralRowPage(await api('GET', '/org/referrals/settlements?limit=50'))
+export const referralDetailRows = async (
   tab: 'invited' | 'entry' | 'order',
   params: readonly [string, string | number][],
-): Promise<unknown> =>
-  tab === 'invited'
-    ? api('GET', referralQuery('/org/referrals/invitees', params))
-    : api('GET', referralQuery('/org/referrals/conversions', [['kind', tab], ...params]))
+): Promise<ReferralRowPage> =>
+  referralRowPage(
+    await (tab === 'invited'
+      ? api('GET', referralQuery('/org/referrals/invitees', params))
+      : api('GET', referralQuery('/org/referrals/conversions', [['kind', tab], ...params]))),
+  )
 
-export const setMemberNotify = (userId: string, body: { kind: string; value: boolean }): Promise<unknown> =>
-  api('PATCH', `/org/members/${seg(userId)}/notify`, body)
+/** The member's notices as saved; undefined when the reply carries none. */
+export const setMemberNotify = async (
+  userId: string,
+  body: { kind: string; value: boolean },
+): Promise<MemberNotify | undefined> => {
+  const answer = await api('PATCH', `/org/members/${seg(userId)}/notify`, body)
+  return normalizeMemberNotify(
+    answer && typeof answer === 'object' ? (answer as { notify?: unknown }).notify : undefined,
+  )
+}
 export const clearLegacyTeacher = async (userId: string): Promise<void> => {
   await api('PUT', `/org/members/${seg(userId)}/teacher`, { is_teacher: false })
 }
 
 // ---- member invitations (an existing account joins only once its owner accepts) ----
 
-export const listSentMemberInvites = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery('/org/member-invites', query))
+/** One page of the organisation's open invitations and how many are open in all. */
+export const listSentMemberInvites = async (
+  query: Query = {},
+): Promise<{ items: SentMemberInvite[]; total: number }> => {
+  const answer = await api('GET', withQuery('/org/member-invites', query))
+  return { items: sentMemberInvites(answer), total: sentMemberInviteTotal(answer) }
+}
 export const withdrawMemberInvite = async (id: string): Promise<void> => {
   await api('DELETE', `/org/member-invites/${seg(id)}`)
 }

@@ -2,6 +2,12 @@
 // the organisation's discount tiers. Errors propagate unchanged; screens map their codes.
 import { api } from './client'
 import { seg } from './paths'
+import { rec } from '@/utils/record'
+import { normalizeDiscountTiers, type DiscountTiersX10 } from '@/model/cards/institutionDiscountTiers'
+import {
+  commissionAdjustDecision,
+  type CommissionAdjustDecision,
+} from '@/model/commission/commissionAdjustDecision'
 import { parseRefundCommissionReview, type RefundCommissionReview } from '@/frame/badges/commissionReview'
 import {
   normalizeCardOpFreeRules,
@@ -94,23 +100,29 @@ export const getCardOpFreeRules = async (): Promise<CardOpFreeRules> =>
 export const saveCardOpFreeRules = async (body: Raw): Promise<CardOpFreeRules> =>
   normalizeCardOpFreeRules(await api('PUT', '/org/institution/card-op-free-rules', body))
 
-export async function saveDiscountTiers(body: Raw): Promise<unknown> {
-  const r = await api<Raw>('PUT', '/org/institution/settings', body)
-  const settings = r?.settings as Raw | undefined
-  return settings && 'discount_tiers_x10' in settings ? settings.discount_tiers_x10 : undefined
+/** The discount tiers as saved. */
+export async function saveDiscountTiers(body: Raw): Promise<DiscountTiersX10> {
+  const r = await api('PUT', '/org/institution/settings', body)
+  return normalizeDiscountTiers(rec(rec(r).settings).discount_tiers_x10)
 }
 
 export const commissionAdjustPendingCount = async (branchId: string | number = ''): Promise<number> =>
   pendingOf(await api('GET', withBranch(`${ADJUST_BASE}/pending-count`, branchId)))
 
 /** Approving books the adjustment: a retry with the same `idempotencyKey` gets the first answer. */
-export const approveCommissionAdjustRequest = (
+export const approveCommissionAdjustRequest = async (
   id: string | number,
   idempotencyKey: string,
-): Promise<unknown> => api('POST', `${ADJUST_BASE}/${seg(id)}/approve`, { idempotency_key: idempotencyKey })
+): Promise<CommissionAdjustDecision> =>
+  commissionAdjustDecision(
+    await api('POST', `${ADJUST_BASE}/${seg(id)}/approve`, { idempotency_key: idempotencyKey }),
+  )
 
-export const rejectCommissionAdjustRequest = (id: string | number, note: string): Promise<unknown> =>
-  api('POST', `${ADJUST_BASE}/${seg(id)}/reject`, { note })
+export const rejectCommissionAdjustRequest = async (
+  id: string | number,
+  note: string,
+): Promise<CommissionAdjustDecision> =>
+  commissionAdjustDecision(await api('POST', `${ADJUST_BASE}/${seg(id)}/reject`, { note }))
 
 export const withdrawCommissionAdjustRequest = async (id: string | number): Promise<void> => {
   await api('POST', `${ADJUST_BASE}/${seg(id)}/withdraw`)

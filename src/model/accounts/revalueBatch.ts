@@ -267,3 +267,48 @@ export function revaluePriceDistText(dist: RevalueBatchGroup['price_dist']): str
   if (dist.length === 0) return '—'
   return dist.map((d) => `${yuanText(d.unit_price_cents)} × ${d.count}`).join(listJoiner())
 }
+
+/** The groups a search found; `total_groups` counts them all when the server cut the list (`truncated`). */
+export interface RevalueGroupsPage {
+  groups: RevalueBatchGroup[]
+  total_groups: number
+  truncated: boolean
+}
+
+export function parseRevalueGroupsPage(reply: unknown): RevalueGroupsPage {
+  const r = recordOf(reply)
+  const groups = parseRevalueBatchGroups(reply)
+  return {
+    groups,
+    total_groups: typeof r.total_groups === 'number' ? r.total_groups : groups.length,
+    truncated: r.truncated === true,
+  }
+}
+
+/** A preview: what the batch would do, the digest a submission names it by, and the route it would take. */
+export interface RevaluePreview {
+  summary: RevalueBatchSummary | null
+  digest: string
+  mode: 'direct' | 'review'
+}
+
+export function parseRevaluePreview(reply: unknown): RevaluePreview {
+  const summary = recordOf(reply).summary
+  const digest = recordOf(summary).preview_digest
+  return {
+    summary: parseRevalueBatchResult(summary),
+    digest: digest === undefined || digest === null ? '' : String(digest),
+    mode: revalueReviewMode(reply),
+  }
+}
+
+/** A submission: filed for review, or applied with what it did. */
+export interface RevalueSubmitted {
+  filed: boolean
+  summary: RevalueBatchSummary | null
+}
+
+export const parseRevalueSubmitted = (reply: unknown): RevalueSubmitted => ({
+  filed: isRevalueFiled(reply),
+  summary: parseRevalueBatchResult(recordOf(reply).summary),
+})

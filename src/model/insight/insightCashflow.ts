@@ -337,3 +337,14 @@ export function cashflowChartOption(
     ],
   }
 }
+
+/** The check of the kept ledger figures against the ledger: clean unless it says otherwise, with samples. */
+export interface LedgerSnapshotAudit {
+  clean: boolean
+  samples: unknown[]
+}
+
+export function normalizeLedgerSnapshotAudit(answer: unknown): LedgerSnapshotAudit {
+  const a = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : {}
+  return { clean: a.clean !== false, samples: Array.isArray(a.samples) ? a.samples : [] }
+}

@@ -287,6 +287,17 @@ export function staffAddResultKind(answer: unknown): StaffAddResultKind {
   }
 }
 
+/** What adding a staff member did, and the role a bound account now holds ("" when the answer names none). */
+export interface StaffAdded {
+  kind: StaffAddResultKind
+  role: string
+}
+
+export function staffAdded(answer: unknown): StaffAdded {
+  const role = rec(answer).role
+  return { kind: staffAddResultKind(answer), role: typeof role === 'string' ? role : '' }
+}
+
 export function checkStaffName(value: string): {
   error: '' | 'errNameRequired' | 'errNameTooLong'
   name: string

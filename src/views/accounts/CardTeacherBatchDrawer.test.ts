@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
 import { ApiError } from '@/api/errors'
+import { parseSalesTeacherCandidates, parseTeacherBatchAnswer } from '@/model/accounts/salesTeachers'
 
 const api = vi.hoisted(() => ({ salesTeacherCandidates: vi.fn(), salesTeacherBatch: vi.fn() }))
 vi.mock('@/api/accountBatch', () => api)
@@ -24,25 +25,28 @@ const cards = [
   { id: '7', student_name: '林一', name: '十次卡' },
   { id: '8', student_name: '周二', name: '月卡' },
 ]
-const preview = (result: string) => ({
-  rows: cards.map((c) => ({
-    account_id: c.id,
-    student_name: c.student_name,
-    card_name: c.name,
-    current: [],
-    result,
-  })),
-  change_count: 2,
-  skip_count: 0,
-})
+const preview = (result: string) =>
+  parseTeacherBatchAnswer({
+    rows: cards.map((c) => ({
+      account_id: c.id,
+      student_name: c.student_name,
+      card_name: c.name,
+      current: [],
+      result,
+    })),
+    change_count: 2,
+    skip_count: 0,
+  })
 
 async function opened() {
-  api.salesTeacherCandidates.mockResolvedValue({
-    items: [
-      { user_id: '1', display_name: '王老师' },
-      { user_id: '2', display_name: '李老师' },
-    ],
-  })
+  api.salesTeacherCandidates.mockResolvedValue(
+    parseSalesTeacherCandidates({
+      items: [
+        { user_id: '1', display_name: '王老师' },
+        { user_id: '2', display_name: '李老师' },
+      ],
+    }),
+  )
   const drawer = mount(CardTeacherBatchDrawer, { props: { modelValue: false, cards, review: false }, global })
   await drawer.setProps({ modelValue: true })
   await flushPromises()

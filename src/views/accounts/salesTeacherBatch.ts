@@ -1,36 +1,18 @@
 // One staff member as the sales teacher of the cards selected in the list: the candidates the server
 // proposes, its per-card preview, and the text of a refusal that names one card.
-import { numberOnly as count, rec, text } from '@/utils/record'
+import { rec, text } from '@/utils/record'
+
+export {
+  isTeacherBatchPending,
+  mergeTeacherCandidates,
+  parseTeacherBatchPreview,
+  type TeacherBatchPreview,
+  type TeacherBatchResult,
+  type TeacherBatchRow,
+  type TeacherCandidate,
+} from '@/model/accounts/salesTeachers'
 
 export const SALES_TEACHER_BATCH_MAX = 200
-
-export type TeacherBatchResult = 'change' | 'fill' | 'skip_same' | 'skip_not_in_branch' | ''
-
-export interface TeacherCandidate {
-  user_id: string
-  display_name: string
-}
-
-export interface TeacherBatchRow {
-  account_id: string
-  student_name: string
-  card_name: string
-  current: TeacherCandidate[]
-  result: TeacherBatchResult
-}
-
-export interface TeacherBatchPreview {
-  rows: TeacherBatchRow[]
-  changeCount: number
-  skipCount: number
-}
-
-const RESULTS = new Set(['change', 'fill', 'skip_same', 'skip_not_in_branch'])
-
-const candidateOf = (v: unknown): TeacherCandidate => ({
-  user_id: text(rec(v).user_id),
-  display_name: text(rec(v).display_name),
-})
 
 /** The ids of the selected cards, once each; more than the limit block the drawer. */
 export function teacherBatchIds(rows: readonly unknown[]): string[] {
@@ -40,40 +22,6 @@ export function teacherBatchIds(rows: readonly unknown[]): string[] {
     if (id && !ids.includes(id)) ids.push(id)
   }
   return ids
-}
-
-/** The candidates of several cards as one list, each teacher once, in the order first met. */
-export function mergeTeacherCandidates(replies: readonly unknown[]): TeacherCandidate[] {
-  const out: TeacherCandidate[] = []
-  for (const reply of replies) {
-    const items = rec(reply).items
-    for (const item of Array.isArray(items) ? items : []) {
-      const c = candidateOf(item)
-      if (c.user_id && !out.some((o) => o.user_id === c.user_id)) out.push(c)
-    }
-  }
-  return out
-}
-
-/** The dry run's answer; null unless it carries a list of rows. */
-export function parseTeacherBatchPreview(reply: unknown): TeacherBatchPreview | null {
-  const r = rec(reply)
-  if (!Array.isArray(r.rows)) return null
-  return {
-    rows: r.rows.map((raw) => {
-      const row = rec(raw)
-      const result = text(row.result)
-      return {
-        account_id: text(row.account_id),
-        student_name: text(row.student_name),
-        card_name: text(row.card_name),
-        current: (Array.isArray(row.current) ? row.current : []).map(candidateOf),
-        result: (RESULTS.has(result) ? result : '') as TeacherBatchResult,
-      }
-    }),
-    changeCount: count(r.change_count),
-    skipCount: count(r.skip_count),
-  }
 }
 
 const RESULT_KEYS: Record<string, string> = {
@@ -120,4 +68,3 @@ export function teacherBatchFailure(
 }
 
 /** Whether the real run went to review. */
-export const isTeacherBatchPending = (reply: unknown): boolean => rec(reply).pending === true

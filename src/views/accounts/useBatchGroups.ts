@@ -10,9 +10,9 @@ export interface BatchGroupSearch {
   purchased_branch_id: string
 }
 
-export function useBatchGroups<G extends { name: string }>(opts: {
-  fetch: (search: BatchGroupSearch) => Promise<unknown>
-  parse: (reply: unknown) => G[]
+export function useBatchGroups<G extends { name: string }, R = unknown>(opts: {
+  fetch: (search: BatchGroupSearch) => Promise<R>
+  parse: (reply: R) => G[]
   failText: (err: unknown) => string
   /** runs as a search starts, beside clearing the ticks */
   onSearch?: () => void

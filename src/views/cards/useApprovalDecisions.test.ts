@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '@/api/errors'
 import { cardOpAutoRejectResult } from '@/model/accounts/cardOpRequest'
+import { commissionAdjustDecision } from '@/model/commission/commissionAdjustDecision'
 
 const nav = vi.hoisted(() => ({ push: vi.fn(), openCashier: vi.fn(), confirm: vi.fn() }))
 vi.mock('vue-router', () => ({ useRouter: () => ({ push: nav.push }) }))
@@ -55,16 +56,20 @@ describe('approve replies of each kind', () => {
     )
     cards.approveCardSaleReview.mockResolvedValue({ review: { status: 'approved' }, auto_rejected: false })
     reviews.approveCommissionAdjustRequest
-      .mockResolvedValueOnce({
-        request: { state: 'rejected', auto_reject_code: 'entry_settled', note: '旧说明' },
-        auto_rejected: true,
-        reason_code: 'entry_settled',
-      })
-      .mockResolvedValueOnce({
-        request: { state: 'rejected', note: '系统说明' },
-        auto_rejected: true,
-        reason_code: 'zzz',
-      })
+      .mockResolvedValueOnce(
+        commissionAdjustDecision({
+          request: { state: 'rejected', auto_reject_code: 'entry_settled', note: '旧说明' },
+          auto_rejected: true,
+          reason_code: 'entry_settled',
+        }),
+      )
+      .mockResolvedValueOnce(
+        commissionAdjustDecision({
+          request: { state: 'rejected', note: '系统说明' },
+          auto_rejected: true,
+          reason_code: 'zzz',
+        }),
+      )
     reviews.approveCardOpRequest.mockResolvedValue({
       request: { id: '9', note: '', auto_reject_code: 'card_changed' },
       autoRejected: true,
@@ -90,7 +95,9 @@ describe('approve replies of each kind', () => {
   it('sends the note of a rejection in the form each kind takes and reads its record back', async () => {
     cards.rejectCardSaleReview.mockResolvedValue({ review: { id: '9', status: 'rejected' } })
     cards.rejectCardOfferQuote.mockResolvedValue({ quote: { id: '9', status: 'rejected' } })
-    reviews.rejectCommissionAdjustRequest.mockResolvedValue({ request: { id: '9', state: 'rejected' } })
+    reviews.rejectCommissionAdjustRequest.mockResolvedValue(
+      commissionAdjustDecision({ request: { id: '9', state: 'rejected' } }),
+    )
     expect(await rejectOne(row('sale'), '不行')).toMatchObject({ status: 'rejected' })
     expect(cards.rejectCardSaleReview).toHaveBeenCalledWith('9', '不行')
     expect(await rejectOne(row('offer_quote'), '不行')).toMatchObject({ status: 'rejected' })
@@ -240,10 +247,9 @@ describe('approving a price', () => {
       '',
     )
     nav.confirm.mockClear()
-    reviews.approveCommissionAdjustRequest.mockResolvedValue({
-      request: { state: 'approved' },
-      auto_rejected: false,
-    })
+    reviews.approveCommissionAdjustRequest.mockResolvedValue(
+      commissionAdjustDecision({ request: { state: 'approved' }, auto_rejected: false }),
+    )
     nav.confirm.mockRejectedValueOnce('cancel')
     await flow.approve(row('commission_adjust'))
     expect(reviews.approveCommissionAdjustRequest).not.toHaveBeenCalled()

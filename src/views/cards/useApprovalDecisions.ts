@@ -24,11 +24,7 @@ import {
 } from '@/api/reviewRequests'
 import { useOpenCashier } from '@/utils/cashierWindowOpen'
 import { groupedYuanText } from '@/utils/money'
-import {
-  commissionAdjustApproveOutcome,
-  commissionAdjustAutoRejectText,
-  commissionAdjustFailText,
-} from '@/model/commission/commissionAdjust'
+import { commissionAdjustAutoRejectText, commissionAdjustFailText } from '@/model/commission/commissionAdjust'
 import { cashierDocRoute, DOC_CARD_CHANGE } from '@/model/cashier/cashierDoc'
 import { approvalKey, type ApprovalRowView } from '@/model/cards/approvalCenter'
 import {
@@ -161,13 +157,14 @@ export async function approveOne(t: Lookup, row: Row): Promise<ApproveOutcome> {
       return { record: result.review, auto: result.autoRejected, note: result.note }
     }
     case 'commission_adjust': {
-      const reply = await withKeptKey('commission_adjust', row.id, (key) =>
+      const done = await withKeptKey('commission_adjust', row.id, (key) =>
         approveCommissionAdjustRequest(row.id, key),
       )
-      const record = recordOf(reply, 'request')
-      const auto = commissionAdjustApproveOutcome(reply) === 'auto'
-      const code = String(record?.auto_reject_code ?? '') || String((reply as Raw | null)?.reason_code ?? '')
-      const note = auto ? commissionAdjustAutoRejectText(t, code) || String(record?.note ?? '').trim() : ''
+      const record = done.request
+      const auto = done.autoRejected
+      const note = auto
+        ? commissionAdjustAutoRejectText(t, done.reasonCode) || String(record?.note ?? '').trim()
+        : ''
       return { record, auto, note }
     }
     case 'card_op': {
@@ -193,7 +190,7 @@ export async function rejectOne(row: Row, note: string): Promise<Raw | null> {
     case 'offer_quote':
       return (await rejectCardOfferQuote(row.id, { note })).quote
     case 'commission_adjust':
-      return recordOf(await rejectCommissionAdjustRequest(row.id, note), 'request')
+      return (await rejectCommissionAdjustRequest(row.id, note)).request
     case 'card_op':
       return (await rejectCardOpRequest(row.id, note)) as unknown as Raw | null
   }

@@ -3,8 +3,15 @@
 // changes the pick map answers a new one.
 import { ApiError } from '@/api/errors'
 import type { ClassLessonsBatchBody } from '@/api/classes'
-import { daysInclusive, normalizeSkippedDates, type SkipReason, type SkippedDate } from '@/utils/teaching'
+import { daysInclusive, type SkipReason, type SkippedDate } from '@/utils/teaching'
 import { rec as recordOf, text as textOf } from '@/utils/record'
+import type { BatchGenerateResult } from '@/model/classes/batchReplies'
+
+export {
+  parseBatchGenerateResult,
+  type BatchGenerateResult,
+  type BatchGenerateRow,
+} from '@/model/classes/batchReplies'
 
 export const CLASS_BATCH_MAX = 50
 
@@ -123,50 +130,6 @@ export const batchGenerateBody = (
   from,
   to,
 })
-
-export interface BatchGenerateRow {
-  class_id: string
-  class_name: string
-  ok: boolean
-  created: number
-  skipped: SkippedDate[]
-  error: string
-  message: string
-}
-
-export interface BatchGenerateResult {
-  rows: BatchGenerateRow[]
-  ok_total: number
-  failed_total: number
-  created_total: number
-  skipped_total: number
-}
-
-export function parseBatchGenerateResult(reply: unknown): BatchGenerateResult {
-  const items = recordOf(reply).items
-  const rows = (Array.isArray(items) ? items : []).map((raw): BatchGenerateRow => {
-    const r = recordOf(raw)
-    const ok = r.ok === true
-    const created = typeof r.created === 'number' && Number.isFinite(r.created) ? r.created : 0
-    return {
-      class_id: textOf(r.class_id),
-      class_name: textOf(r.class_name),
-      ok,
-      created: ok ? created : 0,
-      skipped: ok ? normalizeSkippedDates(r.skipped) : [],
-      error: ok ? '' : textOf(r.error),
-      message: ok ? '' : textOf(r.message),
-    }
-  })
-  const okRows = rows.filter((r) => r.ok)
-  return {
-    rows,
-    ok_total: okRows.length,
-    failed_total: rows.length - okRows.length,
-    created_total: okRows.reduce((s, r) => s + r.created, 0),
-    skipped_total: okRows.reduce((s, r) => s + r.skipped.length, 0),
-  }
-}
 
 export type BatchGenerateError =
   | { kind: 'invalid' | 'forbidden' | 'archived'; ids: string[] }

@@ -8,70 +8,15 @@ import {
   type ClassShareRefusal,
   type ClassShareRow,
 } from '@/model/classes/institutionClassShares'
-import { rec as recordOf, text as textOf } from '@/utils/record'
+import type { ConsumeResult, SharesResult } from '@/model/classes/batchReplies'
 
-export interface SharesRow {
-  class_id: string
-  class_name: string
-  ok: boolean
-  error: string
-  message: string
-  default_teacher_synced?: boolean
-  default_teacher_error?: string
-  default_teacher_message?: string
-}
-
-export interface SharesResult {
-  rows: SharesRow[]
-  ok_total: number
-  failed_total: number
-  sync_requested: boolean
-  default_teacher_synced_total: number
-  default_teacher_unsynced_total: number
-}
-
-export function parseBatchSharesResult(reply: unknown): SharesResult {
-  const items = recordOf(reply).items
-  const rows = (Array.isArray(items) ? items : []).map((raw): SharesRow => {
-    const r = recordOf(raw)
-    const ok = r.ok === true
-    const row: SharesRow = {
-      class_id: textOf(r.class_id ?? r.id),
-      class_name: textOf(r.class_name ?? r.name),
-      ok,
-      error: ok ? '' : textOf(r.error),
-      message: ok ? '' : textOf(r.message),
-    }
-    if (ok && typeof r.default_teacher_synced === 'boolean') {
-      row.default_teacher_synced = r.default_teacher_synced
-      if (!r.default_teacher_synced) {
-        row.default_teacher_error = textOf(r.default_teacher_error)
-        row.default_teacher_message = textOf(r.default_teacher_message)
-      }
-    }
-    return row
-  })
-  const okRows = rows.filter((r) => r.ok)
-  return {
-    rows,
-    ok_total: okRows.length,
-    failed_total: rows.length - okRows.length,
-    sync_requested: rows.some((r) => typeof r.default_teacher_synced === 'boolean'),
-    default_teacher_synced_total: rows.filter((r) => r.default_teacher_synced === true).length,
-    default_teacher_unsynced_total: rows.filter((r) => r.default_teacher_synced === false).length,
-  }
-}
-
-export interface ConsumeResult {
-  rows: SharesRow[]
-  ok_total: number
-  failed_total: number
-}
-
-export function parseBatchConsumeResult(reply: unknown): ConsumeResult {
-  const r = parseBatchSharesResult(reply)
-  return { rows: r.rows, ok_total: r.ok_total, failed_total: r.failed_total }
-}
+export {
+  parseBatchConsumeResult,
+  parseBatchSharesResult,
+  type ConsumeResult,
+  type SharesResult,
+  type SharesRow,
+} from '@/model/classes/batchReplies'
 
 export type SharesFailure =
   | { kind: 'empty_lineup' }

@@ -5,6 +5,9 @@ import { isRegularShare } from './classShareKind'
 import { sortSchedule, type WeeklyScheduleEntry } from '@/utils/teaching'
 import { text as textOf } from '@/utils/record'
 import { listJoiner } from '@/locale/punctuation'
+import type { GatheredStudent } from '@/model/classes/batchReplies'
+
+export { parseClassStudentsBatch, type GatheredStudent } from '@/model/classes/batchReplies'
 
 export const CLASS_STATUSES = ['active', 'archived', 'all'] as const
 export type ClassStatus = (typeof CLASS_STATUSES)[number]
@@ -51,29 +54,9 @@ export function scheduleWholeText(schedule: unknown, weekdayLabel: (d: number) =
 export const showsTeacherColumns = (row: { share_kind?: unknown }): boolean =>
   isRegularShare(row.share_kind ?? '')
 
-/** A student of the picked classes, handed to the bulk service-teacher drawer. */
-export interface GatheredStudent {
-  id: string
-  name: string
-  branch_name: string
-  target_branch_id?: string
-  target_branch_name?: string
-}
-
 /** The students-batch request of one branch group: its class ids trimmed, blanks and repeats dropped. */
 export function classStudentsBatchBody(classIds: readonly unknown[]): { class_ids: string[] } {
   return { class_ids: [...new Set(classIds.map((id) => textOf(id).trim()).filter(Boolean))] }
-}
-
-/** The students of a students-batch reply; an item without a student id is dropped. */
-export function parseClassStudentsBatch(reply: unknown): GatheredStudent[] {
-  const items = reply && typeof reply === 'object' ? (reply as { items?: unknown }).items : undefined
-  return (Array.isArray(items) ? items : [])
-    .map((raw) => {
-      const s = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
-      return { id: textOf(s.student_id).trim(), name: textOf(s.name), branch_name: textOf(s.branch_name) }
-    })
-    .filter((s) => s.id)
 }
 
 /** The students of a group with a branch carry it as the branch their service teachers come from. */

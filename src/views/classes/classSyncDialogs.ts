@@ -68,12 +68,10 @@ export async function offerStaleLessonCleanup(classId: string): Promise<void> {
     return
   }
   try {
-    const reply = (await deleteClassStaleLessons(
+    const { deleted, skipped } = await deleteClassStaleLessons(
       classId,
       stale.items.map((i) => i.id),
-    )) as { deleted?: unknown; skipped?: unknown }
-    const deleted = typeof reply?.deleted === 'number' ? reply.deleted : 0
-    const skipped = Array.isArray(reply?.skipped) ? reply.skipped.length : 0
+    )
     ElMessage.success(
       skipped
         ? t('classSlotSync.staleDoneWithSkips', { n: deleted, m: skipped }, deleted)

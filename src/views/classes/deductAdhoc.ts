@@ -6,6 +6,10 @@ import { seg, withQuery } from '@/api/paths'
 import { canAddToClass } from './classJoinGate'
 import { numberOnly as numOr0, text as textOf } from '@/utils/record'
 
+import type { SourceCard } from '@/model/classes/batchReplies'
+
+export { normalizeLookupRows, type ClassLookupRow, type SourceCard } from '@/model/classes/batchReplies'
+
 export const ADD_STUDENTS_QUERY = 'students'
 export const SOURCE_BRANCH_NO_CARD = 'source_branch_no_card'
 
@@ -18,14 +22,6 @@ export const canSubmitAdhoc = (required: unknown, pickedId: unknown): boolean =>
 export function adhocAccountId(key: unknown, value: unknown, fallback: string): string | null {
   if (!textOf(key).trim()) return null
   return textOf(value).trim() || fallback
-}
-
-export interface SourceCard {
-  name?: unknown
-  kind?: unknown
-  remaining_times_x100?: unknown
-  balance_cents?: unknown
-  valid_to?: unknown
 }
 
 export function adhocCardLabel(
@@ -53,42 +49,6 @@ export function classAddStudentsRoute(classId: unknown): { path: string; query: 
 export const classAddStudentsPath = (classId: unknown): string => {
   const r = classAddStudentsRoute(classId)
   return r ? withQuery(r.path, r.query) : ''
-}
-
-export interface ClassLookupRow {
-  id: string
-  name: string
-  phone: string
-  memberNo: string
-  branchName: string
-  inScope: unknown
-  inClass: boolean
-  canJoin: boolean
-  sourceCard: SourceCard | null
-  sourceBranchName: string
-}
-
-export function normalizeLookupRows(reply: unknown): { rows: ClassLookupRow[]; truncated: boolean } {
-  const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>
-  const list = Array.isArray(r.items) ? r.items : []
-  return {
-    rows: list.map((raw) => {
-      const x = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
-      return {
-        id: textOf(x.student_id),
-        name: textOf(x.name),
-        phone: textOf(x.phone),
-        memberNo: textOf(x.member_no),
-        branchName: textOf(x.branch_name),
-        inScope: x.in_scope,
-        inClass: x.in_class === true,
-        canJoin: x.can_join === true,
-        sourceCard: x.source_card && typeof x.source_card === 'object' ? (x.source_card as SourceCard) : null,
-        sourceBranchName: textOf(x.source_branch_name),
-      }
-    }),
-    truncated: r.truncated === true,
-  }
 }
 
 /** The body of adding the ticked students (in ticking order). */

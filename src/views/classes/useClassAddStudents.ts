@@ -13,7 +13,7 @@ import {
   type MemberOption,
 } from '@/api/memberOptions'
 import { isStudentUnselectable } from './classJoinGate'
-import { addStudentsBody, canSubmitAdhoc, normalizeLookupRows, type ClassLookupRow } from './deductAdhoc'
+import { addStudentsBody, canSubmitAdhoc, type ClassLookupRow } from './deductAdhoc'
 import { pickedNames, toggledIds } from './classDetailRoster'
 
 const LOOKUP_DELAY_MS = 300
@@ -72,9 +72,7 @@ export function useClassAddStudents(opts: {
     lookupLoading.value = true
     lookupError.value = ''
     try {
-      const r = normalizeLookupRows(
-        await lookupClassStudents(opts.classId(), q, special ? sourceBranch.value : ''),
-      )
+      const r = await lookupClassStudents(opts.classId(), q, special ? sourceBranch.value : '')
       if (mine !== lookupSeq) return
       results.value = r.rows
       truncated.value = r.truncated

@@ -22,7 +22,7 @@ const calls = vi.hoisted(() => ({
   previewCommissionRecalc: vi.fn(),
   confirmCommissionRecalc: vi.fn(),
   exportCommissionRecalcPreview: vi.fn(),
-  loadPersonalCommissionSettings: vi.fn(async () => ({ items: [] })),
+  loadPersonalCommissionSettings: vi.fn(async () => new Map()),
 }))
 vi.mock('@/api/commission', () => calls)
 const client = vi.hoisted(() => ({ api: vi.fn() }))

@@ -28,19 +28,21 @@ vi.mock('element-plus', async (original) => ({
 }))
 
 const { default: PersonalCommissionDrawer } = await import('./PersonalCommissionDrawer.vue')
+const { parsePersonalCommissionSetting } = await import('@/model/commission/personalCommissionSettings')
 
 enableAutoUnmount(afterEach)
 beforeEach(() => vi.clearAllMocks())
 
-const setting = (id: string, base: number) => ({
-  teacher_id: id,
-  configured: true,
-  enabled: true,
-  base_hours: base,
-  unit_cents: 5000,
-  price_mode: 'hourly',
-  tiers: [{ from_hours: base, unit_cents: 5000 }],
-})
+const setting = (id: string, base: number) =>
+  parsePersonalCommissionSetting({
+    teacher_id: id,
+    configured: true,
+    enabled: true,
+    base_hours: base,
+    unit_cents: 5000,
+    price_mode: 'hourly',
+    tiers: [{ from_hours: base, unit_cents: 5000 }],
+  })
 
 function deferred<T>() {
   let resolve!: (v: T) => void

@@ -14,6 +14,9 @@ import {
 import { COMMISSION_ENTRIES_PATH } from '@/model/commission/recalcHint'
 import { PERMS } from '@/permissions'
 import { rec, text } from '@/utils/record'
+import type { SalesPaid } from '@/model/accounts/salesTeachers'
+
+export { parseSalesPaid, type SalesPaid } from '@/model/accounts/salesTeachers'
 
 type Translate = (key: string, values?: Record<string, unknown>) => string
 
@@ -152,33 +155,6 @@ export function salesTeachersSaveOutcome(answer: unknown): 'pending' | 'applied'
   return a.pending_review === true || a.status === 'pending' || text(a.review_id).trim() !== ''
     ? 'pending'
     : 'applied'
-}
-
-export interface SalesPaid {
-  payout_mode: string
-  paid: { user_id: string; name: string; paid_cents: number }[]
-  remaining_payout_bp: number | null
-}
-
-/** What of the card's sales commission was already paid out; null when nothing was. */
-export function parseSalesPaid(answer: unknown): SalesPaid | null {
-  const s = rec(answer).sales_paid
-  if (!s || typeof s !== 'object' || Array.isArray(s)) return null
-  const r = rec(s)
-  if (!Array.isArray(r.paid)) return null
-  const paid = r.paid.flatMap((p) => {
-    const x = rec(p)
-    const cents =
-      typeof x.paid_cents === 'number' && Number.isFinite(x.paid_cents) ? Math.trunc(x.paid_cents) : 0
-    return cents > 0 ? [{ user_id: text(x.user_id), name: text(x.name), paid_cents: cents }] : []
-  })
-  if (paid.length === 0) return null
-  const rem = r.remaining_payout_bp
-  return {
-    payout_mode: text(r.payout_mode),
-    paid,
-    remaining_payout_bp: typeof rem === 'number' && Number.isFinite(rem) ? Math.round(rem) : null,
-  }
 }
 
 const paidWho = (t: Translate, s: SalesPaid): string =>

@@ -2,75 +2,25 @@
 // as the pay-mode tag; the edit form with its checks, body, tier bar and worked example; and the monthly
 // statement the server computes. Every amount of a statement is the server's: nothing here adds money.
 import { centsText, parseYuanText } from '@/model/deduct/lessonConsume'
-import { numberOnly as finite, rec, text } from '@/utils/record'
 import { groupedYuanText } from '@/utils/money'
+import { numberOnly as finite, rec, text, type Rec } from '@/utils/record'
+import {
+  normalizePersonalTiers,
+  type PersonalCommissionSetting,
+  type PersonalTier,
+} from '@/model/commission/personalCommissionSettings'
 
-export interface PersonalTier {
-  fromHours: number
-  unitCents: number
-}
-
-export interface PersonalCommissionSetting {
-  teacherId: string
-  configured: boolean
-  enabled: boolean
-  baseHours: number
-  unitCents: number
-  fromMonth: string
-  priceMode: 'hourly' | 'headcount'
-  tiers: PersonalTier[]
-}
+export {
+  normalizePersonalTiers,
+  parsePersonalCommissionSetting,
+  personalCommissionByTeacher,
+  type PersonalCommissionSetting,
+  type PersonalTier,
+} from '@/model/commission/personalCommissionSettings'
 
 export type PersonalCommissionSummary =
   | { kind: 'class' }
   | { kind: 'personal'; base: string; mode: 'hourly' | 'headcount'; tierCount: number; unit: string }
-
-type Rec = Record<string, unknown>
-const numberOrNaN = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number.NaN)
-const atLeast0 = (v: unknown): number => {
-  const n = numberOrNaN(v)
-  return Number.isFinite(n) && n > 0 ? n : 0
-}
-const cents = (v: unknown): number =>
-  atLeast0(Number.isFinite(numberOrNaN(v)) ? Math.trunc(numberOrNaN(v)) : 0)
-
-export function normalizePersonalTiers(list: unknown, base: number, unit: number): PersonalTier[] {
-  const tiers = (Array.isArray(list) ? list : [])
-    .filter((t) => t && typeof t === 'object' && !Array.isArray(t))
-    .map((t) => ({ fromHours: atLeast0(rec(t).from_hours), unitCents: cents(rec(t).unit_cents) }))
-    .sort((a, b) => a.fromHours - b.fromHours)
-  if (tiers.length === 0) return [{ fromHours: base, unitCents: unit }]
-  tiers[0] = { ...tiers[0], fromHours: base }
-  return tiers
-}
-
-export function parsePersonalCommissionSetting(record: unknown): PersonalCommissionSetting {
-  const r = rec(record)
-  const baseHours = atLeast0(r.base_hours)
-  const unitCents = cents(r.unit_cents)
-  const id = r.teacher_id
-  return {
-    teacherId: typeof id === 'string' || typeof id === 'number' ? String(id).trim() : '',
-    configured: r.configured === true,
-    enabled: r.enabled === true,
-    baseHours,
-    unitCents,
-    fromMonth: typeof r.from_month === 'string' ? r.from_month : '',
-    priceMode: r.price_mode === 'hourly' ? 'hourly' : 'headcount',
-    tiers: normalizePersonalTiers(r.tiers, baseHours, unitCents),
-  }
-}
-
-/** Teacher id -> setting over the answer's items; blank ids skipped, a later duplicate wins. */
-export function personalCommissionByTeacher(answer: unknown): Map<string, PersonalCommissionSetting> {
-  const out = new Map<string, PersonalCommissionSetting>()
-  const items = rec(answer).items
-  for (const raw of Array.isArray(items) ? items : []) {
-    const s = parsePersonalCommissionSetting(raw)
-    if (s.teacherId) out.set(s.teacherId, s)
-  }
-  return out
-}
 
 export const isPersonalOn = (s: PersonalCommissionSetting | null | undefined): boolean =>
   !!s && s.configured && s.enabled

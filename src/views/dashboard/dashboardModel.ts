@@ -1,39 +1,12 @@
 // The organiser dashboard: the reply as the page reads it, its key figures, finance cells, empty test and
 // the chart options.
 import { groupedYuanText, yuanText } from '@/utils/money'
-import { isObj, numberOnly as n, objectsIn } from '@/utils/record'
+import { numberOnly as n } from '@/utils/record'
+import type { Dashboard } from '@/model/dashboard/dashboardReply'
+
+export { normalizeDashboard, type Dashboard } from '@/model/dashboard/dashboardReply'
 
 type Raw = Record<string, unknown>
-export interface Dashboard {
-  kpi: Raw
-  enroll_trend: { date: string; value: number }[]
-  per_event: { title: string; participants: number }[]
-  income_composition: { kind: string; amount_cents: number }[]
-  finance: Raw
-  event_status: { status: string; count: number }[]
-}
-
-export function normalizeDashboard(input: unknown): Dashboard {
-  const r = isObj(input) ? input : {}
-  return {
-    kpi: isObj(r.kpi) ? r.kpi : {},
-    enroll_trend: objectsIn(r.enroll_trend).map((x) => ({ date: String(x.date ?? ''), value: n(x.value) })),
-    per_event: objectsIn(r.per_event).map((x) => ({
-      title: String(x.title ?? ''),
-      participants: n(x.participants),
-    })),
-    income_composition: objectsIn(r.income_composition).map((x) => ({
-      kind: String(x.kind ?? ''),
-      amount_cents: n(x.amount_cents),
-    })),
-    finance: isObj(r.finance) ? r.finance : {},
-    event_status: objectsIn(r.event_status).map((x) => ({
-      status: String(x.status ?? ''),
-      count: n(x.count),
-    })),
-  }
-}
-
 export function isEmptyDashboard(d: Dashboard | null): boolean {
   if (!d) return true
   return (

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
 import { ApiError } from '@/api/errors'
+import { normalizeBinPage } from '@/model/data/recycleBinRows'
 
 const toast = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn() }))
 vi.mock('element-plus', async (original) => ({ ...(await original<object>()), ElMessage: toast }))
@@ -36,7 +37,7 @@ beforeEach(async () => {
   await setLocale('zh-CN')
   vi.clearAllMocks()
   nav.query = {}
-  api.instRecycleBinList.mockResolvedValue({ items: [loose], total: 1 })
+  api.instRecycleBinList.mockResolvedValue(normalizeBinPage({ items: [loose], total: 1 }))
 })
 afterEach(() => vi.useRealTimers())
 const open = async () => {
@@ -65,7 +66,7 @@ describe('recycle bin page', () => {
 
   it('loads page 1 when the page asked for lies beyond the end', async () => {
     nav.query = { page: '4' }
-    api.instRecycleBinList.mockResolvedValueOnce({ items: [], total: 1 })
+    api.instRecycleBinList.mockResolvedValueOnce(normalizeBinPage({ items: [], total: 1 }))
     await open()
     expect(api.instRecycleBinList.mock.calls.map((c) => c[0].page)).toEqual([4, 1])
   })

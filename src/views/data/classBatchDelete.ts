@@ -4,6 +4,8 @@ import { ApiError } from '@/api/errors'
 import { rec as recordOf, text as textOf } from '@/utils/record'
 import type { DeletePreview } from '@/model/data/classDeletePreview'
 
+export { deletedCount } from '@/model/classes/batchReplies'
+
 const countOf = (v: unknown): number =>
   typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0
 
@@ -52,16 +54,6 @@ export function batchDeleteErrorKind(err: unknown): BatchDeleteError {
     return { kind: 'gone', className: textOf(d.class_name) }
   if (err.status === 403 && err.code === 'forbidden') return { kind: 'no_perm' }
   return { kind: 'other', message: err.message ?? '' }
-}
-
-/**
- * How many classes a batch delete removed: the reply's `deleted` whenever it is a number, 0 included, so a
- * delete that removed nothing is never reported as removing every class; only a reply without a count
- * falls back to the number asked for.
- */
-export function deletedCount(reply: unknown, asked: number): number {
-  const n = recordOf(reply).deleted
-  return typeof n === 'number' && Number.isFinite(n) ? n : asked
 }
 
 export function chargeClassLabelKind(row: unknown): 'name' | 'deleted' | 'none' {

@@ -12,6 +12,10 @@ import { formBodyList, sheetRowOf, summarizeHistoryImport, type ImportResult } f
 import { isRetiredStep, stepRowLimit, type StepKey, type StepState } from './importSteps'
 import { numberOnly as num } from '@/utils/record'
 
+import type { HistoryEntry } from '@/model/data/importReplies'
+
+export { normalizeHistoryEntries, type HistoryEntry } from '@/model/data/importReplies'
+
 export interface Msg {
   key: string
   values?: Record<string, string | number>
@@ -124,45 +128,6 @@ export function sizeText(err: ImportGroupLimitError | ImportSizeError): Shown {
 }
 
 // ---------------------------------------------------------------- history
-
-export interface HistoryEntry {
-  id: string
-  kind: string
-  created_at: string
-  imported: number
-  updated: number
-  skipped: number
-  actor_email: string
-  undoable: boolean
-  undo_state: string
-  undo_deadline: string
-  /** The batches the run of this one was sent in (one sheet split for upload), and what they brought in all. */
-  run_batches: number
-  run_imported: number
-  run_updated: number
-}
-
-export function normalizeHistoryEntries(reply: unknown): HistoryEntry[] {
-  const items = reply && typeof reply === 'object' ? (reply as { items?: unknown }).items : null
-  if (!Array.isArray(items)) return []
-  return items
-    .filter((i): i is Record<string, unknown> => !!i && typeof i === 'object')
-    .map((i) => ({
-      id: String(i.id ?? ''),
-      kind: String(i.kind ?? ''),
-      created_at: typeof i.created_at === 'string' ? i.created_at : '',
-      imported: num(i.imported),
-      updated: num(i.updated),
-      skipped: num(i.skipped),
-      actor_email: typeof i.actor_email === 'string' ? i.actor_email : '',
-      undoable: i.undoable === true,
-      undo_state: typeof i.undo_state === 'string' ? i.undo_state : '',
-      undo_deadline: typeof i.undo_deadline === 'string' ? i.undo_deadline : '',
-      run_batches: Math.max(1, num(i.run_batches)),
-      run_imported: i.run_imported === undefined ? num(i.imported) : num(i.run_imported),
-      run_updated: i.run_updated === undefined ? num(i.updated) : num(i.run_updated),
-    }))
-}
 
 const DAY_MS = 24 * 3600 * 1000
 

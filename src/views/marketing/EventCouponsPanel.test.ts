@@ -86,7 +86,7 @@ describe('the grant dialog', () => {
     document.querySelector<HTMLElement>('[data-testid="grantee-hit"]')!.click()
     await flushPromises()
     api.grantCoupon.mockRejectedValueOnce(new Error('timeout'))
-    api.grantCoupon.mockResolvedValueOnce({})
+    api.grantCoupon.mockResolvedValueOnce(undefined)
     const confirm = () => document.querySelector<HTMLElement>('[data-testid="grant-confirm"]')!.click()
     confirm()
     await flushPromises()

@@ -189,11 +189,7 @@ export function staffAccountBody(
   return body
 }
 
-/** The success toast of a staff account, by what the server did. */
-export function staffAccountResultKey(answer: unknown): 'createdEmail' | 'createdPhone' | 'invited' {
-  const result = answer && typeof answer === 'object' ? (answer as { result?: unknown }).result : undefined
-  return result === 'created_email' ? 'createdEmail' : result === 'created_phone' ? 'createdPhone' : 'invited'
-}
+export { staffAccountResultKey } from '@/model/members/memberReplies'
 
 /** Why the identity panel cannot change this account, as a key under `members.`, or "". */
 export function memberIdentityBlockKey(identity: MemberIdentity | null | undefined): string {

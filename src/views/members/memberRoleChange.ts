@@ -2,69 +2,15 @@
 // time, actor and sides read. Pure: no Vue, no store.
 import { listJoiner } from '@/locale/punctuation'
 import { businessStamp, readInstant } from '@/utils/businessClock'
-import { text } from '@/utils/record'
+import type { ChangeBranch, MemberRoleChange } from '@/model/members/memberReplies'
+
+export {
+  normalizeMemberRoleChanges,
+  type ChangeBranch,
+  type MemberRoleChange,
+} from '@/model/members/memberReplies'
 
 export const ROLE_CHANGE_PAGE_SIZE = 20
-
-export interface ChangeBranch {
-  id: string
-  name: string
-}
-
-export interface MemberRoleChange {
-  id: number
-  createdAt: string
-  targetUserId: string
-  targetName: string
-  action: string
-  oldRole: string | null
-  newRole: string | null
-  oldRoleName: string
-  newRoleName: string
-  oldBranches: ChangeBranch[] | null
-  newBranches: ChangeBranch[] | null
-  source: string
-  actorUserId: string | null
-  actorName: string
-  platformSuper: boolean
-}
-
-const roleOf = (v: unknown): string | null => (typeof v === 'string' ? v : null)
-const branchesOf = (v: unknown): ChangeBranch[] | null =>
-  Array.isArray(v)
-    ? v.map((b) => {
-        const r = (b && typeof b === 'object' ? b : {}) as Record<string, unknown>
-        return { id: text(r.id), name: text(r.name) }
-      })
-    : null
-
-export function normalizeMemberRoleChanges(answer: unknown): { items: MemberRoleChange[]; total: number } {
-  const a = (answer && typeof answer === 'object' ? answer : {}) as { items?: unknown; total?: unknown }
-  const items = (Array.isArray(a.items) ? a.items : []).map((raw): MemberRoleChange => {
-    const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
-    const id = Number(r.id)
-    return {
-      id: typeof r.id === 'number' && Number.isFinite(id) ? id : 0,
-      createdAt: text(r.created_at),
-      targetUserId: text(r.target_user_id),
-      targetName: text(r.target_name),
-      action: text(r.action),
-      oldRole: roleOf(r.old_role),
-      newRole: roleOf(r.new_role),
-      oldRoleName: text(r.old_role_name),
-      newRoleName: text(r.new_role_name),
-      oldBranches: branchesOf(r.old_branches),
-      newBranches: branchesOf(r.new_branches),
-      source: text(r.source),
-      actorUserId: typeof r.actor_user_id === 'string' ? r.actor_user_id : null,
-      actorName: text(r.actor_name),
-      platformSuper: r.actor_platform_super === true,
-    }
-  })
-  const total =
-    typeof a.total === 'number' && Number.isFinite(a.total) && a.total >= 0 ? a.total : items.length
-  return { items, total }
-}
 
 /** The query of one page of the log, optionally of one member. */
 export function roleChangeQuery(page: unknown, pageSize: unknown, userId: string): string {

@@ -16,13 +16,7 @@ import {
   setMemberNotify,
   setMemberRole,
 } from '@/api/members'
-import {
-  adjustMemberStats,
-  normalizeMemberNotify,
-  type MemberStats,
-  type NotifyKind,
-  type OrgMember,
-} from '@/api/memberOptions'
+import { adjustMemberStats, type MemberStats, type NotifyKind, type OrgMember } from '@/api/memberOptions'
 import { useInstitutionEnabled } from '@/stores/institution'
 import {
   BULK_CONFIRM_NAME_LIMIT,
@@ -215,10 +209,7 @@ export function useMemberWrites(state: MemberWriteState) {
       (members.value = members.value.map((x) => (x.userId === m.userId ? { ...x, notify } : x)))
     put(applyNotifyToggle(before, kind, value))
     try {
-      const answer = (await setMemberNotify(m.userId, notifyPatchBody(kind, value))) as {
-        notify?: unknown
-      } | null
-      const saved = normalizeMemberNotify(answer?.notify)
+      const saved = await setMemberNotify(m.userId, notifyPatchBody(kind, value))
       if (saved) {
         put(saved)
         // whether the organisation still uses its default message recipients is one mark for every row

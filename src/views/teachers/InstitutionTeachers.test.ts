@@ -54,7 +54,7 @@ vi.mock('@/api/students', () => ({
 vi.mock('@/api/branches', () => ({
   listBranches: vi.fn(async () => ({ items: [{ id: 'b1', name: '徐汇' }] })),
 }))
-vi.mock('@/api/commission', () => ({ loadPersonalCommissionSettings: vi.fn(async () => ({ items: [] })) }))
+vi.mock('@/api/commission', () => ({ loadPersonalCommissionSettings: vi.fn(async () => new Map()) }))
 vi.mock('@/stores/orgMe', () => ({
   useOrgMe: () => ({
     ensure: async () => undefined,

@@ -6,7 +6,6 @@ import { useRoute, useRouter } from 'vue-router'
 import { useI18n } from 'vue-i18n'
 import { listBranches } from '@/api/branches'
 import { loadPersonalCommissionSettings } from '@/api/commission'
-import { normalizeMemberList } from '@/api/memberOptions'
 import { listOrgMembers, loadBranchStaff } from '@/api/students'
 import { PERMS } from '@/permissions'
 import { useBranch } from '@/stores/branch'
@@ -22,10 +21,7 @@ import {
   syncListQuery,
   type ListChange,
 } from '@/utils/listQuery'
-import {
-  personalCommissionByTeacher,
-  type PersonalCommissionSetting,
-} from '@/views/commission/personalCommission'
+import { type PersonalCommissionSetting } from '@/views/commission/personalCommission'
 import {
   branchStaffQuery,
   memberMatchesSearch,
@@ -114,10 +110,10 @@ export function useBranchStaffList() {
       orgMe.can([PERMS.membersWrite]) ? soft(listOrgMembers()) : Promise.resolve(null),
       withPay ? soft(loadPersonalCommissionSettings()) : Promise.resolve(null),
     ])
-    settings.value = pay ? personalCommissionByTeacher(pay) : null
+    settings.value = pay
     branchList.value = normalizeBranchList(branches)
     photos.clear()
-    for (const m of normalizeMemberList(members))
+    for (const m of members?.items ?? [])
       if (m.institutionAvatarUrl) photos.set(m.userId, m.institutionAvatarUrl)
     if (staff && typeof staff === 'object' && 'failed' in staff) {
       list.value = emptyList()
