@@ -28,7 +28,7 @@ function routerWithSlowPage() {
 }
 
 describe('a screen writing its address while the member leaves', () => {
-  it('sends the write on to the page the member was going to', async () => {
+  it('leaves the member on the way to the page they were going to', async () => {
     const { router, arrive } = routerWithSlowPage()
     await router.push('/day')
     const leaving = router.push('/slow')
@@ -38,6 +38,17 @@ describe('a screen writing its address while the member leaves', () => {
     arrive()
     await Promise.all([leaving, write])
     expect(router.currentRoute.value.path).toBe('/slow')
+  })
+
+  it('lets a link the member opens meanwhile win, even to the page shown', async () => {
+    const { router, arrive } = routerWithSlowPage()
+    await router.push('/day')
+    const leaving = router.push('/slow')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    const link = router.push({ path: '/day', query: { date: '2027-01-05' } })
+    arrive()
+    await Promise.all([leaving, link])
+    expect(router.currentRoute.value.fullPath).toBe('/day?date=2027-01-05')
   })
 
   it("keeps a screen's own writes, and a guard's redirect back to the page shown", async () => {
