@@ -1,9 +1,14 @@
 import ExcelJS from 'exceljs'
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { addBusinessDays, businessToday } from '../lib/businessClock.js'
 import { insertOrder } from './orders/store.js'
 import type { Reply } from '../testkit.js'
+
+// A fixed instant (late on a year's last evening in China), so the year of lessons made here and the rows'
+// stamps do not move with the day the suite runs, and a year's turn falls inside the work.
+const NOW = Date.parse('2027-12-31T13:40:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../testBed.js')
 
 // A long write (a year of lessons for many classes, a refund of every order a filter matches, a full roster
 // upload, a school's first close) must let another member's call sent while it runs be answered before it
@@ -12,7 +17,7 @@ describe('a long write and another call meanwhile', async () => {
   const { app, owner, cashier, dance, xuhui, as } = await danceSchool()
   afterAll(() => app.close())
   const db = app.db
-  const stamp = new Date().toISOString()
+  const stamp = new Date(NOW).toISOString()
   const count = (sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number }).n
 
   const week = [1, 2, 3, 4, 5, 6, 0].map((weekday) => ({ weekday, start: '09:00', end: '09:45' }))

@@ -1,6 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { addBusinessDays as addDays, businessToday } from '../../lib/businessClock.js'
+
+// A fixed instant (a Thursday evening in China, the day before a month ends), so the weeks the lessons are
+// made for and the rows' own stamps are the same whatever day the suite runs.
+const NOW = Date.parse('2027-04-29T12:30:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // Generation looks for the lessons in its way only among those starting within the longest lesson before each
 // new one: a long lesson held by the teacher, one that began the day before, or one the same batch made just
@@ -9,7 +14,7 @@ describe('generated lessons and a long lesson in the way', async () => {
   const { app, owner, dance, xuhui, as, userId } = await danceSchool()
   afterAll(() => app.close())
   const db = app.db
-  const stamp = new Date().toISOString()
+  const stamp = new Date(NOW).toISOString()
   const T = userId('teacher@demo.test')
   let monday = addDays(businessToday(), 14)
   while (new Date(`${monday}T00:00:00Z`).getUTCDay() !== 1) monday = addDays(monday, 1)

@@ -1,5 +1,9 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
+
+// A fixed instant (a Monday morning in China), so the classes made here carry the same stamps on every run.
+const NOW = Date.parse('2027-03-08T01:15:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // The class list's teacher filter finds a class the teacher leads and one the teacher only shares, in the
 // branch asked, and no other: read through the two teacher indexes, neither road may drop the other's classes.
@@ -7,7 +11,7 @@ describe('the class list by one teacher', async () => {
   const { app, as, owner, cashier, dance, xuhui, jingan, userId } = await danceSchool()
   afterAll(() => app.close())
   const db = app.db
-  const stamp = new Date().toISOString()
+  const stamp = new Date(NOW).toISOString()
   const T = userId('teacher@demo.test')
   const O = userId('owner@demo.test')
   const klass = (name: string, branch: number, lead: number | null, shares: number[] = []) => {

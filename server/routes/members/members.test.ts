@@ -1,6 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { freshKey } from '../../testkit.js'
+
+// A fixed instant (a Saturday afternoon in China), so the members and lessons made here carry the same
+// stamps, and a lesson three days ahead the same day, on every run.
+const NOW = Date.parse('2027-06-19T07:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const { app, owner, admin, teacher, cashier, dance, xuhui, jingan, as, userId, grantPerms } =
   await danceSchool()
@@ -9,7 +14,7 @@ afterAll(() => app.close())
 type M = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 const own = (method: M, url: string, body?: unknown) => as(owner, method, url, body)
 const teacherId = userId('teacher@demo.test')
-const future = new Date(Date.now() + 3 * 24 * 3600 * 1000).toISOString()
+const future = new Date(NOW + 3 * 24 * 3600 * 1000).toISOString()
 const lessonFor = (user: number) =>
   app.db
     .prepare(
@@ -159,7 +164,7 @@ describe('members page writes', () => {
   })
 
   it('finds a member by a keyword in any case, and by one of no case as it stands', async () => {
-    const at = new Date().toISOString()
+    const at = new Date(NOW).toISOString()
     for (const [email, name] of [
       ['elodie@bench.test', 'ÉLODIE Brun'],
       ['kai@bench.test', '凯 Kai'],

@@ -1,7 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { setCredits } from '../frame/index.js'
 import { until } from '../../testkit.js'
+
+// A fixed instant (a Sunday morning in China, a day of heats), so the board's own time can be read exactly.
+const NOW = Date.parse('2027-05-16T01:05:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const { app, owner, dance, as, addFlowEvent } = await danceSchool()
 afterAll(() => app.close())
@@ -57,7 +61,8 @@ describe('objective board', () => {
     )
     // 28 s is within the free time: 60; 45 s is one started minute over (-10) and one foul (-5): 45
     expect(rows).toEqual({ [entries[0]]: [1, 60], [entries[1]]: [2, 45] })
-    expect(board.server_now).toMatch(/^\d{4}-/)
+    // the timers on the screen count from the server's time, not the desk's own clock
+    expect(board.server_now).toBe(new Date(NOW).toISOString())
 
     const again = { entry_id: entries[1], section_key: 'run', attempt_no: 1, raw: { time: 29 } }
     expect((await post(again)).code).toBe('reason_required')
