@@ -1,7 +1,8 @@
-import { readFileSync, readdirSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { TABLE_SETUPS } from './tableSetups.js'
+import { sourceFiles } from '../scripts/vitest/sourceFiles.js'
 
 const root = join(import.meta.dirname, '..')
 
@@ -12,13 +13,9 @@ const SETUP_TESTS: Record<string, string[]> = {
   'server/lib/contentDocument.test.ts': ['migrateContentDocuments'],
 }
 
-function sources(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name)
-    if (entry.isDirectory()) return entry.name === '__fixtures__' ? [] : sources(path)
-    return /\.(ts|mjs)$/.test(entry.name) ? [path] : []
-  })
-}
+/** Every script and test of a folder: a setup run from a test counts as much as one run from the work. */
+const sources = (dir: string): string[] =>
+  sourceFiles(dir, { names: /\.(ts|mjs)$/, leave: null, skipDirs: ['__fixtures__'] })
 
 describe('table setups', () => {
   it('run only from the declared list, so each table is set up in one place', () => {

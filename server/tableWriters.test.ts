@@ -1,8 +1,9 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { join, relative } from 'node:path'
+import { readFileSync } from 'node:fs'
+import { relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { testApp } from './testkit.js'
+import { sourceFiles } from '../scripts/vitest/sourceFiles.js'
 
 // Every table a route reads is written by the work itself, not only by the demo seed or a test route: a screen
 // that reads a table only the seed fills looks right until the school does something.
@@ -12,15 +13,11 @@ afterAll(() => app.close())
 const root = fileURLToPath(new URL('.', import.meta.url))
 
 /** The server's own sources, tests left out, by path from the server folder. */
-function sources(dir = root, out: { path: string; text: string }[] = []) {
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name)
-    if (statSync(path).isDirectory()) sources(path, out)
-    else if (name.endsWith('.ts') && !name.endsWith('.test.ts'))
-      out.push({ path: relative(root, path), text: withoutSeeds(readFileSync(path, 'utf8')) })
-  }
-  return out
-}
+const sources = () =>
+  sourceFiles(root).map((path) => ({
+    path: relative(root, path),
+    text: withoutSeeds(readFileSync(path, 'utf8')),
+  }))
 
 /** A source less the demo seeds it defines beside its routes (a top-level `function seed…` to its closing brace). */
 const withoutSeeds = (text: string): string =>

@@ -1,6 +1,7 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { sourceFiles } from '../../scripts/vitest/sourceFiles.js'
 
 // A day is the business day (UTC+8). These forms cut a day or a month out of a UTC instant: the first eight
 // hours of every Shanghai day would read as the day before. The server reads a lesson's day and clock through
@@ -15,13 +16,8 @@ const UTC_CUTS: [string, RegExp][] = [
 ]
 const LESSON_TIMES = /\b(?:starts_at|ends_at|startsAt)\b/
 
-function serverFiles(dir: string, tests = false): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name)
-    if (statSync(path).isDirectory()) return serverFiles(path, tests)
-    return name.endsWith('.ts') && (tests || !name.endsWith('.test.ts')) ? [path] : []
-  })
-}
+/** The server's sources, and with `tests` its tests too. */
+const serverFiles = (dir: string, tests = false): string[] => sourceFiles(dir, tests ? { leave: null } : {})
 
 describe('the server cuts no day out of a UTC instant', () => {
   it('holds no such cut in any of its files', () => {

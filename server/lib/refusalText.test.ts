@@ -1,5 +1,4 @@
-import { readFileSync, readdirSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { fail } from './envelope.js'
@@ -7,6 +6,7 @@ import { bodyOf } from './request.js'
 import { catalogEntry, catalogText, type CatalogLang } from './catalogText.js'
 import { call } from '../testkit.js'
 import { danceSchool } from '../testBed.js'
+import { sourceFiles } from '../../scripts/vitest/sourceFiles.js'
 
 // A refusal's message follows the request's language: a client other than the console reads the console's
 // words for the code, never the site's Chinese sentence.
@@ -15,17 +15,9 @@ const HAN = /[\u4e00-\u9fff]/
 const LANGS = ['en', 'ja', 'ko'] as const
 const SITE_SENTENCE = '服务器自己的中文句子'
 
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name)
-    if (statSync(path).isDirectory()) return filesUnder(path)
-    return name.endsWith('.ts') && !name.endsWith('.test.ts') ? [path] : []
-  })
-}
-
 /** Codes the server refuses with, written in place or through a named constant. */
 function serverCodes(): string[] {
-  const texts = filesUnder('server').map((file) => readFileSync(file, 'utf8'))
+  const texts = sourceFiles('server').map((file) => readFileSync(file, 'utf8'))
   const constants = new Map<string, string>()
   for (const text of texts)
     for (const m of text.matchAll(/const ([A-Z][A-Z0-9_]+)\s*(?::\s*\w+\s*)?=\s*'([a-z_]+)'/g))

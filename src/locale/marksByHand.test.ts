@@ -1,6 +1,6 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
+import { PAGE_SOURCES, ruleHits, sourceFiles } from '../../scripts/vitest/sourceFiles'
 
 // The colon, parentheses, quotation marks and joiners around a name or a figure are the reader's language's
 // (src/locale/punctuation.ts, `common.quoted`, `common.labelled`): one written in code beside a value reads
@@ -19,22 +19,7 @@ const ON_PURPOSE: readonly string[] = [
   'views/miniprogram/miniTherapist.ts',
 ]
 
-function marksByHand(source: string): string[] {
-  const found: string[] = []
-  source.split('\n').forEach((line, i) => {
-    const code = line.replace(/^\s*(?:\/\/|\*|\/\*\*).*$/, '').replace(/\s\/\/.*$/, '')
-    for (const [what, re] of BY_HAND) if (re.test(code)) found.push(`${i + 1} ${what}`)
-  })
-  return found
-}
-
-function pageFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name)
-    if (statSync(path).isDirectory()) return name === '__fixtures__' ? [] : pageFiles(path)
-    return /\.(ts|vue)$/.test(name) && !/\.(test|d)\.ts$/.test(name) ? [path] : []
-  })
-}
+const marksByHand = (source: string): string[] => ruleHits(source, BY_HAND)
 
 describe('punctuation written by hand', () => {
   it.each([
@@ -54,7 +39,7 @@ describe('punctuation written by hand', () => {
   it('finds none on the page: the marks come from the language', () => {
     // the page suite runs from the repository root
     const root = 'src/'
-    const found = pageFiles(root).flatMap((file) => {
+    const found = sourceFiles(root, PAGE_SOURCES).flatMap((file) => {
       const rel = file.slice(root.length).split('\\').join('/')
       if (rel === 'locale/punctuation.ts' || ON_PURPOSE.includes(rel)) return []
       return marksByHand(readFileSync(file, 'utf8')).map((hit) => `${rel}:${hit}`)

@@ -1,6 +1,7 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { PAGE_SOURCES, ruleHits, sourceFiles } from '../../scripts/vitest/sourceFiles'
 
 // The eight hours of the business zone are written once on the page, in the business clock: a screen that adds
 // them by hand, names the zone or builds its offset into a time text is where the next day read in the
@@ -21,15 +22,8 @@ const TEST_SHIFTS = SHIFTS.filter(([what]) => what !== 'the offset written into 
 const isTest = (file: string): boolean => /\.test\.ts$/.test(file)
 const isClockTest = (file: string): boolean => /[\\/]utils[\\/]businessClock\w*\.test\.ts$/.test(file)
 
-function pageFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name)
-    if (statSync(path).isDirectory()) return name === '__fixtures__' ? [] : pageFiles(path)
-    return /\.(ts|vue)$/.test(name) && !/\.d\.ts$/.test(name) ? [path] : []
-  })
-}
-
-const code = (line: string): string => line.replace(/^\s*(?:\/\/|\*|\/\*\*).*$/, '').replace(/\s\/\/.*$/, '')
+/** The page's code and its tests. */
+const pageFiles = (dir: string): string[] => sourceFiles(dir, { ...PAGE_SOURCES, leave: /\.d\.ts$/ })
 
 describe('the page shifts no moment into the business zone itself', () => {
   it('leaves every eight-hour shift to the business clock', () => {
@@ -39,12 +33,8 @@ describe('the page shifts no moment into the business zone itself', () => {
     for (const file of pageFiles(root)) {
       if (file === join('src', 'utils', 'businessClock.ts') || isClockTest(file)) continue
       const rules = isTest(file) ? TEST_SHIFTS : SHIFTS
-      readFileSync(file, 'utf8')
-        .split('\n')
-        .forEach((line, i) => {
-          for (const [what, re] of rules)
-            if (re.test(code(line))) found.push(`${file.slice(root.length)}:${i + 1} ${what}`)
-        })
+      for (const hit of ruleHits(readFileSync(file, 'utf8'), rules))
+        found.push(`${file.slice(root.length)}:${hit}`)
     }
     expect(found).toEqual([])
   })
@@ -63,12 +53,7 @@ describe('the browser tests shift no moment into the business zone themselves', 
     const found: string[] = []
     for (const file of pageFiles('e2e')) {
       if (E2E_ORACLES.includes(file)) continue
-      readFileSync(file, 'utf8')
-        .split('\n')
-        .forEach((line, i) => {
-          for (const [what, re] of TEST_SHIFTS)
-            if (re.test(code(line))) found.push(`${file}:${i + 1} ${what}`)
-        })
+      for (const hit of ruleHits(readFileSync(file, 'utf8'), TEST_SHIFTS)) found.push(`${file}:${hit}`)
     }
     expect(found).toEqual([])
   })

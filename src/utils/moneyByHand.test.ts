@@ -1,6 +1,7 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { PAGE_SOURCES, ruleHits, sourceFiles } from '../../scripts/vitest/sourceFiles'
 
 // Money reads one way on every screen: the sign, yuan grouped in threes and two decimals, the minus before
 // the sign. That shape lives in `yuanText` / `moneyText` (src/utils/money.ts); a screen that puts "¥" before
@@ -12,22 +13,7 @@ const BY_HAND: [string, RegExp][] = [
   ['cents turned into floating yuan', /cents\w*\)?\s*\/\s*100\)?\s*\.toFixed\(/i],
 ]
 
-function moneyByHand(source: string): string[] {
-  const found: string[] = []
-  source.split('\n').forEach((line, i) => {
-    const code = line.replace(/^\s*(?:\/\/|\*|\/\*\*).*$/, '').replace(/\s\/\/.*$/, '')
-    for (const [what, re] of BY_HAND) if (re.test(code)) found.push(`${i + 1} ${what}`)
-  })
-  return found
-}
-
-function pageFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name)
-    if (statSync(path).isDirectory()) return name === '__fixtures__' ? [] : pageFiles(path)
-    return /\.(ts|vue)$/.test(name) && !/\.(test|d)\.ts$/.test(name) ? [path] : []
-  })
-}
+const moneyByHand = (source: string): string[] => ruleHits(source, BY_HAND)
 
 describe('money written by hand', () => {
   it.each([
@@ -47,7 +33,7 @@ describe('money written by hand', () => {
   it('finds none on the page: every figure goes through the money formatter', () => {
     // the page suite runs from the repository root
     const root = 'src/'
-    const found = pageFiles(root).flatMap((file) =>
+    const found = sourceFiles(root, PAGE_SOURCES).flatMap((file) =>
       file === join('src', 'utils', 'money.ts')
         ? []
         : moneyByHand(readFileSync(file, 'utf8')).map((hit) => `${file.slice(root.length)}:${hit}`),

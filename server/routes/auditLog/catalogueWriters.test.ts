@@ -1,7 +1,8 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { join, relative } from 'node:path'
+import { readFileSync } from 'node:fs'
+import { relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { sourceFiles } from '../../../scripts/vitest/sourceFiles.js'
 
 // Every action the audit log's catalogue words is written by the work that does it, and every entry the work
 // writes is worded: an action with a label and no writer promises the owner an entry that never comes, and an
@@ -12,21 +13,11 @@ const catalogue = JSON.parse(
 ) as Record<string, string>
 
 /** The server's own sources outside the seeds, the test routes and the tests. */
-function workSources(dir = root, out: { path: string; text: string }[] = []) {
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name)
-    const rel = relative(root, path)
-    if (statSync(path).isDirectory()) {
-      if (!/(^|\/)(seed|test)$/.test(rel)) workSources(path, out)
-    } else if (
-      name.endsWith('.ts') &&
-      !name.endsWith('.test.ts') &&
-      !/seed|testRoutes|^test(Bed|kit)\./i.test(name)
-    )
-      out.push({ path: rel, text: readFileSync(path, 'utf8') })
-  }
-  return out
-}
+const workSources = () =>
+  sourceFiles(root, {
+    leave: /\.test\.ts$|seed|testRoutes|^test(Bed|kit)\./i,
+    skipDirs: ['seed', 'test'],
+  }).map((path) => ({ path: relative(root, path), text: readFileSync(path, 'utf8') }))
 
 /** The catalogue's actions, each split into its kind (the longest kind the catalogue names) and action. */
 function catalogueActions(): { kind: string; action: string }[] {

@@ -1,6 +1,7 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { sourceFiles } from '../../../scripts/vitest/sourceFiles.js'
 import { MONEY_COLUMNS } from './cardMoney.js'
 
 // A card's money has one writer: read from the sources, no other file sets a card's lessons, value, validity or
@@ -9,15 +10,10 @@ import { MONEY_COLUMNS } from './cardMoney.js'
 const ROOT = join(import.meta.dirname, '..', '..')
 const WRITER = 'routes/cards/cardMoney.ts'
 
-function sources(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name)
-    if (statSync(path).isDirectory()) return sources(path)
-    return name.endsWith('.ts') && !name.endsWith('.test.ts') ? [path] : []
-  })
-}
-
-const files = sources(ROOT).map((path) => ({ file: relative(ROOT, path), text: readFileSync(path, 'utf8') }))
+const files = sourceFiles(ROOT).map((path) => ({
+  file: relative(ROOT, path),
+  text: readFileSync(path, 'utf8'),
+}))
 const isSeed = (file: string) => /(^|\/)seed\/|[sS]eed\.ts$/.test(file)
 
 /** Every statement of the form `<verb> card_accounts ...` up to the end of its SQL text. */

@@ -1,7 +1,8 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { sourceFiles } from '../../../scripts/vitest/sourceFiles.js'
 import { orderById } from './orderRows.js'
 import { allowedOrderMoves, orderPhase, type OrderMove, type OrderPhase } from './orderLife.js'
 
@@ -112,14 +113,10 @@ const ROOT = join(import.meta.dirname, '..', '..')
 const LIFE = 'routes/orders/orderLife.ts'
 const WRITER = 'routes/orders/store.ts'
 
-function sources(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name)
-    if (statSync(path).isDirectory()) return sources(path)
-    return name.endsWith('.ts') && !name.endsWith('.test.ts') ? [path] : []
-  })
-}
-const files = sources(ROOT).map((path) => ({ file: relative(ROOT, path), text: readFileSync(path, 'utf8') }))
+const files = sourceFiles(ROOT).map((path) => ({
+  file: relative(ROOT, path),
+  text: readFileSync(path, 'utf8'),
+}))
 
 /** Every statement of the form `<verb> orders ...` up to the end of its SQL text. */
 function statements(text: string, verb: RegExp): string[] {
