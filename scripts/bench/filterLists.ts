@@ -9,52 +9,13 @@
 // one, every twentieth the middle, the rest the dense), so each filter's share stays the same at every size.
 // `BENCH_FILTERS=students,orders,...` measures only the lists named; `node --import tsx
 // scripts/bench/filterLists.ts [sizes...]` only the sizes named (100 10000 100000).
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../../server/app.js'
 import type { Db } from '../../server/db/index.js'
-import { login } from '../../server/testkit.js'
+import { goalOf, listSchool, medianMs, ratioOf, timedRead, userIdOf, type ListSchool } from './listBench.js'
 import { copyRows } from './schoolLists.js'
 
 const CALLS = 7
 const SIZES = process.argv.slice(2).map(Number).filter(Boolean)
 const ONLY = (process.env.BENCH_FILTERS ?? '').split(',').filter(Boolean)
-const goalOf = (size: number) => (size >= 100_000 ? 50 : 15)
-/** Under a millisecond a call costs its routing and rights, not its rows: ratios floor both sides there. */
-const ratioOf = (ms: number, base: number) => Math.max(ms, 1) / Math.max(base, 1)
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-
-interface School {
-  app: FastifyInstance
-  db: Db
-  org: number
-  branch: number
-  roles: [name: string, headers: Record<string, string>, query: string][]
-}
-
-async function school(): Promise<School> {
-  const app = await buildApp({ dbPath: ':memory:' })
-  await app.ready()
-  const db = app.db
-  const org = (db.prepare("SELECT id FROM organizations WHERE name = '星跃舞蹈'").get() as { id: number }).id
-  const branch = (
-    db.prepare('SELECT MIN(id) AS id FROM branches WHERE org_id = ?').get(org) as { id: number }
-  ).id
-  const headers = async (email: string) => ({
-    authorization: `Bearer ${(await login(app, email)).token}`,
-    'x-org-id': String(org),
-  })
-  return {
-    app,
-    db,
-    org,
-    branch,
-    roles: [
-      ['owner', await headers('owner@demo.test'), ''],
-      ['front desk', await headers('cashier@demo.test'), `branch_id=${branch}`],
-      ['teacher', await headers('teacher@demo.test'), ''],
-    ],
-  }
-}
 
 /** A value of each share a filter is measured at, as stored and as the query names it. */
 interface Shares<V> {
@@ -63,6 +24,7 @@ interface Shares<V> {
   middle: V
   dense: V
 }
+type Share = keyof Shares<unknown>
 
 interface Filter {
   name: string
@@ -74,7 +36,7 @@ interface Filter {
   asked?: Shares<string>
   query: (v: string | number) => string
   /** The shares measured, where a filter of two values has no more (all four unless said). */
-  shares?: (keyof Shares<unknown>)[]
+  shares?: Share[]
 }
 
 interface List {
@@ -91,6 +53,21 @@ interface List {
   max?: number
 }
 
+/** A filter of stored words (or numbers), asked for as stored: `param=<value>`, with `also` beside it. */
+const words = (
+  name: string,
+  column: string,
+  param: string,
+  [none, one, middle, dense]: [string | number, string | number, string | number, string | number],
+  shares?: Share[],
+  also = '',
+): Filter => ({
+  name,
+  column,
+  stored: { none, one, middle, dense },
+  query: (v) => `${param}=${v}${also}`,
+  shares,
+})
 /** A keyword's shares: a text no row holds, a name one row holds, a character of one row in twenty, of the rest. */
 const keyword = (column: string): Filter => ({
   name: 'keyword',
@@ -112,8 +89,21 @@ const days = (column: string): Filter => ({
   asked: { none: '2023-01-01', one: '2024-02-10', middle: '2025-07-08', dense: '2026-09-01' },
   query: (v) => `from=${v}&to=${v}`,
 })
-const userId = (db: Db, email: string) =>
-  (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id
+/** The teacher of a row: the desk teaches nothing; the owner one row, the administrator one in twenty, the teacher the rest. */
+const teacher: Filter = {
+  name: 'teacher',
+  column: 'teacher_id',
+  stored: (db) => ({
+    none: userIdOf(db, 'cashier@demo.test'),
+    one: userIdOf(db, 'owner@demo.test'),
+    middle: userIdOf(db, 'admin@demo.test'),
+    dense: userIdOf(db, 'teacher@demo.test'),
+  }),
+  query: (v) => `teacher_id=${v}`,
+}
+/** A state filter over `status`, asked as `status=`. */
+const states = (stored: [string, string, string, string], shares?: Share[]) =>
+  words('state', 'status', 'status', stored, shares)
 
 /** Gives the rows their filter values: the first row grown the single one, every twentieth the middle. */
 function spread(db: Db, list: List, org: number) {
@@ -131,52 +121,42 @@ function spread(db: Db, list: List, org: number) {
   }
 }
 
+/** A list grown by copying its own rows, `fresh` the columns each copy takes anew (a unique number). */
+const copied =
+  (table: string, fresh: Record<string, string> = {}) =>
+  (db: Db, org: number, size: number) =>
+    copyRows(db, table, org, size, '1', [], fresh)
+
+const FIRST20 = 'limit=20&offset=0'
+const PAGE1 = 'page=1&page_size=20'
 const LISTS: List[] = [
   {
     name: 'students',
     path: '/org/students',
     table: 'students',
-    base: 'limit=20&offset=0',
+    base: FIRST20,
     where: 'deleted_at IS NULL',
-    grow: (db, org, size) =>
-      copyRows(db, 'students', org, size, '1', [], { member_no: "'B' || hex(randomblob(8))" }),
+    grow: copied('students', { member_no: "'B' || hex(randomblob(8))" }),
     filters: [
       keyword('name'),
-      {
-        name: 'match state',
-        column: 'match_status',
-        stored: { none: 'manual', one: 'unmatched', middle: 'confirmed', dense: 'auto' },
-        query: (v) => `match_status=${v}`,
-      },
-      {
-        name: 'review due',
-        column: 'review_due',
-        stored: { none: 1, one: 1, middle: 0, dense: 0 },
-        query: () => 'review_due=1',
-        shares: ['one'],
-      },
+      words('match state', 'match_status', 'match_status', ['manual', 'unmatched', 'confirmed', 'auto']),
+      words('review due', 'review_due', 'review_due', [1, 1, 0, 0], ['one']),
     ],
   },
   {
     name: 'orders',
     path: '/org/orders',
     table: 'orders',
-    base: 'page=1&page_size=20',
-    grow: (db, org, size) =>
-      copyRows(db, 'orders', org, size, '1', [], { order_no: "'F' || hex(randomblob(8))" }),
+    base: PAGE1,
+    grow: copied('orders', { order_no: "'F' || hex(randomblob(8))" }),
     filters: [
-      {
-        name: 'state',
-        column: 'status',
-        stored: { none: 'closed', one: 'refunded', middle: 'pending_pay', dense: 'paid' },
-        query: (v) => `status=${v}`,
-      },
-      {
-        name: 'fulfilment',
-        column: 'fulfillment_status',
-        stored: { none: 'returned', one: 'delivered', middle: 'shipped', dense: 'done' },
-        query: (v) => `fulfillment_status=${v}`,
-      },
+      states(['closed', 'refunded', 'pending_pay', 'paid']),
+      words('fulfilment', 'fulfillment_status', 'fulfillment_status', [
+        'returned',
+        'delivered',
+        'shipped',
+        'done',
+      ]),
       days('created_at'),
     ],
   },
@@ -185,107 +165,63 @@ const LISTS: List[] = [
     path: '/org/lessons',
     table: 'lessons',
     base: 'from=2020-01-01&to=2030-12-31&page_size=50',
-    grow: (db, org, size) => copyRows(db, 'lessons', org, size),
-    filters: [
-      {
-        name: 'teacher',
-        column: 'teacher_id',
-        // the desk teaches nothing; the owner one lesson, the administrator one in twenty, the teacher the rest
-        stored: (db) => ({
-          none: userId(db, 'cashier@demo.test'),
-          one: userId(db, 'owner@demo.test'),
-          middle: userId(db, 'admin@demo.test'),
-          dense: userId(db, 'teacher@demo.test'),
-        }),
-        query: (v) => `teacher_id=${v}`,
-      },
-    ],
+    grow: copied('lessons'),
+    filters: [teacher],
   },
   {
     name: 'classes',
     path: '/org/classes',
     table: 'classes',
-    base: 'page=1&page_size=20',
+    base: PAGE1,
     where: 'deleted_at IS NULL',
-    grow: (db, org, size) => copyRows(db, 'classes', org, size),
+    grow: copied('classes'),
     filters: [
       keyword('name'),
-      {
-        name: 'teacher',
-        column: 'teacher_id',
-        stored: (db) => ({
-          none: userId(db, 'cashier@demo.test'),
-          one: userId(db, 'owner@demo.test'),
-          middle: userId(db, 'admin@demo.test'),
-          dense: userId(db, 'teacher@demo.test'),
-        }),
-        query: (v) => `teacher_id=${v}`,
-      },
-      {
-        name: 'share kind',
-        column: 'share_kind',
-        stored: { none: 'special', one: 'special', middle: 'regular', dense: 'regular' },
-        query: (v) => `share_kind=${v}`,
-        shares: ['one', 'dense'],
-      },
+      teacher,
+      words(
+        'share kind',
+        'share_kind',
+        'share_kind',
+        ['special', 'special', 'regular', 'regular'],
+        ['one', 'dense'],
+      ),
     ],
   },
   {
     name: 'tasks',
     path: '/org/institution/tasks',
     table: 'student_tasks',
-    base: 'limit=20&offset=0',
-    grow: (db, org, size) => copyRows(db, 'student_tasks', org, size),
+    base: FIRST20,
+    grow: copied('student_tasks'),
     filters: [
-      {
-        name: 'state',
-        column: 'status',
-        stored: { none: 'dropped', one: 'dropped', middle: 'done', dense: 'open' },
-        query: (v) => `status=${v}`,
-        shares: ['one', 'middle', 'dense'],
-      },
-      {
-        name: 'kind',
-        column: 'kind',
-        stored: { none: 'mobilize', one: 'trial_class', middle: 'custom', dense: 'renewal' },
-        query: (v) => `kind=${v}&status=all`,
-      },
+      states(['dropped', 'dropped', 'done', 'open'], ['one', 'middle', 'dense']),
+      words(
+        'kind',
+        'kind',
+        'kind',
+        ['mobilize', 'trial_class', 'custom', 'renewal'],
+        undefined,
+        '&status=all',
+      ),
     ],
   },
   {
     name: 'bookings',
     path: '/org/institution/bookings',
     table: 'bookings',
-    base: 'page=1&page_size=20',
-    grow: (db, org, size) => copyRows(db, 'bookings', org, size),
-    filters: [
-      {
-        name: 'state',
-        column: 'status',
-        stored: { none: 'rejected', one: 'pending', middle: 'cancelled', dense: 'confirmed' },
-        query: (v) => `status=${v}`,
-      },
-    ],
+    base: PAGE1,
+    grow: copied('bookings'),
+    filters: [states(['rejected', 'pending', 'cancelled', 'confirmed'])],
   },
   {
     name: 'card orders',
     path: '/org/institution/card-orders',
     table: 'card_orders',
-    base: 'limit=20&offset=0',
-    grow: (db, org, size) => copyRows(db, 'card_orders', org, size),
+    base: FIRST20,
+    grow: copied('card_orders'),
     filters: [
-      {
-        name: 'state',
-        column: 'status',
-        stored: { none: 'closed', one: 'refunded', middle: 'pending', dense: 'paid' },
-        query: (v) => `status=${v}`,
-      },
-      {
-        name: 'channel',
-        column: 'pay_channel',
-        stored: { none: 'huifu', one: 'wechat', middle: 'alipay', dense: 'cash' },
-        query: (v) => `pay_channel=${v}`,
-      },
+      states(['closed', 'refunded', 'pending', 'paid']),
+      words('channel', 'pay_channel', 'pay_channel', ['huifu', 'wechat', 'alipay', 'cash']),
       keyword('name'),
       days('created_at'),
     ],
@@ -294,32 +230,19 @@ const LISTS: List[] = [
     name: 'refunds',
     path: '/org/institution/refunds',
     table: 'card_refunds',
-    base: 'limit=20&offset=0',
-    grow: (db, org, size) => copyRows(db, 'card_refunds', org, size, '1', [], { idem_key: "''" }),
-    filters: [
-      {
-        name: 'state',
-        column: 'status',
-        stored: { none: 'cancelled', one: 'pending', middle: 'settled', dense: 'settled' },
-        query: (v) => `status=${v}`,
-        shares: ['none', 'one', 'dense'],
-      },
-    ],
+    base: FIRST20,
+    grow: copied('card_refunds', { idem_key: "''" }),
+    filters: [states(['cancelled', 'pending', 'settled', 'settled'], ['none', 'one', 'dense'])],
   },
   {
     name: 'deductions',
     path: '/org/institution/deductions',
     table: 'card_enroll_deductions',
-    base: 'limit=20&offset=0',
-    grow: (db, org, size) => copyRows(db, 'card_enroll_deductions', org, size),
+    base: FIRST20,
+    grow: copied('card_enroll_deductions'),
+    // the deduction's column is `state`, the query's word `status`
     filters: [
-      {
-        name: 'state',
-        column: 'state',
-        stored: { none: 'reversed', one: 'reversed', middle: 'applied', dense: 'applied' },
-        query: (v) => `status=${v}`,
-        shares: ['one', 'dense'],
-      },
+      words('state', 'state', 'status', ['reversed', 'reversed', 'applied', 'applied'], ['one', 'dense']),
     ],
   },
   {
@@ -327,22 +250,15 @@ const LISTS: List[] = [
     path: '/org/institution/audit-log',
     table: 'audit_log',
     base: 'limit=50&offset=0',
-    grow: (db, org, size) => copyRows(db, 'audit_log', org, size),
-    filters: [
-      {
-        name: 'kind',
-        column: 'kind',
-        stored: { none: 'refund', one: 'card_transfer', middle: 'card_gift', dense: 'card_adjust' },
-        query: (v) => `kind=${v}`,
-      },
-    ],
+    grow: copied('audit_log'),
+    filters: [words('kind', 'kind', 'kind', ['refund', 'card_transfer', 'card_gift', 'card_adjust'])],
   },
   {
     // a school's staff runs to hundreds, a chain's to thousands: grown to 10,000 at most
     name: 'members',
     path: '/org/members',
     table: 'memberships',
-    base: 'page=1&page_size=20',
+    base: PAGE1,
     max: 10_000,
     grow: (db, org, size) => {
       const have = (
@@ -368,46 +284,27 @@ const LISTS: List[] = [
     name: 'website messages',
     path: '/org/website-messages',
     table: 'msg_web',
-    base: 'page=1&page_size=20',
-    grow: (db, org, size) => copyRows(db, 'msg_web', org, size),
-    filters: [
-      {
-        name: 'state',
-        column: 'org_status',
-        stored: { none: 'handled', one: 'handled', middle: 'new', dense: 'new' },
-        query: (v) => `status=${v}`,
-        shares: ['one', 'dense'],
-      },
-    ],
+    base: PAGE1,
+    grow: copied('msg_web'),
+    filters: [words('state', 'org_status', 'status', ['handled', 'handled', 'new', 'new'], ['one', 'dense'])],
   },
 ]
 
-async function timed(s: School, headers: Record<string, string>, url: string) {
-  const started = performance.now()
-  const res = await s.app.inject({ method: 'GET', url: `/api/v1${url}`, headers, payloadAsStream: true })
-  const chunks: Buffer[] = []
-  for await (const chunk of res.stream()) chunks.push(chunk as Buffer)
-  const ms = performance.now() - started
-  const text = Buffer.concat(chunks).toString()
-  return { ms, status: res.statusCode, text }
-}
-
 /** The median of a call, and how many rows it says it found; null where the role may not read the list. */
-async function measure(s: School, headers: Record<string, string>, url: string) {
-  const first = await timed(s, headers, url)
+async function measure(s: ListSchool, headers: Record<string, string>, url: string) {
+  const first = await timedRead(s, headers, url)
   if (first.status === 403) return null
   if (first.status !== 200) throw new Error(`GET ${url}: ${first.status} ${first.text.slice(0, 300)}`)
-  await timed(s, headers, url)
-  const times: number[] = []
-  for (let i = 0; i < CALLS; i++) times.push((await timed(s, headers, url)).ms)
+  // the first call is one of the two warm ones
+  const ms = await medianMs(CALLS, 1, async () => (await timedRead(s, headers, url)).ms)
   const data = (JSON.parse(first.text) as { data?: { total?: number; items?: unknown[] } }).data
-  return { ms: median(times), found: data?.total ?? data?.items?.length ?? 0 }
+  return { ms, found: data?.total ?? data?.items?.length ?? 0 }
 }
 
 for (const list of LISTS) {
   if (ONLY.length && !ONLY.includes(list.name.replaceAll(' ', '-')) && !ONLY.includes(list.name)) continue
   console.log(`\nThe ${list.name} by each filter's share (median of ${CALLS}; ratio to 100 rows):`)
-  const s = await school()
+  const s = await listSchool()
   try {
     const base = new Map<string, number>()
     for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {

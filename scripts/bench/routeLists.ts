@@ -17,13 +17,18 @@
 // weeks and points them at the same round's copies of their parents, so today's lessons, a student's cards
 // and a day's bookings stay what a school of that size holds; those lines say `history`, bounded by
 // `BENCH_ROUTE_HISTORY_BUDGET` (300 s unless set). `BENCH_ROUTE_GROWTH=piled` or `=history` runs one growth only.
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../../server/app.js'
 import type { Db } from '../../server/db/index.js'
-import { login } from '../../server/testkit.js'
 import { addressFiller, API, orgRoutes } from '../../server/routeWalk.js'
 import { askedFields } from './askedFields.js'
 import { historyGrowth } from './historyGrowth.js'
+import {
+  goalOf,
+  listSchool as school,
+  medianMs,
+  ratioOf,
+  userIdOf,
+  type ListSchool as School,
+} from './listBench.js'
 
 const CALLS = 5
 /**
@@ -45,47 +50,6 @@ const named = (pattern: string) =>
   !ONLY.length || ONLY.some((p) => (p.endsWith('$') ? pattern === p.slice(0, -1) : pattern.includes(p)))
 /** The most a route's tables take to grow to one size; past it they stop where they are, and the line says so. */
 const GROW_MS = 45_000
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const goalOf = (size: number) => (size >= 100_000 ? 50 : 15)
-/**
- * Timings under a millisecond are the fixed cost of a call (routing, the member's rights, the reply), not of
- * the rows: a ratio compares each side floored at FLOOR_MS, so 0.2 -> 0.7 ms reads 1x rather than 3.5x.
- */
-const FLOOR_MS = 1
-const ratioOf = (ms: number, base: number) => Math.max(ms, FLOOR_MS) / Math.max(base, FLOOR_MS)
-
-interface School {
-  app: FastifyInstance
-  db: Db
-  org: number
-  branch: number
-  roles: [name: string, headers: Record<string, string>, query: string][]
-}
-
-async function school(): Promise<School> {
-  const app = await buildApp({ dbPath: ':memory:' })
-  await app.ready()
-  const db = app.db
-  const org = (db.prepare("SELECT id FROM organizations WHERE name = '星跃舞蹈'").get() as { id: number }).id
-  const branch = (
-    db.prepare('SELECT MIN(id) AS id FROM branches WHERE org_id = ?').get(org) as { id: number }
-  ).id
-  const headers = async (email: string) => ({
-    authorization: `Bearer ${(await login(app, email)).token}`,
-    'x-org-id': String(org),
-  })
-  return {
-    app,
-    db,
-    org,
-    branch,
-    roles: [
-      ['owner', await headers('owner@demo.test'), ''],
-      ['front desk', await headers('cashier@demo.test'), `branch_id=${branch}`],
-      ['teacher', await headers('teacher@demo.test'), ''],
-    ],
-  }
-}
 
 interface Answer {
   status: number
@@ -213,12 +177,7 @@ async function measure(s: School, given: string, headers: Record<string, string>
   const total = whole ? (items?.length ?? 0) : Number(first.data?.total ?? 0)
   const lastPage = Math.max(1, Math.ceil(total / 20))
   const last = withQuery(url, `page=${lastPage}&page_size=20&limit=20&offset=${(lastPage - 1) * 20}`, query)
-  const times = async (u: string) => {
-    await call(s, headers, u)
-    const ms: number[] = []
-    for (let i = 0; i < CALLS; i++) ms.push((await call(s, headers, u)).ms)
-    return median(ms)
-  }
+  const times = (u: string) => medianMs(CALLS, 1, async () => (await call(s, headers, u)).ms)
   const once = await times(withQuery(url, FIRST, query))
   return { first: once, last: whole ? null : await times(last), total }
 }
@@ -261,9 +220,7 @@ async function fromParents(s: School, pattern: string, filled: string) {
 const started = performance.now()
 console.log(`\nEvery paging list of the route list, as each role (median of ${CALLS}; ratio to 100 rows):`)
 const probe = await school()
-const ownerId = (
-  probe.db.prepare("SELECT id FROM users WHERE email = 'owner@demo.test'").get() as { id: number }
-).id
+const ownerId = userIdOf(probe.db, 'owner@demo.test')
 const fill = addressFiller(probe.app, probe.org, ownerId)
 const lists: { pattern: string; url: string }[] = []
 /** An answer holding a list of rows (`items`, `rows`), paged or whole. */

@@ -9,69 +9,32 @@
 //   - the students' last page, and the page before it asked back from the last page's edge.
 // Goals: under 15 ms at 10,000 and 50 ms at 100,000, and as flat across the filters as across the sizes.
 // `node --import tsx scripts/bench/steppedLists.ts [sizes...]` runs only the sizes named.
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../../server/app.js'
-import type { Db } from '../../server/db/index.js'
-import { login } from '../../server/testkit.js'
 import { businessDayOf } from '../../server/lib/businessClock.js'
 import { growCards, growStudents, idsOf } from './growCards.js'
+import {
+  goalOf,
+  listSchool,
+  medianMs,
+  ratioOf,
+  timedRead,
+  userIdOf,
+  type ListSchool as Bench,
+} from './listBench.js'
 
 const CALLS = 9
 const SIZES = process.argv.slice(2).map(Number).filter(Boolean)
-const goalAt = (size: number) => (size >= 100_000 ? 50 : 15)
-
-interface Bench {
-  app: FastifyInstance
-  db: Db
-  org: number
-  branch: number
-  roles: [string, Record<string, string>, string][]
-}
-
-async function open(): Promise<Bench> {
-  const app = await buildApp({ dbPath: ':memory:' })
-  await app.ready()
-  const db = app.db
-  const org = (db.prepare("SELECT id FROM organizations WHERE name = '星跃舞蹈'").get() as { id: number }).id
-  const branch = idsOf(db, 'branches', org)[0]
-  const headers = async (email: string) => ({
-    authorization: `Bearer ${(await login(app, email)).token}`,
-    'x-org-id': String(org),
-  })
-  return {
-    app,
-    db,
-    org,
-    branch,
-    roles: [
-      ['owner', await headers('owner@demo.test'), ''],
-      ['front desk', await headers('cashier@demo.test'), `&branch_id=${branch}`],
-      ['teacher', await headers('teacher@demo.test'), ''],
-    ],
-  }
-}
 
 type Page = { total?: number; items?: unknown[]; cursor?: { first?: string; last?: string } }
 /** One call's time until its answer's bytes are in; null where the role may not read the list. */
 async function timed(b: Bench, headers: Record<string, string>, url: string) {
-  const started = performance.now()
-  const res = await b.app.inject({ method: 'GET', url: `/api/v1${url}`, headers, payloadAsStream: true })
-  const chunks: Buffer[] = []
-  for await (const chunk of res.stream()) chunks.push(chunk as Buffer)
-  const ms = performance.now() - started
-  const text = Buffer.concat(chunks).toString()
-  if (res.statusCode === 403) return null
-  if (res.statusCode !== 200) throw new Error(`GET ${url}: ${res.statusCode} ${text.slice(0, 300)}`)
+  const { ms, status, text } = await timedRead(b, headers, url)
+  if (status === 403) return null
+  if (status !== 200) throw new Error(`GET ${url}: ${status} ${text.slice(0, 300)}`)
   return { ms, data: (JSON.parse(text) as { data: Page }).data }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-async function medianOf(b: Bench, headers: Record<string, string>, url: string) {
-  for (let i = 0; i < 2; i++) await timed(b, headers, url)
-  const times: number[] = []
-  for (let i = 0; i < CALLS; i++) times.push((await timed(b, headers, url))!.ms)
-  return median(times)
-}
+const medianOf = (b: Bench, headers: Record<string, string>, url: string) =>
+  medianMs(CALLS, 2, async () => (await timed(b, headers, url))!.ms)
 
 /**
  * One call of a list: its address built from the list's first answer to the same filter (its count, and for
@@ -108,13 +71,14 @@ async function benchCalls(
   grow: (b: Bench, size: number) => void,
 ) {
   console.log(`\n${title} (median of ${CALLS}; ratio to 100 rows):`)
-  const b = await open()
+  const b = await listSchool()
   try {
     const base = new Map<string, number>()
     for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
       grow(b, size)
       b.db.exec('ANALYZE')
-      for (const [role, headers, own] of b.roles) {
+      for (const [role, headers, query] of b.roles) {
+        const own = query ? `&${query}` : ''
         const parts: string[] = []
         for (const c of calls) {
           const read = async (url: string) => {
@@ -131,9 +95,9 @@ async function benchCalls(
           const ms = await medianOf(b, headers, url)
           const key = `${role}:${c.name}`
           if (!base.has(key)) base.set(key, ms)
-          const ratio = Math.max(ms, 1) / Math.max(base.get(key)!, 1)
+          const ratio = ratioOf(ms, base.get(key)!)
           parts.push(
-            `${c.name} ${ms.toFixed(1)} ms${ms < goalAt(size) ? '' : ' OVER GOAL'} (${total} rows; ${ratio.toFixed(1)}x)`,
+            `${c.name} ${ms.toFixed(1)} ms${ms < goalOf(size) ? '' : ' OVER GOAL'} (${total} rows; ${ratio.toFixed(1)}x)`,
           )
         }
         console.log(`  ${String(size).padStart(7)}, ${role}: ${parts.join(', ')}`)
@@ -164,8 +128,6 @@ const PERSON_CALLS: Call[] = [
 
 const NOW = Date.now()
 const dayOf = (ms: number) => businessDayOf(ms)
-const userOf = (db: Db, email: string) =>
-  (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id
 let ledgerClass = 0
 /**
  * Lessons of eight charged lines over two years until the school holds `lines` of them: nine in ten taught by
@@ -175,7 +137,9 @@ function growLedger(b: Bench, lines: number) {
   const db = b.db
   growStudents(b, Math.max(200, lines / 2))
   const students = idsOf(db, 'students', b.org)
-  const [teacher, owner, desk] = ['teacher', 'owner', 'cashier'].map((who) => userOf(db, `${who}@demo.test`))
+  const [teacher, owner, desk] = ['teacher', 'owner', 'cashier'].map((who) =>
+    userIdOf(db, `${who}@demo.test`),
+  )
   const stamp = new Date(NOW).toISOString()
   if (!ledgerClass)
     ledgerClass = Number(
@@ -216,7 +180,7 @@ function growLedger(b: Bench, lines: number) {
 }
 const twoYears = `from=${dayOf(NOW - 730 * 86_400_000)}&to=${dayOf(NOW)}`
 const teacherCalls = (b: () => Bench): Call[] => {
-  const byWho = (email: string) => `${twoYears}&teacher_id=${userOf(b().db, email)}`
+  const byWho = (email: string) => `${twoYears}&teacher_id=${userIdOf(b().db, email)}`
   return [
     // a member who never taught: the platform's admin of the demo
     ['none', 'admin@demo.test'],
