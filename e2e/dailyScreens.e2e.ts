@@ -1,4 +1,5 @@
 import { DEMO, expect, routeOf, signIn, test, type DemoSeed, type Page } from './harness.js'
+import { withContrastKit } from './support/contrast.js'
 
 // The screens a school opens every day, as the administrator sees them (every column and action drawn).
 const SCREENS = [
@@ -64,35 +65,9 @@ function chineseMarks(page: Page): Promise<string[]> {
 }
 
 /** What the page draws, measured in the page itself. */
-function measure(page: Page): Promise<Findings> {
-  return page.evaluate(() => {
-    const parse = (c: string) => {
-      const m = (c.match(/[\d.]+/g) ?? []).map(Number)
-      return { r: m[0], g: m[1], b: m[2], a: m[3] ?? 1 }
-    }
-    const lum = (c: { r: number; g: number; b: number }) => {
-      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
-      return 0.2126 * f(c.r) + 0.7152 * f(c.g) + 0.0722 * f(c.b)
-    }
-    // the colour behind an element: its own and its ancestors' fills laid over the page
-    const behind = (el: Element) => {
-      const layers = []
-      for (let e: Element | null = el; e; e = e.parentElement) {
-        const c = parse(getComputedStyle(e).backgroundColor)
-        if (c.a > 0) layers.push(c)
-        if (c.a >= 1) break
-      }
-      let bg = parse(getComputedStyle(document.body).backgroundColor)
-      if (bg.a < 1) bg = parse(getComputedStyle(document.documentElement).backgroundColor)
-      for (const c of layers.reverse())
-        bg = {
-          r: c.r * c.a + bg.r * (1 - c.a),
-          g: c.g * c.a + bg.g * (1 - c.a),
-          b: c.b * c.a + bg.b * (1 - c.a),
-          a: 1,
-        }
-      return bg
-    }
+async function measure(page: Page): Promise<Findings> {
+  return (await withContrastKit(page)).evaluate(() => {
+    const { behind, ratio: contrast } = window.contrastKit
     const faint: string[] = []
     const broken: string[] = []
     const fonts: string[] = []
@@ -115,15 +90,8 @@ function measure(page: Page): Promise<Findings> {
       let opacity = 1
       for (let e: Element | null = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity)
       if (opacity < 1) continue
-      const fg = parse(style.color)
       const bg = behind(el)
-      const drawn = {
-        r: fg.r * fg.a + bg.r * (1 - fg.a),
-        g: fg.g * fg.a + bg.g * (1 - fg.a),
-        b: fg.b * fg.a + bg.b * (1 - fg.a),
-      }
-      const [hi, lo] = [lum(drawn), lum(bg)].sort((a, b) => b - a)
-      const ratio = Math.round(((hi + 0.05) / (lo + 0.05)) * 100) / 100
+      const ratio = contrast(style.color, bg)
       const size = parseFloat(style.fontSize)
       const large = size >= 24 || (Number(style.fontWeight) >= 700 && size >= 18.66)
       if (ratio < (large ? 3 : 4.5))

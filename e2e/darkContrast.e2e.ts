@@ -1,48 +1,69 @@
 import { apiAs, DEMO, expect, signIn, test, type DemoSeed, type Page } from './harness.js'
+import { withContrastKit } from './support/contrast.js'
+
+// Every contrast rule below passes when the reading itself is broken (a ratio that is no number is never
+// below a floor): the reading is held to figures worked out by hand first.
+test('the contrast reading tells a faint or faded text from a plain one', async ({ page }) => {
+  await page.setContent(`
+    <body style="margin:0;background:#fff">
+      <p id="plain" style="color:#000">x</p>
+      <p id="faint" style="color:rgba(0, 0, 0, 0.2)">x</p>
+      <div style="background:rgba(0, 0, 0, 0.5)"><span id="shaded" style="color:#fff">x</span></div>
+      <div style="background:#777"><span id="grey" style="color:#777">x</span></div>
+    </body>`)
+  await withContrastKit(page)
+  const read = await page.evaluate(() => {
+    const { of } = window.contrastKit
+    const at = (id: string) => document.getElementById(id)!
+    return {
+      plain: of(at('plain')),
+      faint: of(at('faint')),
+      faded: of(at('plain'), 0.2),
+      shaded: of(at('shaded')),
+      grey: of(at('grey')),
+    }
+  })
+  // black on white; black at a fifth over white (a grey of 204); the same by the block's opacity; white over
+  // half black laid on white (a grey of 127.5); a text of its own fill's colour
+  expect(read).toEqual({ plain: 21, faint: 1.61, faded: 1.61, shaded: 3.98, grey: 1 })
+})
 
 // Solid amber, red, blue, green and grey fills and links in table rows, drawn with the console's own styles on the dark surface: each
 // text must read at 4.5:1 against what is painted behind it.
-const CASES: { name: string; html: string; text: string }[] = [
+// Each case marks the text it measures with `data-text`.
+const CASES: { name: string; html: string }[] = [
   {
     name: 'a warning button',
     html: '<button class="el-button el-button--warning el-button--small"><span data-text>x</span></button>',
-    text: '[data-text]',
   },
   {
     name: 'a dark warning tag',
     html: '<span class="el-tag el-tag--warning el-tag--dark"><span class="el-tag__content" data-text>x</span></span>',
-    text: '[data-text]',
   },
   {
     name: 'a warning badge',
     html: '<div class="el-badge"><sup class="el-badge__content el-badge__content--warning" data-text>3</sup></div>',
-    text: '[data-text]',
   },
   // white on the solid red, blue, green and grey fills (Delete, Refund card, a count, a chosen chip)
   {
     name: 'a danger button',
     html: '<button class="el-button el-button--danger el-button--small"><span data-text>x</span></button>',
-    text: '[data-text]',
   },
   {
     name: 'a danger badge',
     html: '<div class="el-badge"><sup class="el-badge__content el-badge__content--danger" data-text>9</sup></div>',
-    text: '[data-text]',
   },
   ...['danger', 'primary', 'success', 'info'].map((type) => ({
     name: `a dark ${type} tag`,
     html: `<span class="el-tag el-tag--${type} el-tag--dark"><span class="el-tag__content" data-text>x</span></span>`,
-    text: '[data-text]',
   })),
   {
     name: 'a link in a table row',
     html: '<div class="el-table"><table><tbody><tr class="el-table__row"><td class="el-table__cell"><a href="#/finance" data-text>x</a></td></tr></tbody></table></div>',
-    text: '[data-text]',
   },
   {
     name: 'a link button in a table row',
     html: '<div class="el-table"><table><tbody><tr class="el-table__row"><td class="el-table__cell"><button class="el-button el-button--primary is-link"><span data-text>x</span></button></td></tr></tbody></table></div>',
-    text: '[data-text]',
   },
 ]
 
@@ -56,42 +77,18 @@ test('texts on amber fills and table links read at 4.5:1 in the dark theme', asy
   await page.goto('#/cashier')
   await page.locator('.el-button').first().waitFor()
 
+  await withContrastKit(page)
   const ratios: Record<string, number> = {}
   for (const c of CASES) {
-    ratios[c.name] = await page.evaluate(
-      ({ html, text }) => {
-        const host = document.createElement('div')
-        host.style.cssText = 'position:fixed;left:0;top:0;z-index:99999;background:var(--el-bg-color)'
-        host.innerHTML = html
-        document.body.append(host)
-        const parse = (c: string) => {
-          const m = (c.match(/[\d.]+/g) ?? []).map(Number)
-          return { r: m[0], g: m[1], b: m[2], a: m[3] ?? 1 }
-        }
-        const lum = (c: { r: number; g: number; b: number }) => {
-          const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
-          return 0.2126 * f(c.r) + 0.7152 * f(c.g) + 0.0722 * f(c.b)
-        }
-        const el = host.querySelector(text) as HTMLElement
-        const layers = []
-        for (let e: Element | null = el; e; e = e.parentElement) {
-          const c = parse(getComputedStyle(e).backgroundColor)
-          if (c.a > 0) layers.push(c)
-          if (c.a >= 1) break
-        }
-        let bg = { r: 0, g: 0, b: 0 }
-        for (const c of layers.reverse())
-          bg = {
-            r: c.r * c.a + bg.r * (1 - c.a),
-            g: c.g * c.a + bg.g * (1 - c.a),
-            b: c.b * c.a + bg.b * (1 - c.a),
-          }
-        const [hi, lo] = [lum(parse(getComputedStyle(el).color)), lum(bg)].sort((a, b) => b - a)
-        host.remove()
-        return Math.round(((hi + 0.05) / (lo + 0.05)) * 100) / 100
-      },
-      { html: c.html, text: c.text },
-    )
+    ratios[c.name] = await page.evaluate((html) => {
+      const host = document.createElement('div')
+      host.style.cssText = 'position:fixed;left:0;top:0;z-index:99999;background:var(--el-bg-color)'
+      host.innerHTML = html
+      document.body.append(host)
+      const ratio = window.contrastKit.of(host.querySelector('[data-text]')!)
+      host.remove()
+      return ratio
+    }, c.html)
   }
   for (const c of CASES) expect.soft(ratios[c.name], c.name).toBeGreaterThanOrEqual(4.5)
 })
@@ -101,34 +98,9 @@ test('texts on amber fills and table links read at 4.5:1 in the dark theme', asy
  * buttons), as drawn, on a hovered row, on a striped row and on the current row; disabled links are left out.
  * Answers the lowest ratio of each link text found, keyed by its state and text.
  */
-function rowLinkRatios(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(() => {
-    const parse = (c: string) => {
-      const m = (c.match(/[\d.]+/g) ?? []).map(Number)
-      return { r: m[0], g: m[1], b: m[2], a: m[3] ?? 1 }
-    }
-    const lum = (c: { r: number; g: number; b: number }) => {
-      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
-      return 0.2126 * f(c.r) + 0.7152 * f(c.g) + 0.0722 * f(c.b)
-    }
-    const ratio = (el: HTMLElement) => {
-      const layers = []
-      for (let e: Element | null = el; e; e = e.parentElement) {
-        const c = parse(getComputedStyle(e).backgroundColor)
-        if (c.a > 0) layers.push(c)
-        if (c.a >= 1) break
-      }
-      let bg = parse(getComputedStyle(document.body).backgroundColor)
-      for (const c of layers.reverse())
-        bg = {
-          r: c.r * c.a + bg.r * (1 - c.a),
-          g: c.g * c.a + bg.g * (1 - c.a),
-          b: c.b * c.a + bg.b * (1 - c.a),
-          a: 1,
-        }
-      const [hi, lo] = [lum(parse(getComputedStyle(el).color)), lum(bg)].sort((a, b) => b - a)
-      return Math.round(((hi + 0.05) / (lo + 0.05)) * 100) / 100
-    }
+async function rowLinkRatios(page: Page): Promise<Record<string, number>> {
+  return (await withContrastKit(page)).evaluate(() => {
+    const ratio = (el: HTMLElement) => window.contrastKit.of(el)
     const LINKS = 'a, .el-link, .el-button.is-link, .el-button.is-text, .el-button--text'
     const out: Record<string, number> = {}
     const note = (key: string, r: number) => (out[key] = Math.min(out[key] ?? Infinity, r))
@@ -221,34 +193,8 @@ test("the finance screens' row links read at 4.5:1 in the dark theme, hovered, s
  * Every control of the screen that carries a text (buttons, links, tags, badges, toggle chips) whose text
  * reads below its bar as drawn: 4.5:1, or 3:1 for a disabled one, which must still read as a control.
  */
-function faintControls(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const parse = (c: string) => {
-      const m = (c.match(/[\d.]+/g) ?? []).map(Number)
-      return { r: m[0], g: m[1], b: m[2], a: m[3] ?? 1 }
-    }
-    const lum = (c: { r: number; g: number; b: number }) => {
-      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
-      return 0.2126 * f(c.r) + 0.7152 * f(c.g) + 0.0722 * f(c.b)
-    }
-    const behind = (el: Element) => {
-      const layers = []
-      for (let e: Element | null = el; e; e = e.parentElement) {
-        const c = parse(getComputedStyle(e).backgroundColor)
-        if (c.a > 0) layers.push(c)
-        if (c.a >= 1) break
-      }
-      let bg = parse(getComputedStyle(document.body).backgroundColor)
-      if (bg.a < 1) bg = parse(getComputedStyle(document.documentElement).backgroundColor)
-      for (const c of layers.reverse())
-        bg = {
-          r: c.r * c.a + bg.r * (1 - c.a),
-          g: c.g * c.a + bg.g * (1 - c.a),
-          b: c.b * c.a + bg.b * (1 - c.a),
-          a: 1,
-        }
-      return bg
-    }
+async function faintControls(page: Page): Promise<string[]> {
+  return (await withContrastKit(page)).evaluate(() => {
     const CONTROLS = 'button, a, .el-link, .el-radio-button__inner, .el-checkbox-button__inner, .el-tag, sup'
     const out: string[] = []
     for (const el of document.querySelectorAll<HTMLElement>(CONTROLS)) {
@@ -257,16 +203,7 @@ function faintControls(page: Page): Promise<string[]> {
       // a faded control (a whole block at half opacity) draws its text over what shows through
       let opacity = 1
       for (let e: Element | null = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity)
-      const fg = parse(getComputedStyle(el).color)
-      const bg = behind(el)
-      const a = fg.a * opacity
-      const drawn = {
-        r: fg.r * a + bg.r * (1 - a),
-        g: fg.g * a + bg.g * (1 - a),
-        b: fg.b * a + bg.b * (1 - a),
-      }
-      const [hi, lo] = [lum(drawn), lum(bg)].sort((x, y) => y - x)
-      const ratio = Math.round(((hi + 0.05) / (lo + 0.05)) * 100) / 100
+      const ratio = window.contrastKit.of(el, opacity)
       const disabled = el.closest('.is-disabled, [disabled], [aria-disabled="true"]') !== null
       if (ratio < (disabled ? 3 : 4.5))
         out.push(
