@@ -1,9 +1,13 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { daysFromToday, freshKey } from '../../testkit.js'
 import { businessToday } from '../../lib/businessClock.js'
 import { insertRecord } from '../../lib/records.js'
 import { COURSE_KIND } from '../courses/courses.js'
+
+// A fixed instant (a Monday morning in China, still Sunday in UTC), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-09-05T23:45:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // An undo undoes what it may: a lesson called off gives each charge back, or keeps one whose card was refunded
 // since (that card was paid out as it stood after the lesson), and says which; its leaves' makeup credits go
@@ -15,7 +19,7 @@ type Row = Record<string, any>
 const { app, owner, teacher, dance, xuhui, as, userId, addStudentWithCard } = await danceSchool()
 afterAll(() => app.close())
 const db = app.db
-const stamp = new Date().toISOString()
+const stamp = new Date(NOW).toISOString()
 const teacherId = userId('teacher@demo.test')
 
 let seq = 0

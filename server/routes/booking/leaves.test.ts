@@ -1,13 +1,17 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { slotSeatsDrift } from './slotSeats.js'
 import { addBusinessDays, businessInstant, businessToday, businessZoned } from '../../lib/businessClock.js'
+
+// A fixed instant (a Sunday morning in China), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-10-10T01:30:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const { app, owner, teacher, dance, xuhui, jingan, as } = await danceSchool({ demoContent: true })
 afterAll(() => app.close())
 
 // a class of its own, so the demo's lessons and leaves stay out of the way
-const now = new Date().toISOString()
+const now = new Date(NOW).toISOString()
 const classId = Number(
   app.db
     .prepare(
@@ -36,8 +40,7 @@ function lessonIn(minutes: number, status = 'scheduled'): string {
         `INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, status, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(dance, classId, xuhui, text(start), text(start + 90 * 60_000), status, new Date().toISOString())
-      .lastInsertRowid,
+      .run(dance, classId, xuhui, text(start), text(start + 90 * 60_000), status, now).lastInsertRowid,
   )
 }
 const setMakeup = (enabled: boolean, days = 90) =>

@@ -1,7 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { daysFromToday } from '../../testkit.js'
 import { runDueAutoDeductions } from '../deduct/autoDeduct.js'
+
+// A fixed instant (a Friday evening in China, a day before the month ends), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-07-30T13:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // The schedule's books hold whatever is done in whatever order: random roll calls (present, absent, leave),
 // leaves filed and taken back, bookings made, confirmed, turned down and cancelled, lessons moved and called
@@ -17,7 +21,7 @@ const { app, owner, teacher, dance, xuhui, as, addStudent, addCard, addLedger } 
 })
 afterAll(() => app.close())
 const db = app.db
-const stamp = new Date().toISOString()
+const stamp = new Date(NOW).toISOString()
 const DAY = 86_400_000
 
 /** A small seeded generator, so a failing run can be replayed from its seed. */

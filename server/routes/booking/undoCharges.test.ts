@@ -1,6 +1,10 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { daysFromToday, freshKey } from '../../testkit.js'
+
+// A fixed instant (a Wednesday morning in China), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-04-14T02:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // What is undone is given back: a lesson called off, a booking cancelled or turned down, each gives back the
 // charge its roll call took, through the same undo as the ledger's (card, ledger and commission agree), and
@@ -15,7 +19,7 @@ const { app, owner, teacher, dance, xuhui, as, addStudent, addCard, addLedger, a
   })
 afterAll(() => app.close())
 const db = app.db
-const stamp = new Date().toISOString()
+const stamp = new Date(NOW).toISOString()
 // a lesson three days ahead, marked ahead by the roll call: its day and hour are built, never today's
 const ahead = daysFromToday(3)
 

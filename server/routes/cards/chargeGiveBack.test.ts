@@ -1,6 +1,10 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { businessToday } from '../../lib/businessClock.js'
+
+// A fixed instant (the first minutes of a month in China, still the month before in UTC), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-03-31T16:30:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // A charge given back returns what it took when it was taken, whatever a revalue did to the card's price
 // since: the card's refund rises by the charge's worth, and the day's books take back the same revenue.
@@ -9,7 +13,7 @@ const { app, owner, teacher, dance, xuhui, as, userId, addStudent, addBoughtCard
 afterAll(() => app.close())
 const db = app.db
 
-const stamp = new Date().toISOString()
+const stamp = new Date(NOW).toISOString()
 const day = businessToday()
 const teacherId = userId('teacher@demo.test')
 let keys = 0

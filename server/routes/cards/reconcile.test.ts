@@ -1,6 +1,10 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { seedCardOrderLedgerDemo } from './orderSeed.js'
+
+// A fixed instant (07:30 on a Sunday in China, still Saturday in UTC), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-01-02T23:30:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const school = await danceSchool()
 const { app, owner, teacher, dance, xuhui, jingan, as } = school
@@ -8,7 +12,7 @@ const { addStudent, addCard, addCardOrder, addLedger } = school
 afterAll(() => app.close())
 
 const URL = '/org/institution/card-orders/reconcile'
-const now = new Date().toISOString()
+const now = new Date(NOW).toISOString()
 
 const student = (name: string, branchId: number) =>
   addStudent({

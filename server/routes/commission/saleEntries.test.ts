@@ -1,7 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { clawbackCents, payoutAt, renewalTierHit } from './saleRules.js'
 import { businessToday } from '../../lib/businessClock.js'
+
+// A fixed instant (late on a month's last evening in China), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-02-28T15:20:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
@@ -19,7 +23,7 @@ db.prepare(
   'INSERT OR IGNORE INTO member_branches (membership_id, branch_id) SELECT id, ? FROM memberships WHERE org_id = ? AND user_id = ?',
 ).run(jingan, dance, teacherId)
 const ownerId = userId('owner@demo.test')
-const stamp = new Date().toISOString()
+const stamp = new Date(NOW).toISOString()
 const day = businessToday()
 const month = day.slice(0, 7)
 let keys = 0

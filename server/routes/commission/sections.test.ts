@@ -1,11 +1,15 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRow } from '../../testkit.js'
-import { danceSchool } from '../../testBed.js'
 import { seedCommissionDemo } from './seed.js'
 import { insertEntry } from './store.js'
 import { insertRecord } from '../../lib/records.js'
 import { ACCOUNT_RATES_KIND } from '../accounts/batchCommissionRate.js'
 import { businessWall } from '../../lib/businessClock.js'
+
+// A fixed instant (a month's last minutes in China), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-08-31T15:50:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const school = await danceSchool()
 const { app, owner, teacher, dance, xuhui, jingan, as, userId, addStudent, addBoughtCard, addCard } = school
@@ -22,7 +26,7 @@ const d = businessWall()
 const monthBack = (n: number) =>
   new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - n, 1)).toISOString().slice(0, 7)
 const last = monthBack(1)
-const now = new Date().toISOString()
+const now = new Date(NOW).toISOString()
 type E = Record<string, unknown>
 
 const cls = insertRow(db, 'classes', {

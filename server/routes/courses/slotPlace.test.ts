@@ -1,6 +1,10 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
+
+// A fixed instant (the next year's first minutes in China), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-12-31T16:10:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // What a slot's change of teacher or room reports is what it changed: each lesson it rewrote, each it left
 // with the reason, and never a lesson that has passed.
@@ -11,7 +15,7 @@ type Row = Record<string, any>
 const { app, owner, dance, xuhui, as, userId } = await danceSchool()
 afterAll(() => app.close())
 const db = app.db
-const stamp = new Date().toISOString()
+const stamp = new Date(NOW).toISOString()
 const T = String(userId('teacher@demo.test'))
 const O = userId('owner@demo.test')
 

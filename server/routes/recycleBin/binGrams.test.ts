@@ -1,13 +1,17 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { POSITIONS } from '../students/searchChars.js'
 import { freshKey } from '../../testkit.js'
+
+// A fixed instant (a Saturday afternoon in China), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-06-19T07:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const { app, owner, dance, xuhui, as, addStudent } = await danceSchool()
 afterAll(() => app.close())
 const db = app.db
 
-const stamp = new Date().toISOString()
+const stamp = new Date(NOW).toISOString()
 const classOf = (name: string) =>
   Number(
     db
