@@ -13,10 +13,11 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import ExcelJS from 'exceljs'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../../server/app.js'
 import type { Db } from '../../server/db/index.js'
 import { login } from '../../server/testkit.js'
 import { copyRows } from './schoolLists.js'
+import { demoSchool } from './listBench.js'
+import { median } from './teacherBench.js'
 import { growCards, growStudents } from './growCards.js'
 
 export const LIST_GOAL_MS = 15
@@ -35,18 +36,9 @@ interface Bench {
 }
 
 async function open(): Promise<Bench> {
-  const app = await buildApp({ dbPath: ':memory:' })
-  await app.ready()
-  const db = app.db
-  const org = (db.prepare("SELECT id FROM organizations WHERE name = '星跃舞蹈'").get() as { id: number }).id
-  const branch = (
-    db.prepare('SELECT id FROM branches WHERE org_id = ? ORDER BY id LIMIT 1').get(org) as { id: number }
-  ).id
-  const { token } = await login(app, 'owner@demo.test')
-  return { app, db, org, branch, headers: { authorization: `Bearer ${token}`, 'x-org-id': String(org) } }
+  const { app, db, org, branches, headersOf } = await demoSchool()
+  return { app, db, org, branch: branches[0], headers: await headersOf('owner@demo.test') }
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 /** One call's time until its answer's bytes are in; throws on a refusal. */
 async function timed(b: Bench, method: 'GET' | 'POST', url: string, payload?: object) {

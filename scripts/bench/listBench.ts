@@ -22,28 +22,42 @@ export interface ListSchool {
   roles: BenchRole[]
 }
 
-/** A fresh demo school in memory, its owner, front desk and teacher signed in. */
-export async function listSchool(): Promise<ListSchool> {
+/** The demo's dance school in a fresh database in memory, and the headers a demo account calls it with. */
+export async function demoSchool(): Promise<{
+  app: FastifyInstance
+  db: Db
+  org: number
+  /** The school's branches in id order. */
+  branches: number[]
+  headersOf: (email: string) => Promise<Record<string, string>>
+}> {
   const app = await buildApp({ dbPath: ':memory:' })
   await app.ready()
   const db = app.db
   const org = (db.prepare("SELECT id FROM organizations WHERE name = '星跃舞蹈'").get() as { id: number }).id
-  const branch = (
-    db.prepare('SELECT MIN(id) AS id FROM branches WHERE org_id = ?').get(org) as { id: number }
-  ).id
-  const headers = async (email: string) => ({
+  const branches = (
+    db.prepare('SELECT id FROM branches WHERE org_id = ? ORDER BY id').all(org) as { id: number }[]
+  ).map((r) => r.id)
+  const headersOf = async (email: string) => ({
     authorization: `Bearer ${(await login(app, email)).token}`,
     'x-org-id': String(org),
   })
+  return { app, db, org, branches, headersOf }
+}
+
+/** A fresh demo school in memory, its owner, front desk and teacher signed in. */
+export async function listSchool(): Promise<ListSchool> {
+  const { app, db, org, branches, headersOf } = await demoSchool()
+  const branch = branches[0]
   return {
     app,
     db,
     org,
     branch,
     roles: [
-      ['owner', await headers('owner@demo.test'), ''],
-      ['front desk', await headers('cashier@demo.test'), `branch_id=${branch}`],
-      ['teacher', await headers('teacher@demo.test'), ''],
+      ['owner', await headersOf('owner@demo.test'), ''],
+      ['front desk', await headersOf('cashier@demo.test'), `branch_id=${branch}`],
+      ['teacher', await headersOf('teacher@demo.test'), ''],
     ],
   }
 }

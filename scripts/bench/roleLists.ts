@@ -23,11 +23,11 @@
 //   - the students (first, middle and last page, and the page after the middle asked on from its edge).
 // BENCH_ROLE_LISTS=ledger, =month-ledger (the second alone), =cards, =students, =roster, =bin, =door, =finance or =invites only those lists.
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../../server/app.js'
 import type { Db } from '../../server/db/index.js'
-import { login } from '../../server/testkit.js'
 import { setCredits } from '../../server/routes/frame/index.js'
 import { copyRows } from './schoolLists.js'
+import { demoSchool, timedRead } from './listBench.js'
+import { median } from './teacherBench.js'
 import { businessDayOf } from '../../server/lib/businessClock.js'
 import { CARDS, STUDENTS, large, rosterStepped, stepped, type Call as SchoolCall } from './roleCalls.js'
 
@@ -45,38 +45,21 @@ interface Bench {
 }
 
 export async function open(): Promise<Bench> {
-  const app = await buildApp({ dbPath: ':memory:' })
-  await app.ready()
-  const db = app.db
-  const org = (db.prepare("SELECT id FROM organizations WHERE name = '星跃舞蹈'").get() as { id: number }).id
-  const branches = (
-    db.prepare('SELECT id FROM branches WHERE org_id = ? ORDER BY id').all(org) as { id: number }[]
-  ).map((r) => r.id)
-  const headers = async (email: string) => ({
-    authorization: `Bearer ${(await login(app, email)).token}`,
-    'x-org-id': String(org),
-  })
+  const { app, db, org, branches, headersOf } = await demoSchool()
   return {
     app,
     db,
     org,
     branches,
-    owner: await headers('owner@demo.test'),
-    desk: await headers('cashier@demo.test'),
-    teacher: await headers('teacher@demo.test'),
+    owner: await headersOf('owner@demo.test'),
+    desk: await headersOf('cashier@demo.test'),
+    teacher: await headersOf('teacher@demo.test'),
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-
 async function timed(app: FastifyInstance, headers: Record<string, string>, url: string) {
-  const started = performance.now()
-  const res = await app.inject({ method: 'GET', url: `/api/v1${url}`, headers, payloadAsStream: true })
-  const chunks: Buffer[] = []
-  for await (const chunk of res.stream()) chunks.push(chunk as Buffer)
-  const ms = performance.now() - started
-  const text = Buffer.concat(chunks).toString()
-  if (res.statusCode !== 200) throw new Error(`GET ${url}: ${res.statusCode} ${text.slice(0, 300)}`)
+  const { ms, status, text } = await timedRead({ app }, headers, url)
+  if (status !== 200) throw new Error(`GET ${url}: ${status} ${text.slice(0, 300)}`)
   return { ms, body: JSON.parse(text) as { data?: Record<string, unknown> } }
 }
 
