@@ -1,9 +1,14 @@
 import Database from 'better-sqlite3'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { keysetOf, pageRows, pageStep, type OrderTerm, type PageStep } from './pagedIds.js'
-import { danceSchool } from '../testBed.js'
 import { addBusinessDays, businessToday } from './businessClock.js'
 import { rangeRoads } from '../routes/accounts/list.js'
+
+// A fixed instant (07:30 on a Sunday in China, still Saturday in UTC), so the rows made here carry the same
+// times on every run.
+const NOW = Date.parse('2027-01-02T23:30:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../testBed.js')
 
 // A page next to the one a list last showed is read on from that page's edge row. Every page so read, going
 // on and going back, must be the page the offset names, where many rows tie on every term but the last and
@@ -152,7 +157,7 @@ describe('the lists read on from the edge of the page last shown', async () => {
   } = await danceSchool()
   afterAll(() => app.close())
   const db = app.db
-  const stamp = new Date().toISOString()
+  const stamp = new Date(NOW).toISOString()
   const day = addBusinessDays(businessToday(), -3)
   const students = Array.from({ length: 23 }, (_, i) =>
     addStudent({ name: `翻页${i}`, branch_id: i % 3 ? xuhui : jingan }),

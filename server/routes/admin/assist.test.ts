@@ -1,7 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { call } from '../../testkit.js'
-import { danceSchool } from '../../testBed.js'
 import { recentUsageEvents } from '../analytics/index.js'
+
+// A fixed instant (a Friday evening in China, a day before the month ends), so the rows made here carry the
+// same times on every run.
+const NOW = Date.parse('2027-07-30T13:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const { app, owner, platform, newbie, dance: danceId } = await danceSchool()
 afterAll(() => app.close())
@@ -120,7 +125,7 @@ describe('usage events', () => {
       event: 'page_view',
       anon_id: 'a1',
       path: '/events',
-      ts: new Date().toISOString(),
+      ts: new Date(NOW).toISOString(),
     }
     const res = await app.inject({
       method: 'POST',

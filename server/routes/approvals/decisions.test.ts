@@ -1,7 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { getRecord, insertRecord } from '../../lib/records.js'
-import { danceSchool, FORTY_LESSONS } from '../../testBed.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
+
+// A fixed instant (a Saturday afternoon in China), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-06-19T07:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool, FORTY_LESSONS } = await import('../../testBed.js')
 
 /** A fresh request key for each call that moves money. */
 let keyed = 0
@@ -165,7 +169,7 @@ describe('approving a card operation runs it', () => {
         `INSERT INTO renewal_registrations (org_id, student_id, grace_days, registered_at, expires_day)
          VALUES (?, ?, 30, ?, '2999-01-01')`,
       )
-      .run(dance, student, new Date().toISOString())
+      .run(dance, student, new Date(NOW).toISOString())
     const before = account(id)
     try {
       const res = await as(owner, 'POST', `${REQUESTS}/${request.id}/approve`, {

@@ -1,7 +1,12 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { freshKey } from '../../testkit.js'
 import { slotSeatsDrift } from './slotSeats.js'
+
+// A fixed instant (the next year's first minutes in China), so the rows made here carry the same times on
+// every run.
+const NOW = Date.parse('2027-12-31T16:10:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const { app, owner, teacher, cashier, dance, xuhui, jingan, as, userId, addCard, grantPerms } =
   await danceSchool({
@@ -76,7 +81,7 @@ describe('bookings', () => {
       q<{ id: number }>(
         `SELECT l.id FROM lessons l JOIN course_slots s ON s.class_id = l.class_id
          WHERE l.status = 'scheduled' AND l.starts_at > ? ORDER BY l.starts_at DESC`,
-        new Date().toISOString(),
+        new Date(NOW).toISOString(),
       ).id,
     )
 
@@ -232,7 +237,7 @@ describe('a pending booking decided at the front desk', () => {
       `SELECT l.id FROM lessons l JOIN course_slots s ON s.class_id = l.class_id
        WHERE l.status = 'scheduled' AND l.starts_at > ? ORDER BY l.starts_at`,
       // beyond any booking lead time, whatever the hour the test runs at
-      new Date(Date.now() + 3 * 86400_000).toISOString(),
+      new Date(NOW + 3 * 86400_000).toISOString(),
     ).id
     const [student] = students(12).slice(-2)
     const made = await as(owner, 'POST', '/org/institution/bookings', {

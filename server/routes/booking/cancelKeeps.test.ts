@@ -4,7 +4,8 @@ import { businessToday } from '../../lib/businessClock.js'
 import { insertRecord } from '../../lib/records.js'
 import { COURSE_KIND } from '../courses/courses.js'
 
-// A fixed instant (a Monday morning in China, still Sunday in UTC), so the rows made here carry the same times on every run.
+// A fixed instant (a Monday morning in China, still Sunday in UTC), so the rows made here carry the same
+// times on every run.
 const NOW = Date.parse('2027-09-05T23:45:00.000Z')
 vi.useFakeTimers({ toFake: ['Date'], now: NOW })
 const { danceSchool } = await import('../../testBed.js')

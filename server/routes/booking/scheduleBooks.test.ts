@@ -2,7 +2,8 @@ import { afterAll, describe, expect, it, vi } from 'vitest'
 import { daysFromToday } from '../../testkit.js'
 import { runDueAutoDeductions } from '../deduct/autoDeduct.js'
 
-// A fixed instant (a Friday evening in China, a day before the month ends), so the rows made here carry the same times on every run.
+// A fixed instant (a Friday evening in China, a day before the month ends), so the rows made here carry the
+// same times on every run.
 const NOW = Date.parse('2027-07-30T13:00:00.000Z')
 vi.useFakeTimers({ toFake: ['Date'], now: NOW })
 const { danceSchool } = await import('../../testBed.js')

@@ -1,6 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool, FORTY_LESSONS } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRow } from '../../testkit.js'
+
+// A fixed instant (the first minutes of a month in China, still the month before in UTC), so the rows made
+// here carry the same times on every run.
+const NOW = Date.parse('2027-03-31T16:30:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool, FORTY_LESSONS } = await import('../../testBed.js')
 
 /** A fresh request key for each call that moves money. */
 let keyed = 0
@@ -16,7 +21,7 @@ const lessons = (
       `SELECT id FROM lessons WHERE org_id = ? AND status = 'scheduled' AND charged = 0 AND starts_at > ?
         ORDER BY starts_at LIMIT 2`,
     )
-    .all(dance, new Date().toISOString()) as { id: number }[]
+    .all(dance, new Date(NOW).toISOString()) as { id: number }[]
 ).map((l) => l.id)
 
 type Booking = { id: number; status: string; account_id: number; cancel_reason: string }
@@ -46,7 +51,7 @@ function booked(name: string, credit = false) {
       source: 'org',
       account_id: card,
       makeup_credit_id: i === 0 ? creditId : null,
-      created_at: new Date().toISOString(),
+      created_at: new Date(NOW).toISOString(),
     }),
   )
   return { student, card, bookings, creditId }
@@ -191,7 +196,7 @@ describe('a card change takes its bookings along', () => {
       status: 'confirmed',
       source: 'org',
       account_id: given,
-      created_at: new Date().toISOString(),
+      created_at: new Date(NOW).toISOString(),
     })
     const revoke = await as(
       owner,

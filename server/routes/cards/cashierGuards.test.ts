@@ -1,8 +1,13 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRow } from '../../testkit.js'
 import { finishAttempt, scriptProvider } from './cashierPay.js'
 import { businessToday } from '../../lib/businessClock.js'
+
+// A fixed instant (late on a month's last evening in China), so the rows made here carry the same times on
+// every run.
+const NOW = Date.parse('2027-02-28T15:20:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const school = await danceSchool()
 const { app, admin, cashier, dance, xuhui, jingan, as, addStudent, addCardOrder, addBoughtCard } = school
@@ -274,7 +279,7 @@ describe('reconciliation marks', () => {
     const pudong = insertRow(app.db, 'branches', {
       org_id: dance,
       name: '浦东校区',
-      created_at: new Date().toISOString(),
+      created_at: new Date(NOW).toISOString(),
     })
     const foreign = saleOrder(5000, pudong)
     const missing = '987654'

@@ -1,5 +1,10 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
+
+// A fixed instant (07:30 on a Sunday in China, still Saturday in UTC), so the rows made here carry the same
+// times on every run.
+const NOW = Date.parse('2027-01-02T23:30:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const school = await danceSchool()
 const { app, admin, cashier, teacher, xuhui, jingan, as, grantPerms, addStudent, addCardProduct } = school
@@ -262,7 +267,7 @@ describe("a paid card order's receipt photos", () => {
       amount_cents: 10000,
       kind: 'times',
       times_unit: 'lesson',
-      paid_at: new Date().toISOString(),
+      paid_at: new Date(NOW).toISOString(),
     })
     const url = school.addUpload('receipt')
     const saved = await as(admin, 'PATCH', `/org/institution/cashier/orders/${order}/media`, {

@@ -1,8 +1,12 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { getRecord, insertRecord } from '../../lib/records.js'
 import { storeUpload } from '../uploads/index.js'
-import { danceSchool } from '../../testBed.js'
 import { CHANGE_KIND } from './changes.js'
+
+// A fixed instant (a Sunday morning in China), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-05-16T01:05:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 /** A fresh request key for each call that moves money. */
 let keyed = 0
@@ -42,7 +46,7 @@ function change(data: Record<string, unknown>): string {
       student_id: student,
       receivable_cents: 0,
       payment_status: 'none',
-      created_at: new Date().toISOString(),
+      created_at: new Date(NOW).toISOString(),
       ...data,
     }).id,
   )

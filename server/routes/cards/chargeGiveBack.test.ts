@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { businessToday } from '../../lib/businessClock.js'
 
-// A fixed instant (the first minutes of a month in China, still the month before in UTC), so the rows made here carry the same times on every run.
+// A fixed instant (the first minutes of a month in China, still the month before in UTC), so the rows made
+// here carry the same times on every run.
 const NOW = Date.parse('2027-03-31T16:30:00.000Z')
 vi.useFakeTimers({ toFake: ['Date'], now: NOW })
 const { danceSchool } = await import('../../testBed.js')

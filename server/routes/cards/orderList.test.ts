@@ -1,7 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRow, tableScans } from '../../testkit.js'
 import { businessDayOf } from '../../lib/businessClock.js'
+
+// A fixed instant (a Sunday morning in China), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-05-16T01:05:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const { app, owner, cashier, dance, xuhui, jingan, as, addStudent, addCard, userId } = await danceSchool()
 afterAll(() => app.close())
@@ -48,7 +52,7 @@ for (let i = 0; i < 40; i++)
 
 /** What the list should hold, from every order one by one, newest first and ties by the newer id. */
 function expected(query: URLSearchParams, branches: number[] | null) {
-  const now = new Date().toISOString()
+  const now = new Date(NOW).toISOString()
   const cardBranch = new Map(
     (
       db.prepare('SELECT id, branch_id FROM card_accounts').all() as {

@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { seedCardOrderLedgerDemo } from './orderSeed.js'
 
-// A fixed instant (07:30 on a Sunday in China, still Saturday in UTC), so the rows made here carry the same times on every run.
+// A fixed instant (07:30 on a Sunday in China, still Saturday in UTC), so the rows made here carry the same
+// times on every run.
 const NOW = Date.parse('2027-01-02T23:30:00.000Z')
 vi.useFakeTimers({ toFake: ['Date'], now: NOW })
 const { danceSchool } = await import('../../testBed.js')

@@ -1,9 +1,14 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import type WebSocket from 'ws'
 import { call, until } from '../../testkit.js'
-import { danceSchool } from '../../testBed.js'
 import { CLOSE_FORBIDDEN, CLOSE_UNAUTHORIZED } from '../live/index.js'
 import { dropChatSockets } from './index.js'
+
+// A fixed instant (a Friday evening in China, a day before the month ends), so the rows made here carry the
+// same times on every run.
+const NOW = Date.parse('2027-07-30T13:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const school = await danceSchool()
 const { app, owner, teacher, door, cashier, newbie: stranger, dance, as, grantPerms } = school
@@ -166,7 +171,7 @@ describe('event chat', () => {
       .message.id
     db.prepare(
       `INSERT INTO chat_reports (group_id, message_id, reporter_user_id, reason_code, created_at) VALUES (?, ?, 'u1', 'spam', ?)`,
-    ).run(Number(group), Number(msg), new Date().toISOString())
+    ).run(Number(group), Number(msg), new Date(NOW).toISOString())
     const open = (await as(owner, 'GET', `/org/events/${ev}/chat/reports?state=open`)).data.items
     expect(open).toHaveLength(1)
     expect(open[0]).toMatchObject({ message_body: 'spam!', message_type: 'text', state: 'open' })

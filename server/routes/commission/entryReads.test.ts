@@ -1,11 +1,16 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { tableScans } from '../../testkit.js'
 import { seedCommissionDemo } from './seed.js'
 import { adjustLinksOf, adjustSummary, heldCents } from './adjust.js'
 import { entriesWhere, type EntryRow } from './store.js'
 import { insertRecord } from '../../lib/records.js'
 import { ACCOUNT_RATES_KIND } from '../accounts/batchCommissionRate.js'
+
+// A fixed instant (late on a month's last evening in China), so the rows made here carry the same times on
+// every run.
+const NOW = Date.parse('2027-02-28T15:20:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // The entries page reads the adjustments of a whole month at once and looks entries up by their facts through
 // indexes; what it answers is what reading each entry's adjustments alone answers.
@@ -132,7 +137,7 @@ describe("a teacher's month", () => {
 
 describe('the roll call', () => {
   it('books and takes back its teaching entries reading only the lesson’s own', async () => {
-    const stamp = new Date().toISOString()
+    const stamp = new Date(NOW).toISOString()
     const classId = Number(
       db
         .prepare(

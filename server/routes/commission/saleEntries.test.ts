@@ -2,7 +2,8 @@ import { afterAll, describe, expect, it, vi } from 'vitest'
 import { clawbackCents, payoutAt, renewalTierHit } from './saleRules.js'
 import { businessToday } from '../../lib/businessClock.js'
 
-// A fixed instant (late on a month's last evening in China), so the rows made here carry the same times on every run.
+// A fixed instant (late on a month's last evening in China), so the rows made here carry the same times on
+// every run.
 const NOW = Date.parse('2027-02-28T15:20:00.000Z')
 vi.useFakeTimers({ toFake: ['Date'], now: NOW })
 const { danceSchool } = await import('../../testBed.js')

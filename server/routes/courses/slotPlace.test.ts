@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 
-// A fixed instant (the next year's first minutes in China), so the rows made here carry the same times on every run.
+// A fixed instant (the next year's first minutes in China), so the rows made here carry the same times on
+// every run.
 const NOW = Date.parse('2027-12-31T16:10:00.000Z')
 vi.useFakeTimers({ toFake: ['Date'], now: NOW })
 const { danceSchool } = await import('../../testBed.js')

@@ -1,9 +1,14 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
 import { eventIncomes } from '../payouts/eventIncome.js'
 import { insertOrder, orderById, reserveBalance, setReserveBalance } from './store.js'
 import { moveWithdrawal } from '../payouts/withdrawals.js'
+
+// A fixed instant (a Monday morning in China, still Sunday in UTC), so the rows made here carry the same
+// times on every run.
+const NOW = Date.parse('2027-09-05T23:45:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // A refund of an event's order is paid from what the event still holds, then the reserve, else it waits and
 // is listed with what it needs; a waiting one is paid from the event's own money as soon as it has some.
@@ -34,7 +39,8 @@ function withdrawAll(eventId: number, status = 'credited_bank'): number {
         `INSERT INTO withdrawals (org_id, pool_id, event_id, member_id, amount_cents, status, applied_at)
          VALUES (?, ?, ?, 0, ?, ?, ?)`,
       )
-      .run(dance, income.poolId, eventId, income.netCents, status, new Date().toISOString()).lastInsertRowid,
+      .run(dance, income.poolId, eventId, income.netCents, status, new Date(NOW).toISOString())
+      .lastInsertRowid,
   )
 }
 /** Each case starts with an empty reserve and nothing waiting for it. */

@@ -1,9 +1,13 @@
 import ExcelJS from 'exceljs'
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRecord, recordAnyOrg, updateRecord } from '../../lib/records.js'
 import { eventIncomes } from '../payouts/eventIncome.js'
 import { insertOrder, orderById, setReserveBalance, type NewOrder } from './store.js'
+
+// A fixed instant (a Wednesday morning in China), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-11-10T02:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const { app, owner, teacher, dance, as } = await danceSchool()
 afterAll(() => app.close())
@@ -346,7 +350,9 @@ describe('fulfilment, edits and tickets', () => {
     const code = tickets[0].code
     const revoke = (c: string) => own('POST', `/org/events/${eventId}/tickets/revoke`, { code: c })
     expect((await revoke(code)).code).toBe('ticket_not_used')
-    app.db.prepare('UPDATE order_tickets SET used_at = ? WHERE code = ?').run(new Date().toISOString(), code)
+    app.db
+      .prepare('UPDATE order_tickets SET used_at = ? WHERE code = ?')
+      .run(new Date(NOW).toISOString(), code)
     expect((await revoke(code.toLowerCase())).status).toBe(200)
     expect((await revoke(code)).code).toBe('ticket_not_used')
     expect((await revoke('NOPE')).code).toBe('ticket_not_found')
@@ -427,7 +433,7 @@ describe('refunds of an ended event whose income was withdrawn', () => {
         `INSERT INTO withdrawals (org_id, pool_id, event_id, member_id, amount_cents, status, applied_at)
          VALUES (?, ?, ?, 0, ?, 'credited_bank', ?)`,
       )
-      .run(dance, income.poolId, ev, income.netCents - 5000, new Date().toISOString())
+      .run(dance, income.poolId, ev, income.netCents - 5000, new Date(NOW).toISOString())
     setReserveBalance(app.db, dance, 0)
     const r = await own('POST', '/org/orders/refund-batch', {
       ids: paid.map((o) => o.id),

@@ -1,8 +1,13 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { keptTotalsDrift } from '../../lib/keptDrift.js'
 import { freshKey } from '../../testkit.js'
 import { businessWall } from '../../lib/businessClock.js'
+
+// A fixed instant (a Monday morning in China, still Sunday in UTC), so the rows made here carry the same
+// times on every run.
+const NOW = Date.parse('2027-09-05T23:45:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const school = await danceSchool()
 const { app, owner, teacher, dance, xuhui, as } = school
@@ -20,7 +25,7 @@ const addLesson = (classId: number, startsAt: string) =>
         `INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
       )
-      .run(dance, classId, xuhui, startsAt, startsAt, new Date().toISOString()).lastInsertRowid,
+      .run(dance, classId, xuhui, startsAt, startsAt, new Date(NOW).toISOString()).lastInsertRowid,
   )
 type BinItem = { key: string; kind: string; batch_id: string | null; title: string; entity_kind: string }
 const bin = async (q = '') =>

@@ -1,6 +1,10 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRow } from '../../testkit.js'
+
+// A fixed instant (a Wednesday morning in China), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-11-10T02:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 /** A fresh request key for each call that moves money. */
 let keyed = 0
@@ -13,7 +17,7 @@ const item = (row: Record<string, unknown>) =>
   insertRow(app.db, 'qrpay_refunds', {
     org_id: dance,
     branch_id: xuhui,
-    created_at: new Date().toISOString(),
+    created_at: new Date(NOW).toISOString(),
     sub: 'wechat',
     amount_cents: 1000,
     status: 'pending',

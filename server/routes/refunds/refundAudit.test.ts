@@ -1,6 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRow } from '../../testkit.js'
+
+// A fixed instant (the next year's first minutes in China), so the rows made here carry the same times on
+// every run.
+const NOW = Date.parse('2027-12-31T16:10:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 /** A fresh request key for each call that moves money. */
 let keyed = 0
@@ -83,7 +88,7 @@ describe('the audit entries of card refunds', () => {
         pending_bind: 1,
         out_trade_no: 'CO-AUDIT-1',
         pay_channel: 'offline_cash',
-        created_at: new Date().toISOString(),
+        created_at: new Date(NOW).toISOString(),
       }),
     )
     expect(

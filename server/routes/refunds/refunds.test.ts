@@ -1,9 +1,14 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRow, type Row } from '../../testkit.js'
 import { ledgerGaps } from '../cards/ledger.js'
 import { setReserveBalance } from '../orders/store.js'
 import { insertRecord, updateRecord } from '../../lib/records.js'
+
+// A fixed instant (07:30 on a Sunday in China, still Saturday in UTC), so the rows made here carry the same
+// times on every run.
+const NOW = Date.parse('2027-01-02T23:30:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 /** A fresh request key for each call that moves money. */
 let keyed = 0
@@ -217,7 +222,7 @@ describe('submitting a card refund', () => {
       entry_label: '春季赛',
       times_x100: 100,
       state: 'orphan',
-      created_at: new Date().toISOString(),
+      created_at: new Date(NOW).toISOString(),
     })
     const quote = await as(admin, 'GET', `/org/institution/accounts/${id}/refund-quote`)
     expect(quote.data.quote.blockers).toMatchObject([{ kind: 'enroll_deduct', times_x100: 100 }])
@@ -419,7 +424,7 @@ describe('settling, the own route and cancelling', () => {
         pending_bind: 1,
         pay_channel: 'huifu_qr',
         detail_json: JSON.stringify({ withdrawn: true }),
-        created_at: new Date().toISOString(),
+        created_at: new Date(NOW).toISOString(),
       }),
     )
     const asked = await as(admin, 'POST', `/org/institution/card-orders/${order}/refund`, {
@@ -464,7 +469,7 @@ describe('settling, the own route and cancelling', () => {
         pay_channel: 'huifu_qr',
         out_trade_no: 'CO-WAIT-1',
         detail_json: JSON.stringify({ withdrawn: true }),
-        created_at: new Date().toISOString(),
+        created_at: new Date(NOW).toISOString(),
       }),
     )
     const asked = await as(admin, 'POST', `/org/institution/card-orders/${order}/refund`, {

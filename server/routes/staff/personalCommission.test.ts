@@ -1,8 +1,13 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
 import { ACCOUNT_RATES_KIND } from '../accounts/batchCommissionRate.js'
 import { businessToday } from '../../lib/businessClock.js'
+
+// A fixed instant (the first minutes of a month in China, still the month before in UTC), so the rows made
+// here carry the same times on every run.
+const NOW = Date.parse('2027-03-31T16:30:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const school = await danceSchool()
 const { app, owner, teacher, cashier, dance, xuhui, as, userId } = school
@@ -112,7 +117,7 @@ describe('a month of lessons taken through the roll call', () => {
   it('counts each rolled lesson, pays past the base by tier, and leaves those lessons out of the class share', async () => {
     const doorId = userId('door@demo.test')
     const db = app.db
-    const stamp = new Date().toISOString()
+    const stamp = new Date(NOW).toISOString()
     const day = businessToday()
     await as(owner, 'PUT', path(doorId), {
       ...body,
