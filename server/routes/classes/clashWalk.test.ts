@@ -1,6 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { addBusinessDays as addDays, businessToday } from '../../lib/businessClock.js'
+
+// A fixed instant (late on a month's last evening in China), so the rows made here carry the same times on
+// every run.
+const NOW = Date.parse('2027-02-28T15:20:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // No road puts a lesson into a room or gives it a teacher that another lesson holds then. Every write route
 // under the schedule's addresses is either driven into a clash here (and must refuse it, or report the
@@ -13,7 +18,7 @@ const school = await danceSchool()
 const { app, owner, teacher, dance, xuhui, as, userId } = school
 afterAll(() => app.close())
 const db = app.db
-const stamp = new Date().toISOString()
+const stamp = new Date(NOW).toISOString()
 const API = '/api/v1'
 
 const room = (name: string) =>

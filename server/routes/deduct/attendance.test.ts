@@ -1,9 +1,14 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { keptTotalsDrift } from '../../lib/keptDrift.js'
 import { ledgerGaps } from '../cards/ledger.js'
 import { freshKey } from '../../testkit.js'
 import { businessToday } from '../../lib/businessClock.js'
+
+// A fixed instant (the first minutes of a month in China, still the month before in UTC), so the rows made
+// here carry the same times on every run.
+const NOW = Date.parse('2027-03-31T16:30:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
@@ -13,7 +18,7 @@ const { app, owner, cashier, teacher, dance, xuhui, jingan, as, addStudent, addC
 afterAll(() => app.close())
 const db = app.db
 
-const stamp = new Date().toISOString()
+const stamp = new Date(NOW).toISOString()
 const day = businessToday()
 
 function addClass(name: string, branch = xuhui): number {

@@ -1,10 +1,15 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { ledgerGaps } from '../cards/ledger.js'
 import { currentMonth } from './chargeLedgerFilter.js'
 import { recordReversalSkip } from './reversalSkips.js'
 import { freshKey } from '../../testkit.js'
 import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
+
+// A fixed instant (a Monday morning in China, still Sunday in UTC), so the rows made here carry the same
+// times on every run.
+const NOW = Date.parse('2027-09-05T23:45:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
@@ -12,7 +17,7 @@ type Row = Record<string, any>
 const { app, owner, cashier, dance, xuhui, as, addStudent, addCard, addLedger } = await danceSchool()
 afterAll(() => app.close())
 const db = app.db
-const stamp = new Date().toISOString()
+const stamp = new Date(NOW).toISOString()
 const day = businessToday()
 const range = `from=${day}&to=${day}`
 

@@ -1,8 +1,13 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { CHARGE_VALUE_SQL, LESSON_SELECT, takeFromCard, type DeductLesson } from './lessonCharges.js'
 import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 import { keptTotalsDrift } from '../../lib/keptDrift.js'
+
+// A fixed instant (late on a month's last evening in China), so the rows made here carry the same times on
+// every run.
+const NOW = Date.parse('2027-02-28T15:20:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
@@ -11,7 +16,7 @@ const { app, owner, cashier, dance, xuhui, jingan, as, userId, addStudent, addCa
   await danceSchool()
 afterAll(() => app.close())
 const db = app.db
-const stamp = new Date().toISOString()
+const stamp = new Date(NOW).toISOString()
 const dayAt = (back: number) => addBusinessDays(businessToday(), -back)
 const today = dayAt(0)
 const teacher = userId('teacher@demo.test')

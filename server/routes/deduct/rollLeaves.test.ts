@@ -1,8 +1,12 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 import { fileLeave } from '../booking/leaves.js'
 import { bookingSuspended, weighStartedNoShows } from '../booking/noShows.js'
+
+// A fixed instant (a Sunday morning in China), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-05-16T01:05:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
@@ -11,7 +15,7 @@ const { app, owner, teacher, dance, xuhui, as, addStudentWithCard } = await danc
 afterAll(() => app.close())
 const db = app.db
 
-const stamp = new Date().toISOString()
+const stamp = new Date(NOW).toISOString()
 const day = businessToday()
 const MINUTE = 60_000
 
@@ -242,7 +246,7 @@ describe('a no-show at the roll call', () => {
     await roll(second.id, [{ student_id: s.id, status: 'absent' }])
     const suspended = await suspension(s.id)
     expect(suspended).toMatchObject({ count: 2, suspended: true })
-    const days = (Date.parse(suspended.until) - Date.now()) / 86_400_000
+    const days = (Date.parse(suspended.until) - NOW) / 86_400_000
     expect(days).toBeGreaterThan(6.9)
     expect(days).toBeLessThanOrEqual(7)
 

@@ -1,8 +1,13 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { ledgerGaps } from '../cards/ledger.js'
 import { seedTempRuleSetsDemo } from './seed.js'
 import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
+
+// A fixed instant (07:30 on a Sunday in China, still Saturday in UTC), so the rows made here carry the same
+// times on every run.
+const NOW = Date.parse('2027-01-02T23:30:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
@@ -14,7 +19,7 @@ const db = app.db
 /** The owner's session, for the cases that name the owner's member id `owner` too. */
 const ownerToken = owner
 
-const stamp = new Date().toISOString()
+const stamp = new Date(NOW).toISOString()
 const dayOf = (ago: number) => addBusinessDays(businessToday(), -ago)
 const today = dayOf(0)
 let seq = 0

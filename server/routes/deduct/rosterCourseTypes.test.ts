@@ -1,9 +1,14 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { freshKey, insertRow, tableScans } from '../../testkit.js'
 import { orderedNamesOf } from '../../lib/orderedNames.js'
 import { COURSE_TYPE_KIND } from '../courses/courseTypes.js'
 import { ROSTER_COURSE_TYPES } from './rollOptions.js'
+
+// A fixed instant (the next year's first minutes in China), so the rows made here carry the same times on
+// every run.
+const NOW = Date.parse('2027-12-31T16:10:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // The roster carries the first course types of the organisation in their order and says whether there are
 // more (the screen finds those by name), so it opens as fast under thousands of types as under a few.
@@ -11,7 +16,7 @@ const { app, owner, cashier, teacher, dance, xuhui, as, addStudent, addCard } = 
 afterAll(() => app.close())
 const db = app.db
 
-const stamp = new Date().toISOString()
+const stamp = new Date(NOW).toISOString()
 const student = addStudent()
 addCard({ student_id: student, name: '课卡', remaining_times_x100: 1000, total_times_x100: 1000 })
 const classId = insertRow(db, 'classes', {

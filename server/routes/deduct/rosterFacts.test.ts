@@ -1,5 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { rosterAnswer, type FactsOf } from './attendanceLessons.js'
 import { FIRST_CARD_LIMIT, rosterFacts } from './rosterFacts.js'
 import {
@@ -12,6 +11,11 @@ import {
 } from './lessonCharges.js'
 import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 
+// A fixed instant (a Wednesday morning in China), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-11-10T02:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
 
@@ -19,7 +23,7 @@ const { app, owner, cashier, as, dance, xuhui, jingan, addStudent, addCard } = a
 afterAll(() => app.close())
 const db = app.db
 
-const stamp = new Date().toISOString()
+const stamp = new Date(NOW).toISOString()
 const dayAt = (days: number) => addBusinessDays(businessToday(), days)
 const run = (sql: string, ...args: unknown[]) => Number(db.prepare(sql).run(...args).lastInsertRowid)
 

@@ -1,13 +1,17 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRow } from '../../testkit.js'
+
+// A fixed instant (a Sunday morning in China), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-05-16T01:05:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // The cash flow's enrolment deductions and renewal share come from the books of a branch of its own.
 const school = await danceSchool()
 const { app, owner, dance, as } = school
 afterAll(() => app.close())
 const db = app.db
-const stamp = new Date().toISOString()
+const stamp = new Date(NOW).toISOString()
 const branch = insertRow(db, 'branches', { org_id: dance, name: '新开校区', created_at: stamp })
 
 describe('the cash flow of a range', () => {
@@ -19,7 +23,7 @@ describe('the cash flow of a range', () => {
         branch_id: branch,
         name: '卡',
         amount_cents: cents,
-        paid_at: new Date(Date.now() - hoursAgo * 3600_000).toISOString(),
+        paid_at: new Date(NOW - hoursAgo * 3600_000).toISOString(),
       })
     first(0.05, 100000)
     first(0.02, 300000)

@@ -1,13 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { insertRow } from '../../testkit.js'
 import { churnRiskOfToday } from './churnRisk.js'
+
+// A fixed instant (the next year's first minutes in China), so the rows made here carry the same times on
+// every run.
+const NOW = Date.parse('2027-12-31T16:10:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const school = await danceSchool()
 const { app, owner, admin, teacher, cashier, dance, xuhui, as } = school
 afterAll(() => app.close())
 const db = app.db
-const now = new Date().toISOString()
+const now = new Date(NOW).toISOString()
 const BASE = '/org/institution/insight/churn-rate'
 // a quarter still to come: every churn of lessons used up in it is within its grace days
 const Q = 'from=2031-01-01&to=2031-03-31'

@@ -1,11 +1,16 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRow } from '../../testkit.js'
+
+// A fixed instant (a Monday morning in China, still Sunday in UTC), so the rows made here carry the same
+// times on every run.
+const NOW = Date.parse('2027-09-05T23:45:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const school = await danceSchool()
 const { app, owner, teacher, cashier, dance, xuhui, jingan, as } = school
 afterAll(() => app.close())
-const now = new Date().toISOString()
+const now = new Date(NOW).toISOString()
 const klass = insertRow(app.db, 'classes', {
   org_id: dance,
   branch_id: xuhui,

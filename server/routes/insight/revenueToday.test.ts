@@ -1,6 +1,10 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { businessToday } from '../../lib/businessClock.js'
+
+// A fixed instant (a Saturday afternoon in China), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-06-19T07:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // The owner's recognised revenue holds the lessons the roll call charged today, at the worth the
 // lesson-charge ledger gives them, and lets go of a charge that was undone.
@@ -8,7 +12,7 @@ import { businessToday } from '../../lib/businessClock.js'
 const { app, owner, cashier, dance, xuhui, as, addStudent, addBoughtCard } = await danceSchool()
 afterAll(() => app.close())
 const db = app.db
-const stamp = new Date().toISOString()
+const stamp = new Date(NOW).toISOString()
 const today = businessToday()
 
 function lessonWith(students: number[]): string {

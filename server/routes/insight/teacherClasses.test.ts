@@ -1,12 +1,16 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRow } from '../../testkit.js'
+
+// A fixed instant (a Wednesday morning in China), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-11-10T02:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const school = await danceSchool()
 const { app, owner, teacher, dance, xuhui, jingan, as } = school
 afterAll(() => app.close())
 const db = app.db
-const now = new Date().toISOString()
+const now = new Date(NOW).toISOString()
 const MONTH = '2031-05'
 
 /** A teacher of the school bound to `branches` (none: bound to no branch; null: gone from the school). */

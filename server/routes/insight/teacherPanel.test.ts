@@ -1,13 +1,18 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRow } from '../../testkit.js'
 import { panelWindow, teacherPanel } from './teacherPanel.js'
+
+// A fixed instant (07:30 on a Sunday in China, still Saturday in UTC), so the rows made here carry the same
+// times on every run.
+const NOW = Date.parse('2027-01-02T23:30:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const school = await danceSchool()
 const { app, owner, teacher, dance, xuhui, jingan, as } = school
 afterAll(() => app.close())
 const db = app.db
-const now = new Date().toISOString()
+const now = new Date(NOW).toISOString()
 // a month of its own, far from the demo's lessons
 const MONTH = '2031-05'
 const window = `month=${MONTH}`

@@ -1,14 +1,19 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRow } from '../../testkit.js'
 import { keptTotalsDrift } from '../../lib/keptDrift.js'
 import { teacherPanel } from './teacherPanel.js'
+
+// A fixed instant (a Friday evening in China, a day before the month ends), so the rows made here carry the
+// same times on every run.
+const NOW = Date.parse('2027-07-30T13:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const school = await danceSchool()
 const { app, dance, xuhui, jingan, addStudent, addCard, addCardOrder } = school
 afterAll(() => app.close())
 const db = app.db
-const now = new Date().toISOString()
+const now = new Date(NOW).toISOString()
 
 function addTeacher(name: string): number {
   const user = insertRow(db, 'users', {
