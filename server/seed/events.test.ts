@@ -1,6 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { call } from '../testkit.js'
-import { danceSchool } from '../testBed.js'
+
+// A fixed instant (07:30 on a Sunday in China, still Saturday in UTC), so the rows made here carry the same
+// times on every run.
+const NOW = Date.parse('2027-01-02T23:30:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../testBed.js')
 
 const { app, owner, dance, rehab } = await danceSchool({ demoContent: true })
 afterAll(() => app.close())
@@ -14,7 +19,7 @@ describe('demo content', () => {
   it('星跃舞蹈 has a draft, a published and an ended event; the clinic reaches none of them', async () => {
     expect((await get(rehab, '/org/events?page_size=50')).code).toBe('competition_off')
     const items = (await get(dance, '/org/events?page_size=50')).data.items as Row[]
-    const now = Date.now()
+    const now = NOW
     expect(items.some((e) => e.status === 'draft')).toBe(true)
     expect(items.some((e) => e.status === 'published' && Date.parse(e.ends_at) > now)).toBe(true)
     expect(items.some((e) => Date.parse(e.ends_at) < now)).toBe(true)

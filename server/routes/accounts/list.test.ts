@@ -1,10 +1,15 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import ExcelJS from 'exceljs'
-import { danceSchool } from '../../testBed.js'
 import { testApp } from '../../testkit.js'
 import { ledgerGaps } from '../cards/ledger.js'
 import { remainingSplit } from './remainingSplit.js'
 import { businessToday } from '../../lib/businessClock.js'
+
+// A fixed instant (07:30 on a Sunday in China, still Saturday in UTC), so the rows made here carry the same
+// times on every run.
+const NOW = Date.parse('2027-01-02T23:30:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const { app, owner, cashier, teacher, dance, xuhui, jingan, as, addStudent, addCard, grantPerms } =
   await danceSchool()
@@ -233,7 +238,7 @@ describe('card account list', () => {
     const cy = addStudent({ name: '辰一' })
     const card = addCard({ student_id: cy, name: '活跃卡', kind: 'times', remaining_times_x100: 800 })
     const db = app.db
-    const day = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString()
+    const day = (n: number) => new Date(NOW - n * 86_400_000).toISOString()
     const charge = db.prepare(
       `INSERT INTO lesson_charges (org_id, lesson_id, student_id, charge_no, account_id, consume_unit, times_x100, created_at)
        VALUES (?, 1, ?, ?, ?, 'lesson', 100, ?)`,

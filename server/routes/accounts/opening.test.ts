@@ -1,8 +1,13 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { ledgerGaps } from '../cards/ledger.js'
 import { revenueRows } from '../insight/books.js'
 import { businessToday } from '../../lib/businessClock.js'
+
+// A fixed instant (the next year's first minutes in China), so the rows made here carry the same times on
+// every run.
+const NOW = Date.parse('2027-12-31T16:10:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const { app, owner, cashier, dance, xuhui, as, addStudent } = await danceSchool()
 afterAll(() => app.close())
@@ -168,7 +173,7 @@ describe('cards kept in units the system no longer counts in', () => {
             `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
                total_times_x100, gift_times_x100, created_at) VALUES (?, ?, ?, ?, 'times', ?, ?, ?, 100, ?)`,
           )
-          .run(dance, student, xuhui, `${unit} 卡`, unit, left, total, new Date().toISOString())
+          .run(dance, student, xuhui, `${unit} 卡`, unit, left, total, new Date(NOW).toISOString())
           .lastInsertRowid,
       )
       const ledger = db.prepare(

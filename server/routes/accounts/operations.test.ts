@@ -1,7 +1,12 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { ledgerGaps } from '../cards/ledger.js'
 import { insertRow } from '../../testkit.js'
+
+// A fixed instant (late on a month's last evening in China), so the rows made here carry the same times on
+// every run.
+const NOW = Date.parse('2027-02-28T15:20:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const { app, owner, cashier, teacher, dance, as, addStudent, addBoughtCard, grantPerms } = await danceSchool()
 afterAll(() => app.close())
@@ -384,7 +389,7 @@ describe('the card changes and the delete of a card', () => {
       .prepare(
         "INSERT INTO card_ledger (org_id, student_id, account_id, type, delta_times_x100, at) VALUES (?, ?, ?, 'consume', 0, ?)",
       )
-      .run(dance, row.student_id, used, new Date().toISOString())
+      .run(dance, row.student_id, used, new Date(NOW).toISOString())
     const blocked = await as(owner, 'POST', url(used, 'delete'), { reason: '录错', idempotency_key: 'd2' })
     expect(blocked.code).toBe('card_has_charges')
     expect(card(used)).toBeDefined()

@@ -1,6 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { writeAudit } from '../../lib/auditLog.js'
+
+// A fixed instant (late on a month's last evening in China), so the rows made here carry the same times on
+// every run.
+const NOW = Date.parse('2027-02-28T15:20:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const { app, owner, teacher, dance, xuhui, as, userId, addStudent, addBoughtCard } = await danceSchool()
 afterAll(() => app.close())
@@ -54,7 +59,8 @@ describe('the institution audit log', () => {
     // written in the business zone, so the page's date and minute are the organisation's own
     const at = String(page.data.items[0].created_at)
     expect(at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}\+08:00$/)
-    expect(Math.abs(Date.parse(at) - Date.now())).toBeLessThan(60_000)
+    // the moment of the write itself, held still here
+    expect(Date.parse(at)).toBe(NOW)
   })
 
   it('tells a member role and branch change with the names they had', async () => {

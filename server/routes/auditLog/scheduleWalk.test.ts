@@ -1,10 +1,15 @@
 import { readFileSync } from 'node:fs'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { addBusinessDays as addDays, businessToday } from '../../lib/businessClock.js'
-import { danceSchool } from '../../testBed.js'
 import { freshKey } from '../../testkit.js'
+
+// A fixed instant (the first minutes of a month in China, still the month before in UTC), so the rows made
+// here carry the same times on every run.
+const NOW = Date.parse('2027-03-31T16:30:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // Every decision of the schedule and the bookings, and the competition side's coupons, refund rules, staff and
 // listings, is in the audit log: each write route of those addresses, driven once, leaves one entry by the
@@ -79,7 +84,7 @@ function bookable() {
       `SELECT l.id FROM lessons l JOIN course_slots s ON s.class_id = l.class_id
         WHERE l.status = 'scheduled' AND l.starts_at > ? ORDER BY l.starts_at DESC LIMIT 1`,
     )
-    .get(new Date(Date.now() + 86_400_000).toISOString()) as Row
+    .get(new Date(NOW + 86_400_000).toISOString()) as Row
   const student = addStudent({ name: `审计约课 ${++seq}` })
   const card = addCard({
     student_id: student,

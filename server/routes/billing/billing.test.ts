@@ -1,11 +1,16 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
 import { call } from '../../testkit.js'
-import { danceSchool } from '../../testBed.js'
 import { scriptProvider } from '../cards/standInProvider.js'
 import { creditsOf, moveCredits, openLedger, setCredits } from '../frame/index.js'
 import { platformNotice } from './platformOrders.js'
 import { previewOf, setTierSale, tierById, type StoredMembership } from './offers.js'
+
+// A fixed instant (the first minutes of a month in China, still the month before in UTC), so the rows made
+// here carry the same times on every run.
+const NOW = Date.parse('2027-03-31T16:30:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const { app, owner, teacher, dance, rehab, addFlowEvent } = await danceSchool()
 afterAll(() => app.close())
@@ -203,7 +208,7 @@ describe('membership orders', () => {
   })
 
   it('sells at the sale price until the sale ends, and at the list price after', async () => {
-    setTierSale(app.db, { ends_at: new Date(Date.now() + 3600_000).toISOString(), off_bp: 2000 })
+    setTierSale(app.db, { ends_at: new Date(NOW + 3600_000).toISOString(), off_bp: 2000 })
     // the school holds the enterprise tier since the upgrade above
     const top = (await as(owner)('GET', '/org/membership/prices')).data.items[2]
     expect(top.sale).toMatchObject({ fold: 8, pct: 20 })
@@ -217,7 +222,7 @@ describe('membership orders', () => {
     const buy = async () =>
       (await as(owner)('POST', '/org/membership/renew', { ...body, idempotency_key: key() })).data
     expect((await buy()).amount_cents).toBe(63920)
-    setTierSale(app.db, { ends_at: new Date(Date.now() - 1000).toISOString(), off_bp: 2000 })
+    setTierSale(app.db, { ends_at: new Date(NOW - 1000).toISOString(), off_bp: 2000 })
     const after = (await as(owner)('GET', '/org/membership/prices')).data.items[2]
     expect([after.sale, after.prices[0].price_cents]).toEqual([null, 79900])
     expect((await buy()).amount_cents).toBe(79900)
@@ -379,7 +384,7 @@ describe('renewing the tier held', () => {
     ).n
 
   it('moves the tier waiting after the period by the time bought, and keeps the settled rates', async () => {
-    const ends = new Date(Date.now() + 40 * DAY).toISOString()
+    const ends = new Date(NOW + 40 * DAY).toISOString()
     const waits = new Date(Date.parse(ends) + 363 * DAY).toISOString()
     hold({
       tier: { id: 'pro', name: '专业版' },

@@ -1,8 +1,12 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { addBusinessDays, businessJulianSql, businessToday, businessZoned } from '../../lib/businessClock.js'
 import { generateLessons } from '../classes/lessons.js'
 import type { ClassRow } from '../classes/model.js'
+
+// A fixed instant (a Wednesday morning in China), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-11-10T02:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const { app, owner, dance, xuhui, as, addStudent, addCard } = await danceSchool({ demoContent: true })
 afterAll(() => app.close())
@@ -34,8 +38,8 @@ const slotLessons = (days = 13) => {
       ORDER BY ${businessJulianSql('l.starts_at')}, l.id`,
     dance,
     xuhui,
-    new Date(Date.now() + day).toISOString(),
-    new Date(Date.now() + days * day).toISOString(),
+    new Date(NOW + day).toISOString(),
+    new Date(NOW + days * day).toISOString(),
   )
   const counts = new Map<number, number>()
   for (const l of lessons) counts.set(l.consume, (counts.get(l.consume) ?? 0) + 1)
@@ -186,7 +190,7 @@ describe('a booking is cancelled in time or not at all', () => {
     const booked = await book(student, lesson.id)
     expect(booked.status).toBe(200)
     // the lesson is brought to the time the case needs, as a move of the lesson would
-    const at = businessZoned(Date.now() + minutesAhead * 60_000, 'min')
+    const at = businessZoned(NOW + minutesAhead * 60_000, 'min')
     app.db.prepare('UPDATE lessons SET starts_at = ? WHERE id = ?').run(at, lesson.id)
     const reply = await as(owner, 'POST', `/org/institution/bookings/${booked.data.id}/cancel`)
     expect([reply.status, reply.status === 200 ? '' : reply.code]).toEqual([status, code])

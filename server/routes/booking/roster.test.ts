@@ -1,6 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { businessMs } from '../../lib/businessClock.js'
+
+// A fixed instant (the next year's first minutes in China), so the rows made here carry the same times on
+// every run.
+const NOW = Date.parse('2027-12-31T16:10:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const { app, owner, teacher, as } = await danceSchool({ demoContent: true })
 afterAll(() => app.close())
@@ -17,7 +22,7 @@ function slotLessons(): { upcoming: number[]; fixed: number[] } {
     "SELECT id, starts_at FROM lessons WHERE class_id = ? AND status = 'scheduled' ORDER BY starts_at",
     cls,
   )
-  const now = Date.now()
+  const now = NOW
   const fixed = rows<{ student_id: number }>(
     'SELECT student_id FROM class_students WHERE class_id = ?',
     cls,

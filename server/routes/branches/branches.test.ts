@@ -1,6 +1,10 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { call, insertRow } from '../../testkit.js'
-import { danceSchool } from '../../testBed.js'
+
+// A fixed instant (a Saturday afternoon in China), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-06-19T07:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const {
   app,
@@ -161,7 +165,7 @@ describe('branches', () => {
     expect(clean.data.locked_out).toEqual([])
     expect(Object.values(clean.data.liability).every((n) => n === 0)).toBe(true)
 
-    const at = new Date().toISOString()
+    const at = new Date(NOW).toISOString()
     const student = addStudent({ branch_id: id })
     const account = addCard({ student_id: student, branch_id: id, name: '次卡', status: 'active' })
     addCard({ student_id: student, branch_id: id, name: '退完的卡', status: 'refunded' })

@@ -1,9 +1,14 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { seedCashierMerchDemo, setMerchStock } from './cashierMerch.js'
 import { scriptMerchRefunds } from './cashierMerchRefunds.js'
 import { finishAttempt, scriptProvider } from './cashierPay.js'
 import { reserveBalance, setReserveBalance } from '../orders/store.js'
+
+// A fixed instant (a Friday evening in China, a day before the month ends), so the rows made here carry the
+// same times on every run.
+const NOW = Date.parse('2027-07-30T13:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 /** A fresh request key for each call that moves money. */
 let keyed = 0
@@ -356,7 +361,7 @@ describe('merchandise refunds', () => {
     const unpaid = await pendingOrder()
     const byQr = await paidByQr()
     const old = await paidByQr()
-    const longAgo = new Date(Date.now() - 200 * 86_400_000).toISOString()
+    const longAgo = new Date(NOW - 200 * 86_400_000).toISOString()
     app.db.prepare('UPDATE cashier_merch_orders SET paid_at = ? WHERE id = ?').run(longAgo, Number(old.id))
     const cases: [string, string, string][] = [
       [unpaid.id, 'not_pending', 'not_pending'],

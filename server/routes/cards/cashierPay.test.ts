@@ -1,6 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { finishAttempt, scriptProvider } from './cashierPay.js'
+
+// A fixed instant (the first minutes of a month in China, still the month before in UTC), so the rows made
+// here carry the same times on every run.
+const NOW = Date.parse('2027-03-31T16:30:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const school = await danceSchool()
 const { app, admin, cashier, dance, xuhui, as } = school
@@ -153,7 +158,7 @@ describe('QR collection', () => {
     expect(next.id).not.toBe(qr.id)
     app.db
       .prepare('UPDATE cashier_pay_attempts SET expires_at = ? WHERE req_seq_id = ?')
-      .run(new Date(Date.now() - 1000).toISOString(), next.id)
+      .run(new Date(NOW - 1000).toISOString(), next.id)
     const read = await as(cashier, 'GET', `${QRPAY}?doc_type=card_change&doc_id=${changeId}`)
     expect(read.data.qrpay).toMatchObject({ state: 'expired', retryable: true })
 

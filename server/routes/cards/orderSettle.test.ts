@@ -1,6 +1,10 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { ledgerGaps } from './ledger.js'
+
+// A fixed instant (a Saturday afternoon in China), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-06-19T07:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const school = await danceSchool()
 const { app, admin, cashier, xuhui, jingan, as } = school
@@ -159,7 +163,7 @@ describe('settling a sale order at the till', () => {
   })
 
   it('refuses what the till may not book, the order left pending', async () => {
-    const past = new Date(Date.now() - 60_000).toISOString()
+    const past = new Date(NOW - 60_000).toISOString()
     const shift = await as(admin, 'POST', '/org/institution/cashier/shifts', { branch_id: String(jingan) })
     const cases: [string, Record<string, unknown>, Record<string, unknown>, number, string][] = [
       ['no note', {}, { note: ' ' }, 400, 'note_required'],

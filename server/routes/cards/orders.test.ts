@@ -1,13 +1,17 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { seedCardOrderListDemo } from './orderListSeed.js'
+
+// A fixed instant (a Sunday morning in China), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-05-16T01:05:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const school = await danceSchool()
 const { app, owner, admin, cashier, teacher, xuhui, jingan, as } = school
 const { addStudent, addCardOrder, addLedger } = school
 
 const LIST = '/org/institution/card-orders'
-const iso = (msAgo: number) => new Date(Date.now() - msAgo).toISOString()
+const iso = (msAgo: number) => new Date(NOW - msAgo).toISOString()
 const DAY = 86400000
 
 const student = (name: string, branchId: number, phone = '13800000000') =>

@@ -1,7 +1,12 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
-import { danceSchool } from '../../testBed.js'
 import { revokeWaiting } from './transferRevoke.js'
+
+// A fixed instant (late on a month's last evening in China), so the rows made here carry the same times on
+// every run.
+const NOW = Date.parse('2027-02-28T15:20:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 /** A fresh request key for each call that moves money. */
 let keyed = 0
@@ -66,7 +71,7 @@ function transferred(opts: { fee?: number; payment?: string; type?: string } = {
     cross_branch_debt_cents: 3000,
     source_before: { status: 'active', remaining_times_x100: 1200, balance_cents: 0 },
     source_after: { status: 'transferred', remaining_times_x100: 0, balance_cents: 0 },
-    created_at: new Date(Date.now() - 1000).toISOString(),
+    created_at: new Date(NOW - 1000).toISOString(),
   }).id
   return { changeId, source, giver, targets }
 }

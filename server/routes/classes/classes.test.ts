@@ -1,8 +1,13 @@
 import ExcelJS from 'exceljs'
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { fileLeave } from '../booking/leaves.js'
 import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
+
+// A fixed instant (a Monday morning in China, still Sunday in UTC), so the rows made here carry the same
+// times on every run.
+const NOW = Date.parse('2027-09-05T23:45:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const school = await danceSchool()
 const { app, owner, teacher, dance, xuhui, jingan, as, userId, addStudent } = school
@@ -367,7 +372,7 @@ describe('batches', () => {
     const student = addStudent({ name: '请假中' })
     app.db
       .prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)')
-      .run(Number(b), student, new Date().toISOString())
+      .run(Number(b), student, new Date(NOW).toISOString())
     const lessonAt = (classId: string, days: number) =>
       app.db
         .prepare(`SELECT * FROM lessons WHERE id = ?`)
@@ -379,7 +384,7 @@ describe('batches', () => {
             .run(
               `${day(days)}T10:00:00+08:00`,
               `${day(days)}T11:00:00+08:00`,
-              new Date().toISOString(),
+              new Date(NOW).toISOString(),
               Number(classId),
             ).lastInsertRowid,
         ) as Parameters<typeof fileLeave>[1]['lesson']

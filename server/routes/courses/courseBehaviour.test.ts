@@ -1,6 +1,10 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { AUTO_DEDUCT_BAD_MODE, AUTO_DEDUCT_BAD_TIME } from './courses.js'
+
+// A fixed instant (a Saturday afternoon in China), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-06-19T07:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const { app, owner, teacher, cashier, xuhui, jingan, as, userId, grantPerms, addStudent } =
   await danceSchool()
@@ -332,7 +336,7 @@ describe('course delete', () => {
       .prepare(
         "INSERT INTO bookings (org_id, lesson_id, student_id, status, created_at) VALUES (?, ?, ?, 'pending', ?)",
       )
-      .run(lesson.org_id, lesson.id, student, new Date().toISOString())
+      .run(lesson.org_id, lesson.id, student, new Date(NOW).toISOString())
     const rows = () =>
       one<Record<string, number>>(
         `SELECT (SELECT COUNT(*) FROM course_slots WHERE course_id = @c) AS slots,

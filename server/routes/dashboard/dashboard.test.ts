@@ -1,7 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
-import { danceSchool } from '../../testBed.js'
 import { periodOf } from './index.js'
+
+// A fixed instant (a Sunday morning in China), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-05-16T01:05:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const { app, owner, teacher, dance, as } = await danceSchool()
 afterAll(() => app.close())
@@ -27,7 +31,7 @@ describe('periodOf', () => {
 describe('GET /org/dashboard', () => {
   it('sums its own records and keeps the permission', async () => {
     const ev = insertRecord(app.db, 'event', dance, null, { title: 'Cup', status: 'published' })
-    const now = new Date().toISOString()
+    const now = new Date(NOW).toISOString()
     insertRecord(app.db, 'entry', dance, null, { event_id: ev.id, status: 'approved' })
     insertRecord(app.db, 'entry', dance, null, { event_id: ev.id, status: 'cancelled' })
     insertRecord(app.db, 'order', dance, null, {

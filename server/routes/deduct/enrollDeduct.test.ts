@@ -1,7 +1,12 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { ledgerGaps } from '../cards/ledger.js'
 import { orderOfEntry } from '../orders/store.js'
+
+// A fixed instant (a Friday evening in China, a day before the month ends), so the rows made here carry the
+// same times on every run.
+const NOW = Date.parse('2027-07-30T13:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
@@ -138,7 +143,7 @@ describe('proxy enrolment paid from cards', () => {
     db.prepare(
       `INSERT INTO card_enroll_deductions (org_id, account_id, entry_label, times_x100, cents, state, created_at)
        VALUES (?, ?, '已取消的报名', 200, 0, 'orphan', ?)`,
-    ).run(dance, lone, new Date().toISOString())
+    ).run(dance, lone, new Date(NOW).toISOString())
     const mine = (items: Row[]) => items.filter((d) => d.account_id === String(lone))
     const all = (await as(owner, 'GET', '/org/institution/deductions')).data.items as Row[]
     // no entry state tells it is stale: the server does

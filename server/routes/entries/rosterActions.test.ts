@@ -1,10 +1,14 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { recordAnyOrg, updateRecord } from '../../lib/records.js'
-import { danceSchool } from '../../testBed.js'
 import { setCredits } from '../frame/index.js'
 import { insertRecord } from '../../lib/records.js'
 import { call } from '../../testkit.js'
 import { insertOrder } from '../orders/store.js'
+
+// A fixed instant (a Wednesday morning in China), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-11-10T02:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const { app, owner, newbie, door, dance, as, userId, addFlowEvent } = await danceSchool()
 afterAll(() => app.close())
@@ -252,7 +256,7 @@ describe('a rejected entry', () => {
 describe('the refund tier of an entrant', () => {
   it('proposes the refund by the tier of the business day it is filed, on the order and in the cancel dialog', async () => {
     // the event starts some days after today's business day, whatever today is
-    const at = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString()
+    const at = (days: number) => new Date(NOW + days * 86_400_000).toISOString()
     const tiers = [
       { days_before: 7, kind: 'percent', percent: 100 },
       { days_before: 3, kind: 'percent', percent: 50 },

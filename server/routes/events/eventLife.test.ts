@@ -1,9 +1,14 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { orgRoutes } from '../../routeWalk.js'
 import { insertRecord } from '../../lib/records.js'
 import { insertOrder } from '../orders/store.js'
 import { eventHasEnded, instantMs } from './eventLife.js'
+
+// A fixed instant (a Monday morning in China, still Sunday in UTC), so the rows made here carry the same
+// times on every run.
+const NOW = Date.parse('2027-09-05T23:45:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // An event has one life: its moves are decided in one place and audited with their actor, and its money
 // settles by its real end, never by a status an archive or a take-down set.
@@ -13,7 +18,7 @@ const { app, owner, dance, as } = school
 afterAll(() => app.close())
 const db = app.db
 const DAY = 86_400_000
-const at = (days: number) => new Date(Date.now() + days * DAY).toISOString()
+const at = (days: number) => new Date(NOW + days * DAY).toISOString()
 const ownerId = (db.prepare("SELECT id FROM users WHERE email LIKE 'owner@%'").get() as { id: number }).id
 
 /** An event of the school with one paid order of ¥120, starting and ending the given days from now. */

@@ -1,6 +1,10 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertOrder } from '../orders/store.js'
+
+// A fixed instant (a Wednesday morning in China), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-11-10T02:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // An event whose orders were paid decides by its end when that money may be withdrawn: it cannot be moved to
 // end before now or before its registration closes, and a date change of it is audited.
@@ -10,7 +14,7 @@ const { app, owner, dance, as } = school
 afterAll(() => app.close())
 const db = app.db
 const DAY = 86_400_000
-const at = (days: number) => new Date(Date.now() + days * DAY).toISOString()
+const at = (days: number) => new Date(NOW + days * DAY).toISOString()
 
 async function eventWith(paid: boolean): Promise<string> {
   const made = await as(owner, 'POST', '/org/events', {

@@ -1,11 +1,16 @@
 import ExcelJS from 'exceljs'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
-import { danceSchool } from '../../testBed.js'
 import { addCardPayment, addEventPayment, addPool } from '../payouts/seed.js'
 import { bookProductIncome, bookRefund } from '../payouts/books.js'
 import { insertOrder } from '../orders/store.js'
 import { businessParts } from '../../lib/businessClock.js'
+
+// A fixed instant (07:30 on a Sunday in China, still Saturday in UTC), so the rows made here carry the same
+// times on every run.
+const NOW = Date.parse('2027-01-02T23:30:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const school = await danceSchool()
 const { app, dance, owner, teacher } = school
@@ -198,7 +203,7 @@ describe('an event order in the statement', () => {
       { kind: 'merch', unit_price_cents: 4000 },
     ])
     order('product', [{ kind: 'masterclass', unit_price_cents: 30000 }])
-    const month = businessParts(new Date().toISOString()).day.slice(0, 7)
+    const month = businessParts(new Date(NOW).toISOString()).day.slice(0, 7)
     const { wb } = await exportOf(`from=${month}&to=${month}&sheets=receipts`)
     const lines = rowsOf(wb!.getWorksheet('收款明细')!).filter((r) => r[3] === '春季市集')
     expect(lines.map((r) => [r[1], r[4]])).toEqual([

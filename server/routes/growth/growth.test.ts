@@ -1,13 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { danceSchool, type DanceSchool } from '../../testBed.js'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { DanceSchool } from '../../testBed.js'
 import { businessToday } from '../../lib/businessClock.js'
+
+// A fixed instant (a Sunday morning in China), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-05-16T01:05:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 let s: DanceSchool
 const N = '/org/institution/notes'
 const R = '/org/institution/growth-reports'
 const TEST_TOKEN = 'growth-test'
 let photo: { url: string; type: string; name: string }
-const yesterday = businessToday(Date.now() - 86_400_000)
+const yesterday = businessToday(NOW - 86_400_000)
 let lesson: { id: number; class_id: number }
 let pupils: string[]
 
@@ -219,7 +224,7 @@ describe('growth reports and their share link', () => {
       visibility: 'internal',
       occurred_at: yesterday,
     })
-    const from = businessToday(Date.now() - 29 * 86_400_000)
+    const from = businessToday(NOW - 29 * 86_400_000)
     const r = await s.as(
       s.teacher,
       'GET',

@@ -1,7 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRow } from '../../testkit.js'
 import { churnVerdict, classifyChurnRisk, type ChurnSignals } from './churnRisk.js'
+
+// A fixed instant (a Saturday afternoon in China), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-06-19T07:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // The churn-risk list is the day's verdict on the roll call and the cards.
 const school = await danceSchool()
@@ -47,11 +51,11 @@ describe('the churn-risk list', () => {
       org_id: dance,
       branch_id: xuhui,
       name: '周课',
-      created_at: new Date().toISOString(),
-      updated_at: new Date().toISOString(),
+      created_at: new Date(NOW).toISOString(),
+      updated_at: new Date(NOW).toISOString(),
     })
     const mark = (daysAgo: number, attendance: string) => {
-      const at = new Date(Date.now() - daysAgo * DAY).toISOString()
+      const at = new Date(NOW - daysAgo * DAY).toISOString()
       const id = insertRow(db, 'lessons', {
         org_id: dance,
         class_id: classId,

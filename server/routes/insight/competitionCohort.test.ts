@@ -1,16 +1,21 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { tableScans } from '../../testkit.js'
 import { deleteRecord, getRecord, insertRecord, updateRecord } from '../../lib/records.js'
 import { businessDayOf, businessMinuteSql } from '../../lib/businessClock.js'
 import { studentEventsDrift } from './studentEvents.js'
+
+// A fixed instant (a Monday morning in China, still Sunday in UTC), so the rows made here carry the same
+// times on every run.
+const NOW = Date.parse('2027-09-05T23:45:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const school = await danceSchool()
 const { app, owner, dance, xuhui, jingan, as } = school
 afterAll(() => app.close())
 const db = app.db
 const DAY = 86_400_000
-const at = (days: number) => new Date(Date.now() + days * DAY).toISOString()
+const at = (days: number) => new Date(NOW + days * DAY).toISOString()
 
 type Data = Record<string, unknown>
 const rows = (kind: string) =>
@@ -29,9 +34,9 @@ const RANGES = { '12m': 365, '90d': 90, '30d': 30 } as const
  * students' live entries, an entry awarded when a stage of its event names it with an award.
  */
 function plain(branchIds: number[], group: (typeof GROUPS)[number], range: keyof typeof RANGES) {
-  const from = businessDayOf(Date.now() - (RANGES[range] - 1) * DAY)
-  const to = businessDayOf(Date.now())
-  const since = new Date(Date.now() - 56 * DAY).toISOString()
+  const from = businessDayOf(NOW - (RANGES[range] - 1) * DAY)
+  const to = businessDayOf(NOW)
+  const since = new Date(NOW - 56 * DAY).toISOString()
   const dayOf = (starts: unknown) =>
     (
       db

@@ -1,9 +1,14 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRow } from '../../testkit.js'
 import { freezeDays } from './frozenDay.js'
 import { businessDay, shift } from './days.js'
 import { freezeInsightHistory, seedInsightDemo } from './seed.js'
+
+// A fixed instant (the next year's first minutes in China), so the rows made here carry the same times on
+// every run.
+const NOW = Date.parse('2027-12-31T16:10:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // The daily snapshots hold what the books held: the demo's as much as a real day's.
 const school = await danceSchool()
@@ -236,7 +241,7 @@ describe('a frozen day', () => {
 describe("a day's roll call", () => {
   it('that a card could not pay is the day’s insufficient anomaly, and a charge made up takes it out', async () => {
     const today = businessDay()
-    const stamp = new Date().toISOString()
+    const stamp = new Date(NOW).toISOString()
     const branch = insertRow(db, 'branches', { org_id: dance, name: '点名校区', created_at: stamp })
     const student = (name: string, card?: { remaining: number }) => {
       const id = school.addStudent({ name, branch_id: branch })

@@ -1,8 +1,13 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRow } from '../../testkit.js'
 import { businessDay } from './index.js'
 import { seedInsightDemo } from './seed.js'
+
+// A fixed instant (the first minutes of a month in China, still the month before in UTC), so the rows made
+// here carry the same times on every run.
+const NOW = Date.parse('2027-03-31T16:30:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const shift = (day: string, n: number) =>
   new Date(Date.parse(`${day}T00:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10)
@@ -30,8 +35,8 @@ const lessonAt = (branch: number, day: string, time: string, row: Record<string,
     org_id: dance,
     branch_id: branch,
     name: `班 ${time}`,
-    created_at: new Date().toISOString(),
-    updated_at: new Date().toISOString(),
+    created_at: new Date(NOW).toISOString(),
+    updated_at: new Date(NOW).toISOString(),
   })
   return insertRow(app.db, 'lessons', {
     org_id: dance,
@@ -39,7 +44,7 @@ const lessonAt = (branch: number, day: string, time: string, row: Record<string,
     branch_id: branch,
     starts_at: `${day}T${time}:00+08:00`,
     ends_at: `${day}T${time}:00+08:00`,
-    created_at: new Date().toISOString(),
+    created_at: new Date(NOW).toISOString(),
     ...row,
   })
 }
@@ -135,7 +140,7 @@ describe('insight', () => {
       branch_id: xuhui,
       amount_cents: 12_345,
       status: 'paid',
-      paid_at: new Date().toISOString(),
+      paid_at: new Date(NOW).toISOString(),
     })
     const cash = await as(owner, 'GET', `/org/institution/insight/cashflow?range=today&branch_id=${xuhui}`)
     expect(cash.data.totals.cash_in_cents).toBeGreaterThanOrEqual(12_345)

@@ -1,10 +1,15 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import type { Db } from '../../db/index.js'
-import { danceSchool } from '../../testBed.js'
 import { insertRecord } from '../../lib/records.js'
 import { businessDayOf, businessMinuteSql } from '../../lib/businessClock.js'
 import { unenteredPage } from './mobilize.js'
 import { nameHeadsDrift } from '../students/nameHeads.js'
+
+// A fixed instant (07:30 on a Sunday in China, still Saturday in UTC), so the rows made here carry the same
+// times on every run.
+const NOW = Date.parse('2027-01-02T23:30:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // Mobilisation read through its indexes must answer what the plain query over every event, entry and student
 // answered: every event and division filter, every scope, every page (past the end too).
@@ -13,7 +18,7 @@ const { app, owner, dance, xuhui, jingan, as } = school
 afterAll(() => app.close())
 const db = app.db
 const DAY = 86_400_000
-const day = (n: number) => businessDayOf(Date.now() + n * DAY)
+const day = (n: number) => businessDayOf(NOW + n * DAY)
 const rec = (kind: string, data: Record<string, unknown>, org = dance) =>
   insertRecord(db, kind, org, null, data).id
 const event = (title: string, data: Record<string, unknown>) =>
@@ -203,7 +208,7 @@ function plainMobilize(
       `${books} SELECT id, title, starts_at FROM school_events WHERE org_id = ? AND substr(starts_at, 1, 10) >= ?
         ORDER BY starts_at, id LIMIT 100`,
     )
-    .all(orgId, businessDayOf(Date.now())) as { id: number; title: string; starts_at: string }[]
+    .all(orgId, businessDayOf(NOW)) as { id: number; title: string; starts_at: string }[]
   const reply = {
     events: events.map((e) => ({ ...e, id: String(e.id) })),
     divisions: [] as { id: string; title: string }[],

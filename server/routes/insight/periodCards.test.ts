@@ -1,8 +1,12 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRow } from '../../testkit.js'
 import { revenue } from './books.js'
 import { businessDay, shift } from './days.js'
+
+// A fixed instant (a Sunday morning in China), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-05-16T01:05:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // A period card earns its price day by day over its validity: the cash flow, the branch health, the frozen
 // days and the refund read the same days.
@@ -16,7 +20,7 @@ const day = (n: number) => shift(today, n)
 
 /** A branch of its own, so the figures hold only what the test sold. */
 const newBranch = (name: string) =>
-  insertRow(db, 'branches', { org_id: dance, name, created_at: new Date().toISOString() })
+  insertRow(db, 'branches', { org_id: dance, name, created_at: new Date(NOW).toISOString() })
 
 /** Sells a period card through the till; answers the card opened. */
 async function sellPeriodCard(branch: number, priceCents: number, days: number, key: string) {

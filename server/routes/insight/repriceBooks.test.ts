@@ -1,7 +1,12 @@
 import ExcelJS from 'exceljs'
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
+
+// A fixed instant (late on a month's last evening in China), so the rows made here carry the same times on
+// every run.
+const NOW = Date.parse('2027-02-28T15:20:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // A card operation that re-values what a card holds moves the prepaid liability with no money in, no revenue
 // and no refund: the cash flow books that move as its repricing, so the day still reconciles, and the
@@ -155,7 +160,7 @@ describe('a card operation that re-values a card', () => {
 
 /** A lesson of 一 lesson a head, on `day`, with the students on its class. */
 function lessonOn(students: number[], day: string): string {
-  const at = new Date().toISOString()
+  const at = new Date(NOW).toISOString()
   const classId = Number(
     app.db
       .prepare(

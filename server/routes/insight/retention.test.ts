@@ -1,13 +1,17 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRow } from '../../testkit.js'
 import { churnRiskOfToday } from './churnRisk.js'
 import { businessToday } from '../../lib/businessClock.js'
 
+// A fixed instant (a Wednesday morning in China), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-11-10T02:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
+
 const school = await danceSchool()
 const { app, owner, teacher, dance, xuhui, jingan, as, userId } = school
 afterAll(() => app.close())
-const ago = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString()
+const ago = (days: number) => new Date(NOW - days * 86_400_000).toISOString()
 
 // 12 lessons left, 8 used in the last 8 weeks: one a week, so 84 days to go
 const busy = school.addStudent({ name: '常来', phone: '13800000021' })
@@ -187,7 +191,7 @@ describe('the churn-risk drill-down', () => {
 
 describe('the lessons a student has used', () => {
   it('are the roll call charges less those undone, never lessons moved off a card', async () => {
-    const stamp = new Date().toISOString()
+    const stamp = new Date(NOW).toISOString()
     const day = businessToday()
     const db = app.db
     const cls = insertRow(db, 'classes', {

@@ -1,7 +1,12 @@
 import ExcelJS from 'exceljs'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { call, insertRow } from '../../testkit.js'
-import { danceSchool } from '../../testBed.js'
+
+// A fixed instant (late on a month's last evening in China), so the rows made here carry the same times on
+// every run.
+const NOW = Date.parse('2027-02-28T15:20:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const TEST_TOKEN = 'referrals-test'
 const { app, admin, owner, teacher, as, userId, dance } = await danceSchool({ testToken: TEST_TOKEN })
@@ -249,7 +254,7 @@ describe('what the participants’ app reports', () => {
   })
 
   it('counts an event’s own short link as a share of no sharer, once', async () => {
-    const stamp = new Date().toISOString()
+    const stamp = new Date(NOW).toISOString()
     const event = {
       id: insertRow(app.db, 'records', {
         kind: 'event',

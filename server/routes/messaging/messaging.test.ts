@@ -1,6 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { seedConsultThread, seedMessagingDemo } from './seed.js'
+
+// A fixed instant (07:30 on a Sunday in China, still Saturday in UTC), so the rows made here carry the same
+// times on every run.
+const NOW = Date.parse('2027-01-02T23:30:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const school = await danceSchool()
 const { app, owner, teacher, cashier, dance, xuhui, as, userId, grantPerms, addCardProduct } = school
@@ -59,7 +64,7 @@ describe('website messages and notices', () => {
       .prepare(
         `INSERT INTO msg_web (org_id, type, name, content, org_status, created_at) VALUES (?, 'consult', '新访客', '你好', 'new', ?)`,
       )
-      .run(dance, new Date(Date.now() + 1000).toISOString())
+      .run(dance, new Date(NOW + 1000).toISOString())
     expect((await unread(owner)).web_message).toBe(1)
     // a source without a mark of its own is left as it is
     expect(

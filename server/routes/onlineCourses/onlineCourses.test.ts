@@ -1,6 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { call } from '../../testkit.js'
+
+// A fixed instant (the first minutes of a month in China, still the month before in UTC), so the rows made
+// here carry the same times on every run.
+const NOW = Date.parse('2027-03-31T16:30:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const { app, owner, teacher, admin, dance, xuhui, as, addStudent } = await danceSchool({ testToken: 'tt' })
 afterAll(() => app.close())
@@ -101,7 +106,7 @@ describe('online courses', () => {
     expect(early.code).toBe('not_published')
     await data(owner, 'POST', `${B}/${id}/publish`)
 
-    const now = new Date().toISOString()
+    const now = new Date(NOW).toISOString()
     const cls = Number(
       app.db
         .prepare(

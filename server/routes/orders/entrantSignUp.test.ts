@@ -1,8 +1,12 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { recordAnyOrg, updateRecord } from '../../lib/records.js'
 import { couponDiscountCents, couponRefusal, signUpPrice } from './signUpPrice.js'
 import { orderById, orderData } from './store.js'
+
+// A fixed instant (a Saturday afternoon in China), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-06-19T07:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // The entrant's own road: a sign-up for a division makes its entry and its order through the order writer,
 // at the early-bird price while it stands, and paying it books the event's income as any paid order does.
@@ -11,7 +15,7 @@ const school = await danceSchool()
 const { app, owner, newbie, teacher, as } = school
 afterAll(() => app.close())
 const DAY = 86_400_000
-const at = (days: number) => new Date(Date.now() + days * DAY).toISOString()
+const at = (days: number) => new Date(NOW + days * DAY).toISOString()
 
 describe('the price of a sign-up', () => {
   it('takes the early-bird price while it stands, per head where the division charges each person', () => {

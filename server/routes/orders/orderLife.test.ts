@@ -1,10 +1,15 @@
 import { readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { sourceFiles } from '../../../scripts/vitest/sourceFiles.js'
 import { orderById } from './orderRows.js'
 import { allowedOrderMoves, orderPhase, type OrderMove, type OrderPhase } from './orderLife.js'
+
+// A fixed instant (a Friday evening in China, a day before the month ends), so the rows made here carry the
+// same times on every run.
+const NOW = Date.parse('2027-07-30T13:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // An event order has one life: its state is written by one module, whatever road pays, closes or refunds it.
 
@@ -12,7 +17,7 @@ const school = await danceSchool()
 const { app, owner, newbie, as, dance } = school
 afterAll(() => app.close())
 const DAY = 86_400_000
-const at = (days: number) => new Date(Date.now() + days * DAY).toISOString()
+const at = (days: number) => new Date(NOW + days * DAY).toISOString()
 
 describe('the moves of an order', () => {
   it('follow from its state alone', () => {

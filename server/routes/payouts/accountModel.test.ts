@@ -1,9 +1,13 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
 import { insertOrder } from '../orders/store.js'
 import { finishAttempt, scriptProvider } from '../cards/cashierPay.js'
 import { syncAccountPool } from '../payoutSubjects/merchant.js'
+
+// A fixed instant (a Wednesday morning in China), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-11-10T02:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // Where the money of a sale lands is where the payout accounts page says it goes, for every branch and for
 // the events, and a binding made on that page moves the next sale.
@@ -192,7 +196,7 @@ describe('an account’s money by where it came from', () => {
            FROM event_income_payments p JOIN records e ON e.id = p.event_id
           WHERE p.org_id = ? AND p.pool_id = ? AND json_extract(e.data, '$.ends_at') < ?`,
       )
-      .get(dance, Number(poolId), new Date().toISOString()) as { c: number }
+      .get(dance, Number(poolId), new Date(NOW).toISOString()) as { c: number }
     return { branch: card.c, event: ended.c }
   }
 

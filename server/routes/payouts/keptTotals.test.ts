@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { danceSchool, type DanceSchool } from '../../testBed.js'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { DanceSchool } from '../../testBed.js'
 import { insertRecord } from '../../lib/records.js'
 import { insertOrder } from '../orders/store.js'
 import { addCardPayment, addEventPayment, addPool } from './seed.js'
@@ -7,6 +7,12 @@ import { bookProductIncome, bookRefund } from './books.js'
 import { splitByItems } from './incomeSplit.js'
 import { cardFreeOf, shareFreeOf } from './keptTotals.js'
 import { keptTotalsDrift } from '../../lib/keptDrift.js'
+
+// A fixed instant (a Monday morning in China, still Sunday in UTC), so the rows made here carry the same
+// times on every run.
+const NOW = Date.parse('2027-09-05T23:45:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 let s: DanceSchool
 let pool: number
@@ -226,7 +232,7 @@ describe("the payout books' kept totals", () => {
                 `INSERT INTO order_refunds (org_id, order_id, amount_cents, state, created_at)
                  VALUES (?, ?, 3000, 'refunding', ?)`,
               )
-              .run(s.dance, paidOrder, new Date().toISOString()).lastInsertRowid,
+              .run(s.dance, paidOrder, new Date(NOW).toISOString()).lastInsertRowid,
           )
           db.prepare("UPDATE order_refunds SET state = 'done' WHERE id = ?").run(id)
           const refused = db
@@ -234,11 +240,11 @@ describe("the payout books' kept totals", () => {
               `INSERT INTO order_refunds (org_id, order_id, amount_cents, state, created_at)
                VALUES (?, ?, 800, 'refunding', ?)`,
             )
-            .run(s.dance, paidOrder, new Date().toISOString()).lastInsertRowid
+            .run(s.dance, paidOrder, new Date(NOW).toISOString()).lastInsertRowid
           db.prepare("UPDATE order_refunds SET state = 'failed' WHERE id = ?").run(refused)
           db.prepare(
             `INSERT INTO order_refunds (org_id, order_id, amount_cents, state, created_at) VALUES (?, ?, 500, 'failed', ?)`,
-          ).run(s.dance, paidOrder, new Date().toISOString())
+          ).run(s.dance, paidOrder, new Date(NOW).toISOString())
         },
       ],
       [

@@ -1,10 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { danceSchool, type DanceSchool } from '../../testBed.js'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { DanceSchool } from '../../testBed.js'
 import { insertRecord } from '../../lib/records.js'
 import { insertOrder } from '../orders/store.js'
 import { feeBpOf } from '../finance/eventFinance.js'
 import { setCredits } from '../frame/index.js'
 import { addCardPayment, addEventPayment, addPool } from './seed.js'
+
+// A fixed instant (a Friday evening in China, a day before the month ends), so the rows made here carry the
+// same times on every run.
+const NOW = Date.parse('2027-07-30T13:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 let s: DanceSchool
 let pool: number
@@ -272,7 +278,7 @@ describe('withdrawals', () => {
         `INSERT INTO refund_deductions (org_id, pool_id, created_at, student_name, item_name, amount_cents, status)
          VALUES (?, ?, ?, '学员', '课卡', 20000, 'pending')`,
       )
-      .run(s.dance, events, new Date().toISOString()).lastInsertRowid
+      .run(s.dance, events, new Date(NOW).toISOString()).lastInsertRowid
     expect(await poolOf()).toMatchObject({
       withdrawable_cents: 0,
       own_withdrawable_cents: 0,

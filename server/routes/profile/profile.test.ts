@@ -1,6 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { call } from '../../testkit.js'
-import { danceSchool } from '../../testBed.js'
+
+// A fixed instant (a Monday morning in China, still Sunday in UTC), so the rows made here carry the same
+// times on every run.
+const NOW = Date.parse('2027-09-05T23:45:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const { app, owner, admin, teacher, cashier, platform, dance, rehab, xuhui, as, userId } = await danceSchool({
   testToken: 'profile-test',
@@ -14,7 +19,7 @@ const lastCode = (phone: string) =>
     ?.code ?? ''
 const memberIn = (orgId: number, email: string) =>
   !!app.db.prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?').get(orgId, userId(email))
-const future = new Date(Date.now() + 3 * 24 * 3600 * 1000).toISOString()
+const future = new Date(NOW + 3 * 24 * 3600 * 1000).toISOString()
 
 describe('own bindings and display name', () => {
   it('answers the bound phone and whether a password is set', async () => {

@@ -1,6 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { call } from '../../testkit.js'
+
+// A fixed instant (07:30 on a Sunday in China, still Saturday in UTC), so the rows made here carry the same
+// times on every run.
+const NOW = Date.parse('2027-01-02T23:30:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const { app, owner, teacher, as, dance, rehab } = await danceSchool()
 afterAll(() => app.close())
@@ -19,7 +24,7 @@ describe('push campaigns', () => {
     expect(estimate.data).toEqual({ target_count: 2, deliverable_count: 1, skipped_count: 0 })
     const now = await as(owner, 'POST', '/org/push-campaigns', draft)
     expect(now.data).toMatchObject({ status: 'sent', target_count: 2 })
-    const later = new Date(Date.now() + 3_600_000).toISOString()
+    const later = new Date(NOW + 3_600_000).toISOString()
     const scheduled = await as(owner, 'POST', '/org/push-campaigns', { ...draft, scheduled_at: later })
     expect(scheduled.data).toMatchObject({ status: 'scheduled', scheduled_at: later })
     const list = (await as(owner, 'GET', '/org/push-campaigns')).data.items
@@ -31,7 +36,7 @@ describe('push campaigns', () => {
   })
 
   it.each([
-    ['59 s ahead', { scheduled_at: new Date(Date.now() + 59_000).toISOString() }, 'schedule_in_past'],
+    ['59 s ahead', { scheduled_at: new Date(NOW + 59_000).toISOString() }, 'schedule_in_past'],
     ['a title of 31 code points', { title: '😀'.repeat(31) }, 'title_too_long'],
     ['an unknown kind', { kind: 'spam' }, 'push_kind_invalid'],
     ['an unknown audience', { audience: { type: 'everyone' } }, 'invalid_audience'],

@@ -1,8 +1,13 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { declaredSteps } from '../../db/migrate.js'
 import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 import { freshKey } from '../../testkit.js'
+
+// A fixed instant (the next year's first minutes in China), so the rows made here carry the same times on
+// every run.
+const NOW = Date.parse('2027-12-31T16:10:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // Before every road refused a payment for a card that had ended, the till took some: an order paid after its
 // card's refund, which that refund never counted. The money is owed back to the payer: a stored database
@@ -36,7 +41,7 @@ async function paidAfterRefund() {
     branch_id: xuhui,
     name: '第二期',
     amount_cents: 120000,
-    paid_at: new Date(Date.now() + 1000).toISOString(),
+    paid_at: new Date(NOW + 1000).toISOString(),
   })
   return { student, card, order: Number(late) }
 }

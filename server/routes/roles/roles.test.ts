@@ -1,6 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { danceSchool, type DanceSchool } from '../../testBed.js'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { DanceSchool } from '../../testBed.js'
 import { call } from '../../testkit.js'
+
+// A fixed instant (the first minutes of a month in China, still the month before in UTC), so the rows made
+// here carry the same times on every run.
+const NOW = Date.parse('2027-03-31T16:30:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 let s: DanceSchool
 beforeAll(async () => {
@@ -182,7 +188,7 @@ describe('the administrator-only keys', () => {
       .prepare(
         'INSERT INTO org_preset_perms (org_id, role_key, perms_json, modified_at, modified_by) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(s.dance, 'staff', JSON.stringify(['cashier.read', ...adminOnly]), new Date().toISOString(), 'x')
+      .run(s.dance, 'staff', JSON.stringify(['cashier.read', ...adminOnly]), new Date(NOW).toISOString(), 'x')
     expect((await s.as(s.cashier, 'GET', '/org/me')).data.perms).toEqual(['cashier.read'])
     s.app.db.prepare('DELETE FROM org_preset_perms WHERE org_id = ? AND role_key = ?').run(s.dance, 'staff')
   })

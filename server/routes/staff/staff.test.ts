@@ -1,6 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { freshKey } from '../../testkit.js'
+
+// A fixed instant (late on a month's last evening in China), so the rows made here carry the same times on
+// every run.
+const NOW = Date.parse('2027-02-28T15:20:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const school = await danceSchool()
 const { app, owner, cashier, dance, xuhui, jingan, as, userId } = school
@@ -10,7 +15,7 @@ const teacherId = userId('teacher@demo.test')
 
 type M = 'GET' | 'POST' | 'PUT' | 'DELETE'
 const own = (method: M, url: string, body?: unknown) => as(owner, method, url, body)
-const future = new Date(Date.now() + 3 * 24 * 3600 * 1000).toISOString()
+const future = new Date(NOW + 3 * 24 * 3600 * 1000).toISOString()
 const lessonFor = (teacher: number, branchId: number, status = 'scheduled') =>
   Number(
     app.db

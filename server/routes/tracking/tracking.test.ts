@@ -1,12 +1,17 @@
 import ExcelJS from 'exceljs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { danceSchool, type DanceSchool } from '../../testBed.js'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { DanceSchool } from '../../testBed.js'
 import { call } from '../../testkit.js'
 import { businessDay } from '../insight/days.js'
 import { addDays } from './rules.js'
 import { VIDEO_ADDRESS_TTL_MS, withFreshVideoAddresses } from './tasks.js'
 import { seedTrackingDemo } from './seed.js'
 import { submitReport } from './submit.js'
+
+// A fixed instant (a Sunday morning in China), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-05-16T01:05:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 let s: DanceSchool
 const T = '/org/institution/tracking'
@@ -634,7 +639,7 @@ describe('a class-day subtask', () => {
     const cashier = String(s.userId('cashier@demo.test'))
     const today = businessDay()
     const db = s.app.db
-    const now = new Date().toISOString()
+    const now = new Date(NOW).toISOString()
     // a class of the second branch taught by the cashier: lessons three days ago, yesterday (and one
     // cancelled the day between), and one to come
     const cls = Number(

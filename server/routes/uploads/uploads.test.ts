@@ -1,11 +1,15 @@
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { SAMPLE } from '../../sampleFiles.js'
 import { testApp } from '../../testkit.js'
-import { danceSchool } from '../../testBed.js'
 import { storageOf } from './storage.js'
+
+// A fixed instant (a Sunday morning in China), so the rows made here carry the same times on every run.
+const NOW = Date.parse('2027-05-16T01:05:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const { app, owner: token, dance, rehab, userId } = await danceSchool()
 afterAll(() => app.close())
@@ -58,7 +62,7 @@ describe('uploads', () => {
     const tampered = signed.replace(/sig=([0-9a-f])/, (_m, c: string) => `sig=${c === 'a' ? 'b' : 'a'}`)
     expect((await app.inject({ method: 'GET', url: tampered })).json().code).toBe('signature_invalid')
     const key = url.split('/').pop() ?? ''
-    const old = storageOf(app.db).signedUrlOf(key, Math.floor(Date.now() / 1000) - 7200)
+    const old = storageOf(app.db).signedUrlOf(key, Math.floor(NOW / 1000) - 7200)
     expect((await app.inject({ method: 'GET', url: old })).json().code).toBe('signature_expired')
   })
 

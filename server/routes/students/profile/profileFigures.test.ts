@@ -1,8 +1,13 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRecord } from '../../../lib/records.js'
 import { businessMinute } from '../../../lib/businessClock.js'
 import { insertRow, freshKey } from '../../../testkit.js'
+
+// A fixed instant (the next year's first minutes in China), so the rows made here carry the same times on
+// every run.
+const NOW = Date.parse('2027-12-31T16:10:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../../testBed.js')
 
 // A student's profile shows the student's own work: the events she entered and the lessons she took.
 const school = await danceSchool()
@@ -17,7 +22,7 @@ describe('the student profile', () => {
   it('lists the events the student was entered in through the console, and none for another student', async () => {
     const ev = rec('event', {
       title: '少儿春季赛',
-      starts_at: new Date(Date.now() + 20 * 86_400_000).toISOString(),
+      starts_at: new Date(NOW + 20 * 86_400_000).toISOString(),
     })
     const division = rec('division', { event_id: String(ev), title: '少儿组' })
     const [amy, ben] = [school.addStudent({ name: '报名生' }), school.addStudent({ name: '未报名' })]
@@ -35,13 +40,13 @@ describe('the student profile', () => {
 
   it("counts the roll call's lessons, and names this morning's as the last, not one to come", async () => {
     const student = school.addStudent({ name: '上课生' })
-    const now = Date.now()
+    const now = NOW
     const classId = insertRow(db, 'classes', {
       org_id: dance,
       branch_id: xuhui,
       name: '晨练班',
-      created_at: new Date().toISOString(),
-      updated_at: new Date().toISOString(),
+      created_at: new Date(NOW).toISOString(),
+      updated_at: new Date(NOW).toISOString(),
     })
     const lesson = (ms: number, attendance: string) => {
       const id = insertRow(db, 'lessons', {
@@ -50,7 +55,7 @@ describe('the student profile', () => {
         branch_id: xuhui,
         starts_at: new Date(ms).toISOString(),
         ends_at: new Date(ms + 3600_000).toISOString(),
-        created_at: new Date().toISOString(),
+        created_at: new Date(NOW).toISOString(),
       })
       insertRow(db, 'lesson_students', { lesson_id: id, student_id: student, attendance })
       return new Date(ms).toISOString()
@@ -77,7 +82,7 @@ describe('the student profile', () => {
   it("lists the lessons she was marked in or booked into, and none of another's or a cancelled one", async () => {
     const student = school.addStudent({ name: '排课生' })
     const other = school.addStudent({ name: '旁人' })
-    const stamp = new Date().toISOString()
+    const stamp = new Date(NOW).toISOString()
     const classId = insertRow(db, 'classes', {
       org_id: dance,
       branch_id: xuhui,
@@ -134,7 +139,7 @@ describe('the student profile', () => {
   it('gives the last lesson in one form, a UTC instant, also for a kept lesson written on the wall clock', async () => {
     const student = school.addStudent({ name: '旧课生' })
     // a kept lesson an hour ago, its start written as the business clock's wall time without a zone
-    const hourAgo = Date.now() - 3600_000
+    const hourAgo = NOW - 3600_000
     const wall = businessMinute(new Date(hourAgo).toISOString())
     insertRow(db, 'student_lessons', {
       org_id: dance,
