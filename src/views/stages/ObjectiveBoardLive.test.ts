@@ -50,7 +50,8 @@ let hidden = false
 beforeEach(async () => {
   await setLocale('zh-CN')
   vi.clearAllMocks()
-  vi.useFakeTimers()
+  // a fixed instant (a Sunday morning of heats in China), so a timer's elapsed time reads the same on every run
+  vi.useFakeTimers({ now: Date.parse('2027-05-16T01:05:00.000Z') })
   hidden = false
   rights.scoring = true
   vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => (hidden ? 'hidden' : 'visible'))
@@ -115,7 +116,8 @@ describe('objective board', () => {
       timers: [{ entry_id: 'e1', section_key: 'run', state: 'running', started_at: started }],
     })
     await tick(1000)
-    expect(w.find('[data-testid="objective-kpi-timer"]').text()).toMatch(/计时跑 1:0[3-6]/)
+    // counted on the board's own second ticks from the server's time of the last board: one reading every run
+    expect(w.find('[data-testid="objective-kpi-timer"]').text()).toMatch(/计时跑 1:04$/)
     expect(api.getObjectiveBoard).not.toHaveBeenCalled()
     w.unmount()
   })
