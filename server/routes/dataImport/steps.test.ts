@@ -1,11 +1,16 @@
 import ExcelJS from 'exceljs'
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRow } from '../../testkit.js'
 import { ledgerGaps } from '../cards/ledger.js'
 import { calcWorkbook } from './calcWorkbook.js'
 import { clockOf, weekdayOf } from './steps/slots.js'
 import { dayOf, pastClockOf } from './steps/studentCards.js'
+
+// A fixed instant (late on a month's last evening in China), so the rows made here carry the same times on
+// every run.
+const NOW = Date.parse('2027-02-28T15:20:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 const { app, owner, teacher, dance, xuhui, as, grantPerms, addStudent } = await danceSchool()
 afterAll(() => app.close())
@@ -128,7 +133,7 @@ describe('branches step', () => {
       '导入滨江校区',
     )
     expect(branch).toMatchObject({ address: '滨江路 1 号', contact: '0571-1234' })
-    const at = new Date().toISOString()
+    const at = new Date(NOW).toISOString()
     const klass = () =>
       insertRow(app.db, 'classes', {
         org_id: dance,
@@ -444,6 +449,8 @@ describe('card products step', () => {
     )
     expect(bad.data.errors.map((e: { row: number }) => e.row)).toEqual([1, 2])
 
+    // the owner edits a product a minute after the import
+    vi.setSystemTime(Date.now() + 60_000)
     await as(owner, 'PATCH', `/org/institution/card-products/${product('导入储值卡').id}`, {
       name: '导入储值卡',
       price_cents: 90000,

@@ -1,6 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { businessDay } from './days.js'
+
+// A fixed instant (07:30 on a Sunday in China, still Saturday in UTC), so the rows made here carry the same
+// times on every run.
+const NOW = Date.parse('2027-01-02T23:30:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
 
 // What the till collects for a card change is money received on its day, and what of it (or of the card)
 // the school keeps is earned then, so the day's books still add up.
@@ -12,7 +17,7 @@ afterAll(() => app.close())
 const branch = Number(
   app.db
     .prepare('INSERT INTO branches (org_id, name, created_at) VALUES (?, ?, ?)')
-    .run(dance, '变更校区', new Date().toISOString()).lastInsertRowid,
+    .run(dance, '变更校区', new Date(NOW).toISOString()).lastInsertRowid,
 )
 let seq = 0
 const must = (r: { status: number; code: string; message: string }, what: string) =>
@@ -129,6 +134,9 @@ describe('money collected for card changes', () => {
       to: [{ student_id: String(student('撤销转入学员')), times_x100: 800 }],
       fee_deduct_times_x100: 200,
     }
+    // the card changes hands a minute after its sale: on a clock held still, the sale's own ledger lines would
+    // share the transfer's moment and read as changes made to the card after it
+    vi.setSystemTime(Date.now() + 60_000)
     const quote = await as(owner, 'POST', '/org/institution/card-transfers/quote', body)
     const exec = await as(owner, 'POST', '/org/institution/card-transfers/execute', {
       ...body,
