@@ -6,10 +6,8 @@ import { untypedReplies } from './untypedReplies'
 // A named server call answers the record its reader makes, so a screen never digs through a raw reply. These
 // calls still answer `unknown`: the list only shrinks; a call leaves it once it answers its record.
 const STILL_UNTYPED = new Set([
-  'cards.fetchCardProductIdsByUrl',
   'client.submerchantUploadMedia',
   'client.submerchantApply',
-  'courses.getBookingCardOptions',
   'data.instImportUpload',
   'data.studentsImportUpload',
   'divisions.applyFlow',
@@ -26,7 +24,6 @@ const STILL_UNTYPED = new Set([
   'launchPromos.launchPromoPublicGet',
   'leagues.seasonStandings',
   'orders.orgProduct',
-  'students.loadBranchStaff',
 ])
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')

@@ -27,6 +27,7 @@ import { numberFrom } from '@/utils/record'
 import { parsePerBranchCreateResult, type PerBranchCreateResult } from '@/model/cards/cardProduct'
 import { parseRecipientLookup, type RecipientLookup } from '@/model/cards/institutionCardTransfer'
 import { readCouponPage, type CouponPage } from '@/model/marketing/coupon'
+import { readMatchingIds, type MatchingIds } from '@/model/cards/matchingProductIds'
 import {
   cardOpAutoRejectResult,
   readCardOpSubmitReply,
@@ -106,8 +107,9 @@ export const countNoCommissionOnShelfProducts = (query: Query = {}): Promise<{ c
   )
 export const createCardProductsPerBranch = async (body: Raw = {}): Promise<PerBranchCreateResult> =>
   parsePerBranchCreateResult(await api('POST', `/org/institution/card-products/per-branch`, body))
-export const fetchCardProductIdsByUrl = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/card-products/ids`, query))
+/** The ids of every product matching the list's filters. */
+export const fetchCardProductIdsByUrl = async (query: Query = {}): Promise<MatchingIds> =>
+  readMatchingIds(await api('GET', withQuery(`/org/institution/card-products/ids`, query)))
 /** The price review still waiting for the product, or null when none does. */
 export async function getCardProductPriceReview(
   productId: string | number,

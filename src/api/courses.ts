@@ -8,6 +8,7 @@ import { normalizeCourseTypes, type CourseType, type CourseTypesBody } from '@/m
 import { normalizeCourseSlots, type CourseSlot } from '@/model/courses/courseSlotRecord'
 import { normalizeBranchChanges, type BranchChanges } from '@/model/classes/branchChanges'
 import { courseArchivePreviewCounts, type CourseArchivePreview } from '@/model/courses/courseArchive'
+import { parseBookingCardOptions, type BookingCardOptions } from '@/model/courses/bookingCardOptions'
 import { slotGenerateResults, type SlotGenerateResult } from '@/model/courses/slotGenerate'
 
 /** A JSON object body. */
@@ -23,8 +24,8 @@ export const createCourse = (body: Raw = {}): Promise<Raw | null> =>
 export const deleteCourseType = async (typeId: string | number): Promise<void> => {
   await api('DELETE', `/org/institution/course-types/${seg(typeId)}`)
 }
-export const getBookingCardOptions = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/bookings/card-options`, query))
+export const getBookingCardOptions = async (query: Query = {}): Promise<BookingCardOptions> =>
+  parseBookingCardOptions(await api('GET', withQuery(`/org/institution/bookings/card-options`, query)))
 export const listCourses = (query: Query = {}): Promise<Raw | null> =>
   api<Raw | null>('GET', withQuery(`/org/institution/courses`, query))
 export const listCourseTypes = async (query: Query = {}): Promise<CourseType[]> =>

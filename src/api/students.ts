@@ -4,15 +4,21 @@
 import { DUPLICATE_PHONE_CONFIRM as DUPLICATE_PHONE_CONFIRM_CODE, api, apiBlob } from './client'
 import { seg, withBranchParam, withQuery, type Query } from './paths'
 import type { ServiceTeachersBody } from '@/model/students/institutionServiceTeacher'
-import { staffAdded, type StaffAddBody, type StaffAdded } from '@/model/teachers/branchStaff'
+import {
+  readBranchStaffPage,
+  staffAdded,
+  type BranchStaffPage,
+  type StaffAddBody,
+  type StaffAdded,
+} from '@/model/teachers/branchStaff'
 import { removeWithKey } from './removals'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
 
 // Branch staff. `loadBranchStaff` takes the query that `branchStaffQuery` builds (it encodes every value).
-export const loadBranchStaff = (query: string): Promise<unknown> =>
-  api('GET', `/org/institution/branch-staff${query}`)
+export const loadBranchStaff = async (query: string): Promise<BranchStaffPage> =>
+  readBranchStaffPage(await api('GET', `/org/institution/branch-staff${query}`))
 export const addBranchStaff = async (body: StaffAddBody): Promise<StaffAdded> =>
   staffAdded(await api('POST', '/org/institution/branch-staff', body))
 export const setBranchStaffRole = (
