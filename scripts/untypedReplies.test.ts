@@ -6,8 +6,6 @@ import { untypedReplies } from './untypedReplies'
 // A named server call answers the record its reader makes, so a screen never digs through a raw reply. These
 // calls still answer `unknown`: the list only shrinks; a call leaves it once it answers its record.
 const STILL_UNTYPED = new Set([
-  'client.submerchantUploadMedia',
-  'client.submerchantApply',
   'data.instImportUpload',
   'data.studentsImportUpload',
   'divisions.applyFlow',
@@ -21,7 +19,6 @@ const STILL_UNTYPED = new Set([
   'finance.membershipRenew',
   'finance.payCreditsOrder',
   'finance.getWithdrawable',
-  'launchPromos.launchPromoPublicGet',
   'leagues.seasonStandings',
   'orders.orgProduct',
 ])

@@ -208,8 +208,6 @@ export {
   isSettleNameMismatch,
   isSubjectNotApproved,
   isSubjectNotApprovedForInvoice,
-  submerchantApply,
-  submerchantUploadMedia,
 } from './client'
 
 /** A JSON object body. */
