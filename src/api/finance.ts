@@ -62,9 +62,20 @@ import { readCreditsPackages, type CreditsPackages } from '@/model/billing/credi
 import { normalizeMembershipTierList, type TierList } from '@/model/billing/membershipTiers'
 import { spendRuleViews, type SpendRuleView } from '@/model/billing/spendRules'
 import { submerchantRecords, type SubmerchantRecord } from '@/model/finance/submerchants'
-import { eventFinanceView, type EventFinanceView } from '@/model/finance/eventFinance'
+import {
+  eventFinanceView,
+  readFinanceSettlements,
+  type EventFinanceView,
+  type FinanceSettlements,
+} from '@/model/finance/eventFinance'
+import { readWithdrawable, type Withdrawable } from '@/model/finance/withdrawable'
 import { normalizeLedgerPage, type LedgerPage } from '@/model/billing/creditsLedger'
 import { offlineHeadLines, type OfflineHeadLine } from '@/model/billing/seatStatus'
+import {
+  readEventChargeMode,
+  readEventChargeModeBrief,
+  type EventChargeMode,
+} from '@/model/billing/eventChargeMode'
 import { submerchantBalances, type SubmerchantBalance } from '@/model/finance/providerBalance'
 
 /** Binds a branch to a payout account; an empty account id removes the binding. */
@@ -78,8 +89,8 @@ export const createCreditsOrder = (body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/credits/orders`, body)
 export const createExtraSubject = async (body: Raw): Promise<PayoutSubject> =>
   normalizePayoutSubject(await api('POST', `/org/payout-subjects/extra`, body), true)
-export const financeSettlements = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/finance/settlements`, query))
+export const financeSettlements = async (query: Query = {}): Promise<FinanceSettlements> =>
+  readFinanceSettlements(await api('GET', withQuery(`/org/finance/settlements`, query)))
 export const getCreditsCostTable = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/credits/cost-table`, query))
 export const getCreditsLedger = async (query: Query = {}): Promise<LedgerPage> =>
@@ -94,10 +105,20 @@ export const getCreditsSeatStatus = async (): Promise<OfflineHeadLine[]> =>
   offlineHeadLines(await api('GET', '/org/credits/seat-status'))
 export const getCreditsSpendRules = async (): Promise<SpendRuleView[]> =>
   spendRuleViews(await api('GET', `/org/credits/spend-rules`))
-export const getEventChargeMode = (eventId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/events/${seg(eventId)}/charge-mode`, query))
-export const getEventChargeModeBrief = (eventId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/events/${seg(eventId)}/charge-mode/brief`, query))
+/** How the event is billed, in full: for its owner. */
+export const getEventChargeMode = async (
+  eventId: string | number,
+  query: Query = {},
+): Promise<EventChargeMode> =>
+  readEventChargeMode(await api('GET', withQuery(`/org/events/${seg(eventId)}/charge-mode`, query)))
+/** The event's charge mode and lock only: for anyone who may read the event. */
+export const getEventChargeModeBrief = async (
+  eventId: string | number,
+  query: Query = {},
+): Promise<EventChargeMode> =>
+  readEventChargeModeBrief(
+    await api('GET', withQuery(`/org/events/${seg(eventId)}/charge-mode/brief`, query)),
+  )
 /** The payout account of the organisation's events. */
 export const getEventPayoutAccount = async (): Promise<EventPayout> =>
   normalizeEventPayout(await api('GET', '/org/event-payout-account'))
@@ -218,21 +239,21 @@ export { getCreditsStatus } from './frame'
  * What can be withdrawn now. A planned amount (cents, made a whole number of at least 0) asks for the plan's
  * split too: with an event id by `plan_event_id` (the account is then not sent), else by `plan_account_id`.
  */
-export function getWithdrawable(
+export async function getWithdrawable(
   planAmountCents?: number | string | null,
   accountId?: string | number | null,
   eventId?: string | number | null,
-): Promise<unknown> {
+): Promise<Withdrawable> {
   const n = Number(planAmountCents)
   const cents = Number.isFinite(n) ? Math.max(0, Math.trunc(n)) : 0
-  if (cents === 0) return api('GET', '/org/withdrawable')
+  if (cents === 0) return readWithdrawable(await api('GET', '/org/withdrawable'))
   const has = (v: unknown) => v !== undefined && v !== null && String(v) !== ''
   const query = has(eventId)
     ? { plan_amount_cents: cents, plan_event_id: String(eventId) }
     : has(accountId)
       ? { plan_amount_cents: cents, plan_account_id: String(accountId) }
       : { plan_amount_cents: cents }
-  return api('GET', withQuery('/org/withdrawable', query))
+  return readWithdrawable(await api('GET', withQuery('/org/withdrawable', query)))
 }
 
 // --- Payout detail: card settlements, product income and refund deductions of one payout account ---
