@@ -11,7 +11,6 @@ const STILL_UNTYPED = new Set([
   'divisions.applyFlow',
   'events.previewAttachEventsToSeason',
   'finance.createCreditsOrder',
-  'finance.getCreditsCostTable',
   'finance.getCreditsOrder',
   'finance.membershipRenew',
   'finance.payCreditsOrder',

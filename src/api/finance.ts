@@ -58,6 +58,7 @@ import {
 } from '@/model/finance/withdrawals'
 import { membershipOrderList } from '@/model/billing/membershipOrders'
 import { creditsOrderList } from '@/model/billing/creditsOrders'
+import { readCreditsCostTable, type CreditsCostTable } from '@/model/billing/costTable'
 import { readCreditsPackages, type CreditsPackages } from '@/model/billing/creditsPackages'
 import { normalizeMembershipTierList, type TierList } from '@/model/billing/membershipTiers'
 import { spendRuleViews, type SpendRuleView } from '@/model/billing/spendRules'
@@ -91,8 +92,8 @@ export const createExtraSubject = async (body: Raw): Promise<PayoutSubject> =>
   normalizePayoutSubject(await api('POST', `/org/payout-subjects/extra`, body), true)
 export const financeSettlements = async (query: Query = {}): Promise<FinanceSettlements> =>
   readFinanceSettlements(await api('GET', withQuery(`/org/finance/settlements`, query)))
-export const getCreditsCostTable = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/credits/cost-table`, query))
+export const getCreditsCostTable = async (query: Query = {}): Promise<CreditsCostTable> =>
+  readCreditsCostTable(await api('GET', withQuery(`/org/credits/cost-table`, query)))
 export const getCreditsLedger = async (query: Query = {}): Promise<LedgerPage> =>
   normalizeLedgerPage(await api('GET', withQuery(`/org/credits/ledger`, query)))
 export const getCreditsOrder = (orderId: string | number, query: Query = {}): Promise<unknown> =>
