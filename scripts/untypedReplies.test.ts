@@ -10,12 +10,7 @@ const STILL_UNTYPED = new Set([
   'data.studentsImportUpload',
   'divisions.applyFlow',
   'events.previewAttachEventsToSeason',
-  'finance.createCreditsOrder',
-  'finance.getCreditsOrder',
-  'finance.membershipRenew',
-  'finance.payCreditsOrder',
   'leagues.seasonStandings',
-  'orders.orgProduct',
 ])
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')

@@ -58,6 +58,7 @@ import {
 } from '@/model/finance/withdrawals'
 import { membershipOrderList } from '@/model/billing/membershipOrders'
 import { creditsOrderList } from '@/model/billing/creditsOrders'
+import { readPayOrder, type PayOrder } from '@/model/billing/payOrder'
 import { readCreditsCostTable, type CreditsCostTable } from '@/model/billing/costTable'
 import { readCreditsPackages, type CreditsPackages } from '@/model/billing/creditsPackages'
 import { normalizeMembershipTierList, type TierList } from '@/model/billing/membershipTiers'
@@ -86,8 +87,14 @@ export const bindBranchPayoutAccount = async (
 ): Promise<void> => {
   await api('PUT', `/org/branches/${seg(branchId)}/payout-account`, { account_id: accountId })
 }
-export const createCreditsOrder = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/credits/orders`, body)
+/** A credits pack bought by QR, keyed so that a retry after a lost answer gives the same order. */
+export interface CreditsOrderBody {
+  package_id: string
+  pay_sub_channel: string
+  idempotency_key: string
+}
+export const createCreditsOrder = async (body: CreditsOrderBody): Promise<PayOrder> =>
+  readPayOrder(await api('POST', `/org/credits/orders`, body))
 export const createExtraSubject = async (body: Raw): Promise<PayoutSubject> =>
   normalizePayoutSubject(await api('POST', `/org/payout-subjects/extra`, body), true)
 export const financeSettlements = async (query: Query = {}): Promise<FinanceSettlements> =>
@@ -96,8 +103,8 @@ export const getCreditsCostTable = async (query: Query = {}): Promise<CreditsCos
   readCreditsCostTable(await api('GET', withQuery(`/org/credits/cost-table`, query)))
 export const getCreditsLedger = async (query: Query = {}): Promise<LedgerPage> =>
   normalizeLedgerPage(await api('GET', withQuery(`/org/credits/ledger`, query)))
-export const getCreditsOrder = (orderId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/credits/orders/${seg(orderId)}`, query))
+export const getCreditsOrder = async (orderId: string | number, query: Query = {}): Promise<PayOrder> =>
+  readPayOrder(await api('GET', withQuery(`/org/credits/orders/${seg(orderId)}`, query)))
 /** The credits packs on sale at the organisation's tier, with its balance. */
 export const getCreditsPackages = async (query: Query = {}): Promise<CreditsPackages> =>
   readCreditsPackages(await api('GET', withQuery(`/org/credits/packages`, query)))
@@ -171,12 +178,23 @@ export const membershipOrders = async (): Promise<Record<string, unknown>[]> =>
 /** The membership tiers on sale, each with its price options, as the organisation may buy them. */
 export const membershipPrices = async (query: Query = {}): Promise<TierList> =>
   normalizeMembershipTierList(await api('GET', withQuery(`/org/membership/prices`, query)))
-export const membershipRenew = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/membership/renew`, body)
+/** A membership bought by QR, keyed like a credits order. */
+export interface MembershipRenewBody {
+  tier_id: string
+  duration_months: number
+  pay_channel: 'huifu'
+  pay_sub_channel: string
+  idempotency_key: string
+}
+export const membershipRenew = async (body: MembershipRenewBody): Promise<PayOrder> =>
+  readPayOrder(await api('POST', `/org/membership/renew`, body))
 export const orgTopups = async (query: Query = {}): Promise<TopupState> =>
   readTopups(await api('GET', withQuery(`/org/topups`, query)))
-export const payCreditsOrder = (orderId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/credits/orders/${seg(orderId)}/pay`, body)
+/** Pays a pending order again, with fresh pay information (in another wallet when one is named). */
+export const payCreditsOrder = async (
+  orderId: string | number,
+  body: { pay_sub_channel?: string } = {},
+): Promise<PayOrder> => readPayOrder(await api('POST', `/org/credits/orders/${seg(orderId)}/pay`, body))
 /** Asks the provider for a withdrawal's latest state. */
 export const refreshWithdrawal = async (
   withdrawalId: string | number,

@@ -22,6 +22,7 @@ import {
   parseTicketSummary,
   type MerchRedeemSummary,
 } from '@/model/products/productRecord'
+import { readOrgProduct, type OrgProduct } from '@/model/products/orgProduct'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -73,8 +74,8 @@ export const markOrderPaid = (
   )
 export const orderIds = async (query: Query = {}): Promise<{ ids: string[] }> =>
   readOrderIds(await api('GET', withQuery(`/org/orders/ids`, query)))
-export const orgProduct = (productId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/products/${seg(productId)}`, query))
+export const orgProduct = async (productId: string | number, query: Query = {}): Promise<OrgProduct> =>
+  readOrgProduct(await api('GET', withQuery(`/org/products/${seg(productId)}`, query)))
 /** Asks the payment provider about the order's refund in flight. */
 export const orgRefreshRefund = (
   orderId: string | number,
