@@ -9,8 +9,6 @@ const STILL_UNTYPED = new Set([
   'data.instImportUpload',
   'data.studentsImportUpload',
   'divisions.applyFlow',
-  'events.previewAttachEventsToSeason',
-  'leagues.seasonStandings',
 ])
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')

@@ -1,6 +1,7 @@
 // Leagues, seasons, presets and standings.
 // Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
+import { readStandings, type Standings } from '@/model/leagues/standings'
 import { api } from './client'
 import { readFinalizeList, type FinalizeEvent } from '@/model/leagues/seasonFinalize'
 import { readContacts, type SeasonContacts } from '@/model/leagues/standingsContacts'
@@ -50,8 +51,8 @@ export const seasonRestoreUnits = async (seasonId: string | number, body: Raw = 
 export const seasonSetDivisionAlias = async (seasonId: string | number, body: Raw = {}): Promise<void> => {
   await api('PUT', `/org/seasons/${seg(seasonId)}/division-aliases`, body)
 }
-export const seasonStandings = (seasonId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/seasons/${seg(seasonId)}/standings`, query))
+export const seasonStandings = async (seasonId: string | number, query: Query = {}): Promise<Standings> =>
+  readStandings(await api('GET', withQuery(`/org/seasons/${seg(seasonId)}/standings`, query)))
 /** The participants' contact details per league division, for the workbook; 403 without the export right. */
 export const seasonStandingsExportContacts = async (seasonId: string | number): Promise<SeasonContacts> =>
   readContacts(await api('GET', `/org/seasons/${seg(seasonId)}/standings/contacts`))
