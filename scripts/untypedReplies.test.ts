@@ -8,7 +8,6 @@ import { untypedReplies } from './untypedReplies'
 const STILL_UNTYPED = new Set([
   'data.instImportUpload',
   'data.studentsImportUpload',
-  'divisions.applyFlow',
 ])
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')

@@ -1,5 +1,6 @@
 // Server calls of divisions: the tree, create and change, copy, delete, reorder, bulk change, flows, the
 // spreadsheet template and import, and the template lists usable in an event.
+import { readFlowApplyReply, type ApplyFlowBody, type FlowApplyReply } from '@/model/divisions/flowApplyReply'
 import { api, apiBlob, apiForm } from './client'
 import { seg } from './paths'
 import { wordedFormBlocks, wordedPreset } from './presetWords'
@@ -32,8 +33,8 @@ export const bulkUpdateDivisions = async (ids: string[], settings: Raw): Promise
   await api('POST', '/org/division-bulk-update', { division_ids: ids.map(Number), ...settings })
 }
 
-export const applyFlow = (id: string, body: Raw): Promise<unknown> =>
-  api('POST', `/org/divisions/${seg(id)}/apply-flow`, body)
+export const applyFlow = async (id: string, body: ApplyFlowBody): Promise<FlowApplyReply> =>
+  readFlowApplyReply(await api('POST', `/org/divisions/${seg(id)}/apply-flow`, body))
 export const useStage = async (id: string, stageId: string): Promise<void> => {
   await api('POST', `/org/divisions/${seg(id)}/use-stage`, { stage_id: stageId })
 }
