@@ -35,20 +35,38 @@ export const divisionLeagueLink = async (
   normalizeLeagueLink(await api('GET', withQuery(`/org/divisions/${seg(divisionId)}/league-link`, query)))
 export const leaguePresetIdentityFields = async (query: Query = {}): Promise<IdentityFields> =>
   normalizeIdentityFields(await api('GET', withQuery(`/org/league-presets/identity-fields`, query)))
-export const linkDivisionLeague = async (divisionId: string | number, body: Raw = {}): Promise<void> => {
+/** Links a division to a league division; an empty id unlinks it. */
+export const linkDivisionLeague = async (
+  divisionId: string | number,
+  body: { league_division_id: string },
+): Promise<void> => {
   await api('PUT', `/org/divisions/${seg(divisionId)}/league-link`, body)
 }
 export const listLeaguePresets = (query: Query = {}): Promise<{ items?: unknown[] } | null> =>
   api<{ items?: unknown[] } | null>('GET', withQuery(`/org/league-presets`, query))
 export const listPublicEventPresets = (query: Query = {}): Promise<{ items?: unknown[] } | null> =>
   api<{ items?: unknown[] } | null>('GET', withQuery(`/org/public-event-presets`, query))
-export const seasonExcludeUnits = async (seasonId: string | number, body: Raw = {}): Promise<void> => {
+/** The participants (by unit key) set out of, or taken back into, a season's standings. */
+export interface StandingsUnitsBody {
+  unit_keys: string[]
+}
+export const seasonExcludeUnits = async (
+  seasonId: string | number,
+  body: StandingsUnitsBody,
+): Promise<void> => {
   await api('POST', `/org/seasons/${seg(seasonId)}/excluded-units`, body)
 }
-export const seasonRestoreUnits = async (seasonId: string | number, body: Raw = {}): Promise<void> => {
+export const seasonRestoreUnits = async (
+  seasonId: string | number,
+  body: StandingsUnitsBody,
+): Promise<void> => {
   await api('POST', `/org/seasons/${seg(seasonId)}/excluded-units/restore`, body)
 }
-export const seasonSetDivisionAlias = async (seasonId: string | number, body: Raw = {}): Promise<void> => {
+/** A league division's name on posters; an empty alias goes back to its title. */
+export const seasonSetDivisionAlias = async (
+  seasonId: string | number,
+  body: { division_id: string; alias: string },
+): Promise<void> => {
   await api('PUT', `/org/seasons/${seg(seasonId)}/division-aliases`, body)
 }
 export const seasonStandings = async (seasonId: string | number, query: Query = {}): Promise<Standings> =>

@@ -144,7 +144,9 @@ export const ticketSummary = async (
   query: Query = {},
 ): Promise<ReturnType<typeof parseTicketSummary>> =>
   parseTicketSummary(await api('GET', withQuery(`/org/events/${seg(eventId)}/tickets/summary`, query)))
-export const updateOrderRemark = async (orderId: string | number, body: Raw = {}): Promise<void> => {
+/** Changes one remark of an order (the buyer's or the organiser's), with the reason for the change. */
+export type OrderRemarkBody = { reason: string } & ({ buyer_remark: string } | { org_remark: string })
+export const updateOrderRemark = async (orderId: string | number, body: OrderRemarkBody): Promise<void> => {
   await api('PATCH', `/org/orders/${seg(orderId)}/remark`, body)
 }
 /** Checks a ticket at the event's desk and records its use; a refusal's payload carries the ticket's facts.

@@ -169,5 +169,7 @@ export const bulkServiceTeachers = (body: Raw): Promise<Rec> =>
   api('POST', '/org/students/bulk-service-teachers', body)
 export const studentMatchCandidates = (id: string | number): Promise<Rec> =>
   api('GET', `/org/students/${seg(id)}/candidates`)
-export const matchStudent = (id: string | number, body: Raw): Promise<Rec> =>
+/** Matches a student to an event participant, marks it as having none, or clears the match. */
+export type StudentMatchBody = { participant_id: string } | { none: true } | { clear: true }
+export const matchStudent = (id: string | number, body: StudentMatchBody): Promise<Rec> =>
   api('POST', `/org/students/${seg(id)}/match`, body)

@@ -1,6 +1,8 @@
 import { listJoiner } from '@/locale/punctuation'
 import type { MessageKey } from '@/locale/messageKeys'
 import { intOnly as int, isObj, text } from '@/utils/record'
+import type { HeatPlanRow } from '@/model/divisions/flowApplyReply'
+
 export {
   normalizeHeatRows,
   reapplyInputs,
