@@ -20,6 +20,7 @@ import {
   normalizePayoutSubject,
   normalizePayoutSubjectList,
   type PayoutSubject,
+  type SubjectBody,
 } from '@/model/finance/payoutSubject'
 import {
   normalizeTopupRecord,
@@ -32,6 +33,7 @@ import {
   readInvoiceList,
   readInvoiceSends,
   type InvoiceBase,
+  type InvoiceRequestBody,
   type InvoiceRequestRow,
   type InvoiceSend,
 } from '@/model/finance/invoiceRequest'
@@ -95,7 +97,7 @@ export interface CreditsOrderBody {
 }
 export const createCreditsOrder = async (body: CreditsOrderBody): Promise<PayOrder> =>
   readPayOrder(await api('POST', `/org/credits/orders`, body))
-export const createExtraSubject = async (body: Raw): Promise<PayoutSubject> =>
+export const createExtraSubject = async (body: SubjectBody): Promise<PayoutSubject> =>
   normalizePayoutSubject(await api('POST', `/org/payout-subjects/extra`, body), true)
 export const financeSettlements = async (query: Query = {}): Promise<FinanceSettlements> =>
   readFinanceSettlements(await api('GET', withQuery(`/org/finance/settlements`, query)))
@@ -202,7 +204,7 @@ export const refreshWithdrawal = async (
 ): Promise<WithdrawalRefresh> =>
   readWithdrawalRefresh(await api('POST', `/org/withdrawals/${seg(withdrawalId)}/refresh`, body))
 /** Creates or changes the organisation's main subject. */
-export const saveSubject = async (body: Raw): Promise<void> => {
+export const saveSubject = async (body: SubjectBody): Promise<void> => {
   await api('PUT', '/org/payout-subject', body)
 }
 export const setDefaultSubject = async (subjectId: string | number): Promise<void> => {
@@ -217,7 +219,7 @@ export const submerchantBalance = async (query: Query = {}): Promise<Map<string,
   submerchantBalances(await api('GET', withQuery(`/org/submerchant/balance`, query)))
 export const submerchantStatus = async (query: Query = {}): Promise<SubmerchantRecord[]> =>
   submerchantRecords(await api('GET', withQuery(`/org/submerchant/status`, query)))
-export const updateExtraSubject = async (subjectId: string | number, body: Raw): Promise<void> => {
+export const updateExtraSubject = async (subjectId: string | number, body: SubjectBody): Promise<void> => {
   await api('PATCH', `/org/payout-subjects/extra/${seg(subjectId)}`, body)
 }
 /** A withdrawal: the amount, from one event's income or one payout account, keyed for its retries. */
@@ -391,7 +393,10 @@ export const listInvoiceRequests = async (
   pageSize: number,
 ): Promise<{ rows: InvoiceRequestRow[]; total: number }> =>
   readInvoiceList(await api('GET', withQuery('/org/invoice-requests', { page, page_size: pageSize })))
-export const createInvoiceRequest = async (body: Raw): Promise<void> => {
+/** An invoice asked for, keyed for its retries. */
+export const createInvoiceRequest = async (
+  body: InvoiceRequestBody & { idempotency_key: string },
+): Promise<void> => {
   await api('POST', '/org/invoice-requests', body)
 }
 /** The e-mails that sent one issued invoice. */
