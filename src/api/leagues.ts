@@ -2,6 +2,7 @@
 // Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { readStandings, type Standings } from '@/model/leagues/standings'
+import type { SeasonBody } from '@/model/leagues/league'
 import { api } from './client'
 import { readFinalizeList, type FinalizeEvent } from '@/model/leagues/seasonFinalize'
 import { readContacts, type SeasonContacts } from '@/model/leagues/standingsContacts'
@@ -117,9 +118,9 @@ export const deleteLeague = async (leagueId: string | number): Promise<void> => 
 // ---- seasons ----
 export const getSeasonRecord = (seasonId: string | number): Promise<Raw | null> =>
   api<Raw | null>('GET', `/org/seasons/${seg(seasonId)}`)
-export const createSeason = (leagueId: string | number, body: Raw): Promise<{ id?: unknown } | null> =>
+export const createSeason = (leagueId: string | number, body: SeasonBody): Promise<{ id?: unknown } | null> =>
   api<{ id?: unknown } | null>('POST', `/org/leagues/${seg(leagueId)}/seasons`, body)
-export const updateSeason = async (seasonId: string | number, body: Raw): Promise<void> => {
+export const updateSeason = async (seasonId: string | number, body: SeasonBody): Promise<void> => {
   await api('PATCH', `/org/seasons/${seg(seasonId)}`, body)
 }
 export const deleteSeason = async (seasonId: string | number): Promise<void> => {
