@@ -25,7 +25,12 @@ import type {
 } from '@/model/cards/institutionCardTransfer'
 import { numberFrom } from '@/utils/record'
 import { parsePerBranchCreateResult, type PerBranchCreateResult } from '@/model/cards/cardProduct'
-import { parseRecipientLookup, type RecipientLookup } from '@/model/cards/institutionCardTransfer'
+import {
+  parseRecipientLookup,
+  type RecipientLookup,
+  type TransferExecuteBody,
+  type TransferQuoteBody,
+} from '@/model/cards/institutionCardTransfer'
 import { readCouponPage, type CouponPage } from '@/model/marketing/coupon'
 import { readMatchingIds, type MatchingIds } from '@/model/cards/matchingProductIds'
 import {
@@ -91,9 +96,10 @@ export const cardTransferBranchExecute = async (
   readCardOpSubmitReply(await api('POST', `/org/institution/card-transfers/branch/execute`, body))
 export const cardTransferBranchQuote = (body: BranchTransferQuoteBody): Promise<BranchTransferQuote | null> =>
   api<BranchTransferQuote | null>('POST', `/org/institution/card-transfers/branch/quote`, body)
-export const cardTransferExecute = (body: Raw & { idempotency_key: string }): Promise<Raw | null> =>
-  api<Raw | null>('POST', `/org/institution/card-transfers/execute`, body)
-export const cardTransferQuote = (body: Raw = {}): Promise<Raw | null> =>
+export const cardTransferExecute = (
+  body: TransferExecuteBody & { idempotency_key: string },
+): Promise<Raw | null> => api<Raw | null>('POST', `/org/institution/card-transfers/execute`, body)
+export const cardTransferQuote = (body: TransferQuoteBody): Promise<Raw | null> =>
   api<Raw | null>('POST', `/org/institution/card-transfers/quote`, body)
 /** Students a card may be given to, found by name, phone or member number (at most 20; `truncated` when cut). */
 export const lookupTransferStudents = async (keyword: string): Promise<RecipientLookup> =>
