@@ -4,7 +4,7 @@ import { readFlowApplyReply, type ApplyFlowBody, type FlowApplyReply } from '@/m
 import { api, apiBlob, apiForm } from './client'
 import { seg } from './paths'
 import { wordedFormBlocks, wordedPreset } from './presetWords'
-import { normalizeDivision, type Division } from '@/model/divisions/divisionRecord'
+import { normalizeDivision, type Division, type DivisionBody } from '@/model/divisions/divisionRecord'
 
 type Raw = Record<string, unknown>
 const itemsOf = (reply: unknown): unknown[] => {
@@ -15,10 +15,10 @@ const itemsOf = (reply: unknown): unknown[] => {
 export async function listDivisions(eventId: string): Promise<Division[]> {
   return itemsOf(await api('GET', `/org/events/${seg(eventId)}/divisions`)).map(normalizeDivision)
 }
-export const createDivision = async (eventId: string, body: Raw): Promise<void> => {
+export const createDivision = async (eventId: string, body: DivisionBody): Promise<void> => {
   await api('POST', `/org/events/${seg(eventId)}/divisions`, body)
 }
-export const updateDivision = async (id: string, body: Raw): Promise<void> => {
+export const updateDivision = async (id: string, body: DivisionBody): Promise<void> => {
   await api('PATCH', `/org/divisions/${seg(id)}`, body)
 }
 export const deleteDivision = async (id: string): Promise<void> => {
