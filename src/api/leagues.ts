@@ -17,10 +17,17 @@ import {
   type League,
 } from '@/model/leagues/league'
 
-export const createLeaguePreset = async (body: Raw = {}): Promise<void> => {
+/** A league preset made, named and placed last; a brand's own public-event preset names its brand too. */
+export interface PresetCreateBody {
+  name: string
+  sort: number
+}
+export const createLeaguePreset = async (body: PresetCreateBody): Promise<void> => {
   await api('POST', `/org/league-presets`, body)
 }
-export const createPublicEventPreset = async (body: Raw = {}): Promise<void> => {
+export const createPublicEventPreset = async (
+  body: PresetCreateBody & { brand_id: string },
+): Promise<void> => {
   await api('POST', `/org/public-event-presets`, body)
 }
 export const deleteLeaguePreset = async (presetId: string | number): Promise<void> => {
@@ -83,10 +90,16 @@ export const seasonStandingsOptions = (
     'GET',
     withQuery(`/org/seasons/${seg(seasonId)}/standings/options`, query),
   )
-export const updateLeaguePreset = async (presetId: string | number, body: Raw = {}): Promise<void> => {
+export const updateLeaguePreset = async (
+  presetId: string | number,
+  body: { name: string },
+): Promise<void> => {
   await api('PATCH', `/org/league-presets/${seg(presetId)}`, body)
 }
-export const updatePublicEventPreset = async (presetId: string | number, body: Raw = {}): Promise<void> => {
+export const updatePublicEventPreset = async (
+  presetId: string | number,
+  body: { name: string; brand_id: string },
+): Promise<void> => {
   await api('PATCH', `/org/public-event-presets/${seg(presetId)}`, body)
 }
 
