@@ -125,7 +125,12 @@ export const refundBatch = async (body: {
 export const revokeTicket = async (eventId: string | number, code: string): Promise<void> => {
   await api('POST', `/org/events/${seg(eventId)}/tickets/revoke`, { code })
 }
-export const setInvitedGuest = (entryId: string | number, body: Raw = {}): Promise<Raw> =>
+/** Marks an entry as an invited guest (starting at a later stage when one is named) or takes the mark off. */
+export interface InvitedGuestBody {
+  invited_guest: boolean
+  start_stage_id?: string
+}
+export const setInvitedGuest = (entryId: string | number, body: InvitedGuestBody): Promise<Raw> =>
   api<Raw>('PUT', `/org/entries/${seg(entryId)}/invited-guest`, body)
 export const shipOrder = async (
   orderId: string | number,
