@@ -31,7 +31,7 @@ import {
   type TransferExecuteBody,
   type TransferQuoteBody,
 } from '@/model/cards/institutionCardTransfer'
-import { readCouponPage, type CouponPage } from '@/model/marketing/coupon'
+import { readCouponPage, type CouponPage, type CouponRequestBody } from '@/model/marketing/coupon'
 import { readMatchingIds, type MatchingIds } from '@/model/cards/matchingProductIds'
 import {
   cardOpAutoRejectResult,
@@ -467,7 +467,10 @@ export const listInstitutionCoupons = async (
     ),
   )
 
-export const createInstitutionCoupon = async (body: Raw, branchId: string | number): Promise<void> => {
+export const createInstitutionCoupon = async (
+  body: CouponRequestBody,
+  branchId: string | number,
+): Promise<void> => {
   await api('POST', inBranch(COUPONS, branchId), body)
 }
 
