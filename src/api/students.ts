@@ -4,6 +4,7 @@
 import { DUPLICATE_PHONE_CONFIRM as DUPLICATE_PHONE_CONFIRM_CODE, api, apiBlob } from './client'
 import { seg, withBranchParam, withQuery, type Query } from './paths'
 import type { ServiceTeachersBody } from '@/model/students/institutionServiceTeacher'
+import type { StudentBody } from '@/model/students/studentBody'
 import {
   readBranchStaffPage,
   staffAdded,
@@ -76,8 +77,9 @@ export const listStudents = (query: Query): Promise<{ items?: unknown[]; total?:
   api('GET', withQuery('/org/students', query))
 export const getStudent = (id: string | number, branchId?: string): Promise<{ student?: unknown }> =>
   api('GET', withQuery(`/org/students/${seg(id)}`, withBranchParam({}, branchId)))
-export const createStudent = (body: Raw): Promise<{ id?: unknown }> => api('POST', '/org/students', body)
-export const updateStudent = async (id: string | number, body: Raw): Promise<void> => {
+export const createStudent = (body: StudentBody): Promise<{ id?: unknown }> =>
+  api('POST', '/org/students', body)
+export const updateStudent = async (id: string | number, body: StudentBody): Promise<void> => {
   await api('PUT', `/org/students/${seg(id)}`, body)
 }
 export const archiveStudent = async (id: string | number): Promise<void> => {
