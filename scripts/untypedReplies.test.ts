@@ -3,31 +3,10 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { untypedReplies } from './untypedReplies'
 
-// A named server call answers the record its reader makes, so a screen never digs through a raw reply. These
-// calls still answer `unknown`: the list only shrinks; a call leaves it once it answers its record.
-const STILL_UNTYPED = new Set([
-  'cards.fetchCardProductIdsByUrl',
-  'client.submerchantUploadMedia',
-  'client.submerchantApply',
-  'courses.getBookingCardOptions',
-  'data.instImportUpload',
-  'data.studentsImportUpload',
-  'divisions.applyFlow',
-  'events.previewAttachEventsToSeason',
-  'finance.createCreditsOrder',
-  'finance.financeSettlements',
-  'finance.getCreditsCostTable',
-  'finance.getCreditsOrder',
-  'finance.getEventChargeMode',
-  'finance.getEventChargeModeBrief',
-  'finance.membershipRenew',
-  'finance.payCreditsOrder',
-  'finance.getWithdrawable',
-  'launchPromos.launchPromoPublicGet',
-  'leagues.seasonStandings',
-  'orders.orgProduct',
-  'students.loadBranchStaff',
-])
+// A named server call answers the record its reader makes, so a screen never digs through a raw reply. Every
+// call does now; a call listed here would still answer `unknown`. The list only shrinks: none is added, and a
+// call leaves it once it answers its record.
+const STILL_UNTYPED = new Set<string>([])
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const API = path.join(ROOT, 'src', 'api')

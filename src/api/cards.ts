@@ -25,8 +25,14 @@ import type {
 } from '@/model/cards/institutionCardTransfer'
 import { numberFrom } from '@/utils/record'
 import { parsePerBranchCreateResult, type PerBranchCreateResult } from '@/model/cards/cardProduct'
-import { parseRecipientLookup, type RecipientLookup } from '@/model/cards/institutionCardTransfer'
-import { readCouponPage, type CouponPage } from '@/model/marketing/coupon'
+import {
+  parseRecipientLookup,
+  type RecipientLookup,
+  type TransferExecuteBody,
+  type TransferQuoteBody,
+} from '@/model/cards/institutionCardTransfer'
+import { readCouponPage, type CouponPage, type CouponRequestBody } from '@/model/marketing/coupon'
+import { readMatchingIds, type MatchingIds } from '@/model/cards/matchingProductIds'
 import {
   cardOpAutoRejectResult,
   readCardOpSubmitReply,
@@ -90,9 +96,10 @@ export const cardTransferBranchExecute = async (
   readCardOpSubmitReply(await api('POST', `/org/institution/card-transfers/branch/execute`, body))
 export const cardTransferBranchQuote = (body: BranchTransferQuoteBody): Promise<BranchTransferQuote | null> =>
   api<BranchTransferQuote | null>('POST', `/org/institution/card-transfers/branch/quote`, body)
-export const cardTransferExecute = (body: Raw & { idempotency_key: string }): Promise<Raw | null> =>
-  api<Raw | null>('POST', `/org/institution/card-transfers/execute`, body)
-export const cardTransferQuote = (body: Raw = {}): Promise<Raw | null> =>
+export const cardTransferExecute = (
+  body: TransferExecuteBody & { idempotency_key: string },
+): Promise<Raw | null> => api<Raw | null>('POST', `/org/institution/card-transfers/execute`, body)
+export const cardTransferQuote = (body: TransferQuoteBody): Promise<Raw | null> =>
   api<Raw | null>('POST', `/org/institution/card-transfers/quote`, body)
 /** Students a card may be given to, found by name, phone or member number (at most 20; `truncated` when cut). */
 export const lookupTransferStudents = async (keyword: string): Promise<RecipientLookup> =>
@@ -106,8 +113,9 @@ export const countNoCommissionOnShelfProducts = (query: Query = {}): Promise<{ c
   )
 export const createCardProductsPerBranch = async (body: Raw = {}): Promise<PerBranchCreateResult> =>
   parsePerBranchCreateResult(await api('POST', `/org/institution/card-products/per-branch`, body))
-export const fetchCardProductIdsByUrl = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/card-products/ids`, query))
+/** The ids of every product matching the list's filters. */
+export const fetchCardProductIdsByUrl = async (query: Query = {}): Promise<MatchingIds> =>
+  readMatchingIds(await api('GET', withQuery(`/org/institution/card-products/ids`, query)))
 /** The price review still waiting for the product, or null when none does. */
 export async function getCardProductPriceReview(
   productId: string | number,
@@ -459,7 +467,10 @@ export const listInstitutionCoupons = async (
     ),
   )
 
-export const createInstitutionCoupon = async (body: Raw, branchId: string | number): Promise<void> => {
+export const createInstitutionCoupon = async (
+  body: CouponRequestBody,
+  branchId: string | number,
+): Promise<void> => {
   await api('POST', inBranch(COUPONS, branchId), body)
 }
 

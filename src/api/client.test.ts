@@ -19,7 +19,7 @@ import {
   setGrantScopeProvider,
   setReloginNotifier,
   setSessionEnd,
-  submerchantUploadMedia,
+  huifuReplaceSubject,
 } from './client'
 import { fail, hang, installFetch, json, ok, type Handler } from './__fixtures__/fetchStub'
 import { branchScoping, useBranch } from '@/stores/branch'
@@ -290,7 +290,7 @@ describe('apiBlob, apiForm and public calls', () => {
     installFetch(() => {
       throw new TypeError('Failed to fetch')
     })
-    const err = await failureOf(submerchantUploadMedia(new Blob(['x'])))
+    const err = await failureOf(huifuReplaceSubject({ name: 'x' }))
     expect(err).toBeInstanceOf(ApiFormError)
     expect([err.status, err.code]).toEqual([0, 'network'])
   })

@@ -502,33 +502,6 @@ function jsonFormBuild(record: unknown) {
   })
 }
 
-/** Uploads a document of the payout onboarding; gives `data`, else the whole reply body. */
-export async function submerchantUploadMedia(file: Blob): Promise<unknown> {
-  const { data, body } = await formCall<unknown>(
-    'POST',
-    '/org/submerchant/media',
-    30000,
-    FORM_TIMEOUT_MESSAGE,
-    () => {
-      const form = new FormData()
-      form.append('file', file)
-      return { headers: sessionHeaders(), body: form }
-    },
-  )
-  return data ?? body
-}
-
-export async function submerchantApply(application: Record<string, unknown>): Promise<unknown> {
-  const { data } = await formCall<unknown>(
-    'POST',
-    '/org/submerchant',
-    30000,
-    FORM_TIMEOUT_MESSAGE,
-    jsonFormBuild(application),
-  )
-  return data
-}
-
 export async function huifuReplaceSubject(subject: Record<string, unknown>): Promise<void> {
   await formCall<unknown>(
     'POST',

@@ -8,6 +8,8 @@ import { normalizeCourseTypes, type CourseType, type CourseTypesBody } from '@/m
 import { normalizeCourseSlots, type CourseSlot } from '@/model/courses/courseSlotRecord'
 import { normalizeBranchChanges, type BranchChanges } from '@/model/classes/branchChanges'
 import { courseArchivePreviewCounts, type CourseArchivePreview } from '@/model/courses/courseArchive'
+import { parseBookingCardOptions, type BookingCardOptions } from '@/model/courses/bookingCardOptions'
+import type { CourseBody } from '@/model/courses/courseBody'
 import { slotGenerateResults, type SlotGenerateResult } from '@/model/courses/slotGenerate'
 
 /** A JSON object body. */
@@ -18,13 +20,13 @@ export const archiveCourse = async (courseId: string | number, body: Raw = {}): 
 }
 export const courseArchivePreview = async (courseId: string | number): Promise<CourseArchivePreview> =>
   courseArchivePreviewCounts(await api('GET', `/org/institution/courses/${seg(courseId)}/archive-preview`))
-export const createCourse = (body: Raw = {}): Promise<Raw | null> =>
+export const createCourse = (body: CourseBody): Promise<Raw | null> =>
   api<Raw | null>('POST', `/org/institution/courses`, body)
 export const deleteCourseType = async (typeId: string | number): Promise<void> => {
   await api('DELETE', `/org/institution/course-types/${seg(typeId)}`)
 }
-export const getBookingCardOptions = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/bookings/card-options`, query))
+export const getBookingCardOptions = async (query: Query = {}): Promise<BookingCardOptions> =>
+  parseBookingCardOptions(await api('GET', withQuery(`/org/institution/bookings/card-options`, query)))
 export const listCourses = (query: Query = {}): Promise<Raw | null> =>
   api<Raw | null>('GET', withQuery(`/org/institution/courses`, query))
 export const listCourseTypes = async (query: Query = {}): Promise<CourseType[]> =>
@@ -50,7 +52,7 @@ export const setBookingAccount = async (
     body,
   )
 }
-export const updateCourse = async (courseId: string | number, body: Raw = {}): Promise<void> => {
+export const updateCourse = async (courseId: string | number, body: CourseBody): Promise<void> => {
   await api('PATCH', `/org/institution/courses/${seg(courseId)}`, body)
 }
 

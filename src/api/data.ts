@@ -7,7 +7,9 @@ import {
   normalizeImportUndo,
   normalizeUndoRunState,
   normalizeUnitReadiness,
+  readImportReply,
   type HistoryPage,
+  type ImportResult,
   type ImportUndoResult,
   type UndoRunState,
   type UnitReadiness,
@@ -68,16 +70,18 @@ export const instImportUnitReadiness = async (query: Query = {}): Promise<UnitRe
  * One import workbook of a kind, as the multipart field `file`; a refusal is an `ApiFormError`. The batches one
  * sheet was split into name the same `run`, so they are undone together.
  */
-export function instImportUpload(
+export async function instImportUpload(
   kind: string,
   file: Blob,
   fileName?: string,
   run?: string,
-): Promise<unknown> {
+): Promise<ImportResult> {
   const form = new FormData()
   if (fileName) form.append('file', file, fileName)
   else form.append('file', file)
-  return apiForm('POST', withQuery(`/org/institution/imports/${seg(kind)}`, { run }), form)
+  return readImportReply(
+    await apiForm('POST', withQuery(`/org/institution/imports/${seg(kind)}`, { run }), form),
+  )
 }
 /** The entities one batch of the recycle bin holds: `{ items: [{ entity_kind, entity_id, label }] }`. */
 export const instRecycleBinDetail = async (batchId: string | number): Promise<BinDetailItem[]> =>
@@ -161,9 +165,13 @@ const TEMPLATE_PATHS: Record<ImportTemplateSlot, string> = {
 export const importTemplateAt = (slot: ImportTemplateSlot): Promise<Blob> =>
   apiBlob('GET', TEMPLATE_PATHS[slot])
 /** One part of the student roster, as the multipart field `file`; a refusal is an `ApiFormError`. */
-export function studentsImportUpload(file: Blob, fileName?: string, run?: string): Promise<unknown> {
+export async function studentsImportUpload(
+  file: Blob,
+  fileName?: string,
+  run?: string,
+): Promise<ImportResult> {
   const form = new FormData()
   if (fileName) form.append('file', file, fileName)
   else form.append('file', file)
-  return apiForm('POST', withQuery('/org/students/import', { run }), form)
+  return readImportReply(await apiForm('POST', withQuery('/org/students/import', { run }), form))
 }

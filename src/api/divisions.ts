@@ -1,9 +1,10 @@
 // Server calls of divisions: the tree, create and change, copy, delete, reorder, bulk change, flows, the
 // spreadsheet template and import, and the template lists usable in an event.
+import { readFlowApplyReply, type ApplyFlowBody, type FlowApplyReply } from '@/model/divisions/flowApplyReply'
 import { api, apiBlob, apiForm } from './client'
 import { seg } from './paths'
 import { wordedFormBlocks, wordedPreset } from './presetWords'
-import { normalizeDivision, type Division } from '@/model/divisions/divisionRecord'
+import { normalizeDivision, type Division, type DivisionBody } from '@/model/divisions/divisionRecord'
 
 type Raw = Record<string, unknown>
 const itemsOf = (reply: unknown): unknown[] => {
@@ -14,10 +15,10 @@ const itemsOf = (reply: unknown): unknown[] => {
 export async function listDivisions(eventId: string): Promise<Division[]> {
   return itemsOf(await api('GET', `/org/events/${seg(eventId)}/divisions`)).map(normalizeDivision)
 }
-export const createDivision = async (eventId: string, body: Raw): Promise<void> => {
+export const createDivision = async (eventId: string, body: DivisionBody): Promise<void> => {
   await api('POST', `/org/events/${seg(eventId)}/divisions`, body)
 }
-export const updateDivision = async (id: string, body: Raw): Promise<void> => {
+export const updateDivision = async (id: string, body: DivisionBody): Promise<void> => {
   await api('PATCH', `/org/divisions/${seg(id)}`, body)
 }
 export const deleteDivision = async (id: string): Promise<void> => {
@@ -32,8 +33,8 @@ export const bulkUpdateDivisions = async (ids: string[], settings: Raw): Promise
   await api('POST', '/org/division-bulk-update', { division_ids: ids.map(Number), ...settings })
 }
 
-export const applyFlow = (id: string, body: Raw): Promise<unknown> =>
-  api('POST', `/org/divisions/${seg(id)}/apply-flow`, body)
+export const applyFlow = async (id: string, body: ApplyFlowBody): Promise<FlowApplyReply> =>
+  readFlowApplyReply(await api('POST', `/org/divisions/${seg(id)}/apply-flow`, body))
 export const useStage = async (id: string, stageId: string): Promise<void> => {
   await api('POST', `/org/divisions/${seg(id)}/use-stage`, { stage_id: stageId })
 }

@@ -1,4 +1,5 @@
 // Server calls of the event domain: events, awards, copies, leagues, seasons, brands and favourites.
+import { readSeasonAttachPreview, type SeasonAttachPreview } from '@/model/leagues/seasonAttach'
 import { api } from './client'
 import { seg } from './paths'
 import {
@@ -102,8 +103,13 @@ export const listLeagues = async (): Promise<unknown[]> => itemsOf(await api('GE
 export const listSeasons = async (leagueId: string): Promise<unknown[]> =>
   itemsOf(await api('GET', `/org/leagues/${seg(leagueId)}/seasons`))
 export const getSeason = (seasonId: string): Promise<Raw> => api<Raw>('GET', `/org/seasons/${seg(seasonId)}`)
-export const previewAttachEventsToSeason = (seasonId: string, eventIds: string[]): Promise<unknown> =>
-  api('POST', `/org/seasons/${seg(seasonId)}/attach-preview`, { event_ids: eventIds.map(Number) })
+export const previewAttachEventsToSeason = async (
+  seasonId: string,
+  eventIds: string[],
+): Promise<SeasonAttachPreview> =>
+  readSeasonAttachPreview(
+    await api('POST', `/org/seasons/${seg(seasonId)}/attach-preview`, { event_ids: eventIds.map(Number) }),
+  )
 export const attachEventsToSeason = async (
   seasonId: string,
   eventIds: string[],

@@ -20,6 +20,7 @@ import {
   normalizePayoutSubject,
   normalizePayoutSubjectList,
   type PayoutSubject,
+  type SubjectBody,
 } from '@/model/finance/payoutSubject'
 import {
   normalizeTopupRecord,
@@ -32,6 +33,7 @@ import {
   readInvoiceList,
   readInvoiceSends,
   type InvoiceBase,
+  type InvoiceRequestBody,
   type InvoiceRequestRow,
   type InvoiceSend,
 } from '@/model/finance/invoiceRequest'
@@ -58,13 +60,26 @@ import {
 } from '@/model/finance/withdrawals'
 import { membershipOrderList } from '@/model/billing/membershipOrders'
 import { creditsOrderList } from '@/model/billing/creditsOrders'
+import { readPayOrder, type PayOrder } from '@/model/billing/payOrder'
+import { readCreditsCostTable, type CreditsCostTable } from '@/model/billing/costTable'
 import { readCreditsPackages, type CreditsPackages } from '@/model/billing/creditsPackages'
 import { normalizeMembershipTierList, type TierList } from '@/model/billing/membershipTiers'
 import { spendRuleViews, type SpendRuleView } from '@/model/billing/spendRules'
 import { submerchantRecords, type SubmerchantRecord } from '@/model/finance/submerchants'
-import { eventFinanceView, type EventFinanceView } from '@/model/finance/eventFinance'
+import {
+  eventFinanceView,
+  readFinanceSettlements,
+  type EventFinanceView,
+  type FinanceSettlements,
+} from '@/model/finance/eventFinance'
+import { readWithdrawable, type Withdrawable } from '@/model/finance/withdrawable'
 import { normalizeLedgerPage, type LedgerPage } from '@/model/billing/creditsLedger'
 import { offlineHeadLines, type OfflineHeadLine } from '@/model/billing/seatStatus'
+import {
+  readEventChargeMode,
+  readEventChargeModeBrief,
+  type EventChargeMode,
+} from '@/model/billing/eventChargeMode'
 import { submerchantBalances, type SubmerchantBalance } from '@/model/finance/providerBalance'
 
 /** Binds a branch to a payout account; an empty account id removes the binding. */
@@ -74,18 +89,24 @@ export const bindBranchPayoutAccount = async (
 ): Promise<void> => {
   await api('PUT', `/org/branches/${seg(branchId)}/payout-account`, { account_id: accountId })
 }
-export const createCreditsOrder = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/credits/orders`, body)
-export const createExtraSubject = async (body: Raw): Promise<PayoutSubject> =>
+/** A credits pack bought by QR, keyed so that a retry after a lost answer gives the same order. */
+export interface CreditsOrderBody {
+  package_id: string
+  pay_sub_channel: string
+  idempotency_key: string
+}
+export const createCreditsOrder = async (body: CreditsOrderBody): Promise<PayOrder> =>
+  readPayOrder(await api('POST', `/org/credits/orders`, body))
+export const createExtraSubject = async (body: SubjectBody): Promise<PayoutSubject> =>
   normalizePayoutSubject(await api('POST', `/org/payout-subjects/extra`, body), true)
-export const financeSettlements = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/finance/settlements`, query))
-export const getCreditsCostTable = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/credits/cost-table`, query))
+export const financeSettlements = async (query: Query = {}): Promise<FinanceSettlements> =>
+  readFinanceSettlements(await api('GET', withQuery(`/org/finance/settlements`, query)))
+export const getCreditsCostTable = async (query: Query = {}): Promise<CreditsCostTable> =>
+  readCreditsCostTable(await api('GET', withQuery(`/org/credits/cost-table`, query)))
 export const getCreditsLedger = async (query: Query = {}): Promise<LedgerPage> =>
   normalizeLedgerPage(await api('GET', withQuery(`/org/credits/ledger`, query)))
-export const getCreditsOrder = (orderId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/credits/orders/${seg(orderId)}`, query))
+export const getCreditsOrder = async (orderId: string | number, query: Query = {}): Promise<PayOrder> =>
+  readPayOrder(await api('GET', withQuery(`/org/credits/orders/${seg(orderId)}`, query)))
 /** The credits packs on sale at the organisation's tier, with its balance. */
 export const getCreditsPackages = async (query: Query = {}): Promise<CreditsPackages> =>
   readCreditsPackages(await api('GET', withQuery(`/org/credits/packages`, query)))
@@ -94,10 +115,20 @@ export const getCreditsSeatStatus = async (): Promise<OfflineHeadLine[]> =>
   offlineHeadLines(await api('GET', '/org/credits/seat-status'))
 export const getCreditsSpendRules = async (): Promise<SpendRuleView[]> =>
   spendRuleViews(await api('GET', `/org/credits/spend-rules`))
-export const getEventChargeMode = (eventId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/events/${seg(eventId)}/charge-mode`, query))
-export const getEventChargeModeBrief = (eventId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/events/${seg(eventId)}/charge-mode/brief`, query))
+/** How the event is billed, in full: for its owner. */
+export const getEventChargeMode = async (
+  eventId: string | number,
+  query: Query = {},
+): Promise<EventChargeMode> =>
+  readEventChargeMode(await api('GET', withQuery(`/org/events/${seg(eventId)}/charge-mode`, query)))
+/** The event's charge mode and lock only: for anyone who may read the event. */
+export const getEventChargeModeBrief = async (
+  eventId: string | number,
+  query: Query = {},
+): Promise<EventChargeMode> =>
+  readEventChargeModeBrief(
+    await api('GET', withQuery(`/org/events/${seg(eventId)}/charge-mode/brief`, query)),
+  )
 /** The payout account of the organisation's events. */
 export const getEventPayoutAccount = async (): Promise<EventPayout> =>
   normalizeEventPayout(await api('GET', '/org/event-payout-account'))
@@ -149,12 +180,23 @@ export const membershipOrders = async (): Promise<Record<string, unknown>[]> =>
 /** The membership tiers on sale, each with its price options, as the organisation may buy them. */
 export const membershipPrices = async (query: Query = {}): Promise<TierList> =>
   normalizeMembershipTierList(await api('GET', withQuery(`/org/membership/prices`, query)))
-export const membershipRenew = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/membership/renew`, body)
+/** A membership bought by QR, keyed like a credits order. */
+export interface MembershipRenewBody {
+  tier_id: string
+  duration_months: number
+  pay_channel: 'huifu'
+  pay_sub_channel: string
+  idempotency_key: string
+}
+export const membershipRenew = async (body: MembershipRenewBody): Promise<PayOrder> =>
+  readPayOrder(await api('POST', `/org/membership/renew`, body))
 export const orgTopups = async (query: Query = {}): Promise<TopupState> =>
   readTopups(await api('GET', withQuery(`/org/topups`, query)))
-export const payCreditsOrder = (orderId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/credits/orders/${seg(orderId)}/pay`, body)
+/** Pays a pending order again, with fresh pay information (in another wallet when one is named). */
+export const payCreditsOrder = async (
+  orderId: string | number,
+  body: { pay_sub_channel?: string } = {},
+): Promise<PayOrder> => readPayOrder(await api('POST', `/org/credits/orders/${seg(orderId)}/pay`, body))
 /** Asks the provider for a withdrawal's latest state. */
 export const refreshWithdrawal = async (
   withdrawalId: string | number,
@@ -162,7 +204,7 @@ export const refreshWithdrawal = async (
 ): Promise<WithdrawalRefresh> =>
   readWithdrawalRefresh(await api('POST', `/org/withdrawals/${seg(withdrawalId)}/refresh`, body))
 /** Creates or changes the organisation's main subject. */
-export const saveSubject = async (body: Raw): Promise<void> => {
+export const saveSubject = async (body: SubjectBody): Promise<void> => {
   await api('PUT', '/org/payout-subject', body)
 }
 export const setDefaultSubject = async (subjectId: string | number): Promise<void> => {
@@ -177,7 +219,7 @@ export const submerchantBalance = async (query: Query = {}): Promise<Map<string,
   submerchantBalances(await api('GET', withQuery(`/org/submerchant/balance`, query)))
 export const submerchantStatus = async (query: Query = {}): Promise<SubmerchantRecord[]> =>
   submerchantRecords(await api('GET', withQuery(`/org/submerchant/status`, query)))
-export const updateExtraSubject = async (subjectId: string | number, body: Raw): Promise<void> => {
+export const updateExtraSubject = async (subjectId: string | number, body: SubjectBody): Promise<void> => {
   await api('PATCH', `/org/payout-subjects/extra/${seg(subjectId)}`, body)
 }
 /** A withdrawal: the amount, from one event's income or one payout account, keyed for its retries. */
@@ -208,8 +250,6 @@ export {
   isSettleNameMismatch,
   isSubjectNotApproved,
   isSubjectNotApprovedForInvoice,
-  submerchantApply,
-  submerchantUploadMedia,
 } from './client'
 
 /** A JSON object body. */
@@ -220,21 +260,21 @@ export { getCreditsStatus } from './frame'
  * What can be withdrawn now. A planned amount (cents, made a whole number of at least 0) asks for the plan's
  * split too: with an event id by `plan_event_id` (the account is then not sent), else by `plan_account_id`.
  */
-export function getWithdrawable(
+export async function getWithdrawable(
   planAmountCents?: number | string | null,
   accountId?: string | number | null,
   eventId?: string | number | null,
-): Promise<unknown> {
+): Promise<Withdrawable> {
   const n = Number(planAmountCents)
   const cents = Number.isFinite(n) ? Math.max(0, Math.trunc(n)) : 0
-  if (cents === 0) return api('GET', '/org/withdrawable')
+  if (cents === 0) return readWithdrawable(await api('GET', '/org/withdrawable'))
   const has = (v: unknown) => v !== undefined && v !== null && String(v) !== ''
   const query = has(eventId)
     ? { plan_amount_cents: cents, plan_event_id: String(eventId) }
     : has(accountId)
       ? { plan_amount_cents: cents, plan_account_id: String(accountId) }
       : { plan_amount_cents: cents }
-  return api('GET', withQuery('/org/withdrawable', query))
+  return readWithdrawable(await api('GET', withQuery('/org/withdrawable', query)))
 }
 
 // --- Payout detail: card settlements, product income and refund deductions of one payout account ---
@@ -353,7 +393,10 @@ export const listInvoiceRequests = async (
   pageSize: number,
 ): Promise<{ rows: InvoiceRequestRow[]; total: number }> =>
   readInvoiceList(await api('GET', withQuery('/org/invoice-requests', { page, page_size: pageSize })))
-export const createInvoiceRequest = async (body: Raw): Promise<void> => {
+/** An invoice asked for, keyed for its retries. */
+export const createInvoiceRequest = async (
+  body: InvoiceRequestBody & { idempotency_key: string },
+): Promise<void> => {
   await api('POST', '/org/invoice-requests', body)
 }
 /** The e-mails that sent one issued invoice. */

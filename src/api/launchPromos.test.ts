@@ -28,12 +28,14 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+const asIs = (data: unknown): unknown => data
+
 describe('launchPromoPublicGet', () => {
   it('reads anonymously in the stored language and gives the data of the reply', async () => {
     localStorage.setItem('lang', 'ja')
     localStorage.setItem('token', 'secret-token')
     const fetch = stubFetch(() => reply(200, { code: 'ok', data: { items: [] } }))
-    await expect(launchPromoPublicGet('/public/launch-promos', 5000)).resolves.toEqual({ items: [] })
+    await expect(launchPromoPublicGet('/public/launch-promos', 5000, asIs)).resolves.toEqual({ items: [] })
     const [url, init] = fetch.mock.calls[0]
     expect(url).toBe('/api/v1/public/launch-promos')
     expect(init.credentials).toBe('omit')
@@ -50,7 +52,7 @@ describe('launchPromoPublicGet', () => {
     ]
     for (const [answer, status, code] of cases) {
       stubFetch(answer)
-      const err = await launchPromoPublicGet('/x', 5000).catch((e: unknown) => e)
+      const err = await launchPromoPublicGet('/x', 5000, asIs).catch((e: unknown) => e)
       expect(err).toBeInstanceOf(LaunchPromoRequestError)
       expect([(err as LaunchPromoRequestError).status, (err as LaunchPromoRequestError).code]).toEqual([
         status,
@@ -67,7 +69,7 @@ describe('launchPromoPublicGet', () => {
           init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
         ),
     )
-    const pending = launchPromoPublicGet('/x', 3000).catch((e: unknown) => e)
+    const pending = launchPromoPublicGet('/x', 3000, asIs).catch((e: unknown) => e)
     await vi.advanceTimersByTimeAsync(3000)
     const err = (await pending) as LaunchPromoRequestError
     expect([err.status, err.code]).toEqual([0, 'timeout'])
@@ -75,7 +77,7 @@ describe('launchPromoPublicGet', () => {
 
   it('answers none for a 2xx body that is not JSON, which the readers turn into nothing', async () => {
     stubFetch(() => reply(200, 'not json'))
-    await expect(launchPromoPublicGet('/x', 5000)).resolves.toBeUndefined()
+    await expect(launchPromoPublicGet('/x', 5000, asIs)).resolves.toBeUndefined()
     await expect(fetchActiveLaunchPromos()).resolves.toEqual([])
     await expect(fetchLaunchPromoArticle('a')).resolves.toBeNull()
   })

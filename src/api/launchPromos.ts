@@ -29,8 +29,12 @@ export class LaunchPromoRequestError extends Error {
 export const ACTIVE_LIST_TIMEOUT_MS = 6000
 export const ARTICLE_TIMEOUT_MS = 12000
 
-/** GETs a public path; the reply's `data`, or undefined when the body is not JSON. */
-export async function launchPromoPublicGet(path: string, timeoutMs: number): Promise<unknown> {
+/** GETs a public path and reads the reply's `data` (undefined when the body is not JSON) with `read`. */
+export async function launchPromoPublicGet<T>(
+  path: string,
+  timeoutMs: number,
+  read: (data: unknown) => T,
+): Promise<T> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeoutMs)
   try {
@@ -56,7 +60,7 @@ export async function launchPromoPublicGet(path: string, timeoutMs: number): Pro
       const code = isObj(body) && typeof body.code === 'string' && body.code ? body.code : 'error'
       throw new LaunchPromoRequestError(res.status, code)
     }
-    return isObj(body) ? body.data : undefined
+    return read(isObj(body) ? body.data : undefined)
   } finally {
     clearTimeout(timer)
   }
@@ -65,12 +69,13 @@ export async function launchPromoPublicGet(path: string, timeoutMs: number): Pro
 /** The active promotions for an organisation of this industry (all of them when none is named). */
 export async function fetchActiveLaunchPromos(industry = ''): Promise<LaunchPromo[]> {
   const path = withQuery('/public/launch-promos', { industry: industry || undefined })
-  return parseLaunchPromos(await launchPromoPublicGet(path, ACTIVE_LIST_TIMEOUT_MS), assetUrl)
+  return launchPromoPublicGet(path, ACTIVE_LIST_TIMEOUT_MS, (data) => parseLaunchPromos(data, assetUrl))
 }
 
 export async function fetchLaunchPromoArticle(id: string): Promise<LaunchPromoArticle | null> {
-  const data = await launchPromoPublicGet(`/public/launch-promos/${seg(id)}/article`, ARTICLE_TIMEOUT_MS)
-  return parseLaunchPromoArticle(data, assetUrl)
+  return launchPromoPublicGet(`/public/launch-promos/${seg(id)}/article`, ARTICLE_TIMEOUT_MS, (data) =>
+    parseLaunchPromoArticle(data, assetUrl),
+  )
 }
 
 export type LaunchPromoHitKind = 'impression' | 'click'

@@ -1,6 +1,8 @@
 // Leagues, seasons, presets and standings.
 // Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
+import { readStandings, type Standings } from '@/model/leagues/standings'
+import type { SeasonBody } from '@/model/leagues/league'
 import { api } from './client'
 import { readFinalizeList, type FinalizeEvent } from '@/model/leagues/seasonFinalize'
 import { readContacts, type SeasonContacts } from '@/model/leagues/standingsContacts'
@@ -15,10 +17,17 @@ import {
   type League,
 } from '@/model/leagues/league'
 
-export const createLeaguePreset = async (body: Raw = {}): Promise<void> => {
+/** A league preset made, named and placed last; a brand's own public-event preset names its brand too. */
+export interface PresetCreateBody {
+  name: string
+  sort: number
+}
+export const createLeaguePreset = async (body: PresetCreateBody): Promise<void> => {
   await api('POST', `/org/league-presets`, body)
 }
-export const createPublicEventPreset = async (body: Raw = {}): Promise<void> => {
+export const createPublicEventPreset = async (
+  body: PresetCreateBody & { brand_id: string },
+): Promise<void> => {
   await api('POST', `/org/public-event-presets`, body)
 }
 export const deleteLeaguePreset = async (presetId: string | number): Promise<void> => {
@@ -34,24 +43,42 @@ export const divisionLeagueLink = async (
   normalizeLeagueLink(await api('GET', withQuery(`/org/divisions/${seg(divisionId)}/league-link`, query)))
 export const leaguePresetIdentityFields = async (query: Query = {}): Promise<IdentityFields> =>
   normalizeIdentityFields(await api('GET', withQuery(`/org/league-presets/identity-fields`, query)))
-export const linkDivisionLeague = async (divisionId: string | number, body: Raw = {}): Promise<void> => {
+/** Links a division to a league division; an empty id unlinks it. */
+export const linkDivisionLeague = async (
+  divisionId: string | number,
+  body: { league_division_id: string },
+): Promise<void> => {
   await api('PUT', `/org/divisions/${seg(divisionId)}/league-link`, body)
 }
 export const listLeaguePresets = (query: Query = {}): Promise<{ items?: unknown[] } | null> =>
   api<{ items?: unknown[] } | null>('GET', withQuery(`/org/league-presets`, query))
 export const listPublicEventPresets = (query: Query = {}): Promise<{ items?: unknown[] } | null> =>
   api<{ items?: unknown[] } | null>('GET', withQuery(`/org/public-event-presets`, query))
-export const seasonExcludeUnits = async (seasonId: string | number, body: Raw = {}): Promise<void> => {
+/** The participants (by unit key) set out of, or taken back into, a season's standings. */
+export interface StandingsUnitsBody {
+  unit_keys: string[]
+}
+export const seasonExcludeUnits = async (
+  seasonId: string | number,
+  body: StandingsUnitsBody,
+): Promise<void> => {
   await api('POST', `/org/seasons/${seg(seasonId)}/excluded-units`, body)
 }
-export const seasonRestoreUnits = async (seasonId: string | number, body: Raw = {}): Promise<void> => {
+export const seasonRestoreUnits = async (
+  seasonId: string | number,
+  body: StandingsUnitsBody,
+): Promise<void> => {
   await api('POST', `/org/seasons/${seg(seasonId)}/excluded-units/restore`, body)
 }
-export const seasonSetDivisionAlias = async (seasonId: string | number, body: Raw = {}): Promise<void> => {
+/** A league division's name on posters; an empty alias goes back to its title. */
+export const seasonSetDivisionAlias = async (
+  seasonId: string | number,
+  body: { division_id: string; alias: string },
+): Promise<void> => {
   await api('PUT', `/org/seasons/${seg(seasonId)}/division-aliases`, body)
 }
-export const seasonStandings = (seasonId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/seasons/${seg(seasonId)}/standings`, query))
+export const seasonStandings = async (seasonId: string | number, query: Query = {}): Promise<Standings> =>
+  readStandings(await api('GET', withQuery(`/org/seasons/${seg(seasonId)}/standings`, query)))
 /** The participants' contact details per league division, for the workbook; 403 without the export right. */
 export const seasonStandingsExportContacts = async (seasonId: string | number): Promise<SeasonContacts> =>
   readContacts(await api('GET', `/org/seasons/${seg(seasonId)}/standings/contacts`))
@@ -63,10 +90,16 @@ export const seasonStandingsOptions = (
     'GET',
     withQuery(`/org/seasons/${seg(seasonId)}/standings/options`, query),
   )
-export const updateLeaguePreset = async (presetId: string | number, body: Raw = {}): Promise<void> => {
+export const updateLeaguePreset = async (
+  presetId: string | number,
+  body: { name: string },
+): Promise<void> => {
   await api('PATCH', `/org/league-presets/${seg(presetId)}`, body)
 }
-export const updatePublicEventPreset = async (presetId: string | number, body: Raw = {}): Promise<void> => {
+export const updatePublicEventPreset = async (
+  presetId: string | number,
+  body: { name: string; brand_id: string },
+): Promise<void> => {
   await api('PATCH', `/org/public-event-presets/${seg(presetId)}`, body)
 }
 
@@ -98,9 +131,9 @@ export const deleteLeague = async (leagueId: string | number): Promise<void> => 
 // ---- seasons ----
 export const getSeasonRecord = (seasonId: string | number): Promise<Raw | null> =>
   api<Raw | null>('GET', `/org/seasons/${seg(seasonId)}`)
-export const createSeason = (leagueId: string | number, body: Raw): Promise<{ id?: unknown } | null> =>
+export const createSeason = (leagueId: string | number, body: SeasonBody): Promise<{ id?: unknown } | null> =>
   api<{ id?: unknown } | null>('POST', `/org/leagues/${seg(leagueId)}/seasons`, body)
-export const updateSeason = async (seasonId: string | number, body: Raw): Promise<void> => {
+export const updateSeason = async (seasonId: string | number, body: SeasonBody): Promise<void> => {
   await api('PATCH', `/org/seasons/${seg(seasonId)}`, body)
 }
 export const deleteSeason = async (seasonId: string | number): Promise<void> => {

@@ -22,6 +22,7 @@ import {
   parseTicketSummary,
   type MerchRedeemSummary,
 } from '@/model/products/productRecord'
+import { readOrgProduct, type OrgProduct } from '@/model/products/orgProduct'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -73,8 +74,8 @@ export const markOrderPaid = (
   )
 export const orderIds = async (query: Query = {}): Promise<{ ids: string[] }> =>
   readOrderIds(await api('GET', withQuery(`/org/orders/ids`, query)))
-export const orgProduct = (productId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/products/${seg(productId)}`, query))
+export const orgProduct = async (productId: string | number, query: Query = {}): Promise<OrgProduct> =>
+  readOrgProduct(await api('GET', withQuery(`/org/products/${seg(productId)}`, query)))
 /** Asks the payment provider about the order's refund in flight. */
 export const orgRefreshRefund = (
   orderId: string | number,
@@ -124,7 +125,12 @@ export const refundBatch = async (body: {
 export const revokeTicket = async (eventId: string | number, code: string): Promise<void> => {
   await api('POST', `/org/events/${seg(eventId)}/tickets/revoke`, { code })
 }
-export const setInvitedGuest = (entryId: string | number, body: Raw = {}): Promise<Raw> =>
+/** Marks an entry as an invited guest (starting at a later stage when one is named) or takes the mark off. */
+export interface InvitedGuestBody {
+  invited_guest: boolean
+  start_stage_id?: string
+}
+export const setInvitedGuest = (entryId: string | number, body: InvitedGuestBody): Promise<Raw> =>
   api<Raw>('PUT', `/org/entries/${seg(entryId)}/invited-guest`, body)
 export const shipOrder = async (
   orderId: string | number,
@@ -143,7 +149,9 @@ export const ticketSummary = async (
   query: Query = {},
 ): Promise<ReturnType<typeof parseTicketSummary>> =>
   parseTicketSummary(await api('GET', withQuery(`/org/events/${seg(eventId)}/tickets/summary`, query)))
-export const updateOrderRemark = async (orderId: string | number, body: Raw = {}): Promise<void> => {
+/** Changes one remark of an order (the buyer's or the organiser's), with the reason for the change. */
+export type OrderRemarkBody = { reason: string } & ({ buyer_remark: string } | { org_remark: string })
+export const updateOrderRemark = async (orderId: string | number, body: OrderRemarkBody): Promise<void> => {
   await api('PATCH', `/org/orders/${seg(orderId)}/remark`, body)
 }
 /** Checks a ticket at the event's desk and records its use; a refusal's payload carries the ticket's facts.

@@ -4,15 +4,22 @@
 import { DUPLICATE_PHONE_CONFIRM as DUPLICATE_PHONE_CONFIRM_CODE, api, apiBlob } from './client'
 import { seg, withBranchParam, withQuery, type Query } from './paths'
 import type { ServiceTeachersBody } from '@/model/students/institutionServiceTeacher'
-import { staffAdded, type StaffAddBody, type StaffAdded } from '@/model/teachers/branchStaff'
+import type { StudentBody } from '@/model/students/studentBody'
+import {
+  readBranchStaffPage,
+  staffAdded,
+  type BranchStaffPage,
+  type StaffAddBody,
+  type StaffAdded,
+} from '@/model/teachers/branchStaff'
 import { removeWithKey } from './removals'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
 
 // Branch staff. `loadBranchStaff` takes the query that `branchStaffQuery` builds (it encodes every value).
-export const loadBranchStaff = (query: string): Promise<unknown> =>
-  api('GET', `/org/institution/branch-staff${query}`)
+export const loadBranchStaff = async (query: string): Promise<BranchStaffPage> =>
+  readBranchStaffPage(await api('GET', `/org/institution/branch-staff${query}`))
 export const addBranchStaff = async (body: StaffAddBody): Promise<StaffAdded> =>
   staffAdded(await api('POST', '/org/institution/branch-staff', body))
 export const setBranchStaffRole = (
@@ -70,8 +77,9 @@ export const listStudents = (query: Query): Promise<{ items?: unknown[]; total?:
   api('GET', withQuery('/org/students', query))
 export const getStudent = (id: string | number, branchId?: string): Promise<{ student?: unknown }> =>
   api('GET', withQuery(`/org/students/${seg(id)}`, withBranchParam({}, branchId)))
-export const createStudent = (body: Raw): Promise<{ id?: unknown }> => api('POST', '/org/students', body)
-export const updateStudent = async (id: string | number, body: Raw): Promise<void> => {
+export const createStudent = (body: StudentBody): Promise<{ id?: unknown }> =>
+  api('POST', '/org/students', body)
+export const updateStudent = async (id: string | number, body: StudentBody): Promise<void> => {
   await api('PUT', `/org/students/${seg(id)}`, body)
 }
 export const archiveStudent = async (id: string | number): Promise<void> => {
@@ -163,5 +171,7 @@ export const bulkServiceTeachers = (body: Raw): Promise<Rec> =>
   api('POST', '/org/students/bulk-service-teachers', body)
 export const studentMatchCandidates = (id: string | number): Promise<Rec> =>
   api('GET', `/org/students/${seg(id)}/candidates`)
-export const matchStudent = (id: string | number, body: Raw): Promise<Rec> =>
+/** Matches a student to an event participant, marks it as having none, or clears the match. */
+export type StudentMatchBody = { participant_id: string } | { none: true } | { clear: true }
+export const matchStudent = (id: string | number, body: StudentMatchBody): Promise<Rec> =>
   api('POST', `/org/students/${seg(id)}/match`, body)

@@ -18,6 +18,7 @@ vi.mock('@/api/memberOptions', async (importOriginal) => ({
 }))
 
 const { MemberOptionsError } = await import('@/api/memberOptions')
+const { readOrgProduct } = await import('@/model/products/orgProduct')
 const ProductRecommendPanel = (await import('./ProductRecommendPanel.vue')).default
 const ProductCategoryPanel = (await import('./ProductCategoryPanel.vue')).default
 
@@ -32,11 +33,13 @@ beforeEach(() => {
 
 describe('ProductRecommendPanel', () => {
   it('keeps the saved teacher and says so when the options are refused, and saves the trimmed text once changed', async () => {
-    calls.orgProduct.mockResolvedValue({
-      recommend_teacher_user_id: 12,
-      recommend_teacher_name: '林老师',
-      recommend_text: '  适合初学  ',
-    })
+    calls.orgProduct.mockResolvedValue(
+      readOrgProduct({
+        recommend_teacher_user_id: 12,
+        recommend_teacher_name: '林老师',
+        recommend_text: '  适合初学  ',
+      }),
+    )
     calls.loadMemberOptions.mockRejectedValue(new MemberOptionsError('forbidden', 'no'))
     const w = mountPanel(ProductRecommendPanel)
     await flushPromises()
@@ -61,7 +64,7 @@ describe('ProductRecommendPanel', () => {
   })
 
   it('shows a failed product load with a retry, and an options failure other than a refusal by its message', async () => {
-    calls.orgProduct.mockRejectedValueOnce(new Error('服务暂不可用')).mockResolvedValue({})
+    calls.orgProduct.mockRejectedValueOnce(new Error('服务暂不可用')).mockResolvedValue(readOrgProduct({}))
     calls.loadMemberOptions.mockRejectedValue(new MemberOptionsError('error', '成员列表加载失败'))
     const w = mountPanel(ProductRecommendPanel)
     await flushPromises()
@@ -80,7 +83,7 @@ describe('ProductRecommendPanel', () => {
 
 describe('ProductCategoryPanel', () => {
   it('says the category tree is closed on a 403 and sends no category as null', async () => {
-    calls.orgProduct.mockResolvedValue({ category_id: 'c1' })
+    calls.orgProduct.mockResolvedValue(readOrgProduct({ category_id: 'c1' }))
     calls.listMiniShopCategories.mockRejectedValue(Object.assign(new Error('forbidden'), { status: 403 }))
     const w = mountPanel(ProductCategoryPanel)
     await flushPromises()

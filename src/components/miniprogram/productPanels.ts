@@ -2,26 +2,9 @@
 // chosen values differ from the saved ones.
 import { withAside } from '@/locale/punctuation'
 import type { MiniShopCategory } from '@/model/miniprogram/miniShop'
-import { text } from '@/utils/record'
 
-type Raw = Record<string, unknown>
-
-export interface RecommendValues {
-  teacherId: string
-  text: string
-}
-
-export function recommendValuesOf(product: unknown): RecommendValues & { teacherName: string } {
-  const p = (product && typeof product === 'object' ? product : {}) as Raw
-  return {
-    teacherId: text(p.recommend_teacher_user_id).trim(),
-    teacherName: text(p.recommend_teacher_name),
-    text: text(p.recommend_text),
-  }
-}
-
-export const categoryIdOf = (product: unknown): string =>
-  text(((product && typeof product === 'object' ? product : {}) as Raw).category_id).trim()
+export { categoryIdOf, recommendValuesOf, type RecommendValues } from '@/model/products/orgProduct'
+import type { RecommendValues } from '@/model/products/orgProduct'
 
 /**
  * Whether the recommendation panel holds a change. Both texts are compared trimmed: a saved text with outer

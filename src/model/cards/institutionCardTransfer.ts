@@ -334,8 +334,21 @@ export function transferRecipientsBody(
   return splitRecipientsBody(rows, amounts)
 }
 
-export function transferQuoteBody(input: TransferInput): Rec {
-  const body: Rec = {
+/** What a transfer quote asks about: the card, its recipients with their shares, and times kept as a fee. */
+export interface TransferQuoteBody {
+  account_id: string
+  to: ReturnType<typeof transferRecipientsBody>
+  fee_deduct_times_x100?: number
+}
+/** The quoted transfer carried out, with the digest of the quote it was shown. */
+export interface TransferExecuteBody extends TransferQuoteBody {
+  quote_digest: string
+  fee_cents: number
+  note: string
+}
+
+export function transferQuoteBody(input: TransferInput): TransferQuoteBody {
+  const body: TransferQuoteBody = {
     account_id: text(input.accountId),
     to: transferRecipientsBody(input.rows, input.amounts),
   }
@@ -346,8 +359,8 @@ export function transferQuoteBody(input: TransferInput): Rec {
 
 export function transferExecuteBody(
   input: TransferInput & { quoteDigest: unknown; feeYuan: unknown; note: unknown },
-): Rec {
-  const body: Rec = {
+): TransferExecuteBody {
+  const body: TransferExecuteBody = {
     account_id: text(input.accountId),
     to: transferRecipientsBody(input.rows, input.amounts),
     quote_digest: text(input.quoteDigest),
@@ -760,7 +773,7 @@ export function transferFormState(input: TransferFormInput): TransferFormState {
 }
 
 /** The quote body of what is on screen, or null while the inputs are not ready (no quote then). */
-export function transferFormQuoteBody(accountId: unknown, form: TransferFormState): Rec | null {
+export function transferFormQuoteBody(accountId: unknown, form: TransferFormState): TransferQuoteBody | null {
   if (!text(accountId) || !form.ready) return null
   const rows = form.recipients.map((r) => ({ studentId: r.student_id, timesX100: r.times_x100 }))
   const withAmounts = form.recipients.length > 0 && form.recipients.every((r) => r.amount_cents !== undefined)

@@ -95,3 +95,59 @@ export function normalizeUnitReadiness(answer: unknown): UnitReadiness {
     bookable_message: typeof r.bookable_message === 'string' ? r.bookable_message : '',
   }
 }
+
+// ---- an upload ----
+
+export interface RowNote {
+  row: number
+  msg: string
+}
+export interface RowCode {
+  row: number
+  code: string
+}
+export interface TeacherMiss {
+  text: string
+  reason: string
+  rows: number
+}
+
+/** The server's answer to one import upload; the merged result of a step has the same fields. */
+export interface ImportResult {
+  batch_id: string
+  imported: number
+  skipped_existing: number
+  skipped_rows: RowNote[]
+  skipped_codes: RowCode[]
+  updated?: number
+  updated_rows?: RowNote[]
+  updated_codes?: RowCode[]
+  match?: { auto?: number; suspect?: number }
+  match_ok?: boolean
+  history_cards?: unknown[]
+  history_rows_imported?: number
+  history_rows_skipped?: number
+  history_cards_ok?: number
+  history_cards_info?: number
+  history_cards_warn?: number
+  daily_backfill_queued?: boolean
+  history_teacher_linked_rows?: number
+  history_teacher_misses?: TeacherMiss[]
+  [key: string]: unknown
+}
+
+/**
+ * One upload's answer. The counts and row lists every result has are made sure of; the rest of the reply is
+ * kept as it came, since each kind adds its own fields and the run adds the answers of a split sheet up.
+ */
+export function readImportReply(reply: unknown): ImportResult {
+  const r = rec(reply)
+  return {
+    ...r,
+    batch_id: text(r.batch_id),
+    imported: num(r.imported),
+    skipped_existing: num(r.skipped_existing),
+    skipped_rows: Array.isArray(r.skipped_rows) ? (r.skipped_rows as RowNote[]) : [],
+    skipped_codes: Array.isArray(r.skipped_codes) ? (r.skipped_codes as RowCode[]) : [],
+  }
+}

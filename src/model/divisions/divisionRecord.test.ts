@@ -10,6 +10,7 @@ import {
   normalizeDivision,
   reorderPlan,
   type Division,
+  type DivisionBody,
 } from './divisionRecord'
 
 describe('buildDivisionBody', () => {
@@ -64,9 +65,9 @@ describe('buildDivisionBody', () => {
 describe('bib range and ages', () => {
   it('sends a bound as typed, an emptied one as null on edit and not at all on create', () => {
     const v = { ...emptyDivisionForm(), title: 'U10', bibMin: 100, bibMax: null, ageMin: 0, ageMax: null }
-    const pick = (b: Record<string, unknown>) =>
+    const pick = (b: DivisionBody) =>
       Object.fromEntries(
-        ['bib_min', 'bib_max', 'age_min', 'age_max'].filter((k) => k in b).map((k) => [k, b[k]]),
+        (['bib_min', 'bib_max', 'age_min', 'age_max'] as const).filter((k) => k in b).map((k) => [k, b[k]]),
       )
     // an age bound of 0 is a bound, not an empty field
     expect(pick(buildDivisionBody(v, { isEdit: true, parentId: '' }))).toEqual({

@@ -207,8 +207,41 @@ export const DIVISION_SAVE_ERRORS: Readonly<Record<string, string>> = {
  * sent as null and early bird switched off as null price, null deadline and quota 0, so the server
  * clears them instead of keeping the old values. A create leaves empty members out.
  */
-export function buildDivisionBody(v: DivisionFormValues, opts: { isEdit: boolean; parentId: string }): Raw {
-  const body: Raw = {
+/**
+ * A division as the editor saves it. On an edit an emptied bound, deadline or early-bird price goes as null
+ * so the server drops it; a create leaves it out.
+ */
+export interface DivisionBody {
+  title: string
+  subtitle: string
+  team_size_min: number
+  team_size_max: number
+  fee_mode: DivisionFormValues['feeMode']
+  price_cents: number
+  quota: number
+  require_review: boolean
+  admin_only: boolean
+  form_template_id: string | null
+  scoring_template_id: string | null
+  bib_min?: number | null
+  bib_max?: number | null
+  age_min?: number | null
+  age_max?: number | null
+  parent_id?: string
+  registration_deadline?: string | null
+  early_bird_price_cents?: number | null
+  early_bird_deadline?: string | null
+  early_bird_quota?: number
+  /** null: the event's own refund rule */
+  refund_policy?: RefundPolicy | null
+  group_qr_url?: string
+}
+
+export function buildDivisionBody(
+  v: DivisionFormValues,
+  opts: { isEdit: boolean; parentId: string },
+): DivisionBody {
+  const body: DivisionBody = {
     title: v.title,
     subtitle: v.subtitle,
     team_size_min: v.teamSizeMin,

@@ -187,3 +187,15 @@ export function pendingSettlementRows(reply: unknown, fallbackTitle = ''): Pendi
     }
   })
 }
+
+/** The reply of the organisation's settlements: the events still pending, and what holds their withdrawal. */
+export interface FinanceSettlements {
+  pending: PendingSettlementRow[]
+  /** The organisation-wide gate of event withdrawals (`ok`, `code`, `account_name`), when the reply gives one. */
+  withdrawGate: Raw | null
+}
+
+export function readFinanceSettlements(reply: unknown): FinanceSettlements {
+  const gate = isObj(reply) ? reply.withdraw_gate : null
+  return { pending: pendingSettlementRows(reply), withdrawGate: isObj(gate) ? gate : null }
+}

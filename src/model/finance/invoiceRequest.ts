@@ -7,8 +7,6 @@ import { intOnly as cents, rec as obj, text as str } from '@/utils/record'
 export const INVOICE_PAGE_SIZE = 10
 export const INVOICE_PAGE_KEY = 'ipage'
 
-type Raw = Record<string, unknown>
-
 /** What one payout account (or, with an empty `poolId`, the organisation itself) may still invoice. */
 export interface InvoiceBase {
   poolId: string
@@ -175,7 +173,17 @@ export function invoiceIssue(form: InvoiceForm, maxCents: number): InvoiceIssue 
 }
 
 /** The body of a checked form; the organisation's own base sends an empty `pool_id`. */
-export function invoiceBody(base: InvoiceBase, form: InvoiceForm): Raw {
+export interface InvoiceRequestBody {
+  pool_id: string
+  amount_cents: number
+  title_type: InvoiceTitleType
+  title: string
+  tax_no: string
+  type: 'normal'
+  recipient_email: string
+}
+
+export function invoiceBody(base: InvoiceBase, form: InvoiceForm): InvoiceRequestBody {
   return {
     pool_id: base.poolId,
     amount_cents: yuanTextToCents(form.amount) ?? 0,

@@ -79,7 +79,16 @@ export interface SubjectFormValue {
   license_image_url: string
 }
 
-export const subjectBody = (f: SubjectFormValue): Record<string, string> => ({
+/** A payout subject as it is saved: the main one or an extra one. */
+export interface SubjectBody {
+  subject_type: 'ent' | 'indv'
+  subject_name: string
+  legal_person: string
+  credit_code: string
+  license_image_url: string
+}
+
+export const subjectBody = (f: SubjectFormValue): SubjectBody => ({
   subject_type: f.subject_type === 'ent' ? 'ent' : 'indv',
   subject_name: f.subject_name.trim(),
   legal_person: f.legal_person.trim(),

@@ -83,3 +83,16 @@ export function normalizeIdentityFields(raw: unknown): IdentityFields {
     noDivision: r.division_count === 0,
   }
 }
+
+/**
+ * What a season's save sends: its name and dates when made or renamed; its own point rule (null to follow the
+ * league's again) and tie mode when its rule changes.
+ */
+export interface SeasonBody {
+  name?: string
+  year?: number | null
+  starts_at?: string
+  ends_at?: string
+  point_rule?: Record<string, unknown> | null
+  standings_tie_mode?: string
+}

@@ -32,6 +32,7 @@ import {
   refundTierProposal,
 } from './orderRecord'
 import { fakeT } from '@/testing/keyT'
+import { normalizeProduct } from '@/model/products/productRecord'
 
 const t = fakeT
 
@@ -226,12 +227,13 @@ describe('edits', () => {
         { attrs: {}, status: 'active' },
       ],
     }
-    const opts = skuOptions(product, '2', undefined)
+    const { skus } = normalizeProduct(product)
+    const opts = skuOptions(skus, '2', undefined)
     expect(opts.map((o) => [o.id, o.stock, o.current, o.stockOk])).toEqual([
       ['1', 0, false, false],
       ['3', null, false, true],
     ])
-    expect(skuOptions(product, 1, 1)[0].current).toBe(true)
+    expect(skuOptions(skus, 1, 1)[0].current).toBe(true)
   })
 
   it('reads the change log, the text form winning even when empty', () => {

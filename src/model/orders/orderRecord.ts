@@ -15,6 +15,7 @@ import { maskPhone } from '@/utils/phone'
 import { groupedYuanText } from '@/utils/money'
 import { BUSINESS_OFFSET, businessStamp } from '@/utils/businessClock'
 import { isObj, list, numberOnly } from '@/utils/record'
+import type { Sku } from '@/model/products/productRecord'
 
 type Raw = Record<string, unknown>
 export type Tone = 'success' | 'warning' | 'info' | 'danger' | 'primary'
@@ -383,28 +384,19 @@ export interface SkuOption {
   stockOk: boolean
 }
 
-const attrsOf = (v: unknown): Record<string, string> =>
-  Object.fromEntries(Object.entries(obj(v)).map(([k, x]) => [k, str(x)]))
-
-export function skuOptions(product: unknown, itemSkuId: unknown, qty: unknown): SkuOption[] {
+export function skuOptions(skus: readonly Sku[], itemSkuId: unknown, qty: unknown): SkuOption[] {
   const need = typeof qty === 'number' && Number.isFinite(qty) ? qty : 1
-  const out: SkuOption[] = []
-  for (const s of list(obj(product).skus)) {
-    if (!isObj(s)) continue
-    const id = str(s.id)
-    if (!id || s.status !== 'active') continue
-    const stock = typeof s.stock === 'number' && Number.isFinite(s.stock) ? s.stock : null
-    out.push({
-      id,
-      attrs: attrsOf(s.attrs),
-      price_cents: numberOnly(s.price_cents),
-      stock,
-      status: 'active',
-      current: id === str(itemSkuId),
-      stockOk: stock === null || stock >= need,
-    })
-  }
-  return out
+  return skus
+    .filter((s) => s.id !== '' && s.status === 'active')
+    .map((s) => ({
+      id: s.id,
+      attrs: s.attrs,
+      price_cents: s.price_cents,
+      stock: s.stock,
+      status: 'active' as const,
+      current: s.id === str(itemSkuId),
+      stockOk: s.stock === null || s.stock >= need,
+    }))
 }
 
 export interface OrderChange {

@@ -99,6 +99,28 @@ export function normalizeBranchStaff(answer: unknown): BranchStaffList {
   }
 }
 
+/** One load of the staff list: paged by the server when it gives a total, else the whole list (cut at `limit` when `truncated`). */
+export interface BranchStaffPage {
+  list: BranchStaffList
+  total: number
+  paginated: boolean
+  truncated: boolean
+  limit: number
+}
+
+export function readBranchStaffPage(answer: unknown): BranchStaffPage {
+  const list = normalizeBranchStaff(answer)
+  const a = rec(answer)
+  const paginated = typeof a.total === 'number' && Number.isFinite(a.total)
+  return {
+    list,
+    total: paginated ? (a.total as number) : Array.isArray(a.items) ? a.items.length : 0,
+    paginated,
+    truncated: a.truncated === true,
+    limit: typeof a.limit === 'number' ? a.limit : 0,
+  }
+}
+
 export interface BranchOption {
   id: string
   name: string

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import {
-  briefChargeMode,
   chargeModePausedUnitCost,
   chargeModePublishNotes,
   chargeModeSummary,
@@ -9,6 +8,7 @@ import {
   publishDivisionRows,
 } from './chargeMode'
 import { keyT } from '@/testing/keyT'
+import { readEventChargeMode, readEventChargeModeBrief } from '@/model/billing/eventChargeMode'
 
 // a key with its parameters, so the lines show which text was chosen with what
 const t = keyT({ sep: ' ' })
@@ -38,12 +38,12 @@ describe('charge mode summary and publish notes', () => {
     ['a record without a mode', { locked: true }, ['chargeMode.publish.unknown']],
     [
       'a brief record not locked',
-      briefChargeMode({ charge_mode: 'credits', locked: false }),
+      readEventChargeModeBrief({ charge_mode: 'credits', locked: false }),
       ['chargeMode.publish.briefCredits', 'chargeMode.publish.unknown'],
     ],
     [
       'a brief locked commission record',
-      briefChargeMode({ charge_mode: 'commission', locked: true }),
+      readEventChargeModeBrief({ charge_mode: 'commission', locked: true }),
       ['chargeMode.publish.briefCommission', 'chargeMode.publish.locked'],
     ],
     [
@@ -75,7 +75,8 @@ describe('charge mode summary and publish notes', () => {
       ['chargeMode.publish.modeCommission {"fee":"3%"}', 'chargeMode.publish.irreversible'],
     ],
   ])('%s', (_, record, lines) => {
-    expect(chargeModePublishNotes(chargeModeSummary(record), t)).toEqual(lines)
+    const read = record && 'brief' in record ? record : record && readEventChargeMode(record)
+    expect(chargeModePublishNotes(chargeModeSummary(read), t)).toEqual(lines)
   })
 
   it('names the free divisions when entrants who pay nothing online cost credits', () => {
@@ -92,12 +93,12 @@ describe('charge mode summary and publish notes', () => {
       { title: 'Duo', price_cents: 2000 },
     ])
     expect(rows.map((r) => r.title)).toEqual(['Solo', 'Kids / U8', 'Kids / U10', 'Duo'])
-    const commission = chargeModeSummary({ ...full, charge_mode: 'commission' })
+    const commission = chargeModeSummary(readEventChargeMode({ ...full, charge_mode: 'commission' }))
     expect(chargeModePublishNotes(commission, t, rows).at(-1)).toBe(
       'seatCharge.zeroPrice.publish {"n":1,"names":"Solo' + 'seatCharge.zeroPrice.sep' + 'Kids / U8"}',
     )
     // credits seats cost alike whatever the price: no extra note
-    expect(chargeModePublishNotes(chargeModeSummary(full), t, rows)).toHaveLength(3)
+    expect(chargeModePublishNotes(chargeModeSummary(readEventChargeMode(full)), t, rows)).toHaveLength(3)
     // nothing free: no note either
     expect(chargeModePublishNotes(commission, t, [{ title: 'Duo', price_cents: 2000 }])).toHaveLength(2)
   })
@@ -117,7 +118,9 @@ describe('charge mode summary and publish notes', () => {
       0,
     ],
     ['no record', null, 0],
-  ])('paused free entry: %s', (_, record, cost) => expect(chargeModePausedUnitCost(record)).toBe(cost))
+  ])('paused free entry: %s', (_, record, cost) =>
+    expect(chargeModePausedUnitCost(record && readEventChargeMode(record))).toBe(cost),
+  )
 })
 
 describe('charge mode switch notes', () => {

@@ -1,17 +1,17 @@
 // The charge mode of an event as the platform bills it: the summary of the server's record and the lines
 // the publish confirmation shows for it. Pure.
 import { intOnly as int, isObj, text } from '@/utils/record'
+import {
+  NO_OFFLINE_HEADS,
+  offlineHeadRule,
+  type ChargeModeKind,
+  type EventChargeMode,
+  type OfflineHeadRule,
+} from '@/model/billing/eventChargeMode'
 type Raw = Record<string, unknown>
 type T = (key: string, params?: Raw, plural?: number) => string
 
-export type ChargeModeKind = 'commission' | 'credits' | 'unknown'
-
-/** The per-head charge of entrants who pay nothing online, for the event's mode. */
-export interface OfflineHeadRule {
-  charges: boolean
-  unitCost: number
-}
-const NO_OFFLINE_HEADS: OfflineHeadRule = { charges: false, unitCost: 0 }
+export { offlineHeadRule, type ChargeModeKind, type OfflineHeadRule }
 
 export interface ChargeModeSummary {
   kind: ChargeModeKind
@@ -30,24 +30,7 @@ export function feePercentText(bp: unknown): string {
   return `${Number((n / 100).toFixed(2))}%`
 }
 
-/** The brief reply (mode and lock only), marked so that the summary treats it as brief. */
-export const briefChargeMode = (reply: unknown): Raw => ({ ...(isObj(reply) ? reply : {}), brief: true })
-
-/**
- * The offline-head rule of a mode, read from `offline_heads`: one entry per mode, each
- * `{ charges, unit_cost }`; an entry that charges nothing, or costs nothing per head, does not charge.
- */
-export function offlineHeadRule(offlineHeads: unknown, mode: ChargeModeKind): OfflineHeadRule {
-  const entry = isObj(offlineHeads) && mode !== 'unknown' ? offlineHeads[mode] : null
-  if (!isObj(entry)) return NO_OFFLINE_HEADS
-  const unitCost = Math.max(0, int(entry.unit_cost))
-  return entry.charges === true && unitCost > 0 ? { charges: true, unitCost } : NO_OFFLINE_HEADS
-}
-
-export function chargeModeSummary(record: unknown): ChargeModeSummary {
-  const r = isObj(record) ? record : {}
-  const kind: ChargeModeKind =
-    r.charge_mode === 'commission' || r.charge_mode === 'credits' ? r.charge_mode : 'unknown'
+export function chargeModeSummary(record: EventChargeMode | null): ChargeModeSummary {
   const empty: ChargeModeSummary = {
     kind: 'unknown',
     locked: false,
@@ -58,17 +41,18 @@ export function chargeModeSummary(record: unknown): ChargeModeSummary {
     coversHeads: 0,
     offlineHead: NO_OFFLINE_HEADS,
   }
-  if (kind === 'unknown') return empty
-  if (r.brief === true) return { ...empty, kind, locked: r.locked === true, brief: true }
+  if (!record || record.kind === 'unknown') return empty
+  const { kind, locked } = record
+  if (record.brief) return { ...empty, kind, locked, brief: true }
   return {
     kind,
-    locked: r.locked === true,
+    locked,
     brief: false,
-    fee: feePercentText(kind === 'credits' ? r.credit_fee_bp : r.commission_fee_bp),
-    seatUnitCost: int(r.seat_unit_cost),
-    balance: int(r.credits_balance),
-    coversHeads: Math.max(0, int(r.balance_covers_heads)),
-    offlineHead: offlineHeadRule(r.offline_heads, kind),
+    fee: feePercentText(kind === 'credits' ? record.creditFeeBp : record.commissionFeeBp),
+    seatUnitCost: record.seatUnitCost,
+    balance: record.creditsBalance,
+    coversHeads: record.coversHeads,
+    offlineHead: record.offlineHeads[kind],
   }
 }
 
@@ -145,10 +129,10 @@ export function chargeModePublishNotes(
  * of them, free entry stops until the organisation tops up. Answers that per-head cost while it is so
  * paused, else 0 (also for a record that cannot be read).
  */
-export function chargeModePausedUnitCost(record: unknown): number {
-  if (!isObj(record) || record.charge_mode !== 'commission') return 0
-  const rule = offlineHeadRule(record.offline_heads, 'commission')
-  return rule.charges && int(record.credits_balance) < rule.unitCost ? rule.unitCost : 0
+export function chargeModePausedUnitCost(record: EventChargeMode | null): number {
+  if (!record || record.kind !== 'commission') return 0
+  const rule = record.offlineHeads.commission
+  return rule.charges && record.creditsBalance < rule.unitCost ? rule.unitCost : 0
 }
 
 /** What a switch of the charge mode charges and gives back, as the server quotes it before confirming. */
@@ -209,14 +193,13 @@ export interface ChargeModeCardFlags {
 }
 
 export function chargeModeCardFlags(
-  record: unknown,
+  record: EventChargeMode | null,
   mode: 'commission' | 'credits',
   busy: boolean,
 ): ChargeModeCardFlags {
-  const r = isObj(record) ? record : {}
-  const locked = r.locked === true
-  const unavailable = mode === 'credits' && r.credit_mode_available === false
-  const selected = r.charge_mode === mode
+  const locked = record?.locked === true
+  const unavailable = mode === 'credits' && record?.creditModeAvailable === false
+  const selected = record?.kind === mode
   return {
     selected,
     clickable: !locked && !busy && !selected && !unavailable,

@@ -12,6 +12,7 @@ import {
   spendRuleViews,
   unitCostText,
 } from './credits'
+import { readPayOrder } from '@/model/billing/payOrder'
 import { angleT } from '@/testing/keyT'
 import { normalizeTierItem } from '@/model/billing/membershipTiers'
 
@@ -140,7 +141,8 @@ describe('packs, tier hints and arrivals', () => {
       [{ credits: 100, bonus_credits: 0 }, -150, { kind: 'debt', debt: 100, balance: -50, stillOwed: 50 }],
       [{ credits: 100, bonus_credits: 20 }, 0, { kind: 'bonus', granted: 120, balance: 120 }],
     ]
-    for (const [order, before, want] of cases) expect(arrivalNotice(order, before)).toMatchObject(want)
+    for (const [order, before, want] of cases)
+      expect(arrivalNotice(readPayOrder(order), before)).toMatchObject(want)
   })
 })
 

@@ -4,6 +4,7 @@ import { discountBpView } from './membershipTerms'
 import { text } from '@/utils/record'
 import type { CreditsLedgerKind } from '@/model/billing/creditsLedger'
 import type { TierItem } from '@/model/billing/membershipTiers'
+import type { PayOrder } from '@/model/billing/payOrder'
 
 /** Whole credits as text: grouped by "," in threes ("12,800", "-30"). */
 export function formatCredits(n: unknown): string {
@@ -30,11 +31,6 @@ export const LEDGER_REASON_KEYS = {
   publicJoin: 'credits.reasonPublicJoin',
   other: 'finance.creditsReasonOther',
 } as const satisfies Record<CreditsLedgerKind, string>
-
-const int = (v: unknown): number => {
-  const n = Number(v)
-  return Number.isFinite(n) ? Math.trunc(n) : 0
-}
 
 /**
  * The note the server writes on the row that opens a ledger with the balance held before it, in Chinese;
@@ -124,17 +120,13 @@ export interface ArrivalNotice {
 }
 
 /** What a paid order brought: the credits that arrived, their bonus, the debt they paid off, the balance after. */
-export function arrivalNotice(order: unknown, balanceBefore: number): ArrivalNotice {
-  const o = (order && typeof order === 'object' ? order : {}) as Record<string, unknown>
-  const bonus = Math.max(0, int(o.bonus_credits))
-  const granted = o.granted_credits !== undefined ? int(o.granted_credits) : int(o.credits) + bonus
-  const balance =
-    typeof o.balance_after === 'number' && Number.isFinite(o.balance_after)
-      ? Math.trunc(o.balance_after)
-      : balanceBefore + granted
+export function arrivalNotice(order: PayOrder | undefined, balanceBefore: number): ArrivalNotice {
+  const a = order?.arrival ?? { credits: 0, bonus: 0, granted: null, balanceAfter: null, debtPaid: null }
+  const bonus = a.bonus
+  const granted = a.granted ?? a.credits + bonus
+  const balance = a.balanceAfter ?? balanceBefore + granted
   const before = balance - granted
-  const debt =
-    o.debt_paid !== undefined ? Math.max(0, int(o.debt_paid)) : Math.min(granted, Math.max(0, -before))
+  const debt = a.debtPaid ?? Math.min(granted, Math.max(0, -before))
   const kind = bonus > 0 && debt > 0 ? 'bonusDebt' : bonus > 0 ? 'bonus' : debt > 0 ? 'debt' : 'plain'
   return { kind, granted, bonus, debt, balance, stillOwed: balance < 0 ? -balance : 0 }
 }

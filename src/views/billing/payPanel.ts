@@ -2,6 +2,9 @@
 // and the one order poll every page that takes such a payment runs. No Vue, no store, no request client.
 import QRCode from 'qrcode'
 import { textOnly } from '@/utils/record'
+import { orderIdOf, payInfoOf, type PayInfo } from '@/model/billing/payOrder'
+
+export { orderIdOf, payInfoOf, type PayInfo }
 
 export type PaySubChannel = 'alipay' | 'wechat'
 export const PAY_SUB_CHANNELS: readonly PaySubChannel[] = ['alipay', 'wechat']
@@ -9,20 +12,6 @@ export const DEFAULT_PAY_SUB_CHANNEL: PaySubChannel = 'alipay'
 
 /** Where a page's payment stands, as the panel shows it. */
 export type PayPhase = 'idle' | 'creating' | 'waiting' | 'stopped'
-
-/** The provider's pay information inside an order reply. */
-export interface PayInfo {
-  qr_code_url?: unknown
-  pay_url?: unknown
-  deferred?: unknown
-}
-
-/** The pay information of an order reply: `pay`, else `pay_params`, else none. */
-export function payInfoOf(reply: unknown): PayInfo | null {
-  const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>
-  const pay = r.pay ?? r.pay_params
-  return pay && typeof pay === 'object' ? (pay as PayInfo) : null
-}
 
 /**
  * The text the QR code encodes: the deferred link for a deferred WeChat payment, else the provider's code,
@@ -87,21 +76,15 @@ export function subChannelLabelKey(
 }
 
 /** The identity of an order reply: `order_id`, else `id`, as text. */
-export function orderIdOf(reply: unknown): string {
-  const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>
-  const id = r.order_id ?? r.id
-  return id === undefined || id === null ? '' : String(id)
-}
-
 export const POLL_INTERVAL_MS = 3000
 
-export interface OrderPollOptions {
+export interface OrderPollOptions<O = unknown> {
   /** reads the order's status (a failed read is ignored; the next tick runs as planned) */
-  read: (orderId: string) => Promise<{ status: string; order?: unknown }>
+  read: (orderId: string) => Promise<{ status: string; order?: O }>
   /** the order was paid: runs once per order */
-  onPaid: (orderId: string, order: unknown) => void
+  onPaid: (orderId: string, order: O | undefined) => void
   /** the order reached another end state: polling has stopped */
-  onEnded: (orderId: string, status: string, order: unknown) => void
+  onEnded: (orderId: string, status: string, order: O | undefined) => void
   /** the end states besides paid */
   endStates: readonly string[]
   intervalMs?: number
@@ -126,7 +109,7 @@ export interface OrderPoll {
  * asked about: a late answer for an order that was replaced, or one arriving after polling stopped, changes
  * nothing, so a stale `closed` cannot stop the new order's poll and the paid path runs once per order.
  */
-export function createOrderPoll(opts: OrderPollOptions): OrderPoll {
+export function createOrderPoll<O = unknown>(opts: OrderPollOptions<O>): OrderPoll {
   const timers = opts.timers ?? {
     setInterval: (fn: () => void, ms: number) => globalThis.setInterval(fn, ms),
     clearInterval: (h: unknown) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),

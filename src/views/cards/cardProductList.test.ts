@@ -25,6 +25,7 @@ import {
   unitPriceText,
   type Row,
 } from './cardProductList'
+import { readMatchingIds } from '@/model/cards/matchingProductIds'
 
 describe('list query', () => {
   it('reads the address and writes back only what differs from the defaults', () => {
@@ -72,7 +73,7 @@ describe('list query', () => {
     const f = { ...filtersFromQuery({ include_archived: '1', q: '舞' }), status: 'on_shelf' as const }
     const found = await fetchMatchingProductIds(listQueryString(f, ''), async (q) => {
       asked.push(q)
-      return { ids: ['1', 2, '1', 'group:x', ''], total: 2 }
+      return readMatchingIds({ ids: ['1', 2, '1', 'group:x', ''], total: 2 })
     })
     expect(asked).toEqual([{ status: 'on_shelf', q: '舞' }])
     expect(found).toEqual({ ids: ['1', '2'], total: 2, truncated: false })
@@ -84,7 +85,7 @@ describe('list query', () => {
     ['no total', { ids: ['1', '2'] }, false, 2],
     ['no ids list', { ids: 'x', total: 'n' }, false, 0],
   ])('select-all truncation: %s', async (_, reply, truncated, total) => {
-    const found = await fetchMatchingProductIds('', async () => reply)
+    const found = readMatchingIds(reply)
     expect([found.truncated, found.total]).toEqual([truncated, total])
   })
 })

@@ -5,10 +5,16 @@ import { cardProductUnitApplies } from '@/model/commission/institutionCardCommis
 import { branchScopeText, CARD_PRODUCT_KINDS, type CardKind } from '@/model/cards/cardProduct'
 import { numberOnly as num0, trimmedText as text } from '@/utils/record'
 import { listJoiner } from '@/locale/punctuation'
+import {
+  GROUP_ROW_PREFIX,
+  productIdOrEmpty,
+  uniqueProductIds,
+  type MatchingIds,
+} from '@/model/cards/matchingProductIds'
+
+export { GROUP_ROW_PREFIX, productIdOrEmpty, uniqueProductIds, type MatchingIds }
 
 export const CARD_PRODUCT_PAGE_SIZE = 20
-/** Id prefix of group rows; never a product id. */
-export const GROUP_ROW_PREFIX = 'group:'
 export const BATCH_DELETE_CONCURRENCY = 4
 export const GROUP_PARAM = 'spec'
 
@@ -97,24 +103,6 @@ export function idsQueryOf(listQuery: string): Record<string, string> {
 }
 
 // ---- ids and selection ----
-
-export function productIdOrEmpty(id: unknown): string {
-  const t = text(id)
-  return t.startsWith(GROUP_ROW_PREFIX) ? '' : t
-}
-
-export function uniqueProductIds(ids: unknown): string[] {
-  if (!Array.isArray(ids)) return []
-  const seen = new Set<string>()
-  const out: string[] = []
-  for (const raw of ids) {
-    const id = productIdOrEmpty(raw)
-    if (!id || seen.has(id)) continue
-    seen.add(id)
-    out.push(id)
-  }
-  return out
-}
 
 const childrenOf = (row: Row): Row[] =>
   Array.isArray(row.children)
@@ -280,24 +268,11 @@ export function rowHasPendingPriceReview(row: Row, byProduct: PendingByProduct):
 
 // ---- select all matching ----
 
-export interface MatchingIds {
-  ids: string[]
-  total: number
-  truncated: boolean
-}
-
-export async function fetchMatchingProductIds(
+export function fetchMatchingProductIds(
   listQuery: string,
-  fetch: (query: Record<string, string>) => Promise<unknown>,
+  fetch: (query: Record<string, string>) => Promise<MatchingIds>,
 ): Promise<MatchingIds> {
-  const reply = ((await fetch(idsQueryOf(listQuery))) ?? {}) as {
-    ids?: unknown
-    total?: unknown
-    truncated?: unknown
-  }
-  const ids = uniqueProductIds(reply.ids)
-  const total = typeof reply.total === 'number' && Number.isFinite(reply.total) ? reply.total : ids.length
-  return { ids, total, truncated: reply.truncated === true || total > ids.length }
+  return fetch(idsQueryOf(listQuery))
 }
 
 // ---- row actions ----

@@ -3,6 +3,7 @@
 // value cards a sale may top up, whether typed instalment amounts differ from the order's draft, and the
 // quantity of a card sold per lesson.
 // Pure: nothing here calls the server, throws or keeps state.
+import type { StudentBody, StudentTeacherItem } from '@/model/students/studentBody'
 import { num, rec, trimmedText as text } from '@/utils/record'
 import { parseInstallmentAmounts, parseInstallmentTimes } from '@/model/accounts/installment'
 import { splitCouponAndPrice, type WizardForm } from '@/model/cashier/institutionCashierOrder'
@@ -117,16 +118,9 @@ export function wizardDueSummary(input: DueInput): DueSummary {
 
 // ---- a new student made at the desk ----
 
-export interface NewStudentBody {
-  name: string
-  phone: string
-  branch_id: string
-  guardian_name: string
-  guardian_phone: string
-  gender: string
-  note: string
-  service_teachers: { user_id: string; commission_bp: number }[]
-  allow_duplicate_phone?: true
+/** The sale's new student: the student form's fields the desk asks for, with the teacher picked there. */
+export interface NewStudentBody extends StudentBody {
+  service_teachers: StudentTeacherItem[]
 }
 
 export function newStudentBody(form: Partial<WizardForm> | null | undefined): NewStudentBody | null {

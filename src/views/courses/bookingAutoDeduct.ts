@@ -8,15 +8,16 @@ import {
   splitDateTime,
   type WeeklyScheduleEntry,
 } from '@/utils/teaching'
+import {
+  AUTO_DEDUCT_ON_MODES,
+  autoDeductModeOf,
+  type AutoDeductMode,
+  type AutoDeductOnMode,
+} from '@/model/courses/bookingCardOptions'
 import { trimmedOnly } from '@/utils/record'
 
-export type AutoDeductMode = 'off' | 'after_end' | 'daily_time' | 'next_midnight'
-export type AutoDeductOnMode = Exclude<AutoDeductMode, 'off'>
-export const AUTO_DEDUCT_ON_MODES: readonly AutoDeductOnMode[] = Object.freeze([
-  'after_end',
-  'daily_time',
-  'next_midnight',
-])
+export { AUTO_DEDUCT_ON_MODES, autoDeductModeOf, type AutoDeductMode, type AutoDeductOnMode }
+
 export const DEFAULT_AUTO_DEDUCT_TIME = '22:00'
 
 /** The two course fields that hold its automatic deduction. */
@@ -34,10 +35,6 @@ export interface AutoDeductEditor {
 
 const recordOf = (value: unknown): Record<string, unknown> =>
   value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {}
-export function autoDeductModeOf(value: unknown): AutoDeductMode {
-  const mode = trimmedOnly(value)
-  return (AUTO_DEDUCT_ON_MODES as readonly string[]).includes(mode) ? (mode as AutoDeductOnMode) : 'off'
-}
 
 /** A setting clock: exactly "HH:MM". */
 export const isSettingClock = (value: unknown): boolean =>

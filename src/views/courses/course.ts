@@ -9,11 +9,9 @@ import {
 import { autoDeductModeOf, type AutoDeductMode } from './bookingAutoDeduct'
 import { rec as recordOf, text as textOf } from '@/utils/record'
 import type { CourseArchivePreview } from '@/model/courses/courseArchive'
+import type { CourseBody, CoursePreviewMedia } from '@/model/courses/courseBody'
 
-export interface CoursePreviewMedia {
-  type: 'video' | 'image'
-  url: string
-}
+export type { CourseBody, CoursePreviewMedia }
 
 export interface Course {
   id: string
@@ -145,7 +143,7 @@ export function courseFormValid(form: CourseForm): boolean {
   return name !== '' && Array.from(name).length <= MAX_COURSE_NAME_LEN
 }
 
-export function courseFormPayload(form: CourseForm): Record<string, unknown> | null {
+export function courseFormPayload(form: CourseForm): CourseBody | null {
   if (!courseFormValid(form)) return null
   const times = form.consume_times_x100
   if (typeof times !== 'number' || !Number.isFinite(times) || times < 0) return null

@@ -2,20 +2,9 @@
 // A batch file lists its rows in its own order, so every row number a reply names is turned back into the
 // row of the user's sheet before anyone sees it. Pure: no Vue, no store, no request client.
 import { isObj, numberOnly as num, shownText } from '@/utils/record'
+import type { ImportResult, RowCode, RowNote, TeacherMiss } from '@/model/data/importReplies'
 
-export interface RowNote {
-  row: number
-  msg: string
-}
-export interface RowCode {
-  row: number
-  code: string
-}
-export interface TeacherMiss {
-  text: string
-  reason: string
-  rows: number
-}
+export { readImportReply, type ImportResult, type RowCode, type RowNote, type TeacherMiss } from '@/model/data/importReplies'
 
 export interface HistoryCard {
   row: number
@@ -35,30 +24,6 @@ export interface HistoryCard {
   history_rows: number
   same_day_max: number
   axes: { axis: string; level: string }[]
-}
-
-/** The server's answer to one import upload; the merged result of a step has the same fields. */
-export interface ImportResult {
-  batch_id: string
-  imported: number
-  skipped_existing: number
-  skipped_rows: RowNote[]
-  skipped_codes: RowCode[]
-  updated?: number
-  updated_rows?: RowNote[]
-  updated_codes?: RowCode[]
-  match?: { auto?: number; suspect?: number }
-  match_ok?: boolean
-  history_cards?: unknown[]
-  history_rows_imported?: number
-  history_rows_skipped?: number
-  history_cards_ok?: number
-  history_cards_info?: number
-  history_cards_warn?: number
-  daily_backfill_queued?: boolean
-  history_teacher_linked_rows?: number
-  history_teacher_misses?: TeacherMiss[]
-  [key: string]: unknown
 }
 
 export interface BatchTotals {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { ApiError, ApiFormError } from '@/api/errors'
 import { SAVED_RUN_PREFIX, createImportRun, type ImportRunDeps } from './importRun'
 import { IMPORT_STEPS, type StepKey } from './importSteps'
+import { readImportReply } from '@/model/data/importReplies'
 
 async function workbook(sheets: string[], rows = 1): Promise<File> {
   const wb = new ExcelJS.Workbook()
@@ -36,7 +37,7 @@ function setup(over: Partial<ImportRunDeps> & { fail?: Partial<Record<StepKey, u
     upload: async (key) => {
       sent.push(key)
       if (over.fail?.[key]) throw over.fail[key]
-      return { batch_id: `b-${key}`, imported: 1, skipped_existing: 0, skipped_rows: [] }
+      return readImportReply({ batch_id: `b-${key}`, imported: 1, skipped_existing: 0, skipped_rows: [] })
     },
     ...over,
   })
@@ -117,7 +118,7 @@ describe('the import run', () => {
       upload: async (key) => {
         sent.push(key)
         switchOrg()
-        return { imported: 1 }
+        return readImportReply({ imported: 1 })
       },
     })
     switchOrg = () => {

@@ -39,7 +39,7 @@ export interface RunOwner {
 export interface ImportRunDeps {
   /** One upload of a step: the roster's own call for `students`, the kind's import call otherwise. */
   /** `run` names the run the batches of one step belong to. */
-  upload: (key: StepKey, file: File, run: string) => Promise<unknown>
+  upload: (key: StepKey, file: File, run: string) => Promise<ImportResult>
   owner: () => RunOwner
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null
   now?: () => number
@@ -238,7 +238,7 @@ export function createImportRun(deps: ImportRunDeps) {
       }
       const file = await shrinkWorkbookOffThread(picked, step.single ?? { sheet: step.sheet }, limit)
       state.preparing = null
-      return (await send(file)) as ImportResult
+      return await send(file)
     } finally {
       state.preparing = null
     }

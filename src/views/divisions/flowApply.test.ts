@@ -12,14 +12,15 @@ const refusal = (code: string, payload: unknown = null) =>
   Object.assign(new Error(code), { code, status: 409, payload })
 
 function recorder(fail: Record<string, Error> = {}, reply: unknown = { entry_stage_ids: ['s9'] }) {
+  const read = normalizeDryRun(reply)
   const calls: string[] = []
   return {
     calls,
     api: {
-      applyFlow: async (id: string, body: Record<string, unknown>) => {
+      applyFlow: async (id: string, body: object) => {
         calls.push(`apply ${id} ${JSON.stringify(body)}`)
         if (fail[id]) throw fail[id]
-        return reply
+        return read
       },
       useStage: async (id: string, stage: string) => {
         calls.push(`use ${id} ${stage}`)
@@ -128,12 +129,14 @@ describe('planAfterDryRun', () => {
 
 describe('messages', () => {
   it('reads the apply reply into its notes', () => {
-    const notes = appliedNotes({
-      kind: 'heat_count',
-      split_basis: 'random',
-      unbibbed: [{ heat_label: 'H1' }, { heat_label: 'H2' }, { heat_label: 'H1' }],
-      scores_moved: 2,
-    })
+    const notes = appliedNotes(
+      normalizeDryRun({
+        kind: 'heat_count',
+        split_basis: 'random',
+        unbibbed: [{ heat_label: 'H1' }, { heat_label: 'H2' }, { heat_label: 'H1' }],
+        scores_moved: 2,
+      }),
+    )
     expect(notes.map((n) => [n.key, n.params])).toEqual([
       ['division.reapplyDoneRebalanced', {}],
       ['stage.reapplySplitBasisRandom', {}],

@@ -2,6 +2,9 @@ import { listJoiner } from '@/locale/punctuation'
 import type { MessageKey } from '@/locale/messageKeys'
 import { integrityAlarm, splitReport, unbibbedHeats } from './flowReapply'
 import { isObj, text } from '@/utils/record'
+import { normalizeDryRun, type ApplyFlowBody, type ApplyFlowResult } from '@/model/divisions/flowApplyReply'
+
+export { normalizeDryRun, type ApplyFlowResult }
 // Applying flow templates to divisions: the several-division run, the reading of a dry run, the messages
 // of a finished apply and the known refusal codes.
 
@@ -9,7 +12,7 @@ type Raw = Record<string, unknown>
 export type FlowMode = 'separate' | 'merge'
 
 export interface FlowCalls {
-  applyFlow(divisionId: string, body: Raw): Promise<unknown>
+  applyFlow(divisionId: string, body: ApplyFlowBody): Promise<Pick<ApplyFlowResult, 'entry_stage_ids'> | void>
   useStage(divisionId: string, stageId: string): Promise<unknown>
   /** told after each division, for the progress shown meanwhile */
   onStep?(done: number, total: number): void
@@ -63,15 +66,14 @@ export async function applyFlowToMany(
   }
   if (mode === 'merge') {
     if (ids.length === 0) return result
-    let reply: unknown
+    let reply: Pick<ApplyFlowResult, 'entry_stage_ids'> | void
     try {
       reply = await calls.applyFlow(ids[0], { flow_template_id: templateId, name_prefix: '' })
     } catch (err) {
       stop(0, err)
       return result
     }
-    const stages = isObj(reply) && Array.isArray(reply.entry_stage_ids) ? reply.entry_stage_ids : []
-    const stageId = text(stages[0])
+    const stageId = reply ? (reply.entry_stage_ids[0] ?? '') : ''
     if (!stageId) {
       // the first division did get its flow; the rest cannot share an entry stage
       result.changed.push(ids[0])
@@ -129,39 +131,6 @@ export const notChangedKey = (reason: string): string | null => NOT_CHANGED_KEYS
 // ---- dry run ----
 
 /** The reply of an apply, the same record for the dry run and the real apply. */
-export interface ApplyFlowResult {
-  kind: string
-  gate: string
-  switches_ignored: unknown[]
-  entry_split: unknown
-  bib_integrity: unknown
-  entry_stage_ids: string[]
-  split_basis: string
-  unbibbed: { heat_label: string }[]
-  scores_moved: number
-  scores_dropped: number | null
-  heats: unknown[]
-}
-
-export function normalizeDryRun(input: unknown): ApplyFlowResult {
-  const r = isObj(input) ? input : {}
-  return {
-    kind: text(r.kind),
-    gate: text(r.gate),
-    switches_ignored: Array.isArray(r.switches_ignored) ? r.switches_ignored : [],
-    entry_split: r.entry_split ?? null,
-    bib_integrity: r.bib_integrity ?? null,
-    entry_stage_ids: Array.isArray(r.entry_stage_ids) ? r.entry_stage_ids.map(text) : [],
-    split_basis: text(r.split_basis),
-    unbibbed: Array.isArray(r.unbibbed)
-      ? r.unbibbed.filter(isObj).map((u) => ({ heat_label: text(u.heat_label) }))
-      : [],
-    scores_moved: typeof r.scores_moved === 'number' ? r.scores_moved : 0,
-    scores_dropped: typeof r.scores_dropped === 'number' ? r.scores_dropped : null,
-    heats: Array.isArray(r.heats) ? r.heats : [],
-  }
-}
-
 /** Whether to ask before scores are dropped: the plan counts the marks it drops; a plan that does not
  *  say asks whenever scores are not kept and stages change. */
 export function scoreDropNotice(
@@ -213,8 +182,7 @@ export interface Note {
   params: Record<string, string | number>
 }
 
-export function appliedNotes(reply: unknown): Note[] {
-  const r = normalizeDryRun(reply)
+export function appliedNotes(r: ApplyFlowResult): Note[] {
   const main: Record<string, MessageKey> = {
     advance_only: 'division.reapplyDoneAdvance',
     heat_count: 'division.reapplyDoneRebalanced',

@@ -1,35 +1,17 @@
 import { listJoiner } from '@/locale/punctuation'
 import type { MessageKey } from '@/locale/messageKeys'
 import { intOnly as int, isObj, text } from '@/utils/record'
+import type { HeatPlanRow } from '@/model/divisions/flowApplyReply'
+
+export {
+  normalizeHeatRows,
+  reapplyInputs,
+  type HeatPlanRow,
+  type ReapplyInputs,
+} from '@/model/divisions/flowApplyReply'
 // The re-apply confirmation's rules: the heat plan rows, the dialog's title, and the entry-split and
 // bib-integrity report read from the dry run's records (their form is written beside the server's
 // apply-flow handler, in server/routes/divisions/flowPlan.ts).
-
-export interface HeatPlanRow {
-  heat_index: number
-  heat_label: string
-  before: number
-  after: number
-  delta: number
-  status: string
-  scores: number
-  moved_out: number
-  moved_in: number
-}
-
-export function normalizeHeatRows(v: unknown): HeatPlanRow[] {
-  return (Array.isArray(v) ? v : []).filter(isObj).map((r) => ({
-    heat_index: int(r.heat_index),
-    heat_label: text(r.heat_label),
-    before: int(r.before),
-    after: int(r.after),
-    delta: int(r.delta),
-    status: text(r.status),
-    scores: int(r.scores),
-    moved_out: int(r.moved_out),
-    moved_in: int(r.moved_in),
-  }))
-}
 
 export interface HeatRowView {
   style: 'removed' | 'empty' | 'new' | ''
@@ -185,39 +167,3 @@ export const canConfirmReapply = (agreed: boolean, code: string, requireCode: bo
   agreed && !loading && (!requireCode || code.trim() !== '')
 
 // ---- the dialog's inputs, from a dry run ----
-
-export interface ReapplyInputs {
-  heats: HeatPlanRow[]
-  fromHeatCount: number
-  toHeatCount: number
-  unbibbed: { heat_label: string }[]
-  downstream: { qualified_entries: number; teams: number; team_matches: number }
-  requireCode: boolean
-  bibsPreserved: boolean
-  splitBasis: string
-  entrySplit: unknown
-  bibIntegrity: unknown
-}
-
-export function reapplyInputs(reply: unknown): ReapplyInputs {
-  const r = isObj(reply) ? reply : {}
-  const ds = isObj(r.downstream) ? r.downstream : {}
-  return {
-    heats: normalizeHeatRows(r.heats),
-    fromHeatCount: int(r.from_heat_count),
-    toHeatCount: int(r.to_heat_count),
-    unbibbed: (Array.isArray(r.unbibbed) ? r.unbibbed : [])
-      .filter(isObj)
-      .map((u) => ({ heat_label: text(u.heat_label) })),
-    downstream: {
-      qualified_entries: int(ds.qualified_entries),
-      teams: int(ds.teams),
-      team_matches: int(ds.team_matches),
-    },
-    requireCode: r.gate === 'auth_code',
-    bibsPreserved: r.bibs_preserved === true,
-    splitBasis: text(r.split_basis),
-    entrySplit: isObj(r.entry_split) ? r.entry_split : null,
-    bibIntegrity: isObj(r.bib_integrity) ? r.bib_integrity : null,
-  }
-}

@@ -14,14 +14,14 @@ import {
   appliedNotes,
   applyFlowToMany,
   knownApplyFailure,
-  normalizeDryRun,
   notChangedKey,
   planAfterDryRun,
   type FlowMode,
   type ManyResult,
 } from './flowApply'
 import type { ApplyOptions } from './FlowTemplatePicker.vue'
-import { reapplyInputs, type ReapplyInputs } from './flowReapply'
+import type { ReapplyInputs } from './flowReapply'
+import type { ApplyFlowBody, FlowApplyReply } from '@/model/divisions/flowApplyReply'
 
 export function useDivisionFlows(deps: {
   tree: ShallowRef<Division[]>
@@ -160,9 +160,9 @@ export function useDivisionFlows(deps: {
     keepScores: boolean,
   ): Promise<void> {
     busy.value = true
-    let raw: unknown
+    let dry: FlowApplyReply
     try {
-      raw = await applyFlow(id, {
+      dry = await applyFlow(id, {
         flow_template_id: templateId,
         preserve_bibs: keepBibs,
         preserve_scores: keepScores,
@@ -175,7 +175,6 @@ export function useDivisionFlows(deps: {
       return
     }
     busy.value = false
-    const dry = normalizeDryRun(raw)
     const plan = planAfterDryRun(dry, keepScores)
     if (plan.needsBibs) markBibs(id)
     if (plan.info) return void ElMessage.info(t(plan.info))
@@ -196,7 +195,7 @@ export function useDivisionFlows(deps: {
     if (plan.next === 'dialog') {
       reapply.value = {
         open: true,
-        inputs: reapplyInputs(raw),
+        inputs: dry.reapply,
         pending: { id, templateId, keepBibs, keepScores },
       }
       return
@@ -204,7 +203,7 @@ export function useDivisionFlows(deps: {
     await doApply(id, { flow_template_id: templateId, preserve_bibs: keepBibs, preserve_scores: keepScores })
   }
 
-  async function doApply(id: string, body: Record<string, unknown>): Promise<void> {
+  async function doApply(id: string, body: ApplyFlowBody): Promise<void> {
     try {
       const reply = await applyFlow(id, body)
       for (const n of appliedNotes(reply))
@@ -220,7 +219,7 @@ export function useDivisionFlows(deps: {
     const p = reapply.value.pending
     if (!p) return
     reapplyBusy.value = true
-    const body: Record<string, unknown> = {
+    const body: ApplyFlowBody = {
       flow_template_id: p.templateId,
       preserve_bibs: p.keepBibs,
       preserve_scores: p.keepScores,

@@ -6,7 +6,7 @@ import { useI18n } from 'vue-i18n'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
-import { getInvitedGuestOptions, setInvitedGuest } from '@/api/orders'
+import { getInvitedGuestOptions, setInvitedGuest, type InvitedGuestBody } from '@/api/orders'
 import {
   invitedGuestError,
   isActiveEntry,
@@ -79,7 +79,7 @@ export function useInvitedGuest(
     }
     busy.value = true
     try {
-      const body: Raw = { invited_guest: want }
+      const body: InvitedGuestBody = { invited_guest: want }
       if (want) {
         const stage = startStageToSend(pick.value, derived.value)
         if (stage) body.start_stage_id = stage

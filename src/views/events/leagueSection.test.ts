@@ -6,8 +6,8 @@ import {
   buildSeasonOptions,
   needsSkipConfirm,
   offerLeagueInherit,
-  readAttachPreview,
 } from './leagueSection'
+import { readSeasonAttachPreview } from '@/model/leagues/seasonAttach'
 import { fakeT } from '@/testing/keyT'
 
 const leagues = [
@@ -53,7 +53,7 @@ describe('league section', () => {
   })
 
   it('reads an attach preview with only a public event brand change', () => {
-    const p = readAttachPreview({
+    const p = readSeasonAttachPreview({
       divisions_added: 0,
       public_events: [{ title: 'Open', brand_from_name: '' }],
       brand_to_name: 'Groove',
@@ -64,7 +64,32 @@ describe('league section', () => {
       'league.attachConfirmHintPublicEventOnly',
       'league.attachPublicEventSet{"title":"Open","to":"Groove"}',
     ])
-    expect(readAttachPreview({}).needsConfirm).toBe(false)
+    expect(readSeasonAttachPreview({}).needsConfirm).toBe(false)
+  })
+
+  it('lists the divisions an attach takes over, a child division set in under its parent', () => {
+    const p = readSeasonAttachPreview({
+      needs_confirm: true,
+      divisions_added: 2,
+      events: [
+        {
+          title: 'Spring',
+          divisions: [
+            { title: 'Kids', is_child: false, price_cents: 12000 },
+            { title: 'U8', is_child: true, price_cents: 0 },
+          ],
+        },
+        { title: 'Taken', divisions: [] },
+      ],
+      skipped_events: [{ title: 'Closed' }],
+    })
+    expect(p.needsConfirm).toBe(true)
+    expect(p.skipped).toEqual(['Closed'])
+    expect(attachPreviewLines(p, fakeT)).toEqual([
+      'league.attachConfirmHint{"n":2}',
+      `· Kids\u3000league.attachPriceYuan{"v":"120.00"}`,
+      `\u3000· U8\u3000league.attachPriceYuan{"v":"0.00"}`,
+    ])
   })
 
   it('inherit loop: skipping sends nothing, failures never stop it', async () => {

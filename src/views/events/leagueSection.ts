@@ -1,6 +1,7 @@
 // The league, season and brand section of the event form.
 import { groupedYuanText } from '@/utils/money'
 import { isObj, text } from '@/utils/record'
+import type { SeasonAttachPreview } from '@/model/leagues/seasonAttach'
 
 export interface LeagueRef {
   id: string
@@ -104,63 +105,27 @@ export function needsSkipConfirm(i: {
   )
 }
 
-export interface AttachPreview {
-  needsConfirm: boolean
-  divisionsAdded: number
-  events: { title: string; divisions: { title: string; is_child: boolean; price_cents: number }[] }[]
-  publicEvents: { title: string; brand_from_name: string }[]
-  brandToName: string
-}
-
-export function readAttachPreview(v: unknown): AttachPreview {
-  const r = isObj(v) ? v : {}
-  const events = Array.isArray(r.events) ? r.events.filter(isObj) : []
-  const pubs = Array.isArray(r.public_events) ? r.public_events.filter(isObj) : []
-  const preview: AttachPreview = {
-    needsConfirm: false,
-    divisionsAdded:
-      typeof r.divisions_added === 'number' && r.divisions_added > 0 ? Math.floor(r.divisions_added) : 0,
-    events: events.map((e) => ({
-      title: text(e.title),
-      divisions: (Array.isArray(e.divisions) ? e.divisions.filter(isObj) : []).map((d) => ({
-        title: text(d.title),
-        is_child: d.is_child === true,
-        price_cents: typeof d.price_cents === 'number' ? Math.trunc(d.price_cents) : 0,
-      })),
-    })),
-    publicEvents: pubs.map((p) => ({ title: text(p.title), brand_from_name: text(p.brand_from_name) })),
-    brandToName: text(r.brand_to_name),
-  }
-  preview.needsConfirm =
-    r.needs_confirm === true || preview.divisionsAdded > 0 || preview.publicEvents.length > 0
-  return preview
-}
-
 export type Translate = (key: string, params?: Record<string, unknown>, plural?: number) => string
 
 /** The lines of the attach confirmation. */
-export function attachPreviewLines(p: AttachPreview, t: Translate): string[] {
+export function attachPreviewLines(p: SeasonAttachPreview, t: Translate): string[] {
   const lines = [
     p.divisionsAdded > 0
       ? t('league.attachConfirmHint', { n: p.divisionsAdded }, p.divisionsAdded)
       : t('league.attachConfirmHintPublicEventOnly'),
   ]
-  for (const e of p.events) {
+  for (const e of p.inherit) {
     for (const d of e.divisions) {
       lines.push(
-        `${d.is_child ? '\u3000' : ''}· ${d.title}\u3000${t('league.attachPriceYuan', { v: groupedYuanText(d.price_cents) })}`,
+        `${d.isChild ? '\u3000' : ''}· ${d.title}\u3000${t('league.attachPriceYuan', { v: groupedYuanText(d.priceCents) })}`,
       )
     }
   }
-  for (const pe of p.publicEvents) {
+  for (const pe of p.brandChanges) {
     lines.push(
-      pe.brand_from_name
-        ? t('league.attachPublicEventChange', {
-            title: pe.title,
-            from: pe.brand_from_name,
-            to: p.brandToName,
-          })
-        : t('league.attachPublicEventSet', { title: pe.title, to: p.brandToName }),
+      pe.from
+        ? t('league.attachPublicEventChange', { title: pe.title, from: pe.from, to: p.brandTo })
+        : t('league.attachPublicEventSet', { title: pe.title, to: p.brandTo }),
     )
   }
   return lines

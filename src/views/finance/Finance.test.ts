@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { readWithdrawalList } from '@/model/finance/withdrawals'
 import { EMPTY_TOPUPS } from '@/model/finance/topups'
 import { submerchantBalances } from '@/model/finance/providerBalance'
+import { readWithdrawable } from '@/model/finance/withdrawable'
+import { readFinanceSettlements } from '@/model/finance/eventFinance'
 import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { i18n } from '@/locale'
@@ -33,7 +35,9 @@ const api = vi.hoisted(() => ({
   ),
   refreshWithdrawal: vi.fn(),
   huifuOnboardStatus: vi.fn(() => Promise.resolve({ audit_status: 'active' })),
-  financeSettlements: vi.fn(() => Promise.resolve({ pending: [], withdraw_gate: { ok: true } })),
+  financeSettlements: vi.fn(() =>
+    Promise.resolve(readFinanceSettlements({ pending: [], withdraw_gate: { ok: true } })),
+  ),
   submerchantBalance: vi.fn(() => Promise.resolve(submerchantBalances({ accounts: [] }))),
 }))
 vi.mock('@/api/finance', () => api)
@@ -74,7 +78,7 @@ beforeEach(() => {
   api.orgTopups.mockReset()
   api.orgTopups.mockResolvedValue({ ...EMPTY_TOPUPS, balance_cents: 500 })
   api.getWithdrawable.mockReset()
-  api.getWithdrawable.mockResolvedValue({ withdrawable_cents: 0, pools: [] })
+  api.getWithdrawable.mockResolvedValue(readWithdrawable({ withdrawable_cents: 0, pools: [] }))
   nav.replace.mockReset()
   nav.replace.mockImplementation(({ query }: { query: Record<string, string> }) => {
     nav.route.query = query
@@ -142,7 +146,9 @@ describe('Finance page', () => {
   })
 
   it('shows the onboarding notice only after a status read that is not active, and the owed amount', async () => {
-    api.getWithdrawable.mockResolvedValue({ withdrawable_cents: 0, balance_cents: -1234, pools: [] })
+    api.getWithdrawable.mockResolvedValue(
+      readWithdrawable({ withdrawable_cents: 0, balance_cents: -1234, pools: [] }),
+    )
     for (const [reply, shown] of [
       [() => Promise.resolve({ audit_status: 'pending' }), true],
       [() => Promise.resolve({ audit_status: 'active' }), false],
@@ -163,13 +169,15 @@ describe('Finance page', () => {
 
   it('lists the payout accounts of the withdrawable summary, and after a failed load a retry reads them', async () => {
     api.getWithdrawable.mockReset()
-    api.getWithdrawable.mockRejectedValueOnce(new Error('网络不通')).mockResolvedValueOnce({
-      pools: [
-        { account_id: '3', account_name: '徐汇校区收款账户', usable: true, withdrawable_cents: 123456 },
-        { account_id: '4', account_name: '静安校区收款账户', usable: false },
-        { account_id: '5', account_name: '', usable: true, withdrawn_cents: 9000, withdrawing_cents: 2000 },
-      ],
-    })
+    api.getWithdrawable.mockRejectedValueOnce(new Error('网络不通')).mockResolvedValueOnce(
+      readWithdrawable({
+        pools: [
+          { account_id: '3', account_name: '徐汇校区收款账户', usable: true, withdrawable_cents: 123456 },
+          { account_id: '4', account_name: '静安校区收款账户', usable: false },
+          { account_id: '5', account_name: '', usable: true, withdrawn_cents: 9000, withdrawing_cents: 2000 },
+        ],
+      }),
+    )
     const w = await open(['finance.read', 'finance.withdraw'], { tab: 'withdraw' })
     expect(w.text()).toContain('网络不通')
     expect(w.find('[data-testid="finance-pools"]').exists()).toBe(false)
@@ -198,13 +206,15 @@ describe('Finance page', () => {
         ],
       }),
     )
-    api.getWithdrawable.mockResolvedValue({
-      balance_cents: 0,
-      pools: [
-        { account_id: '3', account_name: '上海星跃文化艺术有限公司', usable: true, balance_cents: 50_000 },
-        { account_id: '4', account_name: '上海星跃赛事运营有限公司', usable: true, balance_cents: -50_000 },
-      ],
-    })
+    api.getWithdrawable.mockResolvedValue(
+      readWithdrawable({
+        balance_cents: 0,
+        pools: [
+          { account_id: '3', account_name: '上海星跃文化艺术有限公司', usable: true, balance_cents: 50_000 },
+          { account_id: '4', account_name: '上海星跃赛事运营有限公司', usable: true, balance_cents: -50_000 },
+        ],
+      }),
+    )
     const w = await open(['finance.read', 'finance.withdraw'], { tab: 'withdraw' })
     expect(api.submerchantBalance).toHaveBeenCalledTimes(1)
     const [first, second] = ['3', '4'].map((id) => w.find(`[data-testid="finance-pool-${id}"]`))

@@ -15,16 +15,22 @@ import {
   type WithdrawPlan,
 } from './withdraw'
 import { normalizePayoutPoolRow } from '@/model/finance/payoutSplit'
+import { readWithdrawable } from '@/model/finance/withdrawable'
 import { normalizeWithdrawal, readWithdrawalList, readWithdrawalRefresh } from '@/model/finance/withdrawals'
 
 afterEach(() => vi.useRealTimers())
 
 function harness() {
   vi.useFakeTimers()
-  const replies: { amount: number; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = []
+  const replies: {
+    amount: number
+    resolve: (v: WithdrawPlan | null) => void
+    reject: (e: unknown) => void
+  }[] = []
   const shown: { plan: WithdrawPlan | null; loading: boolean }[] = []
   const fetch = vi.fn(
-    (amount: number) => new Promise<unknown>((resolve, reject) => replies.push({ amount, resolve, reject })),
+    (amount: number) =>
+      new Promise<WithdrawPlan | null>((resolve, reject) => replies.push({ amount, resolve, reject })),
   )
   const p = planPreview({
     fetch,
@@ -36,7 +42,8 @@ function harness() {
     p.update({ open, amountCents, accountId: 'a1', eventId: '' })
   return { fetch, replies, shown, at, last: () => shown[shown.length - 1] }
 }
-const planOf = (cents: number) => ({ plan: { settle_cents: 0, encash_cents: cents, min_step_cents: 1 } })
+const planOf = (cents: number) =>
+  readWithdrawPlan({ plan: { settle_cents: 0, encash_cents: cents, min_step_cents: 1 } })
 
 describe('plan preview', () => {
   it('asks once, 400 ms after the last change', async () => {
@@ -147,14 +154,21 @@ describe('withdraw amounts and totals', () => {
       withdrawingCents: ing,
       withdrawnCents: wn,
     })
-    expect(withdrawTotals({}, [pool(10000, 30000 - 0, 80000), pool(5000, 0, 0)])).toMatchObject({
+    expect(
+      withdrawTotals(readWithdrawable({}), [pool(10000, 30000 - 0, 80000), pool(5000, 0, 0)]),
+    ).toMatchObject({
       usableCents: 15000,
       withdrawingCents: 30000,
       creditedCents: 50000,
     })
     expect(
       withdrawTotals(
-        { withdrawable_cents: 700, withdrawn_cents: 1000, withdrawing_cents: 2000, balance_cents: -1234 },
+        readWithdrawable({
+          withdrawable_cents: 700,
+          withdrawn_cents: 1000,
+          withdrawing_cents: 2000,
+          balance_cents: -1234,
+        }),
         [],
       ),
     ).toEqual({

@@ -1,9 +1,11 @@
 // The withdraw dialog's rules and the withdrawals list: typed yuan read as cents, the debounced plan preview,
 // the payout statuses and how a row reads. No Vue, store or request client here.
 import { hasTooManyDecimals, yuanTextToCents } from '@/utils/money'
-import { numberOnly as cents } from '@/utils/record'
 import { payoutPoolSplit, type PayoutPoolRow } from '@/model/finance/payoutSplit'
 import type { WithdrawalRefresh, WithdrawalRow } from '@/model/finance/withdrawals'
+import { readWithdrawPlan, type Withdrawable, type WithdrawPlan } from '@/model/finance/withdrawable'
+
+export { readWithdrawPlan, type WithdrawPlan }
 
 /** Typed yuan as whole cents; null when it is not an amount (never read through floating yuan). */
 export const withdrawAmountCents = (text: unknown): number | null => yuanTextToCents(text)
@@ -59,26 +61,6 @@ export function withdrawDialogRoom(
   return { maxCents: split.branchCents + split.productCents, owedCents: 0 }
 }
 
-export interface WithdrawPlan {
-  settleCents: number
-  encashCents: number
-  minStepCents: number
-  /** The least the account pays out at once; 0 when the reply does not say. */
-  minCents: number
-}
-/** The `plan` of a planned summary reply, or null when the reply carries none. */
-export function readWithdrawPlan(reply: unknown): WithdrawPlan | null {
-  const plan = (reply as { plan?: unknown } | null)?.plan
-  if (!plan || typeof plan !== 'object') return null
-  const p = plan as Record<string, unknown>
-  return {
-    settleCents: cents(p.settle_cents),
-    encashCents: cents(p.encash_cents),
-    minStepCents: cents(p.min_step_cents),
-    minCents: cents(p.min_cents),
-  }
-}
-
 export interface PlanInput {
   open: boolean
   amountCents: number | null
@@ -86,7 +68,7 @@ export interface PlanInput {
   eventId: string
 }
 export interface PlanPreviewDeps {
-  fetch: (amountCents: number, accountId: string, eventId: string) => Promise<unknown>
+  fetch: (amountCents: number, accountId: string, eventId: string) => Promise<WithdrawPlan | null>
   show: (plan: WithdrawPlan | null, loading: boolean) => void
   setTimer: (run: () => void, ms: number) => unknown
   clearTimer: (handle: unknown) => void
@@ -114,8 +96,8 @@ export function planPreview(deps: PlanPreviewDeps): { update: (input: PlanInput)
       timer = deps.setTimer(() => {
         timer = null
         deps.fetch(amount, input.accountId, input.eventId).then(
-          (reply) => {
-            if (mine === seq) deps.show(readWithdrawPlan(reply), false)
+          (plan) => {
+            if (mine === seq) deps.show(plan, false)
           },
           () => {
             if (mine === seq) deps.show(null, false)
@@ -158,22 +140,21 @@ export interface WithdrawTotals {
  * bank) is withdrawn less what is still under way, never below 0.
  */
 export function withdrawTotals(
-  summary: Record<string, unknown> | null,
+  summary: Withdrawable | null,
   pools: readonly { withdrawableCents: number; withdrawingCents: number; withdrawnCents: number }[],
 ): WithdrawTotals {
-  const s = summary ?? {}
   const sum = (k: 'withdrawableCents' | 'withdrawingCents' | 'withdrawnCents') =>
     pools.reduce((n, p) => n + p[k], 0)
   const pooled = pools.length > 0
-  const usableCents = pooled ? sum('withdrawableCents') : cents(s.withdrawable_cents)
-  const withdrawingCents = pooled ? sum('withdrawingCents') : cents(s.withdrawing_cents)
-  const withdrawnCents = pooled ? sum('withdrawnCents') : cents(s.withdrawn_cents)
+  const usableCents = pooled ? sum('withdrawableCents') : (summary?.withdrawableCents ?? 0)
+  const withdrawingCents = pooled ? sum('withdrawingCents') : (summary?.withdrawingCents ?? 0)
+  const withdrawnCents = pooled ? sum('withdrawnCents') : (summary?.withdrawnCents ?? 0)
   return {
     usableCents,
     withdrawingCents,
     withdrawnCents,
     creditedCents: Math.max(0, withdrawnCents - withdrawingCents),
-    balanceCents: cents(s.balance_cents),
+    balanceCents: summary?.balanceCents ?? 0,
   }
 }
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
 import { ApiError } from '@/api/errors'
+import { readStandings } from '@/model/leagues/standings'
 
 for (const part of [
   'popover',
@@ -41,7 +42,9 @@ const Panel = (await import('./LeagueStandingsPanel.vue')).default
 
 function mountPanel() {
   calls.seasonStandingsOptions.mockResolvedValue({ league_divisions: [{ id: 'solo', title: '独舞' }] })
-  calls.seasonStandings.mockResolvedValue({ items: [{ unit_key: 'a', unit_name: '林小雨', rank: 1 }] })
+  calls.seasonStandings.mockResolvedValue(
+    readStandings({ items: [{ unit_key: 'a', unit_name: '林小雨', rank: 1 }] }),
+  )
   return mount(Panel, {
     props: { seasonId: '7', seasonName: '春季赛', leagueName: '星跃联赛' },
     global: { plugins: [i18n] },

@@ -2,6 +2,7 @@
 // across events, the body sent back, where the form returns to, and the presets' binding and delete blockers.
 import { buildPointRulePayload, expandRankRanges, type PointRuleModel, type RankRange } from './pointRule'
 import { rec, text } from '@/utils/record'
+import type { SeasonBody } from '@/model/leagues/league'
 import { businessDayOf, businessWallMs } from '@/utils/businessClock'
 import {
   leagueIdText as idText,
@@ -263,10 +264,10 @@ export function instantBusinessDate(instant: string): string {
  * The season body: the whole season form, each date only when its field holds one. The server takes a
  * body with a name as the whole form, so a date the user cleared is cleared there too.
  */
-export function seasonBody(f: SeasonForm): Record<string, unknown> {
+export function seasonBody(f: SeasonForm): SeasonBody {
   const start = businessDateInstant(f.start)
   const end = businessDateInstant(f.end)
-  const body: Record<string, unknown> = {
+  const body: SeasonBody = {
     name: f.name.trim(),
     year: typeof f.year === 'number' && Number.isInteger(f.year) && f.year > 0 ? f.year : null,
   }
@@ -282,8 +283,8 @@ export function seasonBody(f: SeasonForm): Record<string, unknown> {
 export function seasonRuleBody(
   opened: { rule: Record<string, unknown>; tieMode: TieMode },
   now: { rule: Record<string, unknown>; tieMode: TieMode },
-): Record<string, unknown> {
-  const body: Record<string, unknown> = {}
+): SeasonBody {
+  const body: SeasonBody = {}
   if (JSON.stringify(opened.rule) !== JSON.stringify(now.rule)) body.point_rule = now.rule
   if (opened.tieMode !== now.tieMode) body.standings_tie_mode = now.tieMode
   return body

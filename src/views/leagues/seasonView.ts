@@ -3,12 +3,43 @@
 // Readers of server records shared by the season modules: a value that is not what is expected reads as empty.
 export type Raw = Record<string, unknown>
 import { listJoiner } from '@/locale/punctuation'
-import { rec, text, numberOnly as number } from '@/utils/record'
+import { rec, text } from '@/utils/record'
 
 export { rec, text }
 import { count, records } from '@/model/leagues/seasonFinalize'
 
 export { count, records }
+import {
+  NO_INSTITUTION,
+  emptyStandings,
+  normalizeStandingsRow,
+  readInstitutionOptions,
+  readInstitutions,
+  readOptedOut,
+  readStandings,
+  type InstitutionOption,
+  type InstitutionRecord,
+  type OptedOutUnit,
+  type Standings,
+  type StandingsExcludedEntry,
+  type StandingsRow,
+} from '@/model/leagues/standings'
+
+export {
+  NO_INSTITUTION,
+  emptyStandings,
+  normalizeStandingsRow,
+  readInstitutionOptions,
+  readInstitutions,
+  readOptedOut,
+  readStandings,
+  type InstitutionOption,
+  type InstitutionRecord,
+  type OptedOutUnit,
+  type Standings,
+  type StandingsExcludedEntry,
+  type StandingsRow,
+}
 
 // ---- the filter ----
 
@@ -80,28 +111,6 @@ export function standingsQuery(f: StandingsFilter): Record<string, string> {
 
 // ---- the standings ----
 
-/** An institution a participant entered under; `kind` `none` stands for no institution. */
-export interface InstitutionRecord {
-  key: string
-  kind: string
-  name: string
-}
-export interface InstitutionOption extends InstitutionRecord {
-  count: number
-}
-
-export const NO_INSTITUTION = 'none'
-
-function readInstitution(o: Raw): InstitutionRecord {
-  const kind = text(o.kind) || NO_INSTITUTION
-  const name = text(o.name).trim()
-  const named = name && kind !== NO_INSTITUTION && kind !== 'other_blank'
-  return { key: text(o.key) || (named ? `${kind}:${name}` : kind), kind, name }
-}
-export const readInstitutions = (v: unknown): InstitutionRecord[] => records(v).map(readInstitution)
-export const readInstitutionOptions = (v: unknown): InstitutionOption[] =>
-  records(v).map((o) => ({ ...readInstitution(o), count: count(o.count) }))
-
 type Tr = (key: string, params?: Record<string, unknown>) => string
 /** How an institution reads: another institution by the name typed in, no name, none at all, or its name. */
 export function institutionLabel(tr: Tr, i: Pick<InstitutionRecord, 'kind' | 'name'>): string {
@@ -121,113 +130,13 @@ export const keepChosen = (chosen: readonly string[], options: readonly Institut
   return chosen.filter((k) => keys.has(k))
 }
 
-export interface StandingsRow {
-  key: string
-  rank: number
-  name: string
-  points: number
-  stages: number
-  events: number
-  institutions: InstitutionRecord[]
-  honor: string
-}
-export interface StandingsExcludedEntry {
-  entryId: string
-  unitName: string
-  eventTitle: string
-  division: string
-  missingRole: string
-}
-export interface Standings {
-  rows: StandingsRow[]
-  excluded: StandingsExcludedEntry[]
-  excludedMemberCount: number
-  unfinalizedStageCount: number
-}
-
-export function normalizeStandingsRow(raw: unknown): StandingsRow {
-  const r = rec(raw)
-  return {
-    key: text(r.unit_key),
-    rank: number(r.rank),
-    name: text(r.unit_name).trim() || '—',
-    points: number(r.total_points),
-    stages: typeof r.stage_count === 'number' ? number(r.stage_count) : number(r.event_count),
-    events: number(r.event_count),
-    institutions: readInstitutions(r.institutions),
-    honor: text(r.honor).trim(),
-  }
-}
-
-export function readStandings(raw: unknown): Standings {
-  const r = rec(raw)
-  return {
-    rows: records(r.items).map(normalizeStandingsRow),
-    excluded: records(r.excluded).map((e) => ({
-      entryId: text(e.entry_id),
-      unitName: text(e.unit_name),
-      eventTitle: text(e.event_title),
-      division: text(e.division),
-      missingRole: text(e.missing_role),
-    })),
-    excludedMemberCount: count(r.excluded_member_count),
-    unfinalizedStageCount: count(r.unfinalized_stage_count),
-  }
-}
-
-export const emptyStandings = (): Standings => ({
-  rows: [],
-  excluded: [],
-  excludedMemberCount: 0,
-  unfinalizedStageCount: 0,
-})
-
 // ---- attaching events ----
 
-export interface PreviewDivision {
-  title: string
-  isChild: boolean
-  priceCents: number
-  /** a positive quota, else null (no limit) */
-  quota: number | null
-}
-export interface SeasonAttachPreview {
-  needsConfirm: boolean
-  inherit: { title: string; divisions: PreviewDivision[] }[]
-  skipped: string[]
-  brandChanges: { title: string; from: string }[]
-  brandTo: string
-}
-
-export function readSeasonAttachPreview(raw: unknown): SeasonAttachPreview {
-  const r = rec(raw)
-  const inherit = records(r.events)
-    .map((e) => ({
-      title: text(e.title),
-      divisions: records(e.divisions).map((d) => {
-        const q = typeof d.quota === 'number' ? d.quota : Number.NaN
-        return {
-          title: text(d.title),
-          isChild: d.is_child === true,
-          priceCents: typeof d.price_cents === 'number' ? Math.trunc(d.price_cents) : 0,
-          quota: Number.isInteger(q) && q > 0 ? q : null,
-        }
-      }),
-    }))
-    .filter((e) => e.divisions.length > 0)
-  const skipped = records(r.skipped_events).map((e) => text(e.title))
-  const brandChanges = records(r.public_events).map((p) => ({
-    title: text(p.title),
-    from: text(p.brand_from_name),
-  }))
-  return {
-    needsConfirm: r.needs_confirm === true || inherit.length > 0 || brandChanges.length > 0,
-    inherit,
-    skipped,
-    brandChanges,
-    brandTo: text(r.brand_to_name),
-  }
-}
+export {
+  readSeasonAttachPreview,
+  type PreviewDivision,
+  type SeasonAttachPreview,
+} from '@/model/leagues/seasonAttach'
 
 /** Events the attach dialog offers: the organisation's own events not already in the season, no preset drafts. */
 export function attachableEvents<E extends { id: string; is_template?: boolean }>(
@@ -239,26 +148,6 @@ export function attachableEvents<E extends { id: string; is_template?: boolean }
 }
 
 // ---- setting participants out ----
-
-export interface OptedOutUnit {
-  key: string
-  name: string
-  points: number
-  institutions: InstitutionRecord[]
-  setBy: string
-  setAt: string
-}
-
-export function readOptedOut(raw: unknown): OptedOutUnit[] {
-  return records(rec(raw).opted_out).map((u) => ({
-    key: text(u.unit_key),
-    name: text(u.unit_name).trim() || '—',
-    points: number(u.total_points),
-    institutions: readInstitutions(u.institutions),
-    setBy: text(u.set_by),
-    setAt: text(u.set_at),
-  }))
-}
 
 /** A display name for posters holds at most this many characters. */
 export const ALIAS_MAX = 20

@@ -1,6 +1,6 @@
 // A league division of a season's standings as the poster drawer and the standings panel share it: its
 // rows in the server's order, and the name it carries on posters and in poster file names.
-import { normalizeStandingsRow } from './seasonView'
+import { normalizeStandingsRow, type StandingsRow } from '@/model/leagues/standings'
 
 export interface PosterRow {
   rank: number
@@ -24,11 +24,16 @@ export const divisionHasResults = (d: { rows: readonly unknown[] }): boolean => 
 export const divisionDisplayName = (d: { title: string; alias?: string }): string =>
   (d.alias ?? '').trim() || d.title
 
+/** A standings row as a poster shows it. */
+export const posterRowOf = (r: StandingsRow): PosterRow => ({
+  rank: r.rank,
+  name: r.name,
+  points: r.points,
+  stages: r.stages,
+})
+
 /** Poster rows from the server's standings `items`, in the server's order. */
 export function posterRowsOf(items: unknown): PosterRow[] {
   if (!Array.isArray(items)) return []
-  return items.map((raw) => {
-    const r = normalizeStandingsRow(raw)
-    return { rank: r.rank, name: r.name, points: r.points, stages: r.stages }
-  })
+  return items.map((raw) => posterRowOf(normalizeStandingsRow(raw)))
 }

@@ -8,6 +8,7 @@ import {
   standingsSheets,
   workbookFileName,
 } from './standingsPanel'
+import { readStandings } from '@/model/leagues/standings'
 
 const leagueDivisions = readLeagueDivisions({
   league_divisions: [
@@ -26,7 +27,7 @@ const answers = [
   },
   // a division whose answer lacks its lists has no results
   { opted_out: [{ unit_key: 'x', unit_name: '王一诺', total_points: 5 }], excluded: [{ entry_id: 9 }] },
-]
+].map(readStandings)
 const titles = {
   rank: 'R',
   name: 'N',

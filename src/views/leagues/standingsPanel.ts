@@ -1,17 +1,15 @@
 // The season standings by league division: one record per division built from the server's answers, the
 // participants' contacts merged in for the workbook, and the workbook's sheets.
+import { records, rec, text } from './seasonView'
 import {
-  records,
-  normalizeStandingsRow,
-  readInstitutionOptions,
-  readOptedOut,
-  readStandings,
-  rec,
-  text,
+  emptyStandings,
+  type InstitutionOption,
+  type OptedOutUnit,
+  type Standings,
   type StandingsExcludedEntry,
-} from './seasonView'
-import type { InstitutionOption, OptedOutUnit, StandingsRow } from './seasonView'
-import { posterRowsOf, type PosterDivision } from './standingsDivision'
+  type StandingsRow,
+} from '@/model/leagues/standings'
+import { posterRowOf, type PosterDivision } from './standingsDivision'
 
 export interface StandingsDivision extends PosterDivision {
   people: StandingsRow[]
@@ -35,24 +33,21 @@ export function readLeagueDivisions(raw: unknown): LeagueDivisionOption[] {
 }
 
 /** One division per league division, matched to the standings answers by position. */
-export function buildDivisions(divisions: LeagueDivisionOption[], answers: unknown[]): StandingsDivision[] {
+export function buildDivisions(
+  divisions: LeagueDivisionOption[],
+  answers: readonly (Standings | undefined)[],
+): StandingsDivision[] {
   return divisions.map((d, i) => {
-    const items = rec(answers[i]).items
-    return {
-      ...d,
-      rows: posterRowsOf(items),
-      people: records(items).map(normalizeStandingsRow),
-      optedOut: readOptedOut(answers[i]),
-      options: readInstitutionOptions(rec(answers[i]).options),
-    }
+    const a = answers[i] ?? emptyStandings()
+    return { ...d, rows: a.rows.map(posterRowOf), people: a.rows, optedOut: a.optedOut, options: a.options }
   })
 }
 
 /** The entries left out of every division, each once. */
-export function joinExcluded(answers: unknown[]): StandingsExcludedEntry[] {
+export function joinExcluded(answers: readonly (Standings | undefined)[]): StandingsExcludedEntry[] {
   const seen = new Set<string>()
   return answers
-    .flatMap((a) => readStandings(a).excluded)
+    .flatMap((a) => a?.excluded ?? [])
     .filter((e) => {
       const key = e.entryId || `${e.eventTitle}|${e.division}|${e.unitName}`
       if (seen.has(key)) return false

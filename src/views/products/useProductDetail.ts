@@ -64,8 +64,8 @@ import {
   type SkuAxis,
   type SkuForm,
   type SkuRow,
-  normalizeProduct,
 } from '@/model/products/productRecord'
+import type { ProductSalesChannels } from '@/model/products/salesChannelReplies'
 
 export const PRODUCT_IMAGES_MAX = 9
 const IMAGE_SIZE_LIMIT_TEXT = '10 MB'
@@ -83,8 +83,8 @@ export function useProductDetail() {
   // a clinic's products also appear in its customer mini-program
   const orgMe = useOrgMe()
   const miniPanels = computed(() => !underGrant.value && orgMe.feat.miniHome)
-  // the product's reply as the server gave it, for the sales channel panel (which reads its own fields)
-  const productReply = ref<unknown>(null)
+  // where the product is sold, for the sales channel panel
+  const productChannels = ref<ProductSalesChannels | null>(null)
   const loading = ref(true)
   const loadError = ref('')
   const basic = reactive({
@@ -144,10 +144,9 @@ export function useProductDetail() {
     loading.value = true
     loadError.value = ''
     try {
-      const reply = await orgProduct(productId.value)
-      const p = normalizeProduct(reply)
+      const p = await orgProduct(productId.value)
       product.value = p
-      productReply.value = reply
+      productChannels.value = p.channels
       Object.assign(basic, {
         title: p.title,
         subtitle: p.subtitle,
@@ -435,7 +434,7 @@ export function useProductDetail() {
   /** A channel change can move the product's listing or shop: the panel gets the product again. */
   async function reloadChannels(): Promise<void> {
     try {
-      productReply.value = await orgProduct(productId.value)
+      productChannels.value = (await orgProduct(productId.value)).channels
     } catch {
       // the panel keeps what it shows; the next load brings the rest
     }
@@ -521,7 +520,7 @@ export function useProductDetail() {
     orphanCount,
     pickEvent,
     product,
-    productReply,
+    productChannels,
     reloadChannels,
     removeImage,
     removeSku,

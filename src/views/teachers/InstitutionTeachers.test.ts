@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { i18n } from '@/locale'
+import { readBranchStaffPage } from '@/model/teachers/branchStaff'
 
 for (const c of [
   'alert',
@@ -33,13 +34,13 @@ const many = Array.from({ length: 10000 }, (_, i) => ({
 }))
 const loadBranchStaff = vi.fn(async (query: string) => {
   void query
-  return {
+  return readBranchStaffPage({
     items: many,
     assignable_roles: ['teacher'],
     scope: { is_all: true },
     truncated: true,
     limit: 10000,
-  }
+  })
 })
 vi.mock('@/api/students', () => ({
   loadBranchStaff,

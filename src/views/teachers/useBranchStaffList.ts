@@ -13,7 +13,6 @@ import { useOrgMe } from '@/stores/orgMe'
 import {
   DEFAULT_PAGE_SIZE,
   isPageBeyondEnd,
-  normalizePagedList,
   queryPage,
   queryPageSize,
   queryString,
@@ -26,7 +25,6 @@ import {
   branchStaffQuery,
   memberMatchesSearch,
   normalizeBranchList,
-  normalizeBranchStaff,
   staffBranchOptions,
   staffRowsForBranch,
   type BranchOption,
@@ -128,13 +126,11 @@ export function useBranchStaffList() {
       loading.value = false
       return
     }
-    const paged = normalizePagedList(staff)
-    list.value = normalizeBranchStaff(staff)
-    total.value = paged.total
-    paginated.value = paged.paginated
-    const raw = (staff ?? {}) as Record<string, unknown>
-    truncated.value = raw.truncated === true
-    limit.value = typeof raw.limit === 'number' ? raw.limit : 0
+    list.value = staff.list
+    total.value = staff.total
+    paginated.value = staff.paginated
+    truncated.value = staff.truncated
+    limit.value = staff.limit
     if (paginated.value && isPageBeyondEnd(list.value.items.length, page.value, total.value)) {
       page.value = 1
       return

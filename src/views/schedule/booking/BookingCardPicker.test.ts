@@ -2,19 +2,21 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { ApiError } from '@/api/client'
 import { i18n, setLocale, translate } from '@/locale'
+import { parseBookingCardOptions } from '@/model/courses/bookingCardOptions'
 
 const api = vi.hoisted(() => ({ getBookingCardOptions: vi.fn() }))
 vi.mock('@/api/courses', () => api)
 
 import BookingCardPicker from './BookingCardPicker.vue'
 
-const answer = (prefix: string) => ({
-  items: [
-    { account_id: `${prefix}1`, name: `${prefix} card`, usable: true, remaining_times_x100: 500 },
-    { account_id: `${prefix}2`, name: `${prefix} old`, usable: false, reason_code: 'expired' },
-  ],
-  default_account_id: `${prefix}1`,
-})
+const answer = (prefix: string) =>
+  parseBookingCardOptions({
+    items: [
+      { account_id: `${prefix}1`, name: `${prefix} card`, usable: true, remaining_times_x100: 500 },
+      { account_id: `${prefix}2`, name: `${prefix} old`, usable: false, reason_code: 'expired' },
+    ],
+    default_account_id: `${prefix}1`,
+  })
 const deferred = () => {
   let resolve: (v: unknown) => void = () => undefined
   const promise = new Promise((r) => (resolve = r))

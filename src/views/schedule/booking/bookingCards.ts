@@ -1,72 +1,22 @@
 // The card account a booking deducts from: the server's options for one student and slot, the default
 // and a click, the reasons a card cannot pay, card refusals of a booking request, and the lines the card
 // picker shows. Rules only; texts come through the translation function given.
+import { autoDeductDueRelative, bookingAutoDeductState } from '@/views/courses/bookingAutoDeduct'
 import {
-  autoDeductDueRelative,
-  autoDeductModeOf,
-  bookingAutoDeductState,
-  type AutoDeductMode,
-} from '@/views/courses/bookingAutoDeduct'
+  parseBookingCardOptions,
+  type BookingCardOption,
+  type BookingCardOptions,
+} from '@/model/courses/bookingCardOptions'
 import { timesUnitWord } from '@/model/deduct/lessonConsume'
 import { deductReasonKey } from '@/model/deduct/deductReasons'
 import { centsText, formatTimesX100 } from '@/model/deduct/lessonConsume'
-import { num, rec, trimmedText as trim } from '@/utils/record'
+import { rec, trimmedText as trim } from '@/utils/record'
 
 type T = (key: string, params?: Record<string, unknown>, count?: number) => string
 
+export { parseBookingCardOptions, type BookingCardOption, type BookingCardOptions }
+
 export type PickerState = 'idle' | 'loading' | 'ready' | 'unsupported' | 'error'
-
-export interface BookingCardOption {
-  id: string
-  name: string
-  kind: string
-  remainingX100: number
-  balanceCents: number
-  validTo: string
-  branchName: string
-  usable: boolean
-  reasonCode: string
-  isDefault: boolean
-  unit: string
-}
-
-export interface BookingCardOptions {
-  items: BookingCardOption[]
-  defaultId: string
-  pickReason: string
-  autoMode: AutoDeductMode
-  autoTime: string
-  dueAt: string
-}
-
-export function parseBookingCardOptions(answer: unknown): BookingCardOptions {
-  const a = rec(answer)
-  const items = (Array.isArray(a.items) ? a.items : [])
-    .map(rec)
-    .filter((i) => trim(i.account_id) !== '')
-    .map((i) => ({
-      id: trim(i.account_id),
-      name: trim(i.name),
-      kind: trim(i.kind),
-      remainingX100: num(i.remaining_times_x100),
-      balanceCents: num(i.balance_cents),
-      validTo: trim(i.valid_to),
-      branchName: trim(i.purchased_branch_name),
-      usable: i.usable === true,
-      reasonCode: trim(i.reason_code),
-      isDefault: i.is_default === true,
-      unit: trim(i.consume_unit),
-    }))
-  const wanted = trim(a.default_account_id)
-  return {
-    items,
-    defaultId: items.some((i) => i.id === wanted && i.usable) ? wanted : '',
-    pickReason: trim(a.pick_reason),
-    autoMode: autoDeductModeOf(a.auto_deduct_mode),
-    autoTime: trim(a.auto_deduct_time),
-    dueAt: trim(a.auto_deduct_due_at),
-  }
-}
 
 const usableId = (o: BookingCardOptions, id: unknown): boolean => {
   const t = trim(id)

@@ -1,7 +1,7 @@
 // The credits cost table and the charge-mode comparison: readers of the server's figures. The server works
 // out every price, the cheaper mode and whether a saving matters; these only read and match them. Pure.
 import { groupedYuanText } from '@/utils/money'
-import { unitCostText } from './credits'
+import { unitCostText } from '@/model/billing/creditsPackages'
 import { recsOf, text } from '@/utils/record'
 
 type Raw = Record<string, unknown>
@@ -162,4 +162,39 @@ export function chargeCompareRows(
       }
     })
   })
+}
+
+/** The cost table as the credits screen shows it, read once from its reply. */
+export interface CreditsCostTable {
+  matrix: CostMatrix
+  /** The best offer to top up with, if any. */
+  offer: OfferRow | null
+  /** The server works the costs out and some tier has a row. */
+  shown: boolean
+  /** The worked examples of both modes at the offer's price; null when there is nothing to compare. */
+  examples: CompareRow[] | null
+  commissionFeeBp: number
+  creditFeeBp: number
+  seatUnitCost: number
+}
+
+export function readCreditsCostTable(reply: unknown): CreditsCostTable {
+  const r: Raw = reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Raw) : {}
+  const matrix = tierCostMatrix(r.tiers, r.packages, r.unit_cost_scale)
+  const offer = topupOfferRows(r.candidates, r.unit_cost_scale)[0] ?? null
+  const shown = r.cost_available === true && matrix.rows.length > 0
+  const rows =
+    shown && r.credit_mode_available === true && offer
+      ? chargeCompareRows(r.examples, { key: offer.key, tierId: offer.tierId })
+      : []
+  return {
+    matrix,
+    offer,
+    shown,
+    // an organisation without divisions has nothing to work the examples on
+    examples: rows.length > 0 ? rows : null,
+    commissionFeeBp: int(r.commission_fee_bp),
+    creditFeeBp: int(r.credit_fee_bp),
+    seatUnitCost: int(r.seat_unit_cost),
+  }
 }

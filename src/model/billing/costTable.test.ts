@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { chargeCompareRows, chargeCompareVerdict, tierCostMatrix, topupOfferRows } from './costTable'
+import {
+  chargeCompareRows,
+  chargeCompareVerdict,
+  readCreditsCostTable,
+  tierCostMatrix,
+  topupOfferRows,
+} from './costTable'
 
 describe('the charge-mode verdict', () => {
   it('turns each quote into a verdict with the saving to show', () => {
@@ -99,5 +105,47 @@ describe('the cost table and offers', () => {
       ).map((o) => o.kind)
     expect(offers('p2')).toEqual(['currentBest'])
     expect(offers('p1')).toEqual(['currentBest', 'currentSmallest'])
+  })
+})
+
+describe('the cost table reply', () => {
+  const whole = {
+    cost_available: true,
+    credit_mode_available: true,
+    unit_cost_scale: 1_000_000,
+    seat_unit_cost: 2,
+    tiers: [{ id: 'pro', name: '专业', is_current: true }],
+    packages: [
+      {
+        id: 'p1',
+        credits: 100,
+        price_cents: 10000,
+        costs: [{ tier_id: 'pro', unit_cost_micros: 1_000_000 }],
+      },
+    ],
+    candidates: [{ key: 'current_best', tier_id: 'pro', package_id: 'p1', unit_cost_micros: 1_000_000 }],
+    examples: [
+      { id: 'd', title: '独舞', cases: [{ members: 1, quotes: [{ key: 'current_best', tier_id: 'pro' }] }] },
+    ],
+  }
+  it.each<[string, object, boolean, boolean]>([
+    ['every part given', {}, true, true],
+    ['costs not worked out', { cost_available: false }, false, false],
+    ['no pack on sale', { packages: [] }, false, false],
+    ['the credits mode closed', { credit_mode_available: false }, true, false],
+    ['no offer to price the examples at', { candidates: [] }, true, false],
+    ['no division to work examples on', { examples: [] }, true, false],
+  ])('%s: table shown %s, examples %s', (_, change, shown, examples) => {
+    const table = readCreditsCostTable({ ...whole, ...change })
+    expect([table.shown, table.examples !== null]).toEqual([shown, examples])
+  })
+
+  it('reads a reply that is no record as a table not shown', () => {
+    expect(readCreditsCostTable(null)).toMatchObject({
+      shown: false,
+      offer: null,
+      examples: null,
+      seatUnitCost: 0,
+    })
   })
 })
