@@ -360,8 +360,8 @@ export function manualAdjustBody(input: {
   reason: string
   link: ManualLink | null
   branchId: string
-}): Raw {
-  const body: Raw = {
+}): ManualAdjustBody {
+  const body: ManualAdjustBody = {
     teacher_id: input.teacherId,
     amount_cents: input.amountCents,
     reason: input.reason.trim(),
@@ -371,9 +371,48 @@ export function manualAdjustBody(input: {
   return body
 }
 
-const settleField = (target: unknown): Raw =>
+/** The settle month a move of money books into: the entry's own (`source`) or the current one. */
+type SettleField = { settle_target?: SettleTarget }
+/** The recalculated net the page showed, so a recalculation run since refuses the change. */
+type RecalcField = { expected_recalc_net_cents?: number }
+/** Moves an amount of an entry from its teacher (or the one named) to another. */
+export type ReassignBody = {
+  to_teacher_id: string
+  amount_cents: number
+  reason: string
+  from_teacher_id?: string
+} & RecalcField &
+  SettleField
+/** Changes a teacher's net on an entry by `delta_cents`, from the net the page showed. */
+export type AmendBody = {
+  delta_cents: number
+  expected_net_cents: number
+  reason: string
+  teacher_id?: string
+} & RecalcField &
+  SettleField
+/** A manual adjustment of a teacher, linked to at most one card account, order or student. */
+export type ManualAdjustBody = {
+  teacher_id: string
+  amount_cents: number
+  reason: string
+  account_id?: string
+  order_id?: string
+  student_id?: string
+  branch_id?: string
+}
+/** Moves each planned entry's expected amount from one teacher to another. */
+export type BulkReassignBody = {
+  from_teacher_id: string
+  to_teacher_id: string
+  reason: string
+  settle_target: SettleTarget
+  items: BulkReassignPlan['items']
+}
+
+const settleField = (target: unknown): SettleField =>
   target === 'source' || target === 'current' ? { settle_target: target } : {}
-const recalcField = (cents: number | null | undefined): Raw =>
+const recalcField = (cents: number | null | undefined): RecalcField =>
   cents === null || cents === undefined || !Number.isFinite(cents)
     ? {}
     : { expected_recalc_net_cents: Math.trunc(cents) }
@@ -385,7 +424,7 @@ export function reassignBody(input: {
   reason: string
   settleTarget?: SettleTarget | ''
   recalcNetCents?: number | null
-}): Raw {
+}): ReassignBody {
   return {
     to_teacher_id: input.toTeacherId,
     amount_cents: input.amountCents,
@@ -403,7 +442,7 @@ export function amendBody(input: {
   reason: string
   settleTarget?: SettleTarget | ''
   recalcNetCents?: number | null
-}): Raw {
+}): AmendBody {
   return {
     delta_cents: input.deltaCents,
     expected_net_cents: input.expectedNetCents,
@@ -697,6 +736,6 @@ export function bulkReassignProblem(
 
 /** The text of a refused adjustment: its code's text, else the server's message, else the fallback. */
 export function adjustFailureText(t: Lookup, err: unknown, fallbackKey: string): string {
-  const e = isObj(err) || err instanceof Error ? (err as unknown as Raw) : {}
+  const e: Raw = isObj(err) ? err : {}
   return commissionAdjustFailText(t, e.code) || textOf(e.message) || t(fallbackKey)
 }

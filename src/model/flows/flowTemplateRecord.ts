@@ -27,6 +27,52 @@ import { isObj, text } from '@/utils/record'
 
 export type { TextRef }
 type Raw = Record<string, unknown>
+
+/** A template stage's settings as the server reads them; each stage type sends its own few, and one left
+ *  out keeps its value (or the type's default for a new stage). */
+export type TemplateStageFields = {
+  name?: string
+  stage_type?: string
+  preset_key?: string | null
+  in_count?: number | null
+  out_count?: number | null
+  team_size?: number
+  team_count?: number
+  group_count?: number | null
+  match_mode?: string
+  judge_mode?: string
+  vote_tally_mode?: string
+  scoring_aggregation?: string
+  result_mode?: string
+  round_aggregation?: string
+  termination_mode?: string
+  objective_metric?: string | null
+  round_count?: number
+  best_of?: number
+  rounds?: number
+  onstage_count?: number
+  points_per_win?: number
+  target_points?: number
+  score_full?: number
+  award_mode?: string | null
+  percent_base?: string | null
+  award_tiers?: unknown[]
+  heat_count?: number
+  heat_advance_count?: number
+}
+/** A new edge between two template stages: the places of `from` that move on, from its winners or losers. */
+export type TemplateEdgeBody = {
+  from_stage_id: string
+  to_stage_id: string
+  rank_from: number
+  rank_to: number
+  source_side: 'winner' | 'loser'
+}
+/** How an edge's teams are picked: a range of places, a score reached, or the top places of each group. */
+export type EdgeRuleBody =
+  | { rule: 'by_rank'; rank_from: number; rank_to: number }
+  | { rule: 'by_threshold'; threshold_score: number | null }
+  | { rule: 'by_group_rank'; group_rank_n: number | null }
 export interface TemplateStage extends FlowStage {
   id: string
   name: string
@@ -222,8 +268,8 @@ export const GENERAL_DEFAULT_TALLY = 'total_votes'
 export const TALLY_MODES = ['total_votes', 'round_wins'] as const
 
 /** The body of a stage dropped from the palette; `label` is the entry's text. */
-export function newStageBody(entry: PaletteEntry, label: string): Raw {
-  const body: Raw = {
+export function newStageBody(entry: PaletteEntry, label: string): TemplateStageFields {
+  const body: TemplateStageFields = {
     name: label,
     stage_type: entry.stage_type,
     preset_key: entry.key,
@@ -249,7 +295,7 @@ export function newStageBody(entry: PaletteEntry, label: string): Raw {
 }
 
 /** An edge dragged from a card's anchor: the source's out count as its last rank (1 without one). */
-export function newEdgeBody(from: TemplateStage, toId: string, side: 'winner' | 'loser'): Raw {
+export function newEdgeBody(from: TemplateStage, toId: string, side: 'winner' | 'loser'): TemplateEdgeBody {
   const out = flowNumber(from.out_count)
   return {
     from_stage_id: from.id,
@@ -284,7 +330,7 @@ export function edgeRuleForm(e: TemplateEdge): EdgeRuleForm {
 }
 
 const blank = (v: unknown) => v === null || v === undefined || v === ''
-export function edgeRuleBody(f: EdgeRuleForm): Raw {
+export function edgeRuleBody(f: EdgeRuleForm): EdgeRuleBody {
   if (f.rule === 'by_threshold')
     return { rule: f.rule, threshold_score: blank(f.threshold_score) ? null : Number(f.threshold_score) }
   if (f.rule === 'by_group_rank') {
@@ -493,9 +539,9 @@ export function stageForm(
   }
 }
 
-export type SaveResult = { body: Raw } | { warning: TextRef }
+export type SaveResult = { body: TemplateStageFields } | { warning: TextRef }
 
-function resultFields(f: StageForm): Raw {
+function resultFields(f: StageForm): TemplateStageFields {
   const mode = pick(f.result_mode, ['judge_score', 'objective', 'vote'], 'judge_score')
   return { result_mode: mode, objective_metric: mode === 'objective' ? f.objective_metric || 'time' : null }
 }
@@ -506,7 +552,7 @@ export function stageSaveBody(type: string, f: StageForm): SaveResult {
   if (type === 'scoring' || type === 'qual') {
     const rounds = Math.max(1, flowNum(f.rounds) || 1)
     const agg = pick(f.round_aggregation, ['sum', 'best', 'drop_worst'], 'sum')
-    const body: Raw = {
+    const body: TemplateStageFields = {
       name,
       scoring_aggregation: f.scoring_aggregation || 'mean',
       ...resultFields(f),
@@ -552,7 +598,7 @@ export function stageSaveBody(type: string, f: StageForm): SaveResult {
   const inC = flowNum(f.in_count)
   const outC = flowNum(f.out_count)
   if (inC !== null && outC !== null && outC > inC) return { warning: { key: 'stage.ff.outCountExceedsIn' } }
-  const body: Raw = { name, in_count: inC, out_count: outC, match_mode: f.match_mode }
+  const body: TemplateStageFields = { name, in_count: inC, out_count: outC, match_mode: f.match_mode }
   if (type === 'battle') {
     const size = f.match_mode === 'manual' ? teamSizeOf(f.team_size) : 1
     const issue = checkTeamSizeBasic({ stage_type: type, match_mode: f.match_mode, team_size: size })
