@@ -46,16 +46,13 @@ function isOpenRecord(type: ts.TypeNode): boolean {
 }
 
 /**
- * The exported functions of one module whose request body is the open record `Raw`: whatever a screen puts
- * in it goes on the wire unchecked, so a misspelt or missing field shows only as the server's refusal.
+ * The exported functions of one module that take the open record `Raw` for what they send (the body, or the
+ * settings or patch that becomes it): whatever a screen puts in it goes on the wire unchecked, so a misspelt
+ * or missing field shows only as the server's refusal. Queries have their own type and are not bodies.
  */
 export function untypedBodies(fileName: string, source: string): string[] {
   const { fns } = exportedFunctions(fileName, source)
   return fns
-    .filter(([, fn]) =>
-      fn.parameters.some(
-        (p) => ts.isIdentifier(p.name) && p.name.text === 'body' && p.type && isOpenRecord(p.type),
-      ),
-    )
+    .filter(([, fn]) => fn.parameters.some((p) => p.type !== undefined && isOpenRecord(p.type)))
     .map(([name]) => name)
 }

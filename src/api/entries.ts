@@ -73,7 +73,7 @@ export async function saveRosterMember(
   memberIndex: number,
   status: string,
   fields: readonly FieldDescriptor[],
-  answers: Raw,
+  answers: FormAnswers,
 ): Promise<WriteResult> {
   const gate = memberSaveGate(status, fields, answers)
   if (!gate.ok) return gate
@@ -86,8 +86,8 @@ export async function saveRosterMember(
 export async function saveRosterTeam(
   entryId: string,
   status: string,
-  team: Raw,
-  leader: Raw,
+  team: FormAnswers,
+  leader: FormAnswers,
 ): Promise<WriteResult> {
   const gate = teamSaveGate(status)
   if (!gate.ok) return gate
@@ -95,7 +95,7 @@ export async function saveRosterTeam(
   return { ok: true }
 }
 
-export const addRosterMember = (entryId: string, answers: Raw, confirmed: boolean): Promise<Raw> =>
+export const addRosterMember = (entryId: string, answers: FormAnswers, confirmed: boolean): Promise<Raw> =>
   api<Raw>(
     'POST',
     seatChargeConfirmedPath(entryPath(entryId, '/members'), confirmed),

@@ -50,8 +50,6 @@ import { normalizePartnerMemberList, type PartnerMemberList } from '@/model/part
 import { normalizeShareStatements, type PartnerShareStatements } from '@/model/partner/shareStatements'
 import { normalizeOwnMembership, type OwnMembership } from '@/model/partner/ownMembership'
 
-/** A JSON object body. */
-type Raw = Record<string, unknown>
 export const myPartnerMembership = async (query: Query = {}): Promise<OwnMembership | null> =>
   normalizeOwnMembership(await api('GET', withQuery(`/org/partner/membership`, query)))
 export const partnerMemberChanges = async (memberOrgId: string | number): Promise<PartnerMemberChange[]> =>
@@ -133,7 +131,12 @@ export const bulkRemoveOrgMembers = async (body: { user_ids: string[] }): Promis
   normalizeBulkRemoveResult(await api('POST', '/org/members-bulk-delete', body))
 export const getMemberIdentity = async (userId: string): Promise<MemberIdentity> =>
   normalizeMemberIdentity(await api('GET', `/org/members/${seg(userId)}/profile`))
-export const saveMemberIdentity = async (userId: string, patch: Raw): Promise<SavedMemberIdentity> =>
+/** The account facts that changed; one left out stays as it is. */
+export type MemberIdentityPatch = { display_name?: string; email?: string; phone?: string }
+export const saveMemberIdentity = async (
+  userId: string,
+  patch: MemberIdentityPatch,
+): Promise<SavedMemberIdentity> =>
   savedMemberIdentity(await api('PUT', `/org/members/${seg(userId)}/profile`, patch))
 /** `query` is `roleChangeQuery`'s text, already encoded. */
 export const listMemberRoleChanges = async (
