@@ -11,7 +11,7 @@ import type {
   BulkReassignBody,
   ManualAdjustBody,
   ReassignBody,
-} from '@/model/commission/commissionAdjust'
+} from '@/model/commission/adjustBodies'
 import type { FillExecuteBody } from '@/model/commission/accountCommissionFill'
 import {
   parsePersonalCommissionSetting,
