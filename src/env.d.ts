@@ -16,3 +16,9 @@ declare module 'virtual:catalog-files' {
   /** The name the navigation's labels load under, like a namespace. */
   export const NAVIGATION: string
 }
+
+/** The desktop host's bridge, present only where the console runs in the host; each reader checks the part
+ *  it uses, so the page never trusts its shape. */
+interface Window {
+  desktop?: unknown
+}

@@ -6,6 +6,12 @@ import {
   normalizePairs,
   normalizeSettlementPage,
 } from '@/model/branches/crossBranchRecords'
+import type {
+  BranchCreateBody,
+  BranchSettleBody,
+  BranchUpdateBody,
+  RoomBody,
+} from '@/model/branches/branchBodies'
 import { seg, withQuery, type Query } from './paths'
 
 /** A JSON object body. */
@@ -17,8 +23,9 @@ const archived = (on: boolean): Query => (on ? { include_archived: 1 } : {})
 
 export const listBranches = (includeArchived = false): Promise<{ items?: unknown[] } | null> =>
   api<{ items?: unknown[] } | null>('GET', withQuery('/org/branches', archived(includeArchived)))
-export const createBranch = (body: Raw): Promise<{ id?: unknown }> => api('POST', '/org/branches', body)
-export const updateBranch = async (id: string, body: Raw): Promise<void> => {
+export const createBranch = (body: BranchCreateBody): Promise<{ id?: unknown }> =>
+  api('POST', '/org/branches', body)
+export const updateBranch = async (id: string, body: BranchUpdateBody): Promise<void> => {
   await api('PUT', `/org/branches/${seg(id)}`, body)
 }
 export const archiveBranch = async (id: string, restore = false): Promise<void> => {
@@ -40,10 +47,10 @@ export const listRooms = (branchId: string, includeArchived = false): Promise<{ 
     'GET',
     withQuery(`/org/branches/${seg(branchId)}/rooms`, archived(includeArchived)),
   )
-export const createRoom = async (branchId: string, body: Raw): Promise<void> => {
+export const createRoom = async (branchId: string, body: RoomBody): Promise<void> => {
   await api('POST', `/org/branches/${seg(branchId)}/rooms`, body)
 }
-export const updateRoom = async (id: string, body: Raw): Promise<void> => {
+export const updateRoom = async (id: string, body: RoomBody): Promise<void> => {
   await api('PUT', `/org/rooms/${seg(id)}`, body)
 }
 export const archiveRoom = async (id: string, restore = false): Promise<void> => {
@@ -57,7 +64,9 @@ export const crossBranchRows = async (query: Query): Promise<ReturnType<typeof n
 export const branchSettlements = async (query: Query): Promise<ReturnType<typeof normalizeSettlementPage>> =>
   normalizeSettlementPage(await api('GET', withQuery('/org/institution/branch-settlements', query)))
 /** Carries `idempotency_key`: a retry with the same key answers the settlement already made. */
-export const settleBranchRows = async (body: Raw & { idempotency_key: string }): Promise<void> => {
+export const settleBranchRows = async (
+  body: BranchSettleBody & { idempotency_key: string },
+): Promise<void> => {
   await api('POST', '/org/institution/branch-settlements', body)
 }
 export const revertBranchSettlement = async (id: string, body: { note?: string }): Promise<void> => {

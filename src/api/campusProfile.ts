@@ -2,10 +2,18 @@
 import { api } from './client'
 import { seg } from './paths'
 
-/** A JSON object body. */
-type Raw = Record<string, unknown>
-
 type Items = { items?: unknown }
+
+/** An assessment as the server reads it; `assessed_on` left out keeps the stored day (none for a new one). */
+export type AssessmentBody = {
+  result: string
+  conclusion: string
+  advice: string
+  account_id: string
+  visible_to_customer: boolean
+  media: { url: string; type: string; name?: string }[]
+  assessed_on?: string
+}
 
 export const listProfileFields = (includeArchived = false): Promise<Items> =>
   api<Items>('GET', `/org/institution/profile-fields${includeArchived ? '?include_archived=1' : ''}`)
@@ -24,10 +32,13 @@ export const saveStudentProfileValues = (
   api('PUT', `/org/students/${seg(studentId)}/profile-values`, { values })
 export const listStudentAssessments = (studentId: string | number): Promise<Items> =>
   api<Items>('GET', `/org/institution/students/${seg(studentId)}/assessments`)
-export const createStudentAssessment = async (studentId: string | number, body: Raw): Promise<void> => {
+export const createStudentAssessment = async (
+  studentId: string | number,
+  body: AssessmentBody,
+): Promise<void> => {
   await api('POST', `/org/institution/students/${seg(studentId)}/assessments`, body)
 }
-export const updateAssessment = async (id: string | number, body: Raw): Promise<void> => {
+export const updateAssessment = async (id: string | number, body: AssessmentBody): Promise<void> => {
   await api('PUT', `/org/institution/assessments/${seg(id)}`, body)
 }
 export const deleteAssessment = async (id: string | number): Promise<void> => {

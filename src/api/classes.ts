@@ -7,6 +7,7 @@ import { seg, withQuery, type Query } from './paths'
 import type { WeeklyScheduleEntry } from '@/utils/teaching'
 import type { ClassShareBodyRow } from '@/model/classes/institutionClassShares'
 import type { CapSubsidyRule } from '@/model/deduct/capSubsidy'
+import type { LessonConsume } from '@/model/deduct/lessonConsume'
 import type { ClassShareKindBody, OwnerTeacherRequiredBody } from '../../shared/wireBodies'
 import { removeWithKey } from './removals'
 import { normalizeBranchChanges, type BranchChanges } from '@/model/classes/branchChanges'
@@ -76,8 +77,26 @@ export const putClassTeacherShares = (
 export const listClasses = (query: Query = {}): Promise<Raw | null> =>
   api<Raw | null>('GET', withQuery('/org/classes', query))
 const readClass = (classId: string | number): Promise<unknown> => api('GET', `/org/classes/${seg(classId)}`)
-export const createClass = (body: Raw): Promise<Raw | null> => api<Raw | null>('POST', '/org/classes', body)
-export const updateClass = (classId: string | number, body: Raw): Promise<{ slot_sync?: unknown } | null> =>
+/** A class as its create and update read it. The create also fixes how its teachers share; an update may
+ *  carry a changed schedule to the lessons already made. */
+export type ClassBody = LessonConsume & {
+  branch_id: string
+  room_id: string
+  name: string
+  capacity: number | null
+  note: string
+  unit_price_cents: number
+  schedule: WeeklyScheduleEntry[]
+  share_kind?: ClassShareKindBody['share_kind']
+  owner_teacher_required?: boolean
+  sync_slots_to_lessons?: boolean
+}
+export const createClass = (body: ClassBody): Promise<Raw | null> =>
+  api<Raw | null>('POST', '/org/classes', body)
+export const updateClass = (
+  classId: string | number,
+  body: ClassBody,
+): Promise<{ slot_sync?: unknown } | null> =>
   api<{ slot_sync?: unknown } | null>('PUT', `/org/classes/${seg(classId)}`, body)
 export const archiveClass = async (classId: string | number): Promise<void> => {
   await api('DELETE', `/org/classes/${seg(classId)}`)
@@ -117,9 +136,17 @@ export interface ClassLessonsBatchBody {
 }
 export const generateClassLessonsBatch = async (body: ClassLessonsBatchBody): Promise<BatchGenerateResult> =>
   parseBatchGenerateResult(await api('POST', '/org/classes/lessons/generate-batch', body))
-export const classTeacherSharesBatch = async (body: Raw): Promise<SharesResult> =>
+/** One teacher lineup for every class named, and with it their cap on the subsidy when that is edited too. */
+export type ClassSharesBatchBody = {
+  class_ids: string[]
+  items: ClassShareBodyRow[]
+  cap_subsidy?: CapSubsidyRule
+}
+export const classTeacherSharesBatch = async (body: ClassSharesBatchBody): Promise<SharesResult> =>
   parseBatchSharesResult(await api('POST', '/org/classes/teacher-shares/batch', body))
-export const classConsumeMatrixBatch = async (body: Raw): Promise<ConsumeResult> =>
+/** One lesson consumption for every class named. */
+export type ClassConsumeBatchBody = LessonConsume & { class_ids: string[] }
+export const classConsumeMatrixBatch = async (body: ClassConsumeBatchBody): Promise<ConsumeResult> =>
   parseBatchConsumeResult(await api('POST', '/org/classes/consume-matrix/batch', body))
 export const classStudentsBatch = async (classIds: string[]): Promise<GatheredStudent[]> =>
   parseClassStudentsBatch(await api('POST', '/org/classes/students-batch', { class_ids: classIds }))
@@ -173,7 +200,15 @@ export { loadInstitutionSettings } from './institutionSettings'
 // The roster of one class and the class detail's calls.
 export const listClassStudents = (classId: string): Promise<{ items?: Raw[] } | null> =>
   api<{ items?: Raw[] } | null>('GET', `/org/classes/${seg(classId)}/students`)
-export const addClassStudents = async (classId: string, body: Raw): Promise<void> => {
+/** Students joining a class (`student_id` too when one joins); a special class names the branch they come
+ *  from and each one's owner teacher. */
+export type AddClassStudentsBody = {
+  student_ids: string[]
+  student_id?: string
+  source_branch_id?: string
+  owner_teachers?: { student_id: string; owner_teacher_id: string }[]
+}
+export const addClassStudents = async (classId: string, body: AddClassStudentsBody): Promise<void> => {
   await api('POST', `/org/classes/${seg(classId)}/students`, body)
 }
 export const removeClassStudent = async (classId: string, studentId: string): Promise<void> => {

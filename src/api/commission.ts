@@ -5,11 +5,18 @@
 import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
 import type { CommissionEntry } from '@/model/commission/institutionCommissionEntries'
-import type { RecalcPreview } from '@/model/commission/commissionRecalc'
+import type { RecalcApplyBody, RecalcPreview, RecalcRequestBody } from '@/model/commission/commissionRecalc'
+import type {
+  AmendBody,
+  BulkReassignBody,
+  ManualAdjustBody,
+  ReassignBody,
+} from '@/model/commission/adjustBodies'
 import type { FillExecuteBody } from '@/model/commission/accountCommissionFill'
 import {
   parsePersonalCommissionSetting,
   personalCommissionByTeacher,
+  type PersonalCommissionBody,
   type PersonalCommissionSetting,
 } from '@/model/commission/personalCommissionSettings'
 
@@ -40,7 +47,7 @@ export const loadPersonalCommissionSettings = async (
 /** The setting as saved. */
 export const savePersonalCommissionSetting = async (
   memberId: string | number,
-  body: Raw = {},
+  body: PersonalCommissionBody,
 ): Promise<PersonalCommissionSetting> =>
   parsePersonalCommissionSetting(
     await api('PUT', `/org/institution/commission/personal-settings/${seg(memberId)}`, body),
@@ -119,8 +126,11 @@ export interface AdjustAnswer {
   settle_months?: { month: string; cents: number }[]
 }
 
-const entryAction = (id: string | number, action: string, body: Raw) =>
-  api<AdjustAnswer>('POST', `${ENTRIES}/${seg(id)}/${action}`, body)
+const entryAction = (
+  id: string | number,
+  action: 'waive' | 'reassign',
+  body: (ReassignBody | { reason: string; target_cents?: number }) & { idempotency_key: string },
+) => api<AdjustAnswer>('POST', `${ENTRIES}/${seg(id)}/${action}`, body)
 const ADJUSTMENTS = '/org/institution/commission/adjustments'
 
 export const waiveCommissionEntry = (
@@ -136,13 +146,13 @@ export const waiveCommissionEntry = (
   })
 export const revokeCommissionAdjustment = (id: string | number, reason: string, key: string) =>
   api<AdjustAnswer>('POST', `${ADJUSTMENTS}/${seg(id)}/revoke`, { reason, idempotency_key: key })
-export const reassignCommissionEntry = (id: string | number, body: Raw, key: string) =>
+export const reassignCommissionEntry = (id: string | number, body: ReassignBody, key: string) =>
   entryAction(id, 'reassign', { ...body, idempotency_key: key })
-export const amendCommissionEntry = (id: string | number, body: Raw, key: string) =>
+export const amendCommissionEntry = (id: string | number, body: AmendBody, key: string) =>
   api<AdjustAnswer>('PATCH', `${ENTRIES}/${seg(id)}`, { ...body, idempotency_key: key })
-export const createCommissionAdjustment = (body: Raw, key: string) =>
+export const createCommissionAdjustment = (body: ManualAdjustBody, key: string) =>
   api<AdjustAnswer>('POST', ADJUSTMENTS, { ...body, idempotency_key: key })
-export const batchReassignCommissionEntries = (body: Raw, key: string) =>
+export const batchReassignCommissionEntries = (body: BulkReassignBody, key: string) =>
   api<AdjustAnswer>('POST', `${ENTRIES}/reassign-batch`, { ...body, idempotency_key: key })
 
 // An explicit, possibly empty `branch_id` keeps the request client from putting the current branch in its
@@ -159,12 +169,14 @@ export interface RecalcApplyAnswer {
   settle_months?: { month: string; cents?: number; row_count?: number }[]
 }
 
-export const previewCommissionRecalc = (body: Raw, branchId: string) =>
+export const previewCommissionRecalc = (body: RecalcRequestBody, branchId: string) =>
   api<RecalcPreview>('POST', recalcPath('preview', branchId), body)
 /** Carries `idempotency_key` (required): a retry after a lost answer applies the preview once. */
-export const confirmCommissionRecalc = (body: Raw & { idempotency_key: string }, branchId: string) =>
-  api<RecalcApplyAnswer>('POST', recalcPath('confirm', branchId), body)
-export const exportCommissionRecalcPreview = (body: Raw, branchId: string) =>
+export const confirmCommissionRecalc = (
+  body: RecalcApplyBody & { idempotency_key: string },
+  branchId: string,
+) => api<RecalcApplyAnswer>('POST', recalcPath('confirm', branchId), body)
+export const exportCommissionRecalcPreview = (body: RecalcRequestBody, branchId: string) =>
   apiBlob('POST', recalcPath('preview/export', branchId), body)
 
 /** Moves entries to another settle month: how many moved and were skipped, how many entries of the same
@@ -175,8 +187,12 @@ export interface MoveEntriesAnswer {
   paired?: number
   month?: string
 }
-export const moveCommissionEntriesMonth = (body: Raw & { idempotency_key: string }) =>
-  api<MoveEntriesAnswer>('POST', `${ENTRIES}/move-month`, body)
+export const moveCommissionEntriesMonth = (body: {
+  entry_ids: number[]
+  month: string
+  note: string
+  idempotency_key: string
+}) => api<MoveEntriesAnswer>('POST', `${ENTRIES}/move-month`, body)
 
 // ---- filling commission rates into sold card accounts that lack them ----
 

@@ -17,12 +17,13 @@ import type { JoinCall, JoinTarget } from '@/model/deduct/adhocJoin'
 /** A JSON object body. */
 type Raw = Record<string, unknown>
 
-export const apiArchiveTempRuleSet = (ruleSetId: string | number, body: Raw = {}): Promise<Raw> =>
-  api<Raw>('POST', `/org/institution/deduct/temp-rule-sets/${seg(ruleSetId)}/archive`, body)
-export const apiCreateTempRuleSet = (body: Raw = {}): Promise<Raw> =>
+// Archiving a rule set and making it the default read nothing but the path: the body is an empty object.
+export const apiArchiveTempRuleSet = (ruleSetId: string | number): Promise<Raw> =>
+  api<Raw>('POST', `/org/institution/deduct/temp-rule-sets/${seg(ruleSetId)}/archive`, {})
+export const apiCreateTempRuleSet = (body: { name: string }): Promise<Raw> =>
   api<Raw>('POST', `/org/institution/deduct/temp-rule-sets`, body)
-export const apiSetDefaultTempRuleSet = (ruleSetId: string | number, body: Raw = {}): Promise<Raw> =>
-  api<Raw>('POST', `/org/institution/deduct/temp-rule-sets/${seg(ruleSetId)}/default`, body)
+export const apiSetDefaultTempRuleSet = (ruleSetId: string | number): Promise<Raw> =>
+  api<Raw>('POST', `/org/institution/deduct/temp-rule-sets/${seg(ruleSetId)}/default`, {})
 export const apiTempRuleSets = (query: Query = {}): Promise<Raw> =>
   api<Raw>('GET', withQuery(`/org/institution/deduct/temp-rule-sets`, query))
 export const apiUpdateTempRuleSet = (

@@ -15,6 +15,34 @@ import {
 import { seatChargeConfirmedPath } from '@/model/billing/seatCharge'
 
 type Raw = Record<string, unknown>
+
+/** Answers to a division's entry form by field key. The organiser builds that form, so its keys and the
+ *  shapes of its values are the organiser's own; the server checks them against the form it holds. */
+export type FormAnswers = Record<string, unknown>
+/** An entry added by hand: the team's, the leader's and each member's answers, and where it starts. */
+export type EntryCreateBody = {
+  team: FormAnswers
+  leader: FormAnswers
+  members: FormAnswers[]
+  bib: number | null
+  score: number | null
+  start_stage_id: string | null
+  invited_guest: boolean
+  insert_bib: boolean
+}
+/** The names (or numbers) of a batch of photos, and what they are matched against. */
+export type PhotoMatchBody = { names: string[]; mode: string }
+/** The uploaded photos of matched members, and whether they replace photos already there. */
+export type PhotoBatchBody = {
+  items: { entry_id: string; member_index: number; url: string }[]
+  overwrite: boolean
+}
+/** The public result query: whether it is open, its background and the fields a visitor fills in. */
+export type QueryConfigBody = {
+  query_open: boolean
+  query_bg_url: string
+  query_fields: { key: string; label: string; required: boolean }[]
+}
 const eventPath = (id: string, rest = ''): string => `/org/events/${seg(id)}${rest}`
 const entryPath = (id: string, rest = ''): string => `/org/entries/${seg(id)}${rest}`
 const divisionPath = (id: string, rest = ''): string => `/org/divisions/${seg(id)}${rest}`
@@ -45,7 +73,7 @@ export async function saveRosterMember(
   memberIndex: number,
   status: string,
   fields: readonly FieldDescriptor[],
-  answers: Raw,
+  answers: FormAnswers,
 ): Promise<WriteResult> {
   const gate = memberSaveGate(status, fields, answers)
   if (!gate.ok) return gate
@@ -58,8 +86,8 @@ export async function saveRosterMember(
 export async function saveRosterTeam(
   entryId: string,
   status: string,
-  team: Raw,
-  leader: Raw,
+  team: FormAnswers,
+  leader: FormAnswers,
 ): Promise<WriteResult> {
   const gate = teamSaveGate(status)
   if (!gate.ok) return gate
@@ -67,7 +95,7 @@ export async function saveRosterTeam(
   return { ok: true }
 }
 
-export const addRosterMember = (entryId: string, answers: Raw, confirmed: boolean): Promise<Raw> =>
+export const addRosterMember = (entryId: string, answers: FormAnswers, confirmed: boolean): Promise<Raw> =>
   api<Raw>(
     'POST',
     seatChargeConfirmedPath(entryPath(entryId, '/members'), confirmed),
@@ -83,7 +111,7 @@ export const removeRosterMember = (entryId: string, memberIndex: number): Promis
 
 export const getEntryForm = (divisionId: string): Promise<Raw> =>
   api<Raw>('GET', divisionPath(divisionId, '/entry-form'))
-export const createEntry = (divisionId: string, body: Raw, confirmed: boolean): Promise<Raw> =>
+export const createEntry = (divisionId: string, body: EntryCreateBody, confirmed: boolean): Promise<Raw> =>
   api<Raw>('POST', seatChargeConfirmedPath(divisionPath(divisionId, '/entries'), confirmed), body)
 export const rankImportTarget = (divisionId: string): Promise<Raw> =>
   api<Raw>('GET', divisionPath(divisionId, '/rank-import-target'))
@@ -144,14 +172,14 @@ export const stageRanksExport = (eventId: string, stageId: string): Promise<Blob
 export const importStageRanks = (eventId: string, file: File): Promise<Raw> =>
   apiForm<Raw>('POST', eventPath(eventId, '/stages/ranks/import'), fileForm(file, file.name))
 
-export const photoMatch = (eventId: string, query: string, body: Raw): Promise<Raw> =>
+export const photoMatch = (eventId: string, query: string, body: PhotoMatchBody): Promise<Raw> =>
   api<Raw>('POST', withQ(eventPath(eventId, '/participants/photo-match'), query), body)
-export const photoBatchWrite = (eventId: string, body: Raw): Promise<Raw> =>
+export const photoBatchWrite = (eventId: string, body: PhotoBatchBody): Promise<Raw> =>
   api<Raw>('POST', eventPath(eventId, '/participants/photo-batch'), body)
 
 export const getQueryConfig = (eventId: string): Promise<Raw> =>
   api<Raw>('GET', eventPath(eventId, '/query-config'))
-export const saveQueryConfig = (eventId: string, body: Raw): Promise<Raw> =>
+export const saveQueryConfig = (eventId: string, body: QueryConfigBody): Promise<Raw> =>
   api<Raw>('PUT', eventPath(eventId, '/query-config'), body)
 
 // ---- review, check-in, stage assignment, cancel and refund ----

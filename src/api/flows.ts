@@ -3,7 +3,13 @@
 import { api } from './client'
 import { seg } from './paths'
 import type { Flow } from '@/model/stages/flowTopology'
-import { normalizeFlowTemplate, type FlowTemplate } from '@/model/flows/flowTemplateRecord'
+import {
+  normalizeFlowTemplate,
+  type EdgeRuleBody,
+  type FlowTemplate,
+  type TemplateEdgeBody,
+  type TemplateStageFields,
+} from '@/model/flows/flowTemplateRecord'
 import { isObj, list, text } from '@/utils/record'
 import { presetName, presetWord } from './presetWords'
 
@@ -36,7 +42,7 @@ export const addFlowEdge = (
   id: string,
   body: { from_stage_id: string; to_stage_id: string; rank_from: number; rank_to: number },
 ) => api<Raw>('POST', flowPath(id, '/edges'), body)
-export const saveFlowEdge = async (id: string, eid: string, body: Raw): Promise<void> => {
+export const saveFlowEdge = async (id: string, eid: string, body: EdgeRuleBody): Promise<void> => {
   await api('PUT', flowPath(id, `/edges/${seg(eid)}`), body)
 }
 export const deleteFlowEdge = async (id: string, eid: string): Promise<void> => {
@@ -85,17 +91,21 @@ export const deleteFlowTemplate = async (id: string): Promise<void> => {
 export const saveTemplateLayout = async (id: string, layout: Layout): Promise<void> => {
   await api('PATCH', tplPath(id, '/layout'), { layout })
 }
-export const addTemplateStage = async (id: string, body: Raw): Promise<string> =>
+export const addTemplateStage = async (id: string, body: TemplateStageFields): Promise<string> =>
   idOf(await api('POST', tplPath(id, '/stages'), body))
-export const saveTemplateStage = async (id: string, sid: string, body: Raw): Promise<void> => {
+export const saveTemplateStage = async (
+  id: string,
+  sid: string,
+  body: TemplateStageFields,
+): Promise<void> => {
   await api('PUT', tplPath(id, `/stages/${seg(sid)}`), body)
 }
 export const deleteTemplateStage = async (id: string, sid: string): Promise<void> => {
   await api('DELETE', tplPath(id, `/stages/${seg(sid)}`))
 }
-export const addTemplateEdge = async (id: string, body: Raw): Promise<string> =>
+export const addTemplateEdge = async (id: string, body: TemplateEdgeBody): Promise<string> =>
   idOf(await api('POST', tplPath(id, '/edges'), body))
-export const saveTemplateEdge = async (id: string, eid: string, body: Raw): Promise<void> => {
+export const saveTemplateEdge = async (id: string, eid: string, body: EdgeRuleBody): Promise<void> => {
   await api('PUT', tplPath(id, `/edges/${seg(eid)}`), body)
 }
 export const deleteTemplateEdge = async (id: string, eid: string): Promise<void> => {

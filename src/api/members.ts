@@ -50,8 +50,6 @@ import { normalizePartnerMemberList, type PartnerMemberList } from '@/model/part
 import { normalizeShareStatements, type PartnerShareStatements } from '@/model/partner/shareStatements'
 import { normalizeOwnMembership, type OwnMembership } from '@/model/partner/ownMembership'
 
-/** A JSON object body. */
-type Raw = Record<string, unknown>
 export const myPartnerMembership = async (query: Query = {}): Promise<OwnMembership | null> =>
   normalizeOwnMembership(await api('GET', withQuery(`/org/partner/membership`, query)))
 export const partnerMemberChanges = async (memberOrgId: string | number): Promise<PartnerMemberChange[]> =>
@@ -67,16 +65,28 @@ export const partnerShareStatements = async (query: Query = {}): Promise<Partner
 export const removePartnerMember = async (memberOrgId: string | number): Promise<void> => {
   await api('DELETE', `/org/partner/members/${seg(memberOrgId)}`)
 }
-export const resendPartnerMemberSetPassword = async (
-  memberOrgId: string | number,
-  body: Raw = {},
-): Promise<void> => {
-  await api('POST', `/org/partner/members/${seg(memberOrgId)}/resend-set-password`, body)
+// The resend reads nothing but the path: the body is an empty object.
+export const resendPartnerMemberSetPassword = async (memberOrgId: string | number): Promise<void> => {
+  await api('POST', `/org/partner/members/${seg(memberOrgId)}/resend-set-password`, {})
 }
-export const updateOrganizerProfile = async (body: Raw = {}): Promise<void> => {
+/** The organiser profile's fields; one left out keeps its saved value. */
+export type OrganizerProfileBody = {
+  contact_name?: string
+  contact_phone?: string
+  contact_email?: string
+  logo_url?: string
+  intro?: string
+}
+export const updateOrganizerProfile = async (body: OrganizerProfileBody): Promise<void> => {
   await api('PATCH', `/org/organizer-profile`, body)
 }
-export const updatePartnerMember = async (memberOrgId: string | number, body: Raw = {}): Promise<void> => {
+/** One change to a partner membership: a renewed period (its used count reset or kept), a quota or a note. */
+export type PartnerMemberPatch =
+  { valid_from: string; valid_to: string; reset_used?: boolean } | { quota: number } | { note: string }
+export const updatePartnerMember = async (
+  memberOrgId: string | number,
+  body: PartnerMemberPatch,
+): Promise<void> => {
   await api('PATCH', `/org/partner/members/${seg(memberOrgId)}`, body)
 }
 
@@ -93,11 +103,26 @@ export const setMemberRole = async (userId: string, role: string): Promise<void>
 export const setMemberBranches = async (userId: string, body: { branch_ids: string[] }): Promise<void> => {
   await api('PUT', `/org/members/${seg(userId)}/branches`, body)
 }
-export const addOrgMember = async (body: Raw): Promise<void> => {
+/** Invites an existing account, found by its email or phone, with a role and the branches it serves. */
+export type MemberInviteBody = {
+  identifier: string
+  channel: 'email' | 'phone'
+  role: string
+  branch_ids: string[]
+}
+export const addOrgMember = async (body: MemberInviteBody): Promise<void> => {
   await api('POST', '/org/members', body)
 }
 /** What the server did with the account: made one by email or phone, or invited an existing one. */
-export const createStaffAccount = async (body: Raw): Promise<StaffAccountResult> =>
+/** A staff account by email or phone (at least one): made when none exists, else the existing one invited. */
+export type StaffAccountBody = {
+  role: string
+  branch_ids: string[]
+  email?: string
+  phone?: string
+  name?: string
+}
+export const createStaffAccount = async (body: StaffAccountBody): Promise<StaffAccountResult> =>
   staffAccountResultKey(await api('POST', '/org/staff-accounts', body))
 /** Removes a member; a member who still serves students answers which (`service_students`). */
 export const removeOrgMember = (userId: string | number): Promise<{ service_students?: unknown } | null> =>
@@ -106,7 +131,12 @@ export const bulkRemoveOrgMembers = async (body: { user_ids: string[] }): Promis
   normalizeBulkRemoveResult(await api('POST', '/org/members-bulk-delete', body))
 export const getMemberIdentity = async (userId: string): Promise<MemberIdentity> =>
   normalizeMemberIdentity(await api('GET', `/org/members/${seg(userId)}/profile`))
-export const saveMemberIdentity = async (userId: string, patch: Raw): Promise<SavedMemberIdentity> =>
+/** The account facts that changed; one left out stays as it is. */
+export type MemberIdentityPatch = { display_name?: string; email?: string; phone?: string }
+export const saveMemberIdentity = async (
+  userId: string,
+  patch: MemberIdentityPatch,
+): Promise<SavedMemberIdentity> =>
   savedMemberIdentity(await api('PUT', `/org/members/${seg(userId)}/profile`, patch))
 /** `query` is `roleChangeQuery`'s text, already encoded. */
 export const listMemberRoleChanges = async (

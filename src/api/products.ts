@@ -20,12 +20,39 @@ import {
   type EventOption,
   type Product,
   type Sku,
+  type Fulfillment,
   type SkuBatchBody,
 } from '@/model/products/productRecord'
 import type { AppListingBody, CashierChannelBody, MerchShopBody } from '../../shared/wireBodies'
 
 type Raw = Record<string, unknown>
 const productPath = (id: string, rest = ''): string => `/org/products/${seg(id)}${rest}`
+
+/** A product's own fields as its create and update read them; one left out keeps its value. */
+export type ProductFields = {
+  title?: string
+  subtitle?: string
+  description?: string
+  delivery?: 'online' | 'offline'
+  fulfillment?: Fulfillment
+  images?: string[]
+  sale_deadline_at?: string | null
+  form_template_id?: string | null
+  sort?: number
+}
+/** A new product: its type and title, and the events it is sold at (none, or one for a single-event one). */
+export type ProductCreateBody = ProductFields & { type: string; title: string; event_ids?: string[] }
+/** A change to a product: its fields, its shelf state, and its mini-program category and recommendation. */
+export type ProductPatch = ProductFields & {
+  status?: 'draft' | 'published' | 'archived'
+  category_id?: string | null
+  recommend_teacher_user_id?: string | null
+  recommend_text?: string
+}
+/** One SKU as its create reads it. */
+export type SkuBody = SkuBatchBody['rows'][number]
+/** A change to a SKU: any of its fields, checked with the rest as stored, or its on-sale state. */
+export type SkuPatch = Partial<SkuBody> & { status?: 'active' | 'inactive' }
 
 export async function listEventProducts(eventId: string): Promise<Product[]> {
   const reply = await api<Raw>('GET', `/org/events/${seg(eventId)}/products`)
@@ -66,9 +93,9 @@ export async function fetchMultiEventGate(): Promise<boolean> {
 }
 
 export const getProduct = async (id: string): Promise<Product> => normalizeProduct(await orgProduct(id))
-export const createProduct = async (body: Raw): Promise<Product> =>
+export const createProduct = async (body: ProductCreateBody): Promise<Product> =>
   normalizeProduct(await api('POST', '/org/products', body))
-export const updateProduct = async (id: string, body: Raw): Promise<void> => {
+export const updateProduct = async (id: string, body: ProductPatch): Promise<void> => {
   await api('PATCH', productPath(id), body)
 }
 export const deleteProduct = async (id: string): Promise<void> => {
@@ -99,9 +126,9 @@ export const attachProductToEvent = async (productId: string, eventId: string): 
 export const detachProductFromEvent = async (productId: string, eventId: string): Promise<Product> =>
   normalizeProduct(await api('DELETE', productPath(productId, `/events/${seg(eventId)}`)))
 
-export const createSku = async (productId: string, body: Raw): Promise<Sku> =>
+export const createSku = async (productId: string, body: SkuBody): Promise<Sku> =>
   normalizeSku(await api('POST', productPath(productId, '/skus'), body))
-export const updateSku = async (id: string, body: Raw): Promise<void> => {
+export const updateSku = async (id: string, body: SkuPatch): Promise<void> => {
   await api('PATCH', `/org/skus/${seg(id)}`, body)
 }
 export const deleteSku = async (id: string): Promise<void> => {

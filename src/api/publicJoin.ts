@@ -2,7 +2,7 @@
 import { api } from './client'
 import { seg } from './paths'
 import { normalizePublicEvent, type PublicEvent } from '@/model/events/publicListing'
-import { joinResult, type JoinResult } from '@/model/events/publicJoin'
+import { joinResult, type JoinResult, type ParticipateBody } from '@/model/events/publicJoin'
 
 type Raw = Record<string, unknown>
 
@@ -17,7 +17,7 @@ export async function getPublicEvent(id: string): Promise<PublicEventDetailRecor
 export const renamePublicEvent = async (id: string, name: string): Promise<void> => {
   await api('PATCH', `/org/public-events/${seg(id)}`, { name: name.trim() })
 }
-export const participatePublicEvent = async (id: string, body: Raw): Promise<JoinResult> =>
+export const participatePublicEvent = async (id: string, body: ParticipateBody): Promise<JoinResult> =>
   joinResult(await api('POST', `/org/public-events/${seg(id)}/participate`, body))
 export function listPublicEventParticipations(id: string, page = 1, pageSize = 20): Promise<Raw> {
   const q = new URLSearchParams({ page: String(page), page_size: String(pageSize) })

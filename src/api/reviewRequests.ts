@@ -17,6 +17,7 @@ import {
   type CardOpRecheck,
   type CardOpRequest,
 } from '@/model/accounts/cardOpRequest'
+import type { FreeRulesBody } from '@/model/cards/cardOpFreeRulesForm'
 
 type Raw = Record<string, unknown>
 
@@ -97,11 +98,13 @@ export async function getAccountPendingRequest(
 export const getCardOpFreeRules = async (): Promise<CardOpFreeRules> =>
   normalizeCardOpFreeRules(await api('GET', '/org/institution/card-op-free-rules'))
 
-export const saveCardOpFreeRules = async (body: Raw): Promise<CardOpFreeRules> =>
+export const saveCardOpFreeRules = async (body: FreeRulesBody): Promise<CardOpFreeRules> =>
   normalizeCardOpFreeRules(await api('PUT', '/org/institution/card-op-free-rules', body))
 
 /** The discount tiers as saved. */
-export async function saveDiscountTiers(body: Raw): Promise<DiscountTiersX10> {
+export async function saveDiscountTiers(body: {
+  discount_tiers_x10: DiscountTiersX10
+}): Promise<DiscountTiersX10> {
   const r = await api('PUT', '/org/institution/settings', body)
   return normalizeDiscountTiers(rec(rec(r).settings).discount_tiers_x10)
 }

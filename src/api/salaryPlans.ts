@@ -2,6 +2,7 @@
 import { api } from './client'
 import { seg } from './paths'
 import type { InstitutionSettingsReply } from './institutionSettings'
+import type { SalaryPlanBody } from '@/model/commission/salaryPlanBody'
 
 type Raw = Record<string, unknown>
 
@@ -22,11 +23,11 @@ export const listUncoveredBranches = (): Promise<{ items?: Array<{ id?: unknown;
     '/org/institution/salary-plans/uncovered-branches',
   )
 
-export async function createSalaryPlan(body: Raw): Promise<void> {
+export async function createSalaryPlan(body: SalaryPlanBody): Promise<void> {
   await api<Raw | null>('POST', '/org/institution/salary-plans', body)
 }
 
-export async function updateSalaryPlan(planId: string, body: Raw): Promise<void> {
+export async function updateSalaryPlan(planId: string, body: SalaryPlanBody): Promise<void> {
   await api<Raw | null>('PUT', `/org/institution/salary-plans/${seg(planId)}`, body)
 }
 

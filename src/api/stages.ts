@@ -22,7 +22,7 @@ import {
   type Ranking,
   type StageRosterRow,
 } from '@/model/stages/stagePage'
-import { normalizeStaff, type StaffMember } from '@/model/stages/staffRecord'
+import { normalizeStaff, type StaffBody, type StaffMember } from '@/model/stages/staffRecord'
 import { normalizeStageStaff, type StageStaff } from '@/model/stages/stageStaff'
 import { normalizeScenarios, type AwardScenario } from '@/model/stages/awardScenarios'
 import { readSwissTeams, type SwissTeamsReply } from '@/model/stages/swissTeams'
@@ -62,9 +62,39 @@ const eventPath = (id: string, rest = ''): string => `/org/events/${seg(id)}${re
 const stagePath = (id: string, rest = ''): string => `/org/stages/${seg(id)}${rest}`
 const staffPath = (id: string, rest = ''): string => `/org/staff/${seg(id)}${rest}`
 
+/** One part of a template sync: the divisions and products whose forms take the template's. */
+export type FormTemplateSyncBody = { division_ids: string[]; product_ids: string[] }
+/** A person added to an event's staff; a judging role carries its weight. */
+export type StaffAddBody = { name: string; role: string; phone: string; weight?: number }
+/** A stage's judges, and the head judge among them (null: none). */
+export type StageJudgesBody = { staff_ids: string[]; head_judge_staff_id: string | null; drop_marks?: true }
+/** One award tier: a range of places, or a share of the field. */
+export type AwardTierBody = { name: string; min: number; max: number } | { name: string; percent: number }
+/** An event's award rule: how places become tiers, and the special awards by place. */
+export type AwardRuleBody = {
+  base: 'overall'
+  award_mode: 'percent' | 'range'
+  cross_stage_merge: boolean
+  tiers: AwardTierBody[]
+  special_awards: { rank: number; name: string }[]
+}
+/** A rule applied to some stages and divisions, with the labels the results carry; a confirm names it. */
+export type AwardRunBody = AwardRuleBody & {
+  stage_ids: string[]
+  division_filter: string[]
+  division_label: string
+  stage_label: string
+  name?: string
+}
+/** One judge's marks for one entry, by the stage's scoring dimension key. */
+export type JudgeScoresBody = { entry_id: string; judge_staff_id: string; scores: Record<string, number> }
+
 export const formTemplateUsages = async (templateId: string | number): Promise<FormTemplateUsage> =>
   normalizeUsage(await api('GET', `/org/form-templates/${seg(templateId)}/usages`))
-export const syncFormTemplate = async (templateId: string | number, body: Raw = {}): Promise<void> => {
+export const syncFormTemplate = async (
+  templateId: string | number,
+  body: FormTemplateSyncBody,
+): Promise<void> => {
   await api('POST', `/org/form-templates/${seg(templateId)}/sync`, body)
 }
 
@@ -148,7 +178,10 @@ export const aggregateHeats = async (id: string): Promise<HeatAggregate> =>
 // ---- staff ----
 export const listStaff = async (eventId: string): Promise<StaffMember[]> =>
   items(await api('GET', eventPath(eventId, '/staff'))).map(normalizeStaff)
-export async function addStaff(eventId: string, body: Raw): Promise<{ id: string; invite_code: string }> {
+export async function addStaff(
+  eventId: string,
+  body: StaffAddBody,
+): Promise<{ id: string; invite_code: string }> {
   const r = await api<Raw>('POST', eventPath(eventId, '/staff'), body)
   return {
     id: typeof r?.id === 'string' ? r.id : String(r?.id ?? ''),
@@ -157,7 +190,7 @@ export async function addStaff(eventId: string, body: Raw): Promise<{ id: string
 }
 /** `dropMarks` (here and below) says yes to a change that takes a judge's marks out of an open stage's
  *  ranking, refused `judge_marks_dropped` without it. */
-export const updateStaff = async (id: string, body: Raw, dropMarks = false): Promise<void> => {
+export const updateStaff = async (id: string, body: Partial<StaffBody>, dropMarks = false): Promise<void> => {
   await api('PATCH', staffPath(id), dropMarks ? { ...body, drop_marks: true } : body)
 }
 export const removeStaff = async (id: string, dropMarks = false): Promise<void> => {
@@ -223,7 +256,7 @@ export const saveSwissTeamCount = async (id: string, n: number): Promise<void> =
 export const loadStageStaff = async (id: string): Promise<StageStaff> =>
   normalizeStageStaff(await api('GET', stagePath(id, '/staff')))
 /** Saves a stage's judges; answers how that touched the judges set per match. */
-export const saveStageJudges = async (id: string, body: Raw): Promise<OverrideImpact> =>
+export const saveStageJudges = async (id: string, body: StageJudgesBody): Promise<OverrideImpact> =>
   overrideImpactContent(await api('PUT', stagePath(id, '/staff'), body))
 export const loadSwissTeams = async (id: string): Promise<SwissTeamsReply> =>
   readSwissTeams(await api('GET', stagePath(id, '/swiss-teams')))
@@ -243,12 +276,12 @@ export async function loadAwardRule(eventId: string): Promise<Raw | null> {
   const r = await api<unknown>('GET', eventPath(eventId, '/awards/rule'))
   return isObj(r) && isObj(r.rule) ? r.rule : null
 }
-export const saveAwardRule = async (eventId: string, body: Raw): Promise<void> => {
+export const saveAwardRule = async (eventId: string, body: AwardRuleBody): Promise<void> => {
   await api('PUT', eventPath(eventId, '/awards/rule'), body)
 }
-export const computeAwards = async (eventId: string, body: Raw): Promise<AwardResult[]> =>
+export const computeAwards = async (eventId: string, body: AwardRunBody): Promise<AwardResult[]> =>
   awardResults(await api('POST', eventPath(eventId, '/awards/compute'), body))
-export const confirmAwards = async (eventId: string, body: Raw): Promise<AwardResult[]> =>
+export const confirmAwards = async (eventId: string, body: AwardRunBody): Promise<AwardResult[]> =>
   awardResults(await api('POST', eventPath(eventId, '/awards/confirm'), body))
 /** The divisions each of the event's stages lists, by stage id. */
 export const stageDivisions = async (eventId: string): Promise<Map<string, string[]>> =>
@@ -305,7 +338,7 @@ export const clearMatchResult = async (matchId: string): Promise<void> => {
 export const takeBackRound = async (id: string, round: number): Promise<void> => {
   await api('DELETE', stagePath(id, `/rounds/${round}`))
 }
-export const saveJudgeScores = async (id: string, body: Raw): Promise<void> => {
+export const saveJudgeScores = async (id: string, body: JudgeScoresBody): Promise<void> => {
   await api('POST', stagePath(id, '/scores'), body)
 }
 /** Finalizes a stage; `body` settles a tie at a cut (`tie_choice`, `tie_passed`) the server refused.

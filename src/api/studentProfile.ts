@@ -4,18 +4,22 @@ import { api } from './client'
 import { seg, withQuery, type Query } from './paths'
 import { removeWithKey } from './removals'
 
-/** A JSON object body. */
-type Raw = Record<string, unknown>
-
 type Rec = Record<string, unknown>
 const student = (id: string | number, rest = '') => `/org/students/${seg(id)}${rest}`
+
+/** Binds a parent account: one the phone match offered, by id, or the account of a phone. Replacing another
+ *  account's binding is confirmed with `replace` and its reason. */
+export type ClaimBindBody = ({ user_id: string } | { phone: string }) & { replace?: boolean; reason?: string }
+/** The students whose one service teacher gets the whole commission: by branch line, or every line of each. */
+export type CommissionFillBody =
+  { items: { student_id: string; branch_id: string }[] } | { student_ids: string[] }
 
 export const getStudentProfile = (id: string | number): Promise<Rec> => api('GET', student(id, '/profile'))
 export const listStudentAccounts = (id: string | number): Promise<Rec> => api('GET', student(id, '/accounts'))
 export const getStudentClaim = (id: string | number): Promise<Rec> => api('GET', student(id, '/claim'))
 export const listClaimCandidates = (id: string | number): Promise<Rec> =>
   api('GET', student(id, '/claim-candidates'))
-export const bindStudentClaim = (id: string | number, body: Raw): Promise<Rec> =>
+export const bindStudentClaim = (id: string | number, body: ClaimBindBody): Promise<Rec> =>
   api('POST', student(id, '/claim'), body)
 export const unbindStudentClaim = (id: string | number, query: Query): Promise<Rec> =>
   removeWithKey(withQuery(student(id, '/claim'), query)).then((r) => r ?? {})
@@ -60,7 +64,7 @@ export const clearBookingSuspension = (id: string | number): Promise<Rec> =>
   api('POST', `/org/institution/students/${seg(id)}/booking-suspension/clear`)
 export const loadCommissionRows = (query: Query): Promise<Rec> =>
   api('GET', withQuery('/org/students/service-teacher-commission', query))
-export const fillCommission = (body: Raw): Promise<Rec> =>
+export const fillCommission = (body: CommissionFillBody): Promise<Rec> =>
   api('POST', '/org/students/service-teacher-commission', body)
 export const loadTeacherMismatches = (): Promise<Rec> =>
   api('GET', '/org/institution/service-teacher-branch-mismatches')

@@ -49,11 +49,14 @@ export function freeRuleIssue(
 }
 
 /** The save body of the edited rules; none while a rule breaks its bounds. */
+/** The review-free limits the save sends, by operation kind; null is no limit of that measure. */
+export type FreeRulesBody = { rules: Record<string, { max_amount: number | null; max_count: number | null }> }
+
 export function freeRulesSaveBody(
   specs: readonly CardOpFreeRuleSpec[],
   edited: EditedFreeRules,
-): { rules: Record<string, { max_amount: number | null; max_count: number | null }> } | null {
-  const rules: Record<string, { max_amount: number | null; max_count: number | null }> = {}
+): FreeRulesBody | null {
+  const rules: FreeRulesBody['rules'] = {}
   for (const spec of specs) {
     if (freeRuleIssue(spec, edited[spec.kind]) === 'bad_value') return null
     const amount = limit(edited[spec.kind]?.amount ?? '', scaleOf(spec))

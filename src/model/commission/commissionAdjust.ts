@@ -11,8 +11,10 @@ import {
   waiveRowFromReversal,
   type CommissionEntry,
 } from '@/model/commission/institutionCommissionEntries'
+import type { AmendBody, ManualAdjustBody, ReassignBody, RecalcField, SettleField } from './adjustBodies'
 
 type Lookup = (key: string, values?: Record<string, unknown>, count?: number) => string
+
 type Raw = Record<string, unknown>
 
 /**
@@ -360,8 +362,8 @@ export function manualAdjustBody(input: {
   reason: string
   link: ManualLink | null
   branchId: string
-}): Raw {
-  const body: Raw = {
+}): ManualAdjustBody {
+  const body: ManualAdjustBody = {
     teacher_id: input.teacherId,
     amount_cents: input.amountCents,
     reason: input.reason.trim(),
@@ -371,9 +373,9 @@ export function manualAdjustBody(input: {
   return body
 }
 
-const settleField = (target: unknown): Raw =>
+const settleField = (target: unknown): SettleField =>
   target === 'source' || target === 'current' ? { settle_target: target } : {}
-const recalcField = (cents: number | null | undefined): Raw =>
+const recalcField = (cents: number | null | undefined): RecalcField =>
   cents === null || cents === undefined || !Number.isFinite(cents)
     ? {}
     : { expected_recalc_net_cents: Math.trunc(cents) }
@@ -385,7 +387,7 @@ export function reassignBody(input: {
   reason: string
   settleTarget?: SettleTarget | ''
   recalcNetCents?: number | null
-}): Raw {
+}): ReassignBody {
   return {
     to_teacher_id: input.toTeacherId,
     amount_cents: input.amountCents,
@@ -403,7 +405,7 @@ export function amendBody(input: {
   reason: string
   settleTarget?: SettleTarget | ''
   recalcNetCents?: number | null
-}): Raw {
+}): AmendBody {
   return {
     delta_cents: input.deltaCents,
     expected_net_cents: input.expectedNetCents,
@@ -697,6 +699,6 @@ export function bulkReassignProblem(
 
 /** The text of a refused adjustment: its code's text, else the server's message, else the fallback. */
 export function adjustFailureText(t: Lookup, err: unknown, fallbackKey: string): string {
-  const e = isObj(err) || err instanceof Error ? (err as unknown as Raw) : {}
+  const e: Raw = isObj(err) ? err : {}
   return commissionAdjustFailText(t, e.code) || textOf(e.message) || t(fallbackKey)
 }

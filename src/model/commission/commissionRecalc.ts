@@ -88,7 +88,21 @@ export const cleanTeacherIds = (ids: readonly unknown[]): string[] =>
   [...new Set(ids.map((id) => (typeof id === 'string' ? id.trim() : '')).filter(Boolean))].sort()
 
 /** The body of a preview or export: the range, the teachers in a fixed order and the settle target. */
-export function recalcRequestBody(form: RecalcForm): Raw {
+/** What a recalculation preview (and its export) is asked for. */
+export type RecalcRequestBody = {
+  from: string
+  to: string
+  teacher_ids: string[]
+  settle_target: 'current' | 'lesson'
+}
+/** The apply of a shown preview: its version token sent back as it came, the rows left out and the count seen. */
+export type RecalcApplyBody = RecalcRequestBody & {
+  version?: RecalcPreview['version']
+  exclude_keys?: string[]
+  expect_row_count?: number
+}
+
+export function recalcRequestBody(form: RecalcForm): RecalcRequestBody {
   return {
     from: form.from,
     to: form.to,
@@ -245,7 +259,11 @@ export function recalcSelectionState(
  * The apply request: exactly the inputs the shown preview was asked for, with its version, the keys left
  * out and the rows the user saw. A preview without a version sends neither keys nor a count.
  */
-export function recalcApplyBody(shownFor: RecalcForm, p: RecalcPreview, excluded: ReadonlySet<string>): Raw {
+export function recalcApplyBody(
+  shownFor: RecalcForm,
+  p: RecalcPreview,
+  excluded: ReadonlySet<string>,
+): RecalcApplyBody {
   const body = recalcRequestBody(shownFor)
   const v = p.version
   if (v === undefined || v === null || v === '' || v === 0) return body
@@ -269,7 +287,7 @@ export function appliedRecalcMonth(
 
 /** The server refused the preview's version as out of date. */
 export function isRecalcStale(err: unknown): boolean {
-  const e = isObj(err) || err instanceof Error ? (err as unknown as Raw) : {}
+  const e: Raw = isObj(err) ? err : {}
   const code = typeof e.code === 'string' ? e.code : ''
   return code === 'commission_recalc_stale' || (e.status === 409 && code === '')
 }

@@ -2,6 +2,15 @@
 // and the settings of every teacher keyed by teacher. A field missing or of the wrong type reads as empty.
 import { rec } from '@/utils/record'
 
+/** A personal setting as its save reads it; the tiers are sent only when every tier has a unit. */
+export interface PersonalCommissionBody {
+  enabled: boolean
+  base_hours: number
+  price_mode: 'hourly' | 'headcount'
+  unit_cents: number
+  tiers?: Array<{ from_hours: number; unit_cents: number }>
+}
+
 export interface PersonalTier {
   fromHours: number
   unitCents: number

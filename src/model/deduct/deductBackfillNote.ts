@@ -116,12 +116,26 @@ export function backfillMergePlan(students: readonly BackfillStudent[], typeId: 
   return plan
 }
 
-const hasGroup = (row: Row): boolean => row.has_group === true
+/** The fields that name one charge row: its lesson and student, and its group of a lesson split in groups.
+ *  A ledger row and a row of the raw list both have them. */
+export type ChargeRowIds = {
+  lesson_id?: unknown
+  student_id?: unknown
+  group_key?: unknown
+  has_group?: unknown
+  group_count?: unknown
+}
 
-export const chargeRowKey = (row: Row): string =>
+const hasGroup = (row: ChargeRowIds): boolean => row.has_group === true
+
+export const chargeRowKey = (row: ChargeRowIds): string =>
   `${shownText(row.lesson_id)}::${shownText(row.student_id)}${hasGroup(row) ? `::${shownText(row.group_key)}` : ''}`
 
-export function chargeRowIdentity(row: Row): { lesson_id: string; student_id: string; group_key?: string } {
+export function chargeRowIdentity(row: ChargeRowIds): {
+  lesson_id: string
+  student_id: string
+  group_key?: string
+} {
   const identity: { lesson_id: string; student_id: string; group_key?: string } = {
     lesson_id: shownText(row.lesson_id),
     student_id: shownText(row.student_id),
@@ -130,9 +144,9 @@ export function chargeRowIdentity(row: Row): { lesson_id: string; student_id: st
   return identity
 }
 
-export const hasMultipleGroups = (row: Row): boolean => hasGroup(row) && num(row.group_count) >= 2
+export const hasMultipleGroups = (row: ChargeRowIds): boolean => hasGroup(row) && num(row.group_count) >= 2
 
-export function isGroupContinuation(rows: readonly Row[], index: number): boolean {
+export function isGroupContinuation(rows: readonly ChargeRowIds[], index: number): boolean {
   if (index <= 0 || index >= rows.length) return false
   const a = rows[index - 1]!
   const b = rows[index]!
@@ -146,7 +160,7 @@ export function isGroupContinuation(rows: readonly Row[], index: number): boolea
 
 /** What an undo of one row sends: a batch, one group of a multi-group charge, or nothing (the whole charge). */
 export function chargeGroupSelector(
-  row: Row,
+  row: ChargeRowIds,
   seq: number | null | undefined,
 ): { seq?: number; group_key?: string } {
   if (seq !== null && seq !== undefined) return { seq }

@@ -147,6 +147,11 @@ describe('person facts', () => {
     expect(memberFieldsOf(undefined, [], answers)).toEqual([{ key: 'school', label: 'school', type: 'text' }])
   })
 
+  it('reads each listed field, leaving out one without a key and a fact of the wrong kind', () => {
+    const listed = [{ key: 'name', label: 7, type: 'text', required: 'yes' }, { label: '无键' }, 'x']
+    expect(memberFieldsOf(listed, [], {})).toEqual([{ key: 'name', type: 'text' }])
+  })
+
   it('names the genders forms and workbooks write, and leaves any other answer as it was', () => {
     const cases: [unknown, string][] = [
       ['男', 'entry.genderMale'],

@@ -60,6 +60,8 @@ export interface RosterRow {
   /** Matches won by walkover (the other side withdrew) in the entry's stages. */
   walkover_wins?: number
   source?: string
+  /** The person's photo as the roster lists it beside the core fields. */
+  photo?: string
 }
 
 export const IMAGE_FIELD_TYPES = ['image', 'avatar', 'avatar_nocrop'] as const
@@ -107,6 +109,18 @@ export function fieldLabelKind(label: unknown, key: unknown): FieldLabelKind {
   return { kind: 'unnamedNoKey' }
 }
 
+/** One field of a form's list as the server sends it; a field without a key names no answer and is left out. */
+export function fieldDescriptorOf(raw: unknown): FieldDescriptor | null {
+  if (!isObj(raw) || typeof raw.key !== 'string' || !raw.key) return null
+  const f: FieldDescriptor = { key: raw.key }
+  if (typeof raw.label === 'string') f.label = raw.label
+  if (typeof raw.type === 'string') f.type = raw.type
+  if (typeof raw.required === 'boolean') f.required = raw.required
+  if (typeof raw.role === 'string') f.role = raw.role
+  if (raw.options !== undefined) f.options = raw.options
+  return f
+}
+
 /** Fields of a block without a field list, from the keys of its answers. */
 export function fieldsFromAnswers(answers: unknown): FieldDescriptor[] {
   if (!isObj(answers)) return []
@@ -125,7 +139,7 @@ export function memberFieldsOf(
   answers: unknown,
 ): FieldDescriptor[] {
   for (const f of [entryFields, listFields])
-    if (Array.isArray(f) && f.length) return f.filter(isObj) as unknown as FieldDescriptor[]
+    if (Array.isArray(f) && f.length) return f.flatMap((x) => fieldDescriptorOf(x) ?? [])
   return fieldsFromAnswers(answers)
 }
 

@@ -23,10 +23,12 @@ import {
   teamSizeOf,
   type AutoTeamRecord,
 } from '@/model/stages/teamSize'
+import type { EdgeRuleBody, TemplateEdgeBody, TemplateStageFields } from './templateBodies'
 import { isObj, text } from '@/utils/record'
 
 export type { TextRef }
 type Raw = Record<string, unknown>
+
 export interface TemplateStage extends FlowStage {
   id: string
   name: string
@@ -222,8 +224,8 @@ export const GENERAL_DEFAULT_TALLY = 'total_votes'
 export const TALLY_MODES = ['total_votes', 'round_wins'] as const
 
 /** The body of a stage dropped from the palette; `label` is the entry's text. */
-export function newStageBody(entry: PaletteEntry, label: string): Raw {
-  const body: Raw = {
+export function newStageBody(entry: PaletteEntry, label: string): TemplateStageFields {
+  const body: TemplateStageFields = {
     name: label,
     stage_type: entry.stage_type,
     preset_key: entry.key,
@@ -249,7 +251,7 @@ export function newStageBody(entry: PaletteEntry, label: string): Raw {
 }
 
 /** An edge dragged from a card's anchor: the source's out count as its last rank (1 without one). */
-export function newEdgeBody(from: TemplateStage, toId: string, side: 'winner' | 'loser'): Raw {
+export function newEdgeBody(from: TemplateStage, toId: string, side: 'winner' | 'loser'): TemplateEdgeBody {
   const out = flowNumber(from.out_count)
   return {
     from_stage_id: from.id,
@@ -284,7 +286,7 @@ export function edgeRuleForm(e: TemplateEdge): EdgeRuleForm {
 }
 
 const blank = (v: unknown) => v === null || v === undefined || v === ''
-export function edgeRuleBody(f: EdgeRuleForm): Raw {
+export function edgeRuleBody(f: EdgeRuleForm): EdgeRuleBody {
   if (f.rule === 'by_threshold')
     return { rule: f.rule, threshold_score: blank(f.threshold_score) ? null : Number(f.threshold_score) }
   if (f.rule === 'by_group_rank') {
@@ -493,9 +495,9 @@ export function stageForm(
   }
 }
 
-export type SaveResult = { body: Raw } | { warning: TextRef }
+export type SaveResult = { body: TemplateStageFields } | { warning: TextRef }
 
-function resultFields(f: StageForm): Raw {
+function resultFields(f: StageForm): TemplateStageFields {
   const mode = pick(f.result_mode, ['judge_score', 'objective', 'vote'], 'judge_score')
   return { result_mode: mode, objective_metric: mode === 'objective' ? f.objective_metric || 'time' : null }
 }
@@ -506,7 +508,7 @@ export function stageSaveBody(type: string, f: StageForm): SaveResult {
   if (type === 'scoring' || type === 'qual') {
     const rounds = Math.max(1, flowNum(f.rounds) || 1)
     const agg = pick(f.round_aggregation, ['sum', 'best', 'drop_worst'], 'sum')
-    const body: Raw = {
+    const body: TemplateStageFields = {
       name,
       scoring_aggregation: f.scoring_aggregation || 'mean',
       ...resultFields(f),
@@ -552,7 +554,7 @@ export function stageSaveBody(type: string, f: StageForm): SaveResult {
   const inC = flowNum(f.in_count)
   const outC = flowNum(f.out_count)
   if (inC !== null && outC !== null && outC > inC) return { warning: { key: 'stage.ff.outCountExceedsIn' } }
-  const body: Raw = { name, in_count: inC, out_count: outC, match_mode: f.match_mode }
+  const body: TemplateStageFields = { name, in_count: inC, out_count: outC, match_mode: f.match_mode }
   if (type === 'battle') {
     const size = f.match_mode === 'manual' ? teamSizeOf(f.team_size) : 1
     const issue = checkTeamSizeBasic({ stage_type: type, match_mode: f.match_mode, team_size: size })
@@ -659,3 +661,5 @@ export function heatPreview(f: StageForm): { heats: string; total: number } | nu
     total: h * (flowNum(f.heat_advance_count) ?? 0),
   }
 }
+
+export type { EdgeRuleBody, TemplateEdgeBody, TemplateStageFields }

@@ -119,7 +119,8 @@ export function clearScoresError(
   error: unknown,
   prefix = 'clearScores.',
 ): { kind: ClearErrorKind; key: string; params?: Raw } {
-  const e: Raw = isObj(error) ? error : error instanceof Error ? (error as unknown as Raw) : {}
+  // a thrown error is an object too: its code and status are read like a plain reply's
+  const e: Raw = isObj(error) ? error : {}
   const status = typeof e.status === 'number' ? e.status : 0
   const code = text(e.code)
   const msg = text(e.message).trim()

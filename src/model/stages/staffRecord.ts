@@ -2,6 +2,16 @@
 // codes copied in bulk, and the stage chips of a member.
 import { isObj, text } from '@/utils/record'
 type Raw = Record<string, unknown>
+
+/** A person of an event's staff as the edit sends them; a judging role carries its weight. */
+export type StaffBody = {
+  name: string
+  role: string
+  phone: string
+  avatar_url: string
+  is_chief: boolean
+  weight?: number
+}
 export const STAFF_ROLES = ['judge', 'head_judge', 'scorer', 'host', 'staff', 'checkin'] as const
 export type StaffRole = (typeof STAFF_ROLES)[number]
 /** Roles members may still hold but may no longer be saved with. */
@@ -202,11 +212,11 @@ export const editFormOf = (m: StaffMember): EditForm => ({
 })
 
 /** The edit's body, or the warning that stops it. */
-export function editBody(f: EditForm): { warn: string } | { body: Raw } {
+export function editBody(f: EditForm): { warn: string } | { body: StaffBody } {
   const name = f.name.trim()
   if (!name) return { warn: 'staff.nameRequired' }
   if (isRetiredRole(f.role)) return { warn: 'staff.roleRetiredHint' }
-  const body: Raw = {
+  const body: StaffBody = {
     name,
     role: f.role,
     phone: f.phone.trim(),

@@ -225,9 +225,9 @@ const finiteOr0 = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) ? n : 0
 }
-export const hasInvitedSeats = (s: Raw): boolean =>
+export const hasInvitedSeats = (s: Pick<Stage, 'invited_seats' | 'total_seats'>): boolean =>
   finiteOr0(s.invited_seats) > 0 && finiteOr0(s.total_seats) > 0
-export const singleQualSeatWithInvites = (s: Raw): boolean =>
+export const singleQualSeatWithInvites = (s: Pick<Stage, 'qual_seats' | 'invited_seats'>): boolean =>
   finiteOr0(s.qual_seats) === 1 && finiteOr0(s.invited_seats) > 0
 
 export function stageLabel(

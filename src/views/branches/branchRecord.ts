@@ -2,6 +2,7 @@
 // branch row and the field errors of a refused save. No Vue here; the page and other screens share it.
 import { regionCities, regionDistricts, regionProvinces, regionSuggestions } from '@/utils/regionTree'
 import { rec, text } from '@/utils/record'
+import type { BranchCreateBody, BranchUpdateBody, RoomBody } from '@/model/branches/branchBodies'
 
 export interface Branch {
   id: string
@@ -192,21 +193,6 @@ function sortNumber(v: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-export interface BranchCreateBody {
-  name: string
-  province: string
-  city: string
-  district: string
-  address: string
-  intro: string
-  contact: string
-  sort: number
-  mini_profile?: Record<string, unknown>
-}
-export interface BranchUpdateBody extends BranchCreateBody {
-  default_service_teacher_user_id: string
-}
-
 export function branchCreateBody(form: BranchForm): BranchCreateBody {
   return {
     name: form.name.trim(),
@@ -232,7 +218,7 @@ export interface RoomForm {
   capacity: number | string | null
 }
 
-export function roomBody(form: RoomForm): { name: string; capacity: number | null } {
+export function roomBody(form: RoomForm): RoomBody {
   const raw = form.capacity
   if (raw === null || raw === undefined || text(raw).trim() === '')
     return { name: form.name.trim(), capacity: null }
@@ -241,6 +227,7 @@ export function roomBody(form: RoomForm): { name: string; capacity: number | nul
 }
 
 export { regionCities, regionDistricts, regionProvinces }
+export type { BranchCreateBody, BranchUpdateBody, RoomBody }
 
 export type RegionLevel = 'province' | 'city' | 'district'
 

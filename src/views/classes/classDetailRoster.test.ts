@@ -17,6 +17,7 @@ describe('class roster rows', () => {
       joined_at: '',
       left_at: '',
       owner_teacher_id: '',
+      owner_teacher_name: '',
       source_branch_id: '',
       source_branch_name: '',
       service_teachers: [],
@@ -30,6 +31,15 @@ describe('class roster rows', () => {
     expect(row.student_id).toBe('s1')
     expect(row.left_at).toBe('2026-01-02')
     expect(row.service_teachers).toEqual([{ user_id: 'u1' }])
+  })
+
+  it("keeps the owner teacher's name, which names a teacher the member list no longer holds", () => {
+    const row = normalizeClassStudent({
+      student_id: 's1',
+      owner_teacher_id: 'u9',
+      owner_teacher_name: '王老师',
+    })
+    expect([row.owner_teacher_id, row.owner_teacher_name]).toEqual(['u9', '王老师'])
   })
 
   it('keeps only the ticks still on the roster, in their order', () => {

@@ -11,6 +11,8 @@ export interface ClassStudentRow {
   joined_at: string
   left_at: string
   owner_teacher_id: string
+  /** The owner teacher's name as the server knows it, for one no longer among the members listed. */
+  owner_teacher_name: string
   source_branch_id: string
   source_branch_name: string
   service_teachers: { display_name?: string; user_id?: string }[]
@@ -25,6 +27,7 @@ export function normalizeClassStudent(x: Record<string, unknown>): ClassStudentR
     joined_at: shownText(x.joined_at),
     left_at: shownText(x.left_at),
     owner_teacher_id: shownText(x.owner_teacher_id),
+    owner_teacher_name: shownText(x.owner_teacher_name),
     source_branch_id: shownText(x.source_branch_id),
     source_branch_name: shownText(x.source_branch_name),
     service_teachers: Array.isArray(x.service_teachers)

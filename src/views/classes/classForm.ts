@@ -12,6 +12,7 @@ import {
 import { effectiveShareKind, type SharePermState } from './classShareKind'
 import { normalizeWeekday, scheduleConflicts, sortSchedule, type WeeklyScheduleEntry } from '@/utils/teaching'
 import { text as textOf } from '@/utils/record'
+import type { ClassBody } from '@/api/classes'
 
 export interface ClassForm {
   branch_id: string
@@ -99,9 +100,9 @@ export function classFormBody(
   mode:
     | { create: true; shareKind: string; gate: SharePermState; ownerRequired: boolean }
     | { create: false; sync: boolean },
-): Record<string, unknown> {
+): ClassBody {
   const consume = consumeBodyFromForm(form.consume) ?? { consume_times_x100: 0, consume_units_x100: {} }
-  const body: Record<string, unknown> = {
+  const body: ClassBody = {
     branch_id: form.branch_id,
     room_id: form.room_id || '',
     name: form.name.trim(),

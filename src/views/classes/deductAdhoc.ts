@@ -3,6 +3,7 @@
 // the merge of two rosters, and the route that opens a class's add-students panel. Pure: nothing here calls
 // the server, and nothing changes its arguments.
 import { seg, withQuery } from '@/api/paths'
+import type { AddClassStudentsBody } from '@/api/classes'
 import { canAddToClass } from './classJoinGate'
 import { numberOnly as numOr0, text as textOf } from '@/utils/record'
 
@@ -56,8 +57,8 @@ export function addStudentsBody(
   ids: readonly string[],
   sourceBranchId: string | null,
   owners: Record<string, string> | null,
-): Record<string, unknown> {
-  const body: Record<string, unknown> = { student_ids: [...ids] }
+): AddClassStudentsBody {
+  const body: AddClassStudentsBody = { student_ids: [...ids] }
   if (ids.length === 1) body.student_id = ids[0]
   if (sourceBranchId !== null) body.source_branch_id = sourceBranchId
   if (owners) body.owner_teachers = ids.map((id) => ({ student_id: id, owner_teacher_id: owners[id] ?? '' }))

@@ -3,6 +3,7 @@
 // statement the server computes. Every amount of a statement is the server's: nothing here adds money.
 import { centsText, parseYuanText } from '@/model/deduct/lessonConsume'
 import { groupedYuanText } from '@/utils/money'
+import type { PersonalCommissionBody } from '@/model/commission/personalCommissionSettings'
 import { numberOnly as finite, rec, text, type Rec } from '@/utils/record'
 import {
   normalizePersonalTiers,
@@ -181,14 +182,6 @@ export function personalIssueMessage(issue: PersonalIssue): { key: string; value
 const unitCentsOf = (text: string): number => {
   const unit = parseYuanText(text)
   return unit.valid && !unit.empty && unit.cents > 0 ? unit.cents : 0
-}
-
-export interface PersonalCommissionBody {
-  enabled: boolean
-  base_hours: number
-  price_mode: PriceMode
-  unit_cents: number
-  tiers?: Array<{ from_hours: number; unit_cents: number }>
 }
 
 export function personalCommissionBody(form: PersonalCommissionForm): PersonalCommissionBody {
@@ -617,3 +610,5 @@ export function personalTeachersOn(
   }
   return out
 }
+
+export type { PersonalCommissionBody }

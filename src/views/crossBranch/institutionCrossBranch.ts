@@ -4,6 +4,7 @@ import { groupedYuanText } from '@/utils/money'
 import { numberFrom, rec, text } from '@/utils/record'
 import { businessToday } from '@/utils/businessClock'
 import type { BranchSettlement } from '@/model/branches/crossBranchRecords'
+import type { BranchSettleBody } from '@/model/branches/branchBodies'
 
 export const CROSS_BRANCH_PAGE_SIZE = 50
 /** A page of a pair's settlements. */
@@ -100,13 +101,6 @@ export function crossBranchExportFileName(at: Date = new Date()): string {
   return `cross-branch-lessons-${businessToday(at.getTime()).replace(/-/g, '')}.xlsx`
 }
 
-export interface BranchSettleBody {
-  from_branch_id: string
-  to_branch_id: string
-  ledger_row_ids: number[]
-  note?: string
-}
-
 export function branchSettleBody(
   fromBranchId: unknown,
   toBranchId: unknown,
@@ -188,3 +182,5 @@ export function canRevertSettlement(
 /** The offset of a page of 50 from the page number kept in the address. */
 export const pageOffset = (page: number): number =>
   (Number.isFinite(page) && page >= 1 ? Math.floor(page) - 1 : 0) * CROSS_BRANCH_PAGE_SIZE
+
+export type { BranchSettleBody }

@@ -46,8 +46,8 @@ export function useChargeUndo(reload: () => unknown) {
     } catch {
       return
     }
-    const key = chargeRowKey(row as unknown as Record<string, unknown>)
-    const selector = chargeGroupSelector(row as unknown as Record<string, unknown>, batch ? batch.seq : null)
+    const key = chargeRowKey(row)
+    const selector = chargeGroupSelector(row, batch ? batch.seq : null)
     const attempt = `${key}|${JSON.stringify(selector)}`
     const idempotencyKey = undoKeys.get(attempt) ?? `undo-${globalThis.crypto.randomUUID()}`
     undoKeys.set(attempt, idempotencyKey)

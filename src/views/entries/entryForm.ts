@@ -2,6 +2,7 @@
 // options, the required-field check, the on-site bib rules and the body of a new entry. Pure.
 import { isImageField, type FieldDescriptor } from '@/model/entries/entryRules'
 import { isObj, textOnly } from '@/utils/record'
+import type { EntryCreateBody } from '@/api/entries'
 
 type Raw = Record<string, unknown>
 export interface FormBlock {
@@ -177,7 +178,7 @@ export function entryCreateBody(input: {
   stageId: string
   invitedGuest: boolean
   insertBib: boolean
-}): Raw {
+}): EntryCreateBody {
   const clean = (a: Raw): Raw => {
     const out: Raw = {}
     for (const [k, v] of Object.entries(a ?? {})) if (!k.startsWith('__') && !isEmptyAnswer(v)) out[k] = v

@@ -1,5 +1,6 @@
 // The league a listing is joined into: none, a season of the listing brand's leagues, or a new league.
 import type { BrandLeague, PublicJoinState } from '@/model/events/publicListing'
+import type { LeagueChoiceBody } from '@/model/events/publicJoin'
 
 export const PUBLIC_LEAGUE_NAME_MAX = 40
 
@@ -53,7 +54,10 @@ export const LEAGUE_CHOICE_ERROR_KEYS = {
 } as const
 
 /** Request fields of a league choice; a listing without a brand offers no league, so it sends none. */
-export function publicLeagueChoiceBody(c: PublicLeagueChoice, hasBrand = true): Record<string, string> {
+export function publicLeagueChoiceBody(
+  c: PublicLeagueChoice,
+  hasBrand = true,
+): LeagueChoiceBody | Record<string, never> {
   if (!hasBrand) return {}
   if (c.choice === 'join') return { choice: 'join', season_id: c.season_id }
   if (c.choice === 'new')

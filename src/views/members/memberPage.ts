@@ -1,6 +1,7 @@
 // Rules of the members page: who may read and change members, the guards that stop a change before any
 // request, the bodies of the member requests, the add form's checks, the picks of a bulk removal and the
 // mapping of the server's refusal codes to message keys (namespace `members`). Pure: no Vue, no store.
+import type { MemberIdentityPatch, MemberInviteBody, StaffAccountBody } from '@/api/members'
 import { listJoiner } from '@/locale/punctuation'
 import { ApiError } from '@/api/errors'
 import type { MemberIdentity, MemberNotify, NotifyKind, OrgMember, RoleChoice } from '@/api/memberOptions'
@@ -168,7 +169,7 @@ export const memberAddBody = (
   role: string,
   branchIds: readonly string[],
   channel: 'email' | 'phone',
-) => ({
+): MemberInviteBody => ({
   identifier: channel === 'phone' ? cleanPhone(identifier) : identifier.trim(),
   role,
   branch_ids: [...branchIds],
@@ -181,8 +182,8 @@ export function staffAccountBody(
   name: string,
   role: string,
   branchIds: readonly string[],
-): Record<string, unknown> {
-  const body: Record<string, unknown> = { role, branch_ids: [...branchIds] }
+): StaffAccountBody {
+  const body: StaffAccountBody = { role, branch_ids: [...branchIds] }
   if (email.trim()) body.email = email.trim()
   if (cleanPhone(phone)) body.phone = cleanPhone(phone)
   if (name.trim()) body.name = name.trim()
@@ -209,8 +210,8 @@ export interface IdentityForm {
 }
 
 /** The fields the form changed, trimmed; an empty object when nothing changed. */
-export function memberProfilePatch(form: IdentityForm, identity: MemberIdentity): Record<string, string> {
-  const patch: Record<string, string> = {}
+export function memberProfilePatch(form: IdentityForm, identity: MemberIdentity): MemberIdentityPatch {
+  const patch: MemberIdentityPatch = {}
   if (form.displayName.trim() !== identity.displayName.trim()) patch.display_name = form.displayName.trim()
   if (form.email.trim() !== identity.email.trim()) patch.email = form.email.trim()
   if (cleanPhone(form.phone) !== cleanPhone(identity.phone)) patch.phone = cleanPhone(form.phone)

@@ -3,6 +3,7 @@
 
 import { MINI_TEXT_LIMITS } from '../../../shared/miniTextLimits'
 import { text } from '@/utils/record'
+import type { BranchMiniProfile } from '@/model/branches/branchBodies'
 
 export { MINI_TEXT_LIMITS }
 
@@ -12,17 +13,6 @@ export const COORD_PICKER_URL = 'https://lbs.qq.com/getPoint/'
 export interface BranchMiniProfileForm {
   lat: string
   lng: string
-  phone: string
-  cover_images: string[]
-  business_hours: string
-  mini_visible: boolean
-  open_time: string
-  close_time: string
-}
-
-export interface BranchMiniProfile {
-  lat: number | null
-  lng: number | null
   phone: string
   cover_images: string[]
   business_hours: string
@@ -123,3 +113,5 @@ export function coversAfterPick(covers: readonly string[], index: number, url: s
   } else if (url) next.push(url)
   return next
 }
+
+export type { BranchMiniProfile }

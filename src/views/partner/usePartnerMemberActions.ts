@@ -12,7 +12,12 @@ import {
   remindPartnerInvite,
   withdrawPartnerInvite,
 } from '@/api/partner'
-import { removePartnerMember, resendPartnerMemberSetPassword, updatePartnerMember } from '@/api/members'
+import {
+  removePartnerMember,
+  resendPartnerMemberSetPassword,
+  updatePartnerMember,
+  type PartnerMemberPatch,
+} from '@/api/members'
 import {
   handlePartnerUpdateError,
   inviteActionFailure,
@@ -58,7 +63,7 @@ export function usePartnerMemberActions(load: () => Promise<void>) {
     editor.value = { id: m.id, kind }
   }
 
-  async function save(m: PartnerMembership, body: Record<string, unknown>) {
+  async function save(m: PartnerMembership, body: PartnerMemberPatch) {
     saving.value = true
     try {
       await updatePartnerMember(m.id, body)

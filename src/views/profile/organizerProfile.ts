@@ -1,4 +1,5 @@
 import { textOnly } from '@/utils/record'
+import type { OrganizerProfileBody } from '@/api/members'
 // The organiser's public profile as the page edits it: the form read from GET /org/profile and the
 // body of its save. Pure.
 
@@ -30,7 +31,7 @@ export function organizerProfileForm(answer: unknown): OrganizerProfileForm {
 }
 
 /** The texts trimmed; the logo's address as it was uploaded ("" removes it). */
-export const organizerProfileBody = (f: OrganizerProfileForm) => ({
+export const organizerProfileBody = (f: OrganizerProfileForm): OrganizerProfileBody => ({
   contact_name: f.contactName.trim(),
   contact_phone: f.contactPhone.trim(),
   contact_email: f.contactEmail.trim(),

@@ -2,6 +2,7 @@
 // reaction to each refused join, and the rows of the participations page.
 import { formatBizDate, pickerToIso, toPickerDateTime } from '@/utils/businessClock'
 import { type BrandLeague, type PublicBenefit } from '@/model/events/publicListing'
+import type { ParticipateBody, ParticipateFields } from '@/model/events/publicJoin'
 import {
   LEAGUE_CHOICE_ERROR_KEYS,
   PUBLIC_LEAGUE_NAME_MAX,
@@ -97,9 +98,9 @@ export function participateFormFrom(ev: unknown): JoinForm {
 }
 
 /** Request fields of a join; an emptied time is left out, so the listing's own time applies. */
-export function participateBody(f: JoinForm): Raw {
-  const body: Raw = { title: f.title.trim() }
-  const pairs: [string, string][] = [
+export function participateBody(f: JoinForm): ParticipateFields {
+  const body: ParticipateFields = { title: f.title.trim() }
+  const pairs: [Exclude<keyof ParticipateFields, 'title'>, string][] = [
     ['starts_at', f.startsAt],
     ['ends_at', f.endsAt],
     ['registration_deadline', f.deadline],
@@ -130,7 +131,7 @@ export function joinLeagueWarning(
 }
 
 /** The whole join request: the new event's fields and, for a listing with a brand, the league choice. */
-export const joinBody = (f: JoinForm, choice: PublicLeagueChoice, hasBrand: boolean): Raw => ({
+export const joinBody = (f: JoinForm, choice: PublicLeagueChoice, hasBrand: boolean): ParticipateBody => ({
   ...participateBody(f),
   ...publicLeagueChoiceBody(choice, hasBrand),
 })

@@ -4,6 +4,7 @@ import { isBracketFamily, isScoreFamily } from '@/model/stages/stageRecord'
 import { isObj, text } from '@/utils/record'
 import type { AwardScenario } from '@/model/stages/awardScenarios'
 import type { DivisionOption } from '@/model/stages/awardDivisions'
+import type { AwardRuleBody, AwardRunBody } from '@/api/stages'
 
 type Raw = Record<string, unknown>
 const ids = (v: unknown): string[] => (Array.isArray(v) ? v.map(text).filter(Boolean) : [])
@@ -146,7 +147,7 @@ const ruleSpecials = (form: Pick<AwardForm, 'specials'>) =>
   form.specials.filter((s) => s.enabled).map((s) => ({ rank: s.rank, name: s.name.trim() }))
 
 /** The scope sent to compute and confirm; the merge flag goes as the form shows it. */
-export function awardRuleBody(form: AwardForm, withName: boolean): Raw {
+export function awardRuleBody(form: AwardForm, withName: boolean): AwardRunBody {
   return {
     stage_ids: [...form.stageIds],
     base: 'overall',
@@ -161,7 +162,7 @@ export function awardRuleBody(form: AwardForm, withName: boolean): Raw {
   }
 }
 
-export const defaultRuleBody = (form: AwardForm): Raw => ({
+export const defaultRuleBody = (form: AwardForm): AwardRuleBody => ({
   base: 'overall',
   award_mode: form.mode,
   cross_stage_merge: form.merge,

@@ -2,6 +2,7 @@
 // the save button's label, the change list against the stored form and the chosen copies, and what a sync
 // means for entries already made.
 import { eventStatusLabel } from '@/model/events/eventRecord'
+import type { FormTemplateSyncBody } from '@/api/stages'
 import {
   diffFormTemplate,
   fieldTypeKey,
@@ -258,9 +259,9 @@ export function syncParts(
   divisions: readonly string[],
   products: readonly string[],
   size = SYNC_PART,
-): { division_ids: string[]; product_ids: string[] }[] {
+): FormTemplateSyncBody[] {
   const ids = [...divisions.map((id) => ['d', id] as const), ...products.map((id) => ['p', id] as const)]
-  const out: { division_ids: string[]; product_ids: string[] }[] = []
+  const out: FormTemplateSyncBody[] = []
   for (let i = 0; i < ids.length; i += size) {
     const part = ids.slice(i, i + size)
     out.push({

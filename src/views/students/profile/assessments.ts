@@ -1,5 +1,6 @@
 // Student assessments: the record, the body sent, the failure texts and which photo addresses may open.
 import { assetUrl } from '@/api/base'
+import type { AssessmentBody } from '@/api/campusProfile'
 import { list, rec, text, type Tr } from './texts'
 
 export interface AssessmentMedia {
@@ -82,8 +83,8 @@ export const editorOf = (a: StudentAssessment): AssessmentEditor => ({
   media: a.media.map((m) => ({ ...m, preview: m.url })),
 })
 
-export function assessmentBody(e: AssessmentEditor): Record<string, unknown> {
-  const body: Record<string, unknown> = {
+export function assessmentBody(e: AssessmentEditor): AssessmentBody {
+  const body: AssessmentBody = {
     result: e.result,
     conclusion: e.conclusion,
     advice: e.advice,

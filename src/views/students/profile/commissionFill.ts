@@ -1,4 +1,5 @@
 // The commission fill page's picks and the branch mismatch list.
+import type { CommissionFillBody } from '@/api/studentProfile'
 import { list, num, rec, text } from './texts'
 
 export const DEFAULT_FILL_MAX = 200
@@ -88,9 +89,7 @@ export function countResultCodes(results: readonly { code?: unknown }[]): Map<st
   return out
 }
 
-export function commissionFillBody(
-  picked: readonly CommissionRow[],
-): { items: { student_id: string; branch_id: string }[] } | { student_ids: string[] } {
+export function commissionFillBody(picked: readonly CommissionRow[]): CommissionFillBody {
   if (picked.some((r) => 'branch_id' in r && r.branch_id !== undefined))
     return { items: picked.map((r) => ({ student_id: r.student_id, branch_id: r.branch_id ?? '' })) }
   return { student_ids: picked.map((r) => r.student_id) }
