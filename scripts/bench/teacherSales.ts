@@ -5,7 +5,8 @@
 // move the kept sales days: a sale, a refund paid back and a card's sales teachers changed. Then the panel read
 // for its students tab as one in 1,000, one in ten and every student sat two lessons of the last 90 days (the
 // lessons full then: its seats, charges and primary teachers all counted), with its ratio to 100 sales, and
-// the first read of a branch whose scope was never read against one built ahead as the server starts.
+// the first read of a branch whose scope was never read against one built ahead as the server starts, and the
+// first read of both branches as a set, answered from the branches' scopes.
 // `node --import tsx scripts/bench/teacherSales.ts [sizes...]` runs only the sizes named.
 import { danceSchool } from '../../server/testBed.js'
 import { benchTeachers, ownerReadMs, writeMs } from './teacherBench.js'
@@ -196,9 +197,14 @@ async function firstReads(): Promise<string> {
     longest = Math.max(longest, performance.now() - t0)
   }
   const warm = await once()
+  // the whole school is a set of branches: answered from its branches' scopes, its own never built
+  const t0 = performance.now()
+  await school.as(school.owner, 'GET', '/org/institution/insight/teacher-panel?range=30d')
+  const set = performance.now() - t0
   return (
     `first read of a branch never read ${cold.toFixed(1)} ms, built ahead ${warm.toFixed(1)} ms` +
-    `${warm >= GOAL ? ' OVER GOAL' : ''} (${steps} steps of 5 days, the longest ${longest.toFixed(1)} ms)`
+    `${warm >= GOAL ? ' OVER GOAL' : ''} (${steps} steps of 5 days, the longest ${longest.toFixed(1)} ms), ` +
+    `first read of both branches as a set ${set.toFixed(1)} ms${set >= GOAL ? ' OVER GOAL' : ''}`
   )
 }
 

@@ -4,7 +4,7 @@ import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 import { MAX_SCOPES, moveWindow, PRIMARY_LOOKBACK_DAYS } from './primaryPicks.js'
 
 /**
- * The scopes a school's teacher panel is first read in (the whole school, and each branch) built ahead of
+ * The scopes a school's teacher panel is answered from (each branch's) built ahead of
  * that read, a few days of the window at a time, each its own short transaction: the first read then finds
  * its picks kept (or adds the few days still missing) instead of ranking 90 days of seats while every other
  * call waits. A scope being built holds the first days of its window; the writes between keep those days'
@@ -37,10 +37,10 @@ export function warmStep(
       .get(orgId, key) as { id: number; day: string; since: string } | undefined
     if (!held) {
       const kept = db
-        .prepare('SELECT COUNT(*) FROM primary_scopes WHERE org_id = ?')
+        .prepare("SELECT COUNT(*) FROM primary_scopes WHERE org_id = ? AND instr(branches, ',') > 0")
         .pluck()
         .get(orgId) as number
-      if (kept >= MAX_SCOPES) return true
+      if (key.includes(',') && kept >= MAX_SCOPES) return true
       // an empty window (its last day before its first), never read (so the first to give way)
       const before = addBusinessDays(since, -1)
       const id = Number(
@@ -61,13 +61,13 @@ export function warmStep(
   })()
 }
 
-/** The scopes each school is first read in: the whole school's, and each of its branches'. */
+/**
+ * The scopes each school's panel is answered from: each of its branches' (the whole school, and any set of
+ * branches, sums its branches' scopes).
+ */
 function firstScopes(db: Db): { org: number; branches: number[] }[] {
   const orgs = db.prepare('SELECT DISTINCT org_id FROM branches WHERE archived = 0').pluck().all() as number[]
-  return orgs.flatMap((org) => {
-    const ids = orgBranchIds(db, org)
-    return [ids, ...(ids.length > 1 ? ids.map((id) => [id]) : [])].map((branches) => ({ org, branches }))
-  })
+  return orgs.flatMap((org) => orgBranchIds(db, org).map((id) => ({ org, branches: [id] })))
 }
 
 /**
