@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js'
 import { orgBranchIds } from '../../lib/guards.js'
 import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 import { MAX_SCOPES, moveWindow, PRIMARY_LOOKBACK_DAYS } from './primaryPicks.js'
+import { giveTurn } from '../../lib/turns.js'
 
 /**
  * The scopes a school's teacher panel is answered from (each branch's) built ahead of
@@ -71,29 +72,55 @@ function firstScopes(db: Db): { org: number; branches: number[] }[] {
 }
 
 /**
+ * Builds a scope (its branches) up to the day in steps sized to `STEP_MS`, other calls let in between, until
+ * it is whole or `stopped` says so.
+ */
+async function buildInSteps(
+  db: Db,
+  orgId: number,
+  branches: readonly number[],
+  day: string,
+  stopped: () => boolean,
+): Promise<void> {
+  let days = 5
+  for (let done = false; !done && !stopped();) {
+    const started = performance.now()
+    done = warmStep(db, orgId, branches, day, days)
+    const ms = performance.now() - started
+    days = Math.min(PRIMARY_LOOKBACK_DAYS, Math.max(1, Math.round((days * STEP_MS) / Math.max(ms, 0.5))))
+    if (!done) await giveTurn()
+  }
+}
+
+/**
+ * Builds the scope of each branch of a read that is not built up to the day yet (a branch never read, or the
+ * building ahead not done with it), in steps with other calls let in between: the read then finds them kept,
+ * and a branch of many seats holds no one else while its 90 days are counted. A scope built already costs a
+ * lookup.
+ */
+export async function buildBranchesInTurns(
+  db: Db,
+  orgId: number,
+  branchIds: readonly number[],
+  day: string,
+): Promise<void> {
+  for (const branch of new Set(branchIds)) await buildInSteps(db, orgId, [branch], day, () => false)
+}
+
+/**
  * Builds the schools' first scopes ahead, now and every little while, each in steps sized to `STEP_MS` with
  * other calls let in between; answers the stop.
  */
 export function startPrimaryWarm(db: Db, onError: (e: unknown) => void): () => void {
   let stopped = false
   let running = false
-  const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
   const run = async () => {
     if (running) return
     running = true
     try {
       for (const scope of firstScopes(db)) {
-        let days = 5
-        for (let done = false; !done && !stopped;) {
-          const started = performance.now()
-          done = warmStep(db, scope.org, scope.branches, businessToday(), days)
-          const ms = performance.now() - started
-          days = Math.min(
-            PRIMARY_LOOKBACK_DAYS,
-            Math.max(1, Math.round((days * STEP_MS) / Math.max(ms, 0.5))),
-          )
-          await turn()
-        }
+        await buildInSteps(db, scope.org, scope.branches, businessToday(), () => stopped)
+        await giveTurn()
         if (stopped) break
       }
     } catch (e) {

@@ -12,6 +12,7 @@ import { teacherSalesSql } from './teacherSalesDays.js'
 import { isMonth } from '../../lib/day.js'
 import { PRIMARY_LOOKBACK_DAYS, primaryByTeacher, refreshPicks } from './primaryPicks.js'
 import { primaryOverBranches } from './primarySpans.js'
+import { buildBranchesInTurns } from './primaryWarm.js'
 
 /**
  * The teachers' performance over a window of business days:
@@ -484,7 +485,10 @@ export default async function teacherPanelRoutes(app: FastifyInstance): Promise<
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'insight.read')
     const scope = branchScope(req, 'any')
-    return ok(teacherPanel(db, ctx.org.id, scope.branchIds, queryOf(req)))
+    const query = queryOf(req)
+    // a branch whose students tab is not kept yet is counted in turns first, not in this one call
+    await buildBranchesInTurns(db, ctx.org.id, scope.branchIds, businessToday())
+    return ok(teacherPanel(db, ctx.org.id, scope.branchIds, query))
   })
   app.get('/org/institution/insight/teacher-panel/trend', async (req) => {
     const ctx = institutionCtx(req)
