@@ -82,12 +82,18 @@ async function buildInSteps(
   day: string,
   stopped: () => boolean,
 ): Promise<void> {
-  let days = 5
+  // a day first, and at most twice as many days as the last step: a school's busy days would make a step
+  // sized from a quiet one hold others far longer than it should
+  let days = 1
   for (let done = false; !done && !stopped();) {
     const started = performance.now()
     done = warmStep(db, orgId, branches, day, days)
     const ms = performance.now() - started
-    days = Math.min(PRIMARY_LOOKBACK_DAYS, Math.max(1, Math.round((days * STEP_MS) / Math.max(ms, 0.5))))
+    days = Math.min(
+      days * 2,
+      PRIMARY_LOOKBACK_DAYS,
+      Math.max(1, Math.round((days * STEP_MS) / Math.max(ms, 0.5))),
+    )
     if (!done) await giveTurn()
   }
 }
