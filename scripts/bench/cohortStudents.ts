@@ -1,6 +1,7 @@
 // The competition cohort on a school of many students (the route bench's copies keep the students it
 // seeded): `COHORT_STUDENTS` students, one in ten of them entered in an event of the window, each entry
-// written as a record so its kept row comes from the triggers. Median of 5, owner, all branches and one.
+// written as a record so its kept row comes from the triggers. Median of 5, owner, all branches and one, and the
+// figures above the cohorts.
 // Then the writes those triggers ride on: a finished stage's save (awards to one entry in ten of the event)
 // and one more entry.
 import { danceSchool } from '../../server/testBed.js'
@@ -57,6 +58,16 @@ for (const size of SIZES) {
         )
       }
     }
+  }
+  // the figures above the cohorts: every student of the scope counted into each figure
+  for (const scope of ['', `?branch_id=${s.xuhui}`]) {
+    const ms: number[] = []
+    for (let i = 0; i < 6; i++) {
+      const t = performance.now()
+      await s.as(s.owner, 'GET', `/org/institution/insight/competition${scope}`)
+      ms.push(performance.now() - t)
+    }
+    parts.push(`figures${scope ? ' (branch)' : ''} ${median(ms.slice(1)).toFixed(1)} ms`)
   }
   const entries = (
     db.prepare("SELECT id FROM records WHERE kind = 'entry' AND org_id = ? ORDER BY id").all(s.dance) as {

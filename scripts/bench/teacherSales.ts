@@ -5,7 +5,9 @@
 // move the kept sales days: a sale, a refund paid back and a card's sales teachers changed. Then the panel read
 // for its students tab as one in 1,000, one in ten and every student sat two lessons of the last 90 days (the
 // lessons full then: its seats, charges and primary teachers all counted), with its ratio to 100 sales, and
-// the first read of a branch whose scope was never read against one built ahead as the server starts.
+// the first read of a branch whose scope was never read (with the longest wait of another member's calls
+// meanwhile) against one built ahead as the server starts, and the first read of both branches as a set,
+// answered from the branches' scopes.
 // `node --import tsx scripts/bench/teacherSales.ts [sizes...]` runs only the sizes named.
 import { danceSchool } from '../../server/testBed.js'
 import { benchTeachers, ownerReadMs, writeMs } from './teacherBench.js'
@@ -186,7 +188,21 @@ async function firstReads(): Promise<string> {
     return performance.now() - t0
   }
   forget(jingan)
+  // another member's calls meanwhile: the longest any waited, from when it was due
+  let busy = true
+  let longestWait = 0
+  const other = (async () => {
+    while (busy) {
+      const due = performance.now() + 3
+      await new Promise((resolve) => setTimeout(resolve, 3))
+      await school.as(school.cashier, 'GET', `/org/students?limit=20&offset=0&branch_id=${xuhui}`)
+      longestWait = Math.max(longestWait, performance.now() - due)
+    }
+  })()
+  await new Promise((resolve) => setTimeout(resolve, 10))
   const cold = await once()
+  busy = false
+  await other
   forget(jingan)
   let longest = 0
   let steps = 0
@@ -196,9 +212,15 @@ async function firstReads(): Promise<string> {
     longest = Math.max(longest, performance.now() - t0)
   }
   const warm = await once()
+  // the whole school is a set of branches: answered from its branches' scopes, its own never built
+  const t0 = performance.now()
+  await school.as(school.owner, 'GET', '/org/institution/insight/teacher-panel?range=30d')
+  const set = performance.now() - t0
   return (
-    `first read of a branch never read ${cold.toFixed(1)} ms, built ahead ${warm.toFixed(1)} ms` +
-    `${warm >= GOAL ? ' OVER GOAL' : ''} (${steps} steps of 5 days, the longest ${longest.toFixed(1)} ms)`
+    `first read of a branch never read ${cold.toFixed(1)} ms (another call waited at most ` +
+    `${longestWait.toFixed(1)} ms), built ahead ${warm.toFixed(1)} ms` +
+    `${warm >= GOAL ? ' OVER GOAL' : ''} (${steps} steps of 5 days, the longest ${longest.toFixed(1)} ms), ` +
+    `first read of both branches as a set ${set.toFixed(1)} ms${set >= GOAL ? ' OVER GOAL' : ''}`
   )
 }
 

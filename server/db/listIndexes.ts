@@ -78,6 +78,7 @@ import { TEACHER_SALES_DAYS_SQL } from '../routes/insight/teacherSalesDays.js'
 import { KEPT_LIABILITY_PAID_VALUE_SQL, KEPT_LIABILITY_SQL } from '../routes/insight/keptLiability.js'
 import { PRIMARY_PICKS_SQL } from '../routes/insight/primaryPicks.js'
 import { PRIMARY_SEEN_SQL } from '../routes/insight/primarySeen.js'
+import { PRIMARY_SPANS_SQL } from '../routes/insight/primarySpans.js'
 import { LESSON_SEAT_TALLY_SQL } from '../routes/insight/lessonSeatTally.js'
 
 /**
@@ -389,6 +390,9 @@ const STEPS: readonly string[] = [
   `,
   // each listed booking's state, in the list's order by state, for the booking list filtered by one
   LISTED_BOOKING_STATES_SQL,
+  // in how many branches' scopes each student has a primary teacher, so a set of branches sums its
+  // branches' scopes and ranks again only the students picked in more than one
+  PRIMARY_SPANS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -11,10 +11,11 @@ vi.useFakeTimers({ toFake: ['Date'], now: NOW })
 const { danceSchool } = await import('../testBed.js')
 
 // A long write (a year of lessons for many classes, a refund of every order a filter matches, a full roster
-// upload, a school's first close) must let another member's call sent while it runs be answered before it
-// ends, not after. The order the two answers come back in shows it, whatever the machine's speed.
+// upload, a school's first close, the first read of a branch's teacher panel) must let another member's call
+// sent while it runs be answered before it ends, not after. The order the two answers come back in shows it,
+// whatever the machine's speed.
 describe('a long write and another call meanwhile', async () => {
-  const { app, owner, cashier, dance, xuhui, as } = await danceSchool()
+  const { app, owner, cashier, dance, xuhui, as, addStudent } = await danceSchool()
   afterAll(() => app.close())
   const db = app.db
   const stamp = new Date(NOW).toISOString()
@@ -47,6 +48,28 @@ describe('a long write and another call meanwhile', async () => {
       }).id,
   )
   const today = businessToday()
+
+  // a branch of many seats whose teacher panel was never read: 90 days of lessons, each full
+  const teacher = db.prepare("SELECT id FROM users WHERE email = 'teacher@demo.test'").pluck().get() as number
+  const seated = Array.from({ length: 80 }, (_, i) => addStudent({ name: `满座${i}`, branch_id: xuhui }))
+  db.transaction(() => {
+    const seat = db.prepare(
+      "INSERT INTO lesson_students (lesson_id, student_id, attendance) VALUES (?, ?, 'present')",
+    )
+    for (let d = 0; d < 90; d++) {
+      const day = addBusinessDays(today, -d)
+      const lesson = Number(
+        db
+          .prepare(
+            `INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, teacher_id, status, created_at)
+             VALUES (?, 0, ?, ?, ?, ?, 'done', ?)`,
+          )
+          .run(dance, xuhui, `${day}T09:00:00+08:00`, `${day}T09:45:00+08:00`, teacher, stamp)
+          .lastInsertRowid,
+      )
+      for (const student of seated) seat.run(lesson, student)
+    }
+  })()
 
   // a roster of the most rows one upload takes
   const sheet = new ExcelJS.Workbook()
@@ -119,6 +142,22 @@ describe('a long write and another call meanwhile', async () => {
       },
       () => count('SELECT COUNT(*) AS n FROM insight_day_close WHERE org_id = ?', dance) > 0,
       (reply) => expect(reply.data.id).toBeTruthy(),
+    ],
+    [
+      "the teacher panel's first read of a branch",
+      () => as(owner, 'GET', `/org/institution/insight/teacher-panel?range=30d&branch_id=${xuhui}`),
+      () =>
+        count(
+          'SELECT COUNT(*) AS n FROM primary_scopes WHERE org_id = ? AND branches = ?',
+          dance,
+          String(xuhui),
+        ) > 0,
+      (reply) =>
+        expect(
+          (reply.data.student_items as { teacher_id: string; primary_students: number }[]).find(
+            (r) => r.teacher_id === String(teacher),
+          )?.primary_students,
+        ).toBeGreaterThanOrEqual(seated.length),
     ],
   ]
 

@@ -128,4 +128,31 @@ describe('competition participation', () => {
     expect((await as(owner, 'POST', '/org/institution/insight/relink', {})).data).toEqual({ accepted: true })
     expect((await as(owner, 'POST', '/org/institution/insight/relink', {})).data).toEqual({ accepted: false })
   })
+
+  it('counts as dormant those whose cards used nothing in the last 8 weeks, on both sides', async () => {
+    // a lesson used by one who took part and by one who did not, within the 8 weeks; another's before them
+    const use = (student: number, daysBack: number) =>
+      school.addLedger({
+        student_id: student,
+        account_id: 0,
+        type: 'consume',
+        delta_times_x100: -100,
+        at: new Date(Date.now() - daysBack * 86_400_000).toISOString(),
+      })
+    use(ids[1], 3)
+    use(ids[1], 10)
+    use(idle[3], 20)
+    use(idle[0], 70)
+    const r = await as(owner, 'GET', inXuhui('/org/institution/insight/competition'))
+    expect(r.data.dormant).toMatchObject({
+      participated: { n: 6, rate_bp: 8333 },
+      unparticipated: { n: 4, rate_bp: 7500 },
+    })
+    const cohort = await as(
+      owner,
+      'GET',
+      inXuhui('/org/institution/insight/competition/cohort?group=unparticipated_dormant'),
+    )
+    expect(cohort.data.total).toBe(3)
+  })
 })

@@ -118,21 +118,20 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
     return { from: businessDayOf(Date.now() - (days - 1) * DAY_MS), to }
   }
 
-  /** One row per student of the scope with the flags the figures and cohorts count. */
+  /**
+   * One row per student of the scope with the flags the figures count. Who took part, won and spent are each
+   * listed once from their own rows, not asked of every student against every event.
+   */
   const flagsSql = (branchCount: number) => `
-    WITH f AS (
-      SELECT s.id, s.name, s.phone, s.birthday, b.name AS branch_name,
-        ${PARTICIPATED} AS participated,
-        ${AWARDED} AS awarded,
-        ((SELECT COUNT(*) FROM card_orders o WHERE o.org_id = s.org_id AND o.student_id = s.id AND o.status = 'paid') >= 2
-          AND (SELECT MAX(${businessDaySql('o.created_at')}) FROM card_orders o WHERE o.org_id = s.org_id
-                AND o.student_id = s.id AND o.status = 'paid') BETWEEN @from AND @to) AS renewed,
-        ${DORMANT} AS dormant,
-        EXISTS (SELECT 1 FROM card_accounts a WHERE a.student_id = s.id AND a.status = 'active') AS has_card,
-        (SELECT COALESCE(SUM(k.entries), 0) FROM student_event_entries k
-          WHERE k.org_id = s.org_id AND k.student_id = s.id) AS entries,
-        ${ownEvents(`MAX(${EVENT_DAY})`)} AS last_event_date
-      FROM students s LEFT JOIN branches b ON b.id = s.branch_id
+    -- worked out once a student: the figures read each flag several times
+    WITH f AS MATERIALIZED (
+      SELECT s.id,
+        ${TOOK_PART} AS participated,
+        ${WON} AS awarded,
+        (SELECT COUNT(*) >= 2 AND MAX(${businessDaySql('o.created_at')}) BETWEEN @from AND @to FROM card_orders o
+          WHERE o.org_id = s.org_id AND o.student_id = s.id AND o.status = 'paid') AS renewed,
+        s.id NOT IN ${SPENT} AS dormant
+      FROM students s
       WHERE s.org_id = @org AND s.archived = 0 AND s.deleted_at IS NULL
         AND s.branch_id IN (${inList(Array.from({ length: branchCount }))}))`
 

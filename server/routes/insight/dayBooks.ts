@@ -12,12 +12,12 @@ import {
   liabilityMove,
   liabilityMoves,
   liabilityNow,
-  liabilityRows,
   type DayFlows,
   type Scope,
 } from './books.js'
 import { shift } from './days.js'
 import { keepDayTakings } from './dayTakings.js'
+import { keptLiabilityByBranch } from './keptLiability.js'
 import { giveTurn, WRITE_SLICE_MS } from '../../lib/turns.js'
 
 /**
@@ -202,14 +202,8 @@ function closeDays(
   const since = last === null ? shift(yesterday, 1 - MAX_GAP_DAYS) : first
   const owed = !allFlows && since < first ? { from: since, to: yesterday } : null
   db.transaction(() => {
-    const held = new Map<number, number>()
-    for (const r of db
-      .prepare(
-        `SELECT f.branch_id, SUM(f.amount_cents) AS c FROM (${liabilityRows(today)}) f
-          WHERE f.org_id = ? AND f.branch_id IS NOT NULL GROUP BY f.branch_id`,
-      )
-      .all(orgId) as { branch_id: number; c: number }[])
-      held.set(r.branch_id, r.c)
+    // what each branch's cards hold now, from the kept sums: valuing every card here held the school
+    const held = keptLiabilityByBranch(db, orgId, today)
     const moves = liabilityMoves(db, orgId, shift(first, 1), today, today)
     for (let d = yesterday; d >= first; d = shift(d, -1)) {
       for (const [branch, c] of moves.get(shift(d, 1)) ?? []) held.set(branch, (held.get(branch) ?? 0) - c)

@@ -2,16 +2,32 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 import { closePassedDays, closePassedDaysInTurns } from './dayBooks.js'
+import { liabilityMoves, liabilityRows } from './books.js'
 
 // A school's first close keeps the flows of the year before it in parts, letting other calls in between: every
 // day of that year must be kept as the close done at once keeps it, the days where one part meets the next
 // and the first and last day of the year among them.
 describe("a school's first close, kept in parts", async () => {
   const school = await danceSchool()
-  const { app, dance, xuhui, owner, as } = school
+  const { app, dance, xuhui, jingan, owner, as, addStudent, addBoughtCard } = school
   afterAll(() => app.close())
   const db = app.db
   const today = businessToday()
+  // cards of the other branch whose worth is read from other kept sums: a period card that still runs (its
+  // days ahead), and a value card with no branch of its own (its student's)
+  addBoughtCard(addStudent({ name: '首次结账期卡', branch_id: jingan }), {
+    kind: 'period',
+    paidCents: 60000,
+    card: {
+      branch_id: jingan,
+      valid_from: addBusinessDays(today, -10),
+      valid_until: addBusinessDays(today, 49),
+    },
+  })
+  addBoughtCard(addStudent({ name: '首次结账储值', branch_id: jingan }), {
+    kind: 'value',
+    card: { branch_id: null },
+  })
   const back = [1, 2, 14, 15, 16, 28, 29, 399, 400, 401]
   for (const n of back) {
     const { id, card } = school.addStudentWithCard(`首次结账${n}`)
@@ -44,13 +60,22 @@ describe("a school's first close, kept in parts", async () => {
       )
       .all(dance) as { day: string; branch_id: number; cash_cents: number }[]
 
+  const closes = () =>
+    db
+      .prepare(
+        'SELECT day, branch_id, liability_cents FROM insight_day_close WHERE org_id = ? ORDER BY day, branch_id',
+      )
+      .all(dance) as { day: string; branch_id: number; liability_cents: number }[]
+
   it('keeps every day of the year as the close done at once does', async () => {
     neverClosed()
     closePassedDays(db, dance, today)
     const atOnce = flows()
+    const closedAtOnce = closes()
     neverClosed()
     await closePassedDaysInTurns(db, dance, today)
     expect(flows()).toEqual(atOnce)
+    expect(closes()).toEqual(closedAtOnce)
     // the year kept ends yesterday and starts 400 days back; the sale before it is left to the books
     const cash = new Map(atOnce.filter((r) => r.branch_id === xuhui).map((r) => [r.day, r.cash_cents]))
     expect(back.map((n) => cash.get(addBusinessDays(today, -n)))).toEqual(
@@ -74,5 +99,27 @@ describe("a school's first close, kept in parts", async () => {
     )
     const partly = await as(owner, 'GET', url)
     expect([partly.status, partly.data]).toEqual([200, kept.data])
+  })
+
+  it("closes yesterday at what each branch's cards hold now less today's movement, valued card by card", () => {
+    neverClosed()
+    closePassedDays(db, dance, today)
+    const yesterday = addBusinessDays(today, -1)
+    const valued = db
+      .prepare(
+        `SELECT f.branch_id, SUM(f.amount_cents) AS c FROM (${liabilityRows(today)}) f
+          WHERE f.org_id = ? AND f.branch_id IS NOT NULL GROUP BY f.branch_id ORDER BY f.branch_id`,
+      )
+      .all(dance) as { branch_id: number; c: number }[]
+    const moved = liabilityMoves(db, dance, today, today, today).get(today) ?? new Map<number, number>()
+    const closed = new Map(
+      closes()
+        .filter((r) => r.day === yesterday && r.branch_id !== 0)
+        .map((r) => [r.branch_id, r.liability_cents]),
+    )
+    expect(valued).not.toEqual([])
+    expect(
+      valued.map((r) => [r.branch_id, (closed.get(r.branch_id) ?? 0) + (moved.get(r.branch_id) ?? 0)]),
+    ).toEqual(valued.map((r) => [r.branch_id, r.c]))
   })
 })

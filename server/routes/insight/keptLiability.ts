@@ -239,6 +239,27 @@ export function keptLiability(db: Db, s: Scope, today: string): KeptLiability {
 }
 
 /**
+ * What the live cards of each branch of the organisation hold at the end of `today`, from the same kept sums
+ * as `keptLiability`: a branch whose cards hold nothing may be missing. The close of a day reads every branch
+ * at once, and valuing every card of a large school there held other calls past what they should wait.
+ */
+export function keptLiabilityByBranch(db: Db, orgId: number, today: string): Map<number, number> {
+  const rows = db
+    .prepare(
+      `SELECT branch_id, SUM(c) AS c FROM (
+         SELECT branch_id, cents AS c FROM book_worth_branches WHERE org_id = ?
+         UNION ALL
+         SELECT branch_id, SUM(cents) FROM book_worth_days WHERE org_id = ? AND day > ? GROUP BY branch_id
+         UNION ALL
+         SELECT f.branch_id, f.amount_cents FROM (${unsplitRows(today)}) f
+          WHERE f.org_id = ? AND f.branch_id IS NOT NULL)
+       GROUP BY branch_id`,
+    )
+    .all(orgId, orgId, today, orgId) as { branch_id: number; c: number }[]
+  return new Map(rows.map((r) => [r.branch_id, r.c]))
+}
+
+/**
  * The ids of the cards that hold something at the end of `today`, most first (ties by id), `offset` of them
  * skipped: each kind of kept row gives its first `offset + limit` in that order (a fixed worth and a period
  * card not yet begun from their own index), the period cards running that day and the few cards valued on

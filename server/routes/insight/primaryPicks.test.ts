@@ -4,6 +4,7 @@ import { addBusinessDays, businessDayOf } from '../../lib/businessClock.js'
 import { teacherPanel } from './teacherPanel.js'
 import { primaryPaidDrift, primaryPicksDrift, primarySeenDrift } from './primaryPicks.js'
 import { warmStep } from './primaryWarm.js'
+import { primarySpansDrift } from './primarySpans.js'
 
 // A fixed instant (a Wednesday morning in China), so nothing here depends on the day the suite runs.
 vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-04-14T02:00:00.000Z') })
@@ -213,7 +214,12 @@ describe('the students tab kept per scope', () => {
         const want = recount(branches, day, from, to)
         expect(answered(branches, day, query), `seed ${seed} step ${step}`).toEqual(want)
         expect(
-          [...primaryPicksDrift(db), ...primarySeenDrift(db), ...primaryPaidDrift(db)],
+          [
+            ...primaryPicksDrift(db),
+            ...primarySeenDrift(db),
+            ...primaryPaidDrift(db),
+            ...primarySpansDrift(db),
+          ],
           `seed ${seed} step ${step}`,
         ).toEqual([])
       }
@@ -246,7 +252,42 @@ describe('the students tab kept per scope', () => {
           recount(branches, day, from, to),
         )
       }
-      expect([...primaryPicksDrift(db), ...primarySeenDrift(db), ...primaryPaidDrift(db)]).toEqual([])
+      expect([
+        ...primaryPicksDrift(db),
+        ...primarySeenDrift(db),
+        ...primaryPaidDrift(db),
+        ...primarySpansDrift(db),
+      ]).toEqual([])
+    }
+  })
+
+  it('answers a mix of branches as a straight recount, its students who came to several of them ranked over the mix', () => {
+    for (const seed of [5, 31, 77]) {
+      const r = random(seed)
+      // a third branch, so a set of branches is not the whole school: students come to any of the three
+      const third = insertRow(db, 'branches', { org_id: dance, name: `第三校区${seed}`, created_at: stamp })
+      const all = [xuhui, jingan, third]
+      let today = 2_000 + seed * 300
+      for (let step = 0; step < 180; step++) {
+        write(r, today, all)
+        if (step % 4) continue
+        today += r.pick([0, 1, 3, -2])
+        const day = dayOf(today)
+        const branches = r.pick([[xuhui, third], [third, jingan], all, [third]])
+        const [from, to] = [addBusinessDays(day, -29), day]
+        expect(answered(branches, day, { range: '30d' }), `seed ${seed} step ${step}`).toEqual(
+          recount(branches, day, from, to),
+        )
+        expect(
+          [
+            ...primaryPicksDrift(db),
+            ...primarySeenDrift(db),
+            ...primaryPaidDrift(db),
+            ...primarySpansDrift(db),
+          ],
+          `seed ${seed} step ${step}`,
+        ).toEqual([])
+      }
     }
   })
 })

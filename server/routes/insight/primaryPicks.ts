@@ -11,8 +11,9 @@ import { AT_RISK_X100, repick, riskOf, SEEN_ADD } from './primarySeen.js'
  * A scope's picks stand as of its `day`, from its kept counts of seats (`primarySeen.ts`), which every write
  * that can move a pick keeps, picking its students again as it lands. A read on a later day moves the counts
  * by the seats of the days that left the window and came into it; a scope read again after more than the
- * whole window is counted afresh. A school reads the panel in a few scopes (the owner's whole school, each
- * desk's branch), and the ones read longest ago give way past `MAX_SCOPES`.
+ * whole window is counted afresh. The panel of several branches sums its branches' scopes
+ * (`primarySpans.ts`); a scope of several branches (built ahead on purpose) gives way past `MAX_SCOPES`, the
+ * ones read longest ago first.
  */
 export const PRIMARY_LOOKBACK_DAYS = 90
 export { AT_RISK_X100 }
@@ -301,11 +302,15 @@ export function refreshPicks(db: Db, orgId: number, branchIds: readonly number[]
   })()
 }
 
-/** The scopes of the organisation read longest ago, past the few it keeps, with their picks. */
+/**
+ * The scopes of several branches of the organisation read longest ago, past the few it keeps, with their
+ * picks. A branch's own scope stays: a set of branches is answered from its branches' scopes.
+ */
 function evictScopes(db: Db, orgId: number): void {
   const gone = db
     .prepare(
-      'SELECT id FROM primary_scopes WHERE org_id = ? ORDER BY read_at DESC, id DESC LIMIT -1 OFFSET ?',
+      `SELECT id FROM primary_scopes WHERE org_id = ? AND instr(branches, ',') > 0
+        ORDER BY read_at DESC, id DESC LIMIT -1 OFFSET ?`,
     )
     .pluck()
     .all(orgId, MAX_SCOPES) as number[]

@@ -3,6 +3,7 @@ import { testApp } from '../../testkit.js'
 import { orgBranchIds } from '../../lib/guards.js'
 import { businessToday } from '../../lib/businessClock.js'
 import { primaryPicksDrift, primarySeenDrift } from './primaryPicks.js'
+import { primarySpansDrift } from './primarySpans.js'
 
 // the business day as the server starts: the scopes are built up to it (or a day past, at midnight)
 const started = businessToday()
@@ -10,11 +11,12 @@ const app = await testApp({ warmInsight: true })
 afterAll(() => app.close())
 
 describe("the teacher panel's first scopes built ahead", () => {
-  it('holds the whole school and each branch built up to today soon after the server starts', async () => {
+  // the whole school and any set of branches are answered from their branches' scopes
+  it('holds each branch built up to today soon after the server starts', async () => {
     const db = app.db
     const org = db.prepare("SELECT id FROM organizations WHERE name = '星跃舞蹈'").pluck().get() as number
     const ids = orgBranchIds(db, org)
-    const wanted = [ids, ...ids.map((id) => [id])].map((b) => [...b].sort((x, y) => x - y).join(','))
+    const wanted = ids.map(String)
     const missing = () => {
       const built = db
         .prepare('SELECT branches FROM primary_scopes WHERE org_id = ? AND day >= ?')
@@ -26,6 +28,6 @@ describe("the teacher panel's first scopes built ahead", () => {
     for (let turns = 0; turns < 500 && missing().length; turns++)
       await new Promise((resolve) => setTimeout(resolve, 10))
     expect(missing()).toEqual([])
-    expect([...primaryPicksDrift(db), ...primarySeenDrift(db)]).toEqual([])
+    expect([...primaryPicksDrift(db), ...primarySeenDrift(db), ...primarySpansDrift(db)]).toEqual([])
   })
 })

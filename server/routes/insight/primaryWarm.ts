@@ -2,9 +2,10 @@ import type { Db } from '../../db/index.js'
 import { orgBranchIds } from '../../lib/guards.js'
 import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 import { MAX_SCOPES, moveWindow, PRIMARY_LOOKBACK_DAYS } from './primaryPicks.js'
+import { giveTurn } from '../../lib/turns.js'
 
 /**
- * The scopes a school's teacher panel is first read in (the whole school, and each branch) built ahead of
+ * The scopes a school's teacher panel is answered from (each branch's) built ahead of
  * that read, a few days of the window at a time, each its own short transaction: the first read then finds
  * its picks kept (or adds the few days still missing) instead of ranking 90 days of seats while every other
  * call waits. A scope being built holds the first days of its window; the writes between keep those days'
@@ -37,10 +38,10 @@ export function warmStep(
       .get(orgId, key) as { id: number; day: string; since: string } | undefined
     if (!held) {
       const kept = db
-        .prepare('SELECT COUNT(*) FROM primary_scopes WHERE org_id = ?')
+        .prepare("SELECT COUNT(*) FROM primary_scopes WHERE org_id = ? AND instr(branches, ',') > 0")
         .pluck()
         .get(orgId) as number
-      if (kept >= MAX_SCOPES) return true
+      if (key.includes(',') && kept >= MAX_SCOPES) return true
       // an empty window (its last day before its first), never read (so the first to give way)
       const before = addBusinessDays(since, -1)
       const id = Number(
@@ -61,13 +62,55 @@ export function warmStep(
   })()
 }
 
-/** The scopes each school is first read in: the whole school's, and each of its branches'. */
+/**
+ * The scopes each school's panel is answered from: each of its branches' (the whole school, and any set of
+ * branches, sums its branches' scopes).
+ */
 function firstScopes(db: Db): { org: number; branches: number[] }[] {
   const orgs = db.prepare('SELECT DISTINCT org_id FROM branches WHERE archived = 0').pluck().all() as number[]
-  return orgs.flatMap((org) => {
-    const ids = orgBranchIds(db, org)
-    return [ids, ...(ids.length > 1 ? ids.map((id) => [id]) : [])].map((branches) => ({ org, branches }))
-  })
+  return orgs.flatMap((org) => orgBranchIds(db, org).map((id) => ({ org, branches: [id] })))
+}
+
+/**
+ * Builds a scope (its branches) up to the day in steps sized to `STEP_MS`, other calls let in between, until
+ * it is whole or `stopped` says so.
+ */
+async function buildInSteps(
+  db: Db,
+  orgId: number,
+  branches: readonly number[],
+  day: string,
+  stopped: () => boolean,
+): Promise<void> {
+  // a day first, and at most twice as many days as the last step: a school's busy days would make a step
+  // sized from a quiet one hold others far longer than it should
+  let days = 1
+  for (let done = false; !done && !stopped();) {
+    const started = performance.now()
+    done = warmStep(db, orgId, branches, day, days)
+    const ms = performance.now() - started
+    days = Math.min(
+      days * 2,
+      PRIMARY_LOOKBACK_DAYS,
+      Math.max(1, Math.round((days * STEP_MS) / Math.max(ms, 0.5))),
+    )
+    if (!done) await giveTurn()
+  }
+}
+
+/**
+ * Builds the scope of each branch of a read that is not built up to the day yet (a branch never read, or the
+ * building ahead not done with it), in steps with other calls let in between: the read then finds them kept,
+ * and a branch of many seats holds no one else while its 90 days are counted. A scope built already costs a
+ * lookup.
+ */
+export async function buildBranchesInTurns(
+  db: Db,
+  orgId: number,
+  branchIds: readonly number[],
+  day: string,
+): Promise<void> {
+  for (const branch of new Set(branchIds)) await buildInSteps(db, orgId, [branch], day, () => false)
 }
 
 /**
@@ -77,23 +120,13 @@ function firstScopes(db: Db): { org: number; branches: number[] }[] {
 export function startPrimaryWarm(db: Db, onError: (e: unknown) => void): () => void {
   let stopped = false
   let running = false
-  const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
   const run = async () => {
     if (running) return
     running = true
     try {
       for (const scope of firstScopes(db)) {
-        let days = 5
-        for (let done = false; !done && !stopped;) {
-          const started = performance.now()
-          done = warmStep(db, scope.org, scope.branches, businessToday(), days)
-          const ms = performance.now() - started
-          days = Math.min(
-            PRIMARY_LOOKBACK_DAYS,
-            Math.max(1, Math.round((days * STEP_MS) / Math.max(ms, 0.5))),
-          )
-          await turn()
-        }
+        await buildInSteps(db, scope.org, scope.branches, businessToday(), () => stopped)
+        await giveTurn()
         if (stopped) break
       }
     } catch (e) {

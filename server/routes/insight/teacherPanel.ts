@@ -11,6 +11,8 @@ import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 import { teacherSalesSql } from './teacherSalesDays.js'
 import { isMonth } from '../../lib/day.js'
 import { PRIMARY_LOOKBACK_DAYS, primaryByTeacher, refreshPicks } from './primaryPicks.js'
+import { primaryOverBranches } from './primarySpans.js'
+import { buildBranchesInTurns } from './primaryWarm.js'
 
 /**
  * The teachers' performance over a window of business days:
@@ -299,8 +301,12 @@ export function teacherPanel(
     )
     .all(...bind({ months: JSON.stringify(months) })) as { teacher_id: number; axis: string; cents: number }[]
 
-  // each student's primary teacher as kept for this scope, brought up to today first
-  const primary = primaryByTeacher(db, refreshPicks(db, orgId, branchIds, now), w.from, w.to)
+  // each student's primary teacher as kept for this scope (for several branches, their scopes summed),
+  // brought up to today first
+  const primary =
+    new Set(branchIds).size > 1
+      ? primaryOverBranches(db, orgId, branchIds, now, w.from, w.to)
+      : primaryByTeacher(db, refreshPicks(db, orgId, branchIds, now), w.from, w.to)
 
   const ids = [
     ...new Set([
@@ -479,7 +485,10 @@ export default async function teacherPanelRoutes(app: FastifyInstance): Promise<
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'insight.read')
     const scope = branchScope(req, 'any')
-    return ok(teacherPanel(db, ctx.org.id, scope.branchIds, queryOf(req)))
+    const query = queryOf(req)
+    // a branch whose students tab is not kept yet is counted in turns first, not in this one call
+    await buildBranchesInTurns(db, ctx.org.id, scope.branchIds, businessToday())
+    return ok(teacherPanel(db, ctx.org.id, scope.branchIds, query))
   })
   app.get('/org/institution/insight/teacher-panel/trend', async (req) => {
     const ctx = institutionCtx(req)
