@@ -303,13 +303,14 @@ describe('two fields of one write held to each other', () => {
     const probed = new Set<string>()
     /**
      * The body with the rule broken: its field moved just past the other end. Where the other end holds
-     * nothing below it (a smallest size of 0), or the record holds neither end, both ends are set, as
-     * amounts: a route that takes them refuses the pair, one that does not leaves the record as it was.
+     * nothing below it (a smallest size of 0) or no bound at all (a quota of 0), or the record holds
+     * neither end, both ends are set, as amounts: a route that takes them refuses the pair, one that does
+     * not leaves the record as it was.
      */
     const broken = (rule: FieldOrder, body: Data): { body: Data; held: boolean } | null => {
       const than = body[rule.than]
       const up = rule.may === 'not_above'
-      if (than === undefined || (!up && typeof than === 'number' && than < 2))
+      if (than === undefined || than === rule.thanNone || (!up && typeof than === 'number' && than < 2))
         return {
           body: { ...body, [rule.than]: up ? 100 : 3, [rule.field]: up ? 200 : 2 },
           held: than !== undefined,
@@ -353,6 +354,11 @@ describe('two fields of one write held to each other', () => {
         'PATCH /org/institution/card-products/:id early_bird_price_cents',
         'PATCH /org/institution/card-products/:id qty_max_x100',
         'PATCH /org/divisions/:id early_bird_price_cents',
+        'PATCH /org/divisions/:id early_bird_quota',
+        'POST /org/events/:id/divisions early_bird_quota',
+        'PATCH /org/events/:id ends_at',
+        'PATCH /org/bundles/:id early_bird_price_cents',
+        'POST /org/events/:id/bundles early_bird_price_cents',
       ]),
     )
   }, 300_000)

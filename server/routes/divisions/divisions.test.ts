@@ -166,6 +166,91 @@ describe('division changes', () => {
     expect((await own('PATCH', `/org/divisions/${id}`, { early_bird_price_cents: 10000 })).status).toBe(200)
   })
 
+  it('holds the early-bird places within the quota and its deadline by registration closing, on every road', async () => {
+    const ev = (await own('POST', '/org/events', { title: 'Cup', starts_at: '2027-05-10T02:00:00.000Z' }))
+      .data.id
+    const early = {
+      price_cents: 10000,
+      early_bird_price_cents: 8000,
+      early_bird_deadline: '2027-04-20T00:00:00.000Z',
+      registration_deadline: '2027-04-25T00:00:00.000Z',
+      quota: 30,
+      early_bird_quota: 10,
+    }
+    const id = await newDivision(ev, early)
+    const roads: [string, string, string, object, string][] = [
+      [
+        'a new division',
+        'POST',
+        `/org/events/${ev}/divisions`,
+        { title: 'B', form_template_id: 'form-basic', ...early, early_bird_quota: 31 },
+        'early_bird_quota',
+      ],
+      ['more early places', 'PATCH', `/org/divisions/${id}`, { early_bird_quota: 31 }, 'early_bird_quota'],
+      ['a smaller quota', 'PATCH', `/org/divisions/${id}`, { quota: 9 }, 'early_bird_quota'],
+      [
+        'a smaller quota in bulk',
+        'POST',
+        '/org/division-bulk-update',
+        { division_ids: [id], quota: 9 },
+        'early_bird_quota',
+      ],
+      // an early bird switched off in the same save is no excuse for a reversed pair
+      [
+        'a reversed pair with no early bird',
+        'PATCH',
+        `/org/divisions/${id}`,
+        { early_bird_price_cents: null, quota: 5, early_bird_quota: 6 },
+        'early_bird_quota',
+      ],
+      [
+        'an early bird past closing',
+        'PATCH',
+        `/org/divisions/${id}`,
+        { early_bird_deadline: '2027-04-26T00:00:00.000Z' },
+        'early_bird_deadline',
+      ],
+      [
+        'closing before the early bird',
+        'PATCH',
+        `/org/divisions/${id}`,
+        { registration_deadline: '2027-04-19T00:00:00.000Z' },
+        'early_bird_deadline',
+      ],
+      [
+        'closing before the early bird in bulk',
+        'POST',
+        '/org/division-bulk-update',
+        { division_ids: [id], registration_deadline: '2027-04-19T00:00:00.000Z' },
+        'early_bird_deadline',
+      ],
+    ]
+    const faults: unknown[] = []
+    for (const [label, method, url, body, field] of roads) {
+      const r = await own(method as M, url, body)
+      const fields = Object.keys((r.data as { fields?: object } | undefined)?.fields ?? {})
+      if (r.status !== 400 || !fields.includes(field)) faults.push([label, r.status, fields])
+    }
+    expect(faults).toEqual([])
+    expect(await tree(ev)).toMatchObject([
+      {
+        id,
+        quota: 30,
+        early_bird_quota: 10,
+        registration_deadline: early.registration_deadline,
+        early_bird_deadline: early.early_bird_deadline,
+      },
+    ])
+    // every place early, no limit on either side, and an early bird ending as registration closes are taken
+    for (const change of [
+      { early_bird_quota: 30 },
+      { quota: 0, early_bird_quota: 50 },
+      { quota: 40, early_bird_quota: 0 },
+      { early_bird_deadline: early.registration_deadline },
+    ])
+      expect([change, (await own('PATCH', `/org/divisions/${id}`, change)).status]).toEqual([change, 200])
+  })
+
   it('refuses team sizes that would strand entries already in the division, naming them, on its own edit and in bulk', async () => {
     const ev = await newEvent()
     const id = await newDivision(ev, { team_size_min: 2, team_size_max: 2 })

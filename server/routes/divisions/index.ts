@@ -19,6 +19,7 @@ import {
   DIVISION_DEFAULTS,
   DIVISION_ORDER,
   checkDivision,
+  checkEarlyBirdTerms,
   checkEarlyBird,
   checkLimits,
   cleanDivisionInput,
@@ -331,6 +332,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
         // refund tiers set in bulk are stored as given (the amount cap is the division's own business);
         // a bulk price below a division's early-bird price is refused with the rest, nothing written
         checkEarlyBird(next)
+        checkEarlyBirdTerms(next)
         checkLimits(next)
         const held = entriesOf(c.orgId, [c.division.id])
         refuseStrandedTeams(c.division, next, held)

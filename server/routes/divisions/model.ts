@@ -161,6 +161,8 @@ export function cleanDivisionInput(
     if (!isInt(body[k], 0)) issues[k] = 'integer_min_0'
     else out[k] = body[k]
   }
+  // the pair as sent, before an early bird switched off clears its quota: a reversed pair is no save
+  Object.assign(issues, orderIssues(out, [EARLY_BIRD_QUOTA]))
   // a price is money: a whole number of cents no school could exceed (1e300 is an integer too)
   if (has('price_cents')) {
     const issue = amountIssue(body.price_cents)
@@ -224,6 +226,7 @@ export function checkDivision(next: RecordData, eventStartsAt: unknown = ''): vo
   if (sizes.team_size_max) throw invalid({ team_size_max: sizes.team_size_max })
   checkLimits(next)
   checkEarlyBird(next)
+  checkEarlyBirdTerms(next)
   // an early bird ends before the event begins: a deadline after the start would sell the discount on the day
   const deadline = typeof next.early_bird_deadline === 'string' ? Date.parse(next.early_bird_deadline) : NaN
   const start = typeof eventStartsAt === 'string' && eventStartsAt ? Date.parse(eventStartsAt) : NaN
@@ -239,6 +242,23 @@ export function checkDivision(next: RecordData, eventStartsAt: unknown = ''): vo
   }
 }
 
+/** The early-bird places are some of the division's places (0 on either side: no limit). */
+const EARLY_BIRD_QUOTA: FieldOrder = {
+  field: 'early_bird_quota',
+  than: 'quota',
+  may: 'not_above',
+  reason: 'above_total',
+  none: 0,
+  thanNone: 0,
+}
+/** The early bird sells while entries are taken: it ends by the division's own registration deadline. */
+const EARLY_BIRD_CLOSE: FieldOrder = {
+  field: 'early_bird_deadline',
+  than: 'registration_deadline',
+  may: 'not_above',
+  reason: 'after_deadline',
+}
+
 /**
  * A division's ranges run upward (team size, bib range, age bounds: a lower end above the upper one is
  * refused on the upper), and an early-bird price is a discount: it may equal the price, never exceed it.
@@ -248,6 +268,8 @@ export const DIVISION_ORDER: readonly FieldOrder[] = [
   { field: 'bib_max', than: 'bib_min', may: 'not_below', reason: 'below_min' },
   { field: 'age_max', than: 'age_min', may: 'not_below', reason: 'below_min' },
   { field: 'early_bird_price_cents', than: 'price_cents', may: 'not_above', reason: 'above_price' },
+  EARLY_BIRD_QUOTA,
+  EARLY_BIRD_CLOSE,
 ]
 
 export function checkLimits(next: RecordData): void {
@@ -255,6 +277,16 @@ export function checkLimits(next: RecordData): void {
   const issues = orderIssues({ ...l }, DIVISION_ORDER)
   for (const field of ['bib_max', 'age_max'] as const)
     if (issues[field]) throw invalid({ [field]: issues[field] })
+}
+
+/**
+ * The early bird's places and deadline over the record as it would be stored, so the side a change leaves
+ * as it was is held too: a quota lowered below the early-bird places, a registration deadline moved
+ * before the early bird ends.
+ */
+export function checkEarlyBirdTerms(next: RecordData): void {
+  const held = orderIssues(next, [EARLY_BIRD_QUOTA, EARLY_BIRD_CLOSE])
+  if (Object.keys(held).length) throw invalid(held)
 }
 
 export function checkEarlyBird(next: RecordData): void {

@@ -166,16 +166,14 @@ function cleanEventInput(
   return out
 }
 
-/** Registration closes by the time the event ends. */
+/** An event ends no earlier than it starts, and registration closes by the time it ends. */
 const EVENT_ORDER: readonly FieldOrder[] = [
+  { field: 'ends_at', than: 'starts_at', may: 'not_below', reason: 'before_start' },
   { field: 'registration_deadline', than: 'ends_at', may: 'not_above', reason: 'after_end' },
 ]
 const ordered = { config: { fieldOrder: EVENT_ORDER } }
 
 function checkTimes(data: RecordData): void {
-  const s = Date.parse(textOf(data.starts_at))
-  const e = Date.parse(textOf(data.ends_at))
-  if (Number.isFinite(s) && Number.isFinite(e) && e < s) throw invalid({ ends_at: 'before_start' })
   const issues = orderIssues(data, EVENT_ORDER)
   if (Object.keys(issues).length) throw invalid(issues)
 }
