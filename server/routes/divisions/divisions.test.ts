@@ -251,6 +251,40 @@ describe('division changes', () => {
       expect([change, (await own('PATCH', `/org/divisions/${id}`, change)).status]).toEqual([change, 200])
   })
 
+  it('refuses a division whose registration closes after its event ends, on every road', async () => {
+    const ev = (
+      await own('POST', '/org/events', {
+        title: 'Cup',
+        starts_at: '2027-06-11T01:00:00.000Z',
+        ends_at: '2027-06-12T10:00:00.000Z',
+      })
+    ).data.id
+    const close = '2027-06-10T00:00:00.000Z'
+    const id = await newDivision(ev, { registration_deadline: close })
+    const late = '2027-06-12T10:00:01.000Z'
+    const roads: [string, string, object][] = [
+      [
+        'POST',
+        `/org/events/${ev}/divisions`,
+        { title: 'B', form_template_id: 'form-basic', registration_deadline: late },
+      ],
+      ['PATCH', `/org/divisions/${id}`, { registration_deadline: late }],
+      ['POST', '/org/division-bulk-update', { division_ids: [id], registration_deadline: late }],
+    ]
+    const answers = []
+    for (const [method, url, body] of roads) {
+      const r = await own(method as M, url, body)
+      answers.push([url, r.status, r.data?.fields])
+    }
+    expect(answers).toEqual(roads.map(([, url]) => [url, 400, { registration_deadline: 'after_end' }]))
+    expect(await tree(ev)).toMatchObject([{ id, registration_deadline: close }])
+    // closing as the event ends is on time
+    const atEnd = await own('PATCH', `/org/divisions/${id}`, {
+      registration_deadline: '2027-06-12T10:00:00.000Z',
+    })
+    expect(atEnd.status).toBe(200)
+  })
+
   it('refuses team sizes that would strand entries already in the division, naming them, on its own edit and in bulk', async () => {
     const ev = await newEvent()
     const id = await newDivision(ev, { team_size_min: 2, team_size_max: 2 })
@@ -876,6 +910,24 @@ describe('division import', () => {
       'en-GB,en;q=0.9',
     )
     expect(en.message).toBe('2 rows did not pass the checks; no division was imported')
+  })
+
+  it('refuses a row whose registration closes after the event ends, and takes one closing as it ends', async () => {
+    const ev = (
+      await own('POST', '/org/events', {
+        title: 'Cup',
+        starts_at: '2027-06-11T01:00:00.000Z',
+        ends_at: '2027-06-12T10:00:00.000Z',
+      })
+    ).data.id
+    const late = await upload(ev, [['', 'A', '', 1, 1, '', 0, 0, '2027-06-12 18:01']], {}, 'en')
+    expect([late.status, late.data.errors?.map((e) => [e.row, e.msg])]).toEqual([
+      400,
+      [[2, expect.stringMatching(/column I\) must not be after the event ends/)]],
+    ])
+    expect(await tree(ev)).toEqual([])
+    const onTime = await upload(ev, [['', 'A', '', 1, 1, '', 0, 0, '2027-06-12 18:00']])
+    expect(onTime.status).toBe(200)
   })
 
   it('does not copy a name merged across into the subtitle; a parent merged down names each child', async () => {

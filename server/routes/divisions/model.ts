@@ -218,7 +218,11 @@ export function cleanDivisionInput(
 }
 
 /** Checks that hang on more than one member, over the record as it would be stored. */
-export function checkDivision(next: RecordData, eventStartsAt: unknown = ''): void {
+export function checkDivision(
+  next: RecordData,
+  eventStartsAt: unknown = '',
+  eventEndsAt: unknown = '',
+): void {
   const sizes = orderIssues(
     { team_size_min: Number(next.team_size_min ?? 1), team_size_max: Number(next.team_size_max ?? 1) },
     DIVISION_ORDER,
@@ -227,6 +231,7 @@ export function checkDivision(next: RecordData, eventStartsAt: unknown = ''): vo
   checkLimits(next)
   checkEarlyBird(next)
   checkEarlyBirdTerms(next)
+  checkCloseByEnd(next, eventEndsAt)
   // an early bird ends before the event begins: a deadline after the start would sell the discount on the day
   const deadline = typeof next.early_bird_deadline === 'string' ? Date.parse(next.early_bird_deadline) : NaN
   const start = typeof eventStartsAt === 'string' && eventStartsAt ? Date.parse(eventStartsAt) : NaN
@@ -287,6 +292,23 @@ export function checkLimits(next: RecordData): void {
 export function checkEarlyBirdTerms(next: RecordData): void {
   const held = orderIssues(next, [EARLY_BIRD_QUOTA, EARLY_BIRD_CLOSE])
   if (Object.keys(held).length) throw invalid(held)
+}
+
+/** A division's own registration closes by the time its event ends (a day as that day's end). */
+const CLOSE_BY_END: FieldOrder = {
+  field: 'registration_deadline',
+  than: 'ends_at',
+  may: 'not_above',
+  reason: 'after_end',
+}
+/** Whether a registration deadline comes after the event's end; false where either is not set. */
+export const closesAfterEnd = (deadline: unknown, eventEndsAt: unknown): boolean =>
+  !!orderIssues({ registration_deadline: deadline, ends_at: eventEndsAt }, [CLOSE_BY_END])
+    .registration_deadline
+
+export function checkCloseByEnd(next: RecordData, eventEndsAt: unknown): void {
+  if (closesAfterEnd(next.registration_deadline, eventEndsAt))
+    throw invalid({ registration_deadline: CLOSE_BY_END.reason })
 }
 
 export function checkEarlyBird(next: RecordData): void {
