@@ -44,7 +44,10 @@ function impossible(value: unknown): [string, unknown][] | null {
   return null
 }
 
-/** An amount in whole cents a form sends, made a fraction of a cent, a text or a list; a list, made no list. */
+/**
+ * An amount in whole cents a form sends, made a fraction of a cent, a text or a list; a list, made no list;
+ * a flag, made a text or a number.
+ */
 function amountProbes(field: string, value: unknown): [string, unknown][] {
   // a list where a list is asked (of two or more, so that the list less its first tells a kept list from an
   // empty default): an object or a text in its place
@@ -52,6 +55,12 @@ function amountProbes(field: string, value: unknown): [string, unknown][] {
     return [
       ['an object for a list', { 0: value[0] }],
       ['a text for a list', 'x'],
+    ]
+  // a flag where a flag is asked: a text or a number in its place, never read as yes or no
+  if (typeof value === 'boolean')
+    return [
+      ['a text for a flag', String(!value)],
+      ['a number for a flag', Number(!value)],
     ]
   if (!/_cents$/.test(field) || typeof value !== 'number' || !Number.isSafeInteger(value)) return []
   return [
@@ -105,9 +114,10 @@ function probesOf(body: Data): { label: string; field: string; body: Data }[] {
 const refusedNaming = (r: { status: number; data: unknown }, field: string) =>
   r.status === 400 && field.split('|').some((f) => names(r.data, f))
 
-/** Another real value of the same kind: the day, instant or month after it, an amount a yuan above. */
+/** Another real value of the same kind: the day, instant or month after it, an amount a yuan above, the other flag. */
 function another(value: unknown): unknown {
   if (typeof value === 'number') return value + 100
+  if (typeof value === 'boolean') return !value
   if (Array.isArray(value)) return value.slice(1)
   if (isMonth(value))
     return value.endsWith('-12')
@@ -162,7 +172,7 @@ function dayFieldsStored(): Map<string, unknown> {
 type Reply = { status: number; data: unknown }
 
 describe('day, amount and list fields on every write route', () => {
-  it('refuse an impossible day, month or time, a fraction of a cent, a list that is none, a wrong shape and a reversed period, naming the field, storing nothing', async () => {
+  it('refuse an impossible day, month or time, a fraction of a cent, a list or a flag that is none, a wrong shape and a reversed period, naming the field, storing nothing', async () => {
     const faults: string[] = []
     const probed = new Set<string>()
     const stored = dayFieldsStored()
@@ -219,13 +229,19 @@ describe('day, amount and list fields on every write route', () => {
 
     for (const { pattern, url, body: own } of await createsReached())
       for (const { body, only } of bodiesOf(own)) {
-        /** A field the create keeps: a record made with another real value of it holds that value. */
-        const takes = async (field: string) => {
-          const value = another(body[field])
+        /**
+         * A field the create keeps: a record made with another real value of it holds that value. A flag is
+         * kept when a record made with either holds it (a flag the server works out, such as whether the
+         * maker is a member, holds the same one whatever was sent).
+         */
+        const holds = async (field: string, value: unknown) => {
           const r = await send('POST', url, fresh({ ...body, [field]: value }))
           const made = r.status < 300 ? await createdRecord(url, r.data) : null
           return !!made && JSON.stringify(made[field]) === JSON.stringify(value)
         }
+        const takes = async (field: string) =>
+          (await holds(field, another(body[field]))) &&
+          (typeof body[field] !== 'boolean' || (await holds(field, body[field])))
         if (only && !(await takes(only))) continue
         for (const probe of probesOf(body)) {
           if (only && !probe.field.split('|').includes(only)) continue
@@ -252,6 +268,8 @@ describe('day, amount and list fields on every write route', () => {
         'PATCH /org/institution/courses/:id highlights',
         'PUT /org/flow-templates/:id stages',
         'PATCH /org/products/:id skus',
+        'PATCH /org/divisions/:id admin_only',
+        'POST /org/events/:id/divisions require_review',
       ]),
     )
   }, 300_000)
