@@ -62,7 +62,13 @@ function amountProbes(field: string, value: unknown): [string, unknown][] {
       ['a text for a flag', String(!value)],
       ['a number for a flag', Number(!value)],
     ]
-  if (!/_cents$/.test(field) || typeof value !== 'number' || !Number.isSafeInteger(value)) return []
+  if (typeof value !== 'number' || !Number.isFinite(value)) return []
+  // a count or a size: its figure written as a text, or in a list
+  if (!/_cents$/.test(field) || !Number.isSafeInteger(value))
+    return [
+      ['a text for a number', String(value + 1)],
+      ['a list for a number', [value + 1]],
+    ]
   return [
     ['a fraction of a cent', value + 0.5],
     ['a text', 'x'],
