@@ -56,6 +56,12 @@ function amountProbes(field: string, value: unknown): [string, unknown][] {
       ['an object for a list', { 0: value[0] }],
       ['a text for a list', 'x'],
     ]
+  // an id of a record: a list or a set of fields holding it is none
+  if (/_id$/.test(field) && (typeof value === 'string' || typeof value === 'number') && value !== '')
+    return [
+      ['a list for an id', [value]],
+      ['an object for an id', { id: value }],
+    ]
   // a flag where a flag is asked: a text or a number in its place, never read as yes or no
   if (typeof value === 'boolean')
     return [
@@ -120,8 +126,14 @@ function probesOf(body: Data): { label: string; field: string; body: Data }[] {
 const refusedNaming = (r: { status: number; data: unknown }, field: string) =>
   r.status === 400 && field.split('|').some((f) => names(r.data, f))
 
-/** Another real value of the same kind: the day, instant or month after it, an amount a yuan above, the other flag. */
-function another(value: unknown): unknown {
+/**
+ * Another real value of the same kind: the day, instant or month after it, an amount a yuan above, the other
+ * flag, an id of no record.
+ */
+function another(value: unknown, field = ''): unknown {
+  // an id no record has: a route that takes the field refuses it or keeps it, one that reads its own keeps neither
+  if (/_id$/.test(field) && (typeof value === 'string' || typeof value === 'number'))
+    return typeof value === 'number' ? 987_654_321 : '987654321'
   if (typeof value === 'number') return value + 100
   if (typeof value === 'boolean') return !value
   if (Array.isArray(value)) return value.slice(1)
@@ -217,7 +229,7 @@ describe('day, amount and list fields on every write route', () => {
         /** A field the route writes: another real value of it changes the record (a stamp is ignored). */
         const takes = async (field: string) => {
           if (!taken.has(field)) {
-            const [r, moved] = await sendKeeping({ ...body, [field]: another(body[field]) })
+            const [r, moved] = await sendKeeping({ ...body, [field]: another(body[field], field) })
             taken.set(field, r.status < 300 && moved)
           }
           return taken.get(field) ?? false
@@ -246,7 +258,7 @@ describe('day, amount and list fields on every write route', () => {
           return !!made && JSON.stringify(made[field]) === JSON.stringify(value)
         }
         const takes = async (field: string) =>
-          (await holds(field, another(body[field]))) &&
+          (await holds(field, another(body[field], field))) &&
           (typeof body[field] !== 'boolean' || (await holds(field, body[field])))
         if (only && !(await takes(only))) continue
         for (const probe of probesOf(body)) {
@@ -276,6 +288,9 @@ describe('day, amount and list fields on every write route', () => {
         'PATCH /org/products/:id skus',
         'PATCH /org/divisions/:id admin_only',
         'POST /org/events/:id/divisions require_review',
+        'PUT /org/classes/:id room_id',
+        'PUT /org/classes/:id teacher_id',
+        'PUT /org/rooms/:id capacity',
       ]),
     )
   }, 300_000)
