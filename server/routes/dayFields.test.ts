@@ -46,7 +46,7 @@ function impossible(value: unknown): [string, unknown][] | null {
 
 /**
  * An amount in whole cents a form sends, made a fraction of a cent, a text or a list; a list, made no list;
- * a flag, made a text or a number.
+ * an id, made a list or a set of fields; a flag, made a text or a number; a count, made a text or a list.
  */
 function amountProbes(field: string, value: unknown): [string, unknown][] {
   // a list where a list is asked (of two or more, so that the list less its first tells a kept list from an
