@@ -71,7 +71,16 @@ const PRODUCT_TYPES = ['merch', 'ticket', 'masterclass', 'enrollment']
 const CHANNELS = ['app', 'share']
 const CLEARS = ['clear_max_discount', 'clear_total_qty', 'clear_valid_from', 'clear_valid_to']
 
-const COUPON_FACE_ORDER: readonly FieldOrder[] = [
+/** One member takes no more of a coupon than it has in all (no total is no bound). */
+const COUPON_ORDER: readonly FieldOrder[] = [
+  { field: 'per_user_limit', than: 'total_qty', may: 'not_above', reason: 'above_total' },
+]
+const faceOrdered = { config: { fieldOrder: COUPON_ORDER } }
+/**
+ * A reduction takes off no more than the spend it asks for. It binds a full reduction alone (a percent
+ * coupon's value is a share, a flat one's has no threshold), so it stands outside the route's own list.
+ */
+const REDUCTION_ORDER: readonly FieldOrder[] = [
   {
     field: 'discount_value',
     than: 'threshold_cents',
@@ -80,7 +89,6 @@ const COUPON_FACE_ORDER: readonly FieldOrder[] = [
     thanNone: 0,
   },
 ]
-const faceOrdered = { config: { fieldOrder: COUPON_FACE_ORDER } }
 
 const whole = (v: unknown, min: number) => amountIssue(v, min) === ''
 const idText = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
@@ -165,8 +173,11 @@ function faceFields(body: RecordData, base: RecordData): RecordData {
     Date.parse(String(next.valid_from)) > Date.parse(String(next.valid_to))
   )
     throw fail(400, 'coupon_date_range', '开始时间不能晚于结束时间')
-  // a reduction takes off no more than the spend it asks for (a threshold of 0 asks for none)
-  const over = type === 'full_reduction' ? orderIssues(next, COUPON_FACE_ORDER) : {}
+  // a member's limit within the total, and a reduction within the spend it asks for
+  const over = {
+    ...orderIssues(next, COUPON_ORDER),
+    ...(type === 'full_reduction' ? orderIssues(next, REDUCTION_ORDER) : {}),
+  }
   if (Object.keys(over).length) throw invalid(over)
   return next
 }
