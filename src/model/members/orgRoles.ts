@@ -413,9 +413,10 @@ export function roleActionErrorText(
 ): string {
   const e = isObj(err) ? err : {}
   const code = str(e.code)
-  // the administrator's role is refused for a reason of its own: it holds every right
+  // the administrator's role is refused for a reason of its own, in the refusal's own words: it holds
+  // every right
   if (code === 'role_preset_readonly' && isObj(e.payload) && e.payload.reason === 'admin')
-    return t('orgRoles.errAdminAllRights')
+    return t('common.refusal.role_preset_readonly.admin')
   const key = roleErrorKey(code)
   if (key === 'errRoleInUse') {
     const n = inUseMembers(e.payload)
