@@ -283,6 +283,13 @@ describe('division changes', () => {
       registration_deadline: '2027-06-12T10:00:00.000Z',
     })
     expect(atEnd.status).toBe(200)
+    // nor may the event's end move before a division's own deadline, which would take entries after it
+    const earlier = await own('PATCH', `/org/events/${ev}`, { ends_at: '2027-06-12T09:59:00.000Z' })
+    expect([earlier.status, earlier.data?.fields]).toEqual([400, { ends_at: 'before_division_deadline' }])
+    expect((await own('GET', `/org/events/${ev}`)).data.ends_at).toBe('2027-06-12T10:00:00.000Z')
+    expect((await own('PATCH', `/org/events/${ev}`, { ends_at: '2027-06-13T10:00:00.000Z' })).status).toBe(
+      200,
+    )
   })
 
   it('refuses team sizes that would strand entries already in the division, naming them, on its own edit and in bulk', async () => {
