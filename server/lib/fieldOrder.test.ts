@@ -3,6 +3,14 @@ import { orderIssues, type FieldOrder } from './fieldOrder.js'
 
 const DEADLINE: FieldOrder = { field: 'deadline', than: 'ends_at', may: 'not_above', reason: 'after_end' }
 const SIZE: FieldOrder = { field: 'max', than: 'min', may: 'not_below', reason: 'below_min', none: 0 }
+const PART: FieldOrder = {
+  field: 'part',
+  than: 'whole',
+  may: 'not_above',
+  reason: 'above_total',
+  none: 0,
+  thanNone: 0,
+}
 
 describe('two fields held to each other', () => {
   it.each<[string, FieldOrder, Record<string, unknown>, Record<string, string>]>([
@@ -45,6 +53,11 @@ describe('two fields held to each other', () => {
     ['a largest below the smallest', SIZE, { max: 2, min: 3 }, { max: 'below_min' }],
     ['a largest equal to the smallest', SIZE, { max: 3, min: 3 }, {}],
     ['a largest of none', SIZE, { max: 0, min: 3 }, {}],
+    ['a part above its whole', PART, { part: 11, whole: 10 }, { part: 'above_total' }],
+    ['a part the whole of it', PART, { part: 10, whole: 10 }, {}],
+    // a whole of none bounds nothing, a part of none asks for nothing
+    ['a part of a whole of none', PART, { part: 11, whole: 0 }, {}],
+    ['a part of none', PART, { part: 0, whole: 10 }, {}],
   ])('%s', (_, rule, record, issues) => {
     expect(orderIssues(record, [rule])).toEqual(issues)
   })

@@ -17,6 +17,8 @@ export interface FieldOrder {
   reason: string
   /** the value of `field` that means no bound at all (a largest quantity of 0), never compared */
   none?: number
+  /** the value of `than` that means no bound at all (a quota of 0 places), never compared */
+  thanNone?: number
 }
 
 declare module 'fastify' {
@@ -47,7 +49,7 @@ export function orderIssues(
   const issues: Record<string, string> = {}
   for (const r of rules) {
     const a = record[r.field] === r.none ? null : pointOf(record[r.field])
-    const b = pointOf(record[r.than])
+    const b = record[r.than] === r.thanNone ? null : pointOf(record[r.than])
     if (a !== null && b !== null && (r.may === 'not_above' ? a > b : a < b)) issues[r.field] = r.reason
   }
   return issues

@@ -44,7 +44,10 @@ function impossible(value: unknown): [string, unknown][] | null {
   return null
 }
 
-/** An amount in whole cents a form sends, made a fraction of a cent, a text or a list; a list, made no list. */
+/**
+ * An amount in whole cents a form sends, made a fraction of a cent, a text or a list; a list, made no list;
+ * an id, made a list or a set of fields; a flag, made a text or a number; a count, made a text or a list.
+ */
 function amountProbes(field: string, value: unknown): [string, unknown][] {
   // a list where a list is asked (of two or more, so that the list less its first tells a kept list from an
   // empty default): an object or a text in its place
@@ -53,7 +56,25 @@ function amountProbes(field: string, value: unknown): [string, unknown][] {
       ['an object for a list', { 0: value[0] }],
       ['a text for a list', 'x'],
     ]
-  if (!/_cents$/.test(field) || typeof value !== 'number' || !Number.isSafeInteger(value)) return []
+  // an id of a record: a list or a set of fields holding it is none
+  if (/_id$/.test(field) && (typeof value === 'string' || typeof value === 'number') && value !== '')
+    return [
+      ['a list for an id', [value]],
+      ['an object for an id', { id: value }],
+    ]
+  // a flag where a flag is asked: a text or a number in its place, never read as yes or no
+  if (typeof value === 'boolean')
+    return [
+      ['a text for a flag', String(!value)],
+      ['a number for a flag', Number(!value)],
+    ]
+  if (typeof value !== 'number' || !Number.isFinite(value)) return []
+  // a count or a size: its figure written as a text, or in a list
+  if (!/_cents$/.test(field) || !Number.isSafeInteger(value))
+    return [
+      ['a text for a number', String(value + 1)],
+      ['a list for a number', [value + 1]],
+    ]
   return [
     ['a fraction of a cent', value + 0.5],
     ['a text', 'x'],
@@ -105,9 +126,16 @@ function probesOf(body: Data): { label: string; field: string; body: Data }[] {
 const refusedNaming = (r: { status: number; data: unknown }, field: string) =>
   r.status === 400 && field.split('|').some((f) => names(r.data, f))
 
-/** Another real value of the same kind: the day, instant or month after it, an amount a yuan above. */
-function another(value: unknown): unknown {
+/**
+ * Another real value of the same kind: the day, instant or month after it, an amount a yuan above, the other
+ * flag, an id of no record.
+ */
+function another(value: unknown, field = ''): unknown {
+  // an id no record has: a route that takes the field refuses it or keeps it, one that reads its own keeps neither
+  if (/_id$/.test(field) && (typeof value === 'string' || typeof value === 'number'))
+    return typeof value === 'number' ? 987_654_321 : '987654321'
   if (typeof value === 'number') return value + 100
+  if (typeof value === 'boolean') return !value
   if (Array.isArray(value)) return value.slice(1)
   if (isMonth(value))
     return value.endsWith('-12')
@@ -162,7 +190,7 @@ function dayFieldsStored(): Map<string, unknown> {
 type Reply = { status: number; data: unknown }
 
 describe('day, amount and list fields on every write route', () => {
-  it('refuse an impossible day, month or time, a fraction of a cent, a list that is none, a wrong shape and a reversed period, naming the field, storing nothing', async () => {
+  it('refuse an impossible day, month or time, a fraction of a cent, a list or a flag that is none, a wrong shape and a reversed period, naming the field, storing nothing', async () => {
     const faults: string[] = []
     const probed = new Set<string>()
     const stored = dayFieldsStored()
@@ -201,7 +229,7 @@ describe('day, amount and list fields on every write route', () => {
         /** A field the route writes: another real value of it changes the record (a stamp is ignored). */
         const takes = async (field: string) => {
           if (!taken.has(field)) {
-            const [r, moved] = await sendKeeping({ ...body, [field]: another(body[field]) })
+            const [r, moved] = await sendKeeping({ ...body, [field]: another(body[field], field) })
             taken.set(field, r.status < 300 && moved)
           }
           return taken.get(field) ?? false
@@ -219,13 +247,19 @@ describe('day, amount and list fields on every write route', () => {
 
     for (const { pattern, url, body: own } of await createsReached())
       for (const { body, only } of bodiesOf(own)) {
-        /** A field the create keeps: a record made with another real value of it holds that value. */
-        const takes = async (field: string) => {
-          const value = another(body[field])
+        /**
+         * A field the create keeps: a record made with another real value of it holds that value. A flag is
+         * kept when a record made with either holds it (a flag the server works out, such as whether the
+         * maker is a member, holds the same one whatever was sent).
+         */
+        const holds = async (field: string, value: unknown) => {
           const r = await send('POST', url, fresh({ ...body, [field]: value }))
           const made = r.status < 300 ? await createdRecord(url, r.data) : null
           return !!made && JSON.stringify(made[field]) === JSON.stringify(value)
         }
+        const takes = async (field: string) =>
+          (await holds(field, another(body[field], field))) &&
+          (typeof body[field] !== 'boolean' || (await holds(field, body[field])))
         if (only && !(await takes(only))) continue
         for (const probe of probesOf(body)) {
           if (only && !probe.field.split('|').includes(only)) continue
@@ -252,6 +286,11 @@ describe('day, amount and list fields on every write route', () => {
         'PATCH /org/institution/courses/:id highlights',
         'PUT /org/flow-templates/:id stages',
         'PATCH /org/products/:id skus',
+        'PATCH /org/divisions/:id admin_only',
+        'POST /org/events/:id/divisions require_review',
+        'PUT /org/classes/:id room_id',
+        'PUT /org/classes/:id teacher_id',
+        'PUT /org/rooms/:id capacity',
       ]),
     )
   }, 300_000)
@@ -303,13 +342,14 @@ describe('two fields of one write held to each other', () => {
     const probed = new Set<string>()
     /**
      * The body with the rule broken: its field moved just past the other end. Where the other end holds
-     * nothing below it (a smallest size of 0), or the record holds neither end, both ends are set, as
-     * amounts: a route that takes them refuses the pair, one that does not leaves the record as it was.
+     * nothing below it (a smallest size of 0) or no bound at all (a quota of 0), or the record holds
+     * neither end, both ends are set, as amounts: a route that takes them refuses the pair, one that does
+     * not leaves the record as it was.
      */
     const broken = (rule: FieldOrder, body: Data): { body: Data; held: boolean } | null => {
       const than = body[rule.than]
       const up = rule.may === 'not_above'
-      if (than === undefined || (!up && typeof than === 'number' && than < 2))
+      if (than === undefined || than === rule.thanNone || (!up && typeof than === 'number' && than < 2))
         return {
           body: { ...body, [rule.than]: up ? 100 : 3, [rule.field]: up ? 200 : 2 },
           held: than !== undefined,
@@ -353,6 +393,11 @@ describe('two fields of one write held to each other', () => {
         'PATCH /org/institution/card-products/:id early_bird_price_cents',
         'PATCH /org/institution/card-products/:id qty_max_x100',
         'PATCH /org/divisions/:id early_bird_price_cents',
+        'PATCH /org/divisions/:id early_bird_quota',
+        'POST /org/events/:id/divisions early_bird_quota',
+        'PATCH /org/events/:id ends_at',
+        'PATCH /org/bundles/:id early_bird_price_cents',
+        'POST /org/events/:id/bundles early_bird_price_cents',
       ]),
     )
   }, 300_000)

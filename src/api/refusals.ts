@@ -93,6 +93,8 @@ export const REFUSAL_VARIANTS: Readonly<Record<string, string>> = {
   grant_invalid: 'reason',
   // what was looked for and not found
   not_found: 'thing',
+  // a preset role is read only; the administrator's always holds every right
+  role_preset_readonly: 'reason',
   // which field of what was sent is missing or out of shape, and how
   invalid: 'what',
   invalid_request: 'what',

@@ -128,6 +128,11 @@ describe('branches', () => {
     expect((await own('POST', path, { name: '大教室' })).code).toBe('room_name_duplicate')
     expect((await own('POST', path, { name: '坏', capacity: -1 })).status).toBe(400)
     expect((await own('POST', path, { name: '坏', capacity: 2.5 })).status).toBe(400)
+    // a count written as a text is not read as one
+    expect((await own('POST', path, { name: '坏', capacity: '12' })).data).toEqual({
+      what: 'capacity',
+      fields: { capacity: 'whole_number' },
+    })
     expect((await own('PUT', `/org/rooms/${b.data.id}`, { name: '小教室', capacity: 0 })).status).toBe(200)
     const rooms = async (q = '') => (await own('GET', `${path}${q}`)).data.items as Record<string, unknown>[]
     expect((await rooms()).map((r) => [r.name, r.capacity])).toEqual([

@@ -188,12 +188,12 @@ export function roomFields(body: Body): { name: string; capacity: number | null 
   const raw = body.capacity
   if (raw === undefined) return { name, capacity: undefined }
   if (raw === null || raw === '') return { name, capacity: null }
-  // a yes/no, a list or an object is not a count, and not a clear either
-  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() ? Number(raw.trim()) : NaN
+  // a count is a number: a text ("12"), a yes/no, a list or an object is not one, and not a clear either
+  const n = typeof raw === 'number' ? raw : NaN
   if (!Number.isInteger(n) || n < 0 || n > ROOM_CAPACITY_MAX)
     throw fail(400, 'invalid', '容纳人数须为不小于 0 的整数', {
       what: 'capacity',
-      fields: { capacity: 'range' },
+      fields: { capacity: 'whole_number' },
     })
   return { name, capacity: n }
 }

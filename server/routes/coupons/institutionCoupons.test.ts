@@ -55,6 +55,12 @@ describe('card coupons', () => {
       { discount_type: 'flat', discount_value: 100, total_qty: 2, per_user_limit: 3 },
       'invalid',
     ],
+    // a reduction takes off no more than the spend it asks for
+    [
+      'a reduction above its threshold',
+      { discount_type: 'full_reduction', discount_value: 5001, threshold_cents: 5000 },
+      'invalid',
+    ],
     [
       'a reduction of 1e300',
       { discount_type: 'full_reduction', discount_value: 1e300 },
@@ -63,6 +69,20 @@ describe('card coupons', () => {
   ])('refuses %s', async (_, body, code) => {
     const r = await as(owner, 'POST', inXuhui(COUPONS), { target_id: product, ...body })
     expect([r.status, r.code]).toEqual([400, code])
+  })
+
+  it('takes a reduction of the whole spend it asks for, or of no spend at all', async () => {
+    for (const face of [
+      { discount_value: 5000, threshold_cents: 5000 },
+      { discount_value: 5000, threshold_cents: 0 },
+    ]) {
+      const r = await as(owner, 'POST', inXuhui(COUPONS), {
+        target_id: product,
+        discount_type: 'full_reduction',
+        ...face,
+      })
+      expect([face, r.status, r.data?.coupon]).toEqual([face, 200, expect.objectContaining(face)])
+    }
   })
 
   it('creates, lists by page, keeps the face fixed, grants within the limits and refuses to delete a claimed coupon', async () => {

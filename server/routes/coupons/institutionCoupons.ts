@@ -192,6 +192,16 @@ const COUPON_FIELDS = [
 const COUPON_ORDER: readonly FieldOrder[] = [
   { field: 'per_user_limit', than: 'total_qty', may: 'not_above', reason: 'above_total' },
 ]
+/** A reduction takes off no more than the spend it asks for (a threshold of 0 asks for none). */
+const REDUCTION_ORDER: readonly FieldOrder[] = [
+  {
+    field: 'discount_value',
+    than: 'threshold_cents',
+    may: 'not_above',
+    reason: 'above_threshold',
+    thanNone: 0,
+  },
+]
 
 function createData(req: FastifyRequest, ctx: OrgContext, body: RecordData): RecordData {
   const type = String(body.discount_type ?? '')
@@ -222,6 +232,8 @@ function createData(req: FastifyRequest, ctx: OrgContext, body: RecordData): Rec
     if (body[f] !== undefined && body[f] !== null && !isInstant(body[f])) issues[f] = 'instant'
   if (!CREATE_STATES.includes(String(body.status ?? 'active'))) issues.status = 'invalid'
   if (!issues.per_user_limit && !issues.total_qty) Object.assign(issues, orderIssues(body, COUPON_ORDER))
+  if (type === 'full_reduction' && !issues.threshold_cents)
+    Object.assign(issues, orderIssues(body, REDUCTION_ORDER))
   if (Object.keys(issues).length) throw invalid(issues)
   if (
     isInstant(body.valid_from) &&

@@ -742,6 +742,8 @@ describe('cells as spreadsheet programs save them', () => {
       ['past lesson fraction', pastClockOf({ kind: 'number', value: 0.375 }), '09:00'],
       ['past lesson typed', pastClockOf({ kind: 'text', text: '9:00' }), '09:00'],
       ['past lesson typed span', pastClockOf({ kind: 'text', text: '9:00 - 10:30' }), '09:00-10:30'],
+      ['past lesson span backwards', pastClockOf({ kind: 'text', text: '10:30-09:00' }), null],
+      ['past lesson span of no length', pastClockOf({ kind: 'text', text: '09:00-09:00' }), null],
       ['past lesson empty', pastClockOf({ kind: 'text', text: ' ' }), ''],
       ['past lesson not a time', pastClockOf({ kind: 'text', text: '上午' }), null],
       ['day text with slashes', dayOf({ kind: 'text', text: '2025/9/1' }), '2025-09-01'],

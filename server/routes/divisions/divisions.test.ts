@@ -166,6 +166,132 @@ describe('division changes', () => {
     expect((await own('PATCH', `/org/divisions/${id}`, { early_bird_price_cents: 10000 })).status).toBe(200)
   })
 
+  it('holds the early-bird places within the quota and its deadline by registration closing, on every road', async () => {
+    const ev = (await own('POST', '/org/events', { title: 'Cup', starts_at: '2027-05-10T02:00:00.000Z' }))
+      .data.id
+    const early = {
+      price_cents: 10000,
+      early_bird_price_cents: 8000,
+      early_bird_deadline: '2027-04-20T00:00:00.000Z',
+      registration_deadline: '2027-04-25T00:00:00.000Z',
+      quota: 30,
+      early_bird_quota: 10,
+    }
+    const id = await newDivision(ev, early)
+    const roads: [string, string, string, object, string][] = [
+      [
+        'a new division',
+        'POST',
+        `/org/events/${ev}/divisions`,
+        { title: 'B', form_template_id: 'form-basic', ...early, early_bird_quota: 31 },
+        'early_bird_quota',
+      ],
+      ['more early places', 'PATCH', `/org/divisions/${id}`, { early_bird_quota: 31 }, 'early_bird_quota'],
+      ['a smaller quota', 'PATCH', `/org/divisions/${id}`, { quota: 9 }, 'early_bird_quota'],
+      [
+        'a smaller quota in bulk',
+        'POST',
+        '/org/division-bulk-update',
+        { division_ids: [id], quota: 9 },
+        'early_bird_quota',
+      ],
+      // an early bird switched off in the same save is no excuse for a reversed pair
+      [
+        'a reversed pair with no early bird',
+        'PATCH',
+        `/org/divisions/${id}`,
+        { early_bird_price_cents: null, quota: 5, early_bird_quota: 6 },
+        'early_bird_quota',
+      ],
+      [
+        'an early bird past closing',
+        'PATCH',
+        `/org/divisions/${id}`,
+        { early_bird_deadline: '2027-04-26T00:00:00.000Z' },
+        'early_bird_deadline',
+      ],
+      [
+        'closing before the early bird',
+        'PATCH',
+        `/org/divisions/${id}`,
+        { registration_deadline: '2027-04-19T00:00:00.000Z' },
+        'early_bird_deadline',
+      ],
+      [
+        'closing before the early bird in bulk',
+        'POST',
+        '/org/division-bulk-update',
+        { division_ids: [id], registration_deadline: '2027-04-19T00:00:00.000Z' },
+        'early_bird_deadline',
+      ],
+    ]
+    const faults: unknown[] = []
+    for (const [label, method, url, body, field] of roads) {
+      const r = await own(method as M, url, body)
+      const fields = Object.keys((r.data as { fields?: object } | undefined)?.fields ?? {})
+      if (r.status !== 400 || !fields.includes(field)) faults.push([label, r.status, fields])
+    }
+    expect(faults).toEqual([])
+    expect(await tree(ev)).toMatchObject([
+      {
+        id,
+        quota: 30,
+        early_bird_quota: 10,
+        registration_deadline: early.registration_deadline,
+        early_bird_deadline: early.early_bird_deadline,
+      },
+    ])
+    // every place early, no limit on either side, and an early bird ending as registration closes are taken
+    for (const change of [
+      { early_bird_quota: 30 },
+      { quota: 0, early_bird_quota: 50 },
+      { quota: 40, early_bird_quota: 0 },
+      { early_bird_deadline: early.registration_deadline },
+    ])
+      expect([change, (await own('PATCH', `/org/divisions/${id}`, change)).status]).toEqual([change, 200])
+  })
+
+  it('refuses a division whose registration closes after its event ends, on every road', async () => {
+    const ev = (
+      await own('POST', '/org/events', {
+        title: 'Cup',
+        starts_at: '2027-06-11T01:00:00.000Z',
+        ends_at: '2027-06-12T10:00:00.000Z',
+      })
+    ).data.id
+    const close = '2027-06-10T00:00:00.000Z'
+    const id = await newDivision(ev, { registration_deadline: close })
+    const late = '2027-06-12T10:00:01.000Z'
+    const roads: [string, string, object][] = [
+      [
+        'POST',
+        `/org/events/${ev}/divisions`,
+        { title: 'B', form_template_id: 'form-basic', registration_deadline: late },
+      ],
+      ['PATCH', `/org/divisions/${id}`, { registration_deadline: late }],
+      ['POST', '/org/division-bulk-update', { division_ids: [id], registration_deadline: late }],
+    ]
+    const answers = []
+    for (const [method, url, body] of roads) {
+      const r = await own(method as M, url, body)
+      answers.push([url, r.status, r.data?.fields])
+    }
+    expect(answers).toEqual(roads.map(([, url]) => [url, 400, { registration_deadline: 'after_end' }]))
+    expect(await tree(ev)).toMatchObject([{ id, registration_deadline: close }])
+    // closing as the event ends is on time
+    const atEnd = await own('PATCH', `/org/divisions/${id}`, {
+      registration_deadline: '2027-06-12T10:00:00.000Z',
+    })
+    expect(atEnd.status).toBe(200)
+    // nor may the event's end move before a division's own deadline, which would take entries after it
+    const earlier = await own('PATCH', `/org/events/${ev}`, { ends_at: '2027-06-12T09:59:00.000Z' })
+    expect([earlier.status, earlier.data?.fields]).toEqual([400, { ends_at: 'before_division_deadline' }])
+    expect((await own('GET', `/org/events/${ev}`)).data.ends_at).toBe('2027-06-12T10:00:00.000Z')
+    expect((await own('PATCH', `/org/events/${ev}`, { ends_at: '2027-06-13T10:00:00.000Z' })).status).toBe(
+      200,
+    )
+  })
+
   it('refuses team sizes that would strand entries already in the division, naming them, on its own edit and in bulk', async () => {
     const ev = await newEvent()
     const id = await newDivision(ev, { team_size_min: 2, team_size_max: 2 })
@@ -791,6 +917,24 @@ describe('division import', () => {
       'en-GB,en;q=0.9',
     )
     expect(en.message).toBe('2 rows did not pass the checks; no division was imported')
+  })
+
+  it('refuses a row whose registration closes after the event ends, and takes one closing as it ends', async () => {
+    const ev = (
+      await own('POST', '/org/events', {
+        title: 'Cup',
+        starts_at: '2027-06-11T01:00:00.000Z',
+        ends_at: '2027-06-12T10:00:00.000Z',
+      })
+    ).data.id
+    const late = await upload(ev, [['', 'A', '', 1, 1, '', 0, 0, '2027-06-12 18:01']], {}, 'en')
+    expect([late.status, late.data.errors?.map((e) => [e.row, e.msg])]).toEqual([
+      400,
+      [[2, expect.stringMatching(/column I\) must not be after the event ends/)]],
+    ])
+    expect(await tree(ev)).toEqual([])
+    const onTime = await upload(ev, [['', 'A', '', 1, 1, '', 0, 0, '2027-06-12 18:00']])
+    expect(onTime.status).toBe(200)
   })
 
   it('does not copy a name merged across into the subtitle; a parent merged down names each child', async () => {

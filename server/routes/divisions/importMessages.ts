@@ -165,6 +165,12 @@ const MESSAGES = {
     ja: 'は日付、または YYYY-MM-DD HH:mm 形式の北京時間にしてください',
     ko: '은(는) 날짜이거나 YYYY-MM-DD HH:mm 형식의 베이징 시간이어야 합니다',
   },
+  deadline_after_end: {
+    'zh-CN': '不能晚于赛事结束时间',
+    en: 'must not be after the event ends',
+    ja: 'はイベントの終了時刻より後にできません',
+    ko: '은(는) 이벤트 종료 시각보다 늦을 수 없습니다',
+  },
   parent_value: {
     'zh-CN': '须留空：本行有子组别，报名在子组别中进行，请把此值填在子组别的行里',
     en: 'must be empty: this row has child divisions, which take the entries; give this value on their rows',

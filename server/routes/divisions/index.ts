@@ -18,7 +18,9 @@ import { divisionCaller, eventCaller, type EventCaller } from '../eventAccess/ac
 import {
   DIVISION_DEFAULTS,
   DIVISION_ORDER,
+  checkCloseByEnd,
   checkDivision,
+  checkEarlyBirdTerms,
   checkEarlyBird,
   checkLimits,
   cleanDivisionInput,
@@ -179,7 +181,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
       parent_id: parentId,
       sort: Date.now(),
     }
-    checkDivision(data, c.event.data.starts_at)
+    checkDivision(data, c.event.data.starts_at, c.event.data.ends_at)
     withFormCopy(null, data, formOf(c.orgId))
     if (data.group_qr_url) data.group_qr_updated_at = nowIso()
     const rec = insertRecord(db, 'division', c.orgId, null, data)
@@ -206,7 +208,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     )
     if (body.refund_policy !== undefined) input.refund_policy = body.refund_policy
     const next: RecordData = { ...DIVISION_DEFAULTS, ...c.division.data, ...input }
-    checkDivision(next, c.event.data.starts_at)
+    checkDivision(next, c.event.data.starts_at, c.event.data.ends_at)
     const held = entriesOf(c.orgId, [c.division.id])
     refuseStrandedTeams(c.division, next, held)
     refuseStrandedLimits(c.division, next, held, ageBasis(c.event).date)
@@ -331,6 +333,8 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
         // refund tiers set in bulk are stored as given (the amount cap is the division's own business);
         // a bulk price below a division's early-bird price is refused with the rest, nothing written
         checkEarlyBird(next)
+        checkEarlyBirdTerms(next)
+        checkCloseByEnd(next, c.event.data.ends_at)
         checkLimits(next)
         const held = entriesOf(c.orgId, [c.division.id])
         refuseStrandedTeams(c.division, next, held)
@@ -597,7 +601,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     if (!file) throw invalid({ file: 'required' })
     const buf = file.bytes
     const lang = importLang(req.headers['accept-language'])
-    const { rows, errors } = readDivisionWorkbook(buf, lang)
+    const { rows, errors } = readDivisionWorkbook(buf, lang, c.event.data.ends_at)
     const existing = eventDivisions(db, c.orgId, c.event.id)
     const tops = new Map(existing.filter((d) => !d.data.parent_id).map((d) => [String(d.data.title), d]))
     const newTops = new Set(rows.filter((r) => !r.parent).map((r) => String(r.data.title)))

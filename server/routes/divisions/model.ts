@@ -161,6 +161,8 @@ export function cleanDivisionInput(
     if (!isInt(body[k], 0)) issues[k] = 'integer_min_0'
     else out[k] = body[k]
   }
+  // the pair as sent, before an early bird switched off clears its quota: a reversed pair is no save
+  Object.assign(issues, orderIssues(out, [EARLY_BIRD_QUOTA]))
   // a price is money: a whole number of cents no school could exceed (1e300 is an integer too)
   if (has('price_cents')) {
     const issue = amountIssue(body.price_cents)
@@ -216,7 +218,11 @@ export function cleanDivisionInput(
 }
 
 /** Checks that hang on more than one member, over the record as it would be stored. */
-export function checkDivision(next: RecordData, eventStartsAt: unknown = ''): void {
+export function checkDivision(
+  next: RecordData,
+  eventStartsAt: unknown = '',
+  eventEndsAt: unknown = '',
+): void {
   const sizes = orderIssues(
     { team_size_min: Number(next.team_size_min ?? 1), team_size_max: Number(next.team_size_max ?? 1) },
     DIVISION_ORDER,
@@ -224,6 +230,8 @@ export function checkDivision(next: RecordData, eventStartsAt: unknown = ''): vo
   if (sizes.team_size_max) throw invalid({ team_size_max: sizes.team_size_max })
   checkLimits(next)
   checkEarlyBird(next)
+  checkEarlyBirdTerms(next)
+  checkCloseByEnd(next, eventEndsAt)
   // an early bird ends before the event begins: a deadline after the start would sell the discount on the day
   const deadline = typeof next.early_bird_deadline === 'string' ? Date.parse(next.early_bird_deadline) : NaN
   const start = typeof eventStartsAt === 'string' && eventStartsAt ? Date.parse(eventStartsAt) : NaN
@@ -239,6 +247,23 @@ export function checkDivision(next: RecordData, eventStartsAt: unknown = ''): vo
   }
 }
 
+/** The early-bird places are some of the division's places (0 on either side: no limit). */
+const EARLY_BIRD_QUOTA: FieldOrder = {
+  field: 'early_bird_quota',
+  than: 'quota',
+  may: 'not_above',
+  reason: 'above_total',
+  none: 0,
+  thanNone: 0,
+}
+/** The early bird sells while entries are taken: it ends by the division's own registration deadline. */
+const EARLY_BIRD_CLOSE: FieldOrder = {
+  field: 'early_bird_deadline',
+  than: 'registration_deadline',
+  may: 'not_above',
+  reason: 'after_deadline',
+}
+
 /**
  * A division's ranges run upward (team size, bib range, age bounds: a lower end above the upper one is
  * refused on the upper), and an early-bird price is a discount: it may equal the price, never exceed it.
@@ -248,6 +273,8 @@ export const DIVISION_ORDER: readonly FieldOrder[] = [
   { field: 'bib_max', than: 'bib_min', may: 'not_below', reason: 'below_min' },
   { field: 'age_max', than: 'age_min', may: 'not_below', reason: 'below_min' },
   { field: 'early_bird_price_cents', than: 'price_cents', may: 'not_above', reason: 'above_price' },
+  EARLY_BIRD_QUOTA,
+  EARLY_BIRD_CLOSE,
 ]
 
 export function checkLimits(next: RecordData): void {
@@ -255,6 +282,33 @@ export function checkLimits(next: RecordData): void {
   const issues = orderIssues({ ...l }, DIVISION_ORDER)
   for (const field of ['bib_max', 'age_max'] as const)
     if (issues[field]) throw invalid({ [field]: issues[field] })
+}
+
+/**
+ * The early bird's places and deadline over the record as it would be stored, so the side a change leaves
+ * as it was is held too: a quota lowered below the early-bird places, a registration deadline moved
+ * before the early bird ends.
+ */
+export function checkEarlyBirdTerms(next: RecordData): void {
+  const held = orderIssues(next, [EARLY_BIRD_QUOTA, EARLY_BIRD_CLOSE])
+  if (Object.keys(held).length) throw invalid(held)
+}
+
+/** A division's own registration closes by the time its event ends (a day as that day's end). */
+const CLOSE_BY_END: FieldOrder = {
+  field: 'registration_deadline',
+  than: 'ends_at',
+  may: 'not_above',
+  reason: 'after_end',
+}
+/** Whether a registration deadline comes after the event's end; false where either is not set. */
+export const closesAfterEnd = (deadline: unknown, eventEndsAt: unknown): boolean =>
+  !!orderIssues({ registration_deadline: deadline, ends_at: eventEndsAt }, [CLOSE_BY_END])
+    .registration_deadline
+
+export function checkCloseByEnd(next: RecordData, eventEndsAt: unknown): void {
+  if (closesAfterEnd(next.registration_deadline, eventEndsAt))
+    throw invalid({ registration_deadline: CLOSE_BY_END.reason })
 }
 
 export function checkEarlyBird(next: RecordData): void {

@@ -11,7 +11,7 @@ import {
   type SheetCell,
 } from '../../lib/sheetImport.js'
 import { importText, type ImportLang, type ImportMessage } from './importMessages.js'
-import { SUBTITLE_MAX, TITLE_MAX } from './model.js'
+import { SUBTITLE_MAX, TITLE_MAX, closesAfterEnd } from './model.js'
 import { businessDayOf, businessInstant } from '../../lib/businessClock.js'
 
 /**
@@ -225,6 +225,8 @@ function readHeader(
 export function readDivisionWorkbook(
   buf: Buffer,
   lang: ImportLang = 'zh-CN',
+  /** the event's end, which a row's registration deadline may not pass */
+  eventEndsAt: unknown = '',
 ): { rows: ImportRow[]; errors: RowError[] } {
   const fileError = (key: ImportMessage, params: Record<string, string | number> = {}) => ({
     rows: [],
@@ -309,6 +311,8 @@ export function readDivisionWorkbook(
     const price = need('price', cents(at(r, 'price')), { key: 'price' })
     const quota = need('quota', whole(at(r, 'quota'), 0, 999_999), { key: 'quota' })
     const close = need('deadline', deadline(at(r, 'deadline')), { key: 'deadline' })
+    if (close && closesAfterEnd(close, eventEndsAt))
+      issues.push(problem('deadline', { key: 'deadline_after_end' }))
 
     // a parent takes no entries: a fee or places given on its row would be kept where nothing reads them
     if (!parent && title && parentNames.has(title)) {

@@ -120,6 +120,11 @@ describe('a division keeps its bib range and age bounds', () => {
       const r = await add(id, [member], extra)
       expect([r.status, r.code, r.data?.field, r.data?.limit], name).toEqual(want)
     }
+    // a birthday no calendar has is named as such, whatever the day
+    for (const birthday of ['2017-02-30', '2017-13-01'])
+      expect((await add(id, [{ name: '己', birthday }], {})).data).toEqual({
+        fields: { birthday: 'not_a_day' },
+      })
     // a day short of ten is nine, and nine is taken
     expect((await add(id, [{ name: '戊', birthday: '2017-06-02' }], { bib: 100 })).status).toBe(200)
     // the page words the refusal in the member's language from the same figures

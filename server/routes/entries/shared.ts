@@ -121,7 +121,8 @@ export function entryKit(app: FastifyInstance) {
     if (nameKey && (a[nameKey] === undefined || a[nameKey] === null || String(a[nameKey]).trim() === ''))
       throw fail(400, 'name_required', '请填写姓名')
     const bday = fields.find((f) => f.role === 'birthday')?.key
-    if (bday && a[bday] && !dayOf(a[bday])) throw invalid({ [bday]: 'date' }, '出生日期格式应为 YYYY-MM-DD')
+    if (bday && a[bday] && !dayOf(a[bday]))
+      throw invalid({ [bday]: 'not_a_day' }, '出生日期格式应为 YYYY-MM-DD')
     const phone = fields.find((f) => f.role === 'phone')?.key
     if (phone && a[phone] && !/^1\d{10}$/.test(String(a[phone]).trim()))
       throw invalid({ [phone]: 'phone' }, '手机号应为 11 位数字')

@@ -8,7 +8,7 @@ import { orderIssues, type FieldOrder } from '../../lib/fieldOrder.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { GRANTEE_PERMS } from '../../lib/grantScope.js'
 import type { Db } from '../../db/index.js'
-import { divisionTreeItems } from '../divisions/model.js'
+import { closesAfterEnd, divisionTreeItems, eventDivisions } from '../divisions/model.js'
 import { negativeRecord, SEAT_BALANCE_NEGATIVE } from '../entries/seat.js'
 import { creditsOf, republished } from '../frame/index.js'
 import { creditModeAvailable, CREDIT_MODE_UNAVAILABLE } from '../billing/offers.js'
@@ -166,16 +166,14 @@ function cleanEventInput(
   return out
 }
 
-/** Registration closes by the time the event ends. */
+/** An event ends no earlier than it starts, and registration closes by the time it ends. */
 const EVENT_ORDER: readonly FieldOrder[] = [
+  { field: 'ends_at', than: 'starts_at', may: 'not_below', reason: 'before_start' },
   { field: 'registration_deadline', than: 'ends_at', may: 'not_above', reason: 'after_end' },
 ]
 const ordered = { config: { fieldOrder: EVENT_ORDER } }
 
 function checkTimes(data: RecordData): void {
-  const s = Date.parse(textOf(data.starts_at))
-  const e = Date.parse(textOf(data.ends_at))
-  if (Number.isFinite(s) && Number.isFinite(e) && e < s) throw invalid({ ends_at: 'before_start' })
   const issues = orderIssues(data, EVENT_ORDER)
   if (Object.keys(issues).length) throw invalid(issues)
 }
@@ -286,6 +284,14 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     // an event with paid orders names the figure its end may not precede before the general order of dates
     const paid = checkEventDates(db, ctx.org.id, rec.id, rec.data, next)
     checkTimes(next)
+    // an end moved before a division's own registration deadline would leave that division taking entries
+    // after the event is over
+    if (textOf(next.ends_at) !== textOf(rec.data.ends_at)) {
+      const late = eventDivisions(db, ctx.org.id, rec.id).filter((d) =>
+        closesAfterEnd(d.data.registration_deadline, next.ends_at),
+      )
+      if (late.length) throw invalid({ ends_at: 'before_division_deadline' })
+    }
     if (input.group_qr_url !== undefined && input.group_qr_url !== rec.data.group_qr_url) {
       next.group_qr_updated_at = input.group_qr_url ? nowIso() : ''
     }

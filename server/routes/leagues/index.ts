@@ -19,6 +19,8 @@ import seasonPointsCodeRoutes from './pointsCode.js'
 import { bodyOf, idOf } from '../../lib/request.js'
 import { textOf } from '../../lib/looseText.js'
 import { isDay, isInstant } from '../../lib/day.js'
+import { businessDayStartMs } from '../../lib/businessClock.js'
+import { orderIssues, type FieldOrder } from '../../lib/fieldOrder.js'
 
 /**
  * Leagues as the league form edits them, and league presets. A league record holds `name`,
@@ -111,6 +113,12 @@ const idOrEmpty = (v: unknown): string =>
     : typeof v === 'string' && /^\d{1,16}$/.test(v)
       ? v
       : ''
+
+/** A season ends no earlier than it starts (on the record as it would be stored, a side left out included). */
+const SEASON_ORDER: readonly FieldOrder[] = [
+  { field: 'ends_at', than: 'starts_at', may: 'not_below', reason: 'before_start' },
+]
+const seasonOrdered = { config: { fieldOrder: SEASON_ORDER } }
 
 export default async function leagueFormRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -266,6 +274,11 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
     if (v === null) return null
     // Date.parse alone takes Feb 30 and moves it into March
     if (!isInstant(v) && !isDay(v)) throw invalid({ [field]: 'instant' })
+    // a day alone is a business day: a season starts as it begins and ends as it ends, not at UTC midnight
+    if (isDay(v)) {
+      const start = businessDayStartMs(v)
+      return new Date(field === 'ends_at' ? start + 86_400_000 - 1 : start).toISOString()
+    }
     return new Date(Date.parse(v)).toISOString()
   }
 
@@ -287,8 +300,8 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
     for (const f of ['starts_at', 'ends_at'] as const)
       if (f in body) out[f] = isoOrNull(body[f], f)
       else if (wholeForm) out[f] = null
-    if (typeof out.starts_at === 'string' && typeof out.ends_at === 'string' && out.ends_at < out.starts_at)
-      throw invalid({ ends_at: 'before_start' })
+    const reversed = orderIssues(out, SEASON_ORDER)
+    if (Object.keys(reversed).length) throw invalid(reversed)
     if ('point_rule' in body)
       out.point_rule = body.point_rule === null ? null : checkPointRule(body.point_rule)
     if ('standings_tie_mode' in body) {
@@ -299,7 +312,7 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
     return out
   }
 
-  app.post<{ Params: { id: string } }>('/org/leagues/:id/seasons', async (req) => {
+  app.post<{ Params: { id: string } }>('/org/leagues/:id/seasons', seasonOrdered, async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.settings')
     const league = mustGet(db, 'league', ctx.org.id, idOf(req.params.id), '联赛不存在')
@@ -312,7 +325,7 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
     return ok(v)
   })
 
-  app.patch<{ Params: { id: string } }>('/org/seasons/:id', async (req) => {
+  app.patch<{ Params: { id: string } }>('/org/seasons/:id', seasonOrdered, async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.settings')
     const s = mustGet(db, 'season', ctx.org.id, idOf(req.params.id), '赛季不存在')

@@ -147,6 +147,24 @@ describe('seasons', () => {
     expect((await as(owner, 'PATCH', `/org/seasons/${id}`, { ends_at: '2020-01-01T00:00:00Z' })).status).toBe(
       400,
     )
+    // a day alone is the business day: from its start to its end on the business clock
+    const days = await as(owner, 'PATCH', `/org/seasons/${id}`, {
+      starts_at: '2028-03-01',
+      ends_at: '2028-03-01',
+    })
+    expect([days.status, days.data.starts_at, days.data.ends_at]).toEqual([
+      200,
+      '2028-02-29T16:00:00.000Z',
+      '2028-03-01T15:59:59.999Z',
+    ])
+    // an end in another zone is read as the moment it is: an hour after the start, not before it
+    const zones = await as(owner, 'PATCH', `/org/seasons/${id}`, {
+      starts_at: '2028-03-01T10:00:00+08:00',
+      ends_at: '2028-03-01T03:00:00Z',
+    })
+    expect(zones.status).toBe(200)
+    const reversed = await as(owner, 'PATCH', `/org/seasons/${id}`, { starts_at: '2028-03-02' })
+    expect([reversed.status, reversed.data.fields]).toEqual([400, { ends_at: 'before_start' }])
     expect((await as(owner, 'PATCH', `/org/seasons/${id}`, { starts_at: null })).data.starts_at).toBeNull()
     expect((await as(teacher, 'DELETE', `/org/seasons/${id}`)).status).toBe(403)
     expect((await as(owner, 'DELETE', `/org/seasons/${id}`)).status).toBe(200)

@@ -15,6 +15,7 @@ import { eventCaller, eventCallerById } from '../eventAccess/access.js'
 import { PERM } from './eventCoupons.js'
 import { requiredBodyOf, paramsOf } from '../../lib/request.js'
 import { isInstant } from '../../lib/day.js'
+import type { FieldOrder } from '../../lib/fieldOrder.js'
 
 export const BUNDLE_KIND = 'event_bundle'
 
@@ -207,6 +208,12 @@ function bundleView(r: { id: number; data: RecordData; created_at: string }, ref
   }
 }
 
+/** A bundle's early-bird price is a discount on its price: below it (the reader refuses the same price too). */
+const BUNDLE_ORDER: readonly FieldOrder[] = [
+  { field: 'early_bird_price_cents', than: 'price_cents', may: 'not_above', reason: 'below_price' },
+]
+const ordered = { config: { fieldOrder: BUNDLE_ORDER } }
+
 export default async function bundleRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
 
@@ -234,7 +241,7 @@ export default async function bundleRoutes(app: FastifyInstance): Promise<void> 
     return ok({ items: items.map((b) => bundleView(b, refs)) })
   })
 
-  app.post<{ Params: { id: string } }>('/org/events/:id/bundles', async (req) => {
+  app.post<{ Params: { id: string } }>('/org/events/:id/bundles', ordered, async (req) => {
     const c = eventCaller(app, req, req.params.id, PERM)
     const refs = refsOf(db, c.orgId, c.event.id)
     const data = cleanBundle(requiredBodyOf(req), refs)
@@ -246,7 +253,7 @@ export default async function bundleRoutes(app: FastifyInstance): Promise<void> 
     return ok({ bundle: bundleView(r, refs) })
   })
 
-  app.patch('/org/bundles/:id', async (req) => {
+  app.patch('/org/bundles/:id', ordered, async (req) => {
     const { bundle, eventId } = bundleAt(req)
     const refs = refsOf(db, bundle.org_id, eventId)
     const data = cleanBundle(requiredBodyOf(req), refs, bundle.data)

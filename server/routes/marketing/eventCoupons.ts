@@ -21,6 +21,7 @@ import { eventCaller, eventCallerById } from '../eventAccess/access.js'
 import { requiredBodyOf, queryOf, paramsOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
 import { isInstant } from '../../lib/day.js'
+import { orderIssues, type FieldOrder } from '../../lib/fieldOrder.js'
 
 export const EVENT_COUPON_KIND = 'event_coupon'
 export const EVENT_COUPON_GRANT_KIND = 'event_coupon_grant'
@@ -69,6 +70,25 @@ const EDIT_STATES = ['active', 'paused', 'ended']
 const PRODUCT_TYPES = ['merch', 'ticket', 'masterclass', 'enrollment']
 const CHANNELS = ['app', 'share']
 const CLEARS = ['clear_max_discount', 'clear_total_qty', 'clear_valid_from', 'clear_valid_to']
+
+/** One member takes no more of a coupon than it has in all (no total is no bound). */
+const COUPON_ORDER: readonly FieldOrder[] = [
+  { field: 'per_user_limit', than: 'total_qty', may: 'not_above', reason: 'above_total' },
+]
+const faceOrdered = { config: { fieldOrder: COUPON_ORDER } }
+/**
+ * A reduction takes off no more than the spend it asks for. It binds a full reduction alone (a percent
+ * coupon's value is a share, a flat one's has no threshold), so it stands outside the route's own list.
+ */
+const REDUCTION_ORDER: readonly FieldOrder[] = [
+  {
+    field: 'discount_value',
+    than: 'threshold_cents',
+    may: 'not_above',
+    reason: 'above_threshold',
+    thanNone: 0,
+  },
+]
 
 const whole = (v: unknown, min: number) => amountIssue(v, min) === ''
 const idText = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
@@ -153,6 +173,12 @@ function faceFields(body: RecordData, base: RecordData): RecordData {
     Date.parse(String(next.valid_from)) > Date.parse(String(next.valid_to))
   )
     throw fail(400, 'coupon_date_range', '开始时间不能晚于结束时间')
+  // a member's limit within the total, and a reduction within the spend it asks for
+  const over = {
+    ...orderIssues(next, COUPON_ORDER),
+    ...(type === 'full_reduction' ? orderIssues(next, REDUCTION_ORDER) : {}),
+  }
+  if (Object.keys(over).length) throw invalid(over)
   return next
 }
 
@@ -239,7 +265,7 @@ export default async function eventCouponRoutes(app: FastifyInstance): Promise<v
       return made
     })()
 
-  app.post<{ Params: { id: string } }>('/org/events/:id/coupons', async (req) => {
+  app.post<{ Params: { id: string } }>('/org/events/:id/coupons', faceOrdered, async (req) => {
     const c = eventCaller(app, req, req.params.id, PERM)
     const data = createData(db, c.orgId, c.event.id, requiredBodyOf(req))
     return ok({ coupon: couponView(createLogged(c.ctx, c.orgId, data, String(c.event.data.title ?? ''))) })
@@ -285,14 +311,14 @@ export default async function eventCouponRoutes(app: FastifyInstance): Promise<v
     return ok({ items, total })
   })
 
-  app.post('/org/coupons', async (req) => {
+  app.post('/org/coupons', faceOrdered, async (req) => {
     const ctx = requireOrg(req)
     requireOrgAdmin(ctx)
     const data = createData(db, ctx.org.id, null, requiredBodyOf(req))
     return ok({ coupon: couponView(createLogged(ctx, ctx.org.id, data, '')) })
   })
 
-  app.patch('/org/coupons/:id', async (req) => {
+  app.patch('/org/coupons/:id', faceOrdered, async (req) => {
     const { coupon } = couponAt(req, PERM)
     refusePlatform(coupon)
     const body = requiredBodyOf(req)

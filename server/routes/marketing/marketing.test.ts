@@ -74,6 +74,53 @@ describe('event coupons', () => {
     expect([r.status, codeOf(r)]).toEqual([400, code])
   })
 
+  it('holds a reduction to the spend it asks for and a member’s limit to the total, on a create and on a change of either side', async () => {
+    const reduction = { discount_type: 'full_reduction', discount_value: 5000, threshold_cents: 20000 }
+    const id = await coupon(reduction)
+    const refused: [string, string, string, Record<string, unknown>][] = [
+      [
+        'a create taking off more than it asks for',
+        'POST',
+        `/org/events/${ev}/coupons`,
+        { discount_value: 20001 },
+      ],
+      ['a change of the reduction alone', 'PATCH', `/org/coupons/${id}`, { discount_value: 20001 }],
+      ['a change of the threshold alone', 'PATCH', `/org/coupons/${id}`, { threshold_cents: 4999 }],
+    ]
+    for (const [label, method, url, change] of refused) {
+      const body =
+        method === 'POST'
+          ? { ...base, target_type: 'division', target_id: String(leaf), ...reduction, ...change }
+          : change
+      const r = await as(owner, method as 'POST', url, body)
+      const fields = (r.data as { fields?: Record<string, string> } | undefined)?.fields
+      expect([label, r.status, fields]).toEqual([label, 400, { discount_value: 'above_threshold' }])
+    }
+    const kept = await as(owner, 'GET', `/org/events/${ev}/coupons`)
+    const row = (kept.data as { items: Record<string, unknown>[] }).items.find((c) => c.id === id)
+    expect(row).toMatchObject({ discount_value: 5000, threshold_cents: 20000 })
+    // one member may not take more than there are, on a create or on a change of either side
+    const limited = await coupon({ total_qty: 5, per_user_limit: 2 })
+    for (const [method, url, change] of [
+      ['POST', `/org/events/${ev}/coupons`, { total_qty: 2, per_user_limit: 3 }],
+      ['PATCH', `/org/coupons/${limited}`, { per_user_limit: 6 }],
+      ['PATCH', `/org/coupons/${limited}`, { total_qty: 1 }],
+    ] as const) {
+      const body =
+        method === 'POST' ? { ...base, target_type: 'division', target_id: String(leaf), ...change } : change
+      const r = await as(owner, method, url, body)
+      expect([url, change, r.status, r.data]).toEqual([
+        url,
+        change,
+        400,
+        { fields: { per_user_limit: 'above_total' } },
+      ])
+    }
+    // the whole spend off, and a reduction asking for no spend at all, are coupons a school may give
+    for (const change of [{ discount_value: 20000 }, { threshold_cents: 0, discount_value: 30000 }])
+      expect((await as(owner, 'PATCH', `/org/coupons/${id}`, change)).status).toBe(200)
+  })
+
   it('clears only what the save flags, and keeps the rest', async () => {
     const id = await coupon({
       discount_type: 'percent',

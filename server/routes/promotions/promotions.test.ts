@@ -74,11 +74,16 @@ describe('institution promotions', () => {
       [{ name: '   ' }, 400, 'invalid'],
       [{ description: '😀'.repeat(2001) }, 400, 'invalid'],
       [{ starts_at: '2026-02-30' }, 400, 'invalid'],
+      [{ ends_at: '2026-13-01' }, 400, 'invalid'],
+      [{ starts_at: 20260501 }, 400, 'invalid'],
     ]
     for (const [body, status, code] of cases) {
       const reply = await create(body)
       expect([reply.status, reply.code], JSON.stringify(body).slice(0, 60)).toEqual([status, code])
     }
+    // a day no calendar has is named as such, as every day field of every form names it
+    for (const body of [{ starts_at: '2026-02-30' }, { ends_at: '2026-13-01' }, { starts_at: 20260501 }])
+      expect((await create(body)).data).toEqual({ fields: { [Object.keys(body)[0]]: 'not_a_day' } })
     const ok = await create({
       starts_at: '2026-05-01',
       ends_at: '2026-05-01',

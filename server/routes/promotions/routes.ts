@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
+import { readDay } from '../../lib/day.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { can, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { getRecord, placeholders } from '../../lib/records.js'
-import { isCalendarDate } from '../../../shared/profileValue.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { COUPON_KIND } from '../coupons/institutionCoupons.js'
 import { ownUpload } from '../../lib/imageAddress.js'
@@ -87,11 +87,8 @@ const fieldText = (v: unknown, field: string): string => {
   return v
 }
 
-const dayOf = (v: unknown, field: string): string => {
-  const s = fieldText(v, field).trim()
-  if (s !== '' && !isCalendarDate(s)) throw invalid({ [field]: 'date' })
-  return s
-}
+/** A day of the form through the shared day reader: empty clears, anything but a real day names the field. */
+const dayOf = (v: unknown, field: string): string => readDay({ [field]: v }, field, { clearable: true }) ?? ''
 
 const statusOf = (v: unknown): 'active' | 'paused' => {
   if (v === undefined || v === null || v === 'active') return 'active'

@@ -174,7 +174,8 @@ function refuseCompetitionKeys(ctx: OrgContext, granted: readonly string[]): voi
 /** The preset named by the path, refused unless the organisation may set its keys. */
 function editablePreset(key: string): PresetRole {
   if (!isPresetRole(key)) throw fail(404, 'not_found', '角色不存在', { thing: 'role' })
-  if (key === 'admin') throw fail(403, 'role_preset_readonly', '管理员角色始终拥有全部权限，不能修改')
+  if (key === 'admin')
+    throw fail(403, 'role_preset_readonly', '管理员角色始终拥有全部权限，不能修改', { reason: 'admin' })
   if (!EDITABLE_PRESETS.has(key)) throw fail(403, 'preset_not_editable', '该预设角色不支持调整权限')
   return key
 }
@@ -320,7 +321,8 @@ export default async function roleRoutes(app: FastifyInstance): Promise<void> {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'members.write')
     const key = keyParam(req)
-    if (isPresetRole(key)) throw fail(403, 'role_preset_readonly', '预设角色的名称不能修改')
+    if (isPresetRole(key))
+      throw fail(403, 'role_preset_readonly', '预设角色的名称不能修改', { reason: 'preset' })
     refuseOwnRole(ctx, key)
     const body = bodyOf(req)
     const name = nameBody(body.name)
@@ -344,7 +346,7 @@ export default async function roleRoutes(app: FastifyInstance): Promise<void> {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'members.write')
     const key = keyParam(req)
-    if (isPresetRole(key)) throw fail(403, 'role_preset_readonly', '预设角色不能删除')
+    if (isPresetRole(key)) throw fail(403, 'role_preset_readonly', '预设角色不能删除', { reason: 'preset' })
     db.transaction(() => {
       if (!customOf(db, ctx.org.id, key)) throw fail(404, 'not_found', '角色不存在', { thing: 'role' })
       const members = memberCounts(db, ctx.org.id).get(key) ?? 0

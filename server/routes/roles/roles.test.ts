@@ -105,16 +105,19 @@ describe('presets', () => {
     expect((await s.as(s.owner, 'DELETE', '/org/roles/teacher/preset-perms')).status).toBe(200)
     expect((await s.as(s.teacher, 'GET', '/org/me')).data.perms).toContain('growth.write')
 
-    const refusals: [string, string, number, string][] = [
-      ['PUT', '/org/roles/admin/preset-perms', 403, 'role_preset_readonly'],
+    // the administrator's role is refused for its own reason: it holds every right, it is not merely preset
+    const refusals: [string, string, number, string, string?][] = [
+      ['PUT', '/org/roles/admin/preset-perms', 403, 'role_preset_readonly', 'admin'],
       ['PUT', '/org/roles/scorer/preset-perms', 403, 'preset_not_editable'],
       ['PUT', '/org/roles/custom%3Ax/preset-perms', 404, 'not_found'],
-      ['DELETE', '/org/roles/manager', 403, 'role_preset_readonly'],
-      ['PUT', '/org/roles/manager', 403, 'role_preset_readonly'],
+      ['DELETE', '/org/roles/manager', 403, 'role_preset_readonly', 'preset'],
+      ['PUT', '/org/roles/manager', 403, 'role_preset_readonly', 'preset'],
+      ['DELETE', '/org/roles/admin', 403, 'role_preset_readonly', 'preset'],
     ]
-    for (const [method, url, status, code] of refusals) {
+    for (const [method, url, status, code, reason] of refusals) {
       const r = await s.as(s.owner, method as 'PUT', url, { name: 'x', perms: [] })
-      expect([url, r.status, r.code]).toEqual([url, status, code])
+      const data = r.data as { reason?: unknown } | undefined
+      expect([url, r.status, r.code, data?.reason]).toEqual([url, status, code, reason])
     }
 
     const log = await s.as(s.owner, 'GET', '/org/role-changes?page=1&page_size=1')

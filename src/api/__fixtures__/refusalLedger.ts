@@ -135,7 +135,7 @@ export const SAME_MEANING: ReadonlySet<string> = new Set([
   'invalid_branch',
   // a preset template cannot be changed (copy it first), a preset role cannot be changed or removed
   'preset_readonly',
-  'role_preset_readonly',
+  'role_preset_readonly.preset',
   // a sentence chosen at run time names the kind of file, product or account; the words name none
   'media_type_mismatch',
   'too_large',

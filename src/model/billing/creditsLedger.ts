@@ -64,15 +64,13 @@ export interface LedgerRow {
   date: string
 }
 
-/** The business day of an entry: a UTC instant moved to UTC+8; any other text as it stands, to the day. */
+/**
+ * The business day of an entry: an instant with any zone (Z, +09:00, -05:00) on the business clock, a day
+ * or a time written without a zone as it stands; "" when unreadable.
+ */
 export function ledgerDateText(value: unknown): string {
   const v = text(value)
-  if (!v) return ''
-  if (v.endsWith('Z')) {
-    const ms = Date.parse(v)
-    if (Number.isFinite(ms)) return businessDayOf(ms)
-  }
-  return v.replace('T', ' ').slice(0, 10)
+  return v ? businessDayOf(v) : ''
 }
 
 export function normalizeCreditsLedgerRow(raw: unknown, index: number): LedgerRow {

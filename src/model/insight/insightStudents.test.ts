@@ -90,6 +90,25 @@ describe('retention figures and texts', () => {
     expect(hundredthsText('x')).toBe('0.00')
   })
 
+  it('groups a lesson total as the member language writes a count, with no currency sign', () => {
+    const cases: [unknown, string, string][] = [
+      [990850, 'en', '9,908.50'],
+      [990850, 'ja', '9,908.50'],
+      [990850, 'ko', '9,908.50'],
+      [990850, 'zh-CN', '9,908.50'],
+      [123456789, 'en', '1,234,567.89'],
+      [-250000, 'en', '-2,500.00'],
+      [99999, 'ja', '999.99'],
+      [100.4, 'ko', '1.00'],
+      ['990850', 'en', '9,908.50'],
+      [null, 'en', '0.00'],
+      // a language that writes its numbers its own way keeps them so
+      [990850, 'de', '9.908,50'],
+    ]
+    for (const [x100, lang, text] of cases)
+      expect([x100, lang, hundredthsText(x100, lang)]).toEqual([x100, lang, text])
+  })
+
   it('labels risk levels and the two selections, with a style class for each', () => {
     const cases: Array<[unknown, string, string]> = [
       ['high', 'insightStudents.levelHigh', 'lv-high'],

@@ -1,5 +1,6 @@
 // Keeping students: whose lessons run out, who stalled, who may leave. The server computes every figure;
 // these rules read the page's address, page the lists, and turn codes into texts.
+import { countText } from '@/utils/hundredths'
 import { RISK_LEVELS } from './insightChurn'
 
 export const RETENTION_TABS = ['expiring', 'stalled', 'churn'] as const
@@ -148,11 +149,8 @@ export function barPercent(value: unknown, largest: unknown): number {
 export const remainingBucketKey = (key: string): string =>
   (REMAINING_BUCKETS as readonly string[]).includes(key) ? `insightStudents.bucket${key}` : ''
 
-/** Hundredths of a lesson or cents as a number with two decimals; a non-number counts as 0. */
-export function hundredthsText(v: unknown): string {
-  const n = Number(v)
-  return ((Number.isFinite(n) ? n : 0) / 100).toFixed(2)
-}
+/** Hundredths of a lesson count as the member's language writes it, grouped, with two decimals. */
+export const hundredthsText = (v: unknown, lang = 'zh-CN'): string => countText(v, lang)
 
 const map = (table: Record<string, string>) => (code: unknown) =>
   typeof code === 'string' && code in table ? table[code] : ''

@@ -237,6 +237,12 @@ describe('change log, seats and refusals', () => {
     [{ code: 'role_in_use', payload: { members: 3 } }, 'orgRoles.errRoleInUseN:3'],
     [{ code: 'role_in_use', payload: { members: 0 } }, 'orgRoles.errRoleInUse'],
     [{ code: 'too_many_roles', message: 'x' }, 'orgRoles.errTooManyRoles'],
+    [
+      { code: 'role_preset_readonly', payload: { reason: 'admin' } },
+      'common.refusal.role_preset_readonly.admin',
+    ],
+    [{ code: 'role_preset_readonly', payload: { reason: 'preset' } }, 'orgRoles.errPresetReadonly'],
+    [{ code: 'role_preset_readonly' }, 'orgRoles.errPresetReadonly'],
     [{ code: 'weird', message: '服务器说不行' }, '服务器说不行'],
     [{ code: 'weird' }, 'common.loadFailed'],
   ])('error text of %j', (err, expected) => {

@@ -412,7 +412,12 @@ export function roleActionErrorText(
   t: (key: string, params?: Record<string, unknown>) => string,
 ): string {
   const e = isObj(err) ? err : {}
-  const key = roleErrorKey(str(e.code))
+  const code = str(e.code)
+  // the administrator's role is refused for a reason of its own, in the refusal's own words: it holds
+  // every right
+  if (code === 'role_preset_readonly' && isObj(e.payload) && e.payload.reason === 'admin')
+    return t('common.refusal.role_preset_readonly.admin')
+  const key = roleErrorKey(code)
   if (key === 'errRoleInUse') {
     const n = inUseMembers(e.payload)
     return n > 0 ? t('orgRoles.errRoleInUseN', { n }) : t('orgRoles.errRoleInUse')

@@ -41,9 +41,24 @@ describe('the credits ledger', () => {
   })
 
   it('dates an entry by the business day and takes a reply without a total as complete', () => {
-    expect(ledgerDateText('2024-03-31T20:00:00Z')).toBe('2024-04-01')
-    expect(ledgerDateText('2024-03-31T20:00:00+08:00')).toBe('2024-03-31')
-    expect(ledgerDateText('')).toBe('')
+    // near midnight, each zone lands on the day the business clock reads
+    const days: [unknown, string][] = [
+      ['2024-03-31T20:00:00Z', '2024-04-01'],
+      ['2024-03-31T15:59:59Z', '2024-03-31'],
+      ['2024-03-31T20:00:00+08:00', '2024-03-31'],
+      ['2024-04-01T00:30:00+09:00', '2024-03-31'],
+      ['2024-03-31T23:30:00+09:00', '2024-03-31'],
+      ['2024-03-31T11:30:00-05:00', '2024-04-01'],
+      ['2024-03-31T10:59:00-05:00', '2024-03-31'],
+      ['2024-03-31T23:30:00-0500', '2024-04-01'],
+      ['2024-03-31', '2024-03-31'],
+      ['2024-12-31', '2024-12-31'],
+      ['2024-03-31 23:59:00', '2024-03-31'],
+      ['', ''],
+      [null, ''],
+      ['soon', ''],
+    ]
+    for (const [value, day] of days) expect([value, ledgerDateText(value)]).toEqual([value, day])
     expect(normalizeLedgerPage({ items: [{ delta: 0 }, { delta: -2 }] }).total).toBe(2)
     expect(normalizeLedgerPage([{ delta: 1 }])).toMatchObject({
       total: 1,

@@ -76,7 +76,8 @@ export function pastClockOf(c: SheetCell | undefined): string | null {
   if (!span) return null
   const from = clockOf({ kind: 'text', text: span[1] })
   const to = clockOf({ kind: 'text', text: span[2] })
-  return from && to ? `${from}-${to}` : null
+  // a lesson ends after it starts: a span written backwards is refused with its row, not stored reversed
+  return from && to && from < to ? `${from}-${to}` : null
 }
 
 /**
