@@ -43,7 +43,10 @@ describe('city list', () => {
 })
 
 describe('mainland cities from the region data set', () => {
-  const inProvince = (province: string) => cityList().filter((c) => c.province === province).map((c) => c.zh)
+  const inProvince = (province: string) =>
+    cityList()
+      .filter((c) => c.province === province)
+      .map((c) => c.zh)
 
   it('names every prefecture of a province by its short name, autonomous prefectures included', () => {
     expect(inProvince('吉林')).toContain('延边')
@@ -61,7 +64,11 @@ describe('mainland cities from the region data set', () => {
     expect(cityList().some((c) => /直辖|^县$/.test(c.zh))).toBe(false)
     // the municipalities stand once, as cities of their own
     for (const city of ['北京', '上海', '天津', '重庆'])
-      expect(cityList().filter((c) => c.zh === city).map((c) => c.province ?? '')).toEqual([''])
+      expect(
+        cityList()
+          .filter((c) => c.zh === city)
+          .map((c) => c.province ?? ''),
+      ).toEqual([''])
   })
 
   it.each([
