@@ -53,6 +53,17 @@ const DESK_SCREENS = [
   '/institution/cashier/dayclose',
 ]
 
+// An administrator's screens at a desk's 1024x768, where their tables fold columns and their forms reflow.
+const NARROW_SCREENS = [
+  '/institution/teachers',
+  '/institution/card-sales/products',
+  '/institution/classes/:class',
+  '/institution/commission-entries',
+  '/institution/insight/cashflow',
+  '/institution/salary-plans/:plan/edit',
+  '/events/new',
+]
+
 // A teacher's own day: the same screens read through a teacher's rights, with fewer columns and actions
 // and the teacher's own classes and students, all held.
 const TEACHER_SCREENS = [
@@ -66,11 +77,11 @@ const TEACHER_SCREENS = [
 /** The time a window may be held: a click or a scan waits no longer than this for the page. */
 const CEILING_MS = 50
 // A task is timed by the page's main thread's own running time, not by the clock on the wall: on a loaded
-// machine the thread waits for a core in the middle of a task, and a quiet screen's task read 70 ms on the
-// wall where it ran 45. Even so, four browser files at once on a shared machine slow the thread itself
-// (caches, shared cores): there the held screens get a margin, so only a screen grown twice as heavy fails
-// the run. Run alone, the test holds them to the ceiling itself.
-const HELD_MS = process.env.CI ? 2 * CEILING_MS : CEILING_MS
+// machine the thread waits for a core in the middle of a task, and a task that ran 50 ms read 86 on the
+// wall. Even so, four browser files at once on a shared machine slow the thread itself a little (shared
+// caches and cores): there the held screens get half as much again, which an 80 ms task still exceeds. Run
+// alone, the test holds them to the ceiling itself.
+const HELD_MS = process.env.CI ? 1.5 * CEILING_MS : CEILING_MS
 /** Opens of a held screen over the limit before it counts as over: the quietest of them is its own. */
 const TRIES = 3
 // The screens whose first open stays under the ceiling, held to it; the others are measured and printed
@@ -240,6 +251,21 @@ test('the daily screens open cold without holding the window longer than a click
   const longest = await longestOfEach(page, SCREENS, held, ids)
   expect(overCeiling('an administrator', longest, held)).toEqual({})
 }, 240_000)
+
+test("an administrator's screens open cold at 1024x768 without holding the window longer than a click may wait", async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true, deductDay: true })
+  await signInAt(page, seed, DEMO.admin, { width: 1024, height: 768 })
+  const ids: Record<string, string> = {
+    class: await firstOf(page, '/org/classes?limit=1'),
+    plan: await firstOf(page, '/org/institution/salary-plans'),
+  }
+  const held = () => true
+  const longest = await longestOfEach(page, NARROW_SCREENS, held, ids)
+  expect(overCeiling('an administrator at 1024x768', longest, held)).toEqual({})
+}, 120_000)
 
 test("a front desk's screens open cold at 1024x768 without holding the window longer than a click may wait", async ({
   page,
