@@ -220,6 +220,11 @@ async function signInAt(
   size = { width: 1280, height: 720 },
 ): Promise<void> {
   await page.setViewportSize(size)
+  // every open fetches and compiles the screen's code afresh, as a fresh browser does: a cached copy (and
+  // the compiled code the browser keeps beside it) would let a second try of a screen read lighter
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await signIn(page, email, DEMO.password)
   await page.evaluate(
     ([org, branch]) => localStorage.setItem(`cv_branch:${org}`, String(branch)),
