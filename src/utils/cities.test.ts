@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { CITY_LIST, buildCityList, cityLabel, displayName, searchCities } from './cities'
+import { buildCityList, cityList, cityLabel, displayName, searchCities } from './cities'
 
 describe('city list', () => {
   it('matches by the English name whatever the case and blanks; an empty query gives the head', () => {
     expect(searchCities('  ShangHai ')[0]).toMatchObject({ zh: '上海', en: 'Shanghai' })
-    expect(searchCities('', 5)).toEqual(CITY_LIST.slice(0, 5))
+    expect(searchCities('', 5)).toEqual(cityList().slice(0, 5))
     expect(searchCities('州', 3)).toHaveLength(3)
     expect(searchCities('no such place')).toEqual([])
   })
@@ -36,14 +36,17 @@ describe('city list', () => {
   })
 
   it('the shipped list has no duplicate identity', () => {
-    const keys = CITY_LIST.map((c) => `${c.province ?? ''}|${c.zh}|${c.country}`)
+    const keys = cityList().map((c) => `${c.province ?? ''}|${c.zh}|${c.country}`)
     expect(new Set(keys).size).toBe(keys.length)
-    expect(CITY_LIST.filter((c) => c.zh === '上海')).toHaveLength(1)
+    expect(cityList().filter((c) => c.zh === '上海')).toHaveLength(1)
   })
 })
 
 describe('mainland cities from the region data set', () => {
-  const inProvince = (province: string) => CITY_LIST.filter((c) => c.province === province).map((c) => c.zh)
+  const inProvince = (province: string) =>
+    cityList()
+      .filter((c) => c.province === province)
+      .map((c) => c.zh)
 
   it('names every prefecture of a province by its short name, autonomous prefectures included', () => {
     expect(inProvince('吉林')).toContain('延边')
@@ -58,10 +61,14 @@ describe('mainland cities from the region data set', () => {
   it('lists county-level cities a province governs directly, never the group that holds them', () => {
     expect(inProvince('河南')).toContain('济源')
     expect(inProvince('湖北')).toEqual(expect.arrayContaining(['仙桃', '神农架林区']))
-    expect(CITY_LIST.some((c) => /直辖|^县$/.test(c.zh))).toBe(false)
+    expect(cityList().some((c) => /直辖|^县$/.test(c.zh))).toBe(false)
     // the municipalities stand once, as cities of their own
     for (const city of ['北京', '上海', '天津', '重庆'])
-      expect(CITY_LIST.filter((c) => c.zh === city).map((c) => c.province ?? '')).toEqual([''])
+      expect(
+        cityList()
+          .filter((c) => c.zh === city)
+          .map((c) => c.province ?? ''),
+      ).toEqual([''])
   })
 
   it.each([

@@ -141,9 +141,17 @@ export function buildCityList(
   return list
 }
 
-export const CITY_LIST: readonly City[] = buildCityList()
+let cities: readonly City[] | null = null
 
-export function searchCities(query: string, limit = 12, list: readonly City[] = CITY_LIST): City[] {
+/**
+ * Every city a member can pick, built on first use: reading the region data set takes about ten
+ * milliseconds, which the event form would otherwise spend as its code loads, before it is drawn.
+ */
+export function cityList(): readonly City[] {
+  return (cities ??= buildCityList())
+}
+
+export function searchCities(query: string, limit = 12, list: readonly City[] = cityList()): City[] {
   const q = query.trim().toLowerCase()
   if (!q) return list.slice(0, limit)
   const out: City[] = []
