@@ -87,10 +87,10 @@ const card = (id: number) =>
  * A transfer of a 12-lesson card to two students with a cash fee, made through the transfer's own route.
  * `sold` gives the card its sale and a gift on its ledger first, in the same instant as the transfer.
  */
-async function executed(opts: { sold?: boolean } = {}): Promise<Made> {
-  const giver = student('转出学员')
-  const source = account(giver, 1200)
-  if (opts.sold) {
+async function executed(opts: { sold?: boolean; again?: Made } = {}): Promise<Made> {
+  const giver = opts.again?.giver ?? student('转出学员')
+  const source = opts.again?.source ?? account(giver, 1200)
+  if (opts.sold && !opts.again) {
     ledger(giver, source, 'purchase', 1000)
     ledger(giver, source, 'gift', 200)
   }
@@ -106,7 +106,7 @@ async function executed(opts: { sold?: boolean } = {}): Promise<Made> {
     quote_digest: q.data.quote.quote_digest,
     fee_cents: 5000,
     note: '',
-    idempotency_key: `tx-${source}`,
+    idempotency_key: `tx-${source}-${++keyed}`,
   })
   expect(r.status).toBe(200)
   const ids = (r.data.new_account_ids as string[]).map(Number)
@@ -271,6 +271,20 @@ describe('a card sold, given away and called back in one instant', () => {
     })
     expect(r.status).toBe(200)
     expect(card(t.source)).toEqual({ status: 'active', remaining_times_x100: 1200 })
+  })
+
+  it('reads a card given again after a revoke from its latest transfer on', async () => {
+    const first = await executed({ sold: true })
+    const undo = { reason: '家长改变主意', idempotency_key: `rv-a${first.source}` }
+    expect((await as(owner, 'POST', path(first.changeId), undo)).status).toBe(200)
+    // the first transfer's lines and its revoke stand before the second transfer on the same card
+    const second = await executed({ again: first })
+    sameInstant(second)
+    expect((await as(owner, 'GET', path(second.changeId))).data.quote.code).toBe('')
+    ledger(second.giver, second.source, 'adjust', 0)
+    expect((await as(owner, 'GET', path(second.changeId))).data.quote.code).toBe(
+      'transfer_revoke_source_touched',
+    )
   })
 
   const addTimes = app.db.prepare(
