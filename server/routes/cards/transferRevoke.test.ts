@@ -83,10 +83,17 @@ const card = (id: number) =>
     remaining_times_x100: number
   }
 
-/** A transfer of a 12-lesson card to two students with a cash fee, made through the transfer's own route. */
-async function executed(): Promise<Made> {
-  const giver = student('转出学员')
-  const source = account(giver, 1200)
+/**
+ * A transfer of a 12-lesson card to two students with a cash fee, made through the transfer's own route.
+ * `sold` gives the card its sale and a gift on its ledger first, in the same instant as the transfer.
+ */
+async function executed(opts: { sold?: boolean; again?: Made } = {}): Promise<Made> {
+  const giver = opts.again?.giver ?? student('转出学员')
+  const source = opts.again?.source ?? account(giver, 1200)
+  if (opts.sold && !opts.again) {
+    ledger(giver, source, 'purchase', 1000)
+    ledger(giver, source, 'gift', 200)
+  }
   const targets = [800, 400].map((times, i) => ({ account: 0, student: student(`接收学员${i + 1}`), times }))
   const body = {
     account_id: String(source),
@@ -99,7 +106,7 @@ async function executed(): Promise<Made> {
     quote_digest: q.data.quote.quote_digest,
     fee_cents: 5000,
     note: '',
-    idempotency_key: `tx-${source}`,
+    idempotency_key: `tx-${source}-${++keyed}`,
   })
   expect(r.status).toBe(200)
   const ids = (r.data.new_account_ids as string[]).map(Number)
@@ -240,6 +247,106 @@ describe('what keeps a transfer from being revoked', () => {
     })
     expect([r.status, r.code]).toEqual([409, want.code])
     expect(card(t.source).status).not.toBe('active')
+  })
+})
+
+describe('a card sold, given away and called back in one instant', () => {
+  // the clock stands still here: the card's sale and gift, the transfer and the revoke all carry one
+  // millisecond, so only the ledger's own order says what came after the transfer
+  const sameInstant = (t: Made) => {
+    const cards = [t.source, ...t.targets.map((x) => x.account)]
+    const stamps = app.db
+      .prepare(`SELECT DISTINCT at FROM card_ledger WHERE account_id IN (${cards.map(() => '?').join(', ')})`)
+      .all(...cards) as { at: string }[]
+    expect(stamps).toEqual([{ at: new Date(NOW).toISOString() }])
+  }
+
+  it('reads the sale and the gift as before the transfer and revokes it', async () => {
+    const t = await executed({ sold: true })
+    sameInstant(t)
+    expect((await as(owner, 'GET', path(t.changeId))).data.quote.code).toBe('')
+    const r = await as(owner, 'POST', path(t.changeId), {
+      reason: '家长改变主意',
+      idempotency_key: `rv-s${t.source}`,
+    })
+    expect(r.status).toBe(200)
+    expect(card(t.source)).toEqual({ status: 'active', remaining_times_x100: 1200 })
+  })
+
+  it('reads a card given again after a revoke from its latest transfer on', async () => {
+    const first = await executed({ sold: true })
+    const undo = { reason: '家长改变主意', idempotency_key: `rv-a${first.source}` }
+    expect((await as(owner, 'POST', path(first.changeId), undo)).status).toBe(200)
+    // the first transfer's lines and its revoke stand before the second transfer on the same card
+    const second = await executed({ again: first })
+    sameInstant(second)
+    expect((await as(owner, 'GET', path(second.changeId))).data.quote.code).toBe('')
+    ledger(second.giver, second.source, 'adjust', 0)
+    expect((await as(owner, 'GET', path(second.changeId))).data.quote.code).toBe(
+      'transfer_revoke_source_touched',
+    )
+  })
+
+  const addTimes = app.db.prepare(
+    'UPDATE card_accounts SET remaining_times_x100 = remaining_times_x100 + ? WHERE id = ?',
+  )
+  const cases: [string, (t: Made) => void, Record<string, unknown>][] = [
+    [
+      'a lesson charged on a new card',
+      (t) => {
+        ledger(t.targets[0].student, t.targets[0].account, 'consume', -100)
+        addTimes.run(-100, t.targets[0].account)
+      },
+      { code: 'transfer_revoke_new_card_used', consumed_lessons: 1 },
+    ],
+    [
+      // the card holds what it was given again: only its ledger shows the lesson taken
+      'a lesson bought and charged on a new card',
+      (t) => {
+        ledger(t.targets[1].student, t.targets[1].account, 'topup', 100)
+        ledger(t.targets[1].student, t.targets[1].account, 'consume', -100)
+      },
+      { code: 'transfer_revoke_new_card_used' },
+    ],
+    [
+      'a top-up on a new card',
+      (t) => {
+        ledger(t.targets[1].student, t.targets[1].account, 'topup', 500)
+        addTimes.run(500, t.targets[1].account)
+      },
+      { code: 'transfer_revoke_new_card_touched' },
+    ],
+    [
+      'a refund of a new card',
+      (t) => {
+        ledger(t.targets[0].student, t.targets[0].account, 'refund', -800)
+        app.db
+          .prepare("UPDATE card_accounts SET status = 'refunded', remaining_times_x100 = 0 WHERE id = ?")
+          .run(t.targets[0].account)
+      },
+      { code: 'transfer_revoke_new_card_refunded' },
+    ],
+    [
+      // a correction that leaves the given card at nothing still moved it
+      'an adjustment of the card given',
+      (t) => {
+        ledger(t.giver, t.source, 'adjust', 100)
+        ledger(t.giver, t.source, 'adjust', -100)
+      },
+      { code: 'transfer_revoke_source_touched' },
+    ],
+  ]
+  it.each(cases)('still refuses after %s', async (_name, touch, want) => {
+    const t = await executed({ sold: true })
+    touch(t)
+    sameInstant(t)
+    expect((await as(owner, 'GET', path(t.changeId))).data.quote).toMatchObject(want)
+    const r = await as(owner, 'POST', path(t.changeId), {
+      idempotency_key: `change-${++keyed}`,
+      reason: '试试',
+    })
+    expect([r.status, r.code]).toEqual([409, want.code])
+    expect(card(t.source).status).toBe('transferred')
   })
 })
 

@@ -133,10 +133,55 @@ export function revokeWaiting(db: Db, orgId: number, changeId: number): boolean 
   return waitingRequest(db, orgId, changeId) !== null
 }
 
-function otherLedgerRows(db: Db, orgId: number, accountId: number, since: string): string[] {
-  const rows = db
-    .prepare('SELECT type FROM card_ledger WHERE org_id = ? AND account_id = ? AND at >= ?')
-    .all(orgId, accountId, since) as { type: string }[]
+/**
+ * Where "after the transfer" begins on a card's ledger: past the line the transfer wrote on it. A sale, a gift
+ * or the transfer itself may share one millisecond, so the ledger's own order tells them apart, not its clock.
+ * `afterId` is that line's id; `since` is the transfer's time, read only when no line of it can be found.
+ */
+type LedgerMark = { afterId: number } | { since: string }
+
+/** The transfer's marks: the `transfer_in` line on each new card and the `transfer_out` on the card given. */
+function transferMarks(db: Db, t: Transfer): { source: LedgerMark; targets: Map<number, LedgerMark> } {
+  const orgId = t.change.org_id
+  const line = db.prepare(
+    `SELECT MIN(id) AS first FROM card_ledger WHERE org_id = ? AND account_id = ? AND type = 'transfer_in'`,
+  )
+  const targets = new Map<number, LedgerMark>()
+  let firstIn = Infinity
+  for (const target of t.targets) {
+    if (!target.row) continue
+    const first = (line.get(orgId, target.row.id) as { first: number | null }).first
+    // a new card was made by the transfer: without a line of it, every line on the card came after
+    targets.set(target.row.id, { afterId: first ?? 0 })
+    if (first !== null) firstIn = Math.min(firstIn, first)
+  }
+  const sourceId = t.source?.id ?? int(t.change.data.account_id)
+  // the given card may have been given before (and that transfer revoked): its line of this transfer is
+  // the last `transfer_out` written before the new cards' lines
+  const out = db
+    .prepare(
+      `SELECT MAX(id) AS last FROM card_ledger
+        WHERE org_id = ? AND account_id = ? AND type = 'transfer_out' AND id < ?`,
+    )
+    .get(orgId, sourceId, Number.isFinite(firstIn) ? firstIn : Number.MAX_SAFE_INTEGER) as {
+    last: number | null
+  }
+  const since = String(t.change.data.created_at ?? t.change.created_at)
+  const source: LedgerMark =
+    out.last !== null ? { afterId: out.last } : Number.isFinite(firstIn) ? { afterId: firstIn } : { since }
+  return { source, targets }
+}
+
+function otherLedgerRows(db: Db, orgId: number, accountId: number, mark: LedgerMark): string[] {
+  const rows = (
+    'afterId' in mark
+      ? db
+          .prepare('SELECT type FROM card_ledger WHERE org_id = ? AND account_id = ? AND id > ?')
+          .all(orgId, accountId, mark.afterId)
+      : db
+          .prepare('SELECT type FROM card_ledger WHERE org_id = ? AND account_id = ? AND at >= ?')
+          .all(orgId, accountId, mark.since)
+  ) as { type: string }[]
   return rows.map((r) => r.type).filter((t) => !TRANSFER_LEDGER.has(t))
 }
 
@@ -163,7 +208,7 @@ function eligibility(db: Db, t: Transfer | null, own: StoredRecord | null = null
   const waiting = waitingRequest(db, orgId, t.change.id)
   if (waiting && waiting.id !== own?.id) return none('transfer_revoke_pending')
 
-  const since = String(d.created_at ?? t.change.created_at)
+  const marks = transferMarks(db, t)
   let consumed = 0
   let used = false
   let touched = false
@@ -185,7 +230,7 @@ function eligibility(db: Db, t: Transfer | null, own: StoredRecord | null = null
       // a lesson charged in part still counts as a lesson taken
       consumed += Math.ceil((target.startTimes - timesLeft) / 100)
     } else if (a.kind !== 'times' && a.balance_cents < target.startCents) used = true
-    const others = otherLedgerRows(db, orgId, a.id, since)
+    const others = otherLedgerRows(db, orgId, a.id, marks.targets.get(a.id) ?? { afterId: 0 })
     if (others.some((type) => type === 'consume')) used = true
     if (
       a.status !== 'active' ||
@@ -207,7 +252,7 @@ function eligibility(db: Db, t: Transfer | null, own: StoredRecord | null = null
     s.status !== String(after.status ?? 'transferred') ||
     s.remaining_times_x100 !== int(after.remaining_times_x100) ||
     s.balance_cents !== int(after.balance_cents) ||
-    otherLedgerRows(db, orgId, s.id, since).length > 0 ||
+    otherLedgerRows(db, orgId, s.id, marks.source).length > 0 ||
     lockedByOther(db, orgId, s.id, own)
   )
     return none('transfer_revoke_source_touched')

@@ -1,10 +1,14 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { freshKey, insertRow, withPlainPaidSums } from '../../testkit.js'
 import { addBusinessDays as addDays, businessToday } from '../../lib/businessClock.js'
 import { cardPaidTotalsDrift } from '../cards/cardPaidTotals.js'
 import { keptTotalsDrift } from '../../lib/keptDrift.js'
 import { DAY_TAKINGS_BACKFILL } from './dayTakings.js'
+
+// A fixed instant (a month's last evening in China), so the ranges below meet the same days on every run; the
+// clock stands still, so a sale, a transfer and its revoke share one millisecond.
+vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-05-31T13:40:00.000Z') })
+const { danceSchool } = await import('../../testBed.js')
 
 // The prepaid liability, the cash flow and the drill-downs read each card's paid orders from a kept sum: every
 // answer must be the one the orders give summed plainly, for every range and role, whatever was written.
@@ -279,7 +283,7 @@ const WRITES: [string, () => Promise<unknown> | unknown][] = [
     () => db.prepare("UPDATE card_orders SET status = 'pending' WHERE id = ?").run(orderOf(cards[2])),
   ],
   [
-    'and paid again',
+    'the order paid again',
     () => db.prepare("UPDATE card_orders SET status = 'paid' WHERE id = ?").run(orderOf(cards[2])),
   ],
   [
@@ -301,7 +305,10 @@ const WRITES: [string, () => Promise<unknown> | unknown][] = [
     'a card moved to another organisation',
     () => db.prepare('UPDATE card_accounts SET org_id = ? WHERE id = ?').run(rehab, cards[1]),
   ],
-  ['and back', () => db.prepare('UPDATE card_accounts SET org_id = ? WHERE id = ?').run(dance, cards[1])],
+  [
+    'the card moved back',
+    () => db.prepare('UPDATE card_accounts SET org_id = ? WHERE id = ?').run(dance, cards[1]),
+  ],
   ['an order deleted', () => db.prepare('DELETE FROM card_orders WHERE id = ?').run(orderOf(cards[0]))],
   [
     'a card deleted',
@@ -347,31 +354,28 @@ function pastPayments() {
 }
 
 describe('the cards’ kept paid orders', () => {
-  // a walk of many writes, each read back by every role and range: well inside its limit alone, it is given
-  // room for a machine busy with the rest of the suite
-  it(
-    'answer the cash flow and the drill-downs as the orders summed plainly, after every write',
-    { timeout: 60_000 },
-    async () => {
-      pastPayments()
-      await expectPlain('before any write')
-      // the days closed keep their takings as a backfill would
-      const kept = db.prepare(
-        'SELECT * FROM insight_day_takings ORDER BY org_id, day, branch_id, pay_channel',
-      )
-      const closed = kept.all()
-      expect(closed.length).toBeGreaterThan(5)
-      db.exec('SAVEPOINT backfill')
-      db.exec(`DELETE FROM insight_day_takings; ${DAY_TAKINGS_BACKFILL}`)
-      expect(kept.all()).toEqual(closed)
-      db.exec('ROLLBACK TO backfill; RELEASE backfill')
-      for (const [step, write] of WRITES) {
-        await write()
-        await expectPlain(step)
-      }
-      expect(keptTotalsDrift(db)).toEqual([])
-    },
-  )
+  // A walk of writes, each read back by every role and range. Each write is a case of its own, run in their
+  // order on the rows the ones before left: a step answers in well under a second, and a stray names its write.
+  it('answer as the orders summed plainly before any write, the days closed kept as a backfill would', async () => {
+    pastPayments()
+    await expectPlain('before any write')
+    const kept = db.prepare('SELECT * FROM insight_day_takings ORDER BY org_id, day, branch_id, pay_channel')
+    const closed = kept.all()
+    expect(closed.length).toBeGreaterThan(5)
+    db.exec('SAVEPOINT backfill')
+    db.exec(`DELETE FROM insight_day_takings; ${DAY_TAKINGS_BACKFILL}`)
+    expect(kept.all()).toEqual(closed)
+    db.exec('ROLLBACK TO backfill; RELEASE backfill')
+  })
+
+  it.each(WRITES)('answer as the orders summed plainly after %s', async (step, write) => {
+    await write()
+    await expectPlain(step)
+  })
+
+  it('leave no kept table astray after the walk', () => {
+    expect(keptTotalsDrift(db)).toEqual([])
+  })
 
   it('catch a kept sum that strays from the orders', () => {
     const row = db.prepare('SELECT account_id FROM card_paid_totals LIMIT 1').get() as { account_id: number }
