@@ -17,7 +17,7 @@ export function quantityText(x100: unknown): string {
  * in its own way ("9,908.50") with two decimals. A count is no money: no currency sign, and never the
  * money formatter. A non-number reads as 0; a fraction of a hundredth is rounded.
  */
-export function countText(x100: unknown, lang: string): string {
+export function hundredthsCountText(x100: unknown, lang: string): string {
   const whole = Math.round(num(x100))
   return numberFormat(lang).format(whole / 100)
 }

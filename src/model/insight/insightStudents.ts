@@ -1,6 +1,6 @@
 // Keeping students: whose lessons run out, who stalled, who may leave. The server computes every figure;
 // these rules read the page's address, page the lists, and turn codes into texts.
-import { countText } from '@/utils/hundredths'
+import { hundredthsCountText } from '@/utils/hundredths'
 import { RISK_LEVELS } from './insightChurn'
 
 export const RETENTION_TABS = ['expiring', 'stalled', 'churn'] as const
@@ -150,7 +150,7 @@ export const remainingBucketKey = (key: string): string =>
   (REMAINING_BUCKETS as readonly string[]).includes(key) ? `insightStudents.bucket${key}` : ''
 
 /** Hundredths of a lesson count as the member's language writes it, grouped, with two decimals. */
-export const hundredthsText = (v: unknown, lang = 'zh-CN'): string => countText(v, lang)
+export const hundredthsText = (v: unknown, lang = 'zh-CN'): string => hundredthsCountText(v, lang)
 
 const map = (table: Record<string, string>) => (code: unknown) =>
   typeof code === 'string' && code in table ? table[code] : ''
