@@ -303,9 +303,10 @@ describe('institution forms and card sales pages', () => {
     ['/profile/organizer-profile', admin, undefined],
     // the role editor shows its own forbidden view with the way back, so its address stays open
     ['/profile/roles/new', schoolTeacher, undefined],
-    // a card is opened by hand with the account write right and converted with the till's
+    // a card is opened by hand for a student picked from the students, and converted with the till's right;
+    // a desk who reads the students but may not open cards meets the form's own lock
     ['/institution/accounts/new', cardDesk, '/institution/accounts'],
-    ['/institution/accounts/new', { ...desk, can: holding('accounts.read', 'accounts.write') }, undefined],
+    ['/institution/accounts/new', { ...cardDesk, can: holding('accounts.read', 'students.read') }, undefined],
     ['/institution/accounts/3/convert', { ...desk, can: holding('accounts.read') }, '/institution/accounts'],
     ['/institution/accounts/3/convert', cardDesk, undefined],
     // a card change starts from the student, a leave from the lesson: a seller reads neither lessons...

@@ -181,9 +181,9 @@ const INSTITUTION_ROUTE_RIGHTS: readonly { re: RegExp; perms: readonly string[];
   { re: /^\/institution\/cashier\/new\/?$/, perms: ['cashier.write'] },
   { re: /^\/institution\/cashier\/methods\/?$/, perms: ['settings.advancedView'] },
   { re: /^\/institution\/(?:card-sales|cashier\/orders|coupons)(?:\/|$)/, perms: ['cashier.read'] },
-  // a card opened by hand is saved with the account write right, a card's conversion with the till's; a
-  // card change starts from picking the student
-  { re: /^\/institution\/accounts\/new\/?$/, perms: ['accounts.write'], to: '/institution/accounts' },
+  // opening a card by hand and a card change start from picking the student (a member who may read them but
+  // not open cards is shown the form's own lock); a card's conversion is quoted with the till's right
+  { re: /^\/institution\/accounts\/new\/?$/, perms: ['students.read'], to: '/institution/accounts' },
   {
     re: /^\/institution\/accounts\/[^/]+\/convert\/?$/,
     perms: ['cashier.write'],
