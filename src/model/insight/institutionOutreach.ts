@@ -4,6 +4,10 @@
 export const OUTREACH_PANELS = ['compose', 'settings', 'history'] as const
 export type OutreachPanel = (typeof OUTREACH_PANELS)[number]
 export const OUTREACH_AUDIENCE_MODES = ['all', 'branch', 'class', 'students'] as const
+
+/** The audiences a member may choose: a class is picked from the school's classes, listed to their readers only. */
+export const audienceModesFor = (classesReadable: boolean) =>
+  OUTREACH_AUDIENCE_MODES.filter((m) => m !== 'class' || classesReadable)
 export const OUTREACH_KINDS = ['suspend', 'reschedule', 'payment', 'custom'] as const
 export const OUTREACH_CHANNELS = ['inapp', 'email', 'task'] as const
 export const OUTREACH_DELIVERY_STATUSES = ['sent', 'failed', 'skipped'] as const

@@ -215,7 +215,8 @@ describe('administrator-only pages', () => {
     ['/referrals', teacher, '/events'],
     ['/merch/coupons', teacher, '/events'],
     ['/merch/coupons/new', teacher, '/events'],
-    ['/platform-assist', admin, '/dashboard'],
+    // an administrator is sent where they land on entering, the event centre, not the sidebar's first entry
+    ['/platform-assist', admin, '/events'],
     ['/credits/topup', admin, undefined],
     ['/membership/buy', teacher, '/events'],
     ['/membership/renew', admin, undefined],
@@ -257,6 +258,7 @@ describe('institution forms and card sales pages', () => {
     can: holding('salaryPlan.read'),
     institutionEnabled: true,
   }
+  const cardDesk: AccessContext = { ...desk, can: holding('accounts.read', 'cashier.read', 'cashier.write') }
   /** The member's home (the desk's till), where an address with no list of its own leads. */
   const FIRST = 'home'
   it.each<[string, AccessContext, string | undefined]>([
@@ -301,6 +303,26 @@ describe('institution forms and card sales pages', () => {
     ['/profile/organizer-profile', admin, undefined],
     // the role editor shows its own forbidden view with the way back, so its address stays open
     ['/profile/roles/new', schoolTeacher, undefined],
+    // a card is opened by hand for a student picked from the students, and converted with the till's right;
+    // a desk who reads the students but may not open cards meets the form's own lock
+    ['/institution/accounts/new', cardDesk, '/institution/accounts'],
+    ['/institution/accounts/new', { ...cardDesk, can: holding('accounts.read', 'students.read') }, undefined],
+    ['/institution/accounts/3/convert', { ...desk, can: holding('accounts.read') }, '/institution/accounts'],
+    ['/institution/accounts/3/convert', cardDesk, undefined],
+    // a card change starts from the student, a leave from the lesson: a seller reads neither lessons...
+    ['/institution/card-changes/new', { ...desk, can: holding('cashier.read') }, FIRST],
+    ['/institution/card-changes/new', { ...desk, can: holding('cashier.read', 'students.read') }, undefined],
+    ['/institution/booking/leaves/new', desk, '/institution/booking/leaves'],
+    [
+      '/institution/booking/leaves/new',
+      { ...desk, can: holding('booking.read') },
+      '/institution/booking/leaves',
+    ],
+    [
+      '/institution/booking/leaves/new',
+      { ...desk, can: holding('booking.read', 'booking.write', 'lessons.read') },
+      undefined,
+    ],
     // the roll call opens for those who may take it, the teacher of the demo school among them
     ['/cashier/deduct', schoolTeacher, FIRST],
     [
@@ -315,6 +337,17 @@ describe('institution forms and card sales pages', () => {
   it.each<[string, AccessContext, string]>([
     ['the desk is sent to the till', desk, '/cashier'],
     ['a teacher who cannot take the roll call, to the first entry', schoolTeacher, '/institution/home'],
+    // whoever enters on the event centre is sent back there, not to the events' first entry (the board)
+    [
+      'a finance clerk who reads the events and their money, to the event centre',
+      {
+        role: 'finance',
+        can: holding('event.read', 'event.financeRead', 'finance.read'),
+        institutionEnabled: true,
+      },
+      '/events',
+    ],
+    ['an administrator, to the event centre', admin, '/events'],
     // the till's write right without its read right would be refused the till as well
     [
       'a seller without the till’s read right, not to the till',

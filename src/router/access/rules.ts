@@ -59,11 +59,16 @@ export function workLandingPath(ctx: AccessContext): string | undefined {
   return undefined
 }
 
-/** Where a member is sent from a page they may not open: their work's first screen, else the first entry. */
+/**
+ * Where a member is sent from a page they may not open: the page they land on when they enter, that is their
+ * work's first screen, else the event centre when the sidebar offers it to them, else the first entry.
+ */
 export function homePath(ctx: AccessContext): string {
   const work = workLandingPath(ctx)
   const can = ctx.can
   if (work && can && mayOpenScreen(work, { admin: false, has: (key) => can([key]) })) return work
+  const groups = visibleNavGroups({ partner: false, ...ctx })
+  if (groups.some((g) => g.items.some((i) => i.path === LANDING_DEFAULT && !i.action))) return LANDING_DEFAULT
   return firstAllowedNavPath(ctx)
 }
 
@@ -176,6 +181,18 @@ const INSTITUTION_ROUTE_RIGHTS: readonly { re: RegExp; perms: readonly string[];
   { re: /^\/institution\/cashier\/new\/?$/, perms: ['cashier.write'] },
   { re: /^\/institution\/cashier\/methods\/?$/, perms: ['settings.advancedView'] },
   { re: /^\/institution\/(?:card-sales|cashier\/orders|coupons)(?:\/|$)/, perms: ['cashier.read'] },
+  // opening a card by hand and a card change start from picking the student (a member who may read them but
+  // not open cards is shown the form's own lock); a card's conversion is quoted with the till's right
+  { re: /^\/institution\/accounts\/new\/?$/, perms: ['students.read'], to: '/institution/accounts' },
+  {
+    re: /^\/institution\/accounts\/[^/]+\/convert\/?$/,
+    perms: ['cashier.write'],
+    to: '/institution/accounts',
+  },
+  { re: /^\/institution\/card-changes\/new\/?$/, perms: ['students.read'] },
+  // a leave is filed against a lesson: it is saved with the booking right and picked from the lessons
+  { re: /^\/institution\/booking\/leaves\/new\/?$/, perms: ['booking.write'], to: LEAVES_PATH },
+  { re: /^\/institution\/booking\/leaves\/new\/?$/, perms: ['lessons.read'], to: LEAVES_PATH },
   // a card's refund is asked with the refund right; the refunds and their QR queue need reading them
   { re: /^\/institution\/accounts\/[^/]+\/refund\/?$/, perms: ['refund.write'], to: '/institution/accounts' },
   { re: /^\/institution\/refunds(?:\/|$)/, perms: ['refund.read'] },
