@@ -3,6 +3,10 @@
 import { fetchTillDoc, type TillDoc } from '@/api/cashier'
 import { isCashierDocType } from '@/model/cashier/institutionCashier'
 
+/** A query value of the address as one trimmed text (the first of a repeated key). */
+export const routeText = (v: unknown): string =>
+  typeof v === 'string' ? v.trim() : Array.isArray(v) ? String(v[0] ?? '').trim() : ''
+
 export type LinkedDocPlace =
   | { where: 'paid'; doc: TillDoc }
   | { where: 'here'; status: string }
