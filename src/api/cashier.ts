@@ -5,7 +5,7 @@ import { api } from './client'
 import { seg, withQuery } from './paths'
 import { normalizePayMethod, normalizePayMethods, type PayMethod } from '@/model/cashier/institutionCashier'
 import type { PayMethodsSaveBody } from '@/model/cashier/institutionRecon'
-import type { CardOrder } from '@/model/cards/cardOrder'
+import { readCardOrder, type CardOrder } from '@/model/cards/cardOrder'
 import { parseReviewingCardOps } from '@/views/cards/transferRevoke'
 import type {
   MicropayCollectBody,
@@ -31,13 +31,8 @@ export type {
   TillSettleBody,
 }
 
-/**
- * Closes an unpaid order. The call lives with the card orders; the till's screens take it from here, and
- * the card orders' module (with the order, product and refund rules it reads by) comes when it is used, not
- * with the till's list.
- */
-export const closeCardOrder = async (id: string): Promise<CardOrder | null> =>
-  (await import('./cardOrders')).closeCardOrder(id)
+// closing an unpaid order lives with the card orders; the till's screens take it from here too
+export { closeCardOrder } from './cardOrders'
 
 export {
   cashierRecon,
@@ -159,12 +154,9 @@ export interface TillSettleReply {
 /** Settles a document on its settle path (`tillSettlePath`). */
 export const settleOnPath = async (path: string, body: TillSettleBody): Promise<TillSettleReply> => {
   const r = await api<{ doc?: unknown; order?: unknown; account_id?: unknown } | null>('POST', path, body)
-  // the card order's reader (and the product and lesson rules it reads by) is fetched with the settlement
-  // panel that settles, not with the till's list, whose first screen reads none of it
-  const order = r?.order && typeof r.order === 'object' ? r.order : null
   return {
     doc: r?.doc && typeof r.doc === 'object' ? (r.doc as TillDoc) : null,
-    order: order ? (await import('@/model/cards/cardOrder')).readCardOrder(order) : null,
+    order: r?.order && typeof r.order === 'object' ? readCardOrder(r.order) : null,
     account_id: typeof r?.account_id === 'string' ? r.account_id : '',
   }
 }
