@@ -110,3 +110,37 @@ describe('the desk screens read early', () => {
     expect(FRAME_BRANCH_KEY('7')).toBe(`${BRANCH_CHOICE_PREFIX}7`)
   })
 })
+
+describe('a desk that picks its branch after sign-in', () => {
+  it('fetches its screen at the picker and sends its reads once the branch is picked', async () => {
+    const loaded = vi.fn()
+    vi.doMock('@/views/cashier/CashierPos.vue', () => {
+      loaded()
+      return { default: {} }
+    })
+    const sent = vi.fn()
+    vi.doMock('@/api/earlyCalls', () => ({ sendEarlyCalls: sent }))
+    vi.resetModules()
+    const early = await import('./earlyScreens')
+    const { withBranchPick } = await import('@/views/org/branchPick')
+    localStorage.setItem('org_id', '7')
+    try {
+      // the address sign-in answers for a desk who must pick a branch first
+      early.prepareDeskScreen(withBranchPick('/cashier', true))
+      await vi.waitFor(() => expect(loaded).toHaveBeenCalled())
+      expect(sent.mock.calls.flatMap(([paths]) => paths)).toEqual([])
+      // picked: the till's reads for that branch
+      localStorage.setItem('cv_branch:7', '3')
+      early.prepareDeskScreen('/cashier')
+      expect(sent.mock.calls.flatMap(([paths]) => paths)).toEqual([
+        '/org/institution/cashier/pending?branch_id=3',
+        '/org/institution/cashier/pay-methods?branch_id=3',
+        '/org/institution/cashier/shifts/current?branch_id=3',
+      ])
+    } finally {
+      localStorage.clear()
+      vi.doUnmock('@/views/cashier/CashierPos.vue')
+      vi.doUnmock('@/api/earlyCalls')
+    }
+  })
+})

@@ -34,6 +34,9 @@ export function fetchEarlyScreen(path: string): void {
 export type KeptValue = (key: string) => string
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/
+/** The branch picker's address and the query key of the screen it leads on to (@/views/org/branchPick). */
+export const BRANCH_PICKER = '/select-branch'
+export const BRANCH_PICKER_NEXT = 'next'
 /** The keys the branch store and the till keep their branches under (@/stores/branch, branchRules). */
 export const FRAME_BRANCH_KEY = (orgId: string) => `cv_branch:${orgId}`
 export const TILL_BRANCH_KEY = (orgId: string, email: string) =>
@@ -101,6 +104,12 @@ export function keptValue(key: string): string {
  * reads are few and small, the files many; asked for first, the reads are not queued behind them).
  */
 export function prepareDeskScreen(address: string): void {
+  const [path, search = ''] = address.split('?')
+  // a desk that must pick its branch first: its screen's files now, its reads once the branch is picked
+  if (path === BRANCH_PICKER) {
+    fetchEarlyScreen((new URLSearchParams(search).get(BRANCH_PICKER_NEXT) ?? '').split('?')[0])
+    return
+  }
   sendEarlyCalls(deskReadsOf(address, keptValue))
-  fetchEarlyScreen(address.split('?')[0])
+  fetchEarlyScreen(path)
 }
