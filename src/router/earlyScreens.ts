@@ -9,8 +9,9 @@
 // set up, and their answers wait behind the frame's drawing; sent now, they are in when it asks. A guess
 // that no longer holds (a branch given up, another picked in the address) costs nothing: the client uses
 // an early reply only for the very request it would send (see @/api/earlyCalls). This file imports
-// nothing of the console but the early calls (a file of their own): were it to share a module with the
-// frame, it would wait for the frame's code.
+// nothing of the console but the early calls and the desk's read paths (files of their own): were it to
+// share a module with the frame, it would wait for the frame's code.
+import { deductFirstReads, tillFirstReads } from '@/api/deskReads'
 import { sendEarlyCalls } from '@/api/earlyCalls'
 
 type ScreenModule = () => Promise<unknown>
@@ -44,14 +45,6 @@ export const TILL_BRANCH_KEY = (orgId: string, email: string) =>
 /** The business day (UTC+8, no daylight saving) of a moment, as the business clock reads it. */
 const businessDay = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
 
-/** As the api's `withQuery`: the path with the query's non-empty values, in their order. */
-function withQuery(path: string, query: Record<string, string>): string {
-  const q = new URLSearchParams()
-  for (const [key, value] of Object.entries(query)) if (value !== '') q.append(key, value)
-  const text = q.toString()
-  return text ? `${path}?${text}` : path
-}
-
 /**
  * The reads the desk screen at `address` (the part after `#`) sends first, as the screen itself builds
  * them: the till its branch's documents to collect, pay methods and shift (the branch named in the
@@ -71,21 +64,11 @@ export function deskReadsOf(address: string, kept: KeptValue, nowMs: number = Da
       kept(TILL_BRANCH_KEY(orgId, kept('email'))).trim() ||
       frameBranch
     if (!branch) return []
-    const scoped = { branch_id: branch }
-    return [
-      withQuery('/org/institution/cashier/pending', scoped),
-      withQuery('/org/institution/cashier/pay-methods', scoped),
-      withQuery('/org/institution/cashier/shifts/current', scoped),
-    ]
+    return tillFirstReads(branch)
   }
   if (path === '/cashier/deduct') {
     const asked = query.get('date') ?? ''
-    const day = { date: DAY.test(asked) ? asked : businessDay(nowMs), branch_id: frameBranch }
-    return [
-      withQuery('/org/institution/deduct/day-lessons', day),
-      withQuery('/org/institution/deduct/day-bookings', day),
-      withQuery('/org/institution/deduct/adhoc-temp-lessons', day),
-    ]
+    return deductFirstReads(DAY.test(asked) ? asked : businessDay(nowMs), frameBranch)
   }
   return []
 }
