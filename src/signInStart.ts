@@ -63,6 +63,9 @@ function loadConsole(): Promise<Console> {
  * there. After that every navigation is simply the router's.
  */
 async function openInConsole(path: string): Promise<void> {
+  // the sign-in has answered where the member goes: a desk's till or roll call starts its reads and files
+  // now, beside the router's guards rather than after them
+  import('./router/earlyScreens').then((early) => early.prepareDeskScreen(path)).catch(() => undefined)
   const start = await loadConsole()
   // the router's own first navigation (to this page) comes first, so this one is a new history entry
   // and the back button returns to the form

@@ -3,10 +3,10 @@
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api } from './client'
 import { seg, withQuery } from './paths'
-import { normalizePayMethod, normalizePayMethods, type PayMethod } from '@/model/cashier/institutionCashier'
+import { normalizePayMethod, type PayMethod } from '@/model/cashier/institutionCashier'
+import { PAY_METHODS, readPayMethodList, type PayMethodList, type PayMethodListReply } from './tillReads'
 import type { PayMethodsSaveBody } from '@/model/cashier/institutionRecon'
 import { readCardOrder, type CardOrder } from '@/model/cards/cardOrder'
-import { parseReviewingCardOps } from '@/views/cards/transferRevoke'
 import type {
   MicropayCollectBody,
   MicropayRecord,
@@ -50,30 +50,6 @@ export { MAX_SETTLE_MEDIA } from '@/model/cashier/settleMedia'
 
 // ---- the pay-method catalogue (its contract is written beside the handler in server/routes/cards/payMethods.ts)
 
-const PAY_METHODS = '/org/institution/cashier/pay-methods'
-
-/** A pay-method list as the server answers it. */
-export interface PayMethodList {
-  items: PayMethod[]
-  source: string
-}
-
-type PayMethodListReply = { items?: unknown; source?: unknown } | null
-
-const readPayMethodList = (reply: PayMethodListReply): PayMethodList => ({
-  items: normalizePayMethods(reply?.items),
-  source: typeof reply?.source === 'string' ? reply.source : '',
-})
-
-/**
- * The list that applies to a branch: its own when it keeps one, else the organisation's. Without a branch the
- * request client scopes the call to the frame's current branch, as every branch-scoped read.
- */
-export const listPayMethods = async (branchId?: string): Promise<PayMethodList> =>
-  readPayMethodList(
-    await api<PayMethodListReply>('GET', withQuery(PAY_METHODS, { branch_id: branchId?.trim() })),
-  )
-
 /**
  * The organisation's own list. It names an empty `branch_id`, so the client does not scope it to the frame's
  * branch (a branch with a list of its own would answer that list instead).
@@ -93,51 +69,16 @@ export const archivePayMethod = async (methodId: string): Promise<PayMethod> =>
 
 // ---- the till's documents (their contract is written beside the handler in server/routes/cards/cashier.ts)
 
-/** The pending documents and, beside them, the card-operation requests under review that will add to them. */
-export const fetchTillPendingReply = async (branchId: string, q: string): Promise<TillPendingReply> => {
-  const reply = await api<{ items?: unknown; reviewing?: unknown } | null>(
-    'GET',
-    withQuery('/org/institution/cashier/pending', { branch_id: branchId.trim(), q: q.trim() }),
-  )
-  return {
-    items: Array.isArray(reply?.items) ? (reply.items as TillDoc[]) : [],
-    reviewing: parseReviewingCardOps(reply),
-  }
-}
-
-/** One document of the member's scope, pending or not (its `status` says). */
-export const fetchTillDoc = async (
-  docType: string,
-  docId: string,
-  branchId: string,
-): Promise<TillDoc | null> =>
-  (
-    await api<{ doc?: TillDoc } | null>(
-      'GET',
-      withQuery(`/org/institution/cashier/docs/${seg(docType)}/${seg(docId)}`, {
-        branch_id: branchId.trim(),
-      }),
-    )
-  )?.doc ?? null
-
-/** A shift of a branch's till; open while it has no `closed_at`. */
-export interface TillShift {
-  id: string
-  branch_id: string
-  cashier_name: string
-  opened_at: string
-  opening_float_cents?: number
-  closed_at: string
-}
-
-/** The branch's open shift, or null. */
-export const fetchTillShift = async (branchId: string): Promise<TillShift | null> =>
-  (
-    await api<{ shift?: TillShift | null } | null>(
-      'GET',
-      withQuery('/org/institution/cashier/shifts/current', { branch_id: branchId.trim() }),
-    )
-  )?.shift ?? null
+// the reads of the till's list live apart (./tillReads), so the till's first screen loads without the
+// rest of this domain; every screen may still take them from here
+export {
+  fetchTillDoc,
+  fetchTillPendingReply,
+  fetchTillShift,
+  listPayMethods,
+  type PayMethodList,
+  type TillShift,
+} from './tillReads'
 
 /** The till's settle route of a document of any kind. */
 export const tillSettlePath = (docType: string, docId: string): string =>

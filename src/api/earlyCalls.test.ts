@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { sendEarlyCalls, takeEarlyReply } from './earlyCalls'
+import { EARLY_REPLY_MS, sendEarlyCalls, takeEarlyReply } from './earlyCalls'
 import { apiBase } from './base'
 
 const asked = { Authorization: 'Bearer t1', 'X-Org-Id': '7' }
@@ -39,6 +39,26 @@ describe('early start-up reads', () => {
     vi.stubGlobal('fetch', fetch)
     sendEarlyCalls(['/org/membership'])
     expect(await takeEarlyReply('/org/membership', `${apiBase()}/org/membership`, asked)).toBeNull()
+  })
+
+  it('leaves a reply kept too long to the client', async () => {
+    vi.useFakeTimers()
+    try {
+      vi.setSystemTime(Date.UTC(2027, 0, 2, 9, 0))
+      vi.stubGlobal('fetch', replying(200, { code: 'ok', data: { items: [] } }))
+      sendEarlyCalls(['/org/institution/cashier/pending?branch_id=1', '/org/membership'])
+      const pending = `${apiBase()}/org/institution/cashier/pending?branch_id=1`
+      // the screen asked for a moment after the start still takes it
+      vi.setSystemTime(Date.UTC(2027, 0, 2, 9, 0) + EARLY_REPLY_MS)
+      expect(await takeEarlyReply('/org/institution/cashier/pending?branch_id=1', pending, asked)).toEqual({
+        data: { items: [] },
+      })
+      // one opened later (after a branch picker) reads afresh
+      vi.setSystemTime(Date.UTC(2027, 0, 2, 9, 0) + EARLY_REPLY_MS + 1)
+      expect(takeEarlyReply('/org/membership', `${apiBase()}/org/membership`, asked)).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('sends nothing without a session', () => {

@@ -10,7 +10,16 @@ interface EarlyCall {
   url: string
   headers: Record<string, string>
   reply: Promise<{ data: unknown } | null>
+  /** When it was sent (`Date.now()`): a reply kept longer than `EARLY_REPLY_MS` is no longer taken. */
+  sentAt: number
 }
+
+/**
+ * How long an early reply stands in for the client's own read. The first screen asks within a moment of
+ * the start; a screen opened much later (after a branch picker, say) reads afresh, so a list of
+ * documents to collect is never one the window kept from its start.
+ */
+export const EARLY_REPLY_MS = 5_000
 
 const calls = new Map<string, EarlyCall>()
 
@@ -39,13 +48,13 @@ export function sendEarlyCalls(paths: readonly string[]): void {
         return env && typeof env === 'object' ? { data: env.data } : null
       })
       .catch(() => null)
-    calls.set(path, { url, headers, reply })
+    calls.set(path, { url, headers, reply, sentAt: Date.now() })
   }
 }
 
 /**
- * The early reply to `path`, taken once, when `url` and `headers` are what was sent; null otherwise. The
- * reply resolves to null when the early call failed.
+ * The early reply to `path`, taken once, when `url` and `headers` are what was sent and it was sent a
+ * moment ago; null otherwise. The reply resolves to null when the early call failed.
  */
 export function takeEarlyReply(
   path: string,
@@ -55,6 +64,7 @@ export function takeEarlyReply(
   const call = calls.get(path)
   if (!call) return null
   calls.delete(path)
+  if (Date.now() - call.sentAt > EARLY_REPLY_MS) return null
   if (call.url !== url) return null
   if (WHO.some((name) => (call.headers[name] ?? '') !== (headers[name] ?? ''))) return null
   return call.reply

@@ -29,6 +29,8 @@ const books = vi.hoisted(() => ({
 vi.mock('@/api/cashierBooks', () => books)
 const cashier = vi.hoisted(() => ({ listPayMethods: vi.fn() }))
 vi.mock('@/api/cashier', () => cashier)
+// the pay methods the shared till scope reads come from the till's own reads
+vi.mock('@/api/tillReads', () => cashier)
 const stores = vi.hoisted(() => ({
   branch: {
     ensure: async () => undefined,

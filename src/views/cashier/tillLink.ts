@@ -1,7 +1,11 @@
 // Where a document named by a link to the till is: paid here (it opens to say how), waiting here but not
 // on screen, in another branch of the member's, or nowhere the member looks.
-import { fetchTillDoc, type TillDoc } from '@/api/cashier'
+import { fetchTillDoc, type TillDoc } from '@/api/tillReads'
 import { isCashierDocType } from '@/model/cashier/institutionCashier'
+
+/** A query value of the address as one trimmed text (the first of a repeated key). */
+export const routeText = (v: unknown): string =>
+  typeof v === 'string' ? v.trim() : Array.isArray(v) ? String(v[0] ?? '').trim() : ''
 
 export type LinkedDocPlace =
   | { where: 'paid'; doc: TillDoc }

@@ -5,7 +5,7 @@ import { i18n, setLocale } from '@/locale'
 import { catalogT } from '@/testing/catalogT'
 
 const api = vi.hoisted(() => ({ listPayMethods: vi.fn(), listCashierShifts: vi.fn() }))
-vi.mock('@/api/cashier', () => ({ listPayMethods: api.listPayMethods }))
+vi.mock('@/api/tillReads', () => ({ listPayMethods: api.listPayMethods }))
 vi.mock('@/api/cashierBooks', () => ({ listCashierShifts: api.listCashierShifts }))
 
 const { useCashierScope, useCashierHistory, cashierErrorText } = await import('./useCashierScope')

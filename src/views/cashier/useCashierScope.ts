@@ -3,7 +3,7 @@
 // from; with the labels those pages write the methods, shifts and amounts with.
 import { computed, ref, type Ref } from 'vue'
 import { useI18n } from 'vue-i18n'
-import { listPayMethods } from '@/api/cashier'
+import { listPayMethods } from '@/api/tillReads'
 import { listCashierShifts, type CashierShift } from '@/api/cashierBooks'
 import { ApiError } from '@/api/errors'
 import { formatDateTime } from '@/utils/dateTimeText'
