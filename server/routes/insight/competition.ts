@@ -134,22 +134,21 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
     took AS MATERIALIZED (
       SELECT k.student_id AS id, MAX(k.awarded > 0) AS awarded FROM student_event_entries k
        WHERE k.org_id = @org AND k.event_id IN window_events GROUP BY k.student_id),
-    part AS MATERIALIZED (SELECT t.id, t.awarded FROM took t JOIN students s ON s.id = t.id WHERE ${live}),
-    marked AS MATERIALIZED (
-      SELECT p.awarded, COALESCE(${renewed}, 0) AS renewed, COALESCE(${spent}, 0) AS spent
-        FROM part p LEFT JOIN student_card_marks m ON m.org_id = @org AND m.student_id = p.id)
-    SELECT
+    -- the takers of the scope with their marks, summed in one walk
+    taken AS MATERIALIZED (
+      SELECT COUNT(*) AS p, COALESCE(SUM(awarded), 0) AS a, COALESCE(SUM(renewed), 0) AS p_renewed,
+        COALESCE(SUM(awarded AND renewed), 0) AS a_renewed, COALESCE(SUM(spent), 0) AS p_spent
+        FROM (SELECT t.awarded, COALESCE(${renewed}, 0) AS renewed, COALESCE(${spent}, 0) AS spent
+          FROM took t JOIN students s ON s.id = t.id
+          LEFT JOIN student_card_marks m ON m.org_id = @org AND m.student_id = t.id WHERE ${live}))
+    SELECT taken.*,
       (SELECT COALESCE(SUM(t.n), 0) FROM student_tally t
         WHERE t.org_id = @org AND t.archived = 0 AND t.branch_id IN (${branches})) AS n,
-      (SELECT COUNT(*) FROM marked) AS p,
-      (SELECT COALESCE(SUM(awarded), 0) FROM marked) AS a,
-      (SELECT COALESCE(SUM(renewed), 0) FROM marked) AS p_renewed,
-      (SELECT COALESCE(SUM(awarded AND renewed), 0) FROM marked) AS a_renewed,
-      (SELECT COALESCE(SUM(spent), 0) FROM marked) AS p_spent,
       (SELECT COUNT(*) FROM student_card_marks m INDEXED BY student_card_marks_renewed JOIN students s ON s.id = m.student_id
         WHERE m.org_id = @org AND m.paid_orders >= 2 AND m.last_paid_day BETWEEN @from AND @to AND ${live}) AS renewed,
       (SELECT COUNT(*) FROM student_card_marks m INDEXED BY student_card_marks_spent JOIN students s ON s.id = m.student_id
-        WHERE m.org_id = @org AND m.last_spent_at >= @since AND ${live}) AS spent`
+        WHERE m.org_id = @org AND m.last_spent_at >= @since AND ${live}) AS spent
+    FROM taken`
   }
 
   const windowParams = (orgId: number, win: { from: string; to: string }) => ({
