@@ -122,6 +122,7 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
    * The figures of the scope from the few students each set names, never from every student of it: the
    * scope's size from the kept student tally, the takers from their kept events, the renewed and those whose
    * cards paid lately from the kept card marks. Whoever is in none of these sets is counted by difference.
+   * The window's events are counted from the same walk of their takers, handed back as one JSON list.
    */
   const figuresSql = (branchCount: number) => {
     const branches = inList(Array.from({ length: branchCount }))
@@ -129,25 +130,44 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
     const renewed = `m.paid_orders >= 2 AND m.last_paid_day BETWEEN @from AND @to`
     const spent = `m.last_spent_at >= @since`
     return `
-    -- the window's few events first, then their takers on the kept rows by event, each event's record read once
-    WITH window_events AS MATERIALIZED (SELECT ev.id FROM records ev WHERE ${SCHOOL_EVENT} ${IN_WINDOW}),
+    -- the window's few events first, then their takers of the scope on the kept rows by event, walked once
+    WITH window_events AS MATERIALIZED (
+      SELECT ev.id, COALESCE(json_extract(ev.data, '$.title'), '') AS event_title, ${EVENT_DAY} AS event_date,
+        COALESCE(${businessMinuteSql("json_extract(ev.data, '$.starts_at')")}, '') AS starts_at
+        FROM records ev WHERE ${SCHOOL_EVENT} ${IN_WINDOW}),
+    takers AS MATERIALIZED (
+      SELECT k.student_id, k.event_id, k.awarded > 0 AS awarded, s.archived = 0 AND s.deleted_at IS NULL AS live
+        FROM window_events e JOIN student_event_entries k ON k.org_id = @org AND k.event_id = e.id
+        JOIN students s ON s.id = k.student_id WHERE s.branch_id IN (${branches})),
     took AS MATERIALIZED (
-      SELECT k.student_id AS id, MAX(k.awarded > 0) AS awarded FROM student_event_entries k
-       WHERE k.org_id = @org AND k.event_id IN window_events GROUP BY k.student_id),
-    -- the takers of the scope with their marks, summed in one walk
+      SELECT student_id AS id, MAX(awarded) AS awarded FROM takers WHERE live GROUP BY student_id),
+    -- the takers with their marks, summed in one walk
     taken AS MATERIALIZED (
       SELECT COUNT(*) AS p, COALESCE(SUM(awarded), 0) AS a, COALESCE(SUM(renewed), 0) AS p_renewed,
         COALESCE(SUM(awarded AND renewed), 0) AS a_renewed, COALESCE(SUM(spent), 0) AS p_spent
         FROM (SELECT t.awarded, COALESCE(${renewed}, 0) AS renewed, COALESCE(${spent}, 0) AS spent
-          FROM took t JOIN students s ON s.id = t.id
-          LEFT JOIN student_card_marks m ON m.org_id = @org AND m.student_id = t.id WHERE ${live}))
+          FROM took t LEFT JOIN student_card_marks m ON m.org_id = @org AND m.student_id = t.id)),
+    -- each event's takers of the scope (any state), and the paid orders its takers of every branch made from
+    -- the event's day on
+    shown AS (
+      SELECT e.*, x.students, x.awarded,
+        (SELECT json_array(COUNT(*), COALESCE(SUM(o.amount_cents), 0))
+           FROM student_event_entries k JOIN card_orders o ON o.org_id = @org AND o.student_id = k.student_id
+          WHERE k.org_id = @org AND k.event_id = e.id AND o.status = 'paid'
+            AND ${businessDaySql('o.created_at')} >= e.event_date) AS renewal
+        FROM (SELECT event_id, COUNT(*) AS students, SUM(awarded) AS awarded FROM takers GROUP BY event_id) x
+        JOIN window_events e ON e.id = x.event_id
+       ORDER BY e.starts_at DESC, e.id DESC LIMIT 50)
     SELECT taken.*,
       (SELECT COALESCE(SUM(t.n), 0) FROM student_tally t
         WHERE t.org_id = @org AND t.archived = 0 AND t.branch_id IN (${branches})) AS n,
       (SELECT COUNT(*) FROM student_card_marks m INDEXED BY student_card_marks_renewed JOIN students s ON s.id = m.student_id
-        WHERE m.org_id = @org AND m.paid_orders >= 2 AND m.last_paid_day BETWEEN @from AND @to AND ${live}) AS renewed,
+        WHERE m.org_id = @org AND ${renewed} AND ${live}) AS renewed,
       (SELECT COUNT(*) FROM student_card_marks m INDEXED BY student_card_marks_spent JOIN students s ON s.id = m.student_id
-        WHERE m.org_id = @org AND m.last_spent_at >= @since AND ${live}) AS spent
+        WHERE m.org_id = @org AND ${spent} AND ${live}) AS spent,
+      (SELECT json_group_array(json_object('event_title', event_title, 'event_date', event_date,
+          'students', students, 'awarded', awarded, 'renewal_orders', json_extract(renewal, '$[0]'),
+          'renewal_cents', json_extract(renewal, '$[1]'))) FROM shown) AS events
     FROM taken`
   }
 
@@ -199,30 +219,7 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
       }
     }
     const unp = c.n - c.p
-    // the window's events, each counted from its kept rows per student: its takers, and the paid orders
-    // those takers made from the event's day on
-    const events = db
-      .prepare(
-        `WITH window_events AS MATERIALIZED (
-           SELECT ev.id, COALESCE(json_extract(ev.data, '$.title'), '') AS event_title, ${EVENT_DAY} AS event_date,
-             COALESCE(${businessMinuteSql("json_extract(ev.data, '$.starts_at')")}, '') AS starts_at
-             FROM records ev WHERE ${SCHOOL_EVENT} ${IN_WINDOW}),
-         counted AS (
-           SELECT e.*,
-             (SELECT json_array(COUNT(*), COALESCE(SUM(k.awarded > 0), 0))
-                FROM student_event_entries k JOIN students s ON s.id = k.student_id
-               WHERE k.org_id = @org AND k.event_id = e.id AND s.branch_id IN (${inList(b)})) AS takers,
-             (SELECT json_array(COUNT(*), COALESCE(SUM(o.amount_cents), 0))
-                FROM student_event_entries k JOIN card_orders o ON o.org_id = @org AND o.student_id = k.student_id
-               WHERE k.org_id = @org AND k.event_id = e.id AND o.status = 'paid'
-                 AND ${businessDaySql('o.created_at')} >= e.event_date) AS renewal
-             FROM window_events e)
-         SELECT event_title, event_date, json_extract(takers, '$[0]') AS students,
-           json_extract(takers, '$[1]') AS awarded,
-           json_extract(renewal, '$[0]') AS renewal_orders, json_extract(renewal, '$[1]') AS renewal_cents
-           FROM counted WHERE json_extract(takers, '$[0]') > 0 ORDER BY starts_at DESC, id DESC LIMIT 50`,
-      )
-      .all(windowParams(ctx.org.id, win), ...b) as Record<string, unknown>[]
+    const events = JSON.parse(k.events as unknown as string) as Record<string, unknown>[]
     return ok({
       window: win,
       participation: { ...ratio(c.p, c.n), hits: c.p },

@@ -63,6 +63,49 @@ function plain(branchIds: number[], range: keyof typeof RANGES) {
           (w) => String(w.entry_id) === String(e.id) && (w.award ?? '') !== '',
         ),
     )
+  // each event of the window: its takers of the scope (archived ones too), those awarded, and the paid orders
+  // its takers of every branch made from the event's day on
+  const inScope = new Set(
+    db
+      .prepare('SELECT id FROM students WHERE branch_id IN (SELECT value FROM json_each(?))')
+      .pluck()
+      .all(JSON.stringify(branchIds)) as number[],
+  )
+  const shown = records('event')
+    .filter((e) => events.has(e.id) && events.get(e.id)! >= from && events.get(e.id)! <= to)
+    .map((ev) => {
+      const own = entries.filter((e) => Number(e.data.event_id) === ev.id)
+      const takers = new Set(own.map((e) => Number(e.data.student_id)))
+      const scoped = [...takers].filter((id) => inScope.has(id))
+      const orders = (
+        db
+          .prepare(
+            "SELECT student_id, amount_cents, created_at FROM card_orders WHERE org_id = ? AND status = 'paid'",
+          )
+          .all(dance) as {
+          student_id: number
+          amount_cents: number
+          created_at: string
+        }[]
+      ).filter(
+        (o) => takers.has(o.student_id) && businessDayOf(Date.parse(o.created_at)) >= events.get(ev.id)!,
+      )
+      return {
+        starts: String(ev.data.starts_at),
+        id: ev.id,
+        row: {
+          event_title: String(ev.data.title),
+          event_date: events.get(ev.id)!,
+          students: scoped.length,
+          awarded: scoped.filter((id) => own.some((e) => Number(e.data.student_id) === id && won(e))).length,
+          renewal_orders: orders.length,
+          renewal_cents: orders.reduce((t, o) => t + o.amount_cents, 0),
+        },
+      }
+    })
+    .filter((e) => e.row.students > 0)
+    .sort((a, b) => (a.starts < b.starts ? 1 : a.starts > b.starts ? -1 : b.id - a.id))
+    .map((e) => e.row)
   const students = db
     .prepare(
       `SELECT id FROM students WHERE org_id = ? AND archived = 0 AND deleted_at IS NULL
@@ -140,6 +183,7 @@ function plain(branchIds: number[], range: keyof typeof RANGES) {
       (f) => f.p && !f.a,
       (f) => f.r,
     ),
+    events: shown,
   }
 }
 
@@ -250,8 +294,8 @@ describe('the competition figures read from the kept events and card marks', () 
       ] as const) {
         for (const range of Object.keys(RANGES) as (keyof typeof RANGES)[]) {
           const r = await as(owner, 'GET', `/org/institution/insight/competition?range=${range}&${scope}`)
-          const { participation, renewal, dormant, award_renewal } = r.data
-          expect({ participation, renewal, dormant, award_renewal }, `${range} ${scope}`).toEqual(
+          const { participation, renewal, dormant, award_renewal, events } = r.data
+          expect({ participation, renewal, dormant, award_renewal, events }, `${range} ${scope}`).toEqual(
             plain([...branchIds], range),
           )
         }
