@@ -126,7 +126,6 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
    */
   const figuresSql = (branchCount: number) => {
     const branches = inList(Array.from({ length: branchCount }))
-    const live = `s.org_id = @org AND s.archived = 0 AND s.deleted_at IS NULL AND s.branch_id IN (${branches})`
     const renewed = `m.paid_orders >= 2 AND m.last_paid_day BETWEEN @from AND @to`
     const spent = `m.last_spent_at >= @since`
     return `
@@ -161,10 +160,11 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
     SELECT taken.*,
       (SELECT COALESCE(SUM(t.n), 0) FROM student_tally t
         WHERE t.org_id = @org AND t.archived = 0 AND t.branch_id IN (${branches})) AS n,
-      (SELECT COUNT(*) FROM student_card_marks m INDEXED BY student_card_marks_renewed JOIN students s ON s.id = m.student_id
-        WHERE m.org_id = @org AND ${renewed} AND ${live}) AS renewed,
-      (SELECT COUNT(*) FROM student_card_marks m INDEXED BY student_card_marks_spent JOIN students s ON s.id = m.student_id
-        WHERE m.org_id = @org AND ${spent} AND ${live}) AS spent,
+      (SELECT COUNT(*) FROM student_card_marks m INDEXED BY student_card_marks_renewed
+        WHERE m.org_id = @org AND m.branch_id IN (${branches}) AND m.live = 1 AND ${renewed}) AS renewed,
+      (SELECT COUNT(*) FROM student_card_marks m INDEXED BY student_card_marks_spent
+        WHERE m.org_id = @org AND m.branch_id IN (${branches}) AND m.live = 1 AND m.last_spent_at IS NOT NULL
+          AND ${spent}) AS spent,
       (SELECT json_group_array(json_object('event_title', event_title, 'event_date', event_date,
           'students', students, 'awarded', awarded, 'renewal_orders', json_extract(renewal, '$[0]'),
           'renewal_cents', json_extract(renewal, '$[1]'))) FROM shown) AS events
