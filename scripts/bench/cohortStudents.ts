@@ -2,6 +2,8 @@
 // seeded): `COHORT_STUDENTS` students, one in ten of them entered in an event of the window, each entry
 // written as a record so its kept row comes from the triggers. Median of 5, owner, all branches and one, and the
 // figures above the cohorts.
+// One student in three holds two paid card orders (the later one in the window for half of them) and one in
+// four had a lesson paid lately, so the renewed and the dormant are many rows, not none.
 // Then the writes those triggers ride on: a finished stage's save (awards to one entry in ten of the event)
 // and one more entry.
 import { danceSchool } from '../../server/testBed.js'
@@ -17,6 +19,7 @@ for (const size of SIZES) {
     starts_at: new Date(Date.now() - 20 * 86_400_000).toISOString(),
     status: 'published',
   }).id
+  const ago = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString()
   const add = db.prepare(
     `INSERT INTO students (org_id, branch_id, member_no, name, phone, archived, created_at, updated_at)
       VALUES (?, ?, ?, ?, ?, 0, 'x', 'x')`,
@@ -27,6 +30,17 @@ for (const size of SIZES) {
         add.run(s.dance, i % 2 ? s.xuhui : s.jingan, `B${i}`, `学员${i}`, `139${String(i).padStart(8, '0')}`)
           .lastInsertRowid,
       )
+      if (i % 3 === 0)
+        for (const days of [300, i % 2 ? 5 : 200])
+          s.addCardOrder({ student_id: id, name: '卡', amount_cents: 100000, created_at: ago(days) })
+      if (i % 4 === 0)
+        s.addLedger({
+          student_id: id,
+          account_id: 0,
+          type: 'consume',
+          delta_times_x100: -100,
+          at: ago(i % 8 ? 3 : 90),
+        })
       if (i % 10 === 0)
         insertRecord(db, 'entry', s.dance, null, {
           event_id: String(event),

@@ -9,10 +9,11 @@
 // meanwhile) against one built ahead as the server starts, and the first read of both branches as a set,
 // answered from the branches' scopes.
 // `node --import tsx scripts/bench/teacherSales.ts [sizes...]` runs only the sizes named.
+// Last, churn by teacher over 90 days on both axes, as the owner and one branch, with its ratio to 100 sales.
 import { danceSchool } from '../../server/testBed.js'
 import { benchTeachers, ownerReadMs, writeMs } from './teacherBench.js'
 import { warmStep } from '../../server/routes/insight/primaryWarm.js'
-import { businessToday } from '../../server/lib/businessClock.js'
+import { businessDayOf, businessToday } from '../../server/lib/businessClock.js'
 
 const CALLS = 5
 const SIZES = process.argv.slice(2).map(Number).filter(Boolean)
@@ -224,6 +225,34 @@ async function firstReads(): Promise<string> {
   )
 }
 
+/**
+ * Churn by teacher over the last 90 days, on each axis, as the owner and for one branch, on the school the
+ * students tab left (every student seated in two lessons); its ratio to the first size.
+ */
+const churnBase = new Map<string, number>()
+async function churnByTeacher(size: number): Promise<string[]> {
+  const period = `from=${businessDayOf(NOW - 89 * 86_400_000)}&to=${businessDayOf(NOW)}`
+  const out: string[] = []
+  for (const axis of ['lead', 'service'])
+    for (const [who, scope] of [
+      ['owner', ''],
+      ['one branch', `&branch_id=${xuhui}`],
+    ] as const) {
+      const name = `${axis}, ${who}`
+      const ms = await ownerReadMs(
+        school,
+        `/org/institution/insight/churn-rate/teachers?axis=${axis}&${period}${scope}`,
+        CALLS,
+      )
+      const first = churnBase.get(name) ?? ms
+      churnBase.set(name, first)
+      out.push(
+        `${name} ${ms.toFixed(1)} ms (goal < ${GOAL}${ms >= GOAL ? ' OVER GOAL' : ''}; ${(Math.max(ms, 1) / Math.max(first, 1)).toFixed(1)}x, ${size} sales)`,
+      )
+    }
+  return out
+}
+
 console.log('\nThe insight teacher panel as card sales grow (median of 5; ratio to 100 sales):')
 const base = new Map<string, number>()
 for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
@@ -275,5 +304,6 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
   )
   console.log(`  ${size} sales (grown in ${grown} s): ${lines.join(', ')}`)
   console.log(`    students tab: ${(await studentsTab(size)).join(', ')}`)
+  console.log(`    churn by teacher: ${(await churnByTeacher(size)).join(', ')}`)
 }
 await app.close()

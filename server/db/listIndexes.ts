@@ -50,6 +50,7 @@ import { TRANSFER_ORIGINS_SQL } from '../routes/cards/origin.js'
 import { CARD_DAYS_SQL } from '../routes/payouts/cardDays.js'
 import { SLOT_SEATS_SQL } from '../routes/booking/slotSeats.js'
 import { STUDENT_EVENTS_ON_INDEX_SQL, STUDENT_EVENTS_SQL } from '../routes/insight/studentEvents.js'
+import { STUDENT_CARD_MARKS_SQL } from '../routes/insight/cardMarks.js'
 import { ENTRY_BIB_INDEX_SQL } from '../routes/entries/model.js'
 import { REPORT_TALLY_SQL } from '../routes/tracking/reportTally.js'
 import { TASK_PAGE_INDEX_SQL } from '../routes/tracking/store.js'
@@ -393,6 +394,8 @@ const STEPS: readonly string[] = [
   // in how many branches' scopes each student has a primary teacher, so a set of branches sums its
   // branches' scopes and ranks again only the students picked in more than one
   PRIMARY_SPANS_SQL,
+  // each student's paid card orders and last consumption, for the competition figures' renewed and dormant
+  STUDENT_CARD_MARKS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -119,21 +119,57 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
   }
 
   /**
-   * One row per student of the scope with the flags the figures count. Who took part, won and spent are each
-   * listed once from their own rows, not asked of every student against every event.
+   * The figures of the scope from the few students each set names, never from every student of it: the
+   * scope's size from the kept student tally, the takers from their kept events, the renewed and those whose
+   * cards paid lately from the kept card marks. Whoever is in none of these sets is counted by difference.
+   * The window's events are counted from the same walk of their takers, handed back as one JSON list.
    */
-  const flagsSql = (branchCount: number) => `
-    -- worked out once a student: the figures read each flag several times
-    WITH f AS MATERIALIZED (
-      SELECT s.id,
-        ${TOOK_PART} AS participated,
-        ${WON} AS awarded,
-        (SELECT COUNT(*) >= 2 AND MAX(${businessDaySql('o.created_at')}) BETWEEN @from AND @to FROM card_orders o
-          WHERE o.org_id = s.org_id AND o.student_id = s.id AND o.status = 'paid') AS renewed,
-        s.id NOT IN ${SPENT} AS dormant
-      FROM students s
-      WHERE s.org_id = @org AND s.archived = 0 AND s.deleted_at IS NULL
-        AND s.branch_id IN (${inList(Array.from({ length: branchCount }))}))`
+  const figuresSql = (branchCount: number) => {
+    const branches = inList(Array.from({ length: branchCount }))
+    const renewed = `m.paid_orders >= 2 AND m.last_paid_day BETWEEN @from AND @to`
+    const spent = `m.last_spent_at >= @since`
+    return `
+    -- the window's few events first, then their takers of the scope on the kept rows by event, walked once
+    WITH window_events AS MATERIALIZED (
+      SELECT ev.id, COALESCE(json_extract(ev.data, '$.title'), '') AS event_title, ${EVENT_DAY} AS event_date,
+        COALESCE(${businessMinuteSql("json_extract(ev.data, '$.starts_at')")}, '') AS starts_at
+        FROM records ev WHERE ${SCHOOL_EVENT} ${IN_WINDOW}),
+    takers AS MATERIALIZED (
+      SELECT k.student_id, k.event_id, k.awarded > 0 AS awarded, s.archived = 0 AND s.deleted_at IS NULL AS live
+        FROM window_events e JOIN student_event_entries k ON k.org_id = @org AND k.event_id = e.id
+        JOIN students s ON s.id = k.student_id WHERE s.branch_id IN (${branches})),
+    took AS MATERIALIZED (
+      SELECT student_id AS id, MAX(awarded) AS awarded FROM takers WHERE live GROUP BY student_id),
+    -- the takers with their marks, summed in one walk
+    taken AS MATERIALIZED (
+      SELECT COUNT(*) AS p, COALESCE(SUM(awarded), 0) AS a, COALESCE(SUM(renewed), 0) AS p_renewed,
+        COALESCE(SUM(awarded AND renewed), 0) AS a_renewed, COALESCE(SUM(spent), 0) AS p_spent
+        FROM (SELECT t.awarded, COALESCE(${renewed}, 0) AS renewed, COALESCE(${spent}, 0) AS spent
+          FROM took t LEFT JOIN student_card_marks m ON m.org_id = @org AND m.student_id = t.id)),
+    -- each event's takers of the scope (any state), and the paid orders its takers of every branch made from
+    -- the event's day on
+    shown AS (
+      SELECT e.*, x.students, x.awarded,
+        (SELECT json_array(COUNT(*), COALESCE(SUM(o.amount_cents), 0))
+           FROM student_event_entries k JOIN card_orders o ON o.org_id = @org AND o.student_id = k.student_id
+          WHERE k.org_id = @org AND k.event_id = e.id AND o.status = 'paid'
+            AND ${businessDaySql('o.created_at')} >= e.event_date) AS renewal
+        FROM (SELECT event_id, COUNT(*) AS students, SUM(awarded) AS awarded FROM takers GROUP BY event_id) x
+        JOIN window_events e ON e.id = x.event_id
+       ORDER BY e.starts_at DESC, e.id DESC LIMIT 50)
+    SELECT taken.*,
+      (SELECT COALESCE(SUM(t.n), 0) FROM student_tally t
+        WHERE t.org_id = @org AND t.archived = 0 AND t.branch_id IN (${branches})) AS n,
+      (SELECT COUNT(*) FROM student_card_marks m INDEXED BY student_card_marks_renewed
+        WHERE m.org_id = @org AND m.branch_id IN (${branches}) AND m.live = 1 AND ${renewed}) AS renewed,
+      (SELECT COUNT(*) FROM student_card_marks m INDEXED BY student_card_marks_spent
+        WHERE m.org_id = @org AND m.branch_id IN (${branches}) AND m.live = 1 AND m.last_spent_at IS NOT NULL
+          AND ${spent}) AS spent,
+      (SELECT json_group_array(json_object('event_title', event_title, 'event_date', event_date,
+          'students', students, 'awarded', awarded, 'renewal_orders', json_extract(renewal, '$[0]'),
+          'renewal_cents', json_extract(renewal, '$[1]'))) FROM shown) AS events
+    FROM taken`
+  }
 
   const windowParams = (orgId: number, win: { from: string; to: string }) => ({
     org: orgId,
@@ -156,16 +192,22 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
       rate_ok: n > 0,
       n,
     })
-    const c = db
-      .prepare(
-        `${flagsSql(scope.branchIds.length)}
-         SELECT COUNT(*) AS n, COALESCE(SUM(participated), 0) AS p,
-           COALESCE(SUM(participated AND renewed), 0) AS p_renewed, COALESCE(SUM(NOT participated AND renewed), 0) AS u_renewed,
-           COALESCE(SUM(participated AND dormant), 0) AS p_dormant, COALESCE(SUM(NOT participated AND dormant), 0) AS u_dormant,
-           COALESCE(SUM(awarded), 0) AS a, COALESCE(SUM(awarded AND renewed), 0) AS a_renewed,
-           COALESCE(SUM(participated AND NOT awarded AND renewed), 0) AS na_renewed FROM f`,
-      )
-      .get(windowParams(ctx.org.id, win), ...scope.branchIds) as Record<string, number>
+    // the branch list is bound once per set that reads the scope
+    const b = scope.branchIds
+    const k = db
+      .prepare(figuresSql(b.length))
+      .get(windowParams(ctx.org.id, win), ...b, ...b, ...b, ...b) as Record<string, number>
+    const c = {
+      n: k.n,
+      p: k.p,
+      a: k.a,
+      p_renewed: k.p_renewed,
+      u_renewed: k.renewed - k.p_renewed,
+      a_renewed: k.a_renewed,
+      na_renewed: k.p_renewed - k.a_renewed,
+      p_dormant: k.p - k.p_spent,
+      u_dormant: k.n - k.p - (k.spent - k.p_spent),
+    }
     const compare = (ka: string, a: [number, number], kb: string, b: [number, number]) => {
       const ra = ratio(...a)
       const rb = ratio(...b)
@@ -177,30 +219,14 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
       }
     }
     const unp = c.n - c.p
-    const events = db
-      .prepare(
-        `${WITH_BOOKS} SELECT ev.id, ev.title AS event_title, substr(ev.starts_at, 1, 10) AS event_date,
-                COUNT(DISTINCT e.student_id) AS students,
-                COUNT(DISTINCT CASE WHEN e.awarded = 1 THEN e.student_id END) AS awarded,
-                (SELECT COUNT(*) FROM card_orders o WHERE o.org_id = ev.org_id AND o.status = 'paid'
-                  AND o.student_id IN (SELECT student_id FROM school_entries x WHERE x.event_id = ev.id)
-                  AND ${businessDaySql('o.created_at')} >= substr(ev.starts_at, 1, 10)) AS renewal_orders,
-                (SELECT COALESCE(SUM(o.amount_cents), 0) FROM card_orders o WHERE o.org_id = ev.org_id AND o.status = 'paid'
-                  AND o.student_id IN (SELECT student_id FROM school_entries x WHERE x.event_id = ev.id)
-                  AND ${businessDaySql('o.created_at')} >= substr(ev.starts_at, 1, 10)) AS renewal_cents
-           FROM school_events ev JOIN school_entries e ON e.event_id = ev.id
-           JOIN students s ON s.id = e.student_id
-          WHERE ev.org_id = ? AND substr(ev.starts_at, 1, 10) BETWEEN ? AND ? AND s.branch_id IN (${inList(scope.branchIds)})
-          GROUP BY ev.id ORDER BY ev.starts_at DESC LIMIT 50`,
-      )
-      .all(ctx.org.id, win.from, win.to, ...scope.branchIds) as Record<string, unknown>[]
+    const events = JSON.parse(k.events as unknown as string) as Record<string, unknown>[]
     return ok({
       window: win,
       participation: { ...ratio(c.p, c.n), hits: c.p },
       renewal: compare('participated', [c.p_renewed, c.p], 'unparticipated', [c.u_renewed, unp]),
       dormant: compare('participated', [c.p_dormant, c.p], 'unparticipated', [c.u_dormant, unp]),
       award_renewal: compare('awarded', [c.a_renewed, c.a], 'no_award', [c.na_renewed, c.p - c.a]),
-      events: events.map(({ id: _id, ...e }) => ({ ...e, event_date: e.event_date ?? '' })),
+      events: events.map((e) => ({ ...e, event_date: e.event_date ?? '' })),
     })
   })
 
