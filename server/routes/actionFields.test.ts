@@ -1,0 +1,134 @@
+import { afterAll, describe, expect, it, vi } from 'vitest'
+import { addBusinessDays as addDays, businessToday } from '../lib/businessClock.js'
+import { probesOf, refusedNaming } from '../fieldProbes.js'
+import type { Data } from '../writeWalk.js'
+
+// A fixed instant, so the days the bodies name are the same on every run.
+vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
+const { danceSchool } = await import('../testBed.js')
+
+// The action routes of the schedule, the bookings and the till take no record to send back, so the walk
+// over records cannot learn their bodies: each is given here the smallest body it takes, and every day,
+// period, id, list and amount of it is sent impossible or in a wrong shape. Each must be refused naming
+// the field, with nothing written.
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
+type Row = Record<string, any>
+const school = await danceSchool({ demoContent: true })
+const { app, owner, xuhui, as, addStudent, addCard } = school
+afterAll(() => app.close())
+const db = app.db
+
+let monday = addDays(businessToday(), 28)
+while (new Date(`${monday}T00:00:00Z`).getUTCDay() !== 1) monday = addDays(monday, 1)
+const at = (hhmm: string) => `${monday}T${hhmm}:00+08:00`
+const made = (reply: Row) => {
+  expect([reply.status, reply.status === 200 ? '' : JSON.stringify(reply)]).toEqual([200, ''])
+  return reply.data as Row
+}
+let seq = 0
+async function aClass(start: string) {
+  return String(
+    made(
+      await as(owner, 'POST', '/org/classes', {
+        name: `动作班 ${++seq}`,
+        branch_id: String(xuhui),
+        schedule: [{ weekday: 1, start, end: `${start.slice(0, 3)}45` }],
+      }),
+    ).id,
+  )
+}
+async function aLesson(start: string) {
+  const cls = await aClass(start)
+  made(await as(owner, 'POST', `/org/classes/${cls}/lessons/generate`, { from: monday, to: monday }))
+  return String((db.prepare('SELECT id FROM lessons WHERE class_id = ?').get(Number(cls)) as Row).id)
+}
+const course = () =>
+  String((db.prepare("SELECT id FROM records WHERE kind = 'course' ORDER BY id").get() as Row).id)
+function bookable() {
+  const lesson = db
+    .prepare(
+      `SELECT l.id FROM lessons l JOIN course_slots s ON s.class_id = l.class_id
+        WHERE l.status = 'scheduled' AND l.starts_at > ? ORDER BY l.starts_at DESC LIMIT 1`,
+    )
+    .get(new Date(Date.now() + 86_400_000).toISOString()) as Row
+  const student = addStudent({ name: `动作约课 ${++seq}` })
+  const card = addCard({
+    student_id: student,
+    name: '约课卡',
+    remaining_times_x100: 1000,
+    total_times_x100: 1000,
+  })
+  return { slot_id: String(lesson.id), student_id: String(student), account_id: String(card) }
+}
+
+/** Each route, the address it is sent to and the smallest body it takes, made fresh for it. */
+const SEEDS: Record<string, () => Promise<{ url: string; body: Data }>> = {
+  'POST /org/classes/:id/lessons/generate': async () => ({
+    url: `/org/classes/${await aClass('08:00')}/lessons/generate`,
+    body: { from: monday, to: addDays(monday, 7) },
+  }),
+  'POST /org/classes/lessons/generate-batch': async () => ({
+    url: '/org/classes/lessons/generate-batch',
+    body: { class_ids: [await aClass('09:00'), await aClass('10:00')], from: monday, to: addDays(monday, 7) },
+  }),
+  'POST /org/institution/courses/:id/slots/generate': async () => ({
+    url: `/org/institution/courses/${course()}/slots/generate`,
+    body: { from: monday, to: addDays(monday, 7) },
+  }),
+  'POST /org/institution/courses/slots/generate': async () => ({
+    url: '/org/institution/courses/slots/generate',
+    body: { course_ids: [course()], from: addDays(monday, 14), to: addDays(monday, 21) },
+  }),
+  'POST /org/lessons/bulk': async () => ({
+    url: '/org/lessons/bulk',
+    body: {
+      action: 'cancel',
+      teacher_id: String(school.userId('teacher@demo.test')),
+      scope: 'range',
+      from: addDays(monday, 200),
+      to: addDays(monday, 207),
+      dry_run: false,
+    },
+  }),
+  'POST /org/institution/deduct/adhoc-lesson': async () => ({
+    url: '/org/institution/deduct/adhoc-lesson',
+    body: { branch_id: String(xuhui), starts_at: at('21:00'), name: '临时课' },
+  }),
+  'POST /org/institution/bookings': async () => ({ url: '/org/institution/bookings', body: bookable() }),
+  'POST /org/institution/leaves': async () => {
+    const b = bookable()
+    made(await as(owner, 'POST', '/org/institution/bookings', { ...b, auto_confirm: true }))
+    return { url: '/org/institution/leaves', body: { lesson_id: b.slot_id, student_id: b.student_id } }
+  },
+  'PUT /org/lessons/:id': async () => ({
+    url: `/org/lessons/${await aLesson('11:00')}`,
+    body: { starts_at: at('20:00'), ends_at: at('20:45') },
+  }),
+}
+
+/** Every row any table holds written so far: a refusal leaves it where it was. */
+const written = () => (db.prepare('SELECT total_changes() AS n').get() as Row).n as number
+
+describe('the action routes of the schedule and the bookings', () => {
+  it.each(Object.entries(SEEDS))(
+    '%s refuses an impossible day, a reversed period and a wrong shape, naming the field, writing nothing',
+    async (route, seed) => {
+      const method = route.split(' ')[0] as 'POST' | 'PUT'
+      const { url, body } = await seed()
+      const faults: string[] = []
+      for (const probe of probesOf(body)) {
+        const before = written()
+        const r = await as(owner, method, url, probe.body)
+        const wrote = written() !== before
+        if (wrote || !refusedNaming(r, probe.field))
+          faults.push(
+            `${probe.label}: ${r.status} ${JSON.stringify(r.data?.fields ?? r.code)}${wrote ? ' written' : ''}`,
+          )
+      }
+      expect(faults).toEqual([])
+      // the body itself is taken, so each refusal above was of the one field changed
+      made(await as(owner, method, url, body))
+    },
+  )
+})
