@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest'
 import { addBusinessDays as addDays, businessToday } from '../lib/businessClock.js'
 import { probesOf, refusedNaming } from '../fieldProbes.js'
 import type { Data } from '../writeWalk.js'
+import { freshKey } from '../testkit.js'
 
 // A fixed instant, so the days the bodies name are the same on every run.
 vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
@@ -15,7 +16,7 @@ const { danceSchool } = await import('../testBed.js')
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
 const school = await danceSchool({ demoContent: true })
-const { app, owner, xuhui, as, addStudent, addCard } = school
+const { app, owner, xuhui, as, addStudent, addCard, addBoughtCard } = school
 afterAll(() => app.close())
 const db = app.db
 
@@ -101,6 +102,19 @@ const SEEDS: Record<string, () => Promise<{ url: string; body: Data }>> = {
     made(await as(owner, 'POST', '/org/institution/bookings', { ...b, auto_confirm: true }))
     return { url: '/org/institution/leaves', body: { lesson_id: b.slot_id, student_id: b.student_id } }
   },
+  'POST /org/institution/cashier/day-closes': async () => ({
+    url: '/org/institution/cashier/day-closes',
+    body: {
+      branch_id: String(xuhui),
+      close_date: businessToday(),
+      items: [{ code: 'offline_cash', counted_cents: 0 }],
+      diff_note: '盘点',
+    },
+  }),
+  'POST /org/institution/accounts/:id/refund': async () => ({
+    url: `/org/institution/accounts/${addBoughtCard(addStudent({ name: `动作退费 ${++seq}` }))}/refund`,
+    body: { note: '退课', manual_refund_cents: 10000, idempotency_key: freshKey() },
+  }),
   'PUT /org/lessons/:id': async () => ({
     url: `/org/lessons/${await aLesson('11:00')}`,
     body: { starts_at: at('20:00'), ends_at: at('20:45') },
@@ -110,7 +124,7 @@ const SEEDS: Record<string, () => Promise<{ url: string; body: Data }>> = {
 /** Every row any table holds written so far: a refusal leaves it where it was. */
 const written = () => (db.prepare('SELECT total_changes() AS n').get() as Row).n as number
 
-describe('the action routes of the schedule and the bookings', () => {
+describe('the action routes of the schedule, the bookings and the till', () => {
   it.each(Object.entries(SEEDS))(
     '%s refuses an impossible day, a reversed period and a wrong shape, naming the field, writing nothing',
     async (route, seed) => {
