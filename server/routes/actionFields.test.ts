@@ -115,6 +115,40 @@ const SEEDS: Record<string, () => Promise<{ url: string; body: Data }>> = {
     url: `/org/institution/accounts/${addBoughtCard(addStudent({ name: `动作退费 ${++seq}` }))}/refund`,
     body: { note: '退课', manual_refund_cents: 10000, idempotency_key: freshKey() },
   }),
+  'POST /org/division-bulk-update': async () => {
+    const event = db
+      .prepare(
+        `SELECT id, json_extract(data, '$.ends_at') AS ends FROM records
+          WHERE kind = 'event' AND org_id = ? ORDER BY json_extract(data, '$.ends_at') DESC LIMIT 1`,
+      )
+      .get(school.dance) as Row
+    const divisions = db
+      .prepare(
+        "SELECT id FROM records WHERE kind = 'division' AND org_id = ? AND json_extract(data, '$.event_id') = ? LIMIT 2",
+      )
+      .all(school.dance, event.id) as Row[]
+    const last = String(event.ends).slice(0, 10)
+    return {
+      url: '/org/division-bulk-update',
+      body: {
+        division_ids: divisions.map((d) => String(d.id)),
+        fee_mode: 'fixed',
+        price_cents: 9000,
+        early_bird_price_cents: 8000,
+        early_bird_deadline: `${addDays(last, -10)}T10:00:00.000Z`,
+        registration_deadline: `${addDays(last, -5)}T10:00:00.000Z`,
+        require_review: true,
+      },
+    }
+  },
+  'POST /org/institution/insight/recompute': async () => ({
+    url: '/org/institution/insight/recompute',
+    body: { from: '2027-02-01', to: '2027-02-10', branch_id: String(xuhui) },
+  }),
+  'POST /org/institution/commission/recalc/preview': async () => ({
+    url: '/org/institution/commission/recalc/preview',
+    body: { from: '2027-01-01', to: '2027-02-28', teacher_ids: [], settle_target: 'lesson' },
+  }),
   'PUT /org/lessons/:id': async () => ({
     url: `/org/lessons/${await aLesson('11:00')}`,
     body: { starts_at: at('20:00'), ends_at: at('20:45') },
