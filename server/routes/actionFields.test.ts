@@ -3,6 +3,7 @@ import { addBusinessDays as addDays, businessToday } from '../lib/businessClock.
 import { probesOf, refusedNaming } from '../fieldProbes.js'
 import type { Data } from '../writeWalk.js'
 import { freshKey } from '../testkit.js'
+import { addressFiller } from '../routeWalk.js'
 
 // A fixed instant, so the days the bodies name are the same on every run.
 vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
@@ -19,6 +20,7 @@ const school = await danceSchool({ demoContent: true })
 const { app, owner, xuhui, as, addStudent, addCard, addBoughtCard } = school
 afterAll(() => app.close())
 const db = app.db
+const filled = addressFiller(app, school.dance, school.userId('teacher@demo.test'))
 
 let monday = addDays(businessToday(), 28)
 while (new Date(`${monday}T00:00:00Z`).getUTCDay() !== 1) monday = addDays(monday, 1)
@@ -148,6 +150,23 @@ const SEEDS: Record<string, () => Promise<{ url: string; body: Data }>> = {
   'POST /org/institution/commission/recalc/preview': async () => ({
     url: '/org/institution/commission/recalc/preview',
     body: { from: '2027-01-01', to: '2027-02-28', teacher_ids: [], settle_target: 'lesson' },
+  }),
+  'POST /org/classes/:id/students': async () => ({
+    url: `/org/classes/${await aClass('12:00')}/students`,
+    body: {
+      student_ids: [
+        String(addStudent({ name: `动作学员 ${++seq}` })),
+        String(addStudent({ name: `动作学员 ${++seq}` })),
+      ],
+    },
+  }),
+  'POST /org/entries/:id/checkin': async () => ({
+    url: filled('/org/entries/:id/checkin'),
+    body: { present: true },
+  }),
+  'POST /org/stages/:id/scoring-lock': async () => ({
+    url: filled('/org/stages/:id/scoring-lock'),
+    body: { locked: true },
   }),
   'PUT /org/lessons/:id': async () => ({
     url: `/org/lessons/${await aLesson('11:00')}`,
