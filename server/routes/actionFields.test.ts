@@ -4,6 +4,7 @@ import { probesOf, refusedNaming } from '../fieldProbes.js'
 import type { Data } from '../writeWalk.js'
 import { freshKey } from '../testkit.js'
 import { addressFiller } from '../routeWalk.js'
+import { insertOrder } from './orders/store.js'
 
 // A fixed instant, so the days the bodies name are the same on every run.
 vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
@@ -167,6 +168,31 @@ const SEEDS: Record<string, () => Promise<{ url: string; body: Data }>> = {
   'POST /org/stages/:id/scoring-lock': async () => ({
     url: filled('/org/stages/:id/scoring-lock'),
     body: { locked: true },
+  }),
+  'POST /org/orders/:id/refund': async () => {
+    const eventId = Number(made(await as(owner, 'POST', '/org/events', { title: `动作赛 ${++seq}` })).id)
+    const order = insertOrder(db, {
+      orgId: school.dance,
+      eventId,
+      status: 'paid',
+      amountCents: 10000,
+      payMethod: 'wechat',
+      user: { name: '买家', email: 'b@demo.test' },
+      data: { items: [{ id: 'm1', kind: 'merch', qty: 1, title: 'T 恤', unit_price_cents: 10000 }] },
+    })
+    return {
+      url: `/org/orders/${order.id}/refund`,
+      body: {
+        amount_cents: 3000,
+        reason: '尺码不合',
+        cancel_registration: false,
+        idempotency_key: freshKey(),
+      },
+    }
+  },
+  'POST /org/topups': async () => ({
+    url: '/org/topups',
+    body: { amount_cents: 150, idempotency_key: freshKey() },
   }),
   'PUT /org/lessons/:id': async () => ({
     url: `/org/lessons/${await aLesson('11:00')}`,
