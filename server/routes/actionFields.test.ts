@@ -3,7 +3,7 @@ import { addBusinessDays as addDays, businessToday } from '../lib/businessClock.
 import { probesOf, refusedNaming } from '../fieldProbes.js'
 import type { Data } from '../writeWalk.js'
 import { freshKey } from '../testkit.js'
-import { addressFiller } from '../routeWalk.js'
+import { addressFiller, API, orgRoutes } from '../routeWalk.js'
 import { insertOrder } from './orders/store.js'
 
 // A fixed instant, so the days the bodies name are the same on every run.
@@ -194,6 +194,15 @@ const SEEDS: Record<string, () => Promise<{ url: string; body: Data }>> = {
     url: '/org/topups',
     body: { amount_cents: 150, idempotency_key: freshKey() },
   }),
+  'POST /org/events/:id/copy': async () => ({
+    url: `/org/events/${made(await as(owner, 'POST', '/org/events', { title: `动作赛 ${++seq}` })).id}/copy`,
+    body: {
+      title: `动作赛副本 ${seq}`,
+      starts_at: '2027-05-01T01:00:00.000Z',
+      ends_at: '2027-05-02T10:00:00.000Z',
+      registration_deadline: '2027-04-25T10:00:00.000Z',
+    },
+  }),
   'PUT /org/lessons/:id': async () => ({
     url: `/org/lessons/${await aLesson('11:00')}`,
     body: { starts_at: at('20:00'), ends_at: at('20:45') },
@@ -224,4 +233,49 @@ describe('the action routes of the schedule, the bookings and the till', () => {
       made(await as(owner, method, url, body))
     },
   )
+})
+
+describe('every write route', () => {
+  // a body of the wrong shape, or one whose usual day and list fields hold what no form sends, is refused or
+  // left out, never an answer of a fault: walked last, as some of these calls act on the school's rows
+  it('answers a wrong-shaped body without a fault', async () => {
+    const bodies: [string, string][] = [
+      ['a list', '[1,2]'],
+      ['a text', '"x"'],
+      ['a number', '7'],
+      [
+        'impossible fields',
+        JSON.stringify({
+          date: '2027-02-30',
+          day: '2027-02-30',
+          start_date: '2027-02-30',
+          end_date: '2027-13-01',
+          from: '2027-02-30',
+          to: '2027-13-01',
+          month: '2027-13',
+          ids: { a: 1 },
+          student_ids: 'x',
+          items: 'x',
+          amount_cents: 'x',
+        }),
+      ],
+    ]
+    const faults: string[] = []
+    for (const method of ['POST', 'PUT', 'PATCH'] as const)
+      for (const pattern of orgRoutes(app, method))
+        for (const [label, payload] of bodies) {
+          const r = await app.inject({
+            method,
+            url: `${API}${filled(pattern)}`,
+            payload,
+            headers: {
+              authorization: `Bearer ${owner}`,
+              'x-org-id': String(school.dance),
+              'content-type': 'application/json',
+            },
+          })
+          if (r.statusCode >= 500) faults.push(`${method} ${pattern} ${label}: ${r.statusCode}`)
+        }
+    expect(faults).toEqual([])
+  })
 })
