@@ -203,6 +203,16 @@ const SEEDS: Record<string, () => Promise<{ url: string; body: Data }>> = {
       registration_deadline: '2027-04-25T10:00:00.000Z',
     },
   }),
+  'POST /org/institution/bookings/batch/decide': async () => {
+    const pending = async () =>
+      String(
+        made(await as(owner, 'POST', '/org/institution/bookings', { ...bookable(), auto_confirm: false })).id,
+      )
+    return {
+      url: '/org/institution/bookings/batch/decide',
+      body: { action: 'confirm', ids: [await pending(), await pending()] },
+    }
+  },
   'PUT /org/lessons/:id': async () => ({
     url: `/org/lessons/${await aLesson('11:00')}`,
     body: { starts_at: at('20:00'), ends_at: at('20:45') },
