@@ -213,6 +213,17 @@ const SEEDS: Record<string, () => Promise<{ url: string; body: Data }>> = {
       body: { action: 'confirm', ids: [await pending(), await pending()] },
     }
   },
+  'POST /org/institution/commission/entries/move-month': async () => {
+    const entries = db
+      .prepare(
+        "SELECT id FROM commission_entries WHERE org_id = ? AND kind = 'charge' AND settle_month < '2027-02' LIMIT 2",
+      )
+      .all(school.dance) as Row[]
+    return {
+      url: '/org/institution/commission/entries/move-month',
+      body: { entry_ids: entries.map((e) => String(e.id)), month: '2027-02', idempotency_key: freshKey() },
+    }
+  },
   'PUT /org/lessons/:id': async () => ({
     url: `/org/lessons/${await aLesson('11:00')}`,
     body: { starts_at: at('20:00'), ends_at: at('20:45') },
