@@ -31,6 +31,7 @@ function range(body: Record<string, unknown>): { from: string; to: string } {
     required: true,
     code: 'invalid_request',
     message: '日期范围不正确',
+    what: 'date_range',
   })
   const from = days.from ?? ''
   const to = days.to ?? ''
