@@ -224,6 +224,17 @@ const SEEDS: Record<string, () => Promise<{ url: string; body: Data }>> = {
       body: { entry_ids: entries.map((e) => String(e.id)), month: '2027-02', idempotency_key: freshKey() },
     }
   },
+  'POST /org/institution/cashier/recons': async () => {
+    const order = db
+      .prepare(
+        `SELECT o.id FROM card_orders o WHERE o.org_id = ? AND o.status = 'paid' ORDER BY o.id DESC LIMIT 1`,
+      )
+      .get(school.dance) as Row
+    return {
+      url: '/org/institution/cashier/recons',
+      body: { doc_type: 'card_order', doc_id: String(order.id) },
+    }
+  },
   'PUT /org/lessons/:id': async () => ({
     url: `/org/lessons/${await aLesson('11:00')}`,
     body: { starts_at: at('20:00'), ends_at: at('20:45') },
