@@ -26,11 +26,22 @@ export function isDay(value: unknown): value is string {
 export function readDay(
   body: Record<string, unknown>,
   field: string,
-  opts: { required?: boolean; clearable?: boolean; code?: string; message?: string; path?: string } = {},
+  opts: {
+    required?: boolean
+    clearable?: boolean
+    code?: string
+    message?: string
+    path?: string
+    what?: string
+  } = {},
 ): string | undefined {
   const at = opts.path ? `${opts.path}.${field}` : field
   const refuse = (reason: string): never => {
-    if (opts.code) throw fail(400, opts.code, opts.message ?? '日期不正确', { fields: { [at]: reason } })
+    if (opts.code)
+      throw fail(400, opts.code, opts.message ?? '日期不正确', {
+        ...(opts.what ? { what: opts.what } : {}),
+        fields: { [at]: reason },
+      })
     throw invalid({ [at]: reason }, opts.message ?? '日期不正确')
   }
   const raw = body[field]
@@ -69,6 +80,8 @@ interface FilterOpts {
   required?: boolean
   code?: string
   message?: string
+  /** with a `code` the page words by a variant, the variant's key */
+  what?: string
 }
 
 /** The first value of a query word (a repeated word reads as its first), trimmed; "" for none. */
@@ -78,7 +91,11 @@ const firstText = (v: unknown): string => {
 }
 
 const refuseAt = (field: string, reason: string, opts: FilterOpts, fallback: string): never => {
-  if (opts.code) throw fail(400, opts.code, opts.message ?? fallback, { fields: { [field]: reason } })
+  if (opts.code)
+    throw fail(400, opts.code, opts.message ?? fallback, {
+      ...(opts.what ? { what: opts.what } : {}),
+      fields: { [field]: reason },
+    })
   throw invalid({ [field]: reason }, opts.message ?? fallback)
 }
 
@@ -130,7 +147,7 @@ export function readDayPair(
   body: Record<string, unknown>,
   fromField: string,
   toField: string,
-  opts: { required?: boolean; code?: string; message?: string; path?: string } = {},
+  opts: { required?: boolean; code?: string; message?: string; path?: string; what?: string } = {},
 ): { from: string | undefined; to: string | undefined } {
   const from = readDay(body, fromField, opts)
   const to = readDay(body, toField, opts)

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { isDay, isInstant, isMonth } from '../lib/day.js'
 import { isRecord, settled, writeWalk, type Data } from '../writeWalk.js'
+import { impossible, probesOf, refusedNaming } from '../fieldProbes.js'
 import { routeFieldOrder } from '../routeWalk.js'
 import type { FieldOrder } from '../lib/fieldOrder.js'
 import { danceSchool } from '../testBed.js'
@@ -15,116 +16,6 @@ const { send, fresh, createdRecord, writesReached, createsReached } = writeWalk(
   owner,
   userId('teacher@demo.test'),
 )
-
-/**
- * What no form sends in a field holding this value, by the kind of value it is: a day the calendar has not
- * (Feb 30, month 13), an instant on such a day or at 25 o'clock, a month 13, and a day in a wrong shape (a
- * number, a list). Null for a field that holds no day, instant or month.
- */
-function impossible(value: unknown): [string, unknown][] | null {
-  if (isDay(value))
-    return [
-      ['Feb 30', `${value.slice(0, 4)}-02-30`],
-      ['month 13', `${value.slice(0, 4)}-13-01`],
-      ['a number', Number(value.replace(/-/g, ''))],
-      ['a list', [value]],
-    ]
-  if (isInstant(value))
-    return [
-      ['Feb 30', `${value.slice(0, 4)}-02-30${value.slice(10)}`],
-      ['month 13', `${value.slice(0, 4)}-13-01${value.slice(10)}`],
-      ['25 o’clock', `${value.slice(0, 11)}25${value.slice(13)}`],
-      ['a list', [value]],
-    ]
-  if (isMonth(value))
-    return [
-      ['month 13', `${value.slice(0, 4)}-13`],
-      ['a list', [value]],
-    ]
-  return null
-}
-
-/**
- * An amount in whole cents a form sends, made a fraction of a cent, a text or a list; a list, made no list;
- * an id, made a list or a set of fields; a flag, made a text or a number; a count, made a text or a list.
- */
-function amountProbes(field: string, value: unknown): [string, unknown][] {
-  // a list where a list is asked (of two or more, so that the list less its first tells a kept list from an
-  // empty default): an object or a text in its place
-  if (Array.isArray(value) && value.length > 1)
-    return [
-      ['an object for a list', { 0: value[0] }],
-      ['a text for a list', 'x'],
-    ]
-  // an id of a record: a list or a set of fields holding it is none
-  if (/_id$/.test(field) && (typeof value === 'string' || typeof value === 'number') && value !== '')
-    return [
-      ['a list for an id', [value]],
-      ['an object for an id', { id: value }],
-    ]
-  // a flag where a flag is asked: a text or a number in its place, never read as yes or no
-  if (typeof value === 'boolean')
-    return [
-      ['a text for a flag', String(!value)],
-      ['a number for a flag', Number(!value)],
-    ]
-  if (typeof value !== 'number' || !Number.isFinite(value)) return []
-  // a count or a size: its figure written as a text, or in a list
-  if (!/_cents$/.test(field) || !Number.isSafeInteger(value))
-    return [
-      ['a text for a number', String(value + 1)],
-      ['a list for a number', [value + 1]],
-    ]
-  return [
-    ['a fraction of a cent', value + 0.5],
-    ['a text', 'x'],
-    ['a list', [value]],
-  ]
-}
-
-/** The ends of a period a body holds, by their names (`valid_from`/`valid_to`, `starts_at`/`ends_at`, …). */
-const PAIRS: [RegExp, string][] = [
-  [/^(.*)from$/, '$1to'],
-  [/^(.*)start(s?)(.*)$/, '$1end$2$3'],
-  [/^(.*)begin(s?)(.*)$/, '$1end$2$3'],
-  [/^(.*)since$/, '$1until'],
-]
-function pairsOf(body: Data): [string, string][] {
-  const timed = (v: unknown) => isDay(v) || isInstant(v) || isMonth(v)
-  const out: [string, string][] = []
-  for (const field of Object.keys(body))
-    for (const [from, to] of PAIRS) {
-      const other = from.test(field) ? field.replace(from, to) : ''
-      if (other && other !== field && timed(body[field]) && timed(body[other])) out.push([field, other])
-    }
-  return out
-}
-
-/** Whether a refusal names the field (itself, or a place inside it: `rules.0.on` names `rules`). */
-function names(data: unknown, field: string): boolean {
-  const fields = isRecord(data) && isRecord(data.fields) ? data.fields : {}
-  return Object.keys(fields).some((k) => k === field || k.startsWith(`${field}.`))
-}
-
-/** Every probe of one body: each day, instant or month field made impossible, and each period reversed. */
-function probesOf(body: Data): { label: string; field: string; body: Data }[] {
-  const out: { label: string; field: string; body: Data }[] = []
-  for (const [field, value] of Object.entries(body))
-    for (const [label, bad] of impossible(value) ?? amountProbes(field, value))
-      out.push({ label: `${field}=${label}`, field, body: { ...body, [field]: bad } })
-  for (const [from, to] of pairsOf(body))
-    if (body[from] !== body[to])
-      out.push({
-        label: `${from}/${to} reversed`,
-        // either end may be the one named
-        field: `${from}|${to}`,
-        body: { ...body, [from]: body[to], [to]: body[from] },
-      })
-  return out
-}
-
-const refusedNaming = (r: { status: number; data: unknown }, field: string) =>
-  r.status === 400 && field.split('|').some((f) => names(r.data, f))
 
 /**
  * Another real value of the same kind: the day, instant or month after it, an amount a yuan above, the other

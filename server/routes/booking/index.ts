@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { ApiFail, fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { readWord } from '../../lib/bodyIds.js'
-import { readFlag, readText } from '../../lib/bodyFields.js'
+import { readFlag, readId, readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { businessNow } from '../classes/model.js'
 import { cancelLessonCharges } from '../deduct/chargeUndo.js'
@@ -274,8 +274,10 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     const ctx = institutionCtx(req)
     requirePerm(ctx, WRITE)
     const body = bodyOf(req)
-    const slot = reachSlot(ctx, body.slot_id)
-    const student = studentIn(ctx, body.student_id)
+    // each id read whole before it is looked up: a list or a set of fields names no lesson, student or card
+    const slot = reachSlot(ctx, readId(body, 'slot_id'))
+    const student = studentIn(ctx, readId(body, 'student_id'))
+    const card = readId(body, 'account_id', { optional: true, clearable: true })
     const note = readText(body, 'note', { nullable: true }) ?? ''
     if (Array.from(note).length > MAX_NOTE) throw invalid({ note: 'too_long' }, '备注不超过 200 个字')
     if (
@@ -294,7 +296,7 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
       throw fail(409, 'duplicate_booking', '这位学员已经约过这节课')
     const reason = unbookableReason(slot, slotCounts(db, slot))
     if (reason) throw fail(409, 'slot_unavailable', '这节课现在约不了', { reason })
-    const accountId = checkCard(ctx, student.id, slot, body.account_id)
+    const accountId = checkCard(ctx, student.id, slot, card)
     const confirmed = readFlag(body, 'auto_confirm', { optional: true }) !== false
     let creditId: number | null = null
     let free = false

@@ -344,8 +344,18 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
     const ctx = institutionCtx(req)
     requirePerm(ctx, WRITE)
     const body = bodyOf(req)
-    const lessonId = optionalIdOf(body.lesson_id)
-    const studentId = optionalIdOf(body.student_id)
+    // an id in a list or a set of fields is no id: refused naming its field, never read as its first value
+    const shaped = (field: string) => {
+      const raw = body[field]
+      if (raw !== undefined && raw !== null && typeof raw !== 'string' && typeof raw !== 'number')
+        throw fail(400, 'invalid_request', '请选择课次和学员', {
+          what: 'lesson_and_student',
+          fields: { [field]: 'invalid' },
+        })
+      return optionalIdOf(raw)
+    }
+    const lessonId = shaped('lesson_id')
+    const studentId = shaped('student_id')
     if (!lessonId || !studentId)
       throw fail(400, 'invalid_request', '请选择课次和学员', {
         what: 'lesson_and_student',

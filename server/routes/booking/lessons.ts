@@ -63,7 +63,8 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
 /** A date-time with its offset (or Z) as the business-zone text lessons keep, "" when it does not parse. A text
  *  without an offset is refused rather than read in the server's own zone. */
 function businessText(v: unknown): string {
-  const s = one(v).replace(' ', 'T')
+  // a time is a text: a list holding one is none
+  const s = typeof v === 'string' ? v.trim().replace(' ', 'T') : ''
   // an instant on a real day at a real time, with its zone: Date.parse alone moves 02-30 into March
   if (!isInstant(s) || !/(Z|[+-]\d{2}:\d{2})$/.test(s) || /\.\d+/.test(s)) return ''
   return businessZoned(Date.parse(s), 'min')
@@ -213,7 +214,9 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
       if ('starts_at' in body || 'ends_at' in body) {
         const starts = businessText(body.starts_at)
         const ends = businessText(body.ends_at)
-        if (!starts || !ends || ends <= starts) throw invalid({ starts_at: 'invalid' }, '上课时间不正确')
+        // the field at fault named: a start that is no time, an end that is none or not after the start
+        if (!starts) throw invalid({ starts_at: 'invalid' }, '上课时间不正确')
+        if (!ends || ends <= starts) throw invalid({ ends_at: 'invalid' }, '上课时间不正确')
         if (starts !== row.starts_at || ends !== row.ends_at) {
           if (row.attended || row.charged || row.status === 'done')
             throw fail(409, 'lesson_marked', '这节课已经点过名，不能改时间')

@@ -16,6 +16,7 @@ import {
 import { type CloseRow, closeFilter, closeOut, closeItemsOf, CLOSE_SELECT } from './dayCloses.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { bodyOf, institutionCtx, queryOf, paramsOf } from '../../lib/request.js'
+import { readId } from '../../lib/bodyFields.js'
 import { businessToday } from '../../lib/businessClock.js'
 
 /**
@@ -110,6 +111,8 @@ export default async function cashierBooksRoutes(app: FastifyInstance): Promise<
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.dayClose')
     const body = bodyOf(req)
+    // a branch in a list or a set of fields is none: refused naming it, never read as missing
+    readId(body, 'branch_id', { optional: true, clearable: true })
     const branchText = trimmed(body.branch_id)
     if (!branchText) throw fail(400, 'branch_required', '请先选择校区')
     const branchId = branchScope(req, 'any', branchText).branchId

@@ -1,10 +1,9 @@
-import { isDay } from '../../lib/day.js'
+import { readDayPair } from '../../lib/day.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
-import { readWord } from '../../lib/bodyIds.js'
 import { requireOrg, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { daysBetween, generateLessons } from './lessons.js'
 import {
@@ -373,11 +372,10 @@ export default async function classStudentRoutes(app: FastifyInstance): Promise<
     const ctx = ctxOf(req, 'classes.write')
     const cls = reach(ctx, req)
     const body = bodyOf(req)
-    const from = readWord(body, 'from')
-    const to = readWord(body, 'to')
-    if (!isDay(from) || !isDay(to)) throw invalid({ range: 'invalid' }, '日期范围不正确')
+    const range = readDayPair(body, 'from', 'to', { required: true, message: '日期范围不正确' })
+    const from = range.from ?? ''
+    const to = range.to ?? ''
     const days = daysBetween(from, to)
-    if (days < 1) throw invalid({ range: 'invalid' }, '日期范围不正确')
     if (days > MAX_GENERATE_DAYS)
       throw invalid({ range: 'too_long' }, `一次最多生成 ${MAX_GENERATE_DAYS} 天的课`)
     if (cls.archived === 1) throw fail(400, 'class_archived', '班级已归档')

@@ -80,7 +80,11 @@ export default async function commissionRoutes(app: FastifyInstance): Promise<vo
       throw fail(403, 'forbidden', '没有操作权限', { perm: 'commission.adjust' })
     const body = bodyOf(req)
     const month = trimmed(body.month)
-    if (!isMonth(month)) throw invalid({ month: 'required' }, '请选择月份')
+    // a month 13, or a month in a list, is no month, told apart from one not chosen
+    if (!isMonth(month)) {
+      const none = body.month === undefined || body.month === null || body.month === ''
+      throw invalid({ month: none ? 'required' : 'not_a_month' }, '请选择月份')
+    }
     if (month > currentMonth()) throw invalid({ month: 'future' }, '不能移到未来的月份')
     const ids = readIdList(body, 'entry_ids', { allowEmpty: true })
     if (!ids.length) throw invalid({ entry_ids: 'required' }, '请选择记录')

@@ -12,7 +12,7 @@ import { wordsOfRequest } from '../../lib/catalogText.js'
 import { RECALC_HEADS } from '../../../shared/sheetHeads.js'
 import { businessDateCell } from '../../lib/businessClock.js'
 import { trimmed } from '../../lib/trimmed.js'
-import { queryDayPair } from '../../lib/day.js'
+import { readDayPair } from '../../lib/day.js'
 import { readIdList } from '../../lib/bodyIds.js'
 import { branchNames } from '../students/model.js'
 import { currentMonth, entriesWhere, insertEntry, memberName, type EntryRow } from './store.js'
@@ -57,7 +57,10 @@ interface Inputs {
 }
 
 function inputsOf(req: FastifyRequest, body: Body): Inputs {
-  const { from, to } = queryDayPair(body, 'from', 'to', { required: true, message: '请选择日期范围' })
+  // a body's days read whole: a list holding a day is none
+  const days = readDayPair(body, 'from', 'to', { required: true, message: '请选择日期范围' })
+  const from = days.from ?? ''
+  const to = days.to ?? ''
   const start = new Date(`${from}T00:00:00Z`)
   const limit = new Date(
     Date.UTC(start.getUTCFullYear(), start.getUTCMonth() + RECALC_RANGE_MONTHS, start.getUTCDate()),

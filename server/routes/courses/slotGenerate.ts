@@ -1,4 +1,4 @@
-import { isDay } from '../../lib/day.js'
+import { readDayPair } from '../../lib/day.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, notFound, ok } from '../../lib/envelope.js'
@@ -26,10 +26,15 @@ import { bodyOf, paramsOf } from '../../lib/request.js'
 const MAX_COURSES = 50
 
 function range(body: Record<string, unknown>): { from: string; to: string } {
-  const from = typeof body.from === 'string' ? body.from.trim() : ''
-  const to = typeof body.to === 'string' ? body.to.trim() : ''
-  if (!isDay(from) || !isDay(to) || daysBetween(from, to) < 1)
-    throw fail(400, 'invalid_request', '日期范围不正确', { what: 'date_range', field: 'range' })
+  // each end named when it is no real day, the last when it comes before the first
+  const days = readDayPair(body, 'from', 'to', {
+    required: true,
+    code: 'invalid_request',
+    message: '日期范围不正确',
+    what: 'date_range',
+  })
+  const from = days.from ?? ''
+  const to = days.to ?? ''
   if (daysBetween(from, to) > MAX_GENERATE_DAYS)
     throw fail(400, 'generate_days_over_limit', `一次最多生成 ${MAX_GENERATE_DAYS} 天的课`, {
       field: 'range',

@@ -138,6 +138,8 @@ export default async function tempLessonRoutes(app: FastifyInstance): Promise<vo
     const ctx = institutionCtx(req)
     requirePerm(ctx, WRITE)
     const body = bodyOf(req)
+    // a branch in a list or a set of fields is none: refused naming it, never read as its first value
+    readId(body, 'branch_id', { optional: true, clearable: true })
     const branchId = branchScope(req, 'one', body.branch_id ?? queryOf(req).branch_id).branchId!
     const startsAt = readWord(body, 'starts_at') || businessNow()
     const m = STARTS_AT.exec(startsAt)

@@ -8,7 +8,8 @@ import { inList } from './books.js'
 import { freezeDays, freezePassedDays, mergeAnomalies, type Anomaly } from './frozenDay.js'
 import costSettingsRoutes from './costSettings.js'
 import { DAY_MS, MAX_DAYS, businessDay, daysOf, one, q, shift } from './days.js'
-import { isMonth, queryDay, queryDayPair } from '../../lib/day.js'
+import { isMonth, queryDay, queryDayPair, readDay, readDayPair } from '../../lib/day.js'
+import { readId } from '../../lib/bodyFields.js'
 import drilldownRoutes from './drilldown.js'
 import { keepDayTakings } from './dayTakings.js'
 import { cashflowFigures } from './cashflow.js'
@@ -328,10 +329,15 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
   app.post('/org/institution/insight/recompute', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'insight.write')
-    const scope = branchScope(req, 'any')
     const body = bodyOf(req)
-    const from = queryDay(body, 'from', { required: true, message: '日期范围不正确' })
-    const to = queryDayPair({ from, to: queryDay(body, 'to', { message: '日期范围不正确' }) || from }).to
+    // the body's branch and days read whole: a list or a set of fields holding one is none
+    readId(body, 'branch_id', { optional: true, clearable: true })
+    const scope = branchScope(req, 'any')
+    const message = '日期范围不正确'
+    const from = readDay(body, 'from', { required: true, message }) ?? ''
+    // a missing last day is the first: one day recomputed
+    const last = readDay(body, 'to', { clearable: true, message }) || from
+    const to = readDayPair({ from, to: last }, 'from', 'to', { message }).to ?? from
     const today = businessDay()
     if (to > today) throw invalid({ to: 'after_today' }, '日期范围不正确')
     if ((Date.parse(to) - Date.parse(from)) / DAY_MS + 1 > 31)

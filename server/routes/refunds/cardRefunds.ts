@@ -112,7 +112,10 @@ function readInput(db: Db, a: AccountRow, body: Record<string, unknown>): Refund
   // the amount, what was paid and the note, in the order the page checks them; a penalty beside them last
   // a fraction of a cent or a text is no amount at all; only a number below zero is a negative one
   if (amountIssue(raw, 0) === 'not_integer')
-    throw fail(400, 'manual_amount_invalid', '退款金额需为整数分', { field: 'manual_refund_cents' })
+    throw fail(400, 'manual_amount_invalid', '退款金额需为整数分', {
+      field: 'manual_refund_cents',
+      fields: { manual_refund_cents: 'not_integer' },
+    })
   // at most what was paid for what is left: the rest of what was paid has been earned by what was used
   const allowed = refundBreakdown(db, a, { permille: 0, cents: 0 }).gross_cents
   const above = () =>

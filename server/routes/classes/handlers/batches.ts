@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import ExcelJS from 'exceljs'
 import { nowIso } from '../../../db/index.js'
 import { fail, invalid, ok } from '../../../lib/envelope.js'
-import { readWord } from '../../../lib/bodyIds.js'
+import { readDayPair } from '../../../lib/day.js'
 import { amountIssue, TIMES_X100_MAX } from '../../../lib/amounts.js'
 import { requirePerm, visibleBranchIds, type OrgContext } from '../../../lib/guards.js'
 import { addTextRow, dateColumns, dayCell, textColumns } from '../../../lib/sheetExport.js'
@@ -20,7 +20,7 @@ import {
 import { daysBetween, generateLessons, generationReach } from '../lessons.js'
 import { giveTurn, WRITE_SLICE_MS } from '../../../lib/turns.js'
 import { auditBinMove } from '../../../lib/binAudit.js'
-import { READ, WRITE, EXPORT, RATE, isDay, consumeUnits, type ClassKit } from '../shared.js'
+import { READ, WRITE, EXPORT, RATE, consumeUnits, type ClassKit } from '../shared.js'
 import { auditExport, writeAudit } from '../../../lib/auditLog.js'
 import { bodyRows } from '../../../lib/sheetExport.js'
 import { wordsOfRequest } from '../../../lib/catalogText.js'
@@ -62,10 +62,9 @@ export function classBatchRoutes(app: FastifyInstance, kit: ClassKit): void {
     requirePerm(ctx, WRITE)
     const body = bodyOf(req)
     const ids = batchIds(body.class_ids)
-    const from = readWord(body, 'from')
-    const to = readWord(body, 'to')
-    if (!isDay(from) || !isDay(to) || daysBetween(from, to) < 1)
-      throw invalid({ range: 'invalid' }, '日期范围不正确')
+    const range = readDayPair(body, 'from', 'to', { required: true, message: '日期范围不正确' })
+    const from = range.from ?? ''
+    const to = range.to ?? ''
     const classes = pickedClasses(ctx, ids)
     const archived = classes.filter((c) => c.archived === 1).map((c) => String(c.id))
     if (archived.length) throw fail(400, 'class_archived', '有班级已归档', { archived_ids: archived })

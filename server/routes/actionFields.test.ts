@@ -1,0 +1,313 @@
+import { afterAll, describe, expect, it, vi } from 'vitest'
+import { addBusinessDays as addDays, businessToday } from '../lib/businessClock.js'
+import { probesOf, refusedNaming } from '../fieldProbes.js'
+import type { Data } from '../writeWalk.js'
+import { freshKey } from '../testkit.js'
+import { addressFiller, API, orgRoutes } from '../routeWalk.js'
+import { insertOrder } from './orders/store.js'
+
+// A fixed instant, so the days the bodies name are the same on every run.
+vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
+const { danceSchool } = await import('../testBed.js')
+
+// The action routes of the schedule, the bookings and the till take no record to send back, so the walk
+// over records cannot learn their bodies: each is given here the smallest body it takes, and every day,
+// period, id, list and amount of it is sent impossible or in a wrong shape. Each must be refused naming
+// the field, with nothing written.
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
+type Row = Record<string, any>
+const school = await danceSchool({ demoContent: true })
+const { app, owner, xuhui, as, addStudent, addCard, addBoughtCard } = school
+afterAll(() => app.close())
+const db = app.db
+const filled = addressFiller(app, school.dance, school.userId('teacher@demo.test'))
+
+let monday = addDays(businessToday(), 28)
+while (new Date(`${monday}T00:00:00Z`).getUTCDay() !== 1) monday = addDays(monday, 1)
+const at = (hhmm: string) => `${monday}T${hhmm}:00+08:00`
+const made = (reply: Row) => {
+  expect([reply.status, reply.status === 200 ? '' : JSON.stringify(reply)]).toEqual([200, ''])
+  return reply.data as Row
+}
+let seq = 0
+async function aClass(start: string) {
+  return String(
+    made(
+      await as(owner, 'POST', '/org/classes', {
+        name: `动作班 ${++seq}`,
+        branch_id: String(xuhui),
+        schedule: [{ weekday: 1, start, end: `${start.slice(0, 3)}45` }],
+      }),
+    ).id,
+  )
+}
+async function aLesson(start: string) {
+  const cls = await aClass(start)
+  made(await as(owner, 'POST', `/org/classes/${cls}/lessons/generate`, { from: monday, to: monday }))
+  return String((db.prepare('SELECT id FROM lessons WHERE class_id = ?').get(Number(cls)) as Row).id)
+}
+const course = () =>
+  String((db.prepare("SELECT id FROM records WHERE kind = 'course' ORDER BY id").get() as Row).id)
+function bookable() {
+  const lesson = db
+    .prepare(
+      `SELECT l.id FROM lessons l JOIN course_slots s ON s.class_id = l.class_id
+        WHERE l.status = 'scheduled' AND l.starts_at > ? ORDER BY l.starts_at DESC LIMIT 1`,
+    )
+    .get(new Date(Date.now() + 86_400_000).toISOString()) as Row
+  const student = addStudent({ name: `动作约课 ${++seq}` })
+  const card = addCard({
+    student_id: student,
+    name: '约课卡',
+    remaining_times_x100: 1000,
+    total_times_x100: 1000,
+  })
+  return { slot_id: String(lesson.id), student_id: String(student), account_id: String(card) }
+}
+
+/** Each route, the address it is sent to and the smallest body it takes, made fresh for it. */
+const SEEDS: Record<string, () => Promise<{ url: string; body: Data }>> = {
+  'POST /org/classes/:id/lessons/generate': async () => ({
+    url: `/org/classes/${await aClass('08:00')}/lessons/generate`,
+    body: { from: monday, to: addDays(monday, 7) },
+  }),
+  'POST /org/classes/lessons/generate-batch': async () => ({
+    url: '/org/classes/lessons/generate-batch',
+    body: { class_ids: [await aClass('09:00'), await aClass('10:00')], from: monday, to: addDays(monday, 7) },
+  }),
+  'POST /org/institution/courses/:id/slots/generate': async () => ({
+    url: `/org/institution/courses/${course()}/slots/generate`,
+    body: { from: monday, to: addDays(monday, 7) },
+  }),
+  'POST /org/institution/courses/slots/generate': async () => ({
+    url: '/org/institution/courses/slots/generate',
+    body: { course_ids: [course()], from: addDays(monday, 14), to: addDays(monday, 21) },
+  }),
+  'POST /org/lessons/bulk': async () => ({
+    url: '/org/lessons/bulk',
+    body: {
+      action: 'cancel',
+      teacher_id: String(school.userId('teacher@demo.test')),
+      scope: 'range',
+      from: addDays(monday, 200),
+      to: addDays(monday, 207),
+      dry_run: false,
+    },
+  }),
+  'POST /org/institution/deduct/adhoc-lesson': async () => ({
+    url: '/org/institution/deduct/adhoc-lesson',
+    body: { branch_id: String(xuhui), starts_at: at('21:00'), name: '临时课' },
+  }),
+  'POST /org/institution/bookings': async () => ({ url: '/org/institution/bookings', body: bookable() }),
+  'POST /org/institution/leaves': async () => {
+    const b = bookable()
+    made(await as(owner, 'POST', '/org/institution/bookings', { ...b, auto_confirm: true }))
+    return { url: '/org/institution/leaves', body: { lesson_id: b.slot_id, student_id: b.student_id } }
+  },
+  'POST /org/institution/cashier/day-closes': async () => ({
+    url: '/org/institution/cashier/day-closes',
+    body: {
+      branch_id: String(xuhui),
+      close_date: businessToday(),
+      items: [{ code: 'offline_cash', counted_cents: 0 }],
+      diff_note: '盘点',
+    },
+  }),
+  'POST /org/institution/accounts/:id/refund': async () => ({
+    url: `/org/institution/accounts/${addBoughtCard(addStudent({ name: `动作退费 ${++seq}` }))}/refund`,
+    body: { note: '退课', manual_refund_cents: 10000, idempotency_key: freshKey() },
+  }),
+  'POST /org/division-bulk-update': async () => {
+    const event = db
+      .prepare(
+        `SELECT id, json_extract(data, '$.ends_at') AS ends FROM records
+          WHERE kind = 'event' AND org_id = ? ORDER BY json_extract(data, '$.ends_at') DESC LIMIT 1`,
+      )
+      .get(school.dance) as Row
+    const divisions = db
+      .prepare(
+        "SELECT id FROM records WHERE kind = 'division' AND org_id = ? AND json_extract(data, '$.event_id') = ? LIMIT 2",
+      )
+      .all(school.dance, event.id) as Row[]
+    const last = String(event.ends).slice(0, 10)
+    return {
+      url: '/org/division-bulk-update',
+      body: {
+        division_ids: divisions.map((d) => String(d.id)),
+        fee_mode: 'fixed',
+        price_cents: 9000,
+        early_bird_price_cents: 8000,
+        early_bird_deadline: `${addDays(last, -10)}T10:00:00.000Z`,
+        registration_deadline: `${addDays(last, -5)}T10:00:00.000Z`,
+        require_review: true,
+      },
+    }
+  },
+  'POST /org/institution/insight/recompute': async () => ({
+    url: '/org/institution/insight/recompute',
+    body: { from: '2027-02-01', to: '2027-02-10', branch_id: String(xuhui) },
+  }),
+  'POST /org/institution/commission/recalc/preview': async () => ({
+    url: '/org/institution/commission/recalc/preview',
+    body: { from: '2027-01-01', to: '2027-02-28', teacher_ids: [], settle_target: 'lesson' },
+  }),
+  'POST /org/classes/:id/students': async () => ({
+    url: `/org/classes/${await aClass('12:00')}/students`,
+    body: {
+      student_ids: [
+        String(addStudent({ name: `动作学员 ${++seq}` })),
+        String(addStudent({ name: `动作学员 ${++seq}` })),
+      ],
+    },
+  }),
+  'POST /org/entries/:id/checkin': async () => ({
+    url: filled('/org/entries/:id/checkin'),
+    body: { present: true },
+  }),
+  'POST /org/stages/:id/scoring-lock': async () => ({
+    url: filled('/org/stages/:id/scoring-lock'),
+    body: { locked: true },
+  }),
+  'POST /org/orders/:id/refund': async () => {
+    const eventId = Number(made(await as(owner, 'POST', '/org/events', { title: `动作赛 ${++seq}` })).id)
+    const order = insertOrder(db, {
+      orgId: school.dance,
+      eventId,
+      status: 'paid',
+      amountCents: 10000,
+      payMethod: 'wechat',
+      user: { name: '买家', email: 'b@demo.test' },
+      data: { items: [{ id: 'm1', kind: 'merch', qty: 1, title: 'T 恤', unit_price_cents: 10000 }] },
+    })
+    return {
+      url: `/org/orders/${order.id}/refund`,
+      body: {
+        amount_cents: 3000,
+        reason: '尺码不合',
+        cancel_registration: false,
+        idempotency_key: freshKey(),
+      },
+    }
+  },
+  'POST /org/topups': async () => ({
+    url: '/org/topups',
+    body: { amount_cents: 150, idempotency_key: freshKey() },
+  }),
+  'POST /org/events/:id/copy': async () => ({
+    url: `/org/events/${made(await as(owner, 'POST', '/org/events', { title: `动作赛 ${++seq}` })).id}/copy`,
+    body: {
+      title: `动作赛副本 ${seq}`,
+      starts_at: '2027-05-01T01:00:00.000Z',
+      ends_at: '2027-05-02T10:00:00.000Z',
+      registration_deadline: '2027-04-25T10:00:00.000Z',
+    },
+  }),
+  'POST /org/institution/bookings/batch/decide': async () => {
+    const pending = async () =>
+      String(
+        made(await as(owner, 'POST', '/org/institution/bookings', { ...bookable(), auto_confirm: false })).id,
+      )
+    return {
+      url: '/org/institution/bookings/batch/decide',
+      body: { action: 'confirm', ids: [await pending(), await pending()] },
+    }
+  },
+  'POST /org/institution/commission/entries/move-month': async () => {
+    const entries = db
+      .prepare(
+        "SELECT id FROM commission_entries WHERE org_id = ? AND kind = 'charge' AND settle_month < '2027-02' LIMIT 2",
+      )
+      .all(school.dance) as Row[]
+    return {
+      url: '/org/institution/commission/entries/move-month',
+      body: { entry_ids: entries.map((e) => String(e.id)), month: '2027-02', idempotency_key: freshKey() },
+    }
+  },
+  'POST /org/institution/cashier/recons': async () => {
+    const order = db
+      .prepare(
+        `SELECT o.id FROM card_orders o WHERE o.org_id = ? AND o.status = 'paid' ORDER BY o.id DESC LIMIT 1`,
+      )
+      .get(school.dance) as Row
+    return {
+      url: '/org/institution/cashier/recons',
+      body: { doc_type: 'card_order', doc_id: String(order.id) },
+    }
+  },
+  'PUT /org/lessons/:id': async () => ({
+    url: `/org/lessons/${await aLesson('11:00')}`,
+    body: { starts_at: at('20:00'), ends_at: at('20:45') },
+  }),
+}
+
+/** Every row any table holds written so far: a refusal leaves it where it was. */
+const written = () => (db.prepare('SELECT total_changes() AS n').get() as Row).n as number
+
+describe('the action routes of the schedule, the bookings and the till', () => {
+  it.each(Object.entries(SEEDS))(
+    '%s refuses an impossible day, a reversed period and a wrong shape, naming the field, writing nothing',
+    async (route, seed) => {
+      const method = route.split(' ')[0] as 'POST' | 'PUT'
+      const { url, body } = await seed()
+      const faults: string[] = []
+      for (const probe of probesOf(body)) {
+        const before = written()
+        const r = await as(owner, method, url, probe.body)
+        const wrote = written() !== before
+        if (wrote || !refusedNaming(r, probe.field))
+          faults.push(
+            `${probe.label}: ${r.status} ${JSON.stringify(r.data?.fields ?? r.code)}${wrote ? ' written' : ''}`,
+          )
+      }
+      expect(faults).toEqual([])
+      // the body itself is taken, so each refusal above was of the one field changed
+      made(await as(owner, method, url, body))
+    },
+  )
+})
+
+describe('every write route', () => {
+  // a body of the wrong shape, or one whose usual day and list fields hold what no form sends, is refused or
+  // left out, never an answer of a fault: walked last, as some of these calls act on the school's rows
+  it('answers a wrong-shaped body without a fault', async () => {
+    const bodies: [string, string][] = [
+      ['a list', '[1,2]'],
+      ['a text', '"x"'],
+      ['a number', '7'],
+      [
+        'impossible fields',
+        JSON.stringify({
+          date: '2027-02-30',
+          day: '2027-02-30',
+          start_date: '2027-02-30',
+          end_date: '2027-13-01',
+          from: '2027-02-30',
+          to: '2027-13-01',
+          month: '2027-13',
+          ids: { a: 1 },
+          student_ids: 'x',
+          items: 'x',
+          amount_cents: 'x',
+        }),
+      ],
+    ]
+    const faults: string[] = []
+    for (const method of ['POST', 'PUT', 'PATCH'] as const)
+      for (const pattern of orgRoutes(app, method))
+        for (const [label, payload] of bodies) {
+          const r = await app.inject({
+            method,
+            url: `${API}${filled(pattern)}`,
+            payload,
+            headers: {
+              authorization: `Bearer ${owner}`,
+              'x-org-id': String(school.dance),
+              'content-type': 'application/json',
+            },
+          })
+          if (r.statusCode >= 500) faults.push(`${method} ${pattern} ${label}: ${r.statusCode}`)
+        }
+    expect(faults).toEqual([])
+  })
+})
