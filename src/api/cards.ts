@@ -31,7 +31,12 @@ import {
   type TransferExecuteBody,
   type TransferQuoteBody,
 } from '@/model/cards/institutionCardTransfer'
-import { readCouponPage, type CouponPage, type CouponRequestBody } from '@/model/marketing/coupon'
+import {
+  readCouponPage,
+  type CouponPage,
+  type CouponPatch,
+  type CouponRequestBody,
+} from '@/model/marketing/coupon'
 import { readMatchingIds, type MatchingIds } from '@/model/cards/matchingProductIds'
 import {
   cardOpAutoRejectResult,
@@ -58,12 +63,9 @@ export const apiPatchCardChangeMedia = (
 ): Promise<Raw> => api<Raw>('PATCH', `/org/institution/card-changes/${seg(changeId)}/media`, body)
 export const approveCardOfferQuote = async (quoteId: string | number): Promise<OfferQuoteDecision> =>
   readOfferQuoteDecision(await api('POST', `/org/institution/card-offer-quotes/${seg(quoteId)}/approve`, {}))
-export const approveCardProductPriceReview = async (
-  reviewId: string | number,
-  body: Raw = {},
-): Promise<AutoRejectResult> =>
+export const approveCardProductPriceReview = async (reviewId: string | number): Promise<AutoRejectResult> =>
   cardOpAutoRejectResult(
-    await api('POST', `/org/institution/card-product-price-reviews/${seg(reviewId)}/approve`, body),
+    await api('POST', `/org/institution/card-product-price-reviews/${seg(reviewId)}/approve`, {}),
   )
 export const approveOrderPriceReview = async (reviewId: string | number): Promise<PriceReviewDecision> =>
   readPriceReviewDecision(
@@ -156,8 +158,8 @@ export const rejectOrderPriceReview = async (
   readPriceReviewDecision(
     await api('POST', `/org/institution/order-price-reviews/${seg(reviewId)}/reject`, body),
   )
-export const restoreCardProduct = async (productId: string | number, body: Raw = {}): Promise<void> => {
-  await api('POST', `/org/institution/card-products/${seg(productId)}/restore`, body)
+export const restoreCardProduct = async (productId: string | number): Promise<void> => {
+  await api('POST', `/org/institution/card-products/${seg(productId)}/restore`, {})
 }
 /** Saves the whole list; gives the list as saved. */
 export async function saveCardPackTypes(body: PackTypeSaveBody): Promise<{ items: unknown[] }> {
@@ -457,7 +459,6 @@ const inBranch = (path: string, branchId: string | number) => withQuery(path, { 
 /** The branch's coupons: one page with `total` when paging is given, else all of them. */
 export const listInstitutionCoupons = async (
   branchId: string | number,
-  _filter?: Raw,
   paging?: { page: number; pageSize: number },
 ): Promise<CouponPage> =>
   readCouponPage(
@@ -476,7 +477,7 @@ export const createInstitutionCoupon = async (
 
 export const patchInstitutionCoupon = async (
   couponId: string | number,
-  patch: Raw,
+  patch: CouponPatch,
   branchId: string | number,
 ): Promise<void> => {
   await api('PATCH', inBranch(`${COUPONS}/${seg(couponId)}`, branchId), patch)

@@ -15,8 +15,8 @@ import { slotGenerateResults, type SlotGenerateResult } from '@/model/courses/sl
 /** A JSON object body. */
 type Raw = Record<string, unknown>
 
-export const archiveCourse = async (courseId: string | number, body: Raw = {}): Promise<void> => {
-  await api('POST', `/org/institution/courses/${seg(courseId)}/archive`, body)
+export const archiveCourse = async (courseId: string | number): Promise<void> => {
+  await api('POST', `/org/institution/courses/${seg(courseId)}/archive`, {})
 }
 export const courseArchivePreview = async (courseId: string | number): Promise<CourseArchivePreview> =>
   courseArchivePreviewCounts(await api('GET', `/org/institution/courses/${seg(courseId)}/archive-preview`))

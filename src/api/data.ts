@@ -59,8 +59,8 @@ export const instImportBatches = async (query: Query = {}): Promise<HistoryPage>
 /** The template workbook of an import kind. */
 export const instImportTemplate = (kind: string): Promise<Blob> =>
   apiBlob('GET', `/org/institution/imports/${seg(kind)}/template`)
-export const instImportUndo = async (batchId: string | number, body: Raw = {}): Promise<ImportUndoResult> =>
-  normalizeImportUndo(await api('POST', `/org/institution/imports/${seg(batchId)}/undo`, body))
+export const instImportUndo = async (batchId: string | number): Promise<ImportUndoResult> =>
+  normalizeImportUndo(await api('POST', `/org/institution/imports/${seg(batchId)}/undo`, {}))
 /** How far the undo of a batch's run has got. */
 export const instImportUndoState = async (batchId: string | number): Promise<UndoRunState> =>
   normalizeUndoRunState(await api('GET', `/org/institution/imports/${seg(batchId)}/undo`))

@@ -198,11 +198,8 @@ export const payCreditsOrder = async (
   body: { pay_sub_channel?: string } = {},
 ): Promise<PayOrder> => readPayOrder(await api('POST', `/org/credits/orders/${seg(orderId)}/pay`, body))
 /** Asks the provider for a withdrawal's latest state. */
-export const refreshWithdrawal = async (
-  withdrawalId: string | number,
-  body: Raw = {},
-): Promise<WithdrawalRefresh> =>
-  readWithdrawalRefresh(await api('POST', `/org/withdrawals/${seg(withdrawalId)}/refresh`, body))
+export const refreshWithdrawal = async (withdrawalId: string | number): Promise<WithdrawalRefresh> =>
+  readWithdrawalRefresh(await api('POST', `/org/withdrawals/${seg(withdrawalId)}/refresh`, {}))
 /** Creates or changes the organisation's main subject. */
 export const saveSubject = async (body: SubjectBody): Promise<void> => {
   await api('PUT', '/org/payout-subject', body)
