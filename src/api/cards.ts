@@ -38,6 +38,7 @@ import {
   type CouponRequestBody,
 } from '@/model/marketing/coupon'
 import { readMatchingIds, type MatchingIds } from '@/model/cards/matchingProductIds'
+import type { CommissionBatchBody } from '@/model/cards/commissionBatchBody'
 import {
   cardOpAutoRejectResult,
   readCardOpSubmitReply,
@@ -74,7 +75,9 @@ export const approveOrderPriceReview = async (reviewId: string | number): Promis
 export const archiveCardPackType = async (packTypeId: string | number): Promise<void> => {
   await api('POST', `/org/institution/card-pack-types/${seg(packTypeId)}/archive`, {})
 }
-export const batchSetCardProductCommission = (body: Raw): Promise<{ updated?: unknown } | null> =>
+export const batchSetCardProductCommission = (
+  body: CommissionBatchBody,
+): Promise<{ updated?: unknown } | null> =>
   api<{ updated?: unknown } | null>('POST', `/org/institution/card-products/commission/batch`, body)
 export const batchSetCardProductPackType = (
   body: PackTypeBatchBody,
