@@ -39,6 +39,7 @@ import {
 } from '@/model/marketing/coupon'
 import { readMatchingIds, type MatchingIds } from '@/model/cards/matchingProductIds'
 import type { CommissionBatchBody } from '@/model/cards/commissionBatchBody'
+import type { CardProductBody, PerBranchProductBody } from '@/model/cards/cardProductBody'
 import {
   cardOpAutoRejectResult,
   readCardOpSubmitReply,
@@ -116,7 +117,9 @@ export const countNoCommissionOnShelfProducts = (query: Query = {}): Promise<{ c
     'GET',
     withQuery(`/org/institution/card-products/no-commission-count`, query),
   )
-export const createCardProductsPerBranch = async (body: Raw = {}): Promise<PerBranchCreateResult> =>
+export const createCardProductsPerBranch = async (
+  body: PerBranchProductBody,
+): Promise<PerBranchCreateResult> =>
   parsePerBranchCreateResult(await api('POST', `/org/institution/card-products/per-branch`, body))
 /** The ids of every product matching the list's filters. */
 export const fetchCardProductIdsByUrl = async (query: Query = {}): Promise<MatchingIds> =>
@@ -175,7 +178,7 @@ export async function saveCardPackTypes(body: PackTypeSaveBody): Promise<{ items
  */
 export const updateCardProduct = (
   productId: string | number,
-  body: Raw = {},
+  body: CardProductBody,
 ): Promise<{ status: number; data: Raw | null }> =>
   apiWithStatus<Raw | null>('PATCH', `/org/institution/card-products/${seg(productId)}`, body)
 
@@ -288,7 +291,7 @@ export interface CardProductReply {
 export const getCardProduct = (productId: string | number): Promise<CardProductReply | null> =>
   api<CardProductReply | null>('GET', `/org/institution/card-products/${seg(productId)}`)
 
-export const createCardProduct = (body: Raw): Promise<{ id?: unknown; product?: Raw } | null> =>
+export const createCardProduct = (body: CardProductBody): Promise<{ id?: unknown; product?: Raw } | null> =>
   api<{ id?: unknown; product?: Raw } | null>('POST', '/org/institution/card-products', body)
 
 /** Saves a product's instalment setting: the patch `installmentPlanPatch` gives. */

@@ -1,8 +1,9 @@
 // What the merchant onboarding sends, and its change: the subject (a person or an enterprise), its
 // settlement card and, on a change, the consent to onboard again when the card's kind changes. The names and
-// codes are the provider's own, passed through by the platform server.
+// codes are the provider's own, passed through by the platform server. Plain object types, so a body also
+// passes where a JSON record is taken (the replacement of the subject sends the same fields as a form).
 
-export interface OnboardPersonFields {
+export type OnboardPersonFields = {
   name: string
   cert_type: string
   cert_no: string
@@ -13,7 +14,7 @@ export interface OnboardPersonFields {
   mobile_no: string
 }
 
-export interface OnboardEnterpriseFields {
+export type OnboardEnterpriseFields = {
   reg_name: string
   license_code: string
   license_validity_type: string
@@ -33,7 +34,7 @@ export interface OnboardEnterpriseFields {
 }
 
 /** A corporate card names its bank branch; a private card names its holder's certificate instead. */
-export interface OnboardCardBody {
+export type OnboardCardBody = {
   card_type: string
   card_name: string
   card_no: string

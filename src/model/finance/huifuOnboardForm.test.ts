@@ -121,7 +121,7 @@ describe('card holder', () => {
     const f = entForm()
     setPermanent(f as unknown as Record<string, unknown>, 'license_validity_type', 'license_end_date', true)
     expect([f.license_validity_type, f.license_end_date]).toEqual(['1', ''])
-    expect(onboardPayload(f).license_end_date).toBe('')
+    expect(onboardPayload(f)).toMatchObject({ license_end_date: '' })
     setPermanent(f as unknown as Record<string, unknown>, 'license_validity_type', 'license_end_date', false)
     expect(f.license_validity_type).toBe('0')
   })
