@@ -359,20 +359,25 @@ export function onboardPayload(form: HuifuOnboardForm): OnboardBody {
   return { subject_type: form.subject_type, ...subject, card_info: card }
 }
 
+/** A plain text field of the form (not the subject type, whose texts are fixed). */
+type ValidityField = {
+  [K in keyof HuifuOnboardForm]: HuifuOnboardForm[K] extends string
+    ? string extends HuifuOnboardForm[K]
+      ? K
+      : never
+    : never
+}[keyof HuifuOnboardForm]
+
 /** A permanent-validity switch: on sets the type to permanent and empties the end date; off sets it dated. */
 export function setPermanent(
-  target: Record<string, unknown>,
-  typeKey: string,
-  endKey: string,
+  target: HuifuOnboardForm,
+  typeKey: ValidityField,
+  endKey: ValidityField,
   permanent: boolean,
 ): void {
   target[typeKey] = permanent ? PERMANENT : '0'
   if (permanent) target[endKey] = ''
 }
-
-type ValidityField = {
-  [K in keyof HuifuOnboardForm]: HuifuOnboardForm[K] extends string ? K : never
-}[keyof HuifuOnboardForm]
 
 /** A validity group of the form: the fields that hold it, its texts, and its test handles (blank: none). */
 export interface ValidityGroup {
