@@ -27,9 +27,6 @@ import { normalizeBinDetail, type BinDetailItem } from '@/model/data/recycleBinD
 import { parseBranchDeletePreview, type BranchDeletePreview } from '@/model/data/branchDeletePreview'
 import { parseBatchDeletePreview, type DeletePreview } from '@/model/data/classDeletePreview'
 
-/** A JSON object body. */
-type Raw = Record<string, unknown>
-
 export const instBranchDeletePreview = async (branchId: string | number): Promise<BranchDeletePreview> =>
   parseBranchDeletePreview(await api('GET', `/org/institution/branches/${seg(branchId)}/delete-preview`))
 /** What deleting the classes would remove and keep, and which of them are blocked. */

@@ -14,9 +14,6 @@ import {
 } from '@/model/teachers/branchStaff'
 import { removeWithKey } from './removals'
 
-/** A JSON object body. */
-type Raw = Record<string, unknown>
-
 // Branch staff. `loadBranchStaff` takes the query that `branchStaffQuery` builds (it encodes every value).
 export const loadBranchStaff = async (query: string): Promise<BranchStaffPage> =>
   readBranchStaffPage(await api('GET', `/org/institution/branch-staff${query}`))
