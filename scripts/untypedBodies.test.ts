@@ -4,30 +4,9 @@ import { describe, expect, it } from 'vitest'
 import { untypedBodies } from './untypedReplies'
 
 // A named server call takes the body its route reads, so a screen that misspells or drops a field fails the
-// type check instead of meeting the server's refusal. These calls still take an open record: the list only
-// shrinks; a call leaves it once its body has a type.
-const STILL_OPEN = new Set([
-  'cards.listInstitutionCoupons',
-  'cards.patchInstitutionCoupon',
-  'cards.approveCardProductPriceReview',
-  'cards.batchSetCardProductCommission',
-  'cards.createCardProductsPerBranch',
-  'cards.restoreCardProduct',
-  'cards.updateCardProduct',
-  'cards.createCardProduct',
-  'courses.archiveCourse',
-  'courses.courseSlotConsumeMatrixBatch',
-  'data.instImportUndo',
-  'divisions.bulkUpdateDivisions',
-  'finance.huifuOnboardApply',
-  'finance.huifuOnboardModify',
-  'finance.refreshWithdrawal',
-  'leagues.createLeague',
-  'leagues.updateLeague',
-  'orders.changeItemSku',
-  'students.bulkArchiveStudents',
-  'students.bulkServiceTeachers',
-])
+// type check instead of meeting the server's refusal. A call listed here still takes an open record: the
+// list only shrinks; a call leaves it once its body has a type.
+const STILL_OPEN = new Set<string>([])
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const API = path.join(ROOT, 'src', 'api')

@@ -12,7 +12,7 @@ interface StartBridge {
 
 /** Opens them with `navigate`. */
 export function wireDesktopLinks(navigate: (path: string) => Promise<unknown>): void {
-  const desktop = (window as unknown as { desktop?: StartBridge }).desktop
+  const desktop = window.desktop as StartBridge | undefined
   if (!desktop) return
   try {
     desktop.onDeepLink?.((url) => routeDeepLink(url, navigate))

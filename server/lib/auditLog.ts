@@ -138,7 +138,7 @@ export function auditPage(
     offset,
     has_more: offset + limit < total.n,
     total: total.n,
-    cursor: keysetOf(rows as unknown as Record<string, unknown>[], ['id']),
+    cursor: keysetOf(rows, ['id']),
   }
 }
 

@@ -129,9 +129,14 @@ export function pastEdge(
 }
 
 /** The order's values of a page's first and last rows, as the cursors the next read of a neighbour sends. */
-export function keysetOf(rows: readonly Record<string, unknown>[], keys: readonly string[]) {
-  const edge = (row: Record<string, unknown> | undefined) =>
-    row ? Buffer.from(JSON.stringify(keys.map((k) => row[k] ?? null))).toString('base64url') : ''
+export function keysetOf(rows: readonly object[], keys: readonly string[]) {
+  // any row type: a list's rows are its own interfaces, read here only by the names of its order
+  const edge = (row: object | undefined) =>
+    row
+      ? Buffer.from(JSON.stringify(keys.map((k) => (row as Record<string, unknown>)[k] ?? null))).toString(
+          'base64url',
+        )
+      : ''
   return { first: edge(rows[0]), last: edge(rows[rows.length - 1]) }
 }
 

@@ -31,8 +31,15 @@ import {
   type TransferExecuteBody,
   type TransferQuoteBody,
 } from '@/model/cards/institutionCardTransfer'
-import { readCouponPage, type CouponPage, type CouponRequestBody } from '@/model/marketing/coupon'
+import {
+  readCouponPage,
+  type CouponPage,
+  type CouponPatch,
+  type CouponRequestBody,
+} from '@/model/marketing/coupon'
 import { readMatchingIds, type MatchingIds } from '@/model/cards/matchingProductIds'
+import type { CommissionBatchBody } from '@/model/cards/commissionBatchBody'
+import type { CardProductBody, PerBranchProductBody } from '@/model/cards/cardProductBody'
 import {
   cardOpAutoRejectResult,
   readCardOpSubmitReply,
@@ -58,12 +65,9 @@ export const apiPatchCardChangeMedia = (
 ): Promise<Raw> => api<Raw>('PATCH', `/org/institution/card-changes/${seg(changeId)}/media`, body)
 export const approveCardOfferQuote = async (quoteId: string | number): Promise<OfferQuoteDecision> =>
   readOfferQuoteDecision(await api('POST', `/org/institution/card-offer-quotes/${seg(quoteId)}/approve`, {}))
-export const approveCardProductPriceReview = async (
-  reviewId: string | number,
-  body: Raw = {},
-): Promise<AutoRejectResult> =>
+export const approveCardProductPriceReview = async (reviewId: string | number): Promise<AutoRejectResult> =>
   cardOpAutoRejectResult(
-    await api('POST', `/org/institution/card-product-price-reviews/${seg(reviewId)}/approve`, body),
+    await api('POST', `/org/institution/card-product-price-reviews/${seg(reviewId)}/approve`, {}),
   )
 export const approveOrderPriceReview = async (reviewId: string | number): Promise<PriceReviewDecision> =>
   readPriceReviewDecision(
@@ -72,7 +76,9 @@ export const approveOrderPriceReview = async (reviewId: string | number): Promis
 export const archiveCardPackType = async (packTypeId: string | number): Promise<void> => {
   await api('POST', `/org/institution/card-pack-types/${seg(packTypeId)}/archive`, {})
 }
-export const batchSetCardProductCommission = (body: Raw): Promise<{ updated?: unknown } | null> =>
+export const batchSetCardProductCommission = (
+  body: CommissionBatchBody,
+): Promise<{ updated?: unknown } | null> =>
   api<{ updated?: unknown } | null>('POST', `/org/institution/card-products/commission/batch`, body)
 export const batchSetCardProductPackType = (
   body: PackTypeBatchBody,
@@ -111,7 +117,9 @@ export const countNoCommissionOnShelfProducts = (query: Query = {}): Promise<{ c
     'GET',
     withQuery(`/org/institution/card-products/no-commission-count`, query),
   )
-export const createCardProductsPerBranch = async (body: Raw = {}): Promise<PerBranchCreateResult> =>
+export const createCardProductsPerBranch = async (
+  body: PerBranchProductBody,
+): Promise<PerBranchCreateResult> =>
   parsePerBranchCreateResult(await api('POST', `/org/institution/card-products/per-branch`, body))
 /** The ids of every product matching the list's filters. */
 export const fetchCardProductIdsByUrl = async (query: Query = {}): Promise<MatchingIds> =>
@@ -156,8 +164,8 @@ export const rejectOrderPriceReview = async (
   readPriceReviewDecision(
     await api('POST', `/org/institution/order-price-reviews/${seg(reviewId)}/reject`, body),
   )
-export const restoreCardProduct = async (productId: string | number, body: Raw = {}): Promise<void> => {
-  await api('POST', `/org/institution/card-products/${seg(productId)}/restore`, body)
+export const restoreCardProduct = async (productId: string | number): Promise<void> => {
+  await api('POST', `/org/institution/card-products/${seg(productId)}/restore`, {})
 }
 /** Saves the whole list; gives the list as saved. */
 export async function saveCardPackTypes(body: PackTypeSaveBody): Promise<{ items: unknown[] }> {
@@ -170,7 +178,7 @@ export async function saveCardPackTypes(body: PackTypeSaveBody): Promise<{ items
  */
 export const updateCardProduct = (
   productId: string | number,
-  body: Raw = {},
+  body: CardProductBody,
 ): Promise<{ status: number; data: Raw | null }> =>
   apiWithStatus<Raw | null>('PATCH', `/org/institution/card-products/${seg(productId)}`, body)
 
@@ -283,7 +291,7 @@ export interface CardProductReply {
 export const getCardProduct = (productId: string | number): Promise<CardProductReply | null> =>
   api<CardProductReply | null>('GET', `/org/institution/card-products/${seg(productId)}`)
 
-export const createCardProduct = (body: Raw): Promise<{ id?: unknown; product?: Raw } | null> =>
+export const createCardProduct = (body: CardProductBody): Promise<{ id?: unknown; product?: Raw } | null> =>
   api<{ id?: unknown; product?: Raw } | null>('POST', '/org/institution/card-products', body)
 
 /** Saves a product's instalment setting: the patch `installmentPlanPatch` gives. */
@@ -457,7 +465,6 @@ const inBranch = (path: string, branchId: string | number) => withQuery(path, { 
 /** The branch's coupons: one page with `total` when paging is given, else all of them. */
 export const listInstitutionCoupons = async (
   branchId: string | number,
-  _filter?: Raw,
   paging?: { page: number; pageSize: number },
 ): Promise<CouponPage> =>
   readCouponPage(
@@ -476,7 +483,7 @@ export const createInstitutionCoupon = async (
 
 export const patchInstitutionCoupon = async (
   couponId: string | number,
-  patch: Raw,
+  patch: CouponPatch,
   branchId: string | number,
 ): Promise<void> => {
   await api('PATCH', inBranch(`${COUPONS}/${seg(couponId)}`, branchId), patch)

@@ -84,7 +84,8 @@ export const resolveReversalSkip = (
   )
 
 /** One card deduction that paid an entry, with its entry's and order's state. */
-export interface EnrollDeduction {
+// a plain object type, so the audit's record readers take a row as it stands
+export type EnrollDeduction = {
   id: string
   student_id?: string
   student_name?: string

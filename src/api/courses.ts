@@ -10,13 +10,14 @@ import { normalizeBranchChanges, type BranchChanges } from '@/model/classes/bran
 import { courseArchivePreviewCounts, type CourseArchivePreview } from '@/model/courses/courseArchive'
 import { parseBookingCardOptions, type BookingCardOptions } from '@/model/courses/bookingCardOptions'
 import type { CourseBody } from '@/model/courses/courseBody'
+import type { SlotConsumeBatchBody } from '@/model/deduct/lessonConsume'
 import { slotGenerateResults, type SlotGenerateResult } from '@/model/courses/slotGenerate'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
 
-export const archiveCourse = async (courseId: string | number, body: Raw = {}): Promise<void> => {
-  await api('POST', `/org/institution/courses/${seg(courseId)}/archive`, body)
+export const archiveCourse = async (courseId: string | number): Promise<void> => {
+  await api('POST', `/org/institution/courses/${seg(courseId)}/archive`, {})
 }
 export const courseArchivePreview = async (courseId: string | number): Promise<CourseArchivePreview> =>
   courseArchivePreviewCounts(await api('GET', `/org/institution/courses/${seg(courseId)}/archive-preview`))
@@ -97,5 +98,5 @@ export const generateSlotsForCourses = async (
 export const listCourseBranchChanges = async (courseId: string | number): Promise<BranchChanges> =>
   normalizeBranchChanges(await api('GET', `/org/institution/courses/${seg(courseId)}/branch-changes`))
 /** One consumption for many slots: their own values, following their course, or set on the courses. */
-export const courseSlotConsumeMatrixBatch = async (body: Raw): Promise<ConsumeResult> =>
+export const courseSlotConsumeMatrixBatch = async (body: SlotConsumeBatchBody): Promise<ConsumeResult> =>
   parseBatchConsumeResult(await api('POST', '/org/institution/courses/slots/consume-matrix/batch', body))

@@ -27,9 +27,6 @@ import { normalizeBinDetail, type BinDetailItem } from '@/model/data/recycleBinD
 import { parseBranchDeletePreview, type BranchDeletePreview } from '@/model/data/branchDeletePreview'
 import { parseBatchDeletePreview, type DeletePreview } from '@/model/data/classDeletePreview'
 
-/** A JSON object body. */
-type Raw = Record<string, unknown>
-
 export const instBranchDeletePreview = async (branchId: string | number): Promise<BranchDeletePreview> =>
   parseBranchDeletePreview(await api('GET', `/org/institution/branches/${seg(branchId)}/delete-preview`))
 /** What deleting the classes would remove and keep, and which of them are blocked. */
@@ -59,8 +56,8 @@ export const instImportBatches = async (query: Query = {}): Promise<HistoryPage>
 /** The template workbook of an import kind. */
 export const instImportTemplate = (kind: string): Promise<Blob> =>
   apiBlob('GET', `/org/institution/imports/${seg(kind)}/template`)
-export const instImportUndo = async (batchId: string | number, body: Raw = {}): Promise<ImportUndoResult> =>
-  normalizeImportUndo(await api('POST', `/org/institution/imports/${seg(batchId)}/undo`, body))
+export const instImportUndo = async (batchId: string | number): Promise<ImportUndoResult> =>
+  normalizeImportUndo(await api('POST', `/org/institution/imports/${seg(batchId)}/undo`, {}))
 /** How far the undo of a batch's run has got. */
 export const instImportUndoState = async (batchId: string | number): Promise<UndoRunState> =>
   normalizeUndoRunState(await api('GET', `/org/institution/imports/${seg(batchId)}/undo`))

@@ -4,7 +4,12 @@ import { readFlowApplyReply, type ApplyFlowBody, type FlowApplyReply } from '@/m
 import { api, apiBlob, apiForm } from './client'
 import { seg } from './paths'
 import { wordedFormBlocks, wordedPreset } from './presetWords'
-import { normalizeDivision, type Division, type DivisionBody } from '@/model/divisions/divisionRecord'
+import {
+  normalizeDivision,
+  type Division,
+  type DivisionBody,
+  type DivisionBulkSettings,
+} from '@/model/divisions/divisionRecord'
 
 type Raw = Record<string, unknown>
 const itemsOf = (reply: unknown): unknown[] => {
@@ -29,7 +34,7 @@ export const copyDivision = (id: string): Promise<{ league_link_dropped?: unknow
 export const reorderDivisions = async (parentId: string, orderedIds: string[]): Promise<void> => {
   await api('POST', '/org/divisions/reorder', { parent_id: parentId, ordered_ids: orderedIds.map(Number) })
 }
-export const bulkUpdateDivisions = async (ids: string[], settings: Raw): Promise<void> => {
+export const bulkUpdateDivisions = async (ids: string[], settings: DivisionBulkSettings): Promise<void> => {
   await api('POST', '/org/division-bulk-update', { division_ids: ids.map(Number), ...settings })
 }
 

@@ -1,6 +1,7 @@
 // Finance, payouts and the platform's billing of the organisation.
 // Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
+import type { OnboardBody, OnboardModifyBody } from '@/model/finance/huifuOnboardBody'
 import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
 import {
@@ -150,13 +151,13 @@ export const getSubject = async (
   )
 /** The subject's merchant query: none for the main subject. */
 const subjectQuery = (subjectId?: string | null): Query => (subjectId ? { subject_id: subjectId } : {})
-export const huifuOnboardApply = async (body: Raw): Promise<{ audit_status: string }> => {
+export const huifuOnboardApply = async (body: OnboardBody): Promise<{ audit_status: string }> => {
   const reply = (await api<Raw | null>('POST', `/org/huifu/onboard`, body)) ?? {}
   return { audit_status: typeof reply.audit_status === 'string' ? reply.audit_status : '' }
 }
 export const huifuOnboardMerchants = async (subjectId?: string | null): Promise<Raw[]> =>
   itemsOf(await api('GET', withQuery(`/org/huifu/onboard/merchants`, subjectQuery(subjectId))))
-export const huifuOnboardModify = async (body: Raw): Promise<{ reonboard: boolean }> => {
+export const huifuOnboardModify = async (body: OnboardModifyBody): Promise<{ reonboard: boolean }> => {
   const reply = (await api<Raw | null>('POST', `/org/huifu/onboard/modify`, body)) ?? {}
   return { reonboard: reply.reonboard === true }
 }
@@ -198,11 +199,8 @@ export const payCreditsOrder = async (
   body: { pay_sub_channel?: string } = {},
 ): Promise<PayOrder> => readPayOrder(await api('POST', `/org/credits/orders/${seg(orderId)}/pay`, body))
 /** Asks the provider for a withdrawal's latest state. */
-export const refreshWithdrawal = async (
-  withdrawalId: string | number,
-  body: Raw = {},
-): Promise<WithdrawalRefresh> =>
-  readWithdrawalRefresh(await api('POST', `/org/withdrawals/${seg(withdrawalId)}/refresh`, body))
+export const refreshWithdrawal = async (withdrawalId: string | number): Promise<WithdrawalRefresh> =>
+  readWithdrawalRefresh(await api('POST', `/org/withdrawals/${seg(withdrawalId)}/refresh`, {}))
 /** Creates or changes the organisation's main subject. */
 export const saveSubject = async (body: SubjectBody): Promise<void> => {
   await api('PUT', '/org/payout-subject', body)

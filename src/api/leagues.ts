@@ -2,7 +2,7 @@
 // Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { readStandings, type Standings } from '@/model/leagues/standings'
-import type { SeasonBody } from '@/model/leagues/league'
+import type { LeagueBody, SeasonBody } from '@/model/leagues/league'
 import { api } from './client'
 import { readFinalizeList, type FinalizeEvent } from '@/model/leagues/seasonFinalize'
 import { readContacts, type SeasonContacts } from '@/model/leagues/standingsContacts'
@@ -117,11 +117,11 @@ type Raw = Record<string, unknown>
 // ---- the league record ----
 export const getLeague = async (leagueId: string | number): Promise<League> =>
   normalizeLeagueRecord(await api('GET', `/org/leagues/${seg(leagueId)}`))
-export const createLeague = (body: Raw): Promise<{ id?: unknown } | null> =>
+export const createLeague = (body: LeagueBody): Promise<{ id?: unknown } | null> =>
   api<{ id?: unknown } | null>('POST', '/org/leagues', body)
 export const updateLeague = (
   leagueId: string | number,
-  body: Raw,
+  body: Partial<LeagueBody>,
 ): Promise<{ identity_preview?: Raw } | null> =>
   api<{ identity_preview?: Raw } | null>('PATCH', `/org/leagues/${seg(leagueId)}`, body)
 export const deleteLeague = async (leagueId: string | number): Promise<void> => {

@@ -30,7 +30,7 @@ type Raw = Record<string, unknown>
 export const changeItemSku = async (
   orderId: string | number,
   itemId: string | number,
-  body: Raw = {},
+  body: { sku_id: string; reason: string },
 ): Promise<void> => {
   await api('POST', `/org/orders/${seg(orderId)}/items/${seg(itemId)}/sku`, body)
 }

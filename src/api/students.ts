@@ -4,7 +4,7 @@
 import { DUPLICATE_PHONE_CONFIRM as DUPLICATE_PHONE_CONFIRM_CODE, api, apiBlob } from './client'
 import { seg, withBranchParam, withQuery, type Query } from './paths'
 import type { ServiceTeachersBody } from '@/model/students/institutionServiceTeacher'
-import type { StudentBody } from '@/model/students/studentBody'
+import type { BulkServiceTeachersBody, StudentBody, StudentBulkBody } from '@/model/students/studentBody'
 import {
   readBranchStaffPage,
   staffAdded,
@@ -13,9 +13,6 @@ import {
   type StaffAdded,
 } from '@/model/teachers/branchStaff'
 import { removeWithKey } from './removals'
-
-/** A JSON object body. */
-type Raw = Record<string, unknown>
 
 // Branch staff. `loadBranchStaff` takes the query that `branchStaffQuery` builds (it encodes every value).
 export const loadBranchStaff = async (query: string): Promise<BranchStaffPage> =>
@@ -88,7 +85,7 @@ export const archiveStudent = async (id: string | number): Promise<void> => {
 export const restoreStudent = async (id: string | number): Promise<void> => {
   await removeWithKey(withQuery(`/org/students/${seg(id)}`, { restore: 1 }))
 }
-export const bulkArchiveStudents = (query: Query, body: Raw): Promise<Rec> =>
+export const bulkArchiveStudents = (query: Query, body: StudentBulkBody): Promise<Rec> =>
   api('POST', withQuery('/org/students/bulk-archive', query), body)
 export const rematchStudents = (): Promise<Rec> => api('POST', '/org/students/match', {})
 /** Whose service teachers a call reads or writes: a student's, in one branch, or those still waiting for one. */
@@ -167,7 +164,7 @@ export function serviceTeacherOptions(
             : ''
   return api('GET', `/org/institution/service-teacher-options${query}`)
 }
-export const bulkServiceTeachers = (body: Raw): Promise<Rec> =>
+export const bulkServiceTeachers = (body: BulkServiceTeachersBody): Promise<Rec> =>
   api('POST', '/org/students/bulk-service-teachers', body)
 export const studentMatchCandidates = (id: string | number): Promise<Rec> =>
   api('GET', `/org/students/${seg(id)}/candidates`)

@@ -7,6 +7,7 @@ import {
   type AutoUpdateState,
   type VersionContract,
   pickWin7Hint,
+  readAutoUpdateState,
   win7DownloadPageUrl,
 } from './rules'
 import { isObj } from '@/utils/record'
@@ -63,7 +64,7 @@ export async function getAutoUpdateState(): Promise<AutoUpdateState> {
   if (typeof fn !== 'function') return { ...DEFAULT_STATE }
   try {
     const s = await fn()
-    return isObj(s) && typeof s.phase === 'string' ? (s as unknown as AutoUpdateState) : { ...DEFAULT_STATE }
+    return readAutoUpdateState(s) ?? { ...DEFAULT_STATE }
   } catch {
     return { ...DEFAULT_STATE }
   }
@@ -94,7 +95,7 @@ export async function autoUpdateCheck(): Promise<AutoUpdateState> {
   if (typeof fn !== 'function') return { ...DEFAULT_STATE }
   try {
     const s = await fn()
-    return isObj(s) && typeof s.phase === 'string' ? (s as unknown as AutoUpdateState) : { ...DEFAULT_STATE }
+    return readAutoUpdateState(s) ?? { ...DEFAULT_STATE }
   } catch {
     return { ...DEFAULT_STATE }
   }

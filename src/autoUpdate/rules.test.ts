@@ -88,6 +88,12 @@ describe('which update interface shows', () => {
       mode: 'native',
     })
   })
+
+  it('keeps the held value of a member the push gives in the wrong type', () => {
+    const held = { phase: 'downloading', version: '1.3.0', percent: 30, enabled: true }
+    expect(mergeState(held, { percent: '40', enabled: 'yes', phase: 7, version: null })).toEqual(held)
+    expect(mergeState(held, { percent: 45 })).toEqual({ ...held, percent: 45 })
+  })
 })
 
 describe('automatic card', () => {

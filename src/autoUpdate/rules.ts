@@ -1,4 +1,4 @@
-import { shownText } from '@/utils/record'
+import { isObj, shownText } from '@/utils/record'
 // The update banner's decisions: which of the three update roads (version contract, automatic
 // channel, legacy hint) the page shows, and what the automatic card says in each phase. Pure.
 
@@ -148,14 +148,30 @@ export function win7DownloadPageUrl(siteUrl: string, locale: string): string {
   return `${base}${lang}/download/console`
 }
 
+/** The members of a state the host gave that have their type; the others are left out. */
+export function stateFields(value: unknown): Partial<AutoUpdateState> {
+  const out: Partial<AutoUpdateState> = {}
+  if (!isObj(value)) return out
+  const s = value
+  if (typeof s.phase === 'string') out.phase = s.phase
+  if (typeof s.version === 'string') out.version = s.version
+  if (typeof s.percent === 'number' && Number.isFinite(s.percent)) out.percent = s.percent
+  if (typeof s.enabled === 'boolean') out.enabled = s.enabled
+  if (typeof s.mode === 'string') out.mode = s.mode
+  if (typeof s.installerKind === 'string') out.installerKind = s.installerKind
+  if (typeof s.restartAfterQuitInstall === 'boolean') out.restartAfterQuitInstall = s.restartAfterQuitInstall
+  return out
+}
+
+/** A whole state the host answered, or null when it names no phase. */
+export function readAutoUpdateState(value: unknown): AutoUpdateState | null {
+  const fields = stateFields(value)
+  return fields.phase === undefined ? null : { ...fields, phase: fields.phase }
+}
+
 /** Merges a pushed state over the held one; a push may lack `enabled` and `mode`. */
 export function mergeState(held: AutoUpdateState, pushed: unknown): AutoUpdateState {
-  if (!pushed || typeof pushed !== 'object') return held
-  const next: AutoUpdateState = { ...held }
-  for (const [k, v] of Object.entries(pushed as Record<string, unknown>)) {
-    if (v !== undefined) (next as unknown as Record<string, unknown>)[k] = v
-  }
-  return next
+  return { ...held, ...stateFields(pushed) }
 }
 
 export interface NativeCard {

@@ -17,9 +17,7 @@ export function isMonitoringOptedOut(): boolean {
 /** Records the choice for the pages, and for the desktop host's own reports where there is one. */
 export function setMonitoringOptOut(
   optedOut: boolean,
-  win: { desktop?: unknown } | undefined = typeof window === 'undefined'
-    ? undefined
-    : (window as unknown as { desktop?: unknown }),
+  win: { desktop?: unknown } | undefined = typeof window === 'undefined' ? undefined : window,
 ): void {
   if (optedOut) localSet(MONITORING_OPT_OUT_KEY, '1')
   else localRemove(MONITORING_OPT_OUT_KEY)

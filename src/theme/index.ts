@@ -79,7 +79,7 @@ interface ThemeBridge {
 
 function tellHost(choice: ThemeChoice): void {
   try {
-    const desktop = (window as unknown as { desktop?: ThemeBridge }).desktop
+    const desktop = window.desktop as ThemeBridge | undefined
     if (typeof desktop?.setTheme === 'function') void desktop.setTheme(choice).catch(() => undefined)
   } catch {
     // the page's own marks are set already

@@ -8,8 +8,7 @@ interface CacheBridge {
 
 type WindowLike = { desktop?: unknown } | undefined
 
-const currentWindow = (): WindowLike =>
-  typeof window === 'undefined' ? undefined : (window as unknown as { desktop?: unknown })
+const currentWindow = (): WindowLike => (typeof window === 'undefined' ? undefined : window)
 
 function bridgeOf(win: WindowLike): CacheBridge | null {
   const d = win?.desktop as Partial<CacheBridge> | undefined

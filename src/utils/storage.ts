@@ -66,7 +66,7 @@ export function localRemove(key: string): void {
 /** The host's id of the running application, or null in a plain browser. */
 export function desktopRunId(): string | null {
   try {
-    const desktop = (window as unknown as { desktop?: { runId?: unknown } }).desktop
+    const desktop = window.desktop as { runId?: unknown } | undefined
     const runId = desktop?.runId
     return typeof runId === 'string' && runId !== '' ? runId : null
   } catch {

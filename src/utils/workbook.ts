@@ -84,9 +84,7 @@ export async function workbookBytes(sheets: readonly WorkbookSheet[]): Promise<U
 export async function saveWorkbook(
   sheets: readonly WorkbookSheet[],
   fileName: string,
-  win: { desktop?: unknown } | undefined = typeof window === 'undefined'
-    ? undefined
-    : (window as unknown as { desktop?: unknown }),
+  win: { desktop?: unknown } | undefined = typeof window === 'undefined' ? undefined : window,
 ): Promise<SaveAnswer> {
   const bytes = await workbookBytes(sheets)
   return saveBytesAsFile(win, bytes, fileName, XLSX_TYPE, SPREADSHEET_FILE_FILTERS)

@@ -89,7 +89,7 @@ export default async function policyRoutes(app: FastifyInstance): Promise<void> 
     if (Array.from(notice).length > BOOKING_NOTICE_MAX)
       throw invalid({ booking_notice: 'too_long' }, '约课须知不超过 500 个字')
     const enabled = windowDays > 0 && maxCount > 0 && suspendDays > 0 ? 1 : 0
-    const before = policyOf(db, ctx.org.id) as unknown as Record<string, unknown>
+    const before = policyOf(db, ctx.org.id)
     db.transaction(() => {
       db.prepare(
         `INSERT INTO booking_policy_settings (org_id, auto_confirm, lead_minutes, makeup_days, notice) VALUES (?, ?, ?, ?, ?)
@@ -101,8 +101,8 @@ export default async function policyRoutes(app: FastifyInstance): Promise<void> 
          ON CONFLICT (org_id) DO UPDATE SET enabled = excluded.enabled, window_days = excluded.window_days,
            max_count = excluded.max_count, suspend_days = excluded.suspend_days`,
       ).run(ctx.org.id, enabled, windowDays, maxCount, suspendDays)
-      const after = policyOf(db, ctx.org.id) as unknown as Record<string, unknown>
-      const changes = Object.keys(after)
+      const after = policyOf(db, ctx.org.id)
+      const changes = (Object.keys(after) as (keyof typeof after)[])
         .filter((f) => JSON.stringify(before[f] ?? null) !== JSON.stringify(after[f] ?? null))
         .map((f) => ({ field: f, from: before[f] ?? null, to: after[f] ?? null }))
       if (changes.length) writeAudit(db, ctx, 'settings', 'booking_policy_update', { changes })

@@ -185,7 +185,7 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
       summary,
       from: f.from,
       to: f.to,
-      cursor: keysetOf(lines as unknown as Record<string, unknown>[], LEDGER_KEYS),
+      cursor: keysetOf(lines, LEDGER_KEYS),
     })
   })
 

@@ -134,7 +134,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     return ok({
       items: rows.map(orderRowJson),
       total,
-      cursor: keysetOf(rows as unknown as Record<string, unknown>[], ['created_at', 'id']),
+      cursor: keysetOf(rows, ['created_at', 'id']),
     })
   })
 

@@ -629,7 +629,7 @@ export default async function refundRequestRoutes(app: FastifyInstance): Promise
       ctx.org.id,
       rows.map((r) => r.account_id),
     )
-    const cursor = keysetOf(rows as unknown as Record<string, unknown>[], ['created_at', 'id'])
+    const cursor = keysetOf(rows, ['created_at', 'id'])
     return ok({ items: rows.map((r) => rowOut(r, reviews)), total, cursor })
   })
 

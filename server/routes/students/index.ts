@@ -61,7 +61,7 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
       total,
       limit,
       offset,
-      cursor: keysetOf(rows as unknown as Record<string, unknown>[], ['id']),
+      cursor: keysetOf(rows, ['id']),
     })
   })
 

@@ -23,7 +23,8 @@ export interface ScanFeedbackEvent {
 /** A short tone through the page's audio, where it has one; silence elsewhere. */
 function cue(tone: 'ok' | 'err'): void {
   try {
-    const Ctx = (window as unknown as { AudioContext?: typeof AudioContext }).AudioContext
+    // absent where the page has no audio (an embedded view, the test DOM), whatever the DOM typing says
+    const Ctx: typeof AudioContext | undefined = window.AudioContext
     if (!Ctx) return
     const ctx = new Ctx()
     const osc = ctx.createOscillator()

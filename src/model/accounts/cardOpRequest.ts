@@ -70,7 +70,8 @@ export interface CardOpRefundQuote {
 
 export type ChangeDetails = Record<string, unknown>
 
-export interface CardOpRequest {
+// a plain object type, so the approval centre can hold it as the record of the row it decided
+export type CardOpRequest = {
   id: string
   kind: string
   status: CardOpStatus

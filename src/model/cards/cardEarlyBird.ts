@@ -1,6 +1,7 @@
 // Early-bird price: a reduced price until a deadline and within a quota of sales. Card products and the
 // bundles of competition events share the record fields and the form conversion kept here; the server
 // applies the price and counts the quota. Deadlines are typed as business-zone wall-clock text.
+import type { CardProductBody } from './cardProductBody'
 import { instantMs, pickerToIso, toPickerDateTime } from '@/utils/businessClock'
 import { centsToYuan } from '@/utils/money'
 import { yuanCents } from './cardProduct'
@@ -81,7 +82,10 @@ export function cardEarlyBirdPayload(
   form: EarlyBirdForm,
   posterUrl: unknown,
   opts: { canPriceChange: boolean; kind: unknown },
-): Record<string, unknown> {
+): Pick<
+  CardProductBody,
+  'poster_url' | 'early_bird_price_cents' | 'early_bird_deadline' | 'early_bird_quota'
+> {
   const poster = { poster_url: textOf(posterUrl) }
   // without the price-change right the stored early-bird values stay as they are
   if (!opts.canPriceChange) return poster

@@ -23,6 +23,7 @@ export {
 } from '@/model/deduct/lessonConsume'
 import { normalizeTimesUnit, type TimesUnit } from '@/model/deduct/lessonConsume'
 import { text } from '@/utils/record'
+import type { CardProductBody } from './cardProductBody'
 
 export type CardKind = 'times' | 'value' | 'period' | 'combo'
 /** Hundredths of one unit of a card: 100 is one lesson (or minute, or point). */
@@ -470,9 +471,9 @@ export function validateCardProductForm(form: CardProductForm, opts: ProductRule
 
 // ---- bodies ----
 
-type Body = Record<string, unknown>
+type Part = Partial<CardProductBody>
 
-function scopePart(form: CardProductForm): Body {
+function scopePart(form: CardProductForm): Pick<CardProductBody, 'branch_mode' | 'branch_ids'> {
   return form.branch_mode === 'branches'
     ? { branch_mode: 'branches', branch_ids: form.branch_ids.map(trimmed).filter(Boolean) }
     : { branch_mode: 'universal' }
@@ -484,7 +485,9 @@ function scopePart(form: CardProductForm): Body {
 export const branchCreditApplies = (form: Pick<CardProductForm, 'branch_mode' | 'branch_ids'>): boolean =>
   form.branch_mode === 'universal' || form.branch_ids.filter((id) => trimmed(id)).length > 1
 
-const commonTail = (form: CardProductForm): Body => ({
+const commonTail = (
+  form: CardProductForm,
+): Pick<CardProductBody, 'sort' | 'note' | 'is_promo_package' | 'pack_type_id' | 'branch_credit'> => ({
   sort: wholeOr0(form.sort),
   note: trimmed(form.note),
   is_promo_package: form.is_promo_package === true,
@@ -492,7 +495,7 @@ const commonTail = (form: CardProductForm): Body => ({
   branch_credit: branchCreditApplies(form) && form.branch_credit !== false,
 })
 
-function commissionPart(form: CardProductForm, opts: ProductRuleOptions): Body {
+function commissionPart(form: CardProductForm, opts: ProductRuleOptions): Part {
   if (!opts.commissionRateWrite) return {}
   const sales = commissionPctToBp(form.sales_commission_pct)
   return {
@@ -502,7 +505,7 @@ function commissionPart(form: CardProductForm, opts: ProductRuleOptions): Body {
   }
 }
 
-function teachingUnitPart(form: CardProductForm, kind: string, opts: ProductRuleOptions): Body {
+function teachingUnitPart(form: CardProductForm, kind: string, opts: ProductRuleOptions): Part {
   if (!opts.commissionRateWrite) return {}
   const applies = cardProductUnitApplies(kind, normalizeTimesUnit(form.times_unit))
   const cents = applies ? yuanToUnitCents(form.teaching_unit_yuan) : null
@@ -513,12 +516,12 @@ function teachingUnitPart(form: CardProductForm, kind: string, opts: ProductRule
 }
 
 /** The cadence is sent only when it was edited, so a save never resets what another screen set. */
-function reviewPart(form: CardProductForm): Body {
+function reviewPart(form: CardProductForm): Part {
   const every = Math.max(0, wholeOr0(form.review_every_n))
   return every === Math.max(0, wholeOr0(form.review_every_n_orig)) ? {} : { review_every_n: every }
 }
 
-export function comboProductPayload(form: CardProductForm): Body {
+export function comboProductPayload(form: CardProductForm): CardProductBody {
   return {
     ...scopePart(form),
     kind: 'combo',
@@ -536,7 +539,7 @@ export function comboProductPayload(form: CardProductForm): Body {
   }
 }
 
-export function cardProductPayload(form: CardProductForm, opts: ProductRuleOptions): Body | null {
+export function cardProductPayload(form: CardProductForm, opts: ProductRuleOptions): CardProductBody | null {
   if (validateCardProductForm(form, opts)) return null
   const kind = trimmed(form.kind)
   if (kind === 'combo') return comboProductPayload(form)
@@ -544,7 +547,7 @@ export function cardProductPayload(form: CardProductForm, opts: ProductRuleOptio
   const perLesson = form.sale_mode === 'per_lesson' ? perLessonSalePart(form) : null
   if (form.sale_mode === 'per_lesson' && !perLesson) return null
   const price = yuanCents(form.price_yuan) ?? 0
-  const body: Body = {
+  const body: CardProductBody = {
     ...scopePart(form),
     kind,
     name: trimmed(form.name),
@@ -562,7 +565,7 @@ export function cardProductPayload(form: CardProductForm, opts: ProductRuleOptio
     ...teachingUnitPart(form, kind, opts),
   }
   if (perLesson) {
-    Object.assign(body, { sale_mode: 'per_lesson', ...perLesson })
+    Object.assign(body, { sale_mode: 'per_lesson' as const, ...perLesson })
     body.price_cents = 0
     body.buy_times_x100 = 0
     body.gift_times_x100 = 0

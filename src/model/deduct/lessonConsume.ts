@@ -17,6 +17,16 @@ export interface LessonConsume {
   consume_units_x100: ConsumeUnits
 }
 
+/**
+ * One consumption for many course slots: `custom` gives the picked slots these values, `follow` sets them back
+ * to their course's, `course` writes the values on the courses themselves (no slots).
+ */
+export type SlotConsumeBatchBody = {
+  mode: 'custom' | 'follow' | 'course'
+  course_ids: string[]
+  slot_ids?: string[]
+} & Partial<LessonConsume>
+
 export type ConsumeValue = number | string | null | undefined
 
 export interface ConsumeForm {

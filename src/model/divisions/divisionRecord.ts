@@ -237,6 +237,20 @@ export interface DivisionBody {
   group_qr_url?: string
 }
 
+/** What a bulk edit sets on every chosen division: only the fields the form changed; a null policy drops it. */
+export interface DivisionBulkSettings {
+  form_template_id?: string
+  scoring_template_id?: string
+  registration_deadline?: string
+  early_bird_price_cents?: number
+  early_bird_deadline?: string
+  require_review?: boolean
+  admin_only?: boolean
+  refund_policy?: RefundPolicy | null
+  fee_mode?: DivisionFormValues['feeMode']
+  price_cents?: number
+}
+
 export function buildDivisionBody(
   v: DivisionFormValues,
   opts: { isEdit: boolean; parentId: string },

@@ -9,7 +9,8 @@ type Translate = (key: string, values?: Record<string, unknown>, plural?: number
 export const REVERSAL_SKIP_PAGE_SIZE = 20
 const CARD_STATUSES = ['active', 'frozen', 'expired', 'refunded', 'closed', 'ended']
 
-export interface ReversalSkip {
+// a plain object type: the record readers below take any row of the queue as it stands
+export type ReversalSkip = {
   id: string
   status: string
   ref_type?: string
@@ -100,8 +101,8 @@ export function skipTotals(rows: readonly ReversalSkip[]): {
     count: rows.length,
     pending: pending.length,
     resolved: rows.length - pending.length,
-    times: pending.reduce((s, r) => s + reversalSkipOwed(r as unknown as Row).times, 0),
-    cents: pending.reduce((s, r) => s + reversalSkipOwed(r as unknown as Row).cents, 0),
+    times: pending.reduce((s, r) => s + reversalSkipOwed(r).times, 0),
+    cents: pending.reduce((s, r) => s + reversalSkipOwed(r).cents, 0),
   }
 }
 

@@ -119,10 +119,10 @@ describe('card holder', () => {
 
   it('switches validity to permanent by emptying the end date', () => {
     const f = entForm()
-    setPermanent(f as unknown as Record<string, unknown>, 'license_validity_type', 'license_end_date', true)
+    setPermanent(f, 'license_validity_type', 'license_end_date', true)
     expect([f.license_validity_type, f.license_end_date]).toEqual(['1', ''])
-    expect(onboardPayload(f).license_end_date).toBe('')
-    setPermanent(f as unknown as Record<string, unknown>, 'license_validity_type', 'license_end_date', false)
+    expect(onboardPayload(f)).toMatchObject({ license_end_date: '' })
+    setPermanent(f, 'license_validity_type', 'license_end_date', false)
     expect(f.license_validity_type).toBe('0')
   })
 })

@@ -2,6 +2,13 @@
 // settlement card and its holder, the checks in the order the provider needs them, and the body that leaves
 // the console. The body reaches the provider through the platform server, so its names and codes are exact.
 
+import type {
+  OnboardBody,
+  OnboardCardBody,
+  OnboardEnterpriseFields,
+  OnboardPersonFields,
+} from './huifuOnboardBody'
+
 export type SubjectType = 'indv' | 'ent'
 
 export interface OnboardCard {
@@ -301,40 +308,38 @@ const orDefault = (v: unknown, fallback: string) => txt(v) || fallback
 const endOf = (validity: unknown, end: unknown) => (orDefault(validity, '0') === PERMANENT ? '' : txt(end))
 
 /** The onboarding body: only the fields of the form's subject type, every text trimmed. */
-export function onboardPayload(form: HuifuOnboardForm): Record<string, unknown> {
-  const body: Record<string, unknown> = { subject_type: form.subject_type }
-  if (form.subject_type === 'indv') {
-    Object.assign(body, {
-      name: txt(form.name),
-      cert_type: orDefault(form.cert_type, ID_CARD),
-      cert_no: txt(form.cert_no),
-      cert_validity_type: orDefault(form.cert_validity_type, '0'),
-      cert_begin_date: txt(form.cert_begin_date),
-      cert_end_date: endOf(form.cert_validity_type, form.cert_end_date),
-      mobile_no: txt(form.mobile_no),
-    })
-  } else {
-    Object.assign(body, {
-      reg_name: txt(form.reg_name),
-      license_code: txt(form.license_code),
-      license_validity_type: orDefault(form.license_validity_type, '0'),
-      license_begin_date: txt(form.license_begin_date),
-      license_end_date: endOf(form.license_validity_type, form.license_end_date),
-      reg_prov_id: txt(form.reg_prov_id),
-      reg_area_id: txt(form.reg_area_id),
-      reg_district_id: txt(form.reg_district_id),
-      reg_detail: txt(form.reg_detail),
-      legal_name: txt(form.legal_name),
-      legal_cert_no: txt(form.legal_cert_no),
-      legal_cert_type: orDefault(form.legal_cert_type, ID_CARD),
-      legal_cert_validity_type: orDefault(form.legal_cert_validity_type, '0'),
-      legal_cert_begin_date: txt(form.legal_cert_begin_date),
-      legal_cert_end_date: endOf(form.legal_cert_validity_type, form.legal_cert_end_date),
-      mobile_no: txt(form.mobile_no),
-    })
-  }
+export function onboardPayload(form: HuifuOnboardForm): OnboardBody {
+  const subject: OnboardPersonFields | OnboardEnterpriseFields =
+    form.subject_type === 'indv'
+      ? {
+          name: txt(form.name),
+          cert_type: orDefault(form.cert_type, ID_CARD),
+          cert_no: txt(form.cert_no),
+          cert_validity_type: orDefault(form.cert_validity_type, '0'),
+          cert_begin_date: txt(form.cert_begin_date),
+          cert_end_date: endOf(form.cert_validity_type, form.cert_end_date),
+          mobile_no: txt(form.mobile_no),
+        }
+      : {
+          reg_name: txt(form.reg_name),
+          license_code: txt(form.license_code),
+          license_validity_type: orDefault(form.license_validity_type, '0'),
+          license_begin_date: txt(form.license_begin_date),
+          license_end_date: endOf(form.license_validity_type, form.license_end_date),
+          reg_prov_id: txt(form.reg_prov_id),
+          reg_area_id: txt(form.reg_area_id),
+          reg_district_id: txt(form.reg_district_id),
+          reg_detail: txt(form.reg_detail),
+          legal_name: txt(form.legal_name),
+          legal_cert_no: txt(form.legal_cert_no),
+          legal_cert_type: orDefault(form.legal_cert_type, ID_CARD),
+          legal_cert_validity_type: orDefault(form.legal_cert_validity_type, '0'),
+          legal_cert_begin_date: txt(form.legal_cert_begin_date),
+          legal_cert_end_date: endOf(form.legal_cert_validity_type, form.legal_cert_end_date),
+          mobile_no: txt(form.mobile_no),
+        }
   const c = form.card_info
-  const card: Record<string, unknown> = {
+  const card: OnboardCardBody = {
     card_type: txt(c.card_type),
     card_name: txt(c.card_name),
     card_no: (typeof c.card_no === 'string' ? c.card_no : '').replace(/\s+/g, ''),
@@ -344,32 +349,35 @@ export function onboardPayload(form: HuifuOnboardForm): Record<string, unknown> 
     mp: txt(c.mp),
   }
   if (isCorporate(c)) card.branch_code = normalizeBranchCode(c.branch_code)
-  else
-    Object.assign(card, {
-      cert_type: orDefault(c.cert_type, ID_CARD),
-      cert_no: txt(c.cert_no),
-      cert_validity_type: orDefault(c.cert_validity_type, '0'),
-      cert_begin_date: txt(c.cert_begin_date),
-      cert_end_date: endOf(c.cert_validity_type, c.cert_end_date),
-    })
-  body.card_info = card
-  return body
+  else {
+    card.cert_type = orDefault(c.cert_type, ID_CARD)
+    card.cert_no = txt(c.cert_no)
+    card.cert_validity_type = orDefault(c.cert_validity_type, '0')
+    card.cert_begin_date = txt(c.cert_begin_date)
+    card.cert_end_date = endOf(c.cert_validity_type, c.cert_end_date)
+  }
+  return { subject_type: form.subject_type, ...subject, card_info: card }
 }
+
+/** A plain text field of the form (not the subject type, whose texts are fixed). */
+type ValidityField = {
+  [K in keyof HuifuOnboardForm]: HuifuOnboardForm[K] extends string
+    ? string extends HuifuOnboardForm[K]
+      ? K
+      : never
+    : never
+}[keyof HuifuOnboardForm]
 
 /** A permanent-validity switch: on sets the type to permanent and empties the end date; off sets it dated. */
 export function setPermanent(
-  target: Record<string, unknown>,
-  typeKey: string,
-  endKey: string,
+  target: HuifuOnboardForm,
+  typeKey: ValidityField,
+  endKey: ValidityField,
   permanent: boolean,
 ): void {
   target[typeKey] = permanent ? PERMANENT : '0'
   if (permanent) target[endKey] = ''
 }
-
-type ValidityField = {
-  [K in keyof HuifuOnboardForm]: HuifuOnboardForm[K] extends string ? K : never
-}[keyof HuifuOnboardForm]
 
 /** A validity group of the form: the fields that hold it, its texts, and its test handles (blank: none). */
 export interface ValidityGroup {

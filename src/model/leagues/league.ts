@@ -96,3 +96,24 @@ export interface SeasonBody {
   point_rule?: Record<string, unknown> | null
   standings_tie_mode?: string
 }
+
+/** A point rule as the server keeps it on a league or a season: the body the point rule editor sends. */
+export type PointRule = {
+  table: number[]
+  labels: string[]
+  default: number
+  mode?: 'score'
+  score_bands?: { min: number | null; points: number; award: string }[]
+  honors?: { min: number; title: string }[]
+  honor_below?: string
+}
+
+/** A league as its form saves it; an empty brand takes the league out of its brand. An edit may send a part alone. */
+export interface LeagueBody {
+  name: string
+  description: string
+  brand_id: string
+  preset_id: string
+  point_rule: PointRule
+  identity_rule: { subject: IdentitySubject; parts: string[] }
+}

@@ -161,6 +161,14 @@ export function buildCouponCreateBody(form: CouponForm): CouponBody {
   return body
 }
 
+/** What an edit sends: only the fields it changed; a status alone is a pause or a resume. */
+export interface CouponPatch {
+  name?: string
+  status?: string
+  max_discount_cents?: number
+  clear_max_discount?: true
+}
+
 /** The problem of an edit, for the fields an edit can change. */
 export function validateCouponEdit(coupon: Coupon, form: CouponForm): string {
   if (nameTooLong(form.name)) return 'coupon.errNameTooLong'
@@ -171,8 +179,8 @@ export function validateCouponEdit(coupon: Coupon, form: CouponForm): string {
  * What an edit changed: the name, the status and, for a coupon stored as percent, its cap (a removed cap
  * is sent as `clear_max_discount`). Null when nothing changed.
  */
-export function buildCouponEditPatch(coupon: Coupon, form: CouponForm): CouponBody | null {
-  const patch: CouponBody = {}
+export function buildCouponEditPatch(coupon: Coupon, form: CouponForm): CouponPatch | null {
+  const patch: CouponPatch = {}
   const name = form.name.trim()
   if (name !== text(coupon.name)) patch.name = name
   if (form.status && form.status !== coupon.status) patch.status = form.status

@@ -253,6 +253,21 @@ describe('reading a promotion', () => {
     expect(addableProducts([{ id: 5 }, { id: '6' }], d.products)).toEqual([{ id: '6' }])
   })
 
+  it('reads the rows of a detail in their types, whatever the reply holds', () => {
+    const d = promotionDetailOf({
+      products: [{ product_id: 5, name: '卡', archived: 'yes', other_promotions: ['春季', 3] }],
+      benefits: [
+        { id: 9, coupon_id: 7, grant_qty: '2', title: '礼', ends_at: null, status: 'active', sort: 1 },
+      ],
+      claim_coupons: [{ id: 4, coupon_id: 8, title: '领', status: 'active', sort: '3', coupon_name: 12 }],
+    })
+    expect(d.products).toEqual([{ product_id: '5', name: '卡', other_promotions: ['春季'] }])
+    expect(d.benefits).toEqual([
+      { id: '9', coupon_id: '7', grant_qty: 2, title: '礼', ends_at: '', status: 'active', sort: 1 },
+    ])
+    expect(d.claims).toEqual([{ id: '4', coupon_id: '8', title: '领', status: 'active', sort: 3 }])
+  })
+
   it('offers only promotable card products and counts the per-lesson ones', () => {
     expect(
       promotableCardProducts([{ id: 1 }, { id: 2, sale_mode: 'per_lesson' }, { id: 3, archived: true }]),

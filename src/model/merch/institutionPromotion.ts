@@ -2,7 +2,7 @@
 // take part, the coupons granted after a purchase (benefits) and the coupons guardians claim before buying.
 // Form defaults, request bodies, limits, checks, date texts and the map from server codes to messages.
 import { groupedYuanText } from '@/utils/money'
-import { num, objectsIn, shownText } from '@/utils/record'
+import { num, objectsIn, shownText, text } from '@/utils/record'
 
 export type PromotionStatus = 'active' | 'paused'
 
@@ -259,15 +259,47 @@ export interface PromotionEdit {
   claims: PromotionClaimCoupon[]
 }
 
+const optionalText = (v: unknown): { coupon_name?: string } =>
+  typeof v === 'string' ? { coupon_name: v } : {}
+
+function promotionProductOf(r: Loose): PromotionProduct {
+  const row: PromotionProduct = { product_id: text(r.product_id), name: text(r.name) }
+  if (typeof r.archived === 'boolean') row.archived = r.archived
+  if (typeof r.off_shelf === 'boolean') row.off_shelf = r.off_shelf
+  if (Array.isArray(r.other_promotions))
+    row.other_promotions = r.other_promotions.filter((n): n is string => typeof n === 'string')
+  return row
+}
+
+const promotionBenefitOf = (r: Loose): PromotionBenefit => ({
+  id: text(r.id),
+  coupon_id: text(r.coupon_id),
+  grant_qty: num(r.grant_qty),
+  title: text(r.title),
+  ends_at: text(r.ends_at),
+  status: text(r.status),
+  sort: num(r.sort),
+  ...optionalText(r.coupon_name),
+})
+
+const promotionClaimOf = (r: Loose): PromotionClaimCoupon => ({
+  id: text(r.id),
+  coupon_id: text(r.coupon_id),
+  title: text(r.title),
+  status: text(r.status),
+  sort: num(r.sort),
+  ...optionalText(r.coupon_name),
+})
+
 export function promotionDetailOf(answer: unknown): PromotionEdit {
   const a = (answer && typeof answer === 'object' ? answer : {}) as Loose
   const p = (a.promotion && typeof a.promotion === 'object' ? a.promotion : {}) as Loose
   return {
     form: promotionFormOf(p),
     claimOpen: p.claim_open === true,
-    products: objectsIn(a.products) as unknown as PromotionProduct[],
-    benefits: objectsIn(a.benefits) as unknown as PromotionBenefit[],
-    claims: objectsIn(a.claim_coupons) as unknown as PromotionClaimCoupon[],
+    products: objectsIn(a.products).map(promotionProductOf),
+    benefits: objectsIn(a.benefits).map(promotionBenefitOf),
+    claims: objectsIn(a.claim_coupons).map(promotionClaimOf),
   }
 }
 

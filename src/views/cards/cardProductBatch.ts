@@ -7,6 +7,7 @@ import {
   type PayoutTierRow,
 } from '@/model/commission/cardCommission'
 import { isValidUnitCents, yuanToUnitCents } from '@/model/commission/institutionCardCommissionUnit'
+import type { CommissionBatchBody, ShareOp } from '@/model/cards/commissionBatchBody'
 import { uniqueProductIds } from './cardProductList'
 
 export const CARD_PRODUCT_BATCH_MAX = 1000
@@ -91,10 +92,7 @@ export function batchUnitCents(yuan: unknown): number | null {
 export const effectiveGiftOp = (form: CommissionBatchForm): GiftOp =>
   form.unit_op === 'clear' ? 'keep' : form.gift_op
 
-export function commissionOpBody(
-  op: CommissionOp,
-  pct: unknown,
-): { op: 'clear' } | { op: 'set'; bp: number } | null {
+export function commissionOpBody(op: CommissionOp, pct: unknown): ShareOp | null {
   if (op === 'clear') return { op: 'clear' }
   if (op !== 'set') return null
   const bp = commissionPctToBp(pct)
@@ -111,11 +109,8 @@ export function notLessonIds(
   return uniqueProductIds([...ids]).filter((id) => unitApplies[id] === false)
 }
 
-export function commissionBatchBody(
-  ids: readonly string[],
-  form: CommissionBatchForm,
-): Record<string, unknown> {
-  const body: Record<string, unknown> = { product_ids: uniqueProductIds([...ids]) }
+export function commissionBatchBody(ids: readonly string[], form: CommissionBatchForm): CommissionBatchBody {
+  const body: CommissionBatchBody = { product_ids: uniqueProductIds([...ids]) }
   const teaching = commissionOpBody(form.teaching_op, form.teaching_pct)
   if (teaching) body.teaching_commission = teaching
   const sales = commissionOpBody(form.sales_op, form.sales_pct)

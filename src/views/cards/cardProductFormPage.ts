@@ -6,10 +6,9 @@ import { formatTimesX100 } from '@/model/deduct/lessonConsume'
 import { isComboKind } from '@/model/cards/cardProduct'
 import { priceReviewDiffLines, type PriceReviewField } from '@/model/cards/approvalCenter'
 import { rec, trimmedText as textOf } from '@/model/cards/readRecord'
+import type { CardProductBody, PerBranchProductBody } from '@/model/cards/cardProductBody'
 
 export type CreationMode = 'universal' | 'branch' | 'bulk'
-
-type Body = Record<string, unknown>
 
 /** The scope the form holds for a creation mode. */
 export function scopeForMode(
@@ -22,7 +21,9 @@ export function scopeForMode(
 }
 
 export type SaveRequest =
-  { kind: 'single'; body: Body } | { kind: 'perBranch'; body: Body } | { kind: 'none'; code: string }
+  | { kind: 'single'; body: CardProductBody }
+  | { kind: 'perBranch'; body: PerBranchProductBody }
+  | { kind: 'none'; code: string }
 
 /**
  * The request of a save: one product (every branch, or the chosen ones), or one product in each chosen
@@ -30,7 +31,7 @@ export type SaveRequest =
  */
 export function saveRequestFor(
   mode: CreationMode,
-  body: Body | null,
+  body: CardProductBody | null,
   formCode: string,
   bulkIds: readonly string[],
 ): SaveRequest {

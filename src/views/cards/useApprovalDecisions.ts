@@ -173,7 +173,7 @@ export async function approveOne(t: Lookup, row: Row): Promise<ApproveOutcome> {
       const note = reply.autoRejected
         ? autoRejectReasonText(t, request?.note, reply.reasonCode || request?.auto_reject_code)
         : ''
-      return { record: request as unknown as Raw | null, auto: reply.autoRejected, note }
+      return { record: request, auto: reply.autoRejected, note }
     }
   }
 }
@@ -192,7 +192,7 @@ export async function rejectOne(row: Row, note: string): Promise<Raw | null> {
     case 'commission_adjust':
       return (await rejectCommissionAdjustRequest(row.id, note)).request
     case 'card_op':
-      return (await rejectCardOpRequest(row.id, note)) as unknown as Raw | null
+      return rejectCardOpRequest(row.id, note)
   }
 }
 
@@ -314,11 +314,11 @@ export function useCardOpApproval(t: Lookup, cb: DecisionCallbacks, mayUseCashie
       const request = reply.request
       if (reply.autoRejected) {
         const note = autoRejectReasonText(t, request?.note, reply.reasonCode || request?.auto_reject_code)
-        cb.decided(row, request as unknown as Raw | null, 'approved', true, note)
+        cb.decided(row, request, 'approved', true, note)
         ElMessage.warning(t('institutionCardOpReview.autoRejectedTitle'))
         return
       }
-      cb.decided(row, request as unknown as Raw | null, 'approved', false, '')
+      cb.decided(row, request, 'approved', false, '')
       if (request) await handOverFee(request)
       else ElMessage.success(t('institutionCardOpReview.approveDone'))
     } catch (err) {

@@ -1,6 +1,7 @@
 // The save of the card product form: the checks before anything is sent, the confirmations (the pricing
 // unit, filling the pack type into sold cards), the product or one product per branch, then each side
 // setting in turn, and the toasts that say what happened. It works on the form's state as given.
+import type { CardProductBody, PerBranchProductBody } from '@/model/cards/cardProductBody'
 import { useI18n } from 'vue-i18n'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
@@ -180,7 +181,7 @@ export function useCardProductSave(state: CardProductFormBase) {
   }
 
   /** Whether to fill the pack type into sold cards that have none: true, false, or null to stop. */
-  async function askFillSold(body: Raw): Promise<boolean | null> {
+  async function askFillSold(body: CardProductBody | PerBranchProductBody): Promise<boolean | null> {
     if (!editing.value || savedPackTypeId.value || untypedSold.value <= 0 || !form.pack_type_id) return false
     const name = packTypes.value.find((p) => p.id === form.pack_type_id)?.name ?? form.pack_type_id
     try {

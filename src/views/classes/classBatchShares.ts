@@ -9,6 +9,7 @@ import {
   type ClassShareRow,
 } from '@/model/classes/institutionClassShares'
 import type { ConsumeResult, SharesResult } from '@/model/classes/batchReplies'
+import type { LessonConsume, SlotConsumeBatchBody } from '@/model/deduct/lessonConsume'
 
 export {
   parseBatchConsumeResult,
@@ -147,10 +148,10 @@ export function slotConsumeBody(
   mode: SlotConsumeMode,
   courseIds: readonly string[],
   slotIds: readonly string[],
-  values: { consume_times_x100: number; consume_units_x100: unknown } | null,
-): Record<string, unknown> | null {
+  values: LessonConsume | null,
+): SlotConsumeBatchBody | null {
   if (mode !== 'follow' && !values) return null
-  const body: Record<string, unknown> = { mode, course_ids: [...courseIds] }
+  const body: SlotConsumeBatchBody = { mode, course_ids: [...courseIds] }
   if (mode !== 'course') body.slot_ids = [...slotIds]
   if (mode !== 'follow' && values) Object.assign(body, values)
   return body

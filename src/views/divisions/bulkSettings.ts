@@ -1,6 +1,6 @@
 // Bulk settings of the division drawer: the form, what it sends, and the row errors of a refused import.
 import { pickerToIso } from '@/utils/businessClock'
-import { yuanToCents } from '@/model/divisions/divisionRecord'
+import { yuanToCents, type DivisionBulkSettings } from '@/model/divisions/divisionRecord'
 import { tiersToPolicy, validateRefundTiers, type EditingTier, type Problem } from './refundTiers'
 import type { FlowMode } from './flowApply'
 
@@ -38,7 +38,7 @@ export const emptyBulkForm = (): BulkForm => ({
 })
 
 export interface BulkApply {
-  settings: Raw
+  settings: DivisionBulkSettings
   flow: { flow_template_id: string; mode: FlowMode } | null
 }
 
@@ -47,7 +47,7 @@ export function collectBulkSettings(
   tiers: EditingTier[],
   selected: number,
 ): BulkApply | { problem: Problem } {
-  const s: Raw = {}
+  const s: DivisionBulkSettings = {}
   if (f.formTemplateId) s.form_template_id = f.formTemplateId
   if (f.scoringTemplateId) s.scoring_template_id = f.scoringTemplateId
   const deadline = pickerToIso(f.deadline)

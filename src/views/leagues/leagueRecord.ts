@@ -2,7 +2,7 @@
 // across events, the body sent back, where the form returns to, and the presets' binding and delete blockers.
 import { buildPointRulePayload, expandRankRanges, type PointRuleModel, type RankRange } from './pointRule'
 import { rec, text } from '@/utils/record'
-import type { SeasonBody } from '@/model/leagues/league'
+import type { LeagueBody, SeasonBody } from '@/model/leagues/league'
 import { businessDayOf, businessWallMs } from '@/utils/businessClock'
 import {
   leagueIdText as idText,
@@ -86,7 +86,7 @@ export interface LeagueFormState {
   rule: PointRuleModel
 }
 
-export function leagueBody(f: LeagueFormState): Record<string, unknown> {
+export function leagueBody(f: LeagueFormState): LeagueBody {
   const { table, labels } = expandRankRanges(f.ranges)
   const def = typeof f.defaultPoints === 'number' && Number.isFinite(f.defaultPoints) ? f.defaultPoints : 0
   return {

@@ -17,9 +17,7 @@ export const standingsWorkbookBytes = (sheets: readonly StandingsSheet[]): Promi
 export async function saveStandingsWorkbook(
   sheets: readonly StandingsSheet[],
   fileName: string,
-  win: { desktop?: unknown } | undefined = typeof window === 'undefined'
-    ? undefined
-    : (window as unknown as { desktop?: unknown }),
+  win: { desktop?: unknown } | undefined = typeof window === 'undefined' ? undefined : window,
 ): Promise<SaveAnswer> {
   return saveWorkbook(withWidths(sheets), fileName, win)
 }

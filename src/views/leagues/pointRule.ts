@@ -2,6 +2,7 @@
 // with optional honours by league points. The server computes the standings; the console reads the rule
 // into an editing model, checks it, sends it back and describes it in one line.
 import { recOrNull, text } from '@/utils/record'
+import type { PointRule } from '@/model/leagues/league'
 
 /** The message formatter as these rules need it. */
 export type Translate = (key: string, params?: Record<string, unknown>, count?: number) => string
@@ -131,16 +132,7 @@ export function validatePointRule(model: PointRuleModel): PointRuleIssue | null 
   return null
 }
 
-/** A point rule as the server keeps it on a league or a season: the body `buildPointRulePayload` sends. */
-export type PointRule = {
-  table: number[]
-  labels: string[]
-  default: number
-  mode?: 'score'
-  score_bands?: { min: MaybeNumber; points: number; award: string }[]
-  honors?: { min: number; title: string }[]
-  honor_below?: string
-}
+export type { PointRule }
 
 export function buildPointRulePayload(rank: RankPart, model: PointRuleModel): PointRule {
   // the rank part travels in every mode, so switching back to the rank table restores it

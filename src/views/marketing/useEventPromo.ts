@@ -85,7 +85,7 @@ export function useEventPromo(props: { eventId: string; eventStatus?: string }) 
 
   // ---- posters ----
 
-  const hostWindow = window as unknown as { desktop?: unknown }
+  const hostWindow = window
   const cache = createPosterCache(hostWindow.desktop as Parameters<typeof createPosterCache>[0], (line) =>
     console.warn(line),
   )

@@ -4,6 +4,7 @@ import {
   serviceTeachersEditProblem,
   type ServiceTeacherRow,
 } from '@/model/students/institutionServiceTeacher'
+import type { BulkServiceTeachersBody } from '@/model/students/studentBody'
 import { numberOnly as num, text } from '@/utils/record'
 
 export const MAX_BULK_STUDENTS = 500
@@ -33,13 +34,13 @@ export function bulkServiceTeachersBody(
   ids: readonly unknown[],
   lineup: readonly ServiceTeacherRow[],
   opts: { branchId?: string; dryRun?: boolean; confirmStopSales?: boolean } = {},
-): Record<string, unknown> {
-  const body: Record<string, unknown> = {
+): BulkServiceTeachersBody {
+  const body: BulkServiceTeachersBody = {
     student_ids: distinctIds(ids),
     items: lineup.map((r) => ({ user_id: r.user_id, commission_bp: r.commission_bp })),
+    dry_run: opts.dryRun === true,
   }
   if (opts.branchId) body.branch_id = opts.branchId
-  body.dry_run = opts.dryRun === true
   if (opts.confirmStopSales) body.confirm_stop_sales = true
   return body
 }

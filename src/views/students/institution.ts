@@ -1,5 +1,6 @@
 // The student record every institution screen names, and the rules of the student directory: match
 // state, filters of the list request, bulk archive bodies and results, the teacher cell.
+import type { StudentBulkAction, StudentBulkBody } from '@/model/students/studentBody'
 import { clauseJoiner } from '@/locale/punctuation'
 import {
   bpPercentLabel,
@@ -146,11 +147,8 @@ export function hasNarrowingFilter(
   return [f.q, branchId, f.status, f.serviceTeacherId].some((v) => text(v).trim() !== '')
 }
 
-export type BulkAction = 'archive' | 'restore'
-
-export type StudentBulkBody =
-  | { action: BulkAction; all_matching: true; expected_count: number }
-  | { action: BulkAction; student_ids: string[] }
+export type BulkAction = StudentBulkAction
+export type { StudentBulkBody }
 
 export function studentBulkBody(
   action: BulkAction,
