@@ -4,13 +4,13 @@
 import { listJoiner } from '@/locale/punctuation'
 import { isObj, numOrNull as finite, trimmedText as textOf } from '@/utils/record'
 import { yuanTextToCents, groupedYuanText } from '@/utils/money'
+import { type CommissionEntry } from '@/model/commission/institutionCommissionEntries'
 import {
   isPartlyWaived,
   isWaivableReversal,
   isWaivedReversal,
   waiveRowFromReversal,
-  type CommissionEntry,
-} from '@/model/commission/institutionCommissionEntries'
+} from '@/model/commission/commissionAdjustFacts'
 import type { AmendBody, ManualAdjustBody, ReassignBody, RecalcField, SettleField } from './adjustBodies'
 
 type Lookup = (key: string, values?: Record<string, unknown>, count?: number) => string

@@ -19,10 +19,7 @@ import { recalcLineOriginText, recalcReasonWithJudge } from './recalcLineTexts'
 import { recalcSource } from './recalcEntryRows'
 import { transferFeeEntryText } from './transferFeeCommission'
 import {
-  adjustCountedAxis,
-  adjustLinks,
   adjustType,
-  amendChange,
   capSubsidyTotals,
   cardPaidCents,
   cumulativeCents,
@@ -37,7 +34,6 @@ import {
   entryBusinessAxis,
   entryComputedCents,
   isAdjustEntry,
-  isAutoRevokeWaiveRevoke,
   isClawbackEntry,
   isPositiveClawbackBusiness,
   isTransferFeeGroup,
@@ -46,15 +42,20 @@ import {
   ratePercentText,
   reversalReasonKind,
   shortTradeNo,
-  storeBonusReassignLines,
   type CommissionEntry,
   type CommissionEntryGroup,
   type SaleSource,
-  groupMonthMoves,
-  type EntryMonthMove,
   type RecalcBatchInfo,
-  waiveTargetChange,
 } from '@/model/commission/institutionCommissionEntries'
+import {
+  adjustCountedAxis,
+  adjustLinks,
+  amendChange,
+  isAutoRevokeWaiveRevoke,
+  storeBonusReassignLines,
+  waiveTargetChange,
+} from '@/model/commission/commissionAdjustFacts'
+import { groupMonthMoves, type EntryMonthMove } from '@/model/commission/commissionEntryMoves'
 import { DASH } from '@/utils/emptyText'
 
 type Lookup = (key: string, values?: Record<string, unknown>) => string
