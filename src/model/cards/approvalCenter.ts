@@ -4,12 +4,8 @@
 import { groupedYuanText } from '@/utils/money'
 import { normalizeCardBooks, type CardBooks } from '@/model/cards/approvalCardBooks'
 import { normalizeCardOpRequest, type CardOpRequest } from '@/model/accounts/cardOpRequest'
-import {
-  cardOpBalanceChange,
-  cardOpKindLabel,
-  cardOpSummary,
-  type Lookup,
-} from '@/model/accounts/cardOpReviewText'
+import { cardOpKindLabel, cardOpSummary, type Lookup } from '@/model/accounts/cardOpReviewText'
+import { cardOpBalanceChange } from '@/model/accounts/cardOpApproveText'
 import {
   COMMISSION_ADJUST_TAB_KEYS,
   commissionAdjustAmounts,

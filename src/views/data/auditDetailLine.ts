@@ -1,11 +1,7 @@
 // The one-line detail of an institution audit log entry: parts built in a fixed order for each kind and
 // action, empty parts dropped, joined by " · ". Pure.
-import {
-  autoRejectReasonText,
-  cardOpKindLabel,
-  cardOpSummary,
-  type Lookup,
-} from '@/model/accounts/cardOpReviewText'
+import { cardOpKindLabel, cardOpSummary, type Lookup } from '@/model/accounts/cardOpReviewText'
+import { autoRejectReasonText } from '@/model/accounts/cardOpApproveText'
 import { normalizeCardOpRequest } from '@/model/accounts/cardOpRequest'
 import { freeRuleKindLabel, freeRuleUnitLabel, freeRuleValueText } from '@/views/cards/cardOpFreeRuleText'
 import { stepOfKind } from './importSteps'
