@@ -7,7 +7,6 @@ import { normalizeCardOpRequest, type CardOpRequest } from '@/model/accounts/car
 import { cardOpKindLabel, cardOpSummary, type Lookup } from '@/model/accounts/cardOpReviewText'
 import { cardOpBalanceChange } from '@/model/accounts/cardOpApproveText'
 import {
-  COMMISSION_ADJUST_TAB_KEYS,
   commissionAdjustAmounts,
   commissionAdjustKindText,
   commissionAdjustSubjectDetail,
@@ -15,6 +14,7 @@ import {
   commissionEntryLabel,
   type CommissionAdjustRequest,
 } from '@/model/commission/commissionAdjust'
+import { COMMISSION_ADJUST_TAB_KEYS } from '@/model/commission/adjustedEntryNote'
 
 export {
   APPROVAL_KINDS,
