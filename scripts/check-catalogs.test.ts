@@ -4,15 +4,7 @@ import { join } from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { afterEach, describe, expect, it } from 'vitest'
 import {
-  analyseText,
-  colonAfterTextFaults,
   checkCatalogs,
-  duplicateKeys,
-  edgeSpaceFaults,
-  koreanParticleFaults,
-  literalTermFaults,
-  markupFaults,
-  pairedWordFaults,
   fileSetFaults,
   isPendingFile,
   keyListFaults,
@@ -20,9 +12,18 @@ import {
   LANGS,
   readKeyLists,
   type KeyList,
+} from './check-catalogs'
+import { analyseText, duplicateKeys } from './catalogTrees'
+import {
+  colonAfterTextFaults,
+  edgeSpaceFaults,
+  koreanParticleFaults,
+  literalTermFaults,
+  markupFaults,
+  pairedWordFaults,
   quoteFaults,
   wordFaults,
-} from './check-catalogs'
+} from './catalogTextRules'
 
 const dirs: string[] = []
 
