@@ -1,6 +1,7 @@
 // Commission adjustments: what the entries page's adjust forms accept and send (amounts, reasons, the entry
 // a change acts on, bulk plans), and how a reviewer sees a request (its kind, the entry or cards it is about,
-// the amounts before and after). Pure; the entries page and the approval inbox draw on these.
+// the amounts before and after); the note under an adjusted entry is in adjustedEntryNote.ts. Pure; the entries
+// page and the approval inbox draw on these.
 import { listJoiner } from '@/locale/punctuation'
 import { isObj, numOrNull as finite, trimmedText as textOf } from '@/utils/record'
 import { yuanTextToCents } from '@/utils/money'

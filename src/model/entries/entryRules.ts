@@ -1,6 +1,6 @@
 import { isObj, textOnly } from '@/utils/record'
-// Rules of entries and roster people: which statuses may be edited, when members may be added or removed,
-// how the change trail reads, how refusals become message keys. Pure: results and keys, never exceptions.
+// Rules of entries and roster people: which statuses may be edited, how the change trail reads (a team
+// entry's members have teamMembers.ts), how refusals become message keys. Pure: results and keys, never exceptions.
 
 export type Raw = Record<string, unknown>
 

@@ -1,5 +1,6 @@
-// Products and their SKUs as the console reads them, the per-type rules, and the SKU axes model (the rows of
-// every combination, their checks and the batch body). Pure: no Vue, no store, no request client.
+// Products and their SKUs as the console reads them, the per-type rules and the event links; the variant rows
+// of every axis combination, their checks and the batch body live in skuRows.ts. Pure: no Vue, no store, no
+// request client.
 import { clauseJoiner, labelled } from '@/locale/punctuation'
 import { formatDateTime, toLocalDateTimeText } from '@/utils/dateTimeText'
 import { eventStatusKey } from '@/model/events/eventRecord'
