@@ -6,7 +6,7 @@
 import { readFileSync, readdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { flatten, type Fault } from './check-catalogs'
+import { flatten, type Fault } from './catalogTrees'
 
 /** Placeholders that hold words, not a figure: a label before them reads well. */
 export const WORD_VALUES: ReadonlySet<string> = new Set([

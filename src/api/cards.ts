@@ -22,15 +22,11 @@ import type {
   BranchTransferQuote,
   transferBranchExecuteBody,
   transferBranchQuoteBody,
-} from '@/model/cards/institutionCardTransfer'
+} from '@/model/cards/cardBranchMove'
 import { numberFrom } from '@/utils/record'
 import { parsePerBranchCreateResult, type PerBranchCreateResult } from '@/model/cards/cardProduct'
-import {
-  parseRecipientLookup,
-  type RecipientLookup,
-  type TransferExecuteBody,
-  type TransferQuoteBody,
-} from '@/model/cards/institutionCardTransfer'
+import { type TransferExecuteBody, type TransferQuoteBody } from '@/model/cards/institutionCardTransfer'
+import { parseRecipientLookup, type RecipientLookup } from '@/model/cards/cardTransferForm'
 import {
   readCouponPage,
   type CouponPage,

@@ -8,9 +8,9 @@ import type { DayLesson } from '@/model/deduct/deductScreen'
 import type {
   ChargeRules,
   DeductCardCandidate,
-  DeductPickRow,
   DeductRosterStudent,
 } from '@/model/deduct/institutionDeductLesson'
+import type { DeductPickRow } from '@/model/deduct/deductBodyRows'
 import type { TempRuleSetUpdate } from '@/model/deduct/tempRuleSets'
 import type { JoinCall, JoinTarget } from '@/model/deduct/adhocJoin'
 

@@ -4,7 +4,6 @@ import { api, apiBlob, apiForm } from './client'
 import { seg } from './paths'
 import {
   memberSaveGate,
-  memberValuesBody,
   stripReservedKeys,
   type offlineCancelBody,
   type offlineRefundBody,
@@ -12,6 +11,7 @@ import {
   type FieldDescriptor,
   type WriteResult,
 } from '@/model/entries/entryRules'
+import { memberValuesBody } from '@/model/entries/teamMembers'
 import { seatChargeConfirmedPath } from '@/model/billing/seatCharge'
 
 type Raw = Record<string, unknown>

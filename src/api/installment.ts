@@ -4,12 +4,12 @@
 import { api } from './client'
 import { seg, withBranchParam, withQuery } from './paths'
 import { readCardOrder, type CardOrder } from '@/model/cards/cardOrder'
+import { type InstallmentPlan } from '@/model/accounts/installment'
 import {
   readInstallmentPlan,
   readPendingInstallmentPage,
-  type InstallmentPlan,
   type PendingInstallmentPage,
-} from '@/model/accounts/installment'
+} from '@/model/accounts/installmentPending'
 import { intOnly as whole } from '@/utils/record'
 
 export { getCardOrder } from './cardOrders'

@@ -3,7 +3,8 @@
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
-import type { OrderChange, ShippingAddress, shipBody } from '@/model/orders/orderRecord'
+import type { ShippingAddress, shipBody } from '@/model/orders/orderRecord'
+import type { OrderChange } from '@/model/orders/orderEdits'
 import {
   readBatchRefundOutcome,
   readFulfilmentReply,

@@ -21,8 +21,8 @@ import {
   type Product,
   type Sku,
   type Fulfillment,
-  type SkuBatchBody,
 } from '@/model/products/productRecord'
+import { type SkuBatchBody } from '@/model/products/skuRows'
 import type { AppListingBody, CashierChannelBody, MerchShopBody } from '../../shared/wireBodies'
 
 type Raw = Record<string, unknown>

@@ -4,23 +4,25 @@ import { englishTexts, UNIT_WORDS } from '@/locale/__fixtures__/englishTexts'
 import { normalizeCardOpRecheck, normalizeCardOpRequest, type CardOpRequest } from './cardOpRequest'
 import {
   accountStatusText,
-  approveConfirmText,
-  cardOpBalanceChange,
-  cardOpChangeLines,
-  cardOpDiffLineText,
   cardOpKindSummary,
   cardOpRefundLines,
+  cardOpSummary,
+  refundSummaryText,
+  type Lookup,
+} from './cardOpReviewText'
+import { cardOpChangeLines } from './cardOpChangeLines'
+import {
+  approveConfirmText,
+  cardOpBalanceChange,
+  cardOpDiffLineText,
   cardOpPendingHint,
   cardOpRejectedBar,
   cardOpDraftSummary,
   cardOpResultToast,
   cardOpSubmitDialog,
-  cardOpSummary,
   recountDeltaSign,
   recountSubmitLabel,
-  refundSummaryText,
-  type Lookup,
-} from './cardOpReviewText'
+} from './cardOpApproveText'
 import { cardOpSubmitMode } from './cardOpRequest'
 
 // The lookup answers with the key's last part and its values, so a test reads which text was chosen.

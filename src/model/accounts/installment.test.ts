@@ -24,7 +24,6 @@ import {
   isInstallmentTimesCustom,
   markInstallmentPaidOffSeen,
   parseInstallmentAmounts,
-  pendingInstallmentsQuery,
   pickInstallmentPeriods,
   previewInstallmentPlan,
   previewProductInstallment,
@@ -32,6 +31,7 @@ import {
   splitAmountEvenly,
   splitInstallmentPlan,
 } from './installment'
+import { pendingInstallmentsQuery } from './installmentPending'
 import { keyT } from '@/testing/keyT'
 
 const t = keyT({ sep: ' ' })

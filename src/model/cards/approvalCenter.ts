@@ -4,14 +4,9 @@
 import { groupedYuanText } from '@/utils/money'
 import { normalizeCardBooks, type CardBooks } from '@/model/cards/approvalCardBooks'
 import { normalizeCardOpRequest, type CardOpRequest } from '@/model/accounts/cardOpRequest'
+import { cardOpKindLabel, cardOpSummary, type Lookup } from '@/model/accounts/cardOpReviewText'
+import { cardOpBalanceChange } from '@/model/accounts/cardOpApproveText'
 import {
-  cardOpBalanceChange,
-  cardOpKindLabel,
-  cardOpSummary,
-  type Lookup,
-} from '@/model/accounts/cardOpReviewText'
-import {
-  COMMISSION_ADJUST_TAB_KEYS,
   commissionAdjustAmounts,
   commissionAdjustKindText,
   commissionAdjustSubjectDetail,
@@ -19,6 +14,7 @@ import {
   commissionEntryLabel,
   type CommissionAdjustRequest,
 } from '@/model/commission/commissionAdjust'
+import { COMMISSION_ADJUST_TAB_KEYS } from '@/model/commission/adjustedEntryNote'
 
 export {
   APPROVAL_KINDS,

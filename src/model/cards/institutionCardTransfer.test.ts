@@ -20,6 +20,8 @@ import {
   transferRefusalText,
   transferFeeCollectTarget,
   transferNoticeLines,
+} from './institutionCardTransfer'
+import {
   parseRecipientLookup,
   recipientOptions,
   transferCanSubmit,
@@ -29,7 +31,7 @@ import {
   transferQuoteKey,
   type TransferFormInput,
   type TransferRowInput,
-} from './institutionCardTransfer'
+} from './cardTransferForm'
 import { fakeT } from '@/testing/keyT'
 
 describe('value split', () => {

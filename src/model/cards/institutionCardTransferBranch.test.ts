@@ -11,7 +11,7 @@ import {
   otherCardReasonKey,
   targetBranchOptions,
   transferBranchExecuteBody,
-} from '@/model/cards/institutionCardTransfer'
+} from '@/model/cards/cardBranchMove'
 
 const reply = {
   other_cards: {

@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  BULK_REASSIGN_MAX,
   MAX_ADJUST_CENTS,
-  adjustFailureText,
-  bulkReassignProblem,
-  clawbackActions,
-  foldHistoryText,
-  foldNote,
-  foldNoteText,
-  pendingNote,
-  pendingNoteText,
-  pendingNoteTitle,
   adjustOutcome,
   adjustReasonProblem,
   adjustTarget,
@@ -29,6 +19,18 @@ import {
   reassignBody,
   recalcTotals,
 } from '@/model/commission/commissionAdjust'
+import {
+  BULK_REASSIGN_MAX,
+  adjustFailureText,
+  bulkReassignProblem,
+  clawbackActions,
+  foldHistoryText,
+  foldNote,
+  foldNoteText,
+  pendingNote,
+  pendingNoteText,
+  pendingNoteTitle,
+} from '@/model/commission/adjustedEntryNote'
 
 describe('reasons of an adjustment', () => {
   it.each([

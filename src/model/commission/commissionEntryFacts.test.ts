@@ -1,33 +1,37 @@
 import { describe, expect, it } from 'vitest'
 import {
-  adjustCountedAxis,
-  EMPTY_ENTRY_FILTER,
   entriesExportFileName,
+  entryTimeText,
+  lateChargeInfo,
+  renewalHitInfo,
+  type CommissionEntry,
+  type CommissionEntryGroup,
+} from '@/model/commission/institutionCommissionEntries'
+import {
+  adjustCountedAxis,
+  adjustLinks,
+  isPartlyWaived,
+  isRevocableAdjust,
+  isWaivableReversal,
+  netAfterWaive,
+  storeBonusReassignLines,
+  waiveRowFromReversal,
+  waiveTargetChange,
+  waivedCents,
+} from '@/model/commission/commissionAdjustFacts'
+import {
+  EMPTY_ENTRY_FILTER,
   entryFilterFromQuery,
   entryFilterQuery,
   entryKeywordFromQuery,
   entryKeywordQuery,
-  adjustLinks,
-  entryTimeText,
   firstQueryText,
-  isPartlyWaived,
-  isRevocableAdjust,
-  isWaivableReversal,
-  lateChargeInfo,
-  moveProblem,
-  netAfterWaive,
-  renewalHitInfo,
-  storeBonusReassignLines,
   teacherOptions,
   teacherSelectOptions,
   teachersInBranchFirst,
-  waiveRowFromReversal,
-  waiveTargetChange,
-  waivedCents,
-  type CommissionEntry,
-  type CommissionEntryGroup,
   type EntryFilter,
-} from '@/model/commission/institutionCommissionEntries'
+} from '@/model/commission/commissionEntryFilter'
+import { moveProblem } from '@/model/commission/commissionEntryMoves'
 
 const reversal = (patch: CommissionEntry): CommissionEntry => ({
   id: 7,

@@ -1,27 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import {
-  NO_COURSE_TYPE_KEY,
   axisTotals,
   capSubsidyTotals,
-  classFilterOptions,
-  classSelectOptions,
-  courseTypeFilterOptions,
-  courseTypeSelectOptions,
   cumulativeCents,
   overCents,
   entryBusinessAxis,
   entryComputedCents,
   giftLessonRows,
-  entryMonthMove,
   entryOriginFromQuery,
   giftRowsByGroup,
   groupEntries,
-  groupMonthMoves,
   groupOfEntry,
-  moveProblem,
-  moveRelatedEntries,
-  moveSkippedCount,
-  normalizeUncommissionedLessons,
   ratePercentText,
   recalcBatchFromQuery,
   recalcBatchInfo,
@@ -30,6 +19,21 @@ import {
   shortTradeNo,
   type CommissionEntry,
 } from './institutionCommissionEntries'
+import { normalizeUncommissionedLessons } from './uncommissionedLessons'
+import {
+  NO_COURSE_TYPE_KEY,
+  classFilterOptions,
+  classSelectOptions,
+  courseTypeFilterOptions,
+  courseTypeSelectOptions,
+} from './commissionEntryFilter'
+import {
+  entryMonthMove,
+  groupMonthMoves,
+  moveProblem,
+  moveRelatedEntries,
+  moveSkippedCount,
+} from './commissionEntryMoves'
 
 const charge = (patch: CommissionEntry): CommissionEntry => ({ kind: 'charge', axis: 'teaching', ...patch })
 

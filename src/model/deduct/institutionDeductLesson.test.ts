@@ -4,16 +4,8 @@ import {
   attendanceChargeSummary,
   cardShortfall,
   chargedStudentIds,
-  consumeFromParse,
   countShortStudents,
-  countUnitChoicesMissing,
-  deductConsumeRows,
-  deductRosterBody,
-  groupStudentsByUnit,
-  leftStudentCharge,
   readyStudentIds,
-  resolveStudentConsume,
-  sortDeductCandidates,
   attendanceRows,
   cardShortReason,
   cardUsableFor,
@@ -32,6 +24,16 @@ import {
   type DeductRosterStudent,
   teacherFieldOptions,
 } from './institutionDeductLesson'
+import {
+  consumeFromParse,
+  countUnitChoicesMissing,
+  deductConsumeRows,
+  deductRosterBody,
+  groupStudentsByUnit,
+  leftStudentCharge,
+  resolveStudentConsume,
+  sortDeductCandidates,
+} from './deductBodyRows'
 
 // One small roster: a times card, a value card and a period card, gift first on the times card, an expired
 // card, a card whose instalment is due, a card with a price review pending and one from another branch.

@@ -1,27 +1,29 @@
 import { describe, expect, it } from 'vitest'
 import {
-  addMemberGate,
   cancelActionFor,
   genderKey,
   invitedGuestError,
   memberFieldsOf,
-  memberListRows,
   memberSaveGate,
-  memberValuesBody,
   offlineCancelBody,
   parseMemberEditLog,
   pickStartStage,
   refundStateTag,
   rejectRefundGate,
-  removeMemberGate,
   rosterEditGate,
   saveErrorText,
-  shiftedMemberIndex,
   standingText,
   startStageToSend,
   stripReservedKeys,
   summarizeHardDelete,
 } from './entryRules'
+import {
+  addMemberGate,
+  memberListRows,
+  memberValuesBody,
+  removeMemberGate,
+  shiftedMemberIndex,
+} from './teamMembers'
 import { invitedGuestSeedLabel } from '@/model/stages/stageRecord'
 import { fakeT } from '@/testing/keyT'
 

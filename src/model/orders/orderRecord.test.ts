@@ -1,7 +1,6 @@
 import { describe, expect, it, beforeAll } from 'vitest'
 import { setLocale } from '@/locale'
 import {
-  canChangeItemSku,
   enrolleeLabel,
   expectedTickets,
   formatBeijingTime,
@@ -9,28 +8,27 @@ import {
   fulfillmentStatusKey,
   goodsSummary,
   orderChannelLabel,
-  orderEditGate,
-  parseOrderChanges,
-  changeValueText,
   receiverSummary,
-  refundAmountCheck,
-  refundableCents,
   shippingAddressLine,
-  skuOptions,
   ticketIssueNote,
   ticketIssueState,
   validateShippingAddress,
-  yuanInputCents,
-  isBatchRefundable,
   revokeErrorText,
   redeemActorLabel,
   normalizeOrderItem,
   normalizeOrderSummary,
   orderExportRequest,
   regFieldKey,
+} from './orderRecord'
+import { canChangeItemSku, orderEditGate, parseOrderChanges, changeValueText, skuOptions } from './orderEdits'
+import {
+  refundAmountCheck,
+  refundableCents,
+  yuanInputCents,
+  isBatchRefundable,
   refundTierLine,
   refundTierProposal,
-} from './orderRecord'
+} from './orderRefunds'
 import { fakeT } from '@/testing/keyT'
 import { normalizeProduct } from '@/model/products/productRecord'
 

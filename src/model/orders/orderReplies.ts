@@ -1,7 +1,8 @@
 // The replies of the order desk's calls, each read once where it arrives: the change log, a fulfilment, a
 // variant's price preview, the redeem log, the ids a select-all stands for and a batch refund's outcome.
 import { list, objectsIn, rec, recsOf, trimmedOnly } from '@/utils/record'
-import { parseOrderChanges, type OrderChange, type RedeemLogEntry } from './orderRecord'
+import { type RedeemLogEntry } from './orderRecord'
+import { parseOrderChanges, type OrderChange } from './orderEdits'
 
 export const readOrderChanges = (reply: unknown): OrderChange[] => parseOrderChanges(rec(reply).items)
 

@@ -1,27 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import {
   syncTypeQuery,
-  addAxisValue,
   attachableProducts,
-  buildSkuBatch,
-  buildSkuRows,
   businessInputToIso,
   checkSkuAxes,
   checkSkuRows,
   eventOptionsList,
   filterPanelProducts,
-  filterSkuRows,
   fulfillmentPatch,
-  newSkuRow,
   normalizeProduct,
   normalizeSku,
-  orphanSkus,
   parseProductList,
   planLinkSteps,
-  regenerateSkuRows,
   skuComboCount,
-  skuFormBody,
-  skuIssueKey,
   sortSection,
   SKU_COMBOS_MAX,
   SKU_TEXT_MAX,
@@ -33,6 +24,17 @@ import {
   runLinkSteps,
   skuAttrsLabel,
 } from './productRecord'
+import {
+  addAxisValue,
+  buildSkuBatch,
+  buildSkuRows,
+  filterSkuRows,
+  newSkuRow,
+  orphanSkus,
+  regenerateSkuRows,
+  skuFormBody,
+  skuIssueKey,
+} from './skuRows'
 
 const size: SkuAxis = { name: '尺码', values: ['S', 'M', 'L'] }
 const colour: SkuAxis = { name: '颜色', values: ['红', '蓝'] }

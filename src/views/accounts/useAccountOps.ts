@@ -45,7 +45,7 @@ import {
 import type { CardAccount } from '@/model/accounts/accountRecord'
 import { cardOpAlreadyPending } from './cardOpRefund'
 import { cardOpSubmitMode, isSubmittedForReview, type CardOpFreeRule } from '@/model/accounts/cardOpRequest'
-import { cardOpDraftSummary, cardOpResultToast, cardOpSubmitDialog } from '@/model/accounts/cardOpReviewText'
+import { cardOpDraftSummary, cardOpResultToast, cardOpSubmitDialog } from '@/model/accounts/cardOpApproveText'
 import { comboConfirmLines, needsComboConfirm, type ComboAction } from './comboPackConfirm'
 import { crossBranchSuffix } from '@/model/accounts/crossBranchNotice'
 import { businessToday } from '@/utils/businessClock'

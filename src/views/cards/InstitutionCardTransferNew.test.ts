@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { i18n, setLocale } from '@/locale'
-import { parseRecipientLookup } from '@/model/cards/institutionCardTransfer'
+import { parseRecipientLookup } from '@/model/cards/cardTransferForm'
 
 const api = vi.hoisted(() => ({
   cardTransferQuote: vi.fn(),

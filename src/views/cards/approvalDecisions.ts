@@ -18,12 +18,8 @@ import {
   salesTeacherLineTeachers,
 } from '@/model/commission/commissionAdjust'
 import { isAutoRejectedRequest, type CardOpRequest } from '@/model/accounts/cardOpRequest'
-import {
-  autoRejectReasonText,
-  cardOpKindLabel,
-  cardOpSummary,
-  type Lookup,
-} from '@/model/accounts/cardOpReviewText'
+import { cardOpKindLabel, cardOpSummary, type Lookup } from '@/model/accounts/cardOpReviewText'
+import { autoRejectReasonText } from '@/model/accounts/cardOpApproveText'
 import {
   APPROVAL_KINDS,
   APPROVAL_KIND_STATUSES,

@@ -1,5 +1,5 @@
 // One recipient row of the card transfer form, as the page keeps it and its row component shows it.
-import type { RecipientOption } from '@/model/cards/institutionCardTransfer'
+import type { RecipientOption } from '@/model/cards/cardTransferForm'
 
 export interface RecipientRow {
   key: number

@@ -36,7 +36,8 @@ import {
   type ApproveOutcome,
 } from './approvalDecisions'
 import { type CardOpRequest } from '@/model/accounts/cardOpRequest'
-import { approveConfirmText, autoRejectReasonText, type Lookup } from '@/model/accounts/cardOpReviewText'
+import { type Lookup } from '@/model/accounts/cardOpReviewText'
+import { approveConfirmText, autoRejectReasonText } from '@/model/accounts/cardOpApproveText'
 import {
   approvedTransferFee,
   cardChangeRoute,

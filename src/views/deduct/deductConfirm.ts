@@ -5,7 +5,6 @@
 import {
   attendanceChargeOutcome,
   leaveRecord,
-  leftStudentCharge,
   markChargePreview,
   normalizeAttendanceMark,
   type ChargeOutcome,
@@ -13,6 +12,7 @@ import {
   type DeductRosterStudent,
   type SubmitBlockers,
 } from '@/model/deduct/institutionDeductLesson'
+import { leftStudentCharge } from '@/model/deduct/deductBodyRows'
 import { groupedYuanText } from '@/utils/money'
 import type { BackfillMergePlan, ChargeGroup } from '@/model/deduct/deductBackfillNote'
 import { formatTimesX100 } from '@/model/deduct/lessonConsume'

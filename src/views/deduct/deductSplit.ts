@@ -3,7 +3,7 @@
 // picker offers and the cards that cannot pay. Pure functions; the screen keeps one selection per student
 // whose split is open.
 import type { DeductCardCandidate } from '@/model/deduct/institutionDeductLesson'
-import { sortDeductCandidates } from '@/model/deduct/institutionDeductLesson'
+import { sortDeductCandidates } from '@/model/deduct/deductBodyRows'
 import { readDeductX100 } from '@/model/deduct/lessonConsume'
 import { numberOnly as num } from '@/utils/record'
 

@@ -10,10 +10,10 @@ import {
   defaultDeductCard,
   findCandidate,
   marksWithRecorded,
-  sortDeductCandidates,
   toggleStudentId,
   type AttendanceMark,
 } from '@/model/deduct/institutionDeductLesson'
+import { sortDeductCandidates } from '@/model/deduct/deductBodyRows'
 import { readDeductX100 } from '@/model/deduct/lessonConsume'
 
 export type RollStudent = NonNullable<DeductRosterReply['students']>[number]

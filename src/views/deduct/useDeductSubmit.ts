@@ -35,8 +35,6 @@ import { deductSubmitBlockCodes, type SubmitBlockCode } from './deductSideRules'
 import {
   attendanceRows,
   chargedStudentIds,
-  deductConsumeRows,
-  deductRosterBody,
   deductSubmitBlockers,
   findCandidate,
   hasSubmitBlockers,
@@ -44,6 +42,7 @@ import {
   teachersChanged,
   type SubmitBlockers,
 } from '@/model/deduct/institutionDeductLesson'
+import { deductConsumeRows, deductRosterBody } from '@/model/deduct/deductBodyRows'
 import { lessonMinutesIssue } from '../../../shared/deductAmount'
 import type { useDeductLessonOptions } from './useDeductLessonOptions'
 import type { useDeductRoll } from './useDeductRoll'

@@ -1,7 +1,7 @@
 // Picking orders on a page or every order the filters match, bound to those filters: a batch never acts on
 // orders the user did not see. Pure; the lists hold the state and call these at the moment of acting.
 import type { Query } from '@/api/paths'
-import { isBatchRefundable } from '@/model/orders/orderRecord'
+import { isBatchRefundable } from '@/model/orders/orderRefunds'
 import { businessDayOf } from '@/utils/businessClock'
 
 type Row = Record<string, unknown>

@@ -7,7 +7,7 @@ import { currentEventGrant } from '@/stores/eventGrant'
 import { openAppPath } from '@/utils/appNavigation'
 import { balanceTopupRoute as topupRoute } from '@/views/finance/financeTabAccess'
 import { groupedYuanText } from '@/utils/money'
-import { AMOUNT_EXCEEDS_CODE, batchTopupNeed, refundFailureKey } from '@/model/orders/orderRecord'
+import { AMOUNT_EXCEEDS_CODE, batchTopupNeed, refundFailureKey } from '@/model/orders/orderRefunds'
 
 const t = (key: string, params?: Record<string, unknown>): string =>
   params ? i18n.global.t(key, params) : i18n.global.t(key)

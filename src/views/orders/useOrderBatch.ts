@@ -8,12 +8,8 @@ import { i18n } from '@/locale'
 import type { Query } from '@/api/paths'
 import { exportOrders, orderIds, refundBatch } from '@/api/orders'
 import { downloadBlob } from '@/utils/download'
-import {
-  isBatchTopupBlockedCode,
-  isRefundMode,
-  orderExportRequest,
-  type RefundMode,
-} from '@/model/orders/orderRecord'
+import { orderExportRequest } from '@/model/orders/orderRecord'
+import { isBatchTopupBlockedCode, isRefundMode, type RefundMode } from '@/model/orders/orderRefunds'
 import {
   StaleSelectionError,
   batchRefundCount,
