@@ -9,6 +9,7 @@ const SCREENS = [
   '/orders',
   '/cashier/deduct',
   '/institution/tasks',
+  '/institution/card-sales/installments',
   // the students a desk enrols in an event on their behalf, each ticked from a list
   '/institution/proxy-enroll',
   // the messages left on the school's website, each with the sender's phone beside their name
@@ -18,6 +19,8 @@ const SCREENS = [
 const FIRST_ROW: Record<string, string> = {
   '/institution/proxy-enroll': '[data-testid^="proxy-enroll-student-"]',
   '/messages/web': '[data-web-row]',
+  // its rows come after the branch's first answer, with no skeleton before them
+  '/institution/card-sales/installments': '.el-table__body tr.el-table__row',
 }
 
 test('no list shows a whole mobile number', async ({ page, server }) => {
