@@ -10,6 +10,8 @@ const SCREENS = [
   '/cashier/deduct',
   '/institution/tasks',
   '/institution/card-sales/installments',
+  // the students about to run out, gone quiet or leaving, each with the number to reach them
+  '/institution/insight/students',
   // the students a desk enrols in an event on their behalf, each ticked from a list
   '/institution/proxy-enroll',
   // the messages left on the school's website, each with the sender's phone beside their name
@@ -21,6 +23,7 @@ const FIRST_ROW: Record<string, string> = {
   '/messages/web': '[data-web-row]',
   // its rows come after the branch's first answer, with no skeleton before them
   '/institution/card-sales/installments': '.el-table__body tr.el-table__row',
+  '/institution/insight/students': '.el-table__body tr.el-table__row',
 }
 
 test('no list shows a whole mobile number', async ({ page, server }) => {
