@@ -9,12 +9,21 @@ const SCREENS = [
   '/orders',
   '/cashier/deduct',
   '/institution/tasks',
+  '/institution/card-sales/installments',
+  // the students about to run out, gone quiet or leaving, each with the number to reach them
+  '/institution/insight/students',
   // the students a desk enrols in an event on their behalf, each ticked from a list
   '/institution/proxy-enroll',
+  // the messages left on the school's website, each with the sender's phone beside their name
+  '/messages/web',
 ]
 // a list drawn without a table is waited for by its first row
 const FIRST_ROW: Record<string, string> = {
   '/institution/proxy-enroll': '[data-testid^="proxy-enroll-student-"]',
+  '/messages/web': '[data-web-row]',
+  // its rows come after the branch's first answer, with no skeleton before them
+  '/institution/card-sales/installments': '.el-table__body tr.el-table__row',
+  '/institution/insight/students': '.el-table__body tr.el-table__row',
 }
 
 test('no list shows a whole mobile number', async ({ page, server }) => {
@@ -35,7 +44,7 @@ test('no list shows a whole mobile number', async ({ page, server }) => {
     const whole = await page.evaluate(() => {
       const out: string[] = []
       for (const el of document.querySelectorAll<HTMLElement>(
-        '.el-table__body, .el-select-dropdown, [role="listbox"], .el-checkbox-group, .el-checkbox',
+        '.el-table__body, .el-select-dropdown, [role="listbox"], .el-checkbox-group, .el-checkbox, [data-web-row]',
       ))
         for (const m of el.innerText.matchAll(/(?<!\d)1\d{2}[ -]?\d{4}[ -]?\d{4}(?!\d)/g)) out.push(m[0])
       return out

@@ -8,6 +8,9 @@ const SIZES = [
   { width: 1400, height: 900 },
 ]
 
+// lists a screen's own tab row leads to, below the group's tabs, which the sidebar walk does not see
+const INNER_TABS = ['/institution/booking/leaves', '/institution/card-sales/installments']
+
 /** Requests the page has sent and not yet had answered: a screen moved to by address loads its code and rows. */
 function inFlight(page: Page): () => number {
   const open = new Set<unknown>()
@@ -75,7 +78,7 @@ for (const lang of ['en', 'ja'])
     await page.setViewportSize(SIZES[0])
     const open = inFlight(page)
     await page.reload()
-    const lists = await sidebarLists(page, open)
+    const lists = [...(await sidebarLists(page, open)), ...INNER_TABS]
     const found: Record<string, string[]> = {}
     // the dark theme draws the same boxes in other colours, but its own rules (a border, a padding) could
     // widen one: it is walked once at the narrowest size, where a few pixels cost a column

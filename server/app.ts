@@ -83,6 +83,11 @@ const CLIENT_CODES: Record<number, string> = {
   415: 'unsupported_media_type',
 }
 
+/** The framework's own refusals in the request's language; null keeps the Chinese default. */
+function readerRefusal(req: FastifyRequest, code: string, data: unknown): string | null {
+  return refusalText(catalogLang(req.headers['accept-language']), code, data)
+}
+
 function isJsonObject(value: unknown): boolean {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
@@ -211,10 +216,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       })
     }
     if (err.validation) {
+      const data = { fields: validationFields(err) }
       return reply.status(400).send({
         code: 'invalid',
-        message: '提交的内容不完整或格式不正确',
-        data: { fields: validationFields(err) },
+        message: readerRefusal(req, 'invalid', data) ?? '提交的内容不完整或格式不正确',
+        data,
       })
     }
     // a write refused by the database because an import that made its record is being undone
@@ -232,14 +238,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // Framework refusals (unreadable JSON, wrong content type, body too large) in the same envelope.
       const code = CLIENT_CODES[status] ?? 'bad_request'
       const data = status === 400 ? { fields: { body: 'malformed' } } : null
-      return reply.status(status).send({ code, message: '请求无效', data })
+      const message =
+        (status === 404 ? readerRefusal(req, code, { what: 'route' }) : readerRefusal(req, code, data)) ??
+        '请求无效'
+      return reply.status(status).send({ code, message, data })
     }
     req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed')
-    return reply.status(500).send({ code: 'error', message: '服务器内部错误', data: null })
+    return reply
+      .status(500)
+      .send({ code: 'error', message: readerRefusal(req, 'error', null) ?? '服务器内部错误', data: null })
   })
 
   app.setNotFoundHandler((req, reply) => {
-    reply.status(404).send({ code: 'not_found', message: '接口不存在', data: { path: pathOnly(req.url) } })
+    reply.status(404).send({
+      code: 'not_found',
+      // the reply's data names the path; the words are those of a missing route
+      message: readerRefusal(req, 'not_found', { what: 'route' }) ?? '接口不存在',
+      data: { path: pathOnly(req.url) },
+    })
   })
 
   // sockets carry only small JSON frames (pings); the routes that upgrade live under the API prefix

@@ -166,6 +166,11 @@ describe('the message of a refusal in the request language', () => {
             headers: lang(),
           }),
       ],
+      // an address no route answers, refused by the framework itself
+      [
+        'not_found.route',
+        () => call(app, 'GET', '/org/no-such-screen', { token: owner, org: dance, headers: lang() }),
+      ],
       [
         'invalid.range',
         () =>

@@ -79,6 +79,7 @@ describe('website messages', () => {
     expect(webMessageContact({ phone: '', email: '' })).toBe('—')
     expect(webMessageContact({ phone: '138', email: 'a@b.c' })).toBe('138 · a@b.c')
     expect(webMessageContact({ phone: '', email: 'a@b.c' })).toBe('a@b.c')
+    expect(webMessageContact({ phone: '13800138001', email: 'a@b.c' })).toBe('138****8001 · a@b.c')
   })
 
   it('pages by 20: no pager at 20, next off on the last page, jumps out of range ignored', () => {

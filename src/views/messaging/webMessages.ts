@@ -3,6 +3,7 @@
 import { seg } from '@/api/paths'
 import { atLeast, listOf, rawOf, textOf } from '@/model/messaging/messageFields'
 import { DASH } from '@/utils/emptyText'
+import { maskPhone } from '@/utils/phone'
 
 export const WEB_MESSAGE_PAGE_SIZE = 20
 export const WEB_MESSAGE_SUMMARY_MAX = 48
@@ -75,9 +76,10 @@ export function webMessageStatusLabel(status: string): { key: string } | { text:
   return { text: status }
 }
 
-/** Phone and e-mail address, whichever are present, joined by " · "; "—" without either. */
+/** Phone and e-mail address, whichever are present, joined by " · "; "—" without either. The list masks
+ *  the phone as every list does; the message's own page shows it whole, with a button to copy it. */
 export function webMessageContact(m: Pick<WebsiteMessage, 'phone' | 'email'>): string {
-  return [m.phone, m.email].filter((v) => v !== '').join(' · ') || DASH
+  return [maskPhone(m.phone), m.email].filter((v) => v !== '').join(' · ') || DASH
 }
 
 /** The list's summary: blanks collapsed, ends trimmed, at most 48 characters and "…"; "—" when empty. */
