@@ -13,6 +13,7 @@
 // share a module with the frame, it would wait for the frame's code.
 import { deductFirstReads, tillFirstReads } from '@/api/deskReads'
 import { sendEarlyCalls } from '@/api/earlyCalls'
+import { businessToday } from '@/utils/businessClock'
 
 type ScreenModule = () => Promise<unknown>
 
@@ -42,8 +43,6 @@ export const BRANCH_PICKER_NEXT = 'next'
 export const FRAME_BRANCH_KEY = (orgId: string) => `cv_branch:${orgId}`
 export const TILL_BRANCH_KEY = (orgId: string, email: string) =>
   `cv_till_branch:${orgId}:${email.trim().toLowerCase()}`
-/** The business day (UTC+8, no daylight saving) of a moment, as the business clock reads it. */
-const businessDay = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
 
 /**
  * The reads the desk screen at `address` (the part after `#`) sends first, as the screen itself builds
@@ -68,7 +67,7 @@ export function deskReadsOf(address: string, kept: KeptValue, nowMs: number = Da
   }
   if (path === '/cashier/deduct') {
     const asked = query.get('date') ?? ''
-    return deductFirstReads(DAY.test(asked) ? asked : businessDay(nowMs), frameBranch)
+    return deductFirstReads(DAY.test(asked) ? asked : businessToday(nowMs), frameBranch)
   }
   return []
 }
