@@ -1,0 +1,53 @@
+import { apiAs, expect, message, type Page } from '../harness.js'
+import { businessDayOf } from '../../src/utils/businessClock.js'
+
+// What the roll-call screen's browser tests share: the shapes of its roster, the way the desk opens the screen
+// and a temporary lesson, and the rows it shows.
+
+export type Rec = Record<string, unknown>
+export type Cand = {
+  account_id: string
+  usable: boolean
+  name: string
+  kind: string
+  consume_unit: string
+  remaining_times_x100: number
+  reason_code?: string
+}
+export type Stu = {
+  student_id: string
+  name: string
+  phone: string
+  candidates: Cand[]
+  lessons_short: boolean
+}
+export const zh = (ns: string, key: string) => message('zh-CN', ns, key)
+export const BRANCH = '徐汇校区'
+/** The business day `offset` days from now. */
+export const day = (offset: number) => businessDayOf(Date.now() + offset * 86_400_000)
+
+/** The deduct screen with the frame's branch gate answered. */
+export async function openDeduct(page: Page): Promise<void> {
+  await page.goto('#/cashier/deduct')
+  const gate = page.locator('[data-branch-gate] button', { hasText: BRANCH })
+  const grid = page.getByTestId('deduct-date-bar')
+  await gate.or(grid).first().waitFor()
+  if (await gate.isVisible()) await gate.click()
+  await grid.waitFor()
+}
+/** Opens a temporary lesson of the day by name, as the desk does, and answers its lesson id. */
+export async function openTempLesson(page: Page, name: string): Promise<string> {
+  const tabs = page.getByTestId('deduct-temp-tabs')
+  await tabs.getByTestId('deduct-temp-name').fill(name)
+  await tabs.getByTestId('deduct-temp-open').click()
+  await expect.poll(() => page.getByTestId('deduct-lesson-title').innerText()).toContain(name)
+  return new URL(page.url().replace('#', '')).searchParams.get('lesson_id')!
+}
+/** The roster of a lesson as the server answers it. */
+export async function roster(page: Page, lessonId: string): Promise<Stu[]> {
+  return (await apiAs(page, 'GET', `/org/institution/deduct/roster?lesson_id=${lessonId}`)).data
+    .students as Stu[]
+}
+export const row = (page: Page, sid: string) => page.getByTestId(`deduct-row-${sid}`)
+export const picked = (page: Page, sid: string) =>
+  row(page, sid).evaluate((el) => el.classList.contains('is-picked'))
