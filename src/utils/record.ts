@@ -59,6 +59,12 @@ export const numberOnly = (value: unknown): number => numberOr(value, 0)
 export const numberOr = (value: unknown, fallback: number): number =>
   typeof value === 'number' && Number.isFinite(value) ? value : fallback
 
+/** Whether a value is a finite number, as a type guard, so a reader keeps its number type after the check. */
+export const isFiniteNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+
+/** Whether a value is a finite number above 0. */
+export const isPositiveNum = (v: unknown): boolean => isFiniteNum(v) && v > 0
+
 /** A finite number as it stands, anything else null. */
 export const numOrNull = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? value : null

@@ -1,7 +1,7 @@
 // Facts of commission adjustments and the reversals they waive: which entries are adjustments, what a waive
 // or a revoke changed, and the links between an adjustment and what it acts on. Pure.
 
-import { trimmedText as text } from '@/utils/record'
+import { trimmedText as text, isFiniteNum, isPositiveNum } from '@/utils/record'
 import {
   adjustType,
   entryBusinessAxis,
@@ -10,9 +10,6 @@ import {
 } from './institutionCommissionEntries'
 
 type Entry = CommissionEntry | null | undefined
-
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
-const positive = (v: unknown): boolean => finite(v) && v > 0
 
 export const adjustEntries = (list: readonly Entry[]): CommissionEntry[] =>
   list.filter((e): e is CommissionEntry => isAdjustEntry(e))
@@ -30,30 +27,31 @@ export function adjustCountedAxis(e: Entry): 'teaching' | 'sales' | 'renewal' | 
 
 const isPlainReversal = (e: Entry): boolean => !!e && !isAdjustEntry(e) && e.kind === 'reversal'
 
-export const isWaivedReversal = (e: Entry): boolean => isPlainReversal(e) && positive(e?.waived_by_entry_id)
+export const isWaivedReversal = (e: Entry): boolean =>
+  isPlainReversal(e) && isPositiveNum(e?.waived_by_entry_id)
 
 export const isWaivableReversal = (e: Entry): boolean =>
   isPlainReversal(e) &&
-  finite(e?.amount_cents) &&
+  isFiniteNum(e?.amount_cents) &&
   e.amount_cents < 0 &&
-  positive(e.id) &&
+  isPositiveNum(e.id) &&
   !isWaivedReversal(e)
 
 /** What a waive took off a reversal; a waive without an amount took all of it. */
 export function waivedCents(e: Entry): number {
   if (!e || !isWaivedReversal(e)) return 0
   if (e.waived_cents !== undefined && e.waived_cents !== null)
-    return finite(e.waived_cents) ? e.waived_cents : 0
-  return finite(e.amount_cents) ? -e.amount_cents : 0
+    return isFiniteNum(e.waived_cents) ? e.waived_cents : 0
+  return isFiniteNum(e.amount_cents) ? -e.amount_cents : 0
 }
 
 export function isPartlyWaived(e: Entry): boolean {
   const w = waivedCents(e)
-  return w > 0 && finite(e?.amount_cents) && w < -e.amount_cents
+  return w > 0 && isFiniteNum(e?.amount_cents) && w < -e.amount_cents
 }
 
 export const netAfterWaive = (e: Entry): number =>
-  (finite(e?.amount_cents) ? e.amount_cents : 0) + waivedCents(e)
+  (isFiniteNum(e?.amount_cents) ? e.amount_cents : 0) + waivedCents(e)
 
 /** The waive a reversal carries, as the adjustment row it would be when listed on its own. */
 export function waiveRowFromReversal(e: Entry): CommissionEntry | null {
@@ -68,10 +66,11 @@ export function waiveRowFromReversal(e: Entry): CommissionEntry | null {
   }
 }
 
-export const isRevokedAdjust = (e: Entry): boolean => isAdjustEntry(e) && positive(e?.revoked_by_entry_id)
+export const isRevokedAdjust = (e: Entry): boolean =>
+  isAdjustEntry(e) && isPositiveNum(e?.revoked_by_entry_id)
 
 export const isRevocableAdjust = (e: Entry): boolean =>
-  (adjustType(e) === 'waive' || adjustType(e) === 'manual') && positive(e?.id) && !isRevokedAdjust(e)
+  (adjustType(e) === 'waive' || adjustType(e) === 'manual') && isPositiveNum(e?.id) && !isRevokedAdjust(e)
 
 export const isAutoRevokeWaiveRevoke = (e: Entry): boolean =>
   adjustType(e) === 'waive_revoke' && e?.reason_code === 'commission_rededuct_auto_revoke'
@@ -80,7 +79,8 @@ export const isAutoRevokeWaiveRevoke = (e: Entry): boolean =>
 export function waiveTargetChange(e: Entry): { from: number; to: number } | null {
   const target = e?.waive_target_cents
   const amount = e?.amount_cents
-  if (!finite(target) || !finite(amount) || target >= 0 || amount <= 0 || amount >= -target) return null
+  if (!isFiniteNum(target) || !isFiniteNum(amount) || target >= 0 || amount <= 0 || amount >= -target)
+    return null
   return { from: target, to: target + amount }
 }
 
@@ -88,8 +88,8 @@ export const amendChange = (
   beforeCents: unknown,
   amountCents: unknown,
 ): { from: number; to: number } | null =>
-  finite(beforeCents)
-    ? { from: beforeCents, to: beforeCents + (finite(amountCents) ? amountCents : 0) }
+  isFiniteNum(beforeCents)
+    ? { from: beforeCents, to: beforeCents + (isFiniteNum(amountCents) ? amountCents : 0) }
     : null
 
 export interface AdjustLinkRecord {
@@ -128,7 +128,7 @@ export function adjustLinks(links: unknown): AdjustLink[] {
   const out: AdjustLink[] = []
   records.forEach((r, i) => {
     if (used.has(i)) return
-    const cents = finite(r.l.amount_cents) ? r.l.amount_cents : 0
+    const cents = isFiniteNum(r.l.amount_cents) ? r.l.amount_cents : 0
     const base = {
       id: r.id,
       reason: text(r.l.reason),
@@ -160,7 +160,7 @@ export function adjustLinks(links: unknown): AdjustLink[] {
         kind: 'amend',
         teacherName: text(r.l.teacher_name),
         cents,
-        beforeCents: finite(r.l.before_cents) ? r.l.before_cents : null,
+        beforeCents: isFiniteNum(r.l.before_cents) ? r.l.before_cents : null,
       })
     }
   })
@@ -176,7 +176,7 @@ export type StoreBonusReassignLine =
 export function storeBonusReassignLines(e: Entry): StoreBonusReassignLine[] {
   if (!e || entryBusinessAxis(e) !== 'store_bonus') return []
   const peer = text(e.reassign_peer_teacher_name)
-  const cents = finite(e.amount_cents) ? Math.abs(e.amount_cents) : 0
+  const cents = isFiniteNum(e.amount_cents) ? Math.abs(e.amount_cents) : 0
   if (adjustType(e) === 'reassign_out') return [{ kind: 'to', to: peer, cents }]
   if (adjustType(e) === 'reassign_in') return [{ kind: 'from', from: peer, cents }]
   const moves = adjustLinks(e.adjust_links).filter((l) => l.kind === 'reassign')

@@ -7,7 +7,7 @@ import { groupedYuanText } from '@/utils/money'
 import { businessMinuteOf } from '@/utils/businessClock'
 import { splitDateTime } from '@/utils/teaching'
 import { DASH } from '@/utils/emptyText'
-import { trimmedText as text } from '@/utils/record'
+import { trimmedText as text, isFiniteNum, isPositiveNum } from '@/utils/record'
 
 import { firstQueryText, isCalendarDay } from './commissionEntryFilter'
 export type CommissionAxis = 'teaching' | 'sales' | 'renewal' | 'store_bonus' | 'transfer_fee' | 'adjust'
@@ -55,10 +55,8 @@ export interface CommissionEntry {
 
 type Entry = CommissionEntry | null | undefined
 
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 /** An exact whole number as a BigInt, or null for anything else. */
-const whole = (v: unknown): bigint | null => (finite(v) && Number.isInteger(v) ? BigInt(v) : null)
-const positive = (v: unknown): boolean => finite(v) && v > 0
+const whole = (v: unknown): bigint | null => (isFiniteNum(v) && Number.isInteger(v) ? BigInt(v) : null)
 
 export const ADJUST_TYPES = [
   'waive',
@@ -115,13 +113,17 @@ export function entryBusiness(e: Entry): string {
   if (isAdjustEntry(e)) return 'adjust'
   if (isClawbackEntry(e)) {
     if (isClawbackBusiness(e.clawback_business)) return text(e.clawback_business)
-    return positive(e.amount_cents) ? 'clawback_restore' : 'clawback'
+    return isPositiveNum(e.amount_cents) ? 'clawback_restore' : 'clawback'
   }
   return e.kind === 'reversal' || e.kind === 'tier_adjust' ? e.kind : 'charge'
 }
 
 export const isReversedCharge = (e: Entry): boolean =>
-  !!e && !isAdjustEntry(e) && !isClawbackEntry(e) && e.kind === 'charge' && positive(e.reversed_by_entry_id)
+  !!e &&
+  !isAdjustEntry(e) &&
+  !isClawbackEntry(e) &&
+  e.kind === 'charge' &&
+  isPositiveNum(e.reversed_by_entry_id)
 
 export const isFixedShareEntry = (e: Entry): boolean =>
   !!e && (e.share_mode === 'fixed' || (e.fixed_cents !== undefined && e.fixed_cents !== null))
@@ -175,7 +177,7 @@ export function capSubsidyTotals(entries: readonly Entry[]): {
   const buckets = new Map<string, { subsidy: number; cap: number }>()
   for (const e of entries) {
     const type = adjustType(e)
-    if (!e || (type !== 'cap' && type !== 'subsidy') || !finite(e.amount_cents)) continue
+    if (!e || (type !== 'cap' && type !== 'subsidy') || !isFiniteNum(e.amount_cents)) continue
     const lesson = text(e.lesson_id)
     const key = lesson ? `lesson:${lesson}` : `entry:${text(e.id)}`
     const b = buckets.get(key) ?? { subsidy: 0, cap: 0 }
@@ -196,7 +198,7 @@ export function capSubsidyTotals(entries: readonly Entry[]): {
 export function axisTotals(entries: readonly Entry[]) {
   const t = { teaching: 0, sales: 0, renewal: 0, adjust: 0, storeBonus: 0, total: 0 }
   for (const e of entries) {
-    if (!e || !finite(e.amount_cents)) continue
+    if (!e || !isFiniteNum(e.amount_cents)) continue
     const axis = entryBusinessAxis(e)
     if (axis === 'sales' || axis === 'renewal' || axis === 'adjust') t[axis] += e.amount_cents
     else if (axis === 'store_bonus') t.storeBonus += e.amount_cents
@@ -242,14 +244,14 @@ export const shortTradeNo = (value: unknown): string => {
 
 /** The amount paid for the card, when the entry carries it as whole cents. */
 export const cardPaidCents = (e: Entry): number | null =>
-  finite(e?.card_paid_cents) && Number.isInteger(e.card_paid_cents) ? e.card_paid_cents : null
+  isFiniteNum(e?.card_paid_cents) && Number.isInteger(e.card_paid_cents) ? e.card_paid_cents : null
 
 export const cardPaidMissing = (e: Entry): boolean => cardPaidCents(e) === null
 
 /** A figure only a sales entry carries (its stored axis is sales), else null. */
 const salesFigure = (e: Entry, field: 'sales_cum_cents' | 'progress_bp' | 'payout_bp'): number | null => {
   const v = e?.[field]
-  return !!e && e.axis === 'sales' && finite(v) ? v : null
+  return !!e && e.axis === 'sales' && isFiniteNum(v) ? v : null
 }
 export const salesCumCents = (e: Entry): number | null => salesFigure(e, 'sales_cum_cents')
 export const progressBp = (e: Entry): number | null => salesFigure(e, 'progress_bp')
@@ -260,7 +262,7 @@ export const payoutBp = (e: Entry): number | null => salesFigure(e, 'payout_bp')
 export function cumulativeCents(e: Entry): number | null {
   const axis = entryBusinessAxis(e)
   if (axis === 'sales') return salesCumCents(e)
-  if (axis === 'renewal') return finite(e?.renewal_cum_cents) ? e.renewal_cum_cents : null
+  if (axis === 'renewal') return isFiniteNum(e?.renewal_cum_cents) ? e.renewal_cum_cents : null
   return null
 }
 
@@ -283,7 +285,7 @@ export const isUpgradeDiffGroup = (
   g: Pick<CommissionEntryGroup, 'axis' | 'orderIds' | 'cardChangeIds'>,
 ): boolean => g.axis === 'renewal' && g.orderIds.length === 0 && g.cardChangeIds.length > 0
 
-export const ratePercentText = (bp: unknown): string => (finite(bp) ? `${bp / 100}%` : DASH)
+export const ratePercentText = (bp: unknown): string => (isFiniteNum(bp) ? `${bp / 100}%` : DASH)
 
 /** How many sale sources a row names before it says how many more there are. */
 export const SOURCES_SHOWN = 3
@@ -345,7 +347,11 @@ const pushNew = <T>(list: T[], v: T, same: (a: T, b: T) => boolean = (a, b) => a
 
 /** The amount a row adds to its group: the net after folded adjustments when the server gives one. */
 const rowAmount = (e: CommissionEntry): number | null =>
-  finite(e.adjusted_net_cents) ? e.adjusted_net_cents : finite(e.amount_cents) ? e.amount_cents : null
+  isFiniteNum(e.adjusted_net_cents)
+    ? e.adjusted_net_cents
+    : isFiniteNum(e.amount_cents)
+      ? e.amount_cents
+      : null
 
 function startTimeOf(e: CommissionEntry, axis: TabAxis, business: string): string {
   if (isClawbackBusiness(business)) return text(e.created_at)
@@ -400,9 +406,10 @@ export function groupEntries(entries: readonly Entry[], axis: string): Commissio
     g.courseTypeName ||= text(e.course_type_name)
     if (e.lesson_deleted === true) g.lessonDeleted = true
     if (isFixedShareEntry(e)) {
-      if (finite(e.fixed_cents) && Math.abs(e.fixed_cents) > 0) pushNew(g.fixedCents, Math.abs(e.fixed_cents))
-    } else if (finite(e.share_bp)) pushNew(g.shareBps, e.share_bp)
-    if (positive(e.reverses_entry_id)) pushNew(g.reversesIds, e.reverses_entry_id as number)
+      if (isFiniteNum(e.fixed_cents) && Math.abs(e.fixed_cents) > 0)
+        pushNew(g.fixedCents, Math.abs(e.fixed_cents))
+    } else if (isFiniteNum(e.share_bp)) pushNew(g.shareBps, e.share_bp)
+    if (isPositiveNum(e.reverses_entry_id)) pushNew(g.reversesIds, e.reverses_entry_id as number)
   }
   for (const g of groups.values()) {
     g.shareBps.sort((a, b) => a - b)
@@ -502,7 +509,7 @@ export function renewalHitInfo(e: Entry): RenewalHit | null {
   const cardName = text(e?.renewal_hit_card_name)
   if (basis === 'ended') return { basis, unit: '', value: '', cardName }
   const t = e?.renewal_hit_threshold
-  if (!finite(t)) return { basis, unit: '', value: DASH, cardName }
+  if (!isFiniteNum(t)) return { basis, unit: '', value: DASH, cardName }
   if (basis === 'remaining_ratio') return { basis, unit: '', value: String(t / 100), cardName }
   switch (e?.renewal_hit_card_kind) {
     case 'times':
@@ -536,7 +543,7 @@ export function overCents(
   answer: { lesson_summaries?: unknown; over_cents?: unknown } | null | undefined,
 ): number | null {
   if (!answer || !Array.isArray(answer.lesson_summaries)) return null
-  return finite(answer.over_cents) ? answer.over_cents : null
+  return isFiniteNum(answer.over_cents) ? answer.over_cents : null
 }
 /** A file name of the teacher's export: characters file systems refuse removed, never empty. */
 export function entriesExportFileName(teacherName: string, month: string): string {
@@ -572,10 +579,10 @@ export function giftLessonRows(list: unknown): CommissionEntry[] {
       amount_cents: 0,
     }
     if (r.consume && typeof r.consume === 'object') row.consume = r.consume
-    if (finite(r.effective_rate_bp) && finite(r.package_bp) && finite(r.share_bp)) {
+    if (isFiniteNum(r.effective_rate_bp) && isFiniteNum(r.package_bp) && isFiniteNum(r.share_bp)) {
       row.effective_rate_bp = r.effective_rate_bp
       row.rate_parts = { package_bp: r.package_bp, share_bp: r.share_bp }
-    } else if (finite(r.package_bp)) row.applied_bp = r.package_bp
+    } else if (isFiniteNum(r.package_bp)) row.applied_bp = r.package_bp
     rows.push(row)
   }
   return rows

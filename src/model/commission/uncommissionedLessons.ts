@@ -1,8 +1,6 @@
 // Lessons that took revenue but earned the teacher no teaching commission, read from the entries answer. Pure.
 
-import { trimmedText as text } from '@/utils/record'
-
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+import { trimmedText as text, isFiniteNum } from '@/utils/record'
 
 /** A lesson that took revenue but earned the teacher no teaching commission: shown apart, in no total. */
 export interface UncommissionedLesson {
@@ -25,7 +23,7 @@ export function normalizeUncommissionedLessons(list: unknown): UncommissionedLes
     if (!raw || typeof raw !== 'object' || Array.isArray(raw)) continue
     const r = raw as Record<string, unknown>
     const lessonId = text(r.lesson_id)
-    if (!lessonId || !finite(r.revenue_cents)) continue
+    if (!lessonId || !isFiniteNum(r.revenue_cents)) continue
     out.push({
       id: `uc:${lessonId}:${text(r.student_id)}:${text(r.card_id)}`,
       lessonId,

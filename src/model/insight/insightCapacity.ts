@@ -1,9 +1,7 @@
 // The inputs of the cost figures as typed into the settings form (amounts, clock times, business hours)
 // and the capacity answers as the page shows them (heat levels, loads, loss reasons, texts). Pure.
 import { groupedYuanText, formatCentsYuan } from '@/utils/money'
-import { isObj, text as str } from '@/utils/record'
-
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+import { isObj, text as str, isFiniteNum } from '@/utils/record'
 
 const AMOUNT = /^(-?)(\d*)(?:\.(\d*))?$/
 
@@ -25,7 +23,7 @@ export function parseCapacityYuan(text: unknown): number | null {
 
 /** A stored amount as the form shows it; 0 is an empty input, like an amount never set. */
 export function capacityCentsInput(cents: unknown): string {
-  if (!finite(cents) || cents === 0) return ''
+  if (!isFiniteNum(cents) || cents === 0) return ''
   return formatCentsYuan(Math.round(cents)).replace(/\.00$/, '')
 }
 
@@ -84,35 +82,35 @@ export function unconfiguredItems(
   const u = unconfigured ?? {}
   const out: Array<{ key: string; n?: number }> = []
   if (u.business_hours === true) out.push({ key: 'insightCapacity.unconfiguredHours' })
-  if (finite(u.teachers) && u.teachers > 0)
+  if (isFiniteNum(u.teachers) && u.teachers > 0)
     out.push({ key: 'insightCapacity.unconfiguredTeachers', n: u.teachers })
-  if (finite(u.rooms) && u.rooms > 0) out.push({ key: 'insightCapacity.unconfiguredRooms', n: u.rooms })
+  if (isFiniteNum(u.rooms) && u.rooms > 0) out.push({ key: 'insightCapacity.unconfiguredRooms', n: u.rooms })
   if (u.monthly_fixed_cost === true) out.push({ key: 'insightCapacity.unconfiguredMonthly' })
   if (u.cash_on_hand === true) out.push({ key: 'insightCapacity.unconfiguredCash' })
   return out
 }
 
 export const capacityCentsText = (cents: unknown): string =>
-  groupedYuanText(finite(cents) ? Math.round(cents) : 0)
+  groupedYuanText(isFiniteNum(cents) ? Math.round(cents) : 0)
 
 export function capacityBpText(bp: unknown, ok: unknown = true): string {
-  if (ok === false || !finite(bp)) return ''
+  if (ok === false || !isFiniteNum(bp)) return ''
   return `${(bp / 100).toFixed(2)}%`
 }
 
-export const tenthsText = (tenths: unknown): string => ((finite(tenths) ? tenths : 0) / 10).toFixed(1)
+export const tenthsText = (tenths: unknown): string => ((isFiniteNum(tenths) ? tenths : 0) / 10).toFixed(1)
 
 export function heatLevel(bp: unknown): 0 | 1 | 2 | 3 | 4 {
-  if (!finite(bp) || bp <= 0) return 0
+  if (!isFiniteNum(bp) || bp <= 0) return 0
   if (bp < 2500) return 1
   if (bp < 5000) return 2
   if (bp < 7500) return 3
   return 4
 }
 
-export const isOverCapacity = (bp: unknown): boolean => finite(bp) && bp > 10000
+export const isOverCapacity = (bp: unknown): boolean => isFiniteNum(bp) && bp > 10000
 
-export const truncInt = (v: unknown): number => (finite(v) ? Math.trunc(v) : 0)
+export const truncInt = (v: unknown): number => (isFiniteNum(v) ? Math.trunc(v) : 0)
 
 export interface HeatCell {
   weekday: number
@@ -216,4 +214,4 @@ export const costsConfigured = (row: {
 
 /** A percent field (basis points / 100) as sent: hundredths of a percent kept, so 90.5 is 9050. */
 export const percentToBpOrZero = (percent: unknown): number =>
-  finite(percent) ? Math.round(percent * 100) : 0
+  isFiniteNum(percent) ? Math.round(percent * 100) : 0

@@ -2,6 +2,7 @@
 // the liability's movement, the reconciliation's state and the chart's option. No sums are made here.
 import { payMethodKey } from '@/model/cashier/institutionCashier'
 import { groupedYuanText, yuanText as moneyYuan } from '@/utils/money'
+import { isFiniteNum } from '@/utils/record'
 
 export const DEFAULT_CASHFLOW_RANGE = '30d'
 
@@ -46,28 +47,27 @@ export interface CashflowFigures {
   }
 }
 
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
-const num0 = (v: unknown): number => (finite(v) ? v : 0)
+const num0 = (v: unknown): number => (isFiniteNum(v) ? v : 0)
 
 /** Yuan with two decimals, no separators; a value that is not a number reads as 0. */
 // the cash flow shows money as every screen does
 export const cashflowYuanText = (cents: unknown): string => moneyYuan(num0(cents))
 
 export function percentOfBp(ratio: InsightRatio | null | undefined): string {
-  if (ratio?.ok !== true || !finite(ratio.ratio_bp)) return '—'
+  if (ratio?.ok !== true || !isFiniteNum(ratio.ratio_bp)) return '—'
   return `${(ratio.ratio_bp / 100).toFixed(2)}%`
 }
 
 /** A basis-point ratio as a multiple ("1.25"), for the detail cards. */
 export function bpMultiple(ratio: InsightRatio | null | undefined): string {
-  if (ratio?.ok !== true || !finite(ratio.ratio_bp)) return '—'
+  if (ratio?.ok !== true || !isFiniteNum(ratio.ratio_bp)) return '—'
   return (ratio.ratio_bp / 10000).toFixed(2)
 }
 
 export type Tone = 'good' | 'warn' | 'bad' | 'none'
 
 export function coverageHealth(ratioBp: unknown, ok: unknown): Tone {
-  if (ok !== true || !finite(ratioBp)) return 'none'
+  if (ok !== true || !isFiniteNum(ratioBp)) return 'none'
   if (ratioBp >= 10000) return 'good'
   if (ratioBp >= 5000) return 'warn'
   return 'bad'
@@ -88,7 +88,7 @@ export function runwayValue(runway: CashflowFigures['runway'] | null | undefined
   const state = runwayState(runway)
   if (state === 'unconfigured') return { key: 'insightCashflow.runway.unconfigured' }
   if (state === 'ample') return { key: 'insightCashflow.runway.ample' }
-  return { text: finite(runway?.months_x10) ? (runway.months_x10 / 10).toFixed(1) : '—' }
+  return { text: isFiniteNum(runway?.months_x10) ? (runway.months_x10 / 10).toFixed(1) : '—' }
 }
 
 export interface CashflowKpi {
@@ -105,7 +105,7 @@ export interface CashflowKpi {
 
 export function cashflowKpis(f: CashflowFigures): CashflowKpi[] {
   const net = f.totals?.net_received_cents
-  const netShown = finite(net)
+  const netShown = isFiniteNum(net)
   const runway = runwayValue(f.runway)
   const kpi = (key: CashflowKpi['key'], rest: Partial<CashflowKpi>): CashflowKpi => ({
     key,
@@ -165,7 +165,7 @@ export function cashByPayMethod(totals: CashflowFigures['totals'] | null | undef
   if (!Array.isArray(channels)) return []
   const out: PayMethodRow[] = []
   for (const c of channels) {
-    if (!c || !finite(c.cents)) continue
+    if (!c || !isFiniteNum(c.cents)) continue
     const raw = typeof c.code === 'string' ? c.code.trim() : ''
     const code = CHANNEL_ALIASES[raw] ?? raw
     // a method met twice (under its code and under its older word) is one row
@@ -186,7 +186,7 @@ export function cashByPayMethod(totals: CashflowFigures['totals'] | null | undef
 }
 
 export function liabilityTrend(delta: unknown): 'flat' | 'up' | 'down' {
-  if (!finite(delta) || delta === 0) return 'flat'
+  if (!isFiniteNum(delta) || delta === 0) return 'flat'
   return delta > 0 ? 'up' : 'down'
 }
 

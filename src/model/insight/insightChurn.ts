@@ -2,6 +2,7 @@
 // churned are grouped, staff marks, risk levels, the period buckets rates are asked for, and the texts,
 // bars and chart series of the rates the server computes. Nothing here counts students.
 import { groupedYuanText } from '@/utils/money'
+import { isFiniteNum } from '@/utils/record'
 
 export const CHURN_REASONS = ['refund', 'used_up', 'expired', 'transfer'] as const
 export type ChurnReason = (typeof CHURN_REASONS)[number]
@@ -155,15 +156,13 @@ export function churnPeriods(kind: ChurnPeriodKind | string, anchor: string, cou
   return out
 }
 
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
-
 /** A rate with one decimal and "%"; null where the server had too few students to state one. */
 export function churnRateText(rate: unknown): string | null {
-  return finite(rate) ? `${rate.toFixed(1)}%` : null
+  return isFiniteNum(rate) ? `${rate.toFixed(1)}%` : null
 }
 
 export function churnBarWidth(rate: unknown): number {
-  if (!finite(rate) || rate <= 0) return 0
+  if (!isFiniteNum(rate) || rate <= 0) return 0
   return (Math.min(rate, CHURN_BAR_CAP) / CHURN_BAR_CAP) * 100
 }
 
@@ -179,7 +178,7 @@ export function churnReasonSegments(
   if (!counts || typeof counts !== 'object') return []
   const out: ChurnSegment[] = []
   for (const key of CHURN_REASONS) {
-    const n = finite(counts[key]) ? counts[key] : 0
+    const n = isFiniteNum(counts[key]) ? counts[key] : 0
     if (n > 0) out.push({ key, count: n, color: CHURN_REASON_TONES[key] })
   }
   return out
@@ -192,8 +191,8 @@ export interface TeacherChurnRow {
 }
 
 export function overageText(row: TeacherChurnRow | null | undefined): string {
-  const churned = finite(row?.overage_churned) ? row.overage_churned : 0
-  const start = finite(row?.overage_start) ? row.overage_start : 0
+  const churned = isFiniteNum(row?.overage_churned) ? row.overage_churned : 0
+  const start = isFiniteNum(row?.overage_start) ? row.overage_start : 0
   return `${churned} / ${start}`
 }
 
@@ -218,10 +217,10 @@ export function remainingHint(
 ): { kind: string; amount: string } | null {
   if (!hint || typeof hint !== 'object') return null
   if (hint.unit === 'cents') {
-    const cents = finite(hint.remaining_cents) ? hint.remaining_cents : 0
+    const cents = isFiniteNum(hint.remaining_cents) ? hint.remaining_cents : 0
     return { kind: 'cents', amount: groupedYuanText(cents) }
   }
-  const x100 = finite(hint.remaining_x100) ? hint.remaining_x100 : 0
+  const x100 = isFiniteNum(hint.remaining_x100) ? hint.remaining_x100 : 0
   const value = x100 / 100
   const amount = Number.isInteger(value) ? String(value) : trimZeros(value.toFixed(2))
   return { kind: String(hint.unit ?? ''), amount }
@@ -268,7 +267,7 @@ export interface ChurnMonthlySeries {
   regularDash: Array<number | null>
 }
 
-const rateOr = (v: unknown): number | null => (finite(v) ? v : null)
+const rateOr = (v: unknown): number | null => (isFiniteNum(v) ? v : null)
 
 /**
  * Solid lines end at the last complete month; a dashed pair joins it to the running month, whose

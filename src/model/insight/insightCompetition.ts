@@ -1,6 +1,7 @@
 // Competition participation: how students who took part differ from those who did not. The server computes
 // every figure and list; these rules build the queries and write the rates and differences.
 import { groupedYuanText } from '@/utils/money'
+import { isFiniteNum } from '@/utils/record'
 
 export const COMPETITION_RANGES = ['12m', '90d', '30d'] as const
 export type CompetitionRange = (typeof COMPETITION_RANGES)[number]
@@ -76,23 +77,22 @@ export function competitionQuery(
   return text ? `?${text}` : ''
 }
 
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 const oneDecimal = (v: number) => (Math.abs(v) % 100 === 0 ? String(v / 100) : (v / 100).toFixed(1))
 
 export function competitionRateText(bp: unknown, ok?: boolean | null): string {
-  if (ok === false || ok === null || !finite(bp)) return '—'
+  if (ok === false || ok === null || !isFiniteNum(bp)) return '—'
   return `${oneDecimal(bp)}%`
 }
 export const ratioText = (r: CompetitionRatio | null | undefined): string =>
   r ? competitionRateText(r.rate_bp, r.rate_ok === undefined ? true : r.rate_ok) : '—'
 
 export function competitionDiffText(bp: unknown): string {
-  if (!finite(bp)) return '—'
+  if (!isFiniteNum(bp)) return '—'
   return `${bp > 0 ? '+' : ''}${oneDecimal(bp)}pt`
 }
 
 export function competitionCentsText(cents: unknown): string {
-  if (!finite(cents)) return '0.00'
+  if (!isFiniteNum(cents)) return '0.00'
   return groupedYuanText(Math.round(cents))
 }
 

@@ -1,13 +1,12 @@
 // Editing an order: the gate that allows it, the checks of a reason and the remarks, the variant choices
 // of an item and the change log. Pure: records in, values or message keys out; nothing here throws.
 
-import { isObj, rec as obj, type Rec as Raw } from '@/utils/record'
+import { isObj, rec as obj, type Rec as Raw, text } from '@/utils/record'
 import type { Sku } from '@/model/products/productRecord'
 import { FULFILLMENT_TYPE_KEYS, isMerchKind } from './orderRecord'
 
 type Translate = (key: string, values?: Record<string, unknown>) => string
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const trim = (v: unknown): string => str(v).trim()
+const trim = (v: unknown): string => text(v).trim()
 /** Characters as a person counts them: code points, so an emoji is one. */
 const charCount = (s: string): number => [...s].length
 
@@ -36,7 +35,7 @@ const EDIT_FAILURE_KEYS: Record<string, string> = {
   buyer_remark_too_long: 'order.editErrBuyerRemarkTooLong',
   order_not_found: 'order.editErrNotFound',
 }
-export const orderEditFailureKey = (code: unknown): string => EDIT_FAILURE_KEYS[str(code)] ?? ''
+export const orderEditFailureKey = (code: unknown): string => EDIT_FAILURE_KEYS[text(code)] ?? ''
 
 /** Refusals that mean the order moved on under the user: the drawer reloads it. */
 export const EDIT_RELOAD_CODES = [
@@ -50,11 +49,11 @@ export function orderEditGate(detail: unknown): EditGate {
   const block = isObj(detail) ? detail.edit_block : undefined
   if (!isObj(block)) return { allowed: false, code: '', message: '', messageKey: 'order.editGateUnknown' }
   if (block.allowed === true) return { allowed: true, code: '', message: '', messageKey: '' }
-  const code = str(block.code)
+  const code = text(block.code)
   return {
     allowed: false,
     code,
-    message: str(block.message),
+    message: text(block.message),
     messageKey: orderEditFailureKey(code) || 'order.editGateUnknown',
   }
 }
@@ -99,7 +98,7 @@ export function skuOptions(skus: readonly Sku[], itemSkuId: unknown, qty: unknow
       price_cents: s.price_cents,
       stock: s.stock,
       status: 'active' as const,
-      current: s.id === str(itemSkuId),
+      current: s.id === text(itemSkuId),
       stockOk: s.stock === null || s.stock >= need,
     }))
 }
@@ -124,29 +123,29 @@ const CHANGE_FIELD_KEYS: Record<string, string> = {
   fulfillment_type: 'order.changeFieldFulfillmentType',
   shipping_address: 'order.changeFieldShippingAddress',
 }
-export const changeFieldKey = (field: unknown): string => CHANGE_FIELD_KEYS[str(field)] ?? ''
+export const changeFieldKey = (field: unknown): string => CHANGE_FIELD_KEYS[text(field)] ?? ''
 
 /** The text form wins whenever it is present, even when it is "". */
 const changeValue = (c: Raw, which: 'old' | 'new'): string => {
-  const text = c[`${which}_text`]
-  if (text !== undefined && text !== null) return str(text)
+  const written = c[`${which}_text`]
+  if (written !== undefined && written !== null) return text(written)
   const value = c[`${which}_value`]
   return value === undefined || value === null
     ? ''
     : typeof value === 'object'
       ? JSON.stringify(value)
-      : str(value)
+      : text(value)
 }
 
 export function parseOrderChanges(items: unknown): OrderChange[] {
   if (!Array.isArray(items)) return []
   return items.filter(isObj).map((c) => ({
     id: typeof c.id === 'number' ? c.id : Number(c.id) || 0,
-    field: str(c.field),
+    field: text(c.field),
     oldText: changeValue(c, 'old'),
     newText: changeValue(c, 'new'),
-    reason: str(c.reason),
-    changedAt: str(c.changed_at),
+    reason: text(c.reason),
+    changedAt: text(c.changed_at),
     actorName: trim(c.actor_name),
     platformSuper: c.actor_platform_super === true,
     fieldKey: changeFieldKey(c.field),

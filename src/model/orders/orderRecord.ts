@@ -13,13 +13,12 @@ import {
 } from '../../../shared/orderTexts'
 import { maskPhone } from '@/utils/phone'
 import { BUSINESS_OFFSET, businessStamp } from '@/utils/businessClock'
-import { isObj, list, numberOnly } from '@/utils/record'
+import { isObj, list, numberOnly, text } from '@/utils/record'
 type Raw = Record<string, unknown>
 export type Tone = 'success' | 'warning' | 'info' | 'danger' | 'primary'
 
 const obj = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const trim = (v: unknown): string => str(v).trim()
+const trim = (v: unknown): string => text(v).trim()
 /** Characters as a person counts them: code points, so an emoji is one. */
 const charCount = (s: string): number => [...s].length
 
@@ -58,8 +57,8 @@ export interface StatusTag {
 
 export function orderStatusTag(row: unknown): StatusTag {
   const r = obj(row)
-  const status = str(r.status)
-  const refund = str(r.refund_state)
+  const status = text(r.status)
+  const refund = text(r.refund_state)
   const refundKey = status === 'refunded' && refund === 'refunded' ? '' : (REFUND_STATE_KEYS[refund] ?? '')
   return {
     tone: ORDER_STATUS_TONES[status] ?? 'info',
@@ -170,7 +169,7 @@ const FULFILL_FAILURE_KEYS: Record<string, string> = {
   fulfill_already_done: 'order.fulfillErrAlreadyDone',
   order_not_found: 'order.fulfillErrNotFound',
 }
-export const fulfillFailureKey = (code: unknown): string => FULFILL_FAILURE_KEYS[str(code)] ?? ''
+export const fulfillFailureKey = (code: unknown): string => FULFILL_FAILURE_KEYS[text(code)] ?? ''
 
 /** A pending courier order without a receiver yet: the organiser may fill the address in. */
 export function canSupplementAddress(orderStatus: unknown, fulfillment: unknown): boolean {
@@ -324,13 +323,13 @@ export function orderTickets(detail: unknown): Ticket[] {
     .filter(isObj)
     .map((t, i) => ({
       seq: typeof t.seq === 'number' ? t.seq : i + 1,
-      code: str(t.code),
+      code: text(t.code),
       used: t.used === true,
-      usedAt: str(t.used_at),
+      usedAt: text(t.used_at),
       refunded: t.refunded === true,
       holder: list(t.holder)
         .filter(isObj)
-        .map((a) => ({ key: str(a.key), label: str(a.label), type: str(a.type), value: str(a.value) })),
+        .map((a) => ({ key: text(a.key), label: text(a.label), type: text(a.type), value: text(a.value) })),
     }))
 }
 
@@ -357,7 +356,7 @@ export function expectedTickets(detail: unknown): {
   const bundleItems = list(obj(d.bundle).items)
   if (!items.length && !bundleItems.length) return { known: true, hasTicket: false, expected: 0 }
   const all = [...items, ...bundleItems]
-  if (all.some((it) => !KNOWN_KINDS.has(str(obj(it).kind))))
+  if (all.some((it) => !KNOWN_KINDS.has(text(obj(it).kind))))
     return { known: false, hasTicket: false, expected: null }
   const tickets = items.filter((it) => obj(it).kind === 'ticket')
   const bundleTicket = bundleItems.some((it) => obj(it).kind === 'ticket')
@@ -399,11 +398,11 @@ export function ticketIssueNote(
 
 export function revokeErrorText(err: unknown, t: Translate): string {
   const e = obj(err)
-  const code = str(e.code)
+  const code = text(e.code)
   if (code === 'ticket_not_found') return t('ticket.revokeErrNotFound')
   if (code === 'ticket_not_used') return t('ticket.revokeErrNotUsed')
   if (code === 'ticket_refunded') return t('ticket.revokeErrRefunded')
-  return str(e.message) || t('ticket.revokeFailed')
+  return text(e.message) || t('ticket.revokeFailed')
 }
 
 // ---- redeem log ---------------------------------------------------------------------------------------
@@ -424,8 +423,8 @@ const REDEEM_ACTIONS: Record<string, { key: string; tone: Tone }> = {
   pickup: { key: 'redeem.actionPickup', tone: 'success' },
   ship: { key: 'redeem.actionShip', tone: 'primary' },
 }
-export const redeemActionKey = (action: unknown): string => REDEEM_ACTIONS[str(action)]?.key ?? ''
-export const redeemActionTone = (action: unknown): Tone => REDEEM_ACTIONS[str(action)]?.tone ?? 'info'
+export const redeemActionKey = (action: unknown): string => REDEEM_ACTIONS[text(action)]?.key ?? ''
+export const redeemActionTone = (action: unknown): Tone => REDEEM_ACTIONS[text(action)]?.tone ?? 'info'
 export const redeemTargetKindKey = (kind: unknown): string =>
   kind === 'ticket' ? 'redeem.targetTicket' : kind === 'goods' ? 'redeem.targetGoods' : ''
 
@@ -473,18 +472,18 @@ export interface OrderItem {
 }
 
 const textMap = (v: unknown): Record<string, string> =>
-  Object.fromEntries(Object.entries(obj(v)).map(([k, x]) => [k, str(x)]))
+  Object.fromEntries(Object.entries(obj(v)).map(([k, x]) => [k, text(x)]))
 
 export function normalizeOrderItem(raw: unknown): OrderItem {
   const r = obj(raw)
   const q = r.qty
   return {
-    id: str(r.id),
-    kind: str(r.kind),
-    product_id: str(r.product_id),
-    sku_id: str(r.sku_id),
+    id: text(r.id),
+    kind: text(r.kind),
+    product_id: text(r.product_id),
+    sku_id: text(r.sku_id),
     qty: typeof q === 'number' && Number.isInteger(q) && q >= 0 ? q : 1,
-    title: str(r.title),
+    title: text(r.title),
     attrs: textMap(r.attrs),
     attrs_snapshot: obj(r.attrs_snapshot),
   }

@@ -3,9 +3,7 @@
 // here throws.
 
 import { groupedYuanText } from '@/utils/money'
-import { numberOnly, rec as obj } from '@/utils/record'
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+import { numberOnly, rec as obj, text } from '@/utils/record'
 
 /** What the division's refund policy proposes for the order today, and the tier that applied (null: none). */
 export interface RefundTierProposal {
@@ -79,9 +77,9 @@ export const refundedCents = (row: unknown): number =>
   Math.max(0, Math.round(numberOnly(obj(row).refunded_cents)))
 
 /** Typed yuan as whole cents, rounded; unreadable input counts as 0. */
-export function yuanInputCents(text: unknown): number {
-  const n = Number(str(text).trim())
-  return str(text).trim() !== '' && Number.isFinite(n) ? Math.round(n * 100) : 0
+export function yuanInputCents(typed: unknown): number {
+  const n = Number(text(typed).trim())
+  return text(typed).trim() !== '' && Number.isFinite(n) ? Math.round(n * 100) : 0
 }
 
 export type RefundMode = 'cancel' | 'refund_only'
@@ -109,7 +107,7 @@ const REFUND_FAILURE_KEYS: Record<string, string> = {
   event_settled: 'order.refundEventSettled',
   insufficient_balance: 'order.refundInsufficientBalance',
 }
-export const refundFailureKey = (code: unknown): string => REFUND_FAILURE_KEYS[str(code)] ?? ''
+export const refundFailureKey = (code: unknown): string => REFUND_FAILURE_KEYS[text(code)] ?? ''
 export const isTopupBlockedCode = (code: unknown): boolean => code === TOPUP_BLOCKED_CODE
 export const isBatchTopupBlockedCode = (code: unknown): boolean => code === BATCH_TOPUP_BLOCKED_CODE
 

@@ -5,7 +5,7 @@ import { codePointLength } from '../../../shared/textLength'
 import { businessStamp } from '@/utils/businessClock'
 import { toLocalDateTimeText } from '@/utils/dateTimeText'
 import { presetRoleKey } from '@/model/org/orgEntry'
-import { isObj } from '@/utils/record'
+import { isObj, isFiniteNum } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 export type Translate = (key: string, values?: Record<string, unknown>) => string
@@ -406,13 +406,11 @@ export interface ScoreEdit {
   restore: boolean
 }
 
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
-
-export const autoScore = (report: Raw): number => (finite(report?.score_done) ? report.score_done : 0)
+export const autoScore = (report: Raw): number => (isFiniteNum(report?.score_done) ? report.score_done : 0)
 export const manualScore = (report: Raw): number | null =>
-  finite(report?.manual_score) ? report.manual_score : null
+  isFiniteNum(report?.manual_score) ? report.manual_score : null
 export const effectiveScore = (report: Raw): number =>
-  finite(report?.score) ? report.score : (manualScore(report) ?? autoScore(report))
+  isFiniteNum(report?.score) ? report.score : (manualScore(report) ?? autoScore(report))
 export const initialScoreEdit = (report: Raw): ScoreEdit => ({
   value: manualScore(report) ?? autoScore(report),
   restore: false,
@@ -439,7 +437,7 @@ export function reviewPatch(
   const body: ReviewBody = {}
   if (edit.restore === true) {
     if (manual !== null) body.score = null
-  } else if (finite(edit.value) && edit.value !== (manual ?? autoScore(report))) {
+  } else if (isFiniteNum(edit.value) && edit.value !== (manual ?? autoScore(report))) {
     body.score = edit.value
   }
   const why = asText(reason).trim()
@@ -571,7 +569,7 @@ export const templateSource = (template: Raw): 'own' | 'preset' =>
 
 export function templateItemCount(template: Raw): number {
   const n = template?.item_count
-  if (finite(n) && n >= 0) return n
+  if (isFiniteNum(n) && n >= 0) return n
   return Array.isArray(template?.items) ? template.items.length : 0
 }
 

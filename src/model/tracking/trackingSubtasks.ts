@@ -17,7 +17,7 @@ import {
   type TrackingItemBody,
   type Translate,
 } from './tracking'
-import { isObj } from '@/utils/record'
+import { isObj, isFiniteNum } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 const asText = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
@@ -337,17 +337,16 @@ export type CompletionTone = 'ok' | 'warn' | 'bad' | 'none'
 export type CellTone = CompletionTone | 'ongoing' | 'records' | 'pend' | 'na'
 
 const EPS = 1e-9
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 
 export function completionTone(rate: unknown): CompletionTone {
-  if (!finite(rate)) return 'none'
+  if (!isFiniteNum(rate)) return 'none'
   if (rate >= 1 - EPS) return 'ok'
   if (rate >= 0.6 - EPS) return 'warn'
   return 'bad'
 }
 
 export function completionPercentText(rate: unknown): string {
-  if (!finite(rate)) return '—'
+  if (!isFiniteNum(rate)) return '—'
   return `${Math.floor(Math.max(0, rate) * 100 + EPS)}%`
 }
 
@@ -395,7 +394,9 @@ function overviewCellView(cell: unknown): CellView {
         clickable: true,
       }
     const tone: CellTone =
-      cell.ongoing === true && done < due ? 'ongoing' : completionTone(finite(cell.ratio) ? cell.ratio : null)
+      cell.ongoing === true && done < due
+        ? 'ongoing'
+        : completionTone(isFiniteNum(cell.ratio) ? cell.ratio : null)
     return { kind: 'ratio', tone, text: `${done}/${due}`, state: asText(cell.state), clickable: true }
   }
   if (cell.kind === 'once') {
@@ -430,7 +431,7 @@ export function subtaskProgress(cell: unknown): CellView {
   return marks ? { ...view, score: marks } : view
 }
 
-export const isNegativeScore = (v: unknown): boolean => finite(v) && v < -EPS
+export const isNegativeScore = (v: unknown): boolean => isFiniteNum(v) && v < -EPS
 
 export interface OverviewGroup {
   key?: unknown
@@ -461,7 +462,7 @@ export function rankOverviewRows(groups: readonly OverviewGroup[]): (Raw & { gro
   const all: (Raw & { groupLabel: string })[] = groups.flatMap((g) =>
     (Array.isArray(g.rows) ? g.rows : []).filter(isObj).map((r) => ({ ...r, groupLabel: asText(g.label) })),
   )
-  const rate = (r: Raw) => (finite(r.rate) ? r.rate : -1)
+  const rate = (r: Raw) => (isFiniteNum(r.rate) ? r.rate : -1)
   return all
     .map((r, i) => ({ r, i }))
     .sort((a, b) => num0(b.r.score) - num0(a.r.score) || rate(b.r) - rate(a.r) || a.i - b.i)

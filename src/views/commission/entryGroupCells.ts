@@ -2,7 +2,7 @@
 // and the tags of the kind cell. Pure; a missing value prints as a dash.
 
 import { listJoiner } from '@/locale/punctuation'
-import { rec } from '@/utils/record'
+import { rec, isFiniteNum } from '@/utils/record'
 import {
   cardPaidCents,
   cumulativeCents,
@@ -30,7 +30,6 @@ import {
 } from './entryRowTexts'
 
 const NS = 'institutionCommission'
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
 
 export type GroupColumnId =
@@ -126,7 +125,7 @@ export function groupShareText(t: Lookup, g: Pick<CommissionEntryGroup, 'shareBp
 }
 
 const sumOf = (rows: readonly CommissionEntry[], field: string): number | null => {
-  const values = rows.map((r) => r[field]).filter(finite)
+  const values = rows.map((r) => r[field]).filter(isFiniteNum)
   return values.length ? values.reduce((a, b) => a + b, 0) : null
 }
 const firstOf = <T>(rows: readonly CommissionEntry[], read: (e: CommissionEntry) => T | null): T | null => {
@@ -251,7 +250,7 @@ export function entryDetailCells(t: Lookup, e: CommissionEntry, tab: TabAxis): D
   out.push(
     cell('colCard', trimmed(e.card_name) || DASH),
     cell('colRevenue', plainMoneyText(e.revenue_cents)),
-    cell('colConsumeUnits', finite(consumed) ? lessonsText(consumed) : DASH),
+    cell('colConsumeUnits', isFiniteNum(consumed) ? lessonsText(consumed) : DASH),
   )
   if (rate.kind === 'final' && rate.parts)
     out.push(

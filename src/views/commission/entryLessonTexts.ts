@@ -27,11 +27,11 @@ import {
 } from '@/model/commission/commissionAdjustFacts'
 import { DASH } from '@/utils/emptyText'
 import { type Lookup, commissionRateView, plainMoneyText, signedPlainMoneyText } from './entryRowTexts'
+import { isFiniteNum } from '@/utils/record'
 
 const NS = 'institutionCommission'
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
-const cellText = (v: unknown): string => (finite(v) ? String(v) : trimmed(v))
+const cellText = (v: unknown): string => (isFiniteNum(v) ? String(v) : trimmed(v))
 
 const FIXED_DETAIL_STATES = ['charged', 'reversed'] as const
 
@@ -72,7 +72,7 @@ export function fixedDetailRows(e: CommissionEntry | null | undefined): Commissi
       student_name: trimmed(r.student_name),
       card_name: trimmed(r.card_name),
     }
-    if (finite(r.revenue_cents) && Number.isInteger(r.revenue_cents)) row.revenue_cents = r.revenue_cents
+    if (isFiniteNum(r.revenue_cents) && Number.isInteger(r.revenue_cents)) row.revenue_cents = r.revenue_cents
     if (r.consume && typeof r.consume === 'object') row.consume = r.consume
     return row
   })
@@ -127,11 +127,11 @@ export function lessonCapSubsidyTotals(
   }
   const out = new Map<string, LessonPricingSummary>()
   for (const [lesson, list] of byLesson) {
-    if (!list.some((e) => finite(e.pricing_diff_cents))) continue
+    if (!list.some((e) => isFiniteNum(e.pricing_diff_cents))) continue
     const sum = (read: (e: CommissionEntry) => unknown) =>
       list.reduce((a, e) => {
         const v = read(e)
-        return a + (finite(v) ? Math.trunc(v) : 0)
+        return a + (isFiniteNum(v) ? Math.trunc(v) : 0)
       }, 0)
     const paidCents = sum((e) => e.amount_cents)
     const pricingDiffCents = sum((e) => e.pricing_diff_cents)

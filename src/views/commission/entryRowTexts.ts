@@ -4,7 +4,7 @@
 
 import { listJoiner } from '@/locale/punctuation'
 import { groupedYuanText } from '@/utils/money'
-import { rec } from '@/utils/record'
+import { rec, isFiniteNum } from '@/utils/record'
 import { formatDateTime } from '@/utils/dateTimeText'
 import { capSubsidyOutcome } from '@/model/deduct/capSubsidy'
 import { isRecalcRevertEntry } from '@/model/commission/commissionRecalc'
@@ -38,25 +38,24 @@ import { DASH } from '@/utils/emptyText'
 export type Lookup = (key: string, values?: Record<string, unknown>) => string
 
 const NS = 'institutionCommission'
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
 
 /** Whole cents as yuan with two decimals (a fraction of a cent cut off); `DASH` for anything that is not a number. */
 export function plainMoneyText(cents: unknown): string {
-  if (!finite(cents)) return DASH
+  if (!isFiniteNum(cents)) return DASH
   return groupedYuanText(cents)
 }
 
 /** Money with its direction: "+" before a gain, "−" before a loss, nothing for zero. */
 export function signedPlainMoneyText(cents: unknown): string {
-  if (!finite(cents)) return DASH
+  if (!isFiniteNum(cents)) return DASH
   const t = plainMoneyText(Math.abs(cents))
   return Math.trunc(cents) > 0 ? `+${t}` : Math.trunc(cents) < 0 ? `−${t}` : t
 }
 
 /** Hundredths of a lesson as lessons, with at most two decimals and no trailing zeros. */
 export function lessonsText(x100: unknown): string {
-  if (!finite(x100)) return DASH
+  if (!isFiniteNum(x100)) return DASH
   return String(Math.trunc(x100) / 100)
 }
 
@@ -249,13 +248,13 @@ export interface PricingDiffView {
  * price marks a priced entry; an entry without a difference only names the price its owner set.
  */
 export function pricingDiffView(e: CommissionEntry | null | undefined): PricingDiffView | null {
-  if (!e || !finite(e.pricing_unit_cents)) return null
+  if (!e || !isFiniteNum(e.pricing_unit_cents)) return null
   const unitCents = Math.trunc(e.pricing_unit_cents)
-  const unitsX100 = finite(e.pricing_units_x100) ? Math.trunc(e.pricing_units_x100) : 0
-  if (!finite(e.pricing_diff_cents))
+  const unitsX100 = isFiniteNum(e.pricing_units_x100) ? Math.trunc(e.pricing_units_x100) : 0
+  if (!isFiniteNum(e.pricing_diff_cents))
     return { kind: 'owner', unitCents, unitsX100, diffCents: 0, actualCents: 0 }
   const diffCents = Math.trunc(e.pricing_diff_cents)
-  const amount = finite(e.amount_cents) ? Math.trunc(e.amount_cents) : 0
+  const amount = isFiniteNum(e.amount_cents) ? Math.trunc(e.amount_cents) : 0
   const view = (kind: PricingDiffKind): PricingDiffView => ({
     kind,
     unitCents,
@@ -320,10 +319,10 @@ export function capSubsidyText(t: Lookup, e: CommissionEntry | null | undefined)
   const outcome = capSubsidyOutcome(e)
   if (!outcome) return ''
   return t(CAP_SUBSIDY_KEYS[outcome], {
-    threshold: finite(e.threshold_students) ? e.threshold_students : DASH,
-    hit: finite(e.hit_students) ? e.hit_students : DASH,
+    threshold: isFiniteNum(e.threshold_students) ? e.threshold_students : DASH,
+    hit: isFiniteNum(e.hit_students) ? e.hit_students : DASH,
     target: plainMoneyText(e.target_cents),
-    delta: finite(e.amount_cents) ? plainMoneyText(Math.abs(e.amount_cents)) : DASH,
+    delta: isFiniteNum(e.amount_cents) ? plainMoneyText(Math.abs(e.amount_cents)) : DASH,
   })
 }
 
@@ -382,7 +381,7 @@ export function adjustReasonText(t: Lookup, e: CommissionEntry | null | undefine
     return recalcReasonWithJudge(
       t,
       e.recalc_reason,
-      finite(e.amount_cents) ? e.amount_cents : 0,
+      isFiniteNum(e.amount_cents) ? e.amount_cents : 0,
       plainMoneyText,
     )
   if (type === 'personal') return t('personalCommission.offsetReason')
@@ -456,7 +455,7 @@ export function moveDoneText(
   answer: { moved?: unknown; skipped?: unknown; paired?: unknown },
   month: string,
 ): string {
-  const count = (v: unknown): number => (finite(v) && v > 0 ? Math.trunc(v) : 0)
+  const count = (v: unknown): number => (isFiniteNum(v) && v > 0 ? Math.trunc(v) : 0)
   const n = count(answer.moved)
   const skipped = count(answer.skipped)
   const paired = count(answer.paired)
@@ -496,15 +495,18 @@ export type CommissionRateView =
 /** The rate an entry was paid at: a fixed amount, the final rate (with its parts when known), or the old rate. */
 export function commissionRateView(e: CommissionEntry | null | undefined): CommissionRateView {
   if (!e) return { kind: 'none' }
-  if (e.share_mode === 'fixed') return { kind: 'fixed', cents: finite(e.fixed_cents) ? e.fixed_cents : 0 }
-  if (finite(e.effective_rate_bp)) {
+  if (e.share_mode === 'fixed')
+    return { kind: 'fixed', cents: isFiniteNum(e.fixed_cents) ? e.fixed_cents : 0 }
+  if (isFiniteNum(e.effective_rate_bp)) {
     const p =
       e.rate_parts && typeof e.rate_parts === 'object' ? (e.rate_parts as Record<string, unknown>) : {}
     const parts =
-      finite(p.package_bp) && finite(p.share_bp) ? { packageBp: p.package_bp, shareBp: p.share_bp } : null
+      isFiniteNum(p.package_bp) && isFiniteNum(p.share_bp)
+        ? { packageBp: p.package_bp, shareBp: p.share_bp }
+        : null
     return { kind: 'final', bp: e.effective_rate_bp, parts }
   }
-  if (finite(e.applied_bp)) return { kind: 'legacy', bp: e.applied_bp }
+  if (isFiniteNum(e.applied_bp)) return { kind: 'legacy', bp: e.applied_bp }
   return { kind: 'none' }
 }
 
