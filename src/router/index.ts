@@ -5,11 +5,12 @@ import { setAppNavigator } from '@/utils/appNavigation'
 import { installGuards } from './guards'
 import { keepLeaving } from './keepLeaving'
 import { loadSignedInRoutes, startRoutes } from './routes'
+import { scrollPlace } from './scrollPlace'
 
 const router = createRouter({
   history: createWebHashHistory(),
   routes: startRoutes,
-  scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 },
+  scrollBehavior: scrollPlace,
 })
 
 keepLeaving(router)
