@@ -99,3 +99,30 @@ test('the list of students an action cannot reach masks each phone until it is a
   expect((await shown.innerText()).replace(/\D/g, '').slice(-4)).toBe(masked.slice(-4))
   expect(await shown.getAttribute('href')).toMatch(/^tel:1\d{10}$/)
 }, 60_000)
+
+// The students behind a competition figure and those not yet entered for an event to come are two lists a desk
+// acts on in bulk; their phone column is masked like every other list's.
+test('the competition lists of students mask each phone', async ({ page, server }) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.evaluate(
+    ([org, branch]) => localStorage.setItem(`cv_branch:${org}`, String(branch)),
+    [seed.orgs.dance, seed.branches.xuhui],
+  )
+  await page.goto('#/institution/insight/competition')
+  await page.reload()
+  await page.getByTestId('competition-participation').waitFor()
+  await page.getByTestId('competition-open-unparticipated').first().click()
+  const mobilize = page.getByTestId('competition-mobilize')
+  await mobilize.getByTestId('competition-event').click()
+  await page.locator('.el-select-dropdown__item:visible', { hasText: '2026 街舞挑战赛' }).click()
+  const whole = /(?<!\d)1\d{2}[ -]?\d{4}[ -]?\d{4}(?!\d)/
+  for (const id of ['competition-cohort-table', 'competition-mobilize-table']) {
+    const rows = page.getByTestId(id).locator('tbody tr')
+    // read once the rows are in: an empty table has no number to leak
+    await rows.first().waitFor()
+    const text = (await rows.allInnerTexts()).join('\n')
+    expect(text, id).not.toMatch(whole)
+    expect(text, id).toMatch(/1\d{2}\*{4}\d{4}/)
+  }
+}, 60_000)
