@@ -146,6 +146,20 @@ describe('the push creation page', () => {
     )
   })
 
+  it('names a picked user without a name by their masked phone', async () => {
+    const { wrapper } = await open()
+    await wrapper.find('[data-testid="push-kind-notice"]').trigger('click')
+    await wrapper.find('[data-testid="push-audience-manual"]').trigger('click')
+    await wrapper.find('[data-testid="push-user-search"]').setValue('139')
+    await vi.waitFor(() => expect(searches).toHaveLength(1), { timeout: 2000 })
+    searches[0]!.answer(ok({ items: [{ user_id: '7', display_name: '', phone: '13912345678' }] }))
+    await flushPromises()
+    await wrapper.find('[data-testid="push-user-hit"]').trigger('click')
+    const chip = wrapper.find('[data-testid="push-user-picked"]').text()
+    expect(chip).toContain('139****5678')
+    expect(chip).not.toContain('13912345678')
+  })
+
   it('warns of a missing title without asking, sends a confirmed push without a time and lands on the list', async () => {
     const { wrapper, router } = await open()
     await wrapper.find('[data-testid="push-kind-notice"]').trigger('click')
