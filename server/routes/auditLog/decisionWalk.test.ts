@@ -1,7 +1,7 @@
-import { readFileSync } from 'node:fs'
 import { afterAll, describe, expect, it } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
 import { danceSchool } from '../../testBed.js'
+import { auditEntries } from './auditEntries.js'
 import { addBusinessDays } from '../../lib/businessClock.js'
 import { daysFromToday } from '../../testkit.js'
 
@@ -11,40 +11,7 @@ const school = await danceSchool({ demoContent: true })
 const { app, owner, dance, as } = school
 afterAll(() => app.close())
 
-const catalogue = JSON.parse(
-  readFileSync(new URL('../../../locales/zh-CN/institutionAuditLog.json', import.meta.url), 'utf8'),
-) as Record<string, string>
-const ownerName = (
-  app.db.prepare("SELECT display_name FROM users WHERE email = 'owner@demo.test'").get() as {
-    display_name: string
-  }
-).display_name
-
-interface Entry {
-  kind: string
-  action: string
-  actor_name: string
-  detail: Record<string, unknown>
-}
-let seen = (app.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM audit_log').get() as { id: number }).id
-function newEntries(): Entry[] {
-  const rows = app.db
-    .prepare(
-      'SELECT id, kind, action, actor_name, detail FROM audit_log WHERE org_id = ? AND id > ? ORDER BY id',
-    )
-    .all(dance, seen) as (Entry & { id: number; detail: string })[]
-  if (rows.length) seen = rows[rows.length - 1].id
-  return rows.map((r) => ({ ...r, detail: JSON.parse(r.detail) as Record<string, unknown> }))
-}
-/** One entry, by the owner, of an action the catalogue words. */
-function expectOneEntry(what: string): Entry {
-  const entries = newEntries()
-  expect(
-    entries.map((e) => [e.kind, e.action, e.actor_name, !!catalogue[`act_${e.kind}_${e.action}`]]),
-    what,
-  ).toEqual([[entries[0]?.kind, entries[0]?.action, ownerName, true]])
-  return entries[0]
-}
+const { newEntries, expectOneEntry } = auditEntries(app, dance)
 
 const API = '/api/v1'
 const decisionBases = (verb: 'approve' | 'reject') =>
