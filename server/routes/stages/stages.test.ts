@@ -1,36 +1,9 @@
 import ExcelJS from 'exceljs'
 import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
-import { setCredits } from '../frame/index.js'
+import { stagesBed, type M } from './stagesBed.js'
 
-// a test token gives the app its outbox of e-mailed codes
-const { app, owner, cashier, teacher, dance, as, addFlowEvent } = await danceSchool({
-  testToken: 'stage-test-token',
-})
+const { app, owner, cashier, teacher, dance, as, own, setStage, judgeOf, flowEvent } = await stagesBed()
 afterAll(() => app.close())
-setCredits(app.db, dance, { balance: 1000 })
-
-type M = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
-const own = (method: M, url: string, body?: unknown) => as(owner, method, url, body)
-/** Changes a stage record's fields directly, for the stage types the template presets do not make. */
-const setStage = (id: string, patch: Record<string, unknown>) => {
-  const rec = app.db.prepare('SELECT data FROM records WHERE id = ?').get(Number(id)) as { data: string }
-  app.db
-    .prepare('UPDATE records SET data = ? WHERE id = ?')
-    .run(JSON.stringify({ ...JSON.parse(rec.data), ...patch }), Number(id))
-}
-
-/** A judge of the event assigned to every one of its stages, as only a stage's own judges score it. */
-async function judgeOf(ev: unknown, name = 'J'): Promise<string> {
-  const id = (await own('POST', `/org/events/${ev}/staff`, { name, role: 'judge' })).data.id
-  const stages = (await own('GET', `/org/events/${ev}/stages`)).data.items as { id: string }[]
-  await own('PUT', `/org/staff/${id}/stages`, { stage_ids: stages.map((s) => s.id) })
-  return id
-}
-
-/** An event with one division on the two-stage template and `n` entries. */
-const flowEvent = (n = 3) =>
-  addFlowEvent({ event: 'Cup', division: 'Solo', flow: 'flow-prelim-final', entries: n, phone: '1380000000' })
 
 describe('flows as stage records', () => {
   it('builds stages from the template, lists them with their division and roster count, drops them on clear', async () => {
