@@ -1,13 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
-import { seedCommissionDemo } from './seed.js'
+import { commissionBed, type E } from './commissionBed.js'
 import { currentMonth, insertEntry } from './store.js'
 import { freshKey } from '../../testkit.js'
-import { businessWall } from '../../lib/businessClock.js'
 /** A fresh request key for each call that moves money. */
 let keyed = 0
 
-const school = await danceSchool()
 const {
   app,
   owner,
@@ -18,37 +15,17 @@ const {
   xuhui,
   jingan,
   as,
-  userId,
   grantPerms,
   addStudent,
   addCard,
-} = school
+  ids,
+  classId,
+  monthBack,
+  last,
+  base,
+  entriesOf,
+} = await commissionBed()
 afterAll(() => app.close())
-const ids = {
-  teacher: userId('teacher@demo.test'),
-  owner: userId('owner@demo.test'),
-  cashier: userId('cashier@demo.test'),
-}
-seedCommissionDemo(app.db, dance, { xuhui, jingan }, ids)
-// the demo's entries name the school's own classes: their ids are the class records'
-const classId = (name: string) =>
-  String(
-    (
-      app.db.prepare('SELECT id FROM classes WHERE org_id = ? AND name = ?').get(dance, name) as {
-        id: number
-      }
-    ).id,
-  )
-
-const d = businessWall()
-const monthBack = (n: number) =>
-  new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - n, 1)).toISOString().slice(0, 7)
-const last = monthBack(1)
-const base = '/org/institution/commission/entries'
-const member = (id: number) => `/org/institution/commission/members/${id}/entries`
-type E = Record<string, unknown>
-const entriesOf = async (who: string, teacherId: number, month = last, extra = '') =>
-  (await as(who, 'GET', `${member(teacherId)}?month=${month}${extra}`)).data.entries as E[]
 
 describe('adjust actions', () => {
   const reversalOf = async () =>

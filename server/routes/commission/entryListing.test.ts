@@ -1,37 +1,25 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
-import { seedCommissionDemo } from './seed.js'
+import { commissionBed, type E } from './commissionBed.js'
 import { insertEntry } from './store.js'
-import { businessWall } from '../../lib/businessClock.js'
 
-const school = await danceSchool()
-const { app, owner, teacher, dance, xuhui, jingan, as, userId, addStudent, addCard } = school
+const {
+  app,
+  owner,
+  teacher,
+  dance,
+  xuhui,
+  as,
+  addStudent,
+  addCard,
+  ids,
+  classId,
+  monthBack,
+  last,
+  base,
+  member,
+  entriesOf,
+} = await commissionBed()
 afterAll(() => app.close())
-const ids = {
-  teacher: userId('teacher@demo.test'),
-  owner: userId('owner@demo.test'),
-  cashier: userId('cashier@demo.test'),
-}
-seedCommissionDemo(app.db, dance, { xuhui, jingan }, ids)
-// the demo's entries name the school's own classes: their ids are the class records'
-const classId = (name: string) =>
-  String(
-    (
-      app.db.prepare('SELECT id FROM classes WHERE org_id = ? AND name = ?').get(dance, name) as {
-        id: number
-      }
-    ).id,
-  )
-
-const d = businessWall()
-const monthBack = (n: number) =>
-  new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - n, 1)).toISOString().slice(0, 7)
-const last = monthBack(1)
-const base = '/org/institution/commission/entries'
-const member = (id: number) => `/org/institution/commission/members/${id}/entries`
-type E = Record<string, unknown>
-const entriesOf = async (who: string, teacherId: number, month = last, extra = '') =>
-  (await as(who, 'GET', `${member(teacherId)}?month=${month}${extra}`)).data.entries as E[]
 
 describe('reading entries', () => {
   it('answers a teacher and month, filtered in SQL, and a teacher only their own', async () => {

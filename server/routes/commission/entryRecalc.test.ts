@@ -1,27 +1,11 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../../testBed.js'
-import { seedCommissionDemo } from './seed.js'
+import { commissionBed, type E } from './commissionBed.js'
 import { currentMonth } from './store.js'
 import { freshKey } from '../../testkit.js'
-import { businessWall } from '../../lib/businessClock.js'
 
-const school = await danceSchool()
-const { app, owner, teacher, dance, xuhui, jingan, as, userId } = school
+const { app, owner, teacher, dance, xuhui, jingan, as, ids, monthBack, last, member, entriesOf } =
+  await commissionBed()
 afterAll(() => app.close())
-const ids = {
-  teacher: userId('teacher@demo.test'),
-  owner: userId('owner@demo.test'),
-  cashier: userId('cashier@demo.test'),
-}
-seedCommissionDemo(app.db, dance, { xuhui, jingan }, ids)
-const d = businessWall()
-const monthBack = (n: number) =>
-  new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - n, 1)).toISOString().slice(0, 7)
-const last = monthBack(1)
-const member = (id: number) => `/org/institution/commission/members/${id}/entries`
-type E = Record<string, unknown>
-const entriesOf = async (who: string, teacherId: number, month = last, extra = '') =>
-  (await as(who, 'GET', `${member(teacherId)}?month=${month}${extra}`)).data.entries as E[]
 
 describe('recalculation', () => {
   const range = {
