@@ -1,33 +1,11 @@
 import ExcelJS from 'exceljs'
 import { afterAll, describe, expect, it } from 'vitest'
-import { call } from '../../testkit.js'
-import { danceSchool } from '../../testBed.js'
+import { divisionsBed } from './divisionsBed.js'
 import { COLUMNS } from './workbook.js'
 import { setCredits } from '../frame/index.js'
 
-const { app, owner, dance } = await danceSchool({ secondOrganiser: true })
+const { app, owner, dance, own, newEvent, newDivision, tree } = await divisionsBed()
 afterAll(() => app.close())
-
-type M = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
-const as = (token: string, org: number) => (method: M, url: string, body?: unknown) =>
-  call(app, method, url, { token, org, body })
-const own = (m: M, u: string, b?: unknown) => as(owner, dance)(m, u, b)
-
-async function newEvent(org = dance): Promise<number> {
-  return (await as(owner, org)('POST', '/org/events', { title: 'Cup' })).data.id
-}
-async function newDivision(ev: number, body: Record<string, unknown> = {}): Promise<number> {
-  const r = await own('POST', `/org/events/${ev}/divisions`, {
-    title: 'Solo',
-    form_template_id: 'form-basic',
-    ...body,
-  })
-  expect(r.status).toBe(200)
-  return r.data.id
-}
-async function tree(ev: number) {
-  return (await own('GET', `/org/events/${ev}/divisions`)).data.items
-}
 
 describe('division import', () => {
   type Cell = ExcelJS.CellValue | { date: Date; fmt: string }

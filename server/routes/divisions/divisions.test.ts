@@ -1,32 +1,12 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { insertRecord, recordsOfKind } from '../../lib/records.js'
 import { call } from '../../testkit.js'
-import { danceSchool } from '../../testBed.js'
+import { divisionsBed, type M } from './divisionsBed.js'
 import { FLOW_TEMPLATE, FLOW_TEMPLATE_PRESETS } from '../flows/templateModel.js'
 
-const { app, owner, admin, newbie, dance, rehab, userId } = await danceSchool({ secondOrganiser: true })
+const { app, owner, admin, newbie, dance, rehab, userId, as, own, newEvent, newDivision, tree } =
+  await divisionsBed()
 afterAll(() => app.close())
-
-type M = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
-const as = (token: string, org: number) => (method: M, url: string, body?: unknown) =>
-  call(app, method, url, { token, org, body })
-const own = (m: M, u: string, b?: unknown) => as(owner, dance)(m, u, b)
-
-async function newEvent(org = dance): Promise<number> {
-  return (await as(owner, org)('POST', '/org/events', { title: 'Cup' })).data.id
-}
-async function newDivision(ev: number, body: Record<string, unknown> = {}): Promise<number> {
-  const r = await own('POST', `/org/events/${ev}/divisions`, {
-    title: 'Solo',
-    form_template_id: 'form-basic',
-    ...body,
-  })
-  expect(r.status).toBe(200)
-  return r.data.id
-}
-async function tree(ev: number) {
-  return (await own('GET', `/org/events/${ev}/divisions`)).data.items
-}
 
 describe('division changes', () => {
   it('clears the deadline and switches early bird off when the edit says so explicitly', async () => {
