@@ -1,5 +1,5 @@
 import { DEMO, apiAs, expect, signIn, test, type DemoSeed, type Page } from './harness.js'
-import { type Rec, zh, day, openDeduct, roster, row, picked } from './support/rollCall.js'
+import { type Rec, zh, day, openDeduct, roster, row, picked, dayLessons } from './support/rollCall.js'
 import { scanWhileOpening } from './support/scanWhileOpening.js'
 import { scanAsWedge } from './support/wedgeScan.js'
 
@@ -110,13 +110,7 @@ test('a scan typed at any moment while the roll call opens cold, its roster stil
   const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
   await signIn(page, DEMO.cashier, DEMO.password)
   await openDeduct(page)
-  const lessons = (
-    await apiAs(
-      page,
-      'GET',
-      `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
-    )
-  ).data.items as Rec[]
+  const lessons = await dayLessons(page, seed.branches.xuhui)
   const lessonId = String(lessons[0].lesson_id)
   const students = await roster(page, lessonId)
   const scanned = students.find((s) => s.phone && students.filter((o) => o.phone === s.phone).length === 1)!
@@ -150,13 +144,7 @@ test('a scan with no lesson open, typed while the roll call opens or once it is 
   const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
   await signIn(page, DEMO.cashier, DEMO.password)
   await openDeduct(page)
-  const lessons = (
-    await apiAs(
-      page,
-      'GET',
-      `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
-    )
-  ).data.items as Rec[]
+  const lessons = await dayLessons(page, seed.branches.xuhui)
   // a phone the day's first lesson holds: with no lesson open it still picks nobody
   const phone = (await roster(page, String(lessons[0].lesson_id))).find((s) => s.phone)!.phone
   const said = zh('institutionDeductLesson', 'scanNoLesson').replace('{code}', phone)
@@ -183,13 +171,7 @@ test('an extra lesson at the same time asks before charging a student already ch
   const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
   await signIn(page, DEMO.cashier, DEMO.password)
   await openDeduct(page)
-  const lessons = (
-    await apiAs(
-      page,
-      'GET',
-      `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
-    )
-  ).data.items as Rec[]
+  const lessons = await dayLessons(page, seed.branches.xuhui)
   const first = lessons.find((l) => l.start_time === '10:00' && l.room_name === 'A 教室')!
   const lessonId = String(first.lesson_id)
   const student = (await roster(page, lessonId)).find((s) => !s.lessons_short)!

@@ -10,6 +10,7 @@ import {
   roster,
   row,
   picked,
+  dayLessons,
 } from './support/rollCall.js'
 
 // Ways the desk and teachers take a roll: by keyboard, under a temporary lesson's rule set, with a walk-in,
@@ -22,13 +23,7 @@ test('the desk takes a roll by keyboard alone: arrows and space pick, Escape cle
   const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
   await signIn(page, DEMO.cashier, DEMO.password)
   await openDeduct(page)
-  const lessons = (
-    await apiAs(
-      page,
-      'GET',
-      `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
-    )
-  ).data.items as Rec[]
+  const lessons = await dayLessons(page, seed.branches.xuhui)
   const lessonId = String(
     lessons.find((l) => l.start_time === '10:00' && l.room_name === 'B 教室')!.lesson_id,
   )
@@ -88,13 +83,7 @@ test('a temporary lesson switches its rule set, its teacher takes a tier of the 
   await page.locator('.el-select-dropdown__item:visible', { hasText: '70%' }).click()
 
   // somebody of the day's classes joins the temporary lesson and is charged
-  const lessons = (
-    await apiAs(
-      page,
-      'GET',
-      `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
-    )
-  ).data.items as Rec[]
+  const lessons = await dayLessons(page, seed.branches.xuhui)
   const morning = String(lessons.find((l) => l.start_time === '10:00' && l.room_name === 'B 教室')!.lesson_id)
   const guest = (await roster(page, morning)).find((s) => !s.lessons_short)!
   await page.getByTestId('deduct-adhoc-input').fill(guest.phone)
@@ -127,13 +116,7 @@ test('a walk-in joining a temporary lesson brings his service teacher as its tea
     teacher_options: { user_id: string; display_name: string }[]
   }
   const opener = temp.lesson.attendance_teachers[0]?.user_id ?? ''
-  const lessons = (
-    await apiAs(
-      page,
-      'GET',
-      `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
-    )
-  ).data.items as Rec[]
+  const lessons = await dayLessons(page, seed.branches.xuhui)
   const students = (
     await Promise.all(lessons.map((l) => roster(page, String(l.lesson_id))))
   ).flat() as (Stu & { service_teacher_id: string })[]
@@ -164,13 +147,7 @@ test('the teacher takes her own roll from her menu: one absent and charged, name
   const entry = page.locator('[data-sidebar] [data-nav-path="/cashier/deduct"]')
   await entry.click()
   await page.getByTestId('deduct-date-bar').waitFor()
-  const lessons = (
-    await apiAs(
-      page,
-      'GET',
-      `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
-    )
-  ).data.items as Rec[]
+  const lessons = await dayLessons(page, seed.branches.xuhui)
   const lessonId = String(
     lessons.find((l) => l.start_time === '10:00' && l.room_name === 'B 教室')!.lesson_id,
   )
@@ -253,13 +230,7 @@ test('the front desk takes a roll from the till and reads on its receipt what th
   await page.getByTestId('cashier-pos').waitFor()
   await page.getByTestId('cashier-modes').locator('[data-mode="deduct"]').click()
   await page.getByTestId('deduct-date-bar').waitFor()
-  const lessons = (
-    await apiAs(
-      page,
-      'GET',
-      `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
-    )
-  ).data.items as Rec[]
+  const lessons = await dayLessons(page, seed.branches.xuhui)
   const lessonId = String(
     lessons.find((l) => l.start_time === '10:00' && l.room_name === 'A 教室')!.lesson_id,
   )

@@ -1,5 +1,5 @@
 import { DEMO, apiAs, expect, message, signIn, test, type DemoSeed } from './harness.js'
-import { type Rec, type Stu, zh, day, openDeduct, roster, row, picked } from './support/rollCall.js'
+import { type Rec, type Stu, zh, openDeduct, roster, row, picked, dayLessons } from './support/rollCall.js'
 
 // The students a roll call meets beyond its roster: found by phone or added from outside, charged again
 // after a change of the lesson, and held by a card that waits for something.
@@ -11,13 +11,7 @@ test('a student who is not on the roll is found by phone and joins this lesson�
   const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
   await signIn(page, DEMO.cashier, DEMO.password)
   await openDeduct(page)
-  const lessons = (
-    await apiAs(
-      page,
-      'GET',
-      `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
-    )
-  ).data.items as Rec[]
+  const lessons = await dayLessons(page, seed.branches.xuhui)
   const afternoon = String(lessons.find((l) => l.start_time === '14:00')!.lesson_id)
   await page.getByTestId(`deduct-lesson-${afternoon}`).click()
   await page.getByTestId('deduct-lesson-title').waitFor()
@@ -44,13 +38,7 @@ test('an administrator charges a student added from outside half a lesson, re-ch
   const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
   await signIn(page, DEMO.admin, DEMO.password)
   await openDeduct(page)
-  const lessons = (
-    await apiAs(
-      page,
-      'GET',
-      `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
-    )
-  ).data.items as Rec[]
+  const lessons = await dayLessons(page, seed.branches.xuhui)
   const afternoon = lessons.find((l) => l.start_time === '14:00')!
   await page.getByTestId(`deduct-lesson-${afternoon.lesson_id}`).click()
   await page.getByTestId('deduct-lesson-title').waitFor()
@@ -100,13 +88,7 @@ test('the desk gives a lesson another teacher and amount: a student charged befo
   const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
   await signIn(page, DEMO.cashier, DEMO.password)
   await openDeduct(page)
-  const lessons = (
-    await apiAs(
-      page,
-      'GET',
-      `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
-    )
-  ).data.items as Rec[]
+  const lessons = await dayLessons(page, seed.branches.xuhui)
   const lessonId = String(
     lessons.find((l) => l.start_time === '10:00' && l.room_name === 'B 教室')!.lesson_id,
   )
@@ -177,13 +159,7 @@ test('a student whose instalment card waits for its next period pays it from his
   const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
   await signIn(page, DEMO.cashier, DEMO.password)
   await openDeduct(page)
-  const lessons = (
-    await apiAs(
-      page,
-      'GET',
-      `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
-    )
-  ).data.items as Rec[]
+  const lessons = await dayLessons(page, seed.branches.xuhui)
   const afternoon = String(lessons.find((l) => l.start_time === '14:00')!.lesson_id)
   await page.getByTestId(`deduct-lesson-${afternoon}`).click()
   await page.getByTestId('deduct-lesson-title').waitFor()
@@ -213,13 +189,7 @@ test('a student whose card waits for a service teacher is named above the roster
   const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
   await signIn(page, DEMO.cashier, DEMO.password)
   await openDeduct(page)
-  const lessons = (
-    await apiAs(
-      page,
-      'GET',
-      `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
-    )
-  ).data.items as Rec[]
+  const lessons = await dayLessons(page, seed.branches.xuhui)
   const afternoon = String(lessons.find((l) => l.start_time === '14:00')!.lesson_id)
   const ids = (await roster(page, afternoon)).map((s) => s.student_id)
   const waiting = (

@@ -43,6 +43,12 @@ export async function openTempLesson(page: Page, name: string): Promise<string> 
   await expect.poll(() => page.getByTestId('deduct-lesson-title').innerText()).toContain(name)
   return new URL(page.url().replace('#', '')).searchParams.get('lesson_id')!
 }
+/** Today's lessons of a branch as the roll call lists them. */
+export async function dayLessons(page: Page, branchId: unknown): Promise<Rec[]> {
+  return (
+    await apiAs(page, 'GET', `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${branchId}`)
+  ).data.items as Rec[]
+}
 /** The roster of a lesson as the server answers it. */
 export async function roster(page: Page, lessonId: string): Promise<Stu[]> {
   return (await apiAs(page, 'GET', `/org/institution/deduct/roster?lesson_id=${lessonId}`)).data
