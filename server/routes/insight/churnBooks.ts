@@ -44,6 +44,12 @@ const STEPS: readonly string[] = [
   );
   CREATE INDEX student_churn_marks_student ON student_churn_marks (org_id, student_id, revoked_at);
   `,
+  // churn by teacher walks only the students enrolled before a period and looks up each one's classes, so
+  // a period that counts few students costs as little as they do
+  `
+  CREATE INDEX student_churn_facts_from ON student_churn_facts (org_id, active_from);
+  CREATE INDEX IF NOT EXISTS class_students_student ON class_students (student_id, class_id);
+  `,
 ]
 
 export function ensureChurnTeacherTables(db: Db): void {

@@ -68,6 +68,28 @@ const PAIRS: Record<'lead' | 'service', string> = {
   service: `SELECT DISTINCT st.student_id, st.user_id AS teacher_id FROM student_teachers st`,
 }
 
+/**
+ * The same pairs for the counted students only (`classified c`), each found through its own rows, so the
+ * read never walks the classes or service teachers of students the period does not count.
+ */
+const COUNTED_PAIRS: Record<'lead' | 'service', string> = {
+  lead: `SELECT DISTINCT c.student_id, ct.user_id AS teacher_id FROM classified c
+           JOIN class_students cs ON cs.student_id = c.student_id
+           JOIN classes cl ON cl.id = cs.class_id AND cl.org_id = @org AND cl.deleted_at IS NULL
+           JOIN class_teachers ct ON ct.class_id = cs.class_id AND ct.role = 'lead'`,
+  service: `SELECT DISTINCT c.student_id, st.user_id AS teacher_id FROM classified c
+              JOIN student_teachers st ON st.student_id = c.student_id`,
+}
+
+/** Whether the counted student `c` has a teacher on the axis. */
+const HAS_PAIR: Record<'lead' | 'service', string> = {
+  lead: `EXISTS (SELECT 1 FROM class_students cs
+           JOIN classes cl ON cl.id = cs.class_id AND cl.org_id = @org AND cl.deleted_at IS NULL
+           JOIN class_teachers ct ON ct.class_id = cs.class_id AND ct.role = 'lead'
+          WHERE cs.student_id = c.student_id)`,
+  service: `EXISTS (SELECT 1 FROM student_teachers st WHERE st.student_id = c.student_id)`,
+}
+
 type Counts = Record<string, number>
 
 const rateOf = (n: number, of: number): number | null =>
@@ -121,7 +143,7 @@ export default async function churnTeacherRoutes(app: FastifyInstance): Promise<
 
   app.get(`${base}/teachers`, async (req) => {
     const { period, lines, params } = readScope(req)
-    const pairs = PAIRS[period.axis]
+    const pairs = COUNTED_PAIRS[period.axis]
     const total = db.prepare(`WITH ${CLASSIFIED} SELECT ${COUNTS} FROM classified`).get(params) as Counts
     const perTeacher = db
       .prepare(
@@ -135,10 +157,7 @@ export default async function churnTeacherRoutes(app: FastifyInstance): Promise<
       )
       .all(params) as Counts[]
     const orphans = db
-      .prepare(
-        `WITH ${CLASSIFIED}, pairs AS (${pairs})
-         SELECT ${COUNTS} FROM classified c WHERE NOT EXISTS (SELECT 1 FROM pairs p WHERE p.student_id = c.student_id)`,
-      )
+      .prepare(`WITH ${CLASSIFIED} SELECT ${COUNTS} FROM classified c WHERE NOT ${HAS_PAIR[period.axis]}`)
       .get(params) as Counts
     const rows = perTeacher.map((r) =>
       rowOf(r, { teacher_id: String(r.teacher_id), name: r.name, departed: r.departed === 1 }),
