@@ -18,7 +18,7 @@ const { danceSchool } = await import('../testBed.js')
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
 const school = await danceSchool({ demoContent: true })
-const { app, owner, xuhui, as, addStudent, addCard, addBoughtCard } = school
+const { app, owner, xuhui, as, addStudent, addCard, addBoughtCard, addCardProduct } = school
 afterAll(() => app.close())
 const db = app.db
 const filled = addressFiller(app, school.dance, school.userId('teacher@demo.test'))
@@ -64,6 +64,26 @@ function bookable() {
     total_times_x100: 1000,
   })
   return { slot_id: String(lesson.id), student_id: String(student), account_id: String(card) }
+}
+
+/** A card product sold in up to three instalments, and a pending order of it. */
+const instalmentCard = () =>
+  addCardProduct({
+    name: '动作钢琴 30 课时',
+    kind: 'times',
+    price_cents: 30000,
+    buy_times_x100: 3000,
+    gift_times_x100: 0,
+    allow_installment: true,
+    installment_max_periods: 3,
+  })
+async function pendingOrder() {
+  const sold = await as(owner, 'POST', `/org/institution/card-orders?branch_id=${xuhui}`, {
+    product_id: String(instalmentCard()),
+    student_id: String(addStudent({ name: `动作改价 ${++seq}` })),
+    idempotency_key: freshKey(),
+  })
+  return String(made(sold).order.id)
 }
 
 /** Each route, the address it is sent to and the smallest body it takes, made fresh for it. */
@@ -235,6 +255,24 @@ const SEEDS: Record<string, () => Promise<{ url: string; body: Data }>> = {
       body: { doc_type: 'card_order', doc_id: String(order.id) },
     }
   },
+  'POST /org/institution/cashier/shifts': async () => ({
+    url: '/org/institution/cashier/shifts',
+    body: { branch_id: String(xuhui), opening_float_cents: 50000 },
+  }),
+  'POST /org/institution/card-orders': async () => ({
+    url: `/org/institution/card-orders?branch_id=${xuhui}`,
+    body: {
+      product_id: String(instalmentCard()),
+      student_id: String(addStudent({ name: `动作售卡 ${++seq}` })),
+      installment_periods: 3,
+      installment_amounts_cents: [10000, 10000, 10000],
+      idempotency_key: freshKey(),
+    },
+  }),
+  'POST /org/institution/cashier/orders/:id/price': async () => ({
+    url: `/org/institution/cashier/orders/${await pendingOrder()}/price`,
+    body: { amount_cents: 25000, reason: '老学员' },
+  }),
   'PUT /org/lessons/:id': async () => ({
     url: `/org/lessons/${await aLesson('11:00')}`,
     body: { starts_at: at('20:00'), ends_at: at('20:45') },

@@ -76,6 +76,9 @@ function openShift(db: Db, orgId: number, branchId: number): ShiftRow | null {
 
 /** The one branch a till call works in: named, or the member's only branch. */
 function tillBranch(req: FastifyRequest, raw: unknown): number {
+  // a list or a set of fields is no branch: refused, not read as none picked
+  if (raw !== undefined && raw !== null && typeof raw !== 'string' && typeof raw !== 'number')
+    throw invalid({ branch_id: 'type' }, '校区不正确')
   const scope = branchScope(req, 'one', trimmed(raw) || undefined)
   if (!scope.branchId) throw fail(400, 'branch_required', '请先选择校区')
   return scope.branchId
