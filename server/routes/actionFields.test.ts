@@ -77,6 +77,7 @@ const instalmentCard = () =>
     allow_installment: true,
     installment_max_periods: 3,
   })
+const aCard = () => addBoughtCard(addStudent({ name: `动作卡 ${++seq}` }))
 async function pendingOrder() {
   const sold = await as(owner, 'POST', `/org/institution/card-orders?branch_id=${xuhui}`, {
     product_id: String(instalmentCard()),
@@ -272,6 +273,22 @@ const SEEDS: Record<string, () => Promise<{ url: string; body: Data }>> = {
   'POST /org/institution/cashier/orders/:id/price': async () => ({
     url: `/org/institution/cashier/orders/${await pendingOrder()}/price`,
     body: { amount_cents: 25000, reason: '老学员' },
+  }),
+  'POST /org/institution/accounts/:id/adjust': async () => ({
+    url: `/org/institution/accounts/${aCard()}/adjust`,
+    body: { delta_times_x100: 100, reason: '补录', idempotency_key: freshKey() },
+  }),
+  'POST /org/institution/accounts/:id/gift': async () => ({
+    url: `/org/institution/accounts/${aCard()}/gift`,
+    body: { times_x100: 100, reason: '赠课', idempotency_key: freshKey() },
+  }),
+  'POST /org/institution/accounts/:id/extend': async () => ({
+    url: `/org/institution/accounts/${aCard()}/extend`,
+    body: { valid_to: addDays(businessToday(), 60), reason: '延期', idempotency_key: freshKey() },
+  }),
+  'POST /org/institution/accounts/:id/extend by days': async () => ({
+    url: `/org/institution/accounts/${aCard()}/extend`,
+    body: { days: 30, reason: '延期', idempotency_key: freshKey() },
   }),
   'PUT /org/lessons/:id': async () => ({
     url: `/org/lessons/${await aLesson('11:00')}`,
