@@ -78,8 +78,9 @@ const instalmentCard = () =>
     installment_max_periods: 3,
   })
 const aCard = () => addBoughtCard(addStudent({ name: `动作卡 ${++seq}` }))
-async function pendingOrder() {
+async function pendingOrder(more: Data = {}) {
   const sold = await as(owner, 'POST', `/org/institution/card-orders?branch_id=${xuhui}`, {
+    ...more,
     product_id: String(instalmentCard()),
     student_id: String(addStudent({ name: `动作改价 ${++seq}` })),
     idempotency_key: freshKey(),
@@ -290,6 +291,19 @@ const SEEDS: Record<string, () => Promise<{ url: string; body: Data }>> = {
     url: `/org/institution/accounts/${aCard()}/extend`,
     body: { days: 30, reason: '延期', idempotency_key: freshKey() },
   }),
+  'PUT /org/institution/card-orders/:id/installment-amounts': async () => ({
+    url: `/org/institution/card-orders/${await pendingOrder({ installment_periods: 3 })}/installment-amounts`,
+    body: { installment_amounts_cents: [12000, 9000, 9000] },
+  }),
+  'POST /org/seasons/:id/attach': async () => {
+    const league = made(await as(owner, 'GET', '/org/leagues')).items[0] as Row
+    const season = made(
+      await as(owner, 'POST', `/org/leagues/${league.id}/seasons`, { name: `动作赛季 ${++seq}` }),
+    )
+    const event = async () =>
+      made(await as(owner, 'POST', '/org/events', { title: `动作站 ${++seq}` })).id as number
+    return { url: `/org/seasons/${season.id}/attach`, body: { event_ids: [await event(), await event()] } }
+  },
   'PUT /org/lessons/:id': async () => ({
     url: `/org/lessons/${await aLesson('11:00')}`,
     body: { starts_at: at('20:00'), ends_at: at('20:45') },
