@@ -304,6 +304,15 @@ const SEEDS: Record<string, () => Promise<{ url: string; body: Data }>> = {
       made(await as(owner, 'POST', '/org/events', { title: `动作站 ${++seq}` })).id as number
     return { url: `/org/seasons/${season.id}/attach`, body: { event_ids: [await event(), await event()] } }
   },
+  'POST /org/institution/cashier/docs/:type/:id/settle': async () => ({
+    url: `/org/institution/cashier/docs/card_order/${await pendingOrder()}/settle`,
+    body: {
+      pay_channel: 'offline_cash',
+      note: '现金',
+      branch_id: String(xuhui),
+      idempotency_key: freshKey(),
+    },
+  }),
   'PUT /org/lessons/:id': async () => ({
     url: `/org/lessons/${await aLesson('11:00')}`,
     body: { starts_at: at('20:00'), ends_at: at('20:45') },

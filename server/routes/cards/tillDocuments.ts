@@ -178,6 +178,9 @@ export function tillDocumentToSettle(
 }
 
 function documentInBranch(req: FastifyRequest, ctx: OrgContext, type: string, rawId: unknown, raw: unknown) {
+  // a list or a set of fields names no branch: refused as such, not taken for a settle without one
+  if (raw !== undefined && raw !== null && typeof raw !== 'string' && typeof raw !== 'number')
+    throw invalid({ branch_id: 'type' }, '校区不正确')
   const named = trimmed(raw)
   if (!named) {
     const found = tillDocument(req, ctx, type, rawId, undefined)
