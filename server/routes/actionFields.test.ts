@@ -313,6 +313,17 @@ const SEEDS: Record<string, () => Promise<{ url: string; body: Data }>> = {
       idempotency_key: freshKey(),
     },
   }),
+  'POST /org/stages/:id/roster/assign': async () => {
+    const entries = db
+      .prepare("SELECT id FROM records WHERE kind = 'entry' AND org_id = ? LIMIT 2")
+      .all(school.dance) as Row[]
+    // two, so that a list less its first is told from none
+    expect(entries).toHaveLength(2)
+    return {
+      url: filled('/org/stages/:id/roster/assign'),
+      body: { entry_ids: entries.map((e) => String(e.id)) },
+    }
+  },
   'PUT /org/lessons/:id': async () => ({
     url: `/org/lessons/${await aLesson('11:00')}`,
     body: { starts_at: at('20:00'), ends_at: at('20:45') },
