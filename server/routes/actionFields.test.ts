@@ -324,6 +324,10 @@ const SEEDS: Record<string, () => Promise<{ url: string; body: Data }>> = {
       body: { entry_ids: entries.map((e) => String(e.id)) },
     }
   },
+  'PUT /org/institution/accounts/:id/commission-rates': async () => ({
+    url: `/org/institution/accounts/${aCard()}/commission-rates`,
+    body: { teaching_commission_bp: 800, sales_commission_bp: 1000, reason: '新老师' },
+  }),
   'PUT /org/lessons/:id': async () => ({
     url: `/org/lessons/${await aLesson('11:00')}`,
     body: { starts_at: at('20:00'), ends_at: at('20:45') },
