@@ -328,6 +328,22 @@ const SEEDS: Record<string, () => Promise<{ url: string; body: Data }>> = {
     url: `/org/institution/accounts/${aCard()}/commission-rates`,
     body: { teaching_commission_bp: 800, sales_commission_bp: 1000, reason: '新老师' },
   }),
+  'POST /org/institution/accounts': async () => ({
+    url: '/org/institution/accounts',
+    body: {
+      student_id: String(addStudent({ name: `动作开卡 ${++seq}` })),
+      branch_id: String(xuhui),
+      kind: 'value',
+      name: '储值卡',
+      total_cents: 100000,
+      gift_cents: 10000,
+      unit_price_cents: 0,
+      paid_cents: 90000,
+      valid_days: 0,
+      note: '',
+      idempotency_key: freshKey(),
+    },
+  }),
   'PUT /org/lessons/:id': async () => ({
     url: `/org/lessons/${await aLesson('11:00')}`,
     body: { starts_at: at('20:00'), ends_at: at('20:45') },
