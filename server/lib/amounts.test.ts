@@ -41,12 +41,12 @@ describe('the amount reader', () => {
     expect(refusal('5')).toEqual([
       400,
       'bad_price',
-      { field: 'amount_cents', issue: 'not_integer', max: 500 },
+      { field: 'amount_cents', issue: 'not_integer', max: 500, fields: { amount_cents: 'not_integer' } },
     ])
     expect(refusal(501)).toEqual([
       400,
       'price_above_list',
-      { field: 'amount_cents', issue: 'too_large', max: 500 },
+      { field: 'amount_cents', issue: 'too_large', max: 500, fields: { amount_cents: 'too_large' } },
     ])
     expect(readOptionalAmount(undefined, rule)).toBeNull()
     expect(readOptionalAmount(null, rule)).toBeNull()

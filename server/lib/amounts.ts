@@ -39,13 +39,19 @@ export function amountIssue(raw: unknown, min = 0, max = CENTS_MAX): AmountIssue
   return ''
 }
 
-/** The amount, or a 400 refusal with the field's code and `data: { field, issue, max }`. */
+/** The amount, or a 400 refusal with the field's code and `data: { field, issue, max, fields }`. */
 export function readAmount(raw: unknown, rule: AmountRule): number {
   const max = rule.max ?? CENTS_MAX
   const issue = amountIssue(raw, rule.min ?? 0, max)
   if (!issue) return raw as number
   const code = issue === 'too_large' ? (rule.tooLargeCode ?? rule.code) : rule.code
-  throw fail(400, code, rule.message ?? '金额或数量不正确', { field: rule.field, issue, max })
+  // `fields` as every other reader's refusal has it, so the form marks the field whichever code is sent
+  throw fail(400, code, rule.message ?? '金额或数量不正确', {
+    field: rule.field,
+    issue,
+    max,
+    fields: { [rule.field]: issue },
+  })
 }
 
 /** The amount when one was sent; null for a missing (undefined or null) field. */

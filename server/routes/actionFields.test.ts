@@ -18,7 +18,7 @@ const { danceSchool } = await import('../testBed.js')
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
 const school = await danceSchool({ demoContent: true })
-const { app, owner, xuhui, as, addStudent, addCard, addBoughtCard } = school
+const { app, owner, xuhui, as, addStudent, addCard, addBoughtCard, addCardProduct } = school
 afterAll(() => app.close())
 const db = app.db
 const filled = addressFiller(app, school.dance, school.userId('teacher@demo.test'))
@@ -64,6 +64,28 @@ function bookable() {
     total_times_x100: 1000,
   })
   return { slot_id: String(lesson.id), student_id: String(student), account_id: String(card) }
+}
+
+/** A card product sold in up to three instalments, and a pending order of it. */
+const instalmentCard = () =>
+  addCardProduct({
+    name: '动作钢琴 30 课时',
+    kind: 'times',
+    price_cents: 30000,
+    buy_times_x100: 3000,
+    gift_times_x100: 0,
+    allow_installment: true,
+    installment_max_periods: 3,
+  })
+const aCard = () => addBoughtCard(addStudent({ name: `动作卡 ${++seq}` }))
+async function pendingOrder(more: Data = {}) {
+  const sold = await as(owner, 'POST', `/org/institution/card-orders?branch_id=${xuhui}`, {
+    ...more,
+    product_id: String(instalmentCard()),
+    student_id: String(addStudent({ name: `动作改价 ${++seq}` })),
+    idempotency_key: freshKey(),
+  })
+  return String(made(sold).order.id)
 }
 
 /** Each route, the address it is sent to and the smallest body it takes, made fresh for it. */
@@ -235,6 +257,93 @@ const SEEDS: Record<string, () => Promise<{ url: string; body: Data }>> = {
       body: { doc_type: 'card_order', doc_id: String(order.id) },
     }
   },
+  'POST /org/institution/cashier/shifts': async () => ({
+    url: '/org/institution/cashier/shifts',
+    body: { branch_id: String(xuhui), opening_float_cents: 50000 },
+  }),
+  'POST /org/institution/card-orders': async () => ({
+    url: `/org/institution/card-orders?branch_id=${xuhui}`,
+    body: {
+      product_id: String(instalmentCard()),
+      student_id: String(addStudent({ name: `动作售卡 ${++seq}` })),
+      installment_periods: 3,
+      installment_amounts_cents: [10000, 10000, 10000],
+      idempotency_key: freshKey(),
+    },
+  }),
+  'POST /org/institution/cashier/orders/:id/price': async () => ({
+    url: `/org/institution/cashier/orders/${await pendingOrder()}/price`,
+    body: { amount_cents: 25000, reason: '老学员' },
+  }),
+  'POST /org/institution/accounts/:id/adjust': async () => ({
+    url: `/org/institution/accounts/${aCard()}/adjust`,
+    body: { delta_times_x100: 100, reason: '补录', idempotency_key: freshKey() },
+  }),
+  'POST /org/institution/accounts/:id/gift': async () => ({
+    url: `/org/institution/accounts/${aCard()}/gift`,
+    body: { times_x100: 100, reason: '赠课', idempotency_key: freshKey() },
+  }),
+  'POST /org/institution/accounts/:id/extend': async () => ({
+    url: `/org/institution/accounts/${aCard()}/extend`,
+    body: { valid_to: addDays(businessToday(), 60), reason: '延期', idempotency_key: freshKey() },
+  }),
+  'POST /org/institution/accounts/:id/extend by days': async () => ({
+    url: `/org/institution/accounts/${aCard()}/extend`,
+    body: { days: 30, reason: '延期', idempotency_key: freshKey() },
+  }),
+  'PUT /org/institution/card-orders/:id/installment-amounts': async () => ({
+    url: `/org/institution/card-orders/${await pendingOrder({ installment_periods: 3 })}/installment-amounts`,
+    body: { installment_amounts_cents: [12000, 9000, 9000] },
+  }),
+  'POST /org/seasons/:id/attach': async () => {
+    const league = made(await as(owner, 'GET', '/org/leagues')).items[0] as Row
+    const season = made(
+      await as(owner, 'POST', `/org/leagues/${league.id}/seasons`, { name: `动作赛季 ${++seq}` }),
+    )
+    const event = async () =>
+      made(await as(owner, 'POST', '/org/events', { title: `动作站 ${++seq}` })).id as number
+    return { url: `/org/seasons/${season.id}/attach`, body: { event_ids: [await event(), await event()] } }
+  },
+  'POST /org/institution/cashier/docs/:type/:id/settle': async () => ({
+    url: `/org/institution/cashier/docs/card_order/${await pendingOrder()}/settle`,
+    body: {
+      pay_channel: 'offline_cash',
+      note: '现金',
+      branch_id: String(xuhui),
+      idempotency_key: freshKey(),
+    },
+  }),
+  'POST /org/stages/:id/roster/assign': async () => {
+    const entries = db
+      .prepare("SELECT id FROM records WHERE kind = 'entry' AND org_id = ? LIMIT 2")
+      .all(school.dance) as Row[]
+    // two, so that a list less its first is told from none
+    expect(entries).toHaveLength(2)
+    return {
+      url: filled('/org/stages/:id/roster/assign'),
+      body: { entry_ids: entries.map((e) => String(e.id)) },
+    }
+  },
+  'PUT /org/institution/accounts/:id/commission-rates': async () => ({
+    url: `/org/institution/accounts/${aCard()}/commission-rates`,
+    body: { teaching_commission_bp: 800, sales_commission_bp: 1000, reason: '新老师' },
+  }),
+  'POST /org/institution/accounts': async () => ({
+    url: '/org/institution/accounts',
+    body: {
+      student_id: String(addStudent({ name: `动作开卡 ${++seq}` })),
+      branch_id: String(xuhui),
+      kind: 'value',
+      name: '储值卡',
+      total_cents: 100000,
+      gift_cents: 10000,
+      unit_price_cents: 0,
+      paid_cents: 90000,
+      valid_days: 0,
+      note: '',
+      idempotency_key: freshKey(),
+    },
+  }),
   'PUT /org/lessons/:id': async () => ({
     url: `/org/lessons/${await aLesson('11:00')}`,
     body: { starts_at: at('20:00'), ends_at: at('20:45') },

@@ -149,6 +149,27 @@ export function giftDaysMoved(a: AccountRow, validTo: string): number {
   })
 }
 
+/**
+ * The figures of an adjust, a gift or an extend read for their shape alone, before the request's key is
+ * claimed: a text or a list where a number or a day goes is refused naming it, and nothing is held for
+ * the key. Whether the card can take them is asked again with the card in hand.
+ */
+export function readBalanceShape(p: RecordData): void {
+  readSigned(p.delta_cents, 'delta_cents', CENTS_MAX)
+  readSigned(p.delta_times_x100, 'delta_times_x100', TIMES_X100_MAX)
+  if (p.times_x100 !== undefined && p.times_x100 !== null)
+    readAmount(p.times_x100, {
+      field: 'times_x100',
+      code: 'invalid',
+      max: TIMES_X100_MAX,
+      message: '赠送数量不正确',
+    })
+  const to = readText(p, 'valid_to', { nullable: true })
+  if (to && !isDay(to)) throw invalid({ valid_to: 'not_a_day' }, '日期不正确')
+  if (p.days !== undefined && p.days !== null)
+    readAmount(p.days, { field: 'days', code: 'invalid', max: EXTEND_MAX_DAYS })
+}
+
 export function readExtend(
   a: AccountRow,
   p: RecordData,

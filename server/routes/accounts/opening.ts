@@ -45,6 +45,21 @@ const lessons = (raw: unknown, field: string) =>
 const cents = (raw: unknown, field: string) =>
   readAmount(raw ?? 0, { field, code: 'invalid', message: '金额不正确' })
 
+/**
+ * The body's ids and figures read for their shape alone, before the request's key is claimed: a list,
+ * a text or a fraction where an id or an amount goes is refused naming it, with nothing held for the key.
+ * What they may be for this student and branch is read again inside.
+ */
+function readOpeningShape(body: Body): void {
+  readId(body, 'student_id', { message: '请选择学员' })
+  // a branch in a list or a set of fields is none: refused, never read as a card of no branch
+  readId(body, 'branch_id', { optional: true, clearable: true })
+  readAmount(body.valid_days ?? 0, { field: 'valid_days', code: 'invalid', max: DAYS_MAX })
+  for (const field of ['unit_price_cents', 'paid_cents', 'total_cents', 'gift_cents'])
+    cents(body[field], field)
+  for (const field of ['total_times_x100', 'gift_times_x100']) lessons(body[field], field)
+}
+
 function branchOf(db: Db, ctx: OrgContext, raw: unknown): number | null {
   const text = trimmed(raw)
   if (!text) return null
@@ -138,6 +153,7 @@ export function registerAccountOpening(app: FastifyInstance): void {
     if (!can(ctx, OPEN_CARD_PERMISSION))
       throw fail(403, 'manual_open_forbidden', '你没有手动开卡的权限', { perm: OPEN_CARD_PERMISSION })
     const body = bodyOf(req)
+    readOpeningShape(body)
     let fresh = false
     const at = requestOf(
       { kind: REPLY_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route: 'open-card', target: '' },

@@ -43,6 +43,7 @@ import {
   applyGift,
   readExtend,
   applyExtend,
+  readBalanceShape,
 } from './balanceOperations.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import {
@@ -201,6 +202,8 @@ export function registerAccountOperations(app: FastifyInstance): void {
       keyOf?: (b: Body) => string
       /** a move of the card's money: refused without its key */
       moves?: boolean
+      /** the body's figures read for their shape before its key is claimed */
+      shape?: (b: Body) => void
     },
     apply: (db: Db, ctx: OrgContext, a: AccountRow, p: RecordData, reason: string) => RecordData,
   ) =>
@@ -208,6 +211,7 @@ export function registerAccountOperations(app: FastifyInstance): void {
       const { ctx, a } = loadCard(req)
       needPerm(ctx, opts.perm)
       const body = bodyOf(req)
+      opts.shape?.(body)
       const at = replyKey(ctx, path, a, body, opts.keyOf?.(body))
       if (opts.moves) requireKey(at)
       const reply = answerOnce(db, at, (): RecordData => {
@@ -232,6 +236,7 @@ export function registerAccountOperations(app: FastifyInstance): void {
     {
       perm: 'accounts.write',
       moves: true,
+      shape: readBalanceShape,
       check: (a, p) => {
         refuseInactive(a)
         refuseInstallment(a)
@@ -250,6 +255,7 @@ export function registerAccountOperations(app: FastifyInstance): void {
     {
       perm: 'accounts.write',
       moves: true,
+      shape: readBalanceShape,
       check: (a, p) => {
         refuseInactive(a)
         readGift(a, p)
@@ -266,6 +272,7 @@ export function registerAccountOperations(app: FastifyInstance): void {
       perm: 'accounts.write',
       // a card's validity is its money too: days added twice by a resend would be given twice
       moves: true,
+      shape: readBalanceShape,
       check: (a, p) => {
         if (a.status !== 'active' && a.status !== 'expired') refuseInactive(a)
         return !readExtend(a, p).setExpiry

@@ -9,7 +9,7 @@ import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
-import { readId } from '../../lib/bodyFields.js'
+import { readId, readWhole } from '../../lib/bodyFields.js'
 import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import { getRecord, insertRecord, listRecords, type StoredRecord } from '../../lib/records.js'
 import { INSTALLMENT_MAX_PERIODS, splitInstallmentPlan } from '../../../shared/installmentSplit.js'
@@ -127,15 +127,24 @@ function readCreate(body: Record<string, unknown>): CreateInput {
   const accountId = account ? Number(account) : null
   if (accountId !== null && (!Number.isInteger(accountId) || accountId <= 0))
     throw invalid({ account_id: 'invalid' })
-  const periods = body.installment_periods === undefined ? 0 : Number(body.installment_periods)
-  if (!Number.isInteger(periods)) throw fail(400, 'installment_periods_invalid', '分期期数不正确')
+  // a count sent as a number: "4" or [4] is no form's number of periods
+  const periods =
+    readWhole(body, 'installment_periods', {
+      optional: true,
+      code: 'installment_periods_invalid',
+      message: '分期期数不正确',
+    }) ?? 0
   const amounts =
     body.installment_amounts_cents === undefined ? null : wholeList(body.installment_amounts_cents)
   if (body.installment_amounts_cents !== undefined && !amounts)
-    throw fail(400, 'installment_amounts_mismatch', '分期金额不正确')
+    throw fail(400, 'installment_amounts_mismatch', '分期金额不正确', {
+      fields: { installment_amounts_cents: 'type' },
+    })
   const times = body.installment_times_x100 === undefined ? null : wholeList(body.installment_times_x100)
   if (body.installment_times_x100 !== undefined && !times)
-    throw fail(400, 'installment_times_mismatch', '分期课时不正确')
+    throw fail(400, 'installment_times_mismatch', '分期课时不正确', {
+      fields: { installment_times_x100: 'type' },
+    })
   const buy = body.buy_times_x100
   if (buy !== undefined && (!Number.isInteger(buy) || (buy as number) <= 0))
     throw invalid({ buy_times_x100: 'invalid' }, '购买数量不正确')
@@ -251,7 +260,9 @@ function createOrder(req: FastifyRequest) {
       if (kind !== 'times' || p.allow_installment !== true)
         throw fail(409, 'installment_not_allowed', '这个卡项不支持分期')
       if (input.periods < 2 || input.periods > most)
-        throw fail(400, 'installment_periods_invalid', '分期期数不正确')
+        throw fail(400, 'installment_periods_invalid', '分期期数不正确', {
+          fields: { installment_periods: 'range' },
+        })
       const split = splitInstallmentPlan(
         price,
         input.amounts,

@@ -4,6 +4,7 @@ import { migrate } from '../../db/migrate.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, visibleBranchIds } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
+import { readId } from '../../lib/bodyFields.js'
 import { CENTS_MAX } from '../../lib/amounts.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { drawerExpectations } from './cashierBooks.js'
@@ -155,6 +156,8 @@ export function shiftRoutes(app: FastifyInstance): void {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.write')
     const body = bodyOf(req)
+    // a branch in a list or a set of fields is none: refused naming it, never read as none picked
+    readId(body, 'branch_id', { optional: true, clearable: true })
     const branchId = tillBranch(req, body.branch_id)
     const float = floatOf(body.opening_float_cents)
     const at = requestOf(

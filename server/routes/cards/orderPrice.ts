@@ -47,8 +47,17 @@ export interface OrderPrice {
   discount: number | null
 }
 
-/** The new amount a change asks for: typed cents, or the list price (less the coupon) at a discount. */
-export function readPrice(body: Record<string, unknown>, listCents: number, couponCents: number): OrderPrice {
+/**
+ * The new amount a change asks for: typed cents, or the list price (less the coupon) at a discount. A
+ * refused figure names its field, under `path` when the change sits inside a larger body.
+ */
+export function readPrice(
+  body: Record<string, unknown>,
+  listCents: number,
+  couponCents: number,
+  path = '',
+): OrderPrice {
+  const at = (field: string) => ({ fields: { [path ? `${path}.${field}` : field]: 'invalid' } })
   const reason = readText(body, 'reason', { nullable: true }) ?? ''
   if (!reason) throw fail(400, 'price_reason_required', '请填写改价原因')
   if ([...reason].length > REASON_MAX) throw invalid({ reason: 'too_long' }, '改价原因最多 200 个字')
@@ -57,16 +66,17 @@ export function readPrice(body: Record<string, unknown>, listCents: number, coup
   if (body.discount_x10 !== undefined) {
     const d = body.discount_x10
     if (!Number.isInteger(d) || (d as number) < 1 || (d as number) > 99)
-      throw fail(400, 'bad_discount', '折扣不正确')
+      throw fail(400, 'bad_discount', '折扣不正确', at('discount_x10'))
     discount = d as number
     cents = discountedCents(listCents, discount, couponCents)
   } else {
     const a = body.amount_cents
     if (!Number.isInteger(a) || (a as number) <= 0 || (a as number) > CENTS_MAX)
-      throw fail(400, 'bad_price', '价格不正确')
+      throw fail(400, 'bad_price', '价格不正确', at('amount_cents'))
     cents = a as number
   }
-  if (cents <= 0) throw fail(400, 'bad_price', '价格不正确')
+  if (cents <= 0)
+    throw fail(400, 'bad_price', '价格不正确', at(discount === null ? 'amount_cents' : 'discount_x10'))
   if (cents > listCents) throw fail(400, 'price_above_list', '价格不能高于原价')
   return { reason, cents, discount }
 }
@@ -82,7 +92,7 @@ export function readSalePrice(
   if (typeof raw !== 'object' || Array.isArray(raw)) throw invalid({ price_change: 'invalid' })
   const route = priceRouteOf(ctx)
   if (kind === 'value') throw fail(400, 'price_change_not_allowed_value', '储值卡按面值销售，不能改价')
-  return { price: readPrice(raw as Record<string, unknown>, listCents, 0), route }
+  return { price: readPrice(raw as Record<string, unknown>, listCents, 0, 'price_change'), route }
 }
 
 function latestOf(db: Db, kind: string, orgId: number, orderId: number, status: string): StoredRecord | null {

@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js'
 import { ApiFail, fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
-import { readText } from '../../lib/bodyFields.js'
+import { readId, readText } from '../../lib/bodyFields.js'
 import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import { getRecord } from '../../lib/records.js'
 import { refuseWhilePayCodeRuns, TILL_KEY_KIND } from './cashierAttempts.js'
@@ -178,6 +178,8 @@ export function tillDocumentToSettle(
 }
 
 function documentInBranch(req: FastifyRequest, ctx: OrgContext, type: string, rawId: unknown, raw: unknown) {
+  // a list or a set of fields names no branch: refused naming it, not taken for a settle without one
+  readId({ branch_id: raw }, 'branch_id', { optional: true, clearable: true })
   const named = trimmed(raw)
   if (!named) {
     const found = tillDocument(req, ctx, type, rawId, undefined)
