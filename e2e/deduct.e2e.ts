@@ -1,5 +1,15 @@
 import { DEMO, apiAs, expect, signIn, test, type DemoSeed, type Page } from './harness.js'
-import { type Rec, zh, day, openDeduct, roster, row, picked, dayLessons } from './support/rollCall.js'
+import {
+  type Rec,
+  zh,
+  day,
+  openDeduct,
+  roster,
+  row,
+  picked,
+  dayLessons,
+  openDeskDay,
+} from './support/rollCall.js'
 import { scanWhileOpening } from './support/scanWhileOpening.js'
 import { scanAsWedge } from './support/wedgeScan.js'
 
@@ -9,9 +19,7 @@ test('the desk takes yesterday’s roll: scan, absent, a split mended to balance
   page,
   server,
 }) => {
-  const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
-  await signIn(page, DEMO.cashier, DEMO.password)
-  await openDeduct(page)
+  const seed = await openDeskDay(page, server)
   await page.getByTestId('deduct-date-prev').click()
   await expect.poll(() => page.url()).toContain(`date=${day(-1)}`)
   const lessons = (
@@ -107,9 +115,7 @@ test('a scan typed at any moment while the roll call opens cold, its roster stil
   page,
   server,
 }) => {
-  const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
-  await signIn(page, DEMO.cashier, DEMO.password)
-  await openDeduct(page)
+  const seed = await openDeskDay(page, server)
   const lessons = await dayLessons(page, seed.branches.xuhui)
   const lessonId = String(lessons[0].lesson_id)
   const students = await roster(page, lessonId)
@@ -141,9 +147,7 @@ test('a scan with no lesson open, typed while the roll call opens or once it is 
   page,
   server,
 }) => {
-  const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
-  await signIn(page, DEMO.cashier, DEMO.password)
-  await openDeduct(page)
+  const seed = await openDeskDay(page, server)
   const lessons = await dayLessons(page, seed.branches.xuhui)
   // a phone the day's first lesson holds: with no lesson open it still picks nobody
   const phone = (await roster(page, String(lessons[0].lesson_id))).find((s) => s.phone)!.phone
@@ -168,9 +172,7 @@ test('an extra lesson at the same time asks before charging a student already ch
   page,
   server,
 }) => {
-  const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
-  await signIn(page, DEMO.cashier, DEMO.password)
-  await openDeduct(page)
+  const seed = await openDeskDay(page, server)
   const lessons = await dayLessons(page, seed.branches.xuhui)
   const first = lessons.find((l) => l.start_time === '10:00' && l.room_name === 'A 教室')!
   const lessonId = String(first.lesson_id)
@@ -229,9 +231,7 @@ test('a slot lesson’s pending booking is confirmed without a question and anot
   page,
   server,
 }) => {
-  const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
-  await signIn(page, DEMO.cashier, DEMO.password)
-  await openDeduct(page)
+  const seed = await openDeskDay(page, server)
   const pending = (
     await apiAs(
       page,

@@ -5,12 +5,12 @@ import {
   type Stu,
   zh,
   day,
-  openDeduct,
   openTempLesson,
   roster,
   row,
   picked,
   dayLessons,
+  openDeskDay,
 } from './support/rollCall.js'
 
 // Ways the desk and teachers take a roll: by keyboard, under a temporary lesson's rule set, with a walk-in,
@@ -20,9 +20,7 @@ test('the desk takes a roll by keyboard alone: arrows and space pick, Escape cle
   page,
   server,
 }) => {
-  const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
-  await signIn(page, DEMO.cashier, DEMO.password)
-  await openDeduct(page)
+  const seed = await openDeskDay(page, server)
   const lessons = await dayLessons(page, seed.branches.xuhui)
   const lessonId = String(
     lessons.find((l) => l.start_time === '10:00' && l.room_name === 'B 教室')!.lesson_id,
@@ -58,9 +56,7 @@ test('a temporary lesson switches its rule set, its teacher takes a tier of the 
   page,
   server,
 }) => {
-  const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
-  await signIn(page, DEMO.cashier, DEMO.password)
-  await openDeduct(page)
+  const seed = await openDeskDay(page, server)
   const lessonId = await openTempLesson(page, '分成体验')
   const before = (await apiAs(page, 'GET', `/org/institution/deduct/roster?lesson_id=${lessonId}`)).data as {
     lesson: { attendance_teachers: { user_id: string }[]; temp_rule_set: { name: string } }
@@ -107,9 +103,7 @@ test('a walk-in joining a temporary lesson brings his service teacher as its tea
   page,
   server,
 }) => {
-  const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
-  await signIn(page, DEMO.cashier, DEMO.password)
-  await openDeduct(page)
+  const seed = await openDeskDay(page, server)
   const lessonId = await openTempLesson(page, '散客体验')
   const temp = (await apiAs(page, 'GET', `/org/institution/deduct/roster?lesson_id=${lessonId}`)).data as {
     lesson: { attendance_teachers: { user_id: string }[] }

@@ -1,5 +1,15 @@
 import { DEMO, apiAs, expect, message, signIn, test, type DemoSeed } from './harness.js'
-import { type Rec, type Stu, zh, openDeduct, roster, row, picked, dayLessons } from './support/rollCall.js'
+import {
+  type Rec,
+  type Stu,
+  zh,
+  openDeduct,
+  roster,
+  row,
+  picked,
+  dayLessons,
+  openDeskDay,
+} from './support/rollCall.js'
 
 // The students a roll call meets beyond its roster: found by phone or added from outside, charged again
 // after a change of the lesson, and held by a card that waits for something.
@@ -8,9 +18,7 @@ test('a student who is not on the roll is found by phone and joins this lesson�
   page,
   server,
 }) => {
-  const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
-  await signIn(page, DEMO.cashier, DEMO.password)
-  await openDeduct(page)
+  const seed = await openDeskDay(page, server)
   const lessons = await dayLessons(page, seed.branches.xuhui)
   const afternoon = String(lessons.find((l) => l.start_time === '14:00')!.lesson_id)
   await page.getByTestId(`deduct-lesson-${afternoon}`).click()
@@ -85,9 +93,7 @@ test('the desk gives a lesson another teacher and amount: a student charged befo
   page,
   server,
 }) => {
-  const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
-  await signIn(page, DEMO.cashier, DEMO.password)
-  await openDeduct(page)
+  const seed = await openDeskDay(page, server)
   const lessons = await dayLessons(page, seed.branches.xuhui)
   const lessonId = String(
     lessons.find((l) => l.start_time === '10:00' && l.room_name === 'B 教室')!.lesson_id,
@@ -156,9 +162,7 @@ test('a student whose instalment card waits for its next period pays it from his
   page,
   server,
 }) => {
-  const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
-  await signIn(page, DEMO.cashier, DEMO.password)
-  await openDeduct(page)
+  const seed = await openDeskDay(page, server)
   const lessons = await dayLessons(page, seed.branches.xuhui)
   const afternoon = String(lessons.find((l) => l.start_time === '14:00')!.lesson_id)
   await page.getByTestId(`deduct-lesson-${afternoon}`).click()
@@ -186,9 +190,7 @@ test('a student whose card waits for a service teacher is named above the roster
   page,
   server,
 }) => {
-  const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
-  await signIn(page, DEMO.cashier, DEMO.password)
-  await openDeduct(page)
+  const seed = await openDeskDay(page, server)
   const lessons = await dayLessons(page, seed.branches.xuhui)
   const afternoon = String(lessons.find((l) => l.start_time === '14:00')!.lesson_id)
   const ids = (await roster(page, afternoon)).map((s) => s.student_id)

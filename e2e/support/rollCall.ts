@@ -1,4 +1,13 @@
-import { apiAs, expect, message, type Page } from '../harness.js'
+import {
+  DEMO,
+  apiAs,
+  expect,
+  message,
+  signIn,
+  type DemoSeed,
+  type Page,
+  type RunningServer,
+} from '../harness.js'
 import { businessDayOf } from '../../src/utils/businessClock.js'
 
 // What the roll-call screen's browser tests share: the shapes of its roster, the way the desk opens the screen
@@ -42,6 +51,13 @@ export async function openTempLesson(page: Page, name: string): Promise<string> 
   await tabs.getByTestId('deduct-temp-open').click()
   await expect.poll(() => page.getByTestId('deduct-lesson-title').innerText()).toContain(name)
   return new URL(page.url().replace('#', '')).searchParams.get('lesson_id')!
+}
+/** A demo day with lessons to roll (its seed), the desk signed in and on the roll call screen. */
+export async function openDeskDay(page: Page, server: RunningServer): Promise<DemoSeed> {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
+  await signIn(page, DEMO.cashier, DEMO.password)
+  await openDeduct(page)
+  return seed
 }
 /** Today's lessons of a branch as the roll call lists them. */
 export async function dayLessons(page: Page, branchId: unknown): Promise<Rec[]> {
