@@ -89,27 +89,58 @@ function pairsOf(body: Data): [string, string][] {
   return out
 }
 
-/** Whether a refusal names the field (itself, or a place inside it: `rules.0.on` names `rules`). */
+/**
+ * Whether a refusal names the field: itself, a place inside it (`rules.0.on` names `rules`), or the list or
+ * object it sits in (`counted` names `counted.0.amount_cents`).
+ */
 function names(data: unknown, field: string): boolean {
   const fields = isRecord(data) && isRecord(data.fields) ? data.fields : {}
-  return Object.keys(fields).some((k) => k === field || k.startsWith(`${field}.`))
+  return Object.keys(fields).some(
+    (k) => k === field || k.startsWith(`${field}.`) || field.startsWith(`${k}.`),
+  )
 }
 
-/** Every probe of one body: each day, instant or month field made impossible, and each period reversed. */
-export function probesOf(body: Data): { label: string; field: string; body: Data }[] {
-  const out: { label: string; field: string; body: Data }[] = []
-  for (const [field, value] of Object.entries(body))
+type Probe = { label: string; field: string; body: Data }
+
+/** The probes of one object's fields, each put back into the whole body by `put`, named under `path`. */
+function fieldProbes(obj: Data, path: string, put: (inner: Data) => Data, nested: boolean): Probe[] {
+  const out: Probe[] = []
+  const at = (field: string) => (path ? `${path}.${field}` : field)
+  for (const [field, value] of Object.entries(obj)) {
     for (const [label, bad] of impossible(value) ?? amountProbes(field, value))
-      out.push({ label: `${field}=${label}`, field, body: { ...body, [field]: bad } })
-  for (const [from, to] of pairsOf(body))
-    if (body[from] !== body[to])
+      out.push({ label: `${at(field)}=${label}`, field: at(field), body: put({ ...obj, [field]: bad }) })
+    if (!nested) continue
+    // the first row of a list of rows, and an object's own fields, are read by the same readers
+    if (Array.isArray(value) && isRecord(value[0])) {
+      const row = value[0]
+      out.push(
+        ...fieldProbes(
+          row,
+          at(`${field}.0`),
+          (inner) => put({ ...obj, [field]: [inner, ...value.slice(1)] }),
+          true,
+        ),
+      )
+    } else if (isRecord(value))
+      out.push(...fieldProbes(value, at(field), (inner) => put({ ...obj, [field]: inner }), true))
+  }
+  for (const [from, to] of pairsOf(obj))
+    if (obj[from] !== obj[to])
       out.push({
-        label: `${from}/${to} reversed`,
+        label: `${at(from)}/${at(to)} reversed`,
         // either end may be the one named
-        field: `${from}|${to}`,
-        body: { ...body, [from]: body[to], [to]: body[from] },
+        field: `${at(from)}|${at(to)}`,
+        body: put({ ...obj, [from]: obj[to], [to]: obj[from] }),
       })
   return out
+}
+
+/**
+ * Every probe of one body: each day, instant or month field made impossible, each amount, id, flag, count and
+ * list in a wrong shape, and each period reversed; with `nested`, inside its lists of rows and objects too.
+ */
+export function probesOf(body: Data, opts: { nested?: boolean } = {}): Probe[] {
+  return fieldProbes(body, '', (inner) => inner, opts.nested ?? false)
 }
 
 export const refusedNaming = (r: { status: number; data: unknown }, field: string) =>

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { addBusinessDays as addDays, businessToday } from '../lib/businessClock.js'
-import { probesOf, refusedNaming } from '../fieldProbes.js'
+import { walkActions, type ActionSeeds } from '../actionWalk.js'
 import type { Data } from '../writeWalk.js'
 import { freshKey } from '../testkit.js'
 import { addressFiller, API, orgRoutes } from '../routeWalk.js'
@@ -11,9 +11,7 @@ vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z')
 const { danceSchool } = await import('../testBed.js')
 
 // The action routes of the schedule, the bookings and the till take no record to send back, so the walk
-// over records cannot learn their bodies: each is given here the smallest body it takes, and every day,
-// period, id, list and amount of it is sent impossible or in a wrong shape. Each must be refused naming
-// the field, with nothing written.
+// over records cannot learn their bodies: each is given here the smallest body it takes.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
@@ -89,7 +87,7 @@ async function pendingOrder(more: Data = {}) {
 }
 
 /** Each route, the address it is sent to and the smallest body it takes, made fresh for it. */
-const SEEDS: Record<string, () => Promise<{ url: string; body: Data }>> = {
+const SEEDS: ActionSeeds = {
   'POST /org/classes/:id/lessons/generate': async () => ({
     url: `/org/classes/${await aClass('08:00')}/lessons/generate`,
     body: { from: monday, to: addDays(monday, 7) },
@@ -350,31 +348,7 @@ const SEEDS: Record<string, () => Promise<{ url: string; body: Data }>> = {
   }),
 }
 
-/** Every row any table holds written so far: a refusal leaves it where it was. */
-const written = () => (db.prepare('SELECT total_changes() AS n').get() as Row).n as number
-
-describe('the action routes of the schedule, the bookings and the till', () => {
-  it.each(Object.entries(SEEDS))(
-    '%s refuses an impossible day, a reversed period and a wrong shape, naming the field, writing nothing',
-    async (route, seed) => {
-      const method = route.split(' ')[0] as 'POST' | 'PUT'
-      const { url, body } = await seed()
-      const faults: string[] = []
-      for (const probe of probesOf(body)) {
-        const before = written()
-        const r = await as(owner, method, url, probe.body)
-        const wrote = written() !== before
-        if (wrote || !refusedNaming(r, probe.field))
-          faults.push(
-            `${probe.label}: ${r.status} ${JSON.stringify(r.data?.fields ?? r.code)}${wrote ? ' written' : ''}`,
-          )
-      }
-      expect(faults).toEqual([])
-      // the body itself is taken, so each refusal above was of the one field changed
-      made(await as(owner, method, url, body))
-    },
-  )
-})
+walkActions('the action routes of the schedule, the bookings and the till', school, SEEDS)
 
 describe('every write route', () => {
   // a body of the wrong shape, or one whose usual day and list fields hold what no form sends, is refused or

@@ -92,14 +92,16 @@ export function closeItemsOf(raw: unknown): CloseItem[] {
     const it = (item && typeof item === 'object' ? item : {}) as Record<string, unknown>
     const code = trimmed(it.code)
     const cents = it.counted_cents
-    const counted = cents === undefined || cents === null ? null : cents
-    if (
-      !code ||
-      code.length > 60 ||
-      seen.has(code) ||
-      (counted !== null && (typeof counted !== 'number' || !Number.isSafeInteger(counted)))
-    )
-      throw fail(400, 'invalid_request', '日结内容不正确', { what: 'day_close' })
+    const counted = cents === undefined || cents === null ? null : (cents as number)
+    // the row's own field is named, so the drawer the page shows in error is the one sent wrong
+    const wrong =
+      !code || code.length > 60 || seen.has(code)
+        ? `items.${i}.code`
+        : counted !== null && (typeof counted !== 'number' || !Number.isSafeInteger(counted))
+          ? `items.${i}.counted_cents`
+          : null
+    if (wrong)
+      throw fail(400, 'invalid_request', '日结内容不正确', { what: 'day_close', fields: { [wrong]: 'type' } })
     // a drawer never holds less than nothing: the count itself is wrong, not the books
     if (counted !== null && counted < 0)
       throw fail(400, 'invalid_request', '实收金额不能为负数', {

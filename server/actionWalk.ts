@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest'
+import { probesOf, refusedNaming } from './fieldProbes.js'
+import type { DanceSchool } from './testBed.js'
+import type { Data } from './writeWalk.js'
+
+/**
+ * The walk over action routes: routes that take a body but keep no record a read hands back, so the walk over
+ * records cannot learn what they take. Each route is given the smallest body it takes, made fresh for it, and
+ * every day, period, id, flag, count, amount and list of it (inside its lists and objects too) is sent
+ * impossible or in a wrong shape: each must be refused 400 naming the field, with nothing written. Then the
+ * body itself is sent with fields no form has beside it: those fields are stored nowhere, and the body is taken.
+ */
+
+/** Each route (`POST /org/...`), the address a body is sent to and that body, made fresh for the route. */
+export type ActionSeeds = Record<string, () => Promise<{ url: string; body: Data }>>
+
+/** Fields no form has, with a mark that shows where one was kept. */
+const MARK = 'made-up-mark-7c1e'
+const EXTRA: Data = { made_up_field: MARK, note_of_nobody: { said: MARK } }
+
+type Row = Record<string, unknown>
+
+export function walkActions(
+  title: string,
+  school: Pick<DanceSchool, 'app' | 'as' | 'owner'>,
+  seeds: ActionSeeds,
+  opts: { token?: string } = {},
+): void {
+  const db = school.app.db
+  const token = opts.token ?? school.owner
+  /** Every row any table holds written so far: a refusal leaves it where it was. */
+  const written = () => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+
+  /** The text columns of every table, for the mark of a field no form has. */
+  const holdingMark = () => {
+    const found: string[] = []
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .all() as { name: string }[]
+    for (const { name } of tables) {
+      const columns = (db.prepare(`PRAGMA table_info("${name}")`).all() as Row[]).filter((c) =>
+        /TEXT|JSON|^$/i.test(String(c.type)),
+      )
+      for (const c of columns) {
+        const col = String(c.name)
+        const hit = db
+          .prepare(`SELECT 1 FROM "${name}" WHERE CAST("${col}" AS TEXT) LIKE ? LIMIT 1`)
+          .get(`%${MARK}%`)
+        if (hit) found.push(`${name}.${col}`)
+      }
+    }
+    return found
+  }
+
+  describe(title, () => {
+    it.each(Object.entries(seeds))(
+      '%s refuses an impossible day, a reversed period and a wrong shape naming the field, and keeps no field no form has',
+      async (route, seed) => {
+        const method = route.split(' ')[0] as 'POST' | 'PUT' | 'PATCH'
+        const { url, body } = await seed()
+        const faults: string[] = []
+        for (const probe of probesOf(body, { nested: true })) {
+          const before = written()
+          const r = await school.as(token, method, url, probe.body)
+          const wrote = written() !== before
+          if (wrote || !refusedNaming(r, probe.field))
+            faults.push(
+              `${probe.label}: ${r.status} ${JSON.stringify((r.data as Row | null)?.fields ?? r.code)}${wrote ? ' written' : ''}`,
+            )
+        }
+        expect(faults).toEqual([])
+        // the body itself is taken, so each refusal above was of the one field changed; what no form has is
+        // stored nowhere: left out, or (where a misspelt setting would answer a change that did nothing)
+        // refused naming each such field, with nothing written
+        const before = written()
+        const r = await school.as(token, method, url, { ...body, ...EXTRA })
+        const refused = Object.keys(EXTRA).every((f) => refusedNaming(r, f)) && written() === before
+        const taken = refused ? await school.as(token, method, url, body) : r
+        expect(taken.status < 300 ? '' : JSON.stringify(taken)).toBe('')
+        expect(holdingMark()).toEqual([])
+      },
+    )
+  })
+}
