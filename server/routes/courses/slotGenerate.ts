@@ -26,12 +26,13 @@ import { bodyOf, paramsOf } from '../../lib/request.js'
 const MAX_COURSES = 50
 
 function range(body: Record<string, unknown>): { from: string; to: string } {
-  // each end named when it is no real day, the last when it comes before the first
+  // each end named when it is no real day, the last when it comes before the first; the reason says which
+  // of the three it is, so the member reads what to mend
   const days = readDayPair(body, 'from', 'to', {
     required: true,
-    code: 'invalid_request',
-    message: '日期范围不正确',
-    what: 'date_range',
+    code: 'lesson_days_invalid',
+    message: '请选择生成课节的起止日期：须为真实日期，结束日期不早于开始日期',
+    byReason: true,
   })
   const from = days.from ?? ''
   const to = days.to ?? ''
