@@ -55,6 +55,8 @@ describe('lists of ids on the batch routes', () => {
       ],
       ['/org/institution/bookings/batch/decide', { action: 'confirm' }, 'ids'],
       [`/org/classes/${cls}/students`, {}, 'student_ids'],
+      ['/org/institution/insight/actions/reach', {}, 'student_ids'],
+      ['/org/institution/insight/actions/tasks', { scope: 'churn', title: '回访' }, 'student_ids'],
     ]
     if (slot)
       routes.push([`/org/institution/courses/${slot.course_id}/slots/${slot.id}/students`, {}, 'student_ids'])
