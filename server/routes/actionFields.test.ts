@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
-import { addBusinessDays as addDays, businessToday } from '../lib/businessClock.js'
+import { addBusinessDays as addDays, businessDayOf, businessToday } from '../lib/businessClock.js'
 import { probesOf, refusedNaming } from '../fieldProbes.js'
 import type { Data } from '../writeWalk.js'
 import { freshKey } from '../testkit.js'
@@ -152,7 +152,7 @@ const SEEDS: Record<string, () => Promise<{ url: string; body: Data }>> = {
         "SELECT id FROM records WHERE kind = 'division' AND org_id = ? AND json_extract(data, '$.event_id') = ? LIMIT 2",
       )
       .all(school.dance, event.id) as Row[]
-    const last = String(event.ends).slice(0, 10)
+    const last = businessDayOf(String(event.ends))
     return {
       url: '/org/division-bulk-update',
       body: {
