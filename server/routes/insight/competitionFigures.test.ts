@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { deleteRecord, getRecord, insertRecord, updateRecord } from '../../lib/records.js'
 import { businessDayOf, businessMinuteSql } from '../../lib/businessClock.js'
+import { cardMoney } from '../cards/cardMoney.js'
 import { studentCardMarksDrift } from './cardMarks.js'
 
 // A fixed instant (a Monday morning in China, still Sunday in UTC), so the rows made here carry the same
@@ -188,7 +189,7 @@ function plain(branchIds: number[], range: keyof typeof RANGES) {
 }
 
 describe('the competition figures read from the kept events and card marks', () => {
-  it('equal every student looked at on their own, for every range and scope, as entries, orders, refunds and lessons change', async () => {
+  it('equal every student looked at on their own, for every range and scope, as entries, orders paid and closed, and lessons change', async () => {
     let seed = 169
     const pick = <T>(list: readonly T[]): T => {
       seed = (seed * 1103515245 + 12345) % 2 ** 31
@@ -204,11 +205,12 @@ describe('the competition figures read from the kept events and card marks', () 
     )
     const ids = (sql: string) => db.prepare(sql).pluck().all(dance) as number[]
     const orders = () => ids('SELECT id FROM card_orders WHERE org_id = ?')
+    const pendingOrders = () => ids("SELECT id FROM card_orders WHERE org_id = ? AND status = 'pending'")
     const lines = () => ids('SELECT id FROM card_ledger WHERE org_id = ?')
     const entries = () => ids("SELECT id FROM records WHERE kind = 'entry' AND org_id = ?")
     // an order's day on either side of the business midnight, in and out of each window
     const orderDays = [-1 / 3 - 0.01, -1 / 3 + 0.01, -20, -80, -200, -500]
-    const writes: Record<string, () => void> = {
+    const writes: Record<string, () => void | Promise<void>> = {
       enter: () =>
         void rec('entry', {
           event_id: String(pick(events)),
@@ -241,11 +243,17 @@ describe('the competition figures read from the kept events and card marks', () 
           status: pick(['paid', 'paid', 'pending']),
           created_at: at(pick(orderDays)),
         }),
-      // a refund turns a paid order back; a pending one paid later counts from then on
-      refund: () => {
-        const id = pick(orders())
-        if (id !== undefined)
-          db.prepare('UPDATE card_orders SET status = ? WHERE id = ?').run(pick(['refunded', 'paid']), id)
+      // a pending order paid later counts from then on, paid through the card writer as the till pays it;
+      // one closed at the till never counts
+      pay: () => {
+        const id = pick(pendingOrders())
+        if (id !== undefined) cardMoney(db, {}, (w) => w.payOrder(id, {}))
+      },
+      close: async () => {
+        const id = pick(pendingOrders())
+        if (id === undefined) return
+        const r = await as(owner, 'POST', `/org/institution/card-orders/${id}/close`)
+        expect([r.status, r.code]).toEqual([200, 'ok'])
       },
       redate: () => {
         const id = pick(orders())
@@ -302,11 +310,11 @@ describe('the competition figures read from the kept events and card marks', () 
       }
     }
     // a start where many hold orders and lessons, so each figure has students on both sides
-    for (let i = 0; i < 40; i++) writes[pick(['buy', 'buy', 'spend', 'enter'])]()
+    for (let i = 0; i < 40; i++) await writes[pick(['buy', 'buy', 'spend', 'enter'])]()
     await check()
     const names = Object.keys(writes)
     for (let round = 0; round < 10; round++) {
-      for (let i = 0; i < 15; i++) writes[pick(names)]()
+      for (let i = 0; i < 15; i++) await writes[pick(names)]()
       await check()
     }
   })
