@@ -208,45 +208,41 @@ describe('revoking a transfer directly', () => {
 })
 
 describe('what keeps a transfer from being revoked', () => {
-  const cases: [
-    string,
-    (t: Made) => void | Promise<void>,
-    Record<string, unknown>,
-    Parameters<typeof transferred>[0]?,
-  ][] = [
-    ['a change that is no transfer', () => {}, { code: 'transfer_revoke_not_transfer' }, { type: 'merge' }],
-    ['a transfer without a cash fee', () => {}, { code: 'transfer_revoke_no_fee' }, { fee: 0 }],
-    ['a fee already paid', () => {}, { code: 'transfer_revoke_fee_settled' }, { payment: 'paid' }],
+  const cases: [string, (t: Made) => unknown, Record<string, unknown>, Parameters<typeof transferred>[0]?][] =
     [
-      'two lessons used on a new card',
-      (t) => {
-        app.db
-          .prepare('UPDATE card_accounts SET remaining_times_x100 = 600 WHERE id = ?')
-          .run(t.targets[0].account)
-      },
-      { code: 'transfer_revoke_new_card_used', consumed_lessons: 2 },
-    ],
-    [
-      'a new card refunded since',
-      (t) => refunded(t.targets[0].account),
-      { code: 'transfer_revoke_new_card_refunded', consumed_lessons: 0 },
-    ],
-    [
-      'a new card frozen since',
-      (t) => frozen(t.targets[1].account),
-      { code: 'transfer_revoke_new_card_touched' },
-    ],
-    [
-      'a new card given lessons since',
-      (t) => ledger(t.targets[1].student, t.targets[1].account, 'gift', 100),
-      { code: 'transfer_revoke_new_card_touched' },
-    ],
-    [
-      'the source card changed since',
-      (t) => ledger(t.giver, t.source, 'adjust', 100),
-      { code: 'transfer_revoke_source_touched' },
-    ],
-  ]
+      ['a change that is no transfer', () => {}, { code: 'transfer_revoke_not_transfer' }, { type: 'merge' }],
+      ['a transfer without a cash fee', () => {}, { code: 'transfer_revoke_no_fee' }, { fee: 0 }],
+      ['a fee already paid', () => {}, { code: 'transfer_revoke_fee_settled' }, { payment: 'paid' }],
+      [
+        'two lessons used on a new card',
+        (t) => {
+          app.db
+            .prepare('UPDATE card_accounts SET remaining_times_x100 = 600 WHERE id = ?')
+            .run(t.targets[0].account)
+        },
+        { code: 'transfer_revoke_new_card_used', consumed_lessons: 2 },
+      ],
+      [
+        'a new card refunded since',
+        (t) => refunded(t.targets[0].account),
+        { code: 'transfer_revoke_new_card_refunded', consumed_lessons: 0 },
+      ],
+      [
+        'a new card frozen since',
+        (t) => frozen(t.targets[1].account),
+        { code: 'transfer_revoke_new_card_touched' },
+      ],
+      [
+        'a new card given lessons since',
+        (t) => ledger(t.targets[1].student, t.targets[1].account, 'gift', 100),
+        { code: 'transfer_revoke_new_card_touched' },
+      ],
+      [
+        'the source card changed since',
+        (t) => ledger(t.giver, t.source, 'adjust', 100),
+        { code: 'transfer_revoke_source_touched' },
+      ],
+    ]
   it.each(cases)('%s', async (_name, touch, want, opts) => {
     const t = transferred(opts)
     await touch(t)
@@ -301,7 +297,7 @@ describe('a card sold, given away and called back in one instant', () => {
   const addTimes = app.db.prepare(
     'UPDATE card_accounts SET remaining_times_x100 = remaining_times_x100 + ? WHERE id = ?',
   )
-  const cases: [string, (t: Made) => void | Promise<void>, Record<string, unknown>][] = [
+  const cases: [string, (t: Made) => unknown, Record<string, unknown>][] = [
     [
       'a lesson charged on a new card',
       (t) => {

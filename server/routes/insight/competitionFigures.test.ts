@@ -1,8 +1,9 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { deleteRecord, getRecord, insertRecord, updateRecord } from '../../lib/records.js'
-import { businessDayOf, businessMinuteSql } from '../../lib/businessClock.js'
+import { businessDayOf } from '../../lib/businessClock.js'
 import { cardMoney } from '../cards/cardMoney.js'
 import { studentCardMarksDrift } from './cardMarks.js'
+import { awardedIn, liveEventDays, recordsOf, seededPick, type Data } from './competitionKit.js'
 
 // A fixed instant (a Monday morning in China, still Sunday in UTC), so the rows made here carry the same
 // times on every run.
@@ -17,7 +18,6 @@ const db = app.db
 const DAY = 86_400_000
 const at = (days: number) => new Date(NOW + days * DAY).toISOString()
 const RANGES = { '12m': 365, '90d': 90, '30d': 30 } as const
-type Data = Record<string, unknown>
 
 /**
  * The figures as the rows say them, each student looked at on their own: their live entries of the
@@ -27,26 +27,8 @@ function plain(branchIds: number[], range: keyof typeof RANGES) {
   const from = businessDayOf(NOW - (RANGES[range] - 1) * DAY)
   const to = businessDayOf(NOW)
   const since = new Date(NOW - 56 * DAY).toISOString()
-  const records = (kind: string) =>
-    (
-      db.prepare('SELECT id, data FROM records WHERE kind = ? AND org_id = ?').all(kind, dance) as {
-        id: number
-        data: string
-      }[]
-    ).map((r) => ({ id: r.id, data: JSON.parse(r.data) as Data }))
-  const dayOf = (starts: unknown) =>
-    (
-      db
-        .prepare(`SELECT substr(COALESCE(${businessMinuteSql('?')}, ''), 1, 10) AS d`)
-        .get(starts ?? null) as {
-        d: string
-      }
-    ).d
-  const events = new Map(
-    records('event')
-      .filter((e) => !e.data.is_merch_shop && e.data.status !== 'archived')
-      .map((e) => [e.id, dayOf(e.data.starts_at)]),
-  )
+  const records = (kind: string) => recordsOf(db, dance, kind)
+  const events = liveEventDays(db, dance)
   const stages = records('stage')
   const entries = records('entry').filter(
     (e) =>
@@ -56,14 +38,7 @@ function plain(branchIds: number[], range: keyof typeof RANGES) {
       events.get(Number(e.data.event_id))! >= from &&
       events.get(Number(e.data.event_id))! <= to,
   )
-  const won = (e: { id: number; data: Data }) =>
-    stages.some(
-      (st) =>
-        st.data.event_id === e.data.event_id &&
-        ((st.data.awards as Data[] | undefined) ?? []).some(
-          (w) => String(w.entry_id) === String(e.id) && (w.award ?? '') !== '',
-        ),
-    )
+  const won = awardedIn(stages)
   // each event of the window: its takers of the scope (archived ones too), those awarded, and the paid orders
   // its takers of every branch made from the event's day on
   const inScope = new Set(
@@ -190,11 +165,7 @@ function plain(branchIds: number[], range: keyof typeof RANGES) {
 
 describe('the competition figures read from the kept events and card marks', () => {
   it('equal every student looked at on their own, for every range and scope, as entries, orders paid and closed, and lessons change', async () => {
-    let seed = 169
-    const pick = <T>(list: readonly T[]): T => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31
-      return list[(seed >>> 16) % list.length]
-    }
+    const pick = seededPick(169)
     const students = [
       ...Array.from({ length: 12 }, (_, i) => school.addStudent({ name: `学员${i}` })),
       ...Array.from({ length: 6 }, (_, i) => school.addStudent({ name: `静安${i}`, branch_id: jingan })),
