@@ -323,12 +323,14 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     requirePerm(ctx, STAFF_WRITE)
     if (!ctx.is_admin) throw fail(403, 'rename_admin_only', '只有管理员可以修改成员姓名')
     const target = memberOf(db, ctx.org.id, paramsOf(req).userId)
-    const name = readText(bodyOf(req), 'display_name', {
-      required: true,
-      max: NAME_MAX,
-      code: 'name_invalid',
-      message: `姓名须为 1 到 ${NAME_MAX} 字`,
-    }) as string
+    // a name left out is missing, one past the limit too long: each reads as what it is
+    const name =
+      readText(bodyOf(req), 'display_name', {
+        max: NAME_MAX,
+        code: 'name_invalid',
+        message: `姓名最多 ${NAME_MAX} 字`,
+      }) ?? ''
+    if (!name) throw fail(400, 'name_required', '请填写姓名')
     db.prepare('UPDATE memberships SET display_name = ? WHERE id = ?').run(name, target.mid)
     return ok({ display_name: name })
   })
