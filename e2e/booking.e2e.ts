@@ -193,7 +193,7 @@ test('a student booked on their behalf is on the lesson roster, in the profile a
   await toast(page, tx('institutionProxy', 'bookOkConfirmed')).waitFor()
 
   // the lesson's roster in the schedule, marked as booked
-  const date = String(lesson.starts_at).slice(0, 10)
+  const date = businessDayOf(String(lesson.starts_at))
   await page.goto(`#/institution/schedule?date=${date}&lesson=${slot.id}`)
   const row = page.getByTestId('lesson-student').filter({ hasText: name })
   await row.waitFor()

@@ -72,7 +72,7 @@ test('under English a charged lesson names what each card paid, and the card it 
       await route.fulfill({ response, json: body })
     },
   )
-  const date = String(lesson.starts_at).slice(0, 10)
+  const date = businessDayOf(String(lesson.starts_at))
   await page.goto(`#/institution/schedule?date=${date}&lesson=${String(lesson.id)}`)
   const lineOf = (s: Rec) =>
     page

@@ -9,6 +9,9 @@ import {
   picked,
   dayLessons,
   openDeskDay,
+  lessonIdAt,
+  lessonAt,
+  openLesson,
 } from './support/rollCall.js'
 import { scanWhileOpening } from './support/scanWhileOpening.js'
 import { scanAsWedge } from './support/wedgeScan.js'
@@ -22,16 +25,9 @@ test('the desk takes yesterday’s roll: scan, absent, a split mended to balance
   const seed = await openDeskDay(page, server)
   await page.getByTestId('deduct-date-prev').click()
   await expect.poll(() => page.url()).toContain(`date=${day(-1)}`)
-  const lessons = (
-    await apiAs(
-      page,
-      'GET',
-      `/org/institution/deduct/day-lessons?date=${day(-1)}&branch_id=${seed.branches.xuhui}`,
-    )
-  ).data.items as Rec[]
-  const lessonId = String(lessons.find((l) => l.start_time === '19:00')!.lesson_id)
-  await page.getByTestId(`deduct-lesson-${lessonId}`).click()
-  await page.getByTestId('deduct-lesson-title').waitFor()
+  const lessons = await dayLessons(page, seed.branches.xuhui, day(-1))
+  const lessonId = lessonIdAt(lessons, '19:00')
+  await openLesson(page, lessonId)
 
   const students = await roster(page, lessonId)
   const short = students.find((s) => s.name === '林小雨')!
@@ -174,7 +170,7 @@ test('an extra lesson at the same time asks before charging a student already ch
 }) => {
   const seed = await openDeskDay(page, server)
   const lessons = await dayLessons(page, seed.branches.xuhui)
-  const first = lessons.find((l) => l.start_time === '10:00' && l.room_name === 'A 教室')!
+  const first = lessonAt(lessons, '10:00', 'A 教室')
   const lessonId = String(first.lesson_id)
   const student = (await roster(page, lessonId)).find((s) => !s.lessons_short)!
   const charged = await apiAs(page, 'POST', '/org/institution/deduct/attendance', {

@@ -11,6 +11,8 @@ import {
   picked,
   dayLessons,
   openDeskDay,
+  lessonIdAt,
+  openLesson,
 } from './support/rollCall.js'
 
 // Ways the desk and teachers take a roll: by keyboard, under a temporary lesson's rule set, with a walk-in,
@@ -22,13 +24,10 @@ test('the desk takes a roll by keyboard alone: arrows and space pick, Escape cle
 }) => {
   const seed = await openDeskDay(page, server)
   const lessons = await dayLessons(page, seed.branches.xuhui)
-  const lessonId = String(
-    lessons.find((l) => l.start_time === '10:00' && l.room_name === 'B 教室')!.lesson_id,
-  )
+  const lessonId = lessonIdAt(lessons, '10:00', 'B 教室')
   const students = await roster(page, lessonId)
   const at = students.findIndex((s) => !s.lessons_short)
-  await page.getByTestId(`deduct-lesson-${lessonId}`).click()
-  await page.getByTestId('deduct-lesson-title').waitFor()
+  await openLesson(page, lessonId)
   await page.getByTestId('deduct-scan').focus()
   for (let i = 0; i <= at; i++) await page.keyboard.press('ArrowDown')
   await page.keyboard.press(' ')
@@ -80,7 +79,7 @@ test('a temporary lesson switches its rule set, its teacher takes a tier of the 
 
   // somebody of the day's classes joins the temporary lesson and is charged
   const lessons = await dayLessons(page, seed.branches.xuhui)
-  const morning = String(lessons.find((l) => l.start_time === '10:00' && l.room_name === 'B 教室')!.lesson_id)
+  const morning = lessonIdAt(lessons, '10:00', 'B 教室')
   const guest = (await roster(page, morning)).find((s) => !s.lessons_short)!
   await page.getByTestId('deduct-adhoc-input').fill(guest.phone)
   await page.getByTestId('deduct-adhoc-input').press('Enter')
@@ -142,11 +141,8 @@ test('the teacher takes her own roll from her menu: one absent and charged, name
   await entry.click()
   await page.getByTestId('deduct-date-bar').waitFor()
   const lessons = await dayLessons(page, seed.branches.xuhui)
-  const lessonId = String(
-    lessons.find((l) => l.start_time === '10:00' && l.room_name === 'B 教室')!.lesson_id,
-  )
-  await page.getByTestId(`deduct-lesson-${lessonId}`).click()
-  await page.getByTestId('deduct-lesson-title').waitFor()
+  const lessonId = lessonIdAt(lessons, '10:00', 'B 教室')
+  await openLesson(page, lessonId)
   const [here, away] = (await roster(page, lessonId)).filter((s) => !s.lessons_short)
   await page.getByTestId(`deduct-pick-${here.student_id}`).click()
   await page.getByTestId(`deduct-pick-${away.student_id}`).click()
@@ -225,11 +221,8 @@ test('the front desk takes a roll from the till and reads on its receipt what th
   await page.getByTestId('cashier-modes').locator('[data-mode="deduct"]').click()
   await page.getByTestId('deduct-date-bar').waitFor()
   const lessons = await dayLessons(page, seed.branches.xuhui)
-  const lessonId = String(
-    lessons.find((l) => l.start_time === '10:00' && l.room_name === 'A 教室')!.lesson_id,
-  )
-  await page.getByTestId(`deduct-lesson-${lessonId}`).click()
-  await page.getByTestId('deduct-lesson-title').waitFor()
+  const lessonId = lessonIdAt(lessons, '10:00', 'A 教室')
+  await openLesson(page, lessonId)
   const pair = (await roster(page, lessonId)).filter((s) => !s.lessons_short).slice(0, 2)
   for (const s of pair) await page.getByTestId(`deduct-pick-${s.student_id}`).click()
   await page.getByTestId('deduct-submit').click()

@@ -1,20 +1,5 @@
-import { DEMO, apiAs, expect, message, signIn, test, type DemoSeed, type Page } from './harness.js'
-import { businessToday } from '../src/utils/businessClock.js'
-
-type Rec = Record<string, unknown>
-const zh = (ns: string, key: string) => message('zh-CN', ns, key)
-const BRANCH = '徐汇校区'
-const today = () => businessToday()
-
-/** The deduct screen with the frame's branch gate answered. */
-async function openDeduct(page: Page): Promise<void> {
-  await page.goto('#/cashier/deduct')
-  const gate = page.locator('[data-branch-gate] button', { hasText: BRANCH })
-  const grid = page.getByTestId('deduct-date-bar')
-  await gate.or(grid).first().waitFor()
-  if (await gate.isVisible()) await gate.click()
-  await grid.waitFor()
-}
+import { DEMO, apiAs, expect, signIn, test, type DemoSeed } from './harness.js'
+import { type Rec, zh, dayLessons, lessonIdAt, openDeduct, openLesson } from './support/rollCall.js'
 
 test('the desk charges a card from beyond a student’s first few, kept through the quiet re-check of a typed amount', async ({
   page,
@@ -22,16 +7,8 @@ test('the desk charges a card from beyond a student’s first few, kept through 
 }) => {
   const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
   await signIn(page, DEMO.admin, DEMO.password)
-  const lessons = (
-    await apiAs(
-      page,
-      'GET',
-      `/org/institution/deduct/day-lessons?date=${today()}&branch_id=${seed.branches.xuhui}`,
-    )
-  ).data.items as Rec[]
-  const lessonId = String(
-    lessons.find((l) => l.start_time === '10:00' && l.room_name === 'A 教室')!.lesson_id,
-  )
+  const lessons = await dayLessons(page, seed.branches.xuhui)
+  const lessonId = lessonIdAt(lessons, '10:00', 'A 教室')
   const rosterOf = async () =>
     (await apiAs(page, 'GET', `/org/institution/deduct/roster?lesson_id=${lessonId}`)).data.students as Rec[]
   const student = (await rosterOf())[0]
@@ -56,8 +33,7 @@ test('the desk charges a card from beyond a student’s first few, kept through 
   expect(Number(listed.candidates_more)).toBeGreaterThan(0)
 
   await openDeduct(page)
-  await page.getByTestId(`deduct-lesson-${lessonId}`).click()
-  await page.getByTestId('deduct-lesson-title').waitFor()
+  await openLesson(page, lessonId)
   await page.getByTestId(`deduct-pick-${sid}`).click()
   // the picker reads the rest as it opens
   await page.getByTestId(`deduct-card-${sid}`).click()

@@ -9,6 +9,9 @@ import {
   picked,
   dayLessons,
   openDeskDay,
+  lessonIdAt,
+  lessonAt,
+  openLesson,
 } from './support/rollCall.js'
 
 // The students a roll call meets beyond its roster: found by phone or added from outside, charged again
@@ -20,9 +23,8 @@ test('a student who is not on the roll is found by phone and joins this lesson�
 }) => {
   const seed = await openDeskDay(page, server)
   const lessons = await dayLessons(page, seed.branches.xuhui)
-  const afternoon = String(lessons.find((l) => l.start_time === '14:00')!.lesson_id)
-  await page.getByTestId(`deduct-lesson-${afternoon}`).click()
-  await page.getByTestId('deduct-lesson-title').waitFor()
+  const afternoon = lessonIdAt(lessons, '14:00')
+  await openLesson(page, afternoon)
   const outsider = (
     await apiAs(page, 'GET', `/org/institution/deduct/student-lookup?lesson_id=${afternoon}&q=13954000001`)
   ).data.items as Rec[]
@@ -47,9 +49,8 @@ test('an administrator charges a student added from outside half a lesson, re-ch
   await signIn(page, DEMO.admin, DEMO.password)
   await openDeduct(page)
   const lessons = await dayLessons(page, seed.branches.xuhui)
-  const afternoon = lessons.find((l) => l.start_time === '14:00')!
-  await page.getByTestId(`deduct-lesson-${afternoon.lesson_id}`).click()
-  await page.getByTestId('deduct-lesson-title').waitFor()
+  const afternoon = lessonAt(lessons, '14:00')
+  await openLesson(page, afternoon.lesson_id)
   await page.getByTestId('deduct-adhoc-input').fill('13954000001')
   await page.getByTestId('deduct-adhoc-input').press('Enter')
   const found = (
@@ -95,9 +96,7 @@ test('the desk gives a lesson another teacher and amount: a student charged befo
 }) => {
   const seed = await openDeskDay(page, server)
   const lessons = await dayLessons(page, seed.branches.xuhui)
-  const lessonId = String(
-    lessons.find((l) => l.start_time === '10:00' && l.room_name === 'B 教室')!.lesson_id,
-  )
+  const lessonId = lessonIdAt(lessons, '10:00', 'B 教室')
   const before = (await apiAs(page, 'GET', `/org/institution/deduct/roster?lesson_id=${lessonId}`)).data as {
     students: Stu[]
     teacher_options: { user_id: string; display_name: string }[]
@@ -114,8 +113,7 @@ test('the desk gives a lesson another teacher and amount: a student charged befo
   })
   expect(charged.code).toBe('ok')
 
-  await page.getByTestId(`deduct-lesson-${lessonId}`).click()
-  await page.getByTestId('deduct-lesson-title').waitFor()
+  await openLesson(page, lessonId)
   // the lesson's own setting shows beside its title until the desk types an amount of its own
   const matrix = page.getByTestId('deduct-lesson-matrix')
   await expect.poll(() => matrix.innerText()).toContain('1')
@@ -164,9 +162,8 @@ test('a student whose instalment card waits for its next period pays it from his
 }) => {
   const seed = await openDeskDay(page, server)
   const lessons = await dayLessons(page, seed.branches.xuhui)
-  const afternoon = String(lessons.find((l) => l.start_time === '14:00')!.lesson_id)
-  await page.getByTestId(`deduct-lesson-${afternoon}`).click()
-  await page.getByTestId('deduct-lesson-title').waitFor()
+  const afternoon = lessonIdAt(lessons, '14:00')
+  await openLesson(page, afternoon)
   const found = (
     await apiAs(page, 'GET', `/org/institution/deduct/student-lookup?lesson_id=${afternoon}&q=13977000002`)
   ).data.items as Stu[]
@@ -192,14 +189,13 @@ test('a student whose card waits for a service teacher is named above the roster
 }) => {
   const seed = await openDeskDay(page, server)
   const lessons = await dayLessons(page, seed.branches.xuhui)
-  const afternoon = String(lessons.find((l) => l.start_time === '14:00')!.lesson_id)
+  const afternoon = lessonIdAt(lessons, '14:00')
   const ids = (await roster(page, afternoon)).map((s) => s.student_id)
   const waiting = (
     await apiAs(page, 'GET', `/org/students/service-teacher-pending?student_ids=${ids.join(',')}`)
   ).data.items as { student_id: string; student_name: string; can_edit: boolean }[]
   const who = waiting.find((w) => w.student_name === '周小满' && w.can_edit)!
-  await page.getByTestId(`deduct-lesson-${afternoon}`).click()
-  await page.getByTestId('deduct-lesson-title').waitFor()
+  await openLesson(page, afternoon)
   const line = page.getByTestId(`service-teacher-pending-${who.student_id}`)
   await expect.poll(() => line.innerText()).toContain(who.student_name)
   await line.getByTestId('service-teacher-pending-set').click()

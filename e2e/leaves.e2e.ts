@@ -78,7 +78,7 @@ test('a leave filed for a student tells its verdict and returns to the leave lis
 
   // a lesson two days or more ahead, with a student on it who has not left it yet
   const from = businessDayOf(Date.now() + 2 * 86_400_000)
-  const to = new Date(Date.now() + 9 * 86_400_000).toISOString().slice(0, 10)
+  const to = businessDayOf(Date.now() + 9 * 86_400_000)
   const lessons = (await apiAs(page, 'GET', `/org/lessons?from=${from}&to=${to}`)).data.items as Rec[]
   const leaves = await approvedLeaves(page)
   let pick: { lesson: Rec; student: Rec } | null = null
@@ -94,7 +94,7 @@ test('a leave filed for a student tells its verdict and returns to the leave lis
   }
   expect(pick).not.toBeNull()
   const { lesson, student } = pick!
-  const date = String(lesson.starts_at).slice(0, 10)
+  const date = businessDayOf(String(lesson.starts_at))
 
   await page.goto('#/institution/booking/leaves')
   await page.getByTestId('leaves-file').click()

@@ -1,21 +1,6 @@
-import { DEMO, apiAs, expect, message, routeOf, signIn, test, type DemoSeed, type Page } from './harness.js'
-import { businessToday } from '../src/utils/businessClock.js'
-
-type Rec = Record<string, unknown>
-const zh = (ns: string, key: string) => message('zh-CN', ns, key)
-const BRANCH = '徐汇校区'
-const today = () => businessToday()
+import { DEMO, apiAs, expect, routeOf, signIn, test, type DemoSeed } from './harness.js'
+import { type Rec, zh, dayLessons, lessonAt, openDeduct, openLesson } from './support/rollCall.js'
 const CARD = '手动分钟卡'
-
-/** The deduct screen with the frame's branch gate answered. */
-async function openDeduct(page: Page): Promise<void> {
-  await page.goto('#/cashier/deduct')
-  const gate = page.locator('[data-branch-gate] button', { hasText: BRANCH })
-  const grid = page.getByTestId('deduct-date-bar')
-  await gate.or(grid).first().waitFor()
-  if (await gate.isVisible()) await gate.click()
-  await grid.waitFor()
-}
 
 const minutesOf = (hhmm: unknown) => {
   const [h, m] = String(hhmm).split(':').map(Number)
@@ -28,14 +13,8 @@ test('a card opened by hand in minutes is charged the lesson’s length at the r
 }) => {
   const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
   await signIn(page, DEMO.admin, DEMO.password)
-  const lessons = (
-    await apiAs(
-      page,
-      'GET',
-      `/org/institution/deduct/day-lessons?date=${today()}&branch_id=${seed.branches.xuhui}`,
-    )
-  ).data.items as Rec[]
-  const lesson = lessons.find((l) => l.start_time === '10:00' && l.room_name === 'A 教室')!
+  const lessons = await dayLessons(page, seed.branches.xuhui)
+  const lesson = lessonAt(lessons, '10:00', 'A 教室')
   const lessonId = String(lesson.lesson_id)
   const length = Number(lesson.duration_minutes ?? minutesOf(lesson.end_time) - minutesOf(lesson.start_time))
   expect(length).toBeGreaterThan(0)
@@ -70,8 +49,7 @@ test('a card opened by hand in minutes is charged the lesson’s length at the r
 
   // the roll call charges the card the lesson's length
   await openDeduct(page)
-  await page.getByTestId(`deduct-lesson-${lessonId}`).click()
-  await page.getByTestId('deduct-lesson-title').waitFor()
+  await openLesson(page, lessonId)
   await page.getByTestId(`deduct-pick-${student.student_id}`).click()
   await page.getByTestId(`deduct-card-${student.student_id}`).click()
   await page.locator('.el-select-dropdown__item:visible', { hasText: CARD }).first().click()

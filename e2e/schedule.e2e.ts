@@ -1,5 +1,5 @@
 import { DEMO, apiAs, expect, signIn, test } from './harness.js'
-import { businessWall } from '../src/utils/businessClock.js'
+import { businessDayOf, businessWall } from '../src/utils/businessClock.js'
 
 type Rec = Record<string, unknown>
 
@@ -19,7 +19,7 @@ test('the week shows the lessons; the day view lays them out with the rooms as c
   const answer = await apiAs(page, 'GET', `/org/lessons?from=${from}&to=2100-12-31`)
   const rooms = new Map<string, Set<string>>()
   for (const l of (answer.data.items ?? []) as Rec[]) {
-    const date = String(l.starts_at).slice(0, 10)
+    const date = businessDayOf(String(l.starts_at))
     const set = rooms.get(date) ?? new Set<string>()
     set.add(String(l.room_name) || '-')
     rooms.set(date, set)

@@ -85,7 +85,7 @@ test('a present student of a held lesson is scored from the lesson drawer', asyn
   const list = (await apiAs(page, 'GET', `/org/lessons?from=${weekAgo}&to=${today}`)).data.items as Rec[]
   const held = list.find((l) => l.status === 'done')
   expect(held).toBeTruthy()
-  const date = String(held?.starts_at).slice(0, 10)
+  const date = businessDayOf(String(held?.starts_at))
   await page.goto(`#/institution/schedule?date=${date}&lesson=${String(held?.id)}`)
   const drawer = page.getByTestId('lesson-drawer')
   await drawer.getByTestId('lesson-attendance').waitFor()

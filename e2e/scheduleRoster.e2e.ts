@@ -1,5 +1,5 @@
 import { DEMO, apiAs, expect, signIn, test, type Page } from './harness.js'
-import { businessToday } from '../src/utils/businessClock.js'
+import { businessDayOf, businessToday } from '../src/utils/businessClock.js'
 
 type Rec = Record<string, unknown>
 
@@ -20,7 +20,7 @@ test("in a slot lesson's roster a pending booking is confirmed and a fixed stude
   )
   expect(lesson).toBeDefined()
   const id = String(lesson!.id)
-  const date = String(lesson!.starts_at).slice(0, 10)
+  const date = businessDayOf(String(lesson!.starts_at))
 
   await page.goto(`#/institution/schedule?date=${date}`)
   await page.getByTestId('schedule-week').waitFor()

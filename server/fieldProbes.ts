@@ -33,11 +33,31 @@ export function impossible(value: unknown): [string, unknown][] | null {
   return null
 }
 
+const isIdLike = (v: unknown) =>
+  (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) ||
+  (typeof v === 'string' && /^[1-9]\d*$/.test(v))
+const ID_ITEM_FAULTS: [string, unknown][] = [
+  ['in a list', [1]],
+  ['that is an object', { id: 1 }],
+  ['that is a word', 'x'],
+  ['that is a fraction', 1.5],
+  ['that is zero', 0],
+  ['below zero', -1],
+]
+
 /**
  * An amount in whole cents a form sends, made a fraction of a cent, a text or a list; a list, made no list;
  * an id, made a list or a set of fields; a flag, made a text or a number; a count, made a text or a list.
  */
 function amountProbes(field: string, value: unknown): [string, unknown][] {
+  // a list of record ids (of two or more, as below): beside a sound first id, an item that is no id (each
+  // shape a page or a script may send by mistake) refuses the list whole, never a batch over the items
+  // that read
+  if (/(^|_)ids$/.test(field) && Array.isArray(value) && value.length > 1 && value.every(isIdLike))
+    return [
+      ['a list for a list', 'x'],
+      ...ID_ITEM_FAULTS.map(([label, bad]): [string, unknown] => [`an item ${label}`, [value[0], bad]]),
+    ]
   // a list where a list is asked (of two or more, so that the list less its first tells a kept list from an
   // empty default): an object or a text in its place
   if (Array.isArray(value) && value.length > 1)

@@ -59,11 +59,23 @@ export async function openDeskDay(page: Page, server: RunningServer): Promise<De
   await openDeduct(page)
   return seed
 }
-/** Today's lessons of a branch as the roll call lists them. */
-export async function dayLessons(page: Page, branchId: unknown): Promise<Rec[]> {
-  return (
-    await apiAs(page, 'GET', `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${branchId}`)
-  ).data.items as Rec[]
+/** A day's lessons of a branch (today's unless named) as the roll call lists them. */
+export async function dayLessons(page: Page, branchId: unknown, date = day(0)): Promise<Rec[]> {
+  return (await apiAs(page, 'GET', `/org/institution/deduct/day-lessons?date=${date}&branch_id=${branchId}`))
+    .data.items as Rec[]
+}
+/** The lesson of the list that starts at `start` (in `room` when named); a seed without it fails here. */
+export function lessonAt(lessons: Rec[], start: string, room?: string): Rec {
+  const found = lessons.find((l) => l.start_time === start && (room === undefined || l.room_name === room))
+  if (!found) throw new Error(`no lesson at ${start}${room ? ` in ${room}` : ''}`)
+  return found
+}
+export const lessonIdAt = (lessons: Rec[], start: string, room?: string): string =>
+  String(lessonAt(lessons, start, room).lesson_id)
+/** Opens a lesson from the day's list, as the desk clicks it, and waits for its roll to show. */
+export async function openLesson(page: Page, lessonId: unknown): Promise<void> {
+  await page.getByTestId(`deduct-lesson-${String(lessonId)}`).click()
+  await page.getByTestId('deduct-lesson-title').waitFor()
 }
 /** The roster of a lesson as the server answers it. */
 export async function roster(page: Page, lessonId: string): Promise<Stu[]> {

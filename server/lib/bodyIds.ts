@@ -1,22 +1,42 @@
 import { readId, readList, readText, type Body } from './bodyFields.js'
 
+interface IdListOpts {
+  max?: number
+  code?: string
+  message?: string
+  allowEmpty?: boolean
+}
+
 /**
  * A list of record ids: an array whose every item is a positive whole number, as a number or as its digits
- * (pages send ids as the texts the server gave them). Missing, another type, an ill-typed item, more than
- * `max` items, or an empty list unless `allowEmpty`, is refused with the field's name, never read as an empty
- * or partial list, so a list of `1.5`, `{}` or `-1` never reaches a batch. Repeats are dropped, in the order sent.
+ * (pages send ids as the texts the server gave them). Missing, another type, more than `max` items, or an
+ * empty list unless `allowEmpty`, is refused with the field's name; an item that is no id (a list, an object,
+ * "x", 1.5, 0, -1, a blank) is refused naming its place (`student_ids.2`). Never read as an empty or partial
+ * list, so a batch never runs over what is left after the bad items are dropped. Repeats are dropped, in the
+ * order sent.
  */
-export function readIdList(
-  body: Body,
-  field: string,
-  opts: { max?: number; code?: string; message?: string; allowEmpty?: boolean } = {},
-): number[] {
+export function readIdList(body: Body, field: string, opts: IdListOpts = {}): number[] {
   const list = readList(body, field, opts)
   if (!list.length && !opts.allowEmpty) readId({}, field, opts)
-  const ids = list.map(
-    (v) => readId({ [field]: v }, field, { code: opts.code, message: opts.message }) as number,
-  )
+  const ids = list.map((v, i) => {
+    const at = `${field}.${i}`
+    // a blank item is no id to pick, not a missing list
+    return readId({ [at]: v === null || v === '' ? undefined : v }, at, {
+      code: opts.code,
+      message: opts.message,
+    }) as number
+  })
   return [...new Set(ids)]
+}
+
+/** A list of ids a body may leave out: missing or null reads as none; anything sent is read by `readIdList`. */
+export function readOptionalIdList(
+  body: Body,
+  field: string,
+  opts: Omit<IdListOpts, 'allowEmpty'> = {},
+): number[] {
+  if (body[field] === undefined || body[field] === null) return []
+  return readIdList(body, field, { ...opts, allowEmpty: true })
 }
 
 /**

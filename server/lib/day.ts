@@ -33,6 +33,7 @@ export function readDay(
     message?: string
     path?: string
     what?: string
+    byReason?: boolean
   } = {},
 ): string | undefined {
   const at = opts.path ? `${opts.path}.${field}` : field
@@ -40,6 +41,7 @@ export function readDay(
     if (opts.code)
       throw fail(400, opts.code, opts.message ?? '日期不正确', {
         ...(opts.what ? { what: opts.what } : {}),
+        ...(opts.byReason ? { reason } : {}),
         fields: { [at]: reason },
       })
     throw invalid({ [at]: reason }, opts.message ?? '日期不正确')
@@ -82,6 +84,8 @@ interface FilterOpts {
   message?: string
   /** with a `code` the page words by a variant, the variant's key */
   what?: string
+  /** with a `code` worded by what is wrong with the day (missing, no day, before its start): sent as `reason` */
+  byReason?: boolean
 }
 
 /** The first value of a query word (a repeated word reads as its first), trimmed; "" for none. */
@@ -94,6 +98,7 @@ const refuseAt = (field: string, reason: string, opts: FilterOpts, fallback: str
   if (opts.code)
     throw fail(400, opts.code, opts.message ?? fallback, {
       ...(opts.what ? { what: opts.what } : {}),
+      ...(opts.byReason ? { reason } : {}),
       fields: { [field]: reason },
     })
   throw invalid({ [field]: reason }, opts.message ?? fallback)
@@ -147,7 +152,14 @@ export function readDayPair(
   body: Record<string, unknown>,
   fromField: string,
   toField: string,
-  opts: { required?: boolean; code?: string; message?: string; path?: string; what?: string } = {},
+  opts: {
+    required?: boolean
+    code?: string
+    message?: string
+    path?: string
+    what?: string
+    byReason?: boolean
+  } = {},
 ): { from: string | undefined; to: string | undefined } {
   const from = readDay(body, fromField, opts)
   const to = readDay(body, toField, opts)

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
-import { addBusinessDays as addDays, businessToday } from '../lib/businessClock.js'
+import { addBusinessDays as addDays, businessDayOf, businessToday } from '../lib/businessClock.js'
 import { walkActions, type ActionSeeds } from '../actionWalk.js'
 import type { Data } from '../writeWalk.js'
 import { freshKey } from '../testkit.js'
@@ -150,7 +150,7 @@ const SEEDS: ActionSeeds = {
         "SELECT id FROM records WHERE kind = 'division' AND org_id = ? AND json_extract(data, '$.event_id') = ? LIMIT 2",
       )
       .all(school.dance, event.id) as Row[]
-    const last = String(event.ends).slice(0, 10)
+    const last = businessDayOf(String(event.ends))
     return {
       url: '/org/division-bulk-update',
       body: {

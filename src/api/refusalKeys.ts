@@ -152,7 +152,8 @@ applicant_lacks_right access_code_withdrawn
 import_invalid import_file_too_large import_too_many_rows import_file_unreadable course_types_over_limit
 not_found admin_required outside_grant grant_lacks_right only_applicant_withdraws template_other_org
 test_token_required invalid invalid_request generate_days_over_limit students_pick_range name_too_long
-teacher_mark_clear_only competition_perms_unavailable
+teacher_mark_clear_only competition_perms_unavailable installment_max_periods_invalid lesson_days_invalid
+manual_amount_negative bad_amount discount_bad_rate
 `
 
 export const REFUSAL_KEYS: Readonly<Record<string, string>> = Object.assign(

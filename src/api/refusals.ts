@@ -66,6 +66,7 @@ export const REFUSAL_FIGURES: Readonly<Record<string, readonly string[]>> = {
   generate_days_over_limit: ['max'],
   students_pick_range: ['max'],
   name_too_long: ['max'],
+  installment_max_periods_invalid: ['min', 'max'],
   // a variant of a code worded by what it names may need figures of its own
   'invalid.note_too_long': ['max'],
   'invalid.reason_too_long': ['max'],
@@ -98,6 +99,8 @@ export const REFUSAL_VARIANTS: Readonly<Record<string, string>> = {
   // which field of what was sent is missing or out of shape, and how
   invalid: 'what',
   invalid_request: 'what',
+  // which end of the days to make lessons over is missing, no real day, or before the other
+  lesson_days_invalid: 'reason',
 }
 
 /** The figures the words of a code (and of the variant it names) need. */

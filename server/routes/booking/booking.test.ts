@@ -152,14 +152,22 @@ describe('bookings', () => {
     expect((await as(owner, 'POST', `/org/institution/bookings/${ids[0]}/reject`)).status).toBe(200)
     const again = await as(owner, 'POST', `/org/institution/bookings/${ids[0]}/confirm`)
     expect([again.status, again.code]).toEqual([409, 'not_pending'])
+    // an item that is no id refuses the whole batch, naming its place, and decides nothing
+    const garbled = await as(owner, 'POST', '/org/institution/bookings/batch/decide', {
+      ids: [ids[1], 'nope'],
+      action: 'confirm',
+    })
+    expect([garbled.status, garbled.data.fields]).toEqual([400, { 'ids.1': 'invalid' }])
+    const still = await as(owner, 'GET', '/org/institution/bookings?status=pending&page=1&page_size=50')
+    expect((still.data.items as { id: string }[]).map((b) => b.id)).toContain(ids[1])
     const batch = await as(owner, 'POST', '/org/institution/bookings/batch/decide', {
-      ids: [...ids, 'nope', ids[1]],
+      ids: [...ids, '999999', ids[1]],
       action: 'confirm',
     })
     expect(batch.data.ok).toBe(ids.length - 1)
     expect(batch.data.failed).toEqual([
       { id: ids[0], reason: 'not_pending' },
-      { id: 'nope', reason: 'not_found' },
+      { id: '999999', reason: 'not_found' },
     ])
     const many = Array.from({ length: 201 }, (_, i) => String(i + 1))
     const tooMany = await as(owner, 'POST', '/org/institution/bookings/batch/decide', {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { ApiFail, fail, invalid, notFound, ok } from '../../lib/envelope.js'
-import { readWord } from '../../lib/bodyIds.js'
+import { readOptionalIdList, readWord } from '../../lib/bodyIds.js'
 import { readFlag, readId, readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { businessNow } from '../classes/model.js'
@@ -459,7 +459,7 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     const body = bodyOf(req)
     const action = readWord(body, 'action')
     if (action !== 'confirm' && action !== 'reject') throw invalid({ action: 'invalid' })
-    const ids = [...new Set((Array.isArray(body.ids) ? body.ids : []).map(one).filter(Boolean))]
+    const ids = readOptionalIdList(body, 'ids').map(String)
     if (!ids.length) throw invalid({ ids: 'required' })
     if (ids.length > BATCH_DECIDE_MAX)
       throw fail(400, 'too_many', `一次最多处理 ${BATCH_DECIDE_MAX} 条`, {

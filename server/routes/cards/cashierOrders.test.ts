@@ -117,6 +117,45 @@ describe('creating a card order', () => {
     }
   })
 
+  it("words a sale's instalments apart from a product's ceiling on them, in the reader's language", async () => {
+    const product = String(piano())
+    const student = String(addStudent({ name: '白语言' }))
+    const inEnglish = async (method: 'POST' | 'PUT', url: string, payload: Record<string, unknown>) => {
+      const res = await app.inject({
+        method,
+        url: `/api/v1${url}`,
+        headers: {
+          authorization: `Bearer ${admin}`,
+          'x-org-id': String(school.dance),
+          'accept-language': 'en',
+        },
+        payload,
+      })
+      const body = res.json() as { code: string; message: string }
+      return [res.statusCode, body.code, body.message]
+    }
+    // the product allows 3: a sale of 4 is the sale's fault, naming the product's range
+    expect(
+      await inEnglish('POST', `/org/institution/card-orders?branch_id=${xuhui}`, {
+        product_id: product,
+        student_id: student,
+        installment_periods: 4,
+        idempotency_key: 'sale-words',
+      }),
+    ).toEqual([400, 'installment_periods_invalid', 'The number of instalments is not valid'])
+    // a ceiling of 13 is the product's setting at fault, and says which ceilings a product may have
+    expect(
+      await inEnglish('PUT', `/org/institution/card-products/${product}/installment`, {
+        allow: true,
+        max_periods: 13,
+      }),
+    ).toEqual([
+      400,
+      'installment_max_periods_invalid',
+      'The most instalments a card product allows is a number from 2 to 12',
+    ])
+  })
+
   it("takes as the sale's contract only a contract this organisation uploaded, selling nothing else", async () => {
     const student = String(addStudent({ name: '孙合同' }))
     const base = { product_id: String(piano()), student_id: student }

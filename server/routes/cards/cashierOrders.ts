@@ -261,6 +261,8 @@ function createOrder(req: FastifyRequest) {
         throw fail(409, 'installment_not_allowed', '这个卡项不支持分期')
       if (input.periods < 2 || input.periods > most)
         throw fail(400, 'installment_periods_invalid', '分期期数不正确', {
+          min: 2,
+          max: most,
           fields: { installment_periods: 'range' },
         })
       const split = splitInstallmentPlan(

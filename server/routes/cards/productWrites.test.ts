@@ -112,7 +112,8 @@ describe('locks and side settings', () => {
   })
 
   it.each<[string, unknown, number, string]>([
-    ['installment', { allow: true, max_periods: 13 }, 400, 'installment_periods_invalid'],
+    ['installment', { allow: true, max_periods: 13 }, 400, 'installment_max_periods_invalid'],
+    ['installment', { allow: true, max_periods: '6' }, 400, 'installment_max_periods_invalid'],
     ['installment', { allow: 'yes' }, 400, 'invalid_request'],
     ['store-bonus-exclude', { exclude: 1 }, 400, 'invalid_request'],
   ])('refuses %s %j', async (path, body, status, code) => {

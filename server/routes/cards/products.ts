@@ -310,8 +310,13 @@ export default async function cardProductRoutes(app: FastifyInstance): Promise<v
     if (typeof body.allow !== 'boolean')
       throw fail(400, 'invalid_request', '请说明是否允许分期', { what: 'installment_flag', field: 'allow' })
     const periods = body.max_periods ?? 3
+    // the product's ceiling on the periods of its sales, not the periods of one sale
     if (!Number.isInteger(periods) || (periods as number) < 2 || (periods as number) > 12)
-      throw fail(400, 'installment_periods_invalid', '分期期数须为 2 到 12 期')
+      throw fail(400, 'installment_max_periods_invalid', '卡项可分期的最多期数须为 2 到 12 期', {
+        min: 2,
+        max: 12,
+        fields: { max_periods: Number.isInteger(periods) ? 'range' : 'type' },
+      })
     if (body.allow && product.data.kind !== 'times')
       throw fail(400, 'installment_times_only', '只有次卡可以分期付款')
     return { allow_installment: body.allow, installment_max_periods: periods }

@@ -29,6 +29,21 @@ const account = (studentId: number, remaining: number, status = 'active') =>
   })
 const ledger = (studentId: number, accountId: number, type: string, times: number) =>
   addLedger({ student_id: studentId, account_id: accountId, type, delta_times_x100: times })
+/** A card refunded or frozen through its own routes, as the front desk does it. */
+async function refunded(accountId: number) {
+  const r = await as(owner, 'POST', `/org/institution/accounts/${accountId}/refund`, {
+    note: '退卡',
+    idempotency_key: `refund-${++keyed}`,
+  })
+  expect([r.status, r.code]).toEqual([200, 'ok'])
+}
+async function frozen(accountId: number) {
+  const r = await as(owner, 'POST', `/org/institution/accounts/${accountId}/freeze`, {
+    reason: '停课',
+    idempotency_key: `freeze-${++keyed}`,
+  })
+  expect([r.status, r.code]).toEqual([200, 'ok'])
+}
 
 interface Made {
   changeId: number
@@ -193,52 +208,44 @@ describe('revoking a transfer directly', () => {
 })
 
 describe('what keeps a transfer from being revoked', () => {
-  const cases: [string, (t: Made) => void, Record<string, unknown>, Parameters<typeof transferred>[0]?][] = [
-    ['a change that is no transfer', () => {}, { code: 'transfer_revoke_not_transfer' }, { type: 'merge' }],
-    ['a transfer without a cash fee', () => {}, { code: 'transfer_revoke_no_fee' }, { fee: 0 }],
-    ['a fee already paid', () => {}, { code: 'transfer_revoke_fee_settled' }, { payment: 'paid' }],
+  const cases: [string, (t: Made) => unknown, Record<string, unknown>, Parameters<typeof transferred>[0]?][] =
     [
-      'two lessons used on a new card',
-      (t) => {
-        app.db
-          .prepare('UPDATE card_accounts SET remaining_times_x100 = 600 WHERE id = ?')
-          .run(t.targets[0].account)
-      },
-      { code: 'transfer_revoke_new_card_used', consumed_lessons: 2 },
-    ],
-    [
-      'a new card refunded since',
-      (t) => {
-        app.db
-          .prepare(
-            "UPDATE card_accounts SET status = 'refunded', remaining_times_x100 = 0, pending_refund = 1 WHERE id = ?",
-          )
-          .run(t.targets[0].account)
-        ledger(t.targets[0].student, t.targets[0].account, 'refund', -1000)
-      },
-      { code: 'transfer_revoke_new_card_refunded', consumed_lessons: 0 },
-    ],
-    [
-      'a new card frozen since',
-      (t) => {
-        app.db.prepare("UPDATE card_accounts SET status = 'frozen' WHERE id = ?").run(t.targets[1].account)
-      },
-      { code: 'transfer_revoke_new_card_touched' },
-    ],
-    [
-      'a new card given lessons since',
-      (t) => ledger(t.targets[1].student, t.targets[1].account, 'gift', 100),
-      { code: 'transfer_revoke_new_card_touched' },
-    ],
-    [
-      'the source card changed since',
-      (t) => ledger(t.giver, t.source, 'adjust', 100),
-      { code: 'transfer_revoke_source_touched' },
-    ],
-  ]
+      ['a change that is no transfer', () => {}, { code: 'transfer_revoke_not_transfer' }, { type: 'merge' }],
+      ['a transfer without a cash fee', () => {}, { code: 'transfer_revoke_no_fee' }, { fee: 0 }],
+      ['a fee already paid', () => {}, { code: 'transfer_revoke_fee_settled' }, { payment: 'paid' }],
+      [
+        'two lessons used on a new card',
+        (t) => {
+          app.db
+            .prepare('UPDATE card_accounts SET remaining_times_x100 = 600 WHERE id = ?')
+            .run(t.targets[0].account)
+        },
+        { code: 'transfer_revoke_new_card_used', consumed_lessons: 2 },
+      ],
+      [
+        'a new card refunded since',
+        (t) => refunded(t.targets[0].account),
+        { code: 'transfer_revoke_new_card_refunded', consumed_lessons: 0 },
+      ],
+      [
+        'a new card frozen since',
+        (t) => frozen(t.targets[1].account),
+        { code: 'transfer_revoke_new_card_touched' },
+      ],
+      [
+        'a new card given lessons since',
+        (t) => ledger(t.targets[1].student, t.targets[1].account, 'gift', 100),
+        { code: 'transfer_revoke_new_card_touched' },
+      ],
+      [
+        'the source card changed since',
+        (t) => ledger(t.giver, t.source, 'adjust', 100),
+        { code: 'transfer_revoke_source_touched' },
+      ],
+    ]
   it.each(cases)('%s', async (_name, touch, want, opts) => {
     const t = transferred(opts)
-    touch(t)
+    await touch(t)
     const q = await as(owner, 'GET', path(t.changeId))
     expect(q.data.quote).toMatchObject(want)
     const r = await as(owner, 'POST', path(t.changeId), {
@@ -290,7 +297,7 @@ describe('a card sold, given away and called back in one instant', () => {
   const addTimes = app.db.prepare(
     'UPDATE card_accounts SET remaining_times_x100 = remaining_times_x100 + ? WHERE id = ?',
   )
-  const cases: [string, (t: Made) => void, Record<string, unknown>][] = [
+  const cases: [string, (t: Made) => unknown, Record<string, unknown>][] = [
     [
       'a lesson charged on a new card',
       (t) => {
@@ -318,12 +325,7 @@ describe('a card sold, given away and called back in one instant', () => {
     ],
     [
       'a refund of a new card',
-      (t) => {
-        ledger(t.targets[0].student, t.targets[0].account, 'refund', -800)
-        app.db
-          .prepare("UPDATE card_accounts SET status = 'refunded', remaining_times_x100 = 0 WHERE id = ?")
-          .run(t.targets[0].account)
-      },
+      (t) => refunded(t.targets[0].account),
       { code: 'transfer_revoke_new_card_refunded' },
     ],
     [
@@ -338,7 +340,7 @@ describe('a card sold, given away and called back in one instant', () => {
   ]
   it.each(cases)('still refuses after %s', async (_name, touch, want) => {
     const t = await executed({ sold: true })
-    touch(t)
+    await touch(t)
     sameInstant(t)
     expect((await as(owner, 'GET', path(t.changeId))).data.quote).toMatchObject(want)
     const r = await as(owner, 'POST', path(t.changeId), {

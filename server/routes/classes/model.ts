@@ -1,3 +1,4 @@
+import { readOptionalIdList } from '../../lib/bodyIds.js'
 import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { fail, invalid, notFound } from '../../lib/envelope.js'
@@ -75,9 +76,9 @@ export const classIdOf = (raw: unknown): number => {
   return Number(t)
 }
 
-/** Ids of a batch body: trimmed texts, blanks and repeats dropped. */
+/** Ids of a batch body, as texts, repeats dropped; an item that is no id is refused naming its place. */
 export function batchIds(value: unknown, max = CLASS_BATCH_MAX): string[] {
-  const ids = [...new Set((Array.isArray(value) ? value : []).map(one).filter(Boolean))]
+  const ids = readOptionalIdList({ class_ids: value }, 'class_ids').map(String)
   if (!ids.length) throw invalid({ class_ids: 'required' })
   if (ids.length > max) throw fail(400, 'too_many', `一次最多处理 ${max} 个班级`, { max, count: ids.length })
   return ids

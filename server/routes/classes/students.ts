@@ -1,3 +1,4 @@
+import { readOptionalIdList } from '../../lib/bodyIds.js'
 import { readDayPair } from '../../lib/day.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
@@ -262,11 +263,13 @@ export default async function classStudentRoutes(app: FastifyInstance): Promise<
     const cls = reach(ctx, req)
     if (cls.archived === 1) throw fail(400, 'class_archived', '班级已归档')
     const body = bodyOf(req)
-    const ids = [
-      ...new Set(
-        (Array.isArray(body.student_ids) ? body.student_ids : [body.student_id]).map(one).filter(Boolean),
-      ),
-    ]
+    // a batch names its students in a list, a single add names one
+    const ids =
+      body.student_ids !== undefined
+        ? readOptionalIdList(body, 'student_ids').map(String)
+        : body.student_id === undefined || body.student_id === null || body.student_id === ''
+          ? []
+          : [String(readId(body, 'student_id'))]
     if (!ids.length) throw invalid({ student_ids: 'required' }, '请选择学员')
     if (ids.length > MAX_ADD) throw fail(400, 'too_many', `一次最多添加 ${MAX_ADD} 位学员`, { max: MAX_ADD })
     const special = cls.share_kind === 'special'

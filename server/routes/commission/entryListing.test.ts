@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
+import { businessDayOf } from '../../lib/businessClock.js'
 import { commissionBed, type E } from './commissionBed.js'
 import { insertEntry } from './store.js'
 
@@ -110,7 +111,7 @@ describe('reading entries', () => {
     const mid = await entriesOf(owner, ids.teacher, last, `&lesson_from=${day(11)}&lesson_to=${day(12)}`)
     // the lesson of the 11th and the sale written on the 12th
     expect(
-      mid.map((e) => [e.axis, e.lesson_starts_at ? String(e.lesson_starts_at).slice(0, 10) : '']),
+      mid.map((e) => [e.axis, e.lesson_starts_at ? businessDayOf(String(e.lesson_starts_at)) : '']),
     ).toEqual([
       ['teaching', day(11)],
       ['sales', ''],

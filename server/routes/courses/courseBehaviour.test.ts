@@ -102,14 +102,41 @@ describe('archive and restore', () => {
 })
 
 describe('slot generation', () => {
-  it.each<[string, unknown, number, string]>([
-    ['an end before the start', { from: '2030-01-10', to: '2030-01-09' }, 400, 'invalid_request'],
-    ['a day that is no date', { from: '2030-02-30x', to: '2030-03-01' }, 400, 'invalid_request'],
-    ['more than a year', { from: '2030-01-01', to: '2031-06-01' }, 400, 'generate_days_over_limit'],
-  ])('refuses %s', async (_n, body, status, code) => {
+  // the days of lessons to make say which of them is wrong and how, so the member reads what to mend
+  it.each<[string, unknown, number, string, string | undefined]>([
+    [
+      'an end before the start',
+      { from: '2030-01-10', to: '2030-01-09' },
+      400,
+      'lesson_days_invalid',
+      'before_from',
+    ],
+    [
+      'a day that is no date',
+      { from: '2030-02-30', to: '2030-03-01' },
+      400,
+      'lesson_days_invalid',
+      'not_a_day',
+    ],
+    [
+      'a day with more after it',
+      { from: '2030-02-03x', to: '2030-03-01' },
+      400,
+      'lesson_days_invalid',
+      'not_a_day',
+    ],
+    ['no last day', { from: '2030-02-03' }, 400, 'lesson_days_invalid', 'required'],
+    [
+      'more than a year',
+      { from: '2030-01-01', to: '2031-06-01' },
+      400,
+      'generate_days_over_limit',
+      undefined,
+    ],
+  ])('refuses %s', async (_n, body, status, code, reason) => {
     const id = (await as(owner, 'POST', C, { name: 'Gen' })).data.id
     const r = await as(owner, 'POST', `${C}/${id}/slots/generate`, body)
-    expect([r.status, r.code]).toEqual([status, code])
+    expect([r.status, r.code, r.data?.reason]).toEqual([status, code, reason])
   })
 
   it('answers no items for courses without slots, refuses unknown courses and readers', async () => {

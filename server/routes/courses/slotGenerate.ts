@@ -1,3 +1,4 @@
+import { readOptionalIdList } from '../../lib/bodyIds.js'
 import { readDayPair } from '../../lib/day.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -26,12 +27,13 @@ import { bodyOf, paramsOf } from '../../lib/request.js'
 const MAX_COURSES = 50
 
 function range(body: Record<string, unknown>): { from: string; to: string } {
-  // each end named when it is no real day, the last when it comes before the first
+  // each end named when it is no real day, the last when it comes before the first; the reason says which
+  // of the three it is, so the member reads what to mend
   const days = readDayPair(body, 'from', 'to', {
     required: true,
-    code: 'invalid_request',
-    message: '日期范围不正确',
-    what: 'date_range',
+    code: 'lesson_days_invalid',
+    message: '请选择生成课节的起止日期：须为真实日期，结束日期不早于开始日期',
+    byReason: true,
   })
   const from = days.from ?? ''
   const to = days.to ?? ''
@@ -103,12 +105,7 @@ export default async function slotGenerateRoutes(app: FastifyInstance): Promise<
   app.post('/org/institution/courses/slots/generate', async (req) => {
     const ctx = ctxOf(req)
     const body = bodyOf(req)
-    const raw = Array.isArray(body.course_ids) ? body.course_ids : []
-    const ids = [
-      ...new Set(
-        raw.map((v) => (typeof v === 'number' ? String(v) : String(v ?? '').trim())).filter(Boolean),
-      ),
-    ]
+    const ids = readOptionalIdList(body, 'course_ids').map(String)
     if (!ids.length)
       throw fail(400, 'invalid_request', '请选择课程', { what: 'courses_pick', field: 'course_ids' })
     if (ids.length > MAX_COURSES)
@@ -134,13 +131,7 @@ export default async function slotGenerateRoutes(app: FastifyInstance): Promise<
     const mode =
       body.mode === 'follow' || body.mode === 'course' ? body.mode : body.mode === 'custom' ? 'custom' : ''
     if (!mode) throw fail(400, 'invalid_request', '扣课方式不正确', { what: 'deduct_mode', field: 'mode' })
-    const list = (v: unknown) => [
-      ...new Set(
-        (Array.isArray(v) ? v : [])
-          .map((x) => (typeof x === 'number' ? String(x) : String(x ?? '').trim()))
-          .filter(Boolean),
-      ),
-    ]
+    const list = (field: string) => readOptionalIdList(body, field).map(String)
     let values: { times: number; units: Record<string, number[]> } | null = null
     if (mode !== 'follow') {
       const times = body.consume_times_x100
@@ -159,7 +150,7 @@ export default async function slotGenerateRoutes(app: FastifyInstance): Promise<
       values = { times, units }
     }
     if (mode === 'course') {
-      const ids = list(body.course_ids)
+      const ids = list('course_ids')
       if (!ids.length)
         throw fail(400, 'invalid_request', '请选择课程', { what: 'courses_pick', field: 'course_ids' })
       const items = db.transaction(() =>
@@ -191,7 +182,7 @@ export default async function slotGenerateRoutes(app: FastifyInstance): Promise<
       )()
       return ok({ items })
     }
-    const slotIds = list(body.slot_ids)
+    const slotIds = list('slot_ids')
     if (!slotIds.length)
       throw fail(400, 'invalid_request', '请选择时段', { what: 'slots_pick', field: 'slot_ids' })
     if (slotIds.length > CLASS_BATCH_MAX)

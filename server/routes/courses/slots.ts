@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso, parseJson } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
-import { readWord } from '../../lib/bodyIds.js'
+import { readOptionalIdList, readWord } from '../../lib/bodyIds.js'
 import { readFlag, readText } from '../../lib/bodyFields.js'
 import { amountIssue, TIMES_X100_MAX } from '../../lib/amounts.js'
 import { branchScope, requireOrg, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
@@ -108,12 +108,8 @@ function slotFields(
   }
   const scope = body.booking_open_scope ?? 'all'
   if (scope !== 'all' && scope !== 'card_products') throw invalid({ booking_open_scope: 'invalid' })
-  if (body.booking_open_product_ids !== undefined && !Array.isArray(body.booking_open_product_ids))
-    throw invalid({ booking_open_product_ids: 'type' })
-  const ids =
-    scope === 'card_products' && Array.isArray(body.booking_open_product_ids)
-      ? [...new Set(body.booking_open_product_ids.map(one).filter(Boolean))]
-      : []
+  const picked = readOptionalIdList(body, 'booking_open_product_ids').map(String)
+  const ids = scope === 'card_products' ? picked : []
   if (scope === 'card_products' && !ids.length)
     throw invalid({ booking_open_product_ids: 'required' }, '请选择可预约的卡')
   const known = productNames(db, ctx.org.id, ids)
@@ -376,9 +372,7 @@ export default async function slotRoutes(app: FastifyInstance): Promise<void> {
     requirePerm(ctx, 'booking.write')
     const { slot } = reach(ctx, req)
     const body = bodyOf(req)
-    const ids = [
-      ...new Set((Array.isArray(body.student_ids) ? body.student_ids : []).map(one).filter(Boolean)),
-    ]
+    const ids = readOptionalIdList(body, 'student_ids').map(String)
     if (!ids.length) throw invalid({ student_ids: 'required' }, '请选择学员')
     const found = db
       .prepare(

@@ -387,7 +387,7 @@ describe('card products step', () => {
     expect(bad.data.errors.map((e: { row: number }) => e.row)).toEqual([1, 2])
 
     // the owner edits a product a minute after the import
-    vi.setSystemTime(Date.now() + 60_000)
+    vi.setSystemTime(NOW + 60_000)
     await as(owner, 'PATCH', `/org/institution/card-products/${product('导入储值卡').id}`, {
       name: '导入储值卡',
       price_cents: 90000,

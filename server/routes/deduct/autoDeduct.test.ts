@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest'
 import { testApp, freshKey } from '../../testkit.js'
 import { fileLeave } from '../booking/leaves.js'
 import { runDueAutoDeductions } from './autoDeduct.js'
-import { businessDayOf, businessZoned } from '../../lib/businessClock.js'
+import { businessDayOf, businessMinute, businessZoned } from '../../lib/businessClock.js'
 
 // A fixed instant (a Wednesday morning in China), so nothing here depends on the day the suite runs.
 vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-04-14T02:00:00.000Z') })
@@ -120,7 +120,7 @@ describe('a booking deducted by itself', () => {
     const before = await seats()
     const bookings = [await book(came), await book(excused), await book(lateLeave)]
     expect(await seats()).toBe(before - 3)
-    const endText = `${lesson.ends_at.slice(0, 10)} ${lesson.ends_at.slice(11, 16)}`
+    const endText = businessMinute(lesson.ends_at)
     expect(bookings.map((b) => b.auto_deduct_due_at)).toEqual([endText, endText, endText])
 
     // one leave in good time through the desk, one half an hour before the start

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js'
 import type { OrgContext } from '../../lib/guards.js'
 import { fail, invalid } from '../../lib/envelope.js'
-import { readOptionalList } from '../../lib/bodyIds.js'
+import { readOptionalIdList, readOptionalList } from '../../lib/bodyIds.js'
 import { readFlag } from '../../lib/bodyFields.js'
 import { deductX100Issue, lessonMinutesBetween, lessonMinutesIssue } from '../../../shared/deductAmount.js'
 import { memberName } from '../cards/ledger.js'
@@ -231,11 +231,7 @@ export function markAttendance(
   const picks = readPicks(body)
   const consumes = readConsumes(body)
   const minutes = readDuration(body) ?? lessonMinutesBetween(l.starts_at, l.ends_at)
-  const repeat = new Set(
-    readOptionalList(body, 'repeat_student_ids')
-      .map((v) => posInt(v))
-      .filter(Boolean),
-  )
+  const repeat = new Set(readOptionalIdList(body, 'repeat_student_ids'))
   const lessonAsk = readLessonAmount(body)
   const teachers = readTeachers(db, l, body)
   const notes = readNotes(db, l, body)

@@ -1,3 +1,4 @@
+import { readIdList } from '../../lib/bodyIds.js'
 import type { FastifyInstance } from 'fastify'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
@@ -74,10 +75,7 @@ export default async function leagueRoutes(app: FastifyInstance): Promise<void> 
   })
 
   const eventIdsOf = (body: RecordData): number[] => {
-    const ids = body.event_ids
-    if (!Array.isArray(ids) || !ids.length || !ids.every((i) => Number.isInteger(i)))
-      throw invalid({ event_ids: 'integer_list' })
-    return ids as number[]
+    return readIdList(body, 'event_ids')
   }
 
   app.post<{ Params: { id: string } }>('/org/seasons/:id/attach-preview', async (req) => {

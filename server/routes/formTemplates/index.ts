@@ -1,3 +1,4 @@
+import { readIdList } from '../../lib/bodyIds.js'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
@@ -125,9 +126,8 @@ function usagesOf(db: Db, orgId: number, t: FormTemplateView) {
 const idList = (v: unknown, field: string): number[] => {
   if (v === undefined) return []
   if (!Array.isArray(v) || v.length > SYNC_MAX) throw invalid({ [field]: 'list' })
-  const ids = v.map(Number)
-  if (!ids.every((n) => Number.isInteger(n) && n > 0)) throw invalid({ [field]: 'ids' })
-  return [...new Set(ids)]
+  // `Number` would read [3], true or " 3 " as ids
+  return readIdList({ [field]: v }, field, { allowEmpty: true })
 }
 
 export default async function formTemplateRoutes(app: FastifyInstance): Promise<void> {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { DanceSchool } from '../../testBed.js'
-import { businessToday } from '../../lib/businessClock.js'
+import { businessDayOf, businessToday } from '../../lib/businessClock.js'
 
 // A fixed instant (a Sunday morning in China), so the rows made here carry the same times on every run.
 const NOW = Date.parse('2027-05-16T01:05:00.000Z')
@@ -105,7 +105,7 @@ describe('growth notes', () => {
       visibility: 'parent',
       teacher: '陈老师',
     })
-    expect(note.lesson_time.slice(0, 10)).toBe(yesterday)
+    expect(businessDayOf(note.lesson_time)).toBe(yesterday)
     expect(note.class_name).not.toBe('')
     // an opt-in of a student outside the note is dropped
     expect(

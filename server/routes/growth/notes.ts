@@ -1,3 +1,4 @@
+import { readOptionalIdList } from '../../lib/bodyIds.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { codePointLength } from '../../../shared/textLength.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
@@ -112,7 +113,7 @@ export default async function growthNoteRoutes(app: FastifyInstance): Promise<vo
   app.post('/org/institution/notes', async (req) => {
     const ctx = writer(req)
     const body = bodyOf(req)
-    const studentIds = [...new Set(ids(body.student_ids))]
+    const studentIds = readOptionalIdList(body, 'student_ids').map(String)
     if (!studentIds.length) throw fail(400, 'students_required', '请选择学员')
     // a note is text: a number is not kept as its digits
     const text500 = readText(body, 'body', { nullable: true }) ?? ''
@@ -149,7 +150,7 @@ export default async function growthNoteRoutes(app: FastifyInstance): Promise<vo
       throw invalid({ visibility: 'unknown' }, '可见范围不正确')
     const occurredRaw = text(body.occurred_at).trim()
     if (occurredRaw && !isDay(occurredRaw)) throw invalid({ occurred_at: 'invalid' }, '日期格式不正确')
-    const optIn = new Set(ids(body.report_opt_in_student_ids))
+    const optIn = new Set(readOptionalIdList(body, 'report_opt_in_student_ids').map(String))
     const group = studentIds.length > 1
     const note = insertRecord(db, NOTE_KIND, ctx.org.id, branchId, {
       lesson_id: lessonId || null,

@@ -1,3 +1,4 @@
+import { readIdList } from '../../lib/bodyIds.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
@@ -36,8 +37,6 @@ const KIND_OF_SCOPE: Record<string, string> = {
 const GRANT_KIND = 'insight_coupon_grant_reply'
 
 const inList = (ids: readonly number[]): string => (ids.length ? ids.map(() => '?').join(', ') : 'NULL')
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
 
 export interface ReachRow {
   id: number
@@ -57,14 +56,8 @@ export function reachOf(req: FastifyRequest, ctx: OrgContext, rawIds: unknown): 
   if (!Array.isArray(rawIds)) throw invalid({ student_ids: 'list' }, '请选择学员')
   if (rawIds.length > ACTION_MAX_STUDENTS)
     throw fail(400, 'too_many', `一次最多选 ${ACTION_MAX_STUDENTS} 人`, { max: ACTION_MAX_STUDENTS })
-  const ids = [
-    ...new Set(
-      rawIds
-        .map((x) => text(x))
-        .filter((x) => /^\d{1,15}$/.test(x))
-        .map(Number),
-    ),
-  ]
+  // an item that is no id is refused naming its place, never dropped from the students acted on
+  const ids = readIdList({ student_ids: rawIds }, 'student_ids', { allowEmpty: true })
   if (ids.length === 0) return []
   const scope = branchScope(req, 'any')
   const rows = req.server.db

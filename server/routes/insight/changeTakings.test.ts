@@ -136,7 +136,7 @@ describe('money collected for card changes', () => {
     }
     // the card changes hands a minute after its sale: on a clock held still, the sale's own ledger lines would
     // share the transfer's moment and read as changes made to the card after it
-    vi.setSystemTime(Date.now() + 60_000)
+    vi.setSystemTime(NOW + 60_000)
     const quote = await as(owner, 'POST', '/org/institution/card-transfers/quote', body)
     const exec = await as(owner, 'POST', '/org/institution/card-transfers/execute', {
       ...body,

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { insertRecord } from '../../lib/records.js'
-import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
+import { addBusinessDays, businessInstant, businessToday } from '../../lib/businessClock.js'
 
 const school = await danceSchool()
 const { app, owner, teacher, dance, xuhui, jingan, as } = school
@@ -137,7 +137,8 @@ describe('competition participation', () => {
         account_id: 0,
         type: 'consume',
         delta_times_x100: -100,
-        at: new Date(Date.now() - daysBack * 86_400_000).toISOString(),
+        // at noon on the business day that many days back, clear of the window's edge at midnight
+        at: businessInstant(addBusinessDays(businessToday(), -daysBack), '12:00'),
       })
     use(ids[1], 3)
     use(ids[1], 10)

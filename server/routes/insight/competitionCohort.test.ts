@@ -1,8 +1,9 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { tableScans } from '../../testkit.js'
 import { deleteRecord, getRecord, insertRecord, updateRecord } from '../../lib/records.js'
-import { businessDayOf, businessMinuteSql } from '../../lib/businessClock.js'
+import { businessDayOf } from '../../lib/businessClock.js'
 import { studentEventsDrift } from './studentEvents.js'
+import { awardedIn, liveEventDays, recordsOf, seededPick, type Data } from './competitionKit.js'
 
 // A fixed instant (a Monday morning in China, still Sunday in UTC), so the rows made here carry the same
 // times on every run.
@@ -17,14 +18,7 @@ const db = app.db
 const DAY = 86_400_000
 const at = (days: number) => new Date(NOW + days * DAY).toISOString()
 
-type Data = Record<string, unknown>
-const rows = (kind: string) =>
-  (
-    db.prepare('SELECT id, data FROM records WHERE kind = ? AND org_id = ? ORDER BY id').all(kind, dance) as {
-      id: number
-      data: string
-    }[]
-  ).map((r) => ({ id: r.id, data: JSON.parse(r.data) as Data }))
+const rows = (kind: string) => recordsOf(db, dance, kind)
 
 const GROUPS = ['participated', 'unparticipated', 'awarded', 'no_award', 'unparticipated_dormant'] as const
 const RANGES = { '12m': 365, '90d': 90, '30d': 30 } as const
@@ -37,30 +31,13 @@ function plain(branchIds: number[], group: (typeof GROUPS)[number], range: keyof
   const from = businessDayOf(NOW - (RANGES[range] - 1) * DAY)
   const to = businessDayOf(NOW)
   const since = new Date(NOW - 56 * DAY).toISOString()
-  const dayOf = (starts: unknown) =>
-    (
-      db
-        .prepare(`SELECT substr(COALESCE(${businessMinuteSql('?')}, ''), 1, 10) AS d`)
-        .get(starts ?? null) as { d: string }
-    ).d
-  const events = new Map(
-    rows('event')
-      .filter((e) => !e.data.is_merch_shop && e.data.status !== 'archived')
-      .map((e) => [e.id, dayOf(e.data.starts_at)]),
-  )
+  const events = liveEventDays(db, dance)
   const stages = rows('stage')
   const entries = rows('entry').filter(
     (e) =>
       e.data.student_id != null && ['approved', 'pending', 'pending_pay'].includes(String(e.data.status)),
   )
-  const awarded = (e: { id: number; data: Data }) =>
-    stages.some(
-      (st) =>
-        st.data.event_id === e.data.event_id &&
-        ((st.data.awards as Data[] | undefined) ?? []).some(
-          (w) => String(w.entry_id) === String(e.id) && (w.award ?? '') !== '',
-        ),
-    )
+  const awarded = awardedIn(stages)
   const students = db
     .prepare(
       `SELECT s.id, s.name, s.phone, b.name AS branch_name FROM students s LEFT JOIN branches b ON b.id = s.branch_id
@@ -119,11 +96,7 @@ function plain(branchIds: number[], group: (typeof GROUPS)[number], range: keyof
 
 describe('a competition cohort read from the entries kept per student and event', () => {
   it('equals the records looked at one by one, for every group, range, scope and page, as entries and stages change', async () => {
-    let seed = 158
-    const pick = <T>(list: readonly T[]): T => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31
-      return list[(seed >>> 16) % list.length]
-    }
+    const pick = seededPick(158)
     const students = [
       ...Array.from({ length: 7 }, (_, i) => school.addStudent({ name: `选手${i % 4}` })),
       ...Array.from({ length: 3 }, (_, i) => school.addStudent({ name: `静安${i}`, branch_id: jingan })),

@@ -1,7 +1,9 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { deleteRecord, getRecord, insertRecord, updateRecord } from '../../lib/records.js'
-import { businessDayOf, businessMinuteSql } from '../../lib/businessClock.js'
+import { businessDayOf } from '../../lib/businessClock.js'
+import { cardMoney } from '../cards/cardMoney.js'
 import { studentCardMarksDrift } from './cardMarks.js'
+import { awardedIn, liveEventDays, recordsOf, seededPick, type Data } from './competitionKit.js'
 
 // A fixed instant (a Monday morning in China, still Sunday in UTC), so the rows made here carry the same
 // times on every run.
@@ -16,7 +18,6 @@ const db = app.db
 const DAY = 86_400_000
 const at = (days: number) => new Date(NOW + days * DAY).toISOString()
 const RANGES = { '12m': 365, '90d': 90, '30d': 30 } as const
-type Data = Record<string, unknown>
 
 /**
  * The figures as the rows say them, each student looked at on their own: their live entries of the
@@ -26,26 +27,8 @@ function plain(branchIds: number[], range: keyof typeof RANGES) {
   const from = businessDayOf(NOW - (RANGES[range] - 1) * DAY)
   const to = businessDayOf(NOW)
   const since = new Date(NOW - 56 * DAY).toISOString()
-  const records = (kind: string) =>
-    (
-      db.prepare('SELECT id, data FROM records WHERE kind = ? AND org_id = ?').all(kind, dance) as {
-        id: number
-        data: string
-      }[]
-    ).map((r) => ({ id: r.id, data: JSON.parse(r.data) as Data }))
-  const dayOf = (starts: unknown) =>
-    (
-      db
-        .prepare(`SELECT substr(COALESCE(${businessMinuteSql('?')}, ''), 1, 10) AS d`)
-        .get(starts ?? null) as {
-        d: string
-      }
-    ).d
-  const events = new Map(
-    records('event')
-      .filter((e) => !e.data.is_merch_shop && e.data.status !== 'archived')
-      .map((e) => [e.id, dayOf(e.data.starts_at)]),
-  )
+  const records = (kind: string) => recordsOf(db, dance, kind)
+  const events = liveEventDays(db, dance)
   const stages = records('stage')
   const entries = records('entry').filter(
     (e) =>
@@ -55,14 +38,7 @@ function plain(branchIds: number[], range: keyof typeof RANGES) {
       events.get(Number(e.data.event_id))! >= from &&
       events.get(Number(e.data.event_id))! <= to,
   )
-  const won = (e: { id: number; data: Data }) =>
-    stages.some(
-      (st) =>
-        st.data.event_id === e.data.event_id &&
-        ((st.data.awards as Data[] | undefined) ?? []).some(
-          (w) => String(w.entry_id) === String(e.id) && (w.award ?? '') !== '',
-        ),
-    )
+  const won = awardedIn(stages)
   // each event of the window: its takers of the scope (archived ones too), those awarded, and the paid orders
   // its takers of every branch made from the event's day on
   const inScope = new Set(
@@ -188,12 +164,8 @@ function plain(branchIds: number[], range: keyof typeof RANGES) {
 }
 
 describe('the competition figures read from the kept events and card marks', () => {
-  it('equal every student looked at on their own, for every range and scope, as entries, orders, refunds and lessons change', async () => {
-    let seed = 169
-    const pick = <T>(list: readonly T[]): T => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31
-      return list[(seed >>> 16) % list.length]
-    }
+  it('equal every student looked at on their own, for every range and scope, as entries, orders paid and closed, and lessons change', async () => {
+    const pick = seededPick(169)
     const students = [
       ...Array.from({ length: 12 }, (_, i) => school.addStudent({ name: `学员${i}` })),
       ...Array.from({ length: 6 }, (_, i) => school.addStudent({ name: `静安${i}`, branch_id: jingan })),
@@ -204,11 +176,12 @@ describe('the competition figures read from the kept events and card marks', () 
     )
     const ids = (sql: string) => db.prepare(sql).pluck().all(dance) as number[]
     const orders = () => ids('SELECT id FROM card_orders WHERE org_id = ?')
+    const pendingOrders = () => ids("SELECT id FROM card_orders WHERE org_id = ? AND status = 'pending'")
     const lines = () => ids('SELECT id FROM card_ledger WHERE org_id = ?')
     const entries = () => ids("SELECT id FROM records WHERE kind = 'entry' AND org_id = ?")
     // an order's day on either side of the business midnight, in and out of each window
     const orderDays = [-1 / 3 - 0.01, -1 / 3 + 0.01, -20, -80, -200, -500]
-    const writes: Record<string, () => void> = {
+    const writes: Record<string, () => void | Promise<void>> = {
       enter: () =>
         void rec('entry', {
           event_id: String(pick(events)),
@@ -241,11 +214,17 @@ describe('the competition figures read from the kept events and card marks', () 
           status: pick(['paid', 'paid', 'pending']),
           created_at: at(pick(orderDays)),
         }),
-      // a refund turns a paid order back; a pending one paid later counts from then on
-      refund: () => {
-        const id = pick(orders())
-        if (id !== undefined)
-          db.prepare('UPDATE card_orders SET status = ? WHERE id = ?').run(pick(['refunded', 'paid']), id)
+      // a pending order paid later counts from then on, paid through the card writer as the till pays it;
+      // one closed at the till never counts
+      pay: () => {
+        const id = pick(pendingOrders())
+        if (id !== undefined) cardMoney(db, {}, (w) => w.payOrder(id, {}))
+      },
+      close: async () => {
+        const id = pick(pendingOrders())
+        if (id === undefined) return
+        const r = await as(owner, 'POST', `/org/institution/card-orders/${id}/close`)
+        expect([r.status, r.code]).toEqual([200, 'ok'])
       },
       redate: () => {
         const id = pick(orders())
@@ -302,11 +281,11 @@ describe('the competition figures read from the kept events and card marks', () 
       }
     }
     // a start where many hold orders and lessons, so each figure has students on both sides
-    for (let i = 0; i < 40; i++) writes[pick(['buy', 'buy', 'spend', 'enter'])]()
+    for (let i = 0; i < 40; i++) await writes[pick(['buy', 'buy', 'spend', 'enter'])]()
     await check()
     const names = Object.keys(writes)
     for (let round = 0; round < 10; round++) {
-      for (let i = 0; i < 15; i++) writes[pick(names)]()
+      for (let i = 0; i < 15; i++) await writes[pick(names)]()
       await check()
     }
   })

@@ -4,7 +4,7 @@ import type { Db } from '../../db/index.js'
 import { industryHasRole } from '../../../shared/competitionSide.js'
 import { nowIso } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
-import { readWord } from '../../lib/bodyIds.js'
+import { readOptionalIdList, readWord } from '../../lib/bodyIds.js'
 import {
   branchScope,
   can,
@@ -227,9 +227,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
       throw fail(400, 'email_invalid', '邮箱格式不正确')
     if (Array.from(name).length > NAME_MAX) throw fail(400, 'name_invalid', `姓名最多 ${NAME_MAX} 字`)
     if (!assignableFor(db, ctx).includes(role)) throw fail(403, 'role_not_assignable', '无权分配该角色')
-    const wanted = Array.isArray(body.branch_ids)
-      ? [...new Set(body.branch_ids.map(one).filter(Boolean))]
-      : []
+    const wanted = readOptionalIdList(body, 'branch_ids').map(String)
     if (!wanted.length) throw fail(400, 'staff_branch_required', '请选择所属校区')
     const visible = visibleBranchIds(db, ctx)
     const branchIds = wanted.map((id) => (/^\d{1,15}$/.test(id) ? Number(id) : NaN))
@@ -325,12 +323,14 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     requirePerm(ctx, STAFF_WRITE)
     if (!ctx.is_admin) throw fail(403, 'rename_admin_only', '只有管理员可以修改成员姓名')
     const target = memberOf(db, ctx.org.id, paramsOf(req).userId)
-    const name = readText(bodyOf(req), 'display_name', {
-      required: true,
-      max: NAME_MAX,
-      code: 'name_invalid',
-      message: `姓名须为 1 到 ${NAME_MAX} 字`,
-    }) as string
+    // a name left out is missing, one past the limit too long: each reads as what it is
+    const name =
+      readText(bodyOf(req), 'display_name', {
+        max: NAME_MAX,
+        code: 'name_invalid',
+        message: `姓名最多 ${NAME_MAX} 字`,
+      }) ?? ''
+    if (!name) throw fail(400, 'name_required', '请填写姓名')
     db.prepare('UPDATE memberships SET display_name = ? WHERE id = ?').run(name, target.mid)
     return ok({ display_name: name })
   })

@@ -133,7 +133,10 @@ describe('branch staff', () => {
     const rename = (name: string) =>
       own('PUT', `/org/institution/branch-staff/${teacherId}/name`, { display_name: name })
     expect((await rename(' 陈大老师 ')).data).toEqual({ display_name: '陈大老师' })
-    expect((await rename('')).code).toBe('name_invalid')
+    // an empty name is missing, not too long: the member reads which
+    expect((await rename('')).code).toBe('name_required')
+    expect((await rename('  ')).code).toBe('name_required')
+    expect((await rename('名'.repeat(41))).code).toBe('name_invalid')
     await rename('陈老师')
   })
 

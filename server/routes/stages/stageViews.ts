@@ -1,3 +1,4 @@
+import { readIdList } from '../../lib/bodyIds.js'
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
@@ -36,11 +37,9 @@ export const AGGREGATIONS = ['mean', 'trimmed', 'sum']
 
 export type Raw = Record<string, unknown>
 export const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-export const idList = (v: unknown, field: string): string[] => {
-  if (!Array.isArray(v) || v.some((x) => typeof x !== 'string' && typeof x !== 'number'))
-    throw invalid({ [field]: 'list' })
-  return [...new Set(v.map(textOrNumberOf))]
-}
+/** A list of record ids as texts; no list, or an item that is no id, refused naming the field or the item. */
+export const idList = (v: unknown, field: string): string[] =>
+  readIdList({ [field]: v }, field, { allowEmpty: true }).map(String)
 
 export function staffCaller(db: Db, req: FastifyRequest, rawId: unknown) {
   const member = recordAnyOrg(db, STAFF, idOf(rawId))

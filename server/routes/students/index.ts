@@ -2,7 +2,7 @@ import { removeOnce } from '../../lib/idempotentReply.js'
 import type { FastifyInstance } from 'fastify'
 import { nowIso, parseJson } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
-import { readWord } from '../../lib/bodyIds.js'
+import { readOptionalIdList, readWord } from '../../lib/bodyIds.js'
 import { readFlag } from '../../lib/bodyFields.js'
 import { requirePerm, visibleBranchIds } from '../../lib/guards.js'
 import { branchKey, branchNames, newMemberNo, studentView, studentViews, type StudentRow } from './model.js'
@@ -217,9 +217,7 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
       if (total > BULK_MAX)
         throw fail(400, 'too_many', `一次最多处理 ${BULK_MAX} 名学员`, { max: BULK_MAX, count: total })
     } else {
-      const ids = Array.isArray(body.student_ids)
-        ? [...new Set(body.student_ids.map(one).filter(Boolean))]
-        : []
+      const ids = readOptionalIdList(body, 'student_ids').map(String)
       if (!ids.length) throw invalid({ student_ids: 'required' })
       if (ids.length > BULK_MAX)
         throw fail(400, 'too_many', `一次最多处理 ${BULK_MAX} 名学员`, { max: BULK_MAX, count: ids.length })

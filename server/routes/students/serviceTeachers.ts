@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso, parseJson } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
-import { readWord } from '../../lib/bodyIds.js'
+import { readOptionalIdList, readWord } from '../../lib/bodyIds.js'
 import { readFlag } from '../../lib/bodyFields.js'
 import {
   branchScope,
@@ -486,7 +486,7 @@ export function serviceTeacherRoutes(app: FastifyInstance): void {
     // the preview and the change are told apart by what the body says, never by a switch left out
     const dryRun = readFlag(body, 'dry_run') === true
     const confirmed = readFlag(body, 'confirm_stop_sales', { optional: true }) === true
-    const ids = Array.isArray(body.student_ids) ? [...new Set(body.student_ids.map(one).filter(Boolean))] : []
+    const ids = readOptionalIdList(body, 'student_ids').map(String)
     if (!ids.length) throw invalid({ student_ids: 'required' })
     if (ids.length > BULK_MAX)
       throw fail(400, 'too_many', `一次最多处理 ${BULK_MAX} 名学员`, { max: BULK_MAX, count: ids.length })

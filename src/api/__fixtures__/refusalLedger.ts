@@ -66,7 +66,6 @@ export const SAME_MEANING: ReadonlySet<string> = new Set([
   'duplicate_class_share_tier',
   'discount_tier_bad_value',
   'price_review_pending',
-  'installment_periods_invalid',
   'coupon_claimed',
   'grantee_not_found',
   'shift_closed',

@@ -243,6 +243,38 @@ export function serverFailSites(root = 'server'): FailSite[] {
       } else if (
         ts.isCallExpression(n) &&
         ts.isIdentifier(n.expression) &&
+        /^(read|query)[A-Z]/.test(n.expression.text)
+      ) {
+        // a field reader given the route's own code (`readDay(body, 'from', { code: 'x', message })`): the
+        // reader sends it naming the field, so it is a refusal of this site as much as a `fail(…)` is
+        const line = src.getLineAndCharacterOfPosition(n.getStart(src)).line + 1
+        for (const arg of n.arguments) {
+          if (!ts.isObjectLiteralExpression(arg)) continue
+          const prop = (name: string) =>
+            arg.properties.find(
+              (p): p is ts.PropertyAssignment => ts.isPropertyAssignment(p) && p.name.getText(src) === name,
+            )?.initializer
+          const written = prop('message')
+          const message = written ? textOf(written) : null
+          for (const p of arg.properties) {
+            if (!ts.isPropertyAssignment(p) || !/^(code|[a-z]+Code)$/.test(p.name.getText(src))) continue
+            const codes = literalCodes(checker.getTypeAtLocation(p.initializer))
+            if (!codes.length) continue
+            sites.push({
+              at: `${file}:${line}`,
+              file,
+              codes,
+              expr: p.initializer.getText(src),
+              message,
+              messages: message === null ? [] : [message],
+              sends: {},
+              namesFields: true,
+            })
+          }
+        }
+      } else if (
+        ts.isCallExpression(n) &&
+        ts.isIdentifier(n.expression) &&
         n.expression.text === 'notFound'
       ) {
         // `notFound(message, thing)`: a refusal of what was looked for, worded by the thing it names; one

@@ -3,6 +3,8 @@
 // codes are the provider's own, passed through by the platform server. Plain object types, so a body also
 // passes where a JSON record is taken (the replacement of the subject sends the same fields as a form).
 
+export type SubjectType = 'indv' | 'ent'
+
 export type OnboardPersonFields = {
   name: string
   cert_type: string
@@ -51,7 +53,7 @@ export type OnboardCardBody = {
 }
 
 export type OnboardBody = {
-  subject_type: 'indv' | 'ent'
+  subject_type: SubjectType
   card_info: OnboardCardBody
   subject_id?: string
 } & (OnboardPersonFields | OnboardEnterpriseFields)

@@ -7,52 +7,20 @@ import type {
   OnboardCardBody,
   OnboardEnterpriseFields,
   OnboardPersonFields,
+  SubjectType,
 } from './huifuOnboardBody'
 
-export type SubjectType = 'indv' | 'ent'
+export type { SubjectType }
 
-export interface OnboardCard {
-  card_type: string
-  card_name: string
-  card_no: string
-  prov_id: string
-  area_id: string
-  bank_code: string
-  branch_code: string
-  cert_type: string
-  cert_no: string
-  cert_validity_type: string
-  cert_begin_date: string
-  cert_end_date: string
-  mp: string
-}
+/** The card as the form holds it: every field of the body's card, the ones of the other kind kept empty. */
+export type OnboardCard = Required<OnboardCardBody>
 
-export interface HuifuOnboardForm {
-  subject_type: SubjectType
-  name: string
-  cert_type: string
-  cert_no: string
-  cert_validity_type: string
-  cert_begin_date: string
-  cert_end_date: string
-  mobile_no: string
-  reg_name: string
-  license_code: string
-  license_validity_type: string
-  license_begin_date: string
-  license_end_date: string
-  reg_prov_id: string
-  reg_area_id: string
-  reg_district_id: string
-  reg_detail: string
-  legal_name: string
-  legal_cert_type: string
-  legal_cert_no: string
-  legal_cert_validity_type: string
-  legal_cert_begin_date: string
-  legal_cert_end_date: string
-  card_info: OnboardCard
-}
+/**
+ * The form holds the fields of both subject types (switching the type keeps what was typed for the other);
+ * the body sends those of its own type. One list of fields, the body's.
+ */
+export type HuifuOnboardForm = { subject_type: SubjectType } & OnboardPersonFields &
+  OnboardEnterpriseFields & { card_info: OnboardCard }
 
 /** Whether the server keeps a stored number that the form leaves empty, per secret field. */
 export interface SecretsKept {
