@@ -70,6 +70,18 @@ async function aBattle() {
   )!
   return { ...flow, stage, judges, match }
 }
+/** A one-stage event scored by recorded attempts (a relay's runs), with two entries. */
+async function aRelay() {
+  const flow = await addFlowEvent({
+    event: `接力赛 ${++seq}`,
+    division: '公开组',
+    flow: 'flow-final',
+    scoring: 'record-relay',
+    entries: 2,
+    phone: `1360000${String(seq).padStart(3, '0')}`,
+  })
+  return { stage: String(flow.stages[0].id), entries: flow.entries }
+}
 const RULE = {
   award_mode: 'range',
   tiers: [
@@ -180,6 +192,22 @@ const SEEDS: ActionSeeds = {
   'POST /org/divisions/:id/invited-guests/redraw': async () => {
     const p = await aPrelim()
     return { url: `/org/divisions/${p.div}/invited-guests/redraw`, body: { confirm_code: '独舞' } }
+  },
+  'POST /org/stages/:id/objective-attempts': async () => {
+    const r = await aRelay()
+    return {
+      url: `/org/stages/${r.stage}/objective-attempts`,
+      body: { entry_id: r.entries[0], section_key: 'run', attempt_no: 1, raw: { time: 28, fouls: 1 } },
+    }
+  },
+  'POST /org/stages/:id/objective-attempts/override': async () => {
+    const r = await aRelay()
+    const first = { entry_id: r.entries[0], section_key: 'run', attempt_no: 1, raw: { time: 28 } }
+    const saved = made(await as(owner, 'POST', `/org/stages/${r.stage}/objective-attempts`, first))
+    return {
+      url: `/org/stages/${r.stage}/objective-attempts/override`,
+      body: { ...first, raw: { time: 30, fouls: 1 }, reason: '计时错误', version: saved.version },
+    }
   },
 }
 
