@@ -1,5 +1,6 @@
 import { afterAll, vi } from 'vitest'
 import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { insertRecord } from '../../lib/records.js'
 import { freshKey } from '../../testkit.js'
 import { setCredits } from '../frame/index.js'
 
@@ -91,6 +92,21 @@ const SEEDS: ActionSeeds = {
       url: `/org/seasons/${season.id}/attach-preview`,
       body: { event_ids: [await anEvent(), await anEvent()] },
     }
+  },
+  'POST /org/events/:id/public-league': async () => {
+    // an event made by joining a public listing, whose brand holds a league of one season
+    const ev = insertRecord(app.db, 'event', dance, null, {
+      title: `加入赛 ${++seq}`,
+      status: 'draft',
+      public_copy_from: 99,
+      public_join: {
+        brand: { id: 5, name: 'Groove' },
+        organizer_name: '康途康复中心',
+        brand_leagues: [{ id: 1, name: 'City', seasons: [{ id: 11, name: '2026' }] }],
+        current_season_id: '',
+      },
+    }).id
+    return { url: `/org/events/${ev}/public-league`, body: { choice: 'join', season_id: '11' } }
   },
 }
 
