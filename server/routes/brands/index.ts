@@ -14,7 +14,7 @@ import {
   type RecordData,
   type StoredRecord,
 } from '../events/store.js'
-import { readText } from '../../lib/bodyFields.js'
+import { readId, readText } from '../../lib/bodyFields.js'
 import { SLUG_ISSUE_TEXT, normalizeSlug, slugIssue } from './slug.js'
 import { bodyOf, idOf } from '../../lib/request.js'
 import { textOf } from '../../lib/looseText.js'
@@ -343,7 +343,8 @@ export default async function brandRoutes(app: FastifyInstance): Promise<void> {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.settings')
     const body = bodyOf(req)
-    const b = brandAt(ctx, String(body.brand_id ?? ''))
+    // the brand is one id: a list or an object holding one is refused naming the field
+    const b = brandAt(ctx, String(readId(body, 'brand_id')))
     const name = presetName(body)
     const p = db.transaction(() => {
       const template = insertRecord(db, 'event', ctx.org.id, null, {

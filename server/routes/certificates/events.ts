@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
-import { readFlag, readId } from '../../lib/bodyFields.js'
+import { readFlag, readId, readWhole } from '../../lib/bodyFields.js'
 import { readIdList } from '../../lib/bodyIds.js'
 import { nowIso, parseJson } from '../../db/index.js'
 import { sendCodePicture } from '../../lib/codePicture.js'
@@ -520,14 +520,18 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
   app.post<{ Params: { id: string } }>('/org/certificates/events/:id/preview', async (req, reply) => {
     const c = eventCaller(app, req, req.params.id, ENTRIES, { ownerOnly: true })
     const b = body(req)
-    const divisionId = Number(b.division_id)
+    // the division, the entry and the member's place are read by their types: a list holding an id is
+    // refused naming its field, never read as the id inside it
+    const divisionId = readId(b, 'division_id') as number
+    const entryId = String(readId(b, 'entry_id'))
+    const place = readWhole(b, 'member_index', { optional: true, min: 0 }) ?? 0
     const row = divisionRows(db, c.event.id).get(divisionId)
     const tpl = row?.template_id ? templateRow(db, c.orgId, row.template_id) : null
     if (!tpl) throw fail(409, 'template_missing', '这个组别还没有选择证书模板')
-    const entry = approvedEntries(db, c.orgId, divisionId).find((e) => String(e.id) === String(b.entry_id))
+    const entry = approvedEntries(db, c.orgId, divisionId).find((e) => String(e.id) === entryId)
     if (!entry) throw notFound('报名不存在', 'entry')
     const members = membersOf(entry)
-    const member = members[Math.max(0, Math.trunc(Number(b.member_index) || 0))] ?? members[0] ?? {}
+    const member = members[place] ?? members[0] ?? {}
     const division = eventDivisions(db, c.orgId, c.event.id).find((d) => d.id === divisionId)
     const team = (entry.data.team_data as Raw | undefined) ?? {}
     const leader = (entry.data.leader_data as Raw | undefined) ?? {}

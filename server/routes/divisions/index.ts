@@ -3,7 +3,7 @@ import { auditChanges, fieldChanges } from '../../lib/auditLog.js'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { nowIso } from '../../db/index.js'
-import { readFlag, readText } from '../../lib/bodyFields.js'
+import { readFlag, readId, readText } from '../../lib/bodyFields.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { readIdList } from '../../lib/bodyIds.js'
 import {
@@ -282,10 +282,8 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     const body = objectOf(req.body)
     const ids = readIdList(body, 'ordered_ids', { max: IDS_MAX })
     const c = divisionCaller(app, req, String(ids[0]), SETTINGS)
-    const parent =
-      body.parent_id === '' || body.parent_id === null || body.parent_id === undefined
-        ? 0
-        : Number(body.parent_id)
+    // the siblings' parent is one id, or none (left out, null or "") for the event's top divisions
+    const parent = readId(body, 'parent_id', { optional: true, clearable: true }) ?? 0
     const siblings = eventDivisions(db, c.orgId, c.event.id).filter(
       (d) => Number(d.data.parent_id ?? 0) === parent,
     )
@@ -526,20 +524,18 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
 
   app.post<{ Params: { id: string } }>('/org/divisions/:id/use-stage', async (req) => {
     const c = divisionCaller(app, req, req.params.id, FLOW)
-    const stageId = objectOf(req.body).stage_id
+    const body = objectOf(req.body)
+    const stageId = body.stage_id
     if (typeof stageId !== 'string' || !stageId) throw invalid({ stage_id: 'required' })
+    // a confirmation is a yes or no: "false" or 0 is no confirmation at all
+    const confirmed = readFlag(body, 'confirm_rebalance', { optional: true }) === true
     const holder = eventDivisions(db, c.orgId, c.event.id).find(
       (d) => Array.isArray(d.data.stage_ids) && (d.data.stage_ids as string[]).includes(stageId),
     )
     if (!holder) throw notFound('场次不存在', 'stage')
     // entries already running another flow would move to this one: that needs a confirmation of its own
     const own = String(c.division.data.flow_id ?? '')
-    if (
-      own &&
-      own !== holder.data.flow_id &&
-      objectOf(req.body).confirm_rebalance !== true &&
-      entriesOf(c.orgId, [c.division.id]).length
-    )
+    if (own && own !== holder.data.flow_id && !confirmed && entriesOf(c.orgId, [c.division.id]).length)
       throw fail(409, 'heats_rebalance_confirm', '该组别已有报名，换用其他赛制会重新分组，请单独确认')
     adoptFlowOf(c.division, holder)
     if (own && own !== holder.data.flow_id) dropFlowIfOrphan(db, c.orgId, c.event.id, own)

@@ -124,15 +124,30 @@ export function hasUnpaidOrder(db: Db, entry: StoredRecord): boolean {
   return order !== null && (order.status === 'pending_pay' || order.status === 'pending')
 }
 
-/** Records money paid back outside the platform on the entry's order; the refusals are the dialog's. */
-export function recordOfflineRefund(db: Db, entry: StoredRecord, body: Raw): void {
-  if (body.offline_refunded !== true) throw fail(409, 'offline_refund_undeclared', '请确认已在线下退款')
+/**
+ * The fields of a refund paid back outside the platform, each read by its type before anything is held or
+ * written: the declaration is a yes or no (a "false" text is no declaration), the amount whole cents. With
+ * `optional`, a body that declares nothing records no refund (a cancel that paid nothing back).
+ */
+export function readOfflineRefund(
+  body: Raw,
+  opts: { optional?: boolean } = {},
+): { declared: boolean; cents: number; note: string } {
+  const declared = readFlag(body, 'offline_refunded', { optional: opts.optional }) === true
+  if (!declared && opts.optional) return { declared, cents: 0, note: '' }
   const cents = readAmount(body.refund_cents, {
     code: 'bad_amount',
     field: 'refund_cents',
     message: '退款金额不正确',
   })
   const note = readText(body, 'note', { max: REVIEW_COMMENT_MAX }) ?? ''
+  return { declared, cents, note }
+}
+
+/** Records money paid back outside the platform on the entry's order; the refusals are the dialog's. */
+export function recordOfflineRefund(db: Db, entry: StoredRecord, body: Raw): void {
+  const { declared, cents, note } = readOfflineRefund(body)
+  if (!declared) throw fail(409, 'offline_refund_undeclared', '请确认已在线下退款')
   if (cents === 0) return
   const order = hasTable(db, 'orders') ? orderOfEntry(db, entry.org_id, entry.id) : null
   if (!order) throw fail(409, 'no_order', '这条报名没有订单')
@@ -314,8 +329,10 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
   app.post<{ Params: { id: string } }>('/org/entries/:id/offline-refund', async (req) => {
     const { entry, ctx } = entryAt(req, req.params.id, ENTRIES)
     if (!ctx.is_admin && !ctx.perms.has('event.orders')) throw fail(403, 'forbidden', '没有登记退款的权限')
+    const body = bodyOf(req)
+    readOfflineRefund(body)
     if (!isActive(entry.data.status)) throw fail(409, 'entry_not_active', '这条报名已取消')
-    db.transaction(() => recordOfflineRefund(db, entry, bodyOf(req)))()
+    db.transaction(() => recordOfflineRefund(db, entry, body))()
     return ok({ refunded: true })
   })
 }

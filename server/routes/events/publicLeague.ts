@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js'
 import { fail, invalid } from '../../lib/envelope.js'
 import { getRecord, insertRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { recordsWhere } from '../divisions/model.js'
+import { readWord } from '../../lib/bodyIds.js'
 import { textOf } from '../../lib/looseText.js'
 
 /**
@@ -66,16 +67,18 @@ export function checkLeagueChoice(body: RecordData, leagues: ListingLeagues): Ch
   if (choice !== 'join' && choice !== 'new') throw invalid({ choice: 'none_join_or_new' })
   if (!leagues.brand) throw fail(400, 'league_needs_brand', '该公开赛事没有品牌，不能加入联赛')
   if (choice === 'join') {
-    const sid = typeof body.season_id === 'number' ? String(body.season_id) : textOf(body.season_id).trim()
-    if (!sid) throw fail(400, 'season_required', '请选择要加入的赛季')
+    // the season is one id, as a number or its text: a list or an object holding one is refused naming it
+    const sid = readWord(body, 'season_id')
+    if (!sid) throw fail(400, 'season_required', '请选择要加入的赛季', { fields: { season_id: 'required' } })
     for (const league of leagues.brand_leagues) {
       const season = league.seasons.find((s) => String(s.id) === sid)
       if (season) return { choice: 'join', league, season }
     }
-    throw fail(400, 'invalid_season', '所选赛季已不可用')
+    throw fail(400, 'invalid_season', '所选赛季已不可用', { fields: { season_id: 'unknown' } })
   }
   const name = textOf(body.league_name).trim()
-  if (!name) throw fail(400, 'league_name_required', '请填写联赛名称')
+  if (!name)
+    throw fail(400, 'league_name_required', '请填写联赛名称', { fields: { league_name: 'required' } })
   if (Array.from(name).length > PUBLIC_LEAGUE_NAME_MAX) throw invalid({ league_name: 'too_long' })
   if (body.season_name !== undefined && body.season_name !== null && typeof body.season_name !== 'string')
     throw invalid({ season_name: 'string' })

@@ -209,7 +209,11 @@ export default async function flowRoutes(app: FastifyInstance): Promise<void> {
     if (!isInt(rf, 1)) throw invalid({ rank_from: 'integer_min_1' })
     if (!isInt(rt, 1)) throw invalid({ rank_to: 'integer_min_1' })
     if (rt < rf)
-      throw fail(400, 'rank_range_reversed', '结束名次不能小于起始名次', { rank_from: rf, rank_to: rt })
+      throw fail(400, 'rank_range_reversed', '结束名次不能小于起始名次', {
+        rank_from: rf,
+        rank_to: rt,
+        fields: { rank_to: 'before_from' },
+      })
     const rec = insertRecord(db, EDGE, c.orgId, null, {
       event_id: c.event.id,
       flow_id: c.flowId,

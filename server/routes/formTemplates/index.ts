@@ -1,7 +1,6 @@
-import { readIdList } from '../../lib/bodyIds.js'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
-import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { fail, notFound, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
 import {
   deleteRecord,
@@ -26,6 +25,7 @@ import {
 } from './model.js'
 import { textOf } from '../../lib/looseText.js'
 import { bodyOf } from '../../lib/request.js'
+import { readIdList } from '../../lib/bodyIds.js'
 
 /**
  * Entry form templates of the organisation (presets listed with them, see model.ts):
@@ -123,12 +123,12 @@ function usagesOf(db: Db, orgId: number, t: FormTemplateView) {
   }
 }
 
-const idList = (v: unknown, field: string): number[] => {
-  if (v === undefined) return []
-  if (!Array.isArray(v) || v.length > SYNC_MAX) throw invalid({ [field]: 'list' })
-  // `Number` would read [3], true or " 3 " as ids
-  return readIdList({ [field]: v }, field, { allowEmpty: true })
-}
+/**
+ * The divisions or products of a sync: none when left out, else a list of ids, each a whole number or its
+ * digits (a yes, a list or a fraction in it is no id, where reading it as a number made `true` the record 1).
+ */
+const idList = (body: Record<string, unknown>, field: string): number[] =>
+  body[field] === undefined ? [] : readIdList(body, field, { max: SYNC_MAX, allowEmpty: true })
 
 export default async function formTemplateRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -208,8 +208,8 @@ export default async function formTemplateRoutes(app: FastifyInstance): Promise<
     const rec = ownFormTemplate(db, ctx.org.id, req.params.id)
     const t = view(rec)
     const body = bodyOf(req)
-    const divisionIds = idList(body.division_ids, 'division_ids')
-    const productIds = idList(body.product_ids, 'product_ids')
+    const divisionIds = idList(body, 'division_ids')
+    const productIds = idList(body, 'product_ids')
     const pick = (kind: string, ids: number[]) => {
       const found = recordsByIds(db, kind, ids)
       const bound = found.filter((r) => r.org_id === ctx.org.id && r.data.form_template_id === t.id)

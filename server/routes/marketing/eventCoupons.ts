@@ -102,7 +102,8 @@ export function couponView(record: StoredRecord, now = Date.now()): RecordData {
 
 /** The target of a coupon on this event, checked; null for none (the coupon then applies to the event). */
 function checkTarget(db: Db, orgId: number, eventId: number, body: RecordData): RecordData {
-  const bad = () => fail(400, 'coupon_target_invalid', '券对应的对象不属于这个赛事')
+  const bad = (field = 'target_id', reason = 'unknown') =>
+    fail(400, 'coupon_target_invalid', '券对应的对象不属于这个赛事', { fields: { [field]: reason } })
   // a target named by a yes/no, a list or an object is no target: it is refused, never read as "none"
   for (const f of ['target_type', 'target_id'])
     if (
@@ -111,7 +112,7 @@ function checkTarget(db: Db, orgId: number, eventId: number, body: RecordData): 
       typeof body[f] !== 'string' &&
       typeof body[f] !== 'number'
     )
-      throw bad()
+      throw bad(f, 'type')
   const type = idText(body.target_type)
   const id = idText(body.target_id)
   if (!type && !id) return { target_type: '', target_id: '' }
@@ -134,10 +135,15 @@ function checkTarget(db: Db, orgId: number, eventId: number, body: RecordData): 
 
 function faceFields(body: RecordData, base: RecordData): RecordData {
   const type = String(body.discount_type ?? base.discount_type ?? '')
-  if (!TYPES.includes(type)) throw fail(400, 'coupon_invalid_discount_type', '优惠方式不正确')
+  if (!TYPES.includes(type))
+    throw fail(400, 'coupon_invalid_discount_type', '优惠方式不正确', {
+      fields: { discount_type: 'invalid' },
+    })
   const value = body.discount_value ?? base.discount_value
   if (type === 'percent' ? !whole(value, 1) || (value as number) > 99 : !whole(value, 1))
-    throw fail(400, type === 'percent' ? 'coupon_percent_range' : 'coupon_value_invalid', '券的面额不正确')
+    throw fail(400, type === 'percent' ? 'coupon_percent_range' : 'coupon_value_invalid', '券的面额不正确', {
+      fields: { discount_value: 'invalid' },
+    })
   if (body.max_discount_cents !== undefined && body.max_discount_cents !== null && type !== 'percent')
     throw fail(400, 'coupon_max_discount_percent_only', '只有折扣券可以设置最多让利')
   const issues: Record<string, string> = {}
@@ -172,7 +178,7 @@ function faceFields(body: RecordData, base: RecordData): RecordData {
     isInstant(next.valid_to) &&
     Date.parse(String(next.valid_from)) > Date.parse(String(next.valid_to))
   )
-    throw fail(400, 'coupon_date_range', '开始时间不能晚于结束时间')
+    throw fail(400, 'coupon_date_range', '开始时间不能晚于结束时间', { fields: { valid_to: 'before_from' } })
   // a member's limit within the total, and a reduction within the spend it asks for
   const over = {
     ...orderIssues(next, COUPON_ORDER),
@@ -185,9 +191,14 @@ function faceFields(body: RecordData, base: RecordData): RecordData {
 function channelsOf(v: unknown, fallback: string[]): string[] {
   if (v === undefined) return fallback
   if (!Array.isArray(v) || v.some((c) => !CHANNELS.includes(String(c))))
-    throw fail(400, 'invalid_display_channels', '请至少选择一个展示渠道')
+    throw fail(400, 'invalid_display_channels', '请至少选择一个展示渠道', {
+      fields: { display_channels: 'invalid' },
+    })
   const list = CHANNELS.filter((c) => v.includes(c))
-  if (list.length === 0) throw fail(400, 'invalid_display_channels', '请至少选择一个展示渠道')
+  if (list.length === 0)
+    throw fail(400, 'invalid_display_channels', '请至少选择一个展示渠道', {
+      fields: { display_channels: 'required' },
+    })
   return list
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { readId, readWhole } from '../../lib/bodyFields.js'
 import { fail, invalid, notFound } from '../../lib/envelope.js'
 import { insertRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { scoreAttempt, scoreDivision, type EntryAttempts } from '../../lib/objectiveScore.js'
@@ -224,7 +225,9 @@ export function attemptTarget(
 ): { entry: StoredRecord; section: Raw; attemptNo: number; raw: Raw; memberKey: string } {
   assertOpen(stage)
   if (stage.data.scoring_locked === true) throw fail(409, 'scoring_locked', '评分已锁定')
-  const entry = roster.find((e) => String(e.id) === textOrNumberOf(b.entry_id))
+  // the entry is an id: a list or an object holding one is refused naming the field
+  const entryId = String(readId(b, 'entry_id'))
+  const entry = roster.find((e) => String(e.id) === entryId)
   if (!entry) throw notFound('该报名不在本场次', 'stage_entry')
   const division = divisions.find((d) => d.id === Number(entry.data.division_id))
   const spec = objectiveSpecOf(db, stage.org_id, division?.data.scoring_template_id)
@@ -264,6 +267,9 @@ export function recordAttempt(
     throw invalid({ reason: 'type' })
   const reason = textOrNumberOf(b.reason).trim()
   if ([...reason].length > REASON_MAX) throw invalid({ reason: 'too_long' })
+  // the version the caller saw is a whole number as sent: "3" or [3] is no version
+  const version =
+    b.version === undefined || b.version === null ? -1 : (readWhole(b, 'version', { min: 0 }) as number)
   const existing = findAttempt(db, c, stage, { ...target, source: 'manual', reason, actorName })
   if (existing && !reason) throw fail(400, 'reason_required', '请填写修改原因')
   return writeAttempt(db, c, stage, {
@@ -275,7 +281,7 @@ export function recordAttempt(
           ? 'timer'
           : 'manual',
     reason,
-    version: existing ? (b.version ?? -1) : undefined,
+    version: existing ? version : undefined,
     actorName,
   })
 }

@@ -17,7 +17,7 @@ import {
   seatCostOf,
   unitCost,
 } from '../seat.js'
-import { hasUnpaidOrder, recordOfflineRefund } from '../rosterActions.js'
+import { hasUnpaidOrder, readOfflineRefund, recordOfflineRefund } from '../rosterActions.js'
 import { withdrawFromStages } from '../../stages/withdrawal.js'
 import { isObj, readObject, readStageId, type EntryKit, type Raw } from '../shared.js'
 import { objectOf } from '../../../lib/request.js'
@@ -152,6 +152,10 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
     // a member leaves its team, or the whole entry goes; a scope sent that is neither changes nothing
     if (body.scope !== undefined && body.scope !== 'member' && body.scope !== 'team')
       throw invalid({ scope: 'member_or_team' }, '取消范围只能是成员或整队')
+    // the fields are read by their types before the key is held, so a wrong shape is refused with nothing
+    // kept under the key; what needs the stored entry is checked inside, where a resend answers its first reply
+    const index = body.scope === 'member' ? (readWhole(body, 'member_index', { min: 0 }) as number) : -1
+    if (body.scope !== 'member') readOfflineRefund(body, { optional: true })
     // a member's removal or the team's cancellation pays seats back: sent again after a lost answer under
     // its key, it answers what it did instead of removing the next member
     const at = requestOf(
@@ -166,7 +170,6 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
           if (body.scope === 'member') {
             requireEditable(entry)
             const members = Array.isArray(entry.data.members) ? [...(entry.data.members as Raw[])] : []
-            const index = readWhole(body, 'member_index', { min: 0 }) as number
             const { min, max } = teamSizes(division)
             if (!Number.isInteger(index) || index < 0 || index >= members.length)
               throw notFound('成员不存在', 'member')

@@ -2,7 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import { randomInt } from 'node:crypto'
 import { invalid, ok } from '../../../lib/envelope.js'
 import { ownUpload, refuseForeignImage } from '../../../lib/imageAddress.js'
-import { readFlag, readList } from '../../../lib/bodyFields.js'
+import {
+  readFlag,
+  readId,
+  readList,
+  readObject as readBodyObject,
+  readText,
+  readWhole,
+} from '../../../lib/bodyFields.js'
 import { insertRecord, recordAnyOrg, updateRecord, type StoredRecord } from '../../../lib/records.js'
 import { eventCaller, type EventCaller } from '../../eventAccess/access.js'
 import { recordsWhere } from '../../divisions/model.js'
@@ -31,7 +38,10 @@ export function photoAndQueryRoutes(app: FastifyInstance, kit: EntryKit): void {
   app.post<{ Params: { id: string } }>('/org/events/:id/participants/photo-match', async (req) => {
     const c = eventCaller(app, req, req.params.id, ENTRIES)
     const body = objectOf(req.body)
-    const names = Array.isArray(body.names) ? body.names.map((n) => textOf(n)).slice(0, 200) : []
+    // the file names are a list: a text or an object in its place is refused, never matched as no file
+    const names = readList(body, 'names')
+      .map((n) => textOf(n))
+      .slice(0, 200)
     const mode = ['auto', 'name', 'cert_no', 'idcard', 'phone', 'bib'].includes(textOf(body.mode))
       ? textOf(body.mode)
       : 'auto'
@@ -111,30 +121,37 @@ export function photoAndQueryRoutes(app: FastifyInstance, kit: EntryKit): void {
   app.post<{ Params: { id: string } }>('/org/events/:id/participants/photo-batch', async (req) => {
     const c = eventCaller(app, req, req.params.id, ENTRIES)
     const body = objectOf(req.body)
-    const items = (Array.isArray(body.items) ? body.items : []).slice(0, 200)
+    // each row's place and photo are read by their types before any photo is saved: a row of a wrong shape
+    // refuses the batch naming it, where a row of another event's entry is answered as not found
+    const items = readList(body, 'items')
+      .slice(0, 200)
+      .map((raw, i) => {
+        const path = `items.${i}`
+        const it = readBodyObject(raw, path)
+        return {
+          id: readId(it, 'entry_id', { path }) as number,
+          index: readWhole(it, 'member_index', { path, min: 0 }) as number,
+          url: readText(it, 'url', { path }) ?? '',
+        }
+      })
     const overwrite = readFlag(body, 'overwrite', { optional: true }) === true
     const results = db.transaction(() =>
-      items.map((raw) => {
-        const it = objectOf(raw)
-        const id = Number(it.entry_id)
-        const index = Number(it.member_index)
+      items.map(({ id, index, url }) => {
         const out = (status: string, code = '') => ({
-          entry_id: String(it.entry_id ?? ''),
+          entry_id: String(id),
           member_index: index,
           status,
           ...(code ? { code } : {}),
         })
-        const e = Number.isInteger(id) && id > 0 ? eventEntry(c, id) : null
+        const e = eventEntry(c, id)
         if (!e) return out('failed', 'not_found')
         if (!isActive(e.data.status)) return out('failed', 'status_not_editable')
         const members = Array.isArray(e.data.members) ? [...(e.data.members as Raw[])] : []
-        if (!Number.isInteger(index) || index < 0 || index >= members.length)
-          return out('failed', 'index_out_of_range')
+        if (index >= members.length) return out('failed', 'index_out_of_range')
         const division = recordAnyOrg(db, 'division', Number(e.data.division_id))
         const blocks = blocksOf(division)
         const key = blockFields(blocks, 'member').find((x) => x.type === 'image')?.key
         if (!key) return out('failed', 'no_photo_field')
-        const url = textOf(it.url)
         // a participant's photo is one this organisation uploaded for its rosters, as the batch drawer does
         if (!ownUpload(db, c.orgId, url, MEMBER_PHOTO)) return out('failed', 'bad_url')
         if (textOf(members[index][key]) && !overwrite) return out('skipped')

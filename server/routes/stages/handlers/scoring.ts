@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, invalid, notFound, ok } from '../../../lib/envelope.js'
+import { readId } from '../../../lib/bodyFields.js'
 import { updateRecord } from '../../../lib/records.js'
 import {
   divisionsOf,
@@ -104,8 +105,9 @@ export function stageScoringRoutes(app: FastifyInstance): void {
       : body.score
     if (typeof score !== 'number' || !Number.isFinite(score) || score < 0 || score > 1000)
       throw invalid({ score: 'range' })
-    const entryId = textOrNumberOf(body.entry_id)
-    const staffId = textOrNumberOf(body.staff_id ?? body.judge_staff_id)
+    // the entry and the judge are ids: a list or an object holding one is refused naming its field
+    const entryId = String(readId(body, 'entry_id'))
+    const staffId = String(readId(body, body.staff_id === undefined ? 'judge_staff_id' : 'staff_id'))
     if (!rosterOf(v, c.stage).some((e) => String(e.id) === entryId))
       throw notFound('该报名不在本场次', 'stage_entry')
     const judge = v.staff.find((s) => String(s.id) === staffId)

@@ -1,5 +1,6 @@
 import { writeAudit } from '../../../lib/auditLog.js'
 import type { FastifyInstance } from 'fastify'
+import { readId } from '../../../lib/bodyFields.js'
 import { fail, invalid, ok } from '../../../lib/envelope.js'
 import { refuseForeignImage } from '../../../lib/imageAddress.js'
 import {
@@ -65,7 +66,9 @@ export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
     const staff = eventStaff(db, c.orgId, c.event.id)
     const known = new Set(staff.map((s) => String(s.id)))
     if ([...want].some((id) => !known.has(id))) throw invalid({ staff_ids: 'unknown' })
-    const head = body.head_judge_staff_id === undefined ? undefined : textOrNumberOf(body.head_judge_staff_id)
+    // the head judge is one id, or none (null or "") to have none
+    const headId = readId(body, 'head_judge_staff_id', { optional: true, clearable: true })
+    const head = headId === undefined ? undefined : headId === null ? '' : String(headId)
     if (head && !want.has(head)) throw invalid({ head_judge_staff_id: 'not_selected' })
     const id = String(c.stage.id)
     // a judge leaving the stage takes their marks out of its ranking: asked first

@@ -2,6 +2,7 @@ import { swissTeamCount } from '../../../../shared/bracket.js'
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../../db/index.js'
+import { readId } from '../../../lib/bodyFields.js'
 import { fail, invalid, notFound, ok } from '../../../lib/envelope.js'
 import {
   deleteRecord,
@@ -234,7 +235,8 @@ export function stageRecordRoutes(app: FastifyInstance, kit: StageKit): void {
       throw invalid({ bib: 'range' })
     const v = eventView(db, c)
     const roster = rosterOf(v, c.stage)
-    const entry = roster.find((e) => String(e.id) === textOrNumberOf(body.entry_id))
+    const entryId = String(readId(body, 'entry_id'))
+    const entry = roster.find((e) => String(e.id) === entryId)
     if (!entry) throw notFound('该报名不在本场次', 'stage_entry')
     const holder = roster.find((e) => e !== entry && e.data.bib === bib)
     // the bib stays within the entry's division's range, and the one a swap hands over within the holder's

@@ -1,0 +1,62 @@
+import { afterAll, vi } from 'vitest'
+import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+
+// A fixed instant, so the days the bodies name are the same on every run.
+vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
+const { danceSchool } = await import('../../testBed.js')
+
+// An event's coupons and its display on the platforms answer no record the walk over records learns a
+// body from: each is given here the smallest body it takes.
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
+type Row = Record<string, any>
+const school = await danceSchool({ demoContent: true })
+const { app, owner, as } = school
+afterAll(() => app.close())
+
+const made = (reply: { status: number; data: unknown }) => {
+  if (reply.status !== 200) throw new Error(`a seed step was refused: ${JSON.stringify(reply)}`)
+  return reply.data as Row
+}
+let seq = 0
+const anEvent = async () =>
+  made(await as(owner, 'POST', '/org/events', { title: `推广赛 ${++seq}` })).id as number
+
+const SEEDS: ActionSeeds = {
+  'POST /org/events/:id/coupons': async () => {
+    const ev = await anEvent()
+    const div = made(
+      await as(owner, 'POST', `/org/events/${ev}/divisions`, {
+        form_template_id: 'form-basic',
+        title: '独舞',
+      }),
+    ).id
+    return {
+      url: `/org/events/${ev}/coupons`,
+      body: {
+        name: '早报名立减',
+        discount_type: 'full_reduction',
+        discount_value: 2000,
+        threshold_cents: 10000,
+        total_qty: 50,
+        per_user_limit: 2,
+        valid_from: '2027-04-01T00:00:00.000Z',
+        valid_to: '2027-04-30T00:00:00.000Z',
+        target_type: 'division',
+        target_id: String(div),
+        status: 'active',
+        audience: 'all',
+        display_channels: ['app', 'share'],
+      },
+    }
+  },
+  'POST /org/events/:id/display/:platform/apply': async () => {
+    const ev = await anEvent()
+    school.app.db
+      .prepare("UPDATE records SET data = json_set(data, '$.status', 'published') WHERE id = ?")
+      .run(ev)
+    return { url: `/org/events/${ev}/display/app/apply`, body: { reason: '面向全市学员' } }
+  },
+}
+
+walkActions('an event’s coupons and display', school, SEEDS)
