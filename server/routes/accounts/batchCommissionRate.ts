@@ -4,7 +4,8 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { fromRow, insertRecord, updateRecord, type RecordData, type RecordRow } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
-import { readFlag, readText } from '../../lib/bodyFields.js'
+import { readFlag, readId, readList, readText } from '../../lib/bodyFields.js'
+import { readIdList } from '../../lib/bodyIds.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import type { AccountRow } from '../cards/changes.js'
 import { recordRateChanges } from './rateHistory.js'
@@ -52,9 +53,9 @@ function adminCtx(ctx: OrgContext): void {
 }
 
 function scopeOf(db: Db, ctx: OrgContext, raw: unknown) {
-  const branch = trimmed(raw)
-  if (!branch) return { sql: '1 = 1', params: [] as unknown[] }
-  const id = /^[1-9]\d{0,15}$/.test(branch) ? Number(branch) : NaN
+  // one branch, or none for every branch: a list or an object names neither
+  const id = readId({ purchased_branch_id: raw }, 'purchased_branch_id', { optional: true, clearable: true })
+  if (!id) return { sql: '1 = 1', params: [] as unknown[] }
   if (!visibleBranchIds(db, ctx).includes(id)) throw fail(403, 'branch_forbidden', '无权查看该校区的卡')
   return { sql: 'a.branch_id = ?', params: [id] as unknown[] }
 }
@@ -141,7 +142,9 @@ export function readRateFields(body: Body): Partial<Record<Axis, unknown>> {
 }
 
 function readBatch(body: Body): { names: string[]; set: Partial<Record<Axis, unknown>>; reason: string } {
-  const names = [...new Set((Array.isArray(body.names) ? body.names : []).map(trimmed).filter(Boolean))]
+  // no groups chosen is its own refusal; groups sent as anything but a list are a wrong shape
+  const raw = body.names === undefined || body.names === null ? [] : readList(body, 'names')
+  const names = [...new Set(raw.map(trimmed).filter(Boolean))]
   if (names.length === 0) throw fail(400, 'no_group', '请选择卡组')
   return {
     names,
@@ -260,6 +263,8 @@ export function registerBatchCommissionRate(app: FastifyInstance): void {
     const ctx = institutionCtx(req)
     adminCtx(ctx)
     const body = bodyOf(req)
+    const productIds =
+      body.product_ids === undefined ? [] : readIdList(body, 'product_ids', { allowEmpty: true })
     const reply = db.transaction(() => {
       const plan = planOf(db, ctx, body)
       for (const w of plan.writes) {
@@ -275,9 +280,7 @@ export function registerBatchCommissionRate(app: FastifyInstance): void {
         recordRateChanges(db, ctx, w.card, stored?.data ?? {}, data, 'batch', plan.batch.reason)
       }
       // the chosen products of the groups sell their next cards with the same rates
-      const ids = (Array.isArray(body.product_ids) ? body.product_ids : [])
-        .map((v) => Number(v))
-        .filter(Number.isInteger)
+      const ids = productIds
       let synced = 0
       const unit = { synced: 0, unchanged: 0, skipped: [] as { id: string; name: string; reason: string }[] }
       const touchesUnit = 'unit' in plan.batch.set || 'unit_gift' in plan.batch.set

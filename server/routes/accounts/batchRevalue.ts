@@ -6,6 +6,7 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { can, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { insertRecord, type RecordData } from '../../lib/records.js'
+import { readId, readList } from '../../lib/bodyFields.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { registerCardOpApply } from '../cards/cardOpApply.js'
 import { auditCardReview } from '../cards/cardReviewAudit.js'
@@ -63,9 +64,10 @@ interface Plan {
 }
 
 function scopeOf(db: Db, ctx: OrgContext, raw: unknown): { sql: string; params: unknown[]; branch: string } {
-  const branch = trimmed(raw)
-  if (branch) {
-    const id = /^[1-9]\d{0,15}$/.test(branch) ? Number(branch) : NaN
+  // one branch, or none for every branch the member sees: a list or an object names neither
+  const id = readId({ purchased_branch_id: raw }, 'purchased_branch_id', { optional: true, clearable: true })
+  const branch = id ? String(id) : ''
+  if (id) {
     if (!visibleBranchIds(db, ctx).includes(id)) throw fail(403, 'branch_forbidden', '无权查看该校区的卡')
     return { sql: 'a.branch_id = ?', params: [id], branch }
   }
@@ -108,7 +110,8 @@ function skipReason(db: Db, a: AccountRow, unit: number | null, except = 0): str
 }
 
 function readBody(body: Body): { branch: unknown; names: string[]; unit: number } {
-  const raw = Array.isArray(body.names) ? body.names : []
+  // no groups chosen is its own refusal; groups sent as anything but a list are a wrong shape
+  const raw = body.names === undefined || body.names === null ? [] : readList(body, 'names')
   const names = [...new Set(raw.map((n) => trimmed(n)).filter(Boolean))]
   if (names.length === 0) throw fail(400, 'no_group', '请选择卡组')
   const unit = body.unit_price_cents
@@ -269,6 +272,8 @@ export function registerBatchRevalue(app: FastifyInstance): void {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'accounts.recount')
     const body = bodyOf(req)
+    // the batch's fields are read for their shape before its key is held, so a wrong one writes nothing
+    scopeOf(db, ctx, readBody(body).branch)
     const at = requestOf(
       { kind: REPLY_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route: 'revalue-batch', target: '' },
       body,

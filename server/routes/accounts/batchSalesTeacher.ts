@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
-import { readFlag } from '../../lib/bodyFields.js'
+import { readFlag, readId } from '../../lib/bodyFields.js'
 import { can, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { insertRecord, type RecordData } from '../../lib/records.js'
 import { registerCardOpApply } from '../cards/cardOpApply.js'
@@ -122,8 +122,7 @@ function teachersOf(db: Db, orgId: number, a: AccountRow): Teacher[] {
 
 function planOf(db: Db, ctx: OrgContext, body: Body, except = 0) {
   const ids = idsOf(body.account_ids)
-  const userId = String(body.user_id ?? '').trim()
-  if (!/^[1-9]\d{0,15}$/.test(userId)) throw invalid({ user_id: 'required' }, '请选择老师')
+  const userId = String(readId(body, 'user_id', { message: '请选择老师' }))
   const member = db
     .prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?')
     .get(ctx.org.id, Number(userId))

@@ -163,12 +163,10 @@ export function readRevalue(p: RecordData): RevalueAsk {
   if (!mode) throw invalid({ mode: 'invalid' }, '调价方式不正确')
   const money = (field: string) =>
     readAmount(p[field] ?? 0, { field, code: 'invalid', max: REVALUE_PRICE_MAX_CENTS, message: '金额不正确' })
-  return {
-    remaining,
-    mode,
-    unit: mode === 'price' ? money('unit_price_cents') : 0,
-    amount: mode === 'amount' ? money('remaining_cents') : 0,
-  }
+  // both figures are read whichever the mode, so a wrong one is refused rather than passed over unseen
+  const unit = money('unit_price_cents')
+  const amount = money('remaining_cents')
+  return { remaining, mode, unit: mode === 'price' ? unit : 0, amount: mode === 'amount' ? amount : 0 }
 }
 
 function revalueSide(db: Db, a: AccountRow, paidCentsOverride?: number) {

@@ -7,7 +7,7 @@ import { can, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requireKey } from '../../lib/idempotentReply.js'
 import type { RecordData } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
-import { readText } from '../../lib/bodyFields.js'
+import { readText, readWhole } from '../../lib/bodyFields.js'
 import { paging } from '../../lib/pageQuery.js'
 import { mustReach } from '../../lib/studentReach.js'
 import { registerCardOpApply } from '../cards/cardOpApply.js'
@@ -297,6 +297,7 @@ export function registerAccountOperations(app: FastifyInstance): void {
     'recount',
     {
       perm: 'accounts.recount',
+      shape: (b) => void readRecountDelta(b),
       keyOf: (b) => {
         const token = readText(b, 'client_token', { nullable: true }) ?? ''
         if (token.length > 100) throw invalid({ client_token: 'too_long' }, '请求标识过长')
@@ -332,6 +333,10 @@ export function registerAccountOperations(app: FastifyInstance): void {
     'revalue',
     {
       perm: 'accounts.recount',
+      shape: (b) => {
+        readRevalue(b)
+        readWhole(b, 'expect_remaining_times_x100', { min: 0, message: '剩余课时不正确' })
+      },
       check: (a, p) => {
         const note = readText(p, 'note', { nullable: true }) ?? ''
         if (note.length > REVALUE_NOTE_MAX) throw invalid({ note: 'too_long' }, '备注过长')

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, notFound, ok } from '../../lib/envelope.js'
+import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { can } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
+import { readId, readList, readObject, type Body } from '../../lib/bodyFields.js'
 import { mustReach } from '../../lib/studentReach.js'
 import { salesTeacherIssue, type SalesTeacherShare } from '../../../shared/cardSalesTeachers.js'
 import { accountRow, fileRequest, pendingRequest } from '../cards/changes.js'
@@ -49,6 +50,20 @@ function readTeachers(raw: unknown, field: 'share_bp' | 'commission_bp' = 'share
   })
 }
 
+/**
+ * The teachers a member sent, each row read for its shape: a list of rows, each a member id and a share sent as
+ * a number (a fraction of a share is the split's own refusal, read after).
+ */
+function readBodyTeachers(body: Body): SalesTeacherShare[] {
+  return readList(body, 'items').map((raw, i) => {
+    const row = readObject(raw, `items.${i}`)
+    const userId = readId(row, 'user_id', { path: `items.${i}` }) as number
+    if (typeof row.commission_bp !== 'number')
+      throw invalid({ [`items.${i}.commission_bp`]: 'type' }, '分成比例不正确')
+    return { user_id: String(userId), share_bp: row.commission_bp }
+  })
+}
+
 function applyTeachers(db: Db, accountId: number, teachers: SalesTeacherShare[], actorId: number): void {
   writeSellers(db, accountId, teachers, actorId)
 }
@@ -88,9 +103,13 @@ export function registerSalesTeacherRoutes(app: FastifyInstance): void {
     mustReach(db, ctx, a.student_id)
     // an ended card keeps the sellers it ended with, as the batch change and the card's page hold it
     if (ENDED.has(a.status)) throw endedRefusal()
-    const teachers = readTeachers(bodyOf(req).items, 'commission_bp')
+    const teachers = readBodyTeachers(bodyOf(req))
     const issue = salesTeacherIssue(teachers)
-    if (issue) throw fail(400, 'sales_teacher_invalid', '销售老师或分成比例不正确', { issue })
+    if (issue)
+      throw fail(400, 'sales_teacher_invalid', '销售老师或分成比例不正确', {
+        issue,
+        fields: { items: issue },
+      })
     const known = candidates(db, ctx.org.id, a.branch_id)
     const stranger = teachers.find((t) => !known.has(t.user_id))
     if (stranger)

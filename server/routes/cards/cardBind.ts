@@ -7,7 +7,6 @@ import { fail, notFound, ok } from '../../lib/envelope.js'
 import { readId } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
-import { trimmed } from '../../lib/trimmed.js'
 import { bindCodeTail, isBuyerCode, normalizeBindCode } from '../../../shared/bindCode.js'
 import { memberName } from './ledger.js'
 import { CARD_ORDER_SELECT, cardOrderOut, type CardOrderRow } from './orders.js'
@@ -121,6 +120,9 @@ export default async function cardBindRoutes(app: FastifyInstance): Promise<void
       : undefined
     if (!seen) throw notFound('订单不存在', 'order')
     const body = bodyOf(req)
+    // the student and the seller are read for their shape before the key is held, so a wrong one writes nothing
+    readId(body, 'student_id', { optional: true, clearable: true })
+    readId(body, 'service_teacher_id', { optional: true, clearable: true })
     const at = requestOf(
       {
         kind: 'card_bind_reply',
@@ -145,7 +147,7 @@ function bindOrder(db: Db, req: FastifyRequest, ctx: OrgContext, id: number, bod
     if (!code) throw fail(400, 'bind_code_required', '请输入绑定码')
     if (!waiting.bind_code_digest || bindCodeDigest(ctx.org.id, code) !== waiting.bind_code_digest)
       throw fail(400, 'bind_code_invalid', '绑定码不正确')
-    const studentId = /^[1-9]\d{0,15}$/.test(trimmed(body.student_id)) ? Number(trimmed(body.student_id)) : 0
+    const studentId = readId(body, 'student_id', { optional: true, clearable: true }) ?? 0
     const student = db
       .prepare('SELECT id, branch_id FROM students WHERE id = ? AND org_id = ? AND deleted_at IS NULL')
       .get(studentId, ctx.org.id) as { id: number; branch_id: number | null } | undefined

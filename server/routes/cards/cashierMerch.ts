@@ -7,6 +7,7 @@ import { migrate } from '../../db/migrate.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
+import { readId } from '../../lib/bodyFields.js'
 import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import { paging } from '../../lib/pageQuery.js'
 import { memberName } from './ledger.js'
@@ -263,7 +264,8 @@ function createOrder(req: FastifyRequest) {
   const branchId = scope.branchId as number
   const body = bodyOf(req)
   const lines = readLines(body)
-  const studentText = trimmed(body.student_id)
+  // a walk-in sale names no student; one named is a record id, never a list or an object read as none
+  const studentSent = readId(body, 'student_id', { optional: true, clearable: true }) ?? null
   const sent = requestOf(
     {
       kind: KEY_KIND,
@@ -280,10 +282,10 @@ function createOrder(req: FastifyRequest) {
   const reply = answerOnce(db, sent, () => {
     replayed = false
     let studentId: number | null = null
-    if (studentText) {
+    if (studentSent) {
       const s = db
         .prepare('SELECT id FROM students WHERE id = ? AND org_id = ?')
-        .get(Number(studentText) || 0, ctx.org.id) as { id: number } | undefined
+        .get(studentSent, ctx.org.id) as { id: number } | undefined
       if (!s) throw notFound('学员不存在', 'student')
       studentId = s.id
     }

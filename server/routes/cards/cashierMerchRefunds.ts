@@ -5,7 +5,7 @@ import { ApiFail, fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import { trimmed } from '../../lib/trimmed.js'
-import { readText } from '../../lib/bodyFields.js'
+import { readFlag, readId, readList, readObject, readText, readWhole } from '../../lib/bodyFields.js'
 import { reserveBalance, reserveFreeCents, useReserve } from '../orders/store.js'
 import { stopWaiting, waitForReserve, waitingNeedOf, waitingReserveNeedCents } from '../orders/refunds.js'
 import { bookRefund } from '../payouts/books.js'
@@ -177,6 +177,20 @@ function detailOf(db: Db, o: OrderRow) {
 interface Wanted {
   item: ItemRow
   qty: number
+}
+
+/**
+ * The shape of a refund body, read before its key is held so that a wrong field writes nothing: the lines a
+ * list of rows, each a line id and a whole number of pieces, and the restock a yes or no.
+ */
+function readRefundShape(body: Record<string, unknown>): void {
+  readList(body, 'items').forEach((raw, i) => {
+    const row = readObject(raw, `items.${i}`)
+    readId(row, 'order_item_id', { path: `items.${i}` })
+    readWhole(row, 'qty', { path: `items.${i}`, min: 1, message: '退货数量不正确' })
+  })
+  readFlag(body, 'restock', { optional: true })
+  readText(body, 'note', { nullable: true, max: NOTE_MAX })
 }
 
 /** The lines a refund body names, each of this order, once, with a whole number of pieces. */
@@ -393,6 +407,7 @@ function refund(req: FastifyRequest, method: 'cash' | 'original') {
   const db = req.server.db
   const row = orderOf(db, ctx, req)
   const body = bodyOf(req)
+  readRefundShape(body)
   const at = requestOf(
     { kind: KEY_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route: `refund-${method}`, target: row.id },
     body,

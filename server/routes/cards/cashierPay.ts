@@ -6,6 +6,7 @@ import { requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import type { RecordData } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
+import { readFlag, readId } from '../../lib/bodyFields.js'
 import { changeOfMember, providerCollect, tillMedia } from './changeSettle.js'
 import { tillDocument, tillDocumentToSettle } from './cashier.js'
 import { ensureCashierPayTables, TILL_KEY_KIND } from './cashierAttempts.js'
@@ -365,6 +366,17 @@ interface Target {
 }
 
 /** The document a collection is for, refused as the till's settle refuses it before anything is charged. */
+/**
+ * The ids and flags of a collection body, read for their shape before its key is held: a document, branch or
+ * shift sent as a list or an object is refused naming it, never looked up as "none" after the key is taken.
+ */
+function readTillIds(body: RecordData): void {
+  readId(body, 'doc_id', { message: '单据不存在' })
+  readId(body, 'branch_id', { optional: true, clearable: true })
+  readId(body, 'shift_id', { optional: true, clearable: true })
+  readFlag(body, 'renew', { optional: true })
+}
+
 function targetOf(req: FastifyRequest, body: RecordData, method: 'huifu_box' | 'huifu_qr'): Target {
   const ctx = institutionCtx(req)
   requirePerm(ctx, 'cashier.write')
@@ -456,6 +468,7 @@ export default async function cashierPayRoutes(app: FastifyInstance): Promise<vo
 
   app.post('/org/institution/cashier/micropay', async (req) => {
     const body: Wire<MicropayCollectBody> = bodyOf(req)
+    readTillIds(body)
     const code = trimmed(body.auth_code)
     if (!code || code.length > PAY_CODE_MAX || !/^\d+$/.test(code))
       throw fail(400, 'invalid_auth_code', '付款码不正确')
@@ -504,6 +517,7 @@ export default async function cashierPayRoutes(app: FastifyInstance): Promise<vo
 
   app.post('/org/institution/cashier/qrpay', async (req) => {
     const body: Wire<QrpayCreateBody> = bodyOf(req)
+    readTillIds(body)
     const sub = SUBS.has(trimmed(body.sub)) ? trimmed(body.sub) : 'wechat'
     const renew = body.renew === true
     return ok(
@@ -543,6 +557,7 @@ export default async function cashierPayRoutes(app: FastifyInstance): Promise<vo
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.write')
     const body: Wire<QrpayVoidBody> = bodyOf(req)
+    readTillIds(body)
     const docType = trimmed(body.doc_type)
     const { id } = tillDocument(req, ctx, docType, body.doc_id, body.branch_id)
     const at = requestOf(

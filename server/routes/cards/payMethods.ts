@@ -4,6 +4,7 @@ import { migrate, nowIso, parseJson } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, can, type OrgContext, requireAnyPerm } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
+import { readId } from '../../lib/bodyFields.js'
 import { listChanges, writeAudit } from '../../lib/auditLog.js'
 import { bodyOf, idOf, institutionCtx, one, queryOf, paramsOf } from '../../lib/request.js'
 
@@ -201,29 +202,33 @@ interface CleanItem {
 const refuse = (code: string, message: string, data?: unknown) => fail(400, code, message, data)
 
 function cleanItems(raw: unknown, provider: boolean): CleanItem[] {
+  // each refusal of a shape names the field it is about (`items.2.enabled`), so the page marks that row
   if (!Array.isArray(raw) || raw.length === 0 || raw.length > ITEMS_MAX)
-    throw refuse('invalid_request', '收款方式列表不正确')
+    throw refuse('invalid_request', '收款方式列表不正确', { fields: { items: 'type' } })
   const seen = new Set<string>()
   const out: CleanItem[] = []
-  for (const entry of raw) {
+  for (const [i, entry] of raw.entries()) {
+    const at = (field: string) => ({ [`items.${i}.${field}`]: 'invalid' })
     if (!entry || typeof entry !== 'object' || Array.isArray(entry))
-      throw refuse('invalid_request', '收款方式列表不正确')
+      throw refuse('invalid_request', '收款方式列表不正确', { fields: { [`items.${i}`]: 'type' } })
     const e = entry as Record<string, unknown>
     const code = trimmed(e.code)
     if (!BUILTIN.has(code) && !CUSTOM_CODE.test(code))
-      throw refuse('invalid_request', '收款方式编码不正确', { code })
+      throw refuse('invalid_request', '收款方式编码不正确', { code, fields: at('code') })
     if (seen.has(code)) throw refuse('duplicate_code', '收款方式编码重复', { code })
     seen.add(code)
     const name = trimmed(e.name)
-    if (name.length > NAME_MAX) throw refuse('invalid_request', '收款方式名称太长', { code })
+    if (name.length > NAME_MAX)
+      throw refuse('invalid_request', '收款方式名称太长', { code, fields: at('name') })
     if (!BUILTIN.has(code) && !name) throw refuse('name_required', '请填写收款方式名称', { code })
-    const sort = Number(e.sort)
-    if (e.sort !== undefined && !Number.isFinite(sort))
-      throw refuse('invalid_request', '排序不正确', { code })
+    // a place in the list is a whole number, never its figure written as text or inside a list
+    const sort = e.sort
+    if (sort !== undefined && (typeof sort !== 'number' || !Number.isSafeInteger(sort)))
+      throw refuse('invalid_request', '排序不正确', { code, fields: at('sort') })
     // each switch of a method is true or false, as at the top of a body
     const flag = (field: string) => {
       if (e[field] !== undefined && typeof e[field] !== 'boolean')
-        throw refuse('invalid_request', '收款方式设置不正确', { code, field })
+        throw refuse('invalid_request', '收款方式设置不正确', { code, field, fields: at(field) })
       return e[field] === true
     }
     const enabled = flag('enabled')
@@ -235,7 +240,7 @@ function cleanItems(raw: unknown, provider: boolean): CleanItem[] {
       code,
       name,
       enabled,
-      sort: Number.isFinite(sort) ? Math.trunc(sort) : (out.length + 1) * 10,
+      sort: typeof sort === 'number' ? sort : (out.length + 1) * 10,
       is_default: isDefault,
       require_perm: flag('require_perm'),
       require_media:
@@ -293,7 +298,9 @@ export default async function payMethodRoutes(app: FastifyInstance): Promise<voi
     const ctx = institutionCtx(req)
     requireWrite(ctx)
     const body = bodyOf(req)
-    const branchId = branchOf(req, body.branch_id)
+    // one branch's own list, or the organisation's for none; a list or an object names neither
+    const branchSent = readId(body, 'branch_id', { optional: true, clearable: true })
+    const branchId = branchOf(req, branchSent ? String(branchSent) : '')
     const db = req.server.db
     const items = cleanItems(body.items, providerOpened(db, ctx.org.id))
     const before = payMethodList(db, ctx.org.id, branchId).items as Record<string, unknown>[]

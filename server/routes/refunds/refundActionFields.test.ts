@@ -1,0 +1,76 @@
+import { afterAll, expect, vi } from 'vitest'
+import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { freshKey } from '../../testkit.js'
+
+// A fixed instant, so the cards and orders the seeds make are the same on every run.
+vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
+const { danceSchool } = await import('../../testBed.js')
+
+// Settling and cancelling refunds keeps no record a read hands back as it was sent, so the walk over records
+// cannot learn their bodies: each is given here the smallest body it takes, on a refund of its own.
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
+type Row = Record<string, any>
+const school = await danceSchool({ demoContent: true })
+const { app, owner, xuhui, as, addStudent, addBoughtCard, addCardOrder } = school
+afterAll(() => app.close())
+
+const made = (reply: Row) => {
+  expect([reply.status, reply.status === 200 ? '' : JSON.stringify(reply)]).toEqual([200, ''])
+  return reply.data as Row
+}
+let seq = 0
+
+/** A card refunded in full, its refund waiting to be paid out. */
+async function pendingRefund() {
+  const card = addBoughtCard(addStudent({ name: `退费 ${++seq}` }))
+  const r = made(
+    await as(owner, 'POST', `/org/institution/accounts/${card}/refund`, {
+      note: '家长要求',
+      idempotency_key: freshKey(),
+    }),
+  )
+  return String((r.refund as Row).id)
+}
+
+/** A card order paid before it had a student, its refund asked for. */
+async function refundedOrder() {
+  const order = addCardOrder({
+    student_id: null,
+    branch_id: xuhui,
+    name: '待绑定月卡',
+    amount_cents: 30000,
+    pending_bind: 1,
+    pay_channel: 'offline_cash',
+  })
+  made(
+    await as(owner, 'POST', `/org/institution/card-orders/${order}/refund?branch_id=${xuhui}`, {
+      note: '未到店',
+      idempotency_key: freshKey(),
+    }),
+  )
+  return order
+}
+
+const SETTLE = { settle_mode: 'offline', note: '现金退回', pay_channel: 'offline_cash' }
+
+const SEEDS: ActionSeeds = {
+  'POST /org/institution/refunds/:id/settle': async () => ({
+    url: `/org/institution/refunds/${await pendingRefund()}/settle`,
+    body: { ...SETTLE, idempotency_key: freshKey() },
+  }),
+  'POST /org/institution/refunds/:id/cancel': async () => ({
+    url: `/org/institution/refunds/${await pendingRefund()}/cancel`,
+    body: { reason: '继续上课' },
+  }),
+  'POST /org/institution/card-orders/:id/refund-settle': async () => ({
+    url: `/org/institution/card-orders/${await refundedOrder()}/refund-settle`,
+    body: { ...SETTLE, idempotency_key: freshKey() },
+  }),
+  'POST /org/institution/deductions/reconcile': async () => ({
+    url: '/org/institution/deductions/reconcile',
+    body: { idempotency_key: freshKey() },
+  }),
+}
+
+walkActions('the settling and cancelling of refunds', school, SEEDS)
