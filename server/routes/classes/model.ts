@@ -6,6 +6,7 @@ import { type Body, one } from '../../lib/request.js'
 import { businessDateTime, businessWallTime, businessZoned } from '../../lib/businessClock.js'
 import { notTeaching } from '../students/studentRecords.js'
 import { isClock } from '../../lib/day.js'
+import { readObject, readText, readWhole } from '../../lib/bodyFields.js'
 
 export interface ClassRow {
   id: number
@@ -89,20 +90,17 @@ const minutes = (clock: string): number => Number(clock.slice(0, 2)) * 60 + Numb
 export function parseSchedule(value: unknown): Entry[] {
   if (value === undefined) return []
   if (!Array.isArray(value)) throw invalid({ schedule: 'invalid' }, '上课时间不正确')
-  const out: Entry[] = value.map((raw) => {
-    const r = (raw && typeof raw === 'object' ? raw : {}) as Body
-    const weekday = Number(r.weekday)
-    const start = one(r.start)
-    const end = one(r.end)
-    if (
-      !Number.isInteger(weekday) ||
-      weekday < 1 ||
-      weekday > 7 ||
-      !isClock(start) ||
-      !isClock(end) ||
-      minutes(end) <= minutes(start)
-    )
-      throw invalid({ schedule: 'invalid' }, '上课时间不正确')
+  const message = '上课时间不正确'
+  const out: Entry[] = value.map((raw, i) => {
+    // each row read strictly: a weekday sent as "1" or [1] is no weekday, and is named where it sits
+    const path = `schedule.${i}`
+    const r = readObject(raw, path, { message })
+    const weekday = readWhole(r, 'weekday', { min: 1, max: 7, path, message }) as number
+    const start = readText(r, 'start', { required: true, path, message }) as string
+    const end = readText(r, 'end', { required: true, path, message }) as string
+    if (!isClock(start)) throw invalid({ [`${path}.start`]: 'invalid' }, message)
+    if (!isClock(end) || minutes(end) <= minutes(start))
+      throw invalid({ [`${path}.end`]: 'invalid' }, message)
     return { weekday, start, end }
   })
   const sorted = sortEntries(out)
