@@ -1,4 +1,5 @@
 import { readDayPair } from '../../lib/day.js'
+import { readOptionalList } from '../../lib/bodyIds.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, notFound, ok } from '../../lib/envelope.js'
@@ -110,7 +111,11 @@ export default async function slotGenerateRoutes(app: FastifyInstance): Promise<
       ),
     ]
     if (!ids.length)
-      throw fail(400, 'invalid_request', '请选择课程', { what: 'courses_pick', field: 'course_ids' })
+      throw fail(400, 'invalid_request', '请选择课程', {
+        what: 'courses_pick',
+        field: 'course_ids',
+        fields: { course_ids: 'required' },
+      })
     if (ids.length > MAX_COURSES)
       throw fail(400, 'too_many', `一次最多处理 ${MAX_COURSES} 门课程`, {
         max: MAX_COURSES,
@@ -133,10 +138,16 @@ export default async function slotGenerateRoutes(app: FastifyInstance): Promise<
     const body = bodyOf(req)
     const mode =
       body.mode === 'follow' || body.mode === 'course' ? body.mode : body.mode === 'custom' ? 'custom' : ''
-    if (!mode) throw fail(400, 'invalid_request', '扣课方式不正确', { what: 'deduct_mode', field: 'mode' })
-    const list = (v: unknown) => [
+    if (!mode)
+      throw fail(400, 'invalid_request', '扣课方式不正确', {
+        what: 'deduct_mode',
+        field: 'mode',
+        fields: { mode: 'invalid' },
+      })
+    // a pick of no list is refused naming it, never read as none picked
+    const list = (field: string) => [
       ...new Set(
-        (Array.isArray(v) ? v : [])
+        readOptionalList(body, field)
           .map((x) => (typeof x === 'number' ? String(x) : String(x ?? '').trim()))
           .filter(Boolean),
       ),
@@ -148,6 +159,7 @@ export default async function slotGenerateRoutes(app: FastifyInstance): Promise<
         throw fail(400, 'invalid_request', '每节课的扣课数不正确', {
           what: 'consume_times',
           field: 'consume_times_x100',
+          fields: { consume_times_x100: 'invalid' },
         })
       const raw = (body.consume_units_x100 ?? {}) as Record<string, unknown>
       const units: Record<string, number[]> = {}
@@ -159,9 +171,13 @@ export default async function slotGenerateRoutes(app: FastifyInstance): Promise<
       values = { times, units }
     }
     if (mode === 'course') {
-      const ids = list(body.course_ids)
+      const ids = list('course_ids')
       if (!ids.length)
-        throw fail(400, 'invalid_request', '请选择课程', { what: 'courses_pick', field: 'course_ids' })
+        throw fail(400, 'invalid_request', '请选择课程', {
+          what: 'courses_pick',
+          field: 'course_ids',
+          fields: { course_ids: 'required' },
+        })
       const items = db.transaction(() =>
         ids.map((id) => {
           const record = /^[1-9]\d{0,15}$/.test(id)
@@ -191,9 +207,13 @@ export default async function slotGenerateRoutes(app: FastifyInstance): Promise<
       )()
       return ok({ items })
     }
-    const slotIds = list(body.slot_ids)
+    const slotIds = list('slot_ids')
     if (!slotIds.length)
-      throw fail(400, 'invalid_request', '请选择时段', { what: 'slots_pick', field: 'slot_ids' })
+      throw fail(400, 'invalid_request', '请选择时段', {
+        what: 'slots_pick',
+        field: 'slot_ids',
+        fields: { slot_ids: 'required' },
+      })
     if (slotIds.length > CLASS_BATCH_MAX)
       throw fail(400, 'too_many', `一次最多处理 ${CLASS_BATCH_MAX} 个时段`, {
         max: CLASS_BATCH_MAX,
