@@ -76,7 +76,7 @@ export const normalizeOrderedName = (value: unknown): string =>
   (typeof value === 'string' ? value : '').split(/\s+/).filter(Boolean).join(' ')
 
 const invalidRequest = (list: OrderedNameList, field: string) =>
-  fail(400, 'invalid_request', list.invalidText, { what: list.what, field })
+  fail(400, 'invalid_request', list.invalidText, { what: list.what, field, fields: { [field]: 'invalid' } })
 
 /** The items of a save body; an `archived` flag is read only where the list can archive. */
 export function readOrderedNameItems(list: OrderedNameList, body: unknown): OrderedNameInput[] {
@@ -89,7 +89,9 @@ export function readOrderedNameItems(list: OrderedNameList, body: unknown): Orde
     if (!text || Array.from(text).length > ORDERED_NAME_MAX) throw invalidRequest(list, `items.${index}.name`)
     let entryId: number | null = null
     if (id !== undefined && id !== null && id !== '') {
-      if (!ID_SHAPE.test(String(id))) throw invalidRequest(list, `items.${index}.id`)
+      // an id sent as a list ([5]) reads as "5" through String: only a number or its digits name an entry
+      if ((typeof id !== 'string' && typeof id !== 'number') || !ID_SHAPE.test(String(id)))
+        throw invalidRequest(list, `items.${index}.id`)
       entryId = Number(id)
     }
     // a place is a whole number from 0: a negative, a fraction or text is refused, never stored

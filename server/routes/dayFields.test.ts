@@ -80,6 +80,17 @@ function dayFieldsStored(): Map<string, unknown> {
 
 type Reply = { status: number; data: unknown }
 
+/** The value at a dotted place of a body or record (`items.0.amount_cents`); undefined where none is. */
+function valueAt(root: unknown, path: string): unknown {
+  let at = root
+  for (const step of path.split('.')) {
+    if (Array.isArray(at)) at = at[Number(step)]
+    else if (isRecord(at)) at = at[step]
+    else return undefined
+  }
+  return at
+}
+
 describe('day, amount and list fields on every write route', () => {
   it('refuse an impossible day, month or time, a fraction of a cent, a list or a flag that is none, a wrong shape and a reversed period, naming the field, storing nothing', async () => {
     const faults: string[] = []
@@ -127,7 +138,7 @@ describe('day, amount and list fields on every write route', () => {
         }
         // a field the record lacks is judged only where the route takes it
         if (only && !(await takes(only))) continue
-        for (const probe of probesOf(body)) {
+        for (const probe of probesOf(body, { nested: true })) {
           if (only && !probe.field.split('|').includes(only)) continue
           probed.add(`${method} ${pattern} ${probe.field}`)
           const [r, moved] = await sendKeeping(probe.body)
@@ -152,11 +163,23 @@ describe('day, amount and list fields on every write route', () => {
           (await holds(field, another(body[field], field))) &&
           (typeof body[field] !== 'boolean' || (await holds(field, body[field])))
         if (only && !(await takes(only))) continue
-        for (const probe of probesOf(body)) {
+        for (const probe of probesOf(body, { nested: true })) {
           if (only && !probe.field.split('|').includes(only)) continue
           probed.add(`POST ${pattern} ${probe.field}`)
           // a create refused for another reason first (a seat taken, a name in use) made nothing of the day
           const r = await send('POST', url, fresh(probe.body))
+          if (probe.field.includes('.')) {
+            // a field inside a list or object (a read-only count a copy carries) is judged by what the create
+            // made of it: left out is no fault, kept as sent is
+            const made = r.status < 300 ? await createdRecord(url, r.data) : null
+            const path = probe.field.split('|')[0]
+            if (
+              r.status >= 500 ||
+              (made && JSON.stringify(valueAt(made, path)) === JSON.stringify(valueAt(probe.body, path)))
+            )
+              faults.push(`POST ${pattern} ${probe.label}: ${r.status} stored`)
+            continue
+          }
           await judge(`POST ${pattern} ${probe.label}`, r, probe.field, false, takes)
         }
       }

@@ -531,7 +531,10 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     const { b, slot } = reachBooking(ctx, paramsOf(req).id)
     if ((b.status !== 'pending' && b.status !== 'confirmed') || slot.starts_at <= businessNow())
       throw fail(409, 'not_changeable', '这条预约已不能换卡')
-    const accountId = checkCard(ctx, b.student_id, slot, bodyOf(req).account_id, b.id)
+    const body = bodyOf(req)
+    // a card sent as a list is none: the card reader would take its first
+    readId(body, 'account_id', { optional: true, clearable: true })
+    const accountId = checkCard(ctx, b.student_id, slot, body.account_id, b.id)
     db.prepare('UPDATE bookings SET account_id = ? WHERE id = ?').run(accountId, b.id)
     return ok({ booking: out(b.id) })
   })

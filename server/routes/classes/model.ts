@@ -7,6 +7,7 @@ import { type Body, one } from '../../lib/request.js'
 import { businessDateTime, businessWallTime, businessZoned } from '../../lib/businessClock.js'
 import { notTeaching } from '../students/studentRecords.js'
 import { isClock } from '../../lib/day.js'
+import { readFlag, readId, readObject, readText, readWhole } from '../../lib/bodyFields.js'
 
 export interface ClassRow {
   id: number
@@ -90,20 +91,17 @@ const minutes = (clock: string): number => Number(clock.slice(0, 2)) * 60 + Numb
 export function parseSchedule(value: unknown): Entry[] {
   if (value === undefined) return []
   if (!Array.isArray(value)) throw invalid({ schedule: 'invalid' }, '上课时间不正确')
-  const out: Entry[] = value.map((raw) => {
-    const r = (raw && typeof raw === 'object' ? raw : {}) as Body
-    const weekday = Number(r.weekday)
-    const start = one(r.start)
-    const end = one(r.end)
-    if (
-      !Number.isInteger(weekday) ||
-      weekday < 1 ||
-      weekday > 7 ||
-      !isClock(start) ||
-      !isClock(end) ||
-      minutes(end) <= minutes(start)
-    )
-      throw invalid({ schedule: 'invalid' }, '上课时间不正确')
+  const message = '上课时间不正确'
+  const out: Entry[] = value.map((raw, i) => {
+    // each row read strictly: a weekday sent as "1" or [1] is no weekday, and is named where it sits
+    const path = `schedule.${i}`
+    const r = readObject(raw, path, { message })
+    const weekday = readWhole(r, 'weekday', { min: 1, max: 7, path, message }) as number
+    const start = readText(r, 'start', { required: true, path, message }) as string
+    const end = readText(r, 'end', { required: true, path, message }) as string
+    if (!isClock(start)) throw invalid({ [`${path}.start`]: 'invalid' }, message)
+    if (!isClock(end) || minutes(end) <= minutes(start))
+      throw invalid({ [`${path}.end`]: 'invalid' }, message)
     return { weekday, start, end }
   })
   const sorted = sortEntries(out)
@@ -254,9 +252,16 @@ export function parseCapSubsidy(value: unknown) {
   const n = (x: unknown, key: string, min: number, max: number): number | null => {
     if (x === null || x === undefined) return null
     if (typeof x !== 'number' || !Number.isInteger(x) || x < min || x > max)
-      throw fail(400, 'invalid_request', '保底与封顶规则不正确', { what: 'floor_cap', field: key })
+      throw fail(400, 'invalid_request', '保底与封顶规则不正确', {
+        what: 'floor_cap',
+        field: key,
+        fields: { [`cap_subsidy.${key}`]: 'invalid' },
+      })
     return x
   }
+  // a switch is yes or no: "true" or 1 would be kept as off without a word
+  for (const key of ['cap_on', 'subsidy_on'])
+    readFlag(v, key, { optional: true, path: 'cap_subsidy', message: '保底与封顶规则不正确' })
   const rule = {
     threshold_students: n(v.threshold_students, 'threshold_students', 1, 100000),
     hit_target_cents: n(v.hit_target_cents, 'hit_target_cents', 0, MAX_FIXED_CENTS),
@@ -284,7 +289,13 @@ export interface ShareInput {
 }
 
 /** Checks a lineup as sent; each refusal carries the code and figures the console words. */
-export function parseLineup(db: Db, ctx: OrgContext, items: unknown, branchId: number | null): ShareInput[] {
+export function parseLineup(
+  db: Db,
+  ctx: OrgContext,
+  items: unknown,
+  branchId: number | null,
+  where = 'items',
+): ShareInput[] {
   const list = Array.isArray(items) ? items : []
   if (list.length > MAX_CLASS_TEACHERS)
     throw fail(400, 'too_many_class_teachers', `每个班最多 ${MAX_CLASS_TEACHERS} 位老师`, {
@@ -295,8 +306,11 @@ export function parseLineup(db: Db, ctx: OrgContext, items: unknown, branchId: n
   const out: ShareInput[] = []
   let total = 0
   let leads = 0
-  for (const raw of list) {
+  for (const [i, raw] of list.entries()) {
     const r = (raw && typeof raw === 'object' ? raw : {}) as Body
+    const path = `${where}.${i}`
+    // a teacher sent as a list or a set of fields is none, named where it sits
+    if (typeof r.user_id !== 'string' && typeof r.user_id !== 'number') readId(r, 'user_id', { path })
     const id = /^\d{1,15}$/.test(one(r.user_id)) ? Number(one(r.user_id)) : 0
     if (!id || memberNames(db, ctx.org.id, [id]).size === 0)
       throw fail(400, 'member_not_found', '有老师不是本机构成员')
@@ -312,11 +326,15 @@ export function parseLineup(db: Db, ctx: OrgContext, items: unknown, branchId: n
     if (mode === 'fixed') {
       if (bp !== null) throw fail(400, 'class_share_mode_conflict', '分成方式与金额不一致')
       if (typeof fixed !== 'number' || !Number.isInteger(fixed) || fixed < 1 || fixed > MAX_FIXED_CENTS)
-        throw fail(400, 'bad_class_share_fixed', '固定金额不正确')
+        throw fail(400, 'bad_class_share_fixed', '固定金额不正确', {
+          fields: { [`${path}.fixed_cents`]: 'invalid' },
+        })
     } else {
       if (fixed !== null) throw fail(400, 'class_share_mode_conflict', '分成方式与金额不一致')
       if (bp !== null && (typeof bp !== 'number' || !Number.isInteger(bp) || bp < 0 || bp > MAX_SHARE_BP))
-        throw fail(400, 'bad_class_share_bp', '分成比例不正确')
+        throw fail(400, 'bad_class_share_bp', '分成比例不正确', {
+          fields: { [`${path}.share_bp`]: 'invalid' },
+        })
       total += typeof bp === 'number' ? bp : 0
     }
     out.push({

@@ -273,6 +273,7 @@ export default async function classStudentRoutes(app: FastifyInstance): Promise<
     if (!ids.length) throw invalid({ student_ids: 'required' }, '请选择学员')
     if (ids.length > MAX_ADD) throw fail(400, 'too_many', `一次最多添加 ${MAX_ADD} 位学员`, { max: MAX_ADD })
     const special = cls.share_kind === 'special'
+    if (special) readId(body, 'source_branch_id')
     const source = special ? sourceBranchOf(ctx, body.source_branch_id) : null
     const owners = new Map<string, number>()
     if (Array.isArray(body.owner_teachers))
@@ -362,7 +363,10 @@ export default async function classStudentRoutes(app: FastifyInstance): Promise<
     const cls = reach(ctx, req)
     const sid = studentIdOf(paramsOf(req).studentId)
     rosterRow(cls, sid)
-    const source = sourceBranchOf(ctx, bodyOf(req).source_branch_id)
+    const body = bodyOf(req)
+    // a branch sent as a list is none: the query's reader would take its first
+    readId(body, 'source_branch_id')
+    const source = sourceBranchOf(ctx, body.source_branch_id)
     db.prepare('UPDATE class_students SET source_branch_id = ? WHERE class_id = ? AND student_id = ?').run(
       source,
       cls.id,

@@ -6,7 +6,7 @@ import { writeAudit } from '../../lib/auditLog.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { readText } from '../../lib/bodyFields.js'
 import { readIdList } from '../../lib/bodyIds.js'
-import { planAdjust, runAdjust, type AdjustKind } from './adjust.js'
+import { planAdjust, readAdjustShape, runAdjust, type AdjustKind } from './adjust.js'
 import recalcRoutes from './recalc.js'
 import {
   currentMonth,
@@ -40,6 +40,7 @@ export default async function commissionRoutes(app: FastifyInstance): Promise<vo
         const ctx = institutionCtx(req)
         if (!can(ctx, perm)) throw fail(403, 'forbidden', '没有操作权限', { perm })
         const body = bodyOf(req)
+        readAdjustShape(body)
         const raw = String(paramsOf(req).id ?? '')
         const entryId = /^[1-9]\d{0,15}$/.test(raw) ? Number(raw) : null
         const { branchIds } = branchScope(req, 'any')

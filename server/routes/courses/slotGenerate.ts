@@ -107,7 +107,11 @@ export default async function slotGenerateRoutes(app: FastifyInstance): Promise<
     const body = bodyOf(req)
     const ids = readOptionalIdList(body, 'course_ids').map(String)
     if (!ids.length)
-      throw fail(400, 'invalid_request', '请选择课程', { what: 'courses_pick', field: 'course_ids' })
+      throw fail(400, 'invalid_request', '请选择课程', {
+        what: 'courses_pick',
+        field: 'course_ids',
+        fields: { course_ids: 'required' },
+      })
     if (ids.length > MAX_COURSES)
       throw fail(400, 'too_many', `一次最多处理 ${MAX_COURSES} 门课程`, {
         max: MAX_COURSES,
@@ -130,7 +134,12 @@ export default async function slotGenerateRoutes(app: FastifyInstance): Promise<
     const body = bodyOf(req)
     const mode =
       body.mode === 'follow' || body.mode === 'course' ? body.mode : body.mode === 'custom' ? 'custom' : ''
-    if (!mode) throw fail(400, 'invalid_request', '扣课方式不正确', { what: 'deduct_mode', field: 'mode' })
+    if (!mode)
+      throw fail(400, 'invalid_request', '扣课方式不正确', {
+        what: 'deduct_mode',
+        field: 'mode',
+        fields: { mode: 'invalid' },
+      })
     const list = (field: string) => readOptionalIdList(body, field).map(String)
     let values: { times: number; units: Record<string, number[]> } | null = null
     if (mode !== 'follow') {
@@ -139,6 +148,7 @@ export default async function slotGenerateRoutes(app: FastifyInstance): Promise<
         throw fail(400, 'invalid_request', '每节课的扣课数不正确', {
           what: 'consume_times',
           field: 'consume_times_x100',
+          fields: { consume_times_x100: 'invalid' },
         })
       const raw = (body.consume_units_x100 ?? {}) as Record<string, unknown>
       const units: Record<string, number[]> = {}
@@ -152,7 +162,11 @@ export default async function slotGenerateRoutes(app: FastifyInstance): Promise<
     if (mode === 'course') {
       const ids = list('course_ids')
       if (!ids.length)
-        throw fail(400, 'invalid_request', '请选择课程', { what: 'courses_pick', field: 'course_ids' })
+        throw fail(400, 'invalid_request', '请选择课程', {
+          what: 'courses_pick',
+          field: 'course_ids',
+          fields: { course_ids: 'required' },
+        })
       const items = db.transaction(() =>
         ids.map((id) => {
           const record = /^[1-9]\d{0,15}$/.test(id)
@@ -184,7 +198,11 @@ export default async function slotGenerateRoutes(app: FastifyInstance): Promise<
     }
     const slotIds = list('slot_ids')
     if (!slotIds.length)
-      throw fail(400, 'invalid_request', '请选择时段', { what: 'slots_pick', field: 'slot_ids' })
+      throw fail(400, 'invalid_request', '请选择时段', {
+        what: 'slots_pick',
+        field: 'slot_ids',
+        fields: { slot_ids: 'required' },
+      })
     if (slotIds.length > CLASS_BATCH_MAX)
       throw fail(400, 'too_many', `一次最多处理 ${CLASS_BATCH_MAX} 个时段`, {
         max: CLASS_BATCH_MAX,

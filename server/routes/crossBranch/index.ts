@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso, parseJson } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
-import { readText } from '../../lib/bodyFields.js'
+import { readId, readText } from '../../lib/bodyFields.js'
 import { readIdList } from '../../lib/bodyIds.js'
 import {
   branchScope,
@@ -323,6 +323,8 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
     const ctx = requireOrg(req)
     requirePerm(ctx, READ)
     const body = bodyOf(req)
+    // a branch sent as a list is none: the filter's reader would take its first
+    for (const f of ['from_branch_id', 'to_branch_id']) readId(body, f, { optional: true, clearable: true })
     const pair = pairOf(db, ctx, body)
     if (!maySettle(db, ctx, pair.from, pair.to)) throw fail(403, 'settlement_forbidden', '无权结算这两个校区')
     // every row named is settled or the call is refused: an id that is not one is never dropped quietly

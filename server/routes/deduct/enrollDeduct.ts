@@ -4,7 +4,8 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { fail, ok } from '../../lib/envelope.js'
-import { readWord } from '../../lib/bodyIds.js'
+import { readOptionalList, readWord } from '../../lib/bodyIds.js'
+import { readId, readObject } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { fromRow, insertRecord, type RecordRow, type StoredRecord } from '../../lib/records.js'
@@ -554,6 +555,22 @@ export function reconcileEnrollDeductions(
   return { reversed: stale.length }
 }
 
+/**
+ * The shape of an enrolment's body, read before its key is held: the division an id, the students a list of
+ * ids, each row of `items` an object naming a student and a card by id. Whether they are the school's and
+ * can pay is the enrolment's to say.
+ */
+function readEnrollShape(body: Body): void {
+  readId(body, 'division_id', { optional: true, clearable: true })
+  readOptionalList(body, 'student_ids')
+  for (const [i, raw] of readOptionalList(body, 'items').entries()) {
+    const path = `items.${i}`
+    const item = readObject(raw, path)
+    readId(item, 'student_id', { optional: true, clearable: true, path })
+    readId(item, 'account_id', { optional: true, clearable: true, path })
+  }
+}
+
 export default async function enrollDeductRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
 
@@ -561,6 +578,7 @@ export default async function enrollDeductRoutes(app: FastifyInstance): Promise<
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'enroll.read')
     const body = bodyOf(req)
+    readEnrollShape(body)
     const { division } = divisionOf(db, ctx.org.id, optionalIdOf(body.division_id))
     const { plans, fee, enabled } = planStudents(
       db,
@@ -576,6 +594,7 @@ export default async function enrollDeductRoutes(app: FastifyInstance): Promise<
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'enroll.write')
     const body = bodyOf(req)
+    readEnrollShape(body)
     const branchIds = branchScope(req, 'any').branchIds
     const at = requestOf(
       {

@@ -188,7 +188,7 @@ const isObj = (v: unknown): v is RecordData => !!v && typeof v === 'object' && !
 function cleanBlocks(v: unknown): unknown[] {
   if (!Array.isArray(v) || v.length > BLOCK_KEYS.length) throw invalid({ blocks: 'list' })
   const seen = new Set<string>()
-  const out = v.map((b) => {
+  const out = v.map((b, bi) => {
     if (!isObj(b) || typeof b.key !== 'string' || !BLOCK_KEYS.includes(b.key) || seen.has(b.key))
       throw invalid({ blocks: 'block_key' })
     seen.add(b.key)
@@ -205,7 +205,7 @@ function cleanBlocks(v: unknown): unknown[] {
       key: b.key,
       label: blockLabel,
       enabled: b.enabled !== false,
-      fields: fields.map((f) => {
+      fields: fields.map((f, fi) => {
         if (!isObj(f) || !isFieldKey(f.key) || keys.has(f.key as string))
           throw invalid({ blocks: 'field_key' })
         keys.add(f.key as string)
@@ -223,6 +223,9 @@ function cleanBlocks(v: unknown): unknown[] {
             : []
         if (type === 'select' && (options.length === 0 || options.length > OPTIONS_MAX))
           throw invalid({ blocks: 'select_options' })
+        // a field's switch is yes or no too: "false" or 0 is neither, and would be read as not required
+        if (f.required !== undefined && typeof f.required !== 'boolean')
+          throw invalid({ [`blocks.${bi}.fields.${fi}.required`]: 'type' })
         return { key: f.key, label, type, required: f.required === true, role, options }
       }),
     }

@@ -91,6 +91,26 @@ export default async function posterRoutes(app: FastifyInstance): Promise<void> 
     )
   }
 
+  /**
+   * Where a rule's conditions break their shape (`title_rules.0.conditions.1.value`): each an object whose
+   * kind and item are text and whose value is a number, so a threshold sent as "90" is refused, not read.
+   */
+  const conditionFault = (rules: unknown[]): string => {
+    for (const [i, r] of rules.entries()) {
+      const conditions = (r as Record<string, unknown>).conditions
+      for (const [j, c] of (Array.isArray(conditions) ? conditions : []).entries()) {
+        const at = `title_rules.${i}.conditions.${j}`
+        if (!c || typeof c !== 'object' || Array.isArray(c)) return at
+        const cond = c as Record<string, unknown>
+        for (const f of ['kind', 'op', 'item_name'])
+          if (cond[f] !== undefined && typeof cond[f] !== 'string') return `${at}.${f}`
+        // an emptied threshold (null) is left to the rules' own check, which names the rule
+        if (typeof cond.value !== 'number' && cond.value !== null) return `${at}.value`
+      }
+    }
+    return ''
+  }
+
   app.put(PATH, async (req) => {
     const ctx = orgOf(req)
     if (!ctx.is_admin) throw fail(403, 'admin_required', '只有机构管理员可以进行此操作')
@@ -113,8 +133,17 @@ export default async function posterRoutes(app: FastifyInstance): Promise<void> 
             !v.every((x) => (field === 'title_rules' ? isRuleObject(x) : typeof x === 'string'))
           : v !== 'full' && v !== 'masked')
       if (bad)
-        throw fail(400, 'invalid_settings', '海报设置不符合要求', { issue: { code: 'invalid', field } })
+        throw fail(400, 'invalid_settings', '海报设置不符合要求', {
+          issue: { code: 'invalid', field },
+          fields: { [field]: 'type' },
+        })
     }
+    const fault = Array.isArray(raw.title_rules) ? conditionFault(raw.title_rules) : ''
+    if (fault)
+      throw fail(400, 'invalid_settings', '海报设置不符合要求', {
+        issue: { code: 'invalid', field: 'title_rules' },
+        fields: { [fault]: 'type' },
+      })
     const kept = stored(ctx.org.id).body as unknown as Record<string, unknown>
     const merged = Object.fromEntries(
       ['enabled_templates', 'title_rules', 'single_name_display', 'class_name_display'].map((f) => [

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { readDay } from '../../lib/day.js'
+import { readId } from '../../lib/bodyFields.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { can, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
@@ -123,7 +124,7 @@ function promotionFields(db: Db, orgId: number, b: Body, keptPoster = '') {
   const startsAt = dayOf(b.starts_at, 'starts_at')
   const endsAt = dayOf(b.ends_at, 'ends_at')
   if (startsAt && endsAt && startsAt > endsAt)
-    throw fail(400, 'promotion_window', '活动的开始日期晚于结束日期')
+    throw fail(400, 'promotion_window', '活动的开始日期晚于结束日期', { fields: { ends_at: 'before_from' } })
   const posterUrl = fieldText(b.poster_url, 'poster_url').trim()
   if (posterUrl !== '' && posterUrl !== keptPoster && !ownUpload(db, orgId, posterUrl, PROMO_POSTER))
     throw fail(400, 'poster_url', '海报只能用本站上传的图片')
@@ -288,7 +289,7 @@ function couponStatus(data: Record<string, unknown>, now = Date.now()): string {
 
 function grantQtyOf(v: unknown): number {
   if (typeof v !== 'number' || !Number.isInteger(v) || v < GRANT_MIN || v > GRANT_MAX)
-    throw fail(400, 'grant_qty_range', '赠送张数只能是 1 到 20 张')
+    throw fail(400, 'grant_qty_range', '赠送张数只能是 1 到 20 张', { fields: { grant_qty: 'range' } })
   return v
 }
 
@@ -417,7 +418,9 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
     const ctx = requireOrg(req)
     canChange(ctx)
     const row = loadPromotion(req, ctx)
-    const raw = requiredBodyOf(req).product_id
+    const body = requiredBodyOf(req)
+    readId(body, 'product_id')
+    const raw = body.product_id
     const text = typeof raw === 'string' || typeof raw === 'number' ? String(raw).trim() : ''
     const product = ID.test(text) ? getRecord(db, CARD_PRODUCT_KIND, ctx.org.id, Number(text)) : null
     if (!product) throw notFound('课时包不存在', 'card_pack')
@@ -483,6 +486,8 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
   })
 
   const benefitFields = (orgId: number, b: Body, currentCoupon: number | null) => {
+    // a coupon sent as a list is none: its text would read as the id it holds
+    readId(b, 'coupon_id')
     const qty = grantQtyOf(b.grant_qty)
     const couponText = String(b.coupon_id ?? '').trim()
     let couponId: number
@@ -558,6 +563,7 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
     b: Body,
     current: { id: number; coupon_id: number } | null,
   ) => {
+    readId(b, 'coupon_id')
     const couponText = String(b.coupon_id ?? '').trim()
     const couponId =
       current && couponText === String(current.coupon_id)

@@ -82,6 +82,9 @@ function readTiers(value: unknown, packTypeIds: Set<string>): Tier[] {
       throw invalid({ [field('pack_type_id')]: 'unknown' })
     if (!BASES.includes(t.basis as string)) throw invalid({ [field('basis')]: 'enum' })
     if (!intIn(t.rate_bp, 0, 10000)) throw invalid({ [field('rate_bp')]: 'range' })
+    // a switch is yes or no: "true" would be kept as no without a word
+    if (t.same_type_only !== undefined && t.same_type_only !== null && typeof t.same_type_only !== 'boolean')
+      throw invalid({ [field('same_type_only')]: 'boolean' })
     const key = `${String(t.card_kind)}|${packTypeId ?? ''}`
     const group = perGroup.get(key) ?? { n: 0, ended: false, seen: new Set<string>() }
     perGroup.set(key, group)
@@ -131,25 +134,32 @@ export function readPlanBody(
   const packs = body.newcomer_max_packs
   const times = body.newcomer_max_times_x100
   if ((packs === null) !== (times === null)) throw invalid({ newcomer_max_packs: 'pair' })
-  if (packs !== null && (!intIn(packs, 1, 1000) || !intIn(times, 1, 1e8)))
-    throw invalid({ newcomer_max_packs: 'range' })
+  if (packs !== null && !intIn(packs, 1, 1000)) throw invalid({ newcomer_max_packs: 'range' })
+  if (times !== null && !intIn(times, 1, 1e8)) throw invalid({ newcomer_max_times_x100: 'range' })
   const rate = body.newcomer_sales_rate_bp
   if (rate !== null && !intIn(rate, 0, 10000)) throw invalid({ newcomer_sales_rate_bp: 'range' })
   if (!intIn(body.renewal_registration_grace_days, 0, 365))
     throw invalid({ renewal_registration_grace_days: 'range' })
 
-  const storeBonusRefused = () => fail(400, 'salary_plan_store_bonus_invalid', '门店奖金设置不正确')
+  // the store bonus's own code, with the field that broke it, so the form marks it
+  const storeBonusRefused = (field: string) =>
+    fail(400, 'salary_plan_store_bonus_invalid', '门店奖金设置不正确', { fields: { [field]: 'invalid' } })
   const enabled = body.store_bonus_enabled
   const threshold = body.store_bonus_threshold_cents
   const bonusRate = body.store_bonus_rate_bp
-  if (typeof enabled !== 'boolean') throw storeBonusRefused()
-  if (threshold !== null && !intIn(threshold, 1, 1e10)) throw storeBonusRefused()
-  if (bonusRate !== null && !intIn(bonusRate, 1, 10000)) throw storeBonusRefused()
-  if (enabled && (threshold === null || bonusRate === null)) throw storeBonusRefused()
-  if (!intIn(body.store_bonus_refund_window_days, 0, 3650)) throw storeBonusRefused()
-  if (typeof body.store_bonus_refund_below_consumed !== 'boolean') throw storeBonusRefused()
+  if (typeof enabled !== 'boolean') throw storeBonusRefused('store_bonus_enabled')
+  if (threshold !== null && !intIn(threshold, 1, 1e10)) throw storeBonusRefused('store_bonus_threshold_cents')
+  if (bonusRate !== null && !intIn(bonusRate, 1, 10000)) throw storeBonusRefused('store_bonus_rate_bp')
+  if (enabled && (threshold === null || bonusRate === null))
+    throw storeBonusRefused(threshold === null ? 'store_bonus_threshold_cents' : 'store_bonus_rate_bp')
+  if (!intIn(body.store_bonus_refund_window_days, 0, 3650))
+    throw storeBonusRefused('store_bonus_refund_window_days')
+  if (typeof body.store_bonus_refund_below_consumed !== 'boolean')
+    throw storeBonusRefused('store_bonus_refund_below_consumed')
   if (!intIn(body.transfer_fee_commission_bp, 0, 10000))
-    throw fail(400, 'salary_plan_transfer_fee_rate_invalid', '转卡手续费提成比例须在 0% 到 100% 之间')
+    throw fail(400, 'salary_plan_transfer_fee_rate_invalid', '转卡手续费提成比例须在 0% 到 100% 之间', {
+      fields: { transfer_fee_commission_bp: 'range' },
+    })
 
   const packTypeIds = new Set(packTypesOf(db, orgId).map((p) => String(p.id)))
   return {

@@ -82,7 +82,9 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
     const data = cleanStudent(db, ctx, body, null)
     const key = branchKey((data.branch_id as number | null | undefined) ?? null)
     const teachers =
-      body.service_teachers === undefined ? [] : checkLineup(db, ctx, body.service_teachers, key)
+      body.service_teachers === undefined
+        ? []
+        : checkLineup(db, ctx, body.service_teachers, key, 'service_teachers')
     // a new student starts with a service teacher whenever the branch has one to give, as the form asks
     if (!teachers.length && teachingMembers(db, ctx.org.id, (data.branch_id as number | null) ?? null).length)
       throw invalid({ service_teachers: 'required' })

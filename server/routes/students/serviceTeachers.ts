@@ -81,8 +81,14 @@ export function refuseServiceTeacher(
 }
 
 /** Checks a lineup for one block; refusals carry the codes and figures the console words. */
-export function checkLineup(db: Db, ctx: OrgContext, items: unknown, key: string): LineupItem[] {
-  if (!Array.isArray(items)) throw invalid({ items: 'list' })
+export function checkLineup(
+  db: Db,
+  ctx: OrgContext,
+  items: unknown,
+  key: string,
+  where = 'items',
+): LineupItem[] {
+  if (!Array.isArray(items)) throw invalid({ [where]: 'list' })
   if (items.length > MAX_TEACHERS)
     throw fail(400, 'too_many_service_teachers', `每位学员最多 ${MAX_TEACHERS} 位服务老师`, {
       max: MAX_TEACHERS,
@@ -90,18 +96,21 @@ export function checkLineup(db: Db, ctx: OrgContext, items: unknown, key: string
     })
   const out: LineupItem[] = []
   let total = 0
-  for (const raw of items) {
+  for (const [i, raw] of items.entries()) {
     const r = (raw && typeof raw === 'object' ? raw : {}) as Body
-    const id = Number(one(r.user_id))
-    if (!Number.isInteger(id) || id <= 0) throw invalid({ items: 'user_id' })
-    if (out.some((o) => o.user_id === id)) throw invalid({ items: 'duplicate' })
+    // each refusal names the row and field it is about; a teacher sent as a list ([5]) is none
+    const at = (field: string) => `${where}.${i}.${field}`
+    const id =
+      typeof r.user_id === 'string' || typeof r.user_id === 'number' ? Number(one(r.user_id)) : Number.NaN
+    if (!Number.isInteger(id) || id <= 0) throw invalid({ [at('user_id')]: 'user_id' })
+    if (out.some((o) => o.user_id === id)) throw invalid({ [at('user_id')]: 'duplicate' })
     const bp = r.commission_bp
     if (
       bp !== null &&
       bp !== undefined &&
       (typeof bp !== 'number' || !Number.isInteger(bp) || bp < 0 || bp > MAX_BP)
     )
-      throw invalid({ items: 'commission_bp' })
+      throw invalid({ [at('commission_bp')]: 'commission_bp' })
     refuseServiceTeacher(db, ctx.org.id, id, key)
     total += typeof bp === 'number' ? bp : 0
     out.push({ user_id: id, commission_bp: typeof bp === 'number' ? bp : null })

@@ -272,6 +272,11 @@ export function checkItems(items: unknown, where: string, earlier: readonly Raw[
       new Set(options).size !== options.length
     )
       throw invalid({ [`${where}.${i}.options`]: 'options_invalid' })
+    // a switch is yes or no and points a number: "2" or [2] would be kept as sent and scored as nothing
+    if (it.required !== undefined && typeof it.required !== 'boolean')
+      throw invalid({ [`${where}.${i}.required`]: 'type' })
+    if (it.points !== undefined && !validPoints(it.points))
+      throw invalid({ [`${where}.${i}.points`]: 'type' })
     let key = text(it.key)
     if (!key || seen.has(key)) key = newItemKey()
     seen.add(key)

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { nowIso, parseJson } from '../../../db/index.js'
 import { invalid, ok } from '../../../lib/envelope.js'
 import { readWord } from '../../../lib/bodyIds.js'
-import { readFlag } from '../../../lib/bodyFields.js'
+import { readFlag, readList } from '../../../lib/bodyFields.js'
 import { can, requirePerm } from '../../../lib/guards.js'
 import { recordClassBranchChange } from '../students.js'
 import { tallyFigures, type ClassFigures } from '../classTally.js'
@@ -259,9 +259,8 @@ export function classRecordRoutes(app: FastifyInstance, kit: ClassKit): void {
     const ctx = institutionCtx(req)
     requirePerm(ctx, WRITE)
     const cls = reach(ctx, req)
-    const wanted = new Set(
-      (Array.isArray(bodyOf(req).lesson_ids) ? (bodyOf(req).lesson_ids as unknown[]) : []).map(one),
-    )
+    // lessons sent as no list are refused, never read as none to delete
+    const wanted = new Set(readList(bodyOf(req), 'lesson_ids').map(one))
     const stale = new Set(staleLessons(db, cls).map((l) => String(l.id)))
     const del = db.prepare('DELETE FROM lessons WHERE id = ? AND class_id = ?')
     let deleted = 0

@@ -131,8 +131,9 @@ export function payShareRoutes(app: FastifyInstance, kit: ClassKit): void {
       })
     const known = new Set(tiersOf(cls).map((t) => t.id))
     const seen = new Set<string>()
-    const tiers = items.map((raw) => {
+    const tiers = items.map((raw, i) => {
       const r = (raw && typeof raw === 'object' ? raw : {}) as Body
+      const at = (field: string) => ({ fields: { [`items.${i}.${field}`]: 'invalid' } })
       const id = one(r.id)
       if (id && !known.has(id)) throw fail(404, 'share_tier_not_found', '档位不存在')
       const role = one(r.role)
@@ -146,12 +147,12 @@ export function payShareRoutes(app: FastifyInstance, kit: ClassKit): void {
         mode === 'percent' &&
         (typeof bp !== 'number' || !Number.isInteger(bp) || bp < 0 || bp > MAX_SHARE_BP)
       )
-        throw fail(400, 'bad_class_share_bp', '分成比例不正确')
+        throw fail(400, 'bad_class_share_bp', '分成比例不正确', at('share_bp'))
       if (
         mode === 'fixed' &&
         (typeof fixed !== 'number' || !Number.isInteger(fixed) || fixed < 1 || fixed > MAX_FIXED_CENTS)
       )
-        throw fail(400, 'bad_class_share_fixed', '固定金额不正确')
+        throw fail(400, 'bad_class_share_fixed', '固定金额不正确', at('fixed_cents'))
       const label = one(r.label).slice(0, MAX_TIER_LABEL)
       const key = `${role}|${mode}|${mode === 'fixed' ? fixed : bp}|${label}`
       if (seen.has(key)) throw fail(400, 'duplicate_class_share_tier', '有重复的档位')

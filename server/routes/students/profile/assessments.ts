@@ -6,7 +6,7 @@ import { fail, invalid, notFound, ok } from '../../../lib/envelope.js'
 import { readWord } from '../../../lib/bodyIds.js'
 import { readFlag } from '../../../lib/bodyFields.js'
 import { requirePerm, type OrgContext } from '../../../lib/guards.js'
-import { profileValueProblem } from '../../../../shared/profileValue.js'
+import { readDay } from '../../../lib/day.js'
 import { mustReach } from '../../../lib/studentReach.js'
 import { studentOf } from './common.js'
 import { type Body, bodyOf, idOf, institutionCtx, paramsOf } from '../../../lib/request.js'
@@ -73,12 +73,15 @@ function clean(db: Db, ctx: OrgContext, studentId: number, body: Body, stored?: 
     texts[f] = v ?? ''
     if ([...texts[f]].length > MAX_TEXT) throw fail(400, 'assessment_too_long', '评估内容最多 2000 个字')
   }
-  const on = body.assessed_on === undefined ? (stored?.assessed_on ?? '') : body.assessed_on
-  if (
-    typeof on !== 'string' ||
-    (on !== '' && profileValueProblem({ field_type: 'date', required: false, options: [] }, on))
-  )
-    throw fail(400, 'bad_assessed_on', '评估日期不正确')
+  // the day through the one day reader: "" clears it, Feb 30 or a list is refused naming it
+  const on =
+    body.assessed_on === undefined
+      ? (stored?.assessed_on ?? '')
+      : (readDay(body, 'assessed_on', {
+          clearable: true,
+          code: 'bad_assessed_on',
+          message: '评估日期不正确',
+        }) ?? '')
   const rawMedia = body.media === undefined ? parseJson<unknown[]>(stored?.media_json, []) : body.media
   if (!Array.isArray(rawMedia) || rawMedia.length > MAX_MEDIA) throw fail(400, 'bad_media', '照片不正确')
   // a photo this organisation uploaded (or one the assessment already holds), never another's file
@@ -104,13 +107,13 @@ function clean(db: Db, ctx: OrgContext, studentId: number, body: Body, stored?: 
     body.account_id !== null &&
     !['string', 'number'].includes(typeof body.account_id)
   )
-    throw fail(400, 'bad_account', '该卡不属于此学员')
+    throw fail(400, 'bad_account', '该卡不属于此学员', { fields: { account_id: 'invalid' } })
   const accountText = body.account_id === undefined ? '' : readWord(body, 'account_id')
   let accountId: number | null = body.account_id === undefined ? (stored?.account_id ?? null) : null
   if (accountText) {
     const id = /^\d{1,15}$/.test(accountText) ? Number(accountText) : 0
     const hit = db.prepare('SELECT 1 FROM card_accounts WHERE id = ? AND student_id = ?').get(id, studentId)
-    if (!hit) throw fail(400, 'bad_account', '该卡不属于此学员')
+    if (!hit) throw fail(400, 'bad_account', '该卡不属于此学员', { fields: { account_id: 'not_found' } })
     accountId = id
   }
   return {

@@ -1,0 +1,116 @@
+import { afterAll, vi } from 'vitest'
+import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { freshKey } from '../../testkit.js'
+import { insertEntry } from './store.js'
+
+// A fixed instant, so the months the entries are booked in are the same on every run.
+vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
+const { danceSchool } = await import('../../testBed.js')
+
+// The commission adjustments keep entries no read hands back as the body was sent, so each is given here
+// the smallest body it takes, on an entry of its own.
+
+const school = await danceSchool({ demoContent: true })
+const { app, owner, xuhui, dance, as, userId } = school
+afterAll(() => app.close())
+const db = app.db
+const teacher = userId('teacher@demo.test')
+const other = userId('admin@demo.test')
+
+/** A lesson's charge entry of the teacher, a teacher's commission that may be moved or amended. */
+const charge = (cents = 5000, user = teacher) =>
+  insertEntry(db, {
+    orgId: dance,
+    branchId: xuhui,
+    userId: user,
+    month: '2027-02',
+    axis: 'lesson',
+    kind: 'charge',
+    amountCents: cents,
+    facts: { student_name: '提成学员', class_name: '提成班' },
+  })
+/** A clawback of a refunded lesson, which a waive forgives. */
+const clawback = () =>
+  insertEntry(db, {
+    orgId: dance,
+    branchId: xuhui,
+    userId: teacher,
+    month: '2027-02',
+    axis: 'lesson',
+    kind: 'reversal',
+    amountCents: -3000,
+    facts: { student_name: '提成学员' },
+  })
+
+// the school's first write of the day closes the days before it in the books: made here, so no probe
+// counts that as its own
+await as(owner, 'POST', '/org/institution/commission/adjustments', {})
+const ENTRIES = '/org/institution/commission/entries'
+const ADJUSTMENTS = '/org/institution/commission/adjustments'
+
+const SEEDS: ActionSeeds = {
+  'PATCH /org/institution/commission/entries/:id': async () => ({
+    url: `${ENTRIES}/${charge()}`,
+    body: {
+      teacher_id: String(teacher),
+      delta_cents: 500,
+      expected_net_cents: 5000,
+      settle_target: 'source',
+      reason: '补录',
+      idempotency_key: freshKey(),
+    },
+  }),
+  'POST /org/institution/commission/entries/:id/reassign': async () => ({
+    url: `${ENTRIES}/${charge()}/reassign`,
+    body: {
+      from_teacher_id: String(teacher),
+      to_teacher_id: String(other),
+      amount_cents: 2000,
+      reason: '代课',
+      idempotency_key: freshKey(),
+    },
+  }),
+  'POST /org/institution/commission/entries/:id/waive': async () => ({
+    url: `${ENTRIES}/${clawback()}/waive`,
+    body: { target_cents: 1000, reason: '免除', idempotency_key: freshKey() },
+  }),
+  'POST /org/institution/commission/entries/reassign-batch': async () => ({
+    url: `${ENTRIES}/reassign-batch`,
+    body: {
+      from_teacher_id: String(teacher),
+      to_teacher_id: String(other),
+      items: [
+        { entry_id: String(charge(4000)), expected_cents: 4000 },
+        { entry_id: String(charge(3000)), expected_cents: 3000 },
+      ],
+      reason: '离职交接',
+      idempotency_key: freshKey(),
+    },
+  }),
+  'POST /org/institution/commission/adjustments': async () => ({
+    url: ADJUSTMENTS,
+    body: {
+      teacher_id: String(teacher),
+      amount_cents: 1500,
+      branch_id: String(xuhui),
+      student_id: String(school.addStudent({ name: '提成关联' })),
+      reason: '奖励',
+      idempotency_key: freshKey(),
+    },
+  }),
+  'POST /org/institution/commission/adjustments/:id/revoke': async () => {
+    const made = await as(owner, 'POST', ADJUSTMENTS, {
+      teacher_id: String(teacher),
+      amount_cents: 1500,
+      reason: '奖励',
+      idempotency_key: freshKey(),
+    })
+    const id = (made.data as { entry_ids: number[] }).entry_ids[0]
+    return {
+      url: `${ADJUSTMENTS}/${id}/revoke`,
+      body: { reason: '撤回', idempotency_key: freshKey() },
+    }
+  },
+}
+
+walkActions('the commission adjustments', school, SEEDS)
