@@ -2,6 +2,7 @@ import { writeAudit } from '../../lib/auditLog.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { readFlag } from '../../lib/bodyFields.js'
+import { readWord } from '../../lib/bodyIds.js'
 import { amountIssue } from '../../lib/amounts.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
@@ -134,12 +135,19 @@ function checkTarget(db: Db, orgId: number, eventId: number, body: RecordData): 
 
 function faceFields(body: RecordData, base: RecordData): RecordData {
   const type = String(body.discount_type ?? base.discount_type ?? '')
-  if (!TYPES.includes(type)) throw fail(400, 'coupon_invalid_discount_type', '优惠方式不正确')
+  if (!TYPES.includes(type))
+    throw fail(400, 'coupon_invalid_discount_type', '优惠方式不正确', {
+      fields: { discount_type: 'invalid' },
+    })
   const value = body.discount_value ?? base.discount_value
   if (type === 'percent' ? !whole(value, 1) || (value as number) > 99 : !whole(value, 1))
-    throw fail(400, type === 'percent' ? 'coupon_percent_range' : 'coupon_value_invalid', '券的面额不正确')
+    throw fail(400, type === 'percent' ? 'coupon_percent_range' : 'coupon_value_invalid', '券的面额不正确', {
+      fields: { discount_value: type === 'percent' ? 'range' : 'whole_cents' },
+    })
   if (body.max_discount_cents !== undefined && body.max_discount_cents !== null && type !== 'percent')
-    throw fail(400, 'coupon_max_discount_percent_only', '只有折扣券可以设置最多让利')
+    throw fail(400, 'coupon_max_discount_percent_only', '只有折扣券可以设置最多让利', {
+      fields: { max_discount_cents: 'percent_only' },
+    })
   const issues: Record<string, string> = {}
   if (body.threshold_cents !== undefined && !whole(body.threshold_cents, 0))
     issues.threshold_cents = 'whole_cents'
@@ -172,7 +180,7 @@ function faceFields(body: RecordData, base: RecordData): RecordData {
     isInstant(next.valid_to) &&
     Date.parse(String(next.valid_from)) > Date.parse(String(next.valid_to))
   )
-    throw fail(400, 'coupon_date_range', '开始时间不能晚于结束时间')
+    throw fail(400, 'coupon_date_range', '开始时间不能晚于结束时间', { fields: { valid_to: 'before_from' } })
   // a member's limit within the total, and a reduction within the spend it asks for
   const over = {
     ...orderIssues(next, COUPON_ORDER),
@@ -184,10 +192,11 @@ function faceFields(body: RecordData, base: RecordData): RecordData {
 
 function channelsOf(v: unknown, fallback: string[]): string[] {
   if (v === undefined) return fallback
-  if (!Array.isArray(v) || v.some((c) => !CHANNELS.includes(String(c))))
-    throw fail(400, 'invalid_display_channels', '请至少选择一个展示渠道')
+  const refuse = (reason: string) =>
+    fail(400, 'invalid_display_channels', '请至少选择一个展示渠道', { fields: { display_channels: reason } })
+  if (!Array.isArray(v) || v.some((c) => !CHANNELS.includes(String(c)))) throw refuse('invalid')
   const list = CHANNELS.filter((c) => v.includes(c))
-  if (list.length === 0) throw fail(400, 'invalid_display_channels', '请至少选择一个展示渠道')
+  if (list.length === 0) throw refuse('required')
   return list
 }
 
@@ -415,6 +424,9 @@ export default async function eventCouponRoutes(app: FastifyInstance): Promise<v
   app.post('/org/coupons/:id/grant', async (req) => {
     const { coupon, ctx } = couponAt(req, PERM)
     const body = requiredBodyOf(req)
+    // the grantee is one phone: a list or an object of it is refused before the key is held, so it keeps nothing
+    const userId = readWord(body, 'user_id')
+    if (!userId) throw invalid({ user_id: 'required' })
     const at = requestOf(
       {
         kind: GRANT_REPLY_KIND,
@@ -432,8 +444,6 @@ export default async function eventCouponRoutes(app: FastifyInstance): Promise<v
       if (!c) throw fail(404, 'not_found', '这张券不存在或已被删除', { thing: 'coupon' })
       refusePlatform(c)
       if (c.data.audience === 'new_user') throw fail(409, 'coupon_new_user', '新用户券不能手动发放')
-      const userId = idText(body.user_id)
-      if (!userId) throw invalid({ user_id: 'required' })
       const known = db
         .prepare(
           `SELECT 1 FROM students WHERE org_id = ? AND guardian_phone = ? AND archived = 0 AND deleted_at IS NULL LIMIT 1`,
