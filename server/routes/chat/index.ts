@@ -198,7 +198,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     const { group } = groupCaller(req, req.params.g, MANAGE)
     const minutes = objectOf(req.body).minutes
     if (typeof minutes !== 'number' || !MUTE_MINUTES.includes(minutes))
-      throw fail(400, 'invalid_minutes', '禁言时长无效')
+      throw fail(400, 'invalid_minutes', '禁言时长无效', { fields: { minutes: 'invalid' } })
     const until = minutes === 0 ? null : new Date(Date.now() + minutes * 60000).toISOString()
     const changed = db
       .prepare(

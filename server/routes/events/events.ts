@@ -167,7 +167,7 @@ function cleanEventInput(
 }
 
 /** An event ends no earlier than it starts, and registration closes by the time it ends. */
-const EVENT_ORDER: readonly FieldOrder[] = [
+export const EVENT_ORDER: readonly FieldOrder[] = [
   { field: 'ends_at', than: 'starts_at', may: 'not_below', reason: 'before_start' },
   { field: 'registration_deadline', than: 'ends_at', may: 'not_above', reason: 'after_end' },
 ]

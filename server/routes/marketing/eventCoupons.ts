@@ -2,6 +2,7 @@ import { writeAudit } from '../../lib/auditLog.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { readFlag } from '../../lib/bodyFields.js'
+import { readWord } from '../../lib/bodyIds.js'
 import { amountIssue } from '../../lib/amounts.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
@@ -142,10 +143,12 @@ function faceFields(body: RecordData, base: RecordData): RecordData {
   const value = body.discount_value ?? base.discount_value
   if (type === 'percent' ? !whole(value, 1) || (value as number) > 99 : !whole(value, 1))
     throw fail(400, type === 'percent' ? 'coupon_percent_range' : 'coupon_value_invalid', '券的面额不正确', {
-      fields: { discount_value: 'invalid' },
+      fields: { discount_value: type === 'percent' ? 'range' : 'whole_cents' },
     })
   if (body.max_discount_cents !== undefined && body.max_discount_cents !== null && type !== 'percent')
-    throw fail(400, 'coupon_max_discount_percent_only', '只有折扣券可以设置最多让利')
+    throw fail(400, 'coupon_max_discount_percent_only', '只有折扣券可以设置最多让利', {
+      fields: { max_discount_cents: 'percent_only' },
+    })
   const issues: Record<string, string> = {}
   if (body.threshold_cents !== undefined && !whole(body.threshold_cents, 0))
     issues.threshold_cents = 'whole_cents'
@@ -190,15 +193,11 @@ function faceFields(body: RecordData, base: RecordData): RecordData {
 
 function channelsOf(v: unknown, fallback: string[]): string[] {
   if (v === undefined) return fallback
-  if (!Array.isArray(v) || v.some((c) => !CHANNELS.includes(String(c))))
-    throw fail(400, 'invalid_display_channels', '请至少选择一个展示渠道', {
-      fields: { display_channels: 'invalid' },
-    })
+  const refuse = (reason: string) =>
+    fail(400, 'invalid_display_channels', '请至少选择一个展示渠道', { fields: { display_channels: reason } })
+  if (!Array.isArray(v) || v.some((c) => !CHANNELS.includes(String(c)))) throw refuse('invalid')
   const list = CHANNELS.filter((c) => v.includes(c))
-  if (list.length === 0)
-    throw fail(400, 'invalid_display_channels', '请至少选择一个展示渠道', {
-      fields: { display_channels: 'required' },
-    })
+  if (list.length === 0) throw refuse('required')
   return list
 }
 
@@ -426,6 +425,9 @@ export default async function eventCouponRoutes(app: FastifyInstance): Promise<v
   app.post('/org/coupons/:id/grant', async (req) => {
     const { coupon, ctx } = couponAt(req, PERM)
     const body = requiredBodyOf(req)
+    // the grantee is one phone: a list or an object of it is refused before the key is held, so it keeps nothing
+    const userId = readWord(body, 'user_id')
+    if (!userId) throw invalid({ user_id: 'required' })
     const at = requestOf(
       {
         kind: GRANT_REPLY_KIND,
@@ -443,8 +445,6 @@ export default async function eventCouponRoutes(app: FastifyInstance): Promise<v
       if (!c) throw fail(404, 'not_found', '这张券不存在或已被删除', { thing: 'coupon' })
       refusePlatform(c)
       if (c.data.audience === 'new_user') throw fail(409, 'coupon_new_user', '新用户券不能手动发放')
-      const userId = idText(body.user_id)
-      if (!userId) throw invalid({ user_id: 'required' })
       const known = db
         .prepare(
           `SELECT 1 FROM students WHERE org_id = ? AND guardian_phone = ? AND archived = 0 AND deleted_at IS NULL LIMIT 1`,

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
-import { fail, ok } from '../../lib/envelope.js'
+import { fail, invalid, ok } from '../../lib/envelope.js'
+import { readList } from '../../lib/bodyFields.js'
 import { can, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { refuseKeysBeyond, requireAdminStanding, shownRolePerms } from '../../lib/orgRoleStore.js'
@@ -144,9 +145,11 @@ function assignableRole(db: Db, ctx: OrgContext, raw: unknown): string {
 /** Branch ids of the organisation, each once, in the order given; anything else is refused. */
 function branchIdsBody(db: Db, orgId: number, raw: unknown): number[] {
   if (raw === undefined || raw === null) return []
-  if (!Array.isArray(raw)) throw fail(400, 'invalid_branch', '校区不正确')
+  const refuse = (why: string, message: string) =>
+    fail(400, 'invalid_branch', message, { fields: { branch_ids: why } })
+  if (!Array.isArray(raw)) throw refuse('type', '校区不正确')
   const ids = [...new Set(raw.map(text))]
-  if (ids.some((id) => !ID.test(id))) throw fail(400, 'invalid_branch', '校区不正确')
+  if (ids.some((id) => !ID.test(id))) throw refuse('invalid', '校区不正确')
   const wanted = ids.map(Number)
   if (!wanted.length) return []
   const found = db
@@ -154,7 +157,7 @@ function branchIdsBody(db: Db, orgId: number, raw: unknown): number[] {
       `SELECT id FROM branches WHERE org_id = ? AND deleted_at IS NULL AND id IN (${wanted.map(() => '?').join(', ')})`,
     )
     .all(orgId, ...wanted) as { id: number }[]
-  if (found.length !== wanted.length) throw fail(400, 'invalid_branch', '校区不存在或不属于本机构')
+  if (found.length !== wanted.length) throw refuse('not_found', '校区不存在或不属于本机构')
   return wanted
 }
 
@@ -299,7 +302,8 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     const t = requireTarget(db, ctx.org.id, paramsOf(req).userId)
     // `[]` binds the member to headquarters on purpose; a body without the list changes nothing
     const raw = bodyOf(req).branch_ids
-    if (!Array.isArray(raw)) throw fail(400, 'invalid_branch', '请提交校区列表')
+    if (!Array.isArray(raw))
+      throw fail(400, 'invalid_branch', '请提交校区列表', { fields: { branch_ids: 'type' } })
     const ids = branchIdsBody(db, ctx.org.id, raw)
     const before: BranchRef[] = membershipBranches(db, t.mid)
     const same = before.length === ids.length && before.every((b) => ids.includes(b.id))
@@ -395,9 +399,14 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
 
   app.post('/org/members-bulk-delete', async (req) => {
     const ctx = writer(req)
-    const raw = bodyOf(req).user_ids
-    if (!Array.isArray(raw) || raw.length === 0 || raw.length > BULK_MAX)
-      throw fail(400, 'too_many', `一次最多移除 ${BULK_MAX} 名成员`, { max: BULK_MAX })
+    // a list of members: anything else, or none, is no choice of members (not "too many")
+    const raw = readList(bodyOf(req), 'user_ids')
+    if (!raw.length) throw invalid({ user_ids: 'required' })
+    if (raw.length > BULK_MAX)
+      throw fail(400, 'too_many', `一次最多移除 ${BULK_MAX} 名成员`, {
+        max: BULK_MAX,
+        fields: { user_ids: 'too_many' },
+      })
     const ids = [...new Set(raw.map(text))]
     const results: Body[] = []
     for (const id of ids) {
@@ -557,7 +566,10 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     const body = bodyOf(req)
     const kind = NOTIFY_KINDS.find((k) => k === body.kind)
     if (!kind || typeof body.value !== 'boolean')
-      throw fail(400, 'invalid_request', '通知设置不正确', { what: 'notify_setting' })
+      throw fail(400, 'invalid_request', '通知设置不正确', {
+        what: 'notify_setting',
+        fields: kind ? { value: 'type' } : { kind: 'invalid' },
+      })
     const row = notifyRowOf(t)
     if (notifyOf(db, ctx.org.id, row)[`${kind}_block`] !== '')
       throw fail(409, 'notify_blocked', '该成员不适用这项通知')
@@ -569,7 +581,10 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     const ctx = writer(req)
     if (!ctx.org.institution_enabled) throw fail(403, 'institution_disabled', '机构模块未开通')
     const t = requireTarget(db, ctx.org.id, paramsOf(req).userId)
-    if (bodyOf(req).is_teacher !== false) throw fail(400, 'teacher_mark_clear_only', '只能清除旧版老师标记')
+    if (bodyOf(req).is_teacher !== false)
+      throw fail(400, 'teacher_mark_clear_only', '只能清除旧版老师标记', {
+        fields: { is_teacher: 'clear_only' },
+      })
     db.prepare('UPDATE memberships SET is_teacher = 0 WHERE id = ?').run(t.mid)
     return ok({ is_teacher: false })
   })

@@ -16,6 +16,7 @@ import { bodyRows } from '../../lib/sheetExport.js'
 import { wordsOfRequest } from '../../lib/catalogText.js'
 import { SHARER_HEADS } from '../../../shared/sheetHeads.js'
 import { type Body, bodyOf, one, queryOf } from '../../lib/request.js'
+import { readWord } from '../../lib/bodyIds.js'
 import { addBusinessDays, businessDayOf, businessDaySql, businessInstant } from '../../lib/businessClock.js'
 import { queryDayPair } from '../../lib/day.js'
 
@@ -549,7 +550,7 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
     const ctx = admin(req)
     const bp = bodyOf(req).bp
     if (typeof bp !== 'number' || !Number.isInteger(bp) || bp < 0 || bp > 10000)
-      throw fail(400, 'invalid_rate', '佣金比例须在 0 到 100% 之间')
+      throw fail(400, 'invalid_rate', '佣金比例须在 0 到 100% 之间', { fields: { bp: 'range' } })
     const was = (
       db.prepare('SELECT rate_bp FROM referral_settings WHERE org_id = ?').get(ctx.org.id) as
         { rate_bp: number } | undefined
@@ -568,10 +569,11 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
   app.post('/org/referrals/settlements', async (req) => {
     const ctx = admin(req)
     const body = bodyOf(req)
-    const ref = one(body.ref_user_id)
+    // the sharer is one person: a list or an object holding an id books money for no one named
+    const ref = readWord(body, 'ref_user_id')
     const amount = body.amount_cents
     if (typeof amount !== 'number' || !Number.isInteger(amount) || amount === 0 || Math.abs(amount) > 1e11)
-      throw fail(400, 'invalid_amount', '结算金额须为非零的整数分')
+      throw fail(400, 'invalid_amount', '结算金额须为非零的整数分', { fields: { amount_cents: 'invalid' } })
     const note = typeof body.note === 'string' ? body.note.trim() : ''
     if ([...note].length > NOTE_MAX)
       throw fail(400, 'note_too_long', `备注最多 ${NOTE_MAX} 个字`, { max: NOTE_MAX })

@@ -4,6 +4,7 @@ import { can, requireOrg, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { idOf, queryOf, paramsOf, bodyOf } from '../../lib/request.js'
 import { keysetOf, pageRows, pageStep } from '../../lib/pagedIds.js'
+import { readWord } from '../../lib/bodyIds.js'
 
 /**
  * Website messages and system notices (administrators only), and the unread counts of the frame.
@@ -162,7 +163,8 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/org/message-unread/seen', async (req) => {
     const ctx = requireOrg(req)
-    const source = String(bodyOf(req).source ?? '')
+    // a list holding a source is none: only the word itself marks it seen
+    const source = readWord(bodyOf(req), 'source')
     if (!SEEN_SOURCES.has(source)) return ok({})
     db.prepare(
       `INSERT INTO msg_seen (org_id, user_id, source, seen_at) VALUES (?, ?, ?, ?)

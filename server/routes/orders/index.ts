@@ -7,7 +7,8 @@ import { nowIso } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { claimKey, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import { can, requireOrg, type OrgContext } from '../../lib/guards.js'
-import { readText } from '../../lib/bodyFields.js'
+import { readId, readText } from '../../lib/bodyFields.js'
+import { readDay } from '../../lib/day.js'
 import { readIdList } from '../../lib/bodyIds.js'
 import { recordAnyOrg } from '../../lib/records.js'
 import { catalogLang } from '../../lib/catalogText.js'
@@ -195,6 +196,11 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
       throw fail(403, 'forbidden', '没有导出订单的权限', { perm: 'event.ordersExport' })
     const body = bodyOf(req)
     const variant = body.variant === 'item' ? 'item' : 'order'
+    // the list's filter comes as a body here: a day or an event sent in a list or as a number is refused,
+    // where a query word's reader would take a list's first item and export what no filter shows
+    readDay(body, 'from', { clearable: true })
+    readDay(body, 'to', { clearable: true })
+    readId(body, 'event_id', { optional: true, clearable: true })
     const f = parseOrderFilter(body)
     // no ids exports every order the filters find
     const ids = body.ids === undefined ? [] : readIdList(body, 'ids', { max: MAX_IDS, allowEmpty: true })
@@ -508,7 +514,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
       requireOrderWrite(ctx)
       const o = orderOf(ctx, req.params.id)
       const { item } = itemOf(o, req.params.item)
-      const sku = targetSku(ctx.org.id, item, bodyOf(req).sku_id)
+      const sku = targetSku(ctx.org.id, item, readId(bodyOf(req), 'sku_id'))
       const diff = (Number(sku.price_cents) || 0) - (Number(item.unit_price_cents) || 0)
       return ok({ price_diff_cents: diff * (Number(item.qty) || 1), stock_ok: stockOk(sku, item) })
     },
@@ -520,9 +526,11 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     const o = orderOf(ctx, req.params.id)
     editGate(o)
     const b = bodyOf(req)
+    // a variant is one id: a list holding it is no choice of one
+    const skuId = readId(b, 'sku_id')
     const reason = reasonOf(b)
     const { d, items, item } = itemOf(o, req.params.item)
-    const sku = targetSku(ctx.org.id, item, b.sku_id)
+    const sku = targetSku(ctx.org.id, item, skuId)
     if (!stockOk(sku, item)) throw fail(409, 'out_of_stock', '目标规格库存不足')
     const attrsText = (a: unknown) =>
       Object.entries((a ?? {}) as Record<string, unknown>)

@@ -137,7 +137,7 @@ export default async function partnerInviteRoutes(app: FastifyInstance): Promise
     if (trimmed(b.note).length > MEMBER_NOTE_MAX)
       throw invalid({ note: 'too_long' }, `备注最多 ${MEMBER_NOTE_MAX} 字`)
     if (!Number.isSafeInteger(b.quota) || (b.quota as number) < 0)
-      throw fail(400, 'invalid_quota', '次数要是不小于 0 的整数')
+      throw fail(400, 'invalid_quota', '次数要是不小于 0 的整数', { fields: { quota: 'whole' } })
     if (pendingWithContact(db, ctx.org.id, contact))
       throw fail(409, 'invite_pending', '这个联系方式已有待处理的邀请')
     // the answer tells a registered contact from a free one: a look-up like the check's

@@ -254,7 +254,7 @@ export default async function partnerMemberRoutes(app: FastifyInstance): Promise
       action = reset ? 'renew_reset' : 'renew'
     } else if ('quota' in b) {
       if (!Number.isSafeInteger(b.quota) || (b.quota as number) < 0)
-        throw fail(400, 'invalid_quota', '次数要是不小于 0 的整数')
+        throw fail(400, 'invalid_quota', '次数要是不小于 0 的整数', { fields: { quota: 'whole' } })
       const used = Number(d.used ?? 0)
       if ((b.quota as number) < used)
         throw fail(400, 'quota_below_used', `新次数小于已用的 ${used} 次`, { used })

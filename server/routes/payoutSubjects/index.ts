@@ -16,12 +16,14 @@ import {
   merchantHistory,
   merchantOf,
   PAYOUT_SUBJECT,
+  readApplication,
   snapshotOf,
   subjectKey,
   subjectsOf,
   text,
   type Data,
 } from './merchant.js'
+import { readWord } from '../../lib/bodyIds.js'
 import { bodyOf, queryOf, objectOf } from '../../lib/request.js'
 
 /**
@@ -395,7 +397,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
   app.post('/org/huifu/onboard', async (req) => {
     const ctx = requireOrg(req)
     requirePayoutWrite(ctx)
-    const body = bodyOf(req)
+    const body = readApplication(bodyOf(req))
     const subject = approvedSubject(ctx.org.id, body)
     const key = subjectKey(subject)
     const current = merchantOf(db, ctx.org.id, key)
@@ -409,7 +411,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
   app.post('/org/huifu/onboard/modify', async (req) => {
     const ctx = requireOrg(req)
     requirePayoutWrite(ctx)
-    const body = bodyOf(req)
+    const body = readApplication(bodyOf(req))
     const subject = approvedSubject(ctx.org.id, body)
     const current = merchantOf(db, ctx.org.id, subjectKey(subject))
     const state = text(current?.data.audit_status)
@@ -449,14 +451,15 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
     const ctx = requireOrg(req)
     // the same reply as the status read: the merchant, its name and the card's last digits
     requirePayoutRead(ctx)
-    const subject = subjectFor(db, ctx.org.id, bodyOf(req).subject_id)
+    // one subject, named by its id: a list or an object would read as the main subject
+    const subject = subjectFor(db, ctx.org.id, readWord(bodyOf(req), 'subject_id'))
     return ok(statusReply(ctx, merchantOf(db, ctx.org.id, subject ? subjectKey(subject) : ''), subject))
   })
 
   app.post('/org/huifu/onboard/replace-subject', async (req) => {
     const ctx = requireOrg(req)
     requirePayoutWrite(ctx)
-    const body = bodyOf(req)
+    const body = readApplication(bodyOf(req))
     const main = mainSubjectOf(db, ctx.org.id)
     const current = main ? merchantOf(db, ctx.org.id, '') : undefined
     if (!main || !current || current.data.onboarded !== true || !text(current.data.huifu_id))

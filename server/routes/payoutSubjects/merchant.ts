@@ -1,5 +1,8 @@
 import type { Db } from '../../db/index.js'
-import { fail } from '../../lib/envelope.js'
+import { fail, invalid } from '../../lib/envelope.js'
+import { knownFields } from '../../lib/bodyFields.js'
+import { readWord } from '../../lib/bodyIds.js'
+import { readDay } from '../../lib/day.js'
 import { insertRecord, recordsOfKind, updateRecord, type StoredRecord } from '../../lib/records.js'
 import { SUBMERCHANT } from '../frame/index.js'
 import { objectOf } from '../../lib/request.js'
@@ -111,6 +114,91 @@ function checkApplicationTexts(body: Data): void {
     fields.confirm_reonboard = 'type'
   if (Object.keys(fields).length)
     throw fail(400, 'invalid', '开户信息格式不正确', { what: 'merchant_info', fields })
+}
+
+/** The boxes of an application form: a person's, an enterprise's, and the settlement card's. */
+const PERSON_FIELDS = [
+  'name',
+  'cert_type',
+  'cert_no',
+  'cert_validity_type',
+  'cert_begin_date',
+  'cert_end_date',
+]
+const ENTERPRISE_FIELDS = [
+  'reg_name',
+  'license_code',
+  'license_validity_type',
+  'license_begin_date',
+  'license_end_date',
+  'reg_prov_id',
+  'reg_area_id',
+  'reg_district_id',
+  'reg_detail',
+  'legal_name',
+  'legal_cert_no',
+  'legal_cert_type',
+  'legal_cert_validity_type',
+  'legal_cert_begin_date',
+  'legal_cert_end_date',
+]
+const APPLICATION_FIELDS = [
+  'subject_type',
+  'subject_id',
+  'confirm_reonboard',
+  'idempotency_key',
+  'mobile_no',
+  'card_info',
+  ...PERSON_FIELDS,
+  ...ENTERPRISE_FIELDS,
+]
+const CARD_FIELDS = [
+  'card_type',
+  'card_name',
+  'card_no',
+  'prov_id',
+  'area_id',
+  'bank_code',
+  'mp',
+  'branch_code',
+  ...PERSON_FIELDS.slice(1),
+]
+/** The validity periods of a licence and of certificates: first and last day, the last empty when permanent. */
+const PERIODS: [string, string][] = [
+  ['license_begin_date', 'license_end_date'],
+  ['legal_cert_begin_date', 'legal_cert_end_date'],
+  ['cert_begin_date', 'cert_end_date'],
+]
+
+function readPeriods(obj: Data, path?: string): void {
+  for (const [from, to] of PERIODS) {
+    const opts = { clearable: true, path, message: '证件有效期不正确' }
+    const first = readDay(obj, from, opts)
+    const last = readDay(obj, to, opts)
+    if (first && last && last < first)
+      throw invalid({ [path ? `${path}.${to}` : to]: 'before_from' }, '证件有效期的结束日期早于开始日期')
+  }
+}
+
+/**
+ * An application as the form sends it: only the form's boxes (the merchant remembers the body, so a field no
+ * form has is left out, never kept), the subject named by one id, and each validity period of real days in
+ * order. The boxes' texts are checked with the application itself.
+ */
+export function readApplication(raw: Data): Data {
+  const body = knownFields(raw, APPLICATION_FIELDS)
+  // a list or an object naming the subject would read as none, that is the main subject
+  readWord(body, 'subject_id')
+  readPeriods(body)
+  const card = body.card_info
+  if (card && typeof card === 'object' && !Array.isArray(card)) {
+    const known = knownFields(card as Data, CARD_FIELDS)
+    readPeriods(known, 'card_info')
+    body.card_info = known
+  }
+  // a box in a wrong shape is refused before the merchant's state is looked at
+  checkApplicationTexts(body)
+  return body
 }
 
 /**

@@ -164,7 +164,11 @@ function requestOf(db: Db, orgId: number, raw: unknown): RequestRow {
 
 type Body = Record<string, unknown>
 
-function createRequest(db: Db, ctx: OrgContext, body: Body) {
+/**
+ * The fields of an invoice request, each read as the form sends it; an ill-typed or missing one is refused
+ * before the request's key is held, so a refusal keeps nothing.
+ */
+function requestFields(body: Body) {
   const fields: Record<string, string> = {}
   const cents = body.amount_cents
   if (typeof cents !== 'number' || !Number.isSafeInteger(cents) || cents <= 0) fields.amount_cents = 'invalid'
@@ -189,7 +193,11 @@ function createRequest(db: Db, ctx: OrgContext, body: Body) {
   if (pool !== undefined && pool !== null && typeof pool !== 'string' && !Number.isSafeInteger(pool))
     fields.pool_id = 'type'
   if (Object.keys(fields).length) throw invalid(fields)
-  const poolText = text(body.pool_id)
+  return { cents: cents as number, title, email, type, titleType, taxNo, poolText: text(body.pool_id) }
+}
+
+function createRequest(db: Db, ctx: OrgContext, asked: ReturnType<typeof requestFields>) {
+  const { cents, title, email, type, titleType, taxNo, poolText } = asked
   // the organisation's own base collects nothing here: no account, nothing to invoice
   if (!poolText)
     throw fail(409, 'invoice_above_invoiceable', '开票金额超过可开票金额', { invoiceable_cents: 0 })
@@ -285,6 +293,7 @@ export async function invoiceRoutes(app: FastifyInstance): Promise<void> {
   app.post('/org/invoice-requests', async (req) => {
     const ctx = invoicer(req)
     const body = objectOf(req.body)
+    const asked = requestFields(body)
     const at = keyedRequest(
       {
         kind: 'invoice_request_reply',
@@ -299,7 +308,7 @@ export async function invoiceRoutes(app: FastifyInstance): Promise<void> {
     requireKey(at)
     return ok(
       answerOnce(db, at, () => {
-        const out = createRequest(db, ctx, body)
+        const out = createRequest(db, ctx, asked)
         // the request's audit entry, by the member who filed it, in the same transaction
         writeAudit(db, ctx, 'invoice', 'request', {
           request_id: String(out.id),

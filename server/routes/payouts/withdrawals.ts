@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { readAmount } from '../../lib/amounts.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import { pageOf } from '../../lib/pageQuery.js'
@@ -271,10 +272,7 @@ function refuseBelowMinimum(db: Db, orgId: number, poolId: number, cents: number
   if (cents < min) throw fail(400, 'below_minimum', '提现金额低于最低提现金额', { min_cents: min })
 }
 
-function createWithdrawal(db: Db, ctx: OrgContext, body: Body) {
-  const cents = body.amount_cents
-  if (typeof cents !== 'number' || !Number.isSafeInteger(cents) || cents <= 0)
-    throw invalid({ amount_cents: 'invalid' })
+function createWithdrawal(db: Db, ctx: OrgContext, body: Body, cents: number) {
   const eventId = String(body.event_id ?? '').trim()
   if (eventId) return createEventWithdrawal(db, ctx, cents, eventId, String(body.account_id ?? '').trim())
   const accountId = String(body.account_id ?? '').trim()
@@ -309,6 +307,8 @@ export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
     for (const key of ['account_id', 'event_id'])
       if (body[key] !== undefined && body[key] !== null && typeof body[key] !== 'string')
         throw invalid({ [key]: 'type' })
+    // a wrong amount is refused before the key is held, so the refusal keeps nothing
+    const cents = readAmount(body.amount_cents, { code: 'invalid', field: 'amount_cents', min: 1 })
     const at = requestOf(
       {
         kind: KIND,
@@ -325,7 +325,7 @@ export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
     requireKey(at)
     return ok(
       answerOnce(db, at, () => {
-        const out = createWithdrawal(db, ctx, body)
+        const out = createWithdrawal(db, ctx, body, cents)
         // the withdrawal's audit entry, by the member who asked for it, in the same transaction
         const w = out.withdrawal
         writeAudit(db, ctx, 'withdrawal', 'request', {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
+import { readWord } from '../../lib/bodyIds.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { insertRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import {
@@ -179,8 +180,9 @@ export default async function channelRoutes(
 
   app.put('/org/merch-shop', { config: { side: 'competition' } }, async (req) => {
     const ctx = writer(req)
+    // the shop is one event: a list or an object holding its id is no choice of one
+    const id = readWord(bodyOf(req), 'event_id')
     if (merchShopEvent(db, ctx.org.id)) throw fail(409, 'merch_shop_already_set', '周边商城已经设置好了')
-    const id = String(bodyOf(req).event_id ?? '').trim()
     const pick = shopCandidates(db, ctx.org.id).find((c) => c.id === id)
     if (!pick) throw fail(409, 'merch_shop_not_candidate', '这场赛事不能作为周边商城')
     setShop(ctx.org.id, Number(pick.id))

@@ -471,19 +471,25 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     const listed = readList(body, 'rows', { max: SKU_COMBOS_MAX })
     if (!rawAxes.every(isObj)) throw invalid({ axes: 'type' })
     if (!listed.every(isObj)) throw invalid({ rows: 'type' })
-    const axes: SkuAxis[] = normalizeSkuAxes(rawAxes)
+    // an axis's values are a list: an object or a text in its place is no set of values
+    rawAxes.forEach((a, i) => readList(a as RecordData, 'values', { path: `axes.${i}` }))
     const rawRows = listed as RecordData[]
-    const issue = checkSkuAxes(axes) || checkSkuRows(axes, rawRows.map(rowOfBody))
-    if (issue) throw fail(422, issue, '规格设置有误，本次没有保存任何改动')
-    // a bad row is named with its field, as the single SKU's refusal names it
+    // a bad row is named with its place and field (`rows.2.price_cents`), read as the single SKU's fields
+    // are, before the matrix is checked as a whole
     const rows: SkuInput[] = rawRows.map((r, row) => {
       try {
         return cleanSku(r)
       } catch (e) {
-        const fields = e instanceof ApiFail ? (e.data as { fields?: unknown } | null)?.fields : undefined
-        throw fail(422, 'axes_row_invalid', '规格设置有误，本次没有保存任何改动', { row, fields })
+        const named = e instanceof ApiFail ? (e.data as { fields?: unknown } | null)?.fields : undefined
+        const fields = Object.fromEntries(
+          Object.entries(isObj(named) ? named : {}).map(([f, why]) => [`rows.${row}.${f}`, why]),
+        )
+        throw fail(400, 'axes_row_invalid', '规格设置有误，本次没有保存任何改动', { row, fields })
       }
     })
+    const axes: SkuAxis[] = normalizeSkuAxes(rawAxes)
+    const issue = checkSkuAxes(axes) || checkSkuRows(axes, rawRows.map(rowOfBody))
+    if (issue) throw fail(422, issue, '规格设置有误，本次没有保存任何改动')
     const result = db.transaction(() => {
       const existing = skusOf(db, ctx.org.id, [p.id]).get(p.id) ?? []
       const byKey = new Map<string, StoredRecord>()

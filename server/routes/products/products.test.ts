@@ -235,9 +235,9 @@ describe('SKU early-bird price', () => {
       rows: [early(3000, 2000), { ...early(1000, 1500), attrs: { 尺码: 'M' } }],
     })
     expect([matrix.status, matrix.code, matrix.data]).toEqual([
-      422,
+      400,
       'axes_row_invalid',
-      { row: 1, fields: { early_bird_price_cents: 'above_price' } },
+      { row: 1, fields: { 'rows.1.early_bird_price_cents': 'above_price' } },
     ])
     const skus = (await own('GET', `/org/products/${id}`)).data.skus
     expect(skus.map((s: { price_cents: number }) => s.price_cents)).toEqual([3000])

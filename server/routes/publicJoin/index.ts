@@ -14,6 +14,8 @@ import {
 import { recordAnyOrg } from '../eventAccess/access.js'
 import { eventDivisions, recordsWhere } from '../divisions/model.js'
 import { checkLeagueChoice, listingLeagues, startOwnLeague } from '../events/publicLeague.js'
+import { EVENT_ORDER } from '../events/events.js'
+import { orderIssues } from '../../lib/fieldOrder.js'
 import { listingFigures, participationPage } from './participations.js'
 import { creditsOf, moveCredits } from '../frame/index.js'
 import { pageNumber } from '../../lib/pageQuery.js'
@@ -177,6 +179,9 @@ export default async function publicJoinRoutes(app: FastifyInstance): Promise<vo
       else if (typeof v !== 'string' || !isInstant(v)) throw invalid({ [k]: 'instant' })
       else times[k] = v
     }
+    // the copy's own days, changed or kept: it ends no earlier than it starts, and sign-up closes by its end
+    const order = orderIssues(times, EVENT_ORDER)
+    if (Object.keys(order).length) throw invalid(order)
     // the league choice is checked before anything is charged
     const leagues = listingLeagues(db, src.org_id, src)
     const league = checkLeagueChoice(body, leagues)

@@ -46,7 +46,17 @@ const PRESET_NAMES: Record<PresetRole, string> = {
 
 const keyParam = (req: FastifyRequest): string => String(paramsOf(req).key ?? '').trim()
 type RoleFault = 'perm_list' | 'perm_unknown' | 'perm_admin_only' | 'role_name' | 'role_key' | 'copy_from'
-const bad = (what: RoleFault, message: string) => fail(400, 'invalid_request', message, { what })
+/** The body field each fault is of, so the form marks the field the refusal is about. */
+const FAULT_FIELD: Record<RoleFault, string> = {
+  perm_list: 'perms',
+  perm_unknown: 'perms',
+  perm_admin_only: 'perms',
+  role_name: 'name',
+  role_key: 'slug',
+  copy_from: 'copy_from',
+}
+const bad = (what: RoleFault, message: string) =>
+  fail(400, 'invalid_request', message, { what, fields: { [FAULT_FIELD[what]]: what } })
 const refuseOwnRole = (ctx: OrgContext, key: string) => {
   if (ctx.role === key) throw fail(403, 'own_role', '不能修改自己所属角色的权限')
 }
