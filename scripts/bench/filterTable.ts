@@ -366,6 +366,17 @@ export const LISTS: List[] = [
       words('channel', 'pay_channel', 'pay_channel', ['huifu', 'wechat', 'alipay', 'cash']),
       keyword('name'),
       days('created_at'),
+      {
+        // a refund asked on one order, settled on one in twenty, none on the rest
+        ...words(
+          'refund',
+          'refund_status',
+          'refund_status',
+          ['', 'pending', 'settled', ''],
+          ['one', 'middle'],
+        ),
+        slot: 1,
+      },
     ],
   },
   {
@@ -374,7 +385,17 @@ export const LISTS: List[] = [
     table: 'card_refunds',
     base: FIRST20,
     grow: copied('card_refunds', { idem_key: "''" }),
-    filters: [states(['cancelled', 'pending', 'settled', 'settled'], ['none', 'one', 'dense'])],
+    filters: [
+      states(['cancelled', 'pending', 'settled', 'settled'], ['none', 'one', 'dense']),
+      {
+        // the refunds of one student, as the screen asks them for a student it focuses
+        name: 'student',
+        column: 'student_id',
+        slot: 1,
+        stored: namedStudents,
+        query: (v) => `student_id=${v}`,
+      },
+    ],
   },
   {
     name: 'deductions',
