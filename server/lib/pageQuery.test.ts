@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ApiFail } from './envelope.js'
 import { jsonDeeperThan } from './jsonDepth.js'
-import { listOffset, pageNumber, pageOf } from './pageQuery.js'
+import { listOffset, pageNumber, pageOf, pageSize } from './pageQuery.js'
 
 const read = (run: () => unknown): unknown => {
   try {
@@ -43,6 +43,23 @@ describe('list paging', () => {
     ['-5', refusedOffset],
   ])('reads the offset %j as %j', (raw, expected) => {
     expect(read(() => listOffset(raw))).toEqual(expected)
+  })
+
+  it.each<[unknown, unknown]>([
+    [undefined, 20],
+    ['', 20],
+    ['1', 1],
+    ['50', 50],
+    // past the list's own most but still a page: the most the list holds
+    ['500', 100],
+    ['10000', 100],
+    ['10001', `400 ${JSON.stringify({ fields: { limit: 'out_of_range' } })}`],
+    ['0', `400 ${JSON.stringify({ fields: { limit: 'out_of_range' } })}`],
+    ['-5', `400 ${JSON.stringify({ fields: { limit: 'out_of_range' } })}`],
+    ['2.5', `400 ${JSON.stringify({ fields: { limit: 'out_of_range' } })}`],
+    ['1e9', `400 ${JSON.stringify({ fields: { limit: 'out_of_range' } })}`],
+  ])('reads the page size %j of a list of at most 100 as %j', (raw, expected) => {
+    expect(read(() => pageSize(raw, 20, 100, 'limit'))).toEqual(expected)
   })
 
   it('gives the offset of a page and refuses a size beyond the list', () => {

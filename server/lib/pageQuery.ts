@@ -32,12 +32,27 @@ export function pageOf(
 }
 
 /**
- * `limit` (the fallback unless asked, clamped to 1..`max`) and `offset` of a list read by `limit`/`offset`,
- * from the request's query.
+ * The most rows a list call may ask for at once: a page size past it is a slip of the keys or a probe, not a
+ * page a screen shows, and is refused rather than cut.
+ */
+export const PAGE_SIZE_LIMIT = 10_000
+
+/**
+ * A page size (`limit`, `page_size`): absent or empty gives the fallback; anything but a whole number from 1 to
+ * `PAGE_SIZE_LIMIT` (`0`, `-5`, `2.5`, `1e9`) is refused 400 `out_of_range` naming its word; a size past the
+ * list's own `max` reads as `max`, the most one page of that list holds.
+ */
+export function pageSize(raw: unknown, fallback: number, max: number, key: string): number {
+  return Math.min(max, rangeParam(raw, fallback, 1, PAGE_SIZE_LIMIT, key))
+}
+
+/**
+ * `limit` (the fallback unless asked, at most `max`, refused as `pageSize` refuses) and `offset` of a list read
+ * by `limit`/`offset`, from the request's query.
  */
 export function paging(req: FastifyRequest, fallback: number, max = 200): { limit: number; offset: number } {
   const q = queryOf(req)
-  const limit = Math.min(max, Math.max(1, Number(one(q.limit)) || fallback))
+  const limit = pageSize(one(q.limit), fallback, max, 'limit')
   const offset = listOffset(one(q.offset))
   return { limit, offset }
 }

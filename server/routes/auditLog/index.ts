@@ -24,7 +24,9 @@ export async function auditLogRoutes(app: FastifyInstance): Promise<void> {
   app.get('/org/institution/audit-log', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, AUDIT_PERM)
-    const limit = Math.max(1, wholeOr(queryText(req, 'limit'), AUDIT_PAGE_MAX, 'limit', AUDIT_PAGE_MAX))
+    // a page of no entries is no page: refused like a size past the most the log shows at once
+    const limit = wholeOr(queryText(req, 'limit'), AUDIT_PAGE_MAX, 'limit', AUDIT_PAGE_MAX)
+    if (limit < 1) throw invalid({ limit: 'invalid' }, '分页参数不正确')
     const offset = wholeOr(queryText(req, 'offset'), 0, 'offset', 1e9)
     const step = pageStep(queryOf(req), 1)
     return ok(auditPage(app.db, ctx.org.id, queryText(req, 'kind'), limit, offset, step))

@@ -291,11 +291,11 @@ function checkTemplateBody(body: unknown): { name: string; note: string; items: 
   return { name: text(b.name).trim(), note: text(b.note).trim(), items: scoreItemsPayload(items) }
 }
 
-const pageParam = (raw: unknown, fallback: number, max: number): number => {
+const pageParam = (raw: unknown, fallback: number, max: number, key = 'page'): number => {
   const s = Array.isArray(raw) ? raw[0] : raw
   if (s === undefined || s === '') return fallback
   const n = /^\d{1,6}$/.test(String(s)) ? Number(s) : NaN
-  if (!(n >= 1 && n <= max)) throw invalid({ page: 'out_of_range' })
+  if (!(n >= 1 && n <= max)) throw invalid({ [key]: 'out_of_range' })
   return n
 }
 
@@ -330,7 +330,7 @@ export default async function scoreTemplateRoutes(app: FastifyInstance): Promise
     const q = queryOf(req)
     const all = q.include_disabled === '1'
     const page = pageNumber(q.page)
-    const size = pageParam(q.page_size, 200, 200)
+    const size = pageParam(q.page_size, 200, 200, 'page_size')
     // the page's ids and the count from the list's own index (ORDER BY the index's key), then their rows
     const index = all ? 'records_score_templates' : 'records_score_templates_live'
     const where = `kind = '${SCORE_TEMPLATE_KIND}' AND org_id = ?${all ? '' : ` AND ${LIVE} = 1`}`

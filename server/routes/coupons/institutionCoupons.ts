@@ -16,8 +16,8 @@ import {
   type StoredRecord,
 } from '../../lib/records.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
-import { pageNumber } from '../../lib/pageQuery.js'
-import { requiredBodyOf, queryOf, paramsOf } from '../../lib/request.js'
+import { pageNumber, pageSize } from '../../lib/pageQuery.js'
+import { one, requiredBodyOf, queryOf, paramsOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
 import { isInstant } from '../../lib/day.js'
 import { orderIssues, type FieldOrder } from '../../lib/fieldOrder.js'
@@ -303,7 +303,7 @@ export default async function institutionCouponRoutes(app: FastifyInstance): Pro
     const { branchIds } = branchScope(req, 'any')
     const paged = q.page !== undefined || q.page_size !== undefined
     const page = paged ? pageNumber(q.page) : 1
-    const size = paged ? Math.min(100, Math.max(1, Number(q.page_size) || 20)) : 1000
+    const size = paged ? pageSize(one(q.page_size), 20, 100, 'page_size') : 1000
     const { items, total } = listRecords(app.db, {
       kind: COUPON_KIND,
       orgId: ctx.org.id,

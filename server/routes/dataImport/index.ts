@@ -3,7 +3,7 @@ import ExcelJS from 'exceljs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, ok } from '../../lib/envelope.js'
 import { branchScope } from '../../lib/guards.js'
-import { pageOf } from '../../lib/pageQuery.js'
+import { pageNumber, rangeParam } from '../../lib/pageQuery.js'
 import { addTextRow } from '../../lib/sheetExport.js'
 import { uploadedFile } from '../../lib/uploadedFile.js'
 import { importLang } from '../divisions/importMessages.js'
@@ -23,7 +23,7 @@ import { resumeUndos, undoRun, undoState, type UndoRunner } from './undoRun.js'
 import { branchUndo, importBranches } from './steps/branches.js'
 import { courseTypeUndo, importCourseTypes } from './steps/courseTypes.js'
 import { importRoster, studentUndo } from './steps/roster.js'
-import { queryOf, paramsOf } from '../../lib/request.js'
+import { one, queryOf, paramsOf } from '../../lib/request.js'
 
 /*
  * The institution import: the templates, one upload per step, the batches each upload leaves and their undo.
@@ -259,11 +259,16 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
     const ctx = importCtx(req)
     const query = queryOf(req)
     // `limit` is the older form of one page of that size
-    const { pageSize, offset, page } = pageOf(
-      query.page_size === undefined && query.limit !== undefined
-        ? { ...query, page_size: query.limit }
-        : query,
+    const older = query.page_size === undefined && query.limit !== undefined
+    const page = pageNumber(one(query.page))
+    const pageSize = rangeParam(
+      one(older ? query.limit : query.page_size),
+      20,
+      1,
+      100,
+      older ? 'limit' : 'page_size',
     )
+    const offset = (page - 1) * pageSize
     // one line per run (a sheet sent in several batches is one run), under its last batch
     const LAST_OF_RUN = `org_id = ? AND (run_id = '' OR id = (SELECT MAX(x.id) FROM import_batches x
       WHERE x.org_id = import_batches.org_id AND x.run_id = import_batches.run_id))`

@@ -22,7 +22,7 @@ import { competitionSide } from '../../lib/routeSide.js'
 import { registerOutreachRoutes } from './outreach.js'
 import { registerRetentionRoutes } from './retention.js'
 import { registerTaskRoutes } from './tasks.js'
-import { pageNumber } from '../../lib/pageQuery.js'
+import { pageNumber, pageSize } from '../../lib/pageQuery.js'
 import { inPageOrder, pageIds } from '../../lib/pagedIds.js'
 
 export { businessDay } from './days.js'
@@ -123,7 +123,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
       requirePerm(ctx, 'cashier.priceChange')
       const scope = branchScope(req, 'any')
       const status = one(q(req).status) || 'pending'
-      const size = Math.min(100, Math.max(1, Math.trunc(Number(one(q(req).page_size))) || 20))
+      const size = pageSize(one(q(req).page_size), 20, 100, 'page_size')
       const page = pageNumber(one(q(req).page))
       // counted from the kept tally, read through the reviews' own index (status, then newest first, the branch
       // beside): a late page is walked from the oldest end

@@ -12,7 +12,7 @@
 // that never ran, which come back with it); single lessons are loose entries, restored one by one. Refusals: 409 restore_conflict { class_name, starts_at } when another
 // lesson of the class now stands at that time; 409 restore_parent_deleted { parent_name } while the class
 // (of a lesson), or the branch (of a room or class), is still deleted. Every call needs recyclebin.read.
-import { pageNumber } from '../../lib/pageQuery.js'
+import { pageNumber, pageSize } from '../../lib/pageQuery.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
@@ -141,7 +141,7 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
     const ctx = ctxOf(req)
     const q = queryOf(req)
     const page = pageNumber(one(q.page) || undefined)
-    const pageSize = Math.min(intOf(q.page_size, 20), MAX_PAGE_SIZE)
+    const size = pageSize(one(q.page_size), 20, MAX_PAGE_SIZE, 'page_size')
     const text = one(q.q).trim()
     const like = likeContaining(text)
     // the lessons inside a class's batch are listed under it, not on their own
@@ -150,7 +150,7 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
     // a search counts its matches (a lesson's class name among them); the whole bin is its running sum
     const tally = db.prepare('SELECT n FROM recycle_bin_tally WHERE org_id = ?')
     // a search reads its rows through the kept pieces of the names, unless a name too long to split matches
-    const searched = text ? searchBin(db, ctx.org.id, text, pageSize, (page - 1) * pageSize) : null
+    const searched = text ? searchBin(db, ctx.org.id, text, size, (page - 1) * size) : null
     const total = searched
       ? searched.total
       : text
@@ -176,7 +176,7 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
           } ${where} ORDER BY rb.deleted_at DESC, rb.id DESC LIMIT ? OFFSET ?`,
         )
         .pluck()
-        .all(...args, pageSize, (page - 1) * pageSize) as number[])
+        .all(...args, size, (page - 1) * size) as number[])
     const found = ids.length
       ? (db
           .prepare(`${ROW_SQL} WHERE rb.id IN (SELECT value FROM json_each(?))`)
@@ -184,7 +184,7 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
       : []
     const byId = new Map(found.map((r) => [r.id, r]))
     const rows = ids.flatMap((id) => byId.get(id) ?? [])
-    return ok({ items: namesakes(ctx.org.id, rows).map(shape), total, page, page_size: pageSize })
+    return ok({ items: namesakes(ctx.org.id, rows).map(shape), total, page, page_size: size })
   })
 
   const binRow = (ctx: OrgContext, id: unknown): BinRow => {

@@ -9,7 +9,7 @@ import { branchKey, branchNames, newMemberNo, studentView, studentViews, type St
 import profileFieldRoutes from './profileFields.js'
 import { auditBinMove } from '../../lib/binAudit.js'
 import { writeAudit } from '../../lib/auditLog.js'
-import { listOffset } from '../../lib/pageQuery.js'
+import { listOffset, pageSize } from '../../lib/pageQuery.js'
 import { getStudentRow, reachable, mustReach } from '../../lib/studentReach.js'
 import {
   READ,
@@ -34,7 +34,7 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
     requirePerm(ctx, READ)
     const q = queryOf(req)
     const f = filterWhere(req, ctx)
-    const limit = Math.min(200, Math.max(1, Number(one(q.limit)) || 20))
+    const limit = pageSize(one(q.limit), 20, 200, 'limit')
     const offset = listOffset(one(q.offset))
     const total = countStudents(db, f)
     // the page next to the one the list last showed is read on from that page's edge row through the index;

@@ -3,7 +3,7 @@ import type { Db } from '../../../db/index.js'
 import { nowIso } from '../../../db/index.js'
 import { fail, ok } from '../../../lib/envelope.js'
 import { branchScope, requirePerm, type OrgContext } from '../../../lib/guards.js'
-import { pageNumber } from '../../../lib/pageQuery.js'
+import { pageNumber, pageSize } from '../../../lib/pageQuery.js'
 import { writeAudit } from '../../../lib/auditLog.js'
 import { has, readId, readList, readObject, type Body } from '../../../lib/bodyFields.js'
 import { bodyOf, institutionCtx, one, queryOf } from '../../../lib/request.js'
@@ -85,7 +85,7 @@ export default async function commissionRoutes(app: FastifyInstance): Promise<vo
     const ctx = adminCtx(req)
     const q = queryOf(req)
     const page = pageNumber(one(q.page))
-    const size = Math.min(500, Math.max(1, Math.floor(Number(one(q.page_size)) || 20)))
+    const size = pageSize(one(q.page_size), 20, 500, 'page_size')
     const p = { org: ctx.org.id, keys: JSON.stringify(blockKeys(req)) }
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${GROUPS}) WHERE n = 1`).get(p) as { n: number }).n
     const names = new Map(
