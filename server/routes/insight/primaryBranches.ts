@@ -1,4 +1,5 @@
 import { keptDrift } from '../../lib/keptDrift.js'
+import { businessDaySql } from '../../lib/businessClock.js'
 import { COUNTED, riskOf } from './primarySeen.js'
 
 /**
@@ -11,8 +12,8 @@ import { COUNTED, riskOf } from './primarySeen.js'
  */
 
 /** The business day by the database's clock (UTC+8), and the first day of the window ending on it. */
-const TODAY = "date('now', '+8 hours')"
-const SINCE = "date('now', '+8 hours', '-89 days')"
+const TODAY = businessDaySql("'now'")
+const SINCE = `date(${TODAY}, '-89 days')`
 /** Scopes made by this step and not counted yet; the mark is cleared once they are. */
 const NEW = "read_at = '~counting'"
 
