@@ -5,15 +5,16 @@
 // move the kept sales days: a sale, a refund paid back and a card's sales teachers changed. Then the panel read
 // for its students tab as one in 1,000, one in ten and every student sat two lessons of the last 90 days (the
 // lessons full then: its seats, charges and primary teachers all counted), with its ratio to 100 sales, and
-// the first read of a branch whose scope was never read (with the longest wait of another member's calls
-// meanwhile) against one built ahead as the server starts, and the first read of both branches as a set,
-// answered from the branches' scopes.
+// the first read of a branch opened since the seats came in (with the longest wait of another member's calls
+// meanwhile), its window moved on a day ahead, and the first read of the branches as a set, answered from
+// the branches' scopes.
 // `node --import tsx scripts/bench/teacherSales.ts [sizes...]` runs only the sizes named.
 // Last, churn by teacher over 90 days on both axes, as the owner and one branch, with its ratio to 100 sales.
 import { danceSchool } from '../../server/testBed.js'
 import { benchTeachers, ownerReadMs, writeMs } from './teacherBench.js'
 import { warmStep } from '../../server/routes/insight/primaryWarm.js'
-import { businessDayOf, businessToday } from '../../server/lib/businessClock.js'
+import { businessDayOf } from '../../server/lib/businessClock.js'
+import { insertRow } from '../../server/testkit.js'
 
 const CALLS = 5
 const SIZES = process.argv.slice(2).map(Number).filter(Boolean)
@@ -164,31 +165,29 @@ async function studentsTab(size: number): Promise<string[]> {
   return out
 }
 
-/** Lets go of the kept scope of one branch, as if its panel had never been read. */
-function forget(branch: number) {
-  const id = db
-    .prepare('SELECT id FROM primary_scopes WHERE org_id = ? AND branches = ?')
-    .pluck()
-    .get(dance, String(branch))
-  if (id === undefined) return
-  db.prepare('UPDATE primary_scopes SET building = 1 WHERE id = ?').run(id)
-  for (const table of ['primary_picks', 'primary_paid_days', 'primary_seen', 'primary_dirty'])
-    db.prepare(`DELETE FROM ${table} WHERE scope_id = ?`).run(id)
-  db.prepare('DELETE FROM primary_scopes WHERE id = ?').run(id)
-}
-
 /**
- * The first read of a branch's panel (every student came): never read, it ranks the window whole; built ahead
- * as the server does it after a start (steps of a few days, each timed), it finds its picks kept.
+ * The first read of a branch opened since the school's seats came in (every student came): jingan's lessons
+ * moved to it, as a school moves a branch's classes to one it opens, each seat counted as it moves; then its
+ * first read, with the longest wait of another member's calls meanwhile. Beside it, the window of that
+ * branch moved on a day as the server does it ahead of the next day's first read, and the first read of
+ * the school's branches as a set, answered from the branches' scopes. The lessons go back after.
  */
+let opened = 0
 async function firstReads(): Promise<string> {
-  const url = `/org/institution/insight/teacher-panel?range=30d&branch_id=${jingan}`
+  opened ||= insertRow(db, 'branches', { org_id: dance, name: '新开校区', created_at: stamp })
+  const url = `/org/institution/insight/teacher-panel?range=30d&branch_id=${opened}`
   const once = async () => {
     const t0 = performance.now()
     await school.as(school.owner, 'GET', url)
     return performance.now() - t0
   }
-  forget(jingan)
+  const moveLessons = (from: number, to: number) =>
+    db
+      .prepare('UPDATE lessons SET branch_id = ? WHERE org_id = ? AND branch_id = ? AND class_id = 0')
+      .run(to, dance, from)
+  const m0 = performance.now()
+  moveLessons(jingan, opened)
+  const moved = performance.now() - m0
   // another member's calls meanwhile: the longest any waited, from when it was due
   let busy = true
   let longestWait = 0
@@ -204,24 +203,23 @@ async function firstReads(): Promise<string> {
   const cold = await once()
   busy = false
   await other
-  forget(jingan)
-  let longest = 0
-  let steps = 0
-  for (let done = false; !done; steps++) {
-    const t0 = performance.now()
-    done = warmStep(db, dance, [jingan], businessToday(), 5)
-    longest = Math.max(longest, performance.now() - t0)
-  }
-  const warm = await once()
+  const again = await once()
+  // the next day's move, a day's seats in and a day's out, timed as the build ahead takes it
+  const tomorrow = businessDayOf(Date.now() + 86_400_000)
+  const d0 = performance.now()
+  warmStep(db, dance, [opened], tomorrow, 1)
+  const nextDay = performance.now() - d0
+  await once()
   // the whole school is a set of branches: answered from its branches' scopes, its own never built
   const t0 = performance.now()
   await school.as(school.owner, 'GET', '/org/institution/insight/teacher-panel?range=30d')
   const set = performance.now() - t0
+  moveLessons(opened, jingan)
   return (
-    `first read of a branch never read ${cold.toFixed(1)} ms (another call waited at most ` +
-    `${longestWait.toFixed(1)} ms), built ahead ${warm.toFixed(1)} ms` +
-    `${warm >= GOAL ? ' OVER GOAL' : ''} (${steps} steps of 5 days, the longest ${longest.toFixed(1)} ms), ` +
-    `first read of both branches as a set ${set.toFixed(1)} ms${set >= GOAL ? ' OVER GOAL' : ''}`
+    `first read of a branch opened since ${cold.toFixed(1)} ms${cold >= GOAL ? ' OVER GOAL' : ''} ` +
+    `(another call waited at most ${longestWait.toFixed(1)} ms; its lessons moved in ${moved.toFixed(0)} ms), ` +
+    `read again ${again.toFixed(1)} ms, its window moved on a day ahead ${nextDay.toFixed(1)} ms, ` +
+    `first read of the branches as a set ${set.toFixed(1)} ms${set >= GOAL ? ' OVER GOAL' : ''}`
   )
 }
 

@@ -49,8 +49,14 @@ import { BOOK_DAY_INDEXES_SQL } from '../routes/insight/books.js'
 import { TRANSFER_ORIGINS_SQL } from '../routes/cards/origin.js'
 import { CARD_DAYS_SQL } from '../routes/payouts/cardDays.js'
 import { SLOT_SEATS_SQL } from '../routes/booking/slotSeats.js'
-import { STUDENT_EVENTS_ON_INDEX_SQL, STUDENT_EVENTS_SQL } from '../routes/insight/studentEvents.js'
+import {
+  STUDENT_EVENTS_IN_PLACE_SQL,
+  STUDENT_EVENTS_ON_INDEX_SQL,
+  STUDENT_EVENTS_SQL,
+} from '../routes/insight/studentEvents.js'
 import { STUDENT_CARD_MARKS_SQL } from '../routes/insight/cardMarks.js'
+import { PRIMARY_BRANCH_SCOPES_SQL } from '../routes/insight/primaryBranches.js'
+import { EVENT_RENEWALS_SQL } from '../routes/insight/eventRenewals.js'
 import { ENTRY_BIB_INDEX_SQL } from '../routes/entries/model.js'
 import { REPORT_TALLY_SQL } from '../routes/tracking/reportTally.js'
 import { TASK_PAGE_INDEX_SQL } from '../routes/tracking/store.js'
@@ -396,6 +402,11 @@ const STEPS: readonly string[] = [
   PRIMARY_SPANS_SQL,
   // each student's paid card orders and last consumption, for the competition figures' renewed and dormant
   STUDENT_CARD_MARKS_SQL,
+  // every branch's students tab kept from the day it opens, the branches there now counted once
+  PRIMARY_BRANCH_SCOPES_SQL,
+  // a finished stage's save sets each kept row of its event in place, and what each event's takers paid
+  // since its day is kept per event, for the competition figures' events
+  STUDENT_EVENTS_IN_PLACE_SQL + EVENT_RENEWALS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

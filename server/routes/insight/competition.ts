@@ -4,7 +4,7 @@ import { branchScope, requirePerm } from '../../lib/guards.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { wordMap } from '../../lib/wordMap.js'
 import { institutionCtx, queryOf, one } from '../../lib/request.js'
-import { businessDayOf, businessDaySql, businessMinuteSql } from '../../lib/businessClock.js'
+import { businessDayOf, businessMinuteSql } from '../../lib/businessClock.js'
 import { unenteredPage, upcomingEvents } from './mobilize.js'
 
 /**
@@ -138,24 +138,22 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
       SELECT k.student_id, k.event_id, k.awarded > 0 AS awarded, s.archived = 0 AND s.deleted_at IS NULL AS live
         FROM window_events e JOIN student_event_entries k ON k.org_id = @org AND k.event_id = e.id
         JOIN students s ON s.id = k.student_id WHERE s.branch_id IN (${branches})),
-    took AS MATERIALIZED (
-      SELECT student_id AS id, MAX(awarded) AS awarded FROM takers WHERE live GROUP BY student_id),
-    -- the takers with their marks, summed in one walk
+    -- the live takers with their marks, each student once, summed in one walk (a student's marks are the
+    -- same on each of their rows)
     taken AS MATERIALIZED (
       SELECT COUNT(*) AS p, COALESCE(SUM(awarded), 0) AS a, COALESCE(SUM(renewed), 0) AS p_renewed,
         COALESCE(SUM(awarded AND renewed), 0) AS a_renewed, COALESCE(SUM(spent), 0) AS p_spent
-        FROM (SELECT t.awarded, COALESCE(${renewed}, 0) AS renewed, COALESCE(${spent}, 0) AS spent
-          FROM took t LEFT JOIN student_card_marks m ON m.org_id = @org AND m.student_id = t.id)),
+        FROM (SELECT MAX(t.awarded) AS awarded, COALESCE(${renewed}, 0) AS renewed, COALESCE(${spent}, 0) AS spent
+          FROM takers t LEFT JOIN student_card_marks m ON m.org_id = @org AND m.student_id = t.student_id
+         WHERE t.live GROUP BY t.student_id)),
     -- each event's takers of the scope (any state), and the paid orders its takers of every branch made from
-    -- the event's day on
+    -- the event's day on, as kept per event
     shown AS (
       SELECT e.*, x.students, x.awarded,
-        (SELECT json_array(COUNT(*), COALESCE(SUM(o.amount_cents), 0))
-           FROM student_event_entries k JOIN card_orders o ON o.org_id = @org AND o.student_id = k.student_id
-          WHERE k.org_id = @org AND k.event_id = e.id AND o.status = 'paid'
-            AND ${businessDaySql('o.created_at')} >= e.event_date) AS renewal
+        json_array(COALESCE(r.orders, 0), COALESCE(r.cents, 0)) AS renewal
         FROM (SELECT event_id, COUNT(*) AS students, SUM(awarded) AS awarded FROM takers GROUP BY event_id) x
         JOIN window_events e ON e.id = x.event_id
+        LEFT JOIN event_renewals r ON r.org_id = @org AND r.event_id = e.id
        ORDER BY e.starts_at DESC, e.id DESC LIMIT 50)
     SELECT taken.*,
       (SELECT COALESCE(SUM(t.n), 0) FROM student_tally t

@@ -253,7 +253,7 @@ describe('a competition cohort read from the entries kept per student and event'
       expect(
         scans.filter(
           (s) =>
-            !/^SEARCH k USING (PRIMARY KEY|COVERING INDEX student_event_entries_event) \(org_id=\?\)$/.test(
+            !/^SEARCH k USING (PRIMARY KEY|COVERING INDEX student_event_entries_(event|takers)) \(org_id=\?\)$/.test(
               s,
             ),
         ),

@@ -4,6 +4,8 @@ import { businessDayOf } from '../../lib/businessClock.js'
 import { cardMoney } from '../cards/cardMoney.js'
 import { studentCardMarksDrift } from './cardMarks.js'
 import { awardedIn, liveEventDays, recordsOf, seededPick, type Data } from './competitionKit.js'
+import { eventRenewalsDrift } from './eventRenewals.js'
+import { studentEventsDrift } from './studentEvents.js'
 
 // A fixed instant (a Monday morning in China, still Sunday in UTC), so the rows made here carry the same
 // times on every run.
@@ -264,9 +266,26 @@ describe('the competition figures read from the kept events and card marks', () 
         void db
           .prepare('UPDATE students SET branch_id = ? WHERE id = ?')
           .run(pick([xuhui, jingan]), pick(students)),
+      // an event moved to another day counts its takers' orders from that day; a stage saved again moves
+      // its awards in place
+      reschedule: () => {
+        const found = getRecord(db, 'event', dance, pick(events))
+        if (found)
+          updateRecord(db, found, { ...found.data, starts_at: at(pick([-10, -19.7, -40, -200, 15])) })
+      },
+      restage: () => {
+        const stage = pick(ids("SELECT id FROM records WHERE kind = 'stage' AND org_id = ?"))
+        const found = stage === undefined ? null : getRecord(db, 'stage', dance, stage)
+        const list = entries()
+        if (found && list.length)
+          updateRecord(db, found, {
+            ...found.data,
+            awards: [{ entry_id: String(pick(list)), award: pick(['金奖', '']) }],
+          })
+      },
     }
     const check = async () => {
-      expect(studentCardMarksDrift(db)).toEqual([])
+      expect([...studentCardMarksDrift(db), ...eventRenewalsDrift(db), ...studentEventsDrift(db)]).toEqual([])
       for (const [scope, branchIds] of [
         [`branch_id=${xuhui}`, [xuhui]],
         ['', [xuhui, jingan]],

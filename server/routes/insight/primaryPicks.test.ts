@@ -5,6 +5,7 @@ import { teacherPanel } from './teacherPanel.js'
 import { primaryPaidDrift, primaryPicksDrift, primarySeenDrift } from './primaryPicks.js'
 import { warmStep } from './primaryWarm.js'
 import { primarySpansDrift } from './primarySpans.js'
+import { BRANCH_SCOPES_BACKFILL_SQL } from './primaryBranches.js'
 
 // A fixed instant (a Wednesday morning in China), so nothing here depends on the day the suite runs.
 vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-04-14T02:00:00.000Z') })
@@ -289,5 +290,119 @@ describe('the students tab kept per scope', () => {
         ).toEqual([])
       }
     }
+  })
+
+  describe('a branch kept from the day it opens', () => {
+    const scopeOf = (branch: number) =>
+      db
+        .prepare('SELECT id, day, since FROM primary_scopes WHERE org_id = ? AND branches = ?')
+        .get(dance, String(branch)) as { id: number; day: string; since: string } | undefined
+    const drift = () => [
+      ...primaryPicksDrift(db),
+      ...primarySeenDrift(db),
+      ...primaryPaidDrift(db),
+      ...primarySpansDrift(db),
+    ]
+    /** The read of one branch on its scope's own day, and the statements it ran that count seats or pick. */
+    const readOn = (branch: number, day: string, query: Record<string, string>) => {
+      const prepare = vi.spyOn(db, 'prepare')
+      try {
+        const got = answered([branch], day, query)
+        const counted = prepare.mock.calls
+          .map(([sql]) => String(sql))
+          .filter((sql) => /INSERT INTO primary_(seen|picks)/.test(sql))
+        return { got, counted }
+      } finally {
+        prepare.mockRestore()
+      }
+    }
+    /** Days from the test's first day to `day`, for the writes around it. */
+    const offsetOf = (day: string) => Math.round((Date.parse(day) - Date.parse(START)) / 86_400_000)
+    const queries = (day: string): [Record<string, string>, string, string][] => [
+      [{ range: '30d' }, addBusinessDays(day, -29), day],
+      [{ range: '7d' }, addBusinessDays(day, -6), day],
+    ]
+
+    it('holds its 90 days as it is stored, and its reads count nothing and answer as a straight recount', () => {
+      for (const seed of [11, 64]) {
+        const r = random(seed)
+        const opened = insertRow(db, 'branches', {
+          org_id: dance,
+          name: `新开校区${seed}`,
+          created_at: stamp,
+        })
+        const scope = scopeOf(opened)
+        expect(scope, `seed ${seed}`).toBeDefined()
+        const { day, since } = scope!
+        expect(since).toBe(addBusinessDays(day, -89))
+        const today = offsetOf(day)
+        for (let step = 0; step < 120; step++) {
+          write(r, today, [opened, xuhui])
+          if (step % 4) continue
+          for (const [query, from, to] of queries(day)) {
+            const { got, counted } = readOn(opened, day, query)
+            expect(counted, `seed ${seed} step ${step}`).toEqual([])
+            expect(got, `seed ${seed} step ${step}`).toEqual(recount([opened], day, from, to))
+          }
+          expect(drift(), `seed ${seed} step ${step}`).toEqual([])
+        }
+        expect(scopeOf(opened)).toEqual(scope)
+      }
+    })
+
+    it('counts a branch that holds no scope once, from its stored seats, and then reads it as it does any', () => {
+      const r = random(19)
+      const opened = insertRow(db, 'branches', { org_id: dance, name: '旧校区', created_at: stamp })
+      const today = offsetOf(scopeOf(opened)!.day)
+      for (let step = 0; step < 80; step++) write(r, today, [opened, jingan])
+      // as a database from before every branch held its scope
+      const held = scopeOf(opened)!.id
+      db.prepare('UPDATE primary_scopes SET building = 1 WHERE id = ?').run(held)
+      for (const table of ['primary_picks', 'primary_paid_days', 'primary_seen', 'primary_dirty'])
+        db.prepare(`DELETE FROM ${table} WHERE scope_id = ?`).run(held)
+      db.prepare('DELETE FROM primary_scopes WHERE id = ?').run(held)
+      db.exec(BRANCH_SCOPES_BACKFILL_SQL)
+      const scope = scopeOf(opened)
+      expect(scope).toBeDefined()
+      expect(drift()).toEqual([])
+      for (const [query, from, to] of queries(scope!.day)) {
+        const { got, counted } = readOn(opened, scope!.day, query)
+        expect(counted).toEqual([])
+        expect(got).toEqual(recount([opened], scope!.day, from, to))
+      }
+    })
+
+    it('moves a window left behind on by steps of a few days, writes between them, to the straight recount', () => {
+      for (const seed of [8, 27]) {
+        const r = random(seed)
+        const opened = insertRow(db, 'branches', {
+          org_id: dance,
+          name: `前移校区${seed}`,
+          created_at: stamp,
+        })
+        const { day: first } = scopeOf(opened)!
+        const start = offsetOf(first)
+        for (let step = 0; step < 60; step++) write(r, start + r.below(40), [opened, xuhui])
+        // the days the server was off: a few, a month, and more than the whole window
+        for (const gap of [3, 30, 120]) {
+          const day = addBusinessDays(scopeOf(opened)!.day, gap)
+          for (let done = false, k = 0; !done; k++) {
+            done = warmStep(db, dance, [opened], day, 1 + r.below(9))
+            write(r, offsetOf(day) - r.below(100), [opened, xuhui])
+            expect(
+              [...primaryPicksDrift(db), ...primarySeenDrift(db)],
+              `seed ${seed} gap ${gap} step ${k}`,
+            ).toEqual([])
+          }
+          expect(scopeOf(opened)).toMatchObject({ day, since: addBusinessDays(day, -89) })
+          for (const [query, from, to] of queries(day)) {
+            const { got, counted } = readOn(opened, day, query)
+            expect(counted, `seed ${seed} gap ${gap}`).toEqual([])
+            expect(got, `seed ${seed} gap ${gap}`).toEqual(recount([opened], day, from, to))
+          }
+          expect(drift(), `seed ${seed} gap ${gap}`).toEqual([])
+        }
+      }
+    })
   })
 })

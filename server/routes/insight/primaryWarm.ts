@@ -5,10 +5,10 @@ import { MAX_SCOPES, moveWindow, PRIMARY_LOOKBACK_DAYS } from './primaryPicks.js
 import { giveTurn } from '../../lib/turns.js'
 
 /**
- * The scopes a school's teacher panel is answered from (each branch's) built ahead of
- * that read, a few days of the window at a time, each its own short transaction: the first read then finds
- * its picks kept (or adds the few days still missing) instead of ranking 90 days of seats while every other
- * call waits. A scope being built holds the first days of its window; the writes between keep those days'
+ * The scopes a school's teacher panel is answered from (each branch's, kept from the day it opens) moved on
+ * ahead of that read as the days pass, a few days of the window at a time, each its own short transaction:
+ * the first read of the day then finds its picks kept instead of moving 90 days of seats while every other
+ * call waits. A scope being built or moved holds a part of its window; the writes between keep those days'
  * counts as they keep any scope's.
  */
 
@@ -18,9 +18,10 @@ const STEP_MS = 10
 const LOOK_MS = 30_000
 
 /**
- * One step of building the scope (its branches) ahead: up to `days` more days of its window, up to `day`.
- * True once there is nothing left to build: the scope is whole, or a read has taken it over, or the
- * organisation keeps as many scopes as it may.
+ * One step of building the scope (its branches) ahead, or of moving its window on as the days pass: up to
+ * `days` more days of its window, up to `day`. A window that lies wholly before the one wanted is let go and
+ * built again from its first day. True once there is nothing left to do: the scope is whole as of the day,
+ * or a read has taken it past it, or the organisation keeps as many scopes as it may.
  */
 export function warmStep(
   db: Db,
@@ -32,6 +33,8 @@ export function warmStep(
   const branches = [...branchIds].sort((a, b) => a - b)
   const key = branches.join(',')
   const since = addBusinessDays(day, 1 - PRIMARY_LOOKBACK_DAYS)
+  // an empty window (its last day before its first) of the window wanted
+  const before = addBusinessDays(since, -1)
   return db.transaction(() => {
     let held = db
       .prepare('SELECT id, day, since FROM primary_scopes WHERE org_id = ? AND branches = ?')
@@ -42,8 +45,7 @@ export function warmStep(
         .pluck()
         .get(orgId) as number
       if (key.includes(',') && kept >= MAX_SCOPES) return true
-      // an empty window (its last day before its first), never read (so the first to give way)
-      const before = addBusinessDays(since, -1)
+      // never read, so the first to give way
       const id = Number(
         db
           .prepare(
@@ -53,11 +55,22 @@ export function warmStep(
       )
       held = { id, day: before, since }
     }
-    // a scope of another window is a read's to move on
-    if (held.since !== since || held.day >= day) return true
+    if (held.day >= day) return true
+    if (held.day < held.since || held.since > since || held.day < since) {
+      // empty, or apart from the window wanted: counted again from its first day rather than day by day
+      moveWindow(db, { id: held.id, org: orgId, branches }, [held.since, held.day], [since, before])
+      held = { ...held, day: before, since }
+    }
     const next = addBusinessDays(held.day, Math.max(1, Math.trunc(days)))
     const to = next < day ? next : day
-    moveWindow(db, { id: held.id, org: orgId, branches }, [held.since, held.day], [since, to])
+    // a window being built keeps its first day; a whole one moved on keeps its 90 days
+    const first = addBusinessDays(to, 1 - PRIMARY_LOOKBACK_DAYS)
+    moveWindow(
+      db,
+      { id: held.id, org: orgId, branches },
+      [held.since, held.day],
+      [held.since > first ? held.since : first, to],
+    )
     return to >= day
   })()
 }

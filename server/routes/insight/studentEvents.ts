@@ -142,6 +142,40 @@ export const STUDENT_EVENTS_ON_INDEX_SQL = `
   END;
 `
 
+/**
+ * Counts every entry of the stage `k`'s event again in place: the rows that stand are set to their counts
+ * and only those no longer held go, so a finished stage's save moves each row's awards without taking every
+ * row of the event away and putting it back (which the tables kept from these rows would each follow).
+ */
+const eventInPlace = (k: 'NEW' | 'OLD') => {
+  const id = `CAST(${field(k, '$.event_id')} AS INTEGER)`
+  return `
+    UPDATE student_event_entries SET entries = -1 WHERE org_id = ${k}.org_id AND event_id = ${id};
+    INSERT INTO student_event_entries (org_id, student_id, event_id, entries, awarded)
+      SELECT * FROM (${COUNTED(`r.kind = 'entry' AND r.org_id = ${k}.org_id AND CAST(json_extract(r.data, '$.event_id') AS INTEGER) = ${id}`, ofEvent(k, id), 'records_event')}) WHERE 1
+      ON CONFLICT (org_id, student_id, event_id) DO UPDATE SET entries = excluded.entries, awarded = excluded.awarded;
+    DELETE FROM student_event_entries WHERE org_id = ${k}.org_id AND event_id = ${id} AND entries = -1;`
+}
+
+export const STUDENT_EVENTS_IN_PLACE_SQL = `
+  -- an event's takers with their awards on the index alone, for the competition figures' walk of them
+  CREATE INDEX student_event_entries_takers ON student_event_entries (org_id, event_id, student_id, awarded);
+  DROP TRIGGER student_event_entries_stage_insert;
+  DROP TRIGGER student_event_entries_stage_update;
+  DROP TRIGGER student_event_entries_stage_delete;
+  CREATE TRIGGER student_event_entries_stage_insert AFTER INSERT ON records WHEN NEW.kind = 'stage' BEGIN
+    ${eventInPlace('NEW')}
+  END;
+  CREATE TRIGGER student_event_entries_stage_update AFTER UPDATE OF kind, org_id, data ON records
+    WHEN OLD.kind = 'stage' OR NEW.kind = 'stage' BEGIN
+    ${eventInPlace('OLD')}
+    ${eventInPlace('NEW')}
+  END;
+  CREATE TRIGGER student_event_entries_stage_delete AFTER DELETE ON records WHEN OLD.kind = 'stage' BEGIN
+    ${eventInPlace('OLD')}
+  END;
+`
+
 /** Students' events whose kept entries and a recount from the records disagree: none when the triggers hold. */
 export const studentEventsDrift = keptDrift([
   {

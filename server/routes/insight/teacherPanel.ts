@@ -486,7 +486,8 @@ export default async function teacherPanelRoutes(app: FastifyInstance): Promise<
     requirePerm(ctx, 'insight.read')
     const scope = branchScope(req, 'any')
     const query = queryOf(req)
-    // a branch whose students tab is not kept yet is counted in turns first, not in this one call
+    // every branch keeps its students tab from the day it opens; one whose window was left behind (the
+    // server off for days) is moved on in turns first, not in this one call
     await buildBranchesInTurns(db, ctx.org.id, scope.branchIds, businessToday())
     return ok(teacherPanel(db, ctx.org.id, scope.branchIds, query))
   })
