@@ -64,9 +64,13 @@ const ROLL_CALL_TEXTS: readonly string[] = [
 ]
 const TOOLKIT_ENTRY = fileURLToPath(new URL('./node_modules/element-plus/es/index.mjs', import.meta.url))
 const source = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url))
+// what the till and the roll call both draw, and what they draw of the file most screens share
+const DESK_COMMON = { name: 'deskShared', packagesName: 'deskToolkit', sharedName: 'screenCore' }
 const consoleGroups = consoleGroupName({
   signedOut: [source('main.ts'), source('signInStart.ts')],
-  alone: [source('api/earlyCalls.ts')],
+  // the desk screens' early start too: it runs before the frame's code is in, so nothing it imports (the
+  // business clock, say) may travel in the frame's file, or it would wait for that file to run
+  alone: [source('api/earlyCalls.ts'), source('router/earlyScreens.ts')],
   frame: [
     source('appStart.ts'),
     source('router/routes/signedIn.ts'),
@@ -100,6 +104,21 @@ const consoleGroups = consoleGroupName({
       root: source('views/events/EventCentrePager.vue'),
       name: 'eventCentrePager',
       packagesName: 'listPager',
+    },
+    // the front desk's till and roll call, which a desk opens at the start of a shift and waits at to
+    // scan: each with what it draws, and what both draw in one more file, rather than the file of
+    // everything most screens share
+    {
+      root: source('views/cashier/CashierPos.vue'),
+      name: 'cashierPos',
+      packagesName: 'tillToolkit',
+      common: DESK_COMMON,
+    },
+    {
+      root: source('views/deduct/CashierDeduct.vue'),
+      name: 'cashierDeduct',
+      packagesName: 'deductToolkit',
+      common: DESK_COMMON,
     },
   ],
   // code imports the toolkit's parts by name from its entry, which re-exports every one of them

@@ -29,7 +29,7 @@ import { useAuthStore } from './stores/auth'
 import { branchScoping, settleBranchFromContext } from './stores/branch'
 import { resetSessionStores } from './stores/resetOrgScoped'
 import { removeBootScreenWhen, startMonitoring, wireDesktop } from './startShared'
-import { confirmBox, installToolkitServices, setServicesApp } from './toolkitServices'
+import { SERVICES_AFTER_PAINT, confirmBox, installToolkitServices, setServicesApp } from './toolkitServices'
 import { firstBranchOffer } from './frame/firstBranchOffer'
 import { orgPermitted } from './stores/orgMe'
 import { PERMS } from './permissions'
@@ -78,11 +78,20 @@ export function installConsole(app: VueApp): void {
   app.use(createPinia())
   // The message box and the loading mask are installed before a signed-in screen mounts, so that every
   // screen finds them, except on a screen whose route says it uses neither (the event list that opens
-  // after sign-in need not wait for them). A failed fetch is tried again at the next navigation.
+  // after sign-in need not wait for them). A failed fetch is tried again at the next navigation. The front
+  // desk's till and roll call use neither to open and fetch them once their first frame is drawn.
   setServicesApp(app)
+  const install = () =>
+    installToolkitServices().catch((err: unknown) => console.error('[start] toolkit services', err))
   router.beforeResolve(async (to) => {
     if (!useAuthStore().token || to.meta.toolkitServices === false) return
-    await installToolkitServices().catch((err: unknown) => console.error('[start] toolkit services', err))
+    if (to.meta.toolkitServices === SERVICES_AFTER_PAINT) return
+    await install()
+  })
+  router.afterEach((to, _from, failure) => {
+    if (failure || to.meta.toolkitServices !== SERVICES_AFTER_PAINT || !useAuthStore().token) return
+    // a frame callback runs just before the paint of the screen just mounted; a task queued from it, after
+    requestAnimationFrame(() => setTimeout(() => void install()))
   })
   // the branch the member context already tells is the page's from its first request
   router.beforeResolve(async () => {

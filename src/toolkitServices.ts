@@ -7,6 +7,12 @@ import type { ElMessageBoxOptions, MessageBoxData } from 'element-plus'
 
 type Services = typeof import('./lateServices')
 
+/**
+ * A route's `toolkitServices` for a screen that opens without the services and has them fetched right
+ * after its first frame (`false`: a screen that never needs them; the next screen brings them).
+ */
+export const SERVICES_AFTER_PAINT = 'afterPaint'
+
 let target: App | null = null
 let installing: Promise<Services> | null = null
 

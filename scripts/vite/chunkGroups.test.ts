@@ -220,3 +220,70 @@ describe('the first screen after sign-in', () => {
     expect(name(id, graph)).toBe(group)
   })
 })
+
+describe('two first screens that one member opens one after the other', () => {
+  // the till and the roll call each draw a helper and a toolkit part of their own, both draw a top bar
+  // and a dropdown, the till shares its rules with a screen that is no first screen, and both draw the
+  // pager that most screens share; the picker is shared by most screens but neither desk screen
+  const V = '/app/src/views'
+  const graph = graphOf({
+    '/app/src/main.ts': [[]],
+    '/app/src/router/routes.ts': [
+      [],
+      [`${V}/Till.vue`, `${V}/RollCall.vue`, `${V}/Other.vue`, `${V}/Third.vue`, `${V}/Fourth.vue`],
+    ],
+    [`${V}/Till.vue`]: [
+      [
+        `${V}/tillRules.ts`,
+        `${V}/cashRules.ts`,
+        `${V}/Topbar.vue`,
+        kit('table'),
+        kit('dropdown'),
+        `${V}/Pager.vue`,
+      ],
+    ],
+    [`${V}/RollCall.vue`]: [
+      [`${V}/rollRules.ts`, `${V}/Topbar.vue`, kit('date'), kit('dropdown'), `${V}/Pager.vue`],
+    ],
+    [`${V}/Other.vue`]: [[`${V}/cashRules.ts`, `${V}/Pager.vue`, `${V}/Picker.vue`]],
+    [`${V}/Third.vue`]: [[`${V}/Pager.vue`, `${V}/Picker.vue`]],
+    [`${V}/Fourth.vue`]: [[`${V}/Pager.vue`, `${V}/Picker.vue`]],
+    [`${V}/tillRules.ts`]: [[]],
+    [`${V}/cashRules.ts`]: [[]],
+    [`${V}/rollRules.ts`]: [[]],
+    [`${V}/Topbar.vue`]: [[]],
+    [`${V}/Pager.vue`]: [[]],
+    [`${V}/Picker.vue`]: [[]],
+    [kit('table')]: [[]],
+    [kit('date')]: [[]],
+    [kit('dropdown')]: [[]],
+  })
+  const common = { name: 'desk', packagesName: 'deskKit', sharedName: 'core' }
+  const name = consoleGroupName({
+    signedOut: ['/app/src/main.ts'],
+    alone: [],
+    frame: ['/app/src/router/routes.ts'],
+    isRouteTable: (id) => id.startsWith('/app/src/router/'),
+    shareAt: 0.6,
+    firstScreens: [
+      { root: `${V}/Till.vue`, name: 'till', packagesName: 'tillKit', common },
+      { root: `${V}/RollCall.vue`, name: 'roll', packagesName: 'rollKit', common },
+    ],
+  })
+
+  it.each([
+    ['the till itself', `${V}/Till.vue`, 'till'],
+    ['a helper only the till uses', `${V}/tillRules.ts`, 'till'],
+    ['a helper only the roll call uses', `${V}/rollRules.ts`, 'roll'],
+    ['what both draw of their own code', `${V}/Topbar.vue`, 'desk'],
+    ['a toolkit part only the till draws', kit('table'), 'tillKit'],
+    ['a toolkit part only the roll call draws', kit('date'), 'rollKit'],
+    ['a toolkit part both draw', kit('dropdown'), 'deskKit'],
+    ['a helper of the till another screen imports too', `${V}/cashRules.ts`, 'tillKit'],
+    ['what they draw of the shared file', `${V}/Pager.vue`, 'core'],
+    ['what the shared file holds that neither draws', `${V}/Picker.vue`, SHARED_GROUP],
+    ['what only another screen uses', `${V}/Other.vue`, null],
+  ])('%s', (_case, id, group) => {
+    expect(name(id, graph)).toBe(group)
+  })
+})

@@ -139,6 +139,14 @@ export interface FirstScreen {
    * shares with most screens.
    */
   packagesName: string
+  /**
+   * For screens that one member opens one after the other (the till and the roll call): what they share
+   * travels apart from what each draws alone, so that neither fetches the other's files. What both draw
+   * goes to the common files (the page's code to one, the packages' parts to the other), and what they
+   * draw of the file most screens share leaves it for a file of its own: those screens fetch it beside
+   * the shared one, and these screens fetch it without the rest of that file.
+   */
+  common?: { name: string; packagesName: string; sharedName: string }
 }
 
 /** A module of an installed package (not the page's own code, nor a module a plugin makes up). */
@@ -192,10 +200,30 @@ export function consoleGroups(
   // shared file holds much the first screen never draws (date pickers, drawers, uploads), and the screen
   // that opens after sign-in should not wait for it. The other screens fetch both files.
   const firstScreens = new Map<string, string>()
-  for (const first of options.firstScreens ?? [])
-    for (const m of closure(first.root))
+  const firsts = options.firstScreens ?? []
+  const closures = firsts.map((first) => closure(first.root))
+  const drawnTogether = (m: string, at: number) =>
+    firsts.some(
+      (other, k) => k !== at && other.common?.name === firsts[at].common?.name && closures[k].has(m),
+    )
+  // whether a screen other than the first screens of the group imports it
+  const usedElsewhere = (m: string, at: number) =>
+    (uses.get(m) ?? 0) >
+    firsts.filter(
+      (other, k) => (k === at || other.common?.name === firsts[at].common?.name) && closures[k].has(m),
+    ).length
+  const groupOf = (m: string, at: number): string => {
+    const { common, name, packagesName } = firsts[at]
+    if (!common) return isPackage(m) || shared.has(m) ? packagesName : name
+    if (shared.has(m)) return common.sharedName
+    const lent = isPackage(m) || usedElsewhere(m, at)
+    if (drawnTogether(m, at)) return lent ? common.packagesName : common.name
+    return lent ? packagesName : name
+  }
+  for (const at of firsts.keys())
+    for (const m of closures[at])
       if (!taken.has(m) && !frame.has(m) && !firstScreens.has(m)) {
-        firstScreens.set(m, isPackage(m) || shared.has(m) ? first.packagesName : first.name)
+        firstScreens.set(m, groupOf(m, at))
         shared.delete(m)
       }
   return { frame, shared, firstScreens, screens: screens.size }

@@ -2,6 +2,7 @@ import type { RouteRecordRaw } from 'vue-router'
 import { APPROVALS_ENTRY, CASHIER_ENTRY, HOME_ENTRY, INSTITUTION_NAV, navGroups } from '@/frame/navModel'
 import { landingPath } from '@/router/access'
 import { cashierView, insightView, placeholderScreen, type ScreenLoader, screensFrom } from '@/router/screens'
+import { SERVICES_AFTER_PAINT } from '@/toolkitServices'
 
 // the screens' code, and the list of files each needs, come with the domain's table on first use
 const screen = screensFrom(() => import('@/router/screens/frame'))
@@ -69,10 +70,13 @@ const institutionPages = INSTITUTION_NAV.flatMap((group) =>
   group.tabs.map((tab) => framePage(tab.path, tab.label, { instTabs: true })),
 )
 
+// the desk's till and roll call confirm through boxes they import themselves and draw no loading mask
+const DESK_SCREEN = { toolkitServices: SERVICES_AFTER_PAINT }
+
 const laterPages: RouteRecordRaw[] = [
-  framePage(CASHIER_ENTRY.path, CASHIER_ENTRY.label),
+  framePage(CASHIER_ENTRY.path, CASHIER_ENTRY.label, DESK_SCREEN),
   framePage('/cashier/schedule', 'institutionCashier.mode.schedule'),
-  framePage('/cashier/deduct', 'institutionCashier.mode.deduct'),
+  framePage('/cashier/deduct', 'institutionCashier.mode.deduct', DESK_SCREEN),
   framePage('/cashier/shifts', 'institutionCashier.shift.title'),
   framePage('/institution/cashier/dayclose', 'institutionCashier.dayclose.title', { instTabs: true }),
   framePage(HOME_ENTRY.path, HOME_ENTRY.label),
