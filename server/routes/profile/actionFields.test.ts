@@ -1,4 +1,4 @@
-import { afterAll, vi } from 'vitest'
+import { afterAll, expect, vi } from 'vitest'
 import { walkActions, type ActionSeeds } from '../../actionWalk.js'
 import { demoPassword } from '../../seed/demo.js'
 
@@ -6,12 +6,13 @@ import { demoPassword } from '../../seed/demo.js'
 vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
 const { danceSchool } = await import('../../testBed.js')
 
-// The organiser's public profile and a member's own password answer no record the walk over records could
-// learn their bodies from: each is given here the body its form sends. The password is the front desk's, so
-// the owner's session the other walks use is left as it is.
+// The organiser's public profile, a member's own password and a member's leaving answer no record the walk
+// over records could learn their bodies from: each is given here the body its form sends. The password is the
+// front desk's and the one who leaves the door keeper, so the owner's session the other walks use stays.
 
-const school = await danceSchool({ demoContent: true })
-const { app, owner, as, cashier } = school
+const TOKEN = 'profile-walk'
+const school = await danceSchool({ demoContent: true, testToken: TOKEN })
+const { app, owner, as, cashier, door } = school
 afterAll(() => app.close())
 // the first write of a day closes the days gone by (their snapshots): made here, so the walk counts only
 // what its own calls write
@@ -39,4 +40,29 @@ walkActions(
     }),
   },
   { token: cashier },
+)
+
+walkActions(
+  'leaving the organisation',
+  school,
+  {
+    'POST /org/member-leave': async () => {
+      // the code is texted: the door keeper is given a phone to get it on
+      app.db.prepare("UPDATE users SET phone = '13900001234' WHERE email = 'door@demo.test'").run()
+      const sent = await as(door, 'POST', '/org/member-leave/send-code')
+      expect([sent.status, sent.code]).toEqual([200, 'ok'])
+      const phone = (
+        app.db.prepare("SELECT phone FROM users WHERE email = 'door@demo.test'").get() as {
+          phone: string
+        }
+      ).phone
+      const box = await app.inject({
+        method: 'GET',
+        url: `/api/v1/__test/outbox?email=${encodeURIComponent(phone)}`,
+        headers: { 'x-test-token': TOKEN },
+      })
+      return { url: '/org/member-leave', body: { code: String(box.json().data.items[0].code) } }
+    },
+  },
+  { token: door },
 )
