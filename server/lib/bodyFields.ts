@@ -74,6 +74,12 @@ export function readId(
   const raw = body[field]
   if (raw === undefined) return opts.optional ? undefined : refuse(field, 'required', opts)
   if (raw === null || raw === '') return opts.clearable ? null : refuse(field, 'required', opts)
+  if (!isIdValue(raw)) return refuse(field, 'invalid', opts)
+  return Number(String(raw).trim())
+}
+
+/** Whether a value is a record id as pages send one: a positive whole number, or its digits as text. */
+export function isIdValue(raw: unknown): boolean {
   const text =
     typeof raw === 'number'
       ? Number.isSafeInteger(raw)
@@ -82,8 +88,7 @@ export function readId(
       : typeof raw === 'string'
         ? raw.trim()
         : ''
-  if (!ID.test(text)) return refuse(field, 'invalid', opts)
-  return Number(text)
+  return ID.test(text)
 }
 
 /** A list field: must be an array (an explicit `[]` clears); missing or another type is refused. */

@@ -95,7 +95,7 @@ describe('typed bodies', () => {
       ['PUT', ownerTeacher, { owner_teacher_id: [String(teacherId)] }, 'invalid'],
       ['PUT', staffName, { display_name: { a: 1 } }, 'name_invalid'],
       ['PUT', staffName, { display_name: 1e300 }, 'name_invalid'],
-      ['PUT', staffName, {}, 'name_invalid'],
+      ['PUT', staffName, {}, 'name_required'],
       ['PUT', `/org/members/${madeId}/profile`, { display_name: 1e300 }, 'name_required'],
       [
         'PUT',

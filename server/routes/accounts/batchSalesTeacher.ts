@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { readFlag, readId } from '../../lib/bodyFields.js'
+import { readIdList } from '../../lib/bodyIds.js'
 import { can, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { insertRecord, type RecordData } from '../../lib/records.js'
 import { registerCardOpApply } from '../cards/cardOpApply.js'
@@ -43,13 +44,13 @@ interface Teacher {
   display_name: string
 }
 
-const idsOf = (raw: unknown): number[] => {
-  const ids = (Array.isArray(raw) ? raw : []).map((v) => String(v ?? '').trim())
-  if (ids.length === 0) throw invalid({ account_ids: 'required' }, '请选择卡')
-  if (ids.length > SALES_TEACHER_BATCH_MAX)
+const idsOf = (body: Body): number[] => {
+  const raw = Array.isArray(body.account_ids) ? body.account_ids : []
+  if (raw.length === 0) throw invalid({ account_ids: 'required' }, '请选择卡')
+  if (raw.length > SALES_TEACHER_BATCH_MAX)
     throw fail(400, 'too_many', `一次最多 ${SALES_TEACHER_BATCH_MAX} 张卡`, { max: SALES_TEACHER_BATCH_MAX })
-  if (!ids.every((id) => /^[1-9]\d{0,15}$/.test(id))) throw invalid({ account_ids: 'invalid' }, '卡不存在')
-  return [...new Set(ids.map(Number))]
+  // an item that is no card id ([5], an object, a word) is refused naming its place, not read as its text
+  return readIdList(body, 'account_ids', { message: '卡不存在' })
 }
 
 /** The members who may sell at a branch: those tied to it, and administrators tied to none. */
@@ -121,7 +122,7 @@ function teachersOf(db: Db, orgId: number, a: AccountRow): Teacher[] {
 }
 
 function planOf(db: Db, ctx: OrgContext, body: Body, except = 0) {
-  const ids = idsOf(body.account_ids)
+  const ids = idsOf(body)
   const userId = String(readId(body, 'user_id', { message: '请选择老师' }))
   const member = db
     .prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?')

@@ -5,7 +5,7 @@ import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { readOptionalList, readWord } from '../../lib/bodyIds.js'
-import { readId, readObject } from '../../lib/bodyFields.js'
+import { isIdValue, readId, readObject } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { fromRow, insertRecord, type RecordRow, type StoredRecord } from '../../lib/records.js'
@@ -262,22 +262,32 @@ function planStudents(
   return { plans, fee, enabled }
 }
 
-const studentIdsOf = (v: unknown): number[] => {
+/** The students picked, as a list of ids; `at` names where item `i` sits in the body. */
+const studentIdsOf = (v: unknown, at = (i: number) => `student_ids.${i}`): number[] => {
   if (!Array.isArray(v) || v.length === 0 || v.length > MAX_STUDENTS)
     throw fail(400, 'students_pick_range', `一次可选 1 到 ${MAX_STUDENTS} 名学员`, {
       field: 'student_ids',
+      fields: { student_ids: 'range' },
       max: MAX_STUDENTS,
     })
-  const ids = v.map((x) => optionalIdOf(x))
-  if (ids.some((x) => x === null))
-    throw fail(400, 'invalid_request', '学员不正确', { what: 'students', field: 'student_ids' })
-  return [...new Set(ids as number[])]
+  // an item that is no id ([5], an object, a word) is refused naming its place, never read as a student
+  const bad = v.findIndex((x) => !isIdValue(x))
+  if (bad >= 0)
+    throw fail(400, 'invalid_request', '学员不正确', {
+      what: 'students',
+      field: 'student_ids',
+      fields: { [at(bad)]: 'id' },
+    })
+  return [...new Set(v.map(Number))]
 }
 
 function enroll(db: Db, ctx: OrgContext, branchIds: number[], body: Body) {
   const { division, event } = divisionOf(db, ctx.org.id, optionalIdOf(body.division_id))
   const items = Array.isArray(body.items) ? (body.items as Body[]) : []
-  const ids = studentIdsOf(items.map((i) => (i && typeof i === 'object' ? i.student_id : null)))
+  const ids = studentIdsOf(
+    items.map((i) => (i && typeof i === 'object' ? i.student_id : null)),
+    (i) => `items.${i}.student_id`,
+  )
   const chosen = new Map(items.map((i) => [String(optionalIdOf(i.student_id)), one(i.account_id)]))
   const operator = memberName(db, ctx.org.id, ctx.user.id)
   const at = nowIso()

@@ -58,7 +58,7 @@ describe('a form template’s sync', () => {
       })
       expect([r.status, Object.keys(r.data?.fields ?? {})], JSON.stringify(bad)).toEqual([
         400,
-        ['division_ids'],
+        ['division_ids.1'],
       ])
     }
     expect(copies()).toEqual(before)

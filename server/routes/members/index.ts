@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { readList } from '../../lib/bodyFields.js'
+import { readIdList } from '../../lib/bodyIds.js'
 import { can, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { refuseKeysBeyond, requireAdminStanding, shownRolePerms } from '../../lib/orgRoleStore.js'
@@ -407,7 +408,8 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
         max: BULK_MAX,
         fields: { user_ids: 'too_many' },
       })
-    const ids = [...new Set(raw.map(text))]
+    // an item that is no member id is refused whole, never skipped as one not found
+    const ids = readIdList(bodyOf(req), 'user_ids').map(String)
     const results: Body[] = []
     for (const id of ids) {
       // each row on its own: a refusal of one leaves the others to go (or stay) on their own merits

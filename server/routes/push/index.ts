@@ -1,3 +1,4 @@
+import { isIdValue } from '../../lib/bodyFields.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
@@ -115,7 +116,10 @@ function refuseShapes(content: unknown, audience: Raw): void {
       k === 'type' ||
       (k === 'exclude_enrolled' && typeof v === 'boolean') ||
       (AUDIENCE_IDS.includes(k) && isIdText(v)) ||
-      (AUDIENCE_LISTS.includes(k) && Array.isArray(v) && v.length <= AUDIENCE_LIST_MAX && v.every(isIdText))
+      (AUDIENCE_LISTS.includes(k) &&
+        Array.isArray(v) &&
+        v.length <= AUDIENCE_LIST_MAX &&
+        v.every(k === 'division_ids' ? isIdValue : isIdText))
     if (!fits)
       throw fail(400, 'invalid_audience', '推送对象无效', { fields: { [`audience.${k}`]: 'invalid' } })
   }

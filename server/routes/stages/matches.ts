@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { readFlag } from '../../lib/bodyFields.js'
+import { readIdList } from '../../lib/bodyIds.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { recordAnyOrg, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { recordsWhere } from '../divisions/model.js'
@@ -318,11 +319,9 @@ export default async function matchRoutes(app: FastifyInstance): Promise<void> {
 
   app.put<{ Params: { id: string } }>('/org/matches/:id/judges', async (req) => {
     const c = matchCaller(db, req, textOrNumberOf(req.params.id), STAFF_PERM)
-    const raw = objectOf(req.body).staff_ids
-    if (!Array.isArray(raw) || !raw.length || raw.some((x) => typeof x !== 'string' && typeof x !== 'number'))
-      throw invalid({ staff_ids: 'list' })
+    // an item that is no staff id is refused whole, where it was counted among the judges ignored
+    const wanted = readIdList(objectOf(req.body), 'staff_ids').map(String)
     const allowed = new Set(stageJudges(db, c.stage).map((j) => j.id))
-    const wanted = [...new Set(raw.map(textOrNumberOf))]
     const kept = wanted.filter((id) => allowed.has(id))
     if (!kept.length) throw invalid({ staff_ids: 'not_stage_judges' }, '所选评委都不是本场次的评委')
     updateRecord(db, c.stage, {

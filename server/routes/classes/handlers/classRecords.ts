@@ -3,8 +3,8 @@ import { scheduleText } from '../scheduleAudit.js'
 import type { FastifyInstance } from 'fastify'
 import { nowIso, parseJson } from '../../../db/index.js'
 import { invalid, ok } from '../../../lib/envelope.js'
-import { readWord } from '../../../lib/bodyIds.js'
-import { readFlag, readList } from '../../../lib/bodyFields.js'
+import { readIdList, readWord } from '../../../lib/bodyIds.js'
+import { readFlag } from '../../../lib/bodyFields.js'
 import { can, requirePerm } from '../../../lib/guards.js'
 import { recordClassBranchChange } from '../students.js'
 import { tallyFigures, type ClassFigures } from '../classTally.js'
@@ -259,8 +259,8 @@ export function classRecordRoutes(app: FastifyInstance, kit: ClassKit): void {
     const ctx = institutionCtx(req)
     requirePerm(ctx, WRITE)
     const cls = reach(ctx, req)
-    // lessons sent as no list are refused, never read as none to delete
-    const wanted = new Set(readList(bodyOf(req), 'lesson_ids').map(one))
+    // lessons sent as no list, or an item that is no lesson id, are refused, never read as fewer to delete
+    const wanted = new Set(readIdList(bodyOf(req), 'lesson_ids', { allowEmpty: true }).map(String))
     const stale = new Set(staleLessons(db, cls).map((l) => String(l.id)))
     const del = db.prepare('DELETE FROM lessons WHERE id = ? AND class_id = ?')
     let deleted = 0
