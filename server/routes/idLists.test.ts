@@ -48,6 +48,8 @@ describe('lists of ids on the batch routes', () => {
       ['/org/institution/bookings/batch/decide', { action: 'confirm' }, 'ids'],
       [`/org/classes/${cls}/students`, {}, 'student_ids'],
       ['/org/institution/insight/actions/reach', {}, 'student_ids'],
+      ['/org/members', { channel: 'email', identifier: 'new@demo.test', role: 'teacher' }, 'branch_ids'],
+      ['/org/staff-accounts', { email: 'staff@demo.test', role: 'teacher' }, 'branch_ids'],
       ['/org/institution/insight/actions/tasks', { scope: 'churn', title: '回访' }, 'student_ids'],
     ]
     if (slot)

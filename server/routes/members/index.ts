@@ -1,3 +1,4 @@
+import { readIdList } from '../../lib/bodyIds.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
@@ -144,10 +145,13 @@ function assignableRole(db: Db, ctx: OrgContext, raw: unknown): string {
 /** Branch ids of the organisation, each once, in the order given; anything else is refused. */
 function branchIdsBody(db: Db, orgId: number, raw: unknown): number[] {
   if (raw === undefined || raw === null) return []
-  if (!Array.isArray(raw)) throw fail(400, 'invalid_branch', '校区不正确')
-  const ids = [...new Set(raw.map(text))]
-  if (ids.some((id) => !ID.test(id))) throw fail(400, 'invalid_branch', '校区不正确')
-  const wanted = ids.map(Number)
+  if (!Array.isArray(raw)) throw fail(400, 'invalid_branch', '校区不正确', { fields: { branch_ids: 'type' } })
+  // an item that is no id is named by its place
+  const wanted = readIdList({ branch_ids: raw }, 'branch_ids', {
+    allowEmpty: true,
+    code: 'invalid_branch',
+    message: '校区不正确',
+  })
   if (!wanted.length) return []
   const found = db
     .prepare(
