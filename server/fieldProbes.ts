@@ -36,7 +36,8 @@ export function impossible(value: unknown): [string, unknown][] | null {
 const isIdLike = (v: unknown) =>
   (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) ||
   (typeof v === 'string' && /^[1-9]\d*$/.test(v))
-const ID_ITEM_FAULTS: [string, unknown][] = [
+/** Items of an id list that are no id, each a shape a page or a script may send by mistake. */
+export const ID_ITEM_FAULTS: [string, unknown][] = [
   ['in a list', [1]],
   ['that is an object', { id: 1 }],
   ['that is a word', 'x'],

@@ -18,6 +18,19 @@ export function isDay(value: unknown): value is string {
   return d.getUTCFullYear() === Number(m[1]) && d.toISOString().slice(0, 10) === value
 }
 
+/** How a body's day field is read and refused (see `readDay`). */
+export interface DayFieldOpts {
+  required?: boolean
+  clearable?: boolean
+  code?: string
+  message?: string
+  path?: string
+  /** with a `code` the page words by a variant, the variant's key */
+  what?: string
+  /** with a `code` worded by what is wrong with the day (missing, no day, before its start): sent as `reason` */
+  byReason?: boolean
+}
+
 /**
  * A day field of a body, trimmed: missing is `undefined` unless `required`; `""` or null clear (answer "")
  * only with `clearable`; anything else that is no real day is refused 400 (`invalid`, or the route's own
@@ -26,15 +39,7 @@ export function isDay(value: unknown): value is string {
 export function readDay(
   body: Record<string, unknown>,
   field: string,
-  opts: {
-    required?: boolean
-    clearable?: boolean
-    code?: string
-    message?: string
-    path?: string
-    what?: string
-    byReason?: boolean
-  } = {},
+  opts: DayFieldOpts = {},
 ): string | undefined {
   const at = opts.path ? `${opts.path}.${field}` : field
   const refuse = (reason: string): never => {
@@ -152,14 +157,7 @@ export function readDayPair(
   body: Record<string, unknown>,
   fromField: string,
   toField: string,
-  opts: {
-    required?: boolean
-    code?: string
-    message?: string
-    path?: string
-    what?: string
-    byReason?: boolean
-  } = {},
+  opts: Omit<DayFieldOpts, 'clearable'> = {},
 ): { from: string | undefined; to: string | undefined } {
   const from = readDay(body, fromField, opts)
   const to = readDay(body, toField, opts)

@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
+import { ID_ITEM_FAULTS } from '../fieldProbes.js'
 import { danceSchool } from '../testBed.js'
 
 // A batch names its records in a list of ids. An item of that list that is no id is the sender's mistake:
@@ -13,15 +14,6 @@ afterAll(() => app.close())
 type Row = Record<string, any>
 const first = (sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as Row
 const written = () => Number((first('SELECT total_changes() AS n') as { n: number }).n)
-
-const BAD_ITEMS: [string, unknown][] = [
-  ['a list', [1]],
-  ['an object', { id: 1 }],
-  ['a word', 'x'],
-  ['a fraction', 1.5],
-  ['zero', 0],
-  ['below zero', -1],
-]
 
 describe('lists of ids on the batch routes', () => {
   it('refuse an item that is no id naming its place, writing nothing', async () => {
@@ -56,6 +48,8 @@ describe('lists of ids on the batch routes', () => {
       ['/org/institution/bookings/batch/decide', { action: 'confirm' }, 'ids'],
       [`/org/classes/${cls}/students`, {}, 'student_ids'],
       ['/org/institution/insight/actions/reach', {}, 'student_ids'],
+      ['/org/members', { channel: 'email', identifier: 'new@demo.test', role: 'teacher' }, 'branch_ids'],
+      ['/org/staff-accounts', { email: 'staff@demo.test', role: 'teacher' }, 'branch_ids'],
       ['/org/institution/insight/actions/tasks', { scope: 'churn', title: '回访' }, 'student_ids'],
     ]
     if (slot)
@@ -66,7 +60,7 @@ describe('lists of ids on the batch routes', () => {
     const none = await as(owner, 'POST', '/org/institution/branch-staff', { ...routes[0][1], branch_ids: [] })
     expect(none.code).toBe('staff_branch_required')
     for (const [url, body, field] of routes)
-      for (const [label, bad] of BAD_ITEMS) {
+      for (const [label, bad] of ID_ITEM_FAULTS) {
         const before = written()
         const r = await as(owner, 'POST', `${url}?branch_id=${xuhui}`, {
           ...body,

@@ -1,3 +1,4 @@
+import { freshKey } from '../../testkit.js'
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 
@@ -50,7 +51,11 @@ describe('the commission rates of one card', () => {
     const value = addBoughtCard(addStudent(), { kind: 'value' })
     expect((await rates(value)).unit_block).toBe('unit_not_lesson')
     expect((await put(value, { teaching_commission_unit_cents: 8000 })).code).toBe('unit_not_lesson')
-    app.db.prepare("UPDATE card_accounts SET status = 'refunded' WHERE id = ?").run(id)
+    const refunded = await as(owner, 'POST', `/org/institution/accounts/${id}/refund`, {
+      note: '退卡',
+      idempotency_key: freshKey(),
+    })
+    expect([refunded.status, refunded.code]).toEqual([200, 'ok'])
     expect(await rates(id)).toMatchObject({ teaching_block: 'card_ended', sales_block: 'card_ended' })
     expect((await put(id, { teaching_commission_bp: 1000 })).code).toBe('card_ended_commission')
   })

@@ -317,7 +317,11 @@ describe('branch transfer execute', () => {
         'card along frozen since',
         async () => {
           const b = await body()
-          app.db.prepare("UPDATE card_accounts SET status = 'frozen' WHERE id = ?").run(along)
+          const freeze = await as(owner, 'POST', `/org/institution/accounts/${along}/freeze`, {
+            reason: '停课',
+            idempotency_key: `change-${++keyed}`,
+          })
+          expect([freeze.status, freeze.code]).toEqual([200, 'ok'])
           return as(owner, 'POST', EXECUTE, { idempotency_key: `change-${++keyed}`, ...b })
         },
         409,

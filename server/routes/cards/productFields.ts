@@ -135,13 +135,18 @@ export function productFields(
   }
   if ('early_bird_quota' in input && !wholeAtLeast0(input.early_bird_quota))
     issues.early_bird_quota = 'whole_number'
-  if ('combo_item_ids' in input && !Array.isArray(input.combo_item_ids)) issues.combo_item_ids = 'list'
+  // a list of ids: no list names the field, an item that is no id (a list holding it, an object) its place
+  for (const field of ['combo_item_ids', 'branch_ids'] as const) {
+    if (!(field in input)) continue
+    const list = input[field]
+    const bad = Array.isArray(list) ? list.findIndex((v) => !isIdText(v)) : -1
+    if (!Array.isArray(list)) issues[field] = 'list'
+    else if (bad >= 0) issues[`${field}.${bad}`] = 'invalid'
+  }
   // the other form fields in their own types: a number, a list or an object is never stored as a name,
   // a scope or a rate
   if (typeof input.name === 'string' && [...input.name.trim()].length > NAME_MAX) issues.name = 'too_long'
   if ('branch_mode' in input && !BRANCH_MODES.has(String(input.branch_mode))) issues.branch_mode = 'invalid'
-  if ('branch_ids' in input && !(Array.isArray(input.branch_ids) && input.branch_ids.every(isIdText)))
-    issues.branch_ids = 'list'
   if ('archived' in input && typeof input.archived !== 'boolean') issues.archived = 'boolean'
   if ('times_unit' in input && !TIMES_UNITS.has(input.times_unit as string)) issues.times_unit = 'invalid'
   // the scope of a product saved before branch modes: a branch id or none, never another value

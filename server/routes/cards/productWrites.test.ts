@@ -102,6 +102,9 @@ describe('locks and side settings', () => {
       combo_item_ids: [a, combo.data.id],
     })
     expect([self.status, self.code]).toEqual([400, 'combo_item_invalid'])
+    // an item that holds an id in a list is no id: named by its place, the combo left as it was
+    const wrapped = await as(admin, 'PATCH', `${PRODUCTS}/${combo.data.id}`, { combo_item_ids: [[b], a] })
+    expect([wrapped.status, wrapped.data.fields]).toEqual([400, { 'combo_item_ids.0': 'invalid' }])
     const packed = loadProduct(app.db, dance, Number(combo.data.id))
     updateRecord(app.db, packed, { ...packed.data, combo_items_locked: true })
     const locked = await as(admin, 'PATCH', `${PRODUCTS}/${combo.data.id}`, { combo_item_ids: [b, a] })
@@ -242,6 +245,7 @@ describe('the fields of a card product', () => {
       }
       expect([key, made.status, row.org_id, key in JSON.parse(row.data)]).toEqual([key, 200, dance, false])
     }
+    const home = String(idByName(app, 'branches', '徐汇校区'))
     const cases: [string, Record<string, unknown>, string, string][] = [
       [
         'a payment record as pack type',
@@ -255,6 +259,19 @@ describe('the fields of a card product', () => {
         { branch_mode: 'branches', branch_ids: [String(theirBranch)] },
         'invalid',
         'branch_ids',
+      ],
+      // a branch in a list of its own is no branch id, whatever it holds
+      [
+        'a branch inside a list',
+        { branch_mode: 'branches', branch_ids: [home, [home]] },
+        'invalid',
+        'branch_ids.1',
+      ],
+      [
+        'a branch as an object',
+        { branch_mode: 'branches', branch_ids: [{ id: home }] },
+        'invalid',
+        'branch_ids.0',
       ],
       ["another organisation's poster", { poster_url: addUpload('promo', rehab) }, 'invalid', 'poster_url'],
       ['a receipt as poster', { poster_url: addUpload('receipt') }, 'invalid', 'poster_url'],

@@ -231,7 +231,12 @@ describe('refusals', () => {
     expect([gone.status, gone.code]).toEqual([409, 'transfer_quote_stale'])
     const unquoted = await send({ to: to([anna, 1200]), fee_cents: 0, quote_digest: '' })
     expect([unquoted.status, unquoted.code]).toEqual([409, 'transfer_split_mismatch'])
-    app.db.prepare("UPDATE card_accounts SET status = 'frozen' WHERE id = ?").run(id)
+    // frozen at the desk, as a parent asks to pause the card
+    const freeze = await as(owner, 'POST', `/org/institution/accounts/${id}/freeze`, {
+      reason: '停课',
+      idempotency_key: `change-${++keyed}`,
+    })
+    expect([freeze.status, freeze.code]).toEqual([200, 'ok'])
     const frozen = await send({ to: to([anna, 1100]), fee_cents: 0 })
     expect([frozen.status, frozen.code]).toEqual([409, 'card_frozen'])
     expect(accountOf(id).status).toBe('frozen')

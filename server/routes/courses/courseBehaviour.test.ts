@@ -6,7 +6,7 @@ const NOW = Date.parse('2027-06-19T07:00:00.000Z')
 vi.useFakeTimers({ toFake: ['Date'], now: NOW })
 const { danceSchool } = await import('../../testBed.js')
 
-const { app, owner, teacher, cashier, xuhui, jingan, as, userId, grantPerms, addStudent } =
+const { app, owner, teacher, cashier, dance, xuhui, jingan, as, userId, grantPerms, addStudent } =
   await danceSchool()
 afterAll(() => app.close())
 
@@ -137,6 +137,25 @@ describe('slot generation', () => {
     const id = (await as(owner, 'POST', C, { name: 'Gen' })).data.id
     const r = await as(owner, 'POST', `${C}/${id}/slots/generate`, body)
     expect([r.status, r.code, r.data?.reason]).toEqual([status, code, reason])
+  })
+
+  it("says which day of the lessons is wrong in the reader's language", async () => {
+    const id = (await as(owner, 'POST', C, { name: 'Gen words' })).data.id
+    const asked = async (lang: string, body: Record<string, unknown>) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: `/api/v1${C}/${id}/slots/generate`,
+          headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance), 'accept-language': lang },
+          payload: body,
+        })
+      ).json().message as string
+    const reversed = { from: '2030-01-10', to: '2030-01-09' }
+    expect(await asked('en', reversed)).toBe('The last day of the lessons comes before the first')
+    expect(await asked('ko', reversed)).toBe('수업 종료일이 시작일보다 앞섭니다')
+    expect(await asked('en', { from: '2030-02-30', to: '2030-03-01' })).toBe(
+      'The first and last day of the lessons must be real dates',
+    )
   })
 
   it('answers no items for courses without slots, refuses unknown courses and readers', async () => {

@@ -248,11 +248,12 @@ describe('the roll call', () => {
     const card = lessonCard(eve, 500)
     const mark = (status: string) => roll({ lesson_id: ownLesson, items: [{ student_id: eve, status }] })
     expect((await mark('present')).status).toBe(200)
-    // the card is refunded with what it held
-    db.prepare("UPDATE card_accounts SET status = 'refunded', remaining_times_x100 = 0 WHERE id = ?").run(
-      card,
-    )
-    addLedger({ student_id: eve, account_id: card, type: 'refund', delta_times_x100: -400 })
+    // the card is refunded with what it held, at the desk
+    const refunded = await as(owner, 'POST', `/org/institution/accounts/${card}/refund`, {
+      note: '退卡',
+      idempotency_key: freshKey(),
+    })
+    expect([refunded.status, refunded.code]).toEqual([200, 'ok'])
     const leave = await mark('leave')
     expect(leave.status).toBe(200)
     expect([remaining(card), ledgerRows(card, 'lesson_refund')]).toEqual([0, 0])

@@ -146,19 +146,21 @@ function assignableRole(db: Db, ctx: OrgContext, raw: unknown): string {
 /** Branch ids of the organisation, each once, in the order given; anything else is refused. */
 function branchIdsBody(db: Db, orgId: number, raw: unknown): number[] {
   if (raw === undefined || raw === null) return []
-  const refuse = (why: string, message: string) =>
-    fail(400, 'invalid_branch', message, { fields: { branch_ids: why } })
-  if (!Array.isArray(raw)) throw refuse('type', '校区不正确')
-  const ids = [...new Set(raw.map(text))]
-  if (ids.some((id) => !ID.test(id))) throw refuse('invalid', '校区不正确')
-  const wanted = ids.map(Number)
+  if (!Array.isArray(raw)) throw fail(400, 'invalid_branch', '校区不正确', { fields: { branch_ids: 'type' } })
+  // an item that is no id is named by its place
+  const wanted = readIdList({ branch_ids: raw }, 'branch_ids', {
+    allowEmpty: true,
+    code: 'invalid_branch',
+    message: '校区不正确',
+  })
   if (!wanted.length) return []
   const found = db
     .prepare(
       `SELECT id FROM branches WHERE org_id = ? AND deleted_at IS NULL AND id IN (${wanted.map(() => '?').join(', ')})`,
     )
     .all(orgId, ...wanted) as { id: number }[]
-  if (found.length !== wanted.length) throw refuse('not_found', '校区不存在或不属于本机构')
+  if (found.length !== wanted.length)
+    throw fail(400, 'invalid_branch', '校区不存在或不属于本机构', { fields: { branch_ids: 'not_found' } })
   return wanted
 }
 
