@@ -47,10 +47,7 @@ async function aBattle() {
     phone: `1370000${String(seq).padStart(3, '0')}`,
   })
   const stage = String(flow.stages[0].id)
-  const rec = app.db.prepare('SELECT data FROM records WHERE id = ?').get(Number(stage)) as { data: string }
-  app.db
-    .prepare('UPDATE records SET data = ? WHERE id = ?')
-    .run(JSON.stringify({ ...JSON.parse(rec.data), stage_type: 'battle' }), Number(stage))
+  setStage(stage, { stage_type: 'battle' })
   const judges: string[] = []
   for (const name of ['甲', '乙']) {
     const id = String(
@@ -81,6 +78,13 @@ async function aRelay() {
     phone: `1360000${String(seq).padStart(3, '0')}`,
   })
   return { stage: String(flow.stages[0].id), entries: flow.entries }
+}
+/** Sets fields of a stage's record as only the stage's own runs would leave them. */
+function setStage(id: string, patch: Row) {
+  const rec = app.db.prepare('SELECT data FROM records WHERE id = ?').get(Number(id)) as { data: string }
+  app.db
+    .prepare('UPDATE records SET data = ? WHERE id = ?')
+    .run(JSON.stringify({ ...JSON.parse(rec.data), ...patch }), Number(id))
 }
 const RULE = {
   award_mode: 'range',
@@ -208,6 +212,23 @@ const SEEDS: ActionSeeds = {
       url: `/org/stages/${r.stage}/objective-attempts/override`,
       body: { ...first, raw: { time: 30, fouls: 1 }, reason: '计时错误', version: saved.version },
     }
+  },
+  'PATCH /org/stages/:id/heats/:index': async () => {
+    const p = await aPrelim()
+    setStage(p.qual, {
+      heats: [
+        { heat_index: 0, heat_label: 'A 组', status: 'pending' },
+        { heat_index: 1, heat_label: 'B 组', status: 'pending' },
+      ],
+    })
+    return { url: `/org/stages/${p.qual}/heats/0`, body: { status: 'running' } }
+  },
+  'POST /org/stages/:id/draw': async () => {
+    const p = await aPrelim()
+    // drawn once already: a second draw asks for the stage's name
+    setStage(p.qual, { drawn: true })
+    const name = String(made(await as(owner, 'GET', `/org/stages/${p.qual}`)).name)
+    return { url: `/org/stages/${p.qual}/draw`, body: { confirm_code: name } }
   },
 }
 
