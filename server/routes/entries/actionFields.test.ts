@@ -94,6 +94,21 @@ const SEEDS: ActionSeeds = {
       body: { scope: 'member', member_index: 1, idempotency_key: freshKey() },
     }
   },
+  'POST /org/entries/:id/cancel of the team, with a refund paid outside': async () => {
+    const { ev, div } = await aDivision()
+    const id = await anEntry(div)
+    paidOrder(ev, id)
+    return {
+      url: `/org/entries/${id}/cancel`,
+      body: {
+        scope: 'team',
+        offline_refunded: true,
+        refund_cents: 6000,
+        note: '现金退回',
+        idempotency_key: freshKey(),
+      },
+    }
+  },
   'POST /org/entries/:id/review': async () => {
     const { div } = await aDivision()
     const id = await anEntry(div)
