@@ -11,7 +11,8 @@ const { danceSchool } = await import('../../testBed.js')
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
-const school = await danceSchool({ demoContent: true })
+// with a test token, so the codes mailed for clearing results land in the app's outbox
+const school = await danceSchool({ demoContent: true, testToken: 'stage-actions' })
 const { app, owner, dance, as, addFlowEvent } = school
 afterAll(() => app.close())
 setCredits(app.db, dance, { balance: 100000 })
@@ -85,6 +86,11 @@ function setStage(id: string, patch: Row) {
   app.db
     .prepare('UPDATE records SET data = ? WHERE id = ?')
     .run(JSON.stringify({ ...JSON.parse(rec.data), ...patch }), Number(id))
+}
+/** The code last mailed to the member for clearing results, after asking one for `path`. */
+async function clearCode(path: string) {
+  made(await as(owner, 'POST', `${path}/send-code`))
+  return (app.outbox ?? []).filter((m) => m.purpose.startsWith('clear_results')).at(-1)!.code
 }
 const RULE = {
   award_mode: 'range',
@@ -229,6 +235,16 @@ const SEEDS: ActionSeeds = {
     setStage(p.qual, { drawn: true })
     const name = String(made(await as(owner, 'GET', `/org/stages/${p.qual}`)).name)
     return { url: `/org/stages/${p.qual}/draw`, body: { confirm_code: name } }
+  },
+  'POST /org/stages/:id/clear-results': async () => {
+    const p = await aPrelim()
+    const path = `/org/stages/${p.qual}/clear-results`
+    return { url: path, body: { code: await clearCode(path) } }
+  },
+  'POST /org/events/:id/clear-results': async () => {
+    const p = await aPrelim()
+    const path = `/org/events/${p.ev}/clear-results`
+    return { url: path, body: { code: await clearCode(path) } }
   },
 }
 
