@@ -1,4 +1,4 @@
-import { afterAll, vi } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { walkActions, type ActionSeeds } from '../../actionWalk.js'
 import { recordAnyOrg, updateRecord } from '../../lib/records.js'
 import { freshKey } from '../../testkit.js'
@@ -190,3 +190,21 @@ const SEEDS: ActionSeeds = {
 }
 
 walkActions('the roster’s actions', school, SEEDS)
+
+describe('matching photos by file name', () => {
+  it('refuses a way of matching the drawer has not, or in a wrong shape, naming it', async () => {
+    const { ev, div } = await aDivision()
+    await anEntry(div)
+    const match = (mode: unknown) =>
+      as(owner, 'POST', `/org/events/${ev}/participants/photo-match`, { names: ['队员.jpg'], mode })
+    const wrong: unknown[] = ['bibs', 'Name', ['name'], 7, true]
+    const got = await Promise.all(
+      wrong.map(async (mode) => {
+        const r = await match(mode)
+        return [r.status, Object.keys((r.data as Row | null)?.fields ?? {})]
+      }),
+    )
+    expect(got).toEqual(wrong.map(() => [400, ['mode']]))
+    expect((await match('name')).status).toBe(200)
+  })
+})
