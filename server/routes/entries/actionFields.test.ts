@@ -1,4 +1,4 @@
-import { afterAll, vi } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { walkActions, type ActionSeeds } from '../../actionWalk.js'
 import { recordAnyOrg, updateRecord } from '../../lib/records.js'
 import { freshKey } from '../../testkit.js'
@@ -94,6 +94,21 @@ const SEEDS: ActionSeeds = {
       body: { scope: 'member', member_index: 1, idempotency_key: freshKey() },
     }
   },
+  'POST /org/entries/:id/cancel of the team, with a refund paid outside': async () => {
+    const { ev, div } = await aDivision()
+    const id = await anEntry(div)
+    paidOrder(ev, id)
+    return {
+      url: `/org/entries/${id}/cancel`,
+      body: {
+        scope: 'team',
+        offline_refunded: true,
+        refund_cents: 6000,
+        note: '现金退回',
+        idempotency_key: freshKey(),
+      },
+    }
+  },
   'POST /org/entries/:id/review': async () => {
     const { div } = await aDivision()
     const id = await anEntry(div)
@@ -175,3 +190,21 @@ const SEEDS: ActionSeeds = {
 }
 
 walkActions('the roster’s actions', school, SEEDS)
+
+describe('matching photos by file name', () => {
+  it('refuses a way of matching the drawer has not, or in a wrong shape, naming it', async () => {
+    const { ev, div } = await aDivision()
+    await anEntry(div)
+    const match = (mode: unknown) =>
+      as(owner, 'POST', `/org/events/${ev}/participants/photo-match`, { names: ['队员.jpg'], mode })
+    const wrong: unknown[] = ['bibs', 'Name', ['name'], 7, true]
+    const got = await Promise.all(
+      wrong.map(async (mode) => {
+        const r = await match(mode)
+        return [r.status, Object.keys((r.data as Row | null)?.fields ?? {})]
+      }),
+    )
+    expect(got).toEqual(wrong.map(() => [400, ['mode']]))
+    expect((await match('name')).status).toBe(200)
+  })
+})

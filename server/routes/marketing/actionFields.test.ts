@@ -57,6 +57,17 @@ const SEEDS: ActionSeeds = {
       .run(ev)
     return { url: `/org/events/${ev}/display/app/apply`, body: { reason: '面向全市学员' } }
   },
+  'PUT /org/events/:id/display/:platform': async () => {
+    const ev = await anEvent()
+    // the platform approved the event's display on the app, which the organiser then lists or unlists
+    school.app.db
+      .prepare(
+        `INSERT INTO display_applications (event_id, platform, status, reason, review_note, applied_at, listed)
+         VALUES (?, 'app', 'approved', '', '', ?, 0)`,
+      )
+      .run(ev, new Date().toISOString())
+    return { url: `/org/events/${ev}/display/app`, body: { listed: true } }
+  },
 }
 
 walkActions('an event’s coupons and display', school, SEEDS)

@@ -4,6 +4,7 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg } from '../../lib/guards.js'
 import { dropReceived, mountTicketPut, type PutTicket } from './ticketPut.js'
 import { adoptUpload, storeUpload } from '../uploads/index.js'
+import { readWhole } from '../../lib/bodyFields.js'
 import { bodyOf } from '../../lib/request.js'
 import { trimmed } from '../../lib/trimmed.js'
 
@@ -84,17 +85,29 @@ export async function mountContentMedia(
     const ctx = requireOrg(req)
     const body = bodyOf(req)
     const filename = trimmed(body.filename)
-    const size = Number(body.size)
     const media = body.media === 'video' || body.media === 'pdf' ? body.media : null
     if (!media) throw invalid({ media: 'unknown' })
+    // the size declared is a whole number of bytes as sent: "1000" or [1000] is no size
+    const size = readWhole(body, 'size', { min: 1 }) as number
+    // the length the page measured is seconds as a number, or none; a text is no length
+    const measured = body.duration
+    if (
+      measured !== undefined &&
+      measured !== null &&
+      (typeof measured !== 'number' || !Number.isFinite(measured))
+    )
+      throw invalid({ duration: 'type' })
     if (!(media === 'pdf' ? PDF_EXT : VIDEO_EXT).test(filename))
       throw fail(400, 'unsupported_type', media === 'pdf' ? '仅支持 PDF 文件' : '不支持的视频格式', {
         accepts: media,
+        fields: { filename: 'type' },
       })
-    if (!Number.isFinite(size) || size <= 0 || size > owner.limits[media])
-      throw fail(400, 'too_large', media === 'pdf' ? 'PDF 文件过大' : '视频文件过大')
+    if (size > owner.limits[media])
+      throw fail(400, 'too_large', media === 'pdf' ? 'PDF 文件过大' : '视频文件过大', {
+        fields: { size: 'too_large' },
+      })
     const ticket = randomBytes(16).toString('hex')
-    const duration = typeof body.duration === 'number' && body.duration > 0 ? Math.round(body.duration) : 1
+    const duration = typeof measured === 'number' && measured > 0 ? Math.round(measured) : 1
     for (const [key, t] of tickets)
       if (t.expires < Date.now()) {
         dropReceived(t)

@@ -11,7 +11,8 @@ const { danceSchool } = await import('../../testBed.js')
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
-const school = await danceSchool({ demoContent: true })
+// with a test token, so the codes mailed for clearing results land in the app's outbox
+const school = await danceSchool({ demoContent: true, testToken: 'stage-actions' })
 const { app, owner, dance, as, addFlowEvent } = school
 afterAll(() => app.close())
 setCredits(app.db, dance, { balance: 100000 })
@@ -47,10 +48,7 @@ async function aBattle() {
     phone: `1370000${String(seq).padStart(3, '0')}`,
   })
   const stage = String(flow.stages[0].id)
-  const rec = app.db.prepare('SELECT data FROM records WHERE id = ?').get(Number(stage)) as { data: string }
-  app.db
-    .prepare('UPDATE records SET data = ? WHERE id = ?')
-    .run(JSON.stringify({ ...JSON.parse(rec.data), stage_type: 'battle' }), Number(stage))
+  setStage(stage, { stage_type: 'battle' })
   const judges: string[] = []
   for (const name of ['甲', '乙']) {
     const id = String(
@@ -81,6 +79,18 @@ async function aRelay() {
     phone: `1360000${String(seq).padStart(3, '0')}`,
   })
   return { stage: String(flow.stages[0].id), entries: flow.entries }
+}
+/** Sets fields of a stage's record as only the stage's own runs would leave them. */
+function setStage(id: string, patch: Row) {
+  const rec = app.db.prepare('SELECT data FROM records WHERE id = ?').get(Number(id)) as { data: string }
+  app.db
+    .prepare('UPDATE records SET data = ? WHERE id = ?')
+    .run(JSON.stringify({ ...JSON.parse(rec.data), ...patch }), Number(id))
+}
+/** The code last mailed to the member for clearing results, after asking one for `path`. */
+async function clearCode(path: string) {
+  made(await as(owner, 'POST', `${path}/send-code`))
+  return (app.outbox ?? []).filter((m) => m.purpose.startsWith('clear_results')).at(-1)!.code
 }
 const RULE = {
   award_mode: 'range',
@@ -208,6 +218,33 @@ const SEEDS: ActionSeeds = {
       url: `/org/stages/${r.stage}/objective-attempts/override`,
       body: { ...first, raw: { time: 30, fouls: 1 }, reason: '计时错误', version: saved.version },
     }
+  },
+  'PATCH /org/stages/:id/heats/:index': async () => {
+    const p = await aPrelim()
+    setStage(p.qual, {
+      heats: [
+        { heat_index: 0, heat_label: 'A 组', status: 'pending' },
+        { heat_index: 1, heat_label: 'B 组', status: 'pending' },
+      ],
+    })
+    return { url: `/org/stages/${p.qual}/heats/0`, body: { status: 'running' } }
+  },
+  'POST /org/stages/:id/draw': async () => {
+    const p = await aPrelim()
+    // drawn once already: a second draw asks for the stage's name
+    setStage(p.qual, { drawn: true })
+    const name = String(made(await as(owner, 'GET', `/org/stages/${p.qual}`)).name)
+    return { url: `/org/stages/${p.qual}/draw`, body: { confirm_code: name } }
+  },
+  'POST /org/stages/:id/clear-results': async () => {
+    const p = await aPrelim()
+    const path = `/org/stages/${p.qual}/clear-results`
+    return { url: path, body: { code: await clearCode(path) } }
+  },
+  'POST /org/events/:id/clear-results': async () => {
+    const p = await aPrelim()
+    const path = `/org/events/${p.ev}/clear-results`
+    return { url: path, body: { code: await clearCode(path) } }
   },
 }
 

@@ -19,6 +19,9 @@ import { ENTRIES, isObj, MEMBER_PHOTO, type EntryKit, type Raw } from '../shared
 import { objectOf, queryOf } from '../../../lib/request.js'
 import { textOf } from '../../../lib/looseText.js'
 
+/** How a photo's file name names its person: guessed, or by one field of the person. */
+const PHOTO_MODES = ['auto', 'name', 'cert_no', 'idcard', 'phone', 'bib']
+
 /** The batch of member photos matched by file name, and the settings of the participant query page. */
 export function photoAndQueryRoutes(app: FastifyInstance, kit: EntryKit): void {
   const { db } = app
@@ -42,9 +45,11 @@ export function photoAndQueryRoutes(app: FastifyInstance, kit: EntryKit): void {
     const names = readList(body, 'names')
       .map((n) => textOf(n))
       .slice(0, 200)
-    const mode = ['auto', 'name', 'cert_no', 'idcard', 'phone', 'bib'].includes(textOf(body.mode))
-      ? textOf(body.mode)
-      : 'auto'
+    // how a file name names its person: left out it is guessed, and a word the drawer has not is refused
+    // rather than matched by a guess the organiser never chose
+    const mode =
+      body.mode === undefined || body.mode === null || body.mode === '' ? 'auto' : textOf(body.mode)
+    if (!PHOTO_MODES.includes(mode)) throw invalid({ mode: 'unknown' })
     const f = parseFilter(db, c.orgId, c.event.id, queryOf(req))
     const labels = divisionLabels(db, c.orgId, c.event.id)
     const divisions = new Map<number, StoredRecord | null>()

@@ -1,0 +1,51 @@
+import { afterAll, vi } from 'vitest'
+import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+
+// A fixed instant, so the days the bodies name are the same on every run.
+vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
+const { danceSchool } = await import('../../testBed.js')
+
+// An event's group chat (its announcements, the reports of its messages) answers no record the walk over
+// records learns a body from: each is given here the smallest body it takes.
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
+type Row = Record<string, any>
+const school = await danceSchool({ demoContent: true })
+const { app, owner, as } = school
+afterAll(() => app.close())
+
+const made = (reply: { status: number; data: unknown }) => {
+  if (reply.status !== 200) throw new Error(`a seed step was refused: ${JSON.stringify(reply)}`)
+  return reply.data as Row
+}
+let seq = 0
+/** An event with its group chat open. */
+async function openChat() {
+  const ev = made(await as(owner, 'POST', '/org/events', { title: `群聊赛 ${++seq}` })).id as number
+  const group = String(made(await as(owner, 'POST', `/org/events/${ev}/chat/open`)).group_id)
+  return { ev, group }
+}
+
+const SEEDS: ActionSeeds = {
+  'POST /org/events/:id/chat/announcements': async () => {
+    const c = await openChat()
+    return {
+      url: `/org/events/${c.ev}/chat/announcements`,
+      body: { body: '明早八点检录', image_url: school.addUpload('image') },
+    }
+  },
+  'POST /org/events/:id/chat/reports/:rid/state': async () => {
+    const c = await openChat()
+    const msg = made(await as(owner, 'POST', `/org/chat/groups/${c.group}/messages`, { body: '广告' }))
+      .message.id
+    const report = app.db
+      .prepare(
+        `INSERT INTO chat_reports (group_id, message_id, reporter_user_id, reason_code, created_at)
+         VALUES (?, ?, 'u1', 'spam', ?)`,
+      )
+      .run(Number(c.group), Number(msg), new Date().toISOString()).lastInsertRowid
+    return { url: `/org/events/${c.ev}/chat/reports/${report}/state`, body: { state: 'dismissed' } }
+  },
+}
+
+walkActions('an event’s group chat', school, SEEDS)
