@@ -76,7 +76,7 @@ export const normalizeOrderedName = (value: unknown): string =>
   (typeof value === 'string' ? value : '').split(/\s+/).filter(Boolean).join(' ')
 
 const invalidRequest = (list: OrderedNameList, field: string) =>
-  fail(400, 'invalid_request', list.invalidText, { what: list.what, field })
+  fail(400, 'invalid_request', list.invalidText, { what: list.what, field, fields: { [field]: 'invalid' } })
 
 /** The items of a save body; an `archived` flag is read only where the list can archive. */
 export function readOrderedNameItems(list: OrderedNameList, body: unknown): OrderedNameInput[] {
