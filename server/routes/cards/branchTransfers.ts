@@ -7,6 +7,7 @@ import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { ApiFail, fail, notFound, ok } from '../../lib/envelope.js'
 import { readOptionalList } from '../../lib/bodyIds.js'
+import { readId, readObject } from '../../lib/bodyFields.js'
 import { can, requirePerm, type OrgContext, requireAnyPerm } from '../../lib/guards.js'
 import { type RecordData, type StoredRecord } from '../../lib/records.js'
 import { memberName, postLedger } from './ledger.js'
@@ -514,6 +515,18 @@ function applyApproved(db: Db, approver: OrgContext, request: StoredRecord) {
   }
 }
 
+/**
+ * The ids of a move body, read before the card is looked up or a key held: the card, the branch it goes to and
+ * each other card moved with it are record ids, never a list or an object read as none.
+ */
+function readMoveShape(body: RecordData): void {
+  readId(body, 'account_id', { message: '卡不存在' })
+  readId(body, 'to_branch_id', { message: '请选择转入校区' })
+  readOptionalList(body, 'extra_cards').forEach((raw, i) =>
+    readId(readObject(raw, `extra_cards.${i}`), 'account_id', { path: `extra_cards.${i}` }),
+  )
+}
+
 export default async function branchTransferRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   registerCardOpApply(KIND, applyApproved)
@@ -522,6 +535,7 @@ export default async function branchTransferRoutes(app: FastifyInstance): Promis
     const ctx = institutionCtx(req)
     requireAnyPerm(ctx, CARD_READ)
     const body = bodyOf(req)
+    readMoveShape(body)
     const a = loadCard(db, ctx, body.account_id)
     const outcome = quoteMove(db, ctx, { a }, body.to_branch_id)
     const entries = outcome.others.map((o) => o.entry)
@@ -542,6 +556,7 @@ export default async function branchTransferRoutes(app: FastifyInstance): Promis
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'accounts.transfer')
     const body = bodyOf(req)
+    readMoveShape(body)
     const a = loadCard(db, ctx, body.account_id)
     const reply = answerOnce(db, submitReply(ctx, 'branch-execute', a.id, body), (): RecordData => {
       refuseLocked(db, a)

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { refuseEndedCard } from './cardLife.js'
 import type { Db } from '../../db/index.js'
 import { ApiFail, fail, ok } from '../../lib/envelope.js'
-import { readText } from '../../lib/bodyFields.js'
+import { readId, readList, readObject, readText } from '../../lib/bodyFields.js'
 import { requirePerm, type OrgContext } from '../../lib/guards.js'
 import type { RecordData, StoredRecord } from '../../lib/records.js'
 import { branchNames } from '../students/model.js'
@@ -207,9 +207,23 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     return ok({ items, student_archived: archived })
   })
 
+  /** The product an upgrade goes to is a record id, read before a quote or a key: a list or an object is none. */
+  const readUpgradeShape = (body: RecordData) => readId(body, 'product_id', { message: '请选择新卡' })
+  /**
+   * The cards a merge takes and the product it makes, read before the cards are looked up or a key held: a
+   * list of rows, each naming its card by id, and a target naming its product by id.
+   */
+  const readMergeShape = (body: RecordData) => {
+    readList(body, 'sources', { message: '请选择要合并的卡' }).forEach((raw, i) =>
+      readId(readObject(raw, `sources.${i}`), 'account_id', { path: `sources.${i}`, message: '卡不存在' }),
+    )
+    readId(readObject(body.target, 'target'), 'product_id', { path: 'target', message: '请选择新卡' })
+  }
+
   app.post('/org/institution/accounts/:id/upgrade-quote', async (req) => {
     const { ctx, a } = loadAccount(req)
     requirePerm(ctx, 'cashier.write')
+    readUpgradeShape(bodyOf(req))
     const quote = upgradeQuote(ctx, db, a, bodyOf(req))
     if (!quote.code) quote.kept_as_gift_times_x100 = keptAsGift(db, ctx, a, quote)
     const bookings = bookingsNotice(db, ctx.org.id, [a.id], 'keep')
@@ -220,6 +234,7 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     const { ctx, a } = loadAccount(req)
     requirePerm(ctx, 'cashier.write')
     const body = bodyOf(req)
+    readUpgradeShape(body)
     const at = submitReply(ctx, 'upgrade', a.id, body)
     const reply = answerOnce(db, at, (): RecordData => {
       // an upgrade is paid for: a card that has ended takes none
@@ -288,6 +303,7 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.write')
     const body = bodyOf(req)
+    readMergeShape(body)
     const { quote, notice } = mergeQuote(ctx, db, body)
     const ids = (Array.isArray(body.sources) ? body.sources : []).map((s) =>
       Number((s as RecordData | null)?.account_id),
@@ -305,6 +321,7 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.write')
     const body = bodyOf(req)
+    readMergeShape(body)
     // the member must reach every card before a stored reply of them is answered
     const named = readMergeSources(ctx, db, body)
     const target = named

@@ -410,4 +410,8 @@ export function checkPayMethod(db: Db, ctx: OrgContext, branchId: number, code: 
 }
 
 /** The branch a settle names in its body (0: none), checked against the member's reach. */
-export const settleBranchOf = (req: FastifyRequest, raw: unknown): number => branchOf(req, raw)
+export const settleBranchOf = (req: FastifyRequest, raw: unknown): number => {
+  // a list or a set of fields names no branch: refused naming it, never its first item taken for the till
+  const id = readId({ branch_id: raw }, 'branch_id', { optional: true, clearable: true })
+  return branchOf(req, id ? String(id) : '')
+}

@@ -162,6 +162,8 @@ function packTypeStep(req: FastifyRequest, ctx: OrgContext, body: Body): PackTyp
 const takesPackType = (r: StoredRecord) => r.data.kind !== 'combo'
 const promoFlag = (body: Body): boolean => {
   if (typeof body.is_promo_package !== 'boolean') throw invalid({ is_promo_package: 'boolean' })
+  // sold cards are left alone here, but the page's choice is still a yes or no, never a text read as either
+  readFlag(body, 'backfill_sold', { optional: true })
   return body.is_promo_package
 }
 

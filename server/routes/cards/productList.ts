@@ -348,7 +348,11 @@ export default async function cardProductListRoutes(app: FastifyInstance): Promi
     requirePerm(ctx, 'cashier.productWrite')
     const on = bodyOf(req).on
     if (typeof on !== 'boolean')
-      throw fail(400, 'invalid_request', '请说明上架还是下架', { what: 'on_sale_flag', field: 'on' })
+      throw fail(400, 'invalid_request', '请说明上架还是下架', {
+        what: 'on_sale_flag',
+        field: 'on',
+        fields: { on: 'type' },
+      })
     const record = writableProduct(req, ctx, productIdOf(req))
     if (record.data.archived === true) throw fail(409, 'card_product_archived', '卡项已删除，请先恢复')
     const next = app.db.transaction(() => {

@@ -302,13 +302,21 @@ export default async function cardProductRoutes(app: FastifyInstance): Promise<v
 
   setting('sale-review', 'cashier.productWrite', (body) => {
     if (typeof body.required !== 'boolean')
-      throw fail(400, 'invalid_request', '请说明是否需要审核', { what: 'review_flag', field: 'required' })
+      throw fail(400, 'invalid_request', '请说明是否需要审核', {
+        what: 'review_flag',
+        field: 'required',
+        fields: { required: 'type' },
+      })
     return { sale_review_required: body.required }
   })
 
   setting('installment', 'cashier.productWrite', (body, product) => {
     if (typeof body.allow !== 'boolean')
-      throw fail(400, 'invalid_request', '请说明是否允许分期', { what: 'installment_flag', field: 'allow' })
+      throw fail(400, 'invalid_request', '请说明是否允许分期', {
+        what: 'installment_flag',
+        field: 'allow',
+        fields: { allow: 'type' },
+      })
     const periods = body.max_periods ?? 3
     // the product's ceiling on the periods of its sales, not the periods of one sale
     if (!Number.isInteger(periods) || (periods as number) < 2 || (periods as number) > 12)
@@ -324,7 +332,11 @@ export default async function cardProductRoutes(app: FastifyInstance): Promise<v
 
   setting('store-bonus-exclude', 'salaryPlan.write', (body) => {
     if (typeof body.exclude !== 'boolean')
-      throw fail(400, 'invalid_request', '请说明是否排除', { what: 'exclude_flag', field: 'exclude' })
+      throw fail(400, 'invalid_request', '请说明是否排除', {
+        what: 'exclude_flag',
+        field: 'exclude',
+        fields: { exclude: 'type' },
+      })
     return { exclude_from_store_bonus: body.exclude }
   })
 

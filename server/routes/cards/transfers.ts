@@ -3,8 +3,9 @@ import { closeOpenOrders } from './cardLife.js'
 import { cardMoney } from './cardMoney.js'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
-import { ApiFail, fail, notFound, ok } from '../../lib/envelope.js'
+import { ApiFail, fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { readWord } from '../../lib/bodyIds.js'
+import { readId, readList, readObject } from '../../lib/bodyFields.js'
 import { can, requirePerm, visibleBranchIds, type OrgContext, requireAnyPerm } from '../../lib/guards.js'
 import { type RecordData } from '../../lib/records.js'
 import { amountIssue } from '../../lib/amounts.js'
@@ -103,6 +104,31 @@ const given = (v: unknown) => v !== undefined && v !== null && v !== ''
 function sourceStudent(db: Db, a: AccountRow) {
   return db.prepare('SELECT name, archived FROM students WHERE id = ?').get(a.student_id) as
     { name: string; archived: number } | undefined
+}
+
+/**
+ * A figure a body may leave out (missing, null or ""): sent, it is a number, never its text or a list. A
+ * fraction or a figure beyond the card is the quote's own refusal, by its code.
+ */
+function optionalFigure(row: RecordData, field: string, path?: string): void {
+  if (given(row[field]) && typeof row[field] !== 'number')
+    throw invalid({ [path ? `${path}.${field}` : field]: 'type' }, '数量或金额不正确')
+}
+
+/**
+ * The shape of a transfer body, read before the card is looked up or a key held: the card and each
+ * recipient are record ids, the recipients a list of rows, each figure a whole number. Whether the figures
+ * make a transfer (shares that add up, a fee within the card) is the quote's to say.
+ */
+function readTransferShape(body: RecordData): void {
+  readId(body, 'account_id', { message: '卡不存在' })
+  readList(body, 'to', { message: '请选择接收学员' }).forEach((raw, i) => {
+    const row = readObject(raw, `to.${i}`) as RecordData
+    readId(row, 'student_id', { path: `to.${i}`, message: '学员不存在' })
+    optionalFigure(row, 'times_x100', `to.${i}`)
+    optionalFigure(row, 'amount_cents', `to.${i}`)
+  })
+  optionalFigure(body, 'fee_deduct_times_x100')
 }
 
 function readRecipients(db: Db, orgId: number, raw: unknown): Recipient[] {
@@ -359,7 +385,13 @@ function cashFeeOf(body: RecordData): number {
   const raw = body.fee_cents
   if (!given(raw)) return 0
   // whole cents within what a school could hold: 1e300 is an integer to JavaScript, but no fee
-  if (amountIssue(raw)) throw fail(400, 'invalid', '手续费金额不正确', { what: 'fee', fee_cents: 'bad' })
+  const issue = amountIssue(raw)
+  if (issue)
+    throw fail(400, 'invalid', '手续费金额不正确', {
+      what: 'fee',
+      fee_cents: 'bad',
+      fields: { fee_cents: issue },
+    })
   return raw as number
 }
 
@@ -530,6 +562,7 @@ export default async function cardTransferRoutes(app: FastifyInstance): Promise<
     const ctx = institutionCtx(req)
     requireAnyPerm(ctx, CARD_READ)
     const body = bodyOf(req)
+    readTransferShape(body)
     const a = sourceOf(ctx, body.account_id)
     const { quote, notice } = transferQuote(db, a, body, null)
     const review = quote.code === '' && !can(ctx, REVIEW_SKIP)
@@ -542,6 +575,8 @@ export default async function cardTransferRoutes(app: FastifyInstance): Promise<
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'accounts.transfer')
     const body = bodyOf(req)
+    readTransferShape(body)
+    cashFeeOf(body)
     const a = sourceOf(ctx, body.account_id)
     const reply = answerOnce(db, submitReply(ctx, 'transfer-execute', a.id, body), (): RecordData => {
       refuseLocked(db, a)

@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { amountIssue } from '../../lib/amounts.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
-import { readFlag } from '../../lib/bodyFields.js'
+import { readFlag, readId } from '../../lib/bodyFields.js'
+import { readWord } from '../../lib/bodyIds.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { branchScope, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import {
@@ -206,14 +207,23 @@ const REDUCTION_ORDER: readonly FieldOrder[] = [
 function createData(req: FastifyRequest, ctx: OrgContext, body: RecordData): RecordData {
   const type = String(body.discount_type ?? '')
   if (!TYPES.includes(type)) throw fail(400, 'coupon_invalid_discount_type', '优惠方式不正确')
-  const target = /^[1-9]\d{0,15}$/.test(String(body.target_id ?? ''))
-    ? getRecord(req.server.db, CARD_PRODUCT_KIND, ctx.org.id, Number(body.target_id))
-    : null
+  // a list or an object holding a product's id names no product
+  const targetId = readId(body, 'target_id', {
+    optional: true,
+    clearable: true,
+    code: 'coupon_card_product_invalid',
+    message: '请选择一个在售的课时卡商品',
+  })
+  const target = targetId ? getRecord(req.server.db, CARD_PRODUCT_KIND, ctx.org.id, targetId) : null
   if (!target || target.data.archived === true)
-    throw fail(400, 'coupon_card_product_invalid', '请选择一个在售的课时卡商品')
+    throw fail(400, 'coupon_card_product_invalid', '请选择一个在售的课时卡商品', {
+      fields: { target_id: 'required' },
+    })
   const value = body.discount_value
   if (type === 'percent' ? !whole(value, 1) || (value as number) > 99 : !whole(value, 1))
-    throw fail(400, type === 'percent' ? 'coupon_percent_range' : 'coupon_value_invalid', '券的面额不正确')
+    throw fail(400, type === 'percent' ? 'coupon_percent_range' : 'coupon_value_invalid', '券的面额不正确', {
+      fields: { discount_value: 'invalid' },
+    })
   if (body.max_discount_cents !== undefined && type !== 'percent')
     throw fail(400, 'coupon_max_discount_percent_only', '只有折扣券可以设置最多让利')
   // a flat coupon takes off at most the product's price: more would sell the card below nothing
@@ -240,7 +250,7 @@ function createData(req: FastifyRequest, ctx: OrgContext, body: RecordData): Rec
     isInstant(body.valid_to) &&
     Date.parse(String(body.valid_from)) > Date.parse(String(body.valid_to))
   )
-    throw fail(400, 'coupon_date_range', '开始时间不能晚于结束时间')
+    throw fail(400, 'coupon_date_range', '开始时间不能晚于结束时间', { fields: { valid_to: 'before_from' } })
   return {
     name: checkName(body.name) ?? '',
     target_id: String(target.id),
@@ -263,7 +273,9 @@ function createData(req: FastifyRequest, ctx: OrgContext, body: RecordData): Rec
 function patchData(record: StoredRecord, body: RecordData): RecordData {
   const locked = Object.keys(body).filter((k) => !PATCHABLE.has(k))
   if (locked.length)
-    throw fail(400, 'coupon_field_locked', '券发出后只能修改名称、状态和最多让利', { fields: locked })
+    throw fail(400, 'coupon_field_locked', '券发出后只能修改名称、状态和最多让利', {
+      fields: Object.fromEntries(locked.map((k) => [k, 'locked'])),
+    })
   const next: RecordData = { ...record.data }
   const name = checkName(body.name)
   if (name !== undefined) next.name = name
@@ -393,7 +405,8 @@ export default async function institutionCouponRoutes(app: FastifyInstance): Pro
   app.post(`${BASE}/:id/grant`, async (req) => {
     const ctx = perm(req)
     const coupon = loadCoupon(req, ctx)
-    const userId = String(requiredBodyOf(req).user_id ?? '').trim()
+    // the grantee is named by the phone the grantee list gave, as text: a list or an object names nobody
+    const userId = readWord(requiredBodyOf(req), 'user_id')
     if (!userId) throw invalid({ user_id: 'required' })
     const known = app.db
       .prepare(

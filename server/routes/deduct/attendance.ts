@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
+import { readId } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { lessonRoster } from '../booking/lessonRoster.js'
@@ -15,7 +16,7 @@ import {
   rosterAnswer,
   studentCardsAnswer,
 } from './attendanceLessons.js'
-import { markAttendance } from './rollCall.js'
+import { markAttendance, readRollShape } from './rollCall.js'
 import { isDay } from '../../lib/day.js'
 import { dayBookings, dayLessons } from './dayLessons.js'
 import { rosterFacts } from './rosterFacts.js'
@@ -206,7 +207,10 @@ export default async function deductAttendanceRoutes(app: FastifyInstance): Prom
     const ctx = institutionCtx(req)
     requirePerm(ctx, WRITE)
     const body = bodyOf(req)
-    const l = reachLesson(db, req, ctx, posInt(body.lesson_id))
+    // the lesson and every field the body alone decides are read before the key is held: a wrong one
+    // writes nothing, and a list holding a lesson's id names no lesson
+    const l = reachLesson(db, req, ctx, readId(body, 'lesson_id', { optional: true }) ?? null)
+    readRollShape(body)
     if (l.status === 'cancelled') throw fail(409, 'lesson_cancelled', '课次已取消')
     const at = requestOf(
       {
@@ -225,7 +229,7 @@ export default async function deductAttendanceRoutes(app: FastifyInstance): Prom
     const ctx = institutionCtx(req)
     requirePerm(ctx, WRITE)
     const body = bodyOf(req)
-    const l = reachLesson(db, req, ctx, posInt(body.lesson_id))
+    const l = reachLesson(db, req, ctx, readId(body, 'lesson_id', { optional: true }) ?? null)
     const made = db.transaction(() => {
       const group = lessonGroup(db, l.id)
       const groupId = db.prepare('SELECT group_id FROM lesson_groups WHERE lesson_id = ?').get(l.id) as

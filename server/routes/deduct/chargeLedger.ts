@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { keysetOf, pageStep } from '../../lib/pagedIds.js'
 import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
-import { readFlag } from '../../lib/bodyFields.js'
+import { readFlag, readId, readWhole } from '../../lib/bodyFields.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
@@ -93,11 +93,13 @@ function scopeOf(req: FastifyRequest, ctx: OrgContext, q: Body): LedgerFilter {
 // ---- course-type batch ----
 
 function readType(db: Db, orgId: number, body: Body): number {
-  const id = idOf(body.course_type_id)
-  if (!id || !typeNamesOf(db, orgId, [id]).has(id))
+  // a list or an object holding a type's id names no type
+  const id = readId(body, 'course_type_id', { message: '课程类型不存在' }) as number
+  if (!typeNamesOf(db, orgId, [id]).has(id))
     throw fail(400, 'invalid_request', '课程类型不存在', {
       what: 'course_type_unknown',
       field: 'course_type_id',
+      fields: { course_type_id: 'unknown' },
     })
   return id
 }
@@ -239,8 +241,18 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
     const body = bodyOf(req)
     const items = Array.isArray(body.items) ? (body.items as unknown[]) : null
     if (!items || items.length === 0)
-      throw fail(400, 'invalid_request', '没有选中课消', { what: 'charges_pick', field: 'items' })
+      throw fail(400, 'invalid_request', '没有选中课消', {
+        what: 'charges_pick',
+        field: 'items',
+        fields: { items: 'required' },
+      })
     if (items.length > BATCH_MAX_PICKED) throw fail(400, 'batch_too_large', `一次最多 ${BATCH_MAX_PICKED} 条`)
+    // each picked line names its lesson and student by id, refused at its place before anything is written
+    items.forEach((raw, i) => {
+      const item = (raw && typeof raw === 'object' ? raw : {}) as Body
+      readId(item, 'lesson_id', { path: `items.${i}` })
+      readId(item, 'student_id', { path: `items.${i}` })
+    })
     const typeId = readType(db, ctx.org.id, body)
     const ids = branchScope(req, 'any').branchIds
     const updated = db.transaction(() => {
@@ -304,7 +316,7 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
             untyped: c.untyped,
             retyped: c.retyped,
           }
-        if (Number(body.expect_total) !== c.total)
+        if (readWhole(body, 'expect_total', { min: 0, message: '请先确认筛选结果' }) !== c.total)
           throw fail(409, 'charge_filter_changed', '筛选结果已变化，请重新确认', { total: c.total })
         const keys = db
           .prepare(

@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.js'
 import type { OrgContext } from '../../lib/guards.js'
 import { fail, invalid } from '../../lib/envelope.js'
 import { readOptionalIdList, readOptionalList } from '../../lib/bodyIds.js'
-import { readFlag } from '../../lib/bodyFields.js'
+import { readFlag, readId, readText } from '../../lib/bodyFields.js'
 import { deductX100Issue, lessonMinutesBetween, lessonMinutesIssue } from '../../../shared/deductAmount.js'
 import { memberName } from '../cards/ledger.js'
 import { settingsOf } from '../cards/settings.js'
@@ -63,6 +63,12 @@ interface Pick {
   parts?: { account_id: number; times_x100: number }[]
 }
 
+/**
+ * Why an amount of a body cannot be charged: a figure is sent as a number, never as its text (a typed text is
+ * the screen's to read), then judged by the rule the screen shares.
+ */
+const bodyX100Issue = (v: unknown) => (typeof v === 'number' ? deductX100Issue(v) : 'invalid')
+
 /** A refusal naming the body field at fault, as every amount the roll call reads is refused. */
 const amountRefused = (code: string, message: string, field: string, issue: string, extra = {}) =>
   fail(400, code, message, { fields: { [field]: issue }, ...extra })
@@ -72,7 +78,8 @@ function readItems(body: Body): { student_id: number; status: 'present' | 'absen
   const seen = new Set<number>()
   return body.items.map((raw, i) => {
     const row = (raw ?? {}) as Body
-    const sid = posInt(row.student_id)
+    // a list or an object holding an id is none, refused naming its place rather than its first item taken
+    const sid = readId(row, 'student_id', { optional: true, path: `items.${i}` })
     const status = one(row.status ?? row.attendance)
     if (!sid || seen.has(sid)) throw invalid({ [`items.${i}.student_id`]: 'invalid' })
     if (status !== 'present' && status !== 'absent' && status !== 'leave')
@@ -87,12 +94,12 @@ function readPicks(body: Body): Map<number, Pick> {
   const list = readOptionalList(body, 'picks')
   list.forEach((raw, at) => {
     const row = (raw ?? {}) as Body
-    const sid = posInt(row.student_id)
+    const sid = readId(row, 'student_id', { optional: true, path: `picks.${at}` })
     if (!sid) throw invalid({ [`picks.${at}.student_id`]: 'invalid' })
     if (Array.isArray(row.parts) && row.parts.length > 0) {
       const parts = row.parts.map((p, j) => {
         const part = (p ?? {}) as Body
-        const account = posInt(part.account_id)
+        const account = typeof part.account_id === 'object' ? null : posInt(part.account_id)
         if (!account)
           throw amountRefused(
             'split_invalid',
@@ -100,7 +107,7 @@ function readPicks(body: Body): Map<number, Pick> {
             `picks.${at}.parts.${j}.account_id`,
             'invalid',
           )
-        const issue = deductX100Issue(part.times_x100)
+        const issue = bodyX100Issue(part.times_x100)
         if (issue)
           throw amountRefused(
             'split_invalid',
@@ -120,7 +127,7 @@ function readPicks(body: Body): Map<number, Pick> {
         )
       out.set(sid, { at, parts })
     } else {
-      const account = posInt(row.account_id)
+      const account = readId(row, 'account_id', { optional: true, path: `picks.${at}` })
       if (!account) throw invalid({ [`picks.${at}.account_id`]: 'invalid' })
       out.set(sid, { at, account_id: account })
     }
@@ -133,20 +140,45 @@ function readConsumes(body: Body): Map<number, number> {
   const list = readOptionalList(body, 'consumes')
   list.forEach((raw, at) => {
     const row = (raw ?? {}) as Body
-    const sid = posInt(row.student_id)
+    const sid = readId(row, 'student_id', { optional: true, path: `consumes.${at}` })
     if (!sid) throw invalid({ [`consumes.${at}.student_id`]: 'invalid' })
     const field = row.consume_times_x100 !== undefined ? 'consume_times_x100' : 'times_x100'
-    const issue = deductX100Issue(row[field])
+    const issue = bodyX100Issue(row[field])
     if (issue) throw amountRefused('consume_invalid', '扣课数量不正确', `consumes.${at}.${field}`, issue)
     out.set(sid, Number(row[field]))
   })
   return out
 }
 
+/**
+ * Every field of a roll call that its body alone decides, read before the request's key is held so that a
+ * wrong one writes nothing: the marks, the picks and splits, the amounts, the length, the repeats, the
+ * teachers' ids and the yes/no and text fields. What needs the lesson (a course type, a backfill note) is
+ * judged once the roll runs.
+ */
+export function readRollShape(body: Body): void {
+  readItems(body)
+  readPicks(body)
+  readConsumes(body)
+  readDuration(body)
+  readLessonAmount(body)
+  readOptionalList(body, 'repeat_student_ids').forEach((v, i) =>
+    readId({ [`repeat_student_ids.${i}`]: v }, `repeat_student_ids.${i}`),
+  )
+  readOptionalList(body, 'attendance_teachers').forEach((raw, i) =>
+    readId((raw ?? {}) as Body, 'user_id', { optional: true, path: `attendance_teachers.${i}` }),
+  )
+  readFlag(body, 'confirm_extra_duplicate', { optional: true })
+  readFlag(body, 'charge_note_visible', { optional: true })
+  for (const field of ['course_type_id', 'backfill_note', 'backfill_reason_code', 'charge_note'])
+    readText(body, field, { nullable: true })
+}
+
 /** The lesson's length the page sends for minute cards; null when it sends none. */
 function readDuration(body: Body): number | null {
   if (body.duration_minutes === undefined || body.duration_minutes === null) return null
-  const issue = lessonMinutesIssue(body.duration_minutes)
+  const issue =
+    typeof body.duration_minutes === 'number' ? lessonMinutesIssue(body.duration_minutes) : 'invalid'
   if (issue) throw amountRefused('duration_invalid', '课程时长不正确', 'duration_minutes', issue)
   return Number(body.duration_minutes)
 }

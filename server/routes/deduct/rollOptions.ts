@@ -238,7 +238,9 @@ export function saveTeachers(db: Db, l: DeductLesson, rows: { user_id: number; r
 /** The lesson-level amount a roll call asks for; null when it keeps the lesson's. */
 export function readLessonAmount(body: Body): number | null {
   if (body.consume_times_x100 === undefined || body.consume_times_x100 === null) return null
-  const issue = deductX100Issue(body.consume_times_x100)
+  // a figure on the wire is a number, never its text
+  const issue =
+    typeof body.consume_times_x100 === 'number' ? deductX100Issue(body.consume_times_x100) : 'invalid'
   if (issue) throw fail(400, 'consume_invalid', '扣课数量不正确', { fields: { consume_times_x100: issue } })
   return Number(body.consume_times_x100)
 }
