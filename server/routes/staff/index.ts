@@ -29,7 +29,7 @@ import { logMemberChange, membershipBranches } from '../members/changeLog.js'
 import { notifyOf } from '../members/notify.js'
 import { personalCommissionRoutes } from './personalCommission.js'
 import { countMemberLookup, inviteAccount } from '../members/invites.js'
-import { readText } from '../../lib/bodyFields.js'
+import { readList, readText } from '../../lib/bodyFields.js'
 import { pageNumber } from '../../lib/pageQuery.js'
 import { type Body, bodyOf, one, queryOf, paramsOf } from '../../lib/request.js'
 
@@ -227,10 +227,11 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
       throw fail(400, 'email_invalid', '邮箱格式不正确')
     if (Array.from(name).length > NAME_MAX) throw fail(400, 'name_invalid', `姓名最多 ${NAME_MAX} 字`)
     if (!assignableFor(db, ctx).includes(role)) throw fail(403, 'role_not_assignable', '无权分配该角色')
-    const wanted = Array.isArray(body.branch_ids)
-      ? [...new Set(body.branch_ids.map(one).filter(Boolean))]
-      : []
-    if (!wanted.length) throw fail(400, 'staff_branch_required', '请选择所属校区')
+    // branches sent as no list are refused naming it, never read as none chosen
+    const wanted =
+      body.branch_ids === undefined ? [] : [...new Set(readList(body, 'branch_ids').map(one).filter(Boolean))]
+    if (!wanted.length)
+      throw fail(400, 'staff_branch_required', '请选择所属校区', { fields: { branch_ids: 'required' } })
     const visible = visibleBranchIds(db, ctx)
     const branchIds = wanted.map((id) => (/^\d{1,15}$/.test(id) ? Number(id) : NaN))
     if (branchIds.some((id) => !visible.includes(id))) throw fail(403, 'branch_forbidden', '无权访问该校区')
