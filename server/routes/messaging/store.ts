@@ -215,9 +215,11 @@ export const LAST_ITEM_FIELDS = ['body', 'type', 'direction']
 /** A member id of the organisation named in a body: '' clears; malformed 400 `invalid_request`; an outsider 400 `not_member`. */
 export function memberIdOf(db: Db, orgId: number, raw: unknown): number | null {
   const text = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : null
-  if (text === null) throw fail(400, 'invalid_request', '请选择成员', { what: 'member_pick' })
+  const refused = () =>
+    fail(400, 'invalid_request', '请选择成员', { what: 'member_pick', fields: { user_id: 'invalid' } })
+  if (text === null) throw refused()
   if (text === '') return null
-  if (!/^[1-9]\d{0,15}$/.test(text)) throw fail(400, 'invalid_request', '请选择成员', { what: 'member_pick' })
+  if (!/^[1-9]\d{0,15}$/.test(text)) throw refused()
   const member = db
     .prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?')
     .get(orgId, Number(text))
