@@ -67,3 +67,42 @@ const SEEDS: ActionSeeds = {
 }
 
 walkActions('the insight costs, tasks and actions', school, SEEDS)
+
+const outreach = () => ({ mode: 'students', student_ids: students() })
+walkActions('the outreach messages', school, {
+  'POST /org/institution/outreach/preview': async () => ({
+    url: '/org/institution/outreach/preview',
+    body: { audience: outreach() },
+  }),
+  'POST /org/institution/outreach/messages': async () => ({
+    url: '/org/institution/outreach/messages',
+    body: {
+      title: '开课通知',
+      body: '下周一开课',
+      kind: 'custom',
+      channel_inapp: true,
+      channel_email: false,
+      audience: outreach(),
+    },
+  }),
+  'POST /org/institution/outreach/messages to a class': async () => {
+    const cls = (
+      await as(owner, 'POST', '/org/classes', {
+        name: `通知班 ${++seq}`,
+        branch_id: String(xuhui),
+        schedule: [{ weekday: 7, start: '10:00', end: '10:45' }],
+      })
+    ).data as Row
+    await as(owner, 'POST', `/org/classes/${cls.id}/students`, { student_ids: students() })
+    return {
+      url: '/org/institution/outreach/messages',
+      body: {
+        title: '班级通知',
+        body: '停课',
+        kind: 'custom',
+        channel_inapp: true,
+        audience: { mode: 'class', class_id: String(cls.id) },
+      },
+    }
+  },
+})
