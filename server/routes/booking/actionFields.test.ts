@@ -69,3 +69,25 @@ const SEEDS: ActionSeeds = {
 }
 
 walkActions('the bookings’ cards and the lessons’ cancel', school, SEEDS)
+
+/** A lesson held with the demo's score sheet, and its present students not scored yet. */
+const held = db
+  .prepare(
+    `SELECT id FROM lessons WHERE org_id = ? AND status = 'done'
+        AND EXISTS (SELECT 1 FROM lesson_students s WHERE s.lesson_id = lessons.id) ORDER BY id LIMIT 1`,
+  )
+  .get(school.dance) as Row
+const sheet = `/org/institution/class-score/lessons/${held.id}`
+const unscored = (made(await as(owner, 'GET', sheet)).students as Row[]).filter(
+  (s) => s.present && s.state === 'pending',
+)
+walkActions('the class scores of a lesson', school, {
+  'PUT /org/institution/class-score/lessons/:id/students/:studentId': async () => ({
+    url: `${sheet}/students/${String(unscored[0].student_id)}`,
+    body: {
+      status: 'scored',
+      values: { focus: 'B+', participation: 7, homework: true },
+      comment: '进步明显',
+    },
+  }),
+})

@@ -2,10 +2,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { nowIso, parseJson } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { readWord } from '../../lib/bodyIds.js'
-import { readText } from '../../lib/bodyFields.js'
+import { readObject, readText } from '../../lib/bodyFields.js'
 import { requirePerm, visibleBranchIds } from '../../lib/guards.js'
 import {
   CLASS_SCORE_LIMITS,
+  isScoreValueValid,
   lessonScoreValuesPayload,
   validateLessonScores,
 } from '../../../shared/lessonScore.js'
@@ -119,8 +120,8 @@ export default async function lessonScoreRoutes(app: FastifyInstance): Promise<v
     const body = bodyOf(req)
     const status = readWord(body, 'status')
     if (status !== 'scored' && status !== 'skipped') throw invalid({ status: 'invalid' }, '评分状态不正确')
-    const raw =
-      body.values && typeof body.values === 'object' && !Array.isArray(body.values) ? body.values : {}
+    // the values are an object of item keys; a list or a text in its place is refused, not read as none
+    const raw = body.values === undefined || body.values === null ? {} : readObject(body.values, 'values')
     const comment = readText(body, 'comment', { nullable: true }) ?? ''
     let values: Record<string, unknown> = {}
     if (status === 'scored') {
@@ -130,7 +131,13 @@ export default async function lessonScoreRoutes(app: FastifyInstance): Promise<v
         throw fail(400, 'score_comment_too_long', `评语不超过 ${CLASS_SCORE_LIMITS.comment} 个字`, {
           max: CLASS_SCORE_LIMITS.comment,
         })
-      if (issue) throw fail(400, 'invalid_score', '评分内容不正确', { issue })
+      // a value that breaks its item names the item, so the sheet marks the one to mend
+      const wrong = issue === 'issueValue' ? items.find((i) => !isScoreValueValid(i, raw[i.key])) : undefined
+      if (issue)
+        throw fail(400, 'invalid_score', '评分内容不正确', {
+          issue,
+          ...(wrong ? { fields: { [`values.${wrong.key}`]: 'invalid' } } : {}),
+        })
       values = lessonScoreValuesPayload(items, raw as Record<string, unknown>)
     }
     db.prepare(

@@ -126,3 +126,24 @@ const SEEDS: ActionSeeds = {
 }
 
 walkActions('the class batches, pay shares and roster rows', school, SEEDS)
+
+const T = '/org/institution/class-score/templates'
+const scoreItems = () => [
+  {
+    key: '',
+    name: '专注',
+    description: '',
+    type: 'grade',
+    grade_plus_minus: true,
+    grade_points: { A: 95, B: 80, C: 60, D: 40 },
+  },
+  { key: '', name: '技巧', description: '', type: 'score', score_min: 0, score_max: 5, score_precision: 1 },
+]
+walkActions('the class score templates', school, {
+  'PUT /org/institution/class-score/templates/:id': async () => {
+    const { id } = made(
+      await as(owner, 'POST', T, { name: `评分模板 ${++seq}`, note: '', items: scoreItems() }),
+    )
+    return { url: `${T}/${id}`, body: { name: `评分模板 ${++seq}`, note: '', items: scoreItems() } }
+  },
+})

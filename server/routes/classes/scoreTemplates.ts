@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
-import { readText } from '../../lib/bodyFields.js'
+import { readFlag, readObject, readText } from '../../lib/bodyFields.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import {
   deleteRecord,
@@ -263,12 +263,31 @@ function checkTemplateBody(body: unknown): { name: string; note: string; items: 
     item.key = text(r.key).trim()
     item.name = text(r.name)
     item.description = text(r.description)
+    // the figures and switches of an item keep their own types, named where they sit: "true" or "95" is
+    // refused rather than kept as sent or read as no
+    const path = `items.${index}`
+    // (the refusal the form words for that part of the item, with the field it is about)
+    const figure = (v: unknown, at: string, issue: string, nullable = false) => {
+      if (typeof v === 'number' ? !Number.isFinite(v) : !(nullable && v === null))
+        throw fail(400, 'invalid_template', ISSUE_TEXTS[issue] ?? '评分项填写不正确', {
+          issue,
+          fields: { [at]: 'type' },
+        })
+    }
     const given = <K extends keyof ScoreItem>(field: K) => {
-      if (r[field] !== undefined) item[field] = r[field] as ScoreItem[K]
+      if (r[field] === undefined) return
+      const count = field === 'count_target'
+      figure(r[field], `${path}.${field}`, count ? 'issueCountTarget' : 'issueScoreRange', count)
+      item[field] = r[field] as ScoreItem[K]
     }
     if (r.type === 'grade') {
-      item.grade_plus_minus = r.grade_plus_minus === true
-      if (r.grade_points !== undefined) item.grade_points = r.grade_points as ScoreItem['grade_points']
+      item.grade_plus_minus = readFlag(r, 'grade_plus_minus', { optional: true, path }) === true
+      if (r.grade_points !== undefined) {
+        const points = readObject(r.grade_points, `${path}.grade_points`)
+        for (const [grade, v] of Object.entries(points))
+          figure(v, `${path}.grade_points.${grade}`, 'issueGradePoints')
+        item.grade_points = points as ScoreItem['grade_points']
+      }
     }
     if (r.type === 'score') for (const f of ['score_min', 'score_max', 'score_precision'] as const) given(f)
     if (r.type === 'count') given('count_target')

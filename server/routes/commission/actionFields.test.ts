@@ -111,6 +111,21 @@ const SEEDS: ActionSeeds = {
       body: { reason: '撤回', idempotency_key: freshKey() },
     }
   },
+  'POST /org/institution/commission/recalc/confirm': async () => {
+    const inputs = { from: '2027-01-01', to: '2027-02-28', teacher_ids: [], settle_target: 'lesson' }
+    const preview = await as(owner, 'POST', '/org/institution/commission/recalc/preview', inputs)
+    const { version, teachers } = preview.data as { version: string; teachers: { lines: unknown[] }[] }
+    return {
+      url: '/org/institution/commission/recalc/confirm',
+      body: {
+        ...inputs,
+        version,
+        exclude_keys: [],
+        expect_row_count: teachers.reduce((n, t) => n + t.lines.length, 0),
+        idempotency_key: freshKey(),
+      },
+    }
+  },
 }
 
 walkActions('the commission adjustments', school, SEEDS)

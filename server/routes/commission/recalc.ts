@@ -5,6 +5,7 @@ import type { Db } from '../../db/index.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
+import { readList, readWhole } from '../../lib/bodyFields.js'
 import { branchScope, can, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { addTextRow, dateTimeColumns } from '../../lib/sheetExport.js'
@@ -401,6 +402,14 @@ export default async function recalcRoutes(app: FastifyInstance): Promise<void> 
     const ctx = guard(req)
     const body = bodyOf(req)
     const inputs = inputsOf(req, body)
+    // the shape of what the preview handed back, read before the key is held: a count sent as a text or
+    // keys that are no list of texts are refused naming the field, with nothing kept
+    readWhole(body, 'expect_row_count', { optional: true, min: 0 })
+    if (
+      body.exclude_keys !== undefined &&
+      !readList(body, 'exclude_keys').every((k) => typeof k === 'string')
+    )
+      throw invalid({ exclude_keys: 'type' })
     const at = requestOf(
       {
         kind: 'commission_recalc_reply',

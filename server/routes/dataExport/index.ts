@@ -18,6 +18,7 @@ import {
   textColumns,
 } from '../../lib/sheetExport.js'
 import { bodyOf } from '../../lib/request.js'
+import { readId } from '../../lib/bodyFields.js'
 
 /*
  * The institution export: one workbook of the whole organisation or of one branch.
@@ -56,6 +57,8 @@ function exportScope(req: FastifyRequest): { ctx: OrgContext; scope: Scope } {
   if (raw === undefined || raw === null || String(raw).trim() === '') {
     throw fail(400, 'branch_required', '请先选择校区')
   }
+  // a branch sent as a list or a set of fields is none
+  readId(body, 'branch_id')
   const { branchId } = branchScope(req, 'one', raw)
   const row = req.server.db
     .prepare('SELECT name FROM branches WHERE id = ? AND org_id = ?')

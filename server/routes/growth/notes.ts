@@ -2,7 +2,8 @@ import { readOptionalIdList } from '../../lib/bodyIds.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { codePointLength } from '../../../shared/textLength.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
-import { readText } from '../../lib/bodyFields.js'
+import { readId, readText } from '../../lib/bodyFields.js'
+import { readDay } from '../../lib/day.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import {
@@ -114,7 +115,8 @@ export default async function growthNoteRoutes(app: FastifyInstance): Promise<vo
     const ctx = writer(req)
     const body = bodyOf(req)
     const studentIds = readOptionalIdList(body, 'student_ids').map(String)
-    if (!studentIds.length) throw fail(400, 'students_required', '请选择学员')
+    if (!studentIds.length)
+      throw fail(400, 'students_required', '请选择学员', { fields: { student_ids: 'required' } })
     // a note is text: a number is not kept as its digits
     const text500 = readText(body, 'body', { nullable: true }) ?? ''
     if (codePointLength(text500) > NOTE_BODY_MAX) throw invalid({ body: 'too_long' }, '内容太长')
@@ -131,6 +133,8 @@ export default async function growthNoteRoutes(app: FastifyInstance): Promise<vo
       if (!s || (s.branch_id !== null && !visible.includes(s.branch_id)))
         throw invalid({ student_ids: 'unknown' }, '学员不存在')
     }
+    // a lesson sent as a list or a set of fields is none
+    readId(body, 'lesson_id', { optional: true, clearable: true })
     const lessonRaw = text(body.lesson_id).trim()
     let lessonId = 0
     let branchId: number | null = null
@@ -148,8 +152,8 @@ export default async function growthNoteRoutes(app: FastifyInstance): Promise<vo
     // who may read a note is a choice of two; an unknown one is refused rather than read as shown to parents
     if (body.visibility !== undefined && body.visibility !== 'internal' && body.visibility !== 'parent')
       throw invalid({ visibility: 'unknown' }, '可见范围不正确')
-    const occurredRaw = text(body.occurred_at).trim()
-    if (occurredRaw && !isDay(occurredRaw)) throw invalid({ occurred_at: 'invalid' }, '日期格式不正确')
+    // through the one day reader: a day in a list is no day, "" is today
+    const occurredRaw = readDay(body, 'occurred_at', { clearable: true, message: '日期格式不正确' }) ?? ''
     const optIn = new Set(readOptionalIdList(body, 'report_opt_in_student_ids').map(String))
     const group = studentIds.length > 1
     const note = insertRecord(db, NOTE_KIND, ctx.org.id, branchId, {

@@ -25,12 +25,16 @@ export { isDay }
 
 /** First and last day of a report, refused with `invalid_period` unless both are days in order within a year. */
 export function checkPeriod(startRaw: unknown, endRaw: unknown): { start: string; end: string } {
-  const start = text(startRaw).trim()
-  const end = text(endRaw).trim()
-  const refuse = () => fail(400, 'invalid_report_period', '报告周期不正确')
-  if (!isDay(start) || !isDay(end) || start > end) throw refuse()
+  const start = typeof startRaw === 'string' ? startRaw.trim() : ''
+  const end = typeof endRaw === 'string' ? endRaw.trim() : ''
+  // the one code of a period the report cannot take, with the end it is about
+  const refuse = (field: string, reason: string) =>
+    fail(400, 'invalid_report_period', '报告周期不正确', { fields: { [field]: reason } })
+  if (!isDay(start)) throw refuse('period_start', 'not_a_day')
+  if (!isDay(end)) throw refuse('period_end', 'not_a_day')
+  if (start > end) throw refuse('period_end', 'before_from')
   const days = (Date.parse(`${end}T00:00:00Z`) - Date.parse(`${start}T00:00:00Z`)) / 86_400_000 + 1
-  if (days > PERIOD_MAX_DAYS) throw refuse()
+  if (days > PERIOD_MAX_DAYS) throw refuse('period_end', 'too_long')
   return { start, end }
 }
 

@@ -9,6 +9,7 @@ import { DAY_MS, businessDay, one, q, shift } from './days.js'
 import { wordMap } from '../../lib/wordMap.js'
 import { lessonTaughtSql } from '../../lib/lessonTaught.js'
 import { institutionCtx, bodyOf } from '../../lib/request.js'
+import { readId, readObject, readText, readWhole } from '../../lib/bodyFields.js'
 
 /**
  * The inputs of the cost figures, and the capacity figures computed from them:
@@ -108,7 +109,18 @@ function wholeIn(key: string, value: unknown): number {
 const itemsOf = (body: unknown): Record<string, unknown>[] => {
   const items = (body as { items?: unknown } | null)?.items
   if (!Array.isArray(items) || items.length > 500) throw invalid({ items: 'invalid' }, '列表不正确')
-  return items.map((i) => (i ?? {}) as Record<string, unknown>)
+  return items.map((i, n) => readObject(i, `items.${n}`, { message: '列表不正确' }))
+}
+
+/**
+ * A row's id and amount read strictly, named where they sit: an id sent as a list ([5]) or an amount sent
+ * as a text ("500") is refused, where `String` and `Number` would read them as the value they hold.
+ */
+const rowOf = (row: Record<string, unknown>, n: number, idField: string, centsField: string) => {
+  const path = `items.${n}`
+  readId(row, idField, { path })
+  readWhole(row, centsField, { path, min: 0, max: CENTS_MAX, message: '金额不正确' })
+  return path
 }
 
 const REPORT_SPANS = wordMap<number>({ '7d': 7, '30d': 30, '90d': 90 })
@@ -255,7 +267,10 @@ export default async function costSettingsRoutes(app: FastifyInstance): Promise<
 
   app.put('/org/institution/insight/cash-on-hand', async (req) => {
     const ctx = writer(req)
-    const raw = bodyOf(req).cents
+    const body = bodyOf(req)
+    const raw = body.cents
+    // an amount is whole cents sent as a number ("500" is refused), read before anything is kept
+    if (raw !== null) readWhole(body, 'cents', { min: -CENTS_MAX, max: CENTS_MAX, message: '金额不正确' })
     const was = { cash_on_hand_cents: readCostSettings(db, ctx.org.id).cash_on_hand_cents }
     const told = (cents: number | null) =>
       auditChanges(db, ctx, 'settings', 'cash_on_hand', {
@@ -288,12 +303,14 @@ export default async function costSettingsRoutes(app: FastifyInstance): Promise<
   app.put('/org/institution/insight/teacher-rates', async (req) => {
     const ctx = writer(req)
     const known = new Set(teachersOf(ctx.org.id).map((t) => String(t.teacher_id)))
-    const rows = itemsOf(req.body).map((i) => {
+    const rows = itemsOf(req.body).map((i, n) => {
+      const path = rowOf(i, n, 'teacher_id', 'rate_cents')
       const id = String(i.teacher_id ?? '')
-      const unit = String(i.unit ?? 'per_lesson') || 'per_lesson'
+      const unit = (readText(i, 'unit', { path }) ?? 'per_lesson') || 'per_lesson'
       const cents = Number(i.rate_cents)
-      if (!known.has(id)) throw invalid({ teacher_id: 'unknown' }, '老师不存在')
-      if (unit !== 'per_lesson' && unit !== 'per_hour') throw invalid({ unit: 'invalid' }, '计价单位不正确')
+      if (!known.has(id)) throw invalid({ [`${path}.teacher_id`]: 'unknown' }, '老师不存在')
+      if (unit !== 'per_lesson' && unit !== 'per_hour')
+        throw invalid({ [`${path}.unit`]: 'invalid' }, '计价单位不正确')
       if (!Number.isInteger(cents) || cents < 0 || cents > CENTS_MAX)
         throw invalid({ rate_cents: 'invalid' }, '金额不正确')
       return [Number(id), unit, cents] as const
@@ -325,7 +342,8 @@ export default async function costSettingsRoutes(app: FastifyInstance): Promise<
   app.put('/org/institution/insight/room-costs', async (req) => {
     const ctx = writer(req)
     const visible = visibleBranchIds(db, ctx)
-    const rows = itemsOf(req.body).map((i) => {
+    const rows = itemsOf(req.body).map((i, n) => {
+      const path = rowOf(i, n, 'room_id', 'hourly_cents')
       const id = String(i.room_id ?? '')
       const cents = Number(i.hourly_cents)
       const room = /^\d{1,15}$/.test(id)
@@ -333,7 +351,7 @@ export default async function costSettingsRoutes(app: FastifyInstance): Promise<
             .prepare(`SELECT id FROM rooms WHERE org_id = ? AND id = ? AND branch_id IN (${inList(visible)})`)
             .get(ctx.org.id, Number(id), ...visible)
         : undefined
-      if (!room) throw invalid({ room_id: 'unknown' }, '教室不存在')
+      if (!room) throw invalid({ [`${path}.room_id`]: 'unknown' }, '教室不存在')
       if (!Number.isInteger(cents) || cents < 0 || cents > CENTS_MAX)
         throw invalid({ hourly_cents: 'invalid' }, '金额不正确')
       return [Number(id), cents] as const

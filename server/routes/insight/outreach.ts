@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, invalid, ok } from '../../lib/envelope.js'
-import { readFlag, readText } from '../../lib/bodyFields.js'
+import { readFlag, readId, readList, readObject, readText } from '../../lib/bodyFields.js'
 import { branchScope, can, requirePerm, type BranchScope, type OrgContext } from '../../lib/guards.js'
 import { reachViaSql } from './actions.js'
 import { insertTask } from './tasks.js'
@@ -108,7 +108,11 @@ export function registerOutreachRoutes(app: FastifyInstance): void {
 
   /** The students of an audience in the call's scope; a branch or class outside it is refused. */
   function audienceOf(req: FastifyRequest, ctx: OrgContext, raw: unknown): Target[] {
-    const a = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
+    // the audience's fields are read strictly, named where they sit (`audience.class_id`): a class or a
+    // student sent as a list is none
+    const a =
+      raw === undefined || raw === null ? {} : readObject(raw, 'audience', { message: '请选择发送对象' })
+    const path = 'audience'
     const mode = text(a.mode)
     const scope = branchScope(req, 'any')
     const select = `SELECT s.id, s.name, s.branch_id, ${reachViaSql('s')} AS via FROM students s
@@ -119,6 +123,7 @@ export function registerOutreachRoutes(app: FastifyInstance): void {
         .prepare(`${select} AND s.branch_id IN (${inList(scope.branchIds)}) ORDER BY s.id`)
         .all(ctx.org.id, ...scope.branchIds) as Target[]
     else if (mode === 'branch') {
+      readId(a, 'branch_id', { path, optional: true, clearable: true })
       const one = branchScope(req, 'any', a.branch_id ?? '')
       if (one.branchId === null || !scope.branchIds.includes(one.branchId))
         throw fail(403, 'branch_forbidden', '无权访问该校区')
@@ -126,7 +131,7 @@ export function registerOutreachRoutes(app: FastifyInstance): void {
         .prepare(`${select} AND s.branch_id = ? ORDER BY s.id`)
         .all(ctx.org.id, one.branchId) as Target[]
     } else if (mode === 'class') {
-      const classId = wholeNumberOrNull(a.class_id)
+      const classId = readId(a, 'class_id', { path, optional: true, clearable: true }) ?? null
       const klass = db
         .prepare(
           `SELECT id FROM classes WHERE id = ? AND org_id = ? AND branch_id IN (${inList(scope.branchIds)})`,
@@ -139,9 +144,10 @@ export function registerOutreachRoutes(app: FastifyInstance): void {
         )
         .all(ctx.org.id, classId) as Target[]
     } else if (mode === 'students') {
-      const ids = (Array.isArray(a.student_ids) ? a.student_ids : [])
-        .map(wholeNumberOrNull)
-        .filter((n): n is number => n !== null)
+      const listed = a.student_ids === undefined ? [] : readList(a, 'student_ids', { path })
+      const ids = listed.map(
+        (v, i) => readId({ [i]: v }, String(i), { path: `${path}.student_ids` }) as number,
+      )
       if (ids.length > OUTREACH_AUDIENCE_MAX)
         throw fail(400, 'too_many', '收件人过多，请缩小范围', { max: OUTREACH_AUDIENCE_MAX })
       rows = db

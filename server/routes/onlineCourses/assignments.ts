@@ -1,6 +1,7 @@
 import { isDay } from '../../lib/day.js'
 import type { FastifyInstance } from 'fastify'
-import { readText } from '../../lib/bodyFields.js'
+import { readId, readText } from '../../lib/bodyFields.js'
+import { readIdList } from '../../lib/bodyIds.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, orgOf, requirePerm } from '../../lib/guards.js'
@@ -83,6 +84,8 @@ export default async function assignmentRoutes(app: FastifyInstance): Promise<vo
     let classId: number | null = null
     let studentIds: number[]
     if (body.target_kind === 'class') {
+      // a class sent as a list ([5]) is none: its text would read as the id it holds
+      readId(body, 'class_id')
       classId = idParam(String(body.class_id ?? ''))
       const cls = db
         .prepare(
@@ -99,8 +102,7 @@ export default async function assignmentRoutes(app: FastifyInstance): Promise<vo
         }[]
       ).map((r) => r.student_id)
     } else if (body.target_kind === 'student') {
-      const raw = Array.isArray(body.student_ids) ? body.student_ids : []
-      studentIds = [...new Set(raw.map((v) => idParam(String(v))))]
+      studentIds = readIdList(body, 'student_ids', { allowEmpty: true })
       if (studentIds.length === 0 || studentIds.length > 500) throw invalid({ student_ids: 'required' })
     } else throw invalid({ target_kind: 'unknown' })
     refuseUnlessPublished(course)

@@ -3,6 +3,7 @@
 import { isDay } from '../../lib/day.js'
 import { codePointLength } from '../../../shared/textLength.js'
 import { invalid } from '../../lib/envelope.js'
+import { readFlag } from '../../lib/bodyFields.js'
 
 export type Raw = Record<string, unknown>
 export const isRecord = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -317,11 +318,13 @@ export function checkSubtasks(
       // points are numbers as the console sends them; a text is refused, not read as one
       score_done: (s.score_done ?? 0) as number,
       score_miss: frequency === 'continuous' ? 0 : ((s.score_miss ?? 0) as number),
-      members_all: s.members_all !== false,
+      // a switch is yes or no (left out, every member): "false" or 0 would be read as every member
+      members_all: readFlag(s, 'members_all', { optional: true, path: where }) !== false,
       items: checkItems(s.items, `${where}.items`, earlier.find((e) => e.id === id)?.items),
     }
-    if (!validPoints(out.score_done) || !validPoints(out.score_miss))
-      throw invalid({ [`${where}.score`]: 'score_invalid' })
+    // each score named by its own field, so the form marks the one that is wrong
+    if (!validPoints(out.score_done)) throw invalid({ [`${where}.score_done`]: 'score_invalid' })
+    if (!validPoints(out.score_miss)) throw invalid({ [`${where}.score_miss`]: 'score_invalid' })
     const range = frequency === 'daily' || frequency === 'weekly_n' || frequency === 'class_day'
     if (range || frequency === 'continuous') {
       if (!isDate(s.start_date)) throw invalid({ [`${where}.start_date`]: 'dates_required' })
@@ -355,7 +358,8 @@ export function checkSubtasks(
       if (!isDate(s.due_date)) throw invalid({ [`${where}.due_date`]: 'due_date_required' })
       out.due_date = s.due_date
     }
-    if (frequency === 'class_day') out.after_lesson = s.after_lesson === true
+    if (frequency === 'class_day')
+      out.after_lesson = readFlag(s, 'after_lesson', { optional: true, path: where }) === true
     if (!out.members_all)
       out.member_ids = Array.isArray(s.member_ids) ? [...new Set(s.member_ids.map(text))] : []
     return out

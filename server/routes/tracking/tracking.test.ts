@@ -480,12 +480,12 @@ describe('bodies the console never sends', () => {
       [
         'points as text',
         { ...base, title: 'a', subtasks: [{ ...subtask, score_done: '5' }] },
-        'subtasks.0.score',
+        'subtasks.0.score_done',
       ],
       [
         'missed points as text',
         { ...base, title: 'a', subtasks: [{ ...subtask, score_miss: '1' }] },
-        'subtasks.0.score',
+        'subtasks.0.score_miss',
       ],
     ]
     for (const [name, body, field] of table) {

@@ -1,0 +1,67 @@
+import { afterAll, expect, vi } from 'vitest'
+import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+
+// A fixed instant, so the rows made here are the same on every run.
+vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
+const { danceSchool } = await import('../../testBed.js')
+
+// The mini programme's banners, their order and the recommended courses answer their own views, not the
+// body: each is given here the smallest body it takes.
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
+type Row = Record<string, any>
+const school = await danceSchool({ demoContent: true })
+const { app, owner, dance, as } = school
+afterAll(() => app.close())
+
+const B = '/org/institution/mini'
+// the school's first write of the day closes the days before it in the books: made here, so no probe
+// counts that as its own
+await as(owner, 'PUT', `${B}/banner-order`, {})
+
+const made = (reply: Row) => {
+  expect([reply.status, reply.status === 200 ? '' : JSON.stringify(reply)]).toEqual([200, ''])
+  return reply.data as Row
+}
+const courses = (
+  app.db
+    .prepare("SELECT id FROM records WHERE kind = 'course' AND org_id = ? ORDER BY id LIMIT 2")
+    .all(dance) as Row[]
+).map((r) => String(r.id))
+let seq = 0
+const banner = () => ({
+  image_url: school.addUpload('media'),
+  title: `轮播 ${++seq}`,
+  subtitle: '',
+  link_kind: 'course',
+  link_target: courses[0],
+  enabled: true,
+})
+
+const SEEDS: ActionSeeds = {
+  'POST /org/institution/mini/banners': async () => {
+    // room for the one this seed adds
+    for (const b of made(await as(owner, 'GET', `${B}/banners`)).items as Row[])
+      made(await as(owner, 'DELETE', `${B}/banners/${b.id}`))
+    return { url: `${B}/banners`, body: banner() }
+  },
+  'PUT /org/institution/mini/banners/:id': async () => ({
+    url: `${B}/banners/${made(await as(owner, 'POST', `${B}/banners`, banner())).id}`,
+    body: banner(),
+  }),
+  'PUT /org/institution/mini/banner-order': async () => {
+    for (const b of made(await as(owner, 'GET', `${B}/banners`)).items as Row[])
+      made(await as(owner, 'DELETE', `${B}/banners/${b.id}`))
+    const ids = [
+      made(await as(owner, 'POST', `${B}/banners`, banner())).id,
+      made(await as(owner, 'POST', `${B}/banners`, banner())).id,
+    ]
+    return { url: `${B}/banner-order`, body: { ids: ids.map(String).reverse() } }
+  },
+  'PUT /org/institution/mini/recommended': async () => ({
+    url: `${B}/recommended`,
+    body: { course_ids: courses, product_ids: [] },
+  }),
+}
+
+walkActions('the mini programme’s banners and recommendations', school, SEEDS)
