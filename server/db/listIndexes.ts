@@ -1,5 +1,6 @@
 import type { Db } from './index.js'
 import { migrate } from './migrate.js'
+import { ORDER_KEYWORD_INDEXES_SQL } from '../routes/cards/orderKeyword.js'
 import { CLASS_TALLY_SQL } from '../routes/classes/classTally.js'
 import {
   BOOKED_LESSONS_SQL,
@@ -396,6 +397,8 @@ const STEPS: readonly string[] = [
   PRIMARY_SPANS_SQL,
   // each student's paid card orders and last consumption, for the competition figures' renewed and dormant
   STUDENT_CARD_MARKS_SQL,
+  // the card sale list's keyword: its order names one by one, and the few trade numbers beyond ASCII
+  ORDER_KEYWORD_INDEXES_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
