@@ -17,13 +17,13 @@ export const KEYWORD_MATCH = `(s.name LIKE @q ESCAPE '\\' OR s.phone LIKE @q ESC
       OR o.out_trade_no LIKE @q ESCAPE '\\' OR CAST(o.id AS TEXT) = @qExact)`
 
 /** Most candidates read and sorted for a page; past it the list walks in its order (tests move it). */
-export const keywordRoads = { few: 2000 }
+export const keywordRoads = { few: 20_000 }
 /** Most distinct order names stepped through one by one; a school past it has its names scanned. */
 const NAMES_MAX = 2000
 
 const NAMES_MATCHED = `WITH RECURSIVE d(name, k) AS (
-    SELECT (SELECT MIN(name) FROM card_orders WHERE org_id = @org), 0
-    UNION ALL SELECT (SELECT MIN(name) FROM card_orders WHERE org_id = @org AND name > d.name), k + 1
+    SELECT (SELECT MIN(name) FROM card_orders WHERE org_id = @org AND name <> ''), 0
+    UNION ALL SELECT (SELECT MIN(name) FROM card_orders WHERE org_id = @org AND name <> '' AND name > d.name), k + 1
       FROM d WHERE d.name IS NOT NULL AND k <= ${NAMES_MAX})
   SELECT name, k FROM d WHERE name IS NOT NULL AND (k > ${NAMES_MAX} OR name LIKE @q ESCAPE '\\')`
 
@@ -31,7 +31,8 @@ const NAMES_MATCHED = `WITH RECURSIVE d(name, k) AS (
 const PARTS = [
   `SELECT x.id FROM card_orders x WHERE x.org_id = @org
     AND x.student_id IN (SELECT c.student_id FROM student_chars c WHERE c.org_id = @org AND c.ch = @rare)`,
-  `SELECT x.id FROM card_orders x WHERE x.org_id = @org AND x.name IN (SELECT value FROM json_each(@names))`,
+  `SELECT x.id FROM card_orders x
+    WHERE x.org_id = @org AND x.name <> '' AND x.name IN (SELECT value FROM json_each(@names))`,
   `SELECT x.id FROM card_orders x WHERE x.org_id = @org AND x.out_trade_no GLOB '*[^ -~]*'`,
 ]
 
@@ -63,8 +64,12 @@ export function keywordSource(
   }
 }
 
-/** The indexes the candidates are read through: the order names, and the trade numbers outside ASCII. */
+/**
+ * The indexes the candidates are read through: the order names, and the trade numbers outside ASCII. Both are
+ * partial, so a read of the list by its other filters, which names neither condition, never takes them for
+ * the organisation's orders in another order than the list's.
+ */
 export const ORDER_KEYWORD_INDEXES_SQL = `
-  CREATE INDEX IF NOT EXISTS card_orders_name ON card_orders (org_id, name);
+  CREATE INDEX IF NOT EXISTS card_orders_name ON card_orders (org_id, name) WHERE name <> '';
   CREATE INDEX IF NOT EXISTS card_orders_wide_trade_no ON card_orders (org_id) WHERE out_trade_no GLOB '*[^ -~]*';
 `
