@@ -181,35 +181,47 @@ function namedStudents(db: Db, org: number): Shares<number> {
   return { none: ids[0], one: ids[1], middle: ids[2], dense: ids[3] }
 }
 
-/** Lessons of the first branch's classes on a day of each share: the day of `none` holds no booked lesson. */
+/** The days of the booked lessons' shares: the day of `none` holds no booked lesson. */
 const BOOKED_DAYS: Shares<string> = {
   none: '2023-01-01',
   one: '2024-02-10',
   middle: '2025-07-08',
   dense: '2026-09-01',
 }
-function dayLessons(db: Db, org: number): Shares<number> {
-  const ids = (
-    db
-      .prepare(
-        `SELECT l.id FROM lessons l JOIN classes c ON c.id = l.class_id
-          WHERE l.org_id = ? AND c.branch_id = (SELECT MIN(id) FROM branches WHERE org_id = ?)
-          ORDER BY l.id LIMIT 4`,
-      )
-      .all(org, org) as { id: number }[]
-  ).map((r) => r.id)
-  const move = db.prepare(
-    'UPDATE lessons SET starts_at = ? || substr(starts_at, 11) WHERE id = ? AND substr(starts_at, 1, 10) <> ?',
-  )
-  const shares = ['none', 'one', 'middle', 'dense'] as const
-  // the lesson of `none` moves to a day of its own, a year before any filter's
-  ids.forEach((id, i) => {
-    const day = i === 0 ? '2022-06-01' : BOOKED_DAYS[shares[i]]
-    move.run(day, id, day)
-  })
-  return { none: ids[0], one: ids[1], middle: ids[2], dense: ids[3] }
-}
 
+/**
+ * `n` lessons of the first branch's first class on a day, made from its first lesson where the day holds fewer:
+ * a school's bookings spread over its lessons a class of seats each, which the kept counts per lesson recount.
+ */
+function lessonsOn(db: Db, org: number, day: string, n: number): number[] {
+  const template = db
+    .prepare(
+      `SELECT l.id, l.class_id FROM lessons l JOIN classes c ON c.id = l.class_id
+        WHERE l.org_id = ? AND c.branch_id = (SELECT MIN(id) FROM branches WHERE org_id = ?) ORDER BY l.id LIMIT 1`,
+    )
+    .get(org, org) as { id: number; class_id: number }
+  const on = () =>
+    (
+      db
+        .prepare('SELECT id FROM lessons WHERE class_id = ? AND substr(starts_at, 1, 10) = ? ORDER BY id')
+        .all(template.class_id, day) as { id: number }[]
+    ).map((r) => r.id)
+  const have = on().length
+  if (have < n) {
+    const columns = (db.prepare('PRAGMA table_info(lessons)').all() as { name: string }[])
+      .map((c) => c.name)
+      .filter((c) => c !== 'id')
+    const copy = db.prepare(
+      `INSERT INTO lessons (${columns.join(', ')}) SELECT ${columns
+        .map((c) => (c === 'starts_at' ? `? || substr(starts_at, 11)` : c))
+        .join(', ')} FROM lessons WHERE id = ?`,
+    )
+    db.transaction(() => {
+      for (let i = have; i < n; i++) copy.run(day, template.id)
+    })()
+  }
+  return on().slice(0, n)
+}
 /** Days ago, as an instant, from the real clock: the card filters by use count back from now. */
 const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString()
 
@@ -337,21 +349,32 @@ export const LISTS: List[] = [
     filters: [
       states(['rejected', 'pending', 'cancelled', 'confirmed']),
       {
+        // the lesson's day: one booking on a day of its own, one in twenty on a day of fifty lessons, the rest
+        // on a day of a thousand lessons (first, so the writes below move bookings of lessons of few seats)
+        name: 'one day',
+        column: null,
+        slot: 1,
+        stored: BOOKED_DAYS,
+        fill: (db, org, first, middle) => {
+          const [one] = lessonsOn(db, org, BOOKED_DAYS.one, 1)
+          const mid = lessonsOn(db, org, BOOKED_DAYS.middle, 50)
+          const dense = lessonsOn(db, org, BOOKED_DAYS.dense, 1000)
+          const pick = (ids: number[]) =>
+            `(SELECT value FROM json_each(@${ids === mid ? 'mid' : 'dense'}) WHERE key = bookings.id % ${ids.length})`
+          db.prepare(
+            `UPDATE bookings SET lesson_id = CASE WHEN id = @first THEN @one
+               WHEN id % 20 = @middle THEN ${pick(mid)} ELSE ${pick(dense)} END WHERE org_id = @org`,
+          ).run({ first, one, middle, mid: JSON.stringify(mid), dense: JSON.stringify(dense), org })
+        },
+        query: (v) => `from=${v}&to=${v}`,
+      },
+      {
         // the student's name: one student of a single booking, one of every twentieth, one of the rest
         name: 'keyword',
         column: 'student_id',
         stored: namedStudents,
         asked: { none: '龘', one: '独秀', middle: '欧阳', dense: '王子涵' },
         query: (v) => `q=${encodeURIComponent(String(v))}`,
-      },
-      {
-        // the lesson's day: a day of one booked lesson holding one booking, and so on
-        name: 'one day',
-        column: 'lesson_id',
-        slot: 1,
-        stored: dayLessons,
-        asked: BOOKED_DAYS,
-        query: (v) => `from=${v}&to=${v}`,
       },
     ],
   },

@@ -9,12 +9,14 @@
 // meanwhile), its window moved on a day ahead, and the first read of the branches as a set, answered from
 // the branches' scopes.
 // `node --import tsx scripts/bench/teacherSales.ts [sizes...]` runs only the sizes named.
-// Last, churn by teacher over 90 days on both axes, as the owner and one branch, with its ratio to 100 sales.
+// Last, churn by teacher over 90 days (few students counted at its start) and over the last week (nearly all of
+// them) on both axes, as the owner and one branch, with its ratio to 100 sales.
 import { danceSchool } from '../../server/testBed.js'
 import { benchTeachers, ownerReadMs, writeMs } from './teacherBench.js'
 import { warmStep } from '../../server/routes/insight/primaryWarm.js'
 import { businessDayOf } from '../../server/lib/businessClock.js'
 import { insertRow } from '../../server/testkit.js'
+import { growCards } from './growCards.js'
 
 const CALLS = 5
 const SIZES = process.argv.slice(2).map(Number).filter(Boolean)
@@ -229,25 +231,38 @@ async function firstReads(): Promise<string> {
  */
 const churnBase = new Map<string, number>()
 async function churnByTeacher(size: number): Promise<string[]> {
-  const period = `from=${businessDayOf(NOW - 89 * 86_400_000)}&to=${businessDayOf(NOW)}`
+  // the last 90 days begin before most cards were sold, so few students count at their start; the last week
+  // begins after nearly all were, so nearly every student of the school counts
+  const periods = [
+    ['90 days', `from=${businessDayOf(NOW - 89 * 86_400_000)}&to=${businessDayOf(NOW)}`],
+    ['last week', `from=${businessDayOf(NOW - 6 * 86_400_000)}&to=${businessDayOf(NOW)}`],
+  ] as const
   const out: string[] = []
-  for (const axis of ['lead', 'service'])
-    for (const [who, scope] of [
-      ['owner', ''],
-      ['one branch', `&branch_id=${xuhui}`],
-    ] as const) {
-      const name = `${axis}, ${who}`
-      const ms = await ownerReadMs(
-        school,
-        `/org/institution/insight/churn-rate/teachers?axis=${axis}&${period}${scope}`,
-        CALLS,
-      )
-      const first = churnBase.get(name) ?? ms
-      churnBase.set(name, first)
-      out.push(
-        `${name} ${ms.toFixed(1)} ms (goal < ${GOAL}${ms >= GOAL ? ' OVER GOAL' : ''}; ${(Math.max(ms, 1) / Math.max(first, 1)).toFixed(1)}x, ${size} sales)`,
-      )
-    }
+  for (const [span, period] of periods)
+    for (const axis of ['lead', 'service'])
+      for (const [who, scope] of [
+        ['owner', ''],
+        ['one branch', `&branch_id=${xuhui}`],
+      ] as const) {
+        const name = `${span}, ${axis}, ${who}`
+        const ms = await ownerReadMs(
+          school,
+          `/org/institution/insight/churn-rate/teachers?axis=${axis}&${period}${scope}`,
+          CALLS,
+        )
+        const first = churnBase.get(name) ?? ms
+        churnBase.set(name, first)
+        const counted = (
+          await school.as(
+            school.owner,
+            'GET',
+            `/org/institution/insight/churn-rate/teachers?axis=${axis}&${period}${scope}`,
+          )
+        ).data.total.start
+        out.push(
+          `${name} ${ms.toFixed(1)} ms (goal < ${GOAL}${ms >= GOAL ? ' OVER GOAL' : ''}; ${(Math.max(ms, 1) / Math.max(first, 1)).toFixed(1)}x, ${size.toLocaleString('en')} grown, ${counted} counted)`,
+        )
+      }
   return out
 }
 
@@ -303,5 +318,30 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
   console.log(`  ${size} sales (grown in ${grown} s): ${lines.join(', ')}`)
   console.log(`    students tab: ${(await studentsTab(size)).join(', ')}`)
   console.log(`    churn by teacher: ${(await churnByTeacher(size)).join(', ')}`)
+}
+{
+  // churn by teacher over a school of 100,000 students holding cards opened over the two years before the
+  // last week, each served by one of the bench teachers: the last week counts nearly every student at its start
+  const t0 = performance.now()
+  growCards({ db, org: dance }, 200_000)
+  const serve = db.prepare(
+    `INSERT OR IGNORE INTO student_teachers (student_id, branch_key, user_id, pos)
+     SELECT id, COALESCE(branch_id, ''), ?, 0 FROM students WHERE org_id = ? AND id % ? = ?`,
+  )
+  db.transaction(() => teachers.forEach((teacher, i) => serve.run(teacher, dance, TEACHERS, i)))()
+  const grown = ((performance.now() - t0) / 1000).toFixed(1)
+  // the day's classification runs again, as on the first churn figure read the next morning
+  db.prepare('DELETE FROM churn_risk_runs WHERE org_id = ?').run(dance)
+  const sent = performance.now()
+  await school.as(
+    school.owner,
+    'GET',
+    `/org/institution/insight/churn-rate/teachers?axis=lead&from=${businessDayOf(NOW - 6 * 86_400_000)}&to=${businessDayOf(NOW)}`,
+  )
+  const classified = performance.now() - sent
+  console.log(
+    `  100,000 students with cards (grown in ${grown} s; the day's first churn read, classifying them, ${classified.toFixed(0)} ms):`,
+  )
+  console.log(`    churn by teacher: ${(await churnByTeacher(100_000)).join(', ')}`)
 }
 await app.close()

@@ -1,5 +1,6 @@
 import type { Db } from './index.js'
 import { migrate } from './migrate.js'
+import { ORDER_KEYWORD_INDEXES_SQL } from '../routes/cards/orderKeyword.js'
 import { CLASS_TALLY_SQL } from '../routes/classes/classTally.js'
 import {
   BOOKED_LESSONS_SQL,
@@ -407,6 +408,8 @@ const STEPS: readonly string[] = [
   // a finished stage's save sets each kept row of its event in place, and what each event's takers paid
   // since its day is kept per event, for the competition figures' events
   STUDENT_EVENTS_IN_PLACE_SQL + EVENT_RENEWALS_SQL,
+  // the card sale list's keyword: its order names one by one, and the few trade numbers beyond ASCII
+  ORDER_KEYWORD_INDEXES_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { bookingKeywordRoads } from './bookingKeyword.js'
 
 describe('the whole booking list', async () => {
   const { app, owner, dance, xuhui, jingan, as } = await danceSchool({ demoContent: true })
@@ -141,6 +142,80 @@ describe('the whole booking list', async () => {
             got: want,
           })
         }
+    }
+  })
+
+  it("finds a keyword in the student's or the teacher's name as the plain list would, on either road", async () => {
+    const lessons = (
+      db.prepare('SELECT id, teacher_id FROM lessons WHERE org_id = ? ORDER BY id LIMIT 6').all(dance) as {
+        id: number
+        teacher_id: number | null
+      }[]
+    ).map((l) => l.id)
+    const named = ['闫独秀', '欧阳中', '王子涵'].map((name) =>
+      Number(
+        db
+          .prepare(
+            "INSERT INTO students (org_id, branch_id, name, member_no, phone, created_at, updated_at) VALUES (?, ?, ?, ?, '', 'x', 'x')",
+          )
+          .run(dance, xuhui, name, `K${name}`).lastInsertRowid,
+      ),
+    )
+    const add = db.prepare(
+      "INSERT INTO bookings (org_id, lesson_id, student_id, status, created_at) VALUES (?, ?, ?, 'confirmed', 'x')",
+    )
+    for (let i = 0; i < 14; i++) add.run(dance, lessons[i % lessons.length], named[i % 3])
+    // a teacher named as the members list names them, so a keyword of it finds the lessons they teach
+    const teacher = (
+      db.prepare('SELECT teacher_id AS id FROM lessons WHERE id = ?').get(lessons[0]) as { id: number }
+    ).id
+    db.prepare("UPDATE memberships SET display_name = '孔老师' WHERE org_id = ? AND user_id = ?").run(
+      dance,
+      teacher,
+    )
+    const plain = (keyword: string) =>
+      (
+        db
+          .prepare(
+            `SELECT b.id FROM bookings b JOIN lessons l ON l.id = b.lesson_id JOIN classes c ON c.id = l.class_id
+             JOIN students st ON st.id = b.student_id
+             WHERE b.org_id = ? AND c.branch_id IN (?, ?) AND (instr(st.name, ?) > 0 OR EXISTS (
+               SELECT 1 FROM memberships m JOIN users u ON u.id = m.user_id WHERE m.org_id = b.org_id
+                 AND m.user_id = l.teacher_id AND instr(COALESCE(NULLIF(m.display_name, ''), u.display_name), ?) > 0))
+             ORDER BY l.starts_at DESC, b.id DESC`,
+          )
+          .all(dance, xuhui, jingan, keyword, keyword) as { id: number }[]
+      ).map((b) => String(b.id))
+    const listed = async (keyword: string) => {
+      const got: string[] = []
+      let total = 0
+      // every page, and one past the last
+      for (let page = 1; page <= Math.ceil(total / 4) + 1; page++) {
+        const res = await as(
+          owner,
+          'GET',
+          `/org/institution/bookings?q=${encodeURIComponent(keyword)}&page=${page}&page_size=4`,
+        )
+        expect(res.status).toBe(200)
+        total = res.data.total
+        got.push(...(res.data.items as { id: string }[]).map((b) => b.id))
+      }
+      return { total, got }
+    }
+    const few = bookingKeywordRoads.few
+    try {
+      for (const road of [few, 0]) {
+        bookingKeywordRoads.few = road
+        for (const keyword of ['独秀', '欧阳', '子', '孔老', '龘']) {
+          const want = plain(keyword)
+          expect(await listed(keyword), `${keyword}, at most ${road} candidates`).toEqual({
+            total: want.length,
+            got: want,
+          })
+        }
+      }
+    } finally {
+      bookingKeywordRoads.few = few
     }
   })
 

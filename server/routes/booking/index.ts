@@ -40,6 +40,7 @@ import { pageRows } from '../../lib/pagedIds.js'
 import { type Body, bodyOf, institutionCtx, one, queryOf, paramsOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
 import { queryDayPair } from '../../lib/day.js'
+import { bookingKeywordSource } from './bookingKeyword.js'
 import { inTurns } from '../../lib/turns.js'
 
 // Bookings of course-slot lessons: the list, one slot with its bookings, booking on a student's behalf,
@@ -238,24 +239,28 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
         page_size: pageSize,
       })
     }
+    // a keyword in Chinese whose candidates are few reads them alone (`bookingKeyword.ts`)
+    const few = text ? bookingKeywordSource(db, ctx.org.id, text, likeContaining(text)) : null
+    const source = few?.source ?? 'bookings b'
+    const first = few?.params ?? []
     const total = (
       db
         // the card account only names a row (one account at most): the count does not look it up
         .prepare(
-          `SELECT COUNT(*) AS n FROM bookings b JOIN lessons l ON l.id = b.lesson_id ${joins} ${filter}`,
+          `SELECT COUNT(*) AS n FROM ${source} JOIN lessons l ON l.id = b.lesson_id ${joins} ${filter}`,
         )
-        .get(...params) as { n: number }
+        .get(...first, ...params) as { n: number }
     ).n
     // Newest lesson first: a filtered list (a state, dates, a search) finds its few bookings first and
     // sorts them.
     const rows = db
       .prepare(
         `SELECT b.*, st.name AS student_name, a.name AS account_name
-           FROM bookings b JOIN lessons l ON l.id = b.lesson_id ${joins}
+           FROM ${source} JOIN lessons l ON l.id = b.lesson_id ${joins}
            LEFT JOIN card_accounts a ON a.id = b.account_id ${filter} AND l.org_id = ?
          ORDER BY l.starts_at DESC, b.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(...params, ctx.org.id, pageSize, (page - 1) * pageSize) as BookingRow[]
+      .all(...first, ...params, ctx.org.id, pageSize, (page - 1) * pageSize) as BookingRow[]
     const slots = lessonSlotsById(
       db,
       ctx.org.id,

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRow, tableScans } from '../../testkit.js'
+import { keywordRoads } from './orderKeyword.js'
 import { businessDayOf } from '../../lib/businessClock.js'
 
 // A fixed instant (a Sunday morning in China), so the rows made here carry the same times on every run.
@@ -46,7 +47,8 @@ for (let i = 0; i < 40; i++)
     pending_expires_at:
       i % 6 === 1 ? '2020-01-01T00:00:00.000Z' : i % 6 === 5 ? '2999-01-01T00:00:00.000Z' : '',
     pay_channel: i % 2 ? 'cash' : 'wechat',
-    out_trade_no: `T${1000 + i}`,
+    // one trade number beyond ASCII, which a keyword in Chinese must still find
+    out_trade_no: i === 7 ? `T汉${i}` : `T${1000 + i}`,
     created_at: at(i % 8 === 0 ? 0 : i),
   })
 
@@ -127,6 +129,12 @@ const QUERIES = [
   'from=2026-01-02&to=2026-01-02',
   'q=学员1',
   'q=T1003',
+  // keywords in Chinese: a student's name, part of every student's, an order's name, a trade number's, none
+  'q=学员',
+  'q=芭蕾',
+  'q=储值 1000',
+  'q=汉',
+  'q=龘',
 ]
 const ROLES: [role: string, token: () => string, branch: string, branches: () => number[] | null][] = [
   ['owner, every branch', () => owner, '', () => null],
@@ -157,6 +165,32 @@ describe('the card order list of a branch scope', () => {
     db.prepare('UPDATE card_orders SET account_id = ? WHERE account_id IS NULL').run(cards[1])
     db.prepare('DELETE FROM card_accounts WHERE id = ?').run(cards[3])
     await listsAgree('a card removed')
+  })
+
+  it("finds a keyword in Chinese along the list's order as from its few candidates", async () => {
+    const few = keywordRoads.few
+    keywordRoads.few = 0
+    try {
+      await listsAgree('many candidates')
+    } finally {
+      keywordRoads.few = few
+    }
+  })
+
+  it('reads a keyword in Chinese from its candidates through their indexes', async () => {
+    const reads = await tableScans(db, /card_orders/, async () => {
+      for (const [, token, branch] of ROLES)
+        for (const query of ['q=学员', 'q=芭蕾', 'q=汉', 'q=龘'])
+          await as(
+            token(),
+            'GET',
+            `/org/institution/card-orders?${[branch, query].filter(Boolean).join('&')}`,
+          )
+    })
+    // by the organisation alone, the names' index gives its first name and the partial index of trade
+    // numbers beyond ASCII holds those few: neither reads the school's orders (nor the names' walk its seed)
+    const few = /INDEX (card_orders_name|card_orders_wide_trade_no) \(org_id=\?\)$|^SCAN CONSTANT ROW$/
+    expect(reads.map((r) => r.scans.filter((d) => !few.test(d))).flat()).toEqual([])
   })
 
   it('reads through the order indexes', async () => {

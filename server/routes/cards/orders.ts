@@ -18,6 +18,7 @@ import { bodyOf, idOf, institutionCtx, one, queryOf, paramsOf } from '../../lib/
 import { businessDayStartMs } from '../../lib/businessClock.js'
 import { likeContaining } from '../../lib/likeText.js'
 import { queryDayPair } from '../../lib/day.js'
+import { KEYWORD_MATCH, keywordSource } from './orderKeyword.js'
 
 /**
  * Card orders of the organisation (the sales the front desk made).
@@ -275,8 +276,7 @@ export function listCardOrders(req: FastifyRequest) {
   }
   const text = one(q.q)
   if (text) {
-    where.push(`(s.name LIKE @q ESCAPE '\\' OR s.phone LIKE @q ESCAPE '\\' OR o.name LIKE @q ESCAPE '\\'
-      OR o.out_trade_no LIKE @q ESCAPE '\\' OR CAST(o.id AS TEXT) = @qExact)`)
+    where.push(KEYWORD_MATCH)
     params.q = likeContaining(text)
     params.qExact = text
   }
@@ -307,7 +307,11 @@ export function listCardOrders(req: FastifyRequest) {
   // under), joining the student only for a keyword; a page past the middle is walked from the oldest end,
   // and the page next to the one the list last showed is read on from that page's edge row, so every page
   // walks as few orders as the first. Only the page's orders are read whole.
-  const from_ = `FROM card_orders o ${text ? 'LEFT JOIN students s ON s.id = o.student_id ' : ''}`
+  // A keyword whose candidates are few reads them alone (`orderKeyword.ts`).
+  const few = text ? keywordSource(db, ctx.org.id, text, params.q as string) : null
+  if (few) Object.assign(params, few.params)
+  const from_ =
+    few?.from ?? `FROM card_orders o ${text ? 'LEFT JOIN students s ON s.id = o.student_id ' : ''}`
   const total = (
     db.prepare(`SELECT COUNT(*) AS n ${from_}WHERE ${sql}`).get(params, ...branchParams) as { n: number }
   ).n

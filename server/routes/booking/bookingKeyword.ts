@@ -1,0 +1,53 @@
+import type { Db } from '../../db/index.js'
+import { rarestChar } from '../students/searchChars.js'
+
+/**
+ * The booking list's keyword: the student's name, or the name the lesson's teacher goes by in the
+ * organisation. Each booking is matched by the list's own condition; where the keyword holds a character
+ * outside ASCII, only two kinds of booking can match it, found from indexes first:
+ *   - the bookings of the students holding the keyword's rarest character (the students' kept characters);
+ *   - the bookings of the lessons of the members whose name holds the keyword (a school's staff, read whole).
+ * When those candidates are few, the count and the page read them alone; when they are many, the list reads
+ * as before, where a page fills soon. Either way the list's condition decides.
+ */
+
+/** Most candidates read and sorted for a page; past it the list reads as before (tests move it). */
+export const bookingKeywordRoads = { few: 20_000 }
+
+/**
+ * Where the keyword's candidates are few: what stands for `bookings b` in the list's reads (the candidates
+ * joined to their bookings) and the parameters it binds first; null where the list reads as before.
+ */
+export function bookingKeywordSource(
+  db: Db,
+  org: number,
+  text: string,
+  like: string,
+): { source: string; params: unknown[] } | null {
+  const rare = rarestChar(db, org, text)
+  if (rare === null) return null
+  const teachers = (
+    db
+      .prepare(
+        `SELECT m.user_id FROM memberships m JOIN users u ON u.id = m.user_id
+          WHERE m.org_id = ? AND COALESCE(NULLIF(m.display_name, ''), u.display_name) LIKE ? ESCAPE '\\'`,
+      )
+      .all(org, like) as { user_id: number }[]
+  ).map((m) => m.user_id)
+  const parts = [
+    `SELECT x.id FROM bookings x WHERE x.org_id = ?
+      AND x.student_id IN (SELECT c.student_id FROM student_chars c WHERE c.org_id = ? AND c.ch = ?)`,
+    `SELECT x.id FROM bookings x WHERE x.lesson_id IN (SELECT t.id FROM lessons t WHERE t.org_id = ?
+      AND t.teacher_id IN (SELECT value FROM json_each(?)))`,
+  ]
+  const params = [org, org, rare, org, JSON.stringify(teachers)]
+  const capped = (
+    db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM (${parts.join(' UNION ALL ')} LIMIT ${bookingKeywordRoads.few + 1})`,
+      )
+      .get(...params) as { n: number }
+  ).n
+  if (capped > bookingKeywordRoads.few) return null
+  return { source: `(${parts.join(' UNION ')}) k CROSS JOIN bookings b ON b.id = k.id`, params }
+}
