@@ -155,6 +155,19 @@ const NAVIGATION = [
   ]),
 ]
 
+// The front desk's till and roll call read their texts the same way, from one small file of their own
+// per language: the few messages their modules name, rather than the whole of the dozen namespaces
+// those live in (a desk waits at these screens to scan, and the whole namespaces are several times the
+// size of the screens' code). A module the frame draws keeps the navigation's file.
+const DESK_TEXTS = '_desk'
+const DESK_MODULES = [
+  ...new Set(
+    [source('views/cashier/CashierPos.vue'), source('views/deduct/CashierDeduct.vue')].flatMap((root) =>
+      staticSourceImports(root, SRC, SIGNED_OUT_MODULES),
+    ),
+  ),
+].filter((module) => !NAVIGATION.includes(module))
+
 // The catalogs are precompiled at build time so the message compiler never ships to the page; every
 // message file is its own chunk, loaded with the code that names its namespace; each icon travels with
 // the screens that draw it.
@@ -179,6 +192,7 @@ export default defineConfig({
     catalogFiles({
       localesDir: fileURLToPath(new URL('./locales', import.meta.url)),
       navigation: NAVIGATION,
+      partials: { [DESK_TEXTS]: DESK_MODULES },
       // the event texts with the league texts: every screen that reads event texts reads them too, and
       // the other way round. The frame's file: the navigation's labels with the texts of the frame and
       // the event list (see NAVIGATION). What most screens read (`SHARED_TEXTS`) comes in one more, with
@@ -199,6 +213,7 @@ export default defineConfig({
       alsoDirs: [fileURLToPath(new URL('./shared', import.meta.url))],
       leaveAlone: [fileURLToPath(new URL('./src/firstScreen.ts', import.meta.url))],
       navigation: NAVIGATION,
+      partials: { [DESK_TEXTS]: DESK_MODULES },
     }),
     // the page asks for the core chunk, and on the sign-in page for that start's files, beside the entry
     startFiles({

@@ -15,6 +15,8 @@ declare module 'virtual:catalog-files' {
   export function loaderOf(lang: string, namespace: string): (() => Promise<unknown>) | undefined
   /** The name the navigation's labels load under, like a namespace. */
   export const NAVIGATION: string
+  /** The names of the files of whole messages a set of modules names (the navigation's among them). */
+  export const PARTIALS: readonly string[]
 }
 
 /** The desktop host's bridge, present only where the console runs in the host; each reader checks the part

@@ -92,6 +92,21 @@ describe('catalog files of a build', () => {
     ])
   })
 
+  it('loads a file of parts of namespaces from a file of its own, and names it among the files of parts', async () => {
+    const root = locales({ 'zh-CN/auth.json': '{}', 'en/auth.json': '{}' })
+    const code = buildModule(catalogFilesIn(root), 'S1', {}, ['_desk'])
+    const page = (await import(`data:text/javascript,${encodeURIComponent(code)}`)) as {
+      PARTIALS: string[]
+      namespacesOf(lang: string): string[]
+      loaderOf(lang: string, ns: string): (() => Promise<unknown>) | undefined
+    }
+    expect(page.PARTIALS).toEqual([NAVIGATION, '_desk'])
+    // it is no namespace of the language, and a language without files has none of it
+    expect([page.namespacesOf('en'), page.loaderOf('ko', '_desk')]).toEqual([['auth'], undefined])
+    expect(await loads(code, 'en', '_desk')).toEqual(['./locales/en/_desk.S1.js', { _desk: '_desk' }])
+    expect((await loads(code, 'en', NAVIGATION))?.[0]).toBe(`./locales/en/${NAVIGATION}.S1.js`)
+  })
+
   it('groups a namespace in every language once its file is small in one, so one list serves them all', async () => {
     const long = JSON.stringify({ text: 'x'.repeat(SMALL_FILE_BYTES) })
     const files = catalogFilesIn(

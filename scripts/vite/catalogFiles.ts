@@ -158,6 +158,7 @@ export function buildModule(
   files: readonly CatalogFile[],
   stamp: string,
   bundles: CatalogBundles = {},
+  partials: readonly string[] = [],
 ): string {
   const fileOf = fileOfNamespace(files, bundles)
   const shared: string[] = []
@@ -175,7 +176,10 @@ export function buildModule(
     if (!lists.includes(text)) lists.push(text)
     return `${JSON.stringify(lang)}: L${lists.indexOf(text)}`
   })
-  const navigationIn = bundleName(bundles, NAVIGATION) ?? NAVIGATION
+  // each file of whole messages that a set of modules names: the navigation's, and the partials
+  const partialIn = Object.fromEntries(
+    [NAVIGATION, ...partials].map((name) => [name, bundleName(bundles, name) ?? name]),
+  )
   return [
     ...lists.map((text, i) => `const L${i} = ${text};`),
     `const TABLES = { ${entries.join(', ')} };`,
@@ -194,10 +198,12 @@ export function buildModule(
     `}`,
     `export const namespacesOf = (lang) => [...filesOf(lang).keys()];`,
     `export const NAVIGATION = ${JSON.stringify(NAVIGATION)};`,
+    `const PARTIAL_IN = ${JSON.stringify(partialIn)};`,
+    `export const PARTIALS = Object.keys(PARTIAL_IN);`,
     // relative to this module, which lives in assets/ like every chunk
     `export function loaderOf(lang, namespace) {`,
     `  const found = filesOf(lang);`,
-    `  const file = namespace === NAVIGATION && found.size ? ${JSON.stringify(navigationIn)} : found.get(namespace);`,
+    `  const file = Object.hasOwn(PARTIAL_IN, namespace) ? (found.size ? PARTIAL_IN[namespace] : undefined) : found.get(namespace);`,
     `  if (!file) return undefined;`,
     `  const load = () => import(/* @vite-ignore */ './locales/' + lang + '/' + file + '.${stamp}.js');`,
     // a namespace of a shared file: its messages out of that file
@@ -206,18 +212,22 @@ export function buildModule(
   ].join('\n')
 }
 
-function devModule(langs: readonly string[]): string {
-  const navigation = langs.map(
-    (lang) =>
-      `${JSON.stringify(lang)}: () => import(${JSON.stringify(`/locales/${lang}/${NAVIGATION_FILE}`)})`,
-  )
+function devModule(langs: readonly string[], partials: readonly string[] = []): string {
+  const names = [NAVIGATION, ...partials]
+  const loaders = names.map((name) => {
+    const perLang = langs.map(
+      (lang) => `${JSON.stringify(lang)}: () => import(${JSON.stringify(`/locales/${lang}/${name}.json`)})`,
+    )
+    return `${JSON.stringify(name)}: { ${perLang.join(', ')} }`
+  })
   return [
     `const files = import.meta.glob('/locales/*/*.json');`,
-    `const navigation = { ${navigation.join(', ')} };`,
+    `const partials = { ${loaders.join(', ')} };`,
     `const key = (lang, namespace) => '/locales/' + lang + '/' + namespace + '.json';`,
     `export const NAVIGATION = ${JSON.stringify(NAVIGATION)};`,
+    `export const PARTIALS = ${JSON.stringify(names)};`,
     `export const namespacesOf = (lang) => Object.keys(files).filter((p) => p.startsWith('/locales/' + lang + '/')).map((p) => p.slice(p.lastIndexOf('/') + 1, -5));`,
-    `export const loaderOf = (lang, namespace) => namespace === NAVIGATION ? navigation[lang] : files[key(lang, namespace)];`,
+    `export const loaderOf = (lang, namespace) => Object.hasOwn(partials, namespace) ? partials[namespace][lang] : files[key(lang, namespace)];`,
   ].join('\n')
 }
 
@@ -225,6 +235,12 @@ export interface CatalogFilesOptions {
   localesDir: string
   /** The modules that name the navigation's labels (absolute paths). */
   navigation?: readonly string[]
+  /**
+   * More files made like the navigation's, by name (which starts with `_`, like no namespace): the whole
+   * messages a set of modules names (absolute paths), for screens that should not wait for the whole of
+   * every namespace they read a few texts of.
+   */
+  partials?: Readonly<Record<string, readonly string[]>>
   bundles?: CatalogBundles
 }
 
@@ -234,12 +250,21 @@ export function catalogFiles(options: CatalogFilesOptions): Plugin {
   let isSmall: (file: CatalogFile) => boolean = () => false
   let stamp = ''
   const navigationSources = options.navigation ?? []
-  /** The language of a navigation file's path (`<localesDir>/<lang>/_nav.json`), else null. */
-  const navigationLang = (id: string): string | null => {
+  const partials = options.partials ?? {}
+  const partialNames = Object.keys(partials)
+  /** The modules a made file's messages are read from: the navigation's, or a partial's. */
+  const sourcesOf = (name: string) => (name === NAVIGATION ? navigationSources : (partials[name] ?? []))
+  /** The language and name of a made file's path (`<localesDir>/<lang>/_nav.json`), else null. */
+  const madeFile = (id: string): { lang: string; name: string } | null => {
     const prefix = join(options.localesDir, '/')
-    if (!id.startsWith(prefix) || !id.endsWith('/' + NAVIGATION_FILE)) return null
-    const lang = id.slice(prefix.length, -NAVIGATION_FILE.length - 1)
-    return lang && !lang.includes('/') ? lang : null
+    if (!id.startsWith(prefix)) return null
+    for (const name of [NAVIGATION, ...partialNames]) {
+      const file = `${name}.json`
+      if (!id.endsWith('/' + file)) continue
+      const lang = id.slice(prefix.length, -file.length - 1)
+      if (lang && !lang.includes('/')) return { lang, name }
+    }
+    return null
   }
   return {
     name: 'cv-catalog-files',
@@ -258,9 +283,10 @@ export function catalogFiles(options: CatalogFilesOptions): Plugin {
       files = catalogFilesIn(options.localesDir)
       isSmall = smallFiles(files)
       // the navigation file is made from the navigation's code too: a change there renames the files
+      const madeFrom = [...navigationSources, ...partialNames.flatMap((name) => partials[name])]
       stamp = catalogStamp(
         files,
-        [compilerVersions(), ...navigationSources.map((source) => readFileSync(source, 'utf8'))].join('\0'),
+        [compilerVersions(), ...madeFrom.map((source) => readFileSync(source, 'utf8'))].join('\0'),
       )
       const bundles = options.bundles ?? {}
       const fileOf = fileOfNamespace(files, bundles)
@@ -276,29 +302,31 @@ export function catalogFiles(options: CatalogFilesOptions): Plugin {
       const fileId = (lang: string, name: string): string =>
         name === SMALL_FILES
           ? GROUP_PREFIX + lang
-          : name === NAVIGATION
+          : name === NAVIGATION || partialNames.includes(name)
             ? // a path under the message files, so that the message precompiler takes it like any of them
-              join(options.localesDir, lang, NAVIGATION_FILE)
+              join(options.localesDir, lang, `${name}.json`)
             : `${BUNDLE_PREFIX}${lang}/${name}`
       for (const file of files) {
         const name = fileOf(file)
         emit(file.lang, name, name === file.namespace ? file.path : fileId(file.lang, name))
       }
-      const navigationIn = bundleName(bundles, NAVIGATION) ?? NAVIGATION
-      for (const lang of langs) emit(lang, navigationIn, fileId(lang, navigationIn))
+      for (const name of [NAVIGATION, ...partialNames]) {
+        const into = bundleName(bundles, name) ?? name
+        for (const lang of langs) emit(lang, into, fileId(lang, into))
+      }
     },
     resolveId(id) {
       if (id.startsWith(GROUP_PREFIX) || id.startsWith(BUNDLE_PREFIX)) return id
-      if (id.startsWith(`/locales/`) && id.endsWith('/' + NAVIGATION_FILE))
+      if (id.startsWith(`/locales/`) && madeFile(join(options.localesDir, id.slice('/locales/'.length))))
         return join(options.localesDir, id.slice('/locales/'.length))
-      if (navigationLang(id)) return id
+      if (madeFile(id)) return id
       return id === CATALOG_FILES_MODULE ? RESOLVED : null
     },
     load(id) {
-      const lang = navigationLang(id)
-      if (lang) {
-        for (const source of navigationSources) this.addWatchFile(source)
-        return navigationFileText(options.localesDir, lang, navigationSources)
+      const made = madeFile(id)
+      if (made) {
+        for (const source of sourcesOf(made.name)) this.addWatchFile(source)
+        return navigationFileText(options.localesDir, made.lang, sourcesOf(made.name))
       }
       if (id.startsWith(GROUP_PREFIX)) {
         const lang = id.slice(GROUP_PREFIX.length)
@@ -316,8 +344,8 @@ export function catalogFiles(options: CatalogFilesOptions): Plugin {
       }
       if (id !== RESOLVED) return null
       return building
-        ? buildModule(files, stamp, options.bundles)
-        : devModule([...new Set(catalogFilesIn(options.localesDir).map((f) => f.lang))])
+        ? buildModule(files, stamp, options.bundles, partialNames)
+        : devModule([...new Set(catalogFilesIn(options.localesDir).map((f) => f.lang))], partialNames)
     },
   }
 }

@@ -238,6 +238,12 @@ export interface CatalogNamespacesOptions {
    * (see ./navigationTexts.ts) rather than for every namespace a label lives in.
    */
   navigation?: readonly string[]
+  /**
+   * More sets of modules that ask for a file of their own made like the navigation's (see
+   * ./catalogFiles.ts `partials`), by the file's name. A navigation module keeps asking for the
+   * navigation's file.
+   */
+  partials?: Readonly<Record<string, readonly string[]>>
 }
 
 export function catalogNamespaces(options: CatalogNamespacesOptions): Plugin {
@@ -264,10 +270,14 @@ export function catalogNamespaces(options: CatalogNamespacesOptions): Plugin {
       // A navigation module asks for the navigation's file, which holds each whole message it names;
       // a key it builds at run time, or a group it reads, still needs its namespace.
       const navigation = options.navigation?.includes(path) ?? false
-      const carried = navigation ? new Set(navigationKeys([readFileSync(path, 'utf8')])) : null
-      const namespaces = carried
-        ? [NAVIGATION, ...namedNamespaces(program, known, (text) => carried.has(text))]
-        : namedNamespaces(program, known)
+      const partial = navigation
+        ? NAVIGATION
+        : Object.keys(options.partials ?? {}).find((name) => options.partials?.[name].includes(path))
+      const carried = partial ? new Set(navigationKeys([readFileSync(path, 'utf8')])) : null
+      const namespaces =
+        partial && carried
+          ? [partial, ...namedNamespaces(program, known, (text) => carried.has(text))]
+          : namedNamespaces(program, known)
       named.set(id, namespaces)
       const rewritten = rewriteModule(code, known, REGISTRY_MODULE, namespaces)
       return rewritten === null ? null : { code: rewritten, map: null }

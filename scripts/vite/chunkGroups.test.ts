@@ -223,8 +223,9 @@ describe('the first screen after sign-in', () => {
 
 describe('two first screens that one member opens one after the other', () => {
   // the till and the roll call each draw a helper and a toolkit part of their own, both draw a top bar
-  // and a dropdown, the till shares its rules with a screen that is no first screen, and both draw the
-  // pager that most screens share; the picker is shared by most screens but neither desk screen
+  // and a dropdown, the till shares its rules with a screen that is no first screen, both draw the pager
+  // that most screens share and the roll call alone their calendar; the picker is shared by most screens
+  // but neither desk screen
   const V = '/app/src/views'
   const graph = graphOf({
     '/app/src/main.ts': [[]],
@@ -243,10 +244,17 @@ describe('two first screens that one member opens one after the other', () => {
       ],
     ],
     [`${V}/RollCall.vue`]: [
-      [`${V}/rollRules.ts`, `${V}/Topbar.vue`, kit('date'), kit('dropdown'), `${V}/Pager.vue`],
+      [
+        `${V}/rollRules.ts`,
+        `${V}/Topbar.vue`,
+        kit('date'),
+        kit('dropdown'),
+        `${V}/Pager.vue`,
+        `${V}/Calendar.vue`,
+      ],
     ],
-    [`${V}/Other.vue`]: [[`${V}/cashRules.ts`, `${V}/Pager.vue`, `${V}/Picker.vue`]],
-    [`${V}/Third.vue`]: [[`${V}/Pager.vue`, `${V}/Picker.vue`]],
+    [`${V}/Other.vue`]: [[`${V}/cashRules.ts`, `${V}/Pager.vue`, `${V}/Picker.vue`, `${V}/Calendar.vue`]],
+    [`${V}/Third.vue`]: [[`${V}/Pager.vue`, `${V}/Picker.vue`, `${V}/Calendar.vue`]],
     [`${V}/Fourth.vue`]: [[`${V}/Pager.vue`, `${V}/Picker.vue`]],
     [`${V}/tillRules.ts`]: [[]],
     [`${V}/cashRules.ts`]: [[]],
@@ -254,6 +262,7 @@ describe('two first screens that one member opens one after the other', () => {
     [`${V}/Topbar.vue`]: [[]],
     [`${V}/Pager.vue`]: [[]],
     [`${V}/Picker.vue`]: [[]],
+    [`${V}/Calendar.vue`]: [[]],
     [kit('table')]: [[]],
     [kit('date')]: [[]],
     [kit('dropdown')]: [[]],
@@ -280,7 +289,8 @@ describe('two first screens that one member opens one after the other', () => {
     ['a toolkit part only the roll call draws', kit('date'), 'rollKit'],
     ['a toolkit part both draw', kit('dropdown'), 'deskKit'],
     ['a helper of the till another screen imports too', `${V}/cashRules.ts`, 'tillKit'],
-    ['what they draw of the shared file', `${V}/Pager.vue`, 'core'],
+    ['what both draw of the shared file', `${V}/Pager.vue`, 'core'],
+    ['what only the roll call draws of the shared file', `${V}/Calendar.vue`, 'rollKit'],
     ['what the shared file holds that neither draws', `${V}/Picker.vue`, SHARED_GROUP],
     ['what only another screen uses', `${V}/Other.vue`, null],
   ])('%s', (_case, id, group) => {

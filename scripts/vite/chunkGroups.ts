@@ -142,9 +142,10 @@ export interface FirstScreen {
   /**
    * For screens that one member opens one after the other (the till and the roll call): what they share
    * travels apart from what each draws alone, so that neither fetches the other's files. What both draw
-   * goes to the common files (the page's code to one, the packages' parts to the other), and what they
-   * draw of the file most screens share leaves it for a file of its own: those screens fetch it beside
-   * the shared one, and these screens fetch it without the rest of that file.
+   * goes to the common files (the page's code to one, the packages' parts and the helpers other screens
+   * import too to the other, and what both draw of the file most screens share to a third: those screens
+   * fetch it beside the shared one, these screens without the rest of that file). What one of them draws
+   * alone of the shared file goes to its own packages' file, with the helpers it lends other screens.
    */
   common?: { name: string; packagesName: string; sharedName: string }
 }
@@ -215,9 +216,10 @@ export function consoleGroups(
   const groupOf = (m: string, at: number): string => {
     const { common, name, packagesName } = firsts[at]
     if (!common) return isPackage(m) || shared.has(m) ? packagesName : name
-    if (shared.has(m)) return common.sharedName
+    const together = drawnTogether(m, at)
+    if (shared.has(m)) return together ? common.sharedName : packagesName
     const lent = isPackage(m) || usedElsewhere(m, at)
-    if (drawnTogether(m, at)) return lent ? common.packagesName : common.name
+    if (together) return lent ? common.packagesName : common.name
     return lent ? packagesName : name
   }
   for (const at of firsts.keys())

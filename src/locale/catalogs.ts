@@ -1,6 +1,6 @@
 // Message files live at /locales/<lang>/<namespace>.json. Every file is its own lazily loaded chunk, so
 // a page fetches only the namespaces its screens name, in the chosen language and in Chinese behind it.
-import { NAVIGATION, loaderOf, namespacesOf as filesOf } from 'virtual:catalog-files'
+import { NAVIGATION, PARTIALS, loaderOf, namespacesOf as filesOf } from 'virtual:catalog-files'
 import type { Locale } from './choice'
 
 /**
@@ -8,6 +8,14 @@ import type { Locale } from './choice'
  * writes from the keys the navigation names; its tree holds the namespaces those labels live in.
  */
 export const NAVIGATION_TEXTS: string = NAVIGATION
+
+/**
+ * Whether a name the page asks for is a file of whole messages that some modules name (the navigation's
+ * labels, or the front desk's screens' texts): its tree holds parts of the namespaces it draws from.
+ */
+export function holdsPartsOfNamespaces(name: string): boolean {
+  return PARTIALS.includes(name)
+}
 
 export type MessageTree = Record<string, unknown>
 

@@ -130,4 +130,37 @@ describe('namespaces held by the page', () => {
       ].map((key) => i18n.global.te(key, 'zh-CN')),
     ).toEqual([true, true, true, true])
   })
+
+  it.each([
+    ['one after the other', [['_a'], ['_b']]],
+    ['together', [['_a', '_b']]],
+  ])(
+    'keeps the texts of two files that each hold part of one namespace, handed over %s',
+    async (_case, asks) => {
+      // two files of parts, as the navigation's and the front desk's, each with a text of one namespace
+      const parts: Record<string, Record<string, unknown>> = {
+        _a: { demo: { title: 'A title', nested: { one: 'one' } } },
+        _b: { demo: { hint: 'B hint', nested: { two: 'two' } } },
+      }
+      vi.doMock('./catalogs', async (original) => {
+        const real = await original<typeof import('./catalogs')>()
+        return {
+          ...real,
+          holdsPartsOfNamespaces: (name: string) => name in parts || real.holdsPartsOfNamespaces(name),
+          loadNamespaceFile: async (locale: 'zh-CN', name: string) =>
+            parts[name] ?? real.loadNamespaceFile(locale, name),
+        }
+      })
+      try {
+        const { i18n, loadNamespaces, setLocale } = await fresh()
+        await setLocale('zh-CN')
+        for (const names of asks) await loadNamespaces(names)
+        expect(
+          ['demo.title', 'demo.hint', 'demo.nested.one', 'demo.nested.two'].map((key) => i18n.global.t(key)),
+        ).toEqual(['A title', 'B hint', 'one', 'two'])
+      } finally {
+        vi.doUnmock('./catalogs')
+      }
+    },
+  )
 })

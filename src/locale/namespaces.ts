@@ -9,7 +9,7 @@
 // the sink of the loaded files; a sink attached later is handed every file loaded before it, so texts
 // fetched for the sign-in page are not fetched again when the console takes over.
 import { FALLBACK_LOCALE, initialLocale, isLocale, type Locale } from './choice'
-import { NAVIGATION_TEXTS, loadNamespaceFile, type MessageTree } from './catalogs'
+import { holdsPartsOfNamespaces, loadNamespaceFile, type MessageTree } from './catalogs'
 
 /** Where loaded message files go, and which language is shown. */
 export interface MessageSink {
@@ -48,11 +48,24 @@ function labelsToAdd(locale: Locale, tree: MessageTree): MessageTree {
   return Object.fromEntries(Object.entries(tree).filter(([namespace]) => !isLoaded(locale, namespace)))
 }
 
+const isTree = (value: unknown): value is MessageTree =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** Two parts of one message tree as one; where both hold a text, the later one stands. */
+function joined(a: unknown, b: unknown): unknown {
+  if (!isTree(a) || !isTree(b)) return b
+  const out: MessageTree = { ...a }
+  for (const [key, value] of Object.entries(b)) out[key] = key in out ? joined(out[key], value) : value
+  return out
+}
+
 // Files that arrive close together are handed to the sink as one tree: every hand-over redraws every text
 // on the page, and a screen's dozen files redrawn one by one held the window for a tenth of a second.
 // the window's own timer, taken once: a stand-in clock swapped in later (a test's) never holds texts back
 const nextTask = globalThis.setTimeout.bind(globalThis)
 let queued: { locale: Locale; part: MessageTree; labels: boolean }[] = []
+// every part of a namespace handed over from a file of parts, by language
+const partsHanded = new Map<Locale, MessageTree>()
 let flush: Promise<void> | null = null
 function mergeSoon(locale: Locale, part: MessageTree, labels: boolean): Promise<void> {
   if (Object.keys(part).length) queued.push({ locale, part, labels })
@@ -64,10 +77,20 @@ function mergeSoon(locale: Locale, part: MessageTree, labels: boolean): Promise<
       const byLocale = new Map<Locale, MessageTree>()
       for (const { locale, part, labels } of parts) {
         const tree = byLocale.get(locale) ?? {}
-        // the navigation's labels never replace a whole namespace handed over in the same tree
-        for (const [key, value] of Object.entries(part))
-          if (!labels || !parts.some((p) => !p.labels && p.locale === locale && key in p.part))
+        for (const [key, value] of Object.entries(part)) {
+          if (!labels) {
             tree[key] = value
+            continue
+          }
+          // the navigation's labels never replace a whole namespace handed over in the same tree
+          if (parts.some((p) => !p.labels && p.locale === locale && key in p.part)) continue
+          // the sink takes a namespace whole: parts of one namespace from two files (the navigation's
+          // and the desk's) are handed over together, what came before with what comes now
+          const held = partsHanded.get(locale) ?? {}
+          held[key] = key in held ? joined(held[key], value) : value
+          partsHanded.set(locale, held)
+          tree[key] = held[key]
+        }
         byLocale.set(locale, tree)
       }
       for (const [locale, tree] of byLocale) {
@@ -89,9 +112,9 @@ export function loadNamespace(locale: Locale, namespace: string): Promise<void> 
     pending = loadNamespaceFile(locale, namespace)
       .then((tree) => {
         // merge rather than set: the industry words are laid over every language beside the namespaces
-        const part =
-          tree && (namespace === NAVIGATION_TEXTS ? labelsToAdd(locale, tree) : { [namespace]: tree })
-        return mergeSoon(locale, part ?? {}, namespace === NAVIGATION_TEXTS).then(() => {
+        const parts = holdsPartsOfNamespaces(namespace)
+        const part = tree && (parts ? labelsToAdd(locale, tree) : { [namespace]: tree })
+        return mergeSoon(locale, part ?? {}, parts).then(() => {
           let set = loaded.get(locale)
           if (!set) loaded.set(locale, (set = new Set()))
           set.add(namespace)
