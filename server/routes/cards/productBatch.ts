@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { writeAudit } from '../../lib/auditLog.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
-import { readFlag, readId, readList } from '../../lib/bodyFields.js'
+import { readFlag, readId } from '../../lib/bodyFields.js'
+import { readIdList } from '../../lib/bodyIds.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import {
   getRecord,
@@ -51,13 +52,10 @@ function adminOf(req: FastifyRequest): OrgContext {
 
 /** The products of the body's ids, after every refusal by id. */
 export function batchProducts(req: FastifyRequest, ctx: OrgContext, body: Body): StoredRecord[] {
-  const raw = readList(body, 'product_ids', { max: BATCH_MAX })
-  if (raw.length === 0) throw invalid({ product_ids: 'required' })
-  // an id is its digits or its number: an object or a list is no id, not the text "[object Object]"
-  const bad = raw.findIndex((v) => typeof v !== 'string' && typeof v !== 'number')
-  if (bad >= 0) throw invalid({ [`product_ids.${bad}`]: 'type' })
-  const ids = [...new Set(raw.map((v) => String(v).trim()))]
-  const numeric = ids.filter((id) => /^[1-9]\d{0,15}$/.test(id)).map(Number)
+  // an item that is no id (a list, an object, a word, 0) is refused naming its place; one of no product of
+  // the school is refused below with the ids it names
+  const numeric = readIdList(body, 'product_ids', { max: BATCH_MAX })
+  const ids = numeric.map(String)
   const found = new Map(
     recordsByIds(req.server.db, CARD_PRODUCT_KIND, numeric)
       .filter((r) => r.org_id === ctx.org.id && r.data.archived !== true)

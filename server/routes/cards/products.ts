@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, requireOrg, requirePerm } from '../../lib/guards.js'
+import { readIdList } from '../../lib/bodyIds.js'
 import {
   getRecord,
   insertRecord,
@@ -164,6 +165,8 @@ export default async function cardProductRoutes(app: FastifyInstance): Promise<v
     requirePerm(ctx, 'cashier.productWrite')
     const { branch_ids: rawIds, ...body } = requiredBodyOf(req)
     if (!Array.isArray(rawIds) || rawIds.length === 0) throw invalid({ branch_ids: 'required' })
+    // an item that is no branch id is refused naming its place, before the branches one may reach
+    const ids = readIdList({ branch_ids: rawIds }, 'branch_ids').map(String)
     const data = productFields(db, ctx.org.id, { ...body, branch_mode: 'branches' }, 'create')
     const { branchIds: allowed } = branchScope(req, 'any', '')
     const names = new Map(
@@ -174,7 +177,6 @@ export default async function cardProductRoutes(app: FastifyInstance): Promise<v
         }[]
       ).map((b) => [b.id, b.name]),
     )
-    const ids = [...new Set(rawIds.map((v) => String(v ?? '').trim()))]
     const forbidden = ids.filter((id) => !names.has(Number(id)) || !allowed.includes(Number(id)))
     if (forbidden.length)
       throw fail(403, 'branch_forbidden', '无权在该校区创建卡项', { forbidden_ids: forbidden })

@@ -271,7 +271,8 @@ function createData(req: FastifyRequest, ctx: OrgContext, body: RecordData): Rec
 }
 
 function patchData(record: StoredRecord, body: RecordData): RecordData {
-  const locked = Object.keys(body).filter((k) => !PATCHABLE.has(k))
+  // a field of the coupon other than these is fixed once issued; a field no coupon has is left out
+  const locked = Object.keys(body).filter((k) => !PATCHABLE.has(k) && Object.hasOwn(record.data, k))
   if (locked.length)
     throw fail(400, 'coupon_field_locked', '券发出后只能修改名称、状态和最多让利', {
       fields: Object.fromEntries(locked.map((k) => [k, 'locked'])),

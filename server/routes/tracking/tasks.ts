@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import ExcelJS from 'exceljs'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { readFlag, readText } from '../../lib/bodyFields.js'
+import { readIdList } from '../../lib/bodyIds.js'
 import { branchScope, requireOrg, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { queryDayPair } from '../../lib/day.js'
@@ -136,12 +137,19 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
   }
 
   /** The members of a body, each one who works in the branch; unknown ids are refused. */
-  function pickMembers(orgId: number, branchId: number, ids: unknown, all: boolean): TaskMember[] {
+  function pickMembers(
+    orgId: number,
+    branchId: number,
+    ids: unknown,
+    all: boolean,
+    field = 'member_ids',
+  ): TaskMember[] {
     const pool = branchMembers(db, orgId, branchId, '')
     if (all) return pool.map((c) => ({ user_id: c.user_id, display_name: c.display_name, active: true }))
     if (ids === undefined) return []
-    if (!Array.isArray(ids)) throw invalid({ member_ids: 'list_required' })
-    const wanted = [...new Set(ids.map(text))]
+    if (!Array.isArray(ids)) throw invalid({ [field]: 'list_required' })
+    // an item that is no member id is refused naming its place, never looked up by its text
+    const wanted = readIdList({ [field]: ids }, field, { allowEmpty: true }).map(String)
     const byId = new Map(pool.map((c) => [c.user_id, c]))
     const unknown = wanted.filter((id) => !byId.has(id))
     if (unknown.length) throw fail(400, 'member_not_in_branch', '所选成员不在该校区', { user_ids: unknown })
@@ -197,8 +205,8 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
     const ctx = writer(req)
     const body = bodyOf(req)
     const { title, note } = checkTaskText(body)
-    const rawBranches = Array.isArray(body.branch_ids) ? body.branch_ids.map(text) : []
-    if (!rawBranches.length) throw invalid({ branch_ids: 'required' })
+    // an item that is no branch id is refused naming its place, before the branches one may reach
+    const rawBranches = readIdList(body, 'branch_ids').map(String)
     const visible = visibleBranchIds(db, ctx)
     const branchIds = [...new Set(rawBranches)].map((b) => {
       const id = /^\d{1,15}$/.test(b) ? Number(b) : NaN
@@ -336,7 +344,7 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
     const { task } = reachTask(db, req)
     const ids = bodyOf(req).user_ids
     if (!Array.isArray(ids)) throw invalid({ user_ids: 'list_required' })
-    const members = pickMembers(ctx.org.id, task.branch_id!, ids, false)
+    const members = pickMembers(ctx.org.id, task.branch_id!, ids, false, 'user_ids')
     updateRecord(db, task, { ...task.data, members })
     return ok(null)
   })

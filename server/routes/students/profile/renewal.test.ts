@@ -6,7 +6,8 @@ import { businessToday } from '../../../lib/businessClock.js'
 /** A fresh request key for each call that moves money. */
 let keyed = 0
 
-const { app, owner, teacher, cashier, dance, xuhui, as, addStudent, addCard } = await danceSchool()
+const { app, owner, teacher, cashier, dance, xuhui, as, addStudent, addCard, addCardProduct } =
+  await danceSchool()
 afterAll(() => app.close())
 
 let seq = 0
@@ -106,15 +107,20 @@ describe('the state of a student', () => {
     setGrace(14)
     const id = student(xuhui)
     const acc = card(id, { remaining: 1000 })
+    // a change whose shape is sound, so the one thing that stops it is the registration
+    const target = { product_id: String(addCardProduct()) }
     const merge = () =>
       as(owner, 'POST', '/org/institution/card-changes', {
         sources: [{ account_id: String(acc) }],
-        target: {},
+        target,
         note: '',
         idempotency_key: `change-${++keyed}`,
       })
     const upgrade = () =>
-      as(owner, 'POST', `/org/institution/accounts/${acc}/upgrade`, { idempotency_key: `change-${++keyed}` })
+      as(owner, 'POST', `/org/institution/accounts/${acc}/upgrade`, {
+        ...target,
+        idempotency_key: `change-${++keyed}`,
+      })
     const transfer = () =>
       as(owner, 'POST', '/org/institution/card-transfers/execute', {
         account_id: String(acc),
