@@ -73,3 +73,17 @@ describe('an announcement’s words and picture', () => {
     expect(posted).toEqual([])
   })
 })
+
+describe('a report’s decision', () => {
+  it('refuses a state the desk does not offer, naming the field', async () => {
+    const { url } = await SEEDS['POST /org/events/:id/chat/reports/:rid/state']!()
+    const wrong: unknown[] = ['closed', ['handled'], true, undefined]
+    const got = await Promise.all(
+      wrong.map(async (state) => {
+        const r = await as(owner, 'POST', url, { state })
+        return [r.status, Object.keys((r.data as Row | null)?.fields ?? {})]
+      }),
+    )
+    expect(got).toEqual(wrong.map(() => [400, ['state']]))
+  })
+})

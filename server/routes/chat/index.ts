@@ -245,7 +245,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
       const { group } = openGroupOf(app, req, MANAGE)
       const state = req.query.state ?? ''
       if (state && !['open', 'handled', 'dismissed'].includes(state))
-        throw fail(400, 'invalid_state', '状态无效')
+        throw fail(400, 'invalid_state', '状态无效', { fields: { state: 'unknown' } })
       const rows = db
         .prepare(
           `SELECT r.*, m.body AS message_body, m.type AS message_type, m.deleted_at AS message_deleted
@@ -275,7 +275,8 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const { group } = openGroupOf(app, req, MANAGE)
       const state = objectOf(req.body).state
-      if (state !== 'handled' && state !== 'dismissed') throw fail(400, 'invalid_state', '状态无效')
+      if (state !== 'handled' && state !== 'dismissed')
+        throw fail(400, 'invalid_state', '状态无效', { fields: { state: 'unknown' } })
       const report = db
         .prepare('SELECT id, state FROM chat_reports WHERE id = ? AND group_id = ?')
         .get(idOf(req.params.rid), group.id) as { id: number; state: string } | undefined
