@@ -1,4 +1,4 @@
-import { afterAll, vi } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { walkActions, type ActionSeeds } from '../../actionWalk.js'
 
 // A fixed instant, so the days the bodies name are the same on every run.
@@ -49,3 +49,41 @@ const SEEDS: ActionSeeds = {
 }
 
 walkActions('an event’s group chat', school, SEEDS)
+
+describe('an announcement’s words and picture', () => {
+  it('refuses words or a picture that are no text, none of either, or a picture not uploaded here, naming the field', async () => {
+    const c = await openChat()
+    const cases: [Row, string][] = [
+      [{ body: ['明早检录'] }, 'body'],
+      [{ body: 7 }, 'body'],
+      [{ body: '', image_url: ['x'] }, 'image_url'],
+      [{ body: '' }, 'body'],
+      [{ body: '看图', image_url: 'https://elsewhere.example/a.png' }, 'image_url'],
+    ]
+    const got = await Promise.all(
+      cases.map(async ([body]) => {
+        const r = await as(owner, 'POST', `/org/events/${c.ev}/chat/announcements`, body)
+        return [r.status, Object.keys((r.data as Row | null)?.fields ?? {})]
+      }),
+    )
+    expect(got).toEqual(cases.map(([, field]) => [400, [field]]))
+    const posted = app.db
+      .prepare("SELECT body FROM chat_messages WHERE group_id = ? AND type = 'announcement'")
+      .all(Number(c.group))
+    expect(posted).toEqual([])
+  })
+})
+
+describe('a report’s decision', () => {
+  it('refuses a state the desk does not offer, naming the field', async () => {
+    const { url } = await SEEDS['POST /org/events/:id/chat/reports/:rid/state']!()
+    const wrong: unknown[] = ['closed', ['handled'], true, undefined]
+    const got = await Promise.all(
+      wrong.map(async (state) => {
+        const r = await as(owner, 'POST', url, { state })
+        return [r.status, Object.keys((r.data as Row | null)?.fields ?? {})]
+      }),
+    )
+    expect(got).toEqual(wrong.map(() => [400, ['state']]))
+  })
+})

@@ -16,6 +16,7 @@ import {
   messageView,
   type GroupRow,
 } from './store.js'
+import { readText } from '../../lib/bodyFields.js'
 import { objectOf, paramsOf, idOf } from '../../lib/request.js'
 import { removeOnce } from '../../lib/idempotentReply.js'
 import { textOf } from '../../lib/looseText.js'
@@ -182,13 +183,15 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: { id: string } }>('/org/events/:id/chat/announcements', async (req) => {
     const { c, group } = openGroupOf(app, req, MANAGE)
     const b = objectOf(req.body)
-    const text = textOf(b.body).trim()
-    const image = textOf(b.image_url).trim()
-    if (!text && !image) throw fail(400, 'empty_body', '公告需要文字或图片')
-    if (length(text) > ANNOUNCE_MAX) throw fail(400, 'body_too_long', `公告不能超过 ${ANNOUNCE_MAX} 字`)
+    // the words and the picture are text: a list or a number is refused, not posted as an empty notice
+    const text = readText(b, 'body', { nullable: true }) ?? ''
+    const image = readText(b, 'image_url', { nullable: true }) ?? ''
+    if (!text && !image) throw fail(400, 'empty_body', '公告需要文字或图片', { fields: { body: 'required' } })
+    if (length(text) > ANNOUNCE_MAX)
+      throw fail(400, 'body_too_long', `公告不能超过 ${ANNOUNCE_MAX} 字`, { fields: { body: 'too_long' } })
     // a picture this organisation uploaded, never an outside address the members' apps would load
     if (image && !ownUpload(db, c.orgId, image, { pictures: true }))
-      throw fail(400, 'invalid_image', '图片地址无效')
+      throw fail(400, 'invalid_image', '图片地址无效', { fields: { image_url: 'upload' } })
     const row = addMessage(db, group.id, { type: 'announcement', body: text, media_url: image })
     publishChat(db, group.id, { type: 'message', message: messageView(row) })
     return ok({ id: String(row.id) })
@@ -242,7 +245,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
       const { group } = openGroupOf(app, req, MANAGE)
       const state = req.query.state ?? ''
       if (state && !['open', 'handled', 'dismissed'].includes(state))
-        throw fail(400, 'invalid_state', '状态无效')
+        throw fail(400, 'invalid_state', '状态无效', { fields: { state: 'unknown' } })
       const rows = db
         .prepare(
           `SELECT r.*, m.body AS message_body, m.type AS message_type, m.deleted_at AS message_deleted
@@ -272,7 +275,8 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const { group } = openGroupOf(app, req, MANAGE)
       const state = objectOf(req.body).state
-      if (state !== 'handled' && state !== 'dismissed') throw fail(400, 'invalid_state', '状态无效')
+      if (state !== 'handled' && state !== 'dismissed')
+        throw fail(400, 'invalid_state', '状态无效', { fields: { state: 'unknown' } })
       const report = db
         .prepare('SELECT id, state FROM chat_reports WHERE id = ? AND group_id = ?')
         .get(idOf(req.params.rid), group.id) as { id: number; state: string } | undefined

@@ -76,6 +76,26 @@ const SEEDS: ActionSeeds = {
       },
     }
   },
+  'POST /org/divisions/:id/entries into a stage, with its score': async () => {
+    const flow = await school.addFlowEvent({
+      event: `入场赛 ${++seq}`,
+      division: '独舞',
+      flow: 'flow-prelim-final',
+      entries: 0,
+      phone: '',
+    })
+    return {
+      url: `/org/divisions/${flow.div}/entries?confirmed=1`,
+      body: {
+        members: [{ name: '现场加报' }],
+        start_stage_id: String(flow.stages[1].id),
+        score: 9.5,
+        bib: 12,
+        insert_bib: true,
+        invited_guest: true,
+      },
+    }
+  },
   'POST /org/entries/:id/members': async () => {
     const { div } = await aDivision()
     return {

@@ -617,7 +617,13 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     const c = eventCaller(app, req, req.params.id, null)
     if (!can(c.ctx, 'event.checkin') && !can(c.ctx, 'event.orders'))
       throw fail(403, 'forbidden', '没有撤销核销的权限', { perm: 'event.checkin' })
-    const ticket = ticketByCode(db, c.orgId, c.event.id, trimmed(bodyOf(req).code))
+    // the code is the text of the ticket: a list or a number is refused naming it
+    const ticket = ticketByCode(
+      db,
+      c.orgId,
+      c.event.id,
+      readText(bodyOf(req), 'code', { required: true }) ?? '',
+    )
     if (!ticket) throw fail(404, 'ticket_not_found', '票码不存在')
     if (ticket.refunded === 1) throw fail(409, 'ticket_refunded', '这张票已退款')
     if (ticket.used_at === null) throw fail(409, 'ticket_not_used', '这张票还没有核销')

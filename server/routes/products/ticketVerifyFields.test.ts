@@ -1,4 +1,4 @@
-import { afterAll, vi } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { walkActions, type ActionSeeds } from '../../actionWalk.js'
 import { insertOrder } from '../orders/store.js'
 
@@ -52,3 +52,20 @@ const SEEDS: ActionSeeds = {
 }
 
 walkActions('the ticket desk’s check-in', school, SEEDS)
+
+describe('the ticket desk’s code', () => {
+  it('refuses a code that is no text, or none, naming it, and leaves the ticket as it was', async () => {
+    const t = await aTicket()
+    const state = () => app.db.prepare('SELECT used_at FROM order_tickets WHERE code = ?').get(t.code)
+    const before = state()
+    const wrong: unknown[] = [[t.code], { code: t.code }, 7, '', undefined]
+    const got = await Promise.all(
+      wrong.map(async (code) => {
+        const r = await as(owner, 'POST', `/org/events/${t.ev}/tickets/verify`, { code })
+        return [r.status, Object.keys((r.data as Row | null)?.fields ?? {})]
+      }),
+    )
+    expect(got).toEqual(wrong.map(() => [400, ['code']]))
+    expect(state()).toEqual(before)
+  })
+})

@@ -6,6 +6,7 @@ import type { RecordData } from '../../lib/records.js'
 import { eventCaller, eventCallerById } from '../eventAccess/access.js'
 import { logRedeem, orderById, orderData, ticketByCode, type TicketRow } from '../orders/store.js'
 import { isObj } from './model.js'
+import { readText } from '../../lib/bodyFields.js'
 import { textOf } from '../../lib/looseText.js'
 import { queryOf, idOf } from '../../lib/request.js'
 
@@ -78,7 +79,8 @@ export default async function ticketRoutes(app: FastifyInstance): Promise<void> 
     const c = eventCaller(app, req, req.params.id, null)
     if (!can(c.ctx, 'event.checkin') && !can(c.ctx, 'event.orders'))
       throw fail(403, 'forbidden', '没有核销门票的权限', { perm: 'event.checkin' })
-    const t = ticketByCode(db, c.orgId, c.event.id, codeOf(bodyOf(req).code))
+    // the code is the text the desk scanned or typed: a list or a number is refused naming it
+    const t = ticketByCode(db, c.orgId, c.event.id, codeOf(readText(bodyOf(req), 'code', { required: true })))
     if (!t) throw fail(404, 'ticket_not_found', '本场没有这张票')
     if (t.refunded === 1) throw fail(409, 'ticket_refunded', '这张票已退款', facts(t))
     if (t.used_at !== null)

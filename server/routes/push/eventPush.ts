@@ -42,11 +42,14 @@ export default async function eventPushRoutes(app: FastifyInstance): Promise<voi
     const b = bodyOf(req)
     const title = text(b.title)
     const body = text(b.body)
-    // a body is text: a number or a list is refused, not sent as an empty push
-    if (b.body !== undefined && b.body !== null && typeof b.body !== 'string') throw invalid({ body: 'type' })
-    if (!title) throw fail(400, 'need_title', '请填写推送标题')
-    if (length(title) > TITLE_MAX) throw fail(400, 'title_too_long', `标题不能超过 ${TITLE_MAX} 字`)
-    if (length(body) > BODY_MAX) throw fail(400, 'body_too_long', `内容不能超过 ${BODY_MAX} 字`)
+    // a title and a body are text: a number or a list is refused, not sent as an empty push
+    for (const f of ['title', 'body'])
+      if (b[f] !== undefined && b[f] !== null && typeof b[f] !== 'string') throw invalid({ [f]: 'type' })
+    if (!title) throw fail(400, 'need_title', '请填写推送标题', { fields: { title: 'required' } })
+    if (length(title) > TITLE_MAX)
+      throw fail(400, 'title_too_long', `标题不能超过 ${TITLE_MAX} 字`, { fields: { title: 'too_long' } })
+    if (length(body) > BODY_MAX)
+      throw fail(400, 'body_too_long', `内容不能超过 ${BODY_MAX} 字`, { fields: { body: 'too_long' } })
     const byPhone = new Map<string, Record<string, unknown>>()
     for (const e of recordsOfKind(db, 'entry', c.orgId)) {
       if (String(e.data.event_id) !== String(c.event.id)) continue

@@ -1,4 +1,4 @@
-import { afterAll, vi } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { walkActions, type ActionSeeds } from '../../actionWalk.js'
 
 // A fixed instant, so the days the bodies name are the same on every run.
@@ -28,3 +28,25 @@ const SEEDS: ActionSeeds = {
 }
 
 walkActions('a push to an event’s entrants', school, SEEDS)
+
+describe('a push’s words', () => {
+  it('refuses a title or body that is no text, missing or too long, naming the field, and sends nothing', async () => {
+    const ev = made(await as(owner, 'POST', '/org/events', { title: `推送赛 ${++seq}` })).id
+    const cases: [Row, string][] = [
+      [{ title: ['赛程'] }, 'title'],
+      [{ title: 7 }, 'title'],
+      [{ title: '' }, 'title'],
+      [{ title: 'x'.repeat(500) }, 'title'],
+      [{ title: '赛程', body: ['改期'] }, 'body'],
+      [{ title: '赛程', body: 'x'.repeat(5000) }, 'body'],
+    ]
+    const got = await Promise.all(
+      cases.map(async ([body]) => {
+        const r = await as(owner, 'POST', `/org/events/${ev}/push`, body)
+        return [r.status, Object.keys((r.data as Row | null)?.fields ?? {})]
+      }),
+    )
+    expect(got).toEqual(cases.map(([, field]) => [400, [field]]))
+    expect(made(await as(owner, 'GET', `/org/events/${ev}/push`)).items).toEqual([])
+  })
+})

@@ -1,4 +1,4 @@
-import { afterAll, vi } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { walkActions, type ActionSeeds } from '../../actionWalk.js'
 import { setCredits } from '../frame/index.js'
 
@@ -249,3 +249,31 @@ const SEEDS: ActionSeeds = {
 }
 
 walkActions('a stage’s work on the day', school, SEEDS)
+
+describe('a confirmation typed before a draw, a redraw or a clear', () => {
+  it('refuses one missing, mistyped or in a wrong shape naming the field, and writes nothing', async () => {
+    const written = () => (app.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+    const p = await aPrelim()
+    setStage(p.qual, { drawn: true })
+    const clear = `/org/stages/${p.qual}/clear-results`
+    await clearCode(clear)
+    const cases: [string, string, Row][] = [
+      [`/org/stages/${p.qual}/draw`, 'confirm_code', {}],
+      [`/org/stages/${p.qual}/draw`, 'confirm_code', { confirm_code: '别的场次' }],
+      [`/org/stages/${p.qual}/draw`, 'confirm_code', { confirm_code: ['初赛'] }],
+      [`/org/divisions/${p.div}/invited-guests/redraw`, 'confirm_code', {}],
+      [`/org/divisions/${p.div}/invited-guests/redraw`, 'confirm_code', { confirm_code: '别的组别' }],
+      [`/org/divisions/${p.div}/invited-guests/redraw`, 'confirm_code', { confirm_code: ['独舞'] }],
+      // (a wrong code is a try the throttle counts, so only none and a wrong shape are sent here)
+      [clear, 'code', {}],
+      [clear, 'code', { code: ['000000'] }],
+    ]
+    const got: unknown[] = []
+    for (const [url, , body] of cases) {
+      const before = written()
+      const r = await as(owner, 'POST', url, body)
+      got.push([url, r.status, Object.keys((r.data as Row | null)?.fields ?? {}), written() === before])
+    }
+    expect(got).toEqual(cases.map(([url, field]) => [url, 400, [field], true]))
+  })
+})

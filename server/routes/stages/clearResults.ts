@@ -190,7 +190,7 @@ export default async function clearResultsRoutes(app: FastifyInstance): Promise<
       // checked before the code is spent, so a refused clear leaves the code for after the fix
       refuseBibChange(rows, stageId)
       if (!code || !consumeEmailCode(db, email, purposeOf(kind, stageId ?? c.event.id), code))
-        throw fail(400, 'invalid_code', '验证码不正确或已过期')
+        throw fail(400, 'invalid_code', '验证码不正确或已过期', { fields: { code: 'invalid' } })
       const clearAll = () =>
         rows.map(({ stage }) => {
           const n = markCount(stage)

@@ -20,9 +20,14 @@ export default async function invitedGuestRoutes(app: FastifyInstance): Promise<
     const c = divisionCaller(app, req, req.params.id, 'event.flow')
     const body = bodyOf(req)
     const code = typeof body.confirm_code === 'string' ? body.confirm_code.trim() : ''
-    if (!code) throw fail(400, 'confirm_code_required', '重抽特邀种子需要输入确认码')
+    if (!code)
+      throw fail(400, 'confirm_code_required', '重抽特邀种子需要输入确认码', {
+        fields: { confirm_code: 'required' },
+      })
     if (code !== String(c.division.data.title ?? '').trim())
-      throw fail(400, 'confirm_code_mismatch', '确认码不正确，请输入组别名称')
+      throw fail(400, 'confirm_code_mismatch', '确认码不正确，请输入组别名称', {
+        fields: { confirm_code: 'mismatch' },
+      })
     const ids = new Set(((c.division.data.stage_ids as unknown[] | undefined) ?? []).map(String))
     const judged = eventStages(db, c.orgId, c.event.id).some(
       (s) =>

@@ -201,9 +201,14 @@ export function stageRecordRoutes(app: FastifyInstance, kit: StageKit): void {
       throw fail(409, 'snake_no_draw', '蛇形对阵按排名生成，无需抽签')
     if (d.drawn === true) {
       const code = textOrNumberOf(objectOf(req.body).confirm_code).trim()
-      if (!code) throw fail(400, 'redraw_confirm_required', '重新抽签需要输入确认码')
+      if (!code)
+        throw fail(400, 'redraw_confirm_required', '重新抽签需要输入确认码', {
+          fields: { confirm_code: 'required' },
+        })
       if (code !== textOrNumberOf(d.name).trim())
-        throw fail(400, 'confirm_stage_name_mismatch', '确认码不正确，请输入场次名称')
+        throw fail(400, 'confirm_stage_name_mismatch', '确认码不正确，请输入场次名称', {
+          fields: { confirm_code: 'mismatch' },
+        })
     }
     const v = eventView(db, c)
     const roster = rosterOf(v, c.stage)
