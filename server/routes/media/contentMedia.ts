@@ -84,7 +84,11 @@ export async function mountContentMedia(
     const ctx = requireOrg(req)
     const body = bodyOf(req)
     const filename = trimmed(body.filename)
-    const size = Number(body.size)
+    // a size and a length are numbers as the uploader measures them: "1000" or [1000] is refused, not read
+    if (typeof body.size !== 'number') throw invalid({ size: 'type' })
+    if (body.duration !== undefined && body.duration !== null && typeof body.duration !== 'number')
+      throw invalid({ duration: 'type' })
+    const size = body.size
     const media = body.media === 'video' || body.media === 'pdf' ? body.media : null
     if (!media) throw invalid({ media: 'unknown' })
     if (!(media === 'pdf' ? PDF_EXT : VIDEO_EXT).test(filename))
@@ -92,7 +96,9 @@ export async function mountContentMedia(
         accepts: media,
       })
     if (!Number.isFinite(size) || size <= 0 || size > owner.limits[media])
-      throw fail(400, 'too_large', media === 'pdf' ? 'PDF 文件过大' : '视频文件过大')
+      throw fail(400, 'too_large', media === 'pdf' ? 'PDF 文件过大' : '视频文件过大', {
+        fields: { size: 'too_large' },
+      })
     const ticket = randomBytes(16).toString('hex')
     const duration = typeof body.duration === 'number' && body.duration > 0 ? Math.round(body.duration) : 1
     for (const [key, t] of tickets)
