@@ -6,6 +6,7 @@ import { can, type OrgContext } from '../../lib/guards.js'
 import { fromRow, insertRecord, type RecordRow, type StoredRecord } from '../../lib/records.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { eachRead, type AdjustsOf } from './originAdjusts.js'
+import { filedBody } from './adjustShape.js'
 import {
   currentMonth,
   entryById,
@@ -622,7 +623,7 @@ export function runAdjust(
     lesson_at: e?.facts.lesson_starts_at ?? '',
     class_name: e?.facts.class_name ?? '',
     reason: reasonOf(body),
-    body: { ...body, idempotency_key: undefined },
+    body: filedBody(body),
     quote: plan.quote,
   })
   return { status: 'pending_review', request: { id: String(request.id), ...request.data } }

@@ -1,4 +1,4 @@
-import { readId, readList, readObject, readWhole, type Body } from '../../lib/bodyFields.js'
+import { knownFields, readId, readList, readObject, readWhole, type Body } from '../../lib/bodyFields.js'
 
 const ID_FIELDS = [
   'teacher_id',
@@ -26,4 +26,17 @@ export function readAdjustShape(body: Body): void {
     readId(item, 'entry_id', { path })
     readWhole(item, 'expected_cents', { path })
   }
+}
+
+/**
+ * The body a request filed for review keeps, to be applied as sent on approval: the fields an adjustment
+ * reads and no other, and of each batch row its entry and cents, so nothing no form has is stored with it.
+ */
+export function filedBody(body: Body): Body {
+  const kept = knownFields(body, [...ID_FIELDS, ...CENTS_FIELDS, 'reason', 'settle_target', 'items'])
+  if (Array.isArray(kept.items))
+    kept.items = kept.items.map((row) =>
+      row && typeof row === 'object' ? knownFields(row as Body, ['entry_id', 'expected_cents']) : row,
+    )
+  return kept
 }
