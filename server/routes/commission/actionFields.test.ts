@@ -129,3 +129,24 @@ const SEEDS: ActionSeeds = {
 }
 
 walkActions('the commission adjustments', school, SEEDS)
+
+// a member who may not skip review files the adjustment as a request, which keeps the body to apply on
+// approval: what no form has is kept there neither
+school.grantPerms('cashier@demo.test', ['branch.read', 'commission.read', 'commission.adjust'])
+walkActions(
+  'the adjustments filed for review',
+  school,
+  {
+    'POST /org/institution/commission/adjustments': async () => ({
+      url: ADJUSTMENTS,
+      body: {
+        teacher_id: String(teacher),
+        amount_cents: 1200,
+        branch_id: String(xuhui),
+        reason: '待审奖励',
+        idempotency_key: freshKey(),
+      },
+    }),
+  },
+  { token: school.cashier },
+)

@@ -1,12 +1,12 @@
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound } from '../../lib/envelope.js'
-import { readId, readList, readObject, readWhole } from '../../lib/bodyFields.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { can, type OrgContext } from '../../lib/guards.js'
 import { fromRow, insertRecord, type RecordRow, type StoredRecord } from '../../lib/records.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { eachRead, type AdjustsOf } from './originAdjusts.js'
+import { filedBody } from './adjustShape.js'
 import {
   currentMonth,
   entryById,
@@ -531,34 +531,6 @@ function planBatch(db: Db, ctx: OrgContext, body: Body, reason: string, branchId
   }
 }
 
-const ID_FIELDS = [
-  'teacher_id',
-  'from_teacher_id',
-  'to_teacher_id',
-  'branch_id',
-  'account_id',
-  'order_id',
-  'student_id',
-] as const
-const CENTS_FIELDS = ['amount_cents', 'delta_cents', 'target_cents', 'expected_net_cents'] as const
-
-/**
- * The shape of an adjustment's body, read before its key is held so a wrong one writes nothing: each id a
- * record id, each amount whole cents, the batch's items a list of rows of an entry and its cents. Whether
- * the entry, the teacher and the amounts fit what is stored is the plan's to say, under the key.
- */
-export function readAdjustShape(body: Body): void {
-  for (const f of ID_FIELDS) readId(body, f, { optional: true, clearable: true })
-  for (const f of CENTS_FIELDS) readWhole(body, f, { optional: true })
-  if (body.items === undefined) return
-  for (const [i, raw] of readList(body, 'items').entries()) {
-    const path = `items.${i}`
-    const item = readObject(raw, path)
-    readId(item, 'entry_id', { path })
-    readWhole(item, 'expected_cents', { path })
-  }
-}
-
 /** Checks an adjust action as `ctx` would run it now; throws its refusal. */
 export function planAdjust(
   db: Db,
@@ -651,7 +623,7 @@ export function runAdjust(
     lesson_at: e?.facts.lesson_starts_at ?? '',
     class_name: e?.facts.class_name ?? '',
     reason: reasonOf(body),
-    body: { ...body, idempotency_key: undefined },
+    body: filedBody(body),
     quote: plan.quote,
   })
   return { status: 'pending_review', request: { id: String(request.id), ...request.data } }

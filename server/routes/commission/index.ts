@@ -6,7 +6,8 @@ import { writeAudit } from '../../lib/auditLog.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { readText } from '../../lib/bodyFields.js'
 import { readIdList } from '../../lib/bodyIds.js'
-import { planAdjust, readAdjustShape, runAdjust, type AdjustKind } from './adjust.js'
+import { planAdjust, runAdjust, type AdjustKind } from './adjust.js'
+import { readAdjustShape } from './adjustShape.js'
 import recalcRoutes from './recalc.js'
 import {
   currentMonth,

@@ -1,5 +1,8 @@
 import { afterAll, vi } from 'vitest'
 import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { insertRecord } from '../../lib/records.js'
+import { freshKey } from '../../testkit.js'
+import { COUPON_KIND } from '../coupons/institutionCoupons.js'
 
 // A fixed instant, so the days the bodies name are the same on every run.
 vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
@@ -67,6 +70,30 @@ const SEEDS: ActionSeeds = {
 }
 
 walkActions('the insight costs, tasks and actions', school, SEEDS)
+
+walkActions('the coupons granted to picked students', school, {
+  'POST /org/institution/insight/actions/grant-coupon': async () => ({
+    url: '/org/institution/insight/actions/grant-coupon',
+    body: {
+      student_ids: students(),
+      scope: 'churn',
+      title: '',
+      note: '',
+      coupon_id: String(
+        insertRecord(app.db, COUPON_KIND, dance, xuhui, {
+          name: `挽回券 ${++seq}`,
+          discount_type: 'flat',
+          discount_value: 3000,
+          total_qty: 100,
+          claimed_qty: 0,
+          per_user_limit: 1,
+          status: 'active',
+        }).id,
+      ),
+      idempotency_key: freshKey(),
+    },
+  }),
+})
 
 const outreach = () => ({ mode: 'students', student_ids: students() })
 walkActions('the outreach messages', school, {

@@ -2,7 +2,7 @@ import { readIdList } from '../../lib/bodyIds.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
-import { readText } from '../../lib/bodyFields.js'
+import { readId, readText } from '../../lib/bodyFields.js'
 import { branchScope, can, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import { activeCouponsOf, grantCoupon, loadCouponInScope } from '../coupons/institutionCoupons.js'
@@ -218,6 +218,8 @@ export function registerActionRoutes(app: FastifyInstance): void {
     requirePerm(ctx, 'coupon.write')
     const body = requiredBodyOf(req)
     const c = commonOf(req, ctx, body)
+    // a coupon sent as a list ([5]) is none: its text would read as the id it holds
+    readId(body, 'coupon_id')
     const coupon = loadCouponInScope(req, ctx, body.coupon_id)
     if (!coupon) throw fail(404, 'coupon_not_found', '券不存在')
     const at = requestOf(

@@ -65,3 +65,17 @@ const SEEDS: ActionSeeds = {
 }
 
 walkActions('the mini programme’s banners and recommendations', school, SEEDS)
+
+const S = '/org/institution/mini/shop/categories'
+const category = (more: Row = {}) => ({ name: `分类 ${++seq}`, sort: 3, image_url: '', ...more })
+walkActions('the mini shop’s categories', school, {
+  'POST /org/institution/mini/shop/categories': async () => {
+    const parent = made(await as(owner, 'POST', S, category())).id
+    return { url: S, body: category({ parent_id: String(parent) }) }
+  },
+  'PUT /org/institution/mini/shop/categories/:id': async () => {
+    const parent = made(await as(owner, 'POST', S, category())).id
+    const child = made(await as(owner, 'POST', S, category())).id
+    return { url: `${S}/${child}`, body: category({ parent_id: String(parent) }) }
+  },
+})

@@ -61,3 +61,17 @@ const SEEDS: ActionSeeds = {
 }
 
 walkActions('the assignment of online courses', school, SEEDS)
+
+walkActions('the upload of a section’s video', school, {
+  'POST /org/institution/online-courses/:id/sections/:section/content/media/ticket': async () => {
+    const { id } = made(await as(owner, 'POST', B, { title: `视频课 ${++seq}`, cover_url: '', intro: '' }))
+    const chapter = made(await as(owner, 'POST', `${B}/${id}/chapters`, { title: '第一章' })).id
+    const section = made(
+      await as(owner, 'POST', `${B}/${id}/chapters/${chapter}/sections`, { title: '一' }),
+    ).id
+    return {
+      url: `${B}/${id}/sections/${section}/content/media/ticket`,
+      body: { media: 'video', filename: '示范.mp4', size: 1_000_000, duration: 30 },
+    }
+  },
+})

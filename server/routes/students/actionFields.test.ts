@@ -90,3 +90,33 @@ const SEEDS: ActionSeeds = {
 }
 
 walkActions('the students’ rows, teachers and assessments', school, SEEDS)
+
+walkActions('the students’ own fields', school, {
+  'PUT /org/institution/profile-fields': async () => {
+    const kept = made(await as(owner, 'GET', '/org/institution/profile-fields')).items as Row[]
+    return {
+      url: '/org/institution/profile-fields',
+      body: {
+        items: [
+          ...kept.map((f) => ({
+            id: f.id,
+            key: f.key,
+            label: f.label,
+            field_type: f.field_type,
+            options: f.options,
+            required: f.required,
+          })),
+          {
+            key: `shoe_${++seq}`,
+            label: `鞋码 ${seq}`,
+            field_type: 'select',
+            options: ['30', '31'],
+            required: false,
+            archived: false,
+          },
+          { key: `club_${seq}`, label: `社团 ${seq}`, field_type: 'text', options: [], required: true },
+        ],
+      },
+    }
+  },
+})

@@ -65,3 +65,18 @@ const SEEDS: ActionSeeds = {
 }
 
 walkActions('the tracking tasks and templates', school, SEEDS)
+
+// a report of the demo's tracking, handed in by another member than the one who reviews it
+const report = app.db
+  .prepare(
+    `SELECT id, json_extract(data, '$.task_id') AS task FROM records
+      WHERE kind = 'tracking_report' AND org_id = ? AND CAST(json_extract(data, '$.user_id') AS TEXT) <> ?
+      ORDER BY id LIMIT 1`,
+  )
+  .get(school.dance, String(userId('owner@demo.test'))) as Row
+walkActions('the review of a tracking report', school, {
+  'PUT /org/institution/tracking/tasks/:id/reports/:rid/review': async () => ({
+    url: `${T}/tasks/${String(report.task)}/reports/${String(report.id)}/review`,
+    body: { score: 8, reason: '补交作业', comment: '很好' },
+  }),
+})
