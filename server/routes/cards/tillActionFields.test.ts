@@ -245,6 +245,31 @@ const SEEDS: ActionSeeds = {
     url: `/org/institution/cashier/day-closes/${await closedDay()}/reopen`,
     body: { reason: '漏记一笔' },
   }),
+  'PATCH /org/institution/cashier/orders/:id/media': async () => {
+    const { orderId } = await addPendingChange()
+    return {
+      url: `/org/institution/cashier/orders/${orderId}/media`,
+      body: {
+        media: [
+          { url: school.addUpload('receipt'), kind: 'image' },
+          { url: school.addUpload('receipt'), kind: 'image' },
+        ],
+      },
+    }
+  },
+  'PUT /org/institution/card-changes/:id/contract': async () => {
+    const { changeId } = await addPendingChange()
+    made(
+      await as(owner, 'POST', `/org/institution/card-changes/${changeId}/settle-offline`, {
+        note: '家长转账',
+        idempotency_key: freshKey(),
+      }),
+    )
+    return {
+      url: `/org/institution/card-changes/${changeId}/contract`,
+      body: { url: school.addUpload('contract'), file_name: 'scan.pdf' },
+    }
+  },
   'PUT /org/institution/cashier/pay-methods': async () => {
     const { items } = made(await as(owner, 'GET', '/org/institution/cashier/pay-methods?branch_id='))
     return {
