@@ -2,6 +2,7 @@ import { afterAll, expect, vi } from 'vitest'
 import { walkActions, type ActionSeeds } from '../../actionWalk.js'
 import { FORTY_LESSONS } from '../../testBed.js'
 import { freshKey } from '../../testkit.js'
+import { saveSettings } from '../cards/settings.js'
 
 // A fixed instant, so the requests the seeds file are the same on every run.
 vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
@@ -14,7 +15,8 @@ const { danceSchool } = await import('../../testBed.js')
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
 const school = await danceSchool({ demoContent: true })
-const { app, cashier, xuhui, as, addStudent, addBoughtCard, addCardProduct, grantPerms } = school
+const { app, admin, cashier, dance, xuhui, as, addStudent, addBoughtCard, addCardProduct, grantPerms } =
+  school
 afterAll(() => app.close())
 
 const made = (reply: Row) => {
@@ -61,6 +63,29 @@ async function filedPrice() {
   return String((sold.review as Row).id)
 }
 
+/** A sale of a product that asks a review before its card is sold, filed by the front desk. */
+async function filedSale() {
+  const sold = made(
+    await as(cashier, 'POST', `/org/institution/card-orders?branch_id=${xuhui}`, {
+      product_id: String(
+        addCardProduct({ name: `待审卡 ${++seq}`, price_cents: 30000, sale_review_required: true }),
+      ),
+      student_id: String(addStudent({ name: `待审售卡 ${seq}` })),
+      idempotency_key: freshKey(),
+    }),
+  )
+  return String((sold.order as Row).sale_review_id)
+}
+
+/** A price change of a product on the shelf, filed for review by the administrator while reviews are on. */
+async function filedProductPrice() {
+  saveSettings(app.db, dance, { card_product_price_review: true })
+  const product = addCardProduct({ name: `调价卡 ${++seq}`, price_cents: 30000, status: 'on_shelf' })
+  const r = await as(admin, 'PATCH', `/org/institution/card-products/${product}`, { price_cents: 28000 })
+  expect([r.status, r.status === 202 ? '' : JSON.stringify(r)]).toEqual([202, ''])
+  return String((r.data.review as Row).id)
+}
+
 const REQUESTS = '/org/institution/card-op-requests'
 const PRICES = '/org/institution/order-price-reviews'
 
@@ -80,6 +105,22 @@ const DECIDED: ActionSeeds = {
   'POST /org/institution/order-price-reviews/:id/reject': async () => ({
     url: `${PRICES}/${await filedPrice()}/reject`,
     body: { note: '团购价未开放' },
+  }),
+  'POST /org/institution/card-sale-reviews/:id/approve': async () => ({
+    url: `/org/institution/card-sale-reviews/${await filedSale()}/approve`,
+    body: {},
+  }),
+  'POST /org/institution/card-sale-reviews/:id/reject': async () => ({
+    url: `/org/institution/card-sale-reviews/${await filedSale()}/reject`,
+    body: { note: '价格不符' },
+  }),
+  'POST /org/institution/card-product-price-reviews/:id/approve': async () => ({
+    url: `/org/institution/card-product-price-reviews/${await filedProductPrice()}/approve`,
+    body: {},
+  }),
+  'POST /org/institution/card-product-price-reviews/:id/reject': async () => ({
+    url: `/org/institution/card-product-price-reviews/${await filedProductPrice()}/reject`,
+    body: { note: '调价太多' },
   }),
 }
 
