@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js'
 import { nowIso, parseJson } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { readWord } from '../../lib/bodyIds.js'
-import { readFlag } from '../../lib/bodyFields.js'
+import { readFlag, readId } from '../../lib/bodyFields.js'
 import {
   branchScope,
   can,
@@ -90,18 +90,18 @@ export function checkLineup(db: Db, ctx: OrgContext, items: unknown, key: string
     })
   const out: LineupItem[] = []
   let total = 0
-  for (const raw of items) {
+  for (const [i, raw] of items.entries()) {
     const r = (raw && typeof raw === 'object' ? raw : {}) as Body
-    const id = Number(one(r.user_id))
-    if (!Number.isInteger(id) || id <= 0) throw invalid({ items: 'user_id' })
-    if (out.some((o) => o.user_id === id)) throw invalid({ items: 'duplicate' })
+    // each row names its teacher by id, refused at its place: a list or an object holding one is none
+    const id = readId(r, 'user_id', { path: `items.${i}` }) as number
+    if (out.some((o) => o.user_id === id)) throw invalid({ [`items.${i}.user_id`]: 'duplicate' })
     const bp = r.commission_bp
     if (
       bp !== null &&
       bp !== undefined &&
       (typeof bp !== 'number' || !Number.isInteger(bp) || bp < 0 || bp > MAX_BP)
     )
-      throw invalid({ items: 'commission_bp' })
+      throw invalid({ [`items.${i}.commission_bp`]: 'invalid' })
     refuseServiceTeacher(db, ctx.org.id, id, key)
     total += typeof bp === 'number' ? bp : 0
     out.push({ user_id: id, commission_bp: typeof bp === 'number' ? bp : null })
