@@ -3,6 +3,7 @@ import { walkActions, type ActionSeeds } from '../../actionWalk.js'
 import { FORTY_LESSONS } from '../../testBed.js'
 import { freshKey } from '../../testkit.js'
 import { saveSettings } from '../cards/settings.js'
+import { insertRecord } from '../../lib/records.js'
 
 // A fixed instant, so the requests the seeds file are the same on every run.
 vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
@@ -86,6 +87,16 @@ async function filedProductPrice() {
   return String((r.data.review as Row).id)
 }
 
+/** An offer quote the front desk asked, still open (it ends within the year). */
+const filedOffer = () =>
+  String(
+    insertRecord(app.db, 'card_offer_quote', dance, xuhui, {
+      status: 'pending',
+      expires_at: '2027-12-31T00:00:00Z',
+      applicant_id: school.userId('cashier@demo.test'),
+    }).id,
+  )
+
 const REQUESTS = '/org/institution/card-op-requests'
 const PRICES = '/org/institution/order-price-reviews'
 
@@ -121,6 +132,14 @@ const DECIDED: ActionSeeds = {
   'POST /org/institution/card-product-price-reviews/:id/reject': async () => ({
     url: `/org/institution/card-product-price-reviews/${await filedProductPrice()}/reject`,
     body: { note: '调价太多' },
+  }),
+  'POST /org/institution/card-offer-quotes/:id/approve': async () => ({
+    url: `/org/institution/card-offer-quotes/${filedOffer()}/approve`,
+    body: {},
+  }),
+  'POST /org/institution/card-offer-quotes/:id/reject': async () => ({
+    url: `/org/institution/card-offer-quotes/${filedOffer()}/reject`,
+    body: { note: '价格太低' },
   }),
 }
 
