@@ -40,6 +40,12 @@ function twoGroups() {
 const REVALUE = '/org/institution/accounts/revalue-batch'
 const RATES = '/org/institution/account-commission-rates'
 
+/** The newest change of a card, by the card's list of changes. */
+async function changeOf(card: number) {
+  const { items } = made(await as(owner, 'GET', `/org/institution/card-changes?account_id=${card}`))
+  return String((items as Row[])[0].id)
+}
+
 const SEEDS: ActionSeeds = {
   'POST /org/institution/accounts/:id/freeze': async () => ({
     url: url(aCard(), 'freeze'),
@@ -168,6 +174,46 @@ const SEEDS: ActionSeeds = {
       product_ids: [],
     },
   }),
+  'PUT /org/institution/card-orders/:id/contract': async () => {
+    const student = addStudent({ name: `合同 ${++seq}` })
+    const card = addBoughtCard(student)
+    const order = app.db.prepare('SELECT id FROM card_orders WHERE account_id = ?').get(card) as Row
+    return {
+      url: `/org/institution/card-orders/${order.id}/contract`,
+      body: { url: school.addUpload('contract'), file_name: 'scan.pdf' },
+    }
+  },
+  'POST /org/institution/accounts/:id/installment-orders': async () => {
+    // a card of the demo sold on instalments, its plan still running, at 徐汇校区
+    const card = app.db
+      .prepare(
+        `SELECT id FROM card_accounts WHERE org_id = ? AND branch_id = ? AND status = 'active'
+           AND json_extract(installment_json, '$.status') = 'active' ORDER BY id LIMIT 1`,
+      )
+      .get(school.dance, xuhui) as Row
+    return {
+      url: `${url(card.id, 'installment-orders')}?branch_id=${xuhui}`,
+      body: { mode: 'next', replace: true, idempotency_key: freshKey() },
+    }
+  },
+  'POST /org/institution/card-changes/:id/renewal-extend-recognitions': async () => {
+    const student = addStudent({ name: `续费延期 ${++seq}` })
+    const card = addBoughtCard(student)
+    made(
+      await as(owner, 'POST', url(card, 'extend'), { days: 30, reason: '续费', idempotency_key: freshKey() }),
+    )
+    const change = await changeOf(card)
+    const { candidates } = made(
+      await as(owner, 'GET', `/org/institution/card-changes/${change}/renewal-extend-candidates`),
+    )
+    // the card's own paid order is the renewal that may pay for the extension
+    const [order] = candidates as Row[]
+    expect(order).toBeDefined()
+    return {
+      url: `/org/institution/card-changes/${change}/renewal-extend-recognitions`,
+      body: { order_id: String(order.order_id) },
+    }
+  },
 }
 
 walkActions('the operations on sold cards', school, SEEDS)

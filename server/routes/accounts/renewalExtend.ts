@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, notFound, ok } from '../../lib/envelope.js'
+import { readId } from '../../lib/bodyFields.js'
 import type { OrgContext } from '../../lib/guards.js'
 import { getRecord, insertRecord, updateRecord, type RecordData } from '../../lib/records.js'
-import { trimmed } from '../../lib/trimmed.js'
 import { mustReach } from '../../lib/studentReach.js'
 import { accountRow, CHANGE_KIND } from '../cards/changes.js'
 import { memberName } from '../cards/ledger.js'
@@ -111,8 +111,8 @@ export function registerRenewalExtendRoutes(app: FastifyInstance): void {
     const ctx = institutionCtx(req)
     adminOnly(ctx)
     const change = extensionOf(ctx, paramsOf(req).id)
-    const orderText = trimmed(bodyOf(req).order_id)
-    const orderId = /^[1-9]\d{0,15}$/.test(orderText) ? Number(orderText) : 0
+    // the order is named by its id: a list or an object holding one is refused naming the field
+    const orderId = readId(bodyOf(req), 'order_id', { message: '请选择续费订单' }) as number
     const order = candidatesOf(ctx.org.id, Number(change.data.student_id)).find((c) => c.order_id === orderId)
     if (!order) throw fail(409, 'renewal_extend_not_candidate', '这笔订单不能用来认定这次延期')
     return ok(

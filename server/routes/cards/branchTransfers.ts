@@ -520,8 +520,8 @@ function applyApproved(db: Db, approver: OrgContext, request: StoredRecord) {
  * each other card moved with it are record ids, never a list or an object read as none.
  */
 function readMoveShape(body: RecordData): void {
-  readId(body, 'account_id', { message: '卡不存在' })
-  readId(body, 'to_branch_id', { message: '请选择转入校区' })
+  readId(body, 'account_id', { optional: true, message: '卡不存在' })
+  readId(body, 'to_branch_id', { optional: true, message: '请选择转入校区' })
   readOptionalList(body, 'extra_cards').forEach((raw, i) =>
     readId(readObject(raw, `extra_cards.${i}`), 'account_id', { path: `extra_cards.${i}` }),
   )

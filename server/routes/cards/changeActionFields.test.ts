@@ -123,6 +123,23 @@ const SEEDS: ActionSeeds = {
       },
     }
   },
+  'POST /org/institution/card-changes/:id/transfer-revoke': async () => {
+    const body = transferBody()
+    const { quote } = made(await as(owner, 'POST', '/org/institution/card-transfers/quote', body))
+    const done = made(
+      await as(owner, 'POST', '/org/institution/card-transfers/execute', {
+        ...body,
+        quote_digest: quote.quote_digest,
+        fee_cents: 5000,
+        note: '转给兄弟',
+        idempotency_key: freshKey(),
+      }),
+    )
+    return {
+      url: `/org/institution/card-changes/${done.change_id}/transfer-revoke`,
+      body: { reason: '转错了人', idempotency_key: freshKey() },
+    }
+  },
   'POST /org/institution/card-transfers/branch/quote': async () => ({
     url: '/org/institution/card-transfers/branch/quote',
     body: branchMove(),

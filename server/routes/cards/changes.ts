@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { refuseEndedCard } from './cardLife.js'
 import type { Db } from '../../db/index.js'
 import { ApiFail, fail, ok } from '../../lib/envelope.js'
-import { readId, readList, readObject, readText } from '../../lib/bodyFields.js'
+import { readId, readObject, readText } from '../../lib/bodyFields.js'
+import { readOptionalList } from '../../lib/bodyIds.js'
 import { requirePerm, type OrgContext } from '../../lib/guards.js'
 import type { RecordData, StoredRecord } from '../../lib/records.js'
 import { branchNames } from '../students/model.js'
@@ -207,17 +208,27 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     return ok({ items, student_archived: archived })
   })
 
-  /** The product an upgrade goes to is a record id, read before a quote or a key: a list or an object is none. */
-  const readUpgradeShape = (body: RecordData) => readId(body, 'product_id', { message: '请选择新卡' })
+  /**
+   * The product an upgrade goes to is a record id, read before a quote or a key: a list or an object is none.
+   * One left out is the quote's to refuse, after what the card's own state says.
+   */
+  const readUpgradeShape = (body: RecordData) =>
+    readId(body, 'product_id', { optional: true, message: '请选择新卡' })
   /**
    * The cards a merge takes and the product it makes, read before the cards are looked up or a key held: a
-   * list of rows, each naming its card by id, and a target naming its product by id.
+   * list of rows, each naming its card by id, and a target naming its product by id. What is left out is the
+   * quote's to refuse.
    */
   const readMergeShape = (body: RecordData) => {
-    readList(body, 'sources', { message: '请选择要合并的卡' }).forEach((raw, i) =>
+    readOptionalList(body, 'sources').forEach((raw, i) =>
       readId(readObject(raw, `sources.${i}`), 'account_id', { path: `sources.${i}`, message: '卡不存在' }),
     )
-    readId(readObject(body.target, 'target'), 'product_id', { path: 'target', message: '请选择新卡' })
+    if (body.target !== undefined)
+      readId(readObject(body.target, 'target'), 'product_id', {
+        optional: true,
+        path: 'target',
+        message: '请选择新卡',
+      })
   }
 
   app.post('/org/institution/accounts/:id/upgrade-quote', async (req) => {

@@ -4,7 +4,8 @@ import { walkActions, type ActionSeeds } from '../../actionWalk.js'
 import { freshKey } from '../../testkit.js'
 import { markAppPaidCodes } from './cardBind.js'
 import { setMerchStock } from './cashierMerch.js'
-import { scriptProvider } from './cashierPay.js'
+import { finishAttempt, scriptProvider } from './cashierPay.js'
+import { scriptMerchRefunds } from './cashierMerchRefunds.js'
 
 // A fixed instant, so the days the bodies name are the same on every run.
 vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
@@ -184,6 +185,35 @@ const SEEDS: ActionSeeds = {
       },
     }
   },
+  'POST /org/institution/cashier/merch/orders/:id/refunds/original': async () => {
+    // paid by QR through the provider, so the money may go back the way it came
+    const o = await merchOrder(true)
+    scriptProvider(db, dance, 'qrpay', [{ state: 'waiting' }])
+    const qr = made(
+      await as(owner, 'POST', '/org/institution/cashier/qrpay', {
+        doc_type: 'merch_order',
+        doc_id: o.id,
+        sub: 'wechat',
+        renew: false,
+        branch_id: String(xuhui),
+        idempotency_key: freshKey(),
+      }),
+    )
+    expect(finishAttempt(db, dance, String((qr.qrpay as Row).id), { state: 'paid' })?.state).toBe('paid')
+    scriptMerchRefunds(db, dance, ['success'])
+    return {
+      url: `${MERCH}/orders/${o.id}/refunds/original`,
+      body: {
+        items: [
+          { order_item_id: o.lines[0], qty: 1 },
+          { order_item_id: o.lines[1], qty: 1 },
+        ],
+        restock: true,
+        note: '',
+        idempotency_key: freshKey(),
+      },
+    }
+  },
   'POST /org/institution/cashier/micropay': async () => {
     const { changeId } = await addPendingChange()
     scriptProvider(db, dance, 'micropay', [{ state: 'paid' }])
@@ -245,6 +275,31 @@ const SEEDS: ActionSeeds = {
     url: `/org/institution/cashier/day-closes/${await closedDay()}/reopen`,
     body: { reason: '漏记一笔' },
   }),
+  'PATCH /org/institution/cashier/orders/:id/media': async () => {
+    const { orderId } = await addPendingChange()
+    return {
+      url: `/org/institution/cashier/orders/${orderId}/media`,
+      body: {
+        media: [
+          { url: school.addUpload('receipt'), kind: 'image' },
+          { url: school.addUpload('receipt'), kind: 'image' },
+        ],
+      },
+    }
+  },
+  'PUT /org/institution/card-changes/:id/contract': async () => {
+    const { changeId } = await addPendingChange()
+    made(
+      await as(owner, 'POST', `/org/institution/card-changes/${changeId}/settle-offline`, {
+        note: '家长转账',
+        idempotency_key: freshKey(),
+      }),
+    )
+    return {
+      url: `/org/institution/card-changes/${changeId}/contract`,
+      body: { url: school.addUpload('contract'), file_name: 'scan.pdf' },
+    }
+  },
   'PUT /org/institution/cashier/pay-methods': async () => {
     const { items } = made(await as(owner, 'GET', '/org/institution/cashier/pay-methods?branch_id='))
     return {

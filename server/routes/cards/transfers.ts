@@ -4,8 +4,8 @@ import { cardMoney } from './cardMoney.js'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { ApiFail, fail, invalid, notFound, ok } from '../../lib/envelope.js'
-import { readWord } from '../../lib/bodyIds.js'
-import { readId, readList, readObject } from '../../lib/bodyFields.js'
+import { readOptionalList, readWord } from '../../lib/bodyIds.js'
+import { readId, readObject } from '../../lib/bodyFields.js'
 import { can, requirePerm, visibleBranchIds, type OrgContext, requireAnyPerm } from '../../lib/guards.js'
 import { type RecordData } from '../../lib/records.js'
 import { amountIssue } from '../../lib/amounts.js'
@@ -117,12 +117,12 @@ function optionalFigure(row: RecordData, field: string, path?: string): void {
 
 /**
  * The shape of a transfer body, read before the card is looked up or a key held: the card and each
- * recipient are record ids, the recipients a list of rows, each figure a whole number. Whether the figures
- * make a transfer (shares that add up, a fee within the card) is the quote's to say.
+ * recipient are record ids, the recipients a list of rows, each figure a number. What is left out, and
+ * whether the figures make a transfer (shares that add up, a fee within the card), is the quote's to say.
  */
 function readTransferShape(body: RecordData): void {
-  readId(body, 'account_id', { message: '卡不存在' })
-  readList(body, 'to', { message: '请选择接收学员' }).forEach((raw, i) => {
+  readId(body, 'account_id', { optional: true, message: '卡不存在' })
+  readOptionalList(body, 'to').forEach((raw, i) => {
     const row = readObject(raw, `to.${i}`) as RecordData
     readId(row, 'student_id', { path: `to.${i}`, message: '学员不存在' })
     optionalFigure(row, 'times_x100', `to.${i}`)

@@ -189,6 +189,9 @@ const COUPON_FIELDS = [
   'status',
 ]
 
+/** The fields a coupon keeps, the target it is for among them: what a change may find fixed. */
+const LOCKABLE = new Set([...COUPON_FIELDS, 'target_id'])
+
 /** One member takes no more of a coupon than it has in all (no total is no bound). */
 const COUPON_ORDER: readonly FieldOrder[] = [
   { field: 'per_user_limit', than: 'total_qty', may: 'not_above', reason: 'above_total' },
@@ -271,8 +274,9 @@ function createData(req: FastifyRequest, ctx: OrgContext, body: RecordData): Rec
 }
 
 function patchData(record: StoredRecord, body: RecordData): RecordData {
-  // a field of the coupon other than these is fixed once issued; a field no coupon has is left out
-  const locked = Object.keys(body).filter((k) => !PATCHABLE.has(k) && Object.hasOwn(record.data, k))
+  // the coupon's own face, quantity and validity are fixed once it is out; a field no coupon has is left out,
+  // as on every write route, never the reason a change is refused
+  const locked = Object.keys(body).filter((k) => LOCKABLE.has(k) && !PATCHABLE.has(k))
   if (locked.length)
     throw fail(400, 'coupon_field_locked', '券发出后只能修改名称、状态和最多让利', {
       fields: Object.fromEntries(locked.map((k) => [k, 'locked'])),

@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js'
 import { nowIso, parseJson } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { readOptionalIdList, readWord } from '../../lib/bodyIds.js'
-import { readFlag } from '../../lib/bodyFields.js'
+import { readFlag, readId } from '../../lib/bodyFields.js'
 import {
   branchScope,
   can,
@@ -100,9 +100,7 @@ export function checkLineup(
     const r = (raw && typeof raw === 'object' ? raw : {}) as Body
     // each refusal names the row and field it is about; a teacher sent as a list ([5]) is none
     const at = (field: string) => `${where}.${i}.${field}`
-    const id =
-      typeof r.user_id === 'string' || typeof r.user_id === 'number' ? Number(one(r.user_id)) : Number.NaN
-    if (!Number.isInteger(id) || id <= 0) throw invalid({ [at('user_id')]: 'user_id' })
+    const id = readId(r, 'user_id', { path: `${where}.${i}` }) as number
     if (out.some((o) => o.user_id === id)) throw invalid({ [at('user_id')]: 'duplicate' })
     const bp = r.commission_bp
     if (
