@@ -37,10 +37,14 @@ export function bookingKeywordSource(
   const parts = [
     `SELECT x.id FROM bookings x WHERE x.org_id = ?
       AND x.student_id IN (SELECT c.student_id FROM student_chars c WHERE c.org_id = ? AND c.ch = ?)`,
-    `SELECT x.id FROM bookings x WHERE x.lesson_id IN (SELECT t.id FROM lessons t WHERE t.org_id = ?
-      AND t.teacher_id IN (SELECT value FROM json_each(?)))`,
   ]
-  const params = [org, org, rare, org, JSON.stringify(teachers)]
+  const params: unknown[] = [org, org, rare]
+  if (teachers.length) {
+    // from the named members' lessons to their bookings, never the other way round
+    parts.push(`SELECT x.id FROM lessons t CROSS JOIN bookings x ON x.lesson_id = t.id
+      WHERE t.org_id = ? AND t.teacher_id IN (SELECT value FROM json_each(?))`)
+    params.push(org, JSON.stringify(teachers))
+  }
   const capped = (
     db
       .prepare(
