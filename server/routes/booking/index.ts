@@ -240,7 +240,8 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
       })
     }
     // a keyword in Chinese whose candidates are few reads them alone (`bookingKeyword.ts`)
-    const few = text ? bookingKeywordSource(db, ctx.org.id, text, likeContaining(text)) : null
+    const road = text ? bookingKeywordSource(db, ctx.org.id, text, likeContaining(text)) : null
+    const few = road === 'many' ? null : road
     const source = few?.source ?? 'bookings b'
     const first = few?.params ?? []
     const total = (
@@ -253,14 +254,24 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     ).n
     // Newest lesson first: a filtered list (a state, dates, a search) finds its few bookings first and
     // sorts them.
-    const rows = db
-      .prepare(
-        `SELECT b.*, st.name AS student_name, a.name AS account_name
-           FROM ${source} JOIN lessons l ON l.id = b.lesson_id ${joins}
-           LEFT JOIN card_accounts a ON a.id = b.account_id ${filter} AND l.org_id = ?
-         ORDER BY l.starts_at DESC, b.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...first, ...params, ctx.org.id, pageSize, (page - 1) * pageSize) as BookingRow[]
+    // a keyword most bookings hold walks the list's kept order (the same bookings in the same order) until its
+    // page fills, where sorting every match grew with the school
+    const rows = (
+      road === 'many'
+        ? db.prepare(
+            `SELECT b.*, st.name AS student_name, a.name AS account_name
+               FROM listed_bookings p CROSS JOIN bookings b ON b.id = p.booking_id
+               JOIN lessons l ON l.id = b.lesson_id ${joins}
+               LEFT JOIN card_accounts a ON a.id = b.account_id ${filter} AND p.org_id = ?
+             ORDER BY p.starts_at DESC, p.booking_id DESC LIMIT ? OFFSET ?`,
+          )
+        : db.prepare(
+            `SELECT b.*, st.name AS student_name, a.name AS account_name
+               FROM ${source} JOIN lessons l ON l.id = b.lesson_id ${joins}
+               LEFT JOIN card_accounts a ON a.id = b.account_id ${filter} AND l.org_id = ?
+             ORDER BY l.starts_at DESC, b.id DESC LIMIT ? OFFSET ?`,
+          )
+    ).all(...first, ...params, ctx.org.id, pageSize, (page - 1) * pageSize) as BookingRow[]
     const slots = lessonSlotsById(
       db,
       ctx.org.id,
