@@ -7,23 +7,24 @@ import { rarestChar } from '../students/searchChars.js'
  * outside ASCII, only two kinds of booking can match it, found from indexes first:
  *   - the bookings of the students holding the keyword's rarest character (the students' kept characters);
  *   - the bookings of the lessons of the members whose name holds the keyword (a school's staff, read whole).
- * When those candidates are few, the count and the page read them alone; when they are many, the list reads
- * as before, where a page fills soon. Either way the list's condition decides.
+ * When those candidates are few, the count and the page read them alone; when they are many, the page walks
+ * the bookings in the list's kept order, where it soon fills. Either way the list's condition decides.
  */
 
 /** Most candidates read and sorted for a page; past it the list reads as before (tests move it). */
 export const bookingKeywordRoads = { few: 20_000 }
 
 /**
- * Where the keyword's candidates are few: what stands for `bookings b` in the list's reads (the candidates
- * joined to their bookings) and the parameters it binds first; null where the list reads as before.
+ * How the list reads a keyword: where its candidates are few, what stands for `bookings b` in the list's reads
+ * (the candidates joined to their bookings) and the parameters it binds first; where they are many, `many`
+ * (the page is walked along the kept order of the list, where it soon fills); null for a keyword all in ASCII.
  */
 export function bookingKeywordSource(
   db: Db,
   org: number,
   text: string,
   like: string,
-): { source: string; params: unknown[] } | null {
+): { source: string; params: unknown[] } | 'many' | null {
   const rare = rarestChar(db, org, text)
   if (rare === null) return null
   const teachers = (
@@ -37,10 +38,14 @@ export function bookingKeywordSource(
   const parts = [
     `SELECT x.id FROM bookings x WHERE x.org_id = ?
       AND x.student_id IN (SELECT c.student_id FROM student_chars c WHERE c.org_id = ? AND c.ch = ?)`,
-    `SELECT x.id FROM bookings x WHERE x.lesson_id IN (SELECT t.id FROM lessons t WHERE t.org_id = ?
-      AND t.teacher_id IN (SELECT value FROM json_each(?)))`,
   ]
-  const params = [org, org, rare, org, JSON.stringify(teachers)]
+  const params: unknown[] = [org, org, rare]
+  if (teachers.length) {
+    // from the named members' lessons to their bookings, never the other way round
+    parts.push(`SELECT x.id FROM lessons t CROSS JOIN bookings x ON x.lesson_id = t.id
+      WHERE t.org_id = ? AND t.teacher_id IN (SELECT value FROM json_each(?))`)
+    params.push(org, JSON.stringify(teachers))
+  }
   const capped = (
     db
       .prepare(
@@ -48,6 +53,6 @@ export function bookingKeywordSource(
       )
       .get(...params) as { n: number }
   ).n
-  if (capped > bookingKeywordRoads.few) return null
+  if (capped > bookingKeywordRoads.few) return 'many'
   return { source: `(${parts.join(' UNION ')}) k CROSS JOIN bookings b ON b.id = k.id`, params }
 }

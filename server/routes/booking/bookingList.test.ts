@@ -219,6 +219,71 @@ describe('the whole booking list', async () => {
     }
   })
 
+  it('lists the bookings of lessons on the days asked as the plain list would, alone or with a state or keyword', async () => {
+    const lessons = (
+      db.prepare('SELECT id FROM lessons WHERE org_id = ? ORDER BY id LIMIT 5').all(dance) as { id: number }[]
+    ).map((l) => l.id)
+    // lessons at the edges of two days, written in both forms a lesson's start is kept in
+    const starts = [
+      '2032-03-01T00:00:00+08:00',
+      '2032-03-01 23:59:00',
+      '2032-03-02T00:30:00+08:00',
+      '2032-03-02T21:00:00+08:00',
+      '2032-03-03 08:00:00',
+    ]
+    const move = db.prepare('UPDATE lessons SET starts_at = ? WHERE id = ?')
+    lessons.forEach((id, i) => move.run(starts[i], id))
+    const student = (
+      db.prepare("SELECT id FROM students WHERE org_id = ? AND name <> '' LIMIT 1").get(dance) as {
+        id: number
+      }
+    ).id
+    const add = db.prepare(
+      "INSERT INTO bookings (org_id, lesson_id, student_id, status, created_at) VALUES (?, ?, ?, ?, 'x')",
+    )
+    for (let i = 0; i < 15; i++) add.run(dance, lessons[i % 5], student, i % 3 ? 'confirmed' : 'pending')
+    const name = (db.prepare('SELECT name FROM students WHERE id = ?').get(student) as { name: string }).name
+    const plain = (from: string, to: string, status: string, keyword: string) =>
+      (
+        db
+          .prepare(
+            `SELECT b.id FROM bookings b JOIN lessons l ON l.id = b.lesson_id JOIN classes c ON c.id = l.class_id
+             JOIN students st ON st.id = b.student_id
+             WHERE b.org_id = ? AND c.branch_id IN (?, ?) AND substr(l.starts_at, 1, 10) BETWEEN ? AND ?
+               AND (? = '' OR b.status = ?) AND (? = '' OR instr(st.name, ?) > 0)
+             ORDER BY l.starts_at DESC, b.id DESC`,
+          )
+          .all(dance, xuhui, jingan, from, to, status, status, keyword, keyword) as { id: number }[]
+      ).map((b) => String(b.id))
+    const cases: [from: string, to: string, status: string, keyword: string][] = [
+      ['2032-03-01', '2032-03-01', '', ''],
+      ['2032-03-02', '2032-03-02', '', ''],
+      ['2032-03-01', '2032-03-03', '', ''],
+      ['2032-03-02', '2032-03-03', 'pending', ''],
+      ['2032-03-01', '2032-03-02', '', name],
+      ['2032-03-04', '2032-03-09', '', ''],
+    ]
+    for (const [from, to, status, keyword] of cases) {
+      const query = [
+        `from=${from}&to=${to}`,
+        status && `status=${status}`,
+        keyword && `q=${encodeURIComponent(keyword)}`,
+      ]
+        .filter(Boolean)
+        .join('&')
+      const want = plain(from, to, status, keyword)
+      const got: string[] = []
+      let total = 0
+      for (let page = 1; page <= Math.ceil(total / 4) + 1; page++) {
+        const res = await as(owner, 'GET', `/org/institution/bookings?${query}&page=${page}&page_size=4`)
+        expect(res.status).toBe(200)
+        total = res.data.total
+        got.push(...(res.data.items as { id: string }[]).map((b) => b.id))
+      }
+      expect({ total, got }, query).toEqual({ total: want.length, got: want })
+    }
+  })
+
   it('lists one student bookings only when a student is named', async () => {
     const one = (
       db

@@ -40,6 +40,7 @@ import { pageRows } from '../../lib/pagedIds.js'
 import { type Body, bodyOf, institutionCtx, one, queryOf, paramsOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
 import { queryDayPair } from '../../lib/day.js'
+import { addBusinessDays } from '../../lib/businessClock.js'
 import { bookingKeywordSource } from './bookingKeyword.js'
 import { inTurns } from '../../lib/turns.js'
 
@@ -240,27 +241,43 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
       })
     }
     // a keyword in Chinese whose candidates are few reads them alone (`bookingKeyword.ts`)
-    const few = text ? bookingKeywordSource(db, ctx.org.id, text, likeContaining(text)) : null
+    const road = text ? bookingKeywordSource(db, ctx.org.id, text, likeContaining(text)) : null
+    const few = road === 'many' ? null : road
+    // Days (without a keyword's few candidates) are a range of the list's kept order: the count and the page
+    // read only the bookings of lessons starting in it, from its first day to before the day after its last.
+    const days = from && to && !few ? [ctx.org.id, from, addBusinessDays(to, 1)] : null
+    const listed = `FROM listed_bookings p CROSS JOIN bookings b ON b.id = p.booking_id
+      JOIN lessons l ON l.id = b.lesson_id ${joins}`
+    const inDays = days ? ' AND p.org_id = ? AND p.starts_at >= ? AND p.starts_at < ?' : ''
     const source = few?.source ?? 'bookings b'
     const first = few?.params ?? []
     const total = (
-      db
-        // the card account only names a row (one account at most): the count does not look it up
-        .prepare(
-          `SELECT COUNT(*) AS n FROM ${source} JOIN lessons l ON l.id = b.lesson_id ${joins} ${filter}`,
-        )
-        .get(...first, ...params) as { n: number }
-    ).n
-    // Newest lesson first: a filtered list (a state, dates, a search) finds its few bookings first and
-    // sorts them.
-    const rows = db
-      .prepare(
-        `SELECT b.*, st.name AS student_name, a.name AS account_name
-           FROM ${source} JOIN lessons l ON l.id = b.lesson_id ${joins}
-           LEFT JOIN card_accounts a ON a.id = b.account_id ${filter} AND l.org_id = ?
-         ORDER BY l.starts_at DESC, b.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...first, ...params, ctx.org.id, pageSize, (page - 1) * pageSize) as BookingRow[]
+      days
+        ? db.prepare(`SELECT COUNT(*) AS n ${listed} ${filter}${inDays}`).get(...params, ...days)
+        : db
+            // the card account only names a row (one account at most): the count does not look it up
+            .prepare(
+              `SELECT COUNT(*) AS n FROM ${source} JOIN lessons l ON l.id = b.lesson_id ${joins} ${filter}`,
+            )
+            .get(...first, ...params)
+    ) as { n: number }
+    // Newest lesson first: a filtered list (a state, a search) finds its few bookings first and sorts them;
+    // days, or a keyword most bookings hold, walk the list's kept order (the same bookings in the same order)
+    // until the page fills, where sorting every match grew with the school.
+    const rows = (
+      road === 'many' || days
+        ? db.prepare(
+            `SELECT b.*, st.name AS student_name, a.name AS account_name ${listed}
+               LEFT JOIN card_accounts a ON a.id = b.account_id ${filter}${inDays} AND p.org_id = ?
+             ORDER BY p.starts_at DESC, p.booking_id DESC LIMIT ? OFFSET ?`,
+          )
+        : db.prepare(
+            `SELECT b.*, st.name AS student_name, a.name AS account_name
+               FROM ${source} JOIN lessons l ON l.id = b.lesson_id ${joins}
+               LEFT JOIN card_accounts a ON a.id = b.account_id ${filter} AND l.org_id = ?
+             ORDER BY l.starts_at DESC, b.id DESC LIMIT ? OFFSET ?`,
+          )
+    ).all(...first, ...params, ...(days ?? []), ctx.org.id, pageSize, (page - 1) * pageSize) as BookingRow[]
     const slots = lessonSlotsById(
       db,
       ctx.org.id,
@@ -268,7 +285,7 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     )
     return ok({
       items: rows.map((b) => bookingOut(db, b, slots.get(b.lesson_id))),
-      total,
+      total: total.n,
       page,
       page_size: pageSize,
     })
