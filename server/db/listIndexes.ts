@@ -57,6 +57,7 @@ import {
 import { STUDENT_CARD_MARKS_SQL } from '../routes/insight/cardMarks.js'
 import { PRIMARY_BRANCH_SCOPES_SQL } from '../routes/insight/primaryBranches.js'
 import { EVENT_RENEWALS_SQL } from '../routes/insight/eventRenewals.js'
+import { CHURN_TALLY_SQL } from '../routes/insight/churnTally.js'
 import { ENTRY_BIB_INDEX_SQL } from '../routes/entries/model.js'
 import { REPORT_TALLY_SQL } from '../routes/tracking/reportTally.js'
 import { TASK_PAGE_INDEX_SQL } from '../routes/tracking/store.js'
@@ -407,6 +408,8 @@ const STEPS: readonly string[] = [
   // a finished stage's save sets each kept row of its event in place, and what each event's takers paid
   // since its day is kept per event, for the competition figures' events
   STUDENT_EVENTS_IN_PLACE_SQL + EVENT_RENEWALS_SQL,
+  // the day's churn-risk verdicts counted per branch, level and reach, and walked by score, for the churn list
+  CHURN_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
