@@ -4,7 +4,7 @@ import { branchScope, requirePerm } from '../../lib/guards.js'
 import { reachViaSql } from './actions.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { businessDayOf } from '../../lib/businessClock.js'
-import { CASH_ROWS, REFUND_ROWS, liabilityNow, revenueRows } from './books.js'
+import { liabilityNow, revenueRows } from './books.js'
 import { churnRiskOfToday } from './churnRisk.js'
 import { institutionCtx, queryOf, one } from '../../lib/request.js'
 
@@ -252,18 +252,14 @@ export function registerRetentionRoutes(app: FastifyInstance): void {
       .all(ctx.org.id, ...ids) as { id: number; name: string }[]
     // what the branch took for cards, less what went back from it: a card refund leaves its order `paid`, so
     // the order's status says nothing of the money; the refund's own row does, on the branch it left from
+    // (both kept per branch as they are written)
     const cash = new Map(
       (
         db
           .prepare(
-            `SELECT branch_id, SUM(amount_cents) AS c FROM (
-               SELECT f.org_id, f.branch_id, f.amount_cents FROM (${CASH_ROWS}) f WHERE f.order_type = 'card'
-               UNION ALL
-               SELECT f.org_id, f.branch_id, -f.amount_cents FROM (${REFUND_ROWS}) f
-                WHERE f.doc_type = 'card_refund' AND f.excluded = 0
-             ) WHERE branch_id IN (${inList(ids)}) AND org_id = ? GROUP BY branch_id`,
+            `SELECT branch_id, cents AS c FROM branch_card_cash WHERE org_id = ? AND branch_id IN (${inList(ids)})`,
           )
-          .all(...ids, ctx.org.id) as { branch_id: number; c: number }[]
+          .all(ctx.org.id, ...ids) as { branch_id: number; c: number }[]
       ).map((r) => [r.branch_id, r.c]),
     )
     // the same valuation as the cash flow's, branch by branch
