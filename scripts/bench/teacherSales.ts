@@ -7,7 +7,8 @@
 // lessons full then: its seats, charges and primary teachers all counted), with its ratio to 100 sales, and
 // the first read of a branch opened since the seats came in (with the longest wait of another member's calls
 // meanwhile), its window moved on a day ahead, and the first read of the branches as a set, answered from
-// the branches' scopes.
+// the branches' scopes. Beside them the other rankings of insight and the home's cards, as the owner and one
+// branch.
 // `node --import tsx scripts/bench/teacherSales.ts [sizes...]` runs only the sizes named.
 // Last, churn by teacher over 90 days (few students counted at its start) and over the last week (nearly all of
 // them) on both axes, as the owner and one branch, with its ratio to 100 sales.
@@ -160,6 +161,7 @@ async function studentsTab(size: number): Promise<string[]> {
     }
   }
   out.push(await firstReads())
+  out.push(await rankings())
   attended = 0
   db.prepare(
     'DELETE FROM lesson_students WHERE lesson_id IN (SELECT id FROM lessons WHERE org_id = ? AND class_id = 0)',
@@ -223,6 +225,32 @@ async function firstReads(): Promise<string> {
     `read again ${again.toFixed(1)} ms, its window moved on a day ahead ${nextDay.toFixed(1)} ms, ` +
     `first read of the branches as a set ${set.toFixed(1)} ms${set >= GOAL ? ' OVER GOAL' : ''}`
   )
+}
+
+/**
+ * The other rankings of insight and the home's cards, on the school the students tab left (every student
+ * seated in two lessons), as the owner over every branch and as one branch: each beside the goal.
+ */
+async function rankings(): Promise<string> {
+  const month = businessDayOf(NOW).slice(0, 7)
+  const parts: string[] = []
+  for (const [name, q] of [
+    ['teachers by lessons', 'teachers?range=30d'],
+    ['classes', 'classes?range=30d'],
+    ['class load', `teacher-panel/classes?month=${month}&page_size=20`],
+    ['branch health', 'branch-health'],
+    ['churn list', 'churn?limit=20'],
+    ['renewal card', 'assets'],
+  ] as const)
+    for (const [who, scope] of [
+      ['owner', ''],
+      ['one branch', `branch_id=${xuhui}`],
+    ] as const) {
+      const url = `/org/institution/insight/${q}${q.includes('?') ? '&' : '?'}${scope}`
+      const ms = await ownerReadMs(school, url, CALLS)
+      parts.push(`${name} (${who}) ${ms.toFixed(1)} ms${ms >= GOAL ? ' OVER GOAL' : ''}`)
+    }
+  return `rankings and home cards: ${parts.join(', ')}`
 }
 
 /**

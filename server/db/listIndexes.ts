@@ -58,6 +58,8 @@ import {
 import { STUDENT_CARD_MARKS_SQL } from '../routes/insight/cardMarks.js'
 import { PRIMARY_BRANCH_SCOPES_SQL } from '../routes/insight/primaryBranches.js'
 import { EVENT_RENEWALS_SQL } from '../routes/insight/eventRenewals.js'
+import { CHURN_TALLY_SQL } from '../routes/insight/churnTally.js'
+import { BRANCH_CASH_SQL } from '../routes/insight/branchCash.js'
 import { ENTRY_BIB_INDEX_SQL } from '../routes/entries/model.js'
 import { REPORT_TALLY_SQL } from '../routes/tracking/reportTally.js'
 import { TASK_PAGE_INDEX_SQL } from '../routes/tracking/store.js'
@@ -410,6 +412,10 @@ const STEPS: readonly string[] = [
   STUDENT_EVENTS_IN_PLACE_SQL + EVENT_RENEWALS_SQL,
   // the card sale list's keyword: its order names one by one, and the few trade numbers beyond ASCII
   ORDER_KEYWORD_INDEXES_SQL,
+  // the day's churn-risk verdicts counted per branch, level and reach, and walked by score, for the churn list
+  CHURN_TALLY_SQL,
+  // what each branch took for cards less the card refunds paid back from it, for the branch health
+  BRANCH_CASH_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -8,6 +8,7 @@ import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import { activeCouponsOf, grantCoupon, loadCouponInScope } from '../coupons/institutionCoupons.js'
 import { assigneeIdOf, dueDateOf, insertTask } from './tasks.js'
 import { institutionCtx, requiredBodyOf } from '../../lib/request.js'
+import { reachViaSql } from './reachVia.js'
 
 /**
  * Actions on students picked in an insight list.
@@ -47,9 +48,7 @@ export interface ReachRow {
   via: 'claimed' | 'phone' | 'guardian_phone' | ''
 }
 
-const VIA_SQL = `CASE WHEN s.participant_id <> '' AND s.match_status IN ('auto', 'confirmed', 'manual') THEN 'claimed'
-  WHEN s.phone <> '' THEN 'phone' WHEN s.guardian_phone <> '' THEN 'guardian_phone' ELSE '' END`
-export const reachViaSql = (alias = 's') => VIA_SQL.replaceAll('s.', `${alias}.`)
+export { reachViaSql }
 
 /** The picked students that exist in the call's branch scope, in the order picked, with how each is reached. */
 export function reachOf(req: FastifyRequest, ctx: OrgContext, rawIds: unknown): ReachRow[] {
@@ -62,7 +61,7 @@ export function reachOf(req: FastifyRequest, ctx: OrgContext, rawIds: unknown): 
   const scope = branchScope(req, 'any')
   const rows = req.server.db
     .prepare(
-      `SELECT s.id, s.name, s.phone, s.guardian_phone, s.branch_id, ${VIA_SQL} AS via FROM students s
+      `SELECT s.id, s.name, s.phone, s.guardian_phone, s.branch_id, ${reachViaSql()} AS via FROM students s
         WHERE s.org_id = ? AND s.deleted_at IS NULL AND s.id IN (${inList(ids)})
           AND s.branch_id IN (${inList(scope.branchIds)})`,
     )

@@ -4,7 +4,7 @@ import { branchScope, requirePerm } from '../../lib/guards.js'
 import { reachViaSql } from './actions.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { businessDayOf } from '../../lib/businessClock.js'
-import { CASH_ROWS, REFUND_ROWS, liabilityNow, revenueRows } from './books.js'
+import { liabilityNow, revenueRows } from './books.js'
 import { churnRiskOfToday } from './churnRisk.js'
 import { institutionCtx, queryOf, one } from '../../lib/request.js'
 
@@ -68,16 +68,22 @@ export function registerRetentionRoutes(app: FastifyInstance): void {
     return { ctx, scope: branchScope(req, 'any') }
   }
 
-  const reachOfRows = (rows: ReadonlyArray<{ via: string }>) => {
-    const reachable = rows.filter((r) => r.via !== '').length
+  /** How many of the students counted (so many a way of reaching them) can be reached, and how. */
+  const reachOfCounts = (counts: ReadonlyArray<{ via: string; n: number }>) => {
+    const of = (test: (via: string) => boolean) =>
+      counts.filter((c) => test(c.via)).reduce((sum, c) => sum + c.n, 0)
+    const total = of(() => true)
+    const reachable = of((via) => via !== '')
     return {
-      total: rows.length,
+      total,
       reachable,
-      offline: rows.length - reachable,
-      by_claimed: rows.filter((r) => r.via === 'claimed').length,
-      by_phone: rows.filter((r) => r.via === 'phone' || r.via === 'guardian_phone').length,
+      offline: total - reachable,
+      by_claimed: of((via) => via === 'claimed'),
+      by_phone: of((via) => via === 'phone' || via === 'guardian_phone'),
     }
   }
+  const reachOfRows = (rows: ReadonlyArray<{ via: string }>) =>
+    reachOfCounts(rows.map((r) => ({ via: r.via, n: 1 })))
 
   app.get(`${base}/assets`, async (req) => {
     const { ctx, scope } = scopeOf(req)
@@ -171,19 +177,23 @@ export function registerRetentionRoutes(app: FastifyInstance): void {
       LEFT JOIN branches b ON b.id = s.branch_id
       WHERE r.org_id = ? AND s.archived = 0 AND s.deleted_at IS NULL AND s.branch_id IN (${inList(scope.branchIds)})`
     const params = [ctx.org.id, ...scope.branchIds]
-    const summary = db
+    // the summary, the count and the reach from the verdicts kept counted per branch, level and reach
+    const tally = db
       .prepare(
-        `SELECT COALESCE(SUM(r.level = 'high'), 0) AS high, COALESCE(SUM(r.level = 'mid'), 0) AS mid ${from}`,
+        `SELECT level, via, SUM(n) AS n FROM churn_risk_tally
+          WHERE org_id = ? AND branch_id IN (${inList(scope.branchIds)}) GROUP BY level, via`,
       )
-      .get(...params) as { high: number; mid: number }
+      .all(...params) as { level: string; via: string; n: number }[]
+    const count = (levelsOf: readonly string[]) =>
+      tally.filter((t) => levelsOf.includes(t.level)).reduce((sum, t) => sum + t.n, 0)
+    const summary = { high: count(['high']), mid: count(['mid']) }
     const filter = ` AND r.level IN (${inList(levels)})`
-    const vias = db
-      .prepare(`SELECT ${reachViaSql('s')} AS via ${from}${filter}`)
-      .all(...params, ...levels) as { via: string }[]
+    const vias = tally.filter((t) => levels.includes(t.level))
+    // the page walked on the verdicts' index by score (the student's id is the verdict's)
     const rows = db
       .prepare(
         `SELECT r.*, s.name, s.phone, s.guardian_phone, b.name AS branch_name ${from}${filter}
-          ORDER BY r.score DESC, s.id LIMIT ? OFFSET ?`,
+          ORDER BY r.score DESC, r.student_id LIMIT ? OFFSET ?`,
       )
       .all(...params, ...levels, limit, offset) as Record<string, unknown>[]
     return ok({
@@ -202,9 +212,9 @@ export function registerRetentionRoutes(app: FastifyInstance): void {
           days_since_last_present: r.days_since_last_present,
           signals: JSON.parse(String(r.signals_json)) as string[],
         })),
-        total: vias.length,
+        total: count(levels),
       },
-      reach: reachOfRows(vias),
+      reach: reachOfCounts(vias),
     })
   })
 
@@ -242,18 +252,14 @@ export function registerRetentionRoutes(app: FastifyInstance): void {
       .all(ctx.org.id, ...ids) as { id: number; name: string }[]
     // what the branch took for cards, less what went back from it: a card refund leaves its order `paid`, so
     // the order's status says nothing of the money; the refund's own row does, on the branch it left from
+    // (both kept per branch as they are written)
     const cash = new Map(
       (
         db
           .prepare(
-            `SELECT branch_id, SUM(amount_cents) AS c FROM (
-               SELECT f.org_id, f.branch_id, f.amount_cents FROM (${CASH_ROWS}) f WHERE f.order_type = 'card'
-               UNION ALL
-               SELECT f.org_id, f.branch_id, -f.amount_cents FROM (${REFUND_ROWS}) f
-                WHERE f.doc_type = 'card_refund' AND f.excluded = 0
-             ) WHERE branch_id IN (${inList(ids)}) AND org_id = ? GROUP BY branch_id`,
+            `SELECT branch_id, cents AS c FROM branch_card_cash WHERE org_id = ? AND branch_id IN (${inList(ids)})`,
           )
-          .all(...ids, ctx.org.id) as { branch_id: number; c: number }[]
+          .all(ctx.org.id, ...ids) as { branch_id: number; c: number }[]
       ).map((r) => [r.branch_id, r.c]),
     )
     // the same valuation as the cash flow's, branch by branch
