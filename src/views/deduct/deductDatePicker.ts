@@ -1,0 +1,6 @@
+// The toolkit's date picker of the deduct screen's date bar, fetched apart: the picker and its date
+// library are several times the size of the day's list, which the desk scans from, and the bar shows a
+// still copy of the field until the screen's first frame is up anyway.
+import 'element-plus/es/components/date-picker/style/css'
+
+export { ElDatePicker } from 'element-plus'
