@@ -5,7 +5,8 @@ import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { readOptionalList, readWord } from '../../lib/bodyIds.js'
-import { isIdValue, readId, readObject } from '../../lib/bodyFields.js'
+import { readId, readObject } from '../../lib/bodyFields.js'
+import { studentIdsOf } from './enrollPicks.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { fromRow, insertRecord, type RecordRow, type StoredRecord } from '../../lib/records.js'
@@ -71,7 +72,6 @@ const STEPS: readonly string[] = [
   `
 ${ENROLL_DEDUCTION_COLUMNS}  `,
 ]
-export const MAX_STUDENTS = 200
 const PAGE_MAX = 100
 
 type Body = Record<string, unknown>
@@ -260,25 +260,6 @@ function planStudents(
     }
   })
   return { plans, fee, enabled }
-}
-
-/** The students picked, as a list of ids; `at` names where item `i` sits in the body. */
-const studentIdsOf = (v: unknown, at = (i: number) => `student_ids.${i}`): number[] => {
-  if (!Array.isArray(v) || v.length === 0 || v.length > MAX_STUDENTS)
-    throw fail(400, 'students_pick_range', `一次可选 1 到 ${MAX_STUDENTS} 名学员`, {
-      field: 'student_ids',
-      fields: { student_ids: 'range' },
-      max: MAX_STUDENTS,
-    })
-  // an item that is no id ([5], an object, a word) is refused naming its place, never read as a student
-  const bad = v.findIndex((x) => !isIdValue(x))
-  if (bad >= 0)
-    throw fail(400, 'invalid_request', '学员不正确', {
-      what: 'students',
-      field: 'student_ids',
-      fields: { [at(bad)]: 'id' },
-    })
-  return [...new Set(v.map(Number))]
 }
 
 function enroll(db: Db, ctx: OrgContext, branchIds: number[], body: Body) {
