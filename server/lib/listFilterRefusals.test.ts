@@ -47,6 +47,11 @@ describe('a list filter that cannot be meant', async () => {
     ['card sales, days out of order', '/org/institution/card-orders?from=2030-02-01&to=2030-01-01', 'to'],
     ['card sales, a state it has not', '/org/institution/card-orders?status=lost', 'status'],
     ['bookings, one end of the days', '/org/institution/bookings?from=2030-01-01', 'to'],
+    [
+      "the till's reconciliation, days out of order",
+      '/org/institution/cashier/reconciliation?from=2030-02-01&to=2030-01-01',
+      'to',
+    ],
     ['bookings, a state it has not', '/org/institution/bookings?status=lost', 'status'],
     ['refunds, a state it has not', '/org/institution/refunds?status=lost', 'status'],
     ['students, a match state it has not', '/org/students?match_status=lost', 'match_status'],

@@ -17,10 +17,10 @@ import {
 import { cardSellers, pendingRequestKinds, sellersPending } from './sellers.js'
 import { cardValue, type AccountRow } from '../cards/changes.js'
 import { talliedCards } from './cardScopeTally.js'
-import { listOffset } from '../../lib/pageQuery.js'
+import { listOffset, pageSize } from '../../lib/pageQuery.js'
 import { keysetOf, pageIds, pageStep, pastEdge, type OrderTerm, type PageStep } from '../../lib/pagedIds.js'
 import { invalid } from '../../lib/envelope.js'
-import { institutionCtx, queryOf } from '../../lib/request.js'
+import { institutionCtx, one, queryOf } from '../../lib/request.js'
 import { businessDayOf, businessToday, businessDayStartMs } from '../../lib/businessClock.js'
 
 /**
@@ -437,11 +437,6 @@ export function packTypeNames(
   return new Map(rows.map((r) => [String(r.id), String(r.name ?? '')]))
 }
 
-const pageArg = (raw: unknown, fallback: number, max: number): number => {
-  const n = Number(Array.isArray(raw) ? raw[0] : raw)
-  return Number.isInteger(n) && n >= 0 ? Math.min(n, max) : fallback
-}
-
 export default async function accountListRoutes(app: FastifyInstance): Promise<void> {
   app.get('/org/institution/accounts', async (req) => {
     const ctx = institutionCtx(req)
@@ -449,7 +444,7 @@ export default async function accountListRoutes(app: FastifyInstance): Promise<v
     const db = app.db
     const f = accountFilter(req, ctx)
     const q = queryOf(req)
-    const limit = Math.max(1, pageArg(q.limit, 20, 100))
+    const limit = pageSize(one(q.limit), 20, 100, 'limit')
     const offset = listOffset(Array.isArray(q.offset) ? q.offset[0] : q.offset)
     const alone = cardsOnly(db, f)
     const params = alone?.params ?? (f.params[0] as Record<string, unknown>)

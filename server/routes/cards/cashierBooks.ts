@@ -72,6 +72,9 @@ export default async function cashierBooksRoutes(app: FastifyInstance): Promise<
       cashierId: textIdOrNull(q.cashier_user_id),
       shiftId: textIdOrNull(q.shift_id),
     }
+    // a range that ends before it starts is a slip of the picker, not a range of no days
+    if (filter.from && filter.to && filter.to < filter.from)
+      throw invalid({ to: 'before_from' }, '结束日期早于开始日期')
     return ok(reconTotals(db, ctx.org.id, filter))
   })
 
