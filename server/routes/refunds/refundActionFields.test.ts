@@ -1,6 +1,6 @@
 import { afterAll, expect, vi } from 'vitest'
 import { walkActions, type ActionSeeds } from '../../actionWalk.js'
-import { freshKey } from '../../testkit.js'
+import { freshKey, insertRow } from '../../testkit.js'
 
 // A fixed instant, so the cards and orders the seeds make are the same on every run.
 vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
@@ -77,6 +77,21 @@ const SEEDS: ActionSeeds = {
     url: `/org/institution/card-orders/${await refundedOrder('huifu_qr')}/refund-original`,
     body: { idempotency_key: freshKey() },
   }),
+  'POST /org/institution/cashier/qrpay/refunds/:id/refund-original': async () => {
+    // a QR payment the till could not book, queued to go back to the payer
+    const id = insertRow(app.db, 'qrpay_refunds', {
+      org_id: school.dance,
+      branch_id: xuhui,
+      created_at: new Date().toISOString(),
+      sub: 'wechat',
+      amount_cents: 1000,
+      status: 'pending',
+    })
+    return {
+      url: `/org/institution/cashier/qrpay/refunds/${id}/refund-original`,
+      body: { idempotency_key: freshKey() },
+    }
+  },
   'POST /org/institution/deductions/reconcile': async () => ({
     url: '/org/institution/deductions/reconcile',
     body: { idempotency_key: freshKey() },
