@@ -3,6 +3,8 @@ import { addBusinessDays as addDays, businessToday } from '../../lib/businessClo
 import { walkActions, type ActionSeeds } from '../../actionWalk.js'
 import { FORTY_LESSONS } from '../../testBed.js'
 import { freshKey } from '../../testkit.js'
+import { insertRecord } from '../../lib/records.js'
+import { CHANGE_KIND } from './changes.js'
 
 // A fixed instant, so the cards' days are the same on every run.
 vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
@@ -103,6 +105,22 @@ const SEEDS: ActionSeeds = {
           { url: school.addUpload('receipt'), kind: 'image' },
         ],
       },
+    }
+  },
+  'POST /org/institution/card-changes/:id/refund-settle': async () => {
+    // a merge stored as the change routes store one, that owes the student 5 yuan back
+    const change = insertRecord(app.db, CHANGE_KIND, school.dance, xuhui, {
+      type: 'merge',
+      student_id: aStudent(),
+      receivable_cents: 0,
+      payment_status: 'none',
+      refund_status: 'pending',
+      refund_cents: 500,
+      created_at: new Date().toISOString(),
+    }).id
+    return {
+      url: `/org/institution/card-changes/${change}/refund-settle`,
+      body: { settle_mode: 'offline', note: '现金退还', idempotency_key: freshKey() },
     }
   },
   'POST /org/institution/card-transfers/quote': async () => ({
