@@ -60,9 +60,28 @@ const SEEDS: ActionSeeds = {
     url: url(aCard(), 'upgrade-quote'),
     body: { mode: 'full', product_id: target(), note: '' },
   }),
+  'POST /org/institution/accounts/:id/upgrade-quote at a quoted price': async () => ({
+    url: url(aCard(), 'upgrade-quote'),
+    body: {
+      mode: 'full',
+      product_id: target(),
+      note: '老学员',
+      price_change: { amount_cents: 590000, reason: '老学员' },
+    },
+  }),
   'POST /org/institution/accounts/:id/upgrade': async () => ({
     url: url(aCard(), 'upgrade'),
     body: { mode: 'full', product_id: target(), note: '升级', idempotency_key: freshKey() },
+  }),
+  'POST /org/institution/accounts/:id/upgrade at a quoted price': async () => ({
+    url: url(aCard(), 'upgrade'),
+    body: {
+      mode: 'full',
+      product_id: target(),
+      note: '老学员',
+      price_change: { amount_cents: 590000, reason: '老学员' },
+      idempotency_key: freshKey(),
+    },
   }),
   'POST /org/institution/accounts/:id/convert': async () => ({
     url: url(aCard(), 'convert'),
