@@ -146,6 +146,17 @@ const SEEDS: ActionSeeds = {
     url: '/org/institution/card-transfers/quote',
     body: transferBody(),
   }),
+  'POST /org/institution/card-transfers/quote of a value card': async () => ({
+    // a value card of 500 yuan left, given in two typed parts
+    url: '/org/institution/card-transfers/quote',
+    body: {
+      account_id: String(addBoughtCard(aStudent(), { kind: 'value' })),
+      to: [
+        { student_id: String(aStudent()), times_x100: 0, amount_cents: 20000 },
+        { student_id: String(aStudent()), times_x100: 0, amount_cents: 30000 },
+      ],
+    },
+  }),
   'POST /org/institution/card-transfers/execute': async () => {
     const body = transferBody()
     const { quote } = made(await as(owner, 'POST', '/org/institution/card-transfers/quote', body))
