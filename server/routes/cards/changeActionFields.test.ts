@@ -104,6 +104,28 @@ const SEEDS: ActionSeeds = {
       idempotency_key: freshKey(),
     },
   }),
+  'POST /org/institution/card-changes/:id/settle into a named shift with a photo': async () => {
+    const opened = made(
+      await as(owner, 'POST', '/org/institution/cashier/shifts', {
+        branch_id: String(xuhui),
+        opening_float_cents: 0,
+      }),
+    )
+    return {
+      url: `/org/institution/card-changes/${(await addPendingChange()).changeId}/settle`,
+      body: {
+        pay_channel: 'offline_cash',
+        note: '现金',
+        branch_id: String(xuhui),
+        shift_id: String((opened.shift ?? opened).id),
+        media: [
+          { url: school.addUpload('receipt'), kind: 'image' },
+          { url: school.addUpload('receipt'), kind: 'image' },
+        ],
+        idempotency_key: freshKey(),
+      },
+    }
+  },
   'POST /org/institution/card-changes/:id/settle-offline': async () => ({
     url: `/org/institution/card-changes/${(await addPendingChange()).changeId}/settle-offline`,
     body: { note: '家长转账', idempotency_key: freshKey() },
