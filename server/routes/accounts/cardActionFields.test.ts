@@ -161,6 +161,21 @@ const SEEDS: ActionSeeds = {
       reason: '新学期',
     },
   }),
+  'POST /org/institution/account-commission-rates/batch/preview with a payout schedule': async () => ({
+    url: `${RATES}/batch/preview`,
+    body: {
+      purchased_branch_id: String(xuhui),
+      names: twoGroups(),
+      sales_commission_bp: 500,
+      sales_payout: {
+        mode: 'tiers',
+        tiers: [
+          { progress_bp: 5000, payout_bp: 5000 },
+          { progress_bp: 10000, payout_bp: 10000 },
+        ],
+      },
+    },
+  }),
   'POST /org/institution/account-commission-rates/batch/execute': async () => ({
     url: `${RATES}/batch/execute`,
     body: {

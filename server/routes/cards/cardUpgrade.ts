@@ -43,33 +43,56 @@ interface PriceChange {
 /** What the upgrade form's price change takes as its reason, in characters. */
 const PRICE_REASON_MAX = 100
 
-function readPriceChange(ctx: OrgContext, db: Db, raw: unknown, listCents: number): PriceChange | null {
+/**
+ * The price an upgrade was quoted at, as its form sends it: a typed price in whole cents or a discount in
+ * tenths, with a reason. Needs nothing stored, so it is read before the request's key is held; each refusal
+ * names its place in the body (`price_change.amount_cents`).
+ */
+export function readPriceAsk(
+  raw: unknown,
+): { cents: number | null; x10: number | null; reason: string } | null {
   if (raw === undefined || raw === null) return null
-  if (typeof raw !== 'object' || Array.isArray(raw)) throw fail(400, 'bad_price', '价格不正确')
+  if (typeof raw !== 'object' || Array.isArray(raw))
+    throw fail(400, 'bad_price', '价格不正确', { fields: { price_change: 'type' } })
   const p = raw as RecordData
-  const reason = readText(p, 'reason', { nullable: true, max: PRICE_REASON_MAX }) ?? ''
-  if (!reason) throw fail(400, 'price_reason_required', '改价需要填写原因')
-  let cents: number
-  let x10: number | null = null
+  const reason = readText(p, 'reason', { nullable: true, max: PRICE_REASON_MAX, path: 'price_change' }) ?? ''
+  if (!reason)
+    throw fail(400, 'price_reason_required', '改价需要填写原因', {
+      fields: { 'price_change.reason': 'required' },
+    })
   if (p.discount_x10 !== undefined) {
-    if (p.amount_cents !== undefined) throw fail(400, 'discount_both_inputs', '改价金额和折扣只能填一个')
-    x10 = readAmount(p.discount_x10, {
+    if (p.amount_cents !== undefined)
+      throw fail(400, 'discount_both_inputs', '改价金额和折扣只能填一个', {
+        fields: { 'price_change.amount_cents': 'both' },
+      })
+    const x10 = readAmount(p.discount_x10, {
       code: 'discount_bad_rate',
-      field: 'discount_x10',
+      field: 'price_change.discount_x10',
       min: 1,
       max: 99,
       message: '折扣不正确',
     })
-    cents = Math.round((listCents * x10) / 100)
-  } else {
-    // a whole number of cents: a text, a boolean, null or a list is no price
-    cents = readAmount(p.amount_cents, { code: 'bad_price', field: 'amount_cents', message: '价格不正确' })
+    return { cents: null, x10, reason }
   }
+  // a whole number of cents: a text, a boolean, null or a list is no price
+  const cents = readAmount(p.amount_cents, {
+    code: 'bad_price',
+    field: 'price_change.amount_cents',
+    message: '价格不正确',
+  })
+  return { cents, x10: null, reason }
+}
+
+function readPriceChange(ctx: OrgContext, db: Db, raw: unknown, listCents: number): PriceChange | null {
+  const ask = readPriceAsk(raw)
+  if (!ask) return null
+  const x10 = ask.x10
+  const cents = x10 !== null ? Math.round((listCents * x10) / 100) : (ask.cents as number)
   if (cents > listCents) throw fail(400, 'price_above_list', '改后价格不能高于原价')
   // a tier of the organisation's list is pre-approved; any other price needs a second person
   const onTier = x10 !== null && discountTiersOf(db, ctx.org.id).includes(x10)
   const route = ctx.is_admin || (onTier && can(ctx, 'cashier.priceChange')) ? 'direct' : 'review'
-  return { cents, discount_x10: x10, reason, route }
+  return { cents, discount_x10: x10, reason: ask.reason, route }
 }
 
 export function upgradeQuote(ctx: OrgContext, db: Db, a: AccountRow, body: RecordData, except = 0): Quote {

@@ -3,6 +3,8 @@ import { addBusinessDays as addDays, businessToday } from '../../lib/businessClo
 import { walkActions, type ActionSeeds } from '../../actionWalk.js'
 import { FORTY_LESSONS } from '../../testBed.js'
 import { freshKey } from '../../testkit.js'
+import { insertRecord } from '../../lib/records.js'
+import { CHANGE_KIND } from './changes.js'
 
 // A fixed instant, so the cards' days are the same on every run.
 vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
@@ -58,9 +60,28 @@ const SEEDS: ActionSeeds = {
     url: url(aCard(), 'upgrade-quote'),
     body: { mode: 'full', product_id: target(), note: '' },
   }),
+  'POST /org/institution/accounts/:id/upgrade-quote at a quoted price': async () => ({
+    url: url(aCard(), 'upgrade-quote'),
+    body: {
+      mode: 'full',
+      product_id: target(),
+      note: '老学员',
+      price_change: { amount_cents: 590000, reason: '老学员' },
+    },
+  }),
   'POST /org/institution/accounts/:id/upgrade': async () => ({
     url: url(aCard(), 'upgrade'),
     body: { mode: 'full', product_id: target(), note: '升级', idempotency_key: freshKey() },
+  }),
+  'POST /org/institution/accounts/:id/upgrade at a quoted price': async () => ({
+    url: url(aCard(), 'upgrade'),
+    body: {
+      mode: 'full',
+      product_id: target(),
+      note: '老学员',
+      price_change: { amount_cents: 590000, reason: '老学员' },
+      idempotency_key: freshKey(),
+    },
   }),
   'POST /org/institution/accounts/:id/convert': async () => ({
     url: url(aCard(), 'convert'),
@@ -83,6 +104,28 @@ const SEEDS: ActionSeeds = {
       idempotency_key: freshKey(),
     },
   }),
+  'POST /org/institution/card-changes/:id/settle into a named shift with a photo': async () => {
+    const opened = made(
+      await as(owner, 'POST', '/org/institution/cashier/shifts', {
+        branch_id: String(xuhui),
+        opening_float_cents: 0,
+      }),
+    )
+    return {
+      url: `/org/institution/card-changes/${(await addPendingChange()).changeId}/settle`,
+      body: {
+        pay_channel: 'offline_cash',
+        note: '现金',
+        branch_id: String(xuhui),
+        shift_id: String((opened.shift ?? opened).id),
+        media: [
+          { url: school.addUpload('receipt'), kind: 'image' },
+          { url: school.addUpload('receipt'), kind: 'image' },
+        ],
+        idempotency_key: freshKey(),
+      },
+    }
+  },
   'POST /org/institution/card-changes/:id/settle-offline': async () => ({
     url: `/org/institution/card-changes/${(await addPendingChange()).changeId}/settle-offline`,
     body: { note: '家长转账', idempotency_key: freshKey() },
@@ -105,9 +148,36 @@ const SEEDS: ActionSeeds = {
       },
     }
   },
+  'POST /org/institution/card-changes/:id/refund-settle': async () => {
+    // a merge stored as the change routes store one, that owes the student 5 yuan back
+    const change = insertRecord(app.db, CHANGE_KIND, school.dance, xuhui, {
+      type: 'merge',
+      student_id: aStudent(),
+      receivable_cents: 0,
+      payment_status: 'none',
+      refund_status: 'pending',
+      refund_cents: 500,
+      created_at: new Date().toISOString(),
+    }).id
+    return {
+      url: `/org/institution/card-changes/${change}/refund-settle`,
+      body: { settle_mode: 'offline', note: '现金退还', idempotency_key: freshKey() },
+    }
+  },
   'POST /org/institution/card-transfers/quote': async () => ({
     url: '/org/institution/card-transfers/quote',
     body: transferBody(),
+  }),
+  'POST /org/institution/card-transfers/quote of a value card': async () => ({
+    // a value card of 500 yuan left, given in two typed parts
+    url: '/org/institution/card-transfers/quote',
+    body: {
+      account_id: String(addBoughtCard(aStudent(), { kind: 'value' })),
+      to: [
+        { student_id: String(aStudent()), times_x100: 0, amount_cents: 20000 },
+        { student_id: String(aStudent()), times_x100: 0, amount_cents: 30000 },
+      ],
+    },
   }),
   'POST /org/institution/card-transfers/execute': async () => {
     const body = transferBody()

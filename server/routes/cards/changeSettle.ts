@@ -4,7 +4,7 @@ import { bookCardMove } from '../insight/bookMoves.js'
 import type { Db } from '../../db/index.js'
 import { ApiFail, fail, ok } from '../../lib/envelope.js'
 import { trimmed } from '../../lib/trimmed.js'
-import { readText } from '../../lib/bodyFields.js'
+import { readId, readText } from '../../lib/bodyFields.js'
 import { can, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { getRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
@@ -422,13 +422,17 @@ export function tillSettle(req: FastifyRequest, ctx: OrgContext, change: Change)
   requirePerm(ctx, 'cashier.write')
   const body = bodyOf(req)
   const branchId = settleBranchOf(req, body.branch_id)
+  // the shift and the photos are read for their shape before the key is held: a list or an object holding a
+  // shift's id names none, and photos are a list of this organisation's uploads
+  readId(body, 'shift_id', { optional: true, clearable: true })
+  const media = readMedia(db, ctx.org.id, body.media)
   // the customer's pay code may still be charged for it: one collection at a time
   refuseWhilePayCodeRuns(db, ctx.org.id, 'card_change', change.id, change.id)
   return once(req, 'settle', ctx, change, () =>
     collect(db, ctx, change, {
       channel: checkedChannel(db, ctx, branchId, readChannel(body)),
       note: readNote(body, false),
-      media: readMedia(db, ctx.org.id, body.media),
+      media,
       via: 'cashier',
       branchId,
       shiftId: body.shift_id,

@@ -27,7 +27,14 @@ import {
   noteOf,
   refuseLocked,
 } from './cardAccounts.js'
-import { upgradeQuote, applyUpgrade, convertQuote, applyConvert, keptAsGift } from './cardUpgrade.js'
+import {
+  upgradeQuote,
+  applyUpgrade,
+  convertQuote,
+  applyConvert,
+  keptAsGift,
+  readPriceAsk,
+} from './cardUpgrade.js'
 import { readMergeSources, mergeQuote, applyMerge } from './cardMerge.js'
 import { bodyOf, institutionCtx } from '../../lib/request.js'
 
@@ -212,8 +219,10 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
    * The product an upgrade goes to is a record id, read before a quote or a key: a list or an object is none.
    * One left out is the quote's to refuse, after what the card's own state says.
    */
-  const readUpgradeShape = (body: RecordData) =>
+  const readUpgradeShape = (body: RecordData) => {
     readId(body, 'product_id', { optional: true, message: '请选择新卡' })
+    readPriceAsk(body.price_change)
+  }
   /**
    * The cards a merge takes and the product it makes, read before the cards are looked up or a key held: a
    * list of rows, each naming its card by id, and a target naming its product by id. What is left out is the

@@ -74,6 +74,20 @@ const SEEDS: ActionSeeds = {
       teaching_unit_gift: { op: 'set', on: false },
     },
   }),
+  'POST /org/institution/card-products/commission/batch with a payout schedule': async () => ({
+    url: `${BASE}/commission/batch`,
+    body: {
+      product_ids: two(),
+      sales_commission: { op: 'set', bp: 1250 },
+      sales_payout_tiers: {
+        op: 'set',
+        tiers: [
+          { progress_bp: 5000, payout_bp: 5000 },
+          { progress_bp: 10000, payout_bp: 10000 },
+        ],
+      },
+    },
+  }),
   'POST /org/institution/card-products/pack-type/batch/preview': async () => ({
     url: `${BASE}/pack-type/batch/preview`,
     body: { product_ids: two(), pack_type_id: await packType(), apply_to_sold: false },

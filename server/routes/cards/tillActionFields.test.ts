@@ -121,6 +121,35 @@ const SEEDS: ActionSeeds = {
       },
     }
   },
+  'POST /org/institution/card-orders/:id/settle-offline into a named shift with a photo': async () => {
+    const order = addCardOrder({
+      student_id: addStudent({ name: `收款 ${++seq}` }),
+      branch_id: xuhui,
+      name: '10 课时',
+      amount_cents: 100000,
+      status: 'pending',
+    })
+    const opened = made(
+      await as(owner, 'POST', '/org/institution/cashier/shifts', {
+        branch_id: String(xuhui),
+        opening_float_cents: 0,
+      }),
+    )
+    return {
+      url: `/org/institution/card-orders/${order}/settle-offline`,
+      body: {
+        pay_channel: 'offline_cash',
+        note: '现金',
+        branch_id: String(xuhui),
+        shift_id: String((opened.shift ?? opened).id),
+        media: [
+          { url: school.addUpload('receipt'), kind: 'image' },
+          { url: school.addUpload('receipt'), kind: 'image' },
+        ],
+        idempotency_key: freshKey(),
+      },
+    }
+  },
   'POST /org/institution/card-orders/:id/refund': async () => ({
     url: `/org/institution/card-orders/${appPaid().id}/refund?branch_id=${xuhui}`,
     body: { note: '买错了', manual_refund_cents: 10000, idempotency_key: freshKey() },

@@ -261,6 +261,10 @@ export function settleDoc(req: FastifyRequest, type: string, rawId: unknown) {
   requirePerm(ctx, 'cashier.write')
   const db = req.server.db
   const body: Wire<TillSettleBody> = bodyOf(req)
+  // a list or an object holding a shift's id names none, and photos are a list of this organisation's
+  // uploads: both refused before any key is held, so a wrong one writes nothing
+  readId(body, 'shift_id', { optional: true, clearable: true })
+  const media = tillMedia(db, ctx.org.id, body.media)
   const { doc, changeId, id } = tillDocumentToSettle(req, ctx, type, rawId, body.branch_id)
   refuseWhilePayCodeRuns(db, ctx.org.id, type, id, changeId)
   if (changeId) {
@@ -298,7 +302,6 @@ export function settleDoc(req: FastifyRequest, type: string, rawId: unknown) {
       const note = readText(body, 'note', { nullable: true }) ?? ''
       if (!note) throw fail(400, 'note_required', '请填写备注')
       if ([...note].length > NOTE_MAX) throw invalid({ note: 'too_long' }, `备注最多 ${NOTE_MAX} 字`)
-      const media = tillMedia(db, ctx.org.id, body.media)
       const shiftId = settleShift(db, ctx.org.id, body.shift_id, branchId || Number(fresh.branch_id) || 0)
       if (merch) {
         collectMerchOrder(db, ctx, id, { channel, note, media, shiftId })

@@ -126,7 +126,9 @@ function readTransferShape(body: RecordData): void {
     const row = readObject(raw, `to.${i}`) as RecordData
     readId(row, 'student_id', { path: `to.${i}`, message: '学员不存在' })
     optionalFigure(row, 'times_x100', `to.${i}`)
-    optionalFigure(row, 'amount_cents', `to.${i}`)
+    // money is whole cents: a fraction of a cent is no amount, refused at its place
+    if (given(row.amount_cents) && amountIssue(row.amount_cents) === 'not_integer')
+      throw invalid({ [`to.${i}.amount_cents`]: 'not_integer' }, '金额不正确')
   })
   optionalFigure(body, 'fee_deduct_times_x100')
 }

@@ -40,6 +40,13 @@ const aCoupon = async () =>
 
 const SEEDS: ActionSeeds = {
   'POST /org/institution/coupons': async () => ({ url: inXuhui(COUPONS), body: couponBody() }),
+  'POST /org/institution/coupons of a reduction': async () => {
+    const { max_discount_cents: _, ...rest } = couponBody()
+    return {
+      url: inXuhui(COUPONS),
+      body: { ...rest, discount_type: 'full_reduction', discount_value: 5000, threshold_cents: 20000 },
+    }
+  },
   'PATCH /org/institution/coupons/:id': async () => ({
     url: inXuhui(`${COUPONS}/${await aCoupon()}`),
     body: { name: `改名券 ${++seq}`, status: 'paused', max_discount_cents: 2000, clear_max_discount: false },

@@ -92,7 +92,40 @@ const ruleSet = async () =>
     made(await as(owner, 'POST', '/org/institution/deduct/temp-rule-sets', { name: `临时规则 ${++seq}` })).id,
   )
 
+/** A roll call of one student whose lesson is split over two of his cards, half on each. */
+async function splitBody() {
+  const { lesson_id } = await aLesson()
+  const a = aStudent()
+  const second = addCard({
+    student_id: Number(a.student),
+    name: '第二张课时卡',
+    kind: 'times',
+    times_unit: 'lesson',
+    remaining_times_x100: 1000,
+    total_times_x100: 1000,
+  })
+  addLedger({ student_id: Number(a.student), account_id: second, type: 'opening', delta_times_x100: 1000 })
+  return {
+    lesson_id: String(lesson_id),
+    items: [{ student_id: a.student, status: 'present' }],
+    picks: [
+      {
+        student_id: a.student,
+        parts: [
+          { account_id: a.card, times_x100: 50 },
+          { account_id: String(second), times_x100: 50 },
+        ],
+      },
+    ],
+    idempotency_key: freshKey(),
+  }
+}
+
 const SEEDS: ActionSeeds = {
+  'POST /org/institution/deduct/attendance split over two cards': async () => ({
+    url: '/org/institution/deduct/attendance',
+    body: await splitBody(),
+  }),
   'POST /org/institution/deduct/attendance': async () => ({
     url: '/org/institution/deduct/attendance',
     body: await rollBody(),

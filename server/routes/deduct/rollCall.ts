@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.js'
 import type { OrgContext } from '../../lib/guards.js'
 import { fail, invalid } from '../../lib/envelope.js'
 import { readOptionalIdList, readOptionalList } from '../../lib/bodyIds.js'
-import { readFlag, readId, readText } from '../../lib/bodyFields.js'
+import { readFlag, readId, readList, readText } from '../../lib/bodyFields.js'
 import { deductX100Issue, lessonMinutesBetween, lessonMinutesIssue } from '../../../shared/deductAmount.js'
 import { memberName } from '../cards/ledger.js'
 import { settingsOf } from '../cards/settings.js'
@@ -96,6 +96,8 @@ function readPicks(body: Body): Map<number, Pick> {
     const row = (raw ?? {}) as Body
     const sid = readId(row, 'student_id', { optional: true, path: `picks.${at}` })
     if (!sid) throw invalid({ [`picks.${at}.student_id`]: 'invalid' })
+    // a split sent as anything but a list is refused as one, never read as a pick of one card
+    if (row.parts !== undefined && row.parts !== null) readList(row, 'parts', { path: `picks.${at}` })
     if (Array.isArray(row.parts) && row.parts.length > 0) {
       const parts = row.parts.map((p, j) => {
         const part = (p ?? {}) as Body

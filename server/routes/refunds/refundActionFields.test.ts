@@ -1,6 +1,6 @@
 import { afterAll, expect, vi } from 'vitest'
 import { walkActions, type ActionSeeds } from '../../actionWalk.js'
-import { freshKey } from '../../testkit.js'
+import { freshKey, insertRow } from '../../testkit.js'
 
 // A fixed instant, so the cards and orders the seeds make are the same on every run.
 vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
@@ -21,9 +21,10 @@ const made = (reply: Row) => {
 }
 let seq = 0
 
-/** A card refunded in full, its refund waiting to be paid out. */
-async function pendingRefund() {
+/** A card refunded in full, its refund waiting to be paid out; paid for through `channel`. */
+async function pendingRefund(channel = 'offline_cash') {
   const card = addBoughtCard(addStudent({ name: `退费 ${++seq}` }))
+  app.db.prepare('UPDATE card_orders SET pay_channel = ? WHERE account_id = ?').run(channel, card)
   const r = made(
     await as(owner, 'POST', `/org/institution/accounts/${card}/refund`, {
       note: '家长要求',
@@ -34,14 +35,14 @@ async function pendingRefund() {
 }
 
 /** A card order paid before it had a student, its refund asked for. */
-async function refundedOrder() {
+async function refundedOrder(channel = 'offline_cash') {
   const order = addCardOrder({
     student_id: null,
     branch_id: xuhui,
     name: '待绑定月卡',
     amount_cents: 30000,
     pending_bind: 1,
-    pay_channel: 'offline_cash',
+    pay_channel: channel,
   })
   made(
     await as(owner, 'POST', `/org/institution/card-orders/${order}/refund?branch_id=${xuhui}`, {
@@ -67,6 +68,30 @@ const SEEDS: ActionSeeds = {
     url: `/org/institution/card-orders/${await refundedOrder()}/refund-settle`,
     body: { ...SETTLE, idempotency_key: freshKey() },
   }),
+  // paid through the payment provider, so the money may go back the way it came
+  'POST /org/institution/refunds/:id/refund-original': async () => ({
+    url: `/org/institution/refunds/${await pendingRefund('huifu_qr')}/refund-original`,
+    body: { idempotency_key: freshKey() },
+  }),
+  'POST /org/institution/card-orders/:id/refund-original': async () => ({
+    url: `/org/institution/card-orders/${await refundedOrder('huifu_qr')}/refund-original`,
+    body: { idempotency_key: freshKey() },
+  }),
+  'POST /org/institution/cashier/qrpay/refunds/:id/refund-original': async () => {
+    // a QR payment the till could not book, queued to go back to the payer
+    const id = insertRow(app.db, 'qrpay_refunds', {
+      org_id: school.dance,
+      branch_id: xuhui,
+      created_at: new Date().toISOString(),
+      sub: 'wechat',
+      amount_cents: 1000,
+      status: 'pending',
+    })
+    return {
+      url: `/org/institution/cashier/qrpay/refunds/${id}/refund-original`,
+      body: { idempotency_key: freshKey() },
+    }
+  },
   'POST /org/institution/deductions/reconcile': async () => ({
     url: '/org/institution/deductions/reconcile',
     body: { idempotency_key: freshKey() },
