@@ -20,10 +20,19 @@ describe('card product batches', () => {
     [
       'unknown and deleted ids',
       'owner',
-      { product_ids: ['999999', 'x'] },
+      { product_ids: ['999999', gone] },
       404,
       'not_found',
-      { invalid_ids: ['999999', 'x'] },
+      { invalid_ids: ['999999', gone] },
+    ],
+    // an item that is no id at all is no product to look for: named by its place
+    [
+      'an item that is no id',
+      'owner',
+      { product_ids: ['999999', 'x'] },
+      400,
+      'invalid',
+      { fields: { 'product_ids.1': 'invalid' } },
     ],
     [
       'a unit for minutes',
