@@ -303,3 +303,65 @@ describe('an entry’s answers', () => {
     )
   })
 })
+
+describe('a form of the organisation’s own, whose fields carry keys of their own', () => {
+  it('takes each answer a road knows by its role under the form’s key, and names the person by it', async () => {
+    const field = (key: string, label: string, type: string, role: string) => ({
+      key,
+      label,
+      type,
+      role,
+      required: false,
+    })
+    const form = await own('POST', '/org/form-templates', {
+      name: '自定义报名表',
+      blocks: [
+        { key: 'team', enabled: true, label: '队伍', fields: [field('dw', '队名', 'text', 'team_name')] },
+        {
+          key: 'member',
+          enabled: true,
+          label: '选手',
+          fields: [field('xm', '姓名', 'text', 'name'), field('sj', '手机', 'phone', 'phone')],
+        },
+      ],
+    })
+    expect(form.code, form.message).toBe('ok')
+    const custom = await own('POST', `/org/events/${ev}/divisions`, {
+      form_template_id: String(form.data.id),
+      title: '自定义组',
+      team_size_min: 1,
+      team_size_max: 3,
+      price_cents: 0,
+    })
+    const div = Number(custom.data.id)
+    const fromSheet = await imported(
+      div,
+      ['队伍名称', '姓名', '手机号', '身份证号'],
+      ['晨曦队', '冯十', '13900000011', ID],
+    )
+    const signed = await as(newbie, 'POST', `/me/divisions/${div}/sign-up`, {
+      members: [{ name: '陈十一', phone: '13900000012' }],
+      idempotency_key: 'answers-own-form',
+    })
+    expect(signed.code, signed.message).toBe('ok')
+    // [entry, its first member's answers, its team's answers, its team name, the roster's name of the person]
+    const cases: [number, Record<string, unknown>, Record<string, unknown>, string, string][] = [
+      [fromSheet, { xm: '冯十', sj: '13900000011' }, { dw: '晨曦队' }, '晨曦队', '冯十'],
+      [Number(signed.data.entry_id), { xm: '陈十一', sj: '13900000012' }, {}, '', '陈十一'],
+    ]
+    for (const [id, member, teamData, teamName, person] of cases) {
+      const data = recordAnyOrg(app.db, 'entry', id)!.data
+      expect(
+        [at(data, 'members.0'), data.team_data, data.team_name, at(data, 'people.0.name')],
+        String(id),
+      ).toEqual([member, teamData, teamName, person])
+    }
+    // the certificate samples name the team, or the person where there is none, by the form's fields
+    const samples = (await as(owner, 'GET', `/org/certificates/events/${ev}/samples?division_id=${div}`)).data
+      .items as { entry_id: string; name: string }[]
+    expect(samples.map((x) => [Number(x.entry_id), x.name])).toEqual([
+      [fromSheet, '晨曦队'],
+      [Number(signed.data.entry_id), '陈十一'],
+    ])
+  })
+})
