@@ -12,7 +12,7 @@ const { setCredits } = await import('../frame/index.js')
 // key of a block the form lacks (a team name on a form without a team block), is left out without a refusal,
 // and every key the form has is kept.
 
-const { app, owner, newbie, dance, as } = await danceSchool()
+const { app, owner, newbie, dance, as, addStudent } = await danceSchool()
 afterAll(() => app.close())
 
 type M = 'POST' | 'PATCH'
@@ -344,10 +344,24 @@ describe('a form of the organisation’s own, whose fields carry keys of their o
       idempotency_key: 'answers-own-form',
     })
     expect(signed.code, signed.message).toBe('ok')
+    // a student the institution enrols into a division of one-person entries on the same form
+    const solo = await own('POST', `/org/events/${ev}/divisions`, {
+      form_template_id: String(form.data.id),
+      title: '自定义单人组',
+      price_cents: 0,
+    })
+    const student = addStudent({ name: '褚十二', phone: '13900000013' })
+    const enrolled = await own('POST', '/org/institution/enroll', {
+      division_id: solo.data.id,
+      items: [{ student_id: student }],
+      idempotency_key: 'answers-enrol',
+    })
+    expect(enrolled.data?.items?.[0]?.ok, enrolled.message).toBe(true)
     // [entry, its first member's answers, its team's answers, its team name, the roster's name of the person]
     const cases: [number, Record<string, unknown>, Record<string, unknown>, string, string][] = [
       [fromSheet, { xm: '冯十', sj: '13900000011' }, { dw: '晨曦队' }, '晨曦队', '冯十'],
       [Number(signed.data.entry_id), { xm: '陈十一', sj: '13900000012' }, {}, '', '陈十一'],
+      [Number(enrolled.data.items[0].entry_id), { xm: '褚十二', sj: '13900000013' }, {}, '', '褚十二'],
     ]
     for (const [id, member, teamData, teamName, person] of cases) {
       const data = recordAnyOrg(app.db, 'entry', id)!.data
