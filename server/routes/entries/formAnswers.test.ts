@@ -7,6 +7,8 @@ const NOW = Date.parse('2027-06-19T07:00:00.000Z')
 vi.useFakeTimers({ toFake: ['Date'], now: NOW })
 const { danceSchool } = await import('../../testBed.js')
 const { setCredits } = await import('../frame/index.js')
+const { orderData } = await import('../orders/store.js')
+const { paidSignUp } = await import('../orders/entrantOrder.js')
 
 // Every road that writes an entry's answers keeps only what the division's form asks: a made-up key, or a
 // key of a block the form lacks (a team name on a form without a team block), is left out without a refusal,
@@ -370,6 +372,20 @@ describe('a form of the organisation’s own, whose fields carry keys of their o
         String(id),
       ).toEqual([member, teamData, teamName, person])
     }
+    // a sign-up someone else pays for names on its order the person, by the form's name field, not the payer
+    const priced = await own('POST', `/org/events/${ev}/divisions`, {
+      form_template_id: String(form.data.id),
+      title: '自定义收费组',
+      price_cents: 5000,
+    })
+    const paid = paidSignUp(app.db, {
+      division: recordAnyOrg(app.db, 'division', Number(priced.data.id))!,
+      members: [{ name: '卫十三', phone: '13900000014' }],
+      payer: { name: '卫女士', phone: '13900000015' },
+      at: new Date(NOW).toISOString(),
+      channel: 'wechat',
+    })
+    expect(orderData(paid).enrollee_name).toBe('卫十三')
     // the certificate samples name the team, or the person where there is none, by the form's fields
     const samples = (await as(owner, 'GET', `/org/certificates/events/${ev}/samples?division_id=${div}`)).data
       .items as { entry_id: string; name: string }[]

@@ -125,7 +125,7 @@ export function formAnswers(blocks: FormBlock[], part: FormBlock['key'], answers
 
 /** A member's answers from what is known of the person by role (name, phone, ...), each under the key of the
  *  form's field of that role (the role's own name where the form has none). */
-export function answersByRole(blocks: FormBlock[], known: Record<string, string>): RecordData {
+export function answersByRole(blocks: FormBlock[], known: Record<string, unknown>): RecordData {
   const fields = blockFields(blocks, 'member')
   const out: RecordData = {}
   for (const [role, v] of Object.entries(known)) out[keyOfRole(fields, role) || role] = v
