@@ -257,6 +257,17 @@ const roads: Road[] = [
     left: ['members.0.idcard'],
   },
   {
+    road: 'a team entry moves into a division whose form has no team or leader',
+    write: async () => {
+      const id = await teamEntry()
+      const r = await own('POST', `/org/divisions/${basic}/move-entries`, { entry_ids: [id] })
+      expect([r.code, r.data?.moved], r.message).toEqual(['ok', 1])
+      return id
+    },
+    kept: { 'members.0.name': '王一', 'members.0.phone': '13900000001', team_name: '' },
+    left: ['team_data.team_name', 'leader_data.leader_name'],
+  },
+  {
     road: 'an entrant signs up on a form without a leader block',
     write: async () => {
       const r = await as(newbie, 'POST', `/me/divisions/${basic}/sign-up`, {
