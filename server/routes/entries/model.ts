@@ -17,8 +17,9 @@ import { textOf } from '../../lib/looseText.js'
  *
  *   event_id, division_id, status ("pending_pay" | "pending" | "approved" | "cancelled" | "rejected"),
  *   source ("app" | "web" | "miniapp" | "import" | "institution" | "manual"),
- *   members      answers of each member (field key -> value), in member order; `__org_added_at` marks a
- *                member the organisation added
+ *   members      answers of each member (field key -> value), in member order, only of the keys the
+ *                division's form asks (see `formAnswers`); `__org_added_at` marks a member the organisation
+ *                added, `__import_score` the score a workbook brought
  *   team_data, leader_data   answers of the team and leader blocks (`team_data.team_name`: the team's name)
  *   people       one derived record per member, rebuilt on every write from the answers and the division's
  *                form: { name, phone, idcard, gender, birthday ("YYYY-MM-DD" or ""), age (number or null),
