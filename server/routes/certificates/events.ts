@@ -503,12 +503,14 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
         .all(...params, SAMPLE_PAGE) as { id: number; data: string }[]
       const items = rows.map((r) => {
         const data = parseJson<Raw>(r.data, {})
+        // the team's and the person's names as the entry derives them from its form's fields of those roles
+        const people = Array.isArray(data.people) ? (data.people as Raw[]) : []
         const members = Array.isArray(data.members) ? (data.members as Raw[]) : []
-        const team = (data.team_data as Raw | undefined)?.team_name
+        const team = data.team_name || (data.team_data as Raw | undefined)?.team_name
         return {
           entry_id: String(r.id),
           member_index: 0,
-          name: String(team || members[0]?.name || ''),
+          name: String(team || people[0]?.name || members[0]?.name || ''),
           result: resultText(data),
           bib: data.bib === null || data.bib === undefined ? '' : String(data.bib),
         }
@@ -532,14 +534,18 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
     if (!entry) throw notFound('报名不存在', 'entry')
     const members = membersOf(entry)
     const member = members[place] ?? members[0] ?? {}
+    // name, gender and birthday as the entry derives them from its form's fields of those roles, whatever
+    // keys the form gives those fields
+    const people = Array.isArray(entry.data.people) ? (entry.data.people as Raw[]) : []
+    const person = people[members[place] ? place : 0] ?? {}
     const division = eventDivisions(db, c.orgId, c.event.id).find((d) => d.id === divisionId)
     const team = (entry.data.team_data as Raw | undefined) ?? {}
     const leader = (entry.data.leader_data as Raw | undefined) ?? {}
     const values: Record<string, string> = {
-      name: String(member.name ?? ''),
-      gender: String(member.gender ?? ''),
-      birthday: String(member.birthday ?? ''),
-      team_name: String(team.team_name ?? ''),
+      name: String(person.name || member.name || ''),
+      gender: String(person.gender || member.gender || ''),
+      birthday: String(person.birthday || member.birthday || ''),
+      team_name: String(entry.data.team_name || team.team_name || ''),
       leader_name: String(leader.leader_name ?? ''),
       'sys:event_title': String(c.event.data.title ?? ''),
       'sys:division': String(division?.data.title ?? ''),

@@ -16,6 +16,7 @@ import { recordReversalSkip } from './reversalSkips.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { inPageOrder, pageIds } from '../../lib/pagedIds.js'
 import { fitsTeam, teamBounds } from '../entries/teamRule.js'
+import { answersByRole, formOfDivision, withDerived } from '../entries/model.js'
 import {
   institutionCtx,
   one,
@@ -304,30 +305,27 @@ function enroll(db: Db, ctx: OrgContext, branchIds: number[], body: Body) {
       phone: string
       branch_id: number | null
     }
-    const entry = insertRecord(db, 'entry', ctx.org.id, null, {
-      event_id: String(event.id),
-      division_id: String(division.id),
-      status: 'approved',
-      source: 'institution',
-      student_id: String(sid),
-      members: [{ name: student.name, phone: student.phone }],
-      people: [
+    // the student's answers and the people the roster lists, derived as every entry write derives them
+    const blocks = formOfDivision(division)?.blocks ?? []
+    const entry = insertRecord(
+      db,
+      'entry',
+      ctx.org.id,
+      null,
+      withDerived(
         {
-          name: student.name,
-          phone: student.phone,
-          idcard: '',
-          gender: '',
-          birthday: '',
-          age: null,
-          photo: '',
-          attendance: 'pending',
+          event_id: String(event.id),
+          division_id: String(division.id),
+          status: 'approved',
+          source: 'institution',
+          student_id: String(sid),
+          members: [answersByRole(blocks, { name: student.name, phone: student.phone })],
+          has_order: false,
+          order_status: '',
         },
-      ],
-      members_count: 1,
-      team_name: '',
-      has_order: false,
-      order_status: '',
-    })
+        blocks,
+      ),
+    )
     created += 1
     if (pay) {
       const card = pay.card

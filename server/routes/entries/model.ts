@@ -17,8 +17,9 @@ import { textOf } from '../../lib/looseText.js'
  *
  *   event_id, division_id, status ("pending_pay" | "pending" | "approved" | "cancelled" | "rejected"),
  *   source ("app" | "web" | "miniapp" | "import" | "institution" | "manual"),
- *   members      answers of each member (field key -> value), in member order; `__org_added_at` marks a
- *                member the organisation added
+ *   members      answers of each member (field key -> value), in member order, only of the keys the
+ *                division's form asks (see `formAnswers`); `__org_added_at` marks a member the organisation
+ *                added, `__import_score` the score a workbook brought
  *   team_data, leader_data   answers of the team and leader blocks (`team_data.team_name`: the team's name)
  *   people       one derived record per member, rebuilt on every write from the answers and the division's
  *                form: { name, phone, idcard, gender, birthday ("YYYY-MM-DD" or ""), age (number or null),
@@ -99,15 +100,56 @@ export function peopleOf(blocks: FormBlock[], members: RecordData[], previous: u
   })
 }
 
-/** Rebuilds the derived fields of an entry after its answers changed. */
+/**
+ * The marks the system itself keeps on a member's answers: when the organisation added the member (its seat
+ * is paid off the platform), and the score a workbook brought in. No form asks them and no body can send
+ * them (a person's answers drop every `__` key on the way in).
+ */
+const SYSTEM_MEMBER_KEYS: ReadonlySet<string> = new Set(['__org_added_at', '__import_score'])
+
+/**
+ * The answers of one part of an entry (a member, the team, the leader) that its division's form asks:
+ * a key of a block the form lacks or has switched off, or one no field of the block has, is left out, so
+ * an entry keeps only what its form shows and exports. Nothing is refused for it: a page that sends back
+ * what it read must still save. A division without a form has nothing to read against, and keeps what the
+ * answers hold.
+ */
+export function formAnswers(blocks: FormBlock[], part: FormBlock['key'], answers: unknown): RecordData {
+  const given = isObj(answers) ? answers : {}
+  if (!blocks.length) return { ...given }
+  const keys = new Set(blockFields(blocks, part).map((f) => f.key))
+  const out: RecordData = {}
+  for (const [k, v] of Object.entries(given))
+    if (keys.has(k) || (part === 'member' && SYSTEM_MEMBER_KEYS.has(k))) out[k] = v
+  return out
+}
+
+/** A member's answers from what is known of the person by role (name, phone, ...), each under the key of the
+ *  form's field of that role (the role's own name where the form has none). */
+export function answersByRole(blocks: FormBlock[], known: Record<string, unknown>): RecordData {
+  const fields = blockFields(blocks, 'member')
+  const out: RecordData = {}
+  for (const [role, v] of Object.entries(known)) out[keyOfRole(fields, role) || role] = v
+  return out
+}
+
+/**
+ * Rebuilds the derived fields of an entry after its answers changed. Every road that writes an entry
+ * passes here, so its answers are also cut to the division's form here.
+ */
 export function withDerived(data: RecordData, blocks: FormBlock[]): RecordData {
-  const members = (Array.isArray(data.members) ? data.members : []).map((m) => (isObj(m) ? m : {}))
-  const team = isObj(data.team_data) ? data.team_data : {}
+  const members = (Array.isArray(data.members) ? data.members : []).map((m) =>
+    formAnswers(blocks, 'member', m),
+  )
+  const team = formAnswers(blocks, 'team', data.team_data)
+  const teamKey = keyOfRole(blockFields(blocks, 'team'), 'team_name') || 'team_name'
   return {
     ...data,
     members,
+    team_data: team,
+    leader_data: formAnswers(blocks, 'leader', data.leader_data),
     members_count: members.length,
-    team_name: textOf(team.team_name).trim(),
+    team_name: textOf(team[teamKey]).trim(),
     people: peopleOf(blocks, members, data.people),
   }
 }

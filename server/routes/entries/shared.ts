@@ -85,7 +85,8 @@ export function entryKit(app: FastifyInstance) {
   /**
    * A person's or a team's answers, as the entry form sends them: an object of text, finite numbers, yes/no
    * or null. Missing reads as no answers; anything else (a list, a nested object, 1e300, a text past the
-   * form's 500 characters) is refused with the field named, so no answer is dropped or cut silently.
+   * form's 500 characters) is refused with the field named, so no answer is dropped or cut silently. Which
+   * keys are kept is the division's form's to say (`formAnswers`), not the shape's.
    */
   const cleanAnswers = (v: unknown, field = 'fields'): Raw => {
     const out: Raw = {}

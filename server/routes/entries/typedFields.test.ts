@@ -13,7 +13,7 @@ setCredits(app.db, dance, { balance: 1000 })
 const ev = (await own('POST', '/org/events', { title: 'Cup', starts_at: '2027-06-01T02:00:00.000Z' })).data.id
 const div = (
   await own('POST', `/org/events/${ev}/divisions`, {
-    form_template_id: 'form-basic',
+    form_template_id: 'form-team',
     title: 'Pairs',
     team_size_min: 1,
     team_size_max: 3,
@@ -119,10 +119,10 @@ describe('entry writes read typed fields', () => {
 
   it('keeps what a patch leaves out and takes what the page sends', async () => {
     const e = await entryOf('丁')
-    expect((await own('PATCH', `/org/entries/${e}`, { leader: { name: '领队' } })).status).toBe(200)
+    expect((await own('PATCH', `/org/entries/${e}`, { leader: { leader_name: '领队' } })).status).toBe(200)
     const data = recordAnyOrg(app.db, 'entry', e)!.data
     expect(data.team_data).toEqual({ team_name: '丁' })
-    expect(data.leader_data).toEqual({ name: '领队' })
+    expect(data.leader_data).toEqual({ leader_name: '领队' })
     expect((await own('POST', `/org/entries/${e}/checkin`, { present: false })).status).toBe(200)
     expect(
       (

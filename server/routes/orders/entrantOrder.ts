@@ -5,7 +5,7 @@ import { objectOf } from '../../lib/request.js'
 import { syncEntryRefundFacts } from './refunds.js'
 import { insertOrder, payOrderOnline, type OrderRow } from './store.js'
 import { signUpPrice } from './signUpPrice.js'
-import { formOfDivision, withDerived } from '../entries/model.js'
+import { answersByRole, formOfDivision, withDerived } from '../entries/model.js'
 
 /**
  * The order of an entrant's registration and its payment: the entrant's own sign-up and the demo's entrants
@@ -36,7 +36,9 @@ export function registrationOrder(db: Db, r: RegistrationOrder): OrderRow {
   const d = r.entry.data
   const members = Array.isArray(d.members) ? (d.members as unknown[]).map(objectOf) : []
   const first = members[0] ?? {}
-  const enrollee = text(first.name ?? first['姓名']) || r.user.name
+  // the person's name as the entry derives it from its form's name field, whatever key the form gives it
+  const person = Array.isArray(d.people) ? objectOf(d.people[0]) : {}
+  const enrollee = text(person.name) || text(first.name ?? first['姓名']) || r.user.name
   const team = text(objectOf(d.team_data).team_name)
   const leader = text(objectOf(d.leader_data).leader_name)
   const divisionTitle = text(r.division.data.title ?? r.division.data.name)
@@ -124,6 +126,7 @@ export function paidSignUp(
 ): OrderRow {
   const at = Date.parse(s.at)
   const price = signUpPrice(s.division.data, s.members.length, at, 0)
+  const blocks = formOfDivision(s.division)?.blocks ?? []
   const entry = insertRecord(
     db,
     'entry',
@@ -136,7 +139,7 @@ export function paidSignUp(
         status: 'pending_pay',
         source: s.source ?? 'app',
         entrant_user_id: null,
-        members: s.members,
+        members: s.members.map((m) => answersByRole(blocks, m)),
         members_count: s.members.length,
         team_data: {},
         leader_data: s.members[0],
@@ -148,7 +151,7 @@ export function paidSignUp(
         has_order: true,
         change_log: [],
       },
-      formOfDivision(s.division)?.blocks ?? [],
+      blocks,
     ),
   )
   db.prepare('UPDATE records SET created_at = ?, updated_at = ? WHERE id = ?').run(s.at, s.at, entry.id)

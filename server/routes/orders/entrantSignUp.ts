@@ -8,7 +8,7 @@ import { insertRecord, recordAnyOrg, updateRecord } from '../../lib/records.js'
 import { objectOf } from '../../lib/request.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { eventHasEnded, instantMs } from '../events/eventLife.js'
-import { formOfDivision, isActive, withDerived } from '../entries/model.js'
+import { answersByRole, formOfDivision, isActive, withDerived } from '../entries/model.js'
 import { charged, chargedSeatFields } from '../entries/seat.js'
 import { orderData, type OrderRow } from './store.js'
 import { payEntrantOrder, registrationOrder } from './entrantOrder.js'
@@ -120,6 +120,7 @@ export default function entrantSignUpRoutes(app: FastifyInstance): void {
           const amount = price.amount_cents - discount
           const settled = division.data.require_review === true ? 'pending' : 'approved'
           // the people the roster lists, derived as every entry write derives them
+          const blocks = formOfDivision(division)?.blocks ?? []
           const data = withDerived(
             {
               event_id: event.id,
@@ -127,7 +128,8 @@ export default function entrantSignUpRoutes(app: FastifyInstance): void {
               status: amount > 0 ? 'pending_pay' : settled,
               source: 'app',
               entrant_user_id: user.id,
-              members,
+              // the entrant's name and phone land under the form's fields of those roles
+              members: members.map((m) => answersByRole(blocks, m)),
               members_count: members.length,
               team_data: {},
               leader_data: members[0],
@@ -139,7 +141,7 @@ export default function entrantSignUpRoutes(app: FastifyInstance): void {
               has_order: amount > 0,
               change_log: [],
             },
-            formOfDivision(division)?.blocks ?? [],
+            blocks,
           )
           // the seats cost what the entry then holds, so whatever ends it gives back what it was charged (an
           // online payer under commission costs nothing)

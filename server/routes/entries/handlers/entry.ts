@@ -6,7 +6,15 @@ import { answerOnce, requestOf } from '../../../lib/idempotentReply.js'
 import { recordAnyOrg, updateRecord, type StoredRecord } from '../../../lib/records.js'
 import { closeUnpaidOrderOfEntry } from '../../orders/orderLife.js'
 import type { EventCaller } from '../../eventAccess/access.js'
-import { blockFields, isActive, logRow, stagesOf, withDerived, invitedGuestCount } from '../model.js'
+import {
+  blockFields,
+  formAnswers,
+  isActive,
+  logRow,
+  stagesOf,
+  withDerived,
+  invitedGuestCount,
+} from '../model.js'
 import {
   charged,
   headsOf,
@@ -83,7 +91,8 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
     if (!Number.isInteger(index) || index < 0 || index >= members.length)
       throw notFound('成员不存在', 'member')
     const blocks = blocksOf(division)
-    const fields = cleanAnswers(readObject(objectOf(req.body), 'fields'))
+    // an answer the form does not ask is left out before it is logged, so the log shows no change never kept
+    const fields = formAnswers(blocks, 'member', cleanAnswers(readObject(objectOf(req.body), 'fields')))
     const before = members[index] ?? {}
     const next = { ...before, ...fields }
     checkPersonAnswers(blocks, next, entry.org_id, before)
@@ -108,7 +117,7 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
       // a part the body leaves out keeps its answers; one that is not an object is refused
       if (body[path] === undefined) continue
       const before = isObj(entry.data[field]) ? (entry.data[field] as Raw) : {}
-      const changes = cleanAnswers(body[path], path)
+      const changes = formAnswers(blocksOf(division), path, cleanAnswers(body[path], path))
       for (const [k, v] of Object.entries(changes))
         if (before[k] !== v) log.push(logRow(path, k, null, ctx.user.id, before[k], v))
       next[field] = { ...before, ...changes }
@@ -126,7 +135,7 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
     const { max } = teamSizes(division)
     if (max <= 1 || members.length >= max) throw fail(409, 'team_full', `每队最多 ${max} 人`, { max })
     const blocks = blocksOf(division)
-    const fields = cleanAnswers(readObject(objectOf(req.body), 'fields'))
+    const fields = formAnswers(blocks, 'member', cleanAnswers(readObject(objectOf(req.body), 'fields')))
     if (Object.keys(fields).length === 0) throw invalid({ fields: 'required' }, '请至少填写一项')
     checkPersonAnswers(blocks, fields, orgId)
     const { seat_charge } = charged(db, orgId, event, 1, isConfirmed(req), () => {

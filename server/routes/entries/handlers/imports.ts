@@ -5,8 +5,10 @@ import { insertRecord, recordAnyOrg, updateRecord, type StoredRecord } from '../
 import { eventCaller, type EventCaller } from '../../eventAccess/access.js'
 import { eventDivisions } from '../../divisions/model.js'
 import {
+  blockFields,
   dayOf,
   divisionLabels,
+  formAnswers,
   formOfDivision,
   isActive,
   leafDivisions,
@@ -14,6 +16,9 @@ import {
   stagesOf,
   withDerived,
   activeDivisionEntries,
+  answersByRole,
+  keyOfRole,
+  type FormBlock,
 } from '../model.js'
 import { charged, isConfirmed } from '../seat.js'
 import { bibStage, bibsHeld, fitsTeam, teamBounds } from '../teamRule.js'
@@ -183,14 +188,19 @@ export function entryImportRoutes(app: FastifyInstance, kit: EntryKit): void {
     return { noForm, errors, mismatches, noDivision, groups }
   }
 
-  const memberOf = (r: SheetRow): Raw => {
-    const m: Raw = { name: r.name }
-    if (r.gender) m.gender = r.gender
-    if (r.birthday) m.birthday = dayOf(r.birthday)
-    if (r.phone) m.phone = r.phone
-    if (r.idcard) m.idcard = r.idcard
-    return m
+  /** A row's member, each column under the key of the form's field of that role; a column the form does
+   *  not ask is left out. */
+  const memberOf = (blocks: FormBlock[], r: SheetRow): Raw => {
+    const known: Record<string, string> = { name: r.name }
+    if (r.gender) known.gender = r.gender
+    if (r.birthday) known.birthday = dayOf(r.birthday)
+    if (r.phone) known.phone = r.phone
+    if (r.idcard) known.idcard = r.idcard
+    return formAnswers(blocks, 'member', answersByRole(blocks, known))
   }
+  /** A group's team answers: its name under the key of the form's team-name field. */
+  const teamOf = (blocks: FormBlock[], team: string): Raw =>
+    team ? { [keyOfRole(blockFields(blocks, 'team'), 'team_name') || 'team_name']: team } : {}
 
   const refuseImport = (
     reply: FastifyReply,
@@ -324,9 +334,9 @@ export function entryImportRoutes(app: FastifyInstance, kit: EntryKit): void {
       for (const g of groups) {
         const blocks = formOfDivision(g.division)!.blocks
         const data = newEntryData({ ...c, division: g.division }, blocks, {
-          team: g.team ? { team_name: g.team } : {},
+          team: teamOf(blocks, g.team),
           leader: {},
-          members: g.rows.map(memberOf),
+          members: g.rows.map((r) => memberOf(blocks, r)),
           source: 'import',
         })
         const bib = g.rows.find((r) => r.bib)?.bib
@@ -463,7 +473,9 @@ export function entryImportRoutes(app: FastifyInstance, kit: EntryKit): void {
         const current = recordAnyOrg(db, 'entry', u.entry.id)!
         const members = [...(current.data.members as Raw[])]
         const before = members[u.index]
-        members[u.index] = { ...before, ...memberOf(u.row) }
+        const division = recordAnyOrg(db, 'division', Number(current.data.division_id))
+        const blocks = blocksOf(division)
+        members[u.index] = { ...before, ...memberOf(blocks, u.row) }
         const next = {
           ...current.data,
           members,
@@ -475,15 +487,15 @@ export function entryImportRoutes(app: FastifyInstance, kit: EntryKit): void {
           next.bib === current.data.bib &&
           next.score === current.data.score
         if (same) continue
-        const division = recordAnyOrg(db, 'division', Number(current.data.division_id))
-        updateRecord(db, current, withDerived(next, blocksOf(division)))
+        updateRecord(db, current, withDerived(next, blocks))
         updated++
       }
       for (const g of groups) {
-        const data = newEntryData({ ...c, division: g.division }, formOfDivision(g.division)!.blocks, {
-          team: g.team ? { team_name: g.team } : {},
+        const blocks = formOfDivision(g.division)!.blocks
+        const data = newEntryData({ ...c, division: g.division }, blocks, {
+          team: teamOf(blocks, g.team),
           leader: {},
-          members: g.rows.map(memberOf),
+          members: g.rows.map((r) => memberOf(blocks, r)),
           source: 'import',
         })
         insertRecord(db, 'entry', c.orgId, null, { ...data, start_stage_id: g.startStageId })
