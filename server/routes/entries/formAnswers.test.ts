@@ -257,6 +257,8 @@ const roads: Road[] = [
     left: ['members.0.idcard'],
   },
   {
+    // what the entry answered under its old form stays, so moving it back loses nothing; the division it
+    // moved into has no team, and names none
     road: 'a team entry moves into a division whose form has no team or leader',
     write: async () => {
       const id = await teamEntry()
@@ -264,8 +266,14 @@ const roads: Road[] = [
       expect([r.code, r.data?.moved], r.message).toEqual(['ok', 1])
       return id
     },
-    kept: { 'members.0.name': '王一', 'members.0.phone': '13900000001', team_name: '' },
-    left: ['team_data.team_name', 'leader_data.leader_name'],
+    kept: {
+      'members.0.name': '王一',
+      'members.0.phone': '13900000001',
+      'team_data.team_name': '星光队',
+      'leader_data.leader_name': '李老师',
+      team_name: '',
+    },
+    left: [],
   },
   {
     road: 'an entrant signs up on a form without a leader block',

@@ -112,15 +112,24 @@ const SYSTEM_MEMBER_KEYS: ReadonlySet<string> = new Set(['__org_added_at', '__im
  * a key of a block the form lacks or has switched off, or one no field of the block has, is left out, so
  * an entry keeps only what its form shows and exports. Nothing is refused for it: a page that sends back
  * what it read must still save. A division without a form has nothing to read against, and keeps what the
- * answers hold.
+ * answers hold. An answer the entry already held (`held`: its stored answers of this part) is kept as it
+ * was: a move into a division of another form, or a form whose field was taken away, loses nothing an
+ * earlier form asked, and moving back finds it again.
  */
-export function formAnswers(blocks: FormBlock[], part: FormBlock['key'], answers: unknown): RecordData {
+export function formAnswers(
+  blocks: FormBlock[],
+  part: FormBlock['key'],
+  answers: unknown,
+  held: readonly unknown[] = [],
+): RecordData {
   const given = isObj(answers) ? answers : {}
   if (!blocks.length) return { ...given }
   const keys = new Set(blockFields(blocks, part).map((f) => f.key))
+  const kept = (k: string, v: unknown) =>
+    held.some((h) => isObj(h) && Object.hasOwn(h, k) && JSON.stringify(h[k]) === JSON.stringify(v))
   const out: RecordData = {}
   for (const [k, v] of Object.entries(given))
-    if (keys.has(k) || (part === 'member' && SYSTEM_MEMBER_KEYS.has(k))) out[k] = v
+    if (keys.has(k) || (part === 'member' && SYSTEM_MEMBER_KEYS.has(k)) || kept(k, v)) out[k] = v
   return out
 }
 
@@ -135,21 +144,26 @@ export function answersByRole(blocks: FormBlock[], known: Record<string, unknown
 
 /**
  * Rebuilds the derived fields of an entry after its answers changed. Every road that writes an entry
- * passes here, so its answers are also cut to the division's form here.
+ * passes here, so its answers are also cut to the division's form here; `stored` is the entry as it was
+ * before this write, whose answers are kept as they were.
  */
-export function withDerived(data: RecordData, blocks: FormBlock[]): RecordData {
+export function withDerived(data: RecordData, blocks: FormBlock[], stored?: RecordData): RecordData {
+  const heldMembers = Array.isArray(stored?.members) ? (stored.members as unknown[]) : []
   const members = (Array.isArray(data.members) ? data.members : []).map((m) =>
-    formAnswers(blocks, 'member', m),
+    formAnswers(blocks, 'member', m, heldMembers),
   )
-  const team = formAnswers(blocks, 'team', data.team_data)
-  const teamKey = keyOfRole(blockFields(blocks, 'team'), 'team_name') || 'team_name'
+  const team = formAnswers(blocks, 'team', data.team_data, [stored?.team_data])
+  // a form without a team block names no team, whatever answers an earlier form left
+  const teamFields = blockFields(blocks, 'team')
+  const teamKey =
+    keyOfRole(teamFields, 'team_name') || (teamFields.length || !blocks.length ? 'team_name' : '')
   return {
     ...data,
     members,
     team_data: team,
-    leader_data: formAnswers(blocks, 'leader', data.leader_data),
+    leader_data: formAnswers(blocks, 'leader', data.leader_data, [stored?.leader_data]),
     members_count: members.length,
-    team_name: textOf(team[teamKey]).trim(),
+    team_name: teamKey ? textOf(team[teamKey]).trim() : '',
     people: peopleOf(blocks, members, data.people),
   }
 }

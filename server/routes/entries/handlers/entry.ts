@@ -100,7 +100,7 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
     for (const [k, v] of Object.entries(fields))
       if (before[k] !== v) log.push(logRow('member', k, index, ctx.user.id, before[k], v))
     members[index] = next
-    updateRecord(db, entry, withDerived({ ...entry.data, members, change_log: log }, blocks))
+    updateRecord(db, entry, withDerived({ ...entry.data, members, change_log: log }, blocks, entry.data))
     return ok({ id: String(entry.id) })
   })
 
@@ -122,7 +122,7 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
         if (before[k] !== v) log.push(logRow(path, k, null, ctx.user.id, before[k], v))
       next[field] = { ...before, ...changes }
     }
-    updateRecord(db, entry, withDerived({ ...next, change_log: log }, blocksOf(division)))
+    updateRecord(db, entry, withDerived({ ...next, change_log: log }, blocksOf(division), entry.data))
     return ok({ id: String(entry.id) })
   })
 
@@ -150,7 +150,11 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
         seat_offline_heads: offlineHeadsOf(entry.data) + 1,
         seat_credits: heldCredits(event, entry.data) + unitCost(event),
       }
-      updateRecord(db, entry, withDerived({ ...entry.data, ...seats, members, change_log: log }, blocks))
+      updateRecord(
+        db,
+        entry,
+        withDerived({ ...entry.data, ...seats, members, change_log: log }, blocks, entry.data),
+      )
     })
     return ok({ has_paid_order: entry.data.has_paid_order === true, seat_charge })
   })
@@ -227,6 +231,7 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
                     claimed === index ? -1 : claimed > index ? claimed - 1 : entry.data.claimed_member_index,
                 },
                 blocksOf(division),
+                entry.data,
               ),
             )
             return { seat_charge: refundSeats(db, orgId, event, 1, refund) }

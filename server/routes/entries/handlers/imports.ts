@@ -487,7 +487,7 @@ export function entryImportRoutes(app: FastifyInstance, kit: EntryKit): void {
           next.bib === current.data.bib &&
           next.score === current.data.score
         if (same) continue
-        updateRecord(db, current, withDerived(next, blocks))
+        updateRecord(db, current, withDerived(next, blocks, current.data))
         updated++
       }
       for (const g of groups) {

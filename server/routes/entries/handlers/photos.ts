@@ -162,7 +162,7 @@ export function photoAndQueryRoutes(app: FastifyInstance, kit: EntryKit): void {
         if (textOf(members[index][key]) && !overwrite) return out('skipped')
         members[index] = { ...members[index], [key]: url }
         const current = recordAnyOrg(db, 'entry', e.id)!
-        updateRecord(db, current, withDerived({ ...current.data, members }, blocks))
+        updateRecord(db, current, withDerived({ ...current.data, members }, blocks, current.data))
         return out('ok')
       }),
     )()

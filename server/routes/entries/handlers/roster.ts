@@ -347,6 +347,8 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
             bib,
           },
           blocksOf(c.division),
+          // what the entry answered under its old division's form stays: a move loses nothing
+          e.data,
         )
         updateRecord(db, e, data)
         n++
