@@ -54,7 +54,7 @@ const DEMO_DAILY_PROMO = 'summer-camp-2027'
 const LIST_REFERENCE_PATH = 'bench-list/'
 const DEMO_OWNER = { email: 'owner@demo.test', password: process.env.DEMO_PASSWORD || 'Demo1234!' }
 const DEMO_DESK = { email: 'cashier@demo.test', password: DEMO_OWNER.password }
-/** The deduct screen ready to scan against the event list's first row, in the same run. */
+/** The till and the deduct screen ready to scan against the event list's first row, in the same run. */
 const DESK_GOAL = 1.2
 
 /** What a signed-in page keeps in its two storages, restored into each fresh context before its page loads. */
@@ -438,7 +438,7 @@ async function main() {
         [
           till.name,
           ms(t.marksMs.ready),
-          verdict(ratio(t.marksMs.ready, l.marksMs.row)),
+          verdict(ratio(t.marksMs.ready, l.marksMs.row), DESK_GOAL),
           kB(t.bytes),
           String(t.requests),
         ],
