@@ -3,8 +3,8 @@ import { fail, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
 import { reachViaSql } from './actions.js'
 import { listOffset } from '../../lib/pageQuery.js'
-import { businessDayOf } from '../../lib/businessClock.js'
-import { liabilityNow, revenueRows } from './books.js'
+import { addBusinessDays, businessDayOf, businessDaySql } from '../../lib/businessClock.js'
+import { liabilityNow } from './books.js'
 import { churnRiskOfToday } from './churnRisk.js'
 import { institutionCtx, queryOf, one } from '../../lib/request.js'
 
@@ -58,6 +58,32 @@ interface AssetRow {
   last_order_cents: number | null
 }
 
+/**
+ * The lessons each student used off lesson cards since the instant `since`, as revenue counts them: the
+ * ledger's consume postings, the roll call's charges on the day they were taken, less those given back on the
+ * day they were. Only these carry lessons off a lesson card, so the rest of the revenue is never read. Each
+ * source is found by its business day through its day index (two days before `since`'s, as a stored instant
+ * written with another offset may sort after `since` yet fall on an earlier business day), then kept to the
+ * instant exactly as before.
+ */
+const USED_8W_SQL = `
+  SELECT student_id, SUM(n) AS n FROM (
+    SELECT l.student_id, -l.delta_times_x100 AS n FROM card_ledger l JOIN card_accounts a ON a.id = l.account_id
+     WHERE l.org_id = ? AND l.type IN ('consume', 'consume_reverse') AND ${businessDaySql('l.at')} >= ?
+       AND l.at >= ? AND a.kind = 'times'
+    UNION ALL
+    SELECT ch.student_id, ch.times_x100 FROM lesson_charges ch JOIN card_accounts a ON a.id = ch.account_id
+     WHERE ch.org_id = ? AND ${businessDaySql('ch.created_at')} >= ? AND ch.created_at >= ? AND a.kind = 'times'
+    UNION ALL
+    SELECT ch.student_id, -ch.times_x100 FROM lesson_charges ch JOIN card_accounts a ON a.id = ch.account_id
+     WHERE ch.org_id = ? AND ch.reversed_at IS NOT NULL AND ${businessDaySql('ch.reversed_at')} >= ?
+       AND ch.reversed_at >= ? AND a.kind = 'times')
+  GROUP BY student_id`
+const usedParams = (orgId: number, since: string): unknown[] => {
+  const from = addBusinessDays(businessDayOf(since), -2)
+  return [orgId, from, since, orgId, from, since, orgId, from, since]
+}
+
 export function registerRetentionRoutes(app: FastifyInstance): void {
   const { db } = app
   const base = '/org/institution/insight'
@@ -98,9 +124,7 @@ export function registerRetentionRoutes(app: FastifyInstance): void {
         `WITH held AS (
            SELECT a.student_id, SUM(a.remaining_times_x100) AS remaining, MAX(a.created_at) AS newest FROM card_accounts a
             WHERE a.org_id = ? AND a.kind = 'times' AND a.status = 'active' GROUP BY a.student_id),
-         used AS (
-           SELECT r.student_id, SUM(r.times_x100) AS n FROM (${revenueRows(businessDayOf())}) r
-            WHERE r.org_id = ? AND r.card_kind = 'times' AND r.at >= ? GROUP BY r.student_id)
+         used AS (${USED_8W_SQL})
          SELECT s.id AS student_id, s.name, s.phone, s.guardian_phone, b.name AS branch_name,
                 ${reachViaSql('s')} AS via, h.remaining, h.newest, MAX(0, COALESCE(u.n, 0)) AS consumed,
                 (SELECT o.amount_cents FROM card_orders o WHERE o.org_id = s.org_id AND o.student_id = s.id
@@ -109,7 +133,7 @@ export function registerRetentionRoutes(app: FastifyInstance): void {
            LEFT JOIN used u ON u.student_id = s.id
           WHERE s.org_id = ? AND s.archived = 0 AND s.deleted_at IS NULL AND s.branch_id IN (${inList(scope.branchIds)})`,
       )
-      .all(ctx.org.id, ctx.org.id, since, ctx.org.id, ...scope.branchIds) as AssetRow[]
+      .all(ctx.org.id, ...usedParams(ctx.org.id, since), ctx.org.id, ...scope.branchIds) as AssetRow[]
     const today = Date.now()
     const items = rows.map((r) => {
       // a card bought within the 8 weeks has had no time to be used: its student is new, not stalled
