@@ -50,6 +50,7 @@ const stamp = (ms: number) => (rand() < 0.25 ? china(ms) : iso(ms))
 
 const uses: Use[] = []
 const held: Held[] = []
+const lastPaid = new Map<number, { at: string; cents: number; id: number }>()
 for (let i = 0; i < 60; i++) {
   const branch = i % 3 ? xuhui : jingan
   const student = school.addStudent({ branch_id: branch, name: `续费${String(i).padStart(2, '0')}` })
@@ -97,8 +98,21 @@ for (let i = 0; i < 60; i++) {
       if (reversedAt) uses.push({ student, kind, at: reversedAt, n: -times })
     }
   }
-  if (rand() < 0.7)
-    school.addCardOrder({ student_id: student, name: '课卡', amount_cents: 100_000 + i * 1000 })
+  // the renewal price is the newest paid order, the newest id among orders of one instant
+  for (let k = Math.floor(rand() * 3); k > 0; k--) {
+    const status = pick(['paid', 'paid', 'pending', 'closed'])
+    const at = iso(pick([NOW - 40 * DAY, NOW - 5 * DAY]))
+    const cents = pick([0, 90_000, 120_000, 200_000])
+    const id = school.addCardOrder({
+      student_id: student,
+      name: '课卡',
+      amount_cents: cents,
+      status,
+      created_at: at,
+    })
+    const last = lastPaid.get(student)
+    if (status === 'paid' && (!last || at >= last.at)) lastPaid.set(student, { at, cents, id })
+  }
 }
 
 /** What each student of the branches should show, counted straight from the rows written above. */
@@ -133,6 +147,7 @@ interface Item {
   exhaust_in_days: number | null
   stalled: boolean
   remaining_effective_times_x100: number
+  renewal_cents: number
 }
 
 describe('the renewal card over lessons used in the last 8 weeks', () => {
@@ -166,6 +181,18 @@ describe('the renewal card over lessons used in the last 8 weeks', () => {
         exhausting_students: expected.filter(([, w]) => w.days !== null).length,
         stalled_students: expected.filter(([, w]) => w.stalled).length,
       })
+      const priced = expected.filter(([id, w]) => w.days !== null && lastPaid.get(id)?.cents)
+      expect(r.data.renewal).toEqual({
+        opportunity_cents: priced.reduce((s, [id]) => s + (lastPaid.get(id)?.cents ?? 0), 0),
+        priced_students: priced.length,
+        unpriceable_students: expected.filter(([, w]) => w.days !== null).length - priced.length,
+      })
+      const prices = Object.fromEntries(
+        [...r.data.expiring.items, ...r.data.stalled.items].map((i: Item) => [i.student_id, i.renewal_cents]),
+      )
+      expect(prices).toEqual(
+        Object.fromEntries(expected.map(([id]) => [String(id), lastPaid.get(id)?.cents ?? 0])),
+      )
     },
   )
 })
