@@ -1,0 +1,205 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, describe, expect, it } from 'vitest'
+import { orgRoutes } from '../routeWalk.js'
+import { writeWalk } from '../writeWalk.js'
+import { danceSchool } from '../testBed.js'
+
+// Every write route must be walked: either the walk over records reaches it with a record it sends back, or a
+// test file gives it a seed for the walk over actions. A route neither reaches would take a bad day, a
+// wrong shape or a field no form has without anyone noticing, so a new route fails here until it is walked.
+
+const school = await danceSchool({ demoContent: true })
+const { app, owner, dance, userId } = school
+afterAll(() => app.close())
+
+const SERVER = fileURLToPath(new URL('..', import.meta.url))
+
+/** Routes the walk kit cannot send a body to as it sends one, each with why. */
+const CANNOT_WALK: Record<string, string> = {
+  'POST /org/events/:id/participants/import': 'a multipart upload of the entry sheet',
+  'POST /org/events/:id/participants/import-update': 'a multipart upload of the entry sheet',
+  'POST /org/events/:id/divisions/import': 'a multipart upload of the division workbook',
+  'POST /org/events/:id/stages/ranks/import': 'a multipart upload of the rank sheet',
+  'POST /org/stages/:id/objective-import/preview': 'a multipart upload of the score sheet',
+  'POST /org/stages/:id/objective-import/commit': 'a multipart upload of the score sheet',
+  'POST /org/students/import': 'a multipart upload of the student workbook',
+  'POST /org/institution/imports/:kind': 'a multipart upload of the institution workbook',
+  'POST /org/events/:id/stages/ranks/export': 'the reply is a workbook, not a record',
+  'POST /org/institution/exports/download': 'the reply is a workbook, not a record',
+  'POST /org/institution/commission/recalc/preview/export': 'the reply is a workbook, not a record',
+}
+
+/** Routes whose seeds are being written; each is taken out of here once its seed is in. */
+const NOT_WALKED_YET: Record<string, 'pending'> = {
+  'PATCH /org/partner/members/:id': 'pending',
+  'POST /org/brands/:id/promotion': 'pending',
+  'POST /org/brands/:id/promotion/withdraw': 'pending',
+  'POST /org/bundles/:id/copy': 'pending',
+  'POST /org/certificates/events/:id/preview': 'pending',
+  'POST /org/certificates/templates/:id/clone': 'pending',
+  'POST /org/certificates/templates/preview': 'pending',
+  'POST /org/divisions/:id/clear-flow': 'pending',
+  'POST /org/divisions/:id/copy': 'pending',
+  'POST /org/event-messages/:eventId/:userId/seen': 'pending',
+  'POST /org/events/:id/archive': 'pending',
+  'POST /org/events/:id/bigscreen-code': 'pending',
+  'POST /org/events/:id/chat/open': 'pending',
+  'POST /org/events/:id/clear-results/send-code': 'pending',
+  'POST /org/events/:id/content/publish': 'pending',
+  'POST /org/events/:id/end': 'pending',
+  'POST /org/events/:id/inherit-league-divisions': 'pending',
+  'POST /org/events/:id/leave-public-league': 'pending',
+  'POST /org/events/:id/promo/short': 'pending',
+  'POST /org/events/:id/publish': 'pending',
+  'POST /org/events/:id/start': 'pending',
+  'POST /org/events/:id/unarchive': 'pending',
+  'POST /org/flow-templates/:id/clone': 'pending',
+  'POST /org/form-templates/:id/clone': 'pending',
+  'POST /org/institution/bookings/:id/cancel': 'pending',
+  'POST /org/institution/bookings/:id/confirm': 'pending',
+  'POST /org/institution/bookings/:id/reject': 'pending',
+  'POST /org/institution/branch-settlements/:id/revert': 'pending',
+  'POST /org/institution/card-changes/:id/refund-settle': 'pending',
+  'POST /org/institution/card-changes/:id/withdraw': 'pending',
+  'POST /org/institution/card-orders/:id/close': 'pending',
+  'POST /org/institution/card-orders/:id/refund-original': 'pending',
+  'POST /org/institution/card-pack-types/:id/archive': 'pending',
+  'POST /org/institution/card-products/:id/restore': 'pending',
+  'POST /org/institution/cashier/merch/orders/:id/close': 'pending',
+  'POST /org/institution/cashier/merch/refunds/:id/refresh': 'pending',
+  'POST /org/institution/cashier/pay-methods/:id/archive': 'pending',
+  'POST /org/institution/cashier/qrpay/refunds/:id/refund-original': 'pending',
+  'POST /org/institution/class-score/templates/:id/clone': 'pending',
+  'POST /org/institution/class-score/templates/:id/disable': 'pending',
+  'POST /org/institution/class-score/templates/:id/enable': 'pending',
+  'POST /org/institution/commission-adjust-requests/:id/approve': 'pending',
+  'POST /org/institution/commission-adjust-requests/:id/reject': 'pending',
+  'POST /org/institution/commission-adjust-requests/:id/withdraw': 'pending',
+  'POST /org/institution/consult-messages/:kind/:hostId/:userId/seen': 'pending',
+  'POST /org/institution/courses/:id/archive': 'pending',
+  'POST /org/institution/courses/slots/consume-matrix/batch': 'pending',
+  'POST /org/institution/deduct/temp-rule-sets/:id/archive': 'pending',
+  'POST /org/institution/deduct/temp-rule-sets/:id/default': 'pending',
+  'POST /org/institution/growth-reports/:id/revoke': 'pending',
+  'POST /org/institution/growth-reports/:id/share': 'pending',
+  'POST /org/institution/imports/:id/undo': 'pending',
+  'POST /org/institution/insight/actions/notify': 'pending',
+  'POST /org/institution/insight/churn-rate/marks': 'pending',
+  'POST /org/institution/insight/churn-rate/marks/:id/revoke': 'pending',
+  'POST /org/institution/insight/relink': 'pending',
+  'POST /org/institution/leaves/:id/revoke': 'pending',
+  'POST /org/institution/online-courses/:id/archive': 'pending',
+  'POST /org/institution/online-courses/:id/assign': 'pending',
+  'POST /org/institution/online-courses/:id/chapters': 'pending',
+  'POST /org/institution/online-courses/:id/chapters/:chapter/sections': 'pending',
+  'POST /org/institution/online-courses/:id/publish': 'pending',
+  'POST /org/institution/online-courses/:id/sections/:section/content/media/complete': 'pending',
+  'POST /org/institution/outreach/messages/:id/retry': 'pending',
+  'POST /org/institution/profile-fields/apply-template': 'pending',
+  'POST /org/institution/recycle-bin/:batchId/restore': 'pending',
+  'POST /org/institution/recycle-bin/entries/:kind/:id/restore': 'pending',
+  'POST /org/institution/refund-books/:docType/:docId/exclude': 'pending',
+  'POST /org/institution/refunds/:id/refund-original': 'pending',
+  'POST /org/institution/renewal-extend-recognitions/:id/revoke': 'pending',
+  'POST /org/institution/reversal-skips/:id/resolve': 'pending',
+  'POST /org/institution/students/:id/booking-suspension/clear': 'pending',
+  'POST /org/institution/tracking/tasks/:id/copy': 'pending',
+  'POST /org/institution/tracking/tasks/:id/end': 'pending',
+  'POST /org/institution/tracking/tasks/:id/publish': 'pending',
+  'POST /org/institution/tracking/templates/:id/clone': 'pending',
+  'POST /org/institution/tracking/templates/:id/disable': 'pending',
+  'POST /org/institution/tracking/templates/:id/enable': 'pending',
+  'POST /org/member-leave/send-code': 'pending',
+  'POST /org/orders/:id/mark-paid': 'pending',
+  'POST /org/orders/:id/pickup': 'pending',
+  'POST /org/orders/:id/refund/refresh': 'pending',
+  'POST /org/partner/applications/:id/withdraw': 'pending',
+  'POST /org/partner/invites/:id/reinvite': 'pending',
+  'POST /org/partner/invites/:id/remind': 'pending',
+  'POST /org/partner/invites/:id/withdraw': 'pending',
+  'POST /org/partner/members/:id/resend-set-password': 'pending',
+  'POST /org/payout-subjects/:id/default': 'pending',
+  'POST /org/purchase-intent/consume': 'pending',
+  'POST /org/push-campaigns/:id/cancel': 'pending',
+  'POST /org/scoring-templates/:id/clone': 'pending',
+  'POST /org/scoring-templates/objective/preview': 'pending',
+  'POST /org/seasons/:id/finalize-stages/:stage/finalize': 'pending',
+  'POST /org/staff/:id/invite': 'pending',
+  'POST /org/staff/:id/unbind': 'pending',
+  'POST /org/stages/:id/clear-results/send-code': 'pending',
+  'POST /org/stages/:id/heats/aggregate': 'pending',
+  'POST /org/stages/:id/matches/generate': 'pending',
+  'POST /org/stages/:id/roster/init': 'pending',
+  'POST /org/stages/:id/scores/clear': 'pending',
+  'POST /org/students/:id/claim': 'pending',
+  'POST /org/students/:id/match': 'pending',
+  'POST /org/students/:id/renewal-registration': 'pending',
+  'POST /org/students/match': 'pending',
+  'POST /org/system-notices/:id/read': 'pending',
+  'POST /org/system-notices/read-all': 'pending',
+  'POST /org/website-messages/:id/handle': 'pending',
+  'POST /org/withdrawals/:id/refresh': 'pending',
+  'PUT /org/favorites/:kind/:id': 'pending',
+  'PUT /org/institution/branch-staff/:userId/name': 'pending',
+  'PUT /org/institution/branch-staff/:userId/role': 'pending',
+  'PUT /org/institution/members/:userId/avatar': 'pending',
+  'PUT /org/institution/notes/:id/opt-in': 'pending',
+  'PUT /org/institution/online-courses/:id/chapters/:chapter': 'pending',
+  'PUT /org/institution/online-courses/:id/chapters/:chapter/sections/:section': 'pending',
+  'PUT /org/institution/online-courses/:id/sections/:section/content/draft': 'pending',
+  'PUT /org/students/:id/profile-values': 'pending',
+}
+
+/** The test sources under the server folder, as paths below it. */
+function testSources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name)
+    if (entry.isDirectory()) return entry.name === 'node_modules' ? [] : testSources(path)
+    return /\.test\.ts$/.test(entry.name) ? [path] : []
+  })
+}
+
+/** The `'METHOD /pattern'` keys of the seed tables of every test file that walks actions, with the file. */
+function seededRoutes(): Map<string, string> {
+  const seeded = new Map<string, string>()
+  for (const file of testSources(SERVER)) {
+    const source = readFileSync(file, 'utf8')
+    if (!/from '[./]+actionWalk\.js'/.test(source) || !/\bwalkActions\(/.test(source)) continue
+    for (const [, route] of source.matchAll(/^\s*['"`]((?:POST|PUT|PATCH) \/org\/[^'"`\s]*)['"`]\s*:/gm))
+      seeded.set(route, relative(SERVER, file))
+  }
+  return seeded
+}
+
+const writeRoutes = (['POST', 'PUT', 'PATCH'] as const).flatMap((method) =>
+  orgRoutes(app, method).map((pattern) => `${method} ${pattern}`),
+)
+
+describe('the walks over write routes', () => {
+  it('reach every write route, or name why one cannot be walked', { timeout: 600_000 }, async () => {
+    const { writesReached, createsReached } = writeWalk(app, dance, owner, userId('teacher@demo.test'))
+    const reached = new Set([
+      ...(await writesReached()).map((w) => `${w.method} ${w.pattern}`),
+      ...(await createsReached()).map((c) => `POST ${c.pattern}`),
+    ])
+    const seeded = seededRoutes()
+    const walked = (route: string) => reached.has(route) || seeded.has(route)
+
+    const unwalked = writeRoutes.filter((r) => !walked(r) && !(r in CANNOT_WALK) && !(r in NOT_WALKED_YET))
+    expect(unwalked).toEqual([])
+    // the tables stay true: each names a route the app has, and one no walk reaches (a route walked now is
+    // taken out of them, so it is not let off again when its seed is dropped)
+    const listed = [...Object.keys(CANNOT_WALK), ...Object.keys(NOT_WALKED_YET)]
+    expect(listed.filter((r) => !writeRoutes.includes(r))).toEqual([])
+    expect(listed.filter(walked)).toEqual([])
+  })
+
+  it('count a seed only where it names a route the app has', () => {
+    // a seed keyed by a pattern the app lacks (a typo, a route since renamed) walks a route nobody meant,
+    // while the route it was for goes unwalked
+    const stray = [...seededRoutes()].filter(([route]) => !writeRoutes.includes(route))
+    expect(stray.map(([route, file]) => `${route} (${file})`)).toEqual([])
+  })
+})
