@@ -97,7 +97,6 @@ const NOT_WALKED_YET: Record<string, 'pending'> = {
   'POST /org/institution/online-courses/:id/publish': 'pending',
   'POST /org/institution/online-courses/:id/sections/:section/content/media/complete': 'pending',
   'POST /org/institution/outreach/messages/:id/retry': 'pending',
-  'POST /org/institution/profile-fields/apply-template': 'pending',
   'POST /org/institution/recycle-bin/:batchId/restore': 'pending',
   'POST /org/institution/recycle-bin/entries/:kind/:id/restore': 'pending',
   'POST /org/institution/refund-books/:docType/:docId/exclude': 'pending',
@@ -130,10 +129,6 @@ const NOT_WALKED_YET: Record<string, 'pending'> = {
   'POST /org/stages/:id/matches/generate': 'pending',
   'POST /org/stages/:id/roster/init': 'pending',
   'POST /org/stages/:id/scores/clear': 'pending',
-  'POST /org/students/:id/claim': 'pending',
-  'POST /org/students/:id/match': 'pending',
-  'POST /org/students/:id/renewal-registration': 'pending',
-  'POST /org/students/match': 'pending',
   'POST /org/system-notices/:id/read': 'pending',
   'POST /org/system-notices/read-all': 'pending',
   'POST /org/website-messages/:id/handle': 'pending',
@@ -146,7 +141,6 @@ const NOT_WALKED_YET: Record<string, 'pending'> = {
   'PUT /org/institution/online-courses/:id/chapters/:chapter': 'pending',
   'PUT /org/institution/online-courses/:id/chapters/:chapter/sections/:section': 'pending',
   'PUT /org/institution/online-courses/:id/sections/:section/content/draft': 'pending',
-  'PUT /org/students/:id/profile-values': 'pending',
 }
 
 /** The test sources under the server folder, as paths below it. */
