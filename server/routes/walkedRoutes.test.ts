@@ -33,7 +33,6 @@ const CANNOT_WALK: Record<string, string> = {
 
 /** Routes whose seeds are being written; each is taken out of here once its seed is in. */
 const NOT_WALKED_YET: Record<string, 'pending'> = {
-  'PATCH /org/partner/members/:id': 'pending',
   'POST /org/brands/:id/promotion': 'pending',
   'POST /org/brands/:id/promotion/withdraw': 'pending',
   'POST /org/bundles/:id/copy': 'pending',
@@ -62,13 +61,11 @@ const NOT_WALKED_YET: Record<string, 'pending'> = {
   'POST /org/institution/commission-adjust-requests/:id/reject': 'pending',
   'POST /org/institution/commission-adjust-requests/:id/withdraw': 'pending',
   'POST /org/institution/courses/:id/archive': 'pending',
-  'POST /org/institution/courses/slots/consume-matrix/batch': 'pending',
   'POST /org/institution/deduct/temp-rule-sets/:id/archive': 'pending',
   'POST /org/institution/deduct/temp-rule-sets/:id/default': 'pending',
   'POST /org/institution/imports/:id/undo': 'pending',
   'POST /org/institution/leaves/:id/revoke': 'pending',
   'POST /org/institution/online-courses/:id/archive': 'pending',
-  'POST /org/institution/online-courses/:id/assign': 'pending',
   'POST /org/institution/online-courses/:id/chapters': 'pending',
   'POST /org/institution/online-courses/:id/chapters/:chapter/sections': 'pending',
   'POST /org/institution/online-courses/:id/publish': 'pending',
@@ -113,13 +110,18 @@ function testSources(dir: string): string[] {
   })
 }
 
-/** The `'METHOD /pattern'` keys of the seed tables of every test file that walks actions, with the file. */
+/**
+ * The routes named by the seed tables of every test file that walks actions, with the file: a key is
+ * `'METHOD /pattern'`, or the same with a word after it where one route has seeds of several bodies.
+ */
 function seededRoutes(): Map<string, string> {
   const seeded = new Map<string, string>()
   for (const file of testSources(SERVER)) {
     const source = readFileSync(file, 'utf8')
     if (!/from '[./]+actionWalk\.js'/.test(source) || !/\bwalkActions\(/.test(source)) continue
-    for (const [, route] of source.matchAll(/^\s*['"`]((?:POST|PUT|PATCH) \/org\/[^'"`\s]*)['"`]\s*:/gm))
+    for (const [, route] of source.matchAll(
+      /^\s*['"`]((?:POST|PUT|PATCH) \/org\/[^'"`\s]*)(?: [^'"`\n]*)?['"`]\s*:/gm,
+    ))
       seeded.set(route, relative(SERVER, file))
   }
   return seeded
