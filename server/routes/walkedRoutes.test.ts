@@ -65,11 +65,6 @@ const NOT_WALKED_YET: Record<string, 'pending'> = {
   'POST /org/institution/deduct/temp-rule-sets/:id/default': 'pending',
   'POST /org/institution/imports/:id/undo': 'pending',
   'POST /org/institution/leaves/:id/revoke': 'pending',
-  'POST /org/institution/online-courses/:id/archive': 'pending',
-  'POST /org/institution/online-courses/:id/chapters': 'pending',
-  'POST /org/institution/online-courses/:id/chapters/:chapter/sections': 'pending',
-  'POST /org/institution/online-courses/:id/publish': 'pending',
-  'POST /org/institution/online-courses/:id/sections/:section/content/media/complete': 'pending',
   'POST /org/institution/outreach/messages/:id/retry': 'pending',
   'POST /org/institution/recycle-bin/:batchId/restore': 'pending',
   'POST /org/institution/recycle-bin/entries/:kind/:id/restore': 'pending',
@@ -92,9 +87,6 @@ const NOT_WALKED_YET: Record<string, 'pending'> = {
   'PUT /org/institution/branch-staff/:userId/name': 'pending',
   'PUT /org/institution/branch-staff/:userId/role': 'pending',
   'PUT /org/institution/members/:userId/avatar': 'pending',
-  'PUT /org/institution/online-courses/:id/chapters/:chapter': 'pending',
-  'PUT /org/institution/online-courses/:id/chapters/:chapter/sections/:section': 'pending',
-  'PUT /org/institution/online-courses/:id/sections/:section/content/draft': 'pending',
 }
 
 /** The test sources under the server folder, as paths below it. */
