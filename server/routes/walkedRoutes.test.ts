@@ -35,11 +35,8 @@ const CANNOT_WALK: Record<string, string> = {
 const NOT_WALKED_YET: Record<string, 'pending'> = {
   'POST /org/brands/:id/promotion': 'pending',
   'POST /org/brands/:id/promotion/withdraw': 'pending',
-  'POST /org/bundles/:id/copy': 'pending',
   'POST /org/certificates/events/:id/preview': 'pending',
   'POST /org/certificates/templates/preview': 'pending',
-  'POST /org/divisions/:id/clear-flow': 'pending',
-  'POST /org/divisions/:id/copy': 'pending',
   'POST /org/events/:id/inherit-league-divisions': 'pending',
   'POST /org/institution/card-changes/:id/refund-settle': 'pending',
   'POST /org/institution/card-changes/:id/withdraw': 'pending',
