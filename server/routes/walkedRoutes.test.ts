@@ -69,9 +69,6 @@ const NOT_WALKED_YET: Record<string, 'pending'> = {
   'POST /org/stages/:id/roster/init': 'pending',
   'POST /org/stages/:id/scores/clear': 'pending',
   'PUT /org/favorites/:kind/:id': 'pending',
-  'PUT /org/institution/branch-staff/:userId/name': 'pending',
-  'PUT /org/institution/branch-staff/:userId/role': 'pending',
-  'PUT /org/institution/members/:userId/avatar': 'pending',
 }
 
 /** The test sources under the server folder, as paths below it. */
