@@ -61,14 +61,11 @@ const NOT_WALKED_YET: Record<string, 'pending'> = {
   'POST /org/partner/members/:id/resend-set-password': 'pending',
   'POST /org/scoring-templates/objective/preview': 'pending',
   'POST /org/seasons/:id/finalize-stages/:stage/finalize': 'pending',
-  'POST /org/staff/:id/invite': 'pending',
-  'POST /org/staff/:id/unbind': 'pending',
   'POST /org/stages/:id/clear-results/send-code': 'pending',
   'POST /org/stages/:id/heats/aggregate': 'pending',
   'POST /org/stages/:id/matches/generate': 'pending',
   'POST /org/stages/:id/roster/init': 'pending',
   'POST /org/stages/:id/scores/clear': 'pending',
-  'PUT /org/favorites/:kind/:id': 'pending',
 }
 
 /** The test sources under the server folder, as paths below it. */
