@@ -33,8 +33,6 @@ const CANNOT_WALK: Record<string, string> = {
 
 /** Routes whose seeds are being written; each is taken out of here once its seed is in. */
 const NOT_WALKED_YET: Record<string, 'pending'> = {
-  'POST /org/brands/:id/promotion': 'pending',
-  'POST /org/brands/:id/promotion/withdraw': 'pending',
   'POST /org/certificates/events/:id/preview': 'pending',
   'POST /org/certificates/templates/preview': 'pending',
   'POST /org/events/:id/inherit-league-divisions': 'pending',
