@@ -29,12 +29,12 @@ const CANNOT_WALK: Record<string, string> = {
   'POST /org/events/:id/stages/ranks/export': 'the reply is a workbook, not a record',
   'POST /org/institution/exports/download': 'the reply is a workbook, not a record',
   'POST /org/institution/commission/recalc/preview/export': 'the reply is a workbook, not a record',
+  'POST /org/certificates/templates/preview': 'the reply is a picture of the certificate, not a record',
+  'POST /org/certificates/events/:id/preview': 'the reply is a picture of the certificate, not a record',
 }
 
 /** Routes whose seeds are being written; each is taken out of here once its seed is in. */
 const NOT_WALKED_YET: Record<string, 'pending'> = {
-  'POST /org/certificates/events/:id/preview': 'pending',
-  'POST /org/certificates/templates/preview': 'pending',
   'POST /org/events/:id/inherit-league-divisions': 'pending',
   'POST /org/institution/card-changes/:id/refund-settle': 'pending',
   'POST /org/institution/card-changes/:id/withdraw': 'pending',
