@@ -46,7 +46,6 @@ const NOT_WALKED_YET: Record<string, 'pending'> = {
   'POST /org/institution/cashier/merch/refunds/:id/refresh': 'pending',
   'POST /org/institution/cashier/pay-methods/:id/archive': 'pending',
   'POST /org/institution/cashier/qrpay/refunds/:id/refund-original': 'pending',
-  'POST /org/institution/courses/:id/archive': 'pending',
   'POST /org/institution/deduct/temp-rule-sets/:id/archive': 'pending',
   'POST /org/institution/deduct/temp-rule-sets/:id/default': 'pending',
   'POST /org/institution/imports/:id/undo': 'pending',
