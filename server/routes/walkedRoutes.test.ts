@@ -58,11 +58,7 @@ const NOT_WALKED_YET: Record<string, 'pending'> = {
   'POST /org/partner/members/:id/resend-set-password': 'pending',
   'POST /org/scoring-templates/objective/preview': 'pending',
   'POST /org/seasons/:id/finalize-stages/:stage/finalize': 'pending',
-  'POST /org/stages/:id/clear-results/send-code': 'pending',
   'POST /org/stages/:id/heats/aggregate': 'pending',
-  'POST /org/stages/:id/matches/generate': 'pending',
-  'POST /org/stages/:id/roster/init': 'pending',
-  'POST /org/stages/:id/scores/clear': 'pending',
 }
 
 /** The test sources under the server folder, as paths below it. */
