@@ -35,7 +35,6 @@ const CANNOT_WALK: Record<string, string> = {
 
 /** Routes whose seeds are being written; each is taken out of here once its seed is in. */
 const NOT_WALKED_YET: Record<string, 'pending'> = {
-  'POST /org/events/:id/inherit-league-divisions': 'pending',
   'POST /org/institution/card-changes/:id/refund-settle': 'pending',
   'POST /org/institution/card-changes/:id/withdraw': 'pending',
   'POST /org/institution/card-orders/:id/close': 'pending',
