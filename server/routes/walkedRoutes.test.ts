@@ -48,8 +48,6 @@ const NOT_WALKED_YET: Record<string, 'pending'> = {
   'POST /org/institution/deduct/temp-rule-sets/:id/archive': 'pending',
   'POST /org/institution/deduct/temp-rule-sets/:id/default': 'pending',
   'POST /org/institution/imports/:id/undo': 'pending',
-  'POST /org/institution/recycle-bin/:batchId/restore': 'pending',
-  'POST /org/institution/recycle-bin/entries/:kind/:id/restore': 'pending',
   'POST /org/institution/refunds/:id/refund-original': 'pending',
   'POST /org/institution/reversal-skips/:id/resolve': 'pending',
   'POST /org/partner/members/:id/resend-set-password': 'pending',
