@@ -50,7 +50,6 @@ const NOT_WALKED_YET: Record<string, 'pending'> = {
   'POST /org/institution/imports/:id/undo': 'pending',
   'POST /org/institution/refunds/:id/refund-original': 'pending',
   'POST /org/institution/reversal-skips/:id/resolve': 'pending',
-  'POST /org/partner/members/:id/resend-set-password': 'pending',
   'POST /org/scoring-templates/objective/preview': 'pending',
   'POST /org/seasons/:id/finalize-stages/:stage/finalize': 'pending',
   'POST /org/stages/:id/heats/aggregate': 'pending',
