@@ -8,7 +8,8 @@ vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z')
 const { danceSchool } = await import('../../testBed.js')
 
 // Reminding, withdrawing and sending again an invite, mailing a member's administrator the link to set a
-// password and withdrawing an application act on what the address names and take no field: the page sends an empty body, and whatever else comes with it is kept nowhere.
+// password and withdrawing an application act on what the address names and take no field: the page sends
+// an empty body, and whatever else comes with it is kept nowhere.
 
 const school = await danceSchool({ demoContent: true })
 const { app, owner, as, dance, rehab } = school
