@@ -49,7 +49,6 @@ const NOT_WALKED_YET: Record<string, 'pending'> = {
   'POST /org/institution/deduct/temp-rule-sets/:id/default': 'pending',
   'POST /org/institution/imports/:id/undo': 'pending',
   'POST /org/institution/refunds/:id/refund-original': 'pending',
-  'POST /org/institution/reversal-skips/:id/resolve': 'pending',
   'POST /org/scoring-templates/objective/preview': 'pending',
   'POST /org/seasons/:id/finalize-stages/:stage/finalize': 'pending',
   'POST /org/stages/:id/heats/aggregate': 'pending',
