@@ -1,0 +1,36 @@
+import { afterAll, vi } from 'vitest'
+import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { insertRecord } from '../../lib/records.js'
+
+// A fixed instant, so the rows made here carry the same times on every run.
+vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
+const { danceSchool } = await import('../../testBed.js')
+
+// Taking back a renewal recognised on an extension acts on the recognition the address names and takes no
+// field: the page sends an empty body, and whatever else comes with it is kept nowhere.
+
+const school = await danceSchool({ demoContent: true })
+const { app, dance, addStudent, addBoughtCard } = school
+afterAll(() => app.close())
+
+let seq = 0
+const aRecognition = () => {
+  const student = addStudent({ name: `动作续费认定 ${++seq}` })
+  return String(
+    insertRecord(app.db, 'renewal_extend_rec', dance, null, {
+      account_id: String(addBoughtCard(student)),
+      student_id: String(student),
+      order_id: '1',
+      revoked: false,
+    }).id,
+  )
+}
+
+const SEEDS: ActionSeeds = {
+  'POST /org/institution/renewal-extend-recognitions/:id/revoke': async () => ({
+    url: `/org/institution/renewal-extend-recognitions/${aRecognition()}/revoke`,
+    body: {},
+  }),
+}
+
+walkActions('taking back a recognised renewal', school, SEEDS)

@@ -1,0 +1,36 @@
+import { afterAll, vi } from 'vitest'
+import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+
+// A fixed instant, so the rows made here carry the same times on every run.
+vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
+const { danceSchool } = await import('../../testBed.js')
+
+// Copying a division and taking its flow off act on the division the address names and take no field: the
+// page sends an empty body, and whatever else comes with it is kept nowhere.
+
+const school = await danceSchool({ demoContent: true })
+const { app, dance } = school
+afterAll(() => app.close())
+
+/** A division of the demo's events, one that runs a flow where `withFlow`. */
+const aDivision = (withFlow: boolean) =>
+  String(
+    (
+      app.db
+        .prepare(
+          `SELECT id FROM records WHERE kind = 'division' AND org_id = ?
+            AND (COALESCE(json_extract(data, '$.flow_id'), '') <> '') = ? ORDER BY id LIMIT 1`,
+        )
+        .get(dance, withFlow ? 1 : 0) as { id: number }
+    ).id,
+  )
+
+const SEEDS: ActionSeeds = {
+  'POST /org/divisions/:id/copy': async () => ({ url: `/org/divisions/${aDivision(false)}/copy`, body: {} }),
+  'POST /org/divisions/:id/clear-flow': async () => ({
+    url: `/org/divisions/${aDivision(true)}/clear-flow`,
+    body: {},
+  }),
+}
+
+walkActions('copying a division and taking its flow off', school, SEEDS)

@@ -1,0 +1,30 @@
+import { afterAll, expect, vi } from 'vitest'
+import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+
+// A fixed instant, so the rows made here carry the same times on every run.
+vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
+const { danceSchool } = await import('../../testBed.js')
+
+// Cloning a flow template acts on the template the address names and takes no field: the page sends an
+// empty body, and whatever else comes with it is kept nowhere.
+
+const school = await danceSchool({ demoContent: true })
+const { app, owner, as } = school
+afterAll(() => app.close())
+
+/** The id of the first row of a list the page reads. */
+async function firstOf(url: string) {
+  const r = await as(owner, 'GET', url)
+  const id = (r.data?.items ?? [])[0]?.id
+  expect([r.status, id === undefined ? JSON.stringify(r.data) : '']).toEqual([200, ''])
+  return String(id)
+}
+
+const SEEDS: ActionSeeds = {
+  'POST /org/flow-templates/:id/clone': async () => ({
+    url: `/org/flow-templates/${await firstOf('/org/flow-templates')}/clone`,
+    body: {},
+  }),
+}
+
+walkActions('cloning a flow template', school, SEEDS)
