@@ -33,25 +33,26 @@ const CANNOT_WALK: Record<string, string> = {
   'POST /org/certificates/events/:id/preview': 'the reply is a picture of the certificate, not a record',
 }
 
-/** Routes whose seeds are being written; each is taken out of here once its seed is in. */
-const NOT_WALKED_YET: Record<string, 'pending'> = {
-  'POST /org/institution/card-changes/:id/refund-settle': 'pending',
-  'POST /org/institution/card-changes/:id/withdraw': 'pending',
-  'POST /org/institution/card-orders/:id/close': 'pending',
-  'POST /org/institution/card-orders/:id/refund-original': 'pending',
-  'POST /org/institution/card-pack-types/:id/archive': 'pending',
-  'POST /org/institution/card-products/:id/restore': 'pending',
-  'POST /org/institution/cashier/merch/orders/:id/close': 'pending',
-  'POST /org/institution/cashier/merch/refunds/:id/refresh': 'pending',
-  'POST /org/institution/cashier/pay-methods/:id/archive': 'pending',
-  'POST /org/institution/cashier/qrpay/refunds/:id/refund-original': 'pending',
-  'POST /org/institution/deduct/temp-rule-sets/:id/archive': 'pending',
-  'POST /org/institution/deduct/temp-rule-sets/:id/default': 'pending',
-  'POST /org/institution/imports/:id/undo': 'pending',
-  'POST /org/institution/refunds/:id/refund-original': 'pending',
-  'POST /org/scoring-templates/objective/preview': 'pending',
-  'POST /org/seasons/:id/finalize-stages/:stage/finalize': 'pending',
-  'POST /org/stages/:id/heats/aggregate': 'pending',
+/**
+ * Routes no seed walks yet, each with why: a step that reads no body (there is nothing of it to send wrong,
+ * and a field beside it is read by nothing), or one whose record the test bed cannot yet bring to the state
+ * the step takes. Each is taken out of here once its seed is in.
+ */
+const NOT_WALKED_YET: Record<string, string> = {
+  'POST /org/institution/card-changes/:id/withdraw': 'reads no body',
+  'POST /org/institution/card-orders/:id/close': 'reads no body',
+  'POST /org/institution/card-pack-types/:id/archive': 'reads no body',
+  'POST /org/institution/card-products/:id/restore': 'reads no body',
+  'POST /org/institution/cashier/merch/orders/:id/close': 'reads no body',
+  'POST /org/institution/cashier/merch/refunds/:id/refresh': 'reads no body',
+  'POST /org/institution/cashier/pay-methods/:id/archive': 'reads no body',
+  'POST /org/institution/deduct/temp-rule-sets/:id/archive': 'reads no body',
+  'POST /org/institution/deduct/temp-rule-sets/:id/default': 'reads no body',
+  'POST /org/institution/imports/:id/undo': 'its batch comes only from a multipart upload',
+  // a live preview of a spec being typed: a bad spec is its answer (valid: false, with the errors), not a refusal
+  'POST /org/scoring-templates/objective/preview': 'a bad spec is answered, not refused',
+  'POST /org/seasons/:id/finalize-stages/:stage/finalize': 'needs a season whose events hold stage results',
+  'POST /org/stages/:id/heats/aggregate': 'needs a stage of several heats, each finalized',
 }
 
 /** The test sources under the server folder, as paths below it. */
