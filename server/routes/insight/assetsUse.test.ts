@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRow, seededRandom } from '../../testkit.js'
+import { businessZoned } from '../../lib/businessClock.js'
 
 // A fixed instant late in the UTC day, so the 8 weeks begin on one business day and the day before it in UTC:
 // a use stored just either side of that edge, or written with another offset, lands on a different day index.
@@ -17,7 +18,7 @@ const DAY = 86_400_000
 const EDGE = NOW - 56 * DAY
 const iso = (ms: number) => new Date(ms).toISOString()
 /** The same instant written as a China wall clock, as an older import stored some of its rows. */
-const china = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().replace('.000Z', '+08:00')
+const china = (ms: number) => businessZoned(ms)
 
 interface Use {
   student: number
