@@ -89,7 +89,6 @@ export function recordReversalSkip(db: Db, s: SkipInput): void {
   )
 }
 
-
 const SELECT = `SELECT r.*, s.name AS student_name, s.phone AS student_phone, a.name AS account_name,
     a.kind AS account_kind, a.status AS account_status
   FROM reversal_skips r JOIN students s ON s.id = r.student_id LEFT JOIN card_accounts a ON a.id = r.account_id`
