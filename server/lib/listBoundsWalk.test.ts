@@ -24,6 +24,10 @@ const BOUNDS: string[] = [
   'page_size=0',
   'page_size=-5',
   'page_size=99999999',
+  // a list that reads its size only when paged by number hides a bad size sent alone
+  'page=1&page_size=0',
+  'page=1&page_size=-5',
+  'page=1&page_size=99999999',
   'limit=0',
   'limit=-5',
   'limit=99999999',
