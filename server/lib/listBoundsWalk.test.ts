@@ -1,13 +1,18 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { danceSchool } from '../testBed.js'
+import { danceSchool, type DanceSchool } from '../testBed.js'
 import { addressFiller, API, orgRoutes } from '../routeWalk.js'
 
 // Every list of the app, walked from the app's own routes: a bound no one means (a negative offset, a page
 // of none or of a billion rows, a range that ends before it starts) is refused with a 400 naming it, or not
 // read at all. Cut to the nearest sound value or read as "no filter", it answers a list the member did not
-// ask for without saying so; a size or range no row can meet walks every row looking for one.
-const s = await danceSchool()
-afterAll(() => s.app.close())
+// ask for without saying so; a size or range no row can meet walks every row looking for one. The walk runs
+// on the plain school and on the demo content: a list whose rows only the demo seeds (tasks, event orders and
+// entries, chat messages, insight assets) answers nothing to read on the plain school and hides its bounds.
+const schools = {
+  'the plain school': await danceSchool(),
+  'the demo content': await danceSchool({ demoContent: true }),
+}
+afterAll(() => Promise.all(Object.values(schools).map((s) => s.app.close())))
 
 /** A bound that cannot be meant (a refusal names one of its words: a month sent for a day names the day). */
 const BOUNDS: string[] = [
@@ -19,6 +24,10 @@ const BOUNDS: string[] = [
   'page_size=0',
   'page_size=-5',
   'page_size=99999999',
+  // a list that reads its size only when paged by number hides a bad size sent alone
+  'page=1&page_size=0',
+  'page=1&page_size=-5',
+  'page=1&page_size=99999999',
   'limit=0',
   'limit=-5',
   'limit=99999999',
@@ -38,7 +47,7 @@ interface Answer {
   json: boolean
 }
 
-async function read(token: string, url: string, query: string): Promise<Answer> {
+async function read(s: DanceSchool, token: string, url: string, query: string): Promise<Answer> {
   const res = await s.app.inject({
     method: 'GET',
     url: `${API}${url}${query ? `?${query}` : ''}`,
@@ -54,7 +63,7 @@ const INSTANT = /\d{4}-\d\d-\d\dT\d\d:\d\d(?::\d\d(?:\.\d+)?)?(?:Z|[+-]\d\d:\d\d
 const same = (a: Answer, b: Answer) =>
   a.status === b.status && a.body.replace(INSTANT, '') === b.body.replace(INSTANT, '')
 
-describe('a list bound that cannot be meant', () => {
+describe.each(Object.entries(schools))('a list bound that cannot be meant, on %s', (_, s) => {
   it('is refused naming its word, or not read, on every list of the app', async () => {
     const fill = addressFiller(s.app, s.dance, s.userId('teacher@demo.test'))
     const faults: string[] = []
@@ -64,14 +73,14 @@ describe('a list bound that cannot be meant', () => {
     ] as const)
       for (const pattern of orgRoutes(s.app, 'GET')) {
         const url = fill(pattern)
-        const plain = await read(token, url, scope)
+        const plain = await read(s, token, url, scope)
         // an answer that moves from one call to the next (a clock, a code drawn anew), or with any word it
         // does not read, cannot tell a bound read from one left alone
-        const unread = await read(token, url, [scope, 'not_a_word=1'].filter(Boolean).join('&'))
+        const unread = await read(s, token, url, [scope, 'not_a_word=1'].filter(Boolean).join('&'))
         // a file (a template, an export) is written anew on each call: only replies are judged
-        if (!plain.json || !same(plain, unread) || !same(plain, await read(token, url, scope))) continue
+        if (!plain.json || !same(plain, unread) || !same(plain, await read(s, token, url, scope))) continue
         for (const bound of BOUNDS) {
-          const r = await read(token, url, [scope, bound].filter(Boolean).join('&'))
+          const r = await read(s, token, url, [scope, bound].filter(Boolean).join('&'))
           if (same(r, plain)) continue
           const named = [r.data?.field, ...Object.keys(r.data?.fields ?? {})]
           const words = [...new URLSearchParams(bound).keys()]

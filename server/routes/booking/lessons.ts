@@ -11,6 +11,7 @@ import { lessonAsRead, lessonPage } from './lessonList.js'
 import lessonScoreRoutes from './lessonScores.js'
 import { auditBinMove } from '../../lib/binAudit.js'
 import { lessonClash } from '../classes/clashes.js'
+import { pageSize as pageSizeOf } from '../../lib/pageQuery.js'
 import { institutionCtx, one, queryId, queryOf, paramsOf, bodyOf } from '../../lib/request.js'
 import type { OrgContext } from '../../lib/guards.js'
 import { cancelLessonCharges, type KeptCharge } from '../deduct/chargeUndo.js'
@@ -96,7 +97,7 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
         where.push('l.teacher_id = ?')
         params.push(teacherId)
       }
-      const pageSize = Math.min(LIMIT, Math.max(1, Math.trunc(Number(one(q.page_size))) || PAGE))
+      const pageSize = pageSizeOf(one(q.page_size), PAGE, LIMIT, 'page_size')
       const after = one(q.after)
       if (after) {
         const at = AFTER.exec(after)

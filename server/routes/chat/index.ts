@@ -20,6 +20,7 @@ import { readText } from '../../lib/bodyFields.js'
 import { objectOf, paramsOf, idOf } from '../../lib/request.js'
 import { removeOnce } from '../../lib/idempotentReply.js'
 import { textOf } from '../../lib/looseText.js'
+import { pageSize } from '../../lib/pageQuery.js'
 
 /**
  * The group chat of an event, as the organiser takes part in it.
@@ -157,7 +158,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const { group } = groupCaller(req, req.params.g, readKey(req))
       const before = req.query.before ? idOf(req.query.before) : undefined
-      const limit = Math.min(PAGE, Math.max(1, Number(req.query.limit) || PAGE))
+      const limit = pageSize(req.query.limit, PAGE, PAGE, 'limit')
       return ok({ items: latestMessages(db, group.id, limit, before).map(messageView) })
     },
   )

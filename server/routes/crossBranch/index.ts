@@ -17,7 +17,7 @@ import { addTextRow } from '../../lib/sheetExport.js'
 import { wordsOfRequest } from '../../lib/catalogText.js'
 import { CROSS_BRANCH_HEADS } from '../../../shared/sheetHeads.js'
 import { claimKey, refuseReusedKey, requestOf, requireKey, sameRequest } from '../../lib/idempotentReply.js'
-import { listOffset, pageOf } from '../../lib/pageQuery.js'
+import { listOffset, pageOf, pageSize } from '../../lib/pageQuery.js'
 import { auditExport } from '../../lib/auditLog.js'
 import { type Body, bodyOf, one, optionalIdOf, queryOf, paramsOf } from '../../lib/request.js'
 import { businessMinute, businessDaySql } from '../../lib/businessClock.js'
@@ -196,7 +196,7 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
     requirePerm(ctx, READ)
     const q = queryOf(req)
     const f = rowsFilter(db, ctx, q)
-    const limit = Math.min(ROWS_PAGE_MAX, Math.max(1, Math.floor(Number(one(q.limit))) || 50))
+    const limit = pageSize(one(q.limit), 50, ROWS_PAGE_MAX, 'limit')
     const offset = listOffset(one(q.offset))
     const items = db
       .prepare(

@@ -10,9 +10,9 @@ import { memberName } from '../cards/ledger.js'
 import { auditExport, writeAudit } from '../../lib/auditLog.js'
 import { bookedLines, retypeLessonCommission } from '../commission/lessonEntries.js'
 import { LESSON_SELECT, type DeductLesson } from './lessonCharges.js'
-import { listOffset } from '../../lib/pageQuery.js'
+import { listOffset, pageSize } from '../../lib/pageQuery.js'
 import { ledgerWorkbook } from './chargeLedgerWorkbook.js'
-import { TYPE_SQL, count, ledgerFilter, type LedgerFilter } from './chargeLedgerFilter.js'
+import { TYPE_SQL, ledgerFilter, type LedgerFilter } from './chargeLedgerFilter.js'
 import {
   LINE_SELECT,
   backfillNotesOf,
@@ -158,7 +158,7 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
       ctx.org.id,
       f,
       total,
-      count(q.limit, 20, LEDGER_PAGE_MAX),
+      pageSize(one(q.limit), 20, LEDGER_PAGE_MAX, 'limit'),
       listOffset(one(q.offset)),
       pageStep(q, LEDGER_ORDER.length),
     )

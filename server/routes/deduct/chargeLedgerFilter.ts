@@ -15,11 +15,6 @@ import { queryDayPair } from '../../lib/day.js'
 export const NONE = '__none__'
 export const STATUSES = ['charged', 'covered', 'skipped', 'insufficient', 'reversed'] as const
 
-export const count = (v: unknown, fallback: number, max: number): number => {
-  if (one(v) === '') return fallback
-  const n = Number(one(v))
-  return Number.isInteger(n) && n >= 0 ? Math.min(n, max) : fallback
-}
 /** The placeholders of a list of ids in `IN (...)`; none matches no row. */
 export const inList = (ids: readonly unknown[]): string => ids.map(() => '?').join(', ') || 'NULL'
 

@@ -247,7 +247,7 @@ const PAGES: [number, number][] = [
   [7, 1000],
   [4, 9],
   [2, 23],
-  [0, 0],
+  [1, 0],
 ]
 const ROLES: [string, () => string, number[]][] = [
   ['owner', () => owner, [xuhui, jingan]],

@@ -13,7 +13,7 @@ import { fromRow, insertRecord, type RecordRow, type StoredRecord } from '../../
 import { memberName, postLedger } from '../cards/ledger.js'
 import { settingsOf } from '../cards/settings.js'
 import { recordReversalSkip } from './reversalSkips.js'
-import { listOffset } from '../../lib/pageQuery.js'
+import { listOffset, pageSize } from '../../lib/pageQuery.js'
 import { inPageOrder, pageIds } from '../../lib/pagedIds.js'
 import { fitsTeam, teamBounds } from '../entries/teamRule.js'
 import { answersByRole, formOfDivision, withDerived } from '../entries/model.js'
@@ -76,11 +76,6 @@ ${ENROLL_DEDUCTION_COLUMNS}  `,
 const PAGE_MAX = 100
 
 type Body = Record<string, unknown>
-const count = (v: unknown, fallback: number, max: number): number => {
-  if (one(v) === '') return fallback
-  const n = Number(one(v))
-  return Number.isInteger(n) && n >= 0 ? Math.min(n, max) : fallback
-}
 
 export function ensureEnrollDeductTables(db: Db): void {
   migrate(db, 'enroll_deductions_who', STEPS)
@@ -642,7 +637,7 @@ export default async function enrollDeductRoutes(app: FastifyInstance): Promise<
       id: 'd.id',
       total,
       offset: listOffset(one(q.offset)),
-      limit: count(q.limit, 20, PAGE_MAX),
+      limit: pageSize(one(q.limit), 20, PAGE_MAX, 'limit'),
     })
     const rows = pageOf.length
       ? inPageOrder(

@@ -7,7 +7,7 @@ import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { migrate } from '../../db/migrate.js'
 import { memberName } from '../cards/ledger.js'
-import { listOffset } from '../../lib/pageQuery.js'
+import { listOffset, pageSize } from '../../lib/pageQuery.js'
 import { inPageOrder, pageIds } from '../../lib/pagedIds.js'
 import { institutionCtx, one, optionalIdOf, queryOf, paramsOf, bodyOf } from '../../lib/request.js'
 
@@ -87,12 +87,6 @@ export function recordReversalSkip(db: Db, s: SkipInput): void {
     SKIP_REASON_REFUNDED,
     nowIso(),
   )
-}
-
-const count = (v: unknown, fallback: number, max: number): number => {
-  if (one(v) === '') return fallback
-  const n = Number(one(v))
-  return Number.isInteger(n) && n >= 0 ? Math.min(n, max) : fallback
 }
 
 const SELECT = `SELECT r.*, s.name AS student_name, s.phone AS student_phone, a.name AS account_name,
@@ -186,7 +180,7 @@ export default async function reversalSkipRoutes(app: FastifyInstance): Promise<
       id: 'r.id',
       total,
       offset: listOffset(one(q.offset)),
-      limit: count(q.limit, 20, PAGE_MAX),
+      limit: pageSize(one(q.limit), 20, PAGE_MAX, 'limit'),
     })
     const rows = ids.length
       ? inPageOrder(

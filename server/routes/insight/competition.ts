@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
-import { listOffset } from '../../lib/pageQuery.js'
+import { listOffset, pageSize } from '../../lib/pageQuery.js'
 import { wordMap } from '../../lib/wordMap.js'
 import { institutionCtx, queryOf, one } from '../../lib/request.js'
 import { businessDayOf, businessMinuteSql } from '../../lib/businessClock.js'
@@ -99,7 +99,7 @@ const GROUPS = wordMap<{ where: string; from?: string }>({
 const inList = (ids: readonly unknown[]): string => (ids.length ? ids.map(() => '?').join(', ') : 'NULL')
 const pageOf = (req: FastifyRequest) => {
   const q = queryOf(req)
-  const limit = Math.min(100, Math.max(1, Math.trunc(Number(one(q.limit))) || 50))
+  const limit = pageSize(one(q.limit), 50, 100, 'limit')
   const offset = listOffset(one(q.offset))
   return { limit, offset }
 }

@@ -4,7 +4,7 @@ import { readFlag, readId, readList, readObject, readText } from '../../lib/body
 import { branchScope, can, requirePerm, type BranchScope, type OrgContext } from '../../lib/guards.js'
 import { reachViaSql } from './actions.js'
 import { insertTask } from './tasks.js'
-import { listOffset } from '../../lib/pageQuery.js'
+import { listOffset, pageSize } from '../../lib/pageQuery.js'
 import { auditChanges, fieldChanges } from '../../lib/auditLog.js'
 import { institutionCtx, requiredBodyOf, paramsOf, queryOf } from '../../lib/request.js'
 
@@ -304,7 +304,7 @@ export function registerOutreachRoutes(app: FastifyInstance): void {
     const ctx = member(req, 'outreach.read')
     const scope = branchScope(req, 'any')
     const q = queryOf(req)
-    const limit = Math.min(100, Math.max(1, Math.trunc(Number(text(q.limit))) || 20))
+    const limit = pageSize(text(q.limit), 20, 100, 'limit')
     const offset = listOffset(text(q.offset))
     const where = `org_id = ? AND (branch_id IN (${inList(scope.branchIds)}) OR (branch_id IS NULL AND ?))`
     const params = [ctx.org.id, ...scope.branchIds, scope.branchId === null ? 1 : 0]

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
 import { reachViaSql } from './actions.js'
-import { listOffset } from '../../lib/pageQuery.js'
+import { listOffset, pageSize } from '../../lib/pageQuery.js'
 import { addBusinessDays, businessDayOf, businessDaySql } from '../../lib/businessClock.js'
 import { liabilityNow } from './books.js'
 import { churnRiskOfToday } from './churnRisk.js'
@@ -120,7 +120,7 @@ export function registerRetentionRoutes(app: FastifyInstance): void {
     const horizon = intOf(queryOf(req).horizon_days, 90, 1, 365)
     if (!HORIZONS.includes(horizon) && one(queryOf(req).horizon_days) !== '')
       throw fail(400, 'invalid', '范围不正确', { what: 'range', horizon_days: 'invalid' })
-    const limit = intOf(queryOf(req).limit, 500, 1, 500)
+    const limit = pageSize(one(queryOf(req).limit), 500, 500, 'limit')
     const since = new Date(Date.now() - 56 * DAY_MS).toISOString()
     // one row per student of the scope who holds lesson cards: remaining, consumed in 8 weeks, last price
     const rows = db
@@ -228,7 +228,7 @@ export function registerRetentionRoutes(app: FastifyInstance): void {
     const level = one(q.level) || 'risk'
     const levels = RISK_SETS[level] ?? (LEVELS.includes(level) ? [level] : null)
     if (!levels) throw fail(400, 'invalid', '风险等级不正确', { what: 'risk_level', level: 'invalid' })
-    const limit = intOf(q.limit, 20, 1, 100)
+    const limit = pageSize(one(q.limit), 20, 100, 'limit')
     const offset = listOffset(one(q.offset))
     const from = `FROM student_churn_risk r JOIN students s ON s.id = r.student_id AND s.org_id = r.org_id
       LEFT JOIN branches b ON b.id = s.branch_id

@@ -4,7 +4,7 @@ import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { readId, readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
-import { listOffset } from '../../lib/pageQuery.js'
+import { listOffset, pageSize } from '../../lib/pageQuery.js'
 import { institutionCtx, queryChoice, queryOf, requiredBodyOf, paramsOf } from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
 import { taskStates } from './taskTally.js'
@@ -168,7 +168,7 @@ export function listScopedTasks(req: FastifyRequest) {
   const status = queryChoice(query, 'status', [...STATUSES, 'all']) || 'open'
   const kind = queryChoice(query, 'kind', TASK_KINDS)
   const mine = queryChoice(query, 'assignee', ['me']) === 'me'
-  const limit = Math.min(100, Math.max(1, Math.trunc(Number(text(query.limit))) || 20))
+  const limit = pageSize(text(query.limit), 20, 100, 'limit')
   const offset = listOffset(text(query.offset))
   const today = taskToday()
   // the task keeps the branch it is scoped by, so the scope, the page and the counts read the task index alone

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { notFound, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
-import { pageOf, listOffset } from '../../lib/pageQuery.js'
+import { pageOf, listOffset, pageSize } from '../../lib/pageQuery.js'
 import { getRecord } from '../../lib/records.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { promotionExists } from '../promotions/store.js'
@@ -163,7 +163,7 @@ export default async function consultRoutes(app: FastifyInstance): Promise<void>
     const ctx = requireOrg(req)
     requirePerm(ctx, 'consult.read')
     const q = queryOf(req)
-    const limit = Math.min(Math.max(Math.trunc(Number(q.limit)) || 100, 1), 200)
+    const limit = pageSize(q.limit, 100, 200, 'limit')
     const offset = listOffset(q.offset)
     const total = (
       db

@@ -46,10 +46,10 @@ import {
   ticketByCode,
   type OrderRow,
 } from './store.js'
-import { pageNumber } from '../../lib/pageQuery.js'
+import { pageNumber, pageSize } from '../../lib/pageQuery.js'
 import { keysetOf, pageStep, type PageStep } from '../../lib/pagedIds.js'
 import { auditExport } from '../../lib/auditLog.js'
-import { type Body, bodyOf, queryOf, idOf } from '../../lib/request.js'
+import { type Body, bodyOf, one, queryOf, idOf } from '../../lib/request.js'
 import { trimmed } from '../../lib/trimmed.js'
 
 /**
@@ -123,7 +123,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     const f = parseOrderFilter(q)
     // orders left unpaid past their window are listed closed
     expireDueOrders(db, ctx.org.id)
-    const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Number(q.page_size) || PAGE_SIZE))
+    const size = pageSize(one(q.page_size), PAGE_SIZE, MAX_PAGE_SIZE, 'page_size')
     const page = pageNumber(q.page)
     const { where, args } = filterSql(ctx.org.id, f)
     // counted from the kept rows where they hold the filter
@@ -581,7 +581,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     )
       throw fail(403, 'cohost_forbidden', '没有查看核销记录的权限')
     const q = queryOf(req)
-    const size = Math.min(100, Math.max(1, Number(q.page_size) || 20))
+    const size = pageSize(one(q.page_size), 20, 100, 'page_size')
     const orderId = /^[1-9]\d{0,15}$/.test(String(q.order_id ?? '')) ? Number(q.order_id) : null
     const where =
       orderId === null

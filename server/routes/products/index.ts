@@ -47,7 +47,7 @@ import {
 import channelRoutes from './channels.js'
 import ticketRoutes from './tickets.js'
 import { miniProductFields } from '../miniprogram/productFields.js'
-import { pageNumber } from '../../lib/pageQuery.js'
+import { pageNumber, pageSize } from '../../lib/pageQuery.js'
 import { amountIssue } from '../../lib/amounts.js'
 import { industryHasProductType } from '../../../shared/competitionSide.js'
 import { bodyOf, one as firstText, queryOf, idOf } from '../../lib/request.js'
@@ -242,7 +242,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
       where.push(`json_extract(data, '$.title') LIKE ? ESCAPE '\\'`)
       params.push(likeContaining(text))
     }
-    const size = Math.min(PAGE_SIZE_MAX, Math.max(1, Number(q.page_size) || 50))
+    const size = pageSize(firstText(q.page_size), 50, PAGE_SIZE_MAX, 'page_size')
     const page = pageNumber(q.page)
     const sql = where.join(' AND ')
     const total = (

@@ -18,9 +18,9 @@ import { EVENT_ORDER } from '../events/events.js'
 import { orderIssues } from '../../lib/fieldOrder.js'
 import { listingFigures, participationPage } from './participations.js'
 import { creditsOf, moveCredits } from '../frame/index.js'
-import { pageNumber } from '../../lib/pageQuery.js'
+import { pageNumber, pageSize } from '../../lib/pageQuery.js'
 import { textOf } from '../../lib/looseText.js'
-import { bodyOf, queryOf, idOf } from '../../lib/request.js'
+import { bodyOf, one, queryOf, idOf } from '../../lib/request.js'
 
 /**
  * One public listing, joining it, and who joined (listing records are `public_event` of the owner, see the
@@ -283,7 +283,7 @@ export default async function publicJoinRoutes(app: FastifyInstance): Promise<vo
     const l = ownListing(ctx, req.params.id)
     const q = queryOf(req)
     const page = pageNumber(q.page)
-    const size = Math.max(1, Math.min(100, Number(q.page_size) || 20))
+    const size = pageSize(one(q.page_size), 20, 100, 'page_size')
     return ok(participationPage(db, l, { limit: size, offset: (page - 1) * size }))
   })
 
@@ -295,7 +295,7 @@ export default async function publicJoinRoutes(app: FastifyInstance): Promise<vo
       const p = participationOf(ownListing(ctx, req.params.id), req.params.pid)
       const q = queryOf(req)
       const page = pageNumber(q.page)
-      const size = Math.max(1, Math.min(100, Number(q.page_size) || 20))
+      const size = pageSize(one(q.page_size), 20, 100, 'page_size')
       const orgId = Number(p.data.org_id)
       const divs = new Map(eventDivisions(db, orgId, Number(p.data.event_id)).map((d) => [d.id, d]))
       const { items: rows, total } = listRecords(db, {

@@ -30,7 +30,7 @@ import { notifyOf } from '../members/notify.js'
 import { personalCommissionRoutes } from './personalCommission.js'
 import { countMemberLookup, inviteAccount } from '../members/invites.js'
 import { readText } from '../../lib/bodyFields.js'
-import { pageNumber } from '../../lib/pageQuery.js'
+import { pageNumber, pageSize } from '../../lib/pageQuery.js'
 import { type Body, bodyOf, one, queryOf, paramsOf } from '../../lib/request.js'
 
 export const STAFF_WRITE = 'branchStaff.write'
@@ -146,7 +146,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const q = queryOf(req)
     const paged = one(q.page) !== ''
     const page = paged ? pageNumber(one(q.page)) : 1
-    const size = Math.min(100, Math.max(1, Math.floor(Number(one(q.page_size))) || 20))
+    const size = pageSize(one(q.page_size), 20, 100, 'page_size')
     const search = paged ? one(q.q) : ''
     const ids = scope.branchIds
     const where = [
@@ -418,7 +418,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const q = queryOf(req)
     const paged = one(q.page) !== ''
     const page = paged ? pageNumber(one(q.page)) : 1
-    const size = Math.min(100, Math.max(1, Math.floor(Number(one(q.page_size))) || 20))
+    const size = pageSize(one(q.page_size), 20, 100, 'page_size')
     const search = one(q.q)
     const where = ['m.org_id = ?']
     const params: unknown[] = [ctx.org.id]

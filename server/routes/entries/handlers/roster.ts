@@ -24,11 +24,11 @@ import type { FinalResult } from '../../stages/entryResults.js'
 import { eventStages } from '../../stages/model.js'
 import { ENTRY_IN_MATCHES, stagesNaming, withdrawFromStages } from '../../stages/withdrawal.js'
 import { rosterWorkbook, XLSX } from '../workbook.js'
-import { pageNumber } from '../../../lib/pageQuery.js'
+import { pageNumber, pageSize } from '../../../lib/pageQuery.js'
 import { pageStep } from '../../../lib/pagedIds.js'
 import { CHECKIN, ENTRIES, EXPORT, isObj, maskMiddle, type EntryKit, type Raw } from '../shared.js'
 import { auditExport } from '../../../lib/auditLog.js'
-import { objectOf, queryOf } from '../../../lib/request.js'
+import { objectOf, one, queryOf } from '../../../lib/request.js'
 import { textOf } from '../../../lib/looseText.js'
 
 /** The roster of an event: its page, ids, age facets and export, and its batch delete, cancel and move. */
@@ -155,7 +155,7 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
     const q = queryOf(req)
     const f = parseFilter(db, c.orgId, c.event.id, q)
     const page = pageNumber(q.page)
-    const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(q.page_size) || 20)))
+    const size = pageSize(one(q.page_size), 20, MAX_PAGE_SIZE, 'page_size')
     // the page next to the one the roster last showed is read on from that page's edge person
     const { rows, total, cursor } = rosterPage(db, c.orgId, c.event, f, {
       sort: textOf(q.sort),

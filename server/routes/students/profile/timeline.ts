@@ -4,6 +4,7 @@ import { fail, ok } from '../../../lib/envelope.js'
 import { can, requirePerm, type OrgContext } from '../../../lib/guards.js'
 import { studentOf } from './common.js'
 import { one, queryOf } from '../../../lib/request.js'
+import { pageSize } from '../../../lib/pageQuery.js'
 import { businessDateTime } from '../../../lib/businessClock.js'
 
 /**
@@ -353,7 +354,7 @@ export default async function timelineRoutes(app: FastifyInstance): Promise<void
     const { ctx, student } = studentOf(req)
     requirePerm(ctx, 'students.read')
     const q = queryOf(req)
-    const limit = Math.min(100, Math.max(1, Number(one(q.limit)) || 30))
+    const limit = pageSize(one(q.limit), 30, 100, 'limit')
     const cursor = decodeCursor(one(q.cursor))
     const base = { sid: student.id, org: ctx.org.id }
     const { kinds: present, kindsOf } = presentKinds(db, base)
