@@ -252,7 +252,8 @@ export function churnRiskOfToday(db: Db, orgId: number): void {
 async function classifyInTurns(db: Db, orgId: number, nowMs: number): Promise<void> {
   const steps = classifySteps(db, orgId, nowMs)
   let size = FIRST_STEP
-  for (;;) {
+  // a server closed meanwhile ends the work where it stands: the day stays unclassified
+  while (db.open) {
     const started = performance.now()
     if (steps.next(size).done) return
     const ms = performance.now() - started
@@ -281,6 +282,43 @@ export async function churnRiskOfTodayInTurns(db: Db, orgId: number): Promise<vo
     orgs.set(orgId, run)
   }
   await run
+}
+
+/** How often the schools are looked over for a business day not classified yet. */
+const LOOK_MS = 30_000
+
+/**
+ * Classifies each school's students ahead of the day's first churn read, now and every little while once the
+ * business day turns, in steps with other calls let in between: the first read of the morning then finds the
+ * day's verdicts written instead of waiting for them. Answers the stop.
+ */
+export function startChurnWarm(db: Db, onError: (e: unknown) => void): () => void {
+  let stopped = false
+  let running = false
+  const run = async () => {
+    if (running) return
+    running = true
+    try {
+      const orgs = db.prepare('SELECT id FROM organizations ORDER BY id').pluck().all() as number[]
+      for (const org of orgs) {
+        if (stopped || !db.open) break
+        await churnRiskOfTodayInTurns(db, org)
+        await giveTurn()
+      }
+    } catch (e) {
+      if (!stopped) onError(e)
+    } finally {
+      running = false
+    }
+  }
+  const first = setImmediate(() => void run())
+  const every = setInterval(() => void run(), LOOK_MS)
+  every.unref()
+  return () => {
+    stopped = true
+    clearImmediate(first)
+    clearInterval(every)
+  }
 }
 
 /**
