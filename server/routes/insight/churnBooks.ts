@@ -252,54 +252,87 @@ const monthEnd = (first: string): string => {
 /** The churn of each branch per month of the last twelve, from the facts, by the churn lines as they are now. */
 export function writeChurnMonths(db: Db, orgId: number, today: string): void {
   db.transaction(() => {
-    for (const step of churnMonthSteps(db, orgId, today)) step()
+    const steps = churnMonthSteps(db, orgId, today, LAST_ID)
+    while (!steps.next().done);
   })()
 }
 
+/** The figures of a month's churn the monthly rows keep. */
+const MONTH_FIGURES = ['start', 'churned', 'regular_start', 'regular_churned', 'pending'] as const
+
 /**
- * The monthly churn of the last twelve months written a branch's month at a time, each step a short write of
- * its own, so a school of many students is counted month by month with other calls let in between; the last
- * step lets go of the months and branches no longer counted.
+ * The facts counted a range of students (by id) at a time, so the day's count of a school of many students
+ * holds no one else for long: each figure is a count of students, so the ranges' counts add up to the
+ * school's. The key of the facts, not the day they were enrolled, finds a range's students.
  */
-export function churnMonthSteps(db: Db, orgId: number, today: string): (() => void)[] {
+const CLASSIFIED_RANGE = CLASSIFIED.replace(
+  'WHERE f.org_id = @org AND',
+  'WHERE f.org_id = @org AND f.student_id BETWEEN @lo AND @hi AND',
+).replace('f.active_from < @from', '+f.active_from < @from')
+
+/**
+ * The monthly churn of the last twelve months counted as steps: each counts every branch's months over the
+ * next students by id (`first`, then as many as the driver last passed in), and the last writes the rows in one short
+ * transaction, letting go of the months and branches no longer counted.
+ */
+export function* churnMonthSteps(
+  db: Db,
+  orgId: number,
+  today: string,
+  first: number,
+): Generator<void, void, number | undefined> {
   const lines = churnLines(db, orgId)
   const branches = db.prepare('SELECT id FROM branches WHERE org_id = ?').pluck().all(orgId) as number[]
-  const count = db.prepare(`WITH ${CLASSIFIED} SELECT ${COUNTS} FROM classified`)
+  const count = db.prepare(`WITH ${CLASSIFIED_RANGE} SELECT ${COUNTS} FROM classified`)
+  const nth = db
+    .prepare(
+      'SELECT student_id FROM student_churn_facts WHERE org_id = ? AND student_id > ? ORDER BY student_id LIMIT 1 OFFSET ?',
+    )
+    .pluck()
+  const months: string[] = []
+  for (let back = MONTHS - 1; back >= 0; back--) months.push(monthStart(today, back))
+  const sums = new Map<string, Record<string, number>>()
+  let size = first
+  for (let after = 0; ;) {
+    const last =
+      size === LAST_ID ? undefined : (nth.get(orgId, after, Math.max(0, size - 1)) as number | undefined)
+    const hi = last ?? LAST_ID
+    for (const branch of branches)
+      for (const from of months) {
+        const c = count.get({
+          org: orgId,
+          branches: JSON.stringify([branch]),
+          from,
+          to: monthEnd(from),
+          today,
+          grace: lines.grace_days,
+          silent: lines.silent_days,
+          age_line: lines.age_line,
+          lo: after + 1,
+          hi,
+        }) as Record<string, number>
+        const key = `${branch}|${from}`
+        const sum = sums.get(key) ?? Object.fromEntries(MONTH_FIGURES.map((f) => [f, 0]))
+        for (const f of MONTH_FIGURES) sum[f] += c[f]
+        sums.set(key, sum)
+      }
+    if (hi === LAST_ID) break
+    after = hi
+    size = (yield) ?? size
+  }
   const put = db.prepare(
     `INSERT OR REPLACE INTO insight_churn_monthly (org_id, branch_id, month, start, churned, regular_start,
        regular_churned, pending) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const months: string[] = []
-  for (let back = MONTHS - 1; back >= 0; back--) months.push(monthStart(today, back))
-  const steps = branches.flatMap((branch) =>
-    months.map((from) => () => {
-      const c = count.get({
-        org: orgId,
-        branches: JSON.stringify([branch]),
-        from,
-        to: monthEnd(from),
-        today,
-        grace: lines.grace_days,
-        silent: lines.silent_days,
-        age_line: lines.age_line,
-      }) as Record<string, number>
-      put.run(
-        orgId,
-        branch,
-        from.slice(0, 7),
-        c.start,
-        c.churned,
-        c.regular_start,
-        c.regular_churned,
-        c.pending,
-      )
-    }),
-  )
-  steps.push(() => {
+  db.transaction(() => {
+    for (const branch of branches)
+      for (const from of months) {
+        const c = sums.get(`${branch}|${from}`) ?? {}
+        put.run(orgId, branch, from.slice(0, 7), ...MONTH_FIGURES.map((f) => c[f] ?? 0))
+      }
     db.prepare(
       `DELETE FROM insight_churn_monthly WHERE org_id = ?
          AND (month NOT IN (SELECT value FROM json_each(?)) OR branch_id NOT IN (SELECT value FROM json_each(?)))`,
     ).run(orgId, JSON.stringify(months.map((m) => m.slice(0, 7))), JSON.stringify(branches))
-  })
-  return steps
+  })()
 }

@@ -146,7 +146,11 @@ const STEP_MS = 10
  * writes may come: a student's verdict and facts are those of the moment their step ran, as they are of the
  * moment the day's first read came when it is done at once. Answers how many students it classified.
  */
-function* classifySteps(db: Db, orgId: number, nowMs: number): Generator<void, number, number | undefined> {
+export function* classifySteps(
+  db: Db,
+  orgId: number,
+  nowMs: number,
+): Generator<void, number, number | undefined> {
   const now = new Date(nowMs).toISOString()
   const today = businessDay(nowMs)
   const nextStudents = db.prepare(
@@ -215,10 +219,8 @@ function* classifySteps(db: Db, orgId: number, nowMs: number): Generator<void, n
     size = Math.max(1, (yield) ?? size)
   }
   // the monthly rates follow the day's facts
-  for (const step of churnMonthSteps(db, orgId, today)) {
-    yield
-    db.transaction(step)()
-  }
+  const months = churnMonthSteps(db, orgId, today, (yield) ?? LAST_ID)
+  for (let r = months.next(); !r.done; r = months.next((yield) ?? LAST_ID));
   db.prepare(
     'INSERT INTO churn_risk_runs (org_id, day) VALUES (?, ?) ON CONFLICT (org_id) DO UPDATE SET day = excluded.day',
   ).run(orgId, today)

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRow, seededRandom } from '../../testkit.js'
-import { churnRiskOfTodayInTurns, classifyChurnRisk } from './churnRisk.js'
+import { churnRiskOfTodayInTurns, classifyChurnRisk, classifySteps } from './churnRisk.js'
 import { churnTallyDrift } from './churnTally.js'
 
 // A fixed instant (a Wednesday morning in China), so both classifications below read the same moment.
@@ -86,9 +86,15 @@ function grow(rnd: () => number, n: number): number[] {
 }
 
 describe("the day's churn classification in turns", () => {
-  it.each([1, 2, 3])(
-    'writes what the classification at once writes, over the rows of an earlier day (seed %i)',
-    async (seed) => {
+  // the server's steps are sized by time; steps of a few students each cross every boundary a range has
+  it.each([
+    [1, 'sized by time'],
+    [2, 'sized by time'],
+    [3, 7],
+    [4, 1],
+  ] as const)(
+    'writes what the classification at once writes, over the rows of an earlier day (seed %i, steps %s)',
+    async (seed, steps) => {
       const rnd = seededRandom(seed)
       // an earlier day's verdicts and facts, then the school moves on: students archived, deleted (the last
       // of them too, past every live student), cards refunded
@@ -104,7 +110,11 @@ describe("the day's churn classification in turns", () => {
       db.prepare('UPDATE students SET deleted_at = ? WHERE id = ?').run(iso(1), ids[ids.length - 1])
       db.prepare('DELETE FROM churn_risk_runs WHERE org_id = ?').run(dance)
 
-      await churnRiskOfTodayInTurns(db, dance)
+      if (steps === 'sized by time') await churnRiskOfTodayInTurns(db, dance)
+      else {
+        const walk = classifySteps(db, dance, NOW)
+        while (!walk.next(steps).done);
+      }
       const inTurns = written()
       expect(churnTallyDrift(db)).toEqual([])
 
