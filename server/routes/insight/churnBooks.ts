@@ -167,6 +167,7 @@ export function writeChurnFacts(db: Db, orgId: number, today: string): void {
  * between. The facts of a student of the range who holds no card any more go.
  */
 export function writeChurnFactsOf(db: Db, orgId: number, today: string, [lo, hi]: [number, number]): void {
+  // the range's cards found by their students, not by walking the school's cards from the range on
   const cards = db
     .prepare(
       `SELECT a.student_id, a.kind, a.status, a.times_unit, a.remaining_times_x100, a.balance_cents, a.valid_until,
@@ -177,16 +178,17 @@ export function writeChurnFactsOf(db: Db, orgId: number, today: string, [lo, hi]
                  UNION ALL SELECT MAX(r.created_at) FROM card_refunds r WHERE r.account_id = a.id AND r.status <> 'cancelled'
                )) AS last_move
          FROM card_accounts a JOIN students s ON s.id = a.student_id
-        WHERE a.org_id = ? AND a.student_id BETWEEN ? AND ? AND s.deleted_at IS NULL
+        WHERE +a.org_id = ? AND a.student_id BETWEEN ? AND ? AND s.deleted_at IS NULL
           AND a.status NOT IN ('cancelled', 'voided')
         ORDER BY a.student_id, a.created_at, a.id`,
     )
     .all(orgId, lo, hi) as CardRow[]
   const present = new Map(
+    // the range's students' marks, each found through its student, never every lesson of the school
     (
       db
         .prepare(
-          `SELECT ls.student_id, MAX(l.starts_at) AS at FROM lesson_students ls JOIN lessons l ON l.id = ls.lesson_id
+          `SELECT ls.student_id, MAX(l.starts_at) AS at FROM lesson_students ls CROSS JOIN lessons l ON l.id = ls.lesson_id
             WHERE l.org_id = ? AND ls.student_id BETWEEN ? AND ? AND ls.attendance = 'present'
               AND l.status <> 'cancelled' GROUP BY ls.student_id`,
         )
