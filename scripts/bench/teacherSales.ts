@@ -373,9 +373,12 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
     }
   })()
   await new Promise((resolve) => setTimeout(resolve, 10))
-  // read through the churn list, whose own read is short: the wait is the classification's
   const sent = performance.now()
-  await school.as(school.owner, 'GET', '/org/institution/insight/churn?limit=20')
+  await school.as(
+    school.owner,
+    'GET',
+    `/org/institution/insight/churn-rate/teachers?axis=lead&from=${businessDayOf(NOW - 6 * 86_400_000)}&to=${businessDayOf(NOW)}`,
+  )
   const classified = performance.now() - sent
   busy = false
   await other
