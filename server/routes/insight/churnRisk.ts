@@ -138,6 +138,8 @@ const byStudent = <T extends { student_id: number }>(rows: T[]): Map<number, T[]
 const FIRST_STEP = 200
 /** How long one step of a classification in turns may hold the database. */
 const STEP_MS = 10
+/** The fewest students a step of the monthly churn counts. */
+const MONTH_STEP_MIN = 800
 
 /**
  * The day's classification of the organisation's students as it is done: the next students by id at a time
@@ -219,8 +221,11 @@ export function* classifySteps(
     size = Math.max(1, (yield) ?? size)
   }
   // the monthly rates follow the day's facts
-  const months = churnMonthSteps(db, orgId, today, (yield) ?? LAST_ID)
-  for (let r = months.next(); !r.done; r = months.next((yield) ?? LAST_ID));
+  // each month step counts every branch's twelve months over its students, a cost of its own whatever their
+  // number: too few students a step and the steps, not the students, make the work
+  const monthStep = (asked: number | undefined) => Math.max(MONTH_STEP_MIN, asked ?? LAST_ID)
+  const months = churnMonthSteps(db, orgId, today, monthStep(yield))
+  for (let r = months.next(); !r.done; r = months.next(monthStep(yield)));
   db.prepare(
     'INSERT INTO churn_risk_runs (org_id, day) VALUES (?, ?) ON CONFLICT (org_id) DO UPDATE SET day = excluded.day',
   ).run(orgId, today)
