@@ -27,6 +27,7 @@ import payPageRoutes from './routes/billing/payPage.js'
 import { isEmpty, seedDemo } from './seed/demo.js'
 import { startAutoDeduct } from './routes/deduct/autoDeduct.js'
 import { startPrimaryWarm } from './routes/insight/primaryWarm.js'
+import { startChurnWarm } from './routes/insight/churnRisk.js'
 import { setDemoProvider, type DemoProvider } from './routes/cards/standInProvider.js'
 import { BODY_DEPTH_MAX, jsonDeeperThan } from './lib/jsonDepth.js'
 import { undoRunningRefusal } from './routes/dataImport/undoRun.js'
@@ -284,7 +285,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.warmInsight) {
     let stop = () => {}
     app.addHook('onReady', async () => {
-      stop = startPrimaryWarm(db, (e) => app.log.error(e))
+      const stopPrimary = startPrimaryWarm(db, (e) => app.log.error(e))
+      const stopChurn = startChurnWarm(db, (e) => app.log.error(e))
+      stop = () => {
+        stopPrimary()
+        stopChurn()
+      }
     })
     app.addHook('onClose', async () => stop())
   }

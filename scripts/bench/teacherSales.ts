@@ -11,7 +11,8 @@
 // branch.
 // `node --import tsx scripts/bench/teacherSales.ts [sizes...]` runs only the sizes named.
 // Last, churn by teacher over 90 days (few students counted at its start) and over the last week (nearly all of
-// them) on both axes, as the owner and one branch, with its ratio to 100 sales.
+// them) on both axes, as the owner and one branch, with its ratio to 100 sales; and the day's first churn read
+// of 100,000 students with the longest wait of another member's calls meanwhile (goal under 100 ms).
 import { danceSchool } from '../../server/testBed.js'
 import { benchTeachers, ownerReadMs, writeMs } from './teacherBench.js'
 import { warmStep } from '../../server/routes/insight/primaryWarm.js'
@@ -360,6 +361,18 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
   const grown = ((performance.now() - t0) / 1000).toFixed(1)
   // the day's classification runs again, as on the first churn figure read the next morning
   db.prepare('DELETE FROM churn_risk_runs WHERE org_id = ?').run(dance)
+  // another member's calls meanwhile: the longest any waited, from when it was due
+  let busy = true
+  let longestWait = 0
+  const other = (async () => {
+    while (busy) {
+      const due = performance.now() + 3
+      await new Promise((resolve) => setTimeout(resolve, 3))
+      await school.as(school.cashier, 'GET', `/org/students?limit=20&offset=0&branch_id=${xuhui}`)
+      longestWait = Math.max(longestWait, performance.now() - due)
+    }
+  })()
+  await new Promise((resolve) => setTimeout(resolve, 10))
   const sent = performance.now()
   await school.as(
     school.owner,
@@ -367,8 +380,11 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
     `/org/institution/insight/churn-rate/teachers?axis=lead&from=${businessDayOf(NOW - 6 * 86_400_000)}&to=${businessDayOf(NOW)}`,
   )
   const classified = performance.now() - sent
+  busy = false
+  await other
   console.log(
-    `  100,000 students with cards (grown in ${grown} s; the day's first churn read, classifying them, ${classified.toFixed(0)} ms):`,
+    `  100,000 students with cards (grown in ${grown} s; the day's first churn read, classifying them, ` +
+      `${classified.toFixed(0)} ms, another call waited at most ${longestWait.toFixed(1)} ms${longestWait >= 100 ? ' OVER GOAL' : ''}):`,
   )
   console.log(`    churn by teacher: ${(await churnByTeacher(100_000)).join(', ')}`)
 }

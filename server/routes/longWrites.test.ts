@@ -159,6 +159,25 @@ describe('a long write and another call meanwhile', async () => {
           )?.primary_students,
         ).toBeGreaterThanOrEqual(seated.length),
     ],
+    [
+      // the day's first churn read classifies every student of the school before it answers
+      "the day's first churn read",
+      () => {
+        for (const table of ['churn_risk_runs', 'student_churn_risk'])
+          db.prepare(`DELETE FROM ${table} WHERE org_id = ?`).run(dance)
+        return as(owner, 'GET', `/org/institution/insight/churn?branch_id=${xuhui}&level=all&limit=5`)
+      },
+      () => count('SELECT COUNT(*) AS n FROM student_churn_risk WHERE org_id = ?', dance) > 0,
+      (reply) =>
+        expect((reply.data.items as { total: number }).total).toBe(
+          count(
+            `SELECT COUNT(*) AS n FROM students
+              WHERE org_id = ? AND branch_id = ? AND archived = 0 AND deleted_at IS NULL`,
+            dance,
+            xuhui,
+          ),
+        ),
+    ],
   ]
 
   it.each(cases)('answers the other call before %s ends', async (_, send, begun, check) => {

@@ -153,7 +153,21 @@ function endOf(c: CardRow, today: string): { day: string; reason: string } | nul
   return left > 0 ? null : { day: moved, reason: 'used_up' }
 }
 
+/** The highest student id a range of students may end at: a range to it takes every student after its first. */
+export const LAST_ID = Number.MAX_SAFE_INTEGER
+
+/** Writes the churn facts of every student of the organisation as of the day. */
 export function writeChurnFacts(db: Db, orgId: number, today: string): void {
+  writeChurnFactsOf(db, orgId, today, [0, LAST_ID])
+}
+
+/**
+ * Writes the churn facts of the organisation's students whose id lies in `[lo, hi]` as of the day: a range at a
+ * time, each its own short transaction, so the day's facts are written in slices with other calls let in
+ * between. The facts of a student of the range who holds no card any more go.
+ */
+export function writeChurnFactsOf(db: Db, orgId: number, today: string, [lo, hi]: [number, number]): void {
+  // the range's cards found by their students, not by walking the school's cards from the range on
   const cards = db
     .prepare(
       `SELECT a.student_id, a.kind, a.status, a.times_unit, a.remaining_times_x100, a.balance_cents, a.valid_until,
@@ -164,25 +178,31 @@ export function writeChurnFacts(db: Db, orgId: number, today: string): void {
                  UNION ALL SELECT MAX(r.created_at) FROM card_refunds r WHERE r.account_id = a.id AND r.status <> 'cancelled'
                )) AS last_move
          FROM card_accounts a JOIN students s ON s.id = a.student_id
-        WHERE a.org_id = ? AND s.deleted_at IS NULL AND a.status NOT IN ('cancelled', 'voided')
+        WHERE +a.org_id = ? AND a.student_id BETWEEN ? AND ? AND s.deleted_at IS NULL
+          AND a.status NOT IN ('cancelled', 'voided')
         ORDER BY a.student_id, a.created_at, a.id`,
     )
-    .all(orgId) as CardRow[]
+    .all(orgId, lo, hi) as CardRow[]
   const present = new Map(
+    // the range's students' marks, each found through its student, never every lesson of the school
     (
       db
         .prepare(
-          `SELECT ls.student_id, MAX(l.starts_at) AS at FROM lesson_students ls JOIN lessons l ON l.id = ls.lesson_id
-            WHERE l.org_id = ? AND ls.attendance = 'present' AND l.status <> 'cancelled' GROUP BY ls.student_id`,
+          `SELECT ls.student_id, MAX(l.starts_at) AS at FROM lesson_students ls CROSS JOIN lessons l ON l.id = ls.lesson_id
+            WHERE l.org_id = ? AND ls.student_id BETWEEN ? AND ? AND ls.attendance = 'present'
+              AND l.status <> 'cancelled' GROUP BY ls.student_id`,
         )
-        .all(orgId) as { student_id: number; at: string }[]
+        .all(orgId, lo, hi) as { student_id: number; at: string }[]
     ).map((r) => [r.student_id, dayOf(r.at)]),
   )
   const high = new Set(
     (
       db
-        .prepare(`SELECT student_id FROM student_churn_risk WHERE org_id = ? AND level = 'high'`)
-        .all(orgId) as { student_id: number }[]
+        .prepare(
+          `SELECT student_id FROM student_churn_risk
+            WHERE org_id = ? AND level = 'high' AND student_id BETWEEN ? AND ?`,
+        )
+        .all(orgId, lo, hi) as { student_id: number }[]
     ).map((r) => r.student_id),
   )
   const byStudent = new Map<number, CardRow[]>()
@@ -192,7 +212,11 @@ export function writeChurnFacts(db: Db, orgId: number, today: string): void {
        high_risk, remaining_unit, remaining_cents, remaining_x100) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   db.transaction(() => {
-    db.prepare('DELETE FROM student_churn_facts WHERE org_id = ?').run(orgId)
+    db.prepare('DELETE FROM student_churn_facts WHERE org_id = ? AND student_id BETWEEN ? AND ?').run(
+      orgId,
+      lo,
+      hi,
+    )
     for (const [student, own] of byStudent) {
       const activeFrom = dayOf(own[0].created_at)
       const ends = own.map((c) => ({ c, end: endOf(c, today) }))
@@ -229,38 +253,88 @@ const monthEnd = (first: string): string => {
 
 /** The churn of each branch per month of the last twelve, from the facts, by the churn lines as they are now. */
 export function writeChurnMonths(db: Db, orgId: number, today: string): void {
-  const lines = churnLines(db, orgId)
-  const branches = db.prepare('SELECT id FROM branches WHERE org_id = ?').all(orgId) as { id: number }[]
-  const count = db.prepare(`WITH ${CLASSIFIED} SELECT ${COUNTS} FROM classified`)
-  const put = db.prepare(
-    `INSERT OR REPLACE INTO insight_churn_monthly (org_id, branch_id, month, start, churned, regular_start,
-       regular_churned, pending) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
   db.transaction(() => {
-    db.prepare('DELETE FROM insight_churn_monthly WHERE org_id = ?').run(orgId)
-    for (const b of branches)
-      for (let back = MONTHS - 1; back >= 0; back--) {
-        const from = monthStart(today, back)
+    const steps = churnMonthSteps(db, orgId, today, LAST_ID)
+    while (!steps.next().done);
+  })()
+}
+
+/** The figures of a month's churn the monthly rows keep. */
+const MONTH_FIGURES = ['start', 'churned', 'regular_start', 'regular_churned', 'pending'] as const
+
+/**
+ * The facts counted a range of students (by id) at a time, so the day's count of a school of many students
+ * holds no one else for long: each figure is a count of students, so the ranges' counts add up to the
+ * school's. The key of the facts, not the day they were enrolled, finds a range's students.
+ */
+const CLASSIFIED_RANGE = CLASSIFIED.replace(
+  'WHERE f.org_id = @org AND',
+  'WHERE f.org_id = @org AND f.student_id BETWEEN @lo AND @hi AND',
+).replace('f.active_from < @from', '+f.active_from < @from')
+
+/**
+ * The monthly churn of the last twelve months counted as steps: each counts every branch's months over the
+ * next students by id (`first`, then as many as the driver last passed in), and the last writes the rows in one short
+ * transaction, letting go of the months and branches no longer counted.
+ */
+export function* churnMonthSteps(
+  db: Db,
+  orgId: number,
+  today: string,
+  first: number,
+): Generator<void, void, number | undefined> {
+  const lines = churnLines(db, orgId)
+  const branches = db.prepare('SELECT id FROM branches WHERE org_id = ?').pluck().all(orgId) as number[]
+  const count = db.prepare(`WITH ${CLASSIFIED_RANGE} SELECT ${COUNTS} FROM classified`)
+  const nth = db
+    .prepare(
+      'SELECT student_id FROM student_churn_facts WHERE org_id = ? AND student_id > ? ORDER BY student_id LIMIT 1 OFFSET ?',
+    )
+    .pluck()
+  const months: string[] = []
+  for (let back = MONTHS - 1; back >= 0; back--) months.push(monthStart(today, back))
+  const sums = new Map<string, Record<string, number>>()
+  let size = first
+  for (let after = 0; ;) {
+    const last =
+      size === LAST_ID ? undefined : (nth.get(orgId, after, Math.max(0, size - 1)) as number | undefined)
+    const hi = last ?? LAST_ID
+    for (const branch of branches)
+      for (const from of months) {
         const c = count.get({
           org: orgId,
-          branches: JSON.stringify([b.id]),
+          branches: JSON.stringify([branch]),
           from,
           to: monthEnd(from),
           today,
           grace: lines.grace_days,
           silent: lines.silent_days,
           age_line: lines.age_line,
+          lo: after + 1,
+          hi,
         }) as Record<string, number>
-        put.run(
-          orgId,
-          b.id,
-          from.slice(0, 7),
-          c.start,
-          c.churned,
-          c.regular_start,
-          c.regular_churned,
-          c.pending,
-        )
+        const key = `${branch}|${from}`
+        const sum = sums.get(key) ?? Object.fromEntries(MONTH_FIGURES.map((f) => [f, 0]))
+        for (const f of MONTH_FIGURES) sum[f] += c[f]
+        sums.set(key, sum)
       }
+    if (hi === LAST_ID) break
+    after = hi
+    size = (yield) ?? size
+  }
+  const put = db.prepare(
+    `INSERT OR REPLACE INTO insight_churn_monthly (org_id, branch_id, month, start, churned, regular_start,
+       regular_churned, pending) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  db.transaction(() => {
+    for (const branch of branches)
+      for (const from of months) {
+        const c = sums.get(`${branch}|${from}`) ?? {}
+        put.run(orgId, branch, from.slice(0, 7), ...MONTH_FIGURES.map((f) => c[f] ?? 0))
+      }
+    db.prepare(
+      `DELETE FROM insight_churn_monthly WHERE org_id = ?
+         AND (month NOT IN (SELECT value FROM json_each(?)) OR branch_id NOT IN (SELECT value FROM json_each(?)))`,
+    ).run(orgId, JSON.stringify(months.map((m) => m.slice(0, 7))), JSON.stringify(branches))
   })()
 }

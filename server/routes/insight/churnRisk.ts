@@ -1,7 +1,8 @@
 import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { addBusinessDays, businessDayOf, businessDayStartMs } from '../../lib/businessClock.js'
-import { writeChurnFacts, writeChurnMonths } from './churnBooks.js'
+import { churnMonthSteps, LAST_ID, writeChurnFactsOf } from './churnBooks.js'
+import { giveTurn } from '../../lib/turns.js'
 
 /**
  * The churn-risk verdict of every active student, from the roll call and the cards: classified once a
@@ -86,6 +87,17 @@ interface ChurnCard {
   valid_until: string
 }
 
+/** The active cards of the organisation's students whose id lies in `[lo, hi]`. */
+function activeCardsOf(db: Db, orgId: number, lo: number, hi: number): ChurnCard[] {
+  return db
+    .prepare(
+      `SELECT a.student_id, a.created_at, a.kind, a.remaining_times_x100 AS times, a.balance_cents AS cents,
+              a.valid_until FROM card_accounts a
+        WHERE a.org_id = ? AND a.student_id BETWEEN ? AND ? AND a.status = 'active'`,
+    )
+    .all(orgId, lo, hi) as ChurnCard[]
+}
+
 /** The active cards of the organisation's students, or of one branch's. */
 function activeCards(db: Db, orgId: number, branchId: number | null): ChurnCard[] {
   return db
@@ -122,70 +134,198 @@ const byStudent = <T extends { student_id: number }>(rows: T[]): Map<number, T[]
   return m
 }
 
-/** Classifies the organisation's students now; answers how many verdicts it wrote. */
-export function classifyChurnRisk(db: Db, orgId: number, nowMs = Date.now()): number {
+/** Students the first step of a classification takes; the later ones are sized from the last one's time. */
+const FIRST_STEP = 200
+/** How long one step of a classification in turns may hold the database. */
+const STEP_MS = 10
+/** The fewest students a step of the monthly churn counts. */
+const MONTH_STEP_MIN = 800
+
+/**
+ * The day's classification of the organisation's students as it is done: the next students by id at a time
+ * (as many as the driver last passed in), their verdicts and churn facts replaced in one transaction, then
+ * the monthly churn a branch's month at a time, and last the day marked classified. Between steps other
+ * writes may come: a student's verdict and facts are those of the moment their step ran, as they are of the
+ * moment the day's first read came when it is done at once. Answers how many students it classified.
+ */
+export function* classifySteps(
+  db: Db,
+  orgId: number,
+  nowMs: number,
+): Generator<void, number, number | undefined> {
   const now = new Date(nowMs).toISOString()
   const today = businessDay(nowMs)
-  const students = db
-    .prepare(
-      `SELECT s.id, s.created_at,
-         (SELECT MAX(l.starts_at) FROM lesson_students ls JOIN lessons l ON l.id = ls.lesson_id
-           WHERE ls.student_id = s.id AND ls.attendance = 'present' AND ${COUNTED_LESSON_SQL}
-             AND julianday(l.starts_at) <= julianday(?)) AS last_present
-       FROM students s WHERE s.org_id = ? AND s.archived = 0 AND s.deleted_at IS NULL`,
-    )
-    .all(now, orgId) as { id: number; created_at: string; last_present: string | null }[]
-  const cardsOf = byStudent(activeCards(db, orgId, null))
+  const nextStudents = db.prepare(
+    `SELECT s.id, s.created_at,
+       (SELECT MAX(l.starts_at) FROM lesson_students ls JOIN lessons l ON l.id = ls.lesson_id
+         WHERE ls.student_id = s.id AND ls.attendance = 'present' AND ${COUNTED_LESSON_SQL}
+           AND julianday(l.starts_at) <= julianday(?)) AS last_present
+     FROM students s WHERE s.org_id = ? AND s.archived = 0 AND s.deleted_at IS NULL AND s.id > ?
+     ORDER BY s.id LIMIT ?`,
+  )
   const marks = db.prepare(
     `SELECT ls.attendance FROM lesson_students ls JOIN lessons l ON l.id = ls.lesson_id
       WHERE ls.student_id = ? AND ${MARKED_SQL} AND julianday(l.starts_at) <= julianday(?)
       ORDER BY julianday(l.starts_at) DESC, l.id DESC LIMIT 50`,
   )
   const put = db.prepare(
-    `INSERT OR REPLACE INTO student_churn_risk (org_id, student_id, level, score, reasons_json, consecutive_absent,
+    `INSERT INTO student_churn_risk (org_id, student_id, level, score, reasons_json, consecutive_absent,
        days_since_last_present, signals_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
+  const drop = db.prepare('DELETE FROM student_churn_risk WHERE org_id = ? AND student_id BETWEEN ? AND ?')
   const days = (at: string | null) => daysSince(at ? Date.parse(at) : NaN, nowMs)
-  db.transaction(() => {
-    db.prepare('DELETE FROM student_churn_risk WHERE org_id = ?').run(orgId)
-    for (const s of students) {
-      const list = (marks.all(s.id, now) as { attendance: string }[]).map((m) => m.attendance)
-      const streak = list.findIndex((a) => a !== 'absent')
-      const signals: ChurnSignals = {
-        ...cardSignals(cardsOf.get(s.id) ?? [], today),
-        streak: streak === -1 ? list.length : streak,
-        daysAway: days(s.last_present),
-        daysKnown: days(s.created_at) ?? 0,
-        marks: list.length,
+  let counted = 0
+  let size = FIRST_STEP
+  for (let after = 0; ;) {
+    const students = nextStudents.all(now, orgId, after, size) as {
+      id: number
+      created_at: string
+      last_present: string | null
+    }[]
+    // the range runs on to the last id once no student is left after it: the verdicts and facts of students
+    // archived or deleted since go with it
+    const lo = after + 1
+    const hi = students.length < size ? LAST_ID : students[students.length - 1].id
+    const cardsOf = byStudent(activeCardsOf(db, orgId, lo, hi))
+    db.transaction(() => {
+      drop.run(orgId, lo, hi)
+      for (const s of students) {
+        const list = (marks.all(s.id, now) as { attendance: string }[]).map((m) => m.attendance)
+        const streak = list.findIndex((a) => a !== 'absent')
+        const signals: ChurnSignals = {
+          ...cardSignals(cardsOf.get(s.id) ?? [], today),
+          streak: streak === -1 ? list.length : streak,
+          daysAway: days(s.last_present),
+          daysKnown: days(s.created_at) ?? 0,
+          marks: list.length,
+        }
+        const v = churnVerdict(signals)
+        const away = signals.daysAway
+        put.run(
+          orgId,
+          s.id,
+          v.level,
+          v.score,
+          JSON.stringify(v.reasons),
+          signals.streak,
+          away,
+          JSON.stringify((away === null ? list.length > 0 : away >= 365) ? ['no_attendance_365d'] : []),
+        )
       }
-      const v = churnVerdict(signals)
-      const away = signals.daysAway
-      put.run(
-        orgId,
-        s.id,
-        v.level,
-        v.score,
-        JSON.stringify(v.reasons),
-        signals.streak,
-        away,
-        JSON.stringify((away === null ? list.length > 0 : away >= 365) ? ['no_attendance_365d'] : []),
-      )
-    }
-    db.prepare(
-      'INSERT INTO churn_risk_runs (org_id, day) VALUES (?, ?) ON CONFLICT (org_id) DO UPDATE SET day = excluded.day',
-    ).run(orgId, today)
-  })()
-  // the churn facts and the monthly rates follow the day's verdicts
-  writeChurnFacts(db, orgId, today)
-  writeChurnMonths(db, orgId, today)
-  return students.length
+      // the churn facts follow the verdicts (whether a student is at high risk)
+      writeChurnFactsOf(db, orgId, today, [lo, hi])
+    })()
+    counted += students.length
+    if (hi === LAST_ID) break
+    after = hi
+    size = Math.max(1, (yield) ?? size)
+  }
+  // the monthly rates follow the day's facts
+  // each month step counts every branch's twelve months over its students, a cost of its own whatever their
+  // number: too few students a step and the steps, not the students, make the work
+  const monthStep = (asked: number | undefined) => Math.max(MONTH_STEP_MIN, asked ?? LAST_ID)
+  const months = churnMonthSteps(db, orgId, today, monthStep(yield))
+  for (let r = months.next(); !r.done; r = months.next(monthStep(yield)));
+  db.prepare(
+    'INSERT INTO churn_risk_runs (org_id, day) VALUES (?, ?) ON CONFLICT (org_id) DO UPDATE SET day = excluded.day',
+  ).run(orgId, today)
+  return counted
 }
+
+/** Classifies the organisation's students now, at once; answers how many verdicts it wrote. */
+export function classifyChurnRisk(db: Db, orgId: number, nowMs = Date.now()): number {
+  return db.transaction(() => {
+    const steps = classifySteps(db, orgId, nowMs)
+    for (;;) {
+      const r = steps.next(LAST_ID)
+      if (r.done) return r.value
+    }
+  })()
+}
+
+const classifiedOn = (db: Db, orgId: number): string | undefined =>
+  (db.prepare('SELECT day FROM churn_risk_runs WHERE org_id = ?').get(orgId) as { day: string } | undefined)
+    ?.day
 
 /** Classifies once a business day, before a churn figure or a churn rate is read. */
 export function churnRiskOfToday(db: Db, orgId: number): void {
-  const run = db.prepare('SELECT day FROM churn_risk_runs WHERE org_id = ?').get(orgId) as
-    { day: string } | undefined
-  if (run?.day !== businessDay(Date.now())) classifyChurnRisk(db, orgId)
+  if (classifiedOn(db, orgId) !== businessDay(Date.now())) classifyChurnRisk(db, orgId)
+}
+
+/**
+ * Classifies the organisation's students now in steps sized to `STEP_MS`, other calls let in between: a
+ * school of many students holds no one else while every one of them is classified.
+ */
+async function classifyInTurns(db: Db, orgId: number, nowMs: number): Promise<void> {
+  const steps = classifySteps(db, orgId, nowMs)
+  let size = FIRST_STEP
+  // a server closed meanwhile ends the work where it stands: the day stays unclassified
+  while (db.open) {
+    const started = performance.now()
+    if (steps.next(size).done) return
+    const ms = performance.now() - started
+    // at most twice as many as the last step: a run of students with few marks says little of the next ones
+    size = Math.max(20, Math.min(size * 2, Math.round((size * STEP_MS) / Math.max(ms, 0.5))))
+    await giveTurn()
+  }
+}
+
+/** The classification of each organisation under way, which the churn reads that come meanwhile wait for. */
+const underWay = new WeakMap<Db, Map<number, Promise<void>>>()
+
+/**
+ * Classifies once a business day, before a churn figure or a churn rate is read, in turns: the day's first
+ * read and those that come while it is done wait for the one classification, and other calls are answered
+ * in between.
+ */
+export async function churnRiskOfTodayInTurns(db: Db, orgId: number): Promise<void> {
+  if (classifiedOn(db, orgId) === businessDay(Date.now())) return
+  let byOrg = underWay.get(db)
+  if (!byOrg) underWay.set(db, (byOrg = new Map()))
+  const orgs = byOrg
+  let run = orgs.get(orgId)
+  if (!run) {
+    run = classifyInTurns(db, orgId, Date.now()).finally(() => orgs.delete(orgId))
+    orgs.set(orgId, run)
+  }
+  await run
+}
+
+/** How often the schools are looked over for a business day not classified yet. */
+const LOOK_MS = 30_000
+
+/**
+ * Classifies each school's students ahead of the day's first churn read, now and every little while once the
+ * business day turns, in steps with other calls let in between: the first read of the morning then finds the
+ * day's verdicts written instead of waiting for them. Answers the stop.
+ */
+export function startChurnWarm(db: Db, onError: (e: unknown) => void): () => void {
+  let stopped = false
+  let running = false
+  const run = async () => {
+    if (running) return
+    running = true
+    try {
+      const orgs = db.prepare('SELECT id FROM organizations ORDER BY id').pluck().all() as number[]
+      for (const org of orgs) {
+        if (stopped || !db.open) break
+        await churnRiskOfTodayInTurns(db, org)
+        await giveTurn()
+      }
+    } catch (e) {
+      if (!stopped) onError(e)
+    } finally {
+      running = false
+    }
+  }
+  const first = setImmediate(() => void run())
+  const every = setInterval(() => void run(), LOOK_MS)
+  every.unref()
+  return () => {
+    stopped = true
+    clearImmediate(first)
+    clearInterval(every)
+  }
 }
 
 /**

@@ -6,7 +6,7 @@ import { readWord } from '../../lib/bodyIds.js'
 import { readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { CLASSIFIED, COUNTS, REASONS, churnLines } from './churnBooks.js'
-import { churnRiskOfToday } from './churnRisk.js'
+import { churnRiskOfTodayInTurns } from './churnRisk.js'
 import { readCostSettings } from './costSettings.js'
 import { institutionCtx, one, queryOf, paramsOf, bodyOf } from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
@@ -121,12 +121,12 @@ export default async function churnTeacherRoutes(app: FastifyInstance): Promise<
   const { db } = app
   const base = '/org/institution/insight/churn-rate'
 
-  const readScope = (req: FastifyRequest) => {
+  const readScope = async (req: FastifyRequest) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'insight.churnRate')
     const scope = branchScope(req, 'any')
     const period = periodOf(req)
-    churnRiskOfToday(db, ctx.org.id)
+    await churnRiskOfTodayInTurns(db, ctx.org.id)
     const lines = churnLines(db, ctx.org.id)
     const params = {
       org: ctx.org.id,
@@ -142,7 +142,7 @@ export default async function churnTeacherRoutes(app: FastifyInstance): Promise<
   }
 
   app.get(`${base}/teachers`, async (req) => {
-    const { period, lines, params } = readScope(req)
+    const { period, lines, params } = await readScope(req)
     const pairs = COUNTED_PAIRS[period.axis]
     const total = db.prepare(`WITH ${CLASSIFIED} SELECT ${COUNTS} FROM classified`).get(params) as Counts
     const perTeacher = db
@@ -173,7 +173,7 @@ export default async function churnTeacherRoutes(app: FastifyInstance): Promise<
   })
 
   app.get(`${base}/teachers/:key/students`, async (req) => {
-    const { period, params } = readScope(req)
+    const { period, params } = await readScope(req)
     const key = String(paramsOf(req).key)
     let filter: string
     const extra: Record<string, unknown> = {}

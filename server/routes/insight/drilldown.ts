@@ -30,7 +30,7 @@ import {
 } from './books.js'
 import { keptLiability, keptLiabilityItems } from './keptLiability.js'
 import { businessDay, daysOf, one } from './days.js'
-import { churnRiskOfToday } from './churnRisk.js'
+import { churnRiskOfTodayInTurns } from './churnRisk.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { auditExport } from '../../lib/auditLog.js'
 import { bodyRows } from '../../lib/sheetExport.js'
@@ -242,8 +242,8 @@ function metricOf(query: Q): { key: string; metric: Metric } {
 }
 
 /** The churn-risk rows are today's verdicts: classified before they are read. */
-function readyFor(db: Db, key: string, orgId: number): void {
-  if (key === 'churn_risk') churnRiskOfToday(db, orgId)
+async function readyFor(db: Db, key: string, orgId: number): Promise<void> {
+  if (key === 'churn_risk') await churnRiskOfTodayInTurns(db, orgId)
 }
 
 interface Selection {
@@ -350,7 +350,7 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
   app.get('/org/institution/insight/drilldown', async (req) => {
     const { scope, query } = readScope(req)
     const { key, metric } = metricOf(query)
-    readyFor(db, key, scope.orgId)
+    await readyFor(db, key, scope.orgId)
     const limit = Math.min(MAX_LIMIT, Math.max(1, Math.trunc(Number(one(query.limit))) || 50))
     const offset = listOffset(one(query.offset))
     const sel = select(metric, scope, query)
@@ -402,7 +402,7 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
     const ctx = institutionCtx(req)
     if (!ctx.is_admin) throw fail(403, 'admin_required', '只有机构管理员可以进行此操作', { perm: 'admin' })
     const { key: metricKey, metric } = metricOf(query)
-    readyFor(db, metricKey, scope.orgId)
+    await readyFor(db, metricKey, scope.orgId)
     const sel = select(metric, scope, query)
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${sel.sql})`).get(...sel.params) as { n: number }).n
     if (total > EXPORT_MAX_ROWS)

@@ -30,4 +30,29 @@ describe("the teacher panel's first scopes built ahead", () => {
     expect(missing()).toEqual([])
     expect([...primaryPicksDrift(db), ...primarySeenDrift(db), ...primarySpansDrift(db)]).toEqual([])
   })
+
+  it("classifies each school's churn risk for the day soon after the server starts", async () => {
+    const db = app.db
+    const behind = () =>
+      db
+        .prepare(
+          `SELECT o.id FROM organizations o WHERE NOT EXISTS
+             (SELECT 1 FROM churn_risk_runs r WHERE r.org_id = o.id AND r.day >= ?)`,
+        )
+        .pluck()
+        .all(started) as number[]
+    for (let turns = 0; turns < 500 && behind().length; turns++)
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(behind()).toEqual([])
+    const org = db.prepare("SELECT id FROM organizations WHERE name = '星跃舞蹈'").pluck().get() as number
+    const live = db
+      .prepare('SELECT COUNT(*) FROM students WHERE org_id = ? AND archived = 0 AND deleted_at IS NULL')
+      .pluck()
+      .get(org) as number
+    const classified = db
+      .prepare('SELECT COUNT(*) FROM student_churn_risk WHERE org_id = ?')
+      .pluck()
+      .get(org) as number
+    expect(classified).toBe(live)
+  })
 })

@@ -5,7 +5,7 @@ import { reachViaSql } from './actions.js'
 import { listOffset, pageSize } from '../../lib/pageQuery.js'
 import { addBusinessDays, businessDayOf, businessDaySql } from '../../lib/businessClock.js'
 import { liabilityNow } from './books.js'
-import { churnRiskOfToday } from './churnRisk.js'
+import { churnRiskOfTodayInTurns } from './churnRisk.js'
 import { institutionCtx, queryOf, one } from '../../lib/request.js'
 
 /**
@@ -223,7 +223,7 @@ export function registerRetentionRoutes(app: FastifyInstance): void {
 
   app.get(`${base}/churn`, async (req) => {
     const { ctx, scope } = scopeOf(req)
-    churnRiskOfToday(db, ctx.org.id)
+    await churnRiskOfTodayInTurns(db, ctx.org.id)
     const q = queryOf(req)
     const level = one(q.level) || 'risk'
     const levels = RISK_SETS[level] ?? (LEVELS.includes(level) ? [level] : null)
@@ -279,7 +279,7 @@ export function registerRetentionRoutes(app: FastifyInstance): void {
     const { ctx, scope } = scopeOf(req)
     requirePerm(ctx, 'insight.churnRate')
     const months = intOf(queryOf(req).months, 12, 1, 24)
-    churnRiskOfToday(db, ctx.org.id)
+    await churnRiskOfTodayInTurns(db, ctx.org.id)
     const rows = db
       .prepare(
         `SELECT month, SUM(start) AS start, SUM(churned) AS churned, SUM(regular_start) AS regular_start,

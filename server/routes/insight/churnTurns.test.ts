@@ -1,0 +1,129 @@
+import { afterAll, describe, expect, it, vi } from 'vitest'
+import { insertRow, seededRandom } from '../../testkit.js'
+import { churnRiskOfTodayInTurns, classifyChurnRisk, classifySteps } from './churnRisk.js'
+import { churnTallyDrift } from './churnTally.js'
+
+// A fixed instant (a Wednesday morning in China), so both classifications below read the same moment.
+const NOW = Date.parse('2027-09-15T01:30:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+const { danceSchool } = await import('../../testBed.js')
+
+const school = await danceSchool()
+const { app, dance, xuhui, jingan } = school
+afterAll(() => app.close())
+const db = app.db
+const DAY = 86_400_000
+const iso = (daysAgo: number) => new Date(NOW - daysAgo * DAY).toISOString()
+
+/** Everything the day's classification writes, in a fixed order. */
+const written = () => ({
+  verdicts: db.prepare('SELECT * FROM student_churn_risk WHERE org_id = ? ORDER BY student_id').all(dance),
+  facts: db.prepare('SELECT * FROM student_churn_facts WHERE org_id = ? ORDER BY student_id').all(dance),
+  months: db
+    .prepare('SELECT * FROM insight_churn_monthly WHERE org_id = ? ORDER BY branch_id, month')
+    .all(dance),
+  tally: db
+    .prepare('SELECT * FROM churn_risk_tally WHERE org_id = ? AND n <> 0 ORDER BY branch_id, level, via')
+    .all(dance),
+})
+
+let made = 0
+/** A school of students of every kind: cards of each kind and state, marks present and absent. */
+function grow(rnd: () => number, n: number): number[] {
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]
+  const lessons = Array.from({ length: 20 }, (_, d) =>
+    insertRow(db, 'lessons', {
+      org_id: dance,
+      class_id: 0,
+      branch_id: d % 2 ? jingan : xuhui,
+      starts_at: iso(d * 4 + 1),
+      ends_at: iso(d * 4 + 1),
+      status: d === 3 ? 'cancelled' : 'done',
+      attended: 1,
+      created_at: iso(90),
+    }),
+  )
+  const ids: number[] = []
+  db.transaction(() => {
+    for (let k = 0; k < n; k++) {
+      const i = made++
+      const joined = iso(pick([2, 20, 45, 200, 500]))
+      const student = insertRow(db, 'students', {
+        org_id: dance,
+        branch_id: pick([xuhui, jingan]),
+        name: `分步${i}`,
+        member_no: `T${i}`,
+        phone: pick(['', `139${String(i).padStart(8, '0')}`]),
+        birthday: pick(['', '2012-03-01', '2001-07-07']),
+        created_at: joined,
+        updated_at: joined,
+      })
+      ids.push(student)
+      for (let c = pick([0, 1, 1, 2]); c > 0; c--)
+        insertRow(db, 'card_accounts', {
+          org_id: dance,
+          student_id: student,
+          name: '课时卡',
+          kind: pick(['times', 'value', 'period']),
+          times_unit: 'lesson',
+          remaining_times_x100: pick([0, 200, 1000]),
+          total_times_x100: 1000,
+          balance_cents: pick([0, 5000]),
+          valid_until: pick(['', '2027-08-01', '2028-06-30']),
+          status: pick(['active', 'active', 'refunded', 'frozen', 'transferred']),
+          created_at: joined,
+        })
+      for (const lesson of lessons)
+        if (rnd() < 0.25)
+          insertRow(db, 'lesson_students', {
+            lesson_id: lesson,
+            student_id: student,
+            attendance: pick(['present', 'absent', 'absent', 'leave']),
+          })
+    }
+  })()
+  return ids
+}
+
+describe("the day's churn classification in turns", () => {
+  // the server's steps are sized by time; steps of a few students each cross every boundary a range has
+  it.each([
+    [1, 'sized by time'],
+    [2, 'sized by time'],
+    [3, 7],
+    [4, 1],
+  ] as const)(
+    'writes what the classification at once writes, over the rows of an earlier day (seed %i, steps %s)',
+    async (seed, steps) => {
+      const rnd = seededRandom(seed)
+      // an earlier day's verdicts and facts, then the school moves on: students archived, deleted (the last
+      // of them too, past every live student), cards refunded
+      const ids = grow(rnd, 450)
+      classifyChurnRisk(db, dance, NOW - 3 * DAY)
+      for (const id of ids) {
+        const r = rnd()
+        if (r < 0.05) db.prepare('UPDATE students SET archived = 1 WHERE id = ?').run(id)
+        else if (r < 0.08) db.prepare('UPDATE students SET deleted_at = ? WHERE id = ?').run(iso(1), id)
+        else if (r < 0.15)
+          db.prepare("UPDATE card_accounts SET status = 'refunded' WHERE student_id = ?").run(id)
+      }
+      db.prepare('UPDATE students SET deleted_at = ? WHERE id = ?').run(iso(1), ids[ids.length - 1])
+      db.prepare('DELETE FROM churn_risk_runs WHERE org_id = ?').run(dance)
+
+      if (steps === 'sized by time') await churnRiskOfTodayInTurns(db, dance)
+      else {
+        const walk = classifySteps(db, dance, NOW)
+        while (!walk.next(steps).done);
+      }
+      const inTurns = written()
+      expect(churnTallyDrift(db)).toEqual([])
+
+      // the classification at once, written over none of the earlier day's rows
+      for (const table of ['student_churn_risk', 'student_churn_facts', 'insight_churn_monthly'])
+        db.prepare(`DELETE FROM ${table} WHERE org_id = ?`).run(dance)
+      classifyChurnRisk(db, dance, NOW)
+      expect(inTurns).toEqual(written())
+      expect(inTurns.verdicts.length).toBeGreaterThan(0)
+    },
+  )
+})
