@@ -416,6 +416,12 @@ const STEPS: readonly string[] = [
   CHURN_TALLY_SQL,
   // what each branch took for cards less the card refunds paid back from it, for the branch health
   BRANCH_CASH_SQL,
+  `
+  -- the card list filtered by a state, walked in its newest-first order with what its scope and the used-up
+  -- test read: a state few cards hold is found on its own rows, not by testing every card of the school
+  CREATE INDEX IF NOT EXISTS card_accounts_state ON card_accounts (org_id, status, created_at, valid_until,
+    student_deleted, student_branch_id, branch_id, kind, remaining_times_x100, balance_cents);
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {
