@@ -44,7 +44,12 @@ export function scopeWhere(
   if (named !== null) return { sql: 's.branch_id = ?', params: [named] }
   const parts: string[] = []
   const params: unknown[] = []
-  if (branchIds.length) {
+  // a single branch as an equality, so the list walks that branch's students in its order through the index
+  // instead of sorting every one of them
+  if (branchIds.length === 1) {
+    parts.push('s.branch_id = ?')
+    params.push(branchIds[0])
+  } else if (branchIds.length) {
     parts.push(`s.branch_id IN (${branchIds.map(() => '?').join(', ')})`)
     params.push(...branchIds)
   }

@@ -1,0 +1,76 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
+type Row = Record<string, any>
+
+const { app, owner, teacher, dance, xuhui, jingan, as, userId, addStudent } = await danceSchool()
+afterAll(() => app.close())
+const db = app.db
+
+// students of both branches and of none, some archived, one deleted
+for (let i = 0; i < 18; i++)
+  addStudent({
+    name: `名录${i}`,
+    branch_id: [xuhui, jingan, null][i % 3],
+    archived: i % 4 === 0 ? 1 : 0,
+    deleted_at: i === 7 ? '2026-01-01T00:00:00.000Z' : null,
+  })
+
+const membership = db
+  .prepare('SELECT id FROM memberships WHERE org_id = ? AND user_id = ?')
+  .get(dance, userId('teacher@demo.test')) as { id: number }
+/** The teacher works in the branches given, and no others. */
+function teachIn(branches: number[]) {
+  db.prepare('DELETE FROM member_branches WHERE membership_id = ?').run(membership.id)
+  for (const b of branches)
+    db.prepare('INSERT INTO member_branches (membership_id, branch_id) VALUES (?, ?)').run(membership.id, b)
+}
+
+/** The plain reading of the directory: the students of the branches (and of none), newest first. */
+function plainIds(branches: number[], withNone: boolean, archived: boolean) {
+  const scope = [
+    ...(branches.length ? [`branch_id IN (${branches.join(', ')})`] : []),
+    ...(withNone ? ['branch_id IS NULL'] : []),
+  ]
+  return (
+    db
+      .prepare(
+        `SELECT id FROM students WHERE org_id = ? AND deleted_at IS NULL AND (${scope.join(' OR ') || '0'})
+          ${archived ? '' : 'AND archived = 0'} ORDER BY id DESC`,
+      )
+      .all(dance) as { id: number }[]
+  ).map((r) => String(r.id))
+}
+
+describe('the student directory of a member working in one branch or several', () => {
+  const cases: [string, () => string, number[] | null, boolean][] = [
+    ['a teacher of one branch', () => teacher, [xuhui], false],
+    ['a teacher of the other branch', () => teacher, [jingan], false],
+    ['a teacher of both branches', () => teacher, [xuhui, jingan], false],
+    ['the owner, every branch and the students of none', () => owner, null, true],
+  ]
+  it.each(cases)('lists what the plain reading lists, for %s', async (_, token, branches, withNone) => {
+    if (branches) teachIn(branches)
+    for (const archived of [false, true]) {
+      const all = plainIds(branches ?? [xuhui, jingan], withNone, archived)
+      for (const [limit, offset] of [
+        [100, 0],
+        [3, 0],
+        [3, 3],
+        [2, Math.max(0, all.length - 1)],
+      ]) {
+        const r = await as(
+          token(),
+          'GET',
+          `/org/students?limit=${limit}&offset=${offset}${archived ? '&include_archived=1' : ''}`,
+        )
+        expect(r.status, JSON.stringify(r.data)).toBe(200)
+        expect(
+          { total: r.data.total, ids: (r.data.items as Row[]).map((x) => x.id) },
+          `${archived} ${limit}@${offset}`,
+        ).toEqual({ total: all.length, ids: all.slice(offset, offset + limit) })
+      }
+    }
+  })
+})
