@@ -422,6 +422,11 @@ const STEPS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS card_accounts_state ON card_accounts (org_id, status, created_at, valid_until,
     student_deleted, student_branch_id, branch_id, kind, remaining_times_x100, balance_cents);
   `,
+  `
+  -- the class list's keyword: the distinct names stepped through once, the classes of the names it matches
+  -- counted and summed from the index alone
+  CREATE INDEX IF NOT EXISTS classes_name ON classes (org_id, name, deleted_at, archived, branch_id, capacity);
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {
