@@ -427,6 +427,11 @@ const STEPS: readonly string[] = [
   -- counted and summed from the index alone
   CREATE INDEX IF NOT EXISTS classes_name ON classes (org_id, name, deleted_at, archived, branch_id, capacity);
   `,
+  `
+  -- the card list filtered by a pack type, walked newest first with what its scope and the used-up test read
+  CREATE INDEX IF NOT EXISTS card_accounts_pack ON card_accounts (org_id, pack_type_id, created_at,
+    student_deleted, student_branch_id, branch_id, kind, remaining_times_x100, balance_cents);
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {

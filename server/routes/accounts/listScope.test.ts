@@ -95,6 +95,7 @@ const FILTERS: [string, string, string][] = [
   ['status=active&hide_used_up=1', `${EFFECTIVE} = 'active' AND ${USED_UP}`, NEWEST],
   ['status=expired&sort=balance_desc', `${EFFECTIVE} = 'expired'`, `${AMOUNT} DESC, a.id DESC`],
   ['pack_type_id=none', "a.pack_type_id = ''", NEWEST],
+  ['pack_type_id=p1&hide_used_up=1', `a.pack_type_id = 'p1' AND ${USED_UP}`, NEWEST],
   ['activity=never', "a.status <> 'frozen' AND a.last_use_at IS NULL", NEWEST],
   ['sort=balance_desc', '', `${AMOUNT} DESC, a.id DESC`],
   ['sort=balance_asc&hide_used_up=1', USED_UP, `${AMOUNT} ASC, a.id DESC`],
