@@ -1,21 +1,38 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { teacherRoads } from './studentRecords.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
 
 const { app, owner, teacher, dance, xuhui, jingan, as, userId, addStudent } = await danceSchool()
+const serving = userId('teacher@demo.test')
+const other = userId('owner@demo.test')
 afterAll(() => app.close())
 const db = app.db
 
 // students of both branches and of none, some archived, one deleted
-for (let i = 0; i < 18; i++)
+const made = Array.from({ length: 18 }, (_, i) =>
   addStudent({
     name: `名录${i}`,
     branch_id: [xuhui, jingan, null][i % 3],
     archived: i % 4 === 0 ? 1 : 0,
     deleted_at: i === 7 ? '2026-01-01T00:00:00.000Z' : null,
-  })
+  }),
+)
+// the teacher serves some of them (one in two branches' lineups), another member others
+for (const [i, id] of made.entries())
+  if (i % 5 !== 4)
+    db.prepare('INSERT INTO student_teachers (student_id, branch_key, user_id, pos) VALUES (?, ?, ?, 0)').run(
+      id,
+      String(i % 2 ? xuhui : jingan),
+      i % 2 ? serving : other,
+    )
+db.prepare('INSERT INTO student_teachers (student_id, branch_key, user_id, pos) VALUES (?, ?, ?, 1)').run(
+  made[3],
+  String(jingan),
+  serving,
+)
 
 const membership = db
   .prepare('SELECT id FROM memberships WHERE org_id = ? AND user_id = ?')
@@ -28,7 +45,7 @@ function teachIn(branches: number[]) {
 }
 
 /** The plain reading of the directory: the students of the branches (and of none), newest first. */
-function plainIds(branches: number[], withNone: boolean, archived: boolean) {
+function plainIds(branches: number[], withNone: boolean, archived: boolean, served = '') {
   const scope = [
     ...(branches.length ? [`branch_id IN (${branches.join(', ')})`] : []),
     ...(withNone ? ['branch_id IS NULL'] : []),
@@ -37,7 +54,7 @@ function plainIds(branches: number[], withNone: boolean, archived: boolean) {
     db
       .prepare(
         `SELECT id FROM students WHERE org_id = ? AND deleted_at IS NULL AND (${scope.join(' OR ') || '0'})
-          ${archived ? '' : 'AND archived = 0'} ORDER BY id DESC`,
+          ${archived ? '' : 'AND archived = 0'} ${served} ORDER BY id DESC`,
       )
       .all(dance) as { id: number }[]
   ).map((r) => String(r.id))
@@ -71,6 +88,35 @@ describe('the student directory of a member working in one branch or several', (
           `${archived} ${limit}@${offset}`,
         ).toEqual({ total: all.length, ids: all.slice(offset, offset + limit) })
       }
+    }
+  })
+
+  it.each([
+    ['read from the teacher', 20_000],
+    ['tested on each student', 0],
+  ])('lists the students a service teacher serves, %s, as the plain reading', async (_, fewHeld) => {
+    teacherRoads.fewHeld = fewHeld
+    try {
+      for (const user of [serving, other]) {
+        const served = `AND id IN (SELECT student_id FROM student_teachers WHERE user_id = ${user})`
+        const all = plainIds([xuhui, jingan], true, true, served)
+        for (const [limit, offset] of [
+          [100, 0],
+          [2, 2],
+        ]) {
+          const r = await as(
+            owner,
+            'GET',
+            `/org/students?limit=${limit}&offset=${offset}&include_archived=1&service_teacher_id=${user}`,
+          )
+          expect(
+            { total: r.data.total, ids: (r.data.items as Row[]).map((x) => x.id) },
+            `${user} ${limit}@${offset}`,
+          ).toEqual({ total: all.length, ids: all.slice(offset, offset + limit) })
+        }
+      }
+    } finally {
+      teacherRoads.fewHeld = 20_000
     }
   })
 })
