@@ -416,6 +416,22 @@ const STEPS: readonly string[] = [
   CHURN_TALLY_SQL,
   // what each branch took for cards less the card refunds paid back from it, for the branch health
   BRANCH_CASH_SQL,
+  `
+  -- the card list filtered by a state, walked in its newest-first order with what its scope and the used-up
+  -- test read: a state few cards hold is found on its own rows, not by testing every card of the school
+  CREATE INDEX IF NOT EXISTS card_accounts_state ON card_accounts (org_id, status, created_at, valid_until,
+    student_deleted, student_branch_id, branch_id, kind, remaining_times_x100, balance_cents);
+  `,
+  `
+  -- the class list's keyword: the distinct names stepped through once, the classes of the names it matches
+  -- counted and summed from the index alone
+  CREATE INDEX IF NOT EXISTS classes_name ON classes (org_id, name, deleted_at, archived, branch_id, capacity);
+  `,
+  `
+  -- the card list filtered by a pack type, walked newest first with what its scope and the used-up test read
+  CREATE INDEX IF NOT EXISTS card_accounts_pack ON card_accounts (org_id, pack_type_id, created_at,
+    student_deleted, student_branch_id, branch_id, kind, remaining_times_x100, balance_cents);
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -261,7 +261,15 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
   }
   const status = one(q.status)
   if (STATUSES.has(status)) {
-    onCard(`${EFFECTIVE_STATUS} = @status`)
+    // the stored state first, so the cards of a state few hold are found on their own index rows: only an
+    // active card reads another state (expired, once past its end date)
+    onCard(
+      status === 'active'
+        ? `a.status = 'active' AND ${EFFECTIVE_STATUS} = @status`
+        : status === 'expired'
+          ? `a.status IN ('active', 'expired') AND ${EFFECTIVE_STATUS} = @status`
+          : 'a.status = @status',
+    )
     others = true
     params.status = status
   }

@@ -121,6 +121,13 @@ export function consumeUnits(value: unknown): Record<string, number[]> {
   return out
 }
 
+/**
+ * How a keyword finds its classes: `namesMax` is the most distinct class names read one by one through their
+ * index, `fewMatched` the most classes it may match for its page to be read from them rather than from the
+ * list's order. Tests move them to take each road over a small school.
+ */
+export const keywordRoads = { namesMax: 2000, fewMatched: 2000 }
+
 export function classKit(app: FastifyInstance) {
   const db = app.db
   const reach = (ctx: OrgContext, req: FastifyRequest, key = 'id'): ClassRow =>
@@ -128,6 +135,22 @@ export function classKit(app: FastifyInstance) {
   const view = (ctx: OrgContext, row: ClassRow) => classViews(db, ctx, [row])[0]
   const reload = (id: number): ClassRow =>
     db.prepare('SELECT * FROM classes WHERE id = ?').get(id) as ClassRow
+
+  /**
+   * The organisation's distinct class names a keyword matches, each reached by one step through the names'
+   * index (a school names its classes after its courses and levels, so names repeat); null past `keywordRoads.namesMax`
+   * distinct names, where reading every class's name is the quicker way.
+   */
+  const namesWalk = db.prepare(`WITH RECURSIVE d(name, k) AS (
+      SELECT (SELECT MIN(name) FROM classes WHERE org_id = @org), 0
+      UNION ALL SELECT (SELECT MIN(name) FROM classes WHERE org_id = @org AND name > d.name), k + 1
+        FROM d WHERE d.name IS NOT NULL AND k <= @max)
+    SELECT name, k FROM d WHERE name IS NOT NULL AND (k > @max OR name LIKE @like ESCAPE '\\')`)
+  function matchedNames(org: number, like: string): string[] | null {
+    const max = keywordRoads.namesMax
+    const rows = namesWalk.all({ org, like, max }) as { name: string; k: number }[]
+    return rows.some((r) => r.k > max) ? null : rows.map((r) => r.name)
+  }
 
   /** The list filter in SQL: visible branches (or the named one), status, teacher, share kind, search. */
   function listWhere(req: FastifyRequest, ctx: OrgContext) {
@@ -154,14 +177,26 @@ export function classKit(app: FastifyInstance) {
       params.push(kind)
     }
     const text = one(q.q)
+    // where the list is read in its own order past many matches, the keyword is tested on each row as it
+    // comes; where few match, they are found through the names' index first
+    let walked: string | null = null
     if (text) {
-      where.push("c.name LIKE ? ESCAPE '\\'")
-      params.push(likeContaining(text))
+      const like = likeContaining(text)
+      const names = matchedNames(ctx.org.id, like)
+      if (names) {
+        where.push('c.name IN (SELECT value FROM json_each(?))')
+        walked = where.join(' AND ').replace('c.name IN (', '+c.name IN (')
+        params.push(JSON.stringify(names))
+      } else {
+        where.push("c.name LIKE ? ESCAPE '\\'")
+        params.push(like)
+      }
     }
     // the classes not archived of some branches, and nothing else: what the running sums answer
     const plain = teacher === null && !kind && !text && where.includes('c.archived = 0')
     return {
       sql: where.join(' AND '),
+      walked,
       params,
       tallied: plain ? { orgId: ctx.org.id, branchIds: scope.branchIds } : null,
     }

@@ -35,6 +35,12 @@ export const WAITING_CARD = `c.active = 1 AND c.seller_user_id IS NULL
     OR NOT EXISTS (SELECT 1 FROM card_accounts a WHERE ${BLOCK_ACCOUNT}))`
 const STATUSES = ['auto', 'confirmed', 'manual', 'unmatched', 'none'] as const
 
+/**
+ * The most lineup rows a service teacher may hold for the list to read the teacher's students first rather
+ * than test each student in its order. Tests move it to take each road over a small school.
+ */
+export const teacherRoads = { fewHeld: 20_000 }
+
 /** The students a member may see: of the visible branches, and (administrators only) those without one. */
 export function scopeWhere(
   ctx: OrgContext,
@@ -44,7 +50,12 @@ export function scopeWhere(
   if (named !== null) return { sql: 's.branch_id = ?', params: [named] }
   const parts: string[] = []
   const params: unknown[] = []
-  if (branchIds.length) {
+  // a single branch as an equality, so the list walks that branch's students in its order through the index
+  // instead of sorting every one of them
+  if (branchIds.length === 1) {
+    parts.push('s.branch_id = ?')
+    params.push(branchIds[0])
+  } else if (branchIds.length) {
     parts.push(`s.branch_id IN (${branchIds.map(() => '?').join(', ')})`)
     params.push(...branchIds)
   }
@@ -96,7 +107,16 @@ export function filterWhere(
   }
   const teacher = queryId(q, 'service_teacher_id')
   if (teacher !== null) {
-    where.push('EXISTS (SELECT 1 FROM student_teachers t WHERE t.student_id = s.id AND t.user_id = ?)')
+    // a teacher of few students has them read from the teachers' index; one of most of the school is tested
+    // on each student as the list's order reads them, which meets a page soon
+    const held = req.server.db
+      .prepare('SELECT COUNT(*) AS n FROM student_teachers WHERE user_id = ?')
+      .get(teacher) as { n: number }
+    where.push(
+      held.n <= teacherRoads.fewHeld
+        ? 's.id IN (SELECT t.student_id FROM student_teachers t WHERE t.user_id = ?)'
+        : 'EXISTS (SELECT 1 FROM student_teachers t WHERE t.student_id = s.id AND t.user_id = ?)',
+    )
     params.push(teacher)
   }
   const ownFilters = where.length > scopeOnly || one(q.review_due) === '1'

@@ -18,6 +18,7 @@ import {
   RATE,
   MAX_PAGE_SIZE,
   LIST_LIMIT,
+  keywordRoads,
   intQuery,
   classFields,
   type ClassKit,
@@ -85,8 +86,9 @@ export function classRecordRoutes(app: FastifyInstance, kit: ClassKit): void {
     const ctx = institutionCtx(req)
     requirePerm(ctx, READ)
     const q = queryOf(req)
-    const { sql, params, tallied } = listWhere(req, ctx)
-    const summary = capacitySummary(sql, params, tallied)
+    const { sql: found, walked, params, tallied } = listWhere(req, ctx)
+    const summary = capacitySummary(found, params, tallied)
+    const sql = walked && summary.classes > keywordRoads.fewMatched ? walked : found
     const order = `SELECT c.* FROM classes c WHERE ${sql} ORDER BY c.archived, c.id DESC LIMIT ? OFFSET ?`
     if (one(q.page) !== '') {
       const page = pageNumber(one(q.page))

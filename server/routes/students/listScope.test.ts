@@ -1,0 +1,122 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+import { teacherRoads } from './studentRecords.js'
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
+type Row = Record<string, any>
+
+const { app, owner, teacher, dance, xuhui, jingan, as, userId, addStudent } = await danceSchool()
+const serving = userId('teacher@demo.test')
+const other = userId('owner@demo.test')
+afterAll(() => app.close())
+const db = app.db
+
+// students of both branches and of none, some archived, one deleted
+const made = Array.from({ length: 18 }, (_, i) =>
+  addStudent({
+    name: `名录${i}`,
+    branch_id: [xuhui, jingan, null][i % 3],
+    archived: i % 4 === 0 ? 1 : 0,
+    deleted_at: i === 7 ? '2026-01-01T00:00:00.000Z' : null,
+  }),
+)
+// the teacher serves some of them (one in two branches' lineups), another member others
+for (const [i, id] of made.entries())
+  if (i % 5 !== 4)
+    db.prepare('INSERT INTO student_teachers (student_id, branch_key, user_id, pos) VALUES (?, ?, ?, 0)').run(
+      id,
+      String(i % 2 ? xuhui : jingan),
+      i % 2 ? serving : other,
+    )
+db.prepare('INSERT INTO student_teachers (student_id, branch_key, user_id, pos) VALUES (?, ?, ?, 1)').run(
+  made[3],
+  String(jingan),
+  serving,
+)
+
+const membership = db
+  .prepare('SELECT id FROM memberships WHERE org_id = ? AND user_id = ?')
+  .get(dance, userId('teacher@demo.test')) as { id: number }
+/** The teacher works in the branches given, and no others. */
+function teachIn(branches: number[]) {
+  db.prepare('DELETE FROM member_branches WHERE membership_id = ?').run(membership.id)
+  for (const b of branches)
+    db.prepare('INSERT INTO member_branches (membership_id, branch_id) VALUES (?, ?)').run(membership.id, b)
+}
+
+/** The plain reading of the directory: the students of the branches (and of none), newest first. */
+function plainIds(branches: number[], withNone: boolean, archived: boolean, served = '') {
+  const scope = [
+    ...(branches.length ? [`branch_id IN (${branches.join(', ')})`] : []),
+    ...(withNone ? ['branch_id IS NULL'] : []),
+  ]
+  return (
+    db
+      .prepare(
+        `SELECT id FROM students WHERE org_id = ? AND deleted_at IS NULL AND (${scope.join(' OR ') || '0'})
+          ${archived ? '' : 'AND archived = 0'} ${served} ORDER BY id DESC`,
+      )
+      .all(dance) as { id: number }[]
+  ).map((r) => String(r.id))
+}
+
+describe('the student directory of a member working in one branch or several', () => {
+  const cases: [string, () => string, number[] | null, boolean][] = [
+    ['a teacher of one branch', () => teacher, [xuhui], false],
+    ['a teacher of the other branch', () => teacher, [jingan], false],
+    ['a teacher of both branches', () => teacher, [xuhui, jingan], false],
+    ['the owner, every branch and the students of none', () => owner, null, true],
+  ]
+  it.each(cases)('lists what the plain reading lists, for %s', async (_, token, branches, withNone) => {
+    if (branches) teachIn(branches)
+    for (const archived of [false, true]) {
+      const all = plainIds(branches ?? [xuhui, jingan], withNone, archived)
+      for (const [limit, offset] of [
+        [100, 0],
+        [3, 0],
+        [3, 3],
+        [2, Math.max(0, all.length - 1)],
+      ]) {
+        const r = await as(
+          token(),
+          'GET',
+          `/org/students?limit=${limit}&offset=${offset}${archived ? '&include_archived=1' : ''}`,
+        )
+        expect(r.status, JSON.stringify(r.data)).toBe(200)
+        expect(
+          { total: r.data.total, ids: (r.data.items as Row[]).map((x) => x.id) },
+          `${archived} ${limit}@${offset}`,
+        ).toEqual({ total: all.length, ids: all.slice(offset, offset + limit) })
+      }
+    }
+  })
+
+  it.each([
+    ['read from the teacher', 20_000],
+    ['tested on each student', 0],
+  ])('lists the students a service teacher serves, %s, as the plain reading', async (_, fewHeld) => {
+    teacherRoads.fewHeld = fewHeld
+    try {
+      for (const user of [serving, other]) {
+        const served = `AND id IN (SELECT student_id FROM student_teachers WHERE user_id = ${user})`
+        const all = plainIds([xuhui, jingan], true, true, served)
+        for (const [limit, offset] of [
+          [100, 0],
+          [2, 2],
+        ]) {
+          const r = await as(
+            owner,
+            'GET',
+            `/org/students?limit=${limit}&offset=${offset}&include_archived=1&service_teacher_id=${user}`,
+          )
+          expect(
+            { total: r.data.total, ids: (r.data.items as Row[]).map((x) => x.id) },
+            `${user} ${limit}@${offset}`,
+          ).toEqual({ total: all.length, ids: all.slice(offset, offset + limit) })
+        }
+      }
+    } finally {
+      teacherRoads.fewHeld = 20_000
+    }
+  })
+})
