@@ -34,9 +34,9 @@ const CANNOT_WALK: Record<string, string> = {
 }
 
 /**
- * Routes no seed walks yet, each with why: a step that reads no body (there is nothing of it to send wrong,
- * and a field beside it is read by nothing), or one whose record the test bed cannot yet bring to the state
- * the step takes. Each is taken out of here once its seed is in.
+ * Routes no seed walks, each with why: a step that reads no body (there is nothing of it to send wrong, and a
+ * field beside it is read by nothing), or a live preview that answers a bad spec rather than refusing it. A
+ * route that comes to read a body is taken out of here with its seed.
  */
 const NOT_WALKED_YET: Record<string, string> = {
   'POST /org/institution/card-changes/:id/withdraw': 'reads no body',
@@ -48,11 +48,11 @@ const NOT_WALKED_YET: Record<string, string> = {
   'POST /org/institution/cashier/pay-methods/:id/archive': 'reads no body',
   'POST /org/institution/deduct/temp-rule-sets/:id/archive': 'reads no body',
   'POST /org/institution/deduct/temp-rule-sets/:id/default': 'reads no body',
-  'POST /org/institution/imports/:id/undo': 'its batch comes only from a multipart upload',
+  'POST /org/institution/imports/:id/undo': 'reads no body',
   // a live preview of a spec being typed: a bad spec is its answer (valid: false, with the errors), not a refusal
   'POST /org/scoring-templates/objective/preview': 'a bad spec is answered, not refused',
-  'POST /org/seasons/:id/finalize-stages/:stage/finalize': 'needs a season whose events hold stage results',
-  'POST /org/stages/:id/heats/aggregate': 'needs a stage of several heats, each finalized',
+  'POST /org/seasons/:id/finalize-stages/:stage/finalize': 'reads no body',
+  'POST /org/stages/:id/heats/aggregate': 'reads no body',
 }
 
 /** The test sources under the server folder, as paths below it. */
