@@ -40,37 +40,21 @@ export function openDb(path: string): Db {
  * the middle of a run (a loop over its rows that asks the same thing again) gets one of its own.
  */
 const KEPT_STATEMENTS = 2000
-/** The ways a statement may hand back its rows other than whole: each turns the statement itself. */
-const READ_MODES = ['pluck', 'raw', 'expand'] as const
 
 function keepStatements(db: Db): void {
   const kept = new Map<string, Database.Statement>()
   const prepare = db.prepare.bind(db)
-  const keptAs = (key: string, make: () => Database.Statement): Database.Statement => {
-    const had = kept.get(key)
+  db.prepare = ((sql: string) => {
+    const had = kept.get(sql)
     if (had && !had.busy) return had
-    const made = make()
+    const made = prepare(sql)
     if (!had) {
       // texts made up per call (a list of as many marks as ids) are let go, the oldest first
       if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string)
-      kept.set(key, made)
+      kept.set(sql, made)
     }
     return made
-  }
-  // a kept statement is shared by every caller of its text: one asking for plucked, raw or expanded rows gets a
-  // statement of that way of its own (kept too), so the shared one never turns under another caller that reads
-  // whole rows from it (a list of branch ids plucked once made every other reader of that text get bare ids)
-  const shared = (sql: string): Database.Statement => {
-    const made = prepare(sql)
-    if (!made.reader) return made
-    for (const mode of READ_MODES)
-      Object.defineProperty(made, mode, {
-        value: (on?: boolean) =>
-          on === false ? made : keptAs(`${mode}\n${sql}`, () => prepare(sql)[mode](true)),
-      })
-    return made
-  }
-  db.prepare = ((sql: string) => keptAs(sql, () => shared(sql))) as typeof db.prepare
+  }) as typeof db.prepare
 }
 
 export function nowIso(): string {
