@@ -284,7 +284,10 @@ export function* churnMonthSteps(
   first: number,
 ): Generator<void, void, number | undefined> {
   const lines = churnLines(db, orgId)
-  const branches = db.prepare('SELECT id FROM branches WHERE org_id = ?').pluck().all(orgId) as number[]
+  // read whole rows: the statement of this text is kept for every caller, and plucking it would turn it for them
+  const branches = (
+    db.prepare('SELECT id FROM branches WHERE org_id = ?').all(orgId) as { id: number }[]
+  ).map((b) => b.id)
   const count = db.prepare(`WITH ${CLASSIFIED_RANGE} SELECT ${COUNTS} FROM classified`)
   const nth = db
     .prepare(
