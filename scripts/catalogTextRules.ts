@@ -403,8 +403,8 @@ function japaneseHanSet(): ReadonlySet<string> {
   return chars
 }
 
-/** Japanese texts that show a Chinese value as it stands: the public lookup page's default title. */
-export const JA_CHINESE_KEPT: ReadonlySet<string> = new Set(['certificate.lookupTitlePlaceholderClassic'])
+/** Japanese texts that show a Chinese value as it stands (none now: the workbook words come as placeholders). */
+export const JA_CHINESE_KEPT: ReadonlySet<string> = new Set<string>()
 
 /**
  * Han characters that Japanese does not write (simplified forms such as 汇, 们, 证): a Chinese word
