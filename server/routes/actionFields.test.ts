@@ -7,7 +7,8 @@ import { addressFiller, API, orgRoutes } from '../routeWalk.js'
 import { insertOrder } from './orders/store.js'
 
 // A fixed instant, so the days the bodies name are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
+const NOW = Date.parse('2027-03-10T04:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
 const { danceSchool } = await import('../testBed.js')
 
 // The action routes of the schedule, the bookings and the till take no record to send back, so the walk
@@ -53,7 +54,7 @@ function bookable() {
       `SELECT l.id FROM lessons l JOIN course_slots s ON s.class_id = l.class_id
         WHERE l.status = 'scheduled' AND l.starts_at > ? ORDER BY l.starts_at DESC LIMIT 1`,
     )
-    .get(new Date(Date.now() + 86_400_000).toISOString()) as Row
+    .get(new Date(NOW + 86_400_000).toISOString()) as Row
   const student = addStudent({ name: `动作约课 ${++seq}` })
   const card = addCard({
     student_id: student,

@@ -3,7 +3,8 @@ import { walkActions, type ActionSeeds } from '../../actionWalk.js'
 import { freshKey } from '../../testkit.js'
 
 // A fixed instant, so the lessons booked here lie ahead on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
+const NOW = Date.parse('2027-03-10T04:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
 const { danceSchool } = await import('../../testBed.js')
 
 // A booking's card and a lesson's cancel answer what they did, not the body: each is given here the
@@ -30,7 +31,7 @@ async function booking() {
       `SELECT l.id FROM lessons l JOIN course_slots s ON s.class_id = l.class_id
         WHERE l.status = 'scheduled' AND l.starts_at > ? ORDER BY l.starts_at DESC LIMIT 1`,
     )
-    .get(new Date(Date.now() + 3 * 86_400_000).toISOString()) as Row
+    .get(new Date(NOW + 3 * 86_400_000).toISOString()) as Row
   const student = addStudent({ name: `换卡学员 ${++seq}` })
   const b = made(
     await as(owner, 'POST', '/org/institution/bookings', {

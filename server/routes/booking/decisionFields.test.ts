@@ -2,7 +2,8 @@ import { afterAll, expect, vi } from 'vitest'
 import { walkActions, type ActionSeeds } from '../../actionWalk.js'
 
 // A fixed instant, so the lessons booked here lie ahead on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
+const NOW = Date.parse('2027-03-10T04:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
 const { danceSchool } = await import('../../testBed.js')
 
 // Confirming, rejecting and cancelling a booking, taking back a leave and lifting a student's booking
@@ -28,7 +29,7 @@ async function aBooking(confirmed: boolean) {
       `SELECT l.id FROM lessons l JOIN course_slots s ON s.class_id = l.class_id
         WHERE l.status = 'scheduled' AND l.starts_at > ? ORDER BY l.starts_at DESC LIMIT 1`,
     )
-    .get(new Date(Date.now() + 3 * 86_400_000).toISOString()) as Row
+    .get(new Date(NOW + 3 * 86_400_000).toISOString()) as Row
   const student = addStudent({ name: `预约决定 ${++seq}`, branch_id: xuhui })
   const account = addCard({
     student_id: student,

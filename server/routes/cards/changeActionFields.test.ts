@@ -7,7 +7,8 @@ import { insertRecord } from '../../lib/records.js'
 import { CHANGE_KIND } from './changes.js'
 
 // A fixed instant, so the cards' days are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
+const NOW = Date.parse('2027-03-10T04:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
 const { danceSchool } = await import('../../testBed.js')
 
 // Upgrading, converting, merging and giving on cards keep no record a read hands back as it was sent, so the
@@ -157,7 +158,7 @@ const SEEDS: ActionSeeds = {
       payment_status: 'none',
       refund_status: 'pending',
       refund_cents: 500,
-      created_at: new Date().toISOString(),
+      created_at: new Date(NOW).toISOString(),
     }).id
     return {
       url: `/org/institution/card-changes/${change}/refund-settle`,

@@ -2,7 +2,8 @@ import { afterAll, describe, expect, it, vi } from 'vitest'
 import { walkActions, type ActionSeeds } from '../../actionWalk.js'
 
 // A fixed instant, so the days the bodies name are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
+const NOW = Date.parse('2027-03-10T04:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
 const { danceSchool } = await import('../../testBed.js')
 
 // An event's group chat (its announcements, the reports of its messages) answers no record the walk over
@@ -43,7 +44,7 @@ const SEEDS: ActionSeeds = {
         `INSERT INTO chat_reports (group_id, message_id, reporter_user_id, reason_code, created_at)
          VALUES (?, ?, 'u1', 'spam', ?)`,
       )
-      .run(Number(c.group), Number(msg), new Date().toISOString()).lastInsertRowid
+      .run(Number(c.group), Number(msg), new Date(NOW).toISOString()).lastInsertRowid
     return { url: `/org/events/${c.ev}/chat/reports/${report}/state`, body: { state: 'dismissed' } }
   },
 }

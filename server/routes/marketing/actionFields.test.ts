@@ -2,7 +2,8 @@ import { afterAll, vi } from 'vitest'
 import { walkActions, type ActionSeeds } from '../../actionWalk.js'
 
 // A fixed instant, so the days the bodies name are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
+const NOW = Date.parse('2027-03-10T04:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
 const { danceSchool } = await import('../../testBed.js')
 
 // An event's coupons and its display on the platforms answer no record the walk over records learns a
@@ -65,7 +66,7 @@ const SEEDS: ActionSeeds = {
         `INSERT INTO display_applications (event_id, platform, status, reason, review_note, applied_at, listed)
          VALUES (?, 'app', 'approved', '', '', ?, 0)`,
       )
-      .run(ev, new Date().toISOString())
+      .run(ev, new Date(NOW).toISOString())
     return { url: `/org/events/${ev}/display/app`, body: { listed: true } }
   },
 }

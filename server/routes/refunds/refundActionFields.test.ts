@@ -3,7 +3,8 @@ import { walkActions, type ActionSeeds } from '../../actionWalk.js'
 import { freshKey, insertRow } from '../../testkit.js'
 
 // A fixed instant, so the cards and orders the seeds make are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
+const NOW = Date.parse('2027-03-10T04:00:00.000Z')
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
 const { danceSchool } = await import('../../testBed.js')
 
 // Settling and cancelling refunds keeps no record a read hands back as it was sent, so the walk over records
@@ -82,7 +83,7 @@ const SEEDS: ActionSeeds = {
     const id = insertRow(app.db, 'qrpay_refunds', {
       org_id: school.dance,
       branch_id: xuhui,
-      created_at: new Date().toISOString(),
+      created_at: new Date(NOW).toISOString(),
       sub: 'wechat',
       amount_cents: 1000,
       status: 'pending',
