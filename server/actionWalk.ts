@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { probesOf, refusedNaming } from './fieldProbes.js'
-import type { DanceSchool } from './testBed.js'
+import type { DanceSchool, DanceSchoolOptions } from './testBed.js'
 import type { Data } from './writeWalk.js'
 
 /**
@@ -19,6 +19,34 @@ const MARK = 'made-up-mark-7c1e'
 const EXTRA: Data = { made_up_field: MARK, note_of_nobody: { said: MARK } }
 
 type Row = Record<string, unknown>
+
+/** The instant every walk runs at, so the days its bodies name and its rows carry are the same on every run. */
+export const WALK_NOW = Date.parse('2027-03-10T04:00:00.000Z')
+
+export interface WalkBed extends DanceSchool {
+  /** The data of a seed step's reply; a step refused fails the walk, naming the reply. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- seeds read replies as the JSON they are
+  made(reply: { status: number; data: unknown }): Record<string, any>
+}
+
+/**
+ * The demo school a walk runs on, at `WALK_NOW`, closed when the file ends. The school's first write of a day
+ * closes the days before it in the books: that is done here, so no probe counts those rows as its own.
+ */
+export async function walkBed(options: DanceSchoolOptions = {}): Promise<WalkBed> {
+  vi.useFakeTimers({ toFake: ['Date'], now: WALK_NOW })
+  const { danceSchool } = await import('./testBed.js')
+  const { closePassedDaysInTurns } = await import('./routes/insight/dayBooks.js')
+  const school = await danceSchool({ demoContent: true, ...options })
+  afterAll(() => school.app.close())
+  await closePassedDaysInTurns(school.app.db, school.dance)
+  const made: WalkBed['made'] = (reply) => {
+    if (reply.status !== 200) throw new Error(`a seed step was refused: ${JSON.stringify(reply)}`)
+    return reply.data as Row
+  }
+  // assigned onto the school, not spread: its members' tokens are issued only when first read
+  return Object.assign(school, { made })
+}
 
 export function walkActions(
   title: string,

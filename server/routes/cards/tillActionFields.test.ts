@@ -1,15 +1,11 @@
-import { afterAll, expect, vi } from 'vitest'
+import { expect } from 'vitest'
 import { addBusinessDays as addDays, businessToday } from '../../lib/businessClock.js'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { freshKey } from '../../testkit.js'
 import { markAppPaidCodes } from './cardBind.js'
 import { setMerchStock } from './cashierMerch.js'
 import { finishAttempt, scriptProvider } from './cashierPay.js'
 import { scriptMerchRefunds } from './cashierMerchRefunds.js'
-
-// A fixed instant, so the days the bodies name are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // The till's actions on card orders, merchandise orders, shifts and days keep no record a read hands back as
 // they were sent, so the walk over records cannot learn their bodies: each is given here the smallest body it
@@ -17,15 +13,10 @@ const { danceSchool } = await import('../../testBed.js')
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
-const school = await danceSchool({ demoContent: true })
-const { app, owner, dance, xuhui, jingan, as, addStudent, addCardOrder, addPendingChange } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { app, owner, dance, xuhui, jingan, as, addStudent, addCardOrder, addPendingChange, made } = school
 const db = app.db
 
-const made = (reply: Row) => {
-  expect([reply.status, reply.status === 200 ? '' : JSON.stringify(reply)]).toEqual([200, ''])
-  return reply.data as Row
-}
 let seq = 0
 
 /** A lesson card of 20 + 2 lessons paid in the app at 徐汇校区, waiting for its student, and its code. */

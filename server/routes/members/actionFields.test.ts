@@ -1,18 +1,13 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { expect } from 'vitest'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { freshKey } from '../../testkit.js'
 import type { Data } from '../../writeWalk.js'
-
-// A fixed instant, so the rows made here carry the same times on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // The members page and the referral books answer no record the walk over records could learn their bodies
 // from: each route is given here the smallest body it takes, on a member made for it.
 
-const school = await danceSchool({ demoContent: true })
-const { app, owner, as, xuhui, jingan, userId } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { owner, as, xuhui, jingan, userId } = school
 
 let seq = 0
 const made = async (method: 'POST' | 'PUT', url: string, body: Data) => {
@@ -32,9 +27,6 @@ const aMember = async () =>
       })
     ).user_id,
   )
-// the first write of a day closes the days gone by (their snapshots): made here, so the walk counts only
-// what its own calls write
-await aMember()
 
 const SEEDS: ActionSeeds = {
   'POST /org/members': async () => ({

@@ -1,22 +1,13 @@
-import { afterAll, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { seedConsultThread } from './seed.js'
-
-// A fixed instant, so the threads made here are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // Handing a consult thread to a member answers nothing of the body: it is given here the smallest body it
 // takes, on a thread of its own.
 
-const school = await danceSchool({ demoContent: true })
-const { app, owner, dance, as, userId, addCardProduct } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { app, dance, userId, addCardProduct } = school
 
 const CONSULT = '/org/institution/consult-messages'
-// the school's first write of the day closes the days before it in the books: made here, so no probe
-// counts that as its own
-await as(owner, 'POST', `${CONSULT}/card_product/0/nobody/assign`, {})
 
 let seq = 0
 function thread() {

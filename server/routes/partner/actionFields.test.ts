@@ -1,18 +1,12 @@
-import { afterAll, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { insertRecord } from '../../lib/records.js'
 import { MEMBERSHIP } from './shared.js'
-
-// A fixed instant, so the periods the bodies name hold it on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // The partner programme answers no record the walk over records could learn its bodies from: each route is
 // given here the smallest body it takes. The application is walked first, while the school is no partner yet.
 
-const school = await danceSchool({ demoContent: true })
-const { app, owner, as, dance, rehab, addUpload } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { app, dance, rehab, addUpload } = school
 const db = app.db
 
 function makePartner(on = true) {
@@ -22,9 +16,6 @@ function makePartner(on = true) {
   const features = { ...JSON.parse(row.features_json), partner: on }
   db.prepare('UPDATE organizations SET features_json = ? WHERE id = ?').run(JSON.stringify(features), dance)
 }
-// the first write of a day closes the days gone by (their snapshots): made here, so the walk counts only
-// what its own calls write
-await as(owner, 'PUT', '/org/profile', { display_name: '周星' })
 
 let seq = 0
 /** The clinic as a member of the school's programme, ten events a year. */

@@ -1,19 +1,13 @@
-import { afterAll, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { insertRecord } from '../../lib/records.js'
 import { APPLICATION, INVITE, MEMBERSHIP } from './shared.js'
-
-// A fixed instant, so the periods the rows name hold it on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // Reminding, withdrawing and sending again an invite, mailing a member's administrator the link to set a
 // password and withdrawing an application act on what the address names and take no field: the page sends
 // an empty body, and whatever else comes with it is kept nowhere.
 
-const school = await danceSchool({ demoContent: true })
-const { app, owner, as, dance, rehab } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { app, dance, rehab } = school
 const db = app.db
 
 const row = db.prepare('SELECT features_json FROM organizations WHERE id = ?').get(dance) as {
@@ -23,9 +17,6 @@ db.prepare('UPDATE organizations SET features_json = ? WHERE id = ?').run(
   JSON.stringify({ ...JSON.parse(row.features_json), partner: true }),
   dance,
 )
-// the first write of a day closes the days gone by (their snapshots): made here, so the walk counts only
-// what its own calls write
-await as(owner, 'PUT', '/org/profile', { display_name: '周星' })
 
 let seq = 0
 /** An invite to a member by mail, in the given state. */

@@ -1,20 +1,15 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { expect } from 'vitest'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import type { Data } from '../../writeWalk.js'
 import { accountIdOf, merchantOf } from './merchant.js'
-
-// A fixed instant, so the licence periods the bodies name are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // Payees, their merchant applications at the payment provider and the accounts branches and events are paid
 // into answer no record the walk over records could learn their bodies from: each route is given here the
 // smallest body it takes.
 
 const TOKEN = 'payee-walk'
-const school = await danceSchool({ demoContent: true, testToken: TOKEN })
+const school = await walkBed({ testToken: TOKEN })
 const { app, owner, as, dance, xuhui, addUpload } = school
-afterAll(() => app.close())
 const db = app.db
 await school.addApprovedPayee()
 

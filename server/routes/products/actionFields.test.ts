@@ -1,17 +1,12 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { expect } from 'vitest'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import type { Data } from '../../writeWalk.js'
-
-// A fixed instant, so the early-bird deadlines are ahead of it on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // A product's sizes, events and shelves answer no record the walk over records could learn their bodies
 // from: each route is given here the smallest body it takes, on a product made for it.
 
-const school = await danceSchool({ demoContent: true })
-const { app, owner, as } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { owner, as } = school
 
 let seq = 0
 const made = async (method: 'POST' | 'PUT', url: string, body: Data) => {
@@ -39,9 +34,6 @@ const size = (name: string) => ({
   early_bird_price_cents: 9900,
   early_bird_deadline: '2027-04-01T10:00:00.000Z',
 })
-// the first write of a day closes the days gone by (their snapshots): made here, so the walk counts only
-// what its own calls write
-await aProduct()
 
 const SEEDS: ActionSeeds = {
   'POST /org/products/:id/events': async () => ({

@@ -1,9 +1,4 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
-
-// A fixed instant, so a task's days are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 
 // A tracking task is made for each branch it names, its members are kept apart from what a read of the
 // task answers, and a checklist template answers only its id: each is given here the smallest body it
@@ -11,19 +6,11 @@ const { danceSchool } = await import('../../testBed.js')
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
-const school = await danceSchool({ demoContent: true })
-const { app, owner, xuhui, jingan, as, userId } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { app, owner, xuhui, jingan, as, userId, made } = school
 
 const T = '/org/institution/tracking'
-// the school's first write of the day closes the days before it in the books: made here, so no probe
-// counts that as its own
-await as(owner, 'POST', `${T}/tasks`, {})
 
-const made = (reply: Row) => {
-  expect([reply.status, reply.status === 200 ? '' : JSON.stringify(reply)]).toEqual([200, ''])
-  return reply.data as Row
-}
 const checklist = () => [
   { label: '完成练习', type: 'check', required: true, points: 2 },
   { label: '拍视频', type: 'check', required: false, points: 1 },

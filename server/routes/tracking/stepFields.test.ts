@@ -1,29 +1,14 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
-
-// A fixed instant, so a task's days are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 
 // Publishing, ending and copying a tracking task and cloning, stopping and starting a checklist template act
 // on what the address names and take no field: the page sends an empty body, and whatever else comes with it
 // is kept nowhere.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
-type Row = Record<string, any>
-const school = await danceSchool({ demoContent: true })
-const { app, owner, xuhui, as } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { owner, xuhui, as, made } = school
 
 const T = '/org/institution/tracking'
-// the school's first write of the day closes the days before it in the books: made here, so no probe
-// counts that as its own
-await as(owner, 'POST', `${T}/tasks`, {})
 
-const made = (reply: Row) => {
-  expect([reply.status, reply.status === 200 ? '' : JSON.stringify(reply)]).toEqual([200, ''])
-  return reply.data as Row
-}
 const checklist = () => [{ label: '完成练习', type: 'check', required: true, points: 2 }]
 let seq = 0
 /** A task of 徐汇校区 with one daily checklist, kept a draft or published at once. */
