@@ -30,11 +30,12 @@ export interface WalkBed extends DanceSchool {
 }
 
 /**
- * The demo school a walk runs on, at `WALK_NOW`, closed when the file ends. The school's first write of a day
+ * The demo school a walk runs on, at `WALK_NOW` unless the walk needs another instant (`at`), closed when the
+ * file ends. The school's first write of a day
  * closes the days before it in the books: that is done here, so no probe counts those rows as its own.
  */
-export async function walkBed(options: DanceSchoolOptions = {}): Promise<WalkBed> {
-  vi.useFakeTimers({ toFake: ['Date'], now: WALK_NOW })
+export async function walkBed(options: DanceSchoolOptions = {}, at = WALK_NOW): Promise<WalkBed> {
+  vi.useFakeTimers({ toFake: ['Date'], now: at })
   const { danceSchool } = await import('./testBed.js')
   const { closePassedDaysInTurns } = await import('./routes/insight/dayBooks.js')
   const school = await danceSchool({ demoContent: true, ...options })

@@ -36,9 +36,6 @@ const clawback = () =>
     facts: { student_name: '提成学员' },
   })
 
-// the school's first write of the day closes the days before it in the books: made here, so no probe
-// counts that as its own
-await as(owner, 'POST', '/org/institution/commission/adjustments', {})
 const ENTRIES = '/org/institution/commission/entries'
 const ADJUSTMENTS = '/org/institution/commission/adjustments'
 

@@ -12,9 +12,6 @@ const school = await walkBed()
 const { app, admin, dance, xuhui, as, made } = school
 
 const BASE = '/org/institution/promotions'
-// the school's first write of the day closes the days before it in the books: made here, so no probe
-// counts that as its own
-await as(admin, 'POST', BASE, {})
 let seq = 0
 const promotion = () => ({
   name: `春季活动 ${++seq}`,
