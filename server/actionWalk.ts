@@ -27,6 +27,8 @@ export interface WalkBed extends DanceSchool {
   /** The data of a seed step's reply; a step refused fails the walk, naming the reply. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- seeds read replies as the JSON they are
   made(reply: { status: number; data: unknown }): Record<string, any>
+  /** The body of the complete step of a direct video upload at `base`: a ticket asked, its bytes put. */
+  videoSent(base: string, filename: string): Promise<{ ticket: unknown }>
 }
 
 /**
@@ -45,8 +47,23 @@ export async function walkBed(options: DanceSchoolOptions = {}, at = WALK_NOW): 
     if (reply.status !== 200) throw new Error(`a seed step was refused: ${JSON.stringify(reply)}`)
     return reply.data as Row
   }
+  const videoSent: WalkBed['videoSent'] = async (base, filename) => {
+    const { SAMPLE } = await import('./sampleFiles.js')
+    const size = SAMPLE.mp4.length
+    const ticket = made(
+      await school.as(school.owner, 'POST', `${base}/ticket`, { media: 'video', filename, size }),
+    )
+    const put = await school.app.inject({
+      method: 'PUT',
+      url: String(ticket.put_url),
+      headers: { 'content-type': 'video/mp4' },
+      payload: SAMPLE.mp4,
+    })
+    if (put.statusCode !== 200) throw new Error(`the bytes were refused: ${put.body}`)
+    return { ticket: ticket.ticket }
+  }
   // assigned onto the school, not spread: its members' tokens are issued only when first read
-  return Object.assign(school, { made })
+  return Object.assign(school, { made, videoSent })
 }
 
 export function walkActions(

@@ -5,7 +5,7 @@ import { SAMPLE } from '../../sampleFiles.js'
 // no record the walk over records learns a body from: each step is given here the smallest body it takes.
 
 const school = await walkBed()
-const { app, owner, as, made } = school
+const { owner, as, made, videoSent } = school
 
 let seq = 0
 const mediaOf = async () =>
@@ -18,21 +18,7 @@ const SEEDS: ActionSeeds = {
   }),
   'POST /org/events/:id/content/media/complete': async () => {
     const base = await mediaOf()
-    const ticket = made(
-      await as(owner, 'POST', `${base}/ticket`, {
-        media: 'video',
-        filename: 'hero.mp4',
-        size: SAMPLE.mp4.length,
-      }),
-    )
-    const put = await app.inject({
-      method: 'PUT',
-      url: String(ticket.put_url),
-      headers: { 'content-type': 'video/mp4' },
-      payload: SAMPLE.mp4,
-    })
-    if (put.statusCode !== 200) throw new Error(`the bytes were refused: ${put.body}`)
-    return { url: `${base}/complete`, body: { ticket: ticket.ticket } }
+    return { url: `${base}/complete`, body: await videoSent(base, 'hero.mp4') }
   },
 }
 

@@ -1,12 +1,10 @@
-import { expect } from 'vitest'
 import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
-import { SAMPLE } from '../../sampleFiles.js'
 
 // An online course, its chapters, sections and their drafts answer an id or nothing, and publishing and
 // archiving it take no field: each is given here the body the course editor sends, on a course of its own.
 
 const school = await walkBed()
-const { app, owner, as, made } = school
+const { owner, as, made, videoSent } = school
 
 const B = '/org/institution/online-courses'
 
@@ -69,21 +67,7 @@ const SEEDS: ActionSeeds = {
   'POST /org/institution/online-courses/:id/sections/:section/content/media/complete': async () => {
     const c = await aCourse()
     const base = `${B}/${c.id}/sections/${c.section}/content/media`
-    const ticket = made(
-      await as(owner, 'POST', `${base}/ticket`, {
-        media: 'video',
-        filename: '示范.mp4',
-        size: SAMPLE.mp4.length,
-      }),
-    )
-    const put = await app.inject({
-      method: 'PUT',
-      url: String(ticket.put_url),
-      headers: { 'content-type': 'video/mp4' },
-      payload: SAMPLE.mp4,
-    })
-    expect(put.statusCode).toBe(200)
-    return { url: `${base}/complete`, body: { ticket: ticket.ticket } }
+    return { url: `${base}/complete`, body: await videoSent(base, '示范.mp4') }
   },
 }
 
