@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { probesOf, refusedNaming } from './fieldProbes.js'
+import { freshKey } from './testkit.js'
 import type { DanceSchool, DanceSchoolOptions } from './testBed.js'
 import type { Data } from './writeWalk.js'
 
@@ -29,6 +30,8 @@ export interface WalkBed extends DanceSchool {
   made(reply: { status: number; data: unknown }): Record<string, any>
   /** The body of the complete step of a direct video upload at `base`: a ticket asked, its bytes put. */
   videoSent(base: string, filename: string): Promise<{ ticket: unknown }>
+  /** The body of a cash payment at 徐汇校区's till into a shift opened for it, with two receipt photos. */
+  cashIntoShift(): Promise<Data>
 }
 
 /**
@@ -62,8 +65,26 @@ export async function walkBed(options: DanceSchoolOptions = {}, at = WALK_NOW): 
     if (put.statusCode !== 200) throw new Error(`the bytes were refused: ${put.body}`)
     return { ticket: ticket.ticket }
   }
+  const cashIntoShift: WalkBed['cashIntoShift'] = async () => {
+    const branch = String(school.xuhui)
+    const opened = made(
+      await school.as(school.owner, 'POST', '/org/institution/cashier/shifts', {
+        branch_id: branch,
+        opening_float_cents: 0,
+      }),
+    )
+    const photo = () => ({ url: school.addUpload('receipt'), kind: 'image' })
+    return {
+      pay_channel: 'offline_cash',
+      note: '现金',
+      branch_id: branch,
+      shift_id: String((opened.shift ?? opened).id),
+      media: [photo(), photo()],
+      idempotency_key: freshKey(),
+    }
+  }
   // assigned onto the school, not spread: its members' tokens are issued only when first read
-  return Object.assign(school, { made, videoSent })
+  return Object.assign(school, { made, videoSent, cashIntoShift })
 }
 
 export function walkActions(

@@ -10,8 +10,8 @@ import { CHANGE_KIND } from './changes.js'
 // its own.
 
 const school = await walkBed()
-const { app, owner, xuhui, jingan, as, addStudent, addBoughtCard, addCardProduct, addPendingChange, made } =
-  school
+const { app, owner, xuhui, jingan, as, addStudent, addBoughtCard, addCardProduct, addPendingChange } = school
+const { made, cashIntoShift } = school
 
 let seq = 0
 const today = businessToday()
@@ -93,28 +93,10 @@ const SEEDS: ActionSeeds = {
       idempotency_key: freshKey(),
     },
   }),
-  'POST /org/institution/card-changes/:id/settle into a named shift with a photo': async () => {
-    const opened = made(
-      await as(owner, 'POST', '/org/institution/cashier/shifts', {
-        branch_id: String(xuhui),
-        opening_float_cents: 0,
-      }),
-    )
-    return {
-      url: `/org/institution/card-changes/${(await addPendingChange()).changeId}/settle`,
-      body: {
-        pay_channel: 'offline_cash',
-        note: '现金',
-        branch_id: String(xuhui),
-        shift_id: String((opened.shift ?? opened).id),
-        media: [
-          { url: school.addUpload('receipt'), kind: 'image' },
-          { url: school.addUpload('receipt'), kind: 'image' },
-        ],
-        idempotency_key: freshKey(),
-      },
-    }
-  },
+  'POST /org/institution/card-changes/:id/settle into a named shift with a photo': async () => ({
+    url: `/org/institution/card-changes/${(await addPendingChange()).changeId}/settle`,
+    body: await cashIntoShift(),
+  }),
   'POST /org/institution/card-changes/:id/settle-offline': async () => ({
     url: `/org/institution/card-changes/${(await addPendingChange()).changeId}/settle-offline`,
     body: { note: '家长转账', idempotency_key: freshKey() },

@@ -14,7 +14,19 @@ import { scriptMerchRefunds } from './cashierMerchRefunds.js'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
 const school = await walkBed()
-const { app, owner, dance, xuhui, jingan, as, addStudent, addCardOrder, addPendingChange, made } = school
+const {
+  app,
+  owner,
+  dance,
+  xuhui,
+  jingan,
+  as,
+  addStudent,
+  addCardOrder,
+  addPendingChange,
+  made,
+  cashIntoShift,
+} = school
 const db = app.db
 
 let seq = 0
@@ -120,26 +132,7 @@ const SEEDS: ActionSeeds = {
       amount_cents: 100000,
       status: 'pending',
     })
-    const opened = made(
-      await as(owner, 'POST', '/org/institution/cashier/shifts', {
-        branch_id: String(xuhui),
-        opening_float_cents: 0,
-      }),
-    )
-    return {
-      url: `/org/institution/card-orders/${order}/settle-offline`,
-      body: {
-        pay_channel: 'offline_cash',
-        note: '现金',
-        branch_id: String(xuhui),
-        shift_id: String((opened.shift ?? opened).id),
-        media: [
-          { url: school.addUpload('receipt'), kind: 'image' },
-          { url: school.addUpload('receipt'), kind: 'image' },
-        ],
-        idempotency_key: freshKey(),
-      },
-    }
+    return { url: `/org/institution/card-orders/${order}/settle-offline`, body: await cashIntoShift() }
   },
   'POST /org/institution/card-orders/:id/refund': async () => ({
     url: `/org/institution/card-orders/${appPaid().id}/refund?branch_id=${xuhui}`,
