@@ -35,12 +35,7 @@ const newEvent = () => ({
 })
 
 const SEEDS: ActionSeeds = {
-  'POST /org/events': async () => {
-    // a first write of the day brings the day's figures up to date: made here, so the walk counts only
-    // what the probes write
-    await anEvent()
-    return { url: '/org/events', body: newEvent() }
-  },
+  'POST /org/events': async () => ({ url: '/org/events', body: newEvent() }),
   'PUT /org/events/:id/refund': async () => ({
     url: `/org/events/${await anEvent()}/refund`,
     body: { enabled: false },

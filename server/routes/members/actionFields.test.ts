@@ -1,30 +1,23 @@
-import { expect } from 'vitest'
 import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { freshKey } from '../../testkit.js'
-import type { Data } from '../../writeWalk.js'
 
 // The members page and the referral books answer no record the walk over records could learn their bodies
 // from: each route is given here the smallest body it takes, on a member made for it.
 
 const school = await walkBed()
-const { owner, as, xuhui, jingan, userId } = school
+const { owner, as, xuhui, jingan, userId, made } = school
 
 let seq = 0
-const made = async (method: 'POST' | 'PUT', url: string, body: Data) => {
-  const r = await as(owner, method, url, body)
-  expect([r.status, r.code, r.message]).toEqual([200, 'ok', r.message])
-  return r.data
-}
 /** A front-desk account the school made itself, tied to 徐汇校区. */
 const aMember = async () =>
   String(
-    (
-      await made('POST', '/org/staff-accounts', {
+    made(
+      await as(owner, 'POST', '/org/staff-accounts', {
         name: `动作成员 ${++seq}`,
         email: `walk-${seq}@demo.test`,
         role: 'staff',
         branch_ids: [String(xuhui)],
-      })
+      }),
     ).user_id,
   )
 

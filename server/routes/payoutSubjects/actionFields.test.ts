@@ -9,15 +9,10 @@ import { accountIdOf, merchantOf } from './merchant.js'
 
 const TOKEN = 'payee-walk'
 const school = await walkBed({ testToken: TOKEN })
-const { app, owner, as, dance, xuhui, addUpload } = school
+const { app, owner, as, dance, xuhui, addUpload, made } = school
 const db = app.db
 await school.addApprovedPayee()
 
-const made = async (method: 'POST' | 'PUT', url: string, body: Data) => {
-  const r = await as(owner, method, url, body)
-  expect([r.status, r.code, r.message]).toEqual([200, 'ok', r.message])
-  return r.data
-}
 const provider = async (path: string, body: Data) => {
   const r = await app.inject({
     method: 'POST',
@@ -67,7 +62,7 @@ const application = (name = '上海星跃文化艺术有限公司', code = '9131
 })
 /** The main payee's merchant, applied for once and opened by the provider. */
 async function openMerchant() {
-  if (!merchantOf(db, dance, '')) await made('POST', '/org/huifu/onboard', application())
+  if (!merchantOf(db, dance, '')) made(await as(owner, 'POST', '/org/huifu/onboard', application()))
   if (!accountIdOf(merchantOf(db, dance, '')) || merchantOf(db, dance, '')?.data.audit_status !== 'active')
     await provider('huifu/decide', { decision: 'active' })
   return accountIdOf(merchantOf(db, dance, ''))
@@ -75,7 +70,7 @@ async function openMerchant() {
 
 const SEEDS: ActionSeeds = {
   'POST /org/huifu/onboard': async () => {
-    const extra = await made('POST', '/org/payout-subjects/extra', subject())
+    const extra = made(await as(owner, 'POST', '/org/payout-subjects/extra', subject()))
     await provider('payout-subjects/review', { subject_id: String(extra.id), audit_status: 'approved' })
     return { url: '/org/huifu/onboard', body: { ...application(), subject_id: String(extra.id) } }
   },
@@ -84,7 +79,7 @@ const SEEDS: ActionSeeds = {
     return { url: '/org/huifu/onboard/modify', body: application() }
   },
   'POST /org/huifu/onboard/refresh': async () => {
-    const extra = await made('POST', '/org/payout-subjects/extra', subject())
+    const extra = made(await as(owner, 'POST', '/org/payout-subjects/extra', subject()))
     return { url: '/org/huifu/onboard/refresh', body: { subject_id: String(extra.id) } }
   },
   'PUT /org/branches/:id/payout-account': async () => ({
@@ -108,7 +103,7 @@ const SEEDS: ActionSeeds = {
   }),
   'POST /org/payout-subjects/extra': async () => ({ url: '/org/payout-subjects/extra', body: subject() }),
   'PATCH /org/payout-subjects/extra/:id': async () => ({
-    url: `/org/payout-subjects/extra/${(await made('POST', '/org/payout-subjects/extra', subject())).id}`,
+    url: `/org/payout-subjects/extra/${made(await as(owner, 'POST', '/org/payout-subjects/extra', subject())).id}`,
     body: subject(),
   }),
 }
