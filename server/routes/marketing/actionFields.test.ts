@@ -40,9 +40,7 @@ const SEEDS: ActionSeeds = {
   },
   'POST /org/events/:id/display/:platform/apply': async () => {
     const ev = await anEvent()
-    school.app.db
-      .prepare("UPDATE records SET data = json_set(data, '$.status', 'published') WHERE id = ?")
-      .run(ev)
+    made(await as(owner, 'POST', `/org/events/${ev}/publish`))
     return { url: `/org/events/${ev}/display/app/apply`, body: { reason: '面向全市学员' } }
   },
   'PUT /org/events/:id/display/:platform': async () => {
