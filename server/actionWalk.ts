@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { probesOf, refusedNaming } from './fieldProbes.js'
+import { SAMPLE } from './sampleFiles.js'
 import { freshKey } from './testkit.js'
 import type { DanceSchool, DanceSchoolOptions } from './testBed.js'
 import type { Data } from './writeWalk.js'
@@ -36,8 +37,9 @@ export interface WalkBed extends DanceSchool {
 
 /**
  * The demo school a walk runs on, at `WALK_NOW` unless the walk needs another instant (`at`), closed when the
- * file ends. The school's first write of a day
- * closes the days before it in the books: that is done here, so no probe counts those rows as its own.
+ * file ends. The school's first write of a day closes the days before it in the books: that is done here, so
+ * no probe counts those rows as its own. The clock is set before the school is loaded, so the demo's rows
+ * are placed on the walk's day.
  */
 export async function walkBed(options: DanceSchoolOptions = {}, at = WALK_NOW): Promise<WalkBed> {
   vi.useFakeTimers({ toFake: ['Date'], now: at })
@@ -51,7 +53,6 @@ export async function walkBed(options: DanceSchoolOptions = {}, at = WALK_NOW): 
     return reply.data as Row
   }
   const videoSent: WalkBed['videoSent'] = async (base, filename) => {
-    const { SAMPLE } = await import('./sampleFiles.js')
     const size = SAMPLE.mp4.length
     const ticket = made(
       await school.as(school.owner, 'POST', `${base}/ticket`, { media: 'video', filename, size }),
