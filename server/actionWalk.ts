@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { probesOf, refusedNaming } from './fieldProbes.js'
-import type { DanceSchool } from './testBed.js'
+import { SAMPLE } from './sampleFiles.js'
+import { freshKey } from './testkit.js'
+import type { DanceSchool, DanceSchoolOptions } from './testBed.js'
 import type { Data } from './writeWalk.js'
 
 /**
@@ -19,6 +21,72 @@ const MARK = 'made-up-mark-7c1e'
 const EXTRA: Data = { made_up_field: MARK, note_of_nobody: { said: MARK } }
 
 type Row = Record<string, unknown>
+
+/** The instant every walk runs at, so the days its bodies name and its rows carry are the same on every run. */
+export const WALK_NOW = Date.parse('2027-03-10T04:00:00.000Z')
+
+export interface WalkBed extends DanceSchool {
+  /** The data of a seed step's reply; a step refused fails the walk, naming the reply. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- seeds read replies as the JSON they are
+  made(reply: { status: number; data: unknown }): Record<string, any>
+  /** The body of the complete step of a direct video upload at `base`: a ticket asked, its bytes put. */
+  videoSent(base: string, filename: string): Promise<{ ticket: unknown }>
+  /** The body of a cash payment at 徐汇校区's till into a shift opened for it, with two receipt photos. */
+  cashIntoShift(): Promise<Data>
+}
+
+/**
+ * The demo school a walk runs on, at `WALK_NOW` unless the walk needs another instant (`at`), closed when the
+ * file ends. The school's first write of a day closes the days before it in the books: that is done here, so
+ * no probe counts those rows as its own. The clock is set before the school is loaded, so the demo's rows
+ * are placed on the walk's day.
+ */
+export async function walkBed(options: DanceSchoolOptions = {}, at = WALK_NOW): Promise<WalkBed> {
+  vi.useFakeTimers({ toFake: ['Date'], now: at })
+  const { danceSchool } = await import('./testBed.js')
+  const { closePassedDaysInTurns } = await import('./routes/insight/dayBooks.js')
+  const school = await danceSchool({ demoContent: true, ...options })
+  afterAll(() => school.app.close())
+  await closePassedDaysInTurns(school.app.db, school.dance)
+  const made: WalkBed['made'] = (reply) => {
+    if (reply.status !== 200) throw new Error(`a seed step was refused: ${JSON.stringify(reply)}`)
+    return reply.data as Row
+  }
+  const videoSent: WalkBed['videoSent'] = async (base, filename) => {
+    const size = SAMPLE.mp4.length
+    const ticket = made(
+      await school.as(school.owner, 'POST', `${base}/ticket`, { media: 'video', filename, size }),
+    )
+    const put = await school.app.inject({
+      method: 'PUT',
+      url: String(ticket.put_url),
+      headers: { 'content-type': 'video/mp4' },
+      payload: SAMPLE.mp4,
+    })
+    if (put.statusCode !== 200) throw new Error(`the bytes were refused: ${put.body}`)
+    return { ticket: ticket.ticket }
+  }
+  const cashIntoShift: WalkBed['cashIntoShift'] = async () => {
+    const branch = String(school.xuhui)
+    const opened = made(
+      await school.as(school.owner, 'POST', '/org/institution/cashier/shifts', {
+        branch_id: branch,
+        opening_float_cents: 0,
+      }),
+    )
+    const photo = () => ({ url: school.addUpload('receipt'), kind: 'image' })
+    return {
+      pay_channel: 'offline_cash',
+      note: '现金',
+      branch_id: branch,
+      shift_id: String((opened.shift ?? opened).id),
+      media: [photo(), photo()],
+      idempotency_key: freshKey(),
+    }
+  }
+  // assigned onto the school, not spread: its members' tokens are issued only when first read
+  return Object.assign(school, { made, videoSent, cashIntoShift })
+}
 
 export function walkActions(
   title: string,

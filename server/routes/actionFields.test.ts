@@ -1,33 +1,24 @@
-import { afterAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { addBusinessDays as addDays, businessDayOf, businessToday } from '../lib/businessClock.js'
-import { walkActions, type ActionSeeds } from '../actionWalk.js'
+import { WALK_NOW, walkActions, walkBed, type ActionSeeds } from '../actionWalk.js'
 import type { Data } from '../writeWalk.js'
 import { freshKey } from '../testkit.js'
 import { addressFiller, API, orgRoutes } from '../routeWalk.js'
 import { insertOrder } from './orders/store.js'
-
-// A fixed instant, so the days the bodies name are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../testBed.js')
 
 // The action routes of the schedule, the bookings and the till take no record to send back, so the walk
 // over records cannot learn their bodies: each is given here the smallest body it takes.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
-const school = await danceSchool({ demoContent: true })
-const { app, owner, xuhui, as, addStudent, addCard, addBoughtCard, addCardProduct } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { app, owner, xuhui, as, addStudent, addCard, addBoughtCard, addCardProduct, made } = school
 const db = app.db
 const filled = addressFiller(app, school.dance, school.userId('teacher@demo.test'))
 
 let monday = addDays(businessToday(), 28)
 while (new Date(`${monday}T00:00:00Z`).getUTCDay() !== 1) monday = addDays(monday, 1)
 const at = (hhmm: string) => `${monday}T${hhmm}:00+08:00`
-const made = (reply: Row) => {
-  expect([reply.status, reply.status === 200 ? '' : JSON.stringify(reply)]).toEqual([200, ''])
-  return reply.data as Row
-}
 let seq = 0
 async function aClass(start: string) {
   return String(
@@ -53,7 +44,7 @@ function bookable() {
       `SELECT l.id FROM lessons l JOIN course_slots s ON s.class_id = l.class_id
         WHERE l.status = 'scheduled' AND l.starts_at > ? ORDER BY l.starts_at DESC LIMIT 1`,
     )
-    .get(new Date(Date.now() + 86_400_000).toISOString()) as Row
+    .get(new Date(WALK_NOW + 86_400_000).toISOString()) as Row
   const student = addStudent({ name: `动作约课 ${++seq}` })
   const card = addCard({
     student_id: student,

@@ -1,20 +1,10 @@
-import { afterAll, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
-
-// A fixed instant, so the cards sold here are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 
 // Filling card products' rates into the cards sold from them answers counts, not the body: each is given
 // here the smallest body it takes, on products and cards of its own.
 
-const school = await danceSchool({ demoContent: true })
-const { app, owner, as, addStudent, addCard, addCardProduct } = school
-afterAll(() => app.close())
-
-// the school's first write of the day closes the days before it in the books: made here, so no probe
-// counts that as its own
-await as(owner, 'POST', '/org/institution/account-commission-fill/execute', {})
+const school = await walkBed()
+const { addStudent, addCard, addCardProduct } = school
 
 let seq = 0
 /** A card product and a card sold from it, whose rates are still empty. */

@@ -1,24 +1,15 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { expect } from 'vitest'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { freshKey } from '../../testkit.js'
-
-// A fixed instant, so the days the cards hold are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // The operations on sold cards keep no record a read hands back as they were sent, so the walk over records
 // cannot learn their bodies: each is given here the smallest body it takes, on a card of its own.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
-const school = await danceSchool({ demoContent: true })
-const { app, owner, xuhui, as, addStudent, addBoughtCard, addCard } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { app, owner, xuhui, as, addStudent, addBoughtCard, addCard, made } = school
 
-const made = (reply: Row) => {
-  expect([reply.status, reply.status === 200 ? '' : JSON.stringify(reply)]).toEqual([200, ''])
-  return reply.data as Row
-}
 let seq = 0
 const aCard = (card: Row = {}) => addBoughtCard(addStudent({ name: `卡操作 ${++seq}` }), { card })
 const url = (id: number, op: string) => `/org/institution/accounts/${id}/${op}`

@@ -1,23 +1,13 @@
-import { afterAll, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { insertRecord } from '../../lib/records.js'
 import { freshKey } from '../../testkit.js'
-
-// A fixed instant, so the rows made here carry the same times on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // Deciding a commission adjustment keeps only the decision's own fields (its key, a reason), and the
 // applicant withdraws it with an empty body: each is given here the body the page sends, on a request of its
 // own filed by the cashier.
 
-const school = await danceSchool({ demoContent: true })
-const { app, owner, cashier, dance, xuhui, as, userId } = school
-afterAll(() => app.close())
-
-// the first write of a day closes the days gone by (their snapshots): made here, so the walk counts only
-// what its own calls write
-await as(owner, 'PUT', '/org/profile', { display_name: '周星' })
+const school = await walkBed()
+const { app, cashier, dance, xuhui, userId } = school
 
 const R = '/org/institution/commission-adjust-requests'
 /** A pending request the cashier filed to move a teacher's commission. */

@@ -1,13 +1,9 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { expect } from 'vitest'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { FORTY_LESSONS } from '../../testBed.js'
 import { freshKey } from '../../testkit.js'
 import { saveSettings } from '../cards/settings.js'
 import { insertRecord } from '../../lib/records.js'
-
-// A fixed instant, so the requests the seeds file are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // Deciding a card operation or a price review keeps no record a read hands back as it was sent, so the walk
 // over records cannot learn the bodies: each is given here the smallest body it takes, on a request the front
@@ -15,15 +11,11 @@ const { danceSchool } = await import('../../testBed.js')
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
-const school = await danceSchool({ demoContent: true })
+const school = await walkBed()
+const { made } = school
 const { app, admin, cashier, dance, xuhui, as, addStudent, addBoughtCard, addCardProduct, grantPerms } =
   school
-afterAll(() => app.close())
 
-const made = (reply: Row) => {
-  expect([reply.status, reply.status === 200 ? '' : JSON.stringify(reply)]).toEqual([200, ''])
-  return reply.data as Row
-}
 let seq = 0
 
 /** An upgrade of a card the front desk filed for review. */
@@ -149,9 +141,6 @@ const WITHDRAWN: ActionSeeds = {
     body: { reason: '填错了' },
   }),
 }
-
-// the first write of a business day opens the day's books: done here, so the walk counts only what it writes
-await filedUpgrade()
 
 walkActions('the decisions on filed requests', school, DECIDED)
 walkActions('the withdrawal of a filed request', school, WITHDRAWN, { token: cashier })

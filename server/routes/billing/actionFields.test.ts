@@ -1,17 +1,11 @@
-import { afterAll, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { freshKey } from '../../testkit.js'
-
-// A fixed instant, so the tiers on sale are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // Buying points and renewing the membership answer no record the walk over records could learn their bodies
 // from: each is given here the smallest body it takes.
 
-const school = await danceSchool({ demoContent: true })
-const { app, owner, as } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { owner, as } = school
 
 const pointsOrder = async () => {
   const r = await as(owner, 'POST', '/org/credits/orders', {
@@ -21,10 +15,6 @@ const pointsOrder = async () => {
   })
   return String(r.data.id)
 }
-
-// the first write of a day closes the days gone by (their snapshots): made here, so the walk counts only
-// what its own calls write
-await pointsOrder()
 
 const SEEDS: ActionSeeds = {
   'POST /org/credits/orders': async () => ({

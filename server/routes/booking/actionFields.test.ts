@@ -1,25 +1,15 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { WALK_NOW, walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { freshKey } from '../../testkit.js'
-
-// A fixed instant, so the lessons booked here lie ahead on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // A booking's card and a lesson's cancel answer what they did, not the body: each is given here the
 // smallest body it takes, on a booking or lesson of its own.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
-const school = await danceSchool({ demoContent: true })
-const { app, owner, xuhui, as, addStudent, addCard } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { app, owner, xuhui, as, addStudent, addCard, made } = school
 const db = app.db
 
-const made = (reply: Row) => {
-  expect([reply.status, reply.status === 200 ? '' : JSON.stringify(reply)]).toEqual([200, ''])
-  return reply.data as Row
-}
 let seq = 0
 const card = (student: number) =>
   String(addCard({ student_id: student, name: '约课卡', remaining_times_x100: 1000, total_times_x100: 1000 }))
@@ -30,7 +20,7 @@ async function booking() {
       `SELECT l.id FROM lessons l JOIN course_slots s ON s.class_id = l.class_id
         WHERE l.status = 'scheduled' AND l.starts_at > ? ORDER BY l.starts_at DESC LIMIT 1`,
     )
-    .get(new Date(Date.now() + 3 * 86_400_000).toISOString()) as Row
+    .get(new Date(WALK_NOW + 3 * 86_400_000).toISOString()) as Row
   const student = addStudent({ name: `换卡学员 ${++seq}` })
   const b = made(
     await as(owner, 'POST', '/org/institution/bookings', {

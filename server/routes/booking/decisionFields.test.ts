@@ -1,9 +1,4 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
-
-// A fixed instant, so the lessons booked here lie ahead on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
+import { WALK_NOW, walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 
 // Confirming, rejecting and cancelling a booking, taking back a leave and lifting a student's booking
 // suspension act on what the address names and take no field: the page sends an empty body, and whatever
@@ -11,15 +6,10 @@ const { danceSchool } = await import('../../testBed.js')
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
-const school = await danceSchool({ demoContent: true })
-const { app, owner, xuhui, as, addStudent, addCard } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { app, owner, xuhui, as, addStudent, addCard, made } = school
 const db = app.db
 
-const made = (reply: Row) => {
-  expect([reply.status, reply.status === 200 ? '' : JSON.stringify(reply)]).toEqual([200, ''])
-  return reply.data as Row
-}
 let seq = 0
 /** A booking of a lesson three days or more ahead, waiting for the school or confirmed at once. */
 async function aBooking(confirmed: boolean) {
@@ -28,7 +18,7 @@ async function aBooking(confirmed: boolean) {
       `SELECT l.id FROM lessons l JOIN course_slots s ON s.class_id = l.class_id
         WHERE l.status = 'scheduled' AND l.starts_at > ? ORDER BY l.starts_at DESC LIMIT 1`,
     )
-    .get(new Date(Date.now() + 3 * 86_400_000).toISOString()) as Row
+    .get(new Date(WALK_NOW + 3 * 86_400_000).toISOString()) as Row
   const student = addStudent({ name: `预约决定 ${++seq}`, branch_id: xuhui })
   const account = addCard({
     student_id: student,

@@ -1,24 +1,12 @@
-import { afterAll, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { recordAnyOrg, updateRecord } from '../../lib/records.js'
-
-// A fixed instant, so the rows made here carry the same times on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // Asking the platform to promote a brand, and taking a promoted brand back, act on the brand the address
 // names and take no field: the page sends an empty body, and whatever else comes with it is kept nowhere.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
-type Row = Record<string, any>
-const school = await danceSchool({ demoContent: true })
-const { app, owner, as } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { app, owner, as, made } = school
 
-const made = (reply: { status: number; data: unknown }) => {
-  if (reply.status !== 200) throw new Error(`a seed step was refused: ${JSON.stringify(reply)}`)
-  return reply.data as Row
-}
 let seq = 0
 async function aBrand(promoted = false) {
   const id = String(

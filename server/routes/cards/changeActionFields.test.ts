@@ -1,29 +1,18 @@
-import { afterAll, expect, vi } from 'vitest'
 import { addBusinessDays as addDays, businessToday } from '../../lib/businessClock.js'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { WALK_NOW, walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { FORTY_LESSONS } from '../../testBed.js'
 import { freshKey } from '../../testkit.js'
 import { insertRecord } from '../../lib/records.js'
 import { CHANGE_KIND } from './changes.js'
 
-// A fixed instant, so the cards' days are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
-
 // Upgrading, converting, merging and giving on cards keep no record a read hands back as it was sent, so the
 // walk over records cannot learn their bodies: each is given here the smallest body it takes, on cards of
 // its own.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
-type Row = Record<string, any>
-const school = await danceSchool({ demoContent: true })
+const school = await walkBed()
 const { app, owner, xuhui, jingan, as, addStudent, addBoughtCard, addCardProduct, addPendingChange } = school
-afterAll(() => app.close())
+const { made, cashIntoShift } = school
 
-const made = (reply: Row) => {
-  expect([reply.status, reply.status === 200 ? '' : JSON.stringify(reply)]).toEqual([200, ''])
-  return reply.data as Row
-}
 let seq = 0
 const today = businessToday()
 const aStudent = () => addStudent({ name: `变更 ${++seq}`, member_no: `77${String(seq).padStart(4, '0')}` })
@@ -104,28 +93,10 @@ const SEEDS: ActionSeeds = {
       idempotency_key: freshKey(),
     },
   }),
-  'POST /org/institution/card-changes/:id/settle into a named shift with a photo': async () => {
-    const opened = made(
-      await as(owner, 'POST', '/org/institution/cashier/shifts', {
-        branch_id: String(xuhui),
-        opening_float_cents: 0,
-      }),
-    )
-    return {
-      url: `/org/institution/card-changes/${(await addPendingChange()).changeId}/settle`,
-      body: {
-        pay_channel: 'offline_cash',
-        note: '现金',
-        branch_id: String(xuhui),
-        shift_id: String((opened.shift ?? opened).id),
-        media: [
-          { url: school.addUpload('receipt'), kind: 'image' },
-          { url: school.addUpload('receipt'), kind: 'image' },
-        ],
-        idempotency_key: freshKey(),
-      },
-    }
-  },
+  'POST /org/institution/card-changes/:id/settle into a named shift with a photo': async () => ({
+    url: `/org/institution/card-changes/${(await addPendingChange()).changeId}/settle`,
+    body: await cashIntoShift(),
+  }),
   'POST /org/institution/card-changes/:id/settle-offline': async () => ({
     url: `/org/institution/card-changes/${(await addPendingChange()).changeId}/settle-offline`,
     body: { note: '家长转账', idempotency_key: freshKey() },
@@ -157,7 +128,7 @@ const SEEDS: ActionSeeds = {
       payment_status: 'none',
       refund_status: 'pending',
       refund_cents: 500,
-      created_at: new Date().toISOString(),
+      created_at: new Date(WALK_NOW).toISOString(),
     }).id
     return {
       url: `/org/institution/card-changes/${change}/refund-settle`,
@@ -229,8 +200,5 @@ const SEEDS: ActionSeeds = {
     }
   },
 }
-
-// the first write of a business day opens the day's books: done here, so the walk counts only what it writes
-made(await as(owner, 'POST', '/org/institution/card-changes/quote', mergeBody()))
 
 walkActions('the changes of sold cards', school, SEEDS)

@@ -1,23 +1,13 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
-
-// A fixed instant, so the rows the seeds make carry the same times on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 
 // The settings, shelf and batches of card products, and the list of pack types, are changed with bodies no
 // read hands back as they were sent: each is given here the smallest body it takes, on products of its own.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
-const school = await danceSchool({ demoContent: true })
-const { app, owner, xuhui, jingan, as, addCardProduct } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { owner, xuhui, jingan, as, addCardProduct, made } = school
 
-const made = (reply: Row) => {
-  expect([reply.status, reply.status === 200 ? '' : JSON.stringify(reply)]).toEqual([200, ''])
-  return reply.data as Row
-}
 const BASE = '/org/institution/card-products'
 let seq = 0
 const aProduct = (data: Row = {}) =>
@@ -117,8 +107,5 @@ const SEEDS: ActionSeeds = {
     }
   },
 }
-
-// the first write of a business day opens the day's books: done here, so the walk counts only what it writes
-await packType()
 
 walkActions('the settings and batches of card products', school, SEEDS)

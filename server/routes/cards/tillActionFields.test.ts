@@ -1,15 +1,11 @@
-import { afterAll, expect, vi } from 'vitest'
+import { expect } from 'vitest'
 import { addBusinessDays as addDays, businessToday } from '../../lib/businessClock.js'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { freshKey } from '../../testkit.js'
 import { markAppPaidCodes } from './cardBind.js'
 import { setMerchStock } from './cashierMerch.js'
 import { finishAttempt, scriptProvider } from './cashierPay.js'
 import { scriptMerchRefunds } from './cashierMerchRefunds.js'
-
-// A fixed instant, so the days the bodies name are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // The till's actions on card orders, merchandise orders, shifts and days keep no record a read hands back as
 // they were sent, so the walk over records cannot learn their bodies: each is given here the smallest body it
@@ -17,15 +13,22 @@ const { danceSchool } = await import('../../testBed.js')
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
-const school = await danceSchool({ demoContent: true })
-const { app, owner, dance, xuhui, jingan, as, addStudent, addCardOrder, addPendingChange } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const {
+  app,
+  owner,
+  dance,
+  xuhui,
+  jingan,
+  as,
+  addStudent,
+  addCardOrder,
+  addPendingChange,
+  made,
+  cashIntoShift,
+} = school
 const db = app.db
 
-const made = (reply: Row) => {
-  expect([reply.status, reply.status === 200 ? '' : JSON.stringify(reply)]).toEqual([200, ''])
-  return reply.data as Row
-}
 let seq = 0
 
 /** A lesson card of 20 + 2 lessons paid in the app at 徐汇校区, waiting for its student, and its code. */
@@ -129,26 +132,7 @@ const SEEDS: ActionSeeds = {
       amount_cents: 100000,
       status: 'pending',
     })
-    const opened = made(
-      await as(owner, 'POST', '/org/institution/cashier/shifts', {
-        branch_id: String(xuhui),
-        opening_float_cents: 0,
-      }),
-    )
-    return {
-      url: `/org/institution/card-orders/${order}/settle-offline`,
-      body: {
-        pay_channel: 'offline_cash',
-        note: '现金',
-        branch_id: String(xuhui),
-        shift_id: String((opened.shift ?? opened).id),
-        media: [
-          { url: school.addUpload('receipt'), kind: 'image' },
-          { url: school.addUpload('receipt'), kind: 'image' },
-        ],
-        idempotency_key: freshKey(),
-      },
-    }
+    return { url: `/org/institution/card-orders/${order}/settle-offline`, body: await cashIntoShift() }
   },
   'POST /org/institution/card-orders/:id/refund': async () => ({
     url: `/org/institution/card-orders/${appPaid().id}/refund?branch_id=${xuhui}`,

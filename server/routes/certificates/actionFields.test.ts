@@ -1,27 +1,18 @@
-import { afterAll, describe, expect, it, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { describe, expect, it } from 'vitest'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { insertRecord } from '../../lib/records.js'
 import { setCredits } from '../frame/index.js'
-
-// A fixed instant, so the days the bodies name are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // An event's certificates (published, taken back, a holder's lookup unlocked, a sample drawn) answer no
 // record the walk over records learns a body from: each is given here the smallest body it takes.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
-const school = await danceSchool({ demoContent: true })
-const { app, owner, dance, as } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { app, owner, dance, as, made } = school
 const db = app.db
 setCredits(db, dance, { balance: 100000 })
 
-const made = (reply: { status: number; data: unknown }) => {
-  if (reply.status !== 200) throw new Error(`a seed step was refused: ${JSON.stringify(reply)}`)
-  return reply.data as Row
-}
 let seq = 0
 /** A published event of two divisions, each with a certificate template and an approved entry of two. */
 async function certified() {

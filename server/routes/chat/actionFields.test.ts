@@ -1,16 +1,10 @@
-import { afterAll, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
-
-// A fixed instant, so a mute's end is the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 
 // Muting a member of an event's chat answers no record the walk over records could learn its body from: it
 // is given here the body the group's member list sends, on a group opened for it.
 
-const school = await danceSchool({ demoContent: true })
+const school = await walkBed()
 const { app, owner, as } = school
-afterAll(() => app.close())
 const db = app.db
 
 let seq = 0
@@ -24,9 +18,6 @@ async function aGroupMember() {
   )
   return { group, user: `u${seq}` }
 }
-// the first write of a day closes the days gone by (their snapshots): made here, so the walk counts only
-// what its own calls write
-await aGroupMember()
 
 const SEEDS: ActionSeeds = {
   'POST /org/chat/groups/:g/members/:uid/mute': async () => {

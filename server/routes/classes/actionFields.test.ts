@@ -1,25 +1,15 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
-
-// A fixed instant, so the lessons made here lie ahead on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 
 // The batches of the class list, the pay shares of a class and the roster's own rows answer what they did,
 // not the body: each is given here the smallest body it takes, on classes of its own.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
-const school = await danceSchool({ demoContent: true })
-const { app, owner, xuhui, jingan, as, addStudent, userId } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { app, owner, xuhui, jingan, as, addStudent, userId, made } = school
 const db = app.db
 const teacher = String(userId('teacher@demo.test'))
 
-const made = (reply: Row) => {
-  expect([reply.status, reply.status === 200 ? '' : JSON.stringify(reply)]).toEqual([200, ''])
-  return reply.data as Row
-}
 let seq = 0
 async function aClass(more: Row = {}) {
   return String(

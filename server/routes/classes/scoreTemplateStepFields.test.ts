@@ -1,16 +1,11 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
-
-// A fixed instant, so the rows made here carry the same times on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
+import { expect } from 'vitest'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 
 // Cloning, stopping and starting a class score template act on the template the address names and take no
 // field: the page sends an empty body, and whatever else comes with it is kept nowhere.
 
-const school = await danceSchool({ demoContent: true })
-const { app, owner, as } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { owner, as } = school
 
 const T = '/org/institution/class-score/templates'
 let seq = 0

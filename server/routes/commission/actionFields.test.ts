@@ -1,18 +1,12 @@
-import { afterAll, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { freshKey } from '../../testkit.js'
 import { insertEntry } from './store.js'
-
-// A fixed instant, so the months the entries are booked in are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // The commission adjustments keep entries no read hands back as the body was sent, so each is given here
 // the smallest body it takes, on an entry of its own.
 
-const school = await danceSchool({ demoContent: true })
+const school = await walkBed()
 const { app, owner, xuhui, dance, as, userId } = school
-afterAll(() => app.close())
 const db = app.db
 const teacher = userId('teacher@demo.test')
 const other = userId('admin@demo.test')
@@ -42,9 +36,6 @@ const clawback = () =>
     facts: { student_name: '提成学员' },
   })
 
-// the school's first write of the day closes the days before it in the books: made here, so no probe
-// counts that as its own
-await as(owner, 'POST', '/org/institution/commission/adjustments', {})
 const ENTRIES = '/org/institution/commission/entries'
 const ADJUSTMENTS = '/org/institution/commission/adjustments'
 

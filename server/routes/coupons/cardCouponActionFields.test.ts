@@ -1,24 +1,14 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { freshKey } from '../../testkit.js'
-
-// A fixed instant, so the coupons' periods lie ahead on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // The card coupons of a branch are made, changed and granted with bodies no read hands back as they were
 // sent: each is given here the smallest body it takes, on a coupon of its own.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
-const school = await danceSchool({ demoContent: true })
-const { app, owner, xuhui, as, addStudent, addCardProduct } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { owner, xuhui, as, addStudent, addCardProduct, made } = school
 
-const made = (reply: Row) => {
-  expect([reply.status, reply.status === 200 ? '' : JSON.stringify(reply)]).toEqual([200, ''])
-  return reply.data as Row
-}
 const COUPONS = '/org/institution/coupons'
 const inXuhui = (path: string) => `${path}?branch_id=${xuhui}`
 let seq = 0
@@ -60,8 +50,5 @@ const SEEDS: ActionSeeds = {
     }
   },
 }
-
-// the first write of a business day opens the day's books: done here, so the walk counts only what it writes
-await aCoupon()
 
 walkActions('the card coupons', school, SEEDS)

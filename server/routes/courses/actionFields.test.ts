@@ -1,24 +1,14 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
-
-// A fixed instant, so the slots made here are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 
 // A slot's fixed students, the courses' lesson costs in one go and the list of course types answer what
 // they did, not the body: each is given here the smallest body it takes.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
-const school = await danceSchool({ demoContent: true })
-const { app, owner, as, addStudent } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { app, owner, as, addStudent, made } = school
 const db = app.db
 
-const made = (reply: Row) => {
-  expect([reply.status, reply.status === 200 ? '' : JSON.stringify(reply)]).toEqual([200, ''])
-  return reply.data as Row
-}
 const courses = () =>
   (db.prepare("SELECT id FROM records WHERE kind = 'course' ORDER BY id LIMIT 2").all() as Row[]).map((r) =>
     String(r.id),

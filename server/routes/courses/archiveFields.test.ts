@@ -1,16 +1,10 @@
-import { afterAll, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
-
-// A fixed instant, so the lessons a course gives up are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 
 // Archiving a course acts on the course the address names and takes no field: the page sends an empty body,
 // and whatever else comes with it is kept nowhere.
 
-const school = await danceSchool({ demoContent: true })
+const school = await walkBed()
 const { app, dance } = school
-afterAll(() => app.close())
 
 const lastCourse = () =>
   String(

@@ -1,21 +1,11 @@
-import { afterAll, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { freshKey } from '../../testkit.js'
-
-// A fixed instant, so the rows made here are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // A settlement between two branches keeps rows no read hands back as sent, so it is given here the
 // smallest body it takes, on lessons of its own.
 
-const school = await danceSchool({ demoContent: true })
-const { app, owner, dance, xuhui, jingan, as } = school
-afterAll(() => app.close())
-
-// the school's first write of the day closes the days before it in the books: made here, so no probe
-// counts that as its own
-await as(owner, 'POST', '/org/institution/branch-settlements', {})
+const school = await walkBed()
+const { app, dance, xuhui, jingan } = school
 
 /** A lesson a student of one branch took at the other, owed between them. */
 const owed = (cents: number) =>

@@ -1,17 +1,12 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { expect } from 'vitest'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { freshKey } from '../../testkit.js'
-
-// A fixed instant, so the rows made here are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // Taking back a settlement between two branches keeps only its reason: given here the body the page sends,
 // on a settlement of its own.
 
-const school = await danceSchool({ demoContent: true })
+const school = await walkBed()
 const { app, owner, dance, xuhui, jingan, as } = school
-afterAll(() => app.close())
 
 /** A settlement of one lesson a student of 徐汇校区 took at 静安校区. */
 async function aSettlement() {

@@ -1,22 +1,15 @@
-import { afterAll, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { freshKey } from '../../testkit.js'
-
-// A fixed instant, so the cards and entries made here are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // An enrolment for students pays their entries from their cards and keeps no record a read hands back as
 // sent, so each is given here the smallest body it takes, with students and a division of its own.
 
-const school = await danceSchool({ demoContent: true })
+const school = await walkBed()
 const { app, owner, as, addStudent, addCard } = school
-afterAll(() => app.close())
-const db = app.db
 
-// the school's first write of the day closes the days before it in the books: made here, so no probe
-// counts that as its own
+// deducting at enrolment is on, so the entries' deductions below are taken
 await as(owner, 'PUT', '/org/institution/settings', { enroll_deduct_enabled: true })
+const db = app.db
 
 let seq = 0
 /** A division of a fee of ¥50 a head, with room for many. */

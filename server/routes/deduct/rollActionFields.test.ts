@@ -1,11 +1,6 @@
-import { afterAll, expect, vi } from 'vitest'
 import { businessToday } from '../../lib/businessClock.js'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { freshKey } from '../../testkit.js'
-
-// A fixed instant (10:00 of a business day), so the lessons the seeds open fall on the same day every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T02:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // The roll call, the charges' ledger and the temporary lessons keep no record a read hands back as it was
 // sent, so the walk over records cannot learn their bodies: each is given here the smallest body it takes, on
@@ -13,14 +8,9 @@ const { danceSchool } = await import('../../testBed.js')
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
-const school = await danceSchool({ demoContent: true })
-const { app, owner, xuhui, as, addStudent, addCard, addLedger } = school
-afterAll(() => app.close())
-
-const made = (reply: Row) => {
-  expect([reply.status, reply.status === 200 ? '' : JSON.stringify(reply)]).toEqual([200, ''])
-  return reply.data as Row
-}
+// 10:00 of a business day, so the lessons the seeds open fall on the same day every run
+const school = await walkBed({}, Date.parse('2027-03-10T02:00:00.000Z'))
+const { owner, xuhui, as, addStudent, addCard, addLedger, made } = school
 const day = businessToday()
 let seq = 0
 let hour = 6

@@ -1,17 +1,11 @@
-import { afterAll, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { freshKey, insertRow } from '../../testkit.js'
-
-// A fixed instant, so the rows made here carry the same times on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // Settling a charge that could not be given back to a closed card keeps only its note and its key: given
 // here the body the page sends, on a row of its own.
 
-const school = await danceSchool({ demoContent: true })
+const school = await walkBed()
 const { app, dance, xuhui, addStudent, addBoughtCard } = school
-afterAll(() => app.close())
 
 let seq = 0
 /** A lesson's charge of one time that a cancel could not give back, the card being closed. */

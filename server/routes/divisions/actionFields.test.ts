@@ -1,25 +1,15 @@
-import { afterAll, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { setCredits } from '../frame/index.js'
-
-// A fixed instant, so the days the bodies name are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // A division's order and its flow (a template applied, a stage shared with another division) answer no
 // record the walk over records learns a body from: each is given here the smallest body it takes.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
-const school = await danceSchool({ demoContent: true })
-const { app, owner, dance, as, addFlowEvent } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { app, owner, dance, as, addFlowEvent, made } = school
 setCredits(app.db, dance, { balance: 100000 })
 
-const made = (reply: { status: number; data: unknown }) => {
-  if (reply.status !== 200) throw new Error(`a seed step was refused: ${JSON.stringify(reply)}`)
-  return reply.data as Row
-}
 let seq = 0
 const anEvent = async () =>
   made(await as(owner, 'POST', '/org/events', { title: `组别赛 ${++seq}` })).id as number

@@ -1,29 +1,20 @@
-import { afterAll, describe, expect, it, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { describe, expect, it } from 'vitest'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { recordAnyOrg, updateRecord } from '../../lib/records.js'
 import { freshKey } from '../../testkit.js'
 import { setCredits } from '../frame/index.js'
 import { insertOrder } from '../orders/store.js'
-
-// A fixed instant, so the days the bodies name are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // The roster's actions (entering by hand, members, review, check-in, refunds, moves and cancels) answer no
 // record a read hands back, so each is given here the smallest body it takes, on rows made for it.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
-const school = await danceSchool({ demoContent: true })
-const { app, owner, dance, as } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { app, owner, dance, as, made } = school
 const db = app.db
 setCredits(db, dance, { balance: 100000 })
 
-const made = (reply: { status: number; data: unknown }) => {
-  if (reply.status !== 200) throw new Error(`a seed step was refused: ${JSON.stringify(reply)}`)
-  return reply.data as Row
-}
 let seq = 0
 /** An event with a division of teams of one to three, on the form every test of the roster uses. */
 async function aDivision() {

@@ -1,27 +1,17 @@
-import { afterAll, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { insertRecord } from '../../lib/records.js'
 import { freshKey } from '../../testkit.js'
 import { setCredits } from '../frame/index.js'
-
-// A fixed instant, so the days the bodies name are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // The event's own settings (made, its refunds, its charge mode, its page, its awards, a season's preview)
 // answer no record the walk over records learns a body from: each is given here the smallest body it takes.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
-const school = await danceSchool({ demoContent: true })
-const { app, owner, dance, as } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { app, owner, dance, as, made } = school
 setCredits(app.db, dance, { balance: 100000 })
 
-const made = (reply: { status: number; data: unknown }) => {
-  if (reply.status !== 200) throw new Error(`a seed step was refused: ${JSON.stringify(reply)}`)
-  return reply.data as Row
-}
 let seq = 0
 const anEvent = async () =>
   made(await as(owner, 'POST', '/org/events', { title: `设置赛 ${++seq}` })).id as number
@@ -45,12 +35,7 @@ const newEvent = () => ({
 })
 
 const SEEDS: ActionSeeds = {
-  'POST /org/events': async () => {
-    // a first write of the day brings the day's figures up to date: made here, so the walk counts only
-    // what the probes write
-    await anEvent()
-    return { url: '/org/events', body: newEvent() }
-  },
+  'POST /org/events': async () => ({ url: '/org/events', body: newEvent() }),
   'PUT /org/events/:id/refund': async () => ({
     url: `/org/events/${await anEvent()}/refund`,
     body: { enabled: false },

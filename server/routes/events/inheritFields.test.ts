@@ -1,24 +1,14 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { recordAnyOrg, updateRecord } from '../../lib/records.js'
-
-// A fixed instant, so the events made here are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // Taking the divisions a league presets into an event of one of its seasons acts on the event the address
 // names and takes no field: the page sends an empty body, and whatever else comes with it is kept nowhere.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
-const school = await danceSchool({ demoContent: true })
-const { app, owner, as } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { app, owner, as, made } = school
 
-const made = (reply: Row) => {
-  expect([reply.status, reply.status === 200 ? '' : JSON.stringify(reply)]).toEqual([200, ''])
-  return reply.data as Row
-}
 let seq = 0
 /** A new event held in a new season of the demo's first league. */
 async function anEventOfASeason() {

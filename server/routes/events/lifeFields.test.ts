@@ -1,25 +1,13 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { recordAnyOrg, updateRecord } from '../../lib/records.js'
-
-// A fixed instant, so the days the events hold are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // The moves of an event's life and the event's own codes, links and chat act on the event the address names
 // and take no field: the page sends an empty body, and whatever else comes with it is kept nowhere.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
-type Row = Record<string, any>
-const school = await danceSchool({ demoContent: true })
-const { app, owner, as } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { app, owner, as, made } = school
 const db = app.db
 
-const made = (reply: Row) => {
-  expect([reply.status, reply.status === 200 ? '' : JSON.stringify(reply)]).toEqual([200, ''])
-  return reply.data as Row
-}
 let seq = 0
 /** A draft event begun the day before now, moved along its life by the given steps. */
 async function anEvent(...moves: string[]) {

@@ -1,21 +1,12 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { expect } from 'vitest'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import type { Data } from '../../writeWalk.js'
-
-// A fixed instant, so a report's period and a note's day are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // Sharing a growth report, taking its link back and choosing who of a group note goes into reports act on the
 // report or note the address names: each is given here the body the page sends, on students of its own.
 
-const school = await danceSchool({ demoContent: true })
+const school = await walkBed()
 const { owner, xuhui, as, addStudent } = school
-afterAll(() => school.app.close())
-
-// the school's first write of the day closes the days before it in the books: made here, so no probe
-// counts that as its own
-await as(owner, 'POST', '/org/institution/notes', {})
 
 let seq = 0
 const student = () => String(addStudent({ name: `成长分享 ${++seq}`, branch_id: xuhui }))

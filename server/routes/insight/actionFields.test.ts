@@ -1,25 +1,15 @@
-import { afterAll, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { insertRecord } from '../../lib/records.js'
 import { freshKey } from '../../testkit.js'
 import { COUPON_KIND } from '../coupons/institutionCoupons.js'
-
-// A fixed instant, so the days the bodies name are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // The cost settings of the insight pages, its tasks and its actions on picked students answer what they
 // kept, not the body: each is given here the smallest body it takes.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows are read as the JSON they are
 type Row = Record<string, any>
-const school = await danceSchool({ demoContent: true })
+const school = await walkBed()
 const { app, owner, dance, xuhui, as, addStudent, userId } = school
-afterAll(() => app.close())
-
-// the school's first write of the day closes the days before it in the books: made here, so no probe
-// counts that as its own
-await as(owner, 'PUT', '/org/institution/insight/cash-on-hand', {})
 
 const teachers = [String(userId('teacher@demo.test')), String(userId('owner@demo.test'))]
 const rooms = (app.db.prepare('SELECT id FROM rooms WHERE org_id = ? LIMIT 2').all(dance) as Row[]).map((r) =>

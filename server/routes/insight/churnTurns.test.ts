@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
-import { insertRow, seededRandom } from '../../testkit.js'
+import { freshKey, insertRow, seededRandom } from '../../testkit.js'
+import { cardAllows, type CardLifeRow } from '../cards/cardLife.js'
 import { churnRiskOfTodayInTurns, classifyChurnRisk, classifySteps } from './churnRisk.js'
 import { churnTallyDrift } from './churnTally.js'
 
@@ -9,7 +10,7 @@ vi.useFakeTimers({ toFake: ['Date'], now: NOW })
 const { danceSchool } = await import('../../testBed.js')
 
 const school = await danceSchool()
-const { app, dance, xuhui, jingan } = school
+const { app, owner, dance, xuhui, jingan, as } = school
 afterAll(() => app.close())
 const db = app.db
 const DAY = 86_400_000
@@ -26,6 +27,22 @@ const written = () => ({
     .prepare('SELECT * FROM churn_risk_tally WHERE org_id = ? AND n <> 0 ORDER BY branch_id, level, via')
     .all(dance),
 })
+
+/** Refunds every card of a student at the desk: a card that has ended already stays as it ended. */
+async function refundCards(student: number) {
+  const cards = db
+    .prepare('SELECT * FROM card_accounts WHERE student_id = ?')
+    .all(student) as (CardLifeRow & {
+    id: number
+  })[]
+  for (const card of cards) {
+    const r = await as(owner, 'POST', `/org/institution/accounts/${card.id}/refund`, {
+      idempotency_key: freshKey(),
+      note: '学员退费',
+    })
+    if (cardAllows(card, 'refund')) expect([card.id, r.status]).toEqual([card.id, 200])
+  }
+}
 
 let made = 0
 /** A school of students of every kind: cards of each kind and state, marks present and absent. */
@@ -104,8 +121,7 @@ describe("the day's churn classification in turns", () => {
         const r = rnd()
         if (r < 0.05) db.prepare('UPDATE students SET archived = 1 WHERE id = ?').run(id)
         else if (r < 0.08) db.prepare('UPDATE students SET deleted_at = ? WHERE id = ?').run(iso(1), id)
-        else if (r < 0.15)
-          db.prepare("UPDATE card_accounts SET status = 'refunded' WHERE student_id = ?").run(id)
+        else if (r < 0.15) await refundCards(id)
       }
       db.prepare('UPDATE students SET deleted_at = ? WHERE id = ?').run(iso(1), ids[ids.length - 1])
       db.prepare('DELETE FROM churn_risk_runs WHERE org_id = ?').run(dance)

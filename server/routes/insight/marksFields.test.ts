@@ -1,24 +1,16 @@
-import { afterAll, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { insertRow } from '../../testkit.js'
 import { churnRiskOfToday } from './churnRisk.js'
-
-// A fixed instant, so the days the rows hold are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // Marking why a student left, leaving a refund out of the books, telling picked students and asking for the
 // entrants to be linked again keep no record a read hands back as sent: each is given here the body the page
 // sends, on rows of its own.
 
-const school = await danceSchool({ demoContent: true })
+const school = await walkBed()
 const { app, owner, dance, xuhui, as, addStudent, addBoughtCard, userId } = school
-afterAll(() => app.close())
 const db = app.db
 
-// the school's first write of the day closes the days before it in the books, and the day's classification
-// of who left runs once: both made here, so no probe counts them as its own
-await as(owner, 'PUT', '/org/institution/insight/cash-on-hand', {})
+// the day's classification of who left runs once: made here, so no probe counts it as its own
 churnRiskOfToday(db, dance)
 
 let seq = 0

@@ -1,26 +1,22 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
-
-// A fixed instant, so the messages sent here carry the same times on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
+import { expect } from 'vitest'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 
 // Sending a message again to those it failed to reach acts on the message the address names and takes no
 // field: the page sends an empty body, and whatever else comes with it is kept nowhere.
 
-const school = await danceSchool({ demoContent: true })
+const school = await walkBed()
 const { app, owner, xuhui, as, addStudent } = school
-afterAll(() => app.close())
 const db = app.db
 
-// the school's first write of the day closes the days before it in the books: made here, so no probe
-// counts that as its own
-await as(owner, 'PUT', '/org/institution/insight/cash-on-hand', {})
-
 let seq = 0
-/** A message sent in the app to two students of 徐汇校区, its push to the first of them failed. */
+/**
+ * A message sent in the app to two students of 徐汇校区: the first is reached by phone alone, whose first
+ * push the push service fails, the second not at all.
+ */
 async function aFailedMessage() {
-  const students = [1, 2].map(() => String(addStudent({ name: `触达学员 ${++seq}`, branch_id: xuhui })))
+  const students = ['13900001111', ''].map((phone) =>
+    String(addStudent({ name: `触达学员 ${++seq}`, branch_id: xuhui, phone })),
+  )
   const sent = await as(owner, 'POST', `/org/institution/outreach/messages?branch_id=${xuhui}`, {
     audience: { mode: 'students', class_id: '', branch_id: String(xuhui), student_ids: students },
     kind: 'reschedule',
@@ -30,9 +26,10 @@ async function aFailedMessage() {
   })
   expect([sent.status, sent.status === 200 ? '' : JSON.stringify(sent)]).toEqual([200, ''])
   const id = String(sent.data.message_id)
-  db.prepare(
-    "UPDATE outreach_deliveries SET status = 'failed', reason = 'push_failed' WHERE rowid = (SELECT MIN(rowid) FROM outreach_deliveries WHERE message_id = ?)",
-  ).run(Number(id))
+  const failed = db
+    .prepare("SELECT student_id FROM outreach_deliveries WHERE message_id = ? AND reason = 'push_failed'")
+    .all(Number(id)) as { student_id: number }[]
+  expect(failed.map((d) => String(d.student_id))).toEqual([students[0]])
   return id
 }
 

@@ -35,6 +35,9 @@ export const COUNTED = (where: string, stages = '1', index = '') => `
        GROUP BY r.org_id, ${STUDENT}, ${EVENT})
      GROUP BY org_id, student_id, event_id`
 
+/** The record a trigger reads: as it was before the write, or as the write left it. */
+type Written = 'NEW' | 'OLD'
+
 /** A field of a written record, none when its data is not JSON. */
 const field = (k: string, path: string) =>
   `(CASE WHEN json_valid(${k}.data) THEN json_extract(${k}.data, '${path}') END)`
@@ -47,7 +50,7 @@ const ofEvent = (k: 'NEW' | 'OLD', id: string) =>
  * Counts one student's entries of one event again, as the record `k` names them: found by the pair on the
  * entries' index by student (`records_entry_student`, made with mobilisation's indexes).
  */
-const pair = (k: 'NEW' | 'OLD') => {
+const pair = (k: Written) => {
   const student = `CAST(${field(k, '$.student_id')} AS INTEGER)`
   const event = `COALESCE(CAST(${field(k, '$.event_id')} AS INTEGER), 0)`
   return `
@@ -57,13 +60,37 @@ const pair = (k: 'NEW' | 'OLD') => {
 }
 
 /** Counts every entry of the stage `k`'s event again, whose awards it may have changed. */
-const event = (k: 'NEW' | 'OLD') => {
+const event = (k: Written) => {
   const id = `CAST(${field(k, '$.event_id')} AS INTEGER)`
   return `
     DELETE FROM student_event_entries WHERE org_id = ${k}.org_id AND event_id = ${id};
     INSERT INTO student_event_entries (org_id, student_id, event_id, entries, awarded)
       ${COUNTED(`r.kind = 'entry' AND r.org_id = ${k}.org_id AND CAST(json_extract(r.data, '$.event_id') AS INTEGER) = ${id}`, ofEvent(k, id), 'records_event')};`
 }
+
+/**
+ * The triggers `<name>_insert`, `_update` and `_delete` that count again through `body` whatever a written
+ * record of `kind` touched: an update counts what the record held before and what it holds now.
+ */
+const triggers = (name: string, kind: string, body: (k: Written) => string) => `
+  CREATE TRIGGER ${name}_insert AFTER INSERT ON records WHEN NEW.kind = '${kind}' BEGIN
+    ${body('NEW')}
+  END;
+  CREATE TRIGGER ${name}_update AFTER UPDATE OF kind, org_id, data ON records
+    WHEN OLD.kind = '${kind}' OR NEW.kind = '${kind}' BEGIN
+    ${body('OLD')}
+    ${body('NEW')}
+  END;
+  CREATE TRIGGER ${name}_delete AFTER DELETE ON records WHEN OLD.kind = '${kind}' BEGIN
+    ${body('OLD')}
+  END;`
+
+/** The same triggers in place of the ones of those names, which a later step counts in another way. */
+const triggersAgain = (name: string, kind: string, body: (k: Written) => string) => `
+  DROP TRIGGER ${name}_insert;
+  DROP TRIGGER ${name}_update;
+  DROP TRIGGER ${name}_delete;${triggers(name, kind, body)}
+`
 
 export const STUDENT_EVENTS_SQL = `
   -- the live students of a scope in a cohort's order (name, then id), walked from either end
@@ -80,29 +107,7 @@ export const STUDENT_EVENTS_SQL = `
     PRIMARY KEY (org_id, student_id, event_id)
   ) WITHOUT ROWID;
   CREATE INDEX student_event_entries_event ON student_event_entries (org_id, event_id);
-  INSERT INTO student_event_entries (org_id, student_id, event_id, entries, awarded) ${COUNTED('1')};
-  CREATE TRIGGER student_event_entries_insert AFTER INSERT ON records WHEN NEW.kind = 'entry' BEGIN
-    ${pair('NEW')}
-  END;
-  CREATE TRIGGER student_event_entries_update AFTER UPDATE OF kind, org_id, data ON records
-    WHEN OLD.kind = 'entry' OR NEW.kind = 'entry' BEGIN
-    ${pair('OLD')}
-    ${pair('NEW')}
-  END;
-  CREATE TRIGGER student_event_entries_delete AFTER DELETE ON records WHEN OLD.kind = 'entry' BEGIN
-    ${pair('OLD')}
-  END;
-  CREATE TRIGGER student_event_entries_stage_insert AFTER INSERT ON records WHEN NEW.kind = 'stage' BEGIN
-    ${event('NEW')}
-  END;
-  CREATE TRIGGER student_event_entries_stage_update AFTER UPDATE OF kind, org_id, data ON records
-    WHEN OLD.kind = 'stage' OR NEW.kind = 'stage' BEGIN
-    ${event('OLD')}
-    ${event('NEW')}
-  END;
-  CREATE TRIGGER student_event_entries_stage_delete AFTER DELETE ON records WHEN OLD.kind = 'stage' BEGIN
-    ${event('OLD')}
-  END;
+  INSERT INTO student_event_entries (org_id, student_id, event_id, entries, awarded) ${COUNTED('1')};${triggers('student_event_entries', 'entry', pair)}${triggers('student_event_entries_stage', 'stage', event)}
 `
 
 /**
@@ -111,7 +116,7 @@ export const STUDENT_EVENTS_SQL = `
  * cost a walk of the whole school's entries (7 ms at 10,000). An entry without a student counts nowhere
  * and is not counted at all.
  */
-const pairOnIndex = (k: 'NEW' | 'OLD') => {
+const pairOnIndex = (k: Written) => {
   const student = `CAST(${field(k, '$.student_id')} AS INTEGER)`
   const event = `COALESCE(CAST(${field(k, '$.event_id')} AS INTEGER), 0)`
   return `
@@ -125,29 +130,14 @@ const pairOnIndex = (k: 'NEW' | 'OLD') => {
 }
 
 /** The entry triggers again, each counting on the index by student. */
-export const STUDENT_EVENTS_ON_INDEX_SQL = `
-  DROP TRIGGER student_event_entries_insert;
-  DROP TRIGGER student_event_entries_update;
-  DROP TRIGGER student_event_entries_delete;
-  CREATE TRIGGER student_event_entries_insert AFTER INSERT ON records WHEN NEW.kind = 'entry' BEGIN
-    ${pairOnIndex('NEW')}
-  END;
-  CREATE TRIGGER student_event_entries_update AFTER UPDATE OF kind, org_id, data ON records
-    WHEN OLD.kind = 'entry' OR NEW.kind = 'entry' BEGIN
-    ${pairOnIndex('OLD')}
-    ${pairOnIndex('NEW')}
-  END;
-  CREATE TRIGGER student_event_entries_delete AFTER DELETE ON records WHEN OLD.kind = 'entry' BEGIN
-    ${pairOnIndex('OLD')}
-  END;
-`
+export const STUDENT_EVENTS_ON_INDEX_SQL = triggersAgain('student_event_entries', 'entry', pairOnIndex)
 
 /**
  * Counts every entry of the stage `k`'s event again in place: the rows that stand are set to their counts
  * and only those no longer held go, so a finished stage's save moves each row's awards without taking every
  * row of the event away and putting it back (which the tables kept from these rows would each follow).
  */
-const eventInPlace = (k: 'NEW' | 'OLD') => {
+const eventInPlace = (k: Written) => {
   const id = `CAST(${field(k, '$.event_id')} AS INTEGER)`
   return `
     UPDATE student_event_entries SET entries = -1 WHERE org_id = ${k}.org_id AND event_id = ${id};
@@ -159,22 +149,7 @@ const eventInPlace = (k: 'NEW' | 'OLD') => {
 
 export const STUDENT_EVENTS_IN_PLACE_SQL = `
   -- an event's takers with their awards on the index alone, for the competition figures' walk of them
-  CREATE INDEX student_event_entries_takers ON student_event_entries (org_id, event_id, student_id, awarded);
-  DROP TRIGGER student_event_entries_stage_insert;
-  DROP TRIGGER student_event_entries_stage_update;
-  DROP TRIGGER student_event_entries_stage_delete;
-  CREATE TRIGGER student_event_entries_stage_insert AFTER INSERT ON records WHEN NEW.kind = 'stage' BEGIN
-    ${eventInPlace('NEW')}
-  END;
-  CREATE TRIGGER student_event_entries_stage_update AFTER UPDATE OF kind, org_id, data ON records
-    WHEN OLD.kind = 'stage' OR NEW.kind = 'stage' BEGIN
-    ${eventInPlace('OLD')}
-    ${eventInPlace('NEW')}
-  END;
-  CREATE TRIGGER student_event_entries_stage_delete AFTER DELETE ON records WHEN OLD.kind = 'stage' BEGIN
-    ${eventInPlace('OLD')}
-  END;
-`
+  CREATE INDEX student_event_entries_takers ON student_event_entries (org_id, event_id, student_id, awarded);${triggersAgain('student_event_entries_stage', 'stage', eventInPlace)}`
 
 /** Students' events whose kept entries and a recount from the records disagree: none when the triggers hold. */
 export const studentEventsDrift = keptDrift([

@@ -1,23 +1,11 @@
-import { afterAll, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
-
-// A fixed instant, so the days the bodies name are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
+import { WALK_NOW, walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 
 // An event's coupons and its display on the platforms answer no record the walk over records learns a
 // body from: each is given here the smallest body it takes.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
-type Row = Record<string, any>
-const school = await danceSchool({ demoContent: true })
-const { app, owner, as } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { owner, as, made } = school
 
-const made = (reply: { status: number; data: unknown }) => {
-  if (reply.status !== 200) throw new Error(`a seed step was refused: ${JSON.stringify(reply)}`)
-  return reply.data as Row
-}
 let seq = 0
 const anEvent = async () =>
   made(await as(owner, 'POST', '/org/events', { title: `推广赛 ${++seq}` })).id as number
@@ -52,9 +40,7 @@ const SEEDS: ActionSeeds = {
   },
   'POST /org/events/:id/display/:platform/apply': async () => {
     const ev = await anEvent()
-    school.app.db
-      .prepare("UPDATE records SET data = json_set(data, '$.status', 'published') WHERE id = ?")
-      .run(ev)
+    made(await as(owner, 'POST', `/org/events/${ev}/publish`))
     return { url: `/org/events/${ev}/display/app/apply`, body: { reason: '面向全市学员' } }
   },
   'PUT /org/events/:id/display/:platform': async () => {
@@ -65,7 +51,7 @@ const SEEDS: ActionSeeds = {
         `INSERT INTO display_applications (event_id, platform, status, reason, review_note, applied_at, listed)
          VALUES (?, 'app', 'approved', '', '', ?, 0)`,
       )
-      .run(ev, new Date().toISOString())
+      .run(ev, new Date(WALK_NOW).toISOString())
     return { url: `/org/events/${ev}/display/app`, body: { listed: true } }
   },
 }

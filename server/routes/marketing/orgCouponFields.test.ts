@@ -1,17 +1,12 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { expect } from 'vitest'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { freshKey } from '../../testkit.js'
-
-// A fixed instant, so the coupons' periods are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // The organisation's coupons answer no record the walk over records could learn their bodies from: each
 // route is given here the smallest body it takes, on a coupon made for it.
 
-const school = await danceSchool({ demoContent: true })
-const { app, owner, as, addStudent } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { owner, as, addStudent } = school
 
 let seq = 0
 /** What the coupon form sends: a full reduction of 20 yuan on 100, for two months. */
@@ -32,10 +27,6 @@ async function aCoupon() {
   expect([r.status, r.code]).toEqual([200, 'ok'])
   return String(r.data.coupon.id)
 }
-
-// the first write of a day closes the days gone by (their snapshots): made here, so the walk counts only
-// what its own calls write
-await aCoupon()
 
 const SEEDS: ActionSeeds = {
   'POST /org/coupons': async () => ({ url: '/org/coupons', body: face() }),

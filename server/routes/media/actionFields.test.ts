@@ -1,24 +1,12 @@
-import { afterAll, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { SAMPLE } from '../../sampleFiles.js'
-
-// A fixed instant, so the days the bodies name are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // The direct upload of an event page's video (a ticket asked, the bytes sent, the ticket completed) answers
 // no record the walk over records learns a body from: each step is given here the smallest body it takes.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
-type Row = Record<string, any>
-const school = await danceSchool({ demoContent: true })
-const { app, owner, as } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { owner, as, made, videoSent } = school
 
-const made = (reply: { status: number; data: unknown }) => {
-  if (reply.status !== 200) throw new Error(`a seed step was refused: ${JSON.stringify(reply)}`)
-  return reply.data as Row
-}
 let seq = 0
 const mediaOf = async () =>
   `/org/events/${made(await as(owner, 'POST', '/org/events', { title: `视频赛 ${++seq}` })).id}/content/media`
@@ -30,21 +18,7 @@ const SEEDS: ActionSeeds = {
   }),
   'POST /org/events/:id/content/media/complete': async () => {
     const base = await mediaOf()
-    const ticket = made(
-      await as(owner, 'POST', `${base}/ticket`, {
-        media: 'video',
-        filename: 'hero.mp4',
-        size: SAMPLE.mp4.length,
-      }),
-    )
-    const put = await app.inject({
-      method: 'PUT',
-      url: String(ticket.put_url),
-      headers: { 'content-type': 'video/mp4' },
-      payload: SAMPLE.mp4,
-    })
-    if (put.statusCode !== 200) throw new Error(`the bytes were refused: ${put.body}`)
-    return { url: `${base}/complete`, body: { ticket: ticket.ticket } }
+    return { url: `${base}/complete`, body: await videoSent(base, 'hero.mp4') }
   },
 }
 

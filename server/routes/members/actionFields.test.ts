@@ -1,40 +1,25 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { freshKey } from '../../testkit.js'
-import type { Data } from '../../writeWalk.js'
-
-// A fixed instant, so the rows made here carry the same times on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // The members page and the referral books answer no record the walk over records could learn their bodies
 // from: each route is given here the smallest body it takes, on a member made for it.
 
-const school = await danceSchool({ demoContent: true })
-const { app, owner, as, xuhui, jingan, userId } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { owner, as, xuhui, jingan, userId, made } = school
 
 let seq = 0
-const made = async (method: 'POST' | 'PUT', url: string, body: Data) => {
-  const r = await as(owner, method, url, body)
-  expect([r.status, r.code, r.message]).toEqual([200, 'ok', r.message])
-  return r.data
-}
 /** A front-desk account the school made itself, tied to 徐汇校区. */
 const aMember = async () =>
   String(
-    (
-      await made('POST', '/org/staff-accounts', {
+    made(
+      await as(owner, 'POST', '/org/staff-accounts', {
         name: `动作成员 ${++seq}`,
         email: `walk-${seq}@demo.test`,
         role: 'staff',
         branch_ids: [String(xuhui)],
-      })
+      }),
     ).user_id,
   )
-// the first write of a day closes the days gone by (their snapshots): made here, so the walk counts only
-// what its own calls write
-await aMember()
 
 const SEEDS: ActionSeeds = {
   'POST /org/members': async () => ({

@@ -1,16 +1,11 @@
-import { afterAll, describe, expect, it, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
-
-// A fixed instant, so the rows made here carry the same times on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
+import { describe, expect, it } from 'vitest'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 
 // Replying to an event's thread and marking the website messages seen answer no record the walk over records
 // could learn their bodies from: each is given here the body the message centre sends.
 
-const school = await danceSchool({ demoContent: true })
+const school = await walkBed()
 const { app, owner, as } = school
-afterAll(() => app.close())
 
 /** An open event thread whose user still takes part, as the demo's message centre holds. */
 function anEventThread() {

@@ -1,28 +1,15 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
-
-// A fixed instant, so the rows made here are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 
 // The mini programme's banners, their order and the recommended courses answer their own views, not the
 // body: each is given here the smallest body it takes.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
-const school = await danceSchool({ demoContent: true })
-const { app, owner, dance, as } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { app, owner, dance, as, made } = school
 
 const B = '/org/institution/mini'
-// the school's first write of the day closes the days before it in the books: made here, so no probe
-// counts that as its own
-await as(owner, 'PUT', `${B}/banner-order`, {})
 
-const made = (reply: Row) => {
-  expect([reply.status, reply.status === 200 ? '' : JSON.stringify(reply)]).toEqual([200, ''])
-  return reply.data as Row
-}
 const courses = (
   app.db
     .prepare("SELECT id FROM records WHERE kind = 'course' AND org_id = ? ORDER BY id LIMIT 2")

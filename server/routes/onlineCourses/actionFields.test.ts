@@ -1,28 +1,13 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
-
-// A fixed instant, so an assignment's due day is the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 
 // Assigning an online course keeps rows no read of the course hands back as sent: it is given here the
 // smallest body it takes, for a class and for students, on a published course of its own.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
-type Row = Record<string, any>
-const school = await danceSchool({ demoContent: true })
-const { owner, xuhui, as, addStudent } = school
-afterAll(() => school.app.close())
+const school = await walkBed()
+const { owner, xuhui, as, addStudent, made } = school
 
 const B = '/org/institution/online-courses'
-// the school's first write of the day closes the days before it in the books: made here, so no probe
-// counts that as its own
-await as(owner, 'POST', B, {})
 
-const made = (reply: Row) => {
-  expect([reply.status, reply.status === 200 ? '' : JSON.stringify(reply)]).toEqual([200, ''])
-  return reply.data as Row
-}
 let seq = 0
 async function published() {
   const { id } = made(await as(owner, 'POST', B, { title: `线上课 ${++seq}`, cover_url: '', intro: '' }))

@@ -1,16 +1,11 @@
-import { afterAll, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { insertRecord } from '../../lib/records.js'
 import { insertOrder, type NewOrder } from './store.js'
-
-// A fixed instant, so the orders made here carry the same times on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // The order desk's actions answer no record the walk over records could learn their bodies from: each is
 // given here the smallest body it takes, on an order made fresh for it.
 
-const school = await danceSchool({ demoContent: true })
+const school = await walkBed()
 const { app, owner, dance, as } = school
 // the export answers a workbook, not JSON: its reply is read by its status, as a refusal is read by its code
 const walked = {
@@ -28,7 +23,6 @@ const walked = {
     return { status: res.statusCode, ...reply }
   },
 }
-afterAll(() => app.close())
 const db = app.db
 
 let seq = 0

@@ -1,17 +1,11 @@
-import { afterAll, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { insertOrder } from './store.js'
-
-// A fixed instant, so the orders made here carry the same times on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // Taking an offline payment, handing over goods and asking after a refund act on the order the address
 // names and take no field: the page sends an empty body, and whatever else comes with it is kept nowhere.
 
-const school = await danceSchool({ demoContent: true })
+const school = await walkBed()
 const { app, owner, dance, as } = school
-afterAll(() => app.close())
 const db = app.db
 
 let seq = 0

@@ -1,28 +1,18 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { expect } from 'vitest'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import type { Data } from '../../writeWalk.js'
 import { accountIdOf, merchantOf } from './merchant.js'
-
-// A fixed instant, so the licence periods the bodies name are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // Payees, their merchant applications at the payment provider and the accounts branches and events are paid
 // into answer no record the walk over records could learn their bodies from: each route is given here the
 // smallest body it takes.
 
 const TOKEN = 'payee-walk'
-const school = await danceSchool({ demoContent: true, testToken: TOKEN })
-const { app, owner, as, dance, xuhui, addUpload } = school
-afterAll(() => app.close())
+const school = await walkBed({ testToken: TOKEN })
+const { app, owner, as, dance, xuhui, addUpload, made } = school
 const db = app.db
 await school.addApprovedPayee()
 
-const made = async (method: 'POST' | 'PUT', url: string, body: Data) => {
-  const r = await as(owner, method, url, body)
-  expect([r.status, r.code, r.message]).toEqual([200, 'ok', r.message])
-  return r.data
-}
 const provider = async (path: string, body: Data) => {
   const r = await app.inject({
     method: 'POST',
@@ -72,7 +62,7 @@ const application = (name = '上海星跃文化艺术有限公司', code = '9131
 })
 /** The main payee's merchant, applied for once and opened by the provider. */
 async function openMerchant() {
-  if (!merchantOf(db, dance, '')) await made('POST', '/org/huifu/onboard', application())
+  if (!merchantOf(db, dance, '')) made(await as(owner, 'POST', '/org/huifu/onboard', application()))
   if (!accountIdOf(merchantOf(db, dance, '')) || merchantOf(db, dance, '')?.data.audit_status !== 'active')
     await provider('huifu/decide', { decision: 'active' })
   return accountIdOf(merchantOf(db, dance, ''))
@@ -80,7 +70,7 @@ async function openMerchant() {
 
 const SEEDS: ActionSeeds = {
   'POST /org/huifu/onboard': async () => {
-    const extra = await made('POST', '/org/payout-subjects/extra', subject())
+    const extra = made(await as(owner, 'POST', '/org/payout-subjects/extra', subject()))
     await provider('payout-subjects/review', { subject_id: String(extra.id), audit_status: 'approved' })
     return { url: '/org/huifu/onboard', body: { ...application(), subject_id: String(extra.id) } }
   },
@@ -89,7 +79,7 @@ const SEEDS: ActionSeeds = {
     return { url: '/org/huifu/onboard/modify', body: application() }
   },
   'POST /org/huifu/onboard/refresh': async () => {
-    const extra = await made('POST', '/org/payout-subjects/extra', subject())
+    const extra = made(await as(owner, 'POST', '/org/payout-subjects/extra', subject()))
     return { url: '/org/huifu/onboard/refresh', body: { subject_id: String(extra.id) } }
   },
   'PUT /org/branches/:id/payout-account': async () => ({
@@ -113,7 +103,7 @@ const SEEDS: ActionSeeds = {
   }),
   'POST /org/payout-subjects/extra': async () => ({ url: '/org/payout-subjects/extra', body: subject() }),
   'PATCH /org/payout-subjects/extra/:id': async () => ({
-    url: `/org/payout-subjects/extra/${(await made('POST', '/org/payout-subjects/extra', subject())).id}`,
+    url: `/org/payout-subjects/extra/${made(await as(owner, 'POST', '/org/payout-subjects/extra', subject())).id}`,
     body: subject(),
   }),
 }

@@ -1,18 +1,12 @@
-import { afterAll, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { freshKey } from '../../testkit.js'
 import { addCardPayment, addPool } from './seed.js'
-
-// A fixed instant, so the payments made here are settled and the days the bodies name are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // Withdrawals, invoice requests and an account's withdrawal mode answer no record the walk over records
 // could learn their bodies from: each is given here the smallest body it takes, on an account made for it.
 
-const school = await danceSchool({ demoContent: true, testToken: 't' })
+const school = await walkBed({ testToken: 't' })
 const { app, dance, xuhui } = school
-afterAll(() => app.close())
 const db = app.db
 await school.addApprovedPayee()
 

@@ -1,18 +1,13 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { expect } from 'vitest'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { freshKey } from '../../testkit.js'
 import { addCardPayment, addPool } from './seed.js'
-
-// A fixed instant, so the payments made here are settled on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // Asking after a withdrawal acts on the withdrawal the address names and takes no field: the page sends an
 // empty body, and whatever else comes with it is kept nowhere.
 
-const school = await danceSchool({ demoContent: true, testToken: 't' })
+const school = await walkBed({ testToken: 't' })
 const { app, owner, dance, xuhui, as } = school
-afterAll(() => app.close())
 const db = app.db
 await school.addApprovedPayee()
 

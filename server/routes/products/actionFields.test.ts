@@ -1,35 +1,25 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
-import type { Data } from '../../writeWalk.js'
-
-// A fixed instant, so the early-bird deadlines are ahead of it on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
+import { expect } from 'vitest'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 
 // A product's sizes, events and shelves answer no record the walk over records could learn their bodies
 // from: each route is given here the smallest body it takes, on a product made for it.
 
-const school = await danceSchool({ demoContent: true })
-const { app, owner, as } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { owner, as, made } = school
 
 let seq = 0
-const made = async (method: 'POST' | 'PUT', url: string, body: Data) => {
-  const r = await as(owner, method, url, body)
-  expect([r.status, r.code, r.message]).toEqual([200, 'ok', r.message])
-  return r.data
-}
 const aProduct = async () =>
   String(
-    (
-      await made('POST', '/org/products', {
+    made(
+      await as(owner, 'POST', '/org/products', {
         type: 'merch',
         title: `动作 T 恤 ${++seq}`,
         fulfillment: 'shipping',
-      })
+      }),
     ).id,
   )
-const anEvent = async () => String((await made('POST', '/org/events', { title: `动作商品赛 ${++seq}` })).id)
+const anEvent = async () =>
+  String(made(await as(owner, 'POST', '/org/events', { title: `动作商品赛 ${++seq}` })).id)
 /** A size with an early-bird price under its price until a day in April. */
 const size = (name: string) => ({
   attrs: { 尺码: name },
@@ -39,9 +29,6 @@ const size = (name: string) => ({
   early_bird_price_cents: 9900,
   early_bird_deadline: '2027-04-01T10:00:00.000Z',
 })
-// the first write of a day closes the days gone by (their snapshots): made here, so the walk counts only
-// what its own calls write
-await aProduct()
 
 const SEEDS: ActionSeeds = {
   'POST /org/products/:id/events': async () => ({
@@ -53,7 +40,7 @@ const SEEDS: ActionSeeds = {
     body: size('S'),
   }),
   'PATCH /org/skus/:id': async () => {
-    const sku = await made('POST', `/org/products/${await aProduct()}/skus`, size('S'))
+    const sku = made(await as(owner, 'POST', `/org/products/${await aProduct()}/skus`, size('S')))
     return { url: `/org/skus/${sku.id}`, body: { ...size('M'), status: 'active' } }
   },
   'POST /org/products/:id/skus/batch': async () => ({

@@ -1,22 +1,14 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { expect } from 'vitest'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { demoPassword } from '../../seed/demo.js'
-
-// A fixed instant, so the rows made here carry the same times on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // The organiser's public profile, a member's own password and a member's leaving answer no record the walk
 // over records could learn their bodies from: each is given here the body its form sends. The password is the
 // front desk's and the one who leaves the door keeper, so the owner's session the other walks use stays.
 
 const TOKEN = 'profile-walk'
-const school = await danceSchool({ demoContent: true, testToken: TOKEN })
-const { app, owner, as, cashier, door } = school
-afterAll(() => app.close())
-// the first write of a day closes the days gone by (their snapshots): made here, so the walk counts only
-// what its own calls write
-await as(owner, 'PUT', '/org/profile', { display_name: '周星' })
+const school = await walkBed({ testToken: TOKEN })
+const { app, as, cashier, door } = school
 
 walkActions('the organiser’s public profile', school, {
   'PATCH /org/organizer-profile': async () => ({

@@ -1,17 +1,11 @@
-import { afterAll, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
-
-// A fixed instant, so the code sent here is the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 
 // Asking for the code that lets a member leave the school acts on the member's own account and takes no
 // field: the page sends an empty body, and whatever else comes with it is kept nowhere.
 
 // with a test token, so the code is kept in the app's outbox and not sent anywhere
-const school = await danceSchool({ demoContent: true, testToken: 'leave-code' })
+const school = await walkBed({ testToken: 'leave-code' })
 const { app, teacher, userId } = school
-afterAll(() => app.close())
 
 // the member who leaves has a phone the code goes to
 app.db.prepare("UPDATE users SET phone = '13900009999' WHERE id = ?").run(userId('teacher@demo.test'))

@@ -1,30 +1,17 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { insertRecord } from '../../lib/records.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { COUPON_KIND } from '../coupons/institutionCoupons.js'
-
-// A fixed instant, so a promotion's days are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // A promotion and its packs, benefits and claim coupons keep tables of their own: each is given here the
 // smallest body it takes, on a promotion of its own.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
-const school = await danceSchool({ demoContent: true })
-const { app, admin, dance, xuhui, as } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { app, admin, dance, xuhui, as, made } = school
 
 const BASE = '/org/institution/promotions'
-const made = (reply: Row) => {
-  expect([reply.status, reply.status === 200 ? '' : JSON.stringify(reply)]).toEqual([200, ''])
-  return reply.data as Row
-}
-// the school's first write of the day closes the days before it in the books: made here, so no probe
-// counts that as its own
-await as(admin, 'POST', BASE, {})
 let seq = 0
 const promotion = () => ({
   name: `春季活动 ${++seq}`,

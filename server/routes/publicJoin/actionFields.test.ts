@@ -1,21 +1,12 @@
-import { afterAll, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { insertRecord } from '../../lib/records.js'
-
-// A fixed instant, so the days of the copy lie ahead of it on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // Joining another organiser's public event answers no record the walk over records could learn its body
 // from: it is given here the body the join form sends, on a free listing made for it.
 
-const school = await danceSchool({ demoContent: true, secondOrganiser: true })
-const { app, owner, as, rehab } = school
-afterAll(() => app.close())
+const school = await walkBed({ secondOrganiser: true })
+const { app, rehab } = school
 const db = app.db
-// the first write of a day closes the days gone by (their snapshots): made here, so the walk counts only
-// what its own calls write
-await as(owner, 'PUT', '/org/profile', { display_name: '周星' })
 
 /** A published event of the clinic, listed for others to join at no cost. */
 function aListing() {

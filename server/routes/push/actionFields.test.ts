@@ -1,16 +1,10 @@
-import { afterAll, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
-
-// A fixed instant, so the rows made here carry the same times on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 
 // The reach estimate of a push answers no record the walk over records could learn its body from: it is
 // given here the body the compose page sends for an event's entrants.
 
-const school = await danceSchool({ demoContent: true })
+const school = await walkBed()
 const { app, owner, as, dance } = school
-afterAll(() => app.close())
 const db = app.db
 
 const SEEDS: ActionSeeds = {

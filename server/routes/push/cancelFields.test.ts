@@ -1,18 +1,12 @@
-import { afterAll, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { insertRecord } from '../../lib/records.js'
 import { PUSH_KIND } from './index.js'
-
-// A fixed instant, so a push is still waiting for its hour on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // Cancelling a push acts on the push the address names and takes no field: the page sends an empty body, and
 // whatever else comes with it is kept nowhere.
 
-const school = await danceSchool({ demoContent: true })
+const school = await walkBed()
 const { app, dance } = school
-afterAll(() => app.close())
 
 let seq = 0
 const aScheduledPush = () =>

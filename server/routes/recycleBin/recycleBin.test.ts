@@ -27,6 +27,11 @@ const addLesson = (classId: number, startsAt: string) =>
       )
       .run(dance, classId, xuhui, startsAt, startsAt, new Date(NOW).toISOString()).lastInsertRowid,
   )
+/** Calls a lesson off as the schedule does. */
+async function cancel(lesson: number) {
+  const r = await as(owner, 'POST', `/org/lessons/${lesson}/cancel`, { idempotency_key: freshKey() })
+  expect([lesson, r.status]).toEqual([lesson, 200])
+}
 type BinItem = { key: string; kind: string; batch_id: string | null; title: string; entity_kind: string }
 const bin = async (q = '') =>
   (await as(owner, 'GET', `/org/institution/recycle-bin?q=${encodeURIComponent(q)}`)).data
@@ -85,7 +90,12 @@ describe('recycle bin', () => {
       code: 'restore_conflict',
       data: { class_name: 'Bin Tap', starts_at: '2030-01-05T10:00:00+08:00' },
     })
-    app.db.prepare("UPDATE lessons SET status = 'cancelled' WHERE class_id = ? AND id <> ?").run(cls, lesson)
+    const others = app.db
+      .prepare('SELECT id FROM lessons WHERE class_id = ? AND id <> ?')
+      .all(cls, lesson) as {
+      id: number
+    }[]
+    for (const other of others) await cancel(other.id)
     expect((await restoreLesson()).status).toBe(200)
     expect(app.db.prepare('SELECT status FROM lessons WHERE id = ?').get(lesson)).toEqual({
       status: 'scheduled',
@@ -97,7 +107,7 @@ describe('recycle bin', () => {
     const open = addLesson(cls, '2030-02-01T10:00:00+08:00')
     const called = addLesson(cls, '2030-02-08T10:00:00+08:00')
     const ran = addLesson(cls, '2030-01-25T10:00:00+08:00')
-    app.db.prepare("UPDATE lessons SET status = 'cancelled' WHERE id = ?").run(called)
+    await cancel(called)
     app.db.prepare("UPDATE lessons SET attended = 1, status = 'done' WHERE id = ?").run(ran)
     const statuses = () =>
       (

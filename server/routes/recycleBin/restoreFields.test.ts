@@ -1,17 +1,12 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { expect } from 'vitest'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { freshKey } from '../../testkit.js'
-
-// A fixed instant, so the rows made here carry the same times on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // Bringing back what was deleted, a whole batch or one entry of it, acts on what the address names and takes
 // no field: the page sends an empty body, and whatever else comes with it is kept nowhere.
 
-const school = await danceSchool({ demoContent: true })
+const school = await walkBed()
 const { app, owner, xuhui, as, addStudent } = school
-afterAll(() => app.close())
 
 let seq = 0
 /** A student of 徐汇校区 deleted into the recycle bin, and the batch it went in. */

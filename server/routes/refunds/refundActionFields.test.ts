@@ -1,24 +1,14 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { WALK_NOW, walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { freshKey, insertRow } from '../../testkit.js'
-
-// A fixed instant, so the cards and orders the seeds make are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // Settling and cancelling refunds keeps no record a read hands back as it was sent, so the walk over records
 // cannot learn their bodies: each is given here the smallest body it takes, on a refund of its own.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
-const school = await danceSchool({ demoContent: true })
-const { app, owner, xuhui, as, addStudent, addBoughtCard, addCardOrder } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { app, owner, xuhui, as, addStudent, addBoughtCard, addCardOrder, made } = school
 
-const made = (reply: Row) => {
-  expect([reply.status, reply.status === 200 ? '' : JSON.stringify(reply)]).toEqual([200, ''])
-  return reply.data as Row
-}
 let seq = 0
 
 /** A card refunded in full, its refund waiting to be paid out; paid for through `channel`. */
@@ -82,7 +72,7 @@ const SEEDS: ActionSeeds = {
     const id = insertRow(app.db, 'qrpay_refunds', {
       org_id: school.dance,
       branch_id: xuhui,
-      created_at: new Date().toISOString(),
+      created_at: new Date(WALK_NOW).toISOString(),
       sub: 'wechat',
       amount_cents: 1000,
       status: 'pending',

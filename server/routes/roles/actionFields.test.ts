@@ -1,16 +1,11 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
-
-// A fixed instant, so the rows made here carry the same times on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
+import { expect } from 'vitest'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 
 // The role editor answers no record the walk over records could learn its bodies from: each route is given
 // here the smallest body it takes, on a role made for it.
 
-const school = await danceSchool({ demoContent: true })
-const { app, owner, as } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { owner, as } = school
 
 let seq = 0
 const PERMS = ['members.read', 'finance.read']
@@ -20,9 +15,6 @@ async function aRole() {
   expect([r.status, r.code, r.message]).toEqual([200, 'ok', r.message])
   return String(r.data.key)
 }
-// the first write of a day closes the days gone by (their snapshots): made here, so the walk counts only
-// what its own calls write
-await aRole()
 
 const SEEDS: ActionSeeds = {
   'POST /org/roles': async () => ({

@@ -1,10 +1,6 @@
-import { afterAll, describe, expect, it, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { describe, expect, it } from 'vitest'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { setCredits } from '../frame/index.js'
-
-// A fixed instant, so the days the bodies name are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // A stage's work on the day (marks, bibs, its judges and staff, its order, the awards of its ranking)
 // answers no record the walk over records learns a body from: each is given here the smallest body it takes.
@@ -12,15 +8,10 @@ const { danceSchool } = await import('../../testBed.js')
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
 // with a test token, so the codes mailed for clearing results land in the app's outbox
-const school = await danceSchool({ demoContent: true, testToken: 'stage-actions' })
-const { app, owner, dance, as, addFlowEvent } = school
-afterAll(() => app.close())
+const school = await walkBed({ testToken: 'stage-actions' })
+const { app, owner, dance, as, addFlowEvent, made } = school
 setCredits(app.db, dance, { balance: 100000 })
 
-const made = (reply: { status: number; data: unknown }) => {
-  if (reply.status !== 200) throw new Error(`a seed step was refused: ${JSON.stringify(reply)}`)
-  return reply.data as Row
-}
 let seq = 0
 /** An event with a prelim and a final, two entries in its prelim and a judge assigned to the prelim. */
 async function aPrelim() {

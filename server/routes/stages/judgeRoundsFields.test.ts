@@ -1,16 +1,11 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
-
-// A fixed instant, so the event's days are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
+import { expect } from 'vitest'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 
 // The rounds a judge works answer no record the walk over records could learn their body from: it is given
 // here the body the staff list sends, for a judge of an event of two rounds.
 
-const school = await danceSchool({ demoContent: true })
-const { app, owner, as } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { owner, as } = school
 
 const flow = await school.addFlowEvent({
   event: '动作裁判杯',

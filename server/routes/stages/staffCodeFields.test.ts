@@ -1,19 +1,13 @@
-import { afterAll, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { insertRecord } from '../../lib/records.js'
 import { STAFF } from './model.js'
-
-// A fixed instant, so the rows made here carry the same times on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // A new invite code for an event's staff member, and unbinding the account that used one, act on the member
 // the address names and take no field: the page sends an empty body, and whatever else comes with it is kept
 // nowhere.
 
-const school = await danceSchool({ demoContent: true })
+const school = await walkBed()
 const { app, owner, dance, as } = school
-afterAll(() => app.close())
 
 let seq = 0
 async function aStaffMember(bound: boolean) {

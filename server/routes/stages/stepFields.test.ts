@@ -1,10 +1,5 @@
-import { afterAll, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { setCredits } from '../frame/index.js'
-
-// A fixed instant, so the events made here are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
 
 // Taking a stage's roster, making its bracket, clearing its marks and asking for a code to clear its results
 // act on the stage the address names and take no field: the page sends an empty body, and whatever else comes
@@ -13,9 +8,8 @@ const { danceSchool } = await import('../../testBed.js')
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows are read as the JSON they are
 type Row = Record<string, any>
 // with a test token, so the codes mailed for clearing results land in the app's outbox
-const school = await danceSchool({ demoContent: true, testToken: 'stage-steps' })
+const school = await walkBed({ testToken: 'stage-steps' })
 const { app, dance, addFlowEvent } = school
-afterAll(() => app.close())
 setCredits(app.db, dance, { balance: 100000 })
 
 let seq = 0

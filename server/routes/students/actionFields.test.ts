@@ -1,9 +1,4 @@
-import { afterAll, expect, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
-
-// A fixed instant, so the days the bodies name are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 
 // A student's row, its service teachers, its assessments and the roster's batches keep tables of their
 // own that no read of records hands back as sent: each is given here the smallest body it takes, on
@@ -11,18 +6,10 @@ const { danceSchool } = await import('../../testBed.js')
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
-const school = await danceSchool({ demoContent: true })
-const { app, owner, xuhui, as, addStudent, addBoughtCard, userId } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { owner, xuhui, as, addStudent, addBoughtCard, userId, made } = school
 const teacher = String(userId('teacher@demo.test'))
-// the school's first write of the day closes the days before it in the books: made here, so no probe
-// counts that as its own
-await as(owner, 'POST', '/org/students/bulk-archive', {})
 
-const made = (reply: Row) => {
-  expect([reply.status, reply.status === 200 ? '' : JSON.stringify(reply)]).toEqual([200, ''])
-  return reply.data as Row
-}
 let seq = 0
 const student = () => String(addStudent({ name: `名册学员 ${++seq}`, branch_id: xuhui }))
 const assessment = (card: number) => ({

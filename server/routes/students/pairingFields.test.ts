@@ -1,16 +1,10 @@
-import { afterAll, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
-
-// A fixed instant, so the days the bodies name are the same on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 
 // Pairing a student with an entrant or a parent's account, registering a renewal and filling the school's own
 // profile fields keep no record a read hands back as it was sent: each is given here the body the page sends.
 
-const school = await danceSchool({ demoContent: true })
+const school = await walkBed()
 const { app, dance, xuhui, addStudent } = school
-afterAll(() => app.close())
 const db = app.db
 
 let seq = 0

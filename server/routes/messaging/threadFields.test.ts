@@ -1,18 +1,14 @@
-import { afterAll, vi } from 'vitest'
-import { walkActions, type ActionSeeds } from '../../actionWalk.js'
+import { walkActions, walkBed, type ActionSeeds } from '../../actionWalk.js'
 import { insertRow } from '../../testkit.js'
 import { seedConsultThread } from './seed.js'
 
-// A fixed instant, so the rows made here carry the same times on every run.
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2027-03-10T04:00:00.000Z') })
-const { danceSchool } = await import('../../testBed.js')
+// Handing a consult thread to a member and replying on it answer nothing of the body: each is given here the
+// smallest body it takes, on a thread of its own. Marking threads and notices read and a website message
+// handled act on what the address names and take no field: the message centre sends an empty body, and
+// whatever else comes with it is kept nowhere.
 
-// Marking threads and notices read and a website message handled act on what the address names and take no
-// field: the message centre sends an empty body, and whatever else comes with it is kept nowhere.
-
-const school = await danceSchool({ demoContent: true })
-const { app, dance, addCardProduct } = school
-afterAll(() => app.close())
+const school = await walkBed()
+const { app, dance, userId, addCardProduct } = school
 const db = app.db
 
 let seq = 0
@@ -63,6 +59,14 @@ const aWebMessage = () =>
   })
 
 const SEEDS: ActionSeeds = {
+  'POST /org/institution/consult-messages/:kind/:hostId/:userId/assign': async () => ({
+    url: `${aConsultThread()}/assign`,
+    body: { user_id: String(userId('teacher@demo.test')) },
+  }),
+  'POST /org/institution/consult-messages/:kind/:hostId/:userId/reply': async () => ({
+    url: `${aConsultThread()}/reply`,
+    body: { type: 'text', body: '您好，有的' },
+  }),
   'POST /org/event-messages/:eventId/:userId/seen': async () => ({
     url: `${anEventThread()}/seen`,
     body: {},
@@ -85,4 +89,4 @@ const SEEDS: ActionSeeds = {
   }),
 }
 
-walkActions('marking messages read and handled', school, SEEDS)
+walkActions('the consult threads, and marking messages read and handled', school, SEEDS)
