@@ -5,7 +5,8 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { readWord } from '../../lib/bodyIds.js'
 import { readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
-import { CLASSIFIED, COUNTS, REASONS, churnLines } from './churnBooks.js'
+import { CLASSIFIED, REASONS, churnLines } from './churnBooks.js'
+import { churnCounts, type Counts } from './churnTeacherCounts.js'
 import { churnRiskOfTodayInTurns } from './churnRisk.js'
 import { readCostSettings } from './costSettings.js'
 import { institutionCtx, one, queryOf, paramsOf, bodyOf } from '../../lib/request.js'
@@ -68,30 +69,6 @@ const PAIRS: Record<'lead' | 'service', string> = {
   service: `SELECT DISTINCT st.student_id, st.user_id AS teacher_id FROM student_teachers st`,
 }
 
-/**
- * The same pairs for the counted students only (`classified c`), each found through its own rows, so the
- * read never walks the classes or service teachers of students the period does not count.
- */
-const COUNTED_PAIRS: Record<'lead' | 'service', string> = {
-  lead: `SELECT DISTINCT c.student_id, ct.user_id AS teacher_id FROM classified c
-           JOIN class_students cs ON cs.student_id = c.student_id
-           JOIN classes cl ON cl.id = cs.class_id AND cl.org_id = @org AND cl.deleted_at IS NULL
-           JOIN class_teachers ct ON ct.class_id = cs.class_id AND ct.role = 'lead'`,
-  service: `SELECT DISTINCT c.student_id, st.user_id AS teacher_id FROM classified c
-              JOIN student_teachers st ON st.student_id = c.student_id`,
-}
-
-/** Whether the counted student `c` has a teacher on the axis. */
-const HAS_PAIR: Record<'lead' | 'service', string> = {
-  lead: `EXISTS (SELECT 1 FROM class_students cs
-           JOIN classes cl ON cl.id = cs.class_id AND cl.org_id = @org AND cl.deleted_at IS NULL
-           JOIN class_teachers ct ON ct.class_id = cs.class_id AND ct.role = 'lead'
-          WHERE cs.student_id = c.student_id)`,
-  service: `EXISTS (SELECT 1 FROM student_teachers st WHERE st.student_id = c.student_id)`,
-}
-
-type Counts = Record<string, number>
-
 const rateOf = (n: number, of: number): number | null =>
   of >= CHURN_MIN_SAMPLE ? Math.round((n * 1000) / of) / 10 : null
 
@@ -143,24 +120,32 @@ export default async function churnTeacherRoutes(app: FastifyInstance): Promise<
 
   app.get(`${base}/teachers`, async (req) => {
     const { period, lines, params } = await readScope(req)
-    const pairs = COUNTED_PAIRS[period.axis]
-    const total = db.prepare(`WITH ${CLASSIFIED} SELECT ${COUNTS} FROM classified`).get(params) as Counts
-    const perTeacher = db
+    const { teachers, orphans, total } = churnCounts(db, period.axis, params)
+    const named = db
       .prepare(
-        `WITH ${CLASSIFIED}, pairs AS (${pairs})
-         SELECT p.teacher_id, COALESCE(NULLIF(m.display_name, ''), u.display_name, '') AS name,
-                m.id IS NULL AS departed, ${COUNTS}
-           FROM classified c JOIN pairs p ON p.student_id = c.student_id
-           LEFT JOIN users u ON u.id = p.teacher_id
-           LEFT JOIN memberships m ON m.org_id = @org AND m.user_id = p.teacher_id
-          GROUP BY p.teacher_id ORDER BY start DESC, name, p.teacher_id`,
+        `SELECT j.value AS teacher_id, COALESCE(NULLIF(m.display_name, ''), u.display_name, '') AS name,
+                m.id IS NULL AS departed
+           FROM json_each(?) j LEFT JOIN users u ON u.id = j.value
+           LEFT JOIN memberships m ON m.org_id = ? AND m.user_id = j.value`,
       )
-      .all(params) as Counts[]
-    const orphans = db
-      .prepare(`WITH ${CLASSIFIED} SELECT ${COUNTS} FROM classified c WHERE NOT ${HAS_PAIR[period.axis]}`)
-      .get(params) as Counts
-    const rows = perTeacher.map((r) =>
-      rowOf(r, { teacher_id: String(r.teacher_id), name: r.name, departed: r.departed === 1 }),
+      .all(JSON.stringify([...teachers.keys()]), params.org) as {
+      teacher_id: number
+      name: string
+      departed: number
+    }[]
+    // most students first, then by name as the database orders text (its bytes), then by id
+    named.sort(
+      (a, b) =>
+        teachers.get(b.teacher_id)!.start - teachers.get(a.teacher_id)!.start ||
+        Buffer.compare(Buffer.from(a.name), Buffer.from(b.name)) ||
+        a.teacher_id - b.teacher_id,
+    )
+    const rows = named.map((r) =>
+      rowOf(teachers.get(r.teacher_id)!, {
+        teacher_id: String(r.teacher_id),
+        name: r.name,
+        departed: r.departed === 1,
+      }),
     )
     const orphanKey = period.axis === 'lead' ? 'no_lead' : 'unattributed'
     return ok({
