@@ -69,6 +69,22 @@ const CHURNED_IN = swap(
   `f.churn_date BETWEEN @from AND @to AND +f.active_from < @from`,
 )
 
+/** The students a teacher has on an axis, found from the teacher. */
+const STUDENTS_OF: Record<'lead' | 'service', string> = {
+  lead: `SELECT cs.student_id FROM class_teachers ct
+           JOIN classes cl ON cl.id = ct.class_id AND cl.org_id = @org AND cl.deleted_at IS NULL
+           JOIN class_students cs ON cs.class_id = ct.class_id
+          WHERE ct.user_id = @teacher AND ct.role = 'lead'`,
+  service: `SELECT student_id FROM student_teachers WHERE user_id = @teacher`,
+}
+
+/**
+ * The students counted at the period's start among those of one teacher (`@teacher`) on the axis: a
+ * teacher's list reads that teacher's students, not every student of the school.
+ */
+export const classifiedOfTeacher = (axis: 'lead' | 'service'): string =>
+  swap(CLASSIFIED, COUNTED_AT_START, `${COUNTED_AT_START} AND f.student_id IN (${STUDENTS_OF[axis]})`)
+
 /** The counted students born in a year that may put them past the age line, walked from their birth year. */
 const BORN_BY = swap(
   swap(

@@ -6,7 +6,7 @@ import { readWord } from '../../lib/bodyIds.js'
 import { readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { CLASSIFIED, REASONS, churnLines } from './churnBooks.js'
-import { churnCounts, type Counts } from './churnTeacherCounts.js'
+import { churnCounts, classifiedOfTeacher, type Counts } from './churnTeacherCounts.js'
 import { churnRiskOfTodayInTurns } from './churnRisk.js'
 import { readCostSettings } from './costSettings.js'
 import { institutionCtx, one, queryOf, paramsOf, bodyOf } from '../../lib/request.js'
@@ -161,6 +161,7 @@ export default async function churnTeacherRoutes(app: FastifyInstance): Promise<
     const { period, params } = await readScope(req)
     const key = String(paramsOf(req).key)
     let filter: string
+    let classified = CLASSIFIED
     const extra: Record<string, unknown> = {}
     if (key === '_unattributed' || key === '_no_lead') {
       const pairs = key === '_no_lead' ? PAIRS.lead : PAIRS[period.axis]
@@ -168,10 +169,11 @@ export default async function churnTeacherRoutes(app: FastifyInstance): Promise<
     } else if (/^[1-9]\d{0,15}$/.test(key)) {
       filter = `EXISTS (SELECT 1 FROM (${PAIRS[period.axis]}) p WHERE p.student_id = c.student_id AND p.teacher_id = @teacher)`
       extra.teacher = Number(key)
+      classified = classifiedOfTeacher(period.axis)
     } else throw fail(404, 'not_found', '老师不存在', { thing: 'teacher' })
     const rows = db
       .prepare(
-        `WITH ${CLASSIFIED}
+        `WITH ${classified}
          SELECT c.*, (SELECT cl.name FROM class_students cs JOIN classes cl ON cl.id = cs.class_id
                        WHERE cs.student_id = c.student_id AND cl.deleted_at IS NULL
                        ORDER BY cl.id LIMIT 1) AS class_name

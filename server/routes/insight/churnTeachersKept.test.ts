@@ -321,6 +321,21 @@ describe('churn by teacher from the kept tallies', () => {
               teacher_id: '_total',
               ...want.total,
             })
+            // each teacher's students, and those of no teacher, are the ones the row counts
+            for (const row of [...r.data.rows, r.data[orphanKey]]) {
+              const list = await as(
+                owner,
+                'GET',
+                `/org/institution/insight/churn-rate/teachers/${row.teacher_id}/students?axis=${axis}&from=${from}&to=${to}${scope}`,
+              )
+              expect(
+                { start: list.data.start, churned: list.data.churned },
+                `${what} ${row.teacher_id}`,
+              ).toEqual({
+                start: row.start,
+                churned: row.churned,
+              })
+            }
           }
           for (let i = 0; i < 15; i++) write(rnd, instant)
         }
