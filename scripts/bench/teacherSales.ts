@@ -11,7 +11,8 @@
 // branch.
 // `node --import tsx scripts/bench/teacherSales.ts [sizes...]` runs only the sizes named.
 // Last, churn by teacher over 90 days (few students counted at its start) and over the last week (nearly all of
-// them) on both axes, as the owner and one branch, with its ratio to 100 sales; and the day's first churn read
+// them) on both axes, as the owner and one branch, with its ratio to 100 sales and the students of the top
+// teacher as the row's drawer lists them; and the day's first churn read
 // of 100,000 students with the longest wait of another member's calls meanwhile (goal under 100 ms).
 import { danceSchool } from '../../server/testBed.js'
 import { benchTeachers, ownerReadMs, writeMs } from './teacherBench.js'
@@ -281,15 +282,26 @@ async function churnByTeacher(size: number): Promise<string[]> {
         )
         const first = churnBase.get(name) ?? ms
         churnBase.set(name, first)
-        const counted = (
+        const answer = (
           await school.as(
             school.owner,
             'GET',
             `/org/institution/insight/churn-rate/teachers?axis=${axis}&${period}${scope}`,
           )
-        ).data.total.start
+        ).data
+        const counted = answer.total.start
+        // the students of the teacher with the most of them, as the row's drawer lists them
+        const top = answer.rows[0]
+        const drawer = top
+          ? await ownerReadMs(
+              school,
+              `/org/institution/insight/churn-rate/teachers/${top.teacher_id}/students?axis=${axis}&${period}${scope}`,
+              CALLS,
+            )
+          : null
         out.push(
-          `${name} ${ms.toFixed(1)} ms (goal < ${GOAL}${ms >= GOAL ? ' OVER GOAL' : ''}; ${(Math.max(ms, 1) / Math.max(first, 1)).toFixed(1)}x, ${size.toLocaleString('en')} grown, ${counted} counted)`,
+          `${name} ${ms.toFixed(1)} ms (goal < ${GOAL}${ms >= GOAL ? ' OVER GOAL' : ''}; ${(Math.max(ms, 1) / Math.max(first, 1)).toFixed(1)}x, ${size.toLocaleString('en')} grown, ${counted} counted` +
+            (drawer === null ? ')' : `; its top teacher's ${top.start} students ${drawer.toFixed(1)} ms)`),
         )
       }
   return out

@@ -2,6 +2,7 @@ import type { Db } from './index.js'
 import { migrate } from './migrate.js'
 import { ORDER_KEYWORD_INDEXES_SQL } from '../routes/cards/orderKeyword.js'
 import { CLASS_TALLY_SQL } from '../routes/classes/classTally.js'
+import { CHURN_TEACHER_DAYS_SQL } from '../routes/insight/churnTeacherDays.js'
 import {
   BOOKED_LESSONS_SQL,
   BOOKED_TOTALS_SQL,
@@ -432,6 +433,9 @@ const STEPS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS card_accounts_pack ON card_accounts (org_id, pack_type_id, created_at,
     student_deleted, student_branch_id, branch_id, kind, remaining_times_x100, balance_cents);
   `,
+  // churn by teacher's students counted at a period's start, per teacher and day enrolled or churned, and the
+  // silent ones per day last seen, kept as facts, students, classes and teachers are written
+  CHURN_TEACHER_DAYS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -153,6 +153,18 @@ function endOf(c: CardRow, today: string): { day: string; reason: string } | nul
   return left > 0 ? null : { day: moved, reason: 'used_up' }
 }
 
+// a student's facts that stand as they were are left alone: what is kept from them moves only with a change
+const FACT_COLUMNS = [
+  'active_from',
+  'churn_date',
+  'reason',
+  'last_present_date',
+  'high_risk',
+  'remaining_unit',
+  'remaining_cents',
+  'remaining_x100',
+]
+
 /** The highest student id a range of students may end at: a range to it takes every student after its first. */
 export const LAST_ID = Number.MAX_SAFE_INTEGER
 
@@ -208,15 +220,15 @@ export function writeChurnFactsOf(db: Db, orgId: number, today: string, [lo, hi]
   const byStudent = new Map<number, CardRow[]>()
   for (const c of cards) byStudent.set(c.student_id, [...(byStudent.get(c.student_id) ?? []), c])
   const put = db.prepare(
-    `INSERT INTO student_churn_facts (org_id, student_id, active_from, churn_date, reason, last_present_date,
-       high_risk, remaining_unit, remaining_cents, remaining_x100) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO student_churn_facts (org_id, student_id, ${FACT_COLUMNS.join(', ')}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (org_id, student_id) DO UPDATE SET ${FACT_COLUMNS.map((c) => `${c} = excluded.${c}`).join(', ')}
+      WHERE ${FACT_COLUMNS.map((c) => `${c} IS NOT excluded.${c}`).join(' OR ')}`,
   )
   db.transaction(() => {
-    db.prepare('DELETE FROM student_churn_facts WHERE org_id = ? AND student_id BETWEEN ? AND ?').run(
-      orgId,
-      lo,
-      hi,
-    )
+    db.prepare(
+      `DELETE FROM student_churn_facts WHERE org_id = ? AND student_id BETWEEN ? AND ?
+         AND student_id NOT IN (SELECT value FROM json_each(?))`,
+    ).run(orgId, lo, hi, JSON.stringify([...byStudent.keys()]))
     for (const [student, own] of byStudent) {
       const activeFrom = dayOf(own[0].created_at)
       const ends = own.map((c) => ({ c, end: endOf(c, today) }))

@@ -5,7 +5,8 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { readWord } from '../../lib/bodyIds.js'
 import { readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
-import { CLASSIFIED, COUNTS, REASONS, churnLines } from './churnBooks.js'
+import { CLASSIFIED, REASONS, churnLines } from './churnBooks.js'
+import { churnCounts, classifiedOfTeacher, type Counts } from './churnTeacherCounts.js'
 import { churnRiskOfTodayInTurns } from './churnRisk.js'
 import { readCostSettings } from './costSettings.js'
 import { institutionCtx, one, queryOf, paramsOf, bodyOf } from '../../lib/request.js'
@@ -30,6 +31,8 @@ import { queryDayPair } from '../../lib/day.js'
  * enrolled before its first day and not churned before it. The lead axis gives a student to the lead
  * teachers of their classes (`no_lead` collects those without one); the service axis to their service
  * teachers (`unattributed` collects those without one). Institution-caused churn is listed but not counted.
+ * The rows count the students who stayed from kept tallies and only the churned one by one
+ * (`churnTeacherCounts.ts`), so a recent period over a school of many students costs a few rows a teacher.
  */
 
 /** Below this many students at a period's start a rate says nothing. */
@@ -67,30 +70,6 @@ const PAIRS: Record<'lead' | 'service', string> = {
            JOIN class_teachers ct ON ct.class_id = cs.class_id AND ct.role = 'lead'`,
   service: `SELECT DISTINCT st.student_id, st.user_id AS teacher_id FROM student_teachers st`,
 }
-
-/**
- * The same pairs for the counted students only (`classified c`), each found through its own rows, so the
- * read never walks the classes or service teachers of students the period does not count.
- */
-const COUNTED_PAIRS: Record<'lead' | 'service', string> = {
-  lead: `SELECT DISTINCT c.student_id, ct.user_id AS teacher_id FROM classified c
-           JOIN class_students cs ON cs.student_id = c.student_id
-           JOIN classes cl ON cl.id = cs.class_id AND cl.org_id = @org AND cl.deleted_at IS NULL
-           JOIN class_teachers ct ON ct.class_id = cs.class_id AND ct.role = 'lead'`,
-  service: `SELECT DISTINCT c.student_id, st.user_id AS teacher_id FROM classified c
-              JOIN student_teachers st ON st.student_id = c.student_id`,
-}
-
-/** Whether the counted student `c` has a teacher on the axis. */
-const HAS_PAIR: Record<'lead' | 'service', string> = {
-  lead: `EXISTS (SELECT 1 FROM class_students cs
-           JOIN classes cl ON cl.id = cs.class_id AND cl.org_id = @org AND cl.deleted_at IS NULL
-           JOIN class_teachers ct ON ct.class_id = cs.class_id AND ct.role = 'lead'
-          WHERE cs.student_id = c.student_id)`,
-  service: `EXISTS (SELECT 1 FROM student_teachers st WHERE st.student_id = c.student_id)`,
-}
-
-type Counts = Record<string, number>
 
 const rateOf = (n: number, of: number): number | null =>
   of >= CHURN_MIN_SAMPLE ? Math.round((n * 1000) / of) / 10 : null
@@ -143,24 +122,32 @@ export default async function churnTeacherRoutes(app: FastifyInstance): Promise<
 
   app.get(`${base}/teachers`, async (req) => {
     const { period, lines, params } = await readScope(req)
-    const pairs = COUNTED_PAIRS[period.axis]
-    const total = db.prepare(`WITH ${CLASSIFIED} SELECT ${COUNTS} FROM classified`).get(params) as Counts
-    const perTeacher = db
+    const { teachers, orphans, total } = churnCounts(db, period.axis, params)
+    const named = db
       .prepare(
-        `WITH ${CLASSIFIED}, pairs AS (${pairs})
-         SELECT p.teacher_id, COALESCE(NULLIF(m.display_name, ''), u.display_name, '') AS name,
-                m.id IS NULL AS departed, ${COUNTS}
-           FROM classified c JOIN pairs p ON p.student_id = c.student_id
-           LEFT JOIN users u ON u.id = p.teacher_id
-           LEFT JOIN memberships m ON m.org_id = @org AND m.user_id = p.teacher_id
-          GROUP BY p.teacher_id ORDER BY start DESC, name, p.teacher_id`,
+        `SELECT j.value AS teacher_id, COALESCE(NULLIF(m.display_name, ''), u.display_name, '') AS name,
+                m.id IS NULL AS departed
+           FROM json_each(?) j LEFT JOIN users u ON u.id = j.value
+           LEFT JOIN memberships m ON m.org_id = ? AND m.user_id = j.value`,
       )
-      .all(params) as Counts[]
-    const orphans = db
-      .prepare(`WITH ${CLASSIFIED} SELECT ${COUNTS} FROM classified c WHERE NOT ${HAS_PAIR[period.axis]}`)
-      .get(params) as Counts
-    const rows = perTeacher.map((r) =>
-      rowOf(r, { teacher_id: String(r.teacher_id), name: r.name, departed: r.departed === 1 }),
+      .all(JSON.stringify([...teachers.keys()]), params.org) as {
+      teacher_id: number
+      name: string
+      departed: number
+    }[]
+    // most students first, then by name as the database orders text (its bytes), then by id
+    named.sort(
+      (a, b) =>
+        teachers.get(b.teacher_id)!.start - teachers.get(a.teacher_id)!.start ||
+        Buffer.compare(Buffer.from(a.name), Buffer.from(b.name)) ||
+        a.teacher_id - b.teacher_id,
+    )
+    const rows = named.map((r) =>
+      rowOf(teachers.get(r.teacher_id)!, {
+        teacher_id: String(r.teacher_id),
+        name: r.name,
+        departed: r.departed === 1,
+      }),
     )
     const orphanKey = period.axis === 'lead' ? 'no_lead' : 'unattributed'
     return ok({
@@ -176,6 +163,7 @@ export default async function churnTeacherRoutes(app: FastifyInstance): Promise<
     const { period, params } = await readScope(req)
     const key = String(paramsOf(req).key)
     let filter: string
+    let classified = CLASSIFIED
     const extra: Record<string, unknown> = {}
     if (key === '_unattributed' || key === '_no_lead') {
       const pairs = key === '_no_lead' ? PAIRS.lead : PAIRS[period.axis]
@@ -183,10 +171,11 @@ export default async function churnTeacherRoutes(app: FastifyInstance): Promise<
     } else if (/^[1-9]\d{0,15}$/.test(key)) {
       filter = `EXISTS (SELECT 1 FROM (${PAIRS[period.axis]}) p WHERE p.student_id = c.student_id AND p.teacher_id = @teacher)`
       extra.teacher = Number(key)
+      classified = classifiedOfTeacher(period.axis)
     } else throw fail(404, 'not_found', '老师不存在', { thing: 'teacher' })
     const rows = db
       .prepare(
-        `WITH ${CLASSIFIED}
+        `WITH ${classified}
          SELECT c.*, (SELECT cl.name FROM class_students cs JOIN classes cl ON cl.id = cs.class_id
                        WHERE cs.student_id = c.student_id AND cl.deleted_at IS NULL
                        ORDER BY cl.id LIMIT 1) AS class_name

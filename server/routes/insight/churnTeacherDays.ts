@@ -1,0 +1,180 @@
+import { keptDrift } from '../../lib/keptDrift.js'
+
+/**
+ * Churn by teacher counts, at a period's start, every student enrolled before it and not churned before it:
+ * over a short recent period that is nearly the whole school, one student at a time. These kept tallies let it
+ * count them in a few rows a teacher instead:
+ *   churn_teacher_days  per axis (`lead`, `service`, and `total` once a student), teacher (0: none on the axis),
+ *                       branch and day (grain `d`) or month (grain `m`): the students enrolled that day (`ins`,
+ *                       with those of no birthday and those not churned at high risk) and those churned that day
+ *                       (`outs`, with those of no birthday). A churn is dated no earlier than the enrolment, so
+ *                       the students counted at a start are the ins before it less the outs before it.
+ *   churn_silent_days   per branch, the not churned students by the day last seen (the last presence, else the
+ *                       enrolment) and the day enrolled, for the silent count of the whole scope.
+ * A student counts while in a branch and not deleted, with a churn fact. Every write that moves a student's
+ * part (the facts the day's classification writes, the student's row, classes, their members and lead
+ * teachers, service teachers) takes the part out as it was and puts it back as it is. An insert is counted
+ * after it landed (one ignored on a conflict moves nothing): its part with the row less its part without it.
+ */
+
+const LISTED = `s.deleted_at IS NULL AND s.branch_id IS NOT NULL`
+
+/** Rows a change leaves out of a student's part: the part as it is without one row of a table. */
+interface Without {
+  member?: string
+  lead?: string
+  service?: string
+  klass?: string
+}
+
+/** The lead classes of a student (`s`) joined in, leaving out what `w` names. */
+const leadJoin = (w: Without) => `
+      JOIN classes c ON c.id = cs.class_id AND c.org_id = s.org_id AND c.deleted_at IS NULL${w.klass ? ` AND ${w.klass}` : ''}
+      JOIN class_teachers ct ON ct.class_id = cs.class_id AND ct.role = 'lead'${w.lead ? ` AND ${w.lead}` : ''}`
+const leadWhere = (w: Without) => `cs.student_id = s.id${w.member ? ` AND ${w.member}` : ''}`
+const serviceWhere = (w: Without) => `st.student_id = s.id${w.service ? ` AND ${w.service}` : ''}`
+
+/** The chosen students' teachers on each axis (0 when none), and `total` once each. */
+const pairsOf = (who: string, w: Without) => `
+    SELECT s.id AS student_id, 'total' AS axis, 0 AS teacher_id FROM students s WHERE ${who}
+    UNION SELECT s.id, 'lead', ct.user_id FROM students s JOIN class_students cs ON ${leadWhere(w)}${leadJoin(w)}
+     WHERE ${who}
+    UNION SELECT s.id, 'lead', 0 FROM students s
+     WHERE ${who} AND NOT EXISTS (SELECT 1 FROM class_students cs${leadJoin(w)} WHERE ${leadWhere(w)})
+    UNION SELECT s.id, 'service', st.user_id FROM students s JOIN student_teachers st ON ${serviceWhere(w)}
+     WHERE ${who}
+    UNION SELECT s.id, 'service', 0 FROM students s
+     WHERE ${who} AND NOT EXISTS (SELECT 1 FROM student_teachers st WHERE ${serviceWhere(w)})`
+
+const EVENTS = `(SELECT 'd' AS grain, 1 AS ins UNION ALL SELECT 'm', 1 UNION ALL SELECT 'd', 0 UNION ALL SELECT 'm', 0) e`
+/** The day of an event: the enrolment, or the churn dated no earlier than it. */
+const DAY = `CASE WHEN e.ins = 1 THEN f.active_from ELSE max(f.churn_date, f.active_from) END`
+
+/** The tally rows of the chosen students (`who`, a condition on `s`), as counted without `w`. */
+const dayRows = (who: string, w: Without = {}) => `
+    SELECT f.org_id, p.axis, e.grain, s.branch_id,
+           CASE e.grain WHEN 'm' THEN substr(${DAY}, 1, 7) ELSE ${DAY} END AS day, p.teacher_id,
+           SUM(e.ins) AS ins, SUM(1 - e.ins) AS outs,
+           SUM(e.ins * (s.birthday = '')) AS ins_nb, SUM((1 - e.ins) * (s.birthday = '')) AS outs_nb,
+           SUM(e.ins * (f.churn_date = '' AND f.high_risk = 1)) AS ins_hr
+      FROM students s
+      JOIN student_churn_facts f ON f.org_id = s.org_id AND f.student_id = s.id
+      JOIN (${pairsOf(who, w)}) p ON p.student_id = s.id
+      CROSS JOIN ${EVENTS}
+     WHERE ${who} AND ${LISTED} AND (e.ins = 1 OR f.churn_date <> '')
+     GROUP BY 1, 2, 3, 4, 5, 6`
+
+const silentRows = (who: string) => `
+    SELECT f.org_id, s.branch_id, COALESCE(NULLIF(f.last_present_date, ''), f.active_from) AS seen,
+           f.active_from, COUNT(*) AS n
+      FROM students s JOIN student_churn_facts f ON f.org_id = s.org_id AND f.student_id = s.id
+     WHERE ${who} AND ${LISTED} AND f.churn_date = ''
+     GROUP BY 1, 2, 3, 4`
+
+const DAY_COLS = 'org_id, axis, grain, branch_id, day, teacher_id'
+const DAY_SUMS = ['ins', 'outs', 'ins_nb', 'outs_nb', 'ins_hr'] as const
+
+const addDays = (sign: 1 | -1, rows: string) => `
+    INSERT INTO churn_teacher_days (${DAY_COLS}, ${DAY_SUMS.join(', ')})
+    SELECT ${DAY_COLS}, ${DAY_SUMS.map((c) => `${sign} * ${c}`).join(', ')} FROM (${rows}) WHERE true
+    ON CONFLICT (${DAY_COLS}) DO UPDATE SET ${DAY_SUMS.map((c) => `${c} = ${c} + excluded.${c}`).join(', ')};`
+const addSilent = (sign: 1 | -1, who: string) => `
+    INSERT INTO churn_silent_days (org_id, branch_id, seen, active_from, n)
+    SELECT org_id, branch_id, seen, active_from, ${sign} * n FROM (${silentRows(who)}) WHERE true
+    ON CONFLICT (org_id, branch_id, seen, active_from) DO UPDATE SET n = n + excluded.n;`
+
+/** The chosen students' whole part, counted (1) or taken out (-1). */
+const part = (sign: 1 | -1, who: string) => `${addDays(sign, dayRows(who))}${addSilent(sign, who)}`
+
+/**
+ * What one row adds to the chosen students' teachers (1) or takes away (-1): their part as it is less their
+ * part without the row. Only teachers move by it: the silent count is the same either way.
+ */
+const delta = (sign: 1 | -1, who: string, w: Without) =>
+  `${addDays(sign, dayRows(who))}${addDays(sign === 1 ? -1 : 1, dayRows(who, w))}`
+
+const idIs = (ids: string) => `s.id IN (${ids})`
+const membersOf = (classIds: string) =>
+  `s.id IN (SELECT student_id FROM class_students WHERE class_id IN (${classIds}))`
+const changed = (cols: readonly string[]) => cols.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ')
+
+/** An update of `cols` of `table` moves the part of the students `who` names: out before, back after. */
+const updateTriggers = (name: string, table: string, cols: readonly string[], who: string) => `
+  CREATE TRIGGER ${name}_before BEFORE UPDATE OF ${cols.join(', ')} ON ${table} WHEN ${changed(cols)}
+  BEGIN ${part(-1, who)} END;
+  CREATE TRIGGER ${name}_after AFTER UPDATE OF ${cols.join(', ')} ON ${table} WHEN ${changed(cols)}
+  BEGIN ${part(1, who)} END;`
+
+const FACT_COLS = ['org_id', 'student_id', 'active_from', 'churn_date', 'high_risk', 'last_present_date']
+const STUDENT_COLS = ['id', 'org_id', 'branch_id', 'deleted_at', 'birthday']
+
+const member = (k: 'NEW' | 'OLD') => `NOT (cs.class_id = ${k}.class_id AND cs.student_id = ${k}.student_id)`
+const lead = (k: 'NEW' | 'OLD') => `NOT (ct.class_id = ${k}.class_id AND ct.user_id = ${k}.user_id)`
+const service = (k: 'NEW' | 'OLD') =>
+  `NOT (st.student_id = ${k}.student_id AND st.branch_key = ${k}.branch_key AND st.user_id = ${k}.user_id)`
+
+const TRIGGERS = `
+  CREATE TRIGGER churn_teacher_days_fact_in AFTER INSERT ON student_churn_facts
+  BEGIN ${part(1, idIs('NEW.student_id'))} END;
+  CREATE TRIGGER churn_teacher_days_fact_out BEFORE DELETE ON student_churn_facts
+  BEGIN ${part(-1, idIs('OLD.student_id'))} END;
+  ${updateTriggers('churn_teacher_days_fact', 'student_churn_facts', FACT_COLS, idIs('OLD.student_id, NEW.student_id'))}
+  CREATE TRIGGER churn_teacher_days_student_in AFTER INSERT ON students BEGIN ${part(1, idIs('NEW.id'))} END;
+  CREATE TRIGGER churn_teacher_days_student_out BEFORE DELETE ON students BEGIN ${part(-1, idIs('OLD.id'))} END;
+  ${updateTriggers('churn_teacher_days_student', 'students', STUDENT_COLS, idIs('OLD.id, NEW.id'))}
+  CREATE TRIGGER churn_teacher_days_member_in AFTER INSERT ON class_students
+  BEGIN ${delta(1, idIs('NEW.student_id'), { member: member('NEW') })} END;
+  CREATE TRIGGER churn_teacher_days_member_out BEFORE DELETE ON class_students
+  BEGIN ${delta(-1, idIs('OLD.student_id'), { member: member('OLD') })} END;
+  ${updateTriggers('churn_teacher_days_member', 'class_students', ['class_id', 'student_id'], idIs('OLD.student_id, NEW.student_id'))}
+  CREATE TRIGGER churn_teacher_days_lead_in AFTER INSERT ON class_teachers WHEN NEW.role = 'lead'
+  BEGIN ${delta(1, membersOf('NEW.class_id'), { lead: lead('NEW') })} END;
+  CREATE TRIGGER churn_teacher_days_lead_out BEFORE DELETE ON class_teachers WHEN OLD.role = 'lead'
+  BEGIN ${delta(-1, membersOf('OLD.class_id'), { lead: lead('OLD') })} END;
+  ${updateTriggers('churn_teacher_days_lead', 'class_teachers', ['class_id', 'user_id', 'role'], membersOf('OLD.class_id, NEW.class_id'))}
+  CREATE TRIGGER churn_teacher_days_class_out BEFORE DELETE ON classes
+  BEGIN ${delta(-1, membersOf('OLD.id'), { klass: 'c.id <> OLD.id' })} END;
+  ${updateTriggers('churn_teacher_days_class', 'classes', ['id', 'org_id', 'deleted_at'], membersOf('OLD.id, NEW.id'))}
+  CREATE TRIGGER churn_teacher_days_service_in AFTER INSERT ON student_teachers
+  BEGIN ${delta(1, idIs('NEW.student_id'), { service: service('NEW') })} END;
+  CREATE TRIGGER churn_teacher_days_service_out BEFORE DELETE ON student_teachers
+  BEGIN ${delta(-1, idIs('OLD.student_id'), { service: service('OLD') })} END;
+  ${updateTriggers('churn_teacher_days_service', 'student_teachers', ['student_id', 'branch_key', 'user_id'], idIs('OLD.student_id, NEW.student_id'))}`
+
+const EVERY = `s.id IN (SELECT student_id FROM student_churn_facts)`
+
+export const CHURN_TEACHER_DAYS_SQL = `
+  CREATE TABLE churn_teacher_days (
+    org_id INTEGER NOT NULL, axis TEXT NOT NULL, grain TEXT NOT NULL, branch_id INTEGER NOT NULL,
+    day TEXT NOT NULL, teacher_id INTEGER NOT NULL,
+    ins INTEGER NOT NULL, outs INTEGER NOT NULL, ins_nb INTEGER NOT NULL, outs_nb INTEGER NOT NULL,
+    ins_hr INTEGER NOT NULL,
+    PRIMARY KEY (org_id, axis, grain, branch_id, day, teacher_id)) WITHOUT ROWID;
+  CREATE TABLE churn_silent_days (
+    org_id INTEGER NOT NULL, branch_id INTEGER NOT NULL, seen TEXT NOT NULL, active_from TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (org_id, branch_id, seen, active_from)) WITHOUT ROWID;
+  ${part(1, EVERY)}
+  ${TRIGGERS}
+  -- the students churned in a period, found by the day of the churn
+  CREATE INDEX student_churn_facts_churned ON student_churn_facts (org_id, churn_date);
+  -- the students old enough to be past an age line, found by the year of birth
+  CREATE INDEX students_birth_year ON students (org_id, CAST(substr(birthday, 1, 4) AS INTEGER))
+    WHERE birthday <> '';
+`
+
+const nonZero = (cols: readonly string[]) => cols.map((c) => `${c} <> 0`).join(' OR ')
+
+/** Kept churn tallies that differ from a count of the students' facts and teachers as they stand. */
+export const churnTeacherDaysDrift = keptDrift([
+  {
+    table: 'churn_teacher_days',
+    kept: `SELECT ${DAY_COLS}, ${DAY_SUMS.join(', ')} FROM churn_teacher_days WHERE ${nonZero(DAY_SUMS)}`,
+    recount: `SELECT * FROM (${dayRows('1')}) WHERE ${nonZero(DAY_SUMS)}`,
+  },
+  {
+    table: 'churn_silent_days',
+    kept: 'SELECT org_id, branch_id, seen, active_from, n FROM churn_silent_days WHERE n <> 0',
+    recount: silentRows('1'),
+  },
+])

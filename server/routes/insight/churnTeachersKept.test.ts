@@ -1,0 +1,346 @@
+import { afterAll, describe, expect, it, vi } from 'vitest'
+import { insertRow, seededRandom } from '../../testkit.js'
+import { businessToday } from '../../lib/businessClock.js'
+import { createSession } from '../../lib/sessions.js'
+import { CLASSIFIED, COUNTS, REASONS, churnLines } from './churnBooks.js'
+import { churnTeacherDaysDrift } from './churnTeacherDays.js'
+
+// Fixed instants a few business days apart (UTC+8): each the morning of the day named, the next at night.
+const DAYS = ['2027-03-01T01:00:00.000Z', '2027-03-09T15:30:00.000Z', '2027-04-20T02:00:00.000Z']
+vi.useFakeTimers({ toFake: ['Date'], now: Date.parse(DAYS[0]) })
+const { danceSchool } = await import('../../testBed.js')
+
+const school = await danceSchool()
+const { app, dance, xuhui, jingan, as } = school
+afterAll(() => app.close())
+const db = app.db
+
+const pick = <T>(rnd: () => number, xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]
+const at = (day: string) => `${day}T02:00:00.000Z`
+
+/** Days students enrol, their cards end and periods start or end on: around the instants above. */
+const SPAN = [
+  '2026-12-20',
+  '2027-01-31',
+  '2027-02-01',
+  '2027-02-15',
+  '2027-02-28',
+  '2027-03-01',
+  '2027-03-05',
+  '2027-03-08',
+  '2027-03-10',
+  '2027-03-31',
+  '2027-04-01',
+  '2027-04-19',
+]
+
+const teachers: number[] = []
+const classes: number[] = []
+const students: number[] = []
+const cards: number[] = []
+
+function addTeacher(n: number): number {
+  const user = insertRow(db, 'users', {
+    email: `kept${n}@c.test`,
+    password_hash: 'x',
+    display_name: pick(seededRandom(n), ['老师', 'Ann', 'Zoe', '老师']),
+    created_at: at('2026-12-01'),
+  })
+  insertRow(db, 'memberships', {
+    org_id: dance,
+    user_id: user,
+    role: 'teacher',
+    created_at: at('2026-12-01'),
+  })
+  return user
+}
+
+/** A student with one or two cards opened on days of the span, before the day it is. */
+function addStudent(rnd: () => number, today: string): void {
+  const days = SPAN.filter((d) => d <= today)
+  const id = school.addStudent({
+    branch_id: pick(rnd, [xuhui, jingan]),
+    birthday: pick(rnd, ['', '', '2000-03-09', '2008-03-10', '2008-03-09', '2016-06-01']),
+  })
+  students.push(id)
+  if (classes.length && rnd() < 0.7)
+    db.prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)').run(
+      pick(rnd, classes),
+      id,
+      at(today),
+    )
+  for (let i = 0; i < 1 + Math.floor(rnd() * 2); i++) {
+    const opened = pick(rnd, days)
+    const kind = pick(rnd, ['times', 'times', 'value', 'period'])
+    cards.push(
+      school.addCard({
+        student_id: id,
+        branch_id: xuhui,
+        name: '卡',
+        kind,
+        times_unit: 'lesson',
+        remaining_times_x100: pick(rnd, [0, 500]),
+        total_times_x100: 1000,
+        balance_cents: pick(rnd, [0, 5000]),
+        valid_until: pick(rnd, ['', '2027-03-06', '2027-04-10', '2027-12-31']),
+        status: 'active',
+        created_at: at(opened),
+      }),
+    )
+  }
+}
+
+/** One random write to the students, their cards or what gives them teachers. */
+function write(rnd: () => number, now: string): void {
+  const s = pick(rnd, students)
+  const c = pick(rnd, classes)
+  const t = pick(rnd, teachers)
+  switch (Math.floor(rnd() * 12)) {
+    case 0:
+    case 1:
+      db.prepare(
+        'INSERT OR IGNORE INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)',
+      ).run(c, s, now)
+      break
+    case 2:
+      db.prepare('DELETE FROM class_students WHERE class_id = ? AND student_id = ?').run(c, s)
+      break
+    case 3:
+      db.prepare('DELETE FROM class_teachers WHERE class_id = ? AND user_id = ?').run(c, t)
+      insertRow(db, 'class_teachers', {
+        class_id: c,
+        user_id: t,
+        role: pick(rnd, ['lead', 'lead', 'assistant']),
+        share_mode: 'percent',
+        pos: 0,
+      })
+      break
+    case 4:
+      db.prepare('UPDATE classes SET deleted_at = ? WHERE id = ?').run(rnd() < 0.5 ? now : null, c)
+      break
+    case 5:
+      db.prepare(
+        'INSERT OR IGNORE INTO student_teachers (student_id, branch_key, user_id, pos) VALUES (?, ?, ?, 0)',
+      ).run(s, pick(rnd, [String(xuhui), String(jingan)]), t)
+      break
+    case 6:
+      db.prepare('DELETE FROM student_teachers WHERE student_id = ? AND user_id = ?').run(s, t)
+      break
+    case 7: {
+      const card = pick(rnd, cards)
+      const { student_id } = db.prepare('SELECT student_id FROM card_accounts WHERE id = ?').get(card) as {
+        student_id: number
+      }
+      db.prepare("UPDATE card_accounts SET status = 'refunded' WHERE id = ?").run(card)
+      insertRow(db, 'card_refunds', {
+        org_id: dance,
+        student_id,
+        account_id: card,
+        refundable_cents: 100,
+        status: 'settled',
+        settled_at: now,
+        created_at: now,
+      })
+      break
+    }
+    case 8:
+      db.prepare('UPDATE students SET deleted_at = ?, archived = ? WHERE id = ?').run(
+        rnd() < 0.5 ? now : null,
+        rnd() < 0.3 ? 1 : 0,
+        s,
+      )
+      break
+    case 9:
+      db.prepare('UPDATE students SET branch_id = ?, birthday = ? WHERE id = ?').run(
+        pick(rnd, [xuhui, jingan]),
+        pick(rnd, ['', '2001-01-01', '2015-03-09']),
+        s,
+      )
+      break
+    case 10:
+      // a mark on a student, churned or not: only the churned are grouped by it
+      db.prepare('UPDATE student_churn_marks SET revoked_at = ? WHERE student_id = ?').run(now, s)
+      insertRow(db, 'student_churn_marks', {
+        org_id: dance,
+        student_id: s,
+        kind: pick(rnd, ['normal', 'institution_reason']),
+        reason: 'other',
+        note: '说明',
+        marked_by: 1,
+        marked_at: now,
+      })
+      break
+    default: {
+      // an import's class taken back whole, its teachers and members with it
+      const gone = classes.splice(Math.floor(rnd() * classes.length), 1)[0]
+      db.prepare('DELETE FROM classes WHERE id = ?').run(gone)
+      classes.push(addClass(classes.length + gone))
+    }
+  }
+}
+
+function addClass(n: number): number {
+  return insertRow(db, 'classes', {
+    org_id: dance,
+    branch_id: xuhui,
+    name: `留存班${n}`,
+    created_at: at('2026-12-01'),
+    updated_at: at('2026-12-01'),
+  })
+}
+
+/** The teachers of each student on an axis, as the counted students are given them, row by row. */
+const PAIRS: Record<'lead' | 'service', string> = {
+  lead: `SELECT DISTINCT cs.student_id, ct.user_id AS teacher_id FROM class_students cs
+           JOIN classes c ON c.id = cs.class_id AND c.org_id = @org AND c.deleted_at IS NULL
+           JOIN class_teachers ct ON ct.class_id = cs.class_id AND ct.role = 'lead'`,
+  service: `SELECT DISTINCT st.student_id, st.user_id AS teacher_id FROM student_teachers st`,
+}
+
+type Counts = Record<string, number>
+
+/** The figures of a row as the answer shows them. */
+const figures = (c: Counts) => ({
+  start: c.start,
+  churned: c.churned,
+  reasons: Object.fromEntries(REASONS.map((r) => [r, c[`r_${r}`]])),
+  regular_start: c.regular_start,
+  regular_churned: c.regular_churned,
+  overage_start: c.overage_start,
+  overage_churned: c.overage_churned,
+  institution_reason: c.institution_reason,
+  pending: c.pending,
+  high_risk: c.high_risk,
+  no_birthday: c.no_birthday,
+})
+
+/** Churn by teacher counted straight: every student of the scope classified one by one. */
+function straight(axis: 'lead' | 'service', branches: number[], from: string, to: string) {
+  const lines = churnLines(db, dance)
+  const params = {
+    org: dance,
+    branches: JSON.stringify(branches),
+    from,
+    to,
+    today: businessToday(),
+    grace: lines.grace_days,
+    silent: lines.silent_days,
+    age_line: lines.age_line,
+  }
+  const total = db.prepare(`WITH ${CLASSIFIED} SELECT ${COUNTS} FROM classified`).get(params) as Counts
+  const rows = db
+    .prepare(
+      `WITH ${CLASSIFIED}, pairs AS (${PAIRS[axis]})
+       SELECT p.teacher_id, COALESCE(NULLIF(m.display_name, ''), u.display_name, '') AS name, ${COUNTS}
+         FROM classified c JOIN pairs p ON p.student_id = c.student_id
+         LEFT JOIN users u ON u.id = p.teacher_id
+         LEFT JOIN memberships m ON m.org_id = @org AND m.user_id = p.teacher_id
+        GROUP BY p.teacher_id ORDER BY start DESC, name, p.teacher_id`,
+    )
+    .all(params) as Counts[]
+  const orphans = db
+    .prepare(
+      `WITH ${CLASSIFIED} SELECT ${COUNTS} FROM classified c
+        WHERE NOT EXISTS (SELECT 1 FROM (${PAIRS[axis]}) p WHERE p.student_id = c.student_id)`,
+    )
+    .get(params) as Counts
+  return {
+    rows: rows.map((r) => ({ teacher_id: String(r.teacher_id), ...figures(r) })),
+    orphans: figures(orphans),
+    total: { ...figures(total), silent: total.silent },
+  }
+}
+
+const answered = (row: Record<string, unknown>) => {
+  const { teacher_id, start, churned, reasons, regular_start, regular_churned, overage_start } = row
+  const { overage_churned, institution_reason, pending, high_risk, no_birthday } = row
+  return {
+    teacher_id,
+    start,
+    churned,
+    reasons,
+    regular_start,
+    regular_churned,
+    overage_start,
+    overage_churned,
+    institution_reason,
+    pending,
+    high_risk,
+    no_birthday,
+  }
+}
+
+describe('churn by teacher from the kept tallies', () => {
+  it.each([5, 1789, 64_007])(
+    'answers every period as the straight count, over writes and classified days (seed %i)',
+    async (seed) => {
+      const rnd = seededRandom(seed)
+      db.prepare(
+        `INSERT INTO insight_cost_settings (org_id, settings_json) VALUES (?, ?)
+         ON CONFLICT (org_id) DO UPDATE SET settings_json = excluded.settings_json`,
+      ).run(
+        dance,
+        JSON.stringify({ churn_age_line: pick(rnd, [0, 18]), churn_grace_days: 40, churn_silent_days: 20 }),
+      )
+      for (let i = 0; i < 4; i++) teachers.push(addTeacher(seed * 10 + i))
+      for (let i = 0; i < 4; i++) classes.push(addClass(seed * 10 + i))
+      for (const instant of DAYS) {
+        vi.setSystemTime(Date.parse(instant))
+        const today = businessToday()
+        // signed in on the day: a session of an earlier instant may have run out
+        const ownerId = db
+          .prepare("SELECT id FROM users WHERE email = 'owner@demo.test'")
+          .pluck()
+          .get() as number
+        const owner = createSession(db, app.settings, ownerId, true).token
+        for (let i = 0; i < 20; i++) addStudent(rnd, today)
+        for (let i = 0; i < 30; i++) write(rnd, instant)
+        // half the days read before the writes of the day, so the kept tallies follow both
+        for (let round = 0; round < 2; round++) {
+          const days = SPAN.filter((d) => d <= today)
+          for (let p = 0; p < 8; p++) {
+            const [from, to] = [pick(rnd, days), pick(rnd, days)].sort()
+            const axis = pick(rnd, ['lead', 'service'] as const)
+            const branches = pick(rnd, [[xuhui, jingan], [jingan]])
+            const scope = branches.length === 1 ? `&branch_id=${jingan}` : ''
+            const r = await as(
+              owner,
+              'GET',
+              `/org/institution/insight/churn-rate/teachers?axis=${axis}&from=${from}&to=${to}${scope}`,
+            )
+            expect(r.status).toBe(200)
+            const want = straight(axis, branches, from, to)
+            const orphanKey = axis === 'lead' ? 'no_lead' : 'unattributed'
+            const what = `${today} ${axis} ${from}..${to} ${scope}`
+            expect(r.data.rows.map(answered), what).toEqual(want.rows)
+            expect(answered(r.data[orphanKey]), what).toEqual({
+              teacher_id: `_${orphanKey}`,
+              ...want.orphans,
+            })
+            expect({ ...answered(r.data.total), silent: r.data.total.silent }, what).toEqual({
+              teacher_id: '_total',
+              ...want.total,
+            })
+            // each teacher's students, and those of no teacher, are the ones the row counts
+            for (const row of [...r.data.rows, r.data[orphanKey]]) {
+              const list = await as(
+                owner,
+                'GET',
+                `/org/institution/insight/churn-rate/teachers/${row.teacher_id}/students?axis=${axis}&from=${from}&to=${to}${scope}`,
+              )
+              expect(
+                { start: list.data.start, churned: list.data.churned },
+                `${what} ${row.teacher_id}`,
+              ).toEqual({
+                start: row.start,
+                churned: row.churned,
+              })
+            }
+          }
+          for (let i = 0; i < 15; i++) write(rnd, instant)
+        }
+        expect(churnTeacherDaysDrift(db), today).toEqual([])
+      }
+    },
+  )
+})
