@@ -18,6 +18,7 @@ import { BIN_GRAMS_SQL } from '../routes/recycleBin/binGrams.js'
 import { STUDENT_CHARS_SQL } from '../routes/students/searchChars.js'
 import { STUDENT_DIGITS_SQL } from '../routes/students/digitRuns.js'
 import { STUDENT_TALLY_SQL } from '../routes/students/studentTally.js'
+import { STUDENT_STATE_TALLY_SQL } from '../routes/students/studentStateTally.js'
 import { INCOME_KINDS_SQL, INCOME_PARTS_KEPT_SQL, INCOME_PARTS_SQL } from '../routes/payouts/incomeParts.js'
 import {
   PERSON_BRANCH_INDEXES_SQL,
@@ -432,6 +433,9 @@ const STEPS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS card_accounts_pack ON card_accounts (org_id, pack_type_id, created_at,
     student_deleted, student_branch_id, branch_id, kind, remaining_times_x100, balance_cents);
   `,
+  // the students counted per match state and review mark, and walked newest first within one, for the
+  // directory filtered by either
+  STUDENT_STATE_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
