@@ -19,6 +19,7 @@ import { STUDENT_CHARS_SQL } from '../routes/students/searchChars.js'
 import { STUDENT_DIGITS_SQL } from '../routes/students/digitRuns.js'
 import { STUDENT_TALLY_SQL } from '../routes/students/studentTally.js'
 import { STUDENT_STATE_TALLY_SQL } from '../routes/students/studentStateTally.js'
+import { CLASS_KIND_TALLY_SQL } from '../routes/classes/classKindTally.js'
 import { INCOME_KINDS_SQL, INCOME_PARTS_KEPT_SQL, INCOME_PARTS_SQL } from '../routes/payouts/incomeParts.js'
 import {
   PERSON_BRANCH_INDEXES_SQL,
@@ -436,6 +437,9 @@ const STEPS: readonly string[] = [
   // the students counted per match state and review mark, and walked newest first within one, for the
   // directory filtered by either
   STUDENT_STATE_TALLY_SQL,
+  // the classes' capacity figures per share kind, and the classes of each kind in the list's order, for the
+  // class list filtered by a kind
+  CLASS_KIND_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
