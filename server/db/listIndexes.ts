@@ -440,6 +440,13 @@ const STEPS: readonly string[] = [
   // the classes' capacity figures per share kind, and the classes of each kind in the list's order, for the
   // class list filtered by a kind
   CLASS_KIND_TALLY_SQL,
+  `
+  -- the students of a few branches newest first, the archived among them: each branch's students come in the
+  -- list's order from here, so a page is the newest of each branch rather than all of them sorted. Only the
+  -- students of a branch: an administrator's scope (the students of none too) keeps its walk in the list's order
+  CREATE INDEX IF NOT EXISTS students_branch_order ON students (org_id, branch_id, id)
+    WHERE branch_id IS NOT NULL;
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {
