@@ -53,7 +53,8 @@ function keepStatements(db: Db): void {
   // read every branch as a bare number. So each way of reading a text is a statement of its own, and asking
   // a statement to read another way hands back the kept statement of that way, leaving the asked one as it was.
   const keptAs = (sql: string, mode: RowMode, big: boolean): Database.Statement => {
-    const key = `${mode}${big ? '+big' : ''}\n${sql}`
+    // whole rows, asked for on nearly every call, are kept under the text itself
+    const key = mode === 'whole' && !big ? sql : `${mode}${big ? '+big' : ''}\n${sql}`
     const had = kept.get(key)
     if (had && !had.busy) return had
     const made = dressed(prepare(sql), sql, mode, big)
