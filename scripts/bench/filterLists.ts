@@ -10,7 +10,15 @@
 // lists and their filters are the table of `filterTable.ts`.
 // `BENCH_FILTERS=students,orders,...` measures only the lists named; `node --import tsx
 // scripts/bench/filterLists.ts [sizes...]` only the sizes named (100 10000 100000).
-import { goalOf, listSchool, medianMs, ratioOf, timedRead, type ListSchool } from './listBench.js'
+import {
+  goalOf,
+  listSchool,
+  medianMs,
+  ratioOf,
+  timedRead,
+  type BenchRole,
+  type ListSchool,
+} from './listBench.js'
 import { askedOf, LISTS, spread, type Share } from './filterTable.js'
 
 const CALLS = 7
@@ -26,6 +34,32 @@ async function measure(s: ListSchool, headers: Record<string, string>, url: stri
   const ms = await medianMs(CALLS, 1, async () => (await timedRead(s, headers, url)).ms)
   const data = (JSON.parse(first.text) as { data?: { total?: number; items?: unknown[] } }).data
   return { ms, found: data?.total ?? data?.items?.length ?? 0 }
+}
+
+/**
+ * The demo teacher put to work in every branch of the school while `run` measures, and back in its own after:
+ * a teacher of several branches reads each list over all of them, where one branch reads it in one index's order.
+ */
+async function inEveryBranch<T>(s: ListSchool, run: () => Promise<T>): Promise<T> {
+  const { id } = s.db
+    .prepare(
+      `SELECT m.id FROM memberships m JOIN users u ON u.id = m.user_id
+        WHERE m.org_id = ? AND u.email = 'teacher@demo.test'`,
+    )
+    .get(s.org) as { id: number }
+  const added = s.db
+    .prepare(
+      `INSERT INTO member_branches (membership_id, branch_id) SELECT ?, b.id FROM branches b
+        WHERE b.org_id = ? AND NOT EXISTS (SELECT 1 FROM member_branches mb WHERE mb.membership_id = ? AND mb.branch_id = b.id)
+        RETURNING branch_id`,
+    )
+    .all(id, s.org, id) as { branch_id: number }[]
+  try {
+    return await run()
+  } finally {
+    for (const { branch_id } of added)
+      s.db.prepare('DELETE FROM member_branches WHERE membership_id = ? AND branch_id = ?').run(id, branch_id)
+  }
 }
 
 for (const list of LISTS) {
@@ -45,13 +79,22 @@ for (const list of LISTS) {
       s.db.exec('ANALYZE')
       const grown = ((performance.now() - started) / 1000).toFixed(1)
       console.log(`  ${size} rows (grown in ${grown} s), goal < ${goalOf(size)} ms:`)
-      for (const [role, headers, scope] of s.roles) {
+      const teacher = s.roles.find(([role]) => role === 'teacher')
+      const roles: [...BenchRole, boolean][] = [
+        ...s.roles.map((r): [...BenchRole, boolean] => [...r, false]),
+        ...(teacher
+          ? [['teacher of every branch', teacher[1], teacher[2], true] as [...BenchRole, boolean]]
+          : []),
+      ]
+      for (const [role, headers, scope, everyBranch] of roles) {
         const parts: string[] = []
+        const measured = (url: string) =>
+          everyBranch ? inEveryBranch(s, () => measure(s, headers, url)) : measure(s, headers, url)
         for (const f of list.filters) {
           for (const share of f.shares ?? (['none', 'one', 'middle', 'dense'] satisfies Share[])) {
             const asked = askedOf(f, s.db, s.org, share)
             const url = `${list.path}?${[list.base, f.query(asked), scope].filter(Boolean).join('&')}`
-            const r = await measure(s, headers, url)
+            const r = await measured(url)
             if (!r) {
               parts.push('not the role’s')
               break

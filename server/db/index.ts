@@ -41,20 +41,49 @@ export function openDb(path: string): Db {
  */
 const KEPT_STATEMENTS = 2000
 
+/** How a statement hands back its rows: whole objects, the first column alone, arrays, or objects per table. */
+type RowMode = 'whole' | 'pluck' | 'raw' | 'expand'
+const TURNS = ['pluck', 'raw', 'expand'] as const
+
 function keepStatements(db: Db): void {
   const kept = new Map<string, Database.Statement>()
   const prepare = db.prepare.bind(db)
-  db.prepare = ((sql: string) => {
-    const had = kept.get(sql)
+  // A kept statement is shared by every caller of its text, and turning it (plucked, raw, expanded, big
+  // integers) would turn it under every other caller: a list of branch ids plucked once made a salary plan
+  // read every branch as a bare number. So each way of reading a text is a statement of its own, and asking
+  // a statement to read another way hands back the kept statement of that way, leaving the asked one as it was.
+  const keptAs = (sql: string, mode: RowMode, big: boolean): Database.Statement => {
+    // whole rows, asked for on nearly every call, are kept under the text itself
+    const key = mode === 'whole' && !big ? sql : `${mode}${big ? '+big' : ''}\n${sql}`
+    const had = kept.get(key)
     if (had && !had.busy) return had
-    const made = prepare(sql)
+    const made = dressed(prepare(sql), sql, mode, big)
     if (!had) {
       // texts made up per call (a list of as many marks as ids) are let go, the oldest first
       if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string)
-      kept.set(sql, made)
+      kept.set(key, made)
     }
     return made
-  }) as typeof db.prepare
+  }
+  const dressed = (made: Database.Statement, sql: string, mode: RowMode, big: boolean) => {
+    if (mode !== 'whole') made[mode](true)
+    if (big) made.safeIntegers(true)
+    Object.defineProperty(made, 'safeIntegers', {
+      value: (on = true) => (on === big ? made : keptAs(sql, mode, on)),
+    })
+    // a statement that answers no rows refuses the row ways itself
+    if (made.reader)
+      for (const turn of TURNS)
+        Object.defineProperty(made, turn, {
+          // turning one way on turns the others off; turning one off leaves another as it was
+          value: (on = true) => {
+            const next: RowMode = on ? turn : mode === turn ? 'whole' : mode
+            return next === mode ? made : keptAs(sql, next, big)
+          },
+        })
+    return made
+  }
+  db.prepare = ((sql: string) => keptAs(sql, 'whole', false)) as typeof db.prepare
 }
 
 export function nowIso(): string {

@@ -19,6 +19,8 @@ import { BIN_GRAMS_SQL } from '../routes/recycleBin/binGrams.js'
 import { STUDENT_CHARS_SQL } from '../routes/students/searchChars.js'
 import { STUDENT_DIGITS_SQL } from '../routes/students/digitRuns.js'
 import { STUDENT_TALLY_SQL } from '../routes/students/studentTally.js'
+import { STUDENT_STATE_TALLY_SQL } from '../routes/students/studentStateTally.js'
+import { CLASS_KIND_TALLY_SQL } from '../routes/classes/classKindTally.js'
 import { INCOME_KINDS_SQL, INCOME_PARTS_KEPT_SQL, INCOME_PARTS_SQL } from '../routes/payouts/incomeParts.js'
 import {
   PERSON_BRANCH_INDEXES_SQL,
@@ -436,6 +438,19 @@ const STEPS: readonly string[] = [
   // churn by teacher's students counted at a period's start, per teacher and day enrolled or churned, and the
   // silent ones per day last seen, kept as facts, students, classes and teachers are written
   CHURN_TEACHER_DAYS_SQL,
+  // the students counted per match state and review mark, and walked newest first within one, for the
+  // directory filtered by either
+  STUDENT_STATE_TALLY_SQL,
+  // the classes' capacity figures per share kind, and the classes of each kind in the list's order, for the
+  // class list filtered by a kind
+  CLASS_KIND_TALLY_SQL,
+  `
+  -- the students of a few branches newest first, the archived among them: each branch's students come in the
+  -- list's order from here, so a page is the newest of each branch rather than all of them sorted. Only the
+  -- students of a branch: an administrator's scope (the students of none too) keeps its walk in the list's order
+  CREATE INDEX IF NOT EXISTS students_branch_order ON students (org_id, branch_id, id)
+    WHERE branch_id IS NOT NULL;
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -3,7 +3,7 @@ import { forgetEarlyKeys, keepEarlyKeys } from '@/components/scanner/earlyScans'
 import { useAuthStore } from '@/stores/auth'
 import { setAppNavigator } from '@/utils/appNavigation'
 import { installGuards } from './guards'
-import { keepLeaving } from './keepLeaving'
+import { followEarlyAddress, keepLeaving } from './keepLeaving'
 import { loadSignedInRoutes, startRoutes } from './routes'
 import { scrollPlace } from './scrollPlace'
 
@@ -14,6 +14,7 @@ const router = createRouter({
 })
 
 keepLeaving(router)
+if (typeof window !== 'undefined') followEarlyAddress(router, window)
 
 // A scan typed while a scanning screen loads is kept from the moment its address is opened; a navigation
 // that only starts again at the same address (the frame's pages added first) keeps what was typed.

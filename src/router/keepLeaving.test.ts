@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent } from 'vue'
-import { keepLeaving } from './keepLeaving'
+import { followEarlyAddress, keepLeaving } from './keepLeaving'
 
 const Page = defineComponent({ render: () => null })
 
@@ -61,5 +61,47 @@ describe('a screen writing its address while the member leaves', () => {
     await router.push('/home')
     await router.replace({ path: '/home', query: { tab: 'b' } })
     expect(router.currentRoute.value.fullPath).toBe('/home?tab=b')
+  })
+})
+
+describe('an address opened while the first page is on its way', () => {
+  /** A router opening at `first`, whose `/slow` page's code arrives when `arrive` is called. */
+  function opening(first: string) {
+    const { router, arrive } = routerWithSlowPage()
+    const win = new EventTarget()
+    followEarlyAddress(router, win)
+    router.options.history.replace(first)
+    const start = router.push(first)
+    // the browser moves to another address of its own (a link, the back button) and tells the window
+    const open = (address: string) => {
+      router.options.history.push(address)
+      win.dispatchEvent(new Event('popstate'))
+    }
+    return { router, arrive, start, open }
+  }
+
+  it.each([
+    ['another page', '/home', '/home'],
+    ['a page a guard sends elsewhere', '/closed', '/day'],
+    ['the page on its way, with words of its own', '/slow?tab=b', '/slow?tab=b'],
+  ])('takes the member to %s', async (_, address, shown) => {
+    const { router, arrive, start, open } = opening('/slow')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    open(address)
+    arrive()
+    await start
+    await router.isReady()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(router.currentRoute.value.fullPath).toBe(shown)
+  })
+
+  it('leaves the first page shown when nothing else was opened, and later pages to the router', async () => {
+    const { router, arrive, start, open } = opening('/slow')
+    arrive()
+    await start
+    expect(router.currentRoute.value.fullPath).toBe('/slow')
+    open('/home')
+    await router.push('/day')
+    expect(router.currentRoute.value.fullPath).toBe('/day')
   })
 })

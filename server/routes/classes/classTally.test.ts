@@ -1,13 +1,14 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { tallyFigures } from './classTally.js'
+import { kindTallyFigures } from './classKindTally.js'
 
 const { app, dance, xuhui, jingan } = await danceSchool()
 afterAll(() => app.close())
 const db = app.db
 
-/** The figures counted from the classes themselves, as the list counts a filtered list. */
-function counted(branchIds: number[]) {
+/** The figures counted from the classes themselves (of one share kind, where named), as the list counts a filtered list. */
+function counted(branchIds: number[], kind: string | null = null) {
   if (!branchIds.length) return { classes: 0, capped_classes: 0, uncapped_classes: 0, capacity: 0 }
   return db
     .prepare(
@@ -16,9 +17,9 @@ function counted(branchIds: number[]) {
          COALESCE(SUM(CASE WHEN c.capacity > 0 THEN c.capacity ELSE 0 END), 0) AS capacity
        FROM classes c WHERE c.org_id = ? AND c.deleted_at IS NULL AND c.archived = 0
          AND c.id NOT IN (SELECT class_id FROM course_slots)
-         AND c.branch_id IN (${branchIds.map(() => '?').join(', ')})`,
+         AND c.branch_id IN (${branchIds.map(() => '?').join(', ')}) AND (? IS NULL OR c.share_kind = ?)`,
     )
-    .get(dance, ...branchIds)
+    .get(dance, ...branchIds, kind, kind)
 }
 
 describe('the class list running sums', () => {
@@ -45,6 +46,10 @@ describe('the class list running sums', () => {
           .run(dance, pick([xuhui, jingan]), pick(capacities), pick([0, 0, 1])),
       capacity: () =>
         db.prepare('UPDATE classes SET capacity = ? WHERE id = ?').run(pick(capacities), pick(ids())),
+      shareKind: () =>
+        db
+          .prepare('UPDATE classes SET share_kind = ? WHERE id = ?')
+          .run(pick(['regular', 'special']), pick(ids())),
       archive: () => db.prepare('UPDATE classes SET archived = 1 - archived WHERE id = ?').run(pick(ids())),
       move: () =>
         db.prepare('UPDATE classes SET branch_id = ? WHERE id = ?').run(pick([xuhui, jingan]), pick(ids())),
@@ -77,8 +82,13 @@ describe('the class list running sums', () => {
     for (let i = 0; i < 400; i++) {
       const kind = i < 30 ? 'insert' : pick(kinds)
       if (writes[kind]()?.changes) done.add(kind)
-      for (const branches of [[xuhui], [jingan], [xuhui, jingan], []])
+      for (const branches of [[xuhui], [jingan], [xuhui, jingan], []]) {
         expect(tallyFigures(db, dance, branches), `after ${kind} (${i})`).toEqual(counted(branches))
+        for (const share of ['regular', 'special'])
+          expect(kindTallyFigures(db, dance, branches, share), `${share} after ${kind} (${i})`).toEqual(
+            counted(branches, share),
+          )
+      }
     }
     // every kind of write changed something on the way
     expect([...done].sort()).toEqual([...kinds].sort())

@@ -193,12 +193,13 @@ export function classKit(app: FastifyInstance) {
       }
     }
     // the classes not archived of some branches, and nothing else: what the running sums answer
-    const plain = teacher === null && !kind && !text && where.includes('c.archived = 0')
+    // (of one share kind too, which is counted per kind)
+    const plain = teacher === null && !text && where.includes('c.archived = 0')
     return {
       sql: where.join(' AND '),
       walked,
       params,
-      tallied: plain ? { orgId: ctx.org.id, branchIds: scope.branchIds } : null,
+      tallied: plain ? { orgId: ctx.org.id, branchIds: scope.branchIds, kind } : null,
     }
   }
 

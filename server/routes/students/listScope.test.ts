@@ -5,7 +5,7 @@ import { teacherRoads } from './studentRecords.js'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
 
-const { app, owner, teacher, dance, xuhui, jingan, as, userId, addStudent } = await danceSchool()
+const { app, owner, teacher, cashier, dance, xuhui, jingan, as, userId, addStudent } = await danceSchool()
 const serving = userId('teacher@demo.test')
 const other = userId('owner@demo.test')
 afterAll(() => app.close())
@@ -119,4 +119,56 @@ describe('the student directory of a member working in one branch or several', (
       teacherRoads.fewHeld = 20_000
     }
   })
+})
+
+describe('the student directory by match state and review mark', () => {
+  // one student waits for a manual match, a few are confirmed, none is matched automatically, the rest wait
+  for (const [i, id] of made.entries())
+    db.prepare('UPDATE students SET match_status = ?, review_due = ? WHERE id = ?').run(
+      i === 5 ? 'manual' : i % 4 === 1 ? 'confirmed' : 'unmatched',
+      i % 6 === 2 ? 1 : 0,
+      id,
+    )
+  const filters: [query: string, sql: string][] = [
+    ...['manual', 'confirmed', 'unmatched', 'auto', 'none'].map((m): [string, string] => [
+      `match_status=${m}`,
+      `AND match_status = '${m}'`,
+    ]),
+    ['review_due=1', 'AND review_due = 1'],
+    ['review_due=1&match_status=unmatched', "AND review_due = 1 AND match_status = 'unmatched'"],
+  ]
+  const members: [string, () => string, string, number[], boolean][] = [
+    ['a teacher of one branch', () => teacher, '', [xuhui], false],
+    ['a teacher of both branches', () => teacher, '', [xuhui, jingan], false],
+    ['the owner', () => owner, '', [xuhui, jingan], true],
+    ['the owner in one branch', () => owner, `&branch_id=${jingan}`, [jingan], false],
+    ['the desk in its branch', () => cashier, `&branch_id=${xuhui}`, [xuhui], false],
+  ]
+  it.each(members)(
+    'lists what the plain reading lists, for %s',
+    async (_, token, branch, branches, withNone) => {
+      teachIn(branches)
+      for (const [query, sql] of filters)
+        for (const archived of [false, true]) {
+          const all = plainIds(branches, withNone, archived, sql)
+          for (const [limit, offset] of [
+            [100, 0],
+            [2, 0],
+            [2, 2],
+            [2, Math.max(0, all.length - 1)],
+          ]) {
+            const r = await as(
+              token(),
+              'GET',
+              `/org/students?limit=${limit}&offset=${offset}&${query}${branch}${archived ? '&include_archived=1' : ''}`,
+            )
+            expect(r.status, JSON.stringify(r.data)).toBe(200)
+            expect(
+              { total: r.data.total, ids: (r.data.items as Row[]).map((x) => x.id) },
+              `${query} ${archived} ${limit}@${offset}`,
+            ).toEqual({ total: all.length, ids: all.slice(offset, offset + limit) })
+          }
+        }
+    },
+  )
 })

@@ -70,7 +70,7 @@ export function filterWhere(
   sql: string
   params: unknown[]
   /** The same students' count from the running totals, when no filter reads the students themselves. */
-  tally: { sql: string; params: unknown[] } | null
+  tally: { table: string; sql: string; params: unknown[] } | null
   scope: { visible: number[]; scopeBranch: number | null }
 } {
   const q = queryOf(req)
@@ -78,7 +78,7 @@ export function filterWhere(
   const base = scopeWhere(ctx, scope.branchIds, one(q.branch_id) ? scope.branchId : null)
   const where = ['s.org_id = ?', 's.deleted_at IS NULL', base.sql]
   const params: unknown[] = [ctx.org.id, ...base.params]
-  // the keyword, match state and teacher filters read the students themselves; below them, the scope only
+  // the keyword and teacher filters read the students themselves; below them, the scope only
   const scopeOnly = where.length
   const text = one(q.q)
   if (text) {
@@ -100,11 +100,6 @@ export function filterWhere(
     where.push("(s.name LIKE ? ESCAPE '\\' OR s.phone LIKE ? ESCAPE '\\' OR s.member_no LIKE ? ESCAPE '\\')")
     params.push(like, like, like)
   }
-  const status = queryChoice(q, 'match_status', STATUSES)
-  if (status) {
-    where.push('s.match_status = ?')
-    params.push(status)
-  }
   const teacher = queryId(q, 'service_teacher_id')
   if (teacher !== null) {
     // a teacher of few students has them read from the teachers' index; one of most of the school is tested
@@ -119,17 +114,36 @@ export function filterWhere(
     )
     params.push(teacher)
   }
-  const ownFilters = where.length > scopeOnly || one(q.review_due) === '1'
+  const readsStudents = where.length > scopeOnly
   const tally = ['s.org_id = ?', base.sql]
+  const tallyParams: unknown[] = [ctx.org.id, ...base.params]
+  // a match state and the review mark are counted per branch too, so they keep the count off the students
+  const status = queryChoice(q, 'match_status', STATUSES)
+  if (status) {
+    where.push('s.match_status = ?')
+    params.push(status)
+    tally.push('s.match_status = ?')
+    tallyParams.push(status)
+  }
+  const review = one(q.review_due) === '1'
+  if (review) {
+    where.push('s.review_due = 1')
+    tally.push('s.review_due = 1')
+  }
   if (one(q.include_archived) !== '1') {
     where.push('s.archived = 0')
     tally.push('s.archived = 0')
   }
-  if (one(q.review_due) === '1') where.push('s.review_due = 1')
   return {
     sql: where.join(' AND '),
     params,
-    tally: ownFilters ? null : { sql: tally.join(' AND '), params: [ctx.org.id, ...base.params] },
+    tally: readsStudents
+      ? null
+      : {
+          table: status || review ? 'student_state_tally' : 'student_tally',
+          sql: tally.join(' AND '),
+          params: tallyParams,
+        },
     scope: {
       visible: visibleBranchIds(req.server.db, ctx),
       scopeBranch: one(q.branch_id) ? scope.branchId : null,
@@ -141,7 +155,7 @@ export function filterWhere(
 export function countStudents(db: Db, f: ReturnType<typeof filterWhere>): number {
   const row = f.tally
     ? db
-        .prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM student_tally s WHERE ${f.tally.sql}`)
+        .prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM ${f.tally.table} s WHERE ${f.tally.sql}`)
         .get(...f.tally.params)
     : db.prepare(`SELECT COUNT(*) AS n FROM students s WHERE ${f.sql}`).get(...f.params)
   return (row as { n: number }).n

@@ -8,6 +8,7 @@ import { readFlag } from '../../../lib/bodyFields.js'
 import { can, requirePerm } from '../../../lib/guards.js'
 import { recordClassBranchChange } from '../students.js'
 import { tallyFigures, type ClassFigures } from '../classTally.js'
+import { kindTallyFigures } from '../classKindTally.js'
 import { classViews, parseSchedule, type ClassRow } from '../model.js'
 import { refusePlaceClash, slotSync, staleLessons, teacherSync } from '../lessons.js'
 import { pageNumber } from '../../../lib/pageQuery.js'
@@ -39,10 +40,12 @@ export function classRecordRoutes(app: FastifyInstance, kit: ClassKit): void {
   function capacitySummary(
     sql: string,
     params: unknown[],
-    tallied: { orgId: number; branchIds: readonly number[] } | null,
+    tallied: { orgId: number; branchIds: readonly number[]; kind: string | null } | null,
   ): Record<string, number> {
     const classes = tallied
-      ? tallyFigures(db, tallied.orgId, tallied.branchIds)
+      ? tallied.kind
+        ? kindTallyFigures(db, tallied.orgId, tallied.branchIds, tallied.kind)
+        : tallyFigures(db, tallied.orgId, tallied.branchIds)
       : (db
           .prepare(
             `SELECT COUNT(*) AS classes,
