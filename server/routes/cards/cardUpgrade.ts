@@ -57,7 +57,7 @@ export function readPriceAsk(
   const p = raw as RecordData
   const reason = readText(p, 'reason', { nullable: true, max: PRICE_REASON_MAX, path: 'price_change' }) ?? ''
   if (!reason)
-    throw fail(400, 'price_reason_required', '改价需要填写原因', {
+    throw fail(400, 'price_reason_required', '请填写改价原因', {
       fields: { 'price_change.reason': 'required' },
     })
   if (p.discount_x10 !== undefined) {

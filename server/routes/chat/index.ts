@@ -167,7 +167,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     const { c, group } = groupCaller(req, req.params.g, CHAT)
     const b = objectOf(req.body)
     const text = textOf(b.body).trim()
-    if (!text) throw fail(400, 'empty_body', '消息不能为空')
+    if (!text) throw fail(400, 'empty_body', '内容不能为空')
     if (length(text) > TEXT_MAX) throw fail(400, 'body_too_long', `消息不能超过 ${TEXT_MAX} 字`)
     const state = auditState(db, text)
     const row = addMessage(db, group.id, {
@@ -187,7 +187,8 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     // the words and the picture are text: a list or a number is refused, not posted as an empty notice
     const text = readText(b, 'body', { nullable: true }) ?? ''
     const image = readText(b, 'image_url', { nullable: true }) ?? ''
-    if (!text && !image) throw fail(400, 'empty_body', '公告需要文字或图片', { fields: { body: 'required' } })
+    if (!text && !image)
+      throw fail(400, 'announcement_empty', '公告需要文字或图片', { fields: { body: 'required' } })
     if (length(text) > ANNOUNCE_MAX)
       throw fail(400, 'body_too_long', `公告不能超过 ${ANNOUNCE_MAX} 字`, { fields: { body: 'too_long' } })
     // a picture this organisation uploaded, never an outside address the members' apps would load
