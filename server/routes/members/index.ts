@@ -359,7 +359,10 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     if (email && !EMAIL.test(email)) throw fail(400, 'invalid_email', '邮箱格式不正确')
     if (phone && !PHONE.test(phone)) throw fail(400, 'invalid_phone', '手机号格式不正确')
     if ([...name].length > NAME_MAX)
-      throw fail(400, 'name_too_long', `姓名最多 ${NAME_MAX} 个字`, { max: NAME_MAX })
+      throw fail(400, 'name_too_long', `姓名最多 ${NAME_MAX} 个字`, {
+        max: NAME_MAX,
+        fields: { name: 'too_long' },
+      })
     const role = assignableRole(db, ctx, body.role)
     const branchIds = branchIdsBody(db, ctx.org.id, body.branch_ids)
     countMemberLookup(db, ctx)

@@ -153,7 +153,10 @@ export function payShareRoutes(app: FastifyInstance, kit: ClassKit): void {
         (typeof fixed !== 'number' || !Number.isInteger(fixed) || fixed < 1 || fixed > MAX_FIXED_CENTS)
       )
         throw fail(400, 'bad_class_share_fixed', '固定分成金额不正确', at('fixed_cents'))
-      const label = one(r.label).slice(0, MAX_TIER_LABEL)
+      const label = one(r.label)
+      // a label past its length is refused, never kept cut to it
+      if ([...label].length > MAX_TIER_LABEL)
+        throw invalid({ [`items.${i}.label`]: 'too_long' }, `档位名称最多 ${MAX_TIER_LABEL} 个字`)
       const key = `${role}|${mode}|${mode === 'fixed' ? fixed : bp}|${label}`
       if (seen.has(key)) throw fail(400, 'duplicate_class_share_tier', '同一角色下已有相同的分成档位')
       seen.add(key)
