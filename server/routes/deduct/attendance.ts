@@ -96,7 +96,8 @@ export default async function deductAttendanceRoutes(app: FastifyInstance): Prom
             ORDER BY starts_at, id LIMIT 1`,
         )
         .get(ctx.org.id, classId, `${date}T00:00`, `${date}T99`) as { id: number } | undefined
-      if (!first) throw fail(404, 'lesson_not_found', '该班级当天没有课次')
+      // a class with no lesson that day is not a lesson that is missing: its own words say which day is empty
+      if (!first) throw fail(404, 'class_no_lesson_on_day', '该班级当天没有课次', { date })
       lessonId = first.id
     }
     return ok(rosterAnswer(db, reachLesson(db, req, ctx, lessonId), q))

@@ -121,7 +121,6 @@ export const SAME_MEANING: ReadonlySet<string> = new Set([
   'too_many',
   'amount_required',
   'nothing_to_adjust',
-  'lesson_not_found',
   'settlement_forbidden',
   // a preset template cannot be changed (copy it first), a preset role cannot be changed or removed
   'preset_readonly',
