@@ -43,8 +43,8 @@ import { pageSize } from '../../lib/pageQuery.js'
  * (a moderator holding only `event.chatManage` reads it too); opening the group and moderation (delete,
  * mute, remove, reports, announcements) need `event.chatManage` (403 `forbidden`). Looking at the event or
  * working its door is neither. Refusals: 404 `not_found` for a group or
- * message the caller's events do not hold, 409 `chat_closed` before the chat is opened, 400 `empty_body`,
- * `body_too_long`, `invalid_minutes`, `invalid_state`; 409 `report_settled` for a report already settled.
+ * message the caller's events do not hold, 409 `chat_closed` before the chat is opened, 400 `empty_body`
+ * (`announcement_empty` for an announcement with neither text nor picture), `body_too_long`, `invalid_minutes`, `invalid_state`; 409 `report_settled` for a report already settled.
  */
 export const MANAGE = 'event.chatManage'
 export const CHAT = 'event.chat'

@@ -46,7 +46,8 @@ import { likeContaining } from '../../lib/likeText.js'
  *   DELETE /org/institution/deduct/extra-lessons/:id                 { deleted: true }
  *
  * Reading needs `lessons.read`, the roll call and extra lessons `lessons.markAttendance`; a lesson outside the
- * member's branches (or the named `branch_id`) is 404 `lesson_not_found`.
+ * member's branches (or the named `branch_id`) is 404 `lesson_not_found`; a class asked for on a day it has no
+ * lesson is 404 `class_no_lesson_on_day`.
  *
  * Roll-call body: `lesson_id`, `items` [{ student_id, status: present|absent|leave }], `picks` [{ student_id,
  * account_id } | { student_id, parts: [{ account_id, times_x100 }] }] (a student without a pick is charged to
