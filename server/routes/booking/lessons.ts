@@ -399,7 +399,7 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
         claimKey(db, at)
         return ok(parseJson<Record<string, unknown>>(seen.answer_json, {}))
       }
-      if (row.status === 'cancelled') throw fail(409, 'lesson_cancelled', '这节课已经取消了')
+      if (row.status === 'cancelled') throw fail(409, 'lesson_cancelled', '课次已取消')
       const reason = readText(body, 'reason', { nullable: true }) ?? ''
       if (Array.from(reason).length > MAX_NOTE) throw invalid({ reason: 'too_long' }, '原因不超过 500 个字')
       const answer = db.transaction(() => {

@@ -156,7 +156,9 @@ export default async function cashierBooksRoutes(app: FastifyInstance): Promise<
         const sum = sums.get(item.code)
         const receivable = sum?.receivable_cents ?? 0
         if (item.counted !== null && item.counted !== (sum?.expected_cents ?? 0) && !item.note)
-          throw fail(400, 'diff_note_required', '实收与应收不一致，请填写差异说明', { code: item.code })
+          throw fail(400, 'diff_note_required', '清点金额与应有金额不一致，请填写差异说明', {
+            code: item.code,
+          })
         const existing = db
           .prepare(
             `${CLOSE_SELECT} WHERE org_id = ? AND branch_id = ? AND close_date = ? AND pay_method_code = ?

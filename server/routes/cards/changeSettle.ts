@@ -475,7 +475,7 @@ export default async function changeSettleRoutes(app: FastifyInstance): Promise<
     const body = bodyOf(req)
     return once(req, 'refund-settle', ctx, change, () => {
       const mode = trimmed(body.settle_mode)
-      if (!SETTLE_MODES.has(mode)) throw fail(400, 'invalid_settle_mode', '结算方式无效')
+      if (!SETTLE_MODES.has(mode)) throw fail(400, 'invalid_settle_mode', '结算方式不正确')
       if (mode !== 'offline') throw fail(400, 'settle_mode_unsupported', '变更退款只能线下结算')
       const note = readNote(body, true)
       return db.transaction(() => {

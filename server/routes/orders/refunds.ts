@@ -365,7 +365,8 @@ function runRefund(
     }
     const d = orderData(order)
     if (d.settled === true) throw fail(409, 'event_settled', '赛事已结算封账，不能退款')
-    if (order.refund_state === 'refunding') throw fail(409, 'refund_in_flight', '这一单有退款正在处理中')
+    if (order.refund_state === 'refunding')
+      throw fail(409, 'refund_in_flight', '这一单有退款正在处理中，请等它完成')
     if (order.status !== 'paid') throw fail(409, 'not_refundable', '该订单当前不可退款')
     const refundable = refundableOf(order)
     if (req.amount === 0 && !req.cancel)

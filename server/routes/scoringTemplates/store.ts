@@ -93,7 +93,7 @@ export function scoringTemplateById(db: Db, orgId: number, id: unknown): RecordD
  */
 export function ownTemplateRecord(db: Db, orgId: number, id: string): StoredRecord {
   if (SCORING_PRESETS.some((t) => t.id === id))
-    throw fail(403, 'template_preset_readonly', '系统预设模板不能修改，请先复制一份')
+    throw fail(403, 'template_preset_readonly', '预置模板不能修改，请先复制一份')
   const n = ownId(id)
   const rec = n === null ? null : recordAnyOrg(db, SCORING_TEMPLATE, n)
   if (!rec) throw fail(404, 'not_found', '评分模板不存在', { thing: 'scoring_template' })
