@@ -168,7 +168,8 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     const b = objectOf(req.body)
     const text = textOf(b.body).trim()
     if (!text) throw fail(400, 'empty_body', '内容不能为空')
-    if (length(text) > TEXT_MAX) throw fail(400, 'body_too_long', `消息不能超过 ${TEXT_MAX} 字`)
+    if (length(text) > TEXT_MAX)
+      throw fail(400, 'body_too_long', `消息不能超过 ${TEXT_MAX} 字`, { fields: { body: 'too_long' } })
     const state = auditState(db, text)
     const row = addMessage(db, group.id, {
       type: 'text',
