@@ -393,7 +393,7 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
         .prepare('SELECT lesson_id, answer_json FROM lesson_cancel_keys WHERE org_id = ? AND key = ?')
         .get(ctx.org.id, key) as { lesson_id: number; answer_json: string } | undefined
       if (seen && seen.lesson_id !== Number(row.id))
-        throw fail(409, 'idempotency_key_reused', '这个请求编号已用于另一节课')
+        throw fail(409, 'idempotency_key_reused', '这个请求标识已用于另一个请求，请刷新后重试')
       if (seen) {
         // the key is bound to its member and reason: sent by another or with another reason, it is refused
         claimKey(db, at)

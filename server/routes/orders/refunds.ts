@@ -359,7 +359,7 @@ function runRefund(
         .get(order.id, req.key) as RefundRow | undefined
       if (prior) {
         if (!sameFigures(prior, req))
-          throw fail(409, 'idempotency_key_reused', '这个退款请求的编号已用于另一笔退款，请刷新后重试')
+          throw fail(409, 'idempotency_key_reused', '这个请求标识已用于另一个请求，请刷新后重试')
         return { refund_id: String(prior.id), state: prior.state, replayed: true }
       }
     }

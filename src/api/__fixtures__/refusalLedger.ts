@@ -57,7 +57,6 @@ export const COMPUTED_SITES: Readonly<Record<string, readonly string[] | { passe
 export const SAME_MEANING: ReadonlySet<string> = new Set([
   // not yet begun: refused a start before its time and an end before it started
   'event_not_started',
-  'idempotency_key_reused',
   'discount_tier_bad_value',
   'price_review_pending',
   'coupon_claimed',
