@@ -96,7 +96,7 @@ describe('typed bodies', () => {
       ['PUT', staffName, { display_name: { a: 1 } }, 'invalid'],
       ['PUT', staffName, { display_name: 1e300 }, 'invalid'],
       ['PUT', staffName, {}, 'name_required'],
-      ['PUT', `/org/members/${madeId}/profile`, { display_name: 1e300 }, 'name_required'],
+      ['PUT', `/org/members/${madeId}/profile`, { display_name: 1e300 }, 'invalid_request'],
       [
         'PUT',
         `/org/members/${madeId}/profile`,

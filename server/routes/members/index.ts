@@ -501,7 +501,12 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     const body = bodyOf(req)
     // text fields only: a number or an object is refused, never stored as "1e+300" or "[object Object]"
     const wrong = (f: string) => body[f] !== undefined && typeof body[f] !== 'string'
-    if (wrong('display_name')) throw fail(400, 'name_required', '请填写姓名')
+    // a name that is no text is a name in a wrong shape, not a missing one
+    if (wrong('display_name'))
+      throw fail(400, 'invalid_request', '姓名格式不正确', {
+        what: 'person_name',
+        fields: { display_name: 'format' },
+      })
     if (wrong('email')) throw fail(400, 'invalid_email', '邮箱格式不正确')
     if (wrong('phone')) throw fail(400, 'invalid_phone', '手机号格式不正确')
     const next = { display_name: u.display_name, email: u.email, phone: u.phone }
