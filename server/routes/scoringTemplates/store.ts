@@ -160,7 +160,7 @@ export function cleanTemplateBody(body: RecordData, existing?: RecordData): Reco
   const precision = body.precision ?? existing?.precision ?? 2
   if (!isInt(precision, 0) || precision > 2) issues.precision = 'range_0_2'
   const raw = Array.isArray(body.items) ? body.items : null
-  if (!raw || raw.length === 0 || raw.length > 50) issues.items = 'required'
+  if (!raw || raw.length === 0 || raw.length > 50) issues.items = raw?.length ? 'too_many' : 'required'
   const items = (raw ?? []).map((x, i) => {
     const item = isObj(x) ? x : {}
     const itemName = typeof item.name === 'string' ? item.name.trim() : ''
