@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
-import { probesOf, refusedNaming } from './fieldProbes.js'
+import { OVER_LONG_TEXT, probesOf, refusedNaming } from './fieldProbes.js'
 import { SAMPLE } from './sampleFiles.js'
 import { freshKey } from './testkit.js'
 import type { DanceSchool, DanceSchoolOptions } from './testBed.js'
@@ -9,7 +9,8 @@ import type { Data } from './writeWalk.js'
  * The walk over action routes: routes that take a body but keep no record a read hands back, so the walk over
  * records cannot learn what they take. Each route is given the smallest body it takes, made fresh for it, and
  * every day, period, id, flag, count, amount and list of it (inside its lists and objects too) is sent
- * impossible or in a wrong shape: each must be refused 400 naming the field, with nothing written. Then the
+ * impossible or in a wrong shape, and every text a person types longer than any limit: each must be refused
+ * 400 naming the field, with nothing written. Then the
  * body itself is sent with fields no form has beside it: those fields are stored nowhere, and the body is taken.
  */
 
@@ -19,6 +20,10 @@ export type ActionSeeds = Record<string, () => Promise<{ url: string; body: Data
 /** Fields no form has, with a mark that shows where one was kept. */
 const MARK = 'made-up-mark-7c1e'
 const EXTRA: Data = { made_up_field: MARK, note_of_nobody: { said: MARK } }
+/** What a route answers once the thing the body did is done (gone, or moved on): it is asked nothing then. */
+const DONE = new Set([404, 409])
+/** A piece of the over-long text, found in a column that kept it whole or cut. */
+const CUT_TEXT = OVER_LONG_TEXT.slice(0, 20)
 
 type Row = Record<string, unknown>
 
@@ -99,8 +104,8 @@ export function walkActions(
   /** Every row any table holds written so far: a refusal leaves it where it was. */
   const written = () => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
 
-  /** The text columns of every table, for the mark of a field no form has. */
-  const holdingMark = () => {
+  /** The text columns of every table holding the text, with the rows that hold it. */
+  const holding = (text: string) => {
     const found: string[] = []
     const tables = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
@@ -111,10 +116,11 @@ export function walkActions(
       )
       for (const c of columns) {
         const col = String(c.name)
-        const hit = db
-          .prepare(`SELECT 1 FROM "${name}" WHERE CAST("${col}" AS TEXT) LIKE ? LIMIT 1`)
-          .get(`%${MARK}%`)
-        if (hit) found.push(`${name}.${col}`)
+        const rows = db
+          .prepare(`SELECT COUNT(*) FROM "${name}" WHERE instr(CAST("${col}" AS TEXT), ?) > 0`)
+          .pluck()
+          .get(text) as number
+        if (rows) found.push(`${name}.${col}${rows > 1 ? ` (${rows} rows)` : ''}`)
       }
     }
     return found
@@ -122,12 +128,18 @@ export function walkActions(
 
   describe(title, () => {
     it.each(Object.entries(seeds))(
-      '%s refuses an impossible day, a reversed period and a wrong shape naming the field, and keeps no field no form has',
+      '%s refuses an impossible day, a reversed period, a wrong shape and an over-long text naming the field, and keeps no field no form has',
       async (route, seed) => {
         const method = route.split(' ')[0] as 'POST' | 'PUT' | 'PATCH'
         const { url, body } = await seed()
+        // the first write of a day closes the days before it: done here, so no refused probe is blamed for it
+        // (loaded here, as the walk bed loads the school: after the file's clock is set)
+        const { closePassedDaysInTurns } = await import('./routes/insight/dayBooks.js')
+        for (const org of db.prepare('SELECT id FROM organizations').pluck().all() as number[])
+          await closePassedDaysInTurns(db, org)
         const faults: string[] = []
-        for (const probe of probesOf(body, { nested: true })) {
+        const probes = probesOf(body, { nested: true, long: true })
+        for (const probe of probes.filter((p) => !p.long)) {
           const before = written()
           const r = await school.as(token, method, url, probe.body)
           const wrote = written() !== before
@@ -145,7 +157,24 @@ export function walkActions(
         const refused = Object.keys(EXTRA).every((f) => refusedNaming(r, f)) && written() === before
         const taken = refused ? await school.as(token, method, url, body) : r
         expect(taken.status < 300 ? '' : JSON.stringify(taken)).toBe('')
-        expect(holdingMark()).toEqual([])
+        expect(holding(MARK)).toEqual([])
+        // a typed text past any limit, sent last since a route with no limit there takes it: one with a limit
+        // refuses it naming the field before anything else, even once the thing the body did is done
+        for (const probe of probes.filter((p) => p.long)) {
+          const kept = holding(CUT_TEXT).join()
+          const before = written()
+          const r = await school.as(token, method, url, probe.body)
+          const wrote = written() !== before
+          if (r.status < 300) {
+            // no limit there; one that keeps the text cut to its limit says nothing of it
+            if (holding(CUT_TEXT).join() !== kept && !holding(OVER_LONG_TEXT).length)
+              faults.push(`${probe.label}: ${r.status} kept cut`)
+          } else if (!DONE.has(r.status) && (wrote || !refusedNaming(r, probe.field)))
+            faults.push(
+              `${probe.label}: ${r.status} ${JSON.stringify((r.data as Row | null)?.fields ?? r.code)}${wrote ? ' written' : ''}`,
+            )
+        }
+        expect(faults).toEqual([])
       },
     )
   })

@@ -92,6 +92,25 @@ function amountProbes(field: string, value: unknown): [string, unknown][] {
   ]
 }
 
+/** Longer than any text a form of the console takes: a field with a limit is past it, whatever the limit. */
+export const OVER_LONG_TEXT = '长'.repeat(100_001)
+// a field whose text a person types; a code, a key, an address or a contact is read by readers of its own,
+// and a file's name comes with the file (kept to its first characters, as a name to show)
+const TYPED_TEXT =
+  /(^|_)(note|remark|reason|name|title|body|content|comment|memo|message|text|label|description|hint|summary|intro)s?$/
+const NOT_TYPED =
+  /(^|_)(id|ids|key|url|code|token|email|phone|mobile|type|kind|mode|status|channel|password)$|^(old|new|q|file_name)$/
+
+/**
+ * A text a person types (named as one, or holding words: a space or a character past plain ASCII), made
+ * longer than any limit: refused naming the field, never stored cut or whole.
+ */
+function textProbes(field: string, value: unknown): [string, unknown][] {
+  if (typeof value !== 'string' || NOT_TYPED.test(field)) return []
+  if (!TYPED_TEXT.test(field) && !/[^\w.:@/+-]/.test(value)) return []
+  return [['an over-long text', OVER_LONG_TEXT]]
+}
+
 /** The ends of a period a body holds, by their names (`valid_from`/`valid_to`, `starts_at`/`ends_at`, …). */
 const PAIRS: [RegExp, string][] = [
   [/^(.*)from$/, '$1to'],
@@ -121,16 +140,36 @@ function names(data: unknown, field: string): boolean {
   )
 }
 
-type Probe = { label: string; field: string; body: Data }
+type Probe = {
+  label: string
+  field: string
+  body: Data
+  /** a typed text made over-long: a route that takes it has no limit there, and must not keep it cut */
+  long?: boolean
+}
+
+interface ProbeKinds {
+  nested: boolean
+  /** typed texts made longer than any limit */
+  long: boolean
+}
 
 /** The probes of one object's fields, each put back into the whole body by `put`, named under `path`. */
-function fieldProbes(obj: Data, path: string, put: (inner: Data) => Data, nested: boolean): Probe[] {
+function fieldProbes(obj: Data, path: string, put: (inner: Data) => Data, kinds: ProbeKinds): Probe[] {
   const out: Probe[] = []
   const at = (field: string) => (path ? `${path}.${field}` : field)
   for (const [field, value] of Object.entries(obj)) {
     for (const [label, bad] of impossible(value) ?? amountProbes(field, value))
       out.push({ label: `${at(field)}=${label}`, field: at(field), body: put({ ...obj, [field]: bad }) })
-    if (!nested) continue
+    if (kinds.long)
+      for (const [label, bad] of textProbes(field, value))
+        out.push({
+          label: `${at(field)}=${label}`,
+          field: at(field),
+          body: put({ ...obj, [field]: bad }),
+          long: true,
+        })
+    if (!kinds.nested) continue
     // the first row of a list of rows, and an object's own fields, are read by the same readers
     if (Array.isArray(value) && isRecord(value[0])) {
       const row = value[0]
@@ -139,11 +178,11 @@ function fieldProbes(obj: Data, path: string, put: (inner: Data) => Data, nested
           row,
           at(`${field}.0`),
           (inner) => put({ ...obj, [field]: [inner, ...value.slice(1)] }),
-          true,
+          kinds,
         ),
       )
     } else if (isRecord(value))
-      out.push(...fieldProbes(value, at(field), (inner) => put({ ...obj, [field]: inner }), true))
+      out.push(...fieldProbes(value, at(field), (inner) => put({ ...obj, [field]: inner }), kinds))
   }
   for (const [from, to] of pairsOf(obj))
     if (obj[from] !== obj[to])
@@ -158,10 +197,11 @@ function fieldProbes(obj: Data, path: string, put: (inner: Data) => Data, nested
 
 /**
  * Every probe of one body: each day, instant or month field made impossible, each amount, id, flag, count and
- * list in a wrong shape, and each period reversed; with `nested`, inside its lists of rows and objects too.
+ * list in a wrong shape, and each period reversed; with `nested`, inside its lists of rows and objects too;
+ * with `long`, each typed text made longer than any limit.
  */
-export function probesOf(body: Data, opts: { nested?: boolean } = {}): Probe[] {
-  return fieldProbes(body, '', (inner) => inner, opts.nested ?? false)
+export function probesOf(body: Data, opts: { nested?: boolean; long?: boolean } = {}): Probe[] {
+  return fieldProbes(body, '', (inner) => inner, { nested: opts.nested ?? false, long: opts.long ?? false })
 }
 
 export const refusedNaming = (r: { status: number; data: unknown }, field: string) =>

@@ -84,7 +84,12 @@ export function saveContentDraft(
 ): { saved_at: string } {
   if (!Array.isArray(blocks)) throw invalid({ blocks: 'list' })
   const issue = validateContentBlocks(blocks)
-  if (issue) throw fail(400, issue.code, '内容块不符合要求', { index: issue.index })
+  // the block at fault is named where it sits, as a form's field is
+  if (issue)
+    throw fail(400, issue.code, '内容块不符合要求', {
+      index: issue.index,
+      fields: { [`blocks.${issue.index}`]: issue.code === 'text_too_long' ? 'too_long' : 'invalid' },
+    })
   // a picture of the content is one this organisation uploaded or one on an origin the pages show; a
   // picture the document already holds stays as it is
   const row = rowOf(db, owner, id)

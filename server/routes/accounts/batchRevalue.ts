@@ -274,6 +274,8 @@ export function registerBatchRevalue(app: FastifyInstance): void {
     const body = bodyOf(req)
     // the batch's fields are read for their shape before its key is held, so a wrong one writes nothing
     scopeOf(db, ctx, readBody(body).branch)
+    const reason = boundedTextField(body, 'reason', REASON_MAX)
+    const note = boundedTextField(body, 'note', NOTE_MAX)
     const at = requestOf(
       { kind: REPLY_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route: 'revalue-batch', target: '' },
       body,
@@ -283,8 +285,6 @@ export function registerBatchRevalue(app: FastifyInstance): void {
       db,
       at,
       (): RecordData => {
-        const reason = boundedTextField(body, 'reason', REASON_MAX)
-        const note = boundedTextField(body, 'note', NOTE_MAX)
         if (!reason) throw fail(400, 'card_op_reason_required', '请填写调价原因')
         const plan = planOf(db, ctx, body)
         if (plan.changes.length === 0) throw fail(409, 'revalue_batch_empty', '没有可以调价的卡')

@@ -86,7 +86,8 @@ describe('opening a card by hand', () => {
   })
 
   it.each<[string, Record<string, unknown>, number, string]>([
-    ['gift above total', { kind: 'value', total_cents: 10000, gift_cents: 10001 }, 400, 'amount_required'],
+    ['gift above total', { kind: 'value', total_cents: 10000, gift_cents: 10001 }, 400, 'invalid'],
+    ['no amount', { kind: 'value', total_cents: 0 }, 400, 'amount_required'],
     ['no lessons', { kind: 'times', total_times_x100: 0, gift_times_x100: 0 }, 400, 'amount_required'],
     ['fractional cents', { kind: 'value', total_cents: 100.5 }, 400, 'invalid'],
     ['period without days', { kind: 'period', valid_days: 0 }, 400, 'valid_days_required'],

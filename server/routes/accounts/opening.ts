@@ -97,8 +97,9 @@ function openCard(db: Db, ctx: OrgContext, body: Body): { id: number; replayed: 
   } else if (kind === 'value') {
     totalCents = cents(body.total_cents, 'total_cents')
     giftCents = cents(body.gift_cents, 'gift_cents')
-    // the gift is part of the total, never more than it
-    if (totalCents <= 0 || giftCents > totalCents) throw fail(400, 'amount_required', '请填写正确的金额')
+    if (totalCents <= 0) throw fail(400, 'amount_required', '请填写正确的金额')
+    // the gift is part of the total, never more than it: a gift that passes it is not a missing amount
+    if (giftCents > totalCents) throw invalid({ gift_cents: 'above_total' }, '赠送金额不能超过总额')
   } else if (days <= 0) {
     throw fail(400, 'valid_days_required', '期限卡需要填写有效天数')
   }

@@ -212,6 +212,8 @@ export function registerAccountOperations(app: FastifyInstance): void {
       needPerm(ctx, opts.perm)
       const body = bodyOf(req)
       opts.shape?.(body)
+      // the reason's shape and length too, before the key is claimed; whether it is needed waits for the route
+      readReason(body, false)
       const at = replyKey(ctx, path, a, body, opts.keyOf?.(body))
       if (opts.moves) requireKey(at)
       const reply = answerOnce(db, at, (): RecordData => {
@@ -362,10 +364,11 @@ export function registerAccountOperations(app: FastifyInstance): void {
       const { ctx, a } = loadCard(req)
       needPerm(ctx, 'accounts.write')
       const body = bodyOf(req)
+      const reason = readReason(body, false)
       const reply = answerOnce(db, replyKey(ctx, path, a, body), (): RecordData => {
         const card = fresh(db, a)
         refuseHeld(db, card)
-        return run(ctx, card, readReason(body, false))
+        return run(ctx, card, reason)
       })
       return ok(reply)
     })
@@ -508,6 +511,7 @@ export function registerAccountOperations(app: FastifyInstance): void {
     const { ctx, a } = loadCard(req)
     needPerm(ctx, 'accounts.delete')
     const body = bodyOf(req)
+    readReason(body, false)
     const reply = answerOnce(db, replyKey(ctx, 'delete', a, body), (): RecordData => {
       const card = fresh(db, a)
       const preview = deletePreview(card, ctx)

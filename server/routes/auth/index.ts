@@ -132,7 +132,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         throw invalid({ 'X-App-Scope': scope ? 'unknown' : 'required' }, '缺少或无效的应用范围')
       }
       const result = rotateRefresh(db, settings, req.body.refresh_token ?? '')
-      if (!result.ok) throw fail(401, 'unauthorized', '登录已过期，请重新登录', { reason: result.reason })
+      if (!result.ok) throw fail(401, 'unauthorized', '登录已失效，请重新登录', { reason: result.reason })
       return ok(result.session)
     },
   )
@@ -205,7 +205,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       if (issue === 'password_too_long')
         throw fail(400, issue, '密码过长', { fields: { new_password: issue } })
       if (issue)
-        throw fail(400, issue, '密码至少 8 位，且须包含字母和数字', { fields: { new_password: issue } })
+        throw fail(400, issue, '密码至少 8 位，并同时包含字母和数字', { fields: { new_password: issue } })
       const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email.trim()) as
         { id: number } | undefined
       // one client guessing codes at many addresses meets its own limit, whatever each address allows

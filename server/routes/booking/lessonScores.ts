@@ -130,6 +130,7 @@ export default async function lessonScoreRoutes(app: FastifyInstance): Promise<v
       if (issue === 'issueComment')
         throw fail(400, 'score_comment_too_long', `评语不超过 ${CLASS_SCORE_LIMITS.comment} 个字`, {
           max: CLASS_SCORE_LIMITS.comment,
+          fields: { comment: 'too_long' },
         })
       // a value that breaks its item names the item, so the sheet marks the one to mend
       const wrong = issue === 'issueValue' ? items.find((i) => !isScoreValueValid(i, raw[i.key])) : undefined

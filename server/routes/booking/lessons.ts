@@ -393,13 +393,13 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
         .prepare('SELECT lesson_id, answer_json FROM lesson_cancel_keys WHERE org_id = ? AND key = ?')
         .get(ctx.org.id, key) as { lesson_id: number; answer_json: string } | undefined
       if (seen && seen.lesson_id !== Number(row.id))
-        throw fail(409, 'idempotency_key_reused', '这个请求编号已用于另一节课')
+        throw fail(409, 'idempotency_key_reused', '这个请求标识已用于另一个请求，请刷新后重试')
       if (seen) {
         // the key is bound to its member and reason: sent by another or with another reason, it is refused
         claimKey(db, at)
         return ok(parseJson<Record<string, unknown>>(seen.answer_json, {}))
       }
-      if (row.status === 'cancelled') throw fail(409, 'lesson_cancelled', '这节课已经取消了')
+      if (row.status === 'cancelled') throw fail(409, 'lesson_cancelled', '课次已取消')
       const reason = readText(body, 'reason', { nullable: true }) ?? ''
       if (Array.from(reason).length > MAX_NOTE) throw invalid({ reason: 'too_long' }, '原因不超过 500 个字')
       const answer = db.transaction(() => {

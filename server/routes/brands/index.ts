@@ -326,7 +326,7 @@ export default async function brandRoutes(app: FastifyInstance): Promise<void> {
   })
   const presetName = (body: RecordData): string => {
     const name = textOf(body.name).trim()
-    if (!name || [...name].length > NAME_MAX) throw invalid({ name: 'required' })
+    if (!name || [...name].length > NAME_MAX) throw invalid({ name: name ? 'too_long' : 'required' })
     return name
   }
 

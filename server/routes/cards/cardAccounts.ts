@@ -260,7 +260,7 @@ export function noteOf(body: RecordData): string {
     throw fail(400, 'invalid', `备注最多 ${NOTE_MAX} 个字`, {
       what: 'note_too_long',
       max: NOTE_MAX,
-      note: 'too_long',
+      fields: { note: 'too_long' },
     })
   return note
 }

@@ -57,7 +57,7 @@ export function readPriceAsk(
   const p = raw as RecordData
   const reason = readText(p, 'reason', { nullable: true, max: PRICE_REASON_MAX, path: 'price_change' }) ?? ''
   if (!reason)
-    throw fail(400, 'price_reason_required', '改价需要填写原因', {
+    throw fail(400, 'price_reason_required', '请填写改价原因', {
       fields: { 'price_change.reason': 'required' },
     })
   if (p.discount_x10 !== undefined) {
@@ -88,7 +88,7 @@ function readPriceChange(ctx: OrgContext, db: Db, raw: unknown, listCents: numbe
   if (!ask) return null
   const x10 = ask.x10
   const cents = x10 !== null ? Math.round((listCents * x10) / 100) : (ask.cents as number)
-  if (cents > listCents) throw fail(400, 'price_above_list', '改后价格不能高于原价')
+  if (cents > listCents) throw fail(400, 'price_above_list', '价格不能高于原价')
   // a tier of the organisation's list is pre-approved; any other price needs a second person
   const onTier = x10 !== null && discountTiersOf(db, ctx.org.id).includes(x10)
   const route = ctx.is_admin || (onTier && can(ctx, 'cashier.priceChange')) ? 'direct' : 'review'

@@ -156,7 +156,9 @@ export default async function cashierBooksRoutes(app: FastifyInstance): Promise<
         const sum = sums.get(item.code)
         const receivable = sum?.receivable_cents ?? 0
         if (item.counted !== null && item.counted !== (sum?.expected_cents ?? 0) && !item.note)
-          throw fail(400, 'diff_note_required', '实收与应收不一致，请填写差异说明', { code: item.code })
+          throw fail(400, 'diff_note_required', '清点金额与应有金额不一致，请填写差异说明', {
+            code: item.code,
+          })
         const existing = db
           .prepare(
             `${CLOSE_SELECT} WHERE org_id = ? AND branch_id = ? AND close_date = ? AND pay_method_code = ?
@@ -236,7 +238,10 @@ export default async function cashierBooksRoutes(app: FastifyInstance): Promise<
     if (!row || (!ctx.is_admin && !visibleBranchIds(db, ctx).includes(row.branch_id)))
       throw fail(404, 'not_found', '日结记录不存在', { thing: 'day_close' })
     const reason = trimmed(bodyOf(req).reason)
-    if (!reason || [...reason].length > REASON_MAX) throw fail(400, 'reason_required', '请填写重开原因')
+    if (!reason) throw fail(400, 'reason_required', '请填写重开原因')
+    // too long is not missing: the form's field is named, with what is wrong with it
+    if ([...reason].length > REASON_MAX)
+      throw invalid({ reason: 'too_long' }, `重开原因最多 ${REASON_MAX} 个字`)
     db.transaction(() => {
       const done = db
         .prepare(

@@ -480,7 +480,7 @@ export default async function cashierPayRoutes(app: FastifyInstance): Promise<vo
         const t = targetOf(req, body, 'huifu_box')
         const running = latestOf(db, t.ctx.org.id, 'micropay', t.docType, t.docId)
         if (running?.state === 'processing')
-          throw fail(409, 'micropay_in_flight', '该单据的付款码收款仍在处理中', {
+          throw fail(409, 'micropay_in_flight', '该单据的付款码收款仍在处理中，请等待结果后再收款', {
             req_seq_id: running.req_seq_id,
           })
         const outcome = nextOutcome(db, t.ctx.org.id, 'micropay')

@@ -271,7 +271,7 @@ function readNote(body: RecordData, required: boolean): string {
     throw fail(400, 'invalid', `备注最多 ${NOTE_MAX} 个字`, {
       what: 'note_too_long',
       max: NOTE_MAX,
-      note: 'too_long',
+      fields: { note: 'too_long' },
     })
   return note
 }
@@ -475,7 +475,7 @@ export default async function changeSettleRoutes(app: FastifyInstance): Promise<
     const body = bodyOf(req)
     return once(req, 'refund-settle', ctx, change, () => {
       const mode = trimmed(body.settle_mode)
-      if (!SETTLE_MODES.has(mode)) throw fail(400, 'invalid_settle_mode', '结算方式无效')
+      if (!SETTLE_MODES.has(mode)) throw fail(400, 'invalid_settle_mode', '结算方式不正确')
       if (mode !== 'offline') throw fail(400, 'settle_mode_unsupported', '变更退款只能线下结算')
       const note = readNote(body, true)
       return db.transaction(() => {

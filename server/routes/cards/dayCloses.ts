@@ -118,7 +118,10 @@ export function closeItemsOf(raw: unknown): CloseItem[] {
     seen.add(code)
     const note = trimmed(it.diff_note)
     if ([...note].length > NOTE_MAX)
-      throw fail(400, 'note_too_long', `备注最多 ${NOTE_MAX} 个字`, { max: NOTE_MAX })
+      throw fail(400, 'note_too_long', `备注最多 ${NOTE_MAX} 个字`, {
+        max: NOTE_MAX,
+        fields: { [`items.${i}.diff_note`]: 'too_long' },
+      })
     return { code, counted: counted as number | null, note }
   })
 }

@@ -143,14 +143,14 @@ describe('a sale quoted at a changed price', () => {
 
     // the list price is not collected behind the review's back, whichever road the money takes
     const held = await settle(cashier, id, 'held-1')
-    expect([held.status, held.code]).toEqual([409, 'price_review_pending'])
+    expect([held.status, held.code]).toEqual([409, 'order_price_review_pending'])
     const offline = await as(cashier, 'POST', `/org/institution/card-orders/${id}/settle-offline`, {
       pay_channel: 'offline_cash',
       note: '现金',
       branch_id: String(xuhui),
       idempotency_key: 'held-2',
     })
-    expect(offline.code).toBe('price_review_pending')
+    expect(offline.code).toBe('order_price_review_pending')
     expect(ordersOf(student)).toMatchObject([{ status: 'pending', amount_cents: 30000 }])
 
     const approved = await as(

@@ -116,8 +116,9 @@ export function orderReviewHold(
   db: Db,
   orgId: number,
   orderId: number,
-): '' | 'price_review_pending' | 'sale_review_pending' {
-  if (pendingOrderPriceReview(db, orgId, orderId)) return 'price_review_pending'
+): '' | 'order_price_review_pending' | 'sale_review_pending' {
+  // a review of the price holds the money back, which is not the refusal of another change of the price
+  if (pendingOrderPriceReview(db, orgId, orderId)) return 'order_price_review_pending'
   if (latestOf(db, SALE_REVIEW_KIND, orgId, orderId, 'pending')) return 'sale_review_pending'
   return ''
 }
@@ -125,7 +126,8 @@ export function orderReviewHold(
 /** Refuses to collect an order while a review of its price or of its sale waits (409, nothing booked). */
 export function refuseHeldOrder(db: Db, orgId: number, orderId: number): void {
   const hold = orderReviewHold(db, orgId, orderId)
-  if (hold === 'price_review_pending') throw fail(409, hold, '这笔订单的改价正在审核中，审核通过后再收款')
+  if (hold === 'order_price_review_pending')
+    throw fail(409, hold, '这笔订单的改价正在审核中，审核通过后再收款')
   if (hold === 'sale_review_pending') throw fail(409, hold, '这笔订单的销售正在审核中，审核通过后再收款')
 }
 

@@ -31,7 +31,7 @@ import { bookSaleCommission, releaseHeldSaleCommission } from '../commission/sal
  *
  * Refusals (the order left as it was): 409 `order_not_pending`, 409 `order_expired`, 409
  * `installment_plan_mismatch` (the order no longer fits its card's plan), 409 `account_unusable` (the card
- * topped up is closed or refunded), 409 `price_review_pending` / `sale_review_pending` (a review of the
+ * topped up is closed or refunded), 409 `order_price_review_pending` / `sale_review_pending` (a review of the
  * order's price or of its sale still waits: what is due is not decided yet).
  */
 

@@ -201,7 +201,9 @@ function documentInBranch(req: FastifyRequest, ctx: OrgContext, type: string, ra
       }
     })()
     if (elsewhere && elsewhere !== named)
-      throw fail(409, 'settle_branch_mismatch', '单据不属于这个校区', { branch_id: elsewhere })
+      throw fail(409, 'settle_branch_mismatch', '单据不属于这个校区，请在单据所在校区收款', {
+        branch_id: elsewhere,
+      })
     throw e
   }
 }
@@ -233,7 +235,8 @@ export function settleShift(db: Db, orgId: number, raw: unknown, branchId: numbe
         .get(id, orgId) as { branch_id: number; closed_at: string | null } | undefined)
     : undefined
   if (!row || row.closed_at) throw fail(409, 'shift_closed', '该班次已交班，请重新开班')
-  if (branchId && row.branch_id !== branchId) throw fail(409, 'shift_branch_mismatch', '班次与收款校区不一致')
+  if (branchId && row.branch_id !== branchId)
+    throw fail(409, 'shift_branch_mismatch', '当前班次不属于这个校区')
   return id
 }
 

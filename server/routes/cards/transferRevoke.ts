@@ -480,8 +480,9 @@ export default async function transferRevokeRoutes(app: FastifyInstance): Promis
     requirePerm(ctx, 'cashier.write')
     const change = loadChange(req, ctx)
     const body = bodyOf(req)
+    // the reason is read before the key is held, so a missing or over-long one writes nothing
+    const reason = readReason(body)
     const reply = answerOnce(db, submitReply(ctx, 'transfer-revoke', change.id, body), (): Rec => {
-      const reason = readReason(body)
       const t = readTransfer(db, change)
       const quote = quoteOf(db, t)
       if (quote.code) throw fail(409, quote.code, REVOKE_REFUSALS[quote.code] ?? '这次转让现在不能撤销')

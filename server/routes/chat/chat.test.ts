@@ -133,7 +133,7 @@ describe('event chat', () => {
 
   it('posts announcements with a stored image only', async () => {
     const url = `/org/events/${ev}/chat/announcements`
-    expect((await as(owner, 'POST', url, { body: '  ', image_url: '' })).code).toBe('empty_body')
+    expect((await as(owner, 'POST', url, { body: '  ', image_url: '' })).code).toBe('announcement_empty')
     for (const image of [
       'https://evil.example/x.png',
       '/api/v1/uploads/files/a.png',

@@ -43,8 +43,8 @@ import { pageSize } from '../../lib/pageQuery.js'
  * (a moderator holding only `event.chatManage` reads it too); opening the group and moderation (delete,
  * mute, remove, reports, announcements) need `event.chatManage` (403 `forbidden`). Looking at the event or
  * working its door is neither. Refusals: 404 `not_found` for a group or
- * message the caller's events do not hold, 409 `chat_closed` before the chat is opened, 400 `empty_body`,
- * `body_too_long`, `invalid_minutes`, `invalid_state`; 409 `report_settled` for a report already settled.
+ * message the caller's events do not hold, 409 `chat_closed` before the chat is opened, 400 `empty_body`
+ * (`announcement_empty` for an announcement with neither text nor picture), `body_too_long`, `invalid_minutes`, `invalid_state`; 409 `report_settled` for a report already settled.
  */
 export const MANAGE = 'event.chatManage'
 export const CHAT = 'event.chat'
@@ -167,8 +167,9 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     const { c, group } = groupCaller(req, req.params.g, CHAT)
     const b = objectOf(req.body)
     const text = textOf(b.body).trim()
-    if (!text) throw fail(400, 'empty_body', '消息不能为空')
-    if (length(text) > TEXT_MAX) throw fail(400, 'body_too_long', `消息不能超过 ${TEXT_MAX} 字`)
+    if (!text) throw fail(400, 'empty_body', '内容不能为空')
+    if (length(text) > TEXT_MAX)
+      throw fail(400, 'body_too_long', `消息不能超过 ${TEXT_MAX} 字`, { fields: { body: 'too_long' } })
     const state = auditState(db, text)
     const row = addMessage(db, group.id, {
       type: 'text',
@@ -187,7 +188,8 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     // the words and the picture are text: a list or a number is refused, not posted as an empty notice
     const text = readText(b, 'body', { nullable: true }) ?? ''
     const image = readText(b, 'image_url', { nullable: true }) ?? ''
-    if (!text && !image) throw fail(400, 'empty_body', '公告需要文字或图片', { fields: { body: 'required' } })
+    if (!text && !image)
+      throw fail(400, 'announcement_empty', '公告需要文字或图片', { fields: { body: 'required' } })
     if (length(text) > ANNOUNCE_MAX)
       throw fail(400, 'body_too_long', `公告不能超过 ${ANNOUNCE_MAX} 字`, { fields: { body: 'too_long' } })
     // a picture this organisation uploaded, never an outside address the members' apps would load

@@ -317,7 +317,7 @@ export function parseLineup(
     if (seen.has(id)) throw fail(400, 'duplicate_class_teacher', '同一位老师不能重复添加')
     seen.add(id)
     const role = one(r.role)
-    if (role !== 'lead' && role !== 'assistant') throw fail(400, 'bad_class_share_role', '老师角色不正确')
+    if (role !== 'lead' && role !== 'assistant') throw fail(400, 'bad_class_share_role', '分成角色不正确')
     if (role === 'lead') leads++
     const mode = r.share_mode === undefined || r.share_mode === null ? 'percent' : one(r.share_mode)
     if (mode !== 'percent' && mode !== 'fixed') throw fail(400, 'bad_class_share_mode', '分成方式不正确')
@@ -326,13 +326,13 @@ export function parseLineup(
     if (mode === 'fixed') {
       if (bp !== null) throw fail(400, 'class_share_mode_conflict', '分成方式与金额不一致')
       if (typeof fixed !== 'number' || !Number.isInteger(fixed) || fixed < 1 || fixed > MAX_FIXED_CENTS)
-        throw fail(400, 'bad_class_share_fixed', '固定金额不正确', {
+        throw fail(400, 'bad_class_share_fixed', '固定分成金额不正确', {
           fields: { [`${path}.fixed_cents`]: 'invalid' },
         })
     } else {
       if (fixed !== null) throw fail(400, 'class_share_mode_conflict', '分成方式与金额不一致')
       if (bp !== null && (typeof bp !== 'number' || !Number.isInteger(bp) || bp < 0 || bp > MAX_SHARE_BP))
-        throw fail(400, 'bad_class_share_bp', '分成比例不正确', {
+        throw fail(400, 'bad_class_share_bp', '分成比例应在 0% 到 100% 之间', {
           fields: { [`${path}.share_bp`]: 'invalid' },
         })
       total += typeof bp === 'number' ? bp : 0

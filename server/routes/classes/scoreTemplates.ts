@@ -18,6 +18,7 @@ import {
   normalizeScoreItem,
   scoreItemDefaults,
   scoreItemsPayload,
+  validateScoreItem,
   validateScoreTemplate,
   type ScoreItem,
   type ScoreItemBody,
@@ -249,6 +250,16 @@ const KEY = /^[A-Za-z0-9_-]{1,40}$/
  * into a default). Keys the body brings are kept, so lesson values stay under their items; new items get
  * keys no other item of the template holds.
  */
+/** Where a template's first problem sits, so the form marks that field and not only the sheet. */
+function issueField(issue: string, items: readonly ScoreItem[]): Record<string, string> {
+  if (issue === 'issueTemplateName') return { name: 'invalid' }
+  if (issue === 'issueTemplateNote') return { note: 'too_long' }
+  if (issue === 'issueItemsCount') return { items: 'invalid' }
+  const at = items.findIndex((item) => validateScoreItem(item, items) !== '')
+  const field = issue === 'issueDesc' ? '.description' : /^issueName/.test(issue) ? '.name' : ''
+  return at < 0 ? {} : { [`items.${at}${field}`]: 'invalid' }
+}
+
 function checkTemplateBody(body: unknown): { name: string; note: string; items: ScoreItemBody[] } {
   const b = (body && typeof body === 'object' && !Array.isArray(body) ? body : {}) as Record<string, unknown>
   if (!Array.isArray(b.items)) throw invalid({ items: 'required' })
@@ -294,7 +305,11 @@ function checkTemplateBody(body: unknown): { name: string; note: string; items: 
     return item
   })
   const issue = validateScoreTemplate(b.name, b.note, items)
-  if (issue) throw fail(400, 'invalid_template', ISSUE_TEXTS[issue] ?? '评分项填写不正确', { issue })
+  if (issue)
+    throw fail(400, 'invalid_template', ISSUE_TEXTS[issue] ?? '评分项填写不正确', {
+      issue,
+      fields: issueField(issue, items),
+    })
   const used = new Set<string>()
   for (const item of items) {
     if (!KEY.test(item.key) || used.has(item.key)) item.key = ''

@@ -6,7 +6,7 @@ import { writeAudit } from '../../lib/auditLog.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { readText } from '../../lib/bodyFields.js'
 import { readIdList } from '../../lib/bodyIds.js'
-import { planAdjust, runAdjust, type AdjustKind } from './adjust.js'
+import { planAdjust, reasonOf, runAdjust, type AdjustKind } from './adjust.js'
 import { readAdjustShape } from './adjustShape.js'
 import recalcRoutes from './recalc.js'
 import {
@@ -42,6 +42,8 @@ export default async function commissionRoutes(app: FastifyInstance): Promise<vo
         if (!can(ctx, perm)) throw fail(403, 'forbidden', '没有操作权限', { perm })
         const body = bodyOf(req)
         readAdjustShape(body)
+        // the reason, said or missing or too long, before the key is held
+        reasonOf(body)
         const raw = String(paramsOf(req).id ?? '')
         const entryId = /^[1-9]\d{0,15}$/.test(raw) ? Number(raw) : null
         const { branchIds } = branchScope(req, 'any')

@@ -138,7 +138,7 @@ describe('the deduct roster', () => {
       'GET',
       `/org/institution/deduct/roster?class_id=${classId}&date=2001-01-01`,
     )
-    expect(none.code).toBe('lesson_not_found')
+    expect([none.status, none.code]).toEqual([404, 'class_no_lesson_on_day'])
   })
 
   it('lists the day by start time with what each lesson has charged', async () => {

@@ -46,7 +46,8 @@ import { likeContaining } from '../../lib/likeText.js'
  *   DELETE /org/institution/deduct/extra-lessons/:id                 { deleted: true }
  *
  * Reading needs `lessons.read`, the roll call and extra lessons `lessons.markAttendance`; a lesson outside the
- * member's branches (or the named `branch_id`) is 404 `lesson_not_found`.
+ * member's branches (or the named `branch_id`) is 404 `lesson_not_found`; a class asked for on a day it has no
+ * lesson is 404 `class_no_lesson_on_day`.
  *
  * Roll-call body: `lesson_id`, `items` [{ student_id, status: present|absent|leave }], `picks` [{ student_id,
  * account_id } | { student_id, parts: [{ account_id, times_x100 }] }] (a student without a pick is charged to
@@ -96,7 +97,8 @@ export default async function deductAttendanceRoutes(app: FastifyInstance): Prom
             ORDER BY starts_at, id LIMIT 1`,
         )
         .get(ctx.org.id, classId, `${date}T00:00`, `${date}T99`) as { id: number } | undefined
-      if (!first) throw fail(404, 'lesson_not_found', '该班级当天没有课次')
+      // a class with no lesson that day is not a lesson that is missing: its own words say which day is empty
+      if (!first) throw fail(404, 'class_no_lesson_on_day', '该班级当天没有课次', { date })
       lessonId = first.id
     }
     return ok(rosterAnswer(db, reachLesson(db, req, ctx, lessonId), q))

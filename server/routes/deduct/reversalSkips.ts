@@ -200,8 +200,11 @@ export default async function reversalSkipRoutes(app: FastifyInstance): Promise<
     const id = optionalIdOf(paramsOf(req).id)
     const body = bodyOf(req)
     const note = readText(body, 'note', { nullable: true }) ?? ''
-    if (note.length > NOTE_MAX)
-      throw fail(400, 'note_too_long', `备注最多 ${NOTE_MAX} 个字`, { max: NOTE_MAX })
+    if ([...note].length > NOTE_MAX)
+      throw fail(400, 'note_too_long', `备注最多 ${NOTE_MAX} 个字`, {
+        max: NOTE_MAX,
+        fields: { note: 'too_long' },
+      })
     const row = id
       ? (db
           .prepare(`${SELECT} WHERE r.id = ? AND r.org_id = ? AND ${scope.sql}`)

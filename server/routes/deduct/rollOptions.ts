@@ -266,8 +266,13 @@ export function readNotes(db: Db, l: DeductLesson, body: Body): RollNotes {
     charge_note: readText(body, 'charge_note', { nullable: true }) ?? '',
     charge_note_visible: readFlag(body, 'charge_note_visible', { optional: true }) ?? true,
   }
-  if (notes.backfill_note.length > NOTE_MAX || notes.charge_note.length > NOTE_MAX)
-    throw fail(400, 'note_too_long', `备注最多 ${NOTE_MAX} 个字`, { max: NOTE_MAX })
+  // the refusal names the note at fault, so the form marks it
+  for (const field of ['backfill_note', 'charge_note'] as const)
+    if ([...notes[field]].length > NOTE_MAX)
+      throw fail(400, 'note_too_long', `备注最多 ${NOTE_MAX} 个字`, {
+        max: NOTE_MAX,
+        fields: { [field]: 'too_long' },
+      })
   if (businessDayOf(l.starts_at) !== businessToday() && !notes.backfill_note)
     throw fail(400, 'backfill_note_required', '补录或提前扣课请写明原因')
   if (!notes.backfill_note) notes.backfill_reason_code = ''

@@ -247,7 +247,7 @@ export default async function tempLessonRoutes(app: FastifyInstance): Promise<vo
           | undefined)
       : undefined
     if (!lesson || !branchScope(req, 'any').branchIds.includes(lesson.branch_id))
-      throw fail(404, 'lesson_not_found', '临时课不存在')
+      throw fail(404, 'lesson_not_found', '课次不存在或不在当前校区')
     // an id as a number or its digits; true is no rule set, though Number() reads it as 1
     const setId = readId(bodyOf(req), 'rule_set_id', {
       code: 'temp_rule_set_not_found',

@@ -79,9 +79,16 @@ describe('the content page of an event', () => {
     expect((await as(teacher, 'GET', `/org/events/${ev}/content`)).status).toBe(403)
     grantPerms('teacher@demo.test', null)
     const long = await as(owner, 'PATCH', `/org/events/${ev}`, { content_entry_title: '字'.repeat(21) })
-    expect([long.status, long.code]).toEqual([400, 'content_entry_title_too_long'])
+    expect([long.status, long.code, long.data?.fields]).toEqual([
+      400,
+      'content_entry_title_too_long',
+      { content_entry_title: 'too_long' },
+    ])
     const hint = await as(owner, 'PATCH', `/org/events/${ev}`, { content_entry_hint: '字'.repeat(61) })
-    expect(hint.code).toBe('content_entry_hint_too_long')
+    expect([hint.code, hint.data?.fields]).toEqual([
+      'content_entry_hint_too_long',
+      { content_entry_hint: 'too_long' },
+    ])
     expect(
       (await as(owner, 'PATCH', `/org/events/${ev}`, { content_entry_title: '  赛事介绍 ' })).status,
     ).toBe(200)

@@ -161,8 +161,14 @@ function cleanEventInput(
   if (Object.keys(issues).length) throw invalid(issues)
   // the content entry's wording has codes of its own, which the content tab reads
   const entryIssue = validateContentEntry(textOf(out.content_entry_title), textOf(out.content_entry_hint))
-  if (entryIssue === 'title_too_long') throw fail(400, 'content_entry_title_too_long', '入口标题过长')
-  if (entryIssue === 'hint_too_long') throw fail(400, 'content_entry_hint_too_long', '入口说明过长')
+  if (entryIssue === 'title_too_long')
+    throw fail(400, 'content_entry_title_too_long', '入口标题过长', {
+      fields: { content_entry_title: 'too_long' },
+    })
+  if (entryIssue === 'hint_too_long')
+    throw fail(400, 'content_entry_hint_too_long', '入口说明过长', {
+      fields: { content_entry_hint: 'too_long' },
+    })
   return out
 }
 

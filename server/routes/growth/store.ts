@@ -50,7 +50,7 @@ export function checkMedia(db: Db, orgId: number, value: unknown): MediaItem[] {
   return value.map((m, i) => {
     const r = isRecord(m) ? m : {}
     const url = text(r.url).trim()
-    if (!url || url.length > 1000) throw invalid({ [`media.${i}.url`]: 'required' })
+    if (!url || url.length > 1000) throw invalid({ [`media.${i}.url`]: url ? 'too_long' : 'required' })
     // a note's photos and videos are this organisation's uploads: the family's page opens them
     if (!ownUpload(db, orgId, url)) throw invalid({ [`media.${i}.url`]: 'image_address' })
     if (r.type !== 'image' && r.type !== 'video') throw invalid({ [`media.${i}.type`]: 'invalid' })

@@ -190,7 +190,7 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
     const out: RecordData = { ...(before?.data ?? { status: 'active' }) }
     if (has('name')) {
       const name = readText(body, 'name', { required: true })
-      if (!name || [...name].length > NAME_MAX) throw invalid({ name: 'required' })
+      if (!name || [...name].length > NAME_MAX) throw invalid({ name: name ? 'too_long' : 'required' })
       out.name = name
     }
     if (has('description'))

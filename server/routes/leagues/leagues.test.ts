@@ -60,6 +60,14 @@ describe('leagues and their presets', () => {
     })
     expect(tooMany.status).toBe(400)
     expect((await as(owner, 'GET', '/org/leagues/1%2F..')).status).toBe(404)
+    // a name past its limit is too long, an empty one missing: the form marks each as what it is
+    for (const [name, reason] of [
+      ['联'.repeat(61), 'too_long'],
+      ['  ', 'required'],
+    ]) {
+      const r = await as(owner, 'POST', '/org/leagues', { name, preset_id: presetId, point_rule: rule })
+      expect([r.status, r.data?.fields]).toEqual([400, { name: reason }])
+    }
   })
 })
 

@@ -160,7 +160,7 @@ function branchIdsBody(db: Db, orgId: number, raw: unknown): number[] {
     )
     .all(orgId, ...wanted) as { id: number }[]
   if (found.length !== wanted.length)
-    throw fail(400, 'invalid_branch', '校区不存在或不属于本机构', { fields: { branch_ids: 'not_found' } })
+    throw fail(400, 'invalid_branch', '校区不正确', { fields: { branch_ids: 'not_found' } })
   return wanted
 }
 
@@ -306,7 +306,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     // `[]` binds the member to headquarters on purpose; a body without the list changes nothing
     const raw = bodyOf(req).branch_ids
     if (!Array.isArray(raw))
-      throw fail(400, 'invalid_branch', '请提交校区列表', { fields: { branch_ids: 'type' } })
+      throw fail(400, 'invalid_branch', '校区不正确', { fields: { branch_ids: 'type' } })
     const ids = branchIdsBody(db, ctx.org.id, raw)
     const before: BranchRef[] = membershipBranches(db, t.mid)
     const same = before.length === ids.length && before.every((b) => ids.includes(b.id))
@@ -359,7 +359,10 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     if (email && !EMAIL.test(email)) throw fail(400, 'invalid_email', '邮箱格式不正确')
     if (phone && !PHONE.test(phone)) throw fail(400, 'invalid_phone', '手机号格式不正确')
     if ([...name].length > NAME_MAX)
-      throw fail(400, 'name_too_long', `姓名最多 ${NAME_MAX} 个字`, { max: NAME_MAX })
+      throw fail(400, 'name_too_long', `姓名最多 ${NAME_MAX} 个字`, {
+        max: NAME_MAX,
+        fields: { name: 'too_long' },
+      })
     const role = assignableRole(db, ctx, body.role)
     const branchIds = branchIdsBody(db, ctx.org.id, body.branch_ids)
     countMemberLookup(db, ctx)
@@ -498,13 +501,23 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     const body = bodyOf(req)
     // text fields only: a number or an object is refused, never stored as "1e+300" or "[object Object]"
     const wrong = (f: string) => body[f] !== undefined && typeof body[f] !== 'string'
-    if (wrong('display_name')) throw fail(400, 'name_required', '请填写姓名')
+    // a name that is no text is a name in a wrong shape, not a missing one
+    if (wrong('display_name'))
+      throw fail(400, 'invalid_request', '姓名格式不正确', {
+        what: 'person_name',
+        fields: { display_name: 'format' },
+      })
     if (wrong('email')) throw fail(400, 'invalid_email', '邮箱格式不正确')
     if (wrong('phone')) throw fail(400, 'invalid_phone', '手机号格式不正确')
     const next = { display_name: u.display_name, email: u.email, phone: u.phone }
     if (body.display_name !== undefined) {
       const name = text(body.display_name)
-      if (!name || [...name].length > NAME_MAX) throw fail(400, 'name_required', '请填写姓名')
+      if (!name) throw fail(400, 'name_required', '请填写姓名')
+      if ([...name].length > NAME_MAX)
+        throw fail(400, 'name_too_long', `姓名最多 ${NAME_MAX} 个字`, {
+          max: NAME_MAX,
+          fields: { display_name: 'too_long' },
+        })
       next.display_name = name
     }
     if (body.email !== undefined) {

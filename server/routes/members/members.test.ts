@@ -223,6 +223,8 @@ describe('members page writes', () => {
     const wrong: [Record<string, unknown>, number, string][] = [
       [{ email: 'teacher@demo.test' }, 409, 'email_taken'],
       [{ display_name: '  ' }, 400, 'name_required'],
+      // a name past its limit is too long, not missing
+      [{ display_name: '长'.repeat(41) }, 400, 'name_too_long'],
     ]
     for (const [body, status, code] of wrong) {
       const r = await own('PUT', `/org/members/${id}/profile`, body)

@@ -576,7 +576,10 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
       throw fail(400, 'invalid_amount', '结算金额须为非零的整数分', { fields: { amount_cents: 'invalid' } })
     const note = typeof body.note === 'string' ? body.note.trim() : ''
     if ([...note].length > NOTE_MAX)
-      throw fail(400, 'note_too_long', `备注最多 ${NOTE_MAX} 个字`, { max: NOTE_MAX })
+      throw fail(400, 'note_too_long', `备注最多 ${NOTE_MAX} 个字`, {
+        max: NOTE_MAX,
+        fields: { note: 'too_long' },
+      })
     // a sharer is someone this organisation owes or has paid: a typo must not book money for a stranger
     const known =
       /^[1-9]\d{0,15}$/.test(ref) &&

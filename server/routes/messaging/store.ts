@@ -87,9 +87,12 @@ export function replyText(body: Record<string, unknown>, badType: string): strin
   const type = body.type === undefined ? 'text' : body.type
   if (type !== 'text') throw fail(400, badType, '只能回复文字')
   const text = typeof body.body === 'string' ? body.body.trim() : ''
-  if (text === '') throw fail(400, 'empty_body', '回复内容不能为空')
+  if (text === '') throw fail(400, 'empty_body', '内容不能为空')
   if (Array.from(text).length > REPLY_MAX)
-    throw fail(400, 'body_too_long', `回复不能超过 ${REPLY_MAX} 个字`, { max: REPLY_MAX })
+    throw fail(400, 'body_too_long', `回复不能超过 ${REPLY_MAX} 个字`, {
+      max: REPLY_MAX,
+      fields: { body: 'too_long' },
+    })
   return text
 }
 

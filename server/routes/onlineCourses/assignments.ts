@@ -103,7 +103,8 @@ export default async function assignmentRoutes(app: FastifyInstance): Promise<vo
       ).map((r) => r.student_id)
     } else if (body.target_kind === 'student') {
       studentIds = readIdList(body, 'student_ids', { allowEmpty: true })
-      if (studentIds.length === 0 || studentIds.length > 500) throw invalid({ student_ids: 'required' })
+      if (studentIds.length === 0 || studentIds.length > 500)
+        throw invalid({ student_ids: studentIds.length ? 'too_many' : 'required' })
     } else throw invalid({ target_kind: 'unknown' })
     refuseUnlessPublished(course)
     const found = studentIds.length

@@ -60,7 +60,8 @@ export default function entrantSignUpRoutes(app: FastifyInstance): void {
       const r = objectOf(m)
       const name = trimmed(r.name)
       const phone = trimmed(r.phone)
-      if (!name || [...name].length > NAME_MAX) throw invalid({ [`members.${i}.name`]: 'required' })
+      if (!name || [...name].length > NAME_MAX)
+        throw invalid({ [`members.${i}.name`]: name ? 'too_long' : 'required' })
       if (!PHONE.test(phone)) throw invalid({ [`members.${i}.phone`]: 'phone' })
       return { name, phone }
     })

@@ -440,7 +440,8 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
   const reasonOf = (b: Body): string => {
     const reason = trimmed(b.reason)
     if (!reason) throw fail(400, 'reason_required', '请填写修改原因')
-    if (chars(reason) > 200) throw fail(400, 'reason_too_long', '修改原因最多 200 个字')
+    if (chars(reason) > 200)
+      throw fail(400, 'reason_too_long', '修改原因最多 200 个字', { fields: { reason: 'too_long' } })
     return reason
   }
 
@@ -460,9 +461,13 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     if (!field) throw fail(400, 'invalid', '没有要修改的备注', { what: 'remark_pick' })
     const value = trimmed(b[field])
     if (field === 'buyer_remark' && chars(value) > 200)
-      throw fail(400, 'buyer_remark_too_long', '买家备注最多 200 个字')
+      throw fail(400, 'buyer_remark_too_long', '买家备注最多 200 个字', {
+        fields: { buyer_remark: 'too_long' },
+      })
     if (field === 'org_remark' && chars(value) > 500)
-      throw fail(400, 'org_remark_too_long', '赛事方备注最多 500 个字')
+      throw fail(400, 'org_remark_too_long', '赛事方备注最多 500 个字', {
+        fields: { org_remark: 'too_long' },
+      })
     const d = orderData(o)
     const old = String(d[field] ?? '')
     saveOrderData(db, o.id, { ...d, [field]: value })

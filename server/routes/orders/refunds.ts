@@ -359,13 +359,14 @@ function runRefund(
         .get(order.id, req.key) as RefundRow | undefined
       if (prior) {
         if (!sameFigures(prior, req))
-          throw fail(409, 'idempotency_key_reused', '这个退款请求的编号已用于另一笔退款，请刷新后重试')
+          throw fail(409, 'idempotency_key_reused', '这个请求标识已用于另一个请求，请刷新后重试')
         return { refund_id: String(prior.id), state: prior.state, replayed: true }
       }
     }
     const d = orderData(order)
     if (d.settled === true) throw fail(409, 'event_settled', '赛事已结算封账，不能退款')
-    if (order.refund_state === 'refunding') throw fail(409, 'refund_in_flight', '这一单有退款正在处理中')
+    if (order.refund_state === 'refunding')
+      throw fail(409, 'refund_in_flight', '这一单有退款正在处理中，请等它完成')
     if (order.status !== 'paid') throw fail(409, 'not_refundable', '该订单当前不可退款')
     const refundable = refundableOf(order)
     if (req.amount === 0 && !req.cancel)

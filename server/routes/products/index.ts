@@ -488,6 +488,18 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
       }
     })
     const axes: SkuAxis[] = normalizeSkuAxes(rawAxes)
+    // a name or a value past its length is named where it sits, so the form marks that one
+    for (const [i, a] of axes.entries()) {
+      if ([...a.name].length > SKU_TEXT_MAX)
+        throw fail(400, 'axis_name_invalid', '规格设置有误，本次没有保存任何改动', {
+          fields: { [`axes.${i}.name`]: 'too_long' },
+        })
+      const long = a.values.findIndex((v) => [...v].length > SKU_TEXT_MAX)
+      if (long >= 0)
+        throw fail(400, 'axis_value_invalid', '规格设置有误，本次没有保存任何改动', {
+          fields: { [`axes.${i}.values.${long}`]: 'too_long' },
+        })
+    }
     const issue = checkSkuAxes(axes) || checkSkuRows(axes, rawRows.map(rowOfBody))
     if (issue) throw fail(422, issue, '规格设置有误，本次没有保存任何改动')
     const result = db.transaction(() => {

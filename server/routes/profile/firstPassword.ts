@@ -57,7 +57,7 @@ export default async function firstPasswordRoutes(app: FastifyInstance): Promise
     if (!pending) throw fail(409, 'first_password_done', '密码已设置')
     const next = text(body.new_password)
     const issue = passwordIssue(next)
-    if (issue === 'password_too_long') throw fail(400, issue, '密码太长', { fields: { new_password: issue } })
+    if (issue === 'password_too_long') throw fail(400, issue, '密码过长', { fields: { new_password: issue } })
     if (issue)
       throw fail(400, issue, '密码至少 8 位，并同时包含字母和数字', { fields: { new_password: issue } })
     const { phone, password_hash: stored } = account(user.id)

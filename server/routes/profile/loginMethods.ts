@@ -113,7 +113,7 @@ export default async function loginMethodRoutes(app: FastifyInstance): Promise<v
     if (stored !== '' && !(await verifyPassword(text(body.old), stored)))
       throw fail(400, 'wrong_password', '原密码不正确')
     const issue = passwordIssue(next)
-    if (issue === 'password_too_long') throw fail(400, issue, '密码太长')
+    if (issue === 'password_too_long') throw fail(400, issue, '密码过长', { fields: { new: issue } })
     if (issue) throw fail(400, issue, '密码至少 8 位，并同时包含字母和数字')
     // the session that changed it stays; every other one ends with the old password
     storePassword(db, ctx.user.id, await hashPassword(next), ctx.user.sessionId)

@@ -81,6 +81,17 @@ describe('push campaigns', () => {
     expect((await as(owner, 'GET', '/org/push-campaigns')).data.items).toHaveLength(before)
   })
 
+  it('names the text that is too long, so the form marks it', async () => {
+    const cases: [patch: Record<string, unknown>, code: string, field: string][] = [
+      [{ title: '字'.repeat(31) }, 'title_too_long', 'title'],
+      [{ body: '字'.repeat(501) }, 'body_too_long', 'body'],
+    ]
+    for (const [patch, code, field] of cases) {
+      const r = await as(owner, 'POST', '/org/push-campaigns', { ...draft, ...patch })
+      expect([r.status, r.code, r.data?.fields]).toEqual([400, code, { [field]: 'too_long' }])
+    }
+  })
+
   it('finds participants by name or phone once each, named by their latest entry, wildcards as text', async () => {
     const { insertRecord } = await import('../../lib/records.js')
     const ev = (await as(owner, 'POST', '/org/events', { title: 'Search Cup' })).data.id

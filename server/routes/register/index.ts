@@ -138,7 +138,8 @@ export default async function registerRoutes(app: FastifyInstance): Promise<void
       if (Object.keys(fields).length) throw invalid(fields)
       const issue = passwordIssue(b.password)
       if (issue === 'password_too_long') throw fail(400, issue, '密码过长', { fields: { password: issue } })
-      if (issue) throw fail(400, issue, '密码至少 8 位，且须包含字母和数字', { fields: { password: issue } })
+      if (issue)
+        throw fail(400, issue, '密码至少 8 位，并同时包含字母和数字', { fields: { password: issue } })
       // Taken accounts are refused before the code is spent, so the user can fix the address and keep the code.
       countLookup(req.ip)
       if (emailTaken(email) || phoneTaken(phone))

@@ -93,7 +93,7 @@ export function scoringTemplateById(db: Db, orgId: number, id: unknown): RecordD
  */
 export function ownTemplateRecord(db: Db, orgId: number, id: string): StoredRecord {
   if (SCORING_PRESETS.some((t) => t.id === id))
-    throw fail(403, 'template_preset_readonly', '系统预设模板不能修改，请先复制一份')
+    throw fail(403, 'template_preset_readonly', '预置模板不能修改，请先复制一份')
   const n = ownId(id)
   const rec = n === null ? null : recordAnyOrg(db, SCORING_TEMPLATE, n)
   if (!rec) throw fail(404, 'not_found', '评分模板不存在', { thing: 'scoring_template' })
@@ -160,7 +160,7 @@ export function cleanTemplateBody(body: RecordData, existing?: RecordData): Reco
   const precision = body.precision ?? existing?.precision ?? 2
   if (!isInt(precision, 0) || precision > 2) issues.precision = 'range_0_2'
   const raw = Array.isArray(body.items) ? body.items : null
-  if (!raw || raw.length === 0 || raw.length > 50) issues.items = 'required'
+  if (!raw || raw.length === 0 || raw.length > 50) issues.items = raw?.length ? 'too_many' : 'required'
   const items = (raw ?? []).map((x, i) => {
     const item = isObj(x) ? x : {}
     const itemName = typeof item.name === 'string' ? item.name.trim() : ''

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { industryHasRole } from '../../../shared/competitionSide.js'
 import { nowIso } from '../../db/index.js'
-import { fail, notFound, ok } from '../../lib/envelope.js'
+import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { readOptionalIdList, readWord } from '../../lib/bodyIds.js'
 import {
   branchScope,
@@ -218,14 +218,15 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const phone = readWord(body, 'phone').replace(/[\s-]/g, '')
     const email = readWord(body, 'email')
     if (body.display_name !== undefined && typeof body.display_name !== 'string')
-      throw fail(400, 'name_invalid', `姓名最多 ${NAME_MAX} 字`)
+      throw invalid({ display_name: 'type' }, '姓名格式不正确')
     const name = readWord(body, 'display_name')
     const role = readWord(body, 'role')
     if (!phone && !email) throw fail(400, 'identity_required', '请填写手机号或邮箱')
     if (phone && !/^1[3-9]\d{9}$/.test(phone)) throw fail(400, 'phone_invalid', '手机号格式不正确')
     if (email && (email.length > 120 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)))
       throw fail(400, 'email_invalid', '邮箱格式不正确')
-    if (Array.from(name).length > NAME_MAX) throw fail(400, 'name_invalid', `姓名最多 ${NAME_MAX} 字`)
+    if (Array.from(name).length > NAME_MAX)
+      throw fail(400, 'name_invalid', `姓名最多 ${NAME_MAX} 字`, { fields: { display_name: 'too_long' } })
     if (!assignableFor(db, ctx).includes(role)) throw fail(403, 'role_not_assignable', '无权分配该角色')
     const wanted = readOptionalIdList(body, 'branch_ids').map(String)
     if (!wanted.length)
@@ -324,14 +325,12 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     requirePerm(ctx, STAFF_WRITE)
     if (!ctx.is_admin) throw fail(403, 'rename_admin_only', '只有管理员可以修改成员姓名')
     const target = memberOf(db, ctx.org.id, paramsOf(req).userId)
-    // a name left out is missing, one past the limit too long: each reads as what it is
-    const name =
-      readText(bodyOf(req), 'display_name', {
-        max: NAME_MAX,
-        code: 'name_invalid',
-        message: `姓名最多 ${NAME_MAX} 字`,
-      }) ?? ''
+    // a name left out is missing, one past the limit too long, one that is no text a wrong field: each
+    // reads as what it is
+    const name = readText(bodyOf(req), 'display_name') ?? ''
     if (!name) throw fail(400, 'name_required', '请填写姓名')
+    if ([...name].length > NAME_MAX)
+      throw fail(400, 'name_invalid', `姓名最多 ${NAME_MAX} 字`, { fields: { display_name: 'too_long' } })
     db.prepare('UPDATE memberships SET display_name = ? WHERE id = ?').run(name, target.mid)
     return ok({ display_name: name })
   })

@@ -199,7 +199,7 @@ export function cleanStaff(body: Raw, partial: boolean): RecordData {
   if (!partial || body.name !== undefined) {
     // a number is not a name, nor a phone number; a yes/no is true or false
     const name = typeof body.name === 'string' ? body.name.trim() : ''
-    if (!name || name.length > 40) throw invalid({ name: 'required' })
+    if (!name || name.length > 40) throw invalid({ name: name ? 'too_long' : 'required' })
     out.name = name
   }
   if (!partial || body.role !== undefined) {

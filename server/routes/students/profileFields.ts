@@ -237,7 +237,7 @@ export default async function profileFieldRoutes(app: FastifyInstance): Promise<
     for (const [id, raw] of Object.entries(values as Record<string, unknown>)) {
       const f = fields.get(id)
       if (!f || f.archived === 1) {
-        issues[id] = 'unknown_field'
+        issues[`values.${id}`] = 'unknown_field'
         continue
       }
       const v = typeof raw === 'string' ? raw.trim() : ''
@@ -249,7 +249,8 @@ export default async function profileFieldRoutes(app: FastifyInstance): Promise<
         },
         v,
       )
-      if (typeof raw !== 'string' || problem) issues[id] = problem || 'string'
+      // named where it sits in the body, as every form's field is
+      if (typeof raw !== 'string' || problem) issues[`values.${id}`] = problem || 'string'
       else clean.push([f.id, v])
     }
     if (Object.keys(issues).length) throw invalid(issues)

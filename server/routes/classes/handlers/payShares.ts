@@ -125,7 +125,7 @@ export function payShareRoutes(app: FastifyInstance, kit: ClassKit): void {
       throw fail(400, 'class_kind_mismatch', '分成档位只用于特殊班，特殊班不设授课分成')
     const items = readList(bodyOf(req), 'items', { message: '请提交分成档位列表' })
     if (items.length > MAX_TIERS)
-      throw fail(400, 'too_many_class_share_tiers', `最多 ${MAX_TIERS} 个档位`, {
+      throw fail(400, 'too_many_class_share_tiers', `分成档位最多 ${MAX_TIERS} 个`, {
         max: MAX_TIERS,
         count: items.length,
       })
@@ -135,9 +135,9 @@ export function payShareRoutes(app: FastifyInstance, kit: ClassKit): void {
       const r = (raw && typeof raw === 'object' ? raw : {}) as Body
       const at = (field: string) => ({ fields: { [`items.${i}.${field}`]: 'invalid' } })
       const id = one(r.id)
-      if (id && !known.has(id)) throw fail(404, 'share_tier_not_found', '档位不存在')
+      if (id && !known.has(id)) throw fail(404, 'share_tier_not_found', '分成档位不存在')
       const role = one(r.role)
-      if (role !== 'lead' && role !== 'assistant') throw fail(400, 'bad_class_share_role', '老师角色不正确')
+      if (role !== 'lead' && role !== 'assistant') throw fail(400, 'bad_class_share_role', '分成角色不正确')
       if (r.share_mode !== undefined && r.share_mode !== 'fixed' && r.share_mode !== 'percent')
         throw invalid({ share_mode: 'invalid' }, '分成方式不正确')
       const mode = r.share_mode === 'fixed' ? 'fixed' : 'percent'
@@ -147,15 +147,18 @@ export function payShareRoutes(app: FastifyInstance, kit: ClassKit): void {
         mode === 'percent' &&
         (typeof bp !== 'number' || !Number.isInteger(bp) || bp < 0 || bp > MAX_SHARE_BP)
       )
-        throw fail(400, 'bad_class_share_bp', '分成比例不正确', at('share_bp'))
+        throw fail(400, 'bad_class_share_bp', '分成比例应在 0% 到 100% 之间', at('share_bp'))
       if (
         mode === 'fixed' &&
         (typeof fixed !== 'number' || !Number.isInteger(fixed) || fixed < 1 || fixed > MAX_FIXED_CENTS)
       )
-        throw fail(400, 'bad_class_share_fixed', '固定金额不正确', at('fixed_cents'))
-      const label = one(r.label).slice(0, MAX_TIER_LABEL)
+        throw fail(400, 'bad_class_share_fixed', '固定分成金额不正确', at('fixed_cents'))
+      const label = one(r.label)
+      // a label past its length is refused, never kept cut to it
+      if ([...label].length > MAX_TIER_LABEL)
+        throw invalid({ [`items.${i}.label`]: 'too_long' }, `档位名称最多 ${MAX_TIER_LABEL} 个字`)
       const key = `${role}|${mode}|${mode === 'fixed' ? fixed : bp}|${label}`
-      if (seen.has(key)) throw fail(400, 'duplicate_class_share_tier', '有重复的档位')
+      if (seen.has(key)) throw fail(400, 'duplicate_class_share_tier', '同一角色下已有相同的分成档位')
       seen.add(key)
       return {
         id,

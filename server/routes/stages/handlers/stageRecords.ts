@@ -81,7 +81,7 @@ export function stageRecordRoutes(app: FastifyInstance, kit: StageKit): void {
     const raw = objectOf(req.body).name
     // a number is not a stage's name
     const name = typeof raw === 'string' ? raw.trim() : ''
-    if (!name || name.length > 60) throw invalid({ name: 'required' })
+    if (!name || name.length > 60) throw invalid({ name: name ? 'too_long' : 'required' })
     const last = eventStages(db, c.orgId, c.event.id).reduce(
       (m, s) => Math.max(m, Number(s.data.sort ?? 0)),
       0,
@@ -109,7 +109,7 @@ export function stageRecordRoutes(app: FastifyInstance, kit: StageKit): void {
     const next: RecordData = { ...c.stage.data }
     if (body.name !== undefined) {
       const name = typeof body.name === 'string' ? body.name.trim() : ''
-      if (!name || name.length > 60) throw invalid({ name: 'required' })
+      if (!name || name.length > 60) throw invalid({ name: name ? 'too_long' : 'required' })
       next.name = name
     }
     const started =

@@ -71,7 +71,8 @@ function clean(db: Db, ctx: OrgContext, studentId: number, body: Body, stored?: 
     if (v === undefined) continue
     if (v !== null && typeof v !== 'string') throw invalid({ [f]: 'type' })
     texts[f] = v ?? ''
-    if ([...texts[f]].length > MAX_TEXT) throw fail(400, 'assessment_too_long', '评估内容最多 2000 个字')
+    if ([...texts[f]].length > MAX_TEXT)
+      throw fail(400, 'assessment_too_long', '评估内容最多 2000 个字', { fields: { [f]: 'too_long' } })
   }
   // the day through the one day reader: "" clears it, Feb 30 or a list is refused naming it
   const on =
