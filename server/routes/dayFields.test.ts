@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { isDay, isInstant, isMonth } from '../lib/day.js'
-import { isRecord, settled, writeWalk, type Data } from '../writeWalk.js'
-import { impossible, probesOf, refusedNaming } from '../fieldProbes.js'
+import { isRecord, settled, unwrap, writeWalk, type Data } from '../writeWalk.js'
+import { impossible, OVER_LONG_TEXT, probesOf, refusedNaming } from '../fieldProbes.js'
 import { routeFieldOrder } from '../routeWalk.js'
 import type { FieldOrder } from '../lib/fieldOrder.js'
 import { danceSchool } from '../testBed.js'
@@ -314,5 +314,46 @@ describe('two fields of one write held to each other', () => {
         'POST /org/events/:id/bundles early_bird_price_cents',
       ]),
     )
+  }, 300_000)
+})
+
+/** Whether a value read back is the over-long text kept cut to a limit: its start, shorter than what was sent. */
+/** What a create answers once the thing it makes is made already: it is asked nothing then. */
+const DONE = new Set([404, 409])
+const fieldsOf = (r: Reply) => (isRecord(r.data) ? r.data.fields : undefined)
+const keptCut = (v: unknown) =>
+  typeof v === 'string' && v.length < OVER_LONG_TEXT.length && v.length > 0 && OVER_LONG_TEXT.startsWith(v)
+
+describe('a typed text past any limit on every write route', () => {
+  // a route with a limit refuses it naming the field and keeps the record as it was; one with no limit
+  // keeps it whole: a text saved cut short loses what a person typed without telling them
+  it('is refused naming the field, storing nothing, or kept whole, never cut', async () => {
+    const faults: string[] = []
+    for (const { method, pattern, url, found, echo } of await writesReached())
+      for (const probe of probesOf(echo, { nested: true, long: true }).filter((p) => p.long)) {
+        const before = JSON.stringify(settled(await found.readBack()))
+        const r = await send(method, url, probe.body)
+        const after = await found.readBack()
+        const moved = JSON.stringify(settled(after)) !== before
+        if (moved) await send(method, url, echo)
+        const label = `${method} ${pattern} ${probe.label}: ${r.status} ${r.code}`
+        if (r.status < 300) {
+          if (keptCut(valueAt(isRecord(after) ? unwrap(after) : after, probe.field)))
+            faults.push(`${label} kept cut`)
+        } else if (moved || !refusedNaming(r, probe.field))
+          faults.push(`${label} ${JSON.stringify(fieldsOf(r) ?? r.status)}${moved ? ' stored' : ''}`)
+      }
+    for (const { pattern, url, body } of await createsReached())
+      for (const probe of probesOf(body, { nested: true, long: true }).filter((p) => p.long)) {
+        const r = await send('POST', url, fresh(probe.body))
+        const label = `POST ${pattern} ${probe.label}: ${r.status} ${r.code}`
+        if (r.status < 300) {
+          const made = await createdRecord(url, r.data)
+          if (made && keptCut(valueAt(made, probe.field))) faults.push(`${label} kept cut`)
+          // a create made once already (a leave, a booking) is refused as done, making nothing
+        } else if (!DONE.has(r.status) && !refusedNaming(r, probe.field))
+          faults.push(`${label} ${JSON.stringify(fieldsOf(r))}`)
+      }
+    expect(faults).toEqual([])
   }, 300_000)
 })

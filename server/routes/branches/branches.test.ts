@@ -76,7 +76,7 @@ describe('branches', () => {
         { ...base, name: '新校区', address: '路'.repeat(201) },
         400,
         'field_too_long',
-        { field: 'address', max: 200 },
+        { field: 'address', max: 200, fields: { address: 'too_long' } },
       ],
       [{ ...base, name: '新校区', intro: '😀'.repeat(1000) }, 0, '', null],
       [{ ...base, name: '' }, 400, 'invalid', { what: 'branch_name', fields: { name: 'required' } }],

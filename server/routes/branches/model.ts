@@ -51,7 +51,12 @@ export function branchFields(body: Body, kept: Partial<BranchFields> = {}): Bran
       throw fail(400, 'invalid', '内容格式不正确', { what: 'branch_field', fields: { [field]: 'type' } })
     const value = raw === undefined ? (kept[field] ?? '') : text(raw)
     const max = BRANCH_LIMITS[field]
-    if (length(value) > max) throw fail(400, 'field_too_long', `内容过长（最多 ${max} 字）`, { field, max })
+    if (length(value) > max)
+      throw fail(400, 'field_too_long', `内容过长（最多 ${max} 字）`, {
+        field,
+        max,
+        fields: { [field]: 'too_long' },
+      })
     out[field] = value
   }
   if (!out.name)
@@ -184,6 +189,7 @@ export function roomFields(body: Body): { name: string; capacity: number | null 
     throw fail(400, 'field_too_long', `内容过长（最多 ${ROOM_NAME_MAX} 字）`, {
       field: 'name',
       max: ROOM_NAME_MAX,
+      fields: { name: 'too_long' },
     })
   const raw = body.capacity
   if (raw === undefined) return { name, capacity: undefined }

@@ -114,17 +114,17 @@ const LAYER_NUMBER_MAX = 100_000
  * The fields of a layer the editor keeps, each of its type and within its length; anything else the body
  * carries beside them is not stored with the template.
  */
-function layerFields(l: Raw): Raw {
+function layerFields(l: Raw, at: string): Raw {
   const out: Raw = {}
   for (const [k, v] of Object.entries(l)) {
     if (v === undefined) continue
     if (k in LAYER_TEXTS) {
-      if (typeof v !== 'string' || Array.from(v).length > LAYER_TEXTS[k])
-        throw invalid({ [`layers.${k}`]: 'text' })
+      if (typeof v !== 'string') throw invalid({ [`${at}.${k}`]: 'text' })
+      if (Array.from(v).length > LAYER_TEXTS[k]) throw invalid({ [`${at}.${k}`]: 'too_long' })
     } else if (LAYER_NUMBERS.includes(k)) {
-      if (!finite(v) || Math.abs(v) > LAYER_NUMBER_MAX) throw invalid({ [`layers.${k}`]: 'range' })
+      if (!finite(v) || Math.abs(v) > LAYER_NUMBER_MAX) throw invalid({ [`${at}.${k}`]: 'range' })
     } else if (k === 'style_default') {
-      if (typeof v !== 'boolean') throw invalid({ [`layers.${k}`]: 'boolean' })
+      if (typeof v !== 'boolean') throw invalid({ [`${at}.${k}`]: 'boolean' })
     } else continue
     out[k] = v
   }
@@ -172,7 +172,7 @@ export function cleanTemplateBody(
     } else if (l.source === 'photo') photos++
     else if (!finite(l.size) || l.size < CERT_LIMITS.size_min || l.size > CERT_LIMITS.size_max)
       throw invalid({ layers: 'range' })
-    layers.push(layerFields(l))
+    layers.push(layerFields(l, `layers.${layers.length}`))
   }
   if (images > CERT_LIMITS.max_images) throw invalid({ layers: 'too_many_images' })
   if (photos > CERT_LIMITS.max_photos) throw invalid({ layers: 'too_many_photos' })

@@ -111,6 +111,7 @@ function checkCourse(data: RecordData): void {
     throw fail(400, 'invalid_request', '课程名称不能为空，且不超过 60 个字', {
       what: 'course_name',
       field: 'name',
+      fields: { name: name ? 'too_long' : 'required' },
     })
   const mode = data.auto_deduct_mode === undefined ? 'off' : text(data.auto_deduct_mode)
   if (!AUTO_DEDUCT_MODES.has(mode))

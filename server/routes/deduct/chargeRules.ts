@@ -84,15 +84,22 @@ export interface ServerShareTier {
   in_use: boolean
 }
 
-/** Checks a tier list; tiers without an id get one, so a saved tier keeps its id across later saves. */
-export function readShareTiers(value: unknown, newId: () => string): ServerShareTier[] {
-  if (!Array.isArray(value)) throw invalid({ temp_class_share_tiers: 'list' })
+/**
+ * Checks a tier list sent as `field`; tiers without an id get one, so a saved tier keeps its id across later
+ * saves. A tier's label past its limit is refused naming its place (`tiers.2.label`).
+ */
+export function readShareTiers(
+  value: unknown,
+  newId: () => string,
+  field = 'temp_class_share_tiers',
+): ServerShareTier[] {
+  if (!Array.isArray(value)) throw invalid({ [field]: 'list' })
   if (value.length > MAX_SHARE_TIERS)
     throw fail(400, 'too_many_class_share_tiers', `分成档位最多 ${MAX_SHARE_TIERS} 个`, {
       max: MAX_SHARE_TIERS,
     })
   const seen = new Set<string>()
-  return value.map((raw): ServerShareTier => {
+  return value.map((raw, i): ServerShareTier => {
     const row = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
     const role = row.role ?? 'assistant'
     if (role !== 'lead' && role !== 'assistant') throw fail(400, 'bad_class_share_role', '分成角色不正确')
@@ -106,7 +113,7 @@ export function readShareTiers(value: unknown, newId: () => string): ServerShare
     } else if (!Number.isInteger(fixed) || (fixed as number) <= 0 || (fixed as number) > MAX_FIXED_CENTS)
       throw fail(400, 'bad_class_share_fixed', '固定分成金额不正确')
     const label = typeof row.label === 'string' ? row.label.trim() : ''
-    if ([...label].length > MAX_LABEL_LEN) throw invalid({ temp_class_share_tiers: 'label' })
+    if ([...label].length > MAX_LABEL_LEN) throw invalid({ [`${field}.${i}.label`]: 'too_long' })
     const key = `${role}|${mode}|${mode === 'percent' ? bp : fixed}`
     if (seen.has(key)) throw fail(400, 'duplicate_class_share_tier', '同一角色下已有相同的分成档位')
     seen.add(key)

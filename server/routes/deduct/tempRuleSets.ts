@@ -74,7 +74,9 @@ function requireAdmin(ctx: OrgContext): void {
 function readName(db: Db, orgId: number, value: unknown, exceptId: number | null): string {
   const name = typeof value === 'string' ? value.trim() : ''
   if (!name || [...name].length > MAX_TEMP_RULE_SET_NAME)
-    throw fail(400, 'temp_rule_set_bad_name', `规则集名称应为 1 到 ${MAX_TEMP_RULE_SET_NAME} 个字`)
+    throw fail(400, 'temp_rule_set_bad_name', `规则集名称应为 1 到 ${MAX_TEMP_RULE_SET_NAME} 个字`, {
+      fields: { name: name ? 'too_long' : 'required' },
+    })
   if (liveSets(db, orgId).some((r) => r.id !== exceptId && r.data.name === name))
     throw fail(409, 'temp_rule_set_name_duplicate', '已有同名的规则集')
   return name
@@ -126,7 +128,7 @@ export default async function tempRuleSetRoutes(app: FastifyInstance): Promise<v
     const body = bodyOf(req)
     const data = { ...rec.data }
     if ('name' in body) data.name = readName(app.db, orgId, body.name, rec.id)
-    if ('tiers' in body) data.tiers = readShareTiers(body.tiers, randomUUID)
+    if ('tiers' in body) data.tiers = readShareTiers(body.tiers, randomUUID, 'tiers')
     if ('cap_subsidy' in body) data.cap_subsidy = readCapSubsidy(body.cap_subsidy, 'cap_subsidy')
     app.db.transaction(() => {
       updateRecord(app.db, rec, data)

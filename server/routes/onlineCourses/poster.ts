@@ -8,7 +8,10 @@ import {
   normalizePosterSettings,
   posterSettingsPayload,
   validatePosterSettings,
+  withFallbackLast,
+  type PosterIssue,
   type PosterTitleRule,
+  type StudentPosterSettings,
   type StudentPosterBody,
 } from '../../../shared/studentPoster.js'
 import { bodyOf } from '../../lib/request.js'
@@ -60,6 +63,27 @@ const DEFAULTS: StudentPosterBody = {
     rule('r1', '进步之星', 'RISING STAR', [{ ...defaultPosterCondition('attendance_rate'), value: 90 }]),
     { id: 'fallback', name: '继续加油', subtitle_en: 'KEEP GOING', enabled: true, conditions: [] },
   ],
+}
+
+/** The place in the body a rule's fault sits at (`title_rules.1.name`), where the body sent the rule list. */
+const ISSUE_FIELDS: Partial<Record<PosterIssue['code'], [string, string]>> = {
+  nameRequired: ['name', 'required'],
+  nameTooLong: ['name', 'too_long'],
+  subtitleTooLong: ['subtitle_en', 'too_long'],
+  itemRequired: ['conditions', 'required'],
+  itemTooLong: ['conditions', 'too_long'],
+}
+function issueField(
+  issue: PosterIssue,
+  settings: StudentPosterSettings,
+  sent: unknown,
+): { fields: Record<string, string> } | null {
+  const at = ISSUE_FIELDS[issue.code]
+  if (!at || issue.index === undefined || !Array.isArray(sent)) return null
+  // the rules are checked with the catch-all last: the faulty one is found in the body by its id
+  const id = withFallbackLast(settings.title_rules)[issue.index]?.id
+  const pos = sent.findIndex((r) => !!r && typeof r === 'object' && (r as { id?: unknown }).id === id)
+  return { fields: { [pos < 0 ? 'title_rules' : `title_rules.${pos}.${at[0]}`]: at[1] } }
 }
 
 export default async function posterRoutes(app: FastifyInstance): Promise<void> {
@@ -153,7 +177,11 @@ export default async function posterRoutes(app: FastifyInstance): Promise<void> 
     )
     const settings = normalizePosterSettings(merged)
     const issue = validatePosterSettings(settings)
-    if (issue) throw fail(400, 'invalid_settings', '海报设置不符合要求', { issue })
+    if (issue)
+      throw fail(400, 'invalid_settings', '海报设置不符合要求', {
+        issue,
+        ...(issueField(issue, settings, raw.title_rules) ?? {}),
+      })
     const body = posterSettingsPayload(settings)
     let { next } = stored(ctx.org.id)
     const seen = new Set<string>()
