@@ -248,6 +248,22 @@ describe('student poster settings', () => {
       const r = await as(owner, 'PUT', P, change)
       expect([r.status, r.code], JSON.stringify(change).slice(0, 60)).toEqual([400, 'invalid_settings'])
     }
+    // a rule past a limit is named where the body holds it, though the catch-all is checked last
+    const [first] = saved.title_rules
+    const fallback = saved.title_rules[saved.title_rules.length - 1]
+    const long = '长'.repeat(61)
+    for (const [rules, field] of [
+      [[fallback, { ...first, name: long }], 'title_rules.1.name'],
+      [[{ ...first, subtitle_en: 'X'.repeat(200) }, fallback], 'title_rules.0.subtitle_en'],
+      [[{ ...fallback, name: long }, first], 'title_rules.0.name'],
+    ] as const) {
+      const r = await as(owner, 'PUT', P, { title_rules: rules })
+      expect([r.status, r.code, r.data?.fields], field).toEqual([
+        400,
+        'invalid_settings',
+        { [field]: 'too_long' },
+      ])
+    }
     expect(await data(teacher, 'GET', P)).toEqual(saved)
   })
 })
