@@ -79,11 +79,19 @@ const STUDENTS_OF: Record<'lead' | 'service', string> = {
 }
 
 /**
- * The students counted at the period's start among those of one teacher (`@teacher`) on the axis: a
- * teacher's list reads that teacher's students, not every student of the school.
+ * The counted students churned in the period among those of one teacher (`@teacher`) on the axis, or among
+ * those of no teacher on it (`orphans`): a drawer lists these, walked from the day of the churn.
  */
-export const classifiedOfTeacher = (axis: 'lead' | 'service'): string =>
-  swap(CLASSIFIED, COUNTED_AT_START, `${COUNTED_AT_START} AND f.student_id IN (${STUDENTS_OF[axis]})`)
+export const churnedOf = (axis: 'lead' | 'service', orphans: boolean): string =>
+  swap(
+    CHURNED_IN,
+    '+f.active_from < @from',
+    `+f.active_from < @from AND ${
+      orphans
+        ? `NOT ${HAS_PAIR[axis].replaceAll('c.student_id', 'f.student_id')}`
+        : `f.student_id IN (${STUDENTS_OF[axis]})`
+    }`,
+  )
 
 /** The counted students born in a year that may put them past the age line, walked from their birth year. */
 const BORN_BY = swap(
@@ -96,6 +104,33 @@ const BORN_BY = swap(
   `${COUNTED_AT_START} AND s.org_id = @org AND s.birthday <> ''
        AND CAST(substr(s.birthday, 1, 4) AS INTEGER) <= @born_by`,
 )
+
+/**
+ * Per axis and teacher (0: none on the axis; `total` once a student), the students enrolled before the start
+ * less those churned before it: whole months before the start's month, then its days.
+ */
+const TALLIES = `SELECT axis, teacher_id, SUM(ins - outs) AS start, SUM(ins_nb - outs_nb) AS no_birthday,
+              SUM(ins_hr) AS high_risk
+         FROM (SELECT axis, teacher_id, ins, outs, ins_nb, outs_nb, ins_hr FROM churn_teacher_days
+                WHERE org_id = @org AND axis IN (@axis, 'total') AND grain = 'm'
+                  AND branch_id IN (SELECT value FROM json_each(@branches)) AND day < @month
+               UNION ALL
+               SELECT axis, teacher_id, ins, outs, ins_nb, outs_nb, ins_hr FROM churn_teacher_days
+                WHERE org_id = @org AND axis IN (@axis, 'total') AND grain = 'd'
+                  AND branch_id IN (SELECT value FROM json_each(@branches)) AND day >= @month AND day < @from)`
+
+/** The students counted at the period's start of one teacher on the axis (0: of no teacher on it). */
+export function startOf(db: Db, axis: 'lead' | 'service', teacher: number, params: ChurnParams): number {
+  const row = db.prepare(`${TALLIES} WHERE axis = @axis AND teacher_id = @teacher`).get({
+    org: params.org,
+    branches: params.branches,
+    axis,
+    teacher,
+    month: params.from.slice(0, 7),
+    from: params.from,
+  }) as { start: number | null }
+  return row.start ?? 0
+}
 
 interface Stayed {
   start: number
@@ -130,18 +165,7 @@ export function churnCounts(db: Db, axis: 'lead' | 'service', params: ChurnParam
 
   // those enrolled before the start less those churned before it, per teacher (0: none) and once a student
   const tallies = db
-    .prepare(
-      `SELECT axis, teacher_id, SUM(ins - outs) AS start, SUM(ins_nb - outs_nb) AS no_birthday,
-              SUM(ins_hr) AS high_risk
-         FROM (SELECT axis, teacher_id, ins, outs, ins_nb, outs_nb, ins_hr FROM churn_teacher_days
-                WHERE org_id = @org AND axis IN (@axis, 'total') AND grain = 'm'
-                  AND branch_id IN (SELECT value FROM json_each(@branches)) AND day < @month
-               UNION ALL
-               SELECT axis, teacher_id, ins, outs, ins_nb, outs_nb, ins_hr FROM churn_teacher_days
-                WHERE org_id = @org AND axis IN (@axis, 'total') AND grain = 'd'
-                  AND branch_id IN (SELECT value FROM json_each(@branches)) AND day >= @month AND day < @from)
-        GROUP BY axis, teacher_id`,
-    )
+    .prepare(`${TALLIES} GROUP BY axis, teacher_id`)
     .all({ org: params.org, branches: params.branches, axis, month, from: params.from }) as {
     axis: string
     teacher_id: number
