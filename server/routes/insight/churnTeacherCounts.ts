@@ -34,13 +34,17 @@ export interface ChurnCounts {
   total: Counts
 }
 
-/** The pairs of student and teacher on an axis, of the counted students `classified c`. */
+/**
+ * The pairs of student and teacher on an axis, of the counted students `classified c`, each with the student's
+ * row: counted by teacher straight from the pairs, not by joining them back to the students (a join of two
+ * built tables has no index, so it would cost the churned squared).
+ */
 const COUNTED_PAIRS: Record<'lead' | 'service', string> = {
-  lead: `SELECT DISTINCT c.student_id, ct.user_id AS teacher_id FROM classified c
+  lead: `SELECT DISTINCT c.*, ct.user_id AS teacher_id FROM classified c
            JOIN class_students cs ON cs.student_id = c.student_id
            JOIN classes cl ON cl.id = cs.class_id AND cl.org_id = @org AND cl.deleted_at IS NULL
            JOIN class_teachers ct ON ct.class_id = cs.class_id AND ct.role = 'lead'`,
-  service: `SELECT DISTINCT c.student_id, st.user_id AS teacher_id FROM classified c
+  service: `SELECT DISTINCT c.*, st.user_id AS teacher_id FROM classified c
               JOIN student_teachers st ON st.student_id = c.student_id`,
 }
 
@@ -179,8 +183,7 @@ export function churnCounts(db: Db, axis: 'lead' | 'service', params: ChurnParam
       db
         .prepare(
           `WITH ${CHURNED_IN}, pairs AS (${COUNTED_PAIRS[axis]})
-           SELECT p.teacher_id, ${COUNTS} FROM classified c JOIN pairs p ON p.student_id = c.student_id
-            GROUP BY p.teacher_id`,
+           SELECT teacher_id, ${COUNTS} FROM pairs GROUP BY teacher_id`,
         )
         .all(params) as Counts[]
     ).map((r) => [r.teacher_id, r]),
@@ -200,8 +203,7 @@ export function churnCounts(db: Db, axis: 'lead' | 'service', params: ChurnParam
       const perTeacher = db
         .prepare(
           `${old}, pairs AS (${COUNTED_PAIRS[axis].replaceAll('classified c', 'old c')})
-           SELECT p.teacher_id, COUNT(*) AS n FROM old c JOIN pairs p ON p.student_id = c.student_id
-            GROUP BY p.teacher_id
+           SELECT teacher_id, COUNT(*) AS n FROM pairs GROUP BY teacher_id
            UNION ALL SELECT 0, COUNT(*) FROM old c WHERE NOT ${HAS_PAIR[axis]}`,
         )
         .all(born) as { teacher_id: number; n: number }[]
