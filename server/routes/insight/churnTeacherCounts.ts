@@ -196,18 +196,19 @@ export function churnCounts(db: Db, axis: 'lead' | 'service', params: ChurnParam
   const overage = new Map<number | 'total', number>()
   if (params.age_line > 0) {
     const born = { ...params, born_by: Number(params.to.slice(0, 4)) - params.age_line - 1 }
-    const old = `WITH ${BORN_BY}, old AS (SELECT * FROM classified WHERE grp = '' AND overage)`
-    const total = db.prepare(`${old} SELECT COUNT(*) AS n FROM old`).get(born) as { n: number }
-    overage.set('total', total.n)
-    if (total.n > 0) {
-      const perTeacher = db
-        .prepare(
-          `${old}, pairs AS (${COUNTED_PAIRS[axis].replaceAll('classified c', 'old c')})
-           SELECT teacher_id, COUNT(*) AS n FROM pairs GROUP BY teacher_id
-           UNION ALL SELECT 0, COUNT(*) FROM old c WHERE NOT ${HAS_PAIR[axis]}`,
-        )
-        .all(born) as { teacher_id: number; n: number }[]
-      for (const r of perTeacher) overage.set(r.teacher_id, (overage.get(r.teacher_id) ?? 0) + r.n)
+    // walked once from the birth years for the total, each teacher and those of none (-1: the total)
+    const perTeacher = db
+      .prepare(
+        `WITH ${BORN_BY}, old AS MATERIALIZED (SELECT * FROM classified WHERE grp = '' AND overage),
+              pairs AS (${COUNTED_PAIRS[axis].replaceAll('classified c', 'old c')})
+         SELECT -1 AS teacher_id, COUNT(*) AS n FROM old
+         UNION ALL SELECT teacher_id, COUNT(*) FROM pairs GROUP BY teacher_id
+         UNION ALL SELECT 0, COUNT(*) FROM old c WHERE NOT ${HAS_PAIR[axis]}`,
+      )
+      .all(born) as { teacher_id: number; n: number }[]
+    for (const r of perTeacher) {
+      const key = r.teacher_id === -1 ? 'total' : r.teacher_id
+      overage.set(key, (overage.get(key) ?? 0) + r.n)
     }
   }
 
