@@ -14,6 +14,8 @@
 // them) on both axes, as the owner and one branch, with its ratio to 100 sales and the students of the top
 // teacher as the row's drawer lists them; and the day's first churn read
 // of 100,000 students with the longest wait of another member's calls meanwhile (goal under 100 ms).
+// On that school also the last 365 days and the year before them, the drawer of the students of no teacher,
+// and all of it again once the school sets an age line (its students born over 3 to 24 years before).
 import { danceSchool } from '../../server/testBed.js'
 import { benchTeachers, ownerReadMs, writeMs } from './teacherBench.js'
 import { warmStep } from '../../server/routes/insight/primaryWarm.js'
