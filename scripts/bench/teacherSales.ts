@@ -14,6 +14,8 @@
 // them) on both axes, as the owner and one branch, with its ratio to 100 sales and the students of the top
 // teacher as the row's drawer lists them; and the day's first churn read
 // of 100,000 students with the longest wait of another member's calls meanwhile (goal under 100 ms).
+// On that school also the last 365 days and the year before them, the drawer of the students of no teacher,
+// and all of it again once the school sets an age line (its students born over 3 to 24 years before).
 import { danceSchool } from '../../server/testBed.js'
 import { benchTeachers, ownerReadMs, writeMs } from './teacherBench.js'
 import { warmStep } from '../../server/routes/insight/primaryWarm.js'
@@ -256,17 +258,29 @@ async function rankings(): Promise<string> {
 }
 
 /**
- * Churn by teacher over the last 90 days, on each axis, as the owner and for one branch, on the school the
- * students tab left (every student seated in two lessons); its ratio to the first size.
+ * Churn by teacher over the last 90 days and the last week (and, where asked, the last 365 days and the year
+ * before them, together the two years the cards were opened over), on each axis, as the owner and for one
+ * branch, on the school the students tab left (every student seated in two lessons); its ratio to the first
+ * size, and the drawers of the top teacher and of the students with no teacher on the axis.
  */
 const churnBase = new Map<string, number>()
-async function churnByTeacher(size: number): Promise<string[]> {
+const DAY_MS = 86_400_000
+const spanOf = (from: number, to: number) =>
+  `from=${businessDayOf(NOW - from * DAY_MS)}&to=${businessDayOf(NOW - to * DAY_MS)}`
+async function churnByTeacher(size: number, years = false, label = ''): Promise<string[]> {
   // the last 90 days begin before most cards were sold, so few students count at their start; the last week
-  // begins after nearly all were, so nearly every student of the school counts
-  const periods = [
-    ['90 days', `from=${businessDayOf(NOW - 89 * 86_400_000)}&to=${businessDayOf(NOW)}`],
-    ['last week', `from=${businessDayOf(NOW - 6 * 86_400_000)}&to=${businessDayOf(NOW)}`],
-  ] as const
+  // begins after nearly all were, so nearly every student of the school counts; a year counts the churned of
+  // the whole year
+  const periods: (readonly [string, string])[] = [
+    ['90 days', spanOf(89, 0)],
+    ['last week', spanOf(6, 0)],
+    ...(years
+      ? ([
+          ['365 days', spanOf(364, 0)],
+          ['the year before', spanOf(729, 365)],
+        ] as const)
+      : []),
+  ]
   const out: string[] = []
   for (const [span, period] of periods)
     for (const axis of ['lead', 'service'])
@@ -274,7 +288,7 @@ async function churnByTeacher(size: number): Promise<string[]> {
         ['owner', ''],
         ['one branch', `&branch_id=${xuhui}`],
       ] as const) {
-        const name = `${span}, ${axis}, ${who}`
+        const name = `${label}${span}, ${axis}, ${who}`
         const ms = await ownerReadMs(
           school,
           `/org/institution/insight/churn-rate/teachers?axis=${axis}&${period}${scope}`,
@@ -290,18 +304,21 @@ async function churnByTeacher(size: number): Promise<string[]> {
           )
         ).data
         const counted = answer.total.start
+        const drawerMs = (key: string) =>
+          ownerReadMs(
+            school,
+            `/org/institution/insight/churn-rate/teachers/${key}/students?axis=${axis}&${period}${scope}`,
+            CALLS,
+          )
         // the students of the teacher with the most of them, as the row's drawer lists them
         const top = answer.rows[0]
-        const drawer = top
-          ? await ownerReadMs(
-              school,
-              `/org/institution/insight/churn-rate/teachers/${top.teacher_id}/students?axis=${axis}&${period}${scope}`,
-              CALLS,
-            )
-          : null
+        const drawer = top ? await drawerMs(top.teacher_id) : null
+        const orphanKey = axis === 'lead' ? 'no_lead' : 'unattributed'
+        const orphans = await drawerMs(`_${orphanKey}`)
         out.push(
-          `${name} ${ms.toFixed(1)} ms (goal < ${GOAL}${ms >= GOAL ? ' OVER GOAL' : ''}; ${(Math.max(ms, 1) / Math.max(first, 1)).toFixed(1)}x, ${size.toLocaleString('en')} grown, ${counted} counted` +
-            (drawer === null ? ')' : `; its top teacher's ${top.start} students ${drawer.toFixed(1)} ms)`),
+          `${name} ${ms.toFixed(1)} ms (goal < ${GOAL}${ms >= GOAL ? ' OVER GOAL' : ''}; ${(Math.max(ms, 1) / Math.max(first, 1)).toFixed(1)}x, ${size.toLocaleString('en')} grown, ${counted} counted, ${answer.total.churned} churned` +
+            (drawer === null ? '' : `; its top teacher's ${top.start} students ${drawer.toFixed(1)} ms`) +
+            `; the ${answer[orphanKey].start} of no teacher ${orphans.toFixed(1)} ms)`,
         )
       }
   return out
@@ -398,6 +415,19 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
     `  100,000 students with cards (grown in ${grown} s; the day's first churn read, classifying them, ` +
       `${classified.toFixed(0)} ms, another call waited at most ${longestWait.toFixed(1)} ms${longestWait >= 100 ? ' OVER GOAL' : ''}):`,
   )
-  console.log(`    churn by teacher: ${(await churnByTeacher(100_000)).join(', ')}`)
+  console.log(`    churn by teacher: ${(await churnByTeacher(100_000, true)).join(', ')}`)
+  // a school with an age line: its students born over 3 to 24 years before, those past 18 churning apart
+  const born = db.prepare(
+    `UPDATE students SET birthday = ? WHERE org_id = ? AND id % 22 = ? AND birthday = ''`,
+  )
+  const year = Number(businessDayOf(NOW).slice(0, 4))
+  db.transaction(() => {
+    for (let age = 3; age < 25; age++) born.run(`${year - age}-06-15`, dance, age - 3)
+  })()
+  db.prepare(
+    `INSERT INTO insight_cost_settings (org_id, settings_json) VALUES (?, ?)
+     ON CONFLICT (org_id) DO UPDATE SET settings_json = excluded.settings_json`,
+  ).run(dance, JSON.stringify({ churn_age_line: 18, churn_grace_days: 30, churn_silent_days: 60 }))
+  console.log(`    with an age line: ${(await churnByTeacher(100_000, true, 'age line, ')).join(', ')}`)
 }
 await app.close()

@@ -34,13 +34,17 @@ export interface ChurnCounts {
   total: Counts
 }
 
-/** The pairs of student and teacher on an axis, of the counted students `classified c`. */
+/**
+ * The pairs of student and teacher on an axis, of the counted students `classified c`, each with the student's
+ * row: counted by teacher straight from the pairs, not by joining them back to the students (a join of two
+ * built tables has no index, so it would cost the churned squared).
+ */
 const COUNTED_PAIRS: Record<'lead' | 'service', string> = {
-  lead: `SELECT DISTINCT c.student_id, ct.user_id AS teacher_id FROM classified c
+  lead: `SELECT DISTINCT c.*, ct.user_id AS teacher_id FROM classified c
            JOIN class_students cs ON cs.student_id = c.student_id
            JOIN classes cl ON cl.id = cs.class_id AND cl.org_id = @org AND cl.deleted_at IS NULL
            JOIN class_teachers ct ON ct.class_id = cs.class_id AND ct.role = 'lead'`,
-  service: `SELECT DISTINCT c.student_id, st.user_id AS teacher_id FROM classified c
+  service: `SELECT DISTINCT c.*, st.user_id AS teacher_id FROM classified c
               JOIN student_teachers st ON st.student_id = c.student_id`,
 }
 
@@ -79,11 +83,19 @@ const STUDENTS_OF: Record<'lead' | 'service', string> = {
 }
 
 /**
- * The students counted at the period's start among those of one teacher (`@teacher`) on the axis: a
- * teacher's list reads that teacher's students, not every student of the school.
+ * The counted students churned in the period among those of one teacher (`@teacher`) on the axis, or among
+ * those of no teacher on it (`orphans`): a drawer lists these, walked from the day of the churn.
  */
-export const classifiedOfTeacher = (axis: 'lead' | 'service'): string =>
-  swap(CLASSIFIED, COUNTED_AT_START, `${COUNTED_AT_START} AND f.student_id IN (${STUDENTS_OF[axis]})`)
+export const churnedOf = (axis: 'lead' | 'service', orphans: boolean): string =>
+  swap(
+    CHURNED_IN,
+    '+f.active_from < @from',
+    `+f.active_from < @from AND ${
+      orphans
+        ? `NOT ${HAS_PAIR[axis].replaceAll('c.student_id', 'f.student_id')}`
+        : `f.student_id IN (${STUDENTS_OF[axis]})`
+    }`,
+  )
 
 /** The counted students born in a year that may put them past the age line, walked from their birth year. */
 const BORN_BY = swap(
@@ -96,6 +108,33 @@ const BORN_BY = swap(
   `${COUNTED_AT_START} AND s.org_id = @org AND s.birthday <> ''
        AND CAST(substr(s.birthday, 1, 4) AS INTEGER) <= @born_by`,
 )
+
+/**
+ * Per axis and teacher (0: none on the axis; `total` once a student), the students enrolled before the start
+ * less those churned before it: whole months before the start's month, then its days.
+ */
+const TALLIES = `SELECT axis, teacher_id, SUM(ins - outs) AS start, SUM(ins_nb - outs_nb) AS no_birthday,
+              SUM(ins_hr) AS high_risk
+         FROM (SELECT axis, teacher_id, ins, outs, ins_nb, outs_nb, ins_hr FROM churn_teacher_days
+                WHERE org_id = @org AND axis IN (@axis, 'total') AND grain = 'm'
+                  AND branch_id IN (SELECT value FROM json_each(@branches)) AND day < @month
+               UNION ALL
+               SELECT axis, teacher_id, ins, outs, ins_nb, outs_nb, ins_hr FROM churn_teacher_days
+                WHERE org_id = @org AND axis IN (@axis, 'total') AND grain = 'd'
+                  AND branch_id IN (SELECT value FROM json_each(@branches)) AND day >= @month AND day < @from)`
+
+/** The students counted at the period's start of one teacher on the axis (0: of no teacher on it). */
+export function startOf(db: Db, axis: 'lead' | 'service', teacher: number, params: ChurnParams): number {
+  const row = db.prepare(`${TALLIES} WHERE axis = @axis AND teacher_id = @teacher`).get({
+    org: params.org,
+    branches: params.branches,
+    axis,
+    teacher,
+    month: params.from.slice(0, 7),
+    from: params.from,
+  }) as { start: number | null }
+  return row.start ?? 0
+}
 
 interface Stayed {
   start: number
@@ -130,18 +169,7 @@ export function churnCounts(db: Db, axis: 'lead' | 'service', params: ChurnParam
 
   // those enrolled before the start less those churned before it, per teacher (0: none) and once a student
   const tallies = db
-    .prepare(
-      `SELECT axis, teacher_id, SUM(ins - outs) AS start, SUM(ins_nb - outs_nb) AS no_birthday,
-              SUM(ins_hr) AS high_risk
-         FROM (SELECT axis, teacher_id, ins, outs, ins_nb, outs_nb, ins_hr FROM churn_teacher_days
-                WHERE org_id = @org AND axis IN (@axis, 'total') AND grain = 'm'
-                  AND branch_id IN (SELECT value FROM json_each(@branches)) AND day < @month
-               UNION ALL
-               SELECT axis, teacher_id, ins, outs, ins_nb, outs_nb, ins_hr FROM churn_teacher_days
-                WHERE org_id = @org AND axis IN (@axis, 'total') AND grain = 'd'
-                  AND branch_id IN (SELECT value FROM json_each(@branches)) AND day >= @month AND day < @from)
-        GROUP BY axis, teacher_id`,
-    )
+    .prepare(`${TALLIES} GROUP BY axis, teacher_id`)
     .all({ org: params.org, branches: params.branches, axis, month, from: params.from }) as {
     axis: string
     teacher_id: number
@@ -155,8 +183,7 @@ export function churnCounts(db: Db, axis: 'lead' | 'service', params: ChurnParam
       db
         .prepare(
           `WITH ${CHURNED_IN}, pairs AS (${COUNTED_PAIRS[axis]})
-           SELECT p.teacher_id, ${COUNTS} FROM classified c JOIN pairs p ON p.student_id = c.student_id
-            GROUP BY p.teacher_id`,
+           SELECT teacher_id, ${COUNTS} FROM pairs GROUP BY teacher_id`,
         )
         .all(params) as Counts[]
     ).map((r) => [r.teacher_id, r]),
@@ -169,19 +196,19 @@ export function churnCounts(db: Db, axis: 'lead' | 'service', params: ChurnParam
   const overage = new Map<number | 'total', number>()
   if (params.age_line > 0) {
     const born = { ...params, born_by: Number(params.to.slice(0, 4)) - params.age_line - 1 }
-    const old = `WITH ${BORN_BY}, old AS (SELECT * FROM classified WHERE grp = '' AND overage)`
-    const total = db.prepare(`${old} SELECT COUNT(*) AS n FROM old`).get(born) as { n: number }
-    overage.set('total', total.n)
-    if (total.n > 0) {
-      const perTeacher = db
-        .prepare(
-          `${old}, pairs AS (${COUNTED_PAIRS[axis].replaceAll('classified c', 'old c')})
-           SELECT p.teacher_id, COUNT(*) AS n FROM old c JOIN pairs p ON p.student_id = c.student_id
-            GROUP BY p.teacher_id
-           UNION ALL SELECT 0, COUNT(*) FROM old c WHERE NOT ${HAS_PAIR[axis]}`,
-        )
-        .all(born) as { teacher_id: number; n: number }[]
-      for (const r of perTeacher) overage.set(r.teacher_id, (overage.get(r.teacher_id) ?? 0) + r.n)
+    // walked once from the birth years for the total, each teacher and those of none (-1: the total)
+    const perTeacher = db
+      .prepare(
+        `WITH ${BORN_BY}, old AS MATERIALIZED (SELECT * FROM classified WHERE grp = '' AND overage),
+              pairs AS (${COUNTED_PAIRS[axis].replaceAll('classified c', 'old c')})
+         SELECT -1 AS teacher_id, COUNT(*) AS n FROM old
+         UNION ALL SELECT teacher_id, COUNT(*) FROM pairs GROUP BY teacher_id
+         UNION ALL SELECT 0, COUNT(*) FROM old c WHERE NOT ${HAS_PAIR[axis]}`,
+      )
+      .all(born) as { teacher_id: number; n: number }[]
+    for (const r of perTeacher) {
+      const key = r.teacher_id === -1 ? 'total' : r.teacher_id
+      overage.set(key, (overage.get(key) ?? 0) + r.n)
     }
   }
 

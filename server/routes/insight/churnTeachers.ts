@@ -5,8 +5,8 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { readWord } from '../../lib/bodyIds.js'
 import { readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
-import { CLASSIFIED, REASONS, churnLines } from './churnBooks.js'
-import { churnCounts, classifiedOfTeacher, type Counts } from './churnTeacherCounts.js'
+import { REASONS, churnLines } from './churnBooks.js'
+import { churnCounts, churnedOf, startOf, type Counts } from './churnTeacherCounts.js'
 import { churnRiskOfTodayInTurns } from './churnRisk.js'
 import { readCostSettings } from './costSettings.js'
 import { institutionCtx, one, queryOf, paramsOf, bodyOf } from '../../lib/request.js'
@@ -32,7 +32,8 @@ import { queryDayPair } from '../../lib/day.js'
  * teachers of their classes (`no_lead` collects those without one); the service axis to their service
  * teachers (`unattributed` collects those without one). Institution-caused churn is listed but not counted.
  * The rows count the students who stayed from kept tallies and only the churned one by one
- * (`churnTeacherCounts.ts`), so a recent period over a school of many students costs a few rows a teacher.
+ * (`churnTeacherCounts.ts`), so a recent period over a school of many students costs a few rows a teacher;
+ * a row's drawer likewise counts its start from the tallies and lists only the churned of the period.
  */
 
 /** Below this many students at a period's start a rate says nothing. */
@@ -62,14 +63,6 @@ function periodOf(req: FastifyRequest): Period {
 
 /** Who may put or revoke a churn mark: the rule the console offers the buttons by. */
 export const mayMarkChurn = (ctx: OrgContext): boolean => ctx.is_admin || ctx.role === 'manager'
-
-/** The teachers of each student on an axis; `lead` reads the lead teachers of the student's classes. */
-const PAIRS: Record<'lead' | 'service', string> = {
-  lead: `SELECT DISTINCT cs.student_id, ct.user_id AS teacher_id FROM class_students cs
-           JOIN classes c ON c.id = cs.class_id AND c.org_id = @org AND c.deleted_at IS NULL
-           JOIN class_teachers ct ON ct.class_id = cs.class_id AND ct.role = 'lead'`,
-  service: `SELECT DISTINCT st.student_id, st.user_id AS teacher_id FROM student_teachers st`,
-}
 
 const rateOf = (n: number, of: number): number | null =>
   of >= CHURN_MIN_SAMPLE ? Math.round((n * 1000) / of) / 10 : null
@@ -162,26 +155,26 @@ export default async function churnTeacherRoutes(app: FastifyInstance): Promise<
   app.get(`${base}/teachers/:key/students`, async (req) => {
     const { period, params } = await readScope(req)
     const key = String(paramsOf(req).key)
-    let filter: string
-    let classified = CLASSIFIED
-    const extra: Record<string, unknown> = {}
+    // the students counted at the start come from the kept tallies; only the churned of the period are listed
+    let listed: string
+    let start: number
     if (key === '_unattributed' || key === '_no_lead') {
-      const pairs = key === '_no_lead' ? PAIRS.lead : PAIRS[period.axis]
-      filter = `NOT EXISTS (SELECT 1 FROM (${pairs}) p WHERE p.student_id = c.student_id)`
+      const axis = key === '_no_lead' ? 'lead' : period.axis
+      listed = churnedOf(axis, true)
+      start = startOf(db, axis, 0, params)
     } else if (/^[1-9]\d{0,15}$/.test(key)) {
-      filter = `EXISTS (SELECT 1 FROM (${PAIRS[period.axis]}) p WHERE p.student_id = c.student_id AND p.teacher_id = @teacher)`
-      extra.teacher = Number(key)
-      classified = classifiedOfTeacher(period.axis)
+      listed = churnedOf(period.axis, false)
+      start = startOf(db, period.axis, Number(key), params)
     } else throw fail(404, 'not_found', '老师不存在', { thing: 'teacher' })
     const rows = db
       .prepare(
-        `WITH ${classified}
+        `WITH ${listed}
          SELECT c.*, (SELECT cl.name FROM class_students cs JOIN classes cl ON cl.id = cs.class_id
                        WHERE cs.student_id = c.student_id AND cl.deleted_at IS NULL
                        ORDER BY cl.id LIMIT 1) AS class_name
-           FROM classified c WHERE ${filter} ORDER BY c.churn_date DESC, c.student_id`,
+           FROM classified c ORDER BY c.churn_date DESC, c.student_id`,
       )
-      .all({ ...params, ...extra }) as Record<string, unknown>[]
+      .all({ ...params, teacher: /^\d+$/.test(key) ? Number(key) : 0 }) as Record<string, unknown>[]
     const groups = Object.fromEntries(GROUPS.map((g) => [g, [] as unknown[]]))
     let churned = 0
     for (const r of rows) {
@@ -218,7 +211,7 @@ export default async function churnTeacherRoutes(app: FastifyInstance): Promise<
           : null,
       })
     }
-    return ok({ start: rows.length, churned, groups })
+    return ok({ start, churned, groups })
   })
 
   /** The member who may mark, and a student of theirs who churned (or whose churn is pending). */

@@ -251,6 +251,51 @@ function straight(axis: 'lead' | 'service', branches: number[], from: string, to
   }
 }
 
+/**
+ * A drawer's students counted straight: the counted students of one teacher (or of none on the axis) who
+ * churned in the period, by group, in the drawer's order.
+ */
+function straightList(axis: 'lead' | 'service', branches: number[], from: string, to: string, key: string) {
+  const lines = churnLines(db, dance)
+  const params = {
+    org: dance,
+    branches: JSON.stringify(branches),
+    from,
+    to,
+    today: businessToday(),
+    grace: lines.grace_days,
+    silent: lines.silent_days,
+    age_line: lines.age_line,
+    teacher: /^\d+$/.test(key) ? Number(key) : 0,
+  }
+  const pairs = PAIRS[key === '_no_lead' ? 'lead' : axis]
+  const mine = key.startsWith('_')
+    ? `NOT EXISTS (SELECT 1 FROM (${pairs}) p WHERE p.student_id = c.student_id)`
+    : `EXISTS (SELECT 1 FROM (${pairs}) p WHERE p.student_id = c.student_id AND p.teacher_id = @teacher)`
+  const rows = db
+    .prepare(
+      `WITH ${CLASSIFIED} SELECT c.student_id, c.grp FROM classified c
+        WHERE ${mine} AND c.grp <> '' ORDER BY c.churn_date DESC, c.student_id`,
+    )
+    .all(params) as { student_id: number; grp: string }[]
+  const count = db
+    .prepare(`WITH ${CLASSIFIED} SELECT COUNT(*) AS n FROM classified c WHERE ${mine}`)
+    .get(params) as { n: number }
+  const groups: Record<string, string[]> = {}
+  for (const r of rows) (groups[r.grp] ??= []).push(String(r.student_id))
+  return { start: count.n, groups }
+}
+
+/** A drawer's answer as the straight list gives it: its start and the ids of each group not empty. */
+const listedOf = (data: { start: number; groups: Record<string, { student_id: string }[]> }) => ({
+  start: data.start,
+  groups: Object.fromEntries(
+    Object.entries(data.groups)
+      .filter(([, list]) => list.length > 0)
+      .map(([grp, list]) => [grp, list.map((r) => r.student_id)]),
+  ),
+})
+
 const answered = (row: Record<string, unknown>) => {
   const { teacher_id, start, churned, reasons, regular_start, regular_churned, overage_start } = row
   const { overage_churned, institution_reason, pending, high_risk, no_birthday } = row
@@ -335,7 +380,19 @@ describe('churn by teacher from the kept tallies', () => {
                 start: row.start,
                 churned: row.churned,
               })
+              expect(listedOf(list.data), `${what} ${row.teacher_id}`).toEqual(
+                straightList(axis, branches, from, to, row.teacher_id),
+              )
             }
+            // the students of no lead teacher, opened from the service axis too
+            const noLead = await as(
+              owner,
+              'GET',
+              `/org/institution/insight/churn-rate/teachers/_no_lead/students?axis=${axis}&from=${from}&to=${to}${scope}`,
+            )
+            expect(listedOf(noLead.data), `${what} _no_lead`).toEqual(
+              straightList(axis, branches, from, to, '_no_lead'),
+            )
           }
           for (let i = 0; i < 15; i++) write(rnd, instant)
         }
