@@ -60,6 +60,7 @@ import { PRIMARY_BRANCH_SCOPES_SQL } from '../routes/insight/primaryBranches.js'
 import { EVENT_RENEWALS_SQL } from '../routes/insight/eventRenewals.js'
 import { CHURN_TALLY_SQL } from '../routes/insight/churnTally.js'
 import { BRANCH_CASH_SQL } from '../routes/insight/branchCash.js'
+import { LESSON_HOLDS_SQL } from '../routes/insight/lessonHolds.js'
 import { ENTRY_BIB_INDEX_SQL } from '../routes/entries/model.js'
 import { REPORT_TALLY_SQL } from '../routes/tracking/reportTally.js'
 import { TASK_PAGE_INDEX_SQL } from '../routes/tracking/store.js'
@@ -432,6 +433,9 @@ const STEPS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS card_accounts_pack ON card_accounts (org_id, pack_type_id, created_at,
     student_deleted, student_branch_id, branch_id, kind, remaining_times_x100, balance_cents);
   `,
+  // each student's lessons held on active lesson cards and their newest card, and each branch's holders per
+  // band of lessons left, for the renewal card
+  LESSON_HOLDS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
