@@ -23,12 +23,15 @@ export const HOLD_BANDS: ReadonlyArray<readonly [string, number, number]> = [
 const bandOf = (r: string) =>
   `CASE ${HOLD_BANDS.map(([key, lo, hi]) => `WHEN ${r} BETWEEN ${lo} AND ${hi} THEN '${key}'`).join(' ')} ELSE '' END`
 
-/** Each student's holding recounted from the cards (`a`) the condition names, with the student's row. */
-const HELD = (where: string) => `
+/**
+ * Each student's holding recounted from the cards (`a`) the condition names, with the student's row; one
+ * student's on the index of their cards (`one`), where the planner would walk every lesson card of the kind.
+ */
+const HELD = (where: string, one = false) => `
     SELECT a.org_id, a.student_id, s.branch_id, COALESCE(s.archived = 0 AND s.deleted_at IS NULL, 0) AS live,
       SUM(a.remaining_times_x100) AS remaining, MAX(a.created_at) AS newest, COALESCE(s.name, '') AS name,
       COALESCE(${reachViaSql('s')}, '') AS via
-      FROM card_accounts a LEFT JOIN students s ON s.id = a.student_id AND s.org_id = a.org_id
+      FROM card_accounts a ${one ? 'INDEXED BY card_accounts_student ' : ''}LEFT JOIN students s ON s.id = a.student_id AND s.org_id = a.org_id
      WHERE a.kind = 'times' AND a.status = 'active' AND ${where}
      GROUP BY a.org_id, a.student_id`
 const COLUMNS = 'org_id, student_id, branch_id, live, remaining, newest, name, via'
@@ -36,7 +39,7 @@ const COLUMNS = 'org_id, student_id, branch_id, live, remaining, newest, name, v
 /** Counts again every holding of the student `id` names, from their cards as they are now. */
 const again = (id: string) => `
     DELETE FROM student_lesson_holds WHERE student_id = ${id};
-    INSERT INTO student_lesson_holds (${COLUMNS}) ${HELD(`a.student_id = ${id}`)};`
+    INSERT INTO student_lesson_holds (${COLUMNS}) ${HELD(`a.student_id = ${id}`, true)};`
 
 /** A holding (`h`) added to (`sign` 1) or taken from (-1) its branch's band, when it is live. */
 const tally = (h: 'NEW' | 'OLD', sign: 1 | -1) => `
