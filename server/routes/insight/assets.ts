@@ -5,6 +5,7 @@ import { pageSize } from '../../lib/pageQuery.js'
 import { addBusinessDays, businessDayOf, businessDaySql } from '../../lib/businessClock.js'
 import { institutionCtx, queryOf, one } from '../../lib/request.js'
 import { HOLD_BANDS } from './lessonHolds.js'
+import { usesFromRows } from './lessonUseDays.js'
 
 /**
  * The renewal card (`GET assets?horizon_days=&limit=`): the lessons the scope's students hold, their spread,
@@ -60,29 +61,27 @@ function firstOf<T>(xs: readonly T[], limit: number, cmp: (a: T, b: T) => number
 }
 
 /**
- * The lessons each student used off lesson cards since the instant `since`, as revenue counts them: the
- * ledger's consume postings, the roll call's charges on the day they were taken, less those given back on the
- * day they were. Only these carry lessons off a lesson card, so the rest of the revenue is never read. Each
- * source is found by its business day through its day index (two days before `since`'s, as a stored instant
- * written with another offset may sort after `since` yet fall on an earlier business day), then kept to the
- * instant exactly as before.
+ * The lessons each student used off lesson cards since the instant `since`, as revenue counts them: the kept
+ * days from the third business day after `since`'s on, every use of which lies after `since` however its
+ * instant was written; the days before, from two days before `since`'s (as a stored instant written with
+ * another offset may sort after `since` yet fall on an earlier business day), from the rows themselves
+ * through their day indexes, each kept to the instant.
  */
 const USED_8W_SQL = `
   SELECT student_id, SUM(n) AS n FROM (
-    SELECT l.student_id, -l.delta_times_x100 AS n FROM card_ledger l JOIN card_accounts a ON a.id = l.account_id
-     WHERE l.org_id = ? AND l.type IN ('consume', 'consume_reverse') AND ${businessDaySql('l.at')} >= ?
-       AND l.at >= ? AND a.kind = 'times'
+    SELECT student_id, n FROM student_use_days WHERE org_id = ? AND day >= ?
     UNION ALL
-    SELECT ch.student_id, ch.times_x100 FROM lesson_charges ch JOIN card_accounts a ON a.id = ch.account_id
-     WHERE ch.org_id = ? AND ${businessDaySql('ch.created_at')} >= ? AND ch.created_at >= ? AND a.kind = 'times'
-    UNION ALL
-    SELECT ch.student_id, -ch.times_x100 FROM lesson_charges ch JOIN card_accounts a ON a.id = ch.account_id
-     WHERE ch.org_id = ? AND ch.reversed_at IS NOT NULL AND ${businessDaySql('ch.reversed_at')} >= ?
-       AND ch.reversed_at >= ? AND a.kind = 'times')
+    SELECT student_id, n FROM (${usesFromRows(
+      (row, at) =>
+        `${row}.org_id = ? AND ${businessDaySql(at)} >= ? AND ${businessDaySql(at)} < ? AND ${at} >= ?`,
+    )}))
   GROUP BY student_id`
 const usedParams = (orgId: number, since: string): unknown[] => {
-  const from = addBusinessDays(businessDayOf(since), -2)
-  return [orgId, from, since, orgId, from, since, orgId, from, since]
+  const day = businessDayOf(since)
+  const from = addBusinessDays(day, -2)
+  const kept = addBusinessDays(day, 2)
+  const edge = [orgId, from, kept, since]
+  return [orgId, kept, ...edge, ...edge, ...edge]
 }
 
 type ScopeOf = (req: FastifyRequest) => {

@@ -3,6 +3,7 @@ import { freshKey, seededRandom } from '../../testkit.js'
 import { businessToday } from '../../lib/businessClock.js'
 import { keptTotalsDrift } from '../../lib/keptDrift.js'
 import { lessonHoldsDrift } from './lessonHolds.js'
+import { lessonUseDaysDrift } from './lessonUseDays.js'
 import { reachViaSql } from './reachVia.js'
 
 // A fixed afternoon in China, so each day's lesson has begun when its roll is called; the clock moves on by
@@ -178,7 +179,7 @@ async function expectStraight(step: string) {
       expect(r.status, `${step}: ${who}`).toBe(200)
       expect(shape(r.data), `${step}: ${who}, ${horizon} days`).toEqual(straight(branches, horizon, limit))
     }
-  expect(lessonHoldsDrift(db), step).toEqual([])
+  expect([...lessonHoldsDrift(db), ...lessonUseDaysDrift(db)], step).toEqual([])
 }
 
 /** The members stay signed in while the clock moves on by weeks. */
@@ -365,6 +366,28 @@ function run(seed: number) {
       'a card moved to another student',
       () =>
         db.prepare('UPDATE card_accounts SET student_id = ? WHERE id = ?').run(pick(students), pick(cards)),
+    ],
+    [
+      'a charge given back by hand',
+      () =>
+        db
+          .prepare(
+            'UPDATE lesson_charges SET reversed_at = ? WHERE id = (SELECT MAX(id) FROM lesson_charges)',
+          )
+          .run(new Date().toISOString()),
+    ],
+    [
+      'a charge removed',
+      () => db.prepare('DELETE FROM lesson_charges WHERE id = (SELECT MIN(id) FROM lesson_charges)').run(),
+    ],
+    [
+      'a ledger posting removed',
+      () =>
+        db
+          .prepare(
+            `DELETE FROM card_ledger WHERE id = (SELECT MAX(id) FROM card_ledger WHERE type = 'consume')`,
+          )
+          .run(),
     ],
     [
       'days pass',
