@@ -19,11 +19,15 @@ const HORIZONS = [30, 60, 90, 180]
 
 const inList = (ids: readonly unknown[]): string => (ids.length ? ids.map(() => '?').join(', ') : 'NULL')
 
-interface Holder {
+interface Held {
   student_id: number
   name: string
   via: string
   remaining: number
+}
+/** A stalled holder as the index gives them: student and name. */
+type Row = [number, string]
+interface Holder extends Held {
   consumed: number
   days: number | null
   stalled: boolean
@@ -33,10 +37,12 @@ interface Contact {
   phone: string
   guardian_phone: string
   branch_name: string | null
+  via: string
+  remaining: number
 }
 /** Names in the order `localeCompare` puts them, one collator for every call; equal names by student. */
 const collator = new Intl.Collator()
-const byName = (a: Holder, b: Holder) => collator.compare(a.name, b.name) || a.student_id - b.student_id
+const byName = (a: Held, b: Held) => collator.compare(a.name, b.name) || a.student_id - b.student_id
 
 /**
  * The first `limit` of `xs` in the order `cmp` gives, without sorting them all: a school whose students
@@ -93,7 +99,7 @@ export function registerAssetsRoute(
   app: FastifyInstance,
   base: string,
   scopeOf: ScopeOf,
-  reachOfRows: (rows: ReadonlyArray<{ via: string }>) => unknown,
+  reachOfCounts: (counts: ReadonlyArray<{ via: string; n: number }>) => unknown,
 ): void {
   const { db } = app
   const bandsOf = (orgId: number, branchIds: readonly number[]) =>
@@ -124,14 +130,11 @@ export function registerAssetsRoute(
     )
     const users = db
       .prepare(
-        `SELECT h.student_id, h.name, h.via, h.remaining FROM json_each(?) j
+        `SELECT h.student_id, h.name, h.via, h.remaining, h.newest FROM json_each(?) j
            JOIN student_lesson_holds h ON h.student_id = CAST(j.value AS INTEGER) AND h.org_id = ?
           WHERE h.live = 1 AND h.branch_id IN (${inList(branches)})`,
       )
-      .all(JSON.stringify([...used.keys()]), org, ...branches) as Omit<
-      Holder,
-      'consumed' | 'days' | 'stalled'
-    >[]
+      .all(JSON.stringify([...used.keys()]), org, ...branches) as (Held & { newest: string | null })[]
     const expiringAll: Holder[] = users
       .map((u) => {
         const consumed = used.get(u.student_id) ?? 0
@@ -139,18 +142,41 @@ export function registerAssetsRoute(
       })
       .filter((i) => (i.days ?? 0) <= horizon)
       .sort((a, b) => (a.days ?? 0) - (b.days ?? 0) || byName(a, b))
-    // a card bought within the 8 weeks has had no time to be used: its student is new, not stalled
-    const stalledAll: Holder[] = (
-      db
-        .prepare(
-          `SELECT student_id, name, via, remaining FROM student_lesson_holds INDEXED BY student_lesson_holds_newest
-            WHERE org_id = ? AND branch_id IN (${inList(branches)}) AND newest < ? AND live = 1 AND remaining > 0`,
-        )
-        .all(org, ...branches, since) as Omit<Holder, 'consumed' | 'days' | 'stalled'>[]
-    )
-      .filter((h) => !used.has(h.student_id))
-      .map((h) => ({ ...h, consumed: 0, days: null, stalled: true }))
-    const stalledShown = firstOf(stalledAll, limit, byName)
+    // a card bought within the 8 weeks has had no time to be used: its student is new, not stalled; those
+    // left of the holders by their newest card are counted on the index, less those who used lessons since
+    const held = `FROM student_lesson_holds INDEXED BY student_lesson_holds_newest
+      WHERE org_id = ? AND branch_id IN (${inList(branches)}) AND newest < ? AND live = 1 AND remaining > 0`
+    const heldParams = [org, ...branches, since]
+    const vias = new Map<string, number>()
+    const count = (via: string, n: number) => vias.set(via, (vias.get(via) ?? 0) + n)
+    for (const v of db.prepare(`SELECT via, COUNT(*) AS n ${held} GROUP BY via`).all(...heldParams) as {
+      via: string
+      n: number
+    }[])
+      count(v.via, v.n)
+    for (const u of users) if (u.remaining > 0 && u.newest !== null && u.newest < since) count(u.via, -1)
+    const stalledTotal = [...vias.values()].reduce((s, n) => s + n, 0)
+    for (const i of expiringAll) count(i.via, 1)
+    // the page of them in name order, of every stalled name read off the same index (what else the page
+    // shows of them is read with their contacts)
+    const stalledShown: Holder[] = firstOf(
+      (
+        db
+          .prepare(`SELECT student_id, name ${held}`)
+          .raw()
+          .all(...heldParams) as Row[]
+      ).filter((r) => !used.has(r[0])),
+      limit,
+      (a, b) => collator.compare(a[1], b[1]) || a[0] - b[0],
+    ).map(([student_id, name]) => ({
+      student_id,
+      name,
+      via: '',
+      remaining: 0,
+      consumed: 0,
+      days: null,
+      stalled: true,
+    }))
     // the price and the contacts are read only for the students the card prices or lists
     const listed = [...expiringAll.slice(0, limit), ...stalledShown]
     const priceOf = new Map(
@@ -172,10 +198,11 @@ export function registerAssetsRoute(
       (
         db
           .prepare(
-            `SELECT s.id, s.phone, s.guardian_phone, b.name AS branch_name FROM json_each(?) j
-               JOIN students s ON s.id = CAST(j.value AS INTEGER) LEFT JOIN branches b ON b.id = s.branch_id`,
+            `SELECT s.id, s.phone, s.guardian_phone, b.name AS branch_name, h.via, h.remaining FROM json_each(?) j
+               JOIN students s ON s.id = CAST(j.value AS INTEGER) LEFT JOIN branches b ON b.id = s.branch_id
+               JOIN student_lesson_holds h ON h.student_id = s.id AND h.org_id = ?`,
           )
-          .all(JSON.stringify(listed.map((i) => i.student_id))) as Contact[]
+          .all(JSON.stringify(listed.map((i) => i.student_id)), org) as Contact[]
       ).map((r) => [r.id, r]),
     )
     const today = Date.now()
@@ -188,7 +215,7 @@ export function registerAssetsRoute(
         branch_name: c?.branch_name ?? '',
         phone: c?.phone ?? '',
         guardian_phone: c?.guardian_phone ?? '',
-        remaining_effective_times_x100: i.remaining,
+        remaining_effective_times_x100: c?.remaining ?? i.remaining,
         rate_per_week_x100: Math.trunc(i.consumed / 8),
         exhaust_in_days: i.days,
         exhaust_date: i.days === null ? '' : businessDayOf(today + i.days * DAY_MS),
@@ -196,7 +223,7 @@ export function registerAssetsRoute(
         rate_source: i.consumed > 0 ? 'ledger_8w' : 'none',
         renewal_source: price ? 'last_order' : 'unpriceable',
         renewal_cents: price ?? 0,
-        reach_via: i.via,
+        reach_via: c?.via ?? i.via,
       }
     }
     const priced = expiringAll.filter((i) => priceOf.get(i.student_id))
@@ -208,7 +235,7 @@ export function registerAssetsRoute(
         // the band of none holds the negative balances: neither a student with lessons nor in a band
         students: bands.filter((b) => b.band !== '0' && b.band !== '').reduce((s, b) => s + b.students, 0),
         exhausting_students: expiringAll.length,
-        stalled_students: stalledAll.length,
+        stalled_students: stalledTotal,
       },
       renewal: {
         opportunity_cents: priced.reduce((s, i) => s + (priceOf.get(i.student_id) ?? 0), 0),
@@ -216,10 +243,10 @@ export function registerAssetsRoute(
         unpriceable_students: expiringAll.length - priced.length,
       },
       expiring: { items: expiringAll.slice(0, limit).map(shown), total: expiringAll.length },
-      stalled: { items: stalledShown.map(shown), total: stalledAll.length },
+      stalled: { items: stalledShown.map(shown), total: stalledTotal },
       buckets: HOLD_BANDS.map(([key]) => ({ key, students: inBand(key) })),
       // a stalled student used nothing, so none of them is also running out
-      reach: reachOfRows([...expiringAll, ...stalledAll]),
+      reach: reachOfCounts([...vias].map(([via, n]) => ({ via, n }))),
     })
   })
 }

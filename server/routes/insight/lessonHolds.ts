@@ -73,7 +73,8 @@ export const LESSON_HOLDS_SQL = `
   ) WITHOUT ROWID;
   -- the live holders of a branch with lessons left, by their newest card: those whose cards are all older
   -- than the weeks the card looks back are the stalled, unless they used lessons since
-  CREATE INDEX student_lesson_holds_newest ON student_lesson_holds (org_id, branch_id, newest, student_id, name, via)
+  CREATE INDEX student_lesson_holds_newest ON student_lesson_holds (org_id, branch_id, newest, student_id, name, via,
+    remaining)
     WHERE live = 1 AND remaining > 0;
   CREATE TABLE lesson_hold_tally (
     org_id INTEGER NOT NULL,

@@ -57,10 +57,8 @@ export function registerRetentionRoutes(app: FastifyInstance): void {
       by_phone: of((via) => via === 'phone' || via === 'guardian_phone'),
     }
   }
-  const reachOfRows = (rows: ReadonlyArray<{ via: string }>) =>
-    reachOfCounts(rows.map((r) => ({ via: r.via, n: 1 })))
 
-  registerAssetsRoute(app, base, scopeOf, reachOfRows)
+  registerAssetsRoute(app, base, scopeOf, reachOfCounts)
 
   app.get(`${base}/churn`, async (req) => {
     const { ctx, scope } = scopeOf(req)
