@@ -55,6 +55,8 @@ const TALLIED = `
 
 /** Whether a card row (`c`) counts toward its student's holding. */
 const held = (c: 'NEW' | 'OLD') => `(${c}.kind = 'times' AND ${c}.status = 'active')`
+/** A card row updated in place for the same student, its age as it was. */
+const same = `OLD.org_id = NEW.org_id AND OLD.student_id = NEW.student_id AND OLD.created_at IS NEW.created_at`
 /** The student columns a holding copies. */
 const STUDENT_COLUMNS = ['org_id', 'branch_id', 'archived', 'deleted_at', 'name', 'phone', 'guardian_phone']
 const REACH_COLUMNS = ['participant_id', 'match_status']
@@ -93,9 +95,17 @@ export const LESSON_HOLDS_SQL = `
   CREATE TRIGGER student_lesson_holds_card_in AFTER INSERT ON card_accounts WHEN ${held('NEW')} BEGIN
     ${again('NEW.student_id')}
   END;
+  -- a lesson used or given back moves only the lessons left: added in place, where counting the student's
+  -- cards again would read each of them on every charge of a roll call
+  CREATE TRIGGER student_lesson_holds_card_used AFTER UPDATE OF remaining_times_x100 ON card_accounts
+    WHEN ${held('OLD')} AND ${held('NEW')} AND ${same}
+  BEGIN
+    UPDATE student_lesson_holds SET remaining = remaining + NEW.remaining_times_x100 - OLD.remaining_times_x100
+     WHERE student_id = NEW.student_id AND org_id = NEW.org_id;
+  END;
   CREATE TRIGGER student_lesson_holds_card_moved
     AFTER UPDATE OF org_id, student_id, kind, status, remaining_times_x100, created_at ON card_accounts
-    WHEN ${held('OLD')} OR ${held('NEW')} BEGIN
+    WHEN (${held('OLD')} OR ${held('NEW')}) AND NOT (${held('OLD')} AND ${held('NEW')} AND ${same}) BEGIN
     ${again('OLD.student_id')}
     ${again('NEW.student_id')}
   END;
