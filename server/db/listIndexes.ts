@@ -63,6 +63,8 @@ import { PRIMARY_BRANCH_SCOPES_SQL } from '../routes/insight/primaryBranches.js'
 import { EVENT_RENEWALS_SQL } from '../routes/insight/eventRenewals.js'
 import { CHURN_TALLY_SQL } from '../routes/insight/churnTally.js'
 import { BRANCH_CASH_SQL } from '../routes/insight/branchCash.js'
+import { LESSON_HOLDS_SQL } from '../routes/insight/lessonHolds.js'
+import { LESSON_USE_DAYS_SQL } from '../routes/insight/lessonUseDays.js'
 import { ENTRY_BIB_INDEX_SQL } from '../routes/entries/model.js'
 import { REPORT_TALLY_SQL } from '../routes/tracking/reportTally.js'
 import { TASK_PAGE_INDEX_SQL } from '../routes/tracking/store.js'
@@ -451,6 +453,11 @@ const STEPS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS students_branch_order ON students (org_id, branch_id, id)
     WHERE branch_id IS NOT NULL;
   `,
+  // each student's lessons held on active lesson cards and their newest card, and each branch's holders per
+  // band of lessons left, for the renewal card
+  LESSON_HOLDS_SQL,
+  // the lessons each student used off lesson cards per business day, for the renewal card's 8 weeks
+  LESSON_USE_DAYS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

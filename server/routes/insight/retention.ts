@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
-import { reachViaSql } from './actions.js'
+import { registerAssetsRoute } from './assets.js'
 import { listOffset, pageSize } from '../../lib/pageQuery.js'
-import { addBusinessDays, businessDayOf, businessDaySql } from '../../lib/businessClock.js'
 import { liabilityNow } from './books.js'
 import { churnRiskOfTodayInTurns } from './churnRisk.js'
 import { institutionCtx, queryOf, one } from '../../lib/request.js'
@@ -23,69 +22,15 @@ import { institutionCtx, queryOf, one } from '../../lib/request.js'
  * the student's last paid card order (`last_order`), else none (`unpriceable`). A branch's liability is the
  * cash flow's (`liabilityNow`): one valuation of every card.
  */
-const DAY_MS = 86_400_000
-const HORIZONS = [30, 60, 90, 180]
 const RISK_SETS: Record<string, readonly string[]> = {
   risk: ['high', 'mid'],
   all: ['high', 'mid', 'low', 'healthy', 'watch', 'excluded'],
 }
 const LEVELS = ['high', 'mid', 'low', 'healthy', 'watch', 'excluded']
-const BUCKETS: Array<[string, number, number]> = [
-  ['0', 0, 0],
-  ['1_3', 1, 300],
-  ['4_6', 301, 600],
-  ['7_12', 601, 1200],
-  ['13_24', 1201, 2400],
-  ['25_plus', 2401, Number.MAX_SAFE_INTEGER],
-]
-
 const inList = (ids: readonly unknown[]): string => (ids.length ? ids.map(() => '?').join(', ') : 'NULL')
 const intOf = (v: unknown, dflt: number, lo: number, hi: number) => {
   const n = Math.trunc(Number(one(v)))
   return Number.isFinite(n) && one(v) !== '' ? Math.min(hi, Math.max(lo, n)) : dflt
-}
-
-interface HeldRow {
-  student_id: number
-  name: string
-  via: string
-  remaining: number
-  newest: string
-  consumed: number
-}
-interface Contact {
-  id: number
-  phone: string
-  guardian_phone: string
-  branch_name: string | null
-}
-/** Names in the order `localeCompare` puts them, one collator for the whole sort. */
-const byName = new Intl.Collator().compare
-
-/**
- * The lessons each student used off lesson cards since the instant `since`, as revenue counts them: the
- * ledger's consume postings, the roll call's charges on the day they were taken, less those given back on the
- * day they were. Only these carry lessons off a lesson card, so the rest of the revenue is never read. Each
- * source is found by its business day through its day index (two days before `since`'s, as a stored instant
- * written with another offset may sort after `since` yet fall on an earlier business day), then kept to the
- * instant exactly as before.
- */
-const USED_8W_SQL = `
-  SELECT student_id, SUM(n) AS n FROM (
-    SELECT l.student_id, -l.delta_times_x100 AS n FROM card_ledger l JOIN card_accounts a ON a.id = l.account_id
-     WHERE l.org_id = ? AND l.type IN ('consume', 'consume_reverse') AND ${businessDaySql('l.at')} >= ?
-       AND l.at >= ? AND a.kind = 'times'
-    UNION ALL
-    SELECT ch.student_id, ch.times_x100 FROM lesson_charges ch JOIN card_accounts a ON a.id = ch.account_id
-     WHERE ch.org_id = ? AND ${businessDaySql('ch.created_at')} >= ? AND ch.created_at >= ? AND a.kind = 'times'
-    UNION ALL
-    SELECT ch.student_id, -ch.times_x100 FROM lesson_charges ch JOIN card_accounts a ON a.id = ch.account_id
-     WHERE ch.org_id = ? AND ch.reversed_at IS NOT NULL AND ${businessDaySql('ch.reversed_at')} >= ?
-       AND ch.reversed_at >= ? AND a.kind = 'times')
-  GROUP BY student_id`
-const usedParams = (orgId: number, since: string): unknown[] => {
-  const from = addBusinessDays(businessDayOf(since), -2)
-  return [orgId, from, since, orgId, from, since, orgId, from, since]
 }
 
 export function registerRetentionRoutes(app: FastifyInstance): void {
@@ -112,114 +57,8 @@ export function registerRetentionRoutes(app: FastifyInstance): void {
       by_phone: of((via) => via === 'phone' || via === 'guardian_phone'),
     }
   }
-  const reachOfRows = (rows: ReadonlyArray<{ via: string }>) =>
-    reachOfCounts(rows.map((r) => ({ via: r.via, n: 1 })))
 
-  app.get(`${base}/assets`, async (req) => {
-    const { ctx, scope } = scopeOf(req)
-    const horizon = intOf(queryOf(req).horizon_days, 90, 1, 365)
-    if (!HORIZONS.includes(horizon) && one(queryOf(req).horizon_days) !== '')
-      throw fail(400, 'invalid', '范围不正确', { what: 'range', horizon_days: 'invalid' })
-    const limit = pageSize(one(queryOf(req).limit), 500, 500, 'limit')
-    const since = new Date(Date.now() - 56 * DAY_MS).toISOString()
-    // one row per student of the scope who holds lesson cards: remaining, consumed in 8 weeks, last price
-    const rows = db
-      .prepare(
-        `WITH held AS (
-           SELECT a.student_id, SUM(a.remaining_times_x100) AS remaining, MAX(a.created_at) AS newest FROM card_accounts a
-            WHERE a.org_id = ? AND a.kind = 'times' AND a.status = 'active' GROUP BY a.student_id),
-         used AS (${USED_8W_SQL})
-         SELECT s.id AS student_id, s.name, ${reachViaSql('s')} AS via, h.remaining, h.newest,
-                MAX(0, COALESCE(u.n, 0)) AS consumed
-           FROM held h JOIN students s ON s.id = h.student_id LEFT JOIN used u ON u.student_id = s.id
-          WHERE s.org_id = ? AND s.archived = 0 AND s.deleted_at IS NULL AND s.branch_id IN (${inList(scope.branchIds)})`,
-      )
-      .all(ctx.org.id, ...usedParams(ctx.org.id, since), ctx.org.id, ...scope.branchIds) as HeldRow[]
-    const items = rows.map((r) => ({
-      ...r,
-      // a card bought within the 8 weeks has had no time to be used: its student is new, not stalled
-      stalled: r.remaining > 0 && r.consumed <= 0 && r.newest < since,
-      days: r.consumed > 0 ? Math.floor((r.remaining * 56) / r.consumed) : null,
-    }))
-    const expiringAll = items
-      .filter((i) => i.days !== null && i.days <= horizon)
-      .sort((a, b) => (a.days ?? 0) - (b.days ?? 0) || byName(a.name, b.name))
-    const stalledAll = items.filter((i) => i.stalled).sort((a, b) => byName(a.name, b.name))
-    // the price and the contacts are read only for the students the card prices or lists
-    const listed = [...expiringAll.slice(0, limit), ...stalledAll.slice(0, limit)]
-    const priceOf = new Map(
-      (
-        db
-          .prepare(
-            `SELECT CAST(j.value AS INTEGER) AS id, (SELECT o.amount_cents FROM card_orders o
-                WHERE o.org_id = ? AND o.student_id = CAST(j.value AS INTEGER) AND o.status = 'paid'
-                ORDER BY o.created_at DESC, o.id DESC LIMIT 1) AS c
-               FROM json_each(?) j`,
-          )
-          .all(
-            ctx.org.id,
-            JSON.stringify([...expiringAll, ...stalledAll.slice(0, limit)].map((i) => i.student_id)),
-          ) as {
-          id: number
-          c: number | null
-        }[]
-      ).map((r) => [r.id, r.c]),
-    )
-    const contactOf = new Map(
-      (
-        db
-          .prepare(
-            `SELECT s.id, s.phone, s.guardian_phone, b.name AS branch_name FROM json_each(?) j
-               JOIN students s ON s.id = CAST(j.value AS INTEGER) LEFT JOIN branches b ON b.id = s.branch_id`,
-          )
-          .all(JSON.stringify(listed.map((i) => i.student_id))) as Contact[]
-      ).map((r) => [r.id, r]),
-    )
-    const today = Date.now()
-    const shown = (i: (typeof items)[number]) => {
-      const c = contactOf.get(i.student_id)
-      const price = priceOf.get(i.student_id) ?? null
-      return {
-        student_id: String(i.student_id),
-        name: i.name,
-        branch_name: c?.branch_name ?? '',
-        phone: c?.phone ?? '',
-        guardian_phone: c?.guardian_phone ?? '',
-        remaining_effective_times_x100: i.remaining,
-        rate_per_week_x100: Math.trunc(i.consumed / 8),
-        exhaust_in_days: i.days,
-        exhaust_date: i.days === null ? '' : businessDayOf(today + i.days * DAY_MS),
-        stalled: i.stalled,
-        rate_source: i.consumed > 0 ? 'ledger_8w' : 'none',
-        renewal_source: price ? 'last_order' : 'unpriceable',
-        renewal_cents: price ?? 0,
-        reach_via: i.via,
-      }
-    }
-    const priced = expiringAll.filter((i) => priceOf.get(i.student_id))
-    return ok({
-      horizon_days: horizon,
-      summary: {
-        remaining_times_x100: items.reduce((s, i) => s + i.remaining, 0),
-        students: items.filter((i) => i.remaining > 0).length,
-        exhausting_students: expiringAll.length,
-        stalled_students: stalledAll.length,
-      },
-      renewal: {
-        opportunity_cents: priced.reduce((s, i) => s + (priceOf.get(i.student_id) ?? 0), 0),
-        priced_students: priced.length,
-        unpriceable_students: expiringAll.length - priced.length,
-      },
-      expiring: { items: expiringAll.slice(0, limit).map(shown), total: expiringAll.length },
-      stalled: { items: stalledAll.slice(0, limit).map(shown), total: stalledAll.length },
-      buckets: BUCKETS.map(([key, lo, hi]) => ({
-        key,
-        students: items.filter((i) => i.remaining >= lo && i.remaining <= hi).length,
-      })),
-      // a stalled student used nothing, so none of them is also running out
-      reach: reachOfRows([...expiringAll, ...stalledAll]),
-    })
-  })
+  registerAssetsRoute(app, base, scopeOf, reachOfCounts)
 
   app.get(`${base}/churn`, async (req) => {
     const { ctx, scope } = scopeOf(req)

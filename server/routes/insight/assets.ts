@@ -1,0 +1,252 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { fail, ok } from '../../lib/envelope.js'
+import type { branchScope } from '../../lib/guards.js'
+import { pageSize } from '../../lib/pageQuery.js'
+import { addBusinessDays, businessDayOf, businessDaySql } from '../../lib/businessClock.js'
+import { institutionCtx, queryOf, one } from '../../lib/request.js'
+import { HOLD_BANDS } from './lessonHolds.js'
+import { usesFromRows } from './lessonUseDays.js'
+
+/**
+ * The renewal card (`GET assets?horizon_days=&limit=`): the lessons the scope's students hold, their spread,
+ * who runs out within the horizon or stalled, and what renewing them would bring. The totals and bands are
+ * the branches' kept tallies (`lessonHolds.ts`); who runs out is found from the few students who used lessons
+ * in the last 8 weeks, and who stalled on the kept holdings' index of their newest card, so a call reads
+ * neither every card nor every student of the school.
+ */
+const DAY_MS = 86_400_000
+const HORIZONS = [30, 60, 90, 180]
+
+const inList = (ids: readonly unknown[]): string => (ids.length ? ids.map(() => '?').join(', ') : 'NULL')
+
+interface Held {
+  student_id: number
+  name: string
+  via: string
+  remaining: number
+}
+/** A stalled holder as the index gives them: student and name. */
+type Row = [number, string]
+interface Holder extends Held {
+  consumed: number
+  days: number | null
+  stalled: boolean
+}
+interface Contact {
+  id: number
+  phone: string
+  guardian_phone: string
+  branch_name: string | null
+  via: string
+  remaining: number
+}
+/** Names in the order `localeCompare` puts them, one collator for every call; equal names by student. */
+const collator = new Intl.Collator()
+const byName = (a: Held, b: Held) => collator.compare(a.name, b.name) || a.student_id - b.student_id
+
+/**
+ * The first `limit` of `xs` in the order `cmp` gives, without sorting them all: a school whose students
+ * mostly stalled lists a page of them, not the whole school sorted.
+ */
+function firstOf<T>(xs: readonly T[], limit: number, cmp: (a: T, b: T) => number): T[] {
+  if (xs.length <= limit) return [...xs].sort(cmp)
+  const top: T[] = []
+  for (const x of xs) {
+    if (top.length === limit && cmp(x, top[limit - 1]) >= 0) continue
+    let lo = 0
+    let hi = top.length
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (cmp(top[mid], x) <= 0) lo = mid + 1
+      else hi = mid
+    }
+    top.splice(lo, 0, x)
+    if (top.length > limit) top.pop()
+  }
+  return top
+}
+
+/**
+ * The lessons each student used off lesson cards since the instant `since`, as revenue counts them: the kept
+ * days from the third business day after `since`'s on, every use of which lies after `since` however its
+ * instant was written; the days before, from two days before `since`'s (as a stored instant written with
+ * another offset may sort after `since` yet fall on an earlier business day), from the rows themselves
+ * through their day indexes, each kept to the instant.
+ */
+const USED_8W_SQL = `
+  SELECT student_id, SUM(n) AS n FROM (
+    SELECT student_id, n FROM student_use_days WHERE org_id = ? AND day >= ?
+    UNION ALL
+    SELECT student_id, n FROM (${usesFromRows(
+      (row, at) =>
+        `${row}.org_id = ? AND ${businessDaySql(at)} >= ? AND ${businessDaySql(at)} < ? AND ${at} >= ?`,
+    )}))
+  GROUP BY student_id`
+const usedParams = (orgId: number, since: string): unknown[] => {
+  const day = businessDayOf(since)
+  const from = addBusinessDays(day, -2)
+  const kept = addBusinessDays(day, 2)
+  const edge = [orgId, from, kept, since]
+  return [orgId, kept, ...edge, ...edge, ...edge]
+}
+
+type ScopeOf = (req: FastifyRequest) => {
+  ctx: ReturnType<typeof institutionCtx>
+  scope: ReturnType<typeof branchScope>
+}
+
+export function registerAssetsRoute(
+  app: FastifyInstance,
+  base: string,
+  scopeOf: ScopeOf,
+  reachOfCounts: (counts: ReadonlyArray<{ via: string; n: number }>) => unknown,
+): void {
+  const { db } = app
+  const bandsOf = (orgId: number, branchIds: readonly number[]) =>
+    db
+      .prepare(
+        `SELECT band, SUM(students) AS students, SUM(remaining) AS remaining FROM lesson_hold_tally
+          WHERE org_id = ? AND branch_id IN (${inList(branchIds)}) GROUP BY band`,
+      )
+      .all(orgId, ...branchIds) as { band: string; students: number; remaining: number }[]
+
+  app.get(`${base}/assets`, async (req) => {
+    const { ctx, scope } = scopeOf(req)
+    const raw = one(queryOf(req).horizon_days)
+    const n = Math.trunc(Number(raw))
+    const horizon = Number.isFinite(n) && raw !== '' ? Math.min(365, Math.max(1, n)) : 90
+    if (!HORIZONS.includes(horizon) && raw !== '')
+      throw fail(400, 'invalid', '范围不正确', { what: 'range', horizon_days: 'invalid' })
+    const limit = pageSize(one(queryOf(req).limit), 500, 500, 'limit')
+    const since = new Date(Date.now() - 56 * DAY_MS).toISOString()
+    const org = ctx.org.id
+    const branches = scope.branchIds
+    const bands = bandsOf(org, branches)
+    // who used lessons in the 8 weeks, and of them those holding lessons in the scope
+    const used = new Map(
+      (db.prepare(USED_8W_SQL).all(...usedParams(org, since)) as { student_id: number; n: number }[])
+        .filter((u) => u.n > 0)
+        .map((u) => [u.student_id, u.n]),
+    )
+    const users = db
+      .prepare(
+        `SELECT h.student_id, h.name, h.via, h.remaining, h.newest FROM json_each(?) j
+           JOIN student_lesson_holds h ON h.student_id = CAST(j.value AS INTEGER) AND h.org_id = ?
+          WHERE h.live = 1 AND h.branch_id IN (${inList(branches)})`,
+      )
+      .all(JSON.stringify([...used.keys()]), org, ...branches) as (Held & { newest: string | null })[]
+    const expiringAll: Holder[] = users
+      .map((u) => {
+        const consumed = used.get(u.student_id) ?? 0
+        return { ...u, consumed, days: Math.floor((u.remaining * 56) / consumed), stalled: false }
+      })
+      .filter((i) => (i.days ?? 0) <= horizon)
+      .sort((a, b) => (a.days ?? 0) - (b.days ?? 0) || byName(a, b))
+    // a card bought within the 8 weeks has had no time to be used: its student is new, not stalled; those
+    // left of the holders by their newest card are counted on the index, less those who used lessons since
+    const held = `FROM student_lesson_holds INDEXED BY student_lesson_holds_newest
+      WHERE org_id = ? AND branch_id IN (${inList(branches)}) AND newest < ? AND live = 1 AND remaining > 0`
+    const heldParams = [org, ...branches, since]
+    const vias = new Map<string, number>()
+    const count = (via: string, n: number) => vias.set(via, (vias.get(via) ?? 0) + n)
+    for (const v of db.prepare(`SELECT via, COUNT(*) AS n ${held} GROUP BY via`).all(...heldParams) as {
+      via: string
+      n: number
+    }[])
+      count(v.via, v.n)
+    for (const u of users) if (u.remaining > 0 && u.newest !== null && u.newest < since) count(u.via, -1)
+    const stalledTotal = [...vias.values()].reduce((s, n) => s + n, 0)
+    for (const i of expiringAll) count(i.via, 1)
+    // the page of them in name order, of every stalled name read off the same index (what else the page
+    // shows of them is read with their contacts)
+    const stalledShown: Holder[] = firstOf(
+      (
+        db
+          .prepare(`SELECT student_id, name ${held}`)
+          .raw()
+          .all(...heldParams) as Row[]
+      ).filter((r) => !used.has(r[0])),
+      limit,
+      (a, b) => collator.compare(a[1], b[1]) || a[0] - b[0],
+    ).map(([student_id, name]) => ({
+      student_id,
+      name,
+      via: '',
+      remaining: 0,
+      consumed: 0,
+      days: null,
+      stalled: true,
+    }))
+    // the price and the contacts are read only for the students the card prices or lists
+    const listed = [...expiringAll.slice(0, limit), ...stalledShown]
+    const priceOf = new Map(
+      (
+        db
+          .prepare(
+            `SELECT CAST(j.value AS INTEGER) AS id, (SELECT o.amount_cents FROM card_orders o
+                WHERE o.org_id = ? AND o.student_id = CAST(j.value AS INTEGER) AND o.status = 'paid'
+                ORDER BY o.created_at DESC, o.id DESC LIMIT 1) AS c
+               FROM json_each(?) j`,
+          )
+          .all(org, JSON.stringify([...expiringAll, ...stalledShown].map((i) => i.student_id))) as {
+          id: number
+          c: number | null
+        }[]
+      ).map((r) => [r.id, r.c]),
+    )
+    const contactOf = new Map(
+      (
+        db
+          .prepare(
+            `SELECT s.id, s.phone, s.guardian_phone, b.name AS branch_name, h.via, h.remaining FROM json_each(?) j
+               JOIN students s ON s.id = CAST(j.value AS INTEGER) LEFT JOIN branches b ON b.id = s.branch_id
+               JOIN student_lesson_holds h ON h.student_id = s.id AND h.org_id = ?`,
+          )
+          .all(JSON.stringify(listed.map((i) => i.student_id)), org) as Contact[]
+      ).map((r) => [r.id, r]),
+    )
+    const today = Date.now()
+    const shown = (i: Holder) => {
+      const c = contactOf.get(i.student_id)
+      const price = priceOf.get(i.student_id) ?? null
+      return {
+        student_id: String(i.student_id),
+        name: i.name,
+        branch_name: c?.branch_name ?? '',
+        phone: c?.phone ?? '',
+        guardian_phone: c?.guardian_phone ?? '',
+        remaining_effective_times_x100: c?.remaining ?? i.remaining,
+        rate_per_week_x100: Math.trunc(i.consumed / 8),
+        exhaust_in_days: i.days,
+        exhaust_date: i.days === null ? '' : businessDayOf(today + i.days * DAY_MS),
+        stalled: i.stalled,
+        rate_source: i.consumed > 0 ? 'ledger_8w' : 'none',
+        renewal_source: price ? 'last_order' : 'unpriceable',
+        renewal_cents: price ?? 0,
+        reach_via: c?.via ?? i.via,
+      }
+    }
+    const priced = expiringAll.filter((i) => priceOf.get(i.student_id))
+    const inBand = (key: string) => bands.find((b) => b.band === key)?.students ?? 0
+    return ok({
+      horizon_days: horizon,
+      summary: {
+        remaining_times_x100: bands.reduce((s, b) => s + b.remaining, 0),
+        // the band of none holds the negative balances: neither a student with lessons nor in a band
+        students: bands.filter((b) => b.band !== '0' && b.band !== '').reduce((s, b) => s + b.students, 0),
+        exhausting_students: expiringAll.length,
+        stalled_students: stalledTotal,
+      },
+      renewal: {
+        opportunity_cents: priced.reduce((s, i) => s + (priceOf.get(i.student_id) ?? 0), 0),
+        priced_students: priced.length,
+        unpriceable_students: expiringAll.length - priced.length,
+      },
+      expiring: { items: expiringAll.slice(0, limit).map(shown), total: expiringAll.length },
+      stalled: { items: stalledShown.map(shown), total: stalledTotal },
+      buckets: HOLD_BANDS.map(([key]) => ({ key, students: inBand(key) })),
+      // a stalled student used nothing, so none of them is also running out
+      reach: reachOfCounts([...vias].map(([via, n]) => ({ via, n }))),
+    })
+  })
+}
