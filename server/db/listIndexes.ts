@@ -2,7 +2,10 @@ import type { Db } from './index.js'
 import { migrate } from './migrate.js'
 import { ORDER_KEYWORD_INDEXES_SQL } from '../routes/cards/orderKeyword.js'
 import { CLASS_TALLY_SQL } from '../routes/classes/classTally.js'
-import { CHURN_TEACHER_DAYS_SQL } from '../routes/insight/churnTeacherDays.js'
+import {
+  CHURN_TEACHER_DAYS_SQL,
+  CHURN_TEACHER_DAYS_STUDENT_FACTS_SQL,
+} from '../routes/insight/churnTeacherDays.js'
 import {
   BOOKED_LESSONS_SQL,
   BOOKED_TOTALS_SQL,
@@ -451,6 +454,8 @@ const STEPS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS students_branch_order ON students (org_id, branch_id, id)
     WHERE branch_id IS NOT NULL;
   `,
+  // a student's write moves churn by teacher's tallies only when the student has a churn fact to count
+  CHURN_TEACHER_DAYS_STUDENT_FACTS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
