@@ -2,7 +2,10 @@ import type { Db } from './index.js'
 import { migrate } from './migrate.js'
 import { ORDER_KEYWORD_INDEXES_SQL } from '../routes/cards/orderKeyword.js'
 import { CLASS_TALLY_SQL } from '../routes/classes/classTally.js'
-import { CHURN_TEACHER_DAYS_SQL } from '../routes/insight/churnTeacherDays.js'
+import {
+  CHURN_TEACHER_DAYS_SQL,
+  CHURN_TEACHER_DAYS_STUDENT_FACTS_SQL,
+} from '../routes/insight/churnTeacherDays.js'
 import {
   BOOKED_LESSONS_SQL,
   BOOKED_TOTALS_SQL,
@@ -458,6 +461,8 @@ const STEPS: readonly string[] = [
   LESSON_HOLDS_SQL,
   // the lessons each student used off lesson cards per business day, for the renewal card's 8 weeks
   LESSON_USE_DAYS_SQL,
+  // a student's write moves churn by teacher's tallies only when the student has a churn fact to count
+  CHURN_TEACHER_DAYS_STUDENT_FACTS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

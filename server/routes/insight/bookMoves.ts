@@ -13,10 +13,15 @@ import { keptLiability } from './keptLiability.js'
  * transfer's fee as revenue, a sale as cash) is no part of the move.
  */
 
-/** Per branch of the organisation: today's liability less what today's flows moved it by. */
-function dayApart(db: Db, orgId: number, today: string): Map<number, number> {
+/**
+ * Per branch of the organisation (or of `only`, the branches an operation can move): today's liability less
+ * what today's flows moved it by.
+ */
+function dayApart(db: Db, orgId: number, today: string, only?: readonly number[]): Map<number, number> {
   const out = new Map<number, number>()
-  const branches = db.prepare('SELECT id FROM branches WHERE org_id = ?').all(orgId) as { id: number }[]
+  const branches = only
+    ? only.map((id) => ({ id }))
+    : (db.prepare('SELECT id FROM branches WHERE org_id = ?').all(orgId) as { id: number }[])
   for (const { id } of branches) {
     const s = { orgId, branchIds: [id] }
     const held = keptLiability(db, s, today).cents
@@ -29,6 +34,8 @@ function dayApart(db: Db, orgId: number, today: string): Map<number, number> {
  * Runs `fn` (a card operation, with every write it makes) in one transaction and books what it moved of the
  * liability beyond the day's flows as a move of `type`, on the card `accountId`. Answers what `fn` answered;
  * a refused `fn` keeps nothing, its move neither.
+ * An operation on one card of a known branch names it in `branches` (a card of no branch: none): measuring
+ * every branch costs each card of an import of a thousand as much as a thousand branches, twice.
  */
 export function bookCardMove<T>(
   db: Db,
@@ -36,12 +43,14 @@ export function bookCardMove<T>(
   type: string,
   accountId: number | null,
   fn: () => T,
+  branches?: readonly (number | null)[],
 ): T {
+  const only = branches?.filter((b): b is number => b !== null)
   return db.transaction((): T => {
     // one instant for the whole operation: its move is booked on the day it was measured on
     const at = nowIso()
     const today = businessDayOf(at)
-    const before = dayApart(db, orgId, today)
+    const before = dayApart(db, orgId, today, only)
     // read before `fn`: a delete takes the card away
     const student = accountId
       ? (
@@ -50,7 +59,7 @@ export function bookCardMove<T>(
         )?.student_id
       : null
     const out = fn()
-    const after = dayApart(db, orgId, today)
+    const after = dayApart(db, orgId, today, only)
     const put = db.prepare(
       `INSERT INTO card_book_moves (org_id, branch_id, account_id, student_id, type, at, cents)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,

@@ -141,6 +141,31 @@ const TRIGGERS = `
   BEGIN ${delta(-1, idIs('OLD.student_id'), { service: service('OLD') })} END;
   ${updateTriggers('churn_teacher_days_service', 'student_teachers', ['student_id', 'branch_key', 'user_id'], idIs('OLD.student_id, NEW.student_id'))}`
 
+/**
+ * The student triggers again, each only for a student with a churn fact: a student counts nowhere without
+ * one, and an import or its undo of thousands of new students paid for every one's part to find nothing.
+ */
+const factOf = (ks: readonly ('NEW' | 'OLD')[]) =>
+  `EXISTS (SELECT 1 FROM student_churn_facts WHERE org_id IN (${ks.map((k) => `${k}.org_id`).join(', ')})
+     AND student_id IN (${ks.map((k) => `${k}.id`).join(', ')}))`
+const studentCols = STUDENT_COLS.join(', ')
+export const CHURN_TEACHER_DAYS_STUDENT_FACTS_SQL = `
+  DROP TRIGGER churn_teacher_days_student_in;
+  DROP TRIGGER churn_teacher_days_student_out;
+  DROP TRIGGER churn_teacher_days_student_before;
+  DROP TRIGGER churn_teacher_days_student_after;
+  CREATE TRIGGER churn_teacher_days_student_in AFTER INSERT ON students WHEN ${factOf(['NEW'])}
+  BEGIN ${part(1, idIs('NEW.id'))} END;
+  CREATE TRIGGER churn_teacher_days_student_out BEFORE DELETE ON students WHEN ${factOf(['OLD'])}
+  BEGIN ${part(-1, idIs('OLD.id'))} END;
+  CREATE TRIGGER churn_teacher_days_student_before BEFORE UPDATE OF ${studentCols} ON students
+    WHEN (${changed(STUDENT_COLS)}) AND ${factOf(['OLD', 'NEW'])}
+  BEGIN ${part(-1, idIs('OLD.id, NEW.id'))} END;
+  CREATE TRIGGER churn_teacher_days_student_after AFTER UPDATE OF ${studentCols} ON students
+    WHEN (${changed(STUDENT_COLS)}) AND ${factOf(['OLD', 'NEW'])}
+  BEGIN ${part(1, idIs('OLD.id, NEW.id'))} END;
+`
+
 const EVERY = `s.id IN (SELECT student_id FROM student_churn_facts)`
 
 export const CHURN_TEACHER_DAYS_SQL = `

@@ -376,51 +376,59 @@ export async function importStudentCards(s: StepInput): Promise<Reply> {
     cards,
     book,
     // the cards carried over hold what the old books still owed their students, with no money coming in
-    // today: what each adds to the liability is booked as the day's repricing, and taken back by its undo
+    // today: what each adds to the liability is booked as the day's repricing, and taken back by its undo. The
+    // card and its record land in its student's branch: only that branch's liability moves
     ({ c }) =>
-      bookCardMove(db, ctx.org.id, 'import', null, () => {
-        // an imported card is worth what the file says was paid for it
-        const id = cardMoney(db, { paidInCents: c.paid }, (w) =>
-          w.insert({
-            org_id: ctx.org.id,
-            student_id: c.studentId,
-            branch_id: c.branchId,
-            name: c.name,
-            kind: 'times',
-            times_unit: c.unit,
-            remaining_times_x100: c.remaining,
-            total_times_x100: c.total,
-            valid_from: c.until ? today : '',
-            valid_until: c.until,
-            status: 'active',
-            paid_offset_cents: c.paid,
-            created_at: now,
-          }),
-        )
-        // the card carries over what remains: its ledger opens with exactly that
-        postLedger(db, { id, org_id: ctx.org.id, student_id: c.studentId }, 'opening', {
-          times: c.remaining,
-          operator,
-          note: `导入历史剩余课时（卡编号 ${c.cardNo}）`,
-        })
-        insertRecord(db, OPENING_KIND, ctx.org.id, c.branchId, {
-          account_id: String(id),
-          unit_price_cents: c.total ? Math.round((c.paid * 100) / c.total) : 0,
-          paid_cents: c.paid,
-          note: '',
-          pack_type_id: '',
-          operator,
-          import_card_no: c.cardNo,
-          history: c.history.map((h) => ({
-            day: h.day,
-            clock: h.clock,
-            times_x100: h.times,
-            teacher: h.teacher,
-            teacher_id: h.teacherId === null ? '' : String(h.teacherId),
-          })),
-        })
-        return { id, stamp: String(c.remaining), label: `${c.studentName} ${c.name}` }
-      }),
+      bookCardMove(
+        db,
+        ctx.org.id,
+        'import',
+        null,
+        () => {
+          // an imported card is worth what the file says was paid for it
+          const id = cardMoney(db, { paidInCents: c.paid }, (w) =>
+            w.insert({
+              org_id: ctx.org.id,
+              student_id: c.studentId,
+              branch_id: c.branchId,
+              name: c.name,
+              kind: 'times',
+              times_unit: c.unit,
+              remaining_times_x100: c.remaining,
+              total_times_x100: c.total,
+              valid_from: c.until ? today : '',
+              valid_until: c.until,
+              status: 'active',
+              paid_offset_cents: c.paid,
+              created_at: now,
+            }),
+          )
+          // the card carries over what remains: its ledger opens with exactly that
+          postLedger(db, { id, org_id: ctx.org.id, student_id: c.studentId }, 'opening', {
+            times: c.remaining,
+            operator,
+            note: `导入历史剩余课时（卡编号 ${c.cardNo}）`,
+          })
+          insertRecord(db, OPENING_KIND, ctx.org.id, c.branchId, {
+            account_id: String(id),
+            unit_price_cents: c.total ? Math.round((c.paid * 100) / c.total) : 0,
+            paid_cents: c.paid,
+            note: '',
+            pack_type_id: '',
+            operator,
+            import_card_no: c.cardNo,
+            history: c.history.map((h) => ({
+              day: h.day,
+              clock: h.clock,
+              times_x100: h.times,
+              teacher: h.teacher,
+              teacher_id: h.teacherId === null ? '' : String(h.teacherId),
+            })),
+          })
+          return { id, stamp: String(c.remaining), label: `${c.studentName} ${c.name}` }
+        },
+        [c.branchId],
+      ),
     () => ({
       expired_count: expiredRows.length,
       expired_rows: expiredRows,
@@ -463,6 +471,13 @@ export const studentCardUndo: EntityUndo = {
     // the writer removes the card with its ledger and keeps its id from being given again; what the card
     // held leaves the liability as the day's repricing, as it came in
     const id = Number(r.entity_id)
-    bookCardMove(db, ctx.org.id, 'import_undo', id, () => cardMoney(db, {}, (w) => w.remove(id)))
+    // only the branch the card is counted in loses what it held
+    const { branch } = db
+      .prepare(
+        `SELECT COALESCE(a.branch_id, s.branch_id) AS branch FROM card_accounts a
+          LEFT JOIN students s ON s.id = a.student_id WHERE a.id = ?`,
+      )
+      .get(id) as { branch: number | null }
+    bookCardMove(db, ctx.org.id, 'import_undo', id, () => cardMoney(db, {}, (w) => w.remove(id)), [branch])
   },
 }
