@@ -247,7 +247,12 @@ for (const theme of ['light', 'dark'])
       await page.locator('main button, main a').first().waitFor()
       await expect.poll(() => page.locator('.el-skeleton, .el-loading-mask:visible').count()).toBe(0)
       await page.keyboard.press('Escape')
-      // what fades in is measured once it has (a spinner turns for ever and is not waited on)
+      // what fades in is measured once it has (a spinner turns for ever and is not waited on); a part drawn
+      // with the last read (the create guide's free tag) starts its fade only at the next frame, so two
+      // frames pass before the fades are looked for
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      )
       await page.waitForFunction(() =>
         document
           .getAnimations()
