@@ -27,6 +27,7 @@ import payPageRoutes from './routes/billing/payPage.js'
 import { isEmpty, seedDemo } from './seed/demo.js'
 import { startAutoDeduct } from './routes/deduct/autoDeduct.js'
 import { startPrimaryWarm } from './routes/insight/primaryWarm.js'
+import { startUseWindowWarm } from './routes/insight/lessonUseWindow.js'
 import { startChurnWarm } from './routes/insight/churnRisk.js'
 import { setDemoProvider, type DemoProvider } from './routes/cards/standInProvider.js'
 import { BODY_DEPTH_MAX, jsonDeeperThan } from './lib/jsonDepth.js'
@@ -287,9 +288,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.addHook('onReady', async () => {
       const stopPrimary = startPrimaryWarm(db, (e) => app.log.error(e))
       const stopChurn = startChurnWarm(db, (e) => app.log.error(e))
+      const stopWindow = startUseWindowWarm(db, (e) => app.log.error(e))
       stop = () => {
         stopPrimary()
         stopChurn()
+        stopWindow()
       }
     })
     app.addHook('onClose', async () => stop())

@@ -16,8 +16,10 @@
 // of 100,000 students with the longest wait of another member's calls meanwhile (goal under 100 ms).
 // On that school also the last 365 days and the year before them, the drawer of the students of no teacher,
 // and all of it again once the school sets an age line (its students born over 3 to 24 years before).
+// Then the renewal card on that school once a fifth of its students were charged a lesson every week of its
+// 8 weeks (160,000 charges), as the owner, one branch and a teacher, over 30 and 90 days.
 import { danceSchool } from '../../server/testBed.js'
-import { benchTeachers, ownerReadMs, writeMs } from './teacherBench.js'
+import { benchTeachers, median, ownerReadMs, writeMs } from './teacherBench.js'
 import { warmStep } from '../../server/routes/insight/primaryWarm.js'
 import { businessDayOf } from '../../server/lib/businessClock.js'
 import { insertRow } from '../../server/testkit.js'
@@ -429,5 +431,54 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
      ON CONFLICT (org_id) DO UPDATE SET settings_json = excluded.settings_json`,
   ).run(dance, JSON.stringify({ churn_age_line: 18, churn_grace_days: 30, churn_silent_days: 60 }))
   console.log(`    with an age line: ${(await churnByTeacher(100_000, true, 'age line, ')).join(', ')}`)
+}
+{
+  // the renewal card on a busy school: a fifth of the 100,000 students charged a lesson every week of the 8
+  // weeks it looks back (160,000 charges), so who runs out is sought among 20,000 recent users
+  const card = db
+    .prepare(
+      `SELECT student_id, MIN(id) AS id FROM card_accounts WHERE org_id = ? AND kind = 'times' AND status = 'active'
+        GROUP BY student_id`,
+    )
+    .all(dance) as { student_id: number; id: number }[]
+  const charge = db.prepare(
+    `INSERT INTO lesson_charges (org_id, lesson_id, student_id, charge_no, account_id, consume_unit, times_x100,
+       created_at) VALUES (?, 0, ?, ?, ?, 'lesson', 100, ?)`,
+  )
+  const busy = card.filter((_, i) => i % 4 === 0).slice(0, 20_000)
+  db.transaction(() => {
+    for (const [i, c] of busy.entries())
+      for (let w = 0; w < 8; w++)
+        charge.run(
+          dance,
+          c.student_id,
+          w + 1,
+          c.id,
+          new Date(NOW - (w * 7 + (i % 7)) * DAY_MS - 3_600_000).toISOString(),
+        )
+  })()
+  // a teacher reads the card within his branch
+  school.grantPerms('teacher@demo.test', ['insight.read'])
+  const parts: string[] = []
+  for (const [who, token, scope] of [
+    ['owner', school.owner, ''],
+    ['one branch', school.owner, `&branch_id=${xuhui}`],
+    ['teacher', school.teacher, ''],
+  ] as const)
+    for (const horizon of [30, 90]) {
+      const url = `/org/institution/insight/assets?horizon_days=${horizon}${scope}`
+      const times: number[] = []
+      for (let i = 0; i < CALLS; i++) {
+        const t = performance.now()
+        const res = await school.as(token, 'GET', url)
+        times.push(performance.now() - t)
+        if (res.status !== 200) throw new Error(`${url}: ${res.status}`)
+      }
+      const ms = median(times)
+      parts.push(`${who} ${horizon} days ${ms.toFixed(1)} ms${ms >= GOAL ? ' OVER GOAL' : ''}`)
+    }
+  console.log(
+    `  the renewal card, ${busy.length * 8} charges of ${busy.length} students in 8 weeks: ${parts.join(', ')}`,
+  )
 }
 await app.close()

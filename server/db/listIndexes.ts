@@ -68,6 +68,7 @@ import { CHURN_TALLY_SQL } from '../routes/insight/churnTally.js'
 import { BRANCH_CASH_SQL } from '../routes/insight/branchCash.js'
 import { LESSON_HOLDS_SQL } from '../routes/insight/lessonHolds.js'
 import { LESSON_USE_DAYS_SQL } from '../routes/insight/lessonUseDays.js'
+import { LESSON_USE_WINDOW_SQL } from '../routes/insight/lessonUseWindow.js'
 import { ENTRY_BIB_INDEX_SQL } from '../routes/entries/model.js'
 import { REPORT_TALLY_SQL } from '../routes/tracking/reportTally.js'
 import { TASK_PAGE_INDEX_SQL } from '../routes/tracking/store.js'
@@ -463,6 +464,8 @@ const STEPS: readonly string[] = [
   LESSON_USE_DAYS_SQL,
   // a student's write moves churn by teacher's tallies only when the student has a churn fact to count
   CHURN_TEACHER_DAYS_STUDENT_FACTS_SQL,
+  // each student's lessons used over the renewal card's weeks beside what they hold, for who runs out
+  LESSON_USE_WINDOW_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

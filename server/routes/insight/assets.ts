@@ -6,13 +6,15 @@ import { addBusinessDays, businessDayOf, businessDaySql } from '../../lib/busine
 import { institutionCtx, queryOf, one } from '../../lib/request.js'
 import { HOLD_BANDS } from './lessonHolds.js'
 import { usesFromRows } from './lessonUseDays.js'
+import { moveWindowInTurns, WINDOW_DAYS, windowFirstDay } from './lessonUseWindow.js'
 
 /**
  * The renewal card (`GET assets?horizon_days=&limit=`): the lessons the scope's students hold, their spread,
  * who runs out within the horizon or stalled, and what renewing them would bring. The totals and bands are
- * the branches' kept tallies (`lessonHolds.ts`); who runs out is found from the few students who used lessons
- * in the last 8 weeks, and who stalled on the kept holdings' index of their newest card, so a call reads
- * neither every card nor every student of the school.
+ * the branches' kept tallies (`lessonHolds.ts`); who runs out is a range of the kept window's index of how long
+ * each recent user's lessons last (`lessonUseWindow.ts`), corrected for the few who used lessons on the days
+ * at the weeks' edge, and who stalled on the kept holdings' index of their newest card, so a call reads
+ * neither every card nor every recent user of the school.
  */
 const DAY_MS = 86_400_000
 const HORIZONS = [30, 60, 90, 180]
@@ -67,28 +69,26 @@ function firstOf<T>(xs: readonly T[], limit: number, cmp: (a: T, b: T) => number
 }
 
 /**
- * The lessons each student used off lesson cards since the instant `since`, as revenue counts them: the kept
- * days from the third business day after `since`'s on, every use of which lies after `since` however its
- * instant was written; the days before, from two days before `since`'s (as a stored instant written with
- * another offset may sort after `since` yet fall on an earlier business day), from the rows themselves
- * through their day indexes, each kept to the instant.
+ * The lessons each student used off lesson cards on the days before the kept window's first, from two days
+ * before `since`'s (as a stored instant written with another offset may sort after `since` yet fall on an
+ * earlier business day), read from the rows themselves through their day indexes, each kept to the instant.
  */
-const USED_8W_SQL = `
-  SELECT student_id, SUM(n) AS n FROM (
-    SELECT student_id, n FROM student_use_days WHERE org_id = ? AND day >= ?
-    UNION ALL
-    SELECT student_id, n FROM (${usesFromRows(
-      (row, at) =>
-        `${row}.org_id = ? AND ${businessDaySql(at)} >= ? AND ${businessDaySql(at)} < ? AND ${at} >= ?`,
-    )}))
+const EDGE_SQL = `
+  SELECT student_id, SUM(n) AS n FROM (${usesFromRows(
+    (row, at) =>
+      `${row}.org_id = ? AND ${businessDaySql(at)} >= ? AND ${businessDaySql(at)} < ? AND ${at} >= ?`,
+  )})
   GROUP BY student_id`
-const usedParams = (orgId: number, since: string): unknown[] => {
-  const day = businessDayOf(since)
-  const from = addBusinessDays(day, -2)
-  const kept = addBusinessDays(day, 2)
-  const edge = [orgId, from, kept, since]
-  return [orgId, kept, ...edge, ...edge, ...edge]
+const edgeParams = (orgId: number, since: string, first: string): unknown[] => {
+  const edge = [orgId, addBusinessDays(businessDayOf(since), -2), first, since]
+  return [...edge, ...edge, ...edge]
 }
+/** A recent user's window row: their kept uses of the window's whole days and what they hold. */
+interface Windowed extends Held {
+  used: number
+  newest: string | null
+}
+const WINDOWED = 'w.student_id, w.name, w.via, w.remaining, w.used, w.newest'
 
 type ScopeOf = (req: FastifyRequest) => {
   ctx: ReturnType<typeof institutionCtx>
@@ -122,26 +122,60 @@ export function registerAssetsRoute(
     const org = ctx.org.id
     const branches = scope.branchIds
     const bands = bandsOf(org, branches)
-    // who used lessons in the 8 weeks, and of them those holding lessons in the scope
-    const used = new Map(
-      (db.prepare(USED_8W_SQL).all(...usedParams(org, since)) as { student_id: number; n: number }[])
-        .filter((u) => u.n > 0)
-        .map((u) => [u.student_id, u.n]),
+    // who used lessons in the 8 weeks: the kept window's whole days, moved on to today's first, and the few who
+    // used lessons on the days before it, where the instant decides
+    const first = windowFirstDay(since)
+    await moveWindowInTurns(db, org, first)
+    const edge = new Map(
+      (db.prepare(EDGE_SQL).all(...edgeParams(org, since, first)) as { student_id: number; n: number }[]).map(
+        (u) => [u.student_id, u.n],
+      ),
     )
-    const users = db
-      .prepare(
-        `SELECT h.student_id, h.name, h.via, h.remaining, h.newest FROM json_each(?) j
-           JOIN student_lesson_holds h ON h.student_id = CAST(j.value AS INTEGER) AND h.org_id = ?
-          WHERE h.live = 1 AND h.branch_id IN (${inList(branches)})`,
-      )
-      .all(JSON.stringify([...used.keys()]), org, ...branches) as (Held & { newest: string | null })[]
-    const expiringAll: Holder[] = users
-      .map((u) => {
-        const consumed = used.get(u.student_id) ?? 0
-        return { ...u, consumed, days: Math.floor((u.remaining * 56) / consumed), stalled: false }
-      })
+    const inScope = `w.org_id = ? AND w.held = 1 AND w.live = 1 AND w.branch_id IN (${inList(branches)})`
+    const edgeUsers = (
+      db
+        .prepare(
+          `SELECT ${WINDOWED} FROM json_each(?) j
+             JOIN student_use_window w ON w.org_id = ? AND w.student_id = CAST(j.value AS INTEGER)
+            WHERE ${inScope}`,
+        )
+        .all(JSON.stringify([...edge.keys()]), org, org, ...branches) as Windowed[]
+    )
+      .map((u) => ({ ...u, used: u.used + (edge.get(u.student_id) ?? 0) }))
+      .filter((u) => u.used > 0)
+    // the others run out within the horizon where their lessons last fewer than horizon + 1 days at their pace
+    const running = (
+      db
+        .prepare(
+          `SELECT ${WINDOWED} FROM student_use_window w INDEXED BY student_use_window_runout
+            WHERE ${inScope} AND w.used > 0 AND w.remaining * ${WINDOW_DAYS}.0 / w.used < ?`,
+        )
+        .all(org, ...branches, horizon + 1) as Windowed[]
+    ).filter((u) => !edge.has(u.student_id))
+    const expiringAll: Holder[] = [...running, ...edgeUsers]
+      .map((u) => ({
+        student_id: u.student_id,
+        name: u.name,
+        via: u.via,
+        remaining: u.remaining,
+        consumed: u.used,
+        days: Math.floor((u.remaining * WINDOW_DAYS) / u.used),
+        stalled: false,
+      }))
       .filter((i) => (i.days ?? 0) <= horizon)
       .sort((a, b) => (a.days ?? 0) - (b.days ?? 0) || byName(a, b))
+    // the recent users with lessons left whose cards are all older than the weeks: not stalled, as they used
+    // lessons since
+    const recent = new Map<number, string>()
+    for (const u of db
+      .prepare(
+        `SELECT w.student_id, w.via FROM student_use_window w INDEXED BY student_use_window_newest
+          WHERE ${inScope} AND w.used > 0 AND w.remaining > 0 AND w.newest < ?`,
+      )
+      .all(org, ...branches, since) as { student_id: number; via: string }[])
+      if (!edge.has(u.student_id)) recent.set(u.student_id, u.via)
+    for (const u of edgeUsers)
+      if (u.remaining > 0 && u.newest !== null && u.newest < since) recent.set(u.student_id, u.via)
     // a card bought within the 8 weeks has had no time to be used: its student is new, not stalled; those
     // left of the holders by their newest card are counted on the index, less those who used lessons since
     const held = `FROM student_lesson_holds INDEXED BY student_lesson_holds_newest
@@ -154,7 +188,7 @@ export function registerAssetsRoute(
       n: number
     }[])
       count(v.via, v.n)
-    for (const u of users) if (u.remaining > 0 && u.newest !== null && u.newest < since) count(u.via, -1)
+    for (const via of recent.values()) count(via, -1)
     const stalledTotal = [...vias.values()].reduce((s, n) => s + n, 0)
     for (const i of expiringAll) count(i.via, 1)
     // the page of them in name order, of every stalled name read off the same index (what else the page
@@ -165,7 +199,7 @@ export function registerAssetsRoute(
           .prepare(`SELECT student_id, name ${held}`)
           .raw()
           .all(...heldParams) as Row[]
-      ).filter((r) => !used.has(r[0])),
+      ).filter((r) => !recent.has(r[0])),
       limit,
       (a, b) => collator.compare(a[1], b[1]) || a[0] - b[0],
     ).map(([student_id, name]) => ({

@@ -1,9 +1,10 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { freshKey, seededRandom } from '../../testkit.js'
-import { businessToday } from '../../lib/businessClock.js'
+import { businessToday, businessZoned } from '../../lib/businessClock.js'
 import { keptTotalsDrift } from '../../lib/keptDrift.js'
 import { lessonHoldsDrift } from './lessonHolds.js'
 import { lessonUseDaysDrift } from './lessonUseDays.js'
+import { lessonUseWindowDrift, windowStep } from './lessonUseWindow.js'
 import { reachViaSql } from './reachVia.js'
 
 // A fixed afternoon in China, so each day's lesson has begun when its roll is called; the clock moves on by
@@ -179,7 +180,7 @@ async function expectStraight(step: string) {
       expect(r.status, `${step}: ${who}`).toBe(200)
       expect(shape(r.data), `${step}: ${who}, ${horizon} days`).toEqual(straight(branches, horizon, limit))
     }
-  expect([...lessonHoldsDrift(db), ...lessonUseDaysDrift(db)], step).toEqual([])
+  expect([...lessonHoldsDrift(db), ...lessonUseDaysDrift(db), ...lessonUseWindowDrift(db)], step).toEqual([])
 }
 
 /** The members stay signed in while the clock moves on by weeks. */
@@ -417,4 +418,58 @@ describe('the renewal card over kept holdings', () => {
     },
     60_000,
   )
+})
+
+describe('the renewal card over a busy school as the days turn', () => {
+  it('answers as a straight count as each day leaves the weeks, by the hour and by days', async () => {
+    vi.setSystemTime(NOW)
+    keepSignedIn()
+    // students charged at every hour of the day on most days of the last ten weeks, some written with the
+    // school's own offset, so each turn of the clock moves charges over the weeks' edge
+    const charge = db.prepare(
+      `INSERT INTO lesson_charges (org_id, lesson_id, student_id, charge_no, account_id, consume_unit, times_x100,
+         created_at) VALUES (?, 0, ?, ?, ?, 'lesson', 100, ?)`,
+    )
+    for (let i = 0; i < 24; i++) {
+      const branch = i % 2 ? xuhui : jingan
+      const s = addStudent({ branch_id: branch, name: NAMES[i % NAMES.length] })
+      const card = addCard({
+        student_id: s,
+        branch_id: branch,
+        name: '课时卡',
+        kind: 'times',
+        times_unit: 'lesson',
+        remaining_times_x100: (i % 8) * 150 - 100,
+        total_times_x100: 4000,
+        status: 'active',
+        created_at: new Date(NOW - 100 * DAY).toISOString(),
+      })
+      for (let d = i % 3; d < 70; d += 1 + (i % 4)) {
+        const t = NOW - d * DAY - ((i * 5 + d) % 24) * 3_600_000
+        charge.run(dance, s, d + 1, card, i % 3 ? new Date(t).toISOString() : businessZoned(t))
+      }
+    }
+    await expectStraight('the busy school')
+    for (const hours of [1, 5, 7, 11, 24, 24, 3 * 24 + 13, 7 * 24, 30 * 24, -40 * 24]) {
+      vi.setSystemTime(Date.now() + hours * 3_600_000)
+      keepSignedIn()
+      await expectStraight(`${hours} hours on`)
+    }
+  }, 60_000)
+
+  it('answers the same from a window moved on a day at a time ahead of the read', async () => {
+    vi.setSystemTime(NOW + 9 * DAY)
+    keepSignedIn()
+    const first = businessToday()
+    // the window moved on as the build-ahead would, in steps of one day, to a day the read then moves from
+    const at = db
+      .prepare('SELECT first_day FROM use_window_start WHERE org_id = ?')
+      .pluck()
+      .get(dance) as string
+    for (let done = false; !done;) done = windowStep(db, dance, first, 1)
+    expect(lessonUseWindowDrift(db)).toEqual([])
+    for (let done = false; !done;) done = windowStep(db, dance, at, 1)
+    expect(lessonUseWindowDrift(db)).toEqual([])
+    await expectStraight('after the steps')
+  }, 60_000)
 })

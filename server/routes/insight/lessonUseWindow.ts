@@ -1,0 +1,190 @@
+import type { Db } from '../../db/index.js'
+import { keptDrift } from '../../lib/keptDrift.js'
+import { addBusinessDays, businessDayOf } from '../../lib/businessClock.js'
+import { giveTurn } from '../../lib/turns.js'
+
+/**
+ * Each student's lessons used over the renewal card's weeks, kept beside what they hold, so the card finds who
+ * runs out within its horizon on an index instead of summing every recent user's days on each call. Per school
+ * the window's first day is kept (`use_window_start`): every day of `student_use_days` from it on is summed into
+ * `used`, moved by triggers on those days as they move, and a day turn takes away the days the window leaves
+ * (or adds them back when the clock stands earlier). The holding columns copy `student_lesson_holds`, by
+ * triggers on it, so one index orders the holders by how long their lessons last at their pace.
+ */
+export const WINDOW_DAYS = 56
+/** Past any business day: a school whose window was never built counts from here backwards. */
+const NEVER = '9999-12-31'
+
+/**
+ * The first day the kept sum counts for a card read at the instant `since` (its weeks' start): two days after
+ * `since`'s own, as a stored instant written with another offset may sort after `since` yet fall on an earlier
+ * business day; the days before are read from the rows themselves.
+ */
+export const windowFirstDay = (since: string): string => addBusinessDays(businessDayOf(since), 2)
+
+const COPY = 'held, live, branch_id, remaining, newest, name, via'
+/** A holding row (`h`) copied onto its student's window row. */
+const hold = (h: 'NEW' | 'OLD') => `
+    INSERT INTO student_use_window (org_id, student_id, ${COPY})
+    VALUES (${h}.org_id, ${h}.student_id, 1, ${h}.live, ${h}.branch_id, ${h}.remaining, ${h}.newest, ${h}.name, ${h}.via)
+    ON CONFLICT (org_id, student_id) DO UPDATE SET held = 1, live = excluded.live, branch_id = excluded.branch_id,
+      remaining = excluded.remaining, newest = excluded.newest, name = excluded.name, via = excluded.via;`
+/** The holding row (`h`) gone from its student's window row. */
+const unhold = (h: 'NEW' | 'OLD') => `
+    UPDATE student_use_window SET held = 0, live = 0, branch_id = NULL, remaining = 0, newest = NULL, name = '',
+      via = '' WHERE org_id = ${h}.org_id AND student_id = ${h}.student_id;`
+/** A day's uses (`d`) added (`sign` 1) or taken (-1) from the student's sum, when the window counts the day. */
+const use = (d: 'NEW' | 'OLD', sign: 1 | -1) => `
+    INSERT INTO student_use_window (org_id, student_id, used)
+    SELECT ${d}.org_id, ${d}.student_id, ${sign} * ${d}.n FROM use_window_start w
+     WHERE w.org_id = ${d}.org_id AND ${d}.day >= w.first_day
+    ON CONFLICT (org_id, student_id) DO UPDATE SET used = used + excluded.used;`
+
+export const LESSON_USE_WINDOW_SQL = `
+  CREATE TABLE use_window_start (org_id INTEGER PRIMARY KEY, first_day TEXT NOT NULL);
+  CREATE TABLE student_use_window (
+    org_id INTEGER NOT NULL,
+    student_id INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0,
+    held INTEGER NOT NULL DEFAULT 0,
+    live INTEGER NOT NULL DEFAULT 0,
+    branch_id INTEGER,
+    remaining INTEGER NOT NULL DEFAULT 0,
+    newest TEXT,
+    name TEXT NOT NULL DEFAULT '',
+    via TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (org_id, student_id)
+  ) WITHOUT ROWID;
+  -- the recent users of a branch by the days their lessons last at their pace: who runs out within a horizon
+  -- is a range of it
+  CREATE INDEX student_use_window_runout ON student_use_window (org_id, branch_id, (remaining * ${WINDOW_DAYS}.0 / used))
+    WHERE held = 1 AND live = 1 AND used > 0;
+  -- the recent users of a branch with lessons left by their newest card: those the stalled count leaves out
+  CREATE INDEX student_use_window_newest ON student_use_window (org_id, branch_id, newest, via, student_id)
+    WHERE held = 1 AND live = 1 AND used > 0 AND remaining > 0;
+  INSERT INTO student_use_window (org_id, student_id, ${COPY})
+    SELECT org_id, student_id, 1, live, branch_id, remaining, newest, name, via FROM student_lesson_holds WHERE true;
+  CREATE TRIGGER student_use_window_hold_in AFTER INSERT ON student_lesson_holds BEGIN ${hold('NEW')} END;
+  CREATE TRIGGER student_use_window_hold_out AFTER DELETE ON student_lesson_holds BEGIN ${unhold('OLD')} END;
+  CREATE TRIGGER student_use_window_hold_moved AFTER UPDATE ON student_lesson_holds
+  BEGIN ${unhold('OLD')} ${hold('NEW')} END;
+  CREATE TRIGGER student_use_window_day_in AFTER INSERT ON student_use_days BEGIN ${use('NEW', 1)} END;
+  CREATE TRIGGER student_use_window_day_out AFTER DELETE ON student_use_days BEGIN ${use('OLD', -1)} END;
+  CREATE TRIGGER student_use_window_day_moved AFTER UPDATE ON student_use_days
+  BEGIN ${use('OLD', -1)} ${use('NEW', 1)} END;
+`
+
+const ADD_DAYS = `
+  INSERT INTO student_use_window (org_id, student_id, used)
+  SELECT org_id, student_id, ? * SUM(n) FROM student_use_days WHERE org_id = ? AND day >= ? AND day < ?
+   GROUP BY student_id
+  ON CONFLICT (org_id, student_id) DO UPDATE SET used = used + excluded.used`
+
+/**
+ * One step of moving the school's window to start on `first`: up to `days` days of it added (a window being
+ * built, from the latest days back, or one the clock stands before) or taken away (the days a window leaves
+ * as the days pass), in one transaction. True once the window starts on `first`.
+ */
+export function windowStep(db: Db, orgId: number, first: string, days: number): boolean {
+  const n = Math.max(1, Math.trunc(days))
+  return db.transaction(() => {
+    const at =
+      (db.prepare('SELECT first_day FROM use_window_start WHERE org_id = ?').pluck().get(orgId) as
+        string | undefined) ?? null
+    const from = at ?? NEVER
+    if (from === first) return true
+    let to: string
+    if (from > first) {
+      // built from the latest days back: a school never built counts its days after `first` + `days` at once
+      const step = addBusinessDays(at === null ? first : from, at === null ? n : -n)
+      to = step > first ? step : first
+      db.prepare(ADD_DAYS).run(1, orgId, to, from === NEVER ? '~' : from)
+    } else {
+      const step = addBusinessDays(from, n)
+      to = step < first ? step : first
+      db.prepare(ADD_DAYS).run(-1, orgId, from, to)
+    }
+    db.prepare(
+      `INSERT INTO use_window_start (org_id, first_day) VALUES (?, ?)
+       ON CONFLICT (org_id) DO UPDATE SET first_day = excluded.first_day`,
+    ).run(orgId, to)
+    return to === first
+  })()
+}
+
+/** How long one step may hold the database; the next step's days are sized from the last one's time. */
+const STEP_MS = 10
+/** How often the schools' windows are moved on as the days pass. */
+const LOOK_MS = 30_000
+
+/**
+ * Moves the school's window to start on `first` in steps sized to `STEP_MS`, other calls let in between; a
+ * window already there costs a lookup. Nothing is awaited after the last step, so a read that follows it at
+ * once finds the window where it asked.
+ */
+export async function moveWindowInTurns(
+  db: Db,
+  orgId: number,
+  first: string,
+  stopped: () => boolean = () => false,
+): Promise<void> {
+  // a day first, and at most twice as many days as the last step: a busy day would make a step sized from a
+  // quiet one hold others far longer than it should
+  let days = 1
+  for (let done = false; !done && !stopped();) {
+    const started = performance.now()
+    done = windowStep(db, orgId, first, days)
+    const ms = performance.now() - started
+    days = Math.min(days * 2, WINDOW_DAYS, Math.max(1, Math.round((days * STEP_MS) / Math.max(ms, 0.5))))
+    if (!done) await giveTurn()
+  }
+}
+
+/** Moves every school's window on ahead of the first read of the day, now and every little while. */
+export function startUseWindowWarm(db: Db, onError: (e: unknown) => void): () => void {
+  let stopped = false
+  let running = false
+  const run = async () => {
+    if (running) return
+    running = true
+    try {
+      const first = windowFirstDay(new Date(Date.now() - WINDOW_DAYS * 86_400_000).toISOString())
+      const orgs = db.prepare('SELECT DISTINCT org_id FROM student_lesson_holds').pluck().all() as number[]
+      for (const org of orgs) {
+        await moveWindowInTurns(db, org, first, () => stopped)
+        await giveTurn()
+        if (stopped) break
+      }
+    } catch (e) {
+      onError(e)
+    } finally {
+      running = false
+    }
+  }
+  const first = setImmediate(() => void run())
+  const every = setInterval(() => void run(), LOOK_MS)
+  every.unref()
+  return () => {
+    stopped = true
+    clearImmediate(first)
+    clearInterval(every)
+  }
+}
+
+const KEPT_COLUMNS = `org_id, student_id, used, ${COPY}`
+/** Window rows whose kept sums and holdings and a recount from the days and the holdings disagree. */
+export const lessonUseWindowDrift = keptDrift([
+  {
+    table: 'student_use_window',
+    kept: `SELECT ${KEPT_COLUMNS} FROM student_use_window WHERE held = 1 OR used <> 0`,
+    recount: `
+      SELECT org_id, student_id, SUM(used), MAX(held), MAX(live), MAX(branch_id), SUM(remaining), MAX(newest),
+        MAX(name), MAX(via) FROM (
+        SELECT org_id, student_id, 0 AS used, 1 AS held, live, branch_id, remaining, newest, name, via
+          FROM student_lesson_holds
+        UNION ALL
+        SELECT d.org_id, d.student_id, d.n, 0, 0, NULL, 0, NULL, '', '' FROM student_use_days d
+          JOIN use_window_start w ON w.org_id = d.org_id AND d.day >= w.first_day)
+       GROUP BY 1, 2 HAVING MAX(held) = 1 OR SUM(used) <> 0`,
+  },
+])
