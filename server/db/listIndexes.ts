@@ -451,6 +451,14 @@ const STEPS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS students_branch_order ON students (org_id, branch_id, id)
     WHERE branch_id IS NOT NULL;
   `,
+  `
+  -- the churned of a period latest first, then by student, for the churn by teacher drawer read a page at a
+  -- time; the day enrolled beside them, so a student enrolled within the period is passed over from here. It
+  -- serves every read of the churned by day, so the index of the day alone goes
+  CREATE INDEX IF NOT EXISTS student_churn_facts_churn_order
+    ON student_churn_facts (org_id, churn_date DESC, student_id, active_from);
+  DROP INDEX IF EXISTS student_churn_facts_churned;
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {
