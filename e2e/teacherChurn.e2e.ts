@@ -176,7 +176,7 @@ test('a teacher with more churned students than a page walks them page by page, 
     'GET',
     `/org/institution/insight/churn-rate/teachers/${key}/students?axis=lead&from=${from}&to=${to}`,
   )
-  const total = whole.data.total as number
+  const { total, counts } = whole.data as { total: number; counts: { regular: number } }
   expect(total).toBeGreaterThan(20)
   await page.getByTestId(`churn-open-${key}`).click()
   const drawer = page.getByTestId('churn-drawer')
@@ -202,7 +202,7 @@ test('a teacher with more churned students than a page walks them page by page, 
   // the group's head counts the whole row on every page
   await expect
     .poll(() => drawer.getByTestId('churn-group-regular').locator('h4').innerText())
-    .toContain(String(whole.data.counts.regular))
+    .toContain(String(counts.regular))
 
   const download = page.waitForEvent('download')
   await drawer.getByTestId('churn-export-list').click()
