@@ -10,9 +10,10 @@ import { churnRiskOfToday } from './churnRisk.js'
  * X-Test-Token):
  *
  *   POST /__test/insight/churned-students { org_id, count } -> { teacher_id, student_ids }
- *        `count` (1 to 200) new students of the lowest class of the organisation with a lead teacher, each
- *        enrolled years ago and churned today for a refund, as the day's classification would have found
- *        them; the day's classification runs first, so it does not come back over them today.
+ *        `count` (1 to 200) new students of the lowest class of the organisation with a lead teacher (none:
+ *        404 `not_found` of a class), each enrolled years ago and churned today for a refund, as the day's
+ *        classification would have found them; the day's classification runs first, so it does not come
+ *        back over them today.
  */
 export default async function insightTestRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -29,7 +30,7 @@ export default async function insightTestRoutes(app: FastifyInstance): Promise<v
           ORDER BY cl.id, ct.user_id LIMIT 1`,
       )
       .get(org) as { id: number; branch_id: number; user_id: number } | undefined
-    if (!led) throw notFound('没有带班老师的班级', 'class')
+    if (!led) throw notFound('班级不存在', 'class')
     churnRiskOfToday(db, org)
     const at = nowIso()
     const today = businessToday()
