@@ -458,12 +458,13 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
   console.log(`    with an age line: ${(await churnByTeacher(100_000, true, 'age line, ')).join(', ')}`)
   // a school where four students in five churned over the last year, as the day's classification would
   // have found them (a card refunded, never before the day enrolled): a big teacher's drawer then holds
-  // some 2,000 of them, a page at a time
+  // some 2,000 of them, a page at a time. Picked across each teacher's students (every 40th is one
+  // teacher's), so every teacher loses four in five
   const t1 = performance.now()
   db.prepare(
     `UPDATE student_churn_facts
         SET churn_date = MAX(active_from, date(?, '-' || (student_id % 365) || ' days')), reason = 'refund'
-      WHERE org_id = ? AND student_id % 5 <> 0`,
+      WHERE org_id = ? AND (student_id / ${TEACHERS}) % 5 <> 0`,
   ).run(businessDayOf(NOW), dance)
   const churnedIn = ((performance.now() - t1) / 1000).toFixed(1)
   console.log(
