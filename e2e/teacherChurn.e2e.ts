@@ -157,3 +157,57 @@ test('a member who reads the churn but may not mark sees no mark buttons, and th
   })
   expect(refused.code).toBe('forbidden')
 })
+
+test('a teacher with more churned students than a page walks them page by page, and the export holds them all', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  const added = await server.testApi<{ teacher_id: string; student_ids: string[] }>(
+    'insight/churned-students',
+    { org_id: seed.orgs.dance, count: 27 },
+  )
+  await signIn(page, DEMO.admin, DEMO.password)
+  await openChurn(page)
+  const key = added.teacher_id
+  const { from, to } = quarter()
+  const whole = await apiAs(
+    page,
+    'GET',
+    `/org/institution/insight/churn-rate/teachers/${key}/students?axis=lead&from=${from}&to=${to}`,
+  )
+  const { total, counts } = whole.data as { total: number; counts: { regular: number } }
+  expect(total).toBeGreaterThan(20)
+  await page.getByTestId(`churn-open-${key}`).click()
+  const drawer = page.getByTestId('churn-drawer')
+  const rows = drawer.locator('[data-testid^="churn-row-"]')
+  const pager = drawer.getByTestId('churn-drawer-pager')
+  await pager.waitFor()
+
+  const met: string[] = []
+  for (let n = 1; ; n++) {
+    await expect.poll(() => pager.locator('.number.is-active').innerText()).toBe(String(n))
+    await rows.first().waitFor()
+    const ids = await rows.evaluateAll((els) =>
+      els.map((el) => el.getAttribute('data-testid')!.slice('churn-row-'.length)),
+    )
+    expect(ids.length).toBe(Math.min(20, total - met.length))
+    met.push(...ids)
+    if (met.length >= total) break
+    await pager.locator('.btn-next').click()
+  }
+  // every student of the row once, the new ones among them
+  expect(new Set(met).size).toBe(total)
+  expect(added.student_ids.every((id) => met.includes(id))).toBe(true)
+  // the group's head counts the whole row on every page
+  await expect
+    .poll(() => drawer.getByTestId('churn-group-regular').locator('h4').innerText())
+    .toContain(String(counts.regular))
+
+  const download = page.waitForEvent('download')
+  await drawer.getByTestId('churn-export-list').click()
+  const wb = new ExcelJS.Workbook()
+  await wb.xlsx.readFile(await (await download).path())
+  // the title and the column heads, then one line a student
+  expect(wb.worksheets[0].rowCount - 2).toBe(total)
+})

@@ -12,10 +12,12 @@
 // `node --import tsx scripts/bench/teacherSales.ts [sizes...]` runs only the sizes named.
 // Last, churn by teacher over 90 days (few students counted at its start) and over the last week (nearly all of
 // them) on both axes, as the owner and one branch, with its ratio to 100 sales and the students of the top
-// teacher as the row's drawer lists them; and the day's first churn read
+// teacher as the row's drawer shows them a page at a time (first, next, middle and last page, and the export
+// reading every page); and the day's first churn read
 // of 100,000 students with the longest wait of another member's calls meanwhile (goal under 100 ms).
 // On that school also the last 365 days and the year before them, the drawer of the students of no teacher,
-// and all of it again once the school sets an age line (its students born over 3 to 24 years before).
+// and all of it again once the school sets an age line (its students born over 3 to 24 years before), and
+// once four students in five churned over the last year.
 // Then the renewal card on that school once a fifth of its students were charged a lesson every week of its
 // 8 weeks (160,000 charges), as the owner, one branch and a teacher, over 30 and 90 days.
 import { danceSchool } from '../../server/testBed.js'
@@ -306,20 +308,45 @@ async function churnByTeacher(size: number, years = false, label = ''): Promise<
           )
         ).data
         const counted = answer.total.start
-        const drawerMs = (key: string) =>
-          ownerReadMs(
-            school,
-            `/org/institution/insight/churn-rate/teachers/${key}/students?axis=${axis}&${period}${scope}`,
-            CALLS,
-          )
-        // the students of the teacher with the most of them, as the row's drawer lists them
+        const drawerUrl = (key: string, rest = '') =>
+          `/org/institution/insight/churn-rate/teachers/${key}/students?axis=${axis}&${period}${scope}${rest}`
+        const drawerMs = (key: string, rest = '') => ownerReadMs(school, drawerUrl(key, rest), CALLS)
+        // the students of the teacher with the most of them, as the row's drawer shows them a page at a time:
+        // its first page, the next one stepped on from it, a page in the middle and the last asked by number,
+        // and the export reading every page of 100 in turn
         const top = answer.rows[0]
-        const drawer = top ? await drawerMs(top.teacher_id) : null
+        let drawer = ''
+        if (top) {
+          const opened = (await school.as(school.owner, 'GET', drawerUrl(top.teacher_id))).data
+          const pages = Math.max(1, Math.ceil(opened.total / 20))
+          const firstMs = await drawerMs(top.teacher_id)
+          const nextMs = await drawerMs(top.teacher_id, `&page=2&after=${opened.cursor.last}`)
+          const middleMs = await drawerMs(top.teacher_id, `&page=${Math.ceil(pages / 2)}`)
+          const lastMs = await drawerMs(top.teacher_id, `&page=${pages}`)
+          const whole = Math.max(1, Math.ceil(opened.total / 100))
+          const t0 = performance.now()
+          let after = ''
+          for (let n = 1; n <= whole; n++) {
+            const step = after ? `&after=${after}` : ''
+            after = (
+              await school.as(
+                school.owner,
+                'GET',
+                drawerUrl(top.teacher_id, `&page=${n}&page_size=100${step}`),
+              )
+            ).data.cursor.last
+          }
+          const exportMs = performance.now() - t0
+          drawer =
+            `; its top teacher's ${top.start} students, ${opened.total} listed: first page ${firstMs.toFixed(1)} ms, ` +
+            `next ${nextMs.toFixed(1)} ms, page ${Math.ceil(pages / 2)} ${middleMs.toFixed(1)} ms, last (${pages}) ` +
+            `${lastMs.toFixed(1)} ms, the export's ${whole} pages ${exportMs.toFixed(1)} ms`
+        }
         const orphanKey = axis === 'lead' ? 'no_lead' : 'unattributed'
         const orphans = await drawerMs(`_${orphanKey}`)
         out.push(
           `${name} ${ms.toFixed(1)} ms (goal < ${GOAL}${ms >= GOAL ? ' OVER GOAL' : ''}; ${(Math.max(ms, 1) / Math.max(first, 1)).toFixed(1)}x, ${size.toLocaleString('en')} grown, ${counted} counted, ${answer.total.churned} churned` +
-            (drawer === null ? '' : `; its top teacher's ${top.start} students ${drawer.toFixed(1)} ms`) +
+            drawer +
             `; the ${answer[orphanKey].start} of no teacher ${orphans.toFixed(1)} ms)`,
         )
       }
@@ -431,6 +458,20 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
      ON CONFLICT (org_id) DO UPDATE SET settings_json = excluded.settings_json`,
   ).run(dance, JSON.stringify({ churn_age_line: 18, churn_grace_days: 30, churn_silent_days: 60 }))
   console.log(`    with an age line: ${(await churnByTeacher(100_000, true, 'age line, ')).join(', ')}`)
+  // a school where four students in five churned over the last year, as the day's classification would
+  // have found them (a card refunded, never before the day enrolled): a big teacher's drawer then holds
+  // some 2,000 of them, a page at a time. Picked across each teacher's students (every 40th is one
+  // teacher's), so every teacher loses four in five
+  const t1 = performance.now()
+  db.prepare(
+    `UPDATE student_churn_facts
+        SET churn_date = MAX(active_from, date(?, '-' || (student_id % 365) || ' days')), reason = 'refund'
+      WHERE org_id = ? AND (student_id / ${TEACHERS}) % 5 <> 0`,
+  ).run(businessDayOf(NOW), dance)
+  const churnedIn = ((performance.now() - t1) / 1000).toFixed(1)
+  console.log(
+    `    four in five churned (written in ${churnedIn} s): ${(await churnByTeacher(100_000, true, 'churned, ')).join(', ')}`,
+  )
 }
 {
   // the renewal card on a busy school: a fifth of the 100,000 students charged a lesson every week of the 8

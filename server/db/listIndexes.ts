@@ -466,6 +466,14 @@ const STEPS: readonly string[] = [
   CHURN_TEACHER_DAYS_STUDENT_FACTS_SQL,
   // each student's lessons used over the renewal card's weeks beside what they hold, for who runs out
   LESSON_USE_WINDOW_SQL,
+  `
+  -- the churned of a period latest first, then by student, for the churn by teacher drawer read a page at a
+  -- time; the day enrolled beside them, so a student enrolled within the period is passed over from here. It
+  -- serves every read of the churned by day, so the index of the day alone goes
+  CREATE INDEX IF NOT EXISTS student_churn_facts_churn_order
+    ON student_churn_facts (org_id, churn_date DESC, student_id, active_from);
+  DROP INDEX IF EXISTS student_churn_facts_churned;
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {

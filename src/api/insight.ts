@@ -325,16 +325,32 @@ export const loadTeacherChurn = (query: ChurnPeriodQuery, branchId = ''): Promis
     withScopeQuery(withQuery('/org/institution/insight/churn-rate/teachers', { ...query }), branchId),
   )
 
-/** The churned and pending students of a row: a teacher's id, `_unattributed` or `_no_lead`. */
+/**
+ * One page of the churned and pending students of a row (a teacher's id, `_unattributed` or `_no_lead`),
+ * with every group counted whole; `after`/`before` name the edge of the page shown next to it.
+ */
+export interface ChurnStudentsPage {
+  page: number
+  page_size: number
+  after?: string
+  before?: string
+}
 export const loadChurnStudents = (
   key: string,
   query: ChurnPeriodQuery,
-  branchId = '',
+  branchId: string,
+  paging: ChurnStudentsPage,
 ): Promise<ChurnStudentsReply> =>
   api(
     'GET',
     withScopeQuery(
-      withQuery(`/org/institution/insight/churn-rate/teachers/${seg(key)}/students`, { ...query }),
+      withQuery(`/org/institution/insight/churn-rate/teachers/${seg(key)}/students`, {
+        ...query,
+        page: String(paging.page),
+        page_size: String(paging.page_size),
+        after: paging.after,
+        before: paging.before,
+      }),
       branchId,
     ),
   )

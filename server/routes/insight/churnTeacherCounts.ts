@@ -84,11 +84,13 @@ const STUDENTS_OF: Record<'lead' | 'service', string> = {
 
 /**
  * The counted students churned in the period among those of one teacher (`@teacher`) on the axis, or among
- * those of no teacher on it (`orphans`): a drawer lists these, walked from the day of the churn.
+ * those of no teacher on it (`orphans`): a drawer lists these, walked from the day of the churn. Each
+ * student's id is read from the fact, so the drawer's order (the churn's day down, then the student) is the
+ * facts' own index order and a page stops at its last row instead of sorting every churned student first.
  */
 export const churnedOf = (axis: 'lead' | 'service', orphans: boolean): string =>
   swap(
-    CHURNED_IN,
+    swap(CHURNED_IN, 'SELECT s.id AS student_id', 'SELECT f.student_id AS student_id'),
     '+f.active_from < @from',
     `+f.active_from < @from AND ${
       orphans

@@ -7,6 +7,8 @@ import { readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { REASONS, churnLines } from './churnBooks.js'
 import { churnCounts, churnedOf, startOf, type Counts } from './churnTeacherCounts.js'
+import { pageOf } from '../../lib/pageQuery.js'
+import { keysetOf, pageRows, pageStep, type OrderTerm } from '../../lib/pagedIds.js'
 import { churnRiskOfTodayInTurns } from './churnRisk.js'
 import { readCostSettings } from './costSettings.js'
 import { institutionCtx, one, queryOf, paramsOf, bodyOf } from '../../lib/request.js'
@@ -17,8 +19,11 @@ import { queryDayPair } from '../../lib/day.js'
  * Churn by teacher (all insight.churnRate):
  *   GET  /org/institution/insight/churn-rate/teachers?axis=lead|service&from=&to=
  *        { rows, no_lead | unattributed, total, period, params }
- *   GET  /org/institution/insight/churn-rate/teachers/:key/students?axis=&from=&to=
- *        { start, churned, groups }        key: a teacher's user id, `_unattributed` or `_no_lead`
+ *   GET  /org/institution/insight/churn-rate/teachers/:key/students?axis=&from=&to=&page=&page_size=
+ *        { start, churned, counts, total, page, page_size, groups, cursor }
+ *        key: a teacher's user id, `_unattributed` or `_no_lead`; `groups` holds one page of the churned
+ *        (latest churn first), `counts` every group whole; `after`/`before` (a `cursor` edge) read the page
+ *        next to the one shown on from its edge
  *   POST /org/institution/insight/churn-rate/marks { student_id, kind, reason, note }  -> { mark }
  *   POST /org/institution/insight/churn-rate/marks/:id/revoke                        -> { revoked }
  * Marking is for administrators and managers; anyone else gets 403 `forbidden`.
@@ -44,6 +49,13 @@ const MARK_REASONS: Record<string, readonly string[]> = {
 }
 const NOTE_MAX = 500
 const GROUPS = ['regular', 'overage', 'normal', 'institution_reason', 'pending'] as const
+/** A drawer's page holds at most this many students; its export reads the pages in turn. */
+const STUDENTS_PAGE_MAX = 100
+/** The drawer's order: the latest churn first, then by student. */
+const LIST_ORDER: readonly OrderTerm[] = [
+  ['c.churn_date', 'DESC'],
+  ['c.student_id', 'ASC'],
+]
 
 interface Period {
   axis: 'lead' | 'service'
@@ -86,6 +98,35 @@ function rowOf(c: Counts, extra: Record<string, unknown>, withSilent = false) {
     high_risk: c.high_risk,
     no_birthday: c.no_birthday,
     ...(withSilent ? { silent: c.silent } : {}),
+  }
+}
+
+/** A listed student as the drawer reads one. */
+function studentOut(r: Record<string, unknown>) {
+  return {
+    student_id: String(r.student_id),
+    name: r.name,
+    class_name: r.class_name ?? '',
+    churn_date: r.churn_date,
+    reason: r.reason,
+    pending_until: r.pending_until,
+    last_present_date: r.last_present_date,
+    no_birthday: r.birthday === '',
+    age: r.age ?? null,
+    overage: r.overage === 1,
+    remaining_hint: r.remaining_unit
+      ? { unit: r.remaining_unit, remaining_cents: r.remaining_cents, remaining_x100: r.remaining_x100 }
+      : null,
+    mark: r.mark_id
+      ? {
+          id: String(r.mark_id),
+          kind: r.mark_kind,
+          reason: r.mark_reason,
+          note: r.mark_note,
+          marked_by_name: r.marked_by_name,
+          marked_at: r.marked_at,
+        }
+      : null,
   }
 }
 
@@ -155,6 +196,9 @@ export default async function churnTeacherRoutes(app: FastifyInstance): Promise<
   app.get(`${base}/teachers/:key/students`, async (req) => {
     const { period, params } = await readScope(req)
     const key = String(paramsOf(req).key)
+    const q = queryOf(req)
+    const { page, pageSize, offset } = pageOf(q, STUDENTS_PAGE_MAX)
+    const step = pageStep(q, LIST_ORDER.length)
     // the students counted at the start come from the kept tallies; only the churned of the period are listed
     let listed: string
     let start: number
@@ -166,52 +210,45 @@ export default async function churnTeacherRoutes(app: FastifyInstance): Promise<
       listed = churnedOf(period.axis, false)
       start = startOf(db, period.axis, Number(key), params)
     } else throw fail(404, 'not_found', '老师不存在', { thing: 'teacher' })
-    const rows = db
-      .prepare(
-        `WITH ${listed}
-         SELECT c.*, (SELECT cl.name FROM class_students cs JOIN classes cl ON cl.id = cs.class_id
-                       WHERE cs.student_id = c.student_id AND cl.deleted_at IS NULL
-                       ORDER BY cl.id LIMIT 1) AS class_name
-           FROM classified c ORDER BY c.churn_date DESC, c.student_id`,
-      )
-      .all({ ...params, teacher: /^\d+$/.test(key) ? Number(key) : 0 }) as Record<string, unknown>[]
+    const bound = { ...params, teacher: /^\d+$/.test(key) ? Number(key) : 0 }
+    // every group counted whole, whichever page is shown
+    const counts: Record<string, number> = Object.fromEntries(GROUPS.map((g) => [g, 0]))
+    for (const r of db
+      .prepare(`WITH ${listed} SELECT grp, COUNT(*) AS n FROM classified GROUP BY grp`)
+      .all(bound) as { grp: string; n: number }[])
+      if (r.grp in counts) counts[r.grp] = r.n
+    const total = GROUPS.reduce((n, g) => n + counts[g], 0)
+    const churned = counts.regular + counts.overage + counts.normal
+    // the page walks the churned in the list's order straight from the facts' index of that order
+    const rows = pageRows<Record<string, unknown>>(
+      db,
+      {
+        from: `FROM (WITH ${listed} SELECT * FROM classified) c`,
+        where: '1',
+        params: [bound],
+        order: LIST_ORDER,
+        id: 'c.student_id',
+        total,
+        offset,
+        limit: pageSize,
+        step,
+      },
+      `c.*, (SELECT cl.name FROM class_students cs JOIN classes cl ON cl.id = cs.class_id
+              WHERE cs.student_id = c.student_id AND cl.deleted_at IS NULL
+              ORDER BY cl.id LIMIT 1) AS class_name`,
+    )
     const groups = Object.fromEntries(GROUPS.map((g) => [g, [] as unknown[]]))
-    let churned = 0
-    for (const r of rows) {
-      const grp = String(r.grp)
-      if (!grp) continue
-      if (grp === 'regular' || grp === 'overage' || grp === 'normal') churned++
-      groups[grp].push({
-        student_id: String(r.student_id),
-        name: r.name,
-        class_name: r.class_name ?? '',
-        churn_date: r.churn_date,
-        reason: r.reason,
-        pending_until: r.pending_until,
-        last_present_date: r.last_present_date,
-        no_birthday: r.birthday === '',
-        age: r.age ?? null,
-        overage: r.overage === 1,
-        remaining_hint: r.remaining_unit
-          ? {
-              unit: r.remaining_unit,
-              remaining_cents: r.remaining_cents,
-              remaining_x100: r.remaining_x100,
-            }
-          : null,
-        mark: r.mark_id
-          ? {
-              id: String(r.mark_id),
-              kind: r.mark_kind,
-              reason: r.mark_reason,
-              note: r.mark_note,
-              marked_by_name: r.marked_by_name,
-              marked_at: r.marked_at,
-            }
-          : null,
-      })
-    }
-    return ok({ start, churned, groups })
+    for (const r of rows) groups[String(r.grp)]?.push(studentOut(r))
+    return ok({
+      start,
+      churned,
+      counts,
+      total,
+      page,
+      page_size: pageSize,
+      groups,
+      cursor: keysetOf(rows, ['churn_date', 'student_id']),
+    })
   })
 
   /** The member who may mark, and a student of theirs who churned (or whose churn is pending). */

@@ -286,6 +286,40 @@ function straightList(axis: 'lead' | 'service', branches: number[], from: string
   return { start: count.n, groups }
 }
 
+interface DrawerPage {
+  start: number
+  churned: number
+  counts: Record<string, number>
+  total: number
+  groups: Record<string, { student_id: string }[]>
+  cursor: { last: string }
+}
+
+/**
+ * A drawer's list read whole, a few students a page: the pages after the first alternately stepped on from
+ * the last row shown and asked by number (those past the middle walked from the far end), each page's
+ * students appended to their groups; every page answers the same whole counts as the first.
+ */
+async function wholeList(token: string, url: string): Promise<DrawerPage> {
+  const size = 7
+  let whole: DrawerPage | null = null
+  for (let page = 1; ; page++) {
+    const step = whole && page % 2 === 0 ? `&after=${whole.cursor.last}` : ''
+    const r = await as(token, 'GET', `${url}&page=${page}&page_size=${size}${step}`)
+    expect(r.status, url).toBe(200)
+    const data = r.data as DrawerPage
+    if (!whole) whole = { ...data, groups: Object.fromEntries(Object.keys(data.groups).map((g) => [g, []])) }
+    else
+      expect({ counts: data.counts, start: data.start }, url).toEqual({
+        counts: whole.counts,
+        start: whole.start,
+      })
+    for (const [g, list] of Object.entries(data.groups)) whole.groups[g].push(...list)
+    whole.cursor = data.cursor
+    if (page * size >= data.total) return whole
+  }
+}
+
 /** A drawer's answer as the straight list gives it: its start and the ids of each group not empty. */
 const listedOf = (data: { start: number; groups: Record<string, { student_id: string }[]> }) => ({
   start: data.start,
@@ -295,6 +329,14 @@ const listedOf = (data: { start: number; groups: Record<string, { student_id: st
       .map(([grp, list]) => [grp, list.map((r) => r.student_id)]),
   ),
 })
+
+/** The size of each group not empty: as the answer counts them, else as many as are listed. */
+const countsOf = (data: { counts?: Record<string, number>; groups: Record<string, unknown[]> }) =>
+  Object.fromEntries(
+    Object.entries(
+      data.counts ?? Object.fromEntries(Object.entries(data.groups).map(([g, l]) => [g, l.length])),
+    ).filter(([, n]) => n > 0),
+  )
 
 const answered = (row: Record<string, unknown>) => {
   const { teacher_id, start, churned, reasons, regular_start, regular_churned, overage_start } = row
@@ -368,31 +410,26 @@ describe('churn by teacher from the kept tallies', () => {
             })
             // each teacher's students, and those of no teacher, are the ones the row counts
             for (const row of [...r.data.rows, r.data[orphanKey]]) {
-              const list = await as(
+              const list = await wholeList(
                 owner,
-                'GET',
                 `/org/institution/insight/churn-rate/teachers/${row.teacher_id}/students?axis=${axis}&from=${from}&to=${to}${scope}`,
               )
-              expect(
-                { start: list.data.start, churned: list.data.churned },
-                `${what} ${row.teacher_id}`,
-              ).toEqual({
+              expect({ start: list.start, churned: list.churned }, `${what} ${row.teacher_id}`).toEqual({
                 start: row.start,
                 churned: row.churned,
               })
-              expect(listedOf(list.data), `${what} ${row.teacher_id}`).toEqual(
-                straightList(axis, branches, from, to, row.teacher_id),
-              )
+              const mine = straightList(axis, branches, from, to, row.teacher_id)
+              expect(listedOf(list), `${what} ${row.teacher_id}`).toEqual(mine)
+              expect(countsOf(list), `${what} ${row.teacher_id}`).toEqual(countsOf(mine))
             }
             // the students of no lead teacher, opened from the service axis too
-            const noLead = await as(
+            const noLead = await wholeList(
               owner,
-              'GET',
               `/org/institution/insight/churn-rate/teachers/_no_lead/students?axis=${axis}&from=${from}&to=${to}${scope}`,
             )
-            expect(listedOf(noLead.data), `${what} _no_lead`).toEqual(
-              straightList(axis, branches, from, to, '_no_lead'),
-            )
+            const none = straightList(axis, branches, from, to, '_no_lead')
+            expect(listedOf(noLead), `${what} _no_lead`).toEqual(none)
+            expect(countsOf(noLead), `${what} _no_lead`).toEqual(countsOf(none))
           }
           for (let i = 0; i < 15; i++) write(rnd, instant)
         }

@@ -30,6 +30,8 @@ import referralTestRoutes from '../members/referralTestRoutes.js'
 import { recordPurchaseIntent } from '../org-core/index.js'
 import trackingTestRoutes from '../tracking/testRoutes.js'
 import growthTestRoutes from '../growth/testRoutes.js'
+// a school with many churned students of one teacher
+import insightTestRoutes from '../insight/testRoutes.js'
 // online courses: a student's progress on a section
 import onlineCourseTestRoutes from '../onlineCourses/testRoutes.js'
 import partnerTestRoutes from '../partner/testRoutes.js'
@@ -110,6 +112,7 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
   // invoices issued by the platform; payout accounts' subjects and notices
   await app.register(invoiceTestRoutes)
   await app.register(withdrawModeTestRoutes)
+  await app.register(insightTestRoutes)
 
   app.post('/__test/reset', async (req) => {
     clearAll(db)

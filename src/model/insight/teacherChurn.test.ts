@@ -12,6 +12,7 @@ import {
   normalizeChurnStudents,
   normalizeTeacherChurn,
   rateCell,
+  readWholeChurnList,
   startMarkForm,
   studentActions,
   teacherChurnFileName,
@@ -178,6 +179,61 @@ describe('churned students', () => {
       body: { student_id: '5', kind: 'normal', reason: 'other', note: '搬去外地' },
     })
     expect(markBody({ ...form, reason: 'moved' })).toMatchObject({ ok: true, body: { note: '' } })
+  })
+})
+
+describe('a row’s churned students by the page', () => {
+  it('counts the groups as the answer counts them, else as many as it lists', () => {
+    const listed = {
+      groups: { regular: [{ student_id: '1' }, { student_id: '2' }], pending: [{ student_id: '3' }] },
+    }
+    const cases: [string, unknown, Record<string, number>, number][] = [
+      [
+        'whole counts of a page',
+        { ...listed, counts: { regular: 40, pending: 2, overage: -3 } },
+        { regular: 40, pending: 2, overage: 0 },
+        42,
+      ],
+      ['a whole list without counts', listed, { regular: 2, pending: 1, overage: 0 }, 3],
+    ]
+    for (const [what, answer, counts, total] of cases) {
+      const list = normalizeChurnStudents(answer)
+      expect([what, list.counts.regular, list.counts.pending, list.counts.overage, list.total]).toEqual([
+        what,
+        counts.regular,
+        counts.pending,
+        counts.overage,
+        total,
+      ])
+    }
+  })
+
+  it('reads every page for the export, each stepped on from the page before, and fails with any page', async () => {
+    const ids = Array.from({ length: 230 }, (_, i) => String(i + 1))
+    const pageAt = (p: { page: number; page_size: number }) => ({
+      counts: { regular: ids.length },
+      groups: {
+        regular: ids
+          .slice((p.page - 1) * p.page_size, p.page * p.page_size)
+          .map((student_id) => ({ student_id })),
+      },
+      cursor: { first: `first${p.page}`, last: `last${p.page}` },
+    })
+    const asked: unknown[] = []
+    const whole = await readWholeChurnList(async (p) => (asked.push(p), pageAt(p)))
+    expect(whole.groups.regular.map((s) => s.student_id)).toEqual(ids)
+    expect(asked).toEqual([
+      { page: 1, page_size: 100 },
+      { page: 2, page_size: 100, after: 'last1' },
+      { page: 3, page_size: 100, after: 'last2' },
+    ])
+    // a page that fails leaves no workbook of part of the list
+    await expect(
+      readWholeChurnList(async (p) => {
+        if (p.page === 2) throw new Error('gone')
+        return pageAt(p)
+      }),
+    ).rejects.toThrow('gone')
   })
 })
 

@@ -80,10 +80,18 @@ export interface ChurnStudent {
   mark: (ChurnMark & { id: string }) | null
 }
 
+/**
+ * A row's churned students, or one page of them: `groups` holds the students listed, `counts` and `total`
+ * every group whole, whichever page is shown.
+ */
 export interface ChurnStudentList {
   start: number
   churned: number
+  counts: Record<ChurnGroup, number>
+  total: number
   groups: Record<ChurnGroup, ChurnStudent[]>
+  /** The edges of the page, to step to its neighbours from (empty when the answer has none). */
+  cursor: { first: string; last: string }
 }
 
 const int = (v: unknown): number => Math.trunc(num(v))
@@ -172,16 +180,55 @@ function normalizeStudent(value: unknown): ChurnStudent {
 export function normalizeChurnStudents(value: unknown): ChurnStudentList {
   const r = rec(value)
   const groups = rec(r.groups)
+  const listed = Object.fromEntries(
+    CHURN_GROUPS.map((g) => [
+      g,
+      (Array.isArray(groups[g]) ? (groups[g] as unknown[]) : []).map(normalizeStudent),
+    ]),
+  ) as Record<ChurnGroup, ChurnStudent[]>
+  // an answer without whole counts is the whole list: its groups count themselves
+  const sent = isObj(r.counts) ? rec(r.counts) : null
+  const counts = Object.fromEntries(
+    CHURN_GROUPS.map((g) => [g, sent ? Math.max(0, int(sent[g])) : listed[g].length]),
+  ) as Record<ChurnGroup, number>
+  const cursor = rec(r.cursor)
   return {
     start: int(r.start),
     churned: int(r.churned),
-    groups: Object.fromEntries(
-      CHURN_GROUPS.map((g) => [
-        g,
-        (Array.isArray(groups[g]) ? (groups[g] as unknown[]) : []).map(normalizeStudent),
-      ]),
-    ) as Record<ChurnGroup, ChurnStudent[]>,
+    counts,
+    total: CHURN_GROUPS.reduce((n, g) => n + counts[g], 0),
+    groups: listed,
+    cursor: { first: text(cursor.first), last: text(cursor.last) },
   }
+}
+
+/** The page size the export reads a row's students in: the most one page holds. */
+export const CHURN_EXPORT_PAGE = 100
+
+/**
+ * Every student of a row, read a page at a time, each page stepped on from the last one's final row; a page
+ * that fails fails the whole read, so a workbook never holds part of the list as if it were all of it.
+ */
+export async function readWholeChurnList(
+  readPage: (paging: { page: number; page_size: number; after?: string }) => Promise<unknown>,
+): Promise<ChurnStudentList> {
+  const first = normalizeChurnStudents(await readPage({ page: 1, page_size: CHURN_EXPORT_PAGE }))
+  const whole: ChurnStudentList = {
+    ...first,
+    groups: Object.fromEntries(
+      CHURN_GROUPS.map((g) => [g, [...first.groups[g]]]),
+    ) as ChurnStudentList['groups'],
+  }
+  let last = first
+  const pages = Math.ceil(first.total / CHURN_EXPORT_PAGE)
+  for (let page = 2; page <= pages; page++) {
+    if (!CHURN_GROUPS.some((g) => last.groups[g].length)) break
+    last = normalizeChurnStudents(
+      await readPage({ page, page_size: CHURN_EXPORT_PAGE, after: last.cursor.last || undefined }),
+    )
+    for (const g of CHURN_GROUPS) whole.groups[g].push(...last.groups[g])
+  }
+  return whole
 }
 
 export type ChurnRowKind = 'teacher' | 'unattributed' | 'no_lead' | 'total'

@@ -12,6 +12,8 @@ vi.mock('@/api/insight', async (original) => ({ ...(await original<object>()), .
 const member = vi.hoisted(() => ({ role: 'manager', isAdmin: false, roleCopiedFrom: '' }))
 vi.mock('@/stores/orgMe', () => ({ useOrgMe: () => member }))
 vi.mock('@/stores/branch', () => ({ useBranch: () => ({ currentId: '3' }) }))
+const saved = vi.hoisted(() => ({ saveWorkbook: vi.fn() }))
+vi.mock('@/utils/workbook', async (original) => ({ ...(await original<object>()), ...saved }))
 
 const Drawer = (await import('./TeacherChurnStudentsDrawer.vue')).default
 
@@ -61,7 +63,7 @@ describe('the churn students drawer', () => {
   it('loads the row under its key and offers an overage student only the institution mark', async () => {
     const { wrapper, inDrawer } = await mountDrawer()
     expect(api.loadChurnStudents.mock.calls).toEqual([
-      ['7', { axis: 'lead', from: '2026-10-01', to: '2026-12-31' }, '3'],
+      ['7', { axis: 'lead', from: '2026-10-01', to: '2026-12-31' }, '3', { page: 1, page_size: 20 }],
     ])
     const actions = (id: string) =>
       [...inDrawer(`[data-testid="churn-row-${id}"]`)!.querySelectorAll('[data-testid^="churn-mark-"]')].map(
@@ -99,6 +101,52 @@ describe('the churn students drawer', () => {
     // the list is read again and the form is closed
     expect(api.loadChurnStudents).toHaveBeenCalledTimes(2)
     expect(inDrawer('[data-testid="churn-mark-form"]')).toBeNull()
+    wrapper.unmount()
+  })
+
+  it('shows a page at a time under the whole counts, steps to the next page, and exports every page', async () => {
+    const student = (id: number) => ({ student_id: String(id), name: `学员${id}`, churn_date: '2026-11-03' })
+    const pageOf = (n: number, ids: number[], last: string) => ({
+      start: 40,
+      churned: 25,
+      counts: { regular: 25, pending: 0, overage: 0, normal: 0, institution_reason: 0 },
+      total: 25,
+      groups: { regular: ids.map(student) },
+      cursor: { first: `f${n}`, last },
+    })
+    const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
+    api.loadChurnStudents.mockImplementation(
+      async (_key: string, _q: unknown, _b: string, p: { page: number; page_size: number }) =>
+        p.page_size === 100
+          ? pageOf(1, range(1, 25), 'l100')
+          : p.page === 1
+            ? pageOf(1, range(1, 20), 'l1')
+            : pageOf(2, range(21, 5), 'l2'),
+    )
+    saved.saveWorkbook.mockResolvedValue('saved')
+    const { wrapper, inDrawer } = await mountDrawer()
+    const rows = () => document.body.querySelectorAll('[data-testid^="churn-row-"]').length
+    expect(rows()).toBe(20)
+    // the group's head counts all 25, not the 20 shown
+    expect(inDrawer('[data-testid="churn-group-regular"] h4')!.textContent).toContain('25')
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+    await flushPromises()
+    const pager = wrapper.findComponent({ name: 'ElPagination' })
+    pager.vm.$emit('update:current-page', 2)
+    await flushPromises()
+    expect(api.loadChurnStudents.mock.calls.at(-1)![3]).toEqual({
+      page: 2,
+      page_size: 20,
+      after: 'l1',
+      before: undefined,
+    })
+    expect(rows()).toBe(5)
+
+    inDrawer('[data-testid="churn-export-list"]')!.click()
+    await flushPromises()
+    const sheet = saved.saveWorkbook.mock.calls[0][0][0] as { rows: unknown[][] }
+    // the title and the column heads, then every student of the row
+    expect(sheet.rows.slice(2).map((r) => r[1])).toEqual(range(1, 25).map((id) => `学员${id}`))
     wrapper.unmount()
   })
 

@@ -71,7 +71,7 @@ describe('the churn tab', () => {
     await flushPromises()
     const [quarter] = churnPeriods('quarter', businessToday())
     expect(api.loadChurnStudents.mock.calls).toEqual([
-      ['_no_lead', { axis: 'lead', from: quarter.from, to: quarter.to }, ''],
+      ['_no_lead', { axis: 'lead', from: quarter.from, to: quarter.to }, '', { page: 1, page_size: 20 }],
     ])
     wrapper.unmount()
   })
