@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { addBusinessDays, businessDayOf, businessDayStartMs } from '../../lib/businessClock.js'
 import { churnMonthSteps, LAST_ID, writeChurnFactsOf } from './churnBooks.js'
-import { giveTurn } from '../../lib/turns.js'
+import { inTimedSlices, startBuildAhead } from '../../lib/buildAhead.js'
 
 /**
  * The churn-risk verdict of every active student, from the roll call and the cards: classified once a
@@ -258,16 +258,12 @@ export function churnRiskOfToday(db: Db, orgId: number): void {
  */
 async function classifyInTurns(db: Db, orgId: number, nowMs: number): Promise<void> {
   const steps = classifySteps(db, orgId, nowMs)
-  let size = FIRST_STEP
   // a server closed meanwhile ends the work where it stands: the day stays unclassified
-  while (db.open) {
-    const started = performance.now()
-    if (steps.next(size).done) return
-    const ms = performance.now() - started
-    // at most twice as many as the last step: a run of students with few marks says little of the next ones
-    size = Math.max(20, Math.min(size * 2, Math.round((size * STEP_MS) / Math.max(ms, 0.5))))
-    await giveTurn()
-  }
+  await inTimedSlices(
+    (size) => !!steps.next(size).done,
+    { first: FIRST_STEP, least: 20, most: Infinity, sliceMs: STEP_MS },
+    () => !db.open,
+  )
 }
 
 /** The classification of each organisation under way, which the churn reads that come meanwhile wait for. */
@@ -300,32 +296,15 @@ const LOOK_MS = 30_000
  * day's verdicts written instead of waiting for them. Answers the stop.
  */
 export function startChurnWarm(db: Db, onError: (e: unknown) => void): () => void {
-  let stopped = false
-  let running = false
-  const run = async () => {
-    if (running) return
-    running = true
-    try {
+  return startBuildAhead({
+    everyMs: LOOK_MS,
+    round: () => {
       const orgs = db.prepare('SELECT id FROM organizations ORDER BY id').pluck().all() as number[]
-      for (const org of orgs) {
-        if (stopped || !db.open) break
-        await churnRiskOfTodayInTurns(db, org)
-        await giveTurn()
-      }
-    } catch (e) {
-      if (!stopped) onError(e)
-    } finally {
-      running = false
-    }
-  }
-  const first = setImmediate(() => void run())
-  const every = setInterval(() => void run(), LOOK_MS)
-  every.unref()
-  return () => {
-    stopped = true
-    clearImmediate(first)
-    clearInterval(every)
-  }
+      return orgs.map((org) => () => churnRiskOfTodayInTurns(db, org))
+    },
+    open: () => db.open,
+    onError,
+  })
 }
 
 /**

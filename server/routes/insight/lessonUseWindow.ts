@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { keptDrift } from '../../lib/keptDrift.js'
 import { addBusinessDays, businessDayOf } from '../../lib/businessClock.js'
-import { giveTurn } from '../../lib/turns.js'
+import { inTimedSlices, startBuildAhead } from '../../lib/buildAhead.js'
 
 /**
  * Each student's lessons used over the renewal card's weeks, kept beside what they hold, so the card finds who
@@ -128,47 +128,25 @@ export async function moveWindowInTurns(
   first: string,
   stopped: () => boolean = () => false,
 ): Promise<void> {
-  // a day first, and at most twice as many days as the last step: a busy day would make a step sized from a
-  // quiet one hold others far longer than it should
-  let days = 1
-  for (let done = false; !done && !stopped();) {
-    const started = performance.now()
-    done = windowStep(db, orgId, first, days)
-    const ms = performance.now() - started
-    days = Math.min(days * 2, WINDOW_DAYS, Math.max(1, Math.round((days * STEP_MS) / Math.max(ms, 0.5))))
-    if (!done) await giveTurn()
-  }
+  await inTimedSlices(
+    (days) => windowStep(db, orgId, first, days),
+    { first: 1, least: 1, most: WINDOW_DAYS, sliceMs: STEP_MS },
+    stopped,
+  )
 }
 
 /** Moves every school's window on ahead of the first read of the day, now and every little while. */
 export function startUseWindowWarm(db: Db, onError: (e: unknown) => void): () => void {
-  let stopped = false
-  let running = false
-  const run = async () => {
-    if (running) return
-    running = true
-    try {
+  return startBuildAhead({
+    everyMs: LOOK_MS,
+    round: () => {
       const first = windowFirstDay(new Date(Date.now() - WINDOW_DAYS * 86_400_000).toISOString())
       const orgs = db.prepare('SELECT DISTINCT org_id FROM student_lesson_holds').pluck().all() as number[]
-      for (const org of orgs) {
-        await moveWindowInTurns(db, org, first, () => stopped)
-        await giveTurn()
-        if (stopped) break
-      }
-    } catch (e) {
-      onError(e)
-    } finally {
-      running = false
-    }
-  }
-  const first = setImmediate(() => void run())
-  const every = setInterval(() => void run(), LOOK_MS)
-  every.unref()
-  return () => {
-    stopped = true
-    clearImmediate(first)
-    clearInterval(every)
-  }
+      return orgs.map((org) => (stopped: () => boolean) => moveWindowInTurns(db, org, first, stopped))
+    },
+    open: () => db.open,
+    onError,
+  })
 }
 
 const KEPT_COLUMNS = `org_id, student_id, used, ${COPY}`

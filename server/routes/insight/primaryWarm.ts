@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.js'
 import { orgBranchIds } from '../../lib/guards.js'
 import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 import { MAX_SCOPES, moveWindow, PRIMARY_LOOKBACK_DAYS } from './primaryPicks.js'
-import { giveTurn } from '../../lib/turns.js'
+import { inTimedSlices, startBuildAhead } from '../../lib/buildAhead.js'
 
 /**
  * The scopes a school's teacher panel is answered from (each branch's, kept from the day it opens) moved on
@@ -86,30 +86,21 @@ function firstScopes(db: Db): { org: number; branches: number[] }[] {
 
 /**
  * Builds a scope (its branches) up to the day in steps sized to `STEP_MS`, other calls let in between, until
- * it is whole or `stopped` says so.
+ * it is whole or `stopped` says so. A day first: a school's busy days would make a step sized from a quiet
+ * one hold others far longer than it should.
  */
-async function buildInSteps(
+const buildInSteps = (
   db: Db,
   orgId: number,
   branches: readonly number[],
   day: string,
   stopped: () => boolean,
-): Promise<void> {
-  // a day first, and at most twice as many days as the last step: a school's busy days would make a step
-  // sized from a quiet one hold others far longer than it should
-  let days = 1
-  for (let done = false; !done && !stopped();) {
-    const started = performance.now()
-    done = warmStep(db, orgId, branches, day, days)
-    const ms = performance.now() - started
-    days = Math.min(
-      days * 2,
-      PRIMARY_LOOKBACK_DAYS,
-      Math.max(1, Math.round((days * STEP_MS) / Math.max(ms, 0.5))),
-    )
-    if (!done) await giveTurn()
-  }
-}
+): Promise<void> =>
+  inTimedSlices(
+    (days) => warmStep(db, orgId, branches, day, days),
+    { first: 1, least: 1, most: PRIMARY_LOOKBACK_DAYS, sliceMs: STEP_MS },
+    stopped,
+  )
 
 /**
  * Builds the scope of each branch of a read that is not built up to the day yet (a branch never read, or the
@@ -131,29 +122,14 @@ export async function buildBranchesInTurns(
  * other calls let in between; answers the stop.
  */
 export function startPrimaryWarm(db: Db, onError: (e: unknown) => void): () => void {
-  let stopped = false
-  let running = false
-  const run = async () => {
-    if (running) return
-    running = true
-    try {
-      for (const scope of firstScopes(db)) {
-        await buildInSteps(db, scope.org, scope.branches, businessToday(), () => stopped)
-        await giveTurn()
-        if (stopped) break
-      }
-    } catch (e) {
-      onError(e)
-    } finally {
-      running = false
-    }
-  }
-  const first = setImmediate(() => void run())
-  const every = setInterval(() => void run(), LOOK_MS)
-  every.unref()
-  return () => {
-    stopped = true
-    clearImmediate(first)
-    clearInterval(every)
-  }
+  return startBuildAhead({
+    everyMs: LOOK_MS,
+    round: () =>
+      firstScopes(db).map(
+        (scope) => (stopped: () => boolean) =>
+          buildInSteps(db, scope.org, scope.branches, businessToday(), stopped),
+      ),
+    open: () => db.open,
+    onError,
+  })
 }
