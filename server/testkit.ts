@@ -150,6 +150,43 @@ export function seededRandom(seed: number): () => number {
   }
 }
 
+/** The first organisation other than `orgId`: a kept total must not count another school's rows as this one's. */
+export const otherOrg = (db: FastifyInstance['db'], orgId: number): number =>
+  db.prepare('SELECT id FROM organizations WHERE id <> ? ORDER BY id LIMIT 1').pluck().get(orgId) as number
+
+/**
+ * A seeded random walk of raw writes over rows of `table` the test adds, for proving a kept total against its
+ * recount: `random` draws a number in [0, 1), `pick` one of a list, `add` keeps the id of a row an insert wrote, `change` sets a column of one
+ * of those rows to a drawn value, `remove` deletes one of them, and `rounds` runs rounds of writes drawn from a
+ * list, checking before the first and after each round.
+ */
+export function rowWalk(db: FastifyInstance['db'], table: string, seed: number) {
+  const random = seededRandom(seed)
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]
+  const mine: number[] = []
+  return {
+    random,
+    pick,
+    add: (written: { lastInsertRowid: number | bigint }) => void mine.push(Number(written.lastInsertRowid)),
+    change: (sql: string, value: () => unknown) => () => {
+      if (mine.length) db.prepare(sql).run(value(), pick(mine))
+    },
+    remove: () => {
+      if (mine.length)
+        db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(
+          mine.splice(Math.floor(random() * mine.length), 1)[0],
+        )
+    },
+    rounds: (writes: readonly (() => unknown)[], rounds: number, check: () => void, each = 80) => {
+      check()
+      for (let round = 0; round < rounds; round++) {
+        for (let i = 0; i < each; i++) pick(writes)()
+        check()
+      }
+    },
+  }
+}
+
 let keysDrawn = 0
 /** A new idempotency key, as a screen draws one for each request a person sends. */
 export const freshKey = (): string => `test-key-${++keysDrawn}`

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { rowWalk } from '../../testkit.js'
 import { tallyFigures } from './classTally.js'
 import { kindTallyFigures } from './classKindTally.js'
 
@@ -24,11 +25,7 @@ function counted(branchIds: number[], kind: string | null = null) {
 
 describe('the class list running sums', () => {
   it('match the classes counted one by one through every kind of write, slots and cascades included', () => {
-    let seed = 7
-    const pick = <T>(list: readonly T[]): T => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31
-      return list[(seed >>> 16) % list.length]
-    }
+    const { pick } = rowWalk(db, 'classes', 7)
     const ids = () =>
       (db.prepare('SELECT id FROM classes WHERE org_id = ?').all(dance) as { id: number }[]).map((r) => r.id)
     const slotted = () =>

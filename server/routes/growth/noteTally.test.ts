@@ -1,14 +1,13 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { otherOrg } from '../../testkit.js'
 import { NOTE_KIND } from './store.js'
 
 const { app, dance, xuhui, jingan, as, owner, teacher, addStudent } = await danceSchool()
 afterAll(() => app.close())
 const db = app.db
 
-const other = (
-  db.prepare('SELECT id FROM organizations WHERE id <> ? ORDER BY id LIMIT 1').get(dance) as { id: number }
-).id
+const other = otherOrg(db, dance)
 const kept = () =>
   db
     .prepare('SELECT org_id, branch_id, n FROM growth_note_tally WHERE n <> 0 ORDER BY org_id, branch_id')

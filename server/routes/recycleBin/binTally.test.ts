@@ -1,14 +1,12 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
-import { freshKey } from '../../testkit.js'
+import { freshKey, otherOrg } from '../../testkit.js'
 
 const { app, dance, as, owner, addStudent } = await danceSchool()
 afterAll(() => app.close())
 const db = app.db
 
-const other = (
-  db.prepare('SELECT id FROM organizations WHERE id <> ? ORDER BY id LIMIT 1').get(dance) as { id: number }
-).id
+const other = otherOrg(db, dance)
 const kept = () => db.prepare('SELECT org_id, n FROM recycle_bin_tally WHERE n <> 0 ORDER BY org_id').all()
 const counted = () =>
   db

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { otherOrg, rowWalk } from '../../testkit.js'
 import { clearAll, seedDemo } from '../../seed/demo.js'
 import { rarestChar } from './searchChars.js'
 
@@ -7,24 +8,11 @@ const { app, dance } = await danceSchool()
 afterAll(() => app.close())
 const db = app.db
 
-const other = (
-  db.prepare('SELECT id FROM organizations WHERE id <> ? ORDER BY id LIMIT 1').get(dance) as {
-    id: number
-  }
-).id
+const other = otherOrg(db, dance)
 
 // a small alphabet, so keywords often match and characters repeat within a text: Chinese, Latin in both
 // cases, digits, a full-width letter, an accented letter and a character beyond the basic plane
 const ALPHABET = ['王', '李', '小', '明', '芳', 'a', 'B', 'b', '1', '7', 'Ｚ', 'é', '😀', '%', '_']
-
-/** A repeatable sequence of numbers in [0, 1). */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0
-    return s / 2 ** 32
-  }
-}
 
 const kept = () =>
   (db.prepare('SELECT org_id, ch, student_id FROM student_chars').all() as Record<string, unknown>[])
@@ -47,8 +35,7 @@ const expected = () => {
 
 describe('the characters of students kept for keyword search', () => {
   it('match a plain LIKE over every student through inserts, renames, phone changes, org moves and deletes', () => {
-    const random = seeded(46)
-    const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]
+    const { random, pick, add: keep, change, remove, rounds } = rowWalk(db, 'students', 46)
     const word = (max: number) =>
       Array.from({ length: 1 + Math.floor(random() * max) }, () => pick(ALPHABET)).join('')
     let serial = 0
@@ -57,13 +44,9 @@ describe('the characters of students kept for keyword search', () => {
        VALUES (?, NULL, ?, ?, ?, '2027-01-01', '2027-01-01')`,
     )
     // the test's own students change; the demo's stay as seeded and are checked with them
-    const mine: number[] = []
     const add = () => {
       const member = `R${serial++}${random() < 0.2 ? '号' : ''}`
-      mine.push(Number(insert.run(pick([dance, other]), member, word(40), word(6)).lastInsertRowid))
-    }
-    const change = (sql: string, value: () => unknown) => () => {
-      if (mine.length) db.prepare(sql).run(value(), pick(mine))
+      keep(insert.run(pick([dance, other]), member, word(40), word(6)))
     }
     const writes: (() => void)[] = [
       add,
@@ -72,10 +55,7 @@ describe('the characters of students kept for keyword search', () => {
       change('UPDATE students SET phone = ? WHERE id = ?', () => word(8)),
       change('UPDATE students SET org_id = ? WHERE id = ?', () => pick([dance, other])),
       change('UPDATE students SET note = ? WHERE id = ?', () => word(10)),
-      () => {
-        if (mine.length)
-          db.prepare('DELETE FROM students WHERE id = ?').run(mine.splice(random() * mine.length, 1)[0])
-      },
+      remove,
     ]
 
     const like = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -88,8 +68,7 @@ describe('the characters of students kept for keyword search', () => {
       )
       .pluck()
 
-    for (let round = 0; round < 8; round++) {
-      for (let i = 0; i < 60; i++) pick(writes)()
+    const check = () => {
       expect(kept()).toEqual(expected())
       for (let k = 0; k < 25; k++) {
         const keyword = word(3)
@@ -103,6 +82,7 @@ describe('the characters of students kept for keyword search', () => {
         }
       }
     }
+    rounds(writes, 8, check, 60)
   })
   // the test server's reset empties every table, the characters' too, and seeds the demo again
   it('are written again for students seeded after every table was emptied', async () => {

@@ -1,23 +1,13 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { keptTotalsDrift } from '../../lib/keptDrift.js'
+import { otherOrg, rowWalk } from '../../testkit.js'
 
 const { app, dance, xuhui, jingan } = await danceSchool()
 afterAll(() => app.close())
 const db = app.db
 
-const other = (
-  db.prepare('SELECT id FROM organizations WHERE id <> ? ORDER BY id LIMIT 1').get(dance) as { id: number }
-).id
-
-/** A repeatable sequence of numbers in [0, 1). */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0
-    return s / 2 ** 32
-  }
-}
+const other = otherOrg(db, dance)
 
 const drift = () =>
   keptTotalsDrift(db).filter((d) => (d as { table?: string }).table === 'student_state_tally')
@@ -26,32 +16,25 @@ describe('the students counted per match state and review mark', () => {
   it.each([3, 11])(
     'match a recount through adds, moves, archiving, matching, review marks and deletes (seed %i)',
     (seed) => {
-      const random = seeded(seed)
-      const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]
+      const { pick, add, change, remove, rounds } = rowWalk(db, 'students', seed)
       const states = ['auto', 'confirmed', 'manual', 'unmatched', 'none']
-      const mine: number[] = []
       let serial = 0
       const insert = db.prepare(
         `INSERT INTO students (org_id, branch_id, member_no, name, phone, archived, deleted_at, match_status,
            review_due, created_at, updated_at)
          VALUES (?, ?, ?, '学员', '1', ?, ?, ?, ?, '2027-01-01', '2027-01-01')`,
       )
-      const change = (sql: string, value: () => unknown) => () => {
-        if (mine.length) db.prepare(sql).run(value(), pick(mine))
-      }
       const writes = [
         () =>
-          mine.push(
-            Number(
-              insert.run(
-                pick([dance, other]),
-                pick([xuhui, jingan, null]),
-                `S${seed}-${serial++}`,
-                pick([0, 1]),
-                pick([null, null, '2027-01-02']),
-                pick(states),
-                pick([0, 1]),
-              ).lastInsertRowid,
+          add(
+            insert.run(
+              pick([dance, other]),
+              pick([xuhui, jingan, null]),
+              `S${seed}-${serial++}`,
+              pick([0, 1]),
+              pick([null, null, '2027-01-02']),
+              pick(states),
+              pick([0, 1]),
             ),
           ),
         change('UPDATE students SET branch_id = ? WHERE id = ?', () => pick([xuhui, jingan, null])),
@@ -60,16 +43,9 @@ describe('the students counted per match state and review mark', () => {
         change('UPDATE students SET deleted_at = ? WHERE id = ?', () => pick([null, '2027-01-03'])),
         change('UPDATE students SET match_status = ? WHERE id = ?', () => pick(states)),
         change('UPDATE students SET review_due = ? WHERE id = ?', () => pick([0, 1])),
-        () => {
-          if (mine.length)
-            db.prepare('DELETE FROM students WHERE id = ?').run(mine.splice(random() * mine.length, 1)[0])
-        },
+        remove,
       ]
-      expect(drift()).toEqual([])
-      for (let round = 0; round < 5; round++) {
-        for (let i = 0; i < 80; i++) pick(writes)()
-        expect(drift()).toEqual([])
-      }
+      rounds(writes, 5, () => expect(drift()).toEqual([]))
     },
   )
 })

@@ -1,22 +1,12 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { otherOrg, rowWalk } from '../../testkit.js'
 
 const { app, dance, xuhui, jingan, as, owner } = await danceSchool()
 afterAll(() => app.close())
 const db = app.db
 
-const other = (
-  db.prepare('SELECT id FROM organizations WHERE id <> ? ORDER BY id LIMIT 1').get(dance) as { id: number }
-).id
-
-/** A repeatable sequence of numbers in [0, 1). */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0
-    return s / 2 ** 32
-  }
-}
+const other = otherOrg(db, dance)
 
 const kept = () =>
   (
@@ -40,29 +30,22 @@ const counted = () =>
 
 describe('the student directory running totals', () => {
   it('match a count of the students through adds, branch and org moves, archiving, deleting and removing rows', () => {
-    const random = seeded(7)
-    const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]
+    const { pick, add, change, remove, rounds } = rowWalk(db, 'students', 7)
     const branches = [xuhui, jingan, null]
-    const mine: number[] = []
     let serial = 0
     const insert = db.prepare(
       `INSERT INTO students (org_id, branch_id, member_no, name, phone, archived, deleted_at, created_at, updated_at)
        VALUES (?, ?, ?, '学员', '1', ?, ?, '2027-01-01', '2027-01-01')`,
     )
-    const change = (sql: string, value: () => unknown) => () => {
-      if (mine.length) db.prepare(sql).run(value(), pick(mine))
-    }
     const writes = [
       () =>
-        mine.push(
-          Number(
-            insert.run(
-              pick([dance, other]),
-              pick(branches),
-              `T${serial++}`,
-              pick([0, 1]),
-              pick([null, null, '2027-01-02']),
-            ).lastInsertRowid,
+        add(
+          insert.run(
+            pick([dance, other]),
+            pick(branches),
+            `T${serial++}`,
+            pick([0, 1]),
+            pick([null, null, '2027-01-02']),
           ),
         ),
       change('UPDATE students SET branch_id = ? WHERE id = ?', () => pick(branches)),
@@ -70,16 +53,9 @@ describe('the student directory running totals', () => {
       change('UPDATE students SET archived = ? WHERE id = ?', () => pick([0, 1])),
       change('UPDATE students SET deleted_at = ? WHERE id = ?', () => pick([null, '2027-01-03'])),
       change('UPDATE students SET name = ? WHERE id = ?', () => `学员${serial++}`),
-      () => {
-        if (mine.length)
-          db.prepare('DELETE FROM students WHERE id = ?').run(mine.splice(random() * mine.length, 1)[0])
-      },
+      remove,
     ]
-    expect(kept()).toEqual(counted())
-    for (let round = 0; round < 6; round++) {
-      for (let i = 0; i < 80; i++) pick(writes)()
-      expect(kept()).toEqual(counted())
-    }
+    rounds(writes, 6, () => expect(kept()).toEqual(counted()))
   })
 
   it('give the directory the total of its rows in every scope, with and without the archived', async () => {
