@@ -156,9 +156,9 @@ export const otherOrg = (db: FastifyInstance['db'], orgId: number): number =>
 
 /**
  * A seeded random walk of raw writes over rows of `table` the test adds, for proving a kept total against its
- * recount: `random` draws a number in [0, 1), `pick` one of a list, `add` keeps the id of a row an insert wrote, `change` sets a column of one
- * of those rows to a drawn value, `remove` deletes one of them, and `rounds` runs rounds of writes drawn from a
- * list, checking before the first and after each round.
+ * recount: `random` draws a number in [0, 1), `pick` one of a list, `add` keeps the id of a row an insert
+ * wrote, `change` sets a column of one of those rows to a drawn value, `remove` deletes one of them, and
+ * `rounds` runs rounds of writes drawn from a list, checking before the first and after each round.
  */
 export function rowWalk(db: FastifyInstance['db'], table: string, seed: number) {
   const random = seededRandom(seed)
