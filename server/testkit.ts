@@ -150,6 +150,23 @@ export function seededRandom(seed: number): () => number {
   }
 }
 
+/**
+ * The draws of a seeded generator of a test's own (32 bits, exact in floating point): a number in [0, 1), a
+ * whole number below `n`, one of a list. A failing seed fails again, on every machine and at every hour.
+ */
+export function seededDraws(seed: number) {
+  let s = seed >>> 0
+  const random = () => {
+    s = (s * 1664525 + 1013904223) >>> 0
+    return s / 2 ** 32
+  }
+  return {
+    random,
+    below: (n: number) => Math.floor(random() * n),
+    pick: <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)],
+  }
+}
+
 /** The first organisation other than `orgId`: a kept total must not count another school's rows as this one's. */
 export const otherOrg = (db: FastifyInstance['db'], orgId: number): number =>
   db.prepare('SELECT id FROM organizations WHERE id <> ? ORDER BY id LIMIT 1').pluck().get(orgId) as number
@@ -161,8 +178,7 @@ export const otherOrg = (db: FastifyInstance['db'], orgId: number): number =>
  * `rounds` runs rounds of writes drawn from a list, checking before the first and after each round.
  */
 export function rowWalk(db: FastifyInstance['db'], table: string, seed: number) {
-  const random = seededRandom(seed)
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]
+  const { random, pick } = seededDraws(seed)
   const mine: number[] = []
   return {
     random,

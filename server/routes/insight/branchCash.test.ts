@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
+import { seededDraws } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
 import { CASH_ROWS, REFUND_ROWS } from './books.js'
 import { branchCashDrift } from './branchCash.js'
@@ -7,19 +8,6 @@ const school = await danceSchool()
 const { app, owner, dance, xuhui, jingan, as } = school
 afterAll(() => app.close())
 const db = app.db
-
-/** A small generator of its own, so a failing seed fails again. */
-function random(seed: number) {
-  let s = seed >>> 0
-  const next = () => {
-    s = (s * 1664525 + 1013904223) >>> 0
-    return s / 2 ** 32
-  }
-  return {
-    below: (n: number) => Math.floor(next() * n),
-    pick: <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)],
-  }
-}
 
 /** Each branch's card cash less its card refunds in the books, summed straight from the cash flow's rows. */
 function straight(branch: number): number {
@@ -37,7 +25,7 @@ function straight(branch: number): number {
 
 describe("the branch health's card cash kept per branch", () => {
   it('answers as the cash flow summed straight through random orders, refunds, exclusions and students moved', async () => {
-    const r = random(169)
+    const r = seededDraws(169)
     const branches = [xuhui, jingan, null]
     const students = Array.from({ length: 8 }, (_, i) =>
       school.addStudent({ name: `现金${i}`, branch_id: i % 2 ? jingan : xuhui }),

@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
+import { seededDraws } from '../../testkit.js'
 import { classifyChurnRisk } from './churnRisk.js'
 import { churnTallyDrift } from './churnTally.js'
 
@@ -10,19 +11,6 @@ const school = await danceSchool()
 const { app, owner, dance, xuhui, jingan, as } = school
 afterAll(() => app.close())
 const db = app.db
-
-/** A small generator of its own, so a failing seed fails again. */
-function random(seed: number) {
-  let s = seed >>> 0
-  const next = () => {
-    s = (s * 1664525 + 1013904223) >>> 0
-    return s / 2 ** 32
-  }
-  return {
-    below: (n: number) => Math.floor(next() * n),
-    pick: <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)],
-  }
-}
 
 const LEVELS = ['high', 'mid', 'low', 'healthy', 'watch', 'excluded']
 const SETS: Record<string, string[]> = {
@@ -72,7 +60,7 @@ describe("the churn list's counts kept per branch, level and reach", () => {
     )
     // the route classifies the day first; the writes below then move the verdicts and students it counted
     await as(owner, 'GET', '/org/institution/insight/churn')
-    const r = random(169)
+    const r = seededDraws(169)
     const setStudent = (column: string, value: unknown) =>
       db.prepare(`UPDATE students SET ${column} = ? WHERE id = ?`).run(value, r.pick(students))
     const writes: (() => void)[] = [

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
-import { insertRow } from '../../testkit.js'
+import { insertRow, seededDraws } from '../../testkit.js'
 import { addBusinessDays, businessDayOf } from '../../lib/businessClock.js'
 import { teacherPanel } from './teacherPanel.js'
 import { primaryPaidDrift, primaryPicksDrift, primarySeenDrift } from './primaryPicks.js'
@@ -16,19 +16,6 @@ const { app, dance, xuhui, jingan } = school
 afterAll(() => app.close())
 const db = app.db
 const stamp = new Date().toISOString()
-
-/** A small generator of its own, so a failing seed fails again. */
-function random(seed: number) {
-  let s = seed >>> 0
-  const next = () => {
-    s = (s * 1664525 + 1013904223) >>> 0
-    return s / 2 ** 32
-  }
-  return {
-    below: (n: number) => Math.floor(next() * n),
-    pick: <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)],
-  }
-}
 
 const teachers = [0, 1, 2, 3].map((i) => {
   const user = insertRow(db, 'users', {
@@ -118,7 +105,7 @@ const lessons: number[] = []
 const cards: number[] = []
 const orders: number[] = []
 /** One write of any kind that can move a pick, a card's risk or a renewal, at a day around `today`. */
-function write(r: ReturnType<typeof random>, today: number, branches = BRANCHES) {
+function write(r: ReturnType<typeof seededDraws>, today: number, branches = BRANCHES) {
   const lesson = () => r.pick(lessons.slice(-12))
   const near = () => dayOf(today - 95 + r.below(100))
   const at = () => `${near()}T${String(r.below(24)).padStart(2, '0')}:30:00.000Z`
@@ -196,7 +183,7 @@ function write(r: ReturnType<typeof random>, today: number, branches = BRANCHES)
 describe('the students tab kept per scope', () => {
   it('answers as a straight recount through random writes, days moving on and back, in every scope', () => {
     for (const seed of [1, 7, 42, 99, 123]) {
-      const r = random(seed)
+      const r = seededDraws(seed)
       let today = 0
       for (let step = 0; step < 240; step++) {
         write(r, today)
@@ -229,7 +216,7 @@ describe('the students tab kept per scope', () => {
 
   it('answers as a straight recount once built ahead a few days at a time, with writes between the steps', () => {
     for (const seed of [3, 58]) {
-      const r = random(seed)
+      const r = seededDraws(seed)
       // a branch opened now: no scope of it was read yet, so each is built from nothing
       const opened = insertRow(db, 'branches', { org_id: dance, name: `预建校区${seed}`, created_at: stamp })
       const today = 1_000 + seed * 200
@@ -264,7 +251,7 @@ describe('the students tab kept per scope', () => {
 
   it('answers a mix of branches as a straight recount, its students who came to several of them ranked over the mix', () => {
     for (const seed of [5, 31, 77]) {
-      const r = random(seed)
+      const r = seededDraws(seed)
       // a third branch, so a set of branches is not the whole school: students come to any of the three
       const third = insertRow(db, 'branches', { org_id: dance, name: `第三校区${seed}`, created_at: stamp })
       const all = [xuhui, jingan, third]
@@ -325,7 +312,7 @@ describe('the students tab kept per scope', () => {
 
     it('holds its 90 days as it is stored, and its reads count nothing and answer as a straight recount', () => {
       for (const seed of [11, 64]) {
-        const r = random(seed)
+        const r = seededDraws(seed)
         const opened = insertRow(db, 'branches', {
           org_id: dance,
           name: `新开校区${seed}`,
@@ -351,7 +338,7 @@ describe('the students tab kept per scope', () => {
     })
 
     it('counts a branch that holds no scope once, from its stored seats, and then reads it as it does any', () => {
-      const r = random(19)
+      const r = seededDraws(19)
       const opened = insertRow(db, 'branches', { org_id: dance, name: '旧校区', created_at: stamp })
       const today = offsetOf(scopeOf(opened)!.day)
       for (let step = 0; step < 80; step++) write(r, today, [opened, jingan])
@@ -374,7 +361,7 @@ describe('the students tab kept per scope', () => {
 
     it('moves a window left behind on by steps of a few days, writes between them, to the straight recount', () => {
       for (const seed of [8, 27]) {
-        const r = random(seed)
+        const r = seededDraws(seed)
         const opened = insertRow(db, 'branches', {
           org_id: dance,
           name: `前移校区${seed}`,
