@@ -352,71 +352,73 @@ export function primaryByTeacher(
   }))
 }
 
+/** Every kept scope, with its branches. */
+const keptScopes = (db: Db) =>
+  (
+    db.prepare('SELECT id, org_id, branches, day, since FROM primary_scopes').all() as {
+      id: number
+      org_id: number
+      branches: string
+      day: string
+      since: string
+    }[]
+  ).map((s) => ({ ...s, branchIds: s.branches ? s.branches.split(',').map(Number) : [] }))
+
+/**
+ * The rows of one scope as kept that its recount lacks, and the other way round, marked with the table's
+ * name: `named` are the parameters both read by name, and the recount reads the scope's branches in order.
+ */
+function scopeRowsApart(
+  db: Db,
+  table: string,
+  [kept, recount]: [string, string],
+  named: Record<string, unknown>,
+  branches: readonly number[],
+): unknown[] {
+  return db
+    .prepare(
+      `SELECT '${table}' AS "table", 'kept' AS side, * FROM (${kept} EXCEPT SELECT * FROM (${recount}))
+       UNION ALL SELECT '${table}', 'recount', * FROM (SELECT * FROM (${recount}) EXCEPT ${kept})`,
+    )
+    .all(named, ...branches, ...branches)
+}
+
 /**
  * Picks that differ from a straight ranking as of their scope's day, its marked students set aside (a read
  * recounts them): none when every write that moves a pick marked its students.
  */
-export const primaryPicksDrift = keptCheck(['primary_picks', 'primary_dirty'], (db) => {
-  const scopes = db.prepare('SELECT id, org_id, branches, day, since FROM primary_scopes').all() as {
-    id: number
-    org_id: number
-    branches: string
-    day: string
-    since: string
-  }[]
-  return scopes.flatMap((s) => {
-    const branches = s.branches ? s.branches.split(',').map(Number) : []
-    const bind = [
-      {
-        org: s.org_id,
-        scope: s.id,
-        // a scope still being built holds the first days of its window alone
-        lookback: s.since,
-        day: s.day,
-        past: dayAfterText(s.day),
-      },
-      ...branches,
-    ]
+export const primaryPicksDrift = keptCheck(['primary_picks', 'primary_dirty'], (db) =>
+  keptScopes(db).flatMap((s) => {
     const open = 'student_id NOT IN (SELECT student_id FROM primary_dirty WHERE scope_id = @scope)'
     const kept = `SELECT scope_id, student_id, teacher_id, at_risk FROM primary_picks WHERE scope_id = @scope AND ${open}`
-    const recount = `SELECT * FROM (${picksSql(inList(branches))}) WHERE ${open}`
-    return db
-      .prepare(
-        `SELECT 'primary_picks' AS "table", 'kept' AS side, * FROM (${kept} EXCEPT SELECT * FROM (${recount}))
-         UNION ALL SELECT 'primary_picks', 'recount', * FROM (SELECT * FROM (${recount}) EXCEPT ${kept})`,
-      )
-      .all(...bind, ...bind.slice(1))
-  })
-})
+    const recount = `SELECT * FROM (${picksSql(inList(s.branchIds))}) WHERE ${open}`
+    return scopeRowsApart(
+      db,
+      'primary_picks',
+      [kept, recount],
+      // a scope still being built holds the first days of its window alone
+      { org: s.org_id, scope: s.id, lookback: s.since, day: s.day, past: dayAfterText(s.day) },
+      s.branchIds,
+    )
+  }),
+)
 
 /** Kept counts of seats that differ from a count of the seats in their scope's branches and window. */
-export const primarySeenDrift = keptCheck(['primary_seen'], (db) => {
-  const scopes = db.prepare('SELECT id, org_id, branches, day, since FROM primary_scopes').all() as {
-    id: number
-    org_id: number
-    branches: string
-    day: string
-    since: string
-  }[]
-  return scopes.flatMap((s) => {
-    const branches = s.branches ? s.branches.split(',').map(Number) : []
-    const bind = [
-      { org: s.org_id, scope: s.id, from: s.since, to: s.day, past: dayAfterText(s.day), sign: 1 },
-      ...branches,
-    ]
+export const primarySeenDrift = keptCheck(['primary_seen'], (db) =>
+  keptScopes(db).flatMap((s) => {
     const kept =
       'SELECT scope_id, student_id, teacher_id, n FROM primary_seen WHERE scope_id = @scope AND n <> 0'
-    const recount = seenSql(inList(branches))
-      .slice(seenSql(inList(branches)).indexOf('SELECT'))
-      .replace(SEEN_ADD, '')
-    return db
-      .prepare(
-        `SELECT 'primary_seen' AS "table", 'kept' AS side, * FROM (${kept} EXCEPT SELECT * FROM (${recount}))
-         UNION ALL SELECT 'primary_seen', 'recount', * FROM (SELECT * FROM (${recount}) EXCEPT ${kept})`,
-      )
-      .all(...bind, ...bind.slice(1))
-  })
-})
+    const seen = seenSql(inList(s.branchIds))
+    const recount = seen.slice(seen.indexOf('SELECT')).replace(SEEN_ADD, '')
+    return scopeRowsApart(
+      db,
+      'primary_seen',
+      [kept, recount],
+      { org: s.org_id, scope: s.id, from: s.since, to: s.day, past: dayAfterText(s.day), sign: 1 },
+      s.branchIds,
+    )
+  }),
+)
 
 /** Paid days and the scopes' sums of them that differ from a recount of the orders and the picks. */
 export const primaryPaidDrift = keptDrift([
