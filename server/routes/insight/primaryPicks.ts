@@ -277,9 +277,7 @@ export function refreshPicks(db: Db, orgId: number, branchIds: readonly number[]
     db.prepare('UPDATE primary_scopes SET read_at = ? WHERE id = ?').run(stamp, scopeId)
     if (whole) {
       // built in one statement each, the picks' own triggers and the writes' counts quiet meanwhile
-      db.prepare('UPDATE primary_scopes SET building = 1 WHERE id = ?').run(scopeId)
-      for (const table of ['primary_picks', 'primary_dirty', 'primary_paid_days', 'primary_seen'])
-        db.prepare(`DELETE FROM ${table} WHERE scope_id = ?`).run(scopeId)
+      emptyScope(db, scopeId)
       db.prepare(seenSql(scopeSql)).run(
         { org: orgId, scope: scopeId, from: since, to: day, past: dayAfterText(day), sign: 1 },
         ...branches,
@@ -315,11 +313,19 @@ function evictScopes(db: Db, orgId: number): void {
     .pluck()
     .all(orgId, MAX_SCOPES) as number[]
   for (const id of gone) {
-    db.prepare('UPDATE primary_scopes SET building = 1 WHERE id = ?').run(id)
-    for (const table of ['primary_picks', 'primary_dirty', 'primary_paid_days', 'primary_seen'])
-      db.prepare(`DELETE FROM ${table} WHERE scope_id = ?`).run(id)
+    emptyScope(db, id)
     db.prepare('DELETE FROM primary_scopes WHERE id = ?').run(id)
   }
+}
+
+/**
+ * Marks the scope as being built, which quiets the triggers that follow its picks and the writes' counts in
+ * it, and empties it: its picks, marked students, paid days and seats.
+ */
+function emptyScope(db: Db, id: number): void {
+  db.prepare('UPDATE primary_scopes SET building = 1 WHERE id = ?').run(id)
+  for (const table of ['primary_picks', 'primary_dirty', 'primary_paid_days', 'primary_seen'])
+    db.prepare(`DELETE FROM ${table} WHERE scope_id = ?`).run(id)
 }
 
 /**
