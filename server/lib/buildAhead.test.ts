@@ -116,6 +116,18 @@ describe('a round of work started ahead', () => {
     stop()
   })
 
+  it('reports nothing that fails once stopped: the server closing its database under the round', async () => {
+    fakeClock(Date.parse('2027-03-09T02:00:00Z'))
+    const s = start(() => [
+      async () => {
+        s.stop()
+        throw new Error('The database connection is not open')
+      },
+    ])
+    await vi.advanceTimersByTimeAsync(10)
+    expect(s.errors).toEqual([])
+  })
+
   it.each([
     { name: 'the stop', ending: 'stop' },
     { name: 'the database closed', ending: 'close' },
