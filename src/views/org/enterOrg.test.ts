@@ -5,7 +5,7 @@ const store = vi.hoisted(() => ({ setOrg: vi.fn(), assistMode: false }))
 vi.mock('@/stores/auth', () => ({ useAuthStore: () => store }))
 const entry = vi.hoisted(() => ({
   landing: '/events',
-  opens: (_: string) => true,
+  opens: (_: string): boolean => true,
   intent: null as unknown,
   mustPick: false,
 }))
