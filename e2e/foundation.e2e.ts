@@ -88,6 +88,52 @@ test('a remembered sign-in reaches the organisation choice and is kept across a 
   await expect.poll(() => form.remember.evaluate((el) => el.classList.contains('is-checked'))).toBe(true)
 })
 
+test('a link followed before choosing the organisation opens once the member has chosen it', async ({
+  page,
+  seed,
+}) => {
+  const picker = page.locator('[data-org-picker] [data-org-id]')
+  const pickDance = async () => {
+    await picker.filter({ hasText: '星跃舞蹈' }).click()
+    // the school asks for a branch the first time only
+    const branch = page.locator(`[data-branch-picker] [data-branch-id="${seed.branches.xuhui}"]`)
+    await branch.or(page.locator('.cv-layout')).first().waitFor()
+    if (await branch.isVisible()) await branch.click()
+  }
+  // signed out: sign-in, the organisation and the branch come between, and the page keeps its query
+  await page.goto('#/institution/students?keyword=%E6%9E%97')
+  await signInForm(page).password.waitFor()
+  await signIn(page, DEMO.owner, DEMO.password)
+  await expect.poll(() => routeOf(page)).toBe('/select-organization')
+  await pickDance()
+  await expect.poll(() => page.url()).toContain('#/institution/students?keyword=%E6%9E%97')
+
+  // signed in with no organisation chosen yet: the link leads to the picker, not into the first one
+  await page.evaluate(() => localStorage.removeItem('org_id'))
+  await page.goto('#/orders?status=paid')
+  await page.reload()
+  await expect.poll(() => routeOf(page)).toBe('/select-organization')
+  await pickDance()
+  await expect.poll(() => page.url()).toContain('#/orders?status=paid')
+
+  // a page the clinic has not: the member lands where the clinic always starts, with no refusal shown
+  await page.evaluate(() => localStorage.removeItem('org_id'))
+  await page.goto('#/orders?status=paid')
+  await page.reload()
+  await picker.filter({ hasText: '康途康复中心' }).click()
+  await page.locator('.cv-layout').waitFor()
+  await expect.poll(() => routeOf(page)).not.toBe('/select-organization')
+  const landed = routeOf(page)
+  expect(landed).not.toBe('/orders')
+  expect(await page.locator('.el-message--error, .el-message-box').count()).toBe(0)
+  // and that is where the clinic's sign-in lands without a link
+  await page.evaluate(() => localStorage.removeItem('org_id'))
+  await page.goto('#/select-organization')
+  await picker.filter({ hasText: '康途康复中心' }).click()
+  await page.locator('.cv-layout').waitFor()
+  await expect.poll(() => routeOf(page)).toBe(landed)
+})
+
 test('the sign-in page asks for each of its files once, beside its entry, and a session asks for none', async ({
   page,
 }) => {

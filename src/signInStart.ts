@@ -15,14 +15,22 @@ import { trackAppOpen } from './analytics'
 import { setAppNavigator } from './utils/appNavigation'
 import { setSessionPreparer } from './views/auth/signInSession'
 import { currentPath, startsOnSignIn } from './firstScreen'
+import { keepReturnAddress } from './router/returnAddress'
 import { removeBootScreenWhen, startMonitoring, wireDesktop } from './startShared'
 
 type Console = typeof import('./appStart')
 
 initTheme()
 startLeanTexts()
-// without a session every page but the public ones shows sign-in, as the console's guard would
-if (currentPath() !== '/login') window.history.replaceState(null, '', '#/login')
+/** The window's address, as the router names it: the part after `#`, query included. */
+const windowAddress = () => window.location.hash.replace(/^#/, '') || '/'
+
+// without a session every page but the public ones shows sign-in, as the console's guard would; the page
+// asked for is where the member goes once signed in
+if (currentPath() !== '/login') {
+  keepReturnAddress(windowAddress())
+  window.history.replaceState(null, '', '#/login')
+}
 
 const root = shallowRef<Component>(Login)
 // In the desktop host the update banner shows over the form too; it speaks through the console's texts,
@@ -79,9 +87,10 @@ async function openInConsole(path: string): Promise<void> {
 
 /** A new address: another page that needs a session stays on the form (as the guard would have it). */
 function followAddress(): void {
-  const address = window.location.hash.replace(/^#/, '') || '/'
+  const address = windowAddress()
   if (address.split('?')[0] === '/login') return
   if (!consoleLoad && startsOnSignIn()) {
+    keepReturnAddress(address)
     window.history.replaceState(null, '', '#/login')
     return
   }

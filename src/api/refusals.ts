@@ -67,9 +67,7 @@ export const REFUSAL_FIGURES: Readonly<Record<string, readonly string[]>> = {
   students_pick_range: ['max'],
   name_too_long: ['max'],
   installment_max_periods_invalid: ['min', 'max'],
-  // a variant of a code worded by what it names may need figures of its own
-  'invalid.note_too_long': ['max'],
-  'invalid.reason_too_long': ['max'],
+  reason_too_long: ['max'],
 }
 
 /** Codes whose words depend on what the refusal names: the key is `<key>.<value of that field>`. */

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { guardRedirect, installGuards, type GuardRules, type GuardSession } from './guards'
+import { guardRedirect, installGuards, opensInOrg, type GuardRules, type GuardSession } from './guards'
+import { takeReturnAddress } from './returnAddress'
 import { hasInAppHistory, resetNavigationCount } from './nav'
 import type { ActiveGrant } from './rules/grant'
 
@@ -122,6 +123,26 @@ describe('installGuards', () => {
     expect(pageViews).toEqual(['/login', '/onboarding'])
   })
 
+  it('keeps the page asked for when the member must sign in or find an organisation first', async () => {
+    const Page = { template: '<div />' }
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: ['/login', '/orders', '/events', '/onboarding'].map((path) => ({ path, component: Page })),
+    })
+    let session = visitor
+    installGuards(router, () => session, rules({ access: '/events' }))
+    await router.push('/orders?status=paid')
+    expect(takeReturnAddress()).toBe('/orders?status=paid')
+    session = noOrg
+    await router.push('/orders?status=paid')
+    expect(takeReturnAddress()).toBe('/orders?status=paid')
+    // a member sent elsewhere by their rights asked for nothing to come back to
+    session = member
+    await router.push('/orders')
+    expect(router.currentRoute.value.path).toBe('/events')
+    expect(takeReturnAddress()).toBeNull()
+  })
+
   it('sends the bare address to the home known once the member’s rights are in, not the early guess', async () => {
     const Page = { template: '<div />' }
     const router = createRouter({
@@ -137,5 +158,17 @@ describe('installGuards', () => {
     // typed by its address, the event list still opens for a member who may read it
     await router.push('/events')
     expect(router.currentRoute.value.path).toBe('/events')
+  })
+})
+
+describe('opensInOrg', () => {
+  it.each<[string, string, Fakes, boolean]>([
+    ['a page the guard lets through, query and all', '/orders?status=paid', {}, true],
+    ['a page of the other kind of organisation', '/orders', { rehab: '/institution/home' }, false],
+    ['a page the role may not open', '/orders', { access: '/events' }, false],
+    ['a page switched off', '/institution/booking/leaves', { leaves: '/institution/booking' }, false],
+    ['a redirect onto the page itself', '/events', { access: '/events' }, true],
+  ])('%s', async (_name, address, fakes, want) => {
+    expect(await opensInOrg(address, rules(fakes))).toBe(want)
   })
 })

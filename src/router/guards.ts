@@ -5,6 +5,7 @@ import { countNavigation } from './nav'
 import { isPublicPath } from './publicPaths'
 import { trackPageViewWhenIdle } from '@/analytics/whenIdle'
 import { getActiveGrant, grantForRoute, setActiveGrant, type ActiveGrant } from './rules/grant'
+import { keepReturnAddress } from './returnAddress'
 
 export { PUBLIC_PATHS, isPublicPath } from './publicPaths'
 
@@ -85,13 +86,29 @@ export async function guardRedirect(
   const leaves = rules.leavesRouteRedirect(path)
   if (leaves) return leaves
 
-  if (signedIn && hasOrg && !grant) {
-    const industry = rules.rehabRouteRedirect(path)
-    if (industry) return industry
-    const access = await rules.checkEventRouteAccess(path)
-    if (access) return access
-  }
+  if (signedIn && hasOrg && !grant) return orgRouteRedirect(path, rules)
   return undefined
+}
+
+/** The rules of a member inside an organisation: the industry's pages, then the member's rights. */
+async function orgRouteRedirect(
+  path: string,
+  rules: Pick<AccessRules, 'rehabRouteRedirect' | 'checkEventRouteAccess'>,
+): Promise<string | undefined> {
+  return rules.rehabRouteRedirect(path) || (await rules.checkEventRouteAccess(path))
+}
+
+/**
+ * Whether the member of the organisation just entered may open the address as it stands, by the guard's
+ * own rules: false where the guard would send them elsewhere (a page of the other kind of organisation,
+ * one their role may not open, a page switched off).
+ */
+export async function opensInOrg(address: string, rules?: AccessRules): Promise<boolean> {
+  const path = address.split(/[?#]/)[0]
+  const active = rules ?? (await loadAccessRules())
+  // a redirect onto the page itself lets it through, as the guard does
+  const elsewhere = active.leavesRouteRedirect(path) || (await orgRouteRedirect(path, active))
+  return !elsewhere || elsewhere === path
 }
 
 /** `session` is read afresh before every navigation. */
@@ -107,8 +124,10 @@ export function installGuards(router: Router, session: () => GuardSession, rules
     }
     const target = await guardRedirect(to.path, current, active)
     // a redirect onto the page already requested would loop; let it through instead
-    if (target && target !== to.path && target !== to.fullPath) return target
-    return true
+    if (!target || target === to.path || target === to.fullPath) return true
+    // sent on to sign in or to find an organisation first: the page asked for is where they then go
+    if (target === '/login' || target === '/onboarding') keepReturnAddress(to.fullPath)
+    return target
   })
   router.afterEach((to, _from, failure) => {
     if (failure) return

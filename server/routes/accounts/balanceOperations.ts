@@ -37,7 +37,8 @@ export function readAdjust(a: AccountRow, p: RecordData): Amounts {
       ? { times: 0, cents: readSigned(p.delta_cents, 'delta_cents', CENTS_MAX) }
       : { times: readSigned(p.delta_times_x100, 'delta_times_x100', TIMES_X100_MAX), cents: 0 }
   if (a.kind === 'period') throw fail(409, 'card_kind_unsupported', '期限卡没有可调整的余额')
-  if (amounts.times === 0 && amounts.cents === 0) throw fail(400, 'amount_required', '请填写调整数量')
+  if (amounts.times === 0 && amounts.cents === 0)
+    throw fail(400, 'adjust_amount_zero', '调整数量不能为 0，请填写要增加或减少的数量')
   return amounts
 }
 
@@ -111,7 +112,7 @@ export function readGift(a: AccountRow, p: RecordData): Amounts {
     max: TIMES_X100_MAX,
     message: '赠送数量不正确',
   })
-  if (n <= 0) throw fail(400, 'amount_required', '赠送数量需大于 0')
+  if (n <= 0) throw fail(400, 'amount_required', '请填写大于 0 的数量')
   return { times: n, cents: 0 }
 }
 
@@ -181,7 +182,7 @@ export function readExtend(
     return { validTo: to, days: 0, setExpiry: true, giftDays: giftDaysMoved(a, to) }
   }
   const days = readAmount(p.days ?? 0, { field: 'days', code: 'invalid', max: EXTEND_MAX_DAYS })
-  if (days <= 0) throw fail(400, 'amount_required', '请填写延期天数')
+  if (days <= 0) throw fail(400, 'amount_required', '请填写大于 0 的数量')
   const today = businessToday()
   const from = a.valid_until && a.valid_until >= today ? a.valid_until : addBusinessDays(today, -1)
   const validTo = addBusinessDays(from, days)

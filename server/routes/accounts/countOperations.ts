@@ -110,7 +110,7 @@ export function recountQuote(db: Db, a: AccountRow, delta: number) {
 
 export function readRecountDelta(p: RecordData): number {
   const delta = readSigned(p.delta_times_x100, 'delta_times_x100', TIMES_X100_MAX)
-  if (delta === 0) throw fail(400, 'amount_required', '请填写调整数量')
+  if (delta === 0) throw fail(400, 'adjust_amount_zero', '调整数量不能为 0，请填写要增加或减少的数量')
   if (Math.abs(delta) > RECOUNT_MAX_DELTA_X100) throw fail(400, 'recount_too_large', '调整数量过大')
   return delta
 }

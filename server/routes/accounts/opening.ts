@@ -91,13 +91,13 @@ function openCard(db: Db, ctx: OrgContext, body: Body): { id: number; replayed: 
   if (kind === 'times') {
     totalTimes = lessons(body.total_times_x100, 'total_times_x100')
     giftTimes = lessons(body.gift_times_x100, 'gift_times_x100')
-    if (totalTimes + giftTimes <= 0) throw fail(400, 'amount_required', '请填写课时数')
+    if (totalTimes + giftTimes <= 0) throw fail(400, 'amount_required', '请填写大于 0 的数量')
     unit = readText(body, 'times_unit', { nullable: true }) || 'lesson'
     if (!UNITS.has(unit)) throw invalid({ times_unit: 'invalid' }, '单位不正确')
   } else if (kind === 'value') {
     totalCents = cents(body.total_cents, 'total_cents')
     giftCents = cents(body.gift_cents, 'gift_cents')
-    if (totalCents <= 0) throw fail(400, 'amount_required', '请填写正确的金额')
+    if (totalCents <= 0) throw fail(400, 'amount_required', '请填写大于 0 的数量')
     // the gift is part of the total, never more than it: a gift that passes it is not a missing amount
     if (giftCents > totalCents) throw invalid({ gift_cents: 'above_total' }, '赠送金额不能超过总额')
   } else if (days <= 0) {

@@ -63,7 +63,7 @@ describe('adjusting a card', () => {
 
   it.each<[string, Record<string, unknown>, string]>([
     ['below zero', { delta_times_x100: -999_999 }, 'insufficient_balance'],
-    ['zero', { delta_times_x100: 0 }, 'amount_required'],
+    ['zero', { delta_times_x100: 0 }, 'adjust_amount_zero'],
     ['a fraction of a hundredth', { delta_times_x100: 1.5 }, 'invalid'],
     ['a text', { delta_times_x100: '100' }, 'invalid'],
     [

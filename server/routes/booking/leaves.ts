@@ -366,8 +366,8 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
       })
     const reason = readText(body, 'reason', { nullable: true }) ?? ''
     if (Array.from(reason).length > MAX_REASON)
-      throw fail(400, 'invalid_request', '请假原因不超过 200 个字', {
-        what: 'leave_reason',
+      throw fail(400, 'reason_too_long', `原因最多 ${MAX_REASON} 个字`, {
+        max: MAX_REASON,
         fields: { reason: 'too_long' },
       })
     const lesson = db

@@ -79,7 +79,7 @@ describe('branches', () => {
         { field: 'address', max: 200, fields: { address: 'too_long' } },
       ],
       [{ ...base, name: '新校区', intro: '😀'.repeat(1000) }, 0, '', null],
-      [{ ...base, name: '' }, 400, 'invalid', { what: 'branch_name', fields: { name: 'required' } }],
+      [{ ...base, name: '' }, 400, 'name_required', { fields: { name: 'required' } }],
     ]
     for (const [body, status, code, data] of refusals) {
       const res = await own('POST', '/org/branches', body)

@@ -59,8 +59,7 @@ export function branchFields(body: Body, kept: Partial<BranchFields> = {}): Bran
       })
     out[field] = value
   }
-  if (!out.name)
-    throw fail(400, 'invalid', '请填写校区名称', { what: 'branch_name', fields: { name: 'required' } })
+  if (!out.name) throw fail(400, 'name_required', '请填写名称', { fields: { name: 'required' } })
   if (out.district && !out.city)
     throw fail(400, 'region_incomplete', '填写区县前请先填写城市', { field: 'city' })
   const sort = body.sort

@@ -257,8 +257,7 @@ export function recordChange(db: Db, ctx: OrgContext, a: AccountRow, data: Recor
 export function noteOf(body: RecordData): string {
   const note = readText(body, 'note', { nullable: true }) ?? ''
   if (note.length > NOTE_MAX)
-    throw fail(400, 'invalid', `备注最多 ${NOTE_MAX} 个字`, {
-      what: 'note_too_long',
+    throw fail(400, 'note_too_long', `备注最多 ${NOTE_MAX} 个字`, {
       max: NOTE_MAX,
       fields: { note: 'too_long' },
     })

@@ -238,7 +238,7 @@ export default async function cashierBooksRoutes(app: FastifyInstance): Promise<
     if (!row || (!ctx.is_admin && !visibleBranchIds(db, ctx).includes(row.branch_id)))
       throw fail(404, 'not_found', '日结记录不存在', { thing: 'day_close' })
     const reason = trimmed(bodyOf(req).reason)
-    if (!reason) throw fail(400, 'reason_required', '请填写重开原因')
+    if (!reason) throw fail(400, 'reason_required', '请填写原因')
     // too long is not missing: the form's field is named, with what is wrong with it
     if ([...reason].length > REASON_MAX)
       throw invalid({ reason: 'too_long' }, `重开原因最多 ${REASON_MAX} 个字`)

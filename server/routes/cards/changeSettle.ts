@@ -268,8 +268,7 @@ function readNote(body: RecordData, required: boolean): string {
   const note = readText(body, 'note', { nullable: true }) ?? ''
   if (required && !note) throw fail(400, 'note_required', '请填写备注')
   if ([...note].length > NOTE_MAX)
-    throw fail(400, 'invalid', `备注最多 ${NOTE_MAX} 个字`, {
-      what: 'note_too_long',
+    throw fail(400, 'note_too_long', `备注最多 ${NOTE_MAX} 个字`, {
       max: NOTE_MAX,
       fields: { note: 'too_long' },
     })

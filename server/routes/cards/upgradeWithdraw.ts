@@ -32,7 +32,7 @@ export default async function upgradeWithdrawRoutes(app: FastifyInstance): Promi
     requirePerm(ctx, 'cashier.write')
     const body = bodyOf(req)
     const reason = readText(body, 'reason', { nullable: true, max: 200 }) ?? ''
-    if (!reason) throw fail(400, 'reason_required', '请填写撤回原因')
+    if (!reason) throw fail(400, 'reason_required', '请填写原因')
     const at = requestOf(
       {
         kind: IDEMPOTENT_KIND,

@@ -79,7 +79,9 @@ describe('class records', () => {
   })
 
   it.each<[string, Record<string, unknown>, number, string]>([
-    ['a blank name', { name: '  ' }, 400, 'invalid'],
+    ['a blank name', { name: '  ' }, 400, 'name_required'],
+    // past its limit the name is too long, not missing
+    ['a name of 41 characters', { name: '班'.repeat(41) }, 400, 'field_too_long'],
     ['no branch', { branch_id: '' }, 400, 'invalid'],
     [
       'overlapping times',

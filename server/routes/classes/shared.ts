@@ -54,8 +54,13 @@ export function classFields(req: FastifyRequest, body: Body, partial: boolean) {
   const out: Record<string, unknown> = {}
   if (!partial || body.name !== undefined) {
     const name = readText(body, 'name', { nullable: true }) ?? ''
-    if (!name || Array.from(name).length > MAX_NAME)
-      throw invalid({ name: 'invalid' }, '班级名称不能为空，且不超过 40 个字')
+    if (!name) throw fail(400, 'name_required', '请填写名称', { fields: { name: 'required' } })
+    if (Array.from(name).length > MAX_NAME)
+      throw fail(400, 'field_too_long', `内容过长（最多 ${MAX_NAME} 字）`, {
+        field: 'name',
+        max: MAX_NAME,
+        fields: { name: 'too_long' },
+      })
     out.name = name
   }
   if (!partial || body.branch_id !== undefined) {

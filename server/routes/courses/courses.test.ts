@@ -115,8 +115,14 @@ describe('courses as records', () => {
     expect((await as(teacher, 'GET', `/org/institution/courses/${id}`)).status).toBe(200)
     expect((await as(teacher, 'PATCH', `/org/institution/courses/${id}`, { name: 'x' })).status).toBe(403)
     expect((await as(owner, 'PATCH', `/org/institution/courses/${id}`, { name: ' ' })).code).toBe(
-      'invalid_request',
+      'name_required',
     )
+    // past its limit the name is too long, no longer missing
+    const long = await as(owner, 'PATCH', `/org/institution/courses/${id}`, { name: '课'.repeat(61) })
+    expect([long.code, long.data]).toEqual([
+      'field_too_long',
+      { field: 'name', max: 60, fields: { name: 'too_long' } },
+    ])
     expect((await as(owner, 'GET', `/org/institution/courses/${id}`, undefined, rehab)).status).toBe(404)
 
     expect((await as(owner, 'DELETE', `/org/institution/courses/${id}`)).status).toBe(200)

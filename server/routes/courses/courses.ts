@@ -105,13 +105,16 @@ const COURSE_FIELDS = [
   'course_type_name',
 ] as const
 
+const COURSE_NAME_MAX = 60
+
 function checkCourse(data: RecordData): void {
   const name = text(data.name)
-  if (!name || Array.from(name).length > 60)
-    throw fail(400, 'invalid_request', '课程名称不能为空，且不超过 60 个字', {
-      what: 'course_name',
+  if (!name) throw fail(400, 'name_required', '请填写名称', { fields: { name: 'required' } })
+  if (Array.from(name).length > COURSE_NAME_MAX)
+    throw fail(400, 'field_too_long', `内容过长（最多 ${COURSE_NAME_MAX} 字）`, {
       field: 'name',
-      fields: { name: name ? 'too_long' : 'required' },
+      max: COURSE_NAME_MAX,
+      fields: { name: 'too_long' },
     })
   const mode = data.auto_deduct_mode === undefined ? 'off' : text(data.auto_deduct_mode)
   if (!AUTO_DEDUCT_MODES.has(mode))

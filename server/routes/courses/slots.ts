@@ -79,8 +79,13 @@ function slotFields(
   // a change keeps each field its body leaves out; only an explicit empty clears
   if (previous) body = { ...storedBody(previous), ...body }
   const name = typeof body.name === 'string' ? body.name.trim() : ''
-  if (!name || Array.from(name).length > MAX_NAME)
-    throw invalid({ name: 'invalid' }, '时段名称不能为空，且不超过 40 个字')
+  if (!name) throw fail(400, 'name_required', '请填写名称', { fields: { name: 'required' } })
+  if (Array.from(name).length > MAX_NAME)
+    throw fail(400, 'field_too_long', `内容过长（最多 ${MAX_NAME} 字）`, {
+      field: 'name',
+      max: MAX_NAME,
+      fields: { name: 'too_long' },
+    })
   const courseBranch = one(course.data.branch_id)
   const branchText = readWord(body, 'branch_id') || courseBranch
   if (!branchText) throw invalid({ branch_id: 'required' }, '请选择校区')

@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
-import { freshKey, tableScans } from '../../testkit.js'
+import { call, freshKey, tableScans } from '../../testkit.js'
 
 const { app, owner, admin, teacher, cashier, dance, xuhui, jingan, as } = await danceSchool()
 afterAll(() => app.close())
@@ -179,6 +179,18 @@ describe('cross-branch settlement', () => {
     const denied = await as(cashier, 'POST', '/org/institution/branch-settlements', body)
     expect(denied.status).toBe(403)
 
+    // a reason past its limit is refused as a reason too long, in the asker's language, before anything moves
+    const tooLong = await call(app, 'POST', `/org/institution/branch-settlements/${made.data.id}/revert`, {
+      token: owner,
+      org: dance,
+      body: { idempotency_key: freshKey(), note: '错'.repeat(201) },
+      headers: { 'accept-language': 'en' },
+    })
+    expect([tooLong.code, tooLong.message, tooLong.data.max]).toEqual([
+      'reason_too_long',
+      'A reason holds at most 200 characters',
+      200,
+    ])
     expect(
       (
         await own('POST', `/org/institution/branch-settlements/${made.data.id}/revert`, {

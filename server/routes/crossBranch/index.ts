@@ -333,8 +333,7 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
     if (!ids.length) throw fail(400, 'settlement_rows_required', '请选择要结算的记录')
     const note = readText(body, 'note', { nullable: true }) ?? ''
     if (Array.from(note).length > NOTE_MAX)
-      throw fail(400, 'invalid', `备注最多 ${NOTE_MAX} 个字`, {
-        what: 'note_too_long',
+      throw fail(400, 'note_too_long', `备注最多 ${NOTE_MAX} 个字`, {
         max: NOTE_MAX,
         fields: { note: 'too_long' },
       })
@@ -446,8 +445,7 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
     if (s.status === 'reverted') throw fail(409, 'settlement_reverted', '该结算已撤销')
     const note = readText(bodyOf(req), 'note', { nullable: true }) ?? ''
     if (Array.from(note).length > NOTE_MAX)
-      throw fail(400, 'invalid', `原因最多 ${NOTE_MAX} 个字`, {
-        what: 'reason_too_long',
+      throw fail(400, 'reason_too_long', `原因最多 ${NOTE_MAX} 个字`, {
         max: NOTE_MAX,
         fields: { note: 'too_long' },
       })

@@ -120,7 +120,7 @@ export function entryKit(app: FastifyInstance) {
     }
     const nameKey = fields.find((f) => f.role === 'name')?.key
     if (nameKey && (a[nameKey] === undefined || a[nameKey] === null || String(a[nameKey]).trim() === ''))
-      throw fail(400, 'name_required', '请填写姓名')
+      throw fail(400, 'name_required', '请填写名称')
     const bday = fields.find((f) => f.role === 'birthday')?.key
     if (bday && a[bday] && !dayOf(a[bday]))
       throw invalid({ [bday]: 'not_a_day' }, '出生日期格式应为 YYYY-MM-DD')

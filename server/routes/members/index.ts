@@ -512,7 +512,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     const next = { display_name: u.display_name, email: u.email, phone: u.phone }
     if (body.display_name !== undefined) {
       const name = text(body.display_name)
-      if (!name) throw fail(400, 'name_required', '请填写姓名')
+      if (!name) throw fail(400, 'name_required', '请填写名称')
       if ([...name].length > NAME_MAX)
         throw fail(400, 'name_too_long', `姓名最多 ${NAME_MAX} 个字`, {
           max: NAME_MAX,

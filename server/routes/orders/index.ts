@@ -82,6 +82,8 @@ import { trimmed } from '../../lib/trimmed.js'
 const PAGE_SIZE = 20
 const MAX_PAGE_SIZE = 100
 const MAX_IDS = 5000
+/** The longest reason an order change carries. */
+const REASON_MAX = 200
 
 const chars = (s: string): number => [...s].length
 
@@ -439,9 +441,12 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
   }
   const reasonOf = (b: Body): string => {
     const reason = trimmed(b.reason)
-    if (!reason) throw fail(400, 'reason_required', '请填写修改原因')
-    if (chars(reason) > 200)
-      throw fail(400, 'reason_too_long', '修改原因最多 200 个字', { fields: { reason: 'too_long' } })
+    if (!reason) throw fail(400, 'reason_required', '请填写原因')
+    if (chars(reason) > REASON_MAX)
+      throw fail(400, 'reason_too_long', `原因最多 ${REASON_MAX} 个字`, {
+        max: REASON_MAX,
+        fields: { reason: 'too_long' },
+      })
     return reason
   }
 

@@ -662,7 +662,7 @@ export default async function refundRequestRoutes(app: FastifyInstance): Promise
     requirePerm(ctx, 'refund.write')
     const r = cardRefundOf(req, db, ctx)
     const reason = noteOf(bodyOf(req), 'reason')
-    if (!reason) throw fail(400, 'reason_required', '请填写撤销原因')
+    if (!reason) throw fail(400, 'reason_required', '请填写原因')
     refuseFrozen(db, r)
     const refused = cancelRefusal(r)
     if (refused === 'account_touched') throw fail(409, refused, '这张卡在退费后有过变动，不能撤销')

@@ -328,7 +328,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     // a name left out is missing, one past the limit too long, one that is no text a wrong field: each
     // reads as what it is
     const name = readText(bodyOf(req), 'display_name') ?? ''
-    if (!name) throw fail(400, 'name_required', '请填写姓名')
+    if (!name) throw fail(400, 'name_required', '请填写名称')
     if ([...name].length > NAME_MAX)
       throw fail(400, 'name_invalid', `姓名最多 ${NAME_MAX} 字`, { fields: { display_name: 'too_long' } })
     db.prepare('UPDATE memberships SET display_name = ? WHERE id = ?').run(name, target.mid)

@@ -271,7 +271,7 @@ export function recordAttempt(
   const version =
     b.version === undefined || b.version === null ? -1 : (readWhole(b, 'version', { min: 0 }) as number)
   const existing = findAttempt(db, c, stage, { ...target, source: 'manual', reason, actorName })
-  if (existing && !reason) throw fail(400, 'reason_required', '请填写修改原因')
+  if (existing && !reason) throw fail(400, 'reason_required', '请填写原因')
   return writeAttempt(db, c, stage, {
     ...target,
     source:

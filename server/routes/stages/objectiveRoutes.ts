@@ -87,7 +87,7 @@ export default async function objectiveRoutes(app: FastifyInstance): Promise<voi
     const { divisions, roster } = stageParts(db, c)
     const target = attemptTarget(db, c.stage, divisions, roster, b)
     const reason = typeof b.reason === 'string' ? b.reason.trim() : ''
-    if (!reason) throw fail(400, 'reason_required', '请填写修改原因')
+    if (!reason) throw fail(400, 'reason_required', '请填写原因')
     // the dialog's 200 characters: a longer reason is refused, not kept whole in the log
     if ([...reason].length > OVERRIDE_REASON_MAX) throw invalid({ reason: 'too_long' })
     if (b.version !== null && (typeof b.version !== 'number' || !Number.isInteger(b.version)))

@@ -68,7 +68,6 @@ export const SAME_MEANING: ReadonlySet<string> = new Set([
   'class_archived',
   'credit_in_use',
   'original_refund_in_flight',
-  'reason_required',
   'template_missing',
   'upload_incomplete',
   'heats_rebalance_confirm',
@@ -100,13 +99,10 @@ export const SAME_MEANING: ReadonlySet<string> = new Set([
   'file_too_large',
   'invalid_media_url',
   'self',
-  // a person's name (姓名) and a listing's name (名称): the one name the form asks for, missing
-  'name_required',
   'body_too_long',
   // the sentence names the teacher, the limit, the number or the record at fault; the words name none
   'teacher_not_in_branch',
   'too_many',
-  'amount_required',
   'nothing_to_adjust',
   'settlement_forbidden',
   // a preset template cannot be changed (copy it first), a preset role cannot be changed or removed

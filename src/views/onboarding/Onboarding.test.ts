@@ -17,6 +17,7 @@ vi.mock('@/stores/auth', () => ({ useAuthStore: () => store }))
 const grants = vi.hoisted(() => ({ listJoinedEvents: vi.fn(), rememberGrant: vi.fn() }))
 vi.mock('@/stores/eventGrant', () => grants)
 vi.mock('@/router/access', () => ({ landingPathWhenReady: () => Promise.resolve('/events') }))
+vi.mock('@/router/guards', () => ({ opensInOrg: () => Promise.resolve(true) }))
 vi.mock('@/components/EventGrantJoin.vue', () => ({
   default: {
     emits: ['joined'],
@@ -31,11 +32,20 @@ vi.mock('@/views/members/MemberInviteRows.vue', () => ({ default: { template: '<
 vi.mock('@/views/auth/AuthShell.vue', () => ({ default: { template: '<div><slot /></div>' } }))
 
 const Onboarding = (await import('./Onboarding.vue')).default
+const { keepReturnAddress } = await import('@/router/returnAddress')
 
 async function mountPage() {
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: ['/onboarding', '/events', '/events/:id', '/login', '/self-register'].map((path) => ({
+    routes: [
+      '/onboarding',
+      '/events',
+      '/events/:id',
+      '/login',
+      '/self-register',
+      '/select-organization',
+      '/orders',
+    ].map((path) => ({
       path,
       component: { template: '<div />' },
     })),
@@ -74,6 +84,22 @@ describe('Onboarding', () => {
     store.orgId = ''
     expect(store.setOrg).not.toHaveBeenCalled()
     expect(router.currentRoute.value.path).toBe('/events')
+  })
+
+  it('lets a member of several who followed a link choose its organisation, and one of one open it', async () => {
+    const two = [
+      { id: 3, name: '甲', role: 'admin' },
+      { id: 4, name: '乙', role: 'staff' },
+    ]
+    store.loadOrgs.mockResolvedValue(two)
+    keepReturnAddress('/orders?status=paid')
+    const several = await mountPage()
+    expect(store.setOrg).not.toHaveBeenCalled()
+    expect(several.router.currentRoute.value.path).toBe('/select-organization')
+    store.loadOrgs.mockResolvedValue(two.slice(0, 1))
+    const one = await mountPage()
+    expect(store.setOrg).toHaveBeenCalledWith(two[0])
+    expect(one.router.currentRoute.value.fullPath).toBe('/orders?status=paid')
   })
 
   it('shows a failed recheck in place and a failed list with its retry', async () => {

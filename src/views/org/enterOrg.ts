@@ -1,6 +1,8 @@
 // Entering an organisation after sign-in or from the organisation picker.
 import { consumePurchaseIntent } from '@/api/frame'
 import { landingPathWhenReady } from '@/router/access'
+import { opensInOrg } from '@/router/guards'
+import { takeReturnAddress } from '@/router/returnAddress'
 import { useAuthStore, type OrgSummary } from '@/stores/auth'
 import { withBranchPick } from '@/views/org/branchPick'
 import { mustPickBranch } from '@/views/org/branchEntry'
@@ -12,14 +14,18 @@ export interface NavigationResult {
 }
 
 /**
- * Makes the organisation current and answers the first page: the landing route of the member, replaced by
- * a purchase started before sign-in when there is one, behind the branch picker when a branch must be
- * chosen. The caller navigates.
+ * Makes the organisation current and answers the first page: the page a link asked for before sign-in or
+ * the organisation's choice when the member may open it here, else the landing route of the member; a
+ * purchase started before sign-in comes first when there is one; behind the branch picker when a branch
+ * must be chosen. The caller navigates.
  */
 export async function enterOrg(org: Pick<OrgSummary, 'id' | 'name' | 'role'>): Promise<NavigationResult> {
   const auth = useAuthStore()
   auth.setOrg(org)
+  // taken whatever happens next: it was asked for on the way into this organisation, not a later one
+  const asked = takeReturnAddress()
   let path = await landingPathWhenReady()
+  if (asked && (await opensInOrg(asked).catch(() => false))) path = asked
   if (canConsumePurchaseIntent(org.role, auth.assistMode)) {
     try {
       const reply = await consumePurchaseIntent()

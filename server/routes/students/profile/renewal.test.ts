@@ -71,7 +71,7 @@ describe('who can be registered', () => {
     expect((await as(teacher, 'GET', base(id))).status).toBe(403)
     expect((await as(teacher, 'POST', base(id), {})).status).toBe(403)
     const long = await as(cashier, 'POST', base(id), { note: '长'.repeat(201) })
-    expect([long.status, long.code]).toEqual([400, 'invalid'])
+    expect([long.status, long.code, long.data.max]).toEqual([400, 'note_too_long', 200])
   })
 })
 

@@ -193,8 +193,7 @@ export default async function renewalRoutes(app: FastifyInstance): Promise<void>
     const body = bodyOf(req)
     const note = readText(body, 'note', { nullable: true }) ?? ''
     if ([...note].length > 200)
-      throw fail(400, 'invalid', `备注最多 ${RENEWAL_NOTE_MAX} 个字`, {
-        what: 'note_too_long',
+      throw fail(400, 'note_too_long', `备注最多 ${RENEWAL_NOTE_MAX} 个字`, {
         max: RENEWAL_NOTE_MAX,
         fields: { note: 'too_long' },
       })
