@@ -58,6 +58,7 @@ import { CARD_DAYS_SQL } from '../routes/payouts/cardDays.js'
 import { SLOT_SEATS_SQL } from '../routes/booking/slotSeats.js'
 import {
   STUDENT_EVENTS_IN_PLACE_SQL,
+  STUDENT_EVENTS_NAMED_SQL,
   STUDENT_EVENTS_ON_INDEX_SQL,
   STUDENT_EVENTS_SQL,
 } from '../routes/insight/studentEvents.js'
@@ -474,6 +475,8 @@ const STEPS: readonly string[] = [
     ON student_churn_facts (org_id, churn_date DESC, student_id, active_from);
   DROP INDEX IF EXISTS student_churn_facts_churned;
   `,
+  // a stage's save counts again only the students its awards name, and only when its awards moved
+  STUDENT_EVENTS_NAMED_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

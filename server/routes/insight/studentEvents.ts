@@ -159,3 +159,86 @@ export const studentEventsDrift = keptDrift([
     recount: COUNTED('1'),
   },
 ])
+
+/**
+ * Whether an entry of the record `r` won an award of a stage of its event, from the set of the awarded
+ * entries of the stages `stages` names (`st`), which the statement finds once: each entry is looked up in the
+ * set instead of every award being matched to its entry record. Each stage's event is read once, before its
+ * awards are walked (the limit keeps the planner from folding it into the walk, where it parsed the stage's
+ * whole data again for every award: 26 ms for 5,000 awards, against 6).
+ */
+const awardedAmong = (stages: string) =>
+  `(json_extract(r.data, '$.event_id'), CAST(r.id AS TEXT)) IN (SELECT DISTINCT st.event,
+        CAST(json_extract(w.value, '$.entry_id') AS TEXT)
+      FROM (SELECT json_extract(st.data, '$.event_id') AS event, st.data FROM records st
+             WHERE st.kind = 'stage' AND json_valid(st.data) AND ${stages} LIMIT -1) st,
+        json_each(st.data, '$.awards') w
+     WHERE COALESCE(json_extract(w.value, '$.award'), '') <> '')`
+
+/**
+ * The kept rows a stage's awards concern: the students and events of the entries its awards name, each entry
+ * of the stage's own event (an award counts for no entry of another). A record that is no stage names none.
+ * The stage's event is read once from its data (left in the walk, it was parsed again for every award).
+ */
+const namedPairs = (k: Written) => `(SELECT r.org_id, ${STUDENT}, ${EVENT}
+      FROM (SELECT ${field(k, '$.event_id')} AS event,
+              CASE WHEN ${k}.kind = 'stage' AND json_valid(${k}.data) THEN ${k}.data ELSE '{}' END AS data LIMIT -1) named,
+        json_each(named.data, '$.awards') w
+      JOIN records r ON r.id = CAST(json_extract(w.value, '$.entry_id') AS INTEGER)
+     WHERE r.kind = 'entry' AND r.org_id = ${k}.org_id AND json_valid(r.data)
+       AND json_extract(r.data, '$.event_id') = named.event)`
+
+/**
+ * Counts again the awards of the students the stage `k`'s awards name, on their own rows. A stage moves
+ * awards only: which entries are live, and so which rows stand, is the entries' own count, and a row none of
+ * its awards name keeps its count. Each named row counts its few live entries on the index by student, each
+ * looked up in the event's awarded entries.
+ */
+const namedAwardsAgain = (k: Written) => `
+    UPDATE student_event_entries SET awarded = (
+      SELECT COUNT(*) FROM records r INDEXED BY records_entry_student
+       WHERE ${LIVE} AND r.org_id = student_event_entries.org_id AND ${STUDENT} = student_event_entries.student_id
+         AND ${EVENT} = student_event_entries.event_id
+         AND ${awardedAmong(ofEvent(k, `CAST(${field(k, '$.event_id')} AS INTEGER)`))})
+     WHERE (org_id, student_id, event_id) IN ${namedPairs(k)};`
+
+/**
+ * Counts one student's entries of one event again, as the record `k` names them, on the entries' index by
+ * student, each entry looked up in the awarded entries of its event's stages: matching every award of the
+ * event to its entry record instead cost 30 ms for each entry written beside a stage of 1,000 awards, and
+ * 720 ms beside one of 5,000.
+ */
+const pairLookedUp = (k: Written) => {
+  const student = `CAST(${field(k, '$.student_id')} AS INTEGER)`
+  const event = `COALESCE(CAST(${field(k, '$.event_id')} AS INTEGER), 0)`
+  return `
+    DELETE FROM student_event_entries WHERE org_id = ${k}.org_id AND student_id = ${student} AND event_id = ${event};
+    INSERT INTO student_event_entries (org_id, student_id, event_id, entries, awarded)
+      SELECT r.org_id, ${STUDENT}, ${EVENT}, COUNT(*), SUM(${awardedAmong(ofEvent(k, event))})
+        FROM records r INDEXED BY records_entry_student
+       WHERE ${student} IS NOT NULL AND ${LIVE} AND r.org_id = ${k}.org_id AND ${STUDENT} = ${student} AND ${EVENT} = ${event}
+       GROUP BY r.org_id, ${STUDENT}, ${EVENT};`
+}
+
+/**
+ * The stage triggers again, each counting only the rows its awards name; a save that leaves a stage's kind,
+ * organisation, event and awards as they were (a status, a ranking, a name) counts nothing. The event's
+ * every row was counted twice on each save before, 1.6 s for a stage of 5,000 awards at 100,000 students.
+ */
+export const STUDENT_EVENTS_NAMED_SQL = `
+  DROP TRIGGER student_event_entries_stage_insert;
+  DROP TRIGGER student_event_entries_stage_update;
+  DROP TRIGGER student_event_entries_stage_delete;
+  CREATE TRIGGER student_event_entries_stage_insert AFTER INSERT ON records WHEN NEW.kind = 'stage' BEGIN
+    ${namedAwardsAgain('NEW')}
+  END;
+  CREATE TRIGGER student_event_entries_stage_update AFTER UPDATE OF kind, org_id, data ON records
+    WHEN (OLD.kind = 'stage' OR NEW.kind = 'stage') AND (OLD.kind IS NOT NEW.kind OR OLD.org_id IS NOT NEW.org_id
+      OR ${field('OLD', '$.event_id')} IS NOT ${field('NEW', '$.event_id')}
+      OR ${field('OLD', '$.awards')} IS NOT ${field('NEW', '$.awards')}) BEGIN
+    ${namedAwardsAgain('OLD')}
+    ${namedAwardsAgain('NEW')}
+  END;
+  CREATE TRIGGER student_event_entries_stage_delete AFTER DELETE ON records WHEN OLD.kind = 'stage' BEGIN
+    ${namedAwardsAgain('OLD')}
+  END;${triggersAgain('student_event_entries', 'entry', pairLookedUp)}`
