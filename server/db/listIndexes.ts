@@ -62,7 +62,7 @@ import {
   STUDENT_EVENTS_ON_INDEX_SQL,
   STUDENT_EVENTS_SQL,
 } from '../routes/insight/studentEvents.js'
-import { STUDENT_CARD_MARKS_SQL } from '../routes/insight/cardMarks.js'
+import { STUDENT_CARD_MARKS_SPENT_SQL, STUDENT_CARD_MARKS_SQL } from '../routes/insight/cardMarks.js'
 import { PRIMARY_BRANCH_SCOPES_SQL } from '../routes/insight/primaryBranches.js'
 import { EVENT_RENEWALS_SQL } from '../routes/insight/eventRenewals.js'
 import { CHURN_TALLY_SQL } from '../routes/insight/churnTally.js'
@@ -477,6 +477,8 @@ const STEPS: readonly string[] = [
   `,
   // a stage's save counts again only the students its awards name, and only when its awards moved
   STUDENT_EVENTS_NAMED_SQL,
+  // a consumption moves its student's last spend forward instead of counting every order and line again
+  STUDENT_CARD_MARKS_SPENT_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
