@@ -6,8 +6,9 @@ import { studentEventsDrift } from './studentEvents.js'
 // The kept entries per student and event follow every write of a stage by counting again only the students
 // its awards name. Each write below is one a counter of that kind could miss: an award of another event's
 // entry, an entry named by number, two stages awarding one entry, a stage moved to another event or
-// organisation, turned into another kind, or deleted. After each, the kept rows equal their
-// recount from the records, and the student followed here holds the awards the records give.
+// organisation, turned into another kind, or deleted; an awarded entry whose result is written, or that passes
+// to another student or event. After each, the kept rows equal their recount from the records, and the
+// students followed here hold the awards the records give.
 
 const school = await danceSchool()
 const { app, dance, rehab } = school
@@ -135,6 +136,29 @@ describe("a stage's write counts again the students its awards name", () => {
       [
         'the awarded entry comes back',
         () => patch('entry', boSpring, { status: 'approved' }),
+        { ann1: 0, ann2: 0, bo1: 1 },
+      ],
+      [
+        "the awarded entry's bib and result are written",
+        () => patch('entry', boSpring, { bib: 7, final_result: { award: '金奖' } }),
+        { ann1: 0, ann2: 0, bo1: 1 },
+      ],
+      [
+        'the awarded entry passes to Ann',
+        () => patch('entry', boSpring, { student_id: String(ann) }),
+        { ann1: 1, ann2: 0, bo1: 0 },
+      ],
+      [
+        'it passes back to Bo, and moves to the autumn event',
+        () => {
+          patch('entry', boSpring, { student_id: String(bo) })
+          patch('entry', boSpring, { event_id: String(ev2) })
+        },
+        { ann1: 0, ann2: 0, bo1: 0 },
+      ],
+      [
+        'it comes back to the spring event',
+        () => patch('entry', boSpring, { event_id: String(ev1) }),
         { ann1: 0, ann2: 0, bo1: 1 },
       ],
       [

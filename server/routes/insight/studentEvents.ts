@@ -221,24 +221,34 @@ const pairLookedUp = (k: Written) => {
 }
 
 /**
- * The stage triggers again, each counting only the rows its awards name; a save that leaves a stage's kind,
- * organisation, event and awards as they were (a status, a ranking, a name) counts nothing. The event's
- * every row was counted twice on each save before, 1.6 s for a stage of 5,000 awards at 100,000 students.
+ * The triggers `<name>_insert`, `_update` and `_delete` in place of the ones of those names, counting again
+ * through `body` what a written record of `kind` touched; an update counts only when the record changes its
+ * kind or organisation, or one of the `fields` of its data the count reads, what it held before and what it
+ * holds now.
  */
-export const STUDENT_EVENTS_NAMED_SQL = `
-  DROP TRIGGER student_event_entries_stage_insert;
-  DROP TRIGGER student_event_entries_stage_update;
-  DROP TRIGGER student_event_entries_stage_delete;
-  CREATE TRIGGER student_event_entries_stage_insert AFTER INSERT ON records WHEN NEW.kind = 'stage' BEGIN
-    ${namedAwardsAgain('NEW')}
+const triggersOnFields = (name: string, kind: string, body: (k: Written) => string, fields: string[]) => `
+  DROP TRIGGER ${name}_insert;
+  DROP TRIGGER ${name}_update;
+  DROP TRIGGER ${name}_delete;
+  CREATE TRIGGER ${name}_insert AFTER INSERT ON records WHEN NEW.kind = '${kind}' BEGIN
+    ${body('NEW')}
   END;
-  CREATE TRIGGER student_event_entries_stage_update AFTER UPDATE OF kind, org_id, data ON records
-    WHEN (OLD.kind = 'stage' OR NEW.kind = 'stage') AND (OLD.kind IS NOT NEW.kind OR OLD.org_id IS NOT NEW.org_id
-      OR ${field('OLD', '$.event_id')} IS NOT ${field('NEW', '$.event_id')}
-      OR ${field('OLD', '$.awards')} IS NOT ${field('NEW', '$.awards')}) BEGIN
-    ${namedAwardsAgain('OLD')}
-    ${namedAwardsAgain('NEW')}
+  CREATE TRIGGER ${name}_update AFTER UPDATE OF kind, org_id, data ON records
+    WHEN (OLD.kind = '${kind}' OR NEW.kind = '${kind}') AND (OLD.kind IS NOT NEW.kind OR OLD.org_id IS NOT NEW.org_id
+      OR json_valid(OLD.data) IS NOT json_valid(NEW.data)
+      ${fields.map((f) => `OR ${field('OLD', f)} IS NOT ${field('NEW', f)}`).join('\n      ')}) BEGIN
+    ${body('OLD')}
+    ${body('NEW')}
   END;
-  CREATE TRIGGER student_event_entries_stage_delete AFTER DELETE ON records WHEN OLD.kind = 'stage' BEGIN
-    ${namedAwardsAgain('OLD')}
-  END;${triggersAgain('student_event_entries', 'entry', pairLookedUp)}`
+  CREATE TRIGGER ${name}_delete AFTER DELETE ON records WHEN OLD.kind = '${kind}' BEGIN
+    ${body('OLD')}
+  END;`
+
+/**
+ * The stage triggers again, each counting only the rows its awards name, and the entry triggers, each
+ * looking its entries up in the awarded ones. A save that leaves what the count reads as it was counts
+ * nothing: a stage's status, ranking or name, an entry's result, bib or check-in (a finished stage writes
+ * every entry's result, each of which counted its student again). The event's every row was counted twice on
+ * each stage's save before, 1.6 s for a stage of 5,000 awards at 100,000 students.
+ */
+export const STUDENT_EVENTS_NAMED_SQL = `${triggersOnFields('student_event_entries_stage', 'stage', namedAwardsAgain, ['$.event_id', '$.awards'])}${triggersOnFields('student_event_entries', 'entry', pairLookedUp, ['$.student_id', '$.event_id', '$.status'])}`
