@@ -1,4 +1,5 @@
 import { keptDrift } from '../../lib/keptDrift.js'
+import { recordMoved } from '../../lib/recordColumns.js'
 
 /**
  * Each student's live entries per event, and how many of them a stage awarded, kept by triggers on the entry
@@ -178,13 +179,15 @@ const awardedAmong = (stages: string) =>
 /**
  * The kept rows a stage's awards concern: the students and events of the entries its awards name, each entry
  * of the stage's own event (an award counts for no entry of another). A record that is no stage names none.
- * The stage's event is read once from its data (left in the walk, it was parsed again for every award).
+ * The stage's event is read once from its data (left in the walk, it was parsed again for every award), and
+ * its awards are walked first, each entry found by its key: a planner without statistics walked every entry
+ * of the organisation instead, parsing the stage's data again for each (150 ms for a stage of 1,000 entrants).
  */
 const namedPairs = (k: Written) => `(SELECT r.org_id, ${STUDENT}, ${EVENT}
       FROM (SELECT ${field(k, '$.event_id')} AS event,
               CASE WHEN ${k}.kind = 'stage' AND json_valid(${k}.data) THEN ${k}.data ELSE '{}' END AS data LIMIT -1) named,
         json_each(named.data, '$.awards') w
-      JOIN records r ON r.id = CAST(json_extract(w.value, '$.entry_id') AS INTEGER)
+      CROSS JOIN records r ON r.id = CAST(json_extract(w.value, '$.entry_id') AS INTEGER)
      WHERE r.kind = 'entry' AND r.org_id = ${k}.org_id AND json_valid(r.data)
        AND json_extract(r.data, '$.event_id') = named.event)`
 
@@ -234,9 +237,7 @@ const triggersOnFields = (name: string, kind: string, body: (k: Written) => stri
     ${body('NEW')}
   END;
   CREATE TRIGGER ${name}_update AFTER UPDATE OF kind, org_id, data ON records
-    WHEN (OLD.kind = '${kind}' OR NEW.kind = '${kind}') AND (OLD.kind IS NOT NEW.kind OR OLD.org_id IS NOT NEW.org_id
-      OR json_valid(OLD.data) IS NOT json_valid(NEW.data)
-      ${fields.map((f) => `OR ${field('OLD', f)} IS NOT ${field('NEW', f)}`).join('\n      ')}) BEGIN
+    WHEN (OLD.kind = '${kind}' OR NEW.kind = '${kind}') AND (${recordMoved(fields)}) BEGIN
     ${body('OLD')}
     ${body('NEW')}
   END;
