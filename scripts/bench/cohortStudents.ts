@@ -4,8 +4,8 @@
 // figures above the cohorts.
 // One student in three holds two paid card orders (the later one in the window for half of them) and one in
 // four had a lesson paid lately, so the renewed and the dormant are many rows, not none.
-// Then the writes those triggers ride on: a finished stage's save (awards to one entry in ten of the event)
-// and one more entry.
+// Then the writes those triggers ride on, each beside another member's calls: a finished stage's save with
+// awards to one entry in ten of the event, and to one in two, its awards kept or moved, and one more entry.
 import { danceSchool } from '../../server/testBed.js'
 import { getRecord, insertRecord, updateRecord } from '../../server/lib/records.js'
 
@@ -87,32 +87,68 @@ for (const size of SIZES) {
     db.prepare("SELECT id FROM records WHERE kind = 'entry' AND org_id = ? ORDER BY id").all(s.dance) as {
       id: number
     }[]
-  ).filter((_, i) => i % 10 === 0)
-  const stage = insertRecord(db, 'stage', s.dance, null, {
-    event_id: String(event),
-    awards: entries.map((e) => ({ entry_id: String(e.id), award: '金奖' })),
-  }).id
-  const timed = (write: (n: number) => void) => {
+  ).map((e) => String(e.id))
+  const awardsTo = (every: number, from: number) =>
+    entries.filter((_, i) => i % every === from).map((id) => ({ entry_id: id, award: '金奖' }))
+  /**
+   * Runs the saves `write` makes one after another, each when the event loop is free, while the desk reads the
+   * student list every few milliseconds: the median save and the longest wait of those calls (counted from
+   * when each was due), the goal being that no other call waits over 100 ms.
+   */
+  const beside = async (write: (n: number) => void) => {
+    let busy = true
+    let longest = 0
+    const other = (async () => {
+      while (busy) {
+        const due = performance.now() + 3
+        await new Promise((resolve) => setTimeout(resolve, 3))
+        await s.as(s.cashier, 'GET', '/org/students?limit=20&offset=0')
+        longest = Math.max(longest, performance.now() - due)
+      }
+    })()
     const ms: number[] = []
-    for (let n = 0; n < 6; n++) {
-      const t = performance.now()
-      write(n)
-      ms.push(performance.now() - t)
+    try {
+      for (let n = 0; n < 6; n++) {
+        await new Promise((resolve) => setTimeout(resolve, 10))
+        const t = performance.now()
+        write(n)
+        ms.push(performance.now() - t)
+      }
+    } finally {
+      busy = false
+      await other
     }
-    return median(ms.slice(1)).toFixed(1)
+    return `${median(ms.slice(1)).toFixed(1)} ms (longest wait beside ${longest.toFixed(1)} ms)`
   }
-  const saved = timed((n) => {
-    const st = getRecord(db, 'stage', s.dance, stage)!
-    updateRecord(db, st, { ...st.data, status: `finalized ${n}` })
-  })
-  const entered = timed(() =>
-    insertRecord(db, 'entry', s.dance, null, {
+  // a stage's save that leaves its awards as they were, and one that moves every award to other entries
+  // (taking them from one and giving them to as many), as a stage finished again after a correction does
+  for (const every of [10, 2]) {
+    const stage = insertRecord(db, 'stage', s.dance, null, {
       event_id: String(event),
-      student_id: '1',
-      status: 'approved',
-    }),
-  )
-  parts.push(`stage save ${saved} ms (${entries.length} awards), an entry ${entered} ms`)
+      awards: awardsTo(every, 0),
+    }).id
+    const save = (data: (n: number) => Record<string, unknown>) => (n: number) => {
+      const st = getRecord(db, 'stage', s.dance, stage)!
+      updateRecord(db, st, { ...st.data, ...data(n) })
+    }
+    const kept = await beside(save((n) => ({ status: `finalized ${n}` })))
+    const moved = await beside(save((n) => ({ awards: awardsTo(every, (n + 1) % 2) })))
+    // one more entry of the event while the stage's awards stand, which its student's count reads
+    const entered = await beside(() =>
+      insertRecord(db, 'entry', s.dance, null, {
+        event_id: String(event),
+        student_id: '1',
+        status: 'approved',
+      }),
+    )
+    parts.push(
+      `stage save of ${awardsTo(every, 0).length} awards: awards kept ${kept}, awards moved ${moved}, ` +
+        `an entry beside them ${entered}`,
+    )
+    // the next stage measured counts alone on the event's awards
+    const st = getRecord(db, 'stage', s.dance, stage)!
+    updateRecord(db, st, { ...st.data, awards: [] })
+  }
   console.log(`cohort, ${size} students: ${parts.join(', ')}`)
   await s.app.close()
 }

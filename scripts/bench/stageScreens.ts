@@ -1,16 +1,19 @@
 // `npm run bench`, the referee's screen at full size: the matches list of a Swiss stage and of a double
 // elimination with a round open (some of its results in), and one result typed into that round, through
 // their routes (median of 7, beside its goal and its ratio to the 8-entrant figure). The server answers one
-// call at a time, so every millisecond here holds every other screen.
+// call at a time, so every millisecond here holds every other screen. Then a scored stage of 100 and of 1,000
+// entrants finished through its route, with the longest wait of another member's calls meanwhile.
 // `node --import tsx scripts/bench/stageScreens.ts` runs it alone.
 import { danceSchool } from '../../server/testBed.js'
+import { setCredits } from '../../server/routes/frame/index.js'
 
 const CALLS = 7
 const LIST_GOAL_MS = 20
 const RESULT_GOAL_MS = 50
+const STALL_GOAL_MS = 100
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
-const { app, as, owner, addFlowEvent } = await danceSchool()
+const { app, as, owner, cashier, dance, addFlowEvent } = await danceSchool()
 
 interface Row {
   id: string
@@ -88,6 +91,71 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
   return median(times)
 }
 
+/**
+ * Runs `work` while the desk reads the student list every few milliseconds: the work's time and the longest
+ * wait of those calls, each counted from when it was due (a call due while the work holds the server waits).
+ */
+async function beside(work: () => Promise<unknown>): Promise<{ ms: number; longest: number }> {
+  let busy = true
+  let longest = 0
+  const other = (async () => {
+    while (busy) {
+      const due = performance.now() + 3
+      await new Promise((resolve) => setTimeout(resolve, 3))
+      await as(cashier, 'GET', '/org/students?limit=20&offset=0')
+      longest = Math.max(longest, performance.now() - due)
+    }
+  })()
+  await new Promise((resolve) => setTimeout(resolve, 10))
+  const started = performance.now()
+  let ms: number
+  try {
+    await work()
+    ms = performance.now() - started
+  } finally {
+    busy = false
+    // the call that waited behind the work ends after it: its wait counts too
+    await other
+  }
+  return { ms, longest }
+}
+
+/** A scored one-stage event of `n` entrants, each scored by its one judge: the stage's id. */
+async function scoredStage(n: number): Promise<string> {
+  const flow = await addFlowEvent({
+    event: `评分 ${++events}`,
+    division: 'Solo',
+    flow: 'flow-final',
+    entries: 0,
+    phone: '',
+  })
+  const stage = String(flow.stages[0].id)
+  const judge = (
+    await must('judge', as(owner, 'POST', `/org/events/${flow.ev}/staff`, { name: 'J', role: 'judge' }))
+  ).id
+  await must('judge stages', as(owner, 'PUT', `/org/staff/${judge}/stages`, { stage_ids: [stage] }))
+  for (let i = 0; i < n; i++) {
+    const entry = await must(
+      'entry',
+      as(owner, 'POST', `/org/divisions/${flow.div}/entries?confirmed=1`, {
+        members: [
+          { name: `选手${i}`, phone: `136${String(events).padStart(3, '0')}${String(i).padStart(5, '0')}` },
+        ],
+      }),
+    )
+    // scores spread over 50 marks, so places are shared as a stage's are
+    await must(
+      'score',
+      as(owner, 'POST', `/org/stages/${stage}/scores`, {
+        entry_id: entry.id,
+        staff_id: judge,
+        score: 50 + (i % 50),
+      }),
+    )
+  }
+  return stage
+}
+
 const FIELDS: [string, string, number[]][] = [
   ['Swiss', 'swiss_container', [8, 64]],
   ['double elimination', 'double_elim', [8, 128]],
@@ -122,6 +190,21 @@ try {
           `(${verdict(result, RESULT_GOAL_MS)}; ${(result / base[1]!).toFixed(1)}x)`,
       )
     }
+  }
+  // a scored stage finished: it freezes its ranking, fixes its awards and writes every entrant's result, in
+  // one write the other screens wait behind
+  console.log(
+    `\nA scored stage finished beside another member's calls (goal: no other call waits over 100 ms):`,
+  )
+  // seats enough for every entrant, whom the school pays for
+  setCredits(app.db, dance, { balance: 100_000, total: 100_000 })
+  for (const n of [100, 1000]) {
+    const stage = await scoredStage(n)
+    const r = await beside(() => must('finalize', as(owner, 'POST', `/org/stages/${stage}/finalize`)))
+    console.log(
+      `  ${String(n).padStart(5)} entrants: finished in ${r.ms.toFixed(0)} ms; longest wait of another call ` +
+        `${r.longest.toFixed(1)} ms (${r.longest < STALL_GOAL_MS ? 'within goal' : 'OVER GOAL'})`,
+    )
   }
 } finally {
   await app.close()

@@ -40,7 +40,7 @@ import {
   LEDGER_TEACHER_DAYS_SQL,
 } from '../routes/deduct/ledgerKept.js'
 import { CARD_STUDENT_SQL } from '../routes/accounts/cardStudent.js'
-import { CHECKIN_TALLY_SQL } from '../routes/entries/checkinTally.js'
+import { CHECKIN_TALLY_MOVED_SQL, CHECKIN_TALLY_SQL } from '../routes/entries/checkinTally.js'
 import { ROSTER_PEOPLE_SQL } from '../routes/entries/rosterPeople.js'
 import { TASK_SCOPE_SQL } from '../routes/students/profile/taskScope.js'
 import { ORDER_SCOPE_SQL } from '../routes/cards/orderScope.js'
@@ -58,10 +58,11 @@ import { CARD_DAYS_SQL } from '../routes/payouts/cardDays.js'
 import { SLOT_SEATS_SQL } from '../routes/booking/slotSeats.js'
 import {
   STUDENT_EVENTS_IN_PLACE_SQL,
+  STUDENT_EVENTS_NAMED_SQL,
   STUDENT_EVENTS_ON_INDEX_SQL,
   STUDENT_EVENTS_SQL,
 } from '../routes/insight/studentEvents.js'
-import { STUDENT_CARD_MARKS_SQL } from '../routes/insight/cardMarks.js'
+import { STUDENT_CARD_MARKS_SPENT_SQL, STUDENT_CARD_MARKS_SQL } from '../routes/insight/cardMarks.js'
 import { PRIMARY_BRANCH_SCOPES_SQL } from '../routes/insight/primaryBranches.js'
 import { EVENT_RENEWALS_SQL } from '../routes/insight/eventRenewals.js'
 import { CHURN_TALLY_SQL } from '../routes/insight/churnTally.js'
@@ -72,7 +73,7 @@ import { LESSON_USE_WINDOW_SQL } from '../routes/insight/lessonUseWindow.js'
 import { ENTRY_BIB_INDEX_SQL } from '../routes/entries/model.js'
 import { REPORT_TALLY_SQL } from '../routes/tracking/reportTally.js'
 import { TASK_PAGE_INDEX_SQL } from '../routes/tracking/store.js'
-import { JOIN_TALLY_SQL } from '../routes/publicJoin/joinTally.js'
+import { JOIN_FIGURES_MOVED_SQL, JOIN_TALLY_SQL } from '../routes/publicJoin/joinTally.js'
 import { INSTALLMENT_INDEX_SQL } from '../routes/accounts/installmentIndex.js'
 import { CATALOGUE_INDEX_SQL } from '../routes/miniprogram/catalogueIndex.js'
 import { SCORE_TEMPLATE_INDEX_SQL } from '../routes/classes/scoreTemplates.js'
@@ -474,6 +475,12 @@ const STEPS: readonly string[] = [
     ON student_churn_facts (org_id, churn_date DESC, student_id, active_from);
   DROP INDEX IF EXISTS student_churn_facts_churned;
   `,
+  // a stage's save counts again only the students its awards name, and only when its awards moved
+  STUDENT_EVENTS_NAMED_SQL,
+  // a consumption moves its student's last spend forward instead of counting every order and line again
+  STUDENT_CARD_MARKS_SPENT_SQL,
+  // an entry's write that leaves what the door and the join figures count as it was moves neither
+  CHECKIN_TALLY_MOVED_SQL + JOIN_FIGURES_MOVED_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

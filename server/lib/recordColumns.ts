@@ -16,3 +16,19 @@ export const STATUS_COLUMN = "json_extract(data, '$.status')"
 
 /** `?, ?, ?` for a list of values bound one by one. */
 export const placeholders = (values: readonly unknown[]): string => values.map(() => '?').join(', ')
+
+/**
+ * The `WHEN` test of a trigger on updates of the records: the record changed its kind, its organisation,
+ * whether its data is JSON, or one of the data `paths` (`$.status`) that what the trigger keeps reads. A
+ * table kept from a few fields then skips the writes that leave them as they were (a result, a bib, a note).
+ */
+export function recordMoved(paths: readonly string[]): string {
+  const at = (k: 'OLD' | 'NEW', path: string) =>
+    `(CASE WHEN json_valid(${k}.data) THEN json_extract(${k}.data, '${path}') END)`
+  return [
+    'OLD.kind IS NOT NEW.kind',
+    'OLD.org_id IS NOT NEW.org_id',
+    'json_valid(OLD.data) IS NOT json_valid(NEW.data)',
+    ...paths.map((p) => `${at('OLD', p)} IS NOT ${at('NEW', p)}`),
+  ].join('\n      OR ')
+}

@@ -185,10 +185,14 @@ export function cardOf(db: Db, orgId: number, studentId: number, id: number): Ca
   return statementOf(db, `${CARDS_FROM} AND a.id = ?`).get(orgId, studentId, id) as CardWithValid | undefined
 }
 
+/** How many of a student's cards each read takes, in turn, before the rest are read at once. */
+const PAGES = [1, 8]
+
 /**
  * The student's cards in `cardsOf`'s order, read a few at a time: the first that `fits` and every card read
  * before it. A student holding a hundred cards is charged from his first that may pay without reading the
- * rest; only when none fits are they all read (and answered, for the refusal's reason).
+ * rest; only when none fits are they all read (and answered, for the refusal's reason). The first card, which
+ * pays most charges, is read alone, then a few more, then the rest.
  */
 export function firstCardThat(
   db: Db,
@@ -198,7 +202,8 @@ export function firstCardThat(
 ): { card: CardWithValid | undefined; read: CardWithValid[] } {
   const read: CardWithValid[] = []
   const page = statementOf(db, `${CARDS_FROM} AND a.id > ? ORDER BY a.id LIMIT ?`)
-  for (let after = 0, size = 8; ; size = -1) {
+  for (let after = 0, turn = 0; ; turn++) {
+    const size = PAGES[turn] ?? -1
     const cards = page.all(orgId, studentId, after, size) as CardWithValid[]
     for (const c of cards) {
       read.push(c)

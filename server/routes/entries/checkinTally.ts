@@ -1,4 +1,5 @@
 import { keptRebuilt } from '../../lib/keptDrift.js'
+import { recordMoved } from '../../lib/recordColumns.js'
 
 /**
  * The door's counts kept per event and division: the people of the active roster (entries approved, pending
@@ -55,3 +56,18 @@ keptRebuilt(
   ],
   tally(1, 'records', ENTRY),
 )
+
+/**
+ * The update trigger again, counting only when the entry changes what the door counts: its event, division,
+ * state or people (their check-ins among them). A finished stage writes every entrant's result, each of
+ * which took the entry out of its counts and put it back.
+ */
+export const CHECKIN_TALLY_MOVED_SQL = `
+  DROP TRIGGER entry_checkin_update;
+  CREATE TRIGGER entry_checkin_update AFTER UPDATE OF kind, org_id, data ON records
+    WHEN (OLD.kind = 'entry' OR NEW.kind = 'entry')
+      AND (${recordMoved(['$.event_id', '$.division_id', '$.status', '$.people'])}) BEGIN
+    ${tally(-1, row('OLD'), ENTRY)}
+    ${tally(1, row('NEW'), ENTRY)}
+  END;
+`

@@ -98,3 +98,20 @@ export const studentCardMarksDrift = keptDrift([
     recount: COUNTED('1', '1'),
   },
 ])
+
+/**
+ * A consumption written only moves its student's last spend forward (a new line never takes an earlier one
+ * away): the row takes the line's instant when it is later, or is made for a student who had no marks, where
+ * the trigger counted every paid order and every line of the student again (a roll call of 60 students of
+ * 125 cards each spent 1.5 ms on it). A line changed or deleted still counts the student again.
+ */
+export const STUDENT_CARD_MARKS_SPENT_SQL = `
+  DROP TRIGGER student_card_marks_line_insert;
+  CREATE TRIGGER student_card_marks_line_insert AFTER INSERT ON card_ledger WHEN NEW.delta_times_x100 < 0 BEGIN
+    INSERT INTO student_card_marks (${COLUMNS})
+      SELECT NEW.org_id, NEW.student_id, 0, NULL, NEW.at, s.branch_id,
+        COALESCE(s.archived = 0 AND s.deleted_at IS NULL, 0)
+        FROM (SELECT 1) LEFT JOIN students s ON s.id = NEW.student_id WHERE 1
+      ON CONFLICT (org_id, student_id) DO UPDATE SET last_spent_at = excluded.last_spent_at
+        WHERE last_spent_at IS NULL OR excluded.last_spent_at > last_spent_at;
+  END;`

@@ -1,4 +1,5 @@
 import { keptDrift } from '../../lib/keptDrift.js'
+import { recordMoved } from '../../lib/recordColumns.js'
 
 /**
  * Each student's live entries per event, and how many of them a stage awarded, kept by triggers on the entry
@@ -159,3 +160,96 @@ export const studentEventsDrift = keptDrift([
     recount: COUNTED('1'),
   },
 ])
+
+/**
+ * Whether an entry of the record `r` won an award of a stage of its event, from the set of the awarded
+ * entries of the stages `stages` names (`st`), which the statement finds once: each entry is looked up in the
+ * set instead of every award being matched to its entry record. Each stage's event is read once, before its
+ * awards are walked (the limit keeps the planner from folding it into the walk, where it parsed the stage's
+ * whole data again for every award: 26 ms for 5,000 awards, against 6).
+ */
+const awardedAmong = (stages: string) =>
+  `(json_extract(r.data, '$.event_id'), CAST(r.id AS TEXT)) IN (SELECT DISTINCT st.event,
+        CAST(json_extract(w.value, '$.entry_id') AS TEXT)
+      FROM (SELECT json_extract(st.data, '$.event_id') AS event, st.data FROM records st
+             WHERE st.kind = 'stage' AND json_valid(st.data) AND ${stages} LIMIT -1) st,
+        json_each(st.data, '$.awards') w
+     WHERE COALESCE(json_extract(w.value, '$.award'), '') <> '')`
+
+/**
+ * The kept rows a stage's awards concern: the students and events of the entries its awards name, each entry
+ * of the stage's own event (an award counts for no entry of another). A record that is no stage names none.
+ * The stage's event is read once from its data (left in the walk, it was parsed again for every award), and
+ * its awards are walked first, each entry found by its key: a planner without statistics walked every entry
+ * of the organisation instead, parsing the stage's data again for each (150 ms for a stage of 1,000 entrants).
+ */
+const namedPairs = (k: Written) => `(SELECT r.org_id, ${STUDENT}, ${EVENT}
+      FROM (SELECT ${field(k, '$.event_id')} AS event,
+              CASE WHEN ${k}.kind = 'stage' AND json_valid(${k}.data) THEN ${k}.data ELSE '{}' END AS data LIMIT -1) named,
+        json_each(named.data, '$.awards') w
+      CROSS JOIN records r ON r.id = CAST(json_extract(w.value, '$.entry_id') AS INTEGER)
+     WHERE r.kind = 'entry' AND r.org_id = ${k}.org_id AND json_valid(r.data)
+       AND json_extract(r.data, '$.event_id') = named.event)`
+
+/**
+ * Counts again the awards of the students the stage `k`'s awards name, on their own rows. A stage moves
+ * awards only: which entries are live, and so which rows stand, is the entries' own count, and a row none of
+ * its awards name keeps its count. Each named row counts its few live entries on the index by student, each
+ * looked up in the event's awarded entries.
+ */
+const namedAwardsAgain = (k: Written) => `
+    UPDATE student_event_entries SET awarded = (
+      SELECT COUNT(*) FROM records r INDEXED BY records_entry_student
+       WHERE ${LIVE} AND r.org_id = student_event_entries.org_id AND ${STUDENT} = student_event_entries.student_id
+         AND ${EVENT} = student_event_entries.event_id
+         AND ${awardedAmong(ofEvent(k, `CAST(${field(k, '$.event_id')} AS INTEGER)`))})
+     WHERE (org_id, student_id, event_id) IN ${namedPairs(k)};`
+
+/**
+ * Counts one student's entries of one event again, as the record `k` names them, on the entries' index by
+ * student, each entry looked up in the awarded entries of its event's stages: matching every award of the
+ * event to its entry record instead cost 30 ms for each entry written beside a stage of 1,000 awards, and
+ * 720 ms beside one of 5,000.
+ */
+const pairLookedUp = (k: Written) => {
+  const student = `CAST(${field(k, '$.student_id')} AS INTEGER)`
+  const event = `COALESCE(CAST(${field(k, '$.event_id')} AS INTEGER), 0)`
+  return `
+    DELETE FROM student_event_entries WHERE org_id = ${k}.org_id AND student_id = ${student} AND event_id = ${event};
+    INSERT INTO student_event_entries (org_id, student_id, event_id, entries, awarded)
+      SELECT r.org_id, ${STUDENT}, ${EVENT}, COUNT(*), SUM(${awardedAmong(ofEvent(k, event))})
+        FROM records r INDEXED BY records_entry_student
+       WHERE ${student} IS NOT NULL AND ${LIVE} AND r.org_id = ${k}.org_id AND ${STUDENT} = ${student} AND ${EVENT} = ${event}
+       GROUP BY r.org_id, ${STUDENT}, ${EVENT};`
+}
+
+/**
+ * The triggers `<name>_insert`, `_update` and `_delete` in place of the ones of those names, counting again
+ * through `body` what a written record of `kind` touched; an update counts only when the record changes its
+ * kind or organisation, or one of the `fields` of its data the count reads, what it held before and what it
+ * holds now.
+ */
+const triggersOnFields = (name: string, kind: string, body: (k: Written) => string, fields: string[]) => `
+  DROP TRIGGER ${name}_insert;
+  DROP TRIGGER ${name}_update;
+  DROP TRIGGER ${name}_delete;
+  CREATE TRIGGER ${name}_insert AFTER INSERT ON records WHEN NEW.kind = '${kind}' BEGIN
+    ${body('NEW')}
+  END;
+  CREATE TRIGGER ${name}_update AFTER UPDATE OF kind, org_id, data ON records
+    WHEN (OLD.kind = '${kind}' OR NEW.kind = '${kind}') AND (${recordMoved(fields)}) BEGIN
+    ${body('OLD')}
+    ${body('NEW')}
+  END;
+  CREATE TRIGGER ${name}_delete AFTER DELETE ON records WHEN OLD.kind = '${kind}' BEGIN
+    ${body('OLD')}
+  END;`
+
+/**
+ * The stage triggers again, each counting only the rows its awards name, and the entry triggers, each
+ * looking its entries up in the awarded ones. A save that leaves what the count reads as it was counts
+ * nothing: a stage's status, ranking or name, an entry's result, bib or check-in (a finished stage writes
+ * every entry's result, each of which counted its student again). The event's every row was counted twice on
+ * each stage's save before, 1.6 s for a stage of 5,000 awards at 100,000 students.
+ */
+export const STUDENT_EVENTS_NAMED_SQL = `${triggersOnFields('student_event_entries_stage', 'stage', namedAwardsAgain, ['$.event_id', '$.awards'])}${triggersOnFields('student_event_entries', 'entry', pairLookedUp, ['$.student_id', '$.event_id', '$.status'])}`

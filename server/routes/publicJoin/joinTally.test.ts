@@ -128,6 +128,10 @@ describe("a listing's joins and their kept figures", () => {
         () => (change(live, { status: 'cancelled' }), change(gone, { status: 'approved' })),
       ],
       [
+        "a paid order's amount corrected, and an entry's result written",
+        () => (change(paid, { amount_cents: 1200 }), change(live, { final_result: { rank: 1 }, bib: 3 })),
+      ],
+      [
         'an order refunded in part, then whole',
         () => (change(paid, { refunded_cents: 600 }), change(paid, { status: 'refunded' })),
       ],

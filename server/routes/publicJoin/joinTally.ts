@@ -6,6 +6,7 @@
 // entry and order of every join's event.
 import type { Db } from '../../db/index.js'
 import { keptDrift } from '../../lib/keptDrift.js'
+import { recordMoved } from '../../lib/recordColumns.js'
 
 const REF = (row: string, field: string) => `CAST(json_extract(${row}.data, '$.${field}') AS INTEGER)`
 const EVENT = (row: string) => `COALESCE(${REF(row, 'event_id')}, 0)`
@@ -136,6 +137,21 @@ export const JOIN_TALLY_SQL = `
     WHEN (OLD.kind = 'event' OR NEW.kind = 'event') AND (OLD.kind IS NOT NEW.kind OR OLD.id IS NOT NEW.id) BEGIN
     ${eventShare('OLD.id', -1, " AND OLD.kind = 'event'")}
     ${eventShare('NEW.id', 1, " AND NEW.kind = 'event'")}
+  END;
+`
+
+/**
+ * The figures' update trigger again, moving them only when the entry or order changes what they count: its
+ * event, state, amount or refund. A finished stage writes every entrant's result, each of which took the
+ * entry out of its event's figures and put it back, and moved every listing that holds the event twice.
+ */
+export const JOIN_FIGURES_MOVED_SQL = `
+  DROP TRIGGER event_join_figures_update;
+  CREATE TRIGGER event_join_figures_update AFTER UPDATE OF kind, org_id, data ON records
+    WHEN (OLD.kind IN ('entry', 'order') OR NEW.kind IN ('entry', 'order'))
+      AND (${recordMoved(['$.event_id', '$.status', '$.amount_cents', '$.refunded_cents'])}) BEGIN
+    ${figures('OLD', -1)}
+    ${figures('NEW', 1)}
   END;
 `
 
