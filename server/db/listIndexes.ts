@@ -6,6 +6,7 @@ import {
   CHURN_TEACHER_DAYS_SQL,
   CHURN_TEACHER_DAYS_STUDENT_FACTS_SQL,
 } from '../routes/insight/churnTeacherDays.js'
+import { CHURN_TEACHER_LOST_SQL } from '../routes/insight/churnTeacherLost.js'
 import {
   BOOKED_LESSONS_SQL,
   BOOKED_TOTALS_SQL,
@@ -474,6 +475,9 @@ const STEPS: readonly string[] = [
     ON student_churn_facts (org_id, churn_date DESC, student_id, active_from);
   DROP INDEX IF EXISTS student_churn_facts_churned;
   `,
+  // churn by teacher's churned students per teacher and day enrolled or churned, by reason and mark, kept as
+  // facts, marks, students, classes and teachers are written
+  CHURN_TEACHER_LOST_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
