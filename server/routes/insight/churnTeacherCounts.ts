@@ -182,13 +182,10 @@ function plainChurn(reason: string, mark: string, n: number, nb: number, into: C
 
 /** The counted students of `classified` that a walk keeps, by reason and mark, with every figure of theirs. */
 const WALKED = `COUNT(*) AS n, COALESCE(SUM(birthday = ''), 0) AS nb, reason, COALESCE(mark_kind, '') AS mark,
-  grp = '' AS stayed, ${COUNTS}`
+  ${COUNTS}`
 
-/**
- * Students walked: per teacher (0: none on the axis; -1: the total), by reason, mark and whether they stayed
- * through the period, with their figures.
- */
-type Walked = Counts & { teacher_id: number; reason: string; mark: string; stayed: number }
+/** Students walked: per teacher (0: none on the axis; -1: the total), by reason and mark, with their figures. */
+type Walked = Counts & { teacher_id: number; reason: string; mark: string }
 
 /** The counted students `w` keeps of `cte` (a `classified` narrowed), per teacher, those of none and all. */
 function walk(db: Db, axis: 'lead' | 'service', cte: string, keep: string, params: object): Walked[] {
@@ -196,11 +193,47 @@ function walk(db: Db, axis: 'lead' | 'service', cte: string, keep: string, param
     .prepare(
       `WITH ${cte}, w AS MATERIALIZED (SELECT * FROM classified WHERE ${keep}),
             pairs AS (${COUNTED_PAIRS[axis].replaceAll('classified c', 'w c')})
-       SELECT -1 AS teacher_id, ${WALKED} FROM w GROUP BY reason, mark, stayed
-       UNION ALL SELECT teacher_id, ${WALKED} FROM pairs GROUP BY teacher_id, reason, mark, stayed
-       UNION ALL SELECT 0, ${WALKED} FROM w c WHERE NOT ${HAS_PAIR[axis]} GROUP BY reason, mark, stayed`,
+       SELECT -1 AS teacher_id, ${WALKED} FROM w GROUP BY reason, mark
+       UNION ALL SELECT teacher_id, ${WALKED} FROM pairs GROUP BY teacher_id, reason, mark
+       UNION ALL SELECT 0, ${WALKED} FROM w c WHERE NOT ${HAS_PAIR[axis]} GROUP BY reason, mark`,
     )
     .all(params) as Walked[]
+}
+
+/** Those past the age line counted, per teacher (as `walk`), by mark and whether they stayed through the period. */
+interface Old {
+  teacher_id: number
+  mark: string
+  stayed: number
+  n: number
+}
+
+/** The counted students past the age line but not pending of `cte` (a `classified` narrowed), as `walk` counts. */
+function walkOld(db: Db, axis: 'lead' | 'service', cte: string, params: object): Old[] {
+  const cols = `COALESCE(mark_kind, '') AS mark, grp = '' AS stayed, COUNT(*) AS n`
+  return db
+    .prepare(
+      `WITH ${cte}, old AS MATERIALIZED (SELECT * FROM classified WHERE overage AND grp <> 'pending'),
+            pairs AS (${COUNTED_PAIRS[axis].replaceAll('classified c', 'old c')})
+       SELECT -1 AS teacher_id, ${cols} FROM old GROUP BY mark, stayed
+       UNION ALL SELECT teacher_id, ${cols} FROM pairs GROUP BY teacher_id, mark, stayed
+       UNION ALL SELECT 0, ${cols} FROM old c WHERE NOT ${HAS_PAIR[axis]} GROUP BY mark, stayed`,
+    )
+    .all(params) as Old[]
+}
+
+/**
+ * What being past the age line changes of a churned student's figures, not pending, from the plain ones: counted
+ * past the line at the start, and churned past it unless the churn was the school's.
+ */
+function mendOld(mark: string, n: number, into: Counts): void {
+  into.overage_start += n
+  if (mark === 'institution_reason') return
+  into.overage_churned += n
+  if (mark !== 'normal') {
+    into.regular_start -= n
+    into.regular_churned -= n
+  }
 }
 
 /** The counted students churned after the period: counted at its start and not churned in it. */
@@ -284,7 +317,7 @@ function churnedWalked(db: Db, axis: 'lead' | 'service', params: ChurnParams): C
 
 /**
  * The churned of the period from the kept churned tallies: those counted at the start less those churned after
- * the period, each by the reason and mark alone; then the pending and those past the age line (`overage`, the
+ * the period, each by the reason and mark alone; then the pending and those past the age line (`old`, the
  * walk of the students born early enough) mended by their own figures.
  */
 function churnedKept(
@@ -292,7 +325,7 @@ function churnedKept(
   axis: 'lead' | 'service',
   params: ChurnParams,
   keys: readonly string[],
-  overage: Walked[],
+  old: readonly Old[],
 ): Churned {
   const by = new Map<number, Counts>()
   const of = (key: number): Counts => {
@@ -324,7 +357,7 @@ function churnedKept(
       pending_from: since > params.from ? since : params.from,
     }),
   )
-  mend(overage.filter((r) => !r.stayed))
+  for (const r of old) if (!r.stayed) mendOld(r.mark, r.n, of(r.teacher_id))
   const byTeacher = new Map([...by].filter(([k]) => k > 0))
   return { byTeacher, orphans: of(0), total: of(-1) }
 }
@@ -363,7 +396,7 @@ export function churnCounts(
   // those past the age line among the counted, walked from the birth years where they are fewer than the
   // counted, else from the counted (none without an age line): the churned among them not pending are
   // mended by the kept count, the others stayed
-  let old: Walked[] = []
+  let old: Old[] = []
   if (params.age_line > 0) {
     const born = { ...params, born_by: Number(params.to.slice(0, 4)) - params.age_line - 1 }
     const counted = tallies.find((t) => t.axis === 'total')?.start ?? 0
@@ -375,7 +408,7 @@ export function churnCounts(
         )
         .get({ ...born, cap: counted + 1 }) as { n: number }
     ).n
-    old = walk(db, axis, candidates <= counted ? BORN_BY : CLASSIFIED, "overage AND grp <> 'pending'", born)
+    old = walkOld(db, axis, candidates <= counted ? BORN_BY : CLASSIFIED, born)
   }
 
   // the churned of the period counted whole where few churned in it, else from the kept tallies where fewer
