@@ -213,7 +213,8 @@ function walkOld(db: Db, axis: 'lead' | 'service', cte: string, params: object):
   const cols = `COALESCE(mark_kind, '') AS mark, grp = '' AS stayed, COUNT(*) AS n`
   return db
     .prepare(
-      `WITH ${cte}, old AS MATERIALIZED (SELECT * FROM classified WHERE overage AND grp <> 'pending'),
+      `WITH ${cte}, old AS MATERIALIZED (
+              SELECT student_id, mark_kind, grp FROM classified WHERE overage AND grp <> 'pending'),
             pairs AS (${COUNTED_PAIRS[axis].replaceAll('classified c', 'old c')})
        SELECT -1 AS teacher_id, ${cols} FROM old GROUP BY mark, stayed
        UNION ALL SELECT teacher_id, ${cols} FROM pairs GROUP BY teacher_id, mark, stayed
@@ -261,7 +262,7 @@ const churnsBetween = (db: Db, org: number, from: string, to: string, cap: numbe
 
 /** Past any day a churn is written on. */
 const NO_END = '9999-12-31'
-/** Churns counted at most to tell the cheaper way: past this many, either way reads as many again. */
+/** Churns after a period counted at most to tell the cheaper way: past this many, counting costs as much. */
 const CHURN_CAP = 50_000
 
 interface Stayed {
@@ -415,11 +416,9 @@ export function churnCounts(
   // churned after it than in it
   const kept = (() => {
     if (way) return way === 'kept'
-    const inPeriod = churnsBetween(db, params.org, params.from, params.to, CHURN_CAP)
-    return (
-      inPeriod > 0 &&
-      churnsBetween(db, params.org, addBusinessDays(params.to, 1), NO_END, inPeriod) < inPeriod
-    )
+    // each count stops where it would pass the other, so telling the way costs no more than the cheaper one
+    const after = churnsBetween(db, params.org, addBusinessDays(params.to, 1), NO_END, CHURN_CAP)
+    return churnsBetween(db, params.org, params.from, params.to, after + 1) > after
   })()
   const churned = kept ? churnedKept(db, axis, params, keys, old) : churnedWalked(db, axis, params)
 
