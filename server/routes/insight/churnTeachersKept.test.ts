@@ -227,7 +227,7 @@ const figures = (c: Counts) => ({
 })
 
 /** The figures a count of the scope's period reads, with the churn lines as they are set. */
-function paramsOf(branches: number[], from: string, to: string, today: string) {
+function countParams(branches: number[], from: string, to: string, today: string) {
   const lines = churnLines(db, dance)
   return {
     org: dance,
@@ -243,7 +243,7 @@ function paramsOf(branches: number[], from: string, to: string, today: string) {
 
 /** Churn by teacher counted straight: every student of the scope classified one by one. */
 function straight(axis: 'lead' | 'service', branches: number[], from: string, to: string, today: string) {
-  const params = paramsOf(branches, from, to, today)
+  const params = countParams(branches, from, to, today)
   const total = db.prepare(`WITH ${CLASSIFIED} SELECT ${COUNTS} FROM classified`).get(params) as Counts
   const rows = db
     .prepare(
@@ -280,7 +280,7 @@ function straightList(
   today: string,
   key: string,
 ) {
-  const params = { ...paramsOf(branches, from, to, today), teacher: /^\d+$/.test(key) ? Number(key) : 0 }
+  const params = { ...countParams(branches, from, to, today), teacher: /^\d+$/.test(key) ? Number(key) : 0 }
   const pairs = PAIRS[key === '_no_lead' ? 'lead' : axis]
   const mine = key.startsWith('_')
     ? `NOT EXISTS (SELECT 1 FROM (${pairs}) p WHERE p.student_id = c.student_id)`
@@ -412,7 +412,7 @@ describe('churn by teacher from the kept tallies', () => {
             expect(r.status).toBe(200)
             const want = straight(axis, branches, from, to, today)
             // the churned of the period counted one by one and from the kept tallies, whichever the read took
-            const params = paramsOf(branches, from, to, today)
+            const params = countParams(branches, from, to, today)
             expect(churnCounts(db, axis, params, 'kept'), `${today} ${axis} ${from}..${to}`).toEqual(
               churnCounts(db, axis, params, 'walked'),
             )
