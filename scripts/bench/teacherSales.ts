@@ -17,7 +17,8 @@
 // of 100,000 students with the longest wait of another member's calls meanwhile (goal under 100 ms).
 // On that school also the last 365 days and the year before them, the drawer of the students of no teacher,
 // and all of it again once the school sets an age line (its students born over 3 to 24 years before), and
-// once four students in five churned over the last year.
+// once four students in five churned over the last year, with the writes that move a churned student in the
+// kept churn tallies (a service teacher changed, a churn mark put and revoked, a churn fact rewritten).
 // Then the renewal card on that school once a fifth of its students were charged a lesson every week of its
 // 8 weeks (160,000 charges), as the owner, one branch and a teacher, over 30 and 90 days.
 import { danceSchool } from '../../server/testBed.js'
@@ -471,6 +472,45 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
   const churnedIn = ((performance.now() - t1) / 1000).toFixed(1)
   console.log(
     `    four in five churned (written in ${churnedIn} s): ${(await churnByTeacher(100_000, true, 'churned, ')).join(', ')}`,
+  )
+  // the writes that move a churned student's place in the kept churn tallies, each on a churned student of
+  // its own: a service teacher changed, a churn mark put and one revoked, and the churn fact the day's
+  // classification rewrites (its day and reason)
+  const lost = db
+    .prepare(
+      `SELECT student_id FROM student_churn_facts WHERE org_id = ? AND churn_date <> '' ORDER BY student_id LIMIT 30`,
+    )
+    .pluck()
+    .all(dance) as number[]
+  const served = writeMs((i) =>
+    db
+      .prepare('UPDATE student_teachers SET user_id = ? WHERE student_id = ?')
+      .run(teachers[(i + 1) % TEACHERS], lost[i]),
+  )
+  const marked = writeMs((i) =>
+    insertRow(db, 'student_churn_marks', {
+      org_id: dance,
+      student_id: lost[10 + i],
+      kind: 'normal',
+      reason: 'moved',
+      marked_by: school.userId('owner@demo.test'),
+      marked_at: stamp,
+    }),
+  )
+  const revoked = writeMs((i) =>
+    db.prepare('UPDATE student_churn_marks SET revoked_at = ? WHERE student_id = ?').run(stamp, lost[10 + i]),
+  )
+  const refacted = writeMs((i) =>
+    db
+      .prepare(
+        `UPDATE student_churn_facts SET churn_date = date(churn_date, '-1 day'), reason = 'expired'
+          WHERE org_id = ? AND student_id = ?`,
+      )
+      .run(dance, lost[20 + i]),
+  )
+  console.log(
+    `    writes on a churned student: service teacher changed ${served.toFixed(2)} ms, churn mark put ` +
+      `${marked.toFixed(2)} ms, revoked ${revoked.toFixed(2)} ms, churn fact rewritten ${refacted.toFixed(2)} ms`,
   )
 }
 {

@@ -6,6 +6,7 @@ import {
   CHURN_TEACHER_DAYS_SQL,
   CHURN_TEACHER_DAYS_STUDENT_FACTS_SQL,
 } from '../routes/insight/churnTeacherDays.js'
+import { CHURN_TEACHER_LOST_SQL } from '../routes/insight/churnTeacherLost.js'
 import {
   BOOKED_LESSONS_SQL,
   BOOKED_TOTALS_SQL,
@@ -481,6 +482,9 @@ const STEPS: readonly string[] = [
   STUDENT_CARD_MARKS_SPENT_SQL,
   // an entry's write that leaves what the door and the join figures count as it was moves neither
   CHECKIN_TALLY_MOVED_SQL + JOIN_FIGURES_MOVED_SQL,
+  // churn by teacher's churned students per teacher and day enrolled or churned, by reason and mark, kept as
+  // facts, marks, students, classes and teachers are written
+  CHURN_TEACHER_LOST_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -1,6 +1,8 @@
 import type { Db } from '../../db/index.js'
 import { CLASSIFIED, COUNTS } from './churnBooks.js'
+import { addBusinessDays } from '../../lib/businessClock.js'
 import './churnTeacherDays.js'
+import './churnTeacherLost.js'
 
 /**
  * Churn by teacher counted in parts, each read the cheap way round, the parts adding up to the count of
@@ -8,7 +10,11 @@ import './churnTeacherDays.js'
  * - the students who stayed through the period (no churn up to its end): their number, those of no birthday
  *   and those at high risk from the kept tallies per teacher (`churn_teacher_days`), as the enrolled before
  *   the start less the churned before it less those churned in the period;
- * - the students churned in the period, found by the day of the churn and counted whole by `CLASSIFIED`;
+ * - the students churned in the period: found by the day of the churn and counted whole by `CLASSIFIED` where
+ *   they are fewer than those churned after it; else from the kept churned tallies (`churn_teacher_lost`), as
+ *   the churned counted at the start less those churned after the period, walked one by one, and with the
+ *   group of those the tallies cannot know walked apart (a churn still pending today, a student past the age
+ *   line at the period's end);
  * - of those who stayed, the ones past the age line, found by the year of birth (a school with an age line
  *   has few students past it; a school without one has none);
  * - the silent students of the whole scope, from the kept days last seen (`churn_silent_days`).
@@ -138,6 +144,127 @@ export function startOf(db: Db, axis: 'lead' | 'service', teacher: number, param
   return row.start ?? 0
 }
 
+/**
+ * The churned counted at the period's start, per axis and teacher (0: none on it; `total` once a student), by
+ * reason and mark: enrolled before the start (side `a`) less churned before it (side `c`).
+ */
+const LOST = `SELECT axis, teacher_id, reason, mark, SUM(CASE side WHEN 'a' THEN n ELSE -n END) AS n,
+              SUM(CASE side WHEN 'a' THEN nb ELSE -nb END) AS nb
+         FROM (SELECT axis, teacher_id, side, reason, mark, n, nb FROM churn_teacher_lost
+                WHERE org_id = @org AND axis IN (@axis, 'total') AND grain = 'm'
+                  AND branch_id IN (SELECT value FROM json_each(@branches)) AND day < @month
+               UNION ALL
+               SELECT axis, teacher_id, side, reason, mark, n, nb FROM churn_teacher_lost
+                WHERE org_id = @org AND axis IN (@axis, 'total') AND grain = 'd'
+                  AND branch_id IN (SELECT value FROM json_each(@branches)) AND day >= @month AND day < @from)
+        GROUP BY axis, teacher_id, reason, mark`
+
+/**
+ * What a churned student of the period adds to each figure, told only by the churn's reason and the open mark:
+ * as though the churn were past its grace days and the student not past the age line (the walks below mend
+ * those who are).
+ */
+function plainChurn(reason: string, mark: string, n: number, nb: number, into: Counts): void {
+  const institution = mark === 'institution_reason'
+  const plain = !institution && mark !== 'normal'
+  into.start += n
+  into.no_birthday += nb
+  if (institution) into.institution_reason += n
+  else {
+    into.churned += n
+    if (`r_${reason}` in into) into[`r_${reason}`] += n
+  }
+  if (plain) {
+    into.regular_start += n
+    into.regular_churned += n
+  }
+}
+
+/** The counted students of `classified` that a walk keeps, by reason and mark, with every figure of theirs. */
+const WALKED = `COUNT(*) AS n, COALESCE(SUM(birthday = ''), 0) AS nb, reason, COALESCE(mark_kind, '') AS mark,
+  ${COUNTS}`
+
+/** Students walked: per teacher (0: none on the axis; -1: the total), by reason and mark, with their figures. */
+type Walked = Counts & { teacher_id: number; reason: string; mark: string }
+
+/** The counted students `w` keeps of `cte` (a `classified` narrowed), per teacher, those of none and all. */
+function walk(db: Db, axis: 'lead' | 'service', cte: string, keep: string, params: object): Walked[] {
+  return db
+    .prepare(
+      `WITH ${cte}, w AS MATERIALIZED (SELECT * FROM classified WHERE ${keep}),
+            pairs AS (${COUNTED_PAIRS[axis].replaceAll('classified c', 'w c')})
+       SELECT -1 AS teacher_id, ${WALKED} FROM w GROUP BY reason, mark
+       UNION ALL SELECT teacher_id, ${WALKED} FROM pairs GROUP BY teacher_id, reason, mark
+       UNION ALL SELECT 0, ${WALKED} FROM w c WHERE NOT ${HAS_PAIR[axis]} GROUP BY reason, mark`,
+    )
+    .all(params) as Walked[]
+}
+
+/** Those past the age line counted, per teacher (as `walk`), by mark and whether they stayed through the period. */
+interface Old {
+  teacher_id: number
+  mark: string
+  stayed: number
+  n: number
+}
+
+/** The counted students past the age line but not pending of `cte` (a `classified` narrowed), as `walk` counts. */
+function walkOld(db: Db, axis: 'lead' | 'service', cte: string, params: object): Old[] {
+  const cols = `COALESCE(mark_kind, '') AS mark, grp = '' AS stayed, COUNT(*) AS n`
+  return db
+    .prepare(
+      `WITH ${cte}, old AS MATERIALIZED (
+              SELECT student_id, mark_kind, grp FROM classified WHERE overage AND grp <> 'pending'),
+            pairs AS (${COUNTED_PAIRS[axis].replaceAll('classified c', 'old c')})
+       SELECT -1 AS teacher_id, ${cols} FROM old GROUP BY mark, stayed
+       UNION ALL SELECT teacher_id, ${cols} FROM pairs GROUP BY teacher_id, mark, stayed
+       UNION ALL SELECT 0, ${cols} FROM old c WHERE NOT ${HAS_PAIR[axis]} GROUP BY mark, stayed`,
+    )
+    .all(params) as Old[]
+}
+
+/**
+ * What being past the age line changes of a churned student's figures, not pending, from the plain ones: counted
+ * past the line at the start, and churned past it unless the churn was the school's.
+ */
+function mendOld(mark: string, n: number, into: Counts): void {
+  into.overage_start += n
+  if (mark === 'institution_reason') return
+  into.overage_churned += n
+  if (mark !== 'normal') {
+    into.regular_start -= n
+    into.regular_churned -= n
+  }
+}
+
+/** The counted students churned after the period: counted at its start and not churned in it. */
+const CHURNED_AFTER = swap(CLASSIFIED, COUNTED_AT_START, `f.churn_date > @to AND +f.active_from < @from`)
+/** The counted students churned in the period on the days their churn may still be pending. */
+const CHURNED_PENDING = swap(
+  CLASSIFIED,
+  COUNTED_AT_START,
+  `f.reason IN ('used_up', 'expired') AND f.churn_date BETWEEN @pending_from AND @to AND +f.active_from < @from`,
+)
+
+/** The figures of every student counted: zero. */
+const zeroOf = (keys: readonly string[]): Counts => Object.fromEntries(keys.map((k) => [k, 0]))
+
+/** How many of the organisation's churns fall on the days named, counted no further than `cap`. */
+const churnsBetween = (db: Db, org: number, from: string, to: string, cap: number): number =>
+  (
+    db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM (SELECT 1 FROM student_churn_facts
+          WHERE org_id = ? AND churn_date BETWEEN ? AND ? LIMIT ?)`,
+      )
+      .get(org, from, to, cap) as { n: number }
+  ).n
+
+/** Past any day a churn is written on. */
+const NO_END = '9999-12-31'
+/** Churns after a period counted at most to tell the cheaper way: past this many, counting costs as much. */
+const CHURN_CAP = 50_000
+
 interface Stayed {
   start: number
   no_birthday: number
@@ -163,11 +290,98 @@ function rowOf(stayed: Stayed, churned: Counts, silent = 0): Counts {
   }
 }
 
-/** Churn by teacher on an axis over the period, for the students of the branches named. */
-export function churnCounts(db: Db, axis: 'lead' | 'service', params: ChurnParams): ChurnCounts {
+/** The churned of the period: per teacher on the axis, of none on it, and of the whole scope. */
+interface Churned {
+  byTeacher: Map<number, Counts>
+  orphans: Counts
+  total: Counts
+}
+
+/** The churned of the period counted whole, walked from the day of their churn. */
+function churnedWalked(db: Db, axis: 'lead' | 'service', params: ChurnParams): Churned {
+  const total = db.prepare(`WITH ${CHURNED_IN} SELECT ${COUNTS} FROM classified`).get(params) as Counts
+  const byTeacher = new Map(
+    (
+      db
+        .prepare(
+          `WITH ${CHURNED_IN}, pairs AS (${COUNTED_PAIRS[axis]})
+           SELECT teacher_id, ${COUNTS} FROM pairs GROUP BY teacher_id`,
+        )
+        .all(params) as Counts[]
+    ).map(({ teacher_id, ...r }) => [teacher_id, r]),
+  )
+  const orphans = db
+    .prepare(`WITH ${CHURNED_IN} SELECT ${COUNTS} FROM classified c WHERE NOT ${HAS_PAIR[axis]}`)
+    .get(params) as Counts
+  return { byTeacher, orphans, total }
+}
+
+/**
+ * The churned of the period from the kept churned tallies: those counted at the start less those churned after
+ * the period, each by the reason and mark alone; then the pending and those past the age line (`old`, the
+ * walk of the students born early enough) mended by their own figures.
+ */
+function churnedKept(
+  db: Db,
+  axis: 'lead' | 'service',
+  params: ChurnParams,
+  keys: readonly string[],
+  old: readonly Old[],
+): Churned {
+  const by = new Map<number, Counts>()
+  const of = (key: number): Counts => {
+    let c = by.get(key)
+    if (!c) by.set(key, (c = zeroOf(keys)))
+    return c
+  }
+  const lost = db.prepare(LOST).all({
+    org: params.org,
+    branches: params.branches,
+    axis,
+    month: params.from.slice(0, 7),
+    from: params.from,
+  }) as { axis: string; teacher_id: number; reason: string; mark: string; n: number; nb: number }[]
+  for (const r of lost) plainChurn(r.reason, r.mark, r.n, r.nb, of(r.axis === 'total' ? -1 : r.teacher_id))
+  for (const r of walk(db, axis, CHURNED_AFTER, '1', params))
+    plainChurn(r.reason, r.mark, -r.n, -r.nb, of(r.teacher_id))
+  const mend = (rows: readonly Walked[]) => {
+    for (const r of rows) {
+      const into = of(r.teacher_id)
+      plainChurn(r.reason, r.mark, -r.n, -r.nb, into)
+      for (const k of keys) into[k] += r[k]
+    }
+  }
+  const since = addBusinessDays(params.today, 1 - params.grace)
+  mend(
+    walk(db, axis, CHURNED_PENDING, "grp = 'pending'", {
+      ...params,
+      pending_from: since > params.from ? since : params.from,
+    }),
+  )
+  for (const r of old) if (!r.stayed) mendOld(r.mark, r.n, of(r.teacher_id))
+  const byTeacher = new Map([...by].filter(([k]) => k > 0))
+  return { byTeacher, orphans: of(0), total: of(-1) }
+}
+
+/** How the churned of a period are counted: one by one, or from the kept churned tallies. */
+export type ChurnWay = 'walked' | 'kept'
+
+/**
+ * Churn by teacher on an axis over the period, for the students of the branches named; the churned of the
+ * period counted the way named, else the cheaper way.
+ */
+export function churnCounts(
+  db: Db,
+  axis: 'lead' | 'service',
+  params: ChurnParams,
+  way?: ChurnWay,
+): ChurnCounts {
   const month = params.from.slice(0, 7)
-  const churnedTotal = db.prepare(`WITH ${CHURNED_IN} SELECT ${COUNTS} FROM classified`).get(params) as Counts
-  const nobody = Object.fromEntries(Object.keys(churnedTotal).map((k) => [k, 0]))
+  const keys = db
+    .prepare(`WITH ${CLASSIFIED} SELECT ${COUNTS} FROM classified WHERE 0`)
+    .columns()
+    .map((c) => c.name)
+  const nobody = zeroOf(keys)
 
   // those enrolled before the start less those churned before it, per teacher (0: none) and once a student
   const tallies = db
@@ -180,39 +394,40 @@ export function churnCounts(db: Db, axis: 'lead' | 'service', params: ChurnParam
     high_risk: number
   }[]
 
-  const churnedByTeacher = new Map(
-    (
-      db
-        .prepare(
-          `WITH ${CHURNED_IN}, pairs AS (${COUNTED_PAIRS[axis]})
-           SELECT teacher_id, ${COUNTS} FROM pairs GROUP BY teacher_id`,
-        )
-        .all(params) as Counts[]
-    ).map((r) => [r.teacher_id, r]),
-  )
-  const churnedOrphans = db
-    .prepare(`WITH ${CHURNED_IN} SELECT ${COUNTS} FROM classified c WHERE NOT ${HAS_PAIR[axis]}`)
-    .get(params) as Counts
-
-  // those who stayed past the age line: none without one
-  const overage = new Map<number | 'total', number>()
+  // those past the age line among the counted, walked from the birth years where they are fewer than the
+  // counted, else from the counted (none without an age line): the churned among them not pending are
+  // mended by the kept count, the others stayed
+  let old: Old[] = []
   if (params.age_line > 0) {
     const born = { ...params, born_by: Number(params.to.slice(0, 4)) - params.age_line - 1 }
-    // walked once from the birth years for the total, each teacher and those of none (-1: the total)
-    const perTeacher = db
-      .prepare(
-        `WITH ${BORN_BY}, old AS MATERIALIZED (SELECT * FROM classified WHERE grp = '' AND overage),
-              pairs AS (${COUNTED_PAIRS[axis].replaceAll('classified c', 'old c')})
-         SELECT -1 AS teacher_id, COUNT(*) AS n FROM old
-         UNION ALL SELECT teacher_id, COUNT(*) FROM pairs GROUP BY teacher_id
-         UNION ALL SELECT 0, COUNT(*) FROM old c WHERE NOT ${HAS_PAIR[axis]}`,
-      )
-      .all(born) as { teacher_id: number; n: number }[]
-    for (const r of perTeacher) {
+    const counted = tallies.find((t) => t.axis === 'total')?.start ?? 0
+    const candidates = (
+      db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM (SELECT 1 FROM students WHERE org_id = @org AND birthday <> ''
+              AND CAST(substr(birthday, 1, 4) AS INTEGER) <= @born_by LIMIT @cap)`,
+        )
+        .get({ ...born, cap: counted + 1 }) as { n: number }
+    ).n
+    old = walkOld(db, axis, candidates <= counted ? BORN_BY : CLASSIFIED, born)
+  }
+
+  // the churned of the period counted whole where few churned in it, else from the kept tallies where fewer
+  // churned after it than in it
+  const kept = (() => {
+    if (way) return way === 'kept'
+    // each count stops where it would pass the other, so telling the way costs no more than the cheaper one
+    const after = churnsBetween(db, params.org, addBusinessDays(params.to, 1), NO_END, CHURN_CAP)
+    return churnsBetween(db, params.org, params.from, params.to, after + 1) > after
+  })()
+  const churned = kept ? churnedKept(db, axis, params, keys, old) : churnedWalked(db, axis, params)
+
+  const overage = new Map<number | 'total', number>()
+  for (const r of old)
+    if (r.stayed) {
       const key = r.teacher_id === -1 ? 'total' : r.teacher_id
       overage.set(key, (overage.get(key) ?? 0) + r.n)
     }
-  }
 
   const silent = db
     .prepare(
@@ -226,29 +441,29 @@ export function churnCounts(db: Db, axis: 'lead' | 'service', params: ChurnParam
   for (const t of tallies) {
     const key = t.axis === 'total' ? 'total' : String(t.teacher_id)
     // a tally counts those churned in the period among those enrolled before it: they are counted whole apart
-    const churned =
+    const c =
       (t.axis === 'total'
-        ? churnedTotal
+        ? churned.total
         : t.teacher_id === 0
-          ? churnedOrphans
-          : churnedByTeacher.get(t.teacher_id)) ?? nobody
+          ? churned.orphans
+          : churned.byTeacher.get(t.teacher_id)) ?? nobody
     stayed.set(key, {
-      start: t.start - churned.start,
-      no_birthday: t.no_birthday - churned.no_birthday,
-      high_risk: t.high_risk - churned.high_risk,
+      start: t.start - c.start,
+      no_birthday: t.no_birthday - c.no_birthday,
+      high_risk: t.high_risk - c.high_risk,
       overage: overage.get(t.axis === 'total' ? 'total' : t.teacher_id) ?? 0,
     })
   }
   const teachers = new Map<number, Counts>()
-  const ids = new Set<number>([...churnedByTeacher.keys()])
+  const ids = new Set<number>([...churned.byTeacher.keys()])
   for (const t of tallies) if (t.axis !== 'total' && t.teacher_id !== 0) ids.add(t.teacher_id)
   for (const id of ids) {
-    const row = rowOf(stayed.get(String(id)) ?? NONE, churnedByTeacher.get(id) ?? nobody)
+    const row = rowOf(stayed.get(String(id)) ?? NONE, churned.byTeacher.get(id) ?? nobody)
     if (row.start > 0) teachers.set(id, row)
   }
   return {
     teachers,
-    orphans: rowOf(stayed.get('0') ?? NONE, churnedOrphans),
-    total: rowOf(stayed.get('total') ?? NONE, churnedTotal, silent.n),
+    orphans: rowOf(stayed.get('0') ?? NONE, churned.orphans),
+    total: rowOf(stayed.get('total') ?? NONE, churned.total, silent.n),
   }
 }

@@ -17,10 +17,10 @@ import { keptDrift } from '../../lib/keptDrift.js'
  * after it landed (one ignored on a conflict moves nothing): its part with the row less its part without it.
  */
 
-const LISTED = `s.deleted_at IS NULL AND s.branch_id IS NOT NULL`
+export const LISTED = `s.deleted_at IS NULL AND s.branch_id IS NOT NULL`
 
 /** Rows a change leaves out of a student's part: the part as it is without one row of a table. */
-interface Without {
+export interface Without {
   member?: string
   lead?: string
   service?: string
@@ -35,7 +35,7 @@ const leadWhere = (w: Without) => `cs.student_id = s.id${w.member ? ` AND ${w.me
 const serviceWhere = (w: Without) => `st.student_id = s.id${w.service ? ` AND ${w.service}` : ''}`
 
 /** The chosen students' teachers on each axis (0 when none), and `total` once each. */
-const pairsOf = (who: string, w: Without) => `
+export const pairsOf = (who: string, w: Without) => `
     SELECT s.id AS student_id, 'total' AS axis, 0 AS teacher_id FROM students s WHERE ${who}
     UNION SELECT s.id, 'lead', ct.user_id FROM students s JOIN class_students cs ON ${leadWhere(w)}${leadJoin(w)}
      WHERE ${who}
@@ -93,10 +93,10 @@ const part = (sign: 1 | -1, who: string) => `${addDays(sign, dayRows(who))}${add
 const delta = (sign: 1 | -1, who: string, w: Without) =>
   `${addDays(sign, dayRows(who))}${addDays(sign === 1 ? -1 : 1, dayRows(who, w))}`
 
-const idIs = (ids: string) => `s.id IN (${ids})`
-const membersOf = (classIds: string) =>
+export const idIs = (ids: string) => `s.id IN (${ids})`
+export const membersOf = (classIds: string) =>
   `s.id IN (SELECT student_id FROM class_students WHERE class_id IN (${classIds}))`
-const changed = (cols: readonly string[]) => cols.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ')
+export const changed = (cols: readonly string[]) => cols.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ')
 
 /** An update of `cols` of `table` moves the part of the students `who` names: out before, back after. */
 const updateTriggers = (name: string, table: string, cols: readonly string[], who: string) => `
@@ -105,12 +105,20 @@ const updateTriggers = (name: string, table: string, cols: readonly string[], wh
   CREATE TRIGGER ${name}_after AFTER UPDATE OF ${cols.join(', ')} ON ${table} WHEN ${changed(cols)}
   BEGIN ${part(1, who)} END;`
 
-const FACT_COLS = ['org_id', 'student_id', 'active_from', 'churn_date', 'high_risk', 'last_present_date']
-const STUDENT_COLS = ['id', 'org_id', 'branch_id', 'deleted_at', 'birthday']
+export const FACT_COLS = [
+  'org_id',
+  'student_id',
+  'active_from',
+  'churn_date',
+  'high_risk',
+  'last_present_date',
+]
+export const STUDENT_COLS = ['id', 'org_id', 'branch_id', 'deleted_at', 'birthday']
 
-const member = (k: 'NEW' | 'OLD') => `NOT (cs.class_id = ${k}.class_id AND cs.student_id = ${k}.student_id)`
-const lead = (k: 'NEW' | 'OLD') => `NOT (ct.class_id = ${k}.class_id AND ct.user_id = ${k}.user_id)`
-const service = (k: 'NEW' | 'OLD') =>
+export const member = (k: 'NEW' | 'OLD') =>
+  `NOT (cs.class_id = ${k}.class_id AND cs.student_id = ${k}.student_id)`
+export const lead = (k: 'NEW' | 'OLD') => `NOT (ct.class_id = ${k}.class_id AND ct.user_id = ${k}.user_id)`
+export const service = (k: 'NEW' | 'OLD') =>
   `NOT (st.student_id = ${k}.student_id AND st.branch_key = ${k}.branch_key AND st.user_id = ${k}.user_id)`
 
 const TRIGGERS = `
@@ -145,7 +153,7 @@ const TRIGGERS = `
  * The student triggers again, each only for a student with a churn fact: a student counts nowhere without
  * one, and an import or its undo of thousands of new students paid for every one's part to find nothing.
  */
-const factOf = (ks: readonly ('NEW' | 'OLD')[]) =>
+export const factOf = (ks: readonly ('NEW' | 'OLD')[]) =>
   `EXISTS (SELECT 1 FROM student_churn_facts WHERE org_id IN (${ks.map((k) => `${k}.org_id`).join(', ')})
      AND student_id IN (${ks.map((k) => `${k}.id`).join(', ')}))`
 const studentCols = STUDENT_COLS.join(', ')

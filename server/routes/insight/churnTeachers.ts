@@ -36,9 +36,10 @@ import { queryDayPair } from '../../lib/day.js'
  * enrolled before its first day and not churned before it. The lead axis gives a student to the lead
  * teachers of their classes (`no_lead` collects those without one); the service axis to their service
  * teachers (`unattributed` collects those without one). Institution-caused churn is listed but not counted.
- * The rows count the students who stayed from kept tallies and only the churned one by one
- * (`churnTeacherCounts.ts`), so a recent period over a school of many students costs a few rows a teacher;
- * a row's drawer likewise counts its start from the tallies and lists only the churned of the period.
+ * The rows count the students who stayed from kept tallies, and the churned of the period one by one where
+ * they are few, else from kept tallies of the churned less the few churned after it (`churnTeacherCounts.ts`),
+ * so a recent period over a school of many students, or one that lost most of them, costs a few rows a
+ * teacher; a row's drawer likewise counts its start from the tallies and lists only the churned of the period.
  */
 
 /** Below this many students at a period's start a rate says nothing. */

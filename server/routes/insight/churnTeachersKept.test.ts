@@ -1,13 +1,18 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRow, seededRandom } from '../../testkit.js'
-import { businessToday } from '../../lib/businessClock.js'
+import { businessDayOf } from '../../lib/businessClock.js'
 import { createSession } from '../../lib/sessions.js'
 import { CLASSIFIED, COUNTS, REASONS, churnLines } from './churnBooks.js'
 import { churnTeacherDaysDrift } from './churnTeacherDays.js'
+import { churnTeacherLostDrift } from './churnTeacherLost.js'
+import { churnCounts } from './churnTeacherCounts.js'
 
-// Fixed instants a few business days apart (UTC+8): each the morning of the day named, the next at night.
-const DAYS = ['2027-03-01T01:00:00.000Z', '2027-03-09T15:30:00.000Z', '2027-04-20T02:00:00.000Z']
-vi.useFakeTimers({ toFake: ['Date'], now: Date.parse(DAYS[0]) })
+// One fixed instant, the morning of 2027-03-01 (UTC+8), and the steps from it the clock is moved on by: the
+// night of 03-09, then the morning of 04-20.
+const NOW = Date.parse('2027-03-01T01:00:00.000Z')
+const HOUR = 3_600_000
+const STEPS = [0, 206.5 * HOUR, 1201 * HOUR]
+vi.useFakeTimers({ toFake: ['Date'], now: NOW })
 const { danceSchool } = await import('../../testBed.js')
 
 const school = await danceSchool()
@@ -95,7 +100,7 @@ function write(rnd: () => number, now: string): void {
   const s = pick(rnd, students)
   const c = pick(rnd, classes)
   const t = pick(rnd, teachers)
-  switch (Math.floor(rnd() * 12)) {
+  switch (Math.floor(rnd() * 13)) {
     case 0:
     case 1:
       db.prepare(
@@ -103,7 +108,10 @@ function write(rnd: () => number, now: string): void {
       ).run(c, s, now)
       break
     case 2:
-      db.prepare('DELETE FROM class_students WHERE class_id = ? AND student_id = ?').run(c, s)
+      // out of one class, or of every class they were in
+      if (rnd() < 0.5)
+        db.prepare('DELETE FROM class_students WHERE class_id = ? AND student_id = ?').run(c, s)
+      else db.prepare('DELETE FROM class_students WHERE student_id = ?').run(s)
       break
     case 3:
       db.prepare('DELETE FROM class_teachers WHERE class_id = ? AND user_id = ?').run(c, t)
@@ -170,6 +178,10 @@ function write(rnd: () => number, now: string): void {
         marked_at: now,
       })
       break
+    case 11:
+      // a card sold in error voided: a student left with no other card has no churn fact any more
+      db.prepare("UPDATE card_accounts SET status = 'voided' WHERE id = ?").run(pick(rnd, cards))
+      break
     default: {
       // an import's class taken back whole, its teachers and members with it
       const gone = classes.splice(Math.floor(rnd() * classes.length), 1)[0]
@@ -214,19 +226,24 @@ const figures = (c: Counts) => ({
   no_birthday: c.no_birthday,
 })
 
-/** Churn by teacher counted straight: every student of the scope classified one by one. */
-function straight(axis: 'lead' | 'service', branches: number[], from: string, to: string) {
+/** The figures a count of the scope's period reads, with the churn lines as they are set. */
+function countParams(branches: number[], from: string, to: string, today: string) {
   const lines = churnLines(db, dance)
-  const params = {
+  return {
     org: dance,
     branches: JSON.stringify(branches),
     from,
     to,
-    today: businessToday(),
+    today,
     grace: lines.grace_days,
     silent: lines.silent_days,
     age_line: lines.age_line,
   }
+}
+
+/** Churn by teacher counted straight: every student of the scope classified one by one. */
+function straight(axis: 'lead' | 'service', branches: number[], from: string, to: string, today: string) {
+  const params = countParams(branches, from, to, today)
   const total = db.prepare(`WITH ${CLASSIFIED} SELECT ${COUNTS} FROM classified`).get(params) as Counts
   const rows = db
     .prepare(
@@ -255,19 +272,15 @@ function straight(axis: 'lead' | 'service', branches: number[], from: string, to
  * A drawer's students counted straight: the counted students of one teacher (or of none on the axis) who
  * churned in the period, by group, in the drawer's order.
  */
-function straightList(axis: 'lead' | 'service', branches: number[], from: string, to: string, key: string) {
-  const lines = churnLines(db, dance)
-  const params = {
-    org: dance,
-    branches: JSON.stringify(branches),
-    from,
-    to,
-    today: businessToday(),
-    grace: lines.grace_days,
-    silent: lines.silent_days,
-    age_line: lines.age_line,
-    teacher: /^\d+$/.test(key) ? Number(key) : 0,
-  }
+function straightList(
+  axis: 'lead' | 'service',
+  branches: number[],
+  from: string,
+  to: string,
+  today: string,
+  key: string,
+) {
+  const params = { ...countParams(branches, from, to, today), teacher: /^\d+$/.test(key) ? Number(key) : 0 }
   const pairs = PAIRS[key === '_no_lead' ? 'lead' : axis]
   const mine = key.startsWith('_')
     ? `NOT EXISTS (SELECT 1 FROM (${pairs}) p WHERE p.student_id = c.student_id)`
@@ -371,9 +384,10 @@ describe('churn by teacher from the kept tallies', () => {
       )
       for (let i = 0; i < 4; i++) teachers.push(addTeacher(seed * 10 + i))
       for (let i = 0; i < 4; i++) classes.push(addClass(seed * 10 + i))
-      for (const instant of DAYS) {
-        vi.setSystemTime(Date.parse(instant))
-        const today = businessToday()
+      for (const step of STEPS) {
+        vi.setSystemTime(NOW + step)
+        const instant = new Date(NOW + step).toISOString()
+        const today = businessDayOf(NOW + step)
         // signed in on the day: a session of an earlier instant may have run out
         const ownerId = db
           .prepare("SELECT id FROM users WHERE email = 'owner@demo.test'")
@@ -396,9 +410,25 @@ describe('churn by teacher from the kept tallies', () => {
               `/org/institution/insight/churn-rate/teachers?axis=${axis}&from=${from}&to=${to}${scope}`,
             )
             expect(r.status).toBe(200)
-            const want = straight(axis, branches, from, to)
+            const want = straight(axis, branches, from, to, today)
+            // the churned of the period counted one by one and from the kept tallies, whichever the read took
+            const params = countParams(branches, from, to, today)
+            expect(churnCounts(db, axis, params, 'kept'), `${today} ${axis} ${from}..${to}`).toEqual(
+              churnCounts(db, axis, params, 'walked'),
+            )
             const orphanKey = axis === 'lead' ? 'no_lead' : 'unattributed'
             const what = `${today} ${axis} ${from}..${to} ${scope}`
+            /** A drawer read whole, as the straight list of the same students gives it; its answer. */
+            const drawer = async (key: string) => {
+              const list = await wholeList(
+                owner,
+                `/org/institution/insight/churn-rate/teachers/${key}/students?axis=${axis}&from=${from}&to=${to}${scope}`,
+              )
+              const mine = straightList(axis, branches, from, to, today, key)
+              expect(listedOf(list), `${what} ${key}`).toEqual(mine)
+              expect(countsOf(list), `${what} ${key}`).toEqual(countsOf(mine))
+              return list
+            }
             expect(r.data.rows.map(answered), what).toEqual(want.rows)
             expect(answered(r.data[orphanKey]), what).toEqual({
               teacher_id: `_${orphanKey}`,
@@ -410,30 +440,19 @@ describe('churn by teacher from the kept tallies', () => {
             })
             // each teacher's students, and those of no teacher, are the ones the row counts
             for (const row of [...r.data.rows, r.data[orphanKey]]) {
-              const list = await wholeList(
-                owner,
-                `/org/institution/insight/churn-rate/teachers/${row.teacher_id}/students?axis=${axis}&from=${from}&to=${to}${scope}`,
-              )
+              const list = await drawer(row.teacher_id)
               expect({ start: list.start, churned: list.churned }, `${what} ${row.teacher_id}`).toEqual({
                 start: row.start,
                 churned: row.churned,
               })
-              const mine = straightList(axis, branches, from, to, row.teacher_id)
-              expect(listedOf(list), `${what} ${row.teacher_id}`).toEqual(mine)
-              expect(countsOf(list), `${what} ${row.teacher_id}`).toEqual(countsOf(mine))
             }
             // the students of no lead teacher, opened from the service axis too
-            const noLead = await wholeList(
-              owner,
-              `/org/institution/insight/churn-rate/teachers/_no_lead/students?axis=${axis}&from=${from}&to=${to}${scope}`,
-            )
-            const none = straightList(axis, branches, from, to, '_no_lead')
-            expect(listedOf(noLead), `${what} _no_lead`).toEqual(none)
-            expect(countsOf(noLead), `${what} _no_lead`).toEqual(countsOf(none))
+            await drawer('_no_lead')
           }
           for (let i = 0; i < 15; i++) write(rnd, instant)
         }
         expect(churnTeacherDaysDrift(db), today).toEqual([])
+        expect(churnTeacherLostDrift(db), today).toEqual([])
       }
     },
   )
