@@ -69,6 +69,7 @@ import { BRANCH_CASH_SQL } from '../routes/insight/branchCash.js'
 import { LESSON_HOLDS_SQL } from '../routes/insight/lessonHolds.js'
 import { LESSON_USE_DAYS_SQL } from '../routes/insight/lessonUseDays.js'
 import { LESSON_USE_WINDOW_SQL } from '../routes/insight/lessonUseWindow.js'
+import { LESSON_USE_SINCE_SQL } from '../routes/insight/lessonUseSince.js'
 import { ENTRY_BIB_INDEX_SQL } from '../routes/entries/model.js'
 import { REPORT_TALLY_SQL } from '../routes/tracking/reportTally.js'
 import { TASK_PAGE_INDEX_SQL } from '../routes/tracking/store.js'
@@ -474,6 +475,8 @@ const STEPS: readonly string[] = [
     ON student_churn_facts (org_id, churn_date DESC, student_id, active_from);
   DROP INDEX IF EXISTS student_churn_facts_churned;
   `,
+  // the renewal card's window kept to the instant it starts at, and its stalled holders on an index
+  LESSON_USE_SINCE_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -2,19 +2,18 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../../lib/envelope.js'
 import type { branchScope } from '../../lib/guards.js'
 import { pageSize } from '../../lib/pageQuery.js'
-import { addBusinessDays, businessDayOf, businessDaySql } from '../../lib/businessClock.js'
+import { businessDayOf } from '../../lib/businessClock.js'
 import { institutionCtx, queryOf, one } from '../../lib/request.js'
 import { HOLD_BANDS } from './lessonHolds.js'
-import { usesFromRows } from './lessonUseDays.js'
-import { moveWindowInTurns, WINDOW_DAYS, windowFirstDay } from './lessonUseWindow.js'
+import { moveWindowInTurns, WINDOW_DAYS, windowFirstDay, windowStep } from './lessonUseWindow.js'
 
 /**
  * The renewal card (`GET assets?horizon_days=&limit=`): the lessons the scope's students hold, their spread,
  * who runs out within the horizon or stalled, and what renewing them would bring. The totals and bands are
  * the branches' kept tallies (`lessonHolds.ts`); who runs out is a range of the kept window's index of how long
- * each recent user's lessons last (`lessonUseWindow.ts`), corrected for the few who used lessons on the days
- * at the weeks' edge, and who stalled on the kept holdings' index of their newest card, so a call reads
- * neither every card nor every recent user of the school.
+ * each recent user's lessons last, and who stalled a range of its index of the holders who used none by their
+ * newest card (`lessonUseWindow.ts`), the window moved first to the very instant the card looks back from, so
+ * a call reads neither every card nor every recent user of the school.
  */
 const DAY_MS = 86_400_000
 const HORIZONS = [30, 60, 90, 180]
@@ -68,22 +67,7 @@ function firstOf<T>(xs: readonly T[], limit: number, cmp: (a: T, b: T) => number
   return top
 }
 
-/**
- * The lessons each student used off lesson cards on the days before the kept window's first, from two days
- * before `since`'s (as a stored instant written with another offset may sort after `since` yet fall on an
- * earlier business day), read from the rows themselves through their day indexes, each kept to the instant.
- */
-const EDGE_SQL = `
-  SELECT student_id, SUM(n) AS n FROM (${usesFromRows(
-    (row, at) =>
-      `${row}.org_id = ? AND ${businessDaySql(at)} >= ? AND ${businessDaySql(at)} < ? AND ${at} >= ?`,
-  )})
-  GROUP BY student_id`
-const edgeParams = (orgId: number, since: string, first: string): unknown[] => {
-  const edge = [orgId, addBusinessDays(businessDayOf(since), -2), first, since]
-  return [...edge, ...edge, ...edge]
-}
-/** A recent user's window row: their kept uses of the window's whole days and what they hold. */
+/** A recent user's window row: their kept uses over the weeks and what they hold. */
 interface Windowed extends Held {
   used: number
   newest: string | null
@@ -122,37 +106,21 @@ export function registerAssetsRoute(
     const org = ctx.org.id
     const branches = scope.branchIds
     const bands = bandsOf(org, branches)
-    // who used lessons in the 8 weeks: the kept window's whole days, moved on to today's first, and the few who
-    // used lessons on the days before it, where the instant decides
+    // who used lessons in the 8 weeks: the kept window moved on to the card's own instant; another call may
+    // move it between the steps, so the last of the way is taken with nothing awaited before the reads
     const first = windowFirstDay(since)
     await moveWindowInTurns(db, org, first)
-    const edge = new Map(
-      (db.prepare(EDGE_SQL).all(...edgeParams(org, since, first)) as { student_id: number; n: number }[]).map(
-        (u) => [u.student_id, u.n],
-      ),
-    )
+    while (!windowStep(db, org, first, WINDOW_DAYS));
     const inScope = `w.org_id = ? AND w.held = 1 AND w.live = 1 AND w.branch_id IN (${inList(branches)})`
-    const edgeUsers = (
-      db
-        .prepare(
-          `SELECT ${WINDOWED} FROM json_each(?) j
-             JOIN student_use_window w ON w.org_id = ? AND w.student_id = CAST(j.value AS INTEGER)
-            WHERE ${inScope}`,
-        )
-        .all(JSON.stringify([...edge.keys()]), org, org, ...branches) as Windowed[]
-    )
-      .map((u) => ({ ...u, used: u.used + (edge.get(u.student_id) ?? 0) }))
-      .filter((u) => u.used > 0)
-    // the others run out within the horizon where their lessons last fewer than horizon + 1 days at their pace
-    const running = (
+    // those who run out within the horizon: their lessons last fewer than horizon + 1 days at their pace
+    const expiringAll: Holder[] = (
       db
         .prepare(
           `SELECT ${WINDOWED} FROM student_use_window w INDEXED BY student_use_window_runout
             WHERE ${inScope} AND w.used > 0 AND w.remaining * ${WINDOW_DAYS}.0 / w.used < ?`,
         )
         .all(org, ...branches, horizon + 1) as Windowed[]
-    ).filter((u) => !edge.has(u.student_id))
-    const expiringAll: Holder[] = [...running, ...edgeUsers]
+    )
       .map((u) => ({
         student_id: u.student_id,
         name: u.name,
@@ -164,42 +132,28 @@ export function registerAssetsRoute(
       }))
       .filter((i) => (i.days ?? 0) <= horizon)
       .sort((a, b) => (a.days ?? 0) - (b.days ?? 0) || byName(a, b))
-    // the recent users with lessons left whose cards are all older than the weeks: not stalled, as they used
-    // lessons since
-    const recent = new Map<number, string>()
-    for (const u of db
-      .prepare(
-        `SELECT w.student_id, w.via FROM student_use_window w INDEXED BY student_use_window_newest
-          WHERE ${inScope} AND w.used > 0 AND w.remaining > 0 AND w.newest < ?`,
-      )
-      .all(org, ...branches, since) as { student_id: number; via: string }[])
-      if (!edge.has(u.student_id)) recent.set(u.student_id, u.via)
-    for (const u of edgeUsers)
-      if (u.remaining > 0 && u.newest !== null && u.newest < since) recent.set(u.student_id, u.via)
-    // a card bought within the 8 weeks has had no time to be used: its student is new, not stalled; those
-    // left of the holders by their newest card are counted on the index, less those who used lessons since
-    const held = `FROM student_lesson_holds INDEXED BY student_lesson_holds_newest
-      WHERE org_id = ? AND branch_id IN (${inList(branches)}) AND newest < ? AND live = 1 AND remaining > 0`
+    // the stalled: holders with lessons left who used none since, whose cards are all older than the weeks (a
+    // card bought within them has had no time to be used: its student is new, not stalled), counted on the
+    // window's index of them
+    const held = `FROM student_use_window w INDEXED BY student_use_window_stalled
+      WHERE ${inScope} AND w.remaining > 0 AND w.used <= 0 AND w.newest < ?`
     const heldParams = [org, ...branches, since]
     const vias = new Map<string, number>()
     const count = (via: string, n: number) => vias.set(via, (vias.get(via) ?? 0) + n)
-    for (const v of db.prepare(`SELECT via, COUNT(*) AS n ${held} GROUP BY via`).all(...heldParams) as {
+    for (const v of db.prepare(`SELECT w.via, COUNT(*) AS n ${held} GROUP BY w.via`).all(...heldParams) as {
       via: string
       n: number
     }[])
       count(v.via, v.n)
-    for (const via of recent.values()) count(via, -1)
     const stalledTotal = [...vias.values()].reduce((s, n) => s + n, 0)
     for (const i of expiringAll) count(i.via, 1)
     // the page of them in name order, of every stalled name read off the same index (what else the page
     // shows of them is read with their contacts)
     const stalledShown: Holder[] = firstOf(
-      (
-        db
-          .prepare(`SELECT student_id, name ${held}`)
-          .raw()
-          .all(...heldParams) as Row[]
-      ).filter((r) => !recent.has(r[0])),
+      db
+        .prepare(`SELECT w.student_id, w.name ${held}`)
+        .raw()
+        .all(...heldParams) as Row[],
       limit,
       (a, b) => collator.compare(a[1], b[1]) || a[0] - b[0],
     ).map(([student_id, name]) => ({

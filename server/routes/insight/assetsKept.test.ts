@@ -1,9 +1,8 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { freshKey, seededRandom } from '../../testkit.js'
-import { businessToday, businessZoned } from '../../lib/businessClock.js'
+import { businessDayOf, businessZoned } from '../../lib/businessClock.js'
 import { keptTotalsDrift } from '../../lib/keptDrift.js'
 import { lessonHoldsDrift } from './lessonHolds.js'
-import { lessonUseDaysDrift } from './lessonUseDays.js'
 import { lessonUseWindowDrift, windowStep } from './lessonUseWindow.js'
 import { reachViaSql } from './reachVia.js'
 
@@ -23,6 +22,14 @@ const db = app.db
 school.grantPerms('teacher@demo.test', ['insight.read'])
 
 const DAY = 86_400_000
+/** How far the test has moved the clock on from NOW: every instant it writes or reads derives from both. */
+let moved = 0
+const now = (ms = 0) => NOW + moved + ms
+const iso = (ms = 0) => new Date(now(ms)).toISOString()
+const setClock = (ms: number) => {
+  moved = ms
+  vi.setSystemTime(now())
+}
 const NAMES = ['安琪', '白雪', 'Zoe', 'amy', 'Émile', '白雪']
 const SCOPES = [
   ['the owner over every branch', owner, '', [xuhui, jingan]],
@@ -42,7 +49,7 @@ interface Straight {
 
 /** The card as a straight count of every card, charge, ledger line and student gives it, in the same shape. */
 function straight(branches: readonly number[], horizon: number, limit: number) {
-  const since = new Date(Date.now() - 56 * DAY).toISOString()
+  const since = iso(-56 * DAY)
   const held = db
     .prepare(
       `SELECT a.student_id AS id, s.name, ${reachViaSql('s')} AS via, SUM(a.remaining_times_x100) AS remaining,
@@ -180,18 +187,18 @@ async function expectStraight(step: string) {
       expect(r.status, `${step}: ${who}`).toBe(200)
       expect(shape(r.data), `${step}: ${who}, ${horizon} days`).toEqual(straight(branches, horizon, limit))
     }
-  expect([...lessonHoldsDrift(db), ...lessonUseDaysDrift(db), ...lessonUseWindowDrift(db)], step).toEqual([])
+  expect([...lessonHoldsDrift(db), ...lessonUseWindowDrift(db)], step).toEqual([])
 }
 
 /** The members stay signed in while the clock moves on by weeks. */
-const keepSignedIn = () => db.prepare('UPDATE access_tokens SET expires_at = ?').run(Date.now() + 365 * DAY)
+const keepSignedIn = () => db.prepare('UPDATE access_tokens SET expires_at = ?').run(now(365 * DAY))
 
 const product = String(
   school.addCardProduct({ name: '12 课时', price_cents: 216000, buy_times_x100: 1200, gift_times_x100: 0 }),
 )
 const classOf = new Map<number, number>()
 for (const branch of [xuhui, jingan]) {
-  const at = new Date(NOW).toISOString()
+  const at = iso()
   classOf.set(
     branch,
     Number(
@@ -206,7 +213,7 @@ for (const branch of [xuhui, jingan]) {
 }
 /** Today's lesson of the branch's class, made when first called for. */
 function lessonToday(branch: number): number {
-  const day = businessToday()
+  const day = businessDayOf(now())
   const classId = classOf.get(branch)!
   const found = db
     .prepare(`SELECT id FROM lessons WHERE class_id = ? AND starts_at = ?`)
@@ -217,8 +224,7 @@ function lessonToday(branch: number): number {
       .prepare(
         `INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
       )
-      .run(dance, classId, branch, `${day}T10:00:00+08:00`, `${day}T11:00:00+08:00`, new Date().toISOString())
-      .lastInsertRowid,
+      .run(dance, classId, branch, `${day}T10:00:00+08:00`, `${day}T11:00:00+08:00`, iso()).lastInsertRowid,
   )
 }
 
@@ -233,11 +239,11 @@ function run(seed: number) {
     for (const c of classOf.values())
       db.prepare(
         'INSERT OR IGNORE INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)',
-      ).run(c, s, new Date().toISOString())
+      ).run(c, s, iso())
   }
   /** A lesson card as an import leaves it, opened `ago` days back with its opening line. */
   const card = (student: number, ago: number, x100: number) => {
-    const at = new Date(Date.now() - ago * DAY).toISOString()
+    const at = iso(-ago * DAY)
     const id = addCard({
       student_id: student,
       branch_id: branchOf(student),
@@ -288,7 +294,7 @@ function run(seed: number) {
       account_id: id,
       type,
       delta_times_x100: delta,
-      at: new Date().toISOString(),
+      at: iso(),
     })
   }
   const sell = async () => {
@@ -359,7 +365,7 @@ function run(seed: number) {
     ['an old card imported', () => card(pick(students), pick([60, 90]), pick([-100, 300, 2500]))],
     ['a student moved branch', student('branch_id', () => pick([xuhui, jingan]))],
     ['a student archived or restored', student('archived', () => pick([0, 1]))],
-    ['a student deleted or restored', student('deleted_at', () => pick([null, new Date().toISOString()]))],
+    ['a student deleted or restored', student('deleted_at', () => pick([null, iso()]))],
     ['a student renamed', student('name', () => pick(NAMES))],
     ['a phone changed', student('phone', () => pick(['', '13900001111']))],
     ['a guardian phone changed', student('guardian_phone', () => pick(['', '13900002222']))],
@@ -375,7 +381,7 @@ function run(seed: number) {
           .prepare(
             'UPDATE lesson_charges SET reversed_at = ? WHERE id = (SELECT MAX(id) FROM lesson_charges)',
           )
-          .run(new Date().toISOString()),
+          .run(iso()),
     ],
     [
       'a charge removed',
@@ -393,7 +399,7 @@ function run(seed: number) {
     [
       'days pass',
       () => {
-        vi.setSystemTime(Date.now() + pick([1, 3, 7, 14, 20]) * DAY)
+        setClock(moved + pick([1, 3, 7, 14, 20]) * DAY)
         keepSignedIn()
       },
     ],
@@ -405,7 +411,7 @@ describe('the renewal card over kept holdings', () => {
   it.each([169, 4242, 90_001])(
     'answers as a straight count after every write of seed %i',
     async (seed) => {
-      vi.setSystemTime(NOW)
+      setClock(0)
       keepSignedIn()
       const { rand, WRITES } = run(seed)
       await expectStraight('the school as set up')
@@ -422,7 +428,7 @@ describe('the renewal card over kept holdings', () => {
 
 describe('the renewal card over a busy school as the days turn', () => {
   it('answers as a straight count as each day leaves the weeks, by the hour and by days', async () => {
-    vi.setSystemTime(NOW)
+    setClock(0)
     keepSignedIn()
     // students charged at every hour of the day on most days of the last ten weeks, some written with the
     // school's own offset, so each turn of the clock moves charges over the weeks' edge
@@ -442,7 +448,7 @@ describe('the renewal card over a busy school as the days turn', () => {
         remaining_times_x100: (i % 8) * 150 - 100,
         total_times_x100: 4000,
         status: 'active',
-        created_at: new Date(NOW - 100 * DAY).toISOString(),
+        created_at: iso(-100 * DAY),
       })
       for (let d = i % 3; d < 70; d += 1 + (i % 4)) {
         const t = NOW - d * DAY - ((i * 5 + d) % 24) * 3_600_000
@@ -451,21 +457,19 @@ describe('the renewal card over a busy school as the days turn', () => {
     }
     await expectStraight('the busy school')
     for (const hours of [1, 5, 7, 11, 24, 24, 3 * 24 + 13, 7 * 24, 30 * 24, -40 * 24]) {
-      vi.setSystemTime(Date.now() + hours * 3_600_000)
+      setClock(moved + hours * 3_600_000)
       keepSignedIn()
       await expectStraight(`${hours} hours on`)
     }
   }, 60_000)
 
   it('answers the same from a window moved on a day at a time ahead of the read', async () => {
-    vi.setSystemTime(NOW + 9 * DAY)
+    setClock(9 * DAY)
     keepSignedIn()
-    const first = businessToday()
-    // the window moved on as the build-ahead would, in steps of one day, to a day the read then moves from
-    const at = db
-      .prepare('SELECT first_day FROM use_window_start WHERE org_id = ?')
-      .pluck()
-      .get(dance) as string
+    // the window moved on as the build-ahead would, in steps of one day, over the nine days since the last
+    // read, then back to where it stood: the read then moves it on from there
+    const first = iso(-56 * DAY)
+    const at = db.prepare('SELECT since FROM use_window_since WHERE org_id = ?').pluck().get(dance) as string
     for (let done = false; !done;) done = windowStep(db, dance, first, 1)
     expect(lessonUseWindowDrift(db)).toEqual([])
     for (let done = false; !done;) done = windowStep(db, dance, at, 1)
