@@ -114,8 +114,9 @@ export const LESSON_USE_SINCE_SQL = `
   CREATE INDEX IF NOT EXISTS lesson_charges_given_at ON lesson_charges (org_id, reversed_at)
     WHERE reversed_at IS NOT NULL;
   -- the stalled of a branch by their newest card: live holders with lessons left who used none over the weeks,
-  -- counted and listed on a range of it
-  CREATE INDEX student_use_window_stalled ON student_use_window (org_id, branch_id, newest, via, student_id, name)
+  -- counted and listed on a range of it alone (what it is kept to beside, so no row is read for them)
+  CREATE INDEX student_use_window_stalled
+    ON student_use_window (org_id, branch_id, newest, via, student_id, name, remaining, used, held, live)
     WHERE held = 1 AND live = 1 AND remaining > 0 AND used <= 0;
   CREATE TRIGGER student_use_window_line_in AFTER INSERT ON card_ledger WHEN NEW.${USES} BEGIN ${line('NEW', 1)} END;
   CREATE TRIGGER student_use_window_line_out AFTER DELETE ON card_ledger WHEN OLD.${USES} BEGIN ${line('OLD', -1)} END;
