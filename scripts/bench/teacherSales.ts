@@ -21,7 +21,7 @@
 // Then the renewal card on that school once a fifth of its students were charged a lesson every week of its
 // 8 weeks (160,000 charges), as the owner, one branch and a teacher, over 30 and 90 days.
 import { danceSchool } from '../../server/testBed.js'
-import { benchTeachers, median, ownerReadMs, writeMs } from './teacherBench.js'
+import { benchTeachers, ownerReadMs, readMs, writeMs } from './teacherBench.js'
 import { warmStep } from '../../server/routes/insight/primaryWarm.js'
 import { businessDayOf } from '../../server/lib/businessClock.js'
 import { insertRow } from '../../server/testkit.js'
@@ -39,6 +39,17 @@ const NOW = Date.now()
 const stamp = new Date(NOW).toISOString()
 const teachers = benchTeachers(school, TEACHERS, { email: 'seller', name: '销售' }, stamp)
 
+/** A paid card order, as the fill's sales and the timed sale write it. */
+const paidOrder = db.prepare(
+  `INSERT INTO card_orders (org_id, student_id, account_id, name, amount_cents, status, created_at)
+   VALUES (?, ?, ?, ?, ?, 'paid', ?)`,
+)
+/** A refund paid back, as the fill's refunds and the timed refund write it. */
+const settledRefund = db.prepare(
+  `INSERT INTO card_refunds (org_id, student_id, account_id, refundable_cents, status, settled_at, created_at)
+   VALUES (?, ?, ?, ?, 'settled', ?, ?)`,
+)
+
 let made = 0
 /** Sales up to `size`, each a student, a card naming its sales teachers and its paid order; a refund in ten. */
 function grow(size: number) {
@@ -49,14 +60,6 @@ function grow(size: number) {
     `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
        total_times_x100, status, sales_teacher_ids, created_at)
      VALUES (?, ?, ?, '少儿中国舞 40 课时', 'times', 'lesson', 4000, 4000, 'active', ?, ?)`,
-  )
-  const order = db.prepare(
-    `INSERT INTO card_orders (org_id, student_id, account_id, name, amount_cents, status, created_at)
-     VALUES (?, ?, ?, '少儿中国舞 40 课时', ?, 'paid', ?)`,
-  )
-  const refund = db.prepare(
-    `INSERT INTO card_refunds (org_id, student_id, account_id, refundable_cents, status, settled_at, created_at)
-     VALUES (?, ?, ?, ?, 'settled', ?, ?)`,
   )
   db.transaction(() => {
     for (; made < size; made++) {
@@ -70,10 +73,10 @@ function grow(size: number) {
       const sellers =
         i % 3 ? [teachers[i % TEACHERS]] : [teachers[i % TEACHERS], teachers[(i * 7 + 1) % TEACHERS]]
       const a = Number(card.run(dance, s, branch, JSON.stringify(sellers), at).lastInsertRowid)
-      order.run(dance, s, a, 200_000 + (i % 7) * 10_000, at)
+      paidOrder.run(dance, s, a, '少儿中国舞 40 课时', 200_000 + (i % 7) * 10_000, at)
       if (i % 10 === 3) {
         const back = new Date(NOW - (i % 20) * 86_400_000).toISOString()
-        refund.run(dance, s, a, 50_000, back, back)
+        settledRefund.run(dance, s, a, 50_000, back, back)
       }
     }
   })()
@@ -378,22 +381,8 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
     id: number
     s: number
   }
-  const sale = writeMs((i) =>
-    db
-      .prepare(
-        `INSERT INTO card_orders (org_id, student_id, account_id, name, amount_cents, status, created_at)
-        VALUES (?, ?, ?, '续费', ?, 'paid', ?)`,
-      )
-      .run(dance, last.s, last.id, 100_000 + i, stamp),
-  )
-  const back = writeMs((i) =>
-    db
-      .prepare(
-        `INSERT INTO card_refunds (org_id, student_id, account_id, refundable_cents, status, settled_at, created_at)
-        VALUES (?, ?, ?, ?, 'settled', ?, ?)`,
-      )
-      .run(dance, last.s, last.id, 1_000 + i, stamp, stamp),
-  )
+  const sale = writeMs((i) => paidOrder.run(dance, last.s, last.id, '续费', 100_000 + i, stamp))
+  const back = writeMs((i) => settledRefund.run(dance, last.s, last.id, 1_000 + i, stamp, stamp))
   const moved = writeMs((i) =>
     db
       .prepare('UPDATE card_accounts SET sales_teacher_ids = ? WHERE id = ?')
@@ -507,15 +496,12 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
     ['teacher', school.teacher, ''],
   ] as const)
     for (const horizon of [30, 90]) {
-      const url = `/org/institution/insight/assets?horizon_days=${horizon}${scope}`
-      const times: number[] = []
-      for (let i = 0; i < CALLS; i++) {
-        const t = performance.now()
-        const res = await school.as(token, 'GET', url)
-        times.push(performance.now() - t)
-        if (res.status !== 200) throw new Error(`${url}: ${res.status}`)
-      }
-      const ms = median(times)
+      const ms = await readMs(
+        school,
+        token,
+        `/org/institution/insight/assets?horizon_days=${horizon}${scope}`,
+        CALLS,
+      )
       parts.push(`${who} ${horizon} days ${ms.toFixed(1)} ms${ms >= GOAL ? ' OVER GOAL' : ''}`)
     }
   console.log(
