@@ -397,6 +397,26 @@ function run(seed: number) {
           .run(),
     ],
     [
+      'a ledger posting moved to another instant',
+      () =>
+        db
+          .prepare(
+            `UPDATE card_ledger SET at = ?
+              WHERE id = (SELECT MAX(id) FROM card_ledger WHERE type IN ('consume', 'consume_reverse'))`,
+          )
+          .run(pick([iso(-55 * DAY), iso(-57 * DAY), businessZoned(now(-56 * DAY + 3_600_000))])),
+    ],
+    [
+      // as the card list removes a card: its ledger goes with it, its charges stay behind
+      'a card removed',
+      () => {
+        const id = cards.splice(Math.floor(rand() * cards.length), 1)[0]
+        if (id === undefined) return
+        db.prepare('DELETE FROM card_ledger WHERE account_id = ?').run(id)
+        db.prepare('DELETE FROM card_accounts WHERE id = ?').run(id)
+      },
+    ],
+    [
       'days pass',
       () => {
         setClock(moved + pick([1, 3, 7, 14, 20]) * DAY)
