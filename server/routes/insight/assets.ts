@@ -29,12 +29,14 @@ interface Held {
 /** A stalled holder as the index gives them: student and name. */
 type Row = [number, string]
 interface Holder extends Held {
+  price: number | null
   consumed: number
   days: number | null
   stalled: boolean
 }
 interface Contact {
   id: number
+  price: number | null
   phone: string
   guardian_phone: string
   branch_name: string | null
@@ -67,12 +69,12 @@ function firstOf<T>(xs: readonly T[], limit: number, cmp: (a: T, b: T) => number
   return top
 }
 
-/** A recent user's window row: their kept uses over the weeks and what they hold. */
+/** A recent user's window row: their kept uses over the weeks, what they hold and the price of renewing. */
 interface Windowed extends Held {
   used: number
-  newest: string | null
+  price: number | null
 }
-const WINDOWED = 'w.student_id, w.name, w.via, w.remaining, w.used, w.newest'
+const WINDOWED = 'w.student_id, w.name, w.via, w.remaining, w.used, w.price'
 
 type ScopeOf = (req: FastifyRequest) => {
   ctx: ReturnType<typeof institutionCtx>
@@ -126,6 +128,7 @@ export function registerAssetsRoute(
         name: u.name,
         via: u.via,
         remaining: u.remaining,
+        price: u.price,
         consumed: u.used,
         days: Math.floor((u.remaining * WINDOW_DAYS) / u.used),
         stalled: false,
@@ -161,34 +164,21 @@ export function registerAssetsRoute(
       name,
       via: '',
       remaining: 0,
+      price: null,
       consumed: 0,
       days: null,
       stalled: true,
     }))
-    // the price and the contacts are read only for the students the card prices or lists
+    // the contacts (and the stalled's price) are read only for the students the card lists
     const listed = [...expiringAll.slice(0, limit), ...stalledShown]
-    const priceOf = new Map(
-      (
-        db
-          .prepare(
-            `SELECT CAST(j.value AS INTEGER) AS id, (SELECT o.amount_cents FROM card_orders o
-                WHERE o.org_id = ? AND o.student_id = CAST(j.value AS INTEGER) AND o.status = 'paid'
-                ORDER BY o.created_at DESC, o.id DESC LIMIT 1) AS c
-               FROM json_each(?) j`,
-          )
-          .all(org, JSON.stringify([...expiringAll, ...stalledShown].map((i) => i.student_id))) as {
-          id: number
-          c: number | null
-        }[]
-      ).map((r) => [r.id, r.c]),
-    )
     const contactOf = new Map(
       (
         db
           .prepare(
-            `SELECT s.id, s.phone, s.guardian_phone, b.name AS branch_name, h.via, h.remaining FROM json_each(?) j
-               JOIN students s ON s.id = CAST(j.value AS INTEGER) LEFT JOIN branches b ON b.id = s.branch_id
-               JOIN student_lesson_holds h ON h.student_id = s.id AND h.org_id = ?`,
+            `SELECT s.id, s.phone, s.guardian_phone, b.name AS branch_name, w.via, w.remaining, w.price
+               FROM json_each(?) j JOIN students s ON s.id = CAST(j.value AS INTEGER)
+               LEFT JOIN branches b ON b.id = s.branch_id
+               JOIN student_use_window w ON w.org_id = ? AND w.student_id = s.id AND w.held = 1`,
           )
           .all(JSON.stringify(listed.map((i) => i.student_id)), org) as Contact[]
       ).map((r) => [r.id, r]),
@@ -196,7 +186,7 @@ export function registerAssetsRoute(
     const today = Date.now()
     const shown = (i: Holder) => {
       const c = contactOf.get(i.student_id)
-      const price = priceOf.get(i.student_id) ?? null
+      const price = (i.stalled ? c?.price : i.price) ?? null
       return {
         student_id: String(i.student_id),
         name: i.name,
@@ -214,7 +204,7 @@ export function registerAssetsRoute(
         reach_via: c?.via ?? i.via,
       }
     }
-    const priced = expiringAll.filter((i) => priceOf.get(i.student_id))
+    const priced = expiringAll.filter((i) => i.price)
     const inBand = (key: string) => bands.find((b) => b.band === key)?.students ?? 0
     return ok({
       horizon_days: horizon,
@@ -226,7 +216,7 @@ export function registerAssetsRoute(
         stalled_students: stalledTotal,
       },
       renewal: {
-        opportunity_cents: priced.reduce((s, i) => s + (priceOf.get(i.student_id) ?? 0), 0),
+        opportunity_cents: priced.reduce((s, i) => s + (i.price ?? 0), 0),
         priced_students: priced.length,
         unpriceable_students: expiringAll.length - priced.length,
       },

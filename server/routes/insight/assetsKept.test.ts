@@ -349,6 +349,17 @@ function run(seed: number) {
           .run(),
     ],
     [
+      'an order moved to another student',
+      () =>
+        db
+          .prepare(`UPDATE card_orders SET student_id = ? WHERE id = (SELECT MAX(id) FROM card_orders)`)
+          .run(pick(students)),
+    ],
+    [
+      'an order removed',
+      () => db.prepare(`DELETE FROM card_orders WHERE id = (SELECT MAX(id) FROM card_orders)`).run(),
+    ],
+    [
       'a card frozen or thawed',
       () =>
         db

@@ -87,6 +87,16 @@ const card = (id: string, sign: 1 | -1, when: string) => `
     ${ADD};`
 const isTimes = (c: 'NEW' | 'OLD') => `(${c}.kind = 'times')`
 
+/** The amount of the student's newest paid card order (`w` the window row): what renewing them would bring. */
+export const lastPaidSql = (w: string) => `(SELECT o.amount_cents FROM card_orders o
+    WHERE o.org_id = ${w}.org_id AND o.student_id = ${w}.student_id AND o.status = 'paid'
+    ORDER BY o.created_at DESC, o.id DESC LIMIT 1)`
+/** The price on the window row of the order's (`o`) student set again from their orders. */
+const priced = (o: 'NEW' | 'OLD') => `
+    UPDATE student_use_window SET price = ${lastPaidSql('student_use_window')}
+     WHERE org_id = ${o}.org_id AND student_id = ${o}.student_id;`
+const ORDER_COLUMNS = ['org_id', 'student_id', 'status', 'amount_cents', 'created_at']
+
 const OLD_DAY_TRIGGERS = [
   'line_in',
   'line_out',
@@ -107,6 +117,17 @@ export const LESSON_USE_SINCE_SQL = `
   -- every school's window is built again from the rows on its next read or build-ahead
   DELETE FROM student_use_window WHERE held = 0;
   UPDATE student_use_window SET used = 0 WHERE used <> 0;
+  -- the price of renewing each student, kept beside the window row from their newest paid card order
+  ALTER TABLE student_use_window ADD COLUMN price INTEGER;
+  UPDATE student_use_window SET price = ${lastPaidSql('student_use_window')};
+  CREATE TRIGGER student_use_window_priced AFTER INSERT ON student_use_window BEGIN ${priced('NEW')} END;
+  CREATE TRIGGER student_use_window_order_in AFTER INSERT ON card_orders WHEN NEW.status = 'paid'
+  BEGIN ${priced('NEW')} END;
+  CREATE TRIGGER student_use_window_order_moved AFTER UPDATE OF ${ORDER_COLUMNS.join(', ')} ON card_orders
+    WHEN ${ORDER_COLUMNS.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ')}
+  BEGIN ${priced('OLD')} ${priced('NEW')} END;
+  CREATE TRIGGER student_use_window_order_out AFTER DELETE ON card_orders WHEN OLD.status = 'paid'
+  BEGIN ${priced('OLD')} END;
   CREATE TABLE use_window_since (org_id INTEGER PRIMARY KEY, since TEXT NOT NULL);
   -- the uses of lesson cards by their stored instant, for moving a window's start
   CREATE INDEX IF NOT EXISTS card_ledger_use_at ON card_ledger (org_id, at) WHERE ${USES};

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { keptDrift } from '../../lib/keptDrift.js'
-import { usesAt } from './lessonUseSince.js'
+import { lastPaidSql, usesAt } from './lessonUseSince.js'
 import { giveTurn } from '../../lib/turns.js'
 
 /**
@@ -179,20 +179,21 @@ export function startUseWindowWarm(db: Db, onError: (e: unknown) => void): () =>
   }
 }
 
-const KEPT_COLUMNS = `org_id, student_id, used, ${COPY}`
-/** Window rows whose kept sums and holdings and a recount from the uses and the holdings disagree. */
+const KEPT_COLUMNS = `org_id, student_id, used, ${COPY}, price`
+/** Window rows whose kept sums, holdings and prices and a recount from the uses, holdings and orders disagree. */
 export const lessonUseWindowDrift = keptDrift([
   {
     table: 'student_use_window',
     kept: `SELECT ${KEPT_COLUMNS} FROM student_use_window WHERE held = 1 OR used <> 0`,
     recount: `
-      SELECT org_id, student_id, SUM(used), MAX(held), MAX(live), MAX(branch_id), SUM(remaining), MAX(newest),
-        MAX(name), MAX(via) FROM (
-        SELECT org_id, student_id, 0 AS used, 1 AS held, live, branch_id, remaining, newest, name, via
-          FROM student_lesson_holds
-        UNION ALL
-        SELECT u.org_id, u.student_id, u.n, 0, 0, NULL, 0, NULL, '', '' FROM (${usesAt(() => 'true')}) u
-          JOIN use_window_since w ON w.org_id = u.org_id AND u.at >= w.since)
-       GROUP BY 1, 2 HAVING MAX(held) = 1 OR SUM(used) <> 0`,
+      SELECT r.*, ${lastPaidSql('r')} FROM (
+        SELECT org_id, student_id, SUM(used), MAX(held), MAX(live), MAX(branch_id), SUM(remaining), MAX(newest),
+          MAX(name), MAX(via) FROM (
+          SELECT org_id, student_id, 0 AS used, 1 AS held, live, branch_id, remaining, newest, name, via
+            FROM student_lesson_holds
+          UNION ALL
+          SELECT u.org_id, u.student_id, u.n, 0, 0, NULL, 0, NULL, '', '' FROM (${usesAt(() => 'true')}) u
+            JOIN use_window_since w ON w.org_id = u.org_id AND u.at >= w.since)
+         GROUP BY 1, 2 HAVING MAX(held) = 1 OR SUM(used) <> 0) r`,
   },
 ])
