@@ -5,7 +5,8 @@ import { pageSize } from '../../lib/pageQuery.js'
 import { businessDayOf } from '../../lib/businessClock.js'
 import { institutionCtx, queryOf, one } from '../../lib/request.js'
 import { HOLD_BANDS } from './lessonHolds.js'
-import { moveWindowInTurns, WINDOW_DAYS, windowFirstDay, windowStep } from './lessonUseWindow.js'
+import { moveWindowInTurns, windowFirstDay, windowStep } from './lessonUseWindow.js'
+import { WINDOW_DAYS } from './lessonUseSince.js'
 
 /**
  * The renewal card (`GET assets?horizon_days=&limit=`): the lessons the scope's students hold, their spread,
@@ -69,6 +70,46 @@ function firstOf<T>(xs: readonly T[], limit: number, cmp: (a: T, b: T) => number
   return top
 }
 
+/** A running-out user as the card lists them, from their window row. */
+const runningOut = (u: Windowed): Holder => ({
+  student_id: u.student_id,
+  name: u.name,
+  via: u.via,
+  remaining: u.remaining,
+  price: u.price,
+  consumed: u.used,
+  days: Math.floor((u.remaining * WINDOW_DAYS) / u.used),
+  stalled: false,
+})
+
+/**
+ * The first `limit` running-out users by the days their lessons last, then by name, from each branch's rows in
+ * the order their lessons last: the rows are merged across branches until the page is full and the days of its
+ * last row are all in, and only those are sorted. Every branch's read is closed after.
+ */
+function pageInTurn(branches: IterableIterator<Windowed>[], limit: number): Holder[] {
+  const heads = branches.map((rows) => ({ rows, next: rows.next() }))
+  const taken: Holder[] = []
+  try {
+    for (;;) {
+      let at = -1
+      heads.forEach((h, i) => {
+        if (!h.next.done && (at < 0 || lastsOf(h.next.value) < lastsOf(heads[at].next.value as Windowed)))
+          at = i
+      })
+      if (at < 0) break
+      const row = runningOut(heads[at].next.value as Windowed)
+      if (taken.length >= limit && row.days !== taken[taken.length - 1].days) break
+      taken.push(row)
+      heads[at].next = heads[at].rows.next()
+    }
+  } finally {
+    for (const h of heads) h.rows.return?.()
+  }
+  return taken.sort((a, b) => (a.days ?? 0) - (b.days ?? 0) || byName(a, b)).slice(0, limit)
+}
+const lastsOf = (u: Windowed) => (u.remaining * WINDOW_DAYS) / u.used
+
 /** A recent user's window row: their kept uses over the weeks, what they hold and the price of renewing. */
 interface Windowed extends Held {
   used: number
@@ -114,27 +155,29 @@ export function registerAssetsRoute(
     await moveWindowInTurns(db, org, first)
     while (!windowStep(db, org, first, WINDOW_DAYS));
     const inScope = `w.org_id = ? AND w.held = 1 AND w.live = 1 AND w.branch_id IN (${inList(branches)})`
-    // those who run out within the horizon: their lessons last fewer than horizon + 1 days at their pace
-    const expiringAll: Holder[] = (
-      db
-        .prepare(
-          `SELECT ${WINDOWED} FROM student_use_window w INDEXED BY student_use_window_runout
-            WHERE ${inScope} AND w.used > 0 AND w.remaining * ${WINDOW_DAYS}.0 / w.used < ?`,
-        )
-        .all(org, ...branches, horizon + 1) as Windowed[]
+    // those who run out within the horizon: their lessons last fewer than horizon + 1 days at their pace. They
+    // are counted and priced on the index of how long their lessons last, and the page is read off it in that
+    // order, each branch's in turn: only the days the page reaches are sorted by name
+    const lasts = `w.remaining * ${WINDOW_DAYS}.0 / w.used`
+    const runsOut = (where: string) => `FROM student_use_window w INDEXED BY student_use_window_runs_out
+      WHERE ${where} AND w.held = 1 AND w.live = 1 AND w.used > 0 AND ${lasts} < ?`
+    const outBy = db
+      .prepare(
+        `SELECT w.via, COUNT(*) AS n, COUNT(CASE WHEN w.price <> 0 THEN 1 END) AS priced,
+                COALESCE(SUM(CASE WHEN w.price <> 0 THEN w.price END), 0) AS cents
+           ${runsOut(`w.org_id = ? AND w.branch_id IN (${inList(branches)})`)} GROUP BY w.via`,
+      )
+      .all(org, ...branches, horizon + 1) as { via: string; n: number; priced: number; cents: number }[]
+    const expiringTotal = outBy.reduce((t, v) => t + v.n, 0)
+    const expiringShown = pageInTurn(
+      branches.map(
+        (branch) =>
+          db
+            .prepare(`SELECT ${WINDOWED} ${runsOut('w.org_id = ? AND w.branch_id = ?')} ORDER BY ${lasts}`)
+            .iterate(org, branch, horizon + 1) as IterableIterator<Windowed>,
+      ),
+      limit,
     )
-      .map((u) => ({
-        student_id: u.student_id,
-        name: u.name,
-        via: u.via,
-        remaining: u.remaining,
-        price: u.price,
-        consumed: u.used,
-        days: Math.floor((u.remaining * WINDOW_DAYS) / u.used),
-        stalled: false,
-      }))
-      .filter((i) => (i.days ?? 0) <= horizon)
-      .sort((a, b) => (a.days ?? 0) - (b.days ?? 0) || byName(a, b))
     // the stalled: holders with lessons left who used none since, whose cards are all older than the weeks (a
     // card bought within them has had no time to be used: its student is new, not stalled), counted on the
     // window's index of them
@@ -149,7 +192,7 @@ export function registerAssetsRoute(
     }[])
       count(v.via, v.n)
     const stalledTotal = [...vias.values()].reduce((s, n) => s + n, 0)
-    for (const i of expiringAll) count(i.via, 1)
+    for (const v of outBy) count(v.via, v.n)
     // the page of them in name order, of every stalled name read off the same index (what else the page
     // shows of them is read with their contacts)
     const stalledShown: Holder[] = firstOf(
@@ -170,7 +213,7 @@ export function registerAssetsRoute(
       stalled: true,
     }))
     // the contacts (and the stalled's price) are read only for the students the card lists
-    const listed = [...expiringAll.slice(0, limit), ...stalledShown]
+    const listed = [...expiringShown, ...stalledShown]
     const contactOf = new Map(
       (
         db
@@ -204,7 +247,7 @@ export function registerAssetsRoute(
         reach_via: c?.via ?? i.via,
       }
     }
-    const priced = expiringAll.filter((i) => i.price)
+    const priced = outBy.reduce((t, v) => t + v.priced, 0)
     const inBand = (key: string) => bands.find((b) => b.band === key)?.students ?? 0
     return ok({
       horizon_days: horizon,
@@ -212,15 +255,15 @@ export function registerAssetsRoute(
         remaining_times_x100: bands.reduce((s, b) => s + b.remaining, 0),
         // the band of none holds the negative balances: neither a student with lessons nor in a band
         students: bands.filter((b) => b.band !== '0' && b.band !== '').reduce((s, b) => s + b.students, 0),
-        exhausting_students: expiringAll.length,
+        exhausting_students: expiringTotal,
         stalled_students: stalledTotal,
       },
       renewal: {
-        opportunity_cents: priced.reduce((s, i) => s + (i.price ?? 0), 0),
-        priced_students: priced.length,
-        unpriceable_students: expiringAll.length - priced.length,
+        opportunity_cents: outBy.reduce((t, v) => t + v.cents, 0),
+        priced_students: priced,
+        unpriceable_students: expiringTotal - priced,
       },
-      expiring: { items: expiringAll.slice(0, limit).map(shown), total: expiringAll.length },
+      expiring: { items: expiringShown.map(shown), total: expiringTotal },
       stalled: { items: stalledShown.map(shown), total: stalledTotal },
       buckets: HOLD_BANDS.map(([key]) => ({ key, students: inBand(key) })),
       // a stalled student used nothing, so none of them is also running out

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
-import { freshKey, seededRandom } from '../../testkit.js'
+import { freshKey, insertRow, seededRandom } from '../../testkit.js'
 import { businessDayOf, businessZoned } from '../../lib/businessClock.js'
 import { keptTotalsDrift } from '../../lib/keptDrift.js'
 import { lessonHoldsDrift } from './lessonHolds.js'
@@ -493,6 +493,55 @@ describe('the renewal card over a busy school as the days turn', () => {
       await expectStraight(`${hours} hours on`)
     }
   }, 60_000)
+
+  it('lists those who run out on the same day by name, wherever the page ends among them', async () => {
+    setClock(0)
+    keepSignedIn()
+    // one branch of its own: a student who runs out in 4 days, then three in 8 days whose lessons last a little
+    // longer each, their names in the opposite order
+    const branch = insertRow(db, 'branches', { org_id: dance, name: '同日校区', created_at: iso() })
+    for (const [name, remaining] of [
+      ['Zoe', 100],
+      ['安琪', 101],
+      ['amy', 110],
+      ['白雪', 60],
+    ] as const) {
+      const s = addStudent({ branch_id: branch, name })
+      const card = addCard({
+        student_id: s,
+        branch_id: branch,
+        name: '课时卡',
+        kind: 'times',
+        times_unit: 'lesson',
+        remaining_times_x100: remaining,
+        total_times_x100: 4000,
+        status: 'active',
+        created_at: iso(-100 * DAY),
+      })
+      for (let k = 0; k < 7; k++)
+        insertRow(db, 'lesson_charges', {
+          org_id: dance,
+          lesson_id: 0,
+          student_id: s,
+          charge_no: k + 1,
+          account_id: card,
+          consume_unit: 'lesson',
+          times_x100: 100,
+          created_at: iso(-DAY - k * 3_600_000),
+        })
+    }
+    for (const limit of [1, 2, 3, 4]) {
+      const r = await as(
+        owner,
+        'GET',
+        `/org/institution/insight/assets?horizon_days=30&limit=${limit}&branch_id=${branch}`,
+      )
+      expect(shape(r.data), `a page of ${limit}`).toEqual(straight([branch], 30, limit))
+    }
+    // archived, they leave the school's other answers as they were
+    db.prepare('UPDATE students SET archived = 1 WHERE branch_id = ?').run(branch)
+    await expectStraight('the branch of its own archived')
+  })
 
   it('answers the same from a window moved on a day at a time ahead of the read', async () => {
     setClock(9 * DAY)

@@ -1,5 +1,8 @@
 import { businessDaySql } from '../../lib/businessClock.js'
 
+/** The renewal card's weeks, in days. */
+export const WINDOW_DAYS = 56
+
 /**
  * The renewal card's weeks kept to the instant. Each school's window starts at an instant (`use_window_since`),
  * and `student_use_window.used` sums every use of a lesson card whose stored instant sorts at or after it: the
@@ -134,6 +137,12 @@ export const LESSON_USE_SINCE_SQL = `
   CREATE INDEX IF NOT EXISTS lesson_charges_taken_at ON lesson_charges (org_id, created_at);
   CREATE INDEX IF NOT EXISTS lesson_charges_given_at ON lesson_charges (org_id, reversed_at)
     WHERE reversed_at IS NOT NULL;
+  -- the recent users of a branch by how long their lessons last at their pace, with what the card counts and
+  -- lists of them: who runs out within a horizon is a range of it, counted, priced and paged on it alone
+  DROP INDEX student_use_window_runout;
+  CREATE INDEX student_use_window_runs_out ON student_use_window (org_id, branch_id,
+    (remaining * ${WINDOW_DAYS}.0 / used), via, price, student_id, name, remaining, used, held, live)
+    WHERE held = 1 AND live = 1 AND used > 0;
   -- the stalled of a branch by their newest card: live holders with lessons left who used none over the weeks,
   -- counted and listed on a range of it alone (what it is kept to beside, so no row is read for them)
   CREATE INDEX student_use_window_stalled

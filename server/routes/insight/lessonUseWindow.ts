@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { keptDrift } from '../../lib/keptDrift.js'
-import { lastPaidSql, usesAt } from './lessonUseSince.js'
+import { lastPaidSql, usesAt, WINDOW_DAYS } from './lessonUseSince.js'
 import { giveTurn } from '../../lib/turns.js'
 
 /**
@@ -12,7 +12,7 @@ import { giveTurn } from '../../lib/turns.js'
  * copy `student_lesson_holds`, by triggers on it, so one index orders the holders by how long their lessons
  * last at their pace and another the stalled by their newest card.
  */
-export const WINDOW_DAYS = 56
+
 /** Past any stored instant: a school whose window was never built counts from here backwards. */
 const NEVER = '~'
 const DAY_MS = 86_400_000
