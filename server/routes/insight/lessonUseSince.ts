@@ -116,7 +116,9 @@ export const LESSON_USE_SINCE_SQL = `
   ${OLD_DAY_TRIGGERS.map((t) => `DROP TRIGGER student_use_days_${t};`).join('\n  ')}
   DROP TABLE student_use_days;
   DROP TABLE use_window_start;
+  -- the stalled are read off the window's index of them: neither index of holders by newest card is read
   DROP INDEX student_use_window_newest;
+  DROP INDEX student_lesson_holds_newest;
   -- every school's window is built again from the rows on its next read or build-ahead
   DELETE FROM student_use_window WHERE held = 0;
   UPDATE student_use_window SET used = 0 WHERE used <> 0;
