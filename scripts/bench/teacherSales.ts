@@ -19,7 +19,8 @@
 // and all of it again once the school sets an age line (its students born over 3 to 24 years before), and
 // once four students in five churned over the last year.
 // Then the renewal card on that school once a fifth of its students were charged a lesson every week of its
-// 8 weeks (160,000 charges), as the owner, one branch and a teacher, over 30 and 90 days.
+// 8 weeks (160,000 charges), as the owner, one branch and a teacher, over 30 and 90 days; and again once a third
+// of those hold only a few lessons, so thousands run out within the horizon.
 import { danceSchool } from '../../server/testBed.js'
 import { benchTeachers, ownerReadMs, readMs, writeMs } from './teacherBench.js'
 import { warmStep } from '../../server/routes/insight/primaryWarm.js'
@@ -489,23 +490,36 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
   })()
   // a teacher reads the card within his branch
   school.grantPerms('teacher@demo.test', ['insight.read'])
-  const parts: string[] = []
-  for (const [who, token, scope] of [
-    ['owner', school.owner, ''],
-    ['one branch', school.owner, `&branch_id=${xuhui}`],
-    ['teacher', school.teacher, ''],
-  ] as const)
-    for (const horizon of [30, 90]) {
-      const ms = await readMs(
-        school,
-        token,
-        `/org/institution/insight/assets?horizon_days=${horizon}${scope}`,
-        CALLS,
-      )
-      parts.push(`${who} ${horizon} days ${ms.toFixed(1)} ms${ms >= GOAL ? ' OVER GOAL' : ''}`)
-    }
+  const renewalCard = async () => {
+    const parts: string[] = []
+    for (const [who, token, scope] of [
+      ['owner', school.owner, ''],
+      ['one branch', school.owner, `&branch_id=${xuhui}`],
+      ['teacher', school.teacher, ''],
+    ] as const)
+      for (const horizon of [30, 90]) {
+        const ms = await readMs(
+          school,
+          token,
+          `/org/institution/insight/assets?horizon_days=${horizon}${scope}`,
+          CALLS,
+        )
+        parts.push(`${who} ${horizon} days ${ms.toFixed(1)} ms${ms >= GOAL ? ' OVER GOAL' : ''}`)
+      }
+    return parts.join(', ')
+  }
   console.log(
-    `  the renewal card, ${busy.length * 8} charges of ${busy.length} students in 8 weeks: ${parts.join(', ')}`,
+    `  the renewal card, ${busy.length * 8} charges of ${busy.length} students in 8 weeks: ${await renewalCard()}`,
   )
+  // a third of those recent users down to a few lessons (or owing some) on every card: thousands of them run
+  // out within either horizon, and the card counts, prices and pages them
+  db.prepare(
+    `UPDATE card_accounts SET remaining_times_x100 = (id % 17) * 50 - 100
+      WHERE org_id = ? AND kind = 'times' AND student_id IN (SELECT value FROM json_each(?))`,
+  ).run(dance, JSON.stringify(busy.filter((_, i) => i % 3 === 0).map((c) => c.student_id)))
+  const out = (
+    await school.as(school.owner, 'GET', '/org/institution/insight/assets?horizon_days=90&limit=1')
+  ).data.expiring.total
+  console.log(`    with ${out} running out within 90 days: ${await renewalCard()}`)
 }
 await app.close()
