@@ -34,17 +34,26 @@ export function benchTeachers(
   })
 }
 
-/** The median of `calls` reads of `url` as the owner; a refused read stops the bench. */
-export async function ownerReadMs(school: DanceSchool, url: string, calls: number): Promise<number> {
+/** The median of `calls` reads of `url` as the member of `token`; a refused read stops the bench. */
+export async function readMs(
+  school: DanceSchool,
+  token: string,
+  url: string,
+  calls: number,
+): Promise<number> {
   const times: number[] = []
   for (let i = 0; i < calls; i++) {
     const t = performance.now()
-    const res = await school.as(school.owner, 'GET', url)
+    const res = await school.as(token, 'GET', url)
     times.push(performance.now() - t)
     if (res.status !== 200) throw new Error(`${url}: ${res.status}`)
   }
   return median(times)
 }
+
+/** The median of `calls` reads of `url` as the owner. */
+export const ownerReadMs = (school: DanceSchool, url: string, calls: number): Promise<number> =>
+  readMs(school, school.owner, url, calls)
 
 /** The median of seven runs of one write (`i` tells the runs apart, so none repeats another's key). */
 export function writeMs(write: (i: number) => void): number {

@@ -20,9 +20,10 @@
 // once four students in five churned over the last year, with the writes that move a churned student in the
 // kept churn tallies (a service teacher changed, a churn mark put and revoked, a churn fact rewritten).
 // Then the renewal card on that school once a fifth of its students were charged a lesson every week of its
-// 8 weeks (160,000 charges), as the owner, one branch and a teacher, over 30 and 90 days.
+// 8 weeks (160,000 charges), as the owner, one branch and a teacher, over 30 and 90 days; and again once a third
+// of those hold only a few lessons, so thousands run out within the horizon.
 import { danceSchool } from '../../server/testBed.js'
-import { benchTeachers, median, ownerReadMs, writeMs } from './teacherBench.js'
+import { benchTeachers, ownerReadMs, readMs, writeMs } from './teacherBench.js'
 import { warmStep } from '../../server/routes/insight/primaryWarm.js'
 import { businessDayOf } from '../../server/lib/businessClock.js'
 import { insertRow } from '../../server/testkit.js'
@@ -40,6 +41,17 @@ const NOW = Date.now()
 const stamp = new Date(NOW).toISOString()
 const teachers = benchTeachers(school, TEACHERS, { email: 'seller', name: '销售' }, stamp)
 
+/** A paid card order, as the fill's sales and the timed sale write it. */
+const paidOrder = db.prepare(
+  `INSERT INTO card_orders (org_id, student_id, account_id, name, amount_cents, status, created_at)
+   VALUES (?, ?, ?, ?, ?, 'paid', ?)`,
+)
+/** A refund paid back, as the fill's refunds and the timed refund write it. */
+const settledRefund = db.prepare(
+  `INSERT INTO card_refunds (org_id, student_id, account_id, refundable_cents, status, settled_at, created_at)
+   VALUES (?, ?, ?, ?, 'settled', ?, ?)`,
+)
+
 let made = 0
 /** Sales up to `size`, each a student, a card naming its sales teachers and its paid order; a refund in ten. */
 function grow(size: number) {
@@ -50,14 +62,6 @@ function grow(size: number) {
     `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
        total_times_x100, status, sales_teacher_ids, created_at)
      VALUES (?, ?, ?, '少儿中国舞 40 课时', 'times', 'lesson', 4000, 4000, 'active', ?, ?)`,
-  )
-  const order = db.prepare(
-    `INSERT INTO card_orders (org_id, student_id, account_id, name, amount_cents, status, created_at)
-     VALUES (?, ?, ?, '少儿中国舞 40 课时', ?, 'paid', ?)`,
-  )
-  const refund = db.prepare(
-    `INSERT INTO card_refunds (org_id, student_id, account_id, refundable_cents, status, settled_at, created_at)
-     VALUES (?, ?, ?, ?, 'settled', ?, ?)`,
   )
   db.transaction(() => {
     for (; made < size; made++) {
@@ -71,10 +75,10 @@ function grow(size: number) {
       const sellers =
         i % 3 ? [teachers[i % TEACHERS]] : [teachers[i % TEACHERS], teachers[(i * 7 + 1) % TEACHERS]]
       const a = Number(card.run(dance, s, branch, JSON.stringify(sellers), at).lastInsertRowid)
-      order.run(dance, s, a, 200_000 + (i % 7) * 10_000, at)
+      paidOrder.run(dance, s, a, '少儿中国舞 40 课时', 200_000 + (i % 7) * 10_000, at)
       if (i % 10 === 3) {
         const back = new Date(NOW - (i % 20) * 86_400_000).toISOString()
-        refund.run(dance, s, a, 50_000, back, back)
+        settledRefund.run(dance, s, a, 50_000, back, back)
       }
     }
   })()
@@ -379,22 +383,8 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
     id: number
     s: number
   }
-  const sale = writeMs((i) =>
-    db
-      .prepare(
-        `INSERT INTO card_orders (org_id, student_id, account_id, name, amount_cents, status, created_at)
-        VALUES (?, ?, ?, '续费', ?, 'paid', ?)`,
-      )
-      .run(dance, last.s, last.id, 100_000 + i, stamp),
-  )
-  const back = writeMs((i) =>
-    db
-      .prepare(
-        `INSERT INTO card_refunds (org_id, student_id, account_id, refundable_cents, status, settled_at, created_at)
-        VALUES (?, ?, ?, ?, 'settled', ?, ?)`,
-      )
-      .run(dance, last.s, last.id, 1_000 + i, stamp, stamp),
-  )
+  const sale = writeMs((i) => paidOrder.run(dance, last.s, last.id, '续费', 100_000 + i, stamp))
+  const back = writeMs((i) => settledRefund.run(dance, last.s, last.id, 1_000 + i, stamp, stamp))
   const moved = writeMs((i) =>
     db
       .prepare('UPDATE card_accounts SET sales_teacher_ids = ? WHERE id = ?')
@@ -540,26 +530,36 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
   })()
   // a teacher reads the card within his branch
   school.grantPerms('teacher@demo.test', ['insight.read'])
-  const parts: string[] = []
-  for (const [who, token, scope] of [
-    ['owner', school.owner, ''],
-    ['one branch', school.owner, `&branch_id=${xuhui}`],
-    ['teacher', school.teacher, ''],
-  ] as const)
-    for (const horizon of [30, 90]) {
-      const url = `/org/institution/insight/assets?horizon_days=${horizon}${scope}`
-      const times: number[] = []
-      for (let i = 0; i < CALLS; i++) {
-        const t = performance.now()
-        const res = await school.as(token, 'GET', url)
-        times.push(performance.now() - t)
-        if (res.status !== 200) throw new Error(`${url}: ${res.status}`)
+  const renewalCard = async () => {
+    const parts: string[] = []
+    for (const [who, token, scope] of [
+      ['owner', school.owner, ''],
+      ['one branch', school.owner, `&branch_id=${xuhui}`],
+      ['teacher', school.teacher, ''],
+    ] as const)
+      for (const horizon of [30, 90]) {
+        const ms = await readMs(
+          school,
+          token,
+          `/org/institution/insight/assets?horizon_days=${horizon}${scope}`,
+          CALLS,
+        )
+        parts.push(`${who} ${horizon} days ${ms.toFixed(1)} ms${ms >= GOAL ? ' OVER GOAL' : ''}`)
       }
-      const ms = median(times)
-      parts.push(`${who} ${horizon} days ${ms.toFixed(1)} ms${ms >= GOAL ? ' OVER GOAL' : ''}`)
-    }
+    return parts.join(', ')
+  }
   console.log(
-    `  the renewal card, ${busy.length * 8} charges of ${busy.length} students in 8 weeks: ${parts.join(', ')}`,
+    `  the renewal card, ${busy.length * 8} charges of ${busy.length} students in 8 weeks: ${await renewalCard()}`,
   )
+  // a third of those recent users down to a few lessons (or owing some) on every card: thousands of them run
+  // out within either horizon, and the card counts, prices and pages them
+  db.prepare(
+    `UPDATE card_accounts SET remaining_times_x100 = (id % 17) * 50 - 100
+      WHERE org_id = ? AND kind = 'times' AND student_id IN (SELECT value FROM json_each(?))`,
+  ).run(dance, JSON.stringify(busy.filter((_, i) => i % 3 === 0).map((c) => c.student_id)))
+  const out = (
+    await school.as(school.owner, 'GET', '/org/institution/insight/assets?horizon_days=90&limit=1')
+  ).data.expiring.total
+  console.log(`    with ${out} running out within 90 days: ${await renewalCard()}`)
 }
 await app.close()

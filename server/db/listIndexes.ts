@@ -71,6 +71,7 @@ import { BRANCH_CASH_SQL } from '../routes/insight/branchCash.js'
 import { LESSON_HOLDS_SQL } from '../routes/insight/lessonHolds.js'
 import { LESSON_USE_DAYS_SQL } from '../routes/insight/lessonUseDays.js'
 import { LESSON_USE_WINDOW_SQL } from '../routes/insight/lessonUseWindow.js'
+import { LESSON_USE_SINCE_SQL } from '../routes/insight/lessonUseSince.js'
 import { ENTRY_BIB_INDEX_SQL } from '../routes/entries/model.js'
 import { REPORT_TALLY_SQL } from '../routes/tracking/reportTally.js'
 import { TASK_PAGE_INDEX_SQL } from '../routes/tracking/store.js'
@@ -485,6 +486,8 @@ const STEPS: readonly string[] = [
   // churn by teacher's churned students per teacher and day enrolled or churned, by reason and mark, kept as
   // facts, marks, students, classes and teachers are written
   CHURN_TEACHER_LOST_SQL,
+  // the renewal card's window kept to the instant it starts at, and its stalled holders on an index
+  LESSON_USE_SINCE_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -2,19 +2,19 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../../lib/envelope.js'
 import type { branchScope } from '../../lib/guards.js'
 import { pageSize } from '../../lib/pageQuery.js'
-import { addBusinessDays, businessDayOf, businessDaySql } from '../../lib/businessClock.js'
+import { businessDayOf } from '../../lib/businessClock.js'
 import { institutionCtx, queryOf, one } from '../../lib/request.js'
 import { HOLD_BANDS } from './lessonHolds.js'
-import { usesFromRows } from './lessonUseDays.js'
-import { moveWindowInTurns, WINDOW_DAYS, windowFirstDay } from './lessonUseWindow.js'
+import { moveWindowInTurns, windowFirstDay, windowStep } from './lessonUseWindow.js'
+import { WINDOW_DAYS } from './lessonUseSince.js'
 
 /**
  * The renewal card (`GET assets?horizon_days=&limit=`): the lessons the scope's students hold, their spread,
  * who runs out within the horizon or stalled, and what renewing them would bring. The totals and bands are
  * the branches' kept tallies (`lessonHolds.ts`); who runs out is a range of the kept window's index of how long
- * each recent user's lessons last (`lessonUseWindow.ts`), corrected for the few who used lessons on the days
- * at the weeks' edge, and who stalled on the kept holdings' index of their newest card, so a call reads
- * neither every card nor every recent user of the school.
+ * each recent user's lessons last, and who stalled a range of its index of the holders who used none by their
+ * newest card (`lessonUseWindow.ts`), the window moved first to the very instant the card looks back from, so
+ * a call reads neither every card nor every recent user of the school.
  */
 const DAY_MS = 86_400_000
 const HORIZONS = [30, 60, 90, 180]
@@ -30,12 +30,14 @@ interface Held {
 /** A stalled holder as the index gives them: student and name. */
 type Row = [number, string]
 interface Holder extends Held {
+  price: number | null
   consumed: number
   days: number | null
   stalled: boolean
 }
 interface Contact {
   id: number
+  price: number | null
   phone: string
   guardian_phone: string
   branch_name: string | null
@@ -68,27 +70,52 @@ function firstOf<T>(xs: readonly T[], limit: number, cmp: (a: T, b: T) => number
   return top
 }
 
+/** A running-out user as the card lists them, from their window row. */
+const runningOut = (u: Windowed): Holder => ({
+  student_id: u.student_id,
+  name: u.name,
+  via: u.via,
+  remaining: u.remaining,
+  price: u.price,
+  consumed: u.used,
+  days: Math.floor((u.remaining * WINDOW_DAYS) / u.used),
+  stalled: false,
+})
+
 /**
- * The lessons each student used off lesson cards on the days before the kept window's first, from two days
- * before `since`'s (as a stored instant written with another offset may sort after `since` yet fall on an
- * earlier business day), read from the rows themselves through their day indexes, each kept to the instant.
+ * The first `limit` running-out users by the days their lessons last, then by name, from each branch's rows in
+ * the order their lessons last: the rows are merged across branches until the page is full and the days of its
+ * last row are all in, and only those are sorted. Every branch's read is closed after.
  */
-const EDGE_SQL = `
-  SELECT student_id, SUM(n) AS n FROM (${usesFromRows(
-    (row, at) =>
-      `${row}.org_id = ? AND ${businessDaySql(at)} >= ? AND ${businessDaySql(at)} < ? AND ${at} >= ?`,
-  )})
-  GROUP BY student_id`
-const edgeParams = (orgId: number, since: string, first: string): unknown[] => {
-  const edge = [orgId, addBusinessDays(businessDayOf(since), -2), first, since]
-  return [...edge, ...edge, ...edge]
+function pageInTurn(branches: IterableIterator<Windowed>[], limit: number): Holder[] {
+  const heads = branches.map((rows) => ({ rows, next: rows.next() }))
+  const taken: Holder[] = []
+  try {
+    for (;;) {
+      let at = -1
+      heads.forEach((h, i) => {
+        if (!h.next.done && (at < 0 || lastsOf(h.next.value) < lastsOf(heads[at].next.value as Windowed)))
+          at = i
+      })
+      if (at < 0) break
+      const row = runningOut(heads[at].next.value as Windowed)
+      if (taken.length >= limit && row.days !== taken[taken.length - 1].days) break
+      taken.push(row)
+      heads[at].next = heads[at].rows.next()
+    }
+  } finally {
+    for (const h of heads) h.rows.return?.()
+  }
+  return taken.sort((a, b) => (a.days ?? 0) - (b.days ?? 0) || byName(a, b)).slice(0, limit)
 }
-/** A recent user's window row: their kept uses of the window's whole days and what they hold. */
+const lastsOf = (u: Windowed) => (u.remaining * WINDOW_DAYS) / u.used
+
+/** A recent user's window row: their kept uses over the weeks, what they hold and the price of renewing. */
 interface Windowed extends Held {
   used: number
-  newest: string | null
+  price: number | null
 }
-const WINDOWED = 'w.student_id, w.name, w.via, w.remaining, w.used, w.newest'
+const WINDOWED = 'w.student_id, w.name, w.via, w.remaining, w.used, w.price'
 
 type ScopeOf = (req: FastifyRequest) => {
   ctx: ReturnType<typeof institutionCtx>
@@ -122,84 +149,57 @@ export function registerAssetsRoute(
     const org = ctx.org.id
     const branches = scope.branchIds
     const bands = bandsOf(org, branches)
-    // who used lessons in the 8 weeks: the kept window's whole days, moved on to today's first, and the few who
-    // used lessons on the days before it, where the instant decides
+    // who used lessons in the 8 weeks: the kept window moved on to the card's own instant; another call may
+    // move it between the steps, so the last of the way is taken with nothing awaited before the reads
     const first = windowFirstDay(since)
     await moveWindowInTurns(db, org, first)
-    const edge = new Map(
-      (db.prepare(EDGE_SQL).all(...edgeParams(org, since, first)) as { student_id: number; n: number }[]).map(
-        (u) => [u.student_id, u.n],
-      ),
-    )
+    while (!windowStep(db, org, first, WINDOW_DAYS));
     const inScope = `w.org_id = ? AND w.held = 1 AND w.live = 1 AND w.branch_id IN (${inList(branches)})`
-    const edgeUsers = (
-      db
-        .prepare(
-          `SELECT ${WINDOWED} FROM json_each(?) j
-             JOIN student_use_window w ON w.org_id = ? AND w.student_id = CAST(j.value AS INTEGER)
-            WHERE ${inScope}`,
-        )
-        .all(JSON.stringify([...edge.keys()]), org, org, ...branches) as Windowed[]
-    )
-      .map((u) => ({ ...u, used: u.used + (edge.get(u.student_id) ?? 0) }))
-      .filter((u) => u.used > 0)
-    // the others run out within the horizon where their lessons last fewer than horizon + 1 days at their pace
-    const running = (
-      db
-        .prepare(
-          `SELECT ${WINDOWED} FROM student_use_window w INDEXED BY student_use_window_runout
-            WHERE ${inScope} AND w.used > 0 AND w.remaining * ${WINDOW_DAYS}.0 / w.used < ?`,
-        )
-        .all(org, ...branches, horizon + 1) as Windowed[]
-    ).filter((u) => !edge.has(u.student_id))
-    const expiringAll: Holder[] = [...running, ...edgeUsers]
-      .map((u) => ({
-        student_id: u.student_id,
-        name: u.name,
-        via: u.via,
-        remaining: u.remaining,
-        consumed: u.used,
-        days: Math.floor((u.remaining * WINDOW_DAYS) / u.used),
-        stalled: false,
-      }))
-      .filter((i) => (i.days ?? 0) <= horizon)
-      .sort((a, b) => (a.days ?? 0) - (b.days ?? 0) || byName(a, b))
-    // the recent users with lessons left whose cards are all older than the weeks: not stalled, as they used
-    // lessons since
-    const recent = new Map<number, string>()
-    for (const u of db
+    // those who run out within the horizon: their lessons last fewer than horizon + 1 days at their pace. They
+    // are counted and priced on the index of how long their lessons last, and the page is read off it in that
+    // order, each branch's in turn: only the days the page reaches are sorted by name
+    const lasts = `w.remaining * ${WINDOW_DAYS}.0 / w.used`
+    const runsOut = (where: string) => `FROM student_use_window w INDEXED BY student_use_window_runs_out
+      WHERE ${where} AND w.held = 1 AND w.live = 1 AND w.used > 0 AND ${lasts} < ?`
+    const outBy = db
       .prepare(
-        `SELECT w.student_id, w.via FROM student_use_window w INDEXED BY student_use_window_newest
-          WHERE ${inScope} AND w.used > 0 AND w.remaining > 0 AND w.newest < ?`,
+        `SELECT w.via, COUNT(*) AS n, COUNT(CASE WHEN w.price <> 0 THEN 1 END) AS priced,
+                COALESCE(SUM(CASE WHEN w.price <> 0 THEN w.price END), 0) AS cents
+           ${runsOut(`w.org_id = ? AND w.branch_id IN (${inList(branches)})`)} GROUP BY w.via`,
       )
-      .all(org, ...branches, since) as { student_id: number; via: string }[])
-      if (!edge.has(u.student_id)) recent.set(u.student_id, u.via)
-    for (const u of edgeUsers)
-      if (u.remaining > 0 && u.newest !== null && u.newest < since) recent.set(u.student_id, u.via)
-    // a card bought within the 8 weeks has had no time to be used: its student is new, not stalled; those
-    // left of the holders by their newest card are counted on the index, less those who used lessons since
-    const held = `FROM student_lesson_holds INDEXED BY student_lesson_holds_newest
-      WHERE org_id = ? AND branch_id IN (${inList(branches)}) AND newest < ? AND live = 1 AND remaining > 0`
+      .all(org, ...branches, horizon + 1) as { via: string; n: number; priced: number; cents: number }[]
+    const expiringTotal = outBy.reduce((t, v) => t + v.n, 0)
+    const expiringShown = pageInTurn(
+      branches.map(
+        (branch) =>
+          db
+            .prepare(`SELECT ${WINDOWED} ${runsOut('w.org_id = ? AND w.branch_id = ?')} ORDER BY ${lasts}`)
+            .iterate(org, branch, horizon + 1) as IterableIterator<Windowed>,
+      ),
+      limit,
+    )
+    // the stalled: holders with lessons left who used none since, whose cards are all older than the weeks (a
+    // card bought within them has had no time to be used: its student is new, not stalled), counted on the
+    // window's index of them
+    const held = `FROM student_use_window w INDEXED BY student_use_window_stalled
+      WHERE ${inScope} AND w.remaining > 0 AND w.used <= 0 AND w.newest < ?`
     const heldParams = [org, ...branches, since]
     const vias = new Map<string, number>()
     const count = (via: string, n: number) => vias.set(via, (vias.get(via) ?? 0) + n)
-    for (const v of db.prepare(`SELECT via, COUNT(*) AS n ${held} GROUP BY via`).all(...heldParams) as {
+    for (const v of db.prepare(`SELECT w.via, COUNT(*) AS n ${held} GROUP BY w.via`).all(...heldParams) as {
       via: string
       n: number
     }[])
       count(v.via, v.n)
-    for (const via of recent.values()) count(via, -1)
     const stalledTotal = [...vias.values()].reduce((s, n) => s + n, 0)
-    for (const i of expiringAll) count(i.via, 1)
+    for (const v of outBy) count(v.via, v.n)
     // the page of them in name order, of every stalled name read off the same index (what else the page
     // shows of them is read with their contacts)
     const stalledShown: Holder[] = firstOf(
-      (
-        db
-          .prepare(`SELECT student_id, name ${held}`)
-          .raw()
-          .all(...heldParams) as Row[]
-      ).filter((r) => !recent.has(r[0])),
+      db
+        .prepare(`SELECT w.student_id, w.name ${held}`)
+        .raw()
+        .all(...heldParams) as Row[],
       limit,
       (a, b) => collator.compare(a[1], b[1]) || a[0] - b[0],
     ).map(([student_id, name]) => ({
@@ -207,34 +207,21 @@ export function registerAssetsRoute(
       name,
       via: '',
       remaining: 0,
+      price: null,
       consumed: 0,
       days: null,
       stalled: true,
     }))
-    // the price and the contacts are read only for the students the card prices or lists
-    const listed = [...expiringAll.slice(0, limit), ...stalledShown]
-    const priceOf = new Map(
-      (
-        db
-          .prepare(
-            `SELECT CAST(j.value AS INTEGER) AS id, (SELECT o.amount_cents FROM card_orders o
-                WHERE o.org_id = ? AND o.student_id = CAST(j.value AS INTEGER) AND o.status = 'paid'
-                ORDER BY o.created_at DESC, o.id DESC LIMIT 1) AS c
-               FROM json_each(?) j`,
-          )
-          .all(org, JSON.stringify([...expiringAll, ...stalledShown].map((i) => i.student_id))) as {
-          id: number
-          c: number | null
-        }[]
-      ).map((r) => [r.id, r.c]),
-    )
+    // the contacts (and the stalled's price) are read only for the students the card lists
+    const listed = [...expiringShown, ...stalledShown]
     const contactOf = new Map(
       (
         db
           .prepare(
-            `SELECT s.id, s.phone, s.guardian_phone, b.name AS branch_name, h.via, h.remaining FROM json_each(?) j
-               JOIN students s ON s.id = CAST(j.value AS INTEGER) LEFT JOIN branches b ON b.id = s.branch_id
-               JOIN student_lesson_holds h ON h.student_id = s.id AND h.org_id = ?`,
+            `SELECT s.id, s.phone, s.guardian_phone, b.name AS branch_name, w.via, w.remaining, w.price
+               FROM json_each(?) j JOIN students s ON s.id = CAST(j.value AS INTEGER)
+               LEFT JOIN branches b ON b.id = s.branch_id
+               JOIN student_use_window w ON w.org_id = ? AND w.student_id = s.id AND w.held = 1`,
           )
           .all(JSON.stringify(listed.map((i) => i.student_id)), org) as Contact[]
       ).map((r) => [r.id, r]),
@@ -242,7 +229,7 @@ export function registerAssetsRoute(
     const today = Date.now()
     const shown = (i: Holder) => {
       const c = contactOf.get(i.student_id)
-      const price = priceOf.get(i.student_id) ?? null
+      const price = (i.stalled ? c?.price : i.price) ?? null
       return {
         student_id: String(i.student_id),
         name: i.name,
@@ -260,7 +247,7 @@ export function registerAssetsRoute(
         reach_via: c?.via ?? i.via,
       }
     }
-    const priced = expiringAll.filter((i) => priceOf.get(i.student_id))
+    const priced = outBy.reduce((t, v) => t + v.priced, 0)
     const inBand = (key: string) => bands.find((b) => b.band === key)?.students ?? 0
     return ok({
       horizon_days: horizon,
@@ -268,15 +255,15 @@ export function registerAssetsRoute(
         remaining_times_x100: bands.reduce((s, b) => s + b.remaining, 0),
         // the band of none holds the negative balances: neither a student with lessons nor in a band
         students: bands.filter((b) => b.band !== '0' && b.band !== '').reduce((s, b) => s + b.students, 0),
-        exhausting_students: expiringAll.length,
+        exhausting_students: expiringTotal,
         stalled_students: stalledTotal,
       },
       renewal: {
-        opportunity_cents: priced.reduce((s, i) => s + (priceOf.get(i.student_id) ?? 0), 0),
-        priced_students: priced.length,
-        unpriceable_students: expiringAll.length - priced.length,
+        opportunity_cents: outBy.reduce((t, v) => t + v.cents, 0),
+        priced_students: priced,
+        unpriceable_students: expiringTotal - priced,
       },
-      expiring: { items: expiringAll.slice(0, limit).map(shown), total: expiringAll.length },
+      expiring: { items: expiringShown.map(shown), total: expiringTotal },
       stalled: { items: stalledShown.map(shown), total: stalledTotal },
       buckets: HOLD_BANDS.map(([key]) => ({ key, students: inBand(key) })),
       // a stalled student used nothing, so none of them is also running out

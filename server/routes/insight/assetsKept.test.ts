@@ -1,9 +1,8 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
-import { freshKey, seededRandom } from '../../testkit.js'
-import { businessToday, businessZoned } from '../../lib/businessClock.js'
+import { freshKey, insertRow, seededRandom } from '../../testkit.js'
+import { businessDayOf, businessZoned } from '../../lib/businessClock.js'
 import { keptTotalsDrift } from '../../lib/keptDrift.js'
 import { lessonHoldsDrift } from './lessonHolds.js'
-import { lessonUseDaysDrift } from './lessonUseDays.js'
 import { lessonUseWindowDrift, windowStep } from './lessonUseWindow.js'
 import { reachViaSql } from './reachVia.js'
 
@@ -23,6 +22,14 @@ const db = app.db
 school.grantPerms('teacher@demo.test', ['insight.read'])
 
 const DAY = 86_400_000
+/** How far the test has moved the clock on from NOW: every instant it writes or reads derives from both. */
+let moved = 0
+const now = (ms = 0) => NOW + moved + ms
+const iso = (ms = 0) => new Date(now(ms)).toISOString()
+const setClock = (ms: number) => {
+  moved = ms
+  vi.setSystemTime(now())
+}
 const NAMES = ['安琪', '白雪', 'Zoe', 'amy', 'Émile', '白雪']
 const SCOPES = [
   ['the owner over every branch', owner, '', [xuhui, jingan]],
@@ -42,7 +49,7 @@ interface Straight {
 
 /** The card as a straight count of every card, charge, ledger line and student gives it, in the same shape. */
 function straight(branches: readonly number[], horizon: number, limit: number) {
-  const since = new Date(Date.now() - 56 * DAY).toISOString()
+  const since = iso(-56 * DAY)
   const held = db
     .prepare(
       `SELECT a.student_id AS id, s.name, ${reachViaSql('s')} AS via, SUM(a.remaining_times_x100) AS remaining,
@@ -180,18 +187,18 @@ async function expectStraight(step: string) {
       expect(r.status, `${step}: ${who}`).toBe(200)
       expect(shape(r.data), `${step}: ${who}, ${horizon} days`).toEqual(straight(branches, horizon, limit))
     }
-  expect([...lessonHoldsDrift(db), ...lessonUseDaysDrift(db), ...lessonUseWindowDrift(db)], step).toEqual([])
+  expect([...lessonHoldsDrift(db), ...lessonUseWindowDrift(db)], step).toEqual([])
 }
 
 /** The members stay signed in while the clock moves on by weeks. */
-const keepSignedIn = () => db.prepare('UPDATE access_tokens SET expires_at = ?').run(Date.now() + 365 * DAY)
+const keepSignedIn = () => db.prepare('UPDATE access_tokens SET expires_at = ?').run(now(365 * DAY))
 
 const product = String(
   school.addCardProduct({ name: '12 课时', price_cents: 216000, buy_times_x100: 1200, gift_times_x100: 0 }),
 )
 const classOf = new Map<number, number>()
 for (const branch of [xuhui, jingan]) {
-  const at = new Date(NOW).toISOString()
+  const at = iso()
   classOf.set(
     branch,
     Number(
@@ -206,7 +213,7 @@ for (const branch of [xuhui, jingan]) {
 }
 /** Today's lesson of the branch's class, made when first called for. */
 function lessonToday(branch: number): number {
-  const day = businessToday()
+  const day = businessDayOf(now())
   const classId = classOf.get(branch)!
   const found = db
     .prepare(`SELECT id FROM lessons WHERE class_id = ? AND starts_at = ?`)
@@ -217,8 +224,7 @@ function lessonToday(branch: number): number {
       .prepare(
         `INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
       )
-      .run(dance, classId, branch, `${day}T10:00:00+08:00`, `${day}T11:00:00+08:00`, new Date().toISOString())
-      .lastInsertRowid,
+      .run(dance, classId, branch, `${day}T10:00:00+08:00`, `${day}T11:00:00+08:00`, iso()).lastInsertRowid,
   )
 }
 
@@ -233,11 +239,11 @@ function run(seed: number) {
     for (const c of classOf.values())
       db.prepare(
         'INSERT OR IGNORE INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)',
-      ).run(c, s, new Date().toISOString())
+      ).run(c, s, iso())
   }
   /** A lesson card as an import leaves it, opened `ago` days back with its opening line. */
   const card = (student: number, ago: number, x100: number) => {
-    const at = new Date(Date.now() - ago * DAY).toISOString()
+    const at = iso(-ago * DAY)
     const id = addCard({
       student_id: student,
       branch_id: branchOf(student),
@@ -288,7 +294,7 @@ function run(seed: number) {
       account_id: id,
       type,
       delta_times_x100: delta,
-      at: new Date().toISOString(),
+      at: iso(),
     })
   }
   const sell = async () => {
@@ -343,6 +349,17 @@ function run(seed: number) {
           .run(),
     ],
     [
+      'an order moved to another student',
+      () =>
+        db
+          .prepare(`UPDATE card_orders SET student_id = ? WHERE id = (SELECT MAX(id) FROM card_orders)`)
+          .run(pick(students)),
+    ],
+    [
+      'an order removed',
+      () => db.prepare(`DELETE FROM card_orders WHERE id = (SELECT MAX(id) FROM card_orders)`).run(),
+    ],
+    [
       'a card frozen or thawed',
       () =>
         db
@@ -359,7 +376,7 @@ function run(seed: number) {
     ['an old card imported', () => card(pick(students), pick([60, 90]), pick([-100, 300, 2500]))],
     ['a student moved branch', student('branch_id', () => pick([xuhui, jingan]))],
     ['a student archived or restored', student('archived', () => pick([0, 1]))],
-    ['a student deleted or restored', student('deleted_at', () => pick([null, new Date().toISOString()]))],
+    ['a student deleted or restored', student('deleted_at', () => pick([null, iso()]))],
     ['a student renamed', student('name', () => pick(NAMES))],
     ['a phone changed', student('phone', () => pick(['', '13900001111']))],
     ['a guardian phone changed', student('guardian_phone', () => pick(['', '13900002222']))],
@@ -375,7 +392,7 @@ function run(seed: number) {
           .prepare(
             'UPDATE lesson_charges SET reversed_at = ? WHERE id = (SELECT MAX(id) FROM lesson_charges)',
           )
-          .run(new Date().toISOString()),
+          .run(iso()),
     ],
     [
       'a charge removed',
@@ -391,9 +408,29 @@ function run(seed: number) {
           .run(),
     ],
     [
+      'a ledger posting moved to another instant',
+      () =>
+        db
+          .prepare(
+            `UPDATE card_ledger SET at = ?
+              WHERE id = (SELECT MAX(id) FROM card_ledger WHERE type IN ('consume', 'consume_reverse'))`,
+          )
+          .run(pick([iso(-55 * DAY), iso(-57 * DAY), businessZoned(now(-56 * DAY + 3_600_000))])),
+    ],
+    [
+      // as the card list removes a card: its ledger goes with it, its charges stay behind
+      'a card removed',
+      () => {
+        const id = cards.splice(Math.floor(rand() * cards.length), 1)[0]
+        if (id === undefined) return
+        db.prepare('DELETE FROM card_ledger WHERE account_id = ?').run(id)
+        db.prepare('DELETE FROM card_accounts WHERE id = ?').run(id)
+      },
+    ],
+    [
       'days pass',
       () => {
-        vi.setSystemTime(Date.now() + pick([1, 3, 7, 14, 20]) * DAY)
+        setClock(moved + pick([1, 3, 7, 14, 20]) * DAY)
         keepSignedIn()
       },
     ],
@@ -405,7 +442,7 @@ describe('the renewal card over kept holdings', () => {
   it.each([169, 4242, 90_001])(
     'answers as a straight count after every write of seed %i',
     async (seed) => {
-      vi.setSystemTime(NOW)
+      setClock(0)
       keepSignedIn()
       const { rand, WRITES } = run(seed)
       await expectStraight('the school as set up')
@@ -422,7 +459,7 @@ describe('the renewal card over kept holdings', () => {
 
 describe('the renewal card over a busy school as the days turn', () => {
   it('answers as a straight count as each day leaves the weeks, by the hour and by days', async () => {
-    vi.setSystemTime(NOW)
+    setClock(0)
     keepSignedIn()
     // students charged at every hour of the day on most days of the last ten weeks, some written with the
     // school's own offset, so each turn of the clock moves charges over the weeks' edge
@@ -442,7 +479,7 @@ describe('the renewal card over a busy school as the days turn', () => {
         remaining_times_x100: (i % 8) * 150 - 100,
         total_times_x100: 4000,
         status: 'active',
-        created_at: new Date(NOW - 100 * DAY).toISOString(),
+        created_at: iso(-100 * DAY),
       })
       for (let d = i % 3; d < 70; d += 1 + (i % 4)) {
         const t = NOW - d * DAY - ((i * 5 + d) % 24) * 3_600_000
@@ -451,21 +488,68 @@ describe('the renewal card over a busy school as the days turn', () => {
     }
     await expectStraight('the busy school')
     for (const hours of [1, 5, 7, 11, 24, 24, 3 * 24 + 13, 7 * 24, 30 * 24, -40 * 24]) {
-      vi.setSystemTime(Date.now() + hours * 3_600_000)
+      setClock(moved + hours * 3_600_000)
       keepSignedIn()
       await expectStraight(`${hours} hours on`)
     }
   }, 60_000)
 
-  it('answers the same from a window moved on a day at a time ahead of the read', async () => {
-    vi.setSystemTime(NOW + 9 * DAY)
+  it('lists those who run out on the same day by name, wherever the page ends among them', async () => {
+    setClock(0)
     keepSignedIn()
-    const first = businessToday()
-    // the window moved on as the build-ahead would, in steps of one day, to a day the read then moves from
-    const at = db
-      .prepare('SELECT first_day FROM use_window_start WHERE org_id = ?')
-      .pluck()
-      .get(dance) as string
+    // one branch of its own: a student who runs out in 4 days, then three in 8 days whose lessons last a little
+    // longer each, their names in the opposite order
+    const branch = insertRow(db, 'branches', { org_id: dance, name: '同日校区', created_at: iso() })
+    for (const [name, remaining] of [
+      ['Zoe', 100],
+      ['安琪', 101],
+      ['amy', 110],
+      ['白雪', 60],
+    ] as const) {
+      const s = addStudent({ branch_id: branch, name })
+      const card = addCard({
+        student_id: s,
+        branch_id: branch,
+        name: '课时卡',
+        kind: 'times',
+        times_unit: 'lesson',
+        remaining_times_x100: remaining,
+        total_times_x100: 4000,
+        status: 'active',
+        created_at: iso(-100 * DAY),
+      })
+      for (let k = 0; k < 7; k++)
+        insertRow(db, 'lesson_charges', {
+          org_id: dance,
+          lesson_id: 0,
+          student_id: s,
+          charge_no: k + 1,
+          account_id: card,
+          consume_unit: 'lesson',
+          times_x100: 100,
+          created_at: iso(-DAY - k * 3_600_000),
+        })
+    }
+    for (const limit of [1, 2, 3, 4]) {
+      const r = await as(
+        owner,
+        'GET',
+        `/org/institution/insight/assets?horizon_days=30&limit=${limit}&branch_id=${branch}`,
+      )
+      expect(shape(r.data), `a page of ${limit}`).toEqual(straight([branch], 30, limit))
+    }
+    // archived, they leave the school's other answers as they were
+    db.prepare('UPDATE students SET archived = 1 WHERE branch_id = ?').run(branch)
+    await expectStraight('the branch of its own archived')
+  })
+
+  it('answers the same from a window moved on a day at a time ahead of the read', async () => {
+    setClock(9 * DAY)
+    keepSignedIn()
+    // the window moved on as the build-ahead would, in steps of one day, over the nine days since the last
+    // read, then back to where it stood: the read then moves it on from there
+    const first = iso(-56 * DAY)
+    const at = db.prepare('SELECT since FROM use_window_since WHERE org_id = ?').pluck().get(dance) as string
     for (let done = false; !done;) done = windowStep(db, dance, first, 1)
     expect(lessonUseWindowDrift(db)).toEqual([])
     for (let done = false; !done;) done = windowStep(db, dance, at, 1)

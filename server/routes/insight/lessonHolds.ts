@@ -7,8 +7,9 @@ import { reachViaSql } from './reachVia.js'
  * student renamed, moved to another branch, archived, restored or deleted): the lessons left on the student's
  * active lesson cards, the newest of those cards, and the student's branch, name, way of reaching them and
  * whether they are live (neither archived nor deleted). Beside them, each branch's live holders counted and
- * their lessons summed per band of lessons left, so the card's totals and bands are a row a band and its
- * stalled students a range of one index, where each call summed every card of the school.
+ * their lessons summed per band of lessons left, so the card's totals and bands are a row a band, where each
+ * call summed every card of the school. Who stalled is read off the window kept beside them
+ * (`lessonUseWindow.ts`).
  */
 
 /** The bands of lessons left the card shows, the key of each; a negative balance is in none. */

@@ -1,12 +1,10 @@
-import { keptDrift } from '../../lib/keptDrift.js'
 import { businessDaySql } from '../../lib/businessClock.js'
 
 /**
  * The lessons each student used off lesson cards per business day, as revenue counts them (the ledger's
  * consume postings and their reversals, the roll call's charges on the day taken, less those given back on the
- * day they were), kept by triggers inside the transaction of every write of either and of a card turned to or
- * from a lesson card. The renewal card sums a range of days of it for the weeks it looks back, reading each
- * charge itself only on the days at the window's edge, where the instant decides.
+ * day they were), as a setup step once kept them. The renewal card now keeps its weeks to the instant
+ * (`lessonUseSince.ts`), and a later step drops these sums and their triggers; the step's text stays as it ran.
  */
 const ADD = 'ON CONFLICT (org_id, day, student_id) DO UPDATE SET n = n + excluded.n'
 const day = (at: string) => businessDaySql(at)
@@ -52,7 +50,7 @@ const card = (id: string, sign: 1 | -1) =>
  * The uses of lesson cards read from the rows themselves, each row kept to what the condition (`on`, of the
  * row's alias and its instant column) admits.
  */
-export const usesFromRows = (on: (row: string, at: string) => string) => `
+const usesFromRows = (on: (row: string, at: string) => string) => `
     SELECT l.org_id, ${day('l.at')} AS day, l.student_id, -l.delta_times_x100 AS n
       FROM card_ledger l JOIN card_accounts a ON a.id = l.account_id AND a.${TIMES}
      WHERE l.${USES} AND ${on('l', 'l.at')}
@@ -103,12 +101,3 @@ export const LESSON_USE_DAYS_SQL = `
   CREATE TRIGGER student_use_days_card_out AFTER DELETE ON card_accounts WHEN ${cardTimes('OLD')}
   BEGIN ${card('OLD.id', -1)} END;
 `
-
-/** Days whose kept uses and a recount from the ledger and the charges disagree: none when the triggers hold. */
-export const lessonUseDaysDrift = keptDrift([
-  {
-    table: 'student_use_days',
-    kept: 'SELECT org_id, day, student_id, n FROM student_use_days WHERE n <> 0',
-    recount: RECOUNT,
-  },
-])

@@ -1,26 +1,27 @@
 import type { Db } from '../../db/index.js'
 import { keptDrift } from '../../lib/keptDrift.js'
-import { addBusinessDays, businessDayOf } from '../../lib/businessClock.js'
+import { lastPaidSql, usesAt, WINDOW_DAYS } from './lessonUseSince.js'
 import { inTimedSlices, startBuildAhead } from '../../lib/buildAhead.js'
 
 /**
  * Each student's lessons used over the renewal card's weeks, kept beside what they hold, so the card finds who
- * runs out within its horizon on an index instead of summing every recent user's days on each call. Per school
- * the window's first day is kept (`use_window_start`): every day of `student_use_days` from it on is summed into
- * `used`, moved by triggers on those days as they move, and a day turn takes away the days the window leaves
- * (or adds them back when the clock stands earlier). The holding columns copy `student_lesson_holds`, by
- * triggers on it, so one index orders the holders by how long their lessons last at their pace.
+ * runs out within its horizon, and who stalled, on an index instead of summing every recent user's uses on each
+ * call. Per school the instant the window starts is kept (`use_window_since`, see `lessonUseSince.ts`): every
+ * use stored at or after it is summed into `used`, by triggers on the rows as they are written, and moving the
+ * start takes away the uses it passes (or adds them back when the clock stands earlier). The holding columns
+ * copy `student_lesson_holds`, by triggers on it, so one index orders the holders by how long their lessons
+ * last at their pace and another the stalled by their newest card.
  */
-export const WINDOW_DAYS = 56
-/** Past any business day: a school whose window was never built counts from here backwards. */
-const NEVER = '9999-12-31'
+
+/** Past any stored instant: a school whose window was never built counts from here backwards. */
+const NEVER = '~'
+const DAY_MS = 86_400_000
 
 /**
- * The first day the kept sum counts for a card read at the instant `since` (its weeks' start): two days after
- * `since`'s own, as a stored instant written with another offset may sort after `since` yet fall on an earlier
- * business day; the days before are read from the rows themselves.
+ * Where the kept window starts for a card read at the instant `since` (its weeks' start): at that instant
+ * itself, so the kept sums are the card's own.
  */
-export const windowFirstDay = (since: string): string => addBusinessDays(businessDayOf(since), 2)
+export const windowFirstDay = (since: string): string => since
 
 const COPY = 'held, live, branch_id, remaining, newest, name, via'
 /** A holding row (`h`) copied onto its student's window row. */
@@ -74,41 +75,48 @@ export const LESSON_USE_WINDOW_SQL = `
   BEGIN ${use('OLD', -1)} ${use('NEW', 1)} END;
 `
 
-const ADD_DAYS = `
+/** The uses stored in a range of instants added (1) or taken (-1) from their students' sums. */
+const MOVE = `
   INSERT INTO student_use_window (org_id, student_id, used)
-  SELECT org_id, student_id, ? * SUM(n) FROM student_use_days WHERE org_id = ? AND day >= ? AND day < ?
-   GROUP BY student_id
+  SELECT org_id, student_id, ? * SUM(n) FROM (${usesAt((row, at) => `${row}.org_id = ? AND ${at} >= ? AND ${at} < ?`)})
+   WHERE true GROUP BY org_id, student_id
   ON CONFLICT (org_id, student_id) DO UPDATE SET used = used + excluded.used`
+const shifted = (at: string, days: number) => new Date(Date.parse(at) + days * DAY_MS).toISOString()
 
 /**
- * One step of moving the school's window to start on `first`: up to `days` days of it added (a window being
- * built, from the latest days back, or one the clock stands before) or taken away (the days a window leaves
- * as the days pass), in one transaction. True once the window starts on `first`.
+ * One step of moving the school's window to start at `since`: up to `days` days of uses added (a window being
+ * built, from the latest back, or one the clock stands before) or taken away (the uses a window leaves as time
+ * passes), in one transaction. True once the window starts at `since`.
  */
-export function windowStep(db: Db, orgId: number, first: string, days: number): boolean {
+export function windowStep(db: Db, orgId: number, since: string, days: number): boolean {
   const n = Math.max(1, Math.trunc(days))
   return db.transaction(() => {
     const at =
-      (db.prepare('SELECT first_day FROM use_window_start WHERE org_id = ?').pluck().get(orgId) as
+      (db.prepare('SELECT since FROM use_window_since WHERE org_id = ?').pluck().get(orgId) as
         string | undefined) ?? null
     const from = at ?? NEVER
-    if (from === first) return true
+    if (from === since) return true
+    const move = (sign: 1 | -1, lo: string, hi: string) => {
+      const range = [orgId, lo, hi]
+      db.prepare(MOVE).run(sign, ...range, ...range, ...range)
+    }
     let to: string
-    if (from > first) {
-      // built from the latest days back: a school never built counts its days after `first` + `days` at once
-      const step = addBusinessDays(at === null ? first : from, at === null ? n : -n)
-      to = step > first ? step : first
-      db.prepare(ADD_DAYS).run(1, orgId, to, from === NEVER ? '~' : from)
+    if (from > since) {
+      // built from the latest uses back: a school never built counts those of its last `days` days (and any
+      // stored as later) at once
+      const step = shifted(at === null ? new Date().toISOString() : from, -n)
+      to = step > since ? step : since
+      move(1, to, from)
     } else {
-      const step = addBusinessDays(from, n)
-      to = step < first ? step : first
-      db.prepare(ADD_DAYS).run(-1, orgId, from, to)
+      const step = shifted(from, n)
+      to = step < since ? step : since
+      move(-1, from, to)
     }
     db.prepare(
-      `INSERT INTO use_window_start (org_id, first_day) VALUES (?, ?)
-       ON CONFLICT (org_id) DO UPDATE SET first_day = excluded.first_day`,
+      `INSERT INTO use_window_since (org_id, since) VALUES (?, ?)
+       ON CONFLICT (org_id) DO UPDATE SET since = excluded.since`,
     ).run(orgId, to)
-    return to === first
+    return to === since
   })()
 }
 
@@ -118,18 +126,18 @@ const STEP_MS = 10
 const LOOK_MS = 30_000
 
 /**
- * Moves the school's window to start on `first` in steps sized to `STEP_MS`, other calls let in between; a
+ * Moves the school's window to start at `since` in steps sized to `STEP_MS`, other calls let in between; a
  * window already there costs a lookup. Nothing is awaited after the last step, so a read that follows it at
  * once finds the window where it asked.
  */
 export async function moveWindowInTurns(
   db: Db,
   orgId: number,
-  first: string,
+  since: string,
   stopped: () => boolean = () => false,
 ): Promise<void> {
   await inTimedSlices(
-    (days) => windowStep(db, orgId, first, days),
+    (days) => windowStep(db, orgId, since, days),
     { first: 1, least: 1, most: WINDOW_DAYS, sliceMs: STEP_MS },
     stopped,
   )
@@ -149,20 +157,21 @@ export function startUseWindowWarm(db: Db, onError: (e: unknown) => void): () =>
   })
 }
 
-const KEPT_COLUMNS = `org_id, student_id, used, ${COPY}`
-/** Window rows whose kept sums and holdings and a recount from the days and the holdings disagree. */
+const KEPT_COLUMNS = `org_id, student_id, used, ${COPY}, price`
+/** Window rows whose kept sums, holdings and prices and a recount from the uses, holdings and orders disagree. */
 export const lessonUseWindowDrift = keptDrift([
   {
     table: 'student_use_window',
     kept: `SELECT ${KEPT_COLUMNS} FROM student_use_window WHERE held = 1 OR used <> 0`,
     recount: `
-      SELECT org_id, student_id, SUM(used), MAX(held), MAX(live), MAX(branch_id), SUM(remaining), MAX(newest),
-        MAX(name), MAX(via) FROM (
-        SELECT org_id, student_id, 0 AS used, 1 AS held, live, branch_id, remaining, newest, name, via
-          FROM student_lesson_holds
-        UNION ALL
-        SELECT d.org_id, d.student_id, d.n, 0, 0, NULL, 0, NULL, '', '' FROM student_use_days d
-          JOIN use_window_start w ON w.org_id = d.org_id AND d.day >= w.first_day)
-       GROUP BY 1, 2 HAVING MAX(held) = 1 OR SUM(used) <> 0`,
+      SELECT r.*, ${lastPaidSql('r')} FROM (
+        SELECT org_id, student_id, SUM(used), MAX(held), MAX(live), MAX(branch_id), SUM(remaining), MAX(newest),
+          MAX(name), MAX(via) FROM (
+          SELECT org_id, student_id, 0 AS used, 1 AS held, live, branch_id, remaining, newest, name, via
+            FROM student_lesson_holds
+          UNION ALL
+          SELECT u.org_id, u.student_id, u.n, 0, 0, NULL, 0, NULL, '', '' FROM (${usesAt(() => 'true')}) u
+            JOIN use_window_since w ON w.org_id = u.org_id AND u.at >= w.since)
+         GROUP BY 1, 2 HAVING MAX(held) = 1 OR SUM(used) <> 0) r`,
   },
 ])
