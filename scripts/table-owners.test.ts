@@ -31,3 +31,20 @@ describe('the index of the server tables', () => {
     expect(strays).toEqual([])
   })
 })
+
+describe('the index against a database the server builds', () => {
+  it('names every table a fresh database holds', async () => {
+    const { buildApp } = await import('../server/app.js')
+    const app = await buildApp({ dbPath: ':memory:', seed: false })
+    const tables = app.db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
+      .pluck()
+      .all() as string[]
+    await app.close()
+    const named = new Set(tableOwners(ROOT).map((o) => o.table))
+    // a table whose text a shared function builds is found only by its `@table` mark
+    expect(tables.filter((t) => !named.has(t))).toEqual([])
+  })
+})

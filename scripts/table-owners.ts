@@ -1,6 +1,7 @@
 // Writes the index of the local server's tables into server/README.md: each table, the file that creates it and
 // the files that add columns to it, read from the `CREATE TABLE` and `ALTER TABLE … ADD` statements of the
-// server's sources. `npm run docs:tables` rewrites it; the test beside this file fails when it is stale, so a new
+// server's sources (a table built by a shared function is marked `@table name` where it is called for).
+// `npm run docs:tables` rewrites it; the test beside this file fails when it is stale, so a new
 // table or column shows in the map with the change that makes it.
 
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
@@ -36,6 +37,11 @@ export function tableOwners(baseDir: string): TableOwner[] {
   for (const file of sources(baseDir)) {
     const text = readFileSync(path.join(baseDir, file), 'utf8')
     for (const m of text.matchAll(/CREATE TABLE (?:IF NOT EXISTS )?([a-z_][a-z0-9_]*)\s*\(/g)) {
+      const e = entry(m[1]!)
+      if (!e.created.includes(file)) e.created.push(file)
+    }
+    // a table whose text is built by a shared function is named where the function is called for it
+    for (const m of text.matchAll(/@table ([a-z_][a-z0-9_]*)/g)) {
       const e = entry(m[1]!)
       if (!e.created.includes(file)) e.created.push(file)
     }

@@ -10,7 +10,7 @@ const COUNTED = `SELECT c.org_id, c.branch_id, c.archived, ${isSlot('c')} AS slo
  * The class list's capacity figures per share kind, kept as the plain list's are (per organisation, branch,
  * archived state and whether the class is a course's weekly slot), with the indexes that walk the classes of
  * one kind in the list's order. A list filtered by a kind counted and tested every class of the school, the
- * one special class as dearly as the thousands of regular ones.
+ * one special class as dearly as the thousands of regular ones. @table class_kind_tally
  */
 const KIND = keptClassFigures('class_kind_tally', COUNTED, [{ column: 'share_kind', type: 'TEXT' }])
 

@@ -110,6 +110,7 @@ ${by.map((b) => `    ${b.column} ${b.type} NOT NULL,\n`).join('')}    classes IN
   return { sql, figures }
 }
 
+// @table class_tally
 const PLAIN = keptClassFigures('class_tally', COUNTED)
 export const CLASS_TALLY_SQL = PLAIN.sql
 

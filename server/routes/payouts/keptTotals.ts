@@ -100,6 +100,7 @@ const refundedOf = (e: string) =>
               WHERE x.order_id = ${e}.order_id AND x.state IN ${REFUNDED}), 0)`
 
 const always = () => '1'
+// @table payout_pool_totals
 const POOL_TOTALS = keptTotal(
   'INSERT INTO payout_pool_totals',
   ['org_id', 'pool_id'],
@@ -137,6 +138,7 @@ const POOL_TOTALS = keptTotal(
   ],
 )
 
+// @table payout_pool_withdrawals
 const POOL_WITHDRAWALS = keptTotal(
   'INSERT INTO payout_pool_withdrawals',
   ['org_id', 'pool_id'],
@@ -156,6 +158,7 @@ const POOL_WITHDRAWALS = keptTotal(
   ],
 )
 
+// @table event_withdrawal_totals
 const EVENT_WITHDRAWALS = keptTotal(
   'INSERT INTO event_withdrawal_totals',
   ['org_id', 'event_id'],
@@ -172,6 +175,7 @@ const EVENT_WITHDRAWALS = keptTotal(
 )
 
 const PAYMENT_COLUMNS = ['org_id', 'event_id', 'pool_id', 'order_id', 'gross_cents', 'fee_bp', 'fee_cents']
+// @table event_income_totals
 const EVENT_INCOME = keptTotal(
   'INSERT INTO event_income_totals',
   ['org_id', 'event_id', 'pool_id'],
@@ -203,6 +207,7 @@ const EVENT_REFUNDS = `
   CREATE TRIGGER event_income_totals_refund_delete AFTER DELETE ON order_refunds BEGIN ${refundInto('OLD', -1)}
   END;`
 /** The payments of each event and account at each fee rate, for the rates' least and greatest. */
+// @table event_income_rates
 const EVENT_RATES = keptTotal(
   'INSERT INTO event_income_rates',
   ['org_id', 'event_id', 'pool_id', 'fee_bp'],
