@@ -136,9 +136,10 @@ const byStudent = <T extends { student_id: number }>(rows: T[]): Map<number, T[]
 
 /**
  * Students the first step of each part of a classification takes; the later ones are sized from the last
- * one's time.
+ * one's time. Few: a student whose facts moved costs a fifth of a millisecond, and the first step is taken
+ * before any is timed.
  */
-const FIRST_STEP = 200
+const FIRST_STEP = 50
 /** How long one step of a classification in turns may hold the database. */
 const STEP_MS = 10
 
