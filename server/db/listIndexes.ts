@@ -3,6 +3,7 @@ import { migrate } from './migrate.js'
 import { ORDER_KEYWORD_INDEXES_SQL } from '../routes/cards/orderKeyword.js'
 import { CLASS_TALLY_SQL } from '../routes/classes/classTally.js'
 import {
+  CHURN_FACTS_IN_BULK_SQL,
   CHURN_TEACHER_DAYS_SQL,
   CHURN_TEACHER_DAYS_STUDENT_FACTS_SQL,
 } from '../routes/insight/churnTeacherDays.js'
@@ -474,6 +475,8 @@ const STEPS: readonly string[] = [
     ON student_churn_facts (org_id, churn_date DESC, student_id, active_from);
   DROP INDEX IF EXISTS student_churn_facts_churned;
   `,
+  // the day's classification moves the tallies of the students whose facts it rewrites a range at a time
+  CHURN_FACTS_IN_BULK_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

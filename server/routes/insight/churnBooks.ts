@@ -2,6 +2,7 @@ import { businessDayOf } from '../../lib/businessClock.js'
 import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { readCostSettings } from './costSettings.js'
+import { moveFactsInBulk, PART_FACT_COLUMNS } from './churnTeacherDays.js'
 
 /**
  * What the churn figures read, written from the cards and the roll call by the day's churn classification:
@@ -224,34 +225,56 @@ export function writeChurnFactsOf(db: Db, orgId: number, today: string, [lo, hi]
      ON CONFLICT (org_id, student_id) DO UPDATE SET ${FACT_COLUMNS.map((c) => `${c} = excluded.${c}`).join(', ')}
       WHERE ${FACT_COLUMNS.map((c) => `${c} IS NOT excluded.${c}`).join(' OR ')}`,
   )
-  db.transaction(() => {
+  const had = new Map(
+    (
+      db
+        .prepare(
+          `SELECT student_id, ${PART_FACT_COLUMNS.join(', ')} FROM student_churn_facts
+            WHERE org_id = ? AND student_id BETWEEN ? AND ?`,
+        )
+        .all(orgId, lo, hi) as ({ student_id: number } & Record<string, string | number>)[]
+    ).map((r) => [r.student_id, r]),
+  )
+  // what each student's facts are now, and those whose part of churn by teacher moves with them: gone, new,
+  // or changed in what the part reads
+  const facts: [number, ...(string | number)[]][] = []
+  const moved = [...had.keys()].filter((student) => !byStudent.has(student))
+  for (const [student, own] of byStudent) {
+    const activeFrom = dayOf(own[0].created_at)
+    const ends = own.map((c) => ({ c, end: endOf(c, today) }))
+    const live = ends.some((e) => e.end === null && (e.c.status === 'active' || e.c.status === 'frozen'))
+    let last: { c: CardRow; end: { day: string; reason: string } } | null = null
+    if (!live)
+      for (const e of ends) if (e.end && (!last || e.end.day >= last.end.day)) last = { c: e.c, end: e.end }
+    const churned = last !== null
+    const day = last ? (last.end.day < activeFrom ? activeFrom : last.end.day) : ''
+    const read = {
+      active_from: activeFrom,
+      churn_date: day,
+      high_risk: high.has(student) ? 1 : 0,
+      last_present_date: present.get(student) ?? '',
+    }
+    const before = had.get(student)
+    if (!before || PART_FACT_COLUMNS.some((c) => before[c] !== read[c])) moved.push(student)
+    facts.push([
+      student,
+      activeFrom,
+      day,
+      last?.end.reason ?? '',
+      read.last_present_date,
+      read.high_risk,
+      last ? (last.c.kind === 'value' ? 'cents' : last.c.times_unit || 'lesson') : '',
+      churned && last?.c.kind === 'value' ? Math.max(0, last.c.balance_cents) : 0,
+      churned && last?.c.kind !== 'value' ? Math.max(0, last?.c.remaining_times_x100 ?? 0) : 0,
+    ])
+  }
+  moveFactsInBulk(db, orgId, moved, () => {
     db.prepare(
       `DELETE FROM student_churn_facts WHERE org_id = ? AND student_id BETWEEN ? AND ?
          AND student_id NOT IN (SELECT value FROM json_each(?))`,
     ).run(orgId, lo, hi, JSON.stringify([...byStudent.keys()]))
-    for (const [student, own] of byStudent) {
-      const activeFrom = dayOf(own[0].created_at)
-      const ends = own.map((c) => ({ c, end: endOf(c, today) }))
-      const live = ends.some((e) => e.end === null && (e.c.status === 'active' || e.c.status === 'frozen'))
-      let last: { c: CardRow; end: { day: string; reason: string } } | null = null
-      if (!live)
-        for (const e of ends) if (e.end && (!last || e.end.day >= last.end.day)) last = { c: e.c, end: e.end }
-      const churned = last !== null
-      const day = last ? (last.end.day < activeFrom ? activeFrom : last.end.day) : ''
-      put.run(
-        orgId,
-        student,
-        activeFrom,
-        day,
-        last?.end.reason ?? '',
-        present.get(student) ?? '',
-        high.has(student) ? 1 : 0,
-        last ? (last.c.kind === 'value' ? 'cents' : last.c.times_unit || 'lesson') : '',
-        churned && last?.c.kind === 'value' ? Math.max(0, last.c.balance_cents) : 0,
-        churned && last?.c.kind !== 'value' ? Math.max(0, last?.c.remaining_times_x100 ?? 0) : 0,
-      )
-    }
-  })()
+    for (const row of facts) put.run(orgId, ...row)
+  })
 }
 
 const monthStart = (today: string, back: number): string => {

@@ -3,6 +3,7 @@ import { freshKey, insertRow, seededRandom } from '../../testkit.js'
 import { cardAllows, type CardLifeRow } from '../cards/cardLife.js'
 import { churnRiskOfTodayInTurns, classifyChurnRisk, classifySteps } from './churnRisk.js'
 import { churnTallyDrift } from './churnTally.js'
+import { churnTeacherDaysDrift } from './churnTeacherDays.js'
 
 // A fixed instant (a Wednesday morning in China), so both classifications below read the same moment.
 const NOW = Date.parse('2027-09-15T01:30:00.000Z')
@@ -114,7 +115,7 @@ describe("the day's churn classification in turns", () => {
     async (seed, steps) => {
       const rnd = seededRandom(seed)
       // an earlier day's verdicts and facts, then the school moves on: students archived, deleted (the last
-      // of them too, past every live student), cards refunded
+      // of them too, past every live student), cards refunded or voided
       const ids = grow(rnd, 450)
       classifyChurnRisk(db, dance, NOW - 3 * DAY)
       for (const id of ids) {
@@ -122,6 +123,9 @@ describe("the day's churn classification in turns", () => {
         if (r < 0.05) db.prepare('UPDATE students SET archived = 1 WHERE id = ?').run(id)
         else if (r < 0.08) db.prepare('UPDATE students SET deleted_at = ? WHERE id = ?').run(iso(1), id)
         else if (r < 0.15) await refundCards(id)
+        // cards voided: still a student, but nothing to churn from any more
+        else if (r < 0.2)
+          db.prepare("UPDATE card_accounts SET status = 'voided' WHERE student_id = ?").run(id)
       }
       db.prepare('UPDATE students SET deleted_at = ? WHERE id = ?').run(iso(1), ids[ids.length - 1])
       db.prepare('DELETE FROM churn_risk_runs WHERE org_id = ?').run(dance)
@@ -133,6 +137,7 @@ describe("the day's churn classification in turns", () => {
       }
       const inTurns = written()
       expect(churnTallyDrift(db)).toEqual([])
+      expect(churnTeacherDaysDrift(db)).toEqual([])
 
       // the classification at once, written over none of the earlier day's rows
       for (const table of ['student_churn_risk', 'student_churn_facts', 'insight_churn_monthly'])
