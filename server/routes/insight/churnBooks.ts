@@ -329,10 +329,19 @@ const CLASSIFIED_MONTHS = swapped(CLASSIFIED, [
   [/@from\b/g, 'cm_from'],
   [/@to\b/g, 'cm_to'],
 ])
+/**
+ * Only the figures the monthly rows keep, each picked from the churn count as it stands (a line `... AS name`):
+ * the rest, evaluated for each student and month, doubled the count's time.
+ */
+const MONTH_COUNT_FIGURES = MONTH_FIGURES.map((figure) => {
+  const line = COUNTS.split(/,\n/).find((l) => l.trimEnd().endsWith(` AS ${figure}`))
+  if (!line) throw new Error(`the churn count no longer holds ${figure}`)
+  return line.trim()
+}).join(',\n  ')
 const MONTH_COUNTS = `WITH churn_months (cm_from, cm_to) AS (
     SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(@months)),
   ${CLASSIFIED_MONTHS}
-  SELECT month_branch, cm_from, ${COUNTS} FROM classified GROUP BY month_branch, cm_from`
+  SELECT month_branch, cm_from, ${MONTH_COUNT_FIGURES} FROM classified GROUP BY month_branch, cm_from`
 
 /**
  * The monthly churn of the last twelve months counted as steps: each counts every branch's months over the
