@@ -3,6 +3,7 @@ import { migrate } from './migrate.js'
 import { ORDER_KEYWORD_INDEXES_SQL } from '../routes/cards/orderKeyword.js'
 import { CLASS_TALLY_SQL } from '../routes/classes/classTally.js'
 import {
+  CHURN_FACTS_IN_BULK_SQL,
   CHURN_TEACHER_DAYS_SQL,
   CHURN_TEACHER_DAYS_STUDENT_FACTS_SQL,
 } from '../routes/insight/churnTeacherDays.js'
@@ -488,6 +489,8 @@ const STEPS: readonly string[] = [
   CHURN_TEACHER_LOST_SQL,
   // the renewal card's window kept to the instant it starts at, and its stalled holders on an index
   LESSON_USE_SINCE_SQL,
+  // the day's classification moves the tallies of the students whose facts it rewrites a range at a time
+  CHURN_FACTS_IN_BULK_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

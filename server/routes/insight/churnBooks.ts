@@ -2,6 +2,7 @@ import { businessDayOf } from '../../lib/businessClock.js'
 import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { readCostSettings } from './costSettings.js'
+import { moveFactsInBulk, PART_FACT_COLUMNS } from './churnTeacherDays.js'
 
 /**
  * What the churn figures read, written from the cards and the roll call by the day's churn classification:
@@ -224,34 +225,56 @@ export function writeChurnFactsOf(db: Db, orgId: number, today: string, [lo, hi]
      ON CONFLICT (org_id, student_id) DO UPDATE SET ${FACT_COLUMNS.map((c) => `${c} = excluded.${c}`).join(', ')}
       WHERE ${FACT_COLUMNS.map((c) => `${c} IS NOT excluded.${c}`).join(' OR ')}`,
   )
-  db.transaction(() => {
+  const had = new Map(
+    (
+      db
+        .prepare(
+          `SELECT student_id, ${PART_FACT_COLUMNS.join(', ')} FROM student_churn_facts
+            WHERE org_id = ? AND student_id BETWEEN ? AND ?`,
+        )
+        .all(orgId, lo, hi) as ({ student_id: number } & Record<string, string | number>)[]
+    ).map((r) => [r.student_id, r]),
+  )
+  // what each student's facts are now, and those whose part of churn by teacher moves with them: gone, new,
+  // or changed in what the part reads
+  const facts: [number, ...(string | number)[]][] = []
+  const moved = [...had.keys()].filter((student) => !byStudent.has(student))
+  for (const [student, own] of byStudent) {
+    const activeFrom = dayOf(own[0].created_at)
+    const ends = own.map((c) => ({ c, end: endOf(c, today) }))
+    const live = ends.some((e) => e.end === null && (e.c.status === 'active' || e.c.status === 'frozen'))
+    let last: { c: CardRow; end: { day: string; reason: string } } | null = null
+    if (!live)
+      for (const e of ends) if (e.end && (!last || e.end.day >= last.end.day)) last = { c: e.c, end: e.end }
+    const churned = last !== null
+    const day = last ? (last.end.day < activeFrom ? activeFrom : last.end.day) : ''
+    const read = {
+      active_from: activeFrom,
+      churn_date: day,
+      high_risk: high.has(student) ? 1 : 0,
+      last_present_date: present.get(student) ?? '',
+    }
+    const before = had.get(student)
+    if (!before || PART_FACT_COLUMNS.some((c) => before[c] !== read[c])) moved.push(student)
+    facts.push([
+      student,
+      activeFrom,
+      day,
+      last?.end.reason ?? '',
+      read.last_present_date,
+      read.high_risk,
+      last ? (last.c.kind === 'value' ? 'cents' : last.c.times_unit || 'lesson') : '',
+      churned && last?.c.kind === 'value' ? Math.max(0, last.c.balance_cents) : 0,
+      churned && last?.c.kind !== 'value' ? Math.max(0, last?.c.remaining_times_x100 ?? 0) : 0,
+    ])
+  }
+  moveFactsInBulk(db, orgId, moved, () => {
     db.prepare(
       `DELETE FROM student_churn_facts WHERE org_id = ? AND student_id BETWEEN ? AND ?
          AND student_id NOT IN (SELECT value FROM json_each(?))`,
     ).run(orgId, lo, hi, JSON.stringify([...byStudent.keys()]))
-    for (const [student, own] of byStudent) {
-      const activeFrom = dayOf(own[0].created_at)
-      const ends = own.map((c) => ({ c, end: endOf(c, today) }))
-      const live = ends.some((e) => e.end === null && (e.c.status === 'active' || e.c.status === 'frozen'))
-      let last: { c: CardRow; end: { day: string; reason: string } } | null = null
-      if (!live)
-        for (const e of ends) if (e.end && (!last || e.end.day >= last.end.day)) last = { c: e.c, end: e.end }
-      const churned = last !== null
-      const day = last ? (last.end.day < activeFrom ? activeFrom : last.end.day) : ''
-      put.run(
-        orgId,
-        student,
-        activeFrom,
-        day,
-        last?.end.reason ?? '',
-        present.get(student) ?? '',
-        high.has(student) ? 1 : 0,
-        last ? (last.c.kind === 'value' ? 'cents' : last.c.times_unit || 'lesson') : '',
-        churned && last?.c.kind === 'value' ? Math.max(0, last.c.balance_cents) : 0,
-        churned && last?.c.kind !== 'value' ? Math.max(0, last?.c.remaining_times_x100 ?? 0) : 0,
-      )
-    }
-  })()
+    for (const row of facts) put.run(orgId, ...row)
+  })
 }
 
 const monthStart = (today: string, back: number): string => {
@@ -274,15 +297,51 @@ export function writeChurnMonths(db: Db, orgId: number, today: string): void {
 /** The figures of a month's churn the monthly rows keep. */
 const MONTH_FIGURES = ['start', 'churned', 'regular_start', 'regular_churned', 'pending'] as const
 
+/** The text with each of its parts swapped; a part it no longer holds fails at once, never counts otherwise. */
+function swapped(text: string, swaps: readonly (readonly [string | RegExp, string])[]): string {
+  return swaps.reduce((t, [from, to]) => {
+    const next = t.replace(from, to)
+    if (next === t) throw new Error(`the churn count no longer holds ${String(from)}`)
+    return next
+  }, text)
+}
+
 /**
  * The facts counted a range of students (by id) at a time, so the day's count of a school of many students
  * holds no one else for long: each figure is a count of students, so the ranges' counts add up to the
- * school's. The key of the facts, not the day they were enrolled, finds a range's students.
+ * school's. Every branch and every month of a range in one pass over its facts, each fact read once and
+ * set against the twelve months: a count per branch and month read the range's facts 36 times over.
+ * The key of the facts alone finds a range's students: the day of enrolment or of the churn would walk the
+ * school's facts from that day on for every range (nearly all of them not churned: `churn_date` empty).
  */
-const CLASSIFIED_RANGE = CLASSIFIED.replace(
-  'WHERE f.org_id = @org AND',
-  'WHERE f.org_id = @org AND f.student_id BETWEEN @lo AND @hi AND',
-).replace('f.active_from < @from', '+f.active_from < @from')
+const CLASSIFIED_MONTHS = swapped(CLASSIFIED, [
+  [
+    'SELECT s.id AS student_id,',
+    'SELECT s.branch_id AS month_branch, cm.cm_from, cm.cm_to, s.id AS student_id,',
+  ],
+  [
+    'FROM student_churn_facts f JOIN students s ON s.id = f.student_id AND s.org_id = f.org_id',
+    'FROM student_churn_facts f CROSS JOIN students s ON s.id = f.student_id AND s.org_id = f.org_id CROSS JOIN churn_months cm',
+  ],
+  ['WHERE f.org_id = @org AND', 'WHERE f.org_id = @org AND f.student_id BETWEEN @lo AND @hi AND'],
+  ['f.active_from < @from', '+f.active_from < @from'],
+  ["(f.churn_date = '' OR f.churn_date >= @from)", "(+f.churn_date = '' OR +f.churn_date >= @from)"],
+  [/@from\b/g, 'cm_from'],
+  [/@to\b/g, 'cm_to'],
+])
+/**
+ * Only the figures the monthly rows keep, each picked from the churn count as it stands (a line `... AS name`):
+ * the rest, evaluated for each student and month, doubled the count's time.
+ */
+const MONTH_COUNT_FIGURES = MONTH_FIGURES.map((figure) => {
+  const line = COUNTS.split(/,\n/).find((l) => l.trimEnd().endsWith(` AS ${figure}`))
+  if (!line) throw new Error(`the churn count no longer holds ${figure}`)
+  return line.trim()
+}).join(',\n  ')
+const MONTH_COUNTS = `WITH churn_months (cm_from, cm_to) AS (
+    SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(@months)),
+  ${CLASSIFIED_MONTHS}
+  SELECT month_branch, cm_from, ${MONTH_COUNT_FIGURES} FROM classified GROUP BY month_branch, cm_from`
 
 /**
  * The monthly churn of the last twelve months counted as steps: each counts every branch's months over the
@@ -300,7 +359,7 @@ export function* churnMonthSteps(
   const branches = (
     db.prepare('SELECT id FROM branches WHERE org_id = ?').all(orgId) as { id: number }[]
   ).map((b) => b.id)
-  const count = db.prepare(`WITH ${CLASSIFIED_RANGE} SELECT ${COUNTS} FROM classified`)
+  const count = db.prepare(MONTH_COUNTS)
   const nth = db
     .prepare(
       'SELECT student_id FROM student_churn_facts WHERE org_id = ? AND student_id > ? ORDER BY student_id LIMIT 1 OFFSET ?',
@@ -308,31 +367,31 @@ export function* churnMonthSteps(
     .pluck()
   const months: string[] = []
   for (let back = MONTHS - 1; back >= 0; back--) months.push(monthStart(today, back))
+  const asked = {
+    org: orgId,
+    branches: JSON.stringify(branches),
+    months: JSON.stringify(months.map((from) => [from, monthEnd(from)])),
+    today,
+    grace: lines.grace_days,
+    silent: lines.silent_days,
+    age_line: lines.age_line,
+  }
   const sums = new Map<string, Record<string, number>>()
   let size = first
   for (let after = 0; ;) {
     const last =
       size === LAST_ID ? undefined : (nth.get(orgId, after, Math.max(0, size - 1)) as number | undefined)
     const hi = last ?? LAST_ID
-    for (const branch of branches)
-      for (const from of months) {
-        const c = count.get({
-          org: orgId,
-          branches: JSON.stringify([branch]),
-          from,
-          to: monthEnd(from),
-          today,
-          grace: lines.grace_days,
-          silent: lines.silent_days,
-          age_line: lines.age_line,
-          lo: after + 1,
-          hi,
-        }) as Record<string, number>
-        const key = `${branch}|${from}`
-        const sum = sums.get(key) ?? Object.fromEntries(MONTH_FIGURES.map((f) => [f, 0]))
-        for (const f of MONTH_FIGURES) sum[f] += c[f]
-        sums.set(key, sum)
-      }
+    const counted = count.all({ ...asked, lo: after + 1, hi }) as ({
+      month_branch: number
+      cm_from: string
+    } & Record<string, number>)[]
+    for (const c of counted) {
+      const key = `${c.month_branch}|${c.cm_from}`
+      const sum = sums.get(key) ?? Object.fromEntries(MONTH_FIGURES.map((f) => [f, 0]))
+      for (const f of MONTH_FIGURES) sum[f] += c[f]
+      sums.set(key, sum)
+    }
     if (hi === LAST_ID) break
     after = hi
     size = (yield) ?? size

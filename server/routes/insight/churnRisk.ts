@@ -2,7 +2,8 @@ import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { addBusinessDays, businessDayOf, businessDayStartMs } from '../../lib/businessClock.js'
 import { churnMonthSteps, LAST_ID, writeChurnFactsOf } from './churnBooks.js'
-import { inTimedSlices, startBuildAhead } from '../../lib/buildAhead.js'
+import { startBuildAhead } from '../../lib/buildAhead.js'
+import { giveTurn } from '../../lib/turns.js'
 
 /**
  * The churn-risk verdict of every active student, from the roll call and the cards: classified once a
@@ -134,25 +135,35 @@ const byStudent = <T extends { student_id: number }>(rows: T[]): Map<number, T[]
   return m
 }
 
-/** Students the first step of a classification takes; the later ones are sized from the last one's time. */
-const FIRST_STEP = 200
+/**
+ * Students the first step of each part of a classification takes; the later ones are sized from the last
+ * one's time. Few: a student whose facts moved costs a fifth of a millisecond, and the first step is taken
+ * before any is timed.
+ */
+const FIRST_STEP = 50
 /** How long one step of a classification in turns may hold the database. */
 const STEP_MS = 10
-/** The fewest students a step of the monthly churn counts. */
-const MONTH_STEP_MIN = 800
+
+/**
+ * The parts of a classification, each of its own cost a student: the verdicts and facts (a few statements a
+ * student, and the triggers of a fact that moved), then the monthly churn (one pass over each fact).
+ */
+export type ClassifyPart = 'verdicts' | 'months'
 
 /**
  * The day's classification of the organisation's students as it is done: the next students by id at a time
  * (as many as the driver last passed in), their verdicts and churn facts replaced in one transaction, then
- * the monthly churn a branch's month at a time, and last the day marked classified. Between steps other
+ * the monthly churn over the next students by id at a time, and last the day marked classified. Between steps other
  * writes may come: a student's verdict and facts are those of the moment their step ran, as they are of the
- * moment the day's first read came when it is done at once. Answers how many students it classified.
+ * moment the day's first read came when it is done at once. Each step hands back the part the next one is
+ * of, so a driver sizing the steps by their time sizes each part apart. Answers how many students it
+ * classified.
  */
 export function* classifySteps(
   db: Db,
   orgId: number,
   nowMs: number,
-): Generator<void, number, number | undefined> {
+): Generator<ClassifyPart, number, number | undefined> {
   const now = new Date(nowMs).toISOString()
   const today = businessDay(nowMs)
   const nextStudents = db.prepare(
@@ -218,14 +229,12 @@ export function* classifySteps(
     counted += students.length
     if (hi === LAST_ID) break
     after = hi
-    size = Math.max(1, (yield) ?? size)
+    size = Math.max(1, (yield 'verdicts') ?? size)
   }
   // the monthly rates follow the day's facts
-  // each month step counts every branch's twelve months over its students, a cost of its own whatever their
-  // number: too few students a step and the steps, not the students, make the work
-  const monthStep = (asked: number | undefined) => Math.max(MONTH_STEP_MIN, asked ?? LAST_ID)
-  const months = churnMonthSteps(db, orgId, today, monthStep(yield))
-  for (let r = months.next(); !r.done; r = months.next(monthStep(yield)));
+  const monthStep = (asked: number | undefined) => Math.max(1, asked ?? LAST_ID)
+  const months = churnMonthSteps(db, orgId, today, monthStep(yield 'months'))
+  for (let r = months.next(); !r.done; r = months.next(monthStep(yield 'months')));
   db.prepare(
     'INSERT INTO churn_risk_runs (org_id, day) VALUES (?, ?) ON CONFLICT (org_id) DO UPDATE SET day = excluded.day',
   ).run(orgId, today)
@@ -258,12 +267,23 @@ export function churnRiskOfToday(db: Db, orgId: number): void {
  */
 async function classifyInTurns(db: Db, orgId: number, nowMs: number): Promise<void> {
   const steps = classifySteps(db, orgId, nowMs)
+  let part: ClassifyPart = 'verdicts'
+  let size = FIRST_STEP
   // a server closed meanwhile ends the work where it stands: the day stays unclassified
-  await inTimedSlices(
-    (size) => !!steps.next(size).done,
-    { first: FIRST_STEP, least: 20, most: Infinity, sliceMs: STEP_MS },
-    () => !db.open,
-  )
+  while (db.open) {
+    const started = performance.now()
+    const r = steps.next(size)
+    if (r.done) return
+    const ms = performance.now() - started
+    if (r.value !== part) {
+      // a student of the monthly churn costs a fraction of one of the verdicts: sized anew from its own steps
+      part = r.value
+      size = FIRST_STEP
+    }
+    // at most twice as many as the last step: a run of students with few marks says little of the next ones
+    else size = Math.max(20, Math.min(size * 2, Math.round((size * STEP_MS) / Math.max(ms, 0.5))))
+    await giveTurn()
+  }
 }
 
 /** The classification of each organisation under way, which the churn reads that come meanwhile wait for. */

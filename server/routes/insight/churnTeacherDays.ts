@@ -1,3 +1,4 @@
+import type { Db } from '../../db/index.js'
 import { keptDrift } from '../../lib/keptDrift.js'
 
 /**
@@ -15,6 +16,8 @@ import { keptDrift } from '../../lib/keptDrift.js'
  * part (the facts the day's classification writes, the student's row, classes, their members and lead
  * teachers, service teachers) takes the part out as it was and puts it back as it is. An insert is counted
  * after it landed (one ignored on a conflict moves nothing): its part with the row less its part without it.
+ * The day's classification, which rewrites a range of students' facts at a time, moves the parts of the
+ * range's students itself, in a statement each way (`moveFactsInBulk`).
  */
 
 export const LISTED = `s.deleted_at IS NULL AND s.branch_id IS NOT NULL`
@@ -173,6 +176,57 @@ export const CHURN_TEACHER_DAYS_STUDENT_FACTS_SQL = `
     WHEN (${changed(STUDENT_COLS)}) AND ${factOf(['OLD', 'NEW'])}
   BEGIN ${part(1, idIs('OLD.id, NEW.id'))} END;
 `
+
+/**
+ * The fact triggers again, each passing over a write that moves many students' facts at once and moves their
+ * part itself (`moveFactsInBulk`): the day's classification of a school may rewrite most of its facts, and
+ * moving each student's part on its own cost four times what one statement over a few hundred of them does.
+ */
+const ONE_BY_ONE = 'NOT EXISTS (SELECT 1 FROM churn_facts_in_bulk)'
+const factCols = FACT_COLS.join(', ')
+export const CHURN_FACTS_IN_BULK_SQL = `
+  CREATE TABLE churn_facts_in_bulk (org_id INTEGER PRIMARY KEY);
+  DROP TRIGGER churn_teacher_days_fact_in;
+  DROP TRIGGER churn_teacher_days_fact_out;
+  DROP TRIGGER churn_teacher_days_fact_before;
+  DROP TRIGGER churn_teacher_days_fact_after;
+  CREATE TRIGGER churn_teacher_days_fact_in AFTER INSERT ON student_churn_facts WHEN ${ONE_BY_ONE}
+  BEGIN ${part(1, idIs('NEW.student_id'))} END;
+  CREATE TRIGGER churn_teacher_days_fact_out BEFORE DELETE ON student_churn_facts WHEN ${ONE_BY_ONE}
+  BEGIN ${part(-1, idIs('OLD.student_id'))} END;
+  CREATE TRIGGER churn_teacher_days_fact_before BEFORE UPDATE OF ${factCols} ON student_churn_facts
+    WHEN (${changed(FACT_COLS)}) AND ${ONE_BY_ONE}
+  BEGIN ${part(-1, idIs('OLD.student_id, NEW.student_id'))} END;
+  CREATE TRIGGER churn_teacher_days_fact_after AFTER UPDATE OF ${factCols} ON student_churn_facts
+    WHEN (${changed(FACT_COLS)}) AND ${ONE_BY_ONE}
+  BEGIN ${part(1, idIs('OLD.student_id, NEW.student_id'))} END;
+`
+
+/** The fact columns a student's part reads: a write that changes none of them moves no tally. */
+export const PART_FACT_COLUMNS = ['active_from', 'churn_date', 'high_risk', 'last_present_date'] as const
+
+const NAMED = 's.id IN (SELECT value FROM json_each(@ids))'
+
+/**
+ * Writes the facts of many students of an organisation at once (`write`, inside the transaction it opens),
+ * their part taken out before and put back after in a statement each, the fact triggers passing over them.
+ * `ids` names every student whose facts the write inserts, deletes or changes in a column the part reads; a
+ * student named whose facts stay as they were moves nothing.
+ */
+export function moveFactsInBulk(db: Db, orgId: number, ids: readonly number[], write: () => void): void {
+  const moves = ([-1, 1] as const).map((sign) => [
+    db.prepare(addDays(sign, dayRows(NAMED))),
+    db.prepare(addSilent(sign, NAMED)),
+  ])
+  const named = { ids: JSON.stringify(ids) }
+  db.transaction(() => {
+    db.prepare('INSERT INTO churn_facts_in_bulk (org_id) VALUES (?)').run(orgId)
+    if (ids.length) for (const s of moves[0]) s.run(named)
+    write()
+    if (ids.length) for (const s of moves[1]) s.run(named)
+    db.prepare('DELETE FROM churn_facts_in_bulk WHERE org_id = ?').run(orgId)
+  })()
+}
 
 const EVERY = `s.id IN (SELECT student_id FROM student_churn_facts)`
 
