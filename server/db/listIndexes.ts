@@ -23,6 +23,7 @@ import { STUDENT_CHARS_SQL } from '../routes/students/searchChars.js'
 import { STUDENT_DIGITS_SQL } from '../routes/students/digitRuns.js'
 import { STUDENT_TALLY_SQL } from '../routes/students/studentTally.js'
 import { STUDENT_STATE_TALLY_SQL } from '../routes/students/studentStateTally.js'
+import { STUDENT_FILTER_TALLY_SQL } from '../routes/students/studentFilterTally.js'
 import { CLASS_KIND_TALLY_SQL } from '../routes/classes/classKindTally.js'
 import { INCOME_KINDS_SQL, INCOME_PARTS_KEPT_SQL, INCOME_PARTS_SQL } from '../routes/payouts/incomeParts.js'
 import {
@@ -474,6 +475,9 @@ const STEPS: readonly string[] = [
     ON student_churn_facts (org_id, churn_date DESC, student_id, active_from);
   DROP INDEX IF EXISTS student_churn_facts_churned;
   `,
+  // the live students per character of their texts and per service teacher, for the directory's count by a
+  // keyword of one character or by a teacher
+  STUDENT_FILTER_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
