@@ -24,6 +24,7 @@ import { STUDENT_DIGITS_SQL } from '../routes/students/digitRuns.js'
 import { STUDENT_TALLY_SQL } from '../routes/students/studentTally.js'
 import { STUDENT_STATE_TALLY_SQL } from '../routes/students/studentStateTally.js'
 import { STUDENT_FILTER_TALLY_SQL } from '../routes/students/studentFilterTally.js'
+import { CLASS_TEACHER_TALLY_SQL } from '../routes/classes/classTeacherTally.js'
 import { CLASS_KIND_TALLY_SQL } from '../routes/classes/classKindTally.js'
 import { INCOME_KINDS_SQL, INCOME_PARTS_KEPT_SQL, INCOME_PARTS_SQL } from '../routes/payouts/incomeParts.js'
 import {
@@ -478,6 +479,8 @@ const STEPS: readonly string[] = [
   // the live students per character of their texts and per service teacher, for the directory's count by a
   // keyword of one character or by a teacher
   STUDENT_FILTER_TALLY_SQL,
+  // the classes' capacity figures per member teaching them, for the class list filtered by a teacher
+  CLASS_TEACHER_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
