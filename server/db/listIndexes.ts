@@ -25,6 +25,7 @@ import { STUDENT_TALLY_SQL } from '../routes/students/studentTally.js'
 import { STUDENT_STATE_TALLY_SQL } from '../routes/students/studentStateTally.js'
 import { STUDENT_FILTER_TALLY_SQL } from '../routes/students/studentFilterTally.js'
 import { CLASS_TEACHER_TALLY_SQL } from '../routes/classes/classTeacherTally.js'
+import { CLASS_NAME_TALLY_SQL } from '../routes/classes/classNameTally.js'
 import { CLASS_KIND_TALLY_SQL } from '../routes/classes/classKindTally.js'
 import { INCOME_KINDS_SQL, INCOME_PARTS_KEPT_SQL, INCOME_PARTS_SQL } from '../routes/payouts/incomeParts.js'
 import {
@@ -481,6 +482,8 @@ const STEPS: readonly string[] = [
   STUDENT_FILTER_TALLY_SQL,
   // the classes' capacity figures per member teaching them, for the class list filtered by a teacher
   CLASS_TEACHER_TALLY_SQL,
+  // the classes' capacity figures per class name, for the class list filtered by a keyword
+  CLASS_NAME_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -3,6 +3,7 @@ import { danceSchool } from '../../testBed.js'
 import { tallyFigures } from './classTally.js'
 import { kindTallyFigures } from './classKindTally.js'
 import { classTeacherDrift } from './classTeacherTally.js'
+import { classNameDrift } from './classNameTally.js'
 
 const { app, dance, xuhui, jingan, userId } = await danceSchool()
 afterAll(() => app.close())
@@ -86,6 +87,10 @@ describe('the class list running sums', () => {
         return list.length ? db.prepare('DELETE FROM classes WHERE id = ?').run(pick(list)) : undefined
       },
       purge: () => db.prepare('DELETE FROM classes WHERE id = ?').run(pick(ids())),
+      rename: () =>
+        db
+          .prepare('UPDATE classes SET name = ? WHERE id = ?')
+          .run(pick(['Tally', '芭蕾', 'Jazz']), pick(ids())),
       // who teaches a class: its lead, and its lineup (the lead in it too, at times)
       lead: () =>
         db.prepare('UPDATE classes SET teacher_id = ? WHERE id = ?').run(pick(teachers), pick(ids())),
@@ -139,6 +144,7 @@ describe('the class list running sums', () => {
           )
       }
       expect(classTeacherDrift(db), `teachers after ${kind} (${i})`).toEqual([])
+      expect(classNameDrift(db), `names after ${kind} (${i})`).toEqual([])
     }
     // every kind of write changed something on the way
     expect([...done].sort()).toEqual([...kinds].sort())

@@ -189,9 +189,10 @@ export function classKit(app: FastifyInstance) {
     // where the list is read in its own order past many matches, the keyword is tested on each row as it
     // comes; where few match, they are found through the names' index first
     let walked: string | null = null
+    let names: string[] | null = null
     if (text) {
       const like = likeContaining(text)
-      const names = matchedNames(ctx.org.id, like)
+      names = matchedNames(ctx.org.id, like)
       if (names) {
         where.push('c.name IN (SELECT value FROM json_each(?))')
         walked = where.join(' AND ').replace('c.name IN (', '+c.name IN (')
@@ -208,6 +209,8 @@ export function classKit(app: FastifyInstance) {
     const plain = teacher === null && !text && live
     const archived = live ? [0] : where.includes('c.archived = 1') ? [1] : [0, 1]
     const taught = teacher !== null && !text && !kind
+    // a keyword's classes are those of its names, counted per name
+    const named = names !== null && teacher === null && !kind
     // a teacher of most classes is tested on each class as the list's order reads them
     const walk = (sql: string) => sql.replace(TAUGHT_READ, TAUGHT_WALK)
     return {
@@ -217,7 +220,16 @@ export function classKit(app: FastifyInstance) {
       keywordWalk: walked !== null,
       params,
       tallied:
-        plain || taught ? { orgId: ctx.org.id, branchIds: scope.branchIds, kind, teacher, archived } : null,
+        plain || taught || named
+          ? {
+              orgId: ctx.org.id,
+              branchIds: scope.branchIds,
+              kind,
+              teacher,
+              archived,
+              names: named ? names : null,
+            }
+          : null,
     }
   }
 

@@ -10,6 +10,7 @@ import { recordClassBranchChange } from '../students.js'
 import { scopeClasses, tallyFigures, type ClassFigures } from '../classTally.js'
 import { kindTallyFigures } from '../classKindTally.js'
 import { teacherTallyFigures } from '../classTeacherTally.js'
+import { nameTallyFigures } from '../classNameTally.js'
 import { classViews, parseSchedule, type ClassRow } from '../model.js'
 import { refusePlaceClash, slotSync, staleLessons, teacherSync } from '../lessons.js'
 import { pageNumber } from '../../../lib/pageQuery.js'
@@ -45,11 +46,13 @@ export function classRecordRoutes(app: FastifyInstance, kit: ClassKit): void {
     tallied: ReturnType<ClassKit['listWhere']>['tallied'],
   ): Record<string, number> {
     const classes = tallied
-      ? tallied.teacher !== null
-        ? teacherTallyFigures(db, tallied.orgId, tallied.branchIds, tallied.teacher, tallied.archived)
-        : tallied.kind
-          ? kindTallyFigures(db, tallied.orgId, tallied.branchIds, tallied.kind)
-          : tallyFigures(db, tallied.orgId, tallied.branchIds)
+      ? tallied.names
+        ? nameTallyFigures(db, tallied.orgId, tallied.branchIds, tallied.names, tallied.archived)
+        : tallied.teacher !== null
+          ? teacherTallyFigures(db, tallied.orgId, tallied.branchIds, tallied.teacher, tallied.archived)
+          : tallied.kind
+            ? kindTallyFigures(db, tallied.orgId, tallied.branchIds, tallied.kind)
+            : tallyFigures(db, tallied.orgId, tallied.branchIds)
       : (db
           .prepare(
             `SELECT COUNT(*) AS classes,
