@@ -26,6 +26,7 @@ import { STUDENT_STATE_TALLY_SQL } from '../routes/students/studentStateTally.js
 import { STUDENT_FILTER_TALLY_SQL } from '../routes/students/studentFilterTally.js'
 import { CLASS_TEACHER_TALLY_SQL } from '../routes/classes/classTeacherTally.js'
 import { CLASS_NAME_TALLY_SQL } from '../routes/classes/classNameTally.js'
+import { ORDER_DAY_TALLY_SQL } from '../routes/orders/orderDayTally.js'
 import { CLASS_KIND_TALLY_SQL } from '../routes/classes/classKindTally.js'
 import { INCOME_KINDS_SQL, INCOME_PARTS_KEPT_SQL, INCOME_PARTS_SQL } from '../routes/payouts/incomeParts.js'
 import {
@@ -484,6 +485,8 @@ const STEPS: readonly string[] = [
   CLASS_TEACHER_TALLY_SQL,
   // the classes' capacity figures per class name, for the class list filtered by a keyword
   CLASS_NAME_TALLY_SQL,
+  // the event orders per business day placed, event, state and fulfilment, for the order list's count by days
+  ORDER_DAY_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
