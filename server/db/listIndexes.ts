@@ -487,6 +487,14 @@ const STEPS: readonly string[] = [
   CLASS_NAME_TALLY_SQL,
   // the event orders per business day placed, event, state and fulfilment, for the order list's count by days
   ORDER_DAY_TALLY_SQL,
+  `
+  -- the card order list by a pay channel or a refund state, newest first with what its other filters read:
+  -- a channel or a refund state few orders hold is found on its own rows, not by testing every order
+  CREATE INDEX IF NOT EXISTS card_orders_channel ON card_orders (org_id, pay_channel, created_at, id,
+    scope_branch_id, status, pending_expires_at, refund_status);
+  CREATE INDEX IF NOT EXISTS card_orders_refund ON card_orders (org_id, refund_status, created_at, id,
+    scope_branch_id, status, pending_expires_at, pay_channel);
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {
