@@ -27,6 +27,7 @@ import { STUDENT_FILTER_TALLY_SQL } from '../routes/students/studentFilterTally.
 import { CLASS_TEACHER_TALLY_SQL } from '../routes/classes/classTeacherTally.js'
 import { CLASS_NAME_TALLY_SQL } from '../routes/classes/classNameTally.js'
 import { ORDER_DAY_TALLY_SQL } from '../routes/orders/orderDayTally.js'
+import { DEDUCTION_SCOPE_SQL } from '../routes/deduct/deductionListScope.js'
 import { CLASS_KIND_TALLY_SQL } from '../routes/classes/classKindTally.js'
 import { INCOME_KINDS_SQL, INCOME_PARTS_KEPT_SQL, INCOME_PARTS_SQL } from '../routes/payouts/incomeParts.js'
 import {
@@ -495,6 +496,8 @@ const STEPS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS card_orders_refund ON card_orders (org_id, refund_status, created_at, id,
     scope_branch_id, status, pending_expires_at, pay_channel);
   `,
+  // the branch each card deduction of an entry is listed under, for the deduction list's scope
+  DEDUCTION_SCOPE_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
