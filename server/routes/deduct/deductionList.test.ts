@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { insertRow } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
+import { deductionScopeDrift } from './deductionListScope.js'
 
 // The list of card deductions that paid entries is scoped by the deduction's branch, or its card's where it
 // has none, and filtered by whether it was reversed: every page of every scope answers what reading every
@@ -63,6 +64,7 @@ const STATE_FILTERS: [words: string, sql: string][] = [
 ]
 
 async function listsAgree(step: string) {
+  expect(deductionScopeDrift(db), step).toEqual([])
   for (const [role, token, words, branches, withNone] of SCOPES)
     for (const [filter, sql] of STATE_FILTERS) {
       const want = plain(branches(), withNone, sql)

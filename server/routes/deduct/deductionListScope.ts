@@ -1,3 +1,5 @@
+import { keptDrift } from '../../lib/keptDrift.js'
+
 /**
  * The branch a card deduction of an entry is listed under (its own, or its card's for a deduction filed
  * without one), kept on the deduction by triggers inside the transaction of every write that changes either,
@@ -30,3 +32,13 @@ export const DEDUCTION_SCOPE_SQL = `
   CREATE INDEX card_enroll_deductions_reversed ON card_enroll_deductions (org_id, id, scope_branch_id)
     WHERE state = 'reversed';
 `
+
+/** Deductions whose kept branch differs from their own or their card's: none when the triggers hold. */
+export const deductionScopeDrift = keptDrift([
+  {
+    table: 'card_enroll_deductions',
+    kept: 'SELECT id, scope_branch_id FROM card_enroll_deductions',
+    recount: `SELECT d.id, COALESCE(d.branch_id, a.branch_id) FROM card_enroll_deductions d
+      LEFT JOIN card_accounts a ON a.id = d.account_id`,
+  },
+])
