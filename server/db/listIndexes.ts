@@ -29,6 +29,7 @@ import { CLASS_NAME_TALLY_SQL } from '../routes/classes/classNameTally.js'
 import { ORDER_DAY_TALLY_SQL } from '../routes/orders/orderDayTally.js'
 import { DEDUCTION_SCOPE_SQL } from '../routes/deduct/deductionListScope.js'
 import { REFUND_TALLY_SQL } from '../routes/refunds/refundTally.js'
+import { LISTED_BOOKING_TALLY_SQL } from '../routes/booking/listedBookingTally.js'
 import { CLASS_KIND_TALLY_SQL } from '../routes/classes/classKindTally.js'
 import { INCOME_KINDS_SQL, INCOME_PARTS_KEPT_SQL, INCOME_PARTS_SQL } from '../routes/payouts/incomeParts.js'
 import {
@@ -501,6 +502,8 @@ const STEPS: readonly string[] = [
   DEDUCTION_SCOPE_SQL,
   // the card refunds per state and listed branch, and per student, for the refunds list's count
   REFUND_TALLY_SQL,
+  // the whole booking list's bookings per state and branch, for its count of one state
+  LISTED_BOOKING_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -252,22 +252,6 @@ export const LISTED_BOOKING_STATES_SQL = `
   END;
   `
 
-/** How many bookings of one state the whole list holds in the given branches. */
-export function listedStateTotal(
-  db: Db,
-  orgId: number,
-  branchIds: readonly number[],
-  status: string,
-): number {
-  return (
-    statementOf(
-      db,
-      `SELECT COUNT(*) AS n FROM listed_bookings
-        WHERE org_id = ? AND status = ? AND branch_id IN (${inList(branchIds)})`,
-    ).get(orgId, status, ...branchIds) as { n: number }
-  ).n
-}
-
 /** A page of the list's bookings of one state, in the list's order, read along the state's index. */
 export function listedStatePage(
   db: Db,

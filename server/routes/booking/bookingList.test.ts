@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
+import { listedBookingDrift } from './listedBookingTally.js'
 import { danceSchool } from '../../testBed.js'
 import { bookingKeywordRoads } from './bookingKeyword.js'
 
@@ -128,9 +129,25 @@ describe('the whole booking list', async () => {
             )
             .run(jingan, lessons[0]),
       ],
+      // a booking listed again over its own row, as a lesson's relisting writes it
+      [
+        'bookings listed again',
+        () =>
+          db
+            .prepare(
+              `INSERT OR REPLACE INTO listed_bookings (booking_id, org_id, branch_id, starts_at)
+               SELECT booking_id, org_id, branch_id, starts_at FROM listed_bookings WHERE org_id = ? LIMIT 4`,
+            )
+            .run(dance),
+      ],
+      [
+        'bookings removed',
+        () => db.prepare('DELETE FROM bookings WHERE org_id = ? AND id % 4 = 2').run(dance),
+      ],
     ]
     for (const [name, change] of changes) {
       change()
+      expect(listedBookingDrift(db), name).toEqual([])
       for (const status of states)
         for (const [scope, branches] of [
           ['', [xuhui, jingan]],

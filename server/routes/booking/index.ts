@@ -9,13 +9,8 @@ import { businessNow } from '../classes/model.js'
 import { cancelLessonCharges } from '../deduct/chargeUndo.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { lessonFacts } from '../classes/scheduleAudit.js'
-import {
-  bookedInDays,
-  bookedTotal,
-  listedBookingsPage,
-  listedStatePage,
-  listedStateTotal,
-} from './bookedLessons.js'
+import { bookedInDays, bookedTotal, listedBookingsPage, listedStatePage } from './bookedLessons.js'
+import { listedStateTotal } from './listedBookingTally.js'
 import policyRoutes, { policyOf } from './policy.js'
 import slotLessonRoutes from './lessons.js'
 import leaveRoutes, {
