@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import type { OrderFilter } from './query.js'
 import { keptDrift } from '../../lib/keptDrift.js'
+import { businessDaySql } from '../../lib/businessClock.js'
 
 /**
  * The business day (UTC+8) an order was placed on, where its stamp is an instant in UTC as the server writes
@@ -9,7 +10,7 @@ import { keptDrift } from '../../lib/keptDrift.js'
  */
 const dayOf = (k: string) => `CASE WHEN ${k}.created_at GLOB
   '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9]*Z'
-  THEN COALESCE(date(${k}.created_at, '+8 hours'), '') ELSE '' END`
+  THEN COALESCE(${businessDaySql(`${k}.created_at`)}, '') ELSE '' END`
 
 const change = (sign: 1 | -1, k: 'NEW' | 'OLD') => `
     INSERT INTO order_day_tally (org_id, day, event_id, status, untyped, fulfillment_status, n)
