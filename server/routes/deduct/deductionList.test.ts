@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { insertRow } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
-import { deductionScopeDrift } from './deductionListScope.js'
+import { deductionScopeDrift } from '../refunds/deductionListScope.js'
 
 // The list of card deductions that paid entries is scoped by the deduction's branch, or its card's where it
 // has none, and filtered by whether it was reversed: every page of every scope answers what reading every
