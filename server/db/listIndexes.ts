@@ -27,7 +27,7 @@ import { STUDENT_FILTER_TALLY_SQL } from '../routes/students/studentFilterTally.
 import { CLASS_TEACHER_TALLY_SQL } from '../routes/classes/classTeacherTally.js'
 import { CLASS_NAME_TALLY_SQL } from '../routes/classes/classNameTally.js'
 import { ORDER_DAY_TALLY_SQL } from '../routes/orders/orderDayTally.js'
-import { DEDUCTION_SCOPE_SQL } from '../routes/refunds/deductionListScope.js'
+import { DEDUCTION_SCOPE_SQL, DEDUCTION_TALLY_SQL } from '../routes/refunds/deductionListScope.js'
 import { REFUND_TALLY_SQL } from '../routes/refunds/refundTally.js'
 import { LISTED_BOOKING_TALLY_SQL } from '../routes/booking/listedBookingTally.js'
 import { CLASS_KIND_TALLY_SQL } from '../routes/classes/classKindTally.js'
@@ -504,6 +504,8 @@ const STEPS: readonly string[] = [
   REFUND_TALLY_SQL,
   // the whole booking list's bookings per state and branch, for its count of one state
   LISTED_BOOKING_TALLY_SQL,
+  // the card deductions of entries per listed branch, reversed and not, for the deduction list's count
+  DEDUCTION_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

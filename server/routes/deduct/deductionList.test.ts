@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { insertRow } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
-import { deductionScopeDrift } from '../refunds/deductionListScope.js'
+import { deductionScopeDrift, deductionTallyDrift } from '../refunds/deductionListScope.js'
 
 // The list of card deductions that paid entries is scoped by the deduction's branch, or its card's where it
 // has none, and filtered by whether it was reversed: every page of every scope answers what reading every
@@ -64,7 +64,7 @@ const STATE_FILTERS: [words: string, sql: string][] = [
 ]
 
 async function listsAgree(step: string) {
-  expect(deductionScopeDrift(db), step).toEqual([])
+  expect([deductionScopeDrift(db), deductionTallyDrift(db)], step).toEqual([[], []])
   for (const [role, token, words, branches, withNone] of SCOPES)
     for (const [filter, sql] of STATE_FILTERS) {
       const want = plain(branches(), withNone, sql)
@@ -105,5 +105,8 @@ describe('the card deductions of entries by branch and state', () => {
     await listsAgree('deductions without a branch')
     db.prepare('DELETE FROM card_accounts WHERE id = ?').run(cards[1])
     await listsAgree('a card gone')
+    db.prepare("UPDATE card_enroll_deductions SET state = 'reversed' WHERE state = 'held'").run()
+    db.prepare('DELETE FROM card_enroll_deductions WHERE id % 5 = 0').run()
+    await listsAgree('deductions reversed and removed')
   })
 })

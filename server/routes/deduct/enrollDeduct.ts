@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { DEDUCTION_TALLY } from '../refunds/deductionListScope.js'
 import { writeCard } from '../cards/cardMoney.js'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
@@ -620,7 +621,14 @@ export default async function enrollDeductRoutes(app: FastifyInstance): Promise<
     }
     const sql = where.join(' AND ')
     const total = (
-      db.prepare(`SELECT COUNT(*) AS n FROM card_enroll_deductions d WHERE ${sql}`).get(...params) as {
+      db
+        .prepare(
+          // without a student or an event, counted from the kept counts per state and listed branch
+          student === null && event === null
+            ? `SELECT COALESCE(SUM(n), 0) AS n FROM ${DEDUCTION_TALLY} d WHERE ${sql}`
+            : `SELECT COUNT(*) AS n FROM card_enroll_deductions d WHERE ${sql}`,
+        )
+        .get(...params) as {
         n: number
       }
     ).n

@@ -42,3 +42,45 @@ export const deductionScopeDrift = keptDrift([
       LEFT JOIN card_accounts a ON a.id = d.account_id`,
   },
 ])
+
+/** A deduction's count key: reversed, or any other state, which lists as applied. */
+const stateKey = (k: string) => `CASE WHEN ${k}.state = 'reversed' THEN 'reversed' ELSE 'applied' END`
+
+const change = (sign: 1 | -1, k: 'NEW' | 'OLD') => `
+    INSERT INTO deduction_tally (org_id, state, scope_key, n)
+    VALUES (${k}.org_id, ${stateKey(k)}, IFNULL(${k}.scope_branch_id, 0), ${sign})
+    ON CONFLICT (org_id, state, scope_key) DO UPDATE SET n = n + excluded.n;`
+
+const COUNTED = `SELECT org_id, ${stateKey('card_enroll_deductions')}, IFNULL(scope_branch_id, 0), COUNT(*)
+  FROM card_enroll_deductions GROUP BY 1, 2, 3`
+
+/**
+ * How many card deductions of entries each listed branch holds reversed and not, kept by triggers (the
+ * listed branch moves there too, kept by its own triggers): the list's count without a student or an event
+ * is a sum over a row per branch, where counting the deductions most of them are read every one.
+ */
+export const DEDUCTION_TALLY_SQL = `
+  CREATE TABLE deduction_tally (
+    org_id INTEGER NOT NULL, state TEXT NOT NULL, scope_key INTEGER NOT NULL, n INTEGER NOT NULL,
+    PRIMARY KEY (org_id, state, scope_key)) WITHOUT ROWID;
+  INSERT INTO deduction_tally (org_id, state, scope_key, n) ${COUNTED};
+  CREATE TRIGGER deduction_tally_insert AFTER INSERT ON card_enroll_deductions BEGIN ${change(1, 'NEW')} END;
+  CREATE TRIGGER deduction_tally_delete AFTER DELETE ON card_enroll_deductions BEGIN ${change(-1, 'OLD')} END;
+  CREATE TRIGGER deduction_tally_update AFTER UPDATE OF org_id, state, scope_branch_id ON card_enroll_deductions
+  WHEN OLD.org_id IS NOT NEW.org_id OR ${stateKey('OLD')} IS NOT ${stateKey('NEW')}
+    OR OLD.scope_branch_id IS NOT NEW.scope_branch_id BEGIN
+    ${change(-1, 'OLD')} ${change(1, 'NEW')}
+  END;
+`
+
+/** The kept counts read as the deduction list's own conditions read a deduction (alias `d`). */
+export const DEDUCTION_TALLY = `(SELECT org_id, state, NULLIF(scope_key, 0) AS scope_branch_id, n FROM deduction_tally)`
+
+/** Kept counts that differ from a recount of the deductions: none when the triggers hold. */
+export const deductionTallyDrift = keptDrift([
+  {
+    table: 'deduction_tally',
+    kept: 'SELECT org_id, state, scope_key, n FROM deduction_tally WHERE n <> 0',
+    recount: COUNTED,
+  },
+])
