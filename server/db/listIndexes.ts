@@ -30,6 +30,7 @@ import { ORDER_DAY_TALLY_SQL } from '../routes/orders/orderDayTally.js'
 import { DEDUCTION_SCOPE_SQL, DEDUCTION_TALLY_SQL } from '../routes/refunds/deductionListScope.js'
 import { REFUND_TALLY_SQL } from '../routes/refunds/refundTally.js'
 import { LISTED_BOOKING_TALLY_SQL } from '../routes/booking/listedBookingTally.js'
+import { AUDIT_KIND_TALLY_SQL } from '../lib/auditKindTally.js'
 import { CLASS_KIND_TALLY_SQL } from '../routes/classes/classKindTally.js'
 import { INCOME_KINDS_SQL, INCOME_PARTS_KEPT_SQL, INCOME_PARTS_SQL } from '../routes/payouts/incomeParts.js'
 import {
@@ -506,6 +507,8 @@ const STEPS: readonly string[] = [
   LISTED_BOOKING_TALLY_SQL,
   // the card deductions of entries per listed branch, reversed and not, for the deduction list's count
   DEDUCTION_TALLY_SQL,
+  // the audit log's entries per kind, for its count
+  AUDIT_KIND_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
