@@ -31,6 +31,7 @@ import { DEDUCTION_SCOPE_SQL, DEDUCTION_TALLY_SQL } from '../routes/refunds/dedu
 import { REFUND_TALLY_SQL } from '../routes/refunds/refundTally.js'
 import { LISTED_BOOKING_TALLY_SQL } from '../routes/booking/listedBookingTally.js'
 import { AUDIT_KIND_TALLY_SQL } from '../lib/auditKindTally.js'
+import { WEB_MESSAGE_TALLY_SQL } from '../routes/messaging/webMessageTally.js'
 import { CLASS_KIND_TALLY_SQL } from '../routes/classes/classKindTally.js'
 import { INCOME_KINDS_SQL, INCOME_PARTS_KEPT_SQL, INCOME_PARTS_SQL } from '../routes/payouts/incomeParts.js'
 import {
@@ -509,6 +510,8 @@ const STEPS: readonly string[] = [
   DEDUCTION_TALLY_SQL,
   // the audit log's entries per kind, for its count
   AUDIT_KIND_TALLY_SQL,
+  // the website messages per state, for the inbox's count
+  WEB_MESSAGE_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
