@@ -25,6 +25,15 @@ import { STUDENT_CHARS_SQL } from '../routes/students/searchChars.js'
 import { STUDENT_DIGITS_SQL } from '../routes/students/digitRuns.js'
 import { STUDENT_TALLY_SQL } from '../routes/students/studentTally.js'
 import { STUDENT_STATE_TALLY_SQL } from '../routes/students/studentStateTally.js'
+import { STUDENT_FILTER_TALLY_SQL } from '../routes/students/studentFilterTally.js'
+import { CLASS_TEACHER_TALLY_SQL } from '../routes/classes/classTeacherTally.js'
+import { CLASS_NAME_TALLY_SQL } from '../routes/classes/classNameTally.js'
+import { ORDER_DAY_TALLY_SQL } from '../routes/orders/orderDayTally.js'
+import { DEDUCTION_SCOPE_SQL, DEDUCTION_TALLY_SQL } from '../routes/refunds/deductionListScope.js'
+import { REFUND_TALLY_SQL } from '../routes/refunds/refundTally.js'
+import { LISTED_BOOKING_TALLY_SQL } from '../routes/booking/listedBookingTally.js'
+import { AUDIT_KIND_TALLY_SQL } from '../lib/auditKindTally.js'
+import { WEB_MESSAGE_TALLY_SQL } from '../routes/messaging/webMessageTally.js'
 import { CLASS_KIND_TALLY_SQL } from '../routes/classes/classKindTally.js'
 import { INCOME_KINDS_SQL, INCOME_PARTS_KEPT_SQL, INCOME_PARTS_SQL } from '../routes/payouts/incomeParts.js'
 import {
@@ -491,6 +500,35 @@ const STEPS: readonly string[] = [
   LESSON_USE_SINCE_SQL,
   // the day's classification moves the tallies of the students whose facts it rewrites a range at a time
   CHURN_FACTS_IN_BULK_SQL,
+  // the live students per character of their texts and per service teacher, for the directory's count by a
+  // keyword of one character or by a teacher
+  STUDENT_FILTER_TALLY_SQL,
+  // the classes' capacity figures per member teaching them, for the class list filtered by a teacher
+  CLASS_TEACHER_TALLY_SQL,
+  // the classes' capacity figures per class name, for the class list filtered by a keyword
+  CLASS_NAME_TALLY_SQL,
+  // the event orders per business day placed, event, state and fulfilment, for the order list's count by days
+  ORDER_DAY_TALLY_SQL,
+  `
+  -- the card order list by a pay channel or a refund state, newest first with what its other filters read:
+  -- a channel or a refund state few orders hold is found on its own rows, not by testing every order
+  CREATE INDEX IF NOT EXISTS card_orders_channel ON card_orders (org_id, pay_channel, created_at, id,
+    scope_branch_id, status, pending_expires_at, refund_status);
+  CREATE INDEX IF NOT EXISTS card_orders_refund ON card_orders (org_id, refund_status, created_at, id,
+    scope_branch_id, status, pending_expires_at, pay_channel);
+  `,
+  // the branch each card deduction of an entry is listed under, for the deduction list's scope
+  DEDUCTION_SCOPE_SQL,
+  // the card refunds per state and listed branch, and per student, for the refunds list's count
+  REFUND_TALLY_SQL,
+  // the whole booking list's bookings per state and branch, for its count of one state
+  LISTED_BOOKING_TALLY_SQL,
+  // the card deductions of entries per listed branch, reversed and not, for the deduction list's count
+  DEDUCTION_TALLY_SQL,
+  // the audit log's entries per kind, for its count
+  AUDIT_KIND_TALLY_SQL,
+  // the website messages per state, for the inbox's count
+  WEB_MESSAGE_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

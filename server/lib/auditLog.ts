@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js'
+import { auditCount } from './auditKindTally.js'
 import type { OrgContext } from './guards.js'
 import type { RecordData } from './records.js'
 import { businessZoned } from './businessClock.js'
@@ -79,18 +80,8 @@ export function auditPage(
   offset: number,
   step: PageStep | null = null,
 ) {
-  // the whole count of the form the page shows, read from the same index rather than the rows
-  const total = (
-    kind === ''
-      ? db
-          .prepare('SELECT COUNT(*) AS n FROM audit_log INDEXED BY audit_log_org_id WHERE org_id = ?')
-          .get(orgId)
-      : db
-          .prepare(
-            'SELECT COUNT(*) AS n FROM audit_log INDEXED BY audit_log_org_kind WHERE org_id = ? AND kind = ?',
-          )
-          .get(orgId, kind)
-  ) as { n: number }
+  // the whole count of the form the page shows, from the kept counts per kind
+  const total = { n: auditCount(db, orgId, kind) }
   // each form along its own index in id order (a kind asked for through the index of kinds, the whole log
   // through the organisation's), a late page from the oldest end and the page next to the one last shown on
   // from that page's edge

@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
+import { auditKindDrift } from '../../lib/auditKindTally.js'
 import { writeAudit } from '../../lib/auditLog.js'
 
 // A fixed instant (late on a month's last evening in China), so the rows made here carry the same times on
@@ -100,6 +101,18 @@ describe('the institution audit log', () => {
       n: number
     }
     expect([whole.data.total, whole.data.items.length]).toEqual([rows.n, 1])
+    // the counts follow entries taken out of the log and moved to another kind
+    app.db.prepare("DELETE FROM audit_log WHERE org_id = ? AND kind = 'export' AND id % 5 = 0").run(dance)
+    app.db
+      .prepare("UPDATE audit_log SET kind = 'member' WHERE org_id = ? AND kind = 'export' AND id % 7 = 0")
+      .run(dance)
+    const left = app.db
+      .prepare("SELECT COUNT(*) AS n FROM audit_log WHERE org_id = ? AND kind = 'export'")
+      .get(dance) as { n: number }
+    expect([
+      (await as(owner, 'GET', `${LOG}?kind=export&limit=1`)).data.total,
+      auditKindDrift(app.db),
+    ]).toEqual([left.n, []])
     expect((await as(owner, 'GET', `${LOG}?limit=500`)).status).toBe(400)
     const denied = await as(teacher, 'GET', LOG)
     expect([denied.status, denied.code]).toEqual([403, 'forbidden'])

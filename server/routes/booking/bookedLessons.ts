@@ -128,6 +128,26 @@ export function bookedTotal(db: Db, orgId: number, branchIds: readonly number[])
 }
 
 /**
+ * The number of bookings of the organisation's lessons in the given branches starting from `from` to before
+ * `before` (as the list's kept order compares starts), summed over the booked lessons of those days: a day
+ * of a thousand lessons sums a thousand rows, where counting its bookings read every one of them.
+ */
+export function bookedInDays(
+  db: Db,
+  orgId: number,
+  branchIds: readonly number[],
+  from: string,
+  before: string,
+): number {
+  const row = statementOf(
+    db,
+    `SELECT COALESCE(SUM(n), 0) AS n FROM booked_lessons
+       WHERE org_id = ? AND starts_at >= ? AND starts_at < ? AND branch_id IN (${inList(branchIds)})`,
+  ).get(orgId, from, before, ...branchIds) as { n: number }
+  return row.n
+}
+
+/**
  * Every booking the whole list shows, with its organisation, its lesson's start and its class's branch, kept
  * by triggers and indexed in the list's order (start, then booking, newest first). A page is then one walk
  * along that index, however many lessons start at the same moment: sorting the bookings of the lessons a
@@ -231,22 +251,6 @@ export const LISTED_BOOKING_STATES_SQL = `
     UPDATE listed_bookings SET status = NEW.status WHERE booking_id = NEW.id;
   END;
   `
-
-/** How many bookings of one state the whole list holds in the given branches. */
-export function listedStateTotal(
-  db: Db,
-  orgId: number,
-  branchIds: readonly number[],
-  status: string,
-): number {
-  return (
-    statementOf(
-      db,
-      `SELECT COUNT(*) AS n FROM listed_bookings
-        WHERE org_id = ? AND status = ? AND branch_id IN (${inList(branchIds)})`,
-    ).get(orgId, status, ...branchIds) as { n: number }
-  ).n
-}
 
 /** A page of the list's bookings of one state, in the list's order, read along the state's index. */
 export function listedStatePage(

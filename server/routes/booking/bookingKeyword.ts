@@ -35,11 +35,13 @@ export function bookingKeywordSource(
       )
       .all(org, like) as { user_id: number }[]
   ).map((m) => m.user_id)
+  // from the students holding the character to their bookings, never the other way round: testing each
+  // booking of the school against them cost a keyword that finds nobody what one finding everybody costs
   const parts = [
-    `SELECT x.id FROM bookings x WHERE x.org_id = ?
-      AND x.student_id IN (SELECT c.student_id FROM student_chars c WHERE c.org_id = ? AND c.ch = ?)`,
+    `SELECT x.id FROM student_chars c CROSS JOIN bookings x ON x.student_id = c.student_id
+      WHERE c.org_id = ? AND c.ch = ? AND x.org_id = ?`,
   ]
-  const params: unknown[] = [org, org, rare]
+  const params: unknown[] = [org, rare, org]
   if (teachers.length) {
     // from the named members' lessons to their bookings, never the other way round
     parts.push(`SELECT x.id FROM lessons t CROSS JOIN bookings x ON x.lesson_id = t.id

@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
+import { listedBookingDrift } from './listedBookingTally.js'
 import { danceSchool } from '../../testBed.js'
 import { bookingKeywordRoads } from './bookingKeyword.js'
 
@@ -128,9 +129,25 @@ describe('the whole booking list', async () => {
             )
             .run(jingan, lessons[0]),
       ],
+      // a booking listed again over its own row, as a lesson's relisting writes it
+      [
+        'bookings listed again',
+        () =>
+          db
+            .prepare(
+              `INSERT OR REPLACE INTO listed_bookings (booking_id, org_id, branch_id, starts_at)
+               SELECT booking_id, org_id, branch_id, starts_at FROM listed_bookings WHERE org_id = ? LIMIT 4`,
+            )
+            .run(dance),
+      ],
+      [
+        'bookings removed',
+        () => db.prepare('DELETE FROM bookings WHERE org_id = ? AND id % 4 = 2').run(dance),
+      ],
     ]
     for (const [name, change] of changes) {
       change()
+      expect(listedBookingDrift(db), name).toEqual([])
       for (const status of states)
         for (const [scope, branches] of [
           ['', [xuhui, jingan]],
@@ -243,17 +260,17 @@ describe('the whole booking list', async () => {
     )
     for (let i = 0; i < 15; i++) add.run(dance, lessons[i % 5], student, i % 3 ? 'confirmed' : 'pending')
     const name = (db.prepare('SELECT name FROM students WHERE id = ?').get(student) as { name: string }).name
-    const plain = (from: string, to: string, status: string, keyword: string) =>
+    const plain = (from: string, to: string, status: string, keyword: string, branches: number[]) =>
       (
         db
           .prepare(
             `SELECT b.id FROM bookings b JOIN lessons l ON l.id = b.lesson_id JOIN classes c ON c.id = l.class_id
              JOIN students st ON st.id = b.student_id
-             WHERE b.org_id = ? AND c.branch_id IN (?, ?) AND substr(l.starts_at, 1, 10) BETWEEN ? AND ?
+             WHERE b.org_id = ? AND c.branch_id IN (${branches.join(', ')}) AND substr(l.starts_at, 1, 10) BETWEEN ? AND ?
                AND (? = '' OR b.status = ?) AND (? = '' OR instr(st.name, ?) > 0)
              ORDER BY l.starts_at DESC, b.id DESC`,
           )
-          .all(dance, xuhui, jingan, from, to, status, status, keyword, keyword) as { id: number }[]
+          .all(dance, from, to, status, status, keyword, keyword) as { id: number }[]
       ).map((b) => String(b.id))
     const cases: [from: string, to: string, status: string, keyword: string][] = [
       ['2032-03-01', '2032-03-01', '', ''],
@@ -263,25 +280,33 @@ describe('the whole booking list', async () => {
       ['2032-03-01', '2032-03-02', '', name],
       ['2032-03-04', '2032-03-09', '', ''],
     ]
-    for (const [from, to, status, keyword] of cases) {
-      const query = [
-        `from=${from}&to=${to}`,
-        status && `status=${status}`,
-        keyword && `q=${encodeURIComponent(keyword)}`,
-      ]
-        .filter(Boolean)
-        .join('&')
-      const want = plain(from, to, status, keyword)
-      const got: string[] = []
-      let total = 0
-      for (let page = 1; page <= Math.ceil(total / 4) + 1; page++) {
-        const res = await as(owner, 'GET', `/org/institution/bookings?${query}&page=${page}&page_size=4`)
-        expect(res.status).toBe(200)
-        total = res.data.total
-        got.push(...(res.data.items as { id: string }[]).map((b) => b.id))
+    // the whole school, and each branch of it
+    const scopes: [words: string, branches: number[]][] = [
+      ['', [xuhui, jingan]],
+      [`&branch_id=${xuhui}`, [xuhui]],
+      [`&branch_id=${jingan}`, [jingan]],
+    ]
+    for (const [branch, branches] of scopes)
+      for (const [from, to, status, keyword] of cases) {
+        const query =
+          [
+            `from=${from}&to=${to}`,
+            status && `status=${status}`,
+            keyword && `q=${encodeURIComponent(keyword)}`,
+          ]
+            .filter(Boolean)
+            .join('&') + branch
+        const want = plain(from, to, status, keyword, branches)
+        const got: string[] = []
+        let total = 0
+        for (let page = 1; page <= Math.ceil(total / 4) + 1; page++) {
+          const res = await as(owner, 'GET', `/org/institution/bookings?${query}&page=${page}&page_size=4`)
+          expect(res.status).toBe(200)
+          total = res.data.total
+          got.push(...(res.data.items as { id: string }[]).map((b) => b.id))
+        }
+        expect({ total, got }, query).toEqual({ total: want.length, got: want })
       }
-      expect({ total, got }, query).toEqual({ total: want.length, got: want })
-    }
   })
 
   it('lists one student bookings only when a student is named', async () => {

@@ -9,7 +9,8 @@ import { businessNow } from '../classes/model.js'
 import { cancelLessonCharges } from '../deduct/chargeUndo.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { lessonFacts } from '../classes/scheduleAudit.js'
-import { bookedTotal, listedBookingsPage, listedStatePage, listedStateTotal } from './bookedLessons.js'
+import { bookedInDays, bookedTotal, listedBookingsPage, listedStatePage } from './bookedLessons.js'
+import { listedStateTotal } from './listedBookingTally.js'
 import policyRoutes, { policyOf } from './policy.js'
 import slotLessonRoutes from './lessons.js'
 import leaveRoutes, {
@@ -251,15 +252,19 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     const inDays = days ? ' AND p.org_id = ? AND p.starts_at >= ? AND p.starts_at < ?' : ''
     const source = few?.source ?? 'bookings b'
     const first = few?.params ?? []
+    // days alone are counted from the booked lessons of those days
+    const onlyDays = days && !(text || status || studentId)
     const total = (
-      days
-        ? db.prepare(`SELECT COUNT(*) AS n ${listed} ${filter}${inDays}`).get(...params, ...days)
-        : db
-            // the card account only names a row (one account at most): the count does not look it up
-            .prepare(
-              `SELECT COUNT(*) AS n FROM ${source} JOIN lessons l ON l.id = b.lesson_id ${joins} ${filter}`,
-            )
-            .get(...first, ...params)
+      onlyDays
+        ? { n: bookedInDays(db, ctx.org.id, scope.branchIds, days[1] as string, days[2] as string) }
+        : days
+          ? db.prepare(`SELECT COUNT(*) AS n ${listed} ${filter}${inDays}`).get(...params, ...days)
+          : db
+              // the card account only names a row (one account at most): the count does not look it up
+              .prepare(
+                `SELECT COUNT(*) AS n FROM ${source} JOIN lessons l ON l.id = b.lesson_id ${joins} ${filter}`,
+              )
+              .get(...first, ...params)
     ) as { n: number }
     // Newest lesson first: a filtered list (a state, a search) finds its few bookings first and sorts them;
     // days, or a keyword most bookings hold, walk the list's kept order (the same bookings in the same order)

@@ -21,6 +21,7 @@ interface Order {
   status: string
   pending_expires_at: string
   pay_channel: string
+  refund_status: string
   out_trade_no: string
   created_at: string
 }
@@ -47,6 +48,8 @@ for (let i = 0; i < 40; i++)
     pending_expires_at:
       i % 6 === 1 ? '2020-01-01T00:00:00.000Z' : i % 6 === 5 ? '2999-01-01T00:00:00.000Z' : '',
     pay_channel: i % 2 ? 'cash' : 'wechat',
+    // a refund asked on a few orders, settled on fewer
+    refund_status: i % 7 === 3 ? 'pending' : i % 11 === 5 ? 'settled' : '',
     // one trade number beyond ASCII, which a keyword in Chinese must still find
     out_trade_no: i === 7 ? `T汉${i}` : `T${1000 + i}`,
     created_at: at(i % 8 === 0 ? 0 : i),
@@ -86,6 +89,7 @@ function expected(query: URLSearchParams, branches: number[] | null) {
       const status = query.get('status')
       if (status && state(o) !== status) return false
       if (query.get('pay_channel') && o.pay_channel !== query.get('pay_channel')) return false
+      if (query.get('refund_status') && o.refund_status !== query.get('refund_status')) return false
       if (query.get('from') && businessDayOf(o.created_at) < query.get('from')!) return false
       if (query.get('to') && businessDayOf(o.created_at) > query.get('to')!) return false
       const s = people.get(o.student_id)!
@@ -126,6 +130,10 @@ const QUERIES = [
   'status=expired',
   'status=refunded',
   'pay_channel=cash',
+  'pay_channel=wechat&status=paid',
+  'pay_channel=alipay',
+  'refund_status=pending',
+  'refund_status=settled&pay_channel=cash',
   'from=2026-01-02&to=2026-01-02',
   'q=学员1',
   'q=T1003',

@@ -31,16 +31,29 @@ describe('the class list by a keyword', async () => {
       stamp,
     )
 
+  // one class of a name is a course's weekly slot, which the list leaves out
+  const slotted = db
+    .prepare("SELECT id FROM classes WHERE org_id = ? AND name = 'Jazz_A' LIMIT 1")
+    .get(dance) as {
+    id: number
+  }
+  db.prepare('INSERT INTO course_slots (class_id, org_id, course_id) VALUES (?, ?, 1)').run(slotted.id, dance)
+
+  const rowsOf = (like: string, branches: number[], archived: string) =>
+    db
+      .prepare(
+        `SELECT c.id, c.capacity FROM classes c WHERE c.org_id = ? AND c.deleted_at IS NULL
+          AND c.id NOT IN (SELECT class_id FROM course_slots) AND c.branch_id IN (${branches.join(', ')})
+          AND c.name LIKE ? ESCAPE '\\' ${archived} ORDER BY c.archived, c.id DESC`,
+      )
+      .all(dance, like) as { id: number; capacity: number | null }[]
   const plain = (like: string, branches: number[], archived: string) =>
-    (
-      db
-        .prepare(
-          `SELECT c.id FROM classes c WHERE c.org_id = ? AND c.deleted_at IS NULL
-            AND c.id NOT IN (SELECT class_id FROM course_slots) AND c.branch_id IN (${branches.join(', ')})
-            AND c.name LIKE ? ESCAPE '\\' ${archived} ORDER BY c.archived, c.id DESC`,
-        )
-        .all(dance, like) as { id: number }[]
-    ).map((r) => String(r.id))
+    rowsOf(like, branches, archived).map((r) => String(r.id))
+  /** The capacity the plain reading's classes add up to, and how many of them have one. */
+  const figures = (like: string, branches: number[], archived: string) => {
+    const rows = rowsOf(like, branches, archived).filter((r) => (r.capacity ?? 0) > 0)
+    return { capped: rows.length, capacity: rows.reduce((sum, r) => sum + (r.capacity ?? 0), 0) }
+  }
 
   const keywords: [string, string][] = [
     ['初级', '%初级%'],
@@ -84,9 +97,14 @@ describe('the class list by a keyword', async () => {
               )
               expect(res.status).toBe(200)
               const got = (res.data.items as { id: string }[]).map((c) => c.id)
-              expect([res.data.total, got], `${role} ${text} ${view} ${page}/${size}`).toEqual([
+              const summary = res.data.capacity_summary
+              expect(
+                [res.data.total, got, { capped: summary.capped_classes, capacity: summary.capacity }],
+                `${role} ${text} ${view} ${page}/${size}`,
+              ).toEqual([
                 all.length,
                 all.slice((page - 1) * size, page * size),
+                figures(like, branches, archived),
               ])
             }
           }

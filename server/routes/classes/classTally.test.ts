@@ -3,8 +3,10 @@ import { danceSchool } from '../../testBed.js'
 import { rowWalk } from '../../testkit.js'
 import { tallyFigures } from './classTally.js'
 import { kindTallyFigures } from './classKindTally.js'
+import { classTeacherDrift } from './classTeacherTally.js'
+import { classNameDrift } from './classNameTally.js'
 
-const { app, dance, xuhui, jingan } = await danceSchool()
+const { app, dance, xuhui, jingan, userId } = await danceSchool()
 afterAll(() => app.close())
 const db = app.db
 
@@ -24,7 +26,7 @@ function counted(branchIds: number[], kind: string | null = null) {
 }
 
 describe('the class list running sums', () => {
-  it('match the classes counted one by one through every kind of write, slots and cascades included', () => {
+  it('match the classes counted one by one through every kind of write, slots, lineups and cascades included', () => {
     const { pick } = rowWalk(db, 'classes', 7)
     const ids = () =>
       (db.prepare('SELECT id FROM classes WHERE org_id = ?').all(dance) as { id: number }[]).map((r) => r.id)
@@ -33,6 +35,15 @@ describe('the class list running sums', () => {
         db.prepare('SELECT class_id AS id FROM course_slots WHERE org_id = ?').all(dance) as { id: number }[]
       ).map((r) => r.id)
     const capacities = [null, 0, -1, 3, 12]
+    const teachers = [userId('teacher@demo.test'), userId('owner@demo.test'), userId('admin@demo.test'), null]
+    const lined = () =>
+      (
+        db
+          .prepare(
+            'SELECT DISTINCT t.class_id AS id FROM class_teachers t JOIN classes c ON c.id = t.class_id WHERE c.org_id = ?',
+          )
+          .all(dance) as { id: number }[]
+      ).map((r) => r.id)
     const writes: Record<string, () => { changes: number } | undefined> = {
       insert: () =>
         db
@@ -73,6 +84,49 @@ describe('the class list running sums', () => {
         return list.length ? db.prepare('DELETE FROM classes WHERE id = ?').run(pick(list)) : undefined
       },
       purge: () => db.prepare('DELETE FROM classes WHERE id = ?').run(pick(ids())),
+      rename: () =>
+        db
+          .prepare('UPDATE classes SET name = ? WHERE id = ?')
+          .run(pick(['Tally', '芭蕾', 'Jazz']), pick(ids())),
+      // who teaches a class: its lead, and its lineup (the lead in it too, at times)
+      lead: () =>
+        db.prepare('UPDATE classes SET teacher_id = ? WHERE id = ?').run(pick(teachers), pick(ids())),
+      lineupAdd: () =>
+        db
+          .prepare(
+            "INSERT OR IGNORE INTO class_teachers (class_id, user_id, role, share_mode, pos) VALUES (?, ?, 'assistant', 'none', 0)",
+          )
+          .run(pick(ids()), pick(teachers.filter((t) => t !== null))),
+      // the lead joins its own class's lineup, where it counts once
+      leadJoins: () =>
+        db
+          .prepare(
+            `INSERT OR IGNORE INTO class_teachers (class_id, user_id, role, share_mode, pos)
+             SELECT id, teacher_id, 'assistant', 'none', 0 FROM classes WHERE id = ? AND teacher_id IS NOT NULL`,
+          )
+          .run(pick(ids())),
+      lineupDrop: () => {
+        const list = lined()
+        return list.length
+          ? db.prepare('DELETE FROM class_teachers WHERE class_id = ?').run(pick(list))
+          : undefined
+      },
+      lineupSwap: () => {
+        const list = lined()
+        return list.length
+          ? db
+              .prepare('UPDATE OR IGNORE class_teachers SET user_id = ? WHERE class_id = ?')
+              .run(pick(teachers.filter((t) => t !== null)), pick(list))
+          : undefined
+      },
+      lineupMove: () => {
+        const list = lined()
+        return list.length
+          ? db
+              .prepare('UPDATE OR IGNORE class_teachers SET class_id = ? WHERE class_id = ?')
+              .run(pick(ids()), pick(list))
+          : undefined
+      },
     }
     const kinds = Object.keys(writes)
     const done = new Set<string>()
@@ -86,6 +140,8 @@ describe('the class list running sums', () => {
             counted(branches, share),
           )
       }
+      expect(classTeacherDrift(db), `teachers after ${kind} (${i})`).toEqual([])
+      expect(classNameDrift(db), `names after ${kind} (${i})`).toEqual([])
     }
     // every kind of write changed something on the way
     expect([...done].sort()).toEqual([...kinds].sort())

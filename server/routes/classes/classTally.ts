@@ -124,3 +124,22 @@ export interface ClassFigures {
 /** The figures of the organisation's listed classes (not archived, not slots) in the given branches. */
 export const tallyFigures = (db: Db, orgId: number, branchIds: readonly number[]): ClassFigures =>
   PLAIN.figures(db, orgId, branchIds)
+
+/** How many of the organisation's listed classes (not slots) the branches hold in the archived states given. */
+export function scopeClasses(
+  db: Db,
+  orgId: number,
+  branchIds: readonly number[],
+  archived: readonly number[],
+): number {
+  if (!branchIds.length || !archived.length) return 0
+  return (
+    db
+      .prepare(
+        `SELECT COALESCE(SUM(classes), 0) AS n FROM class_tally WHERE org_id = ? AND slot = 0
+          AND archived IN (${archived.map(() => '?').join(', ')})
+          AND branch_id IN (${branchIds.map(() => '?').join(', ')})`,
+      )
+      .get(orgId, ...archived, ...branchIds) as { n: number }
+  ).n
+}

@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
+import { classRoads } from './shared.js'
 
 // A fixed instant (a Monday morning in China), so the classes made here carry the same stamps on every run.
 const NOW = Date.parse('2027-03-08T01:15:00.000Z')
@@ -8,7 +9,7 @@ const { danceSchool } = await import('../../testBed.js')
 // The class list's teacher filter finds a class the teacher leads and one the teacher only shares, in the
 // branch asked, and no other: read through the two teacher indexes, neither road may drop the other's classes.
 describe('the class list by one teacher', async () => {
-  const { app, as, owner, cashier, dance, xuhui, jingan, userId } = await danceSchool()
+  const { app, as, owner, cashier, teacher, dance, xuhui, jingan, userId } = await danceSchool()
   afterAll(() => app.close())
   const db = app.db
   const stamp = new Date(NOW).toISOString()
@@ -51,6 +52,97 @@ describe('the class list by one teacher', async () => {
       )
       const ids = (res.data.items as { id: string }[]).map((c) => c.id).sort()
       expect([res.data.total, ids], role).toEqual([want.length, [...want].sort()])
+    }
+  })
+
+  // more classes: led by one member or another, shared, some archived, some with a capacity, one a slot
+  const A = userId('admin@demo.test')
+  for (let i = 0; i < 14; i++) {
+    const id = klass(
+      `筛表${i}`,
+      i % 2 ? xuhui : jingan,
+      [T, O, null][i % 3],
+      i % 4 === 1 ? [T, A] : i % 5 === 2 ? [T] : [],
+    )
+    db.prepare('UPDATE classes SET archived = ?, capacity = ? WHERE id = ?').run(
+      i % 3 === 1 ? 1 : 0,
+      i % 2 ? 8 : null,
+      id,
+    )
+    if (i === 6)
+      db.prepare('INSERT INTO course_slots (class_id, org_id, course_id) VALUES (?, ?, 1)').run(id, dance)
+  }
+  /** The plain reading: the classes of the branches a member teaches, in the list's order, and their figures. */
+  function plain(user: number, branches: number[], archived: string) {
+    const rows = db
+      .prepare(
+        `SELECT id, capacity FROM classes WHERE org_id = ? AND deleted_at IS NULL
+          AND id NOT IN (SELECT class_id FROM course_slots) AND branch_id IN (${branches.join(', ')}) ${archived}
+          AND (teacher_id = ? OR id IN (SELECT class_id FROM class_teachers WHERE user_id = ?))
+          ORDER BY archived, id DESC`,
+      )
+      .all(dance, user, user) as { id: number; capacity: number | null }[]
+    return {
+      ids: rows.map((r) => String(r.id)),
+      capacity: rows.reduce((sum, r) => sum + Math.max(r.capacity ?? 0, 0), 0),
+    }
+  }
+  const membership = (
+    db.prepare('SELECT id FROM memberships WHERE org_id = ? AND user_id = ?').get(dance, T) as { id: number }
+  ).id
+  const teachIn = (branches: number[]) => {
+    db.prepare('DELETE FROM member_branches WHERE membership_id = ?').run(membership)
+    for (const b of branches)
+      db.prepare('INSERT INTO member_branches (membership_id, branch_id) VALUES (?, ?)').run(membership, b)
+  }
+
+  it.each([
+    ['the owner', () => owner, '', [xuhui, jingan]],
+    ['the owner in one branch', () => owner, `&branch_id=${jingan}`, [jingan]],
+    ['the front desk in its branch', () => cashier, `&branch_id=${xuhui}`, [xuhui]],
+    ['a teacher of both branches', () => teacher, '', [xuhui, jingan]],
+  ])('lists what the plain reading lists, for %s, by either road', async (_, token, branch, branches) => {
+    teachIn([xuhui, jingan])
+    const states: [words: string, sql: string][] = [
+      ['', 'AND archived = 0'],
+      ['&include_archived=1', ''],
+      ['&include_archived=1&status=archived', 'AND archived = 1'],
+      ['&include_archived=1&status=active', 'AND archived = 0'],
+    ]
+    try {
+      for (const road of [null, 'walk', 'read'] as const)
+        for (const user of [T, O, A, userId('cashier@demo.test')])
+          for (const [words, sql] of states) {
+            classRoads.force = road
+            const want = plain(user, branches, sql)
+            for (const [page, size] of [
+              [1, 20],
+              [1, 2],
+              [2, 2],
+              [Math.max(1, Math.ceil(want.ids.length / 2)), 2],
+            ]) {
+              const res = await as(
+                token(),
+                'GET',
+                `/org/classes?page=${page}&page_size=${size}&teacher_id=${user}${words}${branch}`,
+              )
+              expect(res.status, JSON.stringify(res.data)).toBe(200)
+              expect(
+                {
+                  total: res.data.total,
+                  ids: (res.data.items as { id: string }[]).map((c) => c.id),
+                  capacity: res.data.capacity_summary.capacity,
+                },
+                `${road} ${user} ${words} ${page}x${size}`,
+              ).toEqual({
+                total: want.ids.length,
+                ids: want.ids.slice((page - 1) * size, page * size),
+                capacity: want.capacity,
+              })
+            }
+          }
+    } finally {
+      classRoads.force = null
     }
   })
 })

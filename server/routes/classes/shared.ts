@@ -133,6 +133,15 @@ export function consumeUnits(value: unknown): Record<string, number[]> {
  */
 export const keywordRoads = { namesMax: 2000, fewMatched: 2000 }
 
+/**
+ * The classes a teacher leads or shares: read from the lineups' index first (`READ`), or tested on each class
+ * (`WALK`). `classRoads.force` takes one road whatever the count says; tests set it over a small school.
+ */
+const TAUGHT_READ = '(c.teacher_id = ? OR c.id IN (SELECT class_id FROM class_teachers WHERE user_id = ?))'
+const TAUGHT_WALK =
+  '(c.teacher_id = ? OR EXISTS (SELECT 1 FROM class_teachers t WHERE t.class_id = c.id AND t.user_id = ?))'
+export const classRoads: { force: 'walk' | 'read' | null } = { force: null }
+
 export function classKit(app: FastifyInstance) {
   const db = app.db
   const reach = (ctx: OrgContext, req: FastifyRequest, key = 'id'): ClassRow =>
@@ -173,7 +182,7 @@ export function classKit(app: FastifyInstance) {
     if (teacher !== null) {
       // the classes the teacher shares are read once from their index, not looked up class by class: a
       // teacher of few classes costs what one of many does
-      where.push('(c.teacher_id = ? OR c.id IN (SELECT class_id FROM class_teachers WHERE user_id = ?))')
+      where.push(TAUGHT_READ)
       params.push(teacher, teacher)
     }
     const kind = queryChoice(q, 'share_kind', ['regular', 'special'])
@@ -185,9 +194,10 @@ export function classKit(app: FastifyInstance) {
     // where the list is read in its own order past many matches, the keyword is tested on each row as it
     // comes; where few match, they are found through the names' index first
     let walked: string | null = null
+    let names: string[] | null = null
     if (text) {
       const like = likeContaining(text)
-      const names = matchedNames(ctx.org.id, like)
+      names = matchedNames(ctx.org.id, like)
       if (names) {
         where.push('c.name IN (SELECT value FROM json_each(?))')
         walked = where.join(' AND ').replace('c.name IN (', '+c.name IN (')
@@ -198,13 +208,33 @@ export function classKit(app: FastifyInstance) {
       }
     }
     // the classes not archived of some branches, and nothing else: what the running sums answer
-    // (of one share kind too, which is counted per kind)
-    const plain = teacher === null && !text && where.includes('c.archived = 0')
+    // (of one share kind too, which is counted per kind); a teacher's classes of any archived state are
+    // counted per teacher
+    const live = where.includes('c.archived = 0')
+    const plain = teacher === null && !text && live
+    const archived = live ? [0] : where.includes('c.archived = 1') ? [1] : [0, 1]
+    const taught = teacher !== null && !text && !kind
+    // a keyword's classes are those of its names, counted per name
+    const named = names !== null && teacher === null && !kind
+    // a teacher of most classes is tested on each class as the list's order reads them
+    const walk = (sql: string) => sql.replace(TAUGHT_READ, TAUGHT_WALK)
     return {
       sql: where.join(' AND '),
-      walked,
+      walked: walked ? walk(walked) : teacher !== null ? walk(where.join(' AND ')) : null,
+      /** Whether `walked` is the keyword's road (taken past `keywordRoads.fewMatched`), else the teacher's. */
+      keywordWalk: walked !== null,
       params,
-      tallied: plain ? { orgId: ctx.org.id, branchIds: scope.branchIds, kind } : null,
+      tallied:
+        plain || taught || named
+          ? {
+              orgId: ctx.org.id,
+              branchIds: scope.branchIds,
+              kind,
+              teacher,
+              archived,
+              names: named ? names : null,
+            }
+          : null,
     }
   }
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { DEDUCTION_TALLY } from '../refunds/deductionListScope.js'
 import { writeCard } from '../cards/cardMoney.js'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
@@ -417,7 +418,8 @@ export function deductionScope(
   branchIds: readonly number[],
   allBranches: boolean,
 ): { sql: string; params: unknown[] } {
-  const branch = 'COALESCE(d.branch_id, a.branch_id)'
+  // the deduction's own branch, or its card's (kept on the deduction)
+  const branch = 'd.scope_branch_id'
   return {
     sql: `(${branch} IN (SELECT value FROM json_each(?)) OR (? = 1 AND ${branch} IS NULL))`,
     params: [JSON.stringify(branchIds), ctx.is_admin && allBranches ? 1 : 0],
@@ -614,15 +616,17 @@ export default async function enrollDeductRoutes(app: FastifyInstance): Promise<
     }
     const status = queryChoice(q, 'status', ['applied', 'reversed'])
     if (status) {
-      where.push("(CASE WHEN d.state = 'reversed' THEN 'reversed' ELSE 'applied' END) = ?")
-      params.push(status)
+      // every state but the reversed lists as applied
+      where.push(status === 'reversed' ? "d.state = 'reversed'" : "d.state <> 'reversed'")
     }
     const sql = where.join(' AND ')
     const total = (
       db
         .prepare(
-          `SELECT COUNT(*) AS n FROM card_enroll_deductions d LEFT JOIN card_accounts a ON a.id = d.account_id
-            WHERE ${sql}`,
+          // without a student or an event, counted from the kept counts per state and listed branch
+          student === null && event === null
+            ? `SELECT COALESCE(SUM(n), 0) AS n FROM ${DEDUCTION_TALLY} d WHERE ${sql}`
+            : `SELECT COUNT(*) AS n FROM card_enroll_deductions d WHERE ${sql}`,
         )
         .get(...params) as {
         n: number
@@ -630,7 +634,7 @@ export default async function enrollDeductRoutes(app: FastifyInstance): Promise<
     ).n
     // the page's ids from the index of its order (a late page from the other end), then those rows only
     const pageOf = pageIds(db, {
-      from: 'FROM card_enroll_deductions d LEFT JOIN card_accounts a ON a.id = d.account_id',
+      from: 'FROM card_enroll_deductions d',
       where: sql,
       params,
       order: [['d.id', 'DESC']],

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { webMessageCount } from './webMessageTally.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { can, requireOrg, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
@@ -55,13 +56,7 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
     if (status !== 'new' && status !== 'handled')
       throw fail(400, 'invalid_request', '状态不正确', { what: 'inbox_status' })
     const { page, pageSize, offset } = pageOf(q)
-    const total = (
-      db
-        .prepare('SELECT COUNT(*) AS n FROM msg_web WHERE org_id = ? AND org_status = ?')
-        .get(ctx.org.id, status) as {
-        n: number
-      }
-    ).n
+    const total = webMessageCount(db, ctx.org.id, status)
     // through the list's index: a late page from the oldest end, the page next to the one last shown on
     // from that page's edge message
     const rows = pageRows<WebRow>(

@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
+import { webMessageDrift } from './webMessageTally.js'
 import { seedConsultThread, seedMessagingDemo } from './seed.js'
 
 // A fixed instant (07:30 on a Sunday in China, still Saturday in UTC), so the rows made here carry the same
@@ -48,6 +49,13 @@ describe('website messages and notices', () => {
     expect(one.org_status).toBe('handled')
     expect(one.org_handled_at).not.toBe('')
     expect((await unread(owner)).web_message).toBe(2)
+    // the counts follow the handled message and one taken out
+    app.db
+      .prepare("DELETE FROM msg_web WHERE id = (SELECT MAX(id) FROM msg_web WHERE org_status = 'handled')")
+      .run()
+    const handled = await as(owner, 'GET', '/org/website-messages?status=handled&page=1&page_size=1')
+    const fresh2 = await as(owner, 'GET', '/org/website-messages?status=new')
+    expect([handled.data.total, fresh2.data.total, webMessageDrift(app.db)]).toEqual([22, 2, []])
 
     expect((await as(owner, 'GET', '/org/website-messages?status=open')).code).toBe('invalid_request')
     expect((await as(owner, 'GET', '/org/website-messages/999999')).status).toBe(404)

@@ -1,6 +1,7 @@
 import { closedByPayWindow, expireDueOrders, payExpiredRefusal } from './payWindow.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { orderCount } from './orderTally.js'
+import { orderDayCount } from './orderDayTally.js'
 import { moveOrder } from './orderLife.js'
 import entrantSignUpRoutes from './entrantSignUp.js'
 import { nowIso } from '../../db/index.js'
@@ -131,6 +132,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     // counted from the kept rows where they hold the filter
     const total =
       orderCount(db, ctx.org.id, f) ??
+      orderDayCount(db, ctx.org.id, f) ??
       (db.prepare(`SELECT COUNT(*) AS n FROM ${FROM_ORDERS} WHERE ${where}`).get(...args) as { n: number }).n
     // the page next to the one the list last showed is read on from that page's edge row
     const rows = rowsOf(ctx.org.id, f, size, (page - 1) * size, total, pageStep(q, 2))

@@ -3,6 +3,7 @@ import { danceSchool } from '../../testBed.js'
 import { insertRow, tableScans } from '../../testkit.js'
 import { insertRecord } from '../../lib/records.js'
 import { orderTallyDrift } from './orderTally.js'
+import { orderDayDrift } from './orderDayTally.js'
 
 // The event orders list reads a page's ids from the orders' index (a late page from the oldest end) and only
 // then its rows: every page of every filter answers what sorting every order answers.
@@ -23,6 +24,16 @@ for (let i = 0; i < 14; i++)
     created_at: `2026-04-0${1 + (i % 5)}T02:00:00.000Z`,
     fulfillment_type: ['', 'shipping', 'pickup'][i % 3],
     fulfillment_status: ['', 'pending', 'shipped', 'pending', 'pending'][i % 5],
+  })
+// two at the edge of a business day (UTC+8): the first still on the 3rd, the second on the 4th
+for (const [i, at] of ['2026-04-03T15:59:59.999Z', '2026-04-03T16:00:00Z'].entries())
+  insertRow(db, 'orders', {
+    org_id: dance,
+    event_id: spring,
+    order_no: `EDGE${i}`,
+    status: 'paid',
+    amount_cents: 1,
+    created_at: at,
   })
 insertRow(db, 'orders', {
   org_id: rehab,
@@ -45,6 +56,7 @@ function plain(extra: string, args: unknown[]) {
   ).map((r) => String(r.id))
 }
 
+const DAYS = 'AND o.created_at >= ? AND o.created_at < ?'
 const FILTERS: [query: string, extra: string, args: unknown[]][] = [
   ['', '', []],
   ['&status=paid', 'AND o.status = ?', ['paid']],
@@ -55,6 +67,26 @@ const FILTERS: [query: string, extra: string, args: unknown[]][] = [
   ['&fulfillment_status=pending', "AND o.fulfillment_status = 'pending' AND o.status = 'paid'", []],
   ['&fulfillment_status=shipped', 'AND o.fulfillment_status = ?', ['shipped']],
   [`&event_id=${spring}&status=paid`, 'AND o.event_id = ? AND o.status = ?', [spring, 'paid']],
+  // business days, from the start of the first to the start of the day after the last (UTC+8)
+  ['&from=2026-04-02&to=2026-04-03', DAYS, ['2026-04-01T16:00:00.000Z', '2026-04-03T16:00:00.000Z']],
+  ['&from=2026-04-04&to=2026-04-04', DAYS, ['2026-04-03T16:00:00.000Z', '2026-04-04T16:00:00.000Z']],
+  ['&from=2026-04-03', 'AND o.created_at >= ?', ['2026-04-02T16:00:00.000Z']],
+  ['&to=2026-04-02', 'AND o.created_at < ?', ['2026-04-02T16:00:00.000Z']],
+  [
+    '&from=2026-04-01&to=2026-04-04&status=paid',
+    `${DAYS} AND o.status = ?`,
+    ['2026-03-31T16:00:00.000Z', '2026-04-04T16:00:00.000Z', 'paid'],
+  ],
+  [
+    `&from=2026-04-03&to=2026-04-05&event_id=${spring}`,
+    `${DAYS} AND o.event_id = ?`,
+    ['2026-04-02T16:00:00.000Z', '2026-04-05T16:00:00.000Z', spring],
+  ],
+  [
+    '&from=2026-04-01&to=2026-04-05&fulfillment_status=pending',
+    `${DAYS} AND o.fulfillment_status = 'pending' AND o.status = 'paid'`,
+    ['2026-03-31T16:00:00.000Z', '2026-04-05T16:00:00.000Z'],
+  ],
 ]
 
 async function everyPage() {
@@ -98,10 +130,19 @@ describe('the event orders list', () => {
         () => db.prepare('UPDATE orders SET event_id = ? WHERE id = ?').run(autumn, third),
       ],
       ['to another school', () => db.prepare('UPDATE orders SET org_id = ? WHERE id = ?').run(rehab, fourth)],
+      [
+        'placed a day later',
+        () => db.prepare("UPDATE orders SET created_at = '2026-04-04T20:00:00.000Z' WHERE id = ?").run(first),
+      ],
+      // a stamp of another form is counted from the orders themselves
+      [
+        'stamped in another form',
+        () => db.prepare("UPDATE orders SET created_at = '2026-04-03 23:00:00' WHERE id = ?").run(third),
+      ],
     ]
     for (const [what, write] of writes) {
       write()
-      expect(orderTallyDrift(db), what).toEqual([])
+      expect([orderTallyDrift(db), orderDayDrift(db)], what).toEqual([[], []])
       await everyPage()
     }
     const reads = await tableScans(db, /FROM orders/, async () => {

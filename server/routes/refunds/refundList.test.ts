@@ -3,6 +3,7 @@ import { danceSchool } from '../../testBed.js'
 import { insertRow, tableScans } from '../../testkit.js'
 import { insertRecord } from '../../lib/records.js'
 import { REQUEST_KIND } from '../cards/cardAccounts.js'
+import { refundTallyDrift } from './refundTally.js'
 
 // The refunds list keeps each refund's branch (its own, its card's or its order's) beside it and cuts its
 // page from an index: every page, filter and role answers what joining every refund to its card and order
@@ -95,6 +96,7 @@ const cashierBranches = () =>
   ).map((r) => r.branch_id)
 
 async function compareAll() {
+  expect(refundTallyDrift(db)).toEqual([])
   const roles = [
     [owner, null],
     [cashier, cashierBranches()],
@@ -106,6 +108,9 @@ async function compareAll() {
       { student: students[1] },
       { branch: xuhui },
       { branch: jingan },
+      { status: 'cancelled', student: students[0] },
+      { student: students[0], branch: xuhui },
+      { status: 'cancelled', branch: jingan },
     ]) {
       const want = plain(branches ? [...branches] : null, filter)
       const query = [

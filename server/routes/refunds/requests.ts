@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { refundTallyOf } from './refundTally.js'
 import { ORDER_REFUND_SOURCES, reopenEndedOnCard } from '../cards/cardLife.js'
 import { writeCard } from '../cards/cardMoney.js'
 import type { Db } from '../../db/index.js'
@@ -598,8 +599,11 @@ export default async function refundRequestRoutes(app: FastifyInstance): Promise
       .join(' AND ')
       .replaceAll('COALESCE(r.branch_id, a.branch_id, o.branch_id)', 'r.scope_branch')
     const used = Object.fromEntries(Object.entries(params).filter(([k]) => sql.includes(`@${k}`)))
+    // counted from the kept counts per state and listed branch (and student, where one is named)
     const total = (
-      db.prepare(`SELECT COUNT(*) AS n FROM card_refunds r WHERE ${sql}`).get(used) as { n: number }
+      db
+        .prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM ${refundTallyOf(Boolean(student))} r WHERE ${sql}`)
+        .get(used) as { n: number }
     ).n
     const ids = pageIds(db, {
       from: 'FROM card_refunds r',

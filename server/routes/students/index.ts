@@ -17,6 +17,7 @@ import {
   BULK_MAX,
   filterWhere,
   countStudents,
+  pageFilter,
   cleanStudent,
   phoneSiblings,
   teachingMembers,
@@ -40,12 +41,13 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
     // the page next to the one the list last showed is read on from that page's edge row through the index;
     // a page picked by number from the nearer end of the order, so the last page walks no more than the first
     const step = pageStep(q, 1)
+    const read = pageFilter(db, f, total, step ? 0 : offset, limit)
     const rows = pageRows<StudentRow>(
       db,
       {
         from: 'FROM students s',
-        where: f.sql,
-        params: f.params,
+        where: read.sql,
+        params: read.params,
         order: [['s.id', 'DESC']],
         id: 's.id',
         total,

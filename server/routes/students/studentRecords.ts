@@ -36,10 +36,11 @@ export const WAITING_CARD = `c.active = 1 AND c.seller_user_id IS NULL
 const STATUSES = ['auto', 'confirmed', 'manual', 'unmatched', 'none'] as const
 
 /**
- * The most lineup rows a service teacher may hold for the list to read the teacher's students first rather
- * than test each student in its order. Tests move it to take each road over a small school.
+ * Which way a list filtered by a keyword or a service teacher reads its page: `walk` tests each student in the
+ * list's order until the page fills, `read` reads the filter's own students first; null picks the cheaper
+ * from the count. Tests set it to take each road over a small school.
  */
-export const teacherRoads = { fewHeld: 20_000 }
+export const studentRoads: { force: 'walk' | 'read' | null } = { force: null }
 
 /** The students a member may see: of the visible branches, and (administrators only) those without one. */
 export function scopeWhere(
@@ -63,87 +64,122 @@ export function scopeWhere(
   return { sql: parts.length ? `(${parts.join(' OR ')})` : '0', params }
 }
 
-export function filterWhere(
-  req: FastifyRequest,
-  ctx: OrgContext,
-): {
+export interface StudentFilter {
   sql: string
   params: unknown[]
-  /** The same students' count from the running totals, when no filter reads the students themselves. */
+  /**
+   * The same filter testing each student as the list's order reads it, where it reads a keyword's or a
+   * teacher's students first in `sql`: the quicker road where they are most of the school.
+   */
+  walk: { sql: string; params: unknown[] } | null
+  /** The same students' count from the running totals, where the filters can be counted there. */
   tally: { table: string; sql: string; params: unknown[] } | null
+  /** The students of the scope (and archived state) the filters narrow, from the running totals. */
+  scopeTally: { sql: string; params: unknown[] }
   scope: { visible: number[]; scopeBranch: number | null }
-} {
+}
+
+export function filterWhere(req: FastifyRequest, ctx: OrgContext): StudentFilter {
   const q = queryOf(req)
   const scope = branchScope(req, 'any')
   const base = scopeWhere(ctx, scope.branchIds, one(q.branch_id) ? scope.branchId : null)
   const where = ['s.org_id = ?', 's.deleted_at IS NULL', base.sql]
+  const walk = [...where]
   const params: unknown[] = [ctx.org.id, ...base.params]
-  // the keyword and teacher filters read the students themselves; below them, the scope only
-  const scopeOnly = where.length
+  const tally = ['s.org_id = ?', base.sql]
+  const tallyParams: unknown[] = [ctx.org.id, ...base.params]
+  /** A filter both roads read the same way. */
+  const both = (sql: string, ...values: unknown[]) => {
+    where.push(sql)
+    walk.push(sql)
+    params.push(...values)
+  }
+  // the keyword and teacher filters read the students themselves; each counted from its own tally alone
+  let tallied: { table: string; sql: string; value: unknown } | null = null
+  let readsStudents = 0
   const text = one(q.q)
   if (text) {
+    readsStudents++
     // a keyword in Chinese reads only the students holding its rarest character; the LIKE still decides
     const ch = rarestChar(req.server.db, ctx.org.id, text)
     if (ch !== null) {
       where.push('s.id IN (SELECT student_id FROM student_chars WHERE org_id = ? AND ch = ?)')
+      walk.push(
+        'EXISTS (SELECT 1 FROM student_chars c WHERE c.org_id = ? AND c.ch = ? AND c.student_id = s.id)',
+      )
       params.push(ctx.org.id, ch)
+      // a keyword of that one character matches exactly the students holding it
+      if (text === ch)
+        tallied = {
+          // kept under the key 0 for the students without a branch, read back as none
+          table:
+            '(SELECT org_id, ch, NULLIF(branch_key, 0) AS branch_id, archived, n FROM student_char_tally)',
+          sql: 's.ch = ?',
+          value: ch,
+        }
     }
     // a keyword of digits reads only the students whose texts hold it as a run of digits
     const digits = digitRange(text)
-    if (digits) {
-      where.push(
+    if (digits)
+      both(
         's.id IN (SELECT student_id FROM student_digit_tails WHERE org_id = ? AND tail >= ? AND tail < ?)',
+        ctx.org.id,
+        digits.lo,
+        digits.hi,
       )
-      params.push(ctx.org.id, digits.lo, digits.hi)
-    }
     const like = likeContaining(text)
-    where.push("(s.name LIKE ? ESCAPE '\\' OR s.phone LIKE ? ESCAPE '\\' OR s.member_no LIKE ? ESCAPE '\\')")
-    params.push(like, like, like)
+    both(
+      "(s.name LIKE ? ESCAPE '\\' OR s.phone LIKE ? ESCAPE '\\' OR s.member_no LIKE ? ESCAPE '\\')",
+      like,
+      like,
+      like,
+    )
   }
   const teacher = queryId(q, 'service_teacher_id')
   if (teacher !== null) {
-    // a teacher of few students has them read from the teachers' index; one of most of the school is tested
-    // on each student as the list's order reads them, which meets a page soon
-    const held = req.server.db
-      .prepare('SELECT COUNT(*) AS n FROM student_teachers WHERE user_id = ?')
-      .get(teacher) as { n: number }
-    where.push(
-      held.n <= teacherRoads.fewHeld
-        ? 's.id IN (SELECT t.student_id FROM student_teachers t WHERE t.user_id = ?)'
-        : 'EXISTS (SELECT 1 FROM student_teachers t WHERE t.student_id = s.id AND t.user_id = ?)',
-    )
+    readsStudents++
+    where.push('s.id IN (SELECT t.student_id FROM student_teachers t WHERE t.user_id = ?)')
+    walk.push('EXISTS (SELECT 1 FROM student_teachers t WHERE t.student_id = s.id AND t.user_id = ?)')
     params.push(teacher)
+    tallied = { table: 'student_teacher_tally', sql: 's.user_id = ?', value: teacher }
   }
-  const readsStudents = where.length > scopeOnly
-  const tally = ['s.org_id = ?', base.sql]
-  const tallyParams: unknown[] = [ctx.org.id, ...base.params]
+  const scopeTally = { sql: '', params: [...tallyParams] }
   // a match state and the review mark are counted per branch too, so they keep the count off the students
   const status = queryChoice(q, 'match_status', STATUSES)
   if (status) {
-    where.push('s.match_status = ?')
-    params.push(status)
+    both('s.match_status = ?', status)
     tally.push('s.match_status = ?')
     tallyParams.push(status)
   }
   const review = one(q.review_due) === '1'
   if (review) {
-    where.push('s.review_due = 1')
+    both('s.review_due = 1')
     tally.push('s.review_due = 1')
   }
-  if (one(q.include_archived) !== '1') {
-    where.push('s.archived = 0')
-    tally.push('s.archived = 0')
-  }
+  const archived = one(q.include_archived) !== '1' ? ['s.archived = 0'] : []
+  for (const sql of archived) both(sql)
+  scopeTally.sql = [...tally.slice(0, 2), ...archived].join(' AND ')
+  const states = status || review
+  let counted: StudentFilter['tally'] = null
+  if (!readsStudents)
+    counted = {
+      table: states ? 'student_state_tally' : 'student_tally',
+      sql: [...tally, ...archived].join(' AND '),
+      params: tallyParams,
+    }
+  else if (readsStudents === 1 && tallied && !states)
+    counted = {
+      table: tallied.table,
+      sql: [...tally, tallied.sql, ...archived].join(' AND '),
+      params: [...tallyParams, tallied.value],
+    }
+  const differs = walk.some((sql, i) => sql !== where[i])
   return {
     sql: where.join(' AND '),
     params,
-    tally: readsStudents
-      ? null
-      : {
-          table: status || review ? 'student_state_tally' : 'student_tally',
-          sql: tally.join(' AND '),
-          params: tallyParams,
-        },
+    walk: differs ? { sql: walk.join(' AND '), params } : null,
+    tally: counted,
+    scopeTally,
     scope: {
       visible: visibleBranchIds(req.server.db, ctx),
       scopeBranch: one(q.branch_id) ? scope.branchId : null,
@@ -151,8 +187,31 @@ export function filterWhere(
   }
 }
 
+/**
+ * The filter a page of `limit` rows from `offset` (0 for a page read on from its neighbour) reads its rows
+ * by: through the keyword's or teacher's students first, or testing each student in the list's order, which
+ * walks about as many students as the page's rows over the share the filter matches (a page past the middle
+ * is read from the other end). The cheaper of the two; both answer the same rows.
+ */
+export function pageFilter(
+  db: Db,
+  f: StudentFilter,
+  total: number,
+  offset: number,
+  limit: number,
+): { sql: string; params: unknown[] } {
+  if (!f.walk || studentRoads.force === 'read') return f
+  if (studentRoads.force === 'walk') return f.walk
+  const { n: inScope } = db
+    .prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM student_tally s WHERE ${f.scopeTally.sql}`)
+    .get(...f.scopeTally.params) as { n: number }
+  const near = Math.max(0, Math.min(offset, total - offset - limit))
+  const walked = ((near + limit) * inScope) / Math.max(total, 1)
+  return walked < total ? f.walk : f
+}
+
 /** How many students the filters match. */
-export function countStudents(db: Db, f: ReturnType<typeof filterWhere>): number {
+export function countStudents(db: Db, f: StudentFilter): number {
   const row = f.tally
     ? db
         .prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM ${f.tally.table} s WHERE ${f.tally.sql}`)

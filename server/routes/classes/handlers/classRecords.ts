@@ -7,8 +7,10 @@ import { readIdList, readWord } from '../../../lib/bodyIds.js'
 import { readFlag } from '../../../lib/bodyFields.js'
 import { can, requirePerm } from '../../../lib/guards.js'
 import { recordClassBranchChange } from '../students.js'
-import { tallyFigures, type ClassFigures } from '../classTally.js'
+import { scopeClasses, tallyFigures, type ClassFigures } from '../classTally.js'
 import { kindTallyFigures } from '../classKindTally.js'
+import { teacherTallyFigures } from '../classTeacherTally.js'
+import { nameTallyFigures } from '../classNameTally.js'
 import { classViews, parseSchedule, type ClassRow } from '../model.js'
 import { refusePlaceClash, slotSync, staleLessons, teacherSync } from '../lessons.js'
 import { pageNumber } from '../../../lib/pageQuery.js'
@@ -20,6 +22,7 @@ import {
   MAX_PAGE_SIZE,
   LIST_LIMIT,
   keywordRoads,
+  classRoads,
   intQuery,
   classFields,
   type ClassKit,
@@ -40,12 +43,16 @@ export function classRecordRoutes(app: FastifyInstance, kit: ClassKit): void {
   function capacitySummary(
     sql: string,
     params: unknown[],
-    tallied: { orgId: number; branchIds: readonly number[]; kind: string | null } | null,
+    tallied: ReturnType<ClassKit['listWhere']>['tallied'],
   ): Record<string, number> {
     const classes = tallied
-      ? tallied.kind
-        ? kindTallyFigures(db, tallied.orgId, tallied.branchIds, tallied.kind)
-        : tallyFigures(db, tallied.orgId, tallied.branchIds)
+      ? tallied.names
+        ? nameTallyFigures(db, tallied.orgId, tallied.branchIds, tallied.names, tallied.archived)
+        : tallied.teacher !== null
+          ? teacherTallyFigures(db, tallied.orgId, tallied.branchIds, tallied.teacher, tallied.archived)
+          : tallied.kind
+            ? kindTallyFigures(db, tallied.orgId, tallied.branchIds, tallied.kind)
+            : tallyFigures(db, tallied.orgId, tallied.branchIds)
       : (db
           .prepare(
             `SELECT COUNT(*) AS classes,
@@ -85,13 +92,42 @@ export function classRecordRoutes(app: FastifyInstance, kit: ClassKit): void {
     }
   }
 
+  /**
+   * Whether a teacher's page is cheaper tested class by class in the list's order: that walks about as many
+   * classes as the page's rows over the teacher's share of the scope (a late page from the other end),
+   * against reading every class the teacher teaches and sorting them.
+   */
+  function teacherWalks(
+    tallied: ReturnType<ClassKit['listWhere']>['tallied'],
+    total: number,
+    offset: number,
+    limit: number,
+  ): boolean {
+    if (classRoads.force) return classRoads.force === 'walk'
+    if (!tallied) return false
+    const inScope = scopeClasses(db, tallied.orgId, tallied.branchIds, tallied.archived)
+    const near = Math.max(0, Math.min(offset, total - offset - limit))
+    return ((near + limit) * inScope) / Math.max(total, 1) < total
+  }
+
   app.get('/org/classes', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, READ)
     const q = queryOf(req)
-    const { sql: found, walked, params, tallied } = listWhere(req, ctx)
+    const { sql: found, walked, keywordWalk, params, tallied } = listWhere(req, ctx)
     const summary = capacitySummary(found, params, tallied)
-    const sql = walked && summary.classes > keywordRoads.fewMatched ? walked : found
+    const paged = one(q.page) !== ''
+    const offset = paged ? (pageNumber(one(q.page)) - 1) * intQuery(q, 'page_size', 20, MAX_PAGE_SIZE) : 0
+    const limit = paged ? intQuery(q, 'page_size', 20, MAX_PAGE_SIZE) : LIST_LIMIT + 1
+    const sql = !walked
+      ? found
+      : keywordWalk
+        ? summary.classes > keywordRoads.fewMatched
+          ? walked
+          : found
+        : teacherWalks(tallied, summary.classes, offset, limit)
+          ? walked
+          : found
     const order = `SELECT c.* FROM classes c WHERE ${sql} ORDER BY c.archived, c.id DESC LIMIT ? OFFSET ?`
     if (one(q.page) !== '') {
       const page = pageNumber(one(q.page))
