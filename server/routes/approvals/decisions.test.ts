@@ -190,7 +190,7 @@ describe('approving a card operation runs it', () => {
     const id = card()
     const request = await FILE.convert(id)
     const long = await as(owner, 'POST', `${REQUESTS}/${request.id}/reject`, { note: '😀'.repeat(501) })
-    expect([long.status, long.code]).toEqual([400, 'invalid'])
+    expect([long.status, long.code]).toEqual([400, 'note_too_long'])
     const res = await as(owner, 'POST', `${REQUESTS}/${request.id}/reject`, { note: '😀'.repeat(500) })
     expect(res.status).toBe(200)
     expect(res.data.request).toMatchObject({ state: 'rejected', reviewed_by_name: expect.any(String) })

@@ -3,7 +3,7 @@ import { INBOX_KINDS, inboxStatusSql } from './inboxTally.js'
 import { liveRefundCents } from '../cards/cardMoney.js'
 import { accountRow } from '../cards/cardAccounts.js'
 import type { Db } from '../../db/index.js'
-import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { fail, notFound, ok } from '../../lib/envelope.js'
 import { readText } from '../../lib/bodyFields.js'
 import { branchScope, can, requireAnyPerm, requireOrg, type OrgContext } from '../../lib/guards.js'
 import { getRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
@@ -499,7 +499,11 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
         if (again) return ok(again)
         if (record.data.state !== 'pending') throw fail(409, k.closedCode, '该申请已处理')
         const note = readText(body, 'note', { nullable: true }) ?? ''
-        if ([...note].length > REJECT_NOTE_MAX) throw invalid({ note: 'too_long' })
+        if ([...note].length > REJECT_NOTE_MAX)
+          throw fail(400, 'note_too_long', `备注最多 ${REJECT_NOTE_MAX} 个字`, {
+            max: REJECT_NOTE_MAX,
+            fields: { note: 'too_long' },
+          })
         // a card operation's review step and its audit entry stand or fall together
         const audited = (step: 'withdrawn' | 'rejected', data: RecordData) =>
           db.transaction(() => {

@@ -223,7 +223,11 @@ export default async function priceRequestRoutes(app: FastifyInstance): Promise<
       const note = bodyOf(req).note
       if (note !== undefined && typeof note !== 'string') throw invalid({ note: 'text' })
       const text = (note ?? '').trim()
-      if ([...text].length > NOTE_MAX) throw invalid({ note: 'too_long' })
+      if ([...text].length > NOTE_MAX)
+        throw fail(400, 'note_too_long', `备注最多 ${NOTE_MAX} 个字`, {
+          max: NOTE_MAX,
+          fields: { note: 'too_long' },
+        })
       const { ctx, record, decided } = decidable(req)
       const rejected = db.transaction(() => {
         k.closeRejected?.(req, ctx, record)

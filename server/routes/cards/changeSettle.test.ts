@@ -385,7 +385,7 @@ describe('collecting what a change leaves to pay', () => {
       'settle-offline',
       { note: '备'.repeat(201) },
       400,
-      'invalid',
+      'note_too_long',
     ],
     [
       'no pay method',

@@ -524,7 +524,8 @@ describe("a money request's words are text", () => {
             field,
             value === LONG ? 'long' : value,
             400,
-            'invalid',
+            // a note past its limit is refused as too long; any other wrong word as not text
+            value === LONG && field === 'note' ? 'note_too_long' : 'invalid',
           ])
           expect(snapshot()).toEqual(before)
         }

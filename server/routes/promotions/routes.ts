@@ -120,7 +120,11 @@ function promotionFields(db: Db, orgId: number, b: Body, keptPoster = '') {
   const displayOrgName = fieldText(b.display_org_name, 'display_org_name').trim()
   if (codePoints(displayOrgName) > TEXT_MAX) throw invalid({ display_org_name: 'too_long' })
   const note = fieldText(b.note, 'note')
-  if (codePoints(note) > NOTE_MAX) throw invalid({ note: 'too_long' })
+  if (codePoints(note) > NOTE_MAX)
+    throw fail(400, 'note_too_long', `备注最多 ${NOTE_MAX} 个字`, {
+      max: NOTE_MAX,
+      fields: { note: 'too_long' },
+    })
   const startsAt = dayOf(b.starts_at, 'starts_at')
   const endsAt = dayOf(b.ends_at, 'ends_at')
   if (startsAt && endsAt && startsAt > endsAt)
