@@ -37,6 +37,7 @@ import {
   LEDGER_DAYS_SQL,
   LEDGER_KEPT_SQL,
   LEDGER_LESSON_LINES_SQL,
+  LEDGER_LINES_MOVED_SQL,
   LEDGER_NAME_DAYS_SQL,
   LEDGER_TEACHER_DAYS_SQL,
 } from '../routes/deduct/ledgerKept.js'
@@ -485,6 +486,8 @@ const STEPS: readonly string[] = [
   // churn by teacher's churned students per teacher and day enrolled or churned, by reason and mark, kept as
   // facts, marks, students, classes and teachers are written
   CHURN_TEACHER_LOST_SQL,
+  // a line's edit that leaves what a ledger day table reads of it as it was moves none of its totals
+  LEDGER_LINES_MOVED_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

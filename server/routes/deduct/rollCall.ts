@@ -8,6 +8,7 @@ import { memberName } from '../cards/ledger.js'
 import { settingsOf } from '../cards/settings.js'
 import { syncWholeLesson } from '../commission/lessonEntries.js'
 import { chargeRulesView } from './chargeRules.js'
+import { lineFigures } from './ledgerKept.js'
 import {
   readLessonAmount,
   freezeLessonShares,
@@ -313,12 +314,17 @@ export function markAttendance(
   const nextNo = db.prepare(
     'SELECT COALESCE(MAX(charge_no), 0) + 1 AS n FROM lesson_charges WHERE lesson_id = ?',
   )
-  const line = db.prepare(
-    `INSERT INTO lesson_students (lesson_id, student_id, attendance, charge_status, times_x100, cents, account_name, reason)
-     VALUES (@lesson, @student, @attendance, @status, @times, @cents, @account, @reason)
+  // a new line comes with what it keeps of its charges, taken just before it; a line already there keeps them
+  // through its charges' own triggers
+  const upsert = db.prepare(
+    `INSERT INTO lesson_students (lesson_id, student_id, attendance, charge_status, times_x100, cents, account_name, reason,
+       value_cents, charged_at)
+     VALUES (@lesson, @student, @attendance, @status, @times, @cents, @account, @reason, @value_cents, @charged_at)
      ON CONFLICT (lesson_id, student_id) DO UPDATE SET attendance = @attendance, charge_status = @status,
        times_x100 = @times, cents = @cents, account_name = @account, reason = @reason`,
   )
+  const line = (row: { lesson: number; student: number } & Record<string, unknown>) =>
+    upsert.run({ ...row, ...lineFigures(db, row) })
   const freeMakeup = db.prepare(
     "SELECT 1 FROM bookings WHERE lesson_id = ? AND student_id = ? AND status = 'confirmed' AND free_makeup = 1",
   )
@@ -372,7 +378,7 @@ export function markAttendance(
     const times = parts.reduce((s, p) => s + (p.times_x100 ?? 0), 0)
     const cents = parts.reduce((s, p) => s + (p.cents ?? 0), 0)
     const covered = parts.every((p) => p.account_kind === 'period')
-    line.run({
+    line({
       lesson: l.id,
       student: sid,
       attendance,
@@ -413,7 +419,7 @@ export function markAttendance(
     const charge = chargesRule(item)
     const base = { student_id: String(sid), attendance: item.status, repeat: false, kept_other_types: false }
     const record = (status: string, times: number, cents: number, account: string, reason = '') =>
-      line.run({ lesson: l.id, student: sid, attendance: item.status, status, times, cents, account, reason })
+      line({ lesson: l.id, student: sid, attendance: item.status, status, times, cents, account, reason })
     if (wasCharged && charge && !repeat.has(sid)) {
       db.prepare('UPDATE lesson_students SET attendance = ? WHERE lesson_id = ? AND student_id = ?').run(
         item.status,
