@@ -31,6 +31,7 @@ import {
   PERSON_BRANCH_SQL,
   PERSON_TOTALS_SQL,
   SOLD_TOTALS_SQL,
+  CARD_TOTALS_MOVED_SQL,
 } from '../routes/accounts/personTotals.js'
 import {
   LEDGER_CHAR_DAYS_SQL,
@@ -94,8 +95,8 @@ import { TEACHER_CHARGE_DAYS_SQL } from '../routes/insight/teacherChargeDays.js'
 import { DAY_SCORES_SQL } from '../routes/tracking/dayScores.js'
 import { JOIN_STARTS_SQL } from '../routes/publicJoin/joinStarts.js'
 import { TASK_TALLY_SQL } from '../routes/insight/taskTally.js'
-import { CARD_SCOPE_TALLY_SQL } from '../routes/accounts/cardScopeTally.js'
-import { CARD_NAME_TALLY_SQL } from '../routes/accounts/cardNameTally.js'
+import { CARD_SCOPE_TALLY_MOVED_SQL, CARD_SCOPE_TALLY_SQL } from '../routes/accounts/cardScopeTally.js'
+import { CARD_NAME_TALLY_MOVED_SQL, CARD_NAME_TALLY_SQL } from '../routes/accounts/cardNameTally.js'
 import { TEACHER_SALES_DAYS_SQL } from '../routes/insight/teacherSalesDays.js'
 import { KEPT_LIABILITY_PAID_VALUE_SQL, KEPT_LIABILITY_SQL } from '../routes/insight/keptLiability.js'
 import { PRIMARY_PICKS_SQL } from '../routes/insight/primaryPicks.js'
@@ -488,6 +489,9 @@ const STEPS: readonly string[] = [
   CHURN_TEACHER_LOST_SQL,
   // a line's edit that leaves what a ledger day table reads of it as it was moves none of its totals
   LEDGER_LINES_MOVED_SQL,
+  // a card's charge or give-back moves its student's kept totals by what it moved, and the card counts only
+  // where it ran out, filled again or changed hands
+  CARD_TOTALS_MOVED_SQL + CARD_NAME_TALLY_MOVED_SQL + CARD_SCOPE_TALLY_MOVED_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
