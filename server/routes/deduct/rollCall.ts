@@ -335,9 +335,10 @@ export function markAttendance(
     const pick = picks.get(sid)
     const chargeNo = (nextNo.get(l.id) as { n: number }).n
     const chosen: { card: CardWithValid; need: number }[] = []
-    const add = (card: CardWithValid | undefined, need: number | null) => {
+    // a card found by judging it (the first that may pay) is not judged twice: its holds were read just now
+    const add = (card: CardWithValid | undefined, need: number | null, judged = false) => {
       if (!card) throw new Refused('card_not_found')
-      const why = cardRefusal(db, l, card, need)
+      const why = judged ? '' : cardRefusal(db, l, card, need)
       if (why) throw new Refused(why)
       chosen.push({ card, need: need! })
     }
@@ -371,7 +372,7 @@ export function markAttendance(
             reasons.includes('insufficient') ? 'insufficient' : read.length ? 'no_usable_card' : 'no_card',
           )
         }
-        add(card, wants(card))
+        add(card, wants(card), true)
       }
     }
     const parts = chosen.map((c) => takeFromCard(db, l, sid, chargeNo, c.card, c.need, operator))
