@@ -325,6 +325,15 @@ export function markAttendance(
   )
   const line = (row: { lesson: number; student: number } & Record<string, unknown>) =>
     upsert.run({ ...row, ...lineFigures(db, row) })
+  // most lessons are booked by few students or none: whether any booking of the lesson is open is read once,
+  // and only then is each student's own looked up
+  const anyBooked = Boolean(
+    db
+      .prepare(
+        "SELECT 1 FROM bookings WHERE org_id = ? AND lesson_id = ? AND status IN ('pending', 'confirmed') LIMIT 1",
+      )
+      .get(l.org_id, l.id),
+  )
   const freeMakeup = db.prepare(
     "SELECT 1 FROM bookings WHERE lesson_id = ? AND student_id = ? AND status = 'confirmed' AND free_makeup = 1",
   )
@@ -355,7 +364,7 @@ export function markAttendance(
           p.times_x100,
         )
     } else {
-      const wanted = pick?.account_id ?? bookedCardId(db, l, sid)
+      const wanted = pick?.account_id ?? (anyBooked ? bookedCardId(db, l, sid) : null)
       if (wanted) {
         const card = named(wanted)
         add(card, wants(card))
@@ -457,7 +466,7 @@ export function markAttendance(
       continue
     }
     // a makeup its late leave already paid for: the student takes the lesson without a second charge
-    if (!wasCharged && freeMakeup.get(l.id, sid)) {
+    if (!wasCharged && anyBooked && freeMakeup.get(l.id, sid)) {
       record('', 0, 0, '', 'free_makeup')
       thisTime.push({ ...base, outcome: 'skipped', reason: 'free_makeup' })
       continue
