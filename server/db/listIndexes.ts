@@ -100,7 +100,7 @@ import { CARD_NAME_TALLY_MOVED_SQL, CARD_NAME_TALLY_SQL } from '../routes/accoun
 import { TEACHER_SALES_DAYS_SQL } from '../routes/insight/teacherSalesDays.js'
 import { KEPT_LIABILITY_PAID_VALUE_SQL, KEPT_LIABILITY_SQL } from '../routes/insight/keptLiability.js'
 import { PRIMARY_PICKS_SQL } from '../routes/insight/primaryPicks.js'
-import { PRIMARY_SEEN_SQL } from '../routes/insight/primarySeen.js'
+import { PRIMARY_SEAT_SCOPES_SQL, PRIMARY_SEEN_SQL } from '../routes/insight/primarySeen.js'
 import { PRIMARY_SPANS_SQL } from '../routes/insight/primarySpans.js'
 import { LESSON_SEAT_TALLY_SQL } from '../routes/insight/lessonSeatTally.js'
 
@@ -492,6 +492,8 @@ const STEPS: readonly string[] = [
   // a card's charge or give-back moves its student's kept totals by what it moved, and the card counts only
   // where it ran out, filled again or changed hands
   CARD_TOTALS_MOVED_SQL + CARD_NAME_TALLY_MOVED_SQL + CARD_SCOPE_TALLY_MOVED_SQL,
+  // a seat picks its student again only in the scopes it counts in, and a card sets its student's risk once
+  PRIMARY_SEAT_SCOPES_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
