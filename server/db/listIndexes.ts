@@ -38,6 +38,7 @@ import {
   LEDGER_DAYS_SQL,
   LEDGER_KEPT_SQL,
   LEDGER_LESSON_LINES_SQL,
+  LEDGER_CHAR_POSITIONS_SQL,
   LEDGER_LINES_MOVED_SQL,
   LEDGER_NAME_DAYS_SQL,
   LEDGER_TEACHER_DAYS_SQL,
@@ -494,6 +495,8 @@ const STEPS: readonly string[] = [
   CARD_TOTALS_MOVED_SQL + CARD_NAME_TALLY_MOVED_SQL + CARD_SCOPE_TALLY_MOVED_SQL,
   // a seat picks its student again only in the scopes it counts in, and a card sets its student's risk once
   PRIMARY_SEAT_SCOPES_SQL,
+  // a line's characters are split at the positions of its text's length alone
+  LEDGER_CHAR_POSITIONS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -144,7 +144,9 @@ const CHAR_POSITIONS = 256
 const STUDENT_TEXT_MAX = 60
 export const CHAR_NAME_MAX = CHAR_POSITIONS - STUDENT_TEXT_MAX
 const CHAR_AT = `(VALUES ${Array.from({ length: CHAR_POSITIONS }, (_, i) => `(${i + 1})`).join(', ')})`
-const charTally: Tally = (sign, from) => `
+const charTallyOver =
+  (positions: string): Tally =>
+  (sign, from) => `
     INSERT INTO ledger_char_days (org_id, ch, branch_id, day, status, lines, times_x100, value_cents, substitutes)
     SELECT x.org_id, substr(x.v, p.column1, 1), x.branch_id, x.day, x.status,
       ${sign} * COUNT(*), ${sign} * SUM(x.times_x100), ${sign} * SUM(x.value_cents), ${sign} * SUM(x.sub)
@@ -154,10 +156,11 @@ const charTally: Tally = (sign, from) => `
           ${MISMATCH_SQL} AS sub,
           COALESCE(s.name, '') || COALESCE(s.phone, '') || COALESCE(ls.account_name, '') AS v
 ${counted(from, '        ')}) x
-      JOIN ${CHAR_AT} p ON p.column1 <= length(x.v)
+      JOIN ${positions} p ON p.column1 <= length(x.v)
      WHERE unicode(substr(x.v, p.column1, 1)) > 127
        AND instr(substr(x.v, 1, p.column1 - 1), substr(x.v, p.column1, 1)) = 0
      GROUP BY 1, 2, 3, 4, 5${addedUp('ch, ')}`
+const charTally = charTallyOver(CHAR_AT)
 
 /** One table of the ledger's day totals: its name, its tally, and the columns of a line and a student it reads. */
 interface DayTotals {
@@ -463,3 +466,25 @@ export function lineFigures(
     : f.value_cents
   return { value_cents: value, charged_at: f.charged_at }
 }
+
+/**
+ * The positions of a line's text as rows of their own, which the character totals of a line written split its
+ * text at: the list written out in each statement was walked whole for every line, all 256 positions for a text
+ * of twenty characters, where these are read from the first to the text's length. The column keeps the name of
+ * the list's own, so the tally reads either alike.
+ */
+const CHAR_POSITIONS_TABLE = 'ledger_char_positions'
+const CHAR_LINES: DayTotals = { ...CHAR_DAYS, tally: charTallyOver(CHAR_POSITIONS_TABLE) }
+export const LEDGER_CHAR_POSITIONS_SQL = `
+  CREATE TABLE ${CHAR_POSITIONS_TABLE} (column1 INTEGER PRIMARY KEY);
+  INSERT INTO ${CHAR_POSITIONS_TABLE} (column1) SELECT column1 FROM ${CHAR_AT};
+  DROP TRIGGER ledger_char_days_line_insert;
+  CREATE TRIGGER ledger_char_days_line_insert AFTER INSERT ON lesson_students BEGIN
+    ${CHAR_LINES.tally(1, lineOf(CHAR_LINES, 'NEW'))}
+  END;
+  ${lineMoved(CHAR_LINES)}
+  DROP TRIGGER ledger_char_days_line_delete;
+  CREATE TRIGGER ledger_char_days_line_delete AFTER DELETE ON lesson_students BEGIN
+    ${CHAR_LINES.tally(-1, lineOf(CHAR_LINES, 'OLD'))}
+  END;
+`
