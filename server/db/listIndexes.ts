@@ -41,12 +41,15 @@ import {
   PERSON_BRANCH_SQL,
   PERSON_TOTALS_SQL,
   SOLD_TOTALS_SQL,
+  CARD_TOTALS_MOVED_SQL,
 } from '../routes/accounts/personTotals.js'
 import {
   LEDGER_CHAR_DAYS_SQL,
   LEDGER_DAYS_SQL,
   LEDGER_KEPT_SQL,
   LEDGER_LESSON_LINES_SQL,
+  LEDGER_CHAR_POSITIONS_SQL,
+  LEDGER_LINES_MOVED_SQL,
   LEDGER_NAME_DAYS_SQL,
   LEDGER_TEACHER_DAYS_SQL,
 } from '../routes/deduct/ledgerKept.js'
@@ -104,12 +107,12 @@ import { TEACHER_CHARGE_DAYS_SQL } from '../routes/insight/teacherChargeDays.js'
 import { DAY_SCORES_SQL } from '../routes/tracking/dayScores.js'
 import { JOIN_STARTS_SQL } from '../routes/publicJoin/joinStarts.js'
 import { TASK_TALLY_SQL } from '../routes/insight/taskTally.js'
-import { CARD_SCOPE_TALLY_SQL } from '../routes/accounts/cardScopeTally.js'
-import { CARD_NAME_TALLY_SQL } from '../routes/accounts/cardNameTally.js'
+import { CARD_SCOPE_TALLY_MOVED_SQL, CARD_SCOPE_TALLY_SQL } from '../routes/accounts/cardScopeTally.js'
+import { CARD_NAME_TALLY_MOVED_SQL, CARD_NAME_TALLY_SQL } from '../routes/accounts/cardNameTally.js'
 import { TEACHER_SALES_DAYS_SQL } from '../routes/insight/teacherSalesDays.js'
 import { KEPT_LIABILITY_PAID_VALUE_SQL, KEPT_LIABILITY_SQL } from '../routes/insight/keptLiability.js'
 import { PRIMARY_PICKS_SQL } from '../routes/insight/primaryPicks.js'
-import { PRIMARY_SEEN_SQL } from '../routes/insight/primarySeen.js'
+import { PRIMARY_SEAT_SCOPES_SQL, PRIMARY_SEEN_SQL } from '../routes/insight/primarySeen.js'
 import { PRIMARY_SPANS_SQL } from '../routes/insight/primarySpans.js'
 import { LESSON_SEAT_TALLY_SQL } from '../routes/insight/lessonSeatTally.js'
 
@@ -529,6 +532,15 @@ const STEPS: readonly string[] = [
   AUDIT_KIND_TALLY_SQL,
   // the website messages per state, for the inbox's count
   WEB_MESSAGE_TALLY_SQL,
+  // a line's edit that leaves what a ledger day table reads of it as it was moves none of its totals
+  LEDGER_LINES_MOVED_SQL,
+  // a card's charge or give-back moves its student's kept totals by what it moved, and the card counts only
+  // where it ran out, filled again or changed hands
+  CARD_TOTALS_MOVED_SQL + CARD_NAME_TALLY_MOVED_SQL + CARD_SCOPE_TALLY_MOVED_SQL,
+  // a seat picks its student again only in the scopes it counts in, and a card sets its student's risk once
+  PRIMARY_SEAT_SCOPES_SQL,
+  // a line's characters are split at the positions of its text's length alone
+  LEDGER_CHAR_POSITIONS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

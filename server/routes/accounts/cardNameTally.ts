@@ -40,6 +40,22 @@ export const CARD_NAME_TALLY_SQL = `
 `
 
 /**
+ * A card's write moves its count of its name only when a column the key reads changed or it ran out or filled again: a
+ * charge or a give-back that leaves a card with lessons or money on it took one card off its row and put it
+ * straight back.
+ */
+export const CARD_NAME_TALLY_MOVED_SQL = `
+  DROP TRIGGER card_name_tally_update;
+  CREATE TRIGGER card_name_tally_update AFTER UPDATE OF org_id, name, student_branch_id, branch_id,
+    student_deleted, kind, remaining_times_x100, balance_cents ON card_accounts
+    WHEN OLD.org_id IS NOT NEW.org_id OR OLD.name IS NOT NEW.name OR OLD.student_branch_id IS NOT NEW.student_branch_id
+      OR OLD.branch_id IS NOT NEW.branch_id OR OLD.student_deleted IS NOT NEW.student_deleted
+      OR ${USED_UP('OLD')} IS NOT ${USED_UP('NEW')}
+  BEGIN ${change(-1, 'OLD')} ${change(1, 'NEW')}
+  END;
+`
+
+/**
  * The cards of the names bound as `@names` (a JSON array), from the kept rows: under the list's own condition
  * on the cards (alias `a`) and with or without the used-up cards, or of the organisation whole when no
  * condition is given.

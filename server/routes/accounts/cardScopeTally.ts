@@ -41,6 +41,22 @@ export const CARD_SCOPE_TALLY_SQL = `
   END;
 `
 
+/**
+ * A card's write moves its scope's count only when a column the key reads changed or it ran out or filled again: a
+ * charge or a give-back that leaves a card with lessons or money on it took one card off its row and put it
+ * straight back.
+ */
+export const CARD_SCOPE_TALLY_MOVED_SQL = `
+  DROP TRIGGER card_scope_tally_update;
+  CREATE TRIGGER card_scope_tally_update AFTER UPDATE OF org_id, student_branch_id, branch_id, student_deleted,
+    kind, remaining_times_x100, balance_cents ON card_accounts
+    WHEN OLD.org_id IS NOT NEW.org_id OR OLD.student_branch_id IS NOT NEW.student_branch_id
+      OR OLD.branch_id IS NOT NEW.branch_id OR OLD.student_deleted IS NOT NEW.student_deleted
+      OR ${USED_UP('OLD')} IS NOT ${USED_UP('NEW')}
+  BEGIN ${change(-1, 'OLD')} ${change(1, 'NEW')}
+  END;
+`
+
 /** The card list's count from the kept rows, over the list's own condition on the cards (alias `a`). */
 export function talliedCards(
   db: Db,

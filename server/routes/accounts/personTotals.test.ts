@@ -235,6 +235,48 @@ describe('the students’ kept card totals', () => {
         () => db.prepare('UPDATE card_accounts SET remaining_times_x100 = 1500 WHERE id = ?').run(moved),
       ],
       [
+        'overdrawn by a charge, then given back',
+        () => {
+          db.prepare('UPDATE card_accounts SET remaining_times_x100 = -100 WHERE id = ?').run(moved)
+          db.prepare('UPDATE card_accounts SET remaining_times_x100 = 300 WHERE id = ?').run(moved)
+        },
+      ],
+      [
+        'a value card charged, then run out',
+        () => {
+          const value = db.prepare("SELECT id FROM card_accounts WHERE student_id = ? AND kind = 'value'")
+          const id = (value.get(a) as { id: number }).id
+          db.prepare('UPDATE card_accounts SET balance_cents = 2500 WHERE id = ?').run(id)
+          db.prepare('UPDATE card_accounts SET balance_cents = 0 WHERE id = ?').run(id)
+        },
+      ],
+      [
+        "a period card's figures written",
+        () =>
+          db
+            .prepare(
+              "UPDATE card_accounts SET remaining_times_x100 = 300 WHERE student_id = ? AND kind = 'period'",
+            )
+            .run(students[16]),
+      ],
+      [
+        'a card voided with lessons left',
+        () =>
+          db
+            .prepare("UPDATE card_accounts SET status = 'voided', remaining_times_x100 = 200 WHERE id = ?")
+            .run(moved),
+      ],
+      [
+        'written again as it stands',
+        () =>
+          db
+            .prepare(
+              `UPDATE card_accounts SET remaining_times_x100 = remaining_times_x100, balance_cents = balance_cents,
+                 kind = kind, branch_id = branch_id WHERE student_id IN (?, ?)`,
+            )
+            .run(a, b),
+      ],
+      [
         'on the books of the other branch',
         () => db.prepare('UPDATE card_accounts SET branch_id = ? WHERE id = ?').run(jingan, moved),
       ],

@@ -221,3 +221,42 @@ keptDrift([
     recount: RECOMPUTED_SOLD,
   },
 ])
+
+/**
+ * A card's write that leaves it with the same student, axis (and selling branch) moves its rows by what its
+ * amount moved, instead of taking the card off its row and adding it back: a roll call's charge of each
+ * student came to three statements and a read of the student per table. The row's student branch and whether
+ * it is away already follow the student through its own triggers; a card that changes hands or axis still
+ * moves as before.
+ */
+const SAME_PERSON = `OLD.org_id IS NEW.org_id AND OLD.student_id IS NEW.student_id AND ${AXIS('OLD')} IS ${AXIS('NEW')}`
+const SAME_SOLD = `${SAME_PERSON} AND OLD.branch_id IS NEW.branch_id`
+const LEFT = (k: 'NEW' | 'OLD') => `CASE WHEN ${AMOUNT(k)} > 0 THEN ${AMOUNT(k)} ELSE 0 END`
+const HAS_LEFT = (k: 'NEW' | 'OLD') => `CASE WHEN ${AMOUNT(k)} > 0 THEN 1 ELSE 0 END`
+const MOVED_BY = (table: string, key: string) => `
+    UPDATE ${table} SET total = total + ${AMOUNT('NEW')} - ${AMOUNT('OLD')},
+      left_total = left_total + ${LEFT('NEW')} - ${LEFT('OLD')},
+      left_n = left_n + ${HAS_LEFT('NEW')} - ${HAS_LEFT('OLD')}
+     WHERE org_id = NEW.org_id AND axis = ${AXIS('NEW')}${key} AND student_id = NEW.student_id;`
+export const CARD_TOTALS_MOVED_SQL = `
+  DROP TRIGGER card_person_totals_update;
+  CREATE TRIGGER card_person_totals_update
+    AFTER UPDATE OF org_id, student_id, kind, times_unit, remaining_times_x100, balance_cents ON card_accounts
+    WHEN NOT (${SAME_PERSON})
+  BEGIN ${TAKE} ${ADD_IN_BRANCH}
+  END;
+  CREATE TRIGGER card_person_totals_amount AFTER UPDATE OF kind, remaining_times_x100, balance_cents ON card_accounts
+    WHEN ${SAME_PERSON} AND ${AMOUNT('OLD')} IS NOT ${AMOUNT('NEW')}
+  BEGIN ${MOVED_BY('card_person_totals', '')}
+  END;
+  DROP TRIGGER card_branch_totals_update;
+  CREATE TRIGGER card_branch_totals_update AFTER UPDATE OF org_id, student_id, branch_id, kind, times_unit,
+    remaining_times_x100, balance_cents ON card_accounts
+    WHEN NOT (${SAME_SOLD})
+  BEGIN ${SOLD_TAKE} ${SOLD_ADD}
+  END;
+  CREATE TRIGGER card_branch_totals_amount AFTER UPDATE OF kind, remaining_times_x100, balance_cents ON card_accounts
+    WHEN ${SAME_SOLD} AND ${AMOUNT('OLD')} IS NOT ${AMOUNT('NEW')}
+  BEGIN ${MOVED_BY('card_branch_totals', ' AND branch_id = NEW.branch_id')}
+  END;
+`

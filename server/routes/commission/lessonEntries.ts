@@ -95,20 +95,28 @@ function sharesOf(db: Db, lessonId: number): Share[] {
     .all(lessonId) as Share[]
 }
 
+/**
+ * The open charges of a line with their worth. A charge is given its worth as it is written, so the worths are
+ * read as they stand; only a line holding a charge still without one reads its cards' figures for it, which
+ * costs the whole read many times over even where no charge needs it.
+ */
 function cardParts(db: Db, lessonId: number, studentId: number): CardPart[] {
-  const rows = db
-    .prepare(
-      `SELECT ch.id, ch.account_id, COALESCE(a.name, '') AS card_name, ch.times_x100, ${CHARGE_VALUE_SQL} AS value_cents
-         FROM lesson_charges ch LEFT JOIN card_accounts a ON a.id = ch.account_id
-        WHERE ch.lesson_id = ? AND ch.student_id = ? AND ch.reversed_at IS NULL ORDER BY ch.id`,
-    )
-    .all(lessonId, studentId) as {
-    id: number
-    account_id: number
-    card_name: string
-    times_x100: number
-    value_cents: number
-  }[]
+  const read = (value: string) =>
+    db
+      .prepare(
+        `SELECT ch.id, ch.account_id, COALESCE(a.name, '') AS card_name, ch.times_x100, ${value} AS value_cents
+           FROM lesson_charges ch LEFT JOIN card_accounts a ON a.id = ch.account_id
+          WHERE ch.lesson_id = ? AND ch.student_id = ? AND ch.reversed_at IS NULL ORDER BY ch.id`,
+      )
+      .all(lessonId, studentId) as {
+      id: number
+      account_id: number
+      card_name: string
+      times_x100: number
+      value_cents: number | null
+    }[]
+  const stored = read('ch.value_cents')
+  const rows = stored.some((r) => r.value_cents === null) ? read(CHARGE_VALUE_SQL) : stored
   const parts = new Map<number, CardPart>()
   for (const r of rows) {
     const p = parts.get(r.account_id) ?? {
@@ -120,7 +128,7 @@ function cardParts(db: Db, lessonId: number, studentId: number): CardPart[] {
     }
     p.charge_ids.push(r.id)
     p.times_x100 += r.times_x100
-    p.revenue_cents += r.value_cents
+    p.revenue_cents += r.value_cents ?? 0
     parts.set(r.account_id, p)
   }
   return [...parts.values()]

@@ -452,6 +452,44 @@ describe("the lesson-charge ledger's ranges, pages and totals", () => {
             )
           },
         ],
+        [
+          'a roll call through its route, then again with one student gone and one charged anew',
+          async () => {
+            const lesson = lessonOf(lead, xuhui, today, '21:00', teacher)
+            const roll = async (key: string, items: object[], repeat: number[] = []) => {
+              const r = await as(owner, 'POST', '/org/institution/deduct/attendance', {
+                lesson_id: String(lesson),
+                idempotency_key: key,
+                items,
+                repeat_student_ids: repeat.map(String),
+              })
+              expect(r.status, JSON.stringify(r.data)).toBe(200)
+            }
+            await roll(
+              'range-roll-1',
+              students.slice(0, 3).map((s) => ({ student_id: String(s), status: 'present' })),
+            )
+            expectKeptFigures()
+            await roll(
+              'range-roll-2',
+              [
+                { student_id: String(students[0]), status: 'absent' },
+                { student_id: String(students[1]), status: 'present' },
+                { student_id: String(students[2]), status: 'present' },
+              ],
+              [students[2]],
+            )
+          },
+        ],
+        [
+          "a line's figures written again as they stand",
+          () => {
+            db.prepare(
+              `UPDATE lesson_students SET attendance = attendance, charge_status = charge_status,
+                 times_x100 = times_x100, value_cents = value_cents, account_name = account_name`,
+            ).run()
+          },
+        ],
         ['a lesson deleted', () => void db.prepare('DELETE FROM lessons WHERE id = ?').run(lessons[6])],
         [
           "a roll call's line struck off",

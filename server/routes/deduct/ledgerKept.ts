@@ -144,7 +144,9 @@ const CHAR_POSITIONS = 256
 const STUDENT_TEXT_MAX = 60
 export const CHAR_NAME_MAX = CHAR_POSITIONS - STUDENT_TEXT_MAX
 const CHAR_AT = `(VALUES ${Array.from({ length: CHAR_POSITIONS }, (_, i) => `(${i + 1})`).join(', ')})`
-const charTally: Tally = (sign, from) => `
+const charTallyOver =
+  (positions: string): Tally =>
+  (sign, from) => `
     INSERT INTO ledger_char_days (org_id, ch, branch_id, day, status, lines, times_x100, value_cents, substitutes)
     SELECT x.org_id, substr(x.v, p.column1, 1), x.branch_id, x.day, x.status,
       ${sign} * COUNT(*), ${sign} * SUM(x.times_x100), ${sign} * SUM(x.value_cents), ${sign} * SUM(x.sub)
@@ -154,10 +156,11 @@ const charTally: Tally = (sign, from) => `
           ${MISMATCH_SQL} AS sub,
           COALESCE(s.name, '') || COALESCE(s.phone, '') || COALESCE(ls.account_name, '') AS v
 ${counted(from, '        ')}) x
-      JOIN ${CHAR_AT} p ON p.column1 <= length(x.v)
+      JOIN ${positions} p ON p.column1 <= length(x.v)
      WHERE unicode(substr(x.v, p.column1, 1)) > 127
        AND instr(substr(x.v, 1, p.column1 - 1), substr(x.v, p.column1, 1)) = 0
      GROUP BY 1, 2, 3, 4, 5${addedUp('ch, ')}`
+const charTally = charTallyOver(CHAR_AT)
 
 /** One table of the ledger's day totals: its name, its tally, and the columns of a line and a student it reads. */
 interface DayTotals {
@@ -228,13 +231,16 @@ function dayColumns(key?: string, type = 'TEXT'): string {
   ) WITHOUT ROWID;`
 }
 
+/** The line before or after a write, as a day table's tally reads it. */
+const lineOf = (d: DayTotals, k: 'NEW' | 'OLD'): Sources => ({ ls: rowOf(k, d.line), where: '1' })
+
 /**
  * A table of day totals filled from the lines, and the triggers that keep it in the transaction of every write
  * a line's figures follow (its lines, and each table they join): one description gives every kept table of the
  * ledger the same events. Each table is created by name where it is set up, its columns from `dayColumns`.
  */
 function keptDays(d: DayTotals): string {
-  const line = (k: 'NEW' | 'OLD') => ({ ls: rowOf(k, d.line), where: '1' })
+  const line = (k: 'NEW' | 'OLD') => lineOf(d, k)
   const joined = joinedOf(d)
     .map((j) => joinedTriggers(d, j))
     .join('')
@@ -257,6 +263,7 @@ const NAME = (sign: 1 | -1, k: 'NEW' | 'OLD') => `
     INSERT INTO ledger_account_names (name, lines) VALUES (${k}.account_name, ${sign})
     ON CONFLICT (name) DO UPDATE SET lines = lines + excluded.lines;`
 
+const DAYS: DayTotals = { table: 'ledger_days', tally: tally(false), line: LINE_COLS, student: ['id'] }
 export const LEDGER_DAYS_SQL = `
   -- a keyword's lines: those of its students, and those under the card names that hold it
   CREATE INDEX IF NOT EXISTS lesson_students_student ON lesson_students (student_id, lesson_id);
@@ -268,33 +275,30 @@ export const LEDGER_DAYS_SQL = `
     ${NAME(-1, 'OLD')} ${NAME(1, 'NEW')}
   END;
   CREATE TRIGGER ledger_names_delete AFTER DELETE ON lesson_students BEGIN ${NAME(-1, 'OLD')} END;
-  CREATE TABLE ledger_days (${dayColumns()}${keptDays({
-    table: 'ledger_days',
-    tally: tally(false),
-    line: LINE_COLS,
-    student: ['id'],
-  })}`
+  CREATE TABLE ledger_days (${dayColumns()}${keptDays(DAYS)}`
 
 /**
  * The same totals per card name as well, so a keyword most lines hold by their card name (a course's own word)
  * sums the names it matches from a few rows a day; only the lines its students hold under other names are read.
  */
+const NAME_DAYS: DayTotals = {
+  table: 'ledger_name_days',
+  tally: tally(true),
+  line: NAMED_COLS,
+  student: ['id'],
+}
 export const LEDGER_NAME_DAYS_SQL = `
-  CREATE TABLE ledger_name_days (${dayColumns('account_name')}${keptDays({
-    table: 'ledger_name_days',
-    tally: tally(true),
-    line: NAMED_COLS,
-    student: ['id'],
-  })}`
+  CREATE TABLE ledger_name_days (${dayColumns('account_name')}${keptDays(NAME_DAYS)}`
 
 /** The same totals per character of a line's text, which follow its student's name and phone. */
+const CHAR_DAYS: DayTotals = {
+  table: 'ledger_char_days',
+  tally: charTally,
+  line: NAMED_COLS,
+  student: ['id', 'name', 'phone'],
+}
 export const LEDGER_CHAR_DAYS_SQL = `
-  CREATE TABLE ledger_char_days (${dayColumns('ch')}${keptDays({
-    table: 'ledger_char_days',
-    tally: charTally,
-    line: NAMED_COLS,
-    student: ['id', 'name', 'phone'],
-  })}`
+  CREATE TABLE ledger_char_days (${dayColumns('ch')}${keptDays(CHAR_DAYS)}`
 
 /**
  * The lines of each lesson per status, kept as the day totals are, in the ledger's order within a day (its
@@ -308,17 +312,18 @@ ${counted(from, '      ')}
      GROUP BY 1, 2, 3, 4, 5, 6
     ON CONFLICT (org_id, day, starts_at, lesson_id, branch_id, status) DO UPDATE SET lines = lines + excluded.lines;`
 
+const LESSON_LINES: DayTotals = {
+  table: 'ledger_lesson_lines',
+  tally: lessonTally,
+  line: LINE_COLS,
+  student: ['id'],
+}
 export const LEDGER_LESSON_LINES_SQL = `
   CREATE TABLE ledger_lesson_lines (
     org_id INTEGER NOT NULL, day TEXT NOT NULL, starts_at TEXT NOT NULL, lesson_id INTEGER NOT NULL,
     branch_id INTEGER NOT NULL, status TEXT NOT NULL, lines INTEGER NOT NULL,
     PRIMARY KEY (org_id, day, starts_at, lesson_id, branch_id, status)
-  ) WITHOUT ROWID;${keptDays({
-    table: 'ledger_lesson_lines',
-    tally: lessonTally,
-    line: LINE_COLS,
-    student: ['id'],
-  })}`
+  ) WITHOUT ROWID;${keptDays(LESSON_LINES)}`
 
 /**
  * The same totals per teacher who held the lesson (lessons without one left out), so one teacher's range adds
@@ -337,13 +342,14 @@ const teacherTally: Tally = (sign, from) => `
 ${counted(withTeacher(from), '      ')}
      GROUP BY 1, 2, 3, 4, 5${addedUp('teacher_id, ')}`
 
+const TEACHER_DAYS: DayTotals = {
+  table: 'ledger_teacher_days',
+  tally: teacherTally,
+  line: LINE_COLS,
+  student: ['id'],
+}
 export const LEDGER_TEACHER_DAYS_SQL = `
-  CREATE TABLE ledger_teacher_days (${dayColumns('teacher_id', 'INTEGER')}${keptDays({
-    table: 'ledger_teacher_days',
-    tally: teacherTally,
-    line: LINE_COLS,
-    student: ['id'],
-  })}`
+  CREATE TABLE ledger_teacher_days (${dayColumns('teacher_id', 'INTEGER')}${keptDays(TEACHER_DAYS)}`
 
 /** The day totals, and those per card name, worked out again from the lines they count. */
 const FIGURES = 'lines, times_x100, value_cents, substitutes'
@@ -410,3 +416,75 @@ export const charDaysCover = (db: Db): boolean =>
   !db
     .prepare('SELECT 1 FROM ledger_account_names WHERE lines > 0 AND length(name) > ? LIMIT 1')
     .get(CHAR_NAME_MAX)
+
+/**
+ * Each day table's edit of a line moves its totals only when a column it reads changed. Taking a line's old
+ * figures away and adding its new ones back is a no-op where they are equal, yet it split the line's text and
+ * summed its charges twice over: a roll call's writes each set a line's figures again (its worth once its
+ * charges are in, its mark where it stays), and the character totals alone spent more on those than on the
+ * lines that moved.
+ */
+const lineMoved = (d: DayTotals) => `
+  DROP TRIGGER ${d.table}_line_update;
+  CREATE TRIGGER ${d.table}_line_update AFTER UPDATE OF ${d.line.join(', ')} ON lesson_students
+    WHEN ${d.line.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ')}
+  BEGIN
+    ${d.tally(-1, lineOf(d, 'OLD'))}
+    ${d.tally(1, lineOf(d, 'NEW'))}
+  END;`
+export const LEDGER_LINES_MOVED_SQL = [DAYS, NAME_DAYS, CHAR_DAYS, LESSON_LINES, TEACHER_DAYS]
+  .map(lineMoved)
+  .join('')
+
+/**
+ * What a line keeps of its charges, worked out as the line's own triggers work it out: its worth (its open
+ * charges') and when it was charged (its first open charge, else its last one), for the lesson and student
+ * bound as `@lesson` and `@student`. A writer that inserts a line after its charges writes these with it, so the
+ * line arrives with its figures and the day tables count it once instead of counting it, taking it back and
+ * counting it again. A charge is given its worth as it is written, so the worths are summed as they stand and
+ * the card's figures are read only for an open charge still without one.
+ */
+const OF_LINE_AT = 'ch.lesson_id = @lesson AND ch.student_id = @student'
+const LINE_FIGURES_SQL = `SELECT COALESCE(SUM(CASE WHEN ch.reversed_at IS NULL THEN ch.value_cents END), 0) AS value_cents,
+    COALESCE(MIN(CASE WHEN ch.reversed_at IS NULL THEN ch.created_at END), MAX(ch.created_at)) AS charged_at,
+    COALESCE(SUM(ch.reversed_at IS NULL AND ch.value_cents IS NULL), 0) AS unvalued
+  FROM lesson_charges ch WHERE ${OF_LINE_AT}`
+const LINE_VALUE_SQL = `SELECT COALESCE(SUM(${CHARGE_VALUE_SQL}), 0) AS value_cents FROM lesson_charges ch
+    LEFT JOIN card_accounts a ON a.id = ch.account_id WHERE ${OF_LINE_AT} AND ch.reversed_at IS NULL`
+
+export function lineFigures(
+  db: Db,
+  at: { lesson: number; student: number },
+): { value_cents: number; charged_at: string | null } {
+  const f = db.prepare(LINE_FIGURES_SQL).get(at) as {
+    value_cents: number
+    charged_at: string | null
+    unvalued: number
+  }
+  const value = f.unvalued
+    ? (db.prepare(LINE_VALUE_SQL).get(at) as { value_cents: number }).value_cents
+    : f.value_cents
+  return { value_cents: value, charged_at: f.charged_at }
+}
+
+/**
+ * The positions of a line's text as rows of their own, which the character totals of a line written split its
+ * text at: the list written out in each statement was walked whole for every line, all 256 positions for a text
+ * of twenty characters, where these are read from the first to the text's length. The column keeps the name of
+ * the list's own, so the tally reads either alike.
+ */
+const CHAR_POSITIONS_TABLE = 'ledger_char_positions'
+const CHAR_LINES: DayTotals = { ...CHAR_DAYS, tally: charTallyOver(CHAR_POSITIONS_TABLE) }
+export const LEDGER_CHAR_POSITIONS_SQL = `
+  CREATE TABLE ${CHAR_POSITIONS_TABLE} (column1 INTEGER PRIMARY KEY);
+  INSERT INTO ${CHAR_POSITIONS_TABLE} (column1) SELECT column1 FROM ${CHAR_AT};
+  DROP TRIGGER ledger_char_days_line_insert;
+  CREATE TRIGGER ledger_char_days_line_insert AFTER INSERT ON lesson_students BEGIN
+    ${CHAR_LINES.tally(1, lineOf(CHAR_LINES, 'NEW'))}
+  END;
+  ${lineMoved(CHAR_LINES)}
+  DROP TRIGGER ledger_char_days_line_delete;
+  CREATE TRIGGER ledger_char_days_line_delete AFTER DELETE ON lesson_students BEGIN
+    ${CHAR_LINES.tally(-1, lineOf(CHAR_LINES, 'OLD'))}
+  END;
+`

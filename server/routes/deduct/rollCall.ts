@@ -8,6 +8,7 @@ import { memberName } from '../cards/ledger.js'
 import { settingsOf } from '../cards/settings.js'
 import { syncWholeLesson } from '../commission/lessonEntries.js'
 import { chargeRulesView } from './chargeRules.js'
+import { lineFigures } from './ledgerKept.js'
 import {
   readLessonAmount,
   freezeLessonShares,
@@ -313,11 +314,25 @@ export function markAttendance(
   const nextNo = db.prepare(
     'SELECT COALESCE(MAX(charge_no), 0) + 1 AS n FROM lesson_charges WHERE lesson_id = ?',
   )
-  const line = db.prepare(
-    `INSERT INTO lesson_students (lesson_id, student_id, attendance, charge_status, times_x100, cents, account_name, reason)
-     VALUES (@lesson, @student, @attendance, @status, @times, @cents, @account, @reason)
+  // a new line comes with what it keeps of its charges, taken just before it; a line already there keeps them
+  // through its charges' own triggers
+  const upsert = db.prepare(
+    `INSERT INTO lesson_students (lesson_id, student_id, attendance, charge_status, times_x100, cents, account_name, reason,
+       value_cents, charged_at)
+     VALUES (@lesson, @student, @attendance, @status, @times, @cents, @account, @reason, @value_cents, @charged_at)
      ON CONFLICT (lesson_id, student_id) DO UPDATE SET attendance = @attendance, charge_status = @status,
        times_x100 = @times, cents = @cents, account_name = @account, reason = @reason`,
+  )
+  const line = (row: { lesson: number; student: number } & Record<string, unknown>) =>
+    upsert.run({ ...row, ...lineFigures(db, row) })
+  // most lessons are booked by few students or none: whether any booking of the lesson is open is read once,
+  // and only then is each student's own looked up
+  const anyBooked = Boolean(
+    db
+      .prepare(
+        "SELECT 1 FROM bookings WHERE org_id = ? AND lesson_id = ? AND status IN ('pending', 'confirmed') LIMIT 1",
+      )
+      .get(l.org_id, l.id),
   )
   const freeMakeup = db.prepare(
     "SELECT 1 FROM bookings WHERE lesson_id = ? AND student_id = ? AND status = 'confirmed' AND free_makeup = 1",
@@ -329,9 +344,10 @@ export function markAttendance(
     const pick = picks.get(sid)
     const chargeNo = (nextNo.get(l.id) as { n: number }).n
     const chosen: { card: CardWithValid; need: number }[] = []
-    const add = (card: CardWithValid | undefined, need: number | null) => {
+    // a card found by judging it (the first that may pay) is not judged twice: its holds were read just now
+    const add = (card: CardWithValid | undefined, need: number | null, judged = false) => {
       if (!card) throw new Refused('card_not_found')
-      const why = cardRefusal(db, l, card, need)
+      const why = judged ? '' : cardRefusal(db, l, card, need)
       if (why) throw new Refused(why)
       chosen.push({ card, need: need! })
     }
@@ -348,7 +364,7 @@ export function markAttendance(
           p.times_x100,
         )
     } else {
-      const wanted = pick?.account_id ?? bookedCardId(db, l, sid)
+      const wanted = pick?.account_id ?? (anyBooked ? bookedCardId(db, l, sid) : null)
       if (wanted) {
         const card = named(wanted)
         add(card, wants(card))
@@ -365,14 +381,14 @@ export function markAttendance(
             reasons.includes('insufficient') ? 'insufficient' : read.length ? 'no_usable_card' : 'no_card',
           )
         }
-        add(card, wants(card))
+        add(card, wants(card), true)
       }
     }
     const parts = chosen.map((c) => takeFromCard(db, l, sid, chargeNo, c.card, c.need, operator))
     const times = parts.reduce((s, p) => s + (p.times_x100 ?? 0), 0)
     const cents = parts.reduce((s, p) => s + (p.cents ?? 0), 0)
     const covered = parts.every((p) => p.account_kind === 'period')
-    line.run({
+    line({
       lesson: l.id,
       student: sid,
       attendance,
@@ -413,7 +429,7 @@ export function markAttendance(
     const charge = chargesRule(item)
     const base = { student_id: String(sid), attendance: item.status, repeat: false, kept_other_types: false }
     const record = (status: string, times: number, cents: number, account: string, reason = '') =>
-      line.run({ lesson: l.id, student: sid, attendance: item.status, status, times, cents, account, reason })
+      line({ lesson: l.id, student: sid, attendance: item.status, status, times, cents, account, reason })
     if (wasCharged && charge && !repeat.has(sid)) {
       db.prepare('UPDATE lesson_students SET attendance = ? WHERE lesson_id = ? AND student_id = ?').run(
         item.status,
@@ -450,7 +466,7 @@ export function markAttendance(
       continue
     }
     // a makeup its late leave already paid for: the student takes the lesson without a second charge
-    if (!wasCharged && freeMakeup.get(l.id, sid)) {
+    if (!wasCharged && anyBooked && freeMakeup.get(l.id, sid)) {
       record('', 0, 0, '', 'free_makeup')
       thisTime.push({ ...base, outcome: 'skipped', reason: 'free_makeup' })
       continue

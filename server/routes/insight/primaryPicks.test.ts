@@ -151,6 +151,9 @@ function write(r: ReturnType<typeof seededDraws>, today: number, branches = BRAN
         remaining_times_x100: r.below(4) * 100,
       }),
     )
+  } else if (kind < 16 && !r.below(2)) {
+    // a card handed to another student takes its lessons left from one student's risk to the other's
+    db.prepare('UPDATE card_accounts SET student_id = ? WHERE id = ?').run(r.pick(students), r.pick(cards))
   } else if (kind < 16) {
     db.prepare('UPDATE card_accounts SET remaining_times_x100 = ?, status = ? WHERE id = ?').run(
       r.below(5) * 100,

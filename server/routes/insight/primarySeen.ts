@@ -139,3 +139,43 @@ export const PRIMARY_SEEN_SQL = `
     WHEN ${CARD_MOVES}
   BEGIN ${risk('OLD')} ${risk('NEW')} END;
 `
+
+/** The scopes a seat of the lesson `row.lesson_id` counts in: the only ones whose counts the seat moves. */
+const seatScopes = (row: 'NEW' | 'OLD') =>
+  `SELECT sc.id FROM lessons l CROSS JOIN primary_scopes sc WHERE l.id = ${row}.lesson_id AND ${COUNTED}`
+
+/**
+ * A seat marked or struck picks its student again only in the scopes it counts in: a roll call of today's
+ * lesson, which no scope's window holds yet, moved no count and still picked every student of the roll
+ * again in every scope of the school. A card's write sets its student's risk once where it stays with him.
+ */
+export const PRIMARY_SEAT_SCOPES_SQL = `
+  DROP TRIGGER primary_seen_seat_insert;
+  CREATE TRIGGER primary_seen_seat_insert AFTER INSERT ON lesson_students WHEN NEW.attendance = 'present'
+  BEGIN
+    INSERT INTO primary_seen (scope_id, student_id, teacher_id, n)
+    SELECT sc.id, NEW.student_id, l.teacher_id, 1 FROM lessons l CROSS JOIN primary_scopes sc
+     WHERE l.id = NEW.lesson_id AND ${COUNTED}
+    ${SEEN_ADD};
+    ${repick('SELECT NEW.student_id AS student_id', seatScopes('NEW'), '(SELECT org_id FROM lessons WHERE id = NEW.lesson_id)')}
+  END;
+  DROP TRIGGER primary_seen_seat_delete;
+  CREATE TRIGGER primary_seen_seat_delete AFTER DELETE ON lesson_students WHEN OLD.attendance = 'present'
+  BEGIN
+    INSERT INTO primary_seen (scope_id, student_id, teacher_id, n)
+    SELECT sc.id, OLD.student_id, l.teacher_id, -1 FROM lessons l CROSS JOIN primary_scopes sc
+     WHERE l.id = OLD.lesson_id AND ${COUNTED}
+    ${SEEN_ADD};
+    ${repick('SELECT OLD.student_id AS student_id', seatScopes('OLD'), '(SELECT org_id FROM lessons WHERE id = OLD.lesson_id)')}
+  END;
+  DROP TRIGGER primary_risk_card_update;
+  CREATE TRIGGER primary_risk_card_update
+    AFTER UPDATE OF org_id, student_id, kind, status, remaining_times_x100 ON card_accounts
+    WHEN ${CARD_MOVES}
+  BEGIN
+    UPDATE primary_picks SET at_risk = ${riskOf('OLD.student_id', 'OLD.org_id')}
+     WHERE (OLD.student_id IS NOT NEW.student_id OR OLD.org_id IS NOT NEW.org_id)
+       AND student_id = OLD.student_id AND scope_id IN (${orgScopes('OLD.org_id')});
+    ${risk('NEW')}
+  END;
+`
