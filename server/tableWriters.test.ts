@@ -47,7 +47,9 @@ describe('the tables the routes read', () => {
     const reads = (t: string) => new RegExp(`\\b(?:FROM|JOIN)\\s+${t}\\b`)
     // a kept table whose text and triggers a shared builder makes is marked `@table name` where it is built
     const writes = (t: string) =>
-      new RegExp(`\\b(?:INSERT\\s+(?:OR\\s+[A-Z]+\\s+)?INTO|REPLACE\\s+INTO|UPDATE)\\s+${t}\\b|@table ${t}\\b`)
+      new RegExp(
+        `\\b(?:INSERT\\s+(?:OR\\s+[A-Z]+\\s+)?INTO|REPLACE\\s+INTO|UPDATE)\\s+${t}\\b|@table ${t}\\b`,
+      )
     const read = tables.filter((t) => routes.some((f) => reads(t).test(f.text)))
     // the scan sees the tables: the card books are read and written by the work
     expect(read).toEqual(expect.arrayContaining(['card_accounts', 'commission_entries', 'insight_daily']))

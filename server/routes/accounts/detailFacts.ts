@@ -1,7 +1,8 @@
 import type { Db } from '../../db/index.js'
 import type { OrgContext } from '../../lib/guards.js'
 import type { AccountRow } from '../cards/changes.js'
-import { cancelRefusal, cancelReviewIds, type CancelFacts } from '../refunds/requests.js'
+import { cancelReviewIds } from '../refunds/requests.js'
+import { cancelRefusal, type CancelFacts } from '../refunds/cancelRefusal.js'
 
 /**
  * What the page of one card reads beside the card itself:

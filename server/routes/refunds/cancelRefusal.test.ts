@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cancelRefusal, type CancelFacts } from './requests.js'
+import { cancelRefusal, type CancelFacts } from './cancelRefusal.js'
 
 // A pending refund of a card still refunded, nothing on its way back: the one refund a cancel may take back.
 const PENDING: CancelFacts = {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { refundTallyOf } from './refundTally.js'
-import { ORDER_REFUND_SOURCES, reopenEndedOnCard } from '../cards/cardLife.js'
+import { reopenEndedOnCard } from '../cards/cardLife.js'
+import { cancelRefusal, isBind } from './cancelRefusal.js'
 import { writeCard } from '../cards/cardMoney.js'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
@@ -57,7 +58,7 @@ import { bodyOf, idOf, institutionCtx, one, queryOf, paramsOf } from '../../lib/
 const SETTLE_MODES = ['original', 'offline', 'to_value']
 const STATUSES = ['pending', 'settled', 'cancelled']
 
-interface RefundRow {
+export interface RefundRow {
   id: number
   org_id: number
   student_id: number | null
@@ -119,8 +120,6 @@ const SELECT = `
     LEFT JOIN card_orders o ON o.id = r.order_id
     LEFT JOIN students s ON s.id = r.student_id`
 
-/** An order's own refund: of an order paid before it had a student, or of money owed back for an ended card. */
-const isBind = (r: Pick<RefundRow, 'source'>) => ORDER_REFUND_SOURCES.includes(r.source)
 /** The key a card refund waits for the reserve under, and its use of the reserve names. */
 const waitRef = (r: Pick<RefundRow, 'id'>): string => `card_refund:${r.id}`
 const byProvider = (channel: string | null) => (channel ?? '').startsWith('huifu_')
@@ -141,30 +140,6 @@ function originalReason(r: RefundRow): string {
   if (r.paid_orders > 1) return 'multi_orders'
   if (r.paid_orders === 0 || !byProvider(r.paid_channel)) return 'not_cashier'
   if (r.refundable_cents > r.paid_cents) return 'over_paid'
-  return ''
-}
-
-/** The fields of a refund its cancel is decided on. */
-export type CancelFacts = Pick<
-  RefundRow,
-  'source' | 'status' | 'refundable_cents' | 'settle_mode' | 'account_status' | 'original_status'
->
-
-/**
- * Why a refund cannot be cancelled now, as its 409 code, or "" when it can. Only a refund that paid nothing
- * out (pending, or a zero refund settled at once) of a card still refunded comes back: a card touched since
- * the refund has moved on (`account_touched`); a refund whose money is on its way back by the payment's own
- * route would be paid and put back on the card at once (`original_refund_in_flight`). The cancel route, the
- * list's `cancellable` and the approval of a filed cancel all decide by this one rule.
- */
-export function cancelRefusal(
-  r: CancelFacts,
-): '' | 'refund_not_pending' | 'account_touched' | 'original_refund_in_flight' {
-  // a zero refund is settled at once with no money out and no way it left
-  const zero = r.status === 'settled' && r.refundable_cents === 0 && !r.settle_mode
-  if (isBind(r) || !(r.status === 'pending' || zero)) return 'refund_not_pending'
-  if (r.account_status !== 'refunded') return 'account_touched'
-  if (r.original_status === 'pending') return 'original_refund_in_flight'
   return ''
 }
 
