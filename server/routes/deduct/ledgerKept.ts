@@ -471,7 +471,7 @@ export function lineFigures(
  * The positions of a line's text as rows of their own, which the character totals of a line written split its
  * text at: the list written out in each statement was walked whole for every line, all 256 positions for a text
  * of twenty characters, where these are read from the first to the text's length. The column keeps the name of
- * the list's own, so the tally reads either alike.
+ * the list's own, so the tally reads either alike. @table ledger_char_positions
  */
 const CHAR_POSITIONS_TABLE = 'ledger_char_positions'
 const CHAR_LINES: DayTotals = { ...CHAR_DAYS, tally: charTallyOver(CHAR_POSITIONS_TABLE) }
