@@ -454,11 +454,16 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
   db.transaction(() => {
     for (let age = 3; age < 25; age++) born.run(`${year - age}-06-15`, dance, age - 3)
   })()
+  // the age line set: every student's day past it counted again
+  const t2 = performance.now()
   db.prepare(
     `INSERT INTO insight_cost_settings (org_id, settings_json) VALUES (?, ?)
      ON CONFLICT (org_id) DO UPDATE SET settings_json = excluded.settings_json`,
   ).run(dance, JSON.stringify({ churn_age_line: 18, churn_grace_days: 30, churn_silent_days: 60 }))
-  console.log(`    with an age line: ${(await churnByTeacher(100_000, true, 'age line, ')).join(', ')}`)
+  const lineSet = (performance.now() - t2).toFixed(0)
+  console.log(
+    `    with an age line (set in ${lineSet} ms): ${(await churnByTeacher(100_000, true, 'age line, ')).join(', ')}`,
+  )
   // a school where four students in five churned over the last year, as the day's classification would
   // have found them (a card refunded, never before the day enrolled): a big teacher's drawer then holds
   // some 2,000 of them, a page at a time. Picked across each teacher's students (every 40th is one

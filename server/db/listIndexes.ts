@@ -7,6 +7,7 @@ import {
   CHURN_TEACHER_DAYS_STUDENT_FACTS_SQL,
 } from '../routes/insight/churnTeacherDays.js'
 import { CHURN_TEACHER_LOST_SQL } from '../routes/insight/churnTeacherLost.js'
+import { CHURN_TEACHER_OLD_SQL } from '../routes/insight/churnTeacherOld.js'
 import {
   BOOKED_LESSONS_SQL,
   BOOKED_TOTALS_SQL,
@@ -485,6 +486,9 @@ const STEPS: readonly string[] = [
   // churn by teacher's churned students per teacher and day enrolled or churned, by reason and mark, kept as
   // facts, marks, students, classes and teachers are written
   CHURN_TEACHER_LOST_SQL,
+  // churn by teacher's students past the age line per teacher and day enrolled or past it, or churned, by mark,
+  // kept as facts, marks, students, classes, teachers and the school's age line are written
+  CHURN_TEACHER_OLD_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -78,7 +78,7 @@ const MARK_COLS = ['org_id', 'student_id', 'kind', 'revoked_at']
  * Whether the student of a row (`NEW`, `OLD` or either) has a churn: a student without one counts nowhere here.
  * Each looked up by its key, so a write of thousands of students that never churned costs a lookup each.
  */
-const churned = (ks: readonly ('NEW' | 'OLD')[], id = 'id') =>
+export const churned = (ks: readonly ('NEW' | 'OLD')[], id = 'id') =>
   `(${ks
     .map(
       (k) =>
