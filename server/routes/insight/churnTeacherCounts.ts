@@ -108,21 +108,26 @@ export const churnedOf = (axis: 'lead' | 'service', orphans: boolean): string =>
     }`,
   )
 
+/** Of the counted students, those who pass the age line within the period (as `passDay` tells it). */
+const PASSING = `s.birthday <> '' AND ${passDay('s.birthday', '@age_line')} BETWEEN @from AND @to`
+
 /**
- * The counted students who pass the age line within the period (their birthday a year older than the line
- * falls in it), walked from the years they were born in: a period's stretch of birthdays.
+ * The counted students who pass the age line within the period, walked from the years they were born in (a
+ * period's stretch of birthdays), or from the counted where fewer of those are.
  */
-const PASSED_IN = swap(
-  swap(
-    CLASSIFIED,
-    FACTS_OF_STUDENTS,
-    'FROM students s CROSS JOIN student_churn_facts f ON f.org_id = s.org_id AND f.student_id = s.id',
+const PASSED_IN = {
+  born: swap(
+    swap(
+      CLASSIFIED,
+      FACTS_OF_STUDENTS,
+      'FROM students s CROSS JOIN student_churn_facts f ON f.org_id = s.org_id AND f.student_id = s.id',
+    ),
+    COUNTED_AT_START,
+    `${COUNTED_AT_START} AND s.org_id = @org AND s.birthday <> ''
+       AND CAST(substr(s.birthday, 1, 4) AS INTEGER) BETWEEN @born_from AND @born_by AND ${PASSING}`,
   ),
-  COUNTED_AT_START,
-  `${COUNTED_AT_START} AND s.org_id = @org AND s.birthday <> ''
-       AND CAST(substr(s.birthday, 1, 4) AS INTEGER) BETWEEN @born_from AND @born_by
-       AND ${passDay('s.birthday', '@age_line')} BETWEEN @from AND @to`,
-)
+  counted: swap(CLASSIFIED, COUNTED_AT_START, `${COUNTED_AT_START} AND ${PASSING}`),
+}
 
 /**
  * Per axis and teacher (0: none on the axis; `total` once a student), the students enrolled before the start
@@ -269,13 +274,31 @@ function walkBefore(db: Db, axis: 'lead' | 'service', cte: string, params: objec
     .all(params) as Before[]
 }
 
+/** Whether the students born in the years `bound` names are no more than the `counted`, counted no further. */
+const bornFew = (db: Db, bound: object, counted: number): boolean =>
+  (
+    db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM (SELECT 1 FROM students WHERE org_id = @org AND birthday <> ''
+            AND CAST(substr(birthday, 1, 4) AS INTEGER) BETWEEN @born_from AND @born_by LIMIT @cap)`,
+      )
+      .get({ ...bound, cap: counted + 1 }) as { n: number }
+  ).n <= counted
+
 /**
  * Those past the age line among the counted, not pending, as `walkOld` counts them: those already past it at
  * the start from the kept tally, the churned of the period among them told from the walk the churned are
  * counted by (those churned in the period where few are, else those churned after it and the pending), and
  * those who pass it within the period walked.
  */
-function oldOf(db: Db, axis: 'lead' | 'service', params: ChurnParams, kept: boolean, since: string): Old[] {
+function oldOf(
+  db: Db,
+  axis: 'lead' | 'service',
+  params: ChurnParams,
+  kept: boolean,
+  since: string,
+  counted: number,
+): Old[] {
   const bound = {
     ...params,
     born_from: Number(params.from.slice(0, 4)) - params.age_line - 1,
@@ -320,7 +343,7 @@ function oldOf(db: Db, axis: 'lead' | 'service', params: ChurnParams, kept: bool
   return [
     ...[...stayed].map(([teacher_id, n]) => ({ teacher_id, mark: '', stayed: 1, n })),
     ...[...left.values()].map((r) => ({ ...r, stayed: 0 })),
-    ...walkOld(db, axis, PASSED_IN, bound),
+    ...walkOld(db, axis, bornFew(db, bound, counted) ? PASSED_IN.born : PASSED_IN.counted, bound),
   ]
 }
 
@@ -506,7 +529,8 @@ export function churnCounts(
   // those past the age line among the counted (none without an age line): the churned among them not pending
   // are mended by the kept count, the others stayed
   const since = addBusinessDays(params.today, 1 - params.grace)
-  const old = params.age_line > 0 ? oldOf(db, axis, params, kept, since) : []
+  const counted = tallies.find((t) => t.axis === 'total')?.start ?? 0
+  const old = params.age_line > 0 ? oldOf(db, axis, params, kept, since, counted) : []
   const churned = kept ? churnedKept(db, axis, params, keys, old) : churnedWalked(db, axis, params)
 
   const overage = new Map<number | 'total', number>()
