@@ -27,20 +27,25 @@ export interface Without {
   klass?: string
 }
 
-/** The lead classes of a student (`s`) joined in, leaving out what `w` names. */
-const leadJoin = (w: Without) => `
-      JOIN classes c ON c.id = cs.class_id AND c.org_id = s.org_id AND c.deleted_at IS NULL${w.klass ? ` AND ${w.klass}` : ''}
+/**
+ * The lead classes of a student (`s`) joined in, leaving out what `w` names; `byId` looks each class up by its
+ * id alone, where the organisation's classes might otherwise be walked for each student.
+ */
+const leadJoin = (w: Without, byId = false) => `
+      JOIN classes c ON c.id = cs.class_id AND ${byId ? '+' : ''}c.org_id = s.org_id AND c.deleted_at IS NULL${w.klass ? ` AND ${w.klass}` : ''}
       JOIN class_teachers ct ON ct.class_id = cs.class_id AND ct.role = 'lead'${w.lead ? ` AND ${w.lead}` : ''}`
 const leadWhere = (w: Without) => `cs.student_id = s.id${w.member ? ` AND ${w.member}` : ''}`
 const serviceWhere = (w: Without) => `st.student_id = s.id${w.service ? ` AND ${w.service}` : ''}`
 
-/** The chosen students' teachers on each axis (0 when none), and `total` once each. */
-export const pairsOf = (who: string, w: Without) => `
+/**
+ * The chosen students' teachers on each axis (0 when none), and `total` once each; `byId` as `leadJoin`.
+ */
+export const pairsOf = (who: string, w: Without, byId = false) => `
     SELECT s.id AS student_id, 'total' AS axis, 0 AS teacher_id FROM students s WHERE ${who}
-    UNION SELECT s.id, 'lead', ct.user_id FROM students s JOIN class_students cs ON ${leadWhere(w)}${leadJoin(w)}
+    UNION SELECT s.id, 'lead', ct.user_id FROM students s JOIN class_students cs ON ${leadWhere(w)}${leadJoin(w, byId)}
      WHERE ${who}
     UNION SELECT s.id, 'lead', 0 FROM students s
-     WHERE ${who} AND NOT EXISTS (SELECT 1 FROM class_students cs${leadJoin(w)} WHERE ${leadWhere(w)})
+     WHERE ${who} AND NOT EXISTS (SELECT 1 FROM class_students cs${leadJoin(w, byId)} WHERE ${leadWhere(w)})
     UNION SELECT s.id, 'service', st.user_id FROM students s JOIN student_teachers st ON ${serviceWhere(w)}
      WHERE ${who}
     UNION SELECT s.id, 'service', 0 FROM students s

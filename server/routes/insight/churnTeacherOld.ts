@@ -72,7 +72,7 @@ const oldRows = (who: string, w: OldWithout = {}) => `
            CASE WHEN f.churn_date = '' THEN '-' ELSE COALESCE(m.kind, '') END AS mark, COUNT(*) AS n
       -- walked from the pairs, each student and the school's settings looked up from one: a pair looked up
       -- from each student would scan them all, as they are built for the statement with no index
-      FROM (${pairsOf(who, w)}) p
+      FROM (${pairsOf(who, w, true)}) p
       CROSS JOIN students s ON s.id = p.student_id
       CROSS JOIN student_churn_facts f ON f.org_id = s.org_id AND f.student_id = s.id
       CROSS JOIN insight_cost_settings g ON g.org_id = f.org_id
