@@ -6,7 +6,7 @@ import {
   CHURN_TEACHER_DAYS_SQL,
   CHURN_TEACHER_DAYS_STUDENT_FACTS_SQL,
 } from '../routes/insight/churnTeacherDays.js'
-import { CHURN_TEACHER_LOST_SQL } from '../routes/insight/churnTeacherLost.js'
+import { CHURN_TEACHER_LOST_BY_ID_SQL, CHURN_TEACHER_LOST_SQL } from '../routes/insight/churnTeacherLost.js'
 import { CHURN_TEACHER_OLD_SQL } from '../routes/insight/churnTeacherOld.js'
 import {
   BOOKED_LESSONS_SQL,
@@ -489,6 +489,8 @@ const STEPS: readonly string[] = [
   // churn by teacher's students past the age line per teacher and day enrolled or past it, or churned, by mark,
   // kept as facts, marks, students, classes, teachers and the school's age line are written
   CHURN_TEACHER_OLD_SQL,
+  // the churned tallies' triggers look each lead class up by its id, not every class of the school
+  CHURN_TEACHER_LOST_BY_ID_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
