@@ -3,6 +3,7 @@ import { migrate } from './migrate.js'
 import { ORDER_KEYWORD_INDEXES_SQL } from '../routes/cards/orderKeyword.js'
 import { CLASS_TALLY_SQL } from '../routes/classes/classTally.js'
 import {
+  CHURN_TEACHER_DAYS_BY_ID_SQL,
   CHURN_TEACHER_DAYS_SQL,
   CHURN_TEACHER_DAYS_STUDENT_FACTS_SQL,
 } from '../routes/insight/churnTeacherDays.js'
@@ -491,6 +492,8 @@ const STEPS: readonly string[] = [
   CHURN_TEACHER_OLD_SQL,
   // the churned tallies' triggers look each lead class up by its id, not every class of the school
   CHURN_TEACHER_LOST_BY_ID_SQL,
+  // and so do the tallies of the counted at a period's start
+  CHURN_TEACHER_DAYS_BY_ID_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
