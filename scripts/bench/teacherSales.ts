@@ -16,7 +16,8 @@
 // reading every page); and the day's first churn read
 // of 100,000 students with the longest wait of another member's calls meanwhile (goal under 100 ms).
 // On that school also the last 365 days and the year before them, the drawer of the students of no teacher,
-// and all of it again once the school sets an age line (its students born over 3 to 24 years before), and
+// and all of it again once the school sets an age line (its students born over 3 to 24 years before, and the
+// time the setting takes to count them again), and
 // once four students in five churned over the last year, with the writes that move a churned student in the
 // kept churn tallies (a service teacher changed, a churn mark put and revoked, a churn fact rewritten).
 // Then the renewal card on that school once a fifth of its students were charged a lesson every week of its
