@@ -16,7 +16,8 @@
 // reading every page); and the day's first churn read
 // of 100,000 students with the longest wait of another member's calls meanwhile (goal under 100 ms).
 // On that school also the last 365 days and the year before them, the drawer of the students of no teacher,
-// and all of it again once the school sets an age line (its students born over 3 to 24 years before), and
+// and all of it again once the school sets an age line (its students born over 3 to 24 years before, and the
+// time the setting takes to count them again), and
 // once four students in five churned over the last year, with the writes that move a churned student in the
 // kept churn tallies (a service teacher changed, a churn mark put and revoked, a churn fact rewritten).
 // Then the renewal card on that school once a fifth of its students were charged a lesson every week of its
@@ -444,11 +445,16 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
   db.transaction(() => {
     for (let age = 3; age < 25; age++) born.run(`${year - age}-06-15`, dance, age - 3)
   })()
+  // the age line set: every student's day past it counted again
+  const t2 = performance.now()
   db.prepare(
     `INSERT INTO insight_cost_settings (org_id, settings_json) VALUES (?, ?)
      ON CONFLICT (org_id) DO UPDATE SET settings_json = excluded.settings_json`,
   ).run(dance, JSON.stringify({ churn_age_line: 18, churn_grace_days: 30, churn_silent_days: 60 }))
-  console.log(`    with an age line: ${(await churnByTeacher(100_000, true, 'age line, ')).join(', ')}`)
+  const lineSet = (performance.now() - t2).toFixed(0)
+  console.log(
+    `    with an age line (set in ${lineSet} ms): ${(await churnByTeacher(100_000, true, 'age line, ')).join(', ')}`,
+  )
   // a school where four students in five churned over the last year, as the day's classification would
   // have found them (a card refunded, never before the day enrolled): a big teacher's drawer then holds
   // some 2,000 of them, a page at a time. Picked across each teacher's students (every 40th is one

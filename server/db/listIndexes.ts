@@ -4,10 +4,12 @@ import { ORDER_KEYWORD_INDEXES_SQL } from '../routes/cards/orderKeyword.js'
 import { CLASS_TALLY_SQL } from '../routes/classes/classTally.js'
 import {
   CHURN_FACTS_IN_BULK_SQL,
+  CHURN_TEACHER_DAYS_BY_ID_SQL,
   CHURN_TEACHER_DAYS_SQL,
   CHURN_TEACHER_DAYS_STUDENT_FACTS_SQL,
 } from '../routes/insight/churnTeacherDays.js'
-import { CHURN_TEACHER_LOST_SQL } from '../routes/insight/churnTeacherLost.js'
+import { CHURN_TEACHER_LOST_BY_ID_SQL, CHURN_TEACHER_LOST_SQL } from '../routes/insight/churnTeacherLost.js'
+import { CHURN_TEACHER_OLD_SQL } from '../routes/insight/churnTeacherOld.js'
 import {
   BOOKED_LESSONS_SQL,
   BOOKED_TOTALS_SQL,
@@ -541,6 +543,13 @@ const STEPS: readonly string[] = [
   PRIMARY_SEAT_SCOPES_SQL,
   // a line's characters are split at the positions of its text's length alone
   LEDGER_CHAR_POSITIONS_SQL,
+  // churn by teacher's students past the age line per teacher and day enrolled or past it, or churned, by mark,
+  // kept as facts, marks, students, classes, teachers and the school's age line are written
+  CHURN_TEACHER_OLD_SQL,
+  // the churned tallies' triggers look each lead class up by its id, not every class of the school
+  CHURN_TEACHER_LOST_BY_ID_SQL,
+  // and so do the tallies of the counted at a period's start
+  CHURN_TEACHER_DAYS_BY_ID_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

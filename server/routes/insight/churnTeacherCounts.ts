@@ -3,6 +3,7 @@ import { CLASSIFIED, COUNTS } from './churnBooks.js'
 import { addBusinessDays } from '../../lib/businessClock.js'
 import './churnTeacherDays.js'
 import './churnTeacherLost.js'
+import { passDay } from './churnTeacherOld.js'
 
 /**
  * Churn by teacher counted in parts, each read the cheap way round, the parts adding up to the count of
@@ -15,8 +16,10 @@ import './churnTeacherLost.js'
  *   the churned counted at the start less those churned after the period, walked one by one, and with the
  *   group of those the tallies cannot know walked apart (a churn still pending today, a student past the age
  *   line at the period's end);
- * - of those who stayed, the ones past the age line, found by the year of birth (a school with an age line
- *   has few students past it; a school without one has none);
+ * - those past the age line (none without one): those already past it at the period's start from the kept
+ *   tallies by the later of the day enrolled and the day past the line (`churn_teacher_old`), the churned of
+ *   the period among them told apart through the same walks as the churned, and those who pass it within the
+ *   period walked from the year of their birth;
  * - the silent students of the whole scope, from the kept days last seen (`churn_silent_days`).
  */
 
@@ -105,17 +108,26 @@ export const churnedOf = (axis: 'lead' | 'service', orphans: boolean): string =>
     }`,
   )
 
-/** The counted students born in a year that may put them past the age line, walked from their birth year. */
-const BORN_BY = swap(
-  swap(
-    CLASSIFIED,
-    FACTS_OF_STUDENTS,
-    'FROM students s CROSS JOIN student_churn_facts f ON f.org_id = s.org_id AND f.student_id = s.id',
+/** Of the counted students, those who pass the age line within the period (as `passDay` tells it). */
+const PASSING = `s.birthday <> '' AND ${passDay('s.birthday', '@age_line')} BETWEEN @from AND @to`
+
+/**
+ * The counted students who pass the age line within the period, walked from the years they were born in (a
+ * period's stretch of birthdays), or from the counted where fewer of those are.
+ */
+const PASSED_IN = {
+  born: swap(
+    swap(
+      CLASSIFIED,
+      FACTS_OF_STUDENTS,
+      'FROM students s CROSS JOIN student_churn_facts f ON f.org_id = s.org_id AND f.student_id = s.id',
+    ),
+    COUNTED_AT_START,
+    `${COUNTED_AT_START} AND s.org_id = @org AND s.birthday <> ''
+       AND CAST(substr(s.birthday, 1, 4) AS INTEGER) BETWEEN @born_from AND @born_by AND ${PASSING}`,
   ),
-  COUNTED_AT_START,
-  `${COUNTED_AT_START} AND s.org_id = @org AND s.birthday <> ''
-       AND CAST(substr(s.birthday, 1, 4) AS INTEGER) <= @born_by`,
-)
+  counted: swap(CLASSIFIED, COUNTED_AT_START, `${COUNTED_AT_START} AND ${PASSING}`),
+}
 
 /**
  * Per axis and teacher (0: none on the axis; `total` once a student), the students enrolled before the start
@@ -221,6 +233,118 @@ function walkOld(db: Db, axis: 'lead' | 'service', cte: string, params: object):
        UNION ALL SELECT 0, ${cols} FROM old c WHERE NOT ${HAS_PAIR[axis]} GROUP BY mark, stayed`,
     )
     .all(params) as Old[]
+}
+
+/**
+ * Those past the age line at the period's start, per axis and teacher (0: none on it; `total` once a student),
+ * by the open mark of the churned (`-` for those not churned): counted on the later of the day enrolled and
+ * the day past the line (side `a`) less churned before the start (side `c`).
+ */
+const OLD = `SELECT axis, teacher_id, mark, SUM(CASE side WHEN 'a' THEN n ELSE -n END) AS n
+         FROM (SELECT axis, teacher_id, side, mark, n FROM churn_teacher_old
+                WHERE org_id = @org AND axis IN (@axis, 'total') AND grain = 'm'
+                  AND branch_id IN (SELECT value FROM json_each(@branches)) AND day < @month
+               UNION ALL
+               SELECT axis, teacher_id, side, mark, n FROM churn_teacher_old
+                WHERE org_id = @org AND axis IN (@axis, 'total') AND grain = 'd'
+                  AND branch_id IN (SELECT value FROM json_each(@branches)) AND day >= @month AND day < @from)
+        GROUP BY axis, teacher_id, mark`
+
+/** Counted students of a walk past the age line before the period's start, per teacher (as `walk`), by mark. */
+interface Before {
+  teacher_id: number
+  mark: string
+  pending: number
+  n: number
+}
+
+/** The counted students of `cte` (a `classified` narrowed) already past the age line at the period's start. */
+function walkBefore(db: Db, axis: 'lead' | 'service', cte: string, params: object): Before[] {
+  const cols = `COALESCE(mark_kind, '') AS mark, grp = 'pending' AS pending, COUNT(*) AS n`
+  return db
+    .prepare(
+      `WITH ${cte}, old AS MATERIALIZED (
+              SELECT student_id, mark_kind, grp FROM classified
+               WHERE birthday <> '' AND ${passDay('birthday', '@age_line')} < @from),
+            pairs AS (${COUNTED_PAIRS[axis].replaceAll('classified c', 'old c')})
+       SELECT -1 AS teacher_id, ${cols} FROM old GROUP BY mark, pending
+       UNION ALL SELECT teacher_id, ${cols} FROM pairs GROUP BY teacher_id, mark, pending
+       UNION ALL SELECT 0, ${cols} FROM old c WHERE NOT ${HAS_PAIR[axis]} GROUP BY mark, pending`,
+    )
+    .all(params) as Before[]
+}
+
+/** Whether the students born in the years `bound` names are no more than the `counted`, counted no further. */
+const bornFew = (db: Db, bound: object, counted: number): boolean =>
+  (
+    db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM (SELECT 1 FROM students WHERE org_id = @org AND birthday <> ''
+            AND CAST(substr(birthday, 1, 4) AS INTEGER) BETWEEN @born_from AND @born_by LIMIT @cap)`,
+      )
+      .get({ ...bound, cap: counted + 1 }) as { n: number }
+  ).n <= counted
+
+/**
+ * Those past the age line among the counted, not pending, as `walkOld` counts them: those already past it at
+ * the start from the kept tally, the churned of the period among them told from the walk the churned are
+ * counted by (those churned in the period where few are, else those churned after it and the pending), and
+ * those who pass it within the period walked.
+ */
+function oldOf(
+  db: Db,
+  axis: 'lead' | 'service',
+  params: ChurnParams,
+  kept: boolean,
+  since: string,
+  counted: number,
+): Old[] {
+  const bound = {
+    ...params,
+    born_from: Number(params.from.slice(0, 4)) - params.age_line - 1,
+    born_by: Number(params.to.slice(0, 4)) - params.age_line - 1,
+    pending_from: since > params.from ? since : params.from,
+  }
+  const stayed = new Map<number, number>()
+  const left = new Map<string, { teacher_id: number; mark: string; n: number }>()
+  const move = (teacher: number, mark: string, n: number) => {
+    const key = `${teacher}|${mark}`
+    const r = left.get(key) ?? { teacher_id: teacher, mark, n: 0 }
+    r.n += n
+    left.set(key, r)
+  }
+  const stay = (teacher: number, n: number) => stayed.set(teacher, (stayed.get(teacher) ?? 0) + n)
+  const tallied = db.prepare(OLD).all({
+    org: params.org,
+    branches: params.branches,
+    axis,
+    month: params.from.slice(0, 7),
+    from: params.from,
+  }) as { axis: string; teacher_id: number; mark: string; n: number }[]
+  for (const r of tallied) {
+    const teacher = r.axis === 'total' ? -1 : r.teacher_id
+    if (r.mark === '-') stay(teacher, r.n)
+    else if (kept) move(teacher, r.mark, r.n)
+    // counted whole below where few churned in the period: the rest of the churned churned after it
+    else stay(teacher, r.n)
+  }
+  if (kept) {
+    for (const r of walkBefore(db, axis, CHURNED_AFTER, bound)) {
+      move(r.teacher_id, r.mark, -r.n)
+      stay(r.teacher_id, r.n)
+    }
+    for (const r of walkBefore(db, axis, CHURNED_PENDING, bound))
+      if (r.pending) move(r.teacher_id, r.mark, -r.n)
+  } else
+    for (const r of walkBefore(db, axis, CHURNED_IN, bound)) {
+      stay(r.teacher_id, -r.n)
+      if (!r.pending) move(r.teacher_id, r.mark, r.n)
+    }
+  return [
+    ...[...stayed].map(([teacher_id, n]) => ({ teacher_id, mark: '', stayed: 1, n })),
+    ...[...left.values()].map((r) => ({ ...r, stayed: 0 })),
+    ...walkOld(db, axis, bornFew(db, bound, counted) ? PASSED_IN.born : PASSED_IN.counted, bound),
+  ]
 }
 
 /**
@@ -394,24 +518,6 @@ export function churnCounts(
     high_risk: number
   }[]
 
-  // those past the age line among the counted, walked from the birth years where they are fewer than the
-  // counted, else from the counted (none without an age line): the churned among them not pending are
-  // mended by the kept count, the others stayed
-  let old: Old[] = []
-  if (params.age_line > 0) {
-    const born = { ...params, born_by: Number(params.to.slice(0, 4)) - params.age_line - 1 }
-    const counted = tallies.find((t) => t.axis === 'total')?.start ?? 0
-    const candidates = (
-      db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM (SELECT 1 FROM students WHERE org_id = @org AND birthday <> ''
-              AND CAST(substr(birthday, 1, 4) AS INTEGER) <= @born_by LIMIT @cap)`,
-        )
-        .get({ ...born, cap: counted + 1 }) as { n: number }
-    ).n
-    old = walkOld(db, axis, candidates <= counted ? BORN_BY : CLASSIFIED, born)
-  }
-
   // the churned of the period counted whole where few churned in it, else from the kept tallies where fewer
   // churned after it than in it
   const kept = (() => {
@@ -420,6 +526,11 @@ export function churnCounts(
     const after = churnsBetween(db, params.org, addBusinessDays(params.to, 1), NO_END, CHURN_CAP)
     return churnsBetween(db, params.org, params.from, params.to, after + 1) > after
   })()
+  // those past the age line among the counted (none without an age line): the churned among them not pending
+  // are mended by the kept count, the others stayed
+  const since = addBusinessDays(params.today, 1 - params.grace)
+  const counted = tallies.find((t) => t.axis === 'total')?.start ?? 0
+  const old = params.age_line > 0 ? oldOf(db, axis, params, kept, since, counted) : []
   const churned = kept ? churnedKept(db, axis, params, keys, old) : churnedWalked(db, axis, params)
 
   const overage = new Map<number | 'total', number>()

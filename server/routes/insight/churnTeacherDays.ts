@@ -30,20 +30,25 @@ export interface Without {
   klass?: string
 }
 
-/** The lead classes of a student (`s`) joined in, leaving out what `w` names. */
-const leadJoin = (w: Without) => `
-      JOIN classes c ON c.id = cs.class_id AND c.org_id = s.org_id AND c.deleted_at IS NULL${w.klass ? ` AND ${w.klass}` : ''}
+/**
+ * The lead classes of a student (`s`) joined in, leaving out what `w` names; `byId` looks each class up by its
+ * id alone, where the organisation's classes might otherwise be walked for each student.
+ */
+const leadJoin = (w: Without, byId = false) => `
+      JOIN classes c ON c.id = cs.class_id AND ${byId ? '+' : ''}c.org_id = s.org_id AND c.deleted_at IS NULL${w.klass ? ` AND ${w.klass}` : ''}
       JOIN class_teachers ct ON ct.class_id = cs.class_id AND ct.role = 'lead'${w.lead ? ` AND ${w.lead}` : ''}`
 const leadWhere = (w: Without) => `cs.student_id = s.id${w.member ? ` AND ${w.member}` : ''}`
 const serviceWhere = (w: Without) => `st.student_id = s.id${w.service ? ` AND ${w.service}` : ''}`
 
-/** The chosen students' teachers on each axis (0 when none), and `total` once each. */
-export const pairsOf = (who: string, w: Without) => `
+/**
+ * The chosen students' teachers on each axis (0 when none), and `total` once each; `byId` as `leadJoin`.
+ */
+export const pairsOf = (who: string, w: Without, byId = false) => `
     SELECT s.id AS student_id, 'total' AS axis, 0 AS teacher_id FROM students s WHERE ${who}
-    UNION SELECT s.id, 'lead', ct.user_id FROM students s JOIN class_students cs ON ${leadWhere(w)}${leadJoin(w)}
+    UNION SELECT s.id, 'lead', ct.user_id FROM students s JOIN class_students cs ON ${leadWhere(w)}${leadJoin(w, byId)}
      WHERE ${who}
     UNION SELECT s.id, 'lead', 0 FROM students s
-     WHERE ${who} AND NOT EXISTS (SELECT 1 FROM class_students cs${leadJoin(w)} WHERE ${leadWhere(w)})
+     WHERE ${who} AND NOT EXISTS (SELECT 1 FROM class_students cs${leadJoin(w, byId)} WHERE ${leadWhere(w)})
     UNION SELECT s.id, 'service', st.user_id FROM students s JOIN student_teachers st ON ${serviceWhere(w)}
      WHERE ${who}
     UNION SELECT s.id, 'service', 0 FROM students s
@@ -54,7 +59,7 @@ const EVENTS = `(SELECT 'd' AS grain, 1 AS ins UNION ALL SELECT 'm', 1 UNION ALL
 const DAY = `CASE WHEN e.ins = 1 THEN f.active_from ELSE max(f.churn_date, f.active_from) END`
 
 /** The tally rows of the chosen students (`who`, a condition on `s`), as counted without `w`. */
-const dayRows = (who: string, w: Without = {}) => `
+const dayRows = (who: string, w: Without = {}, byId = false) => `
     SELECT f.org_id, p.axis, e.grain, s.branch_id,
            CASE e.grain WHEN 'm' THEN substr(${DAY}, 1, 7) ELSE ${DAY} END AS day, p.teacher_id,
            SUM(e.ins) AS ins, SUM(1 - e.ins) AS outs,
@@ -62,7 +67,7 @@ const dayRows = (who: string, w: Without = {}) => `
            SUM(e.ins * (f.churn_date = '' AND f.high_risk = 1)) AS ins_hr
       FROM students s
       JOIN student_churn_facts f ON f.org_id = s.org_id AND f.student_id = s.id
-      JOIN (${pairsOf(who, w)}) p ON p.student_id = s.id
+      JOIN (${pairsOf(who, w, byId)}) p ON p.student_id = s.id
       CROSS JOIN ${EVENTS}
      WHERE ${who} AND ${LISTED} AND (e.ins = 1 OR f.churn_date <> '')
      GROUP BY 1, 2, 3, 4, 5, 6`
@@ -87,14 +92,15 @@ const addSilent = (sign: 1 | -1, who: string) => `
     ON CONFLICT (org_id, branch_id, seen, active_from) DO UPDATE SET n = n + excluded.n;`
 
 /** The chosen students' whole part, counted (1) or taken out (-1). */
-const part = (sign: 1 | -1, who: string) => `${addDays(sign, dayRows(who))}${addSilent(sign, who)}`
+const part = (sign: 1 | -1, who: string, byId = false) =>
+  `${addDays(sign, dayRows(who, {}, byId))}${addSilent(sign, who)}`
 
 /**
  * What one row adds to the chosen students' teachers (1) or takes away (-1): their part as it is less their
  * part without the row. Only teachers move by it: the silent count is the same either way.
  */
-const delta = (sign: 1 | -1, who: string, w: Without) =>
-  `${addDays(sign, dayRows(who))}${addDays(sign === 1 ? -1 : 1, dayRows(who, w))}`
+const delta = (sign: 1 | -1, who: string, w: Without, byId = false) =>
+  `${addDays(sign, dayRows(who, {}, byId))}${addDays(sign === 1 ? -1 : 1, dayRows(who, w, byId))}`
 
 export const idIs = (ids: string) => `s.id IN (${ids})`
 export const membersOf = (classIds: string) =>
@@ -102,11 +108,11 @@ export const membersOf = (classIds: string) =>
 export const changed = (cols: readonly string[]) => cols.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ')
 
 /** An update of `cols` of `table` moves the part of the students `who` names: out before, back after. */
-const updateTriggers = (name: string, table: string, cols: readonly string[], who: string) => `
+const updateTriggers = (name: string, table: string, cols: readonly string[], who: string, byId = false) => `
   CREATE TRIGGER ${name}_before BEFORE UPDATE OF ${cols.join(', ')} ON ${table} WHEN ${changed(cols)}
-  BEGIN ${part(-1, who)} END;
+  BEGIN ${part(-1, who, byId)} END;
   CREATE TRIGGER ${name}_after AFTER UPDATE OF ${cols.join(', ')} ON ${table} WHEN ${changed(cols)}
-  BEGIN ${part(1, who)} END;`
+  BEGIN ${part(1, who, byId)} END;`
 
 export const FACT_COLS = [
   'org_id',
@@ -124,33 +130,35 @@ export const lead = (k: 'NEW' | 'OLD') => `NOT (ct.class_id = ${k}.class_id AND 
 export const service = (k: 'NEW' | 'OLD') =>
   `NOT (st.student_id = ${k}.student_id AND st.branch_key = ${k}.branch_key AND st.user_id = ${k}.user_id)`
 
-const TRIGGERS = `
+/** The tally's triggers, each looking a lead class up by its id alone where `byId` (as `pairsOf`). */
+const daysTriggers = (byId: boolean) => `
   CREATE TRIGGER churn_teacher_days_fact_in AFTER INSERT ON student_churn_facts
-  BEGIN ${part(1, idIs('NEW.student_id'))} END;
+  BEGIN ${part(1, idIs('NEW.student_id'), byId)} END;
   CREATE TRIGGER churn_teacher_days_fact_out BEFORE DELETE ON student_churn_facts
-  BEGIN ${part(-1, idIs('OLD.student_id'))} END;
-  ${updateTriggers('churn_teacher_days_fact', 'student_churn_facts', FACT_COLS, idIs('OLD.student_id, NEW.student_id'))}
-  CREATE TRIGGER churn_teacher_days_student_in AFTER INSERT ON students BEGIN ${part(1, idIs('NEW.id'))} END;
-  CREATE TRIGGER churn_teacher_days_student_out BEFORE DELETE ON students BEGIN ${part(-1, idIs('OLD.id'))} END;
-  ${updateTriggers('churn_teacher_days_student', 'students', STUDENT_COLS, idIs('OLD.id, NEW.id'))}
+  BEGIN ${part(-1, idIs('OLD.student_id'), byId)} END;
+  ${updateTriggers('churn_teacher_days_fact', 'student_churn_facts', FACT_COLS, idIs('OLD.student_id, NEW.student_id'), byId)}
+  CREATE TRIGGER churn_teacher_days_student_in AFTER INSERT ON students BEGIN ${part(1, idIs('NEW.id'), byId)} END;
+  CREATE TRIGGER churn_teacher_days_student_out BEFORE DELETE ON students BEGIN ${part(-1, idIs('OLD.id'), byId)} END;
+  ${updateTriggers('churn_teacher_days_student', 'students', STUDENT_COLS, idIs('OLD.id, NEW.id'), byId)}
   CREATE TRIGGER churn_teacher_days_member_in AFTER INSERT ON class_students
-  BEGIN ${delta(1, idIs('NEW.student_id'), { member: member('NEW') })} END;
+  BEGIN ${delta(1, idIs('NEW.student_id'), { member: member('NEW') }, byId)} END;
   CREATE TRIGGER churn_teacher_days_member_out BEFORE DELETE ON class_students
-  BEGIN ${delta(-1, idIs('OLD.student_id'), { member: member('OLD') })} END;
-  ${updateTriggers('churn_teacher_days_member', 'class_students', ['class_id', 'student_id'], idIs('OLD.student_id, NEW.student_id'))}
+  BEGIN ${delta(-1, idIs('OLD.student_id'), { member: member('OLD') }, byId)} END;
+  ${updateTriggers('churn_teacher_days_member', 'class_students', ['class_id', 'student_id'], idIs('OLD.student_id, NEW.student_id'), byId)}
   CREATE TRIGGER churn_teacher_days_lead_in AFTER INSERT ON class_teachers WHEN NEW.role = 'lead'
-  BEGIN ${delta(1, membersOf('NEW.class_id'), { lead: lead('NEW') })} END;
+  BEGIN ${delta(1, membersOf('NEW.class_id'), { lead: lead('NEW') }, byId)} END;
   CREATE TRIGGER churn_teacher_days_lead_out BEFORE DELETE ON class_teachers WHEN OLD.role = 'lead'
-  BEGIN ${delta(-1, membersOf('OLD.class_id'), { lead: lead('OLD') })} END;
-  ${updateTriggers('churn_teacher_days_lead', 'class_teachers', ['class_id', 'user_id', 'role'], membersOf('OLD.class_id, NEW.class_id'))}
+  BEGIN ${delta(-1, membersOf('OLD.class_id'), { lead: lead('OLD') }, byId)} END;
+  ${updateTriggers('churn_teacher_days_lead', 'class_teachers', ['class_id', 'user_id', 'role'], membersOf('OLD.class_id, NEW.class_id'), byId)}
   CREATE TRIGGER churn_teacher_days_class_out BEFORE DELETE ON classes
-  BEGIN ${delta(-1, membersOf('OLD.id'), { klass: 'c.id <> OLD.id' })} END;
-  ${updateTriggers('churn_teacher_days_class', 'classes', ['id', 'org_id', 'deleted_at'], membersOf('OLD.id, NEW.id'))}
+  BEGIN ${delta(-1, membersOf('OLD.id'), { klass: 'c.id <> OLD.id' }, byId)} END;
+  ${updateTriggers('churn_teacher_days_class', 'classes', ['id', 'org_id', 'deleted_at'], membersOf('OLD.id, NEW.id'), byId)}
   CREATE TRIGGER churn_teacher_days_service_in AFTER INSERT ON student_teachers
-  BEGIN ${delta(1, idIs('NEW.student_id'), { service: service('NEW') })} END;
+  BEGIN ${delta(1, idIs('NEW.student_id'), { service: service('NEW') }, byId)} END;
   CREATE TRIGGER churn_teacher_days_service_out BEFORE DELETE ON student_teachers
-  BEGIN ${delta(-1, idIs('OLD.student_id'), { service: service('OLD') })} END;
-  ${updateTriggers('churn_teacher_days_service', 'student_teachers', ['student_id', 'branch_key', 'user_id'], idIs('OLD.student_id, NEW.student_id'))}`
+  BEGIN ${delta(-1, idIs('OLD.student_id'), { service: service('OLD') }, byId)} END;
+  ${updateTriggers('churn_teacher_days_service', 'student_teachers', ['student_id', 'branch_key', 'user_id'], idIs('OLD.student_id, NEW.student_id'), byId)}`
+const TRIGGERS = daysTriggers(false)
 
 /**
  * The student triggers again, each only for a student with a churn fact: a student counts nowhere without
@@ -160,21 +168,25 @@ export const factOf = (ks: readonly ('NEW' | 'OLD')[]) =>
   `EXISTS (SELECT 1 FROM student_churn_facts WHERE org_id IN (${ks.map((k) => `${k}.org_id`).join(', ')})
      AND student_id IN (${ks.map((k) => `${k}.id`).join(', ')}))`
 const studentCols = STUDENT_COLS.join(', ')
+/** The student triggers for students with a churn fact, `byId` as `daysTriggers`. */
+const studentTriggers = (
+  byId: boolean,
+) => `CREATE TRIGGER churn_teacher_days_student_in AFTER INSERT ON students WHEN ${factOf(['NEW'])}
+  BEGIN ${part(1, idIs('NEW.id'), byId)} END;
+  CREATE TRIGGER churn_teacher_days_student_out BEFORE DELETE ON students WHEN ${factOf(['OLD'])}
+  BEGIN ${part(-1, idIs('OLD.id'), byId)} END;
+  CREATE TRIGGER churn_teacher_days_student_before BEFORE UPDATE OF ${studentCols} ON students
+    WHEN (${changed(STUDENT_COLS)}) AND ${factOf(['OLD', 'NEW'])}
+  BEGIN ${part(-1, idIs('OLD.id, NEW.id'), byId)} END;
+  CREATE TRIGGER churn_teacher_days_student_after AFTER UPDATE OF ${studentCols} ON students
+    WHEN (${changed(STUDENT_COLS)}) AND ${factOf(['OLD', 'NEW'])}
+  BEGIN ${part(1, idIs('OLD.id, NEW.id'), byId)} END;`
 export const CHURN_TEACHER_DAYS_STUDENT_FACTS_SQL = `
   DROP TRIGGER churn_teacher_days_student_in;
   DROP TRIGGER churn_teacher_days_student_out;
   DROP TRIGGER churn_teacher_days_student_before;
   DROP TRIGGER churn_teacher_days_student_after;
-  CREATE TRIGGER churn_teacher_days_student_in AFTER INSERT ON students WHEN ${factOf(['NEW'])}
-  BEGIN ${part(1, idIs('NEW.id'))} END;
-  CREATE TRIGGER churn_teacher_days_student_out BEFORE DELETE ON students WHEN ${factOf(['OLD'])}
-  BEGIN ${part(-1, idIs('OLD.id'))} END;
-  CREATE TRIGGER churn_teacher_days_student_before BEFORE UPDATE OF ${studentCols} ON students
-    WHEN (${changed(STUDENT_COLS)}) AND ${factOf(['OLD', 'NEW'])}
-  BEGIN ${part(-1, idIs('OLD.id, NEW.id'))} END;
-  CREATE TRIGGER churn_teacher_days_student_after AFTER UPDATE OF ${studentCols} ON students
-    WHEN (${changed(STUDENT_COLS)}) AND ${factOf(['OLD', 'NEW'])}
-  BEGIN ${part(1, idIs('OLD.id, NEW.id'))} END;
+  ${studentTriggers(false)}
 `
 
 /**
@@ -265,3 +277,17 @@ export const churnTeacherDaysDrift = keptDrift([
     recount: silentRows('1'),
   },
 ])
+
+const dropsOf = (sql: string) =>
+  [...sql.matchAll(/CREATE TRIGGER (\w+)/g)].map(([, name]) => `DROP TRIGGER ${name};`).join('\n  ')
+
+/**
+ * The tallies' triggers again, each lead class looked up by its id: found from the organisation, every class
+ * of the school was walked for each student a fact, mark or teacher write moved.
+ */
+export const CHURN_TEACHER_DAYS_BY_ID_SQL = `
+  ${dropsOf(TRIGGERS)}
+  ${daysTriggers(true)}
+  ${dropsOf(studentTriggers(true))}
+  ${studentTriggers(true)}
+`

@@ -5,6 +5,7 @@ import { createSession } from '../../lib/sessions.js'
 import { CLASSIFIED, COUNTS, REASONS, churnLines } from './churnBooks.js'
 import { churnTeacherDaysDrift } from './churnTeacherDays.js'
 import { churnTeacherLostDrift } from './churnTeacherLost.js'
+import { churnTeacherOldDrift } from './churnTeacherOld.js'
 import { churnCounts } from './churnTeacherCounts.js'
 
 // One fixed instant, the morning of 2027-03-01 (UTC+8), and the steps from it the clock is moved on by: the
@@ -108,10 +109,15 @@ function write(rnd: () => number, now: string): void {
       ).run(c, s, now)
       break
     case 2:
-      // out of one class, or of every class they were in
-      if (rnd() < 0.5)
-        db.prepare('DELETE FROM class_students WHERE class_id = ? AND student_id = ?').run(c, s)
-      else db.prepare('DELETE FROM class_students WHERE student_id = ?').run(s)
+      // out of one class, or of every class they were in: one of the classes' members, as a random pair
+      // is seldom one
+      if (rnd() < 0.5) {
+        const n = db.prepare('SELECT COUNT(*) FROM class_students').pluck().get() as number
+        db.prepare(
+          `DELETE FROM class_students WHERE rowid = (
+             SELECT rowid FROM class_students ORDER BY class_id, student_id LIMIT 1 OFFSET ?)`,
+        ).run(Math.floor(rnd() * n))
+      } else db.prepare('DELETE FROM class_students WHERE student_id = ?').run(s)
       break
     case 3:
       db.prepare('DELETE FROM class_teachers WHERE class_id = ? AND user_id = ?').run(c, t)
@@ -375,13 +381,25 @@ describe('churn by teacher from the kept tallies', () => {
     'answers every period as the straight count, over writes and classified days (seed %i)',
     async (seed) => {
       const rnd = seededRandom(seed)
-      db.prepare(
-        `INSERT INTO insight_cost_settings (org_id, settings_json) VALUES (?, ?)
-         ON CONFLICT (org_id) DO UPDATE SET settings_json = excluded.settings_json`,
-      ).run(
-        dance,
-        JSON.stringify({ churn_age_line: pick(rnd, [0, 18]), churn_grace_days: 40, churn_silent_days: 20 }),
-      )
+      /**
+       * The school's age line set anew, at times on settings written afresh: none, one the fixture's
+       * birthdays pass within its span, or another.
+       */
+      const setLine = () => {
+        if (rnd() < 0.3) db.prepare('DELETE FROM insight_cost_settings WHERE org_id = ?').run(dance)
+        db.prepare(
+          `INSERT INTO insight_cost_settings (org_id, settings_json) VALUES (?, ?)
+             ON CONFLICT (org_id) DO UPDATE SET settings_json = excluded.settings_json`,
+        ).run(
+          dance,
+          JSON.stringify({
+            churn_age_line: pick(rnd, [0, 18, 18, 10, 26]),
+            churn_grace_days: 40,
+            churn_silent_days: 20,
+          }),
+        )
+      }
+      setLine()
       for (let i = 0; i < 4; i++) teachers.push(addTeacher(seed * 10 + i))
       for (let i = 0; i < 4; i++) classes.push(addClass(seed * 10 + i))
       for (const step of STEPS) {
@@ -394,6 +412,8 @@ describe('churn by teacher from the kept tallies', () => {
           .pluck()
           .get() as number
         const owner = createSession(db, app.settings, ownerId, true).token
+        // the school may move its age line from one day to the next
+        if (step > 0 && rnd() < 0.5) setLine()
         for (let i = 0; i < 20; i++) addStudent(rnd, today)
         for (let i = 0; i < 30; i++) write(rnd, instant)
         // half the days read before the writes of the day, so the kept tallies follow both
@@ -453,6 +473,7 @@ describe('churn by teacher from the kept tallies', () => {
         }
         expect(churnTeacherDaysDrift(db), today).toEqual([])
         expect(churnTeacherLostDrift(db), today).toEqual([])
+        expect(churnTeacherOldDrift(db), today).toEqual([])
       }
     },
   )

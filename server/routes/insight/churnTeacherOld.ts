@@ -1,0 +1,175 @@
+import { keptDrift } from '../../lib/keptDrift.js'
+import { churned } from './churnTeacherLost.js'
+import {
+  LISTED,
+  STUDENT_COLS,
+  changed,
+  factOf,
+  idIs,
+  lead,
+  member,
+  membersOf,
+  pairsOf,
+  service,
+  type Without,
+} from './churnTeacherDays.js'
+
+/**
+ * With an age line set, churn by teacher counts apart the students past it at the period's end, and walked
+ * every one of them a read: in a school of grown-up learners, a quarter of it. A student is past the line on
+ * every day from the birthday that makes them one year older than the line (`passDay`), so those past it at
+ * the period's start are those counted on it by the day they were enrolled or passed the line, whichever is
+ * later. This kept tally counts them by that day:
+ *   churn_teacher_old  per axis (`lead`, `service`, and `total` once a student), teacher (0: none on the axis),
+ *                      branch, side, day (grain `d`) or month (grain `m`) and the open mark of a churned
+ *                      student (`-` for one not churned): the students with a birthday by the later of the
+ *                      day enrolled and the day past the line (side `a`), and the churned by the day of the
+ *                      churn, never before that (side `c`).
+ * Those past the line only within the period are few (their birthdays fall in a stretch of one period) and are
+ * walked from the birth year. The age line is the school's setting: a change of it counts the school again.
+ * Moved like `churn_teacher_lost` by the facts, the student's row, classes, their members and lead teachers,
+ * service teachers and the churn marks, and by the setting.
+ */
+
+/** The school's age line as its settings (`json`) hold it: a whole number not below 0, else none (0). */
+const lineOf = (json: string) => {
+  const v = `json_extract(${json}, '$.churn_age_line')`
+  return `(CASE WHEN json_valid(${json}) AND json_type(${json}, '$.churn_age_line') IN ('integer', 'real')
+            AND ${v} >= 0 AND ${v} = CAST(${v} AS INTEGER) THEN CAST(${v} AS INTEGER) ELSE 0 END)`
+}
+
+/**
+ * The first day the student of `birthday` is past the age line `line`, as text compared with a day: the
+ * birthday in the year `line + 1` later, so a period ending on or after it counts the student past the line
+ * exactly when the age counted from the year and the day of the year is above it. Past any day when that year
+ * has more than four digits.
+ */
+export const passDay = (birthday: string, line: string) => {
+  const year = `CAST(substr(${birthday}, 1, 4) AS INTEGER) + ${line} + 1`
+  return `(CASE WHEN ${year} > 9999 THEN '~' ELSE printf('%04d', ${year}) || '-' || substr(${birthday}, 6, 5) END)`
+}
+
+interface OldWithout extends Without {
+  /** a condition on the open mark `m` the part leaves out */
+  mark?: string
+}
+
+const SIDES = `(SELECT 'd' AS grain, 'a' AS side UNION ALL SELECT 'm', 'a' UNION ALL SELECT 'd', 'c'
+               UNION ALL SELECT 'm', 'c') e`
+const PASSED = `max(f.active_from, ${passDay('s.birthday', lineOf('g.settings_json'))})`
+const DAY = `CASE e.side WHEN 'a' THEN ${PASSED} ELSE max(f.churn_date, ${PASSED}) END`
+
+/**
+ * The listed students (as `LISTED`) of the pairs, which hold only the chosen: each a condition on the student
+ * looked up, not a way to find the students by.
+ */
+const LISTED_HERE = LISTED.replaceAll('s.', '+s.')
+
+/** The tally rows of the chosen students (`who`, a condition on `s`), as counted without `w`. */
+const oldRows = (who: string, w: OldWithout = {}) => `
+    SELECT f.org_id, p.axis, e.grain, s.branch_id,
+           CASE e.grain WHEN 'm' THEN substr(${DAY}, 1, 7) ELSE ${DAY} END AS day, p.teacher_id, e.side,
+           CASE WHEN f.churn_date = '' THEN '-' ELSE COALESCE(m.kind, '') END AS mark, COUNT(*) AS n
+      -- walked from the pairs, each student and the school's settings looked up from one: a pair looked up
+      -- from each student would scan them all, as they are built for the statement with no index
+      FROM (${pairsOf(who, w, true)}) p
+      CROSS JOIN students s ON s.id = p.student_id
+      CROSS JOIN student_churn_facts f ON f.org_id = s.org_id AND f.student_id = s.id
+      CROSS JOIN insight_cost_settings g ON g.org_id = f.org_id
+      LEFT JOIN student_churn_marks m ON m.org_id = f.org_id AND m.student_id = s.id AND m.revoked_at IS NULL${
+        w.mark ? ` AND ${w.mark}` : ''
+      }
+      CROSS JOIN ${SIDES}
+     WHERE ${LISTED_HERE} AND +s.birthday <> '' AND ${lineOf('g.settings_json')} > 0
+       AND (e.side = 'a' OR f.churn_date <> '')
+     GROUP BY 1, 2, 3, 4, 5, 6, 7, 8`
+
+const KEY = 'org_id, axis, grain, branch_id, day, teacher_id, side, mark'
+
+const add = (sign: 1 | -1, rows: string) => `
+    INSERT INTO churn_teacher_old (${KEY}, n)
+    SELECT ${KEY}, ${sign} * n FROM (${rows}) WHERE true
+    ON CONFLICT (${KEY}) DO UPDATE SET n = n + excluded.n;`
+
+const part = (sign: 1 | -1, who: string) => add(sign, oldRows(who))
+/** What one row adds to the chosen students (1) or takes away (-1): their part as it is less without it. */
+const delta = (sign: 1 | -1, who: string, w: OldWithout) =>
+  `${add(sign, oldRows(who))}${add(sign === 1 ? -1 : 1, oldRows(who, w))}`
+
+const updateTriggers = (name: string, table: string, cols: readonly string[], who: string, also = '') => `
+  CREATE TRIGGER ${name}_before BEFORE UPDATE OF ${cols.join(', ')} ON ${table} WHEN (${changed(cols)})${also}
+  BEGIN ${part(-1, who)} END;
+  CREATE TRIGGER ${name}_after AFTER UPDATE OF ${cols.join(', ')} ON ${table} WHEN (${changed(cols)})${also}
+  BEGIN ${part(1, who)} END;`
+
+/** What of a fact the tally reads: a day's verdict, presence or what the card held move nothing here. */
+const FACT_COLS = ['org_id', 'student_id', 'active_from', 'churn_date']
+const MARK_COLS = ['org_id', 'student_id', 'kind', 'revoked_at']
+
+const openMark = (k: 'NEW' | 'OLD') => `m.id <> ${k}.id`
+/** Every student of the organisation `org` with a churn fact. */
+const schoolOf = (org: string) => `s.id IN (SELECT student_id FROM student_churn_facts WHERE org_id = ${org})`
+
+export const CHURN_TEACHER_OLD_SQL = `
+  CREATE TABLE churn_teacher_old (
+    org_id INTEGER NOT NULL, axis TEXT NOT NULL, grain TEXT NOT NULL, branch_id INTEGER NOT NULL,
+    day TEXT NOT NULL, teacher_id INTEGER NOT NULL, side TEXT NOT NULL, mark TEXT NOT NULL, n INTEGER NOT NULL,
+    PRIMARY KEY (org_id, axis, grain, branch_id, day, teacher_id, side, mark)) WITHOUT ROWID;
+  ${part(1, `s.id IN (SELECT student_id FROM student_churn_facts)`)}
+  CREATE TRIGGER churn_teacher_old_fact_in AFTER INSERT ON student_churn_facts
+  BEGIN ${part(1, idIs('NEW.student_id'))} END;
+  CREATE TRIGGER churn_teacher_old_fact_out BEFORE DELETE ON student_churn_facts
+  BEGIN ${part(-1, idIs('OLD.student_id'))} END;
+  ${updateTriggers('churn_teacher_old_fact', 'student_churn_facts', FACT_COLS, idIs('OLD.student_id, NEW.student_id'))}
+  CREATE TRIGGER churn_teacher_old_student_in AFTER INSERT ON students WHEN ${factOf(['NEW'])}
+  BEGIN ${part(1, idIs('NEW.id'))} END;
+  CREATE TRIGGER churn_teacher_old_student_out BEFORE DELETE ON students WHEN ${factOf(['OLD'])}
+  BEGIN ${part(-1, idIs('OLD.id'))} END;
+  ${updateTriggers('churn_teacher_old_student', 'students', STUDENT_COLS, idIs('OLD.id, NEW.id'), ` AND ${factOf(['OLD', 'NEW'])}`)}
+  CREATE TRIGGER churn_teacher_old_member_in AFTER INSERT ON class_students
+  BEGIN ${delta(1, idIs('NEW.student_id'), { member: member('NEW') })} END;
+  CREATE TRIGGER churn_teacher_old_member_out BEFORE DELETE ON class_students
+  BEGIN ${delta(-1, idIs('OLD.student_id'), { member: member('OLD') })} END;
+  ${updateTriggers('churn_teacher_old_member', 'class_students', ['class_id', 'student_id'], idIs('OLD.student_id, NEW.student_id'))}
+  CREATE TRIGGER churn_teacher_old_lead_in AFTER INSERT ON class_teachers WHEN NEW.role = 'lead'
+  BEGIN ${delta(1, membersOf('NEW.class_id'), { lead: lead('NEW') })} END;
+  CREATE TRIGGER churn_teacher_old_lead_out BEFORE DELETE ON class_teachers WHEN OLD.role = 'lead'
+  BEGIN ${delta(-1, membersOf('OLD.class_id'), { lead: lead('OLD') })} END;
+  ${updateTriggers('churn_teacher_old_lead', 'class_teachers', ['class_id', 'user_id', 'role'], membersOf('OLD.class_id, NEW.class_id'))}
+  CREATE TRIGGER churn_teacher_old_class_out BEFORE DELETE ON classes
+  BEGIN ${delta(-1, membersOf('OLD.id'), { klass: 'c.id <> OLD.id' })} END;
+  ${updateTriggers('churn_teacher_old_class', 'classes', ['id', 'org_id', 'deleted_at'], membersOf('OLD.id, NEW.id'))}
+  CREATE TRIGGER churn_teacher_old_service_in AFTER INSERT ON student_teachers
+  BEGIN ${delta(1, idIs('NEW.student_id'), { service: service('NEW') })} END;
+  CREATE TRIGGER churn_teacher_old_service_out BEFORE DELETE ON student_teachers
+  BEGIN ${delta(-1, idIs('OLD.student_id'), { service: service('OLD') })} END;
+  ${updateTriggers('churn_teacher_old_service', 'student_teachers', ['student_id', 'branch_key', 'user_id'], idIs('OLD.student_id, NEW.student_id'))}
+  CREATE TRIGGER churn_teacher_old_mark_in AFTER INSERT ON student_churn_marks
+    WHEN NEW.revoked_at IS NULL AND ${churned(['NEW'], 'student_id')}
+  BEGIN ${delta(1, idIs('NEW.student_id'), { mark: openMark('NEW') })} END;
+  CREATE TRIGGER churn_teacher_old_mark_out BEFORE DELETE ON student_churn_marks
+    WHEN OLD.revoked_at IS NULL AND ${churned(['OLD'], 'student_id')}
+  BEGIN ${delta(-1, idIs('OLD.student_id'), { mark: openMark('OLD') })} END;
+  ${updateTriggers('churn_teacher_old_mark', 'student_churn_marks', MARK_COLS, idIs('OLD.student_id, NEW.student_id'), ` AND ${churned(['OLD', 'NEW'], 'student_id')}`)}
+  -- a changed age line moves every student's day past it: the school is counted again
+  CREATE TRIGGER churn_teacher_old_line_in AFTER INSERT ON insight_cost_settings
+    WHEN ${lineOf('NEW.settings_json')} > 0
+  BEGIN ${part(1, schoolOf('NEW.org_id'))} END;
+  CREATE TRIGGER churn_teacher_old_line_out BEFORE DELETE ON insight_cost_settings
+  BEGIN DELETE FROM churn_teacher_old WHERE org_id = OLD.org_id; END;
+  CREATE TRIGGER churn_teacher_old_line AFTER UPDATE OF org_id, settings_json ON insight_cost_settings
+    WHEN OLD.org_id IS NOT NEW.org_id OR ${lineOf('OLD.settings_json')} IS NOT ${lineOf('NEW.settings_json')}
+  BEGIN
+    DELETE FROM churn_teacher_old WHERE org_id IN (OLD.org_id, NEW.org_id);
+    ${part(1, schoolOf('NEW.org_id'))}
+  END;
+`
+
+/** Kept tallies of those past the age line that differ from a count of the students, teachers and marks. */
+export const churnTeacherOldDrift = keptDrift([
+  {
+    table: 'churn_teacher_old',
+    kept: `SELECT ${KEY}, n FROM churn_teacher_old WHERE n <> 0`,
+    recount: `SELECT * FROM (${oldRows('1')}) WHERE n <> 0`,
+  },
+])
