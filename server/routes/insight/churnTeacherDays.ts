@@ -196,23 +196,25 @@ export const CHURN_TEACHER_DAYS_STUDENT_FACTS_SQL = `
  */
 const ONE_BY_ONE = 'NOT EXISTS (SELECT 1 FROM churn_facts_in_bulk)'
 const factCols = FACT_COLS.join(', ')
+/** The fact triggers, each passing over a write `moveFactsInBulk` makes; `byId` as `daysTriggers`. */
+const factTriggers = (byId: boolean) => `
+  CREATE TRIGGER churn_teacher_days_fact_in AFTER INSERT ON student_churn_facts WHEN ${ONE_BY_ONE}
+  BEGIN ${part(1, idIs('NEW.student_id'), byId)} END;
+  CREATE TRIGGER churn_teacher_days_fact_out BEFORE DELETE ON student_churn_facts WHEN ${ONE_BY_ONE}
+  BEGIN ${part(-1, idIs('OLD.student_id'), byId)} END;
+  CREATE TRIGGER churn_teacher_days_fact_before BEFORE UPDATE OF ${factCols} ON student_churn_facts
+    WHEN (${changed(FACT_COLS)}) AND ${ONE_BY_ONE}
+  BEGIN ${part(-1, idIs('OLD.student_id, NEW.student_id'), byId)} END;
+  CREATE TRIGGER churn_teacher_days_fact_after AFTER UPDATE OF ${factCols} ON student_churn_facts
+    WHEN (${changed(FACT_COLS)}) AND ${ONE_BY_ONE}
+  BEGIN ${part(1, idIs('OLD.student_id, NEW.student_id'), byId)} END;
+`
 export const CHURN_FACTS_IN_BULK_SQL = `
   CREATE TABLE churn_facts_in_bulk (org_id INTEGER PRIMARY KEY);
   DROP TRIGGER churn_teacher_days_fact_in;
   DROP TRIGGER churn_teacher_days_fact_out;
   DROP TRIGGER churn_teacher_days_fact_before;
-  DROP TRIGGER churn_teacher_days_fact_after;
-  CREATE TRIGGER churn_teacher_days_fact_in AFTER INSERT ON student_churn_facts WHEN ${ONE_BY_ONE}
-  BEGIN ${part(1, idIs('NEW.student_id'))} END;
-  CREATE TRIGGER churn_teacher_days_fact_out BEFORE DELETE ON student_churn_facts WHEN ${ONE_BY_ONE}
-  BEGIN ${part(-1, idIs('OLD.student_id'))} END;
-  CREATE TRIGGER churn_teacher_days_fact_before BEFORE UPDATE OF ${factCols} ON student_churn_facts
-    WHEN (${changed(FACT_COLS)}) AND ${ONE_BY_ONE}
-  BEGIN ${part(-1, idIs('OLD.student_id, NEW.student_id'))} END;
-  CREATE TRIGGER churn_teacher_days_fact_after AFTER UPDATE OF ${factCols} ON student_churn_facts
-    WHEN (${changed(FACT_COLS)}) AND ${ONE_BY_ONE}
-  BEGIN ${part(1, idIs('OLD.student_id, NEW.student_id'))} END;
-`
+  DROP TRIGGER churn_teacher_days_fact_after;${factTriggers(false)}`
 
 /** The fact columns a student's part reads: a write that changes none of them moves no tally. */
 export const PART_FACT_COLUMNS = ['active_from', 'churn_date', 'high_risk', 'last_present_date'] as const
@@ -290,4 +292,6 @@ export const CHURN_TEACHER_DAYS_BY_ID_SQL = `
   ${daysTriggers(true)}
   ${dropsOf(studentTriggers(true))}
   ${studentTriggers(true)}
+  ${dropsOf(factTriggers(true))}
+  ${factTriggers(true)}
 `
