@@ -29,6 +29,7 @@ import { startAutoDeduct } from './routes/deduct/autoDeduct.js'
 import { startPrimaryWarm } from './routes/insight/primaryWarm.js'
 import { startUseWindowWarm } from './routes/insight/lessonUseWindow.js'
 import { startChurnWarm } from './routes/insight/churnRisk.js'
+import { startOldRebuild } from './routes/insight/churnTeacherOld.js'
 import { setDemoProvider, type DemoProvider } from './routes/cards/standInProvider.js'
 import { BODY_DEPTH_MAX, jsonDeeperThan } from './lib/jsonDepth.js'
 import { undoRunningRefusal } from './routes/dataImport/undoRun.js'
@@ -289,10 +290,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const stopPrimary = startPrimaryWarm(db, (e) => app.log.error(e))
       const stopChurn = startChurnWarm(db, (e) => app.log.error(e))
       const stopWindow = startUseWindowWarm(db, (e) => app.log.error(e))
+      const stopOld = startOldRebuild(db, (e) => app.log.error(e))
       stop = () => {
         stopPrimary()
         stopChurn()
         stopWindow()
+        stopOld()
       }
     })
     app.addHook('onClose', async () => stop())

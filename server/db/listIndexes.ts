@@ -9,7 +9,7 @@ import {
   CHURN_TEACHER_DAYS_STUDENT_FACTS_SQL,
 } from '../routes/insight/churnTeacherDays.js'
 import { CHURN_TEACHER_LOST_BY_ID_SQL, CHURN_TEACHER_LOST_SQL } from '../routes/insight/churnTeacherLost.js'
-import { CHURN_TEACHER_OLD_SQL } from '../routes/insight/churnTeacherOld.js'
+import { CHURN_TEACHER_OLD_REBUILD_SQL, CHURN_TEACHER_OLD_SQL } from '../routes/insight/churnTeacherOld.js'
 import {
   BOOKED_LESSONS_SQL,
   BOOKED_TOTALS_SQL,
@@ -550,6 +550,8 @@ const STEPS: readonly string[] = [
   CHURN_TEACHER_LOST_BY_ID_SQL,
   // and so do the tallies of the counted at a period's start
   CHURN_TEACHER_DAYS_BY_ID_SQL,
+  // a changed age line marks the school's tally of those past it to be counted again in ranges, not at once
+  CHURN_TEACHER_OLD_REBUILD_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -3,7 +3,7 @@ import { CLASSIFIED, COUNTS } from './churnBooks.js'
 import { addBusinessDays } from '../../lib/businessClock.js'
 import './churnTeacherDays.js'
 import './churnTeacherLost.js'
-import { passDay } from './churnTeacherOld.js'
+import { oldRebuilding, passDay } from './churnTeacherOld.js'
 
 /**
  * Churn by teacher counted in parts, each read the cheap way round, the parts adding up to the count of
@@ -530,7 +530,13 @@ export function churnCounts(
   // are mended by the kept count, the others stayed
   const since = addBusinessDays(params.today, 1 - params.grace)
   const counted = tallies.find((t) => t.axis === 'total')?.start ?? 0
-  const old = params.age_line > 0 ? oldOf(db, axis, params, kept, since, counted) : []
+  // while the school's tally of those past the line is counted again, they are walked whole
+  const old =
+    params.age_line <= 0
+      ? []
+      : oldRebuilding(db, params.org)
+        ? walkOld(db, axis, CLASSIFIED, params)
+        : oldOf(db, axis, params, kept, since, counted)
   const churned = kept ? churnedKept(db, axis, params, keys, old) : churnedWalked(db, axis, params)
 
   const overage = new Map<number | 'total', number>()

@@ -1,4 +1,7 @@
+import type { Db } from '../../db/index.js'
 import { keptDrift } from '../../lib/keptDrift.js'
+import { inTimedSlices, startBuildAhead } from '../../lib/buildAhead.js'
+import { giveTurn } from '../../lib/turns.js'
 import { churned } from './churnTeacherLost.js'
 import {
   LISTED,
@@ -65,8 +68,11 @@ const DAY = `CASE e.side WHEN 'a' THEN ${PASSED} ELSE max(f.churn_date, ${PASSED
  */
 const LISTED_HERE = LISTED.replaceAll('s.', '+s.')
 
-/** The tally rows of the chosen students (`who`, a condition on `s`), as counted without `w`. */
-const oldRows = (who: string, w: OldWithout = {}) => `
+/**
+ * The tally rows of the chosen students (`who`, a condition on `s`), as counted without `w`; `gate` a further
+ * condition on the student and fact, to leave out those a rebuild has not reached.
+ */
+const oldRows = (who: string, w: OldWithout = {}, gate = '') => `
     SELECT f.org_id, p.axis, e.grain, s.branch_id,
            CASE e.grain WHEN 'm' THEN substr(${DAY}, 1, 7) ELSE ${DAY} END AS day, p.teacher_id, e.side,
            CASE WHEN f.churn_date = '' THEN '-' ELSE COALESCE(m.kind, '') END AS mark, COUNT(*) AS n
@@ -81,7 +87,7 @@ const oldRows = (who: string, w: OldWithout = {}) => `
       }
       CROSS JOIN ${SIDES}
      WHERE ${LISTED_HERE} AND +s.birthday <> '' AND ${lineOf('g.settings_json')} > 0
-       AND (e.side = 'a' OR f.churn_date <> '')
+       AND (e.side = 'a' OR f.churn_date <> '')${gate}
      GROUP BY 1, 2, 3, 4, 5, 6, 7, 8`
 
 const KEY = 'org_id, axis, grain, branch_id, day, teacher_id, side, mark'
@@ -92,15 +98,6 @@ const add = (sign: 1 | -1, rows: string) => `
     ON CONFLICT (${KEY}) DO UPDATE SET n = n + excluded.n;`
 
 const part = (sign: 1 | -1, who: string) => add(sign, oldRows(who))
-/** What one row adds to the chosen students (1) or takes away (-1): their part as it is less without it. */
-const delta = (sign: 1 | -1, who: string, w: OldWithout) =>
-  `${add(sign, oldRows(who))}${add(sign === 1 ? -1 : 1, oldRows(who, w))}`
-
-const updateTriggers = (name: string, table: string, cols: readonly string[], who: string, also = '') => `
-  CREATE TRIGGER ${name}_before BEFORE UPDATE OF ${cols.join(', ')} ON ${table} WHEN (${changed(cols)})${also}
-  BEGIN ${part(-1, who)} END;
-  CREATE TRIGGER ${name}_after AFTER UPDATE OF ${cols.join(', ')} ON ${table} WHEN (${changed(cols)})${also}
-  BEGIN ${part(1, who)} END;`
 
 /** What of a fact the tally reads: a day's verdict, presence or what the card held move nothing here. */
 const FACT_COLS = ['org_id', 'student_id', 'active_from', 'churn_date']
@@ -110,13 +107,21 @@ const openMark = (k: 'NEW' | 'OLD') => `m.id <> ${k}.id`
 /** Every student of the organisation `org` with a churn fact. */
 const schoolOf = (org: string) => `s.id IN (SELECT student_id FROM student_churn_facts WHERE org_id = ${org})`
 
-export const CHURN_TEACHER_OLD_SQL = `
-  CREATE TABLE churn_teacher_old (
-    org_id INTEGER NOT NULL, axis TEXT NOT NULL, grain TEXT NOT NULL, branch_id INTEGER NOT NULL,
-    day TEXT NOT NULL, teacher_id INTEGER NOT NULL, side TEXT NOT NULL, mark TEXT NOT NULL, n INTEGER NOT NULL,
-    PRIMARY KEY (org_id, axis, grain, branch_id, day, teacher_id, side, mark)) WITHOUT ROWID;
-  ${part(1, `s.id IN (SELECT student_id FROM student_churn_facts)`)}
-  CREATE TRIGGER churn_teacher_old_fact_in AFTER INSERT ON student_churn_facts
+/**
+ * The triggers that move a student's rows as their facts, row, classes, teachers and marks are written; each
+ * counts only the students `gate` (a condition on `s` and `f`) keeps.
+ */
+const moves = (gate: string) => {
+  const part = (sign: 1 | -1, who: string) => add(sign, oldRows(who, {}, gate))
+  /** What one row adds to the chosen students (1) or takes away (-1): their part as it is less without it. */
+  const delta = (sign: 1 | -1, who: string, w: OldWithout) =>
+    `${add(sign, oldRows(who, {}, gate))}${add(sign === 1 ? -1 : 1, oldRows(who, w, gate))}`
+  const updateTriggers = (name: string, table: string, cols: readonly string[], who: string, also = '') => `
+  CREATE TRIGGER ${name}_before BEFORE UPDATE OF ${cols.join(', ')} ON ${table} WHEN (${changed(cols)})${also}
+  BEGIN ${part(-1, who)} END;
+  CREATE TRIGGER ${name}_after AFTER UPDATE OF ${cols.join(', ')} ON ${table} WHEN (${changed(cols)})${also}
+  BEGIN ${part(1, who)} END;`
+  return `CREATE TRIGGER churn_teacher_old_fact_in AFTER INSERT ON student_churn_facts
   BEGIN ${part(1, idIs('NEW.student_id'))} END;
   CREATE TRIGGER churn_teacher_old_fact_out BEFORE DELETE ON student_churn_facts
   BEGIN ${part(-1, idIs('OLD.student_id'))} END;
@@ -151,7 +156,16 @@ export const CHURN_TEACHER_OLD_SQL = `
     WHEN OLD.revoked_at IS NULL AND ${churned(['OLD'], 'student_id')}
   BEGIN ${delta(-1, idIs('OLD.student_id'), { mark: openMark('OLD') })} END;
   ${updateTriggers('churn_teacher_old_mark', 'student_churn_marks', MARK_COLS, idIs('OLD.student_id, NEW.student_id'), ` AND ${churned(['OLD', 'NEW'], 'student_id')}`)}
-  -- a changed age line moves every student's day past it: the school is counted again
+`
+}
+
+export const CHURN_TEACHER_OLD_SQL = `
+  CREATE TABLE churn_teacher_old (
+    org_id INTEGER NOT NULL, axis TEXT NOT NULL, grain TEXT NOT NULL, branch_id INTEGER NOT NULL,
+    day TEXT NOT NULL, teacher_id INTEGER NOT NULL, side TEXT NOT NULL, mark TEXT NOT NULL, n INTEGER NOT NULL,
+    PRIMARY KEY (org_id, axis, grain, branch_id, day, teacher_id, side, mark)) WITHOUT ROWID;
+  ${part(1, `s.id IN (SELECT student_id FROM student_churn_facts)`)}
+  ${moves('')}  -- a changed age line moves every student's day past it: the school is counted again
   CREATE TRIGGER churn_teacher_old_line_in AFTER INSERT ON insight_cost_settings
     WHEN ${lineOf('NEW.settings_json')} > 0
   BEGIN ${part(1, schoolOf('NEW.org_id'))} END;
@@ -165,11 +179,139 @@ export const CHURN_TEACHER_OLD_SQL = `
   END;
 `
 
+/**
+ * A school whose age line changed is counted again a range of students at a time (`reached`: the first
+ * student id not counted yet) instead of inside the settings write, which would hold every other call for
+ * the seconds a large school takes. Meanwhile the triggers move only the students already counted, and the
+ * read walks those past the line instead of reading the tally.
+ */
+const REACHED = ` AND NOT EXISTS (SELECT 1 FROM churn_teacher_old_rebuild r
+                                   WHERE r.org_id = f.org_id AND r.reached <= s.id)`
+
+const TRIGGER_NAMES = [...CHURN_TEACHER_OLD_SQL.matchAll(/CREATE TRIGGER (\w+)/g)].map((m) => m[1])
+
+/** Marks the school (`org`) as counted again from its first student, its rows let go. */
+const restart = (org: string) => `
+    DELETE FROM churn_teacher_old WHERE org_id = ${org};
+    INSERT INTO churn_teacher_old_rebuild (org_id, reached) VALUES (${org}, 0)
+      ON CONFLICT (org_id) DO UPDATE SET reached = 0;`
+
+export const CHURN_TEACHER_OLD_REBUILD_SQL = `
+  CREATE TABLE churn_teacher_old_rebuild (org_id INTEGER PRIMARY KEY, reached INTEGER NOT NULL);
+  ${TRIGGER_NAMES.map((t) => `DROP TRIGGER ${t};`).join('\n  ')}
+  ${moves(REACHED)}
+  CREATE TRIGGER churn_teacher_old_line_in AFTER INSERT ON insight_cost_settings
+    WHEN ${lineOf('NEW.settings_json')} > 0
+  BEGIN ${restart('NEW.org_id')} END;
+  CREATE TRIGGER churn_teacher_old_line_out BEFORE DELETE ON insight_cost_settings
+  BEGIN
+    DELETE FROM churn_teacher_old WHERE org_id = OLD.org_id;
+    DELETE FROM churn_teacher_old_rebuild WHERE org_id = OLD.org_id;
+  END;
+  CREATE TRIGGER churn_teacher_old_line AFTER UPDATE OF org_id, settings_json ON insight_cost_settings
+    WHEN OLD.org_id IS NOT NEW.org_id OR ${lineOf('OLD.settings_json')} IS NOT ${lineOf('NEW.settings_json')}
+  BEGIN
+    DELETE FROM churn_teacher_old WHERE org_id IN (OLD.org_id, NEW.org_id);
+    DELETE FROM churn_teacher_old_rebuild WHERE org_id IN (OLD.org_id, NEW.org_id);
+    INSERT INTO churn_teacher_old_rebuild (org_id, reached)
+      SELECT NEW.org_id, 0 WHERE ${lineOf('NEW.settings_json')} > 0;
+  END;
+`
+
+/** Whether the school's tally of those past the age line is being counted again (and so not to be read). */
+export const oldRebuilding = (db: Db, org: number): boolean =>
+  db.prepare('SELECT 1 FROM churn_teacher_old_rebuild WHERE org_id = ?').get(org) !== undefined
+
+const RANGE = add(
+  1,
+  oldRows(
+    `s.id >= @lo AND s.id < @hi AND s.id IN (SELECT student_id FROM student_churn_facts WHERE org_id = @org)`,
+  ),
+)
+
+/**
+ * Counts the next `size` students of the school being counted again and moves its mark on past them, in one
+ * transaction; the last range lets the mark go. True once nothing is left.
+ */
+export function rebuildOldStep(db: Db, org: number, size: number): boolean {
+  return db.transaction(() => {
+    const lo = db
+      .prepare('SELECT reached FROM churn_teacher_old_rebuild WHERE org_id = ?')
+      .pluck()
+      .get(org) as number | undefined
+    if (lo === undefined) return true
+    const ids = db
+      .prepare(
+        `SELECT student_id FROM student_churn_facts WHERE org_id = ? AND student_id >= ?
+          ORDER BY student_id LIMIT ?`,
+      )
+      .pluck()
+      .all(org, lo, size) as number[]
+    const done = ids.length < size
+    const hi = done ? Number.MAX_SAFE_INTEGER : ids[ids.length - 1] + 1
+    db.prepare(RANGE).run({ org, lo, hi })
+    if (done) db.prepare('DELETE FROM churn_teacher_old_rebuild WHERE org_id = ?').run(org)
+    else db.prepare('UPDATE churn_teacher_old_rebuild SET reached = ? WHERE org_id = ?').run(hi, org)
+    return done
+  })()
+}
+
+/** How long one range may hold the database; the next range's students are sized from the last one's time. */
+const REBUILD_MS = 10
+const underWay = new WeakMap<Db, Map<number, Promise<void>>>()
+
+/**
+ * Counts the school's tally again in ranges with other calls let in between, from the next turn (the write
+ * that changed the age line answers first); a rebuild already running for it is the one waited for.
+ */
+export function rebuildOldInTurns(
+  db: Db,
+  org: number,
+  stopped: () => boolean = () => !db.open,
+): Promise<void> {
+  let byOrg = underWay.get(db)
+  if (!byOrg) underWay.set(db, (byOrg = new Map()))
+  const orgs = byOrg
+  let run = orgs.get(org)
+  if (!run) {
+    run = (async () => {
+      await giveTurn()
+      await inTimedSlices(
+        (size) => !db.open || rebuildOldStep(db, org, size),
+        { first: 200, least: 50, most: 50_000, sliceMs: REBUILD_MS },
+        stopped,
+      )
+    })().finally(() => orgs.delete(org))
+    orgs.set(org, run)
+  }
+  return run
+}
+
+/** How often the schools are looked over for a tally left being counted again (a server stopped midway). */
+const LOOK_MS = 30_000
+
+/** Finishes every school's tally being counted again, now and every little while. Answers the stop. */
+export function startOldRebuild(db: Db, onError: (e: unknown) => void): () => void {
+  return startBuildAhead({
+    everyMs: LOOK_MS,
+    round: () => {
+      const orgs = db
+        .prepare('SELECT org_id FROM churn_teacher_old_rebuild ORDER BY org_id')
+        .pluck()
+        .all() as number[]
+      return orgs.map((org) => (stopped: () => boolean) => rebuildOldInTurns(db, org, stopped))
+    },
+    open: () => db.open,
+    onError,
+  })
+}
+
 /** Kept tallies of those past the age line that differ from a count of the students, teachers and marks. */
 export const churnTeacherOldDrift = keptDrift([
   {
     table: 'churn_teacher_old',
     kept: `SELECT ${KEY}, n FROM churn_teacher_old WHERE n <> 0`,
-    recount: `SELECT * FROM (${oldRows('1')}) WHERE n <> 0`,
+    // a school being counted again holds only the students its rebuild has reached
+    recount: `SELECT * FROM (${oldRows('1', {}, REACHED)}) WHERE n <> 0`,
   },
 ])

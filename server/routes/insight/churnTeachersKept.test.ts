@@ -5,7 +5,13 @@ import { createSession } from '../../lib/sessions.js'
 import { CLASSIFIED, COUNTS, REASONS, churnLines } from './churnBooks.js'
 import { churnTeacherDaysDrift } from './churnTeacherDays.js'
 import { churnTeacherLostDrift } from './churnTeacherLost.js'
-import { churnTeacherOldDrift } from './churnTeacherOld.js'
+import {
+  churnTeacherOldDrift,
+  oldRebuilding,
+  rebuildOldInTurns,
+  rebuildOldStep,
+  startOldRebuild,
+} from './churnTeacherOld.js'
 import { churnCounts } from './churnTeacherCounts.js'
 
 // One fixed instant, the morning of 2027-03-01 (UTC+8), and the steps from it the clock is moved on by: the
@@ -398,6 +404,15 @@ describe('churn by teacher from the kept tallies', () => {
             churn_silent_days: 20,
           }),
         )
+        // counted again not at all, a few students in, or whole: the writes that follow meet students on
+        // both sides of where the rebuild stands, and the reads a tally half counted
+        const slices = pick(rnd, [0, 1, 3, 1000])
+        for (let i = 0; i < slices && !rebuildOldStep(db, dance, 7); i++);
+      }
+      /** The rebuild left standing, finished: the tally then holds every student as a straight count does. */
+      const finish = () => {
+        while (!rebuildOldStep(db, dance, 7));
+        expect(oldRebuilding(db, dance)).toBe(false)
       }
       setLine()
       for (let i = 0; i < 4; i++) teachers.push(addTeacher(seed * 10 + i))
@@ -474,7 +489,36 @@ describe('churn by teacher from the kept tallies', () => {
         expect(churnTeacherDaysDrift(db), today).toEqual([])
         expect(churnTeacherLostDrift(db), today).toEqual([])
         expect(churnTeacherOldDrift(db), today).toEqual([])
+        if (rnd() < 0.5) {
+          finish()
+          expect(churnTeacherOldDrift(db), today).toEqual([])
+        }
       }
     },
   )
+
+  it('counts the school again after its age line is changed, and finishes a rebuild a stop left standing', async () => {
+    const ownerId = db.prepare("SELECT id FROM users WHERE email = 'owner@demo.test'").pluck().get() as number
+    const owner = createSession(db, app.settings, ownerId, true).token
+    for (const line of [12, 13]) {
+      const r = await as(owner, 'PUT', '/org/institution/insight/cost-settings', { churn_age_line: line })
+      expect(r.status).toBe(200)
+      await rebuildOldInTurns(db, dance)
+      expect(oldRebuilding(db, dance)).toBe(false)
+      expect(churnTeacherOldDrift(db), `line ${line}`).toEqual([])
+    }
+    // the server stopped a few students into a rebuild: the round started with it counts the rest
+    db.prepare(
+      `UPDATE insight_cost_settings SET settings_json = json_set(settings_json, '$.churn_age_line', 19)
+        WHERE org_id = ?`,
+    ).run(dance)
+    expect(rebuildOldStep(db, dance, 3)).toBe(false)
+    const stop = startOldRebuild(db, () => {})
+    try {
+      await vi.waitFor(() => expect(oldRebuilding(db, dance)).toBe(false))
+    } finally {
+      stop()
+    }
+    expect(churnTeacherOldDrift(db)).toEqual([])
+  })
 })

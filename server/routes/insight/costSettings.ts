@@ -9,6 +9,7 @@ import { DAY_MS, businessDay, one, q, shift } from './days.js'
 import { wordMap } from '../../lib/wordMap.js'
 import { lessonTaughtSql } from '../../lib/lessonTaught.js'
 import { institutionCtx, bodyOf } from '../../lib/request.js'
+import { rebuildOldInTurns } from './churnTeacherOld.js'
 import { readId, readObject, readText, readWhole } from '../../lib/bodyFields.js'
 
 /**
@@ -262,6 +263,8 @@ export default async function costSettingsRoutes(app: FastifyInstance): Promise<
         changes: fieldChanges(before, next, ['business_hours', ...SETTING_KEYS, ...CHURN_KEYS]),
       })
     })()
+    // a changed age line left churn by teacher's tally to be counted again: in turns, after this answers
+    void rebuildOldInTurns(db, ctx.org.id).catch((e) => req.log.error(e))
     return ok({ settings: next })
   })
 
