@@ -29,6 +29,7 @@ import { warmStep } from '../../server/routes/insight/primaryWarm.js'
 import { businessDayOf } from '../../server/lib/businessClock.js'
 import { insertRow } from '../../server/testkit.js'
 import { growCards } from './growCards.js'
+import { rebuildOldInTurns } from '../../server/routes/insight/churnTeacherOld.js'
 
 const CALLS = 5
 const SIZES = process.argv.slice(2).map(Number).filter(Boolean)
@@ -445,13 +446,33 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
   db.transaction(() => {
     for (let age = 3; age < 25; age++) born.run(`${year - age}-06-15`, dance, age - 3)
   })()
-  // the age line set: every student's day past it counted again
+  // the age line set through the settings, which answers before the school is counted again in turns; the
+  // longest another member's call waits meanwhile
+  let rebuilding = true
+  let rebuildWait = 0
+  const beside = (async () => {
+    while (rebuilding) {
+      const due = performance.now() + 3
+      await new Promise((resolve) => setTimeout(resolve, 3))
+      await school.as(school.cashier, 'GET', `/org/students?limit=20&offset=0&branch_id=${xuhui}`)
+      rebuildWait = Math.max(rebuildWait, performance.now() - due)
+    }
+  })()
   const t2 = performance.now()
-  db.prepare(
-    `INSERT INTO insight_cost_settings (org_id, settings_json) VALUES (?, ?)
-     ON CONFLICT (org_id) DO UPDATE SET settings_json = excluded.settings_json`,
-  ).run(dance, JSON.stringify({ churn_age_line: 18, churn_grace_days: 30, churn_silent_days: 60 }))
+  await school.as(school.owner, 'PUT', '/org/institution/insight/cost-settings', {
+    churn_age_line: 18,
+    churn_grace_days: 30,
+    churn_silent_days: 60,
+  })
   const lineSet = (performance.now() - t2).toFixed(0)
+  await rebuildOldInTurns(db, dance)
+  const rebuilt = (performance.now() - t2).toFixed(0)
+  rebuilding = false
+  await beside
+  console.log(
+    `    the age line's rebuild done ${rebuilt} ms after the write, another call waited at most ` +
+      `${rebuildWait.toFixed(1)} ms${rebuildWait >= 100 ? ' OVER GOAL' : ''}`,
+  )
   console.log(
     `    with an age line (set in ${lineSet} ms): ${(await churnByTeacher(100_000, true, 'age line, ')).join(', ')}`,
   )
