@@ -222,11 +222,12 @@ export const CHURN_TEACHER_OLD_REBUILD_SQL = `
 export const oldRebuilding = (db: Db, org: number): boolean =>
   db.prepare('SELECT 1 FROM churn_teacher_old_rebuild WHERE org_id = ?').get(org) !== undefined
 
+// the school's students of the range alone looked up: the whole school's list built for each range would cost
+// every range as much as counting the school
 const RANGE = add(
   1,
-  oldRows(
-    `s.id >= @lo AND s.id < @hi AND s.id IN (SELECT student_id FROM student_churn_facts WHERE org_id = @org)`,
-  ),
+  oldRows(`s.id >= @lo AND s.id < @hi AND s.id IN (
+    SELECT student_id FROM student_churn_facts WHERE org_id = @org AND student_id >= @lo AND student_id < @hi)`),
 )
 
 /**
