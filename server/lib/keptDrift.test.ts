@@ -22,6 +22,8 @@ const NOT_KEPT_TOTALS = {
     'student_tasks',
     'users',
   ],
+  // a mark a trigger leaves for work that follows (how far a tally's count again has come), no figure
+  guard: ['churn_teacher_old_rebuild'],
   // pieces of texts a keyword reads, and answers kept in a list's order
   search: [
     'ledger_account_names',
@@ -63,7 +65,7 @@ describe('kept tables', () => {
   setUpTables(db)
   const targets = triggerTargets(db)
   const declared = new Set(keptTables())
-  const exempt = [...NOT_KEPT_TOTALS.own, ...NOT_KEPT_TOTALS.search]
+  const exempt = [...NOT_KEPT_TOTALS.own, ...NOT_KEPT_TOTALS.guard, ...NOT_KEPT_TOTALS.search]
 
   it('declares a recount for every table a trigger writes, bar the few that keep no figures', () => {
     const missing = [...targets].filter(

@@ -52,9 +52,12 @@ const ownerId = Number(
 const concrete = addressFiller(app, dance, teacher)
 const idFor = recordIds(app, dance, teacher)
 
-/** Books the walk does not judge: sessions, keys, limits and the log of the call itself. */
+/**
+ * Books the walk does not judge: sessions, keys, limits, the log of the call itself, and the marks of work a
+ * call leaves to the background (a kept tally counted again in slices), which that work clears as it pleases.
+ */
 const UNJUDGED =
-  /^(sessions|idempotency_keys|audit_log|.*attempts?|.*throttle.*|.*_locks?|login_.*|sqlite_.*)$/
+  /^(sessions|idempotency_keys|audit_log|.*attempts?|.*throttle.*|.*_locks?|login_.*|sqlite_.*|.*_rebuild)$/
 /** Columns every write moves: stamps, tokens and codes a call draws anew. */
 const MOVING = /(_at|_on_ms|^updated.*|^created.*|token|_code|^code|hash|salt|nonce|_no|^seq|version)$/
 
