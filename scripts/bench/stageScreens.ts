@@ -1,16 +1,22 @@
 // `npm run bench`, the referee's screen at full size: the matches list of a Swiss stage and of a double
 // elimination with a round open (some of its results in), and one result typed into that round, through
 // their routes (median of 7, beside its goal and its ratio to the 8-entrant figure). The server answers one
-// call at a time, so every millisecond here holds every other screen. Then a scored stage of 100 and of 1,000
-// entrants finished through its route, with the longest wait of another member's calls meanwhile.
-// `node --import tsx scripts/bench/stageScreens.ts` runs it alone.
+// call at a time, so every millisecond here holds every other screen. Then, on a school grown to 100,000
+// students (STAGE_SCHOOL changes it), a scored stage of 1,000 and of 5,000 entrants (the most an event's
+// workbook takes) finished through its route, with the longest wait of another member's calls meanwhile.
+// `node --import tsx scripts/bench/stageScreens.ts [referee|finish]` runs one part alone.
 import { danceSchool } from '../../server/testBed.js'
 import { setCredits } from '../../server/routes/frame/index.js'
+import { insertRecord } from '../../server/lib/records.js'
+import { growStudents } from './growCards.js'
 
 const CALLS = 7
 const LIST_GOAL_MS = 20
 const RESULT_GOAL_MS = 50
 const STALL_GOAL_MS = 100
+const SCHOOL = Number(process.env.STAGE_SCHOOL ?? 100_000)
+const FINISH_SIZES = [1_000, 5_000]
+const part = process.argv[2] ?? ''
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 const { app, as, owner, cashier, dance, addFlowEvent } = await danceSchool()
@@ -120,7 +126,11 @@ async function beside(work: () => Promise<unknown>): Promise<{ ms: number; longe
   return { ms, longest }
 }
 
-/** A scored one-stage event of `n` entrants, each scored by its one judge: the stage's id. */
+/**
+ * A scored one-stage event of `n` entrants, each scored by its one judge: the stage's id. The first entry
+ * comes through its route and the others are copies of it; the marks are written as the scoring route keeps
+ * them, in one write (typing 5,000 marks one by one takes minutes and times nothing of the finish).
+ */
 async function scoredStage(n: number): Promise<string> {
   const flow = await addFlowEvent({
     event: `评分 ${++events}`,
@@ -130,29 +140,41 @@ async function scoredStage(n: number): Promise<string> {
     phone: '',
   })
   const stage = String(flow.stages[0].id)
-  const judge = (
-    await must('judge', as(owner, 'POST', `/org/events/${flow.ev}/staff`, { name: 'J', role: 'judge' }))
-  ).id
+  const judge = String(
+    (await must('judge', as(owner, 'POST', `/org/events/${flow.ev}/staff`, { name: 'J', role: 'judge' }))).id,
+  )
   await must('judge stages', as(owner, 'PUT', `/org/staff/${judge}/stages`, { stage_ids: [stage] }))
-  for (let i = 0; i < n; i++) {
-    const entry = await must(
-      'entry',
-      as(owner, 'POST', `/org/divisions/${flow.div}/entries?confirmed=1`, {
-        members: [
-          { name: `选手${i}`, phone: `136${String(events).padStart(3, '0')}${String(i).padStart(5, '0')}` },
-        ],
-      }),
-    )
-    // scores spread over 50 marks, so places are shared as a stage's are
-    await must(
-      'score',
-      as(owner, 'POST', `/org/stages/${stage}/scores`, {
-        entry_id: entry.id,
-        staff_id: judge,
-        score: 50 + (i % 50),
-      }),
-    )
+  const phone = (i: number) => `136${String(events).padStart(3, '0')}${String(i).padStart(5, '0')}`
+  const first = await must(
+    'entry',
+    as(owner, 'POST', `/org/divisions/${flow.div}/entries?confirmed=1`, {
+      members: [{ name: '选手0', phone: phone(0) }],
+    }),
+  )
+  const row = app.db.prepare('SELECT data FROM records WHERE id = ?').get(Number(first.id)) as {
+    data: string
   }
+  const copy = JSON.parse(row.data) as { people: Record<string, unknown>[] }
+  const ids = [String(first.id)]
+  app.db.transaction(() => {
+    for (let i = 1; i < n; i++)
+      ids.push(
+        String(
+          insertRecord(app.db, 'entry', dance, null, {
+            ...copy,
+            bib: i + 1,
+            people: [{ ...copy.people[0], name: `选手${i}`, phone: phone(i) }],
+          }).id,
+        ),
+      )
+  })()
+  // scores spread over 50 marks, so places are shared as a stage's are
+  const rec = app.db.prepare('SELECT data FROM records WHERE id = ?').get(Number(stage)) as { data: string }
+  const marks = Object.fromEntries(ids.map((id, i) => [id, { [judge]: 50 + (i % 50) }]))
+  app.db
+    .prepare('UPDATE records SET data = ? WHERE id = ?')
+    .run(JSON.stringify({ ...JSON.parse(rec.data), scores: marks }), Number(stage))
+  app.db.exec('ANALYZE')
   return stage
 }
 
@@ -161,9 +183,10 @@ const FIELDS: [string, string, number[]][] = [
   ['double elimination', 'double_elim', [8, 128]],
 ]
 
-console.log(`\nThe referee's screen with a round open (median of ${CALLS}; ratio to 8 entrants):`)
 try {
-  for (const [name, type, sizes] of FIELDS) {
+  if (part !== 'finish')
+    console.log(`\nThe referee's screen with a round open (median of ${CALLS}; ratio to 8 entrants):`)
+  for (const [name, type, sizes] of part === 'finish' ? [] : FIELDS) {
     const base: number[] = []
     for (const n of sizes) {
       const stage = await stageOf(type, n)
@@ -193,18 +216,24 @@ try {
   }
   // a scored stage finished: it freezes its ranking, fixes its awards and writes every entrant's result, in
   // one write the other screens wait behind
-  console.log(
-    `\nA scored stage finished beside another member's calls (goal: no other call waits over 100 ms):`,
-  )
-  // seats enough for every entrant, whom the school pays for
-  setCredits(app.db, dance, { balance: 100_000, total: 100_000 })
-  for (const n of [100, 1000]) {
-    const stage = await scoredStage(n)
-    const r = await beside(() => must('finalize', as(owner, 'POST', `/org/stages/${stage}/finalize`)))
+  if (part !== 'referee') {
+    const started = performance.now()
+    growStudents({ db: app.db, org: dance }, SCHOOL)
     console.log(
-      `  ${String(n).padStart(5)} entrants: finished in ${r.ms.toFixed(0)} ms; longest wait of another call ` +
-        `${r.longest.toFixed(1)} ms (${r.longest < STALL_GOAL_MS ? 'within goal' : 'OVER GOAL'})`,
+      `\nA scored stage finished beside another member's calls, ${SCHOOL.toLocaleString('en')} students ` +
+        `(grown in ${((performance.now() - started) / 1000).toFixed(1)} s; goal: no other call waits over ` +
+        `${STALL_GOAL_MS} ms):`,
     )
+    // seats enough for every entrant, whom the school pays for
+    setCredits(app.db, dance, { balance: 100_000, total: 100_000 })
+    for (const n of FINISH_SIZES) {
+      const stage = await scoredStage(n)
+      const r = await beside(() => must('finalize', as(owner, 'POST', `/org/stages/${stage}/finalize`)))
+      console.log(
+        `  ${n.toLocaleString('en').padStart(5)} entrants: finished in ${r.ms.toFixed(0)} ms; longest wait of ` +
+          `another call ${r.longest.toFixed(1)} ms (${r.longest < STALL_GOAL_MS ? 'within goal' : 'OVER GOAL'})`,
+      )
+    }
   }
 } finally {
   await app.close()

@@ -58,6 +58,7 @@ import {
 import { CARD_STUDENT_SQL } from '../routes/accounts/cardStudent.js'
 import { CHECKIN_TALLY_MOVED_SQL, CHECKIN_TALLY_SQL } from '../routes/entries/checkinTally.js'
 import { ROSTER_PEOPLE_SQL } from '../routes/entries/rosterPeople.js'
+import { ENTRY_RESULTS_SQL } from '../routes/stages/entryResultRows.js'
 import { TASK_SCOPE_SQL } from '../routes/students/profile/taskScope.js'
 import { ORDER_SCOPE_SQL } from '../routes/cards/orderScope.js'
 import { SEASON_EVENTS_SQL } from '../routes/events/seasonEvents.js'
@@ -552,6 +553,9 @@ const STEPS: readonly string[] = [
   CHURN_TEACHER_DAYS_BY_ID_SQL,
   // a changed age line marks the school's tally of those past it to be counted again in ranges, not at once
   CHURN_TEACHER_OLD_REBUILD_SQL,
+  // where each entry stands after its stages, in rows of their own: a finished stage writes them, not every
+  // entry record of its roster
+  ENTRY_RESULTS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

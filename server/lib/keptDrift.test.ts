@@ -9,13 +9,15 @@ import { keptTables, keptTotalsDrift } from './keptDrift.js'
  * own equality tests prove.
  */
 const NOT_KEPT_TOTALS = {
-  // a trigger keeps a column of the writer's own rows (a card's student, a line's charge, a task's scope)
+  // a trigger keeps a column of the writer's own rows (a card's student, a line's charge, a task's scope), or
+  // drops them with what they belong to (an entry's result with the entry)
   own: [
     'branch_id_floor',
     'card_accounts',
     'card_orders',
     'card_refunds',
     'classes',
+    'entry_results',
     'lesson_charges',
     'lesson_leaves',
     'lesson_students',

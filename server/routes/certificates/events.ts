@@ -15,7 +15,8 @@ import { FORM_FIELD_KEYS, fieldLabel, missingGlyphs } from './catalogue.js'
 import { loadBackground, renderCertificate } from './render.js'
 import { SETTINGS, templateRow } from './templates.js'
 import { eventStages } from '../stages/model.js'
-import { divisionFinal, resultText } from '../stages/entryResults.js'
+import { divisionFinal, resultOf, resultText } from '../stages/entryResults.js'
+import { resultsOfEntries } from '../stages/entryResultRows.js'
 import { businessDayOf } from '../../lib/businessClock.js'
 import { likeContaining } from '../../lib/likeText.js'
 import { bodyOf } from '../../lib/request.js'
@@ -44,7 +45,7 @@ import { bodyOf } from '../../lib/request.js'
  * 402 credits_insufficient with `data.publish_charge`. A publish with an `idempotency_key` seen before for
  * the organisation answers the first answer again and spends nothing.
  *
- * A certificate's result is the entry's place and award after its stages (`final_result`, see
+ * A certificate's result is the entry's place and award after its stages (kept beside the entry, see
  * stages/entryResults.ts), else the score it imported; a division's results are pending until the last
  * stage of its flow is finalized (a division without stages: while an entry has no imported score).
  */
@@ -501,6 +502,10 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
       const rows = db
         .prepare(`SELECT id, data FROM records WHERE ${where} ORDER BY id LIMIT ?`)
         .all(...params, SAMPLE_PAGE) as { id: number; data: string }[]
+      const results = resultsOfEntries(
+        db,
+        rows.map((r) => r.id),
+      )
       const items = rows.map((r) => {
         const data = parseJson<Raw>(r.data, {})
         // the team's and the person's names as the entry derives them from its form's fields of those roles
@@ -511,7 +516,7 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
           entry_id: String(r.id),
           member_index: 0,
           name: String(team || people[0]?.name || members[0]?.name || ''),
-          result: resultText(data),
+          result: resultText(resultOf(results.get(r.id)), data),
           bib: data.bib === null || data.bib === undefined ? '' : String(data.bib),
         }
       })
@@ -549,7 +554,7 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
       leader_name: String(leader.leader_name ?? ''),
       'sys:event_title': String(c.event.data.title ?? ''),
       'sys:division': String(division?.data.title ?? ''),
-      'sys:result': resultText(entry.data),
+      'sys:result': resultText(resultOf(resultsOfEntries(db, [entry.id]).get(entry.id)), entry.data),
       'sys:bib': entry.data.bib === null || entry.data.bib === undefined ? '' : String(entry.data.bib),
       'sys:cert_no': `C${c.event.id}-${String(entry.id).padStart(6, '0')}`,
       'sys:event_date': businessDayOf(String(c.event.data.starts_at ?? '')),

@@ -81,10 +81,12 @@ const AGE = `CASE
   WHEN typeof(age_raw) = 'integer' THEN age_raw
   ELSE NULL END`
 
-/** The event's people from the rows kept beside its entries, with each one's age on the basis day. */
+/** The event's people from the rows kept beside its entries, with each one's age on the basis day and
+ *  score: the one its stages gave it (stages/entryResultRows.ts), else the one it imported. */
 const PEOPLE = `WITH ppl AS (
-  SELECT entry_id, member_index, status, division_id, name, phone, attendance, bib, score, photo, team_name,
-    has_order, ${AGE} AS age
+  SELECT entry_id, member_index, status, division_id, name, phone, attendance, bib,
+    COALESCE((SELECT r.score FROM entry_results r WHERE r.entry_id = roster_people.entry_id), score) AS score,
+    photo, team_name, has_order, ${AGE} AS age
   FROM roster_people WHERE org_id = @org AND event_id = @event
 )`
 
@@ -143,6 +145,8 @@ export interface PersonRow {
   entry_id: number
   member_index: number
   d: string
+  /** The entry's result after its stages, as stored; null before it has one. */
+  fr: string | null
   pv: string
   created_at: string
   age: number | null
@@ -189,12 +193,15 @@ export function rosterPage(
   if (late || back) keys.reverse()
   const entries = db
     .prepare(
-      `SELECT id, data, created_at FROM records WHERE kind = 'entry' AND id IN (SELECT value FROM json_each(?))`,
+      `SELECT e.id, e.data, e.created_at, r.result AS fr FROM records e
+        LEFT JOIN entry_results r ON r.entry_id = e.id
+        WHERE e.kind = 'entry' AND e.id IN (SELECT value FROM json_each(?))`,
     )
     .all(JSON.stringify([...new Set(keys.map((k) => k.entry_id))])) as {
     id: number
     data: string
     created_at: string
+    fr: string | null
   }[]
   const byId = new Map(entries.map((e) => [e.id, e]))
   const rows = keys.flatMap((k) => {
@@ -206,6 +213,7 @@ export function rosterPage(
         entry_id: k.entry_id,
         member_index: k.member_index,
         d: e.data,
+        fr: e.fr,
         pv: JSON.stringify(people[k.member_index] ?? null),
         created_at: e.created_at,
         age: k.age,

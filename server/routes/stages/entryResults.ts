@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js'
-import { updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
+import { recordsByIds, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { eventDivisions, recordsWhere } from '../divisions/model.js'
 import { isActive } from '../entries/model.js'
 import {
@@ -14,12 +14,13 @@ import {
 import { walkoverWins, type FormatMatch } from './formats/index.js'
 import { teamMembers } from './formats/swissTeams.js'
 import { textOrNumberOf } from '../../lib/looseText.js'
+import { storedResults, writeResults } from './entryResultRows.js'
 
 /**
- * Where each entry of an event stands after its stages, kept on the entry as `final_result` so the roster
- * (its score, points, place, award and stage columns, and its score sort in SQL) and the certificates read
- * one answer. It is written again by every change that moves it, in the same transaction: a stage
- * finalized, results cleared, an award scenario confirmed or deleted.
+ * Where each entry of an event stands after its stages, kept beside the entry (entryResultRows.ts) so the
+ * roster (its score, points, place, award and stage columns, and its score sort in SQL) and the certificates
+ * read one answer. It is written again by every change that moves it, in the same transaction: a stage
+ * finalized, results cleared, an award scenario confirmed or deleted, an entrant withdrawn.
  *
  * An entry's stage is the last stage of its division's flow whose roster holds it. Once that stage is
  * finalized the entry has its place there (a Swiss entrant its team's place, and the team's points), its
@@ -77,11 +78,46 @@ function scenarioAwards(db: Db, orgId: number, eventId: number): Map<string, str
   return out
 }
 
-export function entryResultsOf(db: Db, orgId: number, eventId: number): Map<string, FinalResult> {
-  const divisions = eventDivisions(db, orgId, eventId)
-  const stages = new Map(eventStages(db, orgId, eventId).map((s) => [String(s.id), s]))
-  const entries = recordsWhere(db, 'entry', orgId, 'event_id', eventId).filter((e) => isActive(e.data.status))
-  const view: EventView = { divisions, entries, staff: eventStaff(db, orgId, eventId) }
+/** The entries the stages name as withdrawn that are no longer active in the event (those that cancelled). */
+function withdrawnOfEvent(
+  db: Db,
+  orgId: number,
+  eventId: number,
+  stages: Iterable<StoredRecord>,
+): Map<string, StoredRecord> {
+  const ids = [...new Set([...stages].flatMap(withdrawnEntries))].map(Number).filter(Number.isSafeInteger)
+  return new Map(
+    recordsByIds(db, 'entry', ids)
+      .filter((e) => e.org_id === orgId && Number(textOrNumberOf(e.data.event_id)) === eventId)
+      .filter((e) => !isActive(e.data.status))
+      .map((e) => [String(e.id), e]),
+  )
+}
+
+/** What a caller already holds of the event, read or written in the same transaction: its view (divisions,
+ *  active entries, staff) and its stages as they now stand. */
+export interface HeldEvent {
+  view: EventView
+  stages: readonly StoredRecord[]
+}
+
+/**
+ * Where each entry of the event stands now. A caller that holds the event (see HeldEvent) passes it, so a
+ * big field and its stages are not read twice.
+ */
+export function entryResultsOf(
+  db: Db,
+  orgId: number,
+  eventId: number,
+  held?: HeldEvent,
+): Map<string, FinalResult> {
+  const stages = new Map((held?.stages ?? eventStages(db, orgId, eventId)).map((s) => [String(s.id), s]))
+  const view: EventView = held?.view ?? {
+    divisions: eventDivisions(db, orgId, eventId),
+    entries: recordsWhere(db, 'entry', orgId, 'event_id', eventId).filter((e) => isActive(e.data.status)),
+    staff: eventStaff(db, orgId, eventId),
+  }
+  const { divisions } = view
   const awards = scenarioAwards(db, orgId, eventId)
   const rankings = new Map<string, Map<string, { rank: number; score: number }>>()
   const rankingIn = (s: StoredRecord, roster: StoredRecord[]) => {
@@ -109,14 +145,14 @@ export function entryResultsOf(db: Db, orgId: number, eventId: number): Map<stri
       ),
     ]),
   )
-  const gone = recordsWhere(db, 'entry', orgId, 'event_id', eventId).filter((e) => !isActive(e.data.status))
+  const gone = withdrawnOfEvent(db, orgId, eventId, stages.values())
   const out = new Map<string, FinalResult>()
   for (const d of divisions) {
     const list = flowStages(d, stages)
     // an entry that cancelled while a stage ran ends there, withdrawn, without a place
     for (const s of list)
       for (const id of withdrawnEntries(s)) {
-        const e = gone.find((x) => String(x.id) === id)
+        const e = gone.get(id)
         if (!e || Number(e.data.division_id) !== d.id) continue
         out.set(id, {
           stage_id: String(s.id),
@@ -167,27 +203,31 @@ export function entryResultsOf(db: Db, orgId: number, eventId: number): Map<stri
   return out
 }
 
-const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null)
-
-/** Writes every entry's `final_result` of the event as its stages now give it; call inside the
- *  transaction of the change that moved it. */
-export function syncEntryResults(db: Db, orgId: number, eventId: number): void {
-  const results = entryResultsOf(db, orgId, eventId)
-  for (const e of recordsWhere(db, 'entry', orgId, 'event_id', eventId)) {
-    const next = results.get(String(e.id)) ?? null
-    if (same(e.data.final_result, next)) continue
-    const data = { ...e.data }
-    if (next) data.final_result = next
-    else delete data.final_result
-    updateRecord(db, e, data)
+/** Writes every entry's result of the event as its stages now give it, the rows that changed only; call
+ *  inside the transaction of the change that moved it (with what it holds of the event, when it does). */
+export function syncEntryResults(db: Db, orgId: number, eventId: number, held?: HeldEvent): void {
+  const stored = storedResults(db, orgId, eventId)
+  const put: [number, string, number | null][] = []
+  for (const [id, result] of entryResultsOf(db, orgId, eventId, held)) {
+    const text = JSON.stringify(result)
+    if (stored.get(Number(id)) !== text) put.push([Number(id), text, result.score])
+    stored.delete(Number(id))
   }
+  writeResults(db, orgId, eventId, put, [...stored.keys()])
 }
 
-/** The place and award an entry's certificate prints, else the score it imported. */
-export function resultText(data: Raw): string {
-  const r = isObj(data.final_result) ? data.final_result : null
-  const place = r && r.finalized === true && typeof r.rank === 'number' ? `第${r.rank}名` : ''
-  const text = [place, r ? textOrNumberOf(r.award) : ''].filter(Boolean).join(' ')
+/** An entry's result as stored (JSON text), read; null for none. */
+export const resultOf = (text: string | null | undefined): Partial<FinalResult> | null => {
+  if (!text) return null
+  const r = JSON.parse(text) as unknown
+  return isObj(r) ? (r as Partial<FinalResult>) : null
+}
+
+/** The place and award an entry's certificate prints from its result, else the score it imported. */
+export function resultText(result: Partial<FinalResult> | null, data: Raw): string {
+  const place =
+    result && result.finalized === true && typeof result.rank === 'number' ? `第${result.rank}名` : ''
+  const text = [place, result ? textOrNumberOf(result.award) : ''].filter(Boolean).join(' ')
   if (text) return text
   return data.score === null || data.score === undefined ? '' : String(data.score)
 }

@@ -247,7 +247,9 @@ export function stageFinisher(db: Db) {
     }
     const source = String(stage.id)
     db.transaction(() => {
-      updateRecord(db, stage, next)
+      // the event's stages as this finish leaves them
+      const now = new Map(stages)
+      now.set(source, updateRecord(db, stage, next))
       for (const [to, ids] of byTarget) {
         const target = stages.get(to)
         if (!target) continue
@@ -262,13 +264,17 @@ export function stageFinisher(db: Db) {
           scale,
           rows: ids.map((id) => ({ entry_id: id, ...placeOf.get(id)! })),
         }
-        updateRecord(db, target, {
-          ...target.data,
-          roster_entry_ids: [...new Set([...kept, ...ids])],
-          fed_by: { ...fed, [source]: report },
-        })
+        now.set(
+          to,
+          updateRecord(db, target, {
+            ...target.data,
+            roster_entry_ids: [...new Set([...kept, ...ids])],
+            fed_by: { ...fed, [source]: report },
+          }),
+        )
       }
-      syncEntryResults(db, stage.org_id, Number(stage.data.event_id))
+      // the view holds the event's entries as they stand: the finish moves no entry record
+      syncEntryResults(db, stage.org_id, Number(stage.data.event_id), { view: v, stages: [...now.values()] })
     })()
   }
 

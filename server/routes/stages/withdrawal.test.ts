@@ -191,14 +191,11 @@ describe('the marks of a withdrawal', () => {
     expect(rows.at(-1)).toMatchObject({ 报名ID: gone, '名次*': '', 退赛: '已退赛' })
 
     // the entries' results: the walkover on the winner, the withdrawal on the one who left
-    const result = (id: string) =>
-      (
-        JSON.parse(
-          (app.db.prepare('SELECT data FROM records WHERE id = ?').get(Number(id)) as { data: string }).data,
-        ) as {
-          final_result?: Record<string, unknown>
-        }
-      ).final_result
+    const result = (id: string) => {
+      const row = app.db.prepare('SELECT result FROM entry_results WHERE entry_id = ?').get(Number(id)) as
+        { result: string } | undefined
+      return row ? (JSON.parse(row.result) as Record<string, unknown>) : undefined
+    }
     expect(result(stays)).toMatchObject({ walkover_wins: 1 })
     expect(result(gone)).toMatchObject({ stage_id: stage, withdrawn: true, rank: null, award: '' })
     expect(result(played!.entry_a)?.walkover_wins).toBeUndefined()

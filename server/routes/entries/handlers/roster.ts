@@ -20,7 +20,7 @@ import {
 import { headsOf, heldCredits, refundSeats } from '../seat.js'
 import { bibsHeld, boundsData, fitsTeam, teamBounds } from '../teamRule.js'
 import { ageMisfit, ageRefusal, bibBreaks, divisionLimits, nextBibWithin } from '../limitRule.js'
-import type { FinalResult } from '../../stages/entryResults.js'
+import { resultOf, type FinalResult } from '../../stages/entryResults.js'
 import { eventStages } from '../../stages/model.js'
 import { ENTRY_IN_MATCHES, stagesNaming, withdrawFromStages } from '../../stages/withdrawal.js'
 import { rosterWorkbook, XLSX } from '../workbook.js'
@@ -45,6 +45,7 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
       entry_id: number
       member_index: number
       d: string
+      fr: string | null
       pv: string
       created_at: string
       age: number | null
@@ -63,7 +64,7 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
     const division = labels.get(Number(d.division_id)) ?? { name: '', parent: '' }
     const created = Date.parse(r.created_at)
     // where the entry stands after its stages (written by the stages, see stages/entryResults.ts)
-    const result = isObj(d.final_result) ? (d.final_result as Partial<FinalResult>) : null
+    const result = resultOf(r.fr)
     return {
       entry_id: String(r.entry_id),
       member_index: r.member_index,
@@ -104,8 +105,10 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
   /** The place, award and points of an exported row, as its roster row shows them: the place as a
    *  number (a workbook sorts and counts it), the award beside it, where the final's first two places
    *  say 冠军 and 亚军 when no award was given. */
-  const resultCells = (d: Raw): { place: number | null; award: string; points: number | null } => {
-    const result = isObj(d.final_result) ? (d.final_result as Partial<FinalResult>) : null
+  const resultCells = (
+    d: Raw,
+    result: Partial<FinalResult> | null,
+  ): { place: number | null; award: string; points: number | null } => {
     const standing = standingOf(result)
     const place = standing && typeof standing.rank === 'number' ? standing.rank : null
     const named = standing?.kind === 'champion' ? '冠军' : standing?.kind === 'runner_up' ? '亚军' : ''
@@ -207,6 +210,7 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
     const labels = divisionLabels(db, c.orgId, c.event.id)
     const rows = rosterAll(db, c.orgId, c.event, f).map((r) => {
       const d = JSON.parse(r.d) as Raw
+      const result = resultOf(r.fr)
       const l = labels.get(Number(d.division_id)) ?? { name: '', parent: '' }
       return {
         entryId: r.entry_id,
@@ -217,9 +221,8 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
         person: JSON.parse(r.pv) as Raw,
         age: r.age,
         bib: d.bib,
-        score:
-          isObj(d.final_result) && typeof d.final_result.score === 'number' ? d.final_result.score : d.score,
-        ...resultCells(d),
+        score: typeof result?.score === 'number' ? result.score : d.score,
+        ...resultCells(d, result),
         status: textOf(d.status),
         invited: d.invited_guest === true,
         createdAt: r.created_at,
