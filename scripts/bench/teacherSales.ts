@@ -9,7 +9,8 @@
 // meanwhile), its window moved on a day ahead, and the first read of the branches as a set, answered from
 // the branches' scopes. Beside them the other rankings of insight and the home's cards, as the owner and one
 // branch.
-// `node --import tsx scripts/bench/teacherSales.ts [sizes...]` runs only the sizes named.
+// `node --import tsx scripts/bench/teacherSales.ts [sizes...]` runs only the sizes named; with `ONLY=assets` the
+// schools are filled as ever but only the renewal card is read.
 // Last, churn by teacher over 90 days (few students counted at its start) and over the last week (nearly all of
 // them) on both axes, as the owner and one branch, with its ratio to 100 sales and the students of the top
 // teacher as the row's drawer shows them a page at a time (first, next, middle and last page, and the export
@@ -35,6 +36,8 @@ const CALLS = 5
 const SIZES = process.argv.slice(2).map(Number).filter(Boolean)
 const TEACHERS = 40
 const GOAL = 15
+/** Only the renewal card is read (`ONLY=assets`): every fill still runs, so it reads the same school. */
+const ONLY_ASSETS = process.env.ONLY === 'assets'
 
 const school = await danceSchool()
 const { app, dance, xuhui, jingan } = school
@@ -366,6 +369,12 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
   const t0 = performance.now()
   grow(size)
   const grown = ((performance.now() - t0) / 1000).toFixed(1)
+  if (ONLY_ASSETS) {
+    // the lessons and the branch the students tab leaves, which the later fills use
+    attend(size, 1000)
+    opened ||= insertRow(db, 'branches', { org_id: dance, name: '新开校区', created_at: stamp })
+    continue
+  }
   const lines: string[] = []
   for (const [name, q] of [
     ['owner, 30 days', 'range=30d'],
@@ -399,7 +408,7 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
   console.log(`    students tab: ${(await studentsTab(size)).join(', ')}`)
   console.log(`    churn by teacher: ${(await churnByTeacher(size)).join(', ')}`)
 }
-{
+scale: {
   // churn by teacher over a school of 100,000 students holding cards opened over the two years before the
   // last week, each served by one of the bench teachers: the last week counts nearly every student at its start
   const t0 = performance.now()
@@ -410,6 +419,7 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
   )
   db.transaction(() => teachers.forEach((teacher, i) => serve.run(teacher, dance, TEACHERS, i)))()
   const grown = ((performance.now() - t0) / 1000).toFixed(1)
+  if (ONLY_ASSETS) break scale
   // the day's classification runs again, as on the first churn figure read the next morning
   db.prepare('DELETE FROM churn_risk_runs WHERE org_id = ?').run(dance)
   // another member's calls meanwhile: the longest any waited, from when it was due
@@ -557,6 +567,28 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
   })()
   // a teacher reads the card within his branch
   school.grantPerms('teacher@demo.test', ['insight.read'])
+  // the first read since the charges came in, with the longest wait of another member's calls meanwhile
+  let reading = true
+  let readWait = 0
+  const aside = (async () => {
+    while (reading) {
+      const due = performance.now() + 3
+      await new Promise((resolve) => setTimeout(resolve, 3))
+      await school.as(school.cashier, 'GET', `/org/students?limit=20&offset=0&branch_id=${xuhui}`)
+      readWait = Math.max(readWait, performance.now() - due)
+    }
+  })()
+  await new Promise((resolve) => setTimeout(resolve, 10))
+  const r0 = performance.now()
+  const firstCard = (await school.as(school.owner, 'GET', '/org/institution/insight/assets?horizon_days=90'))
+    .data
+  const firstRead = performance.now() - r0
+  reading = false
+  await aside
+  console.log(
+    `  the renewal card's first read ${firstRead.toFixed(0)} ms (${firstCard.stalled.total} stalled), another ` +
+      `call waited at most ${readWait.toFixed(1)} ms${readWait >= 100 ? ' OVER GOAL' : ''}`,
+  )
   const renewalCard = async () => {
     const parts: string[] = []
     for (const [who, token, scope] of [

@@ -87,6 +87,7 @@ import { LESSON_HOLDS_SQL } from '../routes/insight/lessonHolds.js'
 import { LESSON_USE_DAYS_SQL } from '../routes/insight/lessonUseDays.js'
 import { LESSON_USE_WINDOW_SQL } from '../routes/insight/lessonUseWindow.js'
 import { LESSON_USE_SINCE_SQL } from '../routes/insight/lessonUseSince.js'
+import { NAME_ORDER_SQL } from '../routes/insight/nameOrder.js'
 import { ENTRY_BIB_INDEX_SQL } from '../routes/entries/model.js'
 import { REPORT_TALLY_SQL } from '../routes/tracking/reportTally.js'
 import { TASK_PAGE_INDEX_SQL } from '../routes/tracking/store.js'
@@ -552,6 +553,8 @@ const STEPS: readonly string[] = [
   CHURN_TEACHER_DAYS_BY_ID_SQL,
   // a changed age line marks the school's tally of those past it to be counted again in ranges, not at once
   CHURN_TEACHER_OLD_REBUILD_SQL,
+  // the holders' names numbered in the renewal card's name order, so its stalled are paged off an index
+  NAME_ORDER_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
