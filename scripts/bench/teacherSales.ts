@@ -23,7 +23,8 @@
 // kept churn tallies (a service teacher changed, a churn mark put and revoked, a churn fact rewritten).
 // Then the renewal card on that school once a fifth of its students were charged a lesson every week of its
 // 8 weeks (160,000 charges), as the owner, one branch and a teacher, over 30 and 90 days; and again once a third
-// of those hold only a few lessons, so thousands run out within the horizon.
+// of those hold only a few lessons, so thousands run out within the horizon; and once the others' cards were
+// all bought before the weeks, so most of the school stalled.
 import { danceSchool } from '../../server/testBed.js'
 import { benchTeachers, ownerReadMs, readMs, writeMs } from './teacherBench.js'
 import { warmStep } from '../../server/routes/insight/primaryWarm.js'
@@ -620,5 +621,29 @@ scale: {
     await school.as(school.owner, 'GET', '/org/institution/insight/assets?horizon_days=90&limit=1')
   ).data.expiring.total
   console.log(`    with ${out} running out within 90 days: ${await renewalCard()}`)
+  // the other students' cards all bought before the weeks: most of the school stalled, and the card pages
+  // the first of them in name order
+  const aged = performance.now()
+  db.prepare(
+    `UPDATE card_accounts SET created_at = ? WHERE org_id = ? AND created_at >= ?
+        AND student_id NOT IN (SELECT value FROM json_each(?))`,
+  ).run(
+    new Date(NOW - 70 * DAY_MS).toISOString(),
+    dance,
+    new Date(NOW - 60 * DAY_MS).toISOString(),
+    JSON.stringify(busy.map((c) => c.student_id)),
+  )
+  const agedIn = ((performance.now() - aged) / 1000).toFixed(1)
+  const stalledNow = (
+    await school.as(school.owner, 'GET', '/org/institution/insight/assets?horizon_days=90&limit=1')
+  ).data.stalled.total
+  console.log(`    with ${stalledNow} stalled (cards aged in ${agedIn} s): ${await renewalCard()}`)
+  // fifty of them renamed at the desk, then the first read, which finds their new names' places
+  const rename = db.prepare('UPDATE students SET name = ? WHERE id = ?')
+  const stalledIds = card.filter((_, i) => i % 4 !== 0).slice(0, 50)
+  stalledIds.forEach((c, i) => rename.run(`续费学员${(i * 37) % 50}`, c.student_id))
+  const n0 = performance.now()
+  await school.as(school.owner, 'GET', '/org/institution/insight/assets?horizon_days=90')
+  console.log(`    the first read after 50 of them were renamed ${(performance.now() - n0).toFixed(1)} ms`)
 }
 await app.close()

@@ -106,6 +106,45 @@ describe('the holders’ names numbered in the collator’s order', () => {
     expect(namesNumbered(db, org)).toBe(true)
   })
 
+  it('places new names, and spreads their neighbours, reading only the names and rows around them', async () => {
+    org += 1
+    sorted.forEach((name, i) => hold(name, i + 1))
+    await numberNamesInTurns(db, org, undefined, 64)
+    // more names into one gap than its room holds
+    for (let i = 0; i < 12; i++) hold(`${sorted[3]}${'a'.repeat(12 - i)}`, 1000 + i)
+    const seen = new Set<string>()
+    const prepare = db.prepare.bind(db)
+    db.prepare = ((sql: string) => {
+      if (/name_rank|student_use_window/.test(sql)) seen.add(sql)
+      return prepare(sql)
+    }) as typeof db.prepare
+    try {
+      await numberNamesInTurns(db, org, undefined, 64)
+    } finally {
+      db.prepare = prepare
+    }
+    // every plan seeks by more than the school (a read that stops at its LIMIT may walk from the school's first)
+    const whole = [...seen].flatMap((sql) =>
+      (
+        prepare(`EXPLAIN QUERY PLAN ${sql}`).all(
+          ...Array<number>((sql.match(/\?/g) ?? []).length).fill(1),
+        ) as {
+          detail: string
+        }[]
+      )
+        .filter(
+          (s) =>
+            /^SCAN (?!\(subquery)/.test(s.detail) ||
+            (!/\bLIMIT\b/.test(sql) && /\(org_id=\?\)$/.test(s.detail)),
+        )
+        .map((s) => `${sql.replace(/\s+/g, ' ')}: ${s.detail}`),
+    )
+    expect(whole).toEqual([])
+    const { numbers, names } = orders(org)
+    expect(numbers).toEqual(names)
+    expect(driftOf(org)).toEqual([])
+  })
+
   it('follows a rename, a holder gone and back, and numbers a school anew under another collation', async () => {
     org += 1
     sorted.forEach((name, i) => hold(name, i + 1))

@@ -77,19 +77,24 @@ export function namesNumbered(db: Db, orgId: number): boolean {
 }
 
 /**
- * The numbers of `olds` (ascending, distinct) moved to `news`, in the names and on the held window rows. One
- * statement each, so a number moved onto one still to move is not taken for it.
+ * The numbers of `olds` (ascending, distinct) moved to `news` (ascending too), in the names and on the held
+ * window rows: those moving down lowest first, then those moving up highest first, so a number is moved
+ * only onto one already moved away.
  */
 function renumber(db: Db, orgId: number, olds: readonly number[], news: readonly number[]) {
-  const moves = `(SELECT json_extract(value, '$[0]') AS old, json_extract(value, '$[1]') AS seq FROM json_each(?))`
-  const pairs = JSON.stringify(olds.map((o, i) => [o, news[i]]))
-  db.prepare(
-    `UPDATE name_rank SET seq = m.seq FROM ${moves} m WHERE name_rank.org_id = ? AND name_rank.seq = m.old`,
-  ).run(pairs, orgId)
-  db.prepare(
-    `UPDATE student_use_window SET name_seq = m.seq FROM ${moves} m
-      WHERE student_use_window.org_id = ? AND student_use_window.held = 1 AND student_use_window.name_seq = m.old`,
-  ).run(pairs, orgId)
+  const names = db.prepare(
+    'UPDATE name_rank INDEXED BY name_rank_seq SET seq = ? WHERE org_id = ? AND seq = ?',
+  )
+  const rows = db.prepare(
+    `UPDATE student_use_window INDEXED BY student_use_window_name_seq SET name_seq = ?
+      WHERE org_id = ? AND held = 1 AND name_seq = ?`,
+  )
+  const down = olds.flatMap((old, i) => (news[i] < old ? [i] : []))
+  const up = olds.flatMap((old, i) => (news[i] > old ? [i] : [])).reverse()
+  for (const i of [...down, ...up]) {
+    names.run(news[i], orgId, olds[i])
+    rows.run(news[i], orgId, olds[i])
+  }
 }
 
 /**
@@ -99,10 +104,10 @@ function renumber(db: Db, orgId: number, olds: readonly number[], news: readonly
  */
 function spread(db: Db, orgId: number, lo: number | null, hi: number | null, spacing: number): number {
   const below = db.prepare(
-    'SELECT DISTINCT seq FROM name_rank WHERE org_id = ? AND seq <= ? ORDER BY seq DESC LIMIT ?',
+    'SELECT DISTINCT seq FROM name_rank INDEXED BY name_rank_seq WHERE org_id = ? AND seq <= ? ORDER BY seq DESC LIMIT ?',
   )
   const above = db.prepare(
-    'SELECT DISTINCT seq FROM name_rank WHERE org_id = ? AND seq >= ? ORDER BY seq LIMIT ?',
+    'SELECT DISTINCT seq FROM name_rank INDEXED BY name_rank_seq WHERE org_id = ? AND seq >= ? ORDER BY seq LIMIT ?',
   )
   for (let k = 16; ; k *= 2) {
     const down = lo === null ? [] : (below.pluck().all(orgId, lo, k + 1) as number[])
@@ -136,8 +141,11 @@ function spread(db: Db, orgId: number, lo: number | null, hi: number | null, spa
  */
 function place(db: Db, orgId: number, name: string, spacing: number): number {
   const end = (dir: 'ASC' | 'DESC') =>
-    db.prepare(`SELECT seq, name FROM name_rank WHERE org_id = ? ORDER BY seq ${dir} LIMIT 1`).get(orgId) as
-      Ranked | undefined
+    db
+      .prepare(
+        `SELECT seq, name FROM name_rank INDEXED BY name_rank_seq WHERE org_id = ? ORDER BY seq ${dir} LIMIT 1`,
+      )
+      .get(orgId) as Ranked | undefined
   const first = end('ASC')
   const last = end('DESC')
   if (!first || !last) return 0
@@ -151,10 +159,10 @@ function place(db: Db, orgId: number, name: string, spacing: number): number {
     return last.seq + spacing < FAR ? last.seq + spacing : spread(db, orgId, last.seq, null, spacing)
   }
   const up = db.prepare(
-    'SELECT seq, name FROM name_rank WHERE org_id = ? AND seq >= ? AND seq < ? ORDER BY seq LIMIT 1',
+    'SELECT seq, name FROM name_rank INDEXED BY name_rank_seq WHERE org_id = ? AND seq >= ? AND seq < ? ORDER BY seq LIMIT 1',
   )
   const down = db.prepare(
-    'SELECT seq, name FROM name_rank WHERE org_id = ? AND seq > ? AND seq < ? ORDER BY seq DESC LIMIT 1',
+    'SELECT seq, name FROM name_rank INDEXED BY name_rank_seq WHERE org_id = ? AND seq > ? AND seq < ? ORDER BY seq DESC LIMIT 1',
   )
   let lo = first
   let hi = last
@@ -186,7 +194,8 @@ function numberSome(db: Db, orgId: number, size: number, spacing: number): boole
     const known = db.prepare('SELECT seq FROM name_rank WHERE org_id = ? AND name = ?').pluck()
     const given = db.prepare('INSERT INTO name_rank (org_id, name, seq) VALUES (?, ?, ?)')
     const taken = db.prepare(
-      `UPDATE student_use_window SET name_seq = ? WHERE org_id = ? AND held = 1 AND name_seq IS NULL AND name = ?`,
+      `UPDATE student_use_window INDEXED BY student_use_window_name_seq SET name_seq = ?
+        WHERE org_id = ? AND held = 1 AND name_seq IS NULL AND name = ?`,
     )
     for (const name of names) {
       let seq = known.get(orgId, name) as number | undefined
@@ -394,7 +403,7 @@ export const nameOrderDrift = keptCheck(['name_rank'], (db) => {
   for (const org of orgs) {
     let prev: Ranked | undefined
     for (const r of db
-      .prepare('SELECT seq, name FROM name_rank WHERE org_id = ? ORDER BY seq, name')
+      .prepare('SELECT seq, name FROM name_rank INDEXED BY name_rank_seq WHERE org_id = ? ORDER BY seq, name')
       .iterate(org) as IterableIterator<Ranked>) {
       const c = prev ? nameCollator.compare(prev.name, r.name) : -1
       if (prev && (prev.seq === r.seq ? c !== 0 : c >= 0))
