@@ -9,7 +9,8 @@
 // meanwhile), its window moved on a day ahead, and the first read of the branches as a set, answered from
 // the branches' scopes. Beside them the other rankings of insight and the home's cards, as the owner and one
 // branch.
-// `node --import tsx scripts/bench/teacherSales.ts [sizes...]` runs only the sizes named.
+// `node --import tsx scripts/bench/teacherSales.ts [sizes...]` runs only the sizes named; with `ONLY=assets` the
+// schools are filled as ever but only the renewal card is read.
 // Last, churn by teacher over 90 days (few students counted at its start) and over the last week (nearly all of
 // them) on both axes, as the owner and one branch, with its ratio to 100 sales and the students of the top
 // teacher as the row's drawer shows them a page at a time (first, next, middle and last page, and the export
@@ -22,7 +23,8 @@
 // kept churn tallies (a service teacher changed, a churn mark put and revoked, a churn fact rewritten).
 // Then the renewal card on that school once a fifth of its students were charged a lesson every week of its
 // 8 weeks (160,000 charges), as the owner, one branch and a teacher, over 30 and 90 days; and again once a third
-// of those hold only a few lessons, so thousands run out within the horizon.
+// of those hold only a few lessons, so thousands run out within the horizon; and once the others' cards were
+// all bought before the weeks, so most of the school stalled.
 import { danceSchool } from '../../server/testBed.js'
 import { benchTeachers, ownerReadMs, readMs, writeMs } from './teacherBench.js'
 import { warmStep } from '../../server/routes/insight/primaryWarm.js'
@@ -35,6 +37,8 @@ const CALLS = 5
 const SIZES = process.argv.slice(2).map(Number).filter(Boolean)
 const TEACHERS = 40
 const GOAL = 15
+/** Only the renewal card is read (`ONLY=assets`): every fill still runs, so it reads the same school. */
+const ONLY_ASSETS = process.env.ONLY === 'assets'
 
 const school = await danceSchool()
 const { app, dance, xuhui, jingan } = school
@@ -366,6 +370,12 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
   const t0 = performance.now()
   grow(size)
   const grown = ((performance.now() - t0) / 1000).toFixed(1)
+  if (ONLY_ASSETS) {
+    // the lessons and the branch the students tab leaves, which the later fills use
+    attend(size, 1000)
+    opened ||= insertRow(db, 'branches', { org_id: dance, name: '新开校区', created_at: stamp })
+    continue
+  }
   const lines: string[] = []
   for (const [name, q] of [
     ['owner, 30 days', 'range=30d'],
@@ -399,7 +409,7 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
   console.log(`    students tab: ${(await studentsTab(size)).join(', ')}`)
   console.log(`    churn by teacher: ${(await churnByTeacher(size)).join(', ')}`)
 }
-{
+scale: {
   // churn by teacher over a school of 100,000 students holding cards opened over the two years before the
   // last week, each served by one of the bench teachers: the last week counts nearly every student at its start
   const t0 = performance.now()
@@ -410,6 +420,7 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
   )
   db.transaction(() => teachers.forEach((teacher, i) => serve.run(teacher, dance, TEACHERS, i)))()
   const grown = ((performance.now() - t0) / 1000).toFixed(1)
+  if (ONLY_ASSETS) break scale
   // the day's classification runs again, as on the first churn figure read the next morning
   db.prepare('DELETE FROM churn_risk_runs WHERE org_id = ?').run(dance)
   // another member's calls meanwhile: the longest any waited, from when it was due
@@ -557,6 +568,28 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
   })()
   // a teacher reads the card within his branch
   school.grantPerms('teacher@demo.test', ['insight.read'])
+  // the first read since the charges came in, with the longest wait of another member's calls meanwhile
+  let reading = true
+  let readWait = 0
+  const aside = (async () => {
+    while (reading) {
+      const due = performance.now() + 3
+      await new Promise((resolve) => setTimeout(resolve, 3))
+      await school.as(school.cashier, 'GET', `/org/students?limit=20&offset=0&branch_id=${xuhui}`)
+      readWait = Math.max(readWait, performance.now() - due)
+    }
+  })()
+  await new Promise((resolve) => setTimeout(resolve, 10))
+  const r0 = performance.now()
+  const firstCard = (await school.as(school.owner, 'GET', '/org/institution/insight/assets?horizon_days=90'))
+    .data
+  const firstRead = performance.now() - r0
+  reading = false
+  await aside
+  console.log(
+    `  the renewal card's first read ${firstRead.toFixed(0)} ms (${firstCard.stalled.total} stalled), another ` +
+      `call waited at most ${readWait.toFixed(1)} ms${readWait >= 100 ? ' OVER GOAL' : ''}`,
+  )
   const renewalCard = async () => {
     const parts: string[] = []
     for (const [who, token, scope] of [
@@ -588,5 +621,29 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
     await school.as(school.owner, 'GET', '/org/institution/insight/assets?horizon_days=90&limit=1')
   ).data.expiring.total
   console.log(`    with ${out} running out within 90 days: ${await renewalCard()}`)
+  // the other students' cards all bought before the weeks: most of the school stalled, and the card pages
+  // the first of them in name order
+  const aged = performance.now()
+  db.prepare(
+    `UPDATE card_accounts SET created_at = ? WHERE org_id = ? AND created_at >= ?
+        AND student_id NOT IN (SELECT value FROM json_each(?))`,
+  ).run(
+    new Date(NOW - 70 * DAY_MS).toISOString(),
+    dance,
+    new Date(NOW - 60 * DAY_MS).toISOString(),
+    JSON.stringify(busy.map((c) => c.student_id)),
+  )
+  const agedIn = ((performance.now() - aged) / 1000).toFixed(1)
+  const stalledNow = (
+    await school.as(school.owner, 'GET', '/org/institution/insight/assets?horizon_days=90&limit=1')
+  ).data.stalled.total
+  console.log(`    with ${stalledNow} stalled (cards aged in ${agedIn} s): ${await renewalCard()}`)
+  // fifty of them renamed at the desk, then the first read, which finds their new names' places
+  const rename = db.prepare('UPDATE students SET name = ? WHERE id = ?')
+  const stalledIds = card.filter((_, i) => i % 4 !== 0).slice(0, 50)
+  stalledIds.forEach((c, i) => rename.run(`续费学员${(i * 37) % 50}`, c.student_id))
+  const n0 = performance.now()
+  await school.as(school.owner, 'GET', '/org/institution/insight/assets?horizon_days=90')
+  console.log(`    the first read after 50 of them were renamed ${(performance.now() - n0).toFixed(1)} ms`)
 }
 await app.close()

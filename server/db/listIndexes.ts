@@ -88,6 +88,7 @@ import { LESSON_HOLDS_SQL } from '../routes/insight/lessonHolds.js'
 import { LESSON_USE_DAYS_SQL } from '../routes/insight/lessonUseDays.js'
 import { LESSON_USE_WINDOW_SQL } from '../routes/insight/lessonUseWindow.js'
 import { LESSON_USE_SINCE_SQL } from '../routes/insight/lessonUseSince.js'
+import { NAME_ORDER_SQL } from '../routes/insight/nameOrder.js'
 import { ENTRY_BIB_INDEX_SQL } from '../routes/entries/model.js'
 import { REPORT_TALLY_SQL } from '../routes/tracking/reportTally.js'
 import { TASK_PAGE_INDEX_SQL } from '../routes/tracking/store.js'
@@ -556,6 +557,8 @@ const STEPS: readonly string[] = [
   // where each entry stands after its stages, in rows of their own: a finished stage writes them, not every
   // entry record of its roster
   ENTRY_RESULTS_SQL,
+  // the holders' names numbered in the renewal card's name order, so its stalled are paged off an index
+  NAME_ORDER_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

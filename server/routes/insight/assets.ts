@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
 import type { branchScope } from '../../lib/guards.js'
 import { pageSize } from '../../lib/pageQuery.js'
@@ -7,6 +8,7 @@ import { institutionCtx, queryOf, one } from '../../lib/request.js'
 import { HOLD_BANDS } from './lessonHolds.js'
 import { moveWindowInTurns, windowFirstDay, windowStep } from './lessonUseWindow.js'
 import { WINDOW_DAYS } from './lessonUseSince.js'
+import { nameCollator, namesNumbered, numberNamesInTurns } from './nameOrder.js'
 
 /**
  * The renewal card (`GET assets?horizon_days=&limit=`): the lessons the scope's students hold, their spread,
@@ -14,7 +16,8 @@ import { WINDOW_DAYS } from './lessonUseSince.js'
  * the branches' kept tallies (`lessonHolds.ts`); who runs out is a range of the kept window's index of how long
  * each recent user's lessons last, and who stalled a range of its index of the holders who used none by their
  * newest card (`lessonUseWindow.ts`), the window moved first to the very instant the card looks back from, so
- * a call reads neither every card nor every recent user of the school.
+ * a call reads neither every card nor every recent user of the school. The page of the stalled is read in
+ * name order off a third index, of the numbers their names hold in that order (`nameOrder.ts`).
  */
 const DAY_MS = 86_400_000
 const HORIZONS = [30, 60, 90, 180]
@@ -45,8 +48,8 @@ interface Contact {
   remaining: number
 }
 /** Names in the order `localeCompare` puts them, one collator for every call; equal names by student. */
-const collator = new Intl.Collator()
-const byName = (a: Held, b: Held) => collator.compare(a.name, b.name) || a.student_id - b.student_id
+const byName = (a: Held, b: Held) => nameCollator.compare(a.name, b.name) || a.student_id - b.student_id
+const rowByName = (a: Row, b: Row) => nameCollator.compare(a[1], b[1]) || a[0] - b[0]
 
 /**
  * The first `limit` of `xs` in the order `cmp` gives, without sorting them all: a school whose students
@@ -68,6 +71,53 @@ function firstOf<T>(xs: readonly T[], limit: number, cmp: (a: T, b: T) => number
     if (top.length > limit) top.pop()
   }
   return top
+}
+
+/** The stalled among the window rows (`w`) in scope: with lessons left, none used, every card older than `?`. */
+const STALLED = 'w.held = 1 AND w.live = 1 AND w.remaining > 0 AND w.used <= 0 AND w.newest < ?'
+const NAMED = 'FROM student_use_window w INDEXED BY student_use_window_stalled_names'
+
+/**
+ * The first `limit` stalled of the branches in name order, where the school's names are numbered in it: each
+ * branch's read off the index in their names' numbers, merged with those whose names have none yet (sorted
+ * here), until the page is full. Every branch's read is closed after.
+ */
+function stalledInNameOrder(db: Db, org: number, branches: readonly number[], since: string, limit: number) {
+  const unnumbered = db
+    .prepare(
+      `SELECT w.student_id, w.name ${NAMED}
+        WHERE w.org_id = ? AND w.branch_id IN (${inList(branches)}) AND w.name_seq IS NULL AND ${STALLED}`,
+    )
+    .raw()
+    .all(org, ...branches, since) as Row[]
+  // a statement a branch: one is read a row at a time beside the others
+  const inOrder = (branch: number) =>
+    db
+      .prepare(
+        `SELECT w.student_id, w.name ${NAMED} WHERE w.org_id = ? AND w.branch_id = ? AND w.name_seq IS NOT NULL
+           AND ${STALLED} ORDER BY w.name_seq, w.student_id`,
+      )
+      .raw()
+      .iterate(org, branch, since) as IterableIterator<Row>
+  const heads = [unnumbered.sort(rowByName)[Symbol.iterator](), ...branches.map(inOrder)].map((rows) => ({
+    rows,
+    next: rows.next(),
+  }))
+  const page: Row[] = []
+  try {
+    while (page.length < limit) {
+      let at = -1
+      heads.forEach((h, i) => {
+        if (!h.next.done && (at < 0 || rowByName(h.next.value, heads[at].next.value as Row) < 0)) at = i
+      })
+      if (at < 0) break
+      page.push(heads[at].next.value as Row)
+      heads[at].next = heads[at].rows.next()
+    }
+  } finally {
+    for (const h of heads) h.rows.return?.()
+  }
+  return page
 }
 
 /** A running-out user as the card lists them, from their window row. */
@@ -152,6 +202,7 @@ export function registerAssetsRoute(
     // who used lessons in the 8 weeks: the kept window moved on to the card's own instant; another call may
     // move it between the steps, so the last of the way is taken with nothing awaited before the reads
     const first = windowFirstDay(since)
+    await numberNamesInTurns(db, org)
     await moveWindowInTurns(db, org, first)
     while (!windowStep(db, org, first, WINDOW_DAYS));
     const inScope = `w.org_id = ? AND w.held = 1 AND w.live = 1 AND w.branch_id IN (${inList(branches)})`
@@ -193,15 +244,20 @@ export function registerAssetsRoute(
       count(v.via, v.n)
     const stalledTotal = [...vias.values()].reduce((s, n) => s + n, 0)
     for (const v of outBy) count(v.via, v.n)
-    // the page of them in name order, of every stalled name read off the same index (what else the page
-    // shows of them is read with their contacts)
-    const stalledShown: Holder[] = firstOf(
-      db
-        .prepare(`SELECT w.student_id, w.name ${held}`)
-        .raw()
-        .all(...heldParams) as Row[],
-      limit,
-      (a, b) => collator.compare(a[1], b[1]) || a[0] - b[0],
+    // the page of them in name order, off the index of their names' numbers; while the school's names are
+    // being numbered, of every stalled name read off the same index (what else the page shows of them is
+    // read with their contacts)
+    const stalledShown: Holder[] = (
+      namesNumbered(db, org)
+        ? stalledInNameOrder(db, org, branches, since, limit)
+        : firstOf(
+            db
+              .prepare(`SELECT w.student_id, w.name ${held}`)
+              .raw()
+              .all(...heldParams) as Row[],
+            limit,
+            rowByName,
+          )
     ).map(([student_id, name]) => ({
       student_id,
       name,

@@ -5,6 +5,7 @@ import { keptTotalsDrift } from '../../lib/keptDrift.js'
 import { lessonHoldsDrift } from './lessonHolds.js'
 import { lessonUseWindowDrift, windowStep } from './lessonUseWindow.js'
 import { reachViaSql } from './reachVia.js'
+import { nameOrderDrift } from './nameOrder.js'
 
 // A fixed afternoon in China, so each day's lesson has begun when its roll is called; the clock moves on by
 // whole days, so a lesson charged now leaves the 8 weeks at the very instant the card looks back from.
@@ -30,7 +31,8 @@ const setClock = (ms: number) => {
   moved = ms
   vi.setSystemTime(now())
 }
-const NAMES = ['安琪', '白雪', 'Zoe', 'amy', 'Émile', '白雪']
+// Chinese, Latin in both cases, digits (10 before 2), and one name spelt two ways the collator holds equal
+const NAMES = ['安琪', '白雪', 'Zoe', 'amy', 'Émile', '白雪', '学员10', '学员2', 'E\u0301mile', 'zoe']
 const SCOPES = [
   ['the owner over every branch', owner, '', [xuhui, jingan]],
   ['the owner on one branch', owner, `&branch_id=${jingan}`, [jingan]],
@@ -187,7 +189,7 @@ async function expectStraight(step: string) {
       expect(r.status, `${step}: ${who}`).toBe(200)
       expect(shape(r.data), `${step}: ${who}, ${horizon} days`).toEqual(straight(branches, horizon, limit))
     }
-  expect([...lessonHoldsDrift(db), ...lessonUseWindowDrift(db)], step).toEqual([])
+  expect([...lessonHoldsDrift(db), ...lessonUseWindowDrift(db), ...nameOrderDrift(db)], step).toEqual([])
 }
 
 /** The members stay signed in while the clock moves on by weeks. */

@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js'
 import { keptDrift } from '../../lib/keptDrift.js'
 import { lastPaidSql, usesAt, WINDOW_DAYS } from './lessonUseSince.js'
 import { inTimedSlices, startBuildAhead } from '../../lib/buildAhead.js'
+import { numberNamesInTurns } from './nameOrder.js'
 
 /**
  * Each student's lessons used over the renewal card's weeks, kept beside what they hold, so the card finds who
@@ -143,14 +144,20 @@ export async function moveWindowInTurns(
   )
 }
 
-/** Moves every school's window on ahead of the first read of the day, now and every little while. */
+/**
+ * Moves every school's window on ahead of the first read of the day, now and every little while, and numbers
+ * the names its holders took since.
+ */
 export function startUseWindowWarm(db: Db, onError: (e: unknown) => void): () => void {
   return startBuildAhead({
     everyMs: LOOK_MS,
     round: () => {
       const first = windowFirstDay(new Date(Date.now() - WINDOW_DAYS * 86_400_000).toISOString())
       const orgs = db.prepare('SELECT DISTINCT org_id FROM student_lesson_holds').pluck().all() as number[]
-      return orgs.map((org) => (stopped: () => boolean) => moveWindowInTurns(db, org, first, stopped))
+      return orgs.flatMap((org) => [
+        (stopped: () => boolean) => moveWindowInTurns(db, org, first, stopped),
+        (stopped: () => boolean) => numberNamesInTurns(db, org, stopped),
+      ])
     },
     open: () => db.open,
     onError,
