@@ -2,8 +2,10 @@
 // accounts with a class of 60 and a day of lessons: the longest task the page runs (the time the window cannot
 // answer a click or a scan) while the till's first screen opens, while the deduct screen opens its day, while
 // the roll call's roster of 60 renders (opened from the day's list, as the desk does) and while the card
-// screen answers a keyword typed into its search. Goal: no task over 50 ms on any of them, median of 5 after
-// a warm-up; each line also says how long the screen took to show its rows (the 60th row, the keyword's).
+// screen answers a keyword typed into its search; and the card screen opened first after the desk signs in, in
+// a fresh browser each time (nothing of it run before, so the page runs its code cold). Goal: no task over
+// 50 ms on any of them, median of 5 after a warm-up; each line also says how long the screen took to show its
+// rows (the 60th row, the keyword's, the card screen's first page).
 // Builds the console first when `dist` is older than its sources.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -60,6 +62,19 @@ interface Screen {
   step: (page: Page, run: number) => Promise<void>
 }
 
+/** A browser context whose pages keep a record of their long tasks from the first script on. */
+async function watchedContext() {
+  const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 1440, height: 900 } })
+  await context.addInitScript(() => {
+    const w = window as unknown as { __tasks: number[] }
+    w.__tasks = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__tasks.push(e.duration)
+    }).observe({ type: 'longtask', buffered: true })
+  })
+  return context
+}
+
 buildIfNeeded()
 const dir = mkdtempSync(join(tmpdir(), 'desk-screens-'))
 const { org, branch } = await grownSchool(join(dir, 'school.db'))
@@ -85,14 +100,7 @@ try {
   })
   const lesson = made.lesson_ids[0]
   const last = made.student_ids[made.student_ids.length - 1]
-  const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 1440, height: 900 } })
-  await context.addInitScript(() => {
-    const w = window as unknown as { __tasks: number[] }
-    w.__tasks = []
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__tasks.push(e.duration)
-    }).observe({ type: 'longtask', buffered: true })
-  })
+  const context = await watchedContext()
   const page = await context.newPage()
   await benchSignIn(page, server.origin, 'cashier@demo.test')
   const go = (address: string) => page.evaluate((a) => (location.hash = a), address)
@@ -187,6 +195,40 @@ try {
     )
   }
   await context.close()
+
+  // the card screen as the first thing a desk opens once signed in: a fresh context a run, so its code,
+  // its toolkit parts and its texts all run for the first time while its first page is drawn
+  const firstOpens: number[] = []
+  const firstShown: number[] = []
+  for (let i = 0; i <= RUNS; i++) {
+    const fresh = await watchedContext()
+    try {
+      const page = await fresh.newPage()
+      await benchSignIn(page, server.origin, 'cashier@demo.test')
+      await page.waitForLoadState('networkidle')
+      await resetTasks(page)
+      const started = performance.now()
+      await page.evaluate(() => (location.hash = '#/institution/accounts'))
+      const row = page.locator('[data-testid="accounts-table"] .el-table__row')
+      const gate = page.locator('[data-branch-gate] button', { hasText: '徐汇校区' })
+      await gate.or(row).first().waitFor()
+      if (await gate.isVisible()) await gate.click()
+      await row.first().waitFor()
+      const took = performance.now() - started
+      await page.waitForLoadState('networkidle')
+      const longest = await longestSince(page)
+      if (i > 0) firstOpens.push(longest)
+      if (i > 0) firstShown.push(took)
+    } finally {
+      await fresh.close()
+    }
+  }
+  const longest = median(firstOpens)
+  console.log(
+    `  the card screen's first open after sign-in: longest task ${longest.toFixed(0)} ms (goal < ${SCREEN_GOAL_MS}` +
+      `${longest < SCREEN_GOAL_MS ? '' : ' OVER GOAL'}); every run: ${firstOpens.map((r) => r.toFixed(0)).join(', ')} ms; ` +
+      `shown after ${median(firstShown).toFixed(0)} ms`,
+  )
 } finally {
   await browser.close()
   await server.stop()

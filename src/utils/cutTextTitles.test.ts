@@ -64,4 +64,21 @@ describe('installCutTextTitles', () => {
     hover(fits)
     expect(fits.hasAttribute('title')).toBe(false)
   })
+
+  it('reads neither the text nor the sizes of a box whose style cannot cut it', () => {
+    undo = installCutTextTitles(document)
+    document.body.innerHTML = `<div class="row"><span class="name">Card product price change</span></div>`
+    const read: string[] = []
+    for (const el of document.querySelectorAll('.row, .name'))
+      for (const key of ['innerText', 'scrollWidth', 'clientWidth', 'scrollHeight', 'clientHeight'])
+        Object.defineProperty(el, key, {
+          configurable: true,
+          get: () => {
+            read.push(`${el.className}.${key}`)
+            return 0
+          },
+        })
+    hover(document.querySelector('.name')!)
+    expect(read).toEqual([])
+  })
 })

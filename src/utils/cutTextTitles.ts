@@ -54,11 +54,15 @@ export function titleCutText(start: Element | null): void {
     // a title a screen set, or a cell the table gives its own overflow tooltip, already shows the text
     const own = el.hasAttribute('title') && !el.hasAttribute(OURS)
     if (own || el.classList.contains('el-tooltip')) return
-    const text = wholeText(el.innerText ?? el.textContent ?? '')
-    if (text && isCut(el, clipOf(el))) {
-      el.setAttribute('title', text)
-      el.setAttribute(OURS, '')
-      return
+    // the box's style first: it rules out nearly every box without laying the page out, which its sizes
+    // and its shown text would make the browser do on the spot (while a screen draws, under a still pointer)
+    if (isCut(el, clipOf(el))) {
+      const text = wholeText(el.innerText ?? el.textContent ?? '')
+      if (text) {
+        el.setAttribute('title', text)
+        el.setAttribute(OURS, '')
+        return
+      }
     }
     if (el.hasAttribute(OURS)) {
       el.removeAttribute('title')
