@@ -77,3 +77,30 @@ test('the page a session ended on is not given to another account, nor in anothe
   await page.waitForLoadState('networkidle')
   expect(hashOf(page)).not.toContain('students')
 })
+
+test('a back-office link to one event, opened signed out, opens that event once a platform member signs in', async ({
+  page,
+  server,
+  seed,
+}) => {
+  const owner = await server.call<{ token: string }>('/auth/login', {
+    method: 'POST',
+    body: { email: DEMO.owner, password: DEMO.password },
+  })
+  const ev = await server.call<{ id: number }>('/org/events', {
+    method: 'POST',
+    token: owner.data.token,
+    orgId: seed.orgs.dance,
+    body: { title: '春季少儿舞蹈大赛', starts_at: '2027-05-01T02:00:00.000Z' },
+  })
+
+  await page.goto(`#/platform-assist?event=${ev.data.id}`)
+  await expect.poll(() => routeOf(page)).toBe('/login')
+  await signIn(page, DEMO.platform, DEMO.password)
+  await expect.poll(() => hashOf(page)).toBe(`#/platform-assist?event=${ev.data.id}`)
+  const box = page.locator('.el-message-box')
+  await box.filter({ hasText: message('zh-CN', 'platformAssist', 'confirmEnterTitle') }).waitFor()
+  expect(await box.innerText()).toContain('星跃舞蹈')
+  await box.getByRole('button', { name: message('zh-CN', 'platformAssist', 'enterOrgBtn') }).click()
+  await expect.poll(() => routeOf(page)).toBe(`/events/${ev.data.id}`)
+})
