@@ -158,6 +158,22 @@ describe('the kept address', () => {
     expect(sessionStorage.getItem('return_address')).toBeNull()
   })
 
+  it('stays kept when a second desktop window finds the same session over', () => {
+    const win = window as { desktop?: unknown }
+    win.desktop = { runId: 'run-1' }
+    try {
+      sessionEndsOn('/orders?status=paid')
+      // the other window's page is not the member's to come back to: the session had already ended
+      const keep = holdSessionPlace('/cashier/deduct')
+      clearStoredSession()
+      keep()
+      signsInAs('7')
+      expect(takeReturnAddress(3)).toBe('/orders?status=paid')
+    } finally {
+      delete win.desktop
+    }
+  })
+
   it('leaves a page asked for on the tab afterwards to the session that ended there', () => {
     sessionEndsOn('/orders')
     keepReturnAddress('/events/12')

@@ -110,14 +110,20 @@ export function keepReturnAddress(address: unknown): void {
 /**
  * The page a member is on as their session ends, read while the session still tells whose it is. The
  * answer keeps it once the session's storage has been cleared; an account the console cannot name keeps
- * nothing.
+ * nothing of its own. Where the session had already ended (the desktop's windows share the run storage,
+ * and the first of them to find the session over kept its page), the page kept then stays.
  */
 export function holdSessionPlace(address: unknown): () => void {
-  const kept = returnableAddress(address)
   const member = signedInMember()
-  const org = localGet('org_id') ?? ''
+  const page = returnableAddress(address)
+  const place: KeptAddress | null =
+    member === ''
+      ? readKept(runGet(KEY))
+      : page
+        ? { address: page, member, org: localGet('org_id') ?? '' }
+        : null
   return () => {
-    if (kept && member !== '') writeKept({ address: kept, member, org })
+    if (place) writeKept(place)
   }
 }
 
