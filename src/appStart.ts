@@ -34,6 +34,7 @@ import { firstBranchOffer } from './frame/firstBranchOffer'
 import { orgPermitted } from './stores/orgMe'
 import { PERMS } from './permissions'
 import { firstPasswordPath } from './views/auth/firstPasswordModel'
+import { holdSessionPlace } from './router/returnAddress'
 
 export { App, router }
 
@@ -71,7 +72,11 @@ export function installConsole(app: VueApp): void {
       go: (path) => router.push(path),
     }),
   )
-  setSessionEnd({ resetStores: resetSessionStores, toLogin: () => router.push('/login') })
+  setSessionEnd({
+    holdPlace: holdSessionPlace,
+    resetStores: resetSessionStores,
+    toLogin: () => router.push('/login'),
+  })
   // The first screen speaks the chosen language with the right industry words: it is handed to the
   // router only once its texts are there, so the start need not wait for them here.
   void initLocale()

@@ -8,6 +8,7 @@ import { branchScoping, useBranch } from '@/stores/branch'
 import { useInstitutionEnabled } from '@/stores/institution'
 import { useOrgMe } from '@/stores/orgMe'
 import { registerOrgScopedReset, resetSessionStores } from '@/stores/resetOrgScoped'
+import { holdSessionPlace, takeReturnAddress } from '@/router/returnAddress'
 
 const notices: string[] = []
 
@@ -271,6 +272,36 @@ describe('forced sign-in', () => {
     window.location.hash = '#/events'
     forceRelogin('auth.notMemberRelogin')
     expect(notices).toEqual(['auth.sessionExpiredRelogin', 'auth.notMemberRelogin'])
+  })
+
+  it('keeps the page of an expired session for its member, read before the session is cleared', async () => {
+    const end = (holdPlace: (address: string) => () => void) =>
+      setSessionEnd({ holdPlace, resetStores: resetSessionStores, toLogin: async () => undefined })
+    // member 7 of organisation 3 is on `address` as the session ends, then signs in again
+    const endOn = async (address: string, key?: string) => {
+      signIn(true)
+      localStorage.setItem('member_id', '7')
+      useAuthStore().setOrg({ id: 3, name: '舞蹈学校', role: 'admin' })
+      window.location.hash = `#${address}`
+      const before = notices.length
+      forceRelogin(key)
+      expect([localStorage.getItem('token'), notices.length]).toEqual([null, before + 1])
+      await vi.waitFor(() => expect(window.location.hash).toBe('#/login'))
+      localStorage.setItem('member_id', '7')
+    }
+
+    end(holdSessionPlace)
+    await endOn('/institution/students?keyword=Lin')
+    expect(takeReturnAddress(3)).toBe('/institution/students?keyword=Lin')
+    // a member put out of the organisation has no page there to come back to
+    await endOn('/orders', 'auth.notMemberRelogin')
+    expect(takeReturnAddress(3)).toBeNull()
+    // a page that cannot be kept never keeps the member from signing in again
+    end(() => {
+      throw new Error('storage broke')
+    })
+    await endOn('/orders')
+    expect(takeReturnAddress(3)).toBeNull()
   })
 
   it('survives a failing notifier', () => {

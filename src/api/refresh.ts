@@ -223,6 +223,11 @@ export function setReloginNotifier(fn: ReloginNotifier | null): void {
 
 /** What ending the session means above the request client: the page start hands it in. */
 export interface SessionEnd {
+  /**
+   * Reads the page the member is on (the window's address, query included) while the session still tells
+   * whose it is; what it answers runs once the session's storage is cleared, to keep that page for them.
+   */
+  holdPlace?: (address: string) => () => void
   /** Empties every store of the session and of its organisation. */
   resetStores: () => void
   /** Opens the sign-in screen. */
@@ -238,9 +243,12 @@ export function setSessionEnd(handlers: SessionEnd | null): void {
 let guardInForce = false
 let navigating = false
 
+function currentAddress(): string {
+  return window.location.hash.replace(/^#/, '') || '/'
+}
+
 function currentRoute(): string {
-  const hash = window.location.hash.replace(/^#/, '')
-  const path = hash.split('?')[0]
+  const path = currentAddress().split('?')[0]
   return path === '' ? '/' : path
 }
 
@@ -256,6 +264,23 @@ async function goToLogin(): Promise<void> {
   if (currentRoute() !== '/login') window.location.hash = '/login'
 }
 
+/** The page kept for the member's return, read now and written by the answer; a failure keeps nothing. */
+function holdPlace(): () => void {
+  let keep: (() => void) | undefined
+  try {
+    keep = sessionEnd?.holdPlace?.(currentAddress())
+  } catch {
+    // the page is then simply not kept
+  }
+  return () => {
+    try {
+      keep?.()
+    } catch {
+      // as above: the sign-in still comes
+    }
+  }
+}
+
 /**
  * Ends the session and goes to sign-in with a notice. Clears stored session data (keeping the
  * remembered account and onboarding drafts) and resets every store of the session and its
@@ -267,8 +292,12 @@ export function forceRelogin(key: string = SESSION_EXPIRED_KEY): void {
     if (guardInForce && !navigating && currentRoute() !== '/login') guardInForce = false
     if (guardInForce) return
     guardInForce = true
+    // an expired session's member comes back to the page they were on once they sign in again; one no
+    // longer of the organisation has no page there to come back to
+    const keepPlace = key === SESSION_EXPIRED_KEY ? holdPlace() : null
     clearStoredSession()
     sessionEnd?.resetStores()
+    keepPlace?.()
     try {
       notifier?.(key)
     } catch {

@@ -132,15 +132,35 @@ describe('installGuards', () => {
     let session = visitor
     installGuards(router, () => session, rules({ access: '/events' }))
     await router.push('/orders?status=paid')
-    expect(takeReturnAddress()).toBe('/orders?status=paid')
+    expect(takeReturnAddress(3)).toBe('/orders?status=paid')
     session = noOrg
     await router.push('/orders?status=paid')
-    expect(takeReturnAddress()).toBe('/orders?status=paid')
+    expect(takeReturnAddress(3)).toBe('/orders?status=paid')
     // a member sent elsewhere by their rights asked for nothing to come back to
     session = member
     await router.push('/orders')
     expect(router.currentRoute.value.path).toBe('/events')
-    expect(takeReturnAddress()).toBeNull()
+    expect(takeReturnAddress(3)).toBeNull()
+  })
+
+  it('keeps the page first asked for when the session ends while its checks run', async () => {
+    sessionStorage.clear()
+    const Page = { template: '<div />' }
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: ['/login', '/orders', '/events'].map((path) => ({ path, component: Page })),
+    })
+    let session = member
+    const r = rules()
+    // the member context the check waits for is refused: the session is over, and the check points home
+    r.checkEventRouteAccess.mockImplementation(async () => {
+      session = visitor
+      return '/events'
+    })
+    installGuards(router, () => session, r)
+    await router.push('/orders?status=paid')
+    expect(router.currentRoute.value.path).toBe('/login')
+    expect(takeReturnAddress(7)).toBe('/orders?status=paid')
   })
 
   it('sends the bare address to the home known once the member’s rights are in, not the early guess', async () => {

@@ -125,8 +125,10 @@ export function installGuards(router: Router, session: () => GuardSession, rules
     const target = await guardRedirect(to.path, current, active)
     // a redirect onto the page already requested would loop; let it through instead
     if (!target || target === to.path || target === to.fullPath) return true
-    // sent on to sign in or to find an organisation first: the page asked for is where they then go
-    if (target === '/login' || target === '/onboarding') keepReturnAddress(to.fullPath)
+    // sent on to sign in or to find an organisation first: the page asked for is where they then go (the
+    // one first asked for, where this navigation is already a redirect: a session that ends while a page
+    // is being opened is sent on from wherever the failed checks pointed)
+    if (target === '/login' || target === '/onboarding') keepReturnAddress((to.redirectedFrom ?? to).fullPath)
     return target
   })
   router.afterEach((to, _from, failure) => {

@@ -29,7 +29,7 @@ beforeEach(() => {
       case '/org/profile':
         return ok({ display_name: '', name: '' })
       case '/me':
-        return ok({ is_platform_admin: true })
+        return ok({ id: 41, is_platform_admin: true })
       default:
         return ok({})
     }
@@ -81,13 +81,18 @@ describe('login', () => {
 })
 
 describe('session fields', () => {
-  it('setSession without an e-mail leaves the e-mail; loadMe mirrors the admin flag', async () => {
+  it('setSession without an e-mail leaves the e-mail; loadMe mirrors the admin flag and the account', async () => {
     const auth = useAuthStore()
     auth.setSession('t1', { remember: true, email: 'a@x.cn' })
+    await auth.loadMe()
+    expect(localStorage.getItem('member_id')).toBe('41')
+    // a new session is nobody's known account until its own /me answers
     auth.setSession('t2', { remember: true })
     expect([auth.token, auth.email, localStorage.getItem('email')]).toEqual(['t2', 'a@x.cn', 'a@x.cn'])
+    expect(localStorage.getItem('member_id')).toBeNull()
     await auth.loadMe()
     expect([auth.isPlatformAdmin, localStorage.getItem('is_platform_admin')]).toEqual([true, '1'])
+    expect(localStorage.getItem('member_id')).toBe('41')
   })
 
   it('loadProfile with empty texts keeps the organisation name and removes the display name', async () => {

@@ -12,6 +12,7 @@ import type { Me } from '@/model/profile/profileView'
 import { rememberLogin } from './rememberAccount'
 import { registerSessionReset, resetOrgScopedStores, resetSessionStores } from './resetOrgScoped'
 import {
+  MEMBER_ID_KEY,
   clearStoredSession,
   localGet,
   localRemove,
@@ -139,6 +140,8 @@ export const useAuthStore = defineStore('auth', () => {
       email: options.email,
       refreshToken: options.refreshToken,
     })
+    // whose the session is comes from its own answer to /me: until then it is nobody's known account
+    localRemove(MEMBER_ID_KEY)
     token.value = newToken
     if (options.email !== undefined) email.value = options.email
   }
@@ -178,6 +181,8 @@ export const useAuthStore = defineStore('auth', () => {
     const reply = await getMe()
     isPlatformAdmin.value = reply.is_platform_admin
     setFlag('is_platform_admin', isPlatformAdmin.value)
+    if (reply.id) localSet(MEMBER_ID_KEY, reply.id)
+    else localRemove(MEMBER_ID_KEY)
     return reply
   }
 

@@ -14,6 +14,8 @@
 export const TOKEN_KEY = 'token'
 export const EMAIL_KEY = 'email'
 export const REFRESH_TOKEN_KEY = 'refresh_token'
+/** The signed-in account's id, as the server names it: whose a page kept across a sign-in is. */
+export const MEMBER_ID_KEY = 'member_id'
 
 /** Local-storage prefix of the run session in the desktop application. */
 export const RUN_SESSION_PREFIX = 'run_session:'

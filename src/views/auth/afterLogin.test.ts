@@ -12,6 +12,7 @@ const enterOrg = vi.hoisted(() => vi.fn(async () => ({ kind: 'navigate' as const
 vi.mock('@/views/org/enterOrg', () => ({ enterOrg }))
 
 const { afterLogin, loginRouteKind } = await import('./afterLogin')
+const { keepReturnAddress, takeReturnAddress } = await import('@/router/returnAddress')
 
 describe('loginRouteKind', () => {
   it.each([
@@ -29,6 +30,7 @@ describe('loginRouteKind', () => {
 describe('afterLogin', () => {
   beforeEach(() => {
     vi.clearAllMocks()
+    sessionStorage.clear()
     store.isPlatformAdmin = false
     store.orgs = []
   })
@@ -56,6 +58,16 @@ describe('afterLogin', () => {
     store.orgs = [{ id: 4, name: 'Dance', role: 'admin' }]
     expect(await afterLogin({ token: 'tok', remember: true })).toEqual({ kind: 'navigate', path: '/landing' })
     expect(enterOrg).toHaveBeenCalledWith(store.orgs[0])
+  })
+
+  it('opens the event a back-office link named for a platform member without an organisation', async () => {
+    store.isPlatformAdmin = true
+    keepReturnAddress('/platform-assist?event=5')
+    expect((await afterLogin({ token: 'tok', remember: true })).path).toBe('/platform-assist?event=5')
+    // an organisation's page cannot open outside one, and is not left for a later entry either
+    keepReturnAddress('/orders')
+    expect((await afterLogin({ token: 'tok', remember: true })).path).toBe('/platform-assist')
+    expect(takeReturnAddress('')).toBeNull()
   })
 
   it('goes on when /me fails, but passes a failure to load the organisations to the caller', async () => {

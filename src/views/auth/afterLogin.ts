@@ -1,5 +1,6 @@
 // The one step every successful sign-in goes through: store the session, learn who the user is and
 // which organisations they belong to, and answer the route to open next. The caller navigates.
+import { isAssistAddress, takeReturnAddress } from '@/router/returnAddress'
 import { useAuthStore } from '@/stores/auth'
 import type { NavigationResult } from '@/views/org/enterOrg'
 import { firstPasswordPath, pendingFirstPassword } from './firstPasswordModel'
@@ -12,6 +13,15 @@ export function loginRouteKind(orgCount: number, platformAdmin: boolean): LoginR
   if (orgCount >= 2) return 'org-picker'
   if (orgCount === 1) return 'org'
   return platformAdmin ? 'platform-assist' : 'no-organizer'
+}
+
+/**
+ * A platform member outside any organisation works on the assist page: the event a back-office link named
+ * opens there; a page of an organisation asked for before cannot open without one.
+ */
+function platformAssistEntry(): string {
+  const asked = takeReturnAddress('')
+  return asked && isAssistAddress(asked) ? asked : '/platform-assist'
 }
 
 export interface AfterLoginInput {
@@ -49,7 +59,7 @@ export async function afterLogin(input: AfterLoginInput): Promise<NavigationResu
       // entering an organisation reads the navigation model, which the sign-in page itself does not need
       return (await import('@/views/org/enterOrg')).enterOrg(orgs[0])
     case 'platform-assist':
-      return { kind: 'navigate', path: '/platform-assist' }
+      return { kind: 'navigate', path: platformAssistEntry() }
     case 'no-organizer':
       return { kind: 'navigate', path: '/onboarding' }
   }

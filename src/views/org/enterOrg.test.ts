@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { keepReturnAddress, takeReturnAddress } from '@/router/returnAddress'
+import { holdSessionPlace, keepReturnAddress, takeReturnAddress } from '@/router/returnAddress'
+import { clearStoredSession } from '@/utils/storage'
 
 const store = vi.hoisted(() => ({ setOrg: vi.fn(), assistMode: false }))
 vi.mock('@/stores/auth', () => ({ useAuthStore: () => store }))
@@ -19,6 +20,7 @@ const school = { id: 3, name: '星跃舞蹈', role: 'staff' }
 
 describe('enterOrg after a link was followed', () => {
   beforeEach(() => {
+    localStorage.clear()
     sessionStorage.clear()
     Object.assign(entry, { landing: '/events', opens: () => true, intent: null, mustPick: false })
   })
@@ -48,7 +50,22 @@ describe('enterOrg after a link was followed', () => {
     entry.opens = () => false
     keepReturnAddress('/orders')
     expect((await enterOrg(school)).path).toBe('/events')
-    expect(takeReturnAddress()).toBeNull()
+    expect(takeReturnAddress(3)).toBeNull()
+  })
+
+  it('gives the page a session ended on back to its member in its organisation only', async () => {
+    const endAndSignInAgain = () => {
+      localStorage.setItem('member_id', '7')
+      localStorage.setItem('org_id', '3')
+      const keep = holdSessionPlace('/institution/students?keyword=林')
+      clearStoredSession()
+      keep()
+      localStorage.setItem('member_id', '7')
+    }
+    endAndSignInAgain()
+    expect((await enterOrg({ ...school, id: 4 })).path).toBe('/events')
+    endAndSignInAgain()
+    expect((await enterOrg(school)).path).toBe('/institution/students?keyword=林')
   })
 
   it('lets a purchase started before sign-in come first', async () => {

@@ -23,7 +23,7 @@ export async function enterOrg(org: Pick<OrgSummary, 'id' | 'name' | 'role'>): P
   const auth = useAuthStore()
   auth.setOrg(org)
   // taken whatever happens next: it was asked for on the way into this organisation, not a later one
-  const asked = takeReturnAddress()
+  const asked = takeReturnAddress(org.id)
   let path = await landingPathWhenReady()
   if (asked && (await opensInOrg(asked).catch(() => false))) path = asked
   if (canConsumePurchaseIntent(org.role, auth.assistMode)) {
