@@ -15,6 +15,7 @@ const dayOf = (k: string) => `CASE WHEN ${k}.created_at GLOB
  * running counts are. The list's count over a range of days (with an event, a state or a fulfilment) is a sum
  * over the range's rows, where counting a busy day's orders read every one; it is null for a filter the rows
  * do not hold (an item kind, a keyword), or while an order of the school carries a stamp of another form.
+ * @table order_day_tally
  */
 const BY_DAY = keptOrderCounts('order_day_tally', dayOf)
 export const ORDER_DAY_TALLY_SQL = BY_DAY.sql

@@ -95,6 +95,7 @@ export function keptOrderCounts(table: string, day?: (k: string) => string): Kep
   return { sql, count, drift }
 }
 
+// @table order_tally
 const PLAIN = keptOrderCounts('order_tally')
 export const ORDER_TALLY_SQL = PLAIN.sql
 
