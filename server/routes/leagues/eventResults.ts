@@ -14,6 +14,7 @@ import {
 } from '../stages/model.js'
 import { listAll } from '../events/store.js'
 import { trimmedTextOrNumberOf } from '../../lib/looseText.js'
+import { isObj } from '../../lib/plainObject.js'
 
 /**
  * What one event of a season brings to its standings: one result per unit and counted stage, in the form
@@ -51,7 +52,6 @@ export interface StageResult extends RecordData {
 }
 
 type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export interface IdentityRule {
   subject: 'member' | 'team'
