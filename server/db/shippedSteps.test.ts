@@ -13,10 +13,13 @@ import { declaredSteps } from './migrate.js'
  * text, and the schema those steps build (each object with a digest of its SQL). A database records a step by
  * its area and number only, so a step that shipped must keep its text: moving a statement to the file of the
  * table's owner is sound only while the step still runs it as written. A new step is appended to its area
- * and needs no entry here.
+ * and needs no entry here. `later` holds the text of the steps shipped since those stored databases were
+ * taken: a database that ran them keeps them as they ran too, so a builder shared by several setups must
+ * still write each of them as it stood.
  */
 const SHIPPED = JSON.parse(readFileSync(join(import.meta.dirname, 'shippedSteps.json'), 'utf8')) as {
   steps: string[]
+  later: string[]
   schema: string[]
 }
 
@@ -38,10 +41,11 @@ const ranSteps = (db: Db) =>
     }[]
   ).map((r) => ({ key: `${r.area} ${r.step}`, at: r.applied_at }))
 
-const shipped = SHIPPED.steps.map((line) => {
+const stepOf = (line: string) => {
   const [area, step, text] = line.split(' ') as [string, string, string]
   return { area, step: Number(step), digest: text, key: `${area} ${step}` }
-})
+}
+const shipped = SHIPPED.steps.map(stepOf)
 
 const dirs: string[] = []
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
@@ -49,7 +53,7 @@ afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true 
 describe('the steps stored databases ran', () => {
   it('are each still declared, with the text they ran', async () => {
     const app = await buildApp({ dbPath: ':memory:', seed: false })
-    const changed = shipped
+    const changed = [...shipped, ...SHIPPED.later.map(stepOf)]
       .filter((s) => {
         const text = declaredSteps.get(s.area)?.[s.step]
         return text === undefined || digest(text) !== s.digest

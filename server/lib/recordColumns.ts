@@ -17,6 +17,9 @@ export const STATUS_COLUMN = "json_extract(data, '$.status')"
 /** `?, ?, ?` for a list of values bound one by one. */
 export const placeholders = (values: readonly unknown[]): string => values.map(() => '?').join(', ')
 
+/** The placeholders of an `IN (...)` list; `NULL` for no values, so that an empty list matches nothing. */
+export const inList = (values: readonly unknown[]): string => placeholders(values) || 'NULL'
+
 /**
  * The `WHEN` test of a trigger on updates of the records: the record changed its kind, its organisation,
  * whether its data is JSON, or one of the data `paths` (`$.status`) that what the trigger keeps reads. A

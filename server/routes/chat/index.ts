@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
-import { ApiFail, fail, ok } from '../../lib/envelope.js'
+import { fail, ok } from '../../lib/envelope.js'
 import { can, requireOrg, requireUser } from '../../lib/guards.js'
 import { hubOf } from '../../lib/liveHub.js'
 import { eventCaller, eventCallerById, type EventCaller } from '../eventAccess/access.js'
-import { CLOSE_FORBIDDEN, CLOSE_UNAUTHORIZED, takeTicket } from '../live/index.js'
+import { CLOSE_UNAUTHORIZED, holdSocket, refusalCode, takeTicket } from '../live/index.js'
 import { auditState } from '../messaging/store.js'
 import { ownUpload } from '../../lib/imageAddress.js'
 import {
@@ -301,36 +301,15 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
       try {
         group = groupCaller(req, req.params.g, readKey(req)).group
       } catch (err) {
-        return socket.close(
-          err instanceof ApiFail && err.status === 401 ? CLOSE_UNAUTHORIZED : CLOSE_FORBIDDEN,
-          'refused',
-        )
+        return socket.close(refusalCode(err), 'refused')
       }
-      const map = groupSockets(db)
-      let set = map.get(group.id)
-      if (!set) map.set(group.id, (set = new Set()))
-      set.add(socket)
+      holdSocket(groupSockets(db), group.id, socket)
       socket.send(
         JSON.stringify({
           type: 'snapshot',
           messages: latestMessages(db, group.id, SNAPSHOT).map(messageView),
         }),
       )
-      socket.on('message', (data: Buffer) => {
-        let frame: unknown
-        try {
-          frame = JSON.parse(data.toString('utf8'))
-        } catch {
-          return
-        }
-        if ((frame as { type?: unknown } | null)?.type === 'ping')
-          socket.send(JSON.stringify({ type: 'pong' }))
-      })
-      socket.on('close', () => {
-        const open = map.get(group.id)
-        open?.delete(socket)
-        if (open && open.size === 0) map.delete(group.id)
-      })
     },
   )
 }

@@ -28,18 +28,21 @@ export function keptClassFigures(
   table: string,
   counted: string,
   by: readonly { column: string; type: string }[] = [],
+  primaryKey?: string,
 ): {
   sql: string
   figures: (db: Db, orgId: number, branchIds: readonly number[], ...by: string[]) => ClassFigures
+  drift: (db: Db) => unknown[]
 } {
   const keys = ['org_id', 'branch_id', 'archived', 'slot', ...by.map((b) => b.column)].join(', ')
+  const key = primaryKey ?? keys
   /** Adds (`sign` 1) or takes off (-1) the figures of the class rows `from` yields, as slot or not. */
   const change = (sign: 1 | -1, k: string, from: string, slot: string) => `
     INSERT INTO ${table} (${keys}, classes, capped, capacity)
     SELECT ${k}.org_id, ${k}.branch_id, ${k}.archived, ${slot}, ${by.map((b) => `${k}.${b.column}, `).join('')}${sign},
       ${sign} * IFNULL(${k}.capacity > 0, 0), ${sign} * (CASE WHEN ${k}.capacity > 0 THEN ${k}.capacity ELSE 0 END)
     ${from}
-    ON CONFLICT (${keys}) DO UPDATE SET classes = classes + excluded.classes,
+    ON CONFLICT (${key}) DO UPDATE SET classes = classes + excluded.classes,
       capped = capped + excluded.capped, capacity = capacity + excluded.capacity;`
   const own = (k: 'NEW' | 'OLD') => `WHERE ${k}.deleted_at IS NULL`
   // a slot row's class, while it is there and not deleted
@@ -55,7 +58,7 @@ export function keptClassFigures(
 ${by.map((b) => `    ${b.column} ${b.type} NOT NULL,\n`).join('')}    classes INTEGER NOT NULL,
     capped INTEGER NOT NULL,
     capacity INTEGER NOT NULL,
-    PRIMARY KEY (${keys})
+    PRIMARY KEY (${key})
   ) WITHOUT ROWID;
   INSERT INTO ${table} (${keys}, classes, capped, capacity)
   ${counted};
@@ -84,30 +87,43 @@ ${by.map((b) => `    ${b.column} ${b.type} NOT NULL,\n`).join('')}    classes IN
     ${change(1, 'c', slotClass('NEW'), '1')}
   END;
   `
-  keptDrift([
+  const drift = keptDrift([
     {
       table,
       kept: `SELECT ${keys}, classes, capped, capacity FROM ${table} WHERE classes <> 0 OR capped <> 0 OR capacity <> 0`,
       recount: counted,
     },
   ])
-  const figures = (
-    db: Db,
-    orgId: number,
-    branchIds: readonly number[],
-    ...values: string[]
-  ): ClassFigures => {
-    if (!branchIds.length) return { classes: 0, capped_classes: 0, uncapped_classes: 0, capacity: 0 }
-    return db
-      .prepare(
-        `SELECT COALESCE(SUM(classes), 0) AS classes, COALESCE(SUM(capped), 0) AS capped_classes,
-           COALESCE(SUM(classes - capped), 0) AS uncapped_classes, COALESCE(SUM(capacity), 0) AS capacity
-         FROM ${table} WHERE org_id = ? AND archived = 0 AND slot = 0${by.map((b) => ` AND ${b.column} = ?`).join('')}
-           AND branch_id IN (${branchIds.map(() => '?').join(', ')})`,
-      )
-      .get(orgId, ...values, ...branchIds) as ClassFigures
-  }
-  return { sql, figures }
+  const figures = (db: Db, orgId: number, branchIds: readonly number[], ...values: string[]): ClassFigures =>
+    summedFigures(db, table, orgId, branchIds, [0], by.map((b) => ` AND ${b.column} = ?`).join(''), values)
+  return { sql, figures, drift }
+}
+
+export const NO_CLASSES: ClassFigures = { classes: 0, capped_classes: 0, uncapped_classes: 0, capacity: 0 }
+
+/**
+ * The figures of the organisation's listed classes (not slots) in the branches, of the archived states given,
+ * summed over the rows of the kept table `table` where the further conditions `where` (each led by AND)
+ * hold with `args`.
+ */
+export function summedFigures(
+  db: Db,
+  table: string,
+  orgId: number,
+  branchIds: readonly number[],
+  archived: readonly number[],
+  where = '',
+  args: readonly unknown[] = [],
+): ClassFigures {
+  if (!branchIds.length || !archived.length) return NO_CLASSES
+  return db
+    .prepare(
+      `SELECT COALESCE(SUM(classes), 0) AS classes, COALESCE(SUM(capped), 0) AS capped_classes,
+         COALESCE(SUM(classes - capped), 0) AS uncapped_classes, COALESCE(SUM(capacity), 0) AS capacity
+       FROM ${table} WHERE org_id = ?${where} AND slot = 0 AND archived IN (${archived.map(() => '?').join(', ')})
+         AND branch_id IN (${branchIds.map(() => '?').join(', ')})`,
+    )
+    .get(orgId, ...args, ...archived, ...branchIds) as ClassFigures
 }
 
 // @table class_tally

@@ -1,9 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { keptDrift } from '../../lib/keptDrift.js'
-import type { ClassFigures } from './classTally.js'
+import { isSlot, summedFigures, type ClassFigures } from './classTally.js'
 
-/** Whether the class `k` is a course's weekly slot. */
-const isSlot = (k: string) => `EXISTS (SELECT 1 FROM course_slots s WHERE s.class_id = ${k}.id)`
 /** Each class with each member who teaches it: its lead, and everyone of its lineup, once. */
 const TAUGHT = `SELECT id AS class_id, teacher_id AS user_id FROM classes WHERE teacher_id IS NOT NULL
   UNION SELECT class_id, user_id FROM class_teachers`
@@ -124,25 +122,14 @@ export const CLASS_TEACHER_TALLY_SQL = (() => {
  * The figures of the organisation's listed classes (not slots) a member teaches in the branches, of the
  * archived states given.
  */
-export function teacherTallyFigures(
+export const teacherTallyFigures = (
   db: Db,
   orgId: number,
   branchIds: readonly number[],
   teacher: number,
   archived: readonly number[],
-): ClassFigures {
-  if (!branchIds.length || !archived.length)
-    return { classes: 0, capped_classes: 0, uncapped_classes: 0, capacity: 0 }
-  return db
-    .prepare(
-      `SELECT COALESCE(SUM(classes), 0) AS classes, COALESCE(SUM(capped), 0) AS capped_classes,
-         COALESCE(SUM(classes - capped), 0) AS uncapped_classes, COALESCE(SUM(capacity), 0) AS capacity
-       FROM class_teacher_tally WHERE org_id = ? AND user_id = ? AND slot = 0
-         AND archived IN (${archived.map(() => '?').join(', ')})
-         AND branch_id IN (${branchIds.map(() => '?').join(', ')})`,
-    )
-    .get(orgId, teacher, ...archived, ...branchIds) as ClassFigures
-}
+): ClassFigures =>
+  summedFigures(db, 'class_teacher_tally', orgId, branchIds, archived, ' AND user_id = ?', [teacher])
 
 /** Kept figures that differ from a recount of the classes: none when the triggers hold. */
 export const classTeacherDrift = keptDrift([

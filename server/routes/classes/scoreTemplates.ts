@@ -25,6 +25,7 @@ import {
 } from '../../../shared/lessonScore.js'
 import { pageNumber } from '../../lib/pageQuery.js'
 import { paramsOf, queryOf } from '../../lib/request.js'
+import { textOf } from '../../lib/looseText.js'
 
 // Class score templates as records of the organisation: its own, and the platform's presets, which are
 // seeded into every organisation the first time it reads its templates. A preset keeps the fixed id it has
@@ -150,9 +151,8 @@ export function ensureScorePresets(db: Db, orgId: number): void {
   })()
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 const publicId = (r: StoredRecord): string =>
-  r.data.source === 'preset' ? text(r.data.preset_id) : String(r.id)
+  r.data.source === 'preset' ? textOf(r.data.preset_id) : String(r.id)
 const itemsOf = (r: StoredRecord): ScoreItemBody[] =>
   Array.isArray(r.data.items) ? (r.data.items as ScoreItemBody[]) : []
 
@@ -173,8 +173,8 @@ export function scoreTemplateView(r: StoredRecord): ScoreTemplateView {
   const active = r.data.status !== 'disabled'
   return {
     id: publicId(r),
-    name: text(r.data.name),
-    note: text(r.data.note),
+    name: textOf(r.data.name),
+    note: textOf(r.data.note),
     items,
     item_count: items.length,
     source: r.data.source === 'preset' ? 'preset' : 'own',
@@ -186,7 +186,7 @@ export function scoreTemplateView(r: StoredRecord): ScoreTemplateView {
 
 /** The template an id names in an organisation: a preset by its fixed id, an own one by its record id. */
 export function scoreTemplateRecord(db: Db, orgId: number, id: unknown): StoredRecord | null {
-  const raw = typeof id === 'number' ? String(id) : text(id).trim()
+  const raw = typeof id === 'number' ? String(id) : textOf(id).trim()
   if (/^preset-[a-z0-9-]{1,40}$/.test(raw)) {
     ensureScorePresets(db, orgId)
     const row = db
@@ -271,9 +271,9 @@ function checkTemplateBody(body: unknown): { name: string; note: string; items: 
     const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
     if (!isScoreItemType(r.type)) throw invalid({ [`items.${index}.type`]: 'invalid' })
     const item = scoreItemDefaults(r.type)
-    item.key = text(r.key).trim()
-    item.name = text(r.name)
-    item.description = text(r.description)
+    item.key = textOf(r.key).trim()
+    item.name = textOf(r.name)
+    item.description = textOf(r.description)
     // the figures and switches of an item keep their own types, named where they sit: "true" or "95" is
     // refused rather than kept as sent or read as no
     const path = `items.${index}`
@@ -322,7 +322,7 @@ function checkTemplateBody(body: unknown): { name: string; note: string; items: 
     while (used.has(item.key))
     used.add(item.key)
   }
-  return { name: text(b.name).trim(), note: text(b.note).trim(), items: scoreItemsPayload(items) }
+  return { name: textOf(b.name).trim(), note: textOf(b.note).trim(), items: scoreItemsPayload(items) }
 }
 
 const pageParam = (raw: unknown, fallback: number, max: number, key = 'page'): number => {

@@ -4,6 +4,7 @@ import { CHARGE_VALUE_SQL } from '../deduct/lessonCharges.js'
 import { personalStatement } from '../staff/personalCommission.js'
 import { teachingRateBp } from './lessonEntries.js'
 import { businessMonthSql } from '../../lib/businessClock.js'
+import { inList } from '../../lib/recordColumns.js'
 
 export interface SectionScope {
   orgId: number
@@ -12,8 +13,6 @@ export interface SectionScope {
   from: string
   to: string
 }
-
-const inList = (ids: readonly number[]) => (ids.length ? ids.map(() => '?').join(', ') : 'NULL')
 
 /** Every open charge of the teacher's lessons of the months, summed per lesson, student and card. */
 const CHARGED = (branches: string) => `

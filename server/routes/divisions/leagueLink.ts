@@ -5,6 +5,7 @@ import { divisionCaller } from '../eventAccess/access.js'
 import { seasonOfEvent } from '../events/events.js'
 import { eventDivisions } from './model.js'
 import { bodyOf } from '../../lib/request.js'
+import { textOrNumberOf } from '../../lib/looseText.js'
 
 /**
  * The link of an event division to a division of the event's league, for the league's standings:
@@ -25,20 +26,17 @@ interface LeagueDivision {
   title: string
 }
 
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-
 export function leagueDivisions(league: StoredRecord | null): LeagueDivision[] {
   const presets = Array.isArray(league?.data.preset_divisions)
     ? (league.data.preset_divisions as RecordData[])
     : []
   return presets.flatMap((p, i) => {
     const kids = Array.isArray(p.children) ? (p.children as RecordData[]) : []
-    const own = text(p.id) || `p${i + 1}`
-    if (!kids.length) return [{ id: own, title: text(p.title) }]
+    const own = textOrNumberOf(p.id) || `p${i + 1}`
+    if (!kids.length) return [{ id: own, title: textOrNumberOf(p.title) }]
     return kids.map((k, j) => ({
-      id: text(k.id) || `${own}-${j + 1}`,
-      title: `${text(p.title)} / ${text(k.title)}`,
+      id: textOrNumberOf(k.id) || `${own}-${j + 1}`,
+      title: `${textOrNumberOf(p.title)} / ${textOrNumberOf(k.title)}`,
     }))
   })
 }
@@ -55,12 +53,16 @@ export default async function leagueLinkRoutes(app: FastifyInstance): Promise<vo
     const held = new Set(
       eventDivisions(db, c.orgId, c.event.id)
         .filter((x) => x.id !== d.id)
-        .map((x) => text(x.data.league_division_id))
+        .map((x) => textOrNumberOf(x.data.league_division_id))
         .filter(Boolean),
     )
     const options =
       league && !isParent ? leagueDivisions(league).map((o) => ({ ...o, taken: held.has(o.id) })) : []
-    return { isParent, options, reply: { league_division_id: text(d.data.league_division_id), options } }
+    return {
+      isParent,
+      options,
+      reply: { league_division_id: textOrNumberOf(d.data.league_division_id), options },
+    }
   }
 
   app.get<{ Params: { id: string } }>('/org/divisions/:id/league-link', async (req) => {
@@ -70,7 +72,7 @@ export default async function leagueLinkRoutes(app: FastifyInstance): Promise<vo
   app.put<{ Params: { id: string } }>('/org/divisions/:id/league-link', async (req) => {
     const c = divisionCaller(app, req, req.params.id, 'event.settings')
     const body = bodyOf(req)
-    const wanted = text(body.league_division_id).trim()
+    const wanted = textOrNumberOf(body.league_division_id).trim()
     if (!wanted) throw invalid({ league_division_id: 'required' })
     const { isParent, options } = linkOf(c)
     if (isParent) throw fail(409, 'division_is_parent', '父组别不关联联赛组别')

@@ -11,6 +11,7 @@ import {
 import { FLOW_TEMPLATES, eventDivisions } from '../divisions/model.js'
 import { PRESET_FORM_TEMPLATES } from '../formTemplates/model.js'
 import { textOf } from '../../lib/looseText.js'
+import { isObj } from '../../lib/plainObject.js'
 
 /**
  * Entries (`entry` records, in the event's organisation):
@@ -46,8 +47,6 @@ export interface FormBlock {
   label: string
   fields: FormField[]
 }
-
-const isObj = (v: unknown): v is RecordData => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /**
  * The form a division's entries are read against: its own copy of the bound template (a preset bound

@@ -18,6 +18,7 @@ import { chargedSeatFields } from './seat.js'
 import { teamBounds } from './teamRule.js'
 import { textOf } from '../../lib/looseText.js'
 import { idOf } from '../../lib/request.js'
+import { isObj } from '../../lib/plainObject.js'
 
 // What the entry routes share: their permissions, body readers and the lookups of an entry, its form and its
 // division.
@@ -41,7 +42,7 @@ const ANSWER_NUMBER_MAX = 1_000_000_000
 /** 138****0001: the ends kept, the middle starred, the length as it was. */
 export const maskMiddle = (v: string, head: number, tail: number): string =>
   v.length <= head + tail ? v : `${v.slice(0, head)}${'*'.repeat(v.length - head - tail)}${v.slice(-tail)}`
-export const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
+export { isObj }
 /** A start stage named by its id, as text or as its number; "" or null names none, missing is undefined. */
 export const readStageId = (body: Raw): string | undefined => {
   const v = body.start_stage_id

@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound } from '../../lib/envelope.js'
 import { recordAnyOrg, recordsOfKind, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { textOrNumberOf } from '../../lib/looseText.js'
+import { isObj } from '../../lib/plainObject.js'
 
 /**
  * Flow templates: the platform's presets (fixed here, `is_preset`, read-only) and each organisation's own
@@ -136,8 +137,6 @@ export const FLOW_TEMPLATE_PRESETS: readonly FlowTemplate[] = [
   }),
 ]
 
-type Raw = Record<string, unknown>
-const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 const intOr = (v: unknown, d: number): number => (typeof v === 'number' && Number.isInteger(v) ? v : d)
 
 /** The view of an own template record, in the same shape as a preset. */

@@ -8,6 +8,7 @@ import {
   type StoredRecord,
 } from '../../lib/records.js'
 import { isFieldKey } from '../../../shared/formFields.js'
+import { isObj } from '../../lib/plainObject.js'
 
 /**
  * Entry form templates: the platform's presets (fixed here, `is_preset`, ids that are not numbers) and each
@@ -181,8 +182,6 @@ export const NAME_MAX = 60
 const LABEL_MAX = 100
 const FIELDS_MAX = 100
 const OPTIONS_MAX = 100
-
-const isObj = (v: unknown): v is RecordData => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** The blocks of a create or change, checked and rebuilt of the known members only. */
 function cleanBlocks(v: unknown): unknown[] {

@@ -9,6 +9,7 @@ import { activeCouponsOf, grantCoupon, loadCouponInScope } from '../coupons/inst
 import { assigneeIdOf, dueDateOf, insertTask } from './tasks.js'
 import { institutionCtx, requiredBodyOf } from '../../lib/request.js'
 import { reachViaSql } from './reachVia.js'
+import { inList } from '../../lib/recordColumns.js'
 
 /**
  * Actions on students picked in an insight list.
@@ -36,8 +37,6 @@ const KIND_OF_SCOPE: Record<string, string> = {
   unregistered: 'mobilize',
 }
 const GRANT_KIND = 'insight_coupon_grant_reply'
-
-const inList = (ids: readonly number[]): string => (ids.length ? ids.map(() => '?').join(', ') : 'NULL')
 
 export interface ReachRow {
   id: number

@@ -9,6 +9,7 @@ import {
 } from '../cards/cardWorth.js'
 import { keptLiability } from './keptLiability.js'
 import { isDay } from '../../lib/day.js'
+import { inList } from '../../lib/recordColumns.js'
 
 export { cardLiabilitySql }
 
@@ -22,9 +23,6 @@ export { cardLiabilitySql }
  * - liability: what students' live cards still hold, by value, by the paid price of their lessons or by the
  *   days of validity a period card has still to run.
  */
-
-export const inList = (ids: readonly number[]): string =>
-  ids.length ? ids.map(() => '?').join(', ') : 'NULL'
 
 export const DAY_OF = businessDaySql
 

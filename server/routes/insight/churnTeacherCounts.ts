@@ -199,18 +199,33 @@ const WALKED = `COUNT(*) AS n, COALESCE(SUM(birthday = ''), 0) AS nb, reason, CO
 /** Students walked: per teacher (0: none on the axis; -1: the total), by reason and mark, with their figures. */
 type Walked = Counts & { teacher_id: number; reason: string; mark: string }
 
-/** The counted students `w` keeps of `cte` (a `classified` narrowed), per teacher, those of none and all. */
-function walk(db: Db, axis: 'lead' | 'service', cte: string, keep: string, params: object): Walked[] {
+/**
+ * The counted students `rows` picks of `cte` (a `classified` narrowed), as the columns `cols` grouped by
+ * `groups`: of the whole scope (teacher -1), per teacher on the axis, and of none on it (0).
+ */
+function walkBy<T>(
+  db: Db,
+  axis: 'lead' | 'service',
+  cte: string,
+  rows: string,
+  cols: string,
+  groups: string,
+  params: object,
+): T[] {
   return db
     .prepare(
-      `WITH ${cte}, w AS MATERIALIZED (SELECT * FROM classified WHERE ${keep}),
+      `WITH ${cte}, w AS MATERIALIZED (${rows}),
             pairs AS (${COUNTED_PAIRS[axis].replaceAll('classified c', 'w c')})
-       SELECT -1 AS teacher_id, ${WALKED} FROM w GROUP BY reason, mark
-       UNION ALL SELECT teacher_id, ${WALKED} FROM pairs GROUP BY teacher_id, reason, mark
-       UNION ALL SELECT 0, ${WALKED} FROM w c WHERE NOT ${HAS_PAIR[axis]} GROUP BY reason, mark`,
+       SELECT -1 AS teacher_id, ${cols} FROM w GROUP BY ${groups}
+       UNION ALL SELECT teacher_id, ${cols} FROM pairs GROUP BY teacher_id, ${groups}
+       UNION ALL SELECT 0, ${cols} FROM w c WHERE NOT ${HAS_PAIR[axis]} GROUP BY ${groups}`,
     )
-    .all(params) as Walked[]
+    .all(params) as T[]
 }
+
+/** The counted students `keep` keeps of `cte` (a `classified` narrowed), per teacher, those of none and all. */
+const walk = (db: Db, axis: 'lead' | 'service', cte: string, keep: string, params: object): Walked[] =>
+  walkBy(db, axis, cte, `SELECT * FROM classified WHERE ${keep}`, WALKED, 'reason, mark', params)
 
 /** Those past the age line counted, per teacher (as `walk`), by mark and whether they stayed through the period. */
 interface Old {
@@ -221,19 +236,16 @@ interface Old {
 }
 
 /** The counted students past the age line but not pending of `cte` (a `classified` narrowed), as `walk` counts. */
-function walkOld(db: Db, axis: 'lead' | 'service', cte: string, params: object): Old[] {
-  const cols = `COALESCE(mark_kind, '') AS mark, grp = '' AS stayed, COUNT(*) AS n`
-  return db
-    .prepare(
-      `WITH ${cte}, old AS MATERIALIZED (
-              SELECT student_id, mark_kind, grp FROM classified WHERE overage AND grp <> 'pending'),
-            pairs AS (${COUNTED_PAIRS[axis].replaceAll('classified c', 'old c')})
-       SELECT -1 AS teacher_id, ${cols} FROM old GROUP BY mark, stayed
-       UNION ALL SELECT teacher_id, ${cols} FROM pairs GROUP BY teacher_id, mark, stayed
-       UNION ALL SELECT 0, ${cols} FROM old c WHERE NOT ${HAS_PAIR[axis]} GROUP BY mark, stayed`,
-    )
-    .all(params) as Old[]
-}
+const walkOld = (db: Db, axis: 'lead' | 'service', cte: string, params: object): Old[] =>
+  walkBy(
+    db,
+    axis,
+    cte,
+    `SELECT student_id, mark_kind, grp FROM classified WHERE overage AND grp <> 'pending'`,
+    `COALESCE(mark_kind, '') AS mark, grp = '' AS stayed, COUNT(*) AS n`,
+    'mark, stayed',
+    params,
+  )
 
 /**
  * Those past the age line at the period's start, per axis and teacher (0: none on it; `total` once a student),
@@ -259,20 +271,17 @@ interface Before {
 }
 
 /** The counted students of `cte` (a `classified` narrowed) already past the age line at the period's start. */
-function walkBefore(db: Db, axis: 'lead' | 'service', cte: string, params: object): Before[] {
-  const cols = `COALESCE(mark_kind, '') AS mark, grp = 'pending' AS pending, COUNT(*) AS n`
-  return db
-    .prepare(
-      `WITH ${cte}, old AS MATERIALIZED (
-              SELECT student_id, mark_kind, grp FROM classified
-               WHERE birthday <> '' AND ${passDay('birthday', '@age_line')} < @from),
-            pairs AS (${COUNTED_PAIRS[axis].replaceAll('classified c', 'old c')})
-       SELECT -1 AS teacher_id, ${cols} FROM old GROUP BY mark, pending
-       UNION ALL SELECT teacher_id, ${cols} FROM pairs GROUP BY teacher_id, mark, pending
-       UNION ALL SELECT 0, ${cols} FROM old c WHERE NOT ${HAS_PAIR[axis]} GROUP BY mark, pending`,
-    )
-    .all(params) as Before[]
-}
+const walkBefore = (db: Db, axis: 'lead' | 'service', cte: string, params: object): Before[] =>
+  walkBy(
+    db,
+    axis,
+    cte,
+    `SELECT student_id, mark_kind, grp FROM classified
+      WHERE birthday <> '' AND ${passDay('birthday', '@age_line')} < @from`,
+    `COALESCE(mark_kind, '') AS mark, grp = 'pending' AS pending, COUNT(*) AS n`,
+    'mark, pending',
+    params,
+  )
 
 /** Whether the students born in the years `bound` names are no more than the `counted`, counted no further. */
 const bornFew = (db: Db, bound: object, counted: number): boolean =>

@@ -6,6 +6,7 @@ import { wordMap } from '../../lib/wordMap.js'
 import { institutionCtx, queryOf, one } from '../../lib/request.js'
 import { businessDayOf, businessMinuteSql } from '../../lib/businessClock.js'
 import { unenteredPage, upcomingEvents } from './mobilize.js'
+import { inList } from '../../lib/recordColumns.js'
 
 /**
  * Competition participation of the institution's students (all insight.read, paged in SQL):
@@ -96,7 +97,6 @@ const GROUPS = wordMap<{ where: string; from?: string }>({
   unparticipated_dormant: { where: `NOT ${PARTICIPATED} AND ${DORMANT}` },
 })
 
-const inList = (ids: readonly unknown[]): string => (ids.length ? ids.map(() => '?').join(', ') : 'NULL')
 const pageOf = (req: FastifyRequest) => {
   const q = queryOf(req)
   const limit = pageSize(one(q.limit), 50, 100, 'limit')

@@ -6,7 +6,6 @@ import { migrate } from '../../db/migrate.js'
 import { businessDayOf, businessDaySql } from '../../lib/businessClock.js'
 import {
   flowsByDay,
-  inList,
   keepDayFlows,
   keepPeriodShares,
   liabilityMove,
@@ -15,6 +14,7 @@ import {
   type DayFlows,
   type Scope,
 } from './books.js'
+import { inList } from '../../lib/recordColumns.js'
 import { shift } from './days.js'
 import { keepDayTakings } from './dayTakings.js'
 import { keptLiabilityByBranch } from './keptLiability.js'

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { addBusinessDays } from '../../lib/businessClock.js'
-import { CASH_ROWS, inList, type Scope } from './books.js'
+import { CASH_ROWS, type Scope } from './books.js'
+import { inList } from '../../lib/recordColumns.js'
 
 /**
  * The takings of each closed business day per branch and pay channel (`insight_day_takings`): what came in,

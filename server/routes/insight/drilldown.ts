@@ -25,9 +25,9 @@ import {
   REFUND_ROWS,
   REPRICE_ROWS,
   revenueRows,
-  inList,
   type Scope,
 } from './books.js'
+import { inList } from '../../lib/recordColumns.js'
 import { keptLiability, keptLiabilityItems } from './keptLiability.js'
 import { businessDay, daysOf, one } from './days.js'
 import { churnRiskOfTodayInTurns } from './churnRisk.js'

@@ -3,7 +3,8 @@ import { danceSchool } from '../../testBed.js'
 import { freshKey, insertRow } from '../../testkit.js'
 import { addBusinessDays as addDays, businessToday } from '../../lib/businessClock.js'
 import { keptTotalsDrift } from '../../lib/keptDrift.js'
-import { inList, liabilityRows, type Scope } from './books.js'
+import { liabilityRows, type Scope } from './books.js'
+import { inList } from '../../lib/recordColumns.js'
 import { keptLiability, keptLiabilityDrift, keptLiabilityPage, SPREAD_DAYS } from './keptLiability.js'
 
 // Today's liability, its card count and lessons are read from kept parts of each card and of each day of the

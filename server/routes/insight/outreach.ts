@@ -7,6 +7,7 @@ import { insertTask } from './tasks.js'
 import { listOffset, pageSize } from '../../lib/pageQuery.js'
 import { auditChanges, fieldChanges } from '../../lib/auditLog.js'
 import { institutionCtx, requiredBodyOf, paramsOf, queryOf } from '../../lib/request.js'
+import { inList } from '../../lib/recordColumns.js'
 
 /**
  * Outreach: the automatic reminders and the messages staff send by hand.
@@ -62,7 +63,6 @@ const DEFAULTS = {
 }
 type Settings = typeof DEFAULTS
 
-const inList = (ids: readonly unknown[]): string => (ids.length ? ids.map(() => '?').join(', ') : 'NULL')
 const text = (v: unknown): string =>
   typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
 const wholeNumberOrNull = (v: unknown): number | null => (/^\d{1,15}$/.test(text(v)) ? Number(text(v)) : null)

@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js'
 import { keptCheck, keptDrift } from '../../lib/keptDrift.js'
 import { addBusinessDays, businessDaySql } from '../../lib/businessClock.js'
 import { AT_RISK_X100, repick, riskOf, SEEN_ADD } from './primarySeen.js'
+import { inList } from '../../lib/recordColumns.js'
 
 /**
  * Each student's primary teacher (the one they were present with most over the last 90 business days, the
@@ -148,8 +149,6 @@ export const PRIMARY_PICKS_SQL = `
 /** The text just past every start whose first ten characters are the day, for a range over the time index. */
 const dayAfterText = (day: string): string =>
   day.slice(0, -1) + String.fromCharCode(day.charCodeAt(day.length - 1) + 1)
-
-const inList = (ids: readonly number[]): string => (ids.length ? ids.map(() => '?').join(', ') : 'NULL')
 
 /**
  * The picks of a scope as of a day, straight from the seats: the ranking of the window's seats, with the

@@ -8,6 +8,7 @@ import { listOffset, pageSize } from '../../lib/pageQuery.js'
 import { institutionCtx, queryChoice, queryOf, requiredBodyOf, paramsOf } from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
 import { taskStates } from './taskTally.js'
+import { inList } from '../../lib/recordColumns.js'
 
 /**
  * Follow-up tasks of the institution's staff, about one student or about none.
@@ -33,7 +34,6 @@ const STATUSES = ['open', 'done', 'dropped'] as const
 const TITLE_MAX = 60
 const NOTE_MAX = 200
 export const taskToday = businessToday
-const inList = (ids: readonly number[]): string => (ids.length ? ids.map(() => '?').join(', ') : 'NULL')
 const text = (v: unknown): string => {
   const x = Array.isArray(v) ? v[0] : v
   return typeof x === 'string' ? x.trim() : typeof x === 'number' ? String(x) : ''

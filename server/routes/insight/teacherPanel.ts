@@ -13,6 +13,7 @@ import { isMonth } from '../../lib/day.js'
 import { PRIMARY_LOOKBACK_DAYS, primaryByTeacher, refreshPicks } from './primaryPicks.js'
 import { primaryOverBranches } from './primarySpans.js'
 import { buildBranchesInTurns } from './primaryWarm.js'
+import { inList } from '../../lib/recordColumns.js'
 
 /**
  * The teachers' performance over a window of business days:
@@ -35,7 +36,6 @@ const SPANS = wordMap<number>({ '7d': 7, '30d': 30, '90d': 90 })
 export const MIN_ATTENDANCE = 30
 export const MIN_PRIMARY = 5
 
-const inList = (ids: readonly number[]): string => (ids.length ? ids.map(() => '?').join(', ') : 'NULL')
 const monthEnd = (month: string): string => {
   const [y, m] = month.split('-').map(Number)
   return `${month}-${String(new Date(Date.UTC(y, m, 0)).getUTCDate()).padStart(2, '0')}`

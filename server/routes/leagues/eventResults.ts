@@ -13,6 +13,8 @@ import {
   type EventView,
 } from '../stages/model.js'
 import { listAll } from '../events/store.js'
+import { trimmedTextOrNumberOf } from '../../lib/looseText.js'
+import { isObj } from '../../lib/plainObject.js'
 
 /**
  * What one event of a season brings to its standings: one result per unit and counted stage, in the form
@@ -50,9 +52,6 @@ export interface StageResult extends RecordData {
 }
 
 type Raw = Record<string, unknown>
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export interface IdentityRule {
   subject: 'member' | 'team'
@@ -78,8 +77,11 @@ export interface Unit {
  */
 export function unitsOfEntry(db: Db, entry: RecordData, rule: IdentityRule): Unit[] {
   const people = (Array.isArray(entry.people) ? entry.people : []).filter(isObj)
-  const team = text(entry.team_name) || text(isObj(entry.team_data) ? entry.team_data.team_name : '')
-  const valueOf = (person: Raw, role: string): string => (role === 'team_name' ? team : text(person[role]))
+  const team =
+    trimmedTextOrNumberOf(entry.team_name) ||
+    trimmedTextOrNumberOf(isObj(entry.team_data) ? entry.team_data.team_name : '')
+  const valueOf = (person: Raw, role: string): string =>
+    role === 'team_name' ? team : trimmedTextOrNumberOf(person[role])
   const unitOf = (person: Raw, name: string): Unit => {
     const values = rule.parts.map((role) => [role, valueOf(person, role)] as const)
     const missing = values.find(([, v]) => !v)
@@ -87,11 +89,11 @@ export function unitsOfEntry(db: Db, entry: RecordData, rule: IdentityRule): Uni
     return { key: opaqueUnitKey(db, values.map(([, v]) => v).join('|')), name }
   }
   if (rule.subject === 'team') {
-    const names = people.map((p) => text(p.name)).filter(Boolean)
+    const names = people.map((p) => trimmedTextOrNumberOf(p.name)).filter(Boolean)
     return [unitOf(people[0] ?? {}, team || names.join('、'))]
   }
   if (!people.length) return [unitOf({}, team)]
-  return people.map((p) => unitOf(p, text(p.name)))
+  return people.map((p) => unitOf(p, trimmedTextOrNumberOf(p.name)))
 }
 
 /** Ranks of a filtered ranking, counted again among what is left; equal ranks stay equal. */
@@ -131,11 +133,14 @@ export function stageResultsOf(
 ): StageResult[] {
   const divisions = eventDivisions(db, orgId, eventId)
   const linked = divisions.filter(
-    (d) => text(d.data.league_division_id) && d.data.is_parent !== true && Array.isArray(d.data.stage_ids),
+    (d) =>
+      trimmedTextOrNumberOf(d.data.league_division_id) &&
+      d.data.is_parent !== true &&
+      Array.isArray(d.data.stage_ids),
   )
   if (!linked.length) return []
   const feeding = new Set(
-    recordsWhere(db, EDGE, orgId, 'event_id', eventId).map((e) => text(e.data.from_stage)),
+    recordsWhere(db, EDGE, orgId, 'event_id', eventId).map((e) => trimmedTextOrNumberOf(e.data.from_stage)),
   )
   const stages = new Map(eventStages(db, orgId, eventId).map((s) => [String(s.id), s]))
   const entries = recordsWhere(db, 'entry', orgId, 'event_id', eventId).filter((e) => isActive(e.data.status))
@@ -143,7 +148,7 @@ export function stageResultsOf(
   const rule = identityOf(league)
   const out: StageResult[] = []
   for (const division of linked) {
-    const ids = (division.data.stage_ids as unknown[]).map(text)
+    const ids = (division.data.stage_ids as unknown[]).map(trimmedTextOrNumberOf)
     for (const stage of ids.map((id) => stages.get(id)).filter((s): s is StoredRecord => !!s)) {
       if (feeding.has(String(stage.id))) continue
       const roster = rosterOf(view, stage).filter((e) => Number(e.data.division_id) === division.id)
@@ -152,7 +157,11 @@ export function stageResultsOf(
       const ranking = rankingOf(stage, view.staff, new Set(byId.keys()))
       const items = (Array.isArray(ranking.items) ? ranking.items : [])
         .filter(isObj)
-        .map((r) => ({ entry_id: text(r.entry_id), rank: Number(r.rank) || 0, score: Number(r.score) || 0 }))
+        .map((r) => ({
+          entry_id: trimmedTextOrNumberOf(r.entry_id),
+          rank: Number(r.rank) || 0,
+          score: Number(r.score) || 0,
+        }))
         .filter((r) => byId.has(r.entry_id) && r.rank > 0)
       if (!items.length) continue
       const finalized = stage.data.status === 'finalized'
@@ -161,10 +170,10 @@ export function stageResultsOf(
       const base = {
         event_id: eventId,
         stage_id: String(stage.id),
-        stage_name: text(stage.data.name),
+        stage_name: trimmedTextOrNumberOf(stage.data.name),
         division_id: division.id,
         finalized,
-        ...(finalized ? { finalized_at: text(stage.data.finalized_at) } : {}),
+        ...(finalized ? { finalized_at: trimmedTextOrNumberOf(stage.data.finalized_at) } : {}),
       }
       for (const r of reRanked(items)) {
         const entry = byId.get(r.entry_id)!
@@ -178,8 +187,8 @@ export function stageResultsOf(
             score: r.score,
             scored: fully(r.entry_id),
             ...(unit.missing_role ? { missing_role: unit.missing_role } : {}),
-            institution_kind: text(entry.data.institution_kind),
-            institution_name: text(entry.data.institution_name),
+            institution_kind: trimmedTextOrNumberOf(entry.data.institution_kind),
+            institution_name: trimmedTextOrNumberOf(entry.data.institution_name),
           })
       }
       // an entrant of a stage still running with no result yet is not fully scored
@@ -211,7 +220,7 @@ export function eventResults(
     (r) => ({ ...r.data, event_id: eventId }) as StageResult,
   )
   // a stage whose results were written as records is read from them alone
-  const written = new Set(stored.map((r) => text(r.stage_id)))
+  const written = new Set(stored.map((r) => trimmedTextOrNumberOf(r.stage_id)))
   return [...stored, ...stageResultsOf(db, orgId, eventId, league).filter((r) => !written.has(r.stage_id))]
 }
 

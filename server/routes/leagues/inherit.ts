@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js'
 import { insertRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { DIVISION_DEFAULTS, eventDivisions, recordsWhere } from '../divisions/model.js'
 import { findFormTemplate, withFormCopy } from '../formTemplates/model.js'
+import { textOrNumberOf } from '../../lib/looseText.js'
 
 /**
  * An event taking over its league's preset divisions (`preset_divisions` of the league: `id`, `title`,
@@ -12,8 +13,6 @@ import { findFormTemplate, withFormCopy } from '../formTemplates/model.js'
  * the preset division's own form, else the one the event's divisions already use, else the basic form.
  * An event whose divisions already took entries cannot take them over (`inheritBlocked`).
  */
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const count = (v: unknown): number => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0)
 
 export const presetDivisionsOf = (league: StoredRecord | null | undefined): RecordData[] =>
@@ -25,7 +24,7 @@ export const inheritBlocked = (db: Db, orgId: number, eventId: number): boolean 
 /** The form the event's divisions take entries with: the first one a division names. */
 function eventFormOf(db: Db, orgId: number, eventId: number): string {
   for (const d of eventDivisions(db, orgId, eventId)) {
-    const id = text(d.data.form_template_id)
+    const id = textOrNumberOf(d.data.form_template_id)
     if (id && findFormTemplate(db, orgId, id)) return id
   }
   return findFormTemplate(db, orgId, 'form-basic') ? 'form-basic' : ''
@@ -48,18 +47,20 @@ export function presetPlan(
   eventId: number,
   league: StoredRecord | null | undefined,
 ): PlannedDivision[] {
-  const held = new Set(eventDivisions(db, orgId, eventId).map((d) => text(d.data.league_division_id)))
+  const held = new Set(
+    eventDivisions(db, orgId, eventId).map((d) => textOrNumberOf(d.data.league_division_id)),
+  )
   const out: PlannedDivision[] = []
   presetDivisionsOf(league).forEach((p, i) => {
     const kids = Array.isArray(p.children) ? (p.children as RecordData[]) : []
     // the same ids as the league's divisions (see leagueLink.ts): a parent's children are the divisions
-    const own = text(p.id) || `p${i + 1}`
+    const own = textOrNumberOf(p.id) || `p${i + 1}`
     if (!kids.length) {
       if (!held.has(own)) out.push({ preset: p, parent: null, leagueDivisionId: own })
       return
     }
     const open = kids
-      .map((k, j) => ({ k, id: text(k.id) || `${own}-${j + 1}` }))
+      .map((k, j) => ({ k, id: textOrNumberOf(k.id) || `${own}-${j + 1}` }))
       .filter((x) => !held.has(x.id))
     if (!open.length) return
     const parent = out.push({ preset: p, parent: null, leagueDivisionId: '' }) - 1
@@ -88,13 +89,13 @@ export function inheritPresetDivisions(
   db.transaction(() => {
     const made: StoredRecord[] = []
     plan.forEach(({ preset: p, parent, leagueDivisionId }, i) => {
-      const own = text(p.form_template_id)
+      const own = textOrNumberOf(p.form_template_id)
       const data: RecordData = {
         ...DIVISION_DEFAULTS,
         event_id: eventId,
         parent_id: parent === null ? null : made[parent]!.id,
         sort: sort++,
-        title: text(p.title),
+        title: textOrNumberOf(p.title),
         price_cents: count(p.price_cents),
         quota: count(p.quota),
         form_template_id: own && formOf(own) ? own : eventForm || null,

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import type WebSocket from 'ws'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hubOf, type Hub, type Ticket } from '../../lib/liveHub.js'
 import { ApiFail, fail, ok } from '../../lib/envelope.js'
@@ -35,9 +36,33 @@ export function takeTicket(hub: Hub, value: unknown, now: number): Ticket | null
   return ticket ?? null
 }
 
-/** The close code of a refused stage check: signed out, or not allowed on this stage. */
-function refusalCode(err: unknown): number {
+/** The close code of a refused socket's check: signed out, or not allowed on what it would follow. */
+export function refusalCode(err: unknown): number {
   return err instanceof ApiFail && err.status === 401 ? CLOSE_UNAUTHORIZED : CLOSE_FORBIDDEN
+}
+
+/**
+ * Keeps an accepted socket among those open on `key` until it closes, the last to close taking the key's
+ * set away, and answers the client's pings.
+ */
+export function holdSocket<K, S>(open: Map<K, Set<S>>, key: K, socket: S & WebSocket): void {
+  let set = open.get(key)
+  if (!set) open.set(key, (set = new Set()))
+  set.add(socket)
+  socket.on('message', (data: Buffer) => {
+    let frame: unknown
+    try {
+      frame = JSON.parse(data.toString('utf8'))
+    } catch {
+      return
+    }
+    if ((frame as { type?: unknown } | null)?.type === 'ping') socket.send(JSON.stringify({ type: 'pong' }))
+  })
+  socket.on('close', () => {
+    const held = open.get(key)
+    held?.delete(socket)
+    if (held && held.size === 0) open.delete(key)
+  })
 }
 
 export default async function liveRoutes(app: FastifyInstance): Promise<void> {
@@ -70,26 +95,9 @@ export default async function liveRoutes(app: FastifyInstance): Promise<void> {
       } catch (err) {
         return socket.close(refusalCode(err), 'refused')
       }
-      let set = hub.stages.get(stageId)
-      if (!set) hub.stages.set(stageId, (set = new Set()))
-      set.add(socket)
+      holdSocket(hub.stages, stageId, socket)
       // a first frame at once, so the board knows the push works and stops polling
       socket.send(JSON.stringify({ type: 'hello', payload: { server_now: new Date().toISOString() } }))
-      socket.on('message', (data: Buffer) => {
-        let frame: unknown
-        try {
-          frame = JSON.parse(data.toString('utf8'))
-        } catch {
-          return
-        }
-        if ((frame as { type?: unknown } | null)?.type === 'ping')
-          socket.send(JSON.stringify({ type: 'pong' }))
-      })
-      socket.on('close', () => {
-        const open = hub.stages.get(stageId)
-        open?.delete(socket)
-        if (open && open.size === 0) hub.stages.delete(stageId)
-      })
     },
   )
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { invalid, ok } from '../../lib/envelope.js'
 import { recordReferralCode, recordReferralConversion, recordReferralInvitee } from './referralBooks.js'
+import { trimmedTextOf } from '../../lib/looseText.js'
 
 /**
  * The participants' app reporting shares to the platform, registered inside the test routes (behind
@@ -15,7 +16,6 @@ import { recordReferralCode, recordReferralConversion, recordReferralInvitee } f
  * A missing `ref_user_id` is a share of no sharer; `at` defaults to now. Each answers { id }.
  */
 type Body = Record<string, unknown>
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
 const idOrNull = (v: unknown): number | null => (/^[1-9]\d{0,15}$/.test(String(v ?? '')) ? Number(v) : null)
 const cents = (v: unknown): number | undefined =>
   typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : undefined
@@ -29,14 +29,14 @@ export default async function referralTestRoutes(app: FastifyInstance): Promise<
   }
   app.post('/__test/referrals/codes', async (req) => {
     const b = bodyOf(req.body)
-    if (!text(b.short_code)) throw invalid({ short_code: 'required' })
+    if (!trimmedTextOf(b.short_code)) throw invalid({ short_code: 'required' })
     const id = recordReferralCode(db, {
       orgId: Number(b.org_id),
       refUserId: idOrNull(b.ref_user_id),
-      shortCode: text(b.short_code),
-      contentKind: text(b.content_kind) || 'event',
-      contentTitle: text(b.content_title),
-      eventTitle: text(b.event_title),
+      shortCode: trimmedTextOf(b.short_code),
+      contentKind: trimmedTextOf(b.content_kind) || 'event',
+      contentTitle: trimmedTextOf(b.content_title),
+      eventTitle: trimmedTextOf(b.event_title),
     })
     return ok({ id: String(id) })
   })
@@ -45,13 +45,13 @@ export default async function referralTestRoutes(app: FastifyInstance): Promise<
     const id = recordReferralInvitee(db, {
       orgId: Number(b.org_id),
       refUserId: idOrNull(b.ref_user_id),
-      displayName: text(b.display_name),
-      phone: text(b.phone),
+      displayName: trimmedTextOf(b.display_name),
+      phone: trimmedTextOf(b.phone),
       eventId: idOrNull(b.event_id),
-      eventTitle: text(b.event_title),
-      referredVia: text(b.referred_via) || 'share_link',
-      shortCode: text(b.short_code),
-      at: text(b.at) || new Date().toISOString(),
+      eventTitle: trimmedTextOf(b.event_title),
+      referredVia: trimmedTextOf(b.referred_via) || 'share_link',
+      shortCode: trimmedTextOf(b.short_code),
+      at: trimmedTextOf(b.at) || new Date().toISOString(),
     })
     return ok({ id: String(id) })
   })
@@ -66,16 +66,16 @@ export default async function referralTestRoutes(app: FastifyInstance): Promise<
       orgId: Number(b.org_id),
       refUserId: idOrNull(b.ref_user_id),
       kind,
-      at: text(b.at) || new Date().toISOString(),
-      displayName: text(b.display_name),
-      phone: text(b.phone),
+      at: trimmedTextOf(b.at) || new Date().toISOString(),
+      displayName: trimmedTextOf(b.display_name),
+      phone: trimmedTextOf(b.phone),
       eventId: idOrNull(b.event_id),
-      eventTitle: text(b.event_title),
-      status: text(b.status),
-      orderNo: text(b.order_no),
-      shortCode: text(b.short_code),
-      contentKind: text(b.content_kind),
-      contentTitle: text(b.content_title),
+      eventTitle: trimmedTextOf(b.event_title),
+      status: trimmedTextOf(b.status),
+      orderNo: trimmedTextOf(b.order_no),
+      shortCode: trimmedTextOf(b.short_code),
+      contentKind: trimmedTextOf(b.content_kind),
+      contentTitle: trimmedTextOf(b.content_title),
       amountCents: cents(b.amount_cents),
       refundCents: cents(b.refund_cents),
       commissionBp: bp as number | undefined,

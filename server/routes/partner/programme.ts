@@ -18,6 +18,7 @@ import {
 import { businessToday } from '../../lib/businessClock.js'
 import { bodyOf, queryOf } from '../../lib/request.js'
 import { isMonth } from '../../lib/day.js'
+import { trimmedTextOf } from '../../lib/looseText.js'
 
 /**
  * Joining the partner programme, the member's own view, and the partner's share statements.
@@ -35,7 +36,6 @@ import { isMonth } from '../../lib/day.js'
  * `partner_statement` record of the partner { period, status, payout_mode, paid_at, carried_in_cents, total_cents,
  * members: [{ member_org_name, event_fee_cents, credits_topup_cents, subscription_cents, income_cents, share_cents }] }.
  */
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
 
 function latestApplication(db: Db, orgId: number): StoredRecord | null {
   const row = db
@@ -49,7 +49,7 @@ const applicationView = (r: StoredRecord) => ({ id: r.id, ...r.data, created_at:
 function validApplication(b: Record<string, unknown>): Record<string, string> {
   const fields: Record<string, string> = {}
   const within = (key: string, min: number, max: number) => {
-    const v = text(b[key])
+    const v = trimmedTextOf(b[key])
     if (v.length < min || v.length > max) fields[key] = 'length'
   }
   within('org_name', 1, 100)
@@ -105,11 +105,11 @@ export default async function partnerProgrammeRoutes(app: FastifyInstance): Prom
     if (Object.keys(fields).length) throw invalid(fields)
     const record = insertRecord(db, APPLICATION, ctx.org.id, null, {
       status: 'pending',
-      org_name: text(b.org_name),
-      contact_name: text(b.contact_name),
-      contact_phone: text(b.contact_phone),
+      org_name: trimmedTextOf(b.org_name),
+      contact_name: trimmedTextOf(b.contact_name),
+      contact_phone: trimmedTextOf(b.contact_phone),
       expected_members: b.expected_members ?? null,
-      description: text(b.description),
+      description: trimmedTextOf(b.description),
       attachments: (b.attachments as string[] | undefined) ?? [],
       reject_reason: '',
       submitted_by: ctx.user.id,

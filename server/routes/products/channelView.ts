@@ -9,9 +9,9 @@ import {
 } from '../../lib/records.js'
 import type { OrgRow } from '../../lib/guards.js'
 import { textOf } from '../../lib/looseText.js'
+import { isObj } from '../../lib/plainObject.js'
 
 // The sales-channel fields of a product view and the organisation's merchandise shop (the contract: channels.ts).
-const isObj = (v: unknown): v is RecordData => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export const BRANCH_MODE_UNIVERSAL = 'universal'
 export const BRANCH_MODE_BRANCHES = 'branches'

@@ -10,6 +10,7 @@ import {
 import type { OrgRow } from '../../lib/guards.js'
 import { channelFields, merchShopEvent } from './channelView.js'
 import { textOf } from '../../lib/looseText.js'
+import { isObj } from '../../lib/plainObject.js'
 
 /**
  * Products of an organisation and their SKUs, on the generic records table (organisation-scoped):
@@ -33,7 +34,7 @@ import { textOf } from '../../lib/looseText.js'
 export const PRODUCT_TYPES = ['ticket', 'merch', 'masterclass'] as const
 export const FULFILLMENTS = ['pickup', 'shipping', 'both'] as const
 
-export const isObj = (v: unknown): v is RecordData => !!v && typeof v === 'object' && !Array.isArray(v)
+export { isObj }
 
 /** The organisation's switch that lets a product other than a ticket be on several events. */
 export const multiEventOpen = (org: OrgRow): boolean => org.features?.multi_event_products === true

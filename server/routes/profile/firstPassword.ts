@@ -7,6 +7,7 @@ import { markProved } from '../../lib/accountOwner.js'
 import { pendingSteps, storePassword } from '../../lib/firstSignIn.js'
 import { bodyOf } from '../../lib/request.js'
 import { deliverCode } from '../register/mailer.js'
+import { textOf } from '../../lib/looseText.js'
 
 /**
  * The first sign-in's own step (the only calls such a session may make besides GET /me and signing out):
@@ -21,7 +22,6 @@ import { deliverCode } from '../register/mailer.js'
  */
 const firstPurpose = (userId: number) => `first_password:${userId}`
 const smsAddress = (phone: string) => `sms:${phone}`
-const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 /** The number as the page shows it while a code goes there: its first three and last four digits. */
 export const phoneHint = (phone: string): string =>
@@ -55,7 +55,7 @@ export default async function firstPasswordRoutes(app: FastifyInstance): Promise
     const body = bodyOf(req)
     const pending = pendingSteps(db, user.id)
     if (!pending) throw fail(409, 'first_password_done', '密码已设置')
-    const next = text(body.new_password)
+    const next = textOf(body.new_password)
     const issue = passwordIssue(next)
     if (issue === 'password_too_long') throw fail(400, issue, '密码过长', { fields: { new_password: issue } })
     if (issue)
@@ -64,7 +64,7 @@ export default async function firstPasswordRoutes(app: FastifyInstance): Promise
     if (pending.setPassword && (await verifyPassword(next, stored)))
       throw fail(400, 'password_same', '新密码不能与初始密码相同', { fields: { new_password: 'same' } })
     if (pending.provePhone) {
-      const code = text(body.code).trim()
+      const code = textOf(body.code).trim()
       if (!code || !phone || !consumeEmailCode(db, smsAddress(phone), firstPurpose(user.id), code))
         throw fail(400, 'invalid_code', '验证码不正确或已过期', { fields: { code: 'invalid' } })
     }

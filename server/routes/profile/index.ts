@@ -13,6 +13,7 @@ import firstPasswordRoutes from './firstPassword.js'
 import organizerProfileRoutes from './organizerProfile.js'
 import { competitionSide } from '../../lib/routeSide.js'
 import { bodyOf } from '../../lib/request.js'
+import { textOf } from '../../lib/looseText.js'
 
 /**
  * The signed-in person's own side of an organisation:
@@ -49,8 +50,6 @@ function accountOf(db: Db, userId: number): { phone: string; email: string; pass
     password_hash: string
   }
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 /** The demo school's payout states: onboarded with the provider, its main subject still in review. */
 export function seedPayoutStatesDemo(db: Db, orgId: number): void {
@@ -108,7 +107,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
         what: 'person_name',
         fields: { display_name: 'format' },
       })
-    const name = text(raw).trim()
+    const name = textOf(raw).trim()
     if ([...name].length > NAME_MAX)
       throw fail(400, 'name_too_long', `姓名最多 ${NAME_MAX} 个字`, {
         max: NAME_MAX,
@@ -140,7 +139,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   app.post('/org/member-leave', async (req) => {
     const ctx = requireOrg(req)
     if (ctx.assist) throw fail(403, 'assist_mode', '协助模式下不能退出机构')
-    const code = text(bodyOf(req).code).trim()
+    const code = textOf(bodyOf(req).code).trim()
     const member = db
       .prepare('SELECT id, role FROM memberships WHERE org_id = ? AND user_id = ?')
       .get(ctx.org.id, ctx.user.id) as { id: number; role: string }

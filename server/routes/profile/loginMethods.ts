@@ -8,6 +8,7 @@ import { deliverCode } from '../register/mailer.js'
 import { bodyOf } from '../../lib/request.js'
 import { storePassword } from '../../lib/firstSignIn.js'
 import { revokeOtherSessions } from '../../lib/sessions.js'
+import { textOf } from '../../lib/looseText.js'
 
 /**
  * How the signed-in person signs in: the login phone, proven by an SMS code, and the password.
@@ -34,8 +35,7 @@ const bindPurpose = (userId: number) => `bind_phone:${userId}`
 /** The codes' table is keyed by address; a phone stands under a prefix no e-mail address can have. */
 const smsAddress = (phone: string) => `sms:${phone}`
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '')
-const phoneOf = (v: unknown): string => text(v).replace(/[\s-]/g, '').trim()
+const phoneOf = (v: unknown): string => textOf(v).replace(/[\s-]/g, '').trim()
 
 const PHONE_TAKEN = '该手机号已绑定其他账号，请先在那个账号上解绑'
 
@@ -47,7 +47,7 @@ export default async function loginMethodRoutes(app: FastifyInstance): Promise<v
   app.post('/auth/sms-code', async (req) => {
     const user = requireUser(req)
     const body = bodyOf(req)
-    if (text(body.purpose) !== 'bind')
+    if (textOf(body.purpose) !== 'bind')
       throw fail(400, 'invalid_request', '不支持的验证码用途', { what: 'code_purpose' })
     const phone = phoneOf(body.phone)
     if (!PHONE.test(phone)) throw fail(400, 'invalid_phone', '手机号格式不正确')
@@ -68,7 +68,7 @@ export default async function loginMethodRoutes(app: FastifyInstance): Promise<v
     const phone = phoneOf(body.phone)
     if (!PHONE.test(phone)) throw fail(400, 'invalid_phone', '手机号格式不正确')
     if (phoneHolder(phone, user.id)) throw fail(409, 'phone_taken', PHONE_TAKEN)
-    const code = text(body.code).trim()
+    const code = textOf(body.code).trim()
     if (!code || !consumeEmailCode(db, smsAddress(phone), bindPurpose(user.id), code))
       throw fail(400, 'invalid_code', '验证码不正确或已过期')
     db.transaction(() => {
@@ -84,7 +84,7 @@ export default async function loginMethodRoutes(app: FastifyInstance): Promise<v
 
   app.post('/me/unbind', async (req) => {
     const user = requireUser(req)
-    if (text(bodyOf(req).provider) !== 'phone')
+    if (textOf(bodyOf(req).provider) !== 'phone')
       throw fail(400, 'invalid_request', '不支持的登录方式', { what: 'login_method' })
     const row = db.prepare('SELECT phone, password_hash FROM users WHERE id = ?').get(user.id) as {
       phone: string
@@ -104,13 +104,13 @@ export default async function loginMethodRoutes(app: FastifyInstance): Promise<v
     const ctx = requireOrg(req)
     if (ctx.assist) throw fail(403, 'assist_mode', '协助模式下不能修改密码')
     const body = bodyOf(req)
-    const next = text(body.new)
+    const next = textOf(body.new)
     const stored = (
       db.prepare('SELECT password_hash FROM users WHERE id = ?').get(ctx.user.id) as {
         password_hash: string
       }
     ).password_hash
-    if (stored !== '' && !(await verifyPassword(text(body.old), stored)))
+    if (stored !== '' && !(await verifyPassword(textOf(body.old), stored)))
       throw fail(400, 'wrong_password', '原密码不正确')
     const issue = passwordIssue(next)
     if (issue === 'password_too_long') throw fail(400, issue, '密码过长', { fields: { new: issue } })

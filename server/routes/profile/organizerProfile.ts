@@ -5,6 +5,7 @@ import { requireOrg, requirePerm } from '../../lib/guards.js'
 import { isOwnImageAddress } from '../../lib/imageAddress.js'
 import { firstRecordOfKind, insertRecord, updateRecord } from '../../lib/records.js'
 import { bodyOf } from '../../lib/request.js'
+import { textOf } from '../../lib/looseText.js'
 
 /**
  * The organisation's public face to participants: a logo, a short introduction and a contact person with a
@@ -33,16 +34,14 @@ export interface OrganizerProfile {
   intro: string
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '')
-
 export function organizerProfileOf(db: Db, orgId: number): OrganizerProfile {
   const d = firstRecordOfKind(db, ORGANIZER_PROFILE, orgId)?.data ?? {}
   return {
-    contact_name: text(d.contact_name),
-    contact_phone: text(d.contact_phone),
-    contact_email: text(d.contact_email),
-    logo_url: text(d.logo_url),
-    intro: text(d.intro),
+    contact_name: textOf(d.contact_name),
+    contact_phone: textOf(d.contact_phone),
+    contact_email: textOf(d.contact_email),
+    logo_url: textOf(d.logo_url),
+    intro: textOf(d.intro),
   }
 }
 
@@ -66,7 +65,7 @@ export default async function organizerProfileRoutes(app: FastifyInstance): Prom
       else next[key as keyof OrganizerProfile] = value
     }
     if (body.logo_url !== undefined) {
-      const logo = text(body.logo_url).trim()
+      const logo = textOf(body.logo_url).trim()
       const kept = logo === next.logo_url
       if (typeof body.logo_url !== 'string') fields.logo_url = 'format'
       else if (logo && !kept && (logo.length > LOGO_MAX || !isOwnImageAddress(db, ctx.org.id, logo)))

@@ -9,7 +9,7 @@ import { getRecord, placeholders } from '../../lib/records.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { COUPON_KIND } from '../coupons/institutionCoupons.js'
 import { ownUpload } from '../../lib/imageAddress.js'
-import { type PromotionRow } from './store.js'
+import { insertPromotion, type PromotionFields, type PromotionRow } from './store.js'
 import { requiredBodyOf, paramsOf, queryOf } from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
 import { likeContaining } from '../../lib/likeText.js'
@@ -111,7 +111,7 @@ function canChange(ctx: OrgContext): void {
 /** What a promotion's poster takes: a picture this organisation uploaded with the kind `promo`. */
 const PROMO_POSTER = { kinds: ['promo'], pictures: true }
 
-function promotionFields(db: Db, orgId: number, b: Body, keptPoster = '') {
+function promotionFields(db: Db, orgId: number, b: Body, keptPoster = ''): PromotionFields {
   const name = fieldText(b.name, 'name').trim()
   if (name === '') throw invalid({ name: 'required' })
   if (codePoints(name) > NAME_MAX) throw invalid({ name: 'too_long' })
@@ -339,28 +339,7 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
     const ctx = requireOrg(req)
     canChange(ctx)
     const f = promotionFields(db, ctx.org.id, requiredBodyOf(req))
-    const at = new Date().toISOString()
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO promotions (org_id, name, poster_url, description, display_org_name, starts_at, ends_at,
-             status, note, sort, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          ctx.org.id,
-          f.name,
-          f.poster_url,
-          f.description,
-          f.display_org_name,
-          f.starts_at,
-          f.ends_at,
-          f.status,
-          f.note,
-          f.sort,
-          at,
-          at,
-        ).lastInsertRowid,
-    )
+    const id = insertPromotion(db, ctx.org.id, f)
     const row = db.prepare('SELECT * FROM promotions WHERE id = ?').get(id) as PromotionRow
     return ok({ promotion: promotionView(row) })
   })

@@ -10,6 +10,7 @@ import { codePointLength as length } from '../../../shared/textLength.js'
 import { industryHasPushAudience, industryHasPushKind } from '../../../shared/competitionSide.js'
 import { likeContaining } from '../../lib/likeText.js'
 import { idOf } from '../../lib/request.js'
+import { trimmedTextOf } from '../../lib/looseText.js'
 
 /**
  * Push campaigns of the organisation to the participant app. Every call needs `push.send` (administrators
@@ -36,7 +37,6 @@ const LEAD_MS = 60_000
 
 type Raw = Record<string, unknown>
 const isRecord = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
 
 function caller(req: FastifyRequest) {
   const ctx = requireOrg(req)
@@ -49,13 +49,13 @@ function audienceSize(db: Db, orgId: number, audience: Raw): number {
   const type = audience.type
   if (type === 'manual') return Array.isArray(audience.user_ids) ? new Set(audience.user_ids).size : 0
   if (type === 'coupon_holders') {
-    const id = text(audience.coupon_id)
+    const id = trimmedTextOf(audience.coupon_id)
     const grants = recordsOfKind(db, 'event_coupon_grant', orgId)
     return new Set(
       grants.filter((g) => !id || String(g.data.coupon_id) === id).map((g) => String(g.data.user_id)),
     ).size
   }
-  const eventId = type === 'event_entrants' ? text(audience.event_id) : ''
+  const eventId = type === 'event_entrants' ? trimmedTextOf(audience.event_id) : ''
   const rows = db
     .prepare(
       `SELECT COUNT(DISTINCT COALESCE(json_extract(data, '$.phone'), id)) AS n FROM records
@@ -141,10 +141,10 @@ function checked(body: unknown, industry: string): Raw {
 
 /** What a campaign of the kind must point at: its event, or one promotion (a coupon or a bundle, not both). */
 function refuseContent(kind: string, content: Raw): void {
-  if (kind === 'event' && !text(content.event_id)) throw fail(400, 'need_event', '请选择关联赛事')
+  if (kind === 'event' && !trimmedTextOf(content.event_id)) throw fail(400, 'need_event', '请选择关联赛事')
   if (kind === 'promo') {
-    const coupon = text(content.coupon_id)
-    const bundle = text(content.bundle_id)
+    const coupon = trimmedTextOf(content.coupon_id)
+    const bundle = trimmedTextOf(content.bundle_id)
     if (coupon && bundle) throw fail(400, 'promo_coupon_and_bundle', '优惠券和套餐只能选一个')
     if (!coupon && !bundle) throw fail(400, 'need_promo', '请选择优惠券或套餐')
   }
@@ -180,7 +180,7 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { q?: unknown } }>('/org/push-campaigns/audience-users', async (req) => {
     const ctx = caller(req)
-    return ok({ items: audienceUsers(db, ctx.org.id, text(req.query.q)) })
+    return ok({ items: audienceUsers(db, ctx.org.id, trimmedTextOf(req.query.q)) })
   })
 
   app.post('/org/push-campaigns/estimate', async (req) => {
@@ -192,8 +192,8 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
   app.post('/org/push-campaigns', async (req) => {
     const ctx = caller(req)
     const b = checked(req.body, ctx.org.industry)
-    const title = text(b.title)
-    const body = text(b.body)
+    const title = trimmedTextOf(b.title)
+    const body = trimmedTextOf(b.body)
     if (b.body !== undefined && b.body !== null && typeof b.body !== 'string') throw invalid({ body: 'type' })
     if (!title) throw fail(400, 'need_title', '请填写推送标题')
     if (length(title) > TITLE_MAX)

@@ -13,6 +13,7 @@ import {
   scoringTemplatesOf,
 } from './store.js'
 import { objectOf } from '../../lib/request.js'
+import { isObj } from '../../lib/plainObject.js'
 
 /**
  * Scoring templates of the organisation, beside the platform's presets:
@@ -35,8 +36,6 @@ import { objectOf } from '../../lib/request.js'
 const READ = 'event.templatesRead'
 const WRITE = 'event.settings'
 const COPY_SUFFIX = ' 副本'
-
-const isObj = (v: unknown): v is RecordData => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export function previewSample(spec: unknown, sample: unknown) {
   const errors = objectiveIssues(spec)

@@ -9,6 +9,7 @@ import {
   validateObjectiveSpec,
   type MessageFormat,
 } from '../../../shared/objectiveRules.js'
+import { isObj } from '../../lib/plainObject.js'
 
 /**
  * Scoring templates: the platform's presets (fixed here, ids of letters) beside each organisation's own
@@ -20,7 +21,6 @@ import {
 export const SCORING_TEMPLATE = 'scoring_template'
 
 type JudgeItem = { name: string; kind: string; max_score: number }
-const isObj = (v: unknown): v is RecordData => !!v && typeof v === 'object' && !Array.isArray(v)
 
 const JUDGE_PRESETS = [
   {

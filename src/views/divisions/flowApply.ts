@@ -64,6 +64,23 @@ export async function applyFlowToMany(
     })
     for (const id of ids.slice(from + 1)) result.notChanged.push({ id, reason: 'not_attempted', message: '' })
   }
+  /** Runs `step` on each division from the `from`th on, as far as the run goes. */
+  const each = async (from: number, step: (id: string) => Promise<unknown>): Promise<ManyResult> => {
+    for (let i = from; i < ids.length; i++) {
+      try {
+        await step(ids[i])
+        result.changed.push(ids[i])
+      } catch (err) {
+        if (!CONFIRM_CODES.has(codeOf(err))) {
+          stop(i, err)
+          return result
+        }
+        result.notChanged.push({ id: ids[i], reason: codeOf(err), message: messageOf(err) })
+      }
+      calls.onStep?.(i + 1, ids.length)
+    }
+    return result
+  }
   if (mode === 'merge') {
     if (ids.length === 0) return result
     let reply: Pick<ApplyFlowResult, 'entry_stage_ids'> | void
@@ -83,39 +100,9 @@ export async function applyFlowToMany(
     }
     result.changed.push(ids[0])
     calls.onStep?.(1, ids.length)
-    for (let i = 1; i < ids.length; i++) {
-      try {
-        await calls.useStage(ids[i], stageId)
-        result.changed.push(ids[i])
-        calls.onStep?.(i + 1, ids.length)
-      } catch (err) {
-        if (CONFIRM_CODES.has(codeOf(err))) {
-          result.notChanged.push({ id: ids[i], reason: codeOf(err), message: messageOf(err) })
-          calls.onStep?.(i + 1, ids.length)
-          continue
-        }
-        stop(i, err)
-        return result
-      }
-    }
-    return result
+    return each(1, (id) => calls.useStage(id, stageId))
   }
-  for (let i = 0; i < ids.length; i++) {
-    try {
-      await calls.applyFlow(ids[i], { flow_template_id: templateId })
-      result.changed.push(ids[i])
-      calls.onStep?.(i + 1, ids.length)
-    } catch (err) {
-      if (CONFIRM_CODES.has(codeOf(err))) {
-        result.notChanged.push({ id: ids[i], reason: codeOf(err), message: messageOf(err) })
-        calls.onStep?.(i + 1, ids.length)
-        continue
-      }
-      stop(i, err)
-      return result
-    }
-  }
-  return result
+  return each(0, (id) => calls.applyFlow(id, { flow_template_id: templateId }))
 }
 
 export const NOT_CHANGED_KEYS: Record<string, string> = {
