@@ -109,6 +109,7 @@ import { TEACHER_CHARGE_DAYS_SQL } from '../routes/insight/teacherChargeDays.js'
 import { DAY_SCORES_SQL } from '../routes/tracking/dayScores.js'
 import { JOIN_STARTS_SQL } from '../routes/publicJoin/joinStarts.js'
 import { TASK_TALLY_SQL } from '../routes/insight/taskTally.js'
+import { TASK_KIND_TALLY_SQL } from '../routes/insight/taskKindTally.js'
 import { CARD_SCOPE_TALLY_MOVED_SQL, CARD_SCOPE_TALLY_SQL } from '../routes/accounts/cardScopeTally.js'
 import { CARD_NAME_TALLY_MOVED_SQL, CARD_NAME_TALLY_SQL } from '../routes/accounts/cardNameTally.js'
 import { TEACHER_SALES_DAYS_SQL } from '../routes/insight/teacherSalesDays.js'
@@ -552,6 +553,8 @@ const STEPS: readonly string[] = [
   CHURN_TEACHER_DAYS_BY_ID_SQL,
   // a changed age line marks the school's tally of those past it to be counted again in ranges, not at once
   CHURN_TEACHER_OLD_REBUILD_SQL,
+  // the tasks per branch scope, kind and state, and the tasks of a kind newest first, for the task list by kind
+  TASK_KIND_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
