@@ -110,6 +110,7 @@ import { DAY_SCORES_SQL } from '../routes/tracking/dayScores.js'
 import { JOIN_STARTS_SQL } from '../routes/publicJoin/joinStarts.js'
 import { TASK_TALLY_SQL } from '../routes/insight/taskTally.js'
 import { TASK_KIND_TALLY_SQL } from '../routes/insight/taskKindTally.js'
+import { ORDER_NAME_TALLY_SQL } from '../routes/cards/orderNameTally.js'
 import { CARD_SCOPE_TALLY_MOVED_SQL, CARD_SCOPE_TALLY_SQL } from '../routes/accounts/cardScopeTally.js'
 import { CARD_NAME_TALLY_MOVED_SQL, CARD_NAME_TALLY_SQL } from '../routes/accounts/cardNameTally.js'
 import { TEACHER_SALES_DAYS_SQL } from '../routes/insight/teacherSalesDays.js'
@@ -555,6 +556,9 @@ const STEPS: readonly string[] = [
   CHURN_TEACHER_OLD_REBUILD_SQL,
   // the tasks per branch scope, kind and state, and the tasks of a kind newest first, for the task list by kind
   TASK_KIND_TALLY_SQL,
+  // the card orders per name and listed branch, and the named orders of a branch, for the card order list by
+  // a keyword most orders' names hold
+  ORDER_NAME_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
