@@ -111,6 +111,7 @@ import { JOIN_STARTS_SQL } from '../routes/publicJoin/joinStarts.js'
 import { TASK_TALLY_SQL } from '../routes/insight/taskTally.js'
 import { TASK_KIND_TALLY_SQL } from '../routes/insight/taskKindTally.js'
 import { ORDER_NAME_TALLY_SQL } from '../routes/cards/orderNameTally.js'
+import { CARD_FILTER_TALLY_SQL } from '../routes/accounts/cardFilterTally.js'
 import { CARD_SCOPE_TALLY_MOVED_SQL, CARD_SCOPE_TALLY_SQL } from '../routes/accounts/cardScopeTally.js'
 import { CARD_NAME_TALLY_MOVED_SQL, CARD_NAME_TALLY_SQL } from '../routes/accounts/cardNameTally.js'
 import { TEACHER_SALES_DAYS_SQL } from '../routes/insight/teacherSalesDays.js'
@@ -559,6 +560,8 @@ const STEPS: readonly string[] = [
   // the card orders per name and listed branch, and the named orders of a branch, for the card order list by
   // a keyword most orders' names hold
   ORDER_NAME_TALLY_SQL,
+  // the cards per scope, kind, state, pack type and end of an active card, for the card list's count by those
+  CARD_FILTER_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
