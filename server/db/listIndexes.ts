@@ -112,6 +112,7 @@ import { TASK_TALLY_SQL } from '../routes/insight/taskTally.js'
 import { TASK_KIND_TALLY_SQL } from '../routes/insight/taskKindTally.js'
 import { ORDER_NAME_TALLY_SQL } from '../routes/cards/orderNameTally.js'
 import { CARD_FILTER_TALLY_SQL } from '../routes/accounts/cardFilterTally.js'
+import { BOOKING_STUDENT_TALLY_SQL } from '../routes/booking/bookingStudentTally.js'
 import { CARD_SCOPE_TALLY_MOVED_SQL, CARD_SCOPE_TALLY_SQL } from '../routes/accounts/cardScopeTally.js'
 import { CARD_NAME_TALLY_MOVED_SQL, CARD_NAME_TALLY_SQL } from '../routes/accounts/cardNameTally.js'
 import { TEACHER_SALES_DAYS_SQL } from '../routes/insight/teacherSalesDays.js'
@@ -562,6 +563,8 @@ const STEPS: readonly string[] = [
   ORDER_NAME_TALLY_SQL,
   // the cards per scope, kind, state, pack type and end of an active card, for the card list's count by those
   CARD_FILTER_TALLY_SQL,
+  // the bookings per student and branch, for the booking list's count by a keyword of the students' names
+  BOOKING_STUDENT_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

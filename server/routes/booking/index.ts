@@ -42,7 +42,7 @@ import { type Body, bodyOf, institutionCtx, one, queryOf, paramsOf } from '../..
 import { likeContaining } from '../../lib/likeText.js'
 import { queryDayPair } from '../../lib/day.js'
 import { addBusinessDays } from '../../lib/businessClock.js'
-import { bookingKeywordSource } from './bookingKeyword.js'
+import { bookingKeywordRoads, bookingKeywordSource, bookingKeywordTotal } from './bookingKeyword.js'
 import { inTurns } from '../../lib/turns.js'
 
 // Bookings of course-slot lessons: the list, one slot with its bookings, booking on a student's behalf,
@@ -241,8 +241,14 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
         page_size: pageSize,
       })
     }
-    // a keyword in Chinese whose candidates are few reads them alone (`bookingKeyword.ts`)
-    const road = text ? bookingKeywordSource(db, ctx.org.id, text, likeContaining(text)) : null
+    // a keyword in Chinese whose candidates are few reads them alone, and one that is the only filter is
+    // counted from kept tallies and walks the list's kept order where it finds many (`bookingKeyword.ts`)
+    const alone = text && !(status || from || to || studentId)
+    const kept = alone
+      ? bookingKeywordTotal(db, ctx.org.id, text, likeContaining(text), scope.branchIds)
+      : null
+    const walk = kept !== null && kept > bookingKeywordRoads.walkFrom
+    const road = text && !walk ? bookingKeywordSource(db, ctx.org.id, text, likeContaining(text)) : null
     const few = road === 'many' ? null : road
     // Days (without a keyword's few candidates) are a range of the list's kept order: the count and the page
     // read only the bookings of lessons starting in it, from its first day to before the day after its last.
@@ -255,22 +261,24 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     // days alone are counted from the booked lessons of those days
     const onlyDays = days && !(text || status || studentId)
     const total = (
-      onlyDays
-        ? { n: bookedInDays(db, ctx.org.id, scope.branchIds, days[1] as string, days[2] as string) }
-        : days
-          ? db.prepare(`SELECT COUNT(*) AS n ${listed} ${filter}${inDays}`).get(...params, ...days)
-          : db
-              // the card account only names a row (one account at most): the count does not look it up
-              .prepare(
-                `SELECT COUNT(*) AS n FROM ${source} JOIN lessons l ON l.id = b.lesson_id ${joins} ${filter}`,
-              )
-              .get(...first, ...params)
+      kept !== null
+        ? { n: kept }
+        : onlyDays
+          ? { n: bookedInDays(db, ctx.org.id, scope.branchIds, days[1] as string, days[2] as string) }
+          : days
+            ? db.prepare(`SELECT COUNT(*) AS n ${listed} ${filter}${inDays}`).get(...params, ...days)
+            : db
+                // the card account only names a row (one account at most): the count does not look it up
+                .prepare(
+                  `SELECT COUNT(*) AS n FROM ${source} JOIN lessons l ON l.id = b.lesson_id ${joins} ${filter}`,
+                )
+                .get(...first, ...params)
     ) as { n: number }
     // Newest lesson first: a filtered list (a state, a search) finds its few bookings first and sorts them;
     // days, or a keyword most bookings hold, walk the list's kept order (the same bookings in the same order)
     // until the page fills, where sorting every match grew with the school.
     const rows = (
-      road === 'many' || days
+      road === 'many' || walk || days
         ? db.prepare(
             `SELECT b.*, st.name AS student_name, a.name AS account_name ${listed}
                LEFT JOIN card_accounts a ON a.id = b.account_id ${filter}${inDays} AND p.org_id = ?
