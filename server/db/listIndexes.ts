@@ -113,6 +113,7 @@ import { TASK_KIND_TALLY_SQL } from '../routes/insight/taskKindTally.js'
 import { ORDER_NAME_TALLY_SQL } from '../routes/cards/orderNameTally.js'
 import { CARD_FILTER_TALLY_SQL } from '../routes/accounts/cardFilterTally.js'
 import { BOOKING_STUDENT_TALLY_SQL } from '../routes/booking/bookingStudentTally.js'
+import { STUDENT_ID_BLOCKS_SQL } from '../routes/students/idBlocks.js'
 import { CARD_SCOPE_TALLY_MOVED_SQL, CARD_SCOPE_TALLY_SQL } from '../routes/accounts/cardScopeTally.js'
 import { CARD_NAME_TALLY_MOVED_SQL, CARD_NAME_TALLY_SQL } from '../routes/accounts/cardNameTally.js'
 import { TEACHER_SALES_DAYS_SQL } from '../routes/insight/teacherSalesDays.js'
@@ -565,6 +566,8 @@ const STEPS: readonly string[] = [
   CARD_FILTER_TALLY_SQL,
   // the bookings per student and branch, for the booking list's count by a keyword of the students' names
   BOOKING_STUDENT_TALLY_SQL,
+  // the students per block of ids and what the directory's counted filters read, for a page picked by number
+  STUDENT_ID_BLOCKS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
