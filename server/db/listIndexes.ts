@@ -114,6 +114,7 @@ import { ORDER_NAME_TALLY_SQL } from '../routes/cards/orderNameTally.js'
 import { CARD_FILTER_TALLY_SQL } from '../routes/accounts/cardFilterTally.js'
 import { BOOKING_STUDENT_TALLY_SQL } from '../routes/booking/bookingStudentTally.js'
 import { STUDENT_ID_BLOCKS_SQL } from '../routes/students/idBlocks.js'
+import { CARD_ACTIVITY_TALLY_SQL } from '../routes/accounts/cardActivityTally.js'
 import { CARD_SCOPE_TALLY_MOVED_SQL, CARD_SCOPE_TALLY_SQL } from '../routes/accounts/cardScopeTally.js'
 import { CARD_NAME_TALLY_MOVED_SQL, CARD_NAME_TALLY_SQL } from '../routes/accounts/cardNameTally.js'
 import { TEACHER_SALES_DAYS_SQL } from '../routes/insight/teacherSalesDays.js'
@@ -568,6 +569,8 @@ const STEPS: readonly string[] = [
   BOOKING_STUDENT_TALLY_SQL,
   // the students per block of ids and what the directory's counted filters read, for a page picked by number
   STUDENT_ID_BLOCKS_SQL,
+  // the cards per scope and month of last use, for the card list's count by an activity
+  CARD_ACTIVITY_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

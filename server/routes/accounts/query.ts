@@ -10,6 +10,7 @@ import { businessToday } from '../../lib/businessClock.js'
 import { one, queryOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
 import { talliedNames } from './cardNameTally.js'
+import type { Activity } from './cardActivityTally.js'
 
 /**
  * The filters of the card account list, shared by the list and its export, as one SQL condition over
@@ -71,6 +72,8 @@ export interface AccountFilter {
      * conditions over its rows.
      */
     filterTallied?: string
+    /** Where it is the branch scope and an activity alone: the scope over the activity tally, and the activity. */
+    activityTallied?: { scope: string; activity: Activity }
   }
 }
 
@@ -289,18 +292,29 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
   const hideUsedUp = one(q.hide_used_up) === '1'
   if (hideUsedUp) onCard(LEFT_ON_CARD)
   const activity = one(q.activity)
+  const activityParts: string[] = []
+  let activityKind: Activity | undefined
   if (activity) {
     others = true
     untallied = true
-    onCard("a.status <> 'frozen'")
+    const onActivity = (cond: string) => {
+      onCard(cond)
+      activityParts.push(cond)
+    }
+    onActivity("a.status <> 'frozen'")
     const since = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString()
     if (activity === 'd30') {
-      onCard(`${LAST_USE} >= @since`)
+      onActivity(`${LAST_USE} >= @since`)
       params.since = since(30)
+      activityKind = 'd30'
     } else if (activity === 'idle30' || activity === 'idle90') {
-      onCard(`COALESCE(${LAST_USE}, a.created_at) < @since`)
+      onActivity(`COALESCE(${LAST_USE}, a.created_at) < @since`)
       params.since = since(activity === 'idle30' ? 30 : 90)
-    } else if (activity === 'never') onCard(`${LAST_USE} IS NULL`)
+      activityKind = 'idle'
+    } else if (activity === 'never') {
+      onActivity(`${LAST_USE} IS NULL`)
+      activityKind = 'never'
+    }
   }
   const pack = one(q.pack_type_id)
   if (pack) others = true
@@ -379,6 +393,14 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
     bare.length === cardParts.length - 1 &&
     bare.length === scopeParts.length + (hideUsedUp ? 1 : 0) &&
     scopeParts.every((p, i) => bare[i] === p)
+  // the branch scope and an activity alone (the used-up cards hidden or not), whose count the activity tally holds
+  const besideActivity = cardParts.filter((p) => !activityParts.includes(p) && p !== LEFT_ON_CARD)
+  const activityScope =
+    !!activityKind &&
+    !people &&
+    !matched &&
+    besideActivity.length === scopeParts.length &&
+    scopeParts.every((p, i) => besideActivity[i] === p)
   return {
     where: where.join(' AND '),
     params: [params],
@@ -401,6 +423,13 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
         WHERE a.org_id = @org AND a.student_deleted = 1`,
       tallied: scopeOnly && !people && !matched ? { where: scopeParts.join(' AND '), hideUsedUp } : undefined,
       namesTallied: keywordScope && !people ? { where: scopeParts.join(' AND '), hideUsedUp } : undefined,
+      activityTallied:
+        activityScope && activityKind
+          ? {
+              scope: [...scopeParts, ...(hideUsedUp ? ['a.used_up = 0'] : [])].join(' AND '),
+              activity: activityKind,
+            }
+          : undefined,
       filterTallied:
         untallied || people
           ? undefined
