@@ -19,10 +19,11 @@ export const KEYWORD_MATCH = `(s.name LIKE @q ESCAPE '\\' OR s.phone LIKE @q ESC
 
 /**
  * Most candidates read and sorted for a page; past it the list walks in its order (tests move it). A keyword
- * alone counted from the names' kept tally reads its page from the candidates only where it finds at most
- * `walkFrom` orders: more, and a page fills within a short walk along the list's order.
+ * alone counted from the names' kept tally reads its page the same way, from at most `walkFrom` candidates of
+ * the listed branches: a walk along the list's order fills a page soon only where the matches lie evenly along
+ * it, and those of a few names often lie together.
  */
-export const keywordRoads = { few: 20_000, walkFrom: 1000 }
+export const keywordRoads = { few: 20_000, walkFrom: 20_000 }
 /** Most distinct order names stepped through one by one; a school past it has its names scanned. */
 const NAMES_MAX = 2000
 
@@ -96,12 +97,17 @@ export function keywordSource(
         .get(scoped) as { n: number }
     ).n
     const total = namedOrders(db, scoped, branches !== null) + others
-    if (total > keywordRoads.walkFrom) return { params, total }
-    return {
-      from: candidates([OTHER_PARTS[0], namedPart(branches !== null), OTHER_PARTS[1]]),
-      params: { ...params, scope: scoped.scope },
-      total,
-    }
+    const parts = [OTHER_PARTS[0], namedPart(branches !== null), OTHER_PARTS[1]]
+    const read = { ...params, scope: scoped.scope }
+    const many =
+      (
+        db
+          .prepare(
+            `SELECT COUNT(*) AS n FROM (${parts.join(' UNION ALL ')} LIMIT ${keywordRoads.walkFrom + 1})`,
+          )
+          .get(read) as { n: number }
+      ).n > keywordRoads.walkFrom
+    return many ? { params, total } : { from: candidates(parts), params: read, total }
   }
   if (capped(PARTS) > keywordRoads.few) return null
   return { from: candidates(PARTS), params }
