@@ -12,12 +12,8 @@ import { studentBookings } from './bookingStudentTally.js'
  * the bookings in the list's kept order, where it soon fills. Either way the list's condition decides.
  */
 
-/**
- * Most candidates read and sorted for a page; past it the list reads as before. A keyword alone, counted from
- * the kept tallies, reads its page from the candidates only where it finds at most `walkFrom` bookings: more,
- * and a page fills within a short walk along the list's kept order (tests move both).
- */
-export const bookingKeywordRoads = { few: 20_000, walkFrom: 1000 }
+/** Most candidates read and sorted for a page; past it the list reads as before (tests move it). */
+export const bookingKeywordRoads = { few: 20_000 }
 /** Most students a keyword alone may match for its count to be read from their kept tallies. */
 const STUDENTS_MAX = 20_000
 

@@ -222,33 +222,29 @@ describe('the whole booking list', async () => {
       }
       return { total, got }
     }
-    const { few, walkFrom } = bookingKeywordRoads
+    const few = bookingKeywordRoads.few
     // a class of the lessons moved, so the branches hold different bookings
     db.prepare('UPDATE classes SET branch_id = ? WHERE id = (SELECT class_id FROM lessons WHERE id = ?)').run(
       jingan,
       lessons[1],
     )
     try {
-      for (const [road, walk] of [
-        [few, walkFrom],
-        [0, walkFrom],
-        [few, 0],
-      ]) {
-        Object.assign(bookingKeywordRoads, { few: road, walkFrom: walk })
+      for (const road of [few, 0]) {
+        bookingKeywordRoads.few = road
         for (const [scope, branches] of [
           ['', [xuhui, jingan]],
           [`&branch_id=${jingan}`, [jingan]],
         ] as const)
           for (const keyword of ['独秀', '欧阳', '子', '孔老', '孔', '龘']) {
             const want = plain(keyword, [...branches])
-            expect(await listed(keyword, scope), `${keyword}${scope}, roads ${road}/${walk}`).toEqual({
+            expect(await listed(keyword, scope), `${keyword}${scope}, at most ${road} candidates`).toEqual({
               total: want.length,
               got: want,
             })
           }
       }
     } finally {
-      Object.assign(bookingKeywordRoads, { few, walkFrom })
+      bookingKeywordRoads.few = few
     }
   })
 

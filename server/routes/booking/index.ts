@@ -42,7 +42,7 @@ import { type Body, bodyOf, institutionCtx, one, queryOf, paramsOf } from '../..
 import { likeContaining } from '../../lib/likeText.js'
 import { queryDayPair } from '../../lib/day.js'
 import { addBusinessDays } from '../../lib/businessClock.js'
-import { bookingKeywordRoads, bookingKeywordSource, bookingKeywordTotal } from './bookingKeyword.js'
+import { bookingKeywordSource, bookingKeywordTotal } from './bookingKeyword.js'
 import { inTurns } from '../../lib/turns.js'
 
 // Bookings of course-slot lessons: the list, one slot with its bookings, booking on a student's behalf,
@@ -242,13 +242,12 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
       })
     }
     // a keyword in Chinese whose candidates are few reads them alone, and one that is the only filter is
-    // counted from kept tallies and walks the list's kept order where it finds many (`bookingKeyword.ts`)
+    // counted from kept tallies (`bookingKeyword.ts`)
     const alone = text && !(status || from || to || studentId)
     const kept = alone
       ? bookingKeywordTotal(db, ctx.org.id, text, likeContaining(text), scope.branchIds)
       : null
-    const walk = kept !== null && kept > bookingKeywordRoads.walkFrom
-    const road = text && !walk ? bookingKeywordSource(db, ctx.org.id, text, likeContaining(text)) : null
+    const road = text ? bookingKeywordSource(db, ctx.org.id, text, likeContaining(text)) : null
     const few = road === 'many' ? null : road
     // Days (without a keyword's few candidates) are a range of the list's kept order: the count and the page
     // read only the bookings of lessons starting in it, from its first day to before the day after its last.
@@ -278,7 +277,7 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     // days, or a keyword most bookings hold, walk the list's kept order (the same bookings in the same order)
     // until the page fills, where sorting every match grew with the school.
     const rows = (
-      road === 'many' || walk || days
+      road === 'many' || days
         ? db.prepare(
             `SELECT b.*, st.name AS student_name, a.name AS account_name ${listed}
                LEFT JOIN card_accounts a ON a.id = b.account_id ${filter}${inDays} AND p.org_id = ?
