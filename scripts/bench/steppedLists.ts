@@ -6,7 +6,8 @@
 //     and the last page;
 //   - the lesson-charge ledger over two years filtered to one teacher: one who taught none, one lesson, one
 //     in ten and nine in ten of the lessons, each at its first, a middle and its last page;
-//   - the students' last page, and the page before it asked back from the last page's edge.
+//   - the students' last page, and the page before it asked back from the last page's edge; a middle page picked
+//     by its number, of every student and of a state most hold.
 // Goals: under 15 ms at 10,000 and 50 ms at 100,000, and as flat across the filters as across the sizes.
 // `node --import tsx scripts/bench/steppedLists.ts [sizes...]` runs only the sizes named.
 import { businessDayOf } from '../../server/lib/businessClock.js'
@@ -201,6 +202,12 @@ const teacherCalls = (b: () => Bench): Call[] => {
 
 const STUDENT_CALLS: Call[] = [
   { name: 'last page', url: (total) => `limit=20&offset=${lastOffset(total)}` },
+  // picked by its number, as the pager jumps: no neighbour's edge to read on from
+  { name: 'a middle page', url: (total) => `limit=20&offset=${middleOffset(total)}` },
+  {
+    name: 'a middle page of the state every grown student holds',
+    url: (total) => `match_status=unmatched&limit=20&offset=${middleOffset(total)}`,
+  },
   backFromLast('the page before it, stepped', 'x=1'),
 ]
 

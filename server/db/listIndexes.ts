@@ -111,6 +111,12 @@ import { TEACHER_CHARGE_DAYS_SQL } from '../routes/insight/teacherChargeDays.js'
 import { DAY_SCORES_SQL } from '../routes/tracking/dayScores.js'
 import { JOIN_STARTS_SQL } from '../routes/publicJoin/joinStarts.js'
 import { TASK_TALLY_SQL } from '../routes/insight/taskTally.js'
+import { TASK_KIND_TALLY_SQL } from '../routes/insight/taskKindTally.js'
+import { ORDER_NAME_TALLY_SQL } from '../routes/cards/orderNameTally.js'
+import { CARD_FILTER_TALLY_SQL } from '../routes/accounts/cardFilterTally.js'
+import { BOOKING_STUDENT_TALLY_SQL } from '../routes/booking/bookingStudentTally.js'
+import { STUDENT_ID_BLOCKS_SQL } from '../routes/students/idBlocks.js'
+import { CARD_ACTIVITY_TALLY_SQL } from '../routes/accounts/cardActivityTally.js'
 import { CARD_SCOPE_TALLY_MOVED_SQL, CARD_SCOPE_TALLY_SQL } from '../routes/accounts/cardScopeTally.js'
 import { CARD_NAME_TALLY_MOVED_SQL, CARD_NAME_TALLY_SQL } from '../routes/accounts/cardNameTally.js'
 import { TEACHER_SALES_DAYS_SQL } from '../routes/insight/teacherSalesDays.js'
@@ -559,6 +565,19 @@ const STEPS: readonly string[] = [
   ENTRY_RESULTS_SQL,
   // the holders' names numbered in the renewal card's name order, so its stalled are paged off an index
   NAME_ORDER_SQL,
+  // the tasks per branch scope, kind and state, and the tasks of a kind newest first, for the task list by kind
+  TASK_KIND_TALLY_SQL,
+  // the card orders per name and listed branch, and the named orders of a branch, for the card order list by
+  // a keyword most orders' names hold
+  ORDER_NAME_TALLY_SQL,
+  // the cards per scope, kind, state, pack type and end of an active card, for the card list's count by those
+  CARD_FILTER_TALLY_SQL,
+  // the bookings per student and branch, for the booking list's count by a keyword of the students' names
+  BOOKING_STUDENT_TALLY_SQL,
+  // the students per block of ids and what the directory's counted filters read, for a page picked by number
+  STUDENT_ID_BLOCKS_SQL,
+  // the cards per scope and month of last use, for the card list's count by an activity
+  CARD_ACTIVITY_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -17,6 +17,8 @@ import {
 import { cardSellers, pendingRequestKinds, sellersPending } from './sellers.js'
 import { cardValue, type AccountRow } from '../cards/changes.js'
 import { talliedCards } from './cardScopeTally.js'
+import { filterTalliedCards } from './cardFilterTally.js'
+import { activityCount } from './cardActivityTally.js'
 import { listOffset, pageSize } from '../../lib/pageQuery.js'
 import { keysetOf, pageIds, pageStep, pastEdge, type OrderTerm, type PageStep } from '../../lib/pagedIds.js'
 import { invalid } from '../../lib/envelope.js'
@@ -449,9 +451,18 @@ export default async function accountListRoutes(app: FastifyInstance): Promise<v
     const alone = cardsOnly(db, f)
     const params = alone?.params ?? (f.params[0] as Record<string, unknown>)
     const tallied = f.cards?.tallied
+    const filtered = f.cards?.filterTallied
+    const active = f.cards?.activityTallied
     const counted = alone?.people
       ? alone.people.cards
-      : (alone?.total ?? (tallied ? talliedCards(db, tallied.where, tallied.hideUsedUp, params) : undefined))
+      : (alone?.total ??
+        (tallied
+          ? talliedCards(db, tallied.where, tallied.hideUsedUp, params)
+          : alone && filtered
+            ? filterTalliedCards(db, filtered, params)
+            : alone && active
+              ? activityCount(db, active.activity, active.scope, alone.where, params)
+              : undefined))
     const { n } =
       counted !== undefined
         ? { n: counted }

@@ -2,6 +2,8 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { businessToday } from '../../lib/businessClock.js'
 import { cardScopeTallyDrift } from './cardScopeTally.js'
+import { cardFilterTallyDrift } from './cardFilterTally.js'
+import { rowWalk } from '../../testkit.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
@@ -96,6 +98,17 @@ const FILTERS: [string, string, string][] = [
   ['status=expired&sort=balance_desc', `${EFFECTIVE} = 'expired'`, `${AMOUNT} DESC, a.id DESC`],
   ['pack_type_id=none', "a.pack_type_id = ''", NEWEST],
   ['pack_type_id=p1&hide_used_up=1', `a.pack_type_id = 'p1' AND ${USED_UP}`, NEWEST],
+  // several conditions the kept kinds, states and pack types count together
+  [
+    'kind=times&status=active&pack_type_id=p1',
+    `a.kind = 'times' AND a.times_unit = 'lesson' AND ${EFFECTIVE} = 'active' AND a.pack_type_id = 'p1'`,
+    NEWEST,
+  ],
+  [
+    'kind=value&status=expired&pack_type_id=none&hide_used_up=1',
+    `a.kind = 'value' AND ${EFFECTIVE} = 'expired' AND a.pack_type_id = '' AND ${USED_UP}`,
+    NEWEST,
+  ],
   ['activity=never', "a.status <> 'frozen' AND a.last_use_at IS NULL", NEWEST],
   ['sort=balance_desc', '', `${AMOUNT} DESC, a.id DESC`],
   ['sort=balance_asc&hide_used_up=1', USED_UP, `${AMOUNT} ASC, a.id DESC`],
@@ -261,6 +274,33 @@ describe("the card list's scope from what each card keeps of its student", () =>
             .run(jingan, xuhui),
       ],
       [
+        'a card frozen',
+        () =>
+          db
+            .prepare(
+              "UPDATE card_accounts SET status = 'frozen' WHERE id = (SELECT MIN(id) FROM card_accounts WHERE status = 'active')",
+            )
+            .run(),
+      ],
+      [
+        "an active card's end moved past today",
+        () =>
+          db
+            .prepare(
+              "UPDATE card_accounts SET valid_until = '2026-01-31' WHERE id = (SELECT MAX(id) FROM card_accounts WHERE status = 'active' AND valid_until = '')",
+            )
+            .run(),
+      ],
+      [
+        'a card given another pack type',
+        () =>
+          db
+            .prepare(
+              "UPDATE card_accounts SET pack_type_id = '' WHERE id = (SELECT MAX(id) FROM card_accounts WHERE pack_type_id = 'p1')",
+            )
+            .run(),
+      ],
+      [
         'a card removed',
         () => db.prepare('DELETE FROM card_accounts WHERE id = (SELECT MAX(id) FROM card_accounts)').run(),
       ],
@@ -270,10 +310,65 @@ describe("the card list's scope from what each card keeps of its student", () =>
       try {
         expectKeptStudent()
         expect(cardScopeTallyDrift(db)).toEqual([])
+        expect(cardFilterTallyDrift(db)).toEqual([])
         await expectPlainAnswers()
       } catch (e) {
         throw new Error(`after ${what}: ${(e as Error).message}`, { cause: e })
       }
     }
+  })
+
+  it('keeps the cards per kind, state and pack type equal to a recount through random raw writes', () => {
+    const walk = rowWalk(db, 'card_accounts', 3)
+    const { pick } = walk
+    const ends = ['', '2026-06-30', '2999-01-01']
+    const add = () =>
+      walk.add(
+        db
+          .prepare(
+            `INSERT INTO card_accounts (org_id, student_id, name, kind, times_unit, remaining_times_x100, balance_cents,
+               status, valid_until, pack_type_id, branch_id, created_at)
+             VALUES (?, ?, '随机卡', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            dance,
+            pick(students),
+            pick(['times', 'value', 'period']),
+            pick(['lesson', 'minute']),
+            pick([0, 300]),
+            pick([0, 5000]),
+            pick(['active', 'frozen', 'closed']),
+            pick(ends),
+            pick(['', 'p1', 'p2']),
+            pick([xuhui, jingan, null]),
+            stamp(7),
+          ),
+      )
+    walk.rounds(
+      [
+        add,
+        add,
+        walk.change('UPDATE card_accounts SET status = ? WHERE id = ?', () =>
+          pick(['active', 'frozen', 'refunded']),
+        ),
+        walk.change('UPDATE card_accounts SET valid_until = ? WHERE id = ?', () => pick(ends)),
+        walk.change('UPDATE card_accounts SET kind = ? WHERE id = ?', () => pick(['times', 'value'])),
+        walk.change('UPDATE card_accounts SET times_unit = ? WHERE id = ?', () => pick(['lesson', 'point'])),
+        walk.change('UPDATE card_accounts SET pack_type_id = ? WHERE id = ?', () => pick(['', 'p1', 'p2'])),
+        walk.change('UPDATE card_accounts SET remaining_times_x100 = ? WHERE id = ?', () =>
+          pick([0, 100, 900]),
+        ),
+        walk.change('UPDATE card_accounts SET balance_cents = ? WHERE id = ?', () => pick([0, 100])),
+        walk.change('UPDATE card_accounts SET branch_id = ? WHERE id = ?', () => pick([xuhui, jingan, null])),
+        () => db.prepare('UPDATE students SET branch_id = ? WHERE id = ?').run(pick(homes), pick(students)),
+        () =>
+          db
+            .prepare('UPDATE students SET deleted_at = ? WHERE id = ?')
+            .run(pick([null, stamp(3)]), pick(students)),
+        walk.remove,
+      ],
+      6,
+      () => expect(cardFilterTallyDrift(db)).toEqual([]),
+    )
   })
 })

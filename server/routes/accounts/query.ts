@@ -10,6 +10,7 @@ import { businessToday } from '../../lib/businessClock.js'
 import { one, queryOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
 import { talliedNames } from './cardNameTally.js'
+import type { Activity } from './cardActivityTally.js'
 
 /**
  * The filters of the card account list, shared by the list and its export, as one SQL condition over
@@ -66,6 +67,13 @@ export interface AccountFilter {
     tallied?: { where: string; hideUsedUp: boolean }
     /** Where it is the branch scope and a keyword alone: the cards of the names it matches from the kept tally. */
     namesTallied?: { where: string; hideUsedUp: boolean }
+    /**
+     * Where every condition on the card is one the kept tally of kinds, states and pack types holds: the same
+     * conditions over its rows.
+     */
+    filterTallied?: string
+    /** Where it is the branch scope and an activity alone: the scope over the activity tally, and the activity. */
+    activityTallied?: { scope: string; activity: Activity }
   }
 }
 
@@ -116,6 +124,10 @@ const NAMES_MATCHED = `WITH RECURSIVE d(name, k) AS (
     UNION ALL SELECT (SELECT MIN(name) FROM card_accounts WHERE org_id = @org AND name > d.name), k + 1
       FROM d WHERE d.name IS NOT NULL AND k <= ${NAMES_MAX})
   SELECT name, k FROM d WHERE name IS NOT NULL AND (k > ${NAMES_MAX} OR name LIKE @like ESCAPE '\\')`
+
+/** A card with something left, or of a kind that is never used up. */
+const LEFT_ON_CARD =
+  "NOT ((a.kind = 'times' AND a.remaining_times_x100 <= 0) OR (a.kind = 'value' AND a.balance_cents <= 0))"
 
 const STATUSES = new Set(['active', 'frozen', 'expired', 'refunded', 'closed'])
 const UNITS = new Set(['lesson', 'minute', 'point'])
@@ -209,7 +221,10 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
     cardParts.push(`a.student_branch_id IN (${ownBranches})`)
   }
   // one student's cards (the sale's top-up choice): an id that does not read matches none
+  // a condition the kept tally of kinds, states and pack types does not hold
+  let untallied = false
   if (one(q.student_id)) {
+    untallied = true
     params.student = /^[1-9]\d{0,15}$/.test(one(q.student_id)) ? Number(one(q.student_id)) : 0
     onCard('a.student_id = @student')
     others = true
@@ -218,6 +233,7 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
   const text = one(q.q).slice(0, 60)
   if (text) {
     others = true
+    untallied = true
     params.like = likeContaining(text)
     // a keyword in Chinese reads the students holding its rarest character (every student it matches
     // holds it) instead of comparing the name and phone of every card's student
@@ -274,22 +290,31 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
     params.status = status
   }
   const hideUsedUp = one(q.hide_used_up) === '1'
-  if (hideUsedUp)
-    onCard(
-      "NOT ((a.kind = 'times' AND a.remaining_times_x100 <= 0) OR (a.kind = 'value' AND a.balance_cents <= 0))",
-    )
+  if (hideUsedUp) onCard(LEFT_ON_CARD)
   const activity = one(q.activity)
+  const activityParts: string[] = []
+  let activityKind: Activity | undefined
   if (activity) {
     others = true
-    onCard("a.status <> 'frozen'")
+    untallied = true
+    const onActivity = (cond: string) => {
+      onCard(cond)
+      activityParts.push(cond)
+    }
+    onActivity("a.status <> 'frozen'")
     const since = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString()
     if (activity === 'd30') {
-      onCard(`${LAST_USE} >= @since`)
+      onActivity(`${LAST_USE} >= @since`)
       params.since = since(30)
+      activityKind = 'd30'
     } else if (activity === 'idle30' || activity === 'idle90') {
-      onCard(`COALESCE(${LAST_USE}, a.created_at) < @since`)
+      onActivity(`COALESCE(${LAST_USE}, a.created_at) < @since`)
       params.since = since(activity === 'idle30' ? 30 : 90)
-    } else if (activity === 'never') onCard(`${LAST_USE} IS NULL`)
+      activityKind = 'idle'
+    } else if (activity === 'never') {
+      onActivity(`${LAST_USE} IS NULL`)
+      activityKind = 'never'
+    }
   }
   const pack = one(q.pack_type_id)
   if (pack) others = true
@@ -368,6 +393,14 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
     bare.length === cardParts.length - 1 &&
     bare.length === scopeParts.length + (hideUsedUp ? 1 : 0) &&
     scopeParts.every((p, i) => bare[i] === p)
+  // the branch scope and an activity alone (the used-up cards hidden or not), whose count the activity tally holds
+  const besideActivity = cardParts.filter((p) => !activityParts.includes(p) && p !== LEFT_ON_CARD)
+  const activityScope =
+    !!activityKind &&
+    !people &&
+    !matched &&
+    besideActivity.length === scopeParts.length &&
+    scopeParts.every((p, i) => besideActivity[i] === p)
   return {
     where: where.join(' AND '),
     params: [params],
@@ -390,6 +423,17 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
         WHERE a.org_id = @org AND a.student_deleted = 1`,
       tallied: scopeOnly && !people && !matched ? { where: scopeParts.join(' AND '), hideUsedUp } : undefined,
       namesTallied: keywordScope && !people ? { where: scopeParts.join(' AND '), hideUsedUp } : undefined,
+      activityTallied:
+        activityScope && activityKind
+          ? {
+              scope: [...scopeParts, ...(hideUsedUp ? ['a.used_up = 0'] : [])].join(' AND '),
+              activity: activityKind,
+            }
+          : undefined,
+      filterTallied:
+        untallied || people
+          ? undefined
+          : cardParts.map((p) => (p === LEFT_ON_CARD ? 'a.used_up = 0' : p)).join(' AND '),
     },
   }
 }

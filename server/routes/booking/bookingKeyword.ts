@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { rarestChar } from '../students/searchChars.js'
+import { studentBookings } from './bookingStudentTally.js'
 
 /**
  * The booking list's keyword: the student's name, or the name the lesson's teacher goes by in the
@@ -13,6 +14,73 @@ import { rarestChar } from '../students/searchChars.js'
 
 /** Most candidates read and sorted for a page; past it the list reads as before (tests move it). */
 export const bookingKeywordRoads = { few: 20_000 }
+/** Most students a keyword alone may match for its count to be read from their kept tallies. */
+const STUDENTS_MAX = 20_000
+
+/** The members whose name in the organisation holds the keyword. */
+function teachersNamed(db: Db, org: number, like: string): number[] {
+  return (
+    db
+      .prepare(
+        `SELECT m.user_id FROM memberships m JOIN users u ON u.id = m.user_id
+          WHERE m.org_id = ? AND COALESCE(NULLIF(m.display_name, ''), u.display_name) LIKE ? ESCAPE '\\'`,
+      )
+      .all(org, like) as { user_id: number }[]
+  ).map((m) => m.user_id)
+}
+
+/**
+ * The count of a keyword in Chinese that is the list's only filter, in the branches: the bookings of the
+ * students it matches from their kept tally per branch, the bookings of the lessons of the members it
+ * matches from the booked lessons' kept numbers, less the bookings both hold, counted from whichever side
+ * holds fewer. Null for a keyword all in ASCII or one that matches a great many students.
+ */
+export function bookingKeywordTotal(
+  db: Db,
+  org: number,
+  text: string,
+  like: string,
+  branchIds: readonly number[],
+): number | null {
+  const rare = rarestChar(db, org, text)
+  if (rare === null) return null
+  const students = db
+    .prepare(
+      `SELECT json_group_array(c.student_id) AS ids, COUNT(*) AS n FROM student_chars c
+         JOIN students x ON x.id = c.student_id
+        WHERE c.org_id = ? AND c.ch = ? AND x.name LIKE ? ESCAPE '\\'`,
+    )
+    .get(org, rare, like) as { ids: string; n: number }
+  if (students.n > STUDENTS_MAX) return null
+  const scope = JSON.stringify(branchIds)
+  const byStudent = studentBookings(db, org, students.ids, branchIds)
+  const teachers = JSON.stringify(teachersNamed(db, org, like))
+  if (teachers === '[]') return byStudent
+  const byTeacher = db
+    .prepare(
+      `SELECT COALESCE(SUM(k.n), 0) FROM lessons t CROSS JOIN booked_lessons k ON k.lesson_id = t.id
+        WHERE t.org_id = ? AND t.teacher_id IN (SELECT value FROM json_each(?))
+          AND k.branch_id IN (SELECT value FROM json_each(?))`,
+    )
+    .pluck()
+    .get(org, teachers, scope) as number
+  const both = db
+    .prepare(
+      byStudent <= byTeacher
+        ? `SELECT COUNT(*) FROM json_each(@students) s CROSS JOIN bookings b ON b.student_id = s.value
+             JOIN lessons l ON l.id = b.lesson_id JOIN classes c ON c.id = l.class_id
+            WHERE b.org_id = @org AND c.branch_id IN (SELECT value FROM json_each(@scope))
+              AND l.teacher_id IN (SELECT value FROM json_each(@teachers))`
+        : `SELECT COUNT(*) FROM lessons l CROSS JOIN bookings b ON b.lesson_id = l.id
+             JOIN classes c ON c.id = l.class_id JOIN students st ON st.id = b.student_id
+            WHERE l.org_id = @org AND l.teacher_id IN (SELECT value FROM json_each(@teachers))
+              AND b.org_id = @org AND c.branch_id IN (SELECT value FROM json_each(@scope))
+              AND b.student_id IN (SELECT value FROM json_each(@students))`,
+    )
+    .pluck()
+    .get({ org, students: students.ids, scope, teachers }) as number
+  return byStudent + byTeacher - both
+}
 
 /**
  * How the list reads a keyword: where its candidates are few, what stands for `bookings b` in the list's reads
@@ -27,14 +95,7 @@ export function bookingKeywordSource(
 ): { source: string; params: unknown[] } | 'many' | null {
   const rare = rarestChar(db, org, text)
   if (rare === null) return null
-  const teachers = (
-    db
-      .prepare(
-        `SELECT m.user_id FROM memberships m JOIN users u ON u.id = m.user_id
-          WHERE m.org_id = ? AND COALESCE(NULLIF(m.display_name, ''), u.display_name) LIKE ? ESCAPE '\\'`,
-      )
-      .all(org, like) as { user_id: number }[]
-  ).map((m) => m.user_id)
+  const teachers = teachersNamed(db, org, like)
   // from the students holding the character to their bookings, never the other way round: testing each
   // booking of the school against them cost a keyword that finds nobody what one finding everybody costs
   const parts = [

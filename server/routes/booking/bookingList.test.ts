@@ -169,7 +169,8 @@ describe('the whole booking list', async () => {
         teacher_id: number | null
       }[]
     ).map((l) => l.id)
-    const named = ['闫独秀', '欧阳中', '王子涵'].map((name) =>
+    // the last shares a character with the teacher named below, so a keyword of it finds bookings both ways
+    const named = ['闫独秀', '欧阳中', '王子涵', '孔小明'].map((name) =>
       Number(
         db
           .prepare(
@@ -181,7 +182,9 @@ describe('the whole booking list', async () => {
     const add = db.prepare(
       "INSERT INTO bookings (org_id, lesson_id, student_id, status, created_at) VALUES (?, ?, ?, 'confirmed', 'x')",
     )
-    for (let i = 0; i < 14; i++) add.run(dance, lessons[i % lessons.length], named[i % 3])
+    for (let i = 0; i < 18; i++) add.run(dance, lessons[i % lessons.length], named[i % 4])
+    // the student of the teacher's character in the teacher's lesson, a booking either half of a keyword finds
+    add.run(dance, lessons[0], named[3])
     // a teacher named as the members list names them, so a keyword of it finds the lessons they teach
     const teacher = (
       db.prepare('SELECT teacher_id AS id FROM lessons WHERE id = ?').get(lessons[0]) as { id: number }
@@ -190,20 +193,20 @@ describe('the whole booking list', async () => {
       dance,
       teacher,
     )
-    const plain = (keyword: string) =>
+    const plain = (keyword: string, branches: number[]) =>
       (
         db
           .prepare(
             `SELECT b.id FROM bookings b JOIN lessons l ON l.id = b.lesson_id JOIN classes c ON c.id = l.class_id
              JOIN students st ON st.id = b.student_id
-             WHERE b.org_id = ? AND c.branch_id IN (?, ?) AND (instr(st.name, ?) > 0 OR EXISTS (
+             WHERE b.org_id = ? AND c.branch_id IN (${branches.join(', ')}) AND (instr(st.name, ?) > 0 OR EXISTS (
                SELECT 1 FROM memberships m JOIN users u ON u.id = m.user_id WHERE m.org_id = b.org_id
                  AND m.user_id = l.teacher_id AND instr(COALESCE(NULLIF(m.display_name, ''), u.display_name), ?) > 0))
              ORDER BY l.starts_at DESC, b.id DESC`,
           )
-          .all(dance, xuhui, jingan, keyword, keyword) as { id: number }[]
+          .all(dance, keyword, keyword) as { id: number }[]
       ).map((b) => String(b.id))
-    const listed = async (keyword: string) => {
+    const listed = async (keyword: string, scope: string) => {
       const got: string[] = []
       let total = 0
       // every page, and one past the last
@@ -211,7 +214,7 @@ describe('the whole booking list', async () => {
         const res = await as(
           owner,
           'GET',
-          `/org/institution/bookings?q=${encodeURIComponent(keyword)}&page=${page}&page_size=4`,
+          `/org/institution/bookings?q=${encodeURIComponent(keyword)}&page=${page}&page_size=4${scope}`,
         )
         expect(res.status).toBe(200)
         total = res.data.total
@@ -220,16 +223,25 @@ describe('the whole booking list', async () => {
       return { total, got }
     }
     const few = bookingKeywordRoads.few
+    // a class of the lessons moved, so the branches hold different bookings
+    db.prepare('UPDATE classes SET branch_id = ? WHERE id = (SELECT class_id FROM lessons WHERE id = ?)').run(
+      jingan,
+      lessons[1],
+    )
     try {
       for (const road of [few, 0]) {
         bookingKeywordRoads.few = road
-        for (const keyword of ['独秀', '欧阳', '子', '孔老', '龘']) {
-          const want = plain(keyword)
-          expect(await listed(keyword), `${keyword}, at most ${road} candidates`).toEqual({
-            total: want.length,
-            got: want,
-          })
-        }
+        for (const [scope, branches] of [
+          ['', [xuhui, jingan]],
+          [`&branch_id=${jingan}`, [jingan]],
+        ] as const)
+          for (const keyword of ['独秀', '欧阳', '子', '孔老', '孔', '龘']) {
+            const want = plain(keyword, [...branches])
+            expect(await listed(keyword, scope), `${keyword}${scope}, at most ${road} candidates`).toEqual({
+              total: want.length,
+              got: want,
+            })
+          }
       }
     } finally {
       bookingKeywordRoads.few = few

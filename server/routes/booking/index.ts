@@ -42,7 +42,7 @@ import { type Body, bodyOf, institutionCtx, one, queryOf, paramsOf } from '../..
 import { likeContaining } from '../../lib/likeText.js'
 import { queryDayPair } from '../../lib/day.js'
 import { addBusinessDays } from '../../lib/businessClock.js'
-import { bookingKeywordSource } from './bookingKeyword.js'
+import { bookingKeywordSource, bookingKeywordTotal } from './bookingKeyword.js'
 import { inTurns } from '../../lib/turns.js'
 
 // Bookings of course-slot lessons: the list, one slot with its bookings, booking on a student's behalf,
@@ -241,7 +241,12 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
         page_size: pageSize,
       })
     }
-    // a keyword in Chinese whose candidates are few reads them alone (`bookingKeyword.ts`)
+    // a keyword in Chinese whose candidates are few reads them alone, and one that is the only filter is
+    // counted from kept tallies (`bookingKeyword.ts`)
+    const alone = text && !(status || from || to || studentId)
+    const kept = alone
+      ? bookingKeywordTotal(db, ctx.org.id, text, likeContaining(text), scope.branchIds)
+      : null
     const road = text ? bookingKeywordSource(db, ctx.org.id, text, likeContaining(text)) : null
     const few = road === 'many' ? null : road
     // Days (without a keyword's few candidates) are a range of the list's kept order: the count and the page
@@ -255,16 +260,18 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     // days alone are counted from the booked lessons of those days
     const onlyDays = days && !(text || status || studentId)
     const total = (
-      onlyDays
-        ? { n: bookedInDays(db, ctx.org.id, scope.branchIds, days[1] as string, days[2] as string) }
-        : days
-          ? db.prepare(`SELECT COUNT(*) AS n ${listed} ${filter}${inDays}`).get(...params, ...days)
-          : db
-              // the card account only names a row (one account at most): the count does not look it up
-              .prepare(
-                `SELECT COUNT(*) AS n FROM ${source} JOIN lessons l ON l.id = b.lesson_id ${joins} ${filter}`,
-              )
-              .get(...first, ...params)
+      kept !== null
+        ? { n: kept }
+        : onlyDays
+          ? { n: bookedInDays(db, ctx.org.id, scope.branchIds, days[1] as string, days[2] as string) }
+          : days
+            ? db.prepare(`SELECT COUNT(*) AS n ${listed} ${filter}${inDays}`).get(...params, ...days)
+            : db
+                // the card account only names a row (one account at most): the count does not look it up
+                .prepare(
+                  `SELECT COUNT(*) AS n FROM ${source} JOIN lessons l ON l.id = b.lesson_id ${joins} ${filter}`,
+                )
+                .get(...first, ...params)
     ) as { n: number }
     // Newest lesson first: a filtered list (a state, a search) finds its few bookings first and sorts them;
     // days, or a keyword most bookings hold, walk the list's kept order (the same bookings in the same order)

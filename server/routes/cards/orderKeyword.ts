@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { rarestChar } from '../students/searchChars.js'
+import { namedOrders } from './orderNameTally.js'
 
 /**
  * The card sale list's keyword: the student's name or phone, the order's name, its payment's trade number, or
@@ -16,8 +17,13 @@ import { rarestChar } from '../students/searchChars.js'
 export const KEYWORD_MATCH = `(s.name LIKE @q ESCAPE '\\' OR s.phone LIKE @q ESCAPE '\\' OR o.name LIKE @q ESCAPE '\\'
       OR o.out_trade_no LIKE @q ESCAPE '\\' OR CAST(o.id AS TEXT) = @qExact)`
 
-/** Most candidates read and sorted for a page; past it the list walks in its order (tests move it). */
-export const keywordRoads = { few: 20_000 }
+/**
+ * Most candidates read and sorted for a page; past it the list walks in its order (tests move it). A keyword
+ * alone counted from the names' kept tally reads its page the same way, from at most `walkFrom` candidates of
+ * the listed branches: a walk along the list's order fills a page soon only where the matches lie evenly along
+ * it, and those of a few names often lie together.
+ */
+export const keywordRoads = { few: 20_000, walkFrom: 20_000 }
 /** Most distinct order names stepped through one by one; a school past it has its names scanned. */
 const NAMES_MAX = 2000
 
@@ -27,41 +33,84 @@ const NAMES_MATCHED = `WITH RECURSIVE d(name, k) AS (
       FROM d WHERE d.name IS NOT NULL AND k <= ${NAMES_MAX})
   SELECT name, k FROM d WHERE name IS NOT NULL AND (k > ${NAMES_MAX} OR name LIKE @q ESCAPE '\\')`
 
-/** The candidates' parts, each an index's read (bound as `@org`, `@rare`, `@names`). */
-const PARTS = [
+/** The candidates of the student's text and of the trade number, each an index's read (`@org`, `@rare`). */
+const OTHER_PARTS = [
   `SELECT x.id FROM card_orders x WHERE x.org_id = @org
     AND x.student_id IN (SELECT c.student_id FROM student_chars c WHERE c.org_id = @org AND c.ch = @rare)`,
-  `SELECT x.id FROM card_orders x
-    WHERE x.org_id = @org AND x.name <> '' AND x.name IN (SELECT value FROM json_each(@names))`,
   `SELECT x.id FROM card_orders x WHERE x.org_id = @org AND x.out_trade_no GLOB '*[^ -~]*'`,
 ]
+/** The candidates of the order's name (`@names`), of the listed branches (`@scope`) where the list has a scope. */
+const namedPart = (scoped: boolean) => `SELECT x.id FROM card_orders x
+    WHERE x.org_id = @org AND x.name <> '' AND x.name IN (SELECT value FROM json_each(@names))${
+      scoped ? ' AND x.scope_branch_id IN (SELECT value FROM json_each(@scope))' : ''
+    }`
+const PARTS = [OTHER_PARTS[0], namedPart(false), OTHER_PARTS[1]]
+
+/** The list's `FROM` driven by candidates (aliases `o` and `s` as the list names them). */
+const candidates = (parts: readonly string[]) => `FROM (${parts.join(' UNION ')}) k
+      CROSS JOIN card_orders o ON o.id = k.id LEFT JOIN students s ON s.id = o.student_id `
+
+export interface KeywordRead {
+  /** The list's `FROM`, driven by the candidates; absent where the page walks the list in its order. */
+  from?: string
+  params: Record<string, unknown>
+  /** The list's count, where the keyword is its only filter besides the branch scope. */
+  total?: number
+}
 
 /**
- * Where the keyword's candidates are few: the list's `FROM` driven by them (aliases `o` and `s` as the list
- * names them), with the parameters it binds; null where the list walks in its order.
+ * Where the keyword's candidates are few, or it is the list's only filter besides the branch scope
+ * (`branches`, null for every branch or none; `alone`): how the list reads it, with the parameters it binds;
+ * null where the list walks in its order and counts as it walks. Alone, the orders its names match are
+ * counted from their kept tally and only the other candidates tested, so the count costs the same whether
+ * the keyword matches one order or all; the page is read from the candidates where they are few.
  */
 export function keywordSource(
   db: Db,
   org: number,
   text: string,
   like: string,
-): { from: string; params: Record<string, unknown> } | null {
+  branches: readonly number[] | null,
+  alone: boolean,
+): KeywordRead | null {
   const rare = rarestChar(db, org, text)
   if (rare === null) return null
   const named = db.prepare(NAMES_MATCHED).all({ org, q: like }) as { name: string; k: number }[]
   if (named.some((n) => n.k > NAMES_MAX)) return null
   const params = { org, rare, names: JSON.stringify(named.map((n) => n.name)) }
-  const capped = (
-    db
-      .prepare(`SELECT COUNT(*) AS n FROM (${PARTS.join(' UNION ALL ')} LIMIT ${keywordRoads.few + 1})`)
-      .get(params) as { n: number }
-  ).n
-  if (capped > keywordRoads.few) return null
-  return {
-    from: `FROM (${PARTS.join(' UNION ')}) k CROSS JOIN card_orders o ON o.id = k.id
-      LEFT JOIN students s ON s.id = o.student_id `,
-    params,
+  const capped = (parts: readonly string[]) =>
+    (
+      db
+        .prepare(`SELECT COUNT(*) AS n FROM (${parts.join(' UNION ALL ')} LIMIT ${keywordRoads.few + 1})`)
+        .get(params) as { n: number }
+    ).n
+  if (alone && capped(OTHER_PARTS) <= keywordRoads.few) {
+    const scoped = { ...params, scope: JSON.stringify(branches ?? []), q: like, qExact: text }
+    // a name the keyword matches is matched by `o.name LIKE`, so the rest are the orders of names it does not
+    const others = (
+      db
+        .prepare(
+          `SELECT COUNT(*) AS n ${candidates(OTHER_PARTS)}
+            WHERE ${branches ? 'o.scope_branch_id IN (SELECT value FROM json_each(@scope)) AND ' : ''}
+              NOT (o.name <> '' AND o.name IN (SELECT value FROM json_each(@names))) AND ${KEYWORD_MATCH}`,
+        )
+        .get(scoped) as { n: number }
+    ).n
+    const total = namedOrders(db, scoped, branches !== null) + others
+    const parts = [OTHER_PARTS[0], namedPart(branches !== null), OTHER_PARTS[1]]
+    const read = { ...params, scope: scoped.scope }
+    const many =
+      (
+        db
+          .prepare(
+            `SELECT COUNT(*) AS n FROM (${parts.join(' UNION ALL ')} LIMIT ${keywordRoads.walkFrom + 1})`,
+          )
+          .get(read) as { n: number }
+      ).n > keywordRoads.walkFrom
+    return many ? { params, total } : { from: candidates(parts), params: read, total }
   }
+  if (capped(PARTS) > keywordRoads.few) return null
+  return { from: candidates(PARTS), params }
 }
 
 /**

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
-import { insertRow, tableScans } from '../../testkit.js'
+import { insertRow, rowWalk, tableScans } from '../../testkit.js'
 import { keywordRoads } from './orderKeyword.js'
+import { orderNameTallyDrift } from './orderNameTally.js'
 import { businessDayOf } from '../../lib/businessClock.js'
 
 // A fixed instant (a Sunday morning in China), so the rows made here carry the same times on every run.
@@ -143,6 +144,9 @@ const QUERIES = [
   'q=储值 1000',
   'q=汉',
   'q=龘',
+  // a keyword beside another filter, which the names' kept tally does not count
+  'q=芭蕾&status=paid',
+  'q=学员&pay_channel=cash',
 ]
 const ROLES: [role: string, token: () => string, branch: string, branches: () => number[] | null][] = [
   ['owner, every branch', () => owner, '', () => null],
@@ -183,6 +187,49 @@ describe('the card order list of a branch scope', () => {
     } finally {
       keywordRoads.few = few
     }
+  })
+
+  it("counts a keyword alone from the names' kept tally whichever road its page takes", async () => {
+    const walkFrom = keywordRoads.walkFrom
+    keywordRoads.walkFrom = 0
+    try {
+      await listsAgree('pages walked in order')
+    } finally {
+      keywordRoads.walkFrom = walkFrom
+    }
+  })
+
+  it('keeps the orders per name and listed branch equal to a recount through random raw writes', () => {
+    const walk = rowWalk(db, 'card_orders', 5)
+    const { pick } = walk
+    const names = ['芭蕾 20 课时', '储值 1000', '']
+    const branches = [xuhui, jingan, null]
+    const add = () =>
+      walk.add(
+        db
+          .prepare(
+            `INSERT INTO card_orders (org_id, student_id, account_id, branch_id, name, amount_cents, status, created_at)
+             VALUES (?, ?, ?, ?, ?, 100, 'paid', ?)`,
+          )
+          .run(dance, pick(students), pick([...cards, null]), pick(branches), pick(names), at(50)),
+      )
+    walk.rounds(
+      [
+        add,
+        add,
+        walk.change('UPDATE card_orders SET name = ? WHERE id = ?', () => pick(names)),
+        walk.change('UPDATE card_orders SET branch_id = ? WHERE id = ?', () => pick(branches)),
+        walk.change('UPDATE card_orders SET account_id = ? WHERE id = ?', () => pick([...cards, null])),
+        walk.change('UPDATE card_orders SET name = name, status = ? WHERE id = ?', () =>
+          pick(['paid', 'closed']),
+        ),
+        () =>
+          db.prepare('UPDATE card_accounts SET branch_id = ? WHERE id = ?').run(pick(branches), pick(cards)),
+        walk.remove,
+      ],
+      6,
+      () => expect(orderNameTallyDrift(db)).toEqual([]),
+    )
   })
 
   it('reads a keyword in Chinese from its candidates through their indexes', async () => {

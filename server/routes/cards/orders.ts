@@ -307,14 +307,16 @@ export function listCardOrders(req: FastifyRequest) {
   // under), joining the student only for a keyword; a page past the middle is walked from the oldest end,
   // and the page next to the one the list last showed is read on from that page's edge row, so every page
   // walks as few orders as the first. Only the page's orders are read whole.
-  // A keyword whose candidates are few reads them alone (`orderKeyword.ts`).
-  const few = text ? keywordSource(db, ctx.org.id, text, params.q as string) : null
+  // A keyword whose candidates are few reads them alone, and a keyword that is the only filter is counted
+  // from the order names' kept tally (`orderKeyword.ts`).
+  const alone = !status && !from && !to && !channel && !refund
+  const few = text ? keywordSource(db, ctx.org.id, text, params.q as string, branches, alone) : null
   if (few) Object.assign(params, few.params)
   const from_ =
     few?.from ?? `FROM card_orders o ${text ? 'LEFT JOIN students s ON s.id = o.student_id ' : ''}`
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n ${from_}WHERE ${sql}`).get(params, ...branchParams) as { n: number }
-  ).n
+  const total =
+    few?.total ??
+    (db.prepare(`SELECT COUNT(*) AS n ${from_}WHERE ${sql}`).get(params, ...branchParams) as { n: number }).n
   const ids = pageIds(db, {
     from: from_,
     where: sql,

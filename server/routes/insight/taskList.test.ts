@@ -1,8 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
-import { insertRow, tableScans } from '../../testkit.js'
+import { insertRow, rowWalk, tableScans } from '../../testkit.js'
 import { taskToday } from './tasks.js'
 import { taskTallyDrift } from './taskTally.js'
+import { taskKindTallyDrift } from './taskKindTally.js'
 
 const { app, owner, cashier, dance, xuhui, jingan, as, addStudent, userId } = await danceSchool()
 afterAll(() => app.close())
@@ -94,7 +95,18 @@ async function paged(token: string, query: string, size: number) {
   return { ids, total: r.data.total as number, summary: r.data.summary as Record<string, number> }
 }
 
-const QUERIES = ['', 'status=all', 'status=done', 'status=dropped', 'kind=renewal', 'status=all&assignee=me']
+const QUERIES = [
+  '',
+  'status=all',
+  'status=done',
+  'status=dropped',
+  'kind=renewal',
+  'kind=churn_followup&status=all',
+  // a kind no task holds
+  'kind=custom&status=all',
+  'kind=renewal&status=done',
+  'status=all&assignee=me',
+]
 const ROLES: [role: string, token: () => string, branch: string, branches: number[], self: number][] = [
   ['owner, every branch', () => owner, '', [xuhui, jingan], me],
   ['owner at 徐汇', () => owner, `branch_id=${xuhui}`, [xuhui], me],
@@ -194,8 +206,50 @@ describe('the task list of a branch scope', () => {
     for (const [step, write] of WRITES) {
       await write()
       expect(taskTallyDrift(db), step).toEqual([])
+      expect(taskKindTallyDrift(db), step).toEqual([])
       await listsAgree(step)
     }
+  })
+
+  it('keeps the tasks per kind equal to a recount through random raw writes of tasks and their students', () => {
+    const walk = rowWalk(db, 'student_tasks', 11)
+    const { pick } = walk
+    const kinds = ['renewal', 'churn_followup', 'custom']
+    const states = ['open', 'done', 'dropped']
+    const add = () =>
+      walk.add(
+        db
+          .prepare(
+            `INSERT INTO student_tasks (org_id, student_id, branch_id, title, status, kind, due_day, created_at)
+             VALUES (?, ?, ?, 'walk', ?, ?, '', ?)`,
+          )
+          .run(
+            dance,
+            pick([...students, null]),
+            pick([xuhui, jingan, null]),
+            pick(states),
+            pick(kinds),
+            at(3),
+          ),
+      )
+    walk.rounds(
+      [
+        add,
+        add,
+        walk.change('UPDATE student_tasks SET kind = ? WHERE id = ?', () => pick(kinds)),
+        walk.change('UPDATE student_tasks SET status = ? WHERE id = ?', () => pick(states)),
+        walk.change('UPDATE student_tasks SET student_id = ? WHERE id = ?', () => pick([...students, null])),
+        walk.change('UPDATE student_tasks SET branch_id = ? WHERE id = ?', () => pick([xuhui, jingan, null])),
+        walk.change('UPDATE student_tasks SET kind = ?, status = status WHERE id = ?', () => pick(kinds)),
+        () =>
+          db
+            .prepare('UPDATE students SET branch_id = ? WHERE id = ?')
+            .run(pick([xuhui, jingan, null]), pick(students)),
+        walk.remove,
+      ],
+      6,
+      () => expect(taskKindTallyDrift(db)).toEqual([]),
+    )
   })
 
   it('reads through the task indexes', async () => {

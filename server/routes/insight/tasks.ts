@@ -9,6 +9,7 @@ import { institutionCtx, queryChoice, queryOf, requiredBodyOf, paramsOf } from '
 import { businessToday } from '../../lib/businessClock.js'
 import { taskStates } from './taskTally.js'
 import { inList } from '../../lib/recordColumns.js'
+import { tasksOfKind } from './taskKindTally.js'
 
 /**
  * Follow-up tasks of the institution's staff, about one student or about none.
@@ -200,14 +201,15 @@ export function listScopedTasks(req: FastifyRequest) {
     params.push(ctx.user.id)
   }
   const sql = where.join(' AND ')
-  // the summary has counted a state's tasks already; a kind or the member's own are counted on the index
-  const total =
-    !kind && !mine
-      ? status === 'all'
+  // the summary has counted a state's tasks already, and the kinds are kept per state; the member's own are
+  // counted on the index
+  const total = mine
+    ? (db.prepare(`SELECT COUNT(*) AS n FROM student_tasks t WHERE ${sql}`).get(...params) as { n: number }).n
+    : kind
+      ? tasksOfKind(db, ctx.org.id, scope.branchIds, kind, status === 'all' ? null : status)
+      : status === 'all'
         ? summary.total
         : count(status)
-      : (db.prepare(`SELECT COUNT(*) AS n FROM student_tasks t WHERE ${sql}`).get(...params) as { n: number })
-          .n
   // the page's tasks are found on the index first, a page past the middle from the oldest end so the last
   // page walks as few entries as the first; then only they are joined to their students
   const fromEnd = offset > total / 2 && offset < total

@@ -26,6 +26,10 @@ import { checkLineup, writeLineup, serviceTeacherRoutes } from './serviceTeacher
 import { recordStudentArchive, recordStudentEdit } from './profile/historyWrites.js'
 import { bodyOf, idOf, institutionCtx, one, queryOf, paramsOf } from '../../lib/request.js'
 import { keysetOf, pageRows, pageStep } from '../../lib/pagedIds.js'
+import { jumpStart } from './idBlocks.js'
+
+/** The tallies whose filters the blocks of ids count too: the scope, the archived state, the states. */
+const KEPT_BY_BLOCK = new Set(['student_tally', 'student_state_tally'])
 
 export default async function studentRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -42,21 +46,32 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
     // a page picked by number from the nearer end of the order, so the last page walks no more than the first
     const step = pageStep(q, 1)
     const read = pageFilter(db, f, total, step ? 0 : offset, limit)
-    const rows = pageRows<StudentRow>(
-      db,
-      {
-        from: 'FROM students s',
-        where: read.sql,
-        params: read.params,
-        order: [['s.id', 'DESC']],
-        id: 's.id',
-        total,
-        offset,
-        limit,
-        step,
-      },
-      's.*',
-    )
+    // a page picked by number deep in a filter the kept counts hold starts in the block of ids it begins in
+    const jump =
+      !step && f.tally && KEPT_BY_BLOCK.has(f.tally.table)
+        ? jumpStart(db, f.tally, total, offset, limit)
+        : null
+    const rows = jump
+      ? (db
+          .prepare(
+            `SELECT s.* FROM students s WHERE ${f.sql} AND s.id < ? ORDER BY s.id DESC LIMIT ? OFFSET ?`,
+          )
+          .all(...f.params, jump.before, limit, jump.skip) as StudentRow[])
+      : pageRows<StudentRow>(
+          db,
+          {
+            from: 'FROM students s',
+            where: read.sql,
+            params: read.params,
+            order: [['s.id', 'DESC']],
+            id: 's.id',
+            total,
+            offset,
+            limit,
+            step,
+          },
+          's.*',
+        )
     const names = branchNames(db, ctx.org.id)
     return ok({
       items: studentViews(db, ctx, rows, names, f.scope),
