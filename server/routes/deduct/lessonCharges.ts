@@ -189,6 +189,20 @@ export function cardOf(db: Db, orgId: number, studentId: number, id: number): Ca
 const PAGES = [1, 8]
 
 /**
+ * The read of a page of `size` cards (the rest when below 0) after a card id, in card order by the student's
+ * own index. Each size is a statement of its own with the limit in its text: a bound limit has the statement
+ * planned afresh on every run, which cost a roll call more than the reads themselves.
+ */
+const pageOf = (db: Db, size: number) =>
+  statementOf(
+    db,
+    `SELECT a.*, br.name AS branch_name FROM card_accounts a INDEXED BY card_accounts_student
+       LEFT JOIN branches br ON br.id = a.branch_id
+      WHERE a.org_id = ? AND a.student_id = ? AND a.status <> 'refunded' AND a.id > ?
+      ORDER BY a.id${size > 0 ? ` LIMIT ${Math.trunc(size)}` : ''}`,
+  )
+
+/**
  * The student's cards in `cardsOf`'s order, read a few at a time: the first that `fits` and every card read
  * before it. A student holding a hundred cards is charged from his first that may pay without reading the
  * rest; only when none fits are they all read (and answered, for the refusal's reason). The first card, which
@@ -201,10 +215,9 @@ export function firstCardThat(
   fits: (c: CardWithValid) => boolean,
 ): { card: CardWithValid | undefined; read: CardWithValid[] } {
   const read: CardWithValid[] = []
-  const page = statementOf(db, `${CARDS_FROM} AND a.id > ? ORDER BY a.id LIMIT ?`)
   for (let after = 0, turn = 0; ; turn++) {
     const size = PAGES[turn] ?? -1
-    const cards = page.all(orgId, studentId, after, size) as CardWithValid[]
+    const cards = pageOf(db, size).all(orgId, studentId, after) as CardWithValid[]
     for (const c of cards) {
       read.push(c)
       if (fits(c)) return { card: c, read }
