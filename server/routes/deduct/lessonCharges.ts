@@ -1,4 +1,4 @@
-import { PAID_TIMES_CENTS, cardWorth } from '../cards/cardWorth.js'
+import { PAID_TIMES_CENTS, cardWorth, cardWorthWithAmounts } from '../cards/cardWorth.js'
 import type { Db } from '../../db/index.js'
 import { writeCard } from '../cards/cardMoney.js'
 import { nowIso } from '../../db/index.js'
@@ -270,20 +270,14 @@ export function takeFromCard(
   const day = businessDayOf(at)
   const before = cardWorth(db, c.id, day)
   if (times || cents) writeCard(db, c.id, { add: { remaining_times_x100: -times, balance_cents: -cents } })
-  const chargeId = Number(
-    db
-      .prepare(
-        `INSERT INTO lesson_charges (org_id, lesson_id, student_id, charge_no, account_id, consume_unit, times_x100, cents,
-           operator, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(l.org_id, l.id, studentId, chargeNo, c.id, unit, times, cents, operator, at).lastInsertRowid,
-  )
+  const after = cardWorthWithAmounts(db, c.id, day) ?? { worth: 0, remaining_times_x100: 0, balance_cents: 0 }
   // the lessons taken are worth what the card's worth fell by, so the charges of a card and what it still
-  // holds add up to what was paid for it, to the cent
-  db.prepare('UPDATE lesson_charges SET value_cents = ? WHERE id = ?').run(
-    before - cardWorth(db, c.id, day),
-    chargeId,
-  )
+  // holds add up to what was paid for it, to the cent; the row is written with that worth at once, so no
+  // trigger values it first at the card's price and then again
+  db.prepare(
+    `INSERT INTO lesson_charges (org_id, lesson_id, student_id, charge_no, account_id, consume_unit, times_x100, cents,
+       operator, created_at, value_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(l.org_id, l.id, studentId, chargeNo, c.id, unit, times, cents, operator, at, before - after.worth)
   if (times || cents)
     postLedger(db, { id: c.id, org_id: l.org_id, student_id: studentId }, 'lesson_charge', {
       times: -times,
@@ -292,12 +286,6 @@ export function takeFromCard(
       note: `${l.class_name} ${businessDayOf(l.starts_at)} ${businessTimeOf(l.starts_at)}`,
       at,
     })
-  const after = db
-    .prepare('SELECT remaining_times_x100, balance_cents FROM card_accounts WHERE id = ?')
-    .get(c.id) as {
-    remaining_times_x100: number
-    balance_cents: number
-  }
   return {
     account_id: c.id,
     account_name: c.name,
