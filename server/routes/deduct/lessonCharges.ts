@@ -131,14 +131,20 @@ export function needOf(
   return unit === 'minute' && minutes !== null ? minutes * 100 : null
 }
 
-/** Open bookings of this lesson hold their card for it: what a card has beyond the holds of other lessons. */
-export function freeTimesX100(db: Db, l: DeductLesson, c: CardRow): number {
-  const own = db
-    .prepare(
-      `SELECT id FROM bookings WHERE org_id = ? AND lesson_id = ? AND account_id = ? AND status IN ('pending', 'confirmed')
+/**
+ * Open bookings of this lesson hold their card for it: what a card has beyond the holds of other lessons.
+ * `lessonBooked` false says the lesson has no open booking at all (a roll call reads that once), so the card's
+ * own booking of it is not looked for.
+ */
+export function freeTimesX100(db: Db, l: DeductLesson, c: CardRow, lessonBooked = true): number {
+  const own = !lessonBooked
+    ? undefined
+    : (db
+        .prepare(
+          `SELECT id FROM bookings WHERE org_id = ? AND lesson_id = ? AND account_id = ? AND status IN ('pending', 'confirmed')
         ORDER BY id LIMIT 1`,
-    )
-    .get(l.org_id, l.id, c.id) as { id: number } | undefined
+        )
+        .get(l.org_id, l.id, c.id) as { id: number } | undefined)
   // the student's own booking of this lesson holds the card for this very lesson, not against it
   const held = own ? heldTimesX100(db, l.org_id, c, own.id) : heldTimesX100(db, l.org_id, c)
   return c.remaining_times_x100 - Math.max(0, held)
