@@ -5,7 +5,8 @@
 //     and trigger), as the teacher, on a fresh lesson of the class each time;
 //   - one teacher's commission month, as the owner (the member's entries) and as the teacher (his own);
 //   - a leave filed by the front desk, as the school's leaves grow to the same size;
-//   - at the end, the roll call of a class of 60 whose students each hold 125 cards that may pay.
+//   - at the end, the roll call of a class of 60 whose students each hold 125 cards that may pay, and the
+//     roster the desk opens for such a lesson.
 // The teacher's month holds what he taught in it (the rolls called here and those measured before), one entry
 // in ten moved in part to another teacher; the school's other entries, copied from those, are other teachers'
 // lessons over two years, so the month reads only its own rows at any size. Before the copies, the school's
@@ -384,6 +385,31 @@ try {
   console.log(
     `  ${line('roll call of 60 holding 125 cards each (teacher)', median(manyRolls), 30, base.get('roll')!)}`,
   )
+  // the roster the desk opens before that roll call: each student's first few cards and the count of the rest
+  const next = Number(
+    b.school.app.db
+      .prepare(
+        `INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, teacher_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        b.school.dance,
+        many.classId,
+        b.school.xuhui,
+        `${b.day}T21:00:00+08:00`,
+        `${b.day}T21:59:00+08:00`,
+        b.teacherId,
+        new Date().toISOString(),
+      ).lastInsertRowid,
+  )
+  const rosters: number[] = []
+  for (let i = 0; i < CALLS + 2; i++) {
+    const started = performance.now()
+    const r = await b.school.as(b.school.teacher, 'GET', `/org/institution/deduct/roster?lesson_id=${next}`)
+    if (r.status !== 200) throw new Error(`roster: ${r.status} ${JSON.stringify(r.data).slice(0, 300)}`)
+    if (i >= 2) rosters.push(performance.now() - started)
+  }
+  console.log(`  roster of 60 holding 125 cards each (teacher) ${median(rosters).toFixed(1)} ms (goal < 30)`)
 } finally {
   await b.school.app.close()
 }

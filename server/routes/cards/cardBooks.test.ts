@@ -3,7 +3,7 @@ import { danceSchool } from '../../testBed.js'
 import { addBusinessDays as addDays, businessToday } from '../../lib/businessClock.js'
 import { ledgerGaps } from './ledger.js'
 import { cardMoney, refundAfter, writeCard } from './cardMoney.js'
-import { cardBooksDrift } from './cardBooks.js'
+import { cardBooksDrift, storedBooks } from './cardBooks.js'
 
 // A card's own accounts on the roads the card's page sends: a school's ordinary work (a gift after use, a
 // correction put back, an end day moved and moved back, the refund of a card never started) is done and lands
@@ -193,6 +193,32 @@ describe('the rule of the one writer on the accounts', () => {
     expect(cardBooksDrift(app.db)).toEqual([expect.objectContaining({ table: 'card_books', account_id: a })])
     app.db.prepare('UPDATE card_books SET used_gift_shares = 0 WHERE account_id = ?').run(a)
     expect(cardBooksDrift(app.db)).toEqual([])
+  })
+
+  it('books a use taken in the write that pays for the card as the payment and the use in turn', async () => {
+    const [once, apart] = [lessons(), lessons()]
+    const pending = (id: number) =>
+      Number(
+        app.db
+          .prepare(
+            `INSERT INTO card_orders (org_id, student_id, account_id, name, amount_cents, status, created_at)
+             VALUES (?, ?, ?, '续费', 50000, 'pending', ?)`,
+          )
+          .run(dance, card(id).student_id, id, new Date().toISOString()).lastInsertRowid,
+      )
+    const use = { add: { remaining_times_x100: -500 } }
+    // the use is priced at what the card was paid once the payment came: the order was paid before it
+    const paidOnce = pending(once)
+    cardMoney(app.db, {}, (w) => {
+      w.payOrder(paidOnce, {})
+      w.update(once, use)
+    })
+    const paidApart = pending(apart)
+    cardMoney(app.db, {}, (w) => w.payOrder(paidApart, {}))
+    writeCard(app.db, apart, use)
+    expect(storedBooks(app.db, once)).toEqual(storedBooks(app.db, apart))
+    expect(storedBooks(app.db, once)?.used_paid_cents).toBeGreaterThan(0)
+    expect(await gross(once)).toBe(await gross(apart))
   })
 
   it('keeps a use, its undo, and a card credited what the other gave', async () => {

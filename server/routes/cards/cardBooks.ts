@@ -116,12 +116,16 @@ export function openingUsedGift(a: AccountRow): number {
   return m.gift - remainingSplit(left, m.total, m.gift, a.gift_first === 1).gift
 }
 
-/** The gift part used of a card as its accounts hold it (its opening split while they are not open). */
-export function usedGiftShares(db: Db, a: AccountRow): number {
+/** The gift part used of a card as its accounts `kept` hold it (its opening split while they are not open). */
+export function usedGiftOf(a: AccountRow, kept: StoredBooks | null): number {
   const m = measure(a)
   if (!m) return 0
-  const kept = storedBooks(db, a.id)
   return clampGift(kept ? kept.used_gift_shares : openingUsedGift(a), m)
+}
+
+/** The gift part used of a card as its stored accounts hold it. */
+export function usedGiftShares(db: Db, a: AccountRow): number {
+  return measure(a) ? usedGiftOf(a, storedBooks(db, a.id)) : 0
 }
 
 /**

@@ -1,8 +1,15 @@
 import type { Db } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
 import type { AccountRow } from './cardAccounts.js'
-import { booksOf, prorata, refundBreakdown, REFUNDABLE_STATUSES } from '../refunds/breakdown.js'
-import { fundedCents, paidCents } from './cardPaid.js'
+import {
+  booksOf,
+  cardFacts,
+  prorata,
+  refundBreakdown,
+  REFUNDABLE_STATUSES,
+  type CardFacts,
+} from '../refunds/breakdown.js'
+import { fundedOf, paidOf, paidOrdersCents } from './cardPaid.js'
 import { clampGift, dropBooks, keepBooks, measure, movedUsedGift, type StoredBooks } from './cardBooks.js'
 
 export { booksOf }
@@ -105,13 +112,19 @@ const row = (db: Db, id: number) =>
   db.prepare('SELECT * FROM card_accounts WHERE id = ?').get(id) as AccountRow | undefined
 
 /** What the card would refund now before any penalty; 0 for a card ended or with a refund under way. */
-export function liveRefundCents(db: Db, a: AccountRow | undefined, sharesOnly = false): number {
+export function liveRefundCents(
+  db: Db,
+  a: AccountRow | undefined,
+  sharesOnly = false,
+  facts?: CardFacts,
+): number {
   if (!a || a.pending_refund === 1 || !REFUNDABLE_STATUSES.includes(a.status)) return 0
-  return refundBreakdown(db, a, { permille: 0, cents: 0 }, undefined, sharesOnly).gross_cents
+  return refundBreakdown(db, a, { permille: 0, cents: 0 }, undefined, sharesOnly, facts).gross_cents
 }
 
 /** What the card's paid shares left would refund, its accounts left out: what the writer holds to them. */
-const shareRefund = (db: Db, a: AccountRow | undefined) => liveRefundCents(db, a, true)
+const shareRefund = (db: Db, a: AccountRow | undefined, facts?: CardFacts) =>
+  liveRefundCents(db, a, true, facts)
 
 /** Ledger rows that say a card's value came from another card (a conversion, merge, transfer or move). */
 const DERIVED_FROM = ['convert_in', 'merge_in', 'transfer_in', 'move_in']
@@ -157,10 +170,11 @@ function keepHigh(db: Db, id: number): void {
 }
 
 /** The most a card may refund by its accounts: paid in, less the paid part used, refunded and owed back. */
-export function accountsCeiling(db: Db, a: AccountRow, b: StoredBooks): number {
+export function accountsCeiling(db: Db, a: AccountRow, b: StoredBooks, facts?: CardFacts): number {
   if (!REFUNDABLE_STATUSES.includes(a.status)) return 0
   const used = a.kind === 'period' ? 0 : b.used_paid_cents
-  return Math.max(0, fundedCents(db, a) - used - b.refunded_cents - b.owed_back_cents)
+  const paidIn = fundedOf(a, (facts ?? cardFacts(db, a)).orders())
+  return Math.max(0, paidIn - used - b.refunded_cents - b.owed_back_cents)
 }
 
 /**
@@ -175,7 +189,8 @@ function movedBooks(
   a: AccountRow,
   terms: MoneyTerms,
   cut: number,
-  returned = 0,
+  returned: number,
+  ordersNow: (r: AccountRow) => number,
 ): StoredBooks {
   if (!b || !kept) return { ...booksOf(db, a), cut_shares: Math.max(0, cut) }
   const next: StoredBooks = { ...kept, cut_shares: Math.max(0, kept.cut_shares + cut) }
@@ -190,7 +205,7 @@ function movedBooks(
   if (wasLive && isLive) next.used_gift_shares = movedUsedGift(b, a, kept.used_gift_shares)
   if (wasLive && isLive && mb && ma && mb.used !== ma.used) {
     const paidShares = mb.total - mb.gift
-    const paid = paidCents(db, b)
+    const paid = paidOf(b, ordersNow(b))
     const usedPaidBefore = Math.min(paidShares, mb.used - clampGift(kept.used_gift_shares, mb))
     const usedPaidAfter = Math.min(paidShares, Math.max(0, ma.used - next.used_gift_shares))
     // a use given back returns what it took of the paid part, at the price it was taken at
@@ -232,12 +247,14 @@ export function cardMoney<T>(db: Db, terms: MoneyTerms, fn: (w: CardMoneyWriter)
   const touch = (id: number) => {
     if (before.has(id)) return
     const r = row(db, id)
-    const books = r ? booksOf(db, r) : null
+    // the card as it stood when the write first touched it: its paid orders and accounts read once for all
+    const facts = r ? cardFacts(db, r) : undefined
+    const books = r ? booksOf(db, r, facts) : null
     before.set(id, {
       row: r,
       books,
-      refund: shareRefund(db, r),
-      ceiling: r && books ? accountsCeiling(db, r, books) : 0,
+      refund: shareRefund(db, r, facts),
+      ceiling: r && books ? accountsCeiling(db, r, books, facts) : 0,
       cut: 0,
     })
   }
@@ -321,16 +338,26 @@ export function cardMoney<T>(db: Db, terms: MoneyTerms, fn: (w: CardMoneyWriter)
         continue
       }
       const back = (terms.returned ?? []).filter((r) => r.id === id).reduce((n, r) => n + r.cents, 0)
-      const books = movedBooks(db, t.row, t.books, a, terms, t.cut, back)
+      // what the card's paid orders hold once the write is done: nothing from here on moves them, so they are
+      // read once (for each pack order a row of the card names)
+      const orders = new Map<number | null, number>()
+      const ordersNow = (r: AccountRow) => {
+        const pack = (r as AccountRow & { combo_order_id?: number | null }).combo_order_id ?? null
+        if (!orders.has(pack)) orders.set(pack, paidOrdersCents(db, r))
+        return orders.get(pack) as number
+      }
+      const books = movedBooks(db, t.row, t.books, a, terms, t.cut, back, ordersNow)
       keepBooks(db, a, books)
-      if (back > 0 && t.books && t.row) returnAsTaken(db, t.row, a, t.refund, t.books, books)
+      // the accounts are the ones just kept; the row may still move (a give-back re-spread, gift kept)
+      const facts: CardFacts = { orders: () => ordersNow(a), kept: () => books }
+      if (back > 0 && t.books && t.row) returnAsTaken(db, t.row, a, t.refund, t.books, books, facts)
       if (t.books && t.row && REFUNDABLE_STATUSES.includes(a.status))
         released += Math.max(0, t.books.used_paid_cents - books.used_paid_cents)
-      let now = shareRefund(db, a)
-      let ceiling = accountsCeiling(db, a, books)
+      let now = shareRefund(db, a, facts)
+      let ceiling = accountsCeiling(db, a, books, facts)
       if (now > t.refund && now > ceiling && terms.excessAsGift === id) {
-        now += keepAsGift(db, id, now - ceiling)
-        ceiling = accountsCeiling(db, row(db, id) as AccountRow, books)
+        now += keepAsGift(db, id, now - ceiling, facts)
+        ceiling = accountsCeiling(db, row(db, id) as AccountRow, books, facts)
       }
       if (!terms.restores && now > t.refund && now > ceiling)
         throw fail(409, 'card_refund_above_paid', '这次变更会让卡可退的钱多于所付的钱', {
@@ -366,20 +393,26 @@ function returnAsTaken(
   refundBefore: number,
   kept: StoredBooks,
   books: StoredBooks,
+  facts: CardFacts,
 ): void {
   if (a.kind !== 'times' || !REFUNDABLE_STATUSES.includes(a.status)) return
   const target = refundBefore + Math.max(0, kept.used_paid_cents - books.used_paid_cents)
-  const now = shareRefund(db, a)
+  const now = shareRefund(db, a, facts)
   if (Math.abs(now - target) <= ROUNDING_CENTS || !REFUNDABLE_STATUSES.includes(b.status)) return
   const at = (d: number) =>
-    shareRefund(db, {
-      ...a,
-      paid_offset_cents: a.paid_offset_cents + d,
-      revalue_offset_cents: (a.revalue_offset_cents ?? 0) + d,
-    })
+    shareRefund(
+      db,
+      {
+        ...a,
+        paid_offset_cents: a.paid_offset_cents + d,
+        revalue_offset_cents: (a.revalue_offset_cents ?? 0) + d,
+      },
+      facts,
+    )
   // the paid value never rises above what came in for the card
-  let low = -paidCents(db, a)
-  let high = Math.max(0, fundedCents(db, a) - paidCents(db, a))
+  const paid = paidOf(a, facts.orders())
+  let low = -paid
+  let high = Math.max(0, fundedOf(a, facts.orders()) - paid)
   if (at(high) < target) low = high
   while (low < high) {
     const mid = Math.floor((low + high) / 2)
@@ -396,11 +429,11 @@ function returnAsTaken(
  * Turns the fewest paid lessons of a lesson card into gift so that it refunds `excess` less; answers by how
  * much its refund moved (0 or less).
  */
-function keepAsGift(db: Db, id: number, excess: number): number {
+function keepAsGift(db: Db, id: number, excess: number, facts: CardFacts): number {
   const a = row(db, id)
   if (!a || a.kind !== 'times') return 0
-  const start = shareRefund(db, a)
-  const at = (gift: number) => shareRefund(db, { ...a, gift_times_x100: gift })
+  const start = shareRefund(db, a, facts)
+  const at = (gift: number) => shareRefund(db, { ...a, gift_times_x100: gift }, facts)
   let low = a.gift_times_x100
   let high = a.total_times_x100
   if (start - at(high) < excess) return 0

@@ -6,18 +6,28 @@ import type { AccountRow } from './cardAccounts.js'
 // of a card's money, so it imports nothing that registers routes.
 
 /**
- * What the student paid for the card: its paid orders; a card of a combo pack its part of the pack's price
- * (the pack's order names its first card), as `PAID_TIMES_CENTS` values it.
+ * What the card's own paid orders hold, a combo pack's order left out (the pack's order names its first card):
+ * the only part of what a card was paid that is read from outside its row.
  */
-export function paidCents(db: Db, a: AccountRow): number {
+export function paidOrdersCents(db: Db, a: AccountRow): number {
+  const combo = a as AccountRow & { combo_order_id?: number | null }
+  return (
+    db
+      .prepare(
+        `SELECT COALESCE(SUM(amount_cents), 0) AS n FROM card_orders
+          WHERE org_id = ? AND account_id = ? AND status = 'paid' AND id IS NOT ?`,
+      )
+      .get(a.org_id, a.id, combo.combo_order_id ?? null) as { n: number }
+  ).n
+}
+
+/**
+ * What the student paid for the card, from what its paid orders hold (`paidOrdersCents`): those orders; a card
+ * of a combo pack its part of the pack's price, as `PAID_TIMES_CENTS` values it.
+ */
+export function paidOf(a: AccountRow, orders: number): number {
   const combo = a as AccountRow & { combo_order_id?: number | null; combo_share_cents?: number }
-  const own = db
-    .prepare(
-      `SELECT COALESCE(SUM(amount_cents), 0) AS n FROM card_orders
-        WHERE org_id = ? AND account_id = ? AND status = 'paid' AND id IS NOT ?`,
-    )
-    .get(a.org_id, a.id, combo.combo_order_id ?? null) as { n: number }
-  const n = own.n + (combo.combo_order_id == null ? 0 : (combo.combo_share_cents ?? 0))
+  const n = orders + (combo.combo_order_id == null ? 0 : (combo.combo_share_cents ?? 0))
   if (n > 0) return Math.max(0, n + (a.paid_offset_cents ?? 0))
   // a lesson or period card without a paid order (opened by hand, or given a price by a batch revalue)
   // holds what it is worth in the offset alone
@@ -26,14 +36,20 @@ export function paidCents(db: Db, a: AccountRow): number {
   return a.kind === 'value' ? Math.max(0, a.total_cents - a.gift_cents + (a.paid_offset_cents ?? 0)) : 0
 }
 
+/** What the student paid for the card (`paidOf` its paid orders as they stand). */
+export const paidCents = (db: Db, a: AccountRow): number => paidOf(a, paidOrdersCents(db, a))
+
 /**
  * The most the card's paid value may be: what came in for it, with what revalues moved left out. A revalue
  * may lower or re-spread a card's value, never value it above this, so no refund pays out money nobody paid.
  */
-export function fundedCents(db: Db, a: AccountRow): number {
+export function fundedOf(a: AccountRow, orders: number): number {
   const offset = (a.paid_offset_cents ?? 0) - (a.revalue_offset_cents ?? 0)
-  return paidCents(db, { ...a, paid_offset_cents: offset })
+  return paidOf({ ...a, paid_offset_cents: offset }, orders)
 }
+
+/** What came in for the card (`fundedOf` its paid orders as they stand). */
+export const fundedCents = (db: Db, a: AccountRow): number => fundedOf(a, paidOrdersCents(db, a))
 
 /**
  * The paid value still on a card, worked out from its paid lessons or its balance. What is left splits into

@@ -84,6 +84,20 @@ function liabilityOf(today: string, paidOrders: string, valueCents: string): str
     ELSE 0 END`
 }
 
+/** What one card is worth in the books at the end of the business day `day`, with the lessons and value it holds. */
+export function cardWorthWithAmounts(
+  db: Db,
+  accountId: number,
+  day: string,
+): { worth: number; remaining_times_x100: number; balance_cents: number } | undefined {
+  return db
+    .prepare(
+      `SELECT ${cardLiabilitySql(day)} AS worth, a.remaining_times_x100, a.balance_cents
+         FROM card_accounts a WHERE a.id = ?`,
+    )
+    .get(accountId) as { worth: number; remaining_times_x100: number; balance_cents: number } | undefined
+}
+
 /** What one card is worth in the books at the end of the business day `day` (0 for no such card). */
 export function cardWorth(db: Db, accountId: number, day: string): number {
   const r = db

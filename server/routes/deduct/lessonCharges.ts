@@ -1,4 +1,4 @@
-import { PAID_TIMES_CENTS, cardWorth } from '../cards/cardWorth.js'
+import { PAID_TIMES_CENTS, cardWorth, cardWorthWithAmounts } from '../cards/cardWorth.js'
 import type { Db } from '../../db/index.js'
 import { writeCard } from '../cards/cardMoney.js'
 import { nowIso } from '../../db/index.js'
@@ -131,14 +131,20 @@ export function needOf(
   return unit === 'minute' && minutes !== null ? minutes * 100 : null
 }
 
-/** Open bookings of this lesson hold their card for it: what a card has beyond the holds of other lessons. */
-export function freeTimesX100(db: Db, l: DeductLesson, c: CardRow): number {
-  const own = db
-    .prepare(
-      `SELECT id FROM bookings WHERE org_id = ? AND lesson_id = ? AND account_id = ? AND status IN ('pending', 'confirmed')
+/**
+ * Open bookings of this lesson hold their card for it: what a card has beyond the holds of other lessons.
+ * `lessonBooked` false says the lesson has no open booking at all (a roll call reads that once), so the card's
+ * own booking of it is not looked for.
+ */
+export function freeTimesX100(db: Db, l: DeductLesson, c: CardRow, lessonBooked = true): number {
+  const own = !lessonBooked
+    ? undefined
+    : (db
+        .prepare(
+          `SELECT id FROM bookings WHERE org_id = ? AND lesson_id = ? AND account_id = ? AND status IN ('pending', 'confirmed')
         ORDER BY id LIMIT 1`,
-    )
-    .get(l.org_id, l.id, c.id) as { id: number } | undefined
+        )
+        .get(l.org_id, l.id, c.id) as { id: number } | undefined)
   // the student's own booking of this lesson holds the card for this very lesson, not against it
   const held = own ? heldTimesX100(db, l.org_id, c, own.id) : heldTimesX100(db, l.org_id, c)
   return c.remaining_times_x100 - Math.max(0, held)
@@ -189,6 +195,20 @@ export function cardOf(db: Db, orgId: number, studentId: number, id: number): Ca
 const PAGES = [1, 8]
 
 /**
+ * The read of a page of `size` cards (the rest when below 0) after a card id, in card order by the student's
+ * own index. Each size is a statement of its own with the limit in its text: a bound limit has the statement
+ * planned afresh on every run, which cost a roll call more than the reads themselves.
+ */
+const pageOf = (db: Db, size: number) =>
+  statementOf(
+    db,
+    `SELECT a.*, br.name AS branch_name FROM card_accounts a INDEXED BY card_accounts_student
+       LEFT JOIN branches br ON br.id = a.branch_id
+      WHERE a.org_id = ? AND a.student_id = ? AND a.status <> 'refunded' AND a.id > ?
+      ORDER BY a.id${size > 0 ? ` LIMIT ${Math.trunc(size)}` : ''}`,
+  )
+
+/**
  * The student's cards in `cardsOf`'s order, read a few at a time: the first that `fits` and every card read
  * before it. A student holding a hundred cards is charged from his first that may pay without reading the
  * rest; only when none fits are they all read (and answered, for the refusal's reason). The first card, which
@@ -201,10 +221,9 @@ export function firstCardThat(
   fits: (c: CardWithValid) => boolean,
 ): { card: CardWithValid | undefined; read: CardWithValid[] } {
   const read: CardWithValid[] = []
-  const page = statementOf(db, `${CARDS_FROM} AND a.id > ? ORDER BY a.id LIMIT ?`)
   for (let after = 0, turn = 0; ; turn++) {
     const size = PAGES[turn] ?? -1
-    const cards = page.all(orgId, studentId, after, size) as CardWithValid[]
+    const cards = pageOf(db, size).all(orgId, studentId, after) as CardWithValid[]
     for (const c of cards) {
       read.push(c)
       if (fits(c)) return { card: c, read }
@@ -257,20 +276,14 @@ export function takeFromCard(
   const day = businessDayOf(at)
   const before = cardWorth(db, c.id, day)
   if (times || cents) writeCard(db, c.id, { add: { remaining_times_x100: -times, balance_cents: -cents } })
-  const chargeId = Number(
-    db
-      .prepare(
-        `INSERT INTO lesson_charges (org_id, lesson_id, student_id, charge_no, account_id, consume_unit, times_x100, cents,
-           operator, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(l.org_id, l.id, studentId, chargeNo, c.id, unit, times, cents, operator, at).lastInsertRowid,
-  )
+  const after = cardWorthWithAmounts(db, c.id, day) ?? { worth: 0, remaining_times_x100: 0, balance_cents: 0 }
   // the lessons taken are worth what the card's worth fell by, so the charges of a card and what it still
-  // holds add up to what was paid for it, to the cent
-  db.prepare('UPDATE lesson_charges SET value_cents = ? WHERE id = ?').run(
-    before - cardWorth(db, c.id, day),
-    chargeId,
-  )
+  // holds add up to what was paid for it, to the cent; the row is written with that worth at once, so no
+  // trigger values it first at the card's price and then again
+  db.prepare(
+    `INSERT INTO lesson_charges (org_id, lesson_id, student_id, charge_no, account_id, consume_unit, times_x100, cents,
+       operator, created_at, value_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(l.org_id, l.id, studentId, chargeNo, c.id, unit, times, cents, operator, at, before - after.worth)
   if (times || cents)
     postLedger(db, { id: c.id, org_id: l.org_id, student_id: studentId }, 'lesson_charge', {
       times: -times,
@@ -279,12 +292,6 @@ export function takeFromCard(
       note: `${l.class_name} ${businessDayOf(l.starts_at)} ${businessTimeOf(l.starts_at)}`,
       at,
     })
-  const after = db
-    .prepare('SELECT remaining_times_x100, balance_cents FROM card_accounts WHERE id = ?')
-    .get(c.id) as {
-    remaining_times_x100: number
-    balance_cents: number
-  }
   return {
     account_id: c.id,
     account_name: c.name,

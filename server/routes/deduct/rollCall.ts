@@ -24,6 +24,7 @@ import {
   cardRefusal,
   cardOf,
   firstCardThat,
+  freeTimesX100,
   chargedCount,
   lessonConsumeX100,
   lessonGroup,
@@ -334,6 +335,8 @@ export function markAttendance(
       )
       .get(l.org_id, l.id),
   )
+  // a card's holds, judged without looking for its booking of a lesson nobody booked
+  const freeOf = (c: CardWithValid) => freeTimesX100(db, l, c, anyBooked)
   const freeMakeup = db.prepare(
     "SELECT 1 FROM bookings WHERE lesson_id = ? AND student_id = ? AND status = 'confirmed' AND free_makeup = 1",
   )
@@ -347,7 +350,7 @@ export function markAttendance(
     // a card found by judging it (the first that may pay) is not judged twice: its holds were read just now
     const add = (card: CardWithValid | undefined, need: number | null, judged = false) => {
       if (!card) throw new Refused('card_not_found')
-      const why = judged ? '' : cardRefusal(db, l, card, need)
+      const why = judged ? '' : cardRefusal(db, l, card, need, freeOf)
       if (why) throw new Refused(why)
       chosen.push({ card, need: need! })
     }
@@ -373,10 +376,10 @@ export function markAttendance(
           db,
           ctx.org.id,
           sid,
-          (c) => cardRefusal(db, l, c, wants(c)) === '',
+          (c) => cardRefusal(db, l, c, wants(c), freeOf) === '',
         )
         if (!card) {
-          const reasons = read.map((c) => cardRefusal(db, l, c, wants(c)))
+          const reasons = read.map((c) => cardRefusal(db, l, c, wants(c), freeOf))
           throw new Refused(
             reasons.includes('insufficient') ? 'insufficient' : read.length ? 'no_usable_card' : 'no_card',
           )

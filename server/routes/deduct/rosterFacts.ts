@@ -75,10 +75,11 @@ function rosterCards(
     // a student's first few cards that may pay, and his booked one: the roll call charges the booked card,
     // else the first usable one in card order; a class of students holding a hundred cards each would
     // otherwise judge and send thousands the desk seldom opens
+    // the limit is written into the text: a bound limit has the statement planned afresh on every run
     const firstOf = statementOf(
       db,
       `${CARD_OF} WHERE a.student_id = @student AND a.org_id = @org AND a.status = 'active' AND ${MAY_PAY} = 1
-        ORDER BY a.id LIMIT @limit`,
+        ORDER BY a.id LIMIT ${Math.trunc(first.limit)}`,
     )
     const byId = statementOf(
       db,
@@ -87,7 +88,7 @@ function rosterCards(
     const pays = statementOf(db, `SELECT ${MAY_PAY} AS pays FROM card_accounts a WHERE a.id = @id`)
     const listed = new Map<number, number>()
     for (const sid of studentIds) {
-      const list = firstOf.all({ student: sid, org: l.org_id, day, limit: first.limit }) as CardWithValid[]
+      const list = firstOf.all({ student: sid, org: l.org_id, day }) as CardWithValid[]
       listed.set(sid, list.length)
       const booked = first.booked.get(sid)
       if (booked !== undefined && !list.some((c) => c.id === booked)) {
@@ -100,10 +101,13 @@ function rosterCards(
       }
       out.set(sid, list)
     }
+    // counted through each student's own index, named: left to itself the planner takes the index of the
+    // school's active cards by state and walks all of them once for every student of the class
     const counts = statementOf(
       db,
       `SELECT a.student_id AS key, COUNT(*) AS value
-         FROM json_each(@students) j CROSS JOIN card_accounts a ON a.student_id = j.value
+         FROM json_each(@students) j CROSS JOIN card_accounts a INDEXED BY card_accounts_student
+           ON a.student_id = j.value
         WHERE a.org_id = @org AND a.status = 'active' AND ${MAY_PAY} = 1
         GROUP BY a.student_id`,
     ).all(args) as { key: number; value: number }[]
@@ -112,14 +116,14 @@ function rosterCards(
       if (rest > 0) more.set(r.key, rest)
     }
   } else {
-    // each student's cards through the index of their student: the organisation's index of its active cards
-    // would walk every card of the school to find a class's
+    // each student's cards through the index of their student, named as in the count above
     const payers = statementOf(
       db,
       `SELECT a.id, a.org_id, a.student_id, a.branch_id, a.name, a.kind, a.times_unit, a.remaining_times_x100,
           a.balance_cents, a.valid_from, a.valid_until, a.status, a.price_locked, a.review_kind, a.installment_json,
           br.name AS branch_name
-        FROM json_each(@students) j CROSS JOIN card_accounts a ON a.student_id = j.value
+        FROM json_each(@students) j CROSS JOIN card_accounts a INDEXED BY card_accounts_student
+          ON a.student_id = j.value
         LEFT JOIN branches br ON br.id = a.branch_id
        WHERE a.org_id = @org AND a.status = 'active' AND ${MAY_PAY} = 1`,
     ).all(args) as CardWithValid[]

@@ -1,13 +1,13 @@
 import type { Db } from '../../db/index.js'
 import { businessToday } from '../../lib/businessClock.js'
 import type { AccountRow } from '../cards/cardAccounts.js'
-import { cardValue, fundedCents, paidCents } from '../cards/cardPaid.js'
+import { fundedOf, paidOf, paidOrdersCents } from '../cards/cardPaid.js'
 import {
   clampGift,
   measure,
   openingUsedGift,
   storedBooks,
-  usedGiftShares,
+  usedGiftOf,
   type StoredBooks,
 } from '../cards/cardBooks.js'
 
@@ -107,9 +107,29 @@ function shares(a: AccountRow, today: string, usedGift: number) {
 export const prorata = (cents: number, part: number, whole: number): number =>
   whole > 0 ? Math.floor((cents * part) / whole + 0.5) : 0
 
+/**
+ * What a card's money is read from beyond its row: what its paid orders hold and its stored accounts, each read
+ * when first asked and then kept. Nothing changes them while a figure is worked out, nor inside the writer's
+ * transaction between the card's being touched and its write's end, so a figure asks for them once.
+ */
+export interface CardFacts {
+  orders(): number
+  kept(): StoredBooks | null
+}
+
+/** The card's facts as they stand, read when first asked (any row of the same card reads the same). */
+export function cardFacts(db: Db, a: AccountRow): CardFacts {
+  let orders: number | undefined
+  let kept: StoredBooks | null | undefined
+  return {
+    orders: () => (orders ??= paidOrdersCents(db, a)),
+    kept: () => (kept === undefined ? (kept = storedBooks(db, a.id)) : kept),
+  }
+}
+
 /** What a card's accounts hold now: its stored accounts, or as it stands for a card whose accounts are not open. */
-export function booksOf(db: Db, a: AccountRow): StoredBooks {
-  const kept = storedBooks(db, a.id)
+export function booksOf(db: Db, a: AccountRow, facts: CardFacts = cardFacts(db, a)): StoredBooks {
+  const kept = facts.kept()
   if (kept) return kept
   // a live card has no refund standing (a cancelled one gave back what it took); an ended one its refunds
   const live = REFUNDABLE_STATUSES.includes(a.status)
@@ -127,7 +147,7 @@ export function booksOf(db: Db, a: AccountRow): StoredBooks {
   // lessons or value are still to come (an order paid before they are put on it) has used nothing
   const m = measure(a)
   const paidShares = m ? m.total - m.gift : 0
-  const paid = paidCents(db, a)
+  const paid = paidOf(a, facts.orders())
   const usedPaid = m ? Math.min(paidShares, m.used - clampGift(openingUsedGift(a), m)) : 0
   const used = live && paidShares > 0 ? paid - prorata(paid, paidShares - usedPaid, paidShares) : 0
   return {
@@ -146,9 +166,10 @@ export function refundBreakdown(
   today = businessToday(),
   /** leaves the card's accounts out: what its shares alone would refund, as the writer's rule reads it */
   sharesOnly = false,
+  facts: CardFacts = cardFacts(db, a),
 ): Breakdown {
-  const paid = cardValue(db, a).paid
-  const s = shares(a, today, usedGiftShares(db, a))
+  const paid = paidOf(a, facts.orders())
+  const s = shares(a, today, usedGiftOf(a, facts.kept()))
   const notes = [...s.notes]
   const paidShares = Math.max(0, s.total - s.gift)
   const remainingPaid = Math.max(0, s.remaining - s.remainingGift)
@@ -161,8 +182,8 @@ export function refundBreakdown(
   if (s.total > 0 && remainingPaid === 0) notes.push('fully_used')
   if (notes.includes('period_missing_range')) gross = 0
   // never more than the card's accounts leave: what came in, less what its uses took, refunds and what is owed
-  const books = booksOf(db, a)
-  const paidIn = fundedCents(db, a)
+  const books = booksOf(db, a, facts)
+  const paidIn = fundedOf(a, facts.orders())
   const usedPaid = books.used_paid_cents
   const refunded = books.refunded_cents
   const owed = books.owed_back_cents
