@@ -9,11 +9,14 @@
 // meanwhile), its window moved on a day ahead, and the first read of the branches as a set, answered from
 // the branches' scopes. Beside them the other rankings of insight and the home's cards, as the owner and one
 // branch.
-// `node --import tsx scripts/bench/teacherSales.ts [sizes...]` runs only the sizes named.
+// `node --import tsx scripts/bench/teacherSales.ts [sizes...]` runs only the sizes named. `BENCH_CHURN_ONLY=1`
+// grows the sales without timing them and runs only churn by teacher on the school of 100,000 students;
+// `BENCH_CHURN_SPANS` (e.g. `365 days,last week`) and `BENCH_CHURN_PARTS` (of `plain,age,churned`) keep only the
+// periods and the schools named.
 // Last, churn by teacher over 90 days (few students counted at its start) and over the last week (nearly all of
 // them) on both axes, as the owner and one branch, with its ratio to 100 sales and the students of the top
 // teacher as the row's drawer shows them a page at a time (first, next, middle and last page, and the export
-// reading every page); and the day's first churn read
+// reading every page), each page but the export's read as the first after a write; and the day's first churn read
 // of 100,000 students with the longest wait of another member's calls meanwhile (goal under 100 ms).
 // On that school also the last 365 days and the year before them, the drawer of the students of no teacher,
 // and all of it again once the school sets an age line (its students born over 3 to 24 years before, and the
@@ -24,7 +27,7 @@
 // 8 weeks (160,000 charges), as the owner, one branch and a teacher, over 30 and 90 days; and again once a third
 // of those hold only a few lessons, so thousands run out within the horizon.
 import { danceSchool } from '../../server/testBed.js'
-import { benchTeachers, ownerReadMs, readMs, writeMs } from './teacherBench.js'
+import { benchTeachers, median, ownerReadMs, readMs, writeMs } from './teacherBench.js'
 import { warmStep } from '../../server/routes/insight/primaryWarm.js'
 import { businessDayOf } from '../../server/lib/businessClock.js'
 import { insertRow } from '../../server/testkit.js'
@@ -35,6 +38,11 @@ const CALLS = 5
 const SIZES = process.argv.slice(2).map(Number).filter(Boolean)
 const TEACHERS = 40
 const GOAL = 15
+const CHURN_ONLY = process.env.BENCH_CHURN_ONLY === '1'
+const listed = (v: string | undefined) => (v ? v.split(',').map((x) => x.trim()) : null)
+const CHURN_SPANS = listed(process.env.BENCH_CHURN_SPANS)
+const CHURN_PARTS = listed(process.env.BENCH_CHURN_PARTS)
+const churnPart = (name: string) => !CHURN_PARTS || CHURN_PARTS.includes(name)
 
 const school = await danceSchool()
 const { app, dance, xuhui, jingan } = school
@@ -275,6 +283,22 @@ async function rankings(): Promise<string> {
  * size, and the drawers of the top teacher and of the students with no teacher on the axis.
  */
 const churnBase = new Map<string, number>()
+
+/**
+ * The median of reads of `url` as the owner, each the first after a write: a drawer keeps its counts for the
+ * pages read after it only while nothing is written, so each read here counts afresh.
+ */
+async function coldReadMs(url: string): Promise<number> {
+  const times: number[] = []
+  for (let i = 0; i < CALLS; i++) {
+    db.prepare('UPDATE organizations SET name = name WHERE id = ?').run(dance)
+    const t = performance.now()
+    const res = await school.as(school.owner, 'GET', url)
+    times.push(performance.now() - t)
+    if (res.status !== 200) throw new Error(`${url}: ${res.status}`)
+  }
+  return median(times)
+}
 const DAY_MS = 86_400_000
 const spanOf = (from: number, to: number) =>
   `from=${businessDayOf(NOW - from * DAY_MS)}&to=${businessDayOf(NOW - to * DAY_MS)}`
@@ -293,7 +317,7 @@ async function churnByTeacher(size: number, years = false, label = ''): Promise<
       : []),
   ]
   const out: string[] = []
-  for (const [span, period] of periods)
+  for (const [span, period] of periods.filter(([span]) => !CHURN_SPANS || CHURN_SPANS.includes(span)))
     for (const axis of ['lead', 'service'])
       for (const [who, scope] of [
         ['owner', ''],
@@ -317,7 +341,7 @@ async function churnByTeacher(size: number, years = false, label = ''): Promise<
         const counted = answer.total.start
         const drawerUrl = (key: string, rest = '') =>
           `/org/institution/insight/churn-rate/teachers/${key}/students?axis=${axis}&${period}${scope}${rest}`
-        const drawerMs = (key: string, rest = '') => ownerReadMs(school, drawerUrl(key, rest), CALLS)
+        const drawerMs = (key: string, rest = '') => coldReadMs(drawerUrl(key, rest))
         // the students of the teacher with the most of them, as the row's drawer shows them a page at a time:
         // its first page, the next one stepped on from it, a page in the middle and the last asked by number,
         // and the export reading every page of 100 in turn
@@ -351,10 +375,13 @@ async function churnByTeacher(size: number, years = false, label = ''): Promise<
         }
         const orphanKey = axis === 'lead' ? 'no_lead' : 'unattributed'
         const orphans = await drawerMs(`_${orphanKey}`)
+        const orphanPages = Math.max(1, Math.ceil(answer[orphanKey].churned / 20))
+        const orphansMiddle = await drawerMs(`_${orphanKey}`, `&page=${Math.ceil(orphanPages / 2)}`)
         out.push(
           `${name} ${ms.toFixed(1)} ms (goal < ${GOAL}${ms >= GOAL ? ' OVER GOAL' : ''}; ${(Math.max(ms, 1) / Math.max(first, 1)).toFixed(1)}x, ${size.toLocaleString('en')} grown, ${counted} counted, ${answer.total.churned} churned` +
             drawer +
-            `; the ${answer[orphanKey].start} of no teacher ${orphans.toFixed(1)} ms)`,
+            `; the ${answer[orphanKey].start} of no teacher ${orphans.toFixed(1)} ms, their page ` +
+            `${Math.ceil(orphanPages / 2)} ${orphansMiddle.toFixed(1)} ms)`,
         )
       }
   return out
@@ -366,6 +393,11 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
   const t0 = performance.now()
   grow(size)
   const grown = ((performance.now() - t0) / 1000).toFixed(1)
+  if (CHURN_ONLY) {
+    // the lessons the students tab holds, which the cards' charges below are written on
+    attend(0, 1)
+    continue
+  }
   const lines: string[] = []
   for (const [name, q] of [
     ['owner, 30 days', 'range=30d'],
@@ -437,7 +469,8 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
     `  100,000 students with cards (grown in ${grown} s; the day's first churn read, classifying them, ` +
       `${classified.toFixed(0)} ms, another call waited at most ${longestWait.toFixed(1)} ms${longestWait >= 100 ? ' OVER GOAL' : ''}):`,
   )
-  console.log(`    churn by teacher: ${(await churnByTeacher(100_000, true)).join(', ')}`)
+  if (churnPart('plain'))
+    console.log(`    churn by teacher: ${(await churnByTeacher(100_000, true)).join(', ')}`)
   // a school with an age line: its students born over 3 to 24 years before, those past 18 churning apart
   const born = db.prepare(
     `UPDATE students SET birthday = ? WHERE org_id = ? AND id % 22 = ? AND birthday = ''`,
@@ -473,9 +506,10 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
     `    the age line's rebuild done ${rebuilt} ms after the write, another call waited at most ` +
       `${rebuildWait.toFixed(1)} ms${rebuildWait >= 100 ? ' OVER GOAL' : ''}`,
   )
-  console.log(
-    `    with an age line (set in ${lineSet} ms): ${(await churnByTeacher(100_000, true, 'age line, ')).join(', ')}`,
-  )
+  if (churnPart('age'))
+    console.log(
+      `    with an age line (set in ${lineSet} ms): ${(await churnByTeacher(100_000, true, 'age line, ')).join(', ')}`,
+    )
   // a school where four students in five churned over the last year, as the day's classification would
   // have found them (a card refunded, never before the day enrolled): a big teacher's drawer then holds
   // some 2,000 of them, a page at a time. Picked across each teacher's students (every 40th is one
@@ -487,9 +521,10 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
       WHERE org_id = ? AND (student_id / ${TEACHERS}) % 5 <> 0`,
   ).run(businessDayOf(NOW), dance)
   const churnedIn = ((performance.now() - t1) / 1000).toFixed(1)
-  console.log(
-    `    four in five churned (written in ${churnedIn} s): ${(await churnByTeacher(100_000, true, 'churned, ')).join(', ')}`,
-  )
+  if (churnPart('churned'))
+    console.log(
+      `    four in five churned (written in ${churnedIn} s): ${(await churnByTeacher(100_000, true, 'churned, ')).join(', ')}`,
+    )
   // the writes that move a churned student's place in the kept churn tallies, each on a churned student of
   // its own: a service teacher changed, a churn mark put and one revoked, and the churn fact the day's
   // classification rewrites (its day and reason)
@@ -530,7 +565,7 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
       `${marked.toFixed(2)} ms, revoked ${revoked.toFixed(2)} ms, churn fact rewritten ${refacted.toFixed(2)} ms`,
   )
 }
-{
+if (!CHURN_ONLY) {
   // the renewal card on a busy school: a fifth of the 100,000 students charged a lesson every week of the 8
   // weeks it looks back (160,000 charges), so who runs out is sought among 20,000 recent users
   const card = db
