@@ -6,7 +6,14 @@ import { readWord } from '../../lib/bodyIds.js'
 import { readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { REASONS, churnLines } from './churnBooks.js'
-import { churnCounts, churnedOf, startOf, type Counts } from './churnTeacherCounts.js'
+import {
+  churnCounts,
+  churnedOf,
+  churnsBetween,
+  startOf,
+  type ChurnParams,
+  type Counts,
+} from './churnTeacherCounts.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { keysetOf, pageRows, pageStep, type OrderTerm } from '../../lib/pagedIds.js'
 import { churnRiskOfTodayInTurns } from './churnRisk.js'
@@ -112,6 +119,41 @@ function groupsOf(c: Counts | null): Record<(typeof GROUPS)[number], number> {
     institution_reason: c.institution_reason,
     pending: c.pending,
   }
+}
+
+/** A drawer is walked whole up to this many students; past it, its row's figures cost less than the walk. */
+const DRAWER_WALKED = 3_000
+
+/**
+ * A drawer's churned and pending by group, of one teacher on the axis or (`null`) of none on it: its churned
+ * walked one by one where few (a teacher's few students counted at the start, `start`, or for those of no
+ * teacher the school's few churned of the period, each of whom the walk looks at), else read off the row's
+ * own figures; `way` names the way.
+ */
+export function drawerGroups(
+  db: Db,
+  axis: 'lead' | 'service',
+  teacher: number | null,
+  params: ChurnParams & { start: number },
+  way?: 'walked' | 'row',
+): Record<(typeof GROUPS)[number], number> {
+  const walked = way
+    ? way === 'walked'
+    : (teacher === null
+        ? churnsBetween(db, params.org, params.from, params.to, DRAWER_WALKED + 1)
+        : params.start) <= DRAWER_WALKED
+  if (!walked) {
+    const all = churnCounts(db, axis, params)
+    return groupsOf(teacher === null ? all.orphans : (all.teachers.get(teacher) ?? null))
+  }
+  const counts = groupsOf(null)
+  for (const r of db
+    .prepare(
+      `WITH ${churnedOf(axis, teacher === null)} SELECT grp, COUNT(*) AS n FROM classified GROUP BY grp`,
+    )
+    .all({ ...params, teacher: teacher ?? 0 }) as { grp: (typeof GROUPS)[number]; n: number }[])
+    if (r.grp in counts) counts[r.grp] = r.n
+  return counts
 }
 
 /** A listed student as the drawer reads one. */
@@ -243,13 +285,11 @@ export default async function churnTeacherRoutes(app: FastifyInstance): Promise<
     const listed = churnedOf(axis, orphans)
     const start = startOf(db, axis, teacher, params)
     const bound = { ...params, teacher }
-    // every group counted whole, whichever page is shown, as the row counts them (the churned of a row that
-    // lost thousands are not walked for it); once for the pages read in turn, as an export reads them all,
-    // while nothing is written
-    const counts = countedOnce(db, JSON.stringify([axis, teacher, params]), () => {
-      const all = churnCounts(db, axis, params)
-      return groupsOf(orphans ? all.orphans : (all.teachers.get(teacher) ?? null))
-    })
+    // every group counted whole, whichever page is shown; once for the pages read in turn, as an export reads
+    // them all, while nothing is written
+    const counts = countedOnce(db, JSON.stringify([axis, teacher, params]), () =>
+      drawerGroups(db, axis, orphans ? null : teacher, { ...params, start }),
+    )
     const total = GROUPS.reduce((n, g) => n + counts[g], 0)
     const churned = counts.regular + counts.overage + counts.normal
     // the page walks the churned in the list's order straight from the facts' index of that order
