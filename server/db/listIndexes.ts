@@ -10,7 +10,6 @@ import {
 } from '../routes/insight/churnTeacherDays.js'
 import { CHURN_TEACHER_LOST_BY_ID_SQL, CHURN_TEACHER_LOST_SQL } from '../routes/insight/churnTeacherLost.js'
 import { CHURN_TEACHER_OLD_REBUILD_SQL, CHURN_TEACHER_OLD_SQL } from '../routes/insight/churnTeacherOld.js'
-import { BIRTH_DAY_SQL } from '../routes/insight/churnTeacherCounts.js'
 import {
   BOOKED_LESSONS_SQL,
   BOOKED_TOTALS_SQL,
@@ -553,8 +552,6 @@ const STEPS: readonly string[] = [
   CHURN_TEACHER_DAYS_BY_ID_SQL,
   // a changed age line marks the school's tally of those past it to be counted again in ranges, not at once
   CHURN_TEACHER_OLD_REBUILD_SQL,
-  // those who pass the age line within a period found by the days they were born on, not every day of the years
-  BIRTH_DAY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -67,6 +67,8 @@ const HAS_PAIR: Record<'lead' | 'service', string> = {
 }
 
 const COUNTED_AT_START = `f.active_from < @from AND (f.churn_date = '' OR f.churn_date >= @from)`
+const FACTS_OF_STUDENTS =
+  'FROM student_churn_facts f JOIN students s ON s.id = f.student_id AND s.org_id = f.org_id'
 
 const swap = (sql: string, from: string, to: string): string => {
   if (!sql.includes(from)) throw new Error(`churn count: no "${from}" to narrow`)
@@ -110,41 +112,20 @@ export const churnedOf = (axis: 'lead' | 'service', orphans: boolean): string =>
 const PASSING = `s.birthday <> '' AND ${passDay('s.birthday', '@age_line')} BETWEEN @from AND @to`
 
 /**
- * A birthday as the order the age line is passed in: its year (as `passDay` reads it, four digits) and its month
- * and day. Those who pass the line within a period are born on the period's days as many years earlier, one
- * stretch of this text (`BIRTH_DAY_SQL` indexes it).
- */
-const bornOn = (birthday: string) =>
-  `printf('%04d', CAST(substr(${birthday}, 1, 4) AS INTEGER)) || '-' || substr(${birthday}, 6, 5)`
-
-/**
- * The index the students who pass the age line within a period are found by: the order they pass it in. It
- * stands for the index of the years of birth, which found them a whole year or two at a time.
- */
-export const BIRTH_DAY_SQL = `
-  DROP INDEX students_birth_year;
-  CREATE INDEX students_birth_day ON students (org_id, ${bornOn('birthday')}) WHERE birthday <> '';
-`
-
-/**
- * The counted students who pass the age line within the period, walked from the days they were born on (a
- * period's stretch of birthdays), or from the counted where fewer of those are. Only what `walkOld` reads of
- * `classified` is worked out for those born on the days, as `CLASSIFIED` works it out: they are thousands.
+ * The counted students who pass the age line within the period, walked from the years they were born in (a
+ * period's stretch of birthdays), or from the counted where fewer of those are.
  */
 const PASSED_IN = {
-  born: `classified AS (
-    SELECT s.id AS student_id, m.kind AS mark_kind,
-           CASE WHEN f.churn_date = '' OR f.churn_date > @to THEN ''
-                WHEN f.reason IN ('used_up', 'expired')
-                 AND date(f.churn_date, '+' || @grace || ' days') > @today THEN 'pending'
-                ELSE 'churned' END AS grp,
-           (@age_line > 0 AND CAST(substr(@to, 1, 4) AS INTEGER) - CAST(substr(s.birthday, 1, 4) AS INTEGER)
-              - (substr(@to, 6, 5) < substr(s.birthday, 6, 5)) > @age_line) AS overage
-      FROM students s CROSS JOIN student_churn_facts f ON f.org_id = s.org_id AND f.student_id = s.id
-      LEFT JOIN student_churn_marks m ON m.org_id = @org AND m.student_id = s.id AND m.revoked_at IS NULL
-     WHERE s.org_id = @org AND s.birthday <> '' AND ${bornOn('s.birthday')} BETWEEN @born_from AND @born_by
-       AND ${PASSING} AND s.deleted_at IS NULL AND s.branch_id IN (SELECT value FROM json_each(@branches))
-       AND ${COUNTED_AT_START})`,
+  born: swap(
+    swap(
+      CLASSIFIED,
+      FACTS_OF_STUDENTS,
+      'FROM students s CROSS JOIN student_churn_facts f ON f.org_id = s.org_id AND f.student_id = s.id',
+    ),
+    COUNTED_AT_START,
+    `${COUNTED_AT_START} AND s.org_id = @org AND s.birthday <> ''
+       AND CAST(substr(s.birthday, 1, 4) AS INTEGER) BETWEEN @born_from AND @born_by AND ${PASSING}`,
+  ),
   counted: swap(CLASSIFIED, COUNTED_AT_START, `${COUNTED_AT_START} AND ${PASSING}`),
 }
 
@@ -293,17 +274,13 @@ function walkBefore(db: Db, axis: 'lead' | 'service', cte: string, params: objec
     .all(params) as Before[]
 }
 
-/**
- * Whether the students born on the days `bound` names are no more than the `counted`, counted no further. A
- * stretch reaching back before the year 0 is not one of those days (a year of `passDay` below 0 is no day).
- */
-const bornFew = (db: Db, bound: { born_from: string }, counted: number): boolean =>
-  !bound.born_from.startsWith('-') &&
+/** Whether the students born in the years `bound` names are no more than the `counted`, counted no further. */
+const bornFew = (db: Db, bound: object, counted: number): boolean =>
   (
     db
       .prepare(
         `SELECT COUNT(*) AS n FROM (SELECT 1 FROM students WHERE org_id = @org AND birthday <> ''
-            AND ${bornOn('birthday')} BETWEEN @born_from AND @born_by LIMIT @cap)`,
+            AND CAST(substr(birthday, 1, 4) AS INTEGER) BETWEEN @born_from AND @born_by LIMIT @cap)`,
       )
       .get({ ...bound, cap: counted + 1 }) as { n: number }
   ).n <= counted
@@ -322,15 +299,10 @@ function oldOf(
   since: string,
   counted: number,
 ): Old[] {
-  // the day of birth that passes the line on a day: as many years earlier as the line and one more
-  const bornFor = (day: string) => {
-    const year = Number(day.slice(0, 4)) - params.age_line - 1
-    return `${year < 0 ? '-' : ''}${String(Math.abs(year)).padStart(4, '0')}${day.slice(4)}`
-  }
   const bound = {
     ...params,
-    born_from: bornFor(params.from),
-    born_by: bornFor(params.to),
+    born_from: Number(params.from.slice(0, 4)) - params.age_line - 1,
+    born_by: Number(params.to.slice(0, 4)) - params.age_line - 1,
     pending_from: since > params.from ? since : params.from,
   }
   const stayed = new Map<number, number>()
