@@ -10,11 +10,14 @@
 // the branches' scopes. Beside them the other rankings of insight and the home's cards, as the owner and one
 // branch.
 // `node --import tsx scripts/bench/teacherSales.ts [sizes...]` runs only the sizes named; with `ONLY=assets` the
-// schools are filled as ever but only the renewal card is read.
+// schools are filled as ever but only the renewal card is read. `BENCH_CHURN_ONLY=1`
+// grows the sales without timing them and runs only churn by teacher on the school of 100,000 students;
+// `BENCH_CHURN_SPANS` (e.g. `365 days,last week`) and `BENCH_CHURN_PARTS` (of `plain,age,churned`) keep only the
+// periods and the schools named.
 // Last, churn by teacher over 90 days (few students counted at its start) and over the last week (nearly all of
 // them) on both axes, as the owner and one branch, with its ratio to 100 sales and the students of the top
 // teacher as the row's drawer shows them a page at a time (first, next, middle and last page, and the export
-// reading every page); and the day's first churn read
+// reading every page), each page but the export's read as the first after a write; and the day's first churn read
 // of 100,000 students with the longest wait of another member's calls meanwhile (goal under 100 ms).
 // On that school also the last 365 days and the year before them, the drawer of the students of no teacher,
 // and all of it again once the school sets an age line (its students born over 3 to 24 years before, and the
@@ -26,7 +29,7 @@
 // of those hold only a few lessons, so thousands run out within the horizon; and once the others' cards were
 // all bought before the weeks, so most of the school stalled.
 import { danceSchool } from '../../server/testBed.js'
-import { benchTeachers, ownerReadMs, readMs, writeMs } from './teacherBench.js'
+import { benchTeachers, median, ownerReadMs, readMs, writeMs } from './teacherBench.js'
 import { warmStep } from '../../server/routes/insight/primaryWarm.js'
 import { businessDayOf } from '../../server/lib/businessClock.js'
 import { insertRow } from '../../server/testkit.js'
@@ -39,6 +42,11 @@ const TEACHERS = 40
 const GOAL = 15
 /** Only the renewal card is read (`ONLY=assets`): every fill still runs, so it reads the same school. */
 const ONLY_ASSETS = process.env.ONLY === 'assets'
+const CHURN_ONLY = process.env.BENCH_CHURN_ONLY === '1'
+const listed = (v: string | undefined) => (v ? v.split(',').map((x) => x.trim()) : null)
+const CHURN_SPANS = listed(process.env.BENCH_CHURN_SPANS)
+const CHURN_PARTS = listed(process.env.BENCH_CHURN_PARTS)
+const churnPart = (name: string) => !CHURN_PARTS || CHURN_PARTS.includes(name)
 
 const school = await danceSchool()
 const { app, dance, xuhui, jingan } = school
@@ -279,6 +287,22 @@ async function rankings(): Promise<string> {
  * size, and the drawers of the top teacher and of the students with no teacher on the axis.
  */
 const churnBase = new Map<string, number>()
+
+/**
+ * The median of reads of `url` as the owner, each the first after a write: a drawer keeps its counts for the
+ * pages read after it only while nothing is written, so each read here counts afresh.
+ */
+async function coldReadMs(url: string): Promise<number> {
+  const times: number[] = []
+  for (let i = 0; i < CALLS; i++) {
+    db.prepare('UPDATE organizations SET name = name WHERE id = ?').run(dance)
+    const t = performance.now()
+    const res = await school.as(school.owner, 'GET', url)
+    times.push(performance.now() - t)
+    if (res.status !== 200) throw new Error(`${url}: ${res.status}`)
+  }
+  return median(times)
+}
 const DAY_MS = 86_400_000
 const spanOf = (from: number, to: number) =>
   `from=${businessDayOf(NOW - from * DAY_MS)}&to=${businessDayOf(NOW - to * DAY_MS)}`
@@ -297,7 +321,7 @@ async function churnByTeacher(size: number, years = false, label = ''): Promise<
       : []),
   ]
   const out: string[] = []
-  for (const [span, period] of periods)
+  for (const [span, period] of periods.filter(([span]) => !CHURN_SPANS || CHURN_SPANS.includes(span)))
     for (const axis of ['lead', 'service'])
       for (const [who, scope] of [
         ['owner', ''],
@@ -321,7 +345,7 @@ async function churnByTeacher(size: number, years = false, label = ''): Promise<
         const counted = answer.total.start
         const drawerUrl = (key: string, rest = '') =>
           `/org/institution/insight/churn-rate/teachers/${key}/students?axis=${axis}&${period}${scope}${rest}`
-        const drawerMs = (key: string, rest = '') => ownerReadMs(school, drawerUrl(key, rest), CALLS)
+        const drawerMs = (key: string, rest = '') => coldReadMs(drawerUrl(key, rest))
         // the students of the teacher with the most of them, as the row's drawer shows them a page at a time:
         // its first page, the next one stepped on from it, a page in the middle and the last asked by number,
         // and the export reading every page of 100 in turn
@@ -355,10 +379,13 @@ async function churnByTeacher(size: number, years = false, label = ''): Promise<
         }
         const orphanKey = axis === 'lead' ? 'no_lead' : 'unattributed'
         const orphans = await drawerMs(`_${orphanKey}`)
+        const orphanPages = Math.max(1, Math.ceil(answer[orphanKey].churned / 20))
+        const orphansMiddle = await drawerMs(`_${orphanKey}`, `&page=${Math.ceil(orphanPages / 2)}`)
         out.push(
           `${name} ${ms.toFixed(1)} ms (goal < ${GOAL}${ms >= GOAL ? ' OVER GOAL' : ''}; ${(Math.max(ms, 1) / Math.max(first, 1)).toFixed(1)}x, ${size.toLocaleString('en')} grown, ${counted} counted, ${answer.total.churned} churned` +
             drawer +
-            `; the ${answer[orphanKey].start} of no teacher ${orphans.toFixed(1)} ms)`,
+            `; the ${answer[orphanKey].start} of no teacher ${orphans.toFixed(1)} ms, their page ` +
+            `${Math.ceil(orphanPages / 2)} ${orphansMiddle.toFixed(1)} ms)`,
         )
       }
   return out
@@ -374,6 +401,11 @@ for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
     // the lessons and the branch the students tab leaves, which the later fills use
     attend(size, 1000)
     opened ||= insertRow(db, 'branches', { org_id: dance, name: '新开校区', created_at: stamp })
+    continue
+  }
+  if (CHURN_ONLY) {
+    // the lessons the students tab holds, which the cards' charges below are written on
+    attend(0, 1)
     continue
   }
   const lines: string[] = []
@@ -448,7 +480,8 @@ scale: {
     `  100,000 students with cards (grown in ${grown} s; the day's first churn read, classifying them, ` +
       `${classified.toFixed(0)} ms, another call waited at most ${longestWait.toFixed(1)} ms${longestWait >= 100 ? ' OVER GOAL' : ''}):`,
   )
-  console.log(`    churn by teacher: ${(await churnByTeacher(100_000, true)).join(', ')}`)
+  if (churnPart('plain'))
+    console.log(`    churn by teacher: ${(await churnByTeacher(100_000, true)).join(', ')}`)
   // a school with an age line: its students born over 3 to 24 years before, those past 18 churning apart
   const born = db.prepare(
     `UPDATE students SET birthday = ? WHERE org_id = ? AND id % 22 = ? AND birthday = ''`,
@@ -484,9 +517,10 @@ scale: {
     `    the age line's rebuild done ${rebuilt} ms after the write, another call waited at most ` +
       `${rebuildWait.toFixed(1)} ms${rebuildWait >= 100 ? ' OVER GOAL' : ''}`,
   )
-  console.log(
-    `    with an age line (set in ${lineSet} ms): ${(await churnByTeacher(100_000, true, 'age line, ')).join(', ')}`,
-  )
+  if (churnPart('age'))
+    console.log(
+      `    with an age line (set in ${lineSet} ms): ${(await churnByTeacher(100_000, true, 'age line, ')).join(', ')}`,
+    )
   // a school where four students in five churned over the last year, as the day's classification would
   // have found them (a card refunded, never before the day enrolled): a big teacher's drawer then holds
   // some 2,000 of them, a page at a time. Picked across each teacher's students (every 40th is one
@@ -498,9 +532,10 @@ scale: {
       WHERE org_id = ? AND (student_id / ${TEACHERS}) % 5 <> 0`,
   ).run(businessDayOf(NOW), dance)
   const churnedIn = ((performance.now() - t1) / 1000).toFixed(1)
-  console.log(
-    `    four in five churned (written in ${churnedIn} s): ${(await churnByTeacher(100_000, true, 'churned, ')).join(', ')}`,
-  )
+  if (churnPart('churned'))
+    console.log(
+      `    four in five churned (written in ${churnedIn} s): ${(await churnByTeacher(100_000, true, 'churned, ')).join(', ')}`,
+    )
   // the writes that move a churned student's place in the kept churn tallies, each on a churned student of
   // its own: a service teacher changed, a churn mark put and one revoked, and the churn fact the day's
   // classification rewrites (its day and reason)
@@ -541,7 +576,7 @@ scale: {
       `${marked.toFixed(2)} ms, revoked ${revoked.toFixed(2)} ms, churn fact rewritten ${refacted.toFixed(2)} ms`,
   )
 }
-{
+if (!CHURN_ONLY) {
   // the renewal card on a busy school: a fifth of the 100,000 students charged a lesson every week of the 8
   // weeks it looks back (160,000 charges), so who runs out is sought among 20,000 recent users
   const card = db

@@ -383,7 +383,7 @@ const CHURNED_PENDING = swap(
 const zeroOf = (keys: readonly string[]): Counts => Object.fromEntries(keys.map((k) => [k, 0]))
 
 /** How many of the organisation's churns fall on the days named, counted no further than `cap`. */
-const churnsBetween = (db: Db, org: number, from: string, to: string, cap: number): number =>
+export const churnsBetween = (db: Db, org: number, from: string, to: string, cap: number): number =>
   (
     db
       .prepare(

@@ -6,7 +6,14 @@ import { readWord } from '../../lib/bodyIds.js'
 import { readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { REASONS, churnLines } from './churnBooks.js'
-import { churnCounts, churnedOf, startOf, type Counts } from './churnTeacherCounts.js'
+import {
+  churnCounts,
+  churnedOf,
+  churnsBetween,
+  startOf,
+  type ChurnParams,
+  type Counts,
+} from './churnTeacherCounts.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { keysetOf, pageRows, pageStep, type OrderTerm } from '../../lib/pagedIds.js'
 import { churnRiskOfTodayInTurns } from './churnRisk.js'
@@ -102,6 +109,53 @@ function rowOf(c: Counts, extra: Record<string, unknown>, withSilent = false) {
   }
 }
 
+/** A row's churned and pending by the group a drawer lists them in (none for a row of no students). */
+function groupsOf(c: Counts | null): Record<(typeof GROUPS)[number], number> {
+  if (!c) return { regular: 0, overage: 0, normal: 0, institution_reason: 0, pending: 0 }
+  return {
+    regular: c.regular_churned,
+    overage: c.overage_churned,
+    normal: c.churned - c.regular_churned - c.overage_churned,
+    institution_reason: c.institution_reason,
+    pending: c.pending,
+  }
+}
+
+/** A drawer is walked whole up to this many students; past it, its row's figures cost less than the walk. */
+const DRAWER_WALKED = 3_000
+
+/**
+ * A drawer's churned and pending by group, of one teacher on the axis or (`null`) of none on it: its churned
+ * walked one by one where few (a teacher's few students counted at the start, `start`, or for those of no
+ * teacher the school's few churned of the period, each of whom the walk looks at), else read off the row's
+ * own figures; `way` names the way.
+ */
+export function drawerGroups(
+  db: Db,
+  axis: 'lead' | 'service',
+  teacher: number | null,
+  params: ChurnParams & { start: number },
+  way?: 'walked' | 'row',
+): Record<(typeof GROUPS)[number], number> {
+  const walked = way
+    ? way === 'walked'
+    : (teacher === null
+        ? churnsBetween(db, params.org, params.from, params.to, DRAWER_WALKED + 1)
+        : params.start) <= DRAWER_WALKED
+  if (!walked) {
+    const all = churnCounts(db, axis, params)
+    return groupsOf(teacher === null ? all.orphans : (all.teachers.get(teacher) ?? null))
+  }
+  const counts = groupsOf(null)
+  for (const r of db
+    .prepare(
+      `WITH ${churnedOf(axis, teacher === null)} SELECT grp, COUNT(*) AS n FROM classified GROUP BY grp`,
+    )
+    .all({ ...params, teacher: teacher ?? 0 }) as { grp: (typeof GROUPS)[number]; n: number }[])
+    if (r.grp in counts) counts[r.grp] = r.n
+  return counts
+}
+
 /** A listed student as the drawer reads one. */
 function studentOut(r: Record<string, unknown>) {
   return {
@@ -129,6 +183,28 @@ function studentOut(r: Record<string, unknown>) {
         }
       : null,
   }
+}
+
+/** The drawers' group counts last worked out, each with the state of the database it was counted on. */
+const drawerCounts = new WeakMap<Db, Map<string, { state: string; counts: Record<string, number> }>>()
+/** Drawers whose counts are kept at once: a few members paging a few rows each. */
+const DRAWERS_KEPT = 16
+
+/**
+ * The counts `count` works out for the drawer `what`, counted again only once anything was written since: the
+ * rows this connection changed (triggers' writes included) and the commits of any other connection.
+ */
+function countedOnce(db: Db, what: string, count: () => Record<string, number>): Record<string, number> {
+  let kept = drawerCounts.get(db)
+  if (!kept) drawerCounts.set(db, (kept = new Map()))
+  const state = `${db.prepare('SELECT total_changes()').pluck().get()}|${db.pragma('data_version', { simple: true })}`
+  const hit = kept.get(what)
+  kept.delete(what)
+  const counts = hit?.state === state ? hit.counts : count()
+  kept.set(what, { state, counts })
+  // the longest unread let go first
+  while (kept.size > DRAWERS_KEPT) kept.delete(kept.keys().next().value!)
+  return counts
 }
 
 export default async function churnTeacherRoutes(app: FastifyInstance): Promise<void> {
@@ -201,23 +277,19 @@ export default async function churnTeacherRoutes(app: FastifyInstance): Promise<
     const { page, pageSize, offset } = pageOf(q, STUDENTS_PAGE_MAX)
     const step = pageStep(q, LIST_ORDER.length)
     // the students counted at the start come from the kept tallies; only the churned of the period are listed
-    let listed: string
-    let start: number
-    if (key === '_unattributed' || key === '_no_lead') {
-      const axis = key === '_no_lead' ? 'lead' : period.axis
-      listed = churnedOf(axis, true)
-      start = startOf(db, axis, 0, params)
-    } else if (/^[1-9]\d{0,15}$/.test(key)) {
-      listed = churnedOf(period.axis, false)
-      start = startOf(db, period.axis, Number(key), params)
-    } else throw fail(404, 'not_found', '老师不存在', { thing: 'teacher' })
-    const bound = { ...params, teacher: /^\d+$/.test(key) ? Number(key) : 0 }
-    // every group counted whole, whichever page is shown
-    const counts: Record<string, number> = Object.fromEntries(GROUPS.map((g) => [g, 0]))
-    for (const r of db
-      .prepare(`WITH ${listed} SELECT grp, COUNT(*) AS n FROM classified GROUP BY grp`)
-      .all(bound) as { grp: string; n: number }[])
-      if (r.grp in counts) counts[r.grp] = r.n
+    const orphans = key === '_unattributed' || key === '_no_lead'
+    if (!orphans && !/^[1-9]\d{0,15}$/.test(key))
+      throw fail(404, 'not_found', '老师不存在', { thing: 'teacher' })
+    const axis = key === '_no_lead' ? 'lead' : period.axis
+    const teacher = orphans ? 0 : Number(key)
+    const listed = churnedOf(axis, orphans)
+    const start = startOf(db, axis, teacher, params)
+    const bound = { ...params, teacher }
+    // every group counted whole, whichever page is shown; once for the pages read in turn, as an export reads
+    // them all, while nothing is written
+    const counts = countedOnce(db, JSON.stringify([axis, teacher, params]), () =>
+      drawerGroups(db, axis, orphans ? null : teacher, { ...params, start }),
+    )
     const total = GROUPS.reduce((n, g) => n + counts[g], 0)
     const churned = counts.regular + counts.overage + counts.normal
     // the page walks the churned in the list's order straight from the facts' index of that order

@@ -13,6 +13,7 @@ import {
   startOldRebuild,
 } from './churnTeacherOld.js'
 import { churnCounts } from './churnTeacherCounts.js'
+import { drawerGroups } from './churnTeachers.js'
 
 // One fixed instant, the morning of 2027-03-01 (UTC+8), and the steps from it the clock is moved on by: the
 // night of 03-09, then the morning of 04-20.
@@ -462,6 +463,13 @@ describe('churn by teacher from the kept tallies', () => {
               const mine = straightList(axis, branches, from, to, today, key)
               expect(listedOf(list), `${what} ${key}`).toEqual(mine)
               expect(countsOf(list), `${what} ${key}`).toEqual(countsOf(mine))
+              // its groups walked one by one and read off the row's figures, whichever the read took
+              const teacher = key.startsWith('_') ? null : Number(key)
+              const on = key === '_no_lead' ? 'lead' : axis
+              const drawerParams = { ...params, start: list.start }
+              expect(drawerGroups(db, on, teacher, drawerParams, 'row'), `${what} ${key}`).toEqual(
+                drawerGroups(db, on, teacher, drawerParams, 'walked'),
+              )
               return list
             }
             expect(r.data.rows.map(answered), what).toEqual(want.rows)

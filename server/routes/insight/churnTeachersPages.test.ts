@@ -170,6 +170,31 @@ describe.each([
   })
 })
 
+describe('a churn drawer read a page at a time while the school writes', () => {
+  it('counts its groups again once a mark is put or revoked between two pages', async () => {
+    const regular = listed.filter((s) => s.group === 'regular').length
+    const first = await read('', 'page=1&page_size=10')
+    expect([first.counts.regular, first.counts.normal]).toEqual([regular, 0])
+    const student = listed.find((s) => s.group === 'regular')!
+    const put = await as(owner, 'POST', '/org/institution/insight/churn-rate/marks', {
+      student_id: String(student.id),
+      kind: 'normal',
+      reason: 'moved',
+    })
+    expect(put.status).toBe(200)
+    const next = await read('', `page=2&page_size=10&after=${first.cursor.last}`)
+    expect([next.counts.regular, next.counts.normal, next.churned]).toEqual([regular - 1, 1, regular])
+    const revoked = await as(
+      owner,
+      'POST',
+      `/org/institution/insight/churn-rate/marks/${put.data.mark.id}/revoke`,
+    )
+    expect(revoked.status).toBe(200)
+    const again = await read('', `page=3&page_size=10&after=${next.cursor.last}`)
+    expect([again.counts.regular, again.counts.normal]).toEqual([regular, 0])
+  })
+})
+
 describe('a churn drawer page it cannot read', () => {
   it('is refused naming the field', async () => {
     const cases: [string, string][] = [

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { insertRow, seededRandom } from '../../testkit.js'
 import { churnRiskOfToday } from './churnRisk.js'
+import { churnCounts } from './churnTeacherCounts.js'
+import { rebuildOldStep } from './churnTeacherOld.js'
 
 // A fixed instant: the business day is 2028-01-01, the day after the period counted below ends.
 const NOW = Date.parse('2027-12-31T16:10:00.000Z')
@@ -59,7 +61,20 @@ function addStudent(rnd: () => number): void {
       '2028-01-01',
     ]),
     reason: pick(rnd, ['refund', 'used_up', 'expired', 'transfer']),
-    birthday: pick(rnd, ['', '2000-01-01', '2009-12-31', '2009-12-30', '2015-06-01']),
+    // past the line long before, never, or passing it within the period: on its first or last day, the day
+    // before or after it, or between
+    birthday: pick(rnd, [
+      '',
+      '2000-01-01',
+      '2009-12-31',
+      '2009-12-30',
+      '2015-06-01',
+      '2008-09-30',
+      '2008-10-01',
+      '2008-11-15',
+      '2008-12-31',
+      '2009-01-01',
+    ]),
     mark: pick(rnd, ['', '', 'normal', 'institution_reason'] as const),
   }
   if (!s.churn_date) s.reason = ''
@@ -209,6 +224,18 @@ const figuresOf = (row: Record<string, number>): Figures => ({
   pending: row.pending,
 })
 
+/** What the owner's read counts over: every branch of the school, the period and the lines above. */
+const params = {
+  org: dance,
+  branches: JSON.stringify(db.prepare('SELECT id FROM branches WHERE org_id = ?').pluck().all(dance)),
+  from: FROM,
+  to: TO,
+  today: TODAY,
+  grace: GRACE,
+  silent: 45,
+  age_line: AGE_LINE,
+}
+
 beforeAll(() => {
   churnRiskOfToday(db, dance)
   for (const table of ['student_churn_facts', 'student_churn_marks']) db.prepare(`DELETE FROM ${table}`).run()
@@ -216,6 +243,8 @@ beforeAll(() => {
     `INSERT INTO insight_cost_settings (org_id, settings_json) VALUES (?, ?)
      ON CONFLICT (org_id) DO UPDATE SET settings_json = excluded.settings_json`,
   ).run(dance, JSON.stringify({ churn_age_line: AGE_LINE, churn_grace_days: GRACE, churn_silent_days: 45 }))
+  // the school counted again for its age line before any student comes, so its kept tally is read, not walked
+  while (!rebuildOldStep(db, dance, 100));
 })
 
 describe('churn by teacher over random writes', () => {
@@ -254,6 +283,15 @@ describe('churn by teacher over random writes', () => {
           expect(got, `${axis}, round ${round}`).toEqual(want.byTeacher)
           const orphanKey = axis === 'lead' ? 'no_lead' : 'unattributed'
           expect(figuresOf(r.data[orphanKey]), `${axis} ${orphanKey}, round ${round}`).toEqual(want.orphans)
+          // the churned of the period counted one by one and from the kept tallies, whichever the read took
+          for (const way of ['walked', 'kept'] as const) {
+            const counted = churnCounts(db, axis, params, way)
+            expect(
+              new Map([...counted.teachers].map(([t, row]) => [t, figuresOf(row)])),
+              `${axis} ${way}, round ${round}`,
+            ).toEqual(want.byTeacher)
+            expect(figuresOf(counted.orphans), `${axis} ${way}, round ${round}`).toEqual(want.orphans)
+          }
         }
       }
     },
