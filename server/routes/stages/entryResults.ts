@@ -136,6 +136,19 @@ export function entryResultsOf(
     }
     return rankings.get(String(s.id))!
   }
+  // the awards a stage fixed itself, by entry (the first that names it): a shared place awards hundreds
+  const ownAwards = new Map<string, Map<string, string>>()
+  const ownAwardsIn = (s: StoredRecord) => {
+    let byEntry = ownAwards.get(String(s.id))
+    if (!byEntry) {
+      byEntry = new Map()
+      for (const a of Array.isArray(s.data.awards) ? s.data.awards : [])
+        if (isObj(a) && !byEntry.has(textOrNumberOf(a.entry_id)))
+          byEntry.set(textOrNumberOf(a.entry_id), textOrNumberOf(a.award))
+      ownAwards.set(String(s.id), byEntry)
+    }
+    return byEntry
+  }
   const walked = new Map(
     [...stages.values()].map((s) => [
       String(s.id),
@@ -180,11 +193,10 @@ export function entryResultsOf(
       const finalized = stage.data.status === 'finalized'
       const row = finalized ? rankingIn(stage, roster).get(entryId) : undefined
       const type = textOrNumberOf(stage.data.stage_type)
-      const own = (Array.isArray(stage.data.awards) ? stage.data.awards : []).find(
-        (a) => isObj(a) && textOrNumberOf(a.entry_id) === entryId,
-      ) as Raw | undefined
       const award = row
-        ? awards.get(`${entryId}#${stage.id}`) || awards.get(`${entryId}#`) || textOrNumberOf(own?.award)
+        ? awards.get(`${entryId}#${stage.id}`) ||
+          awards.get(`${entryId}#`) ||
+          (ownAwardsIn(stage).get(entryId) ?? '')
         : ''
       out.set(entryId, {
         stage_id: String(stage.id),

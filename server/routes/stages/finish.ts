@@ -9,7 +9,6 @@ import {
   heatOfEntries,
   heatsOf,
   liveRankingOf,
-  rankingOf,
   rosterOf,
   type EventView,
 } from './model.js'
@@ -91,9 +90,7 @@ export function stageFinisher(db: Db) {
     ].join('|')
 
   /** The places of a scored stage: its ranking, the heat of each entrant as its group. */
-  function scoredPlaces(stage: StoredRecord, v: EventView): Place[] {
-    const roster = rosterOf(v, stage)
-    const ranking = rankingOf(stage, v.staff, new Set(roster.map((e) => String(e.id))))
+  function scoredPlaces(stage: StoredRecord, roster: readonly StoredRecord[], ranking: RecordData): Place[] {
     const heatOf = heatOfEntries(heatsOf(stage), roster)
     return (ranking.items as { entry_id: string; score: number; rank?: unknown }[]).map((r) => ({
       entry_id: r.entry_id,
@@ -159,9 +156,6 @@ export function stageFinisher(db: Db) {
     ranked?: StagePlace[],
     choice: TieChoice | null = null,
   ): void {
-    // who withdrew goes on nowhere: the places after it move up to its slot
-    const gone = withdrawnOf(stage.data)
-    const places = (battle ?? scoredPlaces(stage, v)).filter((p) => !gone.has(p.entry_id))
     const next: RecordData = {
       ...stage.data,
       status: 'finalized',
@@ -169,18 +163,25 @@ export function stageFinisher(db: Db) {
       ...(ranked ? { bracket_places: ranked } : {}),
     }
     const roster = rosterOf(v, stage)
-    // the ranking stands as finalized, whatever later changes of judges, roles or entries would make of it
+    // the ranking stands as finalized, whatever later changes of judges, roles or entries would make of it;
+    // the finish changes no mark, so a scored stage's places are this same ranking (computed once: at 5,000
+    // entrants each pass over the marks holds the server a few milliseconds)
     const ranking = liveRankingOf({ ...stage, data: next }, v.staff, new Set(roster.map((e) => String(e.id))))
+    // who withdrew goes on nowhere: the places after it move up to its slot
+    const gone = withdrawnOf(stage.data)
+    const places = (battle ?? scoredPlaces(stage, roster, ranking)).filter((p) => !gone.has(p.entry_id))
     const { finalized: _f, ...frozen } = ranking
     next.final_ranking = frozen
     if (isAwardStage(db, stage)) {
+      // a shared place awards all who share it, hundreds of a big field: each is looked up, not searched for
+      const byId = new Map(v.entries.map((e) => [String(e.id), e]))
       next.awards = (ranking.items as { entry_id: string; score: number; rank: number }[])
         .filter((r) => r.rank >= 1 && r.rank <= 3)
         .map((r) => {
-          const e = v.entries.find((x) => String(x.id) === r.entry_id)
+          const e = byId.get(r.entry_id)
           return {
             bib: typeof e?.data.bib === 'number' ? e.data.bib : null,
-            unit: entryLabel(v, r.entry_id),
+            unit: e ? entryNameOf(e) : '',
             entry_id: r.entry_id,
             score: r.score,
             award: AWARD_NAMES[r.rank - 1]!,
