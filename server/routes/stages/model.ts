@@ -422,37 +422,45 @@ export function liveRankingOf(
   const agg = textOrNumberOf(stage.data.scoring_aggregation) || 'mean'
   const who = new Map(staff.map((s) => [String(s.id), s]))
   const own = stageJudgeIds(stage, staff)
-  const rows = Object.entries(marksOf(stage))
-    .filter(([entryId]) => rosterIds.has(entryId))
-    .map(([entryId, marks]) => {
-      const judges = Object.entries(marks)
-        .filter(([sid, v]) => own.has(sid) && typeof v === 'number' && Number.isFinite(v))
-        .map(([sid, score]) => ({
-          staff_id: sid,
-          name: textOrNumberOf(who.get(sid)?.data.name),
-          score,
-          weight: Number(who.get(sid)?.data.weight) || 1,
-          trimmed: '',
-        }))
-      if (agg === 'trimmed' && judges.length >= 3) {
-        const byScore = [...judges].sort((a, b) => a.score - b.score)
-        byScore[0]!.trimmed = 'min'
-        byScore[byScore.length - 1]!.trimmed = 'max'
-      }
-      const counted = judges.filter((j) => !j.trimmed)
-      const sum = counted.reduce((s, j) => s + j.score, 0)
-      const weights = counted.reduce((s, j) => s + (agg === 'mean' ? j.weight : 1), 0)
-      const weighted = counted.reduce((s, j) => s + j.score * (agg === 'mean' ? j.weight : 1), 0)
-      const score = agg === 'sum' ? sum : weights ? weighted / weights : 0
-      return {
-        entry_id: entryId,
-        score: Math.round(score * 100) / 100,
-        rank: 0,
-        judges: judges.map(({ weight: _w, ...j }) => j),
-      }
+  // each judge's name and weight read once, not once a mark: a big field holds thousands of marks a judge
+  const judgeOf = new Map(
+    [...own].map((sid) => {
+      const s = who.get(sid)
+      return [sid, { name: textOrNumberOf(s?.data.name), weight: Number(s?.data.weight) || 1 }] as const
+    }),
+  )
+  type JudgeMark = { staff_id: string; name: string; score: number; trimmed: string }
+  const rows: { entry_id: string; score: number; rank: number; judges: JudgeMark[] }[] = []
+  for (const [entryId, marks] of Object.entries(marksOf(stage))) {
+    if (!rosterIds.has(entryId)) continue
+    const judges: JudgeMark[] = []
+    const weightOf: number[] = []
+    for (const [sid, v] of Object.entries(marks)) {
+      const judge = judgeOf.get(sid)
+      if (!judge || typeof v !== 'number' || !Number.isFinite(v)) continue
+      judges.push({ staff_id: sid, name: judge.name, score: v, trimmed: '' })
+      weightOf.push(judge.weight)
+    }
+    if (!judges.length) continue
+    if (agg === 'trimmed' && judges.length >= 3) {
+      const byScore = [...judges].sort((a, b) => a.score - b.score)
+      byScore[0]!.trimmed = 'min'
+      byScore[byScore.length - 1]!.trimmed = 'max'
+    }
+    let sum = 0
+    let weights = 0
+    let weighted = 0
+    judges.forEach((j, i) => {
+      if (j.trimmed) return
+      const w = agg === 'mean' ? weightOf[i]! : 1
+      sum += j.score
+      weights += w
+      weighted += j.score * w
     })
-    .filter((r) => r.judges.length > 0)
-    .sort((a, b) => b.score - a.score)
+    const score = agg === 'sum' ? sum : weights ? weighted / weights : 0
+    rows.push({ entry_id: entryId, score: Math.round(score * 100) / 100, rank: 0, judges })
+  }
+  rows.sort((a, b) => b.score - a.score)
   rows.forEach((r, i) => {
     r.rank = i > 0 && rows[i - 1]!.score === r.score ? rows[i - 1]!.rank : i + 1
   })

@@ -114,6 +114,38 @@ describe('draw, bibs and ranking', () => {
     )
   })
 
+  it("weighs each judge's mark in the mean by the judge's weight, and in no other aggregation", async () => {
+    const { ev, stages, entries } = await flowEvent(2)
+    const id = stages[0].id
+    const [heavy, light] = [await judgeOf(ev, 'H'), await judgeOf(ev, 'L')]
+    expect((await own('PATCH', `/org/staff/${heavy}`, { weight: 3 })).status).toBe(200)
+    // the heavy judge prefers the second entry, the light one the first by more: only the weight parts them
+    const marks: [number, string, number][] = [
+      [0, heavy, 70],
+      [0, light, 100],
+      [1, heavy, 80],
+      [1, light, 72],
+    ]
+    for (const [e, judge, score] of marks)
+      expect(
+        (await own('POST', `/org/stages/${id}/scores`, { entry_id: entries[e], staff_id: judge, score }))
+          .status,
+      ).toBe(200)
+    const ranked = async () =>
+      (
+        (await own('GET', `/org/stages/${id}/ranking`)).data.items as { entry_id: string; score: number }[]
+      ).map((r) => [r.entry_id, r.score])
+    expect(await ranked()).toEqual([
+      [entries[1], 78],
+      [entries[0], 77.5],
+    ])
+    await own('PATCH', `/org/stages/${id}/scoring`, { scoring_aggregation: 'sum' })
+    expect(await ranked()).toEqual([
+      [entries[0], 170],
+      [entries[1], 152],
+    ])
+  })
+
   it('ranks by the chosen aggregation, marks dropped marks and locks scoring', async () => {
     const { ev, stages, entries } = await flowEvent(2)
     const id = stages[0].id
