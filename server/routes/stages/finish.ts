@@ -230,8 +230,9 @@ export function stageFinisher(db: Db) {
       }
     }
     const taken = new Map([...cut.taken].map(([k, ids]) => [k, ids.flatMap(people)] as const))
+    // a last stage passes nobody on: its thousands of places need no lookup
     const placeOf = new Map(
-      places.flatMap((p, i) =>
+      (edges.length ? places : []).flatMap((p, i) =>
         people(p.entry_id).map(
           (id) => [id, { place: settled.get(p.entry_id) ?? i + 1, score: p.score }] as const,
         ),
