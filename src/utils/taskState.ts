@@ -13,11 +13,18 @@ export function taskState(task: { status?: unknown; overdue?: unknown } | null |
 
 /** The prefix the server gives the follow-up task of a notice that reached no one, with the notice's title. */
 export const UNDELIVERED_TITLE_PREFIX = '通知未送达：'
-/** A task's title in the reader's language: the server's follow-up of an undelivered notice is worded here. */
+/** The title the server gives a task made from an insight list when the member left the title blank. */
+export const DEFAULT_TASK_TITLE = '跟进'
+/**
+ * A task's title in the reader's language: the titles the server writes itself (its blank-title default
+ * and the follow-up of an undelivered notice) are worded here; a member's own title stands as typed.
+ */
 export const taskTitleText = (
   t: (key: MessageKey, params: Record<string, unknown>) => string,
   title: string,
-) =>
-  title.startsWith(UNDELIVERED_TITLE_PREFIX)
+) => {
+  if (title === DEFAULT_TASK_TITLE) return t('insightTasks.titleDefault', {})
+  return title.startsWith(UNDELIVERED_TITLE_PREFIX)
     ? t('insightTasks.titleUndelivered', { title: title.slice(UNDELIVERED_TITLE_PREFIX.length) })
     : title
+}

@@ -101,6 +101,7 @@ function commonOf(req: FastifyRequest, ctx: OrgContext, body: Record<string, unk
   return {
     rows: reachOf(req, ctx, body.student_ids),
     scope,
+    // the page words this default in the reader's language when it lists the task
     title: title || '跟进',
     note,
     assignee: assigneeIdOf(req.server.db, ctx, body.assignee_user_id),

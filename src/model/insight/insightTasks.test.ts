@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ensureLocaleLoaded, setLocale } from '@/locale'
 import {
   actCountsConsistent,
   actReasonKey,
@@ -12,12 +13,15 @@ import {
   taskContactPhone,
   taskKindKey,
   taskListQuery,
+  taskOriginLine,
   taskPageCount,
   taskSourceKey,
   taskState,
+  TASK_SOURCES,
 } from './insightTasks'
 import { taskTitleText } from '@/utils/taskState'
 import { fakeT } from '@/testing/keyT'
+import { catalogT } from '@/testing/catalogT'
 
 const t = fakeT
 
@@ -40,6 +44,30 @@ describe('task state and labels', () => {
     expect(labelOrRaw(taskKindKey('lottery'), 'lottery', t)).toBe('lottery')
     expect(labelOrRaw(taskSourceKey(''), '', t)).toBe('—')
     expect(labelOrRaw(taskKindKey('custom'), 'custom', t)).toBe('insightTasks.kind.custom')
+  })
+
+  it('reads the kind and then where the task came from, in English, for every source', async () => {
+    await ensureLocaleLoaded('en')
+    await setLocale('en')
+    try {
+      const cases: Array<[unknown, string]> = [
+        ['churn', 'Renewal · from the churn list'],
+        ['churn_high', 'Renewal · from the churn list, high risk'],
+        ['expiring', 'Renewal · from the running-out list'],
+        ['idle_slot', 'Renewal · from the idle slots'],
+        ['unregistered', 'Renewal · from the not-registered list'],
+        ['manual', 'Renewal · created by hand'],
+        ['lottery', 'Renewal · from lottery'],
+        ['', 'Renewal'],
+        [undefined, 'Renewal'],
+      ]
+      for (const [source, line] of cases) {
+        expect(taskOriginLine({ kind: 'renewal', source }, catalogT), String(source)).toBe(line)
+      }
+      expect(cases.map(([s]) => s)).toEqual(expect.arrayContaining([...TASK_SOURCES]))
+    } finally {
+      await setLocale('zh-CN')
+    }
   })
 
   it('reaches the student first, then the guardian', () => {
@@ -166,11 +194,14 @@ describe('insight actions', () => {
 })
 
 describe("a task's title", () => {
-  it('words the follow-up of an undelivered notice and keeps any other title as written', () => {
-    const t = (key: string, p: Record<string, unknown>) => `${key}(${String(p.title)})`
-    expect([taskTitleText(t, '通知未送达：周末停课'), taskTitleText(t, '回访 张三')]).toEqual([
-      'insightTasks.titleUndelivered(周末停课)',
-      '回访 张三',
-    ])
+  it("words the server's own titles and keeps any other title as written", () => {
+    const t = (key: string, p: Record<string, unknown>) => `${key}(${String(p.title ?? '')})`
+    const cases: Array<[string, string]> = [
+      ['通知未送达：周末停课', 'insightTasks.titleUndelivered(周末停课)'],
+      ['跟进', 'insightTasks.titleDefault()'],
+      ['跟进 张三', '跟进 张三'],
+      ['回访 张三', '回访 张三'],
+    ]
+    for (const [title, shown] of cases) expect(taskTitleText(t, title), title).toBe(shown)
   })
 })

@@ -85,6 +85,22 @@ export function labelOrRaw(key: string, raw: unknown, t: (key: string) => string
   return text || '—'
 }
 
+/**
+ * The line under a task's title: its kind, then where it came from. Each known source's label is a phrase
+ * that reads after the kind ("Renewal · created by hand"); an unknown one is named raw behind "from", and a
+ * task with no source shows its kind alone.
+ */
+export function taskOriginLine(
+  task: { kind?: unknown; source?: unknown },
+  t: (key: string, values?: Record<string, unknown>) => string,
+): string {
+  const kind = labelOrRaw(taskKindKey(task.kind), task.kind, t)
+  const key = taskSourceKey(task.source)
+  const raw = typeof task.source === 'string' ? task.source.trim() : ''
+  const source = key ? t(key) : raw ? t('insightTasks.fromSource', { s: raw }) : ''
+  return source ? `${kind} · ${source}` : kind
+}
+
 export function taskContactPhone(task: Partial<InsightTask> | null | undefined): string {
   return task?.student_phone || task?.guardian_phone || ''
 }
