@@ -50,6 +50,25 @@ test('a member whose session expired signs in again and is back on the list she 
   expect(await rows(page).innerText()).toBe(before)
 })
 
+test('a session signed in before the console stored its account learns it at the next start, and its page is kept', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await expect.poll(() => routeOf(page)).toBe('/events')
+  // the session as an older console left it: signed in, with no account stored
+  await page.evaluate(() => localStorage.removeItem('member_id'))
+  await page.reload()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('member_id'))).not.toBeNull()
+  await searchStudents(page, '王子')
+  const address = hashOf(page)
+
+  await sessionEnds(page)
+  await signIn(page, DEMO.admin, DEMO.password)
+  await expect.poll(() => hashOf(page)).toBe(address)
+})
+
 test('the page a session ended on is not given to another account, nor in another organisation', async ({
   page,
   server,

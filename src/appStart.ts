@@ -124,6 +124,11 @@ export function startApp(): void {
   removeBootScreenWhen(router.isReady().then(() => nextTick()))
   trackAppOpenWhenIdle()
   wireDesktop((path) => router.push(path))
+  // a session signed in before the console stored whose it is learns it once the first screen is up
+  void router
+    .isReady()
+    .then(() => useAuthStore().learnMember())
+    .catch(() => undefined)
 }
 
 /**

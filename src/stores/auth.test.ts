@@ -7,6 +7,8 @@ import { useOrgMe } from './orgMe'
 import { registerOrgScopedReset } from './resetOrgScoped'
 import { readRememberedAccount, setRememberAccount } from './rememberAccount'
 import { fail, installFetch, ok, type RecordedCall } from '@/api/__fixtures__/fetchStub'
+import { holdSessionPlace, takeReturnAddress } from '@/router/returnAddress'
+import { clearStoredSession } from '@/utils/storage'
 
 vi.mock('@/router', () => ({ default: { push: async () => {} } }))
 
@@ -114,6 +116,69 @@ describe('session fields', () => {
     sessionStorage.setItem('token', 'from-tab')
     const auth = useAuthStore()
     expect([auth.token, auth.orgId, auth.orgName, auth.assistMode]).toEqual(['from-tab', '9', 'N', true])
+  })
+})
+
+describe('a session kept from before the account was stored', () => {
+  /** A tab signed in to organisation 3 whose storage names no account, as one from an older console. */
+  function olderSession() {
+    localStorage.removeItem('member_id')
+    localStorage.setItem('token', 'old')
+    localStorage.setItem('org_id', '3')
+    return useAuthStore()
+  }
+
+  /** The page the session ends on, as the next sign-in of member 41 into organisation 3 finds it. */
+  function keptAfterSessionEndsOn(address: string): string | null {
+    const keep = holdSessionPlace(address)
+    clearStoredSession()
+    keep()
+    localStorage.setItem('member_id', '41')
+    return takeReturnAddress(3)
+  }
+
+  it('learns whose it is, so the page it then ends on is kept for that member', async () => {
+    expect(keptAfterSessionEndsOn('/institution/students?q=王')).toBeNull()
+
+    const auth = olderSession()
+    await auth.learnMember()
+    expect([localStorage.getItem('member_id'), auth.isPlatformAdmin]).toEqual(['41', true])
+    await auth.learnMember()
+    expect(calls.filter((c) => c.path === '/me')).toHaveLength(1)
+    expect(keptAfterSessionEndsOn('/institution/students?q=王')).toBe('/institution/students?q=王')
+  })
+
+  it('asks nothing when it knows its account or has no session', async () => {
+    const known = olderSession()
+    localStorage.setItem('member_id', '7')
+    await known.learnMember()
+    setActivePinia(createPinia())
+    localStorage.clear()
+    await useAuthStore().learnMember()
+    expect(calls).toEqual([])
+    expect(localStorage.getItem('member_id')).toBeNull()
+  })
+
+  it('takes no answer that came after the session changed hands or failed', async () => {
+    let answer: (r: Response) => void = () => {}
+    let meFails = false
+    calls = installFetch((call) => {
+      if (call.path !== '/me') return ok({})
+      if (meFails) return fail(500, 'error', 'down')
+      return new Promise<Response>((resolve) => (answer = resolve))
+    })
+    const auth = olderSession()
+    const learning = auth.learnMember()
+    await vi.waitFor(() => expect(calls).toHaveLength(1))
+    // another account signs in on the tab while the old session's answer is on its way
+    auth.setSession('new', { remember: true })
+    answer(ok({ id: 41, is_platform_admin: false }))
+    await learning
+    expect(localStorage.getItem('member_id')).toBeNull()
+
+    meFails = true
+    await expect(olderSession().learnMember()).resolves.toBeUndefined()
+    expect(localStorage.getItem('member_id')).toBeNull()
   })
 })
 

@@ -133,7 +133,11 @@ export const useAuthStore = defineStore('auth', () => {
 
   const membershipExpiringSoon = computed(() => expiresSoon(membership.value?.valid_until))
 
+  // bumped whenever the session changes hands: an answer about the one before is not taken for this one
+  let sessionGeneration = 0
+
   function setSession(newToken: string, options: SessionInput): void {
+    sessionGeneration++
     writeSession({
       token: newToken,
       remember: options.remember,
@@ -177,13 +181,37 @@ export const useAuthStore = defineStore('auth', () => {
     return orgs.value
   }
 
-  async function loadMe(): Promise<Me> {
-    const reply = await getMe()
+  /** Who the session's account is, from its answer to `/me`: the platform flag and the account's id. */
+  function takeMe(reply: Me): void {
     isPlatformAdmin.value = reply.is_platform_admin
     setFlag('is_platform_admin', isPlatformAdmin.value)
     if (reply.id) localSet(MEMBER_ID_KEY, reply.id)
     else localRemove(MEMBER_ID_KEY)
+  }
+
+  async function loadMe(): Promise<Me> {
+    const reply = await getMe()
+    takeMe(reply)
     return reply
+  }
+
+  /**
+   * A session that does not know whose it is (one signed in before the console stored the account) asks
+   * `/me` once, so that the page it ends on is kept for that member from then on. A session that knows
+   * asks nothing. An answer that comes after the session changed hands is dropped, and a failure leaves
+   * the account unknown: no page is then kept for it.
+   */
+  async function learnMember(): Promise<void> {
+    if (!token.value || localGet(MEMBER_ID_KEY)) return
+    const asked = sessionGeneration
+    let reply: Me
+    try {
+      reply = await getMe()
+    } catch {
+      return
+    }
+    if (asked !== sessionGeneration || !token.value || localGet(MEMBER_ID_KEY)) return
+    takeMe(reply)
   }
 
   function setDisplayName(name: string | null | undefined): void {
@@ -269,6 +297,7 @@ export const useAuthStore = defineStore('auth', () => {
 
   // Empties every field in memory; the stores of the organisation are reset by the registry.
   function wipe(): void {
+    sessionGeneration++
     token.value = ''
     email.value = ''
     orgId.value = ''
@@ -316,6 +345,7 @@ export const useAuthStore = defineStore('auth', () => {
     login,
     loadOrgs,
     loadMe,
+    learnMember,
     loadProfile,
     syncOrgName,
     setDisplayName,
