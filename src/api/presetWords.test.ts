@@ -167,14 +167,17 @@ describe('the words of seeded presets', () => {
     i18n.global.locale.value = 'en'
     setActivePinia(createPinia())
     const stages = [
-      { id: 1, name: '决赛', stage_type: 'final' },
-      { id: 2, name: '我们的决赛', stage_type: 'final' },
+      { id: 1, name: '初赛', stage_type: 'qual', promote_to: '决赛' },
+      { id: 2, name: '我们的初赛', stage_type: 'qual', promote_to: '我们的决赛' },
     ]
     installFetch((call) =>
       ok(call.path.endsWith('/stages') ? { items: stages } : { ...stages[0], event_id: 9 }),
     )
-    expect((await listStages('9')).map((stage) => stage.name)).toEqual(['Final', '我们的决赛'])
-    expect((await getStage('1')).stage.name).toBe('Final')
+    expect((await listStages('9')).map((s) => [s.name, s.promote_to])).toEqual([
+      ['Preliminary', 'Final'],
+      ['我们的初赛', '我们的决赛'],
+    ])
+    expect((await getStage('1')).stage).toMatchObject({ name: 'Preliminary', promote_to: 'Final' })
   })
 
   it.each([

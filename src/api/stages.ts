@@ -109,10 +109,10 @@ export async function redrawInvitedGuestSeeds(divisionId: string, confirmCode: s
 
 // ---- stages ----
 /** A stage as the reader sees it: one copied from a preset flow keeps the preset's stored name, read in
- *  the reader's language. */
+ *  the reader's language, and so does the name of the stage it sends its places on to. */
 function readStage(raw: unknown): Stage {
   const stage = normalizeStage(raw)
-  return { ...stage, name: presetWord(stage.name) }
+  return { ...stage, name: presetWord(stage.name), promote_to: presetWord(stage.promote_to) }
 }
 /** One stage with its event and whether it carries awards, for a page opened by the stage's address. */
 export async function getStage(id: string): Promise<{ stage: Stage; eventId: string; isAward: boolean }> {
