@@ -41,11 +41,7 @@ export interface KeptCount {
   names: string
   /** Moving the count of row `k` by `sign`: its row made at 0 where missing, then moved. */
   change: (sign: 1 | -1, k: 'NEW' | 'OLD') => string
-  /** An update's condition that it moved a row to other values. */
-  moved: string
-  /** The counts from the source rows: the table's first fill and its drift check. */
-  recount: string
-  /** The statement that fills the table from the source rows. */
+  /** The statement that fills the table from the source rows, with the recount its drift check reads. */
   fill: string
   /**
    * The triggers of a row made, changed in the columns `updateOf` names, and removed; with `when`, a change
@@ -107,8 +103,6 @@ export function keptCount(spec: KeptCountSpec): KeptCount {
   return {
     names,
     change,
-    moved,
-    recount,
     fill: `INSERT INTO ${table} (${names}, n) ${recount};`,
     triggers,
     drift,

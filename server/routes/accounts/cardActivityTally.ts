@@ -16,6 +16,7 @@ const MONTH = (k: string) => `substr(COALESCE(${k}.last_use_at, ${k}.created_at)
 const FROZEN = (k: string) => `(${k}.status = 'frozen')`
 const USED = (k: string) => `(${k}.last_use_at IS NOT NULL)`
 const COLUMNS = ['org_id', 'student_branch_id', 'branch_id', 'student_deleted']
+// @table card_activity_tally
 const KEPT = keptCount({
   table: 'card_activity_tally',
   source: 'card_accounts',

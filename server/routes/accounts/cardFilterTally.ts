@@ -23,6 +23,7 @@ const COLUMNS = [
   'status',
   'pack_type_id',
 ]
+// @table card_filter_tally
 const KEPT = keptCount({
   table: 'card_filter_tally',
   source: 'card_accounts',

@@ -8,6 +8,7 @@ import { keptCount } from '../../lib/keptCount.js'
  * Beside it the index the list's page of one kind is read from, newest first: a kind few tasks hold is found
  * on its own entries instead of by walking every task of the scope in order.
  */
+// @table task_kind_tally
 const KEPT = keptCount({
   table: 'task_kind_tally',
   source: 'student_tasks',

@@ -9,6 +9,7 @@ import { keptCount } from '../../lib/keptCount.js'
  * the open ones are counted as overdue or due today, which change with the date and are summed at reading.
  */
 const DUE = (k: string) => `(CASE WHEN ${k}.status = 'open' THEN ${k}.due_day ELSE '' END)`
+// @table task_tally
 const KEPT = keptCount({
   table: 'task_tally',
   source: 'student_tasks',

@@ -11,6 +11,7 @@ import { keptCount } from '../../lib/keptCount.js'
 const BLOCK = (k: string) => `(${k}.id >> 10)`
 const BLOCK_SIZE = 1024
 
+// @table student_id_blocks
 const KEPT = keptCount({
   table: 'student_id_blocks',
   source: 'students',
