@@ -18,6 +18,7 @@ import { buildApp } from '../../server/app.js'
 import { businessToday } from '../../server/lib/businessClock.js'
 import { growCards } from './growCards.js'
 import { benchSignIn } from '../../e2e/support/benchSignIn.js'
+import { longestTask, resetTasks, watchedContext } from './longTasks.js'
 
 export const SCREEN_GOAL_MS = 50
 const CARDS = 10_000
@@ -46,12 +47,10 @@ async function grownSchool(file: string): Promise<{ org: number; branch: number 
   }
 }
 
-/** Clears the page's record of long tasks; the longest since, once the page has been still a moment. */
-const resetTasks = (page: Page) =>
-  page.evaluate(() => ((window as unknown as { __tasks: number[] }).__tasks = []))
+/** The longest task since the page's record was cleared, once the page has been still a moment. */
 async function longestSince(page: Page): Promise<number> {
   await page.evaluate(() => new Promise((done) => setTimeout(done, 300)))
-  return page.evaluate(() => Math.max(0, ...(window as unknown as { __tasks: number[] }).__tasks))
+  return longestTask(page)
 }
 
 interface Screen {
@@ -60,19 +59,6 @@ interface Screen {
   before: (page: Page) => Promise<void>
   /** The measured step, run `run` times (0 is the warm-up): returns once its rows show. */
   step: (page: Page, run: number) => Promise<void>
-}
-
-/** A browser context whose pages keep a record of their long tasks from the first script on. */
-async function watchedContext() {
-  const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 1440, height: 900 } })
-  await context.addInitScript(() => {
-    const w = window as unknown as { __tasks: number[] }
-    w.__tasks = []
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__tasks.push(e.duration)
-    }).observe({ type: 'longtask', buffered: true })
-  })
-  return context
 }
 
 buildIfNeeded()
@@ -100,7 +86,7 @@ try {
   })
   const lesson = made.lesson_ids[0]
   const last = made.student_ids[made.student_ids.length - 1]
-  const context = await watchedContext()
+  const context = await watchedContext(browser)
   const page = await context.newPage()
   await benchSignIn(page, server.origin, 'cashier@demo.test')
   const go = (address: string) => page.evaluate((a) => (location.hash = a), address)
@@ -201,7 +187,7 @@ try {
   const firstOpens: number[] = []
   const firstShown: number[] = []
   for (let i = 0; i <= RUNS; i++) {
-    const fresh = await watchedContext()
+    const fresh = await watchedContext(browser)
     try {
       const page = await fresh.newPage()
       await benchSignIn(page, server.origin, 'cashier@demo.test')

@@ -11,6 +11,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { launchChromium } from '../../e2e/support/chromium.js'
 import { startServer, type RunningServer } from '../../e2e/support/server.js'
 import { benchSignIn, DEMO_PASSWORD } from '../../e2e/support/benchSignIn.js'
+import { longestTask, watchedContext } from './longTasks.js'
 
 export const LONG_TASK_GOAL_MS = 200
 export const MEMBERS = 20
@@ -36,14 +37,7 @@ const median = (values: number[]) => {
 
 async function newContext(server: RunningServer): Promise<BrowserContext> {
   const browser = await launchChromium()
-  const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 1440, height: 900 } })
-  await context.addInitScript(() => {
-    const w = window as unknown as { __tasks: number[] }
-    w.__tasks = []
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__tasks.push(e.duration)
-    }).observe({ type: 'longtask', buffered: true })
-  })
+  const context = await watchedContext(browser)
   context.on('close', () => void browser.close())
   void server
   return context
@@ -69,9 +63,7 @@ async function opens(page: Page, address: string, away: string, ready: (page: Pa
     // tasks the screen queued after its first rows (a deferred part, a chart) count too
     await page.waitForLoadState('networkidle')
     await page.evaluate(() => new Promise((done) => setTimeout(done, 300)))
-    const longest = await page.evaluate(() =>
-      Math.max(0, ...(window as unknown as { __tasks: number[] }).__tasks),
-    )
+    const longest = await longestTask(page)
     if (i > 0) runs.push({ longest, shown })
   }
   return {
@@ -186,9 +178,7 @@ async function bigImport(server: RunningServer): Promise<ImportFigures> {
     const firstBatch = await at()
     await page.getByTestId('import-outcome-done').waitFor({ timeout: 600_000 })
     const done = await at()
-    const longest = await page.evaluate(() =>
-      Math.max(0, ...(window as unknown as { __tasks: number[] }).__tasks),
-    )
+    const longest = await longestTask(page)
     return {
       rows: IMPORT_ROWS,
       progressMs: progress - started,

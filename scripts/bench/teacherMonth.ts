@@ -83,6 +83,29 @@ async function rollCall(b: Bed): Promise<number> {
   return callRoll(b.school, b.school.teacher, b, b.day)
 }
 
+/** A lesson of the class at the branch, from `startsAt` to `endsAt`, given by the teacher: its id. */
+function addLesson(
+  school: DanceSchool,
+  lesson: { classId: number; teacherId: number; startsAt: string; endsAt: string },
+): number {
+  return Number(
+    school.app.db
+      .prepare(
+        `INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, teacher_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        school.dance,
+        lesson.classId,
+        school.xuhui,
+        lesson.startsAt,
+        lesson.endsAt,
+        lesson.teacherId,
+        new Date().toISOString(),
+      ).lastInsertRowid,
+  )
+}
+
 /** A roll call of the class on a new lesson of `day` as the member, every student present: its time. */
 async function callRoll(
   school: DanceSchool,
@@ -90,27 +113,16 @@ async function callRoll(
   c: { classId: number; students: number[]; teacherId: number; lessons: number },
   day: string,
 ): Promise<number> {
-  const db = school.app.db
   const hour = 8 + (c.lessons % 12)
   const minute = Math.floor(c.lessons / 12) % 60
   c.lessons += 1
   const clock = `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`
-  const lesson = Number(
-    db
-      .prepare(
-        `INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, teacher_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        school.dance,
-        c.classId,
-        school.xuhui,
-        `${day}T${clock}:00+08:00`,
-        `${day}T${clock}:59+08:00`,
-        c.teacherId,
-        new Date().toISOString(),
-      ).lastInsertRowid,
-  )
+  const lesson = addLesson(school, {
+    classId: c.classId,
+    teacherId: c.teacherId,
+    startsAt: `${day}T${clock}:00+08:00`,
+    endsAt: `${day}T${clock}:59+08:00`,
+  })
   const started = performance.now()
   const r = await school.as(token, 'POST', '/org/institution/deduct/attendance', {
     lesson_id: String(lesson),
@@ -168,22 +180,12 @@ function futureLesson(b: Bed): number {
   const at = new Date(Date.now() + 30 * 86_400_000 + b.lessons * 3_600_000)
   b.lessons += 1
   const text = (ms: number) => `${new Date(ms + 8 * 3_600_000).toISOString().slice(0, 16)}:00+08:00`
-  return Number(
-    b.school.app.db
-      .prepare(
-        `INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, teacher_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        b.school.dance,
-        b.classId,
-        b.school.xuhui,
-        text(at.getTime()),
-        text(at.getTime() + 3_600_000),
-        b.teacherId,
-        new Date().toISOString(),
-      ).lastInsertRowid,
-  )
+  return addLesson(b.school, {
+    classId: b.classId,
+    teacherId: b.teacherId,
+    startsAt: text(at.getTime()),
+    endsAt: text(at.getTime() + 3_600_000),
+  })
 }
 
 /** Leaves of the school's past lessons until it holds `total`, as the leaves list and its writers meet them. */
@@ -386,22 +388,12 @@ try {
     `  ${line('roll call of 60 holding 125 cards each (teacher)', median(manyRolls), 30, base.get('roll')!)}`,
   )
   // the roster the desk opens before that roll call: each student's first few cards and the count of the rest
-  const next = Number(
-    b.school.app.db
-      .prepare(
-        `INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, teacher_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        b.school.dance,
-        many.classId,
-        b.school.xuhui,
-        `${b.day}T21:00:00+08:00`,
-        `${b.day}T21:59:00+08:00`,
-        b.teacherId,
-        new Date().toISOString(),
-      ).lastInsertRowid,
-  )
+  const next = addLesson(b.school, {
+    classId: many.classId,
+    teacherId: b.teacherId,
+    startsAt: `${b.day}T21:00:00+08:00`,
+    endsAt: `${b.day}T21:59:00+08:00`,
+  })
   const rosters: number[] = []
   for (let i = 0; i < CALLS + 2; i++) {
     const started = performance.now()

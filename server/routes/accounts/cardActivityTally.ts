@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js'
-import { keptDrift } from '../../lib/keptDrift.js'
+import { keptCount } from '../../lib/keptCount.js'
 
 /**
  * How many cards each scope (student's branch, selling branch, student deleted) holds per month of their last
@@ -16,44 +16,32 @@ const MONTH = (k: string) => `substr(COALESCE(${k}.last_use_at, ${k}.created_at)
 const FROZEN = (k: string) => `(${k}.status = 'frozen')`
 const USED = (k: string) => `(${k}.last_use_at IS NOT NULL)`
 const COLUMNS = ['org_id', 'student_branch_id', 'branch_id', 'student_deleted']
-const DERIVED = [
-  ['used_up', USED_UP],
-  ['frozen', FROZEN],
-  ['used', USED],
-  ['month', MONTH],
-] as const
-
-const KEY = (k: string) =>
-  [...COLUMNS.map((c) => `${c} IS ${k}.${c}`), ...DERIVED.map(([c, f]) => `${c} IS ${f(k)}`)].join(' AND ')
-const ALL = [...COLUMNS, ...DERIVED.map(([c]) => c)].join(', ')
-const VALUES = (k: string) => [...COLUMNS.map((c) => `${k}.${c}`), ...DERIVED.map(([, f]) => f(k))].join(', ')
-
-const change = (sign: 1 | -1, k: 'NEW' | 'OLD') => `
-    INSERT INTO card_activity_tally (${ALL}, n) SELECT ${VALUES(k)}, 0
-     WHERE NOT EXISTS (SELECT 1 FROM card_activity_tally WHERE ${KEY(k)});
-    UPDATE card_activity_tally SET n = n + (${sign}) WHERE ${KEY(k)};`
-
-const COUNTED = `SELECT ${VALUES('c')}, COUNT(*) AS n FROM card_accounts c GROUP BY 1, 2, 3, 4, 5, 6, 7, 8`
-
-const moved = [
-  ...COLUMNS.map((c) => `OLD.${c} IS NOT NEW.${c}`),
-  ...DERIVED.map(([, f]) => `${f('OLD')} IS NOT ${f('NEW')}`),
-].join(' OR ')
+// @table card_activity_tally
+const KEPT = keptCount({
+  table: 'card_activity_tally',
+  source: 'card_accounts',
+  alias: 'c',
+  columns: [
+    ...COLUMNS.map((name) => ({ name, match: 'IS' as const })),
+    { name: 'used_up', of: USED_UP, match: 'IS' },
+    { name: 'frozen', of: FROZEN, match: 'IS' },
+    { name: 'used', of: USED, match: 'IS' },
+    { name: 'month', of: MONTH, match: 'IS' },
+  ],
+  layout: { valuesOnInsertLine: true, recountValues: true },
+})
 
 export const CARD_ACTIVITY_TALLY_SQL = `
   CREATE TABLE card_activity_tally (org_id INTEGER NOT NULL, student_branch_id INTEGER, branch_id INTEGER,
     student_deleted INTEGER NOT NULL, used_up INTEGER, frozen INTEGER, used INTEGER, month TEXT, n INTEGER NOT NULL);
   CREATE INDEX card_activity_tally_key ON card_activity_tally (org_id, frozen, used, month, student_branch_id,
     branch_id, student_deleted, used_up, n);
-  INSERT INTO card_activity_tally (${ALL}, n) ${COUNTED};
-  CREATE TRIGGER card_activity_tally_insert AFTER INSERT ON card_accounts BEGIN ${change(1, 'NEW')}
-  END;
-  CREATE TRIGGER card_activity_tally_update AFTER UPDATE OF ${COLUMNS.join(', ')}, kind, remaining_times_x100,
-    balance_cents, status, last_use_at, created_at ON card_accounts WHEN ${moved}
-  BEGIN ${change(-1, 'OLD')} ${change(1, 'NEW')}
-  END;
-  CREATE TRIGGER card_activity_tally_delete AFTER DELETE ON card_accounts BEGIN ${change(-1, 'OLD')}
-  END;
+  ${KEPT.fill}
+  ${KEPT.triggers(
+    `${COLUMNS.join(', ')}, kind, remaining_times_x100,
+    balance_cents, status, last_use_at, created_at`,
+    { when: true },
+  )}
   -- the cards of one month of their last use (or opening), for the month an idle filter's instant falls in
   CREATE INDEX card_accounts_active_at ON card_accounts (org_id, COALESCE(last_use_at, created_at),
     student_deleted, student_branch_id, branch_id, status, kind, remaining_times_x100, balance_cents);
@@ -115,10 +103,4 @@ function nextMonth(month: string): string {
 }
 
 /** Kept counts that differ from a recount of the cards: none when the triggers hold. */
-export const cardActivityTallyDrift = keptDrift([
-  {
-    table: 'card_activity_tally',
-    kept: `SELECT ${ALL}, n FROM card_activity_tally WHERE n <> 0`,
-    recount: COUNTED,
-  },
-])
+export const cardActivityTallyDrift = KEPT.drift

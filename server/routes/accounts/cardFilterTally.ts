@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js'
-import { keptDrift } from '../../lib/keptDrift.js'
+import { keptCount } from '../../lib/keptCount.js'
 
 /**
  * How many cards each scope (student's branch, selling branch, student deleted) holds per kind and unit,
@@ -23,25 +23,18 @@ const COLUMNS = [
   'status',
   'pack_type_id',
 ]
-const KEY = (k: string) =>
-  [...COLUMNS.map((c) => `${c} IS ${k}.${c}`), `used_up = ${USED_UP(k)}`, `valid_until = ${ENDS(k)}`].join(
-    ' AND ',
-  )
-
-const change = (sign: 1 | -1, k: 'NEW' | 'OLD') => `
-    INSERT INTO card_filter_tally (${COLUMNS.join(', ')}, used_up, valid_until, n)
-    SELECT ${COLUMNS.map((c) => `${k}.${c}`).join(', ')}, ${USED_UP(k)}, ${ENDS(k)}, 0
-     WHERE NOT EXISTS (SELECT 1 FROM card_filter_tally WHERE ${KEY(k)});
-    UPDATE card_filter_tally SET n = n + (${sign}) WHERE ${KEY(k)};`
-
-const COUNTED = `SELECT ${COLUMNS.join(', ')}, ${USED_UP('c')} AS used_up, ${ENDS('c')} AS valid_until,
-    COUNT(*) AS n FROM card_accounts c GROUP BY ${COLUMNS.map((_, i) => i + 1).join(', ')}, 9, 10`
-
-const moved = [
-  ...COLUMNS.map((c) => `OLD.${c} IS NOT NEW.${c}`),
-  `${USED_UP('OLD')} IS NOT ${USED_UP('NEW')}`,
-  `${ENDS('OLD')} IS NOT ${ENDS('NEW')}`,
-].join(' OR ')
+// @table card_filter_tally
+const KEPT = keptCount({
+  table: 'card_filter_tally',
+  source: 'card_accounts',
+  alias: 'c',
+  columns: [
+    ...COLUMNS.map((name) => ({ name, match: 'IS' as const })),
+    { name: 'used_up', of: USED_UP },
+    { name: 'valid_until', of: ENDS },
+  ],
+  layout: { recountBreak: { before: 'COUNT', indent: '    ' } },
+})
 
 export const CARD_FILTER_TALLY_SQL = `
   CREATE TABLE card_filter_tally (org_id INTEGER NOT NULL, student_branch_id INTEGER, branch_id INTEGER,
@@ -49,15 +42,12 @@ export const CARD_FILTER_TALLY_SQL = `
     used_up INTEGER NOT NULL, valid_until TEXT, n INTEGER NOT NULL);
   CREATE INDEX card_filter_tally_key ON card_filter_tally (org_id, kind, times_unit, status, pack_type_id,
     student_branch_id, branch_id, student_deleted, used_up, valid_until, n);
-  INSERT INTO card_filter_tally (${COLUMNS.join(', ')}, used_up, valid_until, n) ${COUNTED};
-  CREATE TRIGGER card_filter_tally_insert AFTER INSERT ON card_accounts BEGIN ${change(1, 'NEW')}
-  END;
-  CREATE TRIGGER card_filter_tally_update AFTER UPDATE OF ${COLUMNS.join(', ')}, remaining_times_x100,
-    balance_cents, valid_until ON card_accounts WHEN ${moved}
-  BEGIN ${change(-1, 'OLD')} ${change(1, 'NEW')}
-  END;
-  CREATE TRIGGER card_filter_tally_delete AFTER DELETE ON card_accounts BEGIN ${change(-1, 'OLD')}
-  END;
+  ${KEPT.fill}
+  ${KEPT.triggers(
+    `${COLUMNS.join(', ')}, remaining_times_x100,
+    balance_cents, valid_until`,
+    { when: true },
+  )}
 `
 
 /**
@@ -72,10 +62,4 @@ export function filterTalliedCards(db: Db, where: string, params: Record<string,
 }
 
 /** Kept counts that differ from a recount of the cards: none when the triggers hold. */
-export const cardFilterTallyDrift = keptDrift([
-  {
-    table: 'card_filter_tally',
-    kept: `SELECT ${COLUMNS.join(', ')}, used_up, valid_until, n FROM card_filter_tally WHERE n <> 0`,
-    recount: COUNTED,
-  },
-])
+export const cardFilterTallyDrift = KEPT.drift

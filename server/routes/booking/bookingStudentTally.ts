@@ -37,6 +37,29 @@ const classBookings = `SELECT b.org_id, b.student_id, OLD.branch_id AS branch_id
     JOIN lessons l ON l.id = b.lesson_id JOIN students st ON st.id = b.student_id
    WHERE l.class_id = OLD.id GROUP BY 1, 2, 3`
 
+/** The bookings of a lesson as it is (`NEW`), at its class's branch. */
+const lessonAt = grouped('b.lesson_id = NEW.id AND l.id = NEW.id')
+
+/** A student's rows gone with it (as it was, `OLD`). */
+const studentGone = 'DELETE FROM booking_student_tally WHERE student_id = OLD.id;'
+
+/**
+ * The triggers that follow a row of `table` the bookings hang from: made, it brings its bookings in; moved
+ * (in the columns `updateOf` names), it takes them out as they were and brings them in as they are;
+ * removed, it takes them out.
+ */
+const follows = (name: string, table: string, updateOf: string, out: string, into: string) =>
+  `CREATE TRIGGER booking_student_tally_${name}_in AFTER INSERT ON ${table} BEGIN
+    ${into}
+  END;
+  CREATE TRIGGER booking_student_tally_${name}_moved AFTER UPDATE OF ${updateOf} ON ${table} BEGIN
+    ${out}
+    ${into}
+  END;
+  CREATE TRIGGER booking_student_tally_${name}_out AFTER DELETE ON ${table} BEGIN
+    ${out}
+  END;`
+
 const COUNTED = `SELECT org_id, student_id, branch_id, n FROM (${grouped('1')}) WHERE branch_id IS NOT NULL`
 
 export const BOOKING_STUDENT_TALLY_SQL = `
@@ -50,36 +73,9 @@ export const BOOKING_STUDENT_TALLY_SQL = `
   CREATE TRIGGER booking_student_tally_update AFTER UPDATE OF org_id, lesson_id, student_id ON bookings
   BEGIN ${add(-1, oneBooking('OLD'))} ${add(1, oneBooking('NEW'))}
   END;
-  CREATE TRIGGER booking_student_tally_lesson_in AFTER INSERT ON lessons BEGIN
-    ${add(1, grouped('b.lesson_id = NEW.id AND l.id = NEW.id'))}
-  END;
-  CREATE TRIGGER booking_student_tally_lesson_moved AFTER UPDATE OF id, class_id ON lessons BEGIN
-    ${add(-1, lessonBookings)}
-    ${add(1, grouped('b.lesson_id = NEW.id AND l.id = NEW.id'))}
-  END;
-  CREATE TRIGGER booking_student_tally_lesson_out AFTER DELETE ON lessons BEGIN
-    ${add(-1, lessonBookings)}
-  END;
-  CREATE TRIGGER booking_student_tally_class_in AFTER INSERT ON classes BEGIN
-    ${add(1, grouped('c.id = NEW.id'))}
-  END;
-  CREATE TRIGGER booking_student_tally_class_moved AFTER UPDATE OF id, branch_id ON classes BEGIN
-    ${add(-1, classBookings)}
-    ${add(1, grouped('c.id = NEW.id'))}
-  END;
-  CREATE TRIGGER booking_student_tally_class_out AFTER DELETE ON classes BEGIN
-    ${add(-1, classBookings)}
-  END;
-  CREATE TRIGGER booking_student_tally_student_in AFTER INSERT ON students BEGIN
-    ${add(1, grouped('b.student_id = NEW.id'))}
-  END;
-  CREATE TRIGGER booking_student_tally_student_moved AFTER UPDATE OF id ON students BEGIN
-    DELETE FROM booking_student_tally WHERE student_id = OLD.id;
-    ${add(1, grouped('b.student_id = NEW.id'))}
-  END;
-  CREATE TRIGGER booking_student_tally_student_out AFTER DELETE ON students BEGIN
-    DELETE FROM booking_student_tally WHERE student_id = OLD.id;
-  END;
+  ${follows('lesson', 'lessons', 'id, class_id', add(-1, lessonBookings), add(1, lessonAt))}
+  ${follows('class', 'classes', 'id, branch_id', add(-1, classBookings), add(1, grouped('c.id = NEW.id')))}
+  ${follows('student', 'students', 'id', studentGone, add(1, grouped('b.student_id = NEW.id')))}
 `
 
 /**

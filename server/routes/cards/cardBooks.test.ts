@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
-import { addBusinessDays as addDays, businessToday } from '../../lib/businessClock.js'
+import { addBusinessDays as addDays, businessInstant, businessToday } from '../../lib/businessClock.js'
 import { ledgerGaps } from './ledger.js'
 import { cardMoney, refundAfter, writeCard } from './cardMoney.js'
 import { cardBooksDrift, storedBooks } from './cardBooks.js'
@@ -197,6 +197,8 @@ describe('the rule of the one writer on the accounts', () => {
 
   it('books a use taken in the write that pays for the card as the payment and the use in turn', async () => {
     const [once, apart] = [lessons(), lessons()]
+    // placed on the test's own day, whatever the clock reads when this line runs
+    const placed = businessInstant(today, '09:00')
     const pending = (id: number) =>
       Number(
         app.db
@@ -204,7 +206,7 @@ describe('the rule of the one writer on the accounts', () => {
             `INSERT INTO card_orders (org_id, student_id, account_id, name, amount_cents, status, created_at)
              VALUES (?, ?, ?, '续费', 50000, 'pending', ?)`,
           )
-          .run(dance, card(id).student_id, id, new Date().toISOString()).lastInsertRowid,
+          .run(dance, card(id).student_id, id, placed).lastInsertRowid,
       )
     const use = { add: { remaining_times_x100: -500 } }
     // the use is priced at what the card was paid once the payment came: the order was paid before it

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js'
-import { keptDrift } from '../../lib/keptDrift.js'
+import { keptCount } from '../../lib/keptCount.js'
 
 /**
  * How many tasks each branch scope holds per kind and state, kept by triggers on the tasks inside every
@@ -8,29 +8,24 @@ import { keptDrift } from '../../lib/keptDrift.js'
  * Beside it the index the list's page of one kind is read from, newest first: a kind few tasks hold is found
  * on its own entries instead of by walking every task of the scope in order.
  */
-const KEY = (k: string) =>
-  `org_id = ${k}.org_id AND scope_branch_id IS ${k}.scope_branch_id AND kind = ${k}.kind AND status = ${k}.status`
-
-const change = (sign: 1 | -1, k: 'NEW' | 'OLD') => `
-    INSERT INTO task_kind_tally (org_id, scope_branch_id, kind, status, n)
-    SELECT ${k}.org_id, ${k}.scope_branch_id, ${k}.kind, ${k}.status, 0
-     WHERE NOT EXISTS (SELECT 1 FROM task_kind_tally WHERE ${KEY(k)});
-    UPDATE task_kind_tally SET n = n + (${sign}) WHERE ${KEY(k)};`
-
-const COUNTED = `SELECT org_id, scope_branch_id, kind, status, COUNT(*) AS n FROM student_tasks GROUP BY 1, 2, 3, 4`
+// @table task_kind_tally
+const KEPT = keptCount({
+  table: 'task_kind_tally',
+  source: 'student_tasks',
+  columns: [
+    { name: 'org_id' },
+    { name: 'scope_branch_id', match: 'IS' },
+    { name: 'kind' },
+    { name: 'status' },
+  ],
+})
 
 export const TASK_KIND_TALLY_SQL = `
   CREATE TABLE task_kind_tally (org_id INTEGER NOT NULL, scope_branch_id INTEGER, kind TEXT NOT NULL,
     status TEXT NOT NULL, n INTEGER NOT NULL);
   CREATE INDEX task_kind_tally_key ON task_kind_tally (org_id, kind, scope_branch_id, status, n);
-  INSERT INTO task_kind_tally (org_id, scope_branch_id, kind, status, n) ${COUNTED};
-  CREATE TRIGGER task_kind_tally_insert AFTER INSERT ON student_tasks BEGIN ${change(1, 'NEW')}
-  END;
-  CREATE TRIGGER task_kind_tally_update AFTER UPDATE OF org_id, scope_branch_id, kind, status ON student_tasks
-  BEGIN ${change(-1, 'OLD')} ${change(1, 'NEW')}
-  END;
-  CREATE TRIGGER task_kind_tally_delete AFTER DELETE ON student_tasks BEGIN ${change(-1, 'OLD')}
-  END;
+  ${KEPT.fill}
+  ${KEPT.triggers('org_id, scope_branch_id, kind, status')}
   CREATE INDEX student_tasks_kind ON student_tasks (org_id, kind, created_at, id, scope_branch_id, status,
     assignee_user_id);
 `
@@ -54,10 +49,4 @@ export function tasksOfKind(
 }
 
 /** Kept counts that differ from a recount of the tasks: none when the triggers hold. */
-export const taskKindTallyDrift = keptDrift([
-  {
-    table: 'task_kind_tally',
-    kept: 'SELECT org_id, scope_branch_id, kind, status, n FROM task_kind_tally WHERE n <> 0',
-    recount: COUNTED,
-  },
-])
+export const taskKindTallyDrift = KEPT.drift

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js'
-import { keptDrift } from '../../lib/keptDrift.js'
+import { keptCount } from '../../lib/keptCount.js'
 
 /**
  * How many tasks each branch scope holds per state, the open ones per due day as well, kept by triggers on
@@ -9,30 +9,26 @@ import { keptDrift } from '../../lib/keptDrift.js'
  * the open ones are counted as overdue or due today, which change with the date and are summed at reading.
  */
 const DUE = (k: string) => `(CASE WHEN ${k}.status = 'open' THEN ${k}.due_day ELSE '' END)`
-const KEY = (k: string) =>
-  `org_id = ${k}.org_id AND scope_branch_id IS ${k}.scope_branch_id AND status = ${k}.status AND due_day = ${DUE(k)}`
-
-const change = (sign: 1 | -1, k: 'NEW' | 'OLD') => `
-    INSERT INTO task_tally (org_id, scope_branch_id, status, due_day, n)
-    SELECT ${k}.org_id, ${k}.scope_branch_id, ${k}.status, ${DUE(k)}, 0
-     WHERE NOT EXISTS (SELECT 1 FROM task_tally WHERE ${KEY(k)});
-    UPDATE task_tally SET n = n + (${sign}) WHERE ${KEY(k)};`
-
-const COUNTED = `SELECT org_id, scope_branch_id, status, ${DUE('t')} AS due_day, COUNT(*) AS n
-  FROM student_tasks t GROUP BY 1, 2, 3, 4`
+// @table task_tally
+const KEPT = keptCount({
+  table: 'task_tally',
+  source: 'student_tasks',
+  alias: 't',
+  columns: [
+    { name: 'org_id' },
+    { name: 'scope_branch_id', match: 'IS' },
+    { name: 'status' },
+    { name: 'due_day', of: DUE },
+  ],
+  layout: { recountBreak: { before: 'FROM', indent: '  ' } },
+})
 
 export const TASK_TALLY_SQL = `
   CREATE TABLE task_tally (org_id INTEGER NOT NULL, scope_branch_id INTEGER, status TEXT NOT NULL,
     due_day TEXT NOT NULL, n INTEGER NOT NULL);
   CREATE INDEX task_tally_key ON task_tally (org_id, scope_branch_id, status, due_day, n);
-  INSERT INTO task_tally (org_id, scope_branch_id, status, due_day, n) ${COUNTED};
-  CREATE TRIGGER task_tally_insert AFTER INSERT ON student_tasks BEGIN ${change(1, 'NEW')}
-  END;
-  CREATE TRIGGER task_tally_update AFTER UPDATE OF org_id, scope_branch_id, status, due_day ON student_tasks
-  BEGIN ${change(-1, 'OLD')} ${change(1, 'NEW')}
-  END;
-  CREATE TRIGGER task_tally_delete AFTER DELETE ON student_tasks BEGIN ${change(-1, 'OLD')}
-  END;
+  ${KEPT.fill}
+  ${KEPT.triggers('org_id, scope_branch_id, status, due_day')}
 `
 
 export interface TaskStates {
@@ -55,10 +51,4 @@ export function taskStates(db: Db, orgId: number, branchIds: readonly number[], 
 }
 
 /** Kept counts that differ from a recount of the tasks: none when the triggers hold. */
-export const taskTallyDrift = keptDrift([
-  {
-    table: 'task_tally',
-    kept: 'SELECT org_id, scope_branch_id, status, due_day, n FROM task_tally WHERE n <> 0',
-    recount: COUNTED,
-  },
-])
+export const taskTallyDrift = KEPT.drift

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js'
-import { keptDrift } from '../../lib/keptDrift.js'
+import { keptCount } from '../../lib/keptCount.js'
 
 /**
  * The organisation's students per block of 1024 ids, branch, archived state, match state and review mark,
@@ -11,34 +11,40 @@ import { keptDrift } from '../../lib/keptDrift.js'
 const BLOCK = (k: string) => `(${k}.id >> 10)`
 const BLOCK_SIZE = 1024
 
-const COUNTED = `SELECT org_id, ${BLOCK('students')} AS block, branch_id, archived, match_status, review_due,
-    COUNT(*) AS n FROM students WHERE deleted_at IS NULL GROUP BY 1, 2, 3, 4, 5, 6`
+// @table student_id_blocks
+const KEPT = keptCount({
+  table: 'student_id_blocks',
+  source: 'students',
+  columns: [
+    { name: 'org_id' },
+    { name: 'block', of: BLOCK },
+    { name: 'branch_id', match: 'IS' },
+    { name: 'archived' },
+    { name: 'match_status' },
+    { name: 'review_due' },
+  ],
+  where: (column) => `${column('deleted_at')} IS NULL`,
+  layout: {
+    keyBreak: { before: 'match_status', indent: '       ' },
+    recountBreak: { before: 'COUNT', indent: '    ' },
+  },
+})
 
-export const STUDENT_ID_BLOCKS_SQL = (() => {
-  const key = (k: 'NEW' | 'OLD') =>
-    `org_id = ${k}.org_id AND block = ${BLOCK(k)} AND branch_id IS ${k}.branch_id AND archived = ${k}.archived
-       AND match_status = ${k}.match_status AND review_due = ${k}.review_due`
-  const change = (sign: 1 | -1, k: 'NEW' | 'OLD') => `
-    INSERT INTO student_id_blocks (org_id, block, branch_id, archived, match_status, review_due, n)
-    SELECT ${k}.org_id, ${BLOCK(k)}, ${k}.branch_id, ${k}.archived, ${k}.match_status, ${k}.review_due, 0
-     WHERE ${k}.deleted_at IS NULL AND NOT EXISTS (SELECT 1 FROM student_id_blocks WHERE ${key(k)});
-    UPDATE student_id_blocks SET n = n + (${sign}) WHERE ${k}.deleted_at IS NULL AND ${key(k)};`
-  return `
+export const STUDENT_ID_BLOCKS_SQL = `
   CREATE TABLE student_id_blocks (org_id INTEGER NOT NULL, block INTEGER NOT NULL, branch_id INTEGER,
     archived INTEGER NOT NULL, match_status TEXT NOT NULL, review_due INTEGER NOT NULL, n INTEGER NOT NULL);
   CREATE INDEX student_id_blocks_key ON student_id_blocks (org_id, block, match_status, review_due, branch_id,
     archived, n);
-  INSERT INTO student_id_blocks (org_id, block, branch_id, archived, match_status, review_due, n) ${COUNTED};
-  CREATE TRIGGER student_id_blocks_insert AFTER INSERT ON students BEGIN ${change(1, 'NEW')}
+  ${KEPT.fill}
+  CREATE TRIGGER student_id_blocks_insert AFTER INSERT ON students BEGIN ${KEPT.change(1, 'NEW')}
   END;
   CREATE TRIGGER student_id_blocks_update
   AFTER UPDATE OF id, org_id, branch_id, archived, deleted_at, match_status, review_due ON students BEGIN
-    ${change(-1, 'OLD')} ${change(1, 'NEW')}
+    ${KEPT.change(-1, 'OLD')} ${KEPT.change(1, 'NEW')}
   END;
-  CREATE TRIGGER student_id_blocks_delete AFTER DELETE ON students BEGIN ${change(-1, 'OLD')}
+  CREATE TRIGGER student_id_blocks_delete AFTER DELETE ON students BEGIN ${KEPT.change(-1, 'OLD')}
   END;
   `
-})()
 
 /** How deep a page picked by number must lie before it starts from its block (tests move it). */
 export const studentJumps = { from: BLOCK_SIZE * 2 }
@@ -71,10 +77,4 @@ export function jumpStart(
 }
 
 /** Kept counts that differ from a recount of the students: none when the triggers hold. */
-export const studentIdBlocksDrift = keptDrift([
-  {
-    table: 'student_id_blocks',
-    kept: 'SELECT org_id, block, branch_id, archived, match_status, review_due, n FROM student_id_blocks WHERE n <> 0',
-    recount: COUNTED,
-  },
-])
+export const studentIdBlocksDrift = KEPT.drift
