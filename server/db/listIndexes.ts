@@ -56,6 +56,7 @@ import {
   LEDGER_TEACHER_DAYS_SQL,
 } from '../routes/deduct/ledgerKept.js'
 import { CARD_STUDENT_SQL } from '../routes/accounts/cardStudent.js'
+import { CARD_TOTAL_SPREAD_SQL } from '../routes/accounts/cardTotalSpread.js'
 import { CHECKIN_TALLY_MOVED_SQL, CHECKIN_TALLY_SQL } from '../routes/entries/checkinTally.js'
 import { ROSTER_PEOPLE_SQL } from '../routes/entries/rosterPeople.js'
 import { ENTRY_RESULTS_SQL } from '../routes/stages/entryResultRows.js'
@@ -578,6 +579,8 @@ const STEPS: readonly string[] = [
   STUDENT_ID_BLOCKS_SQL,
   // the cards per scope and month of last use, for the card list's count by an activity
   CARD_ACTIVITY_TALLY_SQL,
+  // the students per axis, student branch and total they hold, for the card list's count by a range
+  CARD_TOTAL_SPREAD_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

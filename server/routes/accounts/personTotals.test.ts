@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
-import { tableScans } from '../../testkit.js'
+import { rowWalk, tableScans } from '../../testkit.js'
+import { cardTotalSpreadDrift } from './cardTotalSpread.js'
 import { keptTotalsDrift } from '../../lib/keptDrift.js'
 import { rangeRoads } from './list.js'
 import { keywordRoads } from './query.js'
@@ -326,8 +327,55 @@ describe('the students’ kept card totals', () => {
     }
   })
 
+  it('keep the students per total equal to a recount through random raw writes', () => {
+    const walk = rowWalk(db, 'card_accounts', 11)
+    const { pick } = walk
+    // a few students, so totals meet, part and meet again as cards move between them
+    const some = students.slice(20, 26)
+    const add = () =>
+      walk.add(
+        db
+          .prepare(
+            `INSERT INTO card_accounts (org_id, student_id, name, kind, times_unit, remaining_times_x100, balance_cents,
+               branch_id, created_at) VALUES (?, ?, '随机卡', ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            dance,
+            pick(some),
+            pick(['times', 'value', 'period']),
+            pick(['lesson', 'minute']),
+            pick([-100, 0, 300, 700]),
+            pick([0, 5000]),
+            pick([xuhui, jingan, null]),
+            at(clock++),
+          ),
+      )
+    walk.rounds(
+      [
+        add,
+        add,
+        walk.change('UPDATE card_accounts SET remaining_times_x100 = ? WHERE id = ?', () =>
+          pick([-100, 0, 300, 700]),
+        ),
+        walk.change('UPDATE card_accounts SET balance_cents = ? WHERE id = ?', () => pick([0, 5000])),
+        walk.change('UPDATE card_accounts SET kind = ? WHERE id = ?', () =>
+          pick(['times', 'value', 'period']),
+        ),
+        walk.change('UPDATE card_accounts SET times_unit = ? WHERE id = ?', () => pick(['lesson', 'point'])),
+        walk.change('UPDATE card_accounts SET student_id = ? WHERE id = ?', () => pick(some)),
+        () =>
+          db
+            .prepare('UPDATE students SET branch_id = ? WHERE id = ?')
+            .run(pick([xuhui, jingan, null]), pick(some)),
+        walk.remove,
+      ],
+      6,
+      () => expect(cardTotalSpreadDrift(db)).toEqual([]),
+    )
+  })
+
   it('are read through their indexes, by the owner in a branch and by the desk', async () => {
-    const reads = await tableScans(db, /card_(person|branch)_totals/, async () => {
+    const reads = await tableScans(db, /card_(person|branch)_totals|card_total_spread/, async () => {
       for (const [query, , , , , , desk] of RANGES)
         await as(desk ? cashier : owner, 'GET', `/org/institution/accounts?${query}&limit=7&offset=7`)
     })

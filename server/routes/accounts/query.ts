@@ -625,12 +625,27 @@ function keptPeople(db: Db, kept: KeptRange, params: Record<string, unknown>, to
   params.people = JSON.stringify(recounted.map((r) => r.id))
   const some = new Set(touched)
   const again = new Map(recounted.map((r) => [r.id, r]))
-  const counted = db
+  // counted from the spread of the totals the range spans, less the deleted students within it
+  params.left_only = kept.left ? 1 : 0
+  const spread = db
     .prepare(
-      `SELECT COALESCE(SUM(${n}), 0) AS cards, COUNT(*) AS students FROM card_person_totals
-        WHERE ${keptWithin(kept)} AND student_id NOT IN (SELECT value FROM json_each(@touched))`,
+      `SELECT COALESCE(SUM(cards), 0) AS cards, COALESCE(SUM(students), 0) AS students FROM card_total_spread
+        WHERE org_id = @org AND axis = @axis AND left_only = @left_only${kept.min !== null ? ' AND total >= @min' : ''}${
+          kept.max !== null ? ' AND total <= @max' : ''
+        }${kept.own !== null ? ` AND student_branch_id IN (${kept.own})` : ''} AND ${kept.students('')}`,
     )
     .get(params) as { cards: number; students: number }
+  const gone = touched.length
+    ? (db
+        .prepare(
+          `SELECT COALESCE(SUM(k.${n}), 0) AS cards, COUNT(*) AS students
+             FROM json_each(@touched) d CROSS JOIN card_person_totals k
+               ON k.org_id = @org AND k.axis = @axis AND k.student_id = d.value
+            WHERE ${keptWithin(kept, 'k.')}`,
+        )
+        .get(params) as { cards: number; students: number })
+    : { cards: 0, students: 0 }
+  const counted = { cards: spread.cards - gone.cards, students: spread.students - gone.students }
   const one = db.prepare(
     `SELECT student_id AS id, ${t} AS t, ${n} AS n FROM card_person_totals WHERE ${keptWithin(kept)} AND student_id = @id`,
   )
