@@ -1,15 +1,19 @@
 import type { Db } from '../../db/index.js'
 import {
   deleteRecord,
+  fromRow,
   recordAnyOrg,
   insertRecord,
   recordsByIds,
   updateRecord,
+  STATUS_COLUMN,
+  refColumn,
   type RecordData,
+  type RecordRow,
   type StoredRecord,
 } from '../../lib/records.js'
 import { FLOW_TEMPLATES, eventDivisions, recordsWhere } from '../divisions/model.js'
-import { isActive } from '../entries/model.js'
+import { ACTIVE_STATUSES, isActive } from '../entries/model.js'
 import type { FastifyRequest } from 'fastify'
 import { fail, notFound } from '../../lib/envelope.js'
 import { eventCallerById, type EventCaller } from '../eventAccess/access.js'
@@ -250,6 +254,63 @@ export const eventViewAt = (db: Db, orgId: number, eventId: number): EventView =
   staff: eventStaff(db, orgId, eventId),
 })
 export const eventView = (db: Db, c: EventCaller): EventView => eventViewAt(db, c.orgId, c.event.id)
+
+/** What rosters, heats and results read of an entry: a stage's finish reads these of its whole field. */
+const ROSTER_FIELDS = ['status', 'event_id', 'division_id', 'start_stage_id', 'bib'] as const
+const EVENT_ENTRIES = `kind = 'entry' AND org_id = ? AND ${refColumn('event_id')} = ?
+  AND ${STATUS_COLUMN} IN (${ACTIVE_STATUSES.map((s) => `'${s}'`).join(', ')})`
+
+/**
+ * The event as eventViewAt holds it, its entries carrying only ROSTER_FIELDS: the people, answers and change
+ * log of a field of 5,000 are most of what its finish would otherwise read and parse, and it ranks, places
+ * and writes results by these fields alone. Who a finish names (an award, a tie) is read whole by
+ * namedEntriesAt.
+ */
+export function rosterViewAt(db: Db, orgId: number, eventId: number): EventView {
+  // one path list per row keeps each value's JSON type as the whole record would give it
+  const rows = db
+    .prepare(
+      `SELECT id, branch_id, created_at, updated_at,
+         json_extract(data, ${ROSTER_FIELDS.map((f) => `'$.${f}'`).join(', ')}) AS fields
+       FROM records WHERE ${EVENT_ENTRIES} ORDER BY id ASC`,
+    )
+    .raw()
+    .all(orgId, eventId) as [number, number | null, string, string, string][]
+  const entries: StoredRecord[] = []
+  for (const [id, branch, created, updated, fields] of rows) {
+    const values = JSON.parse(fields) as unknown[]
+    const data: RecordData = {}
+    for (let i = 0; i < ROSTER_FIELDS.length; i++) if (values[i] !== null) data[ROSTER_FIELDS[i]!] = values[i]
+    entries.push({
+      id,
+      kind: 'entry',
+      org_id: orgId,
+      branch_id: branch,
+      data,
+      created_at: created,
+      updated_at: updated,
+    })
+  }
+  return { divisions: eventDivisions(db, orgId, eventId), entries, staff: eventStaff(db, orgId, eventId) }
+}
+export const rosterView = (db: Db, c: EventCaller): EventView => rosterViewAt(db, c.orgId, c.event.id)
+
+/** The entries of the event's view (active, of the event) with these ids, read whole, by id. */
+export function namedEntriesAt(
+  db: Db,
+  orgId: number,
+  eventId: number,
+  ids: Iterable<string>,
+): Map<string, StoredRecord> {
+  const wanted = [...new Set(ids)].map(Number).filter(Number.isSafeInteger)
+  if (!wanted.length) return new Map()
+  const rows = db
+    .prepare(
+      `SELECT * FROM records WHERE ${EVENT_ENTRIES} AND id IN (SELECT value FROM json_each(?)) ORDER BY id ASC`,
+    )
+    .all(orgId, eventId, JSON.stringify(wanted)) as RecordRow[]
+  return new Map(rows.map((r) => [String(r.id), fromRow(r)]))
+}
 
 /** The divisions that run the stage's flow. */
 export const divisionsOf = (v: EventView, stage: StoredRecord) =>
