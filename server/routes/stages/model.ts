@@ -6,14 +6,13 @@ import {
   insertRecord,
   recordsByIds,
   updateRecord,
-  STATUS_COLUMN,
-  refColumn,
   type RecordData,
   type RecordRow,
   type StoredRecord,
 } from '../../lib/records.js'
 import { FLOW_TEMPLATES, eventDivisions, recordsWhere } from '../divisions/model.js'
-import { ACTIVE_STATUSES, isActive } from '../entries/model.js'
+import { isActive } from '../entries/model.js'
+import { EVENT_ENTRIES, ROSTER_FIELDS, ROSTER_FIELDS_COLUMN } from './rosterFields.js'
 import type { FastifyRequest } from 'fastify'
 import { fail, notFound } from '../../lib/envelope.js'
 import { eventCallerById, type EventCaller } from '../eventAccess/access.js'
@@ -255,11 +254,6 @@ export const eventViewAt = (db: Db, orgId: number, eventId: number): EventView =
 })
 export const eventView = (db: Db, c: EventCaller): EventView => eventViewAt(db, c.orgId, c.event.id)
 
-/** What rosters, heats and results read of an entry: a stage's finish reads these of its whole field. */
-const ROSTER_FIELDS = ['status', 'event_id', 'division_id', 'start_stage_id', 'bib'] as const
-const EVENT_ENTRIES = `kind = 'entry' AND org_id = ? AND ${refColumn('event_id')} = ?
-  AND ${STATUS_COLUMN} IN (${ACTIVE_STATUSES.map((s) => `'${s}'`).join(', ')})`
-
 /**
  * The event as eventViewAt holds it, its entries carrying only ROSTER_FIELDS: the people, answers and change
  * log of a field of 5,000 are most of what its finish would otherwise read and parse, and it ranks, places
@@ -267,12 +261,12 @@ const EVENT_ENTRIES = `kind = 'entry' AND org_id = ? AND ${refColumn('event_id')
  * namedEntriesAt.
  */
 export function rosterViewAt(db: Db, orgId: number, eventId: number): EventView {
-  // one path list per row keeps each value's JSON type as the whole record would give it
+  // off the index by event, which holds the fields: no entry's JSON is parsed, however few other records
+  // the organisation keeps beside its entries
   const rows = db
     .prepare(
-      `SELECT id, branch_id, created_at, updated_at,
-         json_extract(data, ${ROSTER_FIELDS.map((f) => `'$.${f}'`).join(', ')}) AS fields
-       FROM records WHERE ${EVENT_ENTRIES} ORDER BY id ASC`,
+      `SELECT id, branch_id, created_at, updated_at, ${ROSTER_FIELDS_COLUMN}
+       FROM records INDEXED BY records_entry_roster WHERE ${EVENT_ENTRIES} ORDER BY id ASC`,
     )
     .raw()
     .all(orgId, eventId) as [number, number | null, string, string, string][]
