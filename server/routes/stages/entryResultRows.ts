@@ -56,12 +56,15 @@ export function writeResults(
 ): void {
   for (let at = 0; at < put.length; at += ROWS_A_WRITE) {
     const rows = put.slice(at, at + ROWS_A_WRITE)
+    // pushed one by one: a flatMap of small arrays took as long as the write itself
+    const values: unknown[] = []
+    for (const [id, text, score] of rows) values.push(id, orgId, eventId, scoreValue(score), text)
     db.prepare(
       `INSERT INTO entry_results (entry_id, org_id, event_id, score, result)
        VALUES ${rows.map(() => '(?, ?, ?, ?, ?)').join(', ')}
        ON CONFLICT (entry_id) DO UPDATE SET org_id = excluded.org_id, event_id = excluded.event_id,
          score = excluded.score, result = excluded.result`,
-    ).run(rows.flatMap(([id, text, score]) => [id, orgId, eventId, scoreValue(score), text]))
+    ).run(values)
   }
   if (gone.length)
     db.prepare('DELETE FROM entry_results WHERE entry_id IN (SELECT value FROM json_each(?))').run(
