@@ -182,7 +182,10 @@ export function entryResultsOf(
       for (const e of roster)
         if (Number(e.data.division_id) === d.id) reached.set(String(e.id), { stage: s, roster, at })
     })
+    // a flow of scored stages gives no walkover: its thousands of entrants walk no path to count them
+    const walks = list.some((st) => !!walked.get(String(st.id))?.size)
     const walkoversOn = (path: readonly StoredRecord[], id: string) => {
+      if (!walks) return {}
       const n = path.reduce((sum, st) => sum + (walked.get(String(st.id))?.get(id) ?? 0), 0)
       return n ? { walkover_wins: n } : {}
     }

@@ -225,9 +225,9 @@ export function stageFinisher(db: Db) {
         ties: cut.ties.map((t) => tieReport(t, named, stages, places, edges, teams)),
       })
     }
-    // the place each entrant takes to the next stage's seeding: a shared place stays shared, and a
-    // decision puts the chosen of a tie before the others
-    const settled = new Map(places.map((p, i) => [p.entry_id, p.rank ?? i + 1]))
+    // the place each entrant takes to the next stage's seeding (a last stage has no next): a shared place
+    // stays shared, and a decision puts the chosen of a tie before the others
+    const settled = new Map((edges.length ? places : []).map((p, i) => [p.entry_id, p.rank ?? i + 1]))
     if (choice?.mode === 'decide') {
       const ties = passOn(
         places,
