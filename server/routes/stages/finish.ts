@@ -5,7 +5,7 @@ import { recordsWhere } from '../divisions/model.js'
 import { roundsToPlay } from '../../../shared/bracket.js'
 import {
   divisionsOf,
-  eventStages,
+  eventStagesHolding,
   heatOfEntries,
   heatsOf,
   liveRankingOf,
@@ -197,9 +197,7 @@ export function stageFinisher(db: Db) {
         }
       })
     }
-    const stages = new Map(
-      eventStages(db, stage.org_id, Number(stage.data.event_id)).map((s) => [String(s.id), s]),
-    )
+    const stages = new Map(eventStagesHolding(db, stage).map((s) => [String(s.id), s]))
     const count =
       typeof stage.data.promote_count === 'number' && stage.data.promote_count > 0
         ? stage.data.promote_count

@@ -6,6 +6,7 @@ import {
   insertRecord,
   recordsByIds,
   updateRecord,
+  refColumn,
   type RecordData,
   type RecordRow,
   type StoredRecord,
@@ -43,6 +44,19 @@ export const eventStages = (db: Db, orgId: number, eventId: number): StoredRecor
   recordsWhere(db, STAGE, orgId, 'event_id', eventId).sort(
     (a, b) => Number(a.data.sort ?? 0) - Number(b.data.sort ?? 0) || a.id - b.id,
   )
+/** The event's stages as eventStages sorts them, `held` as its caller holds it: the marks of a big field
+ *  make a scored stage's record the longest of them, and it is parsed only once. */
+export function eventStagesHolding(db: Db, held: StoredRecord): StoredRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT id, kind, org_id, branch_id, created_at, updated_at, CASE WHEN id = ? THEN NULL ELSE data END AS data
+       FROM records WHERE kind = ? AND org_id = ? AND ${refColumn('event_id')} = ? ORDER BY id ASC`,
+    )
+    .all(held.id, STAGE, held.org_id, Number(held.data.event_id)) as RecordRow[]
+  return rows
+    .map((r) => (r.id === held.id ? held : fromRow(r)))
+    .sort((a, b) => Number(a.data.sort ?? 0) - Number(b.data.sort ?? 0) || a.id - b.id)
+}
 export const eventStaff = (db: Db, orgId: number, eventId: number): StoredRecord[] =>
   recordsWhere(db, STAFF, orgId, 'event_id', eventId).sort((a, b) => a.id - b.id)
 
