@@ -60,6 +60,7 @@ import { CARD_TOTAL_SPREAD_SQL } from '../routes/accounts/cardTotalSpread.js'
 import { CHECKIN_TALLY_MOVED_SQL, CHECKIN_TALLY_SQL } from '../routes/entries/checkinTally.js'
 import { ROSTER_PEOPLE_SQL } from '../routes/entries/rosterPeople.js'
 import { ENTRY_RESULTS_SQL } from '../routes/stages/entryResultRows.js'
+import { ENTRY_ROSTER_INDEX_SQL } from '../routes/stages/rosterFields.js'
 import { TASK_SCOPE_SQL } from '../routes/students/profile/taskScope.js'
 import { ORDER_SCOPE_SQL } from '../routes/cards/orderScope.js'
 import { SEASON_EVENTS_SQL } from '../routes/events/seasonEvents.js'
@@ -581,6 +582,8 @@ const STEPS: readonly string[] = [
   CARD_ACTIVITY_TALLY_SQL,
   // the students per axis, student branch and total they hold, for the card list's count by a range
   CARD_TOTAL_SPREAD_SQL,
+  // the entries still in each event with what their rosters read, for a stage's finish over its whole field
+  ENTRY_ROSTER_INDEX_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -39,9 +39,13 @@ export function storedResults(db: Db, orgId: number, eventId: number): Map<numbe
   return new Map(rows.map((r) => [r.entry_id, r.result]))
 }
 
+/** Rows a write of results binds at once: a finish of 5,000 entrants writes them in ten statements. */
+const ROWS_A_WRITE = 500
+
 /**
- * Writes the changed results of an event's entries and drops those that have none any more, each set in one
- * statement: `put` holds [entry id, result JSON, score] of the rows to write.
+ * Writes the changed results of an event's entries and drops those that have none any more: `put` holds
+ * [entry id, result JSON, score] of the rows to write. The rows are bound as values, many a statement: as
+ * one JSON parameter each result would be escaped into it and parsed out again, twice the work.
  */
 export function writeResults(
   db: Db,
@@ -50,18 +54,31 @@ export function writeResults(
   put: readonly (readonly [number, string, number | null])[],
   gone: readonly number[],
 ): void {
-  if (put.length)
+  for (let at = 0; at < put.length; at += ROWS_A_WRITE) {
+    const rows = put.slice(at, at + ROWS_A_WRITE)
+    // pushed one by one: a flatMap of small arrays took as long as the write itself
+    const values: unknown[] = []
+    for (const [id, text, score] of rows) values.push(id, orgId, eventId, scoreValue(score), text)
     db.prepare(
       `INSERT INTO entry_results (entry_id, org_id, event_id, score, result)
-       SELECT j.value ->> 0, @org, @event, j.value ->> 2, j.value ->> 1 FROM json_each(@rows) j WHERE true
+       VALUES ${rows.map(() => '(?, ?, ?, ?, ?)').join(', ')}
        ON CONFLICT (entry_id) DO UPDATE SET org_id = excluded.org_id, event_id = excluded.event_id,
          score = excluded.score, result = excluded.result`,
-    ).run({ org: orgId, event: eventId, rows: JSON.stringify(put) })
+    ).run(values)
+  }
   if (gone.length)
     db.prepare('DELETE FROM entry_results WHERE entry_id IN (SELECT value FROM json_each(?))').run(
       JSON.stringify(gone),
     )
 }
+
+/** A score as SQL keeps it: a whole score an integer (a number is bound as a real otherwise), none null. */
+const scoreValue = (score: number | null): number | bigint | null =>
+  typeof score !== 'number' || !Number.isFinite(score)
+    ? null
+    : Number.isSafeInteger(score)
+      ? BigInt(score)
+      : score
 
 /** The stored results of these entries (JSON text), by entry id; an entry without one is absent. */
 export function resultsOfEntries(db: Db, ids: readonly number[]): Map<number, string> {

@@ -1,13 +1,13 @@
 import type { Db } from '../../db/index.js'
 import { recordsByIds, type RecordData, type StoredRecord } from '../../lib/records.js'
-import { eventDivisions, recordsWhere } from '../divisions/model.js'
+import { recordsWhere } from '../divisions/model.js'
 import { isActive } from '../entries/model.js'
 import {
-  eventStaff,
   eventStages,
   isBracketStage,
   rankingOf,
   rosterOf,
+  rosterViewAt,
   withdrawnEntries,
   type EventView,
 } from './model.js'
@@ -112,11 +112,8 @@ export function entryResultsOf(
   held?: HeldEvent,
 ): Map<string, FinalResult> {
   const stages = new Map((held?.stages ?? eventStages(db, orgId, eventId)).map((s) => [String(s.id), s]))
-  const view: EventView = held?.view ?? {
-    divisions: eventDivisions(db, orgId, eventId),
-    entries: recordsWhere(db, 'entry', orgId, 'event_id', eventId).filter((e) => isActive(e.data.status)),
-    staff: eventStaff(db, orgId, eventId),
-  }
+  // rosters and divisions are all a result reads of an entry
+  const view: EventView = held?.view ?? rosterViewAt(db, orgId, eventId)
   const { divisions } = view
   const awards = scenarioAwards(db, orgId, eventId)
   const rankings = new Map<string, Map<string, { rank: number; score: number }>>()
@@ -185,7 +182,10 @@ export function entryResultsOf(
       for (const e of roster)
         if (Number(e.data.division_id) === d.id) reached.set(String(e.id), { stage: s, roster, at })
     })
+    // a flow of scored stages gives no walkover: its thousands of entrants walk no path to count them
+    const walks = list.some((st) => !!walked.get(String(st.id))?.size)
     const walkoversOn = (path: readonly StoredRecord[], id: string) => {
+      if (!walks) return {}
       const n = path.reduce((sum, st) => sum + (walked.get(String(st.id))?.get(id) ?? 0), 0)
       return n ? { walkover_wins: n } : {}
     }

@@ -6,6 +6,7 @@ import {
   STAGE,
   assertOpen,
   eventView,
+  rosterView,
   isBracketStage,
   BRACKET_UNPLAYED,
   rosterOf,
@@ -293,7 +294,7 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
       // a format ranks everyone: the next stages take their places by rank, as from a scored stage
       if (out.state.ranking)
         return endedBy(winner, () =>
-          finishFormat(recordAnyOrg(db, STAGE, c.stage.id)!, eventView(db, c), out.state, null),
+          finishFormat(recordAnyOrg(db, STAGE, c.stage.id)!, rosterView(db, c), out.state, null),
         )
       return ok({ winner, finalized: false })
     }
@@ -325,7 +326,7 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     updateRecord(db, c.stage, { ...c.stage.data, matches: next })
     if (isComplete(next, rounds))
       return endedBy(winner, () =>
-        finishBattle(recordAnyOrg(db, STAGE, c.stage.id)!, eventView(db, c), next, null),
+        finishBattle(recordAnyOrg(db, STAGE, c.stage.id)!, rosterView(db, c), next, null),
       )
     return ok({ winner, finalized: false })
   })
@@ -386,11 +387,11 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
       if (!state?.ranking && !battleDone)
         throw fail(409, 'bracket_finalizes_itself', '对阵场次在决赛出结果后自动定档')
       const choice = tieChoiceOf(req.body)
-      if (state?.ranking) finishFormat(c.stage, eventView(db, c), state, choice)
-      else finishBattle(c.stage, eventView(db, c), ms, choice)
+      if (state?.ranking) finishFormat(c.stage, rosterView(db, c), state, choice)
+      else finishBattle(c.stage, rosterView(db, c), ms, choice)
       return ok({ finalized: true })
     }
-    const v = eventView(db, c)
+    const v = rosterView(db, c)
     const roster = rosterOf(v, c.stage)
     // a battle left with one entrant has no match to play: that entrant is its winner
     const lone: Place[] | undefined =

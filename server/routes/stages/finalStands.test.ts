@@ -106,6 +106,24 @@ describe('a finalized stage stands', () => {
     ])
   })
 
+  it('names each award by its winner’s bib and team name, else its people, and shares a tied place', async () => {
+    const { ev, stage, entries } = await finalEvent(4)
+    // any record's fields change the same way
+    const setEntry = setStage
+    entries.forEach((id, i) => setEntry(id, { bib: 20 + i }))
+    setEntry(entries[1]!, { team_name: '星队' })
+    const a = await judge(ev, stage, 'A')
+    for (const [entry, score] of [9, 8, 8, 5].map((s, i) => [entries[i]!, s] as const))
+      await must('POST', `/org/stages/${stage}/scores`, { entry_id: entry, staff_id: a, score })
+    await must('POST', `/org/stages/${stage}/finalize`)
+    const awards = (await must('GET', `/org/stages/${stage}/awards`)).items
+    expect(awards).toEqual([
+      { bib: 20, unit: `P${events}-0`, entry_id: entries[0], score: 9, award: '冠军' },
+      { bib: 21, unit: '星队', entry_id: entries[1], score: 8, award: '亚军' },
+      { bib: 22, unit: `P${events}-2`, entry_id: entries[2], score: 8, award: '亚军' },
+    ])
+  })
+
   it('keeps a bracket’s places when its champion leaves, and still names the champion in its matches', async () => {
     const { stage, entries } = await finalEvent(4)
     setStage(stage, { stage_type: 'double_elim' })

@@ -5,10 +5,11 @@ import { recordsWhere } from '../divisions/model.js'
 import { roundsToPlay } from '../../../shared/bracket.js'
 import {
   divisionsOf,
-  eventStages,
+  eventStagesHolding,
   heatOfEntries,
   heatsOf,
   liveRankingOf,
+  namedEntriesAt,
   rosterOf,
   type EventView,
 } from './model.js'
@@ -172,25 +173,31 @@ export function stageFinisher(db: Db) {
     const places = (battle ?? scoredPlaces(stage, roster, ranking)).filter((p) => !gone.has(p.entry_id))
     const { finalized: _f, ...frozen } = ranking
     next.final_ranking = frozen
+    const eventId = Number(stage.data.event_id)
     if (isAwardStage(db, stage)) {
-      // a shared place awards all who share it, hundreds of a big field: each is looked up, not searched for
-      const byId = new Map(v.entries.map((e) => [String(e.id), e]))
-      next.awards = (ranking.items as { entry_id: string; score: number; rank: number }[])
-        .filter((r) => r.rank >= 1 && r.rank <= 3)
-        .map((r) => {
-          const e = byId.get(r.entry_id)
-          return {
-            bib: typeof e?.data.bib === 'number' ? e.data.bib : null,
-            unit: e ? entryNameOf(e) : '',
-            entry_id: r.entry_id,
-            score: r.score,
-            award: AWARD_NAMES[r.rank - 1]!,
-          }
-        })
+      // a shared place awards all who share it, hundreds of a big field; the view a finish holds names no
+      // one (rosterViewAt), so the awarded alone are read whole
+      const awarded = (ranking.items as { entry_id: string; score: number; rank: number }[]).filter(
+        (r) => r.rank >= 1 && r.rank <= 3,
+      )
+      const byId = namedEntriesAt(
+        db,
+        stage.org_id,
+        eventId,
+        awarded.map((r) => r.entry_id),
+      )
+      next.awards = awarded.map((r) => {
+        const e = byId.get(r.entry_id)
+        return {
+          bib: typeof e?.data.bib === 'number' ? e.data.bib : null,
+          unit: e ? entryNameOf(e) : '',
+          entry_id: r.entry_id,
+          score: r.score,
+          award: AWARD_NAMES[r.rank - 1]!,
+        }
+      })
     }
-    const stages = new Map(
-      eventStages(db, stage.org_id, Number(stage.data.event_id)).map((s) => [String(s.id), s]),
-    )
+    const stages = new Map(eventStagesHolding(db, stage).map((s) => [String(s.id), s]))
     const count =
       typeof stage.data.promote_count === 'number' && stage.data.promote_count > 0
         ? stage.data.promote_count
@@ -206,15 +213,19 @@ export function stageFinisher(db: Db) {
       choice,
     )
     // a place-based edge never splits a tie by row order: the organiser passes them all or decides
-    if (cut.ties.length)
+    if (cut.ties.length) {
+      const teams = new Map(teamsOf(stage.data).map((x) => [x.id, x]))
+      const tied = cut.ties.flatMap((t) =>
+        t.entry_ids.flatMap((id) => [id, ...(teams.get(id)?.member_ids ?? [])]),
+      )
+      const named = { ...v, entries: [...namedEntriesAt(db, stage.org_id, eventId, tied).values()] }
       throw fail(409, TIE_AT_CUT, '晋级名额处有并列，请选择全部晋级或指定晋级者', {
-        ties: cut.ties.map((t) =>
-          tieReport(t, v, stages, places, edges, new Map(teamsOf(stage.data).map((x) => [x.id, x]))),
-        ),
+        ties: cut.ties.map((t) => tieReport(t, named, stages, places, edges, teams)),
       })
-    // the place each entrant takes to the next stage's seeding: a shared place stays shared, and a
-    // decision puts the chosen of a tie before the others
-    const settled = new Map(places.map((p, i) => [p.entry_id, p.rank ?? i + 1]))
+    }
+    // the place each entrant takes to the next stage's seeding (a last stage has no next): a shared place
+    // stays shared, and a decision puts the chosen of a tie before the others
+    const settled = new Map((edges.length ? places : []).map((p, i) => [p.entry_id, p.rank ?? i + 1]))
     if (choice?.mode === 'decide') {
       const ties = passOn(
         places,

@@ -1,15 +1,19 @@
 import type { Db } from '../../db/index.js'
 import {
   deleteRecord,
+  fromRow,
   recordAnyOrg,
   insertRecord,
   recordsByIds,
   updateRecord,
+  refColumn,
   type RecordData,
+  type RecordRow,
   type StoredRecord,
 } from '../../lib/records.js'
 import { FLOW_TEMPLATES, eventDivisions, recordsWhere } from '../divisions/model.js'
 import { isActive } from '../entries/model.js'
+import { EVENT_ENTRIES, ROSTER_FIELDS, ROSTER_FIELDS_COLUMN } from './rosterFields.js'
 import type { FastifyRequest } from 'fastify'
 import { fail, notFound } from '../../lib/envelope.js'
 import { eventCallerById, type EventCaller } from '../eventAccess/access.js'
@@ -40,6 +44,19 @@ export const eventStages = (db: Db, orgId: number, eventId: number): StoredRecor
   recordsWhere(db, STAGE, orgId, 'event_id', eventId).sort(
     (a, b) => Number(a.data.sort ?? 0) - Number(b.data.sort ?? 0) || a.id - b.id,
   )
+/** The event's stages as eventStages sorts them, `held` as its caller holds it: the marks of a big field
+ *  make a scored stage's record the longest of them, and it is parsed only once. */
+export function eventStagesHolding(db: Db, held: StoredRecord): StoredRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT id, kind, org_id, branch_id, created_at, updated_at, CASE WHEN id = ? THEN NULL ELSE data END AS data
+       FROM records WHERE kind = ? AND org_id = ? AND ${refColumn('event_id')} = ? ORDER BY id ASC`,
+    )
+    .all(held.id, STAGE, held.org_id, Number(held.data.event_id)) as RecordRow[]
+  return rows
+    .map((r) => (r.id === held.id ? held : fromRow(r)))
+    .sort((a, b) => Number(a.data.sort ?? 0) - Number(b.data.sort ?? 0) || a.id - b.id)
+}
 export const eventStaff = (db: Db, orgId: number, eventId: number): StoredRecord[] =>
   recordsWhere(db, STAFF, orgId, 'event_id', eventId).sort((a, b) => a.id - b.id)
 
@@ -250,6 +267,58 @@ export const eventViewAt = (db: Db, orgId: number, eventId: number): EventView =
   staff: eventStaff(db, orgId, eventId),
 })
 export const eventView = (db: Db, c: EventCaller): EventView => eventViewAt(db, c.orgId, c.event.id)
+
+/**
+ * The event as eventViewAt holds it, its entries carrying only ROSTER_FIELDS: the people, answers and change
+ * log of a field of 5,000 are most of what its finish would otherwise read and parse, and it ranks, places
+ * and writes results by these fields alone. Who a finish names (an award, a tie) is read whole by
+ * namedEntriesAt.
+ */
+export function rosterViewAt(db: Db, orgId: number, eventId: number): EventView {
+  // off the index by event, which holds the fields: no entry's JSON is parsed, however few other records
+  // the organisation keeps beside its entries
+  const rows = db
+    .prepare(
+      `SELECT id, branch_id, created_at, updated_at, ${ROSTER_FIELDS_COLUMN}
+       FROM records INDEXED BY records_entry_roster WHERE ${EVENT_ENTRIES} ORDER BY id ASC`,
+    )
+    .raw()
+    .all(orgId, eventId) as [number, number | null, string, string, string][]
+  const entries: StoredRecord[] = []
+  for (const [id, branch, created, updated, fields] of rows) {
+    const values = JSON.parse(fields) as unknown[]
+    const data: RecordData = {}
+    for (let i = 0; i < ROSTER_FIELDS.length; i++) if (values[i] !== null) data[ROSTER_FIELDS[i]!] = values[i]
+    entries.push({
+      id,
+      kind: 'entry',
+      org_id: orgId,
+      branch_id: branch,
+      data,
+      created_at: created,
+      updated_at: updated,
+    })
+  }
+  return { divisions: eventDivisions(db, orgId, eventId), entries, staff: eventStaff(db, orgId, eventId) }
+}
+export const rosterView = (db: Db, c: EventCaller): EventView => rosterViewAt(db, c.orgId, c.event.id)
+
+/** The entries of the event's view (active, of the event) with these ids, read whole, by id. */
+export function namedEntriesAt(
+  db: Db,
+  orgId: number,
+  eventId: number,
+  ids: Iterable<string>,
+): Map<string, StoredRecord> {
+  const wanted = [...new Set(ids)].map(Number).filter(Number.isSafeInteger)
+  if (!wanted.length) return new Map()
+  const rows = db
+    .prepare(
+      `SELECT * FROM records WHERE ${EVENT_ENTRIES} AND id IN (SELECT value FROM json_each(?)) ORDER BY id ASC`,
+    )
+    .all(orgId, eventId, JSON.stringify(wanted)) as RecordRow[]
+  return new Map(rows.map((r) => [String(r.id), fromRow(r)]))
+}
 
 /** The divisions that run the stage's flow. */
 export const divisionsOf = (v: EventView, stage: StoredRecord) =>

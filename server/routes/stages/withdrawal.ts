@@ -5,7 +5,7 @@ import { TIE_AT_CUT } from './execChoices.js'
 import { entryNameOf, stageFinisher, type Match } from './finish.js'
 import { formatOf, withdrawnState, type FormatMatch, type FormatState } from './formats/index.js'
 import { teamsOf } from './formats/swissTeams.js'
-import { eventStages, eventViewAt, isFinalized, STAGE, withdrawnEntries, type EventView } from './model.js'
+import { eventStages, rosterViewAt, isFinalized, STAGE, withdrawnEntries, type EventView } from './model.js'
 import { syncEntryResults } from './entryResults.js'
 import { isActive } from '../entries/model.js'
 import { advance, isComplete, type BracketMatch } from './singleElim.js'
@@ -115,7 +115,7 @@ export function withdrawFromStages(
     }
     updateRecord(db, stage, { ...settings, matches })
     // the walkover that decides the last match ends the stage as that match's result would
-    if (ended) endQuietly(() => ended(stageFinisher(db), eventViewAt(db, orgId, eventId)))
+    if (ended) endQuietly(() => ended(stageFinisher(db), rosterViewAt(db, orgId, eventId)))
     out.push(stageId)
   }
   // the entry's result says where it withdrew
