@@ -127,6 +127,7 @@ import { PRIMARY_PICKS_SQL } from '../routes/insight/primaryPicks.js'
 import { PRIMARY_SEAT_SCOPES_SQL, PRIMARY_SEEN_SQL } from '../routes/insight/primarySeen.js'
 import { PRIMARY_SPANS_SQL } from '../routes/insight/primarySpans.js'
 import { LESSON_SEAT_TALLY_SQL } from '../routes/insight/lessonSeatTally.js'
+import { UNUSED_HOLD_TALLY_SQL } from '../routes/insight/unusedHoldTally.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -584,6 +585,9 @@ const STEPS: readonly string[] = [
   CARD_TOTAL_SPREAD_SQL,
   // the entries still in each event with what their rosters read, for a stage's finish over its whole field
   ENTRY_ROSTER_INDEX_SQL,
+  // the renewal card's held, unused holders per branch, way of reaching and day of their newest card, for its
+  // count of the stalled
+  UNUSED_HOLD_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

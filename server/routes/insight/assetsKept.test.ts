@@ -6,6 +6,7 @@ import { lessonHoldsDrift } from './lessonHolds.js'
 import { lessonUseWindowDrift, windowStep } from './lessonUseWindow.js'
 import { reachViaSql } from './reachVia.js'
 import { nameOrderDrift } from './nameOrder.js'
+import { unusedHoldTallyDrift } from './unusedHoldTally.js'
 
 // A fixed afternoon in China, so each day's lesson has begun when its roll is called; the clock moves on by
 // whole days, so a lesson charged now leaves the 8 weeks at the very instant the card looks back from.
@@ -189,7 +190,15 @@ async function expectStraight(step: string) {
       expect(r.status, `${step}: ${who}`).toBe(200)
       expect(shape(r.data), `${step}: ${who}, ${horizon} days`).toEqual(straight(branches, horizon, limit))
     }
-  expect([...lessonHoldsDrift(db), ...lessonUseWindowDrift(db), ...nameOrderDrift(db)], step).toEqual([])
+  expect(
+    [
+      ...lessonHoldsDrift(db),
+      ...lessonUseWindowDrift(db),
+      ...nameOrderDrift(db),
+      ...unusedHoldTallyDrift(db),
+    ],
+    step,
+  ).toEqual([])
 }
 
 /** The members stay signed in while the clock moves on by weeks. */
@@ -558,4 +567,71 @@ describe('the renewal card over a busy school as the days turn', () => {
     expect(lessonUseWindowDrift(db)).toEqual([])
     await expectStraight('after the steps')
   }, 60_000)
+
+  it('counts as stalled the holders whose newest card was stored before the very instant of the first day', async () => {
+    setClock(0)
+    keepSignedIn()
+    // a branch of its own whose holders' only cards were stored about the instant the weeks start from, as
+    // text: the day before and after, that day's first and last instant, a millisecond either side of it, the
+    // same day in the school's own offset (earlier in time, later as text) and the day alone
+    const branch = insertRow(db, 'branches', { org_id: dance, name: '边界校区', created_at: iso() })
+    const since = now(-56 * DAY)
+    const day = new Date(since).toISOString().slice(0, 10)
+    const stored = [
+      [new Date(since - DAY).toISOString(), true],
+      [`${day}T00:00:00.000Z`, true],
+      [new Date(since - 1).toISOString(), true],
+      [new Date(since).toISOString(), false],
+      [new Date(since + 1).toISOString(), false],
+      [businessZoned(since - 3_600_000), false],
+      [`${day}T23:59:59.999Z`, false],
+      [new Date(since + DAY).toISOString(), false],
+      [day, true],
+    ] as const
+    for (const [i, [at]] of stored.entries()) {
+      const s = addStudent({ branch_id: branch, name: NAMES[i], phone: i % 2 ? `1390000000${i}` : '' })
+      addCard({
+        student_id: s,
+        branch_id: branch,
+        name: '课时卡',
+        kind: 'times',
+        times_unit: 'lesson',
+        remaining_times_x100: 500,
+        total_times_x100: 500,
+        status: 'active',
+        created_at: at,
+      })
+    }
+    const r = await as(owner, 'GET', `/org/institution/insight/assets?horizon_days=90&branch_id=${branch}`)
+    expect(r.data.stalled.total).toBe(stored.filter(([, stalled]) => stalled).length)
+    expect(shape(r.data)).toEqual(straight([branch], 90, 500))
+    // one of them charged a lesson, then given it back: unused again, stalled again
+    const first = db
+      .prepare('SELECT id, student_id FROM card_accounts WHERE branch_id = ? ORDER BY id')
+      .get(branch) as {
+      id: number
+      student_id: number
+    }
+    const charged = insertRow(db, 'lesson_charges', {
+      org_id: dance,
+      lesson_id: 0,
+      student_id: first.student_id,
+      charge_no: 1,
+      account_id: first.id,
+      consume_unit: 'lesson',
+      times_x100: 100,
+      created_at: iso(-DAY),
+    })
+    for (const step of ['charged', 'given back']) {
+      const read = await as(
+        owner,
+        'GET',
+        `/org/institution/insight/assets?horizon_days=90&branch_id=${branch}`,
+      )
+      expect(shape(read.data), step).toEqual(straight([branch], 90, 500))
+      db.prepare('UPDATE lesson_charges SET reversed_at = ? WHERE id = ?').run(iso(), charged)
+    }
+    db.prepare('UPDATE students SET archived = 1 WHERE branch_id = ?').run(branch)
+    await expectStraight('the branch of its own archived')
+  })
 })
