@@ -585,7 +585,7 @@ const STEPS: readonly string[] = [
   CARD_TOTAL_SPREAD_SQL,
   // the entries still in each event with what their rosters read, for a stage's finish over its whole field
   ENTRY_ROSTER_INDEX_SQL,
-  // the renewal card's held, unused holders per branch, way of reaching and day of their newest card, for its
+  // the renewal card's held, unused holders per branch, way of reaching and their newest card, for its
   // count of the stalled
   UNUSED_HOLD_TALLY_SQL,
 ]

@@ -9,7 +9,7 @@ import { HOLD_BANDS } from './lessonHolds.js'
 import { moveWindowInTurns, windowFirstDay, windowStep } from './lessonUseWindow.js'
 import { WINDOW_DAYS } from './lessonUseSince.js'
 import { nameCollator, namesNumbered, numberNamesInTurns } from './nameOrder.js'
-import { dayOfInstant } from './unusedHoldTally.js'
+import { headOfInstant } from './unusedHoldTally.js'
 
 /**
  * The renewal card (`GET assets?horizon_days=&limit=`): the lessons the scope's students hold, their spread,
@@ -18,7 +18,7 @@ import { dayOfInstant } from './unusedHoldTally.js'
  * each recent user's lessons last, and who stalled a range of its index of the holders who used none by their
  * newest card (`lessonUseWindow.ts`), the window moved first to the very instant the card looks back from, so
  * a call reads neither every card nor every recent user of the school. The stalled are counted off a kept
- * tally of the held, unused holders by the day of their newest card (`unusedHoldTally.ts`), and their page
+ * tally of the held, unused holders by their newest card (`unusedHoldTally.ts`), and their page
  * read in name order off a third index, of the numbers their names hold in that order (`nameOrder.ts`).
  */
 const DAY_MS = 86_400_000
@@ -238,22 +238,22 @@ export function registerAssetsRoute(
     const heldParams = [org, ...branches, since]
     const vias = new Map<string, number>()
     const count = (via: string, n: number) => vias.set(via, (vias.get(via) ?? 0) + n)
-    // counted off the kept tally of the held, unused holders by the day of their newest card: the days before
-    // the weeks' first summed, that first day's own holders counted off the index up to the very instant
-    const day = dayOfInstant(since)
+    // counted off the kept tally of the held, unused holders by the head of their newest card's instant: the
+    // heads before the weeks' own summed, the holders of that head counted off the index up to the very instant
+    const sinceHead = headOfInstant(since)
     for (const v of [
       ...db
         .prepare(
           `SELECT via, SUM(students) AS n FROM unused_hold_tally
-            WHERE org_id = ? AND branch_id IN (${inList(branches)}) AND newest_day < ? GROUP BY via`,
+            WHERE org_id = ? AND branch_id IN (${inList(branches)}) AND newest_head < ? GROUP BY via`,
         )
-        .all(org, ...branches, day),
+        .all(org, ...branches, sinceHead),
       ...db
         .prepare(
           `SELECT w.via, COUNT(*) AS n FROM student_use_window w INDEXED BY student_use_window_stalled
             WHERE ${inScope} AND w.remaining > 0 AND w.used <= 0 AND w.newest >= ? AND w.newest < ? GROUP BY w.via`,
         )
-        .all(org, ...branches, day, since),
+        .all(org, ...branches, sinceHead, since),
     ] as { via: string; n: number }[])
       count(v.via, v.n)
     const stalledTotal = [...vias.values()].reduce((s, n) => s + n, 0)
