@@ -120,7 +120,11 @@ import { CARD_ACTIVITY_TALLY_SQL } from '../routes/accounts/cardActivityTally.js
 import { CARD_SCOPE_TALLY_MOVED_SQL, CARD_SCOPE_TALLY_SQL } from '../routes/accounts/cardScopeTally.js'
 import { CARD_NAME_TALLY_MOVED_SQL, CARD_NAME_TALLY_SQL } from '../routes/accounts/cardNameTally.js'
 import { TEACHER_SALES_DAYS_SQL } from '../routes/insight/teacherSalesDays.js'
-import { KEPT_LIABILITY_PAID_VALUE_SQL, KEPT_LIABILITY_SQL } from '../routes/insight/keptLiability.js'
+import {
+  KEPT_LIABILITY_PAID_ONCE_SQL,
+  KEPT_LIABILITY_PAID_VALUE_SQL,
+  KEPT_LIABILITY_SQL,
+} from '../routes/insight/keptLiability.js'
 import { PRIMARY_PICKS_SQL } from '../routes/insight/primaryPicks.js'
 import { PRIMARY_SEAT_SCOPES_SQL, PRIMARY_SEEN_SQL } from '../routes/insight/primarySeen.js'
 import { PRIMARY_SPANS_SQL } from '../routes/insight/primarySpans.js'
@@ -578,6 +582,8 @@ const STEPS: readonly string[] = [
   STUDENT_ID_BLOCKS_SQL,
   // the cards per scope and month of last use, for the card list's count by an activity
   CARD_ACTIVITY_TALLY_SQL,
+  // a card's own worth triggers read its kept paid sum once
+  KEPT_LIABILITY_PAID_ONCE_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
