@@ -126,7 +126,11 @@ import {
   KEPT_LIABILITY_SQL,
 } from '../routes/insight/keptLiability.js'
 import { PRIMARY_PICKS_SQL } from '../routes/insight/primaryPicks.js'
-import { PRIMARY_SEAT_SCOPES_SQL, PRIMARY_SEEN_SQL } from '../routes/insight/primarySeen.js'
+import {
+  PRIMARY_RISK_HELD_SQL,
+  PRIMARY_SEAT_SCOPES_SQL,
+  PRIMARY_SEEN_SQL,
+} from '../routes/insight/primarySeen.js'
 import { PRIMARY_SPANS_SQL } from '../routes/insight/primarySpans.js'
 import { LESSON_SEAT_TALLY_SQL } from '../routes/insight/lessonSeatTally.js'
 
@@ -584,6 +588,8 @@ const STEPS: readonly string[] = [
   CARD_ACTIVITY_TALLY_SQL,
   // a card's own worth triggers read its kept paid sum once
   KEPT_LIABILITY_PAID_ONCE_SQL,
+  // a charge moves its student's risk through the lessons left his holding keeps
+  PRIMARY_RISK_HELD_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
