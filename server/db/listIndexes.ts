@@ -590,6 +590,11 @@ const STEPS: readonly string[] = [
   KEPT_LIABILITY_PAID_ONCE_SQL,
   // a charge moves its student's risk through the lessons left his holding keeps
   PRIMARY_RISK_HELD_SQL,
+  // a card's commission rates found by the card, however many cards of the school hold rates
+  `
+  CREATE INDEX IF NOT EXISTS records_account_rates ON records
+    (org_id, CAST(json_extract(data, '$.account_id') AS INTEGER)) WHERE kind = 'card_account_rates';
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {
