@@ -360,14 +360,14 @@ describe('today’s liability from kept parts', () => {
       const packs = drawer(seed + 100)
       for (let i = 0; i < 30; i++) {
         if (live().length < 3) await sell(d.pick(students), xuhui)
+        // now and then a card is made one of a combo pack first, which the write's check then holds too
+        if (i % 5 === 4) comboPart(packs)
         // a card is made three times as often as any other write, so the cards pile up
         const [step, write] = d.pick([...WRITES, ...WRITES.slice(0, 4), ...WRITES.slice(0, 4)])
         await write(d)
-        expectPlain(`seed ${seed}, write ${i}: ${step}`)
-        if (i % 5 === 4) {
-          comboPart(packs)
-          expectPlain(`seed ${seed}, write ${i}: a card made one of a combo pack`)
-        }
+        expectPlain(
+          `seed ${seed}, write ${i}: ${step}${i % 5 === 4 ? ', after a card made one of a pack' : ''}`,
+        )
       }
     }
     expect(keptTotalsDrift(db)).toEqual([])
