@@ -86,6 +86,14 @@ function keepStatements(db: Db): void {
   db.prepare = ((sql: string) => keptAs(sql, 'whole', false)) as typeof db.prepare
 }
 
+/**
+ * A bound value the planner does not look at, for a statement run once per card or student of a write:
+ * `column = ${BOUND}` reads as `column = ?` and keeps its index. Once a database is analysed, a plain `?`
+ * compared with an indexed column is weighed against that index's samples, and SQLite prepares the statement
+ * again every time the value bound there changes, which cost such a statement more than its run.
+ */
+export const BOUND = '(SELECT ?)'
+
 export function nowIso(): string {
   return new Date().toISOString()
 }

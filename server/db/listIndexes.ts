@@ -122,9 +122,17 @@ import { CARD_ACTIVITY_TALLY_SQL } from '../routes/accounts/cardActivityTally.js
 import { CARD_SCOPE_TALLY_MOVED_SQL, CARD_SCOPE_TALLY_SQL } from '../routes/accounts/cardScopeTally.js'
 import { CARD_NAME_TALLY_MOVED_SQL, CARD_NAME_TALLY_SQL } from '../routes/accounts/cardNameTally.js'
 import { TEACHER_SALES_DAYS_SQL } from '../routes/insight/teacherSalesDays.js'
-import { KEPT_LIABILITY_PAID_VALUE_SQL, KEPT_LIABILITY_SQL } from '../routes/insight/keptLiability.js'
+import {
+  KEPT_LIABILITY_PAID_ONCE_SQL,
+  KEPT_LIABILITY_PAID_VALUE_SQL,
+  KEPT_LIABILITY_SQL,
+} from '../routes/insight/keptLiability.js'
 import { PRIMARY_PICKS_SQL } from '../routes/insight/primaryPicks.js'
-import { PRIMARY_SEAT_SCOPES_SQL, PRIMARY_SEEN_SQL } from '../routes/insight/primarySeen.js'
+import {
+  PRIMARY_RISK_HELD_SQL,
+  PRIMARY_SEAT_SCOPES_SQL,
+  PRIMARY_SEEN_SQL,
+} from '../routes/insight/primarySeen.js'
 import { PRIMARY_SPANS_SQL } from '../routes/insight/primarySpans.js'
 import { LESSON_SEAT_TALLY_SQL } from '../routes/insight/lessonSeatTally.js'
 import { UNUSED_HOLD_TALLY_SQL } from '../routes/insight/unusedHoldTally.js'
@@ -588,6 +596,15 @@ const STEPS: readonly string[] = [
   // the renewal card's held, unused holders per branch, way of reaching and their newest card, for its
   // count of the stalled
   UNUSED_HOLD_TALLY_SQL,
+  // a card's own worth triggers read its kept paid sum once
+  KEPT_LIABILITY_PAID_ONCE_SQL,
+  // a charge moves its student's risk through the lessons left his holding keeps
+  PRIMARY_RISK_HELD_SQL,
+  // a card's commission rates found by the card, however many cards of the school hold rates
+  `
+  CREATE INDEX IF NOT EXISTS records_account_rates ON records
+    (org_id, CAST(json_extract(data, '$.account_id') AS INTEGER)) WHERE kind = 'card_account_rates';
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {

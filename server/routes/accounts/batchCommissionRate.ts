@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../../db/index.js'
+import { BOUND, type Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { fromRow, insertRecord, updateRecord, type RecordData, type RecordRow } from '../../lib/records.js'
@@ -60,7 +60,11 @@ function scopeOf(db: Db, ctx: OrgContext, raw: unknown) {
   return { sql: 'a.branch_id = ?', params: [id] as unknown[] }
 }
 
-/** The stored rates of the cards, by card id, read in one query. */
+/**
+ * The stored rates of the cards, by card id, read in one query off the rates' own index of their cards (the
+ * kind in the text, so the index's condition holds for the statement as prepared, and the school `BOUND` so it is
+ * planned once): each charge of a roll call reads its card's rates, where every rate of the school was read.
+ */
 export function ratesOf(
   db: Db,
   orgId: number,
@@ -70,10 +74,10 @@ export function ratesOf(
   if (ids.length === 0) return out
   const rows = db
     .prepare(
-      `SELECT * FROM records WHERE kind = ? AND org_id = ?
+      `SELECT * FROM records WHERE kind = '${ACCOUNT_RATES_KIND}' AND org_id = ${BOUND}
          AND CAST(json_extract(data, '$.account_id') AS INTEGER) IN (SELECT value FROM json_each(?))`,
     )
-    .all(ACCOUNT_RATES_KIND, orgId, JSON.stringify(ids)) as RecordRow[]
+    .all(orgId, JSON.stringify(ids)) as RecordRow[]
   for (const row of rows) {
     const data = fromRow(row).data
     out.set(Number(data.account_id), { row, data })

@@ -223,6 +223,41 @@ describe('the rule of the one writer on the accounts', () => {
     expect(await gross(once)).toBe(await gross(apart))
   })
 
+  // a package of 30 lessons with 20 left, for a card of 20 paid and 2 gift lessons that spends its gift first:
+  // its new package would refund more than its accounts leave, so the writer keeps the excess as gift lessons
+  const repack = { set: { total_times_x100: 3000, remaining_times_x100: 2000, gift_times_x100: 0 } }
+  const use = { add: { remaining_times_x100: -300 } }
+  it.each([
+    [
+      'in the write that used it',
+      (a: number) =>
+        cardMoney(app.db, { excessAsGift: a }, (w) => {
+          w.update(a, use)
+          w.update(a, repack)
+        }),
+    ],
+    [
+      'after a use of its own',
+      (a: number) => {
+        writeCard(app.db, a, use)
+        writeCard(app.db, a, repack, { excessAsGift: a })
+      },
+    ],
+  ] as const)('re-packs a card %s keeping the fewest gift lessons its accounts need', async (_, write) => {
+    const a = addBoughtCard(addStudent({ branch_id: xuhui }), { card: { ...valid, gift_first: 1 } })
+    // the card's accounts are open before the write, as any card's are once it moved
+    writeCard(app.db, a, { add: { remaining_times_x100: -100 } })
+    write(a)
+    const q = await quote(a)
+    const ceiling = q.paid_in_cents - q.used_paid_cents - q.refunded_cents - q.owed_back_cents
+    // its shares alone refund what its accounts leave, short of it by less than one hundredth of a lesson:
+    // no more (the ceiling would have cut it) and no less (a gift kept above the excess)
+    expect(card(a).gift_times_x100).toBeGreaterThan(0)
+    expect(q.notes).not.toContain('accounts_ceiling')
+    expect(ceiling - q.gross_cents).toBeGreaterThanOrEqual(0)
+    expect(ceiling - q.gross_cents).toBeLessThan(q.paid_cents / q.paid_shares)
+  })
+
   it('keeps a use, its undo, and a card credited what the other gave', async () => {
     const a = lessons()
     const b = lessons()

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.js'
+import { BOUND, type Db } from '../../db/index.js'
 import { usedGiftShares } from './cardBooks.js'
 import type { AccountRow } from './cardAccounts.js'
 
@@ -15,7 +15,7 @@ export function paidOrdersCents(db: Db, a: AccountRow): number {
     db
       .prepare(
         `SELECT COALESCE(SUM(amount_cents), 0) AS n FROM card_orders
-          WHERE org_id = ? AND account_id = ? AND status = 'paid' AND id IS NOT ?`,
+          WHERE org_id = ${BOUND} AND account_id = ${BOUND} AND status = 'paid' AND id IS NOT ?`,
       )
       .get(a.org_id, a.id, combo.combo_order_id ?? null) as { n: number }
   ).n

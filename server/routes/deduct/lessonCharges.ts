@@ -1,7 +1,7 @@
 import { PAID_TIMES_CENTS, cardWorth, cardWorthWithAmounts } from '../cards/cardWorth.js'
 import type { Db } from '../../db/index.js'
 import { writeCard } from '../cards/cardMoney.js'
-import { nowIso } from '../../db/index.js'
+import { BOUND, nowIso } from '../../db/index.js'
 import { businessDayOf, businessTimeOf } from '../../lib/businessClock.js'
 import { migrate } from '../../db/migrate.js'
 import { heldTimesX100, studentCards, type CardRow } from '../booking/store.js'
@@ -196,7 +196,8 @@ const PAGES = [1, 8]
 
 /**
  * The read of a page of `size` cards (the rest when below 0) after a card id, in card order by the student's
- * own index. Each size is a statement of its own with the limit in its text: a bound limit has the statement
+ * own index. Each size is a statement of its own with the limit in its text, and the student and card are bound
+ * out of the planner's sight (`BOUND`): a bound limit, or a student the planner weighs, has the statement
  * planned afresh on every run, which cost a roll call more than the reads themselves.
  */
 const pageOf = (db: Db, size: number) =>
@@ -204,7 +205,7 @@ const pageOf = (db: Db, size: number) =>
     db,
     `SELECT a.*, br.name AS branch_name FROM card_accounts a INDEXED BY card_accounts_student
        LEFT JOIN branches br ON br.id = a.branch_id
-      WHERE a.org_id = ? AND a.student_id = ? AND a.status <> 'refunded' AND a.id > ?
+      WHERE a.org_id = ${BOUND} AND a.student_id = ${BOUND} AND a.status <> 'refunded' AND a.id > ${BOUND}
       ORDER BY a.id${size > 0 ? ` LIMIT ${Math.trunc(size)}` : ''}`,
   )
 

@@ -336,17 +336,38 @@ const WRITES: [string, (d: Draw) => Promise<unknown> | unknown][] = [
   ['a card row removed', (d) => db.prepare('DELETE FROM card_accounts WHERE id = ?').run(d.pick(live()))],
 ]
 
+/**
+ * A card made one of a combo pack, its part of the pack priced on it, drawn apart from the writes above so that
+ * their sequences stay as they were.
+ */
+const comboPart = (d: Draw) => {
+  const card = d.pick(live())
+  const order = db
+    .prepare("SELECT id FROM card_orders WHERE account_id = ? AND status = 'paid' ORDER BY id LIMIT 1")
+    .get(card) as { id: number } | undefined
+  db.prepare('UPDATE card_accounts SET combo_order_id = ?, combo_share_cents = ? WHERE id = ?').run(
+    order?.id ?? null,
+    d.pick([0, 1, 40_000, 150_001]),
+    card,
+  )
+}
+
 describe('today’s liability from kept parts', () => {
   it('equals every live card valued on its own, on every day and branch scope, after random writes', async () => {
     expectPlain('before any write')
     for (const seed of [1, 2, 3]) {
       const d = drawer(seed)
+      const packs = drawer(seed + 100)
       for (let i = 0; i < 30; i++) {
         if (live().length < 3) await sell(d.pick(students), xuhui)
+        // now and then a card is made one of a combo pack first, which the write's check then holds too
+        if (i % 5 === 4) comboPart(packs)
         // a card is made three times as often as any other write, so the cards pile up
         const [step, write] = d.pick([...WRITES, ...WRITES.slice(0, 4), ...WRITES.slice(0, 4)])
         await write(d)
-        expectPlain(`seed ${seed}, write ${i}: ${step}`)
+        expectPlain(
+          `seed ${seed}, write ${i}: ${step}${i % 5 === 4 ? ', after a card made one of a pack' : ''}`,
+        )
       }
     }
     expect(keptTotalsDrift(db)).toEqual([])

@@ -5,6 +5,7 @@ import { JOINED_PAID_ORDERS_CENTS, PAID_TOTALS_JOIN } from '../cards/cardPaidTot
 import {
   KEPT_PAID_TIMES_CENTS,
   PERIOD_DAYS_SQL,
+  paidTimesCents,
   cardLiabilitySql,
   cardLiabilitySqlAsShipped,
 } from '../cards/cardWorth.js'
@@ -33,12 +34,16 @@ const LIVE = "a.status IN ('active', 'frozen')"
 /** A card's worth as the books value it (`cardLiabilitySql`, or as the first step ran it). */
 type Valuation = (today: string) => string
 
-/** Each card (alias `a`, its student `s`) as its kept row holds it. */
-const cardParts = (worth: Valuation) => `
+/**
+ * Each card (alias `a`, its student `s`) as its kept row holds it. With `joined`, the card's kept paid sum is
+ * joined once (`PAID_TOTALS_JOIN`) and read from there: valuing the card reads it several times over, and each
+ * read as a subquery was a lookup of its own on every charge of a roll call.
+ */
+const cardParts = (worth: Valuation, joined = false) => `
   SELECT a.id AS account_id, a.org_id, COALESCE(a.branch_id, s.branch_id) AS branch_id, a.kind,
-         a.remaining_times_x100 AS times_x100, ${PERIOD_DAYS_SQL} AS n, ${KEPT_PAID_TIMES_CENTS} AS price,
+         a.remaining_times_x100 AS times_x100, ${PERIOD_DAYS_SQL} AS n, ${joined ? paidTimesCents(JOINED_PAID_ORDERS_CENTS) : KEPT_PAID_TIMES_CENTS} AS price,
          substr(a.valid_from, 1, 10) AS v0, ${worth('2000-01-01')} AS worth
-    FROM card_accounts a LEFT JOIN students s ON s.id = a.student_id`
+    FROM card_accounts a LEFT JOIN students s ON s.id = a.student_id${joined ? ` ${PAID_TOTALS_JOIN}` : ''}`
 
 const SPREAD = `CASE
     WHEN c.kind <> 'period' OR c.n = 0
@@ -48,15 +53,15 @@ const SPREAD = `CASE
          AND typeof(c.times_x100) = 'integer' AND date(c.v0) IS c.v0 THEN 'days'
     ELSE 'card' END`
 
-/** The kept rows of the live cards `where` picks, as the cards are now. */
-const keptRowsOf = (where: string, worth: Valuation = cardLiabilitySql) => `
+/** The kept rows of the live cards `where` picks, as the cards are now (`joined` as `cardParts` takes it). */
+const keptRowsOf = (where: string, worth: Valuation = cardLiabilitySql, joined = false) => `
   SELECT c.account_id, c.org_id, c.branch_id, c.spread, c.times_x100,
          CASE WHEN c.spread = 'fixed' THEN c.worth ELSE 0 END AS fixed_cents,
          CASE WHEN c.spread = 'days' THEN c.price ELSE 0 END AS price_cents,
          CASE WHEN c.spread = 'days' THEN c.v0 ELSE '' END AS first_day,
          CASE WHEN c.spread = 'days' THEN date(c.v0, '+' || (c.n - 1) || ' days') ELSE '' END AS last_day,
          CASE WHEN c.spread = 'days' THEN c.n ELSE 0 END AS n
-    FROM (SELECT c.*, ${SPREAD} AS spread FROM (${cardParts(worth)} WHERE ${LIVE} AND (${where})) c) c`
+    FROM (SELECT c.*, ${SPREAD} AS spread FROM (${cardParts(worth, joined)} WHERE ${LIVE} AND (${where})) c) c`
 
 const COLS =
   'account_id, org_id, branch_id, spread, times_x100, fixed_cents, price_cents, first_day, last_day, n'
@@ -70,8 +75,8 @@ const CHANGED = COLS.split(', ')
   .join(' OR ')
 
 /** Keeps the rows of the cards `where` picks (alias `a`) as they are now: a live card's written, any other's gone. */
-const refresh = (where: string, worth: Valuation = cardLiabilitySql) => `
-    INSERT INTO card_book_worths (${COLS}) SELECT * FROM (${keptRowsOf(where, worth)}) WHERE true
+const refresh = (where: string, worth: Valuation = cardLiabilitySql, joined = false) => `
+    INSERT INTO card_book_worths (${COLS}) SELECT * FROM (${keptRowsOf(where, worth, joined)}) WHERE true
     ON CONFLICT (account_id) DO UPDATE SET ${SET} WHERE ${CHANGED};
     DELETE FROM card_book_worths WHERE account_id IN (SELECT a.id FROM card_accounts a WHERE (${where}) AND NOT ${LIVE});`
 
@@ -178,6 +183,23 @@ export const KEPT_LIABILITY_PAID_VALUE_SQL = `
   CREATE TRIGGER card_book_worths_student_delete AFTER DELETE ON students
   BEGIN ${refresh('a.student_id = OLD.id')} END;
   ${refresh('1')}
+`
+
+/** A card's worth valued from its kept paid sum joined once, by the card's own triggers (what a use sets off). */
+const joinedWorth: Valuation = (today) => cardLiabilitySql(today, JOINED_PAID_ORDERS_CENTS)
+
+/**
+ * The card's own triggers again, reading the card's kept paid sum once for its row: the same rows kept, where the
+ * worth of a lesson card read that sum four times over as subqueries on every lesson charged.
+ */
+export const KEPT_LIABILITY_PAID_ONCE_SQL = `
+  DROP TRIGGER card_book_worths_card_insert;
+  DROP TRIGGER card_book_worths_card_update;
+  CREATE TRIGGER card_book_worths_card_insert AFTER INSERT ON card_accounts
+  BEGIN ${refresh('a.id = NEW.id', joinedWorth, true)} END;
+  CREATE TRIGGER card_book_worths_card_update AFTER UPDATE OF ${CARD_COLUMNS}, total_cents, gift_cents
+    ON card_accounts
+  BEGIN ${refresh('a.id = NEW.id', joinedWorth, true)} DELETE FROM card_book_worths WHERE account_id = OLD.id AND OLD.id <> NEW.id; END;
 `
 
 const dayText = (day: string): string => {

@@ -31,13 +31,13 @@ export const riskOf = (student: string, org: string) => `((SELECT COALESCE(SUM(a
 /**
  * The students of `students` (a SELECT of `student_id`) picked again in the scopes `scopes` (a SELECT of ids):
  * a pick whose teacher moved is taken away, then the missing ones put (a pick that stands is left, so its
- * paid days are not moved).
+ * paid days are not moved), each with its student's risk as `risk` reads it.
  */
-export const repick = (students: string, scopes: string, org: string) => `
+export const repick = (students: string, scopes: string, org: string, risk = riskOf) => `
     DELETE FROM primary_picks WHERE scope_id IN (${scopes}) AND student_id IN (${students})
        AND teacher_id IS NOT ${bestOf('primary_picks.scope_id', 'primary_picks.student_id')};
     INSERT INTO primary_picks (scope_id, student_id, teacher_id, at_risk)
-    SELECT x.scope_id, x.student_id, x.t, ${riskOf('x.student_id', org)} FROM (
+    SELECT x.scope_id, x.student_id, x.t, ${risk('x.student_id', org)} FROM (
       SELECT sc.id AS scope_id, p.student_id AS student_id, ${bestOf('sc.id', 'p.student_id')} AS t
         FROM primary_scopes sc CROSS JOIN (${students}) p WHERE sc.id IN (${scopes})) x
      WHERE x.t IS NOT NULL ON CONFLICT DO NOTHING;`
@@ -177,5 +177,52 @@ export const PRIMARY_SEAT_SCOPES_SQL = `
      WHERE (OLD.student_id IS NOT NEW.student_id OR OLD.org_id IS NOT NEW.org_id)
        AND student_id = OLD.student_id AND scope_id IN (${orgScopes('OLD.org_id')});
     ${risk('NEW')}
+  END;
+`
+
+/**
+ * Whether a student's active times cards hold at most a little, read from the lessons left their holding keeps
+ * (`student_lesson_holds`, the same sum of the same cards): one row where `riskOf` reads every card the student
+ * holds. Only where that holding already stands for the write under way: never inside a card's own write,
+ * whose triggers may keep the holding after this is read.
+ */
+export const heldRiskOf = (student: string, org: string) => `(COALESCE((SELECT h.remaining
+    FROM student_lesson_holds h WHERE h.student_id = ${student} AND h.org_id = ${org}), 0) <= ${AT_RISK_X100})`
+
+/** A card used or given back in place, as its student's holding moves its lessons left where they stand. */
+const USED_IN_PLACE = `OLD.kind = 'times' AND OLD.status = 'active' AND NEW.kind = 'times' AND NEW.status = 'active'
+      AND OLD.org_id = NEW.org_id AND OLD.student_id = NEW.student_id AND OLD.created_at IS NEW.created_at`
+
+/**
+ * A lesson charged or given back moves its student's risk through the holding's lessons left, and only where
+ * they cross the line: each charge of a roll call summed every card of its student, twice for a seat marked,
+ * where a student holding a hundred cards read them all on every lesson. A seat picks its student with the
+ * holding's risk; a card's other writes set the risk from its student's cards as before.
+ */
+export const PRIMARY_RISK_HELD_SQL = `
+  DROP TRIGGER primary_risk_card_update;
+  CREATE TRIGGER primary_risk_card_update
+    AFTER UPDATE OF org_id, student_id, kind, status, remaining_times_x100 ON card_accounts
+    WHEN (${CARD_MOVES}) AND NOT (${USED_IN_PLACE})
+  BEGIN
+    UPDATE primary_picks SET at_risk = ${riskOf('OLD.student_id', 'OLD.org_id')}
+     WHERE (OLD.student_id IS NOT NEW.student_id OR OLD.org_id IS NOT NEW.org_id)
+       AND student_id = OLD.student_id AND scope_id IN (${orgScopes('OLD.org_id')});
+    ${risk('NEW')}
+  END;
+  CREATE TRIGGER primary_risk_held_used AFTER UPDATE OF remaining ON student_lesson_holds
+    WHEN (OLD.remaining <= ${AT_RISK_X100}) IS NOT (NEW.remaining <= ${AT_RISK_X100})
+  BEGIN
+    UPDATE primary_picks SET at_risk = NEW.remaining <= ${AT_RISK_X100}
+     WHERE student_id = NEW.student_id AND scope_id IN (${orgScopes('NEW.org_id')});
+  END;
+  DROP TRIGGER primary_seen_seat_insert;
+  CREATE TRIGGER primary_seen_seat_insert AFTER INSERT ON lesson_students WHEN NEW.attendance = 'present'
+  BEGIN
+    INSERT INTO primary_seen (scope_id, student_id, teacher_id, n)
+    SELECT sc.id, NEW.student_id, l.teacher_id, 1 FROM lessons l CROSS JOIN primary_scopes sc
+     WHERE l.id = NEW.lesson_id AND ${COUNTED}
+    ${SEEN_ADD};
+    ${repick('SELECT NEW.student_id AS student_id', seatScopes('NEW'), '(SELECT org_id FROM lessons WHERE id = NEW.lesson_id)', heldRiskOf)}
   END;
 `
