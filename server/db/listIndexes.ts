@@ -8,6 +8,7 @@ import {
   CHURN_TEACHER_DAYS_SQL,
   CHURN_TEACHER_DAYS_STUDENT_FACTS_SQL,
 } from '../routes/insight/churnTeacherDays.js'
+import { CHURN_MARKS_ONE_OPEN_SQL } from '../routes/insight/churnBooks.js'
 import { CHURN_TEACHER_LOST_BY_ID_SQL, CHURN_TEACHER_LOST_SQL } from '../routes/insight/churnTeacherLost.js'
 import { CHURN_TEACHER_OLD_REBUILD_SQL, CHURN_TEACHER_OLD_SQL } from '../routes/insight/churnTeacherOld.js'
 import {
@@ -578,6 +579,8 @@ const STEPS: readonly string[] = [
   STUDENT_ID_BLOCKS_SQL,
   // the cards per scope and month of last use, for the card list's count by an activity
   CARD_ACTIVITY_TALLY_SQL,
+  // a student holds one open churn mark at most, so no churn count counts a student twice
+  CHURN_MARKS_ONE_OPEN_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
