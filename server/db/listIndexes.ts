@@ -581,14 +581,6 @@ const STEPS: readonly string[] = [
   CARD_ACTIVITY_TALLY_SQL,
   // a student holds one open churn mark at most, so no churn count counts a student twice
   CHURN_MARKS_ONE_OPEN_SQL,
-  `
-  -- the students who pass an age line within a period, found by year and day of birth with what the walk of
-  -- them reads of the student beside them: a student's row looked up for each of the years' students cost
-  -- more than counting them. It serves every read by the year of birth, so the index of the year alone goes
-  CREATE INDEX IF NOT EXISTS students_birth_walk ON students (org_id, CAST(substr(birthday, 1, 4) AS INTEGER),
-    birthday, deleted_at, branch_id) WHERE birthday <> '';
-  DROP INDEX IF EXISTS students_birth_year;
-  `,
 ]
 
 export function ensureListIndexes(db: Db): void {
