@@ -8,6 +8,7 @@ import {
   CHURN_TEACHER_DAYS_SQL,
   CHURN_TEACHER_DAYS_STUDENT_FACTS_SQL,
 } from '../routes/insight/churnTeacherDays.js'
+import { CHURN_MARKS_ONE_OPEN_SQL } from '../routes/insight/churnBooks.js'
 import { CHURN_TEACHER_LOST_BY_ID_SQL, CHURN_TEACHER_LOST_SQL } from '../routes/insight/churnTeacherLost.js'
 import { CHURN_TEACHER_OLD_REBUILD_SQL, CHURN_TEACHER_OLD_SQL } from '../routes/insight/churnTeacherOld.js'
 import {
@@ -605,6 +606,8 @@ const STEPS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS records_account_rates ON records
     (org_id, CAST(json_extract(data, '$.account_id') AS INTEGER)) WHERE kind = 'card_account_rates';
   `,
+  // a student holds one open churn mark at most, so no churn count counts a student twice
+  CHURN_MARKS_ONE_OPEN_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -53,6 +53,23 @@ const STEPS: readonly string[] = [
   `,
 ]
 
+/**
+ * A student holds at most one open churn mark: every churn count joins the open mark to the student, so a
+ * second one would count the student twice, in the figures read straight and in the kept tallies alike. The
+ * marking route asks for a revoke first, but stored data and other roads (an import, a hand fix) may hold two,
+ * so the rule lives in the table: of a student's open marks the latest stays, the older ones are revoked as
+ * of the step (the kept tallies move with them as with any revoke), and a second open mark is refused after.
+ */
+export const CHURN_MARKS_ONE_OPEN_SQL = `
+  UPDATE student_churn_marks SET revoked_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+   WHERE revoked_at IS NULL AND EXISTS (
+     SELECT 1 FROM student_churn_marks later
+      WHERE later.org_id = student_churn_marks.org_id AND later.student_id = student_churn_marks.student_id
+        AND later.revoked_at IS NULL AND later.id > student_churn_marks.id);
+  CREATE UNIQUE INDEX IF NOT EXISTS student_churn_marks_open ON student_churn_marks (org_id, student_id)
+    WHERE revoked_at IS NULL;
+`
+
 export function ensureChurnTeacherTables(db: Db): void {
   migrate(db, 'insightChurnTeachers', STEPS)
 }

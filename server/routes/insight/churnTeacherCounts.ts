@@ -67,8 +67,6 @@ const HAS_PAIR: Record<'lead' | 'service', string> = {
 }
 
 const COUNTED_AT_START = `f.active_from < @from AND (f.churn_date = '' OR f.churn_date >= @from)`
-const FACTS_OF_STUDENTS =
-  'FROM student_churn_facts f JOIN students s ON s.id = f.student_id AND s.org_id = f.org_id'
 
 const swap = (sql: string, from: string, to: string): string => {
   if (!sql.includes(from)) throw new Error(`churn count: no "${from}" to narrow`)
@@ -111,21 +109,36 @@ export const churnedOf = (axis: 'lead' | 'service', orphans: boolean): string =>
 /** Of the counted students, those who pass the age line within the period (as `passDay` tells it). */
 const PASSING = `s.birthday <> '' AND ${passDay('s.birthday', '@age_line')} BETWEEN @from AND @to`
 
+/** A student's year of birth, as the index of the years of birth holds it. */
+const BORN = 'CAST(substr(s.birthday, 1, 4) AS INTEGER)'
+
 /**
  * The counted students who pass the age line within the period, walked from the years they were born in (a
  * period's stretch of birthdays), or from the counted where fewer of those are.
+ *
+ * From the years of birth, only what the walk of those past the line reads is worked out (`classified` as
+ * `walkOld` reads it: the student, the open mark, the group as stayed, pending or churned, and past the line):
+ * the whole classification costs more than finding these students. Their day past the line falls within the
+ * period exactly when the year lies in the period's years less the line and, in the first and last of those
+ * years, the day of the year of the birthday lies on or after the start's, and on or before the end's: the
+ * same test as `passDay`'s text against the period, without printing a day for every student of the years.
  */
 const PASSED_IN = {
-  born: swap(
-    swap(
-      CLASSIFIED,
-      FACTS_OF_STUDENTS,
-      'FROM students s CROSS JOIN student_churn_facts f ON f.org_id = s.org_id AND f.student_id = s.id',
-    ),
-    COUNTED_AT_START,
-    `${COUNTED_AT_START} AND s.org_id = @org AND s.birthday <> ''
-       AND CAST(substr(s.birthday, 1, 4) AS INTEGER) BETWEEN @born_from AND @born_by AND ${PASSING}`,
-  ),
+  born: `classified AS (
+    SELECT s.id AS student_id, m.kind AS mark_kind,
+           (@age_line > 0 AND CAST(substr(@to, 1, 4) AS INTEGER) - ${BORN}
+              - (substr(@to, 6, 5) < substr(s.birthday, 6, 5)) > @age_line) AS overage,
+           CASE WHEN NOT (f.churn_date <> '' AND f.churn_date <= @to) THEN ''
+                WHEN f.reason IN ('used_up', 'expired') AND date(f.churn_date, '+' || @grace || ' days') > @today
+                THEN 'pending' ELSE 'churned' END AS grp
+      FROM students s CROSS JOIN student_churn_facts f ON f.org_id = s.org_id AND f.student_id = s.id
+      LEFT JOIN student_churn_marks m ON m.org_id = @org AND m.student_id = s.id AND m.revoked_at IS NULL
+     WHERE s.org_id = @org AND s.birthday <> '' AND ${BORN} BETWEEN @born_from AND @born_by
+       AND (${BORN} > @born_from OR substr(s.birthday, 6, 5) >= substr(@from, 6, 5))
+       AND (${BORN} < @born_by OR substr(s.birthday, 6, 5) <= substr(@to, 6, 5))
+       AND s.deleted_at IS NULL AND s.branch_id IN (SELECT value FROM json_each(@branches))
+       AND ${COUNTED_AT_START}
+  )`,
   counted: swap(CLASSIFIED, COUNTED_AT_START, `${COUNTED_AT_START} AND ${PASSING}`),
 }
 

@@ -137,6 +137,9 @@ export function drawerGroups(
   params: ChurnParams & { start: number },
   way?: 'walked' | 'row',
 ): Record<(typeof GROUPS)[number], number> {
+  // none counted at the start, none churned or pending in the period: a drawer of nobody (on the service axis
+  // the students of no teacher, most often) costs no walk and no count of the school
+  if (!way && params.start === 0) return groupsOf(null)
   const walked = way
     ? way === 'walked'
     : (teacher === null
