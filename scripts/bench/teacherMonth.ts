@@ -11,12 +11,14 @@
 // in ten moved in part to another teacher; the school's other entries, copied from those, are other teachers'
 // lessons over two years, so the month reads only its own rows at any size. Before the copies, the school's
 // marks grow through roll calls of another class (`growRolls`), so every table and kept total a roll call
-// writes holds as many rows as the size says.
+// writes holds as many rows as the size says. The teacher panel's scopes are moved to the day of the rolls
+// measured (`panelOn`), so each roll counts its seats in them whatever day the bench runs.
 // `node --import tsx scripts/bench/teacherMonth.ts [sizes...]` runs only the sizes named.
 import { danceSchool, type DanceSchool } from '../../server/testBed.js'
 import { insertRecord } from '../../server/lib/records.js'
 import { ACCOUNT_RATES_KIND } from '../../server/routes/accounts/batchCommissionRate.js'
 import { businessDayOf } from '../../server/lib/businessClock.js'
+import { refreshPicks } from '../../server/routes/insight/primaryPicks.js'
 
 const CALLS = 7
 const SIZES = process.argv.slice(2).map(Number).filter(Boolean)
@@ -75,7 +77,39 @@ async function open(): Promise<Bed> {
   const school = await danceSchool()
   const teacherId = school.userId('teacher@demo.test')
   const { classId, students } = classOf(school, teacherId, '点名', 1000)
-  return { school, classId, students, teacherId, lessons: 0, day: dayOfSize(0) }
+  const b = { school, classId, students, teacherId, lessons: 0, day: dayOfSize(0) }
+  panelOn(b)
+  return b
+}
+
+/**
+ * The school's teacher panel scopes as a read on the bench's day leaves them. A school calls the roll of the
+ * day's lessons, which lie in those scopes' windows (the 90 business days up to the day), so a roll call
+ * counts its seats there and picks its students' teachers again; the scopes the demo school is built with end
+ * on the real today instead, which would leave the bench's fixed days out of them once today moves on.
+ */
+function panelOn(b: Bed) {
+  const db = b.school.app.db
+  const scopes = db
+    .prepare('SELECT branches FROM primary_scopes WHERE org_id = ? ORDER BY id')
+    .pluck()
+    .all(b.school.dance) as string[]
+  for (const branches of scopes) refreshPicks(db, b.school.dance, branches.split(',').map(Number), b.day)
+}
+
+/** Fails the bench when the students' seats of its last rolls are not counted in their branch's scope. */
+function seatsCounted(b: Bed, students: readonly number[]) {
+  const db = b.school.app.db
+  const counted = db
+    .prepare(
+      `SELECT COUNT(DISTINCT s.student_id) FROM primary_scopes sc JOIN primary_seen s ON s.scope_id = sc.id
+        WHERE sc.org_id = ? AND sc.branches = ? AND sc.since <= ? AND ? <= sc.day AND s.n > 0
+          AND s.student_id IN (SELECT value FROM json_each(?))`,
+    )
+    .pluck()
+    .get(b.school.dance, String(b.school.xuhui), b.day, b.day, JSON.stringify(students)) as number
+  if (counted !== students.length)
+    throw new Error(`the rolls of ${b.day} count ${counted} of ${students.length} students' seats`)
 }
 
 /** One roll call of the whole class on a new lesson of the day, every student present: its time. */
@@ -340,10 +374,12 @@ try {
   await rollCall(b)
   for (const [k, size] of (SIZES.length ? SIZES : [100, 10_000, 100_000]).entries()) {
     b.day = dayOfSize(k)
+    panelOn(b)
     await growRolls(b, other, size)
     growEntries(b, size)
     const rolls: number[] = []
     for (let i = 0; i < CALLS; i++) rolls.push(await rollCall(b))
+    seatsCounted(b, b.students)
     moveSome(b)
     const roll = median(rolls)
     if (!base.has('roll')) base.set('roll', roll)
@@ -384,6 +420,7 @@ try {
   await callRoll(b.school, b.school.teacher, many, b.day)
   const manyRolls: number[] = []
   for (let i = 0; i < CALLS; i++) manyRolls.push(await callRoll(b.school, b.school.teacher, many, b.day))
+  seatsCounted(b, many.students)
   console.log(
     `  ${line('roll call of 60 holding 125 cards each (teacher)', median(manyRolls), 30, base.get('roll')!)}`,
   )
