@@ -16,6 +16,7 @@ import {
   BOOKED_TOTALS_SQL,
   LISTED_BOOKINGS_SQL,
   LISTED_BOOKING_STATES_SQL,
+  LISTED_BOOKING_STUDENTS_SQL,
 } from '../routes/booking/bookedLessons.js'
 import { LESSON_CARDS_SQL } from '../routes/booking/lessonList.js'
 import { NOTE_STUDENTS_SQL } from '../routes/growth/noteStudents.js'
@@ -608,6 +609,8 @@ const STEPS: readonly string[] = [
   `,
   // a student holds one open churn mark at most, so no churn count counts a student twice
   CHURN_MARKS_ONE_OPEN_SQL,
+  // each listed booking's student, for the booking list's page by a keyword of the students' names
+  LISTED_BOOKING_STUDENTS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -121,6 +121,14 @@ describe('the booked lessons and bookings kept for the whole booking list', () =
             `${kind} (${i})`,
           ).toEqual(joined(branches))
         }
+        // each listed booking holds its student as it stands, which the keyword's walk by student reads
+        const strays = db
+          .prepare(
+            'SELECT COUNT(*) FROM listed_bookings p JOIN bookings b ON b.id = p.booking_id WHERE p.student_id IS NOT b.student_id',
+          )
+          .pluck()
+          .get()
+        expect(strays, `${kind} (${i})`).toBe(0)
       }
     } finally {
       db.pragma('foreign_keys = ON')

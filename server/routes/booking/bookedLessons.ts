@@ -274,3 +274,19 @@ export function listedStatePage(
      ORDER BY p.starts_at DESC, b.id DESC`,
   ).all(orgId, status, ...branchIds, limit, offset) as BookingRow[]
 }
+
+/**
+ * Each listed booking's student, kept beside it and indexed by student in the list's order: a keyword of the
+ * students' names walks each matched student's bookings newest first and stops once the page is full, where it
+ * read and sorted every booking of theirs. A booking listed again (its student changed among them) takes its
+ * student as it is then.
+ */
+export const LISTED_BOOKING_STUDENTS_SQL = `
+  ALTER TABLE listed_bookings ADD COLUMN student_id INTEGER;
+  UPDATE listed_bookings SET student_id = (SELECT b.student_id FROM bookings b WHERE b.id = listed_bookings.booking_id);
+  CREATE INDEX listed_bookings_student ON listed_bookings (org_id, student_id, starts_at, booking_id, branch_id);
+  CREATE TRIGGER listed_bookings_student_listed AFTER INSERT ON listed_bookings BEGIN
+    UPDATE listed_bookings SET student_id = (SELECT b.student_id FROM bookings b WHERE b.id = NEW.booking_id)
+      WHERE booking_id = NEW.booking_id;
+  END;
+  `

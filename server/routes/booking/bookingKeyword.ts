@@ -1,6 +1,8 @@
 import type { Db } from '../../db/index.js'
 import { rarestChar } from '../students/searchChars.js'
 import { studentBookings } from './bookingStudentTally.js'
+import { statementOf } from './lessonList.js'
+import type { BookingRow } from './store.js'
 
 /**
  * The booking list's keyword: the student's name, or the name the lesson's teacher goes by in the
@@ -12,10 +14,15 @@ import { studentBookings } from './bookingStudentTally.js'
  * the bookings in the list's kept order, where it soon fills. Either way the list's condition decides.
  */
 
-/** Most candidates read and sorted for a page; past it the list reads as before (tests move it). */
-export const bookingKeywordRoads = { few: 20_000 }
+/**
+ * Most candidates read and sorted for a page, past which the list reads as before; and most matched students
+ * whose bookings a page walks one student at a time, past which it reads the candidates (tests move both).
+ */
+export const bookingKeywordRoads = { few: 20_000, walked: 64 }
 /** Most students a keyword alone may match for its count to be read from their kept tallies. */
 const STUDENTS_MAX = 20_000
+
+const inList = (ids: readonly number[]) => ids.map(() => '?').join(', ') || 'NULL'
 
 /** The members whose name in the organisation holds the keyword. */
 function teachersNamed(db: Db, org: number, like: string): number[] {
@@ -118,4 +125,50 @@ export function bookingKeywordSource(
   ).n
   if (capped > bookingKeywordRoads.few) return 'many'
   return { source: `(${parts.join(' UNION ')}) k CROSS JOIN bookings b ON b.id = k.id`, params }
+}
+
+/**
+ * A page of a keyword in Chinese that is the list's only filter and names no member, in the list's order:
+ * only the matched students' bookings can match, so each student's are walked newest first along the kept
+ * index by student, no further than the page reaches, and the walks merged; however many bookings they hold,
+ * a page reads a page's worth of each. Null where the keyword names a member, is all in ASCII or matches more
+ * students than a page walks one by one.
+ */
+export function keywordStudentsPage(
+  db: Db,
+  org: number,
+  text: string,
+  like: string,
+  branchIds: readonly number[],
+  limit: number,
+  offset: number,
+): BookingRow[] | null {
+  const rare = rarestChar(db, org, text)
+  if (rare === null || teachersNamed(db, org, like).length) return null
+  const students = db
+    .prepare(
+      `SELECT c.student_id FROM student_chars c JOIN students x ON x.id = c.student_id
+        WHERE c.org_id = ? AND c.ch = ? AND x.name LIKE ? ESCAPE '\\' LIMIT ?`,
+    )
+    .pluck()
+    .all(org, rare, like, bookingKeywordRoads.walked + 1) as number[]
+  if (students.length > bookingKeywordRoads.walked) return null
+  const reach = offset + limit
+  const walk = statementOf(
+    db,
+    `SELECT booking_id AS id, starts_at AS at FROM listed_bookings INDEXED BY listed_bookings_student
+      WHERE org_id = ? AND student_id = ? AND branch_id IN (${inList(branchIds)})
+      ORDER BY starts_at DESC, booking_id DESC LIMIT ?`,
+  )
+  const met = students.flatMap((s) => walk.all(org, s, ...branchIds, reach) as { id: number; at: string }[])
+  // the list's order: newest start first, then newest booking (starts are ASCII texts, compared as stored)
+  met.sort((a, b) => (a.at === b.at ? b.id - a.id : a.at < b.at ? 1 : -1))
+  const ids = met.slice(offset, reach).map((r) => r.id)
+  return statementOf(
+    db,
+    `SELECT b.*, st.name AS student_name, a.name AS account_name
+       FROM json_each(?) k CROSS JOIN bookings b ON b.id = k.value JOIN students st ON st.id = b.student_id
+       LEFT JOIN card_accounts a ON a.id = b.account_id
+     ORDER BY k.key`,
+  ).all(JSON.stringify(ids)) as BookingRow[]
 }

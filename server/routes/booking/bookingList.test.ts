@@ -185,6 +185,16 @@ describe('the whole booking list', async () => {
     for (let i = 0; i < 18; i++) add.run(dance, lessons[i % lessons.length], named[i % 4])
     // the student of the teacher's character in the teacher's lesson, a booking either half of a keyword finds
     add.run(dance, lessons[0], named[3])
+    // a second student of one keyword, booked into the same lessons in another order: the page merges the
+    // two students' bookings, those of one lesson newest booking first
+    const second = Number(
+      db
+        .prepare(
+          "INSERT INTO students (org_id, branch_id, name, member_no, phone, created_at, updated_at) VALUES (?, ?, '欧阳明', 'K欧阳明', '', 'x', 'x')",
+        )
+        .run(dance, xuhui).lastInsertRowid,
+    )
+    for (let i = 0; i < 7; i++) add.run(dance, lessons[(i * 5) % lessons.length], second)
     // a teacher named as the members list names them, so a keyword of it finds the lessons they teach
     const teacher = (
       db.prepare('SELECT teacher_id AS id FROM lessons WHERE id = ?').get(lessons[0]) as { id: number }
@@ -222,29 +232,34 @@ describe('the whole booking list', async () => {
       }
       return { total, got }
     }
-    const few = bookingKeywordRoads.few
+    const { few, walked } = bookingKeywordRoads
     // a class of the lessons moved, so the branches hold different bookings
     db.prepare('UPDATE classes SET branch_id = ? WHERE id = (SELECT class_id FROM lessons WHERE id = ?)').run(
       jingan,
       lessons[1],
     )
     try {
-      for (const road of [few, 0]) {
-        bookingKeywordRoads.few = road
+      // each matched student's bookings walked, the candidates read and sorted, and the list's kept order walked
+      for (const [road, walk] of [
+        [few, walked],
+        [few, 0],
+        [0, walked],
+      ]) {
+        Object.assign(bookingKeywordRoads, { few: road, walked: walk })
         for (const [scope, branches] of [
           ['', [xuhui, jingan]],
           [`&branch_id=${jingan}`, [jingan]],
         ] as const)
           for (const keyword of ['独秀', '欧阳', '子', '孔老', '孔', '龘']) {
             const want = plain(keyword, [...branches])
-            expect(await listed(keyword, scope), `${keyword}${scope}, at most ${road} candidates`).toEqual({
+            expect(await listed(keyword, scope), `${keyword}${scope}, roads ${road}/${walk}`).toEqual({
               total: want.length,
               got: want,
             })
           }
       }
     } finally {
-      bookingKeywordRoads.few = few
+      Object.assign(bookingKeywordRoads, { few, walked })
     }
   })
 

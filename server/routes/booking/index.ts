@@ -42,7 +42,7 @@ import { type Body, bodyOf, institutionCtx, one, queryOf, paramsOf } from '../..
 import { likeContaining } from '../../lib/likeText.js'
 import { queryDayPair } from '../../lib/day.js'
 import { addBusinessDays } from '../../lib/businessClock.js'
-import { bookingKeywordSource, bookingKeywordTotal } from './bookingKeyword.js'
+import { bookingKeywordSource, bookingKeywordTotal, keywordStudentsPage } from './bookingKeyword.js'
 import { inTurns } from '../../lib/turns.js'
 
 // Bookings of course-slot lessons: the list, one slot with its bookings, booking on a student's behalf,
@@ -244,10 +244,15 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     // a keyword in Chinese whose candidates are few reads them alone, and one that is the only filter is
     // counted from kept tallies (`bookingKeyword.ts`)
     const alone = text && !(status || from || to || studentId)
+    const offset = (page - 1) * pageSize
     const kept = alone
       ? bookingKeywordTotal(db, ctx.org.id, text, likeContaining(text), scope.branchIds)
       : null
-    const road = text ? bookingKeywordSource(db, ctx.org.id, text, likeContaining(text)) : null
+    // a keyword of a few students' names alone walks their bookings in the list's order
+    const walked = alone
+      ? keywordStudentsPage(db, ctx.org.id, text, likeContaining(text), scope.branchIds, pageSize, offset)
+      : null
+    const road = text && !walked ? bookingKeywordSource(db, ctx.org.id, text, likeContaining(text)) : null
     const few = road === 'many' ? null : road
     // Days (without a keyword's few candidates) are a range of the list's kept order: the count and the page
     // read only the bookings of lessons starting in it, from its first day to before the day after its last.
@@ -276,8 +281,8 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     // Newest lesson first: a filtered list (a state, a search) finds its few bookings first and sorts them;
     // days, or a keyword most bookings hold, walk the list's kept order (the same bookings in the same order)
     // until the page fills, where sorting every match grew with the school.
-    const rows = (
-      road === 'many' || days
+    const rows = (walked ??
+      (road === 'many' || days
         ? db.prepare(
             `SELECT b.*, st.name AS student_name, a.name AS account_name ${listed}
                LEFT JOIN card_accounts a ON a.id = b.account_id ${filter}${inDays} AND p.org_id = ?
@@ -289,7 +294,7 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
                LEFT JOIN card_accounts a ON a.id = b.account_id ${filter} AND l.org_id = ?
              ORDER BY l.starts_at DESC, b.id DESC LIMIT ? OFFSET ?`,
           )
-    ).all(...first, ...params, ...(days ?? []), ctx.org.id, pageSize, (page - 1) * pageSize) as BookingRow[]
+      ).all(...first, ...params, ...(days ?? []), ctx.org.id, pageSize, offset)) as BookingRow[]
     const slots = lessonSlotsById(
       db,
       ctx.org.id,
