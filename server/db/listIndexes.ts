@@ -44,6 +44,7 @@ import {
   PERSON_TOTALS_SQL,
   SOLD_TOTALS_SQL,
   CARD_TOTALS_MOVED_SQL,
+  PERSON_BRANCH_ANY_ORG_SQL,
 } from '../routes/accounts/personTotals.js'
 import {
   LEDGER_CHAR_DAYS_SQL,
@@ -605,6 +606,8 @@ const STEPS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS records_account_rates ON records
     (org_id, CAST(json_extract(data, '$.account_id') AS INTEGER)) WHERE kind = 'card_account_rates';
   `,
+  // a student's kept totals follow the student's branch in every organisation the student's cards are in
+  PERSON_BRANCH_ANY_ORG_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
