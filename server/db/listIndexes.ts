@@ -46,6 +46,7 @@ import {
   PERSON_TOTALS_SQL,
   SOLD_TOTALS_SQL,
   CARD_TOTALS_MOVED_SQL,
+  PERSON_BRANCH_ANY_ORG_SQL,
 } from '../routes/accounts/personTotals.js'
 import {
   LEDGER_CHAR_DAYS_SQL,
@@ -611,6 +612,8 @@ const STEPS: readonly string[] = [
   CHURN_MARKS_ONE_OPEN_SQL,
   // each listed booking's student, for the booking list's page by a keyword of the students' names
   LISTED_BOOKING_STUDENTS_SQL,
+  // a student's kept totals follow the student's branch in every organisation the student's cards are in
+  PERSON_BRANCH_ANY_ORG_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -6,7 +6,8 @@ import { keptTotalsDrift } from '../../lib/keptDrift.js'
 import { rangeRoads } from './list.js'
 import { keywordRoads } from './query.js'
 
-const { app, owner, cashier, dance, xuhui, jingan, as, addStudent, addCard, userId } = await danceSchool()
+const { app, owner, cashier, dance, xuhui, jingan, rehab, as, addStudent, addCard, userId } =
+  await danceSchool()
 afterAll(() => app.close())
 const db = app.db
 
@@ -372,6 +373,27 @@ describe('the students’ kept card totals', () => {
       6,
       () => expect(cardTotalSpreadDrift(db)).toEqual([]),
     )
+  })
+
+  it('follow a student’s branch in the organisation a card of theirs was moved to', () => {
+    const s = addStudent({ name: '转机构', phone: '13922220000', branch_id: xuhui })
+    const away = card({ student_id: s, name: '转机构卡', remaining_times_x100: 600 })
+    card({ student_id: s, name: '留下卡', kind: 'value', balance_cents: 3000 })
+    db.prepare('UPDATE card_accounts SET org_id = ? WHERE id = ?').run(rehab, away)
+    const rows = () =>
+      db
+        .prepare(
+          'SELECT org_id, axis, student_branch_id FROM card_person_totals WHERE student_id = ? ORDER BY axis',
+        )
+        .all(s)
+    for (const branch of [jingan, null, xuhui]) {
+      db.prepare('UPDATE students SET branch_id = ? WHERE id = ?').run(branch, s)
+      expect(rows(), `moved to ${branch}`).toEqual([
+        { org_id: rehab, axis: 'lesson', student_branch_id: branch },
+        { org_id: dance, axis: 'value', student_branch_id: branch },
+      ])
+    }
+    expect(keptTotalsDrift(db)).toEqual([])
   })
 
   it('are read through their indexes, by the owner in a branch and by the desk', async () => {

@@ -260,3 +260,23 @@ export const CARD_TOTALS_MOVED_SQL = `
   BEGIN ${MOVED_BY('card_branch_totals', ' AND branch_id = NEW.branch_id')}
   END;
 `
+
+/**
+ * A student's rows follow the student's branch in every organisation the student's cards are in, not only the
+ * student's own: a card moved to another organisation keeps its row there under the same student. The rows are
+ * found through the student's cards, each by its whole key, where the organisation alone read every row of the
+ * school. Rows a move of that kind left behind take their student's branch again.
+ */
+export const PERSON_BRANCH_ANY_ORG_SQL = `
+  DROP TRIGGER card_person_totals_student_branch;
+  CREATE TRIGGER card_person_totals_student_branch AFTER UPDATE OF id, branch_id ON students BEGIN
+    UPDATE card_person_totals
+       SET student_branch_id = (SELECT s.branch_id FROM students s WHERE s.id = card_person_totals.student_id)
+     WHERE (org_id, axis, student_id) IN
+           (SELECT a.org_id, ${AXIS('NEW').replaceAll('NEW.', 'a.')}, a.student_id FROM card_accounts a
+             WHERE a.student_id IN (OLD.id, NEW.id));
+  END;
+  UPDATE card_person_totals
+     SET student_branch_id = (SELECT s.branch_id FROM students s WHERE s.id = card_person_totals.student_id)
+   WHERE student_branch_id IS NOT (SELECT s.branch_id FROM students s WHERE s.id = card_person_totals.student_id);
+`

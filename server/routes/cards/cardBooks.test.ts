@@ -10,7 +10,7 @@ import { cardBooksDrift, storedBooks } from './cardBooks.js'
 // where it started; only what would take paid money is refused, naming the figure.
 
 const school = await danceSchool()
-const { app, owner, dance, xuhui, as, addStudent, addBoughtCard, addCardProduct } = school
+const { app, owner, dance, xuhui, rehab, as, addStudent, addBoughtCard, addCardProduct } = school
 afterAll(() => app.close())
 
 const acc = (id: number | string, op = '') => `/org/institution/accounts/${id}${op ? `/${op}` : ''}`
@@ -193,6 +193,26 @@ describe('the rule of the one writer on the accounts', () => {
     expect(cardBooksDrift(app.db)).toEqual([expect.objectContaining({ table: 'card_books', account_id: a })])
     app.db.prepare('UPDATE card_books SET used_gift_shares = 0 WHERE account_id = ?').run(a)
     expect(cardBooksDrift(app.db)).toEqual([])
+  })
+
+  it('keeps a card’s accounts with the card however its row is renumbered, moved or removed', () => {
+    const a = lessons()
+    writeCard(app.db, a, { add: { remaining_times_x100: -300 } })
+    const books = storedBooks(app.db, a)
+    expect(books?.used_paid_cents).toBeGreaterThan(0)
+    const moved = a + 5000
+    // undone at the end: the card's orders stay under its old number, which the next card would take
+    app.db.exec('SAVEPOINT renumbered')
+    try {
+      app.db.prepare('UPDATE card_accounts SET id = ?, org_id = ? WHERE id = ?').run(moved, rehab, a)
+      expect([storedBooks(app.db, a), storedBooks(app.db, moved)]).toEqual([null, books])
+      expect(cardBooksDrift(app.db)).toEqual([])
+      // removed by a road that does not keep its number: a card later given the number opens accounts of its own
+      app.db.prepare('DELETE FROM card_accounts WHERE id = ?').run(moved)
+      expect(storedBooks(app.db, moved)).toBeNull()
+    } finally {
+      app.db.exec('ROLLBACK TO renumbered; RELEASE renumbered')
+    }
   })
 
   it('books a use taken in the write that pays for the card as the payment and the use in turn', async () => {

@@ -21,7 +21,7 @@ import type { AccountRow } from './cardAccounts.js'
  * What the card was paid in is its paid orders (kept in `card_paid_totals`) with its offsets; its gift is its
  * gift columns. A card opens its accounts as it stands the first time the writer touches it (a card seeded or
  * imported before its accounts existed reads the same through `openingUsedGift`), so the rows hold only cards
- * that moved since.
+ * that moved since. Which card the accounts are of, and its organisation, follow the card's row by triggers.
  */
 
 export const CARD_BOOKS_STEPS: readonly string[] = [
@@ -35,6 +35,21 @@ export const CARD_BOOKS_STEPS: readonly string[] = [
     refunded_cents INTEGER NOT NULL DEFAULT 0,
     owed_back_cents INTEGER NOT NULL DEFAULT 0
   ) WITHOUT ROWID;
+  `,
+  // A card's accounts follow the card itself on every road that renumbers it, moves it to another
+  // organisation or removes it, written through the writer or not: books left under a number another card
+  // takes later would be that card's accounts. The accounts stores already hold are set right the same way.
+  `
+  CREATE TRIGGER card_books_card_moved AFTER UPDATE OF id, org_id ON card_accounts BEGIN
+    DELETE FROM card_books WHERE account_id = NEW.id AND NEW.id <> OLD.id;
+    UPDATE card_books SET account_id = NEW.id, org_id = NEW.org_id WHERE account_id = OLD.id;
+  END;
+  CREATE TRIGGER card_books_card_gone AFTER DELETE ON card_accounts BEGIN
+    DELETE FROM card_books WHERE account_id = OLD.id;
+  END;
+  DELETE FROM card_books WHERE NOT EXISTS (SELECT 1 FROM card_accounts a WHERE a.id = card_books.account_id);
+  UPDATE card_books SET org_id = (SELECT a.org_id FROM card_accounts a WHERE a.id = card_books.account_id)
+   WHERE org_id <> (SELECT a.org_id FROM card_accounts a WHERE a.id = card_books.account_id);
   `,
 ]
 

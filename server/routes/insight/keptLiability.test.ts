@@ -352,10 +352,18 @@ const comboPart = (d: Draw) => {
   )
 }
 
+/** The writes that move a card or its student under their kept rows: a new id, another organisation or branch. */
+const MOVES_ITS_ROW = new Set([
+  'a student moved to another branch',
+  'a card moved to another organisation',
+  'a card given a new id',
+  'a card row removed',
+])
+
 describe('today’s liability from kept parts', () => {
   it('equals every live card valued on its own, on every day and branch scope, after random writes', async () => {
     expectPlain('before any write')
-    for (const seed of [1, 2, 3]) {
+    for (const seed of [1, 2, 3, 6]) {
       const d = drawer(seed)
       const packs = drawer(seed + 100)
       for (let i = 0; i < 30; i++) {
@@ -365,9 +373,10 @@ describe('today’s liability from kept parts', () => {
         // a card is made three times as often as any other write, so the cards pile up
         const [step, write] = d.pick([...WRITES, ...WRITES.slice(0, 4), ...WRITES.slice(0, 4)])
         await write(d)
-        expectPlain(
-          `seed ${seed}, write ${i}: ${step}${i % 5 === 4 ? ', after a card made one of a pack' : ''}`,
-        )
+        const at = `seed ${seed}, write ${i}: ${step}${i % 5 === 4 ? ', after a card made one of a pack' : ''}`
+        expectPlain(at)
+        // a card's row moved under the kept tables of other figures, which must follow it as well
+        if (MOVES_ITS_ROW.has(step)) expect(keptTotalsDrift(db), at).toEqual([])
       }
     }
     expect(keptTotalsDrift(db)).toEqual([])
