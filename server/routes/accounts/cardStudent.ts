@@ -48,3 +48,15 @@ ${CARD_LIST_COLUMNS.student}  UPDATE card_accounts SET ${FROM_STUDENT};
     (CASE kind WHEN 'value' THEN balance_cents ELSE remaining_times_x100 END), id, student_id, branch_id, kind,
     remaining_times_x100, balance_cents, student_branch_id, student_deleted);
 `
+
+/**
+ * The count index holds the card's name too: a keyword most cards' names hold counts its matched students'
+ * cards by name from the index entries alone, where reading each card's row for its name cost as much as the
+ * rest of the list.
+ */
+export const CARD_COUNT_NAMED_SQL = `
+  DROP INDEX IF EXISTS card_accounts_count;
+  CREATE INDEX card_accounts_count ON card_accounts (org_id, student_id, branch_id, kind, remaining_times_x100,
+    balance_cents, status, valid_until, times_unit, last_use_at, created_at, student_branch_id, student_deleted,
+    pack_type_id, name);
+`

@@ -407,6 +407,32 @@ describe('the students’ kept card totals', () => {
 })
 
 describe('the card list’s keyword', () => {
+  it('counts the matched students’ cards by name from the count index, never their rows', async () => {
+    const counts: string[] = []
+    const prepare = db.prepare.bind(db)
+    db.prepare = ((sql: string) => {
+      if (/AS named\s+FROM json_each/.test(sql)) counts.push(sql)
+      return prepare(sql)
+    }) as typeof db.prepare
+    try {
+      for (const query of ['q=1&hide_used_up=1', `q=${encodeURIComponent('课时')}&branch_id=${xuhui}`])
+        await as(owner, 'GET', `/org/institution/accounts?${query}&limit=7&offset=0`)
+      await as(cashier, 'GET', `/org/institution/accounts?q=1&branch_id=${xuhui}&limit=7&offset=0`)
+    } finally {
+      db.prepare = prepare
+    }
+    expect(counts.length).toBeGreaterThan(0)
+    for (const sql of counts) {
+      const named = Object.fromEntries([...sql.matchAll(/@(\w+)/g)].map((m) => [m[1], '[]']))
+      const plan = (prepare(`EXPLAIN QUERY PLAN ${sql}`).all(named) as { detail: string }[]).map(
+        (r) => r.detail,
+      )
+      expect(plan.filter((d) => / a USING/.test(d))).toEqual([
+        expect.stringMatching(/COVERING INDEX card_accounts_count/),
+      ])
+    }
+  })
+
   it('finds as many students and card names as it finds few, by phone, name or card name alike', async () => {
     // more students matching than the list looks up one by one, and a card name matched in another case
     for (let i = 0; i < 230; i++) {
