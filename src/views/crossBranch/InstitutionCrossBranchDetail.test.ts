@@ -123,8 +123,10 @@ describe('InstitutionCrossBranchDetail settled tab', () => {
 
   it('shows no pager for a single page, and falls back to the first page when the one asked has emptied', async () => {
     pairOf(4)
-    expect(notesShown(await mountPage())).toBe(4)
-    expect((await mountPage()).find('[data-testid="cross-branch-settlements-pager"]').exists()).toBe(false)
+    const single = await mountPage()
+    expect(notesShown(single)).toBe(4)
+    expect(single.find('[data-testid="cross-branch-settlements-pager"]').exists()).toBe(false)
+    single.unmount()
     pairOf(45)
     const wrapper = await mountPage()
     // the pair shrank to four settlements under the page the member asks for: the answer is empty with the count

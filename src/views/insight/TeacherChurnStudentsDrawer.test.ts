@@ -129,9 +129,11 @@ describe('the churn students drawer', () => {
     expect(rows()).toBe(20)
     // the group's head counts all 25, not the 20 shown
     expect(inDrawer('[data-testid="churn-group-regular"] h4')!.textContent).toContain('25')
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
-    await flushPromises()
-    const pager = wrapper.findComponent({ name: 'ElPagination' })
+    // the pager is drawn a frame after the rows
+    const pager = await vi.waitUntil(() => {
+      const found = wrapper.findComponent({ name: 'ElPagination' })
+      return found.exists() && found
+    })
     pager.vm.$emit('update:current-page', 2)
     await flushPromises()
     expect(api.loadChurnStudents.mock.calls.at(-1)![3]).toEqual({
