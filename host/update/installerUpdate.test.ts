@@ -57,6 +57,7 @@ function setup(
   const opened: string[] = []
   let quits = 0
   let gate = o.gate ?? allow
+  let gateAsks = 0
   const store = createInstallerStore(dir)
   const make = () =>
     createInstallerUpdater({
@@ -80,7 +81,10 @@ function setup(
       send: (s) => sent.push(s),
       warn: (l) => warnings.push(l),
       schedule: (fn, ms) => scheduled.push([fn, ms]),
-      gate: (v) => gate(v),
+      gate: (v) => {
+        gateAsks++
+        return gate(v)
+      },
     })
   const phases = () => sent.map((s) => (s.version ? `${s.phase}:${s.version}` : s.phase))
   const settle = async (u: { getState(): AutoUpdateState }) =>
@@ -99,6 +103,7 @@ function setup(
     phases,
     settle,
     setGate: (g: Gate) => (gate = g),
+    gateAsks: () => gateAsks,
   }
 }
 
@@ -305,17 +310,22 @@ describe('pending installer at a later start', () => {
       }),
     )
   }
-  const startAndWait = async (t: ReturnType<typeof setup>) => {
+  // The start's look at the kept installer runs on its own (file reads, a digest, the gate); each test
+  // waits for the outcome it expects, since a busy machine can take any time over it.
+  type Updater = ReturnType<ReturnType<typeof setup>['make']>
+  const startAndWait = async (t: ReturnType<typeof setup>, done: (u: Updater) => void) => {
     const u = t.make()
     u.start()
-    await new Promise((r) => setTimeout(r, 100))
+    await vi.waitFor(() => done(u), { timeout: 5000 })
     return u
   }
+  const offered = (u: Updater) => expect(u.getState().phase).toBe('downloaded')
+  const emptied = () => expect(files()).toEqual([])
 
   it('offers a valid, released, intact installer', async () => {
     const t = setup()
     await seed(t, {})
-    const u = await startAndWait(t)
+    const u = await startAndWait(t, offered)
     expect(t.phases()).toEqual(['downloaded:1.3.0'])
     expect(t.scheduled[0][1]).toBe(20000)
     expect(await u.installNow()).toBe(true)
@@ -324,7 +334,7 @@ describe('pending installer at a later start', () => {
   it('keeps but does not offer an installer the server has not released', async () => {
     const t = setup({ gate: deny })
     await seed(t, {})
-    await startAndWait(t)
+    await startAndWait(t, () => expect(t.gateAsks()).toBe(1))
     expect(t.sent).toEqual([])
     expect(files()).toEqual(['Corvela-1.3.0.exe', 'pending.json'])
   })
@@ -347,7 +357,7 @@ describe('pending installer at a later start', () => {
       fs.writeFileSync(path.join(dir, 'Corvela-1.3.0.exe'), body)
       fs.writeFileSync(path.join(dir, 'pending.json'), '{oops')
     } else await seed(t, record as Record<string, unknown>, content)
-    const u = await startAndWait(t)
+    const u = await startAndWait(t, emptied)
     expect(t.sent).toEqual([])
     expect(files()).toEqual([])
     expect(await u.installNow()).toBe(false)
@@ -370,7 +380,7 @@ describe('pending installer at a later start', () => {
         path.join(dir, 'pending.json'),
         JSON.stringify({ version: '1.3.0', path: p, line: 'win', kind: 'exe', size: body.length, sha512 }),
       )
-      const u = await startAndWait(t)
+      const u = await startAndWait(t, emptied)
       expect(t.sent).toEqual([])
       expect(await u.installNow()).toBe(false)
       expect(t.opened).toEqual([])
@@ -381,7 +391,7 @@ describe('pending installer at a later start', () => {
   it('checks the installer again when the user presses install', async () => {
     const t = setup()
     await seed(t, {})
-    const u = await startAndWait(t)
+    const u = await startAndWait(t, offered)
     expect(u.getState().phase).toBe('downloaded')
     fs.writeFileSync(path.join(dir, 'Corvela-1.3.0.exe'), Buffer.alloc(body.length)) // swapped meanwhile
     host.set('/download/desktop/organizer/win/version-manifest.json', { status: 503 })
@@ -396,7 +406,7 @@ describe('pending installer at a later start', () => {
   ] as const)('install when %s', async (_n, gateLater, openPath, phase) => {
     const t = setup({ openPath })
     await seed(t, {})
-    const u = await startAndWait(t)
+    const u = await startAndWait(t, offered)
     t.setGate(gateLater)
     expect(await u.installNow()).toBe(false)
     expect(u.getState().phase).toBe(phase)
@@ -406,14 +416,13 @@ describe('pending installer at a later start', () => {
   it('the timer re-asks the gate while an installer waits', async () => {
     const t = setup()
     await seed(t, {})
-    const u = await startAndWait(t)
+    const u = await startAndWait(t, offered)
     expect(u.autoCheck()).toBe(false)
     await new Promise((r) => setTimeout(r, 20))
     expect(u.getState().phase).toBe('downloaded')
     t.setGate(deny)
     u.autoCheck()
-    await new Promise((r) => setTimeout(r, 20))
-    expect(u.getState()).toMatchObject({ phase: 'idle', version: '' })
+    await vi.waitFor(() => expect(u.getState()).toMatchObject({ phase: 'idle', version: '' }))
     expect(files()).toEqual(['Corvela-1.3.0.exe', 'pending.json'])
   })
 })
