@@ -616,6 +616,11 @@ const STEPS: readonly string[] = [
   PERSON_BRANCH_ANY_ORG_SQL,
   // the card list's count index holds the card's name, so a keyword's count tests it on the index
   CARD_COUNT_NAMED_SQL,
+  // churn by teacher's churns still in their grace days found by their reason and day, not by reading every
+  // churn of those days for its reason
+  `
+  CREATE INDEX IF NOT EXISTS student_churn_facts_reason ON student_churn_facts (org_id, reason, churn_date);
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {

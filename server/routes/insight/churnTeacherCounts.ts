@@ -107,7 +107,7 @@ export const churnedOf = (axis: 'lead' | 'service', orphans: boolean): string =>
   )
 
 /** Of the counted students, those who pass the age line within the period (as `passDay` tells it). */
-const PASSING = `s.birthday <> '' AND ${passDay('s.birthday', '@age_line')} BETWEEN @from AND @to`
+const PASSING = `+s.birthday <> '' AND ${passDay('s.birthday', '@age_line')} BETWEEN @from AND @to`
 
 /** A student's year of birth, as the index of the years of birth holds it. */
 const BORN = 'CAST(substr(s.birthday, 1, 4) AS INTEGER)'
@@ -131,7 +131,8 @@ const PASSED_IN = {
            CASE WHEN NOT (f.churn_date <> '' AND f.churn_date <= @to) THEN ''
                 WHEN f.reason IN ('used_up', 'expired') AND date(f.churn_date, '+' || @grace || ' days') > @today
                 THEN 'pending' ELSE 'churned' END AS grp
-      FROM students s CROSS JOIN student_churn_facts f ON f.org_id = s.org_id AND f.student_id = s.id
+      FROM students s INDEXED BY students_birth_year
+      CROSS JOIN student_churn_facts f ON f.org_id = s.org_id AND f.student_id = s.id
       LEFT JOIN student_churn_marks m ON m.org_id = @org AND m.student_id = s.id AND m.revoked_at IS NULL
      WHERE s.org_id = @org AND s.birthday <> '' AND ${BORN} BETWEEN @born_from AND @born_by
        AND (${BORN} > @born_from OR substr(s.birthday, 6, 5) >= substr(@from, 6, 5))
@@ -290,7 +291,7 @@ const walkBefore = (db: Db, axis: 'lead' | 'service', cte: string, params: objec
     axis,
     cte,
     `SELECT student_id, mark_kind, grp FROM classified
-      WHERE birthday <> '' AND ${passDay('birthday', '@age_line')} < @from`,
+      WHERE +birthday <> '' AND ${passDay('birthday', '@age_line')} < @from`,
     `COALESCE(mark_kind, '') AS mark, grp = 'pending' AS pending, COUNT(*) AS n`,
     'mark, pending',
     params,
@@ -301,7 +302,8 @@ const bornFew = (db: Db, bound: object, counted: number): boolean =>
   (
     db
       .prepare(
-        `SELECT COUNT(*) AS n FROM (SELECT 1 FROM students WHERE org_id = @org AND birthday <> ''
+        `SELECT COUNT(*) AS n FROM (SELECT 1 FROM students INDEXED BY students_birth_year
+          WHERE org_id = @org AND birthday <> ''
             AND CAST(substr(birthday, 1, 4) AS INTEGER) BETWEEN @born_from AND @born_by LIMIT @cap)`,
       )
       .get({ ...bound, cap: counted + 1 }) as { n: number }
