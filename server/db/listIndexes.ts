@@ -118,6 +118,7 @@ import { JOIN_STARTS_SQL } from '../routes/publicJoin/joinStarts.js'
 import { TASK_TALLY_SQL } from '../routes/insight/taskTally.js'
 import { TASK_KIND_TALLY_SQL } from '../routes/insight/taskKindTally.js'
 import { ORDER_NAME_TALLY_SQL } from '../routes/cards/orderNameTally.js'
+import { ORDER_STATE_TALLY_SQL } from '../routes/cards/orderStateTally.js'
 import { CARD_FILTER_TALLY_SQL } from '../routes/accounts/cardFilterTally.js'
 import { BOOKING_STUDENT_TALLY_SQL } from '../routes/booking/bookingStudentTally.js'
 import { STUDENT_ID_BLOCKS_SQL } from '../routes/students/idBlocks.js'
@@ -616,6 +617,8 @@ const STEPS: readonly string[] = [
   PERSON_BRANCH_ANY_ORG_SQL,
   // the card list's count index holds the card's name, so a keyword's count tests it on the index
   CARD_COUNT_NAMED_SQL,
+  // the card orders per listed branch, state, pay channel and refund state, for the card order list's count
+  ORDER_STATE_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

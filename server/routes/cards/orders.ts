@@ -19,6 +19,7 @@ import { businessDayStartMs } from '../../lib/businessClock.js'
 import { likeContaining } from '../../lib/likeText.js'
 import { queryDayPair } from '../../lib/day.js'
 import { KEYWORD_MATCH, keywordSource } from './orderKeyword.js'
+import { stateCount } from './orderStateTally.js'
 
 /**
  * Card orders of the organisation (the sales the front desk made).
@@ -314,8 +315,21 @@ export function listCardOrders(req: FastifyRequest) {
   if (few) Object.assign(params, few.params)
   const from_ =
     few?.from ?? `FROM card_orders o ${text ? 'LEFT JOIN students s ON s.id = o.student_id ' : ''}`
+  // by state, channel and refund state alone the count is the kept tally's, whatever share they hold
+  const kept =
+    !text && !from && !to
+      ? stateCount(db, {
+          org: ctx.org.id,
+          branches,
+          status: status ?? '',
+          channel: channel ?? '',
+          refund: refund ?? '',
+          now,
+        })
+      : null
   const total =
     few?.total ??
+    kept ??
     (db.prepare(`SELECT COUNT(*) AS n ${from_}WHERE ${sql}`).get(params, ...branchParams) as { n: number }).n
   const ids = pageIds(db, {
     from: from_,
