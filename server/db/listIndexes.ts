@@ -1,6 +1,6 @@
 import type { Db } from './index.js'
 import { migrate } from './migrate.js'
-import { ORDER_KEYWORD_INDEXES_SQL } from '../routes/cards/orderKeyword.js'
+import { ORDER_KEYWORD_INDEXES_SQL, ORDER_NAME_NEWEST_SQL } from '../routes/cards/orderKeyword.js'
 import { CLASS_TALLY_SQL } from '../routes/classes/classTally.js'
 import {
   CHURN_FACTS_IN_BULK_SQL,
@@ -619,6 +619,8 @@ const STEPS: readonly string[] = [
   CARD_COUNT_NAMED_SQL,
   // the card orders per listed branch, state, pay channel and refund state, for the card order list's count
   ORDER_STATE_TALLY_SQL,
+  // each card order name's orders per listed branch in the list's order, for a keyword's page off its names
+  ORDER_NAME_NEWEST_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

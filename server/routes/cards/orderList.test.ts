@@ -191,13 +191,15 @@ describe('the card order list of a branch scope', () => {
   })
 
   it("counts a keyword alone from the names' kept tally whichever road its page takes", async () => {
-    const walkFrom = keywordRoads.walkFrom
-    keywordRoads.walkFrom = 0
-    try {
-      await listsAgree('pages walked in order')
-    } finally {
-      keywordRoads.walkFrom = walkFrom
-    }
+    const kept = { ...keywordRoads }
+    // walked in order; read from every candidate of its names rather than each name's nearest
+    for (const road of [{ walkFrom: 0 }, { fewOthers: -1 }])
+      try {
+        Object.assign(keywordRoads, road)
+        await listsAgree(`pages read with ${JSON.stringify(road)}`)
+      } finally {
+        Object.assign(keywordRoads, kept)
+      }
   })
 
   it('keeps the orders per name and listed branch equal to a recount through random raw writes', () => {

@@ -302,7 +302,6 @@ export function listCardOrders(req: FastifyRequest) {
     where.push('o.refund_status = @refund')
     params.refund = refund
   }
-  const { limit, offset } = paging(req, 20, PAGE_MAX)
   const sql = where.join(' AND ')
   // The count and the page's walk read the order index alone (the order keeps the branch it is listed
   // under), joining the student only for a keyword; a page past the middle is walked from the oldest end,
@@ -311,7 +310,19 @@ export function listCardOrders(req: FastifyRequest) {
   // A keyword whose candidates are few reads them alone, and a keyword that is the only filter is counted
   // from the order names' kept tally (`orderKeyword.ts`).
   const alone = !status && !from && !to && !channel && !refund
-  const few = text ? keywordSource(db, ctx.org.id, text, params.q as string, branches, alone) : null
+  const { limit, offset } = paging(req, 20, PAGE_MAX)
+  const step = pageStep(q, 2)
+  const few = text
+    ? keywordSource(
+        db,
+        ctx.org.id,
+        text,
+        params.q as string,
+        branches,
+        alone,
+        step ? null : { offset, limit },
+      )
+    : null
   if (few) Object.assign(params, few.params)
   const from_ =
     few?.from ?? `FROM card_orders o ${text ? 'LEFT JOIN students s ON s.id = o.student_id ' : ''}`
@@ -343,7 +354,7 @@ export function listCardOrders(req: FastifyRequest) {
     total,
     offset,
     limit,
-    step: pageStep(q, 2),
+    step,
   })
   const rows = db
     .prepare(
