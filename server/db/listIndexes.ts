@@ -1,6 +1,6 @@
 import type { Db } from './index.js'
 import { migrate } from './migrate.js'
-import { ORDER_KEYWORD_INDEXES_SQL } from '../routes/cards/orderKeyword.js'
+import { ORDER_KEYWORD_INDEXES_SQL, ORDER_NAME_NEWEST_SQL } from '../routes/cards/orderKeyword.js'
 import { CLASS_TALLY_SQL } from '../routes/classes/classTally.js'
 import {
   CHURN_FACTS_IN_BULK_SQL,
@@ -118,6 +118,7 @@ import { JOIN_STARTS_SQL } from '../routes/publicJoin/joinStarts.js'
 import { TASK_TALLY_SQL } from '../routes/insight/taskTally.js'
 import { TASK_KIND_TALLY_SQL } from '../routes/insight/taskKindTally.js'
 import { ORDER_NAME_TALLY_SQL } from '../routes/cards/orderNameTally.js'
+import { ORDER_STATE_TALLY_SQL } from '../routes/cards/orderStateTally.js'
 import { CARD_FILTER_TALLY_SQL } from '../routes/accounts/cardFilterTally.js'
 import { BOOKING_STUDENT_TALLY_SQL } from '../routes/booking/bookingStudentTally.js'
 import { STUDENT_ID_BLOCKS_SQL } from '../routes/students/idBlocks.js'
@@ -621,6 +622,10 @@ const STEPS: readonly string[] = [
   `
   CREATE INDEX IF NOT EXISTS student_churn_facts_reason ON student_churn_facts (org_id, reason, churn_date);
   `,
+  // the card orders per listed branch, state, pay channel and refund state, for the card order list's count
+  ORDER_STATE_TALLY_SQL,
+  // each card order name's orders per listed branch in the list's order, for a keyword's page off its names
+  ORDER_NAME_NEWEST_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -21,9 +21,10 @@ export const KEYWORD_MATCH = `(s.name LIKE @q ESCAPE '\\' OR s.phone LIKE @q ESC
  * Most candidates read and sorted for a page; past it the list walks in its order (tests move it). A keyword
  * alone counted from the names' kept tally reads its page the same way, from at most `walkFrom` candidates of
  * the listed branches: a walk along the list's order fills a page soon only where the matches lie evenly along
- * it, and those of a few names often lie together.
+ * it, and those of a few names often lie together. A page by its offset of a keyword alone whose other candidates
+ * are at most `fewOthers` reads only each name's orders nearest its end instead, where those are no more.
  */
-export const keywordRoads = { few: 20_000, walkFrom: 20_000 }
+export const keywordRoads = { few: 20_000, walkFrom: 20_000, fewOthers: 2000 }
 /** Most distinct order names stepped through one by one; a school past it has its names scanned. */
 const NAMES_MAX = 2000
 
@@ -50,6 +51,50 @@ const PARTS = [OTHER_PARTS[0], namedPart(false), OTHER_PARTS[1]]
 const candidates = (parts: readonly string[]) => `FROM (${parts.join(' UNION ')}) k
       CROSS JOIN card_orders o ON o.id = k.id LEFT JOIN students s ON s.id = o.student_id `
 
+/** A page read by its offset (no step from a neighbour's edge): where it starts and how many rows it holds. */
+export interface OffsetPage {
+  offset: number
+  limit: number
+}
+
+/**
+ * The ids of each matched name's orders nearest the end a page at `page` is read from, per listed branch it is
+ * kept under (`card_order_name_tally`): the page of a keyword alone lies among them, since every order of such
+ * a name in the scope matches. Null where they would be more than a page read from the names' candidates.
+ */
+function nearestNamed(
+  db: Db,
+  org: number,
+  names: readonly string[],
+  branches: readonly number[] | null,
+  page: OffsetPage,
+  total: number,
+): number[] | null {
+  const late = page.offset > total / 2
+  const k = Math.max(0, late ? total - page.offset : page.offset + page.limit)
+  if (!names.length) return []
+  const pairs = db
+    .prepare(
+      `SELECT name, scope_branch_id AS scope FROM card_order_name_tally WHERE org_id = @org AND n > 0
+        AND name IN (SELECT value FROM json_each(@names))${
+          branches ? ' AND scope_branch_id IN (SELECT value FROM json_each(@scope))' : ''
+        }`,
+    )
+    .all({ org, names: JSON.stringify(names), scope: JSON.stringify(branches ?? []) }) as {
+    name: string
+    scope: number | null
+  }[]
+  if (pairs.length * k > keywordRoads.walkFrom) return null
+  const dir = late ? 'ASC' : 'DESC'
+  const read = db
+    .prepare(
+      `SELECT id FROM card_orders WHERE org_id = ? AND name = ? AND name <> '' AND scope_branch_id IS ?
+        ORDER BY created_at ${dir}, id ${dir} LIMIT ?`,
+    )
+    .pluck()
+  return pairs.flatMap((p) => read.all(org, p.name, p.scope, k) as number[])
+}
+
 export interface KeywordRead {
   /** The list's `FROM`, driven by the candidates; absent where the page walks the list in its order. */
   from?: string
@@ -72,6 +117,7 @@ export function keywordSource(
   like: string,
   branches: readonly number[] | null,
   alone: boolean,
+  page: OffsetPage | null = null,
 ): KeywordRead | null {
   const rare = rarestChar(db, org, text)
   if (rare === null) return null
@@ -84,10 +130,11 @@ export function keywordSource(
         .prepare(`SELECT COUNT(*) AS n FROM (${parts.join(' UNION ALL ')} LIMIT ${keywordRoads.few + 1})`)
         .get(params) as { n: number }
     ).n
-  if (alone && capped(OTHER_PARTS) <= keywordRoads.few) {
+  const others = alone ? capped(OTHER_PARTS) : Infinity
+  if (others <= keywordRoads.few) {
     const scoped = { ...params, scope: JSON.stringify(branches ?? []), q: like, qExact: text }
     // a name the keyword matches is matched by `o.name LIKE`, so the rest are the orders of names it does not
-    const others = (
+    const unnamed = (
       db
         .prepare(
           `SELECT COUNT(*) AS n ${candidates(OTHER_PARTS)}
@@ -96,7 +143,25 @@ export function keywordSource(
         )
         .get(scoped) as { n: number }
     ).n
-    const total = namedOrders(db, scoped, branches !== null) + others
+    const total = namedOrders(db, scoped, branches !== null) + unnamed
+    // the other candidates few, a page by its offset reads each name's orders nearest its end and sorts those
+    const near =
+      page && others <= keywordRoads.fewOthers
+        ? nearestNamed(
+            db,
+            org,
+            named.map((n) => n.name),
+            branches,
+            page,
+            total,
+          )
+        : null
+    if (near)
+      return {
+        from: candidates([OTHER_PARTS[0], 'SELECT value AS id FROM json_each(@near)', OTHER_PARTS[1]]),
+        params: { ...params, near: JSON.stringify(near) },
+        total,
+      }
     const parts = [OTHER_PARTS[0], namedPart(branches !== null), OTHER_PARTS[1]]
     const read = { ...params, scope: scoped.scope }
     const many =
@@ -121,4 +186,14 @@ export function keywordSource(
 export const ORDER_KEYWORD_INDEXES_SQL = `
   CREATE INDEX IF NOT EXISTS card_orders_name ON card_orders (org_id, name) WHERE name <> '';
   CREATE INDEX IF NOT EXISTS card_orders_wide_trade_no ON card_orders (org_id) WHERE out_trade_no GLOB '*[^ -~]*';
+`
+
+/**
+ * The named orders per listed branch in the list's order, so each name's orders nearest an end of the list are
+ * read off its index; it holds the columns of the narrower index of names and branches, which it replaces.
+ */
+export const ORDER_NAME_NEWEST_SQL = `
+  CREATE INDEX card_orders_name_scope_newest ON card_orders (org_id, name, scope_branch_id, created_at, id)
+    WHERE name <> '';
+  DROP INDEX IF EXISTS card_orders_name_scope;
 `

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest'
 import { insertRow, rowWalk, tableScans } from '../../testkit.js'
 import { keywordRoads } from './orderKeyword.js'
 import { orderNameTallyDrift } from './orderNameTally.js'
+import { orderStateTallyDrift } from './orderStateTally.js'
 import { businessDayOf } from '../../lib/businessClock.js'
 
 // A fixed instant (a Sunday morning in China), so the rows made here carry the same times on every run.
@@ -190,13 +191,15 @@ describe('the card order list of a branch scope', () => {
   })
 
   it("counts a keyword alone from the names' kept tally whichever road its page takes", async () => {
-    const walkFrom = keywordRoads.walkFrom
-    keywordRoads.walkFrom = 0
-    try {
-      await listsAgree('pages walked in order')
-    } finally {
-      keywordRoads.walkFrom = walkFrom
-    }
+    const kept = { ...keywordRoads }
+    // walked in order; read from every candidate of its names rather than each name's nearest
+    for (const road of [{ walkFrom: 0 }, { fewOthers: -1 }])
+      try {
+        Object.assign(keywordRoads, road)
+        await listsAgree(`pages read with ${JSON.stringify(road)}`)
+      } finally {
+        Object.assign(keywordRoads, kept)
+      }
   })
 
   it('keeps the orders per name and listed branch equal to a recount through random raw writes', () => {
@@ -230,6 +233,56 @@ describe('the card order list of a branch scope', () => {
       6,
       () => expect(orderNameTallyDrift(db)).toEqual([]),
     )
+  })
+
+  it('keeps the orders per listed branch, state, channel, refund and deadline equal to a recount through random raw writes', async () => {
+    const walk = rowWalk(db, 'card_orders', 11)
+    const { pick } = walk
+    const statuses = ['paid', 'pending', 'closed', 'refunded', 'expired']
+    const deadlines = ['', '2020-01-01T00:00:00.000Z', '2999-01-01T00:00:00.000Z']
+    const branches = [xuhui, jingan, null]
+    const add = () =>
+      walk.add(
+        db
+          .prepare(
+            `INSERT INTO card_orders (org_id, student_id, account_id, branch_id, name, amount_cents, status,
+               pending_expires_at, pay_channel, refund_status, created_at)
+             VALUES (?, ?, ?, ?, '储值 1000', 100, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            dance,
+            pick(students),
+            pick([...cards, null]),
+            pick(branches),
+            pick(statuses),
+            pick(deadlines),
+            pick(['cash', 'wechat', '']),
+            pick(['', 'pending', 'settled']),
+            at(60),
+          ),
+      )
+    walk.rounds(
+      [
+        add,
+        add,
+        walk.change('UPDATE card_orders SET status = ? WHERE id = ?', () => pick(statuses)),
+        walk.change('UPDATE card_orders SET pending_expires_at = ? WHERE id = ?', () => pick(deadlines)),
+        walk.change('UPDATE card_orders SET pay_channel = ? WHERE id = ?', () => pick(['cash', 'alipay'])),
+        walk.change('UPDATE card_orders SET refund_status = ? WHERE id = ?', () => pick(['', 'settled'])),
+        walk.change('UPDATE card_orders SET branch_id = ? WHERE id = ?', () => pick(branches)),
+        walk.change('UPDATE card_orders SET account_id = ? WHERE id = ?', () => pick([...cards, null])),
+        walk.change('UPDATE card_orders SET status = status, amount_cents = ? WHERE id = ?', () =>
+          pick([1, 2]),
+        ),
+        () =>
+          db.prepare('UPDATE card_accounts SET branch_id = ? WHERE id = ?').run(pick(branches), pick(cards)),
+        walk.remove,
+      ],
+      6,
+      () => expect(orderStateTallyDrift(db)).toEqual([]),
+    )
+    // the list counted from the tally agrees with the orders after the walk
+    await listsAgree('after raw writes')
   })
 
   it('reads a keyword in Chinese from its candidates through their indexes', async () => {

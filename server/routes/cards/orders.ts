@@ -19,6 +19,7 @@ import { businessDayStartMs } from '../../lib/businessClock.js'
 import { likeContaining } from '../../lib/likeText.js'
 import { queryDayPair } from '../../lib/day.js'
 import { KEYWORD_MATCH, keywordSource } from './orderKeyword.js'
+import { stateCount } from './orderStateTally.js'
 
 /**
  * Card orders of the organisation (the sales the front desk made).
@@ -301,7 +302,6 @@ export function listCardOrders(req: FastifyRequest) {
     where.push('o.refund_status = @refund')
     params.refund = refund
   }
-  const { limit, offset } = paging(req, 20, PAGE_MAX)
   const sql = where.join(' AND ')
   // The count and the page's walk read the order index alone (the order keeps the branch it is listed
   // under), joining the student only for a keyword; a page past the middle is walked from the oldest end,
@@ -310,12 +310,37 @@ export function listCardOrders(req: FastifyRequest) {
   // A keyword whose candidates are few reads them alone, and a keyword that is the only filter is counted
   // from the order names' kept tally (`orderKeyword.ts`).
   const alone = !status && !from && !to && !channel && !refund
-  const few = text ? keywordSource(db, ctx.org.id, text, params.q as string, branches, alone) : null
+  const { limit, offset } = paging(req, 20, PAGE_MAX)
+  const step = pageStep(q, 2)
+  const few = text
+    ? keywordSource(
+        db,
+        ctx.org.id,
+        text,
+        params.q as string,
+        branches,
+        alone,
+        step ? null : { offset, limit },
+      )
+    : null
   if (few) Object.assign(params, few.params)
   const from_ =
     few?.from ?? `FROM card_orders o ${text ? 'LEFT JOIN students s ON s.id = o.student_id ' : ''}`
+  // by state, channel and refund state alone the count is the kept tally's, whatever share they hold
+  const kept =
+    !text && !from && !to
+      ? stateCount(db, {
+          org: ctx.org.id,
+          branches,
+          status: status ?? '',
+          channel: channel ?? '',
+          refund: refund ?? '',
+          now,
+        })
+      : null
   const total =
     few?.total ??
+    kept ??
     (db.prepare(`SELECT COUNT(*) AS n ${from_}WHERE ${sql}`).get(params, ...branchParams) as { n: number }).n
   const ids = pageIds(db, {
     from: from_,
@@ -329,7 +354,7 @@ export function listCardOrders(req: FastifyRequest) {
     total,
     offset,
     limit,
-    step: pageStep(q, 2),
+    step,
   })
   const rows = db
     .prepare(
