@@ -120,7 +120,8 @@ export async function tableScans(
         .map((s) => s.detail)
         .filter(
           (d) =>
-            (/^SCAN \w+\b(?! VIRTUAL)/.test(d) && !made.has(d.split(' ')[1])) ||
+            // a value bound out of the planner's sight (`BOUND`) is a constant row, no table's
+            (/^SCAN \w+\b(?! VIRTUAL)/.test(d) && d !== 'SCAN CONSTANT ROW' && !made.has(d.split(' ')[1])) ||
             // an index read by the organisation alone reads all it holds
             (!paged && /^SEARCH .* INDEX \w+ \(org_id=\?\)$/.test(d)),
         ),

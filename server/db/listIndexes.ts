@@ -89,9 +89,9 @@ import { PRIMARY_BRANCH_SCOPES_SQL } from '../routes/insight/primaryBranches.js'
 import { EVENT_RENEWALS_SQL } from '../routes/insight/eventRenewals.js'
 import { CHURN_TALLY_SQL } from '../routes/insight/churnTally.js'
 import { BRANCH_CASH_SQL } from '../routes/insight/branchCash.js'
-import { LESSON_HOLDS_SQL } from '../routes/insight/lessonHolds.js'
+import { HOLD_TALLY_IN_PLACE_SQL, LESSON_HOLDS_SQL } from '../routes/insight/lessonHolds.js'
 import { LESSON_USE_DAYS_SQL } from '../routes/insight/lessonUseDays.js'
-import { LESSON_USE_WINDOW_SQL } from '../routes/insight/lessonUseWindow.js'
+import { HOLD_COPY_IN_PLACE_SQL, LESSON_USE_WINDOW_SQL } from '../routes/insight/lessonUseWindow.js'
 import { LESSON_USE_SINCE_SQL } from '../routes/insight/lessonUseSince.js'
 import { NAME_ORDER_SQL } from '../routes/insight/nameOrder.js'
 import { ENTRY_BIB_INDEX_SQL } from '../routes/entries/model.js'
@@ -626,6 +626,9 @@ const STEPS: readonly string[] = [
   ORDER_STATE_TALLY_SQL,
   // each card order name's orders per listed branch in the list's order, for a keyword's page off its names
   ORDER_NAME_NEWEST_SQL,
+  // a lesson charged or given back moves its student's holding, its band and its window row in place, each
+  // written once
+  HOLD_TALLY_IN_PLACE_SQL + HOLD_COPY_IN_PLACE_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js'
-import { parseJson } from '../../db/index.js'
+import { BOUND, parseJson } from '../../db/index.js'
 import { businessNow } from '../classes/model.js'
 import { SEAT_KEPT, statementOf } from './lessonList.js'
 import { businessDayOf, businessTimeOf } from '../../lib/businessClock.js'
@@ -396,7 +396,7 @@ export function heldTimesX100(
     db,
     `SELECT c.consume_times_x100 AS consume, c.consume_units_json AS units
          FROM bookings b JOIN lessons l ON l.id = b.lesson_id JOIN classes c ON c.id = l.class_id
-        WHERE b.org_id = ? AND b.account_id = ? AND b.id <> ? ${holdingBookings(db)}`,
+        WHERE b.org_id = ${BOUND} AND b.account_id = ${BOUND} AND b.id <> ? ${holdingBookings(db)}`,
   ).all(orgId, c.id, exceptBookingId) as { consume: number; units: string }[]
   const unit = c.times_unit || 'lesson'
   return rows.reduce((sum, r) => sum + Math.max(0, consumeOf(unit, r.consume, r.units) ?? 0), 0)

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.js'
+import { BOUND, type Db } from '../../db/index.js'
 import { getRecord } from '../../lib/records.js'
 import { ratesOf } from '../accounts/batchCommissionRate.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
@@ -90,7 +90,7 @@ export function teachingRateBp(db: Db, orgId: number, accountId: number): number
 function sharesOf(db: Db, lessonId: number): Share[] {
   return db
     .prepare(
-      'SELECT user_id, share_mode, share_bp, fixed_cents FROM lesson_teacher_shares WHERE lesson_id = ? ORDER BY pos',
+      `SELECT user_id, share_mode, share_bp, fixed_cents FROM lesson_teacher_shares WHERE lesson_id = ${BOUND} ORDER BY pos`,
     )
     .all(lessonId) as Share[]
 }
@@ -106,7 +106,7 @@ function cardParts(db: Db, lessonId: number, studentId: number): CardPart[] {
       .prepare(
         `SELECT ch.id, ch.account_id, COALESCE(a.name, '') AS card_name, ch.times_x100, ${value} AS value_cents
            FROM lesson_charges ch LEFT JOIN card_accounts a ON a.id = ch.account_id
-          WHERE ch.lesson_id = ? AND ch.student_id = ? AND ch.reversed_at IS NULL ORDER BY ch.id`,
+          WHERE ch.lesson_id = ${BOUND} AND ch.student_id = ${BOUND} AND ch.reversed_at IS NULL ORDER BY ch.id`,
       )
       .all(lessonId, studentId) as {
       id: number
@@ -218,7 +218,7 @@ function wantedEntries(db: Db, l: LessonRef, studentId: number): Wanted[] {
 function bookedEntries(db: Db, orgId: number, lessonId: number, studentId: number): EntryRow[] {
   return entriesByFacts(
     db,
-    `e.org_id = ? AND e.axis = 'teaching' AND e.kind = 'charge'
+    `e.org_id = ${BOUND} AND e.axis = 'teaching' AND e.kind = 'charge'
        AND json_extract(f.data, '$.booked_by') = ? AND ${LESSON_ENTRY_SQL}
        AND json_extract(f.data, '$.student_id') = ? AND json_extract(f.data, '$.reversed_by_entry_id') IS NULL`,
     [orgId, BOOKED_BY, String(lessonId), String(studentId)],
@@ -268,7 +268,7 @@ export function syncLessonCommission(db: Db, l: LessonRef, studentId: number): n
     (
       db
         .prepare(
-          'SELECT id FROM lesson_charges WHERE lesson_id = ? AND student_id = ? AND reversed_at IS NULL',
+          `SELECT id FROM lesson_charges WHERE lesson_id = ${BOUND} AND student_id = ${BOUND} AND reversed_at IS NULL`,
         )
         .all(l.id, studentId) as { id: number }[]
     ).map((r) => r.id),
@@ -308,7 +308,9 @@ export function syncLessonCommission(db: Db, l: LessonRef, studentId: number): n
     written += 1
   }
   const cards = db
-    .prepare('SELECT DISTINCT account_id FROM lesson_charges WHERE lesson_id = ? AND student_id = ?')
+    .prepare(
+      `SELECT DISTINCT account_id FROM lesson_charges WHERE lesson_id = ${BOUND} AND student_id = ${BOUND}`,
+    )
     .all(l.id, studentId) as { account_id: number }[]
   const at = new Date().toISOString()
   for (const c of cards) written += followCardProgress(db, c.account_id, month, at)

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js'
-import { nowIso } from '../../db/index.js'
+import { BOUND, nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { businessDayOf } from '../../lib/businessClock.js'
 
@@ -194,7 +194,7 @@ export const BUSINESS_AXIS_SQL = `(CASE
  * The entries of a lesson, over entries aliased `e` joined to their facts aliased `f`, through the lessons'
  * index: its one parameter is the lesson id as text.
  */
-export const LESSON_ENTRY_SQL = `CAST(json_extract(f.data, '$.lesson_id') AS TEXT) = ?`
+export const LESSON_ENTRY_SQL = `CAST(json_extract(f.data, '$.lesson_id') AS TEXT) = ${BOUND}`
 
 /** The business month (UTC+8) of now. */
 export const currentMonth = (ms = Date.now()): string => businessDayOf(ms).slice(0, 7)

@@ -444,7 +444,7 @@ export const LEDGER_LINES_MOVED_SQL = [DAYS, NAME_DAYS, CHAR_DAYS, LESSON_LINES,
  * counting it again. A charge is given its worth as it is written, so the worths are summed as they stand and
  * the card's figures are read only for an open charge still without one.
  */
-const OF_LINE_AT = 'ch.lesson_id = @lesson AND ch.student_id = @student'
+const OF_LINE_AT = 'ch.lesson_id = (SELECT @lesson) AND ch.student_id = (SELECT @student)'
 const LINE_FIGURES_SQL = `SELECT COALESCE(SUM(CASE WHEN ch.reversed_at IS NULL THEN ch.value_cents END), 0) AS value_cents,
     COALESCE(MIN(CASE WHEN ch.reversed_at IS NULL THEN ch.created_at END), MAX(ch.created_at)) AS charged_at,
     COALESCE(SUM(ch.reversed_at IS NULL AND ch.value_cents IS NULL), 0) AS unvalued

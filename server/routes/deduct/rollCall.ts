@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.js'
+import { BOUND, type Db } from '../../db/index.js'
 import type { OrgContext } from '../../lib/guards.js'
 import { fail, invalid } from '../../lib/envelope.js'
 import { readOptionalIdList, readOptionalList } from '../../lib/bodyIds.js'
@@ -313,7 +313,7 @@ export function markAttendance(
     })
   }
   const nextNo = db.prepare(
-    'SELECT COALESCE(MAX(charge_no), 0) + 1 AS n FROM lesson_charges WHERE lesson_id = ?',
+    `SELECT COALESCE(MAX(charge_no), 0) + 1 AS n FROM lesson_charges WHERE lesson_id = ${BOUND}`,
   )
   // a new line comes with what it keeps of its charges, taken just before it; a line already there keeps them
   // through its charges' own triggers

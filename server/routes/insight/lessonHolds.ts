@@ -124,6 +124,25 @@ export const LESSON_HOLDS_SQL = `
   CREATE TRIGGER student_lesson_holds_student_out AFTER DELETE ON students BEGIN ${again('OLD.id')} END;
 `
 
+/**
+ * A holding that stays live in the same branch and band (a lesson charged or given back, most writes that move
+ * one) moves its band's lessons in place: taking it out of the band and adding it back wrote the band's row twice
+ * for every charge of a roll call. Any other move still takes it out of one band and adds it to the other.
+ */
+const SAME_BAND = `OLD.org_id = NEW.org_id AND OLD.branch_id IS NEW.branch_id AND OLD.live = NEW.live
+    AND ${bandOf('OLD.remaining')} = ${bandOf('NEW.remaining')}`
+export const HOLD_TALLY_IN_PLACE_SQL = `
+  DROP TRIGGER lesson_hold_tally_moved;
+  CREATE TRIGGER lesson_hold_tally_moved AFTER UPDATE ON student_lesson_holds WHEN NOT (${SAME_BAND})
+  BEGIN ${tally('OLD', -1)} ${tally('NEW', 1)} END;
+  CREATE TRIGGER lesson_hold_tally_used AFTER UPDATE OF remaining ON student_lesson_holds
+    WHEN ${SAME_BAND} AND NEW.live = 1 AND NEW.branch_id IS NOT NULL AND OLD.remaining <> NEW.remaining
+  BEGIN
+    UPDATE lesson_hold_tally SET remaining = remaining + NEW.remaining - OLD.remaining
+     WHERE org_id = NEW.org_id AND branch_id = NEW.branch_id AND band = ${bandOf('NEW.remaining')};
+  END;
+`
+
 /** Holdings and bands whose kept rows and a recount from the cards and students disagree: none when the triggers hold. */
 export const lessonHoldsDrift = keptDrift([
   {

@@ -35,6 +35,20 @@ const hold = (h: 'NEW' | 'OLD') => `
 const unhold = (h: 'NEW' | 'OLD') => `
     UPDATE student_use_window SET held = 0, live = 0, branch_id = NULL, remaining = 0, newest = NULL, name = '',
       via = '' WHERE org_id = ${h}.org_id AND student_id = ${h}.student_id;`
+/**
+ * A holding updated for the same student copies itself onto the student's window row in one write: emptying
+ * the row first and filling it again wrote it, its indexes and the tallies kept off it twice for every charge of
+ * a roll call. A holding that moves to another student or school still leaves the row it was on.
+ */
+export const HOLD_COPY_IN_PLACE_SQL = `
+  DROP TRIGGER student_use_window_hold_moved;
+  CREATE TRIGGER student_use_window_hold_moved AFTER UPDATE ON student_lesson_holds
+    WHEN OLD.org_id IS NOT NEW.org_id OR OLD.student_id IS NOT NEW.student_id
+  BEGIN ${unhold('OLD')} ${hold('NEW')} END;
+  CREATE TRIGGER student_use_window_hold_kept AFTER UPDATE ON student_lesson_holds
+    WHEN OLD.org_id IS NEW.org_id AND OLD.student_id IS NEW.student_id
+  BEGIN ${hold('NEW')} END;
+`
 /** A day's uses (`d`) added (`sign` 1) or taken (-1) from the student's sum, when the window counts the day. */
 const use = (d: 'NEW' | 'OLD', sign: 1 | -1) => `
     INSERT INTO student_use_window (org_id, student_id, used)
