@@ -58,7 +58,11 @@ import {
   LEDGER_NAME_DAYS_SQL,
   LEDGER_TEACHER_DAYS_SQL,
 } from '../routes/deduct/ledgerKept.js'
-import { CARD_COUNT_NAMED_SQL, CARD_STUDENT_SQL } from '../routes/accounts/cardStudent.js'
+import {
+  CARD_COUNT_NAMED_SQL,
+  CARD_NAME_SCOPED_SQL,
+  CARD_STUDENT_SQL,
+} from '../routes/accounts/cardStudent.js'
 import { CARD_TOTAL_SPREAD_SQL } from '../routes/accounts/cardTotalSpread.js'
 import { CHECKIN_TALLY_MOVED_SQL, CHECKIN_TALLY_SQL } from '../routes/entries/checkinTally.js'
 import { ROSTER_PEOPLE_SQL } from '../routes/entries/rosterPeople.js'
@@ -629,6 +633,8 @@ const STEPS: readonly string[] = [
   // a lesson charged or given back moves its student's holding, its band and its window row in place, each
   // written once
   HOLD_TALLY_IN_PLACE_SQL + HOLD_COPY_IN_PLACE_SQL,
+  // the card names' index holds the list's scope, so a keyword most names hold counts the other names' cards on it
+  CARD_NAME_SCOPED_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -60,3 +60,13 @@ export const CARD_COUNT_NAMED_SQL = `
     balance_cents, status, valid_until, times_unit, last_use_at, created_at, student_branch_id, student_deleted,
     pack_type_id, name);
 `
+
+/**
+ * The names' index holds what the list's scope and its used-up cards read of a card, and the card's student:
+ * a keyword most cards' names hold counts the cards of the other names from the index entries alone.
+ */
+export const CARD_NAME_SCOPED_SQL = `
+  DROP INDEX IF EXISTS card_accounts_name;
+  CREATE INDEX card_accounts_name ON card_accounts (org_id, name, student_id, student_branch_id, branch_id,
+    student_deleted, kind, remaining_times_x100, balance_cents);
+`

@@ -4,6 +4,8 @@ import { businessToday } from '../../lib/businessClock.js'
 import { cardScopeTallyDrift } from './cardScopeTally.js'
 import { cardFilterTallyDrift } from './cardFilterTally.js'
 import { rowWalk } from '../../testkit.js'
+import { keywordRoads } from './query.js'
+import { othersRoad } from './keywordOthers.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
@@ -151,9 +153,9 @@ const ROLES: [string, () => string, { admin: boolean; branch: number | null; min
   ['the front desk in its branch', () => cashier, { admin: false, branch: xuhui, mine: [xuhui] }],
 ]
 
-async function expectPlainAnswers() {
+async function expectPlainAnswers(filters = FILTERS) {
   for (const [role, token, scope] of ROLES)
-    for (const [query, extra, order] of FILTERS) {
+    for (const [query, extra, order] of filters) {
       const visible = scope.admin ? [xuhui, jingan] : scope.mine
       const ids = scope.branch === null ? visible : [scope.branch]
       const inner = [
@@ -370,5 +372,47 @@ describe("the card list's scope from what each card keeps of its student", () =>
       6,
       () => expect(cardFilterTallyDrift(db)).toEqual([]),
     )
+  })
+
+  it('answers a keyword most card names hold alike on each of its roads, for every role and page', async () => {
+    // students the keyword matches by name, holding cards of a name it does not: one in each branch, one
+    // without a branch, one deleted
+    for (const [i, home] of [xuhui, jingan, null, jingan].entries()) {
+      const s = addStudent({ name: `卡友${i}`, phone: '', branch_id: home })
+      addCard({
+        student_id: s,
+        name: '芭蕾 20 课时',
+        kind: 'times',
+        times_unit: 'lesson',
+        branch_id: i === 1 ? xuhui : home,
+        remaining_times_x100: (i % 2) * 100,
+        total_times_x100: 2500,
+        created_at: stamp(60 + i),
+      })
+      if (i === 3) db.prepare('UPDATE students SET deleted_at = ? WHERE id = ?').run(stamp(70), s)
+    }
+    const keyword = `(s.name LIKE '%卡%' OR s.phone LIKE '%卡%' OR a.name LIKE '%卡%')`
+    const filters: [string, string, string][] = [
+      [`q=${encodeURIComponent('卡')}`, keyword, NEWEST],
+      [`q=${encodeURIComponent('卡')}&hide_used_up=1`, `${keyword} AND ${USED_UP}`, NEWEST],
+      [`q=${encodeURIComponent('卡')}&sort=balance_asc`, keyword, `${AMOUNT} ASC, a.id DESC`],
+    ]
+    const saved = { ...keywordRoads, few: othersRoad.few }
+    try {
+      // the names looked up; read in order with the matched students gathered; read in order with the
+      // other names' cards counted
+      for (const [fewNamed, few] of [
+        [2000, 10_000],
+        [0, 0],
+        [0, 10_000],
+      ]) {
+        keywordRoads.fewNamed = fewNamed
+        othersRoad.few = few
+        await expectPlainAnswers(filters)
+      }
+    } finally {
+      keywordRoads.fewNamed = saved.fewNamed
+      othersRoad.few = saved.few
+    }
   })
 })

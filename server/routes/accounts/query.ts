@@ -10,6 +10,7 @@ import { businessToday } from '../../lib/businessClock.js'
 import { one, queryOf } from '../../lib/request.js'
 import { likeContaining } from '../../lib/likeText.js'
 import { talliedNames } from './cardNameTally.js'
+import { keywordByOthers } from './keywordOthers.js'
 import type { Activity } from './cardActivityTally.js'
 
 /**
@@ -116,14 +117,15 @@ export const keywordRoads = { fewNamed: 2000 }
 /** Most distinct card names read one by one through their index; a school past it has its names scanned. */
 const NAMES_MAX = 2000
 /**
- * The organisation's distinct card names the keyword matches, each found by one step through the names'
- * index (a school names its cards after a few dozen products, not one name per card); null past NAMES_MAX.
+ * The organisation's distinct card names, each found by one step through the names' index (a school names its
+ * cards after a few dozen products, not one name per card) and marked where the keyword matches it; a row
+ * past NAMES_MAX says the school has more.
  */
-const NAMES_MATCHED = `WITH RECURSIVE d(name, k) AS (
+const NAMES_WALKED = `WITH RECURSIVE d(name, k) AS (
     SELECT (SELECT MIN(name) FROM card_accounts WHERE org_id = @org), 0
     UNION ALL SELECT (SELECT MIN(name) FROM card_accounts WHERE org_id = @org AND name > d.name), k + 1
       FROM d WHERE d.name IS NOT NULL AND k <= ${NAMES_MAX})
-  SELECT name, k FROM d WHERE name IS NOT NULL AND (k > ${NAMES_MAX} OR name LIKE @like ESCAPE '\\')`
+  SELECT name, k, name LIKE @like ESCAPE '\\' AS hit FROM d WHERE name IS NOT NULL`
 
 /** A card with something left, or of a kind that is never used up. */
 const LEFT_ON_CARD =
@@ -498,13 +500,37 @@ export function cardsOnly(db: Db, f: AccountFilter): CardsOnly | null {
     if (f.cards.matched) {
       // the card names it matches are read once, by name rather than card, so the count and the page look
       // them up instead of comparing every card's name
-      const names = db.prepare(NAMES_MATCHED).all(params) as { name: string; k: number }[]
+      const walked = db.prepare(NAMES_WALKED).all(params) as { name: string; k: number; hit: number }[]
+      const names = walked.filter((n) => n.hit)
       let keyword = KEYWORD_ON_CARDS
-      if (!names.some((n) => n.k > NAMES_MAX)) {
+      if (!walked.some((n) => n.k > NAMES_MAX)) {
         params.names = JSON.stringify(names.map((n) => n.name))
         where = where.split(KEYWORD_ON_CARDS).join(KEYWORD_ON_NAMES)
         peopleSql = peopleSql?.split(KEYWORD_ON_CARDS).join(KEYWORD_ON_NAMES)
         keyword = KEYWORD_ON_NAMES
+      }
+      // the cards the names match, of the whole organisation, from their kept tally
+      const namedAll = keyword === KEYWORD_ON_NAMES && names.length ? talliedNames(db, params) : 0
+      const tally = f.cards.namesTallied
+      const byOthers =
+        keyword === KEYWORD_ON_NAMES && namedAll > keywordRoads.fewNamed && tally && !peopleSql
+          ? keywordByOthers(
+              db,
+              { where, keyword, scope: tally },
+              params,
+              walked.filter((n) => !n.hit).map((n) => n.name),
+              namedAll,
+            )
+          : null
+      if (byOthers) {
+        const alone: CardsOnly = {
+          where: byOthers.where,
+          ordered: byOthers.where,
+          params,
+          total: byOthers.total,
+        }
+        outsideMemo.set(f, alone)
+        return alone
       }
       // the students it matches, bound as one JSON array built in SQL: a keyword most phones hold matches tens
       // of thousands, and a JavaScript object for each costs more than the search itself
@@ -514,8 +540,6 @@ export function cardsOnly(db: Db, f: AccountFilter): CardsOnly | null {
         )
         .get(params) as { ids: string; n: number }
       params.matched = matched.ids
-      // the cards the names match, of the whole organisation, from their kept tally
-      const namedAll = keyword === KEYWORD_ON_NAMES && names.length ? talliedNames(db, params) : 0
       // (with a range, the students within it give the count instead)
       if (keyword === KEYWORD_ON_NAMES && !peopleSql) {
         // the list's count: the cards the rest of the filter keeps of each student it matches, looked up
@@ -525,7 +549,6 @@ export function cardsOnly(db: Db, f: AccountFilter): CardsOnly | null {
         // for a scan of the scope)
         const rest = where.split(KEYWORD_ON_NAMES)
         const count = (sql: string) => (db.prepare(sql).get(params) as { n: number }).n
-        const tally = f.cards.namesTallied
         const held = db
           .prepare(
             `SELECT COUNT(*) AS n, COALESCE(SUM(a.name IN (SELECT value FROM json_each(@names))), 0) AS named
