@@ -1,6 +1,7 @@
 import type { Db } from './index.js'
 import { migrate } from './migrate.js'
 import { ORDER_KEYWORD_INDEXES_SQL } from '../routes/cards/orderKeyword.js'
+import { CARD_RENUMBER_SQL } from '../routes/cards/cardRenumber.js'
 import { CLASS_TALLY_SQL } from '../routes/classes/classTally.js'
 import {
   CHURN_FACTS_IN_BULK_SQL,
@@ -616,6 +617,9 @@ const STEPS: readonly string[] = [
   PERSON_BRANCH_ANY_ORG_SQL,
   // the card list's count index holds the card's name, so a keyword's count tests it on the index
   CARD_COUNT_NAMED_SQL,
+  // every row naming a card follows the card when its id changes; rows stored under a number a card left
+  // cannot be told from the rows of a card given the number since, so they stay as they are
+  CARD_RENUMBER_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
