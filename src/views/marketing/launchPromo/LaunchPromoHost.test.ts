@@ -166,7 +166,7 @@ describe('LaunchPromoHost', () => {
     expect(popup()).toBeNull()
   })
 
-  it('never pops up again a promotion the member closed, over a sign-out and on the days after', async () => {
+  it('never pops up again a promotion the member closed, over a sign-out and on the days after, unless left for later', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const label = () => popup()?.querySelector('[role=dialog]')?.getAttribute('aria-label') ?? null
     /** The console started again on `day` by `member`, after the last one signed out. */
@@ -181,14 +181,18 @@ describe('LaunchPromoHost', () => {
     try {
       await startOn('2027-06-01', 'm1')
       expect(label()).toBe('Camp')
+      // left for later, it comes again the next day; closed, it stays away
+      await click('.cv-lp-card__buttons .el-button:not(.el-button--primary)')
+      await startOn('2027-06-02', 'm1')
+      expect(label()).toBe('Camp')
       await click('.cv-lp-card__close')
       // the brand the member has not met yet comes the next day, then neither of the two
-      await startOn('2027-06-02', 'm1')
+      await startOn('2027-06-03', 'm1')
       expect(label()).toBe('Stride')
       await click('.cv-lp-close')
-      await startOn('2027-06-03', 'm1')
+      await startOn('2027-06-04', 'm1')
       expect(label()).toBeNull()
-      await startOn('2027-06-03', 'm2')
+      await startOn('2027-06-04', 'm2')
       expect(label()).toBe('Camp')
     } finally {
       vi.useRealTimers()
