@@ -1,6 +1,8 @@
 import type { Db } from './index.js'
 import { migrate } from './migrate.js'
 import { ORDER_KEYWORD_INDEXES_SQL, ORDER_NAME_NEWEST_SQL } from '../routes/cards/orderKeyword.js'
+import { ORDER_KEYWORD_INDEXES_SQL } from '../routes/cards/orderKeyword.js'
+import { CARD_RENUMBER_SQL } from '../routes/cards/cardRenumber.js'
 import { CLASS_TALLY_SQL } from '../routes/classes/classTally.js'
 import {
   CHURN_FACTS_IN_BULK_SQL,
@@ -635,6 +637,9 @@ const STEPS: readonly string[] = [
   HOLD_TALLY_IN_PLACE_SQL + HOLD_COPY_IN_PLACE_SQL,
   // the card names' index holds the list's scope, so a keyword most names hold counts the other names' cards on it
   CARD_NAME_SCOPED_SQL,
+  // every row naming a card follows the card when its id changes; rows stored under a number a card left
+  // cannot be told from the rows of a card given the number since, so they stay as they are
+  CARD_RENUMBER_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -24,7 +24,8 @@ export const RUN_SESSION_TAG_KEY = 'run_session_id'
 
 /** Keys that survive sign-out and a forced sign-in. */
 export const KEPT_KEYS: readonly string[] = ['remember_account', 'remembered_email', 'cv_monitoring_off']
-export const KEPT_PREFIXES: readonly string[] = ['huifu_onboard_draft_']
+// a member's memory of the promotions they closed outlives their sign-out, so none comes back at the next one
+export const KEPT_PREFIXES: readonly string[] = ['huifu_onboard_draft_', 'cv_launch_promo_memory']
 
 export function isKeptStorageKey(key: string): boolean {
   return KEPT_KEYS.includes(key) || KEPT_PREFIXES.some((prefix) => key.startsWith(prefix))

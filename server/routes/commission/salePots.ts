@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
+import { SALE_COMMISSION_RENUMBER_SQL } from '../cards/cardRenumber.js'
 import { insertEntry } from './store.js'
 import {
   FULL_BP,
@@ -43,6 +44,8 @@ const STEPS: readonly string[] = [
   );
   CREATE INDEX card_sale_commissions_account ON card_sale_commissions (account_id, status);
   `,
+  // a card's pots follow the card when its id changes
+  SALE_COMMISSION_RENUMBER_SQL,
 ]
 
 export function ensureSaleCommissionTables(db: Db): void {

@@ -9,8 +9,9 @@ export const DEMO_BRAND_PROMO = 'brand-stride'
 
 /**
  * Two launch promotions of the platform: a summer camp with its article (card popup, daily) and a dance
- * shoe brand (picture popup, daily) whose float button sits on the landing page. A device pops up one a
- * day, the camp first: a member who starts the console again that day sees no popup, only the brand's float.
+ * shoe brand (picture popup, daily) whose float button sits on the landing page. A member meets one a day,
+ * the camp first: starting the console again that day shows no popup, only the brand's float, and a popup the
+ * member closed does not come back for them.
  */
 export function seedLaunchPromosDemo(db: Db): void {
   insertLaunchPromo(

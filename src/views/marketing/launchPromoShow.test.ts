@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { parseLaunchPromos, type LaunchPromo } from '@/model/marketing/launchPromo'
 import {
   LAUNCH_PROMO_MEMORY_KEY,
+  closeLaunchPromo,
   dismissLaunchPromoFloatToday,
   fitScale,
   floatMeetsKeepClear,
@@ -13,6 +14,7 @@ import {
   launchPromoFloatBox,
   launchPromoPhase,
   markLaunchPromoShown,
+  memberPromoMemory,
   muteLaunchPromoToday,
   pickLaunchPromo,
   waitForPicture,
@@ -185,6 +187,35 @@ describe('pickLaunchPromo and the memory', () => {
     const always = promos({ id: 'always', frequency: 'always' })
     expect(pickLaunchPromo([...list, ...always], memory, TODAY)?.id).toBe('always')
     expect(pickLaunchPromo(list, memory, TOMORROW)?.id).toBe('daily')
+  })
+
+  it('keeps a promotion the member closed away on every later start, and gives a new one its turn once', () => {
+    const device = memoryStore()
+    let member = 'm1'
+    const memory = memberPromoMemory(device, () => member)
+    const camp = promos({ id: 'camp', priority: 9 })
+    const later = ['2027-06-03', '2027-07-01']
+    closeLaunchPromo(memory, 'camp', TODAY)
+    for (const day of later) expect([day, pickLaunchPromo(camp, memory, day)]).toEqual([day, null])
+    // closed once, a once or daily promotion stays away; one asking for every start still comes
+    for (const frequency of ['once', 'always'] as const) {
+      const one = promos({ id: frequency, frequency })
+      closeLaunchPromo(memory, frequency, TODAY)
+      expect([frequency, pickLaunchPromo(one, memory, TOMORROW)?.id]).toEqual([
+        frequency,
+        frequency === 'always' ? 'always' : undefined,
+      ])
+    }
+    // a promotion new to the member pops up once it is out, and not again once closed
+    const withNew = [...camp, ...promos({ id: 'new', priority: 1 })]
+    expect(pickLaunchPromo(withNew, memory, TOMORROW)?.id).toBe('new')
+    markLaunchPromoShown(memory, 'new', TOMORROW)
+    closeLaunchPromo(memory, 'new', TOMORROW)
+    expect(pickLaunchPromo(withNew, memory, later[1])).toBeNull()
+    // a colleague on the same desk has a memory of their own
+    member = 'm2'
+    expect(pickLaunchPromo(withNew, memory, later[1])?.id).toBe('camp')
+    expect(Object.keys(device.data).sort()).toEqual([`${LAUNCH_PROMO_MEMORY_KEY}:m1`])
   })
 
   it('quiets the whole day once any promotion was muted for today, and only that day', () => {

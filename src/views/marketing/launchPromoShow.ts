@@ -121,6 +121,23 @@ export function floatMeetsKeepClear(float: ScreenBox, areas: readonly ScreenBox[
 export const launchPromoDayKey = (at: Date = new Date()): string => clockUtc8(at.getTime()).day
 
 export const LAUNCH_PROMO_MEMORY_KEY = 'cv_launch_promo_memory'
+
+/**
+ * Where a member's memory of promotions lives: each member has their own, so a colleague signing in on the
+ * same desk still meets a promotion once, and it outlives a sign-out (page storage keeps the key's prefix).
+ * Before the member is known the device's own memory stands in.
+ */
+export const launchPromoMemoryKey = (memberId: string | null): string =>
+  memberId ? `${LAUNCH_PROMO_MEMORY_KEY}:${memberId}` : LAUNCH_PROMO_MEMORY_KEY
+
+/** `store` with the memory kept under the member `memberId` names at each read and write. */
+export function memberPromoMemory(store: MemoryStorage, memberId: () => string | null): MemoryStorage {
+  const keyOf = (key: string) => (key === LAUNCH_PROMO_MEMORY_KEY ? launchPromoMemoryKey(memberId()) : key)
+  return {
+    getItem: (key) => store.getItem(keyOf(key)),
+    setItem: (key, value) => store.setItem(keyOf(key), value),
+  }
+}
 /** The most promotions remembered; the oldest entries go first. */
 const MEMORY_MAX = 50
 
@@ -129,11 +146,15 @@ export interface MemoryStorage {
   setItem(key: string, value: string): void
 }
 
-/** Per promotion id: the last day it popped up, the day it was muted and the day its float was closed. */
+/**
+ * Per promotion id: the last day it popped up, the day it was muted, the day its float was closed and the
+ * day the member closed its popup.
+ */
 interface PromoMemo {
   shown?: string
   muted?: string
   float?: string
+  closed?: string
 }
 type MemoryData = Record<string, PromoMemo>
 
@@ -148,7 +169,7 @@ function readMemory(memory: MemoryStorage): MemoryData {
       if (!value || typeof value !== 'object') continue
       const v = value as Record<string, unknown>
       const memo: PromoMemo = {}
-      for (const k of ['shown', 'muted', 'float'] as const)
+      for (const k of ['shown', 'muted', 'float', 'closed'] as const)
         if (typeof v[k] === 'string' && DAY.test(v[k])) memo[k] = v[k]
       out[id] = memo
     }
@@ -177,6 +198,9 @@ export const markLaunchPromoShown = (memory: MemoryStorage, id: string, dayKey: 
   record(memory, id, 'shown', dayKey)
 export const muteLaunchPromoToday = (memory: MemoryStorage, id: string, dayKey: string): void =>
   record(memory, id, 'muted', dayKey)
+/** The member closed the promotion's popup: it does not pop up for them again by itself. */
+export const closeLaunchPromo = (memory: MemoryStorage, id: string, dayKey: string): void =>
+  record(memory, id, 'closed', dayKey)
 export const dismissLaunchPromoFloatToday = (memory: MemoryStorage, id: string, dayKey: string): void =>
   record(memory, id, 'float', dayKey)
 
@@ -185,6 +209,8 @@ export function isLaunchPromoFloatDismissed(memory: MemoryStorage, id: string, d
 }
 
 function mayPopUp(promo: LaunchPromo, memo: PromoMemo | undefined, dayKey: string): boolean {
+  // an `always` promotion asks for every start; any other the member closed has had its say
+  if (promo.frequency !== 'always' && memo?.closed !== undefined) return false
   if (promo.frequency === 'once') return memo?.shown === undefined
   if (promo.frequency === 'daily') return memo?.shown !== dayKey
   return true
@@ -193,7 +219,8 @@ function mayPopUp(promo: LaunchPromo, memo: PromoMemo | undefined, dayKey: strin
 /**
  * The promotion to pop up now: the highest priority among those their frequency allows today, the first
  * on a tie. "Don't show again today" on any promotion quiets the whole day: the member asked for no more
- * popups, not for the next one. A day has one popup: once a promotion popped up today, a later start that
+ * popups, not for the next one. A promotion the member closed stays away (bar an `always` one), while a new
+ * one still gets its turn. A day has one popup: once a promotion popped up today, a later start that
  * day shows none of the `once` and `daily` ones (an `always` promotion asks to be shown at every start).
  */
 export function pickLaunchPromo(

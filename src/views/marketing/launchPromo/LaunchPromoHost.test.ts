@@ -7,6 +7,7 @@ import { currentUpdateUi } from '@/autoUpdate/currentUpdateUi'
 import { parseLaunchPromos } from '@/model/marketing/launchPromo'
 import { resetLaunchPromoSession } from '../launchPromoSession'
 import { LAUNCH_PROMO_MEMORY_KEY, launchPromoDayKey } from '../launchPromoShow'
+import { MEMBER_ID_KEY, clearStoredSession } from '@/utils/storage'
 import LaunchPromoHost from './LaunchPromoHost.vue'
 
 // a path on the platform's own server as the api would show it, here as stored
@@ -163,6 +164,39 @@ describe('LaunchPromoHost', () => {
     await mountHost()
     expect(feed.fetchActiveLaunchPromos).toHaveBeenCalledTimes(1)
     expect(popup()).toBeNull()
+  })
+
+  it('never pops up again a promotion the member closed, over a sign-out and on the days after, unless left for later', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const label = () => popup()?.querySelector('[role=dialog]')?.getAttribute('aria-label') ?? null
+    /** The console started again on `day` by `member`, after the last one signed out. */
+    const startOn = async (day: string, member: string) => {
+      wrapper?.unmount()
+      clearStoredSession()
+      resetLaunchPromoSession()
+      vi.setSystemTime(new Date(`${day}T02:00:00Z`))
+      localStorage.setItem(MEMBER_ID_KEY, member)
+      await mountHost()
+    }
+    try {
+      await startOn('2027-06-01', 'm1')
+      expect(label()).toBe('Camp')
+      // left for later, it comes again the next day; closed, it stays away
+      await click('.cv-lp-card__buttons .el-button:not(.el-button--primary)')
+      await startOn('2027-06-02', 'm1')
+      expect(label()).toBe('Camp')
+      await click('.cv-lp-card__close')
+      // the brand the member has not met yet comes the next day, then neither of the two
+      await startOn('2027-06-03', 'm1')
+      expect(label()).toBe('Stride')
+      await click('.cv-lp-close')
+      await startOn('2027-06-04', 'm1')
+      expect(label()).toBeNull()
+      await startOn('2027-06-04', 'm2')
+      expect(label()).toBe('Camp')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('waits for the member context and the branch gate, and gives up after a failed picture', async () => {
