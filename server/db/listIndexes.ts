@@ -1,7 +1,6 @@
 import type { Db } from './index.js'
 import { migrate } from './migrate.js'
 import { ORDER_KEYWORD_INDEXES_SQL, ORDER_NAME_NEWEST_SQL } from '../routes/cards/orderKeyword.js'
-import { ORDER_KEYWORD_INDEXES_SQL } from '../routes/cards/orderKeyword.js'
 import { CARD_RENUMBER_SQL } from '../routes/cards/cardRenumber.js'
 import { CLASS_TALLY_SQL } from '../routes/classes/classTally.js'
 import {
