@@ -84,11 +84,11 @@ export function churnSchool(school: DanceSchool, now: string) {
       return user
     },
 
-    /** A class at 徐汇校区 led by `lead`, or by nobody. */
-    addClass(name: string, lead: number | null): number {
+    /** A class of `branch` (徐汇校区 unless named) led by `lead`, or by nobody. */
+    addClass(name: string, lead: number | null, branch = xuhui): number {
       const id = insertRow(db, 'classes', {
         org_id: dance,
-        branch_id: xuhui,
+        branch_id: branch,
         name,
         created_at: now,
         updated_at: now,
