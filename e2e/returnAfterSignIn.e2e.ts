@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { DEMO, apiAs, expect, message, routeOf, signIn, test } from './harness.js'
+import { DEMO, apiAs, expect, message, routeOf, signIn, test, type RunningServer } from './harness.js'
 
 const rows = (page: Page) => page.locator('[data-test="student-table"] .el-table__body tbody tr')
 const search = (page: Page) => page.locator('input[data-test="student-search"]')
@@ -28,6 +28,21 @@ async function sessionEnds(page: Page) {
     .waitFor()
 }
 
+/** The demo data laid anew and the admin signed in, on the page entering opens. */
+async function adminSignedIn(page: Page, server: RunningServer) {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await expect.poll(() => routeOf(page)).toBe('/events')
+}
+
+/** The admin's session ends and she signs in again: she is back on the address she was on. */
+async function backAfterSignIn(page: Page) {
+  const address = hashOf(page)
+  await sessionEnds(page)
+  await signIn(page, DEMO.admin, DEMO.password)
+  await expect.poll(() => hashOf(page)).toBe(address)
+}
+
 const orgCard = (page: Page, name: string) =>
   page.locator('[data-org-picker] [data-org-id]').filter({ hasText: name })
 
@@ -35,16 +50,11 @@ test('a member whose session expired signs in again and is back on the list she 
   page,
   server,
 }) => {
-  await server.testApi('reset', { content: true })
-  await signIn(page, DEMO.admin, DEMO.password)
-  await expect.poll(() => routeOf(page)).toBe('/events')
+  await adminSignedIn(page, server)
   await searchStudents(page, '王子')
   const before = await rows(page).innerText()
-  const address = hashOf(page)
 
-  await sessionEnds(page)
-  await signIn(page, DEMO.admin, DEMO.password)
-  await expect.poll(() => hashOf(page)).toBe(address)
+  await backAfterSignIn(page)
   await expect.poll(() => search(page).inputValue()).toBe('王子')
   await expect.poll(() => rows(page).count()).toBe(1)
   expect(await rows(page).innerText()).toBe(before)
@@ -54,19 +64,13 @@ test('a session signed in before the console stored its account learns it at the
   page,
   server,
 }) => {
-  await server.testApi('reset', { content: true })
-  await signIn(page, DEMO.admin, DEMO.password)
-  await expect.poll(() => routeOf(page)).toBe('/events')
+  await adminSignedIn(page, server)
   // the session as an older console left it: signed in, with no account stored
   await page.evaluate(() => localStorage.removeItem('member_id'))
   await page.reload()
   await expect.poll(() => page.evaluate(() => localStorage.getItem('member_id'))).not.toBeNull()
   await searchStudents(page, '王子')
-  const address = hashOf(page)
-
-  await sessionEnds(page)
-  await signIn(page, DEMO.admin, DEMO.password)
-  await expect.poll(() => hashOf(page)).toBe(address)
+  await backAfterSignIn(page)
 })
 
 test('the page a session ended on is not given to another account, nor in another organisation', async ({
@@ -74,8 +78,7 @@ test('the page a session ended on is not given to another account, nor in anothe
   server,
   seed,
 }) => {
-  await server.testApi('reset', { content: true })
-  await signIn(page, DEMO.admin, DEMO.password)
+  await adminSignedIn(page, server)
   await searchStudents(page, '王子')
 
   // the next account on the tab starts where entering always starts

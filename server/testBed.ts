@@ -63,6 +63,8 @@ export interface DanceSchool extends Readonly<Record<DemoMember, string>> {
   userId(email: string): number
   /** Replaces the member's own permissions in the dance school; null leaves them to the member's role. */
   grantPerms(email: string, perms: string[] | null): void
+  /** The member works in the dance school's `branches` and no others. */
+  workIn(email: string, branches: readonly number[]): void
   /** A student of 徐汇校区 with a member number of their own unless `row` says otherwise; the new id. */
   addStudent(row?: Row): number
   /** A card account of the dance school at 徐汇校区 (`row` names at least the student). */
@@ -280,6 +282,18 @@ export async function danceSchool(options: DanceSchoolOptions = {}): Promise<Dan
         dance,
         userId(email),
       )
+    },
+    workIn: (email, branches) => {
+      const membership = (
+        db
+          .prepare('SELECT id FROM memberships WHERE org_id = ? AND user_id = ?')
+          .get(dance, userId(email)) as {
+          id: number
+        }
+      ).id
+      db.prepare('DELETE FROM member_branches WHERE membership_id = ?').run(membership)
+      for (const b of branches)
+        db.prepare('INSERT INTO member_branches (membership_id, branch_id) VALUES (?, ?)').run(membership, b)
     },
     addStudent,
     addCard,

@@ -8,16 +8,12 @@ const NOW = Date.parse('2027-05-16T01:05:00.000Z')
 vi.useFakeTimers({ toFake: ['Date'], now: NOW })
 const { danceSchool } = await import('../../testBed.js')
 
-const { app, owner, cashier, dance, xuhui, jingan, as, userId, addStudent, addCard } = await danceSchool()
+const { app, owner, cashier, dance, xuhui, jingan, as, workIn, addStudent, addCard } = await danceSchool()
 afterAll(() => app.close())
 const db = app.db
 
 // the front desk works in one branch only, so its own branches narrow what a branch's sales show it
-const desk = db
-  .prepare('SELECT id FROM memberships WHERE org_id = ? AND user_id = ?')
-  .get(dance, userId('cashier@demo.test')) as { id: number }
-db.prepare('DELETE FROM member_branches WHERE membership_id = ?').run(desk.id)
-db.prepare('INSERT INTO member_branches (membership_id, branch_id) VALUES (?, ?)').run(desk.id, xuhui)
+workIn('cashier@demo.test', [xuhui])
 
 const daysBack = (d: number) => new Date(NOW - d * 86_400_000).toISOString()
 const homes = [xuhui, jingan, null]

@@ -11,6 +11,9 @@ import { keptDrift } from '../../lib/keptDrift.js'
  * A student is counted on a side only while holding cards of it (`n > 0`, `left_n > 0`), as the range reads
  * the kept totals. A bucket that empties is removed, so a range reads only totals someone holds.
  */
+// Not written by `keptCount`, which keeps one count of rows per value: a student here counts on two sides, with
+// the cards held summed beside the count, and a bucket that empties is removed. The text below is the setup step
+// as databases ran it.
 const KEY = (k: 'NEW' | 'OLD', left: 0 | 1) =>
   `org_id = ${k}.org_id AND axis = ${k}.axis AND left_only = ${left}
        AND total = ${k}.${left ? 'left_total' : 'total'}

@@ -10,18 +10,14 @@ import { othersRoad } from './keywordOthers.js'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
 
-const { app, owner, cashier, dance, xuhui, jingan, as, userId, addStudent, addCard } = await danceSchool()
+const { app, owner, cashier, dance, xuhui, jingan, as, workIn, addStudent, addCard } = await danceSchool()
 afterAll(() => app.close())
 const db = app.db
 const today = businessToday()
 const stamp = (i: number) => new Date(Date.UTC(2026, 0, 1) + i * 3600_000).toISOString()
 
 // the front desk works in one branch only, so its own branches narrow what a branch's sales show it
-const desk = db
-  .prepare('SELECT id FROM memberships WHERE org_id = ? AND user_id = ?')
-  .get(dance, userId('cashier@demo.test')) as { id: number }
-db.prepare('DELETE FROM member_branches WHERE membership_id = ?').run(desk.id)
-db.prepare('INSERT INTO member_branches (membership_id, branch_id) VALUES (?, ?)').run(desk.id, xuhui)
+workIn('cashier@demo.test', [xuhui])
 
 const homes = [xuhui, jingan, null]
 const students = Array.from({ length: 12 }, (_, i) =>

@@ -167,6 +167,17 @@ async function listsAgree(step: string) {
       }
 }
 
+/** The lists agree with the keyword's `road` never taken, however few orders it would read. */
+async function agreeWithout(road: keyof typeof keywordRoads, step: string) {
+  const kept = keywordRoads[road]
+  keywordRoads[road] = 0
+  try {
+    await listsAgree(step)
+  } finally {
+    keywordRoads[road] = kept
+  }
+}
+
 describe('the card order list of a branch scope', () => {
   it('pages, filters and counts as the orders do, for every role, from either end', async () => {
     await listsAgree('as filled')
@@ -181,13 +192,7 @@ describe('the card order list of a branch scope', () => {
   })
 
   it("finds a keyword in Chinese along the list's order as from its few candidates", async () => {
-    const few = keywordRoads.few
-    keywordRoads.few = 0
-    try {
-      await listsAgree('many candidates')
-    } finally {
-      keywordRoads.few = few
-    }
+    await agreeWithout('few', 'many candidates')
   })
 
   it("counts a keyword alone from the names' kept tally whichever road its page takes", async () => {

@@ -4,7 +4,7 @@ import { danceSchool } from '../../testBed.js'
 // The class list filtered by a share kind counts and pages from the kept figures and the kinds' own indexes:
 // it must list what the plain reading of the classes lists, in every scope and on every page.
 describe('the class list by share kind', async () => {
-  const { app, as, owner, cashier, teacher, dance, xuhui, jingan, userId } = await danceSchool()
+  const { app, as, owner, cashier, teacher, dance, xuhui, jingan, workIn } = await danceSchool()
   afterAll(() => app.close())
   const db = app.db
   const stamp = '2027-03-08T01:15:00.000Z'
@@ -31,12 +31,7 @@ describe('the class list by share kind', async () => {
   )
   db.prepare('INSERT INTO course_slots (class_id, org_id, course_id) VALUES (?, ?, 1)').run(made[9], dance)
   // the teacher works in both branches
-  const membership = db
-    .prepare('SELECT id FROM memberships WHERE org_id = ? AND user_id = ?')
-    .get(dance, userId('teacher@demo.test')) as { id: number }
-  db.prepare('DELETE FROM member_branches WHERE membership_id = ?').run(membership.id)
-  for (const b of [xuhui, jingan])
-    db.prepare('INSERT INTO member_branches (membership_id, branch_id) VALUES (?, ?)').run(membership.id, b)
+  workIn('teacher@demo.test', [xuhui, jingan])
 
   /** The plain reading: the listed classes of the branches of a kind, in the list's order. */
   function plain(branches: number[], kind: string, state: string) {

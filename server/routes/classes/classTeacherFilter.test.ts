@@ -9,7 +9,7 @@ const { danceSchool } = await import('../../testBed.js')
 // The class list's teacher filter finds a class the teacher leads and one the teacher only shares, in the
 // branch asked, and no other: read through the two teacher indexes, neither road may drop the other's classes.
 describe('the class list by one teacher', async () => {
-  const { app, as, owner, cashier, teacher, dance, xuhui, jingan, userId } = await danceSchool()
+  const { app, as, owner, cashier, teacher, dance, xuhui, jingan, userId, workIn } = await danceSchool()
   afterAll(() => app.close())
   const db = app.db
   const stamp = new Date(NOW).toISOString()
@@ -87,14 +87,7 @@ describe('the class list by one teacher', async () => {
       capacity: rows.reduce((sum, r) => sum + Math.max(r.capacity ?? 0, 0), 0),
     }
   }
-  const membership = (
-    db.prepare('SELECT id FROM memberships WHERE org_id = ? AND user_id = ?').get(dance, T) as { id: number }
-  ).id
-  const teachIn = (branches: number[]) => {
-    db.prepare('DELETE FROM member_branches WHERE membership_id = ?').run(membership)
-    for (const b of branches)
-      db.prepare('INSERT INTO member_branches (membership_id, branch_id) VALUES (?, ?)').run(membership, b)
-  }
+  const teachIn = (branches: number[]) => workIn('teacher@demo.test', branches)
 
   it.each([
     ['the owner', () => owner, '', [xuhui, jingan]],

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { insertRow } from '../../testkit.js'
-import { churnRiskOfToday } from './churnRisk.js'
+import { churnSchool } from './churnKit.js'
 import { CHURN_MARKS_ONE_OPEN_SQL, churnLines } from './churnBooks.js'
 import { churnCounts } from './churnTeacherCounts.js'
 import { churnTeacherDaysDrift } from './churnTeacherDays.js'
 import { churnTeacherLostDrift } from './churnTeacherLost.js'
-import { churnTeacherOldDrift, rebuildOldStep } from './churnTeacherOld.js'
+import { churnTeacherOldDrift } from './churnTeacherOld.js'
 
 // A fixed instant, so the rows made here carry the same times on every run.
 const NOW = Date.parse('2027-12-31T16:10:00.000Z')
@@ -25,46 +24,13 @@ let lead: number
 const ids: Record<string, number> = {}
 const marks: Record<string, number[]> = {}
 
-const mark = (student: number, kind: string, at: string) =>
-  insertRow(db, 'student_churn_marks', {
-    org_id: dance,
-    student_id: student,
-    kind,
-    reason: 'other',
-    note: '说明',
-    marked_by: 1,
-    marked_at: at,
-  })
+const kit = churnSchool(school, now)
+const mark = (student: number, kind: string, at: string) => kit.mark(student, kind, { note: '说明', at })
 
 beforeAll(() => {
-  churnRiskOfToday(db, dance)
-  for (const table of ['student_churn_facts', 'student_churn_marks']) db.prepare(`DELETE FROM ${table}`).run()
-  db.prepare(
-    `INSERT INTO insight_cost_settings (org_id, settings_json) VALUES (?, ?)
-     ON CONFLICT (org_id) DO UPDATE SET settings_json = excluded.settings_json`,
-  ).run(dance, JSON.stringify({ churn_age_line: 18, churn_grace_days: 30, churn_silent_days: 45 }))
-  while (!rebuildOldStep(db, dance, 100));
-  lead = insertRow(db, 'users', {
-    email: 'twice@c.test',
-    password_hash: 'x',
-    display_name: '林',
-    created_at: now,
-  })
-  insertRow(db, 'memberships', { org_id: dance, user_id: lead, role: 'teacher', created_at: now })
-  const cls = insertRow(db, 'classes', {
-    org_id: dance,
-    branch_id: xuhui,
-    name: '周三爵士',
-    created_at: now,
-    updated_at: now,
-  })
-  insertRow(db, 'class_teachers', {
-    class_id: cls,
-    user_id: lead,
-    role: 'lead',
-    share_mode: 'percent',
-    pos: 0,
-  })
+  kit.begin({ age_line: 18, grace_days: 30, silent_days: 45 }, { recountOld: true })
+  lead = kit.addTeacher('twice@c.test', '林')
+  const cls = kit.addClass('周三爵士', lead)
   // a child and one past the age line churned in the period, each holding two open marks as stored data or a
   // road other than the marking route may leave them, and one churned without a mark
   db.exec('DROP INDEX IF EXISTS student_churn_marks_open')
@@ -73,16 +39,7 @@ beforeAll(() => {
     ['grown', '2000-01-01'],
     ['plain', '2019-02-02'],
   ] as const) {
-    const id = school.addStudent({ birthday })
-    insertRow(db, 'class_students', { class_id: cls, student_id: id, joined_at: now })
-    insertRow(db, 'student_churn_facts', {
-      org_id: dance,
-      student_id: id,
-      active_from: '2020-01-01',
-      churn_date: '2031-02-01',
-      reason: 'refund',
-    })
-    ids[name] = id
+    ids[name] = kit.addStudent(cls, { birthday, churn: '2031-02-01', reason: 'refund' })
   }
   for (const name of ['child', 'grown'])
     marks[name] = [

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { insertRow } from '../../testkit.js'
-import { churnRiskOfToday } from './churnRisk.js'
+import { churnSchool, type ChurnFact } from './churnKit.js'
 
 // A fixed instant (the next year's first minutes in China), so the rows made here carry the same times on
 // every run.
@@ -17,90 +16,26 @@ const BASE = '/org/institution/insight/churn-rate'
 // a quarter still to come: every churn of lessons used up in it is within its grace days
 const Q = 'from=2031-01-01&to=2031-03-31'
 
-function addTeacher(name: string): number {
-  const user = insertRow(db, 'users', {
-    email: `${name}@c.test`,
-    password_hash: 'x',
-    display_name: name,
-    created_at: now,
-  })
-  const m = insertRow(db, 'memberships', { org_id: dance, user_id: user, role: 'teacher', created_at: now })
-  insertRow(db, 'member_branches', { membership_id: m, branch_id: xuhui })
-  return user
-}
+const kit = churnSchool(school, now)
+const addTeacher = (name: string) => kit.addTeacher(`${name}@c.test`, name, xuhui)
+const addClass = kit.addClass
 
-function addClass(name: string, lead: number | null): number {
-  const id = insertRow(db, 'classes', {
-    org_id: dance,
-    branch_id: xuhui,
-    name,
-    created_at: now,
-    updated_at: now,
-  })
-  if (lead)
-    insertRow(db, 'class_teachers', {
-      class_id: id,
-      user_id: lead,
-      role: 'lead',
-      share_mode: 'percent',
-      pos: 0,
-    })
-  return id
-}
-
-interface Fact {
-  churn?: string
-  reason?: string
-  birthday?: string
-  from?: string
-  service?: number
-  mark?: ['normal' | 'institution_reason', string]
-}
+type Fact = Omit<ChurnFact, 'mark'> & { mark?: ['normal' | 'institution_reason', string] }
 
 /** A student of `classId` with its classification row. */
-function addStudent(classId: number | null, f: Fact = {}): number {
-  const id = school.addStudent({ birthday: f.birthday ?? '2020-05-05' })
-  if (classId) insertRow(db, 'class_students', { class_id: classId, student_id: id, joined_at: now })
-  if (f.service)
-    insertRow(db, 'student_teachers', {
-      student_id: id,
-      branch_key: String(xuhui),
-      user_id: f.service,
-      pos: 0,
-    })
-  insertRow(db, 'student_churn_facts', {
-    org_id: dance,
-    student_id: id,
-    active_from: f.from ?? '2020-01-01',
-    churn_date: f.churn ?? '',
-    reason: f.reason ?? '',
-    last_present_date: '2030-12-20',
+const addStudent = (classId: number | null, { mark, ...f }: Fact = {}) =>
+  kit.addStudent(classId, {
+    ...f,
+    lastPresent: '2030-12-20',
+    ...(mark ? { mark: { kind: mark[0], reason: mark[1] } } : {}),
   })
-  if (f.mark)
-    insertRow(db, 'student_churn_marks', {
-      org_id: dance,
-      student_id: id,
-      kind: f.mark[0],
-      reason: f.mark[1],
-      marked_by: 1,
-      marked_at: now,
-    })
-  return id
-}
 
 let lead: number
 let service: number
 let ids: Record<string, number>
 
 beforeAll(() => {
-  // the day's classification has run: the facts below stand for it, so the counting rules meet them as written
-  churnRiskOfToday(db, dance)
-  for (const table of ['student_churn_facts', 'student_churn_marks']) db.prepare(`DELETE FROM ${table}`).run()
-  // the churn lines as the insight settings keep them
-  db.prepare(
-    `INSERT INTO insight_cost_settings (org_id, settings_json) VALUES (?, ?)
-     ON CONFLICT (org_id) DO UPDATE SET settings_json = excluded.settings_json`,
-  ).run(dance, JSON.stringify({ churn_age_line: 18, churn_grace_days: 30, churn_silent_days: 45 }))
+  kit.begin({ age_line: 18, grace_days: 30, silent_days: 45 })
   lead = addTeacher('林老师')
   service = addTeacher('周老师')
   const cls = addClass('周三爵士', lead)

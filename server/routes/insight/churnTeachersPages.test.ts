@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { insertRow } from '../../testkit.js'
 import { churnRiskOfToday } from './churnRisk.js'
+import { churnSchool } from './churnKit.js'
 
 // A fixed instant, so the rows made here carry the same times on every run; the quarter read lies after it,
 // so each churn of lessons used up in it is still within its grace days.
@@ -14,6 +15,7 @@ afterAll(() => app.close())
 const db = app.db
 const now = new Date(NOW).toISOString()
 const Q = 'axis=lead&from=2031-01-01&to=2031-03-31'
+const kit = churnSchool(school, now)
 
 interface Listed {
   id: number
@@ -28,31 +30,8 @@ const listed: Listed[] = []
 beforeAll(() => {
   churnRiskOfToday(db, dance)
   for (const table of ['student_churn_facts', 'student_churn_marks']) db.prepare(`DELETE FROM ${table}`).run()
-  const user = insertRow(db, 'users', {
-    email: 'pages@c.test',
-    password_hash: 'x',
-    display_name: '翻页老师',
-    created_at: now,
-  })
-  insertRow(db, 'memberships', { org_id: dance, user_id: user, role: 'teacher', created_at: now })
-  lead = user
-  const classOf = (branch: number) => {
-    const id = insertRow(db, 'classes', {
-      org_id: dance,
-      branch_id: branch,
-      name: `班${branch}`,
-      created_at: now,
-      updated_at: now,
-    })
-    insertRow(db, 'class_teachers', {
-      class_id: id,
-      user_id: lead,
-      role: 'lead',
-      share_mode: 'percent',
-      pos: 0,
-    })
-    return id
-  }
+  lead = kit.addTeacher('pages@c.test', '翻页老师')
+  const classOf = (branch: number) => kit.addClass(`班${branch}`, lead, branch)
   const classes = { [xuhui]: classOf(xuhui), [jingan]: classOf(jingan) }
   // 47 churned students over a dozen days, several a day (a page ends inside a day), the other branch's
   // among them; a few pending, one marked as the institution's doing

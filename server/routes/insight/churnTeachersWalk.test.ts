@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { insertRow, seededRandom } from '../../testkit.js'
-import { churnRiskOfToday } from './churnRisk.js'
+import { churnSchool } from './churnKit.js'
 import { churnCounts } from './churnTeacherCounts.js'
-import { rebuildOldStep } from './churnTeacherOld.js'
 
 // A fixed instant: the business day is 2028-01-01, the day after the period counted below ends.
 const NOW = Date.parse('2027-12-31T16:10:00.000Z')
@@ -35,16 +34,8 @@ const teachers: number[] = []
 const classes: number[] = []
 const students: Student[] = []
 
-function addTeacher(n: number): number {
-  const user = insertRow(db, 'users', {
-    email: `walk${n}@c.test`,
-    password_hash: 'x',
-    display_name: `老师${n}`,
-    created_at: now,
-  })
-  insertRow(db, 'memberships', { org_id: dance, user_id: user, role: 'teacher', created_at: now })
-  return user
-}
+const kit = churnSchool(school, now)
+const addTeacher = (n: number) => kit.addTeacher(`walk${n}@c.test`, `老师${n}`)
 
 function addStudent(rnd: () => number): void {
   const s: Student = {
@@ -78,25 +69,14 @@ function addStudent(rnd: () => number): void {
     mark: pick(rnd, ['', '', 'normal', 'institution_reason'] as const),
   }
   if (!s.churn_date) s.reason = ''
-  s.id = school.addStudent({ birthday: s.birthday })
-  insertRow(db, 'student_churn_facts', {
-    org_id: dance,
-    student_id: s.id,
-    active_from: s.active_from,
-    churn_date: s.churn_date,
+  s.id = kit.addStudent(null, {
+    birthday: s.birthday,
+    from: s.active_from,
+    churn: s.churn_date,
     reason: s.reason,
-    last_present_date: '2027-12-20',
+    lastPresent: '2027-12-20',
+    ...(s.mark ? { mark: { kind: s.mark, note: '说明' } } : {}),
   })
-  if (s.mark)
-    insertRow(db, 'student_churn_marks', {
-      org_id: dance,
-      student_id: s.id,
-      kind: s.mark,
-      reason: 'other',
-      note: '说明',
-      marked_by: 1,
-      marked_at: now,
-    })
   students.push(s)
 }
 
@@ -236,16 +216,7 @@ const params = {
   age_line: AGE_LINE,
 }
 
-beforeAll(() => {
-  churnRiskOfToday(db, dance)
-  for (const table of ['student_churn_facts', 'student_churn_marks']) db.prepare(`DELETE FROM ${table}`).run()
-  db.prepare(
-    `INSERT INTO insight_cost_settings (org_id, settings_json) VALUES (?, ?)
-     ON CONFLICT (org_id) DO UPDATE SET settings_json = excluded.settings_json`,
-  ).run(dance, JSON.stringify({ churn_age_line: AGE_LINE, churn_grace_days: GRACE, churn_silent_days: 45 }))
-  // the school counted again for its age line before any student comes, so its kept tally is read, not walked
-  while (!rebuildOldStep(db, dance, 100));
-})
+beforeAll(() => kit.begin({ age_line: AGE_LINE, grace_days: GRACE, silent_days: 45 }, { recountOld: true }))
 
 describe('churn by teacher over random writes', () => {
   it.each([11, 2027, 90_001])(
@@ -253,16 +224,7 @@ describe('churn by teacher over random writes', () => {
     async (seed) => {
       const rnd = seededRandom(seed)
       for (let i = 0; i < 4; i++) teachers.push(addTeacher(seed * 10 + i))
-      for (let i = 0; i < 4; i++)
-        classes.push(
-          insertRow(db, 'classes', {
-            org_id: dance,
-            branch_id: xuhui,
-            name: `班${seed}-${i}`,
-            created_at: now,
-            updated_at: now,
-          }),
-        )
+      for (let i = 0; i < 4; i++) classes.push(kit.addClass(`班${seed}-${i}`, null))
       for (let i = 0; i < 30; i++) addStudent(rnd)
       for (let round = 0; round < 5; round++) {
         for (let i = 0; i < 25; i++) write(rnd)

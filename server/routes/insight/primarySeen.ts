@@ -145,39 +145,45 @@ const seatScopes = (row: 'NEW' | 'OLD') =>
   `SELECT sc.id FROM lessons l CROSS JOIN primary_scopes sc WHERE l.id = ${row}.lesson_id AND ${COUNTED}`
 
 /**
- * A seat marked or struck picks its student again only in the scopes it counts in: a roll call of today's
- * lesson, which no scope's window holds yet, moved no count and still picked every student of the roll
- * again in every scope of the school. A card's write sets its student's risk once where it stays with him.
+ * A seat's trigger (`sign` 1 marked, -1 struck) in place of the one before it, picking its student again only in
+ * the scopes the seat counts in, with the student's risk as `risk` reads it.
  */
-export const PRIMARY_SEAT_SCOPES_SQL = `
-  DROP TRIGGER primary_seen_seat_insert;
-  CREATE TRIGGER primary_seen_seat_insert AFTER INSERT ON lesson_students WHEN NEW.attendance = 'present'
+const seatTrigger = (sign: 1 | -1, risk = riskOf) => {
+  const [row, event] = sign > 0 ? (['NEW', 'insert'] as const) : (['OLD', 'delete'] as const)
+  return `
+  DROP TRIGGER primary_seen_seat_${event};
+  CREATE TRIGGER primary_seen_seat_${event} AFTER ${event.toUpperCase()} ON lesson_students WHEN ${row}.attendance = 'present'
   BEGIN
     INSERT INTO primary_seen (scope_id, student_id, teacher_id, n)
-    SELECT sc.id, NEW.student_id, l.teacher_id, 1 FROM lessons l CROSS JOIN primary_scopes sc
-     WHERE l.id = NEW.lesson_id AND ${COUNTED}
+    SELECT sc.id, ${row}.student_id, l.teacher_id, ${sign} FROM lessons l CROSS JOIN primary_scopes sc
+     WHERE l.id = ${row}.lesson_id AND ${COUNTED}
     ${SEEN_ADD};
-    ${repick('SELECT NEW.student_id AS student_id', seatScopes('NEW'), '(SELECT org_id FROM lessons WHERE id = NEW.lesson_id)')}
-  END;
-  DROP TRIGGER primary_seen_seat_delete;
-  CREATE TRIGGER primary_seen_seat_delete AFTER DELETE ON lesson_students WHEN OLD.attendance = 'present'
-  BEGIN
-    INSERT INTO primary_seen (scope_id, student_id, teacher_id, n)
-    SELECT sc.id, OLD.student_id, l.teacher_id, -1 FROM lessons l CROSS JOIN primary_scopes sc
-     WHERE l.id = OLD.lesson_id AND ${COUNTED}
-    ${SEEN_ADD};
-    ${repick('SELECT OLD.student_id AS student_id', seatScopes('OLD'), '(SELECT org_id FROM lessons WHERE id = OLD.lesson_id)')}
-  END;
+    ${repick(`SELECT ${row}.student_id AS student_id`, seatScopes(row), `(SELECT org_id FROM lessons WHERE id = ${row}.lesson_id)`, risk)}
+  END;`
+}
+
+/**
+ * A card's update trigger in place of the one before it, run `when` that holds: a card moved from a student or
+ * an organisation sets the risk it leaves, and every card write sets its student's risk once where it stays.
+ */
+const cardUpdateTrigger = (when: string) => `
   DROP TRIGGER primary_risk_card_update;
   CREATE TRIGGER primary_risk_card_update
     AFTER UPDATE OF org_id, student_id, kind, status, remaining_times_x100 ON card_accounts
-    WHEN ${CARD_MOVES}
+    WHEN ${when}
   BEGIN
     UPDATE primary_picks SET at_risk = ${riskOf('OLD.student_id', 'OLD.org_id')}
      WHERE (OLD.student_id IS NOT NEW.student_id OR OLD.org_id IS NOT NEW.org_id)
        AND student_id = OLD.student_id AND scope_id IN (${orgScopes('OLD.org_id')});
     ${risk('NEW')}
-  END;
+  END;`
+
+/**
+ * A seat marked or struck picks its student again only in the scopes it counts in: a roll call of today's
+ * lesson, which no scope's window holds yet, moved no count and still picked every student of the roll
+ * again in every scope of the school. A card's write sets its student's risk once where it stays with him.
+ */
+export const PRIMARY_SEAT_SCOPES_SQL = `${seatTrigger(1)}${seatTrigger(-1)}${cardUpdateTrigger(CARD_MOVES)}
 `
 
 /**

@@ -23,6 +23,10 @@ export const newestHeadSql = (w: string) => `substr(${w}.newest, 1, ${HEAD})`
 /** The head of an instant's text as `newestHeadSql` cuts it. */
 export const headOfInstant = (instant: string): string => instant.slice(0, HEAD)
 
+// Not written by `keptCount`: most writes of a window row leave it uncounted, so these triggers run only where
+// the row counts before or after and add by upsert on the tally's key, where the builder's run on every write and
+// look for the count's row first. The text below is the setup step as databases ran it.
+
 /** Whether a window row (`w`) is a held, unused holder with lessons left in a branch, of a known newest card. */
 const counted = (w: 'NEW' | 'OLD') =>
   `(${w}.held = 1 AND ${w}.live = 1 AND ${w}.remaining > 0 AND ${w}.used <= 0 AND ${w}.branch_id IS NOT NULL

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js'
-import type { OrderFilter } from './query.js'
+import { stateConditions, type OrderFilter } from './query.js'
 import { keptDrift } from '../../lib/keptDrift.js'
 
 /** A kept table of order counts: its setup, the count of a filter it holds, and its recount check. */
@@ -51,7 +51,7 @@ export function keptOrderCounts(table: string, day?: (k: string) => string): Kep
     ${change(-1, 'OLD')} ${change(1, 'NEW')}
   END;
 `
-  // The conditions are the list's own (`filterSql`), on the kept columns.
+  // The conditions are the list's own (`stateConditions`), on the kept columns.
   const count = (db: Db, orgId: number, f: OrderFilter): number | null => {
     if (f.itemKind || f.q || (byDay ? !(f.from || f.to) : f.from || f.to)) return null
     // an order whose stamp has no day the list's range agrees with is counted only by the orders themselves
@@ -70,21 +70,7 @@ export function keptOrderCounts(table: string, day?: (k: string) => string): Kep
       parts.push('day <= ?')
       args.push(f.to)
     }
-    if (f.eventId !== null) {
-      parts.push('event_id = ?')
-      args.push(f.eventId)
-    }
-    if (f.status === 'pending_pay') parts.push("status IN ('pending_pay', 'pending')")
-    else if (f.status) {
-      parts.push('status = ?')
-      args.push(f.status)
-    }
-    if (f.fulfillment === 'none') parts.push('untyped = 1')
-    else if (f.fulfillment === 'pending') parts.push("fulfillment_status = 'pending' AND status = 'paid'")
-    else if (f.fulfillment) {
-      parts.push('fulfillment_status = ?')
-      args.push(f.fulfillment)
-    }
+    stateConditions(f, (name) => name, 'untyped = 1', parts, args)
     return (
       db
         .prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM ${table} WHERE ${parts.join(' AND ')}`)

@@ -59,25 +59,41 @@ function beijingDayStart(day: string, plusDays = 0): string {
   return new Date(ms).toISOString()
 }
 
+/**
+ * The conditions of a filter's event, state and fulfilment, added to `parts` and `args`: on the orders' columns
+ * as `col` names them, an order of no fulfilment type being one `untyped` holds. The order list and the kept
+ * counts of its filters read them alike.
+ */
+export function stateConditions(
+  f: OrderFilter,
+  col: (name: string) => string,
+  untyped: string,
+  parts: string[],
+  args: unknown[],
+): void {
+  if (f.eventId !== null) {
+    parts.push(`${col('event_id')} = ?`)
+    args.push(f.eventId)
+  }
+  if (f.status === 'pending_pay') parts.push(`${col('status')} IN ('pending_pay', 'pending')`)
+  else if (f.status) {
+    parts.push(`${col('status')} = ?`)
+    args.push(f.status)
+  }
+  if (f.fulfillment === 'none') parts.push(untyped)
+  else if (f.fulfillment === 'pending')
+    parts.push(`${col('fulfillment_status')} = 'pending' AND ${col('status')} = 'paid'`)
+  else if (f.fulfillment) {
+    parts.push(`${col('fulfillment_status')} = ?`)
+    args.push(f.fulfillment)
+  }
+}
+
 /** WHERE text and its bound values for an organisation's orders under the filter (table alias `o`). */
 export function filterSql(orgId: number, f: OrderFilter): { where: string; args: unknown[] } {
   const parts = ['o.org_id = ?']
   const args: unknown[] = [orgId]
-  if (f.eventId !== null) {
-    parts.push('o.event_id = ?')
-    args.push(f.eventId)
-  }
-  if (f.status === 'pending_pay') parts.push("o.status IN ('pending_pay', 'pending')")
-  else if (f.status) {
-    parts.push('o.status = ?')
-    args.push(f.status)
-  }
-  if (f.fulfillment === 'none') parts.push("o.fulfillment_type = ''")
-  else if (f.fulfillment === 'pending') parts.push("o.fulfillment_status = 'pending' AND o.status = 'paid'")
-  else if (f.fulfillment) {
-    parts.push('o.fulfillment_status = ?')
-    args.push(f.fulfillment)
-  }
+  stateConditions(f, (name) => `o.${name}`, "o.fulfillment_type = ''", parts, args)
   if (f.itemKind === 'registration')
     parts.push("(o.item_kinds LIKE '%,registration,%' OR o.item_kinds LIKE '%,enrollment,%')")
   else if (f.itemKind) {

@@ -4,16 +4,12 @@ import { danceSchool } from '../../testBed.js'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
 
-const { app, owner, cashier, dance, xuhui, jingan, as, userId, addStudent, addCard } = await danceSchool()
+const { app, owner, cashier, dance, xuhui, jingan, as, workIn, addStudent, addCard } = await danceSchool()
 afterAll(() => app.close())
 const db = app.db
 
 // the front desk works in one branch only
-const desk = db
-  .prepare('SELECT id FROM memberships WHERE org_id = ? AND user_id = ?')
-  .get(dance, userId('cashier@demo.test')) as { id: number }
-db.prepare('DELETE FROM member_branches WHERE membership_id = ?').run(desk.id)
-db.prepare('INSERT INTO member_branches (membership_id, branch_id) VALUES (?, ?)').run(desk.id, xuhui)
+workIn('cashier@demo.test', [xuhui])
 
 // phones as people type them (spaced, dashed, with a country code), digits in a name and a member number,
 // a run of digits ending in 9 (the range's upper bound rises past it) and one of exactly seven digits

@@ -5,7 +5,8 @@ import { studentRoads } from './studentRecords.js'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
 
-const { app, owner, teacher, cashier, dance, xuhui, jingan, as, userId, addStudent } = await danceSchool()
+const { app, owner, teacher, cashier, dance, xuhui, jingan, as, userId, workIn, addStudent } =
+  await danceSchool()
 const serving = userId('teacher@demo.test')
 const other = userId('owner@demo.test')
 afterAll(() => app.close())
@@ -34,15 +35,8 @@ db.prepare('INSERT INTO student_teachers (student_id, branch_key, user_id, pos) 
   serving,
 )
 
-const membership = db
-  .prepare('SELECT id FROM memberships WHERE org_id = ? AND user_id = ?')
-  .get(dance, userId('teacher@demo.test')) as { id: number }
 /** The teacher works in the branches given, and no others. */
-function teachIn(branches: number[]) {
-  db.prepare('DELETE FROM member_branches WHERE membership_id = ?').run(membership.id)
-  for (const b of branches)
-    db.prepare('INSERT INTO member_branches (membership_id, branch_id) VALUES (?, ?)').run(membership.id, b)
-}
+const teachIn = (branches: number[]) => workIn('teacher@demo.test', branches)
 
 /** The plain reading of the directory: the students of the branches (and of none), newest first. */
 function plainIds(branches: number[], withNone: boolean, archived: boolean, served = '') {
