@@ -523,12 +523,8 @@ export function cardsOnly(db: Db, f: AccountFilter): CardsOnly | null {
             )
           : null
       if (byOthers) {
-        const alone: CardsOnly = {
-          where: byOthers.where,
-          ordered: byOthers.where,
-          params,
-          total: byOthers.total,
-        }
+        const { where: others, total } = byOthers
+        const alone: CardsOnly = { where: others, ordered: others, params, total }
         outsideMemo.set(f, alone)
         return alone
       }
