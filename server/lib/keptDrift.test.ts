@@ -24,6 +24,19 @@ const NOT_KEPT_TOTALS = {
     'student_tasks',
     'users',
   ],
+  // rows that name a card, moved with it when its id changes: the rows themselves, no figure
+  follow: [
+    'bookings',
+    'card_book_moves',
+    'card_ledger',
+    'card_sale_commissions',
+    'card_unit_moves',
+    'commission_entry_facts',
+    'records',
+    'reversal_skips',
+    'student_assessments',
+    'student_lessons',
+  ],
   // a mark a trigger leaves for work that follows (how far a tally's count again has come), no figure
   guard: ['churn_teacher_old_rebuild'],
   // pieces of texts a keyword reads, and answers kept in a list's order
@@ -67,7 +80,7 @@ describe('kept tables', () => {
   setUpTables(db)
   const targets = triggerTargets(db)
   const declared = new Set(keptTables())
-  const exempt = [...NOT_KEPT_TOTALS.own, ...NOT_KEPT_TOTALS.guard, ...NOT_KEPT_TOTALS.search]
+  const exempt = Object.values(NOT_KEPT_TOTALS).flat()
 
   it('declares a recount for every table a trigger writes, bar the few that keep no figures', () => {
     const missing = [...targets].filter(
