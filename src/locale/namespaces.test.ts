@@ -115,11 +115,26 @@ describe('namespaces held by the page', () => {
 
   it('hands files that arrive together over as one tree, the navigation labels never cutting a whole namespace', async () => {
     const { i18n, loadNamespaces, setLocale } = await fresh()
-    const { NAVIGATION_TEXTS } = await import('./catalogs')
+    const catalogs = await import('./catalogs')
+    const { NAVIGATION_TEXTS } = catalogs
     await setLocale('zh-CN')
+    // the files arrive together: each is read, then all are let go at once (read as they come, a loaded
+    // machine lets them arrive tasks apart, which is two hand-overs and no fault)
+    const real = catalogs.loadNamespaceFile
+    const reads: Promise<unknown>[] = []
+    let release = () => undefined as void
+    const together = new Promise<void>((done) => (release = done))
+    vi.spyOn(catalogs, 'loadNamespaceFile').mockImplementation((locale, namespace) => {
+      const read = real(locale, namespace)
+      reads.push(read)
+      return read.then(async (tree) => (await together, tree))
+    })
     const handOvers = vi.spyOn(i18n.global, 'setLocaleMessage')
     // a screen's files and the navigation's, asked for at once, with the labels arriving last
-    await loadNamespaces(['institutionCardSales', 'common', 'dashboard', NAVIGATION_TEXTS])
+    const loading = loadNamespaces(['institutionCardSales', 'common', 'dashboard', NAVIGATION_TEXTS])
+    await Promise.all(reads)
+    release()
+    await loading
     expect(handOvers.mock.calls.map((call: unknown[]) => call[0])).toEqual(['zh-CN'])
     expect(
       [
