@@ -116,6 +116,8 @@ const KEY = 'org_id, axis, grain, branch_id, day, teacher_id, side, mark'
 const oldRows = lineRows(OLD_KEY)
 const OLD: LineTally = { table: 'churn_teacher_old', key: KEY, rows: oldRows }
 
+// @table churn_teacher_old
+// @table churn_teacher_passing
 const add = (sign: 1 | -1, rows: string, t: LineTally = OLD) => `
     INSERT INTO ${t.table} (${t.key}, n)
     SELECT ${t.key}, ${sign} * n FROM (${rows}) WHERE true
