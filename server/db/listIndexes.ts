@@ -646,6 +646,10 @@ const STEPS: readonly string[] = [
   // churn by teacher's students with a birthday per teacher, day past the age line and day enrolled or
   // churned, so those who pass the line within a period are summed, not walked from their years of birth
   CHURN_TEACHER_PASSING_SQL,
+  // and no count walks the students by their year of birth any more, so no student's write keeps that index
+  `
+  DROP INDEX IF EXISTS students_birth_year;
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {

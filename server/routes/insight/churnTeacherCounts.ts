@@ -257,7 +257,7 @@ const PASSING = `SELECT axis, teacher_id, mark, SUM(CASE side WHEN 'a' THEN n EL
         GROUP BY axis, teacher_id, mark`
 
 /** Counted students of a walk past the age line by the period's end, per teacher (as `walk`), by mark. */
-interface Before {
+interface Past {
   teacher_id: number
   mark: string
   pending: number
@@ -265,7 +265,7 @@ interface Before {
 }
 
 /** The counted students of `cte` (a `classified` narrowed) past the age line by the period's end. */
-const walkPast = (db: Db, axis: 'lead' | 'service', cte: string, params: object): Before[] =>
+const walkPast = (db: Db, axis: 'lead' | 'service', cte: string, params: object): Past[] =>
   walkBy(
     db,
     axis,
