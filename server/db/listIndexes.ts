@@ -11,7 +11,11 @@ import {
 } from '../routes/insight/churnTeacherDays.js'
 import { CHURN_MARKS_ONE_OPEN_SQL } from '../routes/insight/churnBooks.js'
 import { CHURN_TEACHER_LOST_BY_ID_SQL, CHURN_TEACHER_LOST_SQL } from '../routes/insight/churnTeacherLost.js'
-import { CHURN_TEACHER_OLD_REBUILD_SQL, CHURN_TEACHER_OLD_SQL } from '../routes/insight/churnTeacherOld.js'
+import {
+  CHURN_TEACHER_OLD_REBUILD_SQL,
+  CHURN_TEACHER_OLD_SQL,
+  CHURN_TEACHER_PASSING_SQL,
+} from '../routes/insight/churnTeacherOld.js'
 import {
   BOOKED_LESSONS_SQL,
   BOOKED_TOTALS_SQL,
@@ -639,6 +643,13 @@ const STEPS: readonly string[] = [
   // every row naming a card follows the card when its id changes; rows stored under a number a card left
   // cannot be told from the rows of a card given the number since, so they stay as they are
   CARD_RENUMBER_SQL,
+  // churn by teacher's students with a birthday per teacher, day past the age line and day enrolled or
+  // churned, so those who pass the line within a period are summed, not walked from their years of birth
+  CHURN_TEACHER_PASSING_SQL,
+  // and no count walks the students by their year of birth any more, so no student's write keeps that index
+  `
+  DROP INDEX IF EXISTS students_birth_year;
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {

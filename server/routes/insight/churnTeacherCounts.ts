@@ -19,7 +19,8 @@ import { oldRebuilding, passDay } from './churnTeacherOld.js'
  * - those past the age line (none without one): those already past it at the period's start from the kept
  *   tallies by the later of the day enrolled and the day past the line (`churn_teacher_old`), the churned of
  *   the period among them told apart through the same walks as the churned, and those who pass it within the
- *   period walked from the year of their birth;
+ *   period from the kept tallies by the day past the line and, apart, the day enrolled or churned
+ *   (`churn_teacher_passing`);
  * - the silent students of the whole scope, from the kept days last seen (`churn_silent_days`).
  */
 
@@ -105,43 +106,6 @@ export const churnedOf = (axis: 'lead' | 'service', orphans: boolean): string =>
         : `f.student_id IN (${STUDENTS_OF[axis]})`
     }`,
   )
-
-/** Of the counted students, those who pass the age line within the period (as `passDay` tells it). */
-const PASSING = `+s.birthday <> '' AND ${passDay('s.birthday', '@age_line')} BETWEEN @from AND @to`
-
-/** A student's year of birth, as the index of the years of birth holds it. */
-const BORN = 'CAST(substr(s.birthday, 1, 4) AS INTEGER)'
-
-/**
- * The counted students who pass the age line within the period, walked from the years they were born in (a
- * period's stretch of birthdays), or from the counted where fewer of those are.
- *
- * From the years of birth, only what the walk of those past the line reads is worked out (`classified` as
- * `walkOld` reads it: the student, the open mark, the group as stayed, pending or churned, and past the line):
- * the whole classification costs more than finding these students. Their day past the line falls within the
- * period exactly when the year lies in the period's years less the line and, in the first and last of those
- * years, the day of the year of the birthday lies on or after the start's, and on or before the end's: the
- * same test as `passDay`'s text against the period, without printing a day for every student of the years.
- */
-const PASSED_IN = {
-  born: `classified AS (
-    SELECT s.id AS student_id, m.kind AS mark_kind,
-           (@age_line > 0 AND CAST(substr(@to, 1, 4) AS INTEGER) - ${BORN}
-              - (substr(@to, 6, 5) < substr(s.birthday, 6, 5)) > @age_line) AS overage,
-           CASE WHEN NOT (f.churn_date <> '' AND f.churn_date <= @to) THEN ''
-                WHEN f.reason IN ('used_up', 'expired') AND date(f.churn_date, '+' || @grace || ' days') > @today
-                THEN 'pending' ELSE 'churned' END AS grp
-      FROM students s INDEXED BY students_birth_year
-      CROSS JOIN student_churn_facts f ON f.org_id = s.org_id AND f.student_id = s.id
-      LEFT JOIN student_churn_marks m ON m.org_id = @org AND m.student_id = s.id AND m.revoked_at IS NULL
-     WHERE s.org_id = @org AND s.birthday <> '' AND ${BORN} BETWEEN @born_from AND @born_by
-       AND (${BORN} > @born_from OR substr(s.birthday, 6, 5) >= substr(@from, 6, 5))
-       AND (${BORN} < @born_by OR substr(s.birthday, 6, 5) <= substr(@to, 6, 5))
-       AND s.deleted_at IS NULL AND s.branch_id IN (SELECT value FROM json_each(@branches))
-       AND ${COUNTED_AT_START}
-  )`,
-  counted: swap(CLASSIFIED, COUNTED_AT_START, `${COUNTED_AT_START} AND ${PASSING}`),
-}
 
 /**
  * Per axis and teacher (0: none on the axis; `total` once a student), the students enrolled before the start
@@ -276,59 +240,51 @@ const OLD = `SELECT axis, teacher_id, mark, SUM(CASE side WHEN 'a' THEN n ELSE -
                   AND branch_id IN (SELECT value FROM json_each(@branches)) AND day >= @month AND day < @from)
         GROUP BY axis, teacher_id, mark`
 
-/** Counted students of a walk past the age line before the period's start, per teacher (as `walk`), by mark. */
-interface Before {
+/**
+ * Those who pass the age line within the period, counted at its start, by the same parts as `OLD`: of the
+ * period's days past the line, those enrolled before the start (side `a`) less those churned before it (`c`).
+ */
+const PASSING = `SELECT axis, teacher_id, mark, SUM(CASE side WHEN 'a' THEN n ELSE -n END) AS n
+         FROM (SELECT axis, teacher_id, side, mark, n FROM churn_teacher_passing
+                WHERE org_id = @org AND axis IN (@axis, 'total') AND grain = 'm'
+                  AND branch_id IN (SELECT value FROM json_each(@branches)) AND pass BETWEEN @from AND @to
+                  AND since < @month
+               UNION ALL
+               SELECT axis, teacher_id, side, mark, n FROM churn_teacher_passing
+                WHERE org_id = @org AND axis IN (@axis, 'total') AND grain = 'd'
+                  AND branch_id IN (SELECT value FROM json_each(@branches)) AND pass BETWEEN @from AND @to
+                  AND since >= @month AND since < @from)
+        GROUP BY axis, teacher_id, mark`
+
+/** Counted students of a walk past the age line by the period's end, per teacher (as `walk`), by mark. */
+interface Past {
   teacher_id: number
   mark: string
   pending: number
   n: number
 }
 
-/** The counted students of `cte` (a `classified` narrowed) already past the age line at the period's start. */
-const walkBefore = (db: Db, axis: 'lead' | 'service', cte: string, params: object): Before[] =>
+/** The counted students of `cte` (a `classified` narrowed) past the age line by the period's end. */
+const walkPast = (db: Db, axis: 'lead' | 'service', cte: string, params: object): Past[] =>
   walkBy(
     db,
     axis,
     cte,
     `SELECT student_id, mark_kind, grp FROM classified
-      WHERE +birthday <> '' AND ${passDay('birthday', '@age_line')} < @from`,
+      WHERE +birthday <> '' AND ${passDay('birthday', '@age_line')} <= @to`,
     `COALESCE(mark_kind, '') AS mark, grp = 'pending' AS pending, COUNT(*) AS n`,
     'mark, pending',
     params,
   )
 
-/** Whether the students born in the years `bound` names are no more than the `counted`, counted no further. */
-const bornFew = (db: Db, bound: object, counted: number): boolean =>
-  (
-    db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM (SELECT 1 FROM students INDEXED BY students_birth_year
-          WHERE org_id = @org AND birthday <> ''
-            AND CAST(substr(birthday, 1, 4) AS INTEGER) BETWEEN @born_from AND @born_by LIMIT @cap)`,
-      )
-      .get({ ...bound, cap: counted + 1 }) as { n: number }
-  ).n <= counted
-
 /**
  * Those past the age line among the counted, not pending, as `walkOld` counts them: those already past it at
- * the start from the kept tally, the churned of the period among them told from the walk the churned are
- * counted by (those churned in the period where few are, else those churned after it and the pending), and
- * those who pass it within the period walked.
+ * the start and those who pass it within the period from the kept tallies, the churned of the period among
+ * them told from the walk the churned are counted by (those churned in the period where few are, else those
+ * churned after it and the pending).
  */
-function oldOf(
-  db: Db,
-  axis: 'lead' | 'service',
-  params: ChurnParams,
-  kept: boolean,
-  since: string,
-  counted: number,
-): Old[] {
-  const bound = {
-    ...params,
-    born_from: Number(params.from.slice(0, 4)) - params.age_line - 1,
-    born_by: Number(params.to.slice(0, 4)) - params.age_line - 1,
-    pending_from: since > params.from ? since : params.from,
-  }
+function oldOf(db: Db, axis: 'lead' | 'service', params: ChurnParams, kept: boolean, since: string): Old[] {
+  const bound = { ...params, pending_from: since > params.from ? since : params.from }
   const stayed = new Map<number, number>()
   const left = new Map<string, { teacher_id: number; mark: string; n: number }>()
   const move = (teacher: number, mark: string, n: number) => {
@@ -338,13 +294,17 @@ function oldOf(
     left.set(key, r)
   }
   const stay = (teacher: number, n: number) => stayed.set(teacher, (stayed.get(teacher) ?? 0) + n)
-  const tallied = db.prepare(OLD).all({
+  const scope = {
     org: params.org,
     branches: params.branches,
     axis,
     month: params.from.slice(0, 7),
     from: params.from,
-  }) as { axis: string; teacher_id: number; mark: string; n: number }[]
+  }
+  const tallied = [
+    ...db.prepare(OLD).all(scope),
+    ...db.prepare(PASSING).all({ ...scope, to: params.to }),
+  ] as { axis: string; teacher_id: number; mark: string; n: number }[]
   for (const r of tallied) {
     const teacher = r.axis === 'total' ? -1 : r.teacher_id
     if (r.mark === '-') stay(teacher, r.n)
@@ -353,21 +313,20 @@ function oldOf(
     else stay(teacher, r.n)
   }
   if (kept) {
-    for (const r of walkBefore(db, axis, CHURNED_AFTER, bound)) {
+    for (const r of walkPast(db, axis, CHURNED_AFTER, bound)) {
       move(r.teacher_id, r.mark, -r.n)
       stay(r.teacher_id, r.n)
     }
-    for (const r of walkBefore(db, axis, CHURNED_PENDING, bound))
+    for (const r of walkPast(db, axis, CHURNED_PENDING, bound))
       if (r.pending) move(r.teacher_id, r.mark, -r.n)
   } else
-    for (const r of walkBefore(db, axis, CHURNED_IN, bound)) {
+    for (const r of walkPast(db, axis, CHURNED_IN, bound)) {
       stay(r.teacher_id, -r.n)
       if (!r.pending) move(r.teacher_id, r.mark, r.n)
     }
   return [
     ...[...stayed].map(([teacher_id, n]) => ({ teacher_id, mark: '', stayed: 1, n })),
     ...[...left.values()].map((r) => ({ ...r, stayed: 0 })),
-    ...walkOld(db, axis, bornFew(db, bound, counted) ? PASSED_IN.born : PASSED_IN.counted, bound),
   ]
 }
 
@@ -553,14 +512,13 @@ export function churnCounts(
   // those past the age line among the counted (none without an age line): the churned among them not pending
   // are mended by the kept count, the others stayed
   const since = addBusinessDays(params.today, 1 - params.grace)
-  const counted = tallies.find((t) => t.axis === 'total')?.start ?? 0
   // while the school's tally of those past the line is counted again, they are walked whole
   const old =
     params.age_line <= 0
       ? []
       : oldRebuilding(db, params.org)
         ? walkOld(db, axis, CLASSIFIED, params)
-        : oldOf(db, axis, params, kept, since, counted)
+        : oldOf(db, axis, params, kept, since)
   const churned = kept ? churnedKept(db, axis, params, keys, old) : churnedWalked(db, axis, params)
 
   const overage = new Map<number | 'total', number>()

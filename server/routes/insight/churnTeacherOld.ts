@@ -52,7 +52,7 @@ export const passDay = (birthday: string, line: string) => {
   return `(CASE WHEN ${year} > 9999 THEN '~' ELSE printf('%04d', ${year}) || '-' || substr(${birthday}, 6, 5) END)`
 }
 
-interface OldWithout extends Without {
+export interface OldWithout extends Without {
   /** a condition on the open mark `m` the part leaves out */
   mark?: string
 }
@@ -68,14 +68,29 @@ const DAY = `CASE e.side WHEN 'a' THEN ${PASSED} ELSE max(f.churn_date, ${PASSED
  */
 const LISTED_HERE = LISTED.replaceAll('s.', '+s.')
 
+/** What a tally of those past the line keys its rows by, of the student `s`, fact `f` and side `e`. */
+export interface LineKey {
+  /** the key's columns as selected, each named as the table's */
+  cols: string
+  /** how many columns the key has */
+  n: number
+}
+
+const OLD_KEY: LineKey = {
+  cols: `f.org_id, p.axis, e.grain, s.branch_id,
+           CASE e.grain WHEN 'm' THEN substr(${DAY}, 1, 7) ELSE ${DAY} END AS day, p.teacher_id, e.side,
+           CASE WHEN f.churn_date = '' THEN '-' ELSE COALESCE(m.kind, '') END AS mark`,
+  n: 8,
+}
+
 /**
  * The tally rows of the chosen students (`who`, a condition on `s`), as counted without `w`; `gate` a further
- * condition on the student and fact, to leave out those a rebuild has not reached.
+ * condition on the student and fact, to leave out those a rebuild has not reached; keyed as `key` says.
  */
-const oldRows = (who: string, w: OldWithout = {}, gate = '') => `
-    SELECT f.org_id, p.axis, e.grain, s.branch_id,
-           CASE e.grain WHEN 'm' THEN substr(${DAY}, 1, 7) ELSE ${DAY} END AS day, p.teacher_id, e.side,
-           CASE WHEN f.churn_date = '' THEN '-' ELSE COALESCE(m.kind, '') END AS mark, COUNT(*) AS n
+export const lineRows =
+  (key: LineKey) =>
+  (who: string, w: OldWithout = {}, gate = '') => `
+    SELECT ${key.cols}, COUNT(*) AS n
       -- walked from the pairs, each student and the school's settings looked up from one: a pair looked up
       -- from each student would scan them all, as they are built for the statement with no index
       FROM (${pairsOf(who, w, true)}) p
@@ -88,14 +103,25 @@ const oldRows = (who: string, w: OldWithout = {}, gate = '') => `
       CROSS JOIN ${SIDES}
      WHERE ${LISTED_HERE} AND +s.birthday <> '' AND ${lineOf('g.settings_json')} > 0
        AND (e.side = 'a' OR f.churn_date <> '')${gate}
-     GROUP BY 1, 2, 3, 4, 5, 6, 7, 8`
+     GROUP BY ${Array.from({ length: key.n }, (_, i) => i + 1).join(', ')}`
+
+/** A tally of those past the age line: its table, its key's columns and the rows of the chosen students. */
+export interface LineTally {
+  table: string
+  key: string
+  rows: ReturnType<typeof lineRows>
+}
 
 const KEY = 'org_id, axis, grain, branch_id, day, teacher_id, side, mark'
+const oldRows = lineRows(OLD_KEY)
+const OLD: LineTally = { table: 'churn_teacher_old', key: KEY, rows: oldRows }
 
-const add = (sign: 1 | -1, rows: string) => `
-    INSERT INTO churn_teacher_old (${KEY}, n)
-    SELECT ${KEY}, ${sign} * n FROM (${rows}) WHERE true
-    ON CONFLICT (${KEY}) DO UPDATE SET n = n + excluded.n;`
+// @table churn_teacher_old
+// @table churn_teacher_passing
+const add = (sign: 1 | -1, rows: string, t: LineTally = OLD) => `
+    INSERT INTO ${t.table} (${t.key}, n)
+    SELECT ${t.key}, ${sign} * n FROM (${rows}) WHERE true
+    ON CONFLICT (${t.key}) DO UPDATE SET n = n + excluded.n;`
 
 const part = (sign: 1 | -1, who: string) => add(sign, oldRows(who))
 
@@ -105,57 +131,58 @@ const MARK_COLS = ['org_id', 'student_id', 'kind', 'revoked_at']
 
 const openMark = (k: 'NEW' | 'OLD') => `m.id <> ${k}.id`
 /** Every student of the organisation `org` with a churn fact. */
-const schoolOf = (org: string) => `s.id IN (SELECT student_id FROM student_churn_facts WHERE org_id = ${org})`
+export const schoolOf = (org: string) =>
+  `s.id IN (SELECT student_id FROM student_churn_facts WHERE org_id = ${org})`
 
 /**
- * The triggers that move a student's rows as their facts, row, classes, teachers and marks are written; each
- * counts only the students `gate` (a condition on `s` and `f`) keeps.
+ * The triggers that move a student's rows of the tally `t` as their facts, row, classes, teachers and marks
+ * are written; each counts only the students `gate` (a condition on `s` and `f`) keeps.
  */
-const moves = (gate: string) => {
-  const part = (sign: 1 | -1, who: string) => add(sign, oldRows(who, {}, gate))
+export const moves = (gate: string, t: LineTally = OLD) => {
+  const part = (sign: 1 | -1, who: string) => add(sign, t.rows(who, {}, gate), t)
   /** What one row adds to the chosen students (1) or takes away (-1): their part as it is less without it. */
   const delta = (sign: 1 | -1, who: string, w: OldWithout) =>
-    `${add(sign, oldRows(who, {}, gate))}${add(sign === 1 ? -1 : 1, oldRows(who, w, gate))}`
+    `${add(sign, t.rows(who, {}, gate), t)}${add(sign === 1 ? -1 : 1, t.rows(who, w, gate), t)}`
   const updateTriggers = (name: string, table: string, cols: readonly string[], who: string, also = '') => `
   CREATE TRIGGER ${name}_before BEFORE UPDATE OF ${cols.join(', ')} ON ${table} WHEN (${changed(cols)})${also}
   BEGIN ${part(-1, who)} END;
   CREATE TRIGGER ${name}_after AFTER UPDATE OF ${cols.join(', ')} ON ${table} WHEN (${changed(cols)})${also}
   BEGIN ${part(1, who)} END;`
-  return `CREATE TRIGGER churn_teacher_old_fact_in AFTER INSERT ON student_churn_facts
+  return `CREATE TRIGGER ${t.table}_fact_in AFTER INSERT ON student_churn_facts
   BEGIN ${part(1, idIs('NEW.student_id'))} END;
-  CREATE TRIGGER churn_teacher_old_fact_out BEFORE DELETE ON student_churn_facts
+  CREATE TRIGGER ${t.table}_fact_out BEFORE DELETE ON student_churn_facts
   BEGIN ${part(-1, idIs('OLD.student_id'))} END;
-  ${updateTriggers('churn_teacher_old_fact', 'student_churn_facts', FACT_COLS, idIs('OLD.student_id, NEW.student_id'))}
-  CREATE TRIGGER churn_teacher_old_student_in AFTER INSERT ON students WHEN ${factOf(['NEW'])}
+  ${updateTriggers(`${t.table}_fact`, 'student_churn_facts', FACT_COLS, idIs('OLD.student_id, NEW.student_id'))}
+  CREATE TRIGGER ${t.table}_student_in AFTER INSERT ON students WHEN ${factOf(['NEW'])}
   BEGIN ${part(1, idIs('NEW.id'))} END;
-  CREATE TRIGGER churn_teacher_old_student_out BEFORE DELETE ON students WHEN ${factOf(['OLD'])}
+  CREATE TRIGGER ${t.table}_student_out BEFORE DELETE ON students WHEN ${factOf(['OLD'])}
   BEGIN ${part(-1, idIs('OLD.id'))} END;
-  ${updateTriggers('churn_teacher_old_student', 'students', STUDENT_COLS, idIs('OLD.id, NEW.id'), ` AND ${factOf(['OLD', 'NEW'])}`)}
-  CREATE TRIGGER churn_teacher_old_member_in AFTER INSERT ON class_students
+  ${updateTriggers(`${t.table}_student`, 'students', STUDENT_COLS, idIs('OLD.id, NEW.id'), ` AND ${factOf(['OLD', 'NEW'])}`)}
+  CREATE TRIGGER ${t.table}_member_in AFTER INSERT ON class_students
   BEGIN ${delta(1, idIs('NEW.student_id'), { member: member('NEW') })} END;
-  CREATE TRIGGER churn_teacher_old_member_out BEFORE DELETE ON class_students
+  CREATE TRIGGER ${t.table}_member_out BEFORE DELETE ON class_students
   BEGIN ${delta(-1, idIs('OLD.student_id'), { member: member('OLD') })} END;
-  ${updateTriggers('churn_teacher_old_member', 'class_students', ['class_id', 'student_id'], idIs('OLD.student_id, NEW.student_id'))}
-  CREATE TRIGGER churn_teacher_old_lead_in AFTER INSERT ON class_teachers WHEN NEW.role = 'lead'
+  ${updateTriggers(`${t.table}_member`, 'class_students', ['class_id', 'student_id'], idIs('OLD.student_id, NEW.student_id'))}
+  CREATE TRIGGER ${t.table}_lead_in AFTER INSERT ON class_teachers WHEN NEW.role = 'lead'
   BEGIN ${delta(1, membersOf('NEW.class_id'), { lead: lead('NEW') })} END;
-  CREATE TRIGGER churn_teacher_old_lead_out BEFORE DELETE ON class_teachers WHEN OLD.role = 'lead'
+  CREATE TRIGGER ${t.table}_lead_out BEFORE DELETE ON class_teachers WHEN OLD.role = 'lead'
   BEGIN ${delta(-1, membersOf('OLD.class_id'), { lead: lead('OLD') })} END;
-  ${updateTriggers('churn_teacher_old_lead', 'class_teachers', ['class_id', 'user_id', 'role'], membersOf('OLD.class_id, NEW.class_id'))}
-  CREATE TRIGGER churn_teacher_old_class_out BEFORE DELETE ON classes
+  ${updateTriggers(`${t.table}_lead`, 'class_teachers', ['class_id', 'user_id', 'role'], membersOf('OLD.class_id, NEW.class_id'))}
+  CREATE TRIGGER ${t.table}_class_out BEFORE DELETE ON classes
   BEGIN ${delta(-1, membersOf('OLD.id'), { klass: 'c.id <> OLD.id' })} END;
-  ${updateTriggers('churn_teacher_old_class', 'classes', ['id', 'org_id', 'deleted_at'], membersOf('OLD.id, NEW.id'))}
-  CREATE TRIGGER churn_teacher_old_service_in AFTER INSERT ON student_teachers
+  ${updateTriggers(`${t.table}_class`, 'classes', ['id', 'org_id', 'deleted_at'], membersOf('OLD.id, NEW.id'))}
+  CREATE TRIGGER ${t.table}_service_in AFTER INSERT ON student_teachers
   BEGIN ${delta(1, idIs('NEW.student_id'), { service: service('NEW') })} END;
-  CREATE TRIGGER churn_teacher_old_service_out BEFORE DELETE ON student_teachers
+  CREATE TRIGGER ${t.table}_service_out BEFORE DELETE ON student_teachers
   BEGIN ${delta(-1, idIs('OLD.student_id'), { service: service('OLD') })} END;
-  ${updateTriggers('churn_teacher_old_service', 'student_teachers', ['student_id', 'branch_key', 'user_id'], idIs('OLD.student_id, NEW.student_id'))}
-  CREATE TRIGGER churn_teacher_old_mark_in AFTER INSERT ON student_churn_marks
+  ${updateTriggers(`${t.table}_service`, 'student_teachers', ['student_id', 'branch_key', 'user_id'], idIs('OLD.student_id, NEW.student_id'))}
+  CREATE TRIGGER ${t.table}_mark_in AFTER INSERT ON student_churn_marks
     WHEN NEW.revoked_at IS NULL AND ${churned(['NEW'], 'student_id')}
   BEGIN ${delta(1, idIs('NEW.student_id'), { mark: openMark('NEW') })} END;
-  CREATE TRIGGER churn_teacher_old_mark_out BEFORE DELETE ON student_churn_marks
+  CREATE TRIGGER ${t.table}_mark_out BEFORE DELETE ON student_churn_marks
     WHEN OLD.revoked_at IS NULL AND ${churned(['OLD'], 'student_id')}
   BEGIN ${delta(-1, idIs('OLD.student_id'), { mark: openMark('OLD') })} END;
-  ${updateTriggers('churn_teacher_old_mark', 'student_churn_marks', MARK_COLS, idIs('OLD.student_id, NEW.student_id'), ` AND ${churned(['OLD', 'NEW'], 'student_id')}`)}
+  ${updateTriggers(`${t.table}_mark`, 'student_churn_marks', MARK_COLS, idIs('OLD.student_id, NEW.student_id'), ` AND ${churned(['OLD', 'NEW'], 'student_id')}`)}
 `
 }
 
@@ -218,17 +245,57 @@ export const CHURN_TEACHER_OLD_REBUILD_SQL = `
   END;
 `
 
+/**
+ * Those who pass the age line within a period are counted at its start only if enrolled before it and not
+ * churned before it: two days besides the day past the line, which the tally above, by the later of them,
+ * cannot tell apart. This one counts every student with a birthday by both:
+ *   churn_teacher_passing  keyed as `churn_teacher_old`, but by the day past the line (`pass`) and, apart, the
+ *                          day (grain `d`) or month (grain `m`) enrolled (side `a`) or churned, never before
+ *                          the day enrolled (side `c`): a period's passing students are those of its days past
+ *                          the line enrolled before it less those churned before it.
+ * It follows the same writes, and the same rebuild: a changed age line lets the school's rows go, and the
+ * ranges counting `churn_teacher_old` again count these too.
+ */
+const SINCE = `CASE e.side WHEN 'a' THEN f.active_from ELSE max(f.churn_date, f.active_from) END`
+const passingRows = lineRows({
+  cols: `f.org_id, p.axis, e.grain, s.branch_id, ${passDay('s.birthday', lineOf('g.settings_json'))} AS pass,
+           CASE e.grain WHEN 'm' THEN substr(${SINCE}, 1, 7) ELSE ${SINCE} END AS since, p.teacher_id, e.side,
+           CASE WHEN f.churn_date = '' THEN '-' ELSE COALESCE(m.kind, '') END AS mark`,
+  n: 9,
+})
+const PASSING: LineTally = {
+  table: 'churn_teacher_passing',
+  key: 'org_id, axis, grain, branch_id, pass, since, teacher_id, side, mark',
+  rows: passingRows,
+}
+
+export const CHURN_TEACHER_PASSING_SQL = `
+  CREATE TABLE churn_teacher_passing (
+    org_id INTEGER NOT NULL, axis TEXT NOT NULL, grain TEXT NOT NULL, branch_id INTEGER NOT NULL,
+    pass TEXT NOT NULL, since TEXT NOT NULL, teacher_id INTEGER NOT NULL, side TEXT NOT NULL, mark TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (org_id, axis, grain, branch_id, pass, since, teacher_id, side, mark)) WITHOUT ROWID;
+  ${add(1, passingRows('s.id IN (SELECT student_id FROM student_churn_facts)', {}, REACHED), PASSING)}
+  ${moves(REACHED, PASSING)}
+  CREATE TRIGGER churn_teacher_passing_line_in AFTER INSERT ON insight_cost_settings
+  BEGIN DELETE FROM churn_teacher_passing WHERE org_id = NEW.org_id; END;
+  CREATE TRIGGER churn_teacher_passing_line_out BEFORE DELETE ON insight_cost_settings
+  BEGIN DELETE FROM churn_teacher_passing WHERE org_id = OLD.org_id; END;
+  CREATE TRIGGER churn_teacher_passing_line AFTER UPDATE OF org_id, settings_json ON insight_cost_settings
+    WHEN OLD.org_id IS NOT NEW.org_id OR ${lineOf('OLD.settings_json')} IS NOT ${lineOf('NEW.settings_json')}
+  BEGIN DELETE FROM churn_teacher_passing WHERE org_id IN (OLD.org_id, NEW.org_id); END;
+`
+
 /** Whether the school's tally of those past the age line is being counted again (and so not to be read). */
 export const oldRebuilding = (db: Db, org: number): boolean =>
   db.prepare('SELECT 1 FROM churn_teacher_old_rebuild WHERE org_id = ?').get(org) !== undefined
 
 // the school's students of the range alone looked up: the whole school's list built for each range would cost
 // every range as much as counting the school
-const RANGE = add(
-  1,
-  oldRows(`s.id >= @lo AND s.id < @hi AND s.id IN (
-    SELECT student_id FROM student_churn_facts WHERE org_id = @org AND student_id >= @lo AND student_id < @hi)`),
-)
+const IN_RANGE = `s.id >= @lo AND s.id < @hi AND s.id IN (
+    SELECT student_id FROM student_churn_facts WHERE org_id = @org AND student_id >= @lo AND student_id < @hi)`
+const RANGE = add(1, oldRows(IN_RANGE))
+const PASSING_RANGE = add(1, passingRows(IN_RANGE), PASSING)
 
 /**
  * Counts the next `size` students of the school being counted again and moves its mark on past them, in one
@@ -251,6 +318,7 @@ export function rebuildOldStep(db: Db, org: number, size: number): boolean {
     const done = ids.length < size
     const hi = done ? Number.MAX_SAFE_INTEGER : ids[ids.length - 1] + 1
     db.prepare(RANGE).run({ org, lo, hi })
+    db.prepare(PASSING_RANGE).run({ org, lo, hi })
     if (done) db.prepare('DELETE FROM churn_teacher_old_rebuild WHERE org_id = ?').run(org)
     else db.prepare('UPDATE churn_teacher_old_rebuild SET reached = ? WHERE org_id = ?').run(hi, org)
     return done
@@ -314,5 +382,10 @@ export const churnTeacherOldDrift = keptDrift([
     kept: `SELECT ${KEY}, n FROM churn_teacher_old WHERE n <> 0`,
     // a school being counted again holds only the students its rebuild has reached
     recount: `SELECT * FROM (${oldRows('1', {}, REACHED)}) WHERE n <> 0`,
+  },
+  {
+    table: 'churn_teacher_passing',
+    kept: `SELECT ${PASSING.key}, n FROM churn_teacher_passing WHERE n <> 0`,
+    recount: `SELECT * FROM (${passingRows('1', {}, REACHED)}) WHERE n <> 0`,
   },
 ])
