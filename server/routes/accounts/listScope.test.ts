@@ -4,8 +4,7 @@ import { businessToday } from '../../lib/businessClock.js'
 import { cardScopeTallyDrift } from './cardScopeTally.js'
 import { cardFilterTallyDrift } from './cardFilterTally.js'
 import { rowWalk } from '../../testkit.js'
-import { keywordRoads } from './query.js'
-import { othersRoad } from './keywordOthers.js'
+import { onEveryKeywordRoad } from './keywordKit.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
@@ -393,22 +392,6 @@ describe("the card list's scope from what each card keeps of its student", () =>
       [`q=${encodeURIComponent('卡')}&hide_used_up=1`, `${keyword} AND ${USED_UP}`, NEWEST],
       [`q=${encodeURIComponent('卡')}&sort=balance_asc`, keyword, `${AMOUNT} ASC, a.id DESC`],
     ]
-    const saved = { ...keywordRoads, few: othersRoad.few }
-    try {
-      // the names looked up; read in order with the matched students gathered; read in order with the
-      // other names' cards counted
-      for (const [fewNamed, few] of [
-        [2000, 10_000],
-        [0, 0],
-        [0, 10_000],
-      ]) {
-        keywordRoads.fewNamed = fewNamed
-        othersRoad.few = few
-        await expectPlainAnswers(filters)
-      }
-    } finally {
-      keywordRoads.fewNamed = saved.fewNamed
-      othersRoad.few = saved.few
-    }
+    await onEveryKeywordRoad(() => expectPlainAnswers(filters))
   })
 })

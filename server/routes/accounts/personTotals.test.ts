@@ -4,8 +4,7 @@ import { rowWalk, tableScans } from '../../testkit.js'
 import { cardTotalSpreadDrift } from './cardTotalSpread.js'
 import { keptTotalsDrift } from '../../lib/keptDrift.js'
 import { rangeRoads } from './list.js'
-import { keywordRoads } from './query.js'
-import { othersRoad } from './keywordOthers.js'
+import { onEveryKeywordRoad } from './keywordKit.js'
 
 const { app, owner, cashier, dance, xuhui, jingan, rehab, as, addStudent, addCard, userId } =
   await danceSchool()
@@ -462,21 +461,7 @@ describe('the card list’s keyword', () => {
       )
       return { ids: cards.map((c) => String(c.id)), total: cards.length, totals: {} }
     }
-    const check = async () => {
-      // the names' cards looked up, read in order as a keyword most cards' names hold is, and that
-      // keyword counted from the cards of the names it does not match
-      for (const [fewNamed, few] of [
-        [2000, 10_000],
-        [0, 0],
-        [0, 10_000],
-      ]) {
-        keywordRoads.fewNamed = fewNamed
-        othersRoad.few = few
-        await checkRoad()
-      }
-      keywordRoads.fewNamed = 2000
-      othersRoad.few = 10_000
-    }
+    const check = () => onEveryKeywordRoad(checkRoad)
     const checkRoad = async () => {
       for (const [text, hide] of [
         ['1391111', true],

@@ -1,3 +1,4 @@
+import type { Db } from '../../db/index.js'
 import type { DanceSchool } from '../../testBed.js'
 import { insertRow, type Row } from '../../testkit.js'
 import { churnRiskOfToday } from './churnRisk.js'
@@ -31,6 +32,21 @@ export interface ChurnFact {
   mark?: { kind: 'normal' | 'institution_reason' } & MarkOpts
 }
 
+/** The churn lines written as the insight settings keep them, over whatever the school had set. */
+export function setChurnLines(db: Db, org: number, lines: ChurnLines): void {
+  db.prepare(
+    `INSERT INTO insight_cost_settings (org_id, settings_json) VALUES (?, ?)
+     ON CONFLICT (org_id) DO UPDATE SET settings_json = excluded.settings_json`,
+  ).run(
+    org,
+    JSON.stringify({
+      churn_age_line: lines.age_line,
+      churn_grace_days: lines.grace_days,
+      churn_silent_days: lines.silent_days,
+    }),
+  )
+}
+
 export function churnSchool(school: DanceSchool, now: string) {
   const { dance, xuhui } = school
   const db = school.app.db
@@ -57,17 +73,7 @@ export function churnSchool(school: DanceSchool, now: string) {
       churnRiskOfToday(db, dance)
       for (const table of ['student_churn_facts', 'student_churn_marks'])
         db.prepare(`DELETE FROM ${table}`).run()
-      db.prepare(
-        `INSERT INTO insight_cost_settings (org_id, settings_json) VALUES (?, ?)
-         ON CONFLICT (org_id) DO UPDATE SET settings_json = excluded.settings_json`,
-      ).run(
-        dance,
-        JSON.stringify({
-          churn_age_line: lines.age_line,
-          churn_grace_days: lines.grace_days,
-          churn_silent_days: lines.silent_days,
-        }),
-      )
+      setChurnLines(db, dance, lines)
       if (recountOld) while (!rebuildOldStep(db, dance, 100));
     },
 

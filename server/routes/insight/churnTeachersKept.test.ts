@@ -13,6 +13,7 @@ import {
   startOldRebuild,
 } from './churnTeacherOld.js'
 import { churnCounts } from './churnTeacherCounts.js'
+import { setChurnLines } from './churnKit.js'
 import { drawerGroups } from './churnTeachers.js'
 
 // One fixed instant, the morning of 2027-03-01 (UTC+8), and the steps from it the clock is moved on by: the
@@ -394,17 +395,11 @@ describe('churn by teacher from the kept tallies', () => {
        */
       const setLine = () => {
         if (rnd() < 0.3) db.prepare('DELETE FROM insight_cost_settings WHERE org_id = ?').run(dance)
-        db.prepare(
-          `INSERT INTO insight_cost_settings (org_id, settings_json) VALUES (?, ?)
-             ON CONFLICT (org_id) DO UPDATE SET settings_json = excluded.settings_json`,
-        ).run(
-          dance,
-          JSON.stringify({
-            churn_age_line: pick(rnd, [0, 18, 18, 10, 26]),
-            churn_grace_days: 40,
-            churn_silent_days: 20,
-          }),
-        )
+        setChurnLines(db, dance, {
+          age_line: pick(rnd, [0, 18, 18, 10, 26]),
+          grace_days: 40,
+          silent_days: 20,
+        })
         // counted again not at all, a few students in, or whole: the writes that follow meet students on
         // both sides of where the rebuild stands, and the reads a tally half counted
         const slices = pick(rnd, [0, 1, 3, 1000])
