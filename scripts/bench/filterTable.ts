@@ -4,7 +4,7 @@
 import type { Db } from '../../server/db/index.js'
 import { userIdOf } from './listBench.js'
 import { copyRows } from './schoolLists.js'
-import { growCards } from './growCards.js'
+import { growCardOrders, growCards } from './growCards.js'
 
 /** A value of each share a filter is measured at, as stored and as the query names it. */
 export interface Shares<V> {
@@ -383,7 +383,7 @@ export const LISTS: List[] = [
     path: '/org/institution/card-orders',
     table: 'card_orders',
     base: FIRST20,
-    grow: copied('card_orders'),
+    grow: (db, org, size) => growCardOrders({ db, org }, size),
     filters: [
       states(['closed', 'refunded', 'pending', 'paid']),
       words('channel', 'pay_channel', 'pay_channel', ['huifu', 'wechat', 'alipay', 'cash']),

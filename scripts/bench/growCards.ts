@@ -125,3 +125,43 @@ export function growCards(b: School, total: number) {
   })()
   b.db.exec('ANALYZE')
 }
+
+// ------------------------------------------------------------------ card orders
+
+/**
+ * Card orders copied from the demo's until the organisation holds `total`, each copy bought for a card of its
+ * own (half as many cards as orders, grown first), so no card or student gathers thousands of orders: the
+ * orders' triggers keep each card's and each student's figures by reading that one's orders, as a school's
+ * few orders a card are.
+ */
+export function growCardOrders(b: School, total: number) {
+  growCards(b, Math.max(100, total / 2))
+  const have = () =>
+    (b.db.prepare('SELECT COUNT(*) AS n FROM card_orders WHERE org_id = ?').get(b.org) as { n: number }).n
+  const seeded = have()
+  if (!seeded) throw new Error('card_orders: the demo holds no row to copy')
+  const columns = (b.db.prepare('PRAGMA table_info(card_orders)').all() as { name: string }[])
+    .map((c) => c.name)
+    .filter((c) => c !== 'id')
+  const fresh: Record<string, string> = { account_id: 'c.id', student_id: 'c.student_id' }
+  b.db.exec('DROP TABLE IF EXISTS temp.bench_cards')
+  b.db
+    .prepare(
+      `CREATE TEMP TABLE bench_cards AS SELECT row_number() OVER (ORDER BY id) - 1 AS k, id, student_id
+         FROM card_accounts WHERE org_id = ?`,
+    )
+    .run(b.org)
+  const cards = (b.db.prepare('SELECT COUNT(*) AS n FROM temp.bench_cards').get() as { n: number }).n
+  const copy = b.db.prepare(
+    `INSERT INTO card_orders (${columns.join(', ')})
+     SELECT ${columns.map((c) => fresh[c] ?? `o.${c}`).join(', ')}
+       FROM (SELECT *, row_number() OVER (ORDER BY id) AS r FROM card_orders WHERE org_id = @org
+              ORDER BY id LIMIT @seeded) o
+       JOIN temp.bench_cards c ON c.k = (o.r + @start) % @cards`,
+  )
+  b.db.transaction(() => {
+    for (let n = have(); n < total; n = have())
+      copy.run({ org: b.org, seeded: Math.min(seeded, total - n), start: n, cards })
+  })()
+  b.db.exec('DROP TABLE temp.bench_cards')
+}
