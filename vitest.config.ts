@@ -29,6 +29,8 @@ export default defineConfig({
   test: {
     // Catalog and screen tests transform many files; a busy machine must not turn that into a failure.
     testTimeout: 20_000,
+    // and a file's teardown (closing its server, waiting for a screen's late imports) as long
+    hookTimeout: 20_000,
     // `SUITE_NOW` runs the suite on another instant (scripts/suite-at.ts); unset, the clock is the real one
     setupFiles: ['./scripts/clock/shiftClock.ts', './scripts/vitest/settleImports.ts'],
     projects: [
