@@ -5,12 +5,13 @@
 //     settlement and every trigger);
 //   - a card refunded in full, as the owner (on a card sold just before, which is not timed);
 //   - an import row: a roster of one new student imported, as the owner.
-// The school grows by copying the rows these writes made; the roll call and a leave are measured beside the
-// teacher's month (`teacherMonth.ts`).
+// The school grows in the shapes a school's rows take (`growCards.ts`), its refunds copied from those these
+// writes made; the roll call and a leave are measured beside the teacher's month (`teacherMonth.ts`).
 // `node --import tsx scripts/bench/dailyWrites.ts [sizes...]` runs only the sizes named.
 import ExcelJS from 'exceljs'
 import { danceSchool, type DanceSchool } from '../../server/testBed.js'
 import { copyRows } from './schoolLists.js'
+import { growCardOrders, growCards, growStudents } from './growCards.js'
 
 const CALLS = 7
 const SIZES = process.argv.slice(2).map(Number).filter(Boolean)
@@ -120,10 +121,17 @@ async function importRow(): Promise<number> {
   return ms
 }
 
-/** The rows the writes made, copied until the school holds `size` of each. */
+/**
+ * The school grown to `size` students, cards (with their lessons charged and ledger), card orders and refunds.
+ * The students, cards and orders are grown as a school holds them, a few cards a student and a few orders a
+ * card: copies of the sales' own rows would pile every copy onto those few students and cards, whose triggers
+ * read the one's orders at each write, so the fill at 100,000 would not end.
+ */
 function grow(size: number) {
-  copyRows(db, 'students', dance, size, '1', [], { member_no: "'B' || hex(randomblob(8))" })
-  for (const table of ['card_accounts', 'card_orders', 'card_ledger']) copyRows(db, table, dance, size)
+  const b = { db, org: dance }
+  growStudents(b, size)
+  growCards(b, size)
+  growCardOrders(b, size)
   copyRows(db, 'card_refunds', dance, size, '1', [], { idem_key: "''" })
   db.exec('ANALYZE')
 }

@@ -115,8 +115,9 @@ export function growCards(b: School, total: number) {
           new Date(opened).toISOString(),
         ).lastInsertRowid,
       )
-      // three lessons charged over the weeks after the opening, one of every ten given back
-      for (let k = 0; k < 3; k++) {
+      // three lessons charged over the weeks after the opening, one of every ten given back (a school with no
+      // lessons yet has its cards uncharged)
+      for (let k = 0; k < (lessons.length ? 3 : 0); k++) {
         const at = new Date(opened + (k + 1) * 7 * 86_400_000).toISOString()
         charge.run(b.org, lessons[(i + k) % lessons.length], s, i * 3 + k, id, at, (i + k) % 10 ? null : at)
         if (k < 2) ledger.run(b.org, s, id, at)
