@@ -2,6 +2,7 @@
 // per student opened over two years, each charged for a few lessons with its ledger beside. The rows go in as
 // the writers leave them, so the kept totals the triggers write grow with them.
 import type { Db } from '../../server/db/index.js'
+import { copyRows } from './schoolLists.js'
 
 /** The school a grower fills: its database and organisation. */
 export interface School {
@@ -137,32 +138,22 @@ export function growCards(b: School, total: number) {
  */
 export function growCardOrders(b: School, total: number) {
   growCards(b, Math.max(100, total / 2))
-  const have = () =>
-    (b.db.prepare('SELECT COUNT(*) AS n FROM card_orders WHERE org_id = ?').get(b.org) as { n: number }).n
-  const seeded = have()
-  if (!seeded) throw new Error('card_orders: the demo holds no row to copy')
-  const columns = (b.db.prepare('PRAGMA table_info(card_orders)').all() as { name: string }[])
-    .map((c) => c.name)
-    .filter((c) => c !== 'id')
-  const fresh: Record<string, string> = { account_id: 'c.id', student_id: 'c.student_id' }
-  b.db.exec('DROP TABLE IF EXISTS temp.bench_cards')
+  b.db.exec(`DROP TABLE IF EXISTS temp.bench_cards;
+    CREATE TEMP TABLE bench_cards (k INTEGER PRIMARY KEY, id INTEGER, student_id INTEGER)`)
   b.db
     .prepare(
-      `CREATE TEMP TABLE bench_cards AS SELECT row_number() OVER (ORDER BY id) - 1 AS k, id, student_id
+      `INSERT INTO temp.bench_cards SELECT row_number() OVER (ORDER BY id) - 1, id, student_id
          FROM card_accounts WHERE org_id = ?`,
     )
     .run(b.org)
   const cards = (b.db.prepare('SELECT COUNT(*) AS n FROM temp.bench_cards').get() as { n: number }).n
-  const copy = b.db.prepare(
-    `INSERT INTO card_orders (${columns.join(', ')})
-     SELECT ${columns.map((c) => fresh[c] ?? `o.${c}`).join(', ')}
-       FROM (SELECT *, row_number() OVER (ORDER BY id) AS r FROM card_orders WHERE org_id = @org
-              ORDER BY id LIMIT @seeded) o
-       JOIN temp.bench_cards c ON c.k = (o.r + @start) % @cards`,
-  )
-  b.db.transaction(() => {
-    for (let n = have(); n < total; n = have())
-      copy.run({ org: b.org, seeded: Math.min(seeded, total - n), start: n, cards })
-  })()
+  // a copy takes the card its original's id falls on: the originals of one round of copying are distinct, so
+  // a card gathers at most one order a round
+  const card = (column: string) =>
+    `(SELECT ${column} FROM temp.bench_cards WHERE k = card_orders.id % ${cards})`
+  copyRows(b.db, 'card_orders', b.org, total, '1', [], {
+    account_id: card('id'),
+    student_id: card('student_id'),
+  })
   b.db.exec('DROP TABLE temp.bench_cards')
 }
